@@ -1,0 +1,46 @@
+// Shared helpers for benchmarks: timing, medians, temporary folders and the one result line.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+export type Unit = 'ms' | 'MiB/s';
+
+export function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
+}
+
+/** Runs `fn` `warmup` times unmeasured, then `runs` times, and returns the median in milliseconds. */
+export async function timeMedian(fn: () => unknown, runs = 5, warmup = 1): Promise<number> {
+  for (let i = 0; i < warmup; i++) await fn();
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const t0 = performance.now();
+    await fn();
+    times.push(performance.now() - t0);
+  }
+  return median(times);
+}
+
+export function mibPerSecond(bytes: number, ms: number): number {
+  return bytes / (1024 * 1024) / (ms / 1000);
+}
+
+/** Prints the benchmark's single result line; extra fields follow the ratio. */
+export function report(name: string, value: number, unit: Unit, baseline: number, extra: Record<string, string | number> = {}): void {
+  const fmt = (n: number) => (Math.abs(n) >= 100 ? n.toFixed(1) : n.toPrecision(4));
+  const tail = Object.entries(extra)
+    .map(([k, v]) => ` ${k}=${typeof v === 'number' ? fmt(v) : v}`)
+    .join('');
+  console.log(`bench ${name} value=${fmt(value)} unit=${unit} baseline=${fmt(baseline)} ratio=${(value / baseline).toFixed(3)}${tail}`);
+}
+
+export async function withTempDir<T>(prefix: string, fn: (dir: string) => Promise<T>): Promise<T> {
+  const dir = mkdtempSync(join(tmpdir(), `qelo-bench-${prefix}-`));
+  try {
+    return await fn(dir);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
