@@ -1,0 +1,45 @@
+// Settings of the local server: where it listens, where it keeps its data, the signing secret.
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+export interface ServerConfig {
+  host: string;
+  port: number;
+  /** Folder holding the SQLite database and the object folder. */
+  dataDir: string;
+  /** HMAC key for pre-signed object addresses. */
+  signingSecret: Buffer;
+  /** Enables the /_test hooks (mailbox, clock, seeding). Never on by default. */
+  testMode: boolean;
+  /** Largest JSON request body, in bytes. */
+  bodyLimit: number;
+  /** Absolute base address that pre-signed addresses point at; derived from host and port when unset. */
+  publicBaseUrl?: string;
+}
+
+/** Reads the secret from `<dataDir>/signing.key` (mode 0600), creating it on first use. */
+export function loadSigningSecret(dataDir: string): Buffer {
+  mkdirSync(dataDir, { recursive: true });
+  const file = join(dataDir, 'signing.key');
+  if (existsSync(file)) {
+    const hex = readFileSync(file, 'utf8').trim();
+    if (/^[0-9a-f]{64}$/.test(hex)) return Buffer.from(hex, 'hex');
+  }
+  const secret = randomBytes(32);
+  writeFileSync(file, secret.toString('hex') + '\n', { mode: 0o600 });
+  return secret;
+}
+
+export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const dataDir = env.QELO_SERVER_DATA_DIR ?? join(env.HOME ?? '.', '.local', 'share', 'qelo-server');
+  return {
+    host: env.QELO_SERVER_HOST ?? '127.0.0.1',
+    port: Number(env.QELO_SERVER_PORT ?? 8787),
+    dataDir,
+    signingSecret: loadSigningSecret(dataDir),
+    testMode: env.QELO_SERVER_TEST_MODE === '1',
+    bodyLimit: 8 * 1024 * 1024,
+    ...(env.QELO_SERVER_PUBLIC_URL ? { publicBaseUrl: env.QELO_SERVER_PUBLIC_URL } : {}),
+  };
+}

@@ -1,0 +1,46 @@
+// What every endpoint family gets: the database, the clock, tokens, and the hooks families offer each other.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { ServerConfig } from './config';
+import type { Clock, Db, SchemaStep } from './db';
+import type { Tokens } from './auth/tokens';
+
+export interface Caller {
+  userId: number;
+  tokenHash: string;
+}
+
+export interface Quota {
+  /** Plan storage plus bonus, in bytes. */
+  storage: number;
+  /** The subscription has expired: uploads answer 402. */
+  expired: boolean;
+  /** Per-file cap in bytes (413 above it). */
+  maxFileSize: number;
+}
+
+export interface ServerContext {
+  config: ServerConfig;
+  db: Db;
+  clock: Clock;
+  tokens: Tokens;
+  /** The caller of a request that needs X-Auth-Token; throws 401 when missing, unknown or revoked. */
+  requireUser(req: FastifyRequest): Caller;
+  /** Absolute base address of this server, for pre-signed addresses and links. */
+  baseUrl(): string;
+  /** Bytes the user's files take (the data family provides it). */
+  usageOf(userId: number): number;
+  /** The user's storage allowance (the account family provides it). */
+  quotaOf(userId: number): Quota;
+  /** File count for user details (the data family provides it). */
+  fileCountOf(userId: number): number;
+  /** Called inside the account-deletion transaction, so each family removes what it holds of the user. */
+  onUserDeleted: Array<(userId: number) => void>;
+}
+
+/** An endpoint family: its tables and its routes. `init` may replace the context's provider hooks. */
+export interface Family {
+  name: string;
+  schema: SchemaStep[];
+  init?(ctx: ServerContext): void;
+  register(app: FastifyInstance, ctx: ServerContext): void | Promise<void>;
+}

@@ -1,0 +1,56 @@
+// The server's SQLite database and its one strictly increasing microsecond clock.
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+export type Db = Database.Database;
+
+/** A schema step of one endpoint family: creates its tables if missing. Steps must be idempotent. */
+export type SchemaStep = (db: Db) => void;
+
+export function openDatabase(dataDir: string, steps: SchemaStep[]): Db {
+  mkdirSync(dataDir, { recursive: true });
+  const db = new Database(join(dataDir, 'server.db'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  db.exec(`CREATE TABLE IF NOT EXISTS clock (id INTEGER PRIMARY KEY CHECK (id = 1), last INTEGER NOT NULL)`);
+  db.exec(`INSERT OR IGNORE INTO clock (id, last) VALUES (1, 0)`);
+  db.transaction(() => {
+    for (const step of steps) step(db);
+  })();
+  return db;
+}
+
+/**
+ * One clock for every time a diff reports: tick() = max(now, last + 1), persisted, so pages never end inside
+ * a run of equal times. `offsetMicros` lets test mode move time forward for expiry tests.
+ */
+export class Clock {
+  private offsetMicros = 0;
+  private readonly read;
+  private readonly write;
+
+  constructor(db: Db) {
+    this.read = db.prepare<[], { last: number }>('SELECT last FROM clock WHERE id = 1');
+    this.write = db.prepare<[number]>('UPDATE clock SET last = ? WHERE id = 1');
+  }
+
+  /** Wall-clock microseconds (plus the test offset); not unique. */
+  now(): number {
+    return Date.now() * 1000 + this.offsetMicros;
+  }
+
+  /** A new unique, strictly increasing time. Call inside the write's transaction. */
+  tick(): number {
+    const last = this.read.get()!.last;
+    const t = Math.max(this.now(), last + 1);
+    this.write.run(t);
+    return t;
+  }
+
+  advance(micros: number): void {
+    this.offsetMicros += micros;
+  }
+}

@@ -1,0 +1,8 @@
+// The endpoint families the server is made of, in registration order.
+import type { ServerConfig } from './config';
+import type { Family } from './context';
+import { testHooksFamily } from './test_hooks';
+
+export function families(config: ServerConfig): Family[] {
+  return [...(config.testMode ? [testHooksFamily] : [])];
+}
