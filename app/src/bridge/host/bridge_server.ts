@@ -1,0 +1,159 @@
+// The host's face to the UI: the built UI as static files, one WebSocket for calls, events and session
+// state, and media routes. Loopback only; every bridge and media request must carry the session token, and
+// the WebSocket must come from the bridge's own origin.
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import fastifyWebsocket from '@fastify/websocket';
+import type { WebSocket } from 'ws';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import type { Readable } from 'node:stream';
+import { classChain, encodeError, parseClientMessage, type HostMessage } from '../protocol';
+import type { ServiceRegistry } from './service_registry';
+
+export interface MediaBody {
+  stream: Readable;
+  contentType: string;
+  length?: number;
+}
+
+/** Serves one kind of media by id; null means there is none (404). */
+export type MediaHandler = (id: string) => Promise<MediaBody | null>;
+
+/** Where host events come from (each an event object); returns the unsubscribe function. */
+export type EventSource = (listener: (event: object) => void) => () => void;
+
+export interface BridgeServerOptions {
+  registry: ServiceRegistry;
+  /** Folder of the built UI (index.html and assets); absent in tests that only use the socket. */
+  uiDir?: string;
+  host?: string;
+  port?: number;
+  token?: string;
+  events?: EventSource;
+  /** Current session state, pushed on connect and whenever `pushState` is called. */
+  sessionState?: () => unknown;
+  media?: Record<string, MediaHandler>;
+  /** Told when the number of connected UIs changes (the lifecycle follows it). */
+  onConnectionsChanged?: (count: number) => void;
+}
+
+export interface BridgeServer {
+  app: FastifyInstance;
+  /** The address to open, token included. */
+  url: string;
+  origin: string;
+  token: string;
+  pushState(): void;
+  close(): Promise<void>;
+}
+
+const MEDIA_ID = /^[A-Za-z0-9_-]{1,64}$/;
+
+function sameToken(given: unknown, token: string): boolean {
+  if (typeof given !== 'string') return false;
+  const a = Buffer.from(given);
+  const b = Buffer.from(token);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+export async function startBridgeServer(opts: BridgeServerOptions): Promise<BridgeServer> {
+  const token = opts.token ?? randomBytes(24).toString('base64url');
+  const host = opts.host ?? '127.0.0.1';
+  const app = Fastify({ logger: false });
+  const sockets = new Set<WebSocket>();
+  let origins = new Set<string>();
+
+  const tokenOf = (req: FastifyRequest) =>
+    (req.query as Record<string, unknown> | undefined)?.token ?? req.headers['x-qelo-session'];
+
+  await app.register(fastifyWebsocket, { options: { maxPayload: 16 * 1024 * 1024 } });
+
+  const send = (ws: WebSocket, m: HostMessage) => {
+    if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(m));
+  };
+  const broadcast = (m: HostMessage) => {
+    const text = JSON.stringify(m);
+    for (const ws of sockets) if (ws.readyState === ws.OPEN) ws.send(text);
+  };
+
+  app.get(
+    '/bridge',
+    {
+      websocket: true,
+      preValidation: async (req, reply) => {
+        if (!sameToken(tokenOf(req), token)) return reply.code(401).send({ message: 'missing or wrong session token' });
+        if (!origins.has(String(req.headers.origin ?? ''))) return reply.code(403).send({ message: 'origin not allowed' });
+      },
+    },
+    (ws) => {
+      sockets.add(ws);
+      opts.onConnectionsChanged?.(sockets.size);
+      if (opts.sessionState) send(ws, { t: 'state', state: opts.sessionState() });
+      ws.on('message', (raw) => {
+        let msg;
+        try {
+          msg = parseClientMessage(raw.toString());
+        } catch {
+          ws.close(1003, 'malformed message');
+          return;
+        }
+        opts.registry.call(msg.service, msg.method, msg.args).then(
+          (value) => send(ws, { t: 'result', id: msg.id, ok: true, value: value ?? null }),
+          (e: unknown) => send(ws, { t: 'result', id: msg.id, ok: false, error: encodeError(e) }),
+        );
+      });
+      ws.on('close', () => {
+        sockets.delete(ws);
+        opts.onConnectionsChanged?.(sockets.size);
+      });
+    },
+  );
+
+  app.get<{ Params: { kind: string; id: string } }>('/media/:kind/:id', async (req, reply) => {
+    if (!sameToken(tokenOf(req), token)) return reply.code(401).send({ message: 'missing or wrong session token' });
+    // Media is for the UI's own pages: refuse other sites' pages that try to embed it.
+    if (req.headers['sec-fetch-site'] === 'cross-site') return reply.code(403).send({ message: 'cross-site request' });
+    const handler = opts.media && Object.prototype.hasOwnProperty.call(opts.media, req.params.kind) ? opts.media[req.params.kind] : undefined;
+    if (!handler || !MEDIA_ID.test(req.params.id)) return reply.code(404).send({ message: 'no such media' });
+    const body = await handler(req.params.id);
+    if (!body) return reply.code(404).send({ message: 'no such media' });
+    reply.header('content-type', body.contentType).header('cache-control', 'private, max-age=3600');
+    if (body.length !== undefined) reply.header('content-length', body.length);
+    return reply.send(body.stream);
+  });
+
+  if (opts.uiDir && existsSync(opts.uiDir)) {
+    await app.register(fastifyStatic, { root: opts.uiDir, index: ['index.html'], wildcard: false });
+    // Client-side routes fall back to the app's page.
+    app.setNotFoundHandler((req, reply) => {
+      if (req.method === 'GET' && !req.url.startsWith('/media/') && !req.url.startsWith('/bridge')) return reply.sendFile('index.html');
+      return reply.code(404).send({ message: 'not found' });
+    });
+  }
+
+  const unsubscribe = opts.events?.((event) =>
+    broadcast({ t: 'event', chain: classChain(event), data: { ...(event as Record<string, unknown>) } }),
+  );
+
+  await app.listen({ host, port: opts.port ?? 0 });
+  const addr = app.server.address();
+  const port = addr && typeof addr === 'object' ? addr.port : 0;
+  const origin = `http://${host}:${port}`;
+  origins = new Set([origin, `http://localhost:${port}`, `http://127.0.0.1:${port}`]);
+
+  return {
+    app,
+    origin,
+    token,
+    url: `${origin}/?token=${encodeURIComponent(token)}`,
+    pushState: () => {
+      if (opts.sessionState) broadcast({ t: 'state', state: opts.sessionState() });
+    },
+    close: async () => {
+      unsubscribe?.();
+      for (const ws of sockets) ws.terminate();
+      await app.close();
+    },
+  };
+}

@@ -1,0 +1,37 @@
+// Only what is registered here can be called over the bridge: a service name and its listed methods.
+import type { BridgedServices, ServiceName } from '../api';
+
+/** Every method of the service, each marked true: the type check fails when one is missing or unknown. */
+export type MethodList<S> = { [M in keyof S]: true };
+
+interface Entry {
+  impl: Record<string, unknown>;
+  methods: ReadonlySet<string>;
+}
+
+export class UnknownBridgeMethodError extends Error {
+  constructor(service: string, method: string) {
+    super(`no bridged method ${service}.${method}`);
+    this.name = 'UnknownBridgeMethodError';
+  }
+}
+
+export class ServiceRegistry {
+  private readonly services = new Map<string, Entry>();
+
+  register<K extends ServiceName>(name: K, impl: BridgedServices[K], methods: MethodList<BridgedServices[K]>): void {
+    if (this.services.has(name)) throw new Error(`bridged service ${name} registered twice`);
+    this.services.set(name, { impl: impl as unknown as Record<string, unknown>, methods: new Set(Object.keys(methods)) });
+  }
+
+  async call(service: string, method: string, args: unknown[]): Promise<unknown> {
+    const entry = this.services.get(service);
+    // Only listed names: prototype members (constructor, __proto__, ...) stay out of reach.
+    if (!entry || !entry.methods.has(method)) {
+      throw new UnknownBridgeMethodError(service, method);
+    }
+    const fn = entry.impl[method];
+    if (typeof fn !== 'function') throw new UnknownBridgeMethodError(service, method);
+    return await (fn as (...a: unknown[]) => unknown).apply(entry.impl, args);
+  }
+}
