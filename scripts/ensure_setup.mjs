@@ -33,7 +33,10 @@ function manifestHash() {
 }
 
 function run(cmd, args) {
-  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit' });
+  // onnxruntime-node must not download a runtime of its own at install time (npm 11 refuses unknown keys
+  // in .npmrc, so the setting travels in the environment).
+  const env = { ...process.env, npm_config_onnxruntime_node_install: 'skip' };
+  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env });
   if (r.status !== 0) {
     console.error(`qelo setup: "${cmd} ${args.join(' ')}" failed (exit ${r.status ?? r.signal}).`);
     process.exit(1);
