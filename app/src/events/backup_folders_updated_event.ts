@@ -1,0 +1,5 @@
+import { Event } from './event';
+
+export class BackupFoldersUpdatedEvent extends Event {
+  static override readonly eventName: string = 'BackupFoldersUpdatedEvent';
+}

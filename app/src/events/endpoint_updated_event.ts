@@ -1,0 +1,5 @@
+import { Event } from './event';
+
+export class EndpointUpdatedEvent extends Event {
+  static override readonly eventName: string = 'EndpointUpdatedEvent';
+}

@@ -1,0 +1,5 @@
+import { Event } from './event';
+
+export class SignedInEvent extends Event {
+  static override readonly eventName: string = 'SignedInEvent';
+}

@@ -1,0 +1,5 @@
+import { Event } from './event';
+
+export class UserLoggedOutEvent extends Event {
+  static override readonly eventName: string = 'UserLoggedOutEvent';
+}
