@@ -1,0 +1,98 @@
+type Action = () => void | Promise<void>;
+
+type Listener = (value: boolean) => void;
+
+/** A boolean that tells its listeners when it changes. */
+export class ValueNotifier<T> {
+  private listeners = new Set<(value: T) => void>();
+  constructor(private current: T) {}
+
+  get value(): T {
+    return this.current;
+  }
+
+  set value(next: T) {
+    if (Object.is(next, this.current)) return;
+    this.current = next;
+    for (const l of [...this.listeners]) l(next);
+  }
+
+  addListener(listener: (value: T) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  removeListener(listener: (value: T) => void): void {
+    this.listeners.delete(listener);
+  }
+}
+
+/**
+ * Runs the last of a burst of actions one delay after the last call. With `executionInterval`, a burst may
+ * postpone the action no longer than that: the first call after the interval runs on the next turn.
+ */
+export class Debouncer {
+  readonly activeNotifier = new ValueNotifier<boolean>(false);
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private burstStart: number | undefined;
+
+  constructor(
+    readonly delay: number,
+    private readonly options: { executionInterval?: number; onError?: (error: unknown) => void } = {},
+  ) {}
+
+  get executionInterval(): number | undefined {
+    return this.options.executionInterval;
+  }
+
+  run(action: Action): void {
+    let forced = false;
+    const interval = this.options.executionInterval;
+    if (interval !== undefined) {
+      const now = Date.now();
+      if (this.burstStart === undefined) this.burstStart = now;
+      if (Math.floor(now - this.burstStart) > Math.floor(interval)) {
+        this.burstStart = undefined;
+        forced = true;
+      }
+    }
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = setTimeout(() => {
+      this.timer = undefined;
+      this.burstStart = undefined;
+      void this.execute(action);
+    }, forced ? 0 : this.delay);
+    this.activeNotifier.value = true;
+  }
+
+  // A failing action must neither leave the flag set for good nor escape the timer as an unhandled rejection.
+  private async execute(action: Action): Promise<void> {
+    try {
+      await action();
+    } catch (error) {
+      (this.options.onError ?? reportDebouncedFailure)(error);
+    } finally {
+      if (this.timer === undefined) this.activeNotifier.value = false;
+    }
+  }
+
+  /** True while a timer exists and has neither fired nor been cancelled. */
+  get isActive(): boolean {
+    return this.timer !== undefined;
+  }
+
+  cancel(): void {
+    if (this.timer !== undefined) {
+      clearTimeout(this.timer);
+      this.timer = undefined;
+    }
+  }
+
+  addListener(listener: Listener): () => void {
+    return this.activeNotifier.addListener(listener);
+  }
+}
+
+function reportDebouncedFailure(error: unknown): void {
+  console.error('Debounced action failed', error);
+}

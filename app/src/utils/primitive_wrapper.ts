@@ -1,0 +1,4 @@
+/** A mutable integer box, for counting inside callbacks. */
+export class PrimitiveWrapper {
+  constructor(public value: number) {}
+}
