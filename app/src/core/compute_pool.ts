@@ -1,0 +1,91 @@
+// The pool of compute workers for slow work (file encryption and hashing, password hashing, gzip,
+// EXIF, row conversion). Tasks are named entries of the workers' task table, queued first in first
+// out; a task's failure reaches its caller as the same error class it had in the worker.
+import { createRequire } from 'node:module';
+import { pathToFileURL } from 'node:url';
+import { Piscina } from 'piscina';
+import { replayTaskLogs } from './compute_log';
+import type { ComputeReply, ComputeRequest, SerializedError } from './compute_protocol';
+import * as errors from './errors';
+
+export const COMPUTE_WORKERS = 4;
+
+const WORKER_FILE = new URL('./compute_worker.ts', import.meta.url).href;
+
+const BUILTIN_ERRORS: Record<string, ErrorConstructor> = {
+  Error,
+  RangeError,
+  TypeError,
+  SyntaxError,
+  ReferenceError,
+  EvalError,
+  URIError,
+};
+
+/** The worker module is TypeScript: make sure each worker can load it, whoever started the host. */
+function workerExecArgv(): string[] {
+  if (process.execArgv.some((a) => a.includes('tsx'))) return process.execArgv;
+  const loader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
+  return [...process.execArgv, '--import', loader];
+}
+
+function rebuildError(s: SerializedError): Error {
+  const fromModule = (errors as Record<string, unknown>)[s.name];
+  const ctor =
+    typeof fromModule === 'function' && fromModule.prototype instanceof Error ? (fromModule as ErrorConstructor) : (BUILTIN_ERRORS[s.name] ?? Error);
+  // A real error object of the class, made without running its constructor (whose arguments vary).
+  const e = Reflect.construct(Error, [s.message], ctor) as Error;
+  Object.defineProperty(e, 'stack', { value: s.stack, writable: true, configurable: true, enumerable: false });
+  // Typed errors carry `name` as an own field; built-in ones inherit it.
+  if (e.name !== s.name) e.name = s.name;
+  for (const [k, v] of Object.entries(s.props)) {
+    if (k !== 'name' && k !== 'message' && k !== 'stack') (e as unknown as Record<string, unknown>)[k] = v;
+  }
+  return e;
+}
+
+export interface ComputeOptions {
+  /** Buffers of `args` handed to the worker instead of copied; they are unusable here afterwards. */
+  transfer?: ArrayBuffer[];
+}
+
+export class ComputePool {
+  static readonly instance = new ComputePool();
+
+  private pool: Piscina | null = null;
+
+  private constructor() {}
+
+  get isOn(): boolean {
+    return this.pool !== null;
+  }
+
+  /** Starts the workers; a second call does nothing. */
+  turnOn(workers = COMPUTE_WORKERS): void {
+    if (this.pool !== null) return;
+    this.pool = new Piscina({
+      filename: WORKER_FILE,
+      minThreads: workers,
+      maxThreads: workers,
+      idleTimeout: Number.POSITIVE_INFINITY,
+      execArgv: workerExecArgv(),
+    });
+  }
+
+  /** Runs the named task on a free worker (starting the pool on first use) and returns its result. */
+  async compute<T>(taskName: string, args: Readonly<Record<string, unknown>>, options: ComputeOptions = {}): Promise<T> {
+    if (this.pool === null) this.turnOn();
+    const request: ComputeRequest = { task: taskName, args };
+    const reply = (await this.pool!.run(request, options.transfer ? { transferList: options.transfer } : {})) as ComputeReply;
+    replayTaskLogs(reply.logs);
+    if (!reply.ok) throw rebuildError(reply.error);
+    return reply.result as T;
+  }
+
+  /** Stops the workers once their running tasks end (tests and shutdown). */
+  async turnOff(): Promise<void> {
+    const p = this.pool;
+    this.pool = null;
+    if (p !== null) await p.close();
+  }
+}

@@ -1,0 +1,26 @@
+// The task table of the compute workers: task name → top-level function of one argument map.
+// Modules that need more slow work on the pool add their entries here.
+import {
+  chachaDecryptData,
+  chachaDecryptFile,
+  chachaEncryptData,
+  chachaEncryptFile,
+  cryptoGenericHash,
+  cryptoKdfDeriveFromKey,
+  cryptoPwHash,
+  cryptoSecretboxOpenEasy,
+} from '../utils/crypto_bodies';
+
+export type ComputeArgs = Readonly<Record<string, unknown>>;
+export type ComputeTask = (args: ComputeArgs) => unknown;
+
+export const computeTasks: Readonly<Record<string, ComputeTask>> = {
+  decrypt: cryptoSecretboxOpenEasy,
+  encryptChaCha: chachaEncryptData,
+  decryptChaCha: chachaDecryptData,
+  encryptFile: chachaEncryptFile,
+  decryptFile: chachaDecryptFile,
+  fileHash: cryptoGenericHash,
+  deriveKey: cryptoPwHash,
+  deriveLoginKey: cryptoKdfDeriveFromKey,
+};
