@@ -1,0 +1,4 @@
+// Entry of the app's worker isolates.
+import { isolateMain } from './isolate_main';
+
+isolateMain();
