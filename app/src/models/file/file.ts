@@ -1,4 +1,6 @@
 // The record of one file: a device item, a file in one album, or both.
+import { Logger } from '../../core/error-reporting/logger';
+import { areFromSameDay, parseDateTimeFromFileNameV2 } from '../../utils/date_time_util';
 import { Location } from '../location';
 import { MagicMetadata, PubMagicMetadata } from '../metadata/magic_metadata';
 import { AssetKind, type DeviceAsset } from './device_asset';
@@ -7,6 +9,8 @@ import { FileType, fileTypeFromInt, fileTypeName } from './file_type';
 
 /** 1981-01-01 00:00:00 UTC in microseconds: device dates before it are not trusted. */
 export const TRUSTED_DATE_THRESHOLD_MICROS = 347155200000000;
+
+const logger = new Logger('QeloFile');
 
 const SHARED_PREFIXES = ['qelo-shared://', 'qelo-shared-media://'];
 
@@ -93,6 +97,22 @@ export class QeloFile {
     this._pubMmd = value;
   }
 
+  /** Visibility of the private magic metadata, 0 without one; parses only a non-empty text. */
+  get visibility(): number {
+    if (this._mmd) return this._mmd.visibility;
+    const text = this.mmdEncodedJson;
+    if (text === undefined || text === '{}') return 0;
+    return MagicMetadata.fromEncodedJson(text).visibility;
+  }
+
+  /** The public magic metadata, or undefined when the record has none (no set object, absent or empty text). */
+  peekPubMagicMetadata(): PubMagicMetadata | undefined {
+    if (this._pubMmd) return this._pubMmd;
+    const text = this.pubMmdEncodedJson;
+    if (text === undefined || text === '{}') return undefined;
+    return PubMagicMetadata.fromEncodedJson(text);
+  }
+
   get width(): number {
     return this.pubMagicMetadata.w ?? 0;
   }
@@ -158,11 +178,10 @@ export class QeloFile {
       }
     }
     if (!datedByExif && this.title) {
-      const parsed = fileEnvironment.parseDateTimeFromFileName?.(this.title);
+      const parsed = parseDateTimeFromFileNameV2(this.title);
       if (parsed) {
-        if (this.creationTime === undefined || !sameLocalDay(parsed, new Date(this.creationTime / 1000))) {
-          this.creationTime = toMicros(parsed);
-        }
+        const micros = toMicros(parsed);
+        if (this.creationTime === undefined || !areFromSameDay(micros, this.creationTime)) this.creationTime = micros;
       }
     }
     if (data.hashData) this.hash = data.hashData.fileHash;
@@ -310,14 +329,14 @@ export function parseFileCreationTime(title: string | undefined, asset: Pick<Dev
   const T = TRUSTED_DATE_THRESHOLD_MICROS;
   if (created >= T) {
     if (modified < T || modified >= created) return created;
-    fileEnvironment.logInfo(
+    logger.info(
       `LocalID: ${asset.id} modification time is less than creation time. Using modification time as creation time`,
     );
     return modified;
   }
   if (modified < T) modified = Date.now() * 1000;
   try {
-    const parsed = fileEnvironment.parseDateTimeFromFileName?.(baseNameWithoutExtension(title ?? ''));
+    const parsed = parseDateTimeFromFileNameV2(baseNameWithoutExtension(title ?? ''));
     if (parsed && !Number.isNaN(parsed.getTime())) return toMicros(parsed);
   } catch {
     // An unparsable name falls back to the modification time.
@@ -333,10 +352,6 @@ function baseNameWithoutExtension(title: string): string {
 
 function toMicros(d: Date): number {
   return d.getTime() * 1000;
-}
-
-function sameLocalDay(a: Date, b: Date): boolean {
-  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
 }
 
 function isUsableLocation(l: Location): boolean {

@@ -16,15 +16,9 @@ export interface FileEndpoints {
 export interface FileEnvironment {
   endpoints?: FileEndpoints;
   photoLibrary?: DeviceAssetSource;
-  /** Local date-time that a file name encodes, or undefined. */
-  parseDateTimeFromFileName?: (name: string) => Date | undefined;
-  /** Info-level log line of the file record. */
-  logInfo: (message: string) => void;
 }
 
-export const fileEnvironment: FileEnvironment = {
-  logInfo: () => {},
-};
+export const fileEnvironment: FileEnvironment = {};
 
 export function configureFileEnvironment(env: Partial<FileEnvironment>): void {
   Object.assign(fileEnvironment, env);
