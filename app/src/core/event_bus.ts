@@ -8,7 +8,7 @@ import { Logger } from './error-reporting/logger';
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type EventClass<E extends Event> = abstract new (...args: any[]) => E;
 
-export type EventListener<E extends Event> = (event: E) => void | Promise<void>;
+export type EventListener<E extends Event> = (event: E) => unknown;
 
 export interface Subscription {
   dispose(): void;
