@@ -35,6 +35,7 @@ export async function buildServer(config: ServerConfig, extra: Family[] = []): P
     baseUrl: () => config.publicBaseUrl ?? listenUrl,
     usageOf: () => 0,
     quotaOf: () => ({ storage: 5 * 1024 ** 3, expired: false, maxFileSize: 10 * 1024 ** 3 }),
+    sharingAllowed: () => true,
     fileCountOf: () => 0,
     onUserDeleted: [],
   };

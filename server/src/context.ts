@@ -31,6 +31,8 @@ export interface ServerContext {
   usageOf(userId: number): number;
   /** The user's storage allowance (the account family provides it). */
   quotaOf(userId: number): Quota;
+  /** Whether the user's plan allows sharing albums and public links (402 otherwise; the account family provides it). */
+  sharingAllowed(userId: number): boolean;
   /** File count for user details (the data family provides it). */
   fileCountOf(userId: number): number;
   /** Called inside the account-deletion transaction, so each family removes what it holds of the user. */
