@@ -1,31 +1,10 @@
+import { ValueNotifier } from './value_notifier';
+
 type Action = () => void | Promise<void>;
 
 type Listener = (value: boolean) => void;
 
-/** A boolean that tells its listeners when it changes. */
-export class ValueNotifier<T> {
-  private listeners = new Set<(value: T) => void>();
-  constructor(private current: T) {}
-
-  get value(): T {
-    return this.current;
-  }
-
-  set value(next: T) {
-    if (Object.is(next, this.current)) return;
-    this.current = next;
-    for (const l of [...this.listeners]) l(next);
-  }
-
-  addListener(listener: (value: T) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  removeListener(listener: (value: T) => void): void {
-    this.listeners.delete(listener);
-  }
-}
+export { ValueNotifier };
 
 /**
  * Runs the last of a burst of actions one delay after the last call. With `executionInterval`, a burst may

@@ -1,0 +1,118 @@
+import { type ReactNode } from 'react';
+import { shadowFloatLight } from '../../theme/effects';
+import { appNavigator, type NavigatorStore } from '../navigation/navigator';
+import { modalContentAttribute } from '../navigation/navigator_host';
+import { ButtonWidget, type ButtonWidgetProps } from './buttons/button_widget';
+import { type ButtonResult } from './models/button_type';
+import { css, type IconType, shadowCss, textStyleCss } from './style_util';
+import { useQeloColorScheme, useQeloTextTheme } from './theme_context';
+import { useScreenWidth } from './use_window_size';
+
+export const dialogBarrierColor = 0x33000000;
+
+/** The icon, title and body block of a dialog. */
+export function ContentContainer({ title, body, icon: Icon }: { title: string; body?: string; icon?: IconType }) {
+  const text = useQeloTextTheme();
+  const scheme = useQeloColorScheme();
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
+      {Icon ? (
+        <div style={{ display: 'flex', marginBottom: 19 }}>
+          <Icon size={32} color={css(scheme.lineSolid)} />
+        </div>
+      ) : null}
+      <span style={{ ...textStyleCss(text.text18Bold), whiteSpace: 'pre-line' }} data-testid="dialog-title">
+        {title}
+      </span>
+      {body !== undefined ? (
+        <span
+          style={{ ...textStyleCss(text.text16, scheme.textSecondary), marginTop: 19, whiteSpace: 'pre-line' }}
+          data-testid="dialog-body"
+        >
+          {body}
+        </span>
+      ) : null}
+    </div>
+  );
+}
+
+export function Actions({ buttons }: { buttons: readonly ButtonWidgetProps[] }) {
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
+      {buttons.map((b, i) => (
+        <ButtonWidget key={i} {...b} />
+      ))}
+    </div>
+  );
+}
+
+/** The dialog card: width min(screen, 320) within the outer insets, raised background, radius 8. */
+export function DialogCard({ children, testId = 'dialog', bottomInset = 0 }: { children: ReactNode; testId?: string; bottomInset?: number }) {
+  const scheme = useQeloColorScheme();
+  const width = useScreenWidth();
+  const narrow = width <= 336;
+  const side = narrow ? 8 : 0;
+  return (
+    <div
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        paddingLeft: side,
+        paddingRight: side,
+        paddingBottom: bottomInset,
+        boxSizing: 'border-box',
+      }}
+    >
+      <div
+        {...{ [modalContentAttribute]: '' }}
+        role="dialog"
+        aria-modal="true"
+        data-testid={testId}
+        style={{
+          width: Math.min(width, 320, width - 2 * side),
+          boxSizing: 'border-box',
+          padding: narrow ? 0 : '8px 6px 6px 6px',
+          backgroundColor: css(scheme.backgroundRaised),
+          borderRadius: 8,
+          boxShadow: shadowCss(shadowFloatLight),
+        }}
+      >
+        <div style={{ padding: 16 }}>{children}</div>
+      </div>
+    </div>
+  );
+}
+
+export interface DialogWidgetProps {
+  title: string;
+  body?: string;
+  buttons: readonly ButtonWidgetProps[];
+  icon?: IconType;
+}
+
+export function DialogWidget({ title, body, buttons, icon }: DialogWidgetProps) {
+  return (
+    <DialogCard>
+      <ContentContainer title={title} body={body} icon={icon} />
+      <div style={{ height: 36 }} />
+      <Actions buttons={buttons} />
+    </DialogCard>
+  );
+}
+
+/**
+ * Opens the dialog over the current screen; completes with the `ButtonResult` a button closed it with, or with
+ * nothing when it was dismissed (backdrop tap, back action).
+ */
+export function showDialogWidget(args: DialogWidgetProps & { isDismissible?: boolean; navigator?: NavigatorStore }): Promise<ButtonResult | undefined> {
+  const { isDismissible = true, navigator = appNavigator, ...dialog } = args;
+  return navigator.push<ButtonResult>(<DialogWidget {...dialog} />, {
+    kind: 'modal',
+    barrierDismissible: isDismissible,
+    barrierColor: dialogBarrierColor,
+    name: 'dialog',
+  });
+}

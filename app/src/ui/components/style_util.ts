@@ -1,0 +1,57 @@
+import { type CSSProperties, type ComponentType } from 'react';
+import { type Color, toCss } from '../../theme/colors';
+import { type BoxShadow } from '../../theme/effects';
+import { type QeloTextStyle } from '../../theme/text_style';
+
+/** An icon component: every lucide-react icon fits. */
+export type IconType = ComponentType<{ size?: number | string; color?: string; strokeWidth?: number; className?: string }>;
+
+export const css = toCss;
+
+function fontFamilyCss(family: string): string {
+  // "Inter-Medium" and "Inter-SemiBold" are weights of Inter.
+  const base = family.startsWith('Inter') ? 'Inter' : family;
+  return `"${base}", system-ui, sans-serif`;
+}
+
+export function textStyleCss(style: QeloTextStyle, color?: Color): CSSProperties {
+  return {
+    fontFamily: fontFamilyCss(style.fontFamily),
+    fontSize: `${style.fontSize}px`,
+    fontWeight: style.fontWeight,
+    lineHeight: style.height === undefined ? 'normal' : String(style.height),
+    color: toCss(color ?? style.color),
+    textDecoration: style.decoration,
+  };
+}
+
+export function shadowCss(shadows: readonly BoxShadow[]): string {
+  return shadows
+    .map((s) => `${s.offsetX}px ${s.offsetY}px ${s.blurRadius}px ${s.spreadRadius}px ${toCss(s.color)}`)
+    .join(', ');
+}
+
+export interface Insets {
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+}
+
+export function insets(all: number): Insets;
+export function insets(horizontal: number, vertical: number): Insets;
+export function insets(left: number, top: number, right: number, bottom: number): Insets;
+export function insets(a: number, b?: number, c?: number, d?: number): Insets {
+  if (b === undefined) return { left: a, top: a, right: a, bottom: a };
+  if (c === undefined) return { left: a, top: b, right: a, bottom: b };
+  return { left: a, top: b, right: c, bottom: d ?? 0 };
+}
+
+export function paddingCss(i: Insets | undefined): string | undefined {
+  return i ? `${i.top}px ${i.right}px ${i.bottom}px ${i.left}px` : undefined;
+}
+
+/** Exponential ease-in-out, as cross-fades of the kit use it. */
+export const easeInOutExpo = 'cubic-bezier(0.87, 0, 0.13, 1)';
+export const easeInExpo = 'cubic-bezier(0.7, 0, 0.84, 0)';
+export const easeOutExpo = 'cubic-bezier(0.16, 1, 0.3, 1)';

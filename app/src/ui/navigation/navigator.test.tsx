@@ -1,0 +1,117 @@
+import { act, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { replacePage, routeToPage } from './navigation_util';
+import { NavigatorStore } from './navigator';
+import { NavigatorHost } from './navigator_host';
+
+function newNavigator() {
+  const nav = new NavigatorStore();
+  void nav.push(<div>home</div>);
+  return nav;
+}
+
+describe('NavigatorStore', () => {
+  it('completes a push with the result of its pop', async () => {
+    const nav = newNavigator();
+    const result = nav.push<string>(<div>page</div>);
+    expect(nav.canPop()).toBe(true);
+    expect(nav.pop('done')).toBe(true);
+    await expect(result).resolves.toBe('done');
+    expect(nav.pop('again')).toBe(false);
+    expect(nav.routes).toHaveLength(1);
+  });
+
+  it('hands the result of a replaced page to its opener', async () => {
+    const nav = newNavigator();
+    const opened = routeToPage<number>(<div>a</div>, nav);
+    const replacement = replacePage<number>(<div>b</div>, { result: 7, navigator: nav });
+    await expect(opened).resolves.toBe(7);
+    expect(nav.routes).toHaveLength(2);
+    nav.pop(3);
+    await expect(replacement).resolves.toBe(3);
+  });
+
+  it('pops until the first route and removes all routes', async () => {
+    const nav = newNavigator();
+    const a = nav.push(<div>a</div>);
+    const b = nav.push(<div>b</div>);
+    nav.popUntilFirst();
+    await expect(a).resolves.toBeUndefined();
+    await expect(b).resolves.toBeUndefined();
+    expect(nav.routes).toHaveLength(1);
+    const first = nav.routes[0]!;
+    void nav.pushAndRemoveAll(<div>fresh</div>);
+    await expect(first.result).resolves.toBeUndefined();
+    expect(nav.routes).toHaveLength(1);
+    expect(nav.canPop()).toBe(false);
+  });
+
+  it('lets the back action leave pages and dismissible modals only', async () => {
+    const nav = newNavigator();
+    const locked = nav.push(<div />, { kind: 'modal', barrierDismissible: false });
+    expect(nav.handleBack()).toBe(false);
+    const open = nav.push(<div />, { kind: 'modal', barrierDismissible: true });
+    expect(nav.handleBack()).toBe(true);
+    await expect(open).resolves.toBeUndefined();
+    nav.pop('x');
+    await expect(locked).resolves.toBe('x');
+    void nav.push(<div />);
+    expect(nav.handleBack()).toBe(true);
+    expect(nav.handleBack()).toBe(false);
+  });
+});
+
+describe('NavigatorStore and the browser history', () => {
+  let detach: (() => void) | undefined;
+  afterEach(() => detach?.());
+
+  const popState = () =>
+    new Promise<void>((resolve) => window.addEventListener('popstate', () => setTimeout(resolve, 0), { once: true }));
+
+  it('pops the top route on the back button and keeps a guard entry while it can pop', async () => {
+    const nav = newNavigator();
+    detach = nav.attachToHistory(window);
+    const page = nav.push(<div />);
+    expect((history.state as { qeloGuard?: boolean }).qeloGuard).toBe(true);
+    const back = popState();
+    history.back();
+    await back;
+    await expect(page).resolves.toBeUndefined();
+    expect(nav.routes).toHaveLength(1);
+  });
+
+  it('keeps a route that refuses the back action', async () => {
+    const nav = newNavigator();
+    detach = nav.attachToHistory(window);
+    void nav.push(<div />, { kind: 'modal', barrierDismissible: false });
+    const back = popState();
+    history.back();
+    await back;
+    expect(nav.routes).toHaveLength(2);
+    expect((history.state as { qeloGuard?: boolean }).qeloGuard).toBe(true);
+  });
+});
+
+describe('NavigatorHost', () => {
+  it('keeps lower pages built and closes dismissible modals on a backdrop tap', async () => {
+    const nav = newNavigator();
+    render(<NavigatorHost navigator={nav} />);
+    act(() => {
+      void nav.push(<div>second</div>);
+    });
+    expect(screen.getByText('home')).toBeTruthy();
+    expect(screen.getByText('second')).toBeTruthy();
+    let closed: unknown = 'open';
+    act(() => {
+      void nav.push(<div>modal</div>, { kind: 'modal', barrierDismissible: true, barrierColor: 0x33000000 }).then((r) => (closed = r));
+    });
+    const layer = screen.getByTestId('route-modal');
+    expect(layer.style.backgroundColor).toBe('rgba(0, 0, 0, 0.2)');
+    act(() => {
+      layer.click();
+    });
+    await Promise.resolve();
+    expect(closed).toBeUndefined();
+    expect(screen.queryByText('modal')).toBeNull();
+  });
+});

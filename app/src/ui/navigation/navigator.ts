@@ -1,0 +1,189 @@
+// The app's navigator: a stack of routes (pages and modal layers such as dialogs and sheets) with the stack
+// operations the screens use, tied to the browser history so that the back button pops the top route.
+import { type ReactNode } from 'react';
+
+export type RouteKind = 'page' | 'modal';
+
+export interface RouteOptions {
+  kind?: RouteKind;
+  /** For modal routes: a tap on the backdrop closes the route. */
+  barrierDismissible?: boolean;
+  /** Backdrop colour of a modal route (ARGB); none draws no backdrop. */
+  barrierColor?: number;
+  /** Guard of the back action; by default pages can be left and modals when barrier-dismissible. */
+  canPopByBack?: () => boolean;
+  /** Called once when the route leaves the stack by any means. */
+  onRemoved?: () => void;
+  name?: string;
+}
+
+let nextRouteId = 1;
+
+export class Route<T = unknown> {
+  readonly id = nextRouteId++;
+  readonly kind: RouteKind;
+  readonly result: Promise<T | undefined>;
+  private resolve!: (value: T | undefined) => void;
+  private completed = false;
+
+  constructor(
+    readonly content: ReactNode,
+    readonly options: RouteOptions = {},
+  ) {
+    this.kind = options.kind ?? 'page';
+    this.result = new Promise((r) => (this.resolve = r));
+  }
+
+  get isCompleted(): boolean {
+    return this.completed;
+  }
+
+  canPopByBack(): boolean {
+    if (this.options.canPopByBack) return this.options.canPopByBack();
+    return this.kind === 'page' || this.options.barrierDismissible === true;
+  }
+
+  /** Completes the route's future; later calls change nothing. */
+  complete(value: T | undefined): void {
+    if (this.completed) return;
+    this.completed = true;
+    this.resolve(value);
+    this.options.onRemoved?.();
+  }
+}
+
+type HistoryLike = Pick<History, 'pushState' | 'back' | 'state'>;
+
+export class NavigatorStore {
+  private stack: readonly Route[] = [];
+  private listeners = new Set<() => void>();
+  private history: HistoryLike | undefined;
+  private pendingBack = false;
+
+  get routes(): readonly Route[] {
+    return this.stack;
+  }
+
+  get top(): Route | undefined {
+    return this.stack[this.stack.length - 1];
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): readonly Route[] => this.stack;
+
+  contains(route: Route): boolean {
+    return this.stack.includes(route);
+  }
+
+  canPop(): boolean {
+    return this.stack.length > 1;
+  }
+
+  push<T = unknown>(content: ReactNode, options?: RouteOptions): Promise<T | undefined> {
+    return this.pushRoute(new Route<T>(content, options));
+  }
+
+  pushRoute<T>(route: Route<T>): Promise<T | undefined> {
+    this.setStack([...this.stack, route as Route]);
+    return route.result;
+  }
+
+  /** Closes the top route with a result; nothing when only the first route is left. */
+  pop<T>(result?: T): boolean {
+    const top = this.top;
+    if (!top || !this.canPop()) return false;
+    return this.removeRoute(top, result);
+  }
+
+  maybePop<T>(result?: T): boolean {
+    return this.pop(result);
+  }
+
+  /** Closes a given route with a result, wherever it is in the stack. */
+  removeRoute<T>(route: Route, result?: T): boolean {
+    if (!this.stack.includes(route)) return false;
+    this.setStack(this.stack.filter((r) => r !== route));
+    route.complete(result);
+    return true;
+  }
+
+  /** Replaces the top route; `result` goes to whoever opened the replaced route. */
+  pushReplacement<T = unknown, R = unknown>(content: ReactNode, options?: RouteOptions & { result?: R }): Promise<T | undefined> {
+    const route = new Route<T>(content, options);
+    const replaced = this.top;
+    this.setStack([...this.stack.slice(0, -1), route as Route]);
+    replaced?.complete(options?.result);
+    return route.result;
+  }
+
+  popUntilFirst(): void {
+    if (this.stack.length <= 1) return;
+    const removed = this.stack.slice(1).reverse();
+    this.setStack(this.stack.slice(0, 1));
+    for (const r of removed) r.complete(undefined);
+  }
+
+  /** Removes every route and opens the given one as the only route. */
+  pushAndRemoveAll<T = unknown>(content: ReactNode, options?: RouteOptions): Promise<T | undefined> {
+    const route = new Route<T>(content, options);
+    const removed = [...this.stack].reverse();
+    this.setStack([route as Route]);
+    for (const r of removed) r.complete(undefined);
+    return route.result;
+  }
+
+  /** The back action: closes the top route when its guard allows it. */
+  handleBack(): boolean {
+    const top = this.top;
+    if (!top || !this.canPop() || !top.canPopByBack()) return false;
+    return this.removeRoute(top, undefined);
+  }
+
+  /**
+   * Ties the stack to the browser history: while a route can be popped one extra history entry is kept, and a
+   * press of the browser's back button pops the top route instead of leaving the page.
+   */
+  attachToHistory(win: Window = window): () => void {
+    this.history = win.history;
+    const onPopState = () => {
+      if (this.pendingBack) {
+        this.pendingBack = false;
+      } else if (!(win.history.state as { qeloGuard?: boolean } | null)?.qeloGuard) {
+        this.handleBack();
+      }
+      this.syncHistory();
+    };
+    win.addEventListener('popstate', onPopState);
+    this.syncHistory();
+    return () => {
+      win.removeEventListener('popstate', onPopState);
+      this.history = undefined;
+    };
+  }
+
+  private syncHistory(): void {
+    const h = this.history;
+    if (!h || this.pendingBack) return;
+    const atGuard = (h.state as { qeloGuard?: boolean } | null)?.qeloGuard === true;
+    const wantGuard = this.canPop();
+    if (wantGuard && !atGuard) {
+      h.pushState({ qeloGuard: true }, '');
+    } else if (!wantGuard && atGuard) {
+      this.pendingBack = true;
+      h.back();
+    }
+  }
+
+  private setStack(next: readonly Route[]): void {
+    this.stack = next;
+    this.syncHistory();
+    for (const l of [...this.listeners]) l();
+  }
+}
+
+/** The navigator of the app. */
+export const appNavigator = new NavigatorStore();

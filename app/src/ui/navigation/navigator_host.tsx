@@ -1,0 +1,84 @@
+import { type CSSProperties, type MouseEvent, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import '../components/kit_styles';
+import { css } from '../components/style_util';
+import { appNavigator, type NavigatorStore, type Route } from './navigator';
+import { RouteContext } from './route_context';
+
+/** Marks the content of a modal route; a tap outside it is a tap on the backdrop. */
+export const modalContentAttribute = 'data-qelo-modal-content';
+
+const pageFade = 200;
+
+const layer: CSSProperties = { position: 'absolute', inset: 0 };
+
+function RouteView({ navigator, route, top, leaving }: { navigator: NavigatorStore; route: Route; top: boolean; leaving?: boolean }) {
+  const animation = leaving
+    ? `qeloFadeOut ${pageFade}ms ease forwards`
+    : route.kind === 'page'
+      ? `qeloFadeIn ${pageFade}ms ease`
+      : undefined;
+  const style: CSSProperties =
+    route.kind === 'page'
+      ? { ...layer, overflow: 'auto', animation }
+      : {
+          position: 'fixed',
+          inset: 0,
+          backgroundColor: route.options.barrierColor === undefined ? undefined : css(route.options.barrierColor),
+        };
+  const onBackdrop = (e: MouseEvent) => {
+    if (route.kind !== 'modal' || !route.options.barrierDismissible) return;
+    if ((e.target as Element).closest(`[${modalContentAttribute}]`)) return;
+    navigator.removeRoute(route, undefined);
+  };
+  return (
+    <RouteContext.Provider value={{ navigator, route }}>
+      <div
+        style={style}
+        inert={!top || leaving}
+        data-testid={route.kind === 'page' ? 'route-page' : 'route-modal'}
+        data-route-name={route.options.name}
+        onClick={route.kind === 'modal' ? onBackdrop : undefined}
+      >
+        {route.content}
+      </div>
+    </RouteContext.Provider>
+  );
+}
+
+/**
+ * Shows the navigator's routes: every page stays built under the pages above it, modal layers (dialogs, sheets,
+ * progress dialogs) lie above them with their backdrop. Mount it once at the app root.
+ */
+export function NavigatorHost({ navigator = appNavigator }: { navigator?: NavigatorStore }) {
+  const routes = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot, navigator.getSnapshot);
+  const [leaving, setLeaving] = useState<readonly Route[]>([]);
+  const previous = useRef(routes);
+
+  useEffect(() => {
+    const gone = previous.current.filter((r) => r.kind === 'page' && !routes.includes(r));
+    previous.current = routes;
+    if (gone.length === 0) return;
+    setLeaving((l) => [...l, ...gone]);
+    const t = setTimeout(() => setLeaving((l) => l.filter((r) => !gone.includes(r))), pageFade);
+    return () => clearTimeout(t);
+  }, [routes]);
+
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape' && navigator.top?.kind === 'modal') navigator.handleBack();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [navigator]);
+
+  return (
+    <div style={{ position: 'relative', width: '100%', height: '100%' }} data-testid="navigator">
+      {routes.map((r, i) => (
+        <RouteView key={r.id} navigator={navigator} route={r} top={i === routes.length - 1} />
+      ))}
+      {leaving.map((r) => (
+        <RouteView key={`leaving-${r.id}`} navigator={navigator} route={r} top={false} leaving />
+      ))}
+    </div>
+  );
+}

@@ -1,0 +1,37 @@
+import { act, render } from '@testing-library/react';
+import { type ReactNode } from 'react';
+import { vi } from 'vitest';
+import { ToastHost } from '../common/toast_util';
+import { QeloThemeProvider } from '../components/theme_context';
+import { appNavigator } from '../navigation/navigator';
+import { NavigatorHost } from '../navigation/navigator_host';
+import type { Brightness } from '../../theme/qelo_theme';
+
+/** Renders the app's hosts with one base page, as the app root does. */
+export function renderKit(base: ReactNode = <div data-testid="base-page" />, brightness: Brightness = 'dark') {
+  act(() => {
+    void appNavigator.pushAndRemoveAll(base);
+  });
+  return render(
+    <QeloThemeProvider brightness={brightness}>
+      <NavigatorHost />
+      <ToastHost />
+    </QeloThemeProvider>,
+  );
+}
+
+export async function advance(ms: number): Promise<void> {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+}
+
+export function deferred<T = void>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
