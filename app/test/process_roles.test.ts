@@ -1,0 +1,172 @@
+// The foreground/background protocol with two real processes over one data folder.
+import { spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SqlitePreferenceStore } from '../src/platform/preference_store';
+
+const repo = fileURLToPath(new URL('../..', import.meta.url));
+const entry = join(repo, 'app', 'src', 'main.ts');
+
+interface Run {
+  child: ChildProcess;
+  lines: string[];
+  exit: Promise<number | null>;
+  waitFor(pattern: RegExp, timeoutMs?: number): Promise<string>;
+}
+
+let root: string;
+let runs: Run[];
+
+beforeEach(async () => {
+  root = await mkdtemp(join(tmpdir(), 'qelo-roles-'));
+  runs = [];
+});
+
+afterEach(async () => {
+  for (const run of runs) {
+    if (run.child.exitCode === null && run.child.signalCode === null) {
+      run.child.kill('SIGKILL');
+      await run.exit;
+    }
+  }
+  await rm(root, { recursive: true, force: true });
+});
+
+function start(args: string[], env: Record<string, string> = {}): Run {
+  const child = spawn(process.execPath, ['--import', 'tsx', entry, ...args], {
+    cwd: repo,
+    env: {
+      ...process.env,
+      QELO_DATA_DIR: join(root, 'data'),
+      QELO_CONFIG_DIR: join(root, 'config'),
+      QELO_BACKGROUND_SCHEDULER: 'off',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const lines: string[] = [];
+  const waiters: { pattern: RegExp; resolve: (line: string) => void }[] = [];
+  let partial = '';
+  const onText = (text: string) => {
+    partial += text;
+    const parts = partial.split('\n');
+    partial = parts.pop()!;
+    for (const line of parts) {
+      lines.push(line);
+      for (const w of [...waiters]) {
+        if (w.pattern.test(line)) {
+          waiters.splice(waiters.indexOf(w), 1);
+          w.resolve(line);
+        }
+      }
+    }
+  };
+  child.stdout!.setEncoding('utf8').on('data', onText);
+  child.stderr!.setEncoding('utf8').on('data', onText);
+  const exit = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  const run: Run = {
+    child,
+    lines,
+    exit,
+    waitFor(pattern, timeoutMs = 15_000) {
+      const seen = lines.find((l) => pattern.test(l));
+      if (seen !== undefined) return Promise.resolve(seen);
+      return new Promise((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`no line ${pattern} within ${timeoutMs} ms:\n${lines.join('\n')}`)), timeoutMs);
+        waiters.push({
+          pattern,
+          resolve: (line) => {
+            clearTimeout(timer);
+            resolve(line);
+          },
+        });
+      });
+    },
+  };
+  runs.push(run);
+  return run;
+}
+
+function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
+  return Promise.race([promise, new Promise<T>((_, reject) => setTimeout(() => reject(new Error(`${what} took over ${ms} ms`)), ms))]);
+}
+
+function prefs(): SqlitePreferenceStore {
+  return SqlitePreferenceStore.open(join(root, 'data', 'preferences.db'));
+}
+
+/** The local time in a log line's header, in milliseconds since the epoch. */
+function lineTime(line: string): number {
+  const m = /\[(\d{4})-(\d\d)-(\d\d) (\d\d):(\d\d):(\d\d)\.(\d{6})\]/.exec(line);
+  if (!m) throw new Error('no time in ' + line);
+  const [, y, mo, d, h, mi, s, us] = m.map(Number) as number[];
+  return new Date(y!, mo! - 1, d!, h!, mi!, s!).getTime() + us! / 1000;
+}
+
+describe('two processes over one data folder', () => {
+  it('a background run skips while the foreground beats, and still ends its task', async () => {
+    const fg = start([]);
+    await fg.waitFor(/\[main\] \[INFO\] .* Initialization done/);
+    const bg = start(['background', 'task-skip'], { QELO_BG_START_DELAY_MS: '200' });
+    await bg.waitFor(/FG task running, skipping BG taskID: task-skip/);
+    expect(await withTimeout(bg.exit, 10_000, 'the skipped background run')).toBe(0);
+    expect(bg.lines.some((l) => l.includes('Initializing...'))).toBe(false);
+    const store = prefs();
+    expect(store.containsKey('bg_task_hb_time')).toBe(false);
+    expect(store.getInt('fg_task_hb_time')!).toBeGreaterThan(0);
+    store.close();
+  });
+
+  it('a background run started first withdraws within about a second of the first foreground beat', async () => {
+    const bg = start(['background', 'task-long'], { QELO_BG_START_DELAY_MS: '0', QELO_TEST_SYNC_DELAY_MS: '60000' });
+    await bg.waitFor(/\[bg\] \[main\] \[INFO\] .* Syncing in background caller bgSync/);
+    let store = prefs();
+    expect(store.getInt('bg_task_hb_time')!).toBeGreaterThan(0);
+    store.close();
+
+    const fg = start([]);
+    // The first foreground beat, as written into the shared store.
+    let firstBeatMicros = 0;
+    await withTimeout(
+      (async () => {
+        for (;;) {
+          const s = prefs();
+          firstBeatMicros = s.getInt('fg_task_hb_time') ?? 0;
+          s.close();
+          if (firstBeatMicros > 0) return;
+          await new Promise((r) => setTimeout(r, 25));
+        }
+      })(),
+      15_000,
+      'the first foreground beat',
+    );
+    const seppuku = await bg.waitFor(/Found app in FG, committing seppuku\. task-long/);
+    expect(lineTime(seppuku) - firstBeatMicros / 1000).toBeLessThan(1500);
+    expect(await withTimeout(bg.exit, 10_000, 'the withdrawn background run')).toBe(0);
+    store = prefs();
+    expect(store.containsKey('bg_task_hb_time')).toBe(false);
+    store.close();
+    expect(fg.child.exitCode).toBeNull();
+  });
+
+  it('a lone background run initialises, syncs and ends', async () => {
+    const bg = start(['background', 'task-alone'], { QELO_BG_START_DELAY_MS: '0' });
+    expect(await withTimeout(bg.exit, 20_000, 'the background run')).toBe(0);
+    const text = bg.lines.join('\n');
+    for (const line of [
+      '[bg] [main] [INFO]',
+      'Starting background task in headless mode',
+      'FG task is not running',
+      '[BackgroundFetch] Event received: task-alone',
+      'Initializing...  inBG =true via: runViaBackgroundTask',
+      'Initialization done',
+      'Syncing in background caller bgSync',
+    ]) {
+      expect(text).toContain(line);
+    }
+  });
+});

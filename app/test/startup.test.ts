@@ -1,0 +1,201 @@
+// Start-up, heart-beats and loops of the process entry, run in this process with the real preference
+// store on a temporary data folder. Fresh modules per test: the entry keeps process-wide state.
+import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import type * as MainModule from '../src/main';
+import type * as LoggerModule from '../src/core/error-reporting/logger';
+import type * as PrefsModule from '../src/platform/preference_store';
+import type { SqlitePreferenceStore as Store } from '../src/platform/preference_store';
+
+type Main = typeof MainModule;
+type Prefs = typeof PrefsModule;
+
+let root: string;
+let main: Main;
+let logs: { logger: string; level: string; message: string; error?: unknown }[];
+let other: Store;
+let stops: (() => unknown)[];
+
+beforeEach(async () => {
+  root = await mkdtemp(join(tmpdir(), 'qelo-startup-'));
+  process.env.QELO_DATA_DIR = join(root, 'data');
+  process.env.QELO_CONFIG_DIR = join(root, 'config');
+  process.env.QELO_BACKGROUND_SCHEDULER = 'off';
+  vi.resetModules();
+  main = await import('../src/main');
+  const { Logger } = (await import('../src/core/error-reporting/logger')) as typeof LoggerModule;
+  const { SqlitePreferenceStore } = (await import('../src/platform/preference_store')) as Prefs;
+  const { AppPaths } = await import('../src/platform/app_paths');
+  logs = [];
+  const sub = Logger.onRecord((r) => logs.push({ logger: r.loggerName, level: r.level.name, message: r.message, error: r.error }));
+  // A second connection to the same file stands for the other process.
+  other = SqlitePreferenceStore.open(AppPaths.instance.preferencesFile);
+  stops = [() => sub.dispose(), () => other.close()];
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  const { ComputePool } = await import('../src/core/compute_pool');
+  await ComputePool.instance.turnOff();
+  for (const stop of stops) await stop();
+  await rm(root, { recursive: true, force: true });
+});
+
+const messages = (logger = 'main') => logs.filter((l) => l.logger === logger).map((l) => l.message);
+const nowMicros = () => Date.now() * 1000;
+
+describe('foreground liveness', () => {
+  it.each([
+    ['no beat', undefined, false],
+    ['a beat 4.9 s old', -4_900_000, true],
+    ['a beat 5.0 s old', -5_000_000, false],
+    ['a beat of the wrong type', 'x', false],
+  ])('%s', async (_name, offset, alive) => {
+    if (typeof offset === 'number') await other.setInt('fg_task_hb_time', nowMicros() + offset);
+    if (typeof offset === 'string') await other.setString('fg_task_hb_time', offset);
+    expect(await main._isRunningInForeground()).toBe(alive);
+  });
+
+  it('reloads the store before each reading', async () => {
+    expect(await main._isRunningInForeground()).toBe(false);
+    await other.setInt('fg_task_hb_time', nowMicros());
+    expect(await main._isRunningInForeground()).toBe(true);
+  });
+});
+
+describe('heart-beats', () => {
+  it('writes the role beat in microseconds every second', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { SqlitePreferenceStore } = (await import('../src/platform/preference_store')) as Prefs;
+    const prefs = SqlitePreferenceStore.open(join(root, 'beats.db'));
+    stops.push(() => prefs.close());
+    const writes = vi.spyOn(prefs, 'setInt');
+    const beat = main._scheduleHeartBeat(prefs, true);
+    await vi.advanceTimersByTimeAsync(3000);
+    await beat.stop();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(writes.mock.calls.map((c) => c[0])).toEqual(['bg_task_hb_time', 'bg_task_hb_time', 'bg_task_hb_time', 'bg_task_hb_time']);
+    const value = prefs.getInt('bg_task_hb_time')!;
+    expect(Math.abs(value - nowMicros())).toBeLessThan(2_000_000);
+  });
+
+  it('logs the start-up lines, 16 init beats, and the foreground beat', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await main._init(false, 'mainMethod');
+    await vi.advanceTimersByTimeAsync(20_000);
+    const lines = messages();
+    expect(lines[0]).toMatch(/^Initializing\.\.\. {2}inBG =false via: mainMethod \[.*\]$/);
+    expect(lines[1]).toBe('isAlreadyRunningFG: false, last Beat: never');
+    expect(lines).toContain(lines.find((l) => /^_logFGHeartBeatInfo done \[/.test(l)));
+    expect(lines.find((l) => l.startsWith('PushService/HomeWidget done '))).toBeDefined();
+    expect(lines.find((l) => /^Initialization done \[(TLog: \d+ ms)?\]$/.test(l))).toBeDefined();
+    expect(lines.filter((l) => l.startsWith('init Heartbeat '))).toEqual(Array.from({ length: 16 }, (_, n) => `init Heartbeat ${n}`));
+    expect(messages('AppLifecycleService')[0]).toMatch(/^App in foreground via init via: mainMethod /);
+    await other.reload();
+    expect(other.getInt('fg_task_hb_time')).toBeGreaterThan(0);
+    expect(other.containsKey('bg_task_hb_time')).toBe(false);
+  });
+
+  it('reports the last foreground beat as a local date-time', async () => {
+    await other.setInt('fg_task_hb_time', Date.UTC(2024, 4, 3, 10, 0, 0) * 1000);
+    await main._init(true, 'runViaBackgroundTask');
+    expect(messages()[1]).toMatch(/^isAlreadyRunningFG: false, last Beat: 2024-05-0[34] \d\d:00:00\.000000$/);
+    expect(messages().some((l) => l.startsWith('init Heartbeat'))).toBe(false);
+  });
+});
+
+describe('background withdrawal', () => {
+  it('stops its own beat before giving up its claim, and finishes the task', async () => {
+    await main._init(true, 'runViaBackgroundTask');
+    await vi.waitFor(async () => {
+      await other.reload();
+      expect(other.containsKey('bg_task_hb_time')).toBe(true);
+    });
+    const finished: string[] = [];
+    main._scheduler().onFinish((id) => finished.push(id));
+    await main._killBGTask('task-7');
+    expect(finished).toEqual(['task-7']);
+    // Two beat intervals later the beat has not come back.
+    await new Promise((r) => setTimeout(r, 2200));
+    await other.reload();
+    expect(other.containsKey('bg_task_hb_time')).toBe(false);
+  });
+
+  it('without a task id removes the beat but finishes nothing; a foreground beat is left alone', async () => {
+    await main._init(false, 'mainMethod');
+    await other.setInt('bg_task_hb_time', nowMicros());
+    const finished: string[] = [];
+    main._scheduler().onFinish((id) => finished.push(id));
+    await main._killBGTask();
+    await other.reload();
+    expect(other.containsKey('bg_task_hb_time')).toBe(false);
+    expect(finished).toEqual([]);
+    await new Promise((r) => setTimeout(r, 1200));
+    await other.reload();
+    expect(other.getInt('fg_task_hb_time')!).toBeGreaterThan(nowMicros() - 2_000_000);
+  });
+
+  it('a wake in a running process only syncs and finishes the task', async () => {
+    await main._init(false, 'mainMethod');
+    const finished: string[] = [];
+    main._scheduler().onFinish((id) => finished.push(id));
+    await main._runBackgroundTask('task-8');
+    expect(messages()).toContain('Background task triggered when process was already running');
+    expect(messages()).toContain('Syncing in foreground caller bgTaskActiveProcess');
+    expect(finished).toEqual(['task-8']);
+    expect(messages().filter((l) => l.startsWith('Initializing...'))).toHaveLength(1);
+  });
+
+  it('a head-less task that timed out is only finished', async () => {
+    const finished: string[] = [];
+    main._scheduler().onFinish((id) => finished.push(id));
+    await main._headlessTaskHandler({ taskId: 'task-9', timeout: true });
+    expect(finished).toEqual(['task-9']);
+    expect(logs).toEqual([]);
+  });
+});
+
+describe('foreground loops', () => {
+  it('syncs at start and again 300 s after each run ends', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await main._init(false, 'mainMethod');
+    await main._scheduleFGSync('appStart in FG');
+    await vi.advanceTimersByTimeAsync(299_999);
+    const syncs = () => messages().filter((l) => l.startsWith('Syncing'));
+    expect(syncs()).toEqual(['Syncing in foreground caller appStart in FG']);
+    await vi.advanceTimersByTimeAsync(1);
+    await vi.advanceTimersByTimeAsync(300_000);
+    expect(syncs()).toEqual([
+      'Syncing in foreground caller appStart in FG',
+      'Syncing in foreground caller fgSyncCron',
+      'Syncing in foreground caller fgSyncCron',
+    ]);
+  });
+
+  it('refreshes the widget only when one is installed, and logs a failed refresh', async () => {
+    await main._init(false, 'mainMethod');
+    await main._homeWidgetSync();
+    expect(logs.filter((l) => l.level === 'SEVERE')).toEqual([]);
+    const { AppPaths } = await import('../src/platform/app_paths');
+    const dir = join(AppPaths.instance.applicationSupportDir, 'home_widget');
+    await mkdir(dir, { recursive: true });
+    await writeFile(join(dir, 'widgets.json'), JSON.stringify([{ name: 'SlideshowWidgetProvider' }]));
+    await main._homeWidgetSync();
+    expect(logs.filter((l) => l.level === 'SEVERE').map((l) => l.message)).toEqual(['Error in initSlideshowWidget']);
+  });
+});
+
+describe('theme mode', () => {
+  it.each([
+    ['light', 'light'],
+    ['dark', 'dark'],
+    ['system', 'system'],
+    [null, 'system'],
+    ['sepia', 'system'],
+  ])('%s maps to %s', (saved, mode) => {
+    expect(main._themeMode(saved)).toBe(mode);
+  });
+});
