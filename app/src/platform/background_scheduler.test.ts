@@ -3,20 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cronLine, NodeBackgroundScheduler, systemdUnits, wakeUnitName } from './background_scheduler';
-import type { BackgroundFetchConfig, HeadlessTask } from './background_scheduler';
+import type { HeadlessTask } from './background_scheduler';
+import { backgroundFetchConfig } from '../core/background_fetch';
 
-const config: BackgroundFetchConfig = {
-  minimumFetchInterval: 15,
-  stopOnTerminate: false,
-  startOnBoot: true,
-  enableHeadless: true,
-  forceAlarmManager: false,
-  requiredNetworkType: 'any',
-  requiresBatteryNotLow: true,
-  requiresStorageNotLow: false,
-  requiresCharging: false,
-  requiresDeviceIdle: false,
-};
+const config = backgroundFetchConfig;
 
 let dir: string;
 beforeEach(async () => {
