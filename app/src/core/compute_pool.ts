@@ -1,8 +1,6 @@
 // The pool of compute workers for slow work (file encryption and hashing, password hashing, gzip,
 // EXIF, row conversion). Tasks are named entries of the workers' task table, queued first in first
 // out; a task's failure reaches its caller as the same error class it had in the worker.
-import { createRequire } from 'node:module';
-import { pathToFileURL } from 'node:url';
 import { Piscina } from 'piscina';
 import { replayTaskLogs } from './compute_log';
 import type { ComputeReply, ComputeRequest, SerializedError } from './compute_protocol';
@@ -10,7 +8,7 @@ import * as errors from './errors';
 
 export const COMPUTE_WORKERS = 4;
 
-const WORKER_FILE = new URL('./compute_worker.ts', import.meta.url).href;
+const WORKER_FILE = new URL('./compute_boot.mjs', import.meta.url).href;
 
 const BUILTIN_ERRORS: Record<string, ErrorConstructor> = {
   Error,
@@ -21,13 +19,6 @@ const BUILTIN_ERRORS: Record<string, ErrorConstructor> = {
   EvalError,
   URIError,
 };
-
-/** The worker module is TypeScript: make sure each worker can load it, whoever started the host. */
-function workerExecArgv(): string[] {
-  if (process.execArgv.some((a) => a.includes('tsx'))) return process.execArgv;
-  const loader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
-  return [...process.execArgv, '--import', loader];
-}
 
 function rebuildError(s: SerializedError): Error {
   const fromModule = (errors as Record<string, unknown>)[s.name];
@@ -68,7 +59,7 @@ export class ComputePool {
       minThreads: workers,
       maxThreads: workers,
       idleTimeout: Number.POSITIVE_INFINITY,
-      execArgv: workerExecArgv(),
+      execArgv: [],
     });
   }
 

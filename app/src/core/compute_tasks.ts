@@ -1,15 +1,7 @@
 // The task table of the compute workers: task name → top-level function of one argument map.
 // Modules that need more slow work on the pool add their entries here.
-import {
-  chachaDecryptData,
-  chachaDecryptFile,
-  chachaEncryptData,
-  chachaEncryptFile,
-  cryptoGenericHash,
-  cryptoKdfDeriveFromKey,
-  cryptoPwHash,
-  cryptoSecretboxOpenEasy,
-} from '../utils/crypto_bodies';
+import { chachaDecryptData, chachaEncryptData, cryptoKdfDeriveFromKey, cryptoPwHash, cryptoSecretboxOpenEasy } from '../utils/crypto_bodies';
+import { chachaDecryptFile, chachaEncryptFile, cryptoGenericHash } from '../utils/crypto_file_bodies';
 
 export type ComputeArgs = Readonly<Record<string, unknown>>;
 export type ComputeTask = (args: ComputeArgs) => unknown;
