@@ -4,6 +4,7 @@
 // withdraws within about a second of seeing one.
 import { startAppShell } from './core/background_fetch';
 import { ComputePool } from './core/compute_pool';
+import { Configuration } from './core/configuration';
 import { LogConfig } from './core/error-reporting/log_config';
 import { Logger, nowMicros } from './core/error-reporting/logger';
 import { formatLocalMicros } from './core/error-reporting/super_log_record';
@@ -170,6 +171,9 @@ export async function _init(isBackground: boolean, via: string): Promise<void> {
     if (isBackground) AppLifecycleService.instance.onAppInBackground(`init via: ${via} ${tlog}`);
     else AppLifecycleService.instance.onAppInForeground(`init via: ${via} ${tlog}`);
     ComputePool.instance.turnOn();
+    _logger.info(`Configuration init ${tlog}`);
+    await Configuration.instance.init({ preferences });
+    _logger.info(`Configuration done ${tlog}`);
     HomeWidgetService.instance.init(new FileHomeWidgetBridge(`${paths.applicationSupportDir}/home_widget`));
     if (!isBackground) {
       if ((await HomeWidgetService.instance.countHomeWidgets()) > 0) {

@@ -1,7 +1,7 @@
 // The foreground/background protocol with two real processes over one data folder.
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -168,5 +168,34 @@ describe('two processes over one data folder', () => {
     ]) {
       expect(text).toContain(line);
     }
+  });
+});
+
+describe('a start-up that fails', () => {
+  async function breakDataFolder(): Promise<void> {
+    // A file where the documents folder belongs: the configuration cannot set up its folders.
+    await mkdir(join(root, 'data'), { recursive: true });
+    await writeFile(join(root, 'data', 'documents'), 'not a folder');
+  }
+
+  it('ends the background run with a non-zero exit and no sync', async () => {
+    await breakDataFolder();
+    const bg = start(['background', 'task-broken'], { QELO_BG_START_DELAY_MS: '0' });
+    expect(await withTimeout(bg.exit, 20_000, 'the failing background run')).toBe(1);
+    const text = bg.lines.join('\n');
+    expect(text).toMatch(/\[bg\] \[main\] \[SEVERE\] .* Error in init /);
+    expect(text).toContain('⤷ type: ConfigurationInitError');
+    expect(text).not.toContain('Syncing in background caller');
+    expect(text).not.toContain('Initialization done');
+  });
+
+  it('stops the foreground with the error state instead of showing the app', async () => {
+    await breakDataFolder();
+    const fg = start([]);
+    expect(await withTimeout(fg.exit, 20_000, 'the failing foreground start')).toBe(1);
+    const text = fg.lines.join('\n');
+    expect(text).toMatch(/\[main\] \[SEVERE\] .* Error in init /);
+    expect(text).toContain('Qelo could not start: Configuration init failed:');
+    expect(text).not.toContain('Syncing in foreground caller');
   });
 });

@@ -107,6 +107,22 @@ describe('heart-beats', () => {
   });
 });
 
+describe('a failing start-up', () => {
+  it('logs "Error in init " and rethrows instead of going on with a half-read account', async () => {
+    const { AppPaths } = await import('../src/platform/app_paths');
+    // A file where the documents folder belongs: the configuration cannot set up its folders.
+    await mkdir(AppPaths.instance.dataDir, { recursive: true });
+    await writeFile(AppPaths.instance.documentsDir, 'not a folder');
+    await expect(main._init(true, 'runViaBackgroundTask')).rejects.toThrow(/Configuration init failed/);
+    const failure = logs.find((l) => l.logger === 'main' && l.level === 'SEVERE');
+    expect(failure?.message).toBe('Error in init ');
+    expect(String(failure?.error)).toContain('ConfigurationInitError');
+    expect(messages()).not.toContain(expect.stringMatching(/^Initialization done/));
+    const { Configuration } = await import('../src/core/configuration');
+    expect(Configuration.instance.state).toBe('failed');
+  });
+});
+
 describe('background withdrawal', () => {
   it('stops its own beat before giving up its claim, and finishes the task', async () => {
     await main._init(true, 'runViaBackgroundTask');
