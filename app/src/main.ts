@@ -168,13 +168,14 @@ export async function _init(isBackground: boolean, via: string): Promise<void> {
     const paths = AppPaths.instance;
     NotificationService.instance.init(preferences, new FileNotifications({ file: `${paths.dataDir}/notifications.jsonl` }));
     AppLifecycleService.instance.init(preferences);
+    HomeWidgetService.instance.init(new FileHomeWidgetBridge(`${paths.applicationSupportDir}/home_widget`));
+    Configuration.registerLogoutHook('homeWidget', () => HomeWidgetService.instance.clearHomeWidget());
     if (isBackground) AppLifecycleService.instance.onAppInBackground(`init via: ${via} ${tlog}`);
     else AppLifecycleService.instance.onAppInForeground(`init via: ${via} ${tlog}`);
     ComputePool.instance.turnOn();
     _logger.info(`Configuration init ${tlog}`);
     await Configuration.instance.init({ preferences });
     _logger.info(`Configuration done ${tlog}`);
-    HomeWidgetService.instance.init(new FileHomeWidgetBridge(`${paths.applicationSupportDir}/home_widget`));
     if (!isBackground) {
       if ((await HomeWidgetService.instance.countHomeWidgets()) > 0) {
         HomeWidgetService.instance.initHomeWidget().catch((e: unknown) => _logger.severe('Error in initSlideshowWidget', e));
