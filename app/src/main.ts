@@ -74,7 +74,6 @@ function _packageInfo(): Promise<PackageInfo> {
 export function _scheduler(): NodeBackgroundScheduler {
   return (_schedulerInstance ??= new NodeBackgroundScheduler({
     dataDir: AppPaths.instance.dataDir,
-    command: [process.execPath, new URL('../bin/qelo.mjs', import.meta.url).pathname, 'background'],
     headlessTaskId: _headlessTaskId,
     install: process.env.QELO_BACKGROUND_SCHEDULER === 'off' ? 'off' : 'auto',
   }));

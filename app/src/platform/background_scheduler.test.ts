@@ -1,8 +1,9 @@
+import { existsSync } from 'node:fs';
 import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { cronLine, NodeBackgroundScheduler, systemdUnits, wakeUnitName } from './background_scheduler';
+import { cronLine, defaultBackgroundCommand, NodeBackgroundScheduler, systemdUnits, wakeUnitName } from './background_scheduler';
 import type { HeadlessTask } from './background_scheduler';
 import { backgroundFetchConfig } from '../core/background_fetch';
 
@@ -143,5 +144,14 @@ describe('tasks', () => {
       called = true;
     });
     expect(called).toBe(false);
+  });
+});
+
+describe('the default command', () => {
+  it('runs the app bin with this Node', () => {
+    const [node, bin, role] = defaultBackgroundCommand();
+    expect(node).toBe(process.execPath);
+    expect(existsSync(bin!)).toBe(true);
+    expect(role).toBe('background');
   });
 });

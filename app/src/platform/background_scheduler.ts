@@ -6,6 +6,7 @@ import { createHash } from 'node:crypto';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 export type NetworkType = 'none' | 'any' | 'unmetered' | 'not_roaming' | 'cellular';
 
@@ -43,8 +44,8 @@ export interface BackgroundScheduler {
 export interface NodeBackgroundSchedulerOptions {
   /** Data folder the woken process must use (becomes QELO_DATA_DIR of the timer's command). */
   dataDir: string;
-  /** The argument vector that starts one background run, e.g. [node, bin/qelo.mjs, 'background']. */
-  command: string[];
+  /** The argument vector that starts one background run; by default this Node with the app's bin/qelo.mjs. */
+  command?: string[];
   /** Set when this process was started by the system timer: the task to hand to the head-less handler. */
   headlessTaskId?: string | null;
   /** Time a task may run before its time-out callback (head-less: the handler with timeout set). */
@@ -57,6 +58,10 @@ export interface NodeBackgroundSchedulerOptions {
 }
 
 const defaultTimeoutMs = 10 * 60 * 1000;
+
+export function defaultBackgroundCommand(): string[] {
+  return [process.execPath, fileURLToPath(new URL('../../bin/qelo.mjs', import.meta.url)), 'background'];
+}
 const probeTimeoutMs = 5000;
 
 export class NodeBackgroundScheduler implements BackgroundScheduler {
@@ -75,7 +80,7 @@ export class NodeBackgroundScheduler implements BackgroundScheduler {
     this.onFetch = onFetch;
     this.onTimeout = onTimeout;
     if ((this.options.install ?? 'auto') === 'off') return 'disabled';
-    const wake = { ...this.options, intervalMinutes: Math.max(15, config.minimumFetchInterval), startOnBoot: config.startOnBoot };
+    const wake = { dataDir: this.options.dataDir, command: this.options.command ?? defaultBackgroundCommand(), intervalMinutes: Math.max(15, config.minimumFetchInterval), startOnBoot: config.startOnBoot };
     if (await this.systemdUserAvailable()) {
       await installSystemdTimer(wake, this.options.systemctl ?? 'systemctl', this.systemdDir());
       return 'systemd-timer';
