@@ -1,0 +1,69 @@
+// The process-wide resources most services are built from, and the services built from them, each made
+// once on first use. Start-up sets the resources right after the HTTP clients exist.
+import type { PackageInfo } from '../platform/device_info';
+import type { PreferenceStore } from '../platform/preference_store';
+import { LocalSettings } from './local_settings';
+import type { HttpClient } from './network/http_client';
+
+/** A set-once field was set again, or read before it was set. */
+export class LateInitializationError extends Error {
+  override name = 'LateInitializationError';
+}
+
+class SetOnce<T> {
+  private value: T | undefined;
+  private isSet = false;
+
+  constructor(private readonly field: string) {}
+
+  set(value: T): void {
+    if (this.isSet) throw new LateInitializationError(`Field '${this.field}' has already been initialized.`);
+    this.value = value;
+    this.isSet = true;
+  }
+
+  get(): T {
+    if (!this.isSet) throw new LateInitializationError(`Field '${this.field}' has not been initialized.`);
+    return this.value as T;
+  }
+}
+
+export class ServiceLocator {
+  private static _instance: ServiceLocator | undefined;
+
+  static get instance(): ServiceLocator {
+    return (ServiceLocator._instance ??= new ServiceLocator());
+  }
+
+  private readonly _prefs = new SetOnce<PreferenceStore>('prefs');
+  private readonly _qeloDio = new SetOnce<HttpClient>('qeloDio');
+  private readonly _packageInfo = new SetOnce<PackageInfo>('packageInfo');
+  private _localSettings: LocalSettings | undefined;
+
+  /** A locator of its own (tests); the app uses `instance`. */
+  constructor() {}
+
+  /** Sets the three resources; a second call fails naming the field already set. */
+  init(prefs: PreferenceStore, qeloDio: HttpClient, packageInfo: PackageInfo): void {
+    this._prefs.set(prefs);
+    this._qeloDio.set(qeloDio);
+    this._packageInfo.set(packageInfo);
+  }
+
+  get prefs(): PreferenceStore {
+    return this._prefs.get();
+  }
+
+  /** The API client of `NetworkClient`. */
+  get qeloDio(): HttpClient {
+    return this._qeloDio.get();
+  }
+
+  get packageInfo(): PackageInfo {
+    return this._packageInfo.get();
+  }
+
+  get localSettings(): LocalSettings {
+    return (this._localSettings ??= new LocalSettings(this.prefs));
+  }
+}
