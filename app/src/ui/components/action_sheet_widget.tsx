@@ -95,7 +95,10 @@ export function ActionSheetWidget({ buttons, ...content }: ActionSheetContent & 
         onPointerCancel={onPointerUp}
         style={{
           width: width - 2 * side,
-          margin: `12px ${side}px calc(32px + env(safe-area-inset-bottom, 0px)) ${side}px`,
+          marginTop: 12,
+          marginLeft: side,
+          marginRight: side,
+          marginBottom: 'calc(32px + env(safe-area-inset-bottom, 0px))',
           boxShadow: shadowCss(shadowMenuLight),
           borderRadius: 8,
           overflow: 'hidden',
