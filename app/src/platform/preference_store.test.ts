@@ -100,9 +100,28 @@ describe('SqlitePreferenceStore', () => {
     expect(b.getKeys().size).toBe(0);
   });
 
-  it('sets aside a file that is not a database and opens an empty store', async () => {
+  it.each([
+    ['text', () => fs.writeFileSync(file, 'this is not sqlite at all, just some words to fill a page '.repeat(100))],
+    [
+      'a database of another shape',
+      () => {
+        const db = new Database(file);
+        db.exec('CREATE TABLE preferences (name TEXT, v BLOB)');
+        db.close();
+      },
+    ],
+    [
+      'a cut-off store',
+      () => {
+        const s = SqlitePreferenceStore.open(file);
+        void s.setString('k', 'v'.repeat(10_000));
+        s.close();
+        fs.truncateSync(file, 100);
+      },
+    ],
+  ])('sets aside a file holding %s and opens an empty store', async (_kind, damage) => {
     fs.mkdirSync(path.dirname(file), { recursive: true });
-    fs.writeFileSync(file, 'this is not sqlite at all, just some words to fill a page '.repeat(100));
+    damage();
     const records: LogRecord[] = [];
     const sub = Logger.onRecord((r) => records.push(r));
     try {

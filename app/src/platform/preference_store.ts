@@ -100,11 +100,25 @@ function toColumn(entry: Entry): string | number {
   }
 }
 
+class CorruptPreferencesError extends Error {
+  override name = 'CorruptPreferencesError';
+}
+
+function isCorruption(e: unknown): boolean {
+  if (e instanceof CorruptPreferencesError) return true;
+  const code = (e as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_NOTADB' || (typeof code === 'string' && code.startsWith('SQLITE_CORRUPT'));
+}
+
+/** Moves an unreadable file and its journal out of the way; another process may have moved them first. */
 function setAside(file: string): string {
   const aside = `${file}.corrupt-${Date.now()}`;
-  fs.renameSync(file, aside);
-  for (const s of SIDECARS) {
-    if (fs.existsSync(file + s)) fs.renameSync(file + s, aside + s);
+  for (const s of ['', ...SIDECARS]) {
+    try {
+      fs.renameSync(file + s, aside + s);
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+    }
   }
   return aside;
 }
@@ -137,7 +151,8 @@ export class SqlitePreferenceStore implements PreferenceStore {
     try {
       return new SqlitePreferenceStore(file, SqlitePreferenceStore.openDb(file));
     } catch (e) {
-      if (!fs.existsSync(file)) throw e;
+      // Only a damaged file goes aside; a busy or unreachable one is an error of its own.
+      if (!isCorruption(e)) throw e;
       const aside = setAside(file);
       logger.severe(`Preference file could not be read; set aside as ${aside}, starting with empty preferences`, e);
       return new SqlitePreferenceStore(file, SqlitePreferenceStore.openDb(file));
@@ -151,10 +166,10 @@ export class SqlitePreferenceStore implements PreferenceStore {
       db.pragma('journal_mode = WAL');
       db.pragma('synchronous = NORMAL');
       const check = db.pragma('quick_check', { simple: true });
-      if (check !== 'ok') throw new Error(`quick_check: ${String(check)}`);
+      if (check !== 'ok') throw new CorruptPreferencesError(`quick_check: ${String(check)}`);
       db.exec('CREATE TABLE IF NOT EXISTS preferences (key TEXT PRIMARY KEY NOT NULL, type TEXT NOT NULL, value ANY) STRICT');
       const cols = (db.pragma('table_info(preferences)') as { name: string }[]).map((c) => c.name).sort();
-      if (cols.join(',') !== 'key,type,value') throw new Error(`unexpected preference table columns: ${cols.join(',')}`);
+      if (cols.join(',') !== 'key,type,value') throw new CorruptPreferencesError(`unexpected preference table columns: ${cols.join(',')}`);
       return db;
     } catch (e) {
       db.close();

@@ -52,9 +52,14 @@ function writeFileAtomic(file: string, data: Uint8Array): void {
   }
 }
 
+/** Moves an unreadable file out of the way; another process may have moved it first. */
 function setAside(file: string): string {
   const aside = `${file}.corrupt-${Date.now()}`;
-  fs.renameSync(file, aside);
+  try {
+    fs.renameSync(file, aside);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+  }
   return aside;
 }
 
