@@ -37,6 +37,7 @@ export async function buildServer(config: ServerConfig, extra: Family[] = []): P
     quotaOf: () => ({ storage: 5 * 1024 ** 3, expired: false, maxFileSize: 10 * 1024 ** 3 }),
     sharingAllowed: () => true,
     fileCountOf: () => 0,
+    sharedCollectionsCountOf: () => 0,
     onUserDeleted: [],
   };
 

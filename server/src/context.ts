@@ -35,6 +35,8 @@ export interface ServerContext {
   sharingAllowed(userId: number): boolean;
   /** File count for user details (the data family provides it). */
   fileCountOf(userId: number): number;
+  /** Shared albums count for user details (the data family provides it). */
+  sharedCollectionsCountOf(userId: number): number;
   /** Called inside the account-deletion transaction, so each family removes what it holds of the user. */
   onUserDeleted: Array<(userId: number) => void>;
 }

@@ -2,7 +2,8 @@
 import type { ServerConfig } from './config';
 import type { Family } from './context';
 import { testHooksFamily } from './test_hooks';
+import { accountFamilies } from './auth/auth_family';
 
 export function families(config: ServerConfig): Family[] {
-  return [...(config.testMode ? [testHooksFamily] : [])];
+  return [...(config.testMode ? [testHooksFamily] : []), ...accountFamilies];
 }

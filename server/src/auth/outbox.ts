@@ -1,0 +1,45 @@
+// The peer cannot send mail: every message goes to the server log and to <dataDir>/outbox.jsonl instead.
+import { appendFileSync, existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+export interface OutboxMessage {
+  time: number;
+  to: string;
+  subject: string;
+  code: string;
+}
+
+export class Outbox {
+  readonly file: string;
+
+  /** `log` writes each message to the server log too (off in tests, which read the file). */
+  constructor(
+    dataDir: string,
+    private readonly log = true,
+  ) {
+    this.file = join(dataDir, 'outbox.jsonl');
+  }
+
+  send(message: OutboxMessage): void {
+    appendFileSync(this.file, JSON.stringify(message) + '\n', { mode: 0o600 });
+    if (this.log) console.log(`[outbox] to=${message.to} subject="${message.subject}" code=${message.code}`);
+  }
+
+  /** The last message sent to an address (compared case-insensitively), read back from the file. */
+  lastTo(email: string): OutboxMessage | undefined {
+    if (!existsSync(this.file)) return undefined;
+    const want = email.toLowerCase();
+    const lines = readFileSync(this.file, 'utf8').split('\n');
+    for (let i = lines.length - 1; i >= 0; i--) {
+      const line = lines[i];
+      if (!line) continue;
+      try {
+        const m = JSON.parse(line) as OutboxMessage;
+        if (typeof m.to === 'string' && m.to.toLowerCase() === want) return m;
+      } catch {
+        // a torn last line after a crash; older lines still count
+      }
+    }
+    return undefined;
+  }
+}

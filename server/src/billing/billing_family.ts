@@ -1,0 +1,16 @@
+// The billing family: plans, subscriptions, storage bonus and referrals; it provides the storage allowance.
+import type { Family } from '../context';
+import { billingSchema } from './billing_schema';
+import { registerBillingRoutes } from './billing_routes';
+import { quotaOf } from './subscriptions';
+
+export const billingFamily: Family = {
+  name: 'billing',
+  schema: [billingSchema],
+  init(ctx) {
+    ctx.quotaOf = (userId) => quotaOf(ctx.db, ctx.clock, userId);
+  },
+  register(app, ctx) {
+    registerBillingRoutes(app, ctx);
+  },
+};
