@@ -2,8 +2,9 @@
 import type { ServerConfig } from './config';
 import type { Family } from './context';
 import { testHooksFamily } from './test_hooks';
+import { dataFamily } from './data';
 import { accountFamilies } from './auth/auth_family';
 
 export function families(config: ServerConfig): Family[] {
-  return [...(config.testMode ? [testHooksFamily] : []), ...accountFamilies];
+  return [...(config.testMode ? [testHooksFamily] : []), dataFamily, ...accountFamilies];
 }

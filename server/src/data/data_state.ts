@@ -1,0 +1,53 @@
+// Per-server state of the data family: the object store, page sizes (a test hook can shrink them) and the
+// queue of object files to unlink once the deleting transaction has committed.
+import type { ServerContext } from '../context';
+import { ObjectStore } from './object_store';
+
+export interface PageSizes {
+  filesDiff: number;
+  trashDiff: number;
+  fileDataDiff: number;
+}
+
+export class DataState {
+  readonly store: ObjectStore;
+  readonly pageSizes: PageSizes = { filesDiff: 2000, trashDiff: 2000, fileDataDiff: 1000 };
+  private readonly pendingUnlinks = new Set<string>();
+  private flushScheduled = false;
+
+  constructor(private readonly ctx: ServerContext) {
+    this.store = new ObjectStore(ctx.config.dataDir);
+  }
+
+  /**
+   * Unlinks an object's file after the current transaction: a key whose row still exists then (the
+   * transaction rolled back, or the key was re-used) is left alone.
+   */
+  unlinkLater(key: string): void {
+    this.pendingUnlinks.add(key);
+    if (this.flushScheduled) return;
+    this.flushScheduled = true;
+    setImmediate(() => this.flushUnlinks());
+  }
+
+  flushUnlinks(): void {
+    this.flushScheduled = false;
+    if (!this.ctx.db.open) return;
+    const exists = this.ctx.db.prepare<[string]>('SELECT 1 FROM objects WHERE object_key = ?');
+    for (const key of this.pendingUnlinks) {
+      if (!exists.get(key)) this.store.removeObject(key);
+    }
+    this.pendingUnlinks.clear();
+  }
+}
+
+const states = new WeakMap<ServerContext, DataState>();
+
+export function dataState(ctx: ServerContext): DataState {
+  let s = states.get(ctx);
+  if (!s) {
+    s = new DataState(ctx);
+    states.set(ctx, s);
+  }
+  return s;
+}
