@@ -1,5 +1,5 @@
 import { ArrowRight, Heart } from 'lucide-react';
-import { S } from '../../generated/l10n';
+import { useS } from '../common/l10n_hooks';
 import { useRouteContext } from '../navigation/route_context';
 import { ButtonWidget } from './buttons/button_widget';
 import { DividerWidget } from './divider_widget';
@@ -58,7 +58,7 @@ export function ChangeLogPage({ updateService }: { updateService: ChangeLogActio
   const scheme = useQeloColorScheme();
   const mounted = useMounted();
   const { navigator, route } = useRouteContext();
-  const m = S.maybeOf() ?? S.unloaded;
+  const m = useS();
   return (
     <div
       data-testid="change-log-page"

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { S } from '../../generated/l10n';
+import { useS } from '../common/l10n_hooks';
 import { type TextInputFormatter } from '../../utils/text_input_formatters';
 import { ValueNotifier } from '../../utils/value_notifier';
 import { appNavigator, type NavigatorStore } from '../navigation/navigator';
@@ -35,7 +35,7 @@ export function TextInputDialog(props: TextInputDialogProps) {
   const [isEmpty, setIsEmpty] = useState(inputIsEmpty.value);
   useEffect(() => inputIsEmpty.addListener(setIsEmpty), [inputIsEmpty]);
   const keyboard = useKeyboardHeight();
-  const m = S.maybeOf() ?? S.unloaded;
+  const m = useS();
 
   return (
     <DialogCard testId="text-input-dialog" bottomInset={keyboard > 100 ? keyboard : 0}>

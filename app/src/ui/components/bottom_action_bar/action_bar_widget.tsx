@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { S } from '../../../generated/l10n';
+import { useS } from '../../common/l10n_hooks';
 import { textStyleCss } from '../style_util';
 import { useQeloTextTheme } from '../theme_context';
 
@@ -46,7 +46,7 @@ export function ActionBarWidget({
     return () => selectedFiles.removeListener(listener);
   }, [selectedFiles, userID]);
 
-  const m = S.maybeOf() ?? S.unloaded;
+  const m = useS();
   const label = counts.owned === counts.selected ? m.selectedPhotos(counts.selected) : m.selectedPhotosWithYours(counts.selected, counts.owned);
   return (
     <div style={{ padding: '8px 20px', display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>

@@ -1,4 +1,4 @@
-import { S } from '../../../generated/l10n';
+import { useS } from '../../common/l10n_hooks';
 import { shadowFloatFaintLight } from '../../../theme/effects';
 import { css, shadowCss, textStyleCss } from '../style_util';
 import { useQeloColorScheme, useQeloTextTheme } from '../theme_context';
@@ -7,7 +7,7 @@ import { useQeloColorScheme, useQeloTextTheme } from '../theme_context';
 export function KeyboardTopButton({ onDone, onCancel }: { onDone?: () => void; onCancel?: () => void }) {
   const scheme = useQeloColorScheme();
   const text = useQeloTextTheme();
-  const m = S.maybeOf() ?? S.unloaded;
+  const m = useS();
   const button = { padding: '10px 14px', minWidth: 44, minHeight: 44, ...textStyleCss(text.text14Bold) };
   return (
     <div
