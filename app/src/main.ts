@@ -5,6 +5,8 @@
 import { startAppShell } from './core/background_fetch';
 import { ComputePool } from './core/compute_pool';
 import { Configuration } from './core/configuration';
+import { NetworkClient } from './core/network/network';
+import { ServiceLocator } from './core/service_locator';
 import { LogConfig } from './core/error-reporting/log_config';
 import { Logger, nowMicros } from './core/error-reporting/logger';
 import { formatLocalMicros } from './core/error-reporting/super_log_record';
@@ -160,7 +162,7 @@ export async function _init(isBackground: boolean, via: string): Promise<void> {
     _isProcessRunning = true;
     _logger.info(`Initializing...  inBG =${isBackground} via: ${via} ${tlog}`);
     const preferences = _preferences();
-    await _packageInfo();
+    const packageInfo = await _packageInfo();
     await _logFGHeartBeatInfo(preferences);
     _logger.info(`_logFGHeartBeatInfo done ${tlog}`);
     _heartBeat = _scheduleHeartBeat(preferences, isBackground);
@@ -175,6 +177,10 @@ export async function _init(isBackground: boolean, via: string): Promise<void> {
     _logger.info(`Configuration init ${tlog}`);
     await Configuration.instance.init({ preferences });
     _logger.info(`Configuration done ${tlog}`);
+    _logger.info(`NetworkClient init ${tlog}`);
+    await NetworkClient.instance.init(packageInfo);
+    _logger.info(`NetworkClient init done ${tlog}`);
+    ServiceLocator.instance.init(preferences, NetworkClient.instance.qeloDio, packageInfo);
     if (!isBackground) {
       if ((await HomeWidgetService.instance.countHomeWidgets()) > 0) {
         HomeWidgetService.instance.initHomeWidget().catch((e: unknown) => _logger.severe('Error in initSlideshowWidget', e));
@@ -348,6 +354,7 @@ async function _logFGHeartBeatInfo(preferences: PreferenceStore): Promise<void> 
 /** Stops this process's timers and ends it. */
 async function _endProcess(code: number): Promise<void> {
   await _heartBeat?.stop();
+  await NetworkClient.instance.close().catch(() => undefined);
   await SuperLogging.flush().catch(() => undefined);
   await ComputePool.instance.turnOff().catch(() => undefined);
   _preferencesStore?.close();

@@ -40,6 +40,8 @@ afterEach(async () => {
   vi.useRealTimers();
   const { ComputePool } = await import('../src/core/compute_pool');
   await ComputePool.instance.turnOff();
+  const { NetworkClient } = await import('../src/core/network/network');
+  await NetworkClient.instance.close();
   for (const stop of stops) await stop();
   await rm(root, { recursive: true, force: true });
 });
@@ -90,7 +92,11 @@ describe('heart-beats', () => {
     expect(lines[0]).toMatch(/^Initializing\.\.\. {2}inBG =false via: mainMethod \[.*\]$/);
     expect(lines[1]).toBe('isAlreadyRunningFG: false, last Beat: never');
     expect(lines).toContain(lines.find((l) => /^_logFGHeartBeatInfo done \[/.test(l)));
-    expect(lines.find((l) => l.startsWith('PushService/HomeWidget done '))).toBeDefined();
+    const order = ['Configuration init ', 'Configuration done ', 'NetworkClient init ', 'NetworkClient init done ', 'PushService/HomeWidget done ', 'Initialization done '];
+    expect(order.map((start) => lines.findIndex((l) => l.startsWith(start)))).toEqual(
+      [...order.map((start) => lines.findIndex((l) => l.startsWith(start)))].sort((a, b) => a - b),
+    );
+    expect(order.every((start) => lines.some((l) => l.startsWith(start)))).toBe(true);
     expect(lines.find((l) => /^Initialization done \[(TLog: \d+ ms)?\]$/.test(l))).toBeDefined();
     expect(lines.filter((l) => l.startsWith('init Heartbeat '))).toEqual(Array.from({ length: 16 }, (_, n) => `init Heartbeat ${n}`));
     expect(messages('AppLifecycleService')[0]).toMatch(/^App in foreground via init via: mainMethod /);
