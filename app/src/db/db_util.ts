@@ -42,6 +42,7 @@ export interface PoolOptions {
 }
 
 const STATEMENT_CACHE_SIZE = 256;
+const WAL_AUTOCHECKPOINT_PAGES = 1000;
 
 /** A connection with its prepared statements kept by SQL text. */
 export class Connection {
@@ -212,6 +213,22 @@ export class PooledDatabase implements SqliteHandle {
         this.inAsyncTransaction = false;
       }
     });
+  }
+
+  /**
+   * Runs a bulk write of many small transactions with automatic checkpoints paused, then checkpoints once:
+   * otherwise every few batches copy the same hot index pages from the WAL into the database again.
+   */
+  async bulkWrite<T>(fn: () => Promise<T>): Promise<T> {
+    await this.runWrite((w) => w.db.pragma('wal_autocheckpoint = 0'));
+    try {
+      return await fn();
+    } finally {
+      await this.runWrite((w) => {
+        w.db.pragma(`wal_autocheckpoint = ${WAL_AUTOCHECKPOINT_PAGES}`);
+        w.db.pragma('wal_checkpoint(PASSIVE)');
+      });
+    }
   }
 
   /** Waits for queued writes, then closes every connection. */

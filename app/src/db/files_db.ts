@@ -21,6 +21,7 @@ import {
 import { migrate, migrationScripts } from './files_db_migrations';
 import {
   convertToFiles,
+  convertValuesToFiles,
   fileFromRow,
   FileRowError,
   insertSql,
@@ -29,6 +30,12 @@ import {
 } from './files_db_rows';
 
 const logger = new Logger('FilesDB');
+const skipLog = (e: FileRowError) => logger.warning(`Skipping unreadable files row: ${e.message}`);
+
+interface RawRows {
+  columns: string[];
+  rows: unknown[][];
+}
 
 export type ConflictAlgorithm = 'replace' | 'ignore';
 const CONFLICT_SQL: Record<ConflictAlgorithm, 'REPLACE' | 'IGNORE'> = { replace: 'REPLACE', ignore: 'IGNORE' };
@@ -121,11 +128,16 @@ export class FilesDB {
   }
 
   private async files(sql: string, params: SqlParams = []): Promise<QeloFile[]> {
-    return this.toFiles(await this.rows(sql, params));
+    const { columns, rows } = (await this.pool()).reader().raw(sql, params);
+    return this.valuesToFiles(columns, rows);
   }
 
   private toFiles(rows: readonly Row[]): QeloFile[] {
-    return convertToFiles(rows, (e) => logger.warning(`Skipping unreadable files row: ${e.message}`));
+    return convertToFiles(rows, skipLog);
+  }
+
+  private valuesToFiles(columns: readonly string[], rows: readonly (readonly unknown[])[]): QeloFile[] {
+    return convertValuesToFiles(columns, rows, skipLog);
   }
 
   private async file(sql: string, params: SqlParams): Promise<QeloFile | undefined> {
@@ -134,14 +146,25 @@ export class FilesDB {
   }
 
   /**
-   * Runs `build` once per chunk of `values` on one read snapshot and joins the rows. Callers whose result
-   * order matters sort the joined rows themselves.
+   * Runs `build` once per chunk of `values` on one read snapshot and joins the rows (as values in column
+   * order). Callers whose result order matters sort the joined rows themselves.
    */
-  private async rowsIn<T extends SqlValue>(values: readonly T[], build: (ph: string, chunk: T[]) => [string, SqlParams]): Promise<Row[]> {
+  private async rawIn<T extends SqlValue>(
+    values: readonly T[],
+    build: (ph: string, chunk: T[]) => [string, SqlParams],
+  ): Promise<RawRows> {
     const reader = (await this.pool()).reader();
     const parts = chunks(values);
-    if (parts.length === 1) return reader.all(...build(placeholders(parts[0]!.length), parts[0]!));
-    return reader.db.transaction(() => parts.flatMap((c) => reader.all(...build(placeholders(c.length), c))))();
+    if (parts.length === 1) return reader.raw(...build(placeholders(parts[0]!.length), parts[0]!));
+    return reader.db.transaction(() => {
+      const results = parts.map((c) => reader.raw(...build(placeholders(c.length), c)));
+      return { columns: results[0]!.columns, rows: results.flatMap((r) => r.rows) };
+    })();
+  }
+
+  private async filesIn<T extends SqlValue>(values: readonly T[], build: (ph: string, chunk: T[]) => [string, SqlParams]): Promise<QeloFile[]> {
+    const { columns, rows } = await this.rawIn(values, build);
+    return this.valuesToFiles(columns, rows);
   }
 
   /** Runs `build` once per chunk of `values` in one write transaction; returns the rows changed. */
@@ -191,19 +214,22 @@ export class FilesDB {
         const st = w.statement(insertSql(algo, hasId));
         for (const p of batch) st.run(p);
       });
-    for (const f of files) {
-      const hasId = f.generatedID !== undefined;
-      const batch = hasId ? withId : withoutId;
-      batch.push(parameterSetForFile(f, false, now));
-      if (batch.length === BATCH_SIZE) {
-        logger.info(`Inserting batch with genIdNull: ${!hasId}`);
-        await run(batch, hasId);
-        if (hasId) withId = [];
-        else withoutId = [];
+    const insertAll = async () => {
+      for (const f of files) {
+        const hasId = f.generatedID !== undefined;
+        const batch = hasId ? withId : withoutId;
+        batch.push(parameterSetForFile(f, false, now));
+        if (batch.length === BATCH_SIZE) {
+          logger.info(`Inserting batch with genIdNull: ${!hasId}`);
+          await run(batch, hasId);
+          if (hasId) withId = [];
+          else withoutId = [];
+        }
       }
-    }
-    if (withId.length > 0) await run(withId, true);
-    if (withoutId.length > 0) await run(withoutId, false);
+      if (withId.length > 0) await run(withId, true);
+      if (withoutId.length > 0) await run(withoutId, false);
+    };
+    await (files.length > BATCH_SIZE ? db.bulkWrite(insertAll) : insertAll());
     logger.info(`Batch insert of ${files.length} took ${Date.now() - start}ms.`);
   }
 
@@ -335,8 +361,8 @@ export class FilesDB {
       sql += ' LIMIT ?';
       params.push(opts.limit);
     }
-    const rows = await this.rows(sql, params);
-    const files = this.toFiles(rows);
+    const { columns, rows } = (await this.pool()).reader().raw(sql, params);
+    const files = this.valuesToFiles(columns, rows);
     const filtered = filter ? await applyDBFilters(files, filter) : files;
     return new FileLoadResult(filtered, opts.limit !== undefined && rows.length === opts.limit);
   }
@@ -400,16 +426,17 @@ export class FilesDB {
     const tail: SqlValue[] = [int64Bound(startTime, 'startTime'), int64Bound(endTime, 'endTime'), ownerID];
     const limit = opts.limit !== undefined ? ' LIMIT ?' : '';
     if (opts.limit !== undefined) tail.push(opts.limit);
-    let rows = await this.rowsIn(collectionIDs, (ph, c) => [
+    const result = await this.rawIn(collectionIDs, (ph, c) => [
       `SELECT * FROM files WHERE collection_id IN (${ph}) AND creation_time >= ? AND creation_time <= ? AND owner_id = ? ` +
         `ORDER BY creation_time ${dir}, modification_time ${dir}${limit}`,
       [...c, ...tail],
     ]);
+    let rows = result.rows;
     if (chunks(collectionIDs).length > 1) {
-      rows = sortRows(rows, !!opts.asc, true);
+      rows = sortRows(result, !!opts.asc, true);
       if (opts.limit !== undefined) rows = rows.slice(0, opts.limit);
     }
-    const files = await applyDBFilters(this.toFiles(rows), DBFilterOptions.dedupeOption);
+    const files = await applyDBFilters(this.valuesToFiles(result.columns, rows), DBFilterOptions.dedupeOption);
     logger.info(`Fetched ${files.length} files`);
     return new FileLoadResult(files, opts.limit !== undefined && rows.length === opts.limit);
   }
@@ -458,36 +485,48 @@ export class FilesDB {
         sql += ' AND mmd_visibility = ?';
         params.push(opts.visibility);
       }
-      return reader.all(`${sql} ORDER BY creation_time ${order}`, params);
+      return reader.raw(`${sql} ORDER BY creation_time ${order}`, params);
     };
     const parts = chunks(durations, 250);
-    let rows: Row[];
-    if (parts.length === 1) rows = read(parts[0]!);
-    else rows = sortRows(reader.db.transaction(() => parts.flatMap(read))(), order === 'ASC', false);
+    let result: RawRows;
+    if (parts.length === 1) result = read(parts[0]!);
+    else {
+      const all = reader.db.transaction(() => parts.map(read))();
+      result = { columns: all[0]!.columns, rows: all.flatMap((r) => r.rows) };
+      result.rows = sortRows(result, order === 'ASC', false);
+    }
     return applyDBFilters(
-      this.toFiles(rows),
+      this.valuesToFiles(result.columns, result.rows),
       new DBFilterOptions({ excludedCollectionIds: ignoredCollectionIDs, dedupeByUploadedId: true }),
     );
   }
 
   /** Every row, newest first (search and discovery); rows are converted off the calling thread when possible. */
   async getAllFilesFromDB(ignoredCollectionIDs: ReadonlySet<number>): Promise<QeloFile[]> {
-    const rows = await this.rows('SELECT * FROM files ORDER BY creation_time DESC');
-    logger.info(`${rows.length} rows in filesDB`);
+    const sql = 'SELECT * FROM files ORDER BY creation_time DESC';
     const convert = this.options.convertRowsOffThread;
-    const files = convert ? await convert(rows) : this.toFiles(rows);
+    let files: QeloFile[];
+    if (convert) {
+      const rows = await this.rows(sql);
+      logger.info(`${rows.length} rows in filesDB`);
+      files = await convert(rows);
+    } else {
+      const { columns, rows } = (await this.pool()).reader().raw(sql);
+      logger.info(`${rows.length} rows in filesDB`);
+      files = this.valuesToFiles(columns, rows);
+    }
     return applyDBFilters(files, new DBFilterOptions({ excludedCollectionIds: ignoredCollectionIDs }));
   }
 
   async getFilesFromIDs(ids: readonly number[], ignoredCollectionIDs: ReadonlySet<number> = new Set()): Promise<QeloFile[]> {
     if (ids.length === 0) return [];
-    let rows = await this.rowsIn(ids, (ph, c) => [
+    const result = await this.rawIn(ids, (ph, c) => [
       `SELECT * FROM files WHERE uploaded_file_id IN (${ph}) ORDER BY creation_time DESC`,
       c,
     ]);
-    if (chunks(ids).length > 1) rows = sortRows(rows, false, false);
+    if (chunks(ids).length > 1) result.rows = sortRows(result, false, false);
     return applyDBFilters(
-      this.toFiles(rows),
+      this.valuesToFiles(result.columns, result.rows),
       new DBFilterOptions({ excludedCollectionIds: ignoredCollectionIDs, dedupeByUploadedId: true }),
     );
   }
@@ -560,8 +599,8 @@ export class FilesDB {
     const hashes = files.map((f) => f.hash).filter((h): h is string => !!h);
     const result = new Map<string, QeloFile>();
     if (hashes.length === 0) return result;
-    const rows = await this.rowsIn(hashes, (ph, c) => [`SELECT * FROM files WHERE hash IN (${ph}) AND owner_id = ?`, [...c, ownerID]]);
-    for (const f of this.toFiles(rows)) result.set(f.hash!, f);
+    const found = await this.filesIn(hashes, (ph, c) => [`SELECT * FROM files WHERE hash IN (${ph}) AND owner_id = ?`, [...c, ownerID]]);
+    for (const f of found) result.set(f.hash!, f);
     return result;
   }
 
@@ -584,7 +623,7 @@ export class FilesDB {
 
   async getLocalFiles(localIDs: readonly string[]): Promise<QeloFile[]> {
     if (localIDs.length === 0) throw new RangeError('getLocalFiles needs local ids');
-    return this.toFiles(await this.rowsIn(localIDs, (ph, c) => [`SELECT * FROM files WHERE local_id IN (${ph})`, c]));
+    return this.filesIn(localIDs, (ph, c) => [`SELECT * FROM files WHERE local_id IN (${ph})`, c]);
   }
 
   getAllFilesCollection(collectionID: number): Promise<QeloFile[]> {
@@ -593,11 +632,11 @@ export class FilesDB {
 
   async getAllFilesFromCollections(collectionIDs: ReadonlySet<number>): Promise<QeloFile[]> {
     if (collectionIDs.size === 0) return [];
-    return this.toFiles(await this.rowsIn([...collectionIDs], (ph, c) => [`SELECT * FROM files WHERE collection_id IN (${ph})`, c]));
+    return this.filesIn([...collectionIDs], (ph, c) => [`SELECT * FROM files WHERE collection_id IN (${ph})`, c]);
   }
 
   private async filesWithUploadedIDs(ids: readonly number[]): Promise<QeloFile[]> {
-    return this.toFiles(await this.rowsIn(ids, (ph, c) => [`SELECT * FROM files WHERE uploaded_file_id IN (${ph})`, c]));
+    return this.filesIn(ids, (ph, c) => [`SELECT * FROM files WHERE uploaded_file_id IN (${ph})`, c]);
   }
 
   async getAllFilesGroupByCollectionID(uploadedFileIDs: readonly number[]): Promise<Map<number, QeloFile[]>> {
@@ -652,11 +691,11 @@ export class FilesDB {
   async getLocalIDsPresentInEntries(files: readonly QeloFile[], collectionID: number): Promise<Set<string>> {
     const localIDs = files.map((f) => f.localID).filter((id): id is string => id !== undefined);
     if (localIDs.length === 0) throw new RangeError('getLocalIDsPresentInEntries needs records with local ids');
-    const rows = await this.rowsIn(localIDs, (ph, c) => [
+    const { rows } = await this.rawIn(localIDs, (ph, c) => [
       `SELECT local_id FROM files WHERE local_id IN (${ph}) AND local_id IS NOT NULL AND collection_id != ?`,
       [...c, collectionID],
     ]);
-    return new Set(rows.map((r) => columnValue(r, 'local_id', 'text') as string));
+    return new Set(rows.map((r) => columnValue({ local_id: r[0] }, 'local_id', 'text') as string));
   }
 
   getLocalFilesBackedUpWithoutLocation(ownerID: number): Promise<string[]> {
@@ -704,11 +743,11 @@ export class FilesDB {
   /** Album ids of the rows of these uploaded files, one per row. */
   async getAllCollectionIDsOfFiles(uploadedFileIDs: readonly number[]): Promise<number[]> {
     if (uploadedFileIDs.length === 0) return [];
-    const rows = await this.rowsIn(uploadedFileIDs, (ph, c) => [
+    const { rows } = await this.rawIn(uploadedFileIDs, (ph, c) => [
       `SELECT collection_id FROM files WHERE uploaded_file_id IN (${ph}) AND collection_id != -1`,
       c,
     ]);
-    return rows.map((r) => columnValue(r, 'collection_id', 'int') as number);
+    return rows.map((r) => columnValue({ collection_id: r[0] }, 'collection_id', 'int') as number);
   }
 
   async getAllCollectionIDsOfFile(uploadedFileID: number): Promise<Set<number>> {
@@ -787,12 +826,14 @@ function assertLimit(limit: number): void {
 }
 
 /** Sorts joined chunk results the way one statement would have (creation time, then modification time). */
-function sortRows(rows: Row[], asc: boolean, byModification: boolean): Row[] {
+function sortRows(result: RawRows, asc: boolean, byModification: boolean): unknown[][] {
+  const c = result.columns.indexOf('creation_time');
+  const m = result.columns.indexOf('modification_time');
   const sign = asc ? 1 : -1;
-  return rows.sort((a, b) => {
-    const d = (a['creation_time'] as number) - (b['creation_time'] as number);
+  return result.rows.sort((a, b) => {
+    const d = (a[c] as number) - (b[c] as number);
     if (d !== 0 || !byModification) return sign * d;
-    return sign * ((a['modification_time'] as number) - (b['modification_time'] as number));
+    return sign * ((a[m] as number) - (b[m] as number));
   });
 }
 

@@ -50,83 +50,124 @@ export class FileWriteError extends Error {
   override name = 'FileWriteError';
 }
 
-function rowError(row: Row, column: string, why: string): FileRowError {
-  return new FileRowError(`files row _id=${String(row['_id'])}: column ${column} ${why}`);
+/** Where each column of `files` sits in a row of values; -1 when the statement did not select it. */
+export type ColumnIndex = Record<FileColumn, number>;
+
+export function columnIndex(columns: readonly string[]): ColumnIndex {
+  const ix = {} as ColumnIndex;
+  for (const c of FILE_COLUMNS) ix[c] = columns.indexOf(c);
+  return ix;
 }
 
-function intOf(row: Row, column: string): number | undefined {
-  const v = row[column];
-  if (v === null || v === undefined) return undefined;
-  if (typeof v === 'number' && Number.isSafeInteger(v)) return v;
-  throw rowError(row, column, `holds ${typeof v === 'number' ? 'an integer beyond 2^53' : 'a ' + typeof v}`);
+class RowReader {
+  constructor(
+    private readonly v: readonly unknown[],
+    private readonly ix: ColumnIndex,
+  ) {}
+
+  private value(column: FileColumn): unknown {
+    const i = this.ix[column];
+    return i < 0 ? undefined : this.v[i];
+  }
+
+  error(column: string, why: string): FileRowError {
+    return new FileRowError(`files row _id=${String(this.value('_id'))}: column ${column} ${why}`);
+  }
+
+  int(column: FileColumn): number | undefined {
+    const v = this.value(column);
+    if (v === null || v === undefined) return undefined;
+    if (typeof v === 'number' && Number.isSafeInteger(v)) return v;
+    throw this.error(column, `holds ${typeof v === 'number' ? 'a number that is not a safe integer' : 'a ' + typeof v}`);
+  }
+
+  real(column: FileColumn): number | undefined {
+    const v = this.value(column);
+    if (v === null || v === undefined) return undefined;
+    if (typeof v === 'number') return v;
+    throw this.error(column, `holds a ${typeof v}`);
+  }
+
+  text(column: FileColumn): string | undefined {
+    const v = this.value(column);
+    if (v === null || v === undefined) return undefined;
+    if (typeof v === 'string') return v;
+    throw this.error(column, `holds a ${typeof v}`);
+  }
 }
 
-function realOf(row: Row, column: string): number | undefined {
-  const v = row[column];
-  if (v === null || v === undefined) return undefined;
-  if (typeof v === 'number') return v;
-  throw rowError(row, column, `holds a ${typeof v}`);
-}
-
-function textOf(row: Row, column: string): string | undefined {
-  const v = row[column];
-  if (v === null || v === undefined) return undefined;
-  if (typeof v === 'string') return v;
-  throw rowError(row, column, `holds a ${typeof v}`);
-}
-
-/** A new record from one row. Throws `FileRowError` for a value of the wrong kind or a NULL file type. */
-export function fileFromRow(row: Row): QeloFile {
+/**
+ * A new record from one row given as values in statement order. Throws `FileRowError` for a value of the
+ * wrong kind or a NULL file type.
+ */
+export function fileFromValues(values: readonly unknown[], ix: ColumnIndex): QeloFile {
+  const r = new RowReader(values, ix);
   const f = new QeloFile();
-  f.generatedID = intOf(row, '_id');
-  f.localID = textOf(row, 'local_id');
-  const uploaded = intOf(row, 'uploaded_file_id');
+  f.generatedID = r.int('_id');
+  f.localID = r.text('local_id');
+  const uploaded = r.int('uploaded_file_id');
   f.uploadedFileID = uploaded === -1 ? undefined : uploaded;
-  f.ownerID = intOf(row, 'owner_id');
-  const collection = intOf(row, 'collection_id');
+  f.ownerID = r.int('owner_id');
+  const collection = r.int('collection_id');
   f.collectionID = collection === -1 ? undefined : collection;
-  f.title = textOf(row, 'title');
-  f.deviceFolder = textOf(row, 'device_folder');
-  const lat = realOf(row, 'latitude');
-  const long = realOf(row, 'longitude');
+  f.title = r.text('title');
+  f.deviceFolder = r.text('device_folder');
+  const lat = r.real('latitude');
+  const long = r.real('longitude');
   if (lat !== undefined && long !== undefined) f.location = new Location(lat, long);
-  const type = intOf(row, 'file_type');
-  if (type === undefined) throw rowError(row, 'file_type', 'is NULL');
+  const type = r.int('file_type');
+  if (type === undefined) throw r.error('file_type', 'is NULL');
   f.fileType = fileTypeFromInt(type);
-  f.creationTime = intOf(row, 'creation_time');
-  f.modificationTime = intOf(row, 'modification_time');
-  f.updationTime = intOf(row, 'updation_time') ?? -1;
-  f.encryptedKey = textOf(row, 'encrypted_key');
-  f.keyDecryptionNonce = textOf(row, 'key_decryption_nonce');
-  f.fileDecryptionHeader = textOf(row, 'file_decryption_header');
-  f.thumbnailDecryptionHeader = textOf(row, 'thumbnail_decryption_header');
-  f.metadataDecryptionHeader = textOf(row, 'metadata_decryption_header');
-  f.fileSubType = intOf(row, 'file_sub_type') ?? -1;
-  f.duration = intOf(row, 'duration') ?? 0;
-  f.exif = textOf(row, 'exif');
-  f.hash = textOf(row, 'hash');
-  f.metadataVersion = intOf(row, 'metadata_version') ?? 0;
-  f.mmdEncodedJson = textOf(row, 'mmd_encoded_json') ?? '{}';
-  f.mmdVersion = intOf(row, 'mmd_ver') ?? 0;
-  f.pubMmdEncodedJson = textOf(row, 'pub_mmd_encoded_json') ?? '{}';
-  f.pubMmdVersion = intOf(row, 'pub_mmd_ver') ?? 0;
-  f.fileSize = intOf(row, 'file_size');
-  f.addedTime = intOf(row, 'added_time');
+  f.creationTime = r.int('creation_time');
+  f.modificationTime = r.int('modification_time');
+  f.updationTime = r.int('updation_time') ?? -1;
+  f.encryptedKey = r.text('encrypted_key');
+  f.keyDecryptionNonce = r.text('key_decryption_nonce');
+  f.fileDecryptionHeader = r.text('file_decryption_header');
+  f.thumbnailDecryptionHeader = r.text('thumbnail_decryption_header');
+  f.metadataDecryptionHeader = r.text('metadata_decryption_header');
+  f.fileSubType = r.int('file_sub_type') ?? -1;
+  f.duration = r.int('duration') ?? 0;
+  f.exif = r.text('exif');
+  f.hash = r.text('hash');
+  f.metadataVersion = r.int('metadata_version') ?? 0;
+  f.mmdEncodedJson = r.text('mmd_encoded_json') ?? '{}';
+  f.mmdVersion = r.int('mmd_ver') ?? 0;
+  f.pubMmdEncodedJson = r.text('pub_mmd_encoded_json') ?? '{}';
+  f.pubMmdVersion = r.int('pub_mmd_ver') ?? 0;
+  f.fileSize = r.int('file_size');
+  f.addedTime = r.int('added_time');
   return f;
 }
 
-/** Rows to records in row order; an unreadable row is skipped and reported through `onSkip`. */
-export function convertToFiles(rows: readonly Row[], onSkip?: (error: FileRowError) => void): QeloFile[] {
+/** A new record from one row (a map from column name to value). */
+export function fileFromRow(row: Row): QeloFile {
+  return fileFromValues(Object.values(row), columnIndex(Object.keys(row)));
+}
+
+/** Rows of values to records in row order; an unreadable row is skipped and reported through `onSkip`. */
+export function convertValuesToFiles(
+  columns: readonly string[],
+  rows: readonly (readonly unknown[])[],
+  onSkip?: (error: FileRowError) => void,
+): QeloFile[] {
+  const ix = columnIndex(columns);
   const out: QeloFile[] = [];
   for (const row of rows) {
     try {
-      out.push(fileFromRow(row));
+      out.push(fileFromValues(row, ix));
     } catch (e) {
       if (!(e instanceof FileRowError)) throw e;
       onSkip?.(e);
     }
   }
   return out;
+}
+
+/** Rows of one statement (maps with the same columns) to records; unreadable rows are skipped. */
+export function convertToFiles(rows: readonly Row[], onSkip?: (error: FileRowError) => void): QeloFile[] {
+  if (rows.length === 0) return [];
+  return convertValuesToFiles(Object.keys(rows[0]!), rows.map(Object.values), onSkip);
 }
 
 /** The compute-worker task: converts the rows held under "result". */
