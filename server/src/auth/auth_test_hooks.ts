@@ -6,7 +6,7 @@ import { assertLoopback } from '../test_hooks';
 import { badRequest, notFound } from '../http_errors';
 import { body, bool, int, obj, optInt, optStr, queryStr, str, type Json } from '../validate';
 import { FREE_EXPIRY } from '../billing/plans';
-import { planByStripeID, setSubscription, subscriptionOf } from '../billing/subscriptions';
+import { planByStripeID, setSharingPaidOnly, setSubscription, subscriptionOf } from '../billing/subscriptions';
 import type { AuthServices } from './auth_services';
 import { markPasskeyVerified, webTokenUser } from './passkey_routes';
 import { FLAG_NAMES, type FlagName } from './remote_store_routes';
@@ -78,6 +78,12 @@ export function registerAuthTestHooks(app: FastifyInstance, s: AuthServices): vo
         const b = body(req.body);
         const userId = userOf(b);
         db.prepare('INSERT INTO usage_overrides (user_id, usage) VALUES (?, ?) ON CONFLICT (user_id) DO UPDATE SET usage = excluded.usage').run(userId, int(b, 'usage', { min: 0 }));
+        return {};
+      });
+
+      // Sharing albums and links needs a paid plan while this is on (402 for free accounts).
+      scope.post('/sharing-policy', async (req) => {
+        setSharingPaidOnly(db, bool(body(req.body), 'paidOnly'));
         return {};
       });
 

@@ -2,13 +2,14 @@
 import type { Family } from '../context';
 import { billingSchema } from './billing_schema';
 import { registerBillingRoutes } from './billing_routes';
-import { quotaOf } from './subscriptions';
+import { quotaOf, sharingAllowed } from './subscriptions';
 
 export const billingFamily: Family = {
   name: 'billing',
   schema: [billingSchema],
   init(ctx) {
     ctx.quotaOf = (userId) => quotaOf(ctx.db, ctx.clock, userId);
+    ctx.sharingAllowed = (userId) => sharingAllowed(ctx.db, ctx.clock, userId);
   },
   register(app, ctx) {
     registerBillingRoutes(app, ctx);

@@ -48,4 +48,6 @@ export function billingSchema(db: Db): void {
     user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
     usage INTEGER NOT NULL
   )`);
+  // Server-wide billing settings (test configuration), such as whether sharing needs a paid plan.
+  db.exec('CREATE TABLE IF NOT EXISTS billing_settings (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
 }

@@ -127,3 +127,15 @@ export function quotaOf(db: Db, clock: Clock, userId: number): Quota {
     maxFileSize: row(db, userId)?.max_file_size ?? DEFAULT_MAX_FILE_SIZE,
   };
 }
+
+/** Sharing is open to every plan unless the server is set to keep it for paid plans. */
+export function sharingAllowed(db: Db, clock: Clock, userId: number): boolean {
+  const paidOnly = db.prepare<[], { value: string }>("SELECT value FROM billing_settings WHERE key = 'sharingPaidOnly'").get()?.value === 'true';
+  if (!paidOnly) return true;
+  const sub = subscriptionOf(db, userId);
+  return sub.productID !== 'free' && sub.expiryTime > clock.now();
+}
+
+export function setSharingPaidOnly(db: Db, paidOnly: boolean): void {
+  db.prepare("INSERT INTO billing_settings (key, value) VALUES ('sharingPaidOnly', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value").run(String(paidOnly));
+}
