@@ -30,6 +30,9 @@ describe('parseErrorForUI', () => {
     [Object.assign(new Error('x'), { kind: 'other', status: 500, cause: 'Failed host lookup' }), generic],
     [new Error('Failed host lookup'), generic],
     [{ name: 'HttpClientError', message: 'x', fields: { kind: 'other', cause: 'SocketException' } }, 'Unable to connect to Qelo, please retry after sometime. If the error persists, please contact support.'],
+    [Object.assign(new Error('GET https://api.qelo.io/x: getaddrinfo ENOTFOUND api.qelo.io'), { kind: 'transport' }), 'Unable to connect to Qelo, please check your network settings and contact support if the error persists.'],
+    [{ name: 'HttpTransportError', message: 'POST https://api.qelo.io/y: connect ECONNREFUSED 127.0.0.1:443', fields: { kind: 'transport' } }, 'Unable to connect to Qelo, please retry after sometime. If the error persists, please contact support.'],
+    [Object.assign(new Error('failed with status 502'), { kind: 'status', status: 502, data: 'socket' }), generic],
   ])('%# gives the right text', (error, text) => {
     expect(parseErrorForUI(generic, error)).toBe(text);
   });
@@ -124,6 +127,8 @@ describe('dialogs', () => {
     [{ status: 400, responseBody: { code: null } }, S.unloaded.tempErrorContactSupportIfPersists],
     [{ status: 400, responseBody: {} }, S.unloaded.tempErrorContactSupportIfPersists],
     [{ kind: 'other' }, S.unloaded.tempErrorContactSupportIfPersists],
+    [{ kind: 'status', status: 409, data: { code: 'XYZ' } }, 'P\n\nReason: XYZ'],
+    [{ name: 'HttpStatusError', fields: { kind: 'status', status: 409, code: 'XYZ' } }, 'P\n\nReason: XYZ'],
   ])('the exception dialog for %j reads %j', (fields, body) => {
     act(() => {
       void showErrorDialogForException({ exception: Object.assign(new Error('e'), fields), apiErrorPrefix: 'P' });

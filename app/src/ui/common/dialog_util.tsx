@@ -27,37 +27,53 @@ interface HttpErrorShape {
   cause?: unknown;
   response?: unknown;
   status?: unknown;
+  data?: unknown;
   responseBody?: unknown;
+  code?: unknown;
   fields?: Record<string, unknown>;
 }
 
-/** What the dialogs read of an HTTP client failure (also after it crossed the bridge). */
-export function httpErrorInfo(error: unknown): { kind?: string; causeText: string; hasResponse: boolean; responseBody?: unknown } | undefined {
+/** Transport failures without an answer: the HTTP client's "transport" kind (also called "other"). */
+const transportKinds = new Set(['transport', 'other']);
+
+/**
+ * What the dialogs read of an HTTP client failure: the core client's errors (`kind`, `status`, `data`, `cause`),
+ * also after they crossed the bridge (the same names under `fields`).
+ */
+export function httpErrorInfo(
+  error: unknown,
+): { kind?: string; causeText: string; hasResponse: boolean; responseBody?: unknown; code?: string } | undefined {
   if (error === null || typeof error !== 'object') return undefined;
   const e = error as HttpErrorShape;
   const f = e.fields ?? {};
   const kind = e.kind ?? e.type ?? f['kind'] ?? f['type'];
   const response = e.response as { data?: unknown; statusCode?: unknown; status?: unknown } | undefined;
   const status = e.status ?? f['status'] ?? response?.statusCode ?? response?.status;
-  const hasResponse = response != null || (status !== undefined && status !== null);
+  const hasResponse = response != null || typeof status === 'number';
   if (kind === undefined && !hasResponse) return undefined;
   const cause = e.cause ?? f['cause'];
-  const causeText = cause instanceof Error ? `${cause.name}: ${cause.message}` : cause !== undefined ? String(cause) : error instanceof Error ? error.message : '';
+  const parts = [cause instanceof Error ? `${cause.name}: ${cause.message} ${String((cause as { code?: unknown }).code ?? '')}` : cause !== undefined ? String(cause) : '', String((error as { message?: unknown }).message ?? f['message'] ?? '')];
+  const code = e.code ?? f['code'];
   return {
     kind: typeof kind === 'string' ? kind : undefined,
-    causeText,
+    causeText: parts.join(' '),
     hasResponse,
-    responseBody: response?.data ?? e.responseBody ?? f['responseBody'],
+    responseBody: response?.data ?? e.data ?? e.responseBody ?? f['data'] ?? f['responseBody'],
+    code: typeof code === 'string' ? code : undefined,
   };
 }
+
+// The texts by which a failed name lookup and a refused or broken connection show themselves.
+const hostLookupMarks = ['Failed host lookup', 'ENOTFOUND', 'EAI_AGAIN', 'getaddrinfo'];
+const socketMarks = ['SocketException', 'ECONNREFUSED', 'ECONNRESET', 'EHOSTUNREACH', 'ENETUNREACH', 'EPIPE', 'socket'];
 
 /** The text that the generic error dialog shows for an error. */
 export function parseErrorForUI(genericText: string, error: unknown): string {
   if (error == null) return genericText;
   const info = httpErrorInfo(error);
-  if (info && !info.hasResponse && info.kind === 'other') {
-    if (info.causeText.includes('Failed host lookup')) return s().networkHostLookUpErr;
-    if (info.causeText.includes('SocketException')) return s().networkConnectionRefusedErr;
+  if (info && !info.hasResponse && info.kind !== undefined && transportKinds.has(info.kind)) {
+    if (hostLookupMarks.some((m) => info.causeText.includes(m))) return s().networkHostLookUpErr;
+    if (socketMarks.some((m) => info.causeText.includes(m))) return s().networkConnectionRefusedErr;
   }
   return genericText;
 }
@@ -136,7 +152,7 @@ export function showErrorDialogForException({
   let body = s().tempErrorContactSupportIfPersists;
   const info = httpErrorInfo(exception);
   if (info?.hasResponse) {
-    const code = responseCode(info.responseBody);
+    const code = responseCode(info.responseBody) ?? info.code;
     if (code !== undefined) body = `${apiErrorPrefix}\n\nReason: ${code}`;
   }
   return showDialogWidget({
