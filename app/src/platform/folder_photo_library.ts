@@ -1,0 +1,560 @@
+// The photo library over folders on disk. Each configured folder (env QELO_PHOTO_FOLDERS, joined with the
+// platform's path delimiter, or the `folders` option) is one album holding every media file below it;
+// the app's own save folder is one more album once it exists. Ids live in "qelo.photo_index.db".
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import sharp from 'sharp';
+import { Logger } from '../core/error-reporting/logger';
+import { AssetKind } from '../models/file/device_asset';
+import { LibraryWatcher, type WatchMode } from './library_watcher';
+import { mediaKindOf, probeMedia } from './media_probe';
+import { makeThumbnail } from './media_thumbnails';
+import { type IndexedAlbum, type IndexedAsset, PHOTO_INDEX_DB_NAME, PhotoIndexDB } from './photo_index_db';
+import {
+  type AssetFilter,
+  type DeviceAlbum,
+  type LibraryChange,
+  type LibraryChangeCallback,
+  PermissionState,
+  type PhotoAsset,
+  type PhotoLibrary,
+  type SaveOptions,
+  type ThumbnailOptions,
+} from './photo_library';
+import { isInside, type LibraryRoot, resolveRoots, type ScannedFile, statMedia, walkRoot } from './photo_scan';
+
+const logger = new Logger('PhotoLibrary');
+
+export const PHOTO_FOLDERS_ENV = 'QELO_PHOTO_FOLDERS';
+
+export interface FolderPhotoLibraryOptions {
+  /** The library's folders; `QELO_PHOTO_FOLDERS` when absent. */
+  folders?: readonly string[];
+  /** The app's own album, where saved images and videos go. */
+  saveFolder: string;
+  /** Folder of "qelo.photo_index.db". */
+  indexDirectory: string;
+  /** Change detection: recursive fs.watch (default) or a poll. */
+  watchMode?: WatchMode;
+  pollIntervalMs?: number;
+  /** Quiet time after the last change of a burst before callbacks run. */
+  debounceMs?: number;
+  /** Files read at once while a scan probes new files. */
+  probeConcurrency?: number;
+}
+
+/** The folders named by `QELO_PHOTO_FOLDERS`; empty entries are dropped. */
+export function foldersFromEnv(env: NodeJS.ProcessEnv = process.env): string[] {
+  const v = env[PHOTO_FOLDERS_ENV];
+  if (!v) return [];
+  return v
+    .split(path.delimiter)
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
+}
+
+const EMPTY_FILTER: AssetFilter = {};
+
+function isEmptyChange(c: LibraryChange): boolean {
+  return c.added.length === 0 && c.updated.length === 0 && c.removed.length === 0;
+}
+
+function toAsset(a: IndexedAsset, albumName: string): PhotoAsset {
+  return {
+    id: a.id,
+    title: a.title,
+    typeInt: a.kind,
+    subtype: 0,
+    createDateTime: new Date(Math.floor(a.createUs / 1000)),
+    modifiedDateTime: new Date(Math.floor(a.mtimeUs / 1000)),
+    latitude: a.latitude,
+    longitude: a.longitude,
+    duration: Math.floor(a.durationMs / 1000),
+    albumID: a.albumID,
+    relativePath: `${albumName}/${a.relDir}`,
+    mimeType: a.mimeType,
+    width: a.width,
+    height: a.height,
+    durationMs: a.durationMs,
+    size: a.size,
+    createTimeUs: a.createUs,
+    modifiedTimeUs: a.mtimeUs,
+  };
+}
+
+/** Runs `fn` over `items` with at most `limit` at a time. */
+async function mapLimited<T, R>(items: readonly T[], limit: number, fn: (item: T) => Promise<R>): Promise<R[]> {
+  const out = new Array<R>(items.length);
+  let next = 0;
+  const worker = async () => {
+    while (next < items.length) {
+      const i = next++;
+      out[i] = await fn(items[i]!);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
+  return out;
+}
+
+/** A file name made only of safe characters, with an extension of the wanted kind. */
+export function safeFileName(title: string | undefined, kind: AssetKind, fallbackExt: string): { stem: string; ext: string } {
+  const base = path.basename((title ?? '').replace(/\\/g, '/'));
+  let ext = path.extname(base).toLowerCase();
+  let stem = ext ? base.slice(0, -ext.length) : base;
+  if (mediaKindOf(`x${ext}`)?.kind !== kind) {
+    ext = fallbackExt;
+    stem = base;
+  }
+  stem = stem
+    .normalize('NFC')
+    .replace(/[^\p{L}\p{N} ._()-]/gu, '_')
+    .replace(/^[.\s]+/, '')
+    .trim()
+    .slice(0, 100);
+  if (stem === '') stem = 'qelo';
+  return { stem, ext };
+}
+
+class FolderAlbum implements DeviceAlbum {
+  constructor(
+    private readonly library: FolderPhotoLibrary,
+    readonly id: string,
+    readonly name: string,
+    readonly lastModified: Date | undefined,
+    readonly filter: AssetFilter,
+  ) {}
+
+  assetCount(): Promise<number> {
+    return this.library.getAssetCount(this.id, this.filter);
+  }
+
+  getAssetListPaged(page: number, size: number): Promise<PhotoAsset[]> {
+    return this.library.pageOf(this.id, this.name, this.filter, page, size);
+  }
+}
+
+export class FolderPhotoLibrary implements PhotoLibrary {
+  private readonly db: PhotoIndexDB;
+  private readonly folders: readonly string[];
+  private roots: LibraryRoot[] = [];
+  private scanRun: Promise<LibraryChange> | undefined;
+  private scanned = false;
+  private stale = true;
+  private rescanAfterRun = false;
+  private readonly callbacks = new Set<LibraryChangeCallback>();
+  private readonly watcher: LibraryWatcher;
+  private ignorePermissionCheck = false;
+  private closed = false;
+
+  constructor(private readonly options: FolderPhotoLibraryOptions) {
+    this.folders = options.folders ?? foldersFromEnv();
+    fs.mkdirSync(options.indexDirectory, { recursive: true });
+    this.db = PhotoIndexDB.open(path.join(options.indexDirectory, PHOTO_INDEX_DB_NAME), (e) => logger.warning(e.message));
+    this.watcher = new LibraryWatcher({
+      mode: options.watchMode ?? 'watch',
+      debounceMs: options.debounceMs ?? 500,
+      pollIntervalMs: options.pollIntervalMs ?? 10_000,
+      onEvent: () => {
+        this.stale = true;
+      },
+      onSettled: () => void this.notifyAfterScan(),
+      warn: (m, e) => logger.warning(m, e),
+    });
+  }
+
+  get configuredFolders(): readonly string[] {
+    return this.folders;
+  }
+
+  // ---- permission ----
+
+  async requestPermission(): Promise<PermissionState> {
+    const roots = await resolveRoots(this.folders, (m) => logger.fine(m));
+    const readable = roots.filter((r) => r.available).length;
+    if (readable === 0) return PermissionState.denied;
+    return readable === roots.length ? PermissionState.authorized : PermissionState.limited;
+  }
+
+  setIgnorePermissionCheck(ignore: boolean): void {
+    this.ignorePermissionCheck = ignore;
+  }
+
+  get ignoresPermissionCheck(): boolean {
+    return this.ignorePermissionCheck;
+  }
+
+  // ---- scanning ----
+
+  private async currentRoots(): Promise<LibraryRoot[]> {
+    const folders = [...this.folders];
+    if (fs.existsSync(this.options.saveFolder)) folders.push(this.options.saveFolder);
+    const roots = await resolveRoots(folders, (m) => logger.fine(m));
+    this.roots = roots;
+    return roots;
+  }
+
+  refresh(): Promise<LibraryChange> {
+    if (this.scanRun) {
+      // A change that arrives during a scan may have been missed by it.
+      this.rescanAfterRun = true;
+      return this.scanRun;
+    }
+    this.stale = false;
+    this.scanRun = this.scan().finally(() => {
+      this.scanRun = undefined;
+    });
+    return this.scanRun;
+  }
+
+  /** Rescans unless watching says nothing changed since the last scan. */
+  private async ensureFresh(): Promise<void> {
+    if (this.scanRun) await this.scanRun;
+    if (!this.scanned || this.stale || !this.watcher.isRunning) await this.refresh();
+  }
+
+  private async scan(): Promise<LibraryChange> {
+    if (this.closed) throw new Error('photo library is closed');
+    const started = Date.now();
+    const roots = await this.currentRoots();
+    const available = roots.filter((r) => r.available);
+    const walked = (await Promise.all(available.map((r) => walkRoot(r.root, (m) => logger.warning(m))))).map((files, i) => ({
+      root: available[i]!,
+      files,
+    }));
+    const walkMs = Date.now() - started;
+
+    const known = this.db.allAssets();
+    const byPath = new Map<string, IndexedAsset>();
+    const byInode = new Map<string, IndexedAsset[]>();
+    for (const a of known) {
+      byPath.set(a.path, a);
+      const key = `${a.dev}:${a.ino}`;
+      const list = byInode.get(key);
+      if (list) list.push(a);
+      else byInode.set(key, [a]);
+    }
+    const walkedPaths = new Set<string>();
+    for (const w of walked) for (const f of w.files) walkedPaths.add(f.path);
+
+    const matched = new Set<string>();
+    const inserts: Array<{ file: ScannedFile; albumID: string }> = [];
+    const changed: Array<{ file: ScannedFile; albumID: string; old: IndexedAsset }> = [];
+    const moved: IndexedAsset[] = [];
+    for (const { root, files } of walked) {
+      for (const f of files) {
+        const atPath = byPath.get(f.path);
+        const free = atPath && !matched.has(atPath.id) ? atPath : undefined;
+        if (free && free.dev === f.dev && free.ino === f.ino) {
+          matched.add(free.id);
+          if (free.size !== f.size || free.mtimeUs !== f.mtimeUs) changed.push({ file: f, albumID: root.albumID, old: free });
+          else if (free.albumID !== root.albumID || free.relDir !== f.relDir) moved.push({ ...free, albumID: root.albumID, relDir: f.relDir });
+          continue;
+        }
+        // A file at a new path with the inode, size and time of a file gone from its old path was moved
+        // (also when it replaced another file).
+        const from = byInode
+          .get(`${f.dev}:${f.ino}`)
+          ?.find((a) => !matched.has(a.id) && !walkedPaths.has(a.path) && a.size === f.size && a.mtimeUs === f.mtimeUs);
+        if (from) {
+          matched.add(from.id);
+          moved.push({ ...from, path: f.path, title: f.title, relDir: f.relDir, albumID: root.albumID });
+          continue;
+        }
+        // Same path, other inode: the file was rewritten in place (editors save through a new file).
+        if (free) {
+          matched.add(free.id);
+          changed.push({ file: f, albumID: root.albumID, old: free });
+          continue;
+        }
+        inserts.push({ file: f, albumID: root.albumID });
+      }
+    }
+    const scannedAlbums = new Set(available.map((r) => r.albumID));
+    const configuredAlbums = new Set(roots.map((r) => r.albumID));
+    // Rows of a folder that is configured but unreadable now (an unmounted disk) keep their ids.
+    const deletes = known.filter((a) => !matched.has(a.id) && (scannedAlbums.has(a.albumID) || !configuredAlbums.has(a.albumID))).map((a) => a.id);
+
+    const probeStarted = Date.now();
+    const concurrency = this.options.probeConcurrency ?? 16;
+    const now = Date.now() * 1000;
+    const newRows = await mapLimited(inserts, concurrency, ({ file, albumID }) => this.describe(file, albumID, randomUUID(), now));
+    const changedRows = await mapLimited(changed, concurrency, ({ file, albumID, old }) => this.describe(file, albumID, old.id, old.addedUs));
+    const probeMs = Date.now() - probeStarted;
+
+    const albums: IndexedAlbum[] = roots.map((r) => ({ id: r.albumID, root: r.root, name: r.name }));
+    this.db.applyScan({ albums, inserts: newRows, updates: [...changedRows, ...moved], deletes });
+    this.scanned = true;
+    const change: LibraryChange = {
+      added: newRows.map((a) => a.id),
+      updated: [...changedRows, ...moved].map((a) => a.id),
+      removed: deletes,
+    };
+    logger.fine(
+      `Scanned ${walkedPaths.size} files in ${available.length} folders in ${Date.now() - started} ms ` +
+        `(walk ${walkMs} ms, probe ${probeMs} ms): +${change.added.length} ~${change.updated.length} -${change.removed.length}`,
+    );
+    if (this.rescanAfterRun) {
+      this.rescanAfterRun = false;
+      this.stale = true;
+    }
+    this.notify(change);
+    return change;
+  }
+
+  private async describe(f: ScannedFile, albumID: string, id: string, addedUs: number): Promise<IndexedAsset> {
+    const facts = await probeMedia(f.path, f.kind);
+    const fallback = f.birthUs > 0 && f.birthUs <= f.mtimeUs ? f.birthUs : f.mtimeUs;
+    return {
+      id,
+      albumID,
+      path: f.path,
+      relDir: f.relDir,
+      title: f.title,
+      dev: f.dev,
+      ino: f.ino,
+      size: f.size,
+      mtimeUs: f.mtimeUs,
+      kind: f.kind,
+      mimeType: f.mimeType,
+      createUs: facts.takenUs !== undefined ? Math.trunc(facts.takenUs) : fallback,
+      width: facts.width,
+      height: facts.height,
+      durationMs: facts.durationMs,
+      latitude: facts.latitude ?? null,
+      longitude: facts.longitude ?? null,
+      addedUs,
+    };
+  }
+
+  /** Runs the scans that watching asks for until no change is pending. */
+  private async notifyAfterScan(): Promise<void> {
+    try {
+      do {
+        await this.refresh();
+      } while (this.stale && !this.closed && this.watcher.isRunning);
+    } catch (e) {
+      logger.severe('Photo library rescan failed', e);
+    }
+  }
+
+  private notify(change: LibraryChange): void {
+    if (isEmptyChange(change) || !this.watcher.isRunning) return;
+    for (const cb of [...this.callbacks]) {
+      try {
+        cb(change);
+      } catch (e) {
+        logger.severe('Photo library change callback failed', e);
+      }
+    }
+  }
+
+  // ---- listing ----
+
+  async getAssetPathList(filter: AssetFilter = EMPTY_FILTER): Promise<DeviceAlbum[]> {
+    await this.ensureFresh();
+    const available = this.roots.filter((r) => r.available);
+    const summaries = new Map(this.db.summaries(filter, available.map((r) => r.albumID)).map((s) => [s.albumID, s]));
+    const out: DeviceAlbum[] = [];
+    for (const r of available) {
+      const s = summaries.get(r.albumID);
+      if (!s || s.count === 0) continue;
+      const modified = s.lastModifiedUs === null ? undefined : new Date(Math.floor(s.lastModifiedUs / 1000));
+      out.push(new FolderAlbum(this, r.albumID, r.name, modified, filter));
+    }
+    return out;
+  }
+
+  async getAlbum(albumID: string, filter: AssetFilter = EMPTY_FILTER): Promise<DeviceAlbum | undefined> {
+    if (!this.scanned) await this.ensureFresh();
+    const r = this.roots.find((x) => x.albumID === albumID && x.available);
+    return r ? new FolderAlbum(this, r.albumID, r.name, undefined, filter) : undefined;
+  }
+
+  async getAssetCount(albumID: string, filter: AssetFilter = EMPTY_FILTER): Promise<number> {
+    if (!this.scanned) await this.ensureFresh();
+    if (!this.roots.some((r) => r.albumID === albumID && r.available)) return 0;
+    return this.db.count(albumID, filter);
+  }
+
+  /** One page of an album, newest created first. */
+  async pageOf(albumID: string, albumName: string, filter: AssetFilter, page: number, size: number): Promise<PhotoAsset[]> {
+    if (!Number.isSafeInteger(page) || page < 0) throw new RangeError(`page must be a non-negative integer, got ${page}`);
+    if (!Number.isSafeInteger(size) || size < 1) throw new RangeError(`page size must be a positive integer, got ${size}`);
+    return this.db.page(albumID, filter, page * size, size).map((a) => toAsset(a, albumName));
+  }
+
+  private albumName(albumID: string): string {
+    return this.roots.find((r) => r.albumID === albumID)?.name ?? this.db.albums().find((a) => a.id === albumID)?.name ?? '';
+  }
+
+  async getAssetByID(id: string): Promise<PhotoAsset | undefined> {
+    if (!this.scanned) await this.ensureFresh();
+    const a = this.db.getAsset(id);
+    if (!a || !this.roots.some((r) => r.albumID === a.albumID)) return undefined;
+    return toAsset(a, this.albumName(a.albumID));
+  }
+
+  // ---- files ----
+
+  /** The asset's path when it is a regular file inside an available folder of the library, else none. */
+  private async servablePath(id: string): Promise<{ asset: IndexedAsset; path: string } | undefined> {
+    if (!this.scanned) await this.ensureFresh();
+    const asset = this.db.getAsset(id);
+    if (!asset) return undefined;
+    const root = this.roots.find((r) => r.albumID === asset.albumID && r.available);
+    if (!root) return undefined;
+    try {
+      const st = await fsp.lstat(asset.path);
+      if (!st.isFile()) return undefined;
+      const real = await fsp.realpath(asset.path);
+      if (real !== asset.path || !isInside(root.root, real)) {
+        logger.warning(`Asset ${id} no longer lies inside its folder; not served`);
+        return undefined;
+      }
+      return { asset, path: real };
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'ENOENT') logger.warning(`Cannot reach asset ${id}`, e);
+      return undefined;
+    }
+  }
+
+  async exists(id: string): Promise<boolean> {
+    return (await this.servablePath(id)) !== undefined;
+  }
+
+  async originFile(id: string): Promise<string | undefined> {
+    return (await this.servablePath(id))?.path;
+  }
+
+  file(id: string): Promise<string | undefined> {
+    return this.originFile(id);
+  }
+
+  async thumbnail(id: string, options: ThumbnailOptions): Promise<Buffer | undefined> {
+    const found = await this.servablePath(id);
+    if (!found) return undefined;
+    try {
+      return await makeThumbnail(found.path, found.asset.kind, found.asset.durationMs, options);
+    } catch (e) {
+      if (e instanceof RangeError) throw e;
+      logger.warning(`Thumbnail of asset ${id} failed`, e);
+      return undefined;
+    }
+  }
+
+  // ---- saving and deleting ----
+
+  private async createFresh(kind: AssetKind, title: string | undefined, fallbackExt: string, write: (target: string) => Promise<void>): Promise<string> {
+    const dir = this.options.saveFolder;
+    await fsp.mkdir(dir, { recursive: true });
+    const { stem, ext } = safeFileName(title, kind, fallbackExt);
+    for (let n = 0; n < 1000; n++) {
+      const name = n === 0 ? `${stem}${ext}` : `${stem}-${n}${ext}`;
+      const target = path.join(dir, name);
+      try {
+        await write(target);
+        return target;
+      } catch (e) {
+        if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+      }
+    }
+    const target = path.join(dir, `${stem}-${randomUUID()}${ext}`);
+    await write(target);
+    return target;
+  }
+
+  private async indexSaved(file: string): Promise<PhotoAsset> {
+    const roots = await this.currentRoots();
+    const real = await fsp.realpath(file);
+    const root = roots.find((r) => r.available && isInside(r.root, real));
+    if (!root) throw new Error(`saved file ${file} lies outside the library`);
+    const scanned = await statMedia(real, root.root);
+    if (!scanned) throw new Error(`saved file ${file} is not a media file`);
+    const row = await this.describe(scanned, root.albumID, randomUUID(), Date.now() * 1000);
+    this.db.applyScan({ albums: roots.map((r) => ({ id: r.albumID, root: r.root, name: r.name })), inserts: [row], updates: [], deletes: [] });
+    return toAsset(row, root.name);
+  }
+
+  async saveImage(bytes: Uint8Array, options: SaveOptions = {}): Promise<PhotoAsset> {
+    let format: string | undefined;
+    try {
+      format = (await sharp(bytes).metadata()).format;
+    } catch (e) {
+      throw new Error(`the bytes are not an image: ${(e as Error).message}`);
+    }
+    const ext = format === 'jpeg' ? '.jpg' : format === 'heif' ? '.heic' : `.${format ?? 'jpg'}`;
+    const target = await this.createFresh(AssetKind.image, options.title, mediaKindOf(`x${ext}`) ? ext : '.jpg', (t) =>
+      fsp.writeFile(t, bytes, { flag: 'wx' }),
+    );
+    return this.indexSaved(target);
+  }
+
+  private async saveCopy(source: string, kind: AssetKind, options: SaveOptions): Promise<PhotoAsset> {
+    const st = await fsp.stat(source);
+    if (!st.isFile()) throw new Error(`${source} is not a file`);
+    const sourceKind = mediaKindOf(source);
+    if (sourceKind && sourceKind.kind !== kind) throw new Error(`${source} is not ${kind === AssetKind.video ? 'a video' : 'an image'}`);
+    const fallbackExt = sourceKind ? path.extname(source).toLowerCase() : kind === AssetKind.video ? '.mp4' : '.jpg';
+    const target = await this.createFresh(kind, options.title ?? path.basename(source), fallbackExt, (t) =>
+      fsp.copyFile(source, t, fs.constants.COPYFILE_EXCL),
+    );
+    return this.indexSaved(target);
+  }
+
+  saveImageWithPath(source: string, options: SaveOptions = {}): Promise<PhotoAsset> {
+    return this.saveCopy(source, AssetKind.image, options);
+  }
+
+  saveVideo(source: string, options: SaveOptions = {}): Promise<PhotoAsset> {
+    return this.saveCopy(source, AssetKind.video, options);
+  }
+
+  async deleteWithIds(ids: readonly string[]): Promise<string[]> {
+    const deleted: string[] = [];
+    for (const id of new Set(ids)) {
+      const found = await this.servablePath(id);
+      if (!found) {
+        logger.warning(`Not deleting asset ${id}: it is not a file of the library`);
+        continue;
+      }
+      try {
+        await fsp.unlink(found.path);
+        deleted.push(id);
+      } catch (e) {
+        logger.warning(`Deleting asset ${id} failed`, e);
+      }
+    }
+    this.db.deleteAssets(deleted);
+    return deleted;
+  }
+
+  // ---- change notices ----
+
+  addChangeCallback(callback: LibraryChangeCallback): void {
+    this.callbacks.add(callback);
+  }
+
+  removeChangeCallback(callback: LibraryChangeCallback): void {
+    this.callbacks.delete(callback);
+  }
+
+  async startChangeNotify(): Promise<void> {
+    if (this.closed || this.watcher.isRunning) return;
+    await this.ensureFresh();
+    this.watcher.start(this.roots.filter((r) => r.available).map((r) => r.root));
+  }
+
+  async stopChangeNotify(): Promise<void> {
+    this.watcher.stop();
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.watcher.stop();
+    await this.scanRun?.catch(() => undefined);
+    this.closed = true;
+    this.db.close();
+  }
+}

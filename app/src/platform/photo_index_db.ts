@@ -1,0 +1,301 @@
+// "qelo.photo_index.db": the photo library's own index. It gives every media file a stable id that
+// survives restarts, renames and moves (matched by device and inode with size and modification time),
+// and keeps what a scan read of each file so that later scans only stat.
+import Database from 'better-sqlite3';
+import { AssetKind } from '../models/file/device_asset';
+import type { AssetFilter } from './photo_library';
+
+export const PHOTO_INDEX_DB_NAME = 'qelo.photo_index.db';
+const SCHEMA_VERSION = 1;
+
+/** Values per IN list, below SQLite's limit of bound variables. */
+const IN_CHUNK = 500;
+
+export interface IndexedAsset {
+  id: string;
+  albumID: string;
+  /** Absolute path of the file. */
+  path: string;
+  /** Folder below the album root, "" or ending in "/". */
+  relDir: string;
+  title: string;
+  /** Device and inode as decimal text, exact. */
+  dev: string;
+  ino: string;
+  size: number;
+  mtimeUs: number;
+  kind: AssetKind;
+  mimeType: string | null;
+  createUs: number;
+  width: number;
+  height: number;
+  durationMs: number;
+  latitude: number | null;
+  longitude: number | null;
+  addedUs: number;
+}
+
+export interface IndexedAlbum {
+  id: string;
+  root: string;
+  name: string;
+}
+
+export interface AlbumSummary {
+  albumID: string;
+  count: number;
+  lastModifiedUs: number | null;
+}
+
+const COLUMNS =
+  'id, album_id, path, rel_dir, title, dev, ino, size, mtime_us, kind, mime, create_us, width, height, duration_ms, latitude, longitude, added_us';
+
+function toRow(a: IndexedAsset): unknown[] {
+  return [
+    a.id,
+    a.albumID,
+    a.path,
+    a.relDir,
+    a.title,
+    a.dev,
+    a.ino,
+    a.size,
+    a.mtimeUs,
+    a.kind,
+    a.mimeType,
+    a.createUs,
+    a.width,
+    a.height,
+    a.durationMs,
+    a.latitude,
+    a.longitude,
+    a.addedUs,
+  ];
+}
+
+export class PhotoIndexRowError extends Error {
+  override name = 'PhotoIndexRowError';
+}
+
+function text(r: Record<string, unknown>, k: string): string {
+  const v = r[k];
+  if (typeof v !== 'string') throw new PhotoIndexRowError(`column ${k} holds ${String(v)}`);
+  return v;
+}
+
+function int(r: Record<string, unknown>, k: string): number {
+  const v = r[k];
+  if (typeof v !== 'number' || !Number.isSafeInteger(v)) throw new PhotoIndexRowError(`column ${k} holds ${String(v)}`);
+  return v;
+}
+
+function real(r: Record<string, unknown>, k: string): number | null {
+  const v = r[k];
+  if (v === null || v === undefined) return null;
+  if (typeof v !== 'number' || !Number.isFinite(v)) throw new PhotoIndexRowError(`column ${k} holds ${String(v)}`);
+  return v;
+}
+
+function fromRow(r: Record<string, unknown>): IndexedAsset {
+  const kind = int(r, 'kind');
+  if (kind !== AssetKind.image && kind !== AssetKind.video) throw new PhotoIndexRowError(`column kind holds ${kind}`);
+  const mime = r['mime'];
+  return {
+    id: text(r, 'id'),
+    albumID: text(r, 'album_id'),
+    path: text(r, 'path'),
+    relDir: text(r, 'rel_dir'),
+    title: text(r, 'title'),
+    dev: text(r, 'dev'),
+    ino: text(r, 'ino'),
+    size: int(r, 'size'),
+    mtimeUs: int(r, 'mtime_us'),
+    kind,
+    mimeType: typeof mime === 'string' ? mime : null,
+    createUs: int(r, 'create_us'),
+    width: int(r, 'width'),
+    height: int(r, 'height'),
+    durationMs: int(r, 'duration_ms'),
+    latitude: real(r, 'latitude'),
+    longitude: real(r, 'longitude'),
+    addedUs: int(r, 'added_us'),
+  };
+}
+
+export interface ScanWrite {
+  albums: IndexedAlbum[];
+  inserts: IndexedAsset[];
+  updates: IndexedAsset[];
+  deletes: string[];
+}
+
+export class PhotoIndexDB {
+  private readonly db: Database.Database;
+
+  private constructor(
+    readonly file: string,
+    private readonly onBadRow: (error: Error) => void,
+  ) {
+    this.db = new Database(file, { timeout: 30_000 });
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('synchronous = NORMAL');
+    this.migrate();
+  }
+
+  /** Opens (and creates) the index; unreadable rows are reported to `onBadRow` and skipped. */
+  static open(file: string, onBadRow: (error: Error) => void): PhotoIndexDB {
+    return new PhotoIndexDB(file, onBadRow);
+  }
+
+  private migrate(): void {
+    const version = this.db.pragma('user_version', { simple: true }) as number;
+    if (version > SCHEMA_VERSION) throw new Error(`${PHOTO_INDEX_DB_NAME} has version ${version}, newer than ${SCHEMA_VERSION}`);
+    if (version === SCHEMA_VERSION) return;
+    this.db.transaction(() => {
+      this.db.exec(`
+        CREATE TABLE albums (id TEXT PRIMARY KEY NOT NULL, root TEXT NOT NULL UNIQUE, name TEXT NOT NULL);
+        CREATE TABLE assets (
+          id TEXT PRIMARY KEY NOT NULL,
+          album_id TEXT NOT NULL,
+          path TEXT NOT NULL UNIQUE,
+          rel_dir TEXT NOT NULL,
+          title TEXT NOT NULL,
+          dev TEXT NOT NULL,
+          ino TEXT NOT NULL,
+          size INTEGER NOT NULL,
+          mtime_us INTEGER NOT NULL,
+          kind INTEGER NOT NULL,
+          mime TEXT,
+          create_us INTEGER NOT NULL,
+          width INTEGER NOT NULL DEFAULT 0,
+          height INTEGER NOT NULL DEFAULT 0,
+          duration_ms INTEGER NOT NULL DEFAULT 0,
+          latitude REAL,
+          longitude REAL,
+          added_us INTEGER NOT NULL
+        );
+        CREATE INDEX assets_album_created ON assets(album_id, create_us DESC, id);
+      `);
+      this.db.pragma(`user_version = ${SCHEMA_VERSION}`);
+    })();
+  }
+
+  private rows(sql: string, params: readonly unknown[] = []): IndexedAsset[] {
+    const out: IndexedAsset[] = [];
+    for (const r of this.db.prepare(sql).all(...params) as Record<string, unknown>[]) {
+      try {
+        out.push(fromRow(r));
+      } catch (e) {
+        this.onBadRow(new PhotoIndexRowError(`unreadable photo index row ${String(r['id'])}: ${(e as Error).message}`));
+      }
+    }
+    return out;
+  }
+
+  allAssets(): IndexedAsset[] {
+    return this.rows(`SELECT ${COLUMNS} FROM assets`);
+  }
+
+  getAsset(id: string): IndexedAsset | undefined {
+    return this.rows(`SELECT ${COLUMNS} FROM assets WHERE id = ?`, [id])[0];
+  }
+
+  getAssets(ids: readonly string[]): IndexedAsset[] {
+    const out: IndexedAsset[] = [];
+    for (let i = 0; i < ids.length; i += IN_CHUNK) {
+      const part = ids.slice(i, i + IN_CHUNK);
+      out.push(...this.rows(`SELECT ${COLUMNS} FROM assets WHERE id IN (${part.map(() => '?').join(',')})`, part));
+    }
+    return out;
+  }
+
+  albums(): IndexedAlbum[] {
+    return (this.db.prepare('SELECT id, root, name FROM albums').all() as Record<string, unknown>[]).map((r) => ({
+      id: text(r, 'id'),
+      root: text(r, 'root'),
+      name: text(r, 'name'),
+    }));
+  }
+
+  /** Writes one scan's result in one transaction. */
+  applyScan(w: ScanWrite): void {
+    const insert = this.db.prepare(`INSERT OR REPLACE INTO assets (${COLUMNS}) VALUES (${COLUMNS.split(',').map(() => '?').join(',')})`);
+    const del = this.db.prepare('DELETE FROM assets WHERE id = ?');
+    const insertAlbum = this.db.prepare('INSERT INTO albums (id, root, name) VALUES (?, ?, ?)');
+    this.db.transaction(() => {
+      for (const id of w.deletes) del.run(id);
+      // Moves may hand a path from one row to another; clearing the old rows first keeps the paths unique.
+      for (const a of w.updates) del.run(a.id);
+      for (const a of w.updates) insert.run(...toRow(a));
+      for (const a of w.inserts) insert.run(...toRow(a));
+      this.db.exec('DELETE FROM albums');
+      for (const a of w.albums) insertAlbum.run(a.id, a.root, a.name);
+    })();
+  }
+
+  deleteAssets(ids: readonly string[]): void {
+    const del = this.db.prepare('DELETE FROM assets WHERE id = ?');
+    this.db.transaction(() => {
+      for (const id of ids) del.run(id);
+    })();
+  }
+
+  summaries(filter: AssetFilter, albumIDs: readonly string[]): AlbumSummary[] {
+    if (albumIDs.length === 0) return [];
+    const [where, params] = filterSql(filter);
+    const ph = albumIDs.map(() => '?').join(',');
+    const rows = this.db
+      .prepare(`SELECT album_id, COUNT(*) AS n, MAX(mtime_us) AS m FROM assets WHERE album_id IN (${ph}) AND ${where} GROUP BY album_id`)
+      .all(...albumIDs, ...params) as Record<string, unknown>[];
+    return rows.map((r) => ({ albumID: text(r, 'album_id'), count: int(r, 'n'), lastModifiedUs: r['m'] === null ? null : int(r, 'm') }));
+  }
+
+  count(albumID: string, filter: AssetFilter): number {
+    const [where, params] = filterSql(filter);
+    const r = this.db.prepare(`SELECT COUNT(*) AS n FROM assets WHERE album_id = ? AND ${where}`).get(albumID, ...params) as Record<string, unknown>;
+    return int(r, 'n');
+  }
+
+  page(albumID: string, filter: AssetFilter, offset: number, limit: number): IndexedAsset[] {
+    const [where, params] = filterSql(filter);
+    return this.rows(`SELECT ${COLUMNS} FROM assets WHERE album_id = ? AND ${where} ORDER BY create_us DESC, id LIMIT ? OFFSET ?`, [
+      albumID,
+      ...params,
+      limit,
+      offset,
+    ]);
+  }
+
+  close(): void {
+    this.db.close();
+  }
+}
+
+function finiteBound(n: number, what: string): number {
+  if (typeof n !== 'number' || Number.isNaN(n)) throw new RangeError(`${what} must be a number`);
+  return n;
+}
+
+/** The WHERE clause of a filter; every value is a bound parameter. */
+function filterSql(f: AssetFilter): [string, unknown[]] {
+  const parts: string[] = [];
+  const params: unknown[] = [];
+  const kinds = f.kinds ?? [AssetKind.image, AssetKind.video];
+  if (kinds.length === 0) return ['0', []];
+  parts.push(`kind IN (${kinds.map(() => '?').join(',')})`);
+  params.push(...kinds.map((k) => Number(k)));
+  if (f.durationSec) {
+    parts.push('(kind != ? OR (duration_ms >= ? AND duration_ms <= ?))');
+    params.push(AssetKind.video, finiteBound(f.durationSec.min, 'durationSec.min') * 1000, finiteBound(f.durationSec.max, 'durationSec.max') * 1000);
+  }
+  // Bounds are inclusive milliseconds; the stored times are microseconds.
+  if (f.createTimeMs) {
+    parts.push('create_us >= ? AND create_us < ?');
+    params.push(finiteBound(f.createTimeMs.min, 'createTimeMs.min') * 1000, (finiteBound(f.createTimeMs.max, 'createTimeMs.max') + 1) * 1000);
+  }
+  if (f.modifiedTimeMs) {
+    parts.push('mtime_us >= ? AND mtime_us < ?');
+    params.push(finiteBound(f.modifiedTimeMs.min, 'modifiedTimeMs.min') * 1000, (finiteBound(f.modifiedTimeMs.max, 'modifiedTimeMs.max') + 1) * 1000);
+  }
+  return [parts.join(' AND '), params];
+}
