@@ -1,5 +1,6 @@
 // The local catalogue of files: one row per file and album, plus device folders and user entities.
 import { join } from 'node:path';
+import { Configuration } from '../core/configuration';
 import { Logger } from '../core/error-reporting/logger';
 import type { QeloFile } from '../models/file/file';
 import { FileType, fileTypeToStored } from '../models/file/file_type';
@@ -74,14 +75,18 @@ export class FilesDB {
   static readonly dbName = 'qelo.files.db';
   static readonly migrationScripts = migrationScripts;
   private static _instance: FilesDB | undefined;
+  private static logoutHook: { dispose(): void } | undefined;
   private opening: Promise<PooledDatabase> | undefined;
 
   constructor(private readonly options: FilesDBOptions) {}
 
-  /** Creates the process-wide instance. */
+  /** Creates the process-wide instance; logout empties its tables. */
   static init(options: FilesDBOptions): FilesDB {
-    FilesDB._instance = new FilesDB(options);
-    return FilesDB._instance;
+    const db = new FilesDB(options);
+    FilesDB._instance = db;
+    FilesDB.logoutHook?.dispose();
+    FilesDB.logoutHook = Configuration.registerLogoutHook('filesDB', () => db.clearTable());
+    return db;
   }
 
   static get instance(): FilesDB {

@@ -1,4 +1,5 @@
 // The shared list filters that gallery queries apply to the records they read.
+import { Configuration } from '../../core/configuration';
 import type { QeloFile } from '../../models/file/file';
 
 export interface DBFilterOptionsInit {
@@ -34,14 +35,14 @@ export interface UploadIgnoreList {
   shouldSkipUpload(file: QeloFile): boolean;
 }
 
-/** What the filters need from the running app; start-up provides it. */
+/** What the filters need from the running app; start-up adds the ignored-files service's list. */
 export interface DBFilterContext {
   currentUserID(): number | undefined;
   uploadIgnoreList(): Promise<UploadIgnoreList | undefined>;
 }
 
 let context: DBFilterContext = {
-  currentUserID: () => undefined,
+  currentUserID: () => Configuration.instance.getUserID(),
   uploadIgnoreList: async () => undefined,
 };
 
