@@ -178,7 +178,8 @@ export class DataOps {
   checkQuota(userId: number, extra: number, opts: { atCapacity?: boolean } = {}): void {
     const q = this.ctx.quotaOf(userId);
     if (q.expired) throw new ApiError(402, 'NO_ACTIVE_SUBSCRIPTION', 'the subscription has expired');
-    const used = this.usageOf(userId);
+    // Through the context, so a seeded usage of the account family counts too.
+    const used = this.ctx.usageOf(userId);
     const over = opts.atCapacity ? used >= q.storage : used + extra > q.storage;
     if (over) throw new ApiError(426, 'STORAGE_LIMIT_EXCEEDED', 'storage limit exceeded');
   }
