@@ -17,26 +17,29 @@ const systemPackages = [
   { pkg: 'chromium', commands: ['chromium'] },
 ];
 
+// Only what decides the installed tree counts: editing a script must not trigger a reinstall.
+const installFields = ['dependencies', 'devDependencies', 'optionalDependencies', 'peerDependencies', 'workspaces', 'overrides', 'allowScripts'];
+
 function manifestHash() {
   const h = createHash('sha256');
-  const files = ['package.json', 'package-lock.json', 'app/package.json', 'server/package.json'];
+  const manifests = ['package.json', 'app/package.json', 'server/package.json'];
   const pkgDir = join(root, 'packages');
   if (existsSync(pkgDir)) {
-    for (const d of readdirSync(pkgDir).sort()) files.push(`packages/${d}/package.json`);
+    for (const d of readdirSync(pkgDir).sort()) manifests.push(`packages/${d}/package.json`);
   }
-  for (const f of files) {
+  for (const f of manifests) {
     const p = join(root, f);
-    h.update(f + '\0');
-    if (existsSync(p)) h.update(readFileSync(p));
+    if (!existsSync(p)) continue;
+    const m = JSON.parse(readFileSync(p, 'utf8'));
+    h.update(f + '\0' + JSON.stringify(installFields.map((k) => m[k] ?? null)) + '\0');
   }
+  const lock = join(root, 'package-lock.json');
+  if (existsSync(lock)) h.update(readFileSync(lock));
   return h.digest('hex');
 }
 
 function run(cmd, args) {
-  // onnxruntime-node must not download a runtime of its own at install time (npm 11 refuses unknown keys
-  // in .npmrc, so the setting travels in the environment).
-  const env = { ...process.env, npm_config_onnxruntime_node_install: 'skip' };
-  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env });
+  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit' });
   if (r.status !== 0) {
     console.error(`qelo setup: "${cmd} ${args.join(' ')}" failed (exit ${r.status ?? r.signal}).`);
     process.exit(1);
@@ -85,5 +88,10 @@ function ensureSystemPackages() {
   apt(['install', '-y', '-qq', '--no-install-recommends', ...missing]);
 }
 
-ensureSystemPackages();
-ensureNpmPackages();
+if (process.argv.includes('--mark-installed')) {
+  // After a manual `npm install`: record that node_modules matches the manifests as they are now.
+  writeFileSync(stampFile, manifestHash() + '\n');
+} else {
+  ensureSystemPackages();
+  ensureNpmPackages();
+}
