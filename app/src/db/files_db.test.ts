@@ -10,7 +10,7 @@ import { Location } from '../models/location';
 import { DBFilterOptions } from '../services/filter/db_filters';
 import { MAX_INT64 } from './db_util';
 import { FilesDB } from './files_db';
-import { FileRowError } from './files_db_rows';
+import { FileRowError, reviveFiles } from './files_db_rows';
 
 let dir: string;
 let db: FilesDB;
@@ -270,6 +270,20 @@ describe('row reading', () => {
     expect(all.map((f) => f.localID)).toEqual(['good']);
     expect(logs.filter((l) => l.message.startsWith('Skipping unreadable files row'))).toHaveLength(2);
     await expect(db.getFile(2)).rejects.toThrow(FileRowError);
+  });
+  it('refuses ids beyond 2^53 instead of reading them rounded', async () => {
+    const handle = await db.sqliteAsyncDB;
+    await handle.execute(
+      "INSERT INTO files (title, file_type, creation_time, modification_time, uploaded_file_id, collection_id) VALUES ('t', 0, 1, 1, 1152921504606846977, 1)",
+    );
+    await expect(db.getFile(1)).rejects.toThrow(/uploaded_file_id .*not a safe integer/);
+  });
+
+  it('records that crossed a worker boundary get their behaviour back', async () => {
+    await db.insert(file({ localID: 'w', location: new Location(1, 2), pubMmdEncodedJson: '{"w":3,"h":4}' }));
+    const [copy] = reviveFiles([structuredClone((await db.getLocalFiles(['w']))[0]!)]);
+    expect(copy).toBeInstanceOf(QeloFile);
+    expect([copy!.fileType, copy!.width, copy!.location?.toString()]).toEqual([FileType.image, 3, 'Location(latitude: 1, longitude: 2)']);
   });
 });
 
