@@ -25,6 +25,9 @@ import type { PreferenceStore } from './platform/preference_store';
 import { AppLifecycleService } from './services/app_lifecycle_service';
 import { HomeWidgetService } from './services/home_widget_service';
 import { NotificationService } from './services/notification_service';
+import { startUiHost } from './bridge/host/ui_host';
+import type { BridgeServer } from './bridge/host/bridge_server';
+import { NodeExternalBrowser } from './platform/external_browser';
 
 export type Role = 'foreground' | 'background';
 export type ThemeMode = 'light' | 'dark' | 'system';
@@ -48,6 +51,7 @@ let _schedulerInstance: NodeBackgroundScheduler | null = null;
 let _heartBeat: HeartBeat | null = null;
 let _headlessTaskId: string | null = null;
 let _packageInfoPromise: Promise<PackageInfo> | null = null;
+let _uiHost: BridgeServer | null = null;
 
 /** The wait before a background run looks for the foreground; shortened only by the process tests. */
 function backgroundStartDelayMs(): number {
@@ -122,15 +126,24 @@ async function _runInForeground(_savedThemeMode: string | null): Promise<void> {
       failure = { error };
       throw error;
     }
-    _runApp();
+    await _runApp();
     _scheduleFGHomeWidgetSync();
     void _scheduleFGSync('appStart in FG');
   });
   if (failure) throw (failure as { error: unknown }).error;
 }
 
-function _runApp(): void {
+/** Shows the app: the UI is served to the browser over the bridge; its address carries the session token. */
+async function _runApp(): Promise<void> {
   void startAppShell({ type: 'main' }, _scheduler(), _runBackgroundTask, _killBGTask);
+  _uiHost = await startUiHost({
+    configuration: Configuration.instance,
+    preferences: _preferences(),
+    lifecycle: AppLifecycleService.instance,
+    onResume: () => void _sync('appResume'),
+  });
+  process.stdout.write(`Qelo is running at ${_uiHost.url}\n`);
+  if (process.env.QELO_OPEN_BROWSER === '1') void new NodeExternalBrowser().open(_uiHost.url);
 }
 
 /** Runs `body` once logging is set up; `prefix` starts every log line of the process. */
@@ -354,6 +367,7 @@ async function _logFGHeartBeatInfo(preferences: PreferenceStore): Promise<void> 
 /** Stops this process's timers and ends it. */
 async function _endProcess(code: number): Promise<void> {
   await _heartBeat?.stop();
+  await _uiHost?.close().catch(() => undefined);
   await NetworkClient.instance.close().catch(() => undefined);
   await SuperLogging.flush().catch(() => undefined);
   await ComputePool.instance.turnOff().catch(() => undefined);

@@ -17,12 +17,31 @@ export type HostMessage =
   | { t: 'event'; chain: string[]; data: Record<string, unknown> }
   | { t: 'state'; state: unknown };
 
+/** Largest JSON text of one error field (a server's answer body, say) that crosses the bridge. */
+const maxFieldJson = 16 * 1024;
+
+function plainJson(v: unknown): unknown {
+  if (v === null || ['string', 'number', 'boolean'].includes(typeof v)) return v;
+  if (typeof v !== 'object') return undefined;
+  try {
+    const text = JSON.stringify(v);
+    return text !== undefined && text.length <= maxFieldJson ? (JSON.parse(text) as unknown) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 export function encodeError(e: unknown): WireError {
   if (!(e instanceof Error)) return { name: 'Error', message: String(e) };
   const fields: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(e)) {
-    if (k === 'stack' || k === 'cause') continue;
-    if (v === null || ['string', 'number', 'boolean'].includes(typeof v)) fields[k] = v;
+  const take = (k: string, v: unknown) => {
+    const p = plainJson(v);
+    if (p !== undefined) fields[k] = p;
+  };
+  for (const [k, v] of Object.entries(e)) if (k !== 'stack' && k !== 'cause') take(k, v);
+  // Some errors expose what screens branch on through getters.
+  for (const k of ['code', 'status', 'kind', 'reason', 'data']) {
+    if (!(k in fields) && k in e) take(k, (e as unknown as Record<string, unknown>)[k]);
   }
   return { name: e.name, message: e.message, ...(Object.keys(fields).length ? { fields } : {}) };
 }

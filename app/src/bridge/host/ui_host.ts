@@ -1,0 +1,111 @@
+// Shows the app: serves the built UI and the bridge, mirrors the session state to it, and lets the page's
+// visibility and the connected UIs drive the app lifecycle.
+import { fileURLToPath } from 'node:url';
+import type { AppApi, SessionState } from '../api';
+import { Bus } from '../../core/event_bus';
+import { Event } from '../../events/event';
+import type { Configuration } from '../../core/configuration';
+import type { PreferenceStore } from '../../platform/preference_store';
+import type { AppLifecycleService } from '../../services/app_lifecycle_service';
+import { localePreferenceKey } from '../../l10n/l10n';
+import { Logger } from '../../core/error-reporting/logger';
+import { ServiceRegistry } from './service_registry';
+import { startBridgeServer, type BridgeServer } from './bridge_server';
+
+export const themeModePreferenceKey = 'theme_mode';
+
+const _logger = new Logger('UiHost');
+
+export interface UiHostOptions {
+  configuration: Configuration;
+  preferences: PreferenceStore;
+  lifecycle: AppLifecycleService;
+  /** Starts a sync without waiting (on resume). */
+  onResume: () => void;
+  /** Built UI folder; defaults to app/dist/ui. */
+  uiDir?: string;
+  host?: string;
+  port?: number;
+  /** Adds the services that exist to the registry before the server starts. */
+  registerServices?: (registry: ServiceRegistry) => void;
+}
+
+export const defaultUiDir = fileURLToPath(new URL('../../../dist/ui', import.meta.url));
+
+export function readThemeMode(preferences: PreferenceStore): SessionState['themeMode'] {
+  const v = preferences.getString(themeModePreferenceKey);
+  return v === 'light' || v === 'dark' ? v : 'system';
+}
+
+export async function startUiHost(opts: UiHostOptions): Promise<BridgeServer> {
+  const { configuration, preferences, lifecycle } = opts;
+  const sessionState = (): SessionState => ({
+    loggedIn: configuration.isLoggedIn(),
+    hasMasterKey: configuration.getKey() != null,
+    email: configuration.getEmail() ?? null,
+    userID: configuration.getUserID() ?? null,
+    themeMode: readThemeMode(preferences),
+    locale: preferences.getString(localePreferenceKey) ?? null,
+  });
+
+  let visible = false;
+  let connections = 0;
+  let foreground = false;
+  const follow = (state: string) => {
+    const nowForeground = visible && connections > 0;
+    if (nowForeground === foreground) return;
+    foreground = nowForeground;
+    if (foreground) {
+      lifecycle.onAppInForeground(`app -> ${state}: sync now`);
+      opts.onResume();
+    } else {
+      lifecycle.onAppInBackground(`app -> ${state}`);
+    }
+  };
+
+  let server: BridgeServer | null = null;
+  const app: AppApi = {
+    ping: (text) => text,
+    getSessionState: sessionState,
+    setThemeMode: async (mode) => {
+      await preferences.setString(themeModePreferenceKey, mode);
+      server?.pushState();
+    },
+    setLocale: async (locale) => {
+      if (locale === null) await preferences.remove(localePreferenceKey);
+      else await preferences.setString(localePreferenceKey, locale);
+      server?.pushState();
+    },
+    setVisible: (v) => {
+      visible = v;
+      follow(v ? 'resumed' : 'hidden');
+    },
+  };
+
+  const registry = new ServiceRegistry();
+  registry.register('app', app, { ping: true, getSessionState: true, setThemeMode: true, setLocale: true, setVisible: true });
+  opts.registerServices?.(registry);
+
+  server = await startBridgeServer({
+    registry,
+    uiDir: opts.uiDir ?? defaultUiDir,
+    host: opts.host ?? process.env.QELO_UI_HOST ?? '127.0.0.1',
+    port: opts.port ?? Number(process.env.QELO_UI_PORT ?? 0),
+    sessionState,
+    events: (listener) => {
+      const sub = Bus.instance.on(Event, (e) => {
+        listener(e);
+        // Account events change what the UI mirrors.
+        server?.pushState();
+      });
+      return () => sub.dispose();
+    },
+    onConnectionsChanged: (count) => {
+      connections = count;
+      if (count === 0) visible = false;
+      follow(count === 0 ? 'detached' : 'resumed');
+    },
+  });
+  _logger.info(`UI served at ${server.origin}`);
+  return server;
+}

@@ -1,0 +1,14 @@
+// UI entry: connect the bridge named in the page's address and show the app.
+import { createRoot } from 'react-dom/client';
+import './components/fonts';
+import { BridgeClient, bridgeUrlFromLocation } from '../bridge/client';
+import { BridgeProvider } from './bridge_context';
+import { QeloApp } from './qelo_app';
+
+const client = new BridgeClient({ url: bridgeUrlFromLocation(window.location) });
+void client.connect().catch(() => undefined);
+createRoot(document.getElementById('root')!).render(
+  <BridgeProvider client={client}>
+    <QeloApp />
+  </BridgeProvider>,
+);

@@ -1,0 +1,96 @@
+import { expect, test } from '@playwright/test';
+import { SqlitePreferenceStore } from '../app/src/platform/preference_store';
+import { join } from 'node:path';
+import { mkdirSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { startHost, type Host } from './fixtures/host';
+
+let host: Host | undefined;
+test.afterEach(async () => {
+  await host?.stop();
+  host = undefined;
+});
+
+async function hostWithTheme(mode: 'light' | 'dark'): Promise<Host> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'qelo-e2e-'));
+  mkdirSync(join(dataDir, 'data'), { recursive: true });
+  const prefs = SqlitePreferenceStore.open(join(dataDir, 'data', 'preferences.db'));
+  await prefs.setString('theme_mode', mode);
+  prefs.close();
+  return startHost({ dataDir });
+}
+
+for (const mode of ['light', 'dark'] as const) {
+  test(`the shell renders in the ${mode} theme`, async ({ page }) => {
+    host = await hostWithTheme(mode);
+    await page.goto(host.url);
+    await expect(page.getByTestId('home')).toBeVisible();
+    await expect(page.getByTestId('app')).toHaveAttribute('data-theme', mode);
+    await expect(page).toHaveTitle('qelo');
+    // The theme fades in over 200 ms.
+    await expect
+      .poll(() => page.evaluate(() => getComputedStyle(document.querySelector('[data-testid="app"]')!).backgroundColor))
+      .toBe(mode === 'dark' ? 'rgb(0, 0, 0)' : 'rgb(255, 255, 255)');
+    await page.screenshot({ path: test.info().outputPath(`shell-${mode}.png`) });
+  });
+}
+
+test('the page reports its visibility over the bridge and the host runs the lifecycle from it', async ({ page }) => {
+  host = await startHost();
+  await page.goto(host.url);
+  await expect(page.getByTestId('home')).toBeVisible();
+  await expect.poll(() => host!.output()).toContain('App in foreground via app -> resumed: sync now');
+  const before = host.output().length;
+  await page.close();
+  await expect.poll(() => host!.output().slice(before)).toMatch(/App in background app -> (hidden|detached)/);
+});
+
+test('calls from the page cross the bridge and the host pushes its session state back', async ({ page }) => {
+  host = await startHost();
+  await page.goto(host.url);
+  await expect(page.getByTestId('home')).toBeVisible();
+  const answer = await page.evaluate(async (token) => {
+    const ws = new WebSocket(`ws://${location.host}/bridge?token=${encodeURIComponent(token)}`);
+    const messages: unknown[] = [];
+    await new Promise<void>((resolve, reject) => {
+      ws.onmessage = (e) => {
+        messages.push(JSON.parse(String(e.data)));
+        if (messages.length === 4) resolve();
+      };
+      ws.onerror = () => reject(new Error('socket failed'));
+      ws.onopen = () => {
+        ws.send(JSON.stringify({ t: 'call', id: 1, service: 'app', method: 'ping', args: ['hi'] }));
+        ws.send(JSON.stringify({ t: 'call', id: 2, service: 'app', method: 'setLocale', args: ['de'] }));
+        ws.send(JSON.stringify({ t: 'call', id: 3, service: 'app', method: 'toString', args: [] }));
+      };
+    });
+    ws.close();
+    return messages;
+  }, host.token);
+  expect(answer).toContainEqual({ t: 'result', id: 1, ok: true, value: 'hi' });
+  expect(answer).toContainEqual(expect.objectContaining({ t: 'state', state: expect.objectContaining({ locale: 'de' }) }));
+  expect(answer).toContainEqual(expect.objectContaining({ t: 'result', id: 3, ok: false, error: expect.objectContaining({ name: 'UnknownBridgeMethodError' }) }));
+});
+
+test('a bridge or media request without the token, or a socket from another origin, is refused', async ({ page, request }) => {
+  host = await startHost();
+  expect((await request.get(`${host.origin}/media/thumb/1`)).status()).toBe(401);
+  // A page of another origin (here: a data page) cannot open the bridge even with the token.
+  await page.goto('data:text/html,<title>elsewhere</title>');
+  const refused = await page.evaluate(async (url) => {
+    return new Promise<boolean>((resolve) => {
+      const ws = new WebSocket(url);
+      ws.onopen = () => resolve(false);
+      ws.onerror = () => resolve(true);
+    });
+  }, `${host.origin.replace('http', 'ws')}/bridge?token=${host.token}`);
+  expect(refused).toBe(true);
+  const noToken = await page.evaluate(async (url) => {
+    return new Promise<boolean>((resolve) => {
+      const ws = new WebSocket(url);
+      ws.onopen = () => resolve(false);
+      ws.onerror = () => resolve(true);
+    });
+  }, `${host.origin.replace('http', 'ws')}/bridge`);
+  expect(noToken).toBe(true);
+});
