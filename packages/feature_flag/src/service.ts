@@ -1,0 +1,124 @@
+// Holds the account's remote feature flags: refreshed from the server once per start (and whenever the stored
+// copy is missing), kept in the preference "remote_flags", and read synchronously from memory on hot paths.
+import { RemoteFlags } from './model';
+
+export const REMOTE_FLAGS_KEY = 'remote_flags';
+const EMAIL_KEY = 'email';
+const FIRST_FETCH_DELAY_MS = 5_000;
+
+/** What the service needs of the preference store. */
+export interface FlagPreferences {
+  getString(key: string): string | null | undefined;
+  containsKey(key: string): boolean;
+  setString(key: string, value: string): Promise<unknown>;
+}
+
+/** What the service needs of the API client: the path is resolved and the token added by the client. */
+export interface FlagApiClient {
+  get(path: string): Promise<{ data: unknown }>;
+}
+
+export interface FlagServiceOptions {
+  /** Whether an account is logged in (an auth token is held); no fetch is made without one. */
+  isLoggedIn: () => boolean;
+  /**
+   * The organisation's own e-mail domain (for example "qelo.io"). Off by default: whether an account is
+   * internal is the server's decision, and a domain check on the device would let anyone who signs up with
+   * a look-alike address, or edits the stored e-mail, switch on the internal extras.
+   */
+  internalEmailDomain?: string;
+  /** Where the developer log lines and debug prints go. */
+  log?: (message: string) => void;
+  firstFetchDelayMs?: number;
+}
+
+export class FlagService {
+  private readonly _usingQeloEmail: boolean;
+  private _flags: RemoteFlags | undefined;
+  private readonly _log: (message: string) => void;
+  private _timer: ReturnType<typeof setTimeout> | undefined;
+  private _fetching: Promise<void> | undefined;
+
+  constructor(
+    private readonly _prefs: FlagPreferences,
+    private readonly _apiClient: FlagApiClient,
+    private readonly _options: FlagServiceOptions,
+  ) {
+    this._log = _options.log ?? (() => undefined);
+    const domain = _options.internalEmailDomain?.trim().toLowerCase();
+    const email = _prefs.getString(EMAIL_KEY)?.toLowerCase();
+    this._usingQeloEmail = domain !== undefined && domain !== '' && email !== undefined && email !== null && email.endsWith(`@${domain}`);
+    this._timer = setTimeout(() => void this._fetch(), _options.firstFetchDelayMs ?? FIRST_FETCH_DELAY_MS);
+    this._timer.unref?.();
+  }
+
+  /** The current flags; never fails (any error gives the defaults). */
+  get flags(): RemoteFlags {
+    try {
+      if (!this._prefs.containsKey(REMOTE_FLAGS_KEY)) void this._fetch();
+      if (this._flags !== undefined) return this._flags;
+      const text = this._prefs.getString(REMOTE_FLAGS_KEY) ?? '{}';
+      this._flags = RemoteFlags.fromMap(JSON.parse(text));
+      return this._flags;
+    } catch (e) {
+      this._log(`Failed to get feature flags ${String(e)}`);
+      return RemoteFlags.defaultValue;
+    }
+  }
+
+  get internalUser(): boolean {
+    return this.flags.internalUser || this._usingQeloEmail;
+  }
+
+  get enableMobMultiPart(): boolean {
+    return this.flags.enableMobMultiPart || this.internalUser;
+  }
+
+  get disableCFWorker(): boolean {
+    return this.flags.disableCFWorker;
+  }
+
+  get enableStripe(): boolean {
+    return this.flags.enableStripe;
+  }
+
+  get mapEnabled(): boolean {
+    return this.flags.mapEnabled;
+  }
+
+  get hasGrantedMLConsent(): boolean {
+    return this.flags.faceSearchEnabled;
+  }
+
+  /**
+   * Refreshes the flags from the server; a failure keeps the previous ones. Reads call this while nothing is
+   * stored, so calls made while one runs join it instead of sending one request per read.
+   */
+  _fetch(): Promise<void> {
+    this._fetching ??= this._doFetch().finally(() => {
+      this._fetching = undefined;
+    });
+    return this._fetching;
+  }
+
+  private async _doFetch(): Promise<void> {
+    try {
+      if (!this._options.isLoggedIn()) {
+        this._log('token not found, skip');
+        return;
+      }
+      this._log('fetching feature flags');
+      const response = await this._apiClient.get('/remote-store/feature-flags');
+      const flags = RemoteFlags.fromMap(response.data);
+      await this._prefs.setString(REMOTE_FLAGS_KEY, flags.toJson());
+      this._flags = flags;
+    } catch (e) {
+      this._log(`Failed to sync feature flags ${String(e)}`);
+    }
+  }
+
+  /** Stops the pending first fetch (shutdown, tests). */
+  dispose(): void {
+    clearTimeout(this._timer);
+  }
+}
