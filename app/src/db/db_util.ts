@@ -1,4 +1,5 @@
 // A pooled SQLite database: one write connection, read connections, cached statements and a write queue.
+import { AsyncLocalStorage } from 'node:async_hooks';
 import Database from 'better-sqlite3';
 
 export type SqlValue = number | bigint | string | null | Buffer;
@@ -84,9 +85,11 @@ export class Connection {
   raw(sql: string, params: SqlParams = []): { columns: string[]; rows: unknown[][] } {
     const st = this.statement(sql);
     const columns = st.columns().map((c) => c.name);
-    const rows = st.raw(true).all(...params) as unknown[][];
-    st.raw(false);
-    return { columns, rows };
+    try {
+      return { columns, rows: st.raw(true).all(...params) as unknown[][] };
+    } finally {
+      st.raw(false);
+    }
   }
 
   close(): void {
@@ -129,7 +132,8 @@ export class PooledDatabase implements SqliteHandle {
   private readonly readers: Connection[] = [];
   private nextReader = 0;
   private writeQueue: Promise<unknown> = Promise.resolve();
-  private inAsyncTransaction = false;
+  /** Set while the caller's code runs inside `writeTransaction`, to catch writes that would wait on it. */
+  private readonly inTransaction = new AsyncLocalStorage<true>();
   private closed = false;
 
   private constructor(
@@ -168,6 +172,9 @@ export class PooledDatabase implements SqliteHandle {
 
   /** Queues `fn` behind every earlier write; `fn` runs alone on the write connection. */
   runWrite<T>(fn: (writer: Connection) => T | Promise<T>): Promise<T> {
+    if (this.inTransaction.getStore()) {
+      return Promise.reject(new Error('inside writeTransaction, write through its executor: this write would wait forever'));
+    }
     const run = this.writeQueue.then(() => {
       if (this.closed) throw new Error(`database ${this.path} is closed`);
       return fn(this.writer);
@@ -199,18 +206,14 @@ export class PooledDatabase implements SqliteHandle {
 
   writeTransaction<T>(fn: (tx: SqliteExecutor) => Promise<T> | T): Promise<T> {
     return this.runWrite(async (w) => {
-      if (this.inAsyncTransaction) throw new Error('nested write transaction');
-      this.inAsyncTransaction = true;
       w.db.exec('BEGIN IMMEDIATE');
       try {
-        const result = await fn(new ConnectionExecutor(w));
+        const result = await this.inTransaction.run(true, () => fn(new ConnectionExecutor(w)));
         w.db.exec('COMMIT');
         return result;
       } catch (e) {
         if (w.db.inTransaction) w.db.exec('ROLLBACK');
         throw e;
-      } finally {
-        this.inAsyncTransaction = false;
       }
     });
   }

@@ -239,6 +239,18 @@ describe('writes', () => {
     ).rejects.toThrow('boom');
     expect(rowCount('device_collections')).toBe(0);
   });
+
+  it('a write through the handle inside its own transaction fails instead of waiting forever', async () => {
+    const handle = await db.sqliteAsyncDB;
+    await expect(
+      handle.writeTransaction(async (tx) => {
+        await tx.execute("INSERT INTO device_collections (id) VALUES ('a')");
+        await handle.execute("INSERT INTO device_collections (id) VALUES ('b')");
+      }),
+    ).rejects.toThrow(/write through its executor/);
+    await handle.execute("INSERT INTO device_collections (id) VALUES ('c')");
+    expect(rowCount('device_collections')).toBe(1);
+  });
 });
 
 describe('row reading', () => {
