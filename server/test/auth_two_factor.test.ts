@@ -3,7 +3,7 @@ import { Secret, TOTP } from 'otpauth';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { relyingParty } from '../src/auth/passkey_routes';
 import { startTestServer, type TestServer } from './harness';
-import { advance, fullAccount, sendCode, serverNow, srpLogin, tokenFromSealed } from './account_helpers';
+import { advance, fullAccount, sendCode, serverNow, signUp, srpLogin, tokenFromSealed } from './account_helpers';
 import { SoftAuthenticator } from './soft_authenticator';
 
 let s: TestServer;
@@ -104,6 +104,16 @@ describe('TOTP', () => {
     const token = tokenFromSealed(r.json.encryptedToken, acct.keys);
     expect((await s.request('GET', '/users/two-factor/status', { token })).json.status).toBe(false);
     expect((await srpLogin(s, acct.email, acct.loginKey)).json.twoFactorSessionID).toBe('');
+  });
+
+  it('asks for the code also on an account that has no keys yet', async () => {
+    const user = await signUp(s);
+    const setup = await s.request('POST', '/users/two-factor/setup', { token: user.token });
+    const body = { code: codeAt(setup.json.secretCode, await serverNow(s)), encryptedTwoFactorSecret: randomBytes(8).toString('base64'), twoFactorSecretDecryptionNonce: randomBytes(24).toString('base64') };
+    expect((await s.request('POST', '/users/two-factor/enable', { token: user.token, body })).status).toBe(200);
+    const r = await s.request('POST', '/users/verify-email', { body: { email: user.email, ott: await sendCode(s, user.email) } });
+    expect(r.json.token).toBeUndefined();
+    expect(r.json.twoFactorSessionID).not.toBe('');
   });
 
   it('turns TOTP off with a token', async () => {

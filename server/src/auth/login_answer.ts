@@ -41,11 +41,12 @@ export class LoginAnswers {
 
   /** After a first factor (code or password): asks for the second factor when the account has one. */
   afterFirstFactor(userId: number, req: FastifyRequest): LoginAnswer {
-    if (keyAttributesOf(this.ctx.db, userId)) {
-      // A passkey is the stronger factor, so it is asked for when both are set up.
-      if (this.hasPasskey(userId)) return { id: userId, twoFactorSessionID: '', passkeySessionID: this.newSecondFactorSession(userId, 'passkey') };
-      if (this.totpEnabled(userId)) return { id: userId, twoFactorSessionID: this.newSecondFactorSession(userId, 'totp'), passkeySessionID: '' };
+    // A passkey is the stronger factor, so it is asked for when both are set up. Passkeys exist only on
+    // accounts with keys (their answer is kept sealed until the app fetches it).
+    if (this.hasPasskey(userId) && keyAttributesOf(this.ctx.db, userId)) {
+      return { id: userId, twoFactorSessionID: '', passkeySessionID: this.newSecondFactorSession(userId, 'passkey') };
     }
+    if (this.totpEnabled(userId)) return { id: userId, twoFactorSessionID: this.newSecondFactorSession(userId, 'totp'), passkeySessionID: '' };
     return this.complete(userId, req);
   }
 
