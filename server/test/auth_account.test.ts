@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './harness';
+import { createAlbum, uploadFile } from './data_helpers';
 import { advance, freshEmail, fullAccount, openSealed, sendCode, signUp, srpLogin, tokenFromSealed } from './account_helpers';
 
 let s: TestServer;
@@ -74,6 +75,16 @@ describe('account deletion', () => {
     expect((await s.request('GET', `/users/srp/attributes?email=${encodeURIComponent(acct.email)}`)).status).toBe(404);
     const again = await signUp(s, acct.email);
     expect(again.id).not.toBe(acct.id);
+  });
+
+  it('deletes an account that holds albums and files', async () => {
+    const acct = await fullAccount(s);
+    const album = await createAlbum(s, acct.token);
+    await uploadFile(s, acct.token, album.id);
+    const challenge = openSealed((await s.request('GET', '/users/delete-challenge', { token: acct.token })).json.encryptedChallenge, acct.keys).toString('utf8');
+    const r = await s.request('DELETE', '/users/delete', { token: acct.token, body: { challenge, reasonCategory: '', feedback: '' } });
+    expect(r.status, JSON.stringify(r.json)).toBe(200);
+    expect(s.ctx.db.prepare('SELECT COUNT(*) AS n FROM users WHERE id = ?').get(acct.id)).toEqual({ n: 0 });
   });
 
   it('refuses a wrong, reused or expired challenge', async () => {
