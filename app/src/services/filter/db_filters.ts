@@ -46,8 +46,9 @@ let context: DBFilterContext = {
   uploadIgnoreList: async () => undefined,
 };
 
-export function setDBFilterContext(ctx: DBFilterContext): void {
-  context = ctx;
+/** Replaces the given parts of the filter context (for example the ignored-files list once that service runs). */
+export function setDBFilterContext(ctx: Partial<DBFilterContext>): void {
+  context = { ...context, ...ctx };
 }
 
 /** The records that pass every enabled filter, in input order. */
