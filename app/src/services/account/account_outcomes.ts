@@ -1,0 +1,45 @@
+// Small builders of the outcomes that account operations hand to their pages.
+import { HttpError, HttpStatusError } from '../../core/network/http_errors';
+import type { AccountNavigation, AccountNotice, AccountOutcome, AccountPage, MessageKey } from '../../models/account_outcome';
+import { UnexpectedResponseError } from './account_errors';
+
+export const done = (navigation?: AccountNavigation, notice?: AccountNotice): AccountOutcome => ({ ok: true, navigation, notice });
+
+export const failed = (notice?: AccountNotice, navigation?: AccountNavigation): AccountOutcome => ({ ok: false, notice, navigation });
+
+export const dialog = (title: MessageKey, body: MessageKey): AccountNotice => ({ kind: 'dialog', title, body });
+
+export const toast = (message: MessageKey, ...args: string[]): AccountNotice => (args.length > 0 ? { kind: 'toast', message, args } : { kind: 'toast', message });
+
+export function genericError(e: unknown, delayMs?: number): AccountNotice {
+  const err = e instanceof Error ? e : new Error(String(e));
+  const notice: AccountNotice = { kind: 'genericError', errorName: err.name, errorMessage: err.message };
+  if (e instanceof HttpStatusError && e.code !== undefined) notice.code = e.code;
+  if (delayMs !== undefined) notice.delayMs = delayMs;
+  return notice;
+}
+
+export const pushRemovingBelow = (page: AccountPage): AccountNavigation => ({ kind: 'pushRemovingBelow', page });
+
+/** The server no longer knows the session: back to the log-in page. */
+export const backToLogin: AccountNavigation = { kind: 'replaceAboveFirst', page: { name: 'LoginPage' } };
+
+export const isHttpError = (e: unknown): e is HttpError => e instanceof HttpError;
+
+export function hasStatus(e: unknown, ...statuses: number[]): boolean {
+  return e instanceof HttpStatusError && statuses.includes(e.status);
+}
+
+/** Fails unless the answer's status is exactly 200 (several calls treat any other 2xx as a failure). */
+export function require200(response: { status: number }, message: string): void {
+  if (response.status !== 200) throw new UnexpectedResponseError(message);
+}
+
+/** Parses a server answer; a shape error becomes `UnexpectedResponseError` naming the call. */
+export function parseAnswer<T>(what: string, parse: () => T): T {
+  try {
+    return parse();
+  } catch (e) {
+    throw new UnexpectedResponseError(`unexpected answer to ${what}: ${e instanceof Error ? e.message : String(e)}`, { cause: e });
+  }
+}

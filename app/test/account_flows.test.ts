@@ -1,0 +1,338 @@
+// The account roads end to end against the local server over HTTP: sign-up, logout, password and e-mail code
+// log-in, two-factor set-up, TOTP log-in and recovery, passkey log-in, password change and recovery, sessions,
+// e-mail change and deletion.
+import { Secret, TOTP } from 'otpauth';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { relyingParty } from '../../server/src/auth/passkey_routes';
+import { startTestServer, type TestServer } from '../../server/test/harness';
+import { SoftAuthenticator } from '../../server/test/soft_authenticator';
+import { ComputePool } from '../src/core/compute_pool';
+import { IncorrectPasswordError, PassKeySessionExpiredError, PassKeySessionNotVerifiedError, SrpSetupNotCompleteError } from '../src/core/errors';
+import { HttpStatusError } from '../src/core/network/http_errors';
+import { AccountConfiguredEvent } from '../src/events/account_configured_event';
+import { UserLoggedOutEvent } from '../src/events/user_logged_out_event';
+import type { AccountOutcome, AccountPage } from '../src/models/account_outcome';
+import { SrpAttributes } from '../src/models/api/srp_attributes';
+import { TwoFactorType } from '../src/models/api/two_factor';
+import { PasskeyService } from '../src/services/account/passkey_service';
+import { newDevice, settle, type Device } from './account_device';
+
+let s: TestServer;
+const devices: Device[] = [];
+let n = 0;
+
+beforeAll(async () => {
+  s = await startTestServer();
+});
+
+afterAll(async () => {
+  for (const d of devices.splice(0)) await d.close();
+  await s.close();
+  await ComputePool.instance.turnOff();
+});
+
+async function device(): Promise<Device> {
+  const d = await newDevice(s.url);
+  devices.push(d);
+  return d;
+}
+
+const freshEmail = () => `acct${++n}-${Date.now().toString(36)}@example.org`;
+
+async function mailbox(email: string): Promise<string> {
+  const r = await s.request('GET', `/_test/mailbox?email=${encodeURIComponent(email)}`);
+  expect(r.status).toBe(200);
+  return r.json.code as string;
+}
+
+async function serverNow(): Promise<number> {
+  return (await s.request('POST', '/_test/clock/advance', { body: { micros: 0 } })).json.now as number;
+}
+
+const STEP = 30 * 1_000_000;
+async function totp(secretCode: string): Promise<string> {
+  const code = new TOTP({ algorithm: 'SHA1', digits: 6, period: 30, secret: Secret.fromBase32(secretCode) }).generate({ timestamp: Math.floor((await serverNow()) / 1000) });
+  // A step is good once: the next code comes from the next step.
+  await s.request('POST', '/_test/clock/advance', { body: { micros: STEP } });
+  return code;
+}
+
+function pageOf(outcome: AccountOutcome): AccountPage | undefined {
+  const nav = outcome.navigation;
+  return nav !== undefined && 'page' in nav ? nav.page : undefined;
+}
+
+function sessionOf(outcome: AccountOutcome, name: 'TwoFactorAuthenticationPage' | 'PasskeyPage'): string {
+  const page = pageOf(outcome);
+  expect(page?.name).toBe(name);
+  return (page as { sessionID: string }).sessionID;
+}
+
+interface Account {
+  email: string;
+  password: string;
+  recoveryKey: string;
+  words: string;
+  device: Device;
+}
+
+/** The sign-up road: code, keys with their recovery key, key upload and SRP registration. */
+async function signUp(password = 'correct horse battery'): Promise<Account> {
+  const d = await device();
+  const email = freshEmail();
+  await d.users.setEmail(email);
+  await d.users.setRefSource('friend');
+  const sent = await d.users.sendOtt(email, { isCreateAccountScreen: true });
+  expect(pageOf(sent)).toEqual({ name: 'OTTVerificationPage', email, isChangeEmail: false, isCreateAccountScreen: true, isResetPasswordScreen: false });
+  const verified = await d.users.verifyEmail(await mailbox(email));
+  expect(verified.navigation).toEqual({ kind: 'pushRemovingBelow', page: { name: 'PasswordEntryPage', mode: 'set' } });
+  expect(d.config.isLoggedIn()).toBe(true);
+  d.config.pendingPassword = password;
+  const { recoveryKey, words } = await d.users.createAccountKeys();
+  expect(d.config.pendingPassword).toBeUndefined();
+  const configured = d.events(AccountConfiguredEvent);
+  await d.users.completeSignUp();
+  await settle();
+  expect(configured).toHaveLength(1);
+  expect(d.config.hasConfiguredAccount()).toBe(true);
+  return { email, password, recoveryKey, words, device: d };
+}
+
+/** The password road on a new device, up to what the server asks next. */
+async function passwordLogin(account: { email: string; password: string }): Promise<{ d: Device; outcome: AccountOutcome }> {
+  const d = await device();
+  const start = await d.users.startLogin(` ${account.email} `);
+  const page = pageOf(start);
+  expect(page?.name).toBe('LoginPasswordVerificationPage');
+  const attributes = SrpAttributes.fromMap((page as { srpAttributes: unknown }).srpAttributes);
+  return { d, outcome: await d.users.verifyEmailViaPassword(attributes, account.password) };
+}
+
+/** What the password re-entry page does with the held password. */
+async function reenterPassword(d: Device, password = d.config.pendingPassword!): Promise<void> {
+  await d.config.decryptSecretsAndGetKeyEncKey(password, d.config.getKeyAttributes()!);
+  d.config.clearPendingPassword();
+}
+
+describe('sign-up and log-in', () => {
+  it('signs up, logs out, and logs in again with the password on a new device', async () => {
+    const acct = await signUp();
+    const masterKey = acct.device.config.getKey();
+    expect(acct.device.users.emailValueNotifier.value).toBe(acct.email);
+
+    const loggedOut = acct.device.events(UserLoggedOutEvent);
+    expect(await acct.device.users.logout()).toEqual({ ok: true, navigation: { kind: 'popToFirst' } });
+    await settle();
+    expect(loggedOut).toHaveLength(1);
+    expect(acct.device.config.isLoggedIn()).toBe(false);
+
+    const { d, outcome } = await passwordLogin(acct);
+    expect(outcome).toEqual({ ok: true, navigation: { kind: 'popToFirst' } });
+    expect(d.config.getKey()).toEqual(masterKey);
+    expect(d.config.pendingPassword).toBeUndefined();
+    expect((await d.users.getActiveSessions()).sessions.some((x) => x.token === d.config.getToken())).toBe(true);
+  });
+
+  it('refuses a wrong password with a 401 and stores nothing', async () => {
+    const acct = await signUp();
+    const login = passwordLogin({ email: acct.email, password: 'not the password' });
+    await expect(login).rejects.toSatisfy((e) => e instanceof HttpStatusError && e.status === 401);
+    const d = devices[devices.length - 1]!;
+    expect([d.config.isLoggedIn(), d.config.getEncryptedToken(), d.config.pendingPassword]).toEqual([false, undefined, undefined]);
+  });
+
+  it('keeps the generated keys when their upload fails, so a retry keeps the recovery key already shown', async () => {
+    const d = await device();
+    const email = freshEmail();
+    await d.users.setEmail(email);
+    await d.users.sendOtt(email);
+    await d.users.verifyEmail(await mailbox(email));
+    const { recoveryKey } = await d.users.createAccountKeys('the first password');
+    await d.config.setHttpEndpoint('http://127.0.0.1:9');
+    await expect(d.users.completeSignUp()).rejects.toThrow();
+    expect(d.users.hasPendingSignUpKeys()).toBe(true);
+    expect(d.config.getKey()).toBeUndefined();
+    await d.config.setHttpEndpoint(s.url);
+    await d.users.completeSignUp();
+    expect(d.users.hasPendingSignUpKeys()).toBe(false);
+    expect(Buffer.from(await d.users.getOrCreateRecoveryKey()).toString('hex')).toBe(recoveryKey);
+  });
+
+  it('logs in with an e-mail code when the account asks for one, and maps a wrong code', async () => {
+    const acct = await signUp();
+    await acct.device.users.updateEmailMFA(true);
+    const d = await device();
+    const start = await d.users.startLogin(acct.email);
+    expect(pageOf(start)?.name).toBe('OTTVerificationPage');
+    expect(await d.users.verifyEmail('000000x')).toEqual({ ok: false, notice: { kind: 'dialog', title: 'incorrectCode', body: 'sorryTheCodeYouveEnteredIsIncorrect' } });
+    const verified = await d.users.verifyEmail(await mailbox(acct.email));
+    expect(pageOf(verified)).toEqual({ name: 'PasswordReentryPage' });
+    await expect(reenterPassword(d, 'wrong')).rejects.toThrow(IncorrectPasswordError);
+    await reenterPassword(d, acct.password);
+    expect(d.config.hasConfiguredAccount()).toBe(true);
+  });
+
+  it('asks for an e-mail code for an address without an account, and maps an expired code', async () => {
+    const d = await device();
+    await expect(d.users.getSrpAttributes(freshEmail())).rejects.toThrow(SrpSetupNotCompleteError);
+    const email = freshEmail();
+    await d.users.setEmail(email);
+    await d.users.sendOtt(email);
+    const code = await mailbox(email);
+    await s.request('POST', '/_test/clock/advance', { body: { micros: 11 * 60 * 1_000_000 } });
+    expect(await d.users.verifyEmail(code)).toEqual({ ok: false, notice: { kind: 'dialog', title: 'oops', body: 'yourVerificationCodeHasExpired' }, navigation: { kind: 'pop' } });
+  });
+});
+
+describe('two-factor', () => {
+  async function withTotp(): Promise<Account & { secretCode: string }> {
+    const acct = await signUp();
+    const setup = await acct.device.users.setupTwoFactor();
+    const page = pageOf(setup) as { name: string; secretCode: string; qrCode: string };
+    expect(page.name).toBe('TwoFactorSetupPage');
+    expect(await acct.device.users.enableTwoFactor(page.secretCode, '000000')).toEqual({
+      ok: false,
+      notice: { kind: 'dialog', title: 'incorrectCode', body: 'pleaseVerifyTheCodeYouHaveEntered' },
+    });
+    expect(await acct.device.users.enableTwoFactor(page.secretCode, await totp(page.secretCode))).toEqual({ ok: true, navigation: { kind: 'pop' } });
+    await settle();
+    expect(acct.device.users.hasEnabledTwoFactor()).toBe(true);
+    expect(await acct.device.users.fetchTwoFactorStatus()).toBe(true);
+    return { ...acct, secretCode: page.secretCode };
+  }
+
+  it('asks for the TOTP code after the password and finishes on the re-entry page', async () => {
+    const acct = await withTotp();
+    const { d, outcome } = await passwordLogin(acct);
+    const session = sessionOf(outcome, 'TwoFactorAuthenticationPage');
+    expect(d.config.pendingPassword).toBe(acct.password);
+    expect(d.users.hasEnabledTwoFactor()).toBe(true);
+    expect(await d.users.verifyTwoFactor(session, '123456')).toEqual({
+      ok: false,
+      notice: { kind: 'dialog', title: 'incorrectCode', body: 'authenticationFailedPleaseTryAgain' },
+    });
+    const done = await d.users.verifyTwoFactor(session, await totp(acct.secretCode));
+    expect(done).toEqual({ ok: true, notice: { kind: 'toast', message: 'authenticationSuccessful' }, navigation: { kind: 'pushRemovingBelow', page: { name: 'PasswordReentryPage' } } });
+    await reenterPassword(d);
+    expect(d.config.hasConfiguredAccount()).toBe(true);
+    // The session is single use: the server no longer knows it.
+    expect((await d.users.verifyTwoFactor(session, '123456')).navigation).toEqual({ kind: 'replaceAboveFirst', page: { name: 'LoginPage' } });
+  });
+
+  it('removes the second factor with the recovery key, refusing a wrong one', async () => {
+    const acct = await withTotp();
+    const { d, outcome } = await passwordLogin(acct);
+    const session = sessionOf(outcome, 'TwoFactorAuthenticationPage');
+    const recover = await d.users.recoverTwoFactor(session, TwoFactorType.totp);
+    const page = pageOf(recover) as { name: string; encryptedSecret: string; secretDecryptionNonce: string };
+    expect(page.name).toBe('TwoFactorRecoveryPage');
+    const wrong = { ok: false, notice: { kind: 'dialog', title: 'incorrectRecoveryKey', body: 'theRecoveryKeyYouEnteredIsIncorrect' } };
+    const words = acct.words.split(' ');
+    for (const attempt of [words.slice(1).join(' '), [...words, 'abandon'].join(' '), words.join('  '), 'ab'.repeat(32)]) {
+      expect(await d.users.removeTwoFactor(TwoFactorType.totp, session, attempt, page.encryptedSecret, page.secretDecryptionNonce)).toEqual(wrong);
+    }
+    const removed = await d.users.removeTwoFactor(TwoFactorType.totp, session, `${acct.recoveryKey.toUpperCase()}\n`, page.encryptedSecret, page.secretDecryptionNonce);
+    expect(removed.navigation).toEqual({ kind: 'pushRemovingBelow', page: { name: 'PasswordReentryPage' } });
+    await reenterPassword(d);
+    expect(await d.users.fetchTwoFactorStatus()).toBe(false);
+    // With the factor gone, the password log-in goes straight home.
+    expect((await passwordLogin(acct)).outcome.navigation).toEqual({ kind: 'popToFirst' });
+  });
+
+  it('turns TOTP off from a logged-in device', async () => {
+    const acct = await withTotp();
+    expect(await acct.device.users.disableTwoFactor()).toEqual({ ok: true, notice: { kind: 'toast', message: 'twofactorAuthenticationHasBeenDisabled' } });
+    await settle();
+    expect(acct.device.users.hasEnabledTwoFactor()).toBe(false);
+  });
+
+  it('logs in with a passkey verified in the browser, taking the return link only for its own session', async () => {
+    const acct = await signUp();
+    const passkeys = new PasskeyService(() => acct.device.net.qeloDio, acct.device.config);
+    const accountsToken = await passkeys.getJwtToken();
+    const { rpID, origin } = relyingParty(s.ctx);
+    const authenticator = new SoftAuthenticator(rpID, origin);
+    const accountsApi = (p: string, body: unknown = {}) => s.request('POST', p, { body, headers: { 'x-accounts-token': accountsToken } });
+    const begin = await accountsApi('/passkeys/api/register/begin');
+    expect((await accountsApi('/passkeys/api/register/finish', { challengeID: begin.json.challengeID, response: authenticator.register(begin.json.options) })).status).toBe(200);
+
+    const { d, outcome } = await passwordLogin(acct);
+    const session = sessionOf(outcome, 'PasskeyPage');
+    await expect(d.users.checkPasskeyStatus(session)).rejects.toThrow(PassKeySessionNotVerifiedError);
+    expect((await s.request('POST', '/_test/passkeys/verify', { body: { sessionID: session } })).status).toBe(200);
+    const link = (sid: string) => `QELO://passkey?passkeySessionID=${encodeURIComponent(sid)}&response=${Buffer.from('{"id":1}').toString('base64url')}`;
+    expect(await d.users.onPasskeyReturnLink(link('another-session'), session)).toEqual({ ok: false, notice: { kind: 'toastText', text: 'Session ID mismatch' } });
+    expect(d.config.getEncryptedToken()).toBeUndefined();
+    expect(await d.users.onPasskeyReturnLink(link(session), session)).toEqual({ ok: true, navigation: { kind: 'popToFirst' } });
+    expect(d.config.hasConfiguredAccount()).toBe(true);
+    expect(d.config.pendingPassword).toBeUndefined();
+    await expect(d.users.getTokenForPasskeySession(session)).rejects.toThrow(PassKeySessionExpiredError);
+  });
+});
+
+describe('passwords, sessions, e-mail and deletion', () => {
+  it('changes the password, and recovers a lost one with the recovery key', async () => {
+    const acct = await signUp();
+    await acct.device.users.changePassword('second password', false);
+    await expect(passwordLogin(acct)).rejects.toSatisfy((e) => e instanceof HttpStatusError && e.status === 401);
+    expect((await passwordLogin({ email: acct.email, password: 'second password' })).outcome.navigation).toEqual({ kind: 'popToFirst' });
+
+    // Forgotten password: a code, the recovery page, the recovery key, a new password (other devices logged out).
+    const d = await device();
+    await d.users.setEmail(acct.email);
+    expect(pageOf(await d.users.sendOtt(acct.email, { isResetPasswordScreen: true }))?.name).toBe('OTTVerificationPage');
+    expect(pageOf(await d.users.verifyEmail(await mailbox(acct.email), { isResettingPasswordScreen: true }))).toEqual({ name: 'RecoveryPage' });
+    await d.config.recover(acct.words);
+    await d.users.changePassword('third password', true);
+    await expect(acct.device.users.getActiveSessions()).rejects.toSatisfy((e) => e instanceof HttpStatusError && e.status === 401);
+    expect((await passwordLogin({ email: acct.email, password: 'third password' })).outcome.navigation).toEqual({ kind: 'popToFirst' });
+  });
+
+  it('lists and ends sessions; a device whose token was refused still logs out locally', async () => {
+    const acct = await signUp();
+    const other = (await passwordLogin(acct)).d;
+    const sessions = (await acct.device.users.getActiveSessions()).sessions;
+    expect(sessions.length).toBeGreaterThanOrEqual(2);
+    const mine = acct.device.config.getToken();
+    const otherSession = sessions.find((x) => x.token !== mine)!;
+    await acct.device.users.terminateSession(otherSession.token);
+    expect((await acct.device.users.getActiveSessions()).sessions).toHaveLength(sessions.length - 1);
+    await expect(other.users.getUserDetailsV2(false)).rejects.toSatisfy((e) => e instanceof HttpStatusError && e.status === 401);
+    const loggedOut = other.events(UserLoggedOutEvent);
+    expect(await other.users.logout()).toEqual({ ok: true, navigation: { kind: 'popToFirst' } });
+    await settle();
+    expect(loggedOut.length).toBeGreaterThanOrEqual(1);
+    expect([other.config.isLoggedIn(), other.config.getKey(), other.config.getEncryptedToken()]).toEqual([false, undefined, undefined]);
+  });
+
+  it('changes the e-mail with a code sent to the new address, refusing one in use', async () => {
+    const acct = await signUp();
+    const taken = await signUp();
+    const users = acct.device.users;
+    expect(await users.sendOtt(taken.email, { isChangeEmail: true })).toEqual({ ok: false, notice: { kind: 'dialog', title: 'oops', body: 'thisEmailIsAlreadyInUse' } });
+    const next = freshEmail();
+    expect(pageOf(await users.sendOtt(next, { isChangeEmail: true }))).toMatchObject({ name: 'OTTVerificationPage', isChangeEmail: true });
+    expect(await users.changeEmail(next, '999999')).toEqual({ ok: false, notice: { kind: 'dialog', title: 'incorrectCode', body: 'authenticationFailedPleaseTryAgain' } });
+    const changed = await users.changeEmail(next, await mailbox(next));
+    expect(changed).toEqual({ ok: true, notice: { kind: 'toast', message: 'emailChangedTo', args: [next] }, navigation: { kind: 'popToFirst' } });
+    expect([acct.device.config.getEmail(), users.emailValueNotifier.value]).toEqual([next, next]);
+    const details = await users.getUserDetailsV2(true, { shouldCache: true });
+    expect(details.email).toBe(next);
+    expect(users.getCachedUserDetails()?.email).toBe(next);
+    expect(users.hasEmailMFAEnabled()).toBe(false);
+    await users.updateEmailMFA(true);
+    expect(users.hasEmailMFAEnabled()).toBe(true);
+  });
+
+  it('deletes the account after opening the sealed challenge', async () => {
+    const acct = await signUp();
+    expect((await acct.device.users.getDeleteChallenge()).challenge!.allowDelete).toBe(true);
+    await expect(acct.device.users.deleteAccount('not the challenge', 'x', 'Other')).rejects.toThrow(HttpStatusError);
+    expect(acct.device.config.isLoggedIn()).toBe(true);
+    const { challenge, outcome } = await acct.device.users.getDeleteChallenge();
+    expect(outcome.ok).toBe(true);
+    await acct.device.users.deleteAccount(acct.device.users.openDeleteChallenge(challenge!), '  bye  ', 'Other');
+    expect(acct.device.config.isLoggedIn()).toBe(false);
+    await expect((await device()).users.getSrpAttributes(acct.email)).rejects.toThrow(SrpSetupNotCompleteError);
+  });
+});
