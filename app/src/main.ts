@@ -25,6 +25,7 @@ import type { PreferenceStore } from './platform/preference_store';
 import { AppLifecycleService } from './services/app_lifecycle_service';
 import { HomeWidgetService } from './services/home_widget_service';
 import { NotificationService } from './services/notification_service';
+import { UserService } from './services/user_service';
 import { startUiHost } from './bridge/host/ui_host';
 import type { BridgeServer } from './bridge/host/bridge_server';
 import { NodeExternalBrowser } from './platform/external_browser';
@@ -194,6 +195,9 @@ export async function _init(isBackground: boolean, via: string): Promise<void> {
     await NetworkClient.instance.init(packageInfo);
     _logger.info(`NetworkClient init done ${tlog}`);
     ServiceLocator.instance.init(preferences, NetworkClient.instance.qeloDio, packageInfo);
+    _logger.info(`UserService init ${tlog}`);
+    await UserService.instance.init(preferences);
+    _logger.info(`UserService init done ${tlog}`);
     if (!isBackground) {
       if ((await HomeWidgetService.instance.countHomeWidgets()) > 0) {
         HomeWidgetService.instance.initHomeWidget().catch((e: unknown) => _logger.severe('Error in initSlideshowWidget', e));

@@ -1,7 +1,12 @@
 // The process-wide resources most services are built from, and the services built from them, each made
 // once on first use. Start-up sets the resources right after the HTTP clients exist.
+import { FlagService } from '@qelo/feature-flag';
 import type { PackageInfo } from '../platform/device_info';
 import type { PreferenceStore } from '../platform/preference_store';
+import { UserService } from '../services/user_service';
+import { UserRemoteFlagService } from '../services/user_remote_flag_service';
+import { Configuration } from './configuration';
+import { Logger } from './error-reporting/logger';
 import { LocalSettings } from './local_settings';
 import type { HttpClient } from './network/http_client';
 
@@ -39,6 +44,8 @@ export class ServiceLocator {
   private readonly _qeloDio = new SetOnce<HttpClient>('qeloDio');
   private readonly _packageInfo = new SetOnce<PackageInfo>('packageInfo');
   private _localSettings: LocalSettings | undefined;
+  private _flagService: FlagService | undefined;
+  private _userRemoteFlagService: UserRemoteFlagService | undefined;
 
   /** A locator of its own (tests); the app uses `instance`. */
   constructor() {}
@@ -65,5 +72,18 @@ export class ServiceLocator {
 
   get localSettings(): LocalSettings {
     return (this._localSettings ??= new LocalSettings(this.prefs));
+  }
+
+  /** The account's remote feature flags; the internal-user extras follow the server's flag alone. */
+  get flagService(): FlagService {
+    const log = new Logger('FlagService');
+    return (this._flagService ??= new FlagService(this.prefs, this.qeloDio, {
+      isLoggedIn: () => Configuration.instance.isLoggedIn(),
+      log: (message) => log.fine(message),
+    }));
+  }
+
+  get userRemoteFlagService(): UserRemoteFlagService {
+    return (this._userRemoteFlagService ??= new UserRemoteFlagService(this.prefs, this.qeloDio, this.flagService, () => UserService.instance.getActiveSessions()));
   }
 }
