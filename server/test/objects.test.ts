@@ -126,6 +126,18 @@ describe('upload addresses and single-part objects', () => {
     expect(res.status).toBe(403);
   });
 
+  it('sweeps objects never registered once their time is up', async () => {
+    const key = await uploadObject(s, a.token, randomBytes(64));
+    const path = join(s.dataDir, 'objects', key.slice(0, 2), key);
+    expect(readdirSync(join(s.dataDir, 'objects', key.slice(0, 2)))).toContain(key);
+    await s.request('POST', '/_test/clock/advance', { body: { micros: 49 * HOUR_MICROS } });
+    await s.request('POST', '/_test/data/sweep', {});
+    expect(readdirSync(join(path, '..'))).not.toContain(key);
+    const thumb = await uploadObject(s, a.token, randomBytes(8));
+    const r = await register(s, a.token, album, key, 64, thumb, 8);
+    expect(r.json.code).toBe('INVALID_OBJECT_KEY');
+  });
+
   it('needs content-length and refuses a body that is cut short', async () => {
     const [f, t] = await uploadUrls(s, a.token, 2);
     expect(await rawPut(f!.url, { headers: { 'transfer-encoding': 'chunked' }, body: randomBytes(100) })).toBe(411);
@@ -190,7 +202,7 @@ describe('multipart uploads', () => {
     expect(garbage.status).toBe(400);
 
     // Quoted tags and other spacing are accepted too.
-    const ok = await complete(up.completeURL, completionXml([`"${md5(part1)}"`, md5(part2)]).replace(/\n {4}/g, ' '));
+    const ok = await complete(up.completeURL, completionXml([`"${md5(part1)}"`, `&quot;${md5(part2)}&quot;`]).replace(/\n {4}/g, ' '));
     expect(ok.status).toBe(200);
     expect((await complete(up.completeURL, completionXml([md5(part1), md5(part2)]))).status).toBe(200);
 

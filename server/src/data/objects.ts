@@ -123,7 +123,7 @@ async function readSmallBody(raw: IncomingMessage, limit: number): Promise<strin
   return Buffer.concat(chunks).toString('utf8');
 }
 
-const xml = new XMLParser({ parseTagValue: false, trimValues: true, removeNSPrefix: true, ignoreAttributes: true, isArray: (n) => n === 'Part' });
+const xml = new XMLParser({ parseTagValue: false, processEntities: false, trimValues: true, removeNSPrefix: true, ignoreAttributes: true, isArray: (n) => n === 'Part' });
 
 /** The completion's (partNumber, etag) list, parsed tolerantly; quotes around tags are dropped. */
 export function parseCompletion(text: string): Array<{ partNumber: number; etag: string }> {
