@@ -38,6 +38,8 @@ function rebuildError(s: SerializedError): Error {
 export interface ComputeOptions {
   /** Buffers of `args` handed to the worker instead of copied; they are unusable here afterwards. */
   transfer?: ArrayBuffer[];
+  /** Cancels the task: a queued one never starts, a running one ends with its worker (which is replaced). */
+  signal?: AbortSignal;
 }
 
 export class ComputePool {
@@ -67,7 +69,10 @@ export class ComputePool {
   async compute<T>(taskName: string, args: Readonly<Record<string, unknown>>, options: ComputeOptions = {}): Promise<T> {
     if (this.pool === null) this.turnOn();
     const request: ComputeRequest = { task: taskName, args };
-    const reply = (await this.pool!.run(request, options.transfer ? { transferList: options.transfer } : {})) as ComputeReply;
+    const runOptions: { transferList?: ArrayBuffer[]; signal?: AbortSignal } = {};
+    if (options.transfer) runOptions.transferList = options.transfer;
+    if (options.signal) runOptions.signal = options.signal;
+    const reply = (await this.pool!.run(request, runOptions)) as ComputeReply;
     replayTaskLogs(reply.logs);
     if (!reply.ok) throw rebuildError(reply.error);
     return reply.result as T;

@@ -2,6 +2,7 @@
 // Modules that need more slow work on the pool add their entries here.
 import { chachaDecryptData, chachaEncryptData, cryptoKdfDeriveFromKey, cryptoPwHash, cryptoSecretboxOpenEasy } from '../utils/crypto_bodies';
 import { chachaDecryptFile, chachaEncryptFile, cryptoGenericHash } from '../utils/crypto_file_bodies';
+import { decryptAndUnzipJsonBody, decryptFileKeyBody, gzipAndEncryptJsonBody } from '../utils/crypto_payload_bodies';
 
 export type ComputeArgs = Readonly<Record<string, unknown>>;
 export type ComputeTask = (args: ComputeArgs) => unknown;
@@ -15,4 +16,7 @@ export const computeTasks: Readonly<Record<string, ComputeTask>> = {
   fileHash: cryptoGenericHash,
   deriveKey: cryptoPwHash,
   deriveLoginKey: cryptoKdfDeriveFromKey,
+  gzipAndEncryptJson: gzipAndEncryptJsonBody,
+  decryptAndUnzipJson: decryptAndUnzipJsonBody,
+  decryptFileKey: decryptFileKeyBody,
 };

@@ -137,9 +137,13 @@ export class CryptoUtil {
 
   // Files: one stream in 4 MiB chunks.
 
-  /** Encrypts a file; without `key` a new stream key is made. Fills `key` and `header`. */
-  static encryptFile(sourceFilePath: string, destinationFilePath: string, key?: Uint8Array | null): Promise<EncryptionResult> {
-    return pool().compute<EncryptionResult>('encryptFile', { sourceFilePath, destinationFilePath, key: key ?? null });
+  /**
+   * Encrypts a file; without `key` a new stream key is made. Fills `key` and `header`. An aborted
+   * `signal` stops the work: nothing reaches the destination, though the worker's "<destination>.<hex>.part"
+   * file may stay behind for the caller to remove.
+   */
+  static encryptFile(sourceFilePath: string, destinationFilePath: string, key?: Uint8Array | null, signal?: AbortSignal): Promise<EncryptionResult> {
+    return pool().compute<EncryptionResult>('encryptFile', { sourceFilePath, destinationFilePath, key: key ?? null }, signal ? { signal } : {});
   }
 
   static async decryptFile(sourceFilePath: string, destinationFilePath: string, header: Uint8Array, key: Uint8Array): Promise<void> {

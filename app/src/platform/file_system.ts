@@ -1,0 +1,113 @@
+// File operations of the upload and storage code: sizes, ranges, deletion and listings, so that the
+// services stay off node:fs. Missing files are answers, not failures, where a caller asks about existence.
+import { createReadStream } from 'node:fs';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { Readable } from 'node:stream';
+
+export type EntryKind = 'file' | 'directory' | 'other';
+
+export interface DirectoryEntry {
+  name: string;
+  path: string;
+  /** Links are followed. */
+  kind: EntryKind;
+  /** Bytes, for files; 0 otherwise. */
+  size: number;
+  /** Last modification, milliseconds since the epoch. */
+  modifiedMs: number;
+}
+
+function isMissing(e: unknown): boolean {
+  const code = (e as NodeJS.ErrnoException | null)?.code;
+  return code === 'ENOENT' || code === 'ENOTDIR';
+}
+
+/** The size of a regular file, or none when there is no file at the path. */
+export async function fileSize(p: string): Promise<number | undefined> {
+  try {
+    const st = await fs.stat(p);
+    return st.isFile() ? st.size : undefined;
+  } catch (e) {
+    if (isMissing(e)) return undefined;
+    throw e;
+  }
+}
+
+export async function fileExists(p: string): Promise<boolean> {
+  return (await fileSize(p)) !== undefined;
+}
+
+/** Deletes a file; true when one was there. */
+export async function deleteFile(p: string): Promise<boolean> {
+  try {
+    await fs.unlink(p);
+    return true;
+  } catch (e) {
+    if (isMissing(e)) return false;
+    throw e;
+  }
+}
+
+/** Writes the bytes to a new file at the path (mode 0600), replacing one that is there. */
+export async function writeFileBytes(p: string, bytes: Uint8Array): Promise<void> {
+  await fs.writeFile(p, bytes, { mode: 0o600 });
+}
+
+export async function readFileBytes(p: string): Promise<Uint8Array> {
+  return new Uint8Array(await fs.readFile(p));
+}
+
+/** A stream of `length` bytes of the file from `start`; it fails when the file ends sooner. */
+export function readFileRange(p: string, start: number, length: number, signal?: AbortSignal): Readable {
+  if (length === 0) return Readable.from([]);
+  return createReadStream(p, { start, end: start + length - 1, highWaterMark: 1 << 20, signal });
+}
+
+/** The entries directly inside a folder (links followed); none when it does not exist. */
+export async function listDirectory(dir: string): Promise<DirectoryEntry[] | undefined> {
+  let names: string[];
+  try {
+    names = await fs.readdir(dir);
+  } catch (e) {
+    if (isMissing(e)) return undefined;
+    throw e;
+  }
+  const out: DirectoryEntry[] = [];
+  for (const name of names) {
+    const p = path.join(dir, name);
+    let st;
+    try {
+      st = await fs.stat(p);
+    } catch (e) {
+      // Gone between the listing and the look, or a dangling link.
+      if (isMissing(e)) continue;
+      throw e;
+    }
+    const kind: EntryKind = st.isFile() ? 'file' : st.isDirectory() ? 'directory' : 'other';
+    out.push({ name, path: p, kind, size: kind === 'file' ? st.size : 0, modifiedMs: st.mtimeMs });
+  }
+  return out;
+}
+
+/** Deletes one entry without recursion: a folder that is not empty fails with the file system's error. */
+export async function deleteEntry(p: string): Promise<void> {
+  const st = await fs.lstat(p);
+  if (st.isDirectory()) await fs.rmdir(p);
+  else await fs.unlink(p);
+}
+
+export function currentProcessId(): number {
+  return process.pid;
+}
+
+/** True when a process with this id runs on this machine (or cannot be signalled by us). */
+export function isProcessAlive(pid: number): boolean {
+  if (!Number.isSafeInteger(pid) || pid <= 0) return false;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
