@@ -1,0 +1,354 @@
+// The uploader over real parts: the local server over HTTP, SQLite, libsodium on the compute pool.
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { spawn } from 'node:child_process';
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../../server/test/harness';
+import { ComputePool } from '../src/core/compute_pool';
+import { InvalidFileError, InvalidReason, LockAlreadyAcquiredError, SilentlyCancelUploadsError, StorageLimitExceededError } from '../src/core/errors';
+import { Bus } from '../src/core/event_bus';
+import { FileUploadedEvent } from '../src/events/file_uploaded_event';
+import { EventType } from '../src/events/files_updated_event';
+import { LocalPhotosUpdatedEvent } from '../src/events/local_photos_updated_event';
+import { BackupItemStatus } from '../src/models/backup/backup_item';
+import type { QeloFile } from '../src/models/file/file';
+import { FileType } from '../src/models/file/file_type';
+import { UploadTimeoutError } from '../src/utils/file_uploader';
+import type { MediaUploadData } from '../src/utils/file_uploader_types';
+import { UploadRig } from './support/upload_rig';
+
+let server: TestServer;
+const rigs: UploadRig[] = [];
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(async () => {
+  for (const r of rigs) await r.close();
+  await server.close();
+  await ComputePool.instance.turnOff();
+});
+
+async function rig(options: Parameters<typeof UploadRig.create>[1] = {}): Promise<UploadRig> {
+  const r = await UploadRig.create(server.url, options);
+  rigs.push(r);
+  return r;
+}
+
+function workingFiles(r: UploadRig): string[] {
+  return readdirSync(r.temp).filter((n) => n.includes('upload_file_'));
+}
+
+function lockCount(r: UploadRig): number {
+  const db = new Database(r.locks.path, { readonly: true });
+  try {
+    return (db.prepare('SELECT COUNT(*) AS n FROM upload_locks').get() as { n: number }).n;
+  } finally {
+    db.close();
+  }
+}
+
+async function until(check: () => boolean | Promise<boolean>, ms = 10_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error('condition not reached in time');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+/** Holds every preparation until released, and records how many were in flight at most. */
+function gatePreparer(r: UploadRig) {
+  const original = r.preparer.getUploadDataFromQeloFile.bind(r.preparer);
+  const waiting: Array<() => void> = [];
+  const state = { inFlight: 0, max: 0, started: [] as string[] };
+  r.preparer.getUploadDataFromQeloFile = async (file: QeloFile): Promise<MediaUploadData> => {
+    state.inFlight++;
+    state.max = Math.max(state.max, state.inFlight);
+    state.started.push(file.localID!);
+    await new Promise<void>((resolve) => waiting.push(resolve));
+    try {
+      return await original(file);
+    } finally {
+      state.inFlight--;
+    }
+  };
+  return {
+    state,
+    releaseOne: () => waiting.shift()?.(),
+    releaseAll: () => waiting.splice(0).forEach((f) => f()),
+    waitingCount: () => waiting.length,
+  };
+}
+
+describe('one upload end to end', () => {
+  it('encrypts, PUTs, registers and stores the file; the server keeps exactly its bytes', async () => {
+    const r = await rig();
+    const file = await r.addFile(300_000);
+    const source = readFileSync(r.preparer.sourceOf(file));
+    const events: string[] = [];
+    const subs = [
+      Bus.instance.on(FileUploadedEvent, (e) => events.push(`uploaded:${e.file.uploadedFileID}`)),
+      Bus.instance.on(LocalPhotosUpdatedEvent, (e) => events.push(`local:${e.source}:${e.type}`)),
+    ];
+    await r.uploader.fetchUploadURLs(1);
+    const record = await r.uploader.upload(file, r.account.albumID);
+    subs.forEach((s) => s.dispose());
+
+    expect(record.uploadedFileID).toBeGreaterThan(0);
+    expect(record.collectionID).toBe(r.account.albumID);
+    expect(record.ownerID).toBe(r.account.userID);
+    expect((await r.downloadPlain(record)).equals(source)).toBe(true);
+    const row = await r.filesDB.getFile(file.generatedID!);
+    expect(row).toMatchObject({ uploadedFileID: record.uploadedFileID, encryptedKey: record.encryptedKey, fileDecryptionHeader: record.fileDecryptionHeader });
+    expect(JSON.parse(row!.pubMmdEncodedJson!)).toEqual({ h: 10, w: 20, mediaType: 0 });
+    await until(() => events.length >= 2);
+    expect(events).toEqual([`local:downloadComplete:${EventType.addedOrUpdated}`, `uploaded:${record.uploadedFileID}`]);
+    expect(r.uploader.backupItems.get(file.localID!)?.status).toBe(BackupItemStatus.uploaded);
+    expect(lockCount(r)).toBe(0);
+    expect(workingFiles(r)).toEqual([]);
+
+    // Already uploaded into this album: the stored row is the answer and no lock is taken.
+    const prepared = r.preparer.prepared.length;
+    expect((await r.uploader.upload(row!, r.account.albumID)).uploadedFileID).toBe(record.uploadedFileID);
+    expect(r.preparer.prepared.length).toBe(prepared);
+  });
+
+  it('maps a second copy with the same content and album to the existing upload without sending it', async () => {
+    const r = await rig();
+    const first = await r.addFile(50_000, FileType.image, 'same-asset');
+    const uploaded = await r.uploader.upload(first, r.account.albumID);
+    const copy = await r.addFile(readFileSync(r.preparer.sourceOf(first)), FileType.image, 'same-asset');
+    const mapped = await r.uploader.forceUpload(copy, r.account.albumID);
+    expect(mapped.uploadedFileID).toBe(uploaded.uploadedFileID);
+    expect(await r.filesDB.getFile(copy.generatedID!)).toBeUndefined();
+  });
+
+  it('sends the black placeholder and "noThumb" for a video without a thumbnail', async () => {
+    const r = await rig({ thumbnail: null });
+    const record = await r.uploader.upload(await r.addFile(10_000, FileType.video), r.account.albumID);
+    expect(JSON.parse(record.pubMmdEncodedJson!)).toMatchObject({ noThumb: true });
+    const res = await fetch(`${server.url}/files/preview/${record.uploadedFileID}`, { headers: { 'X-Auth-Token': r.account.token } });
+    expect(res.status).toBe(200);
+  });
+});
+
+describe('the queue', () => {
+  it('runs four uploads at once and starts the fifth when one ends', async () => {
+    const r = await rig();
+    const gate = gatePreparer(r);
+    const files = await Promise.all(Array.from({ length: 5 }, () => r.addFile(1000)));
+    const done = files.map((f) => r.uploader.upload(f, r.account.albumID));
+    await until(() => gate.state.started.length === 4);
+    await new Promise((res) => setTimeout(res, 100));
+    expect(gate.state.started).toEqual(files.slice(0, 4).map((f) => f.localID));
+    gate.releaseOne();
+    await until(() => gate.state.started.length === 5);
+    gate.releaseAll();
+    await until(() => gate.waitingCount() === 0 && gate.state.started.length === 5);
+    gate.releaseAll();
+    const records = await Promise.all(done);
+    expect(records.every((x) => x.uploadedFileID! > 0)).toBe(true);
+    expect(gate.state.max).toBe(4);
+    await until(() => r.uploader.queuedCount === 0);
+  });
+
+  it('passes a third video over for a later photo, and starts nothing while only videos wait', async () => {
+    const r = await rig();
+    const gate = gatePreparer(r);
+    const v = await Promise.all([1, 2, 3].map(() => r.addFile(1000, FileType.video)));
+    const p = await r.addFile(1000);
+    const all = [...v, p].map((f) => r.uploader.upload(f, r.account.albumID));
+    await until(() => gate.state.started.length === 3);
+    await new Promise((res) => setTimeout(res, 100));
+    expect(gate.state.started).toEqual([v[0]!.localID, v[1]!.localID, p.localID]);
+    gate.releaseOne();
+    await until(() => gate.state.started.length === 4);
+    expect(gate.state.started[3]).toBe(v[2]!.localID);
+    const t = setInterval(() => gate.releaseAll(), 10);
+    await Promise.all(all);
+    clearInterval(t);
+  });
+
+  it('shares one upload between callers of the same album, and adds it to a second album afterwards', async () => {
+    const added: Array<[number, number[]]> = [];
+    const r = await rig({
+      services: {
+        addOrCopyToCollection: (id, files) => {
+          added.push([id, files.map((f) => f.uploadedFileID!)]);
+          return Promise.resolve();
+        },
+      },
+    });
+    const gate = gatePreparer(r);
+    const f = await r.addFile(1000);
+    const a = r.uploader.upload(f, r.account.albumID);
+    const b = r.uploader.upload(f, r.account.albumID);
+    const other = r.uploader.upload(f, 999);
+    expect(r.uploader.queuedCount).toBe(2);
+    await until(() => gate.state.started.length === 1);
+    gate.releaseAll();
+    const [ra, rb, ro] = await Promise.all([a, b, other]);
+    expect(rb).toBe(ra);
+    expect(ro).toBe(ra);
+    expect(added).toEqual([[999, [ra.uploadedFileID!]]]);
+    expect(gate.state.started).toHaveLength(1);
+  });
+
+  it('refuses a file without a local id and changes nothing', async () => {
+    const r = await rig();
+    const f = await r.addFile(10);
+    f.localID = '';
+    await expect(r.uploader.upload(f, r.account.albumID)).rejects.toThrow("file's localID can not be null or empty");
+    expect(r.uploader.queuedCount).toBe(0);
+    expect(r.uploader.backupItems.size).toBe(0);
+  });
+
+  it('fails every waiting upload with StorageLimitExceededError on a 426 for addresses; running ones go on', async () => {
+    const r = await rig();
+    const gate = gatePreparer(r);
+    const files = await Promise.all(Array.from({ length: 6 }, () => r.addFile(1000)));
+    const results = files.map((f) => r.uploader.upload(f, r.account.albumID).then(
+      () => 'ok',
+      (e: unknown) => (e as Error).name,
+    ));
+    await until(() => gate.state.started.length === 4);
+    const full = await server.request('POST', '/_test/subscription', { body: { userId: r.account.userID, storage: 0 } });
+    expect(full.status).toBe(200);
+    // Four attempts are running; the address request made now is answered 426.
+    await expect(r.uploader.fetchUploadURLs(6)).rejects.toBeInstanceOf(StorageLimitExceededError);
+    expect((await Promise.all(results.slice(4)))).toEqual(['StorageLimitExceededError', 'StorageLimitExceededError']);
+    expect(r.uploader.backupItems.get(files[5]!.localID!)?.status).toBe(BackupItemStatus.retry);
+    await server.request('POST', '/_test/subscription', { body: { userId: r.account.userID, storage: 1024 ** 3 } });
+    gate.releaseAll();
+    expect(await Promise.all(results.slice(0, 4))).toEqual(['ok', 'ok', 'ok', 'ok']);
+  });
+
+  it('fails a queued photo deleted from the device with InvalidFileError (assetDeletedEvent)', async () => {
+    const r = await rig();
+    const gate = gatePreparer(r);
+    const files = await Promise.all(Array.from({ length: 5 }, () => r.addFile(1000)));
+    const results = files.map((f) => r.uploader.upload(f, r.account.albumID).catch((e: unknown) => e));
+    await until(() => gate.state.started.length === 4);
+    Bus.instance.fire(new LocalPhotosUpdatedEvent([files[4]!], 'test', EventType.deletedFromDevice));
+    const err = await results[4];
+    expect(err).toBeInstanceOf(InvalidFileError);
+    expect((err as InvalidFileError).reason).toBe(InvalidReason.assetDeletedEvent);
+    gate.releaseAll();
+    await Promise.all(results.slice(0, 4));
+  });
+});
+
+describe('time limit', () => {
+  it('cancels a timed-out attempt: encryption and transfer stop, the lock is released, the slot stays taken until then', async () => {
+    const r = await rig({ env: { attemptTimeoutMs: 150 } });
+    const files = await Promise.all(Array.from({ length: 6 }, () => r.addFile(60 * 1024 * 1024)));
+    let maxLocks = 0;
+    const sample = setInterval(() => (maxLocks = Math.max(maxLocks, lockCount(r))), 5);
+    const results = await Promise.all(files.map((f) => r.uploader.upload(f, r.account.albumID).catch((e: unknown) => e)));
+    await until(() => lockCount(r) === 0);
+    clearInterval(sample);
+    expect(results.every((e) => e instanceof UploadTimeoutError)).toBe(true);
+    expect((results[0] as Error).message).toContain('Upload timed out for file ');
+    expect(maxLocks).toBeLessThanOrEqual(4);
+    expect(workingFiles(r)).toEqual([]);
+    // Nothing was registered.
+    const diff = await server.request('GET', `/collections/v2/diff?collectionID=${r.account.albumID}&sinceTime=0`, { token: r.account.token });
+    expect(diff.json.diff).toEqual([]);
+  });
+});
+
+describe('the other process', () => {
+  it('waits on a file the background task holds, then takes its stored record', async () => {
+    const r = await rig();
+    const f = await r.addFile(1000);
+    await r.locks.acquireLock(f.localID!, 'ProcessType.background', Date.now() * 1000);
+    const result = r.uploader.upload(f, r.account.albumID);
+    await until(() => r.uploader.backupItems.get(f.localID!)?.status === BackupItemStatus.inBackground);
+    // The slot is free again: another file goes through meanwhile.
+    await r.uploader.upload(await r.addFile(1000), r.account.albumID);
+    const row = (await r.filesDB.getFile(f.generatedID!))!;
+    row.uploadedFileID = 4242;
+    row.collectionID = r.account.albumID;
+    row.updationTime = 1;
+    await r.filesDB.update(row);
+    await r.locks.releaseLock(f.localID!, 'ProcessType.background');
+    expect((await result).uploadedFileID).toBe(4242);
+    expect(r.uploader.backupItems.get(f.localID!)?.status).toBe(BackupItemStatus.uploaded);
+  });
+
+  it('fails the waiting item silently when the background task gave up, and keeps polling after a failing pass', async () => {
+    const r = await rig();
+    const f = await r.addFile(1000);
+    await r.locks.acquireLock(f.localID!, 'ProcessType.background', Date.now() * 1000);
+    const original = r.locks.isLocked.bind(r.locks);
+    let failures = 2;
+    r.locks.isLocked = async (id, owner) => {
+      if (failures-- > 0) throw new Error('disk I/O error');
+      return original(id, owner);
+    };
+    const result = r.uploader.upload(f, r.account.albumID).catch((e: unknown) => e);
+    await until(() => r.uploader.backupItems.get(f.localID!)?.status === BackupItemStatus.inBackground);
+    await r.locks.releaseLock(f.localID!, 'ProcessType.background');
+    expect(await result).toBeInstanceOf(SilentlyCancelUploadsError);
+    expect(failures).toBeLessThan(0);
+    expect(r.uploader.backupItems.get(f.localID!)?.status).toBe(BackupItemStatus.retry);
+  });
+
+  it('fails (not "locked") when the lock table cannot be written, and leaves no lock', async () => {
+    const r = await rig({ env: {} });
+    const f = await r.addFile(1000);
+    const { UploadLocksDB } = await import('../src/db/upload_locks_db');
+    const busy = new UploadLocksDB({ documentsDirectory: r.docs, busyTimeoutMs: 50 });
+    (r.uploader as unknown as { _env: { lockStore: unknown } })._env.lockStore = busy;
+    const holder = new Database(r.locks.path);
+    holder.exec('BEGIN IMMEDIATE');
+    const err = await r.uploader.upload(f, r.account.albumID).catch((e: unknown) => e);
+    holder.exec('ROLLBACK');
+    holder.close();
+    busy.close();
+    expect(err).not.toBeInstanceOf(LockAlreadyAcquiredError);
+    expect((err as { code?: string }).code).toBe('SQLITE_BUSY');
+    expect(r.uploader.backupItems.get(f.localID!)?.status).toBe(BackupItemStatus.retry);
+    expect(lockCount(r)).toBe(0);
+  });
+});
+
+describe('stale working files', () => {
+  it('keeps recent tracked, in-use and live-process files; deletes the rest; nothing after a forced upload', async () => {
+    const r = await rig();
+    const sleeper = spawn('sleep', ['30']);
+    try {
+      const day = 86_400_000;
+      const name = (pid: number, tag: string) => `upload_file_p${pid}-${tag}_1_file.encrypted`;
+      const dead = 2 ** 22 + 12345;
+      const files = {
+        trackedRecent: name(dead, 'recent'),
+        trackedOld: name(dead, 'old'),
+        untracked: name(dead, 'untracked'),
+        mine: name(process.pid, 'mine'),
+        otherLive: name(sleeper.pid!, 'live'),
+        otherLivePart: `${name(sleeper.pid!, 'live')}.abc123.part`,
+        unrelated: 'something_else.tmp',
+      };
+      for (const n of Object.values(files)) writeFileSync(join(r.temp, n), 'x');
+      const { MultipartUploadURLs } = await import('../src/module/upload/model/multipart_upload_urls');
+      await r.locks.createTrackUploadsEntry('a', 'h', 1, new MultipartUploadURLs('k1', ['u'], 'c'), files.trackedRecent, 1, 'k', 'n', 'kn');
+      await r.locks.createTrackUploadsEntry('b', 'h', 1, new MultipartUploadURLs('k2', ['u'], 'c'), files.trackedOld, 1, 'k', 'n', 'kn');
+      const raw = new Database(r.locks.path);
+      raw.prepare('UPDATE track_uploads SET last_attempted_at = ? WHERE local_id = ?').run(Date.now() - day, 'a');
+      raw.prepare('UPDATE track_uploads SET last_attempted_at = ? WHERE local_id = ?').run(Date.now() - 3 * day, 'b');
+      raw.close();
+
+      await r.uploader.removeStaleFiles();
+      expect(readdirSync(r.temp).sort()).toEqual([files.otherLive, files.otherLivePart, files.trackedRecent, files.unrelated].sort());
+
+      writeFileSync(join(r.temp, files.untracked), 'x');
+      await r.uploader.forceUpload(await r.addFile(100), r.account.albumID);
+      await r.uploader.removeStaleFiles();
+      expect(existsSync(join(r.temp, files.untracked))).toBe(true);
+    } finally {
+      sleeper.kill();
+    }
+  });
+});
