@@ -7,7 +7,9 @@ import { ComputePool } from '../src/core/compute_pool';
 import { Logger, type LogRecord } from '../src/core/error-reporting/logger';
 import { LoginAnswer } from '../src/models/api/login_answer';
 import { SrpAttributes } from '../src/models/api/srp_attributes';
+import { SetKeysRequest } from '../src/models/set_keys_request';
 import { UnexpectedResponseError } from '../src/services/account/account_errors';
+import { srpWire } from '../src/services/account/srp_exchange';
 import { SRP_N } from '../src/platform/srp6a';
 import { CryptoUtil } from '../src/utils/crypto_util';
 import { newDevice, type Device } from './account_device';
@@ -94,6 +96,53 @@ describe('answers the log-in cannot use', () => {
     expect(LoginAnswer.fromMap({ id: 1, token: 't' }).token).toBe('t');
     expect(() => LoginAnswer.fromMap({ id: 1, token: 't' }, { requireSessionIds: true })).toThrow(TypeError);
     expect(LoginAnswer.fromMap({ id: 1, twoFactorSessionID: 'x', passkeySessionID: '' }, { requireSessionIds: true }).needsSecondFactor).toBe(true);
+  });
+});
+
+describe('what the client sends', () => {
+  it('sends the referral source only while logged out, as "" when none was set', async () => {
+    const dev = (d = await newDevice(url));
+    const bodies: Record<string, unknown>[] = [];
+    routes = { '/users/verify-email': (b) => (bodies.push(b), [200, { id: 7, token: 'tok', twoFactorSessionID: '', passkeySessionID: '' }]) };
+    await dev.users.setEmail('a@example.org');
+    await dev.users.verifyEmail('111111');
+    await dev.users.verifyEmail('222222');
+    expect(bodies).toEqual([
+      { email: 'a@example.org', ott: '111111', source: '' },
+      { email: 'a@example.org', ott: '222222' },
+    ]);
+  });
+
+  it('registers a new identity and salt every time, sends proofs in their fewest bytes, and always sends logOutOtherDevices', async () => {
+    const dev = (d = await newDevice(url));
+    await dev.config.setToken('tok');
+    const setups: Record<string, unknown>[] = [];
+    const finishes: [string, Record<string, unknown>][] = [];
+    routes = {
+      '/users/srp/setup': (b) => (setups.push(b), [200, { setupID: `setup-${setups.length}`, srpB: 'Ag==' }]),
+      '/users/srp/complete': (b) => (finishes.push(['complete', b]), [200, {}]),
+      '/users/srp/update': (b) => (finishes.push(['update', b]), [200, {}]),
+    };
+    const loginKey = new Uint8Array(16).fill(9);
+    await dev.users.registerOrUpdateSrp(loginKey);
+    const request = new SetKeysRequest(salt, 'ZW5j', 'bm9uY2U=', 8192, 1);
+    await dev.users.registerOrUpdateSrp(loginKey, { setKeysRequest: request });
+    expect(setups[0]!.srpUserID).not.toBe(setups[1]!.srpUserID);
+    expect(setups[0]!.srpSalt).not.toBe(setups[1]!.srpSalt);
+    expect(setups[0]!.srpVerifier).not.toBe(setups[1]!.srpVerifier);
+    expect(setups.map((b) => b.isUpdate)).toEqual([false, false]);
+    expect(finishes.map(([path]) => path)).toEqual(['complete', 'update']);
+    expect(finishes[1]![1]).toMatchObject({ setupID: 'setup-2', updatedKeyAttr: request.toMap(), logOutOtherDevices: false });
+    expect(srpWire(Uint8Array.from([0, 0, 5, 6]))).toBe(CryptoUtil.bin2base64(Uint8Array.from([5, 6])));
+  });
+
+  it('sends feedback without a token, with the fixed type', async () => {
+    const dev = (d = await newDevice(url));
+    await dev.config.setToken('tok');
+    let seen: Record<string, unknown> | undefined;
+    routes = { '/anonymous/feedback': (b) => ((seen = b), [200, {}]) };
+    await dev.users.sendFeedback('it is slow');
+    expect(seen).toEqual({ feedback: 'it is slow', type: 'type' });
   });
 });
 

@@ -271,6 +271,16 @@ describe('two-factor', () => {
 });
 
 describe('passwords, sessions, e-mail and deletion', () => {
+  it('answers public keys, and nothing for an address without an account; hands out the web-app tokens', async () => {
+    const acct = await signUp();
+    const other = await signUp();
+    const users = acct.device.users;
+    expect(await users.getPublicKey(other.email)).toBe(other.device.config.getKeyAttributes()!.publicKey);
+    expect(await users.getPublicKey(freshEmail())).toBeUndefined();
+    expect(await users.getFamiliesToken()).toMatch(/.+/);
+    expect(await users.getPaymentToken()).toMatch(/.+/);
+  });
+
   it('changes the password, and recovers a lost one with the recovery key', async () => {
     const acct = await signUp();
     await acct.device.users.changePassword('second password', false);
@@ -316,6 +326,7 @@ describe('passwords, sessions, e-mail and deletion', () => {
     const changed = await users.changeEmail(next, await mailbox(next));
     expect(changed).toEqual({ ok: true, notice: { kind: 'toast', message: 'emailChangedTo', args: [next] }, navigation: { kind: 'popToFirst' } });
     expect([acct.device.config.getEmail(), users.emailValueNotifier.value]).toEqual([next, next]);
+    expect(users.hasEmailMFAEnabled()).toBe(true);
     const details = await users.getUserDetailsV2(true, { shouldCache: true });
     expect(details.email).toBe(next);
     expect(users.getCachedUserDetails()?.email).toBe(next);
