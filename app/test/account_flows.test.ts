@@ -246,16 +246,51 @@ describe('two-factor', () => {
     expect(acct.device.users.hasEnabledTwoFactor()).toBe(false);
   });
 
-  it('logs in with a passkey verified in the browser, taking the return link only for its own session', async () => {
+  /** The settings' passkey entry, then the management page's registration with a software authenticator. */
+  async function withPasskey(): Promise<Account> {
     const acct = await signUp();
-    const passkeys = new PasskeyService(() => acct.device.net.qeloDio, acct.device.config);
-    const accountsToken = await passkeys.getJwtToken();
+    const opened: string[] = [];
+    const passkeys = new PasskeyService(() => acct.device.net.qeloDio, acct.device.config, { open: (u) => (opened.push(u), Promise.resolve(true)) });
+    expect(await passkeys.isPasskeyRecoveryEnabled()).toBe(false);
+    expect(await passkeys.setUpRecoveryAndOpenPasskeyPage(() => acct.device.users.getOrCreateRecoveryKey())).toEqual({ ok: true });
+    expect(await passkeys.isPasskeyRecoveryEnabled()).toBe(true);
+    const accountsToken = new URL(opened[0]!).searchParams.get('token')!;
+    expect(new URL(opened[0]!).pathname).toBe('/passkeys');
     const { rpID, origin } = relyingParty(s.ctx);
     const authenticator = new SoftAuthenticator(rpID, origin);
     const accountsApi = (p: string, body: unknown = {}) => s.request('POST', p, { body, headers: { 'x-accounts-token': accountsToken } });
     const begin = await accountsApi('/passkeys/api/register/begin');
     expect((await accountsApi('/passkeys/api/register/finish', { challengeID: begin.json.challengeID, response: authenticator.register(begin.json.options) })).status).toBe(200);
+    return acct;
+  }
 
+  it('goes to the password re-entry page after a passkey when no password is held (e-mail code log-in)', async () => {
+    const acct = await withPasskey();
+    const d = await device();
+    await d.users.setEmail(acct.email);
+    await d.users.sendOtt(acct.email);
+    const session = sessionOf(await d.users.verifyEmail(await mailbox(acct.email)), 'PasskeyPage');
+    expect((await s.request('POST', '/_test/passkeys/verify', { body: { sessionID: session } })).status).toBe(200);
+    expect(pageOf(await d.users.checkPasskeyStatus(session))).toEqual({ name: 'PasswordReentryPage' });
+    expect(d.config.hasConfiguredAccount()).toBe(false);
+    await reenterPassword(d, acct.password);
+    expect(d.config.hasConfiguredAccount()).toBe(true);
+  });
+
+  it('removes a lost passkey with the recovery key', async () => {
+    const acct = await withPasskey();
+    const { d, outcome } = await passwordLogin(acct);
+    const session = sessionOf(outcome, 'PasskeyPage');
+    const page = pageOf(await d.users.recoverTwoFactor(session, TwoFactorType.passkey)) as { name: string; encryptedSecret: string; secretDecryptionNonce: string; type: TwoFactorType };
+    expect([page.name, page.type]).toEqual(['TwoFactorRecoveryPage', TwoFactorType.passkey]);
+    const removed = await d.users.removeTwoFactor(TwoFactorType.passkey, session, acct.words, page.encryptedSecret, page.secretDecryptionNonce);
+    expect(pageOf(removed)).toEqual({ name: 'PasswordReentryPage' });
+    await reenterPassword(d);
+    expect(d.config.hasConfiguredAccount()).toBe(true);
+  });
+
+  it('logs in with a passkey verified in the browser, taking the return link only for its own session', async () => {
+    const acct = await withPasskey();
     const { d, outcome } = await passwordLogin(acct);
     const session = sessionOf(outcome, 'PasskeyPage');
     await expect(d.users.checkPasskeyStatus(session)).rejects.toThrow(PassKeySessionNotVerifiedError);

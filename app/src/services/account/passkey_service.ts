@@ -8,6 +8,7 @@ import { readBool } from '../../models/api/json_bool';
 import type { AccountOutcome } from '../../models/account_outcome';
 import type { ExternalBrowser } from '../../platform/external_browser';
 import { NodeExternalBrowser } from '../../platform/external_browser';
+import { CryptoUtil } from '../../utils/crypto_util';
 import { done, failed, genericError, parseAnswer } from './account_outcomes';
 import { accountsAppAddress, passkeyManagementAddress } from './passkey_links';
 
@@ -48,6 +49,25 @@ export class PasskeyService {
   async isPasskeyRecoveryEnabled(): Promise<boolean> {
     const res = await this._api().get('/users/two-factor/recovery-status');
     return parseAnswer('recovery-status', () => readBool(asJsonMap(res.data, 'recovery-status'), 'isPasskeyRecoveryEnabled', 'recovery-status'));
+  }
+
+  /**
+   * The security settings' passkey entry: an account without passkey recovery first gets a random secret,
+   * sealed with its recovery key, so that a lost passkey can be removed with the recovery key; then the
+   * management page opens.
+   */
+  async setUpRecoveryAndOpenPasskeyPage(getRecoveryKey: () => Promise<Uint8Array>): Promise<AccountOutcome> {
+    try {
+      if (!(await this.isPasskeyRecoveryEnabled())) {
+        const secret = CryptoUtil.generateKey();
+        const sealed = CryptoUtil.encryptSync(secret, await getRecoveryKey());
+        await this.configurePasskeyRecovery(CryptoUtil.bin2base64(secret), CryptoUtil.bin2base64(sealed.encryptedData!), CryptoUtil.bin2base64(sealed.nonce!));
+      }
+    } catch (e) {
+      this._logger.severe('failed to set up passkey recovery', e);
+      return failed(genericError(e));
+    }
+    return this.openPasskeyPage();
   }
 
   /** All three are standard base64: the secret, and the secret sealed with the recovery key with its nonce. */
