@@ -272,10 +272,13 @@ export class UserService {
   async verifyEmailViaPassword(srpAttributes: SrpAttributes, password: string): Promise<AccountOutcome> {
     const attrs = srpAttributes instanceof SrpAttributes ? srpAttributes : SrpAttributes.fromMap(srpAttributes);
     const endpoint = this._config.getHttpEndpoint();
+    this._logger.finest('Start deriving key');
+    const derivation = CryptoUtil.deriveKey(utf8(password), CryptoUtil.base642bin(attrs.kekSalt), attrs.memLimit, attrs.opsLimit);
+    derivation.catch(() => undefined);
+    // A and the session are made while a worker hashes the password.
     const sessionRun = createSrpSession(this._dio(), endpoint, attrs.srpUserID, this._getSecureRandom());
     sessionRun.catch(() => undefined);
-    this._logger.finest('Start deriving key');
-    const keyEncryptionKey = await CryptoUtil.deriveKey(utf8(password), CryptoUtil.base642bin(attrs.kekSalt), attrs.memLimit, attrs.opsLimit);
+    const keyEncryptionKey = await derivation;
     this._logger.finest('keyDerivation done, derive LoginKey');
     const loginKey = await CryptoUtil.deriveLoginKey(keyEncryptionKey);
     this._logger.finest('loginKey derivation done');
