@@ -1,0 +1,51 @@
+// Streams between the network and disk for downloads: a body written to a file as it arrives, counted
+// and hashed on the way, and the few file moves around it. Services stay off node:fs through this.
+import { createHash } from 'node:crypto';
+import { createReadStream, createWriteStream } from 'node:fs';
+import fs from 'node:fs/promises';
+import type { Readable } from 'node:stream';
+import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+
+export interface StreamWriteResult {
+  /** Bytes written. */
+  bytes: number;
+  /** SHA-256 of the bytes, lower-case hex. */
+  sha256: string;
+}
+
+/**
+ * Writes the stream to `path` (mode 0600, replacing a file there), calling `onBytes` with the running
+ * total after each piece. A failure of the stream or the disk fails the call; the partial file stays for
+ * the caller to remove.
+ */
+export async function writeStreamToFile(source: Readable | AsyncIterable<Uint8Array>, path: string, onBytes?: (received: number) => void): Promise<StreamWriteResult> {
+  const hash = createHash('sha256');
+  let bytes = 0;
+  const counter = new Transform({
+    transform(chunk: Buffer, _enc, done) {
+      bytes += chunk.length;
+      hash.update(chunk);
+      onBytes?.(bytes);
+      done(null, chunk);
+    },
+  });
+  await pipeline(source, counter, createWriteStream(path, { mode: 0o600 }));
+  return { bytes, sha256: hash.digest('hex') };
+}
+
+/** SHA-256 of a file's bytes, lower-case hex. */
+export async function sha256OfFile(path: string): Promise<string> {
+  const hash = createHash('sha256');
+  await pipeline(createReadStream(path, { highWaterMark: 1 << 20 }), hash);
+  return hash.digest('hex');
+}
+
+/** Moves a file into place, replacing what is at `to`. */
+export async function moveFile(from: string, to: string): Promise<void> {
+  await fs.rename(from, to);
+}
+
+export async function makeDirectory(dir: string): Promise<void> {
+  await fs.mkdir(dir, { recursive: true });
+}
