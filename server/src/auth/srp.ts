@@ -1,7 +1,7 @@
 // SRP-6a over the 4096-bit group with g = 5, SHA-256, and the client's exact encodings:
 // values travel as their minimal big-endian bytes, hashes run over numbers padded to 512 bytes,
 // and M1 = H(PAD(A) | PAD(B) | PAD(S)). Both halves live here; the client half serves the tests.
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createDiffieHellman, createHash, randomBytes, timingSafeEqual, type DiffieHellman } from 'node:crypto';
 
 export const N = BigInt(
   '0x' +
@@ -57,9 +57,22 @@ const sha256 = (...parts: Uint8Array[]) => {
   return h.digest();
 };
 
+/**
+ * A Diffie-Hellman context over N, used only for base^exp through OpenSSL's `computeSecret` (BigInt
+ * square-and-multiply takes about ten times as long). It is made with generator 2 although g is 5: Node checks
+ * the generator when the context is made, which takes seconds for 5; the generator is never used.
+ */
+let groupN: DiffieHellman | undefined;
+
 export function modPow(base: bigint, exp: bigint, mod: bigint): bigint {
-  let result = 1n;
   let b = ((base % mod) + mod) % mod;
+  // OpenSSL refuses the degenerate bases 0, 1 and N - 1; those go the slow way.
+  if (mod === N && exp > 0n && b > 1n && b !== N - 1n) {
+    const dh = (groupN ??= createDiffieHellman(pad(N), Buffer.from([2])));
+    dh.setPrivateKey(encode(exp));
+    return decode(dh.computeSecret(pad(b)));
+  }
+  let result = 1n;
   let e = exp;
   while (e > 0n) {
     if (e & 1n) result = (result * b) % mod;
