@@ -9,8 +9,10 @@ import sharp from 'sharp';
 import { Logger } from '../core/error-reporting/logger';
 import { AssetKind } from '../models/file/device_asset';
 import { LibraryWatcher, type WatchMode } from './library_watcher';
-import { mediaKindOf, probeMedia } from './media_probe';
+import { type MediaFacts, mediaKindOf, probeMedia } from './media_probe';
 import { makeThumbnail } from './media_thumbnails';
+import { PhotoProbePool } from './photo_probe_pool';
+import { ProbeQueue } from './photo_probe_queue';
 import { type IndexedAlbum, type IndexedAsset, PHOTO_INDEX_DB_NAME, PhotoIndexDB } from './photo_index_db';
 import {
   type AssetFilter,
@@ -41,8 +43,10 @@ export interface FolderPhotoLibraryOptions {
   pollIntervalMs?: number;
   /** Quiet time after the last change of a burst before callbacks run. */
   debounceMs?: number;
-  /** Files read at once while a scan probes new files. */
+  /** Videos probed at once, and images when the scan workers are not used. */
   probeConcurrency?: number;
+  /** Worker threads that read image facts during large scans; 0 reads them in this thread. */
+  probeThreads?: number;
 }
 
 /** The folders named by `QELO_PHOTO_FOLDERS`; empty entries are dropped. */
@@ -82,20 +86,6 @@ function toAsset(a: IndexedAsset, albumName: string): PhotoAsset {
     createTimeUs: a.createUs,
     modifiedTimeUs: a.mtimeUs,
   };
-}
-
-/** Runs `fn` over `items` with at most `limit` at a time. */
-async function mapLimited<T, R>(items: readonly T[], limit: number, fn: (item: T) => Promise<R>): Promise<R[]> {
-  const out = new Array<R>(items.length);
-  let next = 0;
-  const worker = async () => {
-    while (next < items.length) {
-      const i = next++;
-      out[i] = await fn(items[i]!);
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
-  return out;
 }
 
 /** A file name made only of safe characters, with an extension of the wanted kind. */
@@ -147,9 +137,12 @@ export class FolderPhotoLibrary implements PhotoLibrary {
   private readonly watcher: LibraryWatcher;
   private ignorePermissionCheck = false;
   private closed = false;
+  private readonly probePool: PhotoProbePool | undefined;
 
   constructor(private readonly options: FolderPhotoLibraryOptions) {
     this.folders = options.folders ?? foldersFromEnv();
+    const threads = options.probeThreads ?? 4;
+    if (threads > 0) this.probePool = new PhotoProbePool(threads);
     fs.mkdirSync(options.indexDirectory, { recursive: true });
     this.db = PhotoIndexDB.open(path.join(options.indexDirectory, PHOTO_INDEX_DB_NAME), (e) => logger.warning(e.message));
     this.watcher = new LibraryWatcher({
@@ -219,13 +212,10 @@ export class FolderPhotoLibrary implements PhotoLibrary {
     const started = Date.now();
     const roots = await this.currentRoots();
     const available = roots.filter((r) => r.available);
-    const walked = (await Promise.all(available.map((r) => walkRoot(r.root, (m) => logger.warning(m))))).map((files, i) => ({
-      root: available[i]!,
-      files,
-    }));
-    const walkMs = Date.now() - started;
 
     const known = this.db.allAssets();
+    // A first scan reads every file: start the workers while the walk runs.
+    if (known.length === 0 && available.length > 0) this.probePool?.warm();
     const byPath = new Map<string, IndexedAsset>();
     const byInode = new Map<string, IndexedAsset[]>();
     for (const a of known) {
@@ -235,13 +225,37 @@ export class FolderPhotoLibrary implements PhotoLibrary {
       if (list) list.push(a);
       else byInode.set(key, [a]);
     }
+
+    // Files that are neither unchanged nor a likely move are read while the walk goes on.
+    const queue = new ProbeQueue(this.probePool, this.options.probeConcurrency ?? 4);
+    const probes = new Map<string, Promise<MediaFacts>>();
+    const probe = (f: ScannedFile) => {
+      let p = probes.get(f.path);
+      if (!p) probes.set(f.path, (p = queue.add(f)));
+      return p;
+    };
+    const sameContent = (a: IndexedAsset, f: ScannedFile) => a.dev === f.dev && a.ino === f.ino && a.size === f.size && a.mtimeUs === f.mtimeUs;
+    const onFolder = (files: ScannedFile[]) => {
+      for (const f of files) {
+        const atPath = byPath.get(f.path);
+        if (atPath && sameContent(atPath, f)) continue;
+        if (byInode.get(`${f.dev}:${f.ino}`)?.some((a) => sameContent(a, f))) continue;
+        void probe(f);
+      }
+    };
+    const walked = await Promise.all(
+      available.map(async (root) => ({ root, files: await walkRoot(root.root, (m) => logger.warning(m), onFolder) })),
+    );
+    queue.flush();
+    const walkMs = Date.now() - started;
+
     const walkedPaths = new Set<string>();
     for (const w of walked) for (const f of w.files) walkedPaths.add(f.path);
 
     const matched = new Set<string>();
     const inserts: Array<{ file: ScannedFile; albumID: string }> = [];
     const changed: Array<{ file: ScannedFile; albumID: string; old: IndexedAsset }> = [];
-    const moved: IndexedAsset[] = [];
+    const movedTo = new Map<string, Pick<IndexedAsset, 'path' | 'title' | 'relDir' | 'albumID'>>();
     for (const { root, files } of walked) {
       for (const f of files) {
         const atPath = byPath.get(f.path);
@@ -249,7 +263,7 @@ export class FolderPhotoLibrary implements PhotoLibrary {
         if (free && free.dev === f.dev && free.ino === f.ino) {
           matched.add(free.id);
           if (free.size !== f.size || free.mtimeUs !== f.mtimeUs) changed.push({ file: f, albumID: root.albumID, old: free });
-          else if (free.albumID !== root.albumID || free.relDir !== f.relDir) moved.push({ ...free, albumID: root.albumID, relDir: f.relDir });
+          else if (free.albumID !== root.albumID || free.relDir !== f.relDir) movedTo.set(free.id, { path: f.path, title: f.title, relDir: f.relDir, albumID: root.albumID });
           continue;
         }
         // A file at a new path with the inode, size and time of a file gone from its old path was moved
@@ -259,7 +273,7 @@ export class FolderPhotoLibrary implements PhotoLibrary {
           ?.find((a) => !matched.has(a.id) && !walkedPaths.has(a.path) && a.size === f.size && a.mtimeUs === f.mtimeUs);
         if (from) {
           matched.add(from.id);
-          moved.push({ ...from, path: f.path, title: f.title, relDir: f.relDir, albumID: root.albumID });
+          movedTo.set(from.id, { path: f.path, title: f.title, relDir: f.relDir, albumID: root.albumID });
           continue;
         }
         // Same path, other inode: the file was rewritten in place (editors save through a new file).
@@ -277,14 +291,25 @@ export class FolderPhotoLibrary implements PhotoLibrary {
     const deletes = known.filter((a) => !matched.has(a.id) && (scannedAlbums.has(a.albumID) || !configuredAlbums.has(a.albumID))).map((a) => a.id);
 
     const probeStarted = Date.now();
-    const concurrency = this.options.probeConcurrency ?? 16;
     const now = Date.now() * 1000;
-    const newRows = await mapLimited(inserts, concurrency, ({ file, albumID }) => this.describe(file, albumID, randomUUID(), now));
-    const changedRows = await mapLimited(changed, concurrency, ({ file, albumID, old }) => this.describe(file, albumID, old.id, old.addedUs));
+    const todo = [
+      ...inserts.map(({ file, albumID }) => ({ file, albumID, id: randomUUID(), addedUs: now })),
+      ...changed.map(({ file, albumID, old }) => ({ file, albumID, id: old.id, addedUs: old.addedUs })),
+    ];
+    const waits = todo.map((t) => probe(t.file));
+    queue.flush();
+    const facts = await Promise.all(waits);
+    const rows = todo.map((t, i) => this.row(t.file, t.albumID, t.id, t.addedUs, facts[i]!));
+    const newRows = rows.slice(0, inserts.length);
+    const changedRows = rows.slice(inserts.length);
     const probeMs = Date.now() - probeStarted;
+    const knownByID = new Map(known.map((a) => [a.id, a]));
+    const moved = [...movedTo].map(([id, to]) => ({ ...knownByID.get(id)!, ...to }));
 
     const albums: IndexedAlbum[] = roots.map((r) => ({ id: r.albumID, root: r.root, name: r.name }));
+    const writeStarted = Date.now();
     this.db.applyScan({ albums, inserts: newRows, updates: [...changedRows, ...moved], deletes });
+    const writeMs = Date.now() - writeStarted;
     this.scanned = true;
     const change: LibraryChange = {
       added: newRows.map((a) => a.id),
@@ -293,7 +318,7 @@ export class FolderPhotoLibrary implements PhotoLibrary {
     };
     logger.fine(
       `Scanned ${walkedPaths.size} files in ${available.length} folders in ${Date.now() - started} ms ` +
-        `(walk ${walkMs} ms, probe ${probeMs} ms): +${change.added.length} ~${change.updated.length} -${change.removed.length}`,
+        `(walk ${walkMs} ms, probe ${probeMs} ms, write ${writeMs} ms): +${change.added.length} ~${change.updated.length} -${change.removed.length}`,
     );
     if (this.rescanAfterRun) {
       this.rescanAfterRun = false;
@@ -303,8 +328,7 @@ export class FolderPhotoLibrary implements PhotoLibrary {
     return change;
   }
 
-  private async describe(f: ScannedFile, albumID: string, id: string, addedUs: number): Promise<IndexedAsset> {
-    const facts = await probeMedia(f.path, f.kind);
+  private row(f: ScannedFile, albumID: string, id: string, addedUs: number, facts: MediaFacts): IndexedAsset {
     const fallback = f.birthUs > 0 && f.birthUs <= f.mtimeUs ? f.birthUs : f.mtimeUs;
     return {
       id,
@@ -472,7 +496,7 @@ export class FolderPhotoLibrary implements PhotoLibrary {
     if (!root) throw new Error(`saved file ${file} lies outside the library`);
     const scanned = await statMedia(real, root.root);
     if (!scanned) throw new Error(`saved file ${file} is not a media file`);
-    const row = await this.describe(scanned, root.albumID, randomUUID(), Date.now() * 1000);
+    const row = this.row(scanned, root.albumID, randomUUID(), Date.now() * 1000, await probeMedia(real, scanned.kind));
     this.db.applyScan({ albums: roots.map((r) => ({ id: r.albumID, root: r.root, name: r.name })), inserts: [row], updates: [], deletes: [] });
     return toAsset(row, root.name);
   }
@@ -555,6 +579,7 @@ export class FolderPhotoLibrary implements PhotoLibrary {
     this.watcher.stop();
     await this.scanRun?.catch(() => undefined);
     this.closed = true;
+    await this.probePool?.close();
     this.db.close();
   }
 }

@@ -1,10 +1,9 @@
 // What the library knows of a media file beyond its stat: the time it was taken, its size in pixels,
 // a video's length and the location. Images are read from the first bytes of the file (EXIF through
 // exifr, dimensions from the header, sharp when the header does not tell); videos through ffprobe.
-import fs from 'node:fs/promises';
+import fs from 'node:fs';
 import path from 'node:path';
 import exifr from 'exifr';
-import sharp from 'sharp';
 import { Logger } from '../core/error-reporting/logger';
 import { AssetKind } from '../models/file/device_asset';
 import { FFPROBE, ffmpegPath, runTool } from './media_tools';
@@ -49,8 +48,9 @@ export interface MediaKind {
 
 /** The kind of a media file by its extension; none for files the library does not list. */
 export function mediaKindOf(name: string): MediaKind | undefined {
-  const ext = path.extname(name).slice(1).toLowerCase();
-  if (ext === '') return undefined;
+  const dot = name.lastIndexOf('.');
+  if (dot <= 0 || dot === name.length - 1 || name.indexOf('/', dot) !== -1) return undefined;
+  const ext = name.slice(dot + 1).toLowerCase();
   const image = IMAGE_TYPES[ext];
   if (image) return { kind: AssetKind.image, mimeType: image };
   const video = VIDEO_TYPES[ext];
@@ -73,21 +73,27 @@ const HEAD_BYTES = 128 * 1024;
 /** Reads the facts of a file; a file that cannot be read or parsed gives what could be found, with a log line. */
 export async function probeMedia(file: string, kind: AssetKind): Promise<MediaFacts> {
   try {
-    return kind === AssetKind.video ? await probeVideo(file) : await probeImage(file);
+    if (kind === AssetKind.video) return await probeVideo(file);
+    const { facts, note } = await probeImageFile(file);
+    if (note) logger.fine(note);
+    return facts;
   } catch (e) {
     logger.warning(`Could not read media facts of ${path.basename(file)}`, e);
     return { width: 0, height: 0, durationMs: 0 };
   }
 }
 
-async function readHead(file: string): Promise<Buffer> {
-  const fh = await fs.open(file, 'r');
+// Scans read the heads of many small files in a row; one buffer and synchronous reads keep that cheap.
+let headBuffer: Buffer | undefined;
+
+function readHead(file: string): Buffer {
+  headBuffer ??= Buffer.allocUnsafe(HEAD_BYTES);
+  const fd = fs.openSync(file, 'r');
   try {
-    const buf = Buffer.allocUnsafe(HEAD_BYTES);
-    const { bytesRead } = await fh.read(buf, 0, HEAD_BYTES, 0);
-    return buf.subarray(0, bytesRead);
+    const n = fs.readSync(fd, headBuffer, 0, HEAD_BYTES, 0);
+    return Buffer.from(headBuffer.subarray(0, n));
   } finally {
-    await fh.close();
+    fs.closeSync(fd);
   }
 }
 
@@ -116,22 +122,29 @@ interface ExifFields {
   longitude?: unknown;
 }
 
-async function probeImage(file: string): Promise<MediaFacts> {
-  const head = await readHead(file);
+/**
+ * Facts of an image from the first bytes of its file, and a note on what could not be read. Needs no logger,
+ * so the scan workers run it too; fails only when the file cannot be read.
+ */
+export async function probeImageFile(file: string): Promise<{ facts: MediaFacts; note?: string }> {
+  const head = readHead(file);
+  const notes: string[] = [];
   let exif: ExifFields | undefined;
   try {
     exif = (await exifr.parse(head, EXIF_OPTIONS)) as ExifFields | undefined;
   } catch (e) {
     // Formats without EXIF support and broken segments: the picture is still listed.
-    logger.fine(`No EXIF in ${path.basename(file)}: ${(e as Error).message}`);
+    notes.push(`No EXIF in ${path.basename(file)}: ${(e as Error).message}`);
   }
   let size = headerSize(head);
   if (!size) {
     try {
+      // Loaded only when a header does not tell: most scans never need it, and the scan workers start faster.
+      const { default: sharp } = await import('sharp');
       const meta = await sharp(file, { failOn: 'none' }).metadata();
       if (meta.width && meta.height) size = { width: meta.width, height: meta.height };
     } catch (e) {
-      logger.fine(`No size for ${path.basename(file)}: ${(e as Error).message}`);
+      notes.push(`No size for ${path.basename(file)}: ${(e as Error).message}`);
     }
   }
   let width = size?.width ?? 0;
@@ -144,7 +157,7 @@ async function probeImage(file: string): Promise<MediaFacts> {
     exifTimeUs(exif?.CreateDate, exif?.OffsetTime, undefined);
   if (taken !== undefined) facts.takenUs = taken;
   setLocation(facts, exif?.latitude, exif?.longitude);
-  return facts;
+  return notes.length > 0 ? { facts, note: notes.join('; ') } : { facts };
 }
 
 /** Width and height from a JPEG or PNG header; none for other formats or a header past the first bytes. */

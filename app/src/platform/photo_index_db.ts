@@ -89,36 +89,45 @@ function int(r: Record<string, unknown>, k: string): number {
   return v;
 }
 
-function real(r: Record<string, unknown>, k: string): number | null {
-  const v = r[k];
-  if (v === null || v === undefined) return null;
-  if (typeof v !== 'number' || !Number.isFinite(v)) throw new PhotoIndexRowError(`column ${k} holds ${String(v)}`);
-  return v;
-}
+const COLUMN_NAMES = COLUMNS.split(', ');
 
-function fromRow(r: Record<string, unknown>): IndexedAsset {
-  const kind = int(r, 'kind');
-  if (kind !== AssetKind.image && kind !== AssetKind.video) throw new PhotoIndexRowError(`column kind holds ${kind}`);
-  const mime = r['mime'];
+/** A row read as an array in `COLUMNS` order (quicker than objects). */
+function fromValues(v: unknown[]): IndexedAsset {
+  const bad = (i: number) => new PhotoIndexRowError(`column ${COLUMN_NAMES[i]} holds ${String(v[i])}`);
+  const t = (i: number) => {
+    if (typeof v[i] !== 'string') throw bad(i);
+    return v[i] as string;
+  };
+  const n = (i: number) => {
+    if (!Number.isSafeInteger(v[i])) throw bad(i);
+    return v[i] as number;
+  };
+  const r = (i: number) => {
+    if (v[i] === null) return null;
+    if (typeof v[i] !== 'number' || !Number.isFinite(v[i])) throw bad(i);
+    return v[i] as number;
+  };
+  const kind = n(9);
+  if (kind !== AssetKind.image && kind !== AssetKind.video) throw bad(9);
   return {
-    id: text(r, 'id'),
-    albumID: text(r, 'album_id'),
-    path: text(r, 'path'),
-    relDir: text(r, 'rel_dir'),
-    title: text(r, 'title'),
-    dev: text(r, 'dev'),
-    ino: text(r, 'ino'),
-    size: int(r, 'size'),
-    mtimeUs: int(r, 'mtime_us'),
+    id: t(0),
+    albumID: t(1),
+    path: t(2),
+    relDir: t(3),
+    title: t(4),
+    dev: t(5),
+    ino: t(6),
+    size: n(7),
+    mtimeUs: n(8),
     kind,
-    mimeType: typeof mime === 'string' ? mime : null,
-    createUs: int(r, 'create_us'),
-    width: int(r, 'width'),
-    height: int(r, 'height'),
-    durationMs: int(r, 'duration_ms'),
-    latitude: real(r, 'latitude'),
-    longitude: real(r, 'longitude'),
-    addedUs: int(r, 'added_us'),
+    mimeType: typeof v[10] === 'string' ? v[10] : null,
+    createUs: n(11),
+    width: n(12),
+    height: n(13),
+    durationMs: n(14),
+    latitude: r(15),
+    longitude: r(16),
+    addedUs: n(17),
   };
 }
 
@@ -139,6 +148,7 @@ export class PhotoIndexDB {
     this.db = new Database(file, { timeout: 30_000 });
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = NORMAL');
+    this.db.pragma('cache_size = -16000');
     this.migrate();
   }
 
@@ -182,16 +192,17 @@ export class PhotoIndexDB {
 
   private rows(sql: string, params: readonly unknown[] = []): IndexedAsset[] {
     const out: IndexedAsset[] = [];
-    for (const r of this.db.prepare(sql).all(...params) as Record<string, unknown>[]) {
+    for (const r of this.db.prepare(sql).raw(true).all(...params) as unknown[][]) {
       try {
-        out.push(fromRow(r));
+        out.push(fromValues(r));
       } catch (e) {
-        this.onBadRow(new PhotoIndexRowError(`unreadable photo index row ${String(r['id'])}: ${(e as Error).message}`));
+        this.onBadRow(new PhotoIndexRowError(`unreadable photo index row ${String(r[0])}: ${(e as Error).message}`));
       }
     }
     return out;
   }
 
+  /** Every readable row; an unreadable one is reported and left for the next scan to replace. */
   allAssets(): IndexedAsset[] {
     return this.rows(`SELECT ${COLUMNS} FROM assets`);
   }
@@ -217,8 +228,10 @@ export class PhotoIndexDB {
     }));
   }
 
-  /** Writes one scan's result in one transaction. */
+  /** Writes one scan's result in one transaction; nothing when nothing changed. */
   applyScan(w: ScanWrite): void {
+    const albumsSame = sameAlbums(this.albums(), w.albums);
+    if (albumsSame && w.inserts.length === 0 && w.updates.length === 0 && w.deletes.length === 0) return;
     const insert = this.db.prepare(`INSERT OR REPLACE INTO assets (${COLUMNS}) VALUES (${COLUMNS.split(',').map(() => '?').join(',')})`);
     const del = this.db.prepare('DELETE FROM assets WHERE id = ?');
     const insertAlbum = this.db.prepare('INSERT INTO albums (id, root, name) VALUES (?, ?, ?)');
@@ -228,8 +241,10 @@ export class PhotoIndexDB {
       for (const a of w.updates) del.run(a.id);
       for (const a of w.updates) insert.run(...toRow(a));
       for (const a of w.inserts) insert.run(...toRow(a));
-      this.db.exec('DELETE FROM albums');
-      for (const a of w.albums) insertAlbum.run(a.id, a.root, a.name);
+      if (!albumsSame) {
+        this.db.exec('DELETE FROM albums');
+        for (const a of w.albums) insertAlbum.run(a.id, a.root, a.name);
+      }
     })();
   }
 
@@ -269,6 +284,13 @@ export class PhotoIndexDB {
   close(): void {
     this.db.close();
   }
+}
+
+function sameAlbums(a: readonly IndexedAlbum[], b: readonly IndexedAlbum[]): boolean {
+  if (a.length !== b.length) return false;
+  const key = (x: IndexedAlbum) => `${x.id}\u0000${x.root}\u0000${x.name}`;
+  const set = new Set(a.map(key));
+  return b.every((x) => set.has(key(x)));
 }
 
 function finiteBound(n: number, what: string): number {

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { AssetKind } from '../models/file/device_asset';
-import { mediaKindOf } from './media_probe';
+import { type MediaKind, mediaKindOf } from './media_probe';
 
 export interface LibraryRoot {
   /** Real path of the folder. */
@@ -79,23 +79,24 @@ export async function resolveRoots(folders: readonly string[], warn: (m: string)
   return out;
 }
 
-const STAT_BATCH = 256;
+/** Entries handled between two turns of the event loop: synchronous calls are much cheaper than queued ones. */
+const YIELD_EVERY = 512;
 
 function micros(ns: bigint): number {
   return Number(ns / 1000n);
 }
 
-/** Stats one file as a scan would; none when it is not a regular media file. */
-export async function statMedia(file: string, root: string): Promise<ScannedFile | undefined> {
-  const media = mediaKindOf(file);
-  if (!media) return undefined;
-  const st = await fsp.lstat(file, { bigint: true });
+function relDirOf(root: string, dir: string): string {
+  const rel = path.relative(root, dir);
+  return rel === '' ? '' : `${rel.split(path.sep).join('/')}/`;
+}
+
+function describeStat(file: string, name: string, relDir: string, media: MediaKind, st: fs.BigIntStats): ScannedFile | undefined {
   if (!st.isFile()) return undefined;
-  const rel = path.relative(root, path.dirname(file));
   return {
     path: file,
-    relDir: rel === '' ? '' : `${rel.split(path.sep).join('/')}/`,
-    title: path.basename(file),
+    relDir,
+    title: name,
     dev: st.dev.toString(),
     ino: st.ino.toString(),
     size: Number(st.size),
@@ -106,38 +107,59 @@ export async function statMedia(file: string, root: string): Promise<ScannedFile
   };
 }
 
-/** Every media file below `root`. Entries that vanish or cannot be read during the walk are skipped. */
-export async function walkRoot(root: string, warn: (m: string) => void): Promise<ScannedFile[]> {
+/** Stats one file as a scan would; none when it is not a regular media file. */
+export async function statMedia(file: string, root: string): Promise<ScannedFile | undefined> {
+  const media = mediaKindOf(file);
+  if (!media) return undefined;
+  return describeStat(file, path.basename(file), relDirOf(root, path.dirname(file)), media, await fsp.lstat(file, { bigint: true }));
+}
+
+const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/**
+ * Every media file below `root`, folder by folder: `onFolder` receives each folder's files as soon as they
+ * are known. Entries that vanish or cannot be read during the walk are skipped.
+ */
+export async function walkRoot(root: string, warn: (m: string) => void, onFolder?: (files: ScannedFile[]) => void): Promise<ScannedFile[]> {
   const out: ScannedFile[] = [];
-  const walkDir = async (dir: string): Promise<void> => {
+  const pending = [root];
+  let sinceYield = 0;
+  while (pending.length > 0) {
+    const dir = pending.pop()!;
     let entries: fs.Dirent[];
     try {
-      entries = await fsp.readdir(dir, { withFileTypes: true });
+      entries = fs.readdirSync(dir, { withFileTypes: true });
     } catch (e) {
       warn(`Cannot list ${dir}: ${(e as NodeJS.ErrnoException).code ?? String(e)}`);
-      return;
+      continue;
     }
-    const dirs: string[] = [];
-    const files: string[] = [];
+    const found: ScannedFile[] = [];
+    const relDir = relDirOf(root, dir);
+    const prefix = dir.endsWith(path.sep) ? dir : dir + path.sep;
     for (const e of entries) {
       if (e.name.startsWith('.')) continue;
-      if (e.isDirectory()) dirs.push(path.join(dir, e.name));
-      else if (e.isFile() && mediaKindOf(e.name)) files.push(path.join(dir, e.name));
+      if (e.isDirectory()) {
+        pending.push(prefix + e.name);
+        continue;
+      }
+      const media = e.isFile() ? mediaKindOf(e.name) : undefined;
+      if (media) {
+        const p = prefix + e.name;
+        try {
+          const s = describeStat(p, e.name, relDir, media, fs.lstatSync(p, { bigint: true }));
+          if (s) found.push(s);
+        } catch (err) {
+          const code = (err as NodeJS.ErrnoException).code;
+          if (code !== 'ENOENT') warn(`Cannot stat ${p}: ${code ?? String(err)}`);
+        }
+      }
+      if (++sinceYield >= YIELD_EVERY) {
+        sinceYield = 0;
+        await turn();
+      }
     }
-    for (let i = 0; i < files.length; i += STAT_BATCH) {
-      const part = files.slice(i, i + STAT_BATCH);
-      const stats = await Promise.all(
-        part.map((f) =>
-          statMedia(f, root).catch((e: NodeJS.ErrnoException) => {
-            if (e.code !== 'ENOENT') warn(`Cannot stat ${f}: ${e.code ?? String(e)}`);
-            return undefined;
-          }),
-        ),
-      );
-      for (const s of stats) if (s) out.push(s);
-    }
-    await Promise.all(dirs.map(walkDir));
-  };
-  await walkDir(root);
+    for (const f of found) out.push(f);
+    if (found.length > 0) onFolder?.(found);
+  }
   return out;
 }
