@@ -11,6 +11,9 @@ import { localePreferenceKey } from '../../l10n/l10n';
 import { Logger } from '../../core/error-reporting/logger';
 import { ServiceRegistry } from './service_registry';
 import { startBridgeServer, type BridgeServer } from './bridge_server';
+import { registerAccountBridge } from './account_bridge';
+import { AppPaths } from '../../platform/app_paths';
+import { incomingLinksSocketPath, SocketIncomingLinks } from '../../platform/incoming_links';
 
 export const themeModePreferenceKey = 'theme_mode';
 
@@ -84,6 +87,11 @@ export async function startUiHost(opts: UiHostOptions): Promise<BridgeServer> {
 
   const registry = new ServiceRegistry();
   registry.register('app', app, { ping: true, getSessionState: true, setThemeMode: true, setLocale: true, setVisible: true });
+  const incomingLinks = await SocketIncomingLinks.listen(incomingLinksSocketPath(AppPaths.instance.dataDir)).catch((e: unknown) => {
+    _logger.warning('links opened from outside will not reach the app', e);
+    return undefined;
+  });
+  const account = registerAccountBridge(registry, { configuration, incomingLinks, pushState: () => server?.pushState() });
   opts.registerServices?.(registry);
 
   server = await startBridgeServer({
@@ -107,5 +115,11 @@ export async function startUiHost(opts: UiHostOptions): Promise<BridgeServer> {
     },
   });
   _logger.info(`UI served at ${server.origin}`);
+  const closeServer = server.close;
+  server.close = async () => {
+    account.dispose();
+    await incomingLinks?.close();
+    await closeServer();
+  };
   return server;
 }

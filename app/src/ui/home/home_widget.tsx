@@ -1,15 +1,24 @@
-// The first page of the app. It shows where the account stands until the home tabs are built.
+// The first page of the app: the landing page until an account is unlocked on this device, then home.
 import { useQeloColorScheme, useQeloTextTheme } from '../components/theme_context';
 import { css, textStyleCss } from '../components/style_util';
 import { useSessionState } from '../bridge_context';
+import { LandingPageWidget } from './landing_page_widget';
 
 export function HomeWidget() {
   const colors = useQeloColorScheme();
   const text = useQeloTextTheme();
   const session = useSessionState();
+  if (session !== null && !(session.loggedIn && session.hasMasterKey)) {
+    return (
+      <div data-testid="home" data-view="landing" style={{ position: 'absolute', inset: 0 }}>
+        <LandingPageWidget />
+      </div>
+    );
+  }
   return (
     <div
       data-testid="home"
+      data-view="home"
       style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', height: '100%', gap: 12 }}
     >
       <div style={{ ...textStyleCss(text.brand21), fontSize: 42, color: css(colors.textPrimary) }}>qelo</div>

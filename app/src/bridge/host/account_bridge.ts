@@ -1,0 +1,260 @@
+// The account flows for the pages, over the bridge: a thin adapter on `UserService` and `Configuration`.
+// Passwords, codes and recovery keys come in; keys stay here. Session tokens of other devices stay here too:
+// the pages name a session by an opaque id.
+import { createHash } from 'node:crypto';
+import type { AccountApi, AccountLinks, AccountState, ActiveSession, RecoveryKeyText } from '../api';
+import type { Configuration } from '../../core/configuration';
+import { recoveryKeyToWords } from '../../core/account_keys';
+import { Bus } from '../../core/event_bus';
+import { Logger } from '../../core/error-reporting/logger';
+import { SrpSetupNotCompleteError } from '../../core/errors';
+import { HttpError } from '../../core/network/http_errors';
+import { ServiceLocator } from '../../core/service_locator';
+import { IncomingLinkEvent } from '../../events/incoming_link_event';
+import { SubscriptionPurchasedEvent } from '../../events/subscription_purchased_event';
+import { SrpAttributes } from '../../models/api/srp_attributes';
+import type { ExternalBrowser } from '../../platform/external_browser';
+import { NodeExternalBrowser } from '../../platform/external_browser';
+import type { IncomingLinks } from '../../platform/incoming_links';
+import { accountsAppAddress, passkeyVerifyAddress } from '../../services/account/passkey_links';
+import { UserService } from '../../services/user_service';
+import { CryptoUtil } from '../../utils/crypto_util';
+import type { MethodList, ServiceRegistry } from './service_registry';
+
+export interface AccountBridgeOptions {
+  configuration: Configuration;
+  userService?: UserService;
+  browser?: ExternalBrowser;
+  /** Links opened from outside; each is passed on to the UI as an `IncomingLinkEvent`. */
+  incomingLinks?: IncomingLinks;
+  /** Tells the UI that the mirrored session state changed. */
+  pushState?: () => void;
+  /** Records the recovery-key check on the server (`UserRemoteFlagService.markRecoveryVerificationAsDone`). */
+  markRecoveryVerified?: () => Promise<void>;
+  /** The app's application id, sent to the accounts web app. */
+  clientPackage?: () => string;
+}
+
+/** The service's pages and support contact; settings with these defaults. */
+export function accountLinks(env: NodeJS.ProcessEnv = process.env): AccountLinks {
+  const pick = (name: string, fallback: string) => (env[name]?.trim() ? env[name]!.trim() : fallback);
+  return {
+    termsUrl: pick('QELO_TERMS_URL', 'https://qelo.io/terms'),
+    privacyUrl: pick('QELO_PRIVACY_URL', 'https://qelo.io/privacy'),
+    encryptionUrl: pick('QELO_ENCRYPTION_URL', 'https://qelo.io/architecture'),
+    supportEmail: pick('QELO_SUPPORT_EMAIL', 'support@qelo.io'),
+  };
+}
+
+/** Thrown by `verifyRecoveryKey` when the key matched but the server did not record it. */
+export class RecoveryVerificationNotRecordedError extends Error {
+  override name = 'RecoveryVerificationNotRecordedError';
+
+  constructor(
+    message: string,
+    /** No answer came from the server at all (no connection). */
+    readonly noResponse: boolean,
+  ) {
+    super(message);
+  }
+}
+
+const utf8 = (s: string) => new TextEncoder().encode(s);
+
+const sessionId = (token: string) => createHash('sha256').update(token).digest('base64url').slice(0, 22);
+
+export const accountMethods: MethodList<AccountApi> = {
+  getAccountState: true,
+  getLinks: true,
+  setEmail: true,
+  setRefSource: true,
+  setPendingPassword: true,
+  clearPendingPassword: true,
+  clearAutoLogoutFlag: true,
+  startLogin: true,
+  sendOtt: true,
+  verifyEmail: true,
+  verifyEmailViaPassword: true,
+  logoutLocally: true,
+  createAccountKeys: true,
+  completeSignUp: true,
+  changePassword: true,
+  unlockWithPassword: true,
+  verifyPassword: true,
+  recover: true,
+  getRecoveryKey: true,
+  verifyRecoveryKey: true,
+  setupTwoFactor: true,
+  enableTwoFactor: true,
+  verifyTwoFactor: true,
+  recoverTwoFactor: true,
+  removeTwoFactor: true,
+  openPasskeyVerification: true,
+  checkPasskeyStatus: true,
+  onPasskeyReturnLink: true,
+  getActiveSessions: true,
+  terminateSession: true,
+  logout: true,
+  deleteAccount: true,
+  changeEmail: true,
+};
+
+export function createAccountApi(opts: AccountBridgeOptions): AccountApi {
+  const config = opts.configuration;
+  const users = () => opts.userService ?? UserService.instance;
+  const browser = opts.browser ?? new NodeExternalBrowser();
+  const pushState = () => opts.pushState?.();
+  const logger = new Logger('AccountBridge');
+  const reentryLogger = new Logger('_PasswordReentryPageState');
+  const deleteLogger = new Logger('DeleteAccount');
+  /** Tokens of the sessions last listed, by the id the page knows them by. */
+  let sessionTokens = new Map<string, string>();
+
+  const recoveryKeyText = (recoveryKey: Uint8Array): RecoveryKeyText => {
+    const hex = CryptoUtil.bin2hex(recoveryKey);
+    return { recoveryKey: hex, words: recoveryKeyToWords(hex) };
+  };
+
+  /** Accounts from before SRP log-in get an SRP record after an unlock; failures are only logged. */
+  const registerSrpForExistingUsers = async (keyEncryptionKey: Uint8Array) => {
+    try {
+      await users().getSrpAttributes(config.getEmail() ?? '');
+      return;
+    } catch (e) {
+      if (!(e instanceof SrpSetupNotCompleteError)) {
+        reentryLogger.severe('error while fetching attr', e, e instanceof Error ? e.stack : undefined);
+        return;
+      }
+    }
+    try {
+      await users().registerOrUpdateSrp(await CryptoUtil.deriveLoginKey(keyEncryptionKey));
+    } catch (e) {
+      reentryLogger.severe('error while setting up srp for existing users', e, e instanceof Error ? e.stack : undefined);
+    }
+  };
+
+  /** Runs an account call and tells the UI that what it mirrors may have changed, also after a failure. */
+  const withState = async <T>(run: () => Promise<T> | T): Promise<T> => {
+    try {
+      return await run();
+    } finally {
+      pushState();
+    }
+  };
+
+  const api: AccountApi = {
+    getAccountState: async (): Promise<AccountState> => ({
+      email: config.getEmail() ?? null,
+      isLoggedIn: config.isLoggedIn(),
+      hasEncryptedToken: config.getEncryptedToken() !== undefined,
+      hasKeyAttributes: config.getKeyAttributes() !== undefined,
+      hasMasterKey: config.getKey() !== undefined,
+      hasPendingPassword: config.pendingPassword !== undefined && config.pendingPassword !== '',
+      showAutoLogoutDialog: config.showAutoLogoutDialog(),
+    }),
+    getLinks: async () => accountLinks(),
+    setEmail: (email) => withState(() => users().setEmail(email)),
+    setRefSource: (source) => users().setRefSource(source),
+    setPendingPassword: async (password) => {
+      config.pendingPassword = password;
+    },
+    clearPendingPassword: async () => config.clearPendingPassword(),
+    clearAutoLogoutFlag: () => config.clearAutoLogoutFlag(),
+    startLogin: (email) => withState(() => users().startLogin(email)),
+    sendOtt: (email, options) => users().sendOtt(email, options),
+    verifyEmail: (ott, options) => withState(() => users().verifyEmail(ott, options)),
+    verifyEmailViaPassword: (attributes, password) => withState(() => users().verifyEmailViaPassword(SrpAttributes.fromMap(attributes), password)),
+    logoutLocally: () => withState(() => config.logout()),
+    createAccountKeys: (password) => users().createAccountKeys(password),
+    completeSignUp: () => withState(() => users().completeSignUp()),
+    changePassword: (password, logOutOtherDevices) => withState(() => users().changePassword(password, logOutOtherDevices)),
+    unlockWithPassword: (password) =>
+      withState(async () => {
+        const typed = password ?? config.pendingPassword;
+        const attributes = config.getKeyAttributes();
+        if (typed === undefined || attributes === undefined) throw new Error('no password or no key attributes to unlock with');
+        const kek = await config.decryptSecretsAndGetKeyEncKey(typed, attributes);
+        void registerSrpForExistingUsers(kek);
+        config.clearPendingPassword();
+        Bus.instance.fire(new SubscriptionPurchasedEvent());
+      }),
+    verifyPassword: async (password, then) => {
+      const attributes = config.getKeyAttributes();
+      if (attributes === undefined) throw new Error('no key attributes are stored');
+      if (attributes.memLimit === null || attributes.opsLimit === null) throw new Error('the key attributes hold no key derivation limits');
+      const kek = await CryptoUtil.deriveKey(utf8(password), CryptoUtil.base642bin(attributes.kekSalt), attributes.memLimit, attributes.opsLimit);
+      // Opening the master key proves the password; the key itself is dropped.
+      CryptoUtil.decryptSync(CryptoUtil.base642bin(attributes.encryptedKey), kek, CryptoUtil.base642bin(attributes.keyDecryptionNonce));
+      if (then === 'registerSrp') await users().registerOrUpdateSrp(await CryptoUtil.deriveLoginKey(kek));
+    },
+    recover: (recoveryKey) => withState(() => config.recover(recoveryKey)),
+    getRecoveryKey: async () => recoveryKeyText(await users().getOrCreateRecoveryKey()),
+    verifyRecoveryKey: async (typed) => {
+      const { recoveryKey, words } = recoveryKeyText(await users().getOrCreateRecoveryKey());
+      const text = typed.trim();
+      if (text !== recoveryKey && text !== words) return false;
+      const mark = opts.markRecoveryVerified ?? (() => ServiceLocator.instance.userRemoteFlagService.markRecoveryVerificationAsDone());
+      try {
+        await mark();
+      } catch (e) {
+        logger.warning('could not record the recovery key check', e);
+        const noResponse = e instanceof HttpError && (e.kind === 'transport' || e.kind === 'connectTimeout');
+        throw new RecoveryVerificationNotRecordedError(e instanceof Error ? e.message : String(e), noResponse);
+      }
+      return true;
+    },
+    setupTwoFactor: () => users().setupTwoFactor(),
+    enableTwoFactor: (secretCode, code) => users().enableTwoFactor(secretCode, code),
+    verifyTwoFactor: (sessionID, code) => withState(() => users().verifyTwoFactor(sessionID, code)),
+    recoverTwoFactor: (sessionID, type) => users().recoverTwoFactor(sessionID, type),
+    removeTwoFactor: (type, sessionID, recoveryKey, secret, nonce) => withState(() => users().removeTwoFactor(type, sessionID, recoveryKey, secret, nonce)),
+    openPasskeyVerification: async (sessionID) => {
+      const pkg = opts.clientPackage?.() ?? ServiceLocator.instance.packageInfo.packageName;
+      return browser.open(passkeyVerifyAddress(accountsAppAddress(config.getHttpEndpoint()), sessionID, pkg));
+    },
+    checkPasskeyStatus: (sessionID) => withState(() => users().checkPasskeyStatus(sessionID)),
+    onPasskeyReturnLink: (link, sessionID) => withState(() => users().onPasskeyReturnLink(link, sessionID)),
+    getActiveSessions: async (): Promise<ActiveSession[]> => {
+      const { sessions } = await users().getActiveSessions();
+      const current = config.getToken();
+      sessionTokens = new Map(sessions.map((s) => [sessionId(s.token), s.token]));
+      return sessions.map((s) => ({
+        id: sessionId(s.token),
+        isThisDevice: s.token === current,
+        prettyUA: s.prettyUA,
+        ua: s.ua,
+        ip: s.ip,
+        lastUsedTime: s.lastUsedTime,
+      }));
+    },
+    terminateSession: async (id) => {
+      const token = sessionTokens.get(id);
+      if (token === undefined) throw new Error('no such session in the last list');
+      await users().terminateSession(token);
+    },
+    logout: () => withState(() => users().logout()),
+    deleteAccount: (feedback, reasonCategory) =>
+      withState(async () => {
+        const { challenge, outcome } = await users().getDeleteChallenge();
+        if (challenge === undefined) return outcome;
+        if (!challenge.allowDelete) return { ok: false };
+        try {
+          const text = users().openDeleteChallenge(challenge);
+          await users().deleteAccount(text, feedback.trim(), reasonCategory);
+        } catch (e) {
+          deleteLogger.severe('failed to delete', e);
+          throw e;
+        }
+        return { ok: true, navigation: { kind: 'popToFirst' }, notice: { kind: 'toast', message: 'yourAccountHasBeenDeleted' } };
+      }),
+    changeEmail: (email, ott) => withState(() => users().changeEmail(email, ott)),
+  };
+  return api;
+}
+
+/** Registers the account API and passes links opened from outside on to the UI. */
+export function registerAccountBridge(registry: ServiceRegistry, opts: AccountBridgeOptions): { dispose(): void } {
+  registry.register('account', createAccountApi(opts), accountMethods);
+  const sub = opts.incomingLinks?.onLink((link) => Bus.instance.fire(new IncomingLinkEvent(link)));
+  return { dispose: () => sub?.dispose() };
+}

@@ -1,0 +1,155 @@
+// Runs the host's account operations for the pages: a progress dialog around each call, hidden before any
+// message, then the outcome's message and its move in the page stack.
+import type { ReactNode } from 'react';
+import type { RemoteServices } from '../../bridge/api';
+import { S } from '../../generated/l10n';
+import type { AccountNavigation, AccountNotice, AccountOutcome, AccountPage, MessageKey } from '../../models/account_outcome';
+import { createProgressDialog, showErrorDialog, showGenericErrorDialog } from '../common/dialog_util';
+import { showShortToast } from '../common/toast_util';
+import { delay } from '../components/use_mounted';
+import { appNavigator, type NavigatorStore } from '../navigation/navigator';
+import { LoginPage } from './login_page';
+import { LoginPasswordVerificationPage } from './login_password_verification_page';
+import { OTTVerificationPage } from './ott_verification_page';
+import { PasskeyPage } from './passkey_page';
+import { PasswordEntryPage } from './password_entry_page';
+import { PasswordReentryPage } from './password_reentry_page';
+import { RecoveryPage } from './recovery_page';
+import { TwoFactorAuthenticationPage } from './two_factor_authentication_page';
+import { TwoFactorRecoveryPage } from './two_factor_recovery_page';
+import { TwoFactorSetupPage } from './two_factor_setup_page';
+
+const s = () => S.maybeOf() ?? S.unloaded;
+
+/** A catalogue text by key; a message with arguments gets them. */
+export function message(key: MessageKey, args: readonly string[] = []): string {
+  const entry = (s() as unknown as Record<string, unknown>)[key];
+  if (typeof entry === 'function') return String((entry as (...a: string[]) => unknown)(...args));
+  return typeof entry === 'string' ? entry : key;
+}
+
+/** Runs `run` behind the progress dialog; the dialog is gone before the caller shows anything. */
+export async function withProgress<T>(text: string, run: () => Promise<T>, { isDismissible = false }: { isDismissible?: boolean } = {}): Promise<T> {
+  const dialog = createProgressDialog(text, { isDismissible });
+  void dialog.show();
+  try {
+    return await run();
+  } finally {
+    await dialog.hide();
+  }
+}
+
+export async function showNotice(notice: AccountNotice | undefined): Promise<void> {
+  if (!notice) return;
+  switch (notice.kind) {
+    case 'dialog':
+      await showErrorDialog(message(notice.title), message(notice.body));
+      return;
+    case 'toast':
+      await showShortToast(message(notice.message, notice.args));
+      return;
+    case 'toastText':
+      await showShortToast(notice.text);
+      return;
+    case 'genericError':
+      if (notice.delayMs !== undefined) await delay(notice.delayMs);
+      await showGenericErrorDialog({ error: { name: notice.errorName, message: notice.errorMessage, fields: notice.code === undefined ? {} : { code: notice.code } } });
+  }
+}
+
+export function pageFor(page: AccountPage): ReactNode {
+  switch (page.name) {
+    case 'OTTVerificationPage':
+      return (
+        <OTTVerificationPage
+          email={page.email}
+          isChangeEmail={page.isChangeEmail}
+          isCreateAccountScreen={page.isCreateAccountScreen}
+          isResetPasswordScreen={page.isResetPasswordScreen}
+        />
+      );
+    case 'LoginPasswordVerificationPage':
+      return <LoginPasswordVerificationPage srpAttributes={page.srpAttributes} />;
+    case 'TwoFactorAuthenticationPage':
+      return <TwoFactorAuthenticationPage sessionID={page.sessionID} />;
+    case 'TwoFactorRecoveryPage':
+      return <TwoFactorRecoveryPage type={page.type} sessionID={page.sessionID} encryptedSecret={page.encryptedSecret} secretDecryptionNonce={page.secretDecryptionNonce} />;
+    case 'TwoFactorSetupPage':
+      return <TwoFactorSetupPage secretCode={page.secretCode} qrCode={page.qrCode} />;
+    case 'PasskeyPage':
+      return <PasskeyPage sessionID={page.sessionID} />;
+    case 'PasswordEntryPage':
+      return <PasswordEntryPage mode={page.mode} />;
+    case 'PasswordReentryPage':
+      return <PasswordReentryPage />;
+    case 'RecoveryPage':
+      return <RecoveryPage />;
+    case 'LoginPage':
+      return <LoginPage />;
+  }
+}
+
+/** Opens a page of the account flows on the app's navigator. */
+export function openAccountPage(page: ReactNode, name: string, navigator: NavigatorStore = appNavigator): Promise<unknown> {
+  return navigator.push(page, { kind: 'page', name });
+}
+
+export function navigate(navigation: AccountNavigation | undefined, navigator: NavigatorStore = appNavigator): void {
+  if (!navigation) return;
+  switch (navigation.kind) {
+    case 'push':
+      void openAccountPage(pageFor(navigation.page), navigation.page.name, navigator);
+      return;
+    case 'pushRemovingBelow': {
+      const below = navigator.routes.slice(1);
+      void openAccountPage(pageFor(navigation.page), navigation.page.name, navigator);
+      for (const r of below) navigator.removeRoute(r);
+      return;
+    }
+    case 'replaceAboveFirst':
+      navigator.popUntilFirst();
+      void openAccountPage(pageFor(navigation.page), navigation.page.name, navigator);
+      return;
+    case 'popToFirst':
+      navigator.popUntilFirst();
+      return;
+    case 'pop':
+      navigator.pop();
+  }
+}
+
+/** Shows the outcome's message, then makes its move; answers whether the operation did what was asked. */
+export async function applyAccountOutcome(outcome: AccountOutcome, navigator: NavigatorStore = appNavigator): Promise<boolean> {
+  // A dialog is closed before the move; a toast stays on screen while the pages change.
+  if (outcome.notice?.kind === 'dialog' || outcome.notice?.kind === 'genericError') await showNotice(outcome.notice);
+  else void showNotice(outcome.notice);
+  navigate(outcome.navigation, navigator);
+  return outcome.ok;
+}
+
+/** Runs an operation that answers an outcome behind the progress dialog; a bridge failure gets the generic dialog. */
+export async function runAccountOperation(text: string, run: () => Promise<AccountOutcome>): Promise<boolean> {
+  let outcome: AccountOutcome;
+  try {
+    outcome = await withProgress(text, run);
+  } catch (e) {
+    await showGenericErrorDialog({ error: e });
+    return false;
+  }
+  return applyAccountOutcome(outcome);
+}
+
+/** Mails a code and opens the code page (the host chooses the dialogs of a refusal). */
+export function sendOtt(
+  services: RemoteServices,
+  email: string,
+  options: { isChangeEmail?: boolean; isCreateAccountScreen?: boolean; isResetPasswordScreen?: boolean } = {},
+): Promise<boolean> {
+  return runAccountOperation(s().pleaseWait, () => services.account.sendOtt(email, options));
+}
+
+/** The failure's name and fields as they crossed the bridge. */
+export function errorFields(e: unknown): { name: string; fields: Record<string, unknown>; message: string } {
+  if (e instanceof Error) return { name: e.name, message: e.message, fields: (e as { fields?: Record<string, unknown> }).fields ?? {} };
+  return { name: 'Error', message: String(e), fields: {} };
+}

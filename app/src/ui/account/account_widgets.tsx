@@ -1,0 +1,277 @@
+// The pieces the account pages share: the page frame with its bottom action, the sign-up step indicator,
+// the filled text fields with their check mark and eye button, agreement rows and underlined links.
+import { ArrowLeft, Check, Eye, EyeOff } from 'lucide-react';
+import { type CSSProperties, type ReactNode, type Ref, useState } from 'react';
+import { DynamicFAB } from '../common/dynamic_fab';
+import { css, textStyleCss } from '../components/style_util';
+import { useBrightness, useQeloColorScheme, useQeloTextTheme } from '../components/theme_context';
+import { useKeyboardHeight } from '../components/use_keyboard_height';
+import { useNavigator } from '../navigation/route_context';
+import { themeDataFor } from '../../theme/qelo_theme_data';
+
+/** Fill of an accepted field: the app's green at 20 % opacity. */
+export const acceptedFill = 0x332dc262;
+const stepFilled = 0xff2dc262;
+
+/** The on-screen keyboard counts as open above 100 logical pixels. */
+export function useKeyboardOpen(): boolean {
+  return useKeyboardHeight() > 100;
+}
+
+export interface FabSpec {
+  label: string;
+  enabled: boolean;
+  onPressed: () => void;
+  testId?: string;
+}
+
+export function AppBar({ back = true, title, onBack }: { back?: boolean; title?: ReactNode; onBack?: () => void }) {
+  const navigator = useNavigator();
+  const colors = useQeloColorScheme();
+  const text = useQeloTextTheme();
+  return (
+    <div style={{ height: 56, display: 'flex', alignItems: 'center', flex: 'none', gap: 8 }}>
+      {back ? (
+        <button
+          type="button"
+          className="qelo-plain-button"
+          aria-label="Back"
+          data-testid="app-bar-back"
+          onClick={() => (onBack ? onBack() : navigator.pop())}
+          style={{ padding: 16, display: 'flex' }}
+        >
+          <ArrowLeft size={24} color={css(colors.textPrimary)} />
+        </button>
+      ) : (
+        <div style={{ width: 16 }} />
+      )}
+      <div style={{ ...textStyleCss(text.text18Bold), flex: 1 }}>{title}</div>
+    </div>
+  );
+}
+
+/**
+ * The frame of the account pages: an app bar, one scrolling column of rows and the bottom action, which is
+ * the compact chevron while the keyboard is open and the full-width button otherwise.
+ */
+export function AccountPageFrame({
+  back = true,
+  title,
+  fab,
+  children,
+  testId,
+}: {
+  back?: boolean;
+  title?: ReactNode;
+  fab?: FabSpec;
+  children: ReactNode;
+  testId?: string;
+}) {
+  const keyboardOpen = useKeyboardOpen();
+  const background = themeDataFor(useBrightness()).scaffoldBackgroundColor;
+  return (
+    <div
+      data-testid={testId}
+      style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', backgroundColor: css(background) }}
+    >
+      <AppBar back={back} title={title} />
+      <form
+        autoComplete="on"
+        onSubmit={(e) => e.preventDefault()}
+        style={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column', padding: '0 20px', boxSizing: 'border-box' }}
+      >
+        {children}
+      </form>
+      {fab ? (
+        <div style={{ flex: 'none', padding: keyboardOpen ? '0 16px 16px' : '16px 0 32px', display: 'flex', justifyContent: 'center' }}>
+          <DynamicFAB keyboardOpen={keyboardOpen} enabled={fab.enabled} label={fab.label} onPressed={fab.onPressed} testId={fab.testId} />
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+/** The four sign-up steps; those up to `step` are filled. */
+export function SignUpStepIndicator({ step }: { step: 1 | 2 | 3 | 4 }) {
+  const light = useBrightness() === 'light';
+  const rest = light ? 0x99c4c4c4 : 0xb2ffffff;
+  return (
+    <div style={{ display: 'flex', gap: 4, maxWidth: 200 }} data-testid="sign-up-step-indicator" data-step={step}>
+      {[1, 2, 3, 4].map((i) => (
+        <div key={i} data-filled={i <= step} style={{ flex: 1, height: 4, borderRadius: 2, backgroundColor: css(i <= step ? stepFilled : rest) }} />
+      ))}
+    </div>
+  );
+}
+
+export function Heading({ children }: { children: ReactNode }) {
+  const text = useQeloTextTheme();
+  return <h2 style={{ ...textStyleCss(text.text24Bold), margin: '20px 0 12px' }}>{children}</h2>;
+}
+
+export function Paragraph({ children, style, testId }: { children: ReactNode; style?: CSSProperties; testId?: string }) {
+  const text = useQeloTextTheme();
+  return (
+    <p style={{ ...textStyleCss(text.text14), margin: '8px 0', whiteSpace: 'pre-line', ...style }} data-testid={testId}>
+      {children}
+    </p>
+  );
+}
+
+export function Divider() {
+  const colors = useQeloColorScheme();
+  return <div style={{ height: 1, backgroundColor: css(colors.lineLight), margin: '16px 0' }} />;
+}
+
+export function UnderlinedLink({ label, onTap, testId }: { label: string; onTap: () => void; testId?: string }) {
+  const text = useQeloTextTheme();
+  return (
+    <button
+      type="button"
+      className="qelo-plain-button"
+      data-testid={testId}
+      onClick={onTap}
+      style={{ ...textStyleCss(text.text14), textDecoration: 'underline', padding: '8px 0', cursor: 'pointer' }}
+    >
+      {label}
+    </button>
+  );
+}
+
+export interface AccountTextFieldProps {
+  value: string;
+  onChange: (value: string) => void;
+  hint?: string;
+  type?: 'text' | 'email' | 'password' | 'numeric';
+  autoComplete?: string;
+  autoFocus?: boolean;
+  /** Filled green (accepted). */
+  accepted?: boolean;
+  /** The check mark at the end. */
+  showCheck?: boolean;
+  /** A password field with the eye button while it has focus. */
+  obscurable?: boolean;
+  multiline?: boolean;
+  minLines?: number;
+  monospace?: boolean;
+  suffix?: ReactNode;
+  testId?: string;
+  inputRef?: Ref<HTMLInputElement>;
+  onFocusChange?: (focused: boolean) => void;
+  onEnter?: () => void;
+}
+
+/** A filled text field; a password field shows the eye button (open eye while shown) only while focused. */
+export function AccountTextField(props: AccountTextFieldProps) {
+  const colors = useQeloColorScheme();
+  const text = useQeloTextTheme();
+  const [focused, setFocused] = useState(false);
+  const [shown, setShown] = useState(false);
+  const fill = props.accepted ? acceptedFill : colors.fillLight;
+  const focusColor = themeDataFor(useBrightness()).focusedFieldUnderline.color;
+  const common = {
+    value: props.value,
+    placeholder: props.hint,
+    autoFocus: props.autoFocus,
+    autoComplete: props.autoComplete ?? 'off',
+    autoCorrect: 'off',
+    autoCapitalize: 'off',
+    spellCheck: false,
+    'data-testid': props.testId,
+    onFocus: () => {
+      setFocused(true);
+      props.onFocusChange?.(true);
+    },
+    onBlur: () => {
+      setFocused(false);
+      props.onFocusChange?.(false);
+    },
+    style: {
+      ...textStyleCss(text.text14),
+      fontFamily: props.monospace ? 'ui-monospace, monospace' : undefined,
+      fontVariantNumeric: 'tabular-nums',
+      flex: 1,
+      border: 'none',
+      outline: 'none',
+      background: 'transparent',
+      padding: '14px 12px',
+      resize: 'none',
+      minWidth: 0,
+    } as CSSProperties,
+  };
+  let suffix: ReactNode = props.suffix ?? null;
+  if (props.obscurable && focused) {
+    suffix = (
+      <button
+        type="button"
+        className="qelo-plain-button"
+        aria-label={shown ? 'Hide password' : 'Show password'}
+        data-testid={props.testId ? `${props.testId}-eye` : undefined}
+        onMouseDown={(e) => e.preventDefault()}
+        onClick={() => setShown((s) => !s)}
+        style={{ padding: '0 12px', display: 'flex' }}
+      >
+        {shown ? <Eye size={20} color={css(colors.textSecondary)} /> : <EyeOff size={20} color={css(colors.textSecondary)} />}
+      </button>
+    );
+  } else if (props.showCheck) {
+    suffix = (
+      <span style={{ padding: '0 12px', display: 'flex' }} data-testid={props.testId ? `${props.testId}-check` : undefined}>
+        <Check size={20} color={css(focusColor)} />
+      </span>
+    );
+  }
+  return (
+    <div
+      data-accepted={props.accepted ? 'true' : 'false'}
+      style={{ display: 'flex', alignItems: 'center', borderRadius: 6, backgroundColor: css(fill), margin: '6px 0' }}
+    >
+      {props.multiline ? (
+        <textarea {...common} rows={props.minLines ?? 4} onChange={(e) => props.onChange(e.target.value)} />
+      ) : (
+        <input
+          {...common}
+          ref={props.inputRef}
+          type={props.type === 'password' && !shown ? 'password' : props.type === 'email' ? 'email' : 'text'}
+          inputMode={props.type === 'numeric' ? 'numeric' : props.type === 'email' ? 'email' : undefined}
+          onChange={(e) => props.onChange(e.target.value)}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') props.onEnter?.();
+          }}
+        />
+      )}
+      {suffix}
+    </div>
+  );
+}
+
+/** An e-mail field kept out of sight, so that the browser saves the password under the account e-mail. */
+export function HiddenEmailField({ email }: { email: string }) {
+  return <input type="email" name="email" autoComplete="email" value={email} readOnly hidden tabIndex={-1} aria-hidden="true" />;
+}
+
+/** A check box with its text; a tap anywhere on the row flips it. */
+export function CheckRow({ checked, onChange, children, testId }: { checked: boolean; onChange: (v: boolean) => void; children: ReactNode; testId?: string }) {
+  const text = useQeloTextTheme();
+  return (
+    <div
+      style={{ display: 'flex', alignItems: 'flex-start', gap: 8, padding: '6px 0', cursor: 'pointer' }}
+      onClick={(e) => {
+        // A tap on a link inside the text opens the link only.
+        if ((e.target as Element).closest('[data-tag]')) return;
+        onChange(!checked);
+      }}
+      data-testid={testId ? `${testId}-row` : undefined}
+    >
+      <input
+        type="checkbox"
+        checked={checked}
+        data-testid={testId}
+        onClick={(e) => e.stopPropagation()}
+        onChange={(e) => onChange(e.target.checked)}
+        style={{ marginTop: 2, accentColor: '#1db954' }}
+      />
+      <span style={{ ...textStyleCss(text.text12), flex: 1 }}>{children}</span>
+    </div>
+  );
+}

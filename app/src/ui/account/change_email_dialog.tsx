@@ -1,0 +1,61 @@
+// Takes a new e-mail address and has a code sent to it; the code page then completes the change.
+import { useState } from 'react';
+import { showErrorDialog } from '../common/dialog_util';
+import { useS } from '../common/l10n_hooks';
+import { DialogCard } from '../components/dialog_widget';
+import { textStyleCss } from '../components/style_util';
+import { useQeloTextTheme } from '../components/theme_context';
+import { appNavigator } from '../navigation/navigator';
+import { useRouteContext } from '../navigation/route_context';
+import { useServices } from '../bridge_context';
+import { sendOtt } from './account_flow';
+import { isValidEmail } from './login_page';
+
+export function ChangeEmailDialog() {
+  const s = useS();
+  const text = useQeloTextTheme();
+  const services = useServices();
+  const { navigator, route } = useRouteContext();
+  const [email, setEmail] = useState<string | undefined>(undefined);
+
+  const verify = () => {
+    if (!isValidEmail(email)) {
+      void showErrorDialog(s.invalidEmailAddress, s.enterValidEmail);
+      return;
+    }
+    void sendOtt(services, email!, { isChangeEmail: true });
+  };
+
+  return (
+    <DialogCard testId="change-email-dialog">
+      <div style={{ padding: 20, display: 'flex', flexDirection: 'column', gap: 16 }}>
+        <div style={textStyleCss(text.text18Bold)}>{s.enterYourEmailAddress}</div>
+        <input
+          data-testid="changeEmailInputField"
+          type="email"
+          placeholder={s.email}
+          autoFocus
+          autoCorrect="off"
+          autoCapitalize="off"
+          spellCheck={false}
+          value={email ?? ''}
+          onChange={(e) => setEmail(e.target.value)}
+          style={{ ...textStyleCss(text.text14), padding: 10, border: 'none', borderBottom: '1px solid rgba(255,255,255,0.3)', background: 'transparent', outline: 'none' }}
+        />
+        <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 16 }}>
+          <button type="button" className="qelo-plain-button" data-testid="changeEmailCancel" style={{ color: '#ff6565' }} onClick={() => (route ? navigator.removeRoute(route) : navigator.pop())}>
+            {s.cancel}
+          </button>
+          <button type="button" className="qelo-plain-button" data-testid="changeEmailVerify" style={{ color: '#1db954' }} onClick={verify}>
+            {s.verify}
+          </button>
+        </div>
+      </div>
+    </DialogCard>
+  );
+}
+
+/** Opens the dialog over a black backdrop at 85 %; a tap outside does not close it. */
+export function showChangeEmailDialog(): Promise<unknown> {
+  return appNavigator.push(<ChangeEmailDialog />, { kind: 'modal', barrierDismissible: false, barrierColor: 0xd9000000, name: 'change-email-dialog' });
+}

@@ -1,0 +1,84 @@
+// Unlocks an account whose keys are on this device but locked: the password opens them in the host.
+import { useEffect, useRef, useState } from 'react';
+import type { RemoteServices } from '../../bridge/api';
+import { S } from '../../generated/l10n';
+import { showChoiceDialog } from '../common/dialog_util';
+import { useS } from '../common/l10n_hooks';
+import { ButtonAction } from '../components/models/button_type';
+import { appNavigator } from '../navigation/navigator';
+import { routeToPage } from '../navigation/navigation_util';
+import { useServices } from '../bridge_context';
+import { HomeWidget } from '../home/home_widget';
+import { errorFields, withProgress } from './account_flow';
+import { showContactSupportDialog } from './account_links';
+import { AccountPageFrame, AccountTextField, Divider, Heading, HiddenEmailField, UnderlinedLink } from './account_widgets';
+import { changeEmailAndStartAgain } from './login_password_verification_page';
+import { PageLogger } from './page_logger';
+import { RecoveryPage } from './recovery_page';
+
+const logger = new PageLogger('_PasswordReentryPageState');
+
+/** Unlocks with the password (the held one when none is given); the home screen becomes the only page. */
+export async function verifyReentryPassword(services: RemoteServices, password: string | undefined): Promise<boolean> {
+  const s = S.maybeOf() ?? S.unloaded;
+  (document.activeElement as HTMLElement | null)?.blur();
+  try {
+    await withProgress(s.pleaseWait, () => services.account.unlockWithPassword(password));
+  } catch (e) {
+    logger.severe('Password verification failed', e);
+    if (errorFields(e).name === 'KeyDerivationError') {
+      const result = await showChoiceDialog({ title: s.recreatePasswordTitle, body: s.recreatePasswordBody, firstButtonLabel: s.useRecoveryKey });
+      if (result?.action === ButtonAction.first) void routeToPage(<RecoveryPage />);
+    } else {
+      await showContactSupportDialog(services, s.incorrectPasswordTitle, s.pleaseTryAgain);
+    }
+    return false;
+  }
+  void appNavigator.pushAndRemoveAll(<HomeWidget />, { kind: 'page', name: 'home' });
+  return true;
+}
+
+export function PasswordReentryPage() {
+  const s = useS();
+  const services = useServices();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const checkedPending = useRef(false);
+
+  useEffect(() => {
+    void services.account.getAccountState().then((state) => {
+      setEmail(state.email ?? '');
+      // A password typed earlier in this run is checked at once, exactly once.
+      if (state.hasPendingPassword && !checkedPending.current) {
+        checkedPending.current = true;
+        setTimeout(() => void verifyReentryPassword(services, undefined), 0);
+      }
+    });
+  }, [services]);
+
+  return (
+    <AccountPageFrame
+      testId="password-reentry-page"
+      fab={{ label: s.verifyPassword, enabled: password !== '', onPressed: () => void verifyReentryPassword(services, password), testId: 'verifyPasswordButton' }}
+    >
+      <Heading>{s.welcomeBack}</Heading>
+      <HiddenEmailField email={email} />
+      <AccountTextField
+        testId="passwordInputField"
+        value={password}
+        onChange={setPassword}
+        hint={s.enterYourPassword}
+        type="password"
+        autoComplete="current-password"
+        autoFocus
+        obscurable
+        onEnter={() => password !== '' && void verifyReentryPassword(services, password)}
+      />
+      <Divider />
+      <div style={{ display: 'flex', justifyContent: 'space-between' }}>
+        <UnderlinedLink testId="forgotPassword" label={s.forgotPassword} onTap={() => void routeToPage(<RecoveryPage />)} />
+        <UnderlinedLink testId="changeEmail" label={s.changeEmail} onTap={() => void changeEmailAndStartAgain(services)} />
+      </div>
+    </AccountPageFrame>
+  );
+}

@@ -1,0 +1,135 @@
+// Shows the recovery key as its 24 words: copy them, save them as a file, or continue.
+import { useEffect, useRef, useState } from 'react';
+import { AssertionError } from '../../core/errors';
+import { useS } from '../common/l10n_hooks';
+import { GradientButton } from '../common/gradient_button';
+import { showShortToast } from '../common/toast_util';
+import { css, textStyleCss } from '../components/style_util';
+import { useBrightness, useQeloTextTheme } from '../components/theme_context';
+import { useRouteContext } from '../navigation/route_context';
+import { themeDataFor } from '../../theme/qelo_theme_data';
+import { AppBar, Heading, SignUpStepIndicator } from './account_widgets';
+
+export const recoveryKeyFileName = 'qelo-recovery-key.txt';
+
+export interface RecoveryKeyPageProps {
+  /** The key as 64 hexadecimal characters. */
+  recoveryKey: string;
+  /** The same key as its 24 words. */
+  words: string;
+  doneLabel: string;
+  titleInAppBar: boolean;
+  onDone?: () => void | Promise<void>;
+  title?: string;
+  text?: string;
+  subText?: string;
+  isSignUpStep?: boolean;
+}
+
+/** Offers the words as a text file download; nothing is written on this machine by the app. */
+export function downloadRecoveryKey(words: string): void {
+  const url = URL.createObjectURL(new Blob([words], { type: 'text/plain;charset=utf-8' }));
+  const a = document.createElement('a');
+  a.href = url;
+  a.download = recoveryKeyFileName;
+  a.style.display = 'none';
+  document.body.append(a);
+  a.click();
+  a.remove();
+  setTimeout(() => URL.revokeObjectURL(url), 1000);
+}
+
+export function RecoveryKeyPage(props: RecoveryKeyPageProps) {
+  const s = useS();
+  const text = useQeloTextTheme();
+  const brightness = useBrightness();
+  const { navigator, route } = useRouteContext();
+  const [saveAttempted, setSaveAttempted] = useState(false);
+  const live = useRef(true);
+  useEffect(() => {
+    live.current = true;
+    return () => {
+      live.current = false;
+    };
+  }, []);
+
+  if (props.words.split(' ').length !== 24) throw new AssertionError('recovery code should have 24 words');
+  const title = props.title ?? s.recoveryKey;
+
+  const copy = () => {
+    void window.navigator.clipboard?.writeText(props.words).catch(() => undefined);
+    void showShortToast(s.recoveryKeyCopiedToClipboard);
+    setSaveAttempted(true);
+  };
+
+  const share = () => {
+    try {
+      downloadRecoveryKey(props.words);
+    } catch {
+      return;
+    }
+    setTimeout(() => {
+      if (live.current) setSaveAttempted(true);
+    }, 500);
+  };
+
+  const saveKeys = () => {
+    if (route) navigator.removeRoute(route);
+    else navigator.pop();
+    void props.onDone?.();
+  };
+
+  const themeData = themeDataFor(brightness);
+  const boxFill = brightness === 'light' ? 0x33319b56 : 0xff1db954;
+  return (
+    <div data-testid="recovery-key-page" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', backgroundColor: css(themeData.scaffoldBackgroundColor) }}>
+      {props.isSignUpStep ? (
+        <AppBar back={false} title={<SignUpStepIndicator step={3} />} />
+      ) : props.titleInAppBar ? (
+        <AppBar title={title} />
+      ) : null}
+      <div style={{ flex: 1, overflowY: 'auto', padding: '0 20px', display: 'flex', flexDirection: 'column' }}>
+        {props.titleInAppBar ? null : <Heading>{title}</Heading>}
+        <p style={{ ...textStyleCss(text.text16), margin: '8px 0 16px' }}>{props.text ?? s.recoveryKeyOnForgotPassword}</p>
+        <div style={{ border: '2px dashed #117f38', borderRadius: 8 }}>
+          <div
+            data-testid="recoveryKeyBox"
+            onClick={copy}
+            style={{ backgroundColor: css(boxFill), border: '1px solid #33319b56', borderRadius: 2, padding: 20, cursor: 'pointer', wordSpacing: 4 }}
+          >
+            <span style={{ ...textStyleCss(text.text16), fontFamily: 'ui-monospace, monospace' }} data-testid="recoveryKeyWords">
+              {props.words}
+            </span>
+          </div>
+        </div>
+        <p style={{ ...textStyleCss(text.text14Secondary), margin: '16px 0' }}>{props.subText ?? s.recoveryKeySaveDescription}</p>
+        <div style={{ flex: 1 }} />
+        <div style={{ display: 'flex', flexDirection: 'column', gap: 12, padding: '12px 0 32px' }}>
+          {saveAttempted ? null : (
+            <button
+              type="button"
+              className="qelo-plain-button"
+              data-testid="doThisLaterButton"
+              onClick={saveKeys}
+              style={{ height: 56, borderRadius: 8, backgroundColor: brightness === 'light' ? '#f0f0f0' : '#777777', ...textStyleCss(text.text16Bold) }}
+            >
+              {s.doThisLater}
+            </button>
+          )}
+          <GradientButton label={s.saveKey} onTap={share} testId="saveKeyButton" />
+          {saveAttempted ? (
+            <button
+              type="button"
+              className="qelo-plain-button"
+              data-testid="recoveryKeyDoneButton"
+              onClick={saveKeys}
+              style={{ height: 56, borderRadius: 8, border: `1px solid ${css(themeData.colorScheme.primary)}`, ...textStyleCss(text.text16Bold) }}
+            >
+              {props.doneLabel}
+            </button>
+          ) : null}
+        </div>
+      </div>
+    </div>
+  );
+}

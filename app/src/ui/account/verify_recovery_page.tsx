@@ -1,0 +1,87 @@
+// The user types the recovery key to show it was saved; the host checks it and records the check.
+import { useState } from 'react';
+import type { RemoteServices } from '../../bridge/api';
+import { S } from '../../generated/l10n';
+import { showChoiceDialog, showErrorDialog, showGenericErrorDialog } from '../common/dialog_util';
+import { GradientButton } from '../common/gradient_button';
+import { useS } from '../common/l10n_hooks';
+import { ButtonAction } from '../components/models/button_type';
+import { css, textStyleCss } from '../components/style_util';
+import { useBrightness, useQeloTextTheme } from '../components/theme_context';
+import { appNavigator } from '../navigation/navigator';
+import { routeToPage } from '../navigation/navigation_util';
+import { useRouteContext } from '../navigation/route_context';
+import { useServices } from '../bridge_context';
+import { themeDataFor } from '../../theme/qelo_theme_data';
+import { errorFields, withProgress } from './account_flow';
+import { AccountTextField, AppBar, Heading } from './account_widgets';
+import { PageLogger } from './page_logger';
+import { RecoveryKeyPage } from './recovery_key_page';
+
+const logger = new PageLogger('_VerifyRecoveryPageState');
+
+/** Device authentication before the key is shown; the settings subsystem plugs in the lock screen's check. */
+let requestLocalAuthentication: (reason: string) => Promise<boolean> = () => Promise.resolve(true);
+
+export function setLocalAuthentication(check: (reason: string) => Promise<boolean>): void {
+  requestLocalAuthentication = check;
+}
+
+async function viewRecoveryKey(services: RemoteServices): Promise<void> {
+  if (!(await requestLocalAuthentication('Please authenticate to view your recovery key'))) return;
+  const s = S.maybeOf() ?? S.unloaded;
+  try {
+    const key = await services.account.getRecoveryKey();
+    void routeToPage(
+      <RecoveryKeyPage recoveryKey={key.recoveryKey} words={key.words} doneLabel={s.ok} titleInAppBar isSignUpStep={false} onDone={() => void appNavigator.pop()} />,
+    );
+  } catch (e) {
+    await showGenericErrorDialog({ error: e });
+  }
+}
+
+export function VerifyRecoveryPage() {
+  const s = useS();
+  const text = useQeloTextTheme();
+  const services = useServices();
+  const { navigator, route } = useRouteContext();
+  const [typed, setTyped] = useState('');
+
+  const verify = async () => {
+    let matched: boolean;
+    try {
+      matched = await withProgress(s.verifyingRecoveryKey, () => services.account.verifyRecoveryKey(typed));
+    } catch (e) {
+      const { name, fields } = errorFields(e);
+      if (name === 'RecoveryVerificationNotRecordedError') {
+        if (fields['noResponse'] === true) await showErrorDialog('No internet connection', 'Please check your internet connection and try again.');
+        else await showGenericErrorDialog({ error: e });
+        return;
+      }
+      logger.severe('failed to verify recovery key', e);
+      matched = false;
+    }
+    if (!matched) {
+      const result = await showChoiceDialog({ title: s.invalidKey, body: s.invalidRecoveryKey, firstButtonLabel: s.tryAgain, secondButtonLabel: s.viewRecoveryKey, secondButtonAction: ButtonAction.second });
+      if (result?.action === ButtonAction.second) await viewRecoveryKey(services);
+      return;
+    }
+    await showErrorDialog(s.recoveryKeyVerified, s.recoveryKeySuccessBody);
+    if (route) navigator.removeRoute(route);
+  };
+
+  return (
+    <div data-testid="verify-recovery-page" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', backgroundColor: css(themeDataFor(useBrightness()).scaffoldBackgroundColor) }}>
+      <AppBar />
+      <div style={{ flex: 1, overflowY: 'auto', padding: '0 20px', display: 'flex', flexDirection: 'column' }}>
+        <Heading>{s.confirmRecoveryKey}</Heading>
+        <p style={{ ...textStyleCss(text.text14Secondary), whiteSpace: 'pre-line' }}>{s.recoveryKeyVerifyReason}</p>
+        <AccountTextField testId="verifyRecoveryKeyInputField" value={typed} onChange={setTyped} hint={s.enterYourRecoveryKey} multiline minLines={4} monospace />
+        <div style={{ flex: 1 }} />
+        <div style={{ padding: '12px 0 32px' }}>
+          <GradientButton label={s.confirm} onTap={() => void verify()} testId="confirmRecoveryKeyButton" />
+        </div>
+      </div>
+    </div>
+  );
+}

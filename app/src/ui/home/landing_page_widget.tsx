@@ -1,0 +1,85 @@
+// The start of a device without an unlocked account: sign up or log in, resumed where the account stands.
+import { useEffect, useRef } from 'react';
+import type { AccountState, RemoteServices } from '../../bridge/api';
+import { S } from '../../generated/l10n';
+import { showDialogWidget } from '../components/dialog_widget';
+import { ButtonWidget } from '../components/buttons/button_widget';
+import { ButtonAction, ButtonType } from '../components/models/button_type';
+import { css, textStyleCss } from '../components/style_util';
+import { useQeloColorScheme, useQeloTextTheme } from '../components/theme_context';
+import { useS } from '../common/l10n_hooks';
+import { appNavigator } from '../navigation/navigator';
+import { useServices } from '../bridge_context';
+import { EmailEntryPage } from '../account/email_entry_page';
+import { LoginPage } from '../account/login_page';
+import { PasswordEntryMode, PasswordEntryPage } from '../account/password_entry_page';
+import { PasswordReentryPage } from '../account/password_reentry_page';
+import { getSubscriptionPage } from '../account/subscription_hand_over';
+
+/** Which page a sign-in continues with, by what the device holds. */
+export function signInRoute(state: AccountState): 'LoginPage' | 'PasswordEntryPage' | 'PasswordReentryPage' | 'subscription' {
+  if (!state.isLoggedIn && !state.hasEncryptedToken) return 'LoginPage';
+  if (!state.hasKeyAttributes) return 'PasswordEntryPage';
+  if (!state.hasMasterKey) return 'PasswordReentryPage';
+  return 'subscription';
+}
+
+function open(route: ReturnType<typeof signInRoute> | 'EmailEntryPage'): void {
+  const page =
+    route === 'LoginPage' ? (
+      <LoginPage />
+    ) : route === 'EmailEntryPage' ? (
+      <EmailEntryPage />
+    ) : route === 'PasswordEntryPage' ? (
+      <PasswordEntryPage mode={PasswordEntryMode.set} />
+    ) : route === 'PasswordReentryPage' ? (
+      <PasswordReentryPage />
+    ) : (
+      getSubscriptionPage({ isOnBoarding: true })
+    );
+  void appNavigator.push(page, { kind: 'page', name: route });
+}
+
+async function signIn(services: RemoteServices): Promise<void> {
+  open(signInRoute(await services.account.getAccountState()));
+}
+
+async function signUp(services: RemoteServices): Promise<void> {
+  const state = await services.account.getAccountState();
+  const route = signInRoute(state);
+  open(route === 'LoginPage' ? 'EmailEntryPage' : route);
+}
+
+export function LandingPageWidget() {
+  const s = useS();
+  const text = useQeloTextTheme();
+  const colors = useQeloColorScheme();
+  const services = useServices();
+  const asked = useRef(false);
+
+  useEffect(() => {
+    if (asked.current) return;
+    asked.current = true;
+    void services.account.getAccountState().then(async (state) => {
+      if (!state.showAutoLogoutDialog) return;
+      const result = await showDialogWidget({
+        title: 'Please login again',
+        body: S.maybeOf()?.autoLogoutMessage ?? '',
+        isDismissible: false,
+        buttons: [{ type: ButtonType.secondary, label: 'OK', action: ButtonAction.first, closesDialog: true, testId: 'dialog-ok' }],
+      });
+      await services.account.clearAutoLogoutFlag();
+      if (result?.action === ButtonAction.first) await signIn(services);
+    });
+  }, [services]);
+
+  return (
+    <div data-testid="landing-page" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', padding: 20, gap: 16 }}>
+      <div style={{ ...textStyleCss(text.brand21), fontSize: 42, color: css(colors.textPrimary) }}>qelo</div>
+      <div style={{ width: '100%', maxWidth: 360, display: 'flex', flexDirection: 'column', gap: 12, marginTop: 32 }}>
+        <ButtonWidget type={ButtonType.primary} label={s.newToQelo} onTap={() => signUp(services)} testId="signUpButton" />
+        <ButtonWidget type={ButtonType.secondary} label={s.existingUser} onTap={() => signIn(services)} testId="signInButton" />
+      </div>
+    </div>
+  );
+}
