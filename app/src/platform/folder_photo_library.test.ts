@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AssetKind } from '../models/file/device_asset';
+import { AppPaths } from './app_paths';
 import { FolderPhotoLibrary, foldersFromEnv, safeFileName } from './folder_photo_library';
 import { PHOTO_INDEX_DB_NAME } from './photo_index_db';
 import { type LibraryChange, PermissionState } from './photo_library';
@@ -210,9 +211,15 @@ describe('paths', () => {
     expect(safeFileName(title, kind, ext)).toEqual(expected);
   });
 
-  it('reads the folders from QELO_PHOTO_FOLDERS', () => {
+  it('reads the folders from QELO_PHOTO_FOLDERS', async () => {
     expect(foldersFromEnv({ QELO_PHOTO_FOLDERS: `/a${path.delimiter} /b ${path.delimiter}` })).toEqual(['/a', '/b']);
     expect(foldersFromEnv({})).toEqual([]);
+    const lib = FolderPhotoLibrary.forApp(AppPaths.under(path.join(tmp, 'app')), { QELO_PHOTO_FOLDERS: `${camera}${path.delimiter}${screenshots}` });
+    libs.push(lib);
+    expect(lib.configuredFolders).toEqual([camera, screenshots]);
+    expect(fs.existsSync(path.join(tmp, 'app', 'data', 'support', PHOTO_INDEX_DB_NAME))).toBe(true);
+    const saved = await lib.saveImage(await sharp({ create: { width: 4, height: 4, channels: 3, background: 'red' } }).png().toBuffer());
+    expect(await lib.originFile(saved.id)).toBe(path.join(tmp, 'app', 'data', 'Qelo', 'qelo.png'));
   });
 });
 

@@ -8,6 +8,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { Logger } from '../core/error-reporting/logger';
 import { AssetKind } from '../models/file/device_asset';
+import { AppPaths } from './app_paths';
 import { LibraryWatcher, type WatchMode } from './library_watcher';
 import { type MediaFacts, mediaKindOf, probeMedia } from './media_probe';
 import { makeThumbnail } from './media_thumbnails';
@@ -154,6 +155,18 @@ export class FolderPhotoLibrary implements PhotoLibrary {
       },
       onSettled: () => void this.notifyAfterScan(),
       warn: (m, e) => logger.warning(m, e),
+    });
+  }
+
+  /**
+   * The library of this process: folders from `QELO_PHOTO_FOLDERS`, saved media in "Qelo" under the data
+   * folder, the index beside the app's other databases.
+   */
+  static forApp(paths: AppPaths = AppPaths.instance, env: NodeJS.ProcessEnv = process.env): FolderPhotoLibrary {
+    return new FolderPhotoLibrary({
+      folders: foldersFromEnv(env),
+      saveFolder: path.join(paths.dataDir, 'Qelo'),
+      indexDirectory: paths.applicationSupportDir,
     });
   }
 
