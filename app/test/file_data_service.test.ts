@@ -10,7 +10,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { startTestServer, type TestServer } from '../../server/test/harness';
 import { ComputePool } from '../src/core/compute_pool';
 import { Logger, type LogRecord } from '../src/core/error-reporting/logger';
-import { HttpClient } from '../src/core/network/http_client';
+import type { HttpClient } from '../src/core/network/http_client';
+import { recordingClient } from './support/recording_client';
 import { FilesDB } from '../src/db/files_db';
 import type { QeloFile } from '../src/models/file/file';
 import { FileType } from '../src/models/file/file_type';
@@ -32,14 +33,13 @@ let logSub: { dispose(): void };
 const clients: HttpClient[] = [];
 
 function apiClient(baseUrl: string, token: string): HttpClient {
-  const c = new HttpClient({ baseUrl });
-  c.interceptors.push({
-    onRequest(req) {
+  const c = recordingClient(
+    (req) => {
       req.headers['X-Auth-Token'] = token;
       requests.push({ url: req.url, body: req.options.data });
-      return req;
     },
-  });
+    { baseUrl },
+  );
   clients.push(c);
   return c;
 }

@@ -14,7 +14,8 @@ import { startTestServer, type TestServer } from '../../server/test/harness';
 import { ComputePool } from '../src/core/compute_pool';
 import { Logger, type LogRecord } from '../src/core/error-reporting/logger';
 import { Bus } from '../src/core/event_bus';
-import { HttpClient } from '../src/core/network/http_client';
+import type { HttpClient } from '../src/core/network/http_client';
+import { recordingClient } from './support/recording_client';
 import { FilesDB } from '../src/db/files_db';
 import { LocalPhotosUpdatedEvent } from '../src/events/local_photos_updated_event';
 import type { QeloFile } from '../src/models/file/file';
@@ -38,13 +39,7 @@ let caches: UrlFileCache[];
 beforeAll(async () => {
   server = await startTestServer();
   account = await createServerAccount(server.url);
-  plain = new HttpClient();
-  plain.interceptors.push({
-    onRequest(req) {
-      requests.push(req.url);
-      return req;
-    },
-  });
+  plain = recordingClient((req) => requests.push(req.url));
 });
 
 afterAll(async () => {
