@@ -9,7 +9,7 @@ import { AppPaths } from './app_paths';
 import { FolderPhotoLibrary, foldersFromEnv, safeFileName } from './folder_photo_library';
 import { PHOTO_INDEX_DB_NAME } from './photo_index_db';
 import { type LibraryChange, PermissionState } from './photo_library';
-import { setMtime, writeJpeg, writeVideo } from './test_fixtures/media';
+import { jpegBytes, setMtime, writeJpeg, writeVideo } from './test_fixtures/media';
 
 let tmp: string;
 let camera: string;
@@ -283,7 +283,9 @@ describe('change notices', () => {
     const changes: LibraryChange[] = [];
     lib.addChangeCallback((c) => changes.push(c));
     await lib.startChangeNotify();
-    for (let i = 0; i < 3; i++) await writeJpeg(path.join(camera, 'sub', `n${i}.jpg`));
+    const bytes = await jpegBytes();
+    fs.mkdirSync(path.join(camera, 'sub'));
+    for (let i = 0; i < 3; i++) fs.writeFileSync(path.join(camera, 'sub', `n${i}.jpg`), bytes);
     await expect.poll(() => changes.flatMap((c) => c.added).length, { timeout: 5000 }).toBe(3);
     await new Promise((r) => setTimeout(r, 700));
     expect(changes.flatMap((c) => c.added)).toHaveLength(3);
