@@ -108,6 +108,8 @@ export interface AccountApi {
   verifyTwoFactor(sessionID: string, code: string): Promise<AccountOutcome>;
   recoverTwoFactor(sessionID: string, type: TwoFactorType): Promise<AccountOutcome>;
   removeTwoFactor(type: TwoFactorType, sessionID: string, recoveryKey: string, encryptedSecret: string, secretDecryptionNonce: string): Promise<AccountOutcome>;
+  /** Opens passkey management in the system browser; passkey recovery is set up first when it is not. */
+  openPasskeyManagement(): Promise<AccountOutcome>;
   /** Opens the passkey verification of the accounts web app in the system browser. */
   openPasskeyVerification(sessionID: string): Promise<boolean>;
   /** Throws `PassKeySessionNotVerifiedError` or `PassKeySessionExpiredError` while it cannot finish. */

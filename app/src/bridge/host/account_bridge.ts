@@ -17,6 +17,8 @@ import type { ExternalBrowser } from '../../platform/external_browser';
 import { NodeExternalBrowser } from '../../platform/external_browser';
 import type { IncomingLinks } from '../../platform/incoming_links';
 import { accountsAppAddress, passkeyVerifyAddress } from '../../services/account/passkey_links';
+import { PasskeyService } from '../../services/account/passkey_service';
+import { failed, genericError } from '../../services/account/account_outcomes';
 import { UserService } from '../../services/user_service';
 import { CryptoUtil } from '../../utils/crypto_util';
 import type { MethodList, ServiceRegistry } from './service_registry';
@@ -31,6 +33,7 @@ export interface AccountBridgeOptions {
   pushState?: () => void;
   /** Records the recovery-key check on the server (`UserRemoteFlagService.markRecoveryVerificationAsDone`). */
   markRecoveryVerified?: () => Promise<void>;
+  passkeyService?: PasskeyService;
   /** The app's application id, sent to the accounts web app. */
   clientPackage?: () => string;
 }
@@ -89,6 +92,7 @@ export const accountMethods: MethodList<AccountApi> = {
   verifyTwoFactor: true,
   recoverTwoFactor: true,
   removeTwoFactor: true,
+  openPasskeyManagement: true,
   openPasskeyVerification: true,
   checkPasskeyStatus: true,
   onPasskeyReturnLink: true,
@@ -208,6 +212,21 @@ export function createAccountApi(opts: AccountBridgeOptions): AccountApi {
     verifyTwoFactor: (sessionID, code) => withState(() => users().verifyTwoFactor(sessionID, code)),
     recoverTwoFactor: (sessionID, type) => users().recoverTwoFactor(sessionID, type),
     removeTwoFactor: (type, sessionID, recoveryKey, secret, nonce) => withState(() => users().removeTwoFactor(type, sessionID, recoveryKey, secret, nonce)),
+    openPasskeyManagement: async () => {
+      const passkeys = opts.passkeyService ?? PasskeyService.instance;
+      try {
+        if (!(await passkeys.isPasskeyRecoveryEnabled())) {
+          const recoveryKey = await users().getOrCreateRecoveryKey();
+          const secret = CryptoUtil.generateKey();
+          const sealed = CryptoUtil.encryptSync(secret, recoveryKey);
+          await passkeys.configurePasskeyRecovery(CryptoUtil.bin2base64(secret), CryptoUtil.bin2base64(sealed.encryptedData!), CryptoUtil.bin2base64(sealed.nonce!));
+        }
+      } catch (e) {
+        logger.severe('failed to open passkey page', e);
+        return failed(genericError(e));
+      }
+      return passkeys.openPasskeyPage();
+    },
     openPasskeyVerification: async (sessionID) => {
       const pkg = opts.clientPackage?.() ?? ServiceLocator.instance.packageInfo.packageName;
       return browser.open(passkeyVerifyAddress(accountsAppAddress(config.getHttpEndpoint()), sessionID, pkg));

@@ -3,6 +3,7 @@ import { useQeloColorScheme, useQeloTextTheme } from '../components/theme_contex
 import { css, textStyleCss } from '../components/style_util';
 import { useSessionState } from '../bridge_context';
 import { LandingPageWidget } from './landing_page_widget';
+import { AccountEntries } from '../account/account_entries';
 
 export function HomeWidget() {
   const colors = useQeloColorScheme();
@@ -25,6 +26,7 @@ export function HomeWidget() {
       <div data-testid="session-status" style={textStyleCss(text.text14Secondary)}>
         {session?.loggedIn ? (session.email ?? '') : ''}
       </div>
+      {session?.loggedIn ? <AccountEntries /> : null}
     </div>
   );
 }

@@ -115,3 +115,28 @@ describe('NavigatorHost', () => {
     expect(screen.queryByText('modal')).toBeNull();
   });
 });
+
+describe('NavigatorHost fade-out', () => {
+  it('removes every closed page after its fade, also when the stack changes again during the fade', async () => {
+    const { vi } = await import('vitest');
+    vi.useFakeTimers();
+    try {
+      const nav = newNavigator();
+      void nav.push(<div>first page</div>);
+      render(<NavigatorHost navigator={nav} />);
+      act(() => {
+        nav.popUntilFirst();
+      });
+      act(() => {
+        void nav.push(<div>next page</div>);
+      });
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(250);
+      });
+      expect(screen.queryByText('first page')).toBeNull();
+      expect(screen.getByText('next page')).toBeTruthy();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

@@ -54,14 +54,26 @@ export function NavigatorHost({ navigator = appNavigator }: { navigator?: Naviga
   const [leaving, setLeaving] = useState<readonly Route[]>([]);
   const previous = useRef(routes);
 
+  // Each fade-out ends on its own timer: a later change of the stack must not keep earlier pages on screen.
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
   useEffect(() => {
     const gone = previous.current.filter((r) => r.kind === 'page' && !routes.includes(r));
     previous.current = routes;
     if (gone.length === 0) return;
     setLeaving((l) => [...l, ...gone]);
-    const t = setTimeout(() => setLeaving((l) => l.filter((r) => !gone.includes(r))), pageFade);
-    return () => clearTimeout(t);
+    const t = setTimeout(() => {
+      timers.current.delete(t);
+      setLeaving((l) => l.filter((r) => !gone.includes(r)));
+    }, pageFade);
+    timers.current.add(t);
   }, [routes]);
+  useEffect(() => {
+    const pending = timers.current;
+    return () => {
+      for (const t of pending) clearTimeout(t);
+      pending.clear();
+    };
+  }, []);
 
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {

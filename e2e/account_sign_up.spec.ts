@@ -1,0 +1,69 @@
+import { expect, test } from '@playwright/test';
+import { closeDialog, fillSignUpForm, freshEmail, mailboxCode, signUpThroughUi, startAccountWorld, strongPassword, top, type AccountWorld } from './fixtures/account_fixture';
+
+let world: AccountWorld;
+test.beforeEach(async () => {
+  world = await startAccountWorld();
+});
+test.afterEach(async () => {
+  await world.stop();
+});
+
+test('the sign-up road reaches the plans page with the keys uploaded', async ({ page }) => {
+  const email = freshEmail();
+  const words = await signUpThroughUi(page, world, email);
+  expect(words.split(' ')).toHaveLength(24);
+  await expect(top(page).getByTestId('sign-up-step-indicator')).toHaveAttribute('data-step', '4');
+  const attrs = await world.server.request('GET', `/users/srp/attributes?email=${encodeURIComponent(email)}`);
+  expect(attrs.status).toBe(200);
+  // Back on the first page the account is unlocked: the home view.
+  await page.goto(world.host.url);
+  await expect(page.getByTestId('home')).toHaveAttribute('data-view', 'home');
+  await expect(page.getByTestId('session-status')).toHaveText(email);
+});
+
+test('the sign-up form stays disabled for an invalid e-mail or a weak password', async ({ page }) => {
+  await page.goto(world.host.url);
+  await page.getByTestId('signUpButton').click();
+  const create = top(page).getByTestId('createAccountButton');
+  await top(page).getByTestId('emailInputField').fill('not-an-address');
+  await top(page).getByTestId('passwordInputField').fill(strongPassword);
+  await top(page).getByTestId('confirmPasswordInputField').fill(strongPassword);
+  await top(page).getByTestId('passwordLossCheckbox').check();
+  await expect(create).toBeDisabled();
+  await top(page).getByTestId('emailInputField').fill(`  ${freshEmail()}  `);
+  await expect(create).toBeEnabled();
+  await top(page).getByTestId('passwordInputField').fill('password');
+  await top(page).getByTestId('confirmPasswordInputField').fill('password');
+  await expect(top(page).getByTestId('password-strength')).toHaveText('Password strength: Weak');
+  await expect(create).toBeDisabled();
+});
+
+test('a wrong code and an expired code are told apart, and a new code finishes the sign-up', async ({ page }) => {
+  const email = freshEmail();
+  await page.goto(world.host.url);
+  await page.getByTestId('signUpButton').click();
+  await fillSignUpForm(page, email);
+  await top(page).getByTestId('createAccountButton').click();
+  const first = await mailboxCode(world.server, email);
+  const wrong = first === '000000' ? '111111' : '000000';
+  await top(page).getByTestId('ottVerificationInputField').fill(wrong);
+  await top(page).getByTestId('verifyOttButton').click();
+  await expect(page.getByTestId('dialog-title')).toHaveText('Incorrect code');
+  await expect(page.getByTestId('dialog-body')).toHaveText("Sorry, the code you've entered is incorrect");
+  await closeDialog(page);
+  // The code is kept in its field; the clock passes the code's expiry.
+  await expect(top(page).getByTestId('ottVerificationInputField')).toHaveValue(wrong);
+  await world.server.request('POST', '/_test/clock/advance', { body: { micros: 3_600_000_000 } });
+  await top(page).getByTestId('ottVerificationInputField').fill(first);
+  await top(page).getByTestId('verifyOttButton').click();
+  await expect(page.getByTestId('dialog-body')).toHaveText('Your verification code has expired');
+  await closeDialog(page);
+  // The code page closed; the sign-up page kept what was typed.
+  await expect(top(page).getByTestId('email-entry-page')).toBeVisible();
+  await expect(top(page).getByTestId('emailInputField')).toHaveValue(email);
+  await top(page).getByTestId('createAccountButton').click();
+  await top(page).getByTestId('ottVerificationInputField').fill(await mailboxCode(world.server, email, first));
+  await top(page).getByTestId('verifyOttButton').click();
+  await expect(top(page).getByTestId('recovery-key-page')).toBeVisible({ timeout: 20_000 });
+});
