@@ -3,6 +3,7 @@
 import { chachaDecryptData, chachaEncryptData, cryptoKdfDeriveFromKey, cryptoPwHash, cryptoSecretboxOpenEasy } from '../utils/crypto_bodies';
 import { chachaDecryptFile, chachaEncryptFile, cryptoGenericHash } from '../utils/crypto_file_bodies';
 import { decryptAndUnzipJsonBody, decryptFileKeyBody, gzipAndEncryptJsonBody } from '../utils/crypto_payload_bodies';
+import { motionPhotoIndexBody, readExifFile, readXmpFile } from '../utils/media_bodies';
 
 export type ComputeArgs = Readonly<Record<string, unknown>>;
 export type ComputeTask = (args: ComputeArgs) => unknown;
@@ -19,4 +20,7 @@ export const computeTasks: Readonly<Record<string, ComputeTask>> = {
   gzipAndEncryptJson: gzipAndEncryptJsonBody,
   decryptAndUnzipJson: decryptAndUnzipJsonBody,
   decryptFileKey: decryptFileKeyBody,
+  readExifAsync: readExifFile,
+  getXMPAsync: readXmpFile,
+  motionPhotoIndex: motionPhotoIndexBody,
 };
