@@ -266,6 +266,18 @@ describe('files, thumbnails, saving and deleting', () => {
     expect(await lib.exists(second.id)).toBe(true);
   });
 
+  it('gives a file saved while a scan runs exactly one id', async () => {
+    const bytes = await jpegBytes();
+    for (let i = 0; i < 40; i++) fs.writeFileSync(path.join(camera, `c${i}.jpg`), bytes);
+    const lib = open({ probeThreads: 0 });
+    await lib.saveImage(bytes, { title: 'first.jpg' });
+    const scanning = lib.refresh();
+    const saved = await lib.saveImage(bytes, { title: 'during.jpg' });
+    await scanning;
+    await lib.refresh();
+    expect((await allAssets(lib)).filter((a) => a.title === 'during.jpg').map((a) => a.id)).toEqual([saved.id]);
+  });
+
   it.each([
     [['camera', 'screenshots'], PermissionState.authorized],
     [['camera', 'missing'], PermissionState.limited],

@@ -139,6 +139,7 @@ export class FolderPhotoLibrary implements PhotoLibrary {
   private ignorePermissionCheck = false;
   private closed = false;
   private readonly probePool: PhotoProbePool | undefined;
+  private chain: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly options: FolderPhotoLibraryOptions) {
     this.folders = options.folders ?? foldersFromEnv();
@@ -208,10 +209,20 @@ export class FolderPhotoLibrary implements PhotoLibrary {
       return this.scanRun;
     }
     this.stale = false;
-    this.scanRun = this.scan().finally(() => {
+    this.scanRun = this.exclusive(() => this.scan()).finally(() => {
       this.scanRun = undefined;
     });
     return this.scanRun;
+  }
+
+  /**
+   * Scans, saves and deletions run one at a time: a scan that walked a file being saved would give it a
+   * second id.
+   */
+  private exclusive<T>(fn: () => Promise<T>): Promise<T> {
+    const run = this.chain.then(fn, fn);
+    this.chain = run.catch(() => undefined);
+    return run;
   }
 
   /** Rescans unless watching says nothing changed since the last scan. */
@@ -438,6 +449,10 @@ export class FolderPhotoLibrary implements PhotoLibrary {
   /** The asset's path when it is a regular file inside an available folder of the library, else none. */
   private async servablePath(id: string): Promise<{ asset: IndexedAsset; path: string } | undefined> {
     if (!this.scanned) await this.ensureFresh();
+    return this.servableNow(id);
+  }
+
+  private async servableNow(id: string): Promise<{ asset: IndexedAsset; path: string } | undefined> {
     const asset = this.db.getAsset(id);
     if (!asset) return undefined;
     const root = this.roots.find((r) => r.albumID === asset.albumID && r.available);
@@ -522,10 +537,12 @@ export class FolderPhotoLibrary implements PhotoLibrary {
       throw new Error(`the bytes are not an image: ${(e as Error).message}`);
     }
     const ext = format === 'jpeg' ? '.jpg' : format === 'heif' ? '.heic' : `.${format ?? 'jpg'}`;
-    const target = await this.createFresh(AssetKind.image, options.title, mediaKindOf(`x${ext}`) ? ext : '.jpg', (t) =>
-      fsp.writeFile(t, bytes, { flag: 'wx' }),
-    );
-    return this.indexSaved(target);
+    return this.exclusive(async () => {
+      const target = await this.createFresh(AssetKind.image, options.title, mediaKindOf(`x${ext}`) ? ext : '.jpg', (t) =>
+        fsp.writeFile(t, bytes, { flag: 'wx' }),
+      );
+      return this.indexSaved(target);
+    });
   }
 
   private async saveCopy(source: string, kind: AssetKind, options: SaveOptions): Promise<PhotoAsset> {
@@ -534,10 +551,12 @@ export class FolderPhotoLibrary implements PhotoLibrary {
     const sourceKind = mediaKindOf(source);
     if (sourceKind && sourceKind.kind !== kind) throw new Error(`${source} is not ${kind === AssetKind.video ? 'a video' : 'an image'}`);
     const fallbackExt = sourceKind ? path.extname(source).toLowerCase() : kind === AssetKind.video ? '.mp4' : '.jpg';
-    const target = await this.createFresh(kind, options.title ?? path.basename(source), fallbackExt, (t) =>
-      fsp.copyFile(source, t, fs.constants.COPYFILE_EXCL),
-    );
-    return this.indexSaved(target);
+    return this.exclusive(async () => {
+      const target = await this.createFresh(kind, options.title ?? path.basename(source), fallbackExt, (t) =>
+        fsp.copyFile(source, t, fs.constants.COPYFILE_EXCL),
+      );
+      return this.indexSaved(target);
+    });
   }
 
   saveImageWithPath(source: string, options: SaveOptions = {}): Promise<PhotoAsset> {
@@ -549,9 +568,14 @@ export class FolderPhotoLibrary implements PhotoLibrary {
   }
 
   async deleteWithIds(ids: readonly string[]): Promise<string[]> {
+    if (!this.scanned) await this.ensureFresh();
+    return this.exclusive(() => this.deleteNow(ids));
+  }
+
+  private async deleteNow(ids: readonly string[]): Promise<string[]> {
     const deleted: string[] = [];
     for (const id of new Set(ids)) {
-      const found = await this.servablePath(id);
+      const found = await this.servableNow(id);
       if (!found) {
         logger.warning(`Not deleting asset ${id}: it is not a file of the library`);
         continue;
