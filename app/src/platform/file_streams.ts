@@ -1,6 +1,6 @@
 // Streams between the network and disk for downloads: a body written to a file as it arrives, counted
 // and hashed on the way, and the few file moves around it. Services stay off node:fs through this.
-import { createHash } from 'node:crypto';
+import { createHash, type Hash } from 'node:crypto';
 import { createReadStream, createWriteStream } from 'node:fs';
 import fs from 'node:fs/promises';
 import type { Readable } from 'node:stream';
@@ -10,6 +10,9 @@ import { pipeline } from 'node:stream/promises';
 export interface StreamWriteResult {
   /** Bytes written. */
   bytes: number;
+}
+
+export interface HashedStreamWriteResult extends StreamWriteResult {
   /** SHA-256 of the bytes, lower-case hex. */
   sha256: string;
 }
@@ -20,18 +23,28 @@ export interface StreamWriteResult {
  * the caller to remove.
  */
 export async function writeStreamToFile(source: Readable | AsyncIterable<Uint8Array>, path: string, onBytes?: (received: number) => void): Promise<StreamWriteResult> {
+  return write(source, path, onBytes, undefined);
+}
+
+/** As `writeStreamToFile`, hashing the bytes on the way. */
+export async function writeStreamToFileHashed(source: Readable | AsyncIterable<Uint8Array>, path: string, onBytes?: (received: number) => void): Promise<HashedStreamWriteResult> {
   const hash = createHash('sha256');
+  const { bytes } = await write(source, path, onBytes, hash);
+  return { bytes, sha256: hash.digest('hex') };
+}
+
+async function write(source: Readable | AsyncIterable<Uint8Array>, path: string, onBytes: ((received: number) => void) | undefined, hash: Hash | undefined): Promise<StreamWriteResult> {
   let bytes = 0;
   const counter = new Transform({
     transform(chunk: Buffer, _enc, done) {
       bytes += chunk.length;
-      hash.update(chunk);
+      hash?.update(chunk);
       onBytes?.(bytes);
       done(null, chunk);
     },
   });
   await pipeline(source, counter, createWriteStream(path, { mode: 0o600 }));
-  return { bytes, sha256: hash.digest('hex') };
+  return { bytes };
 }
 
 /** SHA-256 of a file's bytes, lower-case hex. */

@@ -6,7 +6,7 @@ import { Logger } from '../core/error-reporting/logger';
 import type { HttpClient } from '../core/network/http_client';
 import { NetworkClient } from '../core/network/network';
 import { AppPaths } from '../platform/app_paths';
-import { makeDirectory, moveFile, sha256OfFile, writeStreamToFile, type StreamWriteResult } from '../platform/file_streams';
+import { makeDirectory, moveFile, sha256OfFile, writeStreamToFileHashed, type HashedStreamWriteResult } from '../platform/file_streams';
 import { deleteFile, fileSize, readFileBytes, writeFileBytes } from '../platform/file_system';
 
 export interface AssetProgress {
@@ -189,7 +189,7 @@ export class RemoteAssetsService {
    * Downloads the address into `target`. The copy must have the length the server announced, and the
    * SHA-256 when the server gives one; otherwise it is deleted and the call fails.
    */
-  private async _downloadFile(url: string, target: string): Promise<StreamWriteResult> {
+  private async _downloadFile(url: string, target: string): Promise<HashedStreamWriteResult> {
     this.logger.info(`Downloading ${url}`);
     await makeDirectory(this.assetsDirectory());
     await deleteFile(target);
@@ -197,7 +197,7 @@ export class RemoteAssetsService {
       const res = await this.plainClient().get<AsyncIterable<Uint8Array>>(url, { responseType: 'stream' });
       const lengthText = headerValue(res.headers, 'content-length');
       const total = lengthText !== undefined && /^\d+$/.test(lengthText) ? Number(lengthText) : -1;
-      const written = await writeStreamToFile(res.data, target, (received) => {
+      const written = await writeStreamToFileHashed(res.data, target, (received) => {
         if (received > 0 && total > 0) this.publish({ url, received, total });
       });
       if (total >= 0 && written.bytes !== total) throw new Error(`${url}: received ${written.bytes} of ${total} bytes`);
@@ -212,7 +212,7 @@ export class RemoteAssetsService {
   }
 
   /** Records the copy's digest, then moves it to its final name. */
-  private async install(temp: string, path: string, fetched: StreamWriteResult): Promise<void> {
+  private async install(temp: string, path: string, fetched: HashedStreamWriteResult): Promise<void> {
     const record: AssetRecord = { size: fetched.bytes, sha256: fetched.sha256 };
     await writeFileBytes(this.recordPath(path), new TextEncoder().encode(JSON.stringify(record)));
     await moveFile(temp, path);

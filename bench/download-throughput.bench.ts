@@ -1,0 +1,128 @@
+// Downloading 50 files of 4 MiB and one of 256 MiB from the local server into the file caches (stream to a
+// working file, decrypt on the compute pool, move into the cache) against plain GETs of the same objects
+// streamed to files, both four at a time. The server runs in its own process. Peak memory is the host's
+// resident size sampled during each side's runs.
+//
+// As in the backup benchmark, libuv's pool runs 16 threads: the compute workers' file reads and writes
+// and every transfer's writes share it.
+import { spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { randomBytes } from 'node:crypto';
+import { createWriteStream, mkdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import { ComputePool } from '../app/src/core/compute_pool';
+import { HttpClient } from '../app/src/core/network/http_client';
+import type { QeloFile } from '../app/src/models/file/file';
+import { FileType } from '../app/src/models/file/file_type';
+import { UrlFileCache } from '../app/src/platform/url_file_cache';
+import { FileDownloads } from '../app/src/utils/file_download_util';
+import { createServerAccount, uploadEncrypted, useServerEndpoint } from '../app/test/support/server_files';
+import { mibPerSecond, report, withTempDir } from './lib';
+import { interleavedMedians, startServerProcess } from './server_bench_util';
+
+const THREADPOOL = '16';
+if (process.env.UV_THREADPOOL_SIZE === undefined) {
+  const r = spawnSync(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url)], {
+    stdio: 'inherit',
+    env: { ...process.env, UV_THREADPOOL_SIZE: THREADPOOL },
+  });
+  process.exit(r.status ?? 1);
+}
+
+const SMALL = 50;
+const SMALL_SIZE = 4 * 1024 * 1024;
+const LARGE_SIZE = 256 * 1024 * 1024;
+const CONCURRENCY = 4;
+const RUNS = 3;
+
+async function runPool<T>(items: readonly T[], n: number, work: (item: T) => Promise<unknown>): Promise<void> {
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: n }, async () => {
+      while (next < items.length) await work(items[next++]!);
+    }),
+  );
+}
+
+/** Samples the resident size while `fn` runs; answers the highest, in MiB. */
+function peakRss() {
+  let peak = 0;
+  let timer: ReturnType<typeof setInterval> | undefined;
+  return {
+    start() {
+      timer ??= setInterval(() => (peak = Math.max(peak, process.memoryUsage.rss())), 10);
+    },
+    stop() {
+      clearInterval(timer);
+      timer = undefined;
+    },
+    get mib() {
+      return peak / (1024 * 1024);
+    },
+  };
+}
+
+await withTempDir('download', async (dir) => {
+  const serverDir = join(dir, 'server');
+  mkdirSync(serverDir);
+  const server = await startServerProcess(serverDir);
+  const plain = new HttpClient();
+  ComputePool.instance.turnOn();
+  try {
+    useServerEndpoint(server.url);
+    const account = await createServerAccount(server.url);
+    const files: QeloFile[] = [];
+    // The large file first, so that it overlaps the small ones rather than running alone at the end.
+    files.push(await uploadEncrypted(account, randomBytes(LARGE_SIZE), { title: 'large.mp4', type: FileType.video }));
+    for (let i = 0; i < SMALL; i++) files.push(await uploadEncrypted(account, randomBytes(SMALL_SIZE), { title: `IMG_${i}.jpg`, type: FileType.image }));
+    const totalBytes = files.reduce((n, f) => n + f.fileSize!, 0);
+
+    const temp = join(dir, 'temp') + '/';
+    const plainDir = join(dir, 'plain');
+    mkdirSync(temp);
+    const defaultCache = new UrlFileCache({ directory: join(dir, 'cache'), key: 'libCachedImageData', maxNrOfCacheObjects: 1000 });
+    const videoCache = new UrlFileCache({ directory: join(dir, 'cache'), key: 'cached-video-data', maxNrOfCacheObjects: 50 });
+    const downloads = new FileDownloads({
+      plainClient: () => plain,
+      token: () => account.token,
+      tempDirectory: () => temp,
+      collectionKey: () => account.albumKey,
+      defaultCache,
+      videoCache,
+    });
+
+    const oursMem = peakRss();
+    const baseMem = peakRss();
+    const ours = async () => {
+      await Promise.all([defaultCache.emptyCache(), videoCache.emptyCache()]);
+      oursMem.start();
+      await runPool(files, CONCURRENCY, async (f) => {
+        if ((await downloads.getFileFromServer(f)) === undefined) throw new Error(`download of ${f.uploadedFileID} failed`);
+      });
+      oursMem.stop();
+    };
+    const base = async () => {
+      rmSync(plainDir, { recursive: true, force: true });
+      mkdirSync(plainDir);
+      baseMem.start();
+      await runPool(files, CONCURRENCY, async (f) => {
+        const res = await plain.get<AsyncIterable<Uint8Array>>(f.downloadUrl, { headers: { 'X-Auth-Token': account.token }, responseType: 'stream' });
+        await pipeline(res.data, createWriteStream(join(plainDir, String(f.uploadedFileID))));
+      });
+      baseMem.stop();
+    };
+
+    const { oursMs, baseMs } = await interleavedMedians(ours, base, RUNS);
+    report('download-throughput', mibPerSecond(totalBytes, oursMs), 'MiB/s', mibPerSecond(totalBytes, baseMs), {
+      peakRssMiB: oursMem.mib,
+      baselinePeakRssMiB: baseMem.mib,
+    });
+    defaultCache.close();
+    videoCache.close();
+  } finally {
+    await plain.close();
+    await ComputePool.instance.turnOff();
+    await server.stop();
+  }
+});
