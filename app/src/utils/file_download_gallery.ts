@@ -8,7 +8,7 @@ import type { QeloFile } from '../models/file/file';
 import { FileType, fileTypeName } from '../models/file/file_type';
 import type { PhotoAsset } from '../platform/photo_library';
 import type { GalleryServices, IgnoredFileRecord } from './file_download_types';
-import { extensionOf } from './file_download_util';
+import { getExtension, getFile } from './local_file_util';
 
 const logger = new Logger('file_download_util');
 
@@ -26,8 +26,9 @@ function withoutExtension(title: string): string {
 
 async function resolveFile(file: QeloFile, g: GalleryServices, downloads: ServerFiles): Promise<string | undefined> {
   if (g.getFile !== undefined) return g.getFile(file);
-  if (file.localID === undefined) return file.uploadedFileID === undefined ? undefined : downloads.getFileFromServer(file);
-  return g.photoLibrary.file(file.localID);
+  // A server file comes from these downloads; anything else is the device's file.
+  if (file.localID === undefined && file.uploadedFileID !== undefined) return downloads.getFileFromServer(file);
+  return getFile(file);
 }
 
 async function ignore(g: GalleryServices, asset: PhotoAsset, title: string): Promise<void> {
@@ -50,7 +51,7 @@ async function _saveLivePhotoOnDroid(image: string, video: string, file: QeloFil
   const savedImage = await g.photoLibrary.saveImageWithPath(image, { title });
   if (savedImage === undefined) throw new Error('Failed to save image of live photo');
   await ignore(g, savedImage, '');
-  const videoTitle = withoutExtension(title) + (extensionOf(video) === 'unknown' ? '' : `.${extensionOf(video)}`);
+  const videoTitle = withoutExtension(title) + (getExtension(video) === 'unknown' ? '' : `.${getExtension(video)}`);
   const savedVideo = await g.photoLibrary.saveVideo(video, { title: videoTitle });
   if (savedVideo === undefined) throw new Error('Failed to save video of live photo');
   await ignore(g, savedVideo, videoTitle);

@@ -6,7 +6,7 @@ import { Logger } from '../core/error-reporting/logger';
 import type { QeloFile } from '../models/file/file';
 import { deleteFile, readFileBytes, writeFileBytes } from '../platform/file_system';
 import type { UrlFileCache } from '../platform/url_file_cache';
-import { extensionOf } from './file_download_util';
+import { getExtension } from './local_file_util';
 
 /** The cached files of a live photo. */
 export interface LivePhoto {
@@ -47,7 +47,7 @@ export async function unpackLivePhoto(file: QeloFile, zipPath: string, t: LivePh
   const working: string[] = [];
   try {
     for (const [name, bytes] of Object.entries(entries)) {
-      let extension = extensionOf(name);
+      let extension = getExtension(name);
       const path = `${t.tempDirectory}${file.uploadedFileID}-${crypto.randomUUID()}.${extension}`;
       working.push(path);
       await writeFileBytes(path, bytes);

@@ -21,7 +21,7 @@ export interface IgnoredFileRecord {
 export interface GalleryServices {
   photoLibrary: PhotoLibrary;
   filesDB: FilesDB;
-  /** Local file access: the device file of a record, or the cached download of a server file. */
+  /** The device file of a record; `getFile` of the local file access by default. */
   getFile?: (file: QeloFile) => Promise<string | undefined>;
   /** The ignored-files store of the sync engine. */
   cacheAndInsertIgnored?: (files: IgnoredFileRecord[]) => Promise<void>;

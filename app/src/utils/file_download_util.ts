@@ -19,6 +19,7 @@ import { saveToGallery } from './file_download_gallery';
 import { unpackLivePhoto, type LivePhoto } from './file_download_live_photo';
 import type { FileDownloadOptions, ProgressCallback } from './file_download_types';
 import { getFileKey } from './file_key_util';
+import { getExtension } from './local_file_util';
 
 export type { ProgressCallback } from './file_download_types';
 
@@ -26,14 +27,6 @@ export type { ProgressCallback } from './file_download_types';
 export const CACHE_MAX_AGE_MS = 365 * 24 * 60 * 60 * 1000;
 
 const VIDEO_TICKER_MS = 5_000;
-
-/** The extension of a name's last segment, lower case without the dot; "unknown" when it has none. */
-export function extensionOf(name: string | undefined): string {
-  const base = (name ?? '').slice(Math.max((name ?? '').lastIndexOf('/'), (name ?? '').lastIndexOf('\\')) + 1);
-  const dot = base.lastIndexOf('.');
-  if (dot <= 0 || dot === base.length - 1) return 'unknown';
-  return base.slice(dot + 1).toLowerCase();
-}
 
 /** A record without a type counts as "other" here: the downloads must not fail on it. */
 function typeOf(file: QeloFile): FileType {
@@ -207,7 +200,7 @@ export class FileDownloads {
     if (decrypted === undefined) return undefined;
     let working = decrypted;
     try {
-      let extension = extensionOf(file.title);
+      let extension = getExtension(file.title ?? '');
       if (extension === 'unknown' && typeOf(file) === FileType.image) {
         const jpeg = await this.convertToJpeg(decrypted, `${decrypted}.jpg`);
         if (jpeg === undefined) throw new Error('Failed to convert heic to jpg');
