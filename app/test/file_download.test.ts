@@ -208,6 +208,8 @@ describe('getFileFromServer', () => {
     expect((await entry(videoCache, file.downloadUrl))?.path).toBe(path);
     expect(await entry(defaultCache, file.downloadUrl)).toBeUndefined();
     expect(progress.every(([r, t]) => r <= t && t === file.fileSize)).toBe(true);
+    // The last transfer report is one full bar; the ticker adds more while the 24 MiB decrypt.
+    expect(progress.filter(([r]) => r === file.fileSize).length).toBeGreaterThan(1);
   });
 });
 
