@@ -26,6 +26,15 @@ import { AppLifecycleService } from './services/app_lifecycle_service';
 import { HomeWidgetService } from './services/home_widget_service';
 import { NotificationService } from './services/notification_service';
 import { UserService } from './services/user_service';
+import { FilesDB } from './db/files_db';
+import './db/device_files_db';
+import './db/entities_db';
+import { MemoriesDB } from './db/memories_db';
+import { configureFileEnvironment } from './models/file/file_environment';
+import { BUILT_IN_ENDPOINT, defaultEndpoint } from './core/constants';
+import { FolderPhotoLibrary } from './platform/folder_photo_library';
+import { FileDownloads } from './utils/file_download_util';
+import { FileDataService } from './services/file_data_service';
 import { startUiHost } from './bridge/host/ui_host';
 import type { BridgeServer } from './bridge/host/bridge_server';
 import { NodeExternalBrowser } from './platform/external_browser';
@@ -195,9 +204,12 @@ export async function _init(isBackground: boolean, via: string): Promise<void> {
     await NetworkClient.instance.init(packageInfo);
     _logger.info(`NetworkClient init done ${tlog}`);
     ServiceLocator.instance.init(preferences, NetworkClient.instance.qeloDio, packageInfo);
+    _initCatalogue();
     _logger.info(`UserService init ${tlog}`);
     await UserService.instance.init(preferences);
     _logger.info(`UserService init done ${tlog}`);
+    FileDataService.instance.init(preferences);
+    _logger.info(`RemoteFileMLService done ${tlog}`);
     if (!isBackground) {
       if ((await HomeWidgetService.instance.countHomeWidgets()) > 0) {
         HomeWidgetService.instance.initHomeWidget().catch((e: unknown) => _logger.severe('Error in initSlideshowWidget', e));
@@ -210,6 +222,27 @@ export async function _init(isBackground: boolean, via: string): Promise<void> {
     _logger.severe('Error in init ', e, e instanceof Error ? e.stack : undefined);
     throw e;
   }
+}
+
+/** The local databases and what file records consult; each database opens on first use. */
+function _initCatalogue(): void {
+  const documents = Configuration.instance.getDocumentsDirectory();
+  FilesDB.init({ documentsDirectory: documents });
+  MemoriesDB.init(documents);
+  const endpoint = () => Configuration.instance.getHttpEndpoint();
+  const photoLibrary = FolderPhotoLibrary.forApp(AppPaths.instance);
+  FileDownloads.configure({ gallery: { photoLibrary, filesDB: FilesDB.instance } });
+  configureFileEnvironment({
+    photoLibrary,
+    endpoints: {
+      httpEndpoint: endpoint,
+      defaultEndpoint,
+      disableCFWorker: () => ServiceLocator.instance.flagService.disableCFWorker,
+      // The built-in local server answers the download and thumbnail worker paths itself.
+      downloadWorkerEndpoint: () => `${BUILT_IN_ENDPOINT}/dl`,
+      thumbnailWorkerEndpoint: () => `${BUILT_IN_ENDPOINT}/thumb`,
+    },
+  });
 }
 
 export function _headlessTaskHandler(task: HeadlessTask): Promise<void> {

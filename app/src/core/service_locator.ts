@@ -5,6 +5,8 @@ import type { PackageInfo } from '../platform/device_info';
 import type { PreferenceStore } from '../platform/preference_store';
 import { UserService } from '../services/user_service';
 import { UserRemoteFlagService } from '../services/user_remote_flag_service';
+import { EntityService } from '../services/entity_service';
+import { EntityGateway } from '../gateways/entity_gw';
 import { Configuration } from './configuration';
 import { Logger } from './error-reporting/logger';
 import { LocalSettings } from './local_settings';
@@ -46,6 +48,7 @@ export class ServiceLocator {
   private _localSettings: LocalSettings | undefined;
   private _flagService: FlagService | undefined;
   private _userRemoteFlagService: UserRemoteFlagService | undefined;
+  private _entityService: EntityService | undefined;
 
   /** A locator of its own (tests); the app uses `instance`. */
   constructor() {}
@@ -85,5 +88,10 @@ export class ServiceLocator {
 
   get userRemoteFlagService(): UserRemoteFlagService {
     return (this._userRemoteFlagService ??= new UserRemoteFlagService(this.prefs, this.qeloDio, this.flagService, () => UserService.instance.getActiveSessions()));
+  }
+
+  /** Encrypted user entities (location tags, persons) and their sync. */
+  get entityService(): EntityService {
+    return (this._entityService ??= new EntityService(this.prefs, new EntityGateway(this.qeloDio)));
   }
 }
