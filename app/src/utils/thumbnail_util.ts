@@ -8,8 +8,9 @@ import { RequestCancelledError } from '../core/errors';
 import { HttpCancelledError } from '../core/network/http_errors';
 import type { QeloFile } from '../models/file/file';
 import { FileType } from '../models/file/file_type';
-import { deleteFile, fileExists, readFileBytes, writeFileBytes } from '../platform/file_system';
+import { deleteFile, fileExists, readFileBytes } from '../platform/file_system';
 import { compressImage } from '../platform/image_codec';
+import { writeFileAtomically } from '../platform/work_files';
 import { CryptoUtil } from './crypto_util';
 import { getFileKeyUsingBgWorker } from './file_key_util';
 import { getThumbnailFromInAppCacheFile } from './file_util';
@@ -196,10 +197,9 @@ async function _downloadAndDecryptThumbnail(item: FileDownloadItem): Promise<voi
 }
 
 async function writeDiskThumbnail(file: QeloFile, bytes: Uint8Array): Promise<void> {
-  const p = cachedThumbnailPath(file);
   try {
-    await deleteFile(p);
-    await writeFileBytes(p, bytes);
+    // Replaced whole: a view reading the disk thumbnail meanwhile never sees a half-written file.
+    await writeFileAtomically(cachedThumbnailPath(file), bytes);
   } catch (e) {
     logger.warning(`could not keep the thumbnail of ${file.uploadedFileID} on disk`, e);
   }
@@ -236,7 +236,7 @@ export async function getThumbnailForUploadedFile(file: QeloFile): Promise<strin
     logger.severe(`Failed to get thumbnail for ${file.uploadedFileID}`);
     return undefined;
   }
-  if (!(await fileExists(p))) await writeFileBytes(p, bytes);
+  if (!(await fileExists(p))) await writeFileAtomically(p, bytes);
   logger.info(`Thumbnail obtained for ${file.uploadedFileID}`);
   return p;
 }
