@@ -169,7 +169,8 @@ export function createAccountApi(opts: AccountBridgeOptions): AccountApi {
     verifyEmail: (ott, options) => withState(() => users().verifyEmail(ott, options)),
     verifyEmailViaPassword: (attributes, password) => withState(() => users().verifyEmailViaPassword(SrpAttributes.fromMap(attributes), password)),
     logoutLocally: () => withState(() => config.logout()),
-    createAccountKeys: (password) => users().createAccountKeys(password),
+    // A missing argument crosses the bridge as null: the held password is meant then.
+    createAccountKeys: (password) => users().createAccountKeys(password ?? undefined),
     completeSignUp: () => withState(() => users().completeSignUp()),
     changePassword: (password, logOutOtherDevices) => withState(() => users().changePassword(password, logOutOtherDevices)),
     unlockWithPassword: (password) =>
