@@ -209,22 +209,34 @@ export class UploadAttempt {
     if (!resuming && (await fileExists(encryptedFilePath))) await deleteFile(encryptedFilePath);
 
     await this._checkIfWithinStorageLimit(uploadData.sourceFile);
-    encryption ??= await CryptoUtil.encryptFile(uploadData.sourceFile, encryptedFilePath, fileKey ?? null, signal);
-    signal?.throwIfAborted();
-    const key = encryption.key!;
-    const header = encryption.header!;
-
     let thumbnail = uploadData.thumbnail ?? undefined;
     if (thumbnail === undefined) {
       if (file.fileType !== FileType.video) throw new InvalidFileError(`no thumbnail for ${file.tag}`, InvalidReason.thumbnailMissing);
       thumbnail = videoThumbnailPlaceholder();
     }
+    // The key is known before the file is encrypted (a new one is made here), so the thumbnail and the
+    // metadata are encrypted while the file is.
+    const key = encryption?.key ?? fileKey ?? CryptoUtil.generateKey();
+    const thumbPath = this.encryptedThumbnailPath;
+    const thumbBytes = thumbnail;
+    const [fileEncryption, encThumb, encMeta] = await settleAll([
+      encryption ? Promise.resolve(encryption) : CryptoUtil.encryptFile(uploadData.sourceFile, encryptedFilePath, key, signal),
+      (async () => {
+        const enc = await CryptoUtil.encryptChaCha(thumbBytes, key);
+        await deleteFile(thumbPath);
+        await writeFileBytes(thumbPath, enc.encryptedData!);
+        return enc;
+      })(),
+      (async () => {
+        const metadata = await services.preparer.getMetadataForUpload(file, uploadData);
+        return CryptoUtil.encryptChaCha(new TextEncoder().encode(JSON.stringify(metadata)), key);
+      })(),
+    ] as const);
+    signal?.throwIfAborted();
+    encryption = fileEncryption;
+    const header = encryption.header!;
     const encryptedFileSize = await fileSize(encryptedFilePath);
     if (encryptedFileSize === undefined) throw new Error(`encrypted file is missing: ${encryptedFilePath}`);
-    const encThumb = await CryptoUtil.encryptChaCha(thumbnail, key);
-    const thumbPath = this.encryptedThumbnailPath;
-    await deleteFile(thumbPath);
-    await writeFileBytes(thumbPath, encThumb.encryptedData!);
     const thumbnailSize = encThumb.encryptedData!.length;
 
     const partCount = await multipart.calculatePartCount(encryptedFileSize);
@@ -242,12 +254,13 @@ export class UploadAttempt {
       }
       thumbnailObjectKey = await putFile(this.transfer, thumbPath, thumbnailSize);
     } else {
-      thumbnailObjectKey = await putFile(this.transfer, thumbPath, thumbnailSize);
-      fileObjectKey = await putFile(this.transfer, encryptedFilePath, encryptedFileSize);
+      // Both at once: the thumbnail's round trip hides behind the file's transfer.
+      [thumbnailObjectKey, fileObjectKey] = await settleAll([
+        putFile(this.transfer, thumbPath, thumbnailSize),
+        putFile(this.transfer, encryptedFilePath, encryptedFileSize),
+      ] as const);
     }
 
-    const metadata = await services.preparer.getMetadataForUpload(file, uploadData);
-    const encMeta = await CryptoUtil.encryptChaCha(new TextEncoder().encode(JSON.stringify(metadata)), key);
     const fileObject = { objectKey: fileObjectKey, decryptionHeader: CryptoUtil.bin2base64(header), size: encryptedFileSize };
     const thumbObject = { objectKey: thumbnailObjectKey, decryptionHeader: CryptoUtil.bin2base64(encThumb.header!), size: thumbnailSize };
     const metaObject = { encryptedData: CryptoUtil.bin2base64(encMeta.encryptedData!), decryptionHeader: CryptoUtil.bin2base64(encMeta.header!) };
@@ -363,7 +376,8 @@ export class UploadAttempt {
               await deleteFile(enc);
             }
           }
-          await removeEncryptionLeftovers(enc);
+          // Only a stopped or failed encryption leaves a temporary output.
+          if (!this.uploadCompleted) await removeEncryptionLeftovers(enc);
         });
       }
       if (this.encryptedThumbnailPath !== undefined) await step('delete the encrypted thumbnail', () => deleteFile(this.encryptedThumbnailPath!));
@@ -380,6 +394,13 @@ export class UploadAttempt {
     if (hash === undefined) return false;
     return (await this.ctx.env.lockStore.getEncryptedFileName(localID, hash, this.collectionID)) === baseName(path);
   }
+}
+
+/** Every result; a failure is passed on only once none of the others still works on the files. */
+async function settleAll<T extends readonly unknown[]>(work: { readonly [K in keyof T]: Promise<T[K]> }): Promise<T> {
+  const results = await Promise.allSettled(work);
+  for (const r of results) if (r.status === 'rejected') throw r.reason;
+  return results.map((r) => (r as PromiseFulfilledResult<unknown>).value) as unknown as T;
 }
 
 /** Temporary outputs of an encryption that was stopped: "<file>.<hex>.part". */
