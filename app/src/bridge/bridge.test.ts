@@ -101,6 +101,22 @@ describe('bridge', () => {
     client.close();
   });
 
+  it('finds a listener by the event name the class carries, as in a build that renamed the class', async () => {
+    const s = await start();
+    const client = new BridgeClient({ url: wsUrl(s), WebSocketImpl: wsWithOrigin(s.origin), reconnectMs: 0 });
+    await client.connect();
+    // What a minifier makes of `class FilesChanged`: another name, the same eventName.
+    const renamed = class xq {
+      static readonly eventName = 'FilesChanged';
+      count = 0;
+    };
+    const got = new Promise<number>((resolve) => client.on(renamed, (e) => resolve(e.count)));
+    await client.services.app.ping('sync');
+    fire(new FilesChanged(5));
+    expect(await got).toBe(5);
+    client.close();
+  });
+
   it.each([
     ['a wrong token', (s: BridgeServer) => wsUrl(s, 'wrong'), (s: BridgeServer) => s.origin, 401],
     ['another origin', (s: BridgeServer) => wsUrl(s), () => 'http://evil.example', 403],

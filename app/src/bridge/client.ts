@@ -67,8 +67,12 @@ export class BridgeClient {
 
   /** Calls `fn` for every host event of class `ctor` or a subclass of it. */
   on<T extends object>(ctor: Ctor<T>, fn: (event: T) => void): { dispose(): void } {
-    this.known.set(ctor.name, ctor as Ctor<object>);
-    return this.add(ctor.name, { fn: fn as Listener });
+    // Events carry their class name as `eventName`: the built UI renames classes, the host does not.
+    // Only a class's own name counts: a subclass without one would take its base's.
+    const name = Object.prototype.hasOwnProperty.call(ctor, 'eventName') ? (ctor as unknown as { eventName?: unknown }).eventName : undefined;
+    const key = typeof name === 'string' && name !== '' ? name : ctor.name;
+    this.known.set(key, ctor as Ctor<object>);
+    return this.add(key, { fn: fn as Listener });
   }
 
   onState(fn: (s: SessionState) => void): { dispose(): void } {

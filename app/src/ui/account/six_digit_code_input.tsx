@@ -52,7 +52,7 @@ export function SixDigitCodeInput({
         onChange={(e) => {
           const code = e.target.value.slice(0, 6);
           onChange(code);
-          if (code.length === 6 && value.length !== 6) onCompleted(code);
+          if (code.length === 6 && code !== value) onCompleted(code);
         }}
         style={{ position: 'absolute', inset: 0, opacity: 0, width: '100%', height: '100%', border: 'none', caretColor: 'transparent' }}
       />

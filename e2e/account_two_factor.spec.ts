@@ -1,0 +1,107 @@
+import { expect, test, type Page } from '@playwright/test';
+import { mnemonicToEntropy } from '@scure/bip39';
+import { wordlist } from '@scure/bip39/wordlists/english.js';
+import { Secret, TOTP } from 'otpauth';
+import { closeDialog, expectHome, freshEmail, signUpThroughUi, startAccountWorld, startLogInThroughUi, top, type AccountWorld } from './fixtures/account_fixture';
+
+let world: AccountWorld;
+test.beforeEach(async () => {
+  world = await startAccountWorld();
+});
+test.afterEach(async () => {
+  await world.stop();
+});
+
+const totp = (secret: string, at = Date.now()) =>
+  new TOTP({ algorithm: 'SHA1', digits: 6, period: 30, secret: Secret.fromBase32(secret) }).generate({ timestamp: at });
+
+/** Turns TOTP on from the signed-in first device; answers the secret. */
+async function enableTwoFactor(page: Page): Promise<string> {
+  await page.goto(world.host.url);
+  await page.getByTestId('entryTwoFactor').click();
+  await expect(top(page).getByTestId('two-factor-setup-page')).toBeVisible();
+  const secret = (await top(page).getByTestId('twoFactorSecret').textContent()) ?? '';
+  // A wrong code keeps the page; the sixth digit of the right one submits it.
+  await top(page).getByTestId('twoFactorSetupCodeInput').fill('000000' === totp(secret) ? '111111' : '000000');
+  await expect(page.getByTestId('dialog-title')).toHaveText('Incorrect code');
+  await closeDialog(page);
+  await top(page).getByTestId('twoFactorSetupCodeInput').fill(totp(secret));
+  await expect(top(page).getByTestId('recovery-key-page')).toBeVisible({ timeout: 20_000 });
+  await expect(top(page).getByText('Setup complete')).toBeVisible();
+  return secret;
+}
+
+test('a log-in asks for the TOTP code after the password; a wrong code can be corrected', async ({ page, context }) => {
+  const email = freshEmail();
+  await signUpThroughUi(page, world, email);
+  const secret = await enableTwoFactor(page);
+  const other = await world.startAnotherHost();
+  const second = await context.newPage();
+  await startLogInThroughUi(second, other, email);
+  await expect(top(second).getByTestId('two-factor-authentication-page')).toBeVisible({ timeout: 20_000 });
+  const next = totp(secret, Date.now() + 30_000);
+  await top(second).getByTestId('twoFactorCodeInput').fill(next === '123456' ? '654321' : '123456');
+  await expect(second.getByTestId('dialog-title')).toHaveText('Incorrect code');
+  await expect(second.getByTestId('dialog-body')).toHaveText('Authentication failed, please try again');
+  await closeDialog(second);
+  // The code for the next step (the one used to turn TOTP on is spent).
+  await top(second).getByTestId('twoFactorCodeInput').fill(next);
+  // The password held from the log-in unlocks the keys on the re-entry page without a tap.
+  await expectHome(second, email);
+});
+
+test('a lost authenticator is removed with the recovery key in its 64-character form', async ({ page, context }) => {
+  const email = freshEmail();
+  const words = await signUpThroughUi(page, world, email);
+  await enableTwoFactor(page);
+  const other = await world.startAnotherHost();
+  const second = await context.newPage();
+  await startLogInThroughUi(second, other, email);
+  await top(second).getByTestId('lostDevice').click();
+  const key = top(second).getByTestId('recoveryKeyInputField');
+  await expect(key).toBeVisible();
+  await key.fill(words.split(' ').slice(0, 23).join(' '));
+  await top(second).getByTestId('recoverButton').click();
+  await expect(second.getByTestId('dialog-title')).toHaveText('Incorrect recovery key');
+  await closeDialog(second);
+  await key.fill(Buffer.from(mnemonicToEntropy(words, wordlist)).toString('hex'));
+  await top(second).getByTestId('recoverButton').click();
+  await expectHome(second, email);
+});
+
+test('a passkey log-in finishes through the browser and the return link', async ({ page, context }) => {
+  const email = freshEmail();
+  await signUpThroughUi(page, world, email);
+  // Add a passkey in the accounts page that the app opens in the system browser.
+  await page.goto(world.host.url);
+  await page.getByTestId('entryPasskey').click();
+  await expect.poll(() => world.browserUrls().length).toBe(1);
+  const browser = await context.newPage();
+  const cdp = await context.newCDPSession(browser);
+  await cdp.send('WebAuthn.enable');
+  await cdp.send('WebAuthn.addVirtualAuthenticator', {
+    options: { protocol: 'ctap2', transport: 'internal', hasResidentKey: true, hasUserVerification: true, isUserVerified: true, automaticPresenceSimulation: true },
+  });
+  await browser.goto(world.browserUrls()[0]!);
+  await browser.getByTestId('add-passkey').click();
+  await expect(browser.getByTestId('status')).toHaveText('Passkey added', { timeout: 10_000 });
+
+  const other = await world.startAnotherHost();
+  const second = await context.newPage();
+  await startLogInThroughUi(second, other, email);
+  await expect(top(second).getByTestId('passkey-page')).toBeVisible({ timeout: 20_000 });
+  await top(second).getByTestId('passkeyCheckStatus').click();
+  await expect(second.getByTestId('toast')).toHaveText('Verification is still pending');
+  await expect.poll(() => world.browserUrlsOf(other).length).toBe(1);
+  const verify = world.browserUrlsOf(other)[0]!;
+  expect(verify).toContain('/passkeys/verify?passkeySessionID=');
+  await browser.goto(verify);
+  await browser.getByTestId('verify-passkey').click();
+  const returnLink = browser.getByTestId('return-link');
+  await expect(returnLink).toHaveAttribute('href', /^qelo:\/\/passkey\?/, { timeout: 10_000 });
+  // A link for another log-in is refused; the page's own link finishes with the held password.
+  await world.openLink('qelo://passkey?passkeySessionID=another&response=e30', other);
+  await expect(second.getByTestId('toast')).toHaveText('Session ID mismatch');
+  await world.openLink((await returnLink.getAttribute('href'))!, other);
+  await expectHome(second, email);
+});
