@@ -1,0 +1,87 @@
+// Thumbnails of 500 photos of 4000 x 3000 pixels through the app's local thumbnail path (in-memory cache,
+// the photo library's asset look-up and its thumbnail at 512 px, quality 50), against sharp resizing the
+// same files directly to the same size and quality. Both run 8 at a time, as a scrolling gallery asks.
+import fs from 'node:fs';
+import path from 'node:path';
+import sharp from 'sharp';
+import { ThumbnailInMemoryLruCache } from '../app/src/core/cache/thumbnail_in_memory_cache';
+import { QeloFile } from '../app/src/models/file/file';
+import { configureFileEnvironment } from '../app/src/models/file/file_environment';
+import { FolderPhotoLibrary } from '../app/src/platform/folder_photo_library';
+import { configureMediaEnvironment } from '../app/src/utils/media_environment';
+import { getThumbnailFromLocal } from '../app/src/utils/thumbnail_util';
+import { report, timeMedian, withTempDir } from './lib';
+
+const PHOTOS = 500;
+const DISTINCT = 5;
+const SIZE = 512;
+const QUALITY = 50;
+const CONCURRENCY = 8;
+const RUNS = 3;
+
+/** A photo-like picture: a gradient with fine noise, so that it compresses like a camera JPEG. */
+async function photo(seed: number): Promise<Buffer> {
+  const w = 4000;
+  const h = 3000;
+  const raw = Buffer.alloc(w * h * 3);
+  let x = seed * 2654435761;
+  for (let i = 0; i < raw.length; i += 3) {
+    x = (x * 1103515245 + 12345) >>> 0;
+    const px = (i / 3) % w;
+    const py = Math.floor(i / 3 / w);
+    const n = (x >>> 24) % 24;
+    raw[i] = ((px * 255) / w + n + seed * 40) & 255;
+    raw[i + 1] = ((py * 255) / h + n) & 255;
+    raw[i + 2] = (((px + py) * 127) / (w + h) + n) & 255;
+  }
+  return sharp(raw, { raw: { width: w, height: h, channels: 3 } }).jpeg({ quality: 90 }).toBuffer();
+}
+
+async function inBatches<T>(items: readonly T[], fn: (item: T) => Promise<unknown>): Promise<void> {
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: CONCURRENCY }, async () => {
+      while (next < items.length) await fn(items[next++]!);
+    }),
+  );
+}
+
+await withTempDir('thumbs', async (dir) => {
+  const camera = path.join(dir, 'Camera');
+  fs.mkdirSync(camera);
+  const sources = await Promise.all(Array.from({ length: DISTINCT }, (_, i) => photo(i)));
+  const files: string[] = [];
+  for (let i = 0; i < PHOTOS; i++) {
+    const p = path.join(camera, `IMG_${String(i).padStart(4, '0')}.jpg`);
+    fs.writeFileSync(p, sources[i % DISTINCT]!);
+    files.push(p);
+  }
+  const library = new FolderPhotoLibrary({ folders: [camera], saveFolder: path.join(dir, 'Qelo'), indexDirectory: path.join(dir, 'index') });
+  configureFileEnvironment({ photoLibrary: library });
+  configureMediaEnvironment({ photoLibrary: () => library, thumbnailCacheDirectory: () => path.join(dir, 'thumbs') });
+  await library.refresh();
+  const records: QeloFile[] = [];
+  for (const album of await library.getAssetPathList()) {
+    for (const asset of await album.getAssetListPaged(0, PHOTOS)) records.push(await QeloFile.fromAsset(album.name, asset));
+  }
+  if (records.length !== PHOTOS) throw new Error(`library lists ${records.length} photos, not ${PHOTOS}`);
+
+  let produced = 0;
+  const app = await timeMedian(async () => {
+    for (const r of records) ThumbnailInMemoryLruCache.clearCache(r);
+    await inBatches(records, async (r) => {
+      const t = await getThumbnailFromLocal(r, SIZE, QUALITY);
+      if (!t || t.length === 0) throw new Error(`no thumbnail for ${r.title}`);
+      produced++;
+    });
+  }, RUNS);
+  const bare = await timeMedian(
+    () =>
+      inBatches(files, (f) =>
+        sharp(f).rotate().resize({ width: SIZE, height: SIZE, fit: 'inside', withoutEnlargement: true }).jpeg({ quality: QUALITY }).toBuffer(),
+      ),
+    RUNS,
+  );
+  await library.close();
+  report('thumbnail-batch', app, 'ms', bare, { photos: PHOTOS, perPhotoMs: app / PHOTOS, made: produced });
+});
