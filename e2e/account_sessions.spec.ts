@@ -1,0 +1,60 @@
+import { expect, test } from '@playwright/test';
+import { expectHome, freshEmail, signUpThroughUi, startAccountWorld, startLogInThroughUi, top, type AccountWorld } from './fixtures/account_fixture';
+
+let world: AccountWorld;
+test.beforeEach(async () => {
+  world = await startAccountWorld();
+});
+test.afterEach(async () => {
+  await world.stop();
+});
+
+test('the sessions page ends another device\'s session, then this device\'s', async ({ page, context }) => {
+  const email = freshEmail();
+  await signUpThroughUi(page, world, email);
+  const other = await world.startAnotherHost();
+  const second = await context.newPage();
+  await startLogInThroughUi(second, other, email);
+  await expectHome(second, email);
+
+  await page.goto(world.host.url);
+  await page.getByTestId('entryActiveSessions').click();
+  const rows = top(page).getByTestId('session-row');
+  await expect(rows).toHaveCount(2);
+  await expect(top(page).locator('[data-this-device="true"]')).toHaveText(/This device/);
+  await top(page).locator('[data-this-device="false"]').click();
+  await expect(page.getByTestId('dialog-body')).toContainText('This will log you out of the following device:');
+  await page.getByTestId('terminateSessionButton').click();
+  await expect(rows).toHaveCount(1);
+  // The other device's token is refused from now on.
+  await second.goto(other.url);
+  await second.getByTestId('entryActiveSessions').click();
+  await expect(second.getByTestId('toast')).toHaveText('Failed to fetch active sessions');
+
+  await top(page).locator('[data-this-device="true"]').click();
+  await expect(page.getByTestId('dialog-body')).toHaveText('This will log you out of this device!');
+  await page.getByTestId('terminateSessionButton').click();
+  await expect(top(page).getByTestId('home')).toHaveAttribute('data-view', 'landing', { timeout: 20_000 });
+});
+
+test('the account is deleted after the reason, the feedback and two confirmations', async ({ page }) => {
+  const email = freshEmail();
+  await signUpThroughUi(page, world, email);
+  await page.goto(world.host.url);
+  await page.getByTestId('entryDeleteAccount').click();
+  const confirm = top(page).getByTestId('confirmAccountDeletionButton');
+  await top(page).getByTestId('deleteReasonSelect').selectOption({ index: 3 });
+  await top(page).getByTestId('deleteFeedbackInputField').fill('   ');
+  await top(page).getByTestId('confirmDeleteCheckbox').check();
+  await expect(top(page).getByTestId('deleteFeedbackWarning')).toHaveText('Kindly help us with this information');
+  await expect(confirm).toBeDisabled();
+  await top(page).getByTestId('deleteFeedbackInputField').fill('  too many photos  ');
+  await expect(confirm).toBeEnabled();
+  await confirm.click();
+  await expect(page.getByTestId('dialog-title')).toHaveText('Confirm Account Deletion');
+  await page.getByTestId('dialog-first').click();
+  await expect(page.getByTestId('toast')).toHaveText('Your account has been deleted', { timeout: 20_000 });
+  await expect(top(page).getByTestId('home')).toHaveAttribute('data-view', 'landing');
+  const attrs = await world.server.request('GET', `/users/srp/attributes?email=${encodeURIComponent(email)}`);
+  expect(attrs.status).toBe(404);
+});
