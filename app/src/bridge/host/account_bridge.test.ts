@@ -1,0 +1,112 @@
+// The bridged account API over a real UserService and Configuration against the local server.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../../../../server/test/harness';
+import { newDevice, type Device } from '../../../test/account_device';
+import { ComputePool } from '../../core/compute_pool';
+import { HttpTransportError } from '../../core/network/http_errors';
+import type { AccountApi } from '../api';
+import { createAccountApi, RecoveryVerificationNotRecordedError } from './account_bridge';
+
+let s: TestServer;
+const devices: Device[] = [];
+let n = 0;
+
+beforeAll(async () => {
+  s = await startTestServer();
+});
+afterAll(async () => {
+  for (const d of devices.splice(0)) await d.close();
+  await s.close();
+  await ComputePool.instance.turnOff();
+});
+
+async function device(markRecoveryVerified: () => Promise<void> = async () => undefined): Promise<{ d: Device; api: AccountApi }> {
+  const d = await newDevice(s.url);
+  devices.push(d);
+  return { d, api: createAccountApi({ configuration: d.config, userService: d.users, markRecoveryVerified, clientPackage: () => 'io.qelo.photos' }) };
+}
+
+const mailbox = async (email: string) => (await s.request('GET', `/_test/mailbox?email=${encodeURIComponent(email)}`)).json.code as string;
+
+/** Signs up through the API as the pages do, with the password held from the sign-up page. */
+async function signUp(api: AccountApi, password = 'correct horse battery') {
+  const email = `bridge${++n}-${Date.now().toString(36)}@example.org`;
+  await api.setEmail(email);
+  await api.sendOtt(email, { isCreateAccountScreen: true });
+  await api.verifyEmail(await mailbox(email), {});
+  await api.setPendingPassword(password);
+  // The page passes no password; over the bridge that arrives as null.
+  const key = await (api.createAccountKeys as (p: unknown) => ReturnType<AccountApi['createAccountKeys']>)(null);
+  await api.completeSignUp();
+  return { email, password, key };
+}
+
+describe('account bridge', () => {
+  it('makes the sign-up keys from the held password, so that the password logs in on another device', async () => {
+    const { api } = await device();
+    const acct = await signUp(api);
+    expect(acct.key.words.split(' ')).toHaveLength(24);
+    const other = await device();
+    const start = await other.api.startLogin(acct.email);
+    expect(start.navigation?.kind).toBe('push');
+    const page = (start.navigation as { page: { srpAttributes: Record<string, string | number | boolean> } }).page;
+    const done = await other.api.verifyEmailViaPassword(JSON.parse(JSON.stringify(page.srpAttributes)) as typeof page.srpAttributes, acct.password);
+    expect(done).toMatchObject({ ok: true, navigation: { kind: 'popToFirst' } });
+    expect(await other.api.getAccountState()).toMatchObject({ isLoggedIn: true, hasMasterKey: true, hasPendingPassword: false });
+  });
+
+  it('checks a typed recovery key in both forms, trimmed, and nothing else', async () => {
+    const marked: string[] = [];
+    const { api } = await device(async () => void marked.push('done'));
+    const { key } = await signUp(api);
+    await expect(api.verifyRecoveryKey(`  ${key.words}\n`)).resolves.toBe(true);
+    await expect(api.verifyRecoveryKey(key.recoveryKey)).resolves.toBe(true);
+    await expect(api.verifyRecoveryKey(key.recoveryKey.toUpperCase())).resolves.toBe(false);
+    await expect(api.verifyRecoveryKey(key.words.replace(' ', '  '))).resolves.toBe(false);
+    expect(marked).toEqual(['done', 'done']);
+  });
+
+  it('tells a check that could not be recorded for want of a connection', async () => {
+    const { api } = await device(() => Promise.reject(new HttpTransportError('PUT', 'http://x/remote-store', new Error('ECONNREFUSED'))));
+    const { key } = await signUp(api);
+    const err = await api.verifyRecoveryKey(key.recoveryKey).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(RecoveryVerificationNotRecordedError);
+    expect(err).toMatchObject({ noResponse: true });
+  });
+
+  it('proves a password without keeping the master key, and refuses a wrong one', async () => {
+    const { d, api } = await device();
+    const acct = await signUp(api);
+    await d.config.logout();
+    // A device that holds the attributes but not the key, as after a log-in before the re-entry page.
+    const other = await device();
+    await other.api.startLogin(acct.email);
+    await other.api.sendOtt(acct.email, {});
+    await other.api.verifyEmail(await mailbox(acct.email), {});
+    expect(await other.api.getAccountState()).toMatchObject({ hasKeyAttributes: true, hasMasterKey: false });
+    await expect(other.api.verifyPassword('wrong password', 'none')).rejects.toThrow();
+    await other.api.verifyPassword(acct.password, 'none');
+    expect((await other.api.getAccountState()).hasMasterKey).toBe(false);
+    await expect(other.api.unlockWithPassword('wrong password')).rejects.toThrow();
+    await other.api.unlockWithPassword(acct.password);
+    expect((await other.api.getAccountState()).hasMasterKey).toBe(true);
+  });
+
+  it('names sessions by ids that are not their tokens, and ends one by its id', async () => {
+    const { d, api } = await device();
+    const acct = await signUp(api);
+    const other = await device();
+    await other.api.startLogin(acct.email).then((o) => {
+      const attrs = (o.navigation as { page: { srpAttributes: Record<string, string | number | boolean> } }).page.srpAttributes;
+      return other.api.verifyEmailViaPassword(attrs, acct.password);
+    });
+    const sessions = await api.getActiveSessions();
+    expect(sessions).toHaveLength(2);
+    const token = d.config.getToken()!;
+    expect(JSON.stringify(sessions)).not.toContain(token);
+    expect(sessions.filter((x) => x.isThisDevice)).toHaveLength(1);
+    await api.terminateSession(sessions.find((x) => !x.isThisDevice)!.id);
+    expect(await api.getActiveSessions()).toHaveLength(1);
+    await expect(api.terminateSession('no-such-id')).rejects.toThrow();
+  });
+});
