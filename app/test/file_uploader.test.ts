@@ -14,6 +14,8 @@ import { LocalPhotosUpdatedEvent } from '../src/events/local_photos_updated_even
 import { BackupItemStatus } from '../src/models/backup/backup_item';
 import type { QeloFile } from '../src/models/file/file';
 import { FileType } from '../src/models/file/file_type';
+import { Logger } from '../src/core/error-reporting/logger';
+import { SyncStopRequestedError } from '../src/core/errors';
 import { UploadTimeoutError } from '../src/utils/file_uploader';
 import type { MediaUploadData } from '../src/utils/file_uploader_types';
 import { UploadRig } from './support/upload_rig';
@@ -350,5 +352,69 @@ describe('stale working files', () => {
     } finally {
       sleeper.kill();
     }
+  });
+});
+
+describe('multipart through the uploader', () => {
+  async function stoppedAfterTransfer() {
+    let stop = true;
+    const r = await rig({ multipart: true, services: { isSyncStopRequested: () => stop } });
+    const file = await r.addFile(45 * 1024 * 1024);
+    const source = readFileSync(r.preparer.sourceOf(file));
+    const hash = (await r.preparer.getUploadDataFromQeloFile(file)).hashData.fileHash;
+    // A stop after the transfer: the tracked upload and its working file stay for the next attempt.
+    await expect(r.uploader.forceUpload(file, r.account.albumID)).rejects.toBeInstanceOf(SyncStopRequestedError);
+    const tracked = await r.locks.getEncryptedFileName(file.localID!, hash, r.account.albumID);
+    expect(workingFiles(r)).toEqual([tracked]);
+    stop = false;
+    return { r, file, source, hash, tracked };
+  }
+
+  function partLines(): { lines: string[]; dispose(): void } {
+    const lines: string[] = [];
+    const sub = Logger.onRecord((rec) => {
+      if (rec.message.startsWith('Uploading part') || rec.message.includes('discard multipart entry')) lines.push(rec.message);
+    });
+    return { lines, dispose: () => sub.dispose() };
+  }
+
+  it('resumes a sent upload with its completion done: nothing is sent again, and the object decrypts to the file', async () => {
+    const { r, file, source, hash } = await stoppedAfterTransfer();
+    const log = partLines();
+    const record = await r.uploader.upload(file, r.account.albumID);
+    log.dispose();
+    expect(log.lines).toEqual([]);
+    expect((await r.downloadPlain(record)).equals(source)).toBe(true);
+    expect(await r.locks.getEncryptedFileName(file.localID!, hash, r.account.albumID)).toBeUndefined();
+    expect(workingFiles(r)).toEqual([]);
+  });
+
+  it('gives up a tracked upload resumed too often and starts it afresh', async () => {
+    const { r, file, source } = await stoppedAfterTransfer();
+    const raw = new Database(r.locks.path);
+    raw.prepare('UPDATE track_uploads SET resume_attempts = 5').run();
+    raw.close();
+    const log = partLines();
+    const record = await r.uploader.upload(file, r.account.albumID);
+    log.dispose();
+    expect(log.lines[0]).toContain('discard multipart entry');
+    expect(log.lines.slice(1).map((l) => l.split(' of size')[0])).toEqual(['Uploading part 1 / 3', 'Uploading part 2 / 3', 'Uploading part 3 / 3']);
+    expect((await r.downloadPlain(record)).equals(source)).toBe(true);
+    expect(workingFiles(r)).toEqual([]);
+  });
+});
+
+describe('shared media clean-up', () => {
+  it('deletes the shared copies that no file record names any more', async () => {
+    const shared = (id: string) => `qelo-shared-media://${id}`;
+    const r = await rig({ services: { sharedMediaPathFromLocalID: (id) => join(r.docs, 'qelo-shared-media', id.replace('qelo-shared-media://', '')) } });
+    const dir = join(r.docs, 'qelo-shared-media');
+    writeFileSync(join(dir, 'kept.jpg'), 'x');
+    writeFileSync(join(dir, 'gone.jpg'), 'x');
+    const row = await r.addFile(10, FileType.image, shared('kept.jpg'));
+    row.ownerID = r.account.userID;
+    await r.filesDB.update(row);
+    await r.uploader.removeStaleFiles();
+    expect(readdirSync(dir)).toEqual(['kept.jpg']);
   });
 });

@@ -27,6 +27,8 @@ import { FileType } from '../models/file/file_type';
 import { MultiPartUploader } from '../module/upload/multipart';
 import type { PreferenceStore } from '../platform/preference_store';
 import { canUseHighBandwidth } from './device_util';
+import { uploadPreparer } from './file_util';
+import { getSharedMediaPathFromLocalID } from './local_file_util';
 import { UploadAttempt, type AttemptContext } from './file_uploader_attempt';
 import { removeStaleUploadFiles } from './file_uploader_stale_files';
 import {
@@ -51,6 +53,8 @@ const KEY_LAST_STALE_CLEANUP = 'lastStaleFileCleanupTime';
 export class UploadTimeoutError extends Error {
   override name = 'UploadTimeoutError';
 }
+
+export type UploaderInitServices = Omit<FileUploaderServices, 'preparer'> & Partial<Pick<FileUploaderServices, 'preparer'>>;
 
 function nowMicros(): number {
   return Date.now() * 1000;
@@ -141,14 +145,20 @@ export class FileUploader {
     };
   }
 
-  async init(preferences: PreferenceStore, isBackground: boolean, services: FileUploaderServices): Promise<void> {
+  /**
+   * `services` carries the album key lookup and what else the services around the uploader offer; the
+   * preparation defaults to the app's own (`uploadPreparer`).
+   */
+  async init(preferences: PreferenceStore, isBackground: boolean, services: UploaderInitServices): Promise<void> {
     this._prefs = preferences;
     this._isBackground = isBackground;
     this._processType = isBackground ? ProcessType.background : ProcessType.foreground;
     const env = (this._env = this.buildEnvironment());
     this._services = {
+      preparer: uploadPreparer,
       userID: () => Configuration.instance.getUserID(),
       canUseHighBandwidth: () => canUseHighBandwidth(Configuration.instance),
+      sharedMediaPathFromLocalID: getSharedMediaPathFromLocalID,
       ...services,
     };
     this._urlPool = new UploadUrlPool(env.apiClient, this._logger, {

@@ -49,7 +49,16 @@ export async function removeStaleUploadFiles(c: StaleFileCleanup): Promise<void>
     if (shared.length === 0) return;
     log.info(`Shared media directory cleanup ${shared.length}`);
     const ids = await c.filesDB.getExistingLocalFileIDs(c.userID);
-    const keep = new Set([...ids].filter((id) => id.includes(SHARED_MEDIA_SCHEME)).map((id) => normalise(toPath(id))));
+    const keep = new Set<string>();
+    for (const id of ids) {
+      if (!id.includes(SHARED_MEDIA_SCHEME)) continue;
+      try {
+        keep.add(normalise(toPath(id)));
+      } catch (e) {
+        // An id that names no file of the folder keeps nothing in it.
+        log.warning(`Shared media id without a path: ${id}`, e);
+      }
+    }
     for (const e of shared) {
       if (e.kind !== 'file' || keep.has(normalise(e.path))) continue;
       log.info(`Deleting stale shared media file ${e.path}`);
