@@ -35,6 +35,7 @@ import { BUILT_IN_ENDPOINT, defaultEndpoint } from './core/constants';
 import { FolderPhotoLibrary } from './platform/folder_photo_library';
 import { FileDownloads } from './utils/file_download_util';
 import { FileDataService } from './services/file_data_service';
+import { configureMediaEnvironment } from './utils/media_environment';
 import { startUiHost } from './bridge/host/ui_host';
 import type { BridgeServer } from './bridge/host/bridge_server';
 import { NodeExternalBrowser } from './platform/external_browser';
@@ -232,6 +233,7 @@ function _initCatalogue(): void {
   const endpoint = () => Configuration.instance.getHttpEndpoint();
   const photoLibrary = FolderPhotoLibrary.forApp(AppPaths.instance);
   FileDownloads.configure({ gallery: { photoLibrary, filesDB: FilesDB.instance } });
+  configureMediaEnvironment({ photoLibrary: () => photoLibrary });
   configureFileEnvironment({
     photoLibrary,
     endpoints: {
