@@ -2,6 +2,7 @@
 // SQLite file. The primary key of `upload_locks` is the single point of mutual exclusion between them.
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
+import { Configuration } from '../core/configuration';
 import { Logger } from '../core/error-reporting/logger';
 import { LockAlreadyAcquiredError } from '../core/errors';
 import { MultipartStatus, multipartStatusFromName, type MultipartInfo } from '../module/upload/model/multipart_info';
@@ -94,13 +95,18 @@ export class UploadLocksDB {
   static readonly databaseVersion = MIGRATION_SCRIPTS.length + 1;
   static readonly migrationScripts = MIGRATION_SCRIPTS;
   private static _instance: UploadLocksDB | undefined;
+  private static _logoutHook: { dispose(): void } | undefined;
   private _db: Database.Database | undefined;
 
   constructor(private readonly options: UploadLocksDBOptions) {}
 
+  /** Creates the process-wide instance; logout empties its tables. */
   static init(options: UploadLocksDBOptions): UploadLocksDB {
-    UploadLocksDB._instance = new UploadLocksDB(options);
-    return UploadLocksDB._instance;
+    const db = new UploadLocksDB(options);
+    UploadLocksDB._instance = db;
+    UploadLocksDB._logoutHook?.dispose();
+    UploadLocksDB._logoutHook = Configuration.registerLogoutHook('uploadLocksDB', () => db.clearTable());
+    return db;
   }
 
   static get instance(): UploadLocksDB {

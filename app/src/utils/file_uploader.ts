@@ -93,6 +93,8 @@ export class FileUploader {
   private _pollTimer: ReturnType<typeof setTimeout> | undefined;
   private _polling = false;
   private readonly _subscriptions: Subscription[] = [];
+  private _logoutHook: { dispose(): void } | undefined;
+  private _deletionSubscription: Subscription | undefined;
 
   /** An uploader of its own (tests); the app uses `instance`. */
   constructor(private readonly _envOverrides: Partial<FileUploaderEnvironment> = {}) {
@@ -161,10 +163,13 @@ export class FileUploader {
       sharedMediaPathFromLocalID: getSharedMediaPathFromLocalID,
       ...services,
     };
+    this._urlPool?.clear();
+    this._logoutHook?.dispose();
     this._urlPool = new UploadUrlPool(env.apiClient, this._logger, {
       clearQueue: (e) => this.clearQueue(e),
       queueSize: () => this._uploadQueue.size,
     });
+    if (this === FileUploader._instance) this._logoutHook = Configuration.registerLogoutHook('uploadURLs', () => this.clearCachedUploadURLs());
     const now = nowMicros();
     await env.lockStore.releaseLocksAcquiredByOwnerBefore(lockOwner(this.processType), now);
     await env.lockStore.releaseAllLocksAcquiredBefore(now - LOCK_EXPIRY_MICROS);
@@ -175,7 +180,7 @@ export class FileUploader {
         await env.lockStore.releaseLocksAcquiredByOwnerBefore(lockOwner(ProcessType.background), now);
         this._logger.info('BG task was found dead, cleared all locks');
       }
-      this._startBackgroundPolling();
+      if (!this._polling) this._startBackgroundPolling();
     }
     this._multiPartUploader = new MultiPartUploader({
       apiClient: env.apiClient,
@@ -189,16 +194,15 @@ export class FileUploader {
       await this.removeStaleFiles();
       await preferences.setInt(KEY_LAST_STALE_CLEANUP, now);
     }
-    this._subscriptions.push(
-      Bus.instance.on(LocalPhotosUpdatedEvent, (event) => {
-        if (event.type !== EventType.deletedFromDevice && event.type !== EventType.deletedFromEverywhere) return;
-        const ids = new Set(event.updatedFiles.map((f) => f.generatedID));
-        this.removeFromQueueWhere(
-          (f) => ids.has(f.generatedID),
-          new InvalidFileError('File already deleted', InvalidReason.assetDeletedEvent),
-        );
-      }),
-    );
+    this._deletionSubscription?.dispose();
+    this._deletionSubscription = Bus.instance.on(LocalPhotosUpdatedEvent, (event) => {
+      if (event.type !== EventType.deletedFromDevice && event.type !== EventType.deletedFromEverywhere) return;
+      const ids = new Set(event.updatedFiles.map((f) => f.generatedID));
+      this.removeFromQueueWhere(
+        (f) => ids.has(f.generatedID),
+        new InvalidFileError('File already deleted', InvalidReason.assetDeletedEvent),
+      );
+    });
   }
 
   /** Stops the background poll and the event subscriptions (shutdown, tests). */
@@ -207,6 +211,8 @@ export class FileUploader {
     if (this._pollTimer !== undefined) clearTimeout(this._pollTimer);
     this._pollTimer = undefined;
     for (const s of this._subscriptions.splice(0)) s.dispose();
+    this._logoutHook?.dispose();
+    this._deletionSubscription?.dispose();
   }
 
   // ---- the queue ----
