@@ -125,7 +125,12 @@ describe('multipart tracking', () => {
     expect(await db.recordResumeAttempt('L1', 'hash', 5)).toBe(1);
     expect(await db.recordResumeAttempt('L1', 'hash', 5)).toBe(2);
     expect(await db.recordResumeAttempt('L1', 'hash', 9)).toBe(0);
+    const raw0 = new Database(db.path);
+    raw0.prepare('UPDATE track_uploads SET last_attempted_at = 1').run();
+    raw0.close();
     const before = Date.now();
+    await db.recordResumeAttempt('L1', 'hash', 5);
+    expect((await db.getFileNameToLastAttemptedAtMap()).get('upload_file_x_file.encrypted')).toBeGreaterThanOrEqual(before);
     await db.updateLastAttempted('L1', 'hash', 5);
     const map = await db.getFileNameToLastAttemptedAtMap();
     expect(map.get('upload_file_x_file.encrypted')).toBeGreaterThanOrEqual(before);

@@ -269,11 +269,19 @@ export class UploadLocksDB {
     this.db.prepare(`UPDATE track_uploads SET last_attempted_at = ? WHERE ${TRIPLE}`).run(Date.now(), localID, fileHash, collectionID);
   }
 
-  /** Counts one more resumption of the tracked upload; the count after it (0 when not tracked). */
+  /**
+   * Counts one more resumption of the tracked upload and marks it attempted now, so that no clean-up takes
+   * its working file while it runs; the count after it (0 when not tracked).
+   */
   async recordResumeAttempt(localID: string, fileHash: string, collectionID: number): Promise<number> {
     const db = this.db;
     return db.transaction(() => {
-      db.prepare(`UPDATE track_uploads SET resume_attempts = resume_attempts + 1 WHERE ${TRIPLE}`).run(localID, fileHash, collectionID);
+      db.prepare(`UPDATE track_uploads SET resume_attempts = resume_attempts + 1, last_attempted_at = ? WHERE ${TRIPLE}`).run(
+        Date.now(),
+        localID,
+        fileHash,
+        collectionID,
+      );
       return this.trackRow(localID, fileHash, collectionID)?.resume_attempts ?? 0;
     }).immediate();
   }
