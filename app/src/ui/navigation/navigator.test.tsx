@@ -140,3 +140,25 @@ describe('NavigatorHost fade-out', () => {
     }
   });
 });
+
+describe('NavigatorHost closing pages', () => {
+  it('keeps the view of a page that fades out instead of building it again', async () => {
+    const { useEffect } = await import('react');
+    let mounts = 0;
+    function Counting() {
+      useEffect(() => {
+        mounts++;
+      }, []);
+      return <div>counted</div>;
+    }
+    const nav = newNavigator();
+    void nav.push(<Counting />);
+    render(<NavigatorHost navigator={nav} />);
+    expect(mounts).toBe(1);
+    act(() => {
+      nav.pop();
+    });
+    expect(screen.getByText('counted')).toBeTruthy();
+    expect(mounts).toBe(1);
+  });
+});

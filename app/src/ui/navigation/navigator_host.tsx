@@ -52,25 +52,31 @@ function RouteView({ navigator, route, top, leaving }: { navigator: NavigatorSto
 export function NavigatorHost({ navigator = appNavigator }: { navigator?: NavigatorStore }) {
   const routes = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot, navigator.getSnapshot);
   const [leaving, setLeaving] = useState<readonly Route[]>([]);
-  const previous = useRef(routes);
-
+  // Closed pages join `leaving` in the same render that drops them, so their views stay mounted while they fade.
+  const [previous, setPrevious] = useState(routes);
+  if (previous !== routes) {
+    const gone = previous.filter((r) => r.kind === 'page' && !routes.includes(r));
+    setPrevious(routes);
+    if (gone.length > 0) setLeaving((l) => [...l, ...gone]);
+  }
   // Each fade-out ends on its own timer: a later change of the stack must not keep earlier pages on screen.
-  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  const timers = useRef(new Map<Route, ReturnType<typeof setTimeout>>());
   useEffect(() => {
-    const gone = previous.current.filter((r) => r.kind === 'page' && !routes.includes(r));
-    previous.current = routes;
-    if (gone.length === 0) return;
-    setLeaving((l) => [...l, ...gone]);
-    const t = setTimeout(() => {
-      timers.current.delete(t);
-      setLeaving((l) => l.filter((r) => !gone.includes(r)));
-    }, pageFade);
-    timers.current.add(t);
-  }, [routes]);
+    for (const r of leaving) {
+      if (timers.current.has(r)) continue;
+      timers.current.set(
+        r,
+        setTimeout(() => {
+          timers.current.delete(r);
+          setLeaving((l) => l.filter((x) => x !== r));
+        }, pageFade),
+      );
+    }
+  }, [leaving]);
   useEffect(() => {
     const pending = timers.current;
     return () => {
-      for (const t of pending) clearTimeout(t);
+      for (const t of pending.values()) clearTimeout(t);
       pending.clear();
     };
   }, []);
@@ -85,12 +91,12 @@ export function NavigatorHost({ navigator = appNavigator }: { navigator?: Naviga
 
   return (
     <div style={{ position: 'relative', width: '100%', height: '100%' }} data-testid="navigator">
-      {routes.map((r, i) => (
-        <RouteView key={r.id} navigator={navigator} route={r} top={i === routes.length - 1} />
-      ))}
-      {leaving.map((r) => (
-        <RouteView key={`leaving-${r.id}`} navigator={navigator} route={r} top={false} leaving />
-      ))}
+      {/* One list keyed by route: a page that fades out keeps its mounted view instead of being built anew. */}
+      {[...routes.map((r, i) => ({ r, top: i === routes.length - 1, gone: false })), ...leaving.filter((r) => !routes.includes(r)).map((r) => ({ r, top: false, gone: true }))].map(
+        ({ r, top, gone }) => (
+          <RouteView key={r.id} navigator={navigator} route={r} top={top} leaving={gone} />
+        ),
+      )}
     </div>
   );
 }
