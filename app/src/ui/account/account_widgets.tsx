@@ -275,3 +275,62 @@ export function CheckRow({ checked, onChange, children, testId }: { checked: boo
     </div>
   );
 }
+
+/** The account password of a log-in or a check: focused on open, the eye button while focused. */
+export function CurrentPasswordField({ value, onChange, hint, onEnter }: { value: string; onChange: (v: string) => void; hint: string; onEnter?: () => void }) {
+  return (
+    <AccountTextField
+      testId="passwordInputField"
+      value={value}
+      onChange={onChange}
+      hint={hint}
+      type="password"
+      autoComplete="current-password"
+      autoFocus
+      obscurable
+      onEnter={onEnter}
+    />
+  );
+}
+
+/** A new password and its confirmation, each green with a check mark once accepted. */
+export function NewPasswordFields(props: {
+  password: string;
+  confirmation: string;
+  onPassword: (v: string) => void;
+  onConfirmation: (v: string) => void;
+  passwordHint: string;
+  confirmationHint: string;
+  passwordAccepted: boolean;
+  confirmationAccepted: boolean;
+  confirmationCheck: boolean;
+  onPasswordFocus?: (focused: boolean) => void;
+}) {
+  return (
+    <>
+      <AccountTextField
+        testId="passwordInputField"
+        value={props.password}
+        onChange={props.onPassword}
+        hint={props.passwordHint}
+        type="password"
+        autoComplete="new-password"
+        obscurable
+        accepted={props.passwordAccepted}
+        showCheck={props.passwordAccepted}
+        onFocusChange={props.onPasswordFocus}
+      />
+      <AccountTextField
+        testId="confirmPasswordInputField"
+        value={props.confirmation}
+        onChange={props.onConfirmation}
+        hint={props.confirmationHint}
+        type="password"
+        autoComplete="new-password"
+        obscurable
+        accepted={props.confirmationAccepted}
+        showCheck={props.confirmationCheck}
+      />
+    </>
+  );
+}

@@ -9,7 +9,7 @@ import { useQeloColorScheme, useQeloTextTheme } from '../components/theme_contex
 import { useServices } from '../bridge_context';
 import { sendOtt } from './account_flow';
 import { openWebPage, useAccountLinks } from './account_links';
-import { AccountPageFrame, AccountTextField, CheckRow, Divider, Heading, SignUpStepIndicator } from './account_widgets';
+import { AccountPageFrame, AccountTextField, CheckRow, Divider, Heading, NewPasswordFields, SignUpStepIndicator } from './account_widgets';
 import { isValidEmail } from './login_page';
 import { estimatePasswordStrength, isStrongEnough, PasswordStrengthLine } from './password_strength';
 
@@ -80,27 +80,16 @@ export function EmailEntryPage() {
         accepted={emailValid}
         showCheck={emailValid}
       />
-      <AccountTextField
-        testId="passwordInputField"
-        value={password ?? ''}
-        onChange={onPassword}
-        hint={s.password}
-        type="password"
-        autoComplete="new-password"
-        obscurable
-        accepted={strongEnough}
-        showCheck={strongEnough}
-      />
-      <AccountTextField
-        testId="confirmPasswordInputField"
-        value={confirmation}
-        onChange={setConfirmation}
-        hint={s.confirmPassword}
-        type="password"
-        autoComplete="new-password"
-        obscurable
-        accepted={passwordsMatch && strongEnough}
-        showCheck={passwordsMatch}
+      <NewPasswordFields
+        password={password ?? ''}
+        confirmation={confirmation}
+        onPassword={onPassword}
+        onConfirmation={setConfirmation}
+        passwordHint={s.password}
+        confirmationHint={s.confirmPassword}
+        passwordAccepted={strongEnough}
+        confirmationAccepted={passwordsMatch && strongEnough}
+        confirmationCheck={passwordsMatch}
       />
       <PasswordStrengthLine score={score} visible={password !== undefined && password !== ''} withInfo />
       <div style={{ ...textStyleCss(text.text14), marginTop: 12 }}>{s.hearUsWhereTitle}</div>

@@ -12,7 +12,7 @@ import { appNavigator } from '../navigation/navigator';
 import { useServices } from '../bridge_context';
 import { applyAccountOutcome, errorFields, sendOtt, withProgress } from './account_flow';
 import { showContactSupportDialog } from './account_links';
-import { AccountPageFrame, AccountTextField, Divider, Heading, HiddenEmailField, UnderlinedLink } from './account_widgets';
+import { AccountPageFrame, CurrentPasswordField, Divider, Heading, HiddenEmailField, UnderlinedLink } from './account_widgets';
 
 const logger = new PageLogger('LoginPasswordVerificationPage');
 
@@ -87,17 +87,7 @@ export function LoginPasswordVerificationPage({ srpAttributes }: { srpAttributes
         {email}
       </div>
       <HiddenEmailField email={email} />
-      <AccountTextField
-        testId="passwordInputField"
-        value={password}
-        onChange={setPassword}
-        hint={s.enterYourPassword}
-        type="password"
-        autoComplete="current-password"
-        autoFocus
-        obscurable
-        onEnter={() => password !== '' && void verify()}
-      />
+      <CurrentPasswordField value={password} onChange={setPassword} hint={s.enterYourPassword} onEnter={() => password !== '' && void verify()} />
       <Divider />
       <div style={{ display: 'flex', justifyContent: 'space-between' }}>
         <UnderlinedLink testId="forgotPassword" label={s.forgotPassword} onTap={() => void sendOtt(services, email, { isResetPasswordScreen: true })} />

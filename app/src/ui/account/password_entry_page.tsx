@@ -13,7 +13,7 @@ import { useServices } from '../bridge_context';
 import type { RemoteServices } from '../../bridge/api';
 import { errorFields, withProgress } from './account_flow';
 import { openWebPage, useAccountLinks } from './account_links';
-import { AccountPageFrame, AccountTextField, Heading, HiddenEmailField, Paragraph, UnderlinedLink } from './account_widgets';
+import { AccountPageFrame, Heading, HiddenEmailField, NewPasswordFields, Paragraph, UnderlinedLink } from './account_widgets';
 import { PageLogger } from './page_logger';
 import { estimatePasswordStrength, isStrongEnough, PasswordStrengthLine } from './password_strength';
 import { RecoveryKeyPage } from './recovery_key_page';
@@ -158,31 +158,20 @@ export function PasswordEntryPage({ mode }: { mode: PasswordEntryMode | `${Passw
             <StyledText text={s.passwordWarning} tags={{ underline: { style: { textDecoration: 'underline' } } }} />
           </Paragraph>
           <HiddenEmailField email={email} />
-          <AccountTextField
-            testId="passwordInputField"
-            value={password}
-            onChange={(t) => {
+          <NewPasswordFields
+            password={password}
+            confirmation={confirmation}
+            onPassword={(t) => {
               setPassword(t);
               setScore(estimatePasswordStrength(t));
             }}
-            hint={s.password}
-            type="password"
-            autoComplete="new-password"
-            obscurable
-            accepted={strongEnough}
-            showCheck={strongEnough}
-            onFocusChange={setPasswordFocused}
-          />
-          <AccountTextField
-            testId="confirmPasswordInputField"
-            value={confirmation}
-            onChange={setConfirmation}
-            hint={s.confirmPassword}
-            type="password"
-            autoComplete="new-password"
-            obscurable
-            accepted={passwordsMatch}
-            showCheck={passwordsMatch}
+            onConfirmation={setConfirmation}
+            passwordHint={s.password}
+            confirmationHint={s.confirmPassword}
+            passwordAccepted={strongEnough}
+            confirmationAccepted={passwordsMatch}
+            confirmationCheck={passwordsMatch}
+            onPasswordFocus={setPasswordFocused}
           />
           <PasswordStrengthLine score={score} visible={password !== '' && passwordFocused} withInfo={false} />
           <UnderlinedLink label={s.howItWorks} onTap={() => openWebPage(s.howItWorks, links?.encryptionUrl)} />

@@ -11,7 +11,7 @@ import { useServices } from '../bridge_context';
 import { HomeWidget } from '../home/home_widget';
 import { errorFields, withProgress } from './account_flow';
 import { showContactSupportDialog } from './account_links';
-import { AccountPageFrame, AccountTextField, Divider, Heading, HiddenEmailField, UnderlinedLink } from './account_widgets';
+import { AccountPageFrame, CurrentPasswordField, Divider, Heading, HiddenEmailField, UnderlinedLink } from './account_widgets';
 import { changeEmailAndStartAgain } from './login_password_verification_page';
 import { PageLogger } from './page_logger';
 import { RecoveryPage } from './recovery_page';
@@ -63,17 +63,7 @@ export function PasswordReentryPage() {
     >
       <Heading>{s.welcomeBack}</Heading>
       <HiddenEmailField email={email} />
-      <AccountTextField
-        testId="passwordInputField"
-        value={password}
-        onChange={setPassword}
-        hint={s.enterYourPassword}
-        type="password"
-        autoComplete="current-password"
-        autoFocus
-        obscurable
-        onEnter={() => password !== '' && void verifyReentryPassword(services, password)}
-      />
+      <CurrentPasswordField value={password} onChange={setPassword} hint={s.enterYourPassword} onEnter={() => password !== '' && void verifyReentryPassword(services, password)} />
       <Divider />
       <div style={{ display: 'flex', justifyContent: 'space-between' }}>
         <UnderlinedLink testId="forgotPassword" label={s.forgotPassword} onTap={() => void routeToPage(<RecoveryPage />)} />

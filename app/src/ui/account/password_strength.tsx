@@ -56,6 +56,7 @@ export function PasswordStrengthLine({ score, visible, withInfo }: { score: numb
         display: 'flex',
         alignItems: 'center',
         gap: 4,
+        fontFamily: '"Inter", system-ui, sans-serif',
         fontSize: 12,
         fontWeight: 500,
         color,

@@ -8,7 +8,7 @@ import { useQeloTextTheme } from '../components/theme_context';
 import { useRouteContext } from '../navigation/route_context';
 import { useServices } from '../bridge_context';
 import { withProgress } from './account_flow';
-import { AccountPageFrame, AccountTextField, Divider, Heading, HiddenEmailField } from './account_widgets';
+import { AccountPageFrame, CurrentPasswordField, Divider, Heading, HiddenEmailField } from './account_widgets';
 import { PageLogger } from './page_logger';
 
 const logger = new PageLogger('_RequestPasswordVerificationPageState');
@@ -55,16 +55,7 @@ export function RequestPasswordVerificationPage({ then = 'none', onVerified }: R
       <Heading>{s.enterPassword}</Heading>
       <div style={textStyleCss(text.text12Secondary)}>{email}</div>
       <HiddenEmailField email={email} />
-      <AccountTextField
-        testId="passwordInputField"
-        value={password}
-        onChange={setPassword}
-        hint={s.enterYourPassword}
-        type="password"
-        autoComplete="current-password"
-        autoFocus
-        obscurable
-      />
+      <CurrentPasswordField value={password} onChange={setPassword} hint={s.enterYourPassword} />
       <Divider />
     </AccountPageFrame>
   );
