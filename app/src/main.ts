@@ -36,6 +36,10 @@ import { FolderPhotoLibrary } from './platform/folder_photo_library';
 import { FileDownloads } from './utils/file_download_util';
 import { FileDataService } from './services/file_data_service';
 import { configureMediaEnvironment } from './utils/media_environment';
+import { UploadLocksDB } from './db/upload_locks_db';
+import { FileUploader } from './utils/file_uploader';
+import { lockOwner, ProcessType } from './utils/file_uploader_types';
+import { SilentlyCancelUploadsError } from './core/errors';
 import { startUiHost } from './bridge/host/ui_host';
 import type { BridgeServer } from './bridge/host/bridge_server';
 import { NodeExternalBrowser } from './platform/external_browser';
@@ -209,6 +213,14 @@ export async function _init(isBackground: boolean, via: string): Promise<void> {
     _logger.info(`UserService init ${tlog}`);
     await UserService.instance.init(preferences);
     _logger.info(`UserService init done ${tlog}`);
+    _logger.info(`FileUploader init ${tlog}`);
+    await FileUploader.instance.init(preferences, isBackground, {
+      // Album keys come from the albums service; until it runs, no album is known.
+      collectionKey: (id) => {
+        throw new Error(`collectionID ${id} is not cached`);
+      },
+    });
+    _logger.info(`FileUploader init done ${tlog}`);
     FileDataService.instance.init(preferences);
     _logger.info(`RemoteFileMLService done ${tlog}`);
     if (!isBackground) {
@@ -229,6 +241,7 @@ export async function _init(isBackground: boolean, via: string): Promise<void> {
 function _initCatalogue(): void {
   const documents = Configuration.instance.getDocumentsDirectory();
   FilesDB.init({ documentsDirectory: documents });
+  UploadLocksDB.init({ documentsDirectory: documents });
   MemoriesDB.init(documents);
   const endpoint = () => Configuration.instance.getHttpEndpoint();
   const photoLibrary = FolderPhotoLibrary.forApp(AppPaths.instance);
@@ -304,7 +317,18 @@ async function _scheduleBGTaskKill(taskId: string): Promise<void> {
  * announce the background again after the beat was removed.
  */
 export async function _killBGTask(taskId?: string): Promise<void> {
-  if (_heartBeat?.isBackground) await _heartBeat.stop();
+  if (_heartBeat?.isBackground) {
+    // Stop queuing our own uploads and beating first, so nothing re-claims what the locks release hands over.
+    if (_isProcessRunning) FileUploader.instance.clearQueue(new SilentlyCancelUploadsError());
+    await _heartBeat.stop();
+  }
+  if (_isProcessRunning) {
+    try {
+      await UploadLocksDB.instance.releaseLocksAcquiredByOwnerBefore(lockOwner(ProcessType.background), nowMicros());
+    } catch (e) {
+      _logger.severe('Could not release the background upload locks', e);
+    }
+  }
   await _preferences().remove(keyBgHeartBeat);
   if (taskId !== undefined) await _scheduler().finish(taskId);
 }

@@ -146,6 +146,17 @@ describe('background withdrawal', () => {
     expect(other.containsKey('bg_task_hb_time')).toBe(false);
   });
 
+  it('releases the upload locks the background holds, and only those', async () => {
+    await main._init(true, 'runViaBackgroundTask');
+    const { UploadLocksDB } = await import('../src/db/upload_locks_db');
+    const locks = UploadLocksDB.instance;
+    await locks.acquireLock('bg-file', 'ProcessType.background', nowMicros() - 1000);
+    await locks.acquireLock('fg-file', 'ProcessType.foreground', nowMicros() - 1000);
+    await main._killBGTask();
+    expect(await locks.isLocked('bg-file', 'ProcessType.background')).toBe(false);
+    expect(await locks.isLocked('fg-file', 'ProcessType.foreground')).toBe(true);
+  });
+
   it('without a task id removes the beat but finishes nothing; a foreground beat is left alone', async () => {
     await main._init(false, 'mainMethod');
     await other.setInt('bg_task_hb_time', nowMicros());
