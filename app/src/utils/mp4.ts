@@ -29,7 +29,7 @@ export const Mp4 = {
     da2b: 'DMB MAF, extending da2a, with 3GPP timed text, DID, TVA, REL, IPMP',
     da3a: 'DMB MAF aud with HE-AAC aud, JPG/PNG/MNG images',
     da3b: 'DMB MAF, extending da3a w/ BIFS, 3GPP timed text, DID, TVA, REL, IPMP',
-    dmb1: 'DMB MAF supporting all the components defined in the specification',
+    dmb1: 'DMB MAF supporting all the components defined in the standard',
     dmpf: 'Digital Media Project',
     drc1: 'Dirac (wavelet compression), encapsulated in ISO base media (MP4)',
     dv1a: 'DMB MAF vid w/ AVC vid, ER-BSAC aud, BIFS, JPG/PNG/MNG images, TS',
