@@ -6,9 +6,8 @@
 //
 // The host runs with libuv's pool at 16 threads (UV_THREADPOOL_SIZE): the default 4 are shared by the four
 // compute workers' file reads and writes and every transfer's reads, and starve them. The variable is read
-// once at process start, so this script starts itself again with it when it is unset.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
+// once at process start; `npm run bench` sets it.
+import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { closeSync, createReadStream, mkdirSync, openSync, statSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
@@ -17,15 +16,6 @@ import { ComputePool } from '../app/src/core/compute_pool';
 import { FileType } from '../app/src/models/file/file_type';
 import { UploadRig, createAccount } from '../app/test/support/upload_rig';
 import { median, mibPerSecond, report, withTempDir } from './lib';
-
-const THREADPOOL = '16';
-if (process.env.UV_THREADPOOL_SIZE === undefined) {
-  const r = spawnSync(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url)], {
-    stdio: 'inherit',
-    env: { ...process.env, UV_THREADPOOL_SIZE: THREADPOOL },
-  });
-  process.exit(r.status ?? 1);
-}
 
 const PHOTOS = 200;
 const VIDEO_SIZE = 512 * 1024 * 1024;

@@ -5,8 +5,6 @@
 //
 // As in the backup benchmark, libuv's pool runs 16 threads: the compute workers' file reads and writes
 // and every transfer's writes share it.
-import { spawnSync } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
 import { randomBytes } from 'node:crypto';
 import { createWriteStream, mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -20,15 +18,6 @@ import { FileDownloads } from '../app/src/utils/file_download_util';
 import { createServerAccount, uploadEncrypted, useServerEndpoint } from '../app/test/support/server_files';
 import { mibPerSecond, report, withTempDir } from './lib';
 import { interleavedMedians, startServerProcess } from './server_bench_util';
-
-const THREADPOOL = '16';
-if (process.env.UV_THREADPOOL_SIZE === undefined) {
-  const r = spawnSync(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url)], {
-    stdio: 'inherit',
-    env: { ...process.env, UV_THREADPOOL_SIZE: THREADPOOL },
-  });
-  process.exit(r.status ?? 1);
-}
 
 const SMALL = 50;
 const SMALL_SIZE = 4 * 1024 * 1024;

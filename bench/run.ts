@@ -20,6 +20,8 @@ let failed = 0;
 for (const name of wanted.length > 0 ? wanted : all) {
   const r = spawnSync(process.execPath, ['--import', 'tsx', '--expose-gc', join(here, `${name}.bench.ts`)], {
     stdio: 'inherit',
+    // As the app runs (see app/bin/qelo.mjs): file I/O of the compute workers and transfers share this pool.
+    env: { ...process.env, UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? '16' },
   });
   if (r.status !== 0) {
     console.error(`bench ${name} failed (exit ${r.status ?? r.signal})`);
