@@ -20,7 +20,8 @@ describe('passkey verification address', () => {
   });
 
   it('takes the accounts app from the environment, else the endpoint', () => {
-    expect(accountsAppAddress('http://127.0.0.1:8787/')).toBe('http://127.0.0.1:8787');
+    expect(accountsAppAddress('http://127.0.0.1:8787/')).toBe('http://localhost:8787');
+    expect(accountsAppAddress('https://api.example/')).toBe('https://api.example');
     process.env.QELO_ACCOUNTS_URL = 'https://accounts.example/';
     expect(accountsAppAddress('http://127.0.0.1:8787')).toBe('https://accounts.example');
   });

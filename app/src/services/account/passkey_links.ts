@@ -4,10 +4,17 @@ import { PasskeyLinkRejectedError } from './account_errors';
 
 export const PASSKEY_RETURN_LINK = 'qelo://passkey';
 
-/** The accounts web app: env QELO_ACCOUNTS_URL, else the API endpoint (the local server serves its pages). */
+/**
+ * The accounts web app: env QELO_ACCOUNTS_URL, else the API endpoint (the local server serves its pages).
+ * WebAuthn takes no IP address as a site, so a loopback endpoint's pages open at "localhost", where the
+ * local server registers its passkeys.
+ */
 export function accountsAppAddress(endpoint: string): string {
   const fromEnv = process.env.QELO_ACCOUNTS_URL?.trim();
-  return (fromEnv !== undefined && fromEnv !== '' ? fromEnv : endpoint).replace(/\/+$/, '');
+  if (fromEnv !== undefined && fromEnv !== '') return fromEnv.replace(/\/+$/, '');
+  const u = new URL(endpoint);
+  if (u.hostname === '127.0.0.1' || u.hostname === '[::1]') u.hostname = 'localhost';
+  return u.toString().replace(/\/+$/, '');
 }
 
 /** The verification page; every query value is escaped, so a session id cannot add or change parameters. */
