@@ -85,7 +85,7 @@ function ensureSystemPackages() {
     }
   };
   apt(['update', '-qq']);
-  apt(['install', '-y', '-qq', '--no-install-recommends', ...missing]);
+  apt(['install', '-y', '-qq', ...missing]);
 }
 
 if (process.argv.includes('--mark-installed')) {
