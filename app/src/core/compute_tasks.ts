@@ -1,6 +1,7 @@
 // The task table of the compute workers: task name → top-level function of one argument map.
 // Modules that need more slow work on the pool add their entries here.
 import { chachaDecryptData, chachaEncryptData, cryptoKdfDeriveFromKey, cryptoPwHash, cryptoSecretboxOpenEasy } from '../utils/crypto_bodies';
+import { decryptChunkBody, encryptChunkBody } from '../utils/crypto_chunk_bodies';
 import { chachaDecryptFile, chachaEncryptFile, cryptoGenericHash } from '../utils/crypto_file_bodies';
 import { decryptAndUnzipJsonBody, decryptFileKeyBody, gzipAndEncryptJsonBody } from '../utils/crypto_payload_bodies';
 import { motionPhotoIndexBody, readExifFile, readXmpFile } from '../utils/media_bodies';
@@ -15,6 +16,8 @@ export const computeTasks: Readonly<Record<string, ComputeTask>> = {
   encryptFile: chachaEncryptFile,
   decryptFile: chachaDecryptFile,
   fileHash: cryptoGenericHash,
+  encryptChunk: encryptChunkBody,
+  decryptChunk: decryptChunkBody,
   deriveKey: cryptoPwHash,
   deriveLoginKey: cryptoKdfDeriveFromKey,
   gzipAndEncryptJson: gzipAndEncryptJsonBody,
