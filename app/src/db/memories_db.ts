@@ -2,7 +2,7 @@
 // the decimal text of the microseconds, the format other copies of the database share.
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { Configuration } from '../core/configuration';
+import { Configuration } from '../runtime/configuration';
 import { Logger } from '../core/error-reporting/logger';
 import type { Memory } from '../models/memory';
 import { AppPaths } from '../platform/app_paths';

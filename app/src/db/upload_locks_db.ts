@@ -2,7 +2,7 @@
 // SQLite file. The primary key of `upload_locks` is the single point of mutual exclusion between them.
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { Configuration } from '../core/configuration';
+import { Configuration } from '../runtime/configuration';
 import { Logger } from '../core/error-reporting/logger';
 import { LockAlreadyAcquiredError } from '../core/errors';
 import { MultipartStatus, multipartStatusFromName, type MultipartInfo } from '../module/upload/model/multipart_info';
