@@ -54,7 +54,7 @@ async function postRaw(type: EntityType, encryptedData: string, header: string):
 
 async function postLocation(key: Uint8Array, json: unknown): Promise<string> {
   const enc = await CryptoUtil.encryptChaCha(new TextEncoder().encode(JSON.stringify(json)), key);
-  return postRaw(EntityType.location, CryptoUtil.bin2base64(enc.encryptedData!), CryptoUtil.bin2base64(enc.header!));
+  return postRaw(EntityType.location, CryptoUtil.bin2base64(enc.encryptedData), CryptoUtil.bin2base64(enc.header));
 }
 
 beforeAll(async () => {
@@ -115,7 +115,7 @@ describe('entity sync', () => {
     await postLocation(key, { name: 'first' });
     const bad = await postRaw(EntityType.location, CryptoUtil.bin2base64(CryptoUtil.generateKey()), CryptoUtil.bin2base64(new Uint8Array(24)));
     const notUtf8 = await CryptoUtil.encryptChaCha(new Uint8Array([0xff, 0xfe, 0x41]), key);
-    await postRaw(EntityType.location, CryptoUtil.bin2base64(notUtf8.encryptedData!), CryptoUtil.bin2base64(notUtf8.header!));
+    await postRaw(EntityType.location, CryptoUtil.bin2base64(notUtf8.encryptedData), CryptoUtil.bin2base64(notUtf8.header));
     await postLocation(key, { name: 'last' });
 
     await a.service.syncEntities();

@@ -61,14 +61,14 @@ async function putObject(bytes: Uint8Array): Promise<string> {
 async function uploadWithThumbnail(thumbnail: Uint8Array, mangle = false): Promise<QeloFile> {
   const fileKey = CryptoUtil.generateKey();
   const enc = await CryptoUtil.encryptChaCha(thumbnail, fileKey);
-  const cipher = mangle ? enc.encryptedData!.map((b, i) => (i === 5 ? b ^ 1 : b)) : enc.encryptedData!;
+  const cipher = mangle ? enc.encryptedData.map((b, i) => (i === 5 ? b ^ 1 : b)) : enc.encryptedData;
   const wrapped = CryptoUtil.encryptSync(fileKey, account.albumKey);
   const body = {
     collectionID: account.albumID,
-    encryptedKey: CryptoUtil.bin2base64(wrapped.encryptedData!),
-    keyDecryptionNonce: CryptoUtil.bin2base64(wrapped.nonce!),
+    encryptedKey: CryptoUtil.bin2base64(wrapped.encryptedData),
+    keyDecryptionNonce: CryptoUtil.bin2base64(wrapped.nonce),
     file: { objectKey: await putObject(randomBytes(32)), decryptionHeader: b64(24), size: 32 },
-    thumbnail: { objectKey: await putObject(cipher), decryptionHeader: CryptoUtil.bin2base64(enc.header!), size: cipher.length },
+    thumbnail: { objectKey: await putObject(cipher), decryptionHeader: CryptoUtil.bin2base64(enc.header), size: cipher.length },
     metadata: { encryptedData: b64(60), decryptionHeader: b64(24) },
   };
   const registered = await api('/files', { method: 'POST', body });

@@ -38,10 +38,10 @@ function crossWrap(masterKey: Uint8Array, recoveryKey: Uint8Array) {
   const a = CryptoUtil.encryptSync(masterKey, recoveryKey);
   const b = CryptoUtil.encryptSync(recoveryKey, masterKey);
   return {
-    masterKeyEncryptedWithRecoveryKey: b64(a.encryptedData!),
-    masterKeyDecryptionNonce: b64(a.nonce!),
-    recoveryKeyEncryptedWithMasterKey: b64(b.encryptedData!),
-    recoveryKeyDecryptionNonce: b64(b.nonce!),
+    masterKeyEncryptedWithRecoveryKey: b64(a.encryptedData),
+    masterKeyDecryptionNonce: b64(a.nonce),
+    recoveryKeyEncryptedWithMasterKey: b64(b.encryptedData),
+    recoveryKeyDecryptionNonce: b64(b.nonce),
   };
 }
 
@@ -58,11 +58,11 @@ export async function generateKey(password: string, limits: SensitiveKeyLimits =
   const d = CryptoUtil.encryptSync(pair.secretKey, masterKey);
   const attributes = new KeyAttributes(
     b64(salt),
-    b64(c.encryptedData!),
-    b64(c.nonce!),
+    b64(c.encryptedData),
+    b64(c.nonce),
     b64(pair.publicKey),
-    b64(d.encryptedData!),
-    b64(d.nonce!),
+    b64(d.encryptedData),
+    b64(d.nonce),
     derived.memLimit,
     derived.opsLimit,
     cross.masterKeyEncryptedWithRecoveryKey,
@@ -168,8 +168,8 @@ export async function getAttributesForNewPassword(
   const c = CryptoUtil.encryptSync(masterKey, derived.key);
   const keyAttributes = attributes.copyWith({
     kekSalt: b64(salt),
-    encryptedKey: b64(c.encryptedData!),
-    keyDecryptionNonce: b64(c.nonce!),
+    encryptedKey: b64(c.encryptedData),
+    keyDecryptionNonce: b64(c.nonce),
     memLimit: derived.memLimit,
     opsLimit: derived.opsLimit,
   });

@@ -203,7 +203,7 @@ export class FileSecureStore implements SecureStore {
     const key = this.loadKey();
     const sealed = CryptoUtil.encryptSync(new TextEncoder().encode(JSON.stringify(values)), key);
     fs.mkdirSync(path.dirname(dataFile), { recursive: true, mode: 0o700 });
-    writeFileAtomic(dataFile, Buffer.concat([MAGIC, sealed.nonce!, sealed.encryptedData!]));
+    writeFileAtomic(dataFile, Buffer.concat([MAGIC, sealed.nonce, sealed.encryptedData]));
   }
 }
 

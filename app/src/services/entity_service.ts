@@ -65,8 +65,8 @@ export class EntityService {
       header = r.decryptionHeader;
     } else {
       const r = await CryptoUtil.encryptChaCha(new TextEncoder().encode(plainText), key);
-      encryptedData = CryptoUtil.bin2base64(r.encryptedData!);
-      header = CryptoUtil.bin2base64(r.header!);
+      encryptedData = CryptoUtil.bin2base64(r.encryptedData);
+      header = CryptoUtil.bin2base64(r.header);
     }
     const id = options.id;
     this.logger.fine(` ${id === undefined ? 'Adding' : 'Updating'} entity of type: ${type}`);
@@ -185,8 +185,8 @@ export class EntityService {
           this.logger.info(`EntityKeyNotFound generating key for type ${entityTypeText(type)}`);
           const key = CryptoUtil.generateKey();
           const wrapped = CryptoUtil.encryptSync(key, this.requireMasterKey());
-          const encryptedKey = CryptoUtil.bin2base64(wrapped.encryptedData!);
-          const header = CryptoUtil.bin2base64(wrapped.nonce!);
+          const encryptedKey = CryptoUtil.bin2base64(wrapped.encryptedData);
+          const header = CryptoUtil.bin2base64(wrapped.nonce);
           await this.gateway.createKey(type, encryptedKey, header);
           await this.preferences.setString(keyPref, encryptedKey);
           await this.preferences.setString(headerPref, header);

@@ -426,7 +426,7 @@ export class UserService {
     try {
       const sealed = CryptoUtil.encryptSync(CryptoUtil.base642bin(secretCode), recoveryKey);
       await this._qeloDio().post('/users/two-factor/enable', {
-        data: { code, encryptedTwoFactorSecret: CryptoUtil.bin2base64(sealed.encryptedData!), twoFactorSecretDecryptionNonce: CryptoUtil.bin2base64(sealed.nonce!) },
+        data: { code, encryptedTwoFactorSecret: CryptoUtil.bin2base64(sealed.encryptedData), twoFactorSecretDecryptionNonce: CryptoUtil.bin2base64(sealed.nonce) },
       });
       Bus.instance.fire(new TwoFactorStatusChangeEvent(true));
       return done({ kind: 'pop' });

@@ -3,7 +3,7 @@
 // Byte formats here are shared with every other client; change none of them.
 import sodium from 'sodium-native';
 import { CryptoError, StreamTruncatedError } from '../core/errors';
-import type { EncryptionResult } from './crypto_util';
+import type { StreamMessageResult } from '../models/encryption_results';
 
 /** Plain bytes per chunk of an encrypted file. */
 export const ENCRYPTION_CHUNK_SIZE = 4 * 1024 * 1024;
@@ -101,7 +101,7 @@ export function pull(state: Uint8Array, plain: Uint8Array, cipher: Uint8Array, t
   return tagBuf[0]!;
 }
 
-export function chachaEncryptData(args: ArgMap): EncryptionResult {
+export function chachaEncryptData(args: ArgMap): StreamMessageResult {
   const source = bytesArg(args, 'source');
   const { state, header } = initPush(bytesArg(args, 'key'));
   const encryptedData = new Uint8Array(source.length + ABYTES);

@@ -20,7 +20,7 @@ import {
   textArg,
   type ArgMap,
 } from './crypto_bodies';
-import type { EncryptionResult } from './crypto_util';
+import type { FileEncryptionResult } from '../models/encryption_results';
 
 async function readFully(fh: FileHandle, buf: Buffer, length: number, position: number): Promise<void> {
   let got = 0;
@@ -145,7 +145,7 @@ function plainPieces(length: number): number[] {
   }
 }
 
-export async function chachaEncryptFile(args: ArgMap): Promise<EncryptionResult> {
+export async function chachaEncryptFile(args: ArgMap): Promise<FileEncryptionResult> {
   const log = taskLogger('ChaChaEncrypt');
   const start = nowMs();
   const destination = textArg(args, 'destinationFilePath');

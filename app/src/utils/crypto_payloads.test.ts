@@ -38,8 +38,8 @@ describe('encrypted JSON payloads', () => {
       // A payload whose JSON is a list, built the way the outward steps build one.
       const { gzipSync } = await import('node:zlib');
       const r = await CryptoUtil.encryptChaCha(new Uint8Array(gzipSync(Buffer.from('[1,2]'))), key);
-      encryptedData = CryptoUtil.bin2base64(r.encryptedData!);
-      decryptionHeader = CryptoUtil.bin2base64(r.header!);
+      encryptedData = CryptoUtil.bin2base64(r.encryptedData);
+      decryptionHeader = CryptoUtil.bin2base64(r.header);
     } else if (fault === 'key') {
       k = CryptoUtil.generateKey();
     } else {
@@ -63,8 +63,8 @@ describe('file keys', () => {
   function record(collectionID?: number): QeloFile {
     const f = new QeloFile();
     f.collectionID = collectionID;
-    f.encryptedKey = CryptoUtil.bin2base64(sealed.encryptedData!);
-    f.keyDecryptionNonce = CryptoUtil.bin2base64(sealed.nonce!);
+    f.encryptedKey = CryptoUtil.bin2base64(sealed.encryptedData);
+    f.keyDecryptionNonce = CryptoUtil.bin2base64(sealed.nonce);
     return f;
   }
 
@@ -77,7 +77,7 @@ describe('file keys', () => {
     ['no album', () => record(undefined)],
     ['an album that is not cached', () => record(8)],
     ['no key', () => Object.assign(record(7), { encryptedKey: undefined })],
-    ['a key sealed for another album', () => Object.assign(record(7), { encryptedKey: CryptoUtil.bin2base64(CryptoUtil.encryptSync(fileKey, CryptoUtil.generateKey()).encryptedData!) })],
+    ['a key sealed for another album', () => Object.assign(record(7), { encryptedKey: CryptoUtil.bin2base64(CryptoUtil.encryptSync(fileKey, CryptoUtil.generateKey()).encryptedData) })],
   ])('fails for a file with %s', async (_name, make) => {
     expect(() => getFileKey(make(), lookup)).toThrow();
     await expect(getFileKeyUsingBgWorker(make(), lookup)).rejects.toThrow();

@@ -94,7 +94,7 @@ describe('file encryption format', () => {
     const { key, header } = await CryptoUtil.encryptFile(src, dst);
     const cipher = readFileSync(dst);
     expect(cipher.length).toBe(size + 17 * Math.max(1, Math.ceil(size / MiB4)));
-    const pulled = barePull(cipher, header!, key!);
+    const pulled = barePull(cipher, header, key);
     expect(pulled.chunks).toEqual(expected);
     expect(pulled.plain.equals(plain)).toBe(true);
   });
@@ -115,11 +115,11 @@ describe('file encryption format', () => {
     writeFileSync(src, 'hello');
     const key = CryptoUtil.generateKey();
     const given = await CryptoUtil.encryptFile(src, path('enc'), key);
-    expect(Buffer.from(given.key!).equals(key)).toBe(true);
+    expect(Buffer.from(given.key).equals(key)).toBe(true);
     const a = await CryptoUtil.encryptFile(src, path('enc'));
     const b = await CryptoUtil.encryptFile(src, path('enc'));
     expect(a.key).toHaveLength(32);
-    expect(Buffer.from(a.key!).equals(b.key!)).toBe(false);
+    expect(Buffer.from(a.key).equals(b.key)).toBe(false);
   });
 
   it('fails with the file system error for a missing source', async () => {
@@ -202,25 +202,25 @@ describe('secret box', () => {
     const key = CryptoUtil.generateKey();
     const msg = random(32);
     const r = CryptoUtil.encryptSync(msg, key);
-    expect(r.key).toBe(key);
+    expect(Object.keys(r).sort()).toEqual(['encryptedData', 'nonce']);
     expect(r.nonce).toHaveLength(24);
     expect(r.encryptedData).toHaveLength(48);
     const bare = Buffer.alloc(32);
-    expect(sodium.crypto_secretbox_open_easy(bare, r.encryptedData!, r.nonce!, key)).toBe(true);
+    expect(sodium.crypto_secretbox_open_easy(bare, r.encryptedData, r.nonce, key)).toBe(true);
     expect(bare.equals(msg)).toBe(true);
-    expect(Buffer.from(CryptoUtil.decryptSync(r.encryptedData!, key, r.nonce!)).equals(msg)).toBe(true);
-    expect(Buffer.from(await CryptoUtil.decrypt(r.encryptedData!, key, r.nonce!)).equals(msg)).toBe(true);
+    expect(Buffer.from(CryptoUtil.decryptSync(r.encryptedData, key, r.nonce)).equals(msg)).toBe(true);
+    expect(Buffer.from(await CryptoUtil.decrypt(r.encryptedData, key, r.nonce)).equals(msg)).toBe(true);
   });
 
   it('fails with typed errors on the calling thread and through the pool alike', async () => {
     const key = CryptoUtil.generateKey();
     const r = CryptoUtil.encryptSync(random(32), key);
     const other = CryptoUtil.generateKey();
-    expect(() => CryptoUtil.decryptSync(r.encryptedData!, other, r.nonce!)).toThrow(CryptoError);
-    await expect(CryptoUtil.decrypt(r.encryptedData!, other, r.nonce!)).rejects.toBeInstanceOf(CryptoError);
-    expect(() => CryptoUtil.decryptSync(r.encryptedData!.subarray(0, 15), key, r.nonce!)).toThrow(CryptoError);
-    expect(() => CryptoUtil.decryptSync(r.encryptedData!, key, r.nonce!.subarray(1))).toThrow(new RangeError('Invalid length'));
-    await expect(CryptoUtil.decrypt(r.encryptedData!, key.subarray(1), r.nonce!)).rejects.toThrow(new RangeError('Invalid length'));
+    expect(() => CryptoUtil.decryptSync(r.encryptedData, other, r.nonce)).toThrow(CryptoError);
+    await expect(CryptoUtil.decrypt(r.encryptedData, other, r.nonce)).rejects.toBeInstanceOf(CryptoError);
+    expect(() => CryptoUtil.decryptSync(r.encryptedData.subarray(0, 15), key, r.nonce)).toThrow(CryptoError);
+    expect(() => CryptoUtil.decryptSync(r.encryptedData, key, r.nonce.subarray(1))).toThrow(new RangeError('Invalid length'));
+    await expect(CryptoUtil.decrypt(r.encryptedData, key.subarray(1), r.nonce)).rejects.toThrow(new RangeError('Invalid length'));
   });
 });
 
@@ -229,9 +229,9 @@ describe('stream message', () => {
     const key = random(32);
     const msg = random(1000);
     const r = await CryptoUtil.encryptChaCha(msg, key);
-    expect(r.key).toBeUndefined();
+    expect(Object.keys(r).sort()).toEqual(['encryptedData', 'header']);
     expect(r.encryptedData).toHaveLength(1017);
-    expect(barePull(Buffer.from(r.encryptedData!), r.header!, key)).toEqual({ plain: msg, chunks: [[1017, TAG_FINAL]] });
+    expect(barePull(Buffer.from(r.encryptedData), r.header, key)).toEqual({ plain: msg, chunks: [[1017, TAG_FINAL]] });
     const bare = barePush(msg, key);
     expect(Buffer.from(await CryptoUtil.decryptChaCha(bare.cipher, key, bare.header)).equals(msg)).toBe(true);
   });

@@ -7,21 +7,10 @@ import { CryptoError, InvalidBase64Error, InvalidHexError, KeyDerivationError, L
 import type { DerivedKeyResult } from '../models/derived_key_result';
 import { checkLength, cryptoSecretboxEasy, cryptoSecretboxOpenEasy } from './crypto_bodies';
 
+import type { FileEncryptionResult, SecretBoxResult, StreamMessageResult } from '../models/encryption_results';
+
 export type { DerivedKeyResult } from '../models/derived_key_result';
 
-/** Output of an encryption step; each operation says which fields it fills. */
-export interface EncryptionResult {
-  encryptedData?: Uint8Array;
-  key?: Uint8Array;
-  header?: Uint8Array;
-  nonce?: Uint8Array;
-}
-
-/** An encrypted JSON payload as stored and sent: Base64 cipher text and stream header. */
-export interface ChaChaEncryptionResult {
-  encryptedData: string;
-  decryptionHeader: string;
-}
 
 export interface KeyPair {
   publicKey: Uint8Array;
@@ -111,10 +100,10 @@ export class CryptoUtil {
 
   // Secret box (XSalsa20-Poly1305): keys wrapped by keys.
 
-  static encryptSync(source: Uint8Array, key: Uint8Array): EncryptionResult {
+  static encryptSync(source: Uint8Array, key: Uint8Array): SecretBoxResult {
     const nonce = randomBytes(sodium.crypto_secretbox_NONCEBYTES);
     const encryptedData = cryptoSecretboxEasy({ source, nonce, key });
-    return { encryptedData, key, nonce };
+    return { encryptedData, nonce };
   }
 
   static decryptSync(cipher: Uint8Array, key: Uint8Array, nonce: Uint8Array): Uint8Array {
@@ -127,8 +116,8 @@ export class CryptoUtil {
 
   // One stream message (payloads, thumbnails).
 
-  static encryptChaCha(source: Uint8Array, key: Uint8Array): Promise<EncryptionResult> {
-    return pool().compute<EncryptionResult>('encryptChaCha', { source, key });
+  static encryptChaCha(source: Uint8Array, key: Uint8Array): Promise<StreamMessageResult> {
+    return pool().compute<StreamMessageResult>('encryptChaCha', { source, key });
   }
 
   static decryptChaCha(source: Uint8Array, key: Uint8Array, header: Uint8Array): Promise<Uint8Array> {
@@ -138,12 +127,12 @@ export class CryptoUtil {
   // Files: one stream in 4 MiB chunks.
 
   /**
-   * Encrypts a file; without `key` a new stream key is made. Fills `key` and `header`. An aborted
+   * Encrypts a file; without `key` a new stream key is made. An aborted
    * `signal` stops the work: nothing reaches the destination, though the worker's "<destination>.<hex>.part"
    * file may stay behind for the caller to remove.
    */
-  static encryptFile(sourceFilePath: string, destinationFilePath: string, key?: Uint8Array | null, signal?: AbortSignal): Promise<EncryptionResult> {
-    return pool().compute<EncryptionResult>('encryptFile', { sourceFilePath, destinationFilePath, key: key ?? null }, signal ? { signal } : {});
+  static encryptFile(sourceFilePath: string, destinationFilePath: string, key?: Uint8Array | null, signal?: AbortSignal): Promise<FileEncryptionResult> {
+    return pool().compute<FileEncryptionResult>('encryptFile', { sourceFilePath, destinationFilePath, key: key ?? null }, signal ? { signal } : {});
   }
 
   static async decryptFile(sourceFilePath: string, destinationFilePath: string, header: Uint8Array, key: Uint8Array): Promise<void> {

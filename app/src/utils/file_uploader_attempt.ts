@@ -23,7 +23,8 @@ import type { QeloFile } from '../models/file/file';
 import { FileType } from '../models/file/file_type';
 import { MAX_MULTIPART_RESUMES, type MultiPartUploader } from '../module/upload/multipart';
 import { deleteFile, fileExists, fileSize, listDirectory, writeFileBytes } from '../platform/file_system';
-import { CryptoUtil, type EncryptionResult } from './crypto_util';
+import type { FileEncryptionResult } from '../models/encryption_results';
+import { CryptoUtil } from './crypto_util';
 import { getFileKey } from './file_key_util';
 import { mapToExistingUploadWithSameHash } from './file_uploader_mapping';
 import { videoThumbnailPlaceholder } from './file_uploader_placeholder';
@@ -159,7 +160,7 @@ export class UploadAttempt {
     const isUpdate = isUploaded(file) && (file.updationTime ?? -1) === -1;
     this.log.info(`starting ${this.forced ? 'forced' : ''} ${isUpdate ? 're-upload' : 'upload'} of ${file.toString()}`);
 
-    let encryption: EncryptionResult | undefined;
+    let encryption: FileEncryptionResult | undefined;
     let discardReason: string | undefined;
     if (resuming) {
       const attempts = await env.lockStore.recordResumeAttempt(localID, fileHash, collectionID);
@@ -224,7 +225,7 @@ export class UploadAttempt {
       (async () => {
         const enc = await CryptoUtil.encryptChaCha(thumbBytes, key);
         await deleteFile(thumbPath);
-        await writeFileBytes(thumbPath, enc.encryptedData!);
+        await writeFileBytes(thumbPath, enc.encryptedData);
         return enc;
       })(),
       (async () => {
@@ -234,10 +235,10 @@ export class UploadAttempt {
     ] as const);
     signal?.throwIfAborted();
     encryption = fileEncryption;
-    const header = encryption.header!;
+    const header = encryption.header;
     const encryptedFileSize = await fileSize(encryptedFilePath);
     if (encryptedFileSize === undefined) throw new Error(`encrypted file is missing: ${encryptedFilePath}`);
-    const thumbnailSize = encThumb.encryptedData!.length;
+    const thumbnailSize = encThumb.encryptedData.length;
 
     const partCount = await multipart.calculatePartCount(encryptedFileSize);
     let fileObjectKey: string;
@@ -262,8 +263,8 @@ export class UploadAttempt {
     }
 
     const fileObject = { objectKey: fileObjectKey, decryptionHeader: CryptoUtil.bin2base64(header), size: encryptedFileSize };
-    const thumbObject = { objectKey: thumbnailObjectKey, decryptionHeader: CryptoUtil.bin2base64(encThumb.header!), size: thumbnailSize };
-    const metaObject = { encryptedData: CryptoUtil.bin2base64(encMeta.encryptedData!), decryptionHeader: CryptoUtil.bin2base64(encMeta.header!) };
+    const thumbObject = { objectKey: thumbnailObjectKey, decryptionHeader: CryptoUtil.bin2base64(encThumb.header), size: thumbnailSize };
+    const metaObject = { encryptedData: CryptoUtil.bin2base64(encMeta.encryptedData), decryptionHeader: CryptoUtil.bin2base64(encMeta.header) };
 
     if (services.isSyncStopRequested?.() === true) throw new SyncStopRequestedError();
     signal?.throwIfAborted();
@@ -279,8 +280,8 @@ export class UploadAttempt {
       if (Object.keys(entries).length > 0) pubMagicMetadata = await services.preparer.getPubMetadataRequest(file, entries, key);
       record = await uploadFile(this.transfer, file, {
         collectionID,
-        encryptedKey: CryptoUtil.bin2base64(sealed.encryptedData!),
-        keyDecryptionNonce: CryptoUtil.bin2base64(sealed.nonce!),
+        encryptedKey: CryptoUtil.bin2base64(sealed.encryptedData),
+        keyDecryptionNonce: CryptoUtil.bin2base64(sealed.nonce),
         file: fileObject,
         thumbnail: thumbObject,
         metadata: metaObject,

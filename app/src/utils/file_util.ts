@@ -263,8 +263,8 @@ export async function getPubMetadataRequest(file: QeloFile, newEntries: Record<s
   return {
     version: file.pubMmdVersion === 0 ? 1 : file.pubMmdVersion,
     count: Object.keys(current).length,
-    data: CryptoUtil.bin2base64(encrypted.encryptedData!),
-    header: CryptoUtil.bin2base64(encrypted.header!),
+    data: CryptoUtil.bin2base64(encrypted.encryptedData),
+    header: CryptoUtil.bin2base64(encrypted.header),
   };
 }
 

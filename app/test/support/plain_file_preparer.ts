@@ -33,8 +33,8 @@ export class PlainFilePreparer implements UploadPreparer {
     return {
       version: file.pubMmdVersion === 0 ? 1 : file.pubMmdVersion,
       count: Object.keys(current).length,
-      data: CryptoUtil.bin2base64(enc.encryptedData!),
-      header: CryptoUtil.bin2base64(enc.header!),
+      data: CryptoUtil.bin2base64(enc.encryptedData),
+      header: CryptoUtil.bin2base64(enc.header),
     };
   }
 

@@ -220,7 +220,7 @@ export function createAccountApi(opts: AccountBridgeOptions): AccountApi {
           const recoveryKey = await users().getOrCreateRecoveryKey();
           const secret = CryptoUtil.generateKey();
           const sealed = CryptoUtil.encryptSync(secret, recoveryKey);
-          await passkeys.configurePasskeyRecovery(CryptoUtil.bin2base64(secret), CryptoUtil.bin2base64(sealed.encryptedData!), CryptoUtil.bin2base64(sealed.nonce!));
+          await passkeys.configurePasskeyRecovery(CryptoUtil.bin2base64(secret), CryptoUtil.bin2base64(sealed.encryptedData), CryptoUtil.bin2base64(sealed.nonce));
         }
       } catch (e) {
         logger.severe('failed to open passkey page', e);

@@ -6,7 +6,8 @@ import { HttpStatusError } from '../../core/network/http_errors';
 import type { HttpClient } from '../../core/network/http_client';
 import { MULTIPART_PART_SIZE, type UploadLocksDB } from '../../db/upload_locks_db';
 import { fileSize, readFileRange } from '../../platform/file_system';
-import { CryptoUtil, type EncryptionResult } from '../../utils/crypto_util';
+import type { FileEncryptionResult } from '../../models/encryption_results';
+import { CryptoUtil } from '../../utils/crypto_util';
 import type { CollectionKeyLookup } from '../../utils/file_key_util';
 import { MultipartStatus, type MultipartInfo } from './model/multipart_info';
 import { MultipartUploadURLs } from './model/multipart_upload_urls';
@@ -99,14 +100,14 @@ export class MultiPartUploader {
       urls,
       encryptedFileName,
       fileSize,
-      CryptoUtil.bin2base64(sealed.encryptedData!),
+      CryptoUtil.bin2base64(sealed.encryptedData),
       CryptoUtil.bin2base64(fileNonce),
-      CryptoUtil.bin2base64(sealed.nonce!),
+      CryptoUtil.bin2base64(sealed.nonce),
     );
   }
 
   /** The file key and stream header of a tracked upload. */
-  async getEncryptionResult(localID: string, fileHash: string, collectionID: number): Promise<EncryptionResult> {
+  async getEncryptionResult(localID: string, fileHash: string, collectionID: number): Promise<FileEncryptionResult> {
     const albumKey = this._collectionKey(collectionID);
     const data = await this._db.getFileEncryptionData(localID, fileHash, collectionID);
     const key = CryptoUtil.decryptSync(CryptoUtil.base642bin(data.encryptedFileKey), albumKey, CryptoUtil.base642bin(data.keyNonce));

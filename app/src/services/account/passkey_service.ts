@@ -61,7 +61,7 @@ export class PasskeyService {
       if (!(await this.isPasskeyRecoveryEnabled())) {
         const secret = CryptoUtil.generateKey();
         const sealed = CryptoUtil.encryptSync(secret, await getRecoveryKey());
-        await this.configurePasskeyRecovery(CryptoUtil.bin2base64(secret), CryptoUtil.bin2base64(sealed.encryptedData!), CryptoUtil.bin2base64(sealed.nonce!));
+        await this.configurePasskeyRecovery(CryptoUtil.bin2base64(secret), CryptoUtil.bin2base64(sealed.encryptedData), CryptoUtil.bin2base64(sealed.nonce));
       }
     } catch (e) {
       this._logger.severe('failed to set up passkey recovery', e);
