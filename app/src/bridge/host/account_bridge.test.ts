@@ -4,7 +4,7 @@ import { startTestServer, type TestServer } from '../../../../server/test/harnes
 import { newDevice, type Device } from '../../../test/account_device';
 import { ComputePool } from '../../core/compute_pool';
 import { Bus } from '../../core/event_bus';
-import { HttpReceiveTimeoutError, HttpStatusError, HttpTransportError } from '../../core/network/http_errors';
+import { HttpReceiveTimeoutError, HttpStatusError, HttpTransportError } from '../../runtime/network/http_errors';
 import { NotificationEvent } from '../../events/notification_event';
 import type { AccountApi } from '../api';
 import { createAccountApi, RecoveryVerificationNotRecordedError } from './account_bridge';
