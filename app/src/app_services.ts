@@ -1,11 +1,11 @@
 // The composition root: every service of the host process is built here, in the start-up order, from
 // what it needs, and becomes the process's `instance`. Nothing else wires services together.
 import { ComputePool } from './core/compute_pool';
-import { Configuration } from './core/configuration';
+import { Configuration } from './runtime/configuration';
 import { BUILT_IN_ENDPOINT, defaultEndpoint } from './core/constants';
 import { Logger } from './core/error-reporting/logger';
-import { NetworkClient } from './core/network/network';
-import { ServiceLocator } from './core/service_locator';
+import { NetworkClient } from './runtime/network/network';
+import { ServiceLocator } from './services/service_locator';
 import type { TimeLogger } from './core/time_logger';
 import { FilesDB } from './db/files_db';
 import './db/device_files_db';
@@ -22,15 +22,15 @@ import { FileNotifications } from './platform/notifications';
 import type { SqlitePreferenceStore } from './platform/preference_store';
 import { AppLifecycleService } from './services/app_lifecycle_service';
 import { FileDataService } from './services/file_data_service';
-import type { DBFilterContext } from './services/filter/db_filters';
+import type { DBFilterContext } from './db/db_filters';
 import { HomeWidgetService } from './services/home_widget_service';
 import { NotificationService } from './services/notification_service';
 import { UserService } from './services/user_service';
-import { FileDownloads } from './utils/file_download_util';
-import { noAlbumKeys, type CollectionKeyLookup } from './utils/file_key_util';
-import { FileUploader } from './utils/file_uploader';
-import type { UploaderInitServices } from './utils/file_uploader';
-import { MediaEnvironment } from './utils/media_environment';
+import { FileDownloads } from './utils/download/file_download_util';
+import { noAlbumKeys, type CollectionKeyLookup } from './utils/crypto/file_key_util';
+import { FileUploader } from './utils/upload/file_uploader';
+import type { UploaderInitServices } from './utils/upload/file_uploader';
+import { MediaEnvironment } from './utils/media/media_environment';
 import { registerAccountBridge } from './bridge/host/account_bridge';
 import type { ServiceRegistry } from './bridge/host/service_registry';
 

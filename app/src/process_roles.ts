@@ -2,7 +2,7 @@
 // that the system timer starts. They coordinate through heart-beats in the shared preference store: a
 // background run skips while a foreground beat is younger than 5 s, and withdraws within about a second of
 // seeing one.
-import { startAppShell } from './core/background_fetch';
+import { startAppShell } from './services/background_fetch';
 import { SilentlyCancelUploadsError } from './core/errors';
 import { LogConfig } from './core/error-reporting/log_config';
 import { Logger, nowMicros } from './core/error-reporting/logger';
@@ -13,7 +13,7 @@ import type { AppServices } from './app_services';
 import type { HeadlessTask, NodeBackgroundScheduler } from './platform/background_scheduler';
 import { NodeLogFileSystem } from './platform/log_files';
 import type { PreferenceStore } from './platform/preference_store';
-import { lockOwner, ProcessType } from './utils/file_uploader_types';
+import { lockOwner, ProcessType } from './utils/upload/file_uploader_types';
 
 export type Role = 'foreground' | 'background';
 

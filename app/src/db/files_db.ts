@@ -5,7 +5,7 @@ import type { QeloFile } from '../models/file/file';
 import { FileType, fileTypeToStored } from '../models/file/file_type';
 import { FileLoadResult } from '../models/file_load_result';
 import type { Location } from '../models/location';
-import { applyDBFilters, type DBFilterContext, DBFilterOptions } from '../services/filter/db_filters';
+import { applyDBFilters, type DBFilterContext, DBFilterOptions } from './db_filters';
 import {
   assertSafeInteger,
   chunks,

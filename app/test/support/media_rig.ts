@@ -7,7 +7,7 @@ import { QeloFile } from '../../src/models/file/file';
 import { FileEnvironment } from '../../src/models/file/file_environment';
 import { FolderPhotoLibrary } from '../../src/platform/folder_photo_library';
 import type { PhotoAsset } from '../../src/platform/photo_library';
-import { MediaEnvironment, type MediaEnvironmentParts } from '../../src/utils/media_environment';
+import { MediaEnvironment, type MediaEnvironmentParts } from '../../src/utils/media/media_environment';
 
 export interface MediaRig {
   root: string;
