@@ -1,8 +1,8 @@
 // Derived data of files on the server (the ML results of a file), encrypted with each file's key: stored
 // for one file, fetched for many, and a local status table of which files have it.
 import { Logger } from '../core/error-reporting/logger';
-import type { HttpClient } from '../core/network/http_client';
-import { NetworkClient } from '../core/network/network';
+import type { HttpClient } from '../runtime/network/http_client';
+import { NetworkClient } from '../runtime/network/network';
 import { FilesDB } from '../db/files_db';
 import { asJsonMap, type JsonMap } from '../models/json_read';
 import { FDStatus } from '../models/ml/fd_status';
@@ -10,8 +10,8 @@ import { dataTypeFromString, DataType, FileDataEntity } from '../models/ml/file_
 import { EncryptedFileData, FileDataResponse } from '../models/ml/file_data_response';
 import type { QeloFile } from '../models/file/file';
 import type { PreferenceStore } from '../platform/preference_store';
-import { decryptAndUnzipJson, gzipAndEncryptJson } from '../utils/crypto_payloads';
-import { getFileKey, type CollectionKeyLookup } from '../utils/file_key_util';
+import { decryptAndUnzipJson, gzipAndEncryptJson } from '../utils/crypto/crypto_payloads';
+import { getFileKey, noAlbumKeys, type CollectionKeyLookup } from '../utils/crypto/file_key_util';
 
 export const LAST_SYNC_TIME_KEY = 'fd.lastSyncTime';
 
@@ -42,6 +42,11 @@ export class FileDataService {
     return (FileDataService._instance ??= new FileDataService());
   }
 
+  /** The composition root assigns the process's service. */
+  static set instance(value: FileDataService) {
+    FileDataService._instance = value;
+  }
+
   private readonly logger = new Logger('FileDataService');
   private readonly apiClient: () => HttpClient;
   private readonly filesDB: () => FilesDB;
@@ -68,7 +73,7 @@ export class FileDataService {
 
   async putFileData(file: QeloFile, entity: FileDataEntity): Promise<void> {
     entity.validate();
-    const encrypted = await gzipAndEncryptJson(entity.remoteRawData as Record<string, unknown>, getFileKey(file, this.collectionKey));
+    const encrypted = await gzipAndEncryptJson(entity.remoteRawData as Record<string, unknown>, getFileKey(file, this.collectionKey ?? noAlbumKeys));
     try {
       await this.apiClient().put('/files/data', {
         data: {
@@ -121,7 +126,7 @@ export class FileDataService {
         (async () => {
           try {
             const type = dataTypeFromString(item.type);
-            const key = getFileKey(file, this.collectionKey);
+            const key = getFileKey(file, this.collectionKey ?? noAlbumKeys);
             const map: JsonMap = await decryptAndUnzipJson(key, item.encryptedData, item.decryptionHeader);
             result.set(item.fileID, new FileDataEntity(item.fileID, map, type));
           } catch (e) {
