@@ -5,15 +5,15 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ComputePool } from '../src/core/compute_pool';
 import { Logger, type LogRecord } from '../src/core/error-reporting/logger';
-import { HttpClient } from '../src/core/network/http_client';
-import { QeloRequestInterceptor } from '../src/core/network/qelo_request_interceptor';
+import { HttpClient } from '../src/runtime/network/http_client';
+import { QeloRequestInterceptor } from '../src/runtime/network/qelo_request_interceptor';
 import '../src/db/entities_db';
 import { FilesDB } from '../src/db/files_db';
 import { EntityGateway } from '../src/gateways/entity_gw';
 import { EntityType } from '../src/models/api/entity/type';
 import { SqlitePreferenceStore } from '../src/platform/preference_store';
 import { entityKeyHeaderKey, entityKeyKey, EntityService, lastSyncTimeKey } from '../src/services/entity_service';
-import { CryptoUtil } from '../src/utils/crypto_util';
+import { CryptoUtil } from '../src/utils/crypto/crypto_util';
 import { startTestServer, type TestServer } from '../../server/test/harness';
 
 let server: TestServer;
@@ -54,7 +54,7 @@ async function postRaw(type: EntityType, encryptedData: string, header: string):
 
 async function postLocation(key: Uint8Array, json: unknown): Promise<string> {
   const enc = await CryptoUtil.encryptChaCha(new TextEncoder().encode(JSON.stringify(json)), key);
-  return postRaw(EntityType.location, CryptoUtil.bin2base64(enc.encryptedData!), CryptoUtil.bin2base64(enc.header!));
+  return postRaw(EntityType.location, CryptoUtil.bin2base64(enc.encryptedData), CryptoUtil.bin2base64(enc.header));
 }
 
 beforeAll(async () => {
@@ -115,7 +115,7 @@ describe('entity sync', () => {
     await postLocation(key, { name: 'first' });
     const bad = await postRaw(EntityType.location, CryptoUtil.bin2base64(CryptoUtil.generateKey()), CryptoUtil.bin2base64(new Uint8Array(24)));
     const notUtf8 = await CryptoUtil.encryptChaCha(new Uint8Array([0xff, 0xfe, 0x41]), key);
-    await postRaw(EntityType.location, CryptoUtil.bin2base64(notUtf8.encryptedData!), CryptoUtil.bin2base64(notUtf8.header!));
+    await postRaw(EntityType.location, CryptoUtil.bin2base64(notUtf8.encryptedData), CryptoUtil.bin2base64(notUtf8.header));
     await postLocation(key, { name: 'last' });
 
     await a.service.syncEntities();

@@ -1,9 +1,12 @@
 // Messages between the compute pool and its workers.
 import type { TaskLogRecord } from './compute_log';
 
+export type ComputeArgs = Readonly<Record<string, unknown>>;
+export type ComputeTask = (args: ComputeArgs) => unknown;
+
 export interface ComputeRequest {
   task: string;
-  args: Readonly<Record<string, unknown>>;
+  args: ComputeArgs;
 }
 
 export interface SerializedError {

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { AsyncEntry, findCredentialsAsync, type EntryOptions } from '@napi-rs/keyring';
 import { Logger } from '../core/error-reporting/logger';
-import { CryptoUtil } from '../utils/crypto_util';
+import { CryptoUtil } from '../utils/crypto/crypto_util';
 import type { AppPaths } from './app_paths';
 
 export interface SecureStore {
@@ -203,7 +203,7 @@ export class FileSecureStore implements SecureStore {
     const key = this.loadKey();
     const sealed = CryptoUtil.encryptSync(new TextEncoder().encode(JSON.stringify(values)), key);
     fs.mkdirSync(path.dirname(dataFile), { recursive: true, mode: 0o700 });
-    writeFileAtomic(dataFile, Buffer.concat([MAGIC, sealed.nonce!, sealed.encryptedData!]));
+    writeFileAtomic(dataFile, Buffer.concat([MAGIC, sealed.nonce, sealed.encryptedData]));
   }
 }
 

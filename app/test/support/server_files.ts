@@ -7,7 +7,7 @@ import { randomBytes } from 'node:crypto';
 import { QeloFile } from '../../src/models/file/file';
 import { configureFileEnvironment } from '../../src/models/file/file_environment';
 import type { FileType } from '../../src/models/file/file_type';
-import { CryptoUtil } from '../../src/utils/crypto_util';
+import { CryptoUtil } from '../../src/utils/crypto/crypto_util';
 
 export interface ServerAccount {
   url: string;
@@ -75,13 +75,13 @@ export async function uploadEncrypted(account: ServerAccount, plain: Uint8Array,
     const { key, header } = await CryptoUtil.encryptFile(source, encrypted);
     let bytes: Buffer = readFileSync(encrypted);
     if (options.mangle) bytes = options.mangle(bytes);
-    const wrapped = CryptoUtil.encryptSync(key!, account.albumKey);
+    const wrapped = CryptoUtil.encryptSync(key, account.albumKey);
     const fileObject = await putObject(account, bytes);
     const thumbObject = await putObject(account, randomBytes(64));
     const body = {
       collectionID: account.albumID,
-      encryptedKey: CryptoUtil.bin2base64(wrapped.encryptedData!),
-      keyDecryptionNonce: CryptoUtil.bin2base64(wrapped.nonce!),
+      encryptedKey: CryptoUtil.bin2base64(wrapped.encryptedData),
+      keyDecryptionNonce: CryptoUtil.bin2base64(wrapped.nonce),
       file: { objectKey: fileObject, decryptionHeader: CryptoUtil.bin2base64(header!), size: bytes.length },
       thumbnail: { objectKey: thumbObject, decryptionHeader: b64(24), size: 64 },
       metadata: { encryptedData: b64(60), decryptionHeader: b64(24) },

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../../server/test/harness';
 import { newDevice, type Device } from '../../../test/account_device';
 import { ComputePool } from '../../core/compute_pool';
-import { HttpTransportError } from '../../core/network/http_errors';
+import { HttpTransportError } from '../../runtime/network/http_errors';
 import type { AccountApi } from '../api';
 import { createAccountApi, RecoveryVerificationNotRecordedError } from './account_bridge';
 

@@ -3,13 +3,13 @@
 // the pages name a session by an opaque id.
 import { createHash } from 'node:crypto';
 import type { AccountApi, AccountLinks, AccountState, ActiveSession, RecoveryKeyText } from '../api';
-import type { Configuration } from '../../core/configuration';
-import { recoveryKeyToWords } from '../../core/account_keys';
+import type { Configuration } from '../../runtime/configuration';
+import { recoveryKeyToWords } from '../../runtime/account_keys';
 import { Bus } from '../../core/event_bus';
 import { Logger } from '../../core/error-reporting/logger';
 import { SrpSetupNotCompleteError } from '../../core/errors';
-import { HttpError } from '../../core/network/http_errors';
-import { ServiceLocator } from '../../core/service_locator';
+import { HttpError } from '../../runtime/network/http_errors';
+import { ServiceLocator } from '../../services/service_locator';
 import { IncomingLinkEvent } from '../../events/incoming_link_event';
 import { SubscriptionPurchasedEvent } from '../../events/subscription_purchased_event';
 import { SrpAttributes } from '../../models/api/srp_attributes';
@@ -20,7 +20,7 @@ import { accountsAppAddress, passkeyVerifyAddress } from '../../services/account
 import { PasskeyService } from '../../services/account/passkey_service';
 import { failed, genericError } from '../../services/account/account_outcomes';
 import { UserService } from '../../services/user_service';
-import { CryptoUtil } from '../../utils/crypto_util';
+import { CryptoUtil } from '../../utils/crypto/crypto_util';
 import type { MethodList, ServiceRegistry } from './service_registry';
 
 export interface AccountBridgeOptions {
@@ -220,7 +220,7 @@ export function createAccountApi(opts: AccountBridgeOptions): AccountApi {
           const recoveryKey = await users().getOrCreateRecoveryKey();
           const secret = CryptoUtil.generateKey();
           const sealed = CryptoUtil.encryptSync(secret, recoveryKey);
-          await passkeys.configurePasskeyRecovery(CryptoUtil.bin2base64(secret), CryptoUtil.bin2base64(sealed.encryptedData!), CryptoUtil.bin2base64(sealed.nonce!));
+          await passkeys.configurePasskeyRecovery(CryptoUtil.bin2base64(secret), CryptoUtil.bin2base64(sealed.encryptedData), CryptoUtil.bin2base64(sealed.nonce));
         }
       } catch (e) {
         logger.severe('failed to open passkey page', e);

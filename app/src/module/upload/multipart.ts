@@ -2,12 +2,13 @@
 // joined by one completion request. Every step is recorded in the upload locks database so that an
 // interrupted upload resumes from the first part not yet sent, with the same working file and key.
 import { Logger } from '../../core/error-reporting/logger';
-import { HttpStatusError } from '../../core/network/http_errors';
-import type { HttpClient } from '../../core/network/http_client';
+import { HttpStatusError } from '../../runtime/network/http_errors';
+import type { HttpClient } from '../../runtime/network/http_client';
 import { MULTIPART_PART_SIZE, type UploadLocksDB } from '../../db/upload_locks_db';
 import { fileSize, readFileRange } from '../../platform/file_system';
-import { CryptoUtil, type EncryptionResult } from '../../utils/crypto_util';
-import type { CollectionKeyLookup } from '../../utils/file_key_util';
+import type { FileEncryptionResult } from '../../models/encryption_results';
+import { CryptoUtil } from '../../utils/crypto/crypto_util';
+import type { CollectionKeyLookup } from '../../utils/crypto/file_key_util';
 import { MultipartStatus, type MultipartInfo } from './model/multipart_info';
 import { MultipartUploadURLs } from './model/multipart_upload_urls';
 import { PartETag } from './model/part_etag';
@@ -99,14 +100,14 @@ export class MultiPartUploader {
       urls,
       encryptedFileName,
       fileSize,
-      CryptoUtil.bin2base64(sealed.encryptedData!),
+      CryptoUtil.bin2base64(sealed.encryptedData),
       CryptoUtil.bin2base64(fileNonce),
-      CryptoUtil.bin2base64(sealed.nonce!),
+      CryptoUtil.bin2base64(sealed.nonce),
     );
   }
 
   /** The file key and stream header of a tracked upload. */
-  async getEncryptionResult(localID: string, fileHash: string, collectionID: number): Promise<EncryptionResult> {
+  async getEncryptionResult(localID: string, fileHash: string, collectionID: number): Promise<FileEncryptionResult> {
     const albumKey = this._collectionKey(collectionID);
     const data = await this._db.getFileEncryptionData(localID, fileHash, collectionID);
     const key = CryptoUtil.decryptSync(CryptoUtil.base642bin(data.encryptedFileKey), albumKey, CryptoUtil.base642bin(data.keyNonce));
