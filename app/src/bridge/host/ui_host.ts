@@ -11,9 +11,6 @@ import { localePreferenceKey } from '../../l10n/l10n';
 import { Logger } from '../../core/error-reporting/logger';
 import { ServiceRegistry } from './service_registry';
 import { startBridgeServer, type BridgeServer } from './bridge_server';
-import { registerAccountBridge } from './account_bridge';
-import { AppPaths } from '../../platform/app_paths';
-import { incomingLinksSocketPath, SocketIncomingLinks } from '../../platform/incoming_links';
 
 export const themeModePreferenceKey = 'theme_mode';
 
@@ -29,8 +26,11 @@ export interface UiHostOptions {
   uiDir?: string;
   host?: string;
   port?: number;
-  /** Adds the services that exist to the registry before the server starts. */
-  registerServices?: (registry: ServiceRegistry) => void;
+  /**
+   * The app adds its bridged services to the registry before the server starts; the function it returns
+   * closes what they opened, when the server closes.
+   */
+  registerServices?: (registry: ServiceRegistry, pushState: () => void) => Promise<() => Promise<void>>;
 }
 
 export const defaultUiDir = fileURLToPath(new URL('../../../dist/ui', import.meta.url));
@@ -87,12 +87,7 @@ export async function startUiHost(opts: UiHostOptions): Promise<BridgeServer> {
 
   const registry = new ServiceRegistry();
   registry.register('app', app, { ping: true, getSessionState: true, setThemeMode: true, setLocale: true, setVisible: true });
-  const incomingLinks = await SocketIncomingLinks.listen(incomingLinksSocketPath(AppPaths.instance.dataDir)).catch((e: unknown) => {
-    _logger.warning('links opened from outside will not reach the app', e);
-    return undefined;
-  });
-  const account = registerAccountBridge(registry, { configuration, incomingLinks, pushState: () => server?.pushState() });
-  opts.registerServices?.(registry);
+  const closeServices = (await opts.registerServices?.(registry, () => server?.pushState())) ?? (() => Promise.resolve());
 
   server = await startBridgeServer({
     registry,
@@ -117,8 +112,7 @@ export async function startUiHost(opts: UiHostOptions): Promise<BridgeServer> {
   _logger.info(`UI served at ${server.origin}`);
   const closeServer = server.close;
   server.close = async () => {
-    account.dispose();
-    await incomingLinks?.close();
+    await closeServices();
     await closeServer();
   };
   return server;

@@ -15,7 +15,7 @@ import type { PhotoLibrary } from '../../platform/photo_library';
 import { writeJpeg, writeVideo } from '../../platform/test_fixtures/media';
 import { CryptoUtil } from '../crypto/crypto_util';
 import { getPubMetadataRequest, getUploadDataFromQeloFile, uploadPreparer } from './file_util';
-import { configureMediaEnvironment } from '../media/media_environment';
+import { MediaEnvironment } from '../media/media_environment';
 
 let rig: MediaRig;
 let logs: LogRecord[];
@@ -40,7 +40,7 @@ function withLibrary(changes: Partial<PhotoLibrary>): void {
   const proxy = new Proxy(lib, {
     get: (target, key) => (key in changes ? changes[key as keyof PhotoLibrary] : (Reflect.get(target, key) as unknown)),
   });
-  configureMediaEnvironment({ photoLibrary: () => proxy });
+  MediaEnvironment.instance = MediaEnvironment.instance.with({ photoLibrary: proxy });
 }
 
 function sharedRecord(localID: string, type: FileType): QeloFile {
@@ -61,7 +61,7 @@ afterAll(async () => {
 beforeEach(() => {
   logs = [];
   sub = Logger.onRecord((r) => logs.push(r));
-  configureMediaEnvironment({ photoLibrary: () => rig.library });
+  MediaEnvironment.instance = MediaEnvironment.instance.with({ photoLibrary: rig.library });
 });
 afterEach(() => sub.dispose());
 

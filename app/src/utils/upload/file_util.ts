@@ -28,7 +28,7 @@ import {
 } from '../media/exif_util';
 import type { MediaUploadData, UploadPreparer } from './file_uploader_types';
 import { getExtension, getSharedMediaFilePath } from '../media/local_file_util';
-import { mediaEnvironment } from '../media/media_environment';
+import { MediaEnvironment } from '../media/media_environment';
 
 export type { FileHashData, MediaUploadData } from './file_uploader_types';
 
@@ -69,7 +69,7 @@ async function boundedLookup<T>(lookup: () => Promise<T>, onTimeout: () => void)
 }
 
 function library(): PhotoLibrary {
-  const lib = mediaEnvironment.photoLibrary();
+  const lib = MediaEnvironment.instance.photoLibrary();
   if (lib === undefined) throw new Error('no photo library is configured');
   return lib;
 }
@@ -190,7 +190,7 @@ export async function _getMediaUploadDataFromAppCache(file: QeloFile): Promise<M
     if (file.fileType === FileType.image) {
       size = await getImageHeightAndWith(path);
     } else if (thumbnail !== undefined) {
-      const frame = await videoFrameToFile(path, await processWorkDirectory(mediaEnvironment.workDirectory()), { quality: SHARED_VIDEO_FRAME_QUALITY });
+      const frame = await videoFrameToFile(path, await processWorkDirectory(MediaEnvironment.instance.workDirectory()), { quality: SHARED_VIDEO_FRAME_QUALITY });
       try {
         size = await getImageHeightAndWith(frame);
       } finally {
@@ -219,7 +219,7 @@ export async function getThumbnailFromInAppCacheFile(file: QeloFile): Promise<Ui
   if (file.fileType === FileType.video) {
     let frame: string;
     try {
-      frame = await videoFrameToFile(path, await processWorkDirectory(mediaEnvironment.workDirectory()), SHARED_VIDEO_THUMBNAIL);
+      frame = await videoFrameToFile(path, await processWorkDirectory(MediaEnvironment.instance.workDirectory()), SHARED_VIDEO_THUMBNAIL);
     } catch (e) {
       logger.warning('Failed to generate video thumbnail', e);
       return undefined;
