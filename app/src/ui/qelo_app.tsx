@@ -80,7 +80,12 @@ export function QeloApp() {
 
   return (
     <QeloThemeProvider brightness={brightness}>
-      <div data-testid="app" data-theme={brightness} style={{ position: 'fixed', inset: 0, transition: `background-color ${themeChangeMs}ms ease`, backgroundColor: background }}>
+      <div
+        data-testid="app"
+        data-theme={brightness}
+        // Text that sets no font of its own (plain buttons, form controls) inherits the app's font, not the browser's serif.
+        style={{ position: 'fixed', inset: 0, transition: `background-color ${themeChangeMs}ms ease`, backgroundColor: background, fontFamily: '"Inter", system-ui, sans-serif' }}
+      >
         {ready && session ? <KitHosts /> : null}
       </div>
     </QeloThemeProvider>
