@@ -1,6 +1,6 @@
-// The root view: theme mode and language from the host's session state, the kit's hosts, the home page,
-// and the page's visibility reported to the host, which runs the app lifecycle from it.
-import { useEffect, useState, useSyncExternalStore } from 'react';
+// The root view: theme mode and language from the host's session state, the hooks pages read, the kit's
+// hosts, the home page, and the page's visibility reported to the host, which runs the app lifecycle from it.
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { QeloThemeProvider } from './components/theme_context';
 import { KitHosts } from './common/kit_hosts';
 import { appNavigator } from './navigation/navigator';
@@ -12,6 +12,8 @@ import type { Locale } from '../l10n/locale';
 import type { SessionState } from '../bridge/api';
 import { useServices, useSessionState } from './bridge_context';
 import { HomeWidget } from './home/home_widget';
+import { type AppHooks, AppHooksProvider } from './app_hooks';
+import { supportMailHooks } from './account/account_links';
 
 const themeChangeMs = 200;
 
@@ -39,9 +41,11 @@ export function localeFor(chosen: string | null | undefined, browserLanguages: r
   return localResolutionCallBack(browserLanguages.map(localeFromLanguageTag));
 }
 
-export function QeloApp() {
+/** `hooks` are the parts later subsystems hand in (lock screen, plans page, log export). */
+export function QeloApp({ hooks }: { hooks?: AppHooks } = {}) {
   const session = useSessionState();
   const services = useServices();
+  const appHooks = useMemo(() => ({ ...supportMailHooks(services), ...hooks }), [services, hooks]);
   const brightness = brightnessFor(session?.themeMode, useSystemBrightness());
   const [ready, setReady] = useState(false);
 
@@ -72,10 +76,12 @@ export function QeloApp() {
   }, [background, brightness]);
 
   return (
-    <QeloThemeProvider brightness={brightness}>
-      <div data-testid="app" data-theme={brightness} style={{ position: 'fixed', inset: 0, transition: `background-color ${themeChangeMs}ms ease`, backgroundColor: background }}>
-        {ready && session ? <KitHosts /> : null}
-      </div>
-    </QeloThemeProvider>
+    <AppHooksProvider hooks={appHooks}>
+      <QeloThemeProvider brightness={brightness}>
+        <div data-testid="app" data-theme={brightness} style={{ position: 'fixed', inset: 0, transition: `background-color ${themeChangeMs}ms ease`, backgroundColor: background }}>
+          {ready && session ? <KitHosts /> : null}
+        </div>
+      </QeloThemeProvider>
+    </AppHooksProvider>
   );
 }
