@@ -6,16 +6,15 @@ import { showChoiceDialog, showErrorDialog, showGenericErrorDialog } from '../co
 import { GradientButton } from '../common/gradient_button';
 import { useS } from '../common/l10n_hooks';
 import { ButtonAction } from '../components/models/button_type';
-import { css, textStyleCss } from '../components/style_util';
-import { useBrightness, useQeloTextTheme } from '../components/theme_context';
+import { textStyleCss } from '../components/style_util';
+import { useQeloTextTheme } from '../components/theme_context';
 import { appNavigator } from '../navigation/navigator';
 import { routeToPage } from '../navigation/navigation_util';
 import { useRouteContext } from '../navigation/route_context';
 import { useServices } from '../bridge_context';
 import { type AppHooks, useAppHooks } from '../app_hooks';
-import { themeDataFor } from '../../theme/qelo_theme_data';
 import { errorFields, withProgress } from './account_flow';
-import { AccountTextField, AppBar, Heading } from './account_widgets';
+import { AccountTextField, AppBar, Heading, PageShell } from './account_widgets';
 import { PageLogger } from './page_logger';
 import { RecoveryKeyPage } from './recovery_key_page';
 
@@ -67,7 +66,7 @@ export function VerifyRecoveryPage() {
   };
 
   return (
-    <div data-testid="verify-recovery-page" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', backgroundColor: css(themeDataFor(useBrightness()).scaffoldBackgroundColor) }}>
+    <PageShell testId="verify-recovery-page">
       <AppBar />
       <div style={{ flex: 1, overflowY: 'auto', padding: '0 20px', display: 'flex', flexDirection: 'column' }}>
         <Heading>{s.confirmRecoveryKey}</Heading>
@@ -78,6 +77,6 @@ export function VerifyRecoveryPage() {
           <GradientButton label={s.confirm} onTap={() => void verify()} testId="confirmRecoveryKeyButton" />
         </div>
       </div>
-    </div>
+    </PageShell>
   );
 }
