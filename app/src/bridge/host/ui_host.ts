@@ -7,7 +7,8 @@ import { Event } from '../../events/event';
 import type { Configuration } from '../../runtime/configuration';
 import type { PreferenceStore } from '../../platform/preference_store';
 import type { AppLifecycleService } from '../../services/app_lifecycle_service';
-import { localePreferenceKey } from '../../l10n/l10n';
+import { appLocaleFromText, localeFromText, localePreferenceKey, setLocale } from '../../l10n/l10n';
+import { localeToString } from '../../l10n/locale';
 import { Logger } from '../../core/error-reporting/logger';
 import { ServiceRegistry } from './service_registry';
 import { startBridgeServer, type BridgeServer } from './bridge_server';
@@ -40,6 +41,12 @@ export function readThemeMode(preferences: PreferenceStore): SessionState['theme
   return v === 'light' || v === 'dark' ? v : 'system';
 }
 
+/** The stored language choice when it is one of the app's; any other stored text counts as none. */
+function storedLocale(preferences: PreferenceStore): string | null {
+  const chosen = appLocaleFromText(preferences.getString(localePreferenceKey));
+  return chosen ? localeToString(chosen) : null;
+}
+
 export async function startUiHost(opts: UiHostOptions): Promise<BridgeServer> {
   const { configuration, preferences, lifecycle } = opts;
   const sessionState = (): SessionState => ({
@@ -48,7 +55,7 @@ export async function startUiHost(opts: UiHostOptions): Promise<BridgeServer> {
     email: configuration.getEmail() ?? null,
     userID: configuration.getUserID() ?? null,
     themeMode: readThemeMode(preferences),
-    locale: preferences.getString(localePreferenceKey) ?? null,
+    locale: storedLocale(preferences),
   });
 
   let visible = false;
@@ -76,7 +83,8 @@ export async function startUiHost(opts: UiHostOptions): Promise<BridgeServer> {
     },
     setLocale: async (locale) => {
       if (locale === null) await preferences.remove(localePreferenceKey);
-      else await preferences.setString(localePreferenceKey, locale);
+      else if (typeof locale !== 'string') throw new TypeError('a locale is given by its text form, such as "pt_BR"');
+      else await setLocale(preferences, localeFromText(locale));
       server?.pushState();
     },
     setVisible: (v) => {
