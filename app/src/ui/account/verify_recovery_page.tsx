@@ -6,29 +6,23 @@ import { showChoiceDialog, showErrorDialog, showGenericErrorDialog } from '../co
 import { GradientButton } from '../common/gradient_button';
 import { useS } from '../common/l10n_hooks';
 import { ButtonAction } from '../components/models/button_type';
-import { css, textStyleCss } from '../components/style_util';
-import { useBrightness, useQeloTextTheme } from '../components/theme_context';
+import { textStyleCss } from '../components/style_util';
+import { useQeloTextTheme } from '../components/theme_context';
 import { appNavigator } from '../navigation/navigator';
 import { routeToPage } from '../navigation/navigation_util';
 import { useRouteContext } from '../navigation/route_context';
 import { useServices } from '../bridge_context';
-import { themeDataFor } from '../../theme/qelo_theme_data';
+import { type AppHooks, useAppHooks } from '../app_hooks';
 import { errorFields, withProgress } from './account_flow';
-import { AccountTextField, AppBar, Heading } from './account_widgets';
+import { AccountTextField, AppBar, Heading, PageShell } from './account_widgets';
 import { PageLogger } from './page_logger';
 import { RecoveryKeyPage } from './recovery_key_page';
 
 const logger = new PageLogger('_VerifyRecoveryPageState');
 
-/** Device authentication before the key is shown; the settings subsystem plugs in the lock screen's check. */
-let requestLocalAuthentication: (reason: string) => Promise<boolean> = () => Promise.resolve(true);
-
-export function setLocalAuthentication(check: (reason: string) => Promise<boolean>): void {
-  requestLocalAuthentication = check;
-}
-
-async function viewRecoveryKey(services: RemoteServices): Promise<void> {
-  if (!(await requestLocalAuthentication('Please authenticate to view your recovery key'))) return;
+/** Device authentication before the key is shown: the app root's check (the lock screen's, once it exists). */
+async function viewRecoveryKey(services: RemoteServices, authenticate: AppHooks['requestLocalAuthentication']): Promise<void> {
+  if (authenticate && !(await authenticate('Please authenticate to view your recovery key'))) return;
   const s = S.maybeOf() ?? S.unloaded;
   try {
     const key = await services.account.getRecoveryKey();
@@ -44,6 +38,7 @@ export function VerifyRecoveryPage() {
   const s = useS();
   const text = useQeloTextTheme();
   const services = useServices();
+  const { requestLocalAuthentication } = useAppHooks();
   const { navigator, route } = useRouteContext();
   const [typed, setTyped] = useState('');
 
@@ -63,7 +58,7 @@ export function VerifyRecoveryPage() {
     }
     if (!matched) {
       const result = await showChoiceDialog({ title: s.invalidKey, body: s.invalidRecoveryKey, firstButtonLabel: s.tryAgain, secondButtonLabel: s.viewRecoveryKey, secondButtonAction: ButtonAction.second });
-      if (result?.action === ButtonAction.second) await viewRecoveryKey(services);
+      if (result?.action === ButtonAction.second) await viewRecoveryKey(services, requestLocalAuthentication);
       return;
     }
     await showErrorDialog(s.recoveryKeyVerified, s.recoveryKeySuccessBody);
@@ -71,7 +66,7 @@ export function VerifyRecoveryPage() {
   };
 
   return (
-    <div data-testid="verify-recovery-page" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', backgroundColor: css(themeDataFor(useBrightness()).scaffoldBackgroundColor) }}>
+    <PageShell testId="verify-recovery-page">
       <AppBar />
       <div style={{ flex: 1, overflowY: 'auto', padding: '0 20px', display: 'flex', flexDirection: 'column' }}>
         <Heading>{s.confirmRecoveryKey}</Heading>
@@ -82,6 +77,6 @@ export function VerifyRecoveryPage() {
           <GradientButton label={s.confirm} onTap={() => void verify()} testId="confirmRecoveryKeyButton" />
         </div>
       </div>
-    </div>
+    </PageShell>
   );
 }
