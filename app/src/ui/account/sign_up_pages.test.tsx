@@ -150,6 +150,15 @@ describe('PasswordEntryPage', () => {
     await waitFor(() => expect(appNavigator.routes).toHaveLength(1), { timeout: 5000 });
   });
 
+  it('hands over to the plans page the app root provides', async () => {
+    renderAccountPage(<PasswordEntryPage mode={PasswordEntryMode.set} />, fakeAccount({ hasPendingPassword: true }), {}, {
+      subscriptionPage: (isOnBoarding) => <div data-testid="plans" data-onboarding={isOnBoarding} />,
+    });
+    fireEvent.click(within(await screen.findByTestId('recovery-key-page')).getByTestId('doThisLaterButton'));
+    expect((await screen.findByTestId('plans')).dataset['onboarding']).toBe('true');
+    expect(screen.queryByTestId('plans-page-handover')).toBeNull();
+  });
+
   it('tells a device that cannot make secure keys', async () => {
     const account = fakeAccount({ hasPendingPassword: true });
     account.createAccountKeys.mockRejectedValue(Object.assign(new Error('no'), { name: 'UnsupportedOperationError' }));
