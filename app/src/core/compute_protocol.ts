@@ -1,16 +1,15 @@
 // Messages between the compute pool and its workers.
 import type { TaskLogRecord } from './compute_log';
+import type { WireError } from '../models/wire_error';
 
 export interface ComputeRequest {
   task: string;
   args: Readonly<Record<string, unknown>>;
 }
 
-export interface SerializedError {
-  name: string;
-  message: string;
+/** A worker's failure: its wire form plus the worker's stack, so the rebuilt error points at the task. */
+export interface SerializedError extends WireError {
   stack: string;
-  props: Record<string, unknown>;
 }
 
 export type ComputeReply =

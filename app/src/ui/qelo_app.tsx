@@ -12,6 +12,7 @@ import type { Locale } from '../l10n/locale';
 import type { SessionState } from '../bridge/api';
 import { useServices, useSessionState } from './bridge_context';
 import { HomeWidget } from './home/home_widget';
+import { BridgeStatusPage } from './bridge_status_page';
 
 const themeChangeMs = 200;
 
@@ -75,6 +76,7 @@ export function QeloApp() {
     <QeloThemeProvider brightness={brightness}>
       <div data-testid="app" data-theme={brightness} style={{ position: 'fixed', inset: 0, transition: `background-color ${themeChangeMs}ms ease`, backgroundColor: background }}>
         {ready && session ? <KitHosts /> : null}
+        <BridgeStatusPage />
       </div>
     </QeloThemeProvider>
   );

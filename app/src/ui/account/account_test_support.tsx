@@ -78,7 +78,7 @@ export interface FakeBridge {
 /** Renders the app's hosts with `page` on top of a base page. */
 export function renderAccountPage(page: ReactNode, account: FakeAccount = fakeAccount(), session: Partial<SessionState> = {}): FakeBridge {
   const listeners = new Map<string, Set<(e: object) => void>>();
-  const state: SessionState = { loggedIn: false, hasMasterKey: false, email: null, userID: null, themeMode: 'light', locale: 'en', ...session };
+  const state: SessionState = { isLoggedIn: false, hasMasterKey: false, email: null, userID: null, themeMode: 'light', locale: 'en', ...session };
   const client = {
     services: { account, app: {} } as unknown as RemoteServices,
     state,

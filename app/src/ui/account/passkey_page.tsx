@@ -8,7 +8,6 @@ import { ButtonWidget } from '../components/buttons/button_widget';
 import { ButtonType } from '../components/models/button_type';
 import { css } from '../components/style_util';
 import { useBrightness } from '../components/theme_context';
-import { IncomingLinkEvent } from '../../events/incoming_link_event';
 import { TwoFactorType } from '../../models/api/two_factor';
 import { themeDataFor } from '../../theme/qelo_theme_data';
 import { useHostEvent, useServices } from '../bridge_context';
@@ -41,12 +40,12 @@ export function PasskeyPage({ sessionID }: { sessionID: string }) {
   }, [launch]);
 
   const onLink = useCallback(
-    (event: IncomingLinkEvent) => {
+    (event: { link: string }) => {
       void runAccountOperation(s.pleaseWait, () => services.account.onPasskeyReturnLink(event.link, sessionID));
     },
     [services, sessionID, s],
   );
-  useHostEvent(IncomingLinkEvent, onLink);
+  useHostEvent('IncomingLinkEvent', onLink);
 
   const checkStatus = async () => {
     let outcome;
