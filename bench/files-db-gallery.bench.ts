@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { MAX_INT64 } from '../app/src/db/db_util';
 import { FilesDB } from '../app/src/db/files_db';
-import { DBFilterOptions } from '../app/src/services/filter/db_filters';
+import { DBFilterOptions } from '../app/src/db/db_filters';
 import { HIDDEN_ALBUM, makeLibrary } from './files_db_fixture';
 import { report, timeMedian, withTempDir } from './lib';
 

@@ -4,12 +4,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
-import { ThumbnailInMemoryLruCache } from '../app/src/core/cache/thumbnail_in_memory_cache';
+import { ThumbnailInMemoryLruCache } from '../app/src/runtime/cache/thumbnail_in_memory_cache';
 import { QeloFile } from '../app/src/models/file/file';
 import { configureFileEnvironment } from '../app/src/models/file/file_environment';
 import { FolderPhotoLibrary } from '../app/src/platform/folder_photo_library';
-import { configureMediaEnvironment } from '../app/src/utils/media_environment';
-import { getThumbnailFromLocal } from '../app/src/utils/thumbnail_util';
+import { configureMediaEnvironment } from '../app/src/utils/media/media_environment';
+import { getThumbnailFromLocal } from '../app/src/utils/media/thumbnail_util';
 import { report, timeMedian, withTempDir } from './lib';
 
 const PHOTOS = 500;

@@ -2,11 +2,11 @@
 // periodic background task that the system timer starts. The two processes coordinate through heart-beats
 // in the shared preference store: a background run skips while a foreground beat is younger than 5 s, and
 // withdraws within about a second of seeing one.
-import { startAppShell } from './core/background_fetch';
+import { startAppShell } from './services/background_fetch';
 import { ComputePool } from './core/compute_pool';
-import { Configuration } from './core/configuration';
-import { NetworkClient } from './core/network/network';
-import { ServiceLocator } from './core/service_locator';
+import { Configuration } from './runtime/configuration';
+import { NetworkClient } from './runtime/network/network';
+import { ServiceLocator } from './services/service_locator';
 import { LogConfig } from './core/error-reporting/log_config';
 import { Logger, nowMicros } from './core/error-reporting/logger';
 import { formatLocalMicros } from './core/error-reporting/super_log_record';
@@ -33,12 +33,12 @@ import { MemoriesDB } from './db/memories_db';
 import { configureFileEnvironment } from './models/file/file_environment';
 import { BUILT_IN_ENDPOINT, defaultEndpoint } from './core/constants';
 import { FolderPhotoLibrary } from './platform/folder_photo_library';
-import { FileDownloads } from './utils/file_download_util';
+import { FileDownloads } from './utils/download/file_download_util';
 import { FileDataService } from './services/file_data_service';
-import { configureMediaEnvironment } from './utils/media_environment';
+import { configureMediaEnvironment } from './utils/media/media_environment';
 import { UploadLocksDB } from './db/upload_locks_db';
-import { FileUploader } from './utils/file_uploader';
-import { lockOwner, ProcessType } from './utils/file_uploader_types';
+import { FileUploader } from './utils/upload/file_uploader';
+import { lockOwner, ProcessType } from './utils/upload/file_uploader_types';
 import { SilentlyCancelUploadsError } from './core/errors';
 import { startUiHost } from './bridge/host/ui_host';
 import type { BridgeServer } from './bridge/host/bridge_server';

@@ -3,16 +3,16 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { Configuration } from '../src/core/configuration';
+import { Configuration } from '../src/runtime/configuration';
 import { Bus, type EventClass } from '../src/core/event_bus';
-import { NetworkClient } from '../src/core/network/network';
+import { NetworkClient } from '../src/runtime/network/network';
 import type { Event } from '../src/events/event';
 import { AppPaths } from '../src/platform/app_paths';
 import type { PackageInfo } from '../src/platform/device_info';
 import { SqlitePreferenceStore } from '../src/platform/preference_store';
 import { FileSecureStore } from '../src/platform/secure_store';
 import { UserService } from '../src/services/user_service';
-import type { SensitiveKeyLimits } from '../src/utils/crypto_util';
+import type { SensitiveKeyLimits } from '../src/utils/crypto/crypto_util';
 
 export const PKG: PackageInfo = { appName: 'Qelo', packageName: 'io.qelo.photos', version: '1.0.0', buildNumber: '1' };
 /** Small Argon2id limits: tests run many derivations. */

@@ -5,7 +5,7 @@ import { startTestServer, type TestServer } from '../../server/test/harness';
 import { ComputePool } from '../src/core/compute_pool';
 import { Bus } from '../src/core/event_bus';
 import { nowMicros } from '../src/core/error-reporting/logger';
-import { HttpStatusError } from '../src/core/network/http_errors';
+import { HttpStatusError } from '../src/runtime/network/http_errors';
 import { NotificationEvent } from '../src/events/notification_event';
 import { Session, Sessions } from '../src/models/sessions';
 import { NEED_RECOVERY_KEY_VERIFICATION_KEY, UserRemoteFlagService } from '../src/services/user_remote_flag_service';

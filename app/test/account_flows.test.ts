@@ -8,7 +8,7 @@ import { startTestServer, type TestServer } from '../../server/test/harness';
 import { SoftAuthenticator } from '../../server/test/soft_authenticator';
 import { ComputePool } from '../src/core/compute_pool';
 import { IncorrectPasswordError, PassKeySessionExpiredError, PassKeySessionNotVerifiedError, SrpSetupNotCompleteError } from '../src/core/errors';
-import { HttpStatusError } from '../src/core/network/http_errors';
+import { HttpStatusError } from '../src/runtime/network/http_errors';
 import { AccountConfiguredEvent } from '../src/events/account_configured_event';
 import { UserLoggedOutEvent } from '../src/events/user_logged_out_event';
 import type { AccountOutcome, AccountPage } from '../src/models/account_outcome';

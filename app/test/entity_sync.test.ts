@@ -5,15 +5,15 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ComputePool } from '../src/core/compute_pool';
 import { Logger, type LogRecord } from '../src/core/error-reporting/logger';
-import { HttpClient } from '../src/core/network/http_client';
-import { QeloRequestInterceptor } from '../src/core/network/qelo_request_interceptor';
+import { HttpClient } from '../src/runtime/network/http_client';
+import { QeloRequestInterceptor } from '../src/runtime/network/qelo_request_interceptor';
 import '../src/db/entities_db';
 import { FilesDB } from '../src/db/files_db';
 import { EntityGateway } from '../src/gateways/entity_gw';
 import { EntityType } from '../src/models/api/entity/type';
 import { SqlitePreferenceStore } from '../src/platform/preference_store';
 import { entityKeyHeaderKey, entityKeyKey, EntityService, lastSyncTimeKey } from '../src/services/entity_service';
-import { CryptoUtil } from '../src/utils/crypto_util';
+import { CryptoUtil } from '../src/utils/crypto/crypto_util';
 import { startTestServer, type TestServer } from '../../server/test/harness';
 
 let server: TestServer;

@@ -10,7 +10,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { startTestServer, type TestServer } from '../../server/test/harness';
 import { ComputePool } from '../src/core/compute_pool';
 import { Logger, type LogRecord } from '../src/core/error-reporting/logger';
-import type { HttpClient } from '../src/core/network/http_client';
+import type { HttpClient } from '../src/runtime/network/http_client';
 import { recordingClient } from './support/recording_client';
 import { FilesDB } from '../src/db/files_db';
 import type { QeloFile } from '../src/models/file/file';

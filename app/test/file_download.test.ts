@@ -14,7 +14,7 @@ import { startTestServer, type TestServer } from '../../server/test/harness';
 import { ComputePool } from '../src/core/compute_pool';
 import { Logger, type LogRecord } from '../src/core/error-reporting/logger';
 import { Bus } from '../src/core/event_bus';
-import type { HttpClient } from '../src/core/network/http_client';
+import type { HttpClient } from '../src/runtime/network/http_client';
 import { recordingClient } from './support/recording_client';
 import { FilesDB } from '../src/db/files_db';
 import { LocalPhotosUpdatedEvent } from '../src/events/local_photos_updated_event';
@@ -22,8 +22,8 @@ import type { QeloFile } from '../src/models/file/file';
 import { FileType } from '../src/models/file/file_type';
 import { FolderPhotoLibrary } from '../src/platform/folder_photo_library';
 import { UrlFileCache } from '../src/platform/url_file_cache';
-import type { IgnoredFileRecord } from '../src/utils/file_download_types';
-import { FileDownloads } from '../src/utils/file_download_util';
+import type { IgnoredFileRecord } from '../src/utils/download/file_download_types';
+import { FileDownloads } from '../src/utils/download/file_download_util';
 import { createServerAccount, uploadEncrypted, useServerEndpoint, type ServerAccount } from './support/server_files';
 
 let server: TestServer;
@@ -277,6 +277,15 @@ describe('live photos', () => {
     const { d } = downloads();
     expect(await d.getFileFromServer(file)).toBeUndefined();
     expect(messages()).toContain(`Warning: ${file.tag} either image false or video true is missing from remoteLive`);
+    expect(readdirSync(temp)).toEqual([]);
+  });
+
+  it('caches nothing from a zip with two image entries', async () => {
+    const file = await livePhoto({ 'image.jpg': await jpegBytes(), 'image2.jpg': await jpegBytes(), 'video.mov': randomBytes(10) });
+    const { d, defaultCache, videoCache } = downloads();
+    expect(await d.getFileFromServer(file)).toBeUndefined();
+    expect(await entry(defaultCache, file.downloadUrl)).toBeUndefined();
+    expect(await entry(videoCache, file.downloadUrl)).toBeUndefined();
     expect(readdirSync(temp)).toEqual([]);
   });
 

@@ -16,8 +16,8 @@ import type { QeloFile } from '../src/models/file/file';
 import { FileType } from '../src/models/file/file_type';
 import { Logger } from '../src/core/error-reporting/logger';
 import { SyncStopRequestedError } from '../src/core/errors';
-import { UploadTimeoutError } from '../src/utils/file_uploader';
-import type { MediaUploadData } from '../src/utils/file_uploader_types';
+import { UploadTimeoutError } from '../src/utils/upload/file_uploader';
+import type { MediaUploadData } from '../src/utils/upload/file_uploader_types';
 import { UploadRig } from './support/upload_rig';
 
 let server: TestServer;

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, expect, it } from 'vitest';
-import { Configuration } from '../src/core/configuration';
+import { Configuration } from '../src/runtime/configuration';
 import { FilesDB } from '../src/db/files_db';
 import { QeloFile } from '../src/models/file/file';
 import { FileType } from '../src/models/file/file_type';

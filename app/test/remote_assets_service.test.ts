@@ -9,7 +9,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/test/harness';
 import { Logger, type LogRecord } from '../src/core/error-reporting/logger';
-import type { HttpClient } from '../src/core/network/http_client';
+import type { HttpClient } from '../src/runtime/network/http_client';
 import { recordingClient } from './support/recording_client';
 import { assetFileName, OUTDATED_MODEL_PATHS, RemoteAssetsService, type AssetProgress } from '../src/services/remote_assets_service';
 

@@ -40,7 +40,7 @@ afterEach(async () => {
   vi.useRealTimers();
   const { ComputePool } = await import('../src/core/compute_pool');
   await ComputePool.instance.turnOff();
-  const { NetworkClient } = await import('../src/core/network/network');
+  const { NetworkClient } = await import('../src/runtime/network/network');
   await NetworkClient.instance.close();
   for (const stop of stops) await stop();
   await rm(root, { recursive: true, force: true });
@@ -124,7 +124,7 @@ describe('a failing start-up', () => {
     expect(failure?.message).toBe('Error in init ');
     expect(String(failure?.error)).toContain('ConfigurationInitError');
     expect(messages()).not.toContain(expect.stringMatching(/^Initialization done/));
-    const { Configuration } = await import('../src/core/configuration');
+    const { Configuration } = await import('../src/runtime/configuration');
     expect(Configuration.instance.state).toBe('failed');
   });
 });

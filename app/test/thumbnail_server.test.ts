@@ -7,16 +7,16 @@ import type { AddressInfo } from 'node:net';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/test/harness';
-import { ThumbnailInMemoryLruCache } from '../src/core/cache/thumbnail_in_memory_cache';
+import { ThumbnailInMemoryLruCache } from '../src/runtime/cache/thumbnail_in_memory_cache';
 import { ComputePool } from '../src/core/compute_pool';
 import { Logger, type LogRecord } from '../src/core/error-reporting/logger';
 import { RequestCancelledError } from '../src/core/errors';
-import type { HttpClient } from '../src/core/network/http_client';
+import type { HttpClient } from '../src/runtime/network/http_client';
 import { QeloFile } from '../src/models/file/file';
 import { FileType } from '../src/models/file/file_type';
 import { writeJpeg } from '../src/platform/test_fixtures/media';
-import { CryptoUtil } from '../src/utils/crypto_util';
-import { registerCollectionKeyLookup } from '../src/utils/file_key_util';
+import { CryptoUtil } from '../src/utils/crypto/crypto_util';
+import { registerCollectionKeyLookup } from '../src/utils/crypto/file_key_util';
 import {
   cachedThumbnailPath,
   clearCache,
@@ -25,7 +25,7 @@ import {
   getThumbnailFromServer,
   pendingThumbnailDownloads,
   removePendingGetThumbnailRequestIfAny,
-} from '../src/utils/thumbnail_util';
+} from '../src/utils/media/thumbnail_util';
 import { mediaRig, type MediaRig } from './support/media_rig';
 import { recordingClient } from './support/recording_client';
 import { createServerAccount, useServerEndpoint, type ServerAccount } from './support/server_files';

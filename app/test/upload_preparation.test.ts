@@ -9,9 +9,9 @@ import { startTestServer, type TestServer } from '../../server/test/harness';
 import { ComputePool } from '../src/core/compute_pool';
 import { FileType } from '../src/models/file/file_type';
 import { writeJpeg } from '../src/platform/test_fixtures/media';
-import { CryptoUtil } from '../src/utils/crypto_util';
-import { uploadPreparer } from '../src/utils/file_util';
-import { getSharedMediaPathFromLocalID } from '../src/utils/local_file_util';
+import { CryptoUtil } from '../src/utils/crypto/crypto_util';
+import { uploadPreparer } from '../src/utils/upload/file_util';
+import { getSharedMediaPathFromLocalID } from '../src/utils/media/local_file_util';
 import { mediaRig, type MediaRig } from './support/media_rig';
 import { UploadRig } from './support/upload_rig';
 

@@ -20,7 +20,7 @@ export interface ServerConfig {
 
 /** Reads the secret from `<dataDir>/signing.key` (mode 0600), creating it on first use. */
 export function loadSigningSecret(dataDir: string): Buffer {
-  mkdirSync(dataDir, { recursive: true });
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const file = join(dataDir, 'signing.key');
   if (existsSync(file)) {
     const hex = readFileSync(file, 'utf8').trim();

@@ -1,6 +1,6 @@
 // The server's SQLite database and its one strictly increasing microsecond clock.
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { openVersioned, privateDatabaseFile, privateFolder } from '@qelo/sqlite-versions';
 import { join } from 'node:path';
 
 export type Db = Database.Database;
@@ -8,18 +8,35 @@ export type Db = Database.Database;
 /** A schema step of one endpoint family: creates its tables if missing. Steps must be idempotent. */
 export type SchemaStep = (db: Db) => void;
 
+/** The server's own versioned steps; a change to an existing table is appended here. */
+const SERVER_STEPS: readonly string[] = [
+  `CREATE TABLE IF NOT EXISTS clock (id INTEGER PRIMARY KEY CHECK (id = 1), last INTEGER NOT NULL);
+INSERT OR IGNORE INTO clock (id, last) VALUES (1, 0);`,
+];
+
 export function openDatabase(dataDir: string, steps: SchemaStep[]): Db {
-  mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, 'server.db'));
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  db.exec(`CREATE TABLE IF NOT EXISTS clock (id INTEGER PRIMARY KEY CHECK (id = 1), last INTEGER NOT NULL)`);
-  db.exec(`INSERT OR IGNORE INTO clock (id, last) VALUES (1, 0)`);
-  db.transaction(() => {
-    for (const step of steps) step(db);
-  })();
+  privateFolder(dataDir);
+  const file = join(dataDir, 'server.db');
+  privateDatabaseFile(file);
+  const db = new Database(file);
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    // The families' tables are created where missing on every open, so a table a family adds reaches an
+    // existing database without a step of its own.
+    openVersioned(db, {
+      name: 'server.db',
+      steps: SERVER_STEPS,
+      everyOpen: () => {
+        for (const step of steps) step(db);
+      },
+    });
+  } catch (e) {
+    db.close();
+    throw e;
+  }
   return db;
 }
 

@@ -8,7 +8,7 @@ import * as errors from './errors';
 
 export const COMPUTE_WORKERS = 4;
 
-const WORKER_FILE = new URL('./compute_boot.mjs', import.meta.url).href;
+const WORKER_FILE = new URL('../workers/compute_boot.mjs', import.meta.url).href;
 
 const BUILTIN_ERRORS: Record<string, ErrorConstructor> = {
   Error,

@@ -2,9 +2,12 @@
 import type { TaskLogRecord } from './compute_log';
 import type { WireError } from '../models/wire_error';
 
+export type ComputeArgs = Readonly<Record<string, unknown>>;
+export type ComputeTask = (args: ComputeArgs) => unknown;
+
 export interface ComputeRequest {
   task: string;
-  args: Readonly<Record<string, unknown>>;
+  args: ComputeArgs;
 }
 
 /** A worker's failure: its wire form plus the worker's stack, so the rebuilt error points at the task. */

@@ -1,6 +1,9 @@
 // A pooled SQLite database: one write connection, read connections, cached statements and a write queue.
 import { AsyncLocalStorage } from 'node:async_hooks';
 import Database from 'better-sqlite3';
+import { privateDatabaseFile } from '@qelo/sqlite-versions';
+
+export { DatabaseNewerError, openVersioned, privateDatabaseFile, privateFolder, type SchemaStep, type VersionedSchema } from '@qelo/sqlite-versions';
 
 export type SqlValue = number | bigint | string | null | Buffer;
 export type SqlParams = readonly SqlValue[];
@@ -141,6 +144,7 @@ export class PooledDatabase implements SqliteHandle {
     private readonly options: Required<PoolOptions>,
   ) {
     const timeout = options.busyTimeoutMs;
+    privateDatabaseFile(path);
     this.writer = new Connection(new Database(path, { timeout }));
     this.writer.db.defaultSafeIntegers(false);
     this.writer.db.pragma('journal_mode = WAL');

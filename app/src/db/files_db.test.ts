@@ -7,7 +7,7 @@ import { Logger, type LogRecord } from '../core/error-reporting/logger';
 import { QeloFile } from '../models/file/file';
 import { FileType } from '../models/file/file_type';
 import { Location } from '../models/location';
-import { DBFilterOptions } from '../services/filter/db_filters';
+import { DBFilterOptions } from './db_filters';
 import { MAX_INT64 } from './db_util';
 import { FilesDB } from './files_db';
 import { FileRowError, reviveFiles } from './files_db_rows';

@@ -1,12 +1,12 @@
 // The local catalogue of files: one row per file and album, plus device folders and user entities.
 import { join } from 'node:path';
-import { Configuration } from '../core/configuration';
+import { Configuration } from '../runtime/configuration';
 import { Logger } from '../core/error-reporting/logger';
 import type { QeloFile } from '../models/file/file';
 import { FileType, fileTypeToStored } from '../models/file/file_type';
 import { FileLoadResult } from '../models/file_load_result';
 import type { Location } from '../models/location';
-import { applyDBFilters, DBFilterOptions } from '../services/filter/db_filters';
+import { applyDBFilters, DBFilterOptions } from './db_filters';
 import {
   assertSafeInteger,
   chunks,

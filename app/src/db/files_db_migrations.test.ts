@@ -1,8 +1,10 @@
+import { AssertionError } from 'node:assert';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DatabaseNewerError } from './db_util';
 import { FilesDB } from './files_db';
 import { FILES_DB_VERSION, migrate, migrationScripts } from './files_db_migrations';
 
@@ -182,6 +184,8 @@ describe('files database migration', () => {
     const files = new FilesDB({ documentsDirectory: dir });
     const message = 'currentVersion(35) cannot be greater than toVersion(34)';
     await expect(files.sqliteAsyncDB).rejects.toThrow(message);
+    await expect(files.sqliteAsyncDB).rejects.toBeInstanceOf(DatabaseNewerError);
+    await expect(files.sqliteAsyncDB).rejects.toBeInstanceOf(AssertionError);
     await expect(files.getFile(1)).rejects.toThrow(message);
     await files.close();
     const check = new Database(path, { readonly: true });

@@ -1,7 +1,7 @@
 // Versioned schema of the files database. `user_version` counts the steps already applied, so a new step is
 // appended at the end and an existing step never changes its place.
-import { AssertionError } from 'node:assert';
 import type Database from 'better-sqlite3';
+import { openVersioned } from './db_util';
 
 /**
  * The two historic layouts of the files table: the first kept times as text and a deleted flag, the second
@@ -165,27 +165,9 @@ export const migrationScripts: readonly string[] = [
 export const FILES_DB_VERSION = migrationScripts.length;
 
 /**
- * Brings the database to `toVersion` (default: every step) in one transaction. A failing step rolls back
- * everything, so the version stays as it was.
+ * Brings the database to `toVersion` (default: every step) in one immediate transaction. A failing step rolls
+ * back everything, so the version stays as it was; a newer database fails with `DatabaseNewerError`.
  */
-export function migrate(
-  db: Database.Database,
-  log: (message: string) => void,
-  toVersion: number = migrationScripts.length,
-): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
-  if (!Number.isInteger(toVersion) || toVersion < 0 || toVersion > migrationScripts.length) {
-    throw new RangeError(`no migration to version ${toVersion}`);
-  }
-  if (current > toVersion) {
-    throw new AssertionError({ message: `currentVersion(${current}) cannot be greater than toVersion(${toVersion})` });
-  }
-  if (current === toVersion) return;
-  log(`Migrating database from ${current} to ${toVersion}`);
-  db.transaction(() => {
-    for (let step = current + 1; step <= toVersion; step++) {
-      db.exec(migrationScripts[step - 1]!);
-    }
-    db.pragma(`user_version = ${toVersion}`);
-  })();
+export function migrate(db: Database.Database, log: (message: string) => void, toVersion: number = migrationScripts.length): void {
+  openVersioned(db, { name: 'qelo.files.db', steps: migrationScripts, toVersion, log });
 }

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Configuration } from '../core/configuration';
+import { Configuration } from '../runtime/configuration';
 import { QeloFile } from '../models/file/file';
 import { Memory } from '../models/memory';
 import { AppPaths } from '../platform/app_paths';

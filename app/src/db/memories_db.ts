@@ -2,14 +2,13 @@
 // the decimal text of the microseconds, the format other copies of the database share.
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { Configuration } from '../core/configuration';
+import { Configuration } from '../runtime/configuration';
 import { Logger } from '../core/error-reporting/logger';
 import type { Memory } from '../models/memory';
 import { AppPaths } from '../platform/app_paths';
+import { openVersioned, privateDatabaseFile } from './db_util';
 
 const logger = new Logger('MemoriesDB');
-
-const SCHEMA_VERSION = 1;
 
 export class MemoriesDB {
   static readonly databaseName = 'qelo.memories.db';
@@ -42,16 +41,14 @@ export class MemoriesDB {
   }
 
   private open(): Database.Database {
-    const db = new Database(path.join(this.documentsDirectory, MemoriesDB.databaseName), { timeout: 30_000 });
+    const file = path.join(this.documentsDirectory, MemoriesDB.databaseName);
+    privateDatabaseFile(file);
+    const db = new Database(file, { timeout: 30_000 });
     try {
-      const version = db.pragma('user_version', { simple: true }) as number;
-      if (version > SCHEMA_VERSION) throw new Error(`${MemoriesDB.databaseName} has version ${version}, newer than ${SCHEMA_VERSION}`);
-      if (version < SCHEMA_VERSION) {
-        db.transaction(() => {
-          db.exec(`CREATE TABLE ${MemoriesDB.table} (file_id INTEGER PRIMARY KEY NOT NULL, seen_time TEXT NOT NULL)`);
-          db.pragma(`user_version = ${SCHEMA_VERSION}`);
-        })();
-      }
+      openVersioned(db, {
+        name: MemoriesDB.databaseName,
+        steps: [`CREATE TABLE ${MemoriesDB.table} (file_id INTEGER PRIMARY KEY NOT NULL, seen_time TEXT NOT NULL)`],
+      });
     } catch (e) {
       db.close();
       throw e;

@@ -2,11 +2,12 @@
 // SQLite file. The primary key of `upload_locks` is the single point of mutual exclusion between them.
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { Configuration } from '../core/configuration';
+import { Configuration } from '../runtime/configuration';
 import { Logger } from '../core/error-reporting/logger';
 import { LockAlreadyAcquiredError } from '../core/errors';
 import { MultipartStatus, multipartStatusFromName, type MultipartInfo } from '../module/upload/model/multipart_info';
 import { MultipartUploadURLs } from '../module/upload/model/multipart_upload_urls';
+import { openVersioned, privateDatabaseFile } from './db_util';
 
 export const MULTIPART_PART_SIZE = 20_971_520;
 
@@ -125,29 +126,15 @@ export class UploadLocksDB {
   }
 
   private open(): Database.Database {
+    privateDatabaseFile(this.path);
     const db = new Database(this.path, { timeout: this.options.busyTimeoutMs ?? 10_000 });
     try {
       db.pragma('journal_mode = WAL');
       db.pragma('synchronous = NORMAL');
       // The parts' reference names a column that is not unique: declared, never enforced.
       db.pragma('foreign_keys = OFF');
-      const version = db.pragma('user_version', { simple: true }) as number;
-      const target = UploadLocksDB.databaseVersion;
-      if (version < target) {
-        // Immediate: the other process may be opening the same file for the first time too.
-        db.transaction(() => {
-          const now = db.pragma('user_version', { simple: true }) as number;
-          if (now >= target) return;
-          if (now === 0) {
-            db.exec(INIT_SCRIPT);
-            for (const script of MIGRATION_SCRIPTS) db.exec(script);
-          } else {
-            for (const script of MIGRATION_SCRIPTS.slice(now - 1)) db.exec(script);
-          }
-          db.pragma(`user_version = ${target}`);
-        }).immediate();
-        logger.info(`upload locks database at version ${target} (was ${version})`);
-      }
+      const { from, to } = openVersioned(db, { name: UploadLocksDB.dbName, steps: [INIT_SCRIPT, ...MIGRATION_SCRIPTS] });
+      if (from !== to) logger.info(`upload locks database at version ${to} (was ${from})`);
     } catch (e) {
       db.close();
       throw e;

@@ -1,8 +1,8 @@
 // The user-entity calls of the API; every call goes through the authenticated API client.
 import { Logger } from '../core/error-reporting/logger';
 import { EntityKeyNotFound } from '../core/errors';
-import type { HttpClient } from '../core/network/http_client';
-import { HttpStatusError } from '../core/network/http_errors';
+import type { HttpClient } from '../runtime/network/http_client';
+import { HttpStatusError } from '../runtime/network/http_errors';
 import { EntityData } from '../models/api/entity/data';
 import { EntityKey } from '../models/api/entity/key';
 import type { EntityType } from '../models/api/entity/type';

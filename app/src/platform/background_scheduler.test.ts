@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cronLine, defaultBackgroundCommand, NodeBackgroundScheduler, systemdUnits, wakeUnitName } from './background_scheduler';
 import type { HeadlessTask } from './background_scheduler';
-import { backgroundFetchConfig } from '../core/background_fetch';
+import { backgroundFetchConfig } from '../services/background_fetch';
 
 const config = backgroundFetchConfig;
 

@@ -145,7 +145,7 @@ export class FolderPhotoLibrary implements PhotoLibrary {
     this.folders = options.folders ?? foldersFromEnv();
     const threads = options.probeThreads ?? 4;
     if (threads > 0) this.probePool = new PhotoProbePool(threads);
-    fs.mkdirSync(options.indexDirectory, { recursive: true });
+    fs.mkdirSync(options.indexDirectory, { recursive: true, mode: 0o700 });
     this.db = PhotoIndexDB.open(path.join(options.indexDirectory, PHOTO_INDEX_DB_NAME), (e) => logger.warning(e.message));
     this.watcher = new LibraryWatcher({
       mode: options.watchMode ?? 'watch',

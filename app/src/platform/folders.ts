@@ -7,9 +7,9 @@ export interface FolderEntry {
   isDirectory: boolean;
 }
 
-/** Creates the folder with its parents; an existing folder is fine. */
+/** Creates the folder with its parents, for the owner alone (the app's data is private); an existing folder is fine. */
 export async function makeFolder(dir: string): Promise<void> {
-  await fs.mkdir(dir, { recursive: true });
+  await fs.mkdir(dir, { recursive: true, mode: 0o700 });
 }
 
 /** The entries of a folder; none when it does not exist or is not a folder. */

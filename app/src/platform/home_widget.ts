@@ -171,7 +171,7 @@ export class FileHomeWidgetBridge implements HomeWidgetBridge {
   async renderSlideshowPicture(key: string, sourcePath: string, brightness: 'light' | 'dark'): Promise<RenderedWidgetPicture> {
     if (!/^[A-Za-z0-9_-]+$/.test(key)) throw new Error('Invalid widget picture key ' + JSON.stringify(key));
     const { png, ...sizes } = await renderWidgetPicture(sourcePath, brightness);
-    await mkdir(this.dir, { recursive: true });
+    await mkdir(this.dir, { recursive: true, mode: 0o700 });
     const path = join(this.dir, `${key}.png`);
     const temp = `${path}.${process.pid}.tmp`;
     await writeFile(temp, png);
@@ -190,7 +190,7 @@ export class FileHomeWidgetBridge implements HomeWidgetBridge {
     const next = this.queue.then(async () => {
       const state = await this.read();
       change(state);
-      await mkdir(this.dir, { recursive: true });
+      await mkdir(this.dir, { recursive: true, mode: 0o700 });
       const file = join(this.dir, 'entries.json');
       const temp = `${file}.${process.pid}.tmp`;
       await writeFile(temp, JSON.stringify(state, null, 2));

@@ -67,7 +67,7 @@ export class FileNotifications implements LocalNotifications {
     const notice: PostedNotification = { id, title, body, payload, details, postedAt: Date.now() * 1000 };
     // Appends are chained so lines never interleave and keep their order.
     const write = this.writes.then(async () => {
-      await mkdir(dirname(this.options.file), { recursive: true });
+      await mkdir(dirname(this.options.file), { recursive: true, mode: 0o700 });
       await appendFile(this.options.file, JSON.stringify(notice) + '\n', { mode: 0o600 });
     });
     this.writes = write.catch(() => undefined);

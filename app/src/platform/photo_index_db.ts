@@ -2,11 +2,11 @@
 // survives restarts, renames and moves (matched by device and inode with size and modification time),
 // and keeps what a scan read of each file so that later scans only stat.
 import Database from 'better-sqlite3';
+import { openVersioned, privateDatabaseFile } from '@qelo/sqlite-versions';
 import { AssetKind } from '../models/file/device_asset';
 import type { AssetFilter } from './photo_library';
 
 export const PHOTO_INDEX_DB_NAME = 'qelo.photo_index.db';
-const SCHEMA_VERSION = 1;
 
 /** Values per IN list, below SQLite's limit of bound variables. */
 const IN_CHUNK = 500;
@@ -72,6 +72,32 @@ function toRow(a: IndexedAsset): unknown[] {
     a.addedUs,
   ];
 }
+
+/** Version 1 of the index. */
+const CREATE_SCHEMA = `
+  CREATE TABLE albums (id TEXT PRIMARY KEY NOT NULL, root TEXT NOT NULL UNIQUE, name TEXT NOT NULL);
+  CREATE TABLE assets (
+    id TEXT PRIMARY KEY NOT NULL,
+    album_id TEXT NOT NULL,
+    path TEXT NOT NULL UNIQUE,
+    rel_dir TEXT NOT NULL,
+    title TEXT NOT NULL,
+    dev TEXT NOT NULL,
+    ino TEXT NOT NULL,
+    size INTEGER NOT NULL,
+    mtime_us INTEGER NOT NULL,
+    kind INTEGER NOT NULL,
+    mime TEXT,
+    create_us INTEGER NOT NULL,
+    width INTEGER NOT NULL DEFAULT 0,
+    height INTEGER NOT NULL DEFAULT 0,
+    duration_ms INTEGER NOT NULL DEFAULT 0,
+    latitude REAL,
+    longitude REAL,
+    added_us INTEGER NOT NULL
+  );
+  CREATE INDEX assets_album_created ON assets(album_id, create_us DESC, id);
+`;
 
 export class PhotoIndexRowError extends Error {
   override name = 'PhotoIndexRowError';
@@ -145,49 +171,22 @@ export class PhotoIndexDB {
     readonly file: string,
     private readonly onBadRow: (error: Error) => void,
   ) {
+    privateDatabaseFile(file);
     this.db = new Database(file, { timeout: 30_000 });
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = NORMAL');
     this.db.pragma('cache_size = -16000');
-    this.migrate();
+    try {
+      openVersioned(this.db, { name: PHOTO_INDEX_DB_NAME, steps: [CREATE_SCHEMA] });
+    } catch (e) {
+      this.db.close();
+      throw e;
+    }
   }
 
   /** Opens (and creates) the index; unreadable rows are reported to `onBadRow` and skipped. */
   static open(file: string, onBadRow: (error: Error) => void): PhotoIndexDB {
     return new PhotoIndexDB(file, onBadRow);
-  }
-
-  private migrate(): void {
-    const version = this.db.pragma('user_version', { simple: true }) as number;
-    if (version > SCHEMA_VERSION) throw new Error(`${PHOTO_INDEX_DB_NAME} has version ${version}, newer than ${SCHEMA_VERSION}`);
-    if (version === SCHEMA_VERSION) return;
-    this.db.transaction(() => {
-      this.db.exec(`
-        CREATE TABLE albums (id TEXT PRIMARY KEY NOT NULL, root TEXT NOT NULL UNIQUE, name TEXT NOT NULL);
-        CREATE TABLE assets (
-          id TEXT PRIMARY KEY NOT NULL,
-          album_id TEXT NOT NULL,
-          path TEXT NOT NULL UNIQUE,
-          rel_dir TEXT NOT NULL,
-          title TEXT NOT NULL,
-          dev TEXT NOT NULL,
-          ino TEXT NOT NULL,
-          size INTEGER NOT NULL,
-          mtime_us INTEGER NOT NULL,
-          kind INTEGER NOT NULL,
-          mime TEXT,
-          create_us INTEGER NOT NULL,
-          width INTEGER NOT NULL DEFAULT 0,
-          height INTEGER NOT NULL DEFAULT 0,
-          duration_ms INTEGER NOT NULL DEFAULT 0,
-          latitude REAL,
-          longitude REAL,
-          added_us INTEGER NOT NULL
-        );
-        CREATE INDEX assets_album_created ON assets(album_id, create_us DESC, id);
-      `);
-      this.db.pragma(`user_version = ${SCHEMA_VERSION}`);
-    })();
   }
 
   private rows(sql: string, params: readonly unknown[] = []): IndexedAsset[] {

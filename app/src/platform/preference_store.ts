@@ -5,6 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { openVersioned, privateDatabaseFile, privateFolder } from '@qelo/sqlite-versions';
 import { Logger } from '../core/error-reporting/logger';
 
 export type PreferenceValue = string | number | boolean | readonly string[];
@@ -147,7 +148,7 @@ export class SqlitePreferenceStore implements PreferenceStore {
    * with a ".corrupt-<ms>" suffix, logged, and replaced by an empty store, so start-up goes on.
    */
   static open(file: string): SqlitePreferenceStore {
-    fs.mkdirSync(path.dirname(file), { recursive: true });
+    privateFolder(path.dirname(file));
     try {
       return new SqlitePreferenceStore(file, SqlitePreferenceStore.openDb(file));
     } catch (e) {
@@ -160,6 +161,7 @@ export class SqlitePreferenceStore implements PreferenceStore {
   }
 
   private static openDb(file: string): Database.Database {
+    privateDatabaseFile(file);
     const db = new Database(file, { timeout: BUSY_TIMEOUT_MS });
     try {
       db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
@@ -167,7 +169,11 @@ export class SqlitePreferenceStore implements PreferenceStore {
       db.pragma('synchronous = NORMAL');
       const check = db.pragma('quick_check', { simple: true });
       if (check !== 'ok') throw new CorruptPreferencesError(`quick_check: ${String(check)}`);
-      db.exec('CREATE TABLE IF NOT EXISTS preferences (key TEXT PRIMARY KEY NOT NULL, type TEXT NOT NULL, value ANY) STRICT');
+      // Files from before the version was kept hold the table at version 0, hence IF NOT EXISTS.
+      openVersioned(db, {
+        name: path.basename(file),
+        steps: ['CREATE TABLE IF NOT EXISTS preferences (key TEXT PRIMARY KEY NOT NULL, type TEXT NOT NULL, value ANY) STRICT'],
+      });
       const cols = (db.pragma('table_info(preferences)') as { name: string }[]).map((c) => c.name).sort();
       if (cols.join(',') !== 'key,type,value') throw new CorruptPreferencesError(`unexpected preference table columns: ${cols.join(',')}`);
       return db;

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { AsyncEntry, findCredentialsAsync, type EntryOptions } from '@napi-rs/keyring';
 import { Logger } from '../core/error-reporting/logger';
-import { CryptoUtil } from '../utils/crypto_util';
+import { CryptoUtil } from '../utils/crypto/crypto_util';
 import type { AppPaths } from './app_paths';
 
 export interface SecureStore {

@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { openVersioned, privateDatabaseFile, privateFolder } from '@qelo/sqlite-versions';
 
 export interface UrlFileCacheOptions {
   /** Folder that holds the cache's index and its folder of files. */
@@ -60,11 +61,24 @@ export class UrlFileCache {
     if (!/^[A-Za-z0-9_.-]+$/.test(options.key)) throw new RangeError(`cache key "${options.key}" must be a plain name`);
     this.key = options.key;
     this.filesDir = path.join(options.directory, options.key);
-    fs.mkdirSync(this.filesDir, { recursive: true });
-    this.db = new Database(path.join(options.directory, `${options.key}.db`), { timeout: 30_000 });
-    this.db.pragma('journal_mode = WAL');
-    this.db.exec('CREATE TABLE IF NOT EXISTS cache (url TEXT PRIMARY KEY, file TEXT NOT NULL, valid_till INTEGER NOT NULL, touched INTEGER NOT NULL)');
-    this.db.exec('CREATE INDEX IF NOT EXISTS cache_touched ON cache (touched)');
+    privateFolder(this.filesDir);
+    const file = path.join(options.directory, `${options.key}.db`);
+    privateDatabaseFile(file);
+    this.db = new Database(file, { timeout: 30_000 });
+    try {
+      this.db.pragma('journal_mode = WAL');
+      // Files from before the version was kept hold the tables at version 0, hence IF NOT EXISTS.
+      openVersioned(this.db, {
+        name: path.basename(file),
+        steps: [
+          `CREATE TABLE IF NOT EXISTS cache (url TEXT PRIMARY KEY, file TEXT NOT NULL, valid_till INTEGER NOT NULL, touched INTEGER NOT NULL);
+CREATE INDEX IF NOT EXISTS cache_touched ON cache (touched);`,
+        ],
+      });
+    } catch (e) {
+      this.db.close();
+      throw e;
+    }
     this.maxObjects = options.maxNrOfCacheObjects ?? DEFAULT_MAX_OBJECTS;
     this.staleMs = options.stalePeriodMs ?? DEFAULT_STALE_MS;
     this.now = options.now ?? Date.now;

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Logger, type LogRecord } from '../core/error-reporting/logger';
-import type { HttpClient } from '../core/network/http_client';
+import type { HttpClient } from '../runtime/network/http_client';
 import '../db/entities_db';
 import { FilesDB } from '../db/files_db';
 import { EntityGateway } from '../gateways/entity_gw';

@@ -1,6 +1,6 @@
 // User entities: one random key per type (kept on the server wrapped with the master key), the payload
 // encryption, and the diff sync into the local `entities` table.
-import { Configuration } from '../core/configuration';
+import { Configuration } from '../runtime/configuration';
 import { Logger } from '../core/error-reporting/logger';
 import { EntityKeyNotFound } from '../core/errors';
 import '../db/entities_db';
@@ -10,8 +10,8 @@ import type { EntityData } from '../models/api/entity/data';
 import { EntityType, entityTypeText, isZippedType } from '../models/api/entity/type';
 import { LocalEntityData } from '../models/local_entity_data';
 import type { PreferenceStore } from '../platform/preference_store';
-import { CryptoUtil } from '../utils/crypto_util';
-import { decryptAndUnzipJson, gzipAndEncryptJson, type JsonMap } from '../utils/crypto_payloads';
+import { CryptoUtil } from '../utils/crypto/crypto_util';
+import { decryptAndUnzipJson, gzipAndEncryptJson, type JsonMap } from '../utils/crypto/crypto_payloads';
 
 /** Pages one sync call fetches at most for a type; a server that keeps sending full pages cannot hold it for ever. */
 export const MAX_DIFF_PAGES_PER_SYNC = 1_000;

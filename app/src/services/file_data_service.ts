@@ -1,8 +1,8 @@
 // Derived data of files on the server (the ML results of a file), encrypted with each file's key: stored
 // for one file, fetched for many, and a local status table of which files have it.
 import { Logger } from '../core/error-reporting/logger';
-import type { HttpClient } from '../core/network/http_client';
-import { NetworkClient } from '../core/network/network';
+import type { HttpClient } from '../runtime/network/http_client';
+import { NetworkClient } from '../runtime/network/network';
 import { FilesDB } from '../db/files_db';
 import { asJsonMap, type JsonMap } from '../models/json_read';
 import { FDStatus } from '../models/ml/fd_status';
@@ -10,8 +10,8 @@ import { dataTypeFromString, DataType, FileDataEntity } from '../models/ml/file_
 import { EncryptedFileData, FileDataResponse } from '../models/ml/file_data_response';
 import type { QeloFile } from '../models/file/file';
 import type { PreferenceStore } from '../platform/preference_store';
-import { decryptAndUnzipJson, gzipAndEncryptJson } from '../utils/crypto_payloads';
-import { getFileKey, type CollectionKeyLookup } from '../utils/file_key_util';
+import { decryptAndUnzipJson, gzipAndEncryptJson } from '../utils/crypto/crypto_payloads';
+import { getFileKey, type CollectionKeyLookup } from '../utils/crypto/file_key_util';
 
 export const LAST_SYNC_TIME_KEY = 'fd.lastSyncTime';
 

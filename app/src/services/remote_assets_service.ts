@@ -3,8 +3,8 @@
 // and its SHA-256 is kept beside it, so a damaged copy is noticed and fetched again before it is used.
 import { defaultEndpoint } from '../core/constants';
 import { Logger } from '../core/error-reporting/logger';
-import type { HttpClient } from '../core/network/http_client';
-import { NetworkClient } from '../core/network/network';
+import type { HttpClient } from '../runtime/network/http_client';
+import { NetworkClient } from '../runtime/network/network';
 import { AppPaths } from '../platform/app_paths';
 import { makeDirectory, moveFile, sha256OfFile, writeStreamToFileHashed, type HashedStreamWriteResult } from '../platform/file_streams';
 import { deleteFile, fileSize, readFileBytes, writeFileBytes } from '../platform/file_system';

@@ -2,7 +2,7 @@
 // consent, and whether the user still has to be reminded to verify the recovery key.
 import { Bus } from '../core/event_bus';
 import { Logger, nowMicros } from '../core/error-reporting/logger';
-import type { HttpClient } from '../core/network/http_client';
+import type { HttpClient } from '../runtime/network/http_client';
 import { NotificationEvent } from '../events/notification_event';
 import { asJsonMap, readText } from '../models/json_read';
 import type { Sessions } from '../models/sessions';

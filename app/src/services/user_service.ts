@@ -2,14 +2,14 @@
 // change, the recovery key, second factors, sessions, logout, deletion, e-mail change and account details.
 // What the server answers is stored through `Configuration`. Operations that the pages drive return an
 // `AccountOutcome` (the message to show and the move in the page stack) instead of showing dialogs here.
-import { Configuration } from '../core/configuration';
-import { recoveryKeyFromText, recoveryKeyToWords } from '../core/account_keys';
+import { Configuration } from '../runtime/configuration';
+import { recoveryKeyFromText, recoveryKeyToWords } from '../runtime/account_keys';
 import { Bus, type Subscription } from '../core/event_bus';
 import { Logger } from '../core/error-reporting/logger';
 import { PassKeySessionExpiredError, PassKeySessionNotVerifiedError, SrpSetupNotCompleteError } from '../core/errors';
-import type { HttpClient, HttpResponse } from '../core/network/http_client';
-import { NetworkClient } from '../core/network/network';
-import { ServiceLocator } from '../core/service_locator';
+import type { HttpClient, HttpResponse } from '../runtime/network/http_client';
+import { NetworkClient } from '../runtime/network/network';
+import { ServiceLocator } from './service_locator';
 import { AccountConfiguredEvent } from '../events/account_configured_event';
 import { TwoFactorStatusChangeEvent } from '../events/two_factor_status_change_event';
 import { UserDetailsChangedEvent } from '../events/user_details_changed_event';
@@ -29,8 +29,8 @@ import { UserDetails } from '../models/user_details';
 import { readBool } from '../models/api/json_bool';
 import type { PreferenceStore } from '../platform/preference_store';
 import { newSecureRandom, type SecureRandom } from '../platform/srp6a';
-import { CryptoUtil } from '../utils/crypto_util';
-import { ValueNotifier } from '../utils/value_notifier';
+import { CryptoUtil } from '../utils/crypto/crypto_util';
+import { ValueNotifier } from '../utils/pure/value_notifier';
 import { NoPendingSignUpKeysError, PasskeyLinkRejectedError, UnexpectedResponseError } from './account/account_errors';
 import { backToLogin, dialog, done, failed, genericError, hasStatus, isHttpError, parseAnswer, pushRemovingBelow, require200, toast } from './account/account_outcomes';
 import { isPasskeyReturnLink, readPasskeyReturnLink } from './account/passkey_links';

@@ -7,7 +7,7 @@ import { QeloFile } from '../../src/models/file/file';
 import { configureFileEnvironment } from '../../src/models/file/file_environment';
 import { FolderPhotoLibrary } from '../../src/platform/folder_photo_library';
 import type { PhotoAsset } from '../../src/platform/photo_library';
-import { configureMediaEnvironment, type MediaEnvironment } from '../../src/utils/media_environment';
+import { configureMediaEnvironment, type MediaEnvironment } from '../../src/utils/media/media_environment';
 
 export interface MediaRig {
   root: string;

@@ -3,8 +3,8 @@
 import { join } from 'node:path';
 import type { FileMetadata, QeloFile } from '../../src/models/file/file';
 import type { MetadataRequest } from '../../src/models/metadata/metadata_request';
-import { CryptoUtil } from '../../src/utils/crypto_util';
-import type { MediaUploadData, UploadPreparer } from '../../src/utils/file_uploader_types';
+import { CryptoUtil } from '../../src/utils/crypto/crypto_util';
+import type { MediaUploadData, UploadPreparer } from '../../src/utils/upload/file_uploader_types';
 
 export class PlainFilePreparer implements UploadPreparer {
   /** Preparations started, by local id. */

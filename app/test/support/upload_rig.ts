@@ -6,15 +6,15 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
-import { HttpClient, type HttpRequest } from '../../src/core/network/http_client';
+import { HttpClient, type HttpRequest } from '../../src/runtime/network/http_client';
 import { FilesDB } from '../../src/db/files_db';
 import { UploadLocksDB } from '../../src/db/upload_locks_db';
 import { QeloFile } from '../../src/models/file/file';
 import { FileType } from '../../src/models/file/file_type';
 import { SqlitePreferenceStore } from '../../src/platform/preference_store';
-import { CryptoUtil } from '../../src/utils/crypto_util';
-import { FileUploader } from '../../src/utils/file_uploader';
-import type { FileUploaderEnvironment, FileUploaderServices } from '../../src/utils/file_uploader_types';
+import { CryptoUtil } from '../../src/utils/crypto/crypto_util';
+import { FileUploader } from '../../src/utils/upload/file_uploader';
+import type { FileUploaderEnvironment, FileUploaderServices } from '../../src/utils/upload/file_uploader_types';
 import { PlainFilePreparer } from './plain_file_preparer';
 
 /** What a second process needs to join a rig. */

@@ -3,14 +3,15 @@
 // the pages name a session by an opaque id.
 import { createHash } from 'node:crypto';
 import type { AccountApi, AccountLinks, AccountState, ActiveSession, RecoveryKeyText } from '../api';
-import type { Configuration } from '../../core/configuration';
-import { recoveryKeyToWords } from '../../core/account_keys';
+import type { Configuration } from '../../runtime/configuration';
+import { recoveryKeyToWords } from '../../runtime/account_keys';
 import { Bus } from '../../core/event_bus';
 import { Logger } from '../../core/error-reporting/logger';
 import { SrpSetupNotCompleteError } from '../../core/errors';
-import { HttpError } from '../../core/network/http_errors';
-import { ServiceLocator } from '../../core/service_locator';
+import { HttpError } from '../../runtime/network/http_errors';
+import { ServiceLocator } from '../../services/service_locator';
 import { IncomingLinkEvent } from '../../events/incoming_link_event';
+import { NotificationEvent } from '../../events/notification_event';
 import { SubscriptionPurchasedEvent } from '../../events/subscription_purchased_event';
 import { SrpAttributes } from '../../models/api/srp_attributes';
 import type { ExternalBrowser } from '../../platform/external_browser';
@@ -20,7 +21,7 @@ import { accountsAppAddress, passkeyVerifyAddress } from '../../services/account
 import { PasskeyService } from '../../services/account/passkey_service';
 import { failed, genericError } from '../../services/account/account_outcomes';
 import { UserService } from '../../services/user_service';
-import { CryptoUtil } from '../../utils/crypto_util';
+import { CryptoUtil } from '../../utils/crypto/crypto_util';
 import type { MethodList, ServiceRegistry } from './service_registry';
 
 export interface AccountBridgeOptions {
@@ -203,9 +204,11 @@ export function createAccountApi(opts: AccountBridgeOptions): AccountApi {
         await mark();
       } catch (e) {
         logger.warning('could not record the recovery key check', e);
-        const noResponse = e instanceof HttpError && (e.kind === 'transport' || e.kind === 'connectTimeout');
+        const noResponse = e instanceof HttpError && (e.kind === 'transport' || e.kind === 'connectTimeout' || e.kind === 'receiveTimeout');
         throw new RecoveryVerificationNotRecordedError(e instanceof Error ? e.message : String(e), noResponse);
       }
+      // The home screen drops its reminder on this.
+      Bus.instance.fire(new NotificationEvent());
       return true;
     },
     setupTwoFactor: () => users().setupTwoFactor(),

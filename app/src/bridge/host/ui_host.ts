@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import type { AppApi, SessionState } from '../api';
 import { Bus } from '../../core/event_bus';
 import { Event } from '../../events/event';
-import type { Configuration } from '../../core/configuration';
+import type { Configuration } from '../../runtime/configuration';
 import type { PreferenceStore } from '../../platform/preference_store';
 import type { AppLifecycleService } from '../../services/app_lifecycle_service';
 import { localePreferenceKey } from '../../l10n/l10n';

@@ -2,13 +2,13 @@
 // joined by one completion request. Every step is recorded in the upload locks database so that an
 // interrupted upload resumes from the first part not yet sent, with the same working file and key.
 import { Logger } from '../../core/error-reporting/logger';
-import { HttpStatusError } from '../../core/network/http_errors';
-import type { HttpClient } from '../../core/network/http_client';
+import { HttpStatusError } from '../../runtime/network/http_errors';
+import type { HttpClient } from '../../runtime/network/http_client';
 import { MULTIPART_PART_SIZE, type UploadLocksDB } from '../../db/upload_locks_db';
 import { fileSize, readFileRange } from '../../platform/file_system';
 import type { FileEncryptionResult } from '../../models/encryption_results';
-import { CryptoUtil } from '../../utils/crypto_util';
-import type { CollectionKeyLookup } from '../../utils/file_key_util';
+import { CryptoUtil } from '../../utils/crypto/crypto_util';
+import type { CollectionKeyLookup } from '../../utils/crypto/file_key_util';
 import { MultipartStatus, type MultipartInfo } from './model/multipart_info';
 import { MultipartUploadURLs } from './model/multipart_upload_urls';
 import { PartETag } from './model/part_etag';

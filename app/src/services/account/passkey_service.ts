@@ -1,14 +1,14 @@
 // Passkey management in the accounts web app, and the passkey recovery secret.
-import { Configuration } from '../../core/configuration';
+import { Configuration } from '../../runtime/configuration';
 import { Logger } from '../../core/error-reporting/logger';
-import type { HttpClient } from '../../core/network/http_client';
-import { NetworkClient } from '../../core/network/network';
+import type { HttpClient } from '../../runtime/network/http_client';
+import { NetworkClient } from '../../runtime/network/network';
 import { asJsonMap, readText } from '../../models/json_read';
 import { readBool } from '../../models/api/json_bool';
 import type { AccountOutcome } from '../../models/account_outcome';
 import type { ExternalBrowser } from '../../platform/external_browser';
 import { NodeExternalBrowser } from '../../platform/external_browser';
-import { CryptoUtil } from '../../utils/crypto_util';
+import { CryptoUtil } from '../../utils/crypto/crypto_util';
 import { done, failed, genericError, parseAnswer } from './account_outcomes';
 import { accountsAppAddress, passkeyManagementAddress } from './passkey_links';
 

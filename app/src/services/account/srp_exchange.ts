@@ -1,11 +1,11 @@
 // The two SRP-6a exchanges with the server: the log-in (create-session, verify-session) and the registration
 // of a new identity, salt and verifier (setup, then complete or update). Big numbers travel as standard
 // base64 of their fewest big-endian bytes.
-import type { HttpClient } from '../../core/network/http_client';
+import type { HttpClient } from '../../runtime/network/http_client';
 import { asJsonMap, readText } from '../../models/json_read';
 import type { SetKeysRequest } from '../../models/set_keys_request';
 import { SrpClient, srpComputeVerifier, srpDecode, srpEncode, type SecureRandom } from '../../platform/srp6a';
-import { CryptoUtil } from '../../utils/crypto_util';
+import { CryptoUtil } from '../../utils/crypto/crypto_util';
 import { parseAnswer, require200 } from './account_outcomes';
 
 const utf8 = (s: string) => new TextEncoder().encode(s);

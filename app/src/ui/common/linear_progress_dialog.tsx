@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import { ValueNotifier } from '../../utils/value_notifier';
+import { ValueNotifier } from '../../utils/pure/value_notifier';
 import { modalContentAttribute } from '../navigation/navigator_host';
 import { appNavigator, type NavigatorStore, Route } from '../navigation/navigator';
 import { css, textStyleCss } from '../components/style_util';

@@ -1,5 +1,5 @@
 import { useEffect, useSyncExternalStore } from 'react';
-import { ValueNotifier } from '../../utils/value_notifier';
+import { ValueNotifier } from '../../utils/pure/value_notifier';
 import { textStyleCss } from '../components/style_util';
 import { useBrightness } from '../components/theme_context';
 import { lightTextTheme } from '../../theme/text_style';

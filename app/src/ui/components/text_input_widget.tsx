@@ -1,14 +1,14 @@
 import { Check, Eye, EyeOff, CircleX } from 'lucide-react';
 import { type CSSProperties, type KeyboardEvent, type ReactNode, type RefObject, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { type Color } from '../../theme/colors';
-import { Debouncer } from '../../utils/debouncer';
+import { Debouncer } from '../../utils/pure/debouncer';
 import {
   applyFormatters,
   emptyTextValue,
   LengthLimitingTextInputFormatter,
   type TextInputFormatter,
-} from '../../utils/text_input_formatters';
-import { type ValueNotifier } from '../../utils/value_notifier';
+} from '../../utils/pure/text_input_formatters';
+import { type ValueNotifier } from '../../utils/pure/value_notifier';
 import { QeloLoadingWidget } from '../common/loading_widget';
 import { useRouteContext } from '../navigation/route_context';
 import './kit_styles';

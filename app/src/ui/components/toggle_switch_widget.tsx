@@ -1,6 +1,6 @@
 import { Check } from 'lucide-react';
 import { type ReactNode, useRef, useState } from 'react';
-import { Debouncer } from '../../utils/debouncer';
+import { Debouncer } from '../../utils/pure/debouncer';
 import { QeloLoadingWidget } from '../common/loading_widget';
 import { ExecutionState } from './models/button_type';
 import { css, easeInExpo } from './style_util';

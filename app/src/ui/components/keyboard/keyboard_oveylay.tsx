@@ -1,5 +1,5 @@
 import { type ReactNode, useSyncExternalStore } from 'react';
-import { ValueNotifier } from '../../../utils/value_notifier';
+import { ValueNotifier } from '../../../utils/pure/value_notifier';
 import { useKeyboardHeight } from '../use_keyboard_height';
 
 const entry = new ValueNotifier<ReactNode | undefined>(undefined);

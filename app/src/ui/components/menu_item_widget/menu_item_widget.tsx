@@ -1,7 +1,7 @@
 import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { type Color } from '../../../theme/colors';
-import { Debouncer } from '../../../utils/debouncer';
-import { ValueNotifier } from '../../../utils/value_notifier';
+import { Debouncer } from '../../../utils/pure/debouncer';
+import { ValueNotifier } from '../../../utils/pure/value_notifier';
 import { ExecutionState } from '../models/button_type';
 import { css, type IconType } from '../style_util';
 import { useQeloColorScheme } from '../theme_context';

@@ -1,0 +1,97 @@
+// The process-wide resources most services are built from, and the services built from them, each made
+// once on first use. Start-up sets the resources right after the HTTP clients exist.
+import { FlagService } from '@qelo/feature-flag';
+import type { PackageInfo } from '../platform/device_info';
+import type { PreferenceStore } from '../platform/preference_store';
+import { UserService } from './user_service';
+import { UserRemoteFlagService } from './user_remote_flag_service';
+import { EntityService } from './entity_service';
+import { EntityGateway } from '../gateways/entity_gw';
+import { Configuration } from '../runtime/configuration';
+import { Logger } from '../core/error-reporting/logger';
+import { LocalSettings } from '../runtime/local_settings';
+import type { HttpClient } from '../runtime/network/http_client';
+
+/** A set-once field was set again, or read before it was set. */
+export class LateInitializationError extends Error {
+  override name = 'LateInitializationError';
+}
+
+class SetOnce<T> {
+  private value: T | undefined;
+  private isSet = false;
+
+  constructor(private readonly field: string) {}
+
+  set(value: T): void {
+    if (this.isSet) throw new LateInitializationError(`Field '${this.field}' has already been initialized.`);
+    this.value = value;
+    this.isSet = true;
+  }
+
+  get(): T {
+    if (!this.isSet) throw new LateInitializationError(`Field '${this.field}' has not been initialized.`);
+    return this.value as T;
+  }
+}
+
+export class ServiceLocator {
+  private static _instance: ServiceLocator | undefined;
+
+  static get instance(): ServiceLocator {
+    return (ServiceLocator._instance ??= new ServiceLocator());
+  }
+
+  private readonly _prefs = new SetOnce<PreferenceStore>('prefs');
+  private readonly _qeloDio = new SetOnce<HttpClient>('qeloDio');
+  private readonly _packageInfo = new SetOnce<PackageInfo>('packageInfo');
+  private _localSettings: LocalSettings | undefined;
+  private _flagService: FlagService | undefined;
+  private _userRemoteFlagService: UserRemoteFlagService | undefined;
+  private _entityService: EntityService | undefined;
+
+  /** A locator of its own (tests); the app uses `instance`. */
+  constructor() {}
+
+  /** Sets the three resources; a second call fails naming the field already set. */
+  init(prefs: PreferenceStore, qeloDio: HttpClient, packageInfo: PackageInfo): void {
+    this._prefs.set(prefs);
+    this._qeloDio.set(qeloDio);
+    this._packageInfo.set(packageInfo);
+  }
+
+  get prefs(): PreferenceStore {
+    return this._prefs.get();
+  }
+
+  /** The API client of `NetworkClient`. */
+  get qeloDio(): HttpClient {
+    return this._qeloDio.get();
+  }
+
+  get packageInfo(): PackageInfo {
+    return this._packageInfo.get();
+  }
+
+  get localSettings(): LocalSettings {
+    return (this._localSettings ??= new LocalSettings(this.prefs));
+  }
+
+  /** The account's remote feature flags; the internal-user extras follow the server's flag alone. */
+  get flagService(): FlagService {
+    const log = new Logger('FlagService');
+    return (this._flagService ??= new FlagService(this.prefs, this.qeloDio, {
+      isLoggedIn: () => Configuration.instance.isLoggedIn(),
+      log: (message) => log.fine(message),
+    }));
+  }
+
+  get userRemoteFlagService(): UserRemoteFlagService {
+    return (this._userRemoteFlagService ??= new UserRemoteFlagService(this.prefs, this.qeloDio, this.flagService, () => UserService.instance.getActiveSessions()));
+  }
+
+  /** Encrypted user entities (location tags, persons) and their sync. */
+  get entityService(): EntityService {
+    return (this._entityService ??= new EntityService(this.prefs, new EntityGateway(this.qeloDio)));
+  }
+}

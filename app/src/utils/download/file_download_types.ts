@@ -1,0 +1,51 @@
+// What the downloads need from the rest of the app: the HTTP client, the caches, the image converter, the
+// photo library and the sync engine's hooks. Start-up hands these over; tests give their own.
+import type { HttpClient } from '../../runtime/network/http_client';
+import type { FilesDB } from '../../db/files_db';
+import type { QeloFile } from '../../models/file/file';
+import type { PhotoLibrary } from '../../platform/photo_library';
+import type { UrlFileCache } from '../../platform/url_file_cache';
+import type { CollectionKeyLookup } from '../crypto/file_key_util';
+
+/** Called with (received bytes, total bytes); the total is -1 when the server sends no length. */
+export type ProgressCallback = (received: number, total: number) => void;
+
+/** A device file that the local import must not upload (it came from the server). */
+export interface IgnoredFileRecord {
+  localID: string;
+  title: string;
+  deviceFolder: string;
+  reason: string;
+}
+
+export interface GalleryServices {
+  photoLibrary: PhotoLibrary;
+  filesDB: FilesDB;
+  /** The device file of a record; `getFile` of the local file access by default. */
+  getFile?: (file: QeloFile) => Promise<string | undefined>;
+  /** The ignored-files store of the sync engine. */
+  cacheAndInsertIgnored?: (files: IgnoredFileRecord[]) => Promise<void>;
+  /** Starts a local import; not waited for. */
+  checkAndSync?: () => Promise<void>;
+  /** Defaults to stopping and starting the library's change notices. */
+  pauseChangeNotify?: () => Promise<void>;
+  resumeChangeNotify?: () => Promise<void>;
+}
+
+export interface FileDownloadOptions {
+  /** The plain HTTP client (no base address, no interceptor). */
+  plainClient?: () => HttpClient;
+  token?: () => string | undefined;
+  /** Folder of the working files, ending in "/". */
+  tempDirectory?: () => string;
+  collectionKey?: CollectionKeyLookup;
+  /** `DefaultCacheManager.instance` by default. */
+  defaultCache?: UrlFileCache;
+  /** `VideoCacheManager.instance` by default. */
+  videoCache?: UrlFileCache;
+  /** Converts an image to JPEG at `target`; none when it cannot. */
+  convertToJpeg?: (source: string, target: string) => Promise<string | undefined>;
+  /** Period of the full-bar ticker while a video decrypts, in ms. */
+  videoTickerMs?: number;
+  gallery?: GalleryServices;
+}

@@ -1,0 +1,290 @@
+// Downloads of uploaded files: the encrypted object is streamed to a working file, decrypted into a second
+// one and handed to the URL-keyed caches. Concurrent requests for the same file share one download, and
+// only the newest progress callback of a download is called.
+import { Configuration } from '../../runtime/configuration';
+import { Logger } from '../../core/error-reporting/logger';
+import type { HttpClient } from '../../runtime/network/http_client';
+import { NetworkClient } from '../../runtime/network/network';
+import type { QeloFile } from '../../models/file/file';
+import { FileType } from '../../models/file/file_type';
+import { deleteFile } from '../../platform/file_system';
+import { writeStreamToFile } from '../../platform/file_streams';
+import { convertToJpeg } from '../../platform/image_converter';
+import type { UrlFileCache } from '../../platform/url_file_cache';
+import { DefaultCacheManager, VideoCacheManager } from '../../runtime/cache/cache_managers';
+import { CryptoUtil } from '../crypto/crypto_util';
+import { formatBytes } from '../pure/data_util';
+import { FakePeriodicProgress } from '../pure/fake_periodic_progress';
+import { saveToGallery } from './file_download_gallery';
+import { unpackLivePhoto, type LivePhoto } from './file_download_live_photo';
+import type { FileDownloadOptions, ProgressCallback } from './file_download_types';
+import { getFileKey } from '../crypto/file_key_util';
+import { getExtension } from '../media/local_file_util';
+
+export type { ProgressCallback } from './file_download_types';
+
+/** Every entry put into the file caches here stays valid for a year. */
+export const CACHE_MAX_AGE_MS = 365 * 24 * 60 * 60 * 1000;
+
+const VIDEO_TICKER_MS = 5_000;
+
+/** A record without a type counts as "other" here: the downloads must not fail on it. */
+function typeOf(file: QeloFile): FileType {
+  return file.hasFileType ? file.fileType : FileType.other;
+}
+
+/** The answer's Content-Length, or -1 without a usable one. */
+function contentLength(headers: Readonly<Record<string, string | string[] | undefined>>): number {
+  const raw = headers['content-length'];
+  const text = Array.isArray(raw) ? raw[0] : raw;
+  if (text === undefined || !/^\d+$/.test(text)) return -1;
+  return Number(text);
+}
+
+export class FileDownloads {
+  private static _instance: FileDownloads | undefined;
+
+  /** The process-wide downloads; `configure` must have run. */
+  static get instance(): FileDownloads {
+    if (FileDownloads._instance === undefined) throw new Error('FileDownloads used before configure');
+    return FileDownloads._instance;
+  }
+
+  /** Sets up the process-wide downloads (with the gallery services once they are known). */
+  static configure(options: FileDownloadOptions = {}): FileDownloads {
+    FileDownloads._instance = new FileDownloads(options);
+    return FileDownloads._instance;
+  }
+
+  private readonly logger = new Logger('file_download_util');
+  private readonly _fileDownloadsInProgress = new Map<string, Promise<string | undefined>>();
+  private readonly _progressCallbacks = new Map<string, ProgressCallback>();
+  private readonly _livePhotoDownloadsTracker = new Map<number, Promise<LivePhoto | undefined>>();
+  private readonly plainClient: () => HttpClient;
+  private readonly token: () => string | undefined;
+  private readonly tempDirectory: () => string;
+  private readonly convertToJpeg: (source: string, target: string) => Promise<string | undefined>;
+
+  private get defaultCache(): UrlFileCache {
+    return this.options.defaultCache ?? DefaultCacheManager.instance;
+  }
+
+  private get videoCache(): UrlFileCache {
+    return this.options.videoCache ?? VideoCacheManager.instance;
+  }
+
+  constructor(readonly options: FileDownloadOptions) {
+    this.plainClient = options.plainClient ?? (() => NetworkClient.instance.dio);
+    this.token = options.token ?? (() => Configuration.instance.getToken());
+    this.tempDirectory = options.tempDirectory ?? (() => Configuration.instance.getTempDirectory());
+    this.convertToJpeg = options.convertToJpeg ?? convertToJpeg;
+  }
+
+  /**
+   * The decrypted working file of an uploaded file, or none. The object is streamed to disk and decrypted
+   * only once it arrived whole; a short, failed or undecryptable download leaves no working file behind.
+   */
+  async downloadAndDecrypt(file: QeloFile, progressCallback?: ProgressCallback): Promise<string | undefined> {
+    const prefix = `File-${file.uploadedFileID}:`;
+    this.logger.info(`${prefix} starting download ${formatBytes(file.fileSize ?? 0)}`);
+    // A fresh name per download: two downloads of one file (or records without ids) never share a path.
+    const genID = crypto.randomUUID();
+    const temp = this.tempDirectory();
+    const encryptedPath = `${temp}${genID}.encrypted`;
+    const decryptedPath = `${temp}${genID}.decrypted`;
+    const start = Date.now();
+    try {
+      const token = this.token();
+      const response = await this.plainClient().get<AsyncIterable<Uint8Array>>(file.downloadUrl, {
+        headers: token === undefined ? {} : { 'X-Auth-Token': token },
+        responseType: 'stream',
+      });
+      const total = contentLength(response.headers);
+      if (response.status !== 200) {
+        (response.data as unknown as { destroy?: () => void }).destroy?.();
+        this.logger.warning(`${prefix} download failed status ${response.status}`);
+        return undefined;
+      }
+      const written = await writeStreamToFile(response.data, encryptedPath, (received) => progressCallback?.(received, total));
+      if (total >= 0 && written.bytes !== total) {
+        throw new Error(`download ended after ${written.bytes} of ${total} bytes`);
+      }
+      const size = file.fileSize ?? written.bytes;
+      const seconds = Math.max(Date.now() - start, 1) / 1000;
+      this.logger.info(`${prefix} download completed: ${formatBytes(size)}, avg speed: ${(size / 1024 / seconds).toFixed(2)} KB/s`);
+
+      let ticker: FakePeriodicProgress | undefined;
+      if (typeOf(file) === FileType.video) {
+        ticker = new FakePeriodicProgress(() => progressCallback?.(size, size), this.options.videoTickerMs ?? VIDEO_TICKER_MS);
+        ticker.start();
+      }
+      try {
+        const key = getFileKey(file, this.options.collectionKey);
+        await CryptoUtil.decryptFile(encryptedPath, decryptedPath, CryptoUtil.base642bin(file.fileDecryptionHeader ?? ''), key);
+      } catch (e) {
+        ticker?.stop();
+        this.logger.severe(`Critical: ${prefix} failed to decrypt`, e);
+        await this.discard(encryptedPath, decryptedPath);
+        return undefined;
+      }
+      ticker?.stop();
+      this.logger.info(`${prefix} decryption completed (genID ${genID})`);
+      await deleteFile(encryptedPath);
+      return decryptedPath;
+    } catch (e) {
+      this.logger.severe(`${prefix} failed to download or decrypt`, e);
+      await this.discard(encryptedPath, decryptedPath);
+      return undefined;
+    }
+  }
+
+  /**
+   * The cached decrypted file (for a live photo its image part, or its video part with `liveVideo`), or
+   * none. Callers asking while a download runs share it.
+   */
+  async getFileFromServer(file: QeloFile, options: { liveVideo?: boolean; progressCallback?: ProgressCallback } = {}): Promise<string | undefined> {
+    const liveVideo = options.liveVideo ?? false;
+    const cache = this.cacheFor(file, liveVideo);
+    try {
+      const cached = await cache.getFileFromCache(file.downloadUrl);
+      if (cached !== undefined) return cached.path;
+    } catch (e) {
+      this.logger.warning(`file cache lookup failed for ${file.tag}`, e);
+    }
+    const downloadKey = `${file.uploadedFileID}${liveVideo}`;
+    if (options.progressCallback !== undefined) this._progressCallbacks.set(downloadKey, options.progressCallback);
+    let running = this._fileDownloadsInProgress.get(downloadKey);
+    if (running === undefined) {
+      const forward: ProgressCallback = (received, total) => this._progressCallbacks.get(downloadKey)?.(received, total);
+      running = (async () => {
+        try {
+          return typeOf(file) === FileType.livePhoto
+            ? await this._getLivePhotoFromServer(file, liveVideo, forward)
+            : await this._downloadAndCache(file, cache, forward);
+        } catch {
+          return undefined;
+        } finally {
+          this._fileDownloadsInProgress.delete(downloadKey);
+          this._progressCallbacks.delete(downloadKey);
+        }
+      })();
+      this._fileDownloadsInProgress.set(downloadKey, running);
+    }
+    return running;
+  }
+
+  /** Whether the cache that `getFileFromServer` would use holds the file. */
+  async isFileCached(file: QeloFile, liveVideo = false): Promise<boolean> {
+    return (await this.cacheFor(file, liveVideo).getFileFromCache(file.downloadUrl)) !== undefined;
+  }
+
+  /** Forgets the progress callbacks of the file (the video player leaves). */
+  removeCallBack(file: QeloFile): void {
+    this._progressCallbacks.delete(`${file.uploadedFileID}false`);
+    if (typeOf(file) === FileType.livePhoto) this._progressCallbacks.delete(`${file.uploadedFileID}true`);
+  }
+
+  /** Saves the file into the photo library; fails when saving fails. */
+  downloadToGallery(file: QeloFile): Promise<void> {
+    const gallery = this.options.gallery;
+    if (gallery === undefined) return Promise.reject(new Error('saving to the gallery is not set up'));
+    return saveToGallery(file, gallery, this);
+  }
+
+  private cacheFor(file: QeloFile, liveVideo: boolean): UrlFileCache {
+    return typeOf(file) === FileType.video || liveVideo ? this.videoCache : this.defaultCache;
+  }
+
+  private async _downloadAndCache(file: QeloFile, cache: UrlFileCache, progress: ProgressCallback): Promise<string | undefined> {
+    const decrypted = await this.downloadAndDecrypt(file, progress);
+    if (decrypted === undefined) return undefined;
+    let working = decrypted;
+    try {
+      let extension = getExtension(file.title ?? '');
+      if (extension === 'unknown' && typeOf(file) === FileType.image) {
+        const jpeg = await this.convertToJpeg(decrypted, `${decrypted}.jpg`);
+        if (jpeg === undefined) throw new Error('Failed to convert heic to jpg');
+        await deleteFile(decrypted);
+        working = jpeg;
+        extension = 'jpg';
+      }
+      // The finished working file moves into the cache: no second copy of a large video is written.
+      return await cache.putFileFromPath(file.downloadUrl, working, { fileExtension: extension, maxAgeMs: CACHE_MAX_AGE_MS });
+    } catch (e) {
+      this.logger.warning(`failed to download file : ${file.tag}`, e);
+      throw e;
+    } finally {
+      await this.discard(decrypted, working);
+    }
+  }
+
+  private async _getLivePhotoFromServer(file: QeloFile, liveVideo: boolean, progress: ProgressCallback): Promise<string | undefined> {
+    const id = file.uploadedFileID!;
+    try {
+      let pending = this._livePhotoDownloadsTracker.get(id);
+      if (pending === undefined) {
+        pending = this._downloadLivePhoto(file, progress);
+        this._livePhotoDownloadsTracker.set(id, pending);
+      }
+      const pair = await pending;
+      this._livePhotoDownloadsTracker.delete(id);
+      if (pair === undefined) return undefined;
+      return liveVideo ? pair.video : pair.image;
+    } catch (e) {
+      this.logger.warning('live photo get failed', e);
+      this._livePhotoDownloadsTracker.delete(id);
+      return undefined;
+    }
+  }
+
+  private async _downloadLivePhoto(file: QeloFile, progress: ProgressCallback): Promise<LivePhoto | undefined> {
+    const decrypted = await this.downloadAndDecrypt(file, progress);
+    if (decrypted === undefined) return undefined;
+    try {
+      this.logger.fine(`Decoded zipped live photo from ${decrypted}`);
+      return await unpackLivePhoto(file, decrypted, {
+        tempDirectory: this.tempDirectory(),
+        imageCache: this.defaultCache,
+        videoCache: this.videoCache,
+        convertToJpeg: this.convertToJpeg,
+        maxAgeMs: CACHE_MAX_AGE_MS,
+      });
+    } catch (e) {
+      this.logger.warning(`failed to download live photos : ${file.tag}`, e);
+      throw e;
+    } finally {
+      // The decrypted zip holds the user's plain content: it goes as soon as its parts are cached.
+      await this.discard(decrypted);
+    }
+  }
+
+  private async discard(...paths: string[]): Promise<void> {
+    for (const p of paths) {
+      try {
+        await deleteFile(p);
+      } catch (e) {
+        this.logger.warning(`could not delete the working file ${p}`, e);
+      }
+    }
+  }
+}
+
+export function downloadAndDecrypt(file: QeloFile, progressCallback?: ProgressCallback): Promise<string | undefined> {
+  return FileDownloads.instance.downloadAndDecrypt(file, progressCallback);
+}
+
+export function getFileFromServer(file: QeloFile, liveVideo = false, progressCallback?: ProgressCallback): Promise<string | undefined> {
+  return FileDownloads.instance.getFileFromServer(file, progressCallback === undefined ? { liveVideo } : { liveVideo, progressCallback });
+}
+
+export function isFileCached(file: QeloFile, liveVideo = false): Promise<boolean> {
+  return FileDownloads.instance.isFileCached(file, liveVideo);
+}
+
+export function removeCallBack(file: QeloFile): void {
+  FileDownloads.instance.removeCallBack(file);
+}
+
+export function downloadToGallery(file: QeloFile): Promise<void> {
+  return FileDownloads.instance.downloadToGallery(file);
+}

@@ -1,0 +1,149 @@
+// Object PUTs to pre-signed addresses and the registration of an uploaded file with the server.
+import type { Logger } from '../../core/error-reporting/logger';
+import { FileTooLargeForPlanError } from '../../core/errors';
+import type { HttpClient } from '../../runtime/network/http_client';
+import { HttpCancelledError, HttpError, HttpStatusError } from '../../runtime/network/http_errors';
+import type { QeloFile } from '../../models/file/file';
+import type { MetadataRequest } from '../../models/metadata/metadata_request';
+import { readFileRange } from '../../platform/file_system';
+import { abortableDelay, type UploadUrlPool } from './file_uploader_urls';
+
+export const MAX_TRANSFER_TRIES = 4;
+
+export interface TransferContext {
+  plainClient: HttpClient;
+  apiClient: HttpClient;
+  urlPool: UploadUrlPool;
+  logger: Logger;
+  registerRetryDelayMs: number;
+  /** Clears the not-started queue and fails with `StorageLimitExceededError`. */
+  onStorageLimitExceeded(): never;
+  signal?: AbortSignal;
+}
+
+/** An object and its stream header, as registered. */
+export interface UploadedObject {
+  objectKey: string;
+  decryptionHeader: string;
+  size: number;
+}
+
+export interface EncryptedMetadata {
+  encryptedData: string;
+  decryptionHeader: string;
+}
+
+function retryable(e: unknown, signal: AbortSignal | undefined): boolean {
+  if (signal?.aborted === true || e instanceof HttpCancelledError) return false;
+  return e instanceof HttpError && !e.message.startsWith('HttpException: Content size');
+}
+
+/** PUTs the file to a pooled address; up to four tries, each to a fresh address. The result is its key. */
+export async function putFile(ctx: TransferContext, path: string, size: number): Promise<string> {
+  for (let attempt = 1; ; attempt++) {
+    const address = await ctx.urlPool.next(ctx.signal);
+    ctx.logger.info(`Putting object for ${path} of size: ${size}`);
+    const start = Date.now();
+    try {
+      await ctx.plainClient.put(address.url, {
+        body: readFileRange(path, 0, size, ctx.signal),
+        headers: { 'content-length': String(size) },
+        responseType: 'text',
+        signal: ctx.signal,
+      });
+      ctx.logger.info(`Upload speed : ${size / Math.max(1, Date.now() - start)} kilo bytes per second`);
+      return address.objectKey;
+    } catch (e) {
+      if (!retryable(e, ctx.signal)) throw e;
+      if (attempt >= MAX_TRANSFER_TRIES) {
+        ctx.logger.info(`Upload failed for file with size ${size}`, e);
+        throw e;
+      }
+    }
+  }
+}
+
+async function withRegisterRetries<T>(ctx: TransferContext, retryLine: string, call: () => Promise<T>, on413: boolean): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await call();
+    } catch (e) {
+      if (!retryable(e, ctx.signal)) throw e;
+      if (e instanceof HttpStatusError) {
+        if (on413 && e.status === 413) throw new FileTooLargeForPlanError();
+        if (e.status === 426) ctx.onStorageLimitExceeded();
+      }
+      if (attempt >= MAX_TRANSFER_TRIES) throw e;
+      ctx.logger.info(retryLine);
+      await abortableDelay(ctx.registerRetryDelayMs, ctx.signal);
+    }
+  }
+}
+
+export interface RegisterRequest {
+  collectionID: number;
+  encryptedKey: string;
+  keyDecryptionNonce: string;
+  file: UploadedObject;
+  thumbnail: UploadedObject;
+  metadata: EncryptedMetadata;
+  pubMagicMetadata?: MetadataRequest;
+}
+
+/** POST "/files"; on success the record takes the server's id, times and the values sent. */
+export async function uploadFile(ctx: TransferContext, file: QeloFile, req: RegisterRequest): Promise<QeloFile> {
+  const body: Record<string, unknown> = {
+    collectionID: req.collectionID,
+    encryptedKey: req.encryptedKey,
+    keyDecryptionNonce: req.keyDecryptionNonce,
+    file: req.file,
+    thumbnail: req.thumbnail,
+    metadata: req.metadata,
+  };
+  if (req.pubMagicMetadata) body['pubMagicMetadata'] = req.pubMagicMetadata;
+  const res = await withRegisterRetries(
+    ctx,
+    'Upload file failed, will retry in 3 seconds',
+    () => ctx.apiClient.post<Record<string, unknown>>('/files', { data: body, signal: ctx.signal }),
+    true,
+  );
+  const d = res.data ?? {};
+  file.uploadedFileID = intField(d, 'id');
+  file.collectionID = req.collectionID;
+  file.updationTime = intField(d, 'updationTime');
+  file.ownerID = intField(d, 'ownerID');
+  file.encryptedKey = req.encryptedKey;
+  file.keyDecryptionNonce = req.keyDecryptionNonce;
+  file.fileDecryptionHeader = req.file.decryptionHeader;
+  file.thumbnailDecryptionHeader = req.thumbnail.decryptionHeader;
+  file.metadataDecryptionHeader = req.metadata.decryptionHeader;
+  return file;
+}
+
+/** PUT "/files/update": new objects and metadata for an uploaded file (same key, same albums). */
+export async function updateFile(
+  ctx: TransferContext,
+  file: QeloFile,
+  req: Pick<RegisterRequest, 'file' | 'thumbnail' | 'metadata'>,
+): Promise<QeloFile> {
+  const body = { id: file.uploadedFileID, file: req.file, thumbnail: req.thumbnail, metadata: req.metadata };
+  const res = await withRegisterRetries(
+    ctx,
+    'Update file failed, will retry in 3 seconds',
+    () => ctx.apiClient.put<Record<string, unknown>>('/files/update', { data: body, signal: ctx.signal }),
+    false,
+  );
+  const d = res.data ?? {};
+  file.uploadedFileID = intField(d, 'id');
+  file.updationTime = intField(d, 'updationTime');
+  file.fileDecryptionHeader = req.file.decryptionHeader;
+  file.thumbnailDecryptionHeader = req.thumbnail.decryptionHeader;
+  file.metadataDecryptionHeader = req.metadata.decryptionHeader;
+  return file;
+}
+
+function intField(d: Record<string, unknown>, key: string): number {
+  const v = d[key];
+  if (typeof v !== 'number' || !Number.isSafeInteger(v)) throw new TypeError(`registration answer lacks an integer "${key}"`);
+  return v;
+}

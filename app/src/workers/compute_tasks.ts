@@ -1,0 +1,24 @@
+// The task table of the compute workers: task name → top-level function of one argument map.
+// Modules that need more slow work on the pool add their entries here.
+import type { ComputeTask } from '../core/compute_protocol';
+import { chachaDecryptData, chachaEncryptData, cryptoKdfDeriveFromKey, cryptoPwHash, cryptoSecretboxOpenEasy } from '../utils/crypto/crypto_bodies';
+import { chachaDecryptFile, chachaEncryptFile, cryptoGenericHash } from '../utils/crypto/crypto_file_bodies';
+import { decryptAndUnzipJsonBody, decryptFileKeyBody, gzipAndEncryptJsonBody } from '../utils/crypto/crypto_payload_bodies';
+import { motionPhotoIndexBody, readExifFile, readXmpFile } from '../utils/media/media_bodies';
+
+export const computeTasks: Readonly<Record<string, ComputeTask>> = {
+  decrypt: cryptoSecretboxOpenEasy,
+  encryptChaCha: chachaEncryptData,
+  decryptChaCha: chachaDecryptData,
+  encryptFile: chachaEncryptFile,
+  decryptFile: chachaDecryptFile,
+  fileHash: cryptoGenericHash,
+  deriveKey: cryptoPwHash,
+  deriveLoginKey: cryptoKdfDeriveFromKey,
+  gzipAndEncryptJson: gzipAndEncryptJsonBody,
+  decryptAndUnzipJson: decryptAndUnzipJsonBody,
+  decryptFileKey: decryptFileKeyBody,
+  readExifAsync: readExifFile,
+  getXMPAsync: readXmpFile,
+  motionPhotoIndex: motionPhotoIndexBody,
+};

@@ -1,0 +1,129 @@
+// Every database of the app opens through the versioned open: owner-only files, a typed refusal of a newer file.
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DatabaseNewerError } from '../src/db/db_util';
+import { FilesDB } from '../src/db/files_db';
+import { MemoriesDB } from '../src/db/memories_db';
+import { UploadLocksDB } from '../src/db/upload_locks_db';
+import { makeFolder } from '../src/platform/folders';
+import { PHOTO_INDEX_DB_NAME, PhotoIndexDB } from '../src/platform/photo_index_db';
+import { SqlitePreferenceStore } from '../src/platform/preference_store';
+import { UrlFileCache } from '../src/platform/url_file_cache';
+
+let root: string;
+let dir: string;
+
+beforeEach(() => {
+  root = mkdtempSync(join(tmpdir(), 'qelo-dbfiles-'));
+  dir = join(root, 'data', 'documents');
+});
+
+afterEach(() => {
+  rmSync(root, { recursive: true, force: true });
+});
+
+interface Opener {
+  name: string;
+  file: string;
+  /** Opens the database as the app does (its folder made by its caller), uses it once and closes it. */
+  open(): Promise<void>;
+}
+
+const openers: Opener[] = [
+  {
+    name: 'files',
+    file: FilesDB.dbName,
+    async open() {
+      await makeFolder(dir);
+      const db = new FilesDB({ documentsDirectory: dir });
+      try {
+        await db.sqliteAsyncDB;
+      } finally {
+        await db.close();
+      }
+    },
+  },
+  {
+    name: 'upload locks',
+    file: UploadLocksDB.dbName,
+    async open() {
+      await makeFolder(dir);
+      const db = new UploadLocksDB({ documentsDirectory: dir });
+      try {
+        await db.isLocked('a', 'b');
+      } finally {
+        db.close();
+      }
+    },
+  },
+  {
+    name: 'memories',
+    file: MemoriesDB.databaseName,
+    async open() {
+      await makeFolder(dir);
+      const db = new MemoriesDB(dir);
+      try {
+        await db.getSeenTimes();
+      } finally {
+        await db.close();
+      }
+    },
+  },
+  {
+    name: 'photo index',
+    file: PHOTO_INDEX_DB_NAME,
+    async open() {
+      await makeFolder(dir);
+      PhotoIndexDB.open(join(dir, PHOTO_INDEX_DB_NAME), () => {}).close();
+    },
+  },
+  {
+    name: 'preferences',
+    file: 'preferences.db',
+    async open() {
+      SqlitePreferenceStore.open(join(dir, 'preferences.db')).close();
+    },
+  },
+  {
+    name: 'file cache',
+    file: 'thumbs.db',
+    async open() {
+      new UrlFileCache({ directory: dir, key: 'thumbs' }).close();
+    },
+  },
+];
+
+const mode = (p: string) => statSync(p).mode & 0o777;
+
+describe.each(openers)('the $name database', ({ file, open }) => {
+  it('is created readable by its owner alone, in owner-only folders', async () => {
+    await open();
+    expect(mode(join(dir, file)).toString(8)).toBe('600');
+    expect(mode(dir).toString(8)).toBe('700');
+    expect(mode(join(root, 'data')).toString(8)).toBe('700');
+    // A second open finds the version current and changes nothing.
+    await open();
+  });
+
+  it('refuses a file from a newer app with a typed error and leaves it as it was', async () => {
+    // The folder and a newer database, as a later version of the app left them.
+    await open();
+    const raw = new Database(join(dir, file));
+    raw.exec('CREATE TABLE later_table (x)');
+    raw.pragma('user_version = 99');
+    raw.close();
+    const error = await open().then(
+      () => undefined,
+      (e: unknown) => e,
+    );
+    expect(error).toBeInstanceOf(DatabaseNewerError);
+    expect(error).toMatchObject({ database: file, version: 99 });
+    const check = new Database(join(dir, file), { readonly: true });
+    expect(check.pragma('user_version', { simple: true })).toBe(99);
+    expect(check.prepare("SELECT COUNT(*) AS n FROM sqlite_master WHERE name = 'later_table'").get()).toEqual({ n: 1 });
+    check.close();
+  });
+});

@@ -1,0 +1,2 @@
+export { DatabaseNewerError, openVersioned, type SchemaStep, type VersionedConnection, type VersionedSchema, type VersionUpgrade } from './versioned_open';
+export { privateDatabaseFile, privateFolder } from './private_files';
