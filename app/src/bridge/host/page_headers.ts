@@ -14,7 +14,7 @@ export function pageHeaders(origins: Iterable<string>): Record<string, string> {
     "media-src 'self' blob:",
     `connect-src 'self' ${sockets.join(' ')}`,
     // The kit's web view shows https pages and pages served on this machine.
-    'frame-src https: http://localhost:* http://127.0.0.1:* http://[::1]:*',
+    'frame-src https: http://localhost:* http://127.0.0.1:*',
     "frame-ancestors 'none'",
     "base-uri 'none'",
     "form-action 'none'",
