@@ -1,2 +1,39 @@
-// Keyframes and small classes shared by the kit; importing this module adds them to the page once.
-import './kit_styles.css';
+// Keyframes shared by the kit's animations and the few classes the kit's parts share, added to the document once.
+const css = `
+@keyframes qeloFadeIn { from { opacity: 0 } to { opacity: 1 } }
+@keyframes qeloFadeOut { from { opacity: 1 } to { opacity: 0 } }
+@keyframes qeloSpin { from { transform: rotate(0deg) } to { transform: rotate(360deg) } }
+@keyframes qeloDash {
+  0% { stroke-dasharray: 1 150; stroke-dashoffset: 0 }
+  50% { stroke-dasharray: 90 150; stroke-dashoffset: -35 }
+  100% { stroke-dasharray: 90 150; stroke-dashoffset: -124 }
+}
+.qelo-label-clamp2 { display: -webkit-box; -webkit-line-clamp: 2; -webkit-box-orient: vertical; overflow: hidden; }
+.qelo-ellipsis { white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
+.qelo-input::placeholder { color: var(--qelo-hint-color); opacity: 1; }
+.qelo-input { outline: none; }
+.qelo-plain-button { background: none; border: none; padding: 0; margin: 0; font: inherit; color: inherit; cursor: pointer; text-align: inherit; }
+.qelo-focus-ring:focus { outline: 2px solid var(--qelo-focus-color, currentColor); outline-offset: 2px; }
+.qelo-field:focus-within { outline: 2px solid var(--qelo-focus-color, currentColor); outline-offset: 0; }
+.qelo-visually-hidden { position: absolute; width: 1px; height: 1px; margin: -1px; padding: 0; overflow: hidden; clip: rect(0 0 0 0); white-space: nowrap; border: 0; }
+`;
+
+let injected = false;
+
+export function ensureKitStyles(): void {
+  if (injected || typeof document === 'undefined') return;
+  injected = true;
+  // A constructed sheet: the page's content policy refuses inline style elements.
+  if (Array.isArray(document.adoptedStyleSheets) && 'replaceSync' in CSSStyleSheet.prototype) {
+    const sheet = new CSSStyleSheet();
+    sheet.replaceSync(css);
+    document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
+    return;
+  }
+  const style = document.createElement('style');
+  style.dataset['qeloKit'] = '';
+  style.textContent = css;
+  document.head.appendChild(style);
+}
+
+ensureKitStyles();

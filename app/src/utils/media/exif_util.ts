@@ -13,7 +13,7 @@ import { runMediaProbe } from '../../platform/video_probe';
 import type { FFProbeProps } from './ffprobe_props';
 import { FFProbeUtil } from './ffprobe_util';
 import { getFile } from './local_file_util';
-import { mediaEnvironment } from './media_environment';
+import { MediaEnvironment } from './media_environment';
 import { extractXmp, type XmpMap } from './xmp_reader';
 
 export type { XmpMap } from './xmp_reader';
@@ -146,8 +146,8 @@ export async function checkIfPanorama(file: QeloFile): Promise<boolean> {
 export async function guardedCheckPanorama(file: QeloFile): Promise<void> {
   if (FilePropsExtn.isPanorama(file) !== undefined) return;
   const isPanorama = await checkIfPanorama(file);
-  if (!FilePropsExtn.canEditMetaInfo(file, mediaEnvironment.userID()) || FilePropsExtn.isPanorama(file) !== undefined) return;
-  const update = mediaEnvironment.updatePublicMagicMetadata;
+  if (!FilePropsExtn.canEditMetaInfo(file, MediaEnvironment.instance.userID()) || FilePropsExtn.isPanorama(file) !== undefined) return;
+  const update = MediaEnvironment.instance.updatePublicMagicMetadata;
   if (update === undefined) return;
   const mediaType = (file.pubMagicMetadata.mediaType ?? 0) | (isPanorama ? 1 : 0);
   void update([file], { mediaType }).catch((e: unknown) => logger.fine('panorama flag not stored', e));
