@@ -608,6 +608,18 @@ export class FilesDB {
     );
   }
 
+  /**
+   * Whether the owner has an upload that a device file could turn out to be, once its hash is known: one
+   * of its own local id (in any album), or one without a local id and of its title.
+   */
+  async hasUploadedFileToReuse(ownerID: number, fileType: FileType, localID: string, title: string): Promise<boolean> {
+    const rows = await this.rows(
+      `SELECT 1 FROM files WHERE ${UPLOADED} AND owner_id = ? AND file_type = ? AND (local_id = ? OR (local_id IS NULL AND title = ?)) LIMIT 1`,
+      [ownerID, fileTypeToStored(fileType), localID, title],
+    );
+    return rows.length > 0;
+  }
+
   async getUserOwnedFilesWithSameHashForGivenListOfFiles(files: readonly QeloFile[], ownerID: number): Promise<Map<string, QeloFile>> {
     const hashes = files.map((f) => f.hash).filter((h): h is string => !!h);
     const result = new Map<string, QeloFile>();

@@ -212,6 +212,11 @@ export class UploadLocksDB {
     return row;
   }
 
+  /** Whether a multipart upload of the device file to the album is tracked, whatever its content hash. */
+  async hasTrackedUpload(localID: string, collectionID: number): Promise<boolean> {
+    return this.db.prepare('SELECT 1 FROM track_uploads WHERE local_id = ? AND collection_id = ? LIMIT 1').get(localID, collectionID) !== undefined;
+  }
+
   async getEncryptedFileName(localID: string, fileHash: string, collectionID: number): Promise<string | undefined> {
     return this.trackRow(localID, fileHash, collectionID)?.encrypted_file_name;
   }
