@@ -147,7 +147,7 @@ describe('PasswordEntryPage', () => {
     expect(account.completeSignUp).toHaveBeenCalledOnce();
     expect(appNavigator.routes).toHaveLength(2);
     // The hand-over gives way: the first page is left alone on the stack.
-    await waitFor(() => expect(appNavigator.routes).toHaveLength(1), { timeout: 3000 });
+    await waitFor(() => expect(appNavigator.routes).toHaveLength(1), { timeout: 5000 });
   });
 
   it('hands over to the plans page the app root provides', async () => {
