@@ -16,7 +16,7 @@ import { AppPaths } from './platform/app_paths';
 import { NodeBackgroundScheduler } from './platform/background_scheduler';
 import type { HeadlessTask } from './platform/background_scheduler';
 import { NodeDeviceInfo } from './platform/device_info';
-import type { PackageInfo } from './platform/device_info';
+import type { PackageInfo } from './models/package_info';
 import { FileHomeWidgetBridge } from './platform/home_widget';
 import { NodeLogFileSystem } from './platform/log_files';
 import { FileNotifications } from './platform/notifications';

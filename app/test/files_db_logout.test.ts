@@ -9,6 +9,7 @@ import { FileType } from '../src/models/file/file_type';
 import { AppPaths } from '../src/platform/app_paths';
 import { SqlitePreferenceStore } from '../src/platform/preference_store';
 import { FileSecureStore } from '../src/platform/secure_store';
+import { CryptoUtil } from '../src/utils/crypto/crypto_util';
 
 let root: string | undefined;
 let db: FilesDB | undefined;
@@ -22,7 +23,7 @@ it('logout empties the files database but keeps the file and its version', async
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'qelo-logout-'));
   const paths = AppPaths.under(root);
   const preferences = SqlitePreferenceStore.open(paths.preferencesFile);
-  const secureStorage = new FileSecureStore({ dataFile: paths.secureStoreFile, keyFile: paths.secureStoreKeyFile });
+  const secureStorage = new FileSecureStore({ dataFile: paths.secureStoreFile, keyFile: paths.secureStoreKeyFile, box: CryptoUtil });
   await Configuration.instance.init({ preferences, secureStorage, paths });
   db = FilesDB.init({ documentsDirectory: paths.documentsDir });
 

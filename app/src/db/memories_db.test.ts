@@ -9,6 +9,7 @@ import { Memory } from '../models/memory';
 import { AppPaths } from '../platform/app_paths';
 import { SqlitePreferenceStore } from '../platform/preference_store';
 import { FileSecureStore } from '../platform/secure_store';
+import { CryptoUtil } from '../utils/crypto/crypto_util';
 import { MemoriesDB } from './memories_db';
 
 const DAY_US = 86_400_000_000;
@@ -78,7 +79,7 @@ describe('MemoriesDB', () => {
     const config = new Configuration();
     await config.init({
       preferences: SqlitePreferenceStore.open(paths.preferencesFile),
-      secureStorage: new FileSecureStore({ dataFile: paths.secureStoreFile, keyFile: paths.secureStoreKeyFile }),
+      secureStorage: new FileSecureStore({ dataFile: paths.secureStoreFile, keyFile: paths.secureStoreKeyFile, box: CryptoUtil }),
       paths,
     });
     const registered = MemoriesDB.init(dir, config);

@@ -15,7 +15,7 @@ import { themeDataFor } from '../../theme/qelo_theme_data';
 import { useServices, useSessionState } from '../bridge_context';
 import { runAccountOperation, withProgress } from './account_flow';
 import { AppBar } from './account_widgets';
-import { PageLogger } from './page_logger';
+import { PageLogger } from '../common/page_logger';
 
 const logger = new PageLogger('SessionsPageState');
 
