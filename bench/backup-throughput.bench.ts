@@ -48,6 +48,24 @@ function startServerProcess(dataDir: string): Promise<{ url: string; child: Chil
   });
 }
 
+/** Samples the resident size while work runs; answers the highest, in MiB. */
+function peakRss() {
+  let peak = 0;
+  let timer: ReturnType<typeof setInterval> | undefined;
+  return {
+    start() {
+      timer ??= setInterval(() => (peak = Math.max(peak, process.memoryUsage.rss())), 10);
+    },
+    stop() {
+      clearInterval(timer);
+      timer = undefined;
+    },
+    get mib() {
+      return peak / (1024 * 1024);
+    },
+  };
+}
+
 async function runPool<T>(items: T[], n: number, work: (item: T) => Promise<unknown>): Promise<void> {
   let next = 0;
   await Promise.all(
@@ -72,11 +90,14 @@ await withTempDir('backup', async (dir) => {
   const totalBytes = titles.reduce((a, t) => a + statSync(join(sources, t.title)).size, 0);
 
   const { url, child } = await startServerProcess(join(dir, 'server'));
+  const oursMem = peakRss();
+  const baseMem = peakRss();
   try {
     const plainPut = async (): Promise<number> => {
       const account = await createAccount(url, join(dir, 'plain'));
       const auth = { 'X-Auth-Token': account.token };
       const t0 = performance.now();
+      baseMem.start();
       const pool: Array<{ url: string }> = [];
       await runPool(titles, CONCURRENCY, async (t) => {
         if (pool.length === 0) {
@@ -92,6 +113,7 @@ await withTempDir('backup', async (dir) => {
         await res.body.dump();
         if (res.statusCode !== 200) throw new Error(`PUT answered ${res.statusCode}`);
       });
+      baseMem.stop();
       return performance.now() - t0;
     };
 
@@ -103,8 +125,10 @@ await withTempDir('backup', async (dir) => {
         const files = [];
         for (const t of subset) files.push(await rig.addRow(t.title, t.type));
         const t0 = performance.now();
+        oursMem.start();
         await rig.uploader.fetchUploadURLs(files.length);
         const records = await Promise.all(files.map((f) => rig.uploader.upload(f, rig.account.albumID)));
+        oursMem.stop();
         const ms = performance.now() - t0;
         if (records.some((r) => !(r.uploadedFileID! > 0))) throw new Error('an upload was not registered');
         return ms;
@@ -113,6 +137,9 @@ await withTempDir('backup', async (dir) => {
       }
     };
 
+    // The process before any upload (no compute workers yet) is what the peak of the uploads is measured above.
+    (globalThis as { gc?: () => void }).gc?.();
+    const restingMiB = process.memoryUsage.rss() / (1024 * 1024);
     // Warm-up: the pool, the server's tables and the page cache.
     await backup(titles.slice(0, 20));
     await plainPut();
@@ -125,7 +152,10 @@ await withTempDir('backup', async (dir) => {
     report('backup-throughput', mibPerSecond(totalBytes, median(ours)), 'MiB/s', mibPerSecond(totalBytes, median(base)), {
       files: titles.length,
       total_mib: totalBytes / (1024 * 1024),
-      peak_rss_mib: process.resourceUsage().maxRSS / 1024,
+      peak_rss_mib: oursMem.mib,
+      resting_rss_mib: restingMiB,
+      peak_above_resting_mib: oursMem.mib - restingMiB,
+      baseline_peak_rss_mib: baseMem.mib,
       uv_threadpool: process.env.UV_THREADPOOL_SIZE ?? '4',
     });
   } finally {

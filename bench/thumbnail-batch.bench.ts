@@ -6,9 +6,9 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { ThumbnailInMemoryLruCache } from '../app/src/runtime/cache/thumbnail_in_memory_cache';
 import { QeloFile } from '../app/src/models/file/file';
-import { configureFileEnvironment } from '../app/src/models/file/file_environment';
+import { FileEnvironment } from '../app/src/models/file/file_environment';
 import { FolderPhotoLibrary } from '../app/src/platform/folder_photo_library';
-import { configureMediaEnvironment } from '../app/src/utils/media/media_environment';
+import { MediaEnvironment } from '../app/src/utils/media/media_environment';
 import { getThumbnailFromLocal } from '../app/src/utils/media/thumbnail_util';
 import { report, timeMedian, withTempDir } from './lib';
 
@@ -57,8 +57,14 @@ await withTempDir('thumbs', async (dir) => {
     files.push(p);
   }
   const library = new FolderPhotoLibrary({ folders: [camera], saveFolder: path.join(dir, 'Qelo'), indexDirectory: path.join(dir, 'index') });
-  configureFileEnvironment({ photoLibrary: library });
-  configureMediaEnvironment({ photoLibrary: () => library, thumbnailCacheDirectory: () => path.join(dir, 'thumbs') });
+  FileEnvironment.instance = new FileEnvironment({ photoLibrary: library });
+  MediaEnvironment.instance = new MediaEnvironment({
+    photoLibrary: library,
+    sharedTempMediaDirectory: () => path.join(dir, 'shared-temp'),
+    sharedDocumentsMediaDirectory: () => path.join(dir, 'shared-docs'),
+    thumbnailCacheDirectory: () => path.join(dir, 'thumbs'),
+    workDirectory: () => path.join(dir, 'work'),
+  });
   await library.refresh();
   const records: QeloFile[] = [];
   for (const album of await library.getAssetPathList()) {

@@ -13,6 +13,7 @@ import {
   top,
   type AccountWorld,
 } from './fixtures/account_fixture';
+import { expectAccessible } from './fixtures/accessibility';
 
 let world: AccountWorld;
 test.beforeEach(async () => {
@@ -30,6 +31,7 @@ test('a second device logs in with SRP; a wrong password is told and can be retr
   await startLogInThroughUi(second, other, email, 'not the password');
   await expect(second.getByTestId('dialog-title')).toHaveText('Incorrect password');
   await expect(second.getByTestId('dialog-body')).toHaveText('Please try again');
+  await expectAccessible(second, 'the incorrect-password dialog');
   await second.getByTestId('dialog-second').click();
   await expect(top(second).getByTestId('passwordInputField')).toHaveValue('not the password');
   await top(second).getByTestId('passwordInputField').fill(strongPassword);
@@ -44,6 +46,8 @@ test('a password change takes effect for the next log-in', async ({ page, contex
   await signUpThroughUi(page, world, email);
   await page.goto(world.host.url);
   await page.getByTestId('entryChangePassword').click();
+  await expect(top(page).getByTestId('password-entry-page')).toBeVisible();
+  await expectAccessible(page, 'the change-password page');
   const next = 'a brand new passphrase of mine 7';
   await top(page).getByTestId('passwordInputField').fill(next);
   await top(page).getByTestId('confirmPasswordInputField').fill(next);
@@ -72,10 +76,12 @@ test('a forgotten password: an e-mail code, the recovery key, then a new passwor
   await top(second).getByTestId('logInButton').click();
   await top(second).getByTestId('forgotPassword').click();
   await expect(top(second).getByTestId('ott-hint')).toHaveText('To reset your password, please verify your email first.');
+  await expectAccessible(second, 'the password-reset code page');
   await top(second).getByTestId('ottVerificationInputField').fill(await mailboxCode(world.server, email));
   await top(second).getByTestId('verifyOttButton').click();
   const key = top(second).getByTestId('recoveryKeyInputField');
   await expect(key).toBeVisible();
+  await expectAccessible(second, 'the recovery page');
   // 23 words are refused with the reason; the typed key stays for a correction.
   await key.fill(words.split(' ').slice(1).join(' '));
   await top(second).getByTestId('recoverButton').click();
@@ -85,6 +91,7 @@ test('a forgotten password: an e-mail code, the recovery key, then a new passwor
   await top(second).getByTestId('recoverButton').click();
   await expect(top(second).getByTestId('password-entry-page')).toBeVisible({ timeout: 20_000 });
   await expect(top(second).getByTestId('app-bar-back')).toHaveCount(0);
+  await expectAccessible(second, 'the new-password page');
   const next = 'recovered and renewed secret 99';
   await top(second).getByTestId('passwordInputField').fill(next);
   await top(second).getByTestId('confirmPasswordInputField').fill(next);

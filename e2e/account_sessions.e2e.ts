@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { expectHome, freshEmail, signUpThroughUi, startAccountWorld, startLogInThroughUi, top, type AccountWorld } from './fixtures/account_fixture';
+import { expectAccessible } from './fixtures/accessibility';
 
 let world: AccountWorld;
 test.beforeEach(async () => {
@@ -21,9 +22,11 @@ test('the sessions page ends another device\'s session, then this device\'s', as
   await page.getByTestId('entryActiveSessions').click();
   const rows = top(page).getByTestId('session-row');
   await expect(rows).toHaveCount(2);
+  await expectAccessible(page, 'the sessions page');
   await expect(top(page).locator('[data-this-device="true"]')).toHaveText(/This device/);
   await top(page).locator('[data-this-device="false"]').click();
   await expect(page.getByTestId('dialog-body')).toContainText('This will log you out of the following device:');
+  await expectAccessible(page, 'the termination dialog');
   await page.getByTestId('terminateSessionButton').click();
   await expect(rows).toHaveCount(1);
   // The other device's token is refused from now on.
@@ -43,6 +46,7 @@ test('the account is deleted after the reason, the feedback and two confirmation
   await page.goto(world.host.url);
   await page.getByTestId('entryDeleteAccount').click();
   const confirm = top(page).getByTestId('confirmAccountDeletionButton');
+  await expectAccessible(page, 'the delete-account page');
   await top(page).getByTestId('deleteReasonSelect').selectOption({ index: 3 });
   await top(page).getByTestId('deleteFeedbackInputField').fill('   ');
   await top(page).getByTestId('confirmDeleteCheckbox').check();

@@ -9,14 +9,19 @@ test.afterEach(async () => {
   await world.stop();
 });
 
-test('the sign-up road reaches the plans page with the keys uploaded', async ({ page }) => {
+test('the sign-up road passes the plans hand-over, uploads the keys and leaves a home that answers clicks', async ({ page }) => {
   const email = freshEmail();
+  // Through the hand-over (step 4) to home with nothing on top of it.
   const words = await signUpThroughUi(page, world, email);
   expect(words.split(' ')).toHaveLength(24);
-  await expect(top(page).getByTestId('sign-up-step-indicator')).toHaveAttribute('data-step', '4');
   const attrs = await world.server.request('GET', `/users/srp/attributes?email=${encodeURIComponent(email)}`);
   expect(attrs.status).toBe(200);
-  // Back on the first page the account is unlocked: the home view.
+  // Without a reload, home's entries open their pages.
+  await page.getByTestId('entryActiveSessions').click();
+  await expect(top(page).getByTestId('session-row')).toHaveCount(1);
+  await top(page).getByTestId('app-bar-back').click();
+  await expect(top(page).getByTestId('home')).toHaveAttribute('data-view', 'home');
+  // Reloaded, the account is still unlocked.
   await page.goto(world.host.url);
   await expect(page.getByTestId('home')).toHaveAttribute('data-view', 'home');
   await expect(page.getByTestId('session-status')).toHaveText(email);

@@ -3,6 +3,7 @@ import { mnemonicToEntropy } from '@scure/bip39';
 import { wordlist } from '@scure/bip39/wordlists/english.js';
 import { Secret, TOTP } from 'otpauth';
 import { closeDialog, expectHome, freshEmail, signUpThroughUi, startAccountWorld, startLogInThroughUi, top, type AccountWorld } from './fixtures/account_fixture';
+import { expectAccessible } from './fixtures/accessibility';
 
 let world: AccountWorld;
 test.beforeEach(async () => {
@@ -20,6 +21,7 @@ async function enableTwoFactor(page: Page): Promise<string> {
   await page.goto(world.host.url);
   await page.getByTestId('entryTwoFactor').click();
   await expect(top(page).getByTestId('two-factor-setup-page')).toBeVisible();
+  await expectAccessible(page, 'the two-factor set-up page');
   const secret = (await top(page).getByTestId('twoFactorSecret').textContent()) ?? '';
   // A wrong code keeps the page; the sixth digit of the right one submits it.
   await top(page).getByTestId('twoFactorSetupCodeInput').fill('000000' === totp(secret) ? '111111' : '000000');
@@ -39,6 +41,7 @@ test('a log-in asks for the TOTP code after the password; a wrong code can be co
   const second = await context.newPage();
   await startLogInThroughUi(second, other, email);
   await expect(top(second).getByTestId('two-factor-authentication-page')).toBeVisible({ timeout: 20_000 });
+  await expectAccessible(second, 'the two-factor code page');
   const next = totp(secret, Date.now() + 30_000);
   await top(second).getByTestId('twoFactorCodeInput').fill(next === '123456' ? '654321' : '123456');
   await expect(second.getByTestId('dialog-title')).toHaveText('Incorrect code');
@@ -60,6 +63,7 @@ test('a lost authenticator is removed with the recovery key in its 64-character 
   await top(second).getByTestId('lostDevice').click();
   const key = top(second).getByTestId('recoveryKeyInputField');
   await expect(key).toBeVisible();
+  await expectAccessible(second, 'the two-factor recovery page');
   await key.fill(words.split(' ').slice(0, 23).join(' '));
   await top(second).getByTestId('recoverButton').click();
   await expect(second.getByTestId('dialog-title')).toHaveText('Incorrect recovery key');
@@ -90,6 +94,7 @@ test('a passkey log-in finishes through the browser and the return link', async 
   const second = await context.newPage();
   await startLogInThroughUi(second, other, email);
   await expect(top(second).getByTestId('passkey-page')).toBeVisible({ timeout: 20_000 });
+  await expectAccessible(second, 'the passkey page');
   await top(second).getByTestId('passkeyCheckStatus').click();
   await expect(second.getByTestId('toast')).toHaveText('Verification is still pending');
   await expect.poll(() => world.browserUrlsOf(other).length).toBe(1);

@@ -11,14 +11,16 @@ test.afterEach(async () => {
   host = undefined;
 });
 
-async function hostWithTheme(mode: 'light' | 'dark'): Promise<Host> {
+async function hostWithPreferences(values: Record<string, string>): Promise<Host> {
   const dataDir = mkdtempSync(join(tmpdir(), 'qelo-e2e-'));
   mkdirSync(join(dataDir, 'data'), { recursive: true });
   const prefs = SqlitePreferenceStore.open(join(dataDir, 'data', 'preferences.db'));
-  await prefs.setString('theme_mode', mode);
+  for (const [key, value] of Object.entries(values)) await prefs.setString(key, value);
   prefs.close();
   return startHost({ dataDir });
 }
+
+const hostWithTheme = (mode: 'light' | 'dark') => hostWithPreferences({ theme_mode: mode });
 
 for (const mode of ['light', 'dark'] as const) {
   test(`the shell renders in the ${mode} theme`, async ({ page }) => {
@@ -70,6 +72,35 @@ test('calls from the page cross the bridge and the host pushes its session state
   expect(answer).toContainEqual({ t: 'result', id: 1, ok: true, value: 'hi' });
   expect(answer).toContainEqual(expect.objectContaining({ t: 'state', state: expect.objectContaining({ locale: 'de' }) }));
   expect(answer).toContainEqual(expect.objectContaining({ t: 'result', id: 3, ok: false, error: expect.objectContaining({ name: 'UnknownBridgeMethodError' }) }));
+});
+
+test('only the app languages count: a stored "pt" is no choice, and the host refuses a language that is not the app\'s', async ({ page }) => {
+  host = await hostWithPreferences({ locale: 'pt' });
+  await page.goto(host.url);
+  await expect(page.getByTestId('home')).toBeVisible();
+  const answer = await page.evaluate(async (token) => {
+    const ws = new WebSocket(`ws://${location.host}/bridge?token=${encodeURIComponent(token)}`);
+    const messages: Array<Record<string, unknown>> = [];
+    await new Promise<void>((resolve, reject) => {
+      ws.onmessage = (e) => {
+        const m = JSON.parse(String(e.data)) as Record<string, unknown>;
+        messages.push(m);
+        const pushed = messages.some((x) => x['t'] === 'state' && (x['state'] as { locale?: unknown }).locale === 'pt_BR');
+        if (pushed && messages.some((x) => x['t'] === 'result' && x['id'] === 3)) resolve();
+      };
+      ws.onerror = () => reject(new Error('socket failed'));
+      ws.onopen = () => {
+        ws.send(JSON.stringify({ t: 'call', id: 1, service: 'app', method: 'getSessionState', args: [] }));
+        ws.send(JSON.stringify({ t: 'call', id: 2, service: 'app', method: 'setLocale', args: ['sv'] }));
+        ws.send(JSON.stringify({ t: 'call', id: 3, service: 'app', method: 'setLocale', args: ['pt_BR'] }));
+      };
+    });
+    ws.close();
+    return messages;
+  }, host.token);
+  expect(answer).toContainEqual({ t: 'result', id: 1, ok: true, value: expect.objectContaining({ locale: null }) });
+  expect(answer).toContainEqual(expect.objectContaining({ t: 'result', id: 2, ok: false, error: expect.objectContaining({ message: 'Locale sv is not supported by the app' }) }));
+  expect(answer).toContainEqual(expect.objectContaining({ t: 'result', id: 3, ok: true }));
 });
 
 test('a bridge or media request without the token, or a socket from another origin, is refused', async ({ page, request }) => {

@@ -38,12 +38,23 @@ function manifestHash() {
   return h.digest('hex');
 }
 
-function run(cmd, args) {
-  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit' });
+function run(cmd, args, env = process.env) {
+  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env });
   if (r.status !== 0) {
     console.error(`qelo setup: "${cmd} ${args.join(' ')}" failed (exit ${r.status ?? r.signal}).`);
     process.exit(1);
   }
+}
+
+// better-sqlite3 is compiled from source here, and node-gyp would download the Node headers unless npm's
+// `nodedir` names a folder that has them: point it at those of the running Node when nothing is set.
+function npmInstallEnv() {
+  const r = spawnSync('npm', ['config', 'get', 'nodedir'], { cwd: root, encoding: 'utf8' });
+  const set = r.status === 0 ? r.stdout.trim() : '';
+  if (set !== '' && set !== 'undefined' && set !== 'null') return process.env;
+  const prefix = dirname(dirname(process.execPath));
+  if (!existsSync(join(prefix, 'include', 'node', 'node.h'))) return process.env;
+  return { ...process.env, npm_config_nodedir: prefix };
 }
 
 function ensureNpmPackages() {
@@ -52,7 +63,7 @@ function ensureNpmPackages() {
   if (want === have) return;
   console.log('qelo setup: installing npm packages…');
   const hasLock = existsSync(join(root, 'package-lock.json'));
-  run('npm', hasLock ? ['ci', '--no-audit', '--no-fund'] : ['install', '--no-audit', '--no-fund']);
+  run('npm', hasLock ? ['ci', '--no-audit', '--no-fund'] : ['install', '--no-audit', '--no-fund'], npmInstallEnv());
   writeFileSync(stampFile, manifestHash() + '\n');
 }
 

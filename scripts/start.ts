@@ -1,23 +1,9 @@
 // `npm start`: builds the UI when its sources changed, starts the local server when no endpoint is
 // configured (the app's default endpoint is that server), then runs the app in the foreground role.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { join, dirname } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { buildUiIfStale } from './build_ui';
+import { DEFAULT_SERVER_PORT, StartError, startLocalServer, type LocalServer } from './local_server';
 import { AppPaths } from '../app/src/platform/app_paths';
 import { SqlitePreferenceStore } from '../app/src/platform/preference_store';
-
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const localServerUrl = 'http://127.0.0.1:8787';
-
-async function answers(url: string): Promise<boolean> {
-  try {
-    const r = await fetch(`${url}/ping`, { signal: AbortSignal.timeout(1000) });
-    return r.ok;
-  } catch {
-    return false;
-  }
-}
 
 function endpointConfigured(): boolean {
   if (process.env.QELO_ENDPOINT) return true;
@@ -29,25 +15,22 @@ function endpointConfigured(): boolean {
   }
 }
 
-async function startLocalServer(): Promise<ChildProcess | null> {
-  if (await answers(localServerUrl)) return null;
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
-    stdio: 'inherit',
-    env: { ...process.env, QELO_SERVER_PORT: '8787', QELO_SERVER_HOST: '127.0.0.1' },
-  });
-  for (let i = 0; i < 100; i++) {
-    if (await answers(localServerUrl)) return child;
-    if (child.exitCode !== null) throw new Error('the local server did not start');
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error('the local server did not answer in time');
-}
-
 await buildUiIfStale();
-const server = endpointConfigured() ? null : await startLocalServer();
-if (server) {
-  const stop = () => server.kill('SIGTERM');
-  process.once('exit', stop);
+let local: LocalServer | null = null;
+if (!endpointConfigured()) {
+  try {
+    local = await startLocalServer();
+  } catch (e) {
+    if (!(e instanceof StartError)) throw e;
+    console.error(e.message);
+    process.exit(1);
+  }
+  // The app's built-in endpoint is the default port; another port reaches it through the endpoint variable.
+  if (local.url !== `http://127.0.0.1:${DEFAULT_SERVER_PORT}`) process.env.QELO_ENDPOINT = local.url;
+}
+const child = local?.child;
+if (child) {
+  process.once('exit', () => child.kill('SIGTERM'));
   for (const sig of ['SIGINT', 'SIGTERM'] as const) process.once(sig, () => process.exit(0));
 }
 const { main } = await import('../app/src/main');

@@ -280,6 +280,15 @@ describe('live photos', () => {
     expect(readdirSync(temp)).toEqual([]);
   });
 
+  it('caches nothing from a zip with two image entries', async () => {
+    const file = await livePhoto({ 'image.jpg': await jpegBytes(), 'image2.jpg': await jpegBytes(), 'video.mov': randomBytes(10) });
+    const { d, defaultCache, videoCache } = downloads();
+    expect(await d.getFileFromServer(file)).toBeUndefined();
+    expect(await entry(defaultCache, file.downloadUrl)).toBeUndefined();
+    expect(await entry(videoCache, file.downloadUrl)).toBeUndefined();
+    expect(readdirSync(temp)).toEqual([]);
+  });
+
   it('writes entry names that climb out of the folder only to fresh names inside it', async () => {
     const file = await livePhoto({ 'image/../../../escaped.jpg': await jpegBytes(), 'video/../../escaped.mov': randomBytes(10) });
     const { d } = downloads();

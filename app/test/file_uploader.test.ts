@@ -17,7 +17,7 @@ import { FileType } from '../src/models/file/file_type';
 import { Logger } from '../src/core/error-reporting/logger';
 import { SyncStopRequestedError } from '../src/core/errors';
 import { UploadTimeoutError } from '../src/utils/upload/file_uploader';
-import type { MediaUploadData } from '../src/utils/upload/file_uploader_types';
+import type { PreparedMedia } from '../src/utils/upload/file_uploader_types';
 import { UploadRig } from './support/upload_rig';
 
 let server: TestServer;
@@ -64,7 +64,7 @@ function gatePreparer(r: UploadRig) {
   const original = r.preparer.getUploadDataFromQeloFile.bind(r.preparer);
   const waiting: Array<() => void> = [];
   const state = { inFlight: 0, max: 0, started: [] as string[] };
-  r.preparer.getUploadDataFromQeloFile = async (file: QeloFile): Promise<MediaUploadData> => {
+  r.preparer.getUploadDataFromQeloFile = async (file: QeloFile): Promise<PreparedMedia> => {
     state.inFlight++;
     state.max = Math.max(state.max, state.inFlight);
     state.started.push(file.localID!);
@@ -104,6 +104,7 @@ describe('one upload end to end', () => {
     const row = await r.filesDB.getFile(file.generatedID!);
     expect(row).toMatchObject({ uploadedFileID: record.uploadedFileID, encryptedKey: record.encryptedKey, fileDecryptionHeader: record.fileDecryptionHeader });
     expect(JSON.parse(row!.pubMmdEncodedJson!)).toEqual({ h: 10, w: 20, mediaType: 0 });
+    expect(row!.hash).toBe(await r.preparer.hashOf(file));
     await until(() => events.length >= 2);
     expect(events).toEqual([`local:downloadComplete:${EventType.addedOrUpdated}`, `uploaded:${record.uploadedFileID}`]);
     expect(r.uploader.backupItems.get(file.localID!)?.status).toBe(BackupItemStatus.uploaded);
@@ -124,6 +125,23 @@ describe('one upload end to end', () => {
     const mapped = await r.uploader.forceUpload(copy, r.account.albumID);
     expect(mapped.uploadedFileID).toBe(uploaded.uploadedFileID);
     expect(await r.filesDB.getFile(copy.generatedID!)).toBeUndefined();
+  });
+
+  it('maps a renamed copy of an upload without a local id once the pass found its hash, and registers nothing new', async () => {
+    const r = await rig();
+    const first = await r.addFile(70_000);
+    const uploaded = await r.uploader.upload(first, r.account.albumID);
+    // As an upload from another device looks here: no local id.
+    uploaded.localID = undefined;
+    await r.filesDB.update(uploaded);
+    const copy = await r.addFile(readFileSync(r.preparer.sourceOf(first)));
+    const mapped = await r.uploader.forceUpload(copy, r.account.albumID);
+    expect(mapped.uploadedFileID).toBe(uploaded.uploadedFileID);
+    expect(mapped.localID).toBe(copy.localID);
+    expect(await r.filesDB.getFile(copy.generatedID!)).toBeUndefined();
+    const diff = await server.request('GET', `/collections/v2/diff?collectionID=${r.account.albumID}&sinceTime=0`, { token: r.account.token });
+    expect(diff.json.diff).toHaveLength(1);
+    expect(workingFiles(r)).toEqual([]);
   });
 
   it('sends the black placeholder and "noThumb" for a video without a thumbnail', async () => {
@@ -361,7 +379,7 @@ describe('multipart through the uploader', () => {
     const r = await rig({ multipart: true, services: { isSyncStopRequested: () => stop } });
     const file = await r.addFile(45 * 1024 * 1024);
     const source = readFileSync(r.preparer.sourceOf(file));
-    const hash = (await r.preparer.getUploadDataFromQeloFile(file)).hashData.fileHash;
+    const hash = await r.preparer.hashOf(file);
     // A stop after the transfer: the tracked upload and its working file stay for the next attempt.
     await expect(r.uploader.forceUpload(file, r.account.albumID)).rejects.toBeInstanceOf(SyncStopRequestedError);
     const tracked = await r.locks.getEncryptedFileName(file.localID!, hash, r.account.albumID);

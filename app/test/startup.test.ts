@@ -1,48 +1,50 @@
-// Start-up, heart-beats and loops of the process entry, run in this process with the real preference
-// store on a temporary data folder. Fresh modules per test: the entry keeps process-wide state.
+// Start-up, heart-beats and loops of the process roles, run in this process with the real composition root
+// and preference store on a temporary data folder. Each test builds its own services and roles.
 import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import type * as MainModule from '../src/main';
-import type * as LoggerModule from '../src/core/error-reporting/logger';
-import type * as PrefsModule from '../src/platform/preference_store';
-import type { SqlitePreferenceStore as Store } from '../src/platform/preference_store';
-
-type Main = typeof MainModule;
-type Prefs = typeof PrefsModule;
+import { AppServices } from '../src/app_services';
+import { readThemeMode, themeModePreferenceKey } from '../src/bridge/host/ui_host';
+import { Logger } from '../src/core/error-reporting/logger';
+import { AppPaths } from '../src/platform/app_paths';
+import { NodeBackgroundScheduler } from '../src/platform/background_scheduler';
+import { SqlitePreferenceStore } from '../src/platform/preference_store';
+import { ProcessRoles, scheduleHeartBeat } from '../src/process_roles';
 
 let root: string;
-let main: Main;
+let paths: AppPaths;
+let app: AppServices;
+let roles: ProcessRoles;
+let ended: number[];
 let logs: { logger: string; level: string; message: string; error?: unknown }[];
-let other: Store;
+let other: SqlitePreferenceStore;
 let stops: (() => unknown)[];
 
 beforeEach(async () => {
   root = await mkdtemp(join(tmpdir(), 'qelo-startup-'));
-  process.env.QELO_DATA_DIR = join(root, 'data');
-  process.env.QELO_CONFIG_DIR = join(root, 'config');
-  process.env.QELO_BACKGROUND_SCHEDULER = 'off';
-  vi.resetModules();
-  main = await import('../src/main');
-  const { Logger } = (await import('../src/core/error-reporting/logger')) as typeof LoggerModule;
-  const { SqlitePreferenceStore } = (await import('../src/platform/preference_store')) as Prefs;
-  const { AppPaths } = await import('../src/platform/app_paths');
+  paths = AppPaths.under(root);
+  process.env.QELO_SECURE_STORE = 'file';
   logs = [];
   const sub = Logger.onRecord((r) => logs.push({ logger: r.loggerName, level: r.level.name, message: r.message, error: r.error }));
+  const preferences = SqlitePreferenceStore.open(paths.preferencesFile);
+  app = new AppServices({ paths, preferences, env: {} });
+  ended = [];
+  const scheduler = new NodeBackgroundScheduler({ dataDir: paths.dataDir, headlessTaskId: null, install: 'off' });
+  roles = new ProcessRoles({ app, scheduler, endProcess: async (code) => void ended.push(code) });
   // A second connection to the same file stands for the other process.
-  other = SqlitePreferenceStore.open(AppPaths.instance.preferencesFile);
+  other = SqlitePreferenceStore.open(paths.preferencesFile);
   stops = [() => sub.dispose(), () => other.close()];
 });
 
 afterEach(async () => {
   vi.useRealTimers();
-  const { ComputePool } = await import('../src/core/compute_pool');
-  await ComputePool.instance.turnOff();
-  const { NetworkClient } = await import('../src/runtime/network/network');
-  await NetworkClient.instance.close();
+  await roles.stop();
+  await app.close();
+  app.preferences.close();
   for (const stop of stops) await stop();
+  delete process.env.QELO_SECURE_STORE;
   await rm(root, { recursive: true, force: true });
 });
 
@@ -58,24 +60,23 @@ describe('foreground liveness', () => {
   ])('%s', async (_name, offset, alive) => {
     if (typeof offset === 'number') await other.setInt('fg_task_hb_time', nowMicros() + offset);
     if (typeof offset === 'string') await other.setString('fg_task_hb_time', offset);
-    expect(await main._isRunningInForeground()).toBe(alive);
+    expect(await roles.isRunningInForeground()).toBe(alive);
   });
 
   it('reloads the store before each reading', async () => {
-    expect(await main._isRunningInForeground()).toBe(false);
+    expect(await roles.isRunningInForeground()).toBe(false);
     await other.setInt('fg_task_hb_time', nowMicros());
-    expect(await main._isRunningInForeground()).toBe(true);
+    expect(await roles.isRunningInForeground()).toBe(true);
   });
 });
 
 describe('heart-beats', () => {
   it('writes the role beat in microseconds every second', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const { SqlitePreferenceStore } = (await import('../src/platform/preference_store')) as Prefs;
     const prefs = SqlitePreferenceStore.open(join(root, 'beats.db'));
     stops.push(() => prefs.close());
     const writes = vi.spyOn(prefs, 'setInt');
-    const beat = main._scheduleHeartBeat(prefs, true);
+    const beat = scheduleHeartBeat(prefs, true);
     await vi.advanceTimersByTimeAsync(3000);
     await beat.stop();
     await vi.advanceTimersByTimeAsync(5000);
@@ -86,7 +87,7 @@ describe('heart-beats', () => {
 
   it('logs the start-up lines, 16 init beats, and the foreground beat', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    await main._init(false, 'mainMethod');
+    await roles.init(false, 'mainMethod');
     await vi.advanceTimersByTimeAsync(20_000);
     const lines = messages();
     expect(lines[0]).toMatch(/^Initializing\.\.\. {2}inBG =false via: mainMethod \[.*\]$/);
@@ -107,7 +108,7 @@ describe('heart-beats', () => {
 
   it('reports the last foreground beat as a local date-time', async () => {
     await other.setInt('fg_task_hb_time', Date.UTC(2024, 4, 3, 10, 0, 0) * 1000);
-    await main._init(true, 'runViaBackgroundTask');
+    await roles.init(true, 'runViaBackgroundTask');
     expect(messages()[1]).toMatch(/^isAlreadyRunningFG: false, last Beat: 2024-05-0[34] \d\d:00:00\.000000$/);
     expect(messages().some((l) => l.startsWith('init Heartbeat'))).toBe(false);
   });
@@ -115,30 +116,28 @@ describe('heart-beats', () => {
 
 describe('a failing start-up', () => {
   it('logs "Error in init " and rethrows instead of going on with a half-read account', async () => {
-    const { AppPaths } = await import('../src/platform/app_paths');
     // A file where the documents folder belongs: the configuration cannot set up its folders.
-    await mkdir(AppPaths.instance.dataDir, { recursive: true });
-    await writeFile(AppPaths.instance.documentsDir, 'not a folder');
-    await expect(main._init(true, 'runViaBackgroundTask')).rejects.toThrow(/Configuration init failed/);
+    await mkdir(paths.dataDir, { recursive: true });
+    await writeFile(paths.documentsDir, 'not a folder');
+    await expect(roles.init(true, 'runViaBackgroundTask')).rejects.toThrow(/Configuration init failed/);
     const failure = logs.find((l) => l.logger === 'main' && l.level === 'SEVERE');
     expect(failure?.message).toBe('Error in init ');
     expect(String(failure?.error)).toContain('ConfigurationInitError');
     expect(messages()).not.toContain(expect.stringMatching(/^Initialization done/));
-    const { Configuration } = await import('../src/runtime/configuration');
-    expect(Configuration.instance.state).toBe('failed');
+    expect(app.configuration.state).toBe('failed');
   });
 });
 
 describe('background withdrawal', () => {
   it('stops its own beat before giving up its claim, and finishes the task', async () => {
-    await main._init(true, 'runViaBackgroundTask');
+    await roles.init(true, 'runViaBackgroundTask');
     await vi.waitFor(async () => {
       await other.reload();
       expect(other.containsKey('bg_task_hb_time')).toBe(true);
     });
     const finished: string[] = [];
-    main._scheduler().onFinish((id) => finished.push(id));
-    await main._killBGTask('task-7');
+    roles.scheduler.onFinish((id) => finished.push(id));
+    await roles.killBGTask('task-7');
     expect(finished).toEqual(['task-7']);
     // Two beat intervals later the beat has not come back.
     await new Promise((r) => setTimeout(r, 2200));
@@ -147,22 +146,21 @@ describe('background withdrawal', () => {
   });
 
   it('releases the upload locks the background holds, and only those', async () => {
-    await main._init(true, 'runViaBackgroundTask');
-    const { UploadLocksDB } = await import('../src/db/upload_locks_db');
-    const locks = UploadLocksDB.instance;
+    await roles.init(true, 'runViaBackgroundTask');
+    const locks = app.uploadLocksDB;
     await locks.acquireLock('bg-file', 'ProcessType.background', nowMicros() - 1000);
     await locks.acquireLock('fg-file', 'ProcessType.foreground', nowMicros() - 1000);
-    await main._killBGTask();
+    await roles.killBGTask();
     expect(await locks.isLocked('bg-file', 'ProcessType.background')).toBe(false);
     expect(await locks.isLocked('fg-file', 'ProcessType.foreground')).toBe(true);
   });
 
   it('without a task id removes the beat but finishes nothing; a foreground beat is left alone', async () => {
-    await main._init(false, 'mainMethod');
+    await roles.init(false, 'mainMethod');
     await other.setInt('bg_task_hb_time', nowMicros());
     const finished: string[] = [];
-    main._scheduler().onFinish((id) => finished.push(id));
-    await main._killBGTask();
+    roles.scheduler.onFinish((id) => finished.push(id));
+    await roles.killBGTask();
     await other.reload();
     expect(other.containsKey('bg_task_hb_time')).toBe(false);
     expect(finished).toEqual([]);
@@ -172,10 +170,10 @@ describe('background withdrawal', () => {
   });
 
   it('a wake in a running process only syncs and finishes the task', async () => {
-    await main._init(false, 'mainMethod');
+    await roles.init(false, 'mainMethod');
     const finished: string[] = [];
-    main._scheduler().onFinish((id) => finished.push(id));
-    await main._runBackgroundTask('task-8');
+    roles.scheduler.onFinish((id) => finished.push(id));
+    await roles.runBackgroundTask('task-8');
     expect(messages()).toContain('Background task triggered when process was already running');
     expect(messages()).toContain('Syncing in foreground caller bgTaskActiveProcess');
     expect(finished).toEqual(['task-8']);
@@ -184,8 +182,8 @@ describe('background withdrawal', () => {
 
   it('a head-less task that timed out is only finished', async () => {
     const finished: string[] = [];
-    main._scheduler().onFinish((id) => finished.push(id));
-    await main._headlessTaskHandler({ taskId: 'task-9', timeout: true });
+    roles.scheduler.onFinish((id) => finished.push(id));
+    await roles.headlessTaskHandler({ taskId: 'task-9', timeout: true });
     expect(finished).toEqual(['task-9']);
     expect(logs).toEqual([]);
   });
@@ -194,8 +192,8 @@ describe('background withdrawal', () => {
 describe('foreground loops', () => {
   it('syncs at start and again 300 s after each run ends', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    await main._init(false, 'mainMethod');
-    await main._scheduleFGSync('appStart in FG');
+    await roles.init(false, 'mainMethod');
+    await roles.scheduleFGSync('appStart in FG');
     await vi.advanceTimersByTimeAsync(299_999);
     const syncs = () => messages().filter((l) => l.startsWith('Syncing'));
     expect(syncs()).toEqual(['Syncing in foreground caller appStart in FG']);
@@ -209,14 +207,13 @@ describe('foreground loops', () => {
   });
 
   it('refreshes the widget only when one is installed, and logs a failed refresh', async () => {
-    await main._init(false, 'mainMethod');
-    await main._homeWidgetSync();
+    await roles.init(false, 'mainMethod');
+    await roles.homeWidgetSync();
     expect(logs.filter((l) => l.level === 'SEVERE')).toEqual([]);
-    const { AppPaths } = await import('../src/platform/app_paths');
-    const dir = join(AppPaths.instance.applicationSupportDir, 'home_widget');
+    const dir = join(paths.applicationSupportDir, 'home_widget');
     await mkdir(dir, { recursive: true });
     await writeFile(join(dir, 'widgets.json'), JSON.stringify([{ name: 'SlideshowWidgetProvider' }]));
-    await main._homeWidgetSync();
+    await roles.homeWidgetSync();
     expect(logs.filter((l) => l.level === 'SEVERE').map((l) => l.message)).toEqual(['Error in initSlideshowWidget']);
   });
 });
@@ -228,7 +225,9 @@ describe('theme mode', () => {
     ['system', 'system'],
     [null, 'system'],
     ['sepia', 'system'],
-  ])('%s maps to %s', (saved, mode) => {
-    expect(main._themeMode(saved)).toBe(mode);
+  ])('%s maps to %s', async (saved, mode) => {
+    if (saved !== null) await other.setString(themeModePreferenceKey, saved);
+    await app.preferences.reload();
+    expect(readThemeMode(app.preferences)).toBe(mode);
   });
 });

@@ -16,7 +16,6 @@ import { QeloFile } from '../src/models/file/file';
 import { FileType } from '../src/models/file/file_type';
 import { writeJpeg } from '../src/platform/test_fixtures/media';
 import { CryptoUtil } from '../src/utils/crypto/crypto_util';
-import { registerCollectionKeyLookup } from '../src/utils/crypto/file_key_util';
 import {
   cachedThumbnailPath,
   clearCache,
@@ -102,15 +101,17 @@ beforeAll(async () => {
   server = await startTestServer();
   account = await createServerAccount(server.url);
   plain = recordingClient((req) => requests.push(req.url));
-  rig = await mediaRig({ plainClient: () => plain, authToken: () => account.token });
-  registerCollectionKeyLookup((id) => {
-    if (id !== account.albumID) throw new Error(`collectionID ${id} is not cached`);
-    return account.albumKey;
+  rig = await mediaRig({
+    plainClient: () => plain,
+    authToken: () => account.token,
+    collectionKey: (id) => {
+      if (id !== account.albumID) throw new Error(`collectionID ${id} is not cached`);
+      return account.albumKey;
+    },
   });
 });
 
 afterAll(async () => {
-  registerCollectionKeyLookup(undefined);
   await rig.close();
   await plain.close();
   await server.close();

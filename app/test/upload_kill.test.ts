@@ -99,7 +99,7 @@ describe('a killed upload', () => {
       // The killed process's working files are left-overs now, and the clean-up takes them.
       await check.uploader.removeStaleFiles();
       expect((await check.downloadPlain(record)).equals(original)).toBe(true);
-      expect(await check.locks.getEncryptedFileName(file.localID!, (await check.preparer.getUploadDataFromQeloFile(file)).hashData.fileHash, account.albumID)).toBeUndefined();
+      expect(await check.locks.getEncryptedFileName(file.localID!, await check.preparer.hashOf(file), account.albumID)).toBeUndefined();
       expect(readdirSync(check.temp).filter((n) => n.includes('upload_file_'))).toEqual([]);
       expect((await check.filesDB.getFile(file.generatedID!))?.uploadedFileID).toBe(record.uploadedFileID);
     } finally {

@@ -7,6 +7,7 @@ import { ApiError, unauthorized } from './http_errors';
 import { Tokens, tokenSchema } from './auth/tokens';
 import { usersSchema } from './auth/users_schema';
 import { families } from './families';
+import { logError } from './log';
 
 export interface BuiltServer {
   app: FastifyInstance;
@@ -66,7 +67,7 @@ export async function buildServer(config: ServerConfig, extra: Family[] = []): P
     }
     const e = err as { statusCode?: number; message?: string };
     const status = typeof e.statusCode === 'number' && e.statusCode >= 400 && e.statusCode < 500 ? e.statusCode : 500;
-    if (status === 500) console.error('[server] unexpected error', err);
+    if (status === 500) logError('[server] unexpected error', err);
     void reply.status(status).send({ code: status === 500 ? 'INTERNAL' : 'BAD_REQUEST', message: status === 500 ? 'internal error' : (e.message ?? '') });
   });
   app.setNotFoundHandler((_req, reply) => {

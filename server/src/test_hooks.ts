@@ -6,9 +6,21 @@ import { nextUserId } from './auth/users_schema';
 import { body, int, obj, optStr, str } from './validate';
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
+/** The name of a Host header without its port. */
+function hostName(host: string): string {
+  const name = host.startsWith('[') ? host.slice(0, host.indexOf(']') + 1) : host.split(':')[0]!;
+  return name.toLowerCase();
+}
+
+/**
+ * A loopback socket alone is not enough: a page of another site whose name resolves to 127.0.0.1 (DNS
+ * rebinding) reaches us from loopback too, but with its own name in Host.
+ */
 export function assertLoopback(req: FastifyRequest): void {
   if (!LOOPBACK.has(req.socket.remoteAddress ?? '')) throw forbidden('test hooks answer loopback callers only');
+  if (!LOOPBACK_HOSTS.has(hostName(req.headers.host ?? ''))) throw forbidden('test hooks answer loopback names only');
 }
 
 export const testHooksFamily: Family = {

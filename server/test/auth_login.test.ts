@@ -86,10 +86,26 @@ describe('e-mail codes', () => {
     [{ email: 5, purpose: '' }, 'BAD_REQUEST'],
     [{ email: 'a@b.org', purpose: 'other' }, 'BAD_REQUEST'],
     ['[1,2]', 'BAD_REQUEST'],
+    [{ email: 'a\u0000b@example.org', purpose: '' }, 'INVALID_EMAIL'],
+    [{ email: '\u001b[2Ja@example.org', purpose: '' }, 'INVALID_EMAIL'],
+    [{ email: 'a@example.org\u007f', purpose: '' }, 'INVALID_EMAIL'],
+    [{ email: 'a\u009bb@example.org', purpose: '' }, 'INVALID_EMAIL'],
   ])('refuses bad input %j with 400 and a code', async (payload, code) => {
     const r = await s.request('POST', '/users/ott', { body: payload });
     expect(r.status).toBe(400);
     expect(r.json.code).toBe(code);
+  });
+
+  it('refuses control characters in an address on every route that takes one', async () => {
+    const user = await signUp(s);
+    const bad = 'a\u001bb@example.org';
+    const answers = [
+      await s.request('POST', '/users/verify-email', { body: { email: bad, ott: '123456' } }),
+      await s.request('GET', `/users/srp/attributes?email=${encodeURIComponent(bad)}`),
+      await s.request('GET', `/users/public-key?email=${encodeURIComponent(bad)}`, { token: user.token }),
+      await s.request('POST', '/users/change-email', { token: user.token, body: { email: bad, ott: '123456' } }),
+    ];
+    expect(answers.map((r) => [r.status, r.json.code])).toEqual(Array(4).fill([400, 'INVALID_EMAIL']));
   });
 
   it('a code log-in of an account with keys answers the sealed token and the key attributes', async () => {

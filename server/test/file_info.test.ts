@@ -31,6 +31,14 @@ describe('file info and file magic metadata', () => {
     expect((await s.request('POST', '/files/info', { body: { fileIDs: [f.id] } })).status).toBe(401);
   });
 
+  it('sums sizes for at most a thousand ids a request, refusing a longer list', async () => {
+    const f = await uploadFile(s, a.token, album.id, randomBytes(77));
+    const ids = (n: number) => [f.id, ...Array.from({ length: n - 1 }, (_, i) => 10_000_000 + i)];
+    expect((await s.request('POST', '/files/size', { token: a.token, body: { fileIDs: ids(1000) } })).json).toEqual({ size: 77 });
+    const long = await s.request('POST', '/files/size', { token: a.token, body: { fileIDs: ids(1001) } });
+    expect(long.status).toBe(400);
+  });
+
   it('groups the caller\'s live files of equal size as duplicate candidates', async () => {
     const own = await s.createUser();
     const c = await createAlbum(s, own.token);

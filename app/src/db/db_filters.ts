@@ -1,5 +1,4 @@
 // The shared list filters that gallery queries apply to the records they read.
-import { Configuration } from '../runtime/configuration';
 import type { QeloFile } from '../models/file/file';
 
 export interface DBFilterOptionsInit {
@@ -35,27 +34,17 @@ export interface UploadIgnoreList {
   shouldSkipUpload(file: QeloFile): boolean;
 }
 
-/** What the filters need from the running app; start-up adds the ignored-files service's list. */
+/** What the filters need from the running app; start-up hands it to the files database. */
 export interface DBFilterContext {
   currentUserID(): number | undefined;
   uploadIgnoreList(): Promise<UploadIgnoreList | undefined>;
-}
-
-let context: DBFilterContext = {
-  currentUserID: () => Configuration.instance.getUserID(),
-  uploadIgnoreList: async () => undefined,
-};
-
-/** Replaces the given parts of the filter context (for example the ignored-files list once that service runs). */
-export function setDBFilterContext(ctx: Partial<DBFilterContext>): void {
-  context = { ...context, ...ctx };
 }
 
 /** The records that pass every enabled filter, in input order. */
 export async function applyDBFilters(
   files: readonly QeloFile[],
   options: DBFilterOptions | undefined,
-  ctx: DBFilterContext = context,
+  ctx: DBFilterContext,
 ): Promise<QeloFile[]> {
   if (!options) return [...files];
   const { dedupeByUploadedId, hideUploadIgnored, hideSavedCopies, uploadedOnly } = options;

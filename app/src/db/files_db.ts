@@ -1,12 +1,11 @@
 // The local catalogue of files: one row per file and album, plus device folders and user entities.
 import { join } from 'node:path';
-import { Configuration } from '../runtime/configuration';
 import { Logger } from '../core/error-reporting/logger';
 import type { QeloFile } from '../models/file/file';
 import { FileType, fileTypeToStored } from '../models/file/file_type';
 import { FileLoadResult } from '../models/file_load_result';
 import type { Location } from '../models/location';
-import { applyDBFilters, DBFilterOptions } from './db_filters';
+import { applyDBFilters, type DBFilterContext, DBFilterOptions } from './db_filters';
 import {
   assertSafeInteger,
   chunks,
@@ -64,7 +63,14 @@ export interface FilesDBOptions {
   readers?: number;
   /** Converts the rows of the full-table read off the calling thread (the compute pool); inline by default. */
   convertRowsOffThread?: (rows: Row[]) => Promise<QeloFile[]>;
+  /** What the list filters read of the running app; no current user and no ignored files by default. */
+  filterContext?: DBFilterContext;
 }
+
+const noFilterContext: DBFilterContext = {
+  currentUserID: () => undefined,
+  uploadIgnoreList: () => Promise.resolve(undefined),
+};
 
 interface PageOptions {
   asc?: boolean;
@@ -75,23 +81,25 @@ export class FilesDB {
   static readonly dbName = 'qelo.files.db';
   static readonly migrationScripts = migrationScripts;
   private static _instance: FilesDB | undefined;
-  private static logoutHook: { dispose(): void } | undefined;
   private opening: Promise<PooledDatabase> | undefined;
+  private readonly filterContext: DBFilterContext;
 
-  constructor(private readonly options: FilesDBOptions) {}
-
-  /** Creates the process-wide instance; logout empties its tables. */
-  static init(options: FilesDBOptions): FilesDB {
-    const db = new FilesDB(options);
-    FilesDB._instance = db;
-    FilesDB.logoutHook?.dispose();
-    FilesDB.logoutHook = Configuration.registerLogoutHook('filesDB', () => db.clearTable());
-    return db;
+  constructor(private readonly options: FilesDBOptions) {
+    this.filterContext = options.filterContext ?? noFilterContext;
   }
 
+  private applyFilters(files: readonly QeloFile[], options: DBFilterOptions | undefined): Promise<QeloFile[]> {
+    return applyDBFilters(files, options, this.filterContext);
+  }
+
+  /** The process's database, assigned by the composition root. */
   static get instance(): FilesDB {
-    if (!FilesDB._instance) throw new Error('FilesDB.init has not run');
+    if (!FilesDB._instance) throw new Error('FilesDB used before start-up built it');
     return FilesDB._instance;
+  }
+
+  static set instance(db: FilesDB) {
+    FilesDB._instance = db;
   }
 
   /** The open database; the first call opens and migrates it, and a failed opening stays failed. */
@@ -368,7 +376,7 @@ export class FilesDB {
     }
     const { columns, rows } = (await this.pool()).reader().raw(sql, params);
     const files = this.valuesToFiles(columns, rows);
-    const filtered = filter ? await applyDBFilters(files, filter) : files;
+    const filtered = filter ? await this.applyFilters(files, filter) : files;
     return new FileLoadResult(filtered, opts.limit !== undefined && rows.length === opts.limit);
   }
 
@@ -441,7 +449,7 @@ export class FilesDB {
       rows = sortRows(result, !!opts.asc, true);
       if (opts.limit !== undefined) rows = rows.slice(0, opts.limit);
     }
-    const files = await applyDBFilters(this.valuesToFiles(result.columns, rows), DBFilterOptions.dedupeOption);
+    const files = await this.applyFilters(this.valuesToFiles(result.columns, rows), DBFilterOptions.dedupeOption);
     logger.info(`Fetched ${files.length} files`);
     return new FileLoadResult(files, opts.limit !== undefined && rows.length === opts.limit);
   }
@@ -500,7 +508,7 @@ export class FilesDB {
       result = { columns: all[0]!.columns, rows: all.flatMap((r) => r.rows) };
       result.rows = sortRows(result, order === 'ASC', false);
     }
-    return applyDBFilters(
+    return this.applyFilters(
       this.valuesToFiles(result.columns, result.rows),
       new DBFilterOptions({ excludedCollectionIds: ignoredCollectionIDs, dedupeByUploadedId: true }),
     );
@@ -520,7 +528,7 @@ export class FilesDB {
       logger.info(`${rows.length} rows in filesDB`);
       files = this.valuesToFiles(columns, rows);
     }
-    return applyDBFilters(files, new DBFilterOptions({ excludedCollectionIds: ignoredCollectionIDs }));
+    return this.applyFilters(files, new DBFilterOptions({ excludedCollectionIds: ignoredCollectionIDs }));
   }
 
   async getFilesFromIDs(ids: readonly number[], ignoredCollectionIDs: ReadonlySet<number> = new Set()): Promise<QeloFile[]> {
@@ -530,7 +538,7 @@ export class FilesDB {
       c,
     ]);
     if (chunks(ids).length > 1) result.rows = sortRows(result, false, false);
-    return applyDBFilters(
+    return this.applyFilters(
       this.valuesToFiles(result.columns, result.rows),
       new DBFilterOptions({ excludedCollectionIds: ignoredCollectionIDs, dedupeByUploadedId: true }),
     );
@@ -598,6 +606,18 @@ export class FilesDB {
       `SELECT * FROM files WHERE ${UPLOADED} AND owner_id = ? AND file_type = ? AND hash IN (${placeholders(hashes.length)})`,
       [ownerID, fileTypeToStored(fileType), ...hashes],
     );
+  }
+
+  /**
+   * Whether the owner has an upload that a device file could turn out to be, once its hash is known: one
+   * of its own local id (in any album), or one without a local id and of its title.
+   */
+  async hasUploadedFileToReuse(ownerID: number, fileType: FileType, localID: string, title: string): Promise<boolean> {
+    const rows = await this.rows(
+      `SELECT 1 FROM files WHERE ${UPLOADED} AND owner_id = ? AND file_type = ? AND (local_id = ? OR (local_id IS NULL AND title = ?)) LIMIT 1`,
+      [ownerID, fileTypeToStored(fileType), localID, title],
+    );
+    return rows.length > 0;
   }
 
   async getUserOwnedFilesWithSameHashForGivenListOfFiles(files: readonly QeloFile[], ownerID: number): Promise<Map<string, QeloFile>> {

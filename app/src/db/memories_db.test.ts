@@ -3,13 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Configuration } from '../runtime/configuration';
 import { QeloFile } from '../models/file/file';
 import { Memory } from '../models/memory';
-import { AppPaths } from '../platform/app_paths';
-import { SqlitePreferenceStore } from '../platform/preference_store';
-import { FileSecureStore } from '../platform/secure_store';
-import { CryptoUtil } from '../utils/crypto/crypto_util';
 import { MemoriesDB } from './memories_db';
 
 const DAY_US = 86_400_000_000;
@@ -72,21 +67,6 @@ describe('MemoriesDB', () => {
     await expect(db.markMemoryAsSeen(new Memory(new QeloFile()), 1)).rejects.toThrow(RangeError);
     await expect(db.markMemoryAsSeen(memory(1), 1.5)).rejects.toThrow(RangeError);
     await expect(db.clearMemoriesSeenBeforeTime(2 ** 60)).rejects.toThrow(RangeError);
-  });
-
-  it('is emptied by logout', async () => {
-    const paths = AppPaths.under(dir);
-    const config = new Configuration();
-    await config.init({
-      preferences: SqlitePreferenceStore.open(paths.preferencesFile),
-      secureStorage: new FileSecureStore({ dataFile: paths.secureStoreFile, keyFile: paths.secureStoreKeyFile, box: CryptoUtil }),
-      paths,
-    });
-    const registered = MemoriesDB.init(dir, config);
-    await registered.markMemoryAsSeen(memory(1), 10);
-    await config.logout();
-    expect(await registered.getSeenTimes()).toEqual(new Map());
-    await registered.close();
   });
 
   it('marks a memory seen now', () => {

@@ -2,10 +2,8 @@
 // the decimal text of the microseconds, the format other copies of the database share.
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { Configuration } from '../runtime/configuration';
 import { Logger } from '../core/error-reporting/logger';
 import type { Memory } from '../models/memory';
-import { AppPaths } from '../platform/app_paths';
 import { openVersioned, privateDatabaseFile } from './db_util';
 
 const logger = new Logger('MemoriesDB');
@@ -14,24 +12,19 @@ export class MemoriesDB {
   static readonly databaseName = 'qelo.memories.db';
   static readonly table = 'memories';
   private static _instance: MemoriesDB | undefined;
-  private static _logoutHook: { dispose(): void } | undefined;
 
   private opening: Promise<Database.Database> | undefined;
 
   constructor(private readonly documentsDirectory: string) {}
 
-  /** The process-wide instance, in the app's documents folder unless `init` named another. */
+  /** The process's database, assigned by the composition root. */
   static get instance(): MemoriesDB {
-    return (MemoriesDB._instance ??= MemoriesDB.init(AppPaths.instance.documentsDir));
+    if (!MemoriesDB._instance) throw new Error('MemoriesDB used before start-up built it');
+    return MemoriesDB._instance;
   }
 
-  /** Creates the process-wide instance and registers its wipe for logout (in place of an earlier one). */
-  static init(documentsDirectory: string, configuration: Pick<Configuration, 'registerLogoutHook'> = Configuration.instance): MemoriesDB {
-    const db = new MemoriesDB(documentsDirectory);
+  static set instance(db: MemoriesDB) {
     MemoriesDB._instance = db;
-    MemoriesDB._logoutHook?.dispose();
-    MemoriesDB._logoutHook = configuration.registerLogoutHook('memoriesDB', () => db.clearTable());
-    return db;
   }
 
   /** Every caller waits for the same open. */

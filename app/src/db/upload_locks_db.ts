@@ -2,7 +2,6 @@
 // SQLite file. The primary key of `upload_locks` is the single point of mutual exclusion between them.
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { Configuration } from '../runtime/configuration';
 import { Logger } from '../core/error-reporting/logger';
 import { LockAlreadyAcquiredError } from '../core/errors';
 import { MultipartStatus, multipartStatusFromName, type MultipartInfo } from '../module/upload/model/multipart_info';
@@ -96,23 +95,18 @@ export class UploadLocksDB {
   static readonly databaseVersion = MIGRATION_SCRIPTS.length + 1;
   static readonly migrationScripts = MIGRATION_SCRIPTS;
   private static _instance: UploadLocksDB | undefined;
-  private static _logoutHook: { dispose(): void } | undefined;
   private _db: Database.Database | undefined;
 
   constructor(private readonly options: UploadLocksDBOptions) {}
 
-  /** Creates the process-wide instance; logout empties its tables. */
-  static init(options: UploadLocksDBOptions): UploadLocksDB {
-    const db = new UploadLocksDB(options);
-    UploadLocksDB._instance = db;
-    UploadLocksDB._logoutHook?.dispose();
-    UploadLocksDB._logoutHook = Configuration.registerLogoutHook('uploadLocksDB', () => db.clearTable());
-    return db;
+  /** The process's database, assigned by the composition root. */
+  static get instance(): UploadLocksDB {
+    if (!UploadLocksDB._instance) throw new Error('UploadLocksDB used before start-up built it');
+    return UploadLocksDB._instance;
   }
 
-  static get instance(): UploadLocksDB {
-    if (!UploadLocksDB._instance) throw new Error('UploadLocksDB.init has not run');
-    return UploadLocksDB._instance;
+  static set instance(db: UploadLocksDB) {
+    UploadLocksDB._instance = db;
   }
 
   get path(): string {
@@ -216,6 +210,11 @@ export class UploadLocksDB {
     const row = this.trackRow(localID, fileHash, collectionID);
     if (row === undefined) throw new Error(`No cached links found for ${localID} and ${fileHash}`);
     return row;
+  }
+
+  /** Whether a multipart upload of the device file to the album is tracked, whatever its content hash. */
+  async hasTrackedUpload(localID: string, collectionID: number): Promise<boolean> {
+    return this.db.prepare('SELECT 1 FROM track_uploads WHERE local_id = ? AND collection_id = ? LIMIT 1').get(localID, collectionID) !== undefined;
   }
 
   async getEncryptedFileName(localID: string, fileHash: string, collectionID: number): Promise<string | undefined> {

@@ -40,10 +40,17 @@ function appLocaleMatching(l: Locale): Locale | undefined {
   return appSupportedLocales.find((s) => localeEquals(s, l));
 }
 
-function parseStoredLocale(value: string): Locale {
+/** A locale's text form ("pt_BR"): the language code before the first "_", the country code up to a second. */
+export function localeFromText(value: string): Locale {
   const parts = value.split('_');
   const languageCode = parts[0] ?? '';
   return parts.length > 1 ? { languageCode, countryCode: parts[1] ?? '' } : { languageCode };
+}
+
+/** The app locale that a stored choice names; none for any other text ("pt", "sv", "zh_TW"). */
+export function appLocaleFromText(value: string | null | undefined): Locale | undefined {
+  if (value == null || value === '') return undefined;
+  return appLocaleMatching(localeFromText(value));
 }
 
 /** The stored choice when valid, else the detected locale, else none or "en". */
@@ -51,11 +58,8 @@ export async function getLocale(
   prefs: Pick<LocalePreferences, 'getString'>,
   { noFallback = false }: { noFallback?: boolean } = {},
 ): Promise<Locale | undefined> {
-  const stored = prefs.getString(localePreferenceKey);
-  if (stored != null && stored !== '') {
-    const match = appLocaleMatching(parseStoredLocale(stored));
-    if (match) return match;
-  }
+  const stored = appLocaleFromText(prefs.getString(localePreferenceKey));
+  if (stored) return stored;
   if (detectedLocale) return detectedLocale;
   return noFallback ? undefined : { languageCode: 'en' };
 }

@@ -1,11 +1,11 @@
 // What the library knows of a media file beyond its stat: the time it was taken, its size in pixels,
-// a video's length and the location. Images are read from the first bytes of the file (EXIF through
-// exifr, dimensions from the header, sharp when the header does not tell); videos through ffprobe.
+// a video's length and the location. Images are read from the first bytes of the file (EXIF through the
+// app's reader, dimensions from the header, sharp when the header does not tell); videos through ffprobe.
 import fs from 'node:fs';
 import path from 'node:path';
-import exifr from 'exifr';
 import { Logger } from '../core/error-reporting/logger';
 import { AssetKind } from '../models/file/device_asset';
+import { gpsDataFromExif, readExif, type ExifData } from './exif_reader';
 import { FFPROBE, ffmpegPath, runTool } from './media_tools';
 
 const logger = new Logger('MediaProbe');
@@ -97,31 +97,6 @@ function readHead(file: string): Buffer {
   }
 }
 
-const EXIF_OPTIONS = {
-  ifd0: { pick: ['Orientation'] },
-  exif: { pick: ['DateTimeOriginal', 'CreateDate', 'OffsetTimeOriginal', 'OffsetTime', 'SubSecTimeOriginal'] },
-  gps: true,
-  ifd1: false,
-  xmp: false,
-  icc: false,
-  iptc: false,
-  jfif: false,
-  ihdr: false,
-  reviveValues: false,
-  translateValues: false,
-};
-
-interface ExifFields {
-  Orientation?: unknown;
-  DateTimeOriginal?: unknown;
-  CreateDate?: unknown;
-  OffsetTimeOriginal?: unknown;
-  OffsetTime?: unknown;
-  SubSecTimeOriginal?: unknown;
-  latitude?: unknown;
-  longitude?: unknown;
-}
-
 /**
  * Facts of an image from the first bytes of its file, and a note on what could not be read. Needs no logger,
  * so the scan workers run it too; fails only when the file cannot be read.
@@ -129,11 +104,11 @@ interface ExifFields {
 export async function probeImageFile(file: string): Promise<{ facts: MediaFacts; note?: string }> {
   const head = readHead(file);
   const notes: string[] = [];
-  let exif: ExifFields | undefined;
+  let exif: ExifData = {};
   try {
-    exif = (await exifr.parse(head, EXIF_OPTIONS)) as ExifFields | undefined;
+    exif = await readExif(head);
   } catch (e) {
-    // Formats without EXIF support and broken segments: the picture is still listed.
+    // Broken segments: the picture is still listed.
     notes.push(`No EXIF in ${path.basename(file)}: ${(e as Error).message}`);
   }
   let size = headerSize(head);
@@ -149,14 +124,20 @@ export async function probeImageFile(file: string): Promise<{ facts: MediaFacts;
   }
   let width = size?.width ?? 0;
   let height = size?.height ?? 0;
-  const orientation = typeof exif?.Orientation === 'number' ? exif.Orientation : 1;
+  const orientation = exif['Image Orientation']?.values[0] ?? 1;
   if (orientation >= 5 && orientation <= 8) [width, height] = [height, width];
   const facts: MediaFacts = { width, height, durationMs: 0 };
+  const text = (key: string) => exif[`EXIF ${key}`]?.printable;
   const taken =
-    exifTimeUs(exif?.DateTimeOriginal, exif?.OffsetTimeOriginal ?? exif?.OffsetTime, exif?.SubSecTimeOriginal) ??
-    exifTimeUs(exif?.CreateDate, exif?.OffsetTime, undefined);
+    exifTimeUs(text('DateTimeOriginal'), text('OffsetTimeOriginal') ?? text('OffsetTime'), text('SubSecTimeOriginal')) ??
+    exifTimeUs(text('DateTimeDigitized'), text('OffsetTime'), undefined);
   if (taken !== undefined) facts.takenUs = taken;
-  setLocation(facts, exif?.latitude, exif?.longitude);
+  try {
+    const place = gpsDataFromExif(exif).toLocationObj();
+    setLocation(facts, place?.latitude, place?.longitude);
+  } catch (e) {
+    notes.push(`No location for ${path.basename(file)}: ${(e as Error).message}`);
+  }
   return notes.length > 0 ? { facts, note: notes.join('; ') } : { facts };
 }
 

@@ -112,9 +112,9 @@ export class Configuration {
     return (Configuration._instance ??= new Configuration());
   }
 
-  /** Registers a clean-up step of logout (see `LOGOUT_TABLE_STEPS` and `LOGOUT_CACHE_STEPS`). */
-  static registerLogoutHook(step: LogoutStep, hook: LogoutHook): { dispose(): void } {
-    return Configuration.instance.registerLogoutHook(step, hook);
+  /** The composition root assigns the process's configuration. */
+  static set instance(configuration: Configuration) {
+    Configuration._instance = configuration;
   }
 
   private readonly _logger = new Logger('Configuration');
@@ -337,6 +337,7 @@ export class Configuration {
     if (failures.length > 0) throw new LogoutIncompleteError(failures, `Logout could not clear ${failures.length} step(s)`);
   }
 
+  /** A clean-up step of logout (see `LOGOUT_TABLE_STEPS` and `LOGOUT_CACHE_STEPS`); the composition root adds them. */
   registerLogoutHook(step: LogoutStep, hook: LogoutHook): { dispose(): void } {
     const hooks = this._logoutHooks.get(step) ?? [];
     hooks.push(hook);

@@ -13,7 +13,16 @@ export interface MediaExtensionAction {
 const keyLastAppOpenTime = 'last_app_open_time';
 
 export class AppLifecycleService {
-  static readonly instance = new AppLifecycleService();
+  private static _instance: AppLifecycleService | undefined;
+
+  static get instance(): AppLifecycleService {
+    return (AppLifecycleService._instance ??= new AppLifecycleService());
+  }
+
+  /** The composition root assigns the process's service. */
+  static set instance(value: AppLifecycleService) {
+    AppLifecycleService._instance = value;
+  }
 
   private readonly logger = new Logger('AppLifecycleService');
   isAppInForeground = false;

@@ -11,7 +11,7 @@ import { EncryptedFileData, FileDataResponse } from '../models/ml/file_data_resp
 import type { QeloFile } from '../models/file/file';
 import type { PreferenceStore } from '../platform/preference_store';
 import { decryptAndUnzipJson, gzipAndEncryptJson } from '../utils/crypto/crypto_payloads';
-import { getFileKey, type CollectionKeyLookup } from '../utils/crypto/file_key_util';
+import { getFileKey, noAlbumKeys, type CollectionKeyLookup } from '../utils/crypto/file_key_util';
 
 export const LAST_SYNC_TIME_KEY = 'fd.lastSyncTime';
 
@@ -42,6 +42,11 @@ export class FileDataService {
     return (FileDataService._instance ??= new FileDataService());
   }
 
+  /** The composition root assigns the process's service. */
+  static set instance(value: FileDataService) {
+    FileDataService._instance = value;
+  }
+
   private readonly logger = new Logger('FileDataService');
   private readonly apiClient: () => HttpClient;
   private readonly filesDB: () => FilesDB;
@@ -68,7 +73,7 @@ export class FileDataService {
 
   async putFileData(file: QeloFile, entity: FileDataEntity): Promise<void> {
     entity.validate();
-    const encrypted = await gzipAndEncryptJson(entity.remoteRawData as Record<string, unknown>, getFileKey(file, this.collectionKey));
+    const encrypted = await gzipAndEncryptJson(entity.remoteRawData as Record<string, unknown>, getFileKey(file, this.collectionKey ?? noAlbumKeys));
     try {
       await this.apiClient().put('/files/data', {
         data: {
@@ -121,7 +126,7 @@ export class FileDataService {
         (async () => {
           try {
             const type = dataTypeFromString(item.type);
-            const key = getFileKey(file, this.collectionKey);
+            const key = getFileKey(file, this.collectionKey ?? noAlbumKeys);
             const map: JsonMap = await decryptAndUnzipJson(key, item.encryptedData, item.decryptionHeader);
             result.set(item.fileID, new FileDataEntity(item.fileID, map, type));
           } catch (e) {

@@ -36,7 +36,16 @@ export interface HomeWidgetSources {
 }
 
 export class HomeWidgetService {
-  static readonly instance = new HomeWidgetService();
+  private static _instance: HomeWidgetService | undefined;
+
+  static get instance(): HomeWidgetService {
+    return (HomeWidgetService._instance ??= new HomeWidgetService());
+  }
+
+  /** The composition root assigns the process's service. */
+  static set instance(value: HomeWidgetService) {
+    HomeWidgetService._instance = value;
+  }
 
   private readonly logger = new Logger('HomeWidgetService');
   private _bridge: HomeWidgetBridge | null = null;

@@ -32,7 +32,16 @@ export interface ShowNotificationOptions {
 }
 
 export class NotificationService {
-  static readonly instance = new NotificationService();
+  private static _instance: NotificationService | undefined;
+
+  static get instance(): NotificationService {
+    return (NotificationService._instance ??= new NotificationService());
+  }
+
+  /** The composition root assigns the process's service. */
+  static set instance(value: NotificationService) {
+    NotificationService._instance = value;
+  }
 
   private readonly logger = new Logger('NotificationService');
   private _preferences: PreferenceStore | null = null;

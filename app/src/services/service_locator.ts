@@ -42,6 +42,11 @@ export class ServiceLocator {
     return (ServiceLocator._instance ??= new ServiceLocator());
   }
 
+  /** The composition root assigns the process's service. */
+  static set instance(value: ServiceLocator) {
+    ServiceLocator._instance = value;
+  }
+
   private readonly _prefs = new SetOnce<PreferenceStore>('prefs');
   private readonly _qeloDio = new SetOnce<HttpClient>('qeloDio');
   private readonly _packageInfo = new SetOnce<PackageInfo>('packageInfo');

@@ -74,6 +74,11 @@ export class UserService {
     return (UserService._instance ??= new UserService());
   }
 
+  /** The composition root assigns the process's service. */
+  static set instance(value: UserService) {
+    UserService._instance = value;
+  }
+
   private _preferences: PreferenceStore | undefined;
   readonly emailValueNotifier = new ValueNotifier<string | undefined>(undefined);
   private readonly _dio: () => HttpClient;

@@ -7,8 +7,8 @@ import { appNavigator } from './navigation/navigator';
 import { css } from './components/style_util';
 import { getQeloColorScheme, type Brightness } from '../theme/qelo_theme';
 import { S } from '../generated/l10n';
-import { localResolutionCallBack, localeFromLanguageTag } from '../l10n/l10n';
-import type { Locale } from '../l10n/locale';
+import { appLocaleFromText, localResolutionCallBack, localeFromLanguageTag, localeFromText } from '../l10n/l10n';
+import { localeToString, type Locale } from '../l10n/locale';
 import type { SessionState } from '../bridge/api';
 import { useServices, useSessionState } from './bridge_context';
 import { HomeWidget } from './home/home_widget';
@@ -30,24 +30,31 @@ export function brightnessFor(mode: SessionState['themeMode'] | undefined, syste
   return mode === 'light' || mode === 'dark' ? mode : system;
 }
 
-/** The chosen language, else the browser's languages resolved against the app's. */
+/** The chosen language when it is one of the app's, else the browser's languages resolved against the app's. */
 export function localeFor(chosen: string | null | undefined, browserLanguages: readonly string[]): Locale {
-  if (chosen) {
-    const [languageCode = 'en', countryCode] = chosen.split('_');
-    return countryCode ? { languageCode, countryCode } : { languageCode };
-  }
-  return localResolutionCallBack(browserLanguages.map(localeFromLanguageTag));
+  return appLocaleFromText(chosen) ?? localResolutionCallBack(browserLanguages.map(localeFromLanguageTag));
 }
+
+// The shown root's locale setter, for `QeloApp.setLocale`.
+let replaceRootLocale: ((l: Locale) => void) | undefined;
 
 export function QeloApp() {
   const session = useSessionState();
   const services = useServices();
   const brightness = brightnessFor(session?.themeMode, useSystemBrightness());
   const [ready, setReady] = useState(false);
+  const [replaced, setReplaced] = useState<Locale | undefined>(undefined);
 
-  const localeKey = session?.locale ?? '';
   useEffect(() => {
-    void S.load(localeFor(localeKey, navigator.languages)).then(() => setReady(true));
+    replaceRootLocale = setReplaced;
+    return () => {
+      if (replaceRootLocale === setReplaced) replaceRootLocale = undefined;
+    };
+  }, []);
+
+  const localeKey = localeToString(replaced ?? localeFor(session?.locale, navigator.languages));
+  useEffect(() => {
+    void S.load(localeFromText(localeKey)).then(() => setReady(true));
   }, [localeKey]);
 
   useEffect(() => {
@@ -73,9 +80,24 @@ export function QeloApp() {
 
   return (
     <QeloThemeProvider brightness={brightness}>
-      <div data-testid="app" data-theme={brightness} style={{ position: 'fixed', inset: 0, transition: `background-color ${themeChangeMs}ms ease`, backgroundColor: background }}>
+      <div
+        data-testid="app"
+        data-theme={brightness}
+        // Text that sets no font of its own (plain buttons, form controls) inherits the app's font, not the browser's serif.
+        style={{ position: 'fixed', inset: 0, transition: `background-color ${themeChangeMs}ms ease`, backgroundColor: background, fontFamily: '"Inter", system-ui, sans-serif' }}
+      >
         {ready && session ? <KitHosts /> : null}
       </div>
     </QeloThemeProvider>
   );
 }
+
+/**
+ * Replaces the shown app's locale and rebuilds it in that language, for the language page after it stored the
+ * choice; only the twelve app locales are taken. The same locale again loads nothing anew.
+ */
+QeloApp.setLocale = (l: Locale): void => {
+  const chosen = appLocaleFromText(localeToString(l));
+  if (!chosen) throw new Error(`Locale ${localeToString(l)} is not supported by the app`);
+  replaceRootLocale?.(chosen);
+};

@@ -2,6 +2,7 @@
 // Modules that need more slow work on the pool add their entries here.
 import type { ComputeTask } from '../core/compute_protocol';
 import { chachaDecryptData, chachaEncryptData, cryptoKdfDeriveFromKey, cryptoPwHash, cryptoSecretboxOpenEasy } from '../utils/crypto/crypto_bodies';
+import { decryptChunkBody, encryptChunkBody } from '../utils/crypto/crypto_chunk_bodies';
 import { chachaDecryptFile, chachaEncryptFile, cryptoGenericHash } from '../utils/crypto/crypto_file_bodies';
 import { decryptAndUnzipJsonBody, decryptFileKeyBody, gzipAndEncryptJsonBody } from '../utils/crypto/crypto_payload_bodies';
 import { motionPhotoIndexBody, readExifFile, readXmpFile } from '../utils/media/media_bodies';
@@ -13,6 +14,8 @@ export const computeTasks: Readonly<Record<string, ComputeTask>> = {
   encryptFile: chachaEncryptFile,
   decryptFile: chachaDecryptFile,
   fileHash: cryptoGenericHash,
+  encryptChunk: encryptChunkBody,
+  decryptChunk: decryptChunkBody,
   deriveKey: cryptoPwHash,
   deriveLoginKey: cryptoKdfDeriveFromKey,
   gzipAndEncryptJson: gzipAndEncryptJsonBody,

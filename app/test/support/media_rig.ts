@@ -1,13 +1,13 @@
 // A photo library over a temporary folder, with the media functions pointed at it and at temporary
-// shared-media, thumbnail and working folders.
+// shared-media, thumbnail and working folders (the media environment of the process under test).
 import { mkdirSync, mkdtempSync, realpathSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { QeloFile } from '../../src/models/file/file';
-import { configureFileEnvironment } from '../../src/models/file/file_environment';
+import { FileEnvironment } from '../../src/models/file/file_environment';
 import { FolderPhotoLibrary } from '../../src/platform/folder_photo_library';
 import type { PhotoAsset } from '../../src/platform/photo_library';
-import { configureMediaEnvironment, type MediaEnvironment } from '../../src/utils/media/media_environment';
+import { MediaEnvironment, type MediaEnvironmentParts } from '../../src/utils/media/media_environment';
 
 export interface MediaRig {
   root: string;
@@ -24,15 +24,16 @@ export interface MediaRig {
   close(): Promise<void>;
 }
 
-export async function mediaRig(extra: Partial<MediaEnvironment> = {}): Promise<MediaRig> {
+export async function mediaRig(extra: Partial<MediaEnvironmentParts> = {}): Promise<MediaRig> {
   const root = realpathSync(mkdtempSync(join(tmpdir(), 'qelo-media-')));
   const dirs = ['Camera', 'shared-temp', 'shared-docs', 'thumbs', 'work'].map((d) => join(root, d));
   for (const d of dirs) mkdirSync(d, { recursive: true });
   const [camera, sharedTemp, sharedDocuments, thumbnails, work] = dirs as [string, string, string, string, string];
   const library = new FolderPhotoLibrary({ folders: [camera], saveFolder: join(root, 'Qelo'), indexDirectory: join(root, 'index'), probeThreads: 0 });
-  configureFileEnvironment({ photoLibrary: library });
-  configureMediaEnvironment({
-    photoLibrary: () => library,
+  const previousFiles = FileEnvironment.instance;
+  FileEnvironment.instance = new FileEnvironment({ endpoints: previousFiles.endpoints, photoLibrary: library });
+  MediaEnvironment.instance = new MediaEnvironment({
+    photoLibrary: library,
     sharedTempMediaDirectory: () => sharedTemp,
     sharedDocumentsMediaDirectory: () => sharedDocuments,
     thumbnailCacheDirectory: () => thumbnails,
@@ -60,15 +61,7 @@ export async function mediaRig(extra: Partial<MediaEnvironment> = {}): Promise<M
     recordOf: async (path) => QeloFile.fromAsset('Camera', await assetOf(path)),
     close: async () => {
       await library.close();
-      configureMediaEnvironment({
-        photoLibrary: undefined,
-        sharedTempMediaDirectory: undefined,
-        sharedDocumentsMediaDirectory: undefined,
-        thumbnailCacheDirectory: undefined,
-        workDirectory: undefined,
-        ...Object.fromEntries(Object.keys(extra).map((k) => [k, undefined])),
-      });
-      configureFileEnvironment({ photoLibrary: undefined });
+      FileEnvironment.instance = new FileEnvironment({ endpoints: FileEnvironment.instance.endpoints });
       rmSync(root, { recursive: true, force: true });
     },
   };

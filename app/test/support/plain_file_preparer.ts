@@ -1,10 +1,10 @@
 // Upload preparation for tests and benchmarks: the source file lies in one folder under the record's
-// title, the thumbnail is a tiny generated one, the hash is the real BLAKE2b of the file.
+// title and the thumbnail is a tiny generated one.
 import { join } from 'node:path';
 import type { FileMetadata, QeloFile } from '../../src/models/file/file';
 import type { MetadataRequest } from '../../src/models/metadata/metadata_request';
 import { CryptoUtil } from '../../src/utils/crypto/crypto_util';
-import type { MediaUploadData, UploadPreparer } from '../../src/utils/upload/file_uploader_types';
+import type { MediaUploadData, PreparedMedia, UploadPreparer } from '../../src/utils/upload/file_uploader_types';
 
 export class PlainFilePreparer implements UploadPreparer {
   /** Preparations started, by local id. */
@@ -19,11 +19,14 @@ export class PlainFilePreparer implements UploadPreparer {
     return join(this.sourceDir, file.title!);
   }
 
-  async getUploadDataFromQeloFile(file: QeloFile): Promise<MediaUploadData> {
+  async getUploadDataFromQeloFile(file: QeloFile): Promise<PreparedMedia> {
     this.prepared.push(file.localID!);
-    const sourceFile = this.sourceOf(file);
-    const fileHash = CryptoUtil.bin2base64(await CryptoUtil.getHash(sourceFile));
-    return { sourceFile, thumbnail: this.thumbnail, isDeleted: false, hashData: { fileHash }, height: 10, width: 20 };
+    return Promise.resolve({ sourceFile: this.sourceOf(file), thumbnail: this.thumbnail, isDeleted: false, height: 10, width: 20 });
+  }
+
+  /** The content hash the uploader finds for the file, as stored in the album. */
+  async hashOf(file: QeloFile): Promise<string> {
+    return CryptoUtil.bin2base64(await CryptoUtil.getHash(this.sourceOf(file)));
   }
 
   async getPubMetadataRequest(file: QeloFile, newEntries: Record<string, unknown>, fileKey: Uint8Array): Promise<MetadataRequest> {

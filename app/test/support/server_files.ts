@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { QeloFile } from '../../src/models/file/file';
-import { configureFileEnvironment } from '../../src/models/file/file_environment';
+import { FileEnvironment } from '../../src/models/file/file_environment';
 import type { FileType } from '../../src/models/file/file_type';
 import { CryptoUtil } from '../../src/utils/crypto/crypto_util';
 
@@ -30,7 +30,8 @@ async function json(url: string, init: RequestInit & { token?: string; body?: st
 
 /** Points file records' download addresses at the server's "/files/download/<id>". */
 export function useServerEndpoint(url: string): void {
-  configureFileEnvironment({
+  FileEnvironment.instance = new FileEnvironment({
+    photoLibrary: FileEnvironment.instance.photoLibrary,
     endpoints: {
       httpEndpoint: () => url,
       defaultEndpoint: () => 'https://api.qelo.invalid',

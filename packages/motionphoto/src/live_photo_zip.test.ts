@@ -42,7 +42,7 @@ describe('unpackLivePhotoZip', () => {
   });
 
   it('keeps entry names from placing files anywhere (zip-slip)', async () => {
-    const zip = writeZip({ '../../image.jpg': IMAGE, '/tmp/x/../../video.mp4;rm -rf x': VIDEO });
+    const zip = writeZip({ 'image/../../image.jpg': IMAGE, 'video/../../../tmp/x/../../video.mp4;rm -rf x': VIDEO });
     const parts = await unpackLivePhotoZip(zip, out);
     expect(path.dirname(parts.image)).toBe(out);
     expect(path.dirname(parts.video)).toBe(out);
@@ -54,8 +54,9 @@ describe('unpackLivePhotoZip', () => {
 
   it.each([
     ['an image alone', () => writeZip({ 'image.jpg': IMAGE }), 'missingParts', { imageMissing: false, videoMissing: true }],
+    ['parts only in a folder of another name', () => writeZip({ 'a/image.jpg': IMAGE, 'a/video.mp4': VIDEO }), 'missingParts', { imageMissing: true, videoMissing: true }],
     ['a video alone', () => writeZip({ 'video.mp4': VIDEO }), 'missingParts', { imageMissing: true, videoMissing: false }],
-    ['two images', () => writeZip({ 'image.jpg': IMAGE, 'a/image2.jpg': IMAGE, 'video.mp4': VIDEO }), 'ambiguous', {}],
+    ['two images', () => writeZip({ 'image.jpg': IMAGE, 'image2.jpg': IMAGE, 'video.mp4': VIDEO }), 'ambiguous', {}],
     ['bytes that are no zip', () => {
       const p = path.join(tmp, 'bad.zip');
       fs.writeFileSync(p, 'not a zip at all');

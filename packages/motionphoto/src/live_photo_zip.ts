@@ -1,5 +1,5 @@
 // A live photo travels as one zip holding an image entry and a video entry (names starting with "image"
-// and "video"). Unpacking writes each part under a fresh name chosen here: an entry's name only lends its
+// and "video"; other entries are skipped). Unpacking writes each part under a fresh name chosen here: an entry's name only lends its
 // extension, so no name in the archive can place a file anywhere. The zip is deleted once read, also
 // when it turns out to be unusable.
 import { randomUUID } from 'node:crypto';
@@ -49,11 +49,11 @@ function safeExtension(entry: string): string {
   return /^\.[A-Za-z0-9]{1,10}$/.test(ext) ? ext.toLowerCase() : '';
 }
 
+/** The part an entry holds, from the start of its name as written in the archive; folders hold none. */
 function roleOf(entry: string): 'image' | 'video' | undefined {
   if (entry.endsWith('/') || entry.endsWith('\\')) return undefined;
-  const name = baseName(entry).toLowerCase();
-  if (name.startsWith('image')) return 'image';
-  if (name.startsWith('video')) return 'video';
+  if (entry.startsWith('image')) return 'image';
+  if (entry.startsWith('video')) return 'video';
   return undefined;
 }
 

@@ -1,6 +1,7 @@
 // The peer cannot send mail: every message goes to the server log and to <dataDir>/outbox.jsonl instead.
 import { appendFileSync, existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { logInfo } from '../log';
 
 export interface OutboxMessage {
   time: number;
@@ -22,7 +23,7 @@ export class Outbox {
 
   send(message: OutboxMessage): void {
     appendFileSync(this.file, JSON.stringify(message) + '\n', { mode: 0o600 });
-    if (this.log) console.log(`[outbox] to=${message.to} subject="${message.subject}" code=${message.code}`);
+    if (this.log) logInfo(`[outbox] to=${message.to} subject="${message.subject}" code=${message.code}`);
   }
 
   /** The last message sent to an address (compared case-insensitively), read back from the file. */

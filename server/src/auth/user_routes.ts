@@ -13,11 +13,14 @@ export const SRP_SESSION_LIFETIME = 5 * 60 * 1_000_000;
 export const SRP_SETUP_LIFETIME = 30 * 60 * 1_000_000;
 
 const EMAIL = /^[^\s@]+@[^\s@]+$/;
+// Outside the whitespace that `\s` covers: NUL, ESC, DEL and the C1 controls.
+// eslint-disable-next-line no-control-regex -- control characters are what it finds
+const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
 const SRP_USER_ID = /^[0-9A-Za-z-]{1,64}$/;
 
 export function email(o: Json, key = 'email'): string {
   const v = str(o, key, { max: 320 }).trim();
-  if (!EMAIL.test(v)) throw badRequest(`${key} is not an e-mail address`, 'INVALID_EMAIL');
+  if (CONTROL.test(v) || !EMAIL.test(v)) throw badRequest(`${key} is not an e-mail address`, 'INVALID_EMAIL');
   return v;
 }
 

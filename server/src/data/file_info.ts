@@ -8,6 +8,8 @@ import { idList } from './collection_files';
 import type { DataOps } from './file_ops';
 import { nextVersion, readEnvelope, type Envelope } from './magic_metadata';
 
+const MAX_SIZE_IDS = 1000;
+
 export function registerFileInfo(app: FastifyInstance, ctx: ServerContext, ops: DataOps): void {
   const db = ctx.db;
   const access = new FileReadAccess(db);
@@ -26,8 +28,9 @@ export function registerFileInfo(app: FastifyInstance, ctx: ServerContext, ops: 
 
   app.post('/files/size', async (req) => {
     const { userId } = ctx.requireUser(req);
-    // Backup status sends every backed-up id at once.
-    const ids = idList(body(req.body), 'fileIDs', 1_000_000);
+    // One id per row read keeps the event loop busy, so a request holds no more ids than the other id lists;
+    // the backup status sends its ids in chunks of this size.
+    const ids = idList(body(req.body), 'fileIDs', MAX_SIZE_IDS);
     let size = 0;
     for (const id of ids) if (access.canRead(userId, id)) size += sizeOf.get(id)?.file_size ?? 0;
     return { size };

@@ -1,5 +1,6 @@
 // The data family: objects, files, albums, diffs, trash, file info, entities, ML data and cast.
 import type { Family, ServerContext } from '../context';
+import { logError } from '../log';
 import { registerCast } from './cast';
 import { registerCollectionFiles } from './collection_files';
 import { deleteAlbum, registerCollections } from './collections';
@@ -96,7 +97,7 @@ export const dataFamily: Family = {
       try {
         sweep();
       } catch (e) {
-        console.error('[server] sweep failed', e);
+        logError('[server] sweep failed', e);
       }
     }, SWEEP_EVERY_MS);
     timer.unref();

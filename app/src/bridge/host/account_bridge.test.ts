@@ -3,7 +3,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../../server/test/harness';
 import { newDevice, type Device } from '../../../test/account_device';
 import { ComputePool } from '../../core/compute_pool';
-import { HttpTransportError } from '../../runtime/network/http_errors';
+import { Bus } from '../../core/event_bus';
+import { HttpReceiveTimeoutError, HttpStatusError, HttpTransportError } from '../../runtime/network/http_errors';
+import { NotificationEvent } from '../../events/notification_event';
 import type { AccountApi } from '../api';
 import { createAccountApi, RecoveryVerificationNotRecordedError } from './account_bridge';
 
@@ -55,23 +57,43 @@ describe('account bridge', () => {
     expect(await other.api.getAccountState()).toMatchObject({ isLoggedIn: true, hasMasterKey: true, hasPendingPassword: false });
   });
 
-  it('checks a typed recovery key in both forms, trimmed, and nothing else', async () => {
+  it('checks a typed recovery key in both forms, trimmed, and nothing else; each recorded check tells the home screen', async () => {
     const marked: string[] = [];
-    const { api } = await device(async () => void marked.push('done'));
-    const { key } = await signUp(api);
-    await expect(api.verifyRecoveryKey(`  ${key.words}\n`)).resolves.toBe(true);
-    await expect(api.verifyRecoveryKey(key.recoveryKey)).resolves.toBe(true);
-    await expect(api.verifyRecoveryKey(key.recoveryKey.toUpperCase())).resolves.toBe(false);
-    await expect(api.verifyRecoveryKey(key.words.replace(' ', '  '))).resolves.toBe(false);
-    expect(marked).toEqual(['done', 'done']);
+    const notices: NotificationEvent[] = [];
+    const sub = Bus.instance.on(NotificationEvent, (e) => void notices.push(e));
+    try {
+      const { api } = await device(async () => void marked.push('done'));
+      const { key } = await signUp(api);
+      await expect(api.verifyRecoveryKey(`  ${key.words}\n`)).resolves.toBe(true);
+      await expect(api.verifyRecoveryKey(key.recoveryKey)).resolves.toBe(true);
+      await expect(api.verifyRecoveryKey(key.recoveryKey.toUpperCase())).resolves.toBe(false);
+      await expect(api.verifyRecoveryKey(key.words.replace(' ', '  '))).resolves.toBe(false);
+      await new Promise((r) => setTimeout(r, 0));
+      expect(marked).toEqual(['done', 'done']);
+      expect(notices).toHaveLength(2);
+    } finally {
+      sub.dispose();
+    }
   });
 
-  it('tells a check that could not be recorded for want of a connection', async () => {
-    const { api } = await device(() => Promise.reject(new HttpTransportError('PUT', 'http://x/remote-store', new Error('ECONNREFUSED'))));
-    const { key } = await signUp(api);
-    const err = await api.verifyRecoveryKey(key.recoveryKey).catch((e: unknown) => e);
-    expect(err).toBeInstanceOf(RecoveryVerificationNotRecordedError);
-    expect(err).toMatchObject({ noResponse: true });
+  it.each([
+    ['a lost connection', new HttpTransportError('PUT', 'http://x/remote-store', new Error('ECONNREFUSED')), true],
+    ['a server that stays silent', new HttpReceiveTimeoutError('PUT', 'http://x/remote-store', new Error('timeout')), true],
+    ['a refusing server', new HttpStatusError('PUT', 'http://x/remote-store', 500, null), false],
+  ])('tells a check that could not be recorded for %s, and keeps the reminder', async (_name, failure, noResponse) => {
+    const notices: NotificationEvent[] = [];
+    const sub = Bus.instance.on(NotificationEvent, (e) => void notices.push(e));
+    try {
+      const { api } = await device(() => Promise.reject(failure));
+      const { key } = await signUp(api);
+      const err = await api.verifyRecoveryKey(key.recoveryKey).catch((e: unknown) => e);
+      expect(err).toBeInstanceOf(RecoveryVerificationNotRecordedError);
+      expect(err).toMatchObject({ noResponse });
+      await new Promise((r) => setTimeout(r, 0));
+      expect(notices).toEqual([]);
+    } finally {
+      sub.dispose();
+    }
   });
 
   it('proves a password without keeping the master key, and refuses a wrong one', async () => {

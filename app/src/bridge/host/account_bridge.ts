@@ -11,6 +11,7 @@ import { SrpSetupNotCompleteError } from '../../core/errors';
 import { HttpError } from '../../runtime/network/http_errors';
 import { ServiceLocator } from '../../services/service_locator';
 import { IncomingLinkEvent } from '../../events/incoming_link_event';
+import { NotificationEvent } from '../../events/notification_event';
 import { SubscriptionPurchasedEvent } from '../../events/subscription_purchased_event';
 import { SrpAttributes } from '../../models/api/srp_attributes';
 import type { ExternalBrowser } from '../../platform/external_browser';
@@ -203,9 +204,11 @@ export function createAccountApi(opts: AccountBridgeOptions): AccountApi {
         await mark();
       } catch (e) {
         logger.warning('could not record the recovery key check', e);
-        const noResponse = e instanceof HttpError && (e.kind === 'transport' || e.kind === 'connectTimeout');
+        const noResponse = e instanceof HttpError && (e.kind === 'transport' || e.kind === 'connectTimeout' || e.kind === 'receiveTimeout');
         throw new RecoveryVerificationNotRecordedError(e instanceof Error ? e.message : String(e), noResponse);
       }
+      // The home screen drops its reminder on this.
+      Bus.instance.fire(new NotificationEvent());
       return true;
     },
     setupTwoFactor: () => users().setupTwoFactor(),

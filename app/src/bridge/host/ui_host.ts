@@ -7,13 +7,11 @@ import { Event } from '../../events/event';
 import type { Configuration } from '../../runtime/configuration';
 import type { PreferenceStore } from '../../platform/preference_store';
 import type { AppLifecycleService } from '../../services/app_lifecycle_service';
-import { localePreferenceKey } from '../../l10n/l10n';
+import { appLocaleFromText, localeFromText, localePreferenceKey, setLocale } from '../../l10n/l10n';
+import { localeToString } from '../../l10n/locale';
 import { Logger } from '../../core/error-reporting/logger';
 import { ServiceRegistry } from './service_registry';
 import { startBridgeServer, type BridgeServer } from './bridge_server';
-import { registerAccountBridge } from './account_bridge';
-import { AppPaths } from '../../platform/app_paths';
-import { incomingLinksSocketPath, SocketIncomingLinks } from '../../platform/incoming_links';
 
 export const themeModePreferenceKey = 'theme_mode';
 
@@ -29,8 +27,11 @@ export interface UiHostOptions {
   uiDir?: string;
   host?: string;
   port?: number;
-  /** Adds the services that exist to the registry before the server starts. */
-  registerServices?: (registry: ServiceRegistry) => void;
+  /**
+   * The app adds its bridged services to the registry before the server starts; the function it returns
+   * closes what they opened, when the server closes.
+   */
+  registerServices?: (registry: ServiceRegistry, pushState: () => void) => Promise<() => Promise<void>>;
 }
 
 export const defaultUiDir = fileURLToPath(new URL('../../../dist/ui', import.meta.url));
@@ -38,6 +39,12 @@ export const defaultUiDir = fileURLToPath(new URL('../../../dist/ui', import.met
 export function readThemeMode(preferences: PreferenceStore): SessionState['themeMode'] {
   const v = preferences.getString(themeModePreferenceKey);
   return v === 'light' || v === 'dark' ? v : 'system';
+}
+
+/** The stored language choice when it is one of the app's; any other stored text counts as none. */
+function storedLocale(preferences: PreferenceStore): string | null {
+  const chosen = appLocaleFromText(preferences.getString(localePreferenceKey));
+  return chosen ? localeToString(chosen) : null;
 }
 
 export async function startUiHost(opts: UiHostOptions): Promise<BridgeServer> {
@@ -48,7 +55,7 @@ export async function startUiHost(opts: UiHostOptions): Promise<BridgeServer> {
     email: configuration.getEmail() ?? null,
     userID: configuration.getUserID() ?? null,
     themeMode: readThemeMode(preferences),
-    locale: preferences.getString(localePreferenceKey) ?? null,
+    locale: storedLocale(preferences),
   });
 
   let visible = false;
@@ -76,7 +83,8 @@ export async function startUiHost(opts: UiHostOptions): Promise<BridgeServer> {
     },
     setLocale: async (locale) => {
       if (locale === null) await preferences.remove(localePreferenceKey);
-      else await preferences.setString(localePreferenceKey, locale);
+      else if (typeof locale !== 'string') throw new TypeError('a locale is given by its text form, such as "pt_BR"');
+      else await setLocale(preferences, localeFromText(locale));
       server?.pushState();
     },
     setVisible: (v) => {
@@ -87,12 +95,7 @@ export async function startUiHost(opts: UiHostOptions): Promise<BridgeServer> {
 
   const registry = new ServiceRegistry();
   registry.register('app', app, { ping: true, getSessionState: true, setThemeMode: true, setLocale: true, setVisible: true });
-  const incomingLinks = await SocketIncomingLinks.listen(incomingLinksSocketPath(AppPaths.instance.dataDir)).catch((e: unknown) => {
-    _logger.warning('links opened from outside will not reach the app', e);
-    return undefined;
-  });
-  const account = registerAccountBridge(registry, { configuration, incomingLinks, pushState: () => server?.pushState() });
-  opts.registerServices?.(registry);
+  const closeServices = (await opts.registerServices?.(registry, () => server?.pushState())) ?? (() => Promise.resolve());
 
   server = await startBridgeServer({
     registry,
@@ -117,8 +120,7 @@ export async function startUiHost(opts: UiHostOptions): Promise<BridgeServer> {
   _logger.info(`UI served at ${server.origin}`);
   const closeServer = server.close;
   server.close = async () => {
-    account.dispose();
-    await incomingLinks?.close();
+    await closeServices();
     await closeServer();
   };
   return server;

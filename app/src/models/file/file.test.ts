@@ -4,7 +4,7 @@ import { Location } from '../location';
 import { MagicMetadata } from '../metadata/magic_metadata';
 import type { DeviceAsset } from './device_asset';
 import { fileTypeFromAsset, parseFileCreationTime, QeloFile, type UploadMetadataReaders } from './file';
-import { configureFileEnvironment, fileEnvironment } from './file_environment';
+import { FileEnvironment } from './file_environment';
 import { FileType, fileTypeFromInt, fileTypeToStored, getHumanReadableString } from './file_type';
 
 const micros = (iso: string) => new Date(iso).getTime() * 1000;
@@ -204,8 +204,9 @@ describe('addresses', () => {
     downloadWorkerEndpoint: () => 'https://dl.example.test',
     thumbnailWorkerEndpoint: () => 'https://thumb.example.test',
   });
+  const previous = FileEnvironment.instance;
   afterEach(() => {
-    delete fileEnvironment.endpoints;
+    FileEnvironment.instance = previous;
   });
 
   it.each([
@@ -213,7 +214,7 @@ describe('addresses', () => {
     ['default endpoint', 'https://api.example.test', false, 'https://dl.example.test/?fileID=42', 'https://thumb.example.test/?fileID=42'],
     ['default endpoint, workers off', 'https://api.example.test', true, 'https://api.example.test/files/download/42', 'https://api.example.test/files/preview/42'],
   ])('%s', (_n, endpoint, disabled, download, thumb) => {
-    configureFileEnvironment({ endpoints: endpoints(endpoint, disabled) });
+    FileEnvironment.instance = new FileEnvironment({ endpoints: endpoints(endpoint, disabled) });
     const f = image({ uploadedFileID: 42 });
     expect([f.downloadUrl, f.thumbnailUrl]).toEqual([download, thumb]);
   });

@@ -4,7 +4,7 @@ import { areFromSameDay, parseDateTimeFromFileNameV2 } from '../../utils/pure/da
 import { Location } from '../location';
 import { MagicMetadata, PubMagicMetadata } from '../metadata/magic_metadata';
 import { AssetKind, type DeviceAsset } from './device_asset';
-import { fileEnvironment } from './file_environment';
+import { FileEnvironment, type FileEndpoints } from './file_environment';
 import { FileType, fileTypeFromInt, fileTypeName } from './file_type';
 
 /** 1981-01-01 00:00:00 UTC in microseconds: device dates before it are not trusted. */
@@ -265,8 +265,8 @@ export class QeloFile {
     return this.fileUrl('preview', (e) => e.thumbnailWorkerEndpoint());
   }
 
-  private fileUrl(path: string, worker: (e: NonNullable<typeof fileEnvironment.endpoints>) => string): string {
-    const e = fileEnvironment.endpoints;
+  private fileUrl(path: string, worker: (e: FileEndpoints) => string): string {
+    const e = FileEnvironment.instance.endpoints;
     if (!e) throw new Error('file endpoints are not configured');
     const endpoint = e.httpEndpoint();
     if (endpoint === e.defaultEndpoint() && !e.disableCFWorker()) {
@@ -277,7 +277,7 @@ export class QeloFile {
 
   async getAsset(): Promise<DeviceAsset | undefined> {
     if (this.localID === undefined) return undefined;
-    return fileEnvironment.photoLibrary?.getAssetByID(this.localID);
+    return FileEnvironment.instance.photoLibrary?.getAssetByID(this.localID);
   }
 
   /** Same ids: generated, uploaded and local. */

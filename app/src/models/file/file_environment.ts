@@ -1,5 +1,5 @@
-// Services outside the model that a file record consults. Start-up fills these in; the model itself stays
-// free of platform and configuration imports so that the UI can use it too.
+// Services outside the model that a file record consults. The composition root builds the process's
+// environment; the model itself stays free of platform and configuration imports so that the UI can use it too.
 import type { DeviceAssetSource } from './device_asset';
 
 export interface FileEndpoints {
@@ -13,13 +13,15 @@ export interface FileEndpoints {
   thumbnailWorkerEndpoint(): string;
 }
 
-export interface FileEnvironment {
-  endpoints?: FileEndpoints;
-  photoLibrary?: DeviceAssetSource;
-}
+export class FileEnvironment {
+  /** The process's environment; none of its parts until start-up assigns one. */
+  static instance = new FileEnvironment();
 
-export const fileEnvironment: FileEnvironment = {};
+  readonly endpoints: FileEndpoints | undefined;
+  readonly photoLibrary: DeviceAssetSource | undefined;
 
-export function configureFileEnvironment(env: Partial<FileEnvironment>): void {
-  Object.assign(fileEnvironment, env);
+  constructor({ endpoints, photoLibrary }: { endpoints?: FileEndpoints; photoLibrary?: DeviceAssetSource } = {}) {
+    this.endpoints = endpoints;
+    this.photoLibrary = photoLibrary;
+  }
 }

@@ -1,10 +1,10 @@
 // A thin HTTP client over undici: an optional base address, default headers, a connect time-out, a chain
 // of request interceptors, JSON in and out, and streams for large bodies. Statuses outside 200 to 299,
-// connect time-outs, other transport failures and cancellation each fail with their own error class.
+// connect time-outs, silent servers, other transport failures and cancellation each fail with their own error class.
 import type { Readable } from 'node:stream';
 import { Agent, request as undiciRequest, type Dispatcher } from 'undici';
 import { CONNECT_TIMEOUT_MS } from '../../core/constants';
-import { HttpCancelledError, HttpConnectTimeoutError, HttpStatusError, HttpTransportError, HttpUnauthorizedError } from './http_errors';
+import { HttpCancelledError, HttpConnectTimeoutError, HttpReceiveTimeoutError, HttpStatusError, HttpTransportError, HttpUnauthorizedError } from './http_errors';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE' | 'HEAD';
 export type ResponseType = 'json' | 'text' | 'bytes' | 'stream';
@@ -220,7 +220,9 @@ export class HttpClient {
     if (signal?.aborted === true || undiciCode(e) === 'UND_ERR_ABORTED' || (e as Error | null)?.name === 'AbortError') {
       return new HttpCancelledError(method, url, e);
     }
-    if (undiciCode(e) === 'UND_ERR_CONNECT_TIMEOUT') return new HttpConnectTimeoutError(method, url, e);
+    const code = undiciCode(e);
+    if (code === 'UND_ERR_CONNECT_TIMEOUT') return new HttpConnectTimeoutError(method, url, e);
+    if (code === 'UND_ERR_HEADERS_TIMEOUT' || code === 'UND_ERR_BODY_TIMEOUT') return new HttpReceiveTimeoutError(method, url, e);
     return new HttpTransportError(method, url, e);
   }
 

@@ -2,7 +2,7 @@
 // redacted, never a header or a body sent.
 import { redactUrl, redactUrlsInText } from '../../core/error-reporting/redact';
 
-export type HttpFailureKind = 'status' | 'connectTimeout' | 'transport' | 'cancelled';
+export type HttpFailureKind = 'status' | 'connectTimeout' | 'receiveTimeout' | 'transport' | 'cancelled';
 
 export abstract class HttpError extends Error {
   abstract readonly kind: HttpFailureKind;
@@ -58,7 +58,18 @@ export class HttpConnectTimeoutError extends HttpError {
   }
 }
 
-/** Any other failure of the transfer: refused or reset connection, a stalled answer, an unreadable body. */
+/** The server took the request but sent nothing past the idle time-out: it is there, so this is no lost connection. */
+export class HttpReceiveTimeoutError extends HttpError {
+  override name = 'HttpReceiveTimeoutError';
+  readonly kind = 'receiveTimeout' as const;
+
+  constructor(method: string, url: string, cause: unknown) {
+    const safeUrl = redactUrl(url);
+    super(`${method} ${safeUrl}: no answer within the idle time-out`, method, safeUrl, { cause });
+  }
+}
+
+/** Any other failure of the transfer: refused or reset connection, an unreadable body. */
 export class HttpTransportError extends HttpError {
   override name = 'HttpTransportError';
   readonly kind = 'transport' as const;
@@ -81,7 +92,7 @@ export class HttpCancelledError extends HttpError {
   }
 }
 
-/** True for the failures that mean "no network" to a sync: connect time-outs and transport errors. */
+/** True for the failures that mean "no network" to a sync: time-outs and transport errors. */
 export function isNetworkFailure(e: unknown): boolean {
-  return e instanceof HttpConnectTimeoutError || e instanceof HttpTransportError;
+  return e instanceof HttpConnectTimeoutError || e instanceof HttpReceiveTimeoutError || e instanceof HttpTransportError;
 }

@@ -15,7 +15,7 @@ import { FileSecureStore } from '../../platform/secure_store';
 import { CryptoUtil } from '../../utils/crypto/crypto_util';
 import { Configuration } from '../configuration';
 import { HttpClient, joinUrl } from './http_client';
-import { HttpCancelledError, HttpConnectTimeoutError, HttpStatusError, HttpTransportError, HttpUnauthorizedError, isNetworkFailure } from './http_errors';
+import { HttpCancelledError, HttpConnectTimeoutError, HttpReceiveTimeoutError, HttpStatusError, HttpTransportError, HttpUnauthorizedError, isNetworkFailure } from './http_errors';
 import { NetworkClient } from './network';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -53,6 +53,13 @@ function startServer(name: string): Promise<{ url: string; close(): Promise<void
         Readable.from(pattern(n)).pipe(res);
       } else if (url.pathname === '/hang') {
         // never answers
+      } else if (url.pathname === '/stall') {
+        // answers the headers and a first piece, then goes silent
+        res.writeHead(200, { 'content-type': 'application/json', 'content-length': '100' });
+        res.write('{"a":');
+      } else if (url.pathname === '/moved') {
+        res.writeHead(302, { location: '/text' });
+        res.end();
       } else {
         res.writeHead(200, { 'content-type': 'application/json' });
         res.end(JSON.stringify({ server: name, path: url.pathname, query: Object.fromEntries(url.searchParams), length: body.length, sha: sha(body) }));
@@ -244,8 +251,24 @@ describe('HttpClient', () => {
     await expect(pending).rejects.toBeInstanceOf(HttpCancelledError);
   });
 
-  it('an answer that stalls past the idle time-out is a transport failure', async () => {
-    await expect(client.get('/hang', { idleTimeoutMs: 200 })).rejects.toBeInstanceOf(HttpTransportError);
+  it.each([
+    ['before the headers', '/hang'],
+    ['in the middle of the body', '/stall'],
+  ])('a server that goes silent %s past the idle time-out fails with a time-out, not as a lost connection', async (_when, p) => {
+    const err = await client.get(p, { idleTimeoutMs: 200 }).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(HttpReceiveTimeoutError);
+    expect(err).not.toBeInstanceOf(HttpTransportError);
+    expect((err as HttpReceiveTimeoutError).kind).toBe('receiveTimeout');
+    expect(isNetworkFailure(err)).toBe(true);
+  });
+
+  it('does not follow a redirect: the answer is the redirect itself', async () => {
+    seen.length = 0;
+    const err = (await client.get('/moved').catch((e: unknown) => e)) as HttpStatusError;
+    expect(err).toBeInstanceOf(HttpStatusError);
+    expect(err.status).toBe(302);
+    expect(err.headers['location']).toBe('/text');
+    expect(seen.map((r) => r.url)).toEqual(['/moved']);
   });
 
   it('a connection that cannot be made in time fails with the connect time-out', async () => {

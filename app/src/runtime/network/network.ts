@@ -23,6 +23,11 @@ export class NetworkClient {
     return (NetworkClient._instance ??= new NetworkClient());
   }
 
+  /** The composition root assigns the process's instance. */
+  static set instance(value: NetworkClient) {
+    NetworkClient._instance = value;
+  }
+
   private _dio: HttpClient | undefined;
   private _qeloDio: HttpClient | undefined;
   private _configuration: Configuration | undefined;

@@ -1,7 +1,7 @@
 // The pieces the account pages share: the page frame with its bottom action, the sign-up step indicator,
 // the filled text fields with their check mark and eye button, agreement rows and underlined links.
 import { ArrowLeft, Check, Eye, EyeOff } from 'lucide-react';
-import { type CSSProperties, type ReactNode, type Ref, useState } from 'react';
+import { type CSSProperties, type FocusEvent, type ReactNode, type Ref, useId, useRef, useState } from 'react';
 import { DynamicFAB } from '../common/dynamic_fab';
 import { css, textStyleCss } from '../components/style_util';
 import { useBrightness, useQeloColorScheme, useQeloTextTheme } from '../components/theme_context';
@@ -45,7 +45,24 @@ export function AppBar({ back = true, title, onBack }: { back?: boolean; title?:
       ) : (
         <div style={{ width: 16 }} />
       )}
-      <div style={{ ...textStyleCss(text.text18Bold), flex: 1 }}>{title}</div>
+      {typeof title === 'string' ? (
+        <h1 style={{ ...textStyleCss(text.text18Bold), flex: 1, margin: 0 }}>{title}</h1>
+      ) : (
+        <div style={{ ...textStyleCss(text.text18Bold), flex: 1 }}>{title}</div>
+      )}
+    </div>
+  );
+}
+
+/** Widest column of a page: on a wide window the page keeps a phone's proportions, centred. */
+export const pageColumnWidth = 480;
+
+/** A full page in the scaffold's background, its content in a centred column. */
+export function PageShell({ children, testId }: { children: ReactNode; testId?: string }) {
+  const background = themeDataFor(useBrightness()).scaffoldBackgroundColor;
+  return (
+    <div data-testid={testId} style={{ position: 'absolute', inset: 0, display: 'flex', justifyContent: 'center', backgroundColor: css(background) }}>
+      <div style={{ width: '100%', maxWidth: pageColumnWidth, display: 'flex', flexDirection: 'column', minHeight: 0 }}>{children}</div>
     </div>
   );
 }
@@ -68,12 +85,8 @@ export function AccountPageFrame({
   testId?: string;
 }) {
   const keyboardOpen = useKeyboardOpen();
-  const background = themeDataFor(useBrightness()).scaffoldBackgroundColor;
   return (
-    <div
-      data-testid={testId}
-      style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', backgroundColor: css(background) }}
-    >
+    <PageShell testId={testId}>
       <AppBar back={back} title={title} />
       <form
         autoComplete="on"
@@ -87,7 +100,7 @@ export function AccountPageFrame({
           <DynamicFAB keyboardOpen={keyboardOpen} enabled={fab.enabled} label={fab.label} onPressed={fab.onPressed} testId={fab.testId} />
         </div>
       ) : null}
-    </div>
+    </PageShell>
   );
 }
 
@@ -106,13 +119,22 @@ export function SignUpStepIndicator({ step }: { step: 1 | 2 | 3 | 4 }) {
 
 export function Heading({ children }: { children: ReactNode }) {
   const text = useQeloTextTheme();
-  return <h2 style={{ ...textStyleCss(text.text24Bold), margin: '20px 0 12px' }}>{children}</h2>;
+  return <h1 style={{ ...textStyleCss(text.text24Bold), margin: '20px 0 12px' }}>{children}</h1>;
 }
 
-export function Paragraph({ children, style, testId }: { children: ReactNode; style?: CSSProperties; testId?: string }) {
+/** A paragraph; with `htmlFor` it is the visible label of that field. */
+export function Paragraph({ children, style, testId, htmlFor }: { children: ReactNode; style?: CSSProperties; testId?: string; htmlFor?: string }) {
   const text = useQeloTextTheme();
+  const css = { ...textStyleCss(text.text14), margin: '8px 0', whiteSpace: 'pre-line', ...style } as const;
+  if (htmlFor !== undefined) {
+    return (
+      <label htmlFor={htmlFor} style={{ display: 'block', ...css }} data-testid={testId}>
+        {children}
+      </label>
+    );
+  }
   return (
-    <p style={{ ...textStyleCss(text.text14), margin: '8px 0', whiteSpace: 'pre-line', ...style }} data-testid={testId}>
+    <p style={css} data-testid={testId}>
       {children}
     </p>
   );
@@ -142,6 +164,13 @@ export interface AccountTextFieldProps {
   value: string;
   onChange: (value: string) => void;
   hint?: string;
+  /** The field's name, in a label seen only by assistive technology; the hint when absent. */
+  label?: string;
+  /** The field's id, for a visible `<label htmlFor>` of the caller's that names it instead of `label`. */
+  inputId?: string;
+  /** The typed text is refused; `describedBy` names the text that says why. */
+  invalid?: boolean;
+  describedBy?: string;
   type?: 'text' | 'email' | 'password' | 'numeric';
   autoComplete?: string;
   autoFocus?: boolean;
@@ -149,7 +178,7 @@ export interface AccountTextFieldProps {
   accepted?: boolean;
   /** The check mark at the end. */
   showCheck?: boolean;
-  /** A password field with the eye button while it has focus. */
+  /** A password field with the eye button while it (or the button) has focus. */
   obscurable?: boolean;
   multiline?: boolean;
   minLines?: number;
@@ -161,14 +190,20 @@ export interface AccountTextFieldProps {
   onEnter?: () => void;
 }
 
-/** A filled text field; a password field shows the eye button (open eye while shown) only while focused. */
+/**
+ * A filled text field; a password field shows the eye button (open eye while shown) while the field or the
+ * button has focus, so that Tab reaches it.
+ */
 export function AccountTextField(props: AccountTextFieldProps) {
   const colors = useQeloColorScheme();
   const text = useQeloTextTheme();
   const [focused, setFocused] = useState(false);
   const [shown, setShown] = useState(false);
+  const ownId = useId();
+  const inputId = props.inputId ?? ownId;
   const fill = props.accepted ? acceptedFill : colors.fillLight;
   const focusColor = themeDataFor(useBrightness()).focusedFieldUnderline.color;
+  const label = props.label ?? props.hint;
   const common = {
     value: props.value,
     placeholder: props.hint,
@@ -178,17 +213,12 @@ export function AccountTextField(props: AccountTextFieldProps) {
     autoCapitalize: 'off',
     spellCheck: false,
     'data-testid': props.testId,
-    onFocus: () => {
-      setFocused(true);
-      props.onFocusChange?.(true);
-    },
-    onBlur: () => {
-      setFocused(false);
-      props.onFocusChange?.(false);
-    },
+    id: inputId,
+    'aria-invalid': props.invalid ? true : undefined,
+    'aria-describedby': props.describedBy,
     style: {
       ...textStyleCss(text.text14),
-      fontFamily: props.monospace ? 'ui-monospace, monospace' : undefined,
+      ...(props.monospace ? { fontFamily: 'ui-monospace, monospace' } : {}),
       fontVariantNumeric: 'tabular-nums',
       flex: 1,
       border: 'none',
@@ -199,6 +229,17 @@ export function AccountTextField(props: AccountTextFieldProps) {
       minWidth: 0,
     } as CSSProperties,
   };
+  // Focus moving between the field and its eye button stays inside the field.
+  const onFocus = () => {
+    if (focused) return;
+    setFocused(true);
+    props.onFocusChange?.(true);
+  };
+  const onBlur = (e: FocusEvent) => {
+    if (e.currentTarget.contains(e.relatedTarget as Node | null)) return;
+    setFocused(false);
+    props.onFocusChange?.(false);
+  };
   let suffix: ReactNode = props.suffix ?? null;
   if (props.obscurable && focused) {
     suffix = (
@@ -206,6 +247,7 @@ export function AccountTextField(props: AccountTextFieldProps) {
         type="button"
         className="qelo-plain-button"
         aria-label={shown ? 'Hide password' : 'Show password'}
+        aria-pressed={shown}
         data-testid={props.testId ? `${props.testId}-eye` : undefined}
         onMouseDown={(e) => e.preventDefault()}
         onClick={() => setShown((s) => !s)}
@@ -217,15 +259,23 @@ export function AccountTextField(props: AccountTextFieldProps) {
   } else if (props.showCheck) {
     suffix = (
       <span style={{ padding: '0 12px', display: 'flex' }} data-testid={props.testId ? `${props.testId}-check` : undefined}>
-        <Check size={20} color={css(focusColor)} />
+        <Check size={20} color={css(focusColor)} aria-hidden="true" />
       </span>
     );
   }
   return (
     <div
       data-accepted={props.accepted ? 'true' : 'false'}
-      style={{ display: 'flex', alignItems: 'center', borderRadius: 6, backgroundColor: css(fill), margin: '6px 0' }}
+      className="qelo-field"
+      onFocus={onFocus}
+      onBlur={onBlur}
+      style={{ display: 'flex', alignItems: 'center', borderRadius: 6, backgroundColor: css(fill), margin: '6px 0', ['--qelo-focus-color' as string]: css(focusColor) }}
     >
+      {label !== undefined && props.inputId === undefined ? (
+        <label htmlFor={inputId} className="qelo-visually-hidden">
+          {label}
+        </label>
+      ) : null}
       {props.multiline ? (
         <textarea {...common} rows={props.minLines ?? 4} onChange={(e) => props.onChange(e.target.value)} />
       ) : (
@@ -250,9 +300,10 @@ export function HiddenEmailField({ email }: { email: string }) {
   return <input type="email" name="email" autoComplete="email" value={email} readOnly hidden tabIndex={-1} aria-hidden="true" />;
 }
 
-/** A check box with its text; a tap anywhere on the row flips it. */
+/** A check box named by its text; a tap anywhere on the row flips it. */
 export function CheckRow({ checked, onChange, children, testId }: { checked: boolean; onChange: (v: boolean) => void; children: ReactNode; testId?: string }) {
   const text = useQeloTextTheme();
+  const labelId = useId();
   return (
     <div
       style={{ display: 'flex', alignItems: 'flex-start', gap: 8, padding: '6px 0', cursor: 'pointer' }}
@@ -267,11 +318,14 @@ export function CheckRow({ checked, onChange, children, testId }: { checked: boo
         type="checkbox"
         checked={checked}
         data-testid={testId}
+        aria-labelledby={labelId}
         onClick={(e) => e.stopPropagation()}
         onChange={(e) => onChange(e.target.checked)}
         style={{ marginTop: 2, accentColor: '#1db954' }}
       />
-      <span style={{ ...textStyleCss(text.text12), flex: 1 }}>{children}</span>
+      <span id={labelId} style={{ ...textStyleCss(text.text12), flex: 1 }}>
+        {children}
+      </span>
     </div>
   );
 }
@@ -305,7 +359,12 @@ export function NewPasswordFields(props: {
   confirmationAccepted: boolean;
   confirmationCheck: boolean;
   onPasswordFocus?: (focused: boolean) => void;
+  /** Ids of the texts that explain a refused password (its strength) and confirmation. */
+  passwordDescribedBy?: string;
+  passwordInvalid?: boolean;
+  confirmationInvalid?: boolean;
 }) {
+  const confirmationRef = useRef<HTMLInputElement>(null);
   return (
     <>
       <AccountTextField
@@ -319,6 +378,9 @@ export function NewPasswordFields(props: {
         accepted={props.passwordAccepted}
         showCheck={props.passwordAccepted}
         onFocusChange={props.onPasswordFocus}
+        invalid={props.passwordInvalid}
+        describedBy={props.passwordDescribedBy}
+        onEnter={() => confirmationRef.current?.focus()}
       />
       <AccountTextField
         testId="confirmPasswordInputField"
@@ -330,6 +392,8 @@ export function NewPasswordFields(props: {
         obscurable
         accepted={props.confirmationAccepted}
         showCheck={props.confirmationCheck}
+        invalid={props.confirmationInvalid}
+        inputRef={confirmationRef}
       />
     </>
   );

@@ -1,10 +1,11 @@
 // Takes a new e-mail address and has a code sent to it; the code page then completes the change.
-import { useState } from 'react';
+import { useId, useState } from 'react';
 import { showErrorDialog } from '../common/dialog_util';
 import { useS } from '../common/l10n_hooks';
 import { DialogCard } from '../components/dialog_widget';
-import { textStyleCss } from '../components/style_util';
-import { useQeloTextTheme } from '../components/theme_context';
+import { css, textStyleCss } from '../components/style_util';
+import { useBrightness, useQeloTextTheme } from '../components/theme_context';
+import { themeDataFor } from '../../theme/qelo_theme_data';
 import { appNavigator } from '../navigation/navigator';
 import { useRouteContext } from '../navigation/route_context';
 import { useServices } from '../bridge_context';
@@ -17,6 +18,8 @@ export function ChangeEmailDialog() {
   const services = useServices();
   const { navigator, route } = useRouteContext();
   const [email, setEmail] = useState<string | undefined>(undefined);
+  const titleId = useId();
+  const focusColor = themeDataFor(useBrightness()).focusedFieldUnderline.color;
 
   const verify = () => {
     if (!isValidEmail(email)) {
@@ -27,12 +30,16 @@ export function ChangeEmailDialog() {
   };
 
   return (
-    <DialogCard testId="change-email-dialog">
+    <DialogCard testId="change-email-dialog" labelledBy={titleId}>
       <div style={{ padding: 20, display: 'flex', flexDirection: 'column', gap: 16 }}>
-        <div style={textStyleCss(text.text18Bold)}>{s.enterYourEmailAddress}</div>
+        <h2 id={titleId} style={{ ...textStyleCss(text.text18Bold), margin: 0 }}>
+          {s.enterYourEmailAddress}
+        </h2>
         <input
           data-testid="changeEmailInputField"
           type="email"
+          className="qelo-input qelo-focus-ring"
+          aria-labelledby={titleId}
           placeholder={s.email}
           autoFocus
           autoCorrect="off"
@@ -40,7 +47,15 @@ export function ChangeEmailDialog() {
           spellCheck={false}
           value={email ?? ''}
           onChange={(e) => setEmail(e.target.value)}
-          style={{ ...textStyleCss(text.text14), padding: 10, border: 'none', borderBottom: '1px solid rgba(255,255,255,0.3)', background: 'transparent', outline: 'none' }}
+          style={{
+            ...textStyleCss(text.text14),
+            padding: 10,
+            border: 'none',
+            borderBottom: '1px solid rgba(255,255,255,0.3)',
+            background: 'transparent',
+            ['--qelo-hint-color' as string]: 'rgba(255, 255, 255, 0.3)',
+            ['--qelo-focus-color' as string]: css(focusColor),
+          }}
         />
         <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 16 }}>
           <button type="button" className="qelo-plain-button" data-testid="changeEmailCancel" style={{ color: '#ff6565' }} onClick={() => (route ? navigator.removeRoute(route) : navigator.pop())}>

@@ -1,17 +1,16 @@
 // Deletes the account for good: a reason, feedback and a confirmation, then one more question.
-import { useState } from 'react';
+import { useId, useState } from 'react';
 import { showChoiceDialog, showGenericErrorDialog } from '../common/dialog_util';
 import { useS } from '../common/l10n_hooks';
 import { ButtonWidget } from '../components/buttons/button_widget';
 import { ButtonAction, ButtonType } from '../components/models/button_type';
 import { css, textStyleCss } from '../components/style_util';
-import { useBrightness, useQeloColorScheme, useQeloTextTheme } from '../components/theme_context';
+import { useQeloColorScheme, useQeloTextTheme } from '../components/theme_context';
 import { useNavigator } from '../navigation/route_context';
-import { themeDataFor } from '../../theme/qelo_theme_data';
 import type { AccountOutcome } from '../../models/account_outcome';
 import { useServices } from '../bridge_context';
 import { applyAccountOutcome } from './account_flow';
-import { AccountTextField, AppBar, CheckRow, Paragraph } from './account_widgets';
+import { AccountTextField, AppBar, CheckRow, PageShell, Paragraph } from './account_widgets';
 
 /** The deletion stays blocked until a reason is picked, feedback is given and the box is ticked. */
 export function shouldBlockDeletion(reason: string, defaultSelection: string, feedback: string, confirmed: boolean): boolean {
@@ -29,7 +28,12 @@ export function DeleteAccountPage() {
   const [reason, setReason] = useState(defaultSelection);
   const [feedback, setFeedback] = useState('');
   const [confirmed, setConfirmed] = useState(false);
-  const askForFeedback = feedback.trim() === '';
+  // The hint appears once something was typed, not on a fresh page.
+  const [feedbackTouched, setFeedbackTouched] = useState(false);
+  const askForFeedback = feedbackTouched && feedback.trim() === '';
+  const reasonId = useId();
+  const feedbackId = useId();
+  const warningId = useId();
   const blocked = shouldBlockDeletion(reason, defaultSelection, feedback, confirmed);
 
   const initiateDelete = async () => {
@@ -53,12 +57,13 @@ export function DeleteAccountPage() {
   };
 
   return (
-    <div data-testid="delete-account-page" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', backgroundColor: css(themeDataFor(useBrightness()).scaffoldBackgroundColor) }}>
+    <PageShell testId="delete-account-page">
       <AppBar title={s.deleteAccount} />
       <div style={{ flex: 1, overflowY: 'auto', padding: '0 20px', display: 'flex', flexDirection: 'column' }}>
-        <Paragraph>{s.askDeleteReason}</Paragraph>
+        <Paragraph htmlFor={reasonId}>{s.askDeleteReason}</Paragraph>
         <select
           data-testid="deleteReasonSelect"
+          id={reasonId}
           value={reason}
           onChange={(e) => setReason(e.target.value)}
           style={{ ...textStyleCss(text.text14), padding: 12, borderRadius: 6, background: css(colors.fillLight), border: 'none', margin: '6px 0' }}
@@ -69,9 +74,22 @@ export function DeleteAccountPage() {
             </option>
           ))}
         </select>
-        <Paragraph>{s.deleteAccountFeedbackPrompt}</Paragraph>
-        <AccountTextField testId="deleteFeedbackInputField" value={feedback} onChange={setFeedback} hint={s.feedback} multiline minLines={3} />
-        <div style={{ minHeight: 20, ...textStyleCss(text.text12), color: css(colors.red500) }} data-testid="deleteFeedbackWarning">
+        <Paragraph htmlFor={feedbackId}>{s.deleteAccountFeedbackPrompt}</Paragraph>
+        <AccountTextField
+          testId="deleteFeedbackInputField"
+          value={feedback}
+          onChange={(t) => {
+            setFeedback(t);
+            setFeedbackTouched(true);
+          }}
+          hint={s.feedback}
+          inputId={feedbackId}
+          invalid={askForFeedback}
+          describedBy={askForFeedback ? warningId : undefined}
+          multiline
+          minLines={3}
+        />
+        <div id={warningId} style={{ minHeight: 20, ...textStyleCss(text.text12), color: css(colors.red500) }} data-testid="deleteFeedbackWarning">
           {askForFeedback ? s.kindlyHelpUsWithThisInformation : ''}
         </div>
         <CheckRow checked={confirmed} onChange={setConfirmed} testId="confirmDeleteCheckbox">
@@ -83,6 +101,6 @@ export function DeleteAccountPage() {
           <ButtonWidget type={ButtonType.secondary} label={s.cancel} onTap={() => navigator.pop()} testId="cancelAccountDeletionButton" />
         </div>
       </div>
-    </div>
+    </PageShell>
   );
 }

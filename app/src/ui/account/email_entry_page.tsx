@@ -1,6 +1,6 @@
 // The first step of sign-up: e-mail, the password twice, where the user heard of us, and two agreements.
 import { Info } from 'lucide-react';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import { useS } from '../common/l10n_hooks';
 import { showToast } from '../common/toast_util';
 import { css, textStyleCss } from '../components/style_util';
@@ -28,6 +28,8 @@ export function EmailEntryPage() {
   const [termsAccepted, setTermsAccepted] = useState(true);
   const [lossAcknowledged, setLossAcknowledged] = useState(false);
   const referral = useRef('');
+  const strengthId = useId();
+  const referralId = useId();
   const [referralText, setReferralText] = useState('');
 
   useEffect(() => {
@@ -63,6 +65,7 @@ export function EmailEntryPage() {
   };
 
   const underline = { textDecoration: 'underline' } as const;
+  const passwordTyped = password !== undefined && password !== '';
   return (
     <AccountPageFrame
       testId="email-entry-page"
@@ -79,6 +82,7 @@ export function EmailEntryPage() {
         autoComplete="email"
         accepted={emailValid}
         showCheck={emailValid}
+        invalid={typedEmail.trim() !== '' && !emailValid}
       />
       <NewPasswordFields
         password={password ?? ''}
@@ -90,11 +94,17 @@ export function EmailEntryPage() {
         passwordAccepted={strongEnough}
         confirmationAccepted={passwordsMatch && strongEnough}
         confirmationCheck={passwordsMatch}
+        passwordInvalid={passwordTyped && !strongEnough}
+        passwordDescribedBy={strengthId}
+        confirmationInvalid={confirmation !== '' && !passwordsMatch}
       />
-      <PasswordStrengthLine score={score} visible={password !== undefined && password !== ''} withInfo />
-      <div style={{ ...textStyleCss(text.text14), marginTop: 12 }}>{s.hearUsWhereTitle}</div>
+      <PasswordStrengthLine score={score} visible={passwordTyped} withInfo id={strengthId} />
+      <label htmlFor={referralId} style={{ ...textStyleCss(text.text14), marginTop: 12 }}>
+        {s.hearUsWhereTitle}
+      </label>
       <AccountTextField
         testId="referralInputField"
+        inputId={referralId}
         value={referralText}
         onChange={(t) => {
           setReferralText(t);
@@ -119,8 +129,8 @@ export function EmailEntryPage() {
           text={s.signUpTerms}
           style={{ fontSize: 12 }}
           tags={{
-            'u-terms': { style: underline, onTap: () => openWebPage(s.termsOfServicesTitle, links?.termsUrl) },
-            'u-policy': { style: underline, onTap: () => openWebPage(s.privacyPolicyTitle, links?.privacyUrl) },
+            'u-terms': { style: underline, href: links?.termsUrl, onTap: () => openWebPage(s.termsOfServicesTitle, links?.termsUrl) },
+            'u-policy': { style: underline, href: links?.privacyUrl, onTap: () => openWebPage(s.privacyPolicyTitle, links?.privacyUrl) },
           }}
         />
       </CheckRow>
@@ -128,7 +138,7 @@ export function EmailEntryPage() {
         <StyledText
           text={s.ackPasswordLostWarning}
           style={{ fontSize: 12 }}
-          tags={{ underline: { style: underline, onTap: () => openWebPage(s.encryption, links?.encryptionUrl) } }}
+          tags={{ underline: { style: underline, href: links?.encryptionUrl, onTap: () => openWebPage(s.encryption, links?.encryptionUrl) } }}
         />
       </CheckRow>
     </AccountPageFrame>

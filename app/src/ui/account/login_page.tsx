@@ -61,8 +61,8 @@ export function LoginPage() {
         text={s.loginTerms}
         style={{ fontSize: 12 }}
         tags={{
-          'u-terms': { style: { textDecoration: 'underline' }, onTap: () => openWebPage(s.termsOfServicesTitle, links?.termsUrl) },
-          'u-policy': { style: { textDecoration: 'underline' }, onTap: () => openWebPage(s.privacyPolicyTitle, links?.privacyUrl) },
+          'u-terms': { style: { textDecoration: 'underline' }, href: links?.termsUrl, onTap: () => openWebPage(s.termsOfServicesTitle, links?.termsUrl) },
+          'u-policy': { style: { textDecoration: 'underline' }, href: links?.privacyUrl, onTap: () => openWebPage(s.privacyPolicyTitle, links?.privacyUrl) },
         }}
       />
     </AccountPageFrame>

@@ -40,6 +40,7 @@ describe('LoginPasswordVerificationPage', () => {
     ['a 401', bridged('HttpUnauthorizedError', 'x', { kind: 'status', status: 401 }), 'Incorrect password', 'Please try again'],
     ['no connection', bridged('HttpTransportError', 'x', { kind: 'transport' }), 'No internet connection', 'Please check your internet connection and try again.'],
     ['a time-out', bridged('HttpConnectTimeoutError', 'x', { kind: 'connectTimeout' }), 'Something went wrong', 'Verification failed, please try again'],
+    ['a server that stays silent', bridged('HttpReceiveTimeoutError', 'x', { kind: 'receiveTimeout' }), 'Something went wrong', 'Verification failed, please try again'],
     ['a 500', bridged('HttpStatusError', 'x', { kind: 'status', status: 500 }), 'Something went wrong', 'Verification failed, please try again'],
     ['anything else', bridged('TypeError'), 'Oops', 'Verification failed, please try again'],
   ])('turns %s into its dialog and keeps the password', async (_label, error, title, body) => {

@@ -6,15 +6,12 @@ import { useS } from '../common/l10n_hooks';
 import { showToast } from '../common/toast_util';
 import { ButtonWidget } from '../components/buttons/button_widget';
 import { ButtonType } from '../components/models/button_type';
-import { css } from '../components/style_util';
-import { useBrightness } from '../components/theme_context';
 import { IncomingLinkEvent } from '../../events/incoming_link_event';
 import { TwoFactorType } from '../../models/api/two_factor';
-import { themeDataFor } from '../../theme/qelo_theme_data';
 import { useHostEvent, useServices } from '../bridge_context';
 import { useRouteContext } from '../navigation/route_context';
 import { applyAccountOutcome, errorFields, runAccountOperation, withProgress } from './account_flow';
-import { AppBar, Paragraph, UnderlinedLink } from './account_widgets';
+import { AppBar, PageShell, Paragraph, UnderlinedLink } from './account_widgets';
 import { PageLogger } from '../common/page_logger';
 
 const logger = new PageLogger('PasskeyPage');
@@ -69,7 +66,7 @@ export function PasskeyPage({ sessionID }: { sessionID: string }) {
   };
 
   return (
-    <div data-testid="passkey-page" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', backgroundColor: css(themeDataFor(useBrightness()).scaffoldBackgroundColor) }}>
+    <PageShell testId="passkey-page">
       <AppBar title={s.passkeyAuthTitle} />
       <div style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'stretch', justifyContent: 'center', padding: '0 20px', gap: 12 }}>
         <Paragraph style={{ textAlign: 'center' }}>{s.waitingForVerification}</Paragraph>
@@ -83,6 +80,6 @@ export function PasskeyPage({ sessionID }: { sessionID: string }) {
           />
         </div>
       </div>
-    </div>
+    </PageShell>
   );
 }

@@ -1,6 +1,6 @@
 // A new password, typed twice: the keys of a new account (set), a password change (update), or the new
 // password after a recovery (reset).
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, useId } from 'react';
 import { S } from '../../generated/l10n';
 import { showChoiceDialog, showErrorDialog, showGenericErrorDialog } from '../common/dialog_util';
 import { useS } from '../common/l10n_hooks';
@@ -96,6 +96,7 @@ export function PasswordEntryPage({ mode }: { mode: PasswordEntryMode | `${Passw
   const [score, setScore] = useState(0);
   const [passwordFocused, setPasswordFocused] = useState(false);
   const started = useRef(false);
+  const strengthId = useId();
 
   useEffect(() => {
     void services.account.getAccountState().then((state) => {
@@ -172,8 +173,11 @@ export function PasswordEntryPage({ mode }: { mode: PasswordEntryMode | `${Passw
             confirmationAccepted={passwordsMatch}
             confirmationCheck={passwordsMatch}
             onPasswordFocus={setPasswordFocused}
+            passwordInvalid={password !== '' && !strongEnough}
+            passwordDescribedBy={strengthId}
+            confirmationInvalid={confirmation !== '' && !passwordsMatch}
           />
-          <PasswordStrengthLine score={score} visible={password !== '' && passwordFocused} withInfo={false} />
+          <PasswordStrengthLine score={score} visible={password !== '' && passwordFocused} withInfo={false} id={strengthId} />
           <UnderlinedLink label={s.howItWorks} onTap={() => openWebPage(s.howItWorks, links?.encryptionUrl)} />
         </>
       )}

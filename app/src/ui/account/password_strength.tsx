@@ -40,32 +40,53 @@ function toneColor(tone: 'strong' | 'moderate' | 'weak', colors: QeloColorScheme
   return tone === 'strong' ? colors.green500 : tone === 'moderate' ? colors.amber500 : colors.red500;
 }
 
-/** "Password strength: …" in the label's colour; with `withInfo` an info icon whose tap explains the rule. */
-export function PasswordStrengthLine({ score, visible, withInfo }: { score: number; visible: boolean; withInfo: boolean }) {
+/**
+ * "Password strength: …" in the label's colour; with `withInfo` an info icon, and a tap on the line (a button,
+ * so the keyboard reaches it) explains the rule. Hidden, it is out of the way of the keyboard and screen readers.
+ */
+export function PasswordStrengthLine({ score, visible, withInfo, id }: { score: number; visible: boolean; withInfo: boolean; id?: string }) {
   const s = useS();
   const colors = useQeloColorScheme();
   const { label, tone } = strengthLabel(score, s);
   const color = css(toneColor(tone, colors));
+  const style = {
+    opacity: visible ? 1 : 0,
+    display: 'flex',
+    alignItems: 'center',
+    gap: 4,
+    fontFamily: '"Inter", system-ui, sans-serif',
+    fontSize: 12,
+    fontWeight: 500,
+    color,
+    padding: '4px 0',
+  } as const;
+  const content = (
+    <>
+      <span id={id}>{s.passwordStrength(label)}</span>
+      {withInfo ? <Info size={14} color={color} aria-hidden="true" /> : null}
+    </>
+  );
+  if (!withInfo) {
+    return (
+      <div data-testid="password-strength" data-tone={tone} aria-hidden={!visible} style={style}>
+        {content}
+      </div>
+    );
+  }
   return (
-    <div
-      data-testid="password-strength"
-      data-tone={tone}
-      onClick={withInfo ? () => void showInfoDialog({ body: s.passwordStrengthInfo }) : undefined}
-      style={{
-        opacity: visible ? 1 : 0,
-        display: 'flex',
-        alignItems: 'center',
-        gap: 4,
-        fontFamily: '"Inter", system-ui, sans-serif',
-        fontSize: 12,
-        fontWeight: 500,
-        color,
-        padding: '4px 0',
-        cursor: withInfo ? 'pointer' : undefined,
-      }}
-    >
-      <span>{s.passwordStrength(label)}</span>
-      {withInfo ? <Info size={14} color={color} /> : null}
+    <div style={{ display: 'flex' }}>
+      <button
+        type="button"
+        className="qelo-plain-button"
+        data-testid="password-strength"
+        data-tone={tone}
+        aria-hidden={!visible}
+        tabIndex={visible ? undefined : -1}
+        onClick={() => void showInfoDialog({ body: s.passwordStrengthInfo })}
+        style={{ ...style, cursor: 'pointer' }}
+      >
+        {content}
+      </button>
     </div>
   );
 }

@@ -6,8 +6,9 @@ import { showShortToast } from '../common/toast_util';
 import { css, textStyleCss } from '../components/style_util';
 import { useBrightness, useQeloTextTheme } from '../components/theme_context';
 import { useRouteContext } from '../navigation/route_context';
-import { themeDataFor } from '../../theme/qelo_theme_data';
-import { AppBar, Heading, SignUpStepIndicator } from './account_widgets';
+import { CustomColorScheme, themeDataFor } from '../../theme/qelo_theme_data';
+import { ElevatedButton } from '../common/elevated_button';
+import { AppBar, Heading, PageShell, SignUpStepIndicator } from './account_widgets';
 
 export const recoveryKeyFileName = 'qelo-recovery-key.txt';
 
@@ -81,7 +82,7 @@ export function RecoveryKeyPage(props: RecoveryKeyPageProps) {
   const themeData = themeDataFor(brightness);
   const boxFill = brightness === 'light' ? 0x33319b56 : 0xff1db954;
   return (
-    <div data-testid="recovery-key-page" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', backgroundColor: css(themeData.scaffoldBackgroundColor) }}>
+    <PageShell testId="recovery-key-page">
       {props.isSignUpStep ? (
         <AppBar back={false} title={<SignUpStepIndicator step={3} />} />
       ) : props.titleInAppBar ? (
@@ -93,7 +94,15 @@ export function RecoveryKeyPage(props: RecoveryKeyPageProps) {
         <div style={{ border: '2px dashed #117f38', borderRadius: 8 }}>
           <div
             data-testid="recoveryKeyBox"
+            role="button"
+            tabIndex={0}
             onClick={copy}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter' || e.key === ' ') {
+                e.preventDefault();
+                copy();
+              }
+            }}
             style={{ backgroundColor: css(boxFill), border: '1px solid #33319b56', borderRadius: 2, padding: 20, cursor: 'pointer', wordSpacing: 4 }}
           >
             <span style={{ ...textStyleCss(text.text16), fontFamily: 'ui-monospace, monospace' }} data-testid="recoveryKeyWords">
@@ -104,31 +113,11 @@ export function RecoveryKeyPage(props: RecoveryKeyPageProps) {
         <p style={{ ...textStyleCss(text.text14Secondary), margin: '16px 0' }}>{props.subText ?? s.recoveryKeySaveDescription}</p>
         <div style={{ flex: 1 }} />
         <div style={{ display: 'flex', flexDirection: 'column', gap: 12, padding: '12px 0 32px' }}>
-          {saveAttempted ? null : (
-            <button
-              type="button"
-              className="qelo-plain-button"
-              data-testid="doThisLaterButton"
-              onClick={saveKeys}
-              style={{ height: 56, borderRadius: 8, backgroundColor: brightness === 'light' ? '#f0f0f0' : '#777777', ...textStyleCss(text.text16Bold) }}
-            >
-              {s.doThisLater}
-            </button>
-          )}
+          {saveAttempted ? null : <ElevatedButton style={CustomColorScheme.optionalActionButtonStyle()} label={s.doThisLater} onTap={saveKeys} testId="doThisLaterButton" />}
           <GradientButton label={s.saveKey} onTap={share} testId="saveKeyButton" />
-          {saveAttempted ? (
-            <button
-              type="button"
-              className="qelo-plain-button"
-              data-testid="recoveryKeyDoneButton"
-              onClick={saveKeys}
-              style={{ height: 56, borderRadius: 8, border: `1px solid ${css(themeData.colorScheme.primary)}`, ...textStyleCss(text.text16Bold) }}
-            >
-              {props.doneLabel}
-            </button>
-          ) : null}
+          {saveAttempted ? <ElevatedButton style={themeData.elevatedButton} label={props.doneLabel} onTap={saveKeys} testId="recoveryKeyDoneButton" /> : null}
         </div>
       </div>
-    </div>
+    </PageShell>
   );
 }

@@ -10,11 +10,10 @@ import { showToast } from '../common/toast_util';
 import { showDialogWidget } from '../components/dialog_widget';
 import { ButtonType } from '../components/models/button_type';
 import { css, textStyleCss } from '../components/style_util';
-import { useBrightness, useQeloColorScheme, useQeloTextTheme } from '../components/theme_context';
-import { themeDataFor } from '../../theme/qelo_theme_data';
+import { useQeloColorScheme, useQeloTextTheme } from '../components/theme_context';
 import { useServices, useSessionState } from '../bridge_context';
 import { runAccountOperation, withProgress } from './account_flow';
-import { AppBar } from './account_widgets';
+import { AppBar, PageShell } from './account_widgets';
 import { PageLogger } from '../common/page_logger';
 
 const logger = new PageLogger('SessionsPageState');
@@ -80,7 +79,7 @@ export function SessionsPage() {
   };
 
   return (
-    <div data-testid="sessions-page" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', backgroundColor: css(themeDataFor(useBrightness()).scaffoldBackgroundColor) }}>
+    <PageShell testId="sessions-page">
       <AppBar title={s.activeSessions} />
       {sessions === undefined ? (
         <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }} data-testid="sessions-loading">
@@ -90,20 +89,27 @@ export function SessionsPage() {
         <div style={{ flex: 1, overflowY: 'auto', paddingTop: 4 }}>
           {sessions.map((session) => (
             <div key={session.id}>
-              <div data-testid="session-row" data-this-device={session.isThisDevice} onClick={() => void terminate(session)} style={{ padding: '16px 20px', cursor: 'pointer' }}>
-                <div style={session.isThisDevice ? { ...textStyleCss(text.text16Bold), color: css(colors.green500) } : textStyleCss(text.text16)}>
+              <button
+                type="button"
+                className="qelo-plain-button"
+                data-testid="session-row"
+                data-this-device={session.isThisDevice}
+                onClick={() => void terminate(session)}
+                style={{ display: 'block', width: '100%', boxSizing: 'border-box', padding: '16px 20px' }}
+              >
+                <span style={{ display: 'block', ...(session.isThisDevice ? { ...textStyleCss(text.text16Bold), color: css(colors.green500) } : textStyleCss(text.text16)) }}>
                   {session.isThisDevice ? s.thisDevice : session.prettyUA}
-                </div>
-                <div style={{ display: 'flex', justifyContent: 'space-between', marginTop: 4, ...textStyleCss(text.text12Secondary) }}>
+                </span>
+                <span style={{ display: 'flex', justifyContent: 'space-between', marginTop: 4, ...textStyleCss(text.text12Secondary) }}>
                   <span>{session.ip}</span>
                   <span>{getFormattedTime(locale, new Date(session.lastUsedTime / 1000))}</span>
-                </div>
-              </div>
+                </span>
+              </button>
               <div style={{ height: 1, backgroundColor: css(colors.lineLight) }} />
             </div>
           ))}
         </div>
       )}
-    </div>
+    </PageShell>
   );
 }

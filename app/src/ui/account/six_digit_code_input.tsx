@@ -1,6 +1,7 @@
 // A one-time code in six cells: one input under six drawn cells; the sixth character submits at once.
 import { css, textStyleCss } from '../components/style_util';
-import { useQeloColorScheme, useQeloTextTheme } from '../components/theme_context';
+import { useBrightness, useQeloColorScheme, useQeloTextTheme } from '../components/theme_context';
+import { themeDataFor } from '../../theme/qelo_theme_data';
 
 export function SixDigitCodeInput({
   value,
@@ -8,18 +9,26 @@ export function SixDigitCodeInput({
   onCompleted,
   autoFocus = false,
   testId = 'codeInput',
+  inputId,
 }: {
   value: string;
   onChange: (code: string) => void;
   onCompleted: (code: string) => void;
   autoFocus?: boolean;
   testId?: string;
+  /** For the visible `<label htmlFor>` that names the code. */
+  inputId?: string;
 }) {
   const colors = useQeloColorScheme();
   const text = useQeloTextTheme();
   const chars = value.split('');
+  const focusColor = themeDataFor(useBrightness()).focusedFieldUnderline.color;
   return (
-    <div style={{ position: 'relative', width: 6 * 48 - 8, height: 48, margin: '16px auto' }}>
+    // The input itself is transparent: the cells show where the focus is.
+    <div
+      className="qelo-field"
+      style={{ position: 'relative', width: 6 * 48 - 8, height: 48, margin: '16px auto', borderRadius: 6, ['--qelo-focus-color' as string]: css(focusColor) }}
+    >
       <div style={{ position: 'absolute', inset: 0, display: 'flex', gap: 8, pointerEvents: 'none' }} aria-hidden="true">
         {[0, 1, 2, 3, 4, 5].map((i) => (
           <div
@@ -44,6 +53,7 @@ export function SixDigitCodeInput({
       </div>
       <input
         data-testid={testId}
+        id={inputId}
         inputMode="numeric"
         autoComplete="one-time-code"
         autoFocus={autoFocus}

@@ -1,10 +1,11 @@
 // Where sign-up hands over to the plans page. The plans pages plug their page in here; until then a
-// plain page marks the hand-over.
-import type { ReactNode } from 'react';
+// plain page marks the hand-over and then leaves home on top.
+import { type ReactNode, useEffect } from 'react';
 import { useS } from '../common/l10n_hooks';
 import { textStyleCss } from '../components/style_util';
 import { useQeloTextTheme } from '../components/theme_context';
-import { SignUpStepIndicator } from './account_widgets';
+import { useRouteContext } from '../navigation/route_context';
+import { PageShell, SignUpStepIndicator } from './account_widgets';
 
 let subscriptionPage: (isOnBoarding: boolean) => ReactNode = (isOnBoarding) => <PlansHandOverPage isOnBoarding={isOnBoarding} />;
 
@@ -17,13 +18,26 @@ export function setSubscriptionPageFactory(factory: (isOnBoarding: boolean) => R
   subscriptionPage = factory;
 }
 
+/** How long "Setup complete" shows before the page gives way to home. */
+export const handOverMs = 1500;
+
 function PlansHandOverPage({ isOnBoarding }: { isOnBoarding: boolean }) {
   const s = useS();
   const text = useQeloTextTheme();
+  const { navigator, route } = useRouteContext();
+  // Until the plans page exists, nothing waits on top of home for a choice the user cannot make.
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      if (route) navigator.removeRoute(route);
+    }, handOverMs);
+    return () => clearTimeout(timer);
+  }, [navigator, route]);
   return (
-    <div data-testid="plans-page-handover" data-onboarding={isOnBoarding} style={{ padding: 20 }}>
-      {isOnBoarding ? <SignUpStepIndicator step={4} /> : null}
-      <div style={{ ...textStyleCss(text.text18Bold), marginTop: 24 }}>{s.setupComplete}</div>
-    </div>
+    <PageShell>
+      <div data-testid="plans-page-handover" data-onboarding={isOnBoarding} style={{ padding: 20 }}>
+        {isOnBoarding ? <SignUpStepIndicator step={4} /> : null}
+        <h1 style={{ ...textStyleCss(text.text18Bold), margin: '24px 0 0' }}>{s.setupComplete}</h1>
+      </div>
+    </PageShell>
   );
 }

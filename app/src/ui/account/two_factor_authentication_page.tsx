@@ -1,19 +1,17 @@
 // The second factor of a log-in: the six-digit code of the authenticator app.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, useId } from 'react';
 import { useS } from '../common/l10n_hooks';
 import { ButtonWidget } from '../components/buttons/button_widget';
 import { ButtonType } from '../components/models/button_type';
 import { TwoFactorType } from '../../models/api/two_factor';
 import { useServices } from '../bridge_context';
 import { runAccountOperation } from './account_flow';
-import { AppBar, Paragraph, UnderlinedLink } from './account_widgets';
+import { AppBar, PageShell, Paragraph, UnderlinedLink } from './account_widgets';
 import { onForeground, readClipboardCode, SixDigitCodeInput } from './six_digit_code_input';
-import { css } from '../components/style_util';
-import { useBrightness } from '../components/theme_context';
-import { themeDataFor } from '../../theme/qelo_theme_data';
 
 export function TwoFactorAuthenticationPage({ sessionID }: { sessionID: string }) {
   const s = useS();
+  const codeId = useId();
   const services = useServices();
   const [code, setCode] = useState('');
   const live = useRef(true);
@@ -34,11 +32,13 @@ export function TwoFactorAuthenticationPage({ sessionID }: { sessionID: string }
   const submit = (c: string) => void runAccountOperation(s.authenticating, () => services.account.verifyTwoFactor(sessionID, c));
 
   return (
-    <div data-testid="two-factor-authentication-page" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', backgroundColor: css(themeDataFor(useBrightness()).scaffoldBackgroundColor) }}>
+    <PageShell testId="two-factor-authentication-page">
       <AppBar title={s.twofactorAuthenticationPageTitle} />
       <div style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', padding: '0 20px' }}>
-        <Paragraph style={{ textAlign: 'center' }}>{s.enterThe6digitCodeFromnyourAuthenticatorApp}</Paragraph>
-        <SixDigitCodeInput value={code} onChange={setCode} onCompleted={submit} autoFocus testId="twoFactorCodeInput" />
+        <Paragraph style={{ textAlign: 'center' }} htmlFor={codeId}>
+          {s.enterThe6digitCodeFromnyourAuthenticatorApp}
+        </Paragraph>
+        <SixDigitCodeInput value={code} onChange={setCode} onCompleted={submit} autoFocus testId="twoFactorCodeInput" inputId={codeId} />
         <div style={{ width: '100%', maxWidth: 360 }}>
           <ButtonWidget type={ButtonType.primary} label={s.verify} disabled={code.length !== 6} onTap={() => submit(code)} testId="verifyTwoFactorButton" />
         </div>
@@ -48,6 +48,6 @@ export function TwoFactorAuthenticationPage({ sessionID }: { sessionID: string }
           onTap={() => void runAccountOperation(s.pleaseWait, () => services.account.recoverTwoFactor(sessionID, TwoFactorType.totp))}
         />
       </div>
-    </div>
+    </PageShell>
   );
 }

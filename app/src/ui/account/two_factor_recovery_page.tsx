@@ -4,14 +4,11 @@ import { showErrorDialog } from '../common/dialog_util';
 import { useS } from '../common/l10n_hooks';
 import { ButtonWidget } from '../components/buttons/button_widget';
 import { ButtonType } from '../components/models/button_type';
-import { css } from '../components/style_util';
-import { useBrightness } from '../components/theme_context';
 import type { TwoFactorType } from '../../models/api/two_factor';
-import { themeDataFor } from '../../theme/qelo_theme_data';
 import { useServices } from '../bridge_context';
 import { runAccountOperation } from './account_flow';
 import { accountLinks } from './account_links';
-import { AccountTextField, AppBar, UnderlinedLink } from './account_widgets';
+import { AccountTextField, AppBar, PageShell, UnderlinedLink } from './account_widgets';
 
 export interface TwoFactorRecoveryPageProps {
   type: TwoFactorType;
@@ -34,7 +31,7 @@ export function TwoFactorRecoveryPage(props: TwoFactorRecoveryPageProps) {
   };
 
   return (
-    <div data-testid="two-factor-recovery-page" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', backgroundColor: css(themeDataFor(useBrightness()).scaffoldBackgroundColor) }}>
+    <PageShell testId="two-factor-recovery-page">
       <AppBar title={s.recoverAccount} />
       <div style={{ flex: 1, display: 'flex', flexDirection: 'column', justifyContent: 'center', padding: '0 20px', gap: 12 }}>
         <AccountTextField testId="recoveryKeyInputField" value={key} onChange={setKey} hint={s.enterYourRecoveryKey} multiline minLines={3} monospace />
@@ -43,6 +40,6 @@ export function TwoFactorRecoveryPage(props: TwoFactorRecoveryPageProps) {
           <UnderlinedLink testId="noRecoveryKey" label={s.noRecoveryKey} onTap={() => void noRecoveryKey()} />
         </div>
       </div>
-    </div>
+    </PageShell>
   );
 }

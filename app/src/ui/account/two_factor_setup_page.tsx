@@ -1,17 +1,16 @@
 // Turns on two-factor with an authenticator app: the secret as text and as a QR code, then the first code.
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState, useId } from 'react';
 import { useS } from '../common/l10n_hooks';
 import { showShortToast } from '../common/toast_util';
 import { ButtonWidget } from '../components/buttons/button_widget';
 import { ButtonType } from '../components/models/button_type';
 import { css, textStyleCss } from '../components/style_util';
-import { useBrightness, useQeloColorScheme, useQeloTextTheme } from '../components/theme_context';
-import { themeDataFor } from '../../theme/qelo_theme_data';
+import { useQeloColorScheme, useQeloTextTheme } from '../components/theme_context';
 import { routeToPage } from '../navigation/navigation_util';
 import { useServices } from '../bridge_context';
 import { applyAccountOutcome, withProgress } from './account_flow';
 import { showGenericErrorDialog } from '../common/dialog_util';
-import { AppBar, Divider, Paragraph } from './account_widgets';
+import { AppBar, Divider, PageShell, Paragraph } from './account_widgets';
 import { RecoveryKeyPage } from './recovery_key_page';
 import { onForeground, readClipboardCode, SixDigitCodeInput } from './six_digit_code_input';
 
@@ -25,6 +24,7 @@ export interface TwoFactorSetupPageProps {
 
 export function TwoFactorSetupPage({ secretCode, qrCode, onClosed }: TwoFactorSetupPageProps) {
   const s = useS();
+  const codeId = useId();
   const text = useQeloTextTheme();
   const colors = useQeloColorScheme();
   const services = useServices();
@@ -81,7 +81,7 @@ export function TwoFactorSetupPage({ secretCode, qrCode, onClosed }: TwoFactorSe
   });
 
   return (
-    <div data-testid="two-factor-setup-page" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', backgroundColor: css(themeDataFor(useBrightness()).scaffoldBackgroundColor) }}>
+    <PageShell testId="two-factor-setup-page">
       <AppBar title={s.twofactorSetup} />
       <div style={{ flex: 1, overflowY: 'auto', padding: '0 20px' }}>
         <div style={{ height: 360, display: 'flex', flexDirection: 'column' }}>
@@ -116,10 +116,12 @@ export function TwoFactorSetupPage({ secretCode, qrCode, onClosed }: TwoFactorSe
           )}
         </div>
         <Divider />
-        <Paragraph style={{ textAlign: 'center' }}>{s.enterThe6digitCodeFromnyourAuthenticatorApp}</Paragraph>
-        <SixDigitCodeInput value={code} onChange={setCode} onCompleted={(c) => void submit(c)} testId="twoFactorSetupCodeInput" />
+        <Paragraph style={{ textAlign: 'center' }} htmlFor={codeId}>
+          {s.enterThe6digitCodeFromnyourAuthenticatorApp}
+        </Paragraph>
+        <SixDigitCodeInput value={code} onChange={setCode} onCompleted={(c) => void submit(c)} testId="twoFactorSetupCodeInput" inputId={codeId} />
         <ButtonWidget type={ButtonType.primary} label={s.confirm} disabled={code.length !== 6} onTap={() => submit(code)} testId="confirmTwoFactorButton" />
       </div>
-    </div>
+    </PageShell>
   );
 }

@@ -6,15 +6,14 @@ import { showChoiceDialog, showErrorDialog, showGenericErrorDialog } from '../co
 import { GradientButton } from '../common/gradient_button';
 import { useS } from '../common/l10n_hooks';
 import { ButtonAction } from '../components/models/button_type';
-import { css, textStyleCss } from '../components/style_util';
-import { useBrightness, useQeloTextTheme } from '../components/theme_context';
+import { textStyleCss } from '../components/style_util';
+import { useQeloTextTheme } from '../components/theme_context';
 import { appNavigator } from '../navigation/navigator';
 import { routeToPage } from '../navigation/navigation_util';
 import { useRouteContext } from '../navigation/route_context';
 import { useServices } from '../bridge_context';
-import { themeDataFor } from '../../theme/qelo_theme_data';
 import { errorFields, withProgress } from './account_flow';
-import { AccountTextField, AppBar, Heading } from './account_widgets';
+import { AccountTextField, AppBar, Heading, PageShell } from './account_widgets';
 import { PageLogger } from '../common/page_logger';
 import { RecoveryKeyPage } from './recovery_key_page';
 
@@ -71,7 +70,7 @@ export function VerifyRecoveryPage() {
   };
 
   return (
-    <div data-testid="verify-recovery-page" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', backgroundColor: css(themeDataFor(useBrightness()).scaffoldBackgroundColor) }}>
+    <PageShell testId="verify-recovery-page">
       <AppBar />
       <div style={{ flex: 1, overflowY: 'auto', padding: '0 20px', display: 'flex', flexDirection: 'column' }}>
         <Heading>{s.confirmRecoveryKey}</Heading>
@@ -82,6 +81,6 @@ export function VerifyRecoveryPage() {
           <GradientButton label={s.confirm} onTap={() => void verify()} testId="confirmRecoveryKeyButton" />
         </div>
       </div>
-    </div>
+    </PageShell>
   );
 }

@@ -1,9 +1,9 @@
-import { useSyncExternalStore } from 'react';
 import { ValueNotifier } from '../../utils/pure/value_notifier';
 import { modalContentAttribute } from '../navigation/navigator_host';
 import { appNavigator, type NavigatorStore, Route } from '../navigation/navigator';
 import { css, textStyleCss } from '../components/style_util';
 import { useQeloColorScheme, useQeloTextTheme } from '../components/theme_context';
+import { useNotifier } from '../components/use_notifier';
 
 /** The progress of a `LinearProgressDialog`, set by its owner. */
 export class LinearProgressDialogState {
@@ -15,10 +15,7 @@ export class LinearProgressDialogState {
 }
 
 export function LinearProgressDialog({ message, state }: { message: string; state: LinearProgressDialogState }) {
-  const progress = useSyncExternalStore(
-    (cb) => state.progress.addListener(cb),
-    () => state.progress.value,
-  );
+  const progress = useNotifier(state.progress);
   const scheme = useQeloColorScheme();
   const text = useQeloTextTheme();
   return (

@@ -1,3 +1,4 @@
+import { useId } from 'react';
 import { type Color, white } from '../../theme/colors';
 import { themeDataFor } from '../../theme/qelo_theme_data';
 import { type QeloTextStyle } from '../../theme/text_style';
@@ -37,6 +38,7 @@ function ProgressBody({
   messageStyle: QeloTextStyle | typeof themeValue;
 }) {
   const themeData = themeDataFor(useBrightness());
+  const messageId = useId();
   const background = backgroundColor === themeValue ? themeData.dialog.backgroundColor : backgroundColor;
   const style = messageStyle === themeValue ? themeData.textTheme.bodySmall : messageStyle;
   return (
@@ -45,6 +47,8 @@ function ProgressBody({
         {...{ [modalContentAttribute]: '' }}
         role="dialog"
         aria-modal="true"
+        aria-labelledby={messageId}
+        aria-busy="true"
         data-testid="progress-dialog"
         style={{
           backgroundColor: css(background),
@@ -59,7 +63,7 @@ function ProgressBody({
             <div style={{ width: 60, height: 60, display: 'flex', alignItems: 'center', flex: 'none' }}>
               <QeloLoadingWidget size={14} padding={5} alignment="centerLeft" />
             </div>
-            <span style={{ ...textStyleCss(style), flex: 1, textAlign: 'left', direction: 'ltr' }} data-testid="progress-message">
+            <span style={{ ...textStyleCss(style), flex: 1, textAlign: 'left', direction: 'ltr' }} data-testid="progress-message" id={messageId}>
               {message}
             </span>
           </div>

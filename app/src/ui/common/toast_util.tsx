@@ -1,8 +1,9 @@
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect } from 'react';
 import { ValueNotifier } from '../../utils/pure/value_notifier';
 import { textStyleCss } from '../components/style_util';
 import { useBrightness } from '../components/theme_context';
 import { lightTextTheme } from '../../theme/text_style';
+import { useNotifier } from '../components/use_notifier';
 
 export type ToastLength = 'short' | 'long';
 
@@ -14,6 +15,9 @@ interface Toast {
   readonly message: string;
   readonly length: ToastLength;
 }
+
+/** Distance of a toast from the bottom of the window. */
+export const toastBottom = 112;
 
 let nextToastId = 1;
 const current = new ValueNotifier<Toast | undefined>(undefined);
@@ -34,11 +38,7 @@ export function showShortToast(message: string): Promise<void> {
 
 /** Shows the toasts; mount it once at the app root. */
 export function ToastHost() {
-  const toast = useSyncExternalStore(
-    (cb) => current.addListener(cb),
-    () => current.value,
-    () => current.value,
-  );
+  const toast = useNotifier(current);
   const light = useBrightness() === 'light';
   useEffect(() => {
     if (!toast) return;
@@ -51,7 +51,8 @@ export function ToastHost() {
   return (
     <div
       role="status"
-      style={{ position: 'fixed', left: 0, right: 0, bottom: 64, display: 'flex', justifyContent: 'center', pointerEvents: 'none', zIndex: 1000 }}
+      // Above the pages' bottom button (32 below it, 56 high), so a toast never hides it.
+      style={{ position: 'fixed', left: 0, right: 0, bottom: toastBottom, display: 'flex', justifyContent: 'center', pointerEvents: 'none', zIndex: 1000 }}
     >
       <div
         key={toast.id}

@@ -1,4 +1,4 @@
-import { type ReactNode } from 'react';
+import { type ReactNode, useId } from 'react';
 import { shadowFloatLight } from '../../theme/effects';
 import { appNavigator, type NavigatorStore } from '../navigation/navigator';
 import { modalContentAttribute } from '../navigation/navigator_host';
@@ -11,7 +11,7 @@ import { useScreenWidth } from './use_window_size';
 export const dialogBarrierColor = 0x33000000;
 
 /** The icon, title and body block of a dialog. */
-export function ContentContainer({ title, body, icon: Icon }: { title: string; body?: string; icon?: IconType }) {
+export function ContentContainer({ title, body, icon: Icon, titleId, bodyId }: { title: string; body?: string; icon?: IconType; titleId?: string; bodyId?: string }) {
   const text = useQeloTextTheme();
   const scheme = useQeloColorScheme();
   return (
@@ -21,11 +21,12 @@ export function ContentContainer({ title, body, icon: Icon }: { title: string; b
           <Icon size={32} color={css(scheme.lineSolid)} />
         </div>
       ) : null}
-      <span style={{ ...textStyleCss(text.text18Bold), whiteSpace: 'pre-line' }} data-testid="dialog-title">
+      <span id={titleId} style={{ ...textStyleCss(text.text18Bold), whiteSpace: 'pre-line' }} data-testid="dialog-title">
         {title}
       </span>
       {body !== undefined ? (
         <span
+          id={bodyId}
           style={{ ...textStyleCss(text.text16, scheme.textSecondary), marginTop: 19, whiteSpace: 'pre-line' }}
           data-testid="dialog-body"
         >
@@ -47,7 +48,20 @@ export function Actions({ buttons }: { buttons: readonly ButtonWidgetProps[] }) 
 }
 
 /** The dialog card: width min(screen, 320) within the outer insets, raised background, radius 8. */
-export function DialogCard({ children, testId = 'dialog', bottomInset = 0 }: { children: ReactNode; testId?: string; bottomInset?: number }) {
+export function DialogCard({
+  children,
+  testId = 'dialog',
+  bottomInset = 0,
+  labelledBy,
+  describedBy,
+}: {
+  children: ReactNode;
+  testId?: string;
+  bottomInset?: number;
+  /** Ids of the dialog's title and message, its accessible name and description. */
+  labelledBy?: string;
+  describedBy?: string;
+}) {
   const scheme = useQeloColorScheme();
   const width = useScreenWidth();
   const narrow = width <= 336;
@@ -70,6 +84,8 @@ export function DialogCard({ children, testId = 'dialog', bottomInset = 0 }: { c
         {...{ [modalContentAttribute]: '' }}
         role="dialog"
         aria-modal="true"
+        aria-labelledby={labelledBy}
+        aria-describedby={describedBy}
         data-testid={testId}
         style={{
           width: Math.min(width, 320, width - 2 * side),
@@ -94,9 +110,11 @@ export interface DialogWidgetProps {
 }
 
 export function DialogWidget({ title, body, buttons, icon }: DialogWidgetProps) {
+  const titleId = useId();
+  const bodyId = useId();
   return (
-    <DialogCard>
-      <ContentContainer title={title} body={body} icon={icon} />
+    <DialogCard labelledBy={titleId} describedBy={body === undefined ? undefined : bodyId}>
+      <ContentContainer title={title} body={body} icon={icon} titleId={titleId} bodyId={bodyId} />
       <div style={{ height: 36 }} />
       <Actions buttons={buttons} />
     </DialogCard>

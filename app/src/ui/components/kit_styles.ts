@@ -1,4 +1,4 @@
-// Keyframes shared by the kit's animations, added to the document once.
+// Keyframes shared by the kit's animations and the few classes the kit's parts share, added to the document once.
 const css = `
 @keyframes qeloFadeIn { from { opacity: 0 } to { opacity: 1 } }
 @keyframes qeloFadeOut { from { opacity: 1 } to { opacity: 0 } }
@@ -13,6 +13,9 @@ const css = `
 .qelo-input::placeholder { color: var(--qelo-hint-color); opacity: 1; }
 .qelo-input { outline: none; }
 .qelo-plain-button { background: none; border: none; padding: 0; margin: 0; font: inherit; color: inherit; cursor: pointer; text-align: inherit; }
+.qelo-focus-ring:focus { outline: 2px solid var(--qelo-focus-color, currentColor); outline-offset: 2px; }
+.qelo-field:focus-within { outline: 2px solid var(--qelo-focus-color, currentColor); outline-offset: 0; }
+.qelo-visually-hidden { position: absolute; width: 1px; height: 1px; margin: -1px; padding: 0; overflow: hidden; clip: rect(0 0 0 0); white-space: nowrap; border: 0; }
 `;
 
 let injected = false;

@@ -3,6 +3,8 @@ import { type CSSProperties, type ReactNode } from 'react';
 export interface TagStyle {
   style?: CSSProperties;
   onTap?: () => void;
+  /** Where a tappable span leads, for the link's address. */
+  href?: string;
 }
 
 export type TextSpan = { readonly text: string; readonly tag?: string };
@@ -78,16 +80,28 @@ export function StyledText({
       {spans.map((s, i): ReactNode => {
         if (s.tag === undefined) return <span key={i}>{s.text}</span>;
         const t = tags[s.tag]!;
+        if (!t.onTap) {
+          return (
+            <span key={i} data-tag={s.tag} style={t.style}>
+              {s.text}
+            </span>
+          );
+        }
+        // A real link, so that the keyboard reaches it and assistive technology announces it.
+        const onTap = t.onTap;
         return (
-          <span
+          <a
             key={i}
+            href={t.href ?? '#'}
             data-tag={s.tag}
-            style={{ ...t.style, cursor: t.onTap ? 'pointer' : undefined }}
-            onClick={t.onTap}
-            role={t.onTap ? 'link' : undefined}
+            style={{ color: 'inherit', ...t.style, cursor: 'pointer' }}
+            onClick={(e) => {
+              e.preventDefault();
+              onTap();
+            }}
           >
             {s.text}
-          </span>
+          </a>
         );
       })}
     </span>

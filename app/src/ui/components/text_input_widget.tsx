@@ -1,5 +1,5 @@
 import { Check, Eye, EyeOff, CircleX } from 'lucide-react';
-import { type CSSProperties, type KeyboardEvent, type ReactNode, type RefObject, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type CSSProperties, type KeyboardEvent, type ReactNode, type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { type Color } from '../../theme/colors';
 import { Debouncer } from '../../utils/pure/debouncer';
 import {
@@ -18,6 +18,7 @@ import { css, easeInOutExpo, type IconType, textStyleCss } from './style_util';
 import { TextEditingController } from './text_editing_controller';
 import { useQeloColorScheme, useQeloTextTheme } from './theme_context';
 import { delay, useMounted } from './use_mounted';
+import { useNotifier } from './use_notifier';
 
 export type TextCapitalization = 'none' | 'words' | 'sentences' | 'characters';
 export type TextInputType = 'text' | 'number' | 'numberWithOptions' | 'email' | 'url' | 'phone';
@@ -73,14 +74,6 @@ const inputModeAttr: Record<TextInputType, 'text' | 'numeric' | 'decimal' | 'ema
   phone: 'tel',
 };
 
-function useValue<T>(n: ValueNotifier<T>): T {
-  return useSyncExternalStore(
-    (cb) => n.addListener(cb),
-    () => n.value,
-    () => n.value,
-  );
-}
-
 function vibrateOnce(): void {
   try {
     globalThis.navigator?.vibrate?.(100);
@@ -120,7 +113,7 @@ export function TextInputWidget(props: TextInputWidgetProps) {
     controllerRef.current = c;
   }
   const controller = controllerRef.current;
-  const value = useValue(controller);
+  const value = useNotifier(controller);
 
   const debouncerRef = useRef<Debouncer | null>(null);
   debouncerRef.current ??= new Debouncer(300);

@@ -22,7 +22,7 @@ export function HomeWidget() {
       data-view="home"
       style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', height: '100%', gap: 12 }}
     >
-      <div style={{ ...textStyleCss(text.brand21), fontSize: 42, color: css(colors.textPrimary) }}>qelo</div>
+      <h1 style={{ ...textStyleCss(text.brand21), fontSize: 42, color: css(colors.textPrimary), margin: 0 }}>qelo</h1>
       <div data-testid="session-status" style={textStyleCss(text.text14Secondary)}>
         {session?.loggedIn ? (session.email ?? '') : ''}
       </div>

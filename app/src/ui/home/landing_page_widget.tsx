@@ -75,7 +75,7 @@ export function LandingPageWidget() {
 
   return (
     <div data-testid="landing-page" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', padding: 20, gap: 16 }}>
-      <div style={{ ...textStyleCss(text.brand21), fontSize: 42, color: css(colors.textPrimary) }}>qelo</div>
+      <h1 style={{ ...textStyleCss(text.brand21), fontSize: 42, color: css(colors.textPrimary), margin: 0 }}>qelo</h1>
       <div style={{ width: '100%', maxWidth: 360, display: 'flex', flexDirection: 'column', gap: 12, marginTop: 32 }}>
         <ButtonWidget type={ButtonType.primary} label={s.newToQelo} onTap={() => signUp(services)} testId="signUpButton" />
         <ButtonWidget type={ButtonType.secondary} label={s.existingUser} onTap={() => signIn(services)} testId="signInButton" />

@@ -11,7 +11,7 @@ const pageFade = 200;
 
 const layer: CSSProperties = { position: 'absolute', inset: 0 };
 
-function RouteView({ navigator, route, top, leaving }: { navigator: NavigatorStore; route: Route; top: boolean; leaving?: boolean }) {
+function RouteView({ navigator, route, top, main, leaving }: { navigator: NavigatorStore; route: Route; top: boolean; main: boolean; leaving?: boolean }) {
   const animation = leaving
     ? `qeloFadeOut ${pageFade}ms ease forwards`
     : route.kind === 'page'
@@ -35,6 +35,8 @@ function RouteView({ navigator, route, top, leaving }: { navigator: NavigatorSto
       <div
         style={style}
         inert={!top || leaving}
+        // The page the user is on is the main landmark; pages below it and dialogs above it are not.
+        role={main ? 'main' : undefined}
         data-testid={route.kind === 'page' ? 'route-page' : 'route-modal'}
         data-route-name={route.options.name}
         onClick={route.kind === 'modal' ? onBackdrop : undefined}
@@ -89,12 +91,13 @@ export function NavigatorHost({ navigator = appNavigator }: { navigator?: Naviga
     return () => window.removeEventListener('keydown', onKey);
   }, [navigator]);
 
+  const mainPage = routes.findLast((r) => r.kind === 'page');
   return (
     <div style={{ position: 'relative', width: '100%', height: '100%' }} data-testid="navigator">
       {/* One list keyed by route: a page that fades out keeps its mounted view instead of being built anew. */}
       {[...routes.map((r, i) => ({ r, top: i === routes.length - 1, gone: false })), ...leaving.filter((r) => !routes.includes(r)).map((r) => ({ r, top: false, gone: true }))].map(
         ({ r, top, gone }) => (
-          <RouteView key={r.id} navigator={navigator} route={r} top={top} leaving={gone} />
+          <RouteView key={r.id} navigator={navigator} route={r} top={top} main={r === mainPage && !gone} leaving={gone} />
         ),
       )}
     </div>

@@ -1,5 +1,5 @@
 import sodium from 'sodium-native';
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -15,6 +15,7 @@ import {
   UnsupportedOperationError,
 } from '../../core/errors';
 import { CryptoUtil, DEFAULT_SENSITIVE_LIMITS, deriveWithFallback, type PwHashLimits } from './crypto_util';
+import { FileEncryptingReader } from './file_encrypting_reader';
 
 const MiB4 = 4 * 1024 * 1024;
 const FULL = MiB4 + 17;
@@ -175,6 +176,68 @@ describe('file decryption refuses bad input and leaves no plain text behind', ()
     writeFileSync(src, cipher);
     await expect(CryptoUtil.decryptFile(src, path('dec'), header.subarray(0, 23), key)).rejects.toThrow(new RangeError('Invalid length'));
     await expect(CryptoUtil.encryptFile(src, path('enc'), random(31))).rejects.toBeInstanceOf(RangeError);
+  });
+});
+
+describe('one pass over a file: hashed and encrypted while it is read', () => {
+  /** Takes every chunk, each copied at once, with a pause after some so that the reader must wait. */
+  async function drain(reader: FileEncryptingReader, pauseMs = 0): Promise<Buffer> {
+    const parts: Buffer[] = [];
+    for await (const c of reader.chunks()) {
+      parts.push(Buffer.from(c));
+      if (pauseMs > 0) await new Promise((r) => setTimeout(r, pauseMs));
+    }
+    return Buffer.concat(parts);
+  }
+
+  it.each([
+    ['empty', 0, 0],
+    ['one byte', 1, 0],
+    ['exactly 4 MiB', MiB4, 0],
+    ['4 MiB + 1', MiB4 + 1, 5],
+    ['five chunks and a bit, taken slowly', 5 * MiB4 + 3, 20],
+  ])('%s: the stream has its announced size, opens with a bare pull loop, and the hash is BLAKE2b-512', async (_, size, pauseMs) => {
+    const plain = random(size);
+    const src = path('plain');
+    writeFileSync(src, plain);
+    const key = CryptoUtil.generateKey();
+    const reader = await FileEncryptingReader.open(src, key, { hash: true });
+    expect(reader.encryptedSize).toBe(size + 17 * Math.max(1, Math.ceil(size / MiB4)));
+    const cipher = await drain(reader, pauseMs);
+    await reader.close(true);
+    expect(cipher.length).toBe(reader.encryptedSize);
+    expect(barePull(cipher, reader.header, key).plain.equals(plain)).toBe(true);
+    const expected = Buffer.alloc(64);
+    sodium.crypto_generichash(expected, plain);
+    expect(Buffer.from(reader.fileHash()).equals(expected)).toBe(true);
+  });
+
+  it('keeps the chunk just taken and the one before intact while later ones are made', async () => {
+    const plain = random(6 * MiB4);
+    const src = path('plain');
+    writeFileSync(src, plain);
+    const key = CryptoUtil.generateKey();
+    const reader = await FileEncryptingReader.open(src, key, { hash: false });
+    const held: Array<{ view: Uint8Array; copy: Buffer }> = [];
+    for await (const c of reader.chunks()) {
+      held.push({ view: c, copy: Buffer.from(c) });
+      await new Promise((r) => setTimeout(r, 10));
+      for (const h of held.slice(-2)) expect(Buffer.from(h.view).equals(h.copy)).toBe(true);
+    }
+    await reader.close(true);
+    expect(barePull(Buffer.concat(held.map((h) => h.copy)), reader.header, key).plain.equals(plain)).toBe(true);
+    expect(() => reader.fileHash()).toThrow();
+  });
+
+  it('fails the stream with the read error when the source is cut short while it is read', async () => {
+    const src = path('plain');
+    writeFileSync(src, random(3 * MiB4));
+    const reader = await FileEncryptingReader.open(src, CryptoUtil.generateKey(), { hash: true });
+    truncateSync(src, MiB4 + 10);
+    const err = await drain(reader).catch((e: unknown) => e);
+    await reader.close(false);
+    expect((err as Error).message).toMatch(/source file ended at/);
+    expect(reader.error).toBe(err);
   });
 });
 

@@ -18,7 +18,7 @@ import { FakePeriodicProgress } from '../pure/fake_periodic_progress';
 import { saveToGallery } from './file_download_gallery';
 import { unpackLivePhoto, type LivePhoto } from './file_download_live_photo';
 import type { FileDownloadOptions, ProgressCallback } from './file_download_types';
-import { getFileKey } from '../crypto/file_key_util';
+import { getFileKey, noAlbumKeys } from '../crypto/file_key_util';
 import { getExtension } from '../media/local_file_util';
 
 export type { ProgressCallback } from './file_download_types';
@@ -44,16 +44,14 @@ function contentLength(headers: Readonly<Record<string, string | string[] | unde
 export class FileDownloads {
   private static _instance: FileDownloads | undefined;
 
-  /** The process-wide downloads; `configure` must have run. */
+  /** The process's downloads, assigned by the composition root. */
   static get instance(): FileDownloads {
-    if (FileDownloads._instance === undefined) throw new Error('FileDownloads used before configure');
+    if (FileDownloads._instance === undefined) throw new Error('FileDownloads used before start-up built it');
     return FileDownloads._instance;
   }
 
-  /** Sets up the process-wide downloads (with the gallery services once they are known). */
-  static configure(options: FileDownloadOptions = {}): FileDownloads {
-    FileDownloads._instance = new FileDownloads(options);
-    return FileDownloads._instance;
+  static set instance(downloads: FileDownloads) {
+    FileDownloads._instance = downloads;
   }
 
   private readonly logger = new Logger('file_download_util');
@@ -119,7 +117,7 @@ export class FileDownloads {
         ticker.start();
       }
       try {
-        const key = getFileKey(file, this.options.collectionKey);
+        const key = getFileKey(file, this.options.collectionKey ?? noAlbumKeys);
         await CryptoUtil.decryptFile(encryptedPath, decryptedPath, CryptoUtil.base642bin(file.fileDecryptionHeader ?? ''), key);
       } catch (e) {
         ticker?.stop();

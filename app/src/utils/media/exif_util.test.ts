@@ -9,9 +9,8 @@ import { mediaRig, type MediaRig } from '../../../test/support/media_rig';
 import { ComputePool } from '../../core/compute_pool';
 import { Logger, type LogRecord } from '../../core/error-reporting/logger';
 import { writeVideo } from '../../platform/test_fixtures/media';
+import { type ExifData, GPSData } from '../../platform/exif_reader';
 import {
-  type ExifData,
-  GPSData,
   checkIfPanorama,
   checkPanoramaFromEXIF,
   checkPanoramaFromXMP,

@@ -6,17 +6,16 @@ import { Logger } from '../../core/error-reporting/logger';
 import type { QeloFile } from '../../models/file/file';
 import { FilePropsExtn } from '../../models/file/file_props';
 import { FileType } from '../../models/file/file_type';
-import { Location } from '../../models/location';
+import type { Location } from '../../models/location';
+import { gpsDataFromExif, type ExifData } from '../../platform/exif_reader';
 import { readFileBytes } from '../../platform/file_system';
 import { runMediaProbe } from '../../platform/video_probe';
 import type { FFProbeProps } from './ffprobe_props';
 import { FFProbeUtil } from './ffprobe_util';
 import { getFile } from './local_file_util';
-import type { ExifData, IfdTag } from './media_bodies';
-import { mediaEnvironment } from './media_environment';
+import { MediaEnvironment } from './media_environment';
 import { extractXmp, type XmpMap } from './xmp_reader';
 
-export type { ExifData, IfdTag } from './media_bodies';
 export type { XmpMap } from './xmp_reader';
 
 const logger = new Logger('ExifUtil');
@@ -103,58 +102,6 @@ export function getDateTimeInDeviceTimezone(exifDate: string, offset: string | u
   }
 }
 
-export class GPSData {
-  constructor(
-    readonly latRef: string | undefined,
-    readonly lat: number[] | undefined,
-    readonly longRef: string | undefined,
-    readonly long: number[] | undefined,
-  ) {}
-
-  toLocationObj(): Location | undefined {
-    const { lat, long } = this;
-    if (lat === undefined || long === undefined || lat.length <= 2 || long.length <= 2) return undefined;
-    let latSign: number | undefined;
-    let longSign: number | undefined;
-    let latParts = lat;
-    let longParts = long;
-    if (this.latRef === undefined && this.longRef === undefined) {
-      latSign = lat.some((n) => n < 0) ? -1 : 1;
-      longSign = long.some((n) => n < 0) ? -1 : 1;
-      latParts = lat.map(Math.abs);
-      longParts = long.map(Math.abs);
-    } else {
-      if (this.latRef === undefined || this.longRef === undefined) throw new Error('GPS data has only one hemisphere reference');
-      const latRef = this.latRef.toLowerCase();
-      const longRef = this.longRef.toLowerCase();
-      latSign = latRef.startsWith('n') ? 1 : latRef.startsWith('s') ? -1 : undefined;
-      longSign = longRef.startsWith('e') ? 1 : longRef.startsWith('w') ? -1 : undefined;
-    }
-    if (latSign === undefined || longSign === undefined) return undefined;
-    const degrees = (p: number[]) => p[0]! + p[1]! / 60 + p[2]! / 3600;
-    const latitude = latSign * degrees(latParts);
-    const longitude = longSign * degrees(longParts);
-    if (!Number.isFinite(latitude) || !Number.isFinite(longitude) || (latitude === 0 && longitude === 0)) return undefined;
-    return new Location(latitude, longitude);
-  }
-}
-
-function numbersOf(tag: IfdTag | undefined, key: string): number[] | undefined {
-  if (tag === undefined) return undefined;
-  if (tag.kind !== 'numbers') throw new TypeError(`"${key}" holds ${tag.kind}, not rationals`);
-  return tag.values;
-}
-
-/** Fails when a coordinate tag holds something other than numbers. */
-export function gpsDataFromExif(exif: ExifData): GPSData {
-  return new GPSData(
-    exif['GPS GPSLatitudeRef']?.printable,
-    numbersOf(exif['GPS GPSLatitude'], 'GPS GPSLatitude'),
-    exif['GPS GPSLongitudeRef']?.printable,
-    numbersOf(exif['GPS GPSLongitude'], 'GPS GPSLongitude'),
-  );
-}
-
 export function locationFromExif(exif: ExifData): Location | undefined {
   try {
     return gpsDataFromExif(exif).toLocationObj();
@@ -199,8 +146,8 @@ export async function checkIfPanorama(file: QeloFile): Promise<boolean> {
 export async function guardedCheckPanorama(file: QeloFile): Promise<void> {
   if (FilePropsExtn.isPanorama(file) !== undefined) return;
   const isPanorama = await checkIfPanorama(file);
-  if (!FilePropsExtn.canEditMetaInfo(file, mediaEnvironment.userID()) || FilePropsExtn.isPanorama(file) !== undefined) return;
-  const update = mediaEnvironment.updatePublicMagicMetadata;
+  if (!FilePropsExtn.canEditMetaInfo(file, MediaEnvironment.instance.userID()) || FilePropsExtn.isPanorama(file) !== undefined) return;
+  const update = MediaEnvironment.instance.updatePublicMagicMetadata;
   if (update === undefined) return;
   const mediaType = (file.pubMagicMetadata.mediaType ?? 0) | (isPanorama ? 1 : 0);
   void update([file], { mediaType }).catch((e: unknown) => logger.fine('panorama flag not stored', e));

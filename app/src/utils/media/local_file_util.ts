@@ -9,7 +9,7 @@ import { FileType } from '../../models/file/file_type';
 import { fileExists } from '../../platform/file_system';
 import type { PermissionState } from '../../platform/photo_library';
 import { getFileFromServer } from '../download/file_download_util';
-import { mediaEnvironment } from './media_environment';
+import { MediaEnvironment } from './media_environment';
 
 const logger = new Logger('FileUtil');
 
@@ -59,7 +59,7 @@ export async function _getLocalDiskFile(file: QeloFile, options: GetFileOptions 
     return video;
   }
   const asset = await file.getAsset();
-  const library = mediaEnvironment.photoLibrary();
+  const library = MediaEnvironment.instance.photoLibrary();
   if (asset === undefined || library === undefined || !(await library.exists(asset.id))) return undefined;
   return options.isOrigin === true ? library.originFile(asset.id) : library.file(asset.id);
 }
@@ -90,7 +90,7 @@ export function getSharedMediaPathFromLocalID(localID: string): string {
   if (!isSafeFileNameSegment(name)) {
     throw new InvalidFileError(`unsafe shared media id ${JSON.stringify(localID)}`, InvalidReason.sourceFileMissing);
   }
-  const dir = temp ? mediaEnvironment.sharedTempMediaDirectory() : mediaEnvironment.sharedDocumentsMediaDirectory();
+  const dir = temp ? MediaEnvironment.instance.sharedTempMediaDirectory() : MediaEnvironment.instance.sharedDocumentsMediaDirectory();
   return `${dir.replace(/\/+$/, '')}/${name}`;
 }
 
@@ -119,7 +119,7 @@ export function filesToUploadedFileIDs(files: Iterable<QeloFile>): Set<number> {
 
 /** The library's permission state after asking for read and write access to images and videos. */
 export async function requestPhotoMangerPermissions(): Promise<PermissionState> {
-  const library = mediaEnvironment.photoLibrary();
+  const library = MediaEnvironment.instance.photoLibrary();
   if (library === undefined) throw new Error('no photo library is configured');
   return library.requestPermission();
 }

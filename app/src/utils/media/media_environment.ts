@@ -1,45 +1,89 @@
 // What the media functions (local files, thumbnails, EXIF, upload preparation) use of the app around
-// them. The defaults follow the configuration and the HTTP clients; start-up hands in the photo library
-// and the metadata service, and tests replace folders and services.
-import { Configuration } from '../../runtime/configuration';
+// them. The composition root builds the process's environment from the configuration, the HTTP clients,
+// the photo library and the album keys; tests build their own over temporary folders.
 import type { HttpClient } from '../../runtime/network/http_client';
-import { NetworkClient } from '../../runtime/network/network';
 import type { QeloFile } from '../../models/file/file';
-import { AppPaths } from '../../platform/app_paths';
 import type { PhotoLibrary } from '../../platform/photo_library';
+import type { CollectionKeyLookup } from '../crypto/file_key_util';
 
-export interface MediaEnvironment {
-  photoLibrary(): PhotoLibrary | undefined;
+export interface MediaEnvironmentParts {
+  photoLibrary?: PhotoLibrary;
   sharedTempMediaDirectory(): string;
   sharedDocumentsMediaDirectory(): string;
   thumbnailCacheDirectory(): string;
   /** Folder of short-lived working files (video frames); each name carries the owning process. */
   workDirectory(): string;
-  authToken(): string | undefined;
-  userID(): number | undefined;
+  authToken?(): string | undefined;
+  userID?(): number | undefined;
   /** The plain HTTP client (absolute addresses, no interceptor). */
-  plainClient(): HttpClient;
+  plainClient?(): HttpClient;
+  /** The album's key, for the file keys of thumbnails. */
+  collectionKey?: CollectionKeyLookup;
   /** The metadata service's update of public magic metadata; none before that service exists. */
   updatePublicMagicMetadata?: (files: QeloFile[], entries: Record<string, unknown>) => Promise<unknown>;
 }
 
-const defaults: MediaEnvironment = {
-  photoLibrary: () => undefined,
-  sharedTempMediaDirectory: () => Configuration.instance.getSharedMediaDirectory(),
-  sharedDocumentsMediaDirectory: () => Configuration.instance.getSharedDocumentsMediaDirectory(),
-  thumbnailCacheDirectory: () => Configuration.instance.getThumbnailCacheDirectory(),
-  workDirectory: () => `${AppPaths.instance.temporaryDir}/media-work`,
-  authToken: () => Configuration.instance.getToken(),
-  userID: () => Configuration.instance.getUserID(),
-  plainClient: () => NetworkClient.instance.dio,
-};
+export class MediaEnvironment {
+  private static _instance: MediaEnvironment | undefined;
 
-export const mediaEnvironment: MediaEnvironment = { ...defaults };
+  /** The process's environment, assigned by the composition root. */
+  static get instance(): MediaEnvironment {
+    if (MediaEnvironment._instance === undefined) throw new Error('the media environment is used before start-up built it');
+    return MediaEnvironment._instance;
+  }
 
-/** Replaces some of the environment; `undefined` values restore the defaults. */
-export function configureMediaEnvironment(changes: Partial<MediaEnvironment>): void {
-  for (const [key, value] of Object.entries(changes) as Array<[keyof MediaEnvironment, unknown]>) {
-    const fallback = defaults[key];
-    (mediaEnvironment as unknown as Record<string, unknown>)[key] = value ?? fallback;
+  static set instance(environment: MediaEnvironment) {
+    MediaEnvironment._instance = environment;
+  }
+
+  constructor(readonly parts: MediaEnvironmentParts) {}
+
+  /** The same environment with some parts replaced. */
+  with(changes: Partial<MediaEnvironmentParts>): MediaEnvironment {
+    return new MediaEnvironment({ ...this.parts, ...changes });
+  }
+
+  photoLibrary(): PhotoLibrary | undefined {
+    return this.parts.photoLibrary;
+  }
+
+  sharedTempMediaDirectory(): string {
+    return this.parts.sharedTempMediaDirectory();
+  }
+
+  sharedDocumentsMediaDirectory(): string {
+    return this.parts.sharedDocumentsMediaDirectory();
+  }
+
+  thumbnailCacheDirectory(): string {
+    return this.parts.thumbnailCacheDirectory();
+  }
+
+  workDirectory(): string {
+    return this.parts.workDirectory();
+  }
+
+  authToken(): string | undefined {
+    return this.parts.authToken?.();
+  }
+
+  userID(): number | undefined {
+    return this.parts.userID?.();
+  }
+
+  plainClient(): HttpClient {
+    const client = this.parts.plainClient;
+    if (client === undefined) throw new Error('the media environment has no HTTP client');
+    return client();
+  }
+
+  collectionKey(collectionID: number): Uint8Array {
+    const lookup = this.parts.collectionKey;
+    if (lookup === undefined) throw new Error(`collectionID ${collectionID} is not cached`);
+    return lookup(collectionID);
+  }
+
+  get updatePublicMagicMetadata(): MediaEnvironmentParts['updatePublicMagicMetadata'] {
+    return this.parts.updatePublicMagicMetadata;
   }
 }

@@ -15,7 +15,7 @@ import { CryptoUtil } from '../crypto/crypto_util';
 import { getFileKeyUsingBgWorker } from '../crypto/file_key_util';
 import { getThumbnailFromInAppCacheFile } from '../upload/file_util';
 import { isSafeFileNameSegment } from './local_file_util';
-import { mediaEnvironment } from './media_environment';
+import { MediaEnvironment } from './media_environment';
 
 const logger = new Logger('ThumbnailUtil');
 
@@ -95,7 +95,7 @@ export async function getThumbnailFromLocal(file: QeloFile, size = LOCAL_THUMBNA
       if (bytes !== undefined) ThumbnailInMemoryLruCache.put(file, bytes, size);
       return bytes;
     }
-    const library = mediaEnvironment.photoLibrary();
+    const library = MediaEnvironment.instance.photoLibrary();
     const asset = await file.getAsset();
     if (asset === undefined || library === undefined || !(await library.exists(asset.id))) return undefined;
     const thumb = await library.thumbnail(asset.id, { width: size, height: size, quality });
@@ -159,10 +159,10 @@ function stillWanted(item: FileDownloadItem): boolean {
 
 async function _downloadAndDecryptThumbnail(item: FileDownloadItem): Promise<void> {
   const file = item.file;
-  const token = mediaEnvironment.authToken();
+  const token = MediaEnvironment.instance.authToken();
   let encrypted: Uint8Array;
   try {
-    const res = await mediaEnvironment.plainClient().get<Uint8Array>(file.thumbnailUrl, {
+    const res = await MediaEnvironment.instance.plainClient().get<Uint8Array>(file.thumbnailUrl, {
       headers: token === undefined ? {} : { 'X-Auth-Token': token },
       responseType: 'bytes',
       signal: item.cancelToken.signal,
@@ -177,7 +177,8 @@ async function _downloadAndDecryptThumbnail(item: FileDownloadItem): Promise<voi
   let bytes: Uint8Array;
   try {
     if (file.thumbnailDecryptionHeader === undefined) throw new Error(`file ${file.tag} has no thumbnail header`);
-    const key = await getFileKeyUsingBgWorker(file);
+    const environment = MediaEnvironment.instance;
+    const key = await getFileKeyUsingBgWorker(file, (id) => environment.collectionKey(id));
     bytes = await CryptoUtil.decryptChaCha(encrypted, key, CryptoUtil.base642bin(file.thumbnailDecryptionHeader));
   } catch (e) {
     logger.severe(`Failed to decrypt thumbnail ${file.toString()}`, e);
@@ -244,13 +245,13 @@ export async function getThumbnailForUploadedFile(file: QeloFile): Promise<strin
 export function cachedThumbnailPath(file: QeloFile): string {
   const id = file.uploadedFileID;
   if (id === undefined || !Number.isSafeInteger(id)) throw new Error(`file ${file.tag} has no uploaded id`);
-  return `${mediaEnvironment.thumbnailCacheDirectory()}/${id}`;
+  return `${MediaEnvironment.instance.thumbnailCacheDirectory()}/${id}`;
 }
 
 /** A face crop's file in the thumbnail folder; the key must be one plain file name. */
 export function cachedFaceCropPath(key: string): string {
   if (!isSafeFileNameSegment(key)) throw new RangeError(`face crop key ${JSON.stringify(key)} is no plain file name`);
-  return `${mediaEnvironment.thumbnailCacheDirectory()}/${key}`;
+  return `${MediaEnvironment.instance.thumbnailCacheDirectory()}/${key}`;
 }
 
 export function preloadThumbnail(file: QeloFile): void {

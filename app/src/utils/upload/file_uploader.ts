@@ -76,6 +76,11 @@ export class FileUploader {
     return (FileUploader._instance ??= new FileUploader());
   }
 
+  /** The composition root assigns the process's uploader. */
+  static set instance(uploader: FileUploader) {
+    FileUploader._instance = uploader;
+  }
+
   private readonly _logger = new Logger('FileUploader');
   private readonly _uploadQueue = new Map<string, FileUploadItem>();
   private readonly _backupItems = new Map<string, BackupItem>();
@@ -93,7 +98,6 @@ export class FileUploader {
   private _pollTimer: ReturnType<typeof setTimeout> | undefined;
   private _polling = false;
   private readonly _subscriptions: Subscription[] = [];
-  private _logoutHook: { dispose(): void } | undefined;
   private _deletionSubscription: Subscription | undefined;
 
   /** An uploader of its own (tests); the app uses `instance`. */
@@ -164,12 +168,10 @@ export class FileUploader {
       ...services,
     };
     this._urlPool?.clear();
-    this._logoutHook?.dispose();
     this._urlPool = new UploadUrlPool(env.apiClient, this._logger, {
       clearQueue: (e) => this.clearQueue(e),
       queueSize: () => this._uploadQueue.size,
     });
-    if (this === FileUploader._instance) this._logoutHook = Configuration.registerLogoutHook('uploadURLs', () => this.clearCachedUploadURLs());
     const now = nowMicros();
     await env.lockStore.releaseLocksAcquiredByOwnerBefore(lockOwner(this.processType), now);
     await env.lockStore.releaseAllLocksAcquiredBefore(now - LOCK_EXPIRY_MICROS);
@@ -211,7 +213,6 @@ export class FileUploader {
     if (this._pollTimer !== undefined) clearTimeout(this._pollTimer);
     this._pollTimer = undefined;
     for (const s of this._subscriptions.splice(0)) s.dispose();
-    this._logoutHook?.dispose();
     this._deletionSubscription?.dispose();
   }
 

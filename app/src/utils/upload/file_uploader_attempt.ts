@@ -28,8 +28,11 @@ import { CryptoUtil } from '../crypto/crypto_util';
 import { getFileKey } from '../crypto/file_key_util';
 import { mapToExistingUploadWithSameHash } from './file_uploader_mapping';
 import { videoThumbnailPlaceholder } from './file_uploader_placeholder';
-import { putFile, updateFile, uploadFile, type TransferContext } from './file_uploader_transfer';
-import type { FileUploaderEnvironment, FileUploaderServices, MediaUploadData } from './file_uploader_types';
+import { encryptedStreamSize } from '../crypto/file_encrypting_reader';
+import { putBytes, putEncryptedFile, putFile, updateFile, uploadFile, type RegisterRequest, type TransferContext } from './file_uploader_transfer';
+import type { FileUploaderEnvironment, FileUploaderServices, MediaUploadData, PreparedMedia } from './file_uploader_types';
+
+type UploadedObjects = Pick<RegisterRequest, 'file' | 'thumbnail' | 'metadata'>;
 import {
   baseName,
   encryptedFileName,
@@ -82,6 +85,7 @@ function sameBytes(a: Uint8Array | undefined, b: Uint8Array | undefined): boolea
 export class UploadAttempt {
   private readonly log: Logger;
   private uploadData: MediaUploadData | undefined;
+  private sourceFile: string | undefined;
   private encryptedFilePath: string | undefined;
   private encryptedThumbnailPath: string | undefined;
   private isMultipart = false;
@@ -141,9 +145,75 @@ export class UploadAttempt {
   }
 
   private async lockedSteps(localID: string): Promise<QeloFile> {
+    const prepared = await this.ctx.services.preparer.getUploadDataFromQeloFile(this.file);
+    this.sourceFile = prepared.sourceFile;
+    const isUpdate = isUploaded(this.file) && (this.file.updationTime ?? -1) === -1;
+    if (await this.canGoInOnePass(localID, prepared, isUpdate)) return this.onePass(localID, prepared, isUpdate);
+    const fileHash = CryptoUtil.bin2base64(await CryptoUtil.getHash(prepared.sourceFile));
+    return this.hashFirst(localID, { ...prepared, hashData: { fileHash } }, isUpdate);
+  }
+
+  /**
+   * A file goes in one pass (read once, hashed and encrypted while it is sent) when it goes in one part,
+   * no multipart upload of it waits to be resumed, and no earlier upload could turn out to be the same
+   * file: those need the hash before anything is sent.
+   */
+  private async canGoInOnePass(localID: string, prepared: PreparedMedia, isUpdate: boolean): Promise<boolean> {
+    const { env, services, multipart } = this.ctx;
+    const plainSize = await fileSize(prepared.sourceFile);
+    if (plainSize === undefined) return false;
+    if ((await multipart.calculatePartCount(encryptedStreamSize(plainSize))) > 1) return false;
+    if (await env.lockStore.hasTrackedUpload(localID, this.collectionID)) return false;
+    const userID = services.userID?.();
+    if (isUpdate || userID === undefined) return true;
+    return !(await env.filesDB.hasUploadedFileToReuse(userID, this.file.fileType, localID, this.file.title ?? ''));
+  }
+
+  private logStart(isUpdate: boolean): void {
+    this.log.info(`starting ${this.forced ? 'forced' : ''} ${isUpdate ? 're-upload' : 'upload'} of ${this.file.toString()}`);
+  }
+
+  private thumbnailOf(prepared: PreparedMedia): Uint8Array {
+    const thumbnail = prepared.thumbnail ?? undefined;
+    if (thumbnail !== undefined) return thumbnail;
+    if (this.file.fileType !== FileType.video) throw new InvalidFileError(`no thumbnail for ${this.file.tag}`, InvalidReason.thumbnailMissing);
+    return videoThumbnailPlaceholder();
+  }
+
+  private async onePass(localID: string, prepared: PreparedMedia, isUpdate: boolean): Promise<QeloFile> {
+    const { ctx, file, collectionID } = this;
+    this.logStart(isUpdate);
+    await this._checkIfWithinStorageLimit(prepared.sourceFile);
+    const thumbnail = this.thumbnailOf(prepared);
+    const key = isUpdate ? getFileKey(file, ctx.services.collectionKey) : CryptoUtil.generateKey();
+    const [streamed, thumbObject] = await settleAll([
+      putEncryptedFile(this.transfer, prepared.sourceFile, key, { hash: true }),
+      (async () => {
+        const enc = await CryptoUtil.encryptChaCha(thumbnail, key);
+        const objectKey = await putBytes(this.transfer, `the thumbnail of ${file.tag}`, enc.encryptedData);
+        return { objectKey, decryptionHeader: CryptoUtil.bin2base64(enc.header), size: enc.encryptedData.length };
+      })(),
+    ] as const);
+    const uploadData: MediaUploadData = { ...prepared, hashData: { fileHash: CryptoUtil.bin2base64(streamed.fileHash!) } };
+    this.uploadData = uploadData;
+    if (!isUpdate) {
+      // Checked before the pass as far as it could be without the hash; what was sent is left unregistered.
+      const mapped = await mapToExistingUploadWithSameHash(ctx, uploadData, file, collectionID);
+      if (mapped.mapped) return mapped.file;
+    }
+    const metadata = await ctx.services.preparer.getMetadataForUpload(file, uploadData);
+    const encMeta = await CryptoUtil.encryptChaCha(new TextEncoder().encode(JSON.stringify(metadata)), key);
+    return this.register(localID, uploadData, isUpdate, key, {
+      file: { objectKey: streamed.objectKey, decryptionHeader: CryptoUtil.bin2base64(streamed.header), size: streamed.size },
+      thumbnail: thumbObject,
+      metadata: { encryptedData: CryptoUtil.bin2base64(encMeta.encryptedData), decryptionHeader: CryptoUtil.bin2base64(encMeta.header) },
+    });
+  }
+
+  /** The hash first, then a working file encrypted from the source and sent (in parts when large). */
+  private async hashFirst(localID: string, uploadData: MediaUploadData, isUpdate: boolean): Promise<QeloFile> {
     const { ctx, file, collectionID, signal } = this;
     const { env, services, multipart } = ctx;
-    const uploadData = await services.preparer.getUploadDataFromQeloFile(file);
     this.uploadData = uploadData;
     const fileHash = uploadData.hashData.fileHash;
 
@@ -157,8 +227,7 @@ export class UploadAttempt {
     this.setEncryptedFile(resuming ? trackedName! : encryptedFileName(uniqueID));
     this.encryptedThumbnailPath = env.tempDirectory + encryptedThumbnailName(uniqueID);
     markInUse(baseName(this.encryptedThumbnailPath));
-    const isUpdate = isUploaded(file) && (file.updationTime ?? -1) === -1;
-    this.log.info(`starting ${this.forced ? 'forced' : ''} ${isUpdate ? 're-upload' : 'upload'} of ${file.toString()}`);
+    this.logStart(isUpdate);
 
     let encryption: FileEncryptionResult | undefined;
     let discardReason: string | undefined;
@@ -210,11 +279,7 @@ export class UploadAttempt {
     if (!resuming && (await fileExists(encryptedFilePath))) await deleteFile(encryptedFilePath);
 
     await this._checkIfWithinStorageLimit(uploadData.sourceFile);
-    let thumbnail = uploadData.thumbnail ?? undefined;
-    if (thumbnail === undefined) {
-      if (file.fileType !== FileType.video) throw new InvalidFileError(`no thumbnail for ${file.tag}`, InvalidReason.thumbnailMissing);
-      thumbnail = videoThumbnailPlaceholder();
-    }
+    const thumbnail = this.thumbnailOf(uploadData);
     // The key is known before the file is encrypted (a new one is made here), so the thumbnail and the
     // metadata are encrypted while the file is.
     const key = encryption?.key ?? fileKey ?? CryptoUtil.generateKey();
@@ -262,16 +327,23 @@ export class UploadAttempt {
       ] as const);
     }
 
-    const fileObject = { objectKey: fileObjectKey, decryptionHeader: CryptoUtil.bin2base64(header), size: encryptedFileSize };
-    const thumbObject = { objectKey: thumbnailObjectKey, decryptionHeader: CryptoUtil.bin2base64(encThumb.header), size: thumbnailSize };
-    const metaObject = { encryptedData: CryptoUtil.bin2base64(encMeta.encryptedData), decryptionHeader: CryptoUtil.bin2base64(encMeta.header) };
+    return this.register(localID, uploadData, isUpdate, key, {
+      file: { objectKey: fileObjectKey, decryptionHeader: CryptoUtil.bin2base64(header), size: encryptedFileSize },
+      thumbnail: { objectKey: thumbnailObjectKey, decryptionHeader: CryptoUtil.bin2base64(encThumb.header), size: thumbnailSize },
+      metadata: { encryptedData: CryptoUtil.bin2base64(encMeta.encryptedData), decryptionHeader: CryptoUtil.bin2base64(encMeta.header) },
+    });
+  }
 
+  /** Registration (or the update) of the sent objects, the row update and the events. */
+  private async register(localID: string, uploadData: MediaUploadData, isUpdate: boolean, key: Uint8Array, objects: UploadedObjects): Promise<QeloFile> {
+    const { ctx, file, collectionID, signal } = this;
+    const { env, services } = ctx;
     if (services.isSyncStopRequested?.() === true) throw new SyncStopRequestedError();
     signal?.throwIfAborted();
 
     let record: QeloFile;
     if (isUpdate) {
-      record = await updateFile(this.transfer, file, { file: fileObject, thumbnail: thumbObject, metadata: metaObject });
+      record = await updateFile(this.transfer, file, objects);
       await env.filesDB.updateUploadedFileAcrossCollections(record);
     } else {
       const sealed = CryptoUtil.encryptSync(key, services.collectionKey(collectionID));
@@ -282,9 +354,7 @@ export class UploadAttempt {
         collectionID,
         encryptedKey: CryptoUtil.bin2base64(sealed.encryptedData),
         keyDecryptionNonce: CryptoUtil.bin2base64(sealed.nonce),
-        file: fileObject,
-        thumbnail: thumbObject,
-        metadata: metaObject,
+        ...objects,
         pubMagicMetadata,
       });
       if (uploadData.isDeleted) {
@@ -362,8 +432,8 @@ export class UploadAttempt {
     };
     const { ctx, file } = this;
     try {
-      if (this.uploadCompleted && file.isSharedMediaToAppSandbox && this.uploadData) {
-        await step('delete the shared media copy', () => deleteFile(this.uploadData!.sourceFile));
+      if (this.uploadCompleted && file.isSharedMediaToAppSandbox && this.sourceFile !== undefined) {
+        await step('delete the shared media copy', () => deleteFile(this.sourceFile!));
       }
       const enc = this.encryptedFilePath;
       if (enc !== undefined) {

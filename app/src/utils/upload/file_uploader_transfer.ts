@@ -1,11 +1,12 @@
 // Object PUTs to pre-signed addresses and the registration of an uploaded file with the server.
 import type { Logger } from '../../core/error-reporting/logger';
 import { FileTooLargeForPlanError } from '../../core/errors';
-import type { HttpClient } from '../../runtime/network/http_client';
+import type { HttpClient, RawBody } from '../../runtime/network/http_client';
 import { HttpCancelledError, HttpError, HttpStatusError } from '../../runtime/network/http_errors';
 import type { QeloFile } from '../../models/file/file';
 import type { MetadataRequest } from '../../models/metadata/metadata_request';
-import { readFileRange } from '../../platform/file_system';
+import { fileSize, readFileRange } from '../../platform/file_system';
+import { FileEncryptingReader, encryptedStreamSize } from '../crypto/file_encrypting_reader';
 import { abortableDelay, type UploadUrlPool } from './file_uploader_urls';
 
 export const MAX_TRANSFER_TRIES = 4;
@@ -38,29 +39,93 @@ function retryable(e: unknown, signal: AbortSignal | undefined): boolean {
   return e instanceof HttpError && !e.message.startsWith('HttpException: Content size');
 }
 
-/** PUTs the file to a pooled address; up to four tries, each to a fresh address. The result is its key. */
-export async function putFile(ctx: TransferContext, path: string, size: number): Promise<string> {
+/**
+ * PUTs a body made afresh for each try to a pooled address; up to four tries, each to a fresh address.
+ * `send` gets the address and answers what the upload made; a failure it marks as its own (`ownFailure`)
+ * is not the network's and is not tried again.
+ */
+async function putWithRetries<T extends object>(
+  ctx: TransferContext,
+  size: number,
+  send: (url: string) => Promise<T>,
+  ownFailure: (e: unknown) => boolean = () => false,
+): Promise<T & { objectKey: string }> {
   for (let attempt = 1; ; attempt++) {
     const address = await ctx.urlPool.next(ctx.signal);
-    ctx.logger.info(`Putting object for ${path} of size: ${size}`);
     const start = Date.now();
     try {
-      await ctx.plainClient.put(address.url, {
-        body: readFileRange(path, 0, size, ctx.signal),
-        headers: { 'content-length': String(size) },
-        responseType: 'text',
-        signal: ctx.signal,
-      });
+      const made = await send(address.url);
       ctx.logger.info(`Upload speed : ${size / Math.max(1, Date.now() - start)} kilo bytes per second`);
-      return address.objectKey;
+      return { ...made, objectKey: address.objectKey };
     } catch (e) {
-      if (!retryable(e, ctx.signal)) throw e;
+      if (ownFailure(e) || !retryable(e, ctx.signal)) throw e;
       if (attempt >= MAX_TRANSFER_TRIES) {
         ctx.logger.info(`Upload failed for file with size ${size}`, e);
         throw e;
       }
     }
   }
+}
+
+function putOptions(ctx: TransferContext, body: RawBody, size: number) {
+  return { body, headers: { 'content-length': String(size) }, responseType: 'text' as const, signal: ctx.signal };
+}
+
+/** PUTs the file to a pooled address; up to four tries, each to a fresh address. The result is its key. */
+export async function putFile(ctx: TransferContext, path: string, size: number): Promise<string> {
+  const put = await putWithRetries(ctx, size, async (url) => {
+    ctx.logger.info(`Putting object for ${path} of size: ${size}`);
+    await ctx.plainClient.put(url, putOptions(ctx, readFileRange(path, 0, size, ctx.signal), size));
+    return {};
+  });
+  return put.objectKey;
+}
+
+/** PUTs bytes held in memory (an encrypted thumbnail), with the retries of `putFile`. The result is its key. */
+export async function putBytes(ctx: TransferContext, what: string, bytes: Uint8Array): Promise<string> {
+  const put = await putWithRetries(ctx, bytes.length, async (url) => {
+    ctx.logger.info(`Putting object for ${what} of size: ${bytes.length}`);
+    await ctx.plainClient.put(url, putOptions(ctx, bytes, bytes.length));
+    return {};
+  });
+  return put.objectKey;
+}
+
+/** The object of a file encrypted while it was sent, and what the pass learnt of it. */
+export interface StreamedObject {
+  objectKey: string;
+  header: Uint8Array;
+  size: number;
+  /** BLAKE2b-512 of the plain file, when it was asked for. */
+  fileHash: Uint8Array | undefined;
+}
+
+/**
+ * Reads, encrypts and PUTs the file in one pass, with the retries of `putFile`; each try encrypts afresh
+ * (a new stream header, the same key). A failure to read or encrypt the file is not tried again.
+ */
+export async function putEncryptedFile(ctx: TransferContext, path: string, key: Uint8Array, options: { hash: boolean }): Promise<StreamedObject> {
+  let failure: unknown;
+  return putWithRetries(
+    ctx,
+    encryptedStreamSize((await fileSize(path)) ?? 0),
+    async (url) => {
+      const reader = await FileEncryptingReader.open(path, key, options);
+      let sent = false;
+      try {
+        ctx.logger.info(`Putting object for ${path} of size: ${reader.encryptedSize}`);
+        await ctx.plainClient.put(url, putOptions(ctx, reader.chunks(), reader.encryptedSize));
+        sent = true;
+        return { header: reader.header, size: reader.encryptedSize, fileHash: options.hash ? reader.fileHash() : undefined };
+      } catch (e) {
+        failure = reader.error;
+        throw failure ?? e;
+      } finally {
+        await reader.close(sent);
+      }
+    },
+    (e) => e === failure,
+  );
 }
 
 async function withRegisterRetries<T>(ctx: TransferContext, retryLine: string, call: () => Promise<T>, on413: boolean): Promise<T> {

@@ -74,26 +74,30 @@ export interface FileHashData {
   zipHash?: string | null;
 }
 
-/** Everything the attempt needs of a file before it is encrypted. */
-export interface MediaUploadData {
+/** What the preparation step learns of a file; its content hash comes from the pass that reads it. */
+export interface PreparedMedia {
   /** Path of the file whose bytes are uploaded. */
   sourceFile: string;
   thumbnail?: Uint8Array | null;
   /** The device library no longer lists the asset. */
   isDeleted: boolean;
-  hashData: FileHashData;
   height?: number | null;
   width?: number | null;
   motionPhotoStartIndex?: number | null;
   isPanorama?: boolean | null;
 }
 
+/** A prepared file with its content hash. */
+export interface MediaUploadData extends PreparedMedia {
+  hashData: FileHashData;
+}
+
 /**
- * The preparation step: source file, thumbnail, hash and public metadata of a file, and the metadata
- * that is encrypted and sent with it.
+ * The preparation step: source file, thumbnail and public metadata of a file, and the metadata that is
+ * encrypted and sent with it.
  */
 export interface UploadPreparer {
-  getUploadDataFromQeloFile(file: QeloFile): Promise<MediaUploadData>;
+  getUploadDataFromQeloFile(file: QeloFile): Promise<PreparedMedia>;
   /** Merges `newEntries` into the file's public metadata and encrypts it with the file key. */
   getPubMetadataRequest(file: QeloFile, newEntries: Record<string, unknown>, fileKey: Uint8Array): Promise<MetadataRequest>;
   /** The file's metadata map for upload; may refresh the record and set `data.isPanorama`. */

@@ -1,5 +1,5 @@
-// Upload preparation: the bytes to send, a small thumbnail, the content hash, the picture's size and a
-// motion photo's video offset, from the photo library or from a copy of media shared into the app.
+// Upload preparation: the bytes to send, a small thumbnail, the picture's size and a motion photo's video
+// offset, from the photo library or from a copy of media shared into the app.
 // Files that cannot be uploaded fail with an `InvalidFileError` whose reason tells the uploader what to do.
 import { ComputePool } from '../../core/compute_pool';
 import { Logger } from '../../core/error-reporting/logger';
@@ -26,11 +26,11 @@ import {
   getXmp,
   locationFromExif,
 } from '../media/exif_util';
-import type { MediaUploadData, UploadPreparer } from './file_uploader_types';
+import type { MediaUploadData, PreparedMedia, UploadPreparer } from './file_uploader_types';
 import { getExtension, getSharedMediaFilePath } from '../media/local_file_util';
-import { mediaEnvironment } from '../media/media_environment';
+import { MediaEnvironment } from '../media/media_environment';
 
-export type { FileHashData, MediaUploadData } from './file_uploader_types';
+export type { FileHashData, MediaUploadData, PreparedMedia } from './file_uploader_types';
 
 const logger = new Logger('FileUtil');
 
@@ -69,7 +69,7 @@ async function boundedLookup<T>(lookup: () => Promise<T>, onTimeout: () => void)
 }
 
 function library(): PhotoLibrary {
-  const lib = mediaEnvironment.photoLibrary();
+  const lib = MediaEnvironment.instance.photoLibrary();
   if (lib === undefined) throw new Error('no photo library is configured');
   return lib;
 }
@@ -78,11 +78,11 @@ function typeText(type: FileType): string {
   return `FileType.${fileTypeName(type)}`;
 }
 
-export function getUploadDataFromQeloFile(file: QeloFile): Promise<MediaUploadData> {
+export function getUploadDataFromQeloFile(file: QeloFile): Promise<PreparedMedia> {
   return file.isSharedMediaToAppSandbox ? _getMediaUploadDataFromAppCache(file) : _getMediaUploadDataFromAssetFile(file);
 }
 
-export async function _getMediaUploadDataFromAssetFile(file: QeloFile): Promise<MediaUploadData> {
+export async function _getMediaUploadDataFromAssetFile(file: QeloFile): Promise<PreparedMedia> {
   const lib = library();
   const localID = file.localID;
   if (localID === undefined) throw new InvalidFileError('', InvalidReason.assetDeleted);
@@ -98,7 +98,6 @@ export async function _getMediaUploadDataFromAssetFile(file: QeloFile): Promise<
   );
   if (source === undefined || !(await fileExists(source))) throw new InvalidFileError(`id: ${localID}`, InvalidReason.sourceFileMissing);
   await _decorateQeloFileData(file, asset, source);
-  const fileHash = CryptoUtil.bin2base64(await CryptoUtil.getHash(source));
   const thumbnail = await _getThumbnailForUpload(asset, file);
   const isDeleted = !(await lib.exists(asset.id));
   const hasSize = asset.height !== 0 && asset.width !== 0;
@@ -114,7 +113,6 @@ export async function _getMediaUploadDataFromAssetFile(file: QeloFile): Promise<
     sourceFile: source,
     thumbnail: thumbnail ?? null,
     isDeleted,
-    hashData: { fileHash },
     height: hasSize ? asset.height : null,
     width: hasSize ? asset.width : null,
     motionPhotoStartIndex: motionPhotoStartIndex ?? null,
@@ -177,7 +175,7 @@ export async function _getThumbnailForUpload(asset: PhotoAsset, file: QeloFile):
   }
 }
 
-export async function _getMediaUploadDataFromAppCache(file: QeloFile): Promise<MediaUploadData> {
+export async function _getMediaUploadDataFromAppCache(file: QeloFile): Promise<PreparedMedia> {
   const path = getSharedMediaFilePath(file);
   if (!(await fileExists(path))) {
     logger.warning("File doesn't exist in app sandbox");
@@ -185,12 +183,11 @@ export async function _getMediaUploadDataFromAppCache(file: QeloFile): Promise<M
   }
   try {
     const thumbnail = await getThumbnailFromInAppCacheFile(file);
-    const fileHash = CryptoUtil.bin2base64(await CryptoUtil.getHash(path));
     let size: { width: number; height: number } | undefined;
     if (file.fileType === FileType.image) {
       size = await getImageHeightAndWith(path);
     } else if (thumbnail !== undefined) {
-      const frame = await videoFrameToFile(path, await processWorkDirectory(mediaEnvironment.workDirectory()), { quality: SHARED_VIDEO_FRAME_QUALITY });
+      const frame = await videoFrameToFile(path, await processWorkDirectory(MediaEnvironment.instance.workDirectory()), { quality: SHARED_VIDEO_FRAME_QUALITY });
       try {
         size = await getImageHeightAndWith(frame);
       } finally {
@@ -201,8 +198,7 @@ export async function _getMediaUploadDataFromAppCache(file: QeloFile): Promise<M
       sourceFile: path,
       thumbnail: thumbnail ?? null,
       isDeleted: false,
-      hashData: { fileHash },
-      height: size?.height ?? null,
+        height: size?.height ?? null,
       width: size?.width ?? null,
     };
   } catch (e) {
@@ -219,7 +215,7 @@ export async function getThumbnailFromInAppCacheFile(file: QeloFile): Promise<Ui
   if (file.fileType === FileType.video) {
     let frame: string;
     try {
-      frame = await videoFrameToFile(path, await processWorkDirectory(mediaEnvironment.workDirectory()), SHARED_VIDEO_THUMBNAIL);
+      frame = await videoFrameToFile(path, await processWorkDirectory(MediaEnvironment.instance.workDirectory()), SHARED_VIDEO_THUMBNAIL);
     } catch (e) {
       logger.warning('Failed to generate video thumbnail', e);
       return undefined;

@@ -1,5 +1,5 @@
 import { Check } from 'lucide-react';
-import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { type Color, darkScheme, lightScheme } from '../../../theme/colors';
 import { darkTextTheme, lightTextTheme } from '../../../theme/text_style';
 import { Debouncer } from '../../../utils/pure/debouncer';
@@ -20,6 +20,7 @@ import { type CustomButtonStyle, resolveButtonStyle } from '../models/custom_but
 import { css, easeInOutExpo, type IconType, textStyleCss } from '../style_util';
 import { useBrightness } from '../theme_context';
 import { delay, useMounted } from '../use_mounted';
+import { useNotifier } from '../use_notifier';
 
 export interface ButtonWidgetProps {
   type: ButtonType;
@@ -38,15 +39,6 @@ export interface ButtonWidgetProps {
   alwaysShowSuccessState?: boolean;
   progressText?: ValueNotifier<string>;
   testId?: string;
-}
-
-/** Shows the current value of a notifier. */
-function useNotifierValue<T>(notifier: ValueNotifier<T> | undefined): T | undefined {
-  return useSyncExternalStore(
-    (cb) => notifier?.addListener(cb) ?? (() => {}),
-    () => notifier?.value,
-    () => notifier?.value,
-  );
 }
 
 /** The app's standard button: nine types, two sizes, and the run of its action shown in place. */
@@ -88,7 +80,7 @@ function ButtonChildWidget(props: ButtonWidgetProps & { buttonStyle: CustomButto
   const debouncerRef = useRef<Debouncer | null>(null);
   debouncerRef.current ??= new Debouncer(300);
   const debouncer = debouncerRef.current;
-  const progressText = useNotifierValue(props.progressText);
+  const progressText = useNotifier(props.progressText);
   const propsRef = useRef(props);
   propsRef.current = props;
 

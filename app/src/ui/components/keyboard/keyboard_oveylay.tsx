@@ -1,6 +1,7 @@
-import { type ReactNode, useSyncExternalStore } from 'react';
+import { type ReactNode } from 'react';
 import { ValueNotifier } from '../../../utils/pure/value_notifier';
 import { useKeyboardHeight } from '../use_keyboard_height';
+import { useNotifier } from '../use_notifier';
 
 const entry = new ValueNotifier<ReactNode | undefined>(undefined);
 
@@ -20,11 +21,7 @@ export const KeyboardOverlay = Object.freeze({
 
 /** Shows the keyboard bar; mount it once at the app root. */
 export function KeyboardOverlayHost() {
-  const bar = useSyncExternalStore(
-    (cb) => entry.addListener(cb),
-    () => entry.value,
-    () => entry.value,
-  );
+  const bar = useNotifier(entry);
   const keyboardHeight = useKeyboardHeight();
   if (bar === undefined) return null;
   return (

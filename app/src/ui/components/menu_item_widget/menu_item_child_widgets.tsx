@@ -1,19 +1,12 @@
 import { Check } from 'lucide-react';
-import { type ReactNode, useSyncExternalStore } from 'react';
+import { type ReactNode } from 'react';
 import { type Color } from '../../../theme/colors';
 import { type ValueNotifier } from '../../../utils/pure/value_notifier';
 import { QeloLoadingWidget } from '../../common/loading_widget';
 import { type ExecutionState } from '../models/button_type';
 import { css, easeInExpo, type IconType } from '../style_util';
 import { useQeloColorScheme } from '../theme_context';
-
-function useNotifier<T>(n: ValueNotifier<T> | undefined, fallback: T): T {
-  return useSyncExternalStore(
-    (cb) => n?.addListener(cb) ?? (() => {}),
-    () => (n ? n.value : fallback),
-    () => (n ? n.value : fallback),
-  );
-}
+import { useNotifier } from '../use_notifier';
 
 export function LeadingWidget({
   leadingIcon: Icon,

@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { type Color } from '../../../theme/colors';
 import { Debouncer } from '../../../utils/pure/debouncer';
 import { ValueNotifier } from '../../../utils/pure/value_notifier';
@@ -7,6 +7,7 @@ import { css, type IconType } from '../style_util';
 import { useQeloColorScheme } from '../theme_context';
 import { delay, useMounted } from '../use_mounted';
 import { ExpansionTrailingIcon, LeadingWidget, TrailingWidget } from './menu_item_child_widgets';
+import { useNotifier } from '../use_notifier';
 
 export interface MenuItemWidgetProps {
   content: ReactNode;
@@ -66,11 +67,7 @@ export function MenuItemWidget(props: MenuItemWidgetProps) {
   const longPressed = useRef(false);
   const lastTap = useRef(0);
 
-  const expanded = useSyncExternalStore(
-    (cb) => props.expansionController?.addListener(cb) ?? (() => {}),
-    () => props.expansionController?.value ?? false,
-    () => props.expansionController?.value ?? false,
-  );
+  const expanded = useNotifier(props.expansionController, false);
 
   // A press colour still showing is dropped whenever the parent rebuilds the row.
   useEffect(() => setPressedColor(null), [props.color]);

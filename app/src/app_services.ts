@@ -1,0 +1,203 @@
+// The composition root: every service of the host process is built here, in the start-up order, from
+// what it needs, and becomes the process's `instance`. Nothing else wires services together.
+import { ComputePool } from './core/compute_pool';
+import { Configuration } from './runtime/configuration';
+import { BUILT_IN_ENDPOINT, defaultEndpoint } from './core/constants';
+import { Logger } from './core/error-reporting/logger';
+import { NetworkClient } from './runtime/network/network';
+import { ServiceLocator } from './services/service_locator';
+import type { TimeLogger } from './core/time_logger';
+import { FilesDB } from './db/files_db';
+import './db/device_files_db';
+import './db/entities_db';
+import { MemoriesDB } from './db/memories_db';
+import { UploadLocksDB } from './db/upload_locks_db';
+import { FileEnvironment } from './models/file/file_environment';
+import type { AppPaths } from './platform/app_paths';
+import { NodeDeviceInfo, type PackageInfo } from './platform/device_info';
+import { FolderPhotoLibrary } from './platform/folder_photo_library';
+import { FileHomeWidgetBridge } from './platform/home_widget';
+import { incomingLinksSocketPath, SocketIncomingLinks } from './platform/incoming_links';
+import { FileNotifications } from './platform/notifications';
+import type { SqlitePreferenceStore } from './platform/preference_store';
+import { AppLifecycleService } from './services/app_lifecycle_service';
+import { FileDataService } from './services/file_data_service';
+import type { DBFilterContext } from './db/db_filters';
+import { HomeWidgetService } from './services/home_widget_service';
+import { NotificationService } from './services/notification_service';
+import { UserService } from './services/user_service';
+import { FileDownloads } from './utils/download/file_download_util';
+import { noAlbumKeys, type CollectionKeyLookup } from './utils/crypto/file_key_util';
+import { FileUploader } from './utils/upload/file_uploader';
+import type { UploaderInitServices } from './utils/upload/file_uploader';
+import { MediaEnvironment } from './utils/media/media_environment';
+import { registerAccountBridge } from './bridge/host/account_bridge';
+import type { ServiceRegistry } from './bridge/host/service_registry';
+
+const _logger = new Logger('main');
+
+export interface AppServicesOptions {
+  paths: AppPaths;
+  /** The shared preference store of both process roles. */
+  preferences: SqlitePreferenceStore;
+  env?: NodeJS.ProcessEnv;
+}
+
+export class AppServices {
+  readonly paths: AppPaths;
+  readonly preferences: SqlitePreferenceStore;
+  readonly notifications: NotificationService;
+  readonly lifecycle: AppLifecycleService;
+  readonly homeWidget: HomeWidgetService;
+  readonly configuration: Configuration;
+  readonly network: NetworkClient;
+  readonly locator: ServiceLocator;
+  readonly photoLibrary: FolderPhotoLibrary;
+  readonly filesDB: FilesDB;
+  readonly uploadLocksDB: UploadLocksDB;
+  readonly memoriesDB: MemoriesDB;
+  readonly userService: UserService;
+  readonly uploader: FileUploader;
+  readonly fileData: FileDataService;
+  readonly downloads: FileDownloads;
+  /** Album keys come from the albums service; until it runs, no album is known. */
+  readonly collectionKey: CollectionKeyLookup = noAlbumKeys;
+  private _packageInfo: Promise<PackageInfo> | undefined;
+
+  constructor({ paths, preferences, env = process.env }: AppServicesOptions) {
+    this.paths = paths;
+    this.preferences = preferences;
+    this.notifications = NotificationService.instance = new NotificationService();
+    this.lifecycle = AppLifecycleService.instance = new AppLifecycleService();
+    this.homeWidget = HomeWidgetService.instance = new HomeWidgetService();
+    const configuration = (this.configuration = Configuration.instance = new Configuration());
+    this.network = NetworkClient.instance = new NetworkClient();
+    this.locator = ServiceLocator.instance = new ServiceLocator();
+
+    const documents = paths.documentsDir;
+    const filterContext: DBFilterContext = {
+      currentUserID: () => configuration.getUserID(),
+      // The ignored-files service joins here once it exists.
+      uploadIgnoreList: () => Promise.resolve(undefined),
+    };
+    this.filesDB = FilesDB.instance = new FilesDB({ documentsDirectory: documents, filterContext });
+    this.uploadLocksDB = UploadLocksDB.instance = new UploadLocksDB({ documentsDirectory: documents });
+    this.memoriesDB = MemoriesDB.instance = new MemoriesDB(documents);
+    const photoLibrary = (this.photoLibrary = FolderPhotoLibrary.forApp(paths, env));
+    FileEnvironment.instance = new FileEnvironment({
+      photoLibrary,
+      endpoints: {
+        httpEndpoint: () => configuration.getHttpEndpoint(),
+        defaultEndpoint,
+        disableCFWorker: () => this.locator.flagService.disableCFWorker,
+        // The built-in local server answers the download and thumbnail worker paths itself.
+        downloadWorkerEndpoint: () => `${BUILT_IN_ENDPOINT}/dl`,
+        thumbnailWorkerEndpoint: () => `${BUILT_IN_ENDPOINT}/thumb`,
+      },
+    });
+    MediaEnvironment.instance = new MediaEnvironment({
+      photoLibrary,
+      sharedTempMediaDirectory: () => configuration.getSharedMediaDirectory(),
+      sharedDocumentsMediaDirectory: () => configuration.getSharedDocumentsMediaDirectory(),
+      thumbnailCacheDirectory: () => configuration.getThumbnailCacheDirectory(),
+      workDirectory: () => `${paths.temporaryDir}/media-work`,
+      authToken: () => configuration.getToken(),
+      userID: () => configuration.getUserID(),
+      plainClient: () => this.network.dio,
+      collectionKey: this.collectionKey,
+    });
+    this.downloads = FileDownloads.instance = new FileDownloads({
+      plainClient: () => this.network.dio,
+      token: () => configuration.getToken(),
+      tempDirectory: () => configuration.getTempDirectory(),
+      collectionKey: this.collectionKey,
+      gallery: { photoLibrary, filesDB: this.filesDB },
+    });
+
+    this.userService = UserService.instance = new UserService({ configuration, dio: () => this.network.dio, qeloDio: () => this.network.qeloDio });
+    this.uploader = FileUploader.instance = new FileUploader({ lockStore: this.uploadLocksDB, filesDB: this.filesDB });
+    this.fileData = FileDataService.instance = new FileDataService({
+      apiClient: () => this.network.qeloDio,
+      filesDB: () => this.filesDB,
+      collectionKey: this.collectionKey,
+    });
+
+    configuration.registerLogoutHook('filesDB', () => this.filesDB.clearTable());
+    configuration.registerLogoutHook('uploadLocksDB', () => this.uploadLocksDB.clearTable());
+    configuration.registerLogoutHook('memoriesDB', () => this.memoriesDB.clearTable());
+    configuration.registerLogoutHook('uploadURLs', () => this.uploader.clearCachedUploadURLs());
+    configuration.registerLogoutHook('homeWidget', () => this.homeWidget.clearHomeWidget());
+  }
+
+  /** Read once per process; logging needs it before start-up runs. */
+  packageInfo(): Promise<PackageInfo> {
+    return (this._packageInfo ??= new NodeDeviceInfo().packageInfo());
+  }
+
+  /** What the uploader asks of the services around it. */
+  uploaderServices(): UploaderInitServices {
+    return {
+      collectionKey: this.collectionKey,
+      freeStorage: () => this.userService.getCachedUserDetails()?.getFreeStorage(),
+      multipartEnabled: () => this.locator.flagService.enableMobMultiPart && this.locator.localSettings.userEnabledMultiplePart(),
+    };
+  }
+
+  /** The start-up steps that read disk or the network, in order; `tlog` times the log lines. */
+  async start(isBackground: boolean, via: string, tlog: TimeLogger): Promise<void> {
+    const { preferences, paths } = this;
+    const packageInfo = await this.packageInfo();
+    this.notifications.init(preferences, new FileNotifications({ file: `${paths.dataDir}/notifications.jsonl` }));
+    this.lifecycle.init(preferences);
+    this.homeWidget.init(new FileHomeWidgetBridge(`${paths.applicationSupportDir}/home_widget`));
+    if (isBackground) this.lifecycle.onAppInBackground(`init via: ${via} ${tlog}`);
+    else this.lifecycle.onAppInForeground(`init via: ${via} ${tlog}`);
+    ComputePool.instance.turnOn();
+    _logger.info(`Configuration init ${tlog}`);
+    await this.configuration.init({ preferences, paths });
+    _logger.info(`Configuration done ${tlog}`);
+    _logger.info(`NetworkClient init ${tlog}`);
+    await this.network.init(packageInfo, { configuration: this.configuration });
+    _logger.info(`NetworkClient init done ${tlog}`);
+    this.locator.init(preferences, this.network.qeloDio, packageInfo);
+    _logger.info(`UserService init ${tlog}`);
+    await this.userService.init(preferences);
+    _logger.info(`UserService init done ${tlog}`);
+    _logger.info(`FileUploader init ${tlog}`);
+    await this.uploader.init(preferences, isBackground, this.uploaderServices());
+    _logger.info(`FileUploader init done ${tlog}`);
+    this.fileData.init(preferences);
+    _logger.info(`RemoteFileMLService done ${tlog}`);
+    if (!isBackground) {
+      if ((await this.homeWidget.countHomeWidgets()) > 0) {
+        this.homeWidget.initHomeWidget().catch((e: unknown) => _logger.severe('Error in initSlideshowWidget', e));
+      }
+      _logger.info(`PushService/HomeWidget done ${tlog}`);
+    }
+  }
+
+  /** Registers the services the UI calls over the bridge; the returned function closes what they opened. */
+  async registerBridgedServices(registry: ServiceRegistry, pushState: () => void): Promise<() => Promise<void>> {
+    const incomingLinks = await SocketIncomingLinks.listen(incomingLinksSocketPath(this.paths.dataDir)).catch((e: unknown) => {
+      _logger.warning('links opened from outside will not reach the app', e);
+      return undefined;
+    });
+    const account = registerAccountBridge(registry, { configuration: this.configuration, incomingLinks, pushState });
+    return async () => {
+      account.dispose();
+      await incomingLinks?.close();
+    };
+  }
+
+  /** Stops timers, subscriptions and connections (process end, tests). */
+  async close(): Promise<void> {
+    this.uploader.dispose();
+    this.userService.dispose();
+    await this.network.close().catch(() => undefined);
+    await ComputePool.instance.turnOff().catch(() => undefined);
+    await this.photoLibrary.close().catch(() => undefined);
+    await this.filesDB.close().catch(() => undefined);
+    this.uploadLocksDB.close();
+    await this.memoriesDB.close().catch(() => undefined);
+  }
+}

@@ -1,0 +1,45 @@
+import { act, render, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import type { RemoteServices, SessionState } from '../bridge/api';
+import type { BridgeClient } from '../bridge/client';
+import { getCurrentMessageLocale } from '../generated/intl/messages_all';
+import { fakeAccount } from './account/account_test_support';
+import { BridgeProvider } from './bridge_context';
+import { localeFor, QeloApp } from './qelo_app';
+
+describe('app language', () => {
+  it.each([
+    ['a stored app locale', 'pt_BR', ['de-AT'], { languageCode: 'pt', countryCode: 'BR' }],
+    ['"pt" without its country', 'pt', ['de-AT'], { languageCode: 'de' }],
+    ['a language with a table that is no app language', 'sv', [], { languageCode: 'en' }],
+    ['another Chinese', 'zh_TW', ['fr-CA'], { languageCode: 'fr' }],
+    ['no choice', null, ['zh-TW'], { languageCode: 'zh', countryCode: 'CN' }],
+  ])('%s (%j, browser %j) gives %j', (_name, chosen, browser, expected) => {
+    expect(localeFor(chosen, browser)).toEqual(expected);
+  });
+
+  it('QeloApp.setLocale rebuilds the shown app in an app locale and refuses others', async () => {
+    // jsdom has no media queries; the app asks for the system's light or dark.
+    window.matchMedia ??= ((query: string) => ({ matches: false, media: query, addEventListener: () => undefined, removeEventListener: () => undefined })) as unknown as typeof window.matchMedia;
+    const state: SessionState = { loggedIn: false, hasMasterKey: false, email: null, userID: null, themeMode: 'light', locale: 'en' };
+    const client = {
+      services: { account: fakeAccount(), app: { setVisible: async () => undefined } } as unknown as RemoteServices,
+      state,
+      onState: () => ({ dispose: () => undefined }),
+      on: () => ({ dispose: () => undefined }),
+    } as unknown as BridgeClient;
+    render(
+      <BridgeProvider client={client}>
+        <QeloApp />
+      </BridgeProvider>,
+    );
+    await screen.findByTestId('app');
+    await act(async () => undefined);
+    expect(getCurrentMessageLocale()).toBe('en');
+    await act(async () => QeloApp.setLocale({ languageCode: 'zh', countryCode: 'CN' }));
+    expect(getCurrentMessageLocale()).toBe('zh_CN');
+    expect(() => QeloApp.setLocale({ languageCode: 'sv' })).toThrow('Locale sv is not supported by the app');
+    expect(() => QeloApp.setLocale({ languageCode: 'zh', countryCode: 'TW' })).toThrow('Locale zh_TW is not supported by the app');
+    expect(getCurrentMessageLocale()).toBe('zh_CN');
+  });
+});

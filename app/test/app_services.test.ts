@@ -1,0 +1,86 @@
+// The composition root on a temporary data folder: what start-up wires together is checked through the
+// services it built.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { REMOTE_FLAGS_KEY } from '@qelo/feature-flag';
+import { AppServices } from '../src/app_services';
+import { TimeLogger } from '../src/core/time_logger';
+import { Memory } from '../src/models/memory';
+import { QeloFile } from '../src/models/file/file';
+import { FileType } from '../src/models/file/file_type';
+import { AppPaths } from '../src/platform/app_paths';
+import { SqlitePreferenceStore } from '../src/platform/preference_store';
+import { USER_DETAILS_KEY } from '../src/services/user_service';
+
+let root: string | undefined;
+let app: AppServices | undefined;
+
+afterEach(async () => {
+  await app?.close();
+  app?.preferences.close();
+  app = undefined;
+  delete process.env.QELO_SECURE_STORE;
+  if (root) fs.rmSync(root, { recursive: true, force: true });
+});
+
+/** Built and started over a fresh data folder whose preference store holds `prefs` first. */
+async function started(prefs: Record<string, string | boolean> = {}): Promise<AppServices> {
+  root = fs.mkdtempSync(path.join(os.tmpdir(), 'qelo-root-'));
+  process.env.QELO_SECURE_STORE = 'file';
+  const paths = AppPaths.under(root);
+  const preferences = SqlitePreferenceStore.open(paths.preferencesFile);
+  for (const [key, value] of Object.entries(prefs)) {
+    if (typeof value === 'boolean') await preferences.setBool(key, value);
+    else await preferences.setString(key, value);
+  }
+  app = new AppServices({ paths, preferences, env: {} });
+  await app.start(true, 'test', new TimeLogger());
+  return app;
+}
+
+function record(): QeloFile {
+  const f = new QeloFile();
+  Object.assign(f, { title: 'a.jpg', creationTime: 1, modificationTime: 1, localID: 'l', uploadedFileID: 4, collectionID: 2, generatedID: 9 });
+  f.fileType = FileType.image;
+  return f;
+}
+
+describe('logout', () => {
+  it('empties the files, upload-lock and memories databases but keeps their files and versions', async () => {
+    const { configuration, filesDB, uploadLocksDB, memoriesDB } = await started();
+    await filesDB.insert(record());
+    await uploadLocksDB.acquireLock('l', 'ProcessType.foreground', Date.now() * 1000);
+    const seen = record();
+    await memoriesDB.markMemoryAsSeen(new Memory(seen), 10);
+    expect(await filesDB.getAnyUploadedFile(4)).toBeDefined();
+
+    await configuration.logout();
+    expect(await filesDB.getAnyUploadedFile(4)).toBeUndefined();
+    expect(await uploadLocksDB.isLocked('l', 'ProcessType.foreground')).toBe(false);
+    expect(await memoriesDB.getSeenTimes()).toEqual(new Map());
+    const handle = await filesDB.sqliteAsyncDB;
+    expect(await handle.get('PRAGMA user_version')).toEqual({ user_version: 34 });
+  });
+});
+
+describe('the uploader', () => {
+  it.each([
+    [false, false, false],
+    [true, false, false],
+    [false, true, false],
+    [true, true, true],
+  ])('remote flag %s and user setting %s: multipart %s', async (flag, setting, multipart) => {
+    const services = (await started({ [REMOTE_FLAGS_KEY]: JSON.stringify({ enableMobMultiPart: flag }), 'ls.enable_multiple_part': setting })).uploaderServices();
+    expect(services.multipartEnabled?.()).toBe(multipart);
+  });
+
+  it('checks uploads against the free storage of the cached account details, and skips the check without them', async () => {
+    const details = { email: 'a@example.org', usage: 300, subscription: { productID: 'free', storage: 1000 }, storageBonus: 50 };
+    const services = (await started()).uploaderServices();
+    expect(services.freeStorage?.()).toBeUndefined();
+    await app!.preferences.setString(USER_DETAILS_KEY, JSON.stringify(details));
+    expect(services.freeStorage?.()).toBe(750);
+  });
+});
