@@ -1,6 +1,6 @@
-// The root view: theme mode and language from the host's session state, the kit's hosts, the home page,
-// and the page's visibility reported to the host, which runs the app lifecycle from it.
-import { useEffect, useState, useSyncExternalStore } from 'react';
+// The root view: theme mode and language from the host's session state, the hooks pages read, the kit's
+// hosts, the home page, and the page's visibility reported to the host, which runs the app lifecycle from it.
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { QeloThemeProvider } from './components/theme_context';
 import { KitHosts } from './common/kit_hosts';
 import { appNavigator } from './navigation/navigator';
@@ -12,6 +12,8 @@ import { localeToString, type Locale } from '../l10n/locale';
 import type { SessionState } from '../bridge/api';
 import { useServices, useSessionState } from './bridge_context';
 import { HomeWidget } from './home/home_widget';
+import { type AppHooks, AppHooksProvider } from './app_hooks';
+import { supportMailHooks } from './account/account_links';
 
 const themeChangeMs = 200;
 
@@ -38,9 +40,11 @@ export function localeFor(chosen: string | null | undefined, browserLanguages: r
 // The shown root's locale setter, for `QeloApp.setLocale`.
 let replaceRootLocale: ((l: Locale) => void) | undefined;
 
-export function QeloApp() {
+/** `hooks` are the parts later subsystems hand in (lock screen, plans page, log export). */
+export function QeloApp({ hooks }: { hooks?: AppHooks } = {}) {
   const session = useSessionState();
   const services = useServices();
+  const appHooks = useMemo(() => ({ ...supportMailHooks(services), ...hooks }), [services, hooks]);
   const brightness = brightnessFor(session?.themeMode, useSystemBrightness());
   const [ready, setReady] = useState(false);
   const [replaced, setReplaced] = useState<Locale | undefined>(undefined);
@@ -79,16 +83,18 @@ export function QeloApp() {
   }, [background, brightness]);
 
   return (
-    <QeloThemeProvider brightness={brightness}>
-      <div
-        data-testid="app"
-        data-theme={brightness}
-        // Text that sets no font of its own (plain buttons, form controls) inherits the app's font, not the browser's serif.
-        style={{ position: 'fixed', inset: 0, transition: `background-color ${themeChangeMs}ms ease`, backgroundColor: background, fontFamily: '"Inter", system-ui, sans-serif' }}
-      >
-        {ready && session ? <KitHosts /> : null}
-      </div>
-    </QeloThemeProvider>
+    <AppHooksProvider hooks={appHooks}>
+      <QeloThemeProvider brightness={brightness}>
+        <div
+          data-testid="app"
+          data-theme={brightness}
+          // Text that sets no font of its own (plain buttons, form controls) inherits the app's font, not the browser's serif.
+          style={{ position: 'fixed', inset: 0, transition: `background-color ${themeChangeMs}ms ease`, backgroundColor: background, fontFamily: '"Inter", system-ui, sans-serif' }}
+        >
+          {ready && session ? <KitHosts /> : null}
+        </div>
+      </QeloThemeProvider>
+    </AppHooksProvider>
   );
 }
 

@@ -1,6 +1,7 @@
 // The service's pages (terms, privacy, encryption) and the support contact, read once from the host.
 import { useEffect, useState } from 'react';
 import type { AccountLinks, RemoteServices } from '../../bridge/api';
+import type { AppHooks } from '../app_hooks';
 import { S } from '../../generated/l10n';
 import { showChoiceDialog } from '../common/dialog_util';
 import { WebPage } from '../common/web_page';
@@ -42,6 +43,13 @@ export function openWebPage(title: string, url: string | undefined): void {
 export function contactSupport(supportEmail: string | undefined): void {
   if (supportEmail === undefined) return;
   window.open(`mailto:${encodeURIComponent(supportEmail)}`, '_blank', 'noopener');
+}
+
+/** Until logs can be exported, sending them to support opens a mail to the support address. */
+export function supportMailHooks(services: RemoteServices): Pick<AppHooks, 'sendLogsToSupport'> {
+  return {
+    sendLogsToSupport: async () => contactSupport((await accountLinks(services).catch(() => undefined))?.supportEmail),
+  };
 }
 
 /** A choice dialog with "Contact support" and "Ok". */

@@ -1,8 +1,9 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { S } from '../../generated/l10n';
 import { IncomingLinkEvent } from '../../events/incoming_link_event';
 import { TwoFactorType } from '../../models/api/two_factor';
+import { showGenericErrorDialog } from '../common/dialog_util';
 import { appNavigator } from '../navigation/navigator';
 import { signInRoute } from '../home/landing_page_widget';
 import { baseState, bridged, fakeAccount, renderAccountPage, topPage } from './account_test_support';
@@ -224,5 +225,34 @@ describe('VerifyRecoveryPage', () => {
     await waitFor(() => expect(screen.queryByTestId('dialog-title')).toBeNull());
     fireEvent.click(within(topPage()).getByTestId('confirmRecoveryKeyButton'));
     expect(await title()).toBe('No internet connection');
+  });
+
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('viewing the key after a wrong one asks the device authentication first (passed: %s)', async (passed, reads) => {
+    const account = fakeAccount();
+    account.verifyRecoveryKey.mockResolvedValueOnce(false);
+    const requestLocalAuthentication = vi.fn(async () => passed);
+    renderAccountPage(<VerifyRecoveryPage />, account, {}, { requestLocalAuthentication });
+    type('verifyRecoveryKeyInputField', 'wrong');
+    fireEvent.click(screen.getByTestId('confirmRecoveryKeyButton'));
+    expect(await title()).toBe('Invalid key');
+    fireEvent.click(screen.getByTestId('dialog-second'));
+    await waitFor(() => expect(requestLocalAuthentication).toHaveBeenCalledWith('Please authenticate to view your recovery key'));
+    if (passed) expect(await screen.findByTestId('recovery-key-page')).toBeTruthy();
+    await waitFor(() => expect(account.getRecoveryKey).toHaveBeenCalledTimes(reads));
+  });
+});
+
+describe('the generic error dialog', () => {
+  it('"Contact support" writes to the support address', async () => {
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    renderAccountPage(<div />);
+    act(() => void showGenericErrorDialog({ error: new Error('x') }));
+    fireEvent.click(await screen.findByTestId('dialog-contact-support'));
+    await waitFor(() => expect(open).toHaveBeenCalledWith('mailto:help%40example.org', '_blank', 'noopener'));
+    expect(screen.getByTestId('dialog')).toBeTruthy();
+    open.mockRestore();
   });
 });

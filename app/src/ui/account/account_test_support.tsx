@@ -5,7 +5,9 @@ import { vi, type Mock } from 'vitest';
 import type { AccountApi, AccountState, RemoteServices, SessionState } from '../../bridge/api';
 import type { BridgeClient } from '../../bridge/client';
 import type { AccountOutcome } from '../../models/account_outcome';
+import { type AppHooks, AppHooksProvider } from '../app_hooks';
 import { BridgeProvider } from '../bridge_context';
+import { supportMailHooks } from './account_links';
 import { cancelToast, ToastHost } from '../common/toast_util';
 import { QeloThemeProvider } from '../components/theme_context';
 import { appNavigator } from '../navigation/navigator';
@@ -75,8 +77,8 @@ export interface FakeBridge {
   emit(event: object): void;
 }
 
-/** Renders the app's hosts with `page` on top of a base page. */
-export function renderAccountPage(page: ReactNode, account: FakeAccount = fakeAccount(), session: Partial<SessionState> = {}): FakeBridge {
+/** Renders the app's hosts with `page` on top of a base page, under the hooks the app root provides. */
+export function renderAccountPage(page: ReactNode, account: FakeAccount = fakeAccount(), session: Partial<SessionState> = {}, hooks: AppHooks = {}): FakeBridge {
   const listeners = new Map<string, Set<(e: object) => void>>();
   const state: SessionState = { loggedIn: false, hasMasterKey: false, email: null, userID: null, themeMode: 'light', locale: 'en', ...session };
   const client = {
@@ -97,10 +99,12 @@ export function renderAccountPage(page: ReactNode, account: FakeAccount = fakeAc
   });
   render(
     <BridgeProvider client={client}>
-      <QeloThemeProvider brightness="light">
-        <NavigatorHost />
-        <ToastHost />
-      </QeloThemeProvider>
+      <AppHooksProvider hooks={{ ...supportMailHooks(client.services), ...hooks }}>
+        <QeloThemeProvider brightness="light">
+          <NavigatorHost />
+          <ToastHost />
+        </QeloThemeProvider>
+      </AppHooksProvider>
     </BridgeProvider>,
   );
   return {

@@ -37,6 +37,24 @@ describe('password strength rule', () => {
 });
 
 describe('EmailEntryPage', () => {
+  it('moves from the password to its confirmation with Enter, and marks refused input with the reason', async () => {
+    renderAccountPage(<EmailEntryPage />);
+    await screen.findByTestId('createAccountButton');
+    type('emailInputField', 'not-an-address');
+    expect(field('emailInputField').getAttribute('aria-invalid')).toBe('true');
+    type('passwordInputField', 'password');
+    const password = field('passwordInputField');
+    expect(password.getAttribute('aria-invalid')).toBe('true');
+    expect(document.getElementById(password.getAttribute('aria-describedby')!)?.textContent).toBe('Password strength: Weak');
+    type('passwordInputField', strong);
+    expect(password.getAttribute('aria-invalid')).toBeNull();
+    type('confirmPasswordInputField', 'something else');
+    expect(field('confirmPasswordInputField').getAttribute('aria-invalid')).toBe('true');
+    password.focus();
+    fireEvent.keyDown(password, { key: 'Enter' });
+    expect(document.activeElement).toBe(field('confirmPasswordInputField'));
+  });
+
   it('enables "Create account" only with every condition, then sends what was typed', async () => {
     const { account } = renderAccountPage(<EmailEntryPage />);
     const create = await screen.findByTestId('createAccountButton');
@@ -128,6 +146,17 @@ describe('PasswordEntryPage', () => {
     expect(await screen.findByTestId('plans-page-handover')).toBeTruthy();
     expect(account.completeSignUp).toHaveBeenCalledOnce();
     expect(appNavigator.routes).toHaveLength(2);
+    // The hand-over gives way: the first page is left alone on the stack.
+    await waitFor(() => expect(appNavigator.routes).toHaveLength(1), { timeout: 5000 });
+  });
+
+  it('hands over to the plans page the app root provides', async () => {
+    renderAccountPage(<PasswordEntryPage mode={PasswordEntryMode.set} />, fakeAccount({ hasPendingPassword: true }), {}, {
+      subscriptionPage: (isOnBoarding) => <div data-testid="plans" data-onboarding={isOnBoarding} />,
+    });
+    fireEvent.click(within(await screen.findByTestId('recovery-key-page')).getByTestId('doThisLaterButton'));
+    expect((await screen.findByTestId('plans')).dataset['onboarding']).toBe('true');
+    expect(screen.queryByTestId('plans-page-handover')).toBeNull();
   });
 
   it('tells a device that cannot make secure keys', async () => {

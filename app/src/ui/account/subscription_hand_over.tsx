@@ -1,21 +1,21 @@
-// Where sign-up hands over to the plans page. The plans pages plug their page in here; until then a
+// Where sign-up hands over to the plans page. The app's root hands the plans page over; until it exists a
 // plain page marks the hand-over and then leaves home on top.
 import { type ReactNode, useEffect } from 'react';
+import { useAppHooks } from '../app_hooks';
 import { useS } from '../common/l10n_hooks';
 import { textStyleCss } from '../components/style_util';
 import { useQeloTextTheme } from '../components/theme_context';
 import { useRouteContext } from '../navigation/route_context';
 import { PageShell, SignUpStepIndicator } from './account_widgets';
 
-let subscriptionPage: (isOnBoarding: boolean) => ReactNode = (isOnBoarding) => <PlansHandOverPage isOnBoarding={isOnBoarding} />;
-
 /** The plans page to open after sign-up (`isOnBoarding` true) and from the landing page. */
 export function getSubscriptionPage({ isOnBoarding }: { isOnBoarding: boolean }): ReactNode {
-  return subscriptionPage(isOnBoarding);
+  return <SubscriptionPage isOnBoarding={isOnBoarding} />;
 }
 
-export function setSubscriptionPageFactory(factory: (isOnBoarding: boolean) => ReactNode): void {
-  subscriptionPage = factory;
+function SubscriptionPage({ isOnBoarding }: { isOnBoarding: boolean }) {
+  const { subscriptionPage } = useAppHooks();
+  return subscriptionPage ? subscriptionPage(isOnBoarding) : <PlansHandOverPage isOnBoarding={isOnBoarding} />;
 }
 
 /** How long "Setup complete" shows before the page gives way to home. */

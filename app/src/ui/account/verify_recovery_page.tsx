@@ -12,6 +12,7 @@ import { appNavigator } from '../navigation/navigator';
 import { routeToPage } from '../navigation/navigation_util';
 import { useRouteContext } from '../navigation/route_context';
 import { useServices } from '../bridge_context';
+import { type AppHooks, useAppHooks } from '../app_hooks';
 import { errorFields, withProgress } from './account_flow';
 import { AccountTextField, AppBar, Heading, PageShell } from './account_widgets';
 import { PageLogger } from '../common/page_logger';
@@ -19,15 +20,9 @@ import { RecoveryKeyPage } from './recovery_key_page';
 
 const logger = new PageLogger('_VerifyRecoveryPageState');
 
-/** Device authentication before the key is shown; the settings subsystem plugs in the lock screen's check. */
-let requestLocalAuthentication: (reason: string) => Promise<boolean> = () => Promise.resolve(true);
-
-export function setLocalAuthentication(check: (reason: string) => Promise<boolean>): void {
-  requestLocalAuthentication = check;
-}
-
-async function viewRecoveryKey(services: RemoteServices): Promise<void> {
-  if (!(await requestLocalAuthentication('Please authenticate to view your recovery key'))) return;
+/** Device authentication before the key is shown: the app root's check (the lock screen's, once it exists). */
+async function viewRecoveryKey(services: RemoteServices, authenticate: AppHooks['requestLocalAuthentication']): Promise<void> {
+  if (authenticate && !(await authenticate('Please authenticate to view your recovery key'))) return;
   const s = S.maybeOf() ?? S.unloaded;
   try {
     const key = await services.account.getRecoveryKey();
@@ -43,6 +38,7 @@ export function VerifyRecoveryPage() {
   const s = useS();
   const text = useQeloTextTheme();
   const services = useServices();
+  const { requestLocalAuthentication } = useAppHooks();
   const { navigator, route } = useRouteContext();
   const [typed, setTyped] = useState('');
 
@@ -62,7 +58,7 @@ export function VerifyRecoveryPage() {
     }
     if (!matched) {
       const result = await showChoiceDialog({ title: s.invalidKey, body: s.invalidRecoveryKey, firstButtonLabel: s.tryAgain, secondButtonLabel: s.viewRecoveryKey, secondButtonAction: ButtonAction.second });
-      if (result?.action === ButtonAction.second) await viewRecoveryKey(services);
+      if (result?.action === ButtonAction.second) await viewRecoveryKey(services, requestLocalAuthentication);
       return;
     }
     await showErrorDialog(s.recoveryKeyVerified, s.recoveryKeySuccessBody);

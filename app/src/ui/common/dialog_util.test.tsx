@@ -6,7 +6,6 @@ import { appNavigator } from '../navigation/navigator';
 import { advance, renderKit } from '../test_support/kit_harness';
 import {
   parseErrorForUI,
-  setSendLogsHandler,
   showChoiceActionSheet,
   showChoiceDialog,
   showErrorDialogForException,
@@ -39,13 +38,15 @@ describe('parseErrorForUI', () => {
 });
 
 describe('dialogs', () => {
+  const sendLogs = vi.fn(async () => {});
   beforeAll(async () => {
     await S.load({ languageCode: 'en' });
   });
   beforeEach(() => {
     vi.useFakeTimers();
     setWidth(1024);
-    renderKit();
+    sendLogs.mockClear();
+    renderKit(undefined, 'dark', { sendLogsToSupport: sendLogs });
   });
   afterEach(() => {
     vi.useRealTimers();
@@ -104,8 +105,6 @@ describe('dialogs', () => {
   });
 
   it('keeps the generic error dialog open while sending logs, and closes it with Ok', async () => {
-    const sendLogs = vi.fn(async () => {});
-    setSendLogsHandler(sendLogs);
     let result: ButtonResult | undefined;
     act(() => {
       void showGenericErrorDialog({ error: new Error('x') }).then((r) => (result = r));
@@ -118,7 +117,6 @@ describe('dialogs', () => {
     fireEvent.click(screen.getByTestId('dialog-ok'));
     await advance(10);
     expect(result?.action).toBe(ButtonAction.first);
-    setSendLogsHandler(undefined);
   });
 
   it.each([

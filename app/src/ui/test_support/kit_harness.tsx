@@ -1,6 +1,7 @@
 import { act, render } from '@testing-library/react';
 import { type ReactNode } from 'react';
 import { vi } from 'vitest';
+import { type AppHooks, AppHooksProvider } from '../app_hooks';
 import { ToastHost } from '../common/toast_util';
 import { QeloThemeProvider } from '../components/theme_context';
 import { appNavigator } from '../navigation/navigator';
@@ -8,15 +9,17 @@ import { NavigatorHost } from '../navigation/navigator_host';
 import type { Brightness } from '../../theme/qelo_theme';
 
 /** Renders the app's hosts with one base page, as the app root does. */
-export function renderKit(base: ReactNode = <div data-testid="base-page" />, brightness: Brightness = 'dark') {
+export function renderKit(base: ReactNode = <div data-testid="base-page" />, brightness: Brightness = 'dark', hooks: AppHooks = {}) {
   act(() => {
     void appNavigator.pushAndRemoveAll(base);
   });
   return render(
-    <QeloThemeProvider brightness={brightness}>
-      <NavigatorHost />
-      <ToastHost />
-    </QeloThemeProvider>,
+    <AppHooksProvider hooks={hooks}>
+      <QeloThemeProvider brightness={brightness}>
+        <NavigatorHost />
+        <ToastHost />
+      </QeloThemeProvider>
+    </AppHooksProvider>,
   );
 }
 

@@ -1,0 +1,107 @@
+// Roads through the account pages with the keyboard alone: Tab reaches every control on the way, Enter and
+// Space work them, and each page is checked for accessibility.
+import { expect, test } from '@playwright/test';
+import { expectHome, freshEmail, mailboxCode, signUpThroughUi, startAccountWorld, strongPassword, top, type AccountWorld } from './fixtures/account_fixture';
+import { expectAccessible, tabTo } from './fixtures/accessibility';
+
+let world: AccountWorld;
+test.beforeEach(async () => {
+  world = await startAccountWorld();
+});
+test.afterEach(async () => {
+  await world.stop();
+});
+
+test('sign-up, the recovery key, sessions and account deletion, by keyboard alone', async ({ page }) => {
+  const email = freshEmail();
+  await page.goto(world.host.url);
+  await tabTo(page, page.getByTestId('signUpButton'));
+  await page.keyboard.press('Enter');
+
+  const form = top(page);
+  await expect(form.getByTestId('email-entry-page')).toBeVisible();
+  await tabTo(page, form.getByRole('textbox', { name: 'Email' }));
+  await page.keyboard.type(email);
+  await tabTo(page, form.getByTestId('passwordInputField'));
+  await page.keyboard.type(strongPassword);
+  // The eye button stays while focus moves to it, and shows the password.
+  await tabTo(page, form.getByTestId('passwordInputField-eye'));
+  await page.keyboard.press('Enter');
+  await expect(form.getByTestId('passwordInputField')).toHaveAttribute('type', 'text');
+  await tabTo(page, form.getByTestId('confirmPasswordInputField'));
+  await page.keyboard.type(strongPassword);
+  await tabTo(page, form.getByRole('textbox', { name: 'How did you hear about Qelo? (optional)' }));
+  await tabTo(page, form.getByRole('link', { name: 'terms of service' }));
+  await tabTo(page, form.getByRole('link', { name: 'privacy policy' }));
+  await tabTo(page, form.getByRole('checkbox', { name: /lose my password/ }));
+  await page.keyboard.press('Space');
+  await expect(form.getByTestId('passwordLossCheckbox')).toBeChecked();
+  await tabTo(page, form.getByRole('link', { name: 'end-to-end encrypted' }));
+  await expectAccessible(page, 'the sign-up page, filled by keyboard');
+  await tabTo(page, form.getByTestId('createAccountButton'));
+  await page.keyboard.press('Enter');
+
+  await expect(top(page).getByTestId('ott-verification-page')).toBeVisible();
+  await tabTo(page, top(page).getByTestId('ottVerificationInputField'));
+  await page.keyboard.type(await mailboxCode(world.server, email));
+  await tabTo(page, top(page).getByTestId('verifyOttButton'));
+  await page.keyboard.press('Enter');
+
+  const key = top(page);
+  await expect(key.getByTestId('recovery-key-page')).toBeVisible({ timeout: 20_000 });
+  await tabTo(page, key.getByTestId('recoveryKeyBox'));
+  await page.keyboard.press('Enter');
+  // The copy toast stays clear of the bottom button.
+  const toast = await page.getByTestId('toast').boundingBox();
+  const done = await key.getByTestId('recoveryKeyDoneButton').boundingBox();
+  expect(toast!.y + toast!.height).toBeLessThanOrEqual(done!.y);
+  await tabTo(page, key.getByTestId('recoveryKeyDoneButton'));
+  await page.keyboard.press('Enter');
+  await expectHome(page, email);
+
+  await tabTo(page, page.getByTestId('entryActiveSessions'));
+  await page.keyboard.press('Enter');
+  await tabTo(page, top(page).getByTestId('session-row'));
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('dialog-title')).toHaveText('Terminate session?');
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('dialog')).toHaveCount(0);
+  await tabTo(page, top(page).getByTestId('app-bar-back'), { shift: true });
+  await page.keyboard.press('Enter');
+
+  await tabTo(page, page.getByTestId('entryDeleteAccount'));
+  await page.keyboard.press('Enter');
+  const del = top(page);
+  await expect(del.getByTestId('delete-account-page')).toBeVisible();
+  await tabTo(page, del.getByRole('combobox', { name: 'What is the main reason you are deleting your account?' }));
+  await page.keyboard.press('ArrowDown');
+  await expect(del.getByTestId('deleteReasonSelect')).not.toHaveValue('Select reason');
+  await tabTo(page, del.getByTestId('deleteFeedbackInputField'));
+  await page.keyboard.type('leaving by keyboard');
+  await tabTo(page, del.getByRole('checkbox', { name: /permanently delete/ }));
+  await page.keyboard.press('Space');
+  await tabTo(page, del.getByTestId('confirmAccountDeletionButton'));
+  await page.keyboard.press('Enter');
+  await tabTo(page, page.getByTestId('dialog-first'));
+  await page.keyboard.press('Enter');
+  await expect(top(page).getByTestId('home')).toHaveAttribute('data-view', 'landing', { timeout: 20_000 });
+});
+
+test('a log-in on a second device, by keyboard alone', async ({ page, context }) => {
+  const email = freshEmail();
+  await signUpThroughUi(page, world, email);
+  const other = await world.startAnotherHost();
+  const second = await context.newPage();
+  await second.goto(other.url);
+  await tabTo(second, second.getByTestId('signInButton'));
+  await second.keyboard.press('Enter');
+  // The e-mail field has the focus on open, Enter goes on, and so on the password page.
+  await expect(top(second).getByTestId('emailInputField')).toBeFocused();
+  await second.keyboard.type(email);
+  await second.keyboard.press('Enter');
+  await expect(top(second).getByTestId('login-password-page')).toBeVisible();
+  await expect(top(second).getByTestId('passwordInputField')).toBeFocused();
+  await second.keyboard.type(strongPassword);
+  await second.keyboard.press('Enter');
+  await expectHome(second, email);
+});
