@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { InvalidFileError, InvalidReason, StorageLimitExceededError } from '../errors';
-import { NodeLogFileSystem, type LogFileSystem } from '../../platform/log_files';
+import { NodeLogFileSystem } from '../../platform/log_files';
 import {
   HttpCancelledError,
   HttpConnectTimeoutError,
@@ -14,7 +14,8 @@ import {
   HttpTransportError,
   HttpUnauthorizedError,
 } from '../../runtime/network/http_errors';
-import type { PackageInfo } from '../../platform/device_info';
+import type { LogFileSystem } from './log_config';
+import type { PackageInfo } from '../../models/package_info';
 import { formatDate, LogConfig, type LogConfigOptions, type LoggingPreferences } from './log_config';
 import { Level, Logger } from './logger';
 import { IsolateLogger } from './isolate_logger';
