@@ -89,6 +89,31 @@ describe('TOTP', () => {
     expect((await s.request('GET', `/users/two-factor/recover?sessionID=${second}&twoFactorType=totp`)).status).toBe(404);
   });
 
+  it('counts wrong codes per account across sessions: fresh password log-ins buy no new guesses', async () => {
+    const acct = await withTotp();
+    const verify = (sessionID: string, code: string) => s.request('POST', '/users/two-factor/verify', { body: { sessionID, code } });
+    let last = '';
+    // Four wrong codes in each of three sessions, under the five a session takes.
+    for (let round = 0; round < 3 && !last; round++) {
+      const sessionID = (await srpLogin(s, acct.email, acct.loginKey)).json.twoFactorSessionID as string;
+      for (let i = 0; i < 4; i++) {
+        const r = await verify(sessionID, '12345x');
+        if (r.status === 429) {
+          last = sessionID;
+          break;
+        }
+        expect(r.status).toBe(401);
+      }
+    }
+    expect(last).not.toBe('');
+    const right = await verify(last, codeAt(acct.secretCode, await serverNow(s)));
+    expect([right.status, right.json.code]).toEqual([429, 'TOO_MANY_ATTEMPTS']);
+    // The window passes and the right code works again.
+    await advance(s, 15 * 60 * 1_000_000);
+    const fresh = (await srpLogin(s, acct.email, acct.loginKey)).json.twoFactorSessionID as string;
+    expect((await verify(fresh, codeAt(acct.secretCode, await serverNow(s)))).status).toBe(200);
+  });
+
   it('recovers: hands out the stored cipher, removes TOTP for the right secret only', async () => {
     const acct = await withTotp();
     const session = (await srpLogin(s, acct.email, acct.loginKey)).json.twoFactorSessionID;

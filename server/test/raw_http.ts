@@ -1,4 +1,4 @@
-// Requests that fetch cannot make: a chosen Host header, a declared body that never comes, bare sockets.
+// Requests that fetch cannot make: a chosen Host header or client address (any of 127.0.0.0/8), bare sockets.
 import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 
@@ -7,10 +7,10 @@ export interface RawAnswer {
   json: any;
 }
 
-export function rawRequest(url: string, opts: { method?: string; path: string; headers?: Record<string, string>; body?: string | Buffer }): Promise<RawAnswer> {
+export function rawRequest(url: string, opts: { method?: string; path: string; headers?: Record<string, string>; body?: string | Buffer; localAddress?: string }): Promise<RawAnswer> {
   const { hostname, port } = new URL(url);
   return new Promise((resolve, reject) => {
-    const req = request({ host: hostname, port, method: opts.method ?? 'GET', path: opts.path, headers: opts.headers, agent: false }, (res) => {
+    const req = request({ host: hostname, port, method: opts.method ?? 'GET', path: opts.path, headers: opts.headers, agent: false, localAddress: opts.localAddress }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () => {

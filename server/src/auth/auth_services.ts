@@ -6,9 +6,17 @@ import { OneTimeCodes } from './one_time_codes';
 import { Outbox } from './outbox';
 import { RateLimiter, type Limit } from './rate_limiter';
 
-/** Failed proofs allowed per account and per address within the limiter's window. */
+/** Failed proofs allowed per account within the limiter's window. */
 export const FAILURES_PER_ACCOUNT = 10;
-export const FAILURES_PER_IP = 50;
+/**
+ * Distinct accounts one client address may fail proofs for within the window. Counting accounts, not
+ * failures, keeps one user's mistyped password from locking out the other users behind the same address.
+ */
+export const FAILING_ACCOUNTS_PER_IP = 20;
+/** Wrong second-factor codes or secrets per account within the window, across all its sessions. */
+export const SECOND_FACTOR_FAILURES_PER_ACCOUNT = 10;
+/** Anonymous feedback notes one client address may leave per hour. */
+export const FEEDBACK_PER_IP = 10;
 
 export interface AuthServices {
   ctx: ServerContext;
@@ -17,18 +25,23 @@ export interface AuthServices {
   limiter: RateLimiter;
   answers: LoginAnswers;
   proofLimits(userId: number, req: FastifyRequest): Limit[];
+  secondFactorLimits(userId: number): Limit[];
 }
 
 export function authServices(ctx: ServerContext): AuthServices {
+  const limiter = new RateLimiter(ctx.db, ctx.clock);
   return {
     ctx,
-    codes: new OneTimeCodes(ctx.db, ctx.clock, ctx.config.signingSecret),
+    codes: new OneTimeCodes(ctx.db, ctx.clock, ctx.config.signingSecret, limiter),
     outbox: new Outbox(ctx.config.dataDir, !ctx.config.testMode),
-    limiter: new RateLimiter(ctx.db, ctx.clock),
+    limiter,
     answers: new LoginAnswers(ctx),
     proofLimits: (userId, req) => [
       { key: `acct:${userId}`, max: FAILURES_PER_ACCOUNT },
-      { key: `ip:${req.ip}`, max: FAILURES_PER_IP },
+      { key: `ip-accounts:${req.ip}`, member: String(userId), max: FAILING_ACCOUNTS_PER_IP },
+    ],
+    secondFactorLimits: (userId) => [
+      { key: `second-factor:${userId}`, max: SECOND_FACTOR_FAILURES_PER_ACCOUNT, message: 'too many wrong codes, try again later' },
     ],
   };
 }

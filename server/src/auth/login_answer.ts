@@ -33,6 +33,8 @@ export class LoginAnswers {
 
   newSecondFactorSession(userId: number, kind: SecondFactorKind): string {
     const id = randomBytes(18).toString('base64url');
+    // Expired sessions stay a while, so a late answer still says "expired" rather than "unknown".
+    this.ctx.db.prepare('DELETE FROM second_factor_sessions WHERE used = 1 OR expires_at <= ?').run(this.ctx.clock.now() - SECOND_FACTOR_LIFETIME);
     this.ctx.db
       .prepare('INSERT INTO second_factor_sessions (session_id, user_id, kind, expires_at) VALUES (?, ?, ?, ?)')
       .run(id, userId, kind, this.ctx.clock.now() + SECOND_FACTOR_LIFETIME);

@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { ApiError, badRequest, notFound } from '../http_errors';
 import { body, bool, optStr, queryStr, str, type Json } from '../validate';
 import { bonusesOf, storageBonusOf, subscriptionOf } from '../billing/subscriptions';
-import type { AuthServices } from './auth_services';
+import { FEEDBACK_PER_IP, type AuthServices } from './auth_services';
 import { keyAttributesOf } from './key_attributes';
 import { issueWebToken } from './passkey_routes';
 import { prettyUA } from './pretty_ua';
@@ -166,6 +166,9 @@ export function registerSessionRoutes(app: FastifyInstance, s: AuthServices): vo
     const b = body(req.body);
     const feedback = str(b, 'feedback', { allowEmpty: true, max: 10_000 });
     const type = optStr(b, 'type', { allowEmpty: true, max: 100 }) ?? '';
+    const limits = [{ key: `feedback:${req.ip}`, max: FEEDBACK_PER_IP, windowMicros: 60 * 60 * 1_000_000, message: 'too much feedback, try again later' }];
+    s.limiter.assertAllowed(limits);
+    s.limiter.record(limits);
     note('feedback', { type, feedback });
     return {};
   });

@@ -125,11 +125,16 @@ export function registerTwoFactorRoutes(app: FastifyInstance, s: AuthServices): 
     if (session.kind !== 'totp') throw notFound('unknown session');
     const row = factorRow(session.user_id);
     if (!row?.totp_enabled || !row.totp_secret) throw notFound('two-factor is no longer on');
+    // A fresh password log-in opens a fresh session, so the account counts the wrong codes of all of them.
+    const limits = s.secondFactorLimits(session.user_id);
+    s.limiter.assertAllowed(limits);
     const step = checkTotp(row.totp_secret, code, ctx.clock.now(), row.totp_last_step);
     if (step === undefined) {
       countFailure(db, session.session_id);
+      s.limiter.record(limits);
       throw unauthorized('incorrect code');
     }
+    s.limiter.clear(limits);
     return db.transaction(() => {
       db.prepare('UPDATE second_factor SET totp_last_step = ? WHERE user_id = ?').run(step, session.user_id);
       finishSession(db, session.session_id);
@@ -159,8 +164,11 @@ export function registerTwoFactorRoutes(app: FastifyInstance, s: AuthServices): 
     if (!storedText) throw badRequest('no recovery is set up for this factor', 'RECOVERY_NOT_CONFIGURED');
     // The TOTP secret code doubles as base64: the client recovers exactly those decoded bytes.
     const stored = Buffer.from(storedText, 'base64');
+    const limits = s.secondFactorLimits(session.user_id);
+    s.limiter.assertAllowed(limits);
     if (stored.length !== secret.length || !timingSafeEqual(stored, secret)) {
       countFailure(db, session.session_id);
+      s.limiter.record(limits);
       throw unauthorized('the secret does not match');
     }
     return db.transaction(() => {

@@ -10,7 +10,7 @@ import { keyAttributesOf, limit, parseKeyAttributes, parseRecoveryFields, storeK
 import { L, N, SrpError, decode, serverEphemeral, toB64, verifyM1 } from './srp';
 
 export const SRP_SESSION_LIFETIME = 5 * 60 * 1_000_000;
-export const SRP_SETUP_LIFETIME = 30 * 60 * 1_000_000;
+export const SRP_SETUP_LIFETIME = 5 * 60 * 1_000_000;
 
 const EMAIL = /^[^\s@]+@[^\s@]+$/;
 // Outside the whitespace that `\s` covers: NUL, ESC, DEL and the C1 controls.
@@ -66,7 +66,7 @@ export function registerUserRoutes(app: FastifyInstance, s: AuthServices): void 
     const purpose = str(b, 'purpose', { allowEmpty: true, max: 16 });
     if (purpose !== '' && purpose !== 'change') throw badRequest('purpose must be "" or "change"');
     if (purpose === 'change' && userIdByEmail(s, to) !== undefined) throw new ApiError(403, 'EMAIL_IN_USE', 'this e-mail is already in use');
-    const code = s.codes.issue(to, purpose as CodePurpose);
+    const code = s.codes.issue(to, purpose as CodePurpose, req.ip);
     s.outbox.send({ time: ctx.clock.now(), to, subject: 'Qelo verification code', code });
     return {};
   });
@@ -125,6 +125,8 @@ export function registerUserRoutes(app: FastifyInstance, s: AuthServices): void 
     s.limiter.assertAllowed(s.proofLimits(cred.user_id, req));
     const { b: bSecret, B } = ephemeral(BigInt('0x' + cred.verifier), A);
     const sessionID = randomBytes(18).toString('base64url');
+    // Anyone may start sessions, so finished and expired ones go at once.
+    db.prepare('DELETE FROM srp_sessions WHERE used = 1 OR expires_at <= ?').run(ctx.clock.now());
     db.prepare(
       `INSERT INTO srp_sessions (session_id, user_id, srp_user_id, a_pub, b_secret, b_pub, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
     ).run(sessionID, cred.user_id, srpUserID, A.toString(16), bSecret.toString(16), B.toString(16), ctx.clock.now() + SRP_SESSION_LIFETIME);
@@ -151,10 +153,10 @@ export function registerUserRoutes(app: FastifyInstance, s: AuthServices): void 
     if (!cred || cred.srp_user_id !== srpUserID) throw unauthorized('incorrect password');
     const ok = verifyM1(BigInt('0x' + cred.verifier), BigInt('0x' + session.a_pub), BigInt('0x' + session.b_secret), BigInt('0x' + session.b_pub), m1);
     if (!ok) {
-      s.limiter.fail(limits);
+      s.limiter.record(limits);
       throw unauthorized('incorrect password');
     }
-    s.limiter.reset(limits[0]!.key);
+    s.limiter.clear(limits);
     return db.transaction(() => s.answers.afterFirstFactor(session.user_id, req))();
   });
 
@@ -173,6 +175,7 @@ export function registerUserRoutes(app: FastifyInstance, s: AuthServices): void 
     if (taken) throw conflict('srpUserID already in use');
     const { b: bSecret, B } = ephemeral(v, A);
     const setupID = randomBytes(18).toString('base64url');
+    db.prepare('DELETE FROM srp_setups WHERE used = 1 OR expires_at <= ?').run(ctx.clock.now());
     db.prepare(
       `INSERT INTO srp_setups (setup_id, user_id, srp_user_id, salt, verifier, a_pub, b_secret, b_pub, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ).run(setupID, caller.userId, srpUserID, salt.toString('base64'), v.toString(16), A.toString(16), bSecret.toString(16), B.toString(16), ctx.clock.now() + SRP_SETUP_LIFETIME);
