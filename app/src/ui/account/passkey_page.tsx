@@ -11,7 +11,7 @@ import { useHostEvent, useServices } from '../bridge_context';
 import { useRouteContext } from '../navigation/route_context';
 import { applyAccountOutcome, errorFields, runAccountOperation, withProgress } from './account_flow';
 import { AppBar, PageShell, Paragraph, UnderlinedLink } from './account_widgets';
-import { PageLogger } from './page_logger';
+import { PageLogger } from '../common/page_logger';
 
 const logger = new PageLogger('PasskeyPage');
 
