@@ -233,7 +233,8 @@ export function createAccountApi(opts: AccountBridgeOptions): AccountApi {
     },
     openPasskeyVerification: async (sessionID) => {
       const pkg = opts.clientPackage?.() ?? ServiceLocator.instance.packageInfo.packageName;
-      return browser.open(passkeyVerifyAddress(accountsAppAddress(config.getHttpEndpoint()), sessionID, pkg));
+      const address = passkeyVerifyAddress(accountsAppAddress(config.getHttpEndpoint()), sessionID, pkg);
+      return { opened: await browser.open(address), address };
     },
     checkPasskeyStatus: (sessionID) => withState(() => users().checkPasskeyStatus(sessionID)),
     onPasskeyReturnLink: (link, sessionID) => withState(() => users().onPasskeyReturnLink(link, sessionID)),

@@ -4,11 +4,14 @@ import { type RefObject, useEffect, useLayoutEffect, useRef, useState } from 're
 import { type ValueNotifier } from '../../utils/pure/value_notifier';
 import { Debouncer } from '../../utils/pure/debouncer';
 import { applyFormatters, emptyTextValue, LengthLimitingTextInputFormatter, type TextInputFormatter } from '../../utils/pure/text_input_formatters';
+import { PageLogger } from '../common/page_logger';
 import { useRouteContext } from '../navigation/route_context';
 import { ExecutionState } from './models/button_type';
 import { TextEditingController } from './text_editing_controller';
 import { delay, useMounted } from './use_mounted';
 import { useNotifier } from './use_notifier';
+
+const logger = new PageLogger('TextInputWidget');
 
 function vibrateOnce(): void {
   try {
@@ -118,7 +121,7 @@ export function useTextInputState(props: TextInputStateProps) {
       setExecutionState(ExecutionState.error);
       debouncer.cancel();
       if (String(e instanceof Error ? `${e.name}: ${e.message}` : e).includes('Incorrect password')) {
-        console.warn('TextInputWidget: Incorrect password');
+        logger.warning('Incorrect password');
         showWrongPasswordCue();
       }
       if (!popnav) {
@@ -152,7 +155,7 @@ export function useTextInputState(props: TextInputStateProps) {
   };
 
   const submitAndReport = () => {
-    onSubmit().catch((e: unknown) => console.warn('TextInputWidget: submission failed', e));
+    onSubmit().catch((e: unknown) => logger.warning('submission failed', e));
   };
 
   const onCancel = () => {
