@@ -14,7 +14,8 @@ import { MemoriesDB } from './db/memories_db';
 import { UploadLocksDB } from './db/upload_locks_db';
 import { FileEnvironment } from './models/file/file_environment';
 import type { AppPaths } from './platform/app_paths';
-import { NodeDeviceInfo, type PackageInfo } from './platform/device_info';
+import { NodeDeviceInfo } from './platform/device_info';
+import type { PackageInfo } from './models/package_info';
 import { FolderPhotoLibrary } from './platform/folder_photo_library';
 import { FileHomeWidgetBridge } from './platform/home_widget';
 import { incomingLinksSocketPath, SocketIncomingLinks } from './platform/incoming_links';
@@ -31,6 +32,7 @@ import { noAlbumKeys, type CollectionKeyLookup } from './utils/crypto/file_key_u
 import { FileUploader } from './utils/upload/file_uploader';
 import type { UploaderInitServices } from './utils/upload/file_uploader';
 import { MediaEnvironment } from './utils/media/media_environment';
+import { getFile } from './utils/media/local_file_util';
 import { registerAccountBridge } from './bridge/host/account_bridge';
 import type { ServiceRegistry } from './bridge/host/service_registry';
 
@@ -111,7 +113,7 @@ export class AppServices {
       token: () => configuration.getToken(),
       tempDirectory: () => configuration.getTempDirectory(),
       collectionKey: this.collectionKey,
-      gallery: { photoLibrary, filesDB: this.filesDB },
+      gallery: { photoLibrary, filesDB: this.filesDB, getFile: (file) => getFile(file) },
     });
 
     this.userService = UserService.instance = new UserService({ configuration, dio: () => this.network.dio, qeloDio: () => this.network.qeloDio });
