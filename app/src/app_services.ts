@@ -71,6 +71,7 @@ export class AppServices {
     this.preferences = preferences;
     this.notifications = NotificationService.instance = new NotificationService();
     this.lifecycle = AppLifecycleService.instance = new AppLifecycleService();
+    // The widget's sources (albums, favourites, the viewer) are handed to it here once those services exist.
     this.homeWidget = HomeWidgetService.instance = new HomeWidgetService();
     const configuration = (this.configuration = Configuration.instance = new Configuration());
     this.network = NetworkClient.instance = new NetworkClient();
