@@ -7,7 +7,7 @@ import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { XMLParser } from 'fast-xml-parser';
-import type { ServerContext } from '../context';
+import { publicScope, type ServerContext } from '../context';
 import { ApiError, badRequest, forbidden, notFound } from '../http_errors';
 import { queryInt } from '../validate';
 import type { DataOps } from './file_ops';
@@ -246,7 +246,8 @@ export function registerObjectRoutes(app: FastifyInstance, ctx: ServerContext, s
   }
 
   app.register(async (scope) => {
-    // Object bodies are not JSON: handlers read the raw stream themselves.
+    // Signed addresses stand in for the token. Object bodies are not JSON: handlers read the raw stream.
+    publicScope(scope);
     scope.removeAllContentTypeParsers();
     scope.addContentTypeParser('*', (_req, _payload, done) => done(null, undefined));
     scope.addHook('onError', async (_req, reply) => {
