@@ -1,6 +1,42 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
+import { layersRule } from './eslint_layers.js';
+
+// The layers of the app, bottom up. A folder's files import their own layer and the layers listed for it;
+// the most specific folder counts ('utils/pure' before 'utils'), '' is main.ts and the modules beside it.
+const appLayers = {
+  root: 'app/src',
+  folders: {
+    models: 'pure', events: 'pure', theme: 'pure', l10n: 'pure', generated: 'pure', extensions: 'pure', 'utils/pure': 'pure',
+    core: 'base',
+    platform: 'platform',
+    'utils/crypto': 'crypto',
+    runtime: 'runtime',
+    utils: 'work', db: 'work', module: 'work', gateways: 'work', workers: 'work',
+    services: 'services',
+    'bridge/host': 'host', '': 'host',
+    bridge: 'bridge',
+    ui: 'ui',
+  },
+  layers: {
+    pure: [],
+    base: ['pure'],
+    platform: ['base', 'pure'],
+    crypto: ['base', 'pure'],
+    runtime: ['crypto', 'platform', 'base', 'pure'],
+    work: ['runtime', 'crypto', 'platform', 'base', 'pure'],
+    services: ['work', 'runtime', 'crypto', 'platform', 'base', 'pure'],
+    host: ['services', 'work', 'runtime', 'crypto', 'platform', 'base', 'bridge', 'pure'],
+    bridge: ['pure'],
+    ui: ['bridge', 'pure'],
+  },
+  // Records log through the base logger and selections notify on the bus.
+  extra: { pure: ['core/error-reporting/logger.ts', 'core/event_bus.ts'] },
+  // Only these import Node's built-in modules or packages with native code; worker modules include the pools.
+  nodeAllowed: ['platform', 'db', 'utils/crypto', 'utils/media', 'workers', 'core/isolate', 'core/compute_pool.ts', 'bridge/host', ''],
+  nativePackages: ['better-sqlite3', 'sodium-native', 'sharp', 'onnxruntime-node', '@napi-rs/keyring'],
+};
 
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'build/**', 'test-results/**', 'playwright-report/**'] },
@@ -16,6 +52,19 @@ export default tseslint.config(
       '@typescript-eslint/consistent-type-imports': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
     },
+  },
+  {
+    files: ['app/src/**/*.ts', 'app/src/**/*.tsx'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', '**/test_support/**', '**/test_fixtures/**'],
+    plugins: { qelo: { rules: { layers: layersRule } } },
+    rules: { 'qelo/layers': ['error', appLayers] },
+  },
+  {
+    // Product code logs through the logger (the pages through their page logger). The two log sinks write
+    // to the console, and so does the process entry, which prints where the UI is.
+    files: ['app/src/**/*.ts', 'app/src/**/*.tsx', 'packages/*/src/**/*.ts'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', '**/test_support/**', '**/test_fixtures/**', 'app/src/main.ts', 'app/src/core/error-reporting/super_logging.ts', 'app/src/ui/common/page_logger.ts'],
+    rules: { 'no-console': 'error' },
   },
   {
     // Tests read loosely typed JSON answers.

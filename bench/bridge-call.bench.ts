@@ -10,7 +10,7 @@ const CALLS = 5000;
 
 const app: AppApi = {
   ping: (t) => t,
-  getSessionState: () => ({ loggedIn: false, hasMasterKey: false, email: null, userID: null, themeMode: 'system', locale: null }),
+  getSessionState: () => ({ isLoggedIn: false, hasMasterKey: false, email: null, userID: null, themeMode: 'system', locale: null }),
   setThemeMode: () => undefined,
   setLocale: () => undefined,
   setVisible: () => undefined,

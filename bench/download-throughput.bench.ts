@@ -1,5 +1,5 @@
-// Downloading 50 files of 4 MiB and one of 256 MiB from the local server into the file caches (stream to a
-// working file, decrypt on the compute pool, move into the cache) against plain GETs of the same objects
+// Downloading 50 files of 4 MiB and one of 256 MiB from the local server into the file caches (decrypted on
+// the compute pool while they arrive, then moved into the cache) against plain GETs of the same objects
 // streamed to files, both four at a time. The server runs in its own process. Peak memory is the host's
 // resident size sampled during each side's runs.
 //
@@ -102,9 +102,14 @@ await withTempDir('download', async (dir) => {
       baseMem.stop();
     };
 
+    // The process at rest after the set-up (its large upload buffers collected) is what the peaks are measured above.
+    (globalThis as { gc?: () => void }).gc?.();
+    const restingMiB = process.memoryUsage.rss() / (1024 * 1024);
     const { oursMs, baseMs } = await interleavedMedians(ours, base, RUNS);
     report('download-throughput', mibPerSecond(totalBytes, oursMs), 'MiB/s', mibPerSecond(totalBytes, baseMs), {
       peakRssMiB: oursMem.mib,
+      restingRssMiB: restingMiB,
+      peakAboveRestingMiB: oursMem.mib - restingMiB,
       baselinePeakRssMiB: baseMem.mib,
     });
     defaultCache.close();

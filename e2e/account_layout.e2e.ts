@@ -22,6 +22,11 @@ test('on a wide window the account pages keep a centred phone-wide column', asyn
     expect(box.width, id).toBeLessThanOrEqual(480);
     expect(Math.abs(box.x + box.width / 2 - 640), `${id} centred`).toBeLessThan(24);
   }
+  // A focused field shows its ring.
+  const email = top(page).getByTestId('emailInputField');
+  await email.focus();
+  const ring = await email.evaluate((el) => getComputedStyle(el.closest('.qelo-field')!).outlineStyle);
+  expect(ring).toBe('solid');
   await page.setViewportSize({ width: 390, height: 844 });
   const narrow = (await top(page).getByTestId('createAccountButton').boundingBox())!;
   expect(narrow.width).toBeGreaterThan(300);

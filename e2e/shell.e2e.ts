@@ -56,8 +56,10 @@ test('calls from the page cross the bridge and the host pushes its session state
     const messages: unknown[] = [];
     await new Promise<void>((resolve, reject) => {
       ws.onmessage = (e) => {
-        messages.push(JSON.parse(String(e.data)));
-        if (messages.length === 4) resolve();
+        const m = JSON.parse(String(e.data)) as { t: string; id?: number };
+        messages.push(m);
+        // The exchange ends once every call has its answer (a state push comes before the answer of its call).
+        if (messages.filter((x) => (x as { t: string }).t === 'result').length === 3) resolve();
       };
       ws.onerror = () => reject(new Error('socket failed'));
       ws.onopen = () => {

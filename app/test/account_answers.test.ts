@@ -89,7 +89,7 @@ describe('answers the log-in cannot use', () => {
     expect(nothingStored(dev)).toEqual([false, undefined, undefined, undefined]);
     await expect(dev.users.getSrpAttributes('a@example.org')).rejects.toThrow(UnexpectedResponseError);
     // A status other than 200 is a failure there, even in the 2xx range.
-    expect((await dev.users.sendOtt('a@example.org')).notice).toMatchObject({ kind: 'genericError', errorName: 'UnexpectedResponseError' });
+    expect((await dev.users.sendOtt('a@example.org')).notice).toMatchObject({ kind: 'genericError', error: { name: 'UnexpectedResponseError' } });
   });
 
   it('reads the log-in answer strictly but lets second-factor answers leave the session ids out', () => {

@@ -8,9 +8,10 @@ import { Bus, type EventClass } from '../src/core/event_bus';
 import { NetworkClient } from '../src/runtime/network/network';
 import type { Event } from '../src/events/event';
 import { AppPaths } from '../src/platform/app_paths';
-import type { PackageInfo } from '../src/platform/device_info';
+import type { PackageInfo } from '../src/models/package_info';
 import { SqlitePreferenceStore } from '../src/platform/preference_store';
 import { FileSecureStore } from '../src/platform/secure_store';
+import { CryptoUtil } from '../src/utils/crypto/crypto_util';
 import { UserService } from '../src/services/user_service';
 import type { SensitiveKeyLimits } from '../src/utils/crypto/crypto_util';
 
@@ -31,7 +32,7 @@ export async function newDevice(endpoint: string, limits: SensitiveKeyLimits = T
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'qelo-device-'));
   const paths = AppPaths.under(root);
   const prefs = SqlitePreferenceStore.open(paths.preferencesFile);
-  const secure = new FileSecureStore({ dataFile: paths.secureStoreFile, keyFile: paths.secureStoreKeyFile });
+  const secure = new FileSecureStore({ dataFile: paths.secureStoreFile, keyFile: paths.secureStoreKeyFile, box: CryptoUtil });
   const config = new Configuration();
   config.setSensitiveKeyLimits(limits);
   await config.init({ preferences: prefs, secureStorage: secure, paths });

@@ -1,7 +1,9 @@
 // Every database of the app opens through the versioned open: owner-only files, a typed refusal of a newer file.
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseNewerError } from '../src/db/db_util';
@@ -125,5 +127,44 @@ describe.each(openers)('the $name database', ({ file, open }) => {
     expect(check.pragma('user_version', { simple: true })).toBe(99);
     expect(check.prepare("SELECT COUNT(*) AS n FROM sqlite_master WHERE name = 'later_table'").get()).toEqual({ n: 1 });
     check.close();
+  });
+});
+
+describe('two processes opening the shared databases at once', () => {
+  it('both open every database, and each database ends at its version', async () => {
+    await makeFolder(dir);
+    const child = fileURLToPath(new URL('./support/open_databases_child.ts', import.meta.url));
+    const go = join(root, 'go');
+    const start = () => {
+      const p = spawn(process.execPath, ['--import', 'tsx', child, dir, go], { stdio: ['ignore', 'pipe', 'pipe'] });
+      let out = '';
+      let markReady: () => void;
+      const ready = new Promise<void>((r) => (markReady = r));
+      p.stdout.setEncoding('utf8').on('data', (t: string) => {
+        out += t;
+        if (out.startsWith('ready\n')) markReady();
+      });
+      p.stderr.setEncoding('utf8').on('data', (t: string) => (out += t));
+      const done = new Promise<string>((resolve, reject) => {
+        p.on('error', reject);
+        p.on('exit', (code) => (code === 0 ? resolve(out) : reject(new Error(`child exited ${code}: ${out}`))));
+      });
+      return { ready, done };
+    };
+    const both = [start(), start()];
+    await Promise.race([Promise.all(both.map((c) => c.ready)), Promise.all(both.map((c) => c.done))]);
+    writeFileSync(go, '');
+    for (const out of await Promise.all(both.map((c) => c.done))) {
+      expect(JSON.parse(out.trim().split('\n').at(-1)!)).toEqual({ failed: [] });
+    }
+    const versions = [FilesDB.dbName, UploadLocksDB.dbName, MemoriesDB.databaseName, 'preferences.db'].map((name) => {
+      const db = new Database(join(dir, name), { readonly: true });
+      try {
+        return db.pragma('user_version', { simple: true });
+      } finally {
+        db.close();
+      }
+    });
+    expect(versions).toEqual([34, UploadLocksDB.databaseVersion, 1, 1]);
   });
 });

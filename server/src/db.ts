@@ -1,6 +1,6 @@
 // The server's SQLite database and its one strictly increasing microsecond clock.
 import Database from 'better-sqlite3';
-import { openVersioned, privateDatabaseFile, privateFolder } from '@qelo/sqlite-versions';
+import { openVersioned, privateDatabaseFile, privateFolder, useWriteAheadLog } from '@qelo/sqlite-versions';
 import { join } from 'node:path';
 
 export type Db = Database.Database;
@@ -20,7 +20,7 @@ export function openDatabase(dataDir: string, steps: SchemaStep[]): Db {
   privateDatabaseFile(file);
   const db = new Database(file);
   try {
-    db.pragma('journal_mode = WAL');
+    useWriteAheadLog(db, 5000);
     db.pragma('synchronous = NORMAL');
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');

@@ -2,11 +2,13 @@
 // same methods, each returning a Promise. Services join here as they are built.
 import type { AccountOutcome } from '../models/account_outcome';
 import type { TwoFactorType } from '../models/api/two_factor';
+import type { EventType } from '../events/files_updated_event';
+import type { SyncStatus } from '../events/sync_status_update';
 
 /** What the UI reads synchronously; the host pushes a fresh copy whenever it changes. */
 export interface SessionState {
   /** Signed in with a token. */
-  loggedIn: boolean;
+  isLoggedIn: boolean;
   /** Keys are unlocked on this device (a master key is held). */
   hasMasterKey: boolean;
   email: string | null;
@@ -16,6 +18,51 @@ export interface SessionState {
   /** The user's chosen app language, or null for the system's. */
   locale: string | null;
 }
+
+/** Which files changed, by id only: a page reloads what it shows of them. */
+export interface FilesChanged {
+  source: string;
+  type: EventType;
+  /** How many files the change names. */
+  count: number;
+  uploadedFileIDs: number[];
+  localIDs: string[];
+}
+
+/**
+ * The host events that cross to the UI, by name, each with only what a page needs. Any other bus event
+ * stays in the host. A page listening to a base event also hears its listed subtypes under the base's name.
+ */
+export interface BridgedEvents {
+  IncomingLinkEvent: { link: string };
+  FilesUpdatedEvent: FilesChanged;
+  LocalPhotosUpdatedEvent: FilesChanged;
+  CollectionUpdatedEvent: FilesChanged & { collectionID: number | null };
+  SyncStatusUpdate: { status: SyncStatus; completed: number | null; total: number | null; wasStopped: boolean; reason: string };
+  AccountConfiguredEvent: Record<string, never>;
+  UserLoggedOutEvent: Record<string, never>;
+  UserDetailsChangedEvent: Record<string, never>;
+  TwoFactorStatusChangeEvent: { enabled: boolean };
+  NotificationEvent: Record<string, never>;
+}
+
+export type BridgedEventName = keyof BridgedEvents;
+
+/** Names of the failures screens tell apart; any other failure shows the generic error dialog. */
+export const bridgedErrorNames = [
+  'BridgeDisconnectedError',
+  'UnknownBridgeMethodError',
+  'KeyDerivationError',
+  'LoginKeyDerivationError',
+  'UnsupportedOperationError',
+  'AssertionError',
+  'PassKeySessionNotVerifiedError',
+  'PassKeySessionExpiredError',
+  'RecoveryVerificationNotRecordedError',
+  'UnexpectedResponseError',
+] as const;
+
+export type BridgedErrorName = (typeof bridgedErrorNames)[number];
 
 export interface AppApi {
   ping(text: string): string;

@@ -1,18 +1,29 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import WebSocket from 'ws';
 import { Readable } from 'node:stream';
 import { startBridgeServer, type BridgeServer } from './host/bridge_server';
 import { ServiceRegistry } from './host/service_registry';
 import { BridgeClient } from './client';
-import type { AppApi, SessionState } from './api';
+import type { AppApi, BridgedEventName, SessionState } from './api';
+import { QeloFile } from '../models/file/file';
+import { EventType, FilesUpdatedEvent } from '../events/files_updated_event';
+import { LocalPhotosUpdatedEvent } from '../events/local_photos_updated_event';
+import { CollectionUpdatedEvent } from '../events/collection_updated_event';
+import { PauseVideoEvent } from '../events/pause_video_event';
+import { IncomingLinkEvent } from '../events/incoming_link_event';
 
-class BaseEvent {}
-class FilesChanged extends BaseEvent {
-  constructor(readonly count = 0) {
-    super();
-  }
+function file(uploadedFileID: number | undefined, localID: string | undefined): QeloFile {
+  const f = new QeloFile();
+  f.uploadedFileID = uploadedFileID;
+  f.localID = localID;
+  f.encryptedKey = 'c2VjcmV0LWtleQ==';
+  f.keyDecryptionNonce = 'bm9uY2U=';
+  f.title = 'IMG_0001.jpg';
+  return f;
 }
-class LocalFilesChanged extends FilesChanged {}
 
 class NotAllowedError extends Error {
   readonly code = 'NOPE';
@@ -22,7 +33,7 @@ class NotAllowedError extends Error {
   }
 }
 
-const state: SessionState = { loggedIn: false, hasMasterKey: false, email: null, userID: null, themeMode: 'system', locale: null };
+let state: SessionState = { isLoggedIn: false, hasMasterKey: false, email: null, userID: null, themeMode: 'system', locale: null };
 
 function appService(): AppApi {
   return {
@@ -48,11 +59,12 @@ describe('bridge', () => {
   let fire: (e: object) => void = () => undefined;
   afterEach(async () => server?.close());
 
-  async function start() {
+  async function start(uiDir?: string) {
     const registry = new ServiceRegistry();
     registry.register('app', appService(), { ping: true, getSessionState: true, setThemeMode: true, setLocale: true, setVisible: true });
     server = await startBridgeServer({
       registry,
+      uiDir,
       events: (listener) => {
         fire = listener;
         return () => (fire = () => undefined);
@@ -78,42 +90,68 @@ describe('bridge', () => {
     client.close();
   });
 
-  it('delivers host events to listeners of the class and of its bases, as instances', async () => {
-    const s = await start();
+  /** Every event message the client receives, in order, as name and payload. */
+  async function listen(s: BridgeServer, names: BridgedEventName[]) {
     const client = new BridgeClient({ url: wsUrl(s), WebSocketImpl: wsWithOrigin(s.origin), reconnectMs: 0 });
     await client.connect();
-    const seen: string[] = [];
-    const done = new Promise<void>((resolve) => {
-      client.on(FilesChanged, (e) => {
-        seen.push(`files:${e.constructor.name}:${e.count}:${e instanceof FilesChanged}`);
-        if (seen.length === 3) resolve();
-      });
-      client.on(LocalFilesChanged, (e) => {
-        seen.push(`local:${e.count}`);
-        if (seen.length === 3) resolve();
-      });
-    });
+    const seen: [string, unknown][] = [];
+    for (const name of names) client.on(name, (payload) => seen.push([name, payload]));
     await client.services.app.ping('sync'); // the socket is registered before events fire
-    fire(new LocalFilesChanged(3));
-    fire(new FilesChanged(1));
-    await done;
-    expect(seen).toEqual(['local:3', 'files:LocalFilesChanged:3:true', 'files:FilesChanged:1:true']);
+    return { client, seen };
+  }
+
+  it('carries only the ids of changed files, never their keys, and subtypes reach listeners of their base', async () => {
+    const s = await start();
+    const { client, seen } = await listen(s, ['FilesUpdatedEvent', 'LocalPhotosUpdatedEvent', 'CollectionUpdatedEvent', 'IncomingLinkEvent']);
+    fire(new LocalPhotosUpdatedEvent([file(undefined, 'asset-1'), file(undefined, 'asset-2')], 'watcher'));
+    fire(new CollectionUpdatedEvent(9, [file(41, 'asset-1')], 'sync', EventType.deletedFromRemote));
+    fire(new IncomingLinkEvent('qelo://passkey?response=x'));
+    await client.services.app.ping('flush');
+    const local = { source: 'watcher', type: EventType.addedOrUpdated, count: 2, uploadedFileIDs: [], localIDs: ['asset-1', 'asset-2'] };
+    const remote = { source: 'sync', type: EventType.deletedFromRemote, count: 1, uploadedFileIDs: [41], localIDs: ['asset-1'] };
+    expect(seen).toEqual([
+      ['FilesUpdatedEvent', local],
+      ['LocalPhotosUpdatedEvent', local],
+      ['FilesUpdatedEvent', remote],
+      ['CollectionUpdatedEvent', { ...remote, collectionID: 9 }],
+      ['IncomingLinkEvent', { link: 'qelo://passkey?response=x' }],
+    ]);
+    expect(JSON.stringify(seen)).not.toMatch(/c2VjcmV0|bm9uY2U|IMG_0001/);
     client.close();
   });
 
-  it('finds a listener by the event name the class carries, as in a build that renamed the class', async () => {
+  it('keeps undeclared events in the host', async () => {
+    const s = await start();
+    const { client, seen } = await listen(s, ['FilesUpdatedEvent']);
+    const frames: string[] = [];
+    // Look at the raw socket too: nothing of the event may reach the page, listened to or not.
+    const raw = new WebSocket(wsUrl(s), { origin: s.origin });
+    raw.on('message', (m) => frames.push(String(m)));
+    await new Promise((r) => raw.on('open', r));
+    fire(new PauseVideoEvent());
+    fire(new FilesUpdatedEvent([], 'test'));
+    await client.services.app.ping('flush');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(seen).toHaveLength(1);
+    expect(frames.filter((f) => f.includes('"event"')).map((f) => (JSON.parse(f) as { name: string }).name)).toEqual(['FilesUpdatedEvent']);
+    raw.close();
+    client.close();
+  });
+
+  it('pushes the session state on connect and then only when it changed', async () => {
     const s = await start();
     const client = new BridgeClient({ url: wsUrl(s), WebSocketImpl: wsWithOrigin(s.origin), reconnectMs: 0 });
-    await client.connect();
-    // What a minifier makes of `class FilesChanged`: another name, the same eventName.
-    const renamed = class xq {
-      static readonly eventName = 'FilesChanged';
-      count = 0;
-    };
-    const got = new Promise<number>((resolve) => client.on(renamed, (e) => resolve(e.count)));
-    await client.services.app.ping('sync');
-    fire(new FilesChanged(5));
-    expect(await got).toBe(5);
+    const states: SessionState[] = [];
+    client.onState((st) => states.push(st));
+    await client.services.app.ping('connected');
+    s.pushState();
+    s.pushState();
+    state = { ...state, isLoggedIn: true, email: 'me@example.org' };
+    s.pushState();
+    s.pushState();
+    await client.services.app.ping('flush');
+    expect(states.map((st) => st.email)).toEqual([null, 'me@example.org']);
+    state = { ...state, isLoggedIn: false, email: null };
     client.close();
   });
 
@@ -138,5 +176,61 @@ describe('bridge', () => {
     expect((await get(`/media/thumb/8?token=${s.token}`))[0]).toBe(404);
     expect((await get(`/media/other/7?token=${s.token}`))[0]).toBe(404);
     expect((await get(`/media/thumb/..%2F..%2Fetc?token=${s.token}`))[0]).toBe(404);
+  });
+
+  describe('the app page', () => {
+    let dir: string;
+    beforeAll(() => {
+      dir = mkdtempSync(join(tmpdir(), 'qelo-ui-'));
+      mkdirSync(join(dir, 'assets'));
+      writeFileSync(join(dir, 'index.html'), '<!doctype html><div id="root"></div>');
+      writeFileSync(join(dir, 'assets', 'app.js'), 'console.log(1)');
+    });
+    afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+    it.each([
+      ['/?token=TOKEN', 200, 'id="root"'],
+      ['/albums/3?token=TOKEN', 200, 'id="root"'],
+      ['/', 401, 'npm start'],
+      ['/?token=from-an-earlier-start', 401, 'npm start'],
+      ['/index.html', 401, 'npm start'],
+      ['/albums/3', 401, 'npm start'],
+      ['/assets/app.js', 200, 'console.log'],
+    ])('GET %s answers %i', async (path, status, text) => {
+      const s = await start(dir);
+      const res = await fetch(s.origin + path.replace('TOKEN', encodeURIComponent(s.token)));
+      expect(res.status).toBe(status);
+      expect(await res.text()).toContain(text);
+    });
+
+    it('sends a strict content policy and no referrer with every answer', async () => {
+      const s = await start(dir);
+      const port = new URL(s.origin).port;
+      for (const path of [`/?token=${s.token}`, '/', '/assets/app.js', `/media/thumb/7?token=${s.token}`]) {
+        const res = await fetch(s.origin + path);
+        expect(res.headers.get('referrer-policy')).toBe('no-referrer');
+        const policy = Object.fromEntries(
+          (res.headers.get('content-security-policy') ?? '').split(';').map((d) => {
+            const [name, ...values] = d.trim().split(/\s+/);
+            return [name, values];
+          }),
+        );
+        expect(policy).toMatchObject({
+          'default-src': ["'none'"],
+          'script-src': ["'self'"],
+          'style-src': ["'self'"],
+          'img-src': ["'self'", 'data:', 'blob:'],
+          'frame-ancestors': ["'none'"],
+        });
+        expect(policy['connect-src']).toEqual(expect.arrayContaining(["'self'", `ws://127.0.0.1:${port}`, `ws://localhost:${port}`]));
+        expect(policy['connect-src'].every((v: string) => v === "'self'" || v.endsWith(`:${port}`))).toBe(true);
+      }
+    });
+
+    it('tells a page whether its token still holds', async () => {
+      const s = await start(dir);
+      expect((await fetch(`${s.origin}/bridge/status?token=${s.token}`)).status).toBe(204);
+      expect((await fetch(`${s.origin}/bridge/status?token=old`)).status).toBe(401);
+    });
   });
 });

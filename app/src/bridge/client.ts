@@ -1,10 +1,9 @@
 // The UI's side of the bridge: typed service calls, host events and the mirrored session state over one
 // WebSocket. Browser code only (the WebSocket class can be passed in for tests).
-import type { RemoteServices, SessionState } from './api';
+import { bridgedErrorNames, type BridgedErrorName, type BridgedEventName, type BridgedEvents, type RemoteServices, type SessionState } from './api';
 import { BridgedError, type ClientMessage, type HostMessage } from './protocol';
 
-type Ctor<T> = abstract new (...args: never[]) => T;
-type Listener = (event: object) => void;
+type Listener = (payload: unknown) => void;
 
 interface Pending {
   resolve(v: unknown): void;
@@ -15,9 +14,18 @@ export interface BridgeClientOptions {
   /** ws:// address of the bridge, token included. */
   url: string;
   WebSocketImpl?: typeof WebSocket;
-  /** Delay before reconnecting after the socket closed; 0 turns reconnecting off. */
+  /** Delay before the first reconnect after the socket closed (doubling up to 10 s); 0 turns reconnecting off. */
   reconnectMs?: number;
 }
+
+/**
+ * Where the page stands with its host: `hostGone` while nothing answers at the address (retried),
+ * `tokenRefused` when the host answers but not to this page's token (it was restarted, or the address came
+ * without one); that lasts, as a new token only comes with a new address.
+ */
+export type BridgeStatus = 'connecting' | 'open' | 'hostGone' | 'tokenRefused';
+
+const maxReconnectMs = 10_000;
 
 /** The bridge address for the page the UI was opened at (`?token=` in its URL). */
 export function bridgeUrlFromLocation(loc: { search: string; protocol: string; host: string }): string {
@@ -31,13 +39,14 @@ export class BridgeClient {
   private ws: WebSocket | null = null;
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
-  private readonly listeners = new Map<string, Set<{ fn: Listener }>>();
+  private readonly listeners = new Map<BridgedEventName, Set<{ fn: Listener }>>();
   private readonly stateListeners = new Set<(s: SessionState) => void>();
-  /** Event classes the UI listens to, by name: an event is rebuilt as the most derived one known. */
-  private readonly known = new Map<string, Ctor<object>>();
   private opened: Promise<void> | null = null;
   private closedByUs = false;
+  private failures = 0;
+  private readonly statusListeners = new Set<(s: BridgeStatus) => void>();
   state: SessionState | null = null;
+  status: BridgeStatus = 'connecting';
 
   constructor(private readonly opts: BridgeClientOptions) {
     this.services = new Proxy({} as RemoteServices, {
@@ -52,7 +61,11 @@ export class BridgeClient {
     this.opened = new Promise((resolve, reject) => {
       const ws = new Impl(this.opts.url);
       this.ws = ws;
-      ws.onopen = () => resolve();
+      ws.onopen = () => {
+        this.failures = 0;
+        this.setStatus('open');
+        resolve();
+      };
       ws.onerror = () => reject(new BridgedError({ name: 'BridgeDisconnectedError', message: 'bridge connection failed' }));
       ws.onmessage = (ev: MessageEvent) => this.receive(String(ev.data));
       ws.onclose = () => this.closed();
@@ -65,14 +78,20 @@ export class BridgeClient {
     this.ws?.close();
   }
 
-  /** Calls `fn` for every host event of class `ctor` or a subclass of it. */
-  on<T extends object>(ctor: Ctor<T>, fn: (event: T) => void): { dispose(): void } {
-    // Events carry their class name as `eventName`: the built UI renames classes, the host does not.
-    // Only a class's own name counts: a subclass without one would take its base's.
-    const name = Object.prototype.hasOwnProperty.call(ctor, 'eventName') ? (ctor as unknown as { eventName?: unknown }).eventName : undefined;
-    const key = typeof name === 'string' && name !== '' ? name : ctor.name;
-    this.known.set(key, ctor as Ctor<object>);
-    return this.add(key, { fn: fn as Listener });
+  /** Calls `fn` with the payload of every host event of that name (its declared subtypes included). */
+  on<K extends BridgedEventName>(name: K, fn: (payload: BridgedEvents[K]) => void): { dispose(): void } {
+    return this.add(name, { fn: fn as Listener });
+  }
+
+  onStatus(fn: (s: BridgeStatus) => void): { dispose(): void } {
+    this.statusListeners.add(fn);
+    return { dispose: () => this.statusListeners.delete(fn) };
+  }
+
+  private setStatus(status: BridgeStatus): void {
+    if (status === this.status) return;
+    this.status = status;
+    for (const fn of this.statusListeners) fn(status);
   }
 
   onState(fn: (s: SessionState) => void): { dispose(): void } {
@@ -80,7 +99,7 @@ export class BridgeClient {
     return { dispose: () => this.stateListeners.delete(fn) };
   }
 
-  private add(name: string, entry: { fn: Listener }) {
+  private add(name: BridgedEventName, entry: { fn: Listener }) {
     let set = this.listeners.get(name);
     if (!set) this.listeners.set(name, (set = new Set()));
     set.add(entry);
@@ -113,20 +132,10 @@ export class BridgeClient {
       if (m.ok) p.resolve(m.value);
       else p.reject(new BridgedError(m.error));
     } else if (m.t === 'state') {
-      this.state = m.state as SessionState;
+      this.state = m.state;
       for (const fn of this.stateListeners) fn(this.state);
     } else if (m.t === 'event') {
-      // Rebuild the event as the most derived class the UI knows, so instanceof and getters work here.
-      const ctor = m.chain.map((n) => this.known.get(n)).find((c) => c !== undefined);
-      const event = ctor ? Object.assign(Object.create(ctor.prototype as object) as object, m.data) : m.data;
-      const delivered = new Set<Listener>();
-      for (const name of m.chain) {
-        for (const l of this.listeners.get(name) ?? []) {
-          if (delivered.has(l.fn)) continue;
-          delivered.add(l.fn);
-          l.fn(event);
-        }
-      }
+      for (const l of this.listeners.get(m.name) ?? []) l.fn(m.payload);
     }
   }
 
@@ -136,7 +145,35 @@ export class BridgeClient {
     this.pending.clear();
     this.opened = null;
     this.ws = null;
-    const delay = this.opts.reconnectMs ?? 1000;
-    if (!this.closedByUs && delay > 0) setTimeout(() => void this.connect().catch(() => undefined), delay);
+    if (!this.closedByUs) void this.findWhyClosed();
   }
+
+  /** Asks the host whether the token still holds; reconnects unless it does not. */
+  private async findWhyClosed(): Promise<void> {
+    let answer: number | undefined;
+    try {
+      const statusUrl = this.opts.url.replace(/^ws/, 'http').replace('/bridge?', '/bridge/status?');
+      answer = (await fetch(statusUrl)).status;
+    } catch {
+      answer = undefined;
+    }
+    if (this.closedByUs) return;
+    if (answer === 401) {
+      this.setStatus('tokenRefused');
+      return;
+    }
+    this.setStatus(answer === undefined ? 'hostGone' : 'connecting');
+    const first = this.opts.reconnectMs ?? 1000;
+    if (first <= 0) return;
+    const delay = Math.min(first * 2 ** this.failures++, maxReconnectMs);
+    setTimeout(() => void this.connect().catch(() => undefined), delay);
+  }
+}
+
+const declaredErrors: ReadonlySet<string> = new Set(bridgedErrorNames);
+
+/** The failure's name when it is one that screens tell apart; undefined for every other failure. */
+export function declaredErrorName(e: unknown): BridgedErrorName | undefined {
+  const name = e instanceof Error ? e.name : undefined;
+  return name !== undefined && declaredErrors.has(name) ? (name as BridgedErrorName) : undefined;
 }

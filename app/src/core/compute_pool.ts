@@ -29,7 +29,7 @@ function rebuildError(s: SerializedError): Error {
   Object.defineProperty(e, 'stack', { value: s.stack, writable: true, configurable: true, enumerable: false });
   // Typed errors carry `name` as an own field; built-in ones inherit it.
   if (e.name !== s.name) e.name = s.name;
-  for (const [k, v] of Object.entries(s.props)) {
+  for (const [k, v] of Object.entries(s.fields ?? {})) {
     if (k !== 'name' && k !== 'message' && k !== 'stack') (e as unknown as Record<string, unknown>)[k] = v;
   }
   return e;

@@ -1,5 +1,6 @@
 // Messages between the compute pool and its workers.
 import type { TaskLogRecord } from './compute_log';
+import type { WireError } from '../models/wire_error';
 
 export type ComputeArgs = Readonly<Record<string, unknown>>;
 export type ComputeTask = (args: ComputeArgs) => unknown;
@@ -9,11 +10,9 @@ export interface ComputeRequest {
   args: ComputeArgs;
 }
 
-export interface SerializedError {
-  name: string;
-  message: string;
+/** A worker's failure: its wire form plus the worker's stack, so the rebuilt error points at the task. */
+export interface SerializedError extends WireError {
   stack: string;
-  props: Record<string, unknown>;
 }
 
 export type ComputeReply =

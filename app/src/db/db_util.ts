@@ -1,9 +1,17 @@
 // A pooled SQLite database: one write connection, read connections, cached statements and a write queue.
 import { AsyncLocalStorage } from 'node:async_hooks';
 import Database from 'better-sqlite3';
-import { privateDatabaseFile } from '@qelo/sqlite-versions';
+import { privateDatabaseFile, useWriteAheadLog } from '@qelo/sqlite-versions';
 
-export { DatabaseNewerError, openVersioned, privateDatabaseFile, privateFolder, type SchemaStep, type VersionedSchema } from '@qelo/sqlite-versions';
+export {
+  DatabaseNewerError,
+  openVersioned,
+  privateDatabaseFile,
+  privateFolder,
+  useWriteAheadLog,
+  type SchemaStep,
+  type VersionedSchema,
+} from '@qelo/sqlite-versions';
 
 export type SqlValue = number | bigint | string | null | Buffer;
 export type SqlParams = readonly SqlValue[];
@@ -147,7 +155,7 @@ export class PooledDatabase implements SqliteHandle {
     privateDatabaseFile(path);
     this.writer = new Connection(new Database(path, { timeout }));
     this.writer.db.defaultSafeIntegers(false);
-    this.writer.db.pragma('journal_mode = WAL');
+    useWriteAheadLog(this.writer.db, timeout);
     this.writer.db.pragma('synchronous = NORMAL');
     this.writer.db.pragma(`journal_size_limit = ${Math.trunc(options.journalSizeLimit)}`);
   }

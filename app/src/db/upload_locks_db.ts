@@ -6,7 +6,7 @@ import { Logger } from '../core/error-reporting/logger';
 import { LockAlreadyAcquiredError } from '../core/errors';
 import { MultipartStatus, multipartStatusFromName, type MultipartInfo } from '../module/upload/model/multipart_info';
 import { MultipartUploadURLs } from '../module/upload/model/multipart_upload_urls';
-import { openVersioned, privateDatabaseFile } from './db_util';
+import { openVersioned, privateDatabaseFile, useWriteAheadLog } from './db_util';
 
 export const MULTIPART_PART_SIZE = 20_971_520;
 
@@ -121,9 +121,10 @@ export class UploadLocksDB {
 
   private open(): Database.Database {
     privateDatabaseFile(this.path);
-    const db = new Database(this.path, { timeout: this.options.busyTimeoutMs ?? 10_000 });
+    const timeout = this.options.busyTimeoutMs ?? 10_000;
+    const db = new Database(this.path, { timeout });
     try {
-      db.pragma('journal_mode = WAL');
+      useWriteAheadLog(db, timeout);
       db.pragma('synchronous = NORMAL');
       // The parts' reference names a column that is not unique: declared, never enforced.
       db.pragma('foreign_keys = OFF');

@@ -3,6 +3,7 @@
 // these onto its dialogs, toasts and navigator.
 import type { messagesEn } from '../generated/intl/messages_en';
 import type { TwoFactorType } from './api/two_factor';
+import type { WireError } from './wire_error';
 
 export type MessageKey = keyof typeof messagesEn;
 
@@ -36,8 +37,8 @@ export type AccountNotice =
   /** A short toast: a catalogue message (with its arguments) or a fixed text. */
   | { kind: 'toast'; message: MessageKey; args?: readonly string[] }
   | { kind: 'toastText'; text: string }
-  /** The kit's generic error dialog for a failure; `code` is the server's error code when it sent one. */
-  | { kind: 'genericError'; errorName: string; errorMessage: string; code?: string; delayMs?: number };
+  /** The kit's generic error dialog for a failure, shown after `delayMs` when given. */
+  | { kind: 'genericError'; error: WireError; delayMs?: number };
 
 export interface AccountOutcome {
   /** The operation did what it was asked. */

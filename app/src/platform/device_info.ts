@@ -3,17 +3,10 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { networkInterfaces, release, totalmem, type } from 'node:os';
 import { join } from 'node:path';
+import type { PackageInfo } from '../models/package_info';
 
 /** One current connection kind. A wired link counts as Wi-Fi: both are unmetered here. */
 export type ConnectivityType = 'wifi' | 'mobile' | 'none';
-
-export interface PackageInfo {
-  appName: string;
-  packageName: string;
-  /** Version name, as "0.1.0". */
-  version: string;
-  buildNumber: string;
-}
 
 export interface DeviceInfo {
   /** Total physical memory in whole megabytes. */

@@ -2,7 +2,7 @@
 // survives restarts, renames and moves (matched by device and inode with size and modification time),
 // and keeps what a scan read of each file so that later scans only stat.
 import Database from 'better-sqlite3';
-import { openVersioned, privateDatabaseFile } from '@qelo/sqlite-versions';
+import { openVersioned, privateDatabaseFile, useWriteAheadLog } from '@qelo/sqlite-versions';
 import { AssetKind } from '../models/file/device_asset';
 import type { AssetFilter } from './photo_library';
 
@@ -173,7 +173,7 @@ export class PhotoIndexDB {
   ) {
     privateDatabaseFile(file);
     this.db = new Database(file, { timeout: 30_000 });
-    this.db.pragma('journal_mode = WAL');
+    useWriteAheadLog(this.db);
     this.db.pragma('synchronous = NORMAL');
     this.db.pragma('cache_size = -16000');
     try {

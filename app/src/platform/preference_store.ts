@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { openVersioned, privateDatabaseFile, privateFolder } from '@qelo/sqlite-versions';
+import { openVersioned, privateDatabaseFile, privateFolder, useWriteAheadLog } from '@qelo/sqlite-versions';
 import { Logger } from '../core/error-reporting/logger';
 
 export type PreferenceValue = string | number | boolean | readonly string[];
@@ -165,7 +165,7 @@ export class SqlitePreferenceStore implements PreferenceStore {
     const db = new Database(file, { timeout: BUSY_TIMEOUT_MS });
     try {
       db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
-      db.pragma('journal_mode = WAL');
+      useWriteAheadLog(db, BUSY_TIMEOUT_MS);
       db.pragma('synchronous = NORMAL');
       const check = db.pragma('quick_check', { simple: true });
       if (check !== 'ok') throw new CorruptPreferencesError(`quick_check: ${String(check)}`);

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Logger, type LogRecord } from '../core/error-reporting/logger';
 import { AppPaths } from './app_paths';
 import { FileSecureStore, keyringAnswers, openSecureStore } from './secure_store';
+import { CryptoUtil } from '../utils/crypto/crypto_util';
 
 let root: string;
 let paths: AppPaths;
@@ -14,7 +15,7 @@ let sub: { dispose(): void };
 const SECRET = 'c2VjcmV0LW1hc3Rlci1rZXktdGhhdC1tdXN0LW5vdC1sZWFr';
 
 function store(): FileSecureStore {
-  return new FileSecureStore({ dataFile: paths.secureStoreFile, keyFile: paths.secureStoreKeyFile });
+  return new FileSecureStore({ dataFile: paths.secureStoreFile, keyFile: paths.secureStoreKeyFile, box: CryptoUtil });
 }
 
 beforeEach(() => {
@@ -103,9 +104,9 @@ describe('FileSecureStore', () => {
 
 describe('openSecureStore', () => {
   it('uses the file when forced, and falls back to it when no keyring answers', async () => {
-    expect((await openSecureStore(paths, { prefer: 'file' })).kind).toBe('file');
+    expect((await openSecureStore(paths, CryptoUtil, { prefer: 'file' })).kind).toBe('file');
     const answers = await keyringAnswers(`qelo-test:${root}`, 500);
-    const auto = await openSecureStore(paths, { prefer: 'auto', probeTimeoutMs: 500 });
+    const auto = await openSecureStore(paths, CryptoUtil, { prefer: 'auto', probeTimeoutMs: 500 });
     expect(auto.kind).toBe(answers ? 'keyring' : 'file');
   });
 });

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { AsyncEntry, findCredentialsAsync, type EntryOptions } from '@napi-rs/keyring';
 import { Logger } from '../core/error-reporting/logger';
-import { CryptoUtil } from '../utils/crypto/crypto_util';
+import type { SecretBoxResult } from '../models/encryption_results';
 import type { AppPaths } from './app_paths';
 
 export interface SecureStore {
@@ -63,11 +63,19 @@ function setAside(file: string): string {
   return aside;
 }
 
+/** The secret box of the app's crypto module; handed in because the platform sits below it. */
+export interface SecretBox {
+  generateKey(): Uint8Array;
+  encryptSync(source: Uint8Array, key: Uint8Array): SecretBoxResult;
+  decryptSync(cipher: Uint8Array, key: Uint8Array, nonce: Uint8Array): Uint8Array;
+}
+
 export interface FileSecureStoreOptions {
   /** The sealed values. */
   dataFile: string;
   /** The 32-byte key that seals them; created with mode 0600 when absent. */
   keyFile: string;
+  box: SecretBox;
 }
 
 /**
@@ -127,7 +135,7 @@ export class FileSecureStore implements SecureStore {
       // Created beside and then linked into place: of two processes starting at once, one key wins and
       // both use it.
       const tmp = `${keyFile}.tmp-${process.pid}-${crypto.randomBytes(4).toString('hex')}`;
-      fs.writeFileSync(tmp, CryptoUtil.generateKey(), { mode: 0o600 });
+      fs.writeFileSync(tmp, this.options.box.generateKey(), { mode: 0o600 });
       try {
         fs.linkSync(tmp, keyFile);
       } catch (e) {
@@ -180,7 +188,7 @@ export class FileSecureStore implements SecureStore {
       }
       const nonce = bytes.subarray(MAGIC.length, MAGIC.length + NONCE_BYTES);
       const box = bytes.subarray(MAGIC.length + NONCE_BYTES);
-      const plain = CryptoUtil.decryptSync(box, key, nonce);
+      const plain = this.options.box.decryptSync(box, key, nonce);
       const parsed: unknown = JSON.parse(Buffer.from(plain).toString('utf8'));
       if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error('not a map');
       const values: Record<string, string> = {};
@@ -201,7 +209,7 @@ export class FileSecureStore implements SecureStore {
   private save(values: Record<string, string>): void {
     const { dataFile } = this.options;
     const key = this.loadKey();
-    const sealed = CryptoUtil.encryptSync(new TextEncoder().encode(JSON.stringify(values)), key);
+    const sealed = this.options.box.encryptSync(new TextEncoder().encode(JSON.stringify(values)), key);
     fs.mkdirSync(path.dirname(dataFile), { recursive: true, mode: 0o700 });
     writeFileAtomic(dataFile, Buffer.concat([MAGIC, sealed.nonce, sealed.encryptedData]));
   }
@@ -266,11 +274,11 @@ export interface OpenSecureStoreOptions {
 }
 
 /** The secure store for these folders: the OS keyring when it answers, else the sealed file. */
-export async function openSecureStore(paths: AppPaths, options: OpenSecureStoreOptions = {}): Promise<SecureStore> {
+export async function openSecureStore(paths: AppPaths, box: SecretBox, options: OpenSecureStoreOptions = {}): Promise<SecureStore> {
   const env = process.env.QELO_SECURE_STORE;
   const prefer = options.prefer ?? (env === 'file' || env === 'keyring' ? env : 'auto');
   const service = `qelo:${paths.dataDir}`;
-  const file = (): SecureStore => new FileSecureStore({ dataFile: paths.secureStoreFile, keyFile: paths.secureStoreKeyFile });
+  const file = (): SecureStore => new FileSecureStore({ dataFile: paths.secureStoreFile, keyFile: paths.secureStoreKeyFile, box });
   if (prefer === 'file') return file();
   if (prefer === 'keyring') return new KeyringSecureStore(service);
   return (await keyringAnswers(service, options.probeTimeoutMs ?? 1_500)) ? new KeyringSecureStore(service) : file();

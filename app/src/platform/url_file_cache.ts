@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { openVersioned, privateDatabaseFile, privateFolder } from '@qelo/sqlite-versions';
+import { openVersioned, privateDatabaseFile, privateFolder, useWriteAheadLog } from '@qelo/sqlite-versions';
 
 export interface UrlFileCacheOptions {
   /** Folder that holds the cache's index and its folder of files. */
@@ -66,7 +66,7 @@ export class UrlFileCache {
     privateDatabaseFile(file);
     this.db = new Database(file, { timeout: 30_000 });
     try {
-      this.db.pragma('journal_mode = WAL');
+      useWriteAheadLog(this.db);
       // Files from before the version was kept hold the tables at version 0, hence IF NOT EXISTS.
       openVersioned(this.db, {
         name: path.basename(file),

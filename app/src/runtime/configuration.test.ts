@@ -30,7 +30,7 @@ let records: LogRecord[];
 const subs: { dispose(): void }[] = [];
 
 function newSecure(): FileSecureStore {
-  return new FileSecureStore({ dataFile: paths.secureStoreFile, keyFile: paths.secureStoreKeyFile });
+  return new FileSecureStore({ dataFile: paths.secureStoreFile, keyFile: paths.secureStoreKeyFile, box: CryptoUtil });
 }
 
 async function init(store: SecureStore = secure): Promise<void> {

@@ -185,7 +185,7 @@ export class Configuration {
     try {
       const paths = options.paths ?? AppPaths.instance;
       this._preferences = options.preferences;
-      this._secureStorage = options.secureStorage ?? (await openSecureStore(paths));
+      this._secureStorage = options.secureStorage ?? (await openSecureStore(paths, CryptoUtil));
       this._documentsDirectory = paths.documentsDir;
       this._tempDocumentsDirPath = `${this._documentsDirectory}/temp/`;
       await this._cleanUpStaleFiles(this._tempDocumentsDirPath);

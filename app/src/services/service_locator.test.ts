@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { PackageInfo } from '../platform/device_info';
+import type { PackageInfo } from '../models/package_info';
 import { SqlitePreferenceStore } from '../platform/preference_store';
 import { HttpClient } from '../runtime/network/http_client';
 import { LateInitializationError, ServiceLocator } from './service_locator';

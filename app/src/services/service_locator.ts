@@ -1,7 +1,7 @@
 // The process-wide resources most services are built from, and the services built from them, each made
 // once on first use. Start-up sets the resources right after the HTTP clients exist.
 import { FlagService } from '@qelo/feature-flag';
-import type { PackageInfo } from '../platform/device_info';
+import type { PackageInfo } from '../models/package_info';
 import type { PreferenceStore } from '../platform/preference_store';
 import { UserService } from './user_service';
 import { UserRemoteFlagService } from './user_remote_flag_service';

@@ -9,7 +9,6 @@ import { Logger } from '../core/error-reporting/logger';
 import { PassKeySessionExpiredError, PassKeySessionNotVerifiedError, SrpSetupNotCompleteError } from '../core/errors';
 import type { HttpClient, HttpResponse } from '../runtime/network/http_client';
 import { NetworkClient } from '../runtime/network/network';
-import { ServiceLocator } from './service_locator';
 import { AccountConfiguredEvent } from '../events/account_configured_event';
 import { TwoFactorStatusChangeEvent } from '../events/two_factor_status_change_event';
 import { UserDetailsChangedEvent } from '../events/user_details_changed_event';
@@ -107,7 +106,7 @@ export class UserService {
   }
 
   /** Runs once at start-up: the e-mail notifier, the preferences, the two-factor refresh and its event. */
-  init(preferences: PreferenceStore = ServiceLocator.instance.prefs): Promise<void> {
+  init(preferences: PreferenceStore): Promise<void> {
     this.emailValueNotifier.value = this._config.getEmail();
     this._preferences = preferences;
     if (this._config.isLoggedIn()) {

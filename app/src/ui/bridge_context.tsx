@@ -1,8 +1,8 @@
 // The bridge for every screen: `useServices()` for calls, `useSessionState()` for what the host mirrors,
-// `useHostEvent()` for host events (disposed on unmount).
+// `useHostEvent()` for host events (disposed on unmount), `useBridgeStatus()` for the connection.
 import { createContext, type ReactNode, useContext, useEffect, useSyncExternalStore } from 'react';
-import type { BridgeClient } from '../bridge/client';
-import type { RemoteServices, SessionState } from '../bridge/api';
+import type { BridgeClient, BridgeStatus } from '../bridge/client';
+import type { BridgedEventName, BridgedEvents, RemoteServices, SessionState } from '../bridge/api';
 
 const BridgeContext = createContext<BridgeClient | null>(null);
 
@@ -33,12 +33,24 @@ export function useSessionState(): SessionState | null {
   );
 }
 
-type Ctor<T> = abstract new (...args: never[]) => T;
+/** Whether the page reaches its host (see `BridgeStatus`). */
+export function useBridgeStatus(): BridgeStatus {
+  const client = useBridge();
+  return useSyncExternalStore(
+    (onChange) => {
+      const sub = client.onStatus(onChange);
+      return () => sub.dispose();
+    },
+    () => client.status,
+    () => client.status,
+  );
+}
 
-export function useHostEvent<T extends object>(ctor: Ctor<T>, listener: (event: T) => void): void {
+/** Calls `listener` with the payload of each host event of that name while the screen is mounted. */
+export function useHostEvent<K extends BridgedEventName>(name: K, listener: (payload: BridgedEvents[K]) => void): void {
   const client = useBridge();
   useEffect(() => {
-    const sub = client.on(ctor, listener);
+    const sub = client.on(name, listener);
     return () => sub.dispose();
-  }, [client, ctor, listener]);
+  }, [client, name, listener]);
 }

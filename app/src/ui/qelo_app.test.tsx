@@ -21,11 +21,13 @@ describe('app language', () => {
   it('QeloApp.setLocale rebuilds the shown app in an app locale and refuses others', async () => {
     // jsdom has no media queries; the app asks for the system's light or dark.
     window.matchMedia ??= ((query: string) => ({ matches: false, media: query, addEventListener: () => undefined, removeEventListener: () => undefined })) as unknown as typeof window.matchMedia;
-    const state: SessionState = { loggedIn: false, hasMasterKey: false, email: null, userID: null, themeMode: 'light', locale: 'en' };
+    const state: SessionState = { isLoggedIn: false, hasMasterKey: false, email: null, userID: null, themeMode: 'light', locale: 'en' };
     const client = {
       services: { account: fakeAccount(), app: { setVisible: async () => undefined } } as unknown as RemoteServices,
       state,
       onState: () => ({ dispose: () => undefined }),
+      status: 'open',
+      onStatus: () => ({ dispose: () => undefined }),
       on: () => ({ dispose: () => undefined }),
     } as unknown as BridgeClient;
     render(

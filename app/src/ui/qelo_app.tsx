@@ -12,6 +12,7 @@ import { localeToString, type Locale } from '../l10n/locale';
 import type { SessionState } from '../bridge/api';
 import { useServices, useSessionState } from './bridge_context';
 import { HomeWidget } from './home/home_widget';
+import { BridgeStatusPage } from './bridge_status_page';
 import { type AppHooks, AppHooksProvider } from './app_hooks';
 import { supportMailHooks } from './account/account_links';
 
@@ -92,6 +93,7 @@ export function QeloApp({ hooks }: { hooks?: AppHooks } = {}) {
           style={{ position: 'fixed', inset: 0, transition: `background-color ${themeChangeMs}ms ease`, backgroundColor: background, fontFamily: '"Inter", system-ui, sans-serif' }}
         >
           {ready && session ? <KitHosts /> : null}
+          <BridgeStatusPage />
         </div>
       </QeloThemeProvider>
     </AppHooksProvider>

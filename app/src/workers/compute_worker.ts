@@ -4,16 +4,10 @@ import { move, transferableSymbol, valueSymbol } from 'piscina';
 import { beginTaskLogs, endTaskLogs } from '../core/compute_log';
 import { computeTasks } from './compute_tasks';
 import type { ComputeReply, ComputeRequest, SerializedError } from '../core/compute_protocol';
+import { encodeError } from '../models/wire_error';
 
 function serializeError(e: unknown): SerializedError {
-  if (e instanceof Error) {
-    const props: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(e)) {
-      if (v === null || ['string', 'number', 'boolean'].includes(typeof v)) props[k] = v;
-    }
-    return { name: e.name, message: e.message, stack: e.stack ?? '', props };
-  }
-  return { name: 'Error', message: String(e), stack: '', props: {} };
+  return { ...encodeError(e), stack: e instanceof Error ? (e.stack ?? '') : '' };
 }
 
 function ownedBuffer(v: unknown): ArrayBuffer | null {

@@ -10,9 +10,6 @@ export const Plugin = {
 export const Motionphoto = {
   /** Path of the video part of a live photo, or none. */
   async getLivePhotoFile(localId: string): Promise<string | undefined> {
-    const found = await Plugin.getLivePhotoFile(localId);
-    if (found !== undefined) return found;
-    console.log(`no live photo!! for ${localId}`);
-    return undefined;
+    return Plugin.getLivePhotoFile(localId);
   },
 };

@@ -1,14 +1,18 @@
 // The host's face to the UI: the built UI as static files, one WebSocket for calls, events and session
 // state, and media routes. Loopback only; every bridge and media request must carry the session token, and
 // the WebSocket must come from the bridge's own origin.
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import type { WebSocket } from 'ws';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import type { Readable } from 'node:stream';
-import { classChain, encodeError, parseClientMessage, type HostMessage } from '../protocol';
+import type { SessionState } from '../api';
+import { parseClientMessage, type HostMessage } from '../protocol';
+import { encodeError } from '../../models/wire_error';
+import { bridgedPayloads } from './bridged_events';
+import { pageHeaders, tokenPage } from './page_headers';
 import type { ServiceRegistry } from './service_registry';
 
 export interface MediaBody {
@@ -20,7 +24,7 @@ export interface MediaBody {
 /** Serves one kind of media by id; null means there is none (404). */
 export type MediaHandler = (id: string) => Promise<MediaBody | null>;
 
-/** Where host events come from (each an event object); returns the unsubscribe function. */
+/** Where host events come from (each a bus event; only the declared ones cross); returns the unsubscribe function. */
 export type EventSource = (listener: (event: object) => void) => () => void;
 
 export interface BridgeServerOptions {
@@ -31,8 +35,8 @@ export interface BridgeServerOptions {
   port?: number;
   token?: string;
   events?: EventSource;
-  /** Current session state, pushed on connect and whenever `pushState` is called. */
-  sessionState?: () => unknown;
+  /** Current session state, sent on connect and pushed by `pushState` when it changed. */
+  sessionState?: () => SessionState;
   media?: Record<string, MediaHandler>;
   /** Told when the number of connected UIs changes (the lifecycle follows it). */
   onConnectionsChanged?: (count: number) => void;
@@ -44,6 +48,7 @@ export interface BridgeServer {
   url: string;
   origin: string;
   token: string;
+  /** Sends the session state to every UI if it differs from what was last sent. */
   pushState(): void;
   close(): Promise<void>;
 }
@@ -63,11 +68,16 @@ export async function startBridgeServer(opts: BridgeServerOptions): Promise<Brid
   const app = Fastify({ logger: false });
   const sockets = new Set<WebSocket>();
   let origins = new Set<string>();
+  /** The session state as last sent, so an unchanged one is not pushed again. */
+  let lastState: string | undefined;
 
   const tokenOf = (req: FastifyRequest) =>
     (req.query as Record<string, unknown> | undefined)?.token ?? req.headers['x-qelo-session'];
 
   await app.register(fastifyWebsocket, { options: { maxPayload: 16 * 1024 * 1024 } });
+  app.addHook('onSend', async (_req, reply) => {
+    reply.headers(pageHeaders(origins));
+  });
 
   const send = (ws: WebSocket, m: HostMessage) => {
     if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(m));
@@ -89,7 +99,11 @@ export async function startBridgeServer(opts: BridgeServerOptions): Promise<Brid
     (ws) => {
       sockets.add(ws);
       opts.onConnectionsChanged?.(sockets.size);
-      if (opts.sessionState) send(ws, { t: 'state', state: opts.sessionState() });
+      if (opts.sessionState) {
+        const state = opts.sessionState();
+        lastState = JSON.stringify(state);
+        send(ws, { t: 'state', state });
+      }
       ws.on('message', (raw) => {
         let msg;
         try {
@@ -123,18 +137,27 @@ export async function startBridgeServer(opts: BridgeServerOptions): Promise<Brid
     return reply.send(body.stream);
   });
 
+  // Tells an open page whether its token still holds (a restarted host has a new one).
+  app.get('/bridge/status', async (req, reply) => reply.code(sameToken(tokenOf(req), token) ? 204 : 401).header('cache-control', 'no-store').send());
+
   if (opts.uiDir && existsSync(opts.uiDir)) {
-    await app.register(fastifyStatic, { root: opts.uiDir, index: ['index.html'], wildcard: false });
+    // The app's page only with the token; its scripts, styles and fonts are the same for everyone.
+    await app.register(fastifyStatic, { root: opts.uiDir, index: false, wildcard: false, allowedPath: (path) => path !== '/index.html' });
+    const appPage = (req: FastifyRequest, reply: FastifyReply) => {
+      if (!sameToken(tokenOf(req), token)) return reply.code(401).type('text/html; charset=utf-8').send(tokenPage);
+      return reply.header('cache-control', 'no-store').sendFile('index.html');
+    };
+    app.get('/', appPage);
     // Client-side routes fall back to the app's page.
     app.setNotFoundHandler((req, reply) => {
-      if (req.method === 'GET' && !req.url.startsWith('/media/') && !req.url.startsWith('/bridge')) return reply.sendFile('index.html');
+      if (req.method === 'GET' && !req.url.startsWith('/media/') && !req.url.startsWith('/bridge')) return appPage(req, reply);
       return reply.code(404).send({ message: 'not found' });
     });
   }
 
-  const unsubscribe = opts.events?.((event) =>
-    broadcast({ t: 'event', chain: classChain(event), data: { ...(event as Record<string, unknown>) } }),
-  );
+  const unsubscribe = opts.events?.((event) => {
+    for (const { name, payload } of bridgedPayloads(event)) broadcast({ t: 'event', name, payload });
+  });
 
   await app.listen({ host, port: opts.port ?? 0 });
   const addr = app.server.address();
@@ -148,7 +171,12 @@ export async function startBridgeServer(opts: BridgeServerOptions): Promise<Brid
     token,
     url: `${origin}/?token=${encodeURIComponent(token)}`,
     pushState: () => {
-      if (opts.sessionState) broadcast({ t: 'state', state: opts.sessionState() });
+      if (!opts.sessionState) return;
+      const state = opts.sessionState();
+      const text = JSON.stringify(state);
+      if (text === lastState) return;
+      lastState = text;
+      broadcast({ t: 'state', state });
     },
     close: async () => {
       unsubscribe?.();

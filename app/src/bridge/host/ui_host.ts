@@ -50,7 +50,7 @@ function storedLocale(preferences: PreferenceStore): string | null {
 export async function startUiHost(opts: UiHostOptions): Promise<BridgeServer> {
   const { configuration, preferences, lifecycle } = opts;
   const sessionState = (): SessionState => ({
-    loggedIn: configuration.isLoggedIn(),
+    isLoggedIn: configuration.isLoggedIn(),
     hasMasterKey: configuration.getKey() != null,
     email: configuration.getEmail() ?? null,
     userID: configuration.getUserID() ?? null,

@@ -1,6 +1,16 @@
 // What `SuperLogging.main` needs to set logging up in one process.
-import type { PackageInfo } from '../../platform/device_info';
-import type { LogFileSystem } from '../../platform/log_files';
+import type { PackageInfo } from '../../models/package_info';
+
+/** File access for the daily log files; the platform provides it. */
+export interface LogFileSystem {
+  /** Creates the directory and its parents. */
+  createDirectory(path: string): Promise<void>;
+  /** Names of the entries of a directory. */
+  list(dir: string): Promise<string[]>;
+  delete(path: string): Promise<void>;
+  /** Appends the text, creating the file when it is missing. */
+  append(path: string, text: string): Promise<void>;
+}
 
 /** The two preference calls logging uses; the app's preference store provides them. */
 export interface LoggingPreferences {

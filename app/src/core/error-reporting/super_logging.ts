@@ -1,7 +1,7 @@
 // Logging of one process: every record of the root logger is formatted, printed in chunks, appended to the
 // log file of the day through a first-in first-out queue, and, when it carries an error and reporting is on,
 // sent as a crash report.
-import { installCrashGuard, type CrashGuard } from '../../platform/crash_guard';
+import { installCrashGuard, type CrashGuard } from './crash_guard';
 import { formatDate, parseDate, type LogConfig } from './log_config';
 import { Level, Logger, type Disposable, type LogRecord } from './logger';
 import { isExpectedError, SentryClient } from './sentry_client';

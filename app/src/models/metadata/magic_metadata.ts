@@ -1,4 +1,7 @@
 // Private and public magic metadata: small JSON objects of an uploaded file that can change after upload.
+import { Logger } from '../../core/error-reporting/logger';
+
+const logger = new Logger('PubMagicMetadata');
 
 export class MagicMetadataParseError extends Error {
   override name = 'MagicMetadataParseError';
@@ -78,7 +81,7 @@ export class MagicMetadata {
 }
 
 /** Debug output of the parser; tests may replace it. */
-export const pubMagicMetadataDebug = { print: (line: string): void => console.debug(line) };
+export const pubMagicMetadataDebug = { print: (line: string): void => logger.fine(line) };
 
 export class PubMagicMetadata {
   editedTime?: number;

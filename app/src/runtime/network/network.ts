@@ -5,7 +5,7 @@ import { Configuration } from '../configuration';
 import { CONNECT_TIMEOUT_MS } from '../../core/constants';
 import { Bus, type Subscription } from '../../core/event_bus';
 import { EndpointUpdatedEvent } from '../../events/endpoint_updated_event';
-import type { PackageInfo } from '../../platform/device_info';
+import type { PackageInfo } from '../../models/package_info';
 import { userAgentText } from '../../platform/user_agent';
 import { HttpClient } from './http_client';
 import { QeloRequestInterceptor } from './qelo_request_interceptor';

@@ -1,5 +1,6 @@
 // Small builders of the outcomes that account operations hand to their pages.
 import { HttpError, HttpStatusError } from '../../runtime/network/http_errors';
+import { encodeError } from '../../models/wire_error';
 import type { AccountNavigation, AccountNotice, AccountOutcome, AccountPage, MessageKey } from '../../models/account_outcome';
 import { UnexpectedResponseError } from './account_errors';
 
@@ -12,11 +13,7 @@ export const dialog = (title: MessageKey, body: MessageKey): AccountNotice => ({
 export const toast = (message: MessageKey, ...args: string[]): AccountNotice => (args.length > 0 ? { kind: 'toast', message, args } : { kind: 'toast', message });
 
 export function genericError(e: unknown, delayMs?: number): AccountNotice {
-  const err = e instanceof Error ? e : new Error(String(e));
-  const notice: AccountNotice = { kind: 'genericError', errorName: err.name, errorMessage: err.message };
-  if (e instanceof HttpStatusError && e.code !== undefined) notice.code = e.code;
-  if (delayMs !== undefined) notice.delayMs = delayMs;
-  return notice;
+  return delayMs === undefined ? { kind: 'genericError', error: encodeError(e) } : { kind: 'genericError', error: encodeError(e), delayMs };
 }
 
 export const pushRemovingBelow = (page: AccountPage): AccountNavigation => ({ kind: 'pushRemovingBelow', page });

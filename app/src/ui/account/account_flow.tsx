@@ -1,7 +1,9 @@
 // Runs the host's account operations for the pages: a progress dialog around each call, hidden before any
 // message, then the outcome's message and its move in the page stack.
 import type { ReactNode } from 'react';
-import type { RemoteServices } from '../../bridge/api';
+import type { BridgedErrorName, RemoteServices } from '../../bridge/api';
+import { declaredErrorName } from '../../bridge/client';
+import { BridgedError } from '../../bridge/protocol';
 import { S } from '../../generated/l10n';
 import type { AccountNavigation, AccountNotice, AccountOutcome, AccountPage, MessageKey } from '../../models/account_outcome';
 import { createProgressDialog, showErrorDialog, showGenericErrorDialog } from '../common/dialog_util';
@@ -53,7 +55,7 @@ export async function showNotice(notice: AccountNotice | undefined): Promise<voi
       return;
     case 'genericError':
       if (notice.delayMs !== undefined) await delay(notice.delayMs);
-      await showGenericErrorDialog({ error: { name: notice.errorName, message: notice.errorMessage, fields: notice.code === undefined ? {} : { code: notice.code } } });
+      await showGenericErrorDialog({ error: new BridgedError(notice.error) });
   }
 }
 
@@ -148,8 +150,8 @@ export function sendOtt(
   return runAccountOperation(s().pleaseWait, () => services.account.sendOtt(email, options));
 }
 
-/** The failure's name and fields as they crossed the bridge. */
-export function errorFields(e: unknown): { name: string; fields: Record<string, unknown>; message: string } {
-  if (e instanceof Error) return { name: e.name, message: e.message, fields: (e as { fields?: Record<string, unknown> }).fields ?? {} };
-  return { name: 'Error', message: String(e), fields: {} };
+/** The failure as it crossed the bridge: its name when screens tell it apart, its message and fields. */
+export function errorFields(e: unknown): { name: BridgedErrorName | undefined; fields: Record<string, unknown>; message: string } {
+  if (e instanceof Error) return { name: declaredErrorName(e), message: e.message, fields: (e as { fields?: Record<string, unknown> }).fields ?? {} };
+  return { name: undefined, message: String(e), fields: {} };
 }

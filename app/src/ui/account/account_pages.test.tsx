@@ -1,7 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { S } from '../../generated/l10n';
-import { IncomingLinkEvent } from '../../events/incoming_link_event';
 import { TwoFactorType } from '../../models/api/two_factor';
 import { showGenericErrorDialog } from '../common/dialog_util';
 import { appNavigator } from '../navigation/navigator';
@@ -134,7 +133,7 @@ describe('PasskeyPage', () => {
     await waitFor(() => expect(account.openPasskeyVerification).toHaveBeenCalledWith('p1'));
     fireEvent.click(screen.getByTestId('passkeyCheckStatus'));
     expect((await screen.findByTestId('toast')).textContent).toBe('Verification is still pending');
-    bridge.emit(new IncomingLinkEvent('QELO://passkey?passkeySessionID=p1&response=e30'));
+    bridge.emit('IncomingLinkEvent', { link: 'QELO://passkey?passkeySessionID=p1&response=e30' });
     await waitFor(() => expect(account.onPasskeyReturnLink).toHaveBeenCalledWith('QELO://passkey?passkeySessionID=p1&response=e30', 'p1'));
     expect(account.openPasskeyVerification).toHaveBeenCalledTimes(1);
   });

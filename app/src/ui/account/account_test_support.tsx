@@ -2,7 +2,7 @@
 import { act, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { vi, type Mock } from 'vitest';
-import type { AccountApi, AccountState, RemoteServices, SessionState } from '../../bridge/api';
+import type { AccountApi, AccountState, BridgedEventName, BridgedEvents, RemoteServices, SessionState } from '../../bridge/api';
 import type { BridgeClient } from '../../bridge/client';
 import type { AccountOutcome } from '../../models/account_outcome';
 import { type AppHooks, AppHooksProvider } from '../app_hooks';
@@ -73,23 +73,22 @@ export function bridged(name: string, message = name, fields: Record<string, unk
 
 export interface FakeBridge {
   account: FakeAccount;
-  /** Delivers a host event to the UI's listeners of its class. */
-  emit(event: object): void;
+  /** Delivers a host event to the UI's listeners of its name. */
+  emit<K extends BridgedEventName>(name: K, payload: BridgedEvents[K]): void;
 }
 
 /** Renders the app's hosts with `page` on top of a base page, under the hooks the app root provides. */
 export function renderAccountPage(page: ReactNode, account: FakeAccount = fakeAccount(), session: Partial<SessionState> = {}, hooks: AppHooks = {}): FakeBridge {
-  const listeners = new Map<string, Set<(e: object) => void>>();
-  const state: SessionState = { loggedIn: false, hasMasterKey: false, email: null, userID: null, themeMode: 'light', locale: 'en', ...session };
+  const listeners = new Map<string, Set<(payload: unknown) => void>>();
+  const state: SessionState = { isLoggedIn: false, hasMasterKey: false, email: null, userID: null, themeMode: 'light', locale: 'en', ...session };
   const client = {
     services: { account, app: {} } as unknown as RemoteServices,
     state,
     onState: () => ({ dispose: () => undefined }),
-    on: (ctor: { eventName?: string; name: string }, fn: (e: object) => void) => {
-      const key = ctor.eventName ?? ctor.name;
-      if (!listeners.has(key)) listeners.set(key, new Set());
-      listeners.get(key)!.add(fn);
-      return { dispose: () => listeners.get(key)?.delete(fn) };
+    on: (name: string, fn: (payload: unknown) => void) => {
+      if (!listeners.has(name)) listeners.set(name, new Set());
+      listeners.get(name)!.add(fn);
+      return { dispose: () => listeners.get(name)?.delete(fn) };
     },
   } as unknown as BridgeClient;
   act(() => {
@@ -109,10 +108,9 @@ export function renderAccountPage(page: ReactNode, account: FakeAccount = fakeAc
   );
   return {
     account,
-    emit: (event) => {
-      const key = (event.constructor as { eventName?: string }).eventName ?? event.constructor.name;
+    emit: (name, payload) => {
       act(() => {
-        for (const l of listeners.get(key) ?? []) l(event);
+        for (const l of listeners.get(name) ?? []) l(payload);
       });
     },
   };

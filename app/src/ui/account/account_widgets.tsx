@@ -363,6 +363,7 @@ export function NewPasswordFields(props: {
   passwordDescribedBy?: string;
   passwordInvalid?: boolean;
   confirmationInvalid?: boolean;
+  passwordRef?: Ref<HTMLInputElement>;
 }) {
   const confirmationRef = useRef<HTMLInputElement>(null);
   return (
@@ -381,6 +382,7 @@ export function NewPasswordFields(props: {
         invalid={props.passwordInvalid}
         describedBy={props.passwordDescribedBy}
         onEnter={() => confirmationRef.current?.focus()}
+        inputRef={props.passwordRef}
       />
       <AccountTextField
         testId="confirmPasswordInputField"

@@ -29,6 +29,7 @@ export function EmailEntryPage() {
   const [lossAcknowledged, setLossAcknowledged] = useState(false);
   const referral = useRef('');
   const strengthId = useId();
+  const passwordRef = useRef<HTMLInputElement>(null);
   const referralId = useId();
   const [referralText, setReferralText] = useState('');
 
@@ -83,6 +84,7 @@ export function EmailEntryPage() {
         accepted={emailValid}
         showCheck={emailValid}
         invalid={typedEmail.trim() !== '' && !emailValid}
+        onEnter={() => passwordRef.current?.focus()}
       />
       <NewPasswordFields
         password={password ?? ''}
@@ -97,6 +99,7 @@ export function EmailEntryPage() {
         passwordInvalid={passwordTyped && !strongEnough}
         passwordDescribedBy={strengthId}
         confirmationInvalid={confirmation !== '' && !passwordsMatch}
+        passwordRef={passwordRef}
       />
       <PasswordStrengthLine score={score} visible={passwordTyped} withInfo id={strengthId} />
       <label htmlFor={referralId} style={{ ...textStyleCss(text.text14), marginTop: 12 }}>

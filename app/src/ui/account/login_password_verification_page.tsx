@@ -2,7 +2,7 @@
 import { useEffect, useState } from 'react';
 import type { RemoteServices } from '../../bridge/api';
 import { S } from '../../generated/l10n';
-import { PageLogger } from './page_logger';
+import { PageLogger } from '../common/page_logger';
 import { showChoiceDialog } from '../common/dialog_util';
 import { useS } from '../common/l10n_hooks';
 import { ButtonAction } from '../components/models/button_type';

@@ -6,13 +6,12 @@ import { useS } from '../common/l10n_hooks';
 import { showToast } from '../common/toast_util';
 import { ButtonWidget } from '../components/buttons/button_widget';
 import { ButtonType } from '../components/models/button_type';
-import { IncomingLinkEvent } from '../../events/incoming_link_event';
 import { TwoFactorType } from '../../models/api/two_factor';
 import { useHostEvent, useServices } from '../bridge_context';
 import { useRouteContext } from '../navigation/route_context';
 import { applyAccountOutcome, errorFields, runAccountOperation, withProgress } from './account_flow';
 import { AppBar, PageShell, Paragraph, UnderlinedLink } from './account_widgets';
-import { PageLogger } from './page_logger';
+import { PageLogger } from '../common/page_logger';
 
 const logger = new PageLogger('PasskeyPage');
 
@@ -38,12 +37,12 @@ export function PasskeyPage({ sessionID }: { sessionID: string }) {
   }, [launch]);
 
   const onLink = useCallback(
-    (event: IncomingLinkEvent) => {
+    (event: { link: string }) => {
       void runAccountOperation(s.pleaseWait, () => services.account.onPasskeyReturnLink(event.link, sessionID));
     },
     [services, sessionID, s],
   );
-  useHostEvent(IncomingLinkEvent, onLink);
+  useHostEvent('IncomingLinkEvent', onLink);
 
   const checkStatus = async () => {
     let outcome;

@@ -14,7 +14,7 @@ import type { RemoteServices } from '../../bridge/api';
 import { errorFields, withProgress } from './account_flow';
 import { openWebPage, useAccountLinks } from './account_links';
 import { AccountPageFrame, Heading, HiddenEmailField, NewPasswordFields, Paragraph, UnderlinedLink } from './account_widgets';
-import { PageLogger } from './page_logger';
+import { PageLogger } from '../common/page_logger';
 import { estimatePasswordStrength, isStrongEnough, PasswordStrengthLine } from './password_strength';
 import { RecoveryKeyPage } from './recovery_key_page';
 import { getSubscriptionPage } from './subscription_hand_over';

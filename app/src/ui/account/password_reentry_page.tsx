@@ -13,7 +13,7 @@ import { errorFields, withProgress } from './account_flow';
 import { showContactSupportDialog } from './account_links';
 import { AccountPageFrame, CurrentPasswordField, Divider, Heading, HiddenEmailField, UnderlinedLink } from './account_widgets';
 import { changeEmailAndStartAgain } from './login_password_verification_page';
-import { PageLogger } from './page_logger';
+import { PageLogger } from '../common/page_logger';
 import { RecoveryPage } from './recovery_page';
 
 const logger = new PageLogger('_PasswordReentryPageState');

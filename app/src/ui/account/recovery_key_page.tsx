@@ -1,6 +1,5 @@
 // Shows the recovery key as its 24 words: copy them, save them as a file, or continue.
 import { useEffect, useRef, useState } from 'react';
-import { AssertionError } from '../../core/errors';
 import { useS } from '../common/l10n_hooks';
 import { GradientButton } from '../common/gradient_button';
 import { showShortToast } from '../common/toast_util';
@@ -54,7 +53,7 @@ export function RecoveryKeyPage(props: RecoveryKeyPageProps) {
     };
   }, []);
 
-  if (props.words.split(' ').length !== 24) throw new AssertionError('recovery code should have 24 words');
+  if (props.words.split(' ').length !== 24) throw new Error('recovery code should have 24 words');
   const title = props.title ?? s.recoveryKey;
 
   const copy = () => {

@@ -9,7 +9,7 @@ import { useRouteContext } from '../navigation/route_context';
 import { useServices } from '../bridge_context';
 import { withProgress } from './account_flow';
 import { AccountPageFrame, CurrentPasswordField, Divider, Heading, HiddenEmailField } from './account_widgets';
-import { PageLogger } from './page_logger';
+import { PageLogger } from '../common/page_logger';
 
 const logger = new PageLogger('_RequestPasswordVerificationPageState');
 

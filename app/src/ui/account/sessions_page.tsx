@@ -14,7 +14,7 @@ import { useQeloColorScheme, useQeloTextTheme } from '../components/theme_contex
 import { useServices, useSessionState } from '../bridge_context';
 import { runAccountOperation, withProgress } from './account_flow';
 import { AppBar, PageShell } from './account_widgets';
-import { PageLogger } from './page_logger';
+import { PageLogger } from '../common/page_logger';
 
 const logger = new PageLogger('SessionsPageState');
 

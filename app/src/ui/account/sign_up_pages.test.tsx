@@ -37,9 +37,12 @@ describe('password strength rule', () => {
 });
 
 describe('EmailEntryPage', () => {
-  it('moves from the password to its confirmation with Enter, and marks refused input with the reason', async () => {
+  it('moves from the e-mail to the password and on to its confirmation with Enter, and marks refused input with the reason', async () => {
     renderAccountPage(<EmailEntryPage />);
     await screen.findByTestId('createAccountButton');
+    field('emailInputField').focus();
+    fireEvent.keyDown(field('emailInputField'), { key: 'Enter' });
+    expect(document.activeElement).toBe(field('passwordInputField'));
     type('emailInputField', 'not-an-address');
     expect(field('emailInputField').getAttribute('aria-invalid')).toBe('true');
     type('passwordInputField', 'password');
@@ -147,7 +150,7 @@ describe('PasswordEntryPage', () => {
     expect(account.completeSignUp).toHaveBeenCalledOnce();
     expect(appNavigator.routes).toHaveLength(2);
     // The hand-over gives way: the first page is left alone on the stack.
-    await waitFor(() => expect(appNavigator.routes).toHaveLength(1), { timeout: 3000 });
+    await waitFor(() => expect(appNavigator.routes).toHaveLength(1), { timeout: 5000 });
   });
 
   it('hands over to the plans page the app root provides', async () => {

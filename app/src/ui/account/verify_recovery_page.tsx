@@ -15,7 +15,7 @@ import { useServices } from '../bridge_context';
 import { type AppHooks, useAppHooks } from '../app_hooks';
 import { errorFields, withProgress } from './account_flow';
 import { AccountTextField, AppBar, Heading, PageShell } from './account_widgets';
-import { PageLogger } from './page_logger';
+import { PageLogger } from '../common/page_logger';
 import { RecoveryKeyPage } from './recovery_key_page';
 
 const logger = new PageLogger('_VerifyRecoveryPageState');

@@ -8,10 +8,12 @@ import { css, textStyleCss } from '../components/style_util';
 import { useBrightness } from '../components/theme_context';
 import { delay } from '../components/use_mounted';
 import { QeloLoadingWidget } from './loading_widget';
+import { PageLogger } from './page_logger';
 
 /** Use the toolkit theme's value for the current brightness. */
 export const themeValue = 'theme' as const;
 
+const logger = new PageLogger('ProgressDialog');
 const defaultMessageStyle: QeloTextStyle = { fontFamily: 'Inter', fontSize: 18, fontWeight: 600, color: 0xff000000 };
 const toolkitBackdrop = 0x8a000000;
 
@@ -119,7 +121,7 @@ export class ProgressDialog {
       return true;
     } catch (e) {
       shared.showing = false;
-      console.log('Exception while showing the dialog', e);
+      logger.info('Exception while showing the dialog', e);
       return false;
     }
   }
@@ -134,7 +136,7 @@ export class ProgressDialog {
       shared.navigator.removeRoute(route, undefined);
       return true;
     } catch (e) {
-      console.log('Seems there is an issue hiding dialog', e);
+      logger.info('Seems there is an issue hiding dialog', e);
       return false;
     }
   }

@@ -1,6 +1,9 @@
 import { ImagePlus, Menu } from 'lucide-react';
 import { type ReactNode } from 'react';
+import { PageLogger } from '../common/page_logger';
 import { IconButtonWidget } from './buttons/icon_button_widget';
+
+const logger = new PageLogger('HomeHeaderWidget');
 
 /** What the add-photo button of the home header needs of the photo library and the sync engine. */
 export interface HomeHeaderActions {
@@ -17,7 +20,7 @@ export function HomeHeaderWidget({
   centerWidget,
   onOpenDrawer,
   actions,
-  log = (message, error) => console.error(`HomeHeaderWidget: ${message}`, error),
+  log = (message, error) => logger.severe(message, error),
 }: {
   centerWidget: ReactNode;
   onOpenDrawer: () => void;

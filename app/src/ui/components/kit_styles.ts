@@ -23,6 +23,13 @@ let injected = false;
 export function ensureKitStyles(): void {
   if (injected || typeof document === 'undefined') return;
   injected = true;
+  // A constructed sheet: the page's content policy refuses inline style elements.
+  if (Array.isArray(document.adoptedStyleSheets) && 'replaceSync' in CSSStyleSheet.prototype) {
+    const sheet = new CSSStyleSheet();
+    sheet.replaceSync(css);
+    document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
+    return;
+  }
   const style = document.createElement('style');
   style.dataset['qeloKit'] = '';
   style.textContent = css;

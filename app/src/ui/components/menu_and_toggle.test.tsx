@@ -37,6 +37,23 @@ describe('MenuItemWidget', () => {
     expect(trailingState('b')).toBe('idle');
   });
 
+  it('runs only the double-tap action on a double tap, and the tap action once the window has passed', async () => {
+    const onTap = vi.fn();
+    const onDoubleTap = vi.fn();
+    render(<MenuItemWidget testId="row" content="Row" onTap={onTap} onDoubleTap={onDoubleTap} />);
+    fireEvent.click(screen.getByTestId('row'));
+    fireEvent.click(screen.getByTestId('row'));
+    await advance(400);
+    expect(onDoubleTap).toHaveBeenCalledOnce();
+    expect(onTap).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByTestId('row'));
+    await advance(299);
+    expect(onTap).not.toHaveBeenCalled();
+    await advance(2);
+    expect(onTap).toHaveBeenCalledOnce();
+    expect(onDoubleTap).toHaveBeenCalledOnce();
+  });
+
   it('shows the spinner and then the check mark for a slow action, ignoring taps meanwhile', async () => {
     const onTap = vi.fn(wait(1000));
     render(

@@ -228,6 +228,13 @@ describe('selection bar', () => {
     expect(getWidthOfButton('', lightTextTheme.text12Secondary)).toBe(64);
   });
 
+  it('lays a one-word button out 64 wide in all, its padding inside', () => {
+    render(<SelectionActionButton labelText="Hide" icon={Star} />);
+    const button = screen.getByTestId('selection-action-button');
+    expect(button.style.width).toBe('64px');
+    expect(button.style.boxSizing).toBe('border-box');
+  });
+
   it('keeps 60 of height for a hidden button', () => {
     render(<SelectionActionButton labelText="Share" icon={Star} shouldShow={false} />);
     expect(screen.getByTestId('selection-action-placeholder').style.height).toBe('60px');

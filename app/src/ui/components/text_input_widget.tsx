@@ -10,6 +10,7 @@ import {
 } from '../../utils/pure/text_input_formatters';
 import { type ValueNotifier } from '../../utils/pure/value_notifier';
 import { QeloLoadingWidget } from '../common/loading_widget';
+import { PageLogger } from '../common/page_logger';
 import { useRouteContext } from '../navigation/route_context';
 import './kit_styles';
 import { ExecutionState } from './models/button_type';
@@ -22,6 +23,7 @@ import { useNotifier } from './use_notifier';
 export type TextCapitalization = 'none' | 'words' | 'sentences' | 'characters';
 export type TextInputType = 'text' | 'number' | 'numberWithOptions' | 'email' | 'url' | 'phone';
 
+const logger = new PageLogger('TextInputWidget');
 const wrongPasswordColor: Color = 0xfff52a2a;
 
 export interface TextInputWidgetProps {
@@ -169,7 +171,7 @@ export function TextInputWidget(props: TextInputWidgetProps) {
       setExecutionState(ExecutionState.error);
       debouncer.cancel();
       if (String(e instanceof Error ? `${e.name}: ${e.message}` : e).includes('Incorrect password')) {
-        console.warn('TextInputWidget: Incorrect password');
+        logger.warning('Incorrect password');
         showWrongPasswordCue();
       }
       if (!popnav) {
@@ -203,7 +205,7 @@ export function TextInputWidget(props: TextInputWidgetProps) {
   };
 
   const submitAndReport = () => {
-    onSubmit().catch((e: unknown) => console.warn('TextInputWidget: submission failed', e));
+    onSubmit().catch((e: unknown) => logger.warning('submission failed', e));
   };
 
   const onCancel = () => {

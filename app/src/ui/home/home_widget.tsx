@@ -9,7 +9,7 @@ export function HomeWidget() {
   const colors = useQeloColorScheme();
   const text = useQeloTextTheme();
   const session = useSessionState();
-  if (session !== null && !(session.loggedIn && session.hasMasterKey)) {
+  if (session !== null && !(session.isLoggedIn && session.hasMasterKey)) {
     return (
       <div data-testid="home" data-view="landing" style={{ position: 'absolute', inset: 0 }}>
         <LandingPageWidget />
@@ -24,9 +24,9 @@ export function HomeWidget() {
     >
       <h1 style={{ ...textStyleCss(text.brand21), fontSize: 42, color: css(colors.textPrimary), margin: 0 }}>qelo</h1>
       <div data-testid="session-status" style={textStyleCss(text.text14Secondary)}>
-        {session?.loggedIn ? (session.email ?? '') : ''}
+        {session?.isLoggedIn ? (session.email ?? '') : ''}
       </div>
-      {session?.loggedIn ? <AccountEntries /> : null}
+      {session?.isLoggedIn ? <AccountEntries /> : null}
     </div>
   );
 }

@@ -16,6 +16,7 @@ import {
 } from '../../core/errors';
 import { CryptoUtil, DEFAULT_SENSITIVE_LIMITS, deriveWithFallback, type PwHashLimits } from './crypto_util';
 import { FileEncryptingReader } from './file_encrypting_reader';
+import { decryptStreamToFile } from './stream_decryption';
 
 const MiB4 = 4 * 1024 * 1024;
 const FULL = MiB4 + 17;
@@ -65,6 +66,11 @@ function barePull(cipher: Buffer, header: Uint8Array, key: Uint8Array): { plain:
     off += c.length;
   }
   return { plain: Buffer.concat(parts), chunks };
+}
+
+/** The bytes as a transfer hands them over: pieces of `size`, the last one shorter. */
+async function* pieces(bytes: Buffer, size: number): AsyncGenerator<Uint8Array> {
+  for (let off = 0; off < bytes.length; off += size) yield bytes.subarray(off, Math.min(off + size, bytes.length));
 }
 
 function leftovers(): string[] {
@@ -138,7 +144,7 @@ describe('file decryption refuses bad input and leaves no plain text behind', ()
   const rest = cipher.subarray(2 * FULL);
   const even = barePush(random(2 * MiB4), key);
 
-  it.each<[string, Buffer, Uint8Array, Uint8Array, new (...a: never[]) => Error]>([
+  const badInputs: Array<[string, Buffer, Uint8Array, Uint8Array, new (...a: never[]) => Error]> = [
     ['wrong key', cipher, header, random(32), CryptoError],
     ['wrong header', cipher, random(24), key, CryptoError],
     ['cut after a MESSAGE chunk', cipher.subarray(0, 2 * FULL), header, key, StreamTruncatedError],
@@ -150,11 +156,21 @@ describe('file decryption refuses bad input and leaves no plain text behind', ()
     ['a whole second stream appended', Buffer.concat([even.cipher, even.cipher]), even.header, key, StreamTrailingDataError],
     ['two chunks swapped', Buffer.concat([chunk1, chunk0, rest]), header, key, CryptoError],
     ['empty file', Buffer.alloc(0), header, key, StreamTruncatedError],
-  ])('%s', async (_, bytes, hdr, k, errorClass) => {
+  ];
+
+  it.each(badInputs)('%s', async (_, bytes, hdr, k, errorClass) => {
     const src = path('bad');
     const dst = path('dec');
     writeFileSync(src, bytes);
     const err = await CryptoUtil.decryptFile(src, dst, hdr, k).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(errorClass);
+    expect(existsSync(dst)).toBe(false);
+    expect(leftovers()).toEqual([]);
+  });
+
+  it.each(badInputs)('%s, while it arrives', async (_, bytes, hdr, k, errorClass) => {
+    const dst = path('dec');
+    const err = await decryptStreamToFile(pieces(bytes, 1_000_003), dst, hdr, k).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(errorClass);
     expect(existsSync(dst)).toBe(false);
     expect(leftovers()).toEqual([]);
@@ -238,6 +254,38 @@ describe('one pass over a file: hashed and encrypted while it is read', () => {
     await reader.close(false);
     expect((err as Error).message).toMatch(/source file ended at/);
     expect(reader.error).toBe(err);
+  });
+});
+
+describe('a stream decrypted while it arrives', () => {
+  it.each([
+    ['one byte in one piece', 1, 64],
+    ['exactly 4 MiB in pieces of 64 KiB', MiB4, 65_536],
+    ['two chunks and a bit in pieces that straddle chunk ends', 2 * MiB4 + 5, 3_000_001],
+  ])('%s: the destination holds the plain bytes and the count is the encrypted size', async (_, size, pieceSize) => {
+    const plain = random(size);
+    const key = random(32);
+    const { header, cipher } = barePush(plain, key);
+    const dst = path('dec');
+    const counts: number[] = [];
+    const { received } = await decryptStreamToFile(pieces(cipher, pieceSize), dst, header, key, (n) => counts.push(n));
+    expect(received).toBe(cipher.length);
+    expect(counts.at(-1)).toBe(cipher.length);
+    expect(readFileSync(dst).equals(plain)).toBe(true);
+    expect(leftovers()).toEqual([]);
+  });
+
+  it('fails with the source\'s error when the transfer breaks, leaving nothing', async () => {
+    const key = random(32);
+    const { header, cipher } = barePush(random(2 * MiB4), key);
+    async function* broken() {
+      yield cipher.subarray(0, MiB4 + 100);
+      throw new Error('connection reset');
+    }
+    const dst = path('dec');
+    await expect(decryptStreamToFile(broken(), dst, header, key)).rejects.toThrow('connection reset');
+    expect(existsSync(dst)).toBe(false);
+    expect(leftovers()).toEqual([]);
   });
 });
 

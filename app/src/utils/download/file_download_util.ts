@@ -8,11 +8,12 @@ import { NetworkClient } from '../../runtime/network/network';
 import type { QeloFile } from '../../models/file/file';
 import { FileType } from '../../models/file/file_type';
 import { deleteFile } from '../../platform/file_system';
-import { writeStreamToFile } from '../../platform/file_streams';
 import { convertToJpeg } from '../../platform/image_converter';
 import type { UrlFileCache } from '../../platform/url_file_cache';
 import { DefaultCacheManager, VideoCacheManager } from '../../runtime/cache/cache_managers';
+import { CryptoError } from '../../core/errors';
 import { CryptoUtil } from '../crypto/crypto_util';
+import { decryptStreamToFile } from '../crypto/stream_decryption';
 import { formatBytes } from '../pure/data_util';
 import { FakePeriodicProgress } from '../pure/fake_periodic_progress';
 import { saveToGallery } from './file_download_gallery';
@@ -79,18 +80,27 @@ export class FileDownloads {
   }
 
   /**
-   * The decrypted working file of an uploaded file, or none. The object is streamed to disk and decrypted
-   * only once it arrived whole; a short, failed or undecryptable download leaves no working file behind.
+   * The decrypted working file of an uploaded file, or none. The object is decrypted while it arrives and
+   * reaches the working file's name only once the whole stream verified; a short, failed or undecryptable
+   * download leaves nothing behind.
    */
   async downloadAndDecrypt(file: QeloFile, progressCallback?: ProgressCallback): Promise<string | undefined> {
     const prefix = `File-${file.uploadedFileID}:`;
     this.logger.info(`${prefix} starting download ${formatBytes(file.fileSize ?? 0)}`);
     // A fresh name per download: two downloads of one file (or records without ids) never share a path.
     const genID = crypto.randomUUID();
-    const temp = this.tempDirectory();
-    const encryptedPath = `${temp}${genID}.encrypted`;
-    const decryptedPath = `${temp}${genID}.decrypted`;
+    const decryptedPath = `${this.tempDirectory()}${genID}.decrypted`;
     const start = Date.now();
+    let ticker: FakePeriodicProgress | undefined;
+    let key: Uint8Array;
+    let header: Uint8Array;
+    try {
+      key = getFileKey(file, this.options.collectionKey ?? noAlbumKeys);
+      header = CryptoUtil.base642bin(file.fileDecryptionHeader ?? '');
+    } catch (e) {
+      this.logger.severe(`Critical: ${prefix} failed to decrypt`, e);
+      return undefined;
+    }
     try {
       const token = this.token();
       const response = await this.plainClient().get<AsyncIterable<Uint8Array>>(file.downloadUrl, {
@@ -103,36 +113,36 @@ export class FileDownloads {
         this.logger.warning(`${prefix} download failed status ${response.status}`);
         return undefined;
       }
-      const written = await writeStreamToFile(response.data, encryptedPath, (received) => progressCallback?.(received, total));
-      if (total >= 0 && written.bytes !== total) {
-        throw new Error(`download ended after ${written.bytes} of ${total} bytes`);
-      }
-      const size = file.fileSize ?? written.bytes;
-      const seconds = Math.max(Date.now() - start, 1) / 1000;
-      this.logger.info(`${prefix} download completed: ${formatBytes(size)}, avg speed: ${(size / 1024 / seconds).toFixed(2)} KB/s`);
-
-      let ticker: FakePeriodicProgress | undefined;
-      if (typeOf(file) === FileType.video) {
-        ticker = new FakePeriodicProgress(() => progressCallback?.(size, size), this.options.videoTickerMs ?? VIDEO_TICKER_MS);
-        ticker.start();
-      }
+      const size = file.fileSize ?? total;
+      const onReceived = (received: number) => {
+        progressCallback?.(received, total);
+        // The last chunks are still being decrypted and written when the transfer has nothing more to say.
+        if (received === total && typeOf(file) === FileType.video && ticker === undefined) {
+          ticker = new FakePeriodicProgress(() => progressCallback?.(size, size), this.options.videoTickerMs ?? VIDEO_TICKER_MS);
+          ticker.start();
+        }
+      };
+      let received: number;
       try {
-        const key = getFileKey(file, this.options.collectionKey ?? noAlbumKeys);
-        await CryptoUtil.decryptFile(encryptedPath, decryptedPath, CryptoUtil.base642bin(file.fileDecryptionHeader ?? ''), key);
+        ({ received } = await decryptStreamToFile(response.data, decryptedPath, header, key, onReceived));
       } catch (e) {
-        ticker?.stop();
+        if (!(e instanceof CryptoError)) throw e;
         this.logger.severe(`Critical: ${prefix} failed to decrypt`, e);
-        await this.discard(encryptedPath, decryptedPath);
         return undefined;
       }
-      ticker?.stop();
-      this.logger.info(`${prefix} decryption completed (genID ${genID})`);
-      await deleteFile(encryptedPath);
+      if (total >= 0 && received !== total) {
+        await this.discard(decryptedPath);
+        throw new Error(`download ended after ${received} of ${total} bytes`);
+      }
+      if (ticker !== undefined) progressCallback?.(size, size);
+      const seconds = Math.max(Date.now() - start, 1) / 1000;
+      this.logger.info(`${prefix} download and decryption completed: ${formatBytes(received)}, avg speed: ${(received / 1024 / seconds).toFixed(2)} KB/s`);
       return decryptedPath;
     } catch (e) {
       this.logger.severe(`${prefix} failed to download or decrypt`, e);
-      await this.discard(encryptedPath, decryptedPath);
       return undefined;
+    } finally {
+      ticker?.stop();
     }
   }
 

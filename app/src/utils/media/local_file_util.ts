@@ -54,7 +54,9 @@ export async function _getLocalDiskFile(file: QeloFile, options: GetFileOptions 
     return (await fileExists(p)) ? p : undefined;
   }
   if (file.hasFileType && file.fileType === FileType.livePhoto && options.liveVideo === true) {
-    return Motionphoto.getLivePhotoFile(localID);
+    const video = await Motionphoto.getLivePhotoFile(localID);
+    if (video === undefined) logger.info(`no live photo!! for ${localID}`);
+    return video;
   }
   const asset = await file.getAsset();
   const library = MediaEnvironment.instance.photoLibrary();

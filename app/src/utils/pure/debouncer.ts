@@ -73,5 +73,7 @@ export class Debouncer {
 }
 
 function reportDebouncedFailure(error: unknown): void {
+  // The debouncer runs in the page, whose log is the browser console.
+  // eslint-disable-next-line no-console
   console.error('Debounced action failed', error);
 }

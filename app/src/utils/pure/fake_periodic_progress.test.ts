@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Level, Logger, type LogRecord } from '../../core/error-reporting/logger';
 import { FakePeriodicProgress } from './fake_periodic_progress';
 
 describe('FakePeriodicProgress', () => {
@@ -31,15 +32,19 @@ describe('FakePeriodicProgress', () => {
     expect(seen).toEqual(expected);
   });
 
-  it('stops after a failing callback', () => {
-    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  it('stops after a failing callback, and logs why', () => {
+    const records: LogRecord[] = [];
+    const level = Logger.rootLevel;
+    Logger.rootLevel = Level.ALL;
+    const listening = Logger.onRecord((r) => records.push(r));
     const cb = vi.fn(() => {
       throw new Error('boom');
     });
     new FakePeriodicProgress(cb, 100).start();
     vi.advanceTimersByTime(1000);
     expect(cb).toHaveBeenCalledTimes(1);
-    expect(debug).toHaveBeenCalledWith('Error in FakePeriodicProgress callback: Error: boom');
-    debug.mockRestore();
+    listening.dispose();
+    Logger.rootLevel = level;
+    expect(records.map((r) => [r.loggerName, r.message])).toEqual([['FakePeriodicProgress', 'Error in FakePeriodicProgress callback: Error: boom']]);
   });
 });

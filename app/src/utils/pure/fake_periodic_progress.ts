@@ -1,5 +1,9 @@
 // Calls a callback at a fixed interval with a growing tick count, for work that has no progress of its own
 // to report (a video being decrypted) so that the screen keeps showing activity.
+import { Logger } from '../../core/error-reporting/logger';
+
+const logger = new Logger('FakePeriodicProgress');
+
 export class FakePeriodicProgress {
   private timer: ReturnType<typeof setTimeout> | undefined;
   private running = true;
@@ -29,7 +33,7 @@ export class FakePeriodicProgress {
     try {
       this.callback(this.ticks);
     } catch (e) {
-      console.debug(`Error in FakePeriodicProgress callback: ${String(e)}`);
+      logger.fine(`Error in FakePeriodicProgress callback: ${String(e)}`);
       this.stop();
       return;
     }

@@ -1,3 +1,7 @@
+import { Logger } from '../../core/error-reporting/logger';
+
+const logger = new Logger('QeloWatch');
+
 /** A stopwatch for timing traces; it writes its trace only when debugging is switched on. */
 export class QeloWatch {
   static debug = false;
@@ -36,7 +40,7 @@ export class QeloWatch {
   }
 
   log(message: string): void {
-    if (QeloWatch.debug) console.debug(`[${this.context}]: ${message} took ${this.elapsedMilliseconds} ms`);
+    if (QeloWatch.debug) logger.fine(`[${this.context}]: ${message} took ${this.elapsedMilliseconds} ms`);
   }
 
   logAndReset(message: string): void {

@@ -228,7 +228,7 @@ export class FileUploader {
         this._runQueuedCount -= 1;
         return existing.completer.future;
       }
-      console.debug('Wait on another upload on same local ID to finish before adding it to new collection');
+      this._logger.fine('Wait on another upload on same local ID to finish before adding it to new collection');
       return existing.completer.future.then(async (uploaded) => {
         this._logger.info('original upload completer resolved, try adding the file to another collection');
         const add = this.services.addOrCopyToCollection;

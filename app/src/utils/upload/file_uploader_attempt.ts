@@ -252,7 +252,7 @@ export class UploadAttempt {
       fileKey = encryption?.key;
       const mapped = await mapToExistingUploadWithSameHash(ctx, uploadData, file, collectionID);
       if (mapped.mapped) {
-        console.debug(`File success mapped to existing uploaded ${file.toString()}`);
+        this.log.fine(`File success mapped to existing uploaded ${file.toString()}`);
         return mapped.file;
       }
     }

@@ -4,8 +4,8 @@ import { Bus } from '../../core/event_bus';
 import { EventType } from '../../events/files_updated_event';
 import { LocalPhotosUpdatedEvent } from '../../events/local_photos_updated_event';
 import type { QeloFile } from '../../models/file/file';
-import type { AttemptContext } from './file_uploader_attempt';
-import type { MediaUploadData } from './file_uploader_types';
+import type { Logger } from '../../core/error-reporting/logger';
+import type { FileUploaderEnvironment, FileUploaderServices, MediaUploadData } from './file_uploader_types';
 
 export interface MappingResult {
   mapped: boolean;
@@ -17,7 +17,7 @@ function pair(file: QeloFile, match: QeloFile): string {
 }
 
 export async function mapToExistingUploadWithSameHash(
-  ctx: Pick<AttemptContext, 'env' | 'services' | 'logger'>,
+  ctx: { env: FileUploaderEnvironment; services: FileUploaderServices; logger: Logger },
   data: MediaUploadData,
   file: QeloFile,
   collectionID: number,

@@ -88,9 +88,10 @@ function Body({ labelText, icon: Icon, svgAssetPath, onTap }: SelectionActionBut
       onPointerCancel={() => setPressed(false)}
       onPointerLeave={() => setPressed(false)}
       style={{
+        // The padding is inside the computed width: a one-word button is 64 wide in all.
         width,
         padding: 8,
-        boxSizing: 'content-box',
+        boxSizing: 'border-box',
         borderRadius: 8,
         backgroundColor: pressed ? css(scheme.fillLightPressed) : 'transparent',
         display: 'flex',

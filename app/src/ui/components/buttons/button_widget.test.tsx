@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { showChoiceDialog } from '../../common/dialog_util';
 import { appNavigator } from '../../navigation/navigator';
 import { advance, renderKit } from '../../test_support/kit_harness';
-import { ButtonAction, type ButtonResult } from '../models/button_type';
+import { ButtonAction, ButtonResult } from '../models/button_type';
 import { QeloThemeProvider } from '../theme_context';
 import { ButtonWidget } from './button_widget';
 
@@ -202,5 +202,16 @@ describe('ButtonWidget in a dialog', () => {
     expect(result?.action).toBe(ButtonAction.error);
     expect(result?.exception).toBe(failure);
     expect(appNavigator.routes).toHaveLength(1);
+  });
+});
+
+describe('ButtonResult', () => {
+  it.each([
+    [new ButtonResult(ButtonAction.cancel), 'ButtonResult(ButtonAction.cancel)'],
+    [new ButtonResult(ButtonAction.first), 'ButtonResult(ButtonAction.first)'],
+    [new ButtonResult(ButtonAction.error, new Error('gone')), 'ButtonResult(ButtonAction.error, Error: gone)'],
+    [new ButtonResult(), 'ButtonResult(null)'],
+  ])('reads its action in the enumeration\'s text form: %s', (result, text) => {
+    expect(String(result)).toBe(text);
   });
 });

@@ -38,6 +38,8 @@ export interface MenuItemWidgetProps {
   testId?: string;
 }
 
+/** The window in which a second tap makes a double tap. */
+const doubleTapMs = 300;
 const longPressMs = 500;
 
 /** A row of a settings-style list: leading icon, content and a trailing slot that shows the run of its action. */
@@ -65,7 +67,9 @@ export function MenuItemWidget(props: MenuItemWidgetProps) {
   propsRef.current = props;
   const longPressTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const longPressed = useRef(false);
-  const lastTap = useRef(0);
+  // With a double-tap action a tap waits out the double-tap window, so that a double tap runs only that action.
+  const pendingTap = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(pendingTap.current), []);
 
   const expanded = useNotifier(props.expansionController, false);
 
@@ -130,14 +134,20 @@ export function MenuItemWidget(props: MenuItemWidgetProps) {
       longPressed.current = false;
       return;
     }
-    const now = Date.now();
-    if (props.onDoubleTap && now - lastTap.current < 300) {
-      lastTap.current = 0;
+    if (!props.onDoubleTap) {
+      void onTap();
+      return;
+    }
+    if (pendingTap.current !== undefined) {
+      clearTimeout(pendingTap.current);
+      pendingTap.current = undefined;
       props.onDoubleTap();
       return;
     }
-    lastTap.current = now;
-    void onTap();
+    pendingTap.current = setTimeout(() => {
+      pendingTap.current = undefined;
+      void onTap();
+    }, doubleTapMs);
   };
 
   const background = pressedColor === null ? props.color : pressedColor;

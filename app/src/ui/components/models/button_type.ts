@@ -36,12 +36,23 @@ export const ExecutionState = {
 } as const;
 export type ExecutionState = (typeof ExecutionState)[keyof typeof ExecutionState];
 
+/** The text form of a member: the enumeration's name, a point and the member ("ButtonAction.cancel"). */
+export function buttonActionText(action: ButtonAction): string {
+  return `ButtonAction.${action}`;
+}
+
 /** What a dialog or sheet hands back when one of its buttons closes it. */
 export class ButtonResult {
   constructor(
     readonly action?: ButtonAction,
     readonly exception?: unknown,
   ) {}
+
+  /** Reads as the result is logged: the action in its text form, and the failure if there was one. */
+  toString(): string {
+    const action = this.action === undefined ? 'null' : buttonActionText(this.action);
+    return this.exception === undefined ? `ButtonResult(${action})` : `ButtonResult(${action}, ${String(this.exception)})`;
+  }
 }
 
 export function isTrailingIconType(type: ButtonType): boolean {

@@ -1,4 +1,4 @@
-// Log lines of the account pages. The browser has no log files: lines go to its console, named after the
+// Log lines of the pages. The browser has no log files: lines go to its console, named after the
 // page, with the error's name and message (never a password or a key: the pages hold none they would log).
 export class PageLogger {
   constructor(private readonly name: string) {}

@@ -1,0 +1,81 @@
+// Which bus events cross to the UI and what of them: each declared event's class and the payload made from
+// it, checked against `BridgedEvents`, so a declared event without a class or a payload is a type error.
+// Records with keys (files, collections) never cross: a page gets their ids and reloads what it shows.
+import type { BridgedEventName, BridgedEvents, FilesChanged } from '../api';
+import { AccountConfiguredEvent } from '../../events/account_configured_event';
+import { CollectionUpdatedEvent } from '../../events/collection_updated_event';
+import type { Event } from '../../events/event';
+import { FilesUpdatedEvent } from '../../events/files_updated_event';
+import { IncomingLinkEvent } from '../../events/incoming_link_event';
+import { LocalPhotosUpdatedEvent } from '../../events/local_photos_updated_event';
+import { NotificationEvent } from '../../events/notification_event';
+import { SyncStatusUpdate } from '../../events/sync_status_update';
+import { TwoFactorStatusChangeEvent } from '../../events/two_factor_status_change_event';
+import { UserDetailsChangedEvent } from '../../events/user_details_changed_event';
+import { UserLoggedOutEvent } from '../../events/user_logged_out_event';
+
+type EventClass<E> = abstract new (...args: never[]) => E;
+
+/** The host's class of each declared event. */
+interface HostEvents {
+  IncomingLinkEvent: IncomingLinkEvent;
+  FilesUpdatedEvent: FilesUpdatedEvent;
+  LocalPhotosUpdatedEvent: LocalPhotosUpdatedEvent;
+  CollectionUpdatedEvent: CollectionUpdatedEvent;
+  SyncStatusUpdate: SyncStatusUpdate;
+  AccountConfiguredEvent: AccountConfiguredEvent;
+  UserLoggedOutEvent: UserLoggedOutEvent;
+  UserDetailsChangedEvent: UserDetailsChangedEvent;
+  TwoFactorStatusChangeEvent: TwoFactorStatusChangeEvent;
+  NotificationEvent: NotificationEvent;
+}
+
+const classes: { [K in BridgedEventName]: EventClass<HostEvents[K]> } = {
+  IncomingLinkEvent,
+  FilesUpdatedEvent,
+  LocalPhotosUpdatedEvent,
+  CollectionUpdatedEvent,
+  SyncStatusUpdate,
+  AccountConfiguredEvent,
+  UserLoggedOutEvent,
+  UserDetailsChangedEvent,
+  TwoFactorStatusChangeEvent,
+  NotificationEvent,
+};
+
+const filesChanged = (e: FilesUpdatedEvent): FilesChanged => {
+  const uploadedFileIDs: number[] = [];
+  const localIDs: string[] = [];
+  for (const f of e.updatedFiles) {
+    if (f.uploadedFileID !== undefined) uploadedFileIDs.push(f.uploadedFileID);
+    if (f.localID !== undefined) localIDs.push(f.localID);
+  }
+  return { source: e.source, type: e.type, count: e.updatedFiles.length, uploadedFileIDs, localIDs };
+};
+
+const nothing = (): Record<string, never> => ({});
+
+// Each payload states its declared type: an arrow's returned object is not checked for extra fields otherwise.
+const payloads: { [K in BridgedEventName]: (event: HostEvents[K]) => BridgedEvents[K] } = {
+  IncomingLinkEvent: (e): BridgedEvents['IncomingLinkEvent'] => ({ link: e.link }),
+  FilesUpdatedEvent: filesChanged,
+  LocalPhotosUpdatedEvent: filesChanged,
+  CollectionUpdatedEvent: (e): BridgedEvents['CollectionUpdatedEvent'] => ({ ...filesChanged(e), collectionID: e.collectionID ?? null }),
+  SyncStatusUpdate: (e): BridgedEvents['SyncStatusUpdate'] => ({ status: e.status, completed: e.completed ?? null, total: e.total ?? null, wasStopped: e.wasStopped, reason: e.reason }),
+  AccountConfiguredEvent: nothing,
+  UserLoggedOutEvent: nothing,
+  UserDetailsChangedEvent: nothing,
+  TwoFactorStatusChangeEvent: (e): BridgedEvents['TwoFactorStatusChangeEvent'] => ({ enabled: e.status }),
+  NotificationEvent: nothing,
+};
+
+const names = Object.keys(classes) as BridgedEventName[];
+
+/** The declared events a bus event stands for (its class and its declared bases), each with its payload. */
+export function bridgedPayloads(event: object): { name: BridgedEventName; payload: unknown }[] {
+  const out: { name: BridgedEventName; payload: unknown }[] = [];
+  for (const name of names) {
+    if (event instanceof classes[name]) out.push({ name, payload: (payloads[name] as (e: Event) => unknown)(event as Event) });
+  }
+  return out;
+}

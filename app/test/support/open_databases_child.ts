@@ -1,0 +1,23 @@
+// Opens the app's shared databases in the folder named on the command line once a start file appears.
+import { existsSync } from 'node:fs';
+import { FilesDB } from '../../src/db/files_db';
+import { MemoriesDB } from '../../src/db/memories_db';
+import { UploadLocksDB } from '../../src/db/upload_locks_db';
+import { SqlitePreferenceStore } from '../../src/platform/preference_store';
+
+const [dir, startFile] = process.argv.slice(2) as [string, string];
+process.stdout.write('ready\n');
+while (!existsSync(startFile)) Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 1);
+
+const files = new FilesDB({ documentsDirectory: dir });
+const locks = new UploadLocksDB({ documentsDirectory: dir });
+const memories = new MemoriesDB(dir);
+const results = await Promise.allSettled([
+  files.sqliteAsyncDB.then(() => files.close()),
+  locks.isLocked('x', 'y').then(() => locks.close()),
+  memories.getSeenTimes().then(() => memories.close()),
+  Promise.resolve().then(() => SqlitePreferenceStore.open(`${dir}/preferences.db`).close()),
+]);
+const names = ['files', 'upload locks', 'memories', 'preferences'];
+const failed = results.flatMap((r, i) => (r.status === 'rejected' ? [`${names[i]}: ${(r.reason as Error).stack}`] : []));
+process.stdout.write(JSON.stringify({ failed }) + '\n');
