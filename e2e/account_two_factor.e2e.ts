@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { mnemonicToEntropy } from '@scure/bip39';
 import { wordlist } from '@scure/bip39/wordlists/english.js';
 import { Secret, TOTP } from 'otpauth';
@@ -73,10 +73,9 @@ test('a lost authenticator is removed with the recovery key in its 64-character 
   await expectHome(second, email);
 });
 
-test('a passkey log-in finishes through the browser and the return link', async ({ page, context }) => {
-  const email = freshEmail();
+/** Signs up and adds a passkey in the accounts page that the app opens in the system browser; answers that browser page. */
+async function signUpWithPasskey(page: Page, context: BrowserContext, email: string): Promise<Page> {
   await signUpThroughUi(page, world, email);
-  // Add a passkey in the accounts page that the app opens in the system browser.
   await page.goto(world.host.url);
   await page.getByTestId('entryPasskey').click();
   await expect.poll(() => world.browserUrls().length).toBe(1);
@@ -89,6 +88,12 @@ test('a passkey log-in finishes through the browser and the return link', async 
   await browser.goto(world.browserUrls()[0]!);
   await browser.getByTestId('add-passkey').click();
   await expect(browser.getByTestId('status')).toHaveText('Passkey added', { timeout: 10_000 });
+  return browser;
+}
+
+test('a passkey log-in finishes through the browser and the return link', async ({ page, context }) => {
+  const email = freshEmail();
+  const browser = await signUpWithPasskey(page, context, email);
 
   const other = await world.startAnotherHost();
   const second = await context.newPage();
@@ -107,6 +112,27 @@ test('a passkey log-in finishes through the browser and the return link', async 
   // A link for another log-in is refused; the page's own link finishes with the held password.
   await world.openLink('qelo://passkey?passkeySessionID=another&response=e30', other);
   await expect(second.getByTestId('toast')).toHaveText('Session ID mismatch');
+  await world.openLink((await returnLink.getAttribute('href'))!, other);
+  await expectHome(second, email);
+});
+
+test('without a browser to open, the passkey page shows the address to open by hand', async ({ page, context }) => {
+  const email = freshEmail();
+  const browser = await signUpWithPasskey(page, context, email);
+  // `false` stands for an opener that finds no browser: it exits 1.
+  const other = await world.startAnotherHost({ BROWSER: 'false' });
+  const second = await context.newPage();
+  await startLogInThroughUi(second, other, email);
+  await expect(top(second).getByTestId('passkey-page')).toBeVisible({ timeout: 20_000 });
+  const address = top(second).getByTestId('passkeyAddress');
+  await expect(address).toContainText('/passkeys/verify?passkeySessionID=');
+  await expect(top(second).getByTestId('passkeyCopyAddress')).toBeVisible();
+  await expectAccessible(second, 'the passkey page without a browser');
+  // The shown address is the one to verify with; its return link finishes the log-in.
+  await browser.goto((await address.textContent())!);
+  await browser.getByTestId('verify-passkey').click();
+  const returnLink = browser.getByTestId('return-link');
+  await expect(returnLink).toHaveAttribute('href', /^qelo:\/\/passkey\?/, { timeout: 10_000 });
   await world.openLink((await returnLink.getAttribute('href'))!, other);
   await expectHome(second, email);
 });

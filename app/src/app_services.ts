@@ -14,7 +14,8 @@ import { MemoriesDB } from './db/memories_db';
 import { UploadLocksDB } from './db/upload_locks_db';
 import { FileEnvironment } from './models/file/file_environment';
 import type { AppPaths } from './platform/app_paths';
-import { NodeDeviceInfo, type PackageInfo } from './platform/device_info';
+import { NodeDeviceInfo } from './platform/device_info';
+import type { PackageInfo } from './models/package_info';
 import { FolderPhotoLibrary } from './platform/folder_photo_library';
 import { FileHomeWidgetBridge } from './platform/home_widget';
 import { incomingLinksSocketPath, SocketIncomingLinks } from './platform/incoming_links';
@@ -69,6 +70,7 @@ export class AppServices {
     this.preferences = preferences;
     this.notifications = NotificationService.instance = new NotificationService();
     this.lifecycle = AppLifecycleService.instance = new AppLifecycleService();
+    // The widget's sources (albums, favourites, the viewer) are handed to it here once those services exist.
     this.homeWidget = HomeWidgetService.instance = new HomeWidgetService();
     const configuration = (this.configuration = Configuration.instance = new Configuration());
     this.network = NetworkClient.instance = new NetworkClient();

@@ -157,8 +157,8 @@ export interface AccountApi {
   removeTwoFactor(type: TwoFactorType, sessionID: string, recoveryKey: string, encryptedSecret: string, secretDecryptionNonce: string): Promise<AccountOutcome>;
   /** Opens passkey management in the system browser; passkey recovery is set up first when it is not. */
   openPasskeyManagement(): Promise<AccountOutcome>;
-  /** Opens the passkey verification of the accounts web app in the system browser. */
-  openPasskeyVerification(sessionID: string): Promise<boolean>;
+  /** Opens the passkey verification of the accounts web app in the system browser; `address` is for the user when none opened. */
+  openPasskeyVerification(sessionID: string): Promise<{ opened: boolean; address: string }>;
   /** Throws `PassKeySessionNotVerifiedError` or `PassKeySessionExpiredError` while it cannot finish. */
   checkPasskeyStatus(sessionID: string): Promise<AccountOutcome>;
   onPasskeyReturnLink(link: string, sessionID: string): Promise<AccountOutcome>;

@@ -8,7 +8,7 @@ import { recoveryKeyToWords } from '../../runtime/account_keys';
 import { Bus } from '../../core/event_bus';
 import { Logger } from '../../core/error-reporting/logger';
 import { SrpSetupNotCompleteError } from '../../core/errors';
-import { HttpError } from '../../runtime/network/http_errors';
+import { HttpError } from '../../core/http_error';
 import { ServiceLocator } from '../../services/service_locator';
 import { IncomingLinkEvent } from '../../events/incoming_link_event';
 import { NotificationEvent } from '../../events/notification_event';
@@ -233,7 +233,8 @@ export function createAccountApi(opts: AccountBridgeOptions): AccountApi {
     },
     openPasskeyVerification: async (sessionID) => {
       const pkg = opts.clientPackage?.() ?? ServiceLocator.instance.packageInfo.packageName;
-      return browser.open(passkeyVerifyAddress(accountsAppAddress(config.getHttpEndpoint()), sessionID, pkg));
+      const address = passkeyVerifyAddress(accountsAppAddress(config.getHttpEndpoint()), sessionID, pkg);
+      return { opened: await browser.open(address), address };
     },
     checkPasskeyStatus: (sessionID) => withState(() => users().checkPasskeyStatus(sessionID)),
     onPasskeyReturnLink: (link, sessionID) => withState(() => users().onPasskeyReturnLink(link, sessionID)),

@@ -138,6 +138,21 @@ describe('PasskeyPage', () => {
     expect(account.openPasskeyVerification).toHaveBeenCalledTimes(1);
   });
 
+  it('shows the address with a copy button while no browser opens, and hides it once one does', async () => {
+    const address = 'https://accounts.example/passkeys/verify?passkeySessionID=p1';
+    const account = fakeAccount();
+    account.openPasskeyVerification.mockResolvedValueOnce({ opened: false, address });
+    renderAccountPage(<PasskeyPage sessionID="p1" />, account);
+    expect((await screen.findByTestId('passkeyAddress')).textContent).toBe(address);
+    const copied: string[] = [];
+    Object.defineProperty(window.navigator, 'clipboard', { value: { writeText: async (t: string) => void copied.push(t) }, configurable: true });
+    fireEvent.click(screen.getByTestId('passkeyCopyAddress'));
+    expect((await screen.findByTestId('toast')).textContent).toBe('Link copied to clipboard');
+    expect(copied).toEqual([address]);
+    fireEvent.click(screen.getByTestId('passkeyTryAgain'));
+    await waitFor(() => expect(screen.queryByTestId('passkeyAddress')).toBeNull());
+  });
+
   it('closes after the expired-session dialog', async () => {
     const account = fakeAccount();
     account.checkPasskeyStatus.mockRejectedValueOnce(bridged('PassKeySessionExpiredError'));

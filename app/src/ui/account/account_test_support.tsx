@@ -55,7 +55,7 @@ export function fakeAccount(state: Partial<AccountState> = {}): FakeAccount {
     recoverTwoFactor: vi.fn(async () => ok),
     removeTwoFactor: vi.fn(async () => ok),
     openPasskeyManagement: vi.fn(async () => ok),
-    openPasskeyVerification: vi.fn(async () => true),
+    openPasskeyVerification: vi.fn(async () => ({ opened: true, address: 'https://accounts.example/passkeys/verify?passkeySessionID=p1' })),
     checkPasskeyStatus: vi.fn(async () => ok),
     onPasskeyReturnLink: vi.fn(async () => ok),
     getActiveSessions: vi.fn(async () => []),
