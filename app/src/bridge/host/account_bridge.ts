@@ -8,7 +8,7 @@ import { recoveryKeyToWords } from '../../runtime/account_keys';
 import { Bus } from '../../core/event_bus';
 import { Logger } from '../../core/error-reporting/logger';
 import { SrpSetupNotCompleteError } from '../../core/errors';
-import { HttpError } from '../../runtime/network/http_errors';
+import { HttpError } from '../../core/http_error';
 import { ServiceLocator } from '../../services/service_locator';
 import { IncomingLinkEvent } from '../../events/incoming_link_event';
 import { NotificationEvent } from '../../events/notification_event';

@@ -27,8 +27,6 @@ export type FetchFunction = (input: string, init: { method: string; headers: Rec
 /** The package-name prefix of builds for the F-Droid store, which never report. */
 export const DEFAULT_FDROID_APP_ID = 'io.qelo.photos.fdroid';
 
-export const DEFAULT_RETRY_DELAY_MS = 30_000;
-
 /** Environment names of the report settings; reporting stays off unless a DSN is given. */
 export const SENTRY_DSN_ENV = 'QELO_SENTRY_DSN';
 export const SENTRY_TUNNEL_ENV = 'QELO_SENTRY_TUNNEL';
@@ -38,7 +36,6 @@ export interface LogConfigOptions {
   sentryDsn?: string | null;
   /** Address of the reporting tunnel; without one, envelopes go to the DSN's own envelope endpoint. */
   tunnel?: string | null;
-  retryDelayMs?: number;
   /** The application-support directory + "/logs". */
   logDirPath: string;
   maxLogFiles?: number;
@@ -59,7 +56,6 @@ export interface LogConfigOptions {
 export class LogConfig {
   sentryDsn: string | null;
   tunnel: string | null;
-  readonly retryDelayMs: number;
   readonly logDirPath: string;
   readonly maxLogFiles: number;
   readonly body: (() => unknown) | undefined;
@@ -76,7 +72,6 @@ export class LogConfig {
   constructor(o: LogConfigOptions) {
     this.sentryDsn = nonEmpty(o.sentryDsn);
     this.tunnel = nonEmpty(o.tunnel);
-    this.retryDelayMs = o.retryDelayMs ?? DEFAULT_RETRY_DELAY_MS;
     this.logDirPath = o.logDirPath;
     this.maxLogFiles = o.maxLogFiles ?? 5;
     this.body = o.body;

@@ -1,16 +1,18 @@
-// Sends exception events through the transport. Expected errors are dropped here, a failed send is tried
-// once more after the retry delay, and nothing ever throws into the app.
+// Sends exception events through the transport. Expected errors are dropped here, a failed send is logged
+// and dropped (never sent again), and nothing ever throws into the app.
 import {
   InvalidFileError,
   NoActiveSubscriptionError,
   StorageLimitExceededError,
   WiFiUnavailableError,
 } from '../errors';
+import { HttpError } from '../http_error';
 import { Logger } from './logger';
 import { buildEvent, serializeEnvelope, type Dsn, type EventContext, type SentryEvent } from './sentry_envelope';
 import { errorTypeName } from './super_log_record';
 import type { SendResult } from './tunneled_transport';
 
+/** The app's expected outcomes, never reported; nor is any failure of the HTTP client (`HttpError`). */
 const EXPECTED_CLASSES: readonly (abstract new (...args: never[]) => Error)[] = [
   StorageLimitExceededError,
   NoActiveSubscriptionError,
@@ -18,17 +20,12 @@ const EXPECTED_CLASSES: readonly (abstract new (...args: never[]) => Error)[] = 
   InvalidFileError,
 ];
 
-/** Type names that are never reported; the HTTP client adds its own error type. */
-export const EXPECTED_ERROR_NAMES = new Set<string>(EXPECTED_CLASSES.map((c) => c.name));
-
-/** Marks a further error type, by its name, as expected (never reported). */
-export function registerExpectedErrorType(name: string): void {
-  EXPECTED_ERROR_NAMES.add(name);
-}
+// Errors handed back from worker threads arrive by type name only.
+const EXPECTED_NAMES = new Set<string>(EXPECTED_CLASSES.map((c) => c.name));
 
 export function isExpectedError(error: unknown): boolean {
-  if (EXPECTED_CLASSES.some((c) => error instanceof c)) return true;
-  return EXPECTED_ERROR_NAMES.has(errorTypeName(error));
+  if (error instanceof HttpError || EXPECTED_CLASSES.some((c) => error instanceof c)) return true;
+  return EXPECTED_NAMES.has(errorTypeName(error));
 }
 
 export interface EnvelopeTransport {
@@ -38,9 +35,6 @@ export interface EnvelopeTransport {
 export interface SentryClientOptions {
   dsn: Dsn;
   transport: EnvelopeTransport;
-  retryDelayMs: number;
-  /** Attempts per event, the first included. */
-  maxAttempts?: number;
   release?: string;
   environment?: string;
   os?: string;
@@ -49,14 +43,13 @@ export interface SentryClientOptions {
 
 const logger = new Logger('qelo_logging');
 
-function retryable(result: SendResult): boolean {
+function failed(result: SendResult): boolean {
   return result.status === 429 || result.status >= 500;
 }
 
 export class SentryClient {
   private userId: string | undefined;
   private readonly inFlight = new Set<Promise<unknown>>();
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private closed = false;
 
   constructor(readonly options: SentryClientOptions) {}
@@ -83,10 +76,10 @@ export class SentryClient {
         ...(this.options.runtime !== undefined ? { runtime: this.options.runtime } : {}),
       });
     } catch (e) {
-      logger.info(`Sending report to sentry failed: ${String(e)}`);
+      logFailure(String(e), error);
       return Promise.resolve(undefined);
     }
-    return this.track(this.attempt(event, 1));
+    return this.track(this.send(event, error));
   }
 
   private track<T>(p: Promise<T>): Promise<T> {
@@ -95,43 +88,32 @@ export class SentryClient {
     return p;
   }
 
-  private async attempt(event: SentryEvent, n: number): Promise<string | undefined> {
-    const maxAttempts = this.options.maxAttempts ?? 2;
+  private async send(event: SentryEvent, error: unknown): Promise<string | undefined> {
     let failure: string;
     try {
       const result = await this.options.transport.sendWithStatus(serializeEnvelope(event, this.options.dsn));
-      if (!retryable(result)) return result.eventId;
+      if (!failed(result)) return result.eventId;
       failure = `status ${result.status}`;
     } catch (e) {
       failure = String(e);
     }
-    if (n < maxAttempts && !this.closed) {
-      logger.info(`Sending report to sentry failed: ${failure}; retrying in ${this.options.retryDelayMs} ms`);
-      const timer = setTimeout(() => {
-        this.timers.delete(timer);
-        void this.track(this.attempt(event, n + 1));
-      }, this.options.retryDelayMs);
-      (timer as { unref?: () => void }).unref?.();
-      this.timers.add(timer);
-    } else {
-      logger.info(`Sending report to sentry failed: ${failure}`);
-    }
+    logFailure(failure, error);
     return undefined;
   }
 
-  /** Waits for the sends under way (retries that are still waiting are not awaited). */
+  /** Waits for the sends under way. */
   async flush(): Promise<void> {
     while (this.inFlight.size > 0) await Promise.allSettled([...this.inFlight]);
   }
 
-  get pendingRetries(): number {
-    return this.timers.size;
-  }
-
-  /** Drops waiting retries; later captures do nothing. */
+  /** Later captures do nothing. */
   close(): void {
     this.closed = true;
-    for (const t of this.timers) clearTimeout(t);
-    this.timers.clear();
   }
+}
+
+/** A report that could not be sent is dropped: the log keeps the error. */
+function logFailure(failure: string, error: unknown): void {
+  logger.info(`Sending report to sentry failed: ${failure}`);
+  logger.info(`Original error: ${String(error)}`);
 }

@@ -6,6 +6,14 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { InvalidFileError, InvalidReason, StorageLimitExceededError } from '../errors';
 import { NodeLogFileSystem } from '../../platform/log_files';
+import {
+  HttpCancelledError,
+  HttpConnectTimeoutError,
+  HttpReceiveTimeoutError,
+  HttpStatusError,
+  HttpTransportError,
+  HttpUnauthorizedError,
+} from '../../runtime/network/http_errors';
 import type { LogFileSystem } from './log_config';
 import type { PackageInfo } from '../../models/package_info';
 import { formatDate, LogConfig, type LogConfigOptions, type LoggingPreferences } from './log_config';
@@ -264,20 +272,43 @@ describe('crash reports', () => {
     expect(await todayLog()).toContain('⤷ error: Error: e');
   });
 
-  it('retries a failed send once after the retry delay, then gives up', async () => {
-    const tunnel = await startTunnel([503, 500, 500]);
+  it('logs a failed send with the original error and never sends that report again', async () => {
+    const tunnel = await startTunnel([503, 500]);
     servers.push(tunnel.server);
-    await SuperLogging.main(config({ sentryDsn: DSN, tunnel: tunnel.url, retryDelayMs: 150 }));
-    const started = Date.now();
+    await SuperLogging.main(config({ sentryDsn: DSN, tunnel: tunnel.url }));
     new Logger('A').severe('first', new Error('one'));
-    await waitFor(() => tunnel.received.length === 2);
-    expect(Date.now() - started).toBeGreaterThanOrEqual(140);
-    expect(JSON.parse(tunnel.received[0]!.body.split('\n')[2]!).event_id).toBe(JSON.parse(tunnel.received[1]!.body.split('\n')[2]!).event_id);
-    new Logger('A').severe('second', new Error('two'));
-    await waitFor(() => tunnel.received.length === 4);
+    await waitFor(() => tunnel.received.length === 1);
+    await SuperLogging.flush();
     await new Promise((r) => setTimeout(r, 300));
-    expect(tunnel.received).toHaveLength(4);
-    expect(SuperLogging.reportClient!.pendingRetries).toBe(0);
+    expect(tunnel.received).toHaveLength(1);
+    new Logger('A').severe('second', new Error('two'));
+    await waitFor(() => tunnel.received.length === 2);
+    await SuperLogging.flush();
+    const text = await todayLog();
+    expect(text).toContain('Sending report to sentry failed: status 503');
+    expect(text).toContain('Original error: Error: one');
+    expect(text).toContain('Sending report to sentry failed: status 500');
+    expect(text).toContain('Original error: Error: two');
+  });
+
+  it.each([
+    ['a status answer', new HttpStatusError('GET', 'https://h.test/x', 500, null)],
+    ['a 401 answer', new HttpUnauthorizedError('GET', 'https://h.test/x', 401, null)],
+    ['a lost connection', new HttpTransportError('GET', 'https://h.test/x', new Error('ECONNRESET'))],
+    ['a connect time-out', new HttpConnectTimeoutError('GET', 'https://h.test/x', new Error('timeout'))],
+    ['a silent server', new HttpReceiveTimeoutError('GET', 'https://h.test/x', new Error('timeout'))],
+    ['a cancelled request', new HttpCancelledError('GET', 'https://h.test/x', new Error('aborted'))],
+  ])('never reports an HTTP client failure: %s', async (_name, failure) => {
+    const tunnel = await startTunnel();
+    servers.push(tunnel.server);
+    await SuperLogging.main(config({ sentryDsn: DSN, tunnel: tunnel.url }));
+    new Logger('Sync').severe('request failed', failure);
+    new Logger('Sync').severe('then this', new TypeError('reported'));
+    await waitFor(() => tunnel.received.length === 1);
+    await SuperLogging.flush();
+    expect(tunnel.received).toHaveLength(1);
+    expect(JSON.parse(tunnel.received[0]!.body.split('\n')[2]!).exception.values[0].type).toBe('TypeError');
+    expect(await todayLog()).toContain(`⤷ type: ${failure.name}`);
   });
 
   it('runs the body inside the guard: its failure and escaped errors are logged and reported', async () => {

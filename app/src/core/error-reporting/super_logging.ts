@@ -70,7 +70,6 @@ export class SuperLogging {
       return new SentryClient({
         dsn,
         transport,
-        retryDelayMs: config.retryDelayMs,
         release: `${config.packageInfo.packageName}@${SuperLogging.appVersion}`,
         ...(config.os !== undefined ? { os: config.os } : {}),
         ...(config.runtime !== undefined ? { runtime: config.runtime } : {}),

@@ -1,22 +1,7 @@
 // The failure kinds of an HTTP call. Messages carry the method and the address with its query values
 // redacted, never a header or a body sent.
+import { HttpError } from '../../core/http_error';
 import { redactUrl, redactUrlsInText } from '../../core/error-reporting/redact';
-
-export type HttpFailureKind = 'status' | 'connectTimeout' | 'receiveTimeout' | 'transport' | 'cancelled';
-
-export abstract class HttpError extends Error {
-  abstract readonly kind: HttpFailureKind;
-
-  protected constructor(
-    message: string,
-    readonly method: string,
-    /** The address with query values redacted. */
-    readonly url: string,
-    options?: { cause?: unknown },
-  ) {
-    super(message, options);
-  }
-}
 
 /** The server answered with a status outside 200 to 299; the decoded answer body comes with it. */
 export class HttpStatusError extends HttpError {

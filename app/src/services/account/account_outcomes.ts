@@ -1,5 +1,6 @@
 // Small builders of the outcomes that account operations hand to their pages.
-import { HttpError, HttpStatusError } from '../../runtime/network/http_errors';
+import { HttpError } from '../../core/http_error';
+import { HttpStatusError } from '../../runtime/network/http_errors';
 import { encodeError } from '../../models/wire_error';
 import type { AccountNotice, AccountOutcome, AccountStep, MessageKey } from '../../models/account_outcome';
 import { UnexpectedResponseError } from './account_errors';

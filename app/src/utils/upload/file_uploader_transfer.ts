@@ -1,8 +1,9 @@
 // Object PUTs to pre-signed addresses and the registration of an uploaded file with the server.
 import type { Logger } from '../../core/error-reporting/logger';
 import { FileTooLargeForPlanError } from '../../core/errors';
+import { HttpError } from '../../core/http_error';
 import type { HttpClient, RawBody } from '../../runtime/network/http_client';
-import { HttpCancelledError, HttpError, HttpStatusError } from '../../runtime/network/http_errors';
+import { HttpCancelledError, HttpStatusError } from '../../runtime/network/http_errors';
 import type { QeloFile } from '../../models/file/file';
 import type { MetadataRequest } from '../../models/metadata/metadata_request';
 import { fileSize, readFileRange } from '../../platform/file_system';
