@@ -32,6 +32,7 @@ import { noAlbumKeys, type CollectionKeyLookup } from './utils/crypto/file_key_u
 import { FileUploader } from './utils/upload/file_uploader';
 import type { UploaderInitServices } from './utils/upload/file_uploader';
 import { MediaEnvironment } from './utils/media/media_environment';
+import { getFile } from './utils/media/local_file_util';
 import { registerAccountBridge } from './bridge/host/account_bridge';
 import type { ServiceRegistry } from './bridge/host/service_registry';
 
@@ -72,7 +73,16 @@ export class AppServices {
     this.lifecycle = AppLifecycleService.instance = new AppLifecycleService();
     // The widget's sources (albums, favourites, the viewer) are handed to it here once those services exist.
     this.homeWidget = HomeWidgetService.instance = new HomeWidgetService();
-    const configuration = (this.configuration = Configuration.instance = new Configuration());
+    const configuration = (this.configuration = Configuration.instance =
+      new Configuration({
+        logoutSteps: {
+          filesDB: () => this.filesDB.clearTable(),
+          uploadLocksDB: () => this.uploadLocksDB.clearTable(),
+          memoriesDB: () => this.memoriesDB.clearTable(),
+          uploadURLs: () => this.uploader.clearCachedUploadURLs(),
+          homeWidget: () => this.homeWidget.clearHomeWidget(),
+        },
+      }));
     this.network = NetworkClient.instance = new NetworkClient();
     this.locator = ServiceLocator.instance = new ServiceLocator();
 
@@ -113,7 +123,7 @@ export class AppServices {
       token: () => configuration.getToken(),
       tempDirectory: () => configuration.getTempDirectory(),
       collectionKey: this.collectionKey,
-      gallery: { photoLibrary, filesDB: this.filesDB },
+      gallery: { photoLibrary, filesDB: this.filesDB, getFile: (file) => getFile(file) },
     });
 
     this.userService = UserService.instance = new UserService({ configuration, dio: () => this.network.dio, qeloDio: () => this.network.qeloDio });
@@ -123,12 +133,6 @@ export class AppServices {
       filesDB: () => this.filesDB,
       collectionKey: this.collectionKey,
     });
-
-    configuration.registerLogoutHook('filesDB', () => this.filesDB.clearTable());
-    configuration.registerLogoutHook('uploadLocksDB', () => this.uploadLocksDB.clearTable());
-    configuration.registerLogoutHook('memoriesDB', () => this.memoriesDB.clearTable());
-    configuration.registerLogoutHook('uploadURLs', () => this.uploader.clearCachedUploadURLs());
-    configuration.registerLogoutHook('homeWidget', () => this.homeWidget.clearHomeWidget());
   }
 
   /** Read once per process; logging needs it before start-up runs. */
