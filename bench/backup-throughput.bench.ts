@@ -116,6 +116,9 @@ await withTempDir('backup', async (dir) => {
     // Warm-up: the pool, the server's tables and the page cache.
     await backup(titles.slice(0, 20));
     await plainPut();
+    // With the compute workers started: the peak above this is what the uploads themselves hold.
+    (globalThis as { gc?: () => void }).gc?.();
+    const warmMiB = process.memoryUsage.rss() / (1024 * 1024);
     const ours: number[] = [];
     const base: number[] = [];
     for (let i = 0; i < RUNS; i++) {
@@ -128,6 +131,7 @@ await withTempDir('backup', async (dir) => {
       peak_rss_mib: oursMem.mib,
       resting_rss_mib: restingMiB,
       peak_above_resting_mib: oursMem.mib - restingMiB,
+      warm_rss_mib: warmMiB,
       baseline_peak_rss_mib: baseMem.mib,
       uv_threadpool: process.env.UV_THREADPOOL_SIZE ?? '4',
     });
