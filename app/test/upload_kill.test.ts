@@ -37,9 +37,9 @@ interface KillPoint {
 }
 
 /** Runs the child; with a kill point it stands still there and gets SIGKILL. */
-function runChild(args: string[], kill?: KillPoint): Promise<Run> {
+function runChild(args: string[], kill?: KillPoint, extraEnv: Record<string, string> = {}): Promise<Run> {
   return new Promise((resolve, reject) => {
-    const env = { ...process.env, ...(kill ? { QELO_FREEZE_AT: kill.at.source, QELO_FREEZE_DELAY_MS: String(kill.delayMs ?? 0) } : {}) };
+    const env = { ...process.env, ...extraEnv, ...(kill ? { QELO_FREEZE_AT: kill.at.source, QELO_FREEZE_DELAY_MS: String(kill.delayMs ?? 0) } : {}) };
     // Node itself with the tsx loader, so that the pid killed is the one uploading.
     const child = spawn(process.execPath, ['--import', 'tsx', CHILD, ...args], { stdio: ['ignore', 'pipe', 'pipe'], env });
     const lines: string[] = [];
@@ -101,6 +101,39 @@ describe('a killed upload', () => {
       expect((await check.downloadPlain(record)).equals(original)).toBe(true);
       expect(await check.locks.getEncryptedFileName(file.localID!, await check.preparer.hashOf(file), account.albumID)).toBeUndefined();
       expect(readdirSync(check.temp).filter((n) => n.includes('upload_file_'))).toEqual([]);
+      expect((await check.filesDB.getFile(file.generatedID!))?.uploadedFileID).toBe(record.uploadedFileID);
+    } finally {
+      await check.close();
+    }
+  }, 120_000);
+});
+
+describe('a killed single-part upload, sent while it is encrypted', () => {
+  it('leaves nothing registered or behind, and the next process uploads the file whole', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'qelo-kill-'));
+    const account = await createAccount(server.url, dataDir);
+    const setup = await UploadRig.open(account);
+    const file: QeloFile = await setup.addFile(SIZE);
+    const original = readFileSync(setup.preparer.sourceOf(file));
+    setup.uploader.dispose();
+    await setup.filesDB.close();
+    setup.locks.close();
+
+    const args = [JSON.stringify(account), String(file.generatedID)];
+    const singlePart = { QELO_MULTIPART: '0' };
+    const first = await runChild(args, { at: /^LOG Putting object for .*IMG_/, delayMs: 30 }, singlePart);
+    expect(first.signal).toBe('SIGKILL');
+    const second = await runChild(args, undefined, singlePart);
+    const done = second.lines.find((l) => l.startsWith('DONE'));
+    expect(done).toBeDefined();
+    const record = Object.assign(new QeloFile(), JSON.parse(done!.slice(5)) as Partial<QeloFile>);
+
+    const check = await UploadRig.open(account);
+    try {
+      expect((await check.downloadPlain(record)).equals(original)).toBe(true);
+      const diff = await server.request('GET', `/collections/v2/diff?collectionID=${account.albumID}&sinceTime=0`, { token: account.token });
+      expect(diff.json.diff).toHaveLength(1);
+      expect(readdirSync(check.temp)).toEqual([]);
       expect((await check.filesDB.getFile(file.generatedID!))?.uploadedFileID).toBe(record.uploadedFileID);
     } finally {
       await check.close();

@@ -1,5 +1,6 @@
 // A second process of the kill test: opens the rig over the given account and data folder, uploads the
-// pending file with multipart on, prints each part line as it starts and the record at the end.
+// pending file (with multipart on unless QELO_MULTIPART is 0), prints each part line as it starts and the
+// record at the end.
 import { Logger } from '../../src/core/error-reporting/logger';
 import { ComputePool } from '../../src/core/compute_pool';
 import { UploadRig, type RigAccount } from './upload_rig';
@@ -27,7 +28,7 @@ Logger.onRecord((r) => {
   }
 });
 
-const rig = await UploadRig.open(account, { multipart: true });
+const rig = await UploadRig.open(account, { multipart: process.env.QELO_MULTIPART !== '0' });
 try {
   const file = await rig.filesDB.getFile(generatedID);
   if (!file) throw new Error(`no row ${generatedID}`);
