@@ -10,13 +10,15 @@ import { join } from 'node:path';
 import { request } from 'undici';
 import { ComputePool } from '../app/src/core/compute_pool';
 import { FileType } from '../app/src/models/file/file_type';
-import { UploadRig, createAccount } from '../app/test/support/upload_rig';
+import { UploadRig, createAccount, type RigAccount } from '../app/test/support/upload_rig';
 import { median, report, runPool, withTempDir } from './lib';
 import { startServerProcess } from './server_bench_util';
 
 const FILES = 5_000;
 const CONCURRENCY = 4;
 const RUNS = 3;
+const URL_BATCH = 42;
+const PLAIN_FILES_PER_ACCOUNT = URL_BATCH * 20;
 
 await withTempDir('many-small', async (dir) => {
   const sources = join(dir, 'sources');
@@ -33,13 +35,18 @@ await withTempDir('many-small', async (dir) => {
   const server = await startServerProcess(join(dir, 'server'));
   try {
     const plainPut = async (): Promise<number> => {
-      const account = await createAccount(server.url, join(dir, 'plain'));
-      const auth = { 'X-Auth-Token': account.token };
+      // Plain PUTs register nothing, and the server issues an account only so many unregistered objects.
+      const accounts: RigAccount[] = [];
+      // One more than the files need: workers that find the pool empty at once each fetch a batch.
+      for (let i = 0; i <= Math.ceil(FILES / PLAIN_FILES_PER_ACCOUNT); i++) accounts.push(await createAccount(server.url, join(dir, 'plain')));
+      let issued = 0;
       const t0 = performance.now();
       const pool: Array<{ url: string }> = [];
       await runPool(titles, CONCURRENCY, async (title) => {
         if (pool.length === 0) {
-          const r = await request(`${server.url}/files/upload-urls?count=42`, { headers: auth });
+          const account = accounts[Math.min(Math.floor(issued / PLAIN_FILES_PER_ACCOUNT), accounts.length - 1)]!;
+          issued += URL_BATCH;
+          const r = await request(`${server.url}/files/upload-urls?count=${URL_BATCH}`, { headers: { 'X-Auth-Token': account.token } });
           pool.push(...((await r.body.json()) as { urls: Array<{ url: string }> }).urls);
         }
         const res = await request(pool.shift()!.url, { method: 'PUT', body: await readFile(join(sources, title)) });

@@ -5,7 +5,19 @@ import { DECRYPTION_CHUNK_SIZE } from './crypto_bodies';
 
 /** Buffers kept between pipelines; enough for four transfers in flight each way. */
 const MAX_SPARE = 24;
+/** Spares not taken for this long go back to the system: an idle app holds none. */
+const SPARE_IDLE_MS = 30_000;
 const spare: ArrayBuffer[] = [];
+let idle: NodeJS.Timeout | undefined;
+
+function releaseSparesWhenIdle(): void {
+  if (idle === undefined) {
+    idle = setTimeout(() => (spare.length = 0), SPARE_IDLE_MS);
+    idle.unref();
+  } else {
+    idle.refresh();
+  }
+}
 
 /** A buffer of one encrypted chunk's size (also fits a plain chunk). */
 export function takeChunkBuffer(): ArrayBuffer {
@@ -16,4 +28,5 @@ export function takeChunkBuffer(): ArrayBuffer {
 export function returnChunkBuffer(buffer: ArrayBuffer): void {
   if (buffer.byteLength !== DECRYPTION_CHUNK_SIZE || spare.length >= MAX_SPARE) return;
   spare.push(buffer);
+  releaseSparesWhenIdle();
 }
