@@ -17,7 +17,8 @@ import { ExecutionState } from './models/button_type';
 import { css, easeInOutExpo, type IconType, textStyleCss } from './style_util';
 import { TextEditingController } from './text_editing_controller';
 import { useQeloColorScheme, useQeloTextTheme } from './theme_context';
-import { delay, useMounted } from './use_mounted';
+import { delay } from '../../utils/pure/delay';
+import { useMounted } from './use_mounted';
 import { useNotifier } from './use_notifier';
 
 export type TextCapitalization = 'none' | 'words' | 'sentences' | 'characters';

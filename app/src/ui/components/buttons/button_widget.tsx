@@ -19,7 +19,8 @@ import {
 import { type CustomButtonStyle, resolveButtonStyle } from '../models/custom_button_style';
 import { css, easeInOutExpo, type IconType, textStyleCss } from '../style_util';
 import { useBrightness } from '../theme_context';
-import { delay, useMounted } from '../use_mounted';
+import { delay } from '../../../utils/pure/delay';
+import { useMounted } from '../use_mounted';
 import { useNotifier } from '../use_notifier';
 
 export interface ButtonWidgetProps {
