@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-export type Unit = 'ms' | 'MiB/s';
+export type Unit = 'ms' | 'MiB/s' | 'MiB';
 
 export function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);

@@ -1,5 +1,8 @@
-// `npm start`: builds the UI when its sources changed, starts the local server when no endpoint is
-// configured (the app's default endpoint is that server), then runs the app in the foreground role.
+// `npm start`: builds the UI and the host when their sources changed, starts the local server when no
+// endpoint is configured (the app's default endpoint is that server), then runs the compiled host in the
+// foreground role as a process of its own, so that neither the build tools nor a TypeScript loader weigh on it.
+import { spawn } from 'node:child_process';
+import { buildHostIfStale, hostMain } from './build_host';
 import { buildUiIfStale } from './build_ui';
 import { DEFAULT_SERVER_PORT, StartError, startLocalServer, type LocalServer } from './local_server';
 import { AppPaths } from '../app/src/platform/app_paths';
@@ -16,6 +19,7 @@ function endpointConfigured(): boolean {
 }
 
 await buildUiIfStale();
+await buildHostIfStale();
 let local: LocalServer | null = null;
 if (!endpointConfigured()) {
   try {
@@ -28,10 +32,12 @@ if (!endpointConfigured()) {
   // The app's built-in endpoint is the default port; another port reaches it through the endpoint variable.
   if (local.url !== `http://127.0.0.1:${DEFAULT_SERVER_PORT}`) process.env.QELO_ENDPOINT = local.url;
 }
-const child = local?.child;
-if (child) {
-  process.once('exit', () => child.kill('SIGTERM'));
-  for (const sig of ['SIGINT', 'SIGTERM'] as const) process.once(sig, () => process.exit(0));
-}
-const { main } = await import('../app/src/main');
-await main(process.argv.slice(2));
+const server = local?.child;
+const host = spawn(process.execPath, [hostMain, ...process.argv.slice(2)], { stdio: 'inherit', env: process.env });
+process.once('exit', () => {
+  host.kill('SIGTERM');
+  server?.kill('SIGTERM');
+});
+// The host ends the way it was asked to; this process follows it.
+for (const sig of ['SIGINT', 'SIGTERM'] as const) process.on(sig, () => host.kill(sig));
+host.once('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -54,6 +54,20 @@ describe('ComputePool', () => {
     expect(r.encryptedData.buffer.byteLength).toBe((1 << 20) + 17);
   });
 
+  it('starts no worker before a task needs one and lets a worker without work go', async () => {
+    await pool.turnOff();
+    pool.turnOn(2, 200);
+    expect(pool.workerCount).toBe(0);
+    await pool.compute('encryptChaCha', { source: new Uint8Array(10), key: new Uint8Array(32) });
+    expect(pool.workerCount).toBeGreaterThan(0);
+    const end = Date.now() + 5_000;
+    while (pool.workerCount > 0 && Date.now() < end) await new Promise((r) => setTimeout(r, 50));
+    expect(pool.workerCount).toBe(0);
+    // The next task starts one again.
+    await pool.compute('encryptChaCha', { source: new Uint8Array(10), key: new Uint8Array(32) });
+    await pool.turnOff();
+  });
+
   it('runs many tasks at once on its four workers, each answered to its own caller', async () => {
     const jobs = Array.from({ length: 12 }, (_, i) => {
       const source = new Uint8Array(1000 + i).fill(i);

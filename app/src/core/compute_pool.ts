@@ -5,10 +5,13 @@ import { Piscina } from 'piscina';
 import { replayTaskLogs } from './compute_log';
 import type { ComputeReply, ComputeRequest, SerializedError } from './compute_protocol';
 import * as errors from './errors';
+import { workerModule } from './worker_modules';
 
 export const COMPUTE_WORKERS = 4;
+/** A worker without a task for this long ends; the next task starts one again. */
+export const WORKER_IDLE_MS = 30_000;
 
-const WORKER_FILE = new URL('../workers/compute_boot.mjs', import.meta.url).href;
+const WORKER_FILE = workerModule('compute_worker', new URL('../workers/compute_boot.mjs', import.meta.url)).href;
 
 const BUILTIN_ERRORS: Record<string, ErrorConstructor> = {
   Error,
@@ -53,14 +56,22 @@ export class ComputePool {
     return this.pool !== null;
   }
 
-  /** Starts the workers; a second call does nothing. */
-  turnOn(workers = COMPUTE_WORKERS): void {
+  /** Worker threads running now. */
+  get workerCount(): number {
+    return this.pool?.threads.length ?? 0;
+  }
+
+  /**
+   * Makes the pool ready; a second call does nothing. Workers start when tasks wait for one (up to
+   * `workers`) and end after `idleMs` without work, so an idle app holds none.
+   */
+  turnOn(workers = COMPUTE_WORKERS, idleMs = WORKER_IDLE_MS): void {
     if (this.pool !== null) return;
     this.pool = new Piscina({
       filename: WORKER_FILE,
-      minThreads: workers,
+      minThreads: 0,
       maxThreads: workers,
-      idleTimeout: Number.POSITIVE_INFINITY,
+      idleTimeout: idleMs,
       execArgv: [],
     });
   }

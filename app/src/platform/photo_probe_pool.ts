@@ -1,9 +1,10 @@
 // Worker threads that read the facts of image files while a scan runs, as a platform media scanner does
 // beside the app. They start with the first batch and end after a few idle seconds.
 import { Piscina } from 'piscina';
+import { workerModule } from '../core/worker_modules';
 import type { ProbeResult } from './photo_probe_worker';
 
-const BOOT_FILE = new URL('./photo_probe_boot.mjs', import.meta.url).href;
+const BOOT_FILE = workerModule('photo_probe_worker', new URL('./photo_probe_boot.mjs', import.meta.url)).href;
 const BATCH = 128;
 
 export class PhotoProbePool {

@@ -7,10 +7,11 @@ import type { Logger } from '../error-reporting/logger';
 import { IsolateLogger } from '../error-reporting/isolate_logger';
 import { newIsolateTaskID } from '../../utils/pure/random_id';
 import { isolateOperationIndex } from './isolate_operations';
+import { compiledHost, workerModule } from '../worker_modules';
 import type { IsolateArgs, IsolateOperation } from './isolate_operations';
 
 const bootFile = new URL('./isolate_boot.mjs', import.meta.url);
-const defaultEntry = new URL('./isolate_worker.ts', import.meta.url);
+const defaultEntry = workerModule('isolate_worker', new URL('./isolate_worker.ts', import.meta.url));
 
 /** Waiters are served in arrival order. */
 class AsyncMutex {
@@ -75,7 +76,8 @@ export abstract class SuperIsolate {
       if (this.started) return;
       try {
         const handshake = new MessageChannel();
-        const worker = new Worker(bootFile, {
+        // A compiled entry runs as it is; a TypeScript one goes through the boot module.
+        const worker = new Worker(compiledHost ? this.workerEntry : bootFile, {
           workerData: { entry: this.workerEntry.href, handshakePort: handshake.port2 },
           transferList: [handshake.port2],
           // A UI-capable worker may decode and draw images; here every worker can, so only the name differs.

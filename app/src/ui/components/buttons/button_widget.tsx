@@ -2,15 +2,10 @@ import { Check } from 'lucide-react';
 import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { type Color, darkScheme, lightScheme } from '../../../theme/colors';
 import { darkTextTheme, lightTextTheme } from '../../../theme/text_style';
-import { Debouncer } from '../../../utils/pure/debouncer';
 import { type ValueNotifier } from '../../../utils/pure/value_notifier';
-import { showGenericErrorDialog } from '../../common/dialog_util';
 import { QeloLoadingWidget } from '../../common/loading_widget';
-import { useRouteContext } from '../../navigation/route_context';
 import '../kit_styles';
 import {
-  ButtonAction,
-  ButtonResult,
   type ButtonSize,
   type ButtonType,
   ExecutionState,
@@ -19,25 +14,18 @@ import {
 import { type CustomButtonStyle, resolveButtonStyle } from '../models/custom_button_style';
 import { css, easeInOutExpo, type IconType, textStyleCss } from '../style_util';
 import { useBrightness } from '../theme_context';
-import { delay } from '../../../utils/pure/delay';
 import { useMounted } from '../use_mounted';
 import { useNotifier } from '../use_notifier';
+import { type ButtonRunProps, useButtonRun } from './button_run';
 
-export interface ButtonWidgetProps {
+export interface ButtonWidgetProps extends ButtonRunProps {
   type: ButtonType;
   size?: ButtonSize;
   label: string;
   icon?: IconType;
-  /** Run on tap; the button shows the run in place. */
-  onTap?: () => unknown;
-  /** Put into the `ButtonResult` when the button closes its dialog. */
-  action?: ButtonAction;
   disabled?: boolean;
   iconColor?: Color;
   forceDarkTheme?: boolean;
-  closesDialog?: boolean;
-  showExecutionStates?: boolean;
-  alwaysShowSuccessState?: boolean;
   progressText?: ValueNotifier<string>;
   testId?: string;
 }
@@ -66,41 +54,17 @@ function ButtonChildWidget(props: ButtonWidgetProps & { buttonStyle: CustomButto
     icon: Icon,
     disabled = false,
     size = 'large',
-    closesDialog = false,
     showExecutionStates = true,
-    alwaysShowSuccessState = false,
   } = props;
-  const { navigator, route } = useRouteContext();
   const mounted = useMounted();
-  const [executionState, setExecutionStateView] = useState<ExecutionState>(ExecutionState.idle);
-  const stateRef = useRef<ExecutionState>(ExecutionState.idle);
-  const exceptionRef = useRef<unknown>(undefined);
+  const { executionState, onTap } = useButtonRun(props);
   const [pressed, setPressed] = useState(false);
   const [restingWidth, setRestingWidth] = useState<number | undefined>(undefined);
   const restingRef = useRef<HTMLDivElement>(null);
-  const debouncerRef = useRef<Debouncer | null>(null);
-  debouncerRef.current ??= new Debouncer(300);
-  const debouncer = debouncerRef.current;
   const progressText = useNotifier(props.progressText);
-  const propsRef = useRef(props);
-  propsRef.current = props;
-
-  const setExecutionState = (s: ExecutionState) => {
-    stateRef.current = s;
-    if (mounted.current) setExecutionStateView(s);
-  };
 
   // A press colour still showing is dropped whenever the parent changes the button.
   useEffect(() => setPressed(false), [disabled, type, label]);
-
-  // The check mark stays 1 s in a dialog and 2 s elsewhere.
-  useEffect(() => {
-    if (executionState !== ExecutionState.successful) return;
-    const t = setTimeout(() => {
-      if (mounted.current && stateRef.current === ExecutionState.successful) setExecutionState(ExecutionState.idle);
-    }, closesDialog ? 1000 : 2000);
-    return () => clearTimeout(t);
-  }, [executionState, closesDialog]);
 
   const showResting = executionState === ExecutionState.idle || !showExecutionStates;
   useLayoutEffect(() => {
@@ -109,51 +73,6 @@ function ButtonChildWidget(props: ButtonWidgetProps & { buttonStyle: CustomButto
       if (w > 0) setRestingWidth(w);
     }
   });
-
-  const popWithButtonAction = (exception?: unknown) => {
-    if (!mounted.current) return;
-    const result = new ButtonResult(exception !== undefined ? ButtonAction.error : propsRef.current.action, exception);
-    if (route?.kind === 'modal' && navigator.contains(route)) {
-      navigator.removeRoute(route, result);
-    } else if (navigator.canPop()) {
-      navigator.pop(result);
-    } else if (exception !== undefined) {
-      void showGenericErrorDialog({ error: exception });
-    }
-  };
-
-  const onTap = async () => {
-    const action = propsRef.current.onTap;
-    if (action) {
-      debouncer.run(() => setExecutionState(ExecutionState.inProgress));
-      try {
-        await action();
-        exceptionRef.current = undefined;
-      } catch (e) {
-        setExecutionState(ExecutionState.error);
-        exceptionRef.current = e ?? new Error('Button action failed');
-        debouncer.cancel();
-      }
-      if (alwaysShowSuccessState && debouncer.isActive) setExecutionState(ExecutionState.successful);
-      debouncer.cancel();
-      await delay(5);
-    }
-    const state = stateRef.current;
-    if (state === ExecutionState.inProgress) {
-      if (!mounted.current) return;
-      setExecutionState(ExecutionState.successful);
-      await delay(showExecutionStates ? (closesDialog ? 1000 : 2000) : 0);
-      if (!mounted.current) return;
-      if (closesDialog) popWithButtonAction();
-      setExecutionState(ExecutionState.idle);
-    } else if (state === ExecutionState.error) {
-      setExecutionState(ExecutionState.idle);
-      if (closesDialog) popWithButtonAction(exceptionRef.current);
-    } else if (closesDialog) {
-      if (alwaysShowSuccessState) await delay(1000);
-      popWithButtonAction();
-    }
-  };
 
   const shouldRegisterGestures = !disabled && executionState === ExecutionState.idle;
   const pick = <T,>(def: T, pressedValue: T | undefined, disabledValue: T | undefined): T =>
