@@ -2,6 +2,9 @@
 // host and local-server processes that each test file starts.
 import { defineConfig } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 function chromiumPath(): string {
   if (process.env.QELO_CHROMIUM) return process.env.QELO_CHROMIUM;
@@ -15,6 +18,10 @@ function chromiumPath(): string {
   throw new Error('Chromium not found: install Debian\'s "chromium" package or set QELO_CHROMIUM');
 }
 
+// Chromium keeps crash reports and desktop settings under HOME; the browser tests give it a folder of its own.
+const chromiumHome = join(tmpdir(), 'qelo-e2e-chromium-home');
+mkdirSync(chromiumHome, { recursive: true });
+
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
@@ -27,6 +34,7 @@ export default defineConfig({
     headless: true,
     launchOptions: {
       executablePath: chromiumPath(),
+      env: { ...process.env, HOME: chromiumHome },
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     },
     trace: 'off',

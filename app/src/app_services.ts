@@ -32,6 +32,7 @@ import { noAlbumKeys, type CollectionKeyLookup } from './utils/crypto/file_key_u
 import { FileUploader } from './utils/upload/file_uploader';
 import type { UploaderInitServices } from './utils/upload/file_uploader';
 import { MediaEnvironment } from './utils/media/media_environment';
+import { getFile } from './utils/media/local_file_util';
 import { registerAccountBridge } from './bridge/host/account_bridge';
 import type { ServiceRegistry } from './bridge/host/service_registry';
 
@@ -113,7 +114,7 @@ export class AppServices {
       token: () => configuration.getToken(),
       tempDirectory: () => configuration.getTempDirectory(),
       collectionKey: this.collectionKey,
-      gallery: { photoLibrary, filesDB: this.filesDB },
+      gallery: { photoLibrary, filesDB: this.filesDB, getFile: (file) => getFile(file) },
     });
 
     this.userService = UserService.instance = new UserService({ configuration, dio: () => this.network.dio, qeloDio: () => this.network.qeloDio });

@@ -24,6 +24,7 @@ import { FolderPhotoLibrary } from '../src/platform/folder_photo_library';
 import { UrlFileCache } from '../src/platform/url_file_cache';
 import type { IgnoredFileRecord } from '../src/utils/download/file_download_types';
 import { FileDownloads } from '../src/utils/download/file_download_util';
+import { getFile } from '../src/utils/media/local_file_util';
 import { createServerAccount, uploadEncrypted, useServerEndpoint, type ServerAccount } from './support/server_files';
 
 let server: TestServer;
@@ -323,6 +324,7 @@ describe('downloadToGallery', () => {
       gallery: {
         photoLibrary: library,
         filesDB,
+        getFile: (file) => getFile(file),
         cacheAndInsertIgnored: async (files) => void ignored.push(...files),
         checkAndSync: async () => void syncs++,
       },

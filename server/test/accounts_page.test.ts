@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { startTestServer } from './harness';
@@ -6,7 +9,9 @@ import { fullAccount, srpLogin } from './account_helpers';
 // The accounts pages in real Chromium with its virtual authenticator: add a passkey, then verify a log-in.
 it('registers a passkey and verifies a passkey log-in in the browser', async () => {
   const s = await startTestServer();
-  const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-sandbox'] });
+  // Chromium keeps crash reports and settings under HOME; this one gets a folder of its own.
+  const home = mkdtempSync(join(tmpdir(), 'qelo-chromium-home-'));
+  const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-sandbox'], env: { ...process.env, HOME: home } });
   try {
     const acct = await fullAccount(s);
     const port = new URL(s.url).port;
@@ -28,5 +33,6 @@ it('registers a passkey and verifies a passkey log-in in the browser', async () 
   } finally {
     await browser.close();
     await s.close();
+    rmSync(home, { recursive: true, force: true });
   }
 }, 60_000);

@@ -8,7 +8,7 @@ import type { QeloFile } from '../../models/file/file';
 import { FileType, fileTypeName } from '../../models/file/file_type';
 import type { PhotoAsset } from '../../platform/photo_library';
 import type { GalleryServices, IgnoredFileRecord } from './file_download_types';
-import { getExtension, getFile } from '../media/local_file_util';
+import { getExtension } from '../media/file_extension';
 
 const logger = new Logger('file_download_util');
 
@@ -25,10 +25,9 @@ function withoutExtension(title: string): string {
 }
 
 async function resolveFile(file: QeloFile, g: GalleryServices, downloads: ServerFiles): Promise<string | undefined> {
-  if (g.getFile !== undefined) return g.getFile(file);
   // A server file comes from these downloads; anything else is the device's file.
   if (file.localID === undefined && file.uploadedFileID !== undefined) return downloads.getFileFromServer(file);
-  return getFile(file);
+  return g.getFile(file);
 }
 
 async function ignore(g: GalleryServices, asset: PhotoAsset, title: string): Promise<void> {

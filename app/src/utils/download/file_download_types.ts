@@ -21,8 +21,8 @@ export interface IgnoredFileRecord {
 export interface GalleryServices {
   photoLibrary: PhotoLibrary;
   filesDB: FilesDB;
-  /** The device file of a record; `getFile` of the local file access by default. */
-  getFile?: (file: QeloFile) => Promise<string | undefined>;
+  /** The device file of a record (the local file access's `getFile`). */
+  getFile: (file: QeloFile) => Promise<string | undefined>;
   /** The ignored-files store of the sync engine. */
   cacheAndInsertIgnored?: (files: IgnoredFileRecord[]) => Promise<void>;
   /** Starts a local import; not waited for. */

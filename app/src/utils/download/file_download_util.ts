@@ -20,7 +20,7 @@ import { saveToGallery } from './file_download_gallery';
 import { unpackLivePhoto, type LivePhoto } from './file_download_live_photo';
 import type { FileDownloadOptions, ProgressCallback } from './file_download_types';
 import { getFileKey, noAlbumKeys } from '../crypto/file_key_util';
-import { getExtension } from '../media/local_file_util';
+import { getExtension } from '../media/file_extension';
 
 export type { ProgressCallback } from './file_download_types';
 

@@ -10,12 +10,12 @@ import { writeJpeg } from '../../platform/test_fixtures/media';
 import {
   doesLocalFileExist,
   filesToUploadedFileIDs,
-  getExtension,
   getFile,
   getImageInfo,
   getSharedMediaPathFromLocalID,
   type ImageStream,
 } from './local_file_util';
+import { getExtension } from './file_extension';
 
 let rig: MediaRig;
 

@@ -99,18 +99,6 @@ export function getSharedMediaFilePath(file: QeloFile): string {
   return getSharedMediaPathFromLocalID(file.localID);
 }
 
-/** The extension in lower case without its dot, or "unknown" when the name has none. */
-export function getExtension(name: string): string {
-  const base = name.slice(Math.max(name.lastIndexOf('/'), name.lastIndexOf('\\')) + 1);
-  const dot = base.lastIndexOf('.');
-  // A leading dot starts a hidden name, not an extension.
-  if (dot <= 0) {
-    logger.severe('Could not capture file extension', new RangeError(`"${name}" has no extension`));
-    return 'unknown';
-  }
-  return base.slice(dot + 1).toLowerCase();
-}
-
 export function filesToUploadedFileIDs(files: Iterable<QeloFile>): Set<number> {
   const ids = new Set<number>();
   for (const f of files) if (f.uploadedFileID !== undefined) ids.add(f.uploadedFileID);

@@ -27,7 +27,8 @@ import {
   locationFromExif,
 } from '../media/exif_util';
 import type { MediaUploadData, PreparedMedia, UploadPreparer } from './file_uploader_types';
-import { getExtension, getSharedMediaFilePath } from '../media/local_file_util';
+import { getExtension } from '../media/file_extension';
+import { getSharedMediaFilePath } from '../media/local_file_util';
 import { MediaEnvironment } from '../media/media_environment';
 
 export type { FileHashData, MediaUploadData, PreparedMedia } from './file_uploader_types';
