@@ -33,7 +33,7 @@ describe('the English table', () => {
     expect(missing).toEqual([]);
   });
 
-  it('keeps the specified quirks of the texts', () => {
+  it('keeps the odd wordings, line breaks and tags of the texts unchanged', () => {
     expect(messagesEn.extraPhotosFoundFor).toBe('Extra photos found for $text');
     expect(messagesEn.currentUsageIs).toBe('Current usage is ');
     expect(messagesEn.sorryWeCouldNotGenerateSecureKeysOnThisDevicennplease).toBe(

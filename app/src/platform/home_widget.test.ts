@@ -27,7 +27,7 @@ describe('widget picture', () => {
     [600, 800, { side: 600, decodeWidth: 768, decodeHeight: 1024 }],
     [500, 500, { side: 500, decodeWidth: 1024, decodeHeight: 1024 }],
     [3000, 1001, { side: 1001, decodeWidth: 1024, decodeHeight: 342 }],
-  ])('%i x %i decodes and squares as specified', (w, h, sizes) => {
+  ])('%i x %i decodes with its long side at 1024 and squares to its short side, at most 1024', (w, h, sizes) => {
     expect(widgetPictureSizes(w, h)).toEqual(sizes);
   });
 

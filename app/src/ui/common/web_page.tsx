@@ -27,7 +27,7 @@ export function WebPage({ title, url }: { title: string; url: string }) {
         <button type="button" className="qelo-plain-button" aria-label="Back" onClick={() => navigator.pop()} style={{ padding: 16 }}>
           <ArrowLeft size={24} color="#ffffff" />
         </button>
-        <span style={{ ...textStyleCss(darkTextTheme.text18Bold, 0xffffffff), flex: 1 }}>{title}</span>
+        <h1 style={{ ...textStyleCss(darkTextTheme.text18Bold, 0xffffffff), flex: 1, margin: 0 }}>{title}</h1>
         {!hasLoaded && allowed ? <QeloLoadingWidget color={0xffffffff} size={14} padding={12} /> : null}
       </div>
       {allowed ? (

@@ -19,6 +19,12 @@ describe('TextInputWidget', () => {
     vi.useRealTimers();
   });
 
+  it('is named by its hint, which stays its name once text is typed', () => {
+    render(<TextInputWidget testId="field" hintText="Album name" />);
+    type(input(), 'Holidays');
+    expect(screen.getByLabelText('Album name')).toBe(input());
+  });
+
   it('formats the initial value without calling onChange, then reports edits', () => {
     const onChange = vi.fn();
     const empty = new ValueNotifier(true);

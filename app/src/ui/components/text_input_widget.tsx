@@ -1,5 +1,5 @@
 import { Check, Eye, EyeOff, CircleX } from 'lucide-react';
-import { type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
+import { type CSSProperties, type KeyboardEvent, type ReactNode, useId } from 'react';
 import { type Color } from '../../theme/colors';
 import { QeloLoadingWidget } from '../common/loading_widget';
 import './kit_styles';
@@ -56,6 +56,7 @@ export function TextInputWidget(props: TextInputWidgetProps) {
   } = props;
   const scheme = useQeloColorScheme();
   const text = useQeloTextTheme();
+  const inputId = useId();
   const { inputRef, controller, value, executionState, obscured, setObscured, wrongPassword, focused, setFocused, submitAndReport, onInput } =
     useTextInputState(props);
 
@@ -118,8 +119,15 @@ export function TextInputWidget(props: TextInputWidgetProps) {
             <PrefixIcon size={20} color={css(scheme.lineMedium)} />
           </div>
         ) : null}
+        {props.hintText !== undefined ? (
+          // The hint names the field also once text hides it.
+          <label htmlFor={inputId} className="qelo-visually-hidden">
+            {props.hintText}
+          </label>
+        ) : null}
         <input
           ref={inputRef}
+          id={inputId}
           className="qelo-input"
           data-testid={props.testId}
           value={value.text}
