@@ -1,8 +1,9 @@
 // Builds the local server: one Fastify app with the JSON API, the signed object routes and the test hooks.
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
-import type { ServerConfig } from './config';
+import { DEFAULT_BODY_TIMEOUT_MS, DEFAULT_IDLE_TIMEOUT_MS, DEFAULT_MAX_CONNECTIONS, type ServerConfig } from './config';
 import { Clock, openDatabase } from './db';
-import type { Family, ServerContext } from './context';
+import { isPublic, type Caller, type Family, type ServerContext } from './context';
+import { hasBody, readLimited } from './request_body';
 import { ApiError, unauthorized } from './http_errors';
 import { Tokens, tokenSchema } from './auth/tokens';
 import { usersSchema } from './auth/users_schema';
@@ -21,16 +22,21 @@ export async function buildServer(config: ServerConfig, extra: Family[] = []): P
   const tokens = new Tokens(db);
   let listenUrl = '';
 
+  // The caller found before the body was read, so the handler does not look the token up again.
+  const callers = new WeakMap<FastifyRequest, Caller>();
   const ctx: ServerContext = {
     config,
     db,
     clock,
     tokens,
     requireUser(req: FastifyRequest) {
+      const known = callers.get(req);
+      if (known) return known;
       const header = req.headers['x-auth-token'];
       if (typeof header !== 'string' || header.length === 0) throw unauthorized('missing token');
       const caller = tokens.verify(header, clock.now());
       if (!caller) throw unauthorized('invalid token');
+      callers.set(req, caller);
       return caller;
     },
     baseUrl: () => config.publicBaseUrl ?? listenUrl,
@@ -42,22 +48,55 @@ export async function buildServer(config: ServerConfig, extra: Family[] = []): P
     onUserDeleted: [],
   };
 
+  const idleTimeout = config.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS;
+  const bodyTimeout = config.bodyTimeoutMs ?? DEFAULT_BODY_TIMEOUT_MS;
   const app = Fastify({
     bodyLimit: config.bodyLimit,
     logger: false,
     // Paths like "//users/ott" come from an endpoint typed with a trailing slash.
     routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true },
+    // A silent connection is closed whatever it is waiting for: headers, a body that never comes, the next
+    // chunk of an object upload. Uploads of any size go on while bytes keep coming.
+    connectionTimeout: idleTimeout,
+  });
+  app.server.headersTimeout = idleTimeout;
+  // Each connection holds a file descriptor: past the cap new ones are refused, so the open ones keep working.
+  app.server.maxConnections = config.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
+
+  // A body for a route that needs a token is read only once the token is known good: a caller without one
+  // gets its 401 before any of the body is buffered. Routes open to anyone have a small limit of their own.
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.is404 || isPublic(req) || !hasBody(req)) return;
+    try {
+      ctx.requireUser(req);
+    } catch (e) {
+      // The unread body would otherwise be read and thrown away to keep the connection.
+      void reply.header('connection', 'close');
+      throw e;
+    }
   });
 
-  // An empty body is accepted whatever its content type; JSON bodies are parsed strictly.
+  // JSON bodies are parsed strictly, and only as application/json: a cross-site form or text/plain request
+  // is refused before its text means anything. An empty body is accepted whatever its content type.
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: config.bodyLimit }, (_req, buf: Buffer, done) => {
-    if (buf.length === 0) return done(null, undefined);
-    try {
-      done(null, JSON.parse(buf.toString('utf8')));
-    } catch {
-      done(new ApiError(400, 'BAD_REQUEST', 'malformed JSON body'), undefined);
-    }
+  app.addContentTypeParser('application/json', (req, payload, done) => {
+    readLimited(req, payload, bodyTimeout).then(
+      (buf) => {
+        if (buf.length === 0) return done(null, undefined);
+        try {
+          done(null, JSON.parse(buf.toString('utf8')));
+        } catch {
+          done(new ApiError(400, 'BAD_REQUEST', 'malformed JSON body'), undefined);
+        }
+      },
+      (e: Error) => done(e, undefined),
+    );
+  });
+  app.addContentTypeParser('*', (req, payload, done) => {
+    readLimited(req, payload, bodyTimeout).then(
+      (buf) => done(buf.length === 0 ? null : new ApiError(415, 'UNSUPPORTED_MEDIA_TYPE', 'bodies are JSON: send content-type application/json'), undefined),
+      (e: Error) => done(e, undefined),
+    );
   });
 
   app.setErrorHandler((err, _req, reply) => {
@@ -67,6 +106,8 @@ export async function buildServer(config: ServerConfig, extra: Family[] = []): P
     }
     const e = err as { statusCode?: number; message?: string };
     const status = typeof e.statusCode === 'number' && e.statusCode >= 400 && e.statusCode < 500 ? e.statusCode : 500;
+    // The rest of a refused body is not read: the connection cannot carry another request.
+    if (status === 413 || status === 408) void reply.header('connection', 'close');
     if (status === 500) logError('[server] unexpected error', err);
     void reply.status(status).send({ code: status === 500 ? 'INTERNAL' : 'BAD_REQUEST', message: status === 500 ? 'internal error' : (e.message ?? '') });
   });

@@ -16,7 +16,17 @@ export interface ServerConfig {
   bodyLimit: number;
   /** Absolute base address that pre-signed addresses point at; derived from host and port when unset. */
   publicBaseUrl?: string;
+  /** A connection that sends nothing for this long is closed, mid-body too (object uploads included). */
+  idleTimeoutMs?: number;
+  /** A JSON body must arrive whole within this long. */
+  bodyTimeoutMs?: number;
+  /** Connections open at once; more are refused until some close. */
+  maxConnections?: number;
 }
+
+export const DEFAULT_IDLE_TIMEOUT_MS = 60_000;
+export const DEFAULT_BODY_TIMEOUT_MS = 30_000;
+export const DEFAULT_MAX_CONNECTIONS = 512;
 
 /** Reads the secret from `<dataDir>/signing.key` (mode 0600), creating it on first use. */
 export function loadSigningSecret(dataDir: string): Buffer {

@@ -4,6 +4,24 @@ import type { ServerConfig } from './config';
 import type { Clock, Db, SchemaStep } from './db';
 import type { Tokens } from './auth/tokens';
 
+/** Largest body of a route that takes no token. */
+export const PUBLIC_BODY_LIMIT = 16 * 1024;
+
+/**
+ * Route options of a route that anyone may call without a token: its body is read without one, so it gets
+ * a small limit. Every other route with a body needs a valid token before its body is read.
+ */
+export const publicRoute = (bodyLimit = PUBLIC_BODY_LIMIT) => ({ bodyLimit, config: { public: true } });
+
+/** Marks every route of a scope as public; for scopes with their own check (signatures, loopback). */
+export function publicScope(scope: FastifyInstance): void {
+  scope.addHook('onRoute', (route) => {
+    route.config = { ...(route.config as object | undefined), public: true };
+  });
+}
+
+export const isPublic = (req: FastifyRequest): boolean => (req.routeOptions.config as { public?: boolean } | undefined)?.public === true;
+
 export interface Caller {
   userId: number;
   tokenHash: string;

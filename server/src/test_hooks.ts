@@ -1,6 +1,6 @@
 // Peer-only hooks under /_test, mounted only in test mode and answered only to loopback callers.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Family, ServerContext } from './context';
+import { publicScope, type Family, type ServerContext } from './context';
 import { conflict, forbidden } from './http_errors';
 import { nextUserId } from './auth/users_schema';
 import { body, int, obj, optStr, str } from './validate';
@@ -29,6 +29,7 @@ export const testHooksFamily: Family = {
   register(app: FastifyInstance, ctx: ServerContext) {
     app.register(
       async (scope) => {
+        publicScope(scope);
         scope.addHook('onRequest', async (req) => assertLoopback(req));
 
         // Seeds an account directly (no e-mail code, no SRP) and returns a token for it.

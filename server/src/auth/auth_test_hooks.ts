@@ -2,6 +2,7 @@
 // usage and flag seeding, and a stand-in checkout that redirects like the payments web app.
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { publicScope } from '../context';
 import { assertLoopback } from '../test_hooks';
 import { badRequest, notFound } from '../http_errors';
 import { body, bool, int, obj, optInt, optStr, queryStr, str, type Json } from '../validate';
@@ -23,6 +24,7 @@ export function registerAuthTestHooks(app: FastifyInstance, s: AuthServices): vo
 
   app.register(
     async (scope) => {
+      publicScope(scope);
       scope.addHook('onRequest', async (req) => assertLoopback(req));
 
       scope.get('/mailbox', async (req) => {

@@ -10,7 +10,7 @@ import {
   type AuthenticationResponseJSON,
   type RegistrationResponseJSON,
 } from '@simplewebauthn/server';
-import type { ServerContext } from '../context';
+import { publicRoute, type ServerContext } from '../context';
 import { ApiError, badRequest, notFound, unauthorized } from '../http_errors';
 import { b64, body, obj, optStr, queryStr, str, type Json } from '../validate';
 import type { AuthServices } from './auth_services';
@@ -124,12 +124,12 @@ export function registerPasskeyRoutes(app: FastifyInstance, s: AuthServices): vo
       )
       .all(userId);
 
-  app.post('/passkeys/api/list', async (req) => {
+  app.post('/passkeys/api/list', publicRoute(), async (req) => {
     const userId = accountsUser(req);
     return { passkeys: credentialsOf(userId).map((c) => ({ id: c.credential_id, name: c.name, createdAt: c.created_at })) };
   });
 
-  app.post('/passkeys/api/register/begin', async (req) => {
+  app.post('/passkeys/api/register/begin', publicRoute(), async (req) => {
     const userId = accountsUser(req);
     // A passkey log-in hands out a sealed token, which needs the account's key pair.
     if (!keyAttributesOf(db, userId)) throw badRequest('finish setting up the account first', 'NO_KEY_ATTRIBUTES');
@@ -147,7 +147,7 @@ export function registerPasskeyRoutes(app: FastifyInstance, s: AuthServices): vo
     return { challengeID: saveChallenge(userId, 'register', options.challenge), options };
   });
 
-  app.post('/passkeys/api/register/finish', async (req) => {
+  app.post('/passkeys/api/register/finish', publicRoute(), async (req) => {
     const userId = accountsUser(req);
     const b = body(req.body);
     const challenge = takeChallenge(str(b, 'challengeID', { max: 64 }), userId, 'register');
@@ -179,7 +179,7 @@ export function registerPasskeyRoutes(app: FastifyInstance, s: AuthServices): vo
     return { id: cred.id };
   });
 
-  app.post('/passkeys/api/delete', async (req) => {
+  app.post('/passkeys/api/delete', publicRoute(), async (req) => {
     const userId = accountsUser(req);
     const id = str(body(req.body), 'id', { max: 1024 });
     const r = db.prepare('DELETE FROM passkeys WHERE credential_id = ? AND user_id = ?').run(id, userId);
@@ -187,7 +187,7 @@ export function registerPasskeyRoutes(app: FastifyInstance, s: AuthServices): vo
     return {};
   });
 
-  app.post('/passkeys/api/login/begin', async (req) => {
+  app.post('/passkeys/api/login/begin', publicRoute(), async (req) => {
     const sessionID = str(body(req.body), 'sessionID', { max: 128 });
     const session = liveSession(s, sessionID, 410);
     if (session.kind !== 'passkey') throw notFound('unknown session');
@@ -201,7 +201,7 @@ export function registerPasskeyRoutes(app: FastifyInstance, s: AuthServices): vo
     return { challengeID: saveChallenge(session.user_id, `login:${sessionID}`, options.challenge), options };
   });
 
-  app.post('/passkeys/api/login/finish', async (req) => {
+  app.post('/passkeys/api/login/finish', publicRoute(), async (req) => {
     const b = body(req.body);
     const sessionID = str(b, 'sessionID', { max: 128 });
     const session = liveSession(s, sessionID, 410);

@@ -3,6 +3,7 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { appendFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { publicRoute } from '../context';
 import { ApiError, badRequest, notFound } from '../http_errors';
 import { body, bool, optStr, queryStr, str, type Json } from '../validate';
 import { bonusesOf, storageBonusOf, subscriptionOf } from '../billing/subscriptions';
@@ -162,7 +163,8 @@ export function registerSessionRoutes(app: FastifyInstance, s: AuthServices): vo
     return { paymentToken: issueWebToken(ctx, caller.userId, 'payment', WEB_TOKEN_LIFETIME) };
   });
 
-  app.post('/anonymous/feedback', async (req) => {
+  // Ten thousand characters of feedback, each escaped in JSON at worst.
+  app.post('/anonymous/feedback', publicRoute(64 * 1024), async (req) => {
     const b = body(req.body);
     const feedback = str(b, 'feedback', { allowEmpty: true, max: 10_000 });
     const type = optStr(b, 'type', { allowEmpty: true, max: 100 }) ?? '';

@@ -3,6 +3,7 @@ import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { Secret, TOTP } from 'otpauth';
 import QRCode from 'qrcode';
+import { publicRoute } from '../context';
 import type { Db } from '../db';
 import { ApiError, badRequest, notFound, unauthorized } from '../http_errors';
 import { b64, body, queryStr, str, type Json } from '../validate';
@@ -118,7 +119,7 @@ export function registerTwoFactorRoutes(app: FastifyInstance, s: AuthServices): 
     return {};
   });
 
-  app.post('/users/two-factor/verify', async (req) => {
+  app.post('/users/two-factor/verify', publicRoute(), async (req) => {
     const b = body(req.body);
     const session = liveSession(s, str(b, 'sessionID', { max: 128 }));
     const code = str(b, 'code', { max: 16 }).trim();
@@ -153,7 +154,7 @@ export function registerTwoFactorRoutes(app: FastifyInstance, s: AuthServices): 
     return { encryptedSecret: cipher, secretDecryptionNonce: nonce };
   });
 
-  app.post('/users/two-factor/remove', async (req) => {
+  app.post('/users/two-factor/remove', publicRoute(), async (req) => {
     const b = body(req.body);
     const session = liveSession(s, str(b, 'sessionID', { max: 128 }));
     const kind = twoFactorType(b, 'twoFactorType');

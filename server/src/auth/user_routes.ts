@@ -2,6 +2,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { nextUserId } from './users_schema';
+import { publicRoute } from '../context';
 import { ApiError, badRequest, conflict, notFound, unauthorized } from '../http_errors';
 import { b64, body, bool, obj, optStr, str, type Json } from '../validate';
 import type { AuthServices } from './auth_services';
@@ -60,7 +61,7 @@ export function registerUserRoutes(app: FastifyInstance, s: AuthServices): void 
   const { ctx } = s;
   const db = ctx.db;
 
-  app.post('/users/ott', async (req) => {
+  app.post('/users/ott', publicRoute(), async (req) => {
     const b = body(req.body);
     const to = email(b);
     const purpose = str(b, 'purpose', { allowEmpty: true, max: 16 });
@@ -71,7 +72,7 @@ export function registerUserRoutes(app: FastifyInstance, s: AuthServices): void 
     return {};
   });
 
-  app.post('/users/verify-email', async (req) => {
+  app.post('/users/verify-email', publicRoute(), async (req) => {
     const b = body(req.body);
     const address = email(b);
     const ott = str(b, 'ott', { max: 64 });
@@ -110,7 +111,7 @@ export function registerUserRoutes(app: FastifyInstance, s: AuthServices): void 
     };
   });
 
-  app.post('/users/srp/create-session', async (req) => {
+  app.post('/users/srp/create-session', publicRoute(), async (req) => {
     const b = body(req.body);
     const srpUserID = str(b, 'srpUserID', { max: 64 });
     const A = srpNumber(b, 'srpA');
@@ -133,7 +134,7 @@ export function registerUserRoutes(app: FastifyInstance, s: AuthServices): void 
     return { sessionID, srpB: toB64(B) };
   });
 
-  app.post('/users/srp/verify-session', async (req) => {
+  app.post('/users/srp/verify-session', publicRoute(), async (req) => {
     const b = body(req.body);
     const sessionID = str(b, 'sessionID', { max: 128 });
     const srpUserID = str(b, 'srpUserID', { max: 64 });

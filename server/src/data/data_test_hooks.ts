@@ -1,6 +1,6 @@
 // Test-mode hooks of the data family: page sizes for hasMore paths, the expiry sweep, and a cast receiver.
 import type { FastifyInstance } from 'fastify';
-import type { ServerContext } from '../context';
+import { publicScope, type ServerContext } from '../context';
 import { notFound } from '../http_errors';
 import { assertLoopback } from '../test_hooks';
 import { b64, body, optInt, queryStr } from '../validate';
@@ -10,6 +10,7 @@ import type { DataState } from './data_state';
 export function registerDataTestHooks(app: FastifyInstance, ctx: ServerContext, state: DataState, sweep: () => Record<string, number>): void {
   app.register(
     async (scope) => {
+      publicScope(scope);
       scope.addHook('onRequest', async (req) => assertLoopback(req));
 
       scope.post('/data/page-sizes', async (req) => {

@@ -2,6 +2,7 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
+import type { DataOps } from './file_ops';
 import { badRequest, conflict, notFound } from '../http_errors';
 import { b64, body, queryInt, queryStr, str, type Json } from '../validate';
 
@@ -33,7 +34,7 @@ const entityJson = (r: EntityRow) => ({
   updatedAt: r.updated_at,
 });
 
-export function registerEntities(app: FastifyInstance, ctx: ServerContext): void {
+export function registerEntities(app: FastifyInstance, ctx: ServerContext, ops: DataOps): void {
   const db = ctx.db;
   const byId = db.prepare<[string], EntityRow>('SELECT * FROM entities WHERE id = ?');
 
@@ -86,6 +87,7 @@ export function registerEntities(app: FastifyInstance, ctx: ServerContext): void
     const header = b64(b, 'header');
     const id = randomUUID();
     db.transaction(() => {
+      ops.checkQuota(userId, data.length);
       const t = ctx.clock.tick();
       db.prepare('INSERT INTO entities (id, user_id, type, encrypted_data, header, is_deleted, created_at, updated_at) VALUES (?, ?, ?, ?, ?, 0, ?, ?)').run(
         id, userId, type, data, header, t, t,
@@ -108,7 +110,9 @@ export function registerEntities(app: FastifyInstance, ctx: ServerContext): void
     const data = b64(b, 'encryptedData');
     const header = b64(b, 'header');
     db.transaction(() => {
-      if (ownEntity(userId, id, type).is_deleted) throw notFound('the entity is deleted');
+      const old = ownEntity(userId, id, type);
+      if (old.is_deleted) throw notFound('the entity is deleted');
+      ops.checkQuota(userId, data.length - (old.encrypted_data?.length ?? 0));
       db.prepare('UPDATE entities SET encrypted_data = ?, header = ?, updated_at = ? WHERE id = ?').run(data, header, ctx.clock.tick(), id);
     })();
     return entityJson(byId.get(id)!);

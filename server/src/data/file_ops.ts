@@ -174,12 +174,33 @@ export class DataOps {
     return r?.u ?? 0;
   }
 
+  /**
+   * Bytes the account holds besides its registered files: objects uploaded but not yet registered (except
+   * `exceptKeys`, the ones a request is about to register or overwrite), parts of open multipart uploads,
+   * file data and entities. The plan's allowance covers these too, so storage cannot grow outside it.
+   */
+  unregisteredBytesOf(userId: number, exceptKeys: string[] = []): number {
+    const one = (sql: string, ...args: Array<number | string>) => this.db.prepare<typeof args, { n: number | null }>(sql).get(...args)?.n ?? 0;
+    const objects = one("SELECT SUM(size) AS n FROM objects WHERE issued_to = ? AND state = 'uploaded'", userId);
+    const excepted = exceptKeys.reduce(
+      (sum, key) => sum + one("SELECT size AS n FROM objects WHERE object_key = ? AND issued_to = ? AND state = 'uploaded'", key, userId),
+      0,
+    );
+    const parts = one(
+      "SELECT SUM(p.size) AS n FROM multipart_parts p JOIN multipart_uploads u ON u.upload_id = p.upload_id WHERE u.user_id = ? AND u.state = 'open'",
+      userId,
+    );
+    const fileData = one('SELECT SUM(size) AS n FROM file_data WHERE owner_id = ? AND is_deleted = 0', userId);
+    const entities = one('SELECT SUM(LENGTH(encrypted_data)) AS n FROM entities WHERE user_id = ? AND is_deleted = 0', userId);
+    return objects - excepted + parts + fileData + entities;
+  }
+
   /** 402 for an expired subscription, 426 when `extra` more bytes would pass the allowance. */
-  checkQuota(userId: number, extra: number, opts: { atCapacity?: boolean } = {}): void {
+  checkQuota(userId: number, extra: number, opts: { atCapacity?: boolean; exceptKeys?: string[] } = {}): void {
     const q = this.ctx.quotaOf(userId);
     if (q.expired) throw new ApiError(402, 'NO_ACTIVE_SUBSCRIPTION', 'the subscription has expired');
     // Through the context, so a seeded usage of the account family counts too.
-    const used = this.ctx.usageOf(userId);
+    const used = this.ctx.usageOf(userId) + this.unregisteredBytesOf(userId, opts.exceptKeys);
     const over = opts.atCapacity ? used >= q.storage : used + extra > q.storage;
     if (over) throw new ApiError(426, 'STORAGE_LIMIT_EXCEEDED', 'storage limit exceeded');
   }

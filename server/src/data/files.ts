@@ -31,7 +31,8 @@ export function registerFiles(app: FastifyInstance, ctx: ServerContext, ops: Dat
     if (file.objectKey === thumb.objectKey) throw badRequest('file and thumbnail need separate objects', 'INVALID_OBJECT_KEY');
     const q = ctx.quotaOf(userId);
     if (file.size > q.maxFileSize) throw new ApiError(413, 'FILE_TOO_LARGE', 'file is larger than the plan allows');
-    ops.checkQuota(userId, file.size + thumb.size - alreadyCounted);
+    // The objects being registered stop counting as unregistered uploads.
+    ops.checkQuota(userId, file.size + thumb.size - alreadyCounted, { exceptKeys: [file.objectKey, thumb.objectKey] });
   }
 
   app.post('/files', async (req) => {

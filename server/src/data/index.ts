@@ -74,7 +74,7 @@ export const dataFamily: Family = {
     const ops = opsOf.get(ctx)!;
     const state = ops.state;
     registerUploadAddresses(app, ctx, ops);
-    registerObjectRoutes(app, ctx, state.store);
+    registerObjectRoutes(app, ctx, ops);
     registerFiles(app, ctx, ops);
     registerDownloads(app, ctx, state.store);
     registerCollections(app, ctx, ops);
@@ -83,8 +83,8 @@ export const dataFamily: Family = {
     registerDiff(app, ctx, state);
     registerTrash(app, ctx, ops, state);
     registerFileInfo(app, ctx, ops);
-    registerEntities(app, ctx);
-    registerMlData(app, ctx, state);
+    registerEntities(app, ctx, ops);
+    registerMlData(app, ctx, ops);
     registerCast(app, ctx);
 
     const sweep = () => {

@@ -5,7 +5,7 @@ import { badRequest } from '../http_errors';
 import { b64, body, int, type Json } from '../validate';
 import { FileReadAccess, requireOwnFile } from './access';
 import { idList } from './collection_files';
-import type { DataState } from './data_state';
+import type { DataOps } from './file_ops';
 
 const TYPES = new Set(['mldata']);
 
@@ -17,7 +17,8 @@ function dataType(b: Json): string {
 /** Length in bytes of standard padded base64 text. */
 const decodedLength = (s: string) => (s.length / 4) * 3 - (s.endsWith('==') ? 2 : s.endsWith('=') ? 1 : 0);
 
-export function registerMlData(app: FastifyInstance, ctx: ServerContext, state: DataState): void {
+export function registerMlData(app: FastifyInstance, ctx: ServerContext, ops: DataOps): void {
+  const state = ops.state;
   const db = ctx.db;
   const access = new FileReadAccess(db);
 
@@ -30,6 +31,8 @@ export function registerMlData(app: FastifyInstance, ctx: ServerContext, state: 
     const header = b64(b, 'decryptionHeader');
     db.transaction(() => {
       requireOwnFile(db, userId, fileID);
+      const earlier = db.prepare<[number, string], { size: number }>('SELECT size FROM file_data WHERE file_id = ? AND type = ? AND is_deleted = 0').get(fileID, type);
+      ops.checkQuota(userId, decodedLength(data) - (earlier?.size ?? 0));
       db.prepare(
         `INSERT INTO file_data (file_id, type, owner_id, encrypted_data, decryption_header, size, is_deleted, updated_at)
          VALUES (?, ?, ?, ?, ?, ?, 0, ?)

@@ -7,7 +7,7 @@ import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { XMLParser } from 'fast-xml-parser';
-import type { ServerContext } from '../context';
+import { publicScope, type ServerContext } from '../context';
 import { ApiError, badRequest, forbidden, notFound } from '../http_errors';
 import { queryInt } from '../validate';
 import type { DataOps } from './file_ops';
@@ -23,6 +23,10 @@ const SINGLE_TTL_S = 24 * 3600;
 const MULTIPART_TTL_S = 7 * 24 * 3600;
 /** Unattached objects are kept this long past their address expiry, for a registration still on its way. */
 const ATTACH_GRACE_S = 24 * 3600;
+/** An uploaded object is registered right after its upload; one left unregistered is dropped this soon. */
+const UNREGISTERED_TTL_MICROS = 6 * 3600 * 1_000_000;
+/** Objects issued to an account and not yet registered, at most; they are swept as their time runs out. */
+export const MAX_UNREGISTERED_OBJECTS = 1000;
 const MAX_COMPLETION_BODY = 1024 * 1024;
 
 interface UploadRow {
@@ -43,10 +47,16 @@ export function registerUploadAddresses(app: FastifyInstance, ctx: ServerContext
     "INSERT INTO objects (object_key, issued_to, kind, state, size, ref_count, expires_at) VALUES (?, ?, ?, 'issued', 0, 0, ?)",
   );
 
+  const assertFewUnregistered = (userId: number, adding: number) => {
+    const n = ctx.db.prepare<[number], { n: number }>("SELECT COUNT(*) AS n FROM objects WHERE issued_to = ? AND state != 'attached'").get(userId)?.n ?? 0;
+    if (n + adding > MAX_UNREGISTERED_OBJECTS) throw new ApiError(429, 'TOO_MANY_UPLOADS', 'too many uploads are not registered yet');
+  };
+
   app.get('/files/upload-urls', async (req) => {
     const { userId } = ctx.requireUser(req);
     const count = Math.min(queryInt(req.query, 'count', { min: 1 }), 100);
     ops.checkQuota(userId, 0, { atCapacity: true });
+    assertFewUnregistered(userId, count);
     const exp = nowSeconds(ctx) + SINGLE_TTL_S;
     const urls = ctx.db.transaction(() =>
       Array.from({ length: count }, () => {
@@ -62,6 +72,7 @@ export function registerUploadAddresses(app: FastifyInstance, ctx: ServerContext
     const { userId } = ctx.requireUser(req);
     const count = queryInt(req.query, 'count', { min: 1, max: MAX_PARTS });
     ops.checkQuota(userId, 0, { atCapacity: true });
+    assertFewUnregistered(userId, 1);
     const exp = nowSeconds(ctx) + MULTIPART_TTL_S;
     const objectKey = newObjectKey();
     const uploadId = newUploadId();
@@ -146,8 +157,12 @@ export function parseCompletion(text: string): Array<{ partNumber: number; etag:
 }
 
 /** O1, O2, O3: the signed object routes, in their own scope with a body handling that streams. */
-export function registerObjectRoutes(app: FastifyInstance, ctx: ServerContext, store: ObjectStore): void {
+export function registerObjectRoutes(app: FastifyInstance, ctx: ServerContext, ops: DataOps): void {
   const secret = ctx.config.signingSecret;
+  const store = ops.state.store;
+  const markUploaded = ctx.db.prepare(
+    "UPDATE objects SET state = 'uploaded', size = ?, expires_at = MIN(expires_at, ?) WHERE object_key = ? AND state != 'attached'",
+  );
   const objectRow = ctx.db.prepare<[string], ObjectRow>('SELECT * FROM objects WHERE object_key = ?');
   const uploadRow = ctx.db.prepare<[string], UploadRow>('SELECT * FROM multipart_uploads WHERE upload_id = ?');
   const assembling = new Set<string>();
@@ -163,6 +178,8 @@ export function registerObjectRoutes(app: FastifyInstance, ctx: ServerContext, s
     if (!o || o.kind !== 'single' || o.state === 'attached') throw forbidden('this object takes no more uploads');
     const len = contentLength(req);
     if (len > MAX_SINGLE_OBJECT) throw new ApiError(413, 'TOO_LARGE', 'object is too large');
+    // Stored bytes count against the plan before registration; a retry replaces its own earlier bytes.
+    ops.checkQuota(o.issued_to, len, { exceptKeys: [key] });
     const tmp = store.tempPath();
     await receiveBody(req.raw, tmp, len, false);
     // Checked again after the body: a registration may have attached the object meanwhile.
@@ -172,7 +189,7 @@ export function registerObjectRoutes(app: FastifyInstance, ctx: ServerContext, s
       throw forbidden('this object takes no more uploads');
     }
     renameSync(tmp, store.prepareObjectPath(key));
-    ctx.db.prepare("UPDATE objects SET state = 'uploaded', size = ? WHERE object_key = ?").run(len, key);
+    markUploaded.run(len, ctx.clock.now() + UNREGISTERED_TTL_MICROS, key);
   }
 
   async function putPart(req: FastifyRequest, reply: FastifyReply, key: string, uploadId: string, partText: string): Promise<void> {
@@ -186,6 +203,8 @@ export function registerObjectRoutes(app: FastifyInstance, ctx: ServerContext, s
     if (len > PART_SIZE) throw new ApiError(413, 'TOO_LARGE', `a part holds at most ${PART_SIZE} bytes`);
     if (part < u.part_count && len !== PART_SIZE) throw badRequest(`only the last part may be shorter than ${PART_SIZE} bytes`, 'BAD_PART_SIZE');
     if (len === 0) throw badRequest('a part must not be empty', 'BAD_PART_SIZE');
+    const earlier = ctx.db.prepare<[string, number], { size: number }>('SELECT size FROM multipart_parts WHERE upload_id = ? AND part_number = ?').get(uploadId, part);
+    ops.checkQuota(u.user_id, len - (earlier?.size ?? 0));
     const tmp = store.tempPath();
     const etag = (await receiveBody(req.raw, tmp, len, true))!;
     if (uploadRow.get(uploadId)?.state !== 'open') {
@@ -231,7 +250,7 @@ export function registerObjectRoutes(app: FastifyInstance, ctx: ServerContext, s
       }, out);
       const size = stored.reduce((a, s) => a + s.size, 0);
       ctx.db.transaction(() => {
-        ctx.db.prepare("UPDATE objects SET state = 'uploaded', size = ? WHERE object_key = ? AND state != 'attached'").run(size, key);
+        markUploaded.run(size, ctx.clock.now() + UNREGISTERED_TTL_MICROS, key);
         ctx.db.prepare("UPDATE multipart_uploads SET state = 'completed' WHERE upload_id = ?").run(uploadId);
         ctx.db.prepare('DELETE FROM multipart_parts WHERE upload_id = ?').run(uploadId);
         renameSync(tmp, store.prepareObjectPath(key));
@@ -246,7 +265,8 @@ export function registerObjectRoutes(app: FastifyInstance, ctx: ServerContext, s
   }
 
   app.register(async (scope) => {
-    // Object bodies are not JSON: handlers read the raw stream themselves.
+    // Signed addresses stand in for the token. Object bodies are not JSON: handlers read the raw stream.
+    publicScope(scope);
     scope.removeAllContentTypeParsers();
     scope.addContentTypeParser('*', (_req, _payload, done) => done(null, undefined));
     scope.addHook('onError', async (_req, reply) => {

@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import { appendFileSync, createReadStream, realpathSync, statSync } from 'node:fs';
 import { extname, join, sep } from 'node:path';
-import type { Family } from '../context';
+import { publicRoute, type Family } from '../context';
 import { notFound } from '../http_errors';
 import { blankPng } from './blank_png';
 import { ensureDefaultDocuments } from './default_documents';
@@ -49,7 +49,7 @@ export const documentsFamily: Family = {
     // The error-report tunnel: envelopes are kept in a file beside the database.
     app.register(async (scope) => {
       scope.addContentTypeParser('application/x-sentry-envelope', { parseAs: 'buffer' }, (_req, buf, done) => done(null, buf));
-      scope.post('/errors/envelope', async (req) => {
+      scope.post('/errors/envelope', publicRoute(256 * 1024), async (req) => {
         const raw = Buffer.isBuffer(req.body) ? req.body : Buffer.from(JSON.stringify(req.body ?? ''));
         let id = '';
         try {

@@ -1,0 +1,128 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from './harness';
+import { openSocket, rawRequest } from './raw_http';
+
+/** What the server wrote back on a socket before `ms` passed, and whether it closed the socket meanwhile. */
+async function answerWithin(url: string, head: string, ms: number, afterHead?: (write: (b: string) => void) => void) {
+  const { socket, closed } = await openSocket(url);
+  let text = '';
+  socket.on('data', (b: Buffer) => (text += b.toString('utf8')));
+  socket.write(head);
+  afterHead?.((b) => socket.write(b));
+  const didClose = await Promise.race([closed.then(() => true), new Promise<boolean>((r) => setTimeout(() => r(false), ms))]);
+  socket.destroy();
+  return { text, closed: didClose };
+}
+
+const head = (method: string, path: string, headers: Record<string, string>) =>
+  `${method} ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\n${Object.entries(headers)
+    .map(([k, v]) => `${k}: ${v}\r\n`)
+    .join('')}\r\n`;
+
+describe('bodies', () => {
+  let s: TestServer;
+  let token: string;
+  beforeAll(async () => {
+    s = await startTestServer();
+    token = (await s.createUser()).token;
+  });
+  afterAll(async () => s.close());
+
+  it('answers 401 to a body for a token route before reading any of it', async () => {
+    for (const auth of [{}, { 'X-Auth-Token': 'not-a-token' }] as Array<Record<string, string>>) {
+      const r = await answerWithin(s.url, head('POST', '/collections', { 'content-type': 'application/json', 'content-length': String(8 * 1024 * 1024), ...auth }), 2000);
+      expect(r.text).toMatch(/^HTTP\/1\.1 401 /);
+      expect(r.closed).toBe(true);
+    }
+  });
+
+  it('gives routes open to anyone a small body limit, and token routes the full one', async () => {
+    const big = JSON.stringify({ email: 'a@example.org', purpose: '', pad: 'x'.repeat(32 * 1024) });
+    const open = await s.request('POST', '/users/ott', { body: big });
+    expect([open.status, open.json.code]).toEqual([413, 'TOO_LARGE']);
+    // The same size with a valid token is an ordinary bad request.
+    const withToken = await s.request('POST', '/collections', { token, body: JSON.stringify({ pad: 'x'.repeat(32 * 1024) }) });
+    expect(withToken.status).toBe(400);
+    const huge = await s.request('POST', '/collections', { token, body: JSON.stringify({ pad: 'x'.repeat(9 * 1024 * 1024) }) });
+    expect(huge.status).toBe(413);
+  });
+
+  it.each(['text/plain', 'application/x-www-form-urlencoded', 'multipart/form-data; boundary=x', ''])(
+    'parses only application/json as JSON: %j is refused with 415 and does nothing',
+    async (type) => {
+      const email = `plain-${type.length}@example.org`;
+      const r = await rawRequest(s.url, { method: 'POST', path: '/users/ott', headers: type ? { 'content-type': type } : {}, body: JSON.stringify({ email, purpose: '' }) });
+      expect([r.status, r.json.code]).toEqual([415, 'UNSUPPORTED_MEDIA_TYPE']);
+      expect((await s.request('GET', `/_test/mailbox?email=${encodeURIComponent(email)}`)).status).toBe(404);
+    },
+  );
+
+  it('accepts an empty body whatever its content type, and JSON with a charset', async () => {
+    expect((await s.request('POST', '/users/two-factor/setup', { token, headers: { 'content-type': 'text/plain' }, body: '' })).status).toBe(200);
+    const r = await s.request('POST', '/users/ott', { headers: { 'content-type': 'application/json; charset=utf-8' }, body: { email: 'charset@example.org', purpose: '' } });
+    expect(r.status).toBe(200);
+  });
+});
+
+describe('time-outs and the connection cap', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startTestServer({ idleTimeoutMs: 400, bodyTimeoutMs: 1000 });
+  });
+  afterAll(async () => s.close());
+
+  it('closes a connection whose declared body never comes', async () => {
+    const r = await answerWithin(s.url, head('POST', '/users/ott', { 'content-type': 'application/json', 'content-length': '100' }), 3000);
+    expect(r.closed).toBe(true);
+  });
+
+  it('closes an object upload that stops sending midway', async () => {
+    const user = await s.createUser();
+    const url = new URL((await s.request('GET', '/files/upload-urls?count=1', { token: user.token })).json.urls[0].url);
+    const r = await answerWithin(s.url, head('PUT', url.pathname + url.search, { 'content-length': '1000' }), 3000, (write) => write('x'.repeat(10)));
+    expect(r.closed).toBe(true);
+    expect(s.ctx.db.prepare("SELECT state FROM objects WHERE state = 'uploaded'").all()).toEqual([]);
+  });
+
+  it('keeps an upload going while its bytes keep coming, past the idle time', async () => {
+    const user = await s.createUser();
+    const url = new URL((await s.request('GET', '/files/upload-urls?count=1', { token: user.token })).json.urls[0].url);
+    const r = await answerWithin(s.url, head('PUT', url.pathname + url.search, { 'content-length': '10' }), 3000, (write) => {
+      let sent = 0;
+      const t = setInterval(() => {
+        write('x');
+        if (++sent === 10) clearInterval(t);
+      }, 150);
+    });
+    expect(r.text).toMatch(/^HTTP\/1\.1 200 /);
+  });
+
+  it('refuses a JSON body that trickles in slower than its time allows', async () => {
+    const r = await answerWithin(s.url, head('POST', '/users/ott', { 'content-type': 'application/json', 'content-length': '1000' }), 3000, (write) => {
+      const t = setInterval(() => write(' '), 200);
+      setTimeout(() => clearInterval(t), 2900);
+    });
+    expect(r.text).toMatch(/^HTTP\/1\.1 408 /);
+    expect(r.closed).toBe(true);
+  });
+
+  it('refuses connections past the cap while the open ones keep working', async () => {
+    const capped = await startTestServer({ maxConnections: 3 });
+    try {
+      const open = await Promise.all([1, 2, 3].map(() => openSocket(capped.url)));
+      const extra = await openSocket(capped.url);
+      const refused = await Promise.race([extra.closed.then(() => true), new Promise<boolean>((r) => setTimeout(() => r(false), 2000))]);
+      expect(refused).toBe(true);
+      const first = open[0]!;
+      let text = '';
+      first.socket.on('data', (b: Buffer) => (text += b.toString('utf8')));
+      first.socket.write(head('GET', '/ping', {}));
+      await expect.poll(() => text, { timeout: 2000 }).toMatch(/^HTTP\/1\.1 200 /);
+      for (const o of open) o.socket.destroy();
+      await Promise.all(open.map((o) => o.closed));
+      await expect.poll(async () => (await capped.request('GET', '/ping')).status, { timeout: 2000 }).toBe(200);
+    } finally {
+      await capped.close();
+    }
+  });
+});
