@@ -73,6 +73,11 @@ export function TwoFactorSetupPage({ secretCode, qrCode, onClosed }: TwoFactorSe
     }
   };
 
+  const copySecret = () => {
+    void window.navigator.clipboard?.writeText(secretCode).catch(() => undefined);
+    void showShortToast(s.codeCopiedToClipboard);
+  };
+
   const tabStyle = (active: boolean) => ({
     ...textStyleCss(text.text16Bold),
     flex: 1,
@@ -85,21 +90,43 @@ export function TwoFactorSetupPage({ secretCode, qrCode, onClosed }: TwoFactorSe
       <AppBar title={s.twofactorSetup} />
       <div style={{ flex: 1, overflowY: 'auto', padding: '0 20px' }}>
         <div style={{ height: 360, display: 'flex', flexDirection: 'column' }}>
-          <div style={{ display: 'flex' }}>
-            <button type="button" className="qelo-plain-button" data-testid="enterCodeTab" style={tabStyle(tab === 'enter')} onClick={() => setTab('enter')}>
+          <div style={{ display: 'flex' }} role="tablist">
+            <button
+              type="button"
+              role="tab"
+              aria-selected={tab === 'enter'}
+              className="qelo-plain-button"
+              data-testid="enterCodeTab"
+              style={tabStyle(tab === 'enter')}
+              onClick={() => setTab('enter')}
+            >
               {s.enterCode}
             </button>
-            <button type="button" className="qelo-plain-button" data-testid="scanCodeTab" style={tabStyle(tab === 'scan')} onClick={() => setTab('scan')}>
+            <button
+              type="button"
+              role="tab"
+              aria-selected={tab === 'scan'}
+              className="qelo-plain-button"
+              data-testid="scanCodeTab"
+              style={tabStyle(tab === 'scan')}
+              onClick={() => setTab('scan')}
+            >
               {s.scanCode}
             </button>
           </div>
           {tab === 'enter' ? (
+            // The whole tab copies the code; as a button the keyboard reaches it too.
             <div
               data-testid="secretCodeTab"
+              role="button"
+              tabIndex={0}
               style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' }}
-              onClick={() => {
-                void window.navigator.clipboard?.writeText(secretCode).catch(() => undefined);
-                void showShortToast(s.codeCopiedToClipboard);
+              onClick={copySecret}
+              onKeyDown={(e) => {
+                if (e.key === 'Enter' || e.key === ' ') {
+                  e.preventDefault();
+                  copySecret();
+                }
               }}
             >
               <Paragraph style={{ textAlign: 'center' }}>{s.copypasteThisCodentoYourAuthenticatorApp}</Paragraph>
@@ -111,7 +138,7 @@ export function TwoFactorSetupPage({ secretCode, qrCode, onClosed }: TwoFactorSe
           ) : (
             <div style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
               <Paragraph style={{ textAlign: 'center' }}>{s.scanThisBarcodeWithnyourAuthenticatorApp}</Paragraph>
-              <img src={qrSrc} width={180} height={180} alt="" data-testid="twoFactorQrCode" />
+              <img src={qrSrc} width={180} height={180} alt={s.scanCode} data-testid="twoFactorQrCode" />
             </div>
           )}
         </div>
