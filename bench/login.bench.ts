@@ -34,8 +34,8 @@ await withTempDir('login', async (dir) => {
     const d = await newDevice(server.url, limits);
     const login = async () => {
       const attributes = await d.users.getSrpAttributes(email);
-      const outcome = await d.users.verifyEmailViaPassword(attributes, PASSWORD);
-      if (outcome.navigation?.kind !== 'popToFirst' || !d.config.hasConfiguredAccount()) throw new Error('log-in did not finish');
+      const outcome = await d.users.verifyEmailViaPassword(d.users.flows.start({ srpAttributes: attributes }), PASSWORD);
+      if (outcome.next?.kind !== 'signedIn' || !d.config.hasConfiguredAccount()) throw new Error('log-in did not finish');
       // Back to a logged-out device for the next run (not timed in a run of its own; it follows the timing).
       await d.config.logout();
       await d.config.setHttpEndpoint(server.url);

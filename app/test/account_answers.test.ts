@@ -58,7 +58,7 @@ describe('answers the log-in cannot use', () => {
     const dev = (d = await newDevice(url));
     let proofs = 0;
     routes = { '/users/srp/create-session': session(srpB), '/users/srp/verify-session': () => (proofs++, [200, {}]) };
-    await expect(dev.users.verifyEmailViaPassword(attributes, 'pw')).rejects.toThrow('Invalid public value: 0');
+    await expect(dev.users.verifyEmailViaPassword(dev.users.flows.start({ srpAttributes: attributes }), 'pw')).rejects.toThrow('Invalid public value: 0');
     expect(proofs).toBe(0);
     expect(nothingStored(dev)).toEqual([false, undefined, undefined, undefined]);
   });
@@ -73,7 +73,7 @@ describe('answers the log-in cannot use', () => {
   ])('refuses a verify-session answer with %s and stores nothing', async (_name, answer) => {
     const dev = (d = await newDevice(url));
     routes = { '/users/srp/create-session': session('Ag=='), '/users/srp/verify-session': () => [200, answer] };
-    await expect(dev.users.verifyEmailViaPassword(attributes, 'pw')).rejects.toThrow(UnexpectedResponseError);
+    await expect(dev.users.verifyEmailViaPassword(dev.users.flows.start({ srpAttributes: attributes }), 'pw')).rejects.toThrow(UnexpectedResponseError);
     expect(nothingStored(dev)).toEqual([false, undefined, undefined, undefined]);
   });
 
@@ -157,8 +157,8 @@ describe('logs', () => {
       '/users/srp/verify-session': (b) => [401, { code: 'WRONG', message: `bad proof ${String(b.srpM1)}` }],
       '/users/two-factor/verify': () => [401, { code: 'WRONG_CODE' }],
     };
-    await expect(dev.users.verifyEmailViaPassword(attributes, password)).rejects.toThrow();
-    await dev.users.verifyTwoFactor('sess', '424242');
+    await expect(dev.users.verifyEmailViaPassword(dev.users.flows.start({ srpAttributes: attributes }), password)).rejects.toThrow();
+    await dev.users.verifyTwoFactor(dev.users.flows.start({ twoFactorSessionID: 'sess' }), '424242');
     sub.dispose();
     const text = records.map((r) => `${r.message} ${r.error instanceof Error ? r.error.message : String(r.error ?? '')}`).join('\n');
     expect(records.length).toBeGreaterThan(0);

@@ -11,8 +11,7 @@ import { IncorrectPasswordError, PassKeySessionExpiredError, PassKeySessionNotVe
 import { HttpStatusError } from '../src/runtime/network/http_errors';
 import { AccountConfiguredEvent } from '../src/events/account_configured_event';
 import { UserLoggedOutEvent } from '../src/events/user_logged_out_event';
-import type { AccountOutcome, AccountPage } from '../src/models/account_outcome';
-import { SrpAttributes } from '../src/models/api/srp_attributes';
+import type { AccountOutcome } from '../src/models/account_outcome';
 import { TwoFactorType } from '../src/models/api/two_factor';
 import { PasskeyService } from '../src/services/account/passkey_service';
 import { newDevice, settle, type Device } from './account_device';
@@ -57,15 +56,16 @@ async function totp(secretCode: string): Promise<string> {
   return code;
 }
 
-function pageOf(outcome: AccountOutcome): AccountPage | undefined {
-  const nav = outcome.navigation;
-  return nav !== undefined && 'page' in nav ? nav.page : undefined;
+/** The flow id of a step that continues a log-in, checking the step is the expected one. */
+function flowOf(outcome: AccountOutcome, kind: 'passwordNeeded' | 'secondFactorNeeded' | 'passkeyNeeded'): string {
+  expect(outcome.next?.kind).toBe(kind);
+  return (outcome.next as { flowId: string }).flowId;
 }
 
-function sessionOf(outcome: AccountOutcome, name: 'TwoFactorAuthenticationPage' | 'PasskeyPage'): string {
-  const page = pageOf(outcome);
-  expect(page?.name).toBe(name);
-  return (page as { sessionID: string }).sessionID;
+/** What crosses to the page must not carry what the server handed out for the log-in. */
+function expectNoServerMaterial(outcome: AccountOutcome, ...secrets: string[]): void {
+  const text = JSON.stringify(outcome);
+  for (const secret of secrets) expect(text).not.toContain(secret);
 }
 
 interface Account {
@@ -83,9 +83,9 @@ async function signUp(password = 'correct horse battery'): Promise<Account> {
   await d.users.setEmail(email);
   await d.users.setRefSource('friend');
   const sent = await d.users.sendOtt(email, { isCreateAccountScreen: true });
-  expect(pageOf(sent)).toEqual({ name: 'OTTVerificationPage', email, isChangeEmail: false, isCreateAccountScreen: true, isResetPasswordScreen: false });
+  expect(sent.next).toEqual({ kind: 'emailCodeSent', email, isChangeEmail: false, isCreateAccountScreen: true, isResetPasswordScreen: false });
   const verified = await d.users.verifyEmail(await mailbox(email));
-  expect(verified.navigation).toEqual({ kind: 'pushRemovingBelow', page: { name: 'PasswordEntryPage', mode: 'set' } });
+  expect(verified.next).toEqual({ kind: 'newPasswordNeeded' });
   expect(d.config.isLoggedIn()).toBe(true);
   d.config.pendingPassword = password;
   const { recoveryKey, words } = await d.users.createAccountKeys();
@@ -102,10 +102,11 @@ async function signUp(password = 'correct horse battery'): Promise<Account> {
 async function passwordLogin(account: { email: string; password: string }): Promise<{ d: Device; outcome: AccountOutcome }> {
   const d = await device();
   const start = await d.users.startLogin(` ${account.email} `);
-  const page = pageOf(start);
-  expect(page?.name).toBe('LoginPasswordVerificationPage');
-  const attributes = SrpAttributes.fromMap((page as { srpAttributes: unknown }).srpAttributes);
-  return { d, outcome: await d.users.verifyEmailViaPassword(attributes, account.password) };
+  const flow = flowOf(start, 'passwordNeeded');
+  // The SRP attributes stay in the host: the outcome names them by the flow id only.
+  const attributes = d.users.flows.need(flow, 'srpAttributes');
+  expectNoServerMaterial(start, attributes.srpUserID, attributes.srpSalt, attributes.kekSalt);
+  return { d, outcome: await d.users.verifyEmailViaPassword(flow, account.password) };
 }
 
 /** What the password re-entry page does with the held password. */
@@ -121,13 +122,13 @@ describe('sign-up and log-in', () => {
     expect(acct.device.users.emailValueNotifier.value).toBe(acct.email);
 
     const loggedOut = acct.device.events(UserLoggedOutEvent);
-    expect(await acct.device.users.logout()).toEqual({ ok: true, navigation: { kind: 'popToFirst' } });
+    expect(await acct.device.users.logout()).toEqual({ ok: true, next: { kind: 'signedOut' } });
     await settle();
     expect(loggedOut).toHaveLength(1);
     expect(acct.device.config.isLoggedIn()).toBe(false);
 
     const { d, outcome } = await passwordLogin(acct);
-    expect(outcome).toEqual({ ok: true, navigation: { kind: 'popToFirst' } });
+    expect(outcome).toEqual({ ok: true, next: { kind: 'signedIn' } });
     expect(d.config.getKey()).toEqual(masterKey);
     expect(d.config.pendingPassword).toBeUndefined();
     expect((await d.users.getActiveSessions()).sessions.some((x) => x.token === d.config.getToken())).toBe(true);
@@ -163,10 +164,10 @@ describe('sign-up and log-in', () => {
     await acct.device.users.updateEmailMFA(true);
     const d = await device();
     const start = await d.users.startLogin(acct.email);
-    expect(pageOf(start)?.name).toBe('OTTVerificationPage');
+    expect(start.next?.kind).toBe('emailCodeSent');
     expect(await d.users.verifyEmail('000000x')).toEqual({ ok: false, notice: { kind: 'dialog', title: 'incorrectCode', body: 'sorryTheCodeYouveEnteredIsIncorrect' } });
     const verified = await d.users.verifyEmail(await mailbox(acct.email));
-    expect(pageOf(verified)).toEqual({ name: 'PasswordReentryPage' });
+    expect(verified.next).toEqual({ kind: 'unlockNeeded' });
     await expect(reenterPassword(d, 'wrong')).rejects.toThrow(IncorrectPasswordError);
     await reenterPassword(d, acct.password);
     expect(d.config.hasConfiguredAccount()).toBe(true);
@@ -180,7 +181,7 @@ describe('sign-up and log-in', () => {
     await d.users.sendOtt(email);
     const code = await mailbox(email);
     await s.request('POST', '/_test/clock/advance', { body: { micros: 11 * 60 * 1_000_000 } });
-    expect(await d.users.verifyEmail(code)).toEqual({ ok: false, notice: { kind: 'dialog', title: 'oops', body: 'yourVerificationCodeHasExpired' }, navigation: { kind: 'pop' } });
+    expect(await d.users.verifyEmail(code)).toEqual({ ok: false, notice: { kind: 'dialog', title: 'oops', body: 'yourVerificationCodeHasExpired' }, next: { kind: 'codeExpired' } });
   });
 });
 
@@ -188,13 +189,13 @@ describe('two-factor', () => {
   async function withTotp(): Promise<Account & { secretCode: string }> {
     const acct = await signUp();
     const setup = await acct.device.users.setupTwoFactor();
-    const page = pageOf(setup) as { name: string; secretCode: string; qrCode: string };
-    expect(page.name).toBe('TwoFactorSetupPage');
-    expect(await acct.device.users.enableTwoFactor(page.secretCode, '000000')).toEqual({
+    const page = setup.next as { kind: string; flowId: string; secretCode: string; qrCode: string };
+    expect(page.kind).toBe('twoFactorSetupStarted');
+    expect(await acct.device.users.enableTwoFactor(page.flowId, '000000')).toEqual({
       ok: false,
       notice: { kind: 'dialog', title: 'incorrectCode', body: 'pleaseVerifyTheCodeYouHaveEntered' },
     });
-    expect(await acct.device.users.enableTwoFactor(page.secretCode, await totp(page.secretCode))).toEqual({ ok: true, navigation: { kind: 'pop' } });
+    expect(await acct.device.users.enableTwoFactor(page.flowId, await totp(page.secretCode))).toEqual({ ok: true, next: { kind: 'twoFactorEnabled' } });
     await settle();
     expect(acct.device.users.hasEnabledTwoFactor()).toBe(true);
     expect(await acct.device.users.fetchTwoFactorStatus()).toBe(true);
@@ -204,7 +205,8 @@ describe('two-factor', () => {
   it('asks for the TOTP code after the password and finishes on the re-entry page', async () => {
     const acct = await withTotp();
     const { d, outcome } = await passwordLogin(acct);
-    const session = sessionOf(outcome, 'TwoFactorAuthenticationPage');
+    const session = flowOf(outcome, 'secondFactorNeeded');
+    expectNoServerMaterial(outcome, d.users.flows.need(session, 'twoFactorSessionID'));
     expect(d.config.pendingPassword).toBe(acct.password);
     expect(d.users.hasEnabledTwoFactor()).toBe(true);
     expect(await d.users.verifyTwoFactor(session, '123456')).toEqual({
@@ -212,31 +214,32 @@ describe('two-factor', () => {
       notice: { kind: 'dialog', title: 'incorrectCode', body: 'authenticationFailedPleaseTryAgain' },
     });
     const done = await d.users.verifyTwoFactor(session, await totp(acct.secretCode));
-    expect(done).toEqual({ ok: true, notice: { kind: 'toast', message: 'authenticationSuccessful' }, navigation: { kind: 'pushRemovingBelow', page: { name: 'PasswordReentryPage' } } });
+    expect(done).toEqual({ ok: true, notice: { kind: 'toast', message: 'authenticationSuccessful' }, next: { kind: 'unlockNeeded' } });
     await reenterPassword(d);
     expect(d.config.hasConfiguredAccount()).toBe(true);
     // The session is single use: the server no longer knows it.
-    expect((await d.users.verifyTwoFactor(session, '123456')).navigation).toEqual({ kind: 'replaceAboveFirst', page: { name: 'LoginPage' } });
+    expect((await d.users.verifyTwoFactor(session, '123456')).next).toEqual({ kind: 'sessionExpired' });
   });
 
   it('removes the second factor with the recovery key, refusing a wrong one', async () => {
     const acct = await withTotp();
     const { d, outcome } = await passwordLogin(acct);
-    const session = sessionOf(outcome, 'TwoFactorAuthenticationPage');
+    const session = flowOf(outcome, 'secondFactorNeeded');
     const recover = await d.users.recoverTwoFactor(session, TwoFactorType.totp);
-    const page = pageOf(recover) as { name: string; encryptedSecret: string; secretDecryptionNonce: string };
-    expect(page.name).toBe('TwoFactorRecoveryPage');
+    expect(recover.next).toEqual({ kind: 'secondFactorRecoveryStarted', flowId: session, type: TwoFactorType.totp });
+    const sealed = d.users.flows.need(session, 'recovery');
+    expectNoServerMaterial(recover, sealed.encryptedSecret, sealed.secretDecryptionNonce);
     const wrong = { ok: false, notice: { kind: 'dialog', title: 'incorrectRecoveryKey', body: 'theRecoveryKeyYouEnteredIsIncorrect' } };
     const words = acct.words.split(' ');
     for (const attempt of [words.slice(1).join(' '), [...words, 'abandon'].join(' '), words.join('  '), 'ab'.repeat(32)]) {
-      expect(await d.users.removeTwoFactor(TwoFactorType.totp, session, attempt, page.encryptedSecret, page.secretDecryptionNonce)).toEqual(wrong);
+      expect(await d.users.removeTwoFactor(session, attempt)).toEqual(wrong);
     }
-    const removed = await d.users.removeTwoFactor(TwoFactorType.totp, session, `${acct.recoveryKey.toUpperCase()}\n`, page.encryptedSecret, page.secretDecryptionNonce);
-    expect(removed.navigation).toEqual({ kind: 'pushRemovingBelow', page: { name: 'PasswordReentryPage' } });
+    const removed = await d.users.removeTwoFactor(session, `${acct.recoveryKey.toUpperCase()}\n`);
+    expect(removed.next).toEqual({ kind: 'unlockNeeded' });
     await reenterPassword(d);
     expect(await d.users.fetchTwoFactorStatus()).toBe(false);
     // With the factor gone, the password log-in goes straight home.
-    expect((await passwordLogin(acct)).outcome.navigation).toEqual({ kind: 'popToFirst' });
+    expect((await passwordLogin(acct)).outcome.next).toEqual({ kind: 'signedIn' });
   });
 
   it('turns TOTP off from a logged-in device', async () => {
@@ -269,9 +272,9 @@ describe('two-factor', () => {
     const d = await device();
     await d.users.setEmail(acct.email);
     await d.users.sendOtt(acct.email);
-    const session = sessionOf(await d.users.verifyEmail(await mailbox(acct.email)), 'PasskeyPage');
-    expect((await s.request('POST', '/_test/passkeys/verify', { body: { sessionID: session } })).status).toBe(200);
-    expect(pageOf(await d.users.checkPasskeyStatus(session))).toEqual({ name: 'PasswordReentryPage' });
+    const flow = flowOf(await d.users.verifyEmail(await mailbox(acct.email)), 'passkeyNeeded');
+    expect((await s.request('POST', '/_test/passkeys/verify', { body: { sessionID: d.users.passkeySessionOf(flow) } })).status).toBe(200);
+    expect((await d.users.checkPasskeyStatus(flow)).next).toEqual({ kind: 'unlockNeeded' });
     expect(d.config.hasConfiguredAccount()).toBe(false);
     await reenterPassword(d, acct.password);
     expect(d.config.hasConfiguredAccount()).toBe(true);
@@ -280,11 +283,10 @@ describe('two-factor', () => {
   it('removes a lost passkey with the recovery key', async () => {
     const acct = await withPasskey();
     const { d, outcome } = await passwordLogin(acct);
-    const session = sessionOf(outcome, 'PasskeyPage');
-    const page = pageOf(await d.users.recoverTwoFactor(session, TwoFactorType.passkey)) as { name: string; encryptedSecret: string; secretDecryptionNonce: string; type: TwoFactorType };
-    expect([page.name, page.type]).toEqual(['TwoFactorRecoveryPage', TwoFactorType.passkey]);
-    const removed = await d.users.removeTwoFactor(TwoFactorType.passkey, session, acct.words, page.encryptedSecret, page.secretDecryptionNonce);
-    expect(pageOf(removed)).toEqual({ name: 'PasswordReentryPage' });
+    const flow = flowOf(outcome, 'passkeyNeeded');
+    expect((await d.users.recoverTwoFactor(flow, TwoFactorType.passkey)).next).toEqual({ kind: 'secondFactorRecoveryStarted', flowId: flow, type: TwoFactorType.passkey });
+    const removed = await d.users.removeTwoFactor(flow, acct.words);
+    expect(removed.next).toEqual({ kind: 'unlockNeeded' });
     await reenterPassword(d);
     expect(d.config.hasConfiguredAccount()).toBe(true);
   });
@@ -292,13 +294,15 @@ describe('two-factor', () => {
   it('logs in with a passkey verified in the browser, taking the return link only for its own session', async () => {
     const acct = await withPasskey();
     const { d, outcome } = await passwordLogin(acct);
-    const session = sessionOf(outcome, 'PasskeyPage');
-    await expect(d.users.checkPasskeyStatus(session)).rejects.toThrow(PassKeySessionNotVerifiedError);
+    const flow = flowOf(outcome, 'passkeyNeeded');
+    const session = d.users.passkeySessionOf(flow);
+    expectNoServerMaterial(outcome, session);
+    await expect(d.users.checkPasskeyStatus(flow)).rejects.toThrow(PassKeySessionNotVerifiedError);
     expect((await s.request('POST', '/_test/passkeys/verify', { body: { sessionID: session } })).status).toBe(200);
     const link = (sid: string) => `QELO://passkey?passkeySessionID=${encodeURIComponent(sid)}&response=${Buffer.from('{"id":1}').toString('base64url')}`;
-    expect(await d.users.onPasskeyReturnLink(link('another-session'), session)).toEqual({ ok: false, notice: { kind: 'toastText', text: 'Session ID mismatch' } });
+    expect(await d.users.onPasskeyReturnLink(link('another-session'), flow)).toEqual({ ok: false, notice: { kind: 'toastText', text: 'Session ID mismatch' } });
     expect(d.config.getEncryptedToken()).toBeUndefined();
-    expect(await d.users.onPasskeyReturnLink(link(session), session)).toEqual({ ok: true, navigation: { kind: 'popToFirst' } });
+    expect(await d.users.onPasskeyReturnLink(link(session), flow)).toEqual({ ok: true, next: { kind: 'signedIn' } });
     expect(d.config.hasConfiguredAccount()).toBe(true);
     expect(d.config.pendingPassword).toBeUndefined();
     await expect(d.users.getTokenForPasskeySession(session)).rejects.toThrow(PassKeySessionExpiredError);
@@ -320,17 +324,17 @@ describe('passwords, sessions, e-mail and deletion', () => {
     const acct = await signUp();
     await acct.device.users.changePassword('second password', false);
     await expect(passwordLogin(acct)).rejects.toSatisfy((e) => e instanceof HttpStatusError && e.status === 401);
-    expect((await passwordLogin({ email: acct.email, password: 'second password' })).outcome.navigation).toEqual({ kind: 'popToFirst' });
+    expect((await passwordLogin({ email: acct.email, password: 'second password' })).outcome.next).toEqual({ kind: 'signedIn' });
 
     // Forgotten password: a code, the recovery page, the recovery key, a new password (other devices logged out).
     const d = await device();
     await d.users.setEmail(acct.email);
-    expect(pageOf(await d.users.sendOtt(acct.email, { isResetPasswordScreen: true }))?.name).toBe('OTTVerificationPage');
-    expect(pageOf(await d.users.verifyEmail(await mailbox(acct.email), { isResettingPasswordScreen: true }))).toEqual({ name: 'RecoveryPage' });
+    expect((await d.users.sendOtt(acct.email, { isResetPasswordScreen: true })).next?.kind).toBe('emailCodeSent');
+    expect((await d.users.verifyEmail(await mailbox(acct.email), { isResettingPasswordScreen: true })).next).toEqual({ kind: 'recoveryKeyNeeded' });
     await d.config.recover(acct.words);
     await d.users.changePassword('third password', true);
     await expect(acct.device.users.getActiveSessions()).rejects.toSatisfy((e) => e instanceof HttpStatusError && e.status === 401);
-    expect((await passwordLogin({ email: acct.email, password: 'third password' })).outcome.navigation).toEqual({ kind: 'popToFirst' });
+    expect((await passwordLogin({ email: acct.email, password: 'third password' })).outcome.next).toEqual({ kind: 'signedIn' });
   });
 
   it('lists and ends sessions; a device whose token was refused still logs out locally', async () => {
@@ -344,7 +348,7 @@ describe('passwords, sessions, e-mail and deletion', () => {
     expect((await acct.device.users.getActiveSessions()).sessions).toHaveLength(sessions.length - 1);
     await expect(other.users.getUserDetailsV2(false)).rejects.toSatisfy((e) => e instanceof HttpStatusError && e.status === 401);
     const loggedOut = other.events(UserLoggedOutEvent);
-    expect(await other.users.logout()).toEqual({ ok: true, navigation: { kind: 'popToFirst' } });
+    expect(await other.users.logout()).toEqual({ ok: true, next: { kind: 'signedOut' } });
     await settle();
     expect(loggedOut.length).toBeGreaterThanOrEqual(1);
     expect([other.config.isLoggedIn(), other.config.getKey(), other.config.getEncryptedToken()]).toEqual([false, undefined, undefined]);
@@ -356,10 +360,10 @@ describe('passwords, sessions, e-mail and deletion', () => {
     const users = acct.device.users;
     expect(await users.sendOtt(taken.email, { isChangeEmail: true })).toEqual({ ok: false, notice: { kind: 'dialog', title: 'oops', body: 'thisEmailIsAlreadyInUse' } });
     const next = freshEmail();
-    expect(pageOf(await users.sendOtt(next, { isChangeEmail: true }))).toMatchObject({ name: 'OTTVerificationPage', isChangeEmail: true });
+    expect((await users.sendOtt(next, { isChangeEmail: true })).next).toMatchObject({ kind: 'emailCodeSent', isChangeEmail: true });
     expect(await users.changeEmail(next, '999999')).toEqual({ ok: false, notice: { kind: 'dialog', title: 'incorrectCode', body: 'authenticationFailedPleaseTryAgain' } });
     const changed = await users.changeEmail(next, await mailbox(next));
-    expect(changed).toEqual({ ok: true, notice: { kind: 'toast', message: 'emailChangedTo', args: [next] }, navigation: { kind: 'popToFirst' } });
+    expect(changed).toEqual({ ok: true, notice: { kind: 'toast', message: 'emailChangedTo', args: [next] }, next: { kind: 'emailChanged' } });
     expect([acct.device.config.getEmail(), users.emailValueNotifier.value]).toEqual([next, next]);
     expect(users.hasEmailMFAEnabled()).toBe(true);
     const details = await users.getUserDetailsV2(true, { shouldCache: true });

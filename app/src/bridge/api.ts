@@ -116,7 +116,8 @@ export interface AccountLinks {
 /**
  * The account flows as the pages drive them. Passwords, codes and recovery keys go in; keys never come out
  * (the recovery key only as the text the user must see). Most calls answer an `AccountOutcome`: the message
- * to show and the move in the page stack.
+ * to show and where the account stands; what the server handed out for a log-in stays in the host, named
+ * by the outcome's flow id.
  */
 export interface AccountApi {
   getAccountState(): Promise<AccountState>;
@@ -131,8 +132,8 @@ export interface AccountApi {
   startLogin(email: string): Promise<AccountOutcome>;
   sendOtt(email: string, options: { isChangeEmail?: boolean; isCreateAccountScreen?: boolean; isResetPasswordScreen?: boolean }): Promise<AccountOutcome>;
   verifyEmail(ott: string, options: { isResettingPasswordScreen?: boolean }): Promise<AccountOutcome>;
-  /** The SRP log-in; every failure is thrown (by name: HTTP errors, `KeyDerivationError`, `LoginKeyDerivationError`). */
-  verifyEmailViaPassword(srpAttributes: Record<string, string | number | boolean>, password: string): Promise<AccountOutcome>;
+  /** The SRP log-in of the flow `startLogin` began; every failure is thrown (by name: HTTP errors, `KeyDerivationError`, `LoginKeyDerivationError`). */
+  verifyEmailViaPassword(flowId: string, password: string): Promise<AccountOutcome>;
   /** Wipes the local account (the "Change email" links). */
   logoutLocally(): Promise<void>;
   /** Makes the new account's keys from the pending password (or the given one); they wait for `completeSignUp`. */
@@ -151,17 +152,19 @@ export interface AccountApi {
   /** Checks a typed recovery key and records the verification; false when it matches neither form. */
   verifyRecoveryKey(typed: string): Promise<boolean>;
   setupTwoFactor(): Promise<AccountOutcome>;
-  enableTwoFactor(secretCode: string, code: string): Promise<AccountOutcome>;
-  verifyTwoFactor(sessionID: string, code: string): Promise<AccountOutcome>;
-  recoverTwoFactor(sessionID: string, type: TwoFactorType): Promise<AccountOutcome>;
-  removeTwoFactor(type: TwoFactorType, sessionID: string, recoveryKey: string, encryptedSecret: string, secretDecryptionNonce: string): Promise<AccountOutcome>;
+  /** Turns on the TOTP secret of the set-up flow with its first code. */
+  enableTwoFactor(flowId: string, code: string): Promise<AccountOutcome>;
+  verifyTwoFactor(flowId: string, code: string): Promise<AccountOutcome>;
+  recoverTwoFactor(flowId: string, type: TwoFactorType): Promise<AccountOutcome>;
+  /** Removes the second factor of the flow `recoverTwoFactor` prepared, with the recovery key. */
+  removeTwoFactor(flowId: string, recoveryKey: string): Promise<AccountOutcome>;
   /** Opens passkey management in the system browser; passkey recovery is set up first when it is not. */
   openPasskeyManagement(): Promise<AccountOutcome>;
   /** Opens the passkey verification of the accounts web app in the system browser; `address` is for the user when none opened. */
-  openPasskeyVerification(sessionID: string): Promise<{ opened: boolean; address: string }>;
+  openPasskeyVerification(flowId: string): Promise<{ opened: boolean; address: string }>;
   /** Throws `PassKeySessionNotVerifiedError` or `PassKeySessionExpiredError` while it cannot finish. */
-  checkPasskeyStatus(sessionID: string): Promise<AccountOutcome>;
-  onPasskeyReturnLink(link: string, sessionID: string): Promise<AccountOutcome>;
+  checkPasskeyStatus(flowId: string): Promise<AccountOutcome>;
+  onPasskeyReturnLink(link: string, flowId: string): Promise<AccountOutcome>;
   getActiveSessions(): Promise<ActiveSession[]>;
   terminateSession(id: string): Promise<void>;
   logout(): Promise<AccountOutcome>;

@@ -1,35 +1,44 @@
-// What an account operation of the host tells the calling page to do next: a message to show (after the page
-// has hidden its progress dialog) and then a move in the page stack. The host decides; the page only maps
-// these onto its dialogs, toasts and navigator.
+// What an account operation of the host answers: a message to show (after the page has hidden its progress
+// dialog) and where the account stands now. The UI maps both onto its dialogs, toasts and pages.
 import type { messagesEn } from '../generated/intl/messages_en';
 import type { TwoFactorType } from './api/two_factor';
 import type { WireError } from './wire_error';
 
 export type MessageKey = keyof typeof messagesEn;
 
-export type AccountPage =
-  | { name: 'OTTVerificationPage'; email: string; isChangeEmail: boolean; isCreateAccountScreen: boolean; isResetPasswordScreen: boolean }
-  | { name: 'LoginPasswordVerificationPage'; srpAttributes: Record<string, string | number | boolean> }
-  | { name: 'TwoFactorAuthenticationPage'; sessionID: string }
-  | { name: 'TwoFactorRecoveryPage'; sessionID: string; encryptedSecret: string; secretDecryptionNonce: string; type: TwoFactorType }
-  | { name: 'TwoFactorSetupPage'; secretCode: string; qrCode: string }
-  | { name: 'PasskeyPage'; sessionID: string }
-  | { name: 'PasswordEntryPage'; mode: 'set' }
-  | { name: 'PasswordReentryPage' }
-  | { name: 'RecoveryPage' }
-  | { name: 'LoginPage' };
-
-export type AccountNavigation =
-  /** Push on top of the current page. */
-  | { kind: 'push'; page: AccountPage }
-  /** Push, then remove every route below it except the first. */
-  | { kind: 'pushRemovingBelow'; page: AccountPage }
-  /** Replace everything above the first route with the page. */
-  | { kind: 'replaceAboveFirst'; page: AccountPage }
-  /** Pop every route above the first (the home screen, or the logged-out start after a logout). */
-  | { kind: 'popToFirst' }
-  /** Pop the current page. */
-  | { kind: 'pop' };
+/**
+ * Where an account operation leaves the account, in its own terms; the UI decides which page shows it.
+ * What the server handed out for a log-in (SRP attributes, second-factor sessions and secrets) stays in
+ * the host: a `flowId` names it, and the next call of the same log-in passes it back.
+ */
+export type AccountStep =
+  /** A code was mailed; the flags say what the code is for, as the caller asked. */
+  | { kind: 'emailCodeSent'; email: string; isChangeEmail: boolean; isCreateAccountScreen: boolean; isResetPasswordScreen: boolean }
+  /** The account logs in with its password (SRP). */
+  | { kind: 'passwordNeeded'; flowId: string }
+  /** The log-in waits for a TOTP code. */
+  | { kind: 'secondFactorNeeded'; flowId: string }
+  /** The log-in waits for a passkey, verified in the browser. */
+  | { kind: 'passkeyNeeded'; flowId: string }
+  /** The second factor can be removed with the recovery key. */
+  | { kind: 'secondFactorRecoveryStarted'; flowId: string; type: TwoFactorType }
+  /** TOTP set-up began: the secret and its QR code (a PNG in base64) are for the user to copy or scan. */
+  | { kind: 'twoFactorSetupStarted'; flowId: string; secretCode: string; qrCode: string }
+  | { kind: 'twoFactorEnabled' }
+  /** A new account without keys: a password is to be chosen. */
+  | { kind: 'newPasswordNeeded' }
+  /** Logged in; the keys wait for the password. */
+  | { kind: 'unlockNeeded' }
+  /** Logged in to reset a forgotten password; the keys wait for the recovery key. */
+  | { kind: 'recoveryKeyNeeded' }
+  /** The mailed code expired: a new one is to be asked for. */
+  | { kind: 'codeExpired' }
+  /** The server no longer knows the log-in: it starts again. */
+  | { kind: 'sessionExpired' }
+  | { kind: 'signedIn' }
+  | { kind: 'signedOut' }
+  | { kind: 'emailChanged' }
+  | { kind: 'accountDeleted' };
 
 export type AccountNotice =
   /** The kit's error dialog; the navigation runs once it is closed. */
@@ -44,5 +53,5 @@ export interface AccountOutcome {
   /** The operation did what it was asked. */
   ok: boolean;
   notice?: AccountNotice;
-  navigation?: AccountNavigation;
+  next?: AccountStep;
 }

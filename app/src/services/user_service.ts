@@ -17,7 +17,7 @@ import type { AccountOutcome } from '../models/account_outcome';
 import { DeleteChallengeResponse } from '../models/api/delete_challenge_response';
 import { LoginAnswer } from '../models/api/login_answer';
 import { SrpAttributes } from '../models/api/srp_attributes';
-import { TwoFactorRecoveryMaterial, TwoFactorSetup, twoFactorTypeToString, type TwoFactorType } from '../models/api/two_factor';
+import { TwoFactorRecoveryMaterial, TwoFactorSetup, TwoFactorType, twoFactorTypeToString } from '../models/api/two_factor';
 import { asJsonMap, readText, type JsonMap } from '../models/json_read';
 import type { KeyAttributes } from '../models/key_attributes';
 import type { KeyGenResult } from '../models/key_gen_result';
@@ -31,7 +31,8 @@ import { newSecureRandom, type SecureRandom } from '../platform/srp6a';
 import { CryptoUtil } from '../utils/crypto/crypto_util';
 import { ValueNotifier } from '../utils/pure/value_notifier';
 import { NoPendingSignUpKeysError, PasskeyLinkRejectedError, UnexpectedResponseError } from './account/account_errors';
-import { backToLogin, dialog, done, failed, genericError, hasStatus, isHttpError, parseAnswer, pushRemovingBelow, require200, toast } from './account/account_outcomes';
+import { AccountFlows } from './account/account_flows';
+import { dialog, done, failed, genericError, hasStatus, isHttpError, parseAnswer, require200, sessionExpired, toast } from './account/account_outcomes';
 import { isPasskeyReturnLink, readPasskeyReturnLink } from './account/passkey_links';
 import { createSrpSession, registerSrp, verifySrpSession, type SrpRegistrationOptions } from './account/srp_exchange';
 import { utf8 } from '../utils/pure/utf8';
@@ -87,6 +88,8 @@ export class UserService {
 
   private _twoFactorTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly _subscriptions: Subscription[] = [];
+  /** What the server handed out for log-ins and set-ups in progress, named to the pages by flow ids. */
+  readonly flows = new AccountFlows();
   /** Keys made for a new account, kept until their upload succeeds so that a retry uses the same recovery key. */
   private _signUpKeys: KeyGenResult | undefined;
 
@@ -120,6 +123,7 @@ export class UserService {
       }),
       Bus.instance.on(UserLoggedOutEvent, () => {
         this._signUpKeys = undefined;
+        this.flows.clear();
       }),
     );
     return Promise.resolve();
@@ -210,7 +214,7 @@ export class UserService {
       if (!(e instanceof SrpSetupNotCompleteError)) this._logger.severe('Error getting SRP attributes', e);
     }
     if (attributes === undefined || attributes.isEmailMFAEnabled) return this.sendOtt(trimmed);
-    return done({ kind: 'push', page: { name: 'LoginPasswordVerificationPage', srpAttributes: attributes.toMap() } });
+    return done({ kind: 'passwordNeeded', flowId: this.flows.start({ srpAttributes: attributes }) });
   }
 
   /** Mails a code, then the e-mail code page. Never throws: failures come back as the dialog to show. */
@@ -219,7 +223,7 @@ export class UserService {
     try {
       const res = await this._dio().post(this.plainUrl('/users/ott'), { data: { email, purpose: isChangeEmail ? 'change' : '' } });
       require200(res, 'send-ott action failed, non-200');
-      return done({ kind: 'push', page: { name: 'OTTVerificationPage', email, isChangeEmail, isCreateAccountScreen, isResetPasswordScreen } });
+      return done({ kind: 'emailCodeSent', email, isChangeEmail, isCreateAccountScreen, isResetPasswordScreen });
     } catch (e) {
       if (hasStatus(e, 403)) return failed(dialog('oops', 'thisEmailIsAlreadyInUse'));
       if (!isHttpError(e)) this._logger.severe('sendOtt failed', e);
@@ -239,14 +243,14 @@ export class UserService {
       const answer = parseAnswer('verify-email', () => LoginAnswer.fromMap(res.data, { requireSessionIds: true }));
       if (answer.twoFactorSessionID !== '') {
         await this.setTwoFactor({ value: true });
-        return done(pushRemovingBelow({ name: 'TwoFactorAuthenticationPage', sessionID: answer.twoFactorSessionID }));
+        return done({ kind: 'secondFactorNeeded', flowId: this.flows.start({ twoFactorSessionID: answer.twoFactorSessionID }) });
       }
-      if (answer.passkeySessionID !== '') return done(pushRemovingBelow({ name: 'PasskeyPage', sessionID: answer.passkeySessionID }));
+      if (answer.passkeySessionID !== '') return done({ kind: 'passkeyNeeded', flowId: this.flows.start({ passkeySessionID: answer.passkeySessionID }) });
       await this._saveConfiguration(answer);
-      if (this._config.getEncryptedToken() === undefined) return done(pushRemovingBelow({ name: 'PasswordEntryPage', mode: 'set' }));
-      return done(pushRemovingBelow({ name: isResettingPasswordScreen ? 'RecoveryPage' : 'PasswordReentryPage' }));
+      if (this._config.getEncryptedToken() === undefined) return done({ kind: 'newPasswordNeeded' });
+      return done({ kind: isResettingPasswordScreen ? 'recoveryKeyNeeded' : 'unlockNeeded' });
     } catch (e) {
-      if (hasStatus(e, 410)) return failed(dialog('oops', 'yourVerificationCodeHasExpired'), { kind: 'pop' });
+      if (hasStatus(e, 410)) return failed(dialog('oops', 'yourVerificationCodeHasExpired'), { kind: 'codeExpired' });
       if (isHttpError(e)) return failed(dialog('incorrectCode', 'sorryTheCodeYouveEnteredIsIncorrect'));
       this._logger.warning('email verification failed', e);
       return failed(dialog('oops', 'verificationFailedPleaseTryAgain'));
@@ -272,8 +276,8 @@ export class UserService {
    * `LoginKeyDerivationError`. The log-in session is opened while the password is hashed (it needs only
    * the identity), so the hashing hides one round trip.
    */
-  async verifyEmailViaPassword(srpAttributes: SrpAttributes, password: string): Promise<AccountOutcome> {
-    const attrs = srpAttributes instanceof SrpAttributes ? srpAttributes : SrpAttributes.fromMap(srpAttributes);
+  async verifyEmailViaPassword(flowId: string, password: string): Promise<AccountOutcome> {
+    const attrs = this.flows.need(flowId, 'srpAttributes');
     const endpoint = this._config.getHttpEndpoint();
     this._logger.finest('Start deriving key');
     const derivation = CryptoUtil.deriveKey(utf8(password), CryptoUtil.base642bin(attrs.kekSalt), attrs.memLimit, attrs.opsLimit);
@@ -291,16 +295,17 @@ export class UserService {
     this._config.pendingPassword = password;
     if (answer.twoFactorSessionID !== '') {
       await this.setTwoFactor({ value: true });
-      return done(pushRemovingBelow({ name: 'TwoFactorAuthenticationPage', sessionID: answer.twoFactorSessionID }));
+      return done({ kind: 'secondFactorNeeded', flowId: this.flows.start({ twoFactorSessionID: answer.twoFactorSessionID }) });
     }
-    if (answer.passkeySessionID !== '') return done(pushRemovingBelow({ name: 'PasskeyPage', sessionID: answer.passkeySessionID }));
+    if (answer.passkeySessionID !== '') return done({ kind: 'passkeyNeeded', flowId: this.flows.start({ passkeySessionID: answer.passkeySessionID }) });
     // Checked before anything is stored: a plain token here would leave a logged-in account without keys.
     if (answer.encryptedToken === null) throw new UnexpectedResponseError(UNEXPECTED_VERIFICATION);
     await this._saveConfiguration(answer);
     await this._config.decryptSecretsAndGetKeyEncKey(password, answer.keyAttributes!, { keyEncryptionKey });
     this._config.clearPendingPassword();
+    this.flows.end(flowId);
     Bus.instance.fire(new AccountConfiguredEvent());
-    return done({ kind: 'popToFirst' });
+    return done({ kind: 'signedIn' });
   }
 
   // SRP registration, sign-up keys, password change and recovery key.
@@ -411,7 +416,7 @@ export class UserService {
     try {
       const res = await this._qeloDio().post('/users/two-factor/setup');
       const setup = parseAnswer('two-factor setup', () => TwoFactorSetup.fromMap(res.data));
-      return done({ kind: 'push', page: { name: 'TwoFactorSetupPage', secretCode: setup.secretCode, qrCode: setup.qrCode } });
+      return done({ kind: 'twoFactorSetupStarted', flowId: this.flows.start({ totpSecret: setup.secretCode }), secretCode: setup.secretCode, qrCode: setup.qrCode });
     } catch (e) {
       this._logger.severe('Failed to setup tfa', e);
       throw e;
@@ -419,7 +424,8 @@ export class UserService {
   }
 
   /** Turns TOTP on with the first code; `ok` tells whether it is on now. */
-  async enableTwoFactor(secretCode: string, code: string): Promise<AccountOutcome> {
+  async enableTwoFactor(flowId: string, code: string): Promise<AccountOutcome> {
+    const secretCode = this.flows.need(flowId, 'totpSecret');
     let recoveryKey: Uint8Array;
     try {
       recoveryKey = await this.getOrCreateRecoveryKey();
@@ -431,8 +437,9 @@ export class UserService {
       await this._qeloDio().post('/users/two-factor/enable', {
         data: { code, encryptedTwoFactorSecret: CryptoUtil.bin2base64(sealed.encryptedData), twoFactorSecretDecryptionNonce: CryptoUtil.bin2base64(sealed.nonce) },
       });
+      this.flows.end(flowId);
       Bus.instance.fire(new TwoFactorStatusChangeEvent(true));
-      return done({ kind: 'pop' });
+      return done({ kind: 'twoFactorEnabled' });
     } catch (e) {
       this._logger.severe('Failed to enable 2FA', e);
       if (hasStatus(e, 401)) return failed(dialog('incorrectCode', 'pleaseVerifyTheCodeYouHaveEntered'));
@@ -441,39 +448,42 @@ export class UserService {
   }
 
   /** Finishes a log-in that needs a TOTP code. */
-  async verifyTwoFactor(sessionID: string, code: string): Promise<AccountOutcome> {
+  async verifyTwoFactor(flowId: string, code: string): Promise<AccountOutcome> {
+    const sessionID = this.flows.need(flowId, 'twoFactorSessionID');
     try {
       const res = await this._dio().post(this.plainUrl('/users/two-factor/verify'), { data: { sessionID, code } });
       if (res.status !== 200) return failed();
       const answer = parseAnswer('two-factor verify', () => LoginAnswer.fromMap(res.data));
       await this._saveConfiguration(answer);
-      return done(pushRemovingBelow({ name: 'PasswordReentryPage' }), toast('authenticationSuccessful'));
+      return done({ kind: 'unlockNeeded' }, toast('authenticationSuccessful'));
     } catch (e) {
       this._logger.severe('two-factor verification failed', e);
-      if (hasStatus(e, 404)) return failed({ kind: 'toastText', text: 'Session expired' }, backToLogin);
+      if (hasStatus(e, 404)) return failed({ kind: 'toastText', text: 'Session expired' }, sessionExpired);
       if (isHttpError(e)) return failed(dialog('incorrectCode', 'authenticationFailedPleaseTryAgain'));
       return failed(dialog('oops', 'authenticationFailedPleaseTryAgain'));
     }
   }
 
   /** Fetches the sealed secret of the second factor and opens the recovery page. */
-  async recoverTwoFactor(sessionID: string, type: TwoFactorType): Promise<AccountOutcome> {
+  async recoverTwoFactor(flowId: string, type: TwoFactorType): Promise<AccountOutcome> {
+    const sessionID = this.flows.need(flowId, type === TwoFactorType.passkey ? 'passkeySessionID' : 'twoFactorSessionID');
     try {
       const res = await this._dio().get(this.plainUrl('/users/two-factor/recover'), { query: { sessionID, twoFactorType: twoFactorTypeToString(type) } });
       if (res.status !== 200) return failed();
       const material = parseAnswer('two-factor recover', () => TwoFactorRecoveryMaterial.fromMap(res.data));
-      return done(
-        pushRemovingBelow({ name: 'TwoFactorRecoveryPage', sessionID, encryptedSecret: material.encryptedSecret, secretDecryptionNonce: material.secretDecryptionNonce, type }),
-      );
+      this.flows.update(flowId, { recovery: { type, encryptedSecret: material.encryptedSecret, secretDecryptionNonce: material.secretDecryptionNonce } });
+      return done({ kind: 'secondFactorRecoveryStarted', flowId, type });
     } catch (e) {
       this._logger.severe('two-factor recovery request failed', e);
-      if (hasStatus(e, 404)) return failed(toast('sessionExpired'), backToLogin);
+      if (hasStatus(e, 404)) return failed(toast('sessionExpired'), sessionExpired);
       return failed(dialog('oops', 'somethingWentWrongPleaseTryAgain'));
     }
   }
 
   /** Opens the second factor's secret with the recovery key (24 words or 64 hex characters) and removes the factor. */
-  async removeTwoFactor(type: TwoFactorType, sessionID: string, recoveryKey: string, encryptedSecret: string, secretDecryptionNonce: string): Promise<AccountOutcome> {
+  async removeTwoFactor(flowId: string, recoveryKey: string): Promise<AccountOutcome> {
+    const { type, encryptedSecret, secretDecryptionNonce } = this.flows.need(flowId, 'recovery');
+    const sessionID = this.flows.need(flowId, type === TwoFactorType.passkey ? 'passkeySessionID' : 'twoFactorSessionID');
     let secret: string;
     try {
       const key = recoveryKeyFromText(recoveryKey.includes(' ') ? recoveryKey : recoveryKey.trim());
@@ -486,10 +496,10 @@ export class UserService {
       if (res.status !== 200) return failed();
       const answer = parseAnswer('two-factor remove', () => LoginAnswer.fromMap(res.data));
       await this._saveConfiguration(answer);
-      return done(pushRemovingBelow({ name: 'PasswordReentryPage' }), toast('twofactorAuthenticationSuccessfullyReset'));
+      return done({ kind: 'unlockNeeded' }, toast('twofactorAuthenticationSuccessfullyReset'));
     } catch (e) {
       this._logger.severe(isHttpError(e) ? 'error during recovery' : 'unexpcted error during recovery', e);
-      if (hasStatus(e, 404)) return failed({ kind: 'toastText', text: 'Session expired' }, backToLogin);
+      if (hasStatus(e, 404)) return failed({ kind: 'toastText', text: 'Session expired' }, sessionExpired);
       return failed(dialog('oops', 'somethingWentWrongPleaseTryAgain'));
     }
   }
@@ -519,9 +529,14 @@ export class UserService {
     }
   }
 
+  /** The server's session of a passkey log-in (the accounts web app verifies it). */
+  passkeySessionOf(flowId: string): string {
+    return this.flows.need(flowId, 'passkeySessionID');
+  }
+
   /** The passkey page's status check: asks the server and, once verified, finishes the log-in. */
-  async checkPasskeyStatus(sessionID: string): Promise<AccountOutcome> {
-    return this.onPassKeyVerified(await this.getTokenForPasskeySession(sessionID));
+  async checkPasskeyStatus(flowId: string): Promise<AccountOutcome> {
+    return this.onPassKeyVerified(await this.getTokenForPasskeySession(this.passkeySessionOf(flowId)));
   }
 
   /**
@@ -529,7 +544,8 @@ export class UserService {
    * sign that the browser step is done: the answer stored is the one the server gives for that session,
    * not one any app could put into a link.
    */
-  async onPasskeyReturnLink(link: string, sessionID: string): Promise<AccountOutcome> {
+  async onPasskeyReturnLink(link: string, flowId: string): Promise<AccountOutcome> {
+    const sessionID = this.passkeySessionOf(flowId);
     if (this._config.hasConfiguredAccount()) {
       this._logger.warning(`ignored deeplink: hasConfiguredAccount true`);
       return failed();
@@ -552,7 +568,7 @@ export class UserService {
       this._logger.severe('passKey: failed to handle deeplink', e);
       return failed(genericError(e));
     }
-    return this.checkPasskeyStatus(sessionID);
+    return this.checkPasskeyStatus(flowId);
   }
 
   /** Stores the passkey log-in answer; with the password of this log-in still held, unlocks the keys too. */
@@ -562,13 +578,13 @@ export class UserService {
       const answer = parseAnswer('passkey verification', () => LoginAnswer.fromMap(answerMap));
       if (password !== undefined && answer.encryptedToken === null) throw new UnexpectedResponseError('unexpected response during passkey verification');
       await this._saveConfiguration(answer);
-      if (password === undefined) return done(pushRemovingBelow({ name: 'PasswordReentryPage' }));
+      if (password === undefined) return done({ kind: 'unlockNeeded' });
       const attributes = this._config.getKeyAttributes();
       if (this._config.getEncryptedToken() === undefined || attributes === undefined) throw new UnexpectedResponseError('unexpected response during passkey verification');
       await this._config.decryptSecretsAndGetKeyEncKey(password, attributes);
       this._config.clearPendingPassword();
       Bus.instance.fire(new AccountConfiguredEvent());
-      return done({ kind: 'popToFirst' });
+      return done({ kind: 'signedIn' });
     } catch (e) {
       this._logger.warning('passkey log-in could not be finished', e);
       return failed(genericError(e));
@@ -608,7 +624,7 @@ export class UserService {
       }
     }
     await this.wipeLocalAccount();
-    return done({ kind: 'popToFirst' });
+    return done({ kind: 'signedOut' });
   }
 
   /** `Configuration.logout`; a clean-up step that failed is logged there, and the account is logged out all the same. */
@@ -660,7 +676,7 @@ export class UserService {
       if (res.status !== 200) return failed(dialog('oops', 'verificationFailedPleaseTryAgain'));
       await this.setEmail(email);
       Bus.instance.fire(new UserDetailsChangedEvent());
-      return done({ kind: 'popToFirst' }, toast('emailChangedTo', email));
+      return done({ kind: 'emailChanged' }, toast('emailChangedTo', email));
     } catch (e) {
       if (hasStatus(e, 403)) return failed(dialog('oops', 'thisEmailIsAlreadyInUse'));
       if (isHttpError(e)) return failed(dialog('incorrectCode', 'authenticationFailedPleaseTryAgain'));

@@ -50,10 +50,11 @@ describe('account bridge', () => {
     expect(acct.key.words.split(' ')).toHaveLength(24);
     const other = await device();
     const start = await other.api.startLogin(acct.email);
-    expect(start.navigation?.kind).toBe('push');
-    const page = (start.navigation as { page: { srpAttributes: Record<string, string | number | boolean> } }).page;
-    const done = await other.api.verifyEmailViaPassword(JSON.parse(JSON.stringify(page.srpAttributes)) as typeof page.srpAttributes, acct.password);
-    expect(done).toMatchObject({ ok: true, navigation: { kind: 'popToFirst' } });
+    // The page gets a flow id; the SRP attributes stay in the host.
+    expect(start.next?.kind).toBe('passwordNeeded');
+    expect(JSON.stringify(start)).not.toMatch(/srp|kekSalt|memLimit/i);
+    const done = await other.api.verifyEmailViaPassword((start.next as { flowId: string }).flowId, acct.password);
+    expect(done).toMatchObject({ ok: true, next: { kind: 'signedIn' } });
     expect(await other.api.getAccountState()).toMatchObject({ isLoggedIn: true, hasMasterKey: true, hasPendingPassword: false });
   });
 
@@ -118,10 +119,7 @@ describe('account bridge', () => {
     const { d, api } = await device();
     const acct = await signUp(api);
     const other = await device();
-    await other.api.startLogin(acct.email).then((o) => {
-      const attrs = (o.navigation as { page: { srpAttributes: Record<string, string | number | boolean> } }).page.srpAttributes;
-      return other.api.verifyEmailViaPassword(attrs, acct.password);
-    });
+    await other.api.startLogin(acct.email).then((o) => other.api.verifyEmailViaPassword((o.next as { flowId: string }).flowId, acct.password));
     const sessions = await api.getActiveSessions();
     expect(sessions).toHaveLength(2);
     const token = d.config.getToken()!;

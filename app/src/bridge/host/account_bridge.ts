@@ -13,7 +13,6 @@ import { ServiceLocator } from '../../services/service_locator';
 import { IncomingLinkEvent } from '../../events/incoming_link_event';
 import { NotificationEvent } from '../../events/notification_event';
 import { SubscriptionPurchasedEvent } from '../../events/subscription_purchased_event';
-import { SrpAttributes } from '../../models/api/srp_attributes';
 import type { ExternalBrowser } from '../../platform/external_browser';
 import { NodeExternalBrowser } from '../../platform/external_browser';
 import type { IncomingLinks } from '../../platform/incoming_links';
@@ -167,7 +166,7 @@ export function createAccountApi(opts: AccountBridgeOptions): AccountApi {
     startLogin: (email) => withState(() => users().startLogin(email)),
     sendOtt: (email, options) => users().sendOtt(email, options),
     verifyEmail: (ott, options) => withState(() => users().verifyEmail(ott, options)),
-    verifyEmailViaPassword: (attributes, password) => withState(() => users().verifyEmailViaPassword(SrpAttributes.fromMap(attributes), password)),
+    verifyEmailViaPassword: (flowId, password) => withState(() => users().verifyEmailViaPassword(flowId, password)),
     logoutLocally: () => withState(() => config.logout()),
     // A missing argument crosses the bridge as null: the held password is meant then.
     createAccountKeys: (password) => users().createAccountKeys(password ?? undefined),
@@ -211,10 +210,10 @@ export function createAccountApi(opts: AccountBridgeOptions): AccountApi {
       return true;
     },
     setupTwoFactor: () => users().setupTwoFactor(),
-    enableTwoFactor: (secretCode, code) => users().enableTwoFactor(secretCode, code),
-    verifyTwoFactor: (sessionID, code) => withState(() => users().verifyTwoFactor(sessionID, code)),
-    recoverTwoFactor: (sessionID, type) => users().recoverTwoFactor(sessionID, type),
-    removeTwoFactor: (type, sessionID, recoveryKey, secret, nonce) => withState(() => users().removeTwoFactor(type, sessionID, recoveryKey, secret, nonce)),
+    enableTwoFactor: (flowId, code) => users().enableTwoFactor(flowId, code),
+    verifyTwoFactor: (flowId, code) => withState(() => users().verifyTwoFactor(flowId, code)),
+    recoverTwoFactor: (flowId, type) => users().recoverTwoFactor(flowId, type),
+    removeTwoFactor: (flowId, recoveryKey) => withState(() => users().removeTwoFactor(flowId, recoveryKey)),
     openPasskeyManagement: async () => {
       const passkeys = opts.passkeyService ?? PasskeyService.instance;
       try {
@@ -230,13 +229,13 @@ export function createAccountApi(opts: AccountBridgeOptions): AccountApi {
       }
       return passkeys.openPasskeyPage();
     },
-    openPasskeyVerification: async (sessionID) => {
+    openPasskeyVerification: async (flowId) => {
       const pkg = opts.clientPackage?.() ?? ServiceLocator.instance.packageInfo.packageName;
-      const address = passkeyVerifyAddress(accountsAppAddress(config.getHttpEndpoint()), sessionID, pkg);
+      const address = passkeyVerifyAddress(accountsAppAddress(config.getHttpEndpoint()), users().passkeySessionOf(flowId), pkg);
       return { opened: await browser.open(address), address };
     },
-    checkPasskeyStatus: (sessionID) => withState(() => users().checkPasskeyStatus(sessionID)),
-    onPasskeyReturnLink: (link, sessionID) => withState(() => users().onPasskeyReturnLink(link, sessionID)),
+    checkPasskeyStatus: (flowId) => withState(() => users().checkPasskeyStatus(flowId)),
+    onPasskeyReturnLink: (link, flowId) => withState(() => users().onPasskeyReturnLink(link, flowId)),
     getActiveSessions: async (): Promise<ActiveSession[]> => {
       const { sessions } = await users().getActiveSessions();
       const current = config.getToken();
@@ -268,7 +267,7 @@ export function createAccountApi(opts: AccountBridgeOptions): AccountApi {
           deleteLogger.severe('failed to delete', e);
           throw e;
         }
-        return { ok: true, navigation: { kind: 'popToFirst' }, notice: { kind: 'toast', message: 'yourAccountHasBeenDeleted' } };
+        return { ok: true, next: { kind: 'accountDeleted' }, notice: { kind: 'toast', message: 'yourAccountHasBeenDeleted' } };
       }),
     changeEmail: (email, ott) => withState(() => users().changeEmail(email, ott)),
   };

@@ -2,12 +2,12 @@
 import { HttpError } from '../../core/http_error';
 import { HttpStatusError } from '../../runtime/network/http_errors';
 import { encodeError } from '../../models/wire_error';
-import type { AccountNavigation, AccountNotice, AccountOutcome, AccountPage, MessageKey } from '../../models/account_outcome';
+import type { AccountNotice, AccountOutcome, AccountStep, MessageKey } from '../../models/account_outcome';
 import { UnexpectedResponseError } from './account_errors';
 
-export const done = (navigation?: AccountNavigation, notice?: AccountNotice): AccountOutcome => ({ ok: true, navigation, notice });
+export const done = (next?: AccountStep, notice?: AccountNotice): AccountOutcome => ({ ok: true, next, notice });
 
-export const failed = (notice?: AccountNotice, navigation?: AccountNavigation): AccountOutcome => ({ ok: false, notice, navigation });
+export const failed = (notice?: AccountNotice, next?: AccountStep): AccountOutcome => ({ ok: false, notice, next });
 
 export const dialog = (title: MessageKey, body: MessageKey): AccountNotice => ({ kind: 'dialog', title, body });
 
@@ -17,10 +17,8 @@ export function genericError(e: unknown, delayMs?: number): AccountNotice {
   return delayMs === undefined ? { kind: 'genericError', error: encodeError(e) } : { kind: 'genericError', error: encodeError(e), delayMs };
 }
 
-export const pushRemovingBelow = (page: AccountPage): AccountNavigation => ({ kind: 'pushRemovingBelow', page });
-
-/** The server no longer knows the session: back to the log-in page. */
-export const backToLogin: AccountNavigation = { kind: 'replaceAboveFirst', page: { name: 'LoginPage' } };
+/** The server no longer knows the log-in session. */
+export const sessionExpired: AccountStep = { kind: 'sessionExpired' };
 
 export const isHttpError = (e: unknown): e is HttpError => e instanceof HttpError;
 

@@ -1,11 +1,11 @@
 // Runs the host's account operations for the pages: a progress dialog around each call, hidden before any
-// message, then the outcome's message and its move in the page stack.
+// message, then the outcome's message and the page for the step the account is at.
 import type { ReactNode } from 'react';
 import type { BridgedErrorName, RemoteServices } from '../../bridge/api';
 import { declaredErrorName } from '../../bridge/client';
 import { BridgedError } from '../../bridge/protocol';
 import { S } from '../../generated/l10n';
-import type { AccountNavigation, AccountNotice, AccountOutcome, AccountPage, MessageKey } from '../../models/account_outcome';
+import type { AccountNotice, AccountOutcome, AccountStep, MessageKey } from '../../models/account_outcome';
 import { createProgressDialog, showErrorDialog, showGenericErrorDialog } from '../common/dialog_util';
 import { showShortToast } from '../common/toast_util';
 import { delay } from '../../utils/pure/delay';
@@ -59,35 +59,63 @@ export async function showNotice(notice: AccountNotice | undefined): Promise<voi
   }
 }
 
-export function pageFor(page: AccountPage): ReactNode {
-  switch (page.name) {
-    case 'OTTVerificationPage':
-      return (
-        <OTTVerificationPage
-          email={page.email}
-          isChangeEmail={page.isChangeEmail}
-          isCreateAccountScreen={page.isCreateAccountScreen}
-          isResetPasswordScreen={page.isResetPasswordScreen}
-        />
-      );
-    case 'LoginPasswordVerificationPage':
-      return <LoginPasswordVerificationPage srpAttributes={page.srpAttributes} />;
-    case 'TwoFactorAuthenticationPage':
-      return <TwoFactorAuthenticationPage sessionID={page.sessionID} />;
-    case 'TwoFactorRecoveryPage':
-      return <TwoFactorRecoveryPage type={page.type} sessionID={page.sessionID} encryptedSecret={page.encryptedSecret} secretDecryptionNonce={page.secretDecryptionNonce} />;
-    case 'TwoFactorSetupPage':
-      return <TwoFactorSetupPage secretCode={page.secretCode} qrCode={page.qrCode} />;
-    case 'PasskeyPage':
-      return <PasskeyPage sessionID={page.sessionID} />;
-    case 'PasswordEntryPage':
-      return <PasswordEntryPage mode={page.mode} />;
-    case 'PasswordReentryPage':
-      return <PasswordReentryPage />;
-    case 'RecoveryPage':
-      return <RecoveryPage />;
-    case 'LoginPage':
-      return <LoginPage />;
+/** A page of the account flows with the name its route carries. */
+interface AccountPageRoute {
+  name: string;
+  page: ReactNode;
+}
+
+/** How the page stack changes for a step. */
+type AccountMove =
+  /** Push on top of the current page. */
+  | { kind: 'push'; route: AccountPageRoute }
+  /** Push, then remove every route below it except the first. */
+  | { kind: 'pushRemovingBelow'; route: AccountPageRoute }
+  /** Replace everything above the first route with the page. */
+  | { kind: 'replaceAboveFirst'; route: AccountPageRoute }
+  /** Pop every route above the first (the home screen, or the logged-out start after a logout). */
+  | { kind: 'popToFirst' }
+  /** Pop the current page. */
+  | { kind: 'pop' };
+
+/** The page that shows each step of the account flows, and how it joins the stack. */
+export function moveFor(step: AccountStep): AccountMove {
+  const route = (name: string, page: ReactNode): AccountPageRoute => ({ name, page });
+  switch (step.kind) {
+    case 'emailCodeSent':
+      return {
+        kind: 'push',
+        route: route(
+          'OTTVerificationPage',
+          <OTTVerificationPage email={step.email} isChangeEmail={step.isChangeEmail} isCreateAccountScreen={step.isCreateAccountScreen} isResetPasswordScreen={step.isResetPasswordScreen} />,
+        ),
+      };
+    case 'passwordNeeded':
+      return { kind: 'push', route: route('LoginPasswordVerificationPage', <LoginPasswordVerificationPage flowId={step.flowId} />) };
+    case 'twoFactorSetupStarted':
+      return { kind: 'push', route: route('TwoFactorSetupPage', <TwoFactorSetupPage flowId={step.flowId} secretCode={step.secretCode} qrCode={step.qrCode} />) };
+    case 'secondFactorNeeded':
+      return { kind: 'pushRemovingBelow', route: route('TwoFactorAuthenticationPage', <TwoFactorAuthenticationPage flowId={step.flowId} />) };
+    case 'passkeyNeeded':
+      return { kind: 'pushRemovingBelow', route: route('PasskeyPage', <PasskeyPage flowId={step.flowId} />) };
+    case 'secondFactorRecoveryStarted':
+      return { kind: 'pushRemovingBelow', route: route('TwoFactorRecoveryPage', <TwoFactorRecoveryPage type={step.type} flowId={step.flowId} />) };
+    case 'newPasswordNeeded':
+      return { kind: 'pushRemovingBelow', route: route('PasswordEntryPage', <PasswordEntryPage mode="set" />) };
+    case 'unlockNeeded':
+      return { kind: 'pushRemovingBelow', route: route('PasswordReentryPage', <PasswordReentryPage />) };
+    case 'recoveryKeyNeeded':
+      return { kind: 'pushRemovingBelow', route: route('RecoveryPage', <RecoveryPage />) };
+    case 'sessionExpired':
+      return { kind: 'replaceAboveFirst', route: route('LoginPage', <LoginPage />) };
+    case 'twoFactorEnabled':
+    case 'codeExpired':
+      return { kind: 'pop' };
+    case 'signedIn':
+    case 'signedOut':
+    case 'emailChanged':
+    case 'accountDeleted':
+      return { kind: 'popToFirst' };
   }
 }
 
@@ -96,21 +124,22 @@ export function openAccountPage(page: ReactNode, name: string, navigator: Naviga
   return navigator.push(page, { kind: 'page', name });
 }
 
-export function navigate(navigation: AccountNavigation | undefined, navigator: NavigatorStore = appNavigator): void {
-  if (!navigation) return;
-  switch (navigation.kind) {
+export function navigate(step: AccountStep | undefined, navigator: NavigatorStore = appNavigator): void {
+  if (!step) return;
+  const move = moveFor(step);
+  switch (move.kind) {
     case 'push':
-      void openAccountPage(pageFor(navigation.page), navigation.page.name, navigator);
+      void openAccountPage(move.route.page, move.route.name, navigator);
       return;
     case 'pushRemovingBelow': {
       const below = navigator.routes.slice(1);
-      void openAccountPage(pageFor(navigation.page), navigation.page.name, navigator);
+      void openAccountPage(move.route.page, move.route.name, navigator);
       for (const r of below) navigator.removeRoute(r);
       return;
     }
     case 'replaceAboveFirst':
       navigator.popUntilFirst();
-      void openAccountPage(pageFor(navigation.page), navigation.page.name, navigator);
+      void openAccountPage(move.route.page, move.route.name, navigator);
       return;
     case 'popToFirst':
       navigator.popUntilFirst();
@@ -125,7 +154,7 @@ export async function applyAccountOutcome(outcome: AccountOutcome, navigator: Na
   // A dialog is closed before the move; a toast stays on screen while the pages change.
   if (outcome.notice?.kind === 'dialog' || outcome.notice?.kind === 'genericError') await showNotice(outcome.notice);
   else void showNotice(outcome.notice);
-  navigate(outcome.navigation, navigator);
+  navigate(outcome.next, navigator);
   return outcome.ok;
 }
 

@@ -110,7 +110,7 @@ describe('TwoFactorAuthenticationPage', () => {
   it('submits at the sixth digit, keeps the code after a failure, and "Verify" submits it again', async () => {
     const account = fakeAccount();
     account.verifyTwoFactor.mockResolvedValueOnce({ ok: false, notice: { kind: 'dialog', title: 'incorrectCode', body: 'authenticationFailedPleaseTryAgain' } });
-    renderAccountPage(<TwoFactorAuthenticationPage sessionID="s1" />, account);
+    renderAccountPage(<TwoFactorAuthenticationPage flowId="s1" />, account);
     type('twoFactorCodeInput', '12345');
     expect(account.verifyTwoFactor).not.toHaveBeenCalled();
     expect(screen.getByTestId('verifyTwoFactorButton').getAttribute('aria-disabled')).toBe('true');
@@ -129,7 +129,7 @@ describe('PasskeyPage', () => {
   it('opens the browser once, tells a pending verification, and hands return links to the host', async () => {
     const account = fakeAccount();
     account.checkPasskeyStatus.mockRejectedValueOnce(bridged('PassKeySessionNotVerifiedError'));
-    const bridge = renderAccountPage(<PasskeyPage sessionID="p1" />, account);
+    const bridge = renderAccountPage(<PasskeyPage flowId="p1" />, account);
     await waitFor(() => expect(account.openPasskeyVerification).toHaveBeenCalledWith('p1'));
     fireEvent.click(screen.getByTestId('passkeyCheckStatus'));
     expect((await screen.findByTestId('toast')).textContent).toBe('Verification is still pending');
@@ -142,7 +142,7 @@ describe('PasskeyPage', () => {
     const address = 'https://accounts.example/passkeys/verify?passkeySessionID=p1';
     const account = fakeAccount();
     account.openPasskeyVerification.mockResolvedValueOnce({ opened: false, address });
-    renderAccountPage(<PasskeyPage sessionID="p1" />, account);
+    renderAccountPage(<PasskeyPage flowId="p1" />, account);
     expect((await screen.findByTestId('passkeyAddress')).textContent).toBe(address);
     const copied: string[] = [];
     Object.defineProperty(window.navigator, 'clipboard', { value: { writeText: async (t: string) => void copied.push(t) }, configurable: true });
@@ -156,7 +156,7 @@ describe('PasskeyPage', () => {
   it('closes after the expired-session dialog', async () => {
     const account = fakeAccount();
     account.checkPasskeyStatus.mockRejectedValueOnce(bridged('PassKeySessionExpiredError'));
-    renderAccountPage(<PasskeyPage sessionID="p1" />, account);
+    renderAccountPage(<PasskeyPage flowId="p1" />, account);
     fireEvent.click(await screen.findByTestId('passkeyCheckStatus'));
     expect(await title()).toBe('Session expired');
     fireEvent.click(screen.getByTestId('dialog-ok'));
@@ -213,7 +213,7 @@ describe('DeleteAccountPage', () => {
 
   it('sends the reason as the text shown and the feedback trimmed, after the confirmation dialog', async () => {
     const account = fakeAccount();
-    account.deleteAccount.mockResolvedValue({ ok: true, navigation: { kind: 'popToFirst' }, notice: { kind: 'toast', message: 'yourAccountHasBeenDeleted' } });
+    account.deleteAccount.mockResolvedValue({ ok: true, next: { kind: 'accountDeleted' }, notice: { kind: 'toast', message: 'yourAccountHasBeenDeleted' } });
     renderAccountPage(<DeleteAccountPage />, account);
     fireEvent.change(field('deleteReasonSelect'), { target: { value: S.of().deleteReason4 } });
     type('deleteFeedbackInputField', '  bye  ');

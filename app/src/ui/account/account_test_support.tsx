@@ -60,7 +60,7 @@ export function fakeAccount(state: Partial<AccountState> = {}): FakeAccount {
     onPasskeyReturnLink: vi.fn(async () => ok),
     getActiveSessions: vi.fn(async () => []),
     terminateSession: vi.fn(async () => undefined),
-    logout: vi.fn(async () => ({ ok: true, navigation: { kind: 'popToFirst' } })),
+    logout: vi.fn(async () => ({ ok: true, next: { kind: 'signedOut' } })),
     deleteAccount: vi.fn(async () => ok),
     changeEmail: vi.fn(async () => ok),
   };

@@ -25,9 +25,9 @@ describe('LoginPage', () => {
     await waitFor(() => expect(account.startLogin).toHaveBeenCalledWith('me@example.org'));
   });
 
-  it('opens the page the host chose', async () => {
+  it('opens the page for the step the host answered', async () => {
     const account = fakeAccount();
-    account.startLogin.mockResolvedValue({ ok: true, navigation: { kind: 'push', page: { name: 'LoginPasswordVerificationPage', srpAttributes: { srpUserID: 'u' } } } });
+    account.startLogin.mockResolvedValue({ ok: true, next: { kind: 'passwordNeeded', flowId: 'f1' } });
     renderAccountPage(<LoginPage />, account);
     type('emailInputField', 'me@example.org');
     fireEvent.click(screen.getByTestId('logInButton'));
@@ -46,14 +46,14 @@ describe('LoginPasswordVerificationPage', () => {
   ])('turns %s into its dialog and keeps the password', async (_label, error, title, body) => {
     const account = fakeAccount();
     account.verifyEmailViaPassword.mockRejectedValue(error);
-    renderAccountPage(<LoginPasswordVerificationPage srpAttributes={{ srpUserID: 'u' }} />, account);
+    renderAccountPage(<LoginPasswordVerificationPage flowId="f1" />, account);
     const button = await screen.findByTestId('verifyPasswordButton');
     expect(button).toHaveProperty('disabled', true);
     type('passwordInputField', 'secret pw');
     fireEvent.click(button);
     expect((await screen.findByTestId('dialog-title')).textContent).toBe(title);
     expect(screen.getByTestId('dialog-body').textContent).toBe(body);
-    expect(account.verifyEmailViaPassword).toHaveBeenCalledWith({ srpUserID: 'u' }, 'secret pw');
+    expect(account.verifyEmailViaPassword).toHaveBeenCalledWith('f1', 'secret pw');
     fireEvent.click(screen.getByTestId('dialog-second'));
     await waitFor(() => expect((within(topPage()).getByTestId('passwordInputField') as HTMLInputElement).value).toBe('secret pw'));
   });
@@ -61,7 +61,7 @@ describe('LoginPasswordVerificationPage', () => {
   it('continues with an e-mail code when the login key cannot be derived, and offers the recovery key on a weak device', async () => {
     const account = fakeAccount();
     account.verifyEmailViaPassword.mockRejectedValueOnce(bridged('LoginKeyDerivationError'));
-    renderAccountPage(<LoginPasswordVerificationPage srpAttributes={{ srpUserID: 'u' }} />, account);
+    renderAccountPage(<LoginPasswordVerificationPage flowId="f1" />, account);
     type('passwordInputField', 'pw');
     fireEvent.click(await screen.findByTestId('verifyPasswordButton'));
     await waitFor(() => expect(account.sendOtt).toHaveBeenCalledWith('me@example.org', { isCreateAccountScreen: true }));
@@ -73,7 +73,7 @@ describe('LoginPasswordVerificationPage', () => {
   });
 
   it('shows the eye button only while the password field has focus', async () => {
-    renderAccountPage(<LoginPasswordVerificationPage srpAttributes={{}} />);
+    renderAccountPage(<LoginPasswordVerificationPage flowId="f1" />);
     const field = await screen.findByTestId('passwordInputField');
     fireEvent.blur(field);
     expect(screen.queryByTestId('passwordInputField-eye')).toBeNull();
@@ -83,7 +83,7 @@ describe('LoginPasswordVerificationPage', () => {
   });
 
   it('"Change email" signs the device out and returns to the first page', async () => {
-    const { account } = renderAccountPage(<LoginPasswordVerificationPage srpAttributes={{}} />);
+    const { account } = renderAccountPage(<LoginPasswordVerificationPage flowId="f1" />);
     fireEvent.click(await screen.findByTestId('changeEmail'));
     await waitFor(() => expect(appNavigator.routes).toHaveLength(1));
     expect(account.logoutLocally).toHaveBeenCalledOnce();

@@ -54,7 +54,7 @@ export async function handlePasswordLoginFailure(services: RemoteServices, e: un
   }
 }
 
-export function LoginPasswordVerificationPage({ srpAttributes }: { srpAttributes: Record<string, string | number | boolean> }) {
+export function LoginPasswordVerificationPage({ flowId }: { flowId: string }) {
   const s = useS();
   const text = useQeloTextTheme();
   const services = useServices();
@@ -69,7 +69,7 @@ export function LoginPasswordVerificationPage({ srpAttributes }: { srpAttributes
     (document.activeElement as HTMLElement | null)?.blur();
     let outcome;
     try {
-      outcome = await withProgress(s.pleaseWait, () => services.account.verifyEmailViaPassword(srpAttributes, password), { isDismissible: true });
+      outcome = await withProgress(s.pleaseWait, () => services.account.verifyEmailViaPassword(flowId, password), { isDismissible: true });
     } catch (e) {
       await handlePasswordLoginFailure(services, e, email);
       return;

@@ -15,7 +15,7 @@ import { PageLogger } from '../common/page_logger';
 
 const logger = new PageLogger('PasskeyPage');
 
-export function PasskeyPage({ sessionID }: { sessionID: string }) {
+export function PasskeyPage({ flowId }: { flowId: string }) {
   const s = useS();
   const services = useServices();
   const { navigator, route } = useRouteContext();
@@ -24,14 +24,14 @@ export function PasskeyPage({ sessionID }: { sessionID: string }) {
   const [unopened, setUnopened] = useState<string | null>(null);
 
   const launch = useCallback(() => {
-    void services.account.openPasskeyVerification(sessionID).then(
+    void services.account.openPasskeyVerification(flowId).then(
       ({ opened, address }) => {
         if (!opened) logger.warning('the browser could not be opened');
         setUnopened(opened ? null : address);
       },
       (e: unknown) => logger.severe('failed to open the browser', e),
     );
-  }, [services, sessionID]);
+  }, [services, flowId]);
 
   const copyAddress = (address: string) => {
     void window.navigator.clipboard?.writeText(address).catch(() => undefined);
@@ -46,16 +46,16 @@ export function PasskeyPage({ sessionID }: { sessionID: string }) {
 
   const onLink = useCallback(
     (event: { link: string }) => {
-      void runAccountOperation(s.pleaseWait, () => services.account.onPasskeyReturnLink(event.link, sessionID));
+      void runAccountOperation(s.pleaseWait, () => services.account.onPasskeyReturnLink(event.link, flowId));
     },
-    [services, sessionID, s],
+    [services, flowId, s],
   );
   useHostEvent('IncomingLinkEvent', onLink);
 
   const checkStatus = async () => {
     let outcome;
     try {
-      outcome = await withProgress(s.pleaseWait, () => services.account.checkPasskeyStatus(sessionID));
+      outcome = await withProgress(s.pleaseWait, () => services.account.checkPasskeyStatus(flowId));
     } catch (e) {
       const { name } = errorFields(e);
       if (name === 'PassKeySessionNotVerifiedError') {
@@ -92,7 +92,7 @@ export function PasskeyPage({ sessionID }: { sessionID: string }) {
           <UnderlinedLink
             testId="recoverAccount"
             label={s.recoverAccount}
-            onTap={() => void runAccountOperation(s.pleaseWait, () => services.account.recoverTwoFactor(sessionID, TwoFactorType.passkey))}
+            onTap={() => void runAccountOperation(s.pleaseWait, () => services.account.recoverTwoFactor(flowId, TwoFactorType.passkey))}
           />
         </div>
       </div>

@@ -115,7 +115,7 @@ describe('OTTVerificationPage', () => {
     const account = fakeAccount();
     account.sendOtt.mockResolvedValue({
       ok: true,
-      navigation: { kind: 'push', page: { name: 'OTTVerificationPage', email: 'new@example.org', isChangeEmail: true, isCreateAccountScreen: false, isResetPasswordScreen: false } },
+      next: { kind: 'emailCodeSent', email: 'new@example.org', isChangeEmail: true, isCreateAccountScreen: false, isResetPasswordScreen: false },
     });
     renderAccountPage(<OTTVerificationPage {...props} email="new@example.org" isChangeEmail isCreateAccountScreen={false} />, account);
     expect(screen.queryByTestId('sign-up-step-indicator')).toBeNull();
@@ -129,7 +129,7 @@ describe('OTTVerificationPage', () => {
 
   it('shows the failure dialog the host chose and closes the page when told to', async () => {
     const account = fakeAccount();
-    account.verifyEmail.mockResolvedValue({ ok: false, notice: { kind: 'dialog', title: 'oops', body: 'yourVerificationCodeHasExpired' }, navigation: { kind: 'pop' } });
+    account.verifyEmail.mockResolvedValue({ ok: false, notice: { kind: 'dialog', title: 'oops', body: 'yourVerificationCodeHasExpired' }, next: { kind: 'codeExpired' } });
     renderAccountPage(<OTTVerificationPage {...props} />, account);
     type('ottVerificationInputField', '1');
     fireEvent.click(screen.getByTestId('verifyOttButton'));

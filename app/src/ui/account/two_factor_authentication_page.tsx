@@ -9,7 +9,7 @@ import { runAccountOperation } from './account_flow';
 import { AppBar, PageShell, Paragraph, UnderlinedLink } from './account_widgets';
 import { onForeground, readClipboardCode, SixDigitCodeInput } from './six_digit_code_input';
 
-export function TwoFactorAuthenticationPage({ sessionID }: { sessionID: string }) {
+export function TwoFactorAuthenticationPage({ flowId }: { flowId: string }) {
   const s = useS();
   const codeId = useId();
   const services = useServices();
@@ -29,7 +29,7 @@ export function TwoFactorAuthenticationPage({ sessionID }: { sessionID: string }
     };
   }, []);
 
-  const submit = (c: string) => void runAccountOperation(s.authenticating, () => services.account.verifyTwoFactor(sessionID, c));
+  const submit = (c: string) => void runAccountOperation(s.authenticating, () => services.account.verifyTwoFactor(flowId, c));
 
   return (
     <PageShell testId="two-factor-authentication-page">
@@ -45,7 +45,7 @@ export function TwoFactorAuthenticationPage({ sessionID }: { sessionID: string }
         <UnderlinedLink
           testId="lostDevice"
           label={s.lostDevice}
-          onTap={() => void runAccountOperation(s.pleaseWait, () => services.account.recoverTwoFactor(sessionID, TwoFactorType.totp))}
+          onTap={() => void runAccountOperation(s.pleaseWait, () => services.account.recoverTwoFactor(flowId, TwoFactorType.totp))}
         />
       </div>
     </PageShell>

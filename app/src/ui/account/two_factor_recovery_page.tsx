@@ -12,9 +12,8 @@ import { AccountTextField, AppBar, PageShell, UnderlinedLink } from './account_w
 
 export interface TwoFactorRecoveryPageProps {
   type: TwoFactorType;
-  sessionID: string;
-  encryptedSecret: string;
-  secretDecryptionNonce: string;
+  /** The log-in whose sealed second-factor secret the host holds. */
+  flowId: string;
 }
 
 export function TwoFactorRecoveryPage(props: TwoFactorRecoveryPageProps) {
@@ -23,7 +22,7 @@ export function TwoFactorRecoveryPage(props: TwoFactorRecoveryPageProps) {
   const [key, setKey] = useState('');
 
   const recover = () =>
-    void runAccountOperation(s.pleaseWait, () => services.account.removeTwoFactor(props.type, props.sessionID, key, props.encryptedSecret, props.secretDecryptionNonce));
+    void runAccountOperation(s.pleaseWait, () => services.account.removeTwoFactor(props.flowId, key));
 
   const noRecoveryKey = async () => {
     const links = await accountLinks(services).catch(() => undefined);

@@ -15,6 +15,9 @@ import { RecoveryKeyPage } from './recovery_key_page';
 import { onForeground, readClipboardCode, SixDigitCodeInput } from './six_digit_code_input';
 
 export interface TwoFactorSetupPageProps {
+  /** The set-up the host holds the secret of. */
+  flowId: string;
+  /** The secret for the user to copy into an authenticator app. */
   secretCode: string;
   /** A base64 PNG of the QR code, as the server sent it. */
   qrCode: string;
@@ -22,7 +25,7 @@ export interface TwoFactorSetupPageProps {
   onClosed?: () => void;
 }
 
-export function TwoFactorSetupPage({ secretCode, qrCode, onClosed }: TwoFactorSetupPageProps) {
+export function TwoFactorSetupPage({ flowId, secretCode, qrCode, onClosed }: TwoFactorSetupPageProps) {
   const s = useS();
   const codeId = useId();
   const text = useQeloTextTheme();
@@ -48,7 +51,7 @@ export function TwoFactorSetupPage({ secretCode, qrCode, onClosed }: TwoFactorSe
   const submit = async (c: string) => {
     let outcome;
     try {
-      outcome = await withProgress(s.verifying, () => services.account.enableTwoFactor(secretCode, c));
+      outcome = await withProgress(s.verifying, () => services.account.enableTwoFactor(flowId, c));
     } catch (e) {
       await showGenericErrorDialog({ error: e });
       return;
