@@ -12,7 +12,8 @@ async function layerErrors(filePath: string, code: string): Promise<string[]> {
   return (result?.messages ?? []).filter((m) => m.ruleId === 'qelo/layers' || m.fatal === true).map((m) => m.message);
 }
 
-describe('the layer map', () => {
+// The first lint builds the TypeScript program of the whole tree, which takes a while on a busy machine.
+describe('the layer map', { timeout: 120_000 }, () => {
   it.each([
     ['the platform reaching a service', 'app/src/platform/open_link.ts', "import { UserService } from '../services/user_service';\nexport const s = UserService;\n", 'The platform layer may not import'],
     ['the platform reaching the crypto module', 'app/src/platform/open_link.ts', "import { CryptoUtil } from '../utils/crypto/crypto_util';\nexport const c = CryptoUtil;\n", 'The platform layer may not import'],
