@@ -73,7 +73,16 @@ export class AppServices {
     this.lifecycle = AppLifecycleService.instance = new AppLifecycleService();
     // The widget's sources (albums, favourites, the viewer) are handed to it here once those services exist.
     this.homeWidget = HomeWidgetService.instance = new HomeWidgetService();
-    const configuration = (this.configuration = Configuration.instance = new Configuration());
+    const configuration = (this.configuration = Configuration.instance =
+      new Configuration({
+        logoutSteps: {
+          filesDB: () => this.filesDB.clearTable(),
+          uploadLocksDB: () => this.uploadLocksDB.clearTable(),
+          memoriesDB: () => this.memoriesDB.clearTable(),
+          uploadURLs: () => this.uploader.clearCachedUploadURLs(),
+          homeWidget: () => this.homeWidget.clearHomeWidget(),
+        },
+      }));
     this.network = NetworkClient.instance = new NetworkClient();
     this.locator = ServiceLocator.instance = new ServiceLocator();
 
@@ -124,12 +133,6 @@ export class AppServices {
       filesDB: () => this.filesDB,
       collectionKey: this.collectionKey,
     });
-
-    configuration.registerLogoutHook('filesDB', () => this.filesDB.clearTable());
-    configuration.registerLogoutHook('uploadLocksDB', () => this.uploadLocksDB.clearTable());
-    configuration.registerLogoutHook('memoriesDB', () => this.memoriesDB.clearTable());
-    configuration.registerLogoutHook('uploadURLs', () => this.uploader.clearCachedUploadURLs());
-    configuration.registerLogoutHook('homeWidget', () => this.homeWidget.clearHomeWidget());
   }
 
   /** Read once per process; logging needs it before start-up runs. */

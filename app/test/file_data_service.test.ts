@@ -52,9 +52,9 @@ function service(acc: ServerAccount = account, baseUrl = server.url): FileDataSe
       if (id !== acc.albumID) throw new Error(`collectionID ${id} is not cached`);
       return acc.albumKey;
     },
+    statusTable: { putFDStatus: async (r) => void rows.push(...r) },
   });
   s.init(prefs);
-  s.setStatusTable({ putFDStatus: async (r) => void rows.push(...r) });
   return s;
 }
 

@@ -1,5 +1,9 @@
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './harness';
+import { uploadObject } from './data_helpers';
 
 describe('server basics', () => {
   let s: TestServer;
@@ -33,5 +37,20 @@ describe('server basics', () => {
     s = await s.restart();
     const again = await s.request('POST', '/_test/users', { body: { email: 'KEEP@example.org' } });
     expect(again.status).toBe(409); // e-mails are unique, compared case-insensitively
+  });
+
+  it('keeps its data folder, its database with its journals and its objects to the owner alone', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'qelo-server-perm-'));
+    const own = await startTestServer({}, join(root, 'data'));
+    try {
+      const user = await own.createUser();
+      const key = await uploadObject(own, user.token, Buffer.from('secret bytes'));
+      const mode = (p: string) => (statSync(join(own.dataDir, p)).mode & 0o777).toString(8);
+      for (const dir of ['.', 'objects', join('objects', key.slice(0, 2)), join('objects', 'tmp')]) expect([dir, mode(dir)]).toEqual([dir, '700']);
+      for (const file of ['server.db', 'server.db-wal', 'server.db-shm', join('objects', key.slice(0, 2), key)]) expect([file, mode(file)]).toEqual([file, '600']);
+    } finally {
+      await own.close();
+      rmSync(root, { recursive: true, force: true });
+    }
   });
 });

@@ -12,7 +12,7 @@ import { SqlitePreferenceStore } from '../platform/preference_store';
 import { FileSecureStore, type SecureStore } from '../platform/secure_store';
 import { CryptoUtil, type SensitiveKeyLimits } from '../utils/crypto/crypto_util';
 import { ComputePool } from '../core/compute_pool';
-import { Configuration, ConfigurationInitError, LogoutIncompleteError, TEMP_CLEAN_UP_INTERVAL_MICROS, type LogoutStep } from './configuration';
+import { Configuration, ConfigurationInitError, LogoutIncompleteError, TEMP_CLEAN_UP_INTERVAL_MICROS, type ConfigurationParts, type LogoutStep } from './configuration';
 import { Bus, type EventClass } from '../core/event_bus';
 import type { Event } from '../events/event';
 import { Logger, nowMicros, type LogRecord } from '../core/error-reporting/logger';
@@ -37,6 +37,14 @@ async function init(store: SecureStore = secure): Promise<void> {
   await config.init({ preferences: prefs, secureStorage: store, paths });
 }
 
+/** A configuration built with the given parts over the same stores, in place of the current one. */
+async function rebuild(parts: ConfigurationParts): Promise<void> {
+  const wait = config.syncStopWaitMs;
+  config = new Configuration({ sensitiveKeyLimits: LIMITS, ...parts });
+  config.syncStopWaitMs = wait;
+  await init();
+}
+
 function collect<E extends Event>(type: EventClass<E>): E[] {
   const seen: E[] = [];
   subs.push(Bus.instance.on(type, (e) => void seen.push(e)));
@@ -50,8 +58,7 @@ beforeEach(() => {
   paths = AppPaths.under(root);
   prefs = SqlitePreferenceStore.open(paths.preferencesFile);
   secure = newSecure();
-  config = new Configuration();
-  config.setSensitiveKeyLimits(LIMITS);
+  config = new Configuration({ sensitiveKeyLimits: LIMITS });
   records = [];
   subs.push(Logger.onRecord((r) => records.push(r)));
 });
@@ -244,20 +251,21 @@ describe('accessors', () => {
     expect(await config.shouldShowLockScreen()).toBe(true);
     await config.setSystemLockScreen(false);
     expect(await config.shouldShowLockScreen()).toBe(false);
-    config.registerAppLockCheck(() => Promise.resolve(true));
+    await rebuild({ appLockCheck: () => Promise.resolve(true) });
     expect(await config.shouldShowLockScreen()).toBe(true);
   });
 
   it('backup switches drive the sync engine without waiting for it', async () => {
     const calls: string[] = [];
-    config.registerSyncControl({
+    const control = {
       sync: () => {
         calls.push('sync');
         return new Promise(() => {});
       },
       onVideoBackupPaused: () => void calls.push('paused'),
       stopRunningSync: () => undefined,
-    });
+    };
+    await rebuild({ syncControl: () => control });
     await config.setBackupOverMobileData(true);
     await config.setBackupOverMobileData(false);
     await config.setShouldBackupVideos(false);
@@ -273,7 +281,7 @@ describe('accessors', () => {
   });
 
   it('takes the Argon2id limits from the environment, rejecting values libsodium cannot use', () => {
-    config.setSensitiveKeyLimits(undefined);
+    config = new Configuration();
     expect(config.getSensitiveKeyLimits()).toMatchObject({ memLimit: 1_073_741_824, opsLimit: 4 });
     process.env.QELO_ARGON_MEM_LIMIT = String(16 * 1024 * 1024);
     process.env.QELO_ARGON_OPS_LIMIT = '1';
@@ -294,7 +302,7 @@ describe('logout', () => {
     config.syncStopWaitMs = 300;
   });
 
-  function registerAll(order: string[], overrides: Partial<Record<LogoutStep, () => Promise<unknown> | void>> = {}) {
+  async function registerAll(order: string[], overrides: Partial<Record<LogoutStep, () => Promise<unknown> | void>> = {}) {
     const steps: LogoutStep[] = [
       'filesDB',
       'collectionsDB',
@@ -310,16 +318,18 @@ describe('logout', () => {
       'searchService',
       'homeWidget',
     ];
-    // Registered in reverse, so the order seen proves the fixed order and not the registration order.
-    for (const step of [...steps].reverse()) {
-      subs.push(config.registerLogoutHook(step, overrides[step] ?? (() => void order.push(step))));
-    }
+    // Handed over in reverse, so the order seen proves the fixed order and not the order given.
+    const logoutSteps: ConfigurationParts['logoutSteps'] = {};
+    for (const step of [...steps].reverse()) logoutSteps[step] = overrides[step] ?? (() => void order.push(step));
+    await rebuild({ logoutSteps });
+    await config.setToken('tok');
+    config.pendingPassword = 'typed';
     return steps;
   }
 
   it('wipes everything in order, clears the caches and fires UserLoggedOutEvent', async () => {
     const order: string[] = [];
-    const steps = registerAll(order, { homeWidget: () => new Promise(() => void order.push('homeWidget')) });
+    const steps = await registerAll(order, { homeWidget: () => new Promise(() => void order.push('homeWidget')) });
     const loggedOut = collect(UserLoggedOutEvent);
     await config.logout();
     await settle();
@@ -336,7 +346,7 @@ describe('logout', () => {
 
   it('an automatic logout clears the tables but not the caches, sets the notice and fires nothing', async () => {
     const order: string[] = [];
-    registerAll(order);
+    await registerAll(order);
     const loggedOut = collect(UserLoggedOutEvent);
     const epoch = config.accountEpoch;
     await config.logout({ autoLogout: true });
@@ -353,7 +363,7 @@ describe('logout', () => {
     ['a sync never stops', null, 280, 2_000],
   ] as const)('waits for a running sync only as long as needed: %s', async (_case, stopsAfter, min, max) => {
     let asked = 0;
-    config.registerSyncControl({
+    const control = {
       sync: () => Promise.resolve(),
       onVideoBackupPaused: () => {},
       stopRunningSync: () => {
@@ -362,7 +372,8 @@ describe('logout', () => {
         if (stopsAfter === null) return new Promise(() => {});
         return new Promise((r) => setTimeout(r, stopsAfter));
       },
-    });
+    };
+    await rebuild({ syncControl: () => control });
     const t0 = Date.now();
     await config.logout();
     const took = Date.now() - t0;
@@ -373,14 +384,15 @@ describe('logout', () => {
 
   it('an automatic logout does not ask the sync to stop', async () => {
     let asked = 0;
-    config.registerSyncControl({ sync: () => Promise.resolve(), onVideoBackupPaused: () => {}, stopRunningSync: () => void asked++ });
+    const control = { sync: () => Promise.resolve(), onVideoBackupPaused: () => {}, stopRunningSync: () => void asked++ };
+    await rebuild({ syncControl: () => control });
     await config.logout({ autoLogout: true });
     expect(asked).toBe(0);
   });
 
   it('a failing step does not stop the others; the failure is reported at the end', async () => {
     const order: string[] = [];
-    registerAll(order, { memoriesDB: () => Promise.reject(new Error('disk full')) });
+    await registerAll(order, { memoriesDB: () => Promise.reject(new Error('disk full')) });
     const loggedOut = collect(UserLoggedOutEvent);
     const err = await config.logout().catch((e: unknown) => e);
     await settle();
@@ -393,7 +405,7 @@ describe('logout', () => {
 
   it('two logouts at once run once', async () => {
     let runs = 0;
-    subs.push(config.registerLogoutHook('filesDB', () => void runs++));
+    await rebuild({ logoutSteps: { filesDB: () => void runs++ } });
     await Promise.all([config.logout(), config.logout()]);
     expect(runs).toBe(1);
   });

@@ -64,7 +64,7 @@ export class LogoutIncompleteError extends AggregateError {
 
 export type ConfigurationState = 'uninitialised' | 'initialising' | 'ready' | 'failed';
 
-/** What the sync engine lets the configuration do; it registers itself when it is built. */
+/** What the sync engine lets the configuration do; the composition root hands it over. */
 export interface SyncControl {
   /** Starts a sync; the configuration does not wait for it. */
   sync(): Promise<unknown>;
@@ -76,7 +76,7 @@ export interface SyncControl {
 
 /**
  * What a logout clears, in order. The tables are cleared on every logout; the caches only on a logout
- * the user asked for. Each store registers its own step when it is built.
+ * the user asked for. The composition root hands each store's step to the configuration it builds.
  */
 export const LOGOUT_TABLE_STEPS = ['filesDB', 'collectionsDB', 'memoriesDB', 'mlDB', 'uploadLocksDB', 'ignoredFilesDB', 'trashDB'] as const;
 export const LOGOUT_CACHE_STEPS = ['uploadURLs', 'collectionsService', 'favoritesService', 'memoriesService', 'searchService', 'homeWidget'] as const;
@@ -86,6 +86,18 @@ export type LogoutStep = (typeof LOGOUT_TABLE_STEPS)[number] | (typeof LOGOUT_CA
 const UNAWAITED_STEPS: ReadonlySet<LogoutStep> = new Set(['homeWidget']);
 
 export type LogoutHook = () => Promise<unknown> | void;
+
+/** What the services around the configuration give it when it is built; each is read when it is needed. */
+export interface ConfigurationParts {
+  /** The clean-up of each store a logout empties. */
+  logoutSteps?: Partial<Record<LogoutStep, LogoutHook>>;
+  /** The sync engine, once it exists. */
+  syncControl?: () => SyncControl | undefined;
+  /** Whether the app lock has a PIN or password of its own. */
+  appLockCheck?: () => Promise<boolean>;
+  /** Argon2id limits for new keys; by default from the environment, else the specified ones (tests lower them). */
+  sensitiveKeyLimits?: SensitiveKeyLimits;
+}
 
 export interface ConfigurationInitOptions {
   preferences: PreferenceStore;
@@ -138,15 +150,18 @@ export class Configuration {
   private _initRun: Promise<void> | undefined;
   private _logoutRun: Promise<void> | undefined;
   private _accountEpoch = 0;
-  private _syncControl: SyncControl | undefined;
-  private _appLockCheck: (() => Promise<boolean>) | undefined;
-  private _keyLimits: SensitiveKeyLimits | undefined;
-  private readonly _logoutHooks = new Map<LogoutStep, LogoutHook[]>();
+  private readonly _parts: ConfigurationParts;
   /** Wait of a logout for a running sync; shortened only by tests. */
   syncStopWaitMs = LOGOUT_SYNC_STOP_WAIT_MS;
 
-  /** A fresh, uninitialised configuration (tests; the app uses `instance`). */
-  constructor() {}
+  /** A fresh, uninitialised configuration; the composition root builds the app's one and assigns `instance`. */
+  constructor(parts: ConfigurationParts = {}) {
+    this._parts = parts;
+  }
+
+  private get _syncControl(): SyncControl | undefined {
+    return this._parts.syncControl?.();
+  }
 
   // Life-cycle.
 
@@ -312,18 +327,18 @@ export class Configuration {
     const failures: unknown[] = [];
     const run = async (steps: readonly LogoutStep[]) => {
       for (const step of steps) {
-        for (const hook of [...(this._logoutHooks.get(step) ?? [])]) {
-          try {
-            const r = hook();
-            if (UNAWAITED_STEPS.has(step)) {
-              void Promise.resolve(r).catch((e: unknown) => this._logger.severe(`logout step ${step} failed`, e));
-            } else {
-              await r;
-            }
-          } catch (e) {
-            this._logger.severe(`logout step ${step} failed`, e);
-            failures.push(e);
+        const hook = this._parts.logoutSteps?.[step];
+        if (hook === undefined) continue;
+        try {
+          const r = hook();
+          if (UNAWAITED_STEPS.has(step)) {
+            void Promise.resolve(r).catch((e: unknown) => this._logger.severe(`logout step ${step} failed`, e));
+          } else {
+            await r;
           }
+        } catch (e) {
+          this._logger.severe(`logout step ${step} failed`, e);
+          failures.push(e);
         }
       }
     };
@@ -335,29 +350,6 @@ export class Configuration {
       Bus.instance.fire(new UserLoggedOutEvent());
     }
     if (failures.length > 0) throw new LogoutIncompleteError(failures, `Logout could not clear ${failures.length} step(s)`);
-  }
-
-  /** A clean-up step of logout (see `LOGOUT_TABLE_STEPS` and `LOGOUT_CACHE_STEPS`); the composition root adds them. */
-  registerLogoutHook(step: LogoutStep, hook: LogoutHook): { dispose(): void } {
-    const hooks = this._logoutHooks.get(step) ?? [];
-    hooks.push(hook);
-    this._logoutHooks.set(step, hooks);
-    return {
-      dispose: () => {
-        const i = hooks.indexOf(hook);
-        if (i >= 0) hooks.splice(i, 1);
-      },
-    };
-  }
-
-  /** The sync engine registers itself here when it is built. */
-  registerSyncControl(control: SyncControl | undefined): void {
-    this._syncControl = control;
-  }
-
-  /** The app-lock settings register their check (an app PIN or password is set) when they are built. */
-  registerAppLockCheck(check: (() => Promise<boolean>) | undefined): void {
-    this._appLockCheck = check;
   }
 
   // Stores.
@@ -560,7 +552,7 @@ export class Configuration {
 
   /** True when an app PIN or password is set, else the system lock-screen choice. */
   async shouldShowLockScreen(): Promise<boolean> {
-    if (this._appLockCheck !== undefined && (await this._appLockCheck())) return true;
+    if (this._parts.appLockCheck !== undefined && (await this._parts.appLockCheck())) return true;
     return this.shouldShowSystemLockScreen();
   }
 
@@ -579,17 +571,12 @@ export class Configuration {
    * else 1 GiB and 4 passes. They travel in the key attributes, so other clients derive the same key.
    */
   getSensitiveKeyLimits(): SensitiveKeyLimits {
-    if (this._keyLimits !== undefined) return this._keyLimits;
+    if (this._parts.sensitiveKeyLimits !== undefined) return this._parts.sensitiveKeyLimits;
     const mem = this.limitFromEnv(ARGON_MEM_ENV, PWHASH_MEMLIMIT_MIN);
     const ops = this.limitFromEnv(ARGON_OPS_ENV, 1);
     if (mem === undefined && ops === undefined) return DEFAULT_SENSITIVE_LIMITS;
     const memLimit = mem ?? DEFAULT_SENSITIVE_LIMITS.memLimit;
     return { memLimit, opsLimit: ops ?? DEFAULT_SENSITIVE_LIMITS.opsLimit, memLimitFloor: Math.min(memLimit, DEFAULT_SENSITIVE_LIMITS.memLimitFloor) };
-  }
-
-  /** Overrides the Argon2id limits (tests); none returns to the environment and defaults. */
-  setSensitiveKeyLimits(limits: SensitiveKeyLimits | undefined): void {
-    this._keyLimits = limits;
   }
 
   private limitFromEnv(name: string, min: number): number | undefined {

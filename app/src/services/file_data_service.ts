@@ -27,6 +27,8 @@ export interface FileDataServiceOptions {
   apiClient?: () => HttpClient;
   filesDB?: () => FilesDB;
   collectionKey?: CollectionKeyLookup;
+  /** The ML database's file-data table, once that database exists. */
+  statusTable?: FDStatusTable;
 }
 
 function intList(v: unknown, owner: string): number[] {
@@ -52,23 +54,19 @@ export class FileDataService {
   private readonly filesDB: () => FilesDB;
   private readonly collectionKey: CollectionKeyLookup | undefined;
   private _prefs: PreferenceStore | undefined;
-  private _statusTable: FDStatusTable | undefined;
+  private readonly _statusTable: FDStatusTable | undefined;
 
   constructor(options: FileDataServiceOptions = {}) {
     this.apiClient = options.apiClient ?? (() => NetworkClient.instance.qeloDio);
     this.filesDB = options.filesDB ?? (() => FilesDB.instance);
     this.collectionKey = options.collectionKey;
+    this._statusTable = options.statusTable;
   }
 
   /** Hands over the preference store, once. */
   init(preferences: PreferenceStore): void {
     if (this._prefs !== undefined) throw new Error('FileDataService already has its preference store');
     this._prefs = preferences;
-  }
-
-  /** The ML database's file-data table, set when that database opens. */
-  setStatusTable(table: FDStatusTable): void {
-    this._statusTable = table;
   }
 
   async putFileData(file: QeloFile, entity: FileDataEntity): Promise<void> {

@@ -48,6 +48,12 @@ function sources(files: QeloFile[], paths: Map<number, string>, over: Partial<Ho
 
 const messages = () => records.map((r) => r.message);
 
+/** The service as start-up builds it once the album and file services exist. */
+function useSources(given: HomeWidgetSources): void {
+  service = new HomeWidgetService(given);
+  service.init(bridge);
+}
+
 beforeEach(async () => {
   dir = await mkdtemp(join(tmpdir(), 'qelo-hws-'));
   bridge = new FileHomeWidgetBridge(join(dir, 'widget'));
@@ -66,7 +72,7 @@ afterEach(async () => {
 describe('initHomeWidget', () => {
   it('renders a favourite not shown before and records it', async () => {
     const files = [file(1), file(2)];
-    service.setSources(sources(files, new Map([[1, await photo('a.jpg', 4000, 3000)], [2, await photo('b.jpg', 600, 800)]])));
+    useSources(sources(files, new Map([[1, await photo('a.jpg', 4000, 3000)], [2, await photo('b.jpg', 600, 800)]])));
     await bridge.saveWidgetData('home_widget_last_img', 1);
     await service.initHomeWidget();
     expect(await bridge.getWidgetData('home_widget_last_img')).toBe(2);
@@ -80,7 +86,7 @@ describe('initHomeWidget', () => {
   });
 
   it('leaves the widget alone when its only favourite is already shown', async () => {
-    service.setSources(sources([file(5)], new Map()));
+    useSources(sources([file(5)], new Map()));
     await bridge.saveWidgetData('home_widget_last_img', 5);
     await service.initHomeWidget();
     expect(messages()).toEqual(["Only one image found and it's the same as the previous one"]);
@@ -90,9 +96,9 @@ describe('initHomeWidget', () => {
   it('keeps the old picture when the favourites hold only videos, or the file is missing', async () => {
     await bridge.saveWidgetData('home_widget_last_img', 9);
     await bridge.saveWidgetData('slideshow', '/old.png');
-    service.setSources(sources([file(1, FileType.video), file(2, FileType.video)], new Map()));
+    useSources(sources([file(1, FileType.video), file(2, FileType.video)], new Map()));
     await service.initHomeWidget();
-    service.setSources(sources([file(3)], new Map()));
+    useSources(sources([file(3)], new Map()));
     await service.initHomeWidget();
     expect(records.filter((r) => r.message === 'Error rendering widget').map((r) => String(r.error))).toEqual([
       expect.stringContaining('No image'),
@@ -107,7 +113,7 @@ describe('initHomeWidget', () => {
     ['Favorite collection not found', { getFavoriteCollectionID: async () => null }],
     ['No images found', {}],
   ])('clears the widget: %s', async (line, over) => {
-    service.setSources(sources([], new Map(), over));
+    useSources(sources([], new Map(), over));
     await bridge.saveWidgetData('home_widget_last_img', 4);
     await service.initHomeWidget();
     expect(messages()).toEqual(['Clearing SlideshowWidget', '>>> SlideshowWidget cleared', line]);
@@ -126,7 +132,7 @@ describe('the rest', () => {
   it('opens the favourites and the last shown file on a widget launch, nothing without an address', async () => {
     const opened: string[] = [];
     const files = [file(1), file(2)];
-    service.setSources(
+    useSources(
       sources(files, new Map(), {
         openCollectionPage: async () => void opened.push('album'),
         openFileViewer: async (list, index, tag, full) => void opened.push(`viewer ${list.map((f) => f.generatedID).join()} ${index} ${tag} ${full}`),

@@ -49,15 +49,15 @@ export class HomeWidgetService {
 
   private readonly logger = new Logger('HomeWidgetService');
   private _bridge: HomeWidgetBridge | null = null;
-  private _sources: HomeWidgetSources | null = null;
+  private readonly _sources: HomeWidgetSources | null;
+
+  /** The services the refresh reads (albums, favourites, the viewer); the composition root gives them once they exist. */
+  constructor(sources: HomeWidgetSources | null = null) {
+    this._sources = sources;
+  }
 
   init(bridge: HomeWidgetBridge): void {
     this._bridge = bridge;
-  }
-
-  /** Start-up hands over the services the refresh reads once they exist. */
-  setSources(sources: HomeWidgetSources): void {
-    this._sources = sources;
   }
 
   async countHomeWidgets(): Promise<number> {

@@ -22,8 +22,8 @@ export class ObjectStore {
     this.root = join(dataDir, 'objects');
     this.tmpDir = join(this.root, 'tmp');
     this.partsDir = join(this.root, 'parts');
-    mkdirSync(this.tmpDir, { recursive: true });
-    mkdirSync(this.partsDir, { recursive: true });
+    mkdirSync(this.tmpDir, { recursive: true, mode: 0o700 });
+    mkdirSync(this.partsDir, { recursive: true, mode: 0o700 });
     // Temp files left by a crash are never objects.
     for (const f of readdirSync(this.tmpDir)) rmSync(join(this.tmpDir, f), { force: true });
   }
@@ -36,7 +36,7 @@ export class ObjectStore {
   /** Makes the object's folder and answers its final path. */
   prepareObjectPath(key: string): string {
     const p = this.objectPath(key);
-    mkdirSync(join(this.root, key.slice(0, 2)), { recursive: true });
+    mkdirSync(join(this.root, key.slice(0, 2)), { recursive: true, mode: 0o700 });
     return p;
   }
 
@@ -50,7 +50,7 @@ export class ObjectStore {
   }
 
   preparePartPath(uploadId: string, partNumber: number): string {
-    mkdirSync(this.partDir(uploadId), { recursive: true });
+    mkdirSync(this.partDir(uploadId), { recursive: true, mode: 0o700 });
     return this.partPath(uploadId, partNumber);
   }
 
