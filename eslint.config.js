@@ -5,6 +5,8 @@ import { layersRule } from './eslint_layers.js';
 
 // The layers of the app, bottom up. A folder's files import their own layer and the layers listed for it;
 // the most specific folder counts ('utils/pure' before 'utils'), '' is main.ts and the modules beside it.
+// The configuration, the network clients and the caches (runtime) sit under the databases and the upload
+// and download work, which read them; the UI stands apart and sees the host only through the bridge.
 const appLayers = {
   root: 'app/src',
   folders: {
@@ -38,6 +40,8 @@ const appLayers = {
   nativePackages: ['better-sqlite3', 'sodium-native', 'sharp', 'onnxruntime-node', '@napi-rs/keyring'],
 };
 
+const qeloPlugin = { rules: { layers: layersRule } };
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'build/**', 'test-results/**', 'playwright-report/**'] },
   js.configs.recommended,
@@ -54,9 +58,15 @@ export default tseslint.config(
     },
   },
   {
+    // Host-side tests may reach across layers to set up real parts; the page tests hold to the UI's own.
     files: ['app/src/**/*.ts', 'app/src/**/*.tsx'],
     ignores: ['**/*.test.ts', '**/*.test.tsx', '**/test_support/**', '**/test_fixtures/**'],
-    plugins: { qelo: { rules: { layers: layersRule } } },
+    plugins: { qelo: qeloPlugin },
+    rules: { 'qelo/layers': ['error', appLayers] },
+  },
+  {
+    files: ['app/src/ui/**/*.test.ts', 'app/src/ui/**/*.test.tsx', 'app/src/ui/test_support/**'],
+    plugins: { qelo: qeloPlugin },
     rules: { 'qelo/layers': ['error', appLayers] },
   },
   {

@@ -15,7 +15,7 @@ import { request } from 'undici';
 import { ComputePool } from '../app/src/core/compute_pool';
 import { FileType } from '../app/src/models/file/file_type';
 import { UploadRig, createAccount } from '../app/test/support/upload_rig';
-import { median, mibPerSecond, report, withTempDir } from './lib';
+import { median, mibPerSecond, peakRss, report, runPool, withTempDir } from './lib';
 
 const PHOTOS = 200;
 const VIDEO_SIZE = 512 * 1024 * 1024;
@@ -46,33 +46,6 @@ function startServerProcess(dataDir: string): Promise<{ url: string; child: Chil
       if (m) resolve({ url: m[1]!, child });
     });
   });
-}
-
-/** Samples the resident size while work runs; answers the highest, in MiB. */
-function peakRss() {
-  let peak = 0;
-  let timer: ReturnType<typeof setInterval> | undefined;
-  return {
-    start() {
-      timer ??= setInterval(() => (peak = Math.max(peak, process.memoryUsage.rss())), 10);
-    },
-    stop() {
-      clearInterval(timer);
-      timer = undefined;
-    },
-    get mib() {
-      return peak / (1024 * 1024);
-    },
-  };
-}
-
-async function runPool<T>(items: T[], n: number, work: (item: T) => Promise<unknown>): Promise<void> {
-  let next = 0;
-  await Promise.all(
-    Array.from({ length: n }, async () => {
-      while (next < items.length) await work(items[next++]!);
-    }),
-  );
 }
 
 await withTempDir('backup', async (dir) => {

@@ -16,7 +16,7 @@ import { FileType } from '../app/src/models/file/file_type';
 import { UrlFileCache } from '../app/src/platform/url_file_cache';
 import { FileDownloads } from '../app/src/utils/download/file_download_util';
 import { createServerAccount, uploadEncrypted, useServerEndpoint } from '../app/test/support/server_files';
-import { mibPerSecond, report, withTempDir } from './lib';
+import { mibPerSecond, peakRss, report, runPool, withTempDir } from './lib';
 import { interleavedMedians, startServerProcess } from './server_bench_util';
 
 const SMALL = 50;
@@ -24,33 +24,6 @@ const SMALL_SIZE = 4 * 1024 * 1024;
 const LARGE_SIZE = 256 * 1024 * 1024;
 const CONCURRENCY = 4;
 const RUNS = 3;
-
-async function runPool<T>(items: readonly T[], n: number, work: (item: T) => Promise<unknown>): Promise<void> {
-  let next = 0;
-  await Promise.all(
-    Array.from({ length: n }, async () => {
-      while (next < items.length) await work(items[next++]!);
-    }),
-  );
-}
-
-/** Samples the resident size while `fn` runs; answers the highest, in MiB. */
-function peakRss() {
-  let peak = 0;
-  let timer: ReturnType<typeof setInterval> | undefined;
-  return {
-    start() {
-      timer ??= setInterval(() => (peak = Math.max(peak, process.memoryUsage.rss())), 10);
-    },
-    stop() {
-      clearInterval(timer);
-      timer = undefined;
-    },
-    get mib() {
-      return peak / (1024 * 1024);
-    },
-  };
-}
 
 await withTempDir('download', async (dir) => {
   const serverDir = join(dir, 'server');

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-export type Unit = 'ms' | 'MiB/s' | 'MiB';
+export type Unit = 'ms' | 'MiB/s' | 'MiB' | 'files/s';
 
 export function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
@@ -43,4 +43,32 @@ export async function withTempDir<T>(prefix: string, fn: (dir: string) => Promis
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/** Runs `work` over the items, `n` at a time, in order. */
+export async function runPool<T>(items: readonly T[], n: number, work: (item: T) => Promise<unknown>): Promise<void> {
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: n }, async () => {
+      while (next < items.length) await work(items[next++]!);
+    }),
+  );
+}
+
+/** Samples the resident size while work runs (between `start` and `stop`); answers the highest, in MiB. */
+export function peakRss() {
+  let peak = 0;
+  let timer: ReturnType<typeof setInterval> | undefined;
+  return {
+    start() {
+      timer ??= setInterval(() => (peak = Math.max(peak, process.memoryUsage.rss())), 10);
+    },
+    stop() {
+      clearInterval(timer);
+      timer = undefined;
+    },
+    get mib() {
+      return peak / (1024 * 1024);
+    },
+  };
 }

@@ -3,6 +3,7 @@ import { SqlitePreferenceStore } from '../app/src/platform/preference_store';
 import { join } from 'node:path';
 import { mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { expectAccessible } from './fixtures/accessibility';
 import { startHost, type Host } from './fixtures/host';
 
 let host: Host | undefined;
@@ -34,6 +35,7 @@ for (const mode of ['light', 'dark'] as const) {
       .poll(() => page.evaluate(() => getComputedStyle(document.querySelector('[data-testid="app"]')!).backgroundColor))
       .toBe(mode === 'dark' ? 'rgb(0, 0, 0)' : 'rgb(255, 255, 255)');
     await page.screenshot({ path: test.info().outputPath(`shell-${mode}.png`) });
+    await expectAccessible(page, `the landing page in the ${mode} theme`);
   });
 }
 

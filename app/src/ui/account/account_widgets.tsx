@@ -145,16 +145,27 @@ export function Divider() {
   return <div style={{ height: 1, backgroundColor: css(colors.lineLight), margin: '16px 0' }} />;
 }
 
-export function UnderlinedLink({ label, onTap, testId }: { label: string; onTap: () => void; testId?: string }) {
+/** An underlined action; given `href` (it opens a page of the service) it is a real link. */
+export function UnderlinedLink({ label, onTap, testId, href }: { label: string; onTap: () => void; testId?: string; href?: string }) {
   const text = useQeloTextTheme();
+  const style = { ...textStyleCss(text.text14), textDecoration: 'underline', padding: '8px 0', cursor: 'pointer' } as const;
+  if (href !== undefined) {
+    return (
+      <a
+        href={href}
+        data-testid={testId}
+        onClick={(e) => {
+          e.preventDefault();
+          onTap();
+        }}
+        style={{ ...style, alignSelf: 'flex-start' }}
+      >
+        {label}
+      </a>
+    );
+  }
   return (
-    <button
-      type="button"
-      className="qelo-plain-button"
-      data-testid={testId}
-      onClick={onTap}
-      style={{ ...textStyleCss(text.text14), textDecoration: 'underline', padding: '8px 0', cursor: 'pointer' }}
-    >
+    <button type="button" className="qelo-plain-button" data-testid={testId} onClick={onTap} style={style}>
       {label}
     </button>
   );

@@ -178,7 +178,7 @@ export function PasswordEntryPage({ mode }: { mode: PasswordEntryMode | `${Passw
             confirmationInvalid={confirmation !== '' && !passwordsMatch}
           />
           <PasswordStrengthLine score={score} visible={password !== '' && passwordFocused} withInfo={false} id={strengthId} />
-          <UnderlinedLink label={s.howItWorks} onTap={() => openWebPage(s.howItWorks, links?.encryptionUrl)} />
+          <UnderlinedLink label={s.howItWorks} href={links?.encryptionUrl} onTap={() => openWebPage(s.howItWorks, links?.encryptionUrl)} />
         </>
       )}
     </AccountPageFrame>

@@ -31,6 +31,8 @@ describe('progress dialog', () => {
     const d = createProgressDialog('Working...');
     expect(await show(d)).toBe(true);
     expect(screen.getByTestId('progress-message').textContent).toBe('Working...');
+    // Named by its message for assistive technology.
+    expect(screen.getByRole('dialog', { name: 'Working...' })).toBe(screen.getByTestId('progress-dialog'));
     expect(await show(d)).toBe(false);
     expect(screen.getAllByTestId('progress-dialog')).toHaveLength(1);
     let hidden: boolean | undefined;

@@ -5,7 +5,7 @@ import { ComputePool } from '../../core/compute_pool';
 import { taskLogger } from '../../core/compute_log';
 import { CryptoError, InvalidBase64Error, InvalidHexError, KeyDerivationError, LoginKeyDerivationError, UnsupportedOperationError } from '../../core/errors';
 import type { DerivedKeyResult } from '../../models/derived_key_result';
-import { checkLength, cryptoSecretboxEasy, cryptoSecretboxOpenEasy } from './crypto_bodies';
+import { checkLength, cryptoKdfDeriveFromKey, cryptoSecretboxEasy, cryptoSecretboxOpenEasy } from './crypto_bodies';
 
 import type { FileEncryptionResult, SecretBoxResult, StreamMessageResult } from '../../models/encryption_results';
 
@@ -179,16 +179,14 @@ export class CryptoUtil {
     return { key, memLimit: limits.memLimit, opsLimit: limits.opsLimit };
   }
 
-  /** First 16 bytes of the 32-byte "loginctx" subkey with id 1: the cut is part of the format. */
+  /**
+   * First 16 bytes of the 32-byte "loginctx" subkey with id 1: the cut is part of the format. One BLAKE2b
+   * over a key: it runs here, as key wrapping does, since a trip to a worker would cost more than the work.
+   */
   static async deriveLoginKey(keyEncryptionKey: Uint8Array): Promise<Uint8Array> {
     try {
-      const subkey = await pool().compute<Uint8Array>('deriveLoginKey', {
-        key: keyEncryptionKey,
-        subkeyId: LOGIN_SUBKEY_ID,
-        subkeyLen: LOGIN_SUBKEY_LEN,
-        context: LOGIN_CONTEXT,
-      });
-      return subkey.slice(0, LOGIN_KEY_LEN);
+      const subkey = cryptoKdfDeriveFromKey({ key: keyEncryptionKey, subkeyId: LOGIN_SUBKEY_ID, subkeyLen: LOGIN_SUBKEY_LEN, context: LOGIN_CONTEXT });
+      return Promise.resolve(subkey.slice(0, LOGIN_KEY_LEN));
     } catch (e) {
       taskLogger('deriveLoginKey').severe('loginKeyDerivation failed', e);
       throw new LoginKeyDerivationError();

@@ -1,0 +1,88 @@
+// Backing up 5,000 photos of 50 to 300 KiB to the local server (lock, one-pass hash, encryption and PUT,
+// thumbnail PUT, metadata, registration, row update) against plain HTTP PUTs of the same source bytes to the
+// same server, both four at a time: files per second. At these sizes the work around each file dominates.
+// The server runs in its own process. Each file costs the server three requests (the file's PUT, the
+// thumbnail's PUT and the registration) where the baseline's costs it one.
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { request } from 'undici';
+import { ComputePool } from '../app/src/core/compute_pool';
+import { FileType } from '../app/src/models/file/file_type';
+import { UploadRig, createAccount } from '../app/test/support/upload_rig';
+import { median, report, runPool, withTempDir } from './lib';
+import { startServerProcess } from './server_bench_util';
+
+const FILES = 5_000;
+const CONCURRENCY = 4;
+const RUNS = 3;
+
+await withTempDir('many-small', async (dir) => {
+  const sources = join(dir, 'sources');
+  mkdirSync(sources);
+  const titles: string[] = [];
+  let totalBytes = 0;
+  for (let i = 0; i < FILES; i++) {
+    const size = (50 + Math.floor((250 * i) / (FILES - 1))) * 1024;
+    const title = `IMG_${i}.jpg`;
+    writeFileSync(join(sources, title), randomBytes(size));
+    titles.push(title);
+    totalBytes += size;
+  }
+  const server = await startServerProcess(join(dir, 'server'));
+  try {
+    const plainPut = async (): Promise<number> => {
+      const account = await createAccount(server.url, join(dir, 'plain'));
+      const auth = { 'X-Auth-Token': account.token };
+      const t0 = performance.now();
+      const pool: Array<{ url: string }> = [];
+      await runPool(titles, CONCURRENCY, async (title) => {
+        if (pool.length === 0) {
+          const r = await request(`${server.url}/files/upload-urls?count=42`, { headers: auth });
+          pool.push(...((await r.body.json()) as { urls: Array<{ url: string }> }).urls);
+        }
+        const res = await request(pool.shift()!.url, { method: 'PUT', body: await readFile(join(sources, title)) });
+        await res.body.dump();
+        if (res.statusCode !== 200) throw new Error(`PUT answered ${res.statusCode}`);
+      });
+      return performance.now() - t0;
+    };
+
+    const backup = async (subset = titles): Promise<number> => {
+      const rigDir = join(dir, `rig-${randomBytes(3).toString('hex')}`);
+      mkdirSync(rigDir);
+      const rig = await UploadRig.open(await createAccount(server.url, rigDir), { sourceDir: sources });
+      try {
+        const files = [];
+        for (const t of subset) files.push(await rig.addRow(t, FileType.image));
+        const t0 = performance.now();
+        await rig.uploader.fetchUploadURLs(files.length);
+        const records = await Promise.all(files.map((f) => rig.uploader.upload(f, rig.account.albumID)));
+        const ms = performance.now() - t0;
+        if (records.some((r) => !(r.uploadedFileID! > 0))) throw new Error('an upload was not registered');
+        return ms;
+      } finally {
+        await rig.close();
+      }
+    };
+
+    // Warm-up: the pool, the server's tables and the page cache.
+    await backup(titles.slice(0, 200));
+    await plainPut();
+    const ours: number[] = [];
+    const base: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      base.push(await plainPut());
+      ours.push(await backup());
+    }
+    const perSecond = (ms: number) => FILES / (ms / 1000);
+    report('backup-many-small', perSecond(median(ours)), 'files/s', perSecond(median(base)), {
+      files: FILES,
+      total_mib: totalBytes / (1024 * 1024),
+    });
+  } finally {
+    await ComputePool.instance.turnOff();
+    await server.stop();
+  }
+});
