@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CODE_LIFETIME, CODES_PER_ADDRESS, CODES_PER_IP, WRONG_CODES_PER_ADDRESS, WRONG_CODES_WINDOW } from '../src/auth/one_time_codes';
+import { CODE_LIFETIME, CODES_PER_ADDRESS, CODES_PER_IP, MAX_PENDING_CODES, WRONG_CODES_PER_ADDRESS, WRONG_CODES_WINDOW } from '../src/auth/one_time_codes';
 import { FAILING_ACCOUNTS_PER_IP, FAILURES_PER_ACCOUNT, FEEDBACK_PER_IP } from '../src/auth/auth_services';
 import { startTestServer, type TestServer } from './harness';
 import { advance, freshEmail, keyAttributes, keyPair, mailboxCode, registerSrp, srpLogin } from './account_helpers';
@@ -12,8 +12,9 @@ beforeAll(async () => {
 });
 afterAll(async () => s.close());
 
+const HOUR = 60 * 60 * 1_000_000;
 /** A fresh window for every limit, so tests do not share counts. */
-const nextHour = () => advance(s, 2 * 60 * 60 * 1_000_000);
+const nextHour = () => advance(s, 2 * HOUR);
 
 const askCode = (email: string, localAddress?: string) =>
   rawRequest(s.url, { method: 'POST', path: '/users/ott', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email, purpose: '' }), localAddress });
@@ -135,6 +136,26 @@ describe('password failure limits', () => {
 });
 
 describe('growth from unauthenticated calls', () => {
+  it('holds the code table to its cap: new addresses wait, addresses with a pending code still get one', async () => {
+    await nextHour();
+    const waiting = freshEmail('waiting');
+    expect((await askCode(waiting)).status).toBe(200);
+    const now = Date.now() * 1000 + 10 * 24 * HOUR;
+    const insert = s.ctx.db.prepare("INSERT INTO otts (email, purpose, code_hash, expires_at, attempts) VALUES (?, '', 'x', ?, 0)");
+    const pending = () => (s.ctx.db.prepare('SELECT COUNT(*) AS n FROM otts').get() as { n: number }).n;
+    s.ctx.db.transaction(() => {
+      for (let i = pending(); i < MAX_PENDING_CODES; i++) insert.run(`filler${i}@example.org`, now);
+    })();
+    try {
+      const r = await askCode(freshEmail('late'));
+      expect([r.status, r.json.code]).toEqual([429, 'TOO_MANY_ATTEMPTS']);
+      expect((await askCode(waiting)).status).toBe(200);
+      expect(pending()).toBe(MAX_PENDING_CODES);
+    } finally {
+      s.ctx.db.prepare("DELETE FROM otts WHERE email LIKE 'filler%'").run();
+    }
+  });
+
   it('removes finished and expired SRP sessions and set-ups; a set-up lives five minutes', async () => {
     await nextHour();
     const acct = await passwordAccount();
