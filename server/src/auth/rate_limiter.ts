@@ -2,7 +2,7 @@
 import type { Clock, Db } from '../db';
 import { ApiError } from '../http_errors';
 
-export const DEFAULT_WINDOW = 15 * 60 * 1_000_000;
+const DEFAULT_WINDOW = 15 * 60 * 1_000_000;
 /** Rows older than the longest window count for nothing and are dropped. */
 const LONGEST_WINDOW = 60 * 60 * 1_000_000;
 const SWEEP_EVERY = 60 * 1_000_000;
