@@ -124,14 +124,26 @@ describe('password failure limits', () => {
     expect(again.status).toBe(429);
   });
 
-  it('holds back a client address that fails proofs for many distinct accounts', async () => {
+  it('a client address that failed for many accounts gets no more tries at them, yet others still log in', async () => {
     await nextHour();
     const accounts = await Promise.all(Array.from({ length: FAILING_ACCOUNTS_PER_IP + 1 }, () => passwordAccount()));
-    for (const acct of accounts.slice(0, FAILING_ACCOUNTS_PER_IP)) expect((await srpLogin(s, acct.email, acct.loginKey, true)).status).toBe(401);
-    const last = accounts[FAILING_ACCOUNTS_PER_IP]!;
-    const attrs = await s.request('GET', `/users/srp/attributes?email=${encodeURIComponent(last.email)}`);
+    const sprayed = accounts.slice(0, FAILING_ACCOUNTS_PER_IP);
+    for (const acct of sprayed) expect((await srpLogin(s, acct.email, acct.loginKey, true)).status).toBe(401);
+    // One failure each, far below the per-account limit, and still no second guess from this address.
+    const attrs = await s.request('GET', `/users/srp/attributes?email=${encodeURIComponent(sprayed[0]!.email)}`);
     const session = await s.request('POST', '/users/srp/create-session', { body: { srpUserID: attrs.json.attributes.srpUserID, srpA: 'AQ==' } });
-    expect(session.status).toBe(429);
+    expect([session.status, session.json.code]).toEqual([429, 'TOO_MANY_ATTEMPTS']);
+    const elsewhere = await rawRequest(s.url, {
+      method: 'POST',
+      path: '/users/srp/create-session',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ srpUserID: attrs.json.attributes.srpUserID, srpA: 'AQ==' }),
+      localAddress: '127.0.0.6',
+    });
+    expect(elsewhere.status).toBe(200);
+    // An account without failures of its own logs in from the same address.
+    const fresh = accounts[FAILING_ACCOUNTS_PER_IP]!;
+    expect((await srpLogin(s, fresh.email, fresh.loginKey)).status).toBe(200);
   });
 });
 
