@@ -35,6 +35,7 @@ export const layersRule = {
     messages: {
       unmapped: "'{{folder}}' has no layer in the layer map of eslint.config.js.",
       upward: "The {{from}} layer may not import '{{target}}' ({{to}} layer).",
+      outside: "'{{target}}' lies outside the app's sources; other packages are imported by their names.",
       nodeOnly: "Only platform, data, crypto, media, worker and host modules import '{{specifier}}'.",
     },
   },
@@ -62,7 +63,10 @@ export const layersRule = {
         return;
       }
       const target = path.relative(root, path.resolve(path.dirname(context.filename), specifier)).split(path.sep).join('/');
-      if (target.startsWith('..')) return;
+      if (target.startsWith('..')) {
+        context.report({ node, messageId: 'outside', data: { target: specifier } });
+        return;
+      }
       const targetFolder = folderOf(target, folders);
       const targetLayer = targetFolder === undefined ? undefined : options.folders[targetFolder];
       if (mayImport.has(targetLayer)) return;

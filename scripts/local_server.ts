@@ -36,7 +36,7 @@ function portFree(port: number): Promise<boolean> {
   });
 }
 
-export function serverPortOf(env: NodeJS.ProcessEnv, defaultPort = DEFAULT_SERVER_PORT): number {
+function serverPortOf(env: NodeJS.ProcessEnv, defaultPort = DEFAULT_SERVER_PORT): number {
   const text = env.QELO_SERVER_PORT?.trim();
   if (!text) return defaultPort;
   const port = Number(text);

@@ -14,6 +14,7 @@ import type { HeadlessTask, NodeBackgroundScheduler } from './platform/backgroun
 import { NodeLogFileSystem } from './platform/log_files';
 import type { PreferenceStore } from './platform/preference_store';
 import { lockOwner, ProcessType } from './utils/upload/file_uploader_types';
+import { delay } from './utils/pure/delay';
 
 export type Role = 'foreground' | 'background';
 
@@ -46,9 +47,6 @@ export interface HeartBeat {
   stop(): Promise<void>;
 }
 
-function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
 
 /** A missing or unreadable beat counts as 0: no foreground. */
 function readBeat(preferences: PreferenceStore, key: string): number {

@@ -12,7 +12,8 @@ async function layerErrors(filePath: string, code: string): Promise<string[]> {
   return (result?.messages ?? []).filter((m) => m.ruleId === 'qelo/layers' || m.fatal === true).map((m) => m.message);
 }
 
-describe('the layer map', () => {
+// The first lint builds the TypeScript program of the whole tree, which takes a while on a busy machine.
+describe('the layer map', { timeout: 120_000 }, () => {
   it.each([
     ['the platform reaching a service', 'app/src/platform/open_link.ts', "import { UserService } from '../services/user_service';\nexport const s = UserService;\n", 'The platform layer may not import'],
     ['the platform reaching the crypto module', 'app/src/platform/open_link.ts', "import { CryptoUtil } from '../utils/crypto/crypto_util';\nexport const c = CryptoUtil;\n", 'The platform layer may not import'],
@@ -22,6 +23,7 @@ describe('the layer map', () => {
     ['a page reaching the host errors', 'app/src/ui/common/page_logger.ts', "import { AssertionError } from '../../core/errors';\nexport const e = AssertionError;\n", 'The ui layer may not import'],
     ['a page reaching the bridge host', 'app/src/ui/common/page_logger.ts', "import { BridgeServer } from '../../bridge/host/bridge_server';\nexport const b = BridgeServer;\n", 'The ui layer may not import'],
     ['a service reaching the composition root', 'app/src/services/entity_service.ts', "import * as main from '../main';\nexport const m = main;\n", 'The services layer may not import'],
+    ['a service reaching into the tests', 'app/src/services/entity_service.ts', "import { mediaRig } from '../../test/support/media_rig';\nexport const r = mediaRig;\n", 'lies outside the app'],
     ['the uploader reaching Node', 'app/src/utils/upload/file_uploader_urls.ts', "import { readFile } from 'node:fs/promises';\nexport const r = readFile;\n", "Only platform, data, crypto, media, worker and host modules import 'node:fs/promises'"],
     ['a service reaching a native package', 'app/src/services/entity_service.ts', "import Database from 'better-sqlite3';\nexport const d = Database;\n", "import 'better-sqlite3'"],
   ])('fails %s', async (_name, filePath, code, message) => {

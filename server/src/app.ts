@@ -100,14 +100,14 @@ export async function buildServer(config: ServerConfig, extra: Family[] = []): P
   });
 
   app.setErrorHandler((err, _req, reply) => {
+    const e = err as { statusCode?: number; message?: string };
+    const status = err instanceof ApiError ? err.status : typeof e.statusCode === 'number' && e.statusCode >= 400 && e.statusCode < 500 ? e.statusCode : 500;
+    // The rest of a refused body is not read: the connection cannot carry another request.
+    if (status === 413 || status === 408) void reply.header('connection', 'close');
     if (err instanceof ApiError) {
       void reply.status(err.status).send({ code: err.code, message: err.message });
       return;
     }
-    const e = err as { statusCode?: number; message?: string };
-    const status = typeof e.statusCode === 'number' && e.statusCode >= 400 && e.statusCode < 500 ? e.statusCode : 500;
-    // The rest of a refused body is not read: the connection cannot carry another request.
-    if (status === 413 || status === 408) void reply.header('connection', 'close');
     if (status === 500) logError('[server] unexpected error', err);
     void reply.status(status).send({ code: status === 500 ? 'INTERNAL' : 'BAD_REQUEST', message: status === 500 ? 'internal error' : (e.message ?? '') });
   });

@@ -5,7 +5,7 @@ import type { Clock, Db, SchemaStep } from './db';
 import type { Tokens } from './auth/tokens';
 
 /** Largest body of a route that takes no token. */
-export const PUBLIC_BODY_LIMIT = 16 * 1024;
+const PUBLIC_BODY_LIMIT = 16 * 1024;
 
 /**
  * Route options of a route that anyone may call without a token: its body is read without one, so it gets

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CODE_LIFETIME, CODES_PER_ADDRESS, CODES_PER_IP, WRONG_CODES_PER_ADDRESS, WRONG_CODES_WINDOW } from '../src/auth/one_time_codes';
+import { CODE_LIFETIME, CODES_PER_ADDRESS, CODES_PER_IP, MAX_PENDING_CODES, WRONG_CODES_PER_ADDRESS, WRONG_CODES_WINDOW } from '../src/auth/one_time_codes';
 import { FAILING_ACCOUNTS_PER_IP, FAILURES_PER_ACCOUNT, FEEDBACK_PER_IP } from '../src/auth/auth_services';
 import { startTestServer, type TestServer } from './harness';
 import { advance, freshEmail, keyAttributes, keyPair, mailboxCode, registerSrp, srpLogin } from './account_helpers';
@@ -12,8 +12,9 @@ beforeAll(async () => {
 });
 afterAll(async () => s.close());
 
+const HOUR = 60 * 60 * 1_000_000;
 /** A fresh window for every limit, so tests do not share counts. */
-const nextHour = () => advance(s, 2 * 60 * 60 * 1_000_000);
+const nextHour = () => advance(s, 2 * HOUR);
 
 const askCode = (email: string, localAddress?: string) =>
   rawRequest(s.url, { method: 'POST', path: '/users/ott', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email, purpose: '' }), localAddress });
@@ -123,18 +124,50 @@ describe('password failure limits', () => {
     expect(again.status).toBe(429);
   });
 
-  it('holds back a client address that fails proofs for many distinct accounts', async () => {
+  it('a client address that failed for many accounts gets no more tries at them, yet others still log in', async () => {
     await nextHour();
     const accounts = await Promise.all(Array.from({ length: FAILING_ACCOUNTS_PER_IP + 1 }, () => passwordAccount()));
-    for (const acct of accounts.slice(0, FAILING_ACCOUNTS_PER_IP)) expect((await srpLogin(s, acct.email, acct.loginKey, true)).status).toBe(401);
-    const last = accounts[FAILING_ACCOUNTS_PER_IP]!;
-    const attrs = await s.request('GET', `/users/srp/attributes?email=${encodeURIComponent(last.email)}`);
+    const sprayed = accounts.slice(0, FAILING_ACCOUNTS_PER_IP);
+    for (const acct of sprayed) expect((await srpLogin(s, acct.email, acct.loginKey, true)).status).toBe(401);
+    // One failure each, far below the per-account limit, and still no second guess from this address.
+    const attrs = await s.request('GET', `/users/srp/attributes?email=${encodeURIComponent(sprayed[0]!.email)}`);
     const session = await s.request('POST', '/users/srp/create-session', { body: { srpUserID: attrs.json.attributes.srpUserID, srpA: 'AQ==' } });
-    expect(session.status).toBe(429);
+    expect([session.status, session.json.code]).toEqual([429, 'TOO_MANY_ATTEMPTS']);
+    const elsewhere = await rawRequest(s.url, {
+      method: 'POST',
+      path: '/users/srp/create-session',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ srpUserID: attrs.json.attributes.srpUserID, srpA: 'AQ==' }),
+      localAddress: '127.0.0.6',
+    });
+    expect(elsewhere.status).toBe(200);
+    // An account without failures of its own logs in from the same address.
+    const fresh = accounts[FAILING_ACCOUNTS_PER_IP]!;
+    expect((await srpLogin(s, fresh.email, fresh.loginKey)).status).toBe(200);
   });
 });
 
 describe('growth from unauthenticated calls', () => {
+  it('holds the code table to its cap: new addresses wait, addresses with a pending code still get one', async () => {
+    await nextHour();
+    const waiting = freshEmail('waiting');
+    expect((await askCode(waiting)).status).toBe(200);
+    const now = Date.now() * 1000 + 10 * 24 * HOUR;
+    const insert = s.ctx.db.prepare("INSERT INTO otts (email, purpose, code_hash, expires_at, attempts) VALUES (?, '', 'x', ?, 0)");
+    const pending = () => (s.ctx.db.prepare('SELECT COUNT(*) AS n FROM otts').get() as { n: number }).n;
+    s.ctx.db.transaction(() => {
+      for (let i = pending(); i < MAX_PENDING_CODES; i++) insert.run(`filler${i}@example.org`, now);
+    })();
+    try {
+      const r = await askCode(freshEmail('late'));
+      expect([r.status, r.json.code]).toEqual([429, 'TOO_MANY_ATTEMPTS']);
+      expect((await askCode(waiting)).status).toBe(200);
+      expect(pending()).toBe(MAX_PENDING_CODES);
+    } finally {
+      s.ctx.db.prepare("DELETE FROM otts WHERE email LIKE 'filler%'").run();
+    }
+  });
+
   it('removes finished and expired SRP sessions and set-ups; a set-up lives five minutes', async () => {
     await nextHour();
     const acct = await passwordAccount();

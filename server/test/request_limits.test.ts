@@ -45,6 +45,10 @@ describe('bodies', () => {
     expect(withToken.status).toBe(400);
     const huge = await s.request('POST', '/collections', { token, body: JSON.stringify({ pad: 'x'.repeat(9 * 1024 * 1024) }) });
     expect(huge.status).toBe(413);
+    // The unread rest of a refused body cannot be taken for the next request.
+    const declared = await answerWithin(s.url, head('POST', '/users/ott', { 'content-type': 'application/json', 'content-length': String(64 * 1024) }), 2000);
+    expect(declared.text).toMatch(/^HTTP\/1\.1 413 /);
+    expect(declared.closed).toBe(true);
   });
 
   it.each(['text/plain', 'application/x-www-form-urlencoded', 'multipart/form-data; boundary=x', ''])(

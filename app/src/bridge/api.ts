@@ -50,8 +50,6 @@ export type BridgedEventName = keyof BridgedEvents;
 
 /** Names of the failures screens tell apart; any other failure shows the generic error dialog. */
 export const bridgedErrorNames = [
-  'BridgeDisconnectedError',
-  'UnknownBridgeMethodError',
   'KeyDerivationError',
   'LoginKeyDerivationError',
   'UnsupportedOperationError',
@@ -59,7 +57,6 @@ export const bridgedErrorNames = [
   'PassKeySessionNotVerifiedError',
   'PassKeySessionExpiredError',
   'RecoveryVerificationNotRecordedError',
-  'UnexpectedResponseError',
 ] as const;
 
 export type BridgedErrorName = (typeof bridgedErrorNames)[number];

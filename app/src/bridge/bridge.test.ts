@@ -151,7 +151,13 @@ describe('bridge', () => {
     s.pushState();
     await client.services.app.ping('flush');
     expect(states.map((st) => st.email)).toEqual([null, 'me@example.org']);
+    // A change that nobody pushed reaches the open page when another page connects.
     state = { ...state, isLoggedIn: false, email: null };
+    const second = new BridgeClient({ url: wsUrl(s), WebSocketImpl: wsWithOrigin(s.origin), reconnectMs: 0 });
+    await second.services.app.ping('connected');
+    await client.services.app.ping('flush');
+    expect(states.map((st) => st.email)).toEqual([null, 'me@example.org', null]);
+    second.close();
     client.close();
   });
 

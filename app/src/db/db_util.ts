@@ -263,12 +263,6 @@ export function placeholders(n: number): string {
   return n === 1 ? '?' : '?,'.repeat(n - 1) + '?';
 }
 
-/** Splits values into chunks of at most `size` for IN lists. */
-export function chunks<T>(values: readonly T[], size = IN_LIST_CHUNK): T[][] {
-  const out: T[][] = [];
-  for (let i = 0; i < values.length; i += size) out.push(values.slice(i, i + size));
-  return out;
-}
 
 /** Throws unless `n` is an integer that a JS number holds exactly. */
 export function assertSafeInteger(n: unknown, what: string): asserts n is number {

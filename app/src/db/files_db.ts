@@ -6,10 +6,11 @@ import { FileType, fileTypeToStored } from '../models/file/file_type';
 import { FileLoadResult } from '../models/file_load_result';
 import type { Location } from '../models/location';
 import { applyDBFilters, type DBFilterContext, DBFilterOptions } from './db_filters';
+import { chunks } from '../extensions/list';
 import {
   assertSafeInteger,
-  chunks,
   type Connection,
+  IN_LIST_CHUNK,
   int64Bound,
   PooledDatabase,
   placeholders,
@@ -167,7 +168,7 @@ export class FilesDB {
     build: (ph: string, chunk: T[]) => [string, SqlParams],
   ): Promise<RawRows> {
     const reader = (await this.pool()).reader();
-    const parts = chunks(values);
+    const parts = chunks(values, IN_LIST_CHUNK);
     if (parts.length === 1) return reader.raw(...build(placeholders(parts[0]!.length), parts[0]!));
     return reader.db.transaction(() => {
       const results = parts.map((c) => reader.raw(...build(placeholders(c.length), c)));
@@ -185,7 +186,7 @@ export class FilesDB {
     if (values.length === 0) return 0;
     return (await this.pool()).transaction((w) => {
       let changes = 0;
-      for (const c of chunks(values)) changes += w.run(...build(placeholders(c.length), c)).changes;
+      for (const c of chunks(values, IN_LIST_CHUNK)) changes += w.run(...build(placeholders(c.length), c)).changes;
       return changes;
     });
   }
@@ -445,7 +446,7 @@ export class FilesDB {
       [...c, ...tail],
     ]);
     let rows = result.rows;
-    if (chunks(collectionIDs).length > 1) {
+    if (chunks(collectionIDs, IN_LIST_CHUNK).length > 1) {
       rows = sortRows(result, !!opts.asc, true);
       if (opts.limit !== undefined) rows = rows.slice(0, opts.limit);
     }
@@ -537,7 +538,7 @@ export class FilesDB {
       `SELECT * FROM files WHERE uploaded_file_id IN (${ph}) ORDER BY creation_time DESC`,
       c,
     ]);
-    if (chunks(ids).length > 1) result.rows = sortRows(result, false, false);
+    if (chunks(ids, IN_LIST_CHUNK).length > 1) result.rows = sortRows(result, false, false);
     return this.applyFilters(
       this.valuesToFiles(result.columns, result.rows),
       new DBFilterOptions({ excludedCollectionIds: ignoredCollectionIDs, dedupeByUploadedId: true }),

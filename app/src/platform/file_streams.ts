@@ -19,14 +19,9 @@ export interface HashedStreamWriteResult extends StreamWriteResult {
 
 /**
  * Writes the stream to `path` (mode 0600, replacing a file there), calling `onBytes` with the running
- * total after each piece. A failure of the stream or the disk fails the call; the partial file stays for
- * the caller to remove.
+ * total after each piece and hashing the bytes on the way. A failure of the stream or the disk fails the
+ * call; the partial file stays for the caller to remove.
  */
-export async function writeStreamToFile(source: Readable | AsyncIterable<Uint8Array>, path: string, onBytes?: (received: number) => void): Promise<StreamWriteResult> {
-  return write(source, path, onBytes, undefined);
-}
-
-/** As `writeStreamToFile`, hashing the bytes on the way. */
 export async function writeStreamToFileHashed(source: Readable | AsyncIterable<Uint8Array>, path: string, onBytes?: (received: number) => void): Promise<HashedStreamWriteResult> {
   const hash = createHash('sha256');
   const { bytes } = await write(source, path, onBytes, hash);

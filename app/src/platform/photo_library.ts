@@ -14,15 +14,6 @@ export enum PermissionState {
   limited = 'limited',
 }
 
-export function permissionStateText(state: PermissionState): string {
-  return `PermissionState.${state}`;
-}
-
-/** Full or limited access: the library can be read. */
-export function isPermissionGranted(state: PermissionState): boolean {
-  return state === PermissionState.authorized || state === PermissionState.limited;
-}
-
 /** One photo or video of the library. Times are exact in `createTimeUs` and `modifiedTimeUs`. */
 export interface PhotoAsset extends DeviceAsset {
   readonly title: string;

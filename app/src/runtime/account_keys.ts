@@ -9,9 +9,9 @@ import { PrivateKeyAttributes } from '../models/private_key_attributes';
 import { CryptoUtil, DEFAULT_SENSITIVE_LIMITS, type SensitiveKeyLimits } from '../utils/crypto/crypto_util';
 import { Logger } from '../core/error-reporting/logger';
 import { ArgumentError, AssertionError, IncorrectPasswordError } from '../core/errors';
+import { utf8 } from '../utils/pure/utf8';
 
 const log = new Logger('Configuration');
-const utf8 = (s: string) => new TextEncoder().encode(s);
 const b64 = (bytes: Uint8Array) => CryptoUtil.bin2base64(bytes);
 const unb64 = (text: string) => CryptoUtil.base642bin(text);
 

@@ -19,6 +19,7 @@ import { listFolder, makeFolder, removePath } from '../platform/folders';
 import type { PreferenceStore } from '../platform/preference_store';
 import { openSecureStore, type SecureStore } from '../platform/secure_store';
 import { CryptoUtil, DEFAULT_SENSITIVE_LIMITS, PWHASH_MEMLIMIT_MIN, type SensitiveKeyLimits } from '../utils/crypto/crypto_util';
+import { delay } from '../utils/pure/delay';
 
 // Secure-store keys.
 export const KEY_KEY = 'key';
@@ -108,14 +109,6 @@ export interface ConfigurationInitOptions {
 
 const ARGON_MEM_ENV = 'QELO_ARGON_MEM_LIMIT';
 const ARGON_OPS_ENV = 'QELO_ARGON_OPS_LIMIT';
-
-function delay(ms: number): { promise: Promise<void>; cancel(): void } {
-  let timer: NodeJS.Timeout | undefined;
-  const promise = new Promise<void>((resolve) => {
-    timer = setTimeout(resolve, ms);
-  });
-  return { promise, cancel: () => clearTimeout(timer) };
-}
 
 export class Configuration {
   private static _instance: Configuration | undefined;
@@ -312,9 +305,9 @@ export class Configuration {
         running = undefined;
       }
       if (running !== undefined) {
-        const wait = delay(this.syncStopWaitMs);
-        await Promise.race([running.catch(() => undefined), wait.promise]);
-        wait.cancel();
+        const waited = new AbortController();
+        await Promise.race([running.catch(() => undefined), delay(this.syncStopWaitMs, waited.signal).catch(() => undefined)]);
+        waited.abort();
       }
     }
     await this.prefs.clear();

@@ -35,6 +35,7 @@ import { AccountFlows } from './account/account_flows';
 import { dialog, done, failed, genericError, hasStatus, isHttpError, parseAnswer, require200, sessionExpired, toast } from './account/account_outcomes';
 import { isPasskeyReturnLink, readPasskeyReturnLink } from './account/passkey_links';
 import { createSrpSession, registerSrp, verifySrpSession, type SrpRegistrationOptions } from './account/srp_exchange';
+import { utf8 } from '../utils/pure/utf8';
 
 export const REFERRAL_SOURCE_KEY = 'referral_source';
 export const HAS_ENABLED_TWO_FACTOR_KEY = 'has_enabled_two_factor';
@@ -43,8 +44,6 @@ export const USER_DETAILS_KEY = 'user_details';
 const TWO_FACTOR_REFRESH_DELAY_MS = 5_000;
 const LOGOUT_ERROR_DELAY_MS = 150;
 const UNEXPECTED_VERIFICATION = 'unexpected response during email verification';
-
-const utf8 = (s: string) => new TextEncoder().encode(s);
 
 export interface UserServiceOptions {
   configuration?: Configuration;

@@ -9,8 +9,9 @@ import { RateLimiter, type Limit } from './rate_limiter';
 /** Failed proofs allowed per account within the limiter's window. */
 export const FAILURES_PER_ACCOUNT = 10;
 /**
- * Distinct accounts one client address may fail proofs for within the window. Counting accounts, not
- * failures, keeps one user's mistyped password from locking out the other users behind the same address.
+ * Distinct accounts one client address may fail proofs for within the window; past it, the address gets no
+ * more tries at those accounts. Counting accounts, not failures, and holding back only accounts that failed
+ * themselves keeps other users behind the same address (every local user of a machine) able to log in.
  */
 export const FAILING_ACCOUNTS_PER_IP = 20;
 /** Wrong second-factor codes or secrets per account within the window, across all its sessions. */

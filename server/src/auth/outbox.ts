@@ -1,10 +1,8 @@
 // The peer cannot send mail: every message goes to the server log and to <dataDir>/outbox.jsonl instead.
-// The file is rotated once it passes its size, so the one earlier file is all that is kept.
-import { appendFileSync, existsSync, readFileSync, renameSync, statSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { appendLine, MAX_LINE_FILE_BYTES, previousOf } from '../line_files';
 import { logInfo } from '../log';
-
-export const MAX_OUTBOX_BYTES = 1024 * 1024;
 
 export interface OutboxMessage {
   time: number;
@@ -21,17 +19,14 @@ export class Outbox {
   constructor(
     dataDir: string,
     private readonly log = true,
-    private readonly maxBytes = MAX_OUTBOX_BYTES,
+    private readonly maxBytes = MAX_LINE_FILE_BYTES,
   ) {
     this.file = join(dataDir, 'outbox.jsonl');
-    this.previousFile = join(dataDir, 'outbox.1.jsonl');
+    this.previousFile = previousOf(this.file);
   }
 
   send(message: OutboxMessage): void {
-    const line = JSON.stringify(message) + '\n';
-    const size = existsSync(this.file) ? statSync(this.file).size : 0;
-    if (size > 0 && size + Buffer.byteLength(line) > this.maxBytes) renameSync(this.file, this.previousFile);
-    appendFileSync(this.file, line, { mode: 0o600 });
+    appendLine(this.file, JSON.stringify(message), this.maxBytes);
     if (this.log) logInfo(`[outbox] to=${message.to} subject="${message.subject}" code=${message.code}`);
   }
 

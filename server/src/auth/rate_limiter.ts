@@ -2,7 +2,7 @@
 import type { Clock, Db } from '../db';
 import { ApiError } from '../http_errors';
 
-export const DEFAULT_WINDOW = 15 * 60 * 1_000_000;
+const DEFAULT_WINDOW = 15 * 60 * 1_000_000;
 /** Rows older than the longest window count for nothing and are dropped. */
 const LONGEST_WINDOW = 60 * 60 * 1_000_000;
 const SWEEP_EVERY = 60 * 1_000_000;
@@ -13,7 +13,8 @@ export interface Limit {
   windowMicros?: number;
   /**
    * Counts distinct members under the key instead of events: failures for ten accounts weigh ten, fifty
-   * failures for one account weigh one.
+   * failures for one account weigh one. At the limit only members already counted are refused, so a member
+   * without events of its own is never held back by the others'.
    */
   member?: string;
   message?: string;
@@ -48,8 +49,14 @@ export class RateLimiter {
     return !row || row.window_start <= this.since(l) ? 0 : row.count;
   }
 
+  private counted(l: Limit): boolean {
+    const row = this.db.prepare<[string], { window_start: number }>('SELECT window_start FROM auth_failures WHERE key = ?').get(this.rowKey(l));
+    return !!row && row.window_start > this.since(l);
+  }
+
   assertAllowed(limits: Limit[]): void {
     for (const l of limits) {
+      if (l.member !== undefined && !this.counted(l)) continue;
       if (this.used(l) >= l.max) throw new ApiError(429, 'TOO_MANY_ATTEMPTS', l.message ?? 'too many failed attempts, try again later');
     }
   }

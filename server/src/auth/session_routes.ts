@@ -1,9 +1,9 @@
 // Sessions, log-out, account deletion, e-mail change and e-mail MFA, user details, public keys, web tokens, feedback.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import { appendFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { publicRoute } from '../context';
+import { appendLine } from '../line_files';
 import { ApiError, badRequest, notFound } from '../http_errors';
 import { body, bool, optStr, queryStr, str, type Json } from '../validate';
 import { bonusesOf, storageBonusOf, subscriptionOf } from '../billing/subscriptions';
@@ -26,7 +26,7 @@ export function registerSessionRoutes(app: FastifyInstance, s: AuthServices): vo
 
   /** Notes for the operator, kept beside the database (feedback, deletion reasons). */
   const note = (kind: string, data: Json) => {
-    appendFileSync(join(ctx.config.dataDir, 'feedback.jsonl'), JSON.stringify({ time: ctx.clock.now(), kind, ...data }) + '\n', { mode: 0o600 });
+    appendLine(join(ctx.config.dataDir, 'feedback.jsonl'), JSON.stringify({ time: ctx.clock.now(), kind, ...data }));
   };
 
   app.get('/users/sessions', async (req) => {

@@ -241,6 +241,8 @@ export function registerObjectRoutes(app: FastifyInstance, ctx: ServerContext, o
       if (s.etag !== p.etag.toLowerCase()) throw badRequest(`ETag of part ${i + 1} does not match`, 'INVALID_PART_LIST');
     });
     assembling.add(uploadId);
+    // Joining large parts may outlast the idle time-out while the client waits without a byte either way.
+    req.raw.socket.setTimeout(0);
     const tmp = store.tempPath();
     try {
       const out = createWriteStream(tmp, { flags: 'wx', mode: 0o600, flush: true, highWaterMark: 1 << 20 });

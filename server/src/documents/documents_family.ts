@@ -1,10 +1,11 @@
 // Static documents the app downloads (models, world cities, FAQ, discovery prompts, release info), map tile
 // stand-ins and the error-report tunnel. Documents live in <dataDir>/static and can be replaced there.
 import { randomBytes } from 'node:crypto';
-import { appendFileSync, createReadStream, realpathSync, statSync } from 'node:fs';
+import { createReadStream, realpathSync, statSync } from 'node:fs';
 import { extname, join, sep } from 'node:path';
 import { publicRoute, type Family } from '../context';
 import { notFound } from '../http_errors';
+import { appendLine } from '../line_files';
 import { blankPng } from './blank_png';
 import { ensureDefaultDocuments } from './default_documents';
 
@@ -59,7 +60,7 @@ export const documentsFamily: Family = {
           // an envelope without a readable header still gets an id
         }
         id ||= randomBytes(16).toString('hex');
-        appendFileSync(join(ctx.config.dataDir, 'error_reports.jsonl'), JSON.stringify({ time: ctx.clock.now(), id, envelope: raw.toString('utf8') }) + '\n', { mode: 0o600 });
+        appendLine(join(ctx.config.dataDir, 'error_reports.jsonl'), JSON.stringify({ time: ctx.clock.now(), id, envelope: raw.toString('utf8') }));
         return { id };
       });
     });

@@ -22,6 +22,7 @@ import { failed, genericError } from '../../services/account/account_outcomes';
 import { UserService } from '../../services/user_service';
 import { CryptoUtil } from '../../utils/crypto/crypto_util';
 import type { MethodList, ServiceRegistry } from './service_registry';
+import { utf8 } from '../../utils/pure/utf8';
 
 export interface AccountBridgeOptions {
   configuration: Configuration;
@@ -61,8 +62,6 @@ export class RecoveryVerificationNotRecordedError extends Error {
     super(message);
   }
 }
-
-const utf8 = (s: string) => new TextEncoder().encode(s);
 
 const sessionId = (token: string) => createHash('sha256').update(token).digest('base64url').slice(0, 22);
 

@@ -100,9 +100,14 @@ export async function startBridgeServer(opts: BridgeServerOptions): Promise<Brid
       sockets.add(ws);
       opts.onConnectionsChanged?.(sockets.size);
       if (opts.sessionState) {
+        // A change nobody pushed yet goes to every page, not only to the new one.
         const state = opts.sessionState();
-        lastState = JSON.stringify(state);
-        send(ws, { t: 'state', state });
+        const text = JSON.stringify(state);
+        if (text === lastState) send(ws, { t: 'state', state });
+        else {
+          lastState = text;
+          broadcast({ t: 'state', state });
+        }
       }
       ws.on('message', (raw) => {
         let msg;

@@ -8,21 +8,11 @@ export const VIDEO_CACHE_KEY = 'cached-video-data';
 export const VIDEO_CACHE_MAX_OBJECTS = 50;
 export const VIDEO_CACHE_STALE_MS = 259_200_000;
 
-let directory: string | undefined;
 let defaultCache: UrlFileCache | undefined;
 let videoCache: UrlFileCache | undefined;
 
 function cacheDirectory(): string {
-  return directory ?? `${AppPaths.instance.cacheDir}/files`;
-}
-
-/** Puts both caches into another folder (tests); open caches are closed first. */
-export function setFileCacheDirectory(dir: string | undefined): void {
-  defaultCache?.close();
-  videoCache?.close();
-  defaultCache = undefined;
-  videoCache = undefined;
-  directory = dir;
+  return `${AppPaths.instance.cacheDir}/files`;
 }
 
 export const DefaultCacheManager = {

@@ -7,8 +7,7 @@ import type { SetKeysRequest } from '../../models/set_keys_request';
 import { SrpClient, srpComputeVerifier, srpDecode, srpEncode, type SecureRandom } from '../../platform/srp6a';
 import { CryptoUtil } from '../../utils/crypto/crypto_util';
 import { parseAnswer, require200 } from './account_outcomes';
-
-const utf8 = (s: string) => new TextEncoder().encode(s);
+import { utf8 } from '../../utils/pure/utf8';
 
 /** Standard base64 of the number's fewest bytes: a proof whose first byte is zero is sent 31 bytes long. */
 export function srpWire(value: bigint | Uint8Array): string {

@@ -175,6 +175,8 @@ describe('SessionsPage', () => {
     expect(screen.getAllByTestId('session-row').map((r) => r.firstElementChild?.textContent)).toEqual(['This device', 'ua mid', 'ua old']);
     fireEvent.click(screen.getAllByTestId('session-row')[1]!);
     expect((await screen.findByTestId('dialog-body')).textContent).toContain('raw mid');
+    // The device's raw description is the dialog's small print.
+    expect(screen.getByTestId('dialog-detail').textContent).toBe('raw mid');
     fireEvent.click(screen.getByTestId('terminateSessionButton'));
     await waitFor(() => expect(screen.getAllByTestId('session-row')).toHaveLength(1));
     expect(account.terminateSession).toHaveBeenCalledWith('mid');

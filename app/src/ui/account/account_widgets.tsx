@@ -55,7 +55,7 @@ export function AppBar({ back = true, title, onBack }: { back?: boolean; title?:
 }
 
 /** Widest column of a page: on a wide window the page keeps a phone's proportions, centred. */
-export const pageColumnWidth = 480;
+const pageColumnWidth = 480;
 
 /** A full page in the scaffold's background, its content in a centred column. */
 export function PageShell({ children, testId }: { children: ReactNode; testId?: string }) {

@@ -54,6 +54,7 @@ export function LoginPage() {
         autoFocus
         accepted={valid}
         showCheck={valid}
+        invalid={typed.trim() !== '' && !valid}
         onEnter={() => valid && logIn()}
       />
       <Divider />

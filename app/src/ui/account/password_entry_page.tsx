@@ -25,8 +25,6 @@ export enum PasswordEntryMode {
   reset = 'reset',
 }
 
-export const passwordEntryModeText = (mode: PasswordEntryMode | `${PasswordEntryMode}`) => `PasswordEntryMode.${mode}`;
-
 const logger = new PageLogger('_PasswordEntryPageState');
 
 /** Asks whether the other devices should be signed out; the dialog cannot be dismissed. */

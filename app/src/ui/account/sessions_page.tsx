@@ -25,7 +25,9 @@ async function confirmTermination(session: ActiveSession): Promise<boolean> {
   const s = S.maybeOf() ?? S.unloaded;
   const result = await showDialogWidget({
     title: s.terminateSession,
-    body: session.isThisDevice ? s.thisWillLogYouOutOfThisDevice : `${s.thisWillLogYouOutOfTheFollowingDevice}\n\n${session.ua}`,
+    body: session.isThisDevice ? s.thisWillLogYouOutOfThisDevice : s.thisWillLogYouOutOfTheFollowingDevice,
+    // The other device's raw description follows in small text.
+    detail: session.isThisDevice ? undefined : session.ua,
     buttons: [
       { type: ButtonType.critical, label: s.terminate, closesDialog: true, testId: 'terminateSessionButton', action: 'first' },
       { type: ButtonType.secondary, label: s.cancel, closesDialog: true, testId: 'dialog-cancel', action: 'cancel' },

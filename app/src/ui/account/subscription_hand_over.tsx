@@ -19,7 +19,7 @@ function SubscriptionPage({ isOnBoarding }: { isOnBoarding: boolean }) {
 }
 
 /** How long "Setup complete" shows before the page gives way to home. */
-export const handOverMs = 1500;
+const handOverMs = 1500;
 
 function PlansHandOverPage({ isOnBoarding }: { isOnBoarding: boolean }) {
   const s = useS();

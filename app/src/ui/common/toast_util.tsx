@@ -17,7 +17,7 @@ interface Toast {
 }
 
 /** Distance of a toast from the bottom of the window. */
-export const toastBottom = 112;
+const toastBottom = 112;
 
 let nextToastId = 1;
 const current = new ValueNotifier<Toast | undefined>(undefined);

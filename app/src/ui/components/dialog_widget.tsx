@@ -11,7 +11,22 @@ import { useScreenWidth } from './use_window_size';
 export const dialogBarrierColor = 0x33000000;
 
 /** The icon, title and body block of a dialog. */
-export function ContentContainer({ title, body, icon: Icon, titleId, bodyId }: { title: string; body?: string; icon?: IconType; titleId?: string; bodyId?: string }) {
+export function ContentContainer({
+  title,
+  body,
+  detail,
+  icon: Icon,
+  titleId,
+  bodyId,
+}: {
+  title: string;
+  body?: string;
+  /** Small text under the body (a device's raw description, for example). */
+  detail?: string;
+  icon?: IconType;
+  titleId?: string;
+  bodyId?: string;
+}) {
   const text = useQeloTextTheme();
   const scheme = useQeloColorScheme();
   return (
@@ -31,6 +46,11 @@ export function ContentContainer({ title, body, icon: Icon, titleId, bodyId }: {
           data-testid="dialog-body"
         >
           {body}
+          {detail !== undefined ? (
+            <span style={{ ...textStyleCss(text.text12, scheme.textSecondary), display: 'block', marginTop: 8 }} data-testid="dialog-detail">
+              {detail}
+            </span>
+          ) : null}
         </span>
       ) : null}
     </div>
@@ -105,16 +125,17 @@ export function DialogCard({
 export interface DialogWidgetProps {
   title: string;
   body?: string;
+  detail?: string;
   buttons: readonly ButtonWidgetProps[];
   icon?: IconType;
 }
 
-export function DialogWidget({ title, body, buttons, icon }: DialogWidgetProps) {
+export function DialogWidget({ title, body, detail, buttons, icon }: DialogWidgetProps) {
   const titleId = useId();
   const bodyId = useId();
   return (
     <DialogCard labelledBy={titleId} describedBy={body === undefined ? undefined : bodyId}>
-      <ContentContainer title={title} body={body} icon={icon} titleId={titleId} bodyId={bodyId} />
+      <ContentContainer title={title} body={body} detail={detail} icon={icon} titleId={titleId} bodyId={bodyId} />
       <div style={{ height: 36 }} />
       <Actions buttons={buttons} />
     </DialogCard>

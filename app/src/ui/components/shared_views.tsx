@@ -1,5 +1,4 @@
 import { Check } from 'lucide-react';
-import { type ReactNode } from 'react';
 import { themeDataFor } from '../../theme/qelo_theme_data';
 import { css, textStyleCss } from './style_util';
 import { useBrightness, useQeloColorScheme, useQeloTextTheme } from './theme_context';
@@ -28,8 +27,4 @@ export function EmptyStateItemWidget({ text }: { text: string }) {
 export function BottomShadowWidget({ offsetDy = 28 }: { offsetDy?: number }) {
   const background = css(themeDataFor(useBrightness()).scaffoldBackgroundColor);
   return <div style={{ height: 8, backgroundColor: 'transparent', boxShadow: `0 ${offsetDy}px 42px 42px ${background}` }} data-testid="bottom-shadow" />;
-}
-
-export function Separated({ children, separator }: { children: readonly ReactNode[]; separator: ReactNode }) {
-  return <>{addSeparators(children, separator)}</>;
 }

@@ -228,6 +228,15 @@ describe('selection bar', () => {
     expect(getWidthOfButton('', lightTextTheme.text12Secondary)).toBe(64);
   });
 
+  it('runs its action from the keyboard as from a tap', () => {
+    const onTap = vi.fn();
+    render(<SelectionActionButton labelText="Hide" icon={Star} onTap={onTap} />);
+    fireEvent.keyDown(screen.getByTestId('selection-action-button'), { key: 'Enter' });
+    fireEvent.keyDown(screen.getByTestId('selection-action-button'), { key: ' ' });
+    fireEvent.click(screen.getByTestId('selection-action-button'));
+    expect(onTap).toHaveBeenCalledTimes(3);
+  });
+
   it('lays a one-word button out 64 wide in all, its padding inside', () => {
     render(<SelectionActionButton labelText="Hide" icon={Star} />);
     const button = screen.getByTestId('selection-action-button');

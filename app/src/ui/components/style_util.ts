@@ -38,15 +38,6 @@ export interface Insets {
   readonly bottom: number;
 }
 
-export function insets(all: number): Insets;
-export function insets(horizontal: number, vertical: number): Insets;
-export function insets(left: number, top: number, right: number, bottom: number): Insets;
-export function insets(a: number, b?: number, c?: number, d?: number): Insets {
-  if (b === undefined) return { left: a, top: a, right: a, bottom: a };
-  if (c === undefined) return { left: a, top: b, right: a, bottom: b };
-  return { left: a, top: b, right: c, bottom: d ?? 0 };
-}
-
 export function paddingCss(i: Insets | undefined): string | undefined {
   return i ? `${i.top}px ${i.right}px ${i.bottom}px ${i.left}px` : undefined;
 }
@@ -54,4 +45,3 @@ export function paddingCss(i: Insets | undefined): string | undefined {
 /** Exponential ease-in-out, as cross-fades of the kit use it. */
 export const easeInOutExpo = 'cubic-bezier(0.87, 0, 0.13, 1)';
 export const easeInExpo = 'cubic-bezier(0.7, 0, 0.84, 0)';
-export const easeOutExpo = 'cubic-bezier(0.16, 1, 0.3, 1)';

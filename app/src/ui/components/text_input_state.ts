@@ -8,7 +8,8 @@ import { PageLogger } from '../common/page_logger';
 import { useRouteContext } from '../navigation/route_context';
 import { ExecutionState } from './models/button_type';
 import { TextEditingController } from './text_editing_controller';
-import { delay, useMounted } from './use_mounted';
+import { delay } from '../../utils/pure/delay';
+import { useMounted } from './use_mounted';
 import { useNotifier } from './use_notifier';
 
 const logger = new PageLogger('TextInputWidget');

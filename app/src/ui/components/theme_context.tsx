@@ -1,6 +1,6 @@
 import { createContext, type ReactNode, useContext } from 'react';
 import { type QeloColorScheme } from '../../theme/colors';
-import { type Brightness, getQeloColorScheme, getQeloTextTheme, themeFor, type QeloTheme } from '../../theme/qelo_theme';
+import { type Brightness, getQeloColorScheme, getQeloTextTheme } from '../../theme/qelo_theme';
 import { type QeloTextTheme } from '../../theme/text_style';
 
 const BrightnessContext = createContext<Brightness>('dark');
@@ -20,8 +20,4 @@ export function useQeloColorScheme({ inverse = false }: { inverse?: boolean } = 
 
 export function useQeloTextTheme({ inverse = false }: { inverse?: boolean } = {}): QeloTextTheme {
   return getQeloTextTheme(useBrightness(), { inverse });
-}
-
-export function useQeloTheme({ inverse = false }: { inverse?: boolean } = {}): QeloTheme {
-  return themeFor(useBrightness(), inverse);
 }

@@ -5,7 +5,8 @@ import { QeloLoadingWidget } from '../common/loading_widget';
 import { ExecutionState } from './models/button_type';
 import { css, easeInExpo } from './style_util';
 import { useQeloColorScheme } from './theme_context';
-import { delay, useMounted } from './use_mounted';
+import { delay } from '../../utils/pure/delay';
+import { useMounted } from './use_mounted';
 
 const green = 0xff1db954;
 

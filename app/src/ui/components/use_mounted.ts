@@ -11,7 +11,3 @@ export function useMounted(): RefObject<boolean> {
   }, []);
   return mounted;
 }
-
-export function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { isAllConnectWords, isLastWordConnectWord } from '../../extensions/description_string';
 import { chunks, interleave, splitMatch } from '../../extensions/list';
+import { delay } from './delay';
 import { parseAsDoubleList } from './double_list';
 import { newClusterID, newIsolateTaskID } from './random_id';
 import { locationRadiusFormatter, textValue, UpperCaseTextFormatter } from './text_input_formatters';
@@ -84,5 +85,18 @@ describe('random ids', () => {
     expect(counts.size).toBe(62);
     const expected = (3000 * 22) / 62;
     for (const n of counts.values()) expect(Math.abs(n - expected) / expected).toBeLessThan(0.25);
+  });
+});
+
+describe('delay', () => {
+  it('waits the time given, and an abort ends the wait at once with its reason', async () => {
+    const started = Date.now();
+    await delay(40);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(35);
+    const ctl = new AbortController();
+    const waiting = delay(60_000, ctl.signal);
+    ctl.abort(new Error('stop'));
+    await expect(waiting).rejects.toThrow('stop');
+    await expect(delay(10, ctl.signal)).rejects.toThrow('stop');
   });
 });

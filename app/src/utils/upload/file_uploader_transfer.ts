@@ -8,7 +8,8 @@ import type { QeloFile } from '../../models/file/file';
 import type { MetadataRequest } from '../../models/metadata/metadata_request';
 import { fileSize, readFileRange } from '../../platform/file_system';
 import { FileEncryptingReader, encryptedStreamSize } from '../crypto/file_encrypting_reader';
-import { abortableDelay, type UploadUrlPool } from './file_uploader_urls';
+import { delay } from '../pure/delay';
+import type { UploadUrlPool } from './file_uploader_urls';
 
 export const MAX_TRANSFER_TRIES = 4;
 
@@ -141,7 +142,7 @@ async function withRegisterRetries<T>(ctx: TransferContext, retryLine: string, c
       }
       if (attempt >= MAX_TRANSFER_TRIES) throw e;
       ctx.logger.info(retryLine);
-      await abortableDelay(ctx.registerRetryDelayMs, ctx.signal);
+      await delay(ctx.registerRetryDelayMs, ctx.signal);
     }
   }
 }

@@ -5,6 +5,7 @@ import { NoActiveSubscriptionError, StorageLimitExceededError } from '../../core
 import type { HttpClient } from '../../runtime/network/http_client';
 import { HttpStatusError } from '../../runtime/network/http_errors';
 import { UploadURL } from '../../models/upload_url';
+import { delay } from '../pure/delay';
 
 export const MAX_URLS_PER_REQUEST = 42;
 /** Rounds of `next` that find the pool empty after a fetch before it gives up. */
@@ -16,24 +17,6 @@ export interface UploadUrlPoolHooks {
   clearQueue(error: Error): void;
   /** Entries of the upload queue, running ones included. */
   queueSize(): number;
-}
-
-export function abortableDelay(ms: number, signal?: AbortSignal): Promise<void> {
-  return new Promise((resolve, reject) => {
-    if (signal?.aborted) {
-      reject(signal.reason as Error);
-      return;
-    }
-    const onAbort = () => {
-      clearTimeout(timer);
-      reject(signal!.reason as Error);
-    };
-    const timer = setTimeout(() => {
-      signal?.removeEventListener('abort', onAbort);
-      resolve();
-    }, ms);
-    signal?.addEventListener('abort', onAbort, { once: true });
-  });
 }
 
 export class UploadUrlPool {
@@ -104,7 +87,7 @@ export class UploadUrlPool {
       if (url) return url;
       if (round + 1 >= MAX_EMPTY_URL_ROUNDS) throw new Error('no upload address could be had');
       this.logger.warning('Oops, uploadUrls has no element now, fetching again');
-      await abortableDelay(EMPTY_ROUND_BACKOFF_MS * 2 ** round, signal);
+      await delay(EMPTY_ROUND_BACKOFF_MS * 2 ** round, signal);
     }
   }
 }

@@ -83,6 +83,12 @@ function Body({ labelText, icon: Icon, svgAssetPath, onTap }: SelectionActionBut
       tabIndex={0}
       data-testid="selection-action-button"
       onClick={onTap}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' || e.key === ' ') {
+          e.preventDefault();
+          onTap?.();
+        }
+      }}
       onPointerDown={() => setPressed(true)}
       onPointerUp={() => setPressed(false)}
       onPointerCancel={() => setPressed(false)}

@@ -5,7 +5,8 @@ import { Debouncer } from '../../../utils/pure/debouncer';
 import { showGenericErrorDialog } from '../../common/dialog_util';
 import { useRouteContext } from '../../navigation/route_context';
 import { ButtonAction, ButtonResult, ExecutionState } from '../models/button_type';
-import { delay, useMounted } from '../use_mounted';
+import { delay } from '../../../utils/pure/delay';
+import { useMounted } from '../use_mounted';
 
 export interface ButtonRunProps {
   /** Run on tap; the button shows the run in place. */

@@ -5,7 +5,8 @@ import { ValueNotifier } from '../../../utils/pure/value_notifier';
 import { ExecutionState } from '../models/button_type';
 import { css, type IconType } from '../style_util';
 import { useQeloColorScheme } from '../theme_context';
-import { delay, useMounted } from '../use_mounted';
+import { delay } from '../../../utils/pure/delay';
+import { useMounted } from '../use_mounted';
 import { ExpansionTrailingIcon, LeadingWidget, TrailingWidget } from './menu_item_child_widgets';
 import { useNotifier } from '../use_notifier';
 

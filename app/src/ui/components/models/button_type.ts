@@ -37,7 +37,7 @@ export const ExecutionState = {
 export type ExecutionState = (typeof ExecutionState)[keyof typeof ExecutionState];
 
 /** The text form of a member: the enumeration's name, a point and the member ("ButtonAction.cancel"). */
-export function buttonActionText(action: ButtonAction): string {
+function buttonActionText(action: ButtonAction): string {
   return `ButtonAction.${action}`;
 }
 

@@ -1,0 +1,19 @@
+import { describe, expect, it } from 'vitest';
+import { bridgedErrorNames } from '../api';
+import { AssertionError, KeyDerivationError, LoginKeyDerivationError, PassKeySessionExpiredError, PassKeySessionNotVerifiedError, UnsupportedOperationError } from '../../core/errors';
+import { RecoveryVerificationNotRecordedError } from './account_bridge';
+
+describe('declared error names', () => {
+  it('are exactly the names the host raises them under, so a renamed error breaks here and not on a screen', () => {
+    const raised = [
+      new KeyDerivationError(),
+      new LoginKeyDerivationError(),
+      new UnsupportedOperationError(),
+      new AssertionError('x'),
+      new PassKeySessionNotVerifiedError(),
+      new PassKeySessionExpiredError(),
+      new RecoveryVerificationNotRecordedError('x', false),
+    ].map((e) => e.name);
+    expect(raised.sort()).toEqual([...bridgedErrorNames].sort());
+  });
+});
