@@ -70,6 +70,19 @@ describe('FileSecureStore', () => {
     expect(await fresh.read('after')).toBe('x');
   });
 
+  it('writes several values in one replacement, and none of them when one is not text', async () => {
+    const s = store();
+    await s.write('keep', 'old');
+    await s.writeAll({ key: SECRET, secret_key: 'sk', keep: 'new' });
+    const fresh = store();
+    expect([await fresh.read('key'), await fresh.read('secret_key'), await fresh.read('keep')]).toEqual([SECRET, 'sk', 'new']);
+    const before = fs.readFileSync(paths.secureStoreFile);
+    await expect(s.writeAll({ token: 't', key: 7 as unknown as string })).rejects.toThrow(TypeError);
+    expect(fs.readFileSync(paths.secureStoreFile).equals(before)).toBe(true);
+    expect(await fresh.containsKey('token')).toBe(false);
+    expect(fs.readdirSync(path.dirname(paths.secureStoreFile)).filter((n) => n.includes('.tmp-'))).toEqual([]);
+  });
+
   it.each([
     ['a flipped byte in the box', () => {
       const b = fs.readFileSync(paths.secureStoreFile);

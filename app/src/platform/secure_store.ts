@@ -12,6 +12,8 @@ import type { AppPaths } from './app_paths';
 export interface SecureStore {
   read(key: string): Promise<string | undefined>;
   write(key: string, value: string): Promise<void>;
+  /** Writes several values together: the sealed file is replaced once, so it holds all of them or none. */
+  writeAll(entries: Readonly<Record<string, string>>): Promise<void>;
   delete(key: string): Promise<void>;
   deleteAll(): Promise<void>;
   containsKey(key: string): Promise<boolean>;
@@ -103,10 +105,16 @@ export class FileSecureStore implements SecureStore {
   }
 
   write(key: string, value: string): Promise<void> {
-    if (typeof value !== 'string') return Promise.reject(new TypeError(`secure value of "${key}" must be text`));
+    return this.writeAll({ [key]: value });
+  }
+
+  writeAll(entries: Readonly<Record<string, string>>): Promise<void> {
+    const changes = Object.entries(entries);
+    const bad = changes.find(([, value]) => typeof value !== 'string');
+    if (bad !== undefined) return Promise.reject(new TypeError(`secure value of "${bad[0]}" must be text`));
     return this.queue.run(() => {
       const values = this.load();
-      values[key] = value;
+      for (const [key, value] of changes) values[key] = value;
       this.save(values);
     });
   }
@@ -234,6 +242,11 @@ export class KeyringSecureStore implements SecureStore {
 
   async write(key: string, value: string): Promise<void> {
     await this.entry(key).setPassword(value);
+  }
+
+  /** The keyring has no transaction: the entries are written side by side. */
+  async writeAll(entries: Readonly<Record<string, string>>): Promise<void> {
+    await Promise.all(Object.entries(entries).map(([key, value]) => this.write(key, value)));
   }
 
   async delete(key: string): Promise<void> {

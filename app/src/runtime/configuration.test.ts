@@ -165,6 +165,7 @@ describe('init', () => {
       delete: (k) => secure.delete(k),
       deleteAll: () => secure.deleteAll(),
       write: () => Promise.reject(new Error('Platform failure: the collection is locked')),
+      writeAll: () => Promise.reject(new Error('Platform failure: the collection is locked')),
     };
     const err = await init(refusing).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(ConfigurationInitError);
@@ -438,6 +439,35 @@ describe('key operations', () => {
     await restored.init({ preferences: prefs, secureStorage: newSecure(), paths });
     expect(restored.hasConfiguredAccount()).toBe(true);
     expect(CryptoUtil.bin2hex(restored.getRecoveryKey())).toBe(gen.privateKeyAttributes.recoveryKey);
+  });
+
+  it('an unlock announces the sign-in only after its secrets are stored, and holds none when the store refuses them', async () => {
+    await signUpAndSignIn();
+    const refusing: SecureStore = {
+      kind: 'keyring',
+      lostUnreadableData: false,
+      read: (k) => secure.read(k),
+      containsKey: (k) => secure.containsKey(k),
+      delete: (k) => secure.delete(k),
+      deleteAll: () => secure.deleteAll(),
+      write: () => Promise.reject(new Error('Platform failure: the collection is locked')),
+      writeAll: () => Promise.reject(new Error('Platform failure: the collection is locked')),
+    };
+    config = new Configuration({ sensitiveKeyLimits: LIMITS });
+    await init(refusing);
+    const signedIn = collect(SignedInEvent);
+    await expect(config.decryptSecretsAndGetKeyEncKey(PASSWORD, config.getKeyAttributes()!)).rejects.toThrow('collection is locked');
+    await settle();
+    expect([config.isLoggedIn(), config.getKey(), config.getSecretKey(), signedIn.length]).toEqual([false, undefined, undefined, 0]);
+
+    expect(await newSecure().containsKey('token')).toBe(false);
+    config = new Configuration({ sensitiveKeyLimits: LIMITS });
+    await init();
+    let storedWhenFired: string | undefined;
+    subs.push(Bus.instance.on(SignedInEvent, async () => void (storedWhenFired = await newSecure().read('secret_key'))));
+    await config.decryptSecretsAndGetKeyEncKey(PASSWORD, config.getKeyAttributes()!);
+    await settle();
+    expect(storedWhenFired).toBeDefined();
   });
 
   it('a wrong password or a failed pre-check changes nothing', async () => {

@@ -273,8 +273,7 @@ export class Configuration {
   private async _migrateSecurityStorageToFirstUnlock(): Promise<void> {
     if (this.prefs.getBool(HAS_MIGRATED_SECURE_STORAGE_KEY) === true) return;
     if (this._key === undefined || this._secretKey === undefined) return;
-    await this.secure.write(KEY_KEY, this._key);
-    await this.secure.write(SECRET_KEY_KEY, this._secretKey);
+    await this.secure.writeAll({ [KEY_KEY]: this._key, [SECRET_KEY_KEY]: this._secretKey });
     await this.prefs.setBool(HAS_MIGRATED_SECURE_STORAGE_KEY, true);
   }
 
@@ -608,10 +607,13 @@ export class Configuration {
     await this.holdUnlocked(unlocked);
   }
 
+  /** The three secrets go into the secure store in one write; they are held once it succeeded. */
   private async holdUnlocked(unlocked: UnlockedSecrets): Promise<void> {
-    await this.setKey(unlocked.key);
-    await this.setSecretKey(unlocked.secretKey);
-    await this.setToken(unlocked.token);
+    await this.secure.writeAll({ [KEY_KEY]: unlocked.key, [SECRET_KEY_KEY]: unlocked.secretKey, [TOKEN_KEY]: unlocked.token });
+    this._key = unlocked.key;
+    this._secretKey = unlocked.secretKey;
+    this._token = unlocked.token;
+    Bus.instance.fire(new SignedInEvent());
   }
 
   /** The recovery key, opened with the held master key. */
