@@ -32,18 +32,16 @@ await withTempDir('login', async (dir) => {
     await signUp.close();
 
     const d = await newDevice(server.url, limits);
-    const login = async () => {
-      const attributes = await d.users.getSrpAttributes(email);
-      const outcome = await d.users.verifyEmailViaPassword(d.users.flows.start({ srpAttributes: attributes }), PASSWORD);
-      if (outcome.next?.kind !== 'signedIn' || !d.config.hasConfiguredAccount()) throw new Error('log-in did not finish');
-      // Back to a logged-out device for the next run (not timed in a run of its own; it follows the timing).
-      await d.config.logout();
-      await d.config.setHttpEndpoint(server.url);
-    };
     const timedLogin = async () => {
       const t = performance.now();
-      await login();
-      return performance.now() - t;
+      const attributes = await d.users.getSrpAttributes(email);
+      const outcome = await d.users.verifyEmailViaPassword(d.users.flows.start({ srpAttributes: attributes }), PASSWORD);
+      const ms = performance.now() - t;
+      if (outcome.next?.kind !== 'signedIn' || !d.config.hasConfiguredAccount()) throw new Error('log-in did not finish');
+      // Back to a logged-out device for the next run, outside the timing.
+      await d.config.logout();
+      await d.config.setHttpEndpoint(server.url);
+      return ms;
     };
 
     const key = Buffer.alloc(32);
