@@ -6,7 +6,8 @@
 //
 // The host runs with libuv's pool at 16 threads (UV_THREADPOOL_SIZE): the default 4 are shared by the four
 // compute workers' file reads and writes and every transfer's reads, and starve them. The variable is read
-// once at process start; `npm run bench` sets it.
+// once at process start; `npm run bench` sets it. The compute workers run the compiled bundle the built app
+// runs (see compiled_workers.ts), so their memory is the app's, not that of tsx in each of them.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { closeSync, createReadStream, mkdirSync, openSync, statSync, writeSync } from 'node:fs';
@@ -15,6 +16,7 @@ import { request } from 'undici';
 import { ComputePool } from '../app/src/core/compute_pool';
 import { FileType } from '../app/src/models/file/file_type';
 import { UploadRig, createAccount } from '../app/test/support/upload_rig';
+import { turnOnCompiledComputePool } from './compiled_workers';
 import { median, mibPerSecond, peakRss, report, runPool, withTempDir } from './lib';
 
 const PHOTOS = 200;
@@ -62,6 +64,7 @@ await withTempDir('backup', async (dir) => {
   for (const t of titles) writeRandomFile(join(sources, t.title), t.size);
   const totalBytes = titles.reduce((a, t) => a + statSync(join(sources, t.title)).size, 0);
 
+  turnOnCompiledComputePool();
   const { url, child } = await startServerProcess(join(dir, 'server'));
   const oursMem = peakRss();
   const baseMem = peakRss();

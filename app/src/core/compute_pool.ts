@@ -63,12 +63,13 @@ export class ComputePool {
 
   /**
    * Makes the pool ready; a second call does nothing. Workers start when tasks wait for one (up to
-   * `workers`) and end after `idleMs` without work, so an idle app holds none.
+   * `workers`) and end after `idleMs` without work, so an idle app holds none. `workerFile` lets a
+   * TypeScript run (a benchmark) start the compiled worker bundle that the built app starts.
    */
-  turnOn(workers = COMPUTE_WORKERS, idleMs = WORKER_IDLE_MS): void {
+  turnOn(workers = COMPUTE_WORKERS, idleMs = WORKER_IDLE_MS, workerFile: string = WORKER_FILE): void {
     if (this.pool !== null) return;
     this.pool = new Piscina({
-      filename: WORKER_FILE,
+      filename: workerFile,
       minThreads: 0,
       maxThreads: workers,
       idleTimeout: idleMs,
