@@ -13,10 +13,10 @@ import { randomBytes } from 'node:crypto';
 import { closeSync, createReadStream, mkdirSync, openSync, statSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import { request } from 'undici';
-import { ComputePool } from '../app/src/core/compute_pool';
+import { COMPUTE_WORKERS, ComputePool, WORKER_IDLE_MS } from '../app/src/core/compute_pool';
 import { FileType } from '../app/src/models/file/file_type';
 import { UploadRig, createAccount } from '../app/test/support/upload_rig';
-import { turnOnCompiledComputePool } from './compiled_workers';
+import { compiledComputeWorker } from './compiled_workers';
 import { median, mibPerSecond, peakRss, report, runPool, withTempDir } from './lib';
 
 const PHOTOS = 200;
@@ -50,6 +50,8 @@ function startServerProcess(dataDir: string): Promise<{ url: string; child: Chil
   });
 }
 
+const workerFile = compiledComputeWorker();
+
 await withTempDir('backup', async (dir) => {
   const sources = join(dir, 'sources');
   mkdirSync(sources);
@@ -64,7 +66,6 @@ await withTempDir('backup', async (dir) => {
   for (const t of titles) writeRandomFile(join(sources, t.title), t.size);
   const totalBytes = titles.reduce((a, t) => a + statSync(join(sources, t.title)).size, 0);
 
-  turnOnCompiledComputePool();
   const { url, child } = await startServerProcess(join(dir, 'server'));
   const oursMem = peakRss();
   const baseMem = peakRss();
@@ -116,6 +117,7 @@ await withTempDir('backup', async (dir) => {
     // The process before any upload (no compute workers yet) is what the peak of the uploads is measured above.
     (globalThis as { gc?: () => void }).gc?.();
     const restingMiB = process.memoryUsage.rss() / (1024 * 1024);
+    ComputePool.instance.turnOn(COMPUTE_WORKERS, WORKER_IDLE_MS, workerFile);
     // Warm-up: the pool, the server's tables and the page cache.
     await backup(titles.slice(0, 20));
     await plainPut();

@@ -4,12 +4,12 @@
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { COMPUTE_WORKERS, ComputePool, WORKER_IDLE_MS } from '../app/src/core/compute_pool';
 import { hostDir, root } from '../scripts/host_build_state.mjs';
 
-export function turnOnCompiledComputePool(): void {
+/** Builds the host when its sources changed; answers the address of its compute-worker bundle. */
+export function compiledComputeWorker(): string {
   const build = "import { buildHostIfStale } from './scripts/build_host.ts'; await buildHostIfStale();";
   const r = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', build], { cwd: root, stdio: 'inherit' });
   if (r.status !== 0) throw new Error(`the host build failed (exit ${r.status ?? r.signal})`);
-  ComputePool.instance.turnOn(COMPUTE_WORKERS, WORKER_IDLE_MS, pathToFileURL(join(hostDir, 'compute_worker.mjs')).href);
+  return pathToFileURL(join(hostDir, 'compute_worker.mjs')).href;
 }

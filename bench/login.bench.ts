@@ -58,7 +58,7 @@ await withTempDir('login', async (dir) => {
 
     // The log-in's own time excludes the local logout that resets the device between runs.
     const loginTimes: number[] = [];
-    const { baseMs } = await interleavedMedians(async () => loginTimes.push(await timedLogin()), baseline, 7);
+    const { baseMs } = await interleavedMedians(async () => loginTimes.push(await timedLogin()), baseline, 15);
     const sorted = loginTimes.slice(1).sort((a, b) => a - b);
     const oursMs = sorted[Math.floor(sorted.length / 2)]!;
     report('login', oursMs, 'ms', baseMs, { limits: '64MiB/2' });
