@@ -173,7 +173,27 @@ describe('per-account storage totals', () => {
     expect(server.ctx.usageOf(b.id)).toBe(1650);
   });
 
-  it('are counted from the rows once for a database that had none', async () => {
+  const olderDatabases: Array<[string, (raw: Database.Database) => void]> = [
+    [
+      'had no totals',
+      (raw) => {
+        for (const { name } of raw.prepare("SELECT name FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'account_usage_%'").all() as Array<{ name: string }>) {
+          raw.exec(`DROP TRIGGER ${name}`);
+        }
+        raw.exec('DROP TABLE account_usage');
+      },
+    ],
+    [
+      'kept them by other rules',
+      (raw) => {
+        raw.exec('DROP TRIGGER account_usage_entities_insert');
+        raw.exec('CREATE TRIGGER account_usage_entities_insert AFTER INSERT ON entities BEGIN SELECT 1; END');
+        raw.exec('UPDATE account_usage SET entities = 0, registered = registered * 2');
+      },
+    ],
+  ];
+
+  it.each(olderDatabases)('are counted afresh from the rows for a database that %s', async (_, age) => {
     let server = (s = await startTestServer());
     const a = await server.createUser();
     const album = await createAlbum(server, a.token);
@@ -182,20 +202,17 @@ describe('per-account storage totals', () => {
     await multipart(server, a.token, randomBytes(600));
     await server.request('POST', '/user-entity/entity', { token: a.token, body: { type: 'person', encryptedData: b64(300), header: b64() } });
     const expected = recount(server.ctx.db);
+    expect(expected.get(a.id)).toEqual({ registered: 1100, unregistered: 800, parts: 600, file_data: 0, entities: 400 });
     await server.close(false);
 
-    // As a server from before the totals left it: no table and no triggers.
     const raw = new Database(join(server.dataDir, 'server.db'));
-    for (const { name } of raw.prepare("SELECT name FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'account_usage_%'").all() as Array<{ name: string }>) {
-      raw.exec(`DROP TRIGGER ${name}`);
-    }
-    raw.exec('DROP TABLE account_usage');
+    age(raw);
     raw.close();
 
     server = s = await server.restart();
     expect(kept(server.ctx.db)).toEqual(expected);
-    expect(expected.get(a.id)).toEqual({ registered: 1100, unregistered: 800, parts: 600, file_data: 0, entities: 400 });
     await uploadFile(server, a.token, album.id);
+    await server.request('POST', '/user-entity/entity', { token: a.token, body: { type: 'person', encryptedData: b64(30), header: b64() } });
     expectTotalsMatch(server);
   });
 

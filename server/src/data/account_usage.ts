@@ -66,16 +66,19 @@ const SOURCES: Source[] = [
 
 const row = (sql: string, name: 'NEW' | 'OLD') => sql.replaceAll('R.', `${name}.`);
 
-function triggersOf(s: Source): string {
+function triggersOf(s: Source): Array<{ name: string; sql: string }> {
   const add = (name: 'NEW' | 'OLD', sign: '' | '-') => bump(s.column, row(s.owner, name), `${sign}(${row(s.part, name)})`);
   const name = `account_usage_${s.table}`;
-  return `
-  CREATE TRIGGER IF NOT EXISTS ${name}_insert AFTER INSERT ON ${s.table} BEGIN ${add('NEW', '')} END;
-  CREATE TRIGGER IF NOT EXISTS ${name}_delete AFTER DELETE ON ${s.table} BEGIN ${add('OLD', '-')} END;
-  CREATE TRIGGER IF NOT EXISTS ${name}_update AFTER UPDATE OF ${s.watched.join(', ')} ON ${s.table} BEGIN ${add('OLD', '-')} ${add('NEW', '')} END;`;
+  return [
+    { name: `${name}_insert`, body: `AFTER INSERT ON ${s.table} BEGIN ${add('NEW', '')} END` },
+    { name: `${name}_delete`, body: `AFTER DELETE ON ${s.table} BEGIN ${add('OLD', '-')} END` },
+    { name: `${name}_update`, body: `AFTER UPDATE OF ${s.watched.join(', ')} ON ${s.table} BEGIN ${add('OLD', '-')} ${add('NEW', '')} END` },
+  ].map((t) => ({ name: t.name, sql: `CREATE TRIGGER ${t.name} ${t.body}` }));
 }
 
-/** Every account's totals from the rows themselves, for a database that had no totals yet. */
+const TRIGGERS = SOURCES.flatMap(triggersOf);
+
+/** Every account's totals from the rows themselves. */
 const RECOUNT = `
   INSERT INTO account_usage (user_id, ${Object.values(COLUMNS).join(', ')})
   SELECT user_id, ${Object.values(COLUMNS).map((c) => `SUM(${c})`).join(', ')} FROM (
@@ -88,17 +91,27 @@ const RECOUNT = `
       .join('\n    UNION ALL ')}
   ) GROUP BY user_id`;
 
-/** Creates the totals and their triggers; a database that had data before gets its totals counted once. */
+/**
+ * Creates the totals and their triggers. A database without them, or whose triggers follow other rules,
+ * gets the triggers of these rules and its totals counted afresh from the rows, in the opening transaction.
+ */
 export function accountUsageSchema(db: Db): void {
-  const existed = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'account_usage'").get() !== undefined;
-  db.exec(`CREATE TABLE IF NOT EXISTS account_usage (
+  const found = db
+    .prepare<[], { name: string; sql: string }>("SELECT name, sql FROM sqlite_master WHERE type = 'trigger' AND name GLOB 'account_usage_*'")
+    .all();
+  const table = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'account_usage'").get() !== undefined;
+  const current = new Map(found.map((t) => [t.name, t.sql]));
+  if (table && found.length === TRIGGERS.length && TRIGGERS.every((t) => current.get(t.name) === t.sql)) return;
+  for (const t of found) db.exec(`DROP TRIGGER ${t.name}`);
+  db.exec(`DROP TABLE IF EXISTS account_usage;
+  CREATE TABLE account_usage (
     user_id INTEGER PRIMARY KEY,
     ${Object.values(COLUMNS)
       .map((c) => `${c} INTEGER NOT NULL DEFAULT 0`)
       .join(',\n    ')}
   )`);
-  if (!existed) db.exec(RECOUNT);
-  db.exec(SOURCES.map(triggersOf).join('\n'));
+  db.exec(RECOUNT);
+  for (const t of TRIGGERS) db.exec(t.sql);
 }
 
 export class AccountUsage {
