@@ -13,7 +13,7 @@ export function dataSchema(db: Db): void {
   )`);
   db.exec('CREATE INDEX IF NOT EXISTS objects_gc ON objects(state, expires_at)');
   db.exec('CREATE INDEX IF NOT EXISTS objects_user ON objects(issued_to)');
-  // Unregistered uploads are summed on every upload and registration.
+  // An account's unregistered uploads are counted on every batch of upload addresses.
   db.exec('CREATE INDEX IF NOT EXISTS objects_user_state ON objects(issued_to, state)');
 
   db.exec(`CREATE TABLE IF NOT EXISTS multipart_uploads (

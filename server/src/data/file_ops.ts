@@ -2,6 +2,7 @@
 // trashing a file and deleting it for good. Callers run these inside one transaction.
 import type { ServerContext } from '../context';
 import { ApiError, badRequest } from '../http_errors';
+import { AccountUsage } from './account_usage';
 import type { DataState } from './data_state';
 import type { FileRow, MembershipRow, ObjectRow } from './rows';
 
@@ -24,10 +25,23 @@ export class AlbumTouches {
 }
 
 export class DataOps {
+  private readonly usage: AccountUsage;
+  private readonly uploadedSize;
+
   constructor(
     readonly ctx: ServerContext,
     readonly state: DataState,
-  ) {}
+  ) {
+    this.usage = new AccountUsage(ctx.db);
+    this.uploadedSize = ctx.db.prepare<[string, number], { size: number }>(
+      "SELECT size FROM objects WHERE object_key = ? AND issued_to = ? AND state = 'uploaded'",
+    );
+  }
+
+  /** Removes what is left of a deleted account's totals. */
+  forgetUsage(userId: number): void {
+    this.usage.forget(userId);
+  }
 
   private get db() {
     return this.ctx.db;
@@ -168,10 +182,7 @@ export class DataOps {
   }
 
   usageOf(userId: number): number {
-    const r = this.db
-      .prepare<[number], { u: number | null }>('SELECT SUM(file_size + thumb_size) AS u FROM files WHERE owner_id = ?')
-      .get(userId);
-    return r?.u ?? 0;
+    return this.usage.of(userId).registered;
   }
 
   /**
@@ -180,19 +191,9 @@ export class DataOps {
    * file data and entities. The plan's allowance covers these too, so storage cannot grow outside it.
    */
   unregisteredBytesOf(userId: number, exceptKeys: string[] = []): number {
-    const one = (sql: string, ...args: Array<number | string>) => this.db.prepare<typeof args, { n: number | null }>(sql).get(...args)?.n ?? 0;
-    const objects = one("SELECT SUM(size) AS n FROM objects WHERE issued_to = ? AND state = 'uploaded'", userId);
-    const excepted = exceptKeys.reduce(
-      (sum, key) => sum + one("SELECT size AS n FROM objects WHERE object_key = ? AND issued_to = ? AND state = 'uploaded'", key, userId),
-      0,
-    );
-    const parts = one(
-      "SELECT SUM(p.size) AS n FROM multipart_parts p JOIN multipart_uploads u ON u.upload_id = p.upload_id WHERE u.user_id = ? AND u.state = 'open'",
-      userId,
-    );
-    const fileData = one('SELECT SUM(size) AS n FROM file_data WHERE owner_id = ? AND is_deleted = 0', userId);
-    const entities = one('SELECT SUM(LENGTH(encrypted_data)) AS n FROM entities WHERE user_id = ? AND is_deleted = 0', userId);
-    return objects - excepted + parts + fileData + entities;
+    const t = this.usage.of(userId);
+    const excepted = exceptKeys.reduce((sum, key) => sum + (this.uploadedSize.get(key, userId)?.size ?? 0), 0);
+    return t.unregistered - excepted + t.parts + t.fileData + t.entities;
   }
 
   /** 402 for an expired subscription, 426 when `extra` more bytes would pass the allowance. */

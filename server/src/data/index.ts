@@ -1,6 +1,7 @@
 // The data family: objects, files, albums, diffs, trash, file info, entities, ML data and cast.
 import type { Family, ServerContext } from '../context';
 import { logError } from '../log';
+import { accountUsageSchema } from './account_usage';
 import { registerCast } from './cast';
 import { registerCollectionFiles } from './collection_files';
 import { deleteAlbum, registerCollections } from './collections';
@@ -52,6 +53,7 @@ function removeUserData(ctx: ServerContext, ops: DataOps, userId: number): void 
     db.prepare('DELETE FROM objects WHERE object_key = ?').run(o.object_key);
     ops.state.unlinkLater(o.object_key);
   }
+  ops.forgetUsage(userId);
   setImmediate(() => {
     if (!db.open) return;
     const exists = db.prepare<[string]>('SELECT 1 FROM multipart_uploads WHERE upload_id = ?');
@@ -61,7 +63,7 @@ function removeUserData(ctx: ServerContext, ops: DataOps, userId: number): void 
 
 export const dataFamily: Family = {
   name: 'data',
-  schema: [dataSchema],
+  schema: [dataSchema, accountUsageSchema],
   init(ctx) {
     const ops = new DataOps(ctx, dataState(ctx));
     opsOf.set(ctx, ops);

@@ -48,7 +48,8 @@ export function registerUploadAddresses(app: FastifyInstance, ctx: ServerContext
   );
 
   const assertFewUnregistered = (userId: number, adding: number) => {
-    const n = ctx.db.prepare<[number], { n: number }>("SELECT COUNT(*) AS n FROM objects WHERE issued_to = ? AND state != 'attached'").get(userId)?.n ?? 0;
+    // Named states, so the count seeks the unregistered rows instead of walking every attached object.
+    const n = ctx.db.prepare<[number], { n: number }>("SELECT COUNT(*) AS n FROM objects WHERE issued_to = ? AND state IN ('issued', 'uploaded')").get(userId)?.n ?? 0;
     if (n + adding > MAX_UNREGISTERED_OBJECTS) throw new ApiError(429, 'TOO_MANY_UPLOADS', 'too many uploads are not registered yet');
   };
 
