@@ -13,6 +13,7 @@ export default defineConfig({
           include: ['app/src/**/*.test.ts', 'app/test/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts', 'packages/*/src/**/*.test.ts'],
           exclude: ['**/node_modules/**', 'e2e/**', 'app/src/ui/**'],
           environment: 'node',
+          setupFiles: ['app/test/support/own_folders.ts'],
         },
       },
       {
