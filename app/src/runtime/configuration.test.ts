@@ -33,6 +33,21 @@ function newSecure(): FileSecureStore {
   return new FileSecureStore({ dataFile: paths.secureStoreFile, keyFile: paths.secureStoreKeyFile, box: CryptoUtil });
 }
 
+/** A keyring that reads but refuses writes, as a locked one does. */
+function lockedKeyring(): SecureStore {
+  const locked = () => Promise.reject(new Error('Platform failure: the collection is locked'));
+  return {
+    kind: 'keyring',
+    lostUnreadableData: false,
+    read: (k) => secure.read(k),
+    containsKey: (k) => secure.containsKey(k),
+    delete: (k) => secure.delete(k),
+    deleteAll: () => secure.deleteAll(),
+    write: locked,
+    writeAll: locked,
+  };
+}
+
 async function init(store: SecureStore = secure): Promise<void> {
   await config.init({ preferences: prefs, secureStorage: store, paths });
 }
@@ -156,17 +171,7 @@ describe('init', () => {
     await secure.write('token', 'tok');
     await secure.write('key', 'a2V5');
     await secure.write('secret_key', 'c2s=');
-    // A keyring that reads but refuses writes, as a locked one does.
-    const refusing: SecureStore = {
-      kind: 'keyring',
-      lostUnreadableData: false,
-      read: (k) => secure.read(k),
-      containsKey: (k) => secure.containsKey(k),
-      delete: (k) => secure.delete(k),
-      deleteAll: () => secure.deleteAll(),
-      write: () => Promise.reject(new Error('Platform failure: the collection is locked')),
-      writeAll: () => Promise.reject(new Error('Platform failure: the collection is locked')),
-    };
+    const refusing = lockedKeyring();
     const err = await init(refusing).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(ConfigurationInitError);
     expect((err as Error).message).toContain('collection is locked');
@@ -443,16 +448,7 @@ describe('key operations', () => {
 
   it('an unlock announces the sign-in only after its secrets are stored, and holds none when the store refuses them', async () => {
     await signUpAndSignIn();
-    const refusing: SecureStore = {
-      kind: 'keyring',
-      lostUnreadableData: false,
-      read: (k) => secure.read(k),
-      containsKey: (k) => secure.containsKey(k),
-      delete: (k) => secure.delete(k),
-      deleteAll: () => secure.deleteAll(),
-      write: () => Promise.reject(new Error('Platform failure: the collection is locked')),
-      writeAll: () => Promise.reject(new Error('Platform failure: the collection is locked')),
-    };
+    const refusing = lockedKeyring();
     config = new Configuration({ sensitiveKeyLimits: LIMITS });
     await init(refusing);
     const signedIn = collect(SignedInEvent);
