@@ -2,7 +2,6 @@
 // submission (spinner, check mark, the wrong-password cue, closing its route), apart from how it is drawn.
 import { type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { type ValueNotifier } from '../../utils/pure/value_notifier';
-import { Debouncer } from '../../utils/pure/debouncer';
 import { applyFormatters, emptyTextValue, LengthLimitingTextInputFormatter, type TextInputFormatter } from '../../utils/pure/text_input_formatters';
 import { PageLogger } from '../common/page_logger';
 import { useRouteContext } from '../navigation/route_context';
@@ -10,6 +9,7 @@ import { ExecutionState } from './models/button_type';
 import { TextEditingController } from './text_editing_controller';
 import { delay } from '../../utils/pure/delay';
 import { useMounted } from './use_mounted';
+import { useExecutionState } from './use_execution_state';
 import { useNotifier } from './use_notifier';
 
 const logger = new PageLogger('TextInputWidget');
@@ -66,21 +66,12 @@ export function useTextInputState(props: TextInputStateProps) {
   const controller = controllerRef.current;
   const value = useNotifier(controller);
 
-  const debouncerRef = useRef<Debouncer | null>(null);
-  debouncerRef.current ??= new Debouncer(300);
-  const debouncer = debouncerRef.current;
-  const [executionState, setExecutionStateView] = useState<ExecutionState>(ExecutionState.idle);
-  const stateRef = useRef<ExecutionState>(ExecutionState.idle);
+  const { executionState, stateRef, setExecutionState, debouncer } = useExecutionState(mounted);
   const [obscured, setObscured] = useState(isPasswordInput);
   const [wrongPassword, setWrongPassword] = useState(false);
   const [focused, setFocused] = useState(false);
   const propsRef = useRef(props);
   propsRef.current = props;
-
-  const setExecutionState = (s: ExecutionState) => {
-    stateRef.current = s;
-    if (mounted.current) setExecutionStateView(s);
-  };
 
   // Listeners start after the initial value is placed, so placing it calls neither of them.
   useEffect(() => {

@@ -1,12 +1,12 @@
 // The run of a kit button's action: the spinner after 300 ms, the check mark, and the result it closes its
 // dialog with; apart from how the button is drawn.
-import { useEffect, useRef, useState } from 'react';
-import { Debouncer } from '../../../utils/pure/debouncer';
+import { useEffect, useRef } from 'react';
 import { showGenericErrorDialog } from '../../common/dialog_util';
 import { useRouteContext } from '../../navigation/route_context';
 import { ButtonAction, ButtonResult, ExecutionState } from '../models/button_type';
 import { delay } from '../../../utils/pure/delay';
 import { useMounted } from '../use_mounted';
+import { useExecutionState } from '../use_execution_state';
 
 export interface ButtonRunProps {
   /** Run on tap; the button shows the run in place. */
@@ -22,19 +22,10 @@ export function useButtonRun(props: ButtonRunProps): { executionState: Execution
   const { closesDialog = false, showExecutionStates = true, alwaysShowSuccessState = false } = props;
   const { navigator, route } = useRouteContext();
   const mounted = useMounted();
-  const [executionState, setExecutionStateView] = useState<ExecutionState>(ExecutionState.idle);
-  const stateRef = useRef<ExecutionState>(ExecutionState.idle);
+  const { executionState, stateRef, setExecutionState, debouncer } = useExecutionState(mounted);
   const exceptionRef = useRef<unknown>(undefined);
-  const debouncerRef = useRef<Debouncer | null>(null);
-  debouncerRef.current ??= new Debouncer(300);
-  const debouncer = debouncerRef.current;
   const propsRef = useRef(props);
   propsRef.current = props;
-
-  const setExecutionState = (s: ExecutionState) => {
-    stateRef.current = s;
-    if (mounted.current) setExecutionStateView(s);
-  };
 
   // The check mark stays 1 s in a dialog and 2 s elsewhere.
   useEffect(() => {
