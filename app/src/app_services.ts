@@ -12,6 +12,8 @@ import './db/device_files_db';
 import './db/entities_db';
 import { MemoriesDB } from './db/memories_db';
 import { UploadLocksDB } from './db/upload_locks_db';
+import { IgnoredFilesDB } from './db/ignored_files_db';
+import { TrashDB } from './db/trash_db';
 import { FileEnvironment } from './models/file/file_environment';
 import type { AppPaths } from './platform/app_paths';
 import { NodeDeviceInfo } from './platform/device_info';
@@ -23,6 +25,7 @@ import { FileNotifications } from './platform/notifications';
 import type { SqlitePreferenceStore } from './platform/preference_store';
 import { AppLifecycleService } from './services/app_lifecycle_service';
 import { FileDataService } from './services/file_data_service';
+import { IgnoredFilesService } from './services/sync/ignored_files_service';
 import type { DBFilterContext } from './db/db_filters';
 import { HomeWidgetService } from './services/home_widget_service';
 import { NotificationService } from './services/notification_service';
@@ -58,6 +61,9 @@ export class AppServices {
   readonly filesDB: FilesDB;
   readonly uploadLocksDB: UploadLocksDB;
   readonly memoriesDB: MemoriesDB;
+  readonly trashDB: TrashDB;
+  readonly ignoredFilesDB: IgnoredFilesDB;
+  readonly ignoredFiles: IgnoredFilesService;
   readonly userService: UserService;
   readonly uploader: FileUploader;
   readonly fileData: FileDataService;
@@ -79,6 +85,8 @@ export class AppServices {
           filesDB: () => this.filesDB.clearTable(),
           uploadLocksDB: () => this.uploadLocksDB.clearTable(),
           memoriesDB: () => this.memoriesDB.clearTable(),
+          ignoredFilesDB: () => this.ignoredFiles.reset(),
+          trashDB: () => this.trashDB.clearTable(),
           uploadURLs: () => this.uploader.clearCachedUploadURLs(),
           homeWidget: () => this.homeWidget.clearHomeWidget(),
         },
@@ -87,10 +95,12 @@ export class AppServices {
     this.locator = ServiceLocator.instance = new ServiceLocator();
 
     const documents = paths.documentsDir;
+    this.trashDB = TrashDB.instance = new TrashDB(documents);
+    this.ignoredFilesDB = IgnoredFilesDB.instance = new IgnoredFilesDB(documents);
+    const ignoredFiles = (this.ignoredFiles = IgnoredFilesService.instance = new IgnoredFilesService(this.ignoredFilesDB));
     const filterContext: DBFilterContext = {
       currentUserID: () => configuration.getUserID(),
-      // The ignored-files service joins here once it exists.
-      uploadIgnoreList: () => Promise.resolve(undefined),
+      uploadIgnoreList: () => ignoredFiles.uploadIgnoreList(),
     };
     this.filesDB = FilesDB.instance = new FilesDB({ documentsDirectory: documents, filterContext });
     this.uploadLocksDB = UploadLocksDB.instance = new UploadLocksDB({ documentsDirectory: documents });
@@ -205,5 +215,7 @@ export class AppServices {
     await this.filesDB.close().catch(() => undefined);
     this.uploadLocksDB.close();
     await this.memoriesDB.close().catch(() => undefined);
+    await this.trashDB.close().catch(() => undefined);
+    await this.ignoredFilesDB.close().catch(() => undefined);
   }
 }
