@@ -24,6 +24,7 @@ import { FileNotifications } from './platform/notifications';
 import type { SqlitePreferenceStore } from './platform/preference_store';
 import { AppLifecycleService } from './services/app_lifecycle_service';
 import { FileDataService } from './services/file_data_service';
+import { FileMagicService } from './services/sync/file_magic_service';
 import type { DBFilterContext } from './db/db_filters';
 import { HomeWidgetService } from './services/home_widget_service';
 import { NotificationService } from './services/notification_service';
@@ -63,6 +64,7 @@ export class AppServices {
   readonly userService: UserService;
   readonly uploader: FileUploader;
   readonly fileData: FileDataService;
+  readonly fileMagic: FileMagicService;
   readonly downloads: FileDownloads;
   /** Album keys come from the albums service; until it runs, no album is known. */
   readonly collectionKey: CollectionKeyLookup = noAlbumKeys;
@@ -136,6 +138,14 @@ export class AppServices {
       apiClient: () => this.network.qeloDio,
       filesDB: () => this.filesDB,
       collectionKey: this.collectionKey,
+    });
+    this.fileMagic = FileMagicService.instance = new FileMagicService({
+      apiClient: () => this.network.qeloDio,
+      filesDB: this.filesDB,
+      collectionKey: this.collectionKey,
+      userID: () => configuration.getUserID(),
+      // The silent remote sync joins here once it exists.
+      syncSilently: () => Promise.resolve(),
     });
   }
 
