@@ -7,6 +7,7 @@ import { Logger } from './core/error-reporting/logger';
 import { NetworkClient } from './runtime/network/network';
 import { ServiceLocator } from './services/service_locator';
 import type { TimeLogger } from './core/time_logger';
+import { CollectionsDB } from './db/collections_db';
 import { FilesDB } from './db/files_db';
 import './db/device_files_db';
 import './db/entities_db';
@@ -57,6 +58,7 @@ export class AppServices {
   readonly locator: ServiceLocator;
   readonly photoLibrary: FolderPhotoLibrary;
   readonly filesDB: FilesDB;
+  readonly collectionsDB: CollectionsDB;
   readonly uploadLocksDB: UploadLocksDB;
   readonly memoriesDB: MemoriesDB;
   readonly userService: UserService;
@@ -79,6 +81,7 @@ export class AppServices {
       new Configuration({
         logoutSteps: {
           filesDB: () => this.filesDB.clearTable(),
+          collectionsDB: () => this.collectionsDB.clearTable(),
           uploadLocksDB: () => this.uploadLocksDB.clearTable(),
           memoriesDB: () => this.memoriesDB.clearTable(),
           uploadURLs: () => this.uploader.clearCachedUploadURLs(),
@@ -95,6 +98,7 @@ export class AppServices {
       uploadIgnoreList: () => Promise.resolve(undefined),
     };
     this.filesDB = FilesDB.instance = new FilesDB({ documentsDirectory: documents, filterContext });
+    this.collectionsDB = CollectionsDB.instance = new CollectionsDB({ documentsDirectory: documents });
     this.uploadLocksDB = UploadLocksDB.instance = new UploadLocksDB({ documentsDirectory: documents });
     this.memoriesDB = MemoriesDB.instance = new MemoriesDB(documents);
     const photoLibrary = (this.photoLibrary = FolderPhotoLibrary.forApp(paths, env));
@@ -213,6 +217,7 @@ export class AppServices {
     await ComputePool.instance.turnOff().catch(() => undefined);
     await this.photoLibrary.close().catch(() => undefined);
     await this.filesDB.close().catch(() => undefined);
+    await this.collectionsDB.close().catch(() => undefined);
     this.uploadLocksDB.close();
     await this.memoriesDB.close().catch(() => undefined);
   }
