@@ -12,6 +12,7 @@ import './db/device_files_db';
 import './db/entities_db';
 import { MemoriesDB } from './db/memories_db';
 import { UploadLocksDB } from './db/upload_locks_db';
+import { FileUpdationDB } from './db/file_updation_db';
 import { FileEnvironment } from './models/file/file_environment';
 import type { AppPaths } from './platform/app_paths';
 import { NodeDeviceInfo } from './platform/device_info';
@@ -23,6 +24,7 @@ import { FileNotifications } from './platform/notifications';
 import type { SqlitePreferenceStore } from './platform/preference_store';
 import { AppLifecycleService } from './services/app_lifecycle_service';
 import { FileDataService } from './services/file_data_service';
+import { LocalSyncService } from './services/sync/local_sync_service';
 import type { DBFilterContext } from './db/db_filters';
 import { HomeWidgetService } from './services/home_widget_service';
 import { NotificationService } from './services/notification_service';
@@ -58,8 +60,11 @@ export class AppServices {
   readonly filesDB: FilesDB;
   readonly uploadLocksDB: UploadLocksDB;
   readonly memoriesDB: MemoriesDB;
+  /** The re-upload tracker; a logout keeps it. */
+  readonly fileUpdationDB: FileUpdationDB;
   readonly userService: UserService;
   readonly uploader: FileUploader;
+  readonly localSync: LocalSyncService;
   readonly fileData: FileDataService;
   readonly downloads: FileDownloads;
   /** Album keys come from the albums service; until it runs, no album is known. */
@@ -95,6 +100,7 @@ export class AppServices {
     this.filesDB = FilesDB.instance = new FilesDB({ documentsDirectory: documents, filterContext });
     this.uploadLocksDB = UploadLocksDB.instance = new UploadLocksDB({ documentsDirectory: documents });
     this.memoriesDB = MemoriesDB.instance = new MemoriesDB(documents);
+    this.fileUpdationDB = FileUpdationDB.instance = new FileUpdationDB(documents);
     const photoLibrary = (this.photoLibrary = FolderPhotoLibrary.forApp(paths, env));
     FileEnvironment.instance = new FileEnvironment({
       photoLibrary,
@@ -128,6 +134,13 @@ export class AppServices {
 
     this.userService = UserService.instance = new UserService({ configuration, dio: () => this.network.dio, qeloDio: () => this.network.qeloDio });
     this.uploader = FileUploader.instance = new FileUploader({ lockStore: this.uploadLocksDB, filesDB: this.filesDB });
+    this.localSync = LocalSyncService.instance = new LocalSyncService({
+      filesDB: this.filesDB,
+      photoLibrary,
+      account: configuration,
+      updatedFiles: this.fileUpdationDB,
+      isForeground: () => this.lifecycle.isAppInForeground,
+    });
     this.fileData = FileDataService.instance = new FileDataService({
       apiClient: () => this.network.qeloDio,
       filesDB: () => this.filesDB,
@@ -146,6 +159,7 @@ export class AppServices {
       collectionKey: this.collectionKey,
       freeStorage: () => this.userService.getCachedUserDetails()?.getFreeStorage(),
       multipartEnabled: () => this.locator.flagService.enableMobMultiPart && this.locator.localSettings.userEnabledMultiplePart(),
+      ignoreUpload: (file, error) => this.localSync.ignoreUpload(file, error),
     };
   }
 
@@ -172,6 +186,9 @@ export class AppServices {
     _logger.info(`FileUploader init ${tlog}`);
     await this.uploader.init(preferences, isBackground, this.uploaderServices());
     _logger.info(`FileUploader init done ${tlog}`);
+    _logger.info(`LocalSyncService init ${tlog}`);
+    await this.localSync.init(preferences);
+    _logger.info(`LocalSyncService init done ${tlog}`);
     this.fileData.init(preferences);
     _logger.info(`RemoteFileMLService done ${tlog}`);
     if (!isBackground) {
@@ -199,11 +216,13 @@ export class AppServices {
   async close(): Promise<void> {
     this.uploader.dispose();
     this.userService.dispose();
+    await this.localSync.dispose().catch(() => undefined);
     await this.network.close().catch(() => undefined);
     await ComputePool.instance.turnOff().catch(() => undefined);
     await this.photoLibrary.close().catch(() => undefined);
     await this.filesDB.close().catch(() => undefined);
     this.uploadLocksDB.close();
     await this.memoriesDB.close().catch(() => undefined);
+    await this.fileUpdationDB.close().catch(() => undefined);
   }
 }

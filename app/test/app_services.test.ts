@@ -65,6 +65,17 @@ describe('logout', () => {
   });
 });
 
+describe('the re-upload tracker', () => {
+  it('outlives a logout, unlike the files it points at', async () => {
+    const { configuration, filesDB, fileUpdationDB } = await started();
+    await filesDB.insert(record());
+    await fileUpdationDB.insertMultiple(['l'], 'modificationTimeUpdated');
+    await configuration.logout();
+    expect(await filesDB.getAnyUploadedFile(4)).toBeUndefined();
+    expect(await fileUpdationDB.getLocalIDsForPotentialReUpload(10, 'modificationTimeUpdated')).toEqual(['l']);
+  });
+});
+
 describe('the uploader', () => {
   it.each([
     [false, false, false],
