@@ -14,6 +14,8 @@ import './db/entities_db';
 import { MemoriesDB } from './db/memories_db';
 import { UploadLocksDB } from './db/upload_locks_db';
 import { FileUpdationDB } from './db/file_updation_db';
+import { IgnoredFilesDB } from './db/ignored_files_db';
+import { TrashDB } from './db/trash_db';
 import { FileEnvironment } from './models/file/file_environment';
 import type { AppPaths } from './platform/app_paths';
 import { NodeDeviceInfo } from './platform/device_info';
@@ -25,6 +27,7 @@ import { FileNotifications } from './platform/notifications';
 import type { SqlitePreferenceStore } from './platform/preference_store';
 import { AppLifecycleService } from './services/app_lifecycle_service';
 import { FileDataService } from './services/file_data_service';
+import { IgnoredFilesService } from './services/sync/ignored_files_service';
 import { FileMagicService } from './services/sync/file_magic_service';
 import { LocalSyncService } from './services/sync/local_sync_service';
 import type { DBFilterContext } from './db/db_filters';
@@ -65,6 +68,9 @@ export class AppServices {
   readonly memoriesDB: MemoriesDB;
   /** The re-upload tracker; a logout keeps it. */
   readonly fileUpdationDB: FileUpdationDB;
+  readonly trashDB: TrashDB;
+  readonly ignoredFilesDB: IgnoredFilesDB;
+  readonly ignoredFiles: IgnoredFilesService;
   readonly userService: UserService;
   readonly uploader: FileUploader;
   readonly localSync: LocalSyncService;
@@ -89,6 +95,8 @@ export class AppServices {
           collectionsDB: () => this.collectionsDB.clearTable(),
           uploadLocksDB: () => this.uploadLocksDB.clearTable(),
           memoriesDB: () => this.memoriesDB.clearTable(),
+          ignoredFilesDB: () => this.ignoredFiles.reset(),
+          trashDB: () => this.trashDB.clearTable(),
           uploadURLs: () => this.uploader.clearCachedUploadURLs(),
           homeWidget: () => this.homeWidget.clearHomeWidget(),
         },
@@ -97,10 +105,12 @@ export class AppServices {
     this.locator = ServiceLocator.instance = new ServiceLocator();
 
     const documents = paths.documentsDir;
+    this.trashDB = TrashDB.instance = new TrashDB(documents);
+    this.ignoredFilesDB = IgnoredFilesDB.instance = new IgnoredFilesDB(documents);
+    const ignoredFiles = (this.ignoredFiles = IgnoredFilesService.instance = new IgnoredFilesService(this.ignoredFilesDB));
     const filterContext: DBFilterContext = {
       currentUserID: () => configuration.getUserID(),
-      // The ignored-files service joins here once it exists.
-      uploadIgnoreList: () => Promise.resolve(undefined),
+      uploadIgnoreList: () => ignoredFiles.uploadIgnoreList(),
     };
     this.filesDB = FilesDB.instance = new FilesDB({ documentsDirectory: documents, filterContext });
     this.collectionsDB = CollectionsDB.instance = new CollectionsDB({ documentsDirectory: documents });
@@ -145,6 +155,7 @@ export class AppServices {
       photoLibrary,
       account: configuration,
       updatedFiles: this.fileUpdationDB,
+      ignoredFiles,
       isForeground: () => this.lifecycle.isAppInForeground,
     });
     this.fileData = FileDataService.instance = new FileDataService({
@@ -239,5 +250,7 @@ export class AppServices {
     this.uploadLocksDB.close();
     await this.memoriesDB.close().catch(() => undefined);
     await this.fileUpdationDB.close().catch(() => undefined);
+    await this.trashDB.close().catch(() => undefined);
+    await this.ignoredFilesDB.close().catch(() => undefined);
   }
 }

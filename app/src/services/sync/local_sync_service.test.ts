@@ -23,7 +23,9 @@ import { FileSecureStore } from '../../platform/secure_store';
 import { setMtime, writeJpeg } from '../../platform/test_fixtures/media';
 import { Configuration } from '../../runtime/configuration';
 import { CryptoUtil } from '../../utils/crypto/crypto_util';
-import { type IgnoredUpload, LocalSyncService } from './local_sync_service';
+import { IgnoredFilesDB } from '../../db/ignored_files_db';
+import { IgnoredFilesService } from './ignored_files_service';
+import { LocalSyncService } from './local_sync_service';
 
 let tmp: string;
 let camera: string;
@@ -32,6 +34,7 @@ let prefs: SqlitePreferenceStore;
 let config: Configuration;
 let filesDB: FilesDB;
 let tracker: FileUpdationDB;
+let ignoredDB: IgnoredFilesDB;
 let library: FolderPhotoLibrary;
 let service: LocalSyncService;
 let events: Event[];
@@ -40,7 +43,6 @@ const disposers: Array<() => unknown> = [];
 
 interface RigOptions {
   foreground?: boolean;
-  ignoreFile?: (entry: IgnoredUpload) => Promise<unknown>;
 }
 
 async function build(options: RigOptions = {}): Promise<void> {
@@ -53,6 +55,7 @@ async function build(options: RigOptions = {}): Promise<void> {
   await config.setUserID(7);
   filesDB = new FilesDB({ documentsDirectory: path.join(tmp, 'documents') });
   tracker = new FileUpdationDB(path.join(tmp, 'documents'));
+  ignoredDB = new IgnoredFilesDB(path.join(tmp, 'documents'));
   library = new FolderPhotoLibrary({
     folders: [camera, screenshots],
     saveFolder: path.join(tmp, 'saved'),
@@ -66,8 +69,8 @@ async function build(options: RigOptions = {}): Promise<void> {
     photoLibrary: library,
     account: config,
     updatedFiles: tracker,
+    ignoredFiles: new IgnoredFilesService(ignoredDB),
     isForeground: () => foreground,
-    ...(options.ignoreFile ? { ignoreFile: options.ignoreFile } : {}),
   });
   await service.init(prefs);
 }
@@ -134,6 +137,7 @@ afterEach(async () => {
   await library.close();
   await filesDB.close();
   await tracker.close();
+  await ignoredDB.close();
   prefs.close();
   fs.rmSync(tmp, { recursive: true, force: true });
 });
@@ -342,10 +346,9 @@ describe('ignoring uploads', () => {
     ['a file without a folder', { localID: 'l1', title: 'a.jpg' }, []],
     ['a file without a local id', { deviceFolder: 'Camera', title: 'a.jpg' }, []],
   ])('%s', async (_, fields, stored) => {
-    const entries: IgnoredUpload[] = [];
-    await build({ ignoreFile: async (e) => void entries.push(e) });
+    await build();
     await service.ignoreUpload(file(fields), new InvalidFileError('no thumbnail', InvalidReason.thumbnailMissing));
-    expect(entries).toEqual(stored);
+    expect((await ignoredDB.getAll()).map((e) => ({ ...e }))).toEqual(stored);
   });
 });
 

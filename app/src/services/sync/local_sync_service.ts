@@ -10,12 +10,14 @@ import { EventType } from '../../events/files_updated_event';
 import { LocalPhotosUpdatedEvent } from '../../events/local_photos_updated_event';
 import { SyncStatus, SyncStatusUpdate } from '../../events/sync_status_update';
 import type { QeloFile } from '../../models/file/file';
+import { IgnoredFile } from '../../models/ignored_file';
 import type { FilesDB } from '../../db/files_db';
 import '../../db/device_files_db';
 import { FileUpdationReason } from '../../db/file_updation_db';
 import { PermissionState, type LibraryChangeCallback, type PhotoLibrary } from '../../platform/photo_library';
 import type { PreferenceStore } from '../../platform/preference_store';
 import { Debouncer } from '../../utils/pure/debouncer';
+import type { IgnoredFilesService } from './ignored_files_service';
 import {
   type Compute,
   getAllLocalAssets,
@@ -34,14 +36,6 @@ const HAS_SELECTED_ALL_FOLDERS_KEY = 'has_selected_all_folders_for_backup';
 
 export const CHANGE_DEBOUNCE_MS = 500;
 
-/** An entry the backup must never upload. */
-export interface IgnoredUpload {
-  localID: string;
-  title: string;
-  deviceFolder: string;
-  reason: string;
-}
-
 /** What the import reads of the account and the backup settings. */
 export interface LocalSyncAccount {
   getUserID(): number | undefined;
@@ -59,8 +53,8 @@ export interface LocalSyncServiceOptions {
   /** The re-upload tracker. */
   updatedFiles: { insertMultiple(localIDs: readonly string[], reason: string): Promise<void> };
   isForeground: () => boolean;
-  /** Stores an ignored file (the ignored-files service); until it exists nothing is stored. */
-  ignoreFile?: (entry: IgnoredUpload) => Promise<unknown>;
+  /** Where files the backup must skip are kept. */
+  ignoredFiles: Pick<IgnoredFilesService, 'cacheAndInsert'>;
   /** Runs the per-folder conversion and the folder diff; the compute pool by default. */
   compute?: Compute;
   /** Quiet time after the last library change before an import starts. */
@@ -296,12 +290,7 @@ export class LocalSyncService {
       this.logger.warning(`Invalid file received for ignoring: ${file.toString()}`);
       return;
     }
-    const store = this.options.ignoreFile;
-    if (store === undefined) {
-      this.logger.warning(`No ignored-files store; ${file.tag} may be offered again`);
-      return;
-    }
-    await store({ localID, title, deviceFolder, reason: error.reason });
+    await this.options.ignoredFiles.cacheAndInsert([new IgnoredFile(localID, title, deviceFolder, error.reason)]);
   }
 
   /** The next run imports the library from the start. */
