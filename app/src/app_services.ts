@@ -13,6 +13,7 @@ import './db/device_files_db';
 import './db/entities_db';
 import { MemoriesDB } from './db/memories_db';
 import { UploadLocksDB } from './db/upload_locks_db';
+import { FileUpdationDB } from './db/file_updation_db';
 import { IgnoredFilesDB } from './db/ignored_files_db';
 import { TrashDB } from './db/trash_db';
 import { FileEnvironment } from './models/file/file_environment';
@@ -30,6 +31,7 @@ import { Bus } from './core/event_bus';
 import { FileDataService } from './services/file_data_service';
 import { IgnoredFilesService } from './services/sync/ignored_files_service';
 import { FileMagicService } from './services/sync/file_magic_service';
+import { LocalSyncService } from './services/sync/local_sync_service';
 import type { DBFilterContext } from './db/db_filters';
 import { HomeWidgetService } from './services/home_widget_service';
 import { NotificationService } from './services/notification_service';
@@ -66,11 +68,14 @@ export class AppServices {
   readonly collectionsDB: CollectionsDB;
   readonly uploadLocksDB: UploadLocksDB;
   readonly memoriesDB: MemoriesDB;
+  /** The re-upload tracker; a logout keeps it. */
+  readonly fileUpdationDB: FileUpdationDB;
   readonly trashDB: TrashDB;
   readonly ignoredFilesDB: IgnoredFilesDB;
   readonly ignoredFiles: IgnoredFilesService;
   readonly userService: UserService;
   readonly uploader: FileUploader;
+  readonly localSync: LocalSyncService;
   readonly fileData: FileDataService;
   readonly fileMagic: FileMagicService;
   readonly downloads: FileDownloads;
@@ -125,6 +130,7 @@ export class AppServices {
     this.collectionKey = (collectionID) => collections.getCollectionKey(collectionID);
     this.uploadLocksDB = UploadLocksDB.instance = new UploadLocksDB({ documentsDirectory: documents });
     this.memoriesDB = MemoriesDB.instance = new MemoriesDB(documents);
+    this.fileUpdationDB = FileUpdationDB.instance = new FileUpdationDB(documents);
     const photoLibrary = (this.photoLibrary = FolderPhotoLibrary.forApp(paths, env));
     FileEnvironment.instance = new FileEnvironment({
       photoLibrary,
@@ -158,6 +164,14 @@ export class AppServices {
 
     this.userService = UserService.instance = new UserService({ configuration, dio: () => this.network.dio, qeloDio: () => this.network.qeloDio });
     this.uploader = FileUploader.instance = new FileUploader({ lockStore: this.uploadLocksDB, filesDB: this.filesDB });
+    this.localSync = LocalSyncService.instance = new LocalSyncService({
+      filesDB: this.filesDB,
+      photoLibrary,
+      account: configuration,
+      updatedFiles: this.fileUpdationDB,
+      ignoredFiles,
+      isForeground: () => this.lifecycle.isAppInForeground,
+    });
     this.fileData = FileDataService.instance = new FileDataService({
       apiClient: () => this.network.qeloDio,
       filesDB: () => this.filesDB,
@@ -184,6 +198,7 @@ export class AppServices {
       collectionKey: this.collectionKey,
       freeStorage: () => this.userService.getCachedUserDetails()?.getFreeStorage(),
       multipartEnabled: () => this.locator.flagService.enableMobMultiPart && this.locator.localSettings.userEnabledMultiplePart(),
+      ignoreUpload: (file, error) => this.localSync.ignoreUpload(file, error),
     };
   }
 
@@ -213,6 +228,9 @@ export class AppServices {
     _logger.info(`FileUploader init ${tlog}`);
     await this.uploader.init(preferences, isBackground, this.uploaderServices());
     _logger.info(`FileUploader init done ${tlog}`);
+    _logger.info(`LocalSyncService init ${tlog}`);
+    await this.localSync.init(preferences);
+    _logger.info(`LocalSyncService init done ${tlog}`);
     this.fileData.init(preferences);
     _logger.info(`RemoteFileMLService done ${tlog}`);
     if (!isBackground) {
@@ -241,6 +259,7 @@ export class AppServices {
     this.uploader.dispose();
     this.userService.dispose();
     this.collections.dispose();
+    await this.localSync.dispose().catch(() => undefined);
     await this.network.close().catch(() => undefined);
     await ComputePool.instance.turnOff().catch(() => undefined);
     await this.photoLibrary.close().catch(() => undefined);
@@ -248,6 +267,7 @@ export class AppServices {
     await this.collectionsDB.close().catch(() => undefined);
     this.uploadLocksDB.close();
     await this.memoriesDB.close().catch(() => undefined);
+    await this.fileUpdationDB.close().catch(() => undefined);
     await this.trashDB.close().catch(() => undefined);
     await this.ignoredFilesDB.close().catch(() => undefined);
   }
