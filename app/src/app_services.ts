@@ -106,7 +106,14 @@ export class AppServices {
         },
       }));
     this.network = NetworkClient.instance = new NetworkClient();
-    this.locator = ServiceLocator.instance = new ServiceLocator();
+    this.locator = ServiceLocator.instance = new ServiceLocator({
+      trashSync: () => ({
+        trashDB: this.trashDB,
+        ignoredFiles: this.ignoredFiles,
+        collectionKey: this.collectionKey,
+        accountEpoch: () => configuration.accountEpoch,
+      }),
+    });
 
     const documents = paths.documentsDir;
     this.trashDB = TrashDB.instance = new TrashDB(documents);
