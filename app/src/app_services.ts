@@ -7,6 +7,7 @@ import { Logger } from './core/error-reporting/logger';
 import { NetworkClient } from './runtime/network/network';
 import { ServiceLocator } from './services/service_locator';
 import type { TimeLogger } from './core/time_logger';
+import { CollectionsDB } from './db/collections_db';
 import { FilesDB } from './db/files_db';
 import './db/device_files_db';
 import './db/entities_db';
@@ -23,6 +24,7 @@ import { FileNotifications } from './platform/notifications';
 import type { SqlitePreferenceStore } from './platform/preference_store';
 import { AppLifecycleService } from './services/app_lifecycle_service';
 import { FileDataService } from './services/file_data_service';
+import { FileMagicService } from './services/sync/file_magic_service';
 import type { DBFilterContext } from './db/db_filters';
 import { HomeWidgetService } from './services/home_widget_service';
 import { NotificationService } from './services/notification_service';
@@ -56,11 +58,13 @@ export class AppServices {
   readonly locator: ServiceLocator;
   readonly photoLibrary: FolderPhotoLibrary;
   readonly filesDB: FilesDB;
+  readonly collectionsDB: CollectionsDB;
   readonly uploadLocksDB: UploadLocksDB;
   readonly memoriesDB: MemoriesDB;
   readonly userService: UserService;
   readonly uploader: FileUploader;
   readonly fileData: FileDataService;
+  readonly fileMagic: FileMagicService;
   readonly downloads: FileDownloads;
   /** Album keys come from the albums service; until it runs, no album is known. */
   readonly collectionKey: CollectionKeyLookup = noAlbumKeys;
@@ -77,6 +81,7 @@ export class AppServices {
       new Configuration({
         logoutSteps: {
           filesDB: () => this.filesDB.clearTable(),
+          collectionsDB: () => this.collectionsDB.clearTable(),
           uploadLocksDB: () => this.uploadLocksDB.clearTable(),
           memoriesDB: () => this.memoriesDB.clearTable(),
           uploadURLs: () => this.uploader.clearCachedUploadURLs(),
@@ -93,6 +98,7 @@ export class AppServices {
       uploadIgnoreList: () => Promise.resolve(undefined),
     };
     this.filesDB = FilesDB.instance = new FilesDB({ documentsDirectory: documents, filterContext });
+    this.collectionsDB = CollectionsDB.instance = new CollectionsDB({ documentsDirectory: documents });
     this.uploadLocksDB = UploadLocksDB.instance = new UploadLocksDB({ documentsDirectory: documents });
     this.memoriesDB = MemoriesDB.instance = new MemoriesDB(documents);
     const photoLibrary = (this.photoLibrary = FolderPhotoLibrary.forApp(paths, env));
@@ -132,6 +138,14 @@ export class AppServices {
       apiClient: () => this.network.qeloDio,
       filesDB: () => this.filesDB,
       collectionKey: this.collectionKey,
+    });
+    this.fileMagic = FileMagicService.instance = new FileMagicService({
+      apiClient: () => this.network.qeloDio,
+      filesDB: this.filesDB,
+      collectionKey: this.collectionKey,
+      userID: () => configuration.getUserID(),
+      // The silent remote sync joins here once it exists.
+      syncSilently: () => Promise.resolve(),
     });
   }
 
@@ -203,6 +217,7 @@ export class AppServices {
     await ComputePool.instance.turnOff().catch(() => undefined);
     await this.photoLibrary.close().catch(() => undefined);
     await this.filesDB.close().catch(() => undefined);
+    await this.collectionsDB.close().catch(() => undefined);
     this.uploadLocksDB.close();
     await this.memoriesDB.close().catch(() => undefined);
   }

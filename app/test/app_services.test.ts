@@ -7,6 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { REMOTE_FLAGS_KEY } from '@qelo/feature-flag';
 import { AppServices } from '../src/app_services';
 import { TimeLogger } from '../src/core/time_logger';
+import { Collection, CollectionAttributes, CollectionType, User } from '../src/models/collection/collection';
 import { Memory } from '../src/models/memory';
 import { QeloFile } from '../src/models/file/file';
 import { FileType } from '../src/models/file/file_type';
@@ -47,19 +48,34 @@ function record(): QeloFile {
   return f;
 }
 
+function album(): Collection {
+  return new Collection({
+    id: 2,
+    owner: new User(1, 'a@example.org'),
+    encryptedKey: 'a2V5',
+    type: CollectionType.album,
+    attributes: new CollectionAttributes(),
+    updationTime: 1,
+  });
+}
+
 describe('logout', () => {
-  it('empties the files, upload-lock and memories databases but keeps their files and versions', async () => {
-    const { configuration, filesDB, uploadLocksDB, memoriesDB } = await started();
+  it('empties the files, albums, upload-lock and memories databases but keeps their files and versions', async () => {
+    const { configuration, filesDB, collectionsDB, uploadLocksDB, memoriesDB } = await started();
     await filesDB.insert(record());
+    await collectionsDB.insert([album()]);
     await uploadLocksDB.acquireLock('l', 'ProcessType.foreground', Date.now() * 1000);
     const seen = record();
     await memoriesDB.markMemoryAsSeen(new Memory(seen), 10);
     expect(await filesDB.getAnyUploadedFile(4)).toBeDefined();
+    expect((await collectionsDB.getAllCollections()).collections).toHaveLength(1);
 
     await configuration.logout();
     expect(await filesDB.getAnyUploadedFile(4)).toBeUndefined();
     expect(await uploadLocksDB.isLocked('l', 'ProcessType.foreground')).toBe(false);
     expect(await memoriesDB.getSeenTimes()).toEqual(new Map());
+    expect((await collectionsDB.getAllCollections()).collections).toEqual([]);
+    expect(await (await collectionsDB.database).get('PRAGMA user_version')).toEqual({ user_version: 14 });
     const handle = await filesDB.sqliteAsyncDB;
     expect(await handle.get('PRAGMA user_version')).toEqual({ user_version: 34 });
   });

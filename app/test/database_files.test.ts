@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseNewerError } from '../src/db/db_util';
+import { CollectionsDB } from '../src/db/collections_db';
 import { FilesDB } from '../src/db/files_db';
 import { MemoriesDB } from '../src/db/memories_db';
 import { UploadLocksDB } from '../src/db/upload_locks_db';
@@ -69,6 +70,19 @@ const openers: Opener[] = [
       const db = new MemoriesDB(dir);
       try {
         await db.getSeenTimes();
+      } finally {
+        await db.close();
+      }
+    },
+  },
+  {
+    name: 'albums',
+    file: CollectionsDB.dbName,
+    async open() {
+      await makeFolder(dir);
+      const db = new CollectionsDB({ documentsDirectory: dir });
+      try {
+        await db.getActiveIDsAndRemoteUpdateTime();
       } finally {
         await db.close();
       }
@@ -157,7 +171,7 @@ describe('two processes opening the shared databases at once', () => {
     for (const out of await Promise.all(both.map((c) => c.done))) {
       expect(JSON.parse(out.trim().split('\n').at(-1)!)).toEqual({ failed: [] });
     }
-    const versions = [FilesDB.dbName, UploadLocksDB.dbName, MemoriesDB.databaseName, 'preferences.db'].map((name) => {
+    const versions = [FilesDB.dbName, UploadLocksDB.dbName, MemoriesDB.databaseName, 'preferences.db', CollectionsDB.dbName].map((name) => {
       const db = new Database(join(dir, name), { readonly: true });
       try {
         return db.pragma('user_version', { simple: true });
@@ -165,6 +179,6 @@ describe('two processes opening the shared databases at once', () => {
         db.close();
       }
     });
-    expect(versions).toEqual([34, UploadLocksDB.databaseVersion, 1, 1]);
+    expect(versions).toEqual([34, UploadLocksDB.databaseVersion, 1, 1, 14]);
   });
 });
