@@ -1,13 +1,14 @@
-// What another client of the same server does to albums, over plain HTTP: registers many small files at
-// once, shares an album, trashes files, and reads an album's live memberships as the server holds them.
-// Tests use it to set the scene and to check the server's view after the app acted.
+// What another client of the same server does with files in albums, over plain HTTP: registers many small
+// files at once, trashes files, and reads an album's live memberships as the server holds them. Tests use
+// it to set the scene and to check the server's view after the app acted.
 import { randomBytes } from 'node:crypto';
 import { QeloFile } from '../../src/models/file/file';
 import { FileType } from '../../src/models/file/file_type';
+import type { HttpClient, HttpRequest } from '../../src/runtime/network/http_client';
 import { CryptoUtil } from '../../src/utils/crypto/crypto_util';
 
 export interface PeerAccount {
-  url: string;
+  serverUrl: string;
   token: string;
   userID: number;
 }
@@ -15,7 +16,7 @@ export interface PeerAccount {
 const b64 = (n: number) => randomBytes(n).toString('base64');
 
 export async function peerJson(account: PeerAccount, method: string, path: string, body?: unknown): Promise<any> {
-  const res = await fetch(account.url + path, {
+  const res = await fetch(account.serverUrl + path, {
     method,
     headers: { 'content-type': 'application/json', 'X-Auth-Token': account.token },
     body: body === undefined ? undefined : JSON.stringify(body),
@@ -114,19 +115,19 @@ export function openFileKey(m: { encryptedKey: string; keyDecryptionNonce: strin
   return CryptoUtil.decryptSync(CryptoUtil.base642bin(m.encryptedKey), albumKey, CryptoUtil.base642bin(m.keyDecryptionNonce));
 }
 
-/** The owner shares the album, sealing its key to the sharee's public key. */
-export async function shareAlbum(
-  owner: PeerAccount,
-  albumID: number,
-  albumKey: Uint8Array,
-  sharee: { email: string; publicKey: Uint8Array },
-  role: 'VIEWER' | 'COLLABORATOR' = 'VIEWER',
-): Promise<void> {
-  const encryptedKey = CryptoUtil.bin2base64(CryptoUtil.sealSync(albumKey, sharee.publicKey));
-  await peerJson(owner, 'POST', '/collections/share', { collectionID: albumID, email: sharee.email, encryptedKey, role });
-}
-
 /** Moves the owner's files to the server's trash, each from the album it names. */
 export async function trashOnServer(owner: PeerAccount, files: readonly QeloFile[]): Promise<void> {
   await peerJson(owner, 'POST', '/files/trash', { items: files.map((f) => ({ fileID: f.uploadedFileID, collectionID: f.collectionID })) });
+}
+
+/** The bodies of the JSON requests `api` sends to `path` from now on. */
+export function bodiesSentTo(api: HttpClient, path: string): any[] {
+  const bodies: any[] = [];
+  api.interceptors.push({
+    onRequest(req: HttpRequest) {
+      if (new URL(req.url).pathname === path) bodies.push(req.options.data);
+      return req;
+    },
+  });
+  return bodies;
 }

@@ -5,6 +5,7 @@ import { SingleFlight } from '../../core/single_flight';
 import { CollectionAttributes, CollectionType, type Collection } from '../../models/collection/collection';
 import { CollectionFileItem, CreateRequest } from '../../models/collection/collection_requests';
 import type { QeloFile } from '../../models/file/file';
+import { asJsonMap } from '../../models/json_read';
 import { CryptoUtil } from '../../utils/crypto/crypto_util';
 import { getFileKey } from '../../utils/crypto/file_key_util';
 import { utf8 } from '../../utils/pure/utf8';
@@ -12,24 +13,24 @@ import type { CollectionsCore } from './collections_core';
 
 export class AlbumCreation {
   /** One creation per device path: two uploads of a new folder must not make two albums. */
-  private readonly _folderAlbums = new SingleFlight<string, Collection>();
+  private readonly folderAlbums = new SingleFlight<string, Collection>();
 
   constructor(private readonly core: CollectionsCore) {}
 
   getOrCreateForPath(path: string): Promise<Collection> {
-    const cached = this._cachedFolderAlbum(path);
+    const cached = this.cachedFolderAlbum(path);
     if (cached) return Promise.resolve(cached);
-    return this._folderAlbums.run(path, () => {
+    return this.folderAlbums.run(path, () => {
       // A call that waited for an earlier flight finds that flight's album here.
-      const found = this._cachedFolderAlbum(path);
+      const found = this.cachedFolderAlbum(path);
       if (found) return Promise.resolve(found);
-      return this.createAndCacheCollection(this._createRequest(path, CollectionType.folder));
+      return this.createAndCacheCollection(this.createRequest(path, CollectionType.folder));
     });
   }
 
   createAlbum(name: string): Promise<Collection> {
     try {
-      return this.createAndCacheCollection(this._createRequest(name, CollectionType.album));
+      return this.createAndCacheCollection(this.createRequest(name, CollectionType.album));
     } catch (e) {
       return Promise.reject(e as Error);
     }
@@ -37,9 +38,10 @@ export class AlbumCreation {
 
   /** Registers the album and caches it as the album sync would; the database gets it with the next sync. */
   async createAndCacheCollection(request: CreateRequest): Promise<Collection> {
-    const res = await this.core.apiClient.post<{ collection: unknown }>('/collections', { data: request.toJson() });
-    const collection = await this.core._fromRemoteCollection(res.data.collection);
-    return this.core._cacheLocalPathAndCollection(collection);
+    const res = await this.core.apiClient.post<unknown>('/collections', { data: request.toJson() });
+    const answer = asJsonMap(res.data, 'album answer');
+    const collection = await this.core.fromRemoteCollection(asJsonMap(answer['collection'], 'album answer "collection"'));
+    return this.core.cacheLocalPathAndCollection(collection);
   }
 
   allowUpload(collectionID: number): boolean {
@@ -83,7 +85,7 @@ export class AlbumCreation {
     return localFile;
   }
 
-  private _cachedFolderAlbum(path: string): Collection | undefined {
+  private cachedFolderAlbum(path: string): Collection | undefined {
     const id = this.core.albumIDByDevicePath.get(path);
     if (id === undefined) return undefined;
     const c = this.core.getCollectionByID(id);
@@ -92,7 +94,7 @@ export class AlbumCreation {
   }
 
   /** A folder album carries its path as both name and path: one ciphertext, one nonce. */
-  private _createRequest(nameOrPath: string, type: CollectionType.folder | CollectionType.album): CreateRequest {
+  private createRequest(nameOrPath: string, type: CollectionType.folder | CollectionType.album): CreateRequest {
     const masterKey = this.core.config.getKey();
     if (masterKey === undefined) throw new Error('key can not be null');
     const albumKey = CryptoUtil.generateKey();

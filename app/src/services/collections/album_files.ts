@@ -5,7 +5,6 @@
 // server did not put them in.
 import { runDetached } from '../../core/detached';
 import { ArgumentError, AssertionError } from '../../core/errors';
-import { Bus } from '../../core/event_bus';
 import { CollectionUpdatedEvent } from '../../events/collection_updated_event';
 import { EventType, FilesUpdatedEvent } from '../../events/files_updated_event';
 import { ForceReloadHomeGalleryEvent } from '../../events/force_reload_home_gallery_event';
@@ -47,14 +46,14 @@ export class AlbumFiles {
     private readonly neighbours: AlbumFilesNeighbours = {},
   ) {}
 
-  private get _userID(): number {
+  private get userID(): number {
     const id = this.core.config.getUserID();
     if (id === undefined) throw new AssertionError('no signed-in user');
     return id;
   }
 
   /** A copy of the file whose key is wrapped under `targetKey`; the key is opened with its own album's key. */
-  private _rewrapped(file: QeloFile, targetKey: Uint8Array): QeloFile {
+  private rewrapped(file: QeloFile, targetKey: Uint8Array): QeloFile {
     const fileKey = getFileKey(file, (id) => this.core.getCollectionKey(id));
     const wrapped = CryptoUtil.encryptSync(fileKey, targetKey);
     const copy = file.copyWith();
@@ -64,27 +63,27 @@ export class AlbumFiles {
   }
 
   /** A re-wrapped copy that becomes a new row of the target album when stored. */
-  private _newRowFor(file: QeloFile, toCollectionID: number, targetKey: Uint8Array): QeloFile {
-    const copy = this._rewrapped(file, targetKey);
+  private newRowFor(file: QeloFile, toCollectionID: number, targetKey: Uint8Array): QeloFile {
+    const copy = this.rewrapped(file, targetKey);
     copy.generatedID = undefined;
     copy.collectionID = toCollectionID;
     return copy;
   }
 
-  private async _withoutFilesIn(collectionID: number, files: readonly QeloFile[]): Promise<QeloFile[]> {
+  private async withoutFilesIn(collectionID: number, files: readonly QeloFile[]): Promise<QeloFile[]> {
     const existing = await this.core.filesDB.getUploadedFileIDs(collectionID);
     return files.filter((f) => !existing.has(f.uploadedFileID!));
   }
 
   async addOrCopyToCollection(toCollectionID: number, files: readonly QeloFile[]): Promise<void> {
-    const split = FilesSplit.split(files, this._userID);
+    const split = FilesSplit.split(files, this.userID);
     if (split.pendingUploads.length > 0) throw new ArgumentError('File should be already uploaded');
-    if (split.ownedByCurrentUser.length > 0) await this._addToCollection(toCollectionID, split.ownedByCurrentUser);
+    if (split.ownedByCurrentUser.length > 0) await this.addToCollection(toCollectionID, split.ownedByCurrentUser);
     if (split.ownedByOtherUsers.length === 0) return;
-    const { toAdd, toCopy } = await this._splitFilesToAddAndCopy(split.ownedByOtherUsers);
+    const { toAdd, toCopy } = await this.splitFilesToAddAndCopy(split.ownedByOtherUsers);
     if (toAdd.length > 0) {
       this.core.logger.info(`found existing ${toAdd.length} files with same hash, adding symlinks`);
-      await this._addToCollection(toCollectionID, toAdd);
+      await this.addToCollection(toCollectionID, toAdd);
     }
     const bySource = new Map<number, QeloFile[]>();
     for (const f of toCopy) {
@@ -92,12 +91,12 @@ export class AlbumFiles {
       list.push(f);
       bySource.set(f.collectionID!, list);
     }
-    for (const [source, list] of bySource) await this._copyToCollection(list, toCollectionID, source);
+    for (const [source, list] of bySource) await this.copyToCollection(list, toCollectionID, source);
   }
 
   /** Own files with the same content and type are added instead of copied; every other file is copied. */
-  async _splitFilesToAddAndCopy(othersFiles: readonly QeloFile[]): Promise<{ toAdd: QeloFile[]; toCopy: QeloFile[] }> {
-    const own = await this.core.filesDB.getUserOwnedFilesWithSameHashForGivenListOfFiles(othersFiles, this._userID);
+  private async splitFilesToAddAndCopy(othersFiles: readonly QeloFile[]): Promise<{ toAdd: QeloFile[]; toCopy: QeloFile[] }> {
+    const own = await this.core.filesDB.getUserOwnedFilesWithSameHashForGivenListOfFiles(othersFiles, this.userID);
     const toAdd: QeloFile[] = [];
     const added = new Set<number>();
     const toCopy: QeloFile[] = [];
@@ -114,28 +113,28 @@ export class AlbumFiles {
     return { toAdd, toCopy };
   }
 
-  async _addToCollection(toCollectionID: number, files: readonly QeloFile[]): Promise<void> {
+  private async addToCollection(toCollectionID: number, files: readonly QeloFile[]): Promise<void> {
     const anyUploaded = files.some(isUploaded);
-    const toAdd = anyUploaded ? await this._withoutFilesIn(toCollectionID, files) : [];
+    const toAdd = anyUploaded ? await this.withoutFilesIn(toCollectionID, files) : [];
     if (toAdd.length === 0) {
       this.core.logger.info('nothing to add to the collection');
       return;
     }
-    const userID = this._userID;
+    const userID = this.userID;
     if (toAdd.some((f) => f.ownerID !== undefined && f.ownerID !== userID)) {
       throw new ArgumentError('Cannot add files owned by other users, they should be copied');
     }
     const targetKey = this.core.getCollectionKey(toCollectionID);
     for (const batch of chunks(toAdd, BATCH)) {
-      const rows = batch.map((f) => this._newRowFor(f, toCollectionID, targetKey));
+      const rows = batch.map((f) => this.newRowFor(f, toCollectionID, targetKey));
       await this.core.apiClient.post('/collections/add-files', { data: { collectionID: toCollectionID, files: rows.map(itemOf) } });
       await this.core.filesDB.insertMultiple(rows);
-      Bus.instance.fire(new CollectionUpdatedEvent(toCollectionID, rows, 'addTo'));
+      this.core.bus.fire(new CollectionUpdatedEvent(toCollectionID, rows, 'addTo'));
     }
   }
 
-  _validateCopyInput(toCollectionID: number, srcCollectionID: number, files: readonly QeloFile[]): void {
-    const userID = this._userID;
+  private validateCopyInput(toCollectionID: number, srcCollectionID: number, files: readonly QeloFile[]): void {
+    const userID = this.userID;
     const dst = this.core.getCollectionByID(toCollectionID);
     if (dst === undefined || dst.owner?.id !== userID) {
       throw new ArgumentError(`Destination collection not found ${dst === undefined} or not owned by user `);
@@ -149,14 +148,14 @@ export class AlbumFiles {
     }
   }
 
-  async _copyToCollection(files: readonly QeloFile[], toCollectionID: number, srcCollectionID: number): Promise<void> {
-    this._validateCopyInput(toCollectionID, srcCollectionID, files);
-    const userID = this._userID;
+  private async copyToCollection(files: readonly QeloFile[], toCollectionID: number, srcCollectionID: number): Promise<void> {
+    this.validateCopyInput(toCollectionID, srcCollectionID, files);
+    const userID = this.userID;
     const targetKey = this.core.getCollectionKey(toCollectionID);
     for (const batch of chunks(files, COPY_BATCH)) {
       const copies = batch.map((f) => {
         this.core.logger.info(`srcCollection : ${srcCollectionID}  file: ${f.uploadedFileID}`);
-        return this._rewrapped(f, targetKey);
+        return this.rewrapped(f, targetKey);
       });
       const res = await this.core.apiClient.post<{ oldToNewFileIDMap?: Record<string, number> }>('/files/copy', {
         data: { dstCollectionID: toCollectionID, srcCollectionID, files: copies.map(itemOf) },
@@ -176,7 +175,7 @@ export class AlbumFiles {
       }
       if (idMap.size > 0) throw new Error(`Failed to map following uploadKey ${[...idMap.keys()].join(', ')}`);
       await this.core.filesDB.insertMultiple(copies);
-      Bus.instance.fire(new CollectionUpdatedEvent(toCollectionID, copies, 'copiedTo'));
+      this.core.bus.fire(new CollectionUpdatedEvent(toCollectionID, copies, 'copiedTo'));
     }
   }
 
@@ -184,14 +183,14 @@ export class AlbumFiles {
   async addSilentlyToCollection(collectionID: number, files: readonly QeloFile[]): Promise<void> {
     if (files.length === 0) return;
     if (files.some((f) => !isUploaded(f))) throw new ArgumentError('Can only add uploaded files silently');
-    const toAdd = await this._withoutFilesIn(collectionID, files);
+    const toAdd = await this.withoutFilesIn(collectionID, files);
     if (toAdd.length === 0) {
       this.core.logger.info('nothing to add to the collection');
       return;
     }
     const targetKey = this.core.getCollectionKey(collectionID);
     for (const batch of chunks(toAdd, BATCH)) {
-      const items = batch.map((f) => itemOf(this._rewrapped(f, targetKey)));
+      const items = batch.map((f) => itemOf(this.rewrapped(f, targetKey)));
       try {
         await this.core.apiClient.post('/collections/add-files', { data: { collectionID, files: items } });
       } catch (e) {
@@ -201,8 +200,8 @@ export class AlbumFiles {
     }
   }
 
-  _validateMoveRequest(toCollectionID: number, fromCollectionID: number, files: readonly QeloFile[]): void {
-    const userID = this._userID;
+  private validateMoveRequest(toCollectionID: number, fromCollectionID: number, files: readonly QeloFile[]): void {
+    const userID = this.userID;
     if (toCollectionID === fromCollectionID) throw new AssertionError("Can't move to same album");
     const to = this.core.getCollectionByID(toCollectionID);
     if (to !== undefined && (to.owner?.id ?? 0) !== userID) throw new AssertionError("Can't move to a collection you don't own");
@@ -217,7 +216,7 @@ export class AlbumFiles {
 
   /** Local rows change only after every request succeeded. */
   async move(files: readonly QeloFile[], fromCollectionID: number, toCollectionID: number): Promise<void> {
-    this._validateMoveRequest(toCollectionID, fromCollectionID, files);
+    this.validateMoveRequest(toCollectionID, fromCollectionID, files);
     if (files.length === 0) {
       this.core.logger.info('nothing to move to collection');
       return;
@@ -225,7 +224,7 @@ export class AlbumFiles {
     const targetKey = this.core.getCollectionKey(toCollectionID);
     const moved: QeloFile[] = [];
     for (const batch of chunks(files, BATCH)) {
-      const rows = batch.map((f) => this._newRowFor(f, toCollectionID, targetKey));
+      const rows = batch.map((f) => this.newRowFor(f, toCollectionID, targetKey));
       await this.core.apiClient.post('/collections/move-files', { data: { toCollectionID, fromCollectionID, files: rows.map(itemOf) } });
       moved.push(...rows);
     }
@@ -233,10 +232,10 @@ export class AlbumFiles {
       fromCollectionID,
       files.map((f) => f.uploadedFileID!),
     );
-    Bus.instance.fire(new CollectionUpdatedEvent(fromCollectionID, [...files], 'moveFrom', EventType.deletedFromRemote));
-    const toStore = await this._withoutFilesIn(toCollectionID, moved);
+    this.core.bus.fire(new CollectionUpdatedEvent(fromCollectionID, [...files], 'moveFrom', EventType.deletedFromRemote));
+    const toStore = await this.withoutFilesIn(toCollectionID, moved);
     await this.core.filesDB.insertMultiple(toStore);
-    Bus.instance.fire(new CollectionUpdatedEvent(toCollectionID, toStore, 'moveTo'));
+    this.core.bus.fire(new CollectionUpdatedEvent(toCollectionID, toStore, 'moveTo'));
   }
 
   async removeFromCollection(collectionID: number, files: readonly QeloFile[]): Promise<void> {
@@ -246,8 +245,8 @@ export class AlbumFiles {
       if (res.status !== 200) throw new Error('Failed to remove files from collection');
       await this.core.filesDB.removeFromCollection(collectionID, fileIDs);
       // Favourites tell a removal by its source, so the type stays "addedOrUpdated".
-      Bus.instance.fire(new CollectionUpdatedEvent(collectionID, batch, 'removeFrom', EventType.addedOrUpdated));
-      Bus.instance.fire(new LocalPhotosUpdatedEvent(batch, 'removeFrom', EventType.addedOrUpdated));
+      this.core.bus.fire(new CollectionUpdatedEvent(collectionID, batch, 'removeFrom', EventType.addedOrUpdated));
+      this.core.bus.fire(new LocalPhotosUpdatedEvent(batch, 'removeFrom', EventType.addedOrUpdated));
     }
     const syncSilently = this.neighbours.syncSilently;
     if (syncSilently) runDetached(this.core.logger, 'quiet remote sync after removing files', syncSilently);
@@ -256,11 +255,11 @@ export class AlbumFiles {
   /** Puts trashed files into the album; the key of each is opened with the album it was trashed from. */
   async restore(toCollectionID: number, trashedFiles: readonly QeloFile[]): Promise<void> {
     const targetKey = this.core.getCollectionKey(toCollectionID);
-    const localIDsOnDevice = await this.core.filesDB.getExistingLocalFileIDs(this._userID);
+    const localIDsOnDevice = await this.core.filesDB.getExistingLocalFileIDs(this.userID);
     for (const batch of chunks(trashedFiles, BATCH)) {
       const keptLocalIDs = new Set<string>();
       const rows = batch.map((f) => {
-        const row = this._newRowFor(f, toCollectionID, targetKey);
+        const row = this.newRowFor(f, toCollectionID, targetKey);
         if (row.localID !== undefined && localIDsOnDevice.has(row.localID)) keptLocalIDs.add(row.localID);
         else row.localID = undefined;
         return row;
@@ -269,11 +268,11 @@ export class AlbumFiles {
         await this.core.apiClient.post('/collections/restore-files', { data: { collectionID: toCollectionID, files: rows.map(itemOf) } });
         await this.core.filesDB.insertMultiple(rows);
         await this.neighbours.deleteFromTrash?.(rows.map((r) => r.uploadedFileID!));
-        Bus.instance.fire(new CollectionUpdatedEvent(toCollectionID, rows, 'restore'));
-        Bus.instance.fire(new FilesUpdatedEvent(rows, 'restore'));
+        this.core.bus.fire(new CollectionUpdatedEvent(toCollectionID, rows, 'restore'));
+        this.core.bus.fire(new FilesUpdatedEvent(rows, 'restore'));
         // The device copy is shown through the restored row from now on.
         if (keptLocalIDs.size > 0) await this.core.filesDB.deleteUnSyncedLocalFiles([...keptLocalIDs]);
-        Bus.instance.fire(new ForceReloadHomeGalleryEvent('restoredFromTrash'));
+        this.core.bus.fire(new ForceReloadHomeGalleryEvent('restoredFromTrash'));
       } catch (e) {
         this.core.logger.severe('failed to restore files', e);
         throw e;

@@ -3,7 +3,6 @@
 // that brings the server's record into the albums database.
 import { runDetached } from '../../core/detached';
 import { AssertionError } from '../../core/errors';
-import { Bus } from '../../core/event_bus';
 import { HttpError } from '../../core/http_error';
 import '../../db/device_files_db';
 import { CollectionUpdatedEvent } from '../../events/collection_updated_event';
@@ -86,19 +85,19 @@ export class AlbumMetadata {
   ) {}
 
   updateMagicMetadata(collection: Collection, newMetadataRequest: Record<string, unknown>): Promise<void> {
-    return this._update(PRIVATE, collection, newMetadataRequest);
+    return this.update(PRIVATE, collection, newMetadataRequest);
   }
 
   updatePublicMagicMetadata(collection: Collection, newMetadataRequest: Record<string, unknown>): Promise<void> {
-    return this._update(PUBLIC, collection, newMetadataRequest);
+    return this.update(PUBLIC, collection, newMetadataRequest);
   }
 
   updateShareeMagicMetadata(collection: Collection, newMetadataRequest: Record<string, unknown>): Promise<void> {
-    return this._update(SHAREE, collection, newMetadataRequest);
+    return this.update(SHAREE, collection, newMetadataRequest);
   }
 
   /** Merges the given keys into the document; the record changes only after the server took it. */
-  private async _update(kind: MetadataKind, collection: Collection, newValues: Record<string, unknown>): Promise<void> {
+  private async update(kind: MetadataKind, collection: Collection, newValues: Record<string, unknown>): Promise<void> {
     const log = this.core.logger;
     try {
       const isOwner = collection.owner?.id !== undefined && collection.owner.id === this.core.config.getUserID();
@@ -117,7 +116,7 @@ export class AlbumMetadata {
       await this.core.apiClient.put(kind.path, { data: body.toJson() });
       kind.apply(collection, text, merged, version + 1);
       if (kind === PRIVATE) this.core.albumsByID.set(collection.id, collection);
-      else this.core._cacheLocalPathAndCollection(collection);
+      else this.core.cacheLocalPathAndCollection(collection);
       this.core.syncLater('album metadata update');
     } catch (e) {
       if (e instanceof HttpStatusError && e.status === 409) {
@@ -153,14 +152,14 @@ export class AlbumMetadata {
   /** Trashes an album whose files all live in other albums too. */
   async trashEmptyCollection(collection: Collection, { isBulkDelete = false }: { isBulkDelete?: boolean } = {}): Promise<void> {
     try {
-      if (!isBulkDelete) await this._turnOffDeviceFolderSync(collection);
-      await this._delete(collection, 'True');
+      if (!isBulkDelete) await this.turnOffDeviceFolderSync(collection);
+      await this.deleteOnServer(collection, 'True');
       if (isBulkDelete) {
         const deleted = collection.copyWith({ isDeleted: true });
         this.core.albumsByID.set(collection.id, deleted);
         runDetached(this.core.logger, 'storing a trashed album', () => this.core.db.insert([deleted]));
       } else {
-        await this._handleCollectionDeletion(collection);
+        await this.handleCollectionDeletion(collection);
       }
     } catch (e) {
       if (e instanceof HttpStatusError) this.core.logger.info(`Error ${JSON.stringify(e.data)}`);
@@ -172,33 +171,33 @@ export class AlbumMetadata {
   /** Trashes an album and, on the server, the user's files in it. */
   async trashNonEmptyCollection(collection: Collection): Promise<void> {
     try {
-      await this._turnOffDeviceFolderSync(collection);
-      await this._delete(collection, 'False');
-      await this._handleCollectionDeletion(collection);
+      await this.turnOffDeviceFolderSync(collection);
+      await this.deleteOnServer(collection, 'False');
+      await this.handleCollectionDeletion(collection);
     } catch (e) {
       this.core.logger.severe('failed to trash collection', e);
       throw e;
     }
   }
 
-  private async _delete(collection: Collection, keepFiles: 'True' | 'False'): Promise<void> {
+  private async deleteOnServer(collection: Collection, keepFiles: 'True' | 'False'): Promise<void> {
     await this.core.apiClient.delete(`/collections/v3/${collection.id}`, { query: { keepFiles, collectionID: collection.id } });
   }
 
   /** The local side of an album that is gone for this user (trashed, or left). */
-  async _handleCollectionDeletion(collection: Collection): Promise<void> {
+  async handleCollectionDeletion(collection: Collection): Promise<void> {
     await this.core.filesDB.deleteCollection(collection.id);
     const deleted = collection.copyWith({ isDeleted: true });
     runDetached(this.core.logger, 'storing a deleted album', () => this.core.db.insert([deleted]));
     this.core.albumsByID.set(collection.id, deleted);
-    Bus.instance.fire(new CollectionUpdatedEvent(collection.id, [], 'delete_collection', EventType.deletedFromRemote));
+    this.core.bus.fire(new CollectionUpdatedEvent(collection.id, [], 'delete_collection', EventType.deletedFromRemote));
     this.core.syncLater('album deletion');
     const syncAllLocal = this.neighbours.syncAllLocal;
     if (syncAllLocal) runDetached(this.core.logger, 'device rescan after album deletion', syncAllLocal);
   }
 
   /** Device folders that fed the album stop being backed up before it goes. */
-  async _turnOffDeviceFolderSync(collection: Collection): Promise<void> {
+  async turnOffDeviceFolderSync(collection: Collection): Promise<void> {
     const folders = await this.core.filesDB.getDeviceCollections();
     const off = new Map<string, boolean>();
     for (const f of folders) if (f.shouldBackup && f.collectionID === collection.id) off.set(f.id, false);
