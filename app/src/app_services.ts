@@ -13,6 +13,8 @@ import './db/device_files_db';
 import './db/entities_db';
 import { MemoriesDB } from './db/memories_db';
 import { UploadLocksDB } from './db/upload_locks_db';
+import { IgnoredFilesDB } from './db/ignored_files_db';
+import { TrashDB } from './db/trash_db';
 import { FileEnvironment } from './models/file/file_environment';
 import type { AppPaths } from './platform/app_paths';
 import { NodeDeviceInfo } from './platform/device_info';
@@ -24,6 +26,7 @@ import { FileNotifications } from './platform/notifications';
 import type { SqlitePreferenceStore } from './platform/preference_store';
 import { AppLifecycleService } from './services/app_lifecycle_service';
 import { FileDataService } from './services/file_data_service';
+import { IgnoredFilesService } from './services/sync/ignored_files_service';
 import { FileMagicService } from './services/sync/file_magic_service';
 import type { DBFilterContext } from './db/db_filters';
 import { HomeWidgetService } from './services/home_widget_service';
@@ -61,6 +64,9 @@ export class AppServices {
   readonly collectionsDB: CollectionsDB;
   readonly uploadLocksDB: UploadLocksDB;
   readonly memoriesDB: MemoriesDB;
+  readonly trashDB: TrashDB;
+  readonly ignoredFilesDB: IgnoredFilesDB;
+  readonly ignoredFiles: IgnoredFilesService;
   readonly userService: UserService;
   readonly uploader: FileUploader;
   readonly fileData: FileDataService;
@@ -84,6 +90,8 @@ export class AppServices {
           collectionsDB: () => this.collectionsDB.clearTable(),
           uploadLocksDB: () => this.uploadLocksDB.clearTable(),
           memoriesDB: () => this.memoriesDB.clearTable(),
+          ignoredFilesDB: () => this.ignoredFiles.reset(),
+          trashDB: () => this.trashDB.clearTable(),
           uploadURLs: () => this.uploader.clearCachedUploadURLs(),
           homeWidget: () => this.homeWidget.clearHomeWidget(),
         },
@@ -92,10 +100,12 @@ export class AppServices {
     this.locator = ServiceLocator.instance = new ServiceLocator();
 
     const documents = paths.documentsDir;
+    this.trashDB = TrashDB.instance = new TrashDB(documents);
+    this.ignoredFilesDB = IgnoredFilesDB.instance = new IgnoredFilesDB(documents);
+    const ignoredFiles = (this.ignoredFiles = IgnoredFilesService.instance = new IgnoredFilesService(this.ignoredFilesDB));
     const filterContext: DBFilterContext = {
       currentUserID: () => configuration.getUserID(),
-      // The ignored-files service joins here once it exists.
-      uploadIgnoreList: () => Promise.resolve(undefined),
+      uploadIgnoreList: () => ignoredFiles.uploadIgnoreList(),
     };
     this.filesDB = FilesDB.instance = new FilesDB({ documentsDirectory: documents, filterContext });
     this.collectionsDB = CollectionsDB.instance = new CollectionsDB({ documentsDirectory: documents });
@@ -220,5 +230,7 @@ export class AppServices {
     await this.collectionsDB.close().catch(() => undefined);
     this.uploadLocksDB.close();
     await this.memoriesDB.close().catch(() => undefined);
+    await this.trashDB.close().catch(() => undefined);
+    await this.ignoredFilesDB.close().catch(() => undefined);
   }
 }

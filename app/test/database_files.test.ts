@@ -9,7 +9,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseNewerError } from '../src/db/db_util';
 import { CollectionsDB } from '../src/db/collections_db';
 import { FilesDB } from '../src/db/files_db';
+import { IgnoredFilesDB } from '../src/db/ignored_files_db';
 import { MemoriesDB } from '../src/db/memories_db';
+import { TrashDB } from '../src/db/trash_db';
 import { UploadLocksDB } from '../src/db/upload_locks_db';
 import { makeFolder } from '../src/platform/folders';
 import { PHOTO_INDEX_DB_NAME, PhotoIndexDB } from '../src/platform/photo_index_db';
@@ -70,6 +72,32 @@ const openers: Opener[] = [
       const db = new MemoriesDB(dir);
       try {
         await db.getSeenTimes();
+      } finally {
+        await db.close();
+      }
+    },
+  },
+  {
+    name: 'trash',
+    file: TrashDB.dbName,
+    async open() {
+      await makeFolder(dir);
+      const db = new TrashDB(dir);
+      try {
+        await db.count();
+      } finally {
+        await db.close();
+      }
+    },
+  },
+  {
+    name: 'ignored files',
+    file: IgnoredFilesDB.dbName,
+    async open() {
+      await makeFolder(dir);
+      const db = new IgnoredFilesDB(dir);
+      try {
+        await db.getAll();
       } finally {
         await db.close();
       }

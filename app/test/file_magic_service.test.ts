@@ -6,8 +6,6 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/test/harness';
 import { ComputePool } from '../src/core/compute_pool';
-import { Bus, type EventClass } from '../src/core/event_bus';
-import type { Event } from '../src/events/event';
 import { FilesDB } from '../src/db/files_db';
 import { EventType } from '../src/events/files_updated_event';
 import { ForceReloadHomeGalleryEvent } from '../src/events/force_reload_home_gallery_event';
@@ -19,6 +17,7 @@ import { HttpStatusError } from '../src/runtime/network/http_errors';
 import { FileMagicService } from '../src/services/sync/file_magic_service';
 import { CryptoUtil } from '../src/utils/crypto/crypto_util';
 import { getFileKey } from '../src/utils/crypto/file_key_util';
+import { EventRecorder, settle } from './support/bus_events';
 import { recordingClient } from './support/recording_client';
 import { createServerAccount, uploadEncrypted, type ServerAccount } from './support/server_files';
 
@@ -73,14 +72,8 @@ async function serverView(file: QeloFile): Promise<ServerView> {
   return { private: await open(entry.magicMetadata), public: await open(entry.pubMagicMetadata) };
 }
 
-function collect<E extends Event>(type: EventClass<E>): E[] {
-  const seen: E[] = [];
-  const sub = Bus.instance.on(type, (e) => seen.push(e));
-  subs.push(sub);
-  return seen;
-}
-let subs: { dispose(): void }[] = [];
-const settle = () => new Promise((r) => setTimeout(r, 20));
+const events = new EventRecorder();
+const collect = events.of.bind(events);
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -107,8 +100,7 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
-  for (const s of subs) s.dispose();
-  subs = [];
+  events.dispose();
   await api.close();
   await filesDB.close();
   rmSync(root, { recursive: true, force: true });
@@ -117,7 +109,7 @@ afterEach(async () => {
 describe('visibility', () => {
   it('archiving reaches the server encrypted with the file key, and the record and row follow', async () => {
     const file = await storedFile();
-    const events = collect(LocalPhotosUpdatedEvent);
+    const archived = collect(LocalPhotosUpdatedEvent);
     await service().changeVisibility([file], 1);
 
     expect(await serverView(file)).toMatchObject({ private: { version: 1, json: { visibility: 1 } } });
@@ -128,7 +120,7 @@ describe('visibility', () => {
     const row = await filesDB.getFile(file.generatedID!);
     expect([row?.mmdVersion, row?.visibility]).toEqual([1, 1]);
     await settle();
-    expect(events.map((e) => [e.type, e.source])).toEqual([[EventType.archived, 'vizChange']]);
+    expect(archived.map((e) => [e.type, e.source])).toEqual([[EventType.archived, 'vizChange']]);
     expect(syncs).toBe(1);
   });
 

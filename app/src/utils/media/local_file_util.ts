@@ -1,5 +1,6 @@
 // Which file on this device holds a file record: a photo-library asset, a copy of media shared into the
 // app, or (for a file only on the server) the decrypted download. Recent local answers are cached.
+import { dirname, resolve } from 'node:path';
 import { Motionphoto } from '@qelo/motionphoto';
 import { FileLruCache } from '../../runtime/cache/file_lru_cache';
 import { Logger } from '../../core/error-reporting/logger';
@@ -91,7 +92,12 @@ export function getSharedMediaPathFromLocalID(localID: string): string {
     throw new InvalidFileError(`unsafe shared media id ${JSON.stringify(localID)}`, InvalidReason.sourceFileMissing);
   }
   const dir = temp ? MediaEnvironment.instance.sharedTempMediaDirectory() : MediaEnvironment.instance.sharedDocumentsMediaDirectory();
-  return `${dir.replace(/\/+$/, '')}/${name}`;
+  const joined = `${dir.replace(/\/+$/, '')}/${name}`;
+  // Checked once more on the resolved path, so that no spelling of the name leaves the folder.
+  if (dirname(resolve(joined)) !== resolve(dir)) {
+    throw new InvalidFileError(`unsafe shared media id ${JSON.stringify(localID)}`, InvalidReason.sourceFileMissing);
+  }
+  return joined;
 }
 
 export function getSharedMediaFilePath(file: QeloFile): string {

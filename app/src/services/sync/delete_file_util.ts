@@ -1,0 +1,329 @@
+// Deleting files: from the device only, from the server only (to its trash), or from both, and freeing
+// device space by deleting local copies that are backed up. Screens ask the questions and show the outcome;
+// this decides what is deleted where, in which order, what happens to the rows and which events fire.
+import { Logger } from '../../core/error-reporting/logger';
+import { runDetached } from '../../core/detached';
+import { Bus } from '../../core/event_bus';
+import type { FilesDB } from '../../db/files_db';
+import { CollectionUpdatedEvent } from '../../events/collection_updated_event';
+import { EventType } from '../../events/files_updated_event';
+import { LocalPhotosUpdatedEvent } from '../../events/local_photos_updated_event';
+import type { QeloFile } from '../../models/file/file';
+import { deleteFile, fileExists } from '../../platform/file_system';
+import type { PhotoLibrary } from '../../platform/photo_library';
+import { getSharedMediaPathFromLocalID } from '../../utils/media/local_file_util';
+
+const logger = new Logger('DeleteFileUtil');
+
+const SHARED_PREFIXES = ['qelo-shared://', 'qelo-shared-media://'];
+
+export function isSharedMediaLocalID(localID: string): boolean {
+  return SHARED_PREFIXES.some((p) => localID.startsWith(p));
+}
+
+/** One uploaded file to move to the server's trash, with the album it is trashed from. */
+export interface FileTrashRequest {
+  fileID: number;
+  collectionID: number;
+}
+
+export interface DeleteFileUtilOptions {
+  filesDB: FilesDB;
+  photoLibrary: Pick<PhotoLibrary, 'getAssetByID' | 'exists' | 'deleteWithIds'>;
+  /** Moves uploaded files to the server's trash (the trash service). */
+  trashFilesOnServer: (requests: FileTrashRequest[]) => Promise<unknown>;
+  /** The remote sync without diff status events. */
+  syncSilently: () => Promise<unknown>;
+  /** A full sync run. */
+  syncAll: () => Promise<unknown>;
+  /** True on platform versions that delete library items only in small batches. */
+  deletesInBatchesOnly: () => Promise<boolean>;
+  /** The sandbox file of a shared-media id; fails for an id that is not one plain file name. */
+  sharedMediaPath?: (localID: string) => string;
+}
+
+/** Device files were going to be deleted, but the user did not agree to lose the ones not backed up. */
+export interface Declined {
+  kind: 'declined';
+}
+
+export type EverywhereOutcome =
+  | Declined
+  | {
+      kind: 'deleted';
+      deletedCount: number;
+      /** The toast to show: some files existed only on the device, or all went to the trash; none when nothing was deleted. */
+      toast: 'filesDeleted' | 'movedToTrash' | null;
+    };
+
+export type DeviceOnlyOutcome = Declined | { kind: 'deleted'; changedCount: number };
+
+export type RemoteOnlyOutcome = { kind: 'notOnQelo' } | { kind: 'trashed'; trashedCount: number };
+
+export interface DeviceDeletionOptions {
+  /** The user agreed that files existing only on this device are lost (asked before the call). */
+  deviceOnlyConfirmed: boolean;
+}
+
+export interface FreeSpaceOptions {
+  /** Progress of a batched deletion, from 0 to 1. */
+  onProgress?: (fraction: number) => void;
+}
+
+interface Classified {
+  assetIDs: string[];
+  sharedIDs: string[];
+  alreadyDeleted: string[];
+  hasDeviceOnlyFiles: boolean;
+}
+
+/** Batch size of a paced deletion: a tenth of the ids, rounded, within the bounds (the maximum wins). */
+export function batchSizeFor(count: number, minimumBatchSize: number, maximumBatchSize: number): number {
+  return Math.min(Math.max(Math.round(count / 10), minimumBatchSize), maximumBatchSize);
+}
+
+export class DeleteFileUtil {
+  private static _instance: DeleteFileUtil | undefined;
+
+  static get instance(): DeleteFileUtil {
+    if (!DeleteFileUtil._instance) throw new Error('DeleteFileUtil used before start-up built it');
+    return DeleteFileUtil._instance;
+  }
+
+  static set instance(util: DeleteFileUtil) {
+    DeleteFileUtil._instance = util;
+  }
+
+  private readonly sharedMediaPath: (localID: string) => string;
+
+  constructor(private readonly options: DeleteFileUtilOptions) {
+    this.sharedMediaPath = options.sharedMediaPath ?? getSharedMediaPathFromLocalID;
+  }
+
+  /** Deletes the local copies and moves the uploaded copies to the trash. */
+  async deleteFilesFromEverywhere(files: readonly QeloFile[], { deviceOnlyConfirmed }: DeviceDeletionOptions): Promise<EverywhereOutcome> {
+    const c = await this.classify(files);
+    if (c.hasDeviceOnlyFiles && !deviceOnlyConfirmed) return { kind: 'declined' };
+    const deletedIDs = await this.deleteOnDevice(c);
+    const alreadyDeleted = new Set(c.alreadyDeleted);
+    const deleted: QeloFile[] = [];
+    const requests: FileTrashRequest[] = [];
+    const byCollection = new Map<number, QeloFile[]>();
+    const trash = (file: QeloFile) => {
+      const collectionID = file.collectionID ?? -1;
+      requests.push({ fileID: file.uploadedFileID!, collectionID });
+      byCollection.set(collectionID, [...(byCollection.get(collectionID) ?? []), file]);
+    };
+    for (const file of files) {
+      if (file.localID === undefined) {
+        deleted.push(file);
+        if (file.uploadedFileID !== undefined) trash(file);
+        continue;
+      }
+      // A local copy whose deletion was not confirmed stays, and so does its uploaded copy.
+      if (!deletedIDs.has(file.localID) && !alreadyDeleted.has(file.localID)) continue;
+      deleted.push(file);
+      if (file.uploadedFileID === undefined) await this.options.filesDB.deleteLocalFile(file);
+      else trash(file);
+    }
+    if (requests.length > 0) {
+      try {
+        await this.options.trashFilesOnServer(requests);
+        await this.options.filesDB.deleteMultipleUploadedFiles(requests.map((r) => r.fileID));
+      } catch (e) {
+        logger.severe('Failed to move files to trash', e);
+        throw e;
+      }
+      for (const [collectionID, inCollection] of byCollection) {
+        Bus.instance.fire(new CollectionUpdatedEvent(collectionID, inCollection, 'deleteFilesEverywhere', EventType.deletedFromEverywhere));
+      }
+    }
+    let toast: 'filesDeleted' | 'movedToTrash' | null = null;
+    if (deleted.length > 0) {
+      Bus.instance.fire(new LocalPhotosUpdatedEvent(deleted, 'deleteFilesEverywhere', EventType.deletedFromEverywhere));
+      toast = c.hasDeviceOnlyFiles ? 'filesDeleted' : 'movedToTrash';
+    }
+    if (requests.length > 0) runDetached(logger, 'remote sync after deleting files', this.options.syncSilently);
+    return { kind: 'deleted', deletedCount: deleted.length, toast };
+  }
+
+  /** Deletes the local copies and keeps the uploaded ones; every row stays, without its local id. */
+  async deleteFilesOnDeviceOnly(files: readonly QeloFile[], { deviceOnlyConfirmed }: DeviceDeletionOptions): Promise<DeviceOnlyOutcome> {
+    const c = await this.classify(files);
+    if (c.hasDeviceOnlyFiles && !deviceOnlyConfirmed) return { kind: 'declined' };
+    const deletedIDs = await this.deleteOnDevice(c);
+    const alreadyDeleted = new Set(c.alreadyDeleted);
+    const changed: QeloFile[] = [];
+    for (const file of files) {
+      const id = file.localID;
+      if (id === undefined || (!deletedIDs.has(id) && !alreadyDeleted.has(id))) continue;
+      file.localID = undefined;
+      await this.options.filesDB.update(file);
+      changed.push(file);
+    }
+    if (changed.length > 0 || alreadyDeleted.size > 0) {
+      Bus.instance.fire(new LocalPhotosUpdatedEvent(changed, 'deleteFilesOnDeviceOnly', EventType.deletedFromDevice));
+    }
+    return { kind: 'deleted', changedCount: changed.length };
+  }
+
+  /** Moves the uploaded copies to the trash and keeps the local ones; the caller's list is left as it is. */
+  async deleteFilesFromRemoteOnly(files: readonly QeloFile[]): Promise<RemoteOnlyOutcome> {
+    const uploaded = files.filter((f) => f.uploadedFileID !== undefined);
+    if (uploaded.length === 0) return { kind: 'notOnQelo' };
+    const byCollection = new Map<number, QeloFile[]>();
+    const requests: FileTrashRequest[] = [];
+    for (const file of uploaded) {
+      const collectionID = file.collectionID ?? -1;
+      byCollection.set(collectionID, [...(byCollection.get(collectionID) ?? []), file]);
+      requests.push({ fileID: file.uploadedFileID!, collectionID });
+    }
+    try {
+      await this.options.trashFilesOnServer(requests);
+      await this.options.filesDB.deleteMultipleUploadedFiles(requests.map((r) => r.fileID));
+    } catch (e) {
+      logger.severe('Failed to delete files from remote', e);
+      throw e;
+    }
+    for (const [collectionID, inCollection] of byCollection) {
+      Bus.instance.fire(new CollectionUpdatedEvent(collectionID, inCollection, 'deleteFromRemoteOnly', EventType.deletedFromRemote));
+    }
+    Bus.instance.fire(new LocalPhotosUpdatedEvent(uploaded, 'deleteFromRemoteOnly', EventType.deletedFromRemote));
+    runDetached(logger, 'sync after deleting files from the server', this.options.syncAll);
+    runDetached(logger, 'remote sync after deleting files from the server', this.options.syncSilently);
+    return { kind: 'trashed', trashedCount: uploaded.length };
+  }
+
+  /**
+   * Frees device space: deletes the local copies (library items and shared media) of the given ids and
+   * unlinks them from their rows. True only when something was deleted.
+   */
+  async deleteLocalFiles(localIDs: readonly string[], { onProgress }: FreeSpaceOptions = {}): Promise<boolean> {
+    try {
+      const sharedIDs = localIDs.filter(isSharedMediaLocalID);
+      const assetIDs = localIDs.filter((id) => !isSharedMediaLocalID(id));
+      const deleted = await this._tryDeleteSharedMediaFiles(sharedIDs);
+      if (await this.options.deletesInBatchesOnly()) {
+        logger.info('Deleting in batches');
+        deleted.push(...(await this.deleteLocalFilesInBatches(assetIDs, { onProgress })));
+      } else {
+        logger.info('Deleting in one shot');
+        deleted.push(...(await this._deleteLocalFilesInOneShot(assetIDs)));
+      }
+      if (deleted.length === 0 && assetIDs.length > 0) {
+        const second = await this.deleteLocalFilesInBatches(assetIDs, { maximumBatchSize: 1000, minimumBatchSize: 10, onProgress });
+        deleted.push(...second);
+        logger.severe(`${second.length} files deleted in the second pass`);
+      }
+      // Nothing deleted is a failure on every platform version: the caller tells the user.
+      if (deleted.length === 0) return false;
+      const records = await this.options.filesDB.getLocalFiles(deleted);
+      await this.options.filesDB.deleteLocalFiles(deleted);
+      logger.info(`${deleted.length} files deleted locally`);
+      Bus.instance.fire(new LocalPhotosUpdatedEvent(records, 'deleteLocal', EventType.addedOrUpdated));
+      return true;
+    } catch (e) {
+      logger.severe('Could not delete local files', e);
+      return false;
+    }
+  }
+
+  /** Deletes in paced batches; a failing batch is retried one id at a time. Answers the ids deleted. */
+  async deleteLocalFilesInBatches(
+    assetIDs: readonly string[],
+    { maximumBatchSize = 100, minimumBatchSize = 1, onProgress }: { maximumBatchSize?: number; minimumBatchSize?: number } & FreeSpaceOptions = {},
+  ): Promise<string[]> {
+    const n = assetIDs.length;
+    const size = batchSizeFor(n, minimumBatchSize, maximumBatchSize);
+    logger.info(`Batch size: ${size}`);
+    const deleted: string[] = [];
+    for (let g = 0; g < n; g += size) {
+      onProgress?.(g / n);
+      const batch = assetIDs.slice(g, Math.min(g + size, n));
+      logger.info(`Trying to delete ${batch.length} files`);
+      try {
+        deleted.push(...(await this.options.photoLibrary.deleteWithIds(batch)));
+        logger.info(`Deleted ${batch.length} files`);
+      } catch (e) {
+        logger.severe(`Could not delete batch of ${batch.length} files`, e);
+        for (const id of batch) {
+          try {
+            deleted.push(...(await this.options.photoLibrary.deleteWithIds([id])));
+          } catch (single) {
+            logger.severe(`Could not delete file ${id}`, single);
+          }
+        }
+      }
+    }
+    onProgress?.(1);
+    return deleted;
+  }
+
+  private async _deleteLocalFilesInOneShot(assetIDs: readonly string[]): Promise<string[]> {
+    let deleted: string[] = [];
+    try {
+      deleted = await this.options.photoLibrary.deleteWithIds(assetIDs);
+    } catch (e) {
+      logger.severe('Could not delete files ', e);
+    }
+    logger.info(`${deleted.length} files out of ${assetIDs.length} deleted`);
+    return deleted;
+  }
+
+  /** Deletes the sandbox files of shared-media ids; a missing file counts as deleted, an unsafe id never. */
+  async _tryDeleteSharedMediaFiles(localIDs: readonly string[]): Promise<string[]> {
+    const deleted: string[] = [];
+    for (const id of localIDs) {
+      try {
+        const path = this.sharedMediaPath(id);
+        if (await fileExists(path)) await deleteFile(path);
+        deleted.push(id);
+      } catch (e) {
+        logger.warning(`Could not delete file ${id}`, e);
+      }
+    }
+    return deleted;
+  }
+
+  private async _localFileExist(localID: string): Promise<boolean> {
+    if (isSharedMediaLocalID(localID)) {
+      try {
+        return await fileExists(this.sharedMediaPath(localID));
+      } catch {
+        return false;
+      }
+    }
+    const library = this.options.photoLibrary;
+    const asset = await library.getAssetByID(localID);
+    return asset !== undefined && (await library.exists(asset.id));
+  }
+
+  private async classify(files: readonly QeloFile[]): Promise<Classified> {
+    const c: Classified = { assetIDs: [], sharedIDs: [], alreadyDeleted: [], hasDeviceOnlyFiles: false };
+    for (const file of files) {
+      if (file.uploadedFileID === undefined) c.hasDeviceOnlyFiles = true;
+      const id = file.localID;
+      if (id === undefined) continue;
+      if (await this._localFileExist(id)) {
+        (isSharedMediaLocalID(id) ? c.sharedIDs : c.assetIDs).push(id);
+      } else {
+        logger.warning(`Already deleted ${file.toString()}`);
+        c.alreadyDeleted.push(id);
+      }
+    }
+    return c;
+  }
+
+  private async deleteOnDevice(c: Classified): Promise<Set<string>> {
+    const deleted = new Set<string>();
+    if (c.assetIDs.length > 0) {
+      try {
+        for (const id of await this.options.photoLibrary.deleteWithIds(c.assetIDs)) deleted.add(id);
+      } catch (e) {
+        logger.severe('Could not delete file', e);
+      }
+    }
+    for (const id of await this._tryDeleteSharedMediaFiles(c.sharedIDs)) deleted.add(id);
+    return deleted;
+  }
+}

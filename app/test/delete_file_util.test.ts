@@ -1,0 +1,288 @@
+// Deleting files over real parts: a folder photo library on a temporary folder, the files table in SQLite,
+// and the local server's trash over HTTP.
+import { existsSync, unlinkSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../../server/test/harness';
+import { ComputePool } from '../src/core/compute_pool';
+import { FilesDB } from '../src/db/files_db';
+import { CollectionUpdatedEvent } from '../src/events/collection_updated_event';
+import { EventType } from '../src/events/files_updated_event';
+import { LocalPhotosUpdatedEvent } from '../src/events/local_photos_updated_event';
+import type { QeloFile } from '../src/models/file/file';
+import { FileType } from '../src/models/file/file_type';
+import { writeJpeg } from '../src/platform/test_fixtures/media';
+import type { PhotoLibrary } from '../src/platform/photo_library';
+import { batchSizeFor, DeleteFileUtil, type FileTrashRequest } from '../src/services/sync/delete_file_util';
+import { EventRecorder, settle } from './support/bus_events';
+import { mediaRig, type MediaRig } from './support/media_rig';
+import { createServerAccount, uploadEncrypted, type ServerAccount } from './support/server_files';
+
+type Library = Pick<PhotoLibrary, 'getAssetByID' | 'exists' | 'deleteWithIds'>;
+
+let server: TestServer;
+let account: ServerAccount;
+let rig: MediaRig;
+let filesDB: FilesDB;
+let syncs: string[];
+let trashCalls: FileTrashRequest[][];
+let libraryCalls: string[][];
+let n = 0;
+const events = new EventRecorder();
+
+/** What the trash service does: the requests go to the server's trash, 1000 a request. */
+async function trashOnServer(requests: FileTrashRequest[]): Promise<void> {
+  trashCalls.push(requests);
+  const answer = await server.request('POST', '/files/trash', { token: account.token, body: { items: requests } });
+  if (answer.status !== 200) throw new Error(`trash: ${answer.status}`);
+}
+
+function util(library: Library = rig.library, options: { oldPlatform?: boolean; trash?: typeof trashOnServer } = {}): DeleteFileUtil {
+  const counted: Library = {
+    getAssetByID: (id) => library.getAssetByID(id),
+    exists: (id) => library.exists(id),
+    deleteWithIds: async (ids) => {
+      libraryCalls.push([...ids]);
+      return library.deleteWithIds(ids);
+    },
+  };
+  return new DeleteFileUtil({
+    filesDB,
+    photoLibrary: counted,
+    trashFilesOnServer: options.trash ?? trashOnServer,
+    syncSilently: async () => void syncs.push('silent'),
+    syncAll: async () => void syncs.push('all'),
+    deletesInBatchesOnly: async () => options.oldPlatform ?? false,
+  });
+}
+
+/** The user refuses the library's own deletion prompt. */
+const refusing = (): Library => ({ getAssetByID: (id) => rig.library.getAssetByID(id), exists: (id) => rig.library.exists(id), deleteWithIds: async () => [] });
+
+async function deviceFile(): Promise<{ file: QeloFile; path: string }> {
+  const path = await writeJpeg(join(rig.camera, `IMG_${++n}.jpg`), { width: 8, height: 8 });
+  const file = await rig.recordOf(path);
+  file.collectionID = account.albumID;
+  file.generatedID = await filesDB.insertAndGetId(file);
+  return { file, path };
+}
+
+async function backedUpFile(): Promise<{ file: QeloFile; path: string }> {
+  const { file: local, path } = await deviceFile();
+  const file = await uploadEncrypted(account, new Uint8Array([1, 2, 3]), { title: local.title!, type: FileType.image });
+  file.localID = local.localID;
+  file.deviceFolder = local.deviceFolder;
+  file.generatedID = local.generatedID;
+  await filesDB.update(file);
+  return { file, path };
+}
+
+async function serverOnlyFile(): Promise<QeloFile> {
+  const file = await uploadEncrypted(account, new Uint8Array([4, 5, 6]), { title: `remote_${++n}.jpg`, type: FileType.image });
+  file.generatedID = await filesDB.insertAndGetId(file);
+  return file;
+}
+
+async function trashedOnServer(): Promise<number[]> {
+  const answer = await server.request('GET', '/trash/v2/diff?sinceTime=0', { token: account.token });
+  return answer.json.diff.filter((d: { isDeleted: boolean }) => !d.isDeleted).map((d: { file: { id: number } }) => d.file.id);
+}
+
+const rowOf = (f: QeloFile) => filesDB.getFile(f.generatedID!);
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+
+afterAll(async () => {
+  await server.close();
+  await ComputePool.instance.turnOff();
+});
+
+beforeEach(async () => {
+  account = await createServerAccount(server.url);
+  rig = await mediaRig();
+  filesDB = new FilesDB({ documentsDirectory: rig.root });
+  syncs = [];
+  trashCalls = [];
+  libraryCalls = [];
+});
+
+afterEach(async () => {
+  events.dispose();
+  await filesDB.close();
+  await rig.close();
+});
+
+describe('deleting from everywhere', () => {
+  it('asks before losing files that exist only on the device, then deletes local copies and trashes uploaded ones', async () => {
+    const backedUp = await backedUpFile();
+    const pending = await deviceFile();
+    const remote = await serverOnlyFile();
+    const files = [backedUp.file, pending.file, remote];
+
+    expect(await util().deleteFilesFromEverywhere(files, { deviceOnlyConfirmed: false })).toEqual({ kind: 'declined' });
+    expect([existsSync(backedUp.path), existsSync(pending.path), libraryCalls.length, trashCalls.length]).toEqual([true, true, 0, 0]);
+
+    const collection = events.of(CollectionUpdatedEvent);
+    const local = events.of(LocalPhotosUpdatedEvent);
+    const outcome = await util().deleteFilesFromEverywhere(files, { deviceOnlyConfirmed: true });
+    expect(outcome).toEqual({ kind: 'deleted', deletedCount: 3, toast: 'filesDeleted' });
+    expect([existsSync(backedUp.path), existsSync(pending.path)]).toEqual([false, false]);
+    expect((await trashedOnServer()).sort()).toEqual([backedUp.file.uploadedFileID, remote.uploadedFileID].sort());
+    expect(await Promise.all(files.map(rowOf))).toEqual([undefined, undefined, undefined]);
+    await settle();
+    expect(collection.map((e) => [e.collectionID, e.updatedFiles.length, e.type, e.source])).toEqual([
+      [account.albumID, 2, EventType.deletedFromEverywhere, 'deleteFilesEverywhere'],
+    ]);
+    expect(local.map((e) => [e.updatedFiles.length, e.type])).toEqual([[3, EventType.deletedFromEverywhere]]);
+    expect(syncs).toEqual(['silent']);
+  });
+
+  it('a refused library deletion trashes only the files without a local copy and those already gone', async () => {
+    const kept = await backedUpFile();
+    const gone = await backedUpFile();
+    const remote = await serverOnlyFile();
+    unlinkSync(gone.path);
+
+    const outcome = await util(refusing()).deleteFilesFromEverywhere([kept.file, gone.file, remote], { deviceOnlyConfirmed: false });
+    expect(outcome).toEqual({ kind: 'deleted', deletedCount: 2, toast: 'movedToTrash' });
+    expect(existsSync(kept.path)).toBe(true);
+    expect((await trashedOnServer()).sort()).toEqual([gone.file.uploadedFileID, remote.uploadedFileID].sort());
+    expect(await rowOf(kept.file)).toBeDefined();
+  });
+
+  it('a server failure passes on and leaves every row', async () => {
+    const remote = await serverOnlyFile();
+    const local = events.of(LocalPhotosUpdatedEvent);
+    const failing = async () => {
+      throw new Error('trash refused');
+    };
+    await expect(util(rig.library, { trash: failing }).deleteFilesFromEverywhere([remote], { deviceOnlyConfirmed: false })).rejects.toThrow('trash refused');
+    expect(await rowOf(remote)).toBeDefined();
+    await settle();
+    expect(local).toHaveLength(0);
+    expect(syncs).toEqual([]);
+  });
+});
+
+describe('deleting from the device only', () => {
+  it('deletes the local copies and keeps every row without its local id', async () => {
+    const backedUp = await backedUpFile();
+    const pending = await deviceFile();
+    const local = events.of(LocalPhotosUpdatedEvent);
+    const outcome = await util().deleteFilesOnDeviceOnly([backedUp.file, pending.file], { deviceOnlyConfirmed: true });
+    expect(outcome).toEqual({ kind: 'deleted', changedCount: 2 });
+    expect([existsSync(backedUp.path), existsSync(pending.path)]).toEqual([false, false]);
+    const rows = await Promise.all([rowOf(backedUp.file), rowOf(pending.file)]);
+    expect(rows.map((r) => [r !== undefined, r?.localID])).toEqual([
+      [true, undefined],
+      [true, undefined],
+    ]);
+    expect(await trashedOnServer()).toEqual([]);
+    await settle();
+    expect(local.map((e) => [e.type, e.source])).toEqual([[EventType.deletedFromDevice, 'deleteFilesOnDeviceOnly']]);
+  });
+});
+
+describe('deleting from the server only', () => {
+  it('makes no request for files that are not on the server', async () => {
+    const pending = await deviceFile();
+    expect(await util().deleteFilesFromRemoteOnly([pending.file])).toEqual({ kind: 'notOnQelo' });
+    expect(trashCalls).toEqual([]);
+  });
+
+  it("trashes the uploaded files, keeps the local copies and leaves the caller's list alone", async () => {
+    const backedUp = await backedUpFile();
+    const pending = await deviceFile();
+    const files = [backedUp.file, pending.file];
+    const collection = events.of(CollectionUpdatedEvent);
+    const local = events.of(LocalPhotosUpdatedEvent);
+    expect(await util().deleteFilesFromRemoteOnly(files)).toEqual({ kind: 'trashed', trashedCount: 1 });
+    expect(files).toHaveLength(2);
+    expect(existsSync(backedUp.path)).toBe(true);
+    expect(await trashedOnServer()).toEqual([backedUp.file.uploadedFileID]);
+    expect([await rowOf(backedUp.file), (await rowOf(pending.file))?.localID]).toEqual([undefined, pending.file.localID]);
+    await settle();
+    expect(collection.map((e) => [e.collectionID, e.type, e.source])).toEqual([[account.albumID, EventType.deletedFromRemote, 'deleteFromRemoteOnly']]);
+    expect(local.map((e) => [e.updatedFiles.length, e.type])).toEqual([[1, EventType.deletedFromRemote]]);
+    expect(syncs.sort()).toEqual(['all', 'silent']);
+  });
+});
+
+describe('shared media', () => {
+  it('deletes sandbox files, counts a missing one as deleted, and never leaves the sandbox', async () => {
+    writeFileSync(join(rig.sharedDocuments, 'a.jpg'), 'a');
+    const outside = join(rig.root, 'outside.jpg');
+    writeFileSync(outside, 'keep');
+    const ids = ['qelo-shared-media://a.jpg', 'qelo-shared://missing.jpg', 'qelo-shared-media://../outside.jpg', 'qelo-shared://..', 'qelo-shared-media://x\\..\\..\\outside.jpg'];
+    expect(await util()._tryDeleteSharedMediaFiles(ids)).toEqual(['qelo-shared-media://a.jpg', 'qelo-shared://missing.jpg']);
+    expect(existsSync(join(rig.sharedDocuments, 'a.jpg'))).toBe(false);
+    expect(existsSync(outside)).toBe(true);
+  });
+});
+
+describe('freeing device space', () => {
+  it('deletes backed-up local copies and unlinks their rows, which stay', async () => {
+    const a = await backedUpFile();
+    const b = await backedUpFile();
+    writeFileSync(join(rig.sharedDocuments, 's.jpg'), 's');
+    const local = events.of(LocalPhotosUpdatedEvent);
+    expect(await util().deleteLocalFiles([a.file.localID!, 'qelo-shared-media://s.jpg', b.file.localID!])).toBe(true);
+    expect([existsSync(a.path), existsSync(b.path), existsSync(join(rig.sharedDocuments, 's.jpg'))]).toEqual([false, false, false]);
+    expect(libraryCalls).toEqual([[a.file.localID, b.file.localID]]);
+    const rows = await Promise.all([rowOf(a.file), rowOf(b.file)]);
+    expect(rows.map((r) => [r?.uploadedFileID, r?.localID])).toEqual([
+      [a.file.uploadedFileID, undefined],
+      [b.file.uploadedFileID, undefined],
+    ]);
+    await settle();
+    expect(local.map((e) => [e.updatedFiles.length, e.type, e.source])).toEqual([[2, EventType.addedOrUpdated, 'deleteLocal']]);
+  });
+
+  it.each([false, true])('reports false when nothing could be deleted (batched platform: %s)', async (oldPlatform) => {
+    const a = await backedUpFile();
+    expect(await util(refusing(), { oldPlatform }).deleteLocalFiles([a.file.localID!])).toBe(false);
+    expect((await rowOf(a.file))?.localID).toBe(a.file.localID);
+    // The first strategy, then the second pass in batches of at least 10.
+    expect(libraryCalls.length).toBe(2);
+  });
+
+  it('only shared-media ids: they count as deleted and no second pass runs', async () => {
+    expect(await util().deleteLocalFiles(['qelo-shared://gone.jpg'])).toBe(true);
+    expect(libraryCalls).toEqual([[]]);
+  });
+
+  it.each([
+    [5, 1, 100, 1],
+    [2000, 1, 100, 100],
+    [2000, 10, 1000, 200],
+    [15, 1, 100, 2],
+    [40, 50, 10, 10],
+  ])('%i ids with bounds %i..%i go in batches of %i', (count, min, max, size) => {
+    expect(batchSizeFor(count, min, max)).toBe(size);
+  });
+
+  it('paces the deletion in batches, and retries a failing batch one id at a time', async () => {
+    const files = await Promise.all([1, 2, 3, 4, 5].map(() => backedUpFile()));
+    const ids = files.map((f) => f.file.localID!);
+    const progress: number[] = [];
+    expect(await util().deleteLocalFilesInBatches(ids, { onProgress: (p) => progress.push(p) })).toEqual(ids);
+    expect(libraryCalls).toEqual(ids.map((id) => [id]));
+    expect(progress).toEqual([0, 0.2, 0.4, 0.6, 0.8, 1]);
+
+    const more = await Promise.all([1, 2, 3].map(() => backedUpFile()));
+    const [x, y, z] = more.map((f) => f.file.localID!) as [string, string, string];
+    const flaky: Library = {
+      getAssetByID: (id) => rig.library.getAssetByID(id),
+      exists: (id) => rig.library.exists(id),
+      deleteWithIds: async (batch) => {
+        if (batch.length > 1 || batch[0] === y) throw new Error('library busy');
+        return rig.library.deleteWithIds(batch);
+      },
+    };
+    libraryCalls = [];
+    expect(await util(flaky).deleteLocalFilesInBatches([x, y, z], { minimumBatchSize: 3 })).toEqual([x, z]);
+    expect(libraryCalls).toEqual([[x, y, z], [x], [y], [z]]);
+  });
+});
