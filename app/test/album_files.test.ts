@@ -15,6 +15,8 @@ import type { Event } from '../src/events/event';
 import type { Collection } from '../src/models/collection/collection';
 import { QeloFile } from '../src/models/file/file';
 import { FileType } from '../src/models/file/file_type';
+import { TrashFile } from '../src/models/trash/trash_file';
+import { TrashDB } from '../src/db/trash_db';
 import { AlbumDevice, createAlbumAccount, shareAlbum, type AlbumAccount } from './support/album_rig';
 import { bodiesSentTo, openFileKey, registerFiles, serverMemberships, trashOnServer } from './support/album_peer';
 
@@ -307,19 +309,28 @@ describe('removing files', () => {
 });
 
 describe('restoring from the trash', () => {
-  it('puts the files into the album; a device copy still known keeps its local id and loses its pending row', async () => {
-    const d = await device();
+  it('puts the files into the album and out of the trash; a device copy still known keeps its local id and loses its pending row', async () => {
+    const account = await createAlbumAccount(server.url);
+    const dir = mkdtempSync(join(tmpdir(), 'qelo-albumops-'));
+    const trashDB = new TrashDB(dir);
+    const d = await new AlbumDevice(account, dir, undefined, { deleteFromTrash: (uploadedIDs) => trashDB.delete(uploadedIDs) }).start();
+    devices.push(d);
     const [from, to] = [await d.service.createAlbum('From'), await d.service.createAlbum('To')];
-    const { files, fileKeys } = await ownFiles(d, from, 2);
+    const { files, fileKeys } = await ownFiles(d, from, 3);
     await trashOnServer(d.account, files);
     await d.filesDB.deleteCollection(from.id);
-    const [kept, gone] = files.map((f) => f.copyWith()) as [QeloFile, QeloFile];
+    // As the trash sync holds them: the file records with their trash times.
+    const trashed = files.map((f) => Object.assign(new TrashFile(), f.copyWith()));
+    for (const t of trashed) [t.updateAt, t.deleteBy] = [1, 2];
+    await trashDB.insertMultiple(trashed);
+    const [kept, gone, stays] = trashed as [TrashFile, TrashFile, TrashFile];
     kept.localID = 'asset-kept';
     gone.localID = 'asset-gone';
     const pending = new QeloFile();
     pending.localID = 'asset-kept';
     pending.title = 'IMG_kept.jpg';
     pending.fileType = FileType.image;
+    pending.creationTime = pending.modificationTime = 1_700_000_000_000_000;
     pending.generatedID = await d.filesDB.insertAndGetId(pending);
     // A listener of files events also hears album events, in firing order.
     const events = record(d, FilesUpdatedEvent, ForceReloadHomeGalleryEvent);
@@ -333,9 +344,11 @@ describe('restoring from the trash', () => {
         ].sort(),
       );
       expect(await d.filesDB.getFile(pending.generatedID)).toBeUndefined();
+      expect((await trashDB.getTrashedFiles(0, Number.MAX_SAFE_INTEGER)).files.map((f) => f.uploadedFileID)).toEqual([stays.uploadedFileID]);
       const onServer = await serverMemberships(d.account, to.id);
       for (const [id, m] of onServer) expect(openFileKey(m, d.service.getCollectionKey(to.id))).toEqual(fileKeys.get(id));
       expect(onServer.size).toBe(2);
+      await trashDB.close();
       const summary = await events.summary();
       expect(summary).toEqual([
         ['CollectionUpdatedEvent', to.id, 'restore', EventType.addedOrUpdated, 2],

@@ -12,7 +12,7 @@ import type { Collection } from '../src/models/collection/collection';
 import type { HttpRequest } from '../src/runtime/network/http_client';
 import { HttpStatusError } from '../src/runtime/network/http_errors';
 import { CryptoUtil } from '../src/utils/crypto/crypto_util';
-import { albumDevice, createAlbumAccount, type AlbumAccount, type AlbumDevice } from './support/album_account';
+import { AlbumDevice, createAlbumAccount, shareAlbum, type AlbumAccount } from './support/album_rig';
 import { peerJson, registerFiles, serverMemberships } from './support/album_peer';
 
 let server: TestServer;
@@ -162,7 +162,10 @@ describe('renaming', () => {
     const sent = requests(d);
     await d.service.rename(plain, 'Plain, renamed');
     await d.service.rename(link, 'Link, named');
-    expect(sent.map(([p]) => p)).toEqual(['/collections/rename', '/collections/magic-metadata', '/collections/rename']);
+    const paths = sent.map(([p]) => p);
+    expect(paths.filter((p) => p !== '/collections/v2')).toEqual(['/collections/rename', '/collections/magic-metadata', '/collections/rename']);
+    // Each change starts an album sync.
+    expect(paths).toContain('/collections/v2');
     expect(link.isQuickLinkCollection).toBe(false);
     expect([plain.name, link.name]).toEqual(['Plain, renamed', 'Link, named']);
     const json = (await peerJson(d.account, 'GET', `/collections/${plain.id}`)).collection;

@@ -38,9 +38,11 @@ export class AlbumCreation {
 
   /** Registers the album and caches it as the album sync would; the database gets it with the next sync. */
   async createAndCacheCollection(request: CreateRequest): Promise<Collection> {
+    const epoch = this.core.config.accountEpoch;
     const res = await this.core.apiClient.post<unknown>('/collections', { data: request.toJson() });
     const answer = asJsonMap(res.data, 'album answer');
     const collection = await this.core.fromRemoteCollection(asJsonMap(answer['collection'], 'album answer "collection"'));
+    this.core.assertSameAccount(epoch);
     return this.core.cacheLocalPathAndCollection(collection);
   }
 
@@ -76,7 +78,9 @@ export class AlbumCreation {
     const encryptedKey = CryptoUtil.bin2base64(wrapped.encryptedData);
     const keyDecryptionNonce = CryptoUtil.bin2base64(wrapped.nonce);
     const item = new CollectionFileItem(uploadedFile.uploadedFileID!, encryptedKey, keyDecryptionNonce);
+    const epoch = this.core.config.accountEpoch;
     await this.core.apiClient.post('/collections/add-files', { data: { collectionID: toCollectionID, files: [item.toMap()] } });
+    this.core.assertSameAccount(epoch);
     localFile.encryptedKey = encryptedKey;
     localFile.keyDecryptionNonce = keyDecryptionNonce;
     localFile.collectionID = toCollectionID;

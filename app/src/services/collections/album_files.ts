@@ -125,9 +125,11 @@ export class AlbumFiles {
       throw new ArgumentError('Cannot add files owned by other users, they should be copied');
     }
     const targetKey = this.core.getCollectionKey(toCollectionID);
+    const epoch = this.core.config.accountEpoch;
     for (const batch of chunks(toAdd, BATCH)) {
       const rows = batch.map((f) => this.newRowFor(f, toCollectionID, targetKey));
       await this.core.apiClient.post('/collections/add-files', { data: { collectionID: toCollectionID, files: rows.map(itemOf) } });
+      this.core.assertSameAccount(epoch);
       await this.core.filesDB.insertMultiple(rows);
       this.core.bus.fire(new CollectionUpdatedEvent(toCollectionID, rows, 'addTo'));
     }
@@ -152,6 +154,7 @@ export class AlbumFiles {
     this.validateCopyInput(toCollectionID, srcCollectionID, files);
     const userID = this.userID;
     const targetKey = this.core.getCollectionKey(toCollectionID);
+    const epoch = this.core.config.accountEpoch;
     for (const batch of chunks(files, COPY_BATCH)) {
       const copies = batch.map((f) => {
         this.core.logger.info(`srcCollection : ${srcCollectionID}  file: ${f.uploadedFileID}`);
@@ -174,6 +177,7 @@ export class AlbumFiles {
         idMap.delete(oldID);
       }
       if (idMap.size > 0) throw new Error(`Failed to map following uploadKey ${[...idMap.keys()].join(', ')}`);
+      this.core.assertSameAccount(epoch);
       await this.core.filesDB.insertMultiple(copies);
       this.core.bus.fire(new CollectionUpdatedEvent(toCollectionID, copies, 'copiedTo'));
     }
@@ -222,12 +226,14 @@ export class AlbumFiles {
       return;
     }
     const targetKey = this.core.getCollectionKey(toCollectionID);
+    const epoch = this.core.config.accountEpoch;
     const moved: QeloFile[] = [];
     for (const batch of chunks(files, BATCH)) {
       const rows = batch.map((f) => this.newRowFor(f, toCollectionID, targetKey));
       await this.core.apiClient.post('/collections/move-files', { data: { toCollectionID, fromCollectionID, files: rows.map(itemOf) } });
       moved.push(...rows);
     }
+    this.core.assertSameAccount(epoch);
     await this.core.filesDB.removeFromCollection(
       fromCollectionID,
       files.map((f) => f.uploadedFileID!),
@@ -239,10 +245,12 @@ export class AlbumFiles {
   }
 
   async removeFromCollection(collectionID: number, files: readonly QeloFile[]): Promise<void> {
+    const epoch = this.core.config.accountEpoch;
     for (const batch of chunks(files, BATCH)) {
       const fileIDs = batch.filter(isUploaded).map((f) => f.uploadedFileID!);
       const res = await this.core.apiClient.post('/collections/v3/remove-files', { data: { collectionID, fileIDs } });
       if (res.status !== 200) throw new Error('Failed to remove files from collection');
+      this.core.assertSameAccount(epoch);
       await this.core.filesDB.removeFromCollection(collectionID, fileIDs);
       // Favourites tell a removal by its source, so the type stays "addedOrUpdated".
       this.core.bus.fire(new CollectionUpdatedEvent(collectionID, batch, 'removeFrom', EventType.addedOrUpdated));
@@ -255,6 +263,7 @@ export class AlbumFiles {
   /** Puts trashed files into the album; the key of each is opened with the album it was trashed from. */
   async restore(toCollectionID: number, trashedFiles: readonly QeloFile[]): Promise<void> {
     const targetKey = this.core.getCollectionKey(toCollectionID);
+    const epoch = this.core.config.accountEpoch;
     const localIDsOnDevice = await this.core.filesDB.getExistingLocalFileIDs(this.userID);
     for (const batch of chunks(trashedFiles, BATCH)) {
       const keptLocalIDs = new Set<string>();
@@ -266,6 +275,7 @@ export class AlbumFiles {
       });
       try {
         await this.core.apiClient.post('/collections/restore-files', { data: { collectionID: toCollectionID, files: rows.map(itemOf) } });
+        this.core.assertSameAccount(epoch);
         await this.core.filesDB.insertMultiple(rows);
         await this.neighbours.deleteFromTrash?.(rows.map((r) => r.uploadedFileID!));
         this.core.bus.fire(new CollectionUpdatedEvent(toCollectionID, rows, 'restore'));
