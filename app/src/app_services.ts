@@ -25,6 +25,9 @@ import type { SqlitePreferenceStore } from './platform/preference_store';
 import { AppLifecycleService } from './services/app_lifecycle_service';
 import { FileDataService } from './services/file_data_service';
 import { FileMagicService } from './services/sync/file_magic_service';
+import { DeleteFileUtil } from './services/sync/delete_file_util';
+import { isAndroidSDKVersionLowerThan } from './platform/device_util';
+import { registerFileActionsBridge } from './bridge/host/file_actions_bridge';
 import type { DBFilterContext } from './db/db_filters';
 import { HomeWidgetService } from './services/home_widget_service';
 import { NotificationService } from './services/notification_service';
@@ -65,6 +68,7 @@ export class AppServices {
   readonly uploader: FileUploader;
   readonly fileData: FileDataService;
   readonly fileMagic: FileMagicService;
+  readonly deleteFiles: DeleteFileUtil;
   readonly downloads: FileDownloads;
   /** Album keys come from the albums service; until it runs, no album is known. */
   readonly collectionKey: CollectionKeyLookup = noAlbumKeys;
@@ -147,6 +151,15 @@ export class AppServices {
       // The silent remote sync joins here once it exists.
       syncSilently: () => Promise.resolve(),
     });
+    this.deleteFiles = DeleteFileUtil.instance = new DeleteFileUtil({
+      filesDB: this.filesDB,
+      photoLibrary,
+      // The trash service joins here once it exists; until then nothing is moved to the server's trash.
+      trashFilesOnServer: () => Promise.reject(new Error('the server trash is not available in this build')),
+      syncSilently: () => Promise.resolve(),
+      syncAll: () => Promise.resolve(),
+      deletesInBatchesOnly: () => isAndroidSDKVersionLowerThan(30),
+    });
   }
 
   /** Read once per process; logging needs it before start-up runs. */
@@ -203,6 +216,7 @@ export class AppServices {
       return undefined;
     });
     const account = registerAccountBridge(registry, { configuration: this.configuration, incomingLinks, pushState });
+    registerFileActionsBridge(registry, { filesDB: this.filesDB, magic: this.fileMagic, deletion: this.deleteFiles });
     return async () => {
       account.dispose();
       await incomingLinks?.close();

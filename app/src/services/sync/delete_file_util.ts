@@ -9,6 +9,7 @@ import { CollectionUpdatedEvent } from '../../events/collection_updated_event';
 import { EventType } from '../../events/files_updated_event';
 import { LocalPhotosUpdatedEvent } from '../../events/local_photos_updated_event';
 import type { QeloFile } from '../../models/file/file';
+import type { DeviceOnlyOutcome, EverywhereOutcome, RemoteOnlyOutcome } from '../../models/file/file_deletion_outcome';
 import { deleteFile, fileExists } from '../../platform/file_system';
 import type { PhotoLibrary } from '../../platform/photo_library';
 import { getSharedMediaPathFromLocalID } from '../../utils/media/local_file_util';
@@ -41,24 +42,6 @@ export interface DeleteFileUtilOptions {
   /** The sandbox file of a shared-media id; fails for an id that is not one plain file name. */
   sharedMediaPath?: (localID: string) => string;
 }
-
-/** Device files were going to be deleted, but the user did not agree to lose the ones not backed up. */
-export interface Declined {
-  kind: 'declined';
-}
-
-export type EverywhereOutcome =
-  | Declined
-  | {
-      kind: 'deleted';
-      deletedCount: number;
-      /** The toast to show: some files existed only on the device, or all went to the trash; none when nothing was deleted. */
-      toast: 'filesDeleted' | 'movedToTrash' | null;
-    };
-
-export type DeviceOnlyOutcome = Declined | { kind: 'deleted'; changedCount: number };
-
-export type RemoteOnlyOutcome = { kind: 'notOnQelo' } | { kind: 'trashed'; trashedCount: number };
 
 export interface DeviceDeletionOptions {
   /** The user agreed that files existing only on this device are lost (asked before the call). */
