@@ -13,6 +13,9 @@ import './db/device_files_db';
 import './db/entities_db';
 import { MemoriesDB } from './db/memories_db';
 import { UploadLocksDB } from './db/upload_locks_db';
+import { FileUpdationDB } from './db/file_updation_db';
+import { IgnoredFilesDB } from './db/ignored_files_db';
+import { TrashDB } from './db/trash_db';
 import { FileEnvironment } from './models/file/file_environment';
 import type { AppPaths } from './platform/app_paths';
 import { NodeDeviceInfo } from './platform/device_info';
@@ -23,17 +26,21 @@ import { incomingLinksSocketPath, SocketIncomingLinks } from './platform/incomin
 import { FileNotifications } from './platform/notifications';
 import type { SqlitePreferenceStore } from './platform/preference_store';
 import { AppLifecycleService } from './services/app_lifecycle_service';
+import { CollectionsService } from './services/collections/collections_service';
+import { Bus } from './core/event_bus';
 import { FileDataService } from './services/file_data_service';
+import { IgnoredFilesService } from './services/sync/ignored_files_service';
 import { FileMagicService } from './services/sync/file_magic_service';
 import { DeleteFileUtil } from './services/sync/delete_file_util';
 import { isAndroidSDKVersionLowerThan } from './platform/device_util';
 import { registerFileActionsBridge } from './bridge/host/file_actions_bridge';
+import { LocalSyncService } from './services/sync/local_sync_service';
 import type { DBFilterContext } from './db/db_filters';
 import { HomeWidgetService } from './services/home_widget_service';
 import { NotificationService } from './services/notification_service';
 import { UserService } from './services/user_service';
 import { FileDownloads } from './utils/download/file_download_util';
-import { noAlbumKeys, type CollectionKeyLookup } from './utils/crypto/file_key_util';
+import type { CollectionKeyLookup } from './utils/crypto/file_key_util';
 import { FileUploader } from './utils/upload/file_uploader';
 import type { UploaderInitServices } from './utils/upload/file_uploader';
 import { MediaEnvironment } from './utils/media/media_environment';
@@ -64,14 +71,21 @@ export class AppServices {
   readonly collectionsDB: CollectionsDB;
   readonly uploadLocksDB: UploadLocksDB;
   readonly memoriesDB: MemoriesDB;
+  /** The re-upload tracker; a logout keeps it. */
+  readonly fileUpdationDB: FileUpdationDB;
+  readonly trashDB: TrashDB;
+  readonly ignoredFilesDB: IgnoredFilesDB;
+  readonly ignoredFiles: IgnoredFilesService;
   readonly userService: UserService;
   readonly uploader: FileUploader;
+  readonly localSync: LocalSyncService;
   readonly fileData: FileDataService;
   readonly fileMagic: FileMagicService;
   readonly deleteFiles: DeleteFileUtil;
   readonly downloads: FileDownloads;
-  /** Album keys come from the albums service; until it runs, no album is known. */
-  readonly collectionKey: CollectionKeyLookup = noAlbumKeys;
+  readonly collections: CollectionsService;
+  /** Album keys, from the albums service's cache (synchronous; an album not cached fails). */
+  readonly collectionKey: CollectionKeyLookup;
   private _packageInfo: Promise<PackageInfo> | undefined;
 
   constructor({ paths, preferences, env = process.env }: AppServicesOptions) {
@@ -88,23 +102,46 @@ export class AppServices {
           collectionsDB: () => this.collectionsDB.clearTable(),
           uploadLocksDB: () => this.uploadLocksDB.clearTable(),
           memoriesDB: () => this.memoriesDB.clearTable(),
+          ignoredFilesDB: () => this.ignoredFiles.reset(),
+          trashDB: () => this.trashDB.clearTable(),
           uploadURLs: () => this.uploader.clearCachedUploadURLs(),
+          collectionsService: () => this.collections.clearCache(),
           homeWidget: () => this.homeWidget.clearHomeWidget(),
         },
       }));
     this.network = NetworkClient.instance = new NetworkClient();
-    this.locator = ServiceLocator.instance = new ServiceLocator();
+    this.locator = ServiceLocator.instance = new ServiceLocator({
+      trashSync: () => ({
+        trashDB: this.trashDB,
+        ignoredFiles: this.ignoredFiles,
+        collectionKey: this.collectionKey,
+        accountEpoch: () => configuration.accountEpoch,
+      }),
+    });
 
     const documents = paths.documentsDir;
+    this.trashDB = TrashDB.instance = new TrashDB(documents);
+    this.ignoredFilesDB = IgnoredFilesDB.instance = new IgnoredFilesDB(documents);
+    const ignoredFiles = (this.ignoredFiles = IgnoredFilesService.instance = new IgnoredFilesService(this.ignoredFilesDB));
     const filterContext: DBFilterContext = {
       currentUserID: () => configuration.getUserID(),
-      // The ignored-files service joins here once it exists.
-      uploadIgnoreList: () => Promise.resolve(undefined),
+      uploadIgnoreList: () => ignoredFiles.uploadIgnoreList(),
     };
     this.filesDB = FilesDB.instance = new FilesDB({ documentsDirectory: documents, filterContext });
     this.collectionsDB = CollectionsDB.instance = new CollectionsDB({ documentsDirectory: documents });
+    const collections = (this.collections = CollectionsService.instance =
+      new CollectionsService({
+        db: this.collectionsDB,
+        filesDB: this.filesDB,
+        config: configuration,
+        apiClient: () => this.network.qeloDio,
+        bus: Bus.instance,
+        isAppInForeground: () => this.lifecycle.isAppInForeground,
+      }));
+    this.collectionKey = (collectionID) => collections.getCollectionKey(collectionID);
     this.uploadLocksDB = UploadLocksDB.instance = new UploadLocksDB({ documentsDirectory: documents });
     this.memoriesDB = MemoriesDB.instance = new MemoriesDB(documents);
+    this.fileUpdationDB = FileUpdationDB.instance = new FileUpdationDB(documents);
     const photoLibrary = (this.photoLibrary = FolderPhotoLibrary.forApp(paths, env));
     FileEnvironment.instance = new FileEnvironment({
       photoLibrary,
@@ -138,6 +175,14 @@ export class AppServices {
 
     this.userService = UserService.instance = new UserService({ configuration, dio: () => this.network.dio, qeloDio: () => this.network.qeloDio });
     this.uploader = FileUploader.instance = new FileUploader({ lockStore: this.uploadLocksDB, filesDB: this.filesDB });
+    this.localSync = LocalSyncService.instance = new LocalSyncService({
+      filesDB: this.filesDB,
+      photoLibrary,
+      account: configuration,
+      updatedFiles: this.fileUpdationDB,
+      ignoredFiles,
+      isForeground: () => this.lifecycle.isAppInForeground,
+    });
     this.fileData = FileDataService.instance = new FileDataService({
       apiClient: () => this.network.qeloDio,
       filesDB: () => this.filesDB,
@@ -173,6 +218,7 @@ export class AppServices {
       collectionKey: this.collectionKey,
       freeStorage: () => this.userService.getCachedUserDetails()?.getFreeStorage(),
       multipartEnabled: () => this.locator.flagService.enableMobMultiPart && this.locator.localSettings.userEnabledMultiplePart(),
+      ignoreUpload: (file, error) => this.localSync.ignoreUpload(file, error),
     };
   }
 
@@ -196,9 +242,15 @@ export class AppServices {
     _logger.info(`UserService init ${tlog}`);
     await this.userService.init(preferences);
     _logger.info(`UserService init done ${tlog}`);
+    _logger.info(`CollectionsService init ${tlog}`);
+    await this.collections.init(preferences);
+    _logger.info(`CollectionsService init done ${tlog}`);
     _logger.info(`FileUploader init ${tlog}`);
     await this.uploader.init(preferences, isBackground, this.uploaderServices());
     _logger.info(`FileUploader init done ${tlog}`);
+    _logger.info(`LocalSyncService init ${tlog}`);
+    await this.localSync.init(preferences);
+    _logger.info(`LocalSyncService init done ${tlog}`);
     this.fileData.init(preferences);
     _logger.info(`RemoteFileMLService done ${tlog}`);
     if (!isBackground) {
@@ -227,6 +279,8 @@ export class AppServices {
   async close(): Promise<void> {
     this.uploader.dispose();
     this.userService.dispose();
+    this.collections.dispose();
+    await this.localSync.dispose().catch(() => undefined);
     await this.network.close().catch(() => undefined);
     await ComputePool.instance.turnOff().catch(() => undefined);
     await this.photoLibrary.close().catch(() => undefined);
@@ -234,5 +288,8 @@ export class AppServices {
     await this.collectionsDB.close().catch(() => undefined);
     this.uploadLocksDB.close();
     await this.memoriesDB.close().catch(() => undefined);
+    await this.fileUpdationDB.close().catch(() => undefined);
+    await this.trashDB.close().catch(() => undefined);
+    await this.ignoredFilesDB.close().catch(() => undefined);
   }
 }

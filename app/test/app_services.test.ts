@@ -11,6 +11,9 @@ import { Collection, CollectionAttributes, CollectionType, User } from '../src/m
 import { Memory } from '../src/models/memory';
 import { QeloFile } from '../src/models/file/file';
 import { FileType } from '../src/models/file/file_type';
+import { IgnoredFile } from '../src/models/ignored_file';
+import { TrashFile } from '../src/models/trash/trash_file';
+import { DBFilterOptions } from '../src/db/db_filters';
 import { AppPaths } from '../src/platform/app_paths';
 import { SqlitePreferenceStore } from '../src/platform/preference_store';
 import { USER_DETAILS_KEY } from '../src/services/user_service';
@@ -78,6 +81,59 @@ describe('logout', () => {
     expect(await (await collectionsDB.database).get('PRAGMA user_version')).toEqual({ user_version: 14 });
     const handle = await filesDB.sqliteAsyncDB;
     expect(await handle.get('PRAGMA user_version')).toEqual({ user_version: 34 });
+  });
+});
+
+describe('the albums service', () => {
+  it('is filled from the albums database at start, hands album keys to the file services, and forgets the albums at logout', async () => {
+    const first = await started();
+    await first.collectionsDB.insert([album()]);
+    await first.close();
+    const paths = first.paths;
+    const preferences = first.preferences;
+    app = new AppServices({ paths, preferences, env: {} });
+    expect(() => app!.collectionKey(2)).toThrow('collectionID 2 is not cached');
+    await app.start(true, 'test', new TimeLogger());
+    expect(app.collections.getCollectionByID(2)?.name).toBe('Unnamed Album');
+    // Known now: the lookup tries to open the key, which needs an unlocked account.
+    expect(() => app!.collectionKey(2)).toThrow('the key pair is not held');
+    expect(app.uploaderServices().collectionKey).toBe(app.collectionKey);
+
+    await app.configuration.logout();
+    expect(app.collections.getCollectionByID(2)).toBeUndefined();
+  });
+});
+
+describe('the re-upload tracker', () => {
+  it('outlives a logout, unlike the files it points at', async () => {
+    const { configuration, filesDB, fileUpdationDB } = await started();
+    await filesDB.insert(record());
+    await fileUpdationDB.insertMultiple(['l'], 'modificationTimeUpdated');
+    await configuration.logout();
+    expect(await filesDB.getAnyUploadedFile(4)).toBeUndefined();
+    expect(await fileUpdationDB.getLocalIDsForPotentialReUpload(10, 'modificationTimeUpdated')).toEqual(['l']);
+  });
+});
+
+describe('logout of the trash and the ignore list', () => {
+  it('empties both stores, and the gallery filter no longer hides a file the ignore list named', async () => {
+    const { configuration, trashDB, ignoredFiles, filesDB } = await started();
+    const trashed = Object.assign(new TrashFile(), { uploadedFileID: 4, collectionID: 2, title: 'a.jpg', creationTime: 1, modificationTime: 1 });
+    trashed.fileType = FileType.image;
+    trashed.updateAt = 1;
+    trashed.deleteBy = 2;
+    await trashDB.insertMultiple([trashed]);
+    await ignoredFiles.cacheAndInsert([new IgnoredFile('l', 'a.jpg', 'Camera', 'trash')]);
+    const pending = Object.assign(record(), { uploadedFileID: undefined, generatedID: undefined, deviceFolder: 'Camera' });
+    await filesDB.insert(pending);
+    const hidden = new DBFilterOptions({ hideUploadIgnored: true });
+    expect(await filesDB.getAllPendingOrUploadedFiles(0, 10, 1, { filterOptions: hidden }).then((r) => r.files)).toHaveLength(0);
+
+    await configuration.logout();
+    expect(await trashDB.count()).toBe(0);
+    expect((await ignoredFiles.idToIgnoreReasonMap).size).toBe(0);
+    await filesDB.insert(pending);
+    expect(await filesDB.getAllPendingOrUploadedFiles(0, 10, 1, { filterOptions: hidden }).then((r) => r.files)).toHaveLength(1);
   });
 });
 

@@ -8,8 +8,11 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseNewerError } from '../src/db/db_util';
 import { CollectionsDB } from '../src/db/collections_db';
+import { FileUpdationDB } from '../src/db/file_updation_db';
 import { FilesDB } from '../src/db/files_db';
+import { IgnoredFilesDB } from '../src/db/ignored_files_db';
 import { MemoriesDB } from '../src/db/memories_db';
+import { TrashDB } from '../src/db/trash_db';
 import { UploadLocksDB } from '../src/db/upload_locks_db';
 import { makeFolder } from '../src/platform/folders';
 import { PHOTO_INDEX_DB_NAME, PhotoIndexDB } from '../src/platform/photo_index_db';
@@ -70,6 +73,45 @@ const openers: Opener[] = [
       const db = new MemoriesDB(dir);
       try {
         await db.getSeenTimes();
+      } finally {
+        await db.close();
+      }
+    },
+  },
+  {
+    name: 're-upload tracker',
+    file: FileUpdationDB.dbName,
+    async open() {
+      await makeFolder(dir);
+      const db = new FileUpdationDB(dir);
+      try {
+        await db.isExisting('a');
+      } finally {
+        await db.close();
+      }
+    },
+  },
+  {
+    name: 'trash',
+    file: TrashDB.dbName,
+    async open() {
+      await makeFolder(dir);
+      const db = new TrashDB(dir);
+      try {
+        await db.count();
+      } finally {
+        await db.close();
+      }
+    },
+  },
+  {
+    name: 'ignored files',
+    file: IgnoredFilesDB.dbName,
+    async open() {
+      await makeFolder(dir);
+      const db = new IgnoredFilesDB(dir);
+      try {
+        await db.getAll();
       } finally {
         await db.close();
       }
@@ -171,7 +213,7 @@ describe('two processes opening the shared databases at once', () => {
     for (const out of await Promise.all(both.map((c) => c.done))) {
       expect(JSON.parse(out.trim().split('\n').at(-1)!)).toEqual({ failed: [] });
     }
-    const versions = [FilesDB.dbName, UploadLocksDB.dbName, MemoriesDB.databaseName, 'preferences.db', CollectionsDB.dbName].map((name) => {
+    const versions = [FilesDB.dbName, UploadLocksDB.dbName, MemoriesDB.databaseName, FileUpdationDB.dbName, 'preferences.db', CollectionsDB.dbName].map((name) => {
       const db = new Database(join(dir, name), { readonly: true });
       try {
         return db.pragma('user_version', { simple: true });
@@ -179,6 +221,6 @@ describe('two processes opening the shared databases at once', () => {
         db.close();
       }
     });
-    expect(versions).toEqual([34, UploadLocksDB.databaseVersion, 1, 1, 14]);
+    expect(versions).toEqual([34, UploadLocksDB.databaseVersion, 1, 3, 1, 14]);
   });
 });

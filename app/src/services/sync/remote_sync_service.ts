@@ -1,0 +1,445 @@
+// Brings the server and the device in line: the album list, each changed album's file diff merged into
+// the files table (a file uploaded from here replaces its device row), the trash, and the upload pass.
+import { runDetached } from '../../core/detached';
+import { Logger } from '../../core/error-reporting/logger';
+import {
+  NoActiveSubscriptionError,
+  NoMediaLocationAccessError,
+  StorageLimitExceededError,
+  SyncStopRequestedError,
+  UnauthorizedError,
+  WiFiUnavailableError,
+} from '../../core/errors';
+import { Bus, type Subscription } from '../../core/event_bus';
+import type { FilesDB } from '../../db/files_db';
+import { CollectionUpdatedEvent } from '../../events/collection_updated_event';
+import { DiffSyncCompleteEvent } from '../../events/diff_sync_complete_event';
+import { EventType } from '../../events/files_updated_event';
+import { ForceReloadHomeGalleryEvent } from '../../events/force_reload_home_gallery_event';
+import { LocalPhotosUpdatedEvent } from '../../events/local_photos_updated_event';
+import { SyncStatus, SyncStatusUpdate } from '../../events/sync_status_update';
+import type { QeloFile } from '../../models/file/file';
+import type { PreferenceStore } from '../../platform/preference_store';
+import type { HttpClient } from '../../runtime/network/http_client';
+import { HttpUnauthorizedError } from '../../runtime/network/http_errors';
+import { clearCache } from '../../utils/media/thumbnail_util';
+import { DiffFetcher } from './diff_fetcher';
+import type { FolderAlbums, RemoteSyncAccount, RemoteSyncAlbums, ReUploadTracker, TrashSync, UploadIgnoreList } from './remote_sync_ports';
+import { RemoteSyncUploads, type UploadPassUploader } from './remote_sync_uploads';
+
+export const keyIsFirstRemoteSyncDone = 'isFirstRemoteSyncDone';
+export const keyHasSyncedArchive = 'has_synced_archive';
+export const keyHasSyncedEditTime = 'has_synced_edit_time';
+const archiveResetTime = 1_635_460_000_000_000;
+const editTimeResetTime = 1_632_800_000_000_000;
+/** A bad server that keeps answering "more" must not hold a sync for ever. */
+export const MAX_DIFF_PAGES_PER_ALBUM = 10_000;
+
+/** Failures a run maps to a status of its own; they always reach it. */
+const KNOWN_FAILURES = [
+  NoMediaLocationAccessError,
+  UnauthorizedError,
+  HttpUnauthorizedError,
+  StorageLimitExceededError,
+  NoActiveSubscriptionError,
+  SyncStopRequestedError,
+  WiFiUnavailableError,
+];
+
+export interface NewFileNotices {
+  shouldShowNotificationsForSharedPhotos(): boolean;
+  isAppInForeground(): boolean;
+  getLastAppOpenTime(): number;
+  showNotification(title: string, body: string, options: { channelID: string; channelName: string; payload: string }): Promise<unknown>;
+}
+
+export interface RemoteSyncServiceOptions {
+  filesDB: FilesDB;
+  apiClient: () => HttpClient;
+  uploader: () => UploadPassUploader;
+  albums: () => RemoteSyncAlbums;
+  folderAlbums?: () => FolderAlbums | undefined;
+  trashSync?: () => TrashSync | undefined;
+  ignoredFiles?: () => UploadIgnoreList | undefined;
+  reUploadTracker?: () => ReUploadTracker | undefined;
+  notices?: NewFileNotices;
+  account: RemoteSyncAccount;
+  onDeviceCollectionSet: (collectionIDs: ReadonlySet<number>) => void;
+  bus?: Bus;
+}
+
+/** Work of an account that logged out meanwhile stops before it writes. */
+class AccountChangedError extends SyncStopRequestedError {
+  override message = 'the account changed during the sync';
+}
+
+export class RemoteSyncService {
+  private static _instance: RemoteSyncService | undefined;
+
+  static get instance(): RemoteSyncService {
+    if (!RemoteSyncService._instance) throw new Error('RemoteSyncService used before start-up built it');
+    return RemoteSyncService._instance;
+  }
+
+  static set instance(service: RemoteSyncService) {
+    RemoteSyncService._instance = service;
+  }
+
+  private readonly logger = new Logger('RemoteSyncService');
+  private readonly bus: Bus;
+  private readonly diffFetcher: DiffFetcher;
+  private readonly uploads: RemoteSyncUploads;
+  /** The running remote sync, for joined callers; it never fails. */
+  private running: Promise<void> | undefined;
+  private preferences: PreferenceStore | undefined;
+  private subscription: Subscription | undefined;
+  private silently = false;
+  /** The account epoch the running sync started in. */
+  private epoch = 0;
+
+  constructor(private readonly options: RemoteSyncServiceOptions) {
+    this.bus = options.bus ?? Bus.instance;
+    this.diffFetcher = new DiffFetcher({
+      apiClient: options.apiClient,
+      filesDB: options.filesDB,
+      collectionKey: (id) => options.albums().getCollectionKey(id),
+    });
+    this.uploads = new RemoteSyncUploads({
+      filesDB: options.filesDB,
+      uploader: options.uploader,
+      albums: options.albums,
+      folderAlbums: options.folderAlbums,
+      ignoredFiles: options.ignoredFiles,
+      account: options.account,
+      preferences: () => this.prefs,
+      onDeviceCollectionSet: options.onDeviceCollectionSet,
+      assertSameAccount: () => this.assertSameAccount(),
+      bus: this.bus,
+    });
+  }
+
+  private get prefs(): PreferenceStore {
+    if (this.preferences === undefined) throw new Error('RemoteSyncService used before init');
+    return this.preferences;
+  }
+
+  init(preferences: PreferenceStore): void {
+    this.preferences = preferences;
+    this.subscription?.dispose();
+    this.subscription = this.bus.on(LocalPhotosUpdatedEvent, (event) => {
+      if (event.type !== EventType.addedOrUpdated || this.running !== undefined) return;
+      runDetached(this.logger, 'remote sync after a library change', () => this.sync());
+    });
+  }
+
+  dispose(): void {
+    this.subscription?.dispose();
+    this.subscription = undefined;
+  }
+
+  isFirstRemoteSyncDone(): boolean {
+    return this.prefs.containsKey(keyIsFirstRemoteSyncDone);
+  }
+
+  /** Links backed-up device folders to their albums and turns their device rows into pending uploads. */
+  syncDeviceCollectionFilesForUpload(): Promise<void> {
+    if (this.running === undefined) this.epoch = this.options.account.accountEpoch;
+    return this.uploads.syncDeviceCollectionFilesForUpload();
+  }
+
+  /** Applies the user's choice of backed-up folders (folder id to backup flag). */
+  updateDeviceFolderSyncStatus(syncStatus: ReadonlyMap<string, boolean>): Promise<void> {
+    if (this.running === undefined) this.epoch = this.options.account.accountEpoch;
+    return this.uploads.updateDeviceFolderSyncStatus(syncStatus);
+  }
+
+  removeFilesQueuedForUpload(collectionIDs: readonly number[]): Promise<void> {
+    if (this.running === undefined) this.epoch = this.options.account.accountEpoch;
+    return this.uploads.removeFilesQueuedForUpload(collectionIDs);
+  }
+
+  /** Lets one video upload while video backup is off; false for anything else. */
+  whiteListVideoForUpload(file: QeloFile): Promise<boolean> {
+    return this.uploads.whiteListVideoForUpload(file);
+  }
+
+  get isSyncRunning(): boolean {
+    return this.running !== undefined;
+  }
+
+
+  sync({ silently = false }: { silently?: boolean } = {}): Promise<void> {
+    if (!this.options.account.hasConfiguredAccount()) {
+      this.logger.info('Skipping remote sync since account is not configured');
+      return Promise.resolve();
+    }
+    if (this.running !== undefined) {
+      this.logger.info('Remote sync already in progress, skipping');
+      if (this.silently && !silently) this.silently = false;
+      return this.running;
+    }
+    let complete!: () => void;
+    const running = new Promise<void>((resolve) => (complete = resolve));
+    this.running = running;
+    const release = () => {
+      if (this.running === running) this.running = undefined;
+      complete();
+    };
+    this.silently = silently;
+    this.epoch = this.options.account.accountEpoch;
+    this.logger.info(`Starting remote sync ${silently ? 'silently' : ' with status updates'}`);
+    return this.runSync(release)
+      .catch((e: unknown) => {
+        if (KNOWN_FAILURES.some((type) => e instanceof type)) this.logger.warning('Error executing remote sync', e);
+        // Every other failure is passed on too, so the run reports an error and never a finished backup.
+        else this.logger.severe('Error executing remote sync ', e);
+        throw e;
+      })
+      .finally(() => {
+        release();
+        if (this.running === undefined) this.silently = false;
+      });
+  }
+
+  private assertSameAccount(): void {
+    if (this.options.account.accountEpoch !== this.epoch) throw new AccountChangedError();
+  }
+
+  /** One remote sync; `release` lets the next one start before the last checks after an upload. */
+  private async runSync(release: () => void): Promise<void> {
+    const firstDone = this.isFirstRemoteSyncDone();
+    if (firstDone) await this.uploads.syncDeviceCollectionFilesForUpload();
+    await this.pullDiff();
+    const trash = this.options.trashSync?.();
+    if (trash) await trash.syncTrash();
+    if (!firstDone) {
+      this.assertSameAccount();
+      await this.prefs.setBool(keyIsFirstRemoteSyncDone, true);
+      await this.uploads.syncDeviceCollectionFilesForUpload();
+    }
+    const pending = await this.uploads.getFilesToBeUploaded();
+    const uploaded = await this.uploads.uploadFiles(pending);
+    if (pending.length > 0) {
+      this.logger.info(`Files ${pending.length} queued for upload, completed: ${this.uploads.completedUploads}, ignored ${this.uploads.ignoredUploads}`);
+    } else {
+      this.logger.info('No files to upload for this session');
+    }
+    if (uploaded) {
+      await this.pullDiff();
+      release();
+      await this.uploads.syncDeviceCollectionFilesForUpload();
+      const more = (await this.uploads.getFilesToBeUploaded()).length > 0;
+      this.logger.info(`hasMoreFilesToBackup?${more}`);
+      if (more) {
+        runDetached(this.logger, 'remote sync for more files', () => this.sync());
+      } else {
+        this.logger.info('Fire backup completed event');
+        this.bus.fire(new SyncStatusUpdate(SyncStatus.completedBackup));
+      }
+      return;
+    }
+    if (pending.length === 0) await this.options.uploader().removeStaleFiles();
+    if (this.uploads.ignoredUploads > 0) {
+      this.logger.info(`Ignored ${this.uploads.ignoredUploads} files for upload, fire backup done`);
+      this.bus.fire(new SyncStatusUpdate(SyncStatus.completedBackup));
+    }
+  }
+
+  private async pullDiff(): Promise<void> {
+    this.logger.info('Pulling remote diff');
+    const albums = this.options.albums();
+    const firstAlbumSync = !albums.hasSyncedCollections();
+    if (firstAlbumSync && !this.silently) this.bus.fire(new SyncStatusUpdate(SyncStatus.applyingRemoteDiff));
+    await albums.sync();
+    this.assertSameAccount();
+    if (firstAlbumSync) {
+      await this.markSyncTimeResetDone();
+    } else if (this.shouldResetSyncTime()) {
+      this.logger.warning('Resetting syncTime for for the client');
+      await this.resetAllSyncTimes();
+      await this.markSyncTimeResetDone();
+    }
+    const toSync = await albums.getCollectionIDsToBeSynced();
+    await this.syncUpdatedCollections(toSync);
+    const ids = [...toSync.keys()];
+    const tracker = this.options.reUploadTracker?.();
+    if (tracker) runDetached(this.logger, 'check of files to upload again', () => tracker.markUpdatedFilesForReUpload());
+    runDetached(this.logger, 'new-file notifications', () => this.notifyNewFiles(ids));
+  }
+
+  private shouldResetSyncTime(): boolean {
+    return !(this.prefs.containsKey(keyHasSyncedEditTime) && this.prefs.containsKey(keyHasSyncedArchive));
+  }
+
+  private async resetAllSyncTimes(): Promise<void> {
+    const time = this.prefs.containsKey(keyHasSyncedArchive) ? archiveResetTime : editTimeResetTime;
+    this.logger.info(`re-setting all collections syncTime to: ${time}`);
+    const albums = this.options.albums();
+    for (const album of albums.getActiveCollections()) {
+      await albums.setCollectionSyncTime(album.id, Math.min(albums.getCollectionSyncTime(album.id), time));
+    }
+  }
+
+  private async markSyncTimeResetDone(): Promise<void> {
+    await this.prefs.setBool(keyHasSyncedArchive, true);
+    await this.prefs.setBool(keyHasSyncedEditTime, true);
+    if (this.shouldResetSyncTime()) throw new Error('_shouldResetSyncTime should return false now');
+  }
+
+  private async syncUpdatedCollections(toSync: ReadonlyMap<number, number>): Promise<void> {
+    const albums = this.options.albums();
+    for (const [id, remoteTime] of toSync) {
+      await this.syncCollectionDiff(id, albums.getCollectionSyncTime(id));
+      this.assertSameAccount();
+      await albums.setCollectionSyncTime(id, remoteTime);
+    }
+    this.logger.info('All updated collections synced');
+    this.bus.fire(new DiffSyncCompleteEvent());
+  }
+
+  private async syncCollectionDiff(collectionID: number, startTime: number): Promise<void> {
+    const albums = this.options.albums();
+    let since = startTime;
+    for (let pages = 1; ; pages++) {
+      this.logger.info(`[Collection-${collectionID}] fetch diff silently: ${this.silently} since: ${since}`);
+      if (!this.silently) this.bus.fire(new SyncStatusUpdate(SyncStatus.applyingRemoteDiff));
+      const diff = await this.diffFetcher.getEncryptedFilesDiff(collectionID, since);
+      this.assertSameAccount();
+      if (diff.deletedFiles.length > 0) await this.syncCollectionDiffDelete(collectionID, diff.deletedFiles);
+      if (diff.updatedFiles.length > 0) {
+        const files = [...diff.updatedFiles];
+        await this.storeDiff(files);
+        this.logger.info(`[Collection-${collectionID}] Updated ${files.length} files from remote`);
+        this.bus.fire(new LocalPhotosUpdatedEvent(files, 'syncUpdateFromRemote', EventType.addedOrUpdated));
+        this.bus.fire(new CollectionUpdatedEvent(collectionID, files, 'syncUpdateFromRemote', EventType.addedOrUpdated));
+      }
+      if (diff.latestUpdationTime > 0) await albums.setCollectionSyncTime(collectionID, diff.latestUpdationTime);
+      if (!diff.hasMore) break;
+      // A page that says "more" without moving the time on would be asked for again and again.
+      if (diff.latestUpdationTime <= since) {
+        this.logger.warning(`[Collection-${collectionID}] a diff page with more to come did not advance the time past ${since}; stopping`);
+        return;
+      }
+      if (pages >= MAX_DIFF_PAGES_PER_ALBUM) {
+        this.logger.warning(`[Collection-${collectionID}] stopped after ${pages} diff pages; the rest follows at the next sync`);
+        return;
+      }
+      since = diff.latestUpdationTime;
+    }
+    this.logger.info(`[Collection-${collectionID}] synced`);
+  }
+
+  private async syncCollectionDiffDelete(collectionID: number, deleted: readonly QeloFile[]): Promise<void> {
+    const removed = await this.options.filesDB.deleteFilesFromCollection(
+      collectionID,
+      deleted.map((f) => f.uploadedFileID!),
+    );
+    if (removed === 0) return;
+    this.bus.fire(new CollectionUpdatedEvent(collectionID, [], 'syncDeleteFromRemote', EventType.deletedFromRemote));
+    this.bus.fire(new LocalPhotosUpdatedEvent([], 'syncDeleteFromRemote', EventType.deletedFromRemote));
+  }
+
+  /** Merges remote files into the table: a file uploaded from this device takes over its device row. */
+  private async storeDiff(files: QeloFile[]): Promise<void> {
+    const db = this.options.filesDB;
+    const userID = this.options.account.getUserID();
+    const claimed = new Set<number>();
+    const counts = { sharedNew: 0, sharedUpdated: 0, fromDevice: 0, fromDeviceChanged: 0, firstSeen: 0 };
+    let reload = false;
+    const toStore: QeloFile[] = [];
+    for (const file of files) {
+      let existing = file.generatedID === undefined ? undefined : await db.getUploadedFile(file.uploadedFileID!, file.collectionID!);
+      if (existing !== undefined && shouldClearCache(file, existing)) {
+        await clearCache(file).catch((e: unknown) => this.logger.warning(`could not clear the cache of ${file.tag}`, e));
+        reload = true;
+      }
+      if (file.ownerID !== userID) {
+        file.localID = existing?.localID;
+        if (existing) counts.sharedUpdated++;
+        else counts.sharedNew++;
+        toStore.push(file);
+        continue;
+      }
+      if (existing !== undefined) {
+        file.localID = existing.localID;
+      } else if (file.localID !== undefined && userID !== undefined) {
+        const candidates = await db.getUnlinkedLocalMatchesForRemoteFile(userID, file.localID, file.fileType, file.deviceFolder ?? '', file.title ?? '');
+        if (candidates.length === 0) {
+          file.localID = undefined;
+        } else {
+          const latestLocal = Math.max(...candidates.map((c) => c.modificationTime ?? 0));
+          if ((file.modificationTime ?? 0) < latestLocal) {
+            await this.options.reUploadTracker?.()?.insertMultiple([file.localID], 'modificationTimeUpdated');
+            counts.fromDeviceChanged++;
+          }
+          const free = candidates.filter((c) => c.uploadedFileID === undefined && c.generatedID !== undefined && !claimed.has(c.generatedID));
+          if (free.length > 0) {
+            existing = free[0]!;
+            claimed.add(existing.generatedID!);
+            file.generatedID = existing.generatedID;
+            counts.fromDevice++;
+          }
+        }
+      }
+      if (existing !== undefined && shouldReloadHomeGallery(file, existing)) reload = true;
+      else counts.firstSeen++;
+      toStore.push(file);
+    }
+    this.assertSameAccount();
+    await db.insertMultiple(toStore);
+    this.logger.info(
+      `Diff to be deduplicated was: ${files.length}, shared new ${counts.sharedNew}, shared updated ${counts.sharedUpdated}, ` +
+        `uploaded from this device ${counts.fromDevice}, changed on this device since ${counts.fromDeviceChanged}, seen first ${counts.firstSeen}`,
+    );
+    if (reload) this.bus.fire(new ForceReloadHomeGalleryEvent('remoteSync'));
+  }
+
+  /** Tells about files others added to shared albums while the app is in the background. */
+  private async notifyNewFiles(collectionIDs: readonly number[]): Promise<void> {
+    const notices = this.options.notices;
+    if (notices === undefined || collectionIDs.length === 0) return;
+    const since = notices.getLastAppOpenTime();
+    const userID = this.options.account.getUserID();
+    for (const id of collectionIDs) {
+      if (!this.shouldShowNotification(id, notices)) continue;
+      const files = await this.options.filesDB.getNewFilesInCollection(id, since);
+      const shared = new Set<number>();
+      const collected = new Set<number>();
+      for (const f of files) {
+        if (f.uploadedFileID === undefined) continue;
+        if (f.ownerID !== userID) shared.add(f.uploadedFileID);
+        else if (f.pubMagicMetadata.uploaderName !== undefined) collected.add(f.uploadedFileID);
+      }
+      if (shared.size === 0 && collected.size === 0) continue;
+      const album = this.options.albums().getCollectionByID(id);
+      if (album === undefined) continue;
+      const name = album.decryptedName ?? album.name ?? 'Unnamed Album';
+      this.logger.fine(`creating notification for ${name} shared: ${shared.size}, collected: ${collected.size} files`);
+      await notices.showNotification(name, `${shared.size + collected.size} new 📸`, {
+        channelID: `collection:${id}`,
+        channelName: name,
+        payload: `qelo://collection/?collectionID=${id}`,
+      });
+    }
+  }
+
+  private shouldShowNotification(collectionID: number, notices: NewFileNotices): boolean {
+    const foreground = notices.isAppInForeground();
+    const show = notices.shouldShowNotificationsForSharedPhotos() && this.isFirstRemoteSyncDone() && !foreground;
+    this.logger.info(`[Collection-${collectionID}] shouldShow notification: ${show}, isAppInForeground: ${foreground}`);
+    return show;
+  }
+}
+
+/** A changed file's cached copies are stale: other hash, or without hashes another updation time. */
+function shouldClearCache(remote: QeloFile, existing: QeloFile): boolean {
+  if (remote.hash && existing.hash) return remote.hash !== existing.hash;
+  return remote.updationTime !== (existing.updationTime ?? 0);
+}
+
+/** The gallery reloads when the file's effective creation time moved. */
+function shouldReloadHomeGallery(remote: QeloFile, existing: QeloFile): boolean {
+  const edited = remote.pubMmdVersion > 0 ? remote.pubMagicMetadata.editedTime : undefined;
+  const effective = edited !== undefined && edited !== 0 ? edited : remote.creationTime;
+  return effective !== existing.creationTime;
+}

@@ -1,0 +1,346 @@
+// The remote sync over real parts: two devices of one account (two data folders) on the local server over
+// HTTP, real SQLite and the real uploader. Device folders linked to the account's album are backed up; the
+// other device pulls the album's diff and merges it.
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../../server/test/harness';
+import { ComputePool } from '../src/core/compute_pool';
+import { SyncStopRequestedError } from '../src/core/errors';
+import { Bus } from '../src/core/event_bus';
+import '../src/db/device_files_db';
+import { CollectionUpdatedEvent } from '../src/events/collection_updated_event';
+import type { Event } from '../src/events/event';
+import { EventType, FilesUpdatedEvent } from '../src/events/files_updated_event';
+import { LocalPhotosUpdatedEvent } from '../src/events/local_photos_updated_event';
+import { SyncStatus, SyncStatusUpdate } from '../src/events/sync_status_update';
+import { QeloFile } from '../src/models/file/file';
+import { FileType } from '../src/models/file/file_type';
+import { HttpClient } from '../src/runtime/network/http_client';
+import { keyHasSyncedArchive, keyHasSyncedEditTime, keyIsFirstRemoteSyncDone, RemoteSyncService } from '../src/services/sync/remote_sync_service';
+import { sortByTimeAndType } from '../src/services/sync/remote_sync_uploads';
+import { OneAlbum } from './support/one_album';
+import { type RigAccount, UploadRig } from './support/upload_rig';
+
+let server: TestServer;
+const rigs: UploadRig[] = [];
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(async () => {
+  for (const r of rigs) await r.close();
+  await server.close();
+  await ComputePool.instance.turnOff();
+});
+
+interface Device {
+  rig: UploadRig;
+  albums: OneAlbum;
+  remote: RemoteSyncService;
+  account: { epoch: number; backupVideos: boolean };
+  events: Event[];
+  reUpload: string[];
+}
+
+async function device(account?: RigAccount, api?: HttpClient): Promise<Device> {
+  const rig = account
+    ? await UploadRig.open({ ...account, dataDir: mkdtempSync(join(tmpdir(), 'qelo-device-')) })
+    : await UploadRig.create(server.url);
+  rigs.push(rig);
+  const bus = new Bus();
+  const events: Event[] = [];
+  bus.on(FilesUpdatedEvent, (e) => events.push(e));
+  bus.on(SyncStatusUpdate, (e) => events.push(e));
+  const albums = new OneAlbum(rig.api, { id: rig.account.albumID, isDeleted: false, owner: { id: rig.account.userID }, name: 'Camera' }, rig.albumKey);
+  const state = { epoch: 0, backupVideos: true };
+  const reUpload: string[] = [];
+  const remote = new RemoteSyncService({
+    filesDB: rig.filesDB,
+    apiClient: () => api ?? rig.api,
+    uploader: () => rig.uploader,
+    albums: () => albums,
+    reUploadTracker: () => ({
+      markUpdatedFilesForReUpload: () => Promise.resolve(),
+      insertMultiple: (ids) => Promise.resolve(void reUpload.push(...ids)),
+    }),
+    account: {
+      hasConfiguredAccount: () => true,
+      getUserID: () => rig.account.userID,
+      shouldBackupVideos: () => state.backupVideos,
+      hasSelectedAllFoldersForBackup: () => true,
+      setSelectAllFoldersForBackup: () => Promise.resolve(),
+      get accountEpoch() {
+        return state.epoch;
+      },
+    },
+    onDeviceCollectionSet: () => undefined,
+    bus,
+  });
+  remote.init(rig.prefs);
+  return { rig, albums, remote, account: state, events, reUpload };
+}
+
+async function uploadOn(d: Device, bytes = 1_500): Promise<QeloFile> {
+  const file = await d.rig.addFile(bytes);
+  await d.rig.uploader.fetchUploadURLs(1);
+  return d.rig.uploader.upload(file, d.rig.account.albumID);
+}
+
+/** A device row of an asset, as the local import writes it: no album, no upload. */
+async function deviceRow(d: Device, like: QeloFile, modificationTime = like.modificationTime): Promise<QeloFile> {
+  const f = new QeloFile();
+  f.localID = like.localID;
+  f.title = like.title;
+  f.deviceFolder = like.deviceFolder;
+  f.fileType = like.fileType;
+  f.creationTime = like.creationTime;
+  f.modificationTime = modificationTime;
+  f.generatedID = await d.rig.filesDB.insertAndGetId(f);
+  return f;
+}
+
+async function rowsOf(d: Device): Promise<QeloFile[]> {
+  return d.rig.filesDB.getAllFilesCollection(d.rig.account.albumID);
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 30));
+
+describe('pulling an album', () => {
+  it('brings another device the files, remembers the album time and marks the first sync done', async () => {
+    const a = await device();
+    const uploaded = [await uploadOn(a), await uploadOn(a)];
+    const b = await device(a.rig.account);
+
+    await b.remote.sync();
+
+    const rows = await rowsOf(b);
+    expect(rows.map((r) => r.uploadedFileID).sort()).toEqual(uploaded.map((f) => f.uploadedFileID).sort());
+    // Uploaded from another device: no local id is kept.
+    expect(rows.every((r) => r.localID === undefined && r.title !== undefined)).toBe(true);
+    expect(b.albums.getCollectionSyncTime(b.albums.album.id)).toBe(b.albums.remoteTime);
+    for (const key of [keyIsFirstRemoteSyncDone, keyHasSyncedArchive, keyHasSyncedEditTime]) expect(b.rig.prefs.containsKey(key)).toBe(true);
+    await settle();
+    const files = b.events.filter((e): e is FilesUpdatedEvent => e instanceof FilesUpdatedEvent);
+    expect(files.map((e) => [e.constructor, e.source, e.type])).toEqual([
+      [LocalPhotosUpdatedEvent, 'syncUpdateFromRemote', EventType.addedOrUpdated],
+      [CollectionUpdatedEvent, 'syncUpdateFromRemote', EventType.addedOrUpdated],
+    ]);
+
+    // Nothing changed: a second sync asks for no page and writes nothing.
+    const before = JSON.stringify(await rowsOf(b));
+    await b.remote.sync();
+    expect(JSON.stringify(await rowsOf(b))).toBe(before);
+  });
+
+  it('a device row of the same asset becomes the uploaded row instead of a second one', async () => {
+    const a = await device();
+    const first = await uploadOn(a);
+    const b = await device(a.rig.account);
+    const local = await deviceRow(b, first);
+
+    await b.remote.sync();
+
+    const rows = await b.rig.filesDB.getLocalFiles([first.localID!]);
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toMatchObject({ generatedID: local.generatedID, uploadedFileID: first.uploadedFileID, localID: first.localID });
+    expect(b.reUpload).toEqual([]);
+  });
+
+  it('the same asset uploaded twice into one album: the first claims the device row, the second gets its own', async () => {
+    const a = await device();
+    const first = await uploadOn(a);
+    // Another device of the account uploads other bytes under the same asset id and title.
+    const c = await device(a.rig.account);
+    const second = await uploadOn(c, 2_500);
+    expect([second.localID, second.title]).toEqual([first.localID, first.title]);
+    const b = await device(a.rig.account);
+    const local = await deviceRow(b, first);
+
+    await b.remote.sync();
+
+    const rows = (await b.rig.filesDB.getLocalFiles([first.localID!])).filter((r) => r.uploadedFileID !== undefined);
+    expect(rows.map((r) => r.uploadedFileID).sort()).toEqual([first.uploadedFileID, second.uploadedFileID].sort());
+    expect(rows.find((r) => r.generatedID === local.generatedID)?.uploadedFileID).toBe(first.uploadedFileID);
+  });
+
+  it('records for re-upload a device copy that changed after its upload', async () => {
+    const a = await device();
+    const first = await uploadOn(a);
+    const b = await device(a.rig.account);
+    await deviceRow(b, first, first.modificationTime! + 5_000_000);
+    await b.remote.sync();
+    expect(b.reUpload).toEqual([first.localID]);
+  });
+
+  it('removes a file trashed on another device, and only from that album', async () => {
+    const a = await device();
+    const [keep, gone] = [await uploadOn(a), await uploadOn(a)];
+    const b = await device(a.rig.account);
+    await b.remote.sync();
+    expect(await rowsOf(b)).toHaveLength(2);
+    const res = await server.request('POST', '/files/trash', { token: a.rig.account.token, body: { items: [{ fileID: gone.uploadedFileID, collectionID: a.rig.account.albumID }] } });
+    expect(res.status).toBe(200);
+    b.events.length = 0;
+
+    await b.remote.sync();
+
+    expect((await rowsOf(b)).map((r) => r.uploadedFileID)).toEqual([keep.uploadedFileID]);
+    await settle();
+    expect(b.events.filter((e) => e instanceof FilesUpdatedEvent && e.type === EventType.deletedFromRemote).map((e) => (e as FilesUpdatedEvent).source)).toEqual([
+      'syncDeleteFromRemote',
+      'syncDeleteFromRemote',
+    ]);
+  });
+
+  it('two calls at once run one remote sync', async () => {
+    const a = await device();
+    await uploadOn(a);
+    const b = await device(a.rig.account);
+    const pages: number[] = [];
+    const original = b.rig.api.get.bind(b.rig.api);
+    b.rig.api.get = ((path: string, opts?: object) => {
+      if (path === '/collections/v2/diff') pages.push(1);
+      return original(path, opts);
+    }) as typeof b.rig.api.get;
+    await Promise.all([b.remote.sync({ silently: true }), b.remote.sync()]);
+    expect(pages).toHaveLength(1);
+    // The second, non-silent caller made the running sync report its diff pages.
+    await settle();
+    expect(b.events.some((e) => e instanceof SyncStatusUpdate && e.status === SyncStatus.applyingRemoteDiff)).toBe(true);
+  });
+});
+
+describe('a remote sync that cannot go on', () => {
+  it('passes on an unexpected failure and keeps the album time, so the page is asked again', async () => {
+    const a = await device();
+    await uploadOn(a);
+    const b = await device(a.rig.account);
+    b.albums.getCollectionKey = () => {
+      throw new Error('album key not at hand');
+    };
+    await expect(b.remote.sync()).rejects.toThrow('album key not at hand');
+    expect(b.albums.getCollectionSyncTime(b.albums.album.id)).toBe(0);
+    expect(await rowsOf(b)).toEqual([]);
+    expect(b.remote.isSyncRunning).toBe(false);
+  });
+
+  it('writes no row once the account logged out during the sync', async () => {
+    const a = await device();
+    await uploadOn(a);
+    const b = await device(a.rig.account);
+    b.albums.afterSync = () => void b.account.epoch++;
+    await expect(b.remote.sync()).rejects.toBeInstanceOf(SyncStopRequestedError);
+    expect(await rowsOf(b)).toEqual([]);
+    expect(b.rig.prefs.containsKey(keyIsFirstRemoteSyncDone)).toBe(false);
+  });
+
+  describe('a server whose pages say "more" but do not move the time on', () => {
+    let bad: Server;
+    let api: HttpClient;
+    const asked: string[] = [];
+    beforeAll(async () => {
+      bad = createServer((req, res) => {
+        asked.push(req.url!);
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.end(JSON.stringify({ diff: [], hasMore: true }));
+      });
+      await new Promise<void>((r) => bad.listen(0, '127.0.0.1', r));
+      api = new HttpClient({ baseUrl: `http://127.0.0.1:${(bad.address() as AddressInfo).port}` });
+    });
+    afterAll(async () => {
+      await api.close();
+      await new Promise((r) => bad.close(r));
+    });
+
+    it('ends the pull after one page and finishes the sync', async () => {
+      const a = await device();
+      await uploadOn(a);
+      const b = await device(a.rig.account, api);
+      await b.remote.sync();
+      expect(asked.filter((u) => u.startsWith('/collections/v2/diff'))).toHaveLength(1);
+      expect(b.albums.getCollectionSyncTime(b.albums.album.id)).toBe(b.albums.remoteTime);
+    });
+  });
+});
+
+describe('backing up device folders', () => {
+  it('turns device rows of a backed-up folder into uploads, uploads them once and reports the progress', async () => {
+    const d = await device();
+    const files = [await d.rig.addFile(800), await d.rig.addFile(900), await d.rig.addFile(1000)];
+    await d.rig.filesDB.insertLocalAssets([{ pathID: 'camera', pathName: 'Camera', localIDs: new Set(files.map((f) => f.localID!)) }], true);
+    await d.rig.filesDB.updateDeviceCollection('camera', d.rig.account.albumID);
+    // The first sync links folders only after it pulled the albums; this one is the second.
+    await d.rig.prefs.setBool(keyIsFirstRemoteSyncDone, true);
+
+    await d.remote.sync();
+
+    const rows = await rowsOf(d);
+    expect(rows).toHaveLength(3);
+    expect(rows.every((r) => r.uploadedFileID !== undefined && r.ownerID === d.rig.account.userID)).toBe(true);
+    expect(new Set(rows.map((r) => r.generatedID))).toEqual(new Set(files.map((f) => f.generatedID)));
+    const listed = await server.request('GET', `/collections/v2/diff?collectionID=${d.rig.account.albumID}&sinceTime=0`, { token: d.rig.account.token });
+    expect(listed.json.diff).toHaveLength(3);
+    await settle();
+    const statuses = d.events.filter((e): e is SyncStatusUpdate => e instanceof SyncStatusUpdate);
+    expect(statuses.find((e) => e.status === SyncStatus.preparingForUpload)?.total).toBe(3);
+    expect(statuses.filter((e) => e.status === SyncStatus.inProgress).map((e) => e.completed)).toEqual([1, 2, 3]);
+    expect(statuses.at(-1)?.status).toBe(SyncStatus.completedBackup);
+
+    // Nothing is left to do: another sync uploads nothing.
+    d.events.length = 0;
+    await d.remote.sync();
+    await settle();
+    expect(d.events.some((e) => e instanceof SyncStatusUpdate && e.status === SyncStatus.preparingForUpload)).toBe(false);
+  });
+
+  it('a folder that is not backed up uploads nothing', async () => {
+    const d = await device();
+    const file = await d.rig.addFile(800);
+    await d.rig.filesDB.insertLocalAssets([{ pathID: 'screens', pathName: 'Screenshots', localIDs: new Set([file.localID!]) }], false);
+    await d.rig.filesDB.updateDeviceCollection('screens', d.rig.account.albumID);
+    await d.rig.prefs.setBool(keyIsFirstRemoteSyncDone, true);
+    await d.remote.sync();
+    expect(await rowsOf(d)).toEqual([]);
+  });
+
+  it('with video backup off, only a video let through on its own is uploaded', async () => {
+    const d = await device();
+    const [video, allowed] = [await d.rig.addFile(700, FileType.video), await d.rig.addFile(700, FileType.video)];
+    d.account.backupVideos = false;
+    expect(await d.remote.whiteListVideoForUpload(allowed)).toBe(true);
+    const image = new QeloFile();
+    image.fileType = FileType.image;
+    image.localID = 'x';
+    expect(await d.remote.whiteListVideoForUpload(image)).toBe(false);
+    await d.rig.filesDB.insertLocalAssets([{ pathID: 'camera', pathName: 'Camera', localIDs: new Set([video.localID!, allowed.localID!]) }], true);
+    await d.rig.filesDB.updateDeviceCollection('camera', d.rig.account.albumID);
+    await d.rig.prefs.setBool(keyIsFirstRemoteSyncDone, true);
+    await d.remote.sync();
+    expect((await rowsOf(d)).filter((r) => r.uploadedFileID !== undefined).map((r) => r.localID)).toEqual([allowed.localID]);
+  });
+});
+
+describe('upload order', () => {
+  it('puts photos before videos, newest first, and files with updation time -1 last', () => {
+    const f = (name: string, type: FileType, creationTime: number, updationTime?: number) => {
+      const x = new QeloFile();
+      x.title = name;
+      x.fileType = type;
+      x.creationTime = creationTime;
+      x.updationTime = updationTime;
+      return x;
+    };
+    const sorted = sortByTimeAndType([
+      f('old video', FileType.video, 1),
+      f('stale photo', FileType.image, 9, -1),
+      f('old photo', FileType.image, 2),
+      f('new video', FileType.video, 8),
+      f('new live', FileType.livePhoto, 7),
+    ]);
+    expect(sorted.map((x) => x.title)).toEqual(['new live', 'old photo', 'new video', 'old video', 'stale photo']);
+  });
+});
