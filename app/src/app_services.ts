@@ -199,8 +199,8 @@ export class AppServices {
     this.deleteFiles = DeleteFileUtil.instance = new DeleteFileUtil({
       filesDB: this.filesDB,
       photoLibrary,
-      // The trash service joins here once it exists; until then nothing is moved to the server's trash.
-      trashFilesOnServer: () => Promise.reject(new Error('the server trash is not available in this build')),
+      trashFilesOnServer: (items) => this.locator.trashSyncService.trashFilesOnServer(items),
+      // The sync runs join here once they exist.
       syncSilently: () => Promise.resolve(),
       syncAll: () => Promise.resolve(),
       deletesInBatchesOnly: () => isAndroidSDKVersionLowerThan(30),

@@ -13,6 +13,7 @@ import type { DeviceOnlyOutcome, EverywhereOutcome, RemoteOnlyOutcome } from '..
 import { deleteFile, fileExists } from '../../platform/file_system';
 import type { PhotoLibrary } from '../../platform/photo_library';
 import { getSharedMediaPathFromLocalID } from '../../utils/media/local_file_util';
+import type { TrashItem } from './trash_sync_service';
 
 const logger = new Logger('DeleteFileUtil');
 
@@ -22,17 +23,11 @@ export function isSharedMediaLocalID(localID: string): boolean {
   return SHARED_PREFIXES.some((p) => localID.startsWith(p));
 }
 
-/** One uploaded file to move to the server's trash, with the album it is trashed from. */
-export interface FileTrashRequest {
-  fileID: number;
-  collectionID: number;
-}
-
 export interface DeleteFileUtilOptions {
   filesDB: FilesDB;
   photoLibrary: Pick<PhotoLibrary, 'getAssetByID' | 'exists' | 'deleteWithIds'>;
   /** Moves uploaded files to the server's trash (the trash service). */
-  trashFilesOnServer: (requests: FileTrashRequest[]) => Promise<unknown>;
+  trashFilesOnServer: (requests: TrashItem[]) => Promise<unknown>;
   /** The remote sync without diff status events. */
   syncSilently: () => Promise<unknown>;
   /** A full sync run. */
@@ -90,7 +85,7 @@ export class DeleteFileUtil {
     const deletedIDs = await this.deleteOnDevice(c);
     const alreadyDeleted = new Set(c.alreadyDeleted);
     const deleted: QeloFile[] = [];
-    const requests: FileTrashRequest[] = [];
+    const requests: TrashItem[] = [];
     const byCollection = new Map<number, QeloFile[]>();
     const trash = (file: QeloFile) => {
       const collectionID = file.collectionID ?? -1;
@@ -155,7 +150,7 @@ export class DeleteFileUtil {
     const uploaded = files.filter((f) => f.uploadedFileID !== undefined);
     if (uploaded.length === 0) return { kind: 'notOnQelo' };
     const byCollection = new Map<number, QeloFile[]>();
-    const requests: FileTrashRequest[] = [];
+    const requests: TrashItem[] = [];
     for (const file of uploaded) {
       const collectionID = file.collectionID ?? -1;
       byCollection.set(collectionID, [...(byCollection.get(collectionID) ?? []), file]);
