@@ -31,6 +31,7 @@ import { Bus } from './core/event_bus';
 import { FileDataService } from './services/file_data_service';
 import { IgnoredFilesService } from './services/sync/ignored_files_service';
 import { FileMagicService } from './services/sync/file_magic_service';
+import { LocalFileUpdateService } from './services/sync/local_file_update_service';
 import { DeleteFileUtil } from './services/sync/delete_file_util';
 import { isAndroidSDKVersionLowerThan } from './platform/device_util';
 import { registerFileActionsBridge } from './bridge/host/file_actions_bridge';
@@ -79,6 +80,7 @@ export class AppServices {
   readonly userService: UserService;
   readonly uploader: FileUploader;
   readonly localSync: LocalSyncService;
+  readonly localFileUpdate: LocalFileUpdateService;
   readonly fileData: FileDataService;
   readonly fileMagic: FileMagicService;
   readonly deleteFiles: DeleteFileUtil;
@@ -183,6 +185,12 @@ export class AppServices {
       ignoredFiles,
       isForeground: () => this.lifecycle.isAppInForeground,
     });
+    this.localFileUpdate = LocalFileUpdateService.instance = new LocalFileUpdateService({
+      filesDB: this.filesDB,
+      tracker: this.fileUpdationDB,
+      photoLibrary,
+      userID: () => configuration.getUserID(),
+    });
     this.fileData = FileDataService.instance = new FileDataService({
       apiClient: () => this.network.qeloDio,
       filesDB: () => this.filesDB,
@@ -251,6 +259,7 @@ export class AppServices {
     _logger.info(`LocalSyncService init ${tlog}`);
     await this.localSync.init(preferences);
     _logger.info(`LocalSyncService init done ${tlog}`);
+    this.localFileUpdate.init(preferences);
     this.fileData.init(preferences);
     _logger.info(`RemoteFileMLService done ${tlog}`);
     if (!isBackground) {
