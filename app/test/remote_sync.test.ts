@@ -63,10 +63,7 @@ async function device(account?: RigAccount, api?: HttpClient): Promise<Device> {
     apiClient: () => api ?? rig.api,
     uploader: () => rig.uploader,
     albums: () => albums,
-    reUploadTracker: () => ({
-      markUpdatedFilesForReUpload: () => Promise.resolve(),
-      insertMultiple: (ids) => Promise.resolve(void reUpload.push(...ids)),
-    }),
+    reUploadRecords: { insertMultiple: (ids) => Promise.resolve(void reUpload.push(...ids)) },
     account: {
       hasConfiguredAccount: () => true,
       getUserID: () => rig.account.userID,
