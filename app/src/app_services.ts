@@ -13,6 +13,7 @@ import './db/device_files_db';
 import './db/entities_db';
 import { MemoriesDB } from './db/memories_db';
 import { UploadLocksDB } from './db/upload_locks_db';
+import { FileUpdationDB } from './db/file_updation_db';
 import { IgnoredFilesDB } from './db/ignored_files_db';
 import { TrashDB } from './db/trash_db';
 import { FileEnvironment } from './models/file/file_environment';
@@ -28,6 +29,7 @@ import { AppLifecycleService } from './services/app_lifecycle_service';
 import { FileDataService } from './services/file_data_service';
 import { IgnoredFilesService } from './services/sync/ignored_files_service';
 import { FileMagicService } from './services/sync/file_magic_service';
+import { LocalSyncService } from './services/sync/local_sync_service';
 import type { DBFilterContext } from './db/db_filters';
 import { HomeWidgetService } from './services/home_widget_service';
 import { NotificationService } from './services/notification_service';
@@ -64,11 +66,14 @@ export class AppServices {
   readonly collectionsDB: CollectionsDB;
   readonly uploadLocksDB: UploadLocksDB;
   readonly memoriesDB: MemoriesDB;
+  /** The re-upload tracker; a logout keeps it. */
+  readonly fileUpdationDB: FileUpdationDB;
   readonly trashDB: TrashDB;
   readonly ignoredFilesDB: IgnoredFilesDB;
   readonly ignoredFiles: IgnoredFilesService;
   readonly userService: UserService;
   readonly uploader: FileUploader;
+  readonly localSync: LocalSyncService;
   readonly fileData: FileDataService;
   readonly fileMagic: FileMagicService;
   readonly downloads: FileDownloads;
@@ -111,6 +116,7 @@ export class AppServices {
     this.collectionsDB = CollectionsDB.instance = new CollectionsDB({ documentsDirectory: documents });
     this.uploadLocksDB = UploadLocksDB.instance = new UploadLocksDB({ documentsDirectory: documents });
     this.memoriesDB = MemoriesDB.instance = new MemoriesDB(documents);
+    this.fileUpdationDB = FileUpdationDB.instance = new FileUpdationDB(documents);
     const photoLibrary = (this.photoLibrary = FolderPhotoLibrary.forApp(paths, env));
     FileEnvironment.instance = new FileEnvironment({
       photoLibrary,
@@ -144,6 +150,14 @@ export class AppServices {
 
     this.userService = UserService.instance = new UserService({ configuration, dio: () => this.network.dio, qeloDio: () => this.network.qeloDio });
     this.uploader = FileUploader.instance = new FileUploader({ lockStore: this.uploadLocksDB, filesDB: this.filesDB });
+    this.localSync = LocalSyncService.instance = new LocalSyncService({
+      filesDB: this.filesDB,
+      photoLibrary,
+      account: configuration,
+      updatedFiles: this.fileUpdationDB,
+      ignoredFiles,
+      isForeground: () => this.lifecycle.isAppInForeground,
+    });
     this.fileData = FileDataService.instance = new FileDataService({
       apiClient: () => this.network.qeloDio,
       filesDB: () => this.filesDB,
@@ -170,6 +184,7 @@ export class AppServices {
       collectionKey: this.collectionKey,
       freeStorage: () => this.userService.getCachedUserDetails()?.getFreeStorage(),
       multipartEnabled: () => this.locator.flagService.enableMobMultiPart && this.locator.localSettings.userEnabledMultiplePart(),
+      ignoreUpload: (file, error) => this.localSync.ignoreUpload(file, error),
     };
   }
 
@@ -196,6 +211,9 @@ export class AppServices {
     _logger.info(`FileUploader init ${tlog}`);
     await this.uploader.init(preferences, isBackground, this.uploaderServices());
     _logger.info(`FileUploader init done ${tlog}`);
+    _logger.info(`LocalSyncService init ${tlog}`);
+    await this.localSync.init(preferences);
+    _logger.info(`LocalSyncService init done ${tlog}`);
     this.fileData.init(preferences);
     _logger.info(`RemoteFileMLService done ${tlog}`);
     if (!isBackground) {
@@ -223,6 +241,7 @@ export class AppServices {
   async close(): Promise<void> {
     this.uploader.dispose();
     this.userService.dispose();
+    await this.localSync.dispose().catch(() => undefined);
     await this.network.close().catch(() => undefined);
     await ComputePool.instance.turnOff().catch(() => undefined);
     await this.photoLibrary.close().catch(() => undefined);
@@ -230,6 +249,7 @@ export class AppServices {
     await this.collectionsDB.close().catch(() => undefined);
     this.uploadLocksDB.close();
     await this.memoriesDB.close().catch(() => undefined);
+    await this.fileUpdationDB.close().catch(() => undefined);
     await this.trashDB.close().catch(() => undefined);
     await this.ignoredFilesDB.close().catch(() => undefined);
   }

@@ -84,6 +84,17 @@ describe('logout', () => {
   });
 });
 
+describe('the re-upload tracker', () => {
+  it('outlives a logout, unlike the files it points at', async () => {
+    const { configuration, filesDB, fileUpdationDB } = await started();
+    await filesDB.insert(record());
+    await fileUpdationDB.insertMultiple(['l'], 'modificationTimeUpdated');
+    await configuration.logout();
+    expect(await filesDB.getAnyUploadedFile(4)).toBeUndefined();
+    expect(await fileUpdationDB.getLocalIDsForPotentialReUpload(10, 'modificationTimeUpdated')).toEqual(['l']);
+  });
+});
+
 describe('logout of the trash and the ignore list', () => {
   it('empties both stores, and the gallery filter no longer hides a file the ignore list named', async () => {
     const { configuration, trashDB, ignoredFiles, filesDB } = await started();

@@ -8,6 +8,7 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseNewerError } from '../src/db/db_util';
 import { CollectionsDB } from '../src/db/collections_db';
+import { FileUpdationDB } from '../src/db/file_updation_db';
 import { FilesDB } from '../src/db/files_db';
 import { IgnoredFilesDB } from '../src/db/ignored_files_db';
 import { MemoriesDB } from '../src/db/memories_db';
@@ -72,6 +73,19 @@ const openers: Opener[] = [
       const db = new MemoriesDB(dir);
       try {
         await db.getSeenTimes();
+      } finally {
+        await db.close();
+      }
+    },
+  },
+  {
+    name: 're-upload tracker',
+    file: FileUpdationDB.dbName,
+    async open() {
+      await makeFolder(dir);
+      const db = new FileUpdationDB(dir);
+      try {
+        await db.isExisting('a');
       } finally {
         await db.close();
       }
@@ -199,7 +213,7 @@ describe('two processes opening the shared databases at once', () => {
     for (const out of await Promise.all(both.map((c) => c.done))) {
       expect(JSON.parse(out.trim().split('\n').at(-1)!)).toEqual({ failed: [] });
     }
-    const versions = [FilesDB.dbName, UploadLocksDB.dbName, MemoriesDB.databaseName, 'preferences.db', CollectionsDB.dbName].map((name) => {
+    const versions = [FilesDB.dbName, UploadLocksDB.dbName, MemoriesDB.databaseName, FileUpdationDB.dbName, 'preferences.db', CollectionsDB.dbName].map((name) => {
       const db = new Database(join(dir, name), { readonly: true });
       try {
         return db.pragma('user_version', { simple: true });
@@ -207,6 +221,6 @@ describe('two processes opening the shared databases at once', () => {
         db.close();
       }
     });
-    expect(versions).toEqual([34, UploadLocksDB.databaseVersion, 1, 1, 14]);
+    expect(versions).toEqual([34, UploadLocksDB.databaseVersion, 1, 3, 1, 14]);
   });
 });

@@ -6,6 +6,7 @@ import { decryptChunkBody, encryptChunkBody } from '../utils/crypto/crypto_chunk
 import { chachaDecryptFile, chachaEncryptFile, cryptoGenericHash } from '../utils/crypto/crypto_file_bodies';
 import { decryptAndUnzipJsonBody, decryptFileKeyBody, gzipAndEncryptJsonBody } from '../utils/crypto/crypto_payload_bodies';
 import { motionPhotoIndexBody, readExifFile, readXmpFile } from '../utils/media/media_bodies';
+import { localAssetsDiff, localIDsAndFilesFromAssets } from '../utils/sync/local_assets_bodies';
 
 export const computeTasks: Readonly<Record<string, ComputeTask>> = {
   decrypt: cryptoSecretboxOpenEasy,
@@ -24,4 +25,6 @@ export const computeTasks: Readonly<Record<string, ComputeTask>> = {
   readExifAsync: readExifFile,
   getXMPAsync: readXmpFile,
   motionPhotoIndex: motionPhotoIndexBody,
+  getLocalIDsAndFilesFromAssets: localIDsAndFilesFromAssets,
+  getLocalAssetsDiff: localAssetsDiff,
 };
