@@ -11,6 +11,7 @@ import {
   WiFiUnavailableError,
 } from '../../core/errors';
 import { Bus, type Subscription } from '../../core/event_bus';
+import { FileUpdationReason } from '../../db/file_updation_db';
 import type { FilesDB } from '../../db/files_db';
 import { CollectionUpdatedEvent } from '../../events/collection_updated_event';
 import { DiffSyncCompleteEvent } from '../../events/diff_sync_complete_event';
@@ -372,7 +373,7 @@ export class RemoteSyncService {
         } else {
           const latestLocal = Math.max(...candidates.map((c) => c.modificationTime ?? 0));
           if ((file.modificationTime ?? 0) < latestLocal) {
-            await this.options.reUploadRecords?.insertMultiple([file.localID], 'modificationTimeUpdated');
+            await this.options.reUploadRecords?.insertMultiple([file.localID], FileUpdationReason.modificationTimeUpdated);
             counts.fromDeviceChanged++;
           }
           const free = candidates.filter((c) => c.uploadedFileID === undefined && c.generatedID !== undefined && !claimed.has(c.generatedID));
