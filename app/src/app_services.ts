@@ -26,6 +26,8 @@ import { incomingLinksSocketPath, SocketIncomingLinks } from './platform/incomin
 import { FileNotifications } from './platform/notifications';
 import type { SqlitePreferenceStore } from './platform/preference_store';
 import { AppLifecycleService } from './services/app_lifecycle_service';
+import { CollectionsService } from './services/collections/collections_service';
+import { Bus } from './core/event_bus';
 import { FileDataService } from './services/file_data_service';
 import { IgnoredFilesService } from './services/sync/ignored_files_service';
 import { FileMagicService } from './services/sync/file_magic_service';
@@ -35,7 +37,7 @@ import { HomeWidgetService } from './services/home_widget_service';
 import { NotificationService } from './services/notification_service';
 import { UserService } from './services/user_service';
 import { FileDownloads } from './utils/download/file_download_util';
-import { noAlbumKeys, type CollectionKeyLookup } from './utils/crypto/file_key_util';
+import type { CollectionKeyLookup } from './utils/crypto/file_key_util';
 import { FileUploader } from './utils/upload/file_uploader';
 import type { UploaderInitServices } from './utils/upload/file_uploader';
 import { MediaEnvironment } from './utils/media/media_environment';
@@ -77,8 +79,9 @@ export class AppServices {
   readonly fileData: FileDataService;
   readonly fileMagic: FileMagicService;
   readonly downloads: FileDownloads;
-  /** Album keys come from the albums service; until it runs, no album is known. */
-  readonly collectionKey: CollectionKeyLookup = noAlbumKeys;
+  readonly collections: CollectionsService;
+  /** Album keys, from the albums service's cache (synchronous; an album not cached fails). */
+  readonly collectionKey: CollectionKeyLookup;
   private _packageInfo: Promise<PackageInfo> | undefined;
 
   constructor({ paths, preferences, env = process.env }: AppServicesOptions) {
@@ -98,11 +101,19 @@ export class AppServices {
           ignoredFilesDB: () => this.ignoredFiles.reset(),
           trashDB: () => this.trashDB.clearTable(),
           uploadURLs: () => this.uploader.clearCachedUploadURLs(),
+          collectionsService: () => this.collections.clearCache(),
           homeWidget: () => this.homeWidget.clearHomeWidget(),
         },
       }));
     this.network = NetworkClient.instance = new NetworkClient();
-    this.locator = ServiceLocator.instance = new ServiceLocator();
+    this.locator = ServiceLocator.instance = new ServiceLocator({
+      trashSync: () => ({
+        trashDB: this.trashDB,
+        ignoredFiles: this.ignoredFiles,
+        collectionKey: this.collectionKey,
+        accountEpoch: () => configuration.accountEpoch,
+      }),
+    });
 
     const documents = paths.documentsDir;
     this.trashDB = TrashDB.instance = new TrashDB(documents);
@@ -114,6 +125,16 @@ export class AppServices {
     };
     this.filesDB = FilesDB.instance = new FilesDB({ documentsDirectory: documents, filterContext });
     this.collectionsDB = CollectionsDB.instance = new CollectionsDB({ documentsDirectory: documents });
+    const collections = (this.collections = CollectionsService.instance =
+      new CollectionsService({
+        db: this.collectionsDB,
+        filesDB: this.filesDB,
+        config: configuration,
+        apiClient: () => this.network.qeloDio,
+        bus: Bus.instance,
+        isAppInForeground: () => this.lifecycle.isAppInForeground,
+      }));
+    this.collectionKey = (collectionID) => collections.getCollectionKey(collectionID);
     this.uploadLocksDB = UploadLocksDB.instance = new UploadLocksDB({ documentsDirectory: documents });
     this.memoriesDB = MemoriesDB.instance = new MemoriesDB(documents);
     this.fileUpdationDB = FileUpdationDB.instance = new FileUpdationDB(documents);
@@ -208,6 +229,9 @@ export class AppServices {
     _logger.info(`UserService init ${tlog}`);
     await this.userService.init(preferences);
     _logger.info(`UserService init done ${tlog}`);
+    _logger.info(`CollectionsService init ${tlog}`);
+    await this.collections.init(preferences);
+    _logger.info(`CollectionsService init done ${tlog}`);
     _logger.info(`FileUploader init ${tlog}`);
     await this.uploader.init(preferences, isBackground, this.uploaderServices());
     _logger.info(`FileUploader init done ${tlog}`);
@@ -241,6 +265,7 @@ export class AppServices {
   async close(): Promise<void> {
     this.uploader.dispose();
     this.userService.dispose();
+    this.collections.dispose();
     await this.localSync.dispose().catch(() => undefined);
     await this.network.close().catch(() => undefined);
     await ComputePool.instance.turnOff().catch(() => undefined);

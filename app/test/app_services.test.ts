@@ -84,6 +84,26 @@ describe('logout', () => {
   });
 });
 
+describe('the albums service', () => {
+  it('is filled from the albums database at start, hands album keys to the file services, and forgets the albums at logout', async () => {
+    const first = await started();
+    await first.collectionsDB.insert([album()]);
+    await first.close();
+    const paths = first.paths;
+    const preferences = first.preferences;
+    app = new AppServices({ paths, preferences, env: {} });
+    expect(() => app!.collectionKey(2)).toThrow('collectionID 2 is not cached');
+    await app.start(true, 'test', new TimeLogger());
+    expect(app.collections.getCollectionByID(2)?.name).toBe('Unnamed Album');
+    // Known now: the lookup tries to open the key, which needs an unlocked account.
+    expect(() => app!.collectionKey(2)).toThrow('the key pair is not held');
+    expect(app.uploaderServices().collectionKey).toBe(app.collectionKey);
+
+    await app.configuration.logout();
+    expect(app.collections.getCollectionByID(2)).toBeUndefined();
+  });
+});
+
 describe('the re-upload tracker', () => {
   it('outlives a logout, unlike the files it points at', async () => {
     const { configuration, filesDB, fileUpdationDB } = await started();

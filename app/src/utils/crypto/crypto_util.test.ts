@@ -354,6 +354,18 @@ describe('stream message', () => {
     await expect(CryptoUtil.decryptChaCha(cipher.subarray(0, FULL), key, random(24))).rejects.toBeInstanceOf(CryptoError);
     await expect(CryptoUtil.decryptChaCha(new Uint8Array(16), key, header)).rejects.toBeInstanceOf(StreamTruncatedError);
   });
+
+  it('opens on the calling thread what a bare push wrote, and refuses the same bad input there', () => {
+    const key = random(32);
+    const msg = random(300);
+    const bare = barePush(msg, key);
+    expect(Buffer.from(CryptoUtil.decryptChaChaSync(bare.cipher, key, bare.header)).equals(msg)).toBe(true);
+    const long = barePush(random(MiB4 + 3), key);
+    expect(() => CryptoUtil.decryptChaChaSync(long.cipher.subarray(0, FULL), key, long.header)).toThrow(StreamTruncatedError);
+    expect(() => CryptoUtil.decryptChaChaSync(bare.cipher, key, random(24))).toThrow(CryptoError);
+    expect(() => CryptoUtil.decryptChaChaSync(bare.cipher, random(32), bare.header)).toThrow(CryptoError);
+    expect(() => CryptoUtil.decryptChaChaSync(new Uint8Array(16), key, bare.header)).toThrow(StreamTruncatedError);
+  });
 });
 
 describe('sealed box', () => {

@@ -5,7 +5,7 @@ import { ComputePool } from '../../core/compute_pool';
 import { taskLogger } from '../../core/compute_log';
 import { CryptoError, InvalidBase64Error, InvalidHexError, KeyDerivationError, LoginKeyDerivationError, UnsupportedOperationError } from '../../core/errors';
 import type { DerivedKeyResult } from '../../models/derived_key_result';
-import { checkLength, cryptoKdfDeriveFromKey, cryptoSecretboxEasy, cryptoSecretboxOpenEasy } from './crypto_bodies';
+import { chachaDecryptData, checkLength, cryptoKdfDeriveFromKey, cryptoSecretboxEasy, cryptoSecretboxOpenEasy } from './crypto_bodies';
 
 import type { FileEncryptionResult, SecretBoxResult, StreamMessageResult } from '../../models/encryption_results';
 
@@ -118,6 +118,11 @@ export class CryptoUtil {
 
   static encryptChaCha(source: Uint8Array, key: Uint8Array): Promise<StreamMessageResult> {
     return pool().compute<StreamMessageResult>('encryptChaCha', { source, key });
+  }
+
+  /** The same on the calling thread, for documents of a few hundred bytes, where the trip to a worker costs more. */
+  static decryptChaChaSync(source: Uint8Array, key: Uint8Array, header: Uint8Array): Uint8Array {
+    return chachaDecryptData({ source, key, header });
   }
 
   static decryptChaCha(source: Uint8Array, key: Uint8Array, header: Uint8Array): Promise<Uint8Array> {
