@@ -32,6 +32,7 @@ import { Bus } from './core/event_bus';
 import { FileDataService } from './services/file_data_service';
 import { IgnoredFilesService } from './services/sync/ignored_files_service';
 import { FileMagicService } from './services/sync/file_magic_service';
+import { LocalFileUpdateService } from './services/sync/local_file_update_service';
 import { LocalSyncService } from './services/sync/local_sync_service';
 import { RemoteSyncService } from './services/sync/remote_sync_service';
 import { SyncService } from './services/sync/sync_service';
@@ -81,6 +82,7 @@ export class AppServices {
   readonly localSync: LocalSyncService;
   readonly remoteSync: RemoteSyncService;
   readonly syncService: SyncService;
+  readonly localFileUpdate: LocalFileUpdateService;
   readonly fileData: FileDataService;
   readonly fileMagic: FileMagicService;
   readonly downloads: FileDownloads;
@@ -185,6 +187,12 @@ export class AppServices {
       ignoredFiles,
       isForeground: () => this.lifecycle.isAppInForeground,
     });
+    this.localFileUpdate = LocalFileUpdateService.instance = new LocalFileUpdateService({
+      filesDB: this.filesDB,
+      tracker: this.fileUpdationDB,
+      photoLibrary,
+      userID: () => configuration.getUserID(),
+    });
     this.fileData = FileDataService.instance = new FileDataService({
       apiClient: () => this.network.qeloDio,
       filesDB: () => this.filesDB,
@@ -205,6 +213,7 @@ export class AppServices {
       trashSync: () => this.locator.trashSyncService,
       ignoredFiles: () => ignoredFiles,
       reUploadRecords: this.fileUpdationDB,
+      reUploadCheck: () => this.localFileUpdate,
       notices: {
         shouldShowNotificationsForSharedPhotos: () => this.notifications.shouldShowNotificationsForSharedPhotos(),
         isAppInForeground: () => this.lifecycle.isAppInForeground,
@@ -272,6 +281,7 @@ export class AppServices {
     _logger.info(`SyncService init ${tlog}`);
     this.syncService.init(preferences);
     _logger.info(`SyncService init done ${tlog}`);
+    this.localFileUpdate.init(preferences);
     this.fileData.init(preferences);
     _logger.info(`RemoteFileMLService done ${tlog}`);
     if (!isBackground) {
