@@ -33,6 +33,9 @@ import { FileDataService } from './services/file_data_service';
 import { IgnoredFilesService } from './services/sync/ignored_files_service';
 import { FileMagicService } from './services/sync/file_magic_service';
 import { LocalFileUpdateService } from './services/sync/local_file_update_service';
+import { DeleteFileUtil } from './services/sync/delete_file_util';
+import { isAndroidSDKVersionLowerThan } from './platform/device_util';
+import { registerFileActionsBridge } from './bridge/host/file_actions_bridge';
 import { LocalSyncService } from './services/sync/local_sync_service';
 import { RemoteSyncService } from './services/sync/remote_sync_service';
 import { SyncService } from './services/sync/sync_service';
@@ -85,6 +88,7 @@ export class AppServices {
   readonly localFileUpdate: LocalFileUpdateService;
   readonly fileData: FileDataService;
   readonly fileMagic: FileMagicService;
+  readonly deleteFiles: DeleteFileUtil;
   readonly downloads: FileDownloads;
   readonly collections: CollectionsService;
   /** Album keys, from the albums service's cache (synchronous; an album not cached fails). */
@@ -141,6 +145,11 @@ export class AppServices {
         apiClient: () => this.network.qeloDio,
         bus: Bus.instance,
         isAppInForeground: () => this.lifecycle.isAppInForeground,
+        // Built below; read when an album operation runs.
+        neighbours: {
+          deleteFromTrash: (uploadedFileIDs) => this.trashDB.delete(uploadedFileIDs),
+          syncAllLocal: () => this.localSync.syncAll(),
+        },
       }));
     this.collectionKey = (collectionID) => collections.getCollectionKey(collectionID);
     this.uploadLocksDB = UploadLocksDB.instance = new UploadLocksDB({ documentsDirectory: documents });
@@ -210,6 +219,7 @@ export class AppServices {
       apiClient: () => this.network.qeloDio,
       uploader: () => this.uploader,
       albums: () => collections,
+      folderAlbums: () => collections,
       trashSync: () => this.locator.trashSyncService,
       ignoredFiles: () => ignoredFiles,
       reUploadRecords: this.fileUpdationDB,
@@ -230,6 +240,14 @@ export class AppServices {
       hasConfiguredAccount: () => configuration.hasConfiguredAccount(),
       showNotification: (title, body) => this.notifications.showNotification(title, body),
     });
+    this.deleteFiles = DeleteFileUtil.instance = new DeleteFileUtil({
+      filesDB: this.filesDB,
+      photoLibrary,
+      trashFilesOnServer: (items) => this.locator.trashSyncService.trashFilesOnServer(items),
+      syncSilently: () => this.remoteSync.sync({ silently: true }),
+      syncAll: () => this.syncService.sync(),
+      deletesInBatchesOnly: () => isAndroidSDKVersionLowerThan(30),
+    });
   }
 
   /** Read once per process; logging needs it before start-up runs. */
@@ -245,6 +263,10 @@ export class AppServices {
       multipartEnabled: () => this.locator.flagService.enableMobMultiPart && this.locator.localSettings.userEnabledMultiplePart(),
       ignoreUpload: (file, error) => this.localSync.ignoreUpload(file, error),
       isSyncStopRequested: () => this.syncService.isSyncStopRequested,
+      allowUpload: (collectionID) => this.collections.allowUpload(collectionID),
+      addOrCopyToCollection: (collectionID, files) => this.collections.addOrCopyToCollection(collectionID, files),
+      linkLocalFileToExistingUploadedFileInAnotherCollection: (collectionID, existing, file) =>
+        this.collections.linkLocalFileToExistingUploadedFileInAnotherCollection(collectionID, existing, file),
     };
   }
 
@@ -311,6 +333,7 @@ export class AppServices {
       return undefined;
     });
     const account = registerAccountBridge(registry, { configuration: this.configuration, incomingLinks, pushState });
+    registerFileActionsBridge(registry, { filesDB: this.filesDB, magic: this.fileMagic, deletion: this.deleteFiles });
     return async () => {
       account.dispose();
       await incomingLinks?.close();
