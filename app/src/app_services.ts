@@ -31,6 +31,7 @@ import { Bus } from './core/event_bus';
 import { FileDataService } from './services/file_data_service';
 import { IgnoredFilesService } from './services/sync/ignored_files_service';
 import { FileMagicService } from './services/sync/file_magic_service';
+import { LocalFileUpdateService } from './services/sync/local_file_update_service';
 import { LocalSyncService } from './services/sync/local_sync_service';
 import type { DBFilterContext } from './db/db_filters';
 import { HomeWidgetService } from './services/home_widget_service';
@@ -76,6 +77,7 @@ export class AppServices {
   readonly userService: UserService;
   readonly uploader: FileUploader;
   readonly localSync: LocalSyncService;
+  readonly localFileUpdate: LocalFileUpdateService;
   readonly fileData: FileDataService;
   readonly fileMagic: FileMagicService;
   readonly downloads: FileDownloads;
@@ -106,7 +108,14 @@ export class AppServices {
         },
       }));
     this.network = NetworkClient.instance = new NetworkClient();
-    this.locator = ServiceLocator.instance = new ServiceLocator();
+    this.locator = ServiceLocator.instance = new ServiceLocator({
+      trashSync: () => ({
+        trashDB: this.trashDB,
+        ignoredFiles: this.ignoredFiles,
+        collectionKey: this.collectionKey,
+        accountEpoch: () => configuration.accountEpoch,
+      }),
+    });
 
     const documents = paths.documentsDir;
     this.trashDB = TrashDB.instance = new TrashDB(documents);
@@ -172,6 +181,12 @@ export class AppServices {
       ignoredFiles,
       isForeground: () => this.lifecycle.isAppInForeground,
     });
+    this.localFileUpdate = LocalFileUpdateService.instance = new LocalFileUpdateService({
+      filesDB: this.filesDB,
+      tracker: this.fileUpdationDB,
+      photoLibrary,
+      userID: () => configuration.getUserID(),
+    });
     this.fileData = FileDataService.instance = new FileDataService({
       apiClient: () => this.network.qeloDio,
       filesDB: () => this.filesDB,
@@ -231,6 +246,7 @@ export class AppServices {
     _logger.info(`LocalSyncService init ${tlog}`);
     await this.localSync.init(preferences);
     _logger.info(`LocalSyncService init done ${tlog}`);
+    this.localFileUpdate.init(preferences);
     this.fileData.init(preferences);
     _logger.info(`RemoteFileMLService done ${tlog}`);
     if (!isBackground) {

@@ -11,6 +11,13 @@ import { Configuration } from '../runtime/configuration';
 import { Logger } from '../core/error-reporting/logger';
 import { LocalSettings } from '../runtime/local_settings';
 import type { HttpClient } from '../runtime/network/http_client';
+import { TrashSyncService, type TrashSyncDependencies } from './sync/trash_sync_service';
+
+/** What the locator builds its later services from, beside its three resources. */
+export interface ServiceLocatorOptions {
+  /** The stores and album keys of the trash sync. */
+  trashSync?: () => TrashSyncDependencies;
+}
 
 /** A set-once field was set again, or read before it was set. */
 export class LateInitializationError extends Error {
@@ -54,9 +61,10 @@ export class ServiceLocator {
   private _flagService: FlagService | undefined;
   private _userRemoteFlagService: UserRemoteFlagService | undefined;
   private _entityService: EntityService | undefined;
+  private _trashSyncService: TrashSyncService | undefined;
 
   /** A locator of its own (tests); the app uses `instance`. */
-  constructor() {}
+  constructor(private readonly options: ServiceLocatorOptions = {}) {}
 
   /** Sets the three resources; a second call fails naming the field already set. */
   init(prefs: PreferenceStore, qeloDio: HttpClient, packageInfo: PackageInfo): void {
@@ -98,5 +106,16 @@ export class ServiceLocator {
   /** Encrypted user entities (location tags, persons) and their sync. */
   get entityService(): EntityService {
     return (this._entityService ??= new EntityService(this.prefs, new EntityGateway(this.qeloDio)));
+  }
+
+  /** The trash sync and the server's trash operations, made at first use. */
+  get trashSyncService(): TrashSyncService {
+    if (this._trashSyncService === undefined) {
+      const deps = this.options.trashSync;
+      if (deps === undefined) throw new LateInitializationError("Field 'trashSyncService' has no stores to work on.");
+      const qeloDio = this.qeloDio;
+      this._trashSyncService = new TrashSyncService(this.prefs, () => qeloDio, deps());
+    }
+    return this._trashSyncService;
   }
 }
