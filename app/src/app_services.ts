@@ -32,6 +32,7 @@ import { Bus } from './core/event_bus';
 import { FileDataService } from './services/file_data_service';
 import { IgnoredFilesService } from './services/sync/ignored_files_service';
 import { FileMagicService } from './services/sync/file_magic_service';
+import { FilesService } from './services/files_service';
 import { LocalFileUpdateService } from './services/sync/local_file_update_service';
 import { DeleteFileUtil } from './services/sync/delete_file_util';
 import { isAndroidSDKVersionLowerThan } from './platform/device_util';
@@ -88,6 +89,7 @@ export class AppServices {
   readonly localFileUpdate: LocalFileUpdateService;
   readonly fileData: FileDataService;
   readonly fileMagic: FileMagicService;
+  readonly filesService: FilesService;
   readonly deleteFiles: DeleteFileUtil;
   readonly downloads: FileDownloads;
   readonly collections: CollectionsService;
@@ -149,6 +151,8 @@ export class AppServices {
         neighbours: {
           deleteFromTrash: (uploadedFileIDs) => this.trashDB.delete(uploadedFileIDs),
           syncAllLocal: () => this.localSync.syncAll(),
+          syncSilently: () => this.remoteSync.sync({ silently: true }),
+          updateDeviceFolderSyncStatus: (syncStatus) => this.remoteSync.updateDeviceFolderSyncStatus(syncStatus),
         },
       }));
     this.collectionKey = (collectionID) => collections.getCollectionKey(collectionID);
@@ -239,6 +243,13 @@ export class AppServices {
       uploader: () => this.uploader,
       hasConfiguredAccount: () => configuration.hasConfiguredAccount(),
       showNotification: (title, body) => this.notifications.showNotification(title, body),
+    });
+    const fileMagic = this.fileMagic;
+    this.filesService = FilesService.instance = new FilesService({
+      apiClient: () => this.network.qeloDio,
+      filesDB: this.filesDB,
+      userID: () => configuration.getUserID(),
+      updatePublicMagicMetadata: (files, metadataUpdateMap) => fileMagic.updatePublicMagicMetadata(files, undefined, { metadataUpdateMap }),
     });
     this.deleteFiles = DeleteFileUtil.instance = new DeleteFileUtil({
       filesDB: this.filesDB,
