@@ -151,6 +151,8 @@ export class AppServices {
         neighbours: {
           deleteFromTrash: (uploadedFileIDs) => this.trashDB.delete(uploadedFileIDs),
           syncAllLocal: () => this.localSync.syncAll(),
+          syncSilently: () => this.remoteSync.sync({ silently: true }),
+          updateDeviceFolderSyncStatus: (syncStatus) => this.remoteSync.updateDeviceFolderSyncStatus(syncStatus),
         },
       }));
     this.collectionKey = (collectionID) => collections.getCollectionKey(collectionID);

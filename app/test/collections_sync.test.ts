@@ -303,6 +303,63 @@ describe('albums the server sends that do not open', () => {
   });
 });
 
+describe('albums read from a server answer', () => {
+  const enc = new TextEncoder();
+  const b64 = (b: Uint8Array) => CryptoUtil.bin2base64(b);
+
+  function ownAlbumJson(a: AlbumAccount, key: Uint8Array, extra: Record<string, unknown> = {}): Record<string, unknown> {
+    const wrapped = CryptoUtil.encryptSync(key, a.masterKey);
+    return {
+      id: 900,
+      owner: { id: a.userID, email: a.email },
+      encryptedKey: b64(wrapped.encryptedData),
+      keyDecryptionNonce: b64(wrapped.nonce),
+      type: 'folder',
+      attributes: { version: 1 },
+      updationTime: 10,
+      ...extra,
+    };
+  }
+
+  it('a deleted album is named "Deleted Album", opens no key, reads no metadata and links to no device path', async () => {
+    const a = await createAlbumAccount(server.url);
+    const d = await device(a).start();
+    const key = CryptoUtil.generateKey();
+    const path = CryptoUtil.encryptSync(enc.encode('DCIM'), key);
+    const json = ownAlbumJson(a, key, {
+      isDeleted: true,
+      attributes: { version: 1, encryptedPath: b64(path.encryptedData), pathDecryptionNonce: b64(path.nonce) },
+      // Not even readable: a deleted album's documents are never opened.
+      magicMetadata: { version: 3, data: 'AAAA', header: 'AAAA' },
+    });
+    const c = await d.service.core.fromRemoteCollection(json);
+    expect([c.name, c.decryptedName, c.devicePath, c.mmdJson, c.mmdVersion]).toEqual(['Deleted Album', 'Deleted Album', undefined, undefined, 0]);
+    expect(d.service.core.albumKeys.has(900)).toBe(false);
+  });
+
+  it.each([
+    ['a plain name', { name: 'Plain' }, 'Plain'],
+    ['an empty encrypted name and a plain one', { encryptedName: '', name: 'Plain' }, 'Plain'],
+    ['no name at all', {}, 'Unnamed Album'],
+  ])('an album with %s is named from what it has', async (_what, names, want) => {
+    const a = await createAlbumAccount(server.url);
+    const d = await device(a).start();
+    const c = await d.service.core.fromRemoteCollection(ownAlbumJson(a, CryptoUtil.generateKey(), { type: 'album', ...names }));
+    expect(c.name).toBe(want);
+  });
+
+  it('an empty metadata document reads as the defaults, and its version is kept', async () => {
+    const a = await createAlbumAccount(server.url);
+    const d = await device(a).start();
+    const key = CryptoUtil.generateKey();
+    const empty = await CryptoUtil.encryptChaCha(new Uint8Array(0), key);
+    const c = await d.service.core.fromRemoteCollection(
+      ownAlbumJson(a, key, { type: 'album', pubMagicMetadata: { version: 4, data: b64(empty.encryptedData), header: b64(empty.header) } }),
+    );
+    expect([c.pubMmdJson, c.pubMmdVersion, c.pubMagicMetadata.toJson()]).toEqual(['', 4, { asc: false }]);
+  });
+});
+
 describe('album keys', () => {
   it('an uncached album is fetched once however many callers ask, and its key is there afterwards', async () => {
     const a = await createAlbumAccount(server.url);
