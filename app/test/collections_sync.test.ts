@@ -1,6 +1,8 @@
 // The album sync and the albums service's caches, keys and names, end to end: accounts of the local server
 // over HTTP, real libsodium, the albums database in SQLite.
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -281,6 +283,50 @@ describe('albums the server sends that do not open', () => {
     // The skipped albums are asked for again: the stored time stays below the first of them.
     expect(d.prefs.getInt(collectionsSyncTimeKey)).toBe(badKey.updationTime - 1);
     expect(() => d.service.getCollectionKey(badKey.id)).toThrow(AssertionError);
+  });
+
+  it('leaves out entries of an answer that are not albums or name no owner, and keeps the rest', async () => {
+    const a = await createAlbumAccount(server.url);
+    const key = CryptoUtil.generateKey();
+    const wrapped = CryptoUtil.encryptSync(key, a.masterKey);
+    const album = (id: number, extra: Record<string, unknown> = {}) => ({
+      id,
+      owner: { id: a.userID, email: a.email },
+      encryptedKey: CryptoUtil.bin2base64(wrapped.encryptedData),
+      keyDecryptionNonce: CryptoUtil.bin2base64(wrapped.nonce),
+      type: 'album',
+      attributes: {},
+      updationTime: 100 + id,
+      name: `album ${id}`,
+      ...extra,
+    });
+    // Another server that answers the album list with damaged entries.
+    const peer = http.createServer((_req, res) => {
+      res.setHeader('content-type', 'application/json');
+      res.end(JSON.stringify({ collections: [album(1), 'not an album', null, album(2, { owner: null }), album(3, { type: 7 }), album(4)] }));
+    });
+    await new Promise<void>((r) => peer.listen(0, '127.0.0.1', r));
+    closers.push(() => new Promise((r) => peer.close(r)));
+    const d = await device({ ...a, serverUrl: `http://127.0.0.1:${(peer.address() as AddressInfo).port}` }).start();
+    await d.service.sync();
+    expect(d.service.getActiveCollections().map((c) => c.id)).toEqual([1, 4]);
+    expect((await d.db.getAllCollections()).collections.map((c) => c.id)).toEqual([1, 4]);
+    expect(severe(/^Skipping album/)).toHaveLength(4);
+    // Album 2 (no owner) and 3 (bad type) are asked for again; entries without a time cannot be.
+    expect(d.prefs.getInt(collectionsSyncTimeKey)).toBe(101);
+  });
+
+  it('an album sync whose account logs out while the list is fetched writes nothing', async () => {
+    const a = await createAlbumAccount(server.url);
+    await seedAlbum(a, { name: 'x' });
+    const account = { ...a };
+    const d = await device(account).start();
+    const syncing = d.service.sync();
+    account.accountEpoch++;
+    await expect(syncing).rejects.toThrow(/logged out/);
+    expect(d.service.getActiveCollections()).toEqual([]);
+    expect((await d.db.getAllCollections()).collections).toEqual([]);
+    expect(d.prefs.containsKey(collectionsSyncTimeKey)).toBe(false);
   });
 
   it('an album sync over a token the server refuses fails with UnauthorizedError and changes nothing', async () => {
