@@ -205,6 +205,7 @@ export class AppServices {
       tracker: this.fileUpdationDB,
       photoLibrary,
       userID: () => configuration.getUserID(),
+      backFillSizes: (ids) => this.filesService.backFillSizes(ids),
     });
     this.fileData = FileDataService.instance = new FileDataService({
       apiClient: () => this.network.qeloDio,
