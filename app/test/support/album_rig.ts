@@ -9,7 +9,7 @@ import { FilesDB } from '../../src/db/files_db';
 import { SqlitePreferenceStore } from '../../src/platform/preference_store';
 import { HttpClient, type HttpRequest } from '../../src/runtime/network/http_client';
 import type { CollectionsAccount } from '../../src/services/collections/collections_core';
-import { CollectionsService } from '../../src/services/collections/collections_service';
+import { CollectionsService, type CollectionsServiceOptions } from '../../src/services/collections/collections_service';
 import { chachaEncryptData } from '../../src/utils/crypto/crypto_bodies';
 import { CryptoUtil } from '../../src/utils/crypto/crypto_util';
 
@@ -29,11 +29,13 @@ const b64 = (bytes: Uint8Array) => CryptoUtil.bin2base64(bytes);
 
 export async function createAlbumAccount(serverUrl: string): Promise<AlbumAccount> {
   const email = `albums-${crypto.randomUUID().slice(0, 8)}@example.org`;
-  const res = await fetch(`${serverUrl}/_test/users`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email }) });
-  if (res.status !== 200) throw new Error(`createUser: ${res.status} ${await res.text()}`);
-  const { id, token } = (await res.json()) as { id: number; token: string };
   const masterKey = CryptoUtil.generateKey();
   const { publicKey, secretKey } = await CryptoUtil.generateKeyPair();
+  // The public key is on the server, so others can look it up to share with this account.
+  const keyAttributes = { publicKey: b64(publicKey) };
+  const res = await fetch(`${serverUrl}/_test/users`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email, keyAttributes }) });
+  if (res.status !== 200) throw new Error(`createUser: ${res.status} ${await res.text()}`);
+  const { id, token } = (await res.json()) as { id: number; token: string };
   return {
     serverUrl,
     token,
@@ -158,6 +160,8 @@ export class AlbumDevice {
     readonly account: AlbumAccount,
     readonly dir: string,
     seen?: (method: string, url: string) => void,
+    /** The service's neighbours (sort order, favourites, silent sync). */
+    neighbours: Pick<CollectionsServiceOptions, 'albumSortKey' | 'hasFavorites' | 'syncSilently'> = {},
   ) {
     mkdirSync(dir, { recursive: true });
     this.db = new CollectionsDB({ documentsDirectory: dir });
@@ -171,6 +175,7 @@ export class AlbumDevice {
       apiClient: () => this.api,
       bus: this.bus,
       isAppInForeground: () => this.foreground,
+      ...neighbours,
     });
   }
 
