@@ -2,15 +2,17 @@
 // thumbnail PUT, metadata, registration, row update) against plain HTTP PUTs of the same source bytes to the
 // same server, both four at a time: files per second. At these sizes the work around each file dominates.
 // The server runs in its own process. Each file costs the server three requests (the file's PUT, the
-// thumbnail's PUT and the registration) where the baseline's costs it one.
+// thumbnail's PUT and the registration) where the baseline's costs it one. The compute workers run the
+// compiled bundle the built app runs (see compiled_workers.ts).
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { request } from 'undici';
-import { ComputePool } from '../app/src/core/compute_pool';
+import { COMPUTE_WORKERS, ComputePool, WORKER_IDLE_MS } from '../app/src/core/compute_pool';
 import { FileType } from '../app/src/models/file/file_type';
 import { UploadRig, createAccount, type RigAccount } from '../app/test/support/upload_rig';
+import { compiledComputeWorker } from './compiled_workers';
 import { median, report, runPool, withTempDir } from './lib';
 import { startServerProcess } from './server_bench_util';
 
@@ -19,6 +21,8 @@ const CONCURRENCY = 4;
 const RUNS = 3;
 const URL_BATCH = 42;
 const PLAIN_FILES_PER_ACCOUNT = URL_BATCH * 20;
+
+const workerFile = compiledComputeWorker();
 
 await withTempDir('many-small', async (dir) => {
   const sources = join(dir, 'sources');
@@ -33,6 +37,7 @@ await withTempDir('many-small', async (dir) => {
     totalBytes += size;
   }
   const server = await startServerProcess(join(dir, 'server'));
+  ComputePool.instance.turnOn(COMPUTE_WORKERS, WORKER_IDLE_MS, workerFile);
   try {
     const plainPut = async (): Promise<number> => {
       // Plain PUTs register nothing, and the server issues an account only so many unregistered objects.

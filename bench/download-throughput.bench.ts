@@ -4,18 +4,20 @@
 // resident size sampled during each side's runs.
 //
 // As in the backup benchmark, libuv's pool runs 16 threads: the compute workers' file reads and writes
-// and every transfer's writes share it.
+// and every transfer's writes share it. The compute workers run the compiled bundle the built app runs
+// (see compiled_workers.ts).
 import { randomBytes } from 'node:crypto';
 import { createWriteStream, mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import { ComputePool } from '../app/src/core/compute_pool';
+import { COMPUTE_WORKERS, ComputePool, WORKER_IDLE_MS } from '../app/src/core/compute_pool';
 import { HttpClient } from '../app/src/runtime/network/http_client';
 import type { QeloFile } from '../app/src/models/file/file';
 import { FileType } from '../app/src/models/file/file_type';
 import { UrlFileCache } from '../app/src/platform/url_file_cache';
 import { FileDownloads } from '../app/src/utils/download/file_download_util';
 import { createServerAccount, uploadEncrypted, useServerEndpoint } from '../app/test/support/server_files';
+import { compiledComputeWorker } from './compiled_workers';
 import { mibPerSecond, peakRss, report, runPool, withTempDir } from './lib';
 import { interleavedMedians, startServerProcess } from './server_bench_util';
 
@@ -25,12 +27,14 @@ const LARGE_SIZE = 256 * 1024 * 1024;
 const CONCURRENCY = 4;
 const RUNS = 3;
 
+const workerFile = compiledComputeWorker();
+
 await withTempDir('download', async (dir) => {
   const serverDir = join(dir, 'server');
   mkdirSync(serverDir);
   const server = await startServerProcess(serverDir);
   const plain = new HttpClient();
-  ComputePool.instance.turnOn();
+  ComputePool.instance.turnOn(COMPUTE_WORKERS, WORKER_IDLE_MS, workerFile);
   try {
     useServerEndpoint(server.url);
     const account = await createServerAccount(server.url);

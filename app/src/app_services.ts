@@ -32,6 +32,9 @@ import { FileDataService } from './services/file_data_service';
 import { IgnoredFilesService } from './services/sync/ignored_files_service';
 import { FileMagicService } from './services/sync/file_magic_service';
 import { LocalFileUpdateService } from './services/sync/local_file_update_service';
+import { DeleteFileUtil } from './services/sync/delete_file_util';
+import { isAndroidSDKVersionLowerThan } from './platform/device_util';
+import { registerFileActionsBridge } from './bridge/host/file_actions_bridge';
 import { LocalSyncService } from './services/sync/local_sync_service';
 import type { DBFilterContext } from './db/db_filters';
 import { HomeWidgetService } from './services/home_widget_service';
@@ -80,6 +83,7 @@ export class AppServices {
   readonly localFileUpdate: LocalFileUpdateService;
   readonly fileData: FileDataService;
   readonly fileMagic: FileMagicService;
+  readonly deleteFiles: DeleteFileUtil;
   readonly downloads: FileDownloads;
   readonly collections: CollectionsService;
   /** Album keys, from the albums service's cache (synchronous; an album not cached fails). */
@@ -200,6 +204,15 @@ export class AppServices {
       // The silent remote sync joins here once it exists.
       syncSilently: () => Promise.resolve(),
     });
+    this.deleteFiles = DeleteFileUtil.instance = new DeleteFileUtil({
+      filesDB: this.filesDB,
+      photoLibrary,
+      trashFilesOnServer: (items) => this.locator.trashSyncService.trashFilesOnServer(items),
+      // The sync runs join here once they exist.
+      syncSilently: () => Promise.resolve(),
+      syncAll: () => Promise.resolve(),
+      deletesInBatchesOnly: () => isAndroidSDKVersionLowerThan(30),
+    });
   }
 
   /** Read once per process; logging needs it before start-up runs. */
@@ -264,6 +277,7 @@ export class AppServices {
       return undefined;
     });
     const account = registerAccountBridge(registry, { configuration: this.configuration, incomingLinks, pushState });
+    registerFileActionsBridge(registry, { filesDB: this.filesDB, magic: this.fileMagic, deletion: this.deleteFiles });
     return async () => {
       account.dispose();
       await incomingLinks?.close();

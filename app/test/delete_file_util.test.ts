@@ -13,7 +13,14 @@ import type { QeloFile } from '../src/models/file/file';
 import { FileType } from '../src/models/file/file_type';
 import { writeJpeg } from '../src/platform/test_fixtures/media';
 import type { PhotoLibrary } from '../src/platform/photo_library';
-import { batchSizeFor, DeleteFileUtil, type FileTrashRequest } from '../src/services/sync/delete_file_util';
+import { batchSizeFor, DeleteFileUtil } from '../src/services/sync/delete_file_util';
+import { TrashSyncService, type TrashItem } from '../src/services/sync/trash_sync_service';
+import { TrashDB } from '../src/db/trash_db';
+import { IgnoredFilesDB } from '../src/db/ignored_files_db';
+import { IgnoredFilesService } from '../src/services/sync/ignored_files_service';
+import { SqlitePreferenceStore } from '../src/platform/preference_store';
+import type { HttpClient } from '../src/runtime/network/http_client';
+import { apiClientFor } from './support/upload_rig';
 import { EventRecorder, settle } from './support/bus_events';
 import { mediaRig, type MediaRig } from './support/media_rig';
 import { createServerAccount, uploadEncrypted, type ServerAccount } from './support/server_files';
@@ -25,16 +32,18 @@ let account: ServerAccount;
 let rig: MediaRig;
 let filesDB: FilesDB;
 let syncs: string[];
-let trashCalls: FileTrashRequest[][];
+let trashCalls: TrashItem[][];
 let libraryCalls: string[][];
 let n = 0;
 const events = new EventRecorder();
 
-/** What the trash service does: the requests go to the server's trash, 1000 a request. */
-async function trashOnServer(requests: FileTrashRequest[]): Promise<void> {
-  trashCalls.push(requests);
-  const answer = await server.request('POST', '/files/trash', { token: account.token, body: { items: requests } });
-  if (answer.status !== 200) throw new Error(`trash: ${answer.status}`);
+let trashService: TrashSyncService;
+let prefs: SqlitePreferenceStore;
+let api: HttpClient;
+
+async function trashOnServer(requests: readonly TrashItem[]): Promise<void> {
+  trashCalls.push([...requests]);
+  await trashService.trashFilesOnServer(requests);
 }
 
 function util(library: Library = rig.library, options: { oldPlatform?: boolean; trash?: typeof trashOnServer } = {}): DeleteFileUtil {
@@ -103,6 +112,13 @@ beforeEach(async () => {
   account = await createServerAccount(server.url);
   rig = await mediaRig();
   filesDB = new FilesDB({ documentsDirectory: rig.root });
+  prefs = SqlitePreferenceStore.open(join(rig.root, 'prefs.db'));
+  api = apiClientFor(server.url, account.token);
+  trashService = new TrashSyncService(prefs, () => api, {
+    trashDB: new TrashDB(rig.root),
+    ignoredFiles: new IgnoredFilesService(new IgnoredFilesDB(rig.root)),
+    collectionKey: () => account.albumKey,
+  });
   syncs = [];
   trashCalls = [];
   libraryCalls = [];
@@ -111,6 +127,8 @@ beforeEach(async () => {
 afterEach(async () => {
   events.dispose();
   await filesDB.close();
+  await api.close();
+  prefs.close();
   await rig.close();
 });
 

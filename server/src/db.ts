@@ -5,6 +5,9 @@ import { join } from 'node:path';
 
 export type Db = Database.Database;
 
+/** Statements kept per database; the server's SQL texts are a few hundred fixed ones. */
+const STATEMENT_CACHE_SIZE = 1000;
+
 /** A schema step of one endpoint family: creates its tables if missing. Steps must be idempotent. */
 export type SchemaStep = (db: Db) => void;
 
@@ -37,7 +40,28 @@ export function openDatabase(dataDir: string, steps: SchemaStep[]): Db {
     db.close();
     throw e;
   }
+  keepStatements(db);
   return db;
+}
+
+/**
+ * Makes `db.prepare` answer the statement made earlier for the same text: requests prepare the same
+ * statements over and over, and preparing one costs more than running most of them. No route iterates a
+ * statement or switches its row mode, so one statement per text can serve every caller in turn.
+ */
+function keepStatements(db: Db): void {
+  const prepare = db.prepare.bind(db);
+  const kept = new Map<string, Database.Statement>();
+  const cached = (sql: string): Database.Statement => {
+    let st = kept.get(sql);
+    if (st === undefined) {
+      st = prepare(sql);
+      if (kept.size >= STATEMENT_CACHE_SIZE) kept.delete(kept.keys().next().value!);
+      kept.set(sql, st);
+    }
+    return st;
+  };
+  db.prepare = cached as unknown as Db['prepare'];
 }
 
 /**

@@ -10,6 +10,7 @@ beforeAll(async () => {
 afterAll(async () => s.close());
 
 const DAY = 86_400 * 1_000_000;
+const MINUTE = 60 * 1_000_000;
 
 describe('sessions', () => {
   it('lists sessions: the caller by its own token, others by opaque handles that revoke them', async () => {
@@ -57,6 +58,21 @@ describe('sessions', () => {
     const [session] = (await s.request('GET', '/users/sessions', { token: user.token })).json.sessions;
     expect(now - session.creationTime).toBeGreaterThan(DAY);
     expect(session.lastUsedTime).toBeGreaterThan(session.creationTime);
+  });
+
+  it('keeps a session\'s last use to the minute: requests within one leave it, a request after it moves it on', async () => {
+    const user = await signUp(s);
+    await advance(s, 2 * MINUTE);
+    const lastUse = async () => (await s.request('GET', '/users/sessions', { token: user.token })).json.sessions[0].lastUsedTime as number;
+    const first = await lastUse();
+    await advance(s, MINUTE / 2);
+    expect(await lastUse()).toBe(first);
+    await advance(s, MINUTE / 2);
+    const later = await lastUse();
+    expect(later).toBeGreaterThanOrEqual(first + MINUTE);
+    // A revoked token is refused at once, however recent its last use.
+    expect((await s.request('POST', '/users/logout', { token: user.token })).status).toBe(200);
+    expect((await s.request('GET', '/users/sessions', { token: user.token })).status).toBe(401);
   });
 });
 

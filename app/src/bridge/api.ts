@@ -4,6 +4,7 @@ import type { AccountOutcome } from '../models/account_outcome';
 import type { TwoFactorType } from '../models/api/two_factor';
 import type { EventType } from '../events/files_updated_event';
 import type { SyncStatus } from '../events/sync_status_update';
+import type { DeviceOnlyOutcome, EverywhereOutcome, RemoteOnlyOutcome } from '../models/file/file_deletion_outcome';
 
 /** What the UI reads synchronously; the host pushes a fresh copy whenever it changes. */
 export interface SessionState {
@@ -251,10 +252,49 @@ export interface CollectionsApi {
   disableShareUrl(albumID: number): Promise<void>;
 }
 
+/** A row of the files table as the file actions see it: ids and display facts, never keys. */
+export interface FileFacts {
+  generatedID: number;
+  uploadedFileID: number | null;
+  ownerID: number | null;
+  /** The row has a local id: a device copy, or media shared into the app. */
+  hasLocalID: boolean;
+  title: string;
+  /** The edited name, else the title. */
+  displayName: string;
+  /** 0 visible, 1 archived, 2 hidden. */
+  visibility: number;
+  caption: string | null;
+}
+
+/**
+ * Edits and deletions of files, named by their row ids. Questions to the user (confirmations) are asked by
+ * the page before the call; the answer comes with it.
+ */
+export interface FileActionsApi {
+  /** The newest rows of the files table, at most `limit`. */
+  recentFiles(limit: number): Promise<FileFacts[]>;
+  /** Archive (1), hide (2) or show (0) the files. */
+  changeVisibility(generatedIDs: number[], visibility: number): Promise<void>;
+  editCaption(generatedID: number, caption: string): Promise<void>;
+  /** `editedTime` in microseconds since the epoch. */
+  editTime(generatedIDs: number[], editedTime: number): Promise<void>;
+  /** Stores the edited name, extension included. */
+  editFilename(generatedID: number, editedName: string): Promise<void>;
+  deleteFilesFromEverywhere(generatedIDs: number[], deviceOnlyConfirmed: boolean): Promise<EverywhereOutcome>;
+  deleteFilesOnDeviceOnly(generatedIDs: number[], deviceOnlyConfirmed: boolean): Promise<DeviceOnlyOutcome>;
+  deleteFilesFromRemoteOnly(generatedIDs: number[]): Promise<RemoteOnlyOutcome>;
+  /** Local ids of the files whose device copy is backed up. */
+  backedUpLocalIDs(): Promise<string[]>;
+  /** Deletes these device copies (backed up ones); true when space was freed. */
+  deleteLocalFiles(localIDs: string[]): Promise<boolean>;
+}
+
 export interface BridgedServices {
   app: AppApi;
   account: AccountApi;
   collections: CollectionsApi;
+  fileActions: FileActionsApi;
 }
 
 type Promised<F> = F extends (...args: infer A) => infer R ? (...args: A) => Promise<Awaited<R>> : never;

@@ -547,6 +547,18 @@ export class FilesDB {
 
   // ---- single records ----
 
+  /** The rows of these generated ids, in the order of the ids; absent ids are left out. */
+  async getFilesByGeneratedIDs(generatedIDs: readonly number[]): Promise<QeloFile[]> {
+    const found = await this.filesIn(generatedIDs, (ph, c) => [`SELECT * FROM files WHERE _id IN (${ph})`, c]);
+    const byID = new Map(found.map((f) => [f.generatedID, f]));
+    return generatedIDs.flatMap((id) => byID.get(id) ?? []);
+  }
+
+  /** The newest rows by creation time, at most `limit`. */
+  getRecentFiles(limit: number): Promise<QeloFile[]> {
+    return this.files('SELECT * FROM files ORDER BY creation_time DESC, _id DESC LIMIT ?', [limit]);
+  }
+
   getFile(generatedID: number): Promise<QeloFile | undefined> {
     return this.file('SELECT * FROM files WHERE _id = ?', [generatedID]);
   }

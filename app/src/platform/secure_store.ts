@@ -43,15 +43,46 @@ class SerialQueue {
   }
 }
 
+/** Writes a new file and has its bytes on disk before it returns, so a rename or link of it never exposes an empty file. */
+function writeFileDurable(file: string, data: Uint8Array): void {
+  const fd = fs.openSync(file, 'wx', 0o600);
+  try {
+    fs.writeFileSync(fd, data);
+    fs.fsyncSync(fd);
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+/** Makes a rename or link in the folder durable: the entry itself lives in the folder's own blocks. */
+function syncFolder(folder: string): void {
+  const fd = fs.openSync(folder, 'r');
+  try {
+    fs.fsyncSync(fd);
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+/** Links `from` in as `to`; a `to` already there (another process was first) is kept. */
+function linkUnlessPresent(from: string, to: string): void {
+  try {
+    fs.linkSync(from, to);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+  }
+}
+
 function writeFileAtomic(file: string, data: Uint8Array): void {
   const tmp = `${file}.tmp-${process.pid}-${crypto.randomBytes(4).toString('hex')}`;
   try {
-    fs.writeFileSync(tmp, data, { mode: 0o600 });
+    writeFileDurable(tmp, data);
     fs.renameSync(tmp, file);
   } catch (e) {
     fs.rmSync(tmp, { force: true });
     throw e;
   }
+  syncFolder(path.dirname(file));
 }
 
 /** Moves an unreadable file out of the way; another process may have moved it first. */
@@ -143,14 +174,13 @@ export class FileSecureStore implements SecureStore {
       // Created beside and then linked into place: of two processes starting at once, one key wins and
       // both use it.
       const tmp = `${keyFile}.tmp-${process.pid}-${crypto.randomBytes(4).toString('hex')}`;
-      fs.writeFileSync(tmp, this.options.box.generateKey(), { mode: 0o600 });
       try {
-        fs.linkSync(tmp, keyFile);
-      } catch (e) {
-        if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+        writeFileDurable(tmp, this.options.box.generateKey());
+        linkUnlessPresent(tmp, keyFile);
       } finally {
         fs.rmSync(tmp, { force: true });
       }
+      syncFolder(path.dirname(keyFile));
       key = this.readKeyFile(keyFile);
       if (key === undefined) throw new Error(`secure-store key file ${keyFile} could not be created`);
     }

@@ -16,6 +16,9 @@ export function tokenSchema(db: Db): void {
   db.exec('CREATE INDEX IF NOT EXISTS tokens_user ON tokens(user_id)');
 }
 
+/** How fresh a session's reported last use is, in microseconds: the sessions page shows it to the minute. */
+export const LAST_USE_RESOLUTION = 60 * 1_000_000;
+
 export const hashToken = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
 
 /** URL-safe base64 with "=" padding, as the client encodes the opened token. */
@@ -41,14 +44,18 @@ export class Tokens {
     return { raw, text };
   }
 
-  /** The user of a live token, updating its last use; undefined for unknown or revoked tokens. */
+  /**
+   * The user of a live token, updating its last use; undefined for unknown or revoked tokens. The last use
+   * is written at most once a `LAST_USE_RESOLUTION` per token: a backup sends several requests per file,
+   * and a write for each would cost more than the rest of the check.
+   */
   verify(text: string, now: number): { userId: number; tokenHash: string } | undefined {
     const h = hashToken(text);
     const row = this.db
-      .prepare<[string], { user_id: number }>('SELECT user_id FROM tokens WHERE token_hash = ? AND revoked = 0')
+      .prepare<[string], { user_id: number; last_used_at: number }>('SELECT user_id, last_used_at FROM tokens WHERE token_hash = ? AND revoked = 0')
       .get(h);
     if (!row) return undefined;
-    this.db.prepare('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?').run(now, h);
+    if (now - row.last_used_at >= LAST_USE_RESOLUTION) this.db.prepare('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?').run(now, h);
     return { userId: row.user_id, tokenHash: h };
   }
 

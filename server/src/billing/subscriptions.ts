@@ -41,7 +41,10 @@ export const freeSubscription = (): Subscription => ({
 const row = (db: Db, userId: number) => db.prepare<[number], SubscriptionRow>('SELECT * FROM subscriptions WHERE user_id = ?').get(userId);
 
 export function subscriptionOf(db: Db, userId: number): Subscription {
-  const r = row(db, userId);
+  return fromRow(row(db, userId));
+}
+
+function fromRow(r: SubscriptionRow | undefined): Subscription {
   if (!r) return freeSubscription();
   return {
     productID: r.product_id,
@@ -120,11 +123,12 @@ export function storageBonusOf(db: Db, userId: number, now: number): number {
 
 export function quotaOf(db: Db, clock: Clock, userId: number): Quota {
   const now = clock.now();
-  const sub = subscriptionOf(db, userId);
+  const r = row(db, userId);
+  const sub = fromRow(r);
   return {
     storage: sub.storage + storageBonusOf(db, userId, now),
     expired: sub.expiryTime <= now,
-    maxFileSize: row(db, userId)?.max_file_size ?? DEFAULT_MAX_FILE_SIZE,
+    maxFileSize: r?.max_file_size ?? DEFAULT_MAX_FILE_SIZE,
   };
 }
 

@@ -9,9 +9,11 @@ import { CollectionUpdatedEvent } from '../../events/collection_updated_event';
 import { EventType } from '../../events/files_updated_event';
 import { LocalPhotosUpdatedEvent } from '../../events/local_photos_updated_event';
 import type { QeloFile } from '../../models/file/file';
+import type { DeviceOnlyOutcome, EverywhereOutcome, RemoteOnlyOutcome } from '../../models/file/file_deletion_outcome';
 import { deleteFile, fileExists } from '../../platform/file_system';
 import type { PhotoLibrary } from '../../platform/photo_library';
 import { getSharedMediaPathFromLocalID } from '../../utils/media/local_file_util';
+import type { TrashItem } from './trash_sync_service';
 
 const logger = new Logger('DeleteFileUtil');
 
@@ -21,17 +23,11 @@ export function isSharedMediaLocalID(localID: string): boolean {
   return SHARED_PREFIXES.some((p) => localID.startsWith(p));
 }
 
-/** One uploaded file to move to the server's trash, with the album it is trashed from. */
-export interface FileTrashRequest {
-  fileID: number;
-  collectionID: number;
-}
-
 export interface DeleteFileUtilOptions {
   filesDB: FilesDB;
   photoLibrary: Pick<PhotoLibrary, 'getAssetByID' | 'exists' | 'deleteWithIds'>;
   /** Moves uploaded files to the server's trash (the trash service). */
-  trashFilesOnServer: (requests: FileTrashRequest[]) => Promise<unknown>;
+  trashFilesOnServer: (requests: TrashItem[]) => Promise<unknown>;
   /** The remote sync without diff status events. */
   syncSilently: () => Promise<unknown>;
   /** A full sync run. */
@@ -41,24 +37,6 @@ export interface DeleteFileUtilOptions {
   /** The sandbox file of a shared-media id; fails for an id that is not one plain file name. */
   sharedMediaPath?: (localID: string) => string;
 }
-
-/** Device files were going to be deleted, but the user did not agree to lose the ones not backed up. */
-export interface Declined {
-  kind: 'declined';
-}
-
-export type EverywhereOutcome =
-  | Declined
-  | {
-      kind: 'deleted';
-      deletedCount: number;
-      /** The toast to show: some files existed only on the device, or all went to the trash; none when nothing was deleted. */
-      toast: 'filesDeleted' | 'movedToTrash' | null;
-    };
-
-export type DeviceOnlyOutcome = Declined | { kind: 'deleted'; changedCount: number };
-
-export type RemoteOnlyOutcome = { kind: 'notOnQelo' } | { kind: 'trashed'; trashedCount: number };
 
 export interface DeviceDeletionOptions {
   /** The user agreed that files existing only on this device are lost (asked before the call). */
@@ -107,7 +85,7 @@ export class DeleteFileUtil {
     const deletedIDs = await this.deleteOnDevice(c);
     const alreadyDeleted = new Set(c.alreadyDeleted);
     const deleted: QeloFile[] = [];
-    const requests: FileTrashRequest[] = [];
+    const requests: TrashItem[] = [];
     const byCollection = new Map<number, QeloFile[]>();
     const trash = (file: QeloFile) => {
       const collectionID = file.collectionID ?? -1;
@@ -172,7 +150,7 @@ export class DeleteFileUtil {
     const uploaded = files.filter((f) => f.uploadedFileID !== undefined);
     if (uploaded.length === 0) return { kind: 'notOnQelo' };
     const byCollection = new Map<number, QeloFile[]>();
-    const requests: FileTrashRequest[] = [];
+    const requests: TrashItem[] = [];
     for (const file of uploaded) {
       const collectionID = file.collectionID ?? -1;
       byCollection.set(collectionID, [...(byCollection.get(collectionID) ?? []), file]);

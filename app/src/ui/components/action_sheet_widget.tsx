@@ -1,4 +1,4 @@
-import { type PointerEvent, type ReactNode, useRef, useState } from 'react';
+import { type PointerEvent, type ReactNode, useId, useRef, useState } from 'react';
 import { shadowMenuLight } from '../../theme/effects';
 import { darkTextTheme } from '../../theme/text_style';
 import { appNavigator, type NavigatorStore } from '../navigation/navigator';
@@ -22,12 +22,12 @@ const cardColor = '#252525';
 const dragCloseDistance = 80;
 
 /** The title and body block of a sheet; always on the dark card, so its texts are white. */
-export function ContentContainerWidget({ title, bodyWidget, body, bodyHighlight }: ActionSheetContent) {
+export function ContentContainerWidget({ title, bodyWidget, body, bodyHighlight, titleId, bodyId }: ActionSheetContent & { titleId?: string; bodyId?: string }) {
   const bodyMissing = body === undefined && bodyWidget === undefined;
   return (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
       {title !== undefined ? (
-        <span style={{ ...textStyleCss(darkTextTheme.text18Bold, white), whiteSpace: 'pre-line' }} data-testid="sheet-title">
+        <span id={titleId} style={{ ...textStyleCss(darkTextTheme.text18Bold, white), whiteSpace: 'pre-line' }} data-testid="sheet-title">
           {title}
         </span>
       ) : null}
@@ -35,7 +35,7 @@ export function ContentContainerWidget({ title, bodyWidget, body, bodyHighlight 
       {bodyMissing ? null : bodyWidget !== undefined ? (
         bodyWidget
       ) : (
-        <span style={{ ...textStyleCss(darkTextTheme.text16, dimmedWhite), whiteSpace: 'pre-line' }} data-testid="sheet-body">
+        <span id={bodyId} style={{ ...textStyleCss(darkTextTheme.text16, dimmedWhite), whiteSpace: 'pre-line' }} data-testid="sheet-body">
           {body}
         </span>
       )}
@@ -68,6 +68,11 @@ export function ActionSheetWidget({ buttons, ...content }: ActionSheetContent & 
   const hasText = content.title !== undefined || content.bodyWidget !== undefined || content.body !== undefined;
   const [drag, setDrag] = useState(0);
   const start = useRef<number | undefined>(undefined);
+  // The sheet is named by its title, or by its body when it has none.
+  const titleId = useId();
+  const bodyId = useId();
+  const hasTitle = content.title !== undefined;
+  const hasBody = content.body !== undefined && content.bodyWidget === undefined;
 
   const onPointerDown = (e: PointerEvent) => {
     start.current = e.clientY;
@@ -88,6 +93,8 @@ export function ActionSheetWidget({ buttons, ...content }: ActionSheetContent & 
         {...{ [modalContentAttribute]: '' }}
         role="dialog"
         aria-modal="true"
+        aria-labelledby={hasTitle ? titleId : hasBody ? bodyId : undefined}
+        aria-describedby={hasTitle && hasBody ? bodyId : undefined}
         data-testid="action-sheet"
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
@@ -112,7 +119,7 @@ export function ActionSheetWidget({ buttons, ...content }: ActionSheetContent & 
       >
         {hasText ? (
           <>
-            <ContentContainerWidget {...content} />
+            <ContentContainerWidget {...content} titleId={titleId} bodyId={bodyId} />
             <div style={{ height: 36 }} />
           </>
         ) : null}

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import { useS } from '../common/l10n_hooks';
 import { type TextInputFormatter } from '../../utils/pure/text_input_formatters';
 import { ValueNotifier } from '../../utils/pure/value_notifier';
@@ -36,10 +36,17 @@ export function TextInputDialog(props: TextInputDialogProps) {
   useEffect(() => inputIsEmpty.addListener(setIsEmpty), [inputIsEmpty]);
   const keyboard = useKeyboardHeight();
   const m = useS();
+  const titleId = useId();
+  const bodyId = useId();
 
   return (
-    <DialogCard testId="text-input-dialog" bottomInset={keyboard > 100 ? keyboard : 0}>
-      <ContentContainer title={props.title} body={props.body} />
+    <DialogCard
+      testId="text-input-dialog"
+      bottomInset={keyboard > 100 ? keyboard : 0}
+      labelledBy={titleId}
+      describedBy={props.body !== undefined ? bodyId : undefined}
+    >
+      <ContentContainer title={props.title} body={props.body} titleId={titleId} bodyId={bodyId} />
       <div style={{ marginTop: 19 }}>
         <TextInputWidget
           onSubmit={props.onSubmit}

@@ -4,6 +4,7 @@ import { css, textStyleCss } from '../components/style_util';
 import { useSessionState } from '../bridge_context';
 import { LandingPageWidget } from './landing_page_widget';
 import { AccountEntries } from '../account/account_entries';
+import { RecentFilesWidget } from './recent_files_widget';
 
 export function HomeWidget() {
   const colors = useQeloColorScheme();
@@ -26,6 +27,7 @@ export function HomeWidget() {
       <div data-testid="session-status" style={textStyleCss(text.text14Secondary)}>
         {session?.isLoggedIn ? (session.email ?? '') : ''}
       </div>
+      {session?.isLoggedIn ? <RecentFilesWidget /> : null}
       {session?.isLoggedIn ? <AccountEntries /> : null}
     </div>
   );

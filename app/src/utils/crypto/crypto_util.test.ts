@@ -14,7 +14,7 @@ import {
   StreamTruncatedError,
   UnsupportedOperationError,
 } from '../../core/errors';
-import { CryptoUtil, DEFAULT_SENSITIVE_LIMITS, deriveWithFallback, type PwHashLimits } from './crypto_util';
+import { CryptoUtil, DEFAULT_SENSITIVE_LIMITS, IN_THREAD_PAYLOAD_BYTES, deriveWithFallback, type PwHashLimits } from './crypto_util';
 import { FileEncryptingReader } from './file_encrypting_reader';
 import { decryptStreamToFile } from './stream_decryption';
 
@@ -336,15 +336,22 @@ describe('secret box', () => {
 });
 
 describe('stream message', () => {
-  it('is one FINAL message that a bare pull opens, and back', async () => {
+  // Small messages are sealed on the calling thread, larger ones on the pool: both make the same format.
+  it.each([0, 1000, IN_THREAD_PAYLOAD_BYTES, IN_THREAD_PAYLOAD_BYTES + 1])('is one FINAL message that a bare pull opens, and back (%i bytes)', async (size) => {
     const key = random(32);
-    const msg = random(1000);
+    const msg = random(size);
     const r = await CryptoUtil.encryptChaCha(msg, key);
     expect(Object.keys(r).sort()).toEqual(['encryptedData', 'header']);
-    expect(r.encryptedData).toHaveLength(1017);
-    expect(barePull(Buffer.from(r.encryptedData), r.header, key)).toEqual({ plain: msg, chunks: [[1017, TAG_FINAL]] });
+    expect(r.encryptedData).toHaveLength(size + 17);
+    expect(barePull(Buffer.from(r.encryptedData), r.header, key)).toEqual({ plain: msg, chunks: [[size + 17, TAG_FINAL]] });
     const bare = barePush(msg, key);
     expect(Buffer.from(await CryptoUtil.decryptChaCha(bare.cipher, key, bare.header)).equals(msg)).toBe(true);
+  });
+
+  it('fails a wrong key length as a rejection on either side of the in-thread limit', async () => {
+    for (const size of [10, IN_THREAD_PAYLOAD_BYTES + 1]) {
+      await expect(CryptoUtil.encryptChaCha(random(size), random(31))).rejects.toBeInstanceOf(Error);
+    }
   });
 
   it('refuses a message that is not the FINAL one, a wrong header and a short text', async () => {

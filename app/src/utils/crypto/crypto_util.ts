@@ -5,7 +5,7 @@ import { ComputePool } from '../../core/compute_pool';
 import { taskLogger } from '../../core/compute_log';
 import { CryptoError, InvalidBase64Error, InvalidHexError, KeyDerivationError, LoginKeyDerivationError, UnsupportedOperationError } from '../../core/errors';
 import type { DerivedKeyResult } from '../../models/derived_key_result';
-import { chachaDecryptData, checkLength, cryptoKdfDeriveFromKey, cryptoSecretboxEasy, cryptoSecretboxOpenEasy } from './crypto_bodies';
+import { chachaDecryptData, chachaEncryptData, checkLength, cryptoKdfDeriveFromKey, cryptoSecretboxEasy, cryptoSecretboxOpenEasy } from './crypto_bodies';
 
 import type { FileEncryptionResult, SecretBoxResult, StreamMessageResult } from '../../models/encryption_results';
 
@@ -26,6 +26,12 @@ export interface PwHashLimits {
 export interface SensitiveKeyLimits extends PwHashLimits {
   memLimitFloor: number;
 }
+
+/**
+ * Largest stream message sealed on the calling thread (metadata, small thumbnails): its cipher takes a few
+ * microseconds a KiB, less than a round trip to a compute worker.
+ */
+export const IN_THREAD_PAYLOAD_BYTES = 64 * 1024;
 
 export const PWHASH_MEMLIMIT_SENSITIVE = 1_073_741_824;
 export const PWHASH_OPSLIMIT_SENSITIVE = 4;
@@ -116,7 +122,9 @@ export class CryptoUtil {
 
   // One stream message (payloads, thumbnails).
 
-  static encryptChaCha(source: Uint8Array, key: Uint8Array): Promise<StreamMessageResult> {
+  /** Payloads up to `IN_THREAD_PAYLOAD_BYTES` are sealed here: handing them to a worker costs more than the cipher. */
+  static async encryptChaCha(source: Uint8Array, key: Uint8Array): Promise<StreamMessageResult> {
+    if (source.length <= IN_THREAD_PAYLOAD_BYTES) return chachaEncryptData({ source, key });
     return pool().compute<StreamMessageResult>('encryptChaCha', { source, key });
   }
 

@@ -263,15 +263,23 @@ export class FileUploader {
       return;
     }
     if (this._activeUploads >= MAX_CONCURRENT_UPLOADS) return;
-    const waiting = [...this._uploadQueue.values()].filter((i) => i.status === UploadStatus.notStarted);
-    let pick = waiting[0];
-    if (pick && isVideo(pick.file) && this._activeVideoUploads >= MAX_CONCURRENT_VIDEO_UPLOADS) {
-      pick = waiting.find((i) => !isVideo(i.file));
-    }
+    const pick = this._nextToStart();
     if (pick === undefined) return;
     pick.status = UploadStatus.inProgress;
     this._setBackupStatus(pick.file.localID!, BackupItemStatus.uploading);
     void this._encryptAndUploadFileToCollection(pick);
+  }
+
+  /**
+   * The first waiting item in queue order or, while the video slots are full, the first waiting one that
+   * is no video. The walk stops at the pick, so a long queue costs little per started upload.
+   */
+  private _nextToStart(): FileUploadItem | undefined {
+    const videosFull = this._activeVideoUploads >= MAX_CONCURRENT_VIDEO_UPLOADS;
+    for (const item of this._uploadQueue.values()) {
+      if (item.status === UploadStatus.notStarted && (!videosFull || !isVideo(item.file))) return item;
+    }
+    return undefined;
   }
 
   private async _encryptAndUploadFileToCollection(item: FileUploadItem): Promise<QeloFile | undefined> {

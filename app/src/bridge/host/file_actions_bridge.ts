@@ -1,0 +1,91 @@
+// File edits and deletions for the pages, over the bridge: rows named by their ids are read here, handed to
+// the services, and only ids, counts and display facts go back.
+import { ArgumentError } from '../../core/errors';
+import { Bus } from '../../core/event_bus';
+import type { FilesDB } from '../../db/files_db';
+import { ForceReloadHomeGalleryEvent } from '../../events/force_reload_home_gallery_event';
+import type { QeloFile } from '../../models/file/file';
+import type { DeleteFileUtil } from '../../services/sync/delete_file_util';
+import type { FileMagicService } from '../../services/sync/file_magic_service';
+import type { FileActionsApi, FileFacts } from '../api';
+import type { MethodList, ServiceRegistry } from './service_registry';
+
+export interface FileActionsBridgeOptions {
+  filesDB: FilesDB;
+  magic: FileMagicService;
+  deletion: DeleteFileUtil;
+}
+
+const methods: MethodList<FileActionsApi> = {
+  recentFiles: true,
+  changeVisibility: true,
+  editCaption: true,
+  editTime: true,
+  editFilename: true,
+  deleteFilesFromEverywhere: true,
+  deleteFilesOnDeviceOnly: true,
+  deleteFilesFromRemoteOnly: true,
+  backedUpLocalIDs: true,
+  deleteLocalFiles: true,
+};
+
+export function fileFacts(file: QeloFile): FileFacts {
+  return {
+    generatedID: file.generatedID!,
+    uploadedFileID: file.uploadedFileID ?? null,
+    ownerID: file.ownerID ?? null,
+    hasLocalID: file.localID !== undefined,
+    title: file.title ?? '',
+    displayName: file.displayName,
+    visibility: file.visibility,
+    caption: file.caption ?? null,
+  };
+}
+
+const MAX_RECENT = 500;
+
+export function createFileActionsApi({ filesDB, magic, deletion }: FileActionsBridgeOptions): FileActionsApi {
+  const load = async (ids: number[]): Promise<QeloFile[]> => {
+    if (!Array.isArray(ids) || !ids.every((id) => Number.isSafeInteger(id))) throw new ArgumentError('file ids must be integers');
+    const files = await filesDB.getFilesByGeneratedIDs(ids);
+    if (files.length !== new Set(ids).size) throw new ArgumentError('some of the files are no longer there');
+    return files;
+  };
+  const one = async (id: number) => (await load([id]))[0]!;
+  return {
+    recentFiles: async (limit) => {
+      const n = Number.isSafeInteger(limit) ? Math.min(Math.max(limit, 0), MAX_RECENT) : 0;
+      return (await filesDB.getRecentFiles(n)).map(fileFacts);
+    },
+    changeVisibility: async (ids, visibility) => {
+      if (![0, 1, 2].includes(visibility)) throw new ArgumentError(`unknown visibility ${visibility}`);
+      await magic.changeVisibility(await load(ids), visibility);
+    },
+    editCaption: async (id, caption) => {
+      await magic.updatePublicMagicMetadata([await one(id)], { caption });
+    },
+    editTime: async (ids, editedTime) => {
+      if (!Number.isSafeInteger(editedTime)) throw new ArgumentError('the edited time must be whole microseconds');
+      const files = await load(ids);
+      if (files.length === 0) return;
+      await magic.updatePublicMagicMetadata(files, { editedTime });
+      Bus.instance.fire(new ForceReloadHomeGalleryEvent('FileMetadataChange-editedTime'));
+    },
+    editFilename: async (id, editedName) => {
+      if (typeof editedName !== 'string' || editedName.trim() === '') throw new ArgumentError('a file name cannot be empty');
+      await magic.updatePublicMagicMetadata([await one(id)], { editedName });
+    },
+    deleteFilesFromEverywhere: async (ids, deviceOnlyConfirmed) => deletion.deleteFilesFromEverywhere(await load(ids), { deviceOnlyConfirmed }),
+    deleteFilesOnDeviceOnly: async (ids, deviceOnlyConfirmed) => deletion.deleteFilesOnDeviceOnly(await load(ids), { deviceOnlyConfirmed }),
+    deleteFilesFromRemoteOnly: async (ids) => deletion.deleteFilesFromRemoteOnly(await load(ids)),
+    backedUpLocalIDs: async () => (await filesDB.getBackedUpIDs()).localIDs,
+    deleteLocalFiles: async (localIDs) => {
+      if (!Array.isArray(localIDs) || !localIDs.every((id) => typeof id === 'string')) throw new ArgumentError('local ids must be texts');
+      return deletion.deleteLocalFiles(localIDs);
+    },
+  };
+}
+
+export function registerFileActionsBridge(registry: ServiceRegistry, options: FileActionsBridgeOptions): void {
+  registry.register('fileActions', createFileActionsApi(options), methods);
+}

@@ -1,0 +1,19 @@
+// What a deletion did, as the screens show it.
+
+/** Device files were going to be deleted, but the user did not agree to lose the ones not backed up. */
+export interface Declined {
+  kind: 'declined';
+}
+
+export type EverywhereOutcome =
+  | Declined
+  | {
+      kind: 'deleted';
+      deletedCount: number;
+      /** The toast to show: some files existed only on the device, or all went to the trash; none when nothing was deleted. */
+      toast: 'filesDeleted' | 'movedToTrash' | null;
+    };
+
+export type DeviceOnlyOutcome = Declined | { kind: 'deleted'; changedCount: number };
+
+export type RemoteOnlyOutcome = { kind: 'notOnQelo' } | { kind: 'trashed'; trashedCount: number };

@@ -1,0 +1,170 @@
+// The delete sheet for a selection of files and its three paths, the confirmation for files that exist only on
+// the device, and freeing device space. The host deletes; these ask, and show what happened.
+import { S } from '../../generated/l10n';
+import type { FileActionsApi, FileFacts, Remote } from '../../bridge/api';
+import { showActionSheet } from '../components/action_sheet_widget';
+import { type ButtonWidgetProps } from '../components/buttons/button_widget';
+import { ButtonAction, ButtonType } from '../components/models/button_type';
+import { createProgressDialog, showChoiceActionSheet, showGenericErrorDialog } from '../common/dialog_util';
+import { PageLogger } from '../common/page_logger';
+import { showShortToast, showToast } from '../common/toast_util';
+
+const logger = new PageLogger('DeleteFileUtil');
+
+type Api = Remote<FileActionsApi>;
+
+function s(): S {
+  return S.maybeOf() ?? S.unloaded;
+}
+
+/** The selection by ownership: not uploaded yet, the user's own, and other people's. */
+export interface FactsSplit {
+  pendingUploads: FileFacts[];
+  ownedByCurrentUser: FileFacts[];
+  ownedByOtherUsers: FileFacts[];
+}
+
+export function splitFacts(files: readonly FileFacts[], userID: number | null): FactsSplit {
+  const split: FactsSplit = { pendingUploads: [], ownedByCurrentUser: [], ownedByOtherUsers: [] };
+  for (const f of files) {
+    if (f.ownerID === null || f.uploadedFileID === null) split.pendingUploads.push(f);
+    else if (f.ownerID === userID) split.ownedByCurrentUser.push(f);
+    else split.ownedByOtherUsers.push(f);
+  }
+  return split;
+}
+
+export type DeleteCase = 'both' | 'serverOnly' | 'deviceOnly';
+
+export function deleteCaseOf(files: readonly FileFacts[]): DeleteCase {
+  const uploaded = files.some((f) => f.uploadedFileID !== null);
+  const local = files.some((f) => f.hasLocalID);
+  if (uploaded && local) return 'both';
+  return local ? 'deviceOnly' : 'serverOnly';
+}
+
+/** The selection, as the page that shows it keeps it. */
+export interface Selection {
+  clearAll(): void;
+}
+
+/**
+ * Asks whether files that exist only on the device may be deleted; true only for "Delete".
+ */
+export async function shouldProceedWithDeletion(): Promise<boolean> {
+  const m = s();
+  const result = await showChoiceActionSheet({
+    title: m.permanentlyDeleteFromDevice,
+    body: m.someOfTheFilesYouAreTryingToDeleteAre,
+    firstButtonLabel: m.delete,
+  });
+  return result?.action === ButtonAction.first;
+}
+
+const needsDeviceConfirmation = (files: readonly FileFacts[]) => files.some((f) => f.uploadedFileID === null);
+
+export async function deleteFilesFromEverywhere(api: Api, files: readonly FileFacts[]): Promise<void> {
+  const confirmed = needsDeviceConfirmation(files) ? await shouldProceedWithDeletion() : false;
+  if (needsDeviceConfirmation(files) && !confirmed) return;
+  const outcome = await api.deleteFilesFromEverywhere(
+    files.map((f) => f.generatedID),
+    confirmed,
+  );
+  if (outcome.kind === 'deleted' && outcome.toast !== null) await showShortToast(outcome.toast === 'filesDeleted' ? s().filesDeleted : s().movedToTrash);
+}
+
+export async function deleteFilesOnDeviceOnly(api: Api, files: readonly FileFacts[]): Promise<void> {
+  const confirmed = needsDeviceConfirmation(files) ? await shouldProceedWithDeletion() : false;
+  if (needsDeviceConfirmation(files) && !confirmed) return;
+  await api.deleteFilesOnDeviceOnly(
+    files.map((f) => f.generatedID),
+    confirmed,
+  );
+}
+
+/** Failures reach the caller, which shows them once. */
+export async function deleteFilesFromRemoteOnly(api: Api, files: readonly FileFacts[]): Promise<void> {
+  const outcome = await api.deleteFilesFromRemoteOnly(files.map((f) => f.generatedID));
+  if (outcome.kind === 'notOnQelo') await showToast(s().selectedFilesAreNotOnQelo);
+  else await showShortToast(s().movedToTrash);
+}
+
+/** The delete sheet for the selection; returns when it closed. Files of other users are never deleted here. */
+export async function showDeleteSheet(api: Api, selected: readonly FileFacts[], selection: Selection, userID: number | null): Promise<void> {
+  const m = s();
+  const split = splitFacts(selected, userID);
+  const chosen = [...split.ownedByCurrentUser, ...split.pendingUploads];
+  if (chosen.length === 0 && split.ownedByOtherUsers.length > 0) {
+    await showShortToast(m.cannotDeleteSharedFiles);
+    return;
+  }
+  const kind = deleteCaseOf(chosen);
+  const common = { size: 'large', forceDarkTheme: true, closesDialog: true } as const;
+  const serverOnly: ButtonWidgetProps = {
+    ...common,
+    type: ButtonType.neutral,
+    label: kind === 'both' ? m.deleteFromQelo : m.yesDelete,
+    action: ButtonAction.first,
+    showExecutionStates: true,
+    onTap: () => deleteFilesFromRemoteOnly(api, chosen),
+    testId: 'delete-from-qelo',
+  };
+  const deviceOnly: ButtonWidgetProps = {
+    ...common,
+    type: ButtonType.neutral,
+    label: kind === 'both' ? m.deleteFromDevice : m.yesDelete,
+    action: ButtonAction.second,
+    showExecutionStates: false,
+    onTap: () => deleteFilesOnDeviceOnly(api, chosen),
+    testId: 'delete-from-device',
+  };
+  const everywhere: ButtonWidgetProps = {
+    ...common,
+    type: ButtonType.neutral,
+    label: m.deleteFromBoth,
+    action: ButtonAction.third,
+    showExecutionStates: true,
+    onTap: () => deleteFilesFromEverywhere(api, chosen),
+    testId: 'delete-from-both',
+  };
+  const cancel: ButtonWidgetProps = {
+    ...common,
+    type: ButtonType.secondary,
+    label: m.cancel,
+    action: ButtonAction.fourth,
+    showExecutionStates: true,
+    testId: 'delete-cancel',
+  };
+  const buttons = kind === 'both' ? [serverOnly, deviceOnly, everywhere, cancel] : [kind === 'serverOnly' ? serverOnly : deviceOnly, cancel];
+  const body =
+    kind === 'both'
+      ? m.someItemsAreInBothQeloAndYourDevice
+      : kind === 'serverOnly'
+        ? m.selectedItemsWillBeDeletedFromAllAlbumsAndMoved
+        : m.theseItemsWillBeDeletedFromYourDevice;
+  const result = await showActionSheet({ body, bodyHighlight: kind === 'both' ? m.theyWillBeDeletedFromAllAlbums : undefined, buttons });
+  if (result?.action === ButtonAction.error) {
+    await showGenericErrorDialog({ error: result.exception });
+    return;
+  }
+  selection.clearAll();
+}
+
+/**
+ * Frees device space by deleting the given backed-up local copies; true when space was freed. Nothing
+ * deleted shows "Could not free up space".
+ */
+export async function deleteLocalFiles(api: Api, localIDs: readonly string[]): Promise<boolean> {
+  const dialog = createProgressDialog(`Deleting ${localIDs.length} backed up files...`);
+  await dialog.show();
+  let freed = false;
+  try {
+    freed = await api.deleteLocalFiles([...localIDs]);
+  } catch (e) {
+    logger.severe('Could not delete local files', e);
+  } finally {
+    await dialog.hide();
+  }
+  if (!freed) await showToast(s().couldNotFreeUpSpace);
+  return freed;
+}
