@@ -139,6 +139,11 @@ export class AppServices {
         apiClient: () => this.network.qeloDio,
         bus: Bus.instance,
         isAppInForeground: () => this.lifecycle.isAppInForeground,
+        // Built below; read when an album operation runs.
+        neighbours: {
+          deleteFromTrash: (uploadedFileIDs) => this.trashDB.delete(uploadedFileIDs),
+          syncAllLocal: () => this.localSync.syncAll(),
+        },
       }));
     this.collectionKey = (collectionID) => collections.getCollectionKey(collectionID);
     this.uploadLocksDB = UploadLocksDB.instance = new UploadLocksDB({ documentsDirectory: documents });
@@ -227,6 +232,10 @@ export class AppServices {
       freeStorage: () => this.userService.getCachedUserDetails()?.getFreeStorage(),
       multipartEnabled: () => this.locator.flagService.enableMobMultiPart && this.locator.localSettings.userEnabledMultiplePart(),
       ignoreUpload: (file, error) => this.localSync.ignoreUpload(file, error),
+      allowUpload: (collectionID) => this.collections.allowUpload(collectionID),
+      addOrCopyToCollection: (collectionID, files) => this.collections.addOrCopyToCollection(collectionID, files),
+      linkLocalFileToExistingUploadedFileInAnotherCollection: (collectionID, existing, file) =>
+        this.collections.linkLocalFileToExistingUploadedFileInAnotherCollection(collectionID, existing, file),
     };
   }
 

@@ -67,7 +67,8 @@ describe('sharing an album with another account', () => {
   it('opens for a viewer and then a collaborator through the sealed key, and is lost when unshared', async () => {
     const a = await device();
     const b = await device();
-    const created = await ownAlbum(a, 'Trip to the sea');
+    const created = await a.service.createAlbum('Trip');
+    await a.service.rename(created, 'Trip to the sea');
     const albumKey = a.service.getCollectionKey(created.id);
     const uploaded = await uploadEncrypted(
       { url: server.url, token: a.account.token, userID: a.account.userID, albumID: created.id, albumKey },
@@ -131,6 +132,18 @@ describe('sharing an album with another account', () => {
     } finally {
       await server.request('POST', '/_test/sharing-policy', { body: { paidOnly: false } });
     }
+  });
+
+  it('lets a sharee leave: the album is marked deleted for them and its files go', async () => {
+    const a = await device();
+    const b = await device();
+    const album = await ownAlbum(a, 'Leaving');
+    await a.service.share(album.id, b.account.email, b64(b.account.publicKey), CollectionParticipantRole.viewer);
+    await b.service.sync();
+    await b.service.leaveAlbum(b.service.getCollectionByID(album.id)!);
+    expect(b.service.getCollectionByID(album.id)!.isDeleted).toBe(true);
+    const owner = await server.request('GET', `/collections/${album.id}`, { token: a.account.token });
+    expect(owner.json.collection.sharees).toEqual([]);
   });
 });
 

@@ -160,8 +160,7 @@ export class AlbumDevice {
     readonly account: AlbumAccount,
     readonly dir: string,
     seen?: (method: string, url: string) => void,
-    /** The service's neighbours (sort order, favourites, silent sync). */
-    neighbours: Pick<CollectionsServiceOptions, 'albumSortKey' | 'hasFavorites' | 'syncSilently'> = {},
+    neighbours?: CollectionsServiceOptions['neighbours'],
   ) {
     mkdirSync(dir, { recursive: true });
     this.db = new CollectionsDB({ documentsDirectory: dir });
@@ -175,7 +174,7 @@ export class AlbumDevice {
       apiClient: () => this.api,
       bus: this.bus,
       isAppInForeground: () => this.foreground,
-      ...neighbours,
+      ...(neighbours ? { neighbours } : {}),
     });
   }
 

@@ -20,6 +20,12 @@ export interface AlbumQueriesOptions {
   collectionSyncTime: (collectionID: number) => number;
 }
 
+/** What the queries ask of the settings and the favourites service; absent ones read as the defaults. */
+export interface AlbumQueriesNeighbours {
+  albumSortKey?: () => AlbumSortKey;
+  hasFavorites?: () => boolean;
+}
+
 export interface CollectionsForUIOptions {
   includedShared?: boolean;
   includeCollab?: boolean;

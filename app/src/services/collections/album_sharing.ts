@@ -1,4 +1,4 @@
-// Sharing an album with other accounts, its public link, and the sealed payload
+// Sharing an album with other accounts, its public link, leaving a shared album, and the sealed payload
 // that hands an album to a cast receiver. The album key leaves the device only sealed to a public key.
 import { runDetached } from '../../core/detached';
 import { SharingNotPermittedForFreeAccountsError } from '../../core/errors';
@@ -18,6 +18,8 @@ export type ShareUrlSettings = Record<string, unknown>;
 const is402 = (e: unknown) => e instanceof HttpStatusError && e.status === 402;
 
 export interface AlbumSharingOptions {
+  /** Marks a left album deleted and drops its files (the deletion bookkeeping of the album operations). */
+  handleCollectionDeletion: (collection: Collection) => Promise<void>;
   /** A remote sync without status events; started, never waited for. */
   silentRemoteSync: () => Promise<unknown>;
 }
@@ -114,6 +116,16 @@ export class AlbumSharing {
     await this.core.db.insert([collection]);
     this.core.albumsByID.set(collection.id, collection);
     this.core.bus.fire(new CollectionUpdatedEvent(collection.id, [], source, EventType.addedOrUpdated));
+  }
+
+  async leaveAlbum(collection: Collection): Promise<void> {
+    try {
+      await this.core.apiClient.post(`/collections/leave/${collection.id}`);
+      await this.options.handleCollectionDeletion(collection);
+    } catch (e) {
+      this.logger.severe('failed to leave collection', e);
+      throw e;
+    }
   }
 
   /** The album id, cast token and album key as UTF-8 JSON, sealed to the receiver's key, in Base64. */
