@@ -64,7 +64,7 @@ export class CollectionsService {
     this.metadata = new AlbumMetadata(this.core, options.neighbours);
     const neighbours = options.neighbours ?? {};
     this.sharing = new AlbumSharing(this.core, {
-      handleCollectionDeletion: (c) => this.metadata._handleCollectionDeletion(c),
+      handleCollectionDeletion: (c) => this.metadata.handleCollectionDeletion(c),
       silentRemoteSync: () => neighbours.syncSilently?.() ?? Promise.resolve(),
     });
     this.queries = new AlbumQueries(this.core, {
@@ -117,6 +117,125 @@ export class CollectionsService {
     return this.albumSync.hasSyncedCollections();
   }
 
+  // Creation and device-folder albums.
+  getOrCreateForPath(path: string): Promise<Collection> {
+    return this.creation.getOrCreateForPath(path);
+  }
+  createAlbum(albumName: string): Promise<Collection> {
+    return this.creation.createAlbum(albumName);
+  }
+  createAndCacheCollection(request: CreateRequest): Promise<Collection> {
+    return this.creation.createAndCacheCollection(request);
+  }
+  allowUpload(collectionID: number): boolean {
+    return this.creation.allowUpload(collectionID);
+  }
+  linkLocalFileToExistingUploadedFileInAnotherCollection(toCollectionID: number, uploadedFile: QeloFile, localFile: QeloFile): Promise<QeloFile> {
+    return this.creation.linkLocalFileToExistingUploadedFileInAnotherCollection(toCollectionID, uploadedFile, localFile);
+  }
+
+  // Files in albums.
+  addOrCopyToCollection(toCollectionID: number, files: readonly QeloFile[]): Promise<void> {
+    return this.files.addOrCopyToCollection(toCollectionID, files);
+  }
+  addSilentlyToCollection(collectionID: number, files: readonly QeloFile[]): Promise<void> {
+    return this.files.addSilentlyToCollection(collectionID, files);
+  }
+  move(files: readonly QeloFile[], fromCollectionID: number, toCollectionID: number): Promise<void> {
+    return this.files.move(files, fromCollectionID, toCollectionID);
+  }
+  removeFromCollection(collectionID: number, files: readonly QeloFile[]): Promise<void> {
+    return this.files.removeFromCollection(collectionID, files);
+  }
+  restore(toCollectionID: number, trashedFiles: readonly QeloFile[]): Promise<void> {
+    return this.files.restore(toCollectionID, trashedFiles);
+  }
+
+  // Album metadata, rename and deletion.
+  updateMagicMetadata(collection: Collection, newMetadataRequest: Record<string, unknown>): Promise<void> {
+    return this.metadata.updateMagicMetadata(collection, newMetadataRequest);
+  }
+  updatePublicMagicMetadata(collection: Collection, newMetadataRequest: Record<string, unknown>): Promise<void> {
+    return this.metadata.updatePublicMagicMetadata(collection, newMetadataRequest);
+  }
+  updateShareeMagicMetadata(collection: Collection, newMetadataRequest: Record<string, unknown>): Promise<void> {
+    return this.metadata.updateShareeMagicMetadata(collection, newMetadataRequest);
+  }
+  rename(collection: Collection, newName: string): Promise<void> {
+    return this.metadata.rename(collection, newName);
+  }
+  trashEmptyCollection(collection: Collection, options: { isBulkDelete?: boolean } = {}): Promise<void> {
+    return this.metadata.trashEmptyCollection(collection, options);
+  }
+  trashNonEmptyCollection(collection: Collection): Promise<void> {
+    return this.metadata.trashNonEmptyCollection(collection);
+  }
+
+  // Sharing, public links and cast data.
+  share(collectionID: number, email: string, publicKey: string, role: CollectionParticipantRole): Promise<User[]> {
+    return this.sharing.share(collectionID, email, publicKey, role);
+  }
+  unshare(collectionID: number, email: string): Promise<User[]> {
+    return this.sharing.unshare(collectionID, email);
+  }
+  createShareUrl(collection: Collection, options: { enableCollect?: boolean } = {}): Promise<void> {
+    return this.sharing.createShareUrl(collection, options);
+  }
+  updateShareUrl(collection: Collection, settings: ShareUrlSettings): Promise<void> {
+    return this.sharing.updateShareUrl(collection, settings);
+  }
+  disableShareUrl(collection: Collection): Promise<void> {
+    return this.sharing.disableShareUrl(collection);
+  }
+  leaveAlbum(collection: Collection): Promise<void> {
+    return this.sharing.leaveAlbum(collection);
+  }
+  getCastData(castToken: string, collection: Collection, publicKey: string): string {
+    return this.sharing.getCastData(castToken, collection, publicKey);
+  }
+
+  // Album queries for screens.
+  getCollectionsForUI(options: CollectionsForUIOptions = {}): Collection[] {
+    return this.queries.getCollectionsForUI(options);
+  }
+  getArchivedCollection(): Promise<Collection[]> {
+    return this.queries.getArchivedCollection();
+  }
+  getHiddenCollections(options: { includeDefaultHidden?: boolean } = {}): Collection[] {
+    return this.queries.getHiddenCollections(options);
+  }
+  getHiddenCollectionIds(): Set<number> {
+    return this.queries.getHiddenCollectionIds();
+  }
+  archivedOrHiddenCollectionIds(): Set<number> {
+    return this.queries.archivedOrHiddenCollectionIds();
+  }
+  nonHiddenOwnedCollections(): Set<number> {
+    return this.queries.nonHiddenOwnedCollections();
+  }
+  getSharedCollections(): SharedCollections {
+    return this.queries.getSharedCollections();
+  }
+  getCollectionForOnQeloSection(): Promise<Collection[]> {
+    return this.queries.getCollectionForOnQeloSection();
+  }
+  getCollectionIDToNewestFileTime(): Promise<Map<number, number>> {
+    return this.queries.getCollectionIDToNewestFileTime();
+  }
+  getCover(collection: Collection): Promise<QeloFile | undefined> {
+    return this.queries.getCover(collection);
+  }
+  getCoverCache(collection: Collection): QeloFile | undefined {
+    return this.queries.getCoverCache(collection);
+  }
+  getFileCount(collection: Collection): Promise<number> {
+    return this.queries.getFileCount(collection);
+  }
+  getCachedFileCount(collection: Collection): number | undefined {
+    return this.queries.getCachedFileCount(collection);
+  }
+  getFileOwner(userID: number, collectionID?: number): User {
+    return this.queries.getFileOwner(userID, collectionID);
   }
 
   // Hidden and uncategorised albums.
