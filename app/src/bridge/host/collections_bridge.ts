@@ -88,7 +88,7 @@ export function createCollectionsApi({ collections, getPublicKey, userID }: Coll
       return { outgoing: shared.outgoing.map(summary), incoming: shared.incoming.map(summary), quickLinks: shared.quickLinks.map(summary) };
     },
     getHiddenCollections: async (includeDefaultHidden) => collections.getHiddenCollections({ includeDefaultHidden }).map(summary),
-    getFileCount: (id) => collections.getFileCount(album(id)),
+    getFileCount: async (id) => collections.getFileCount(album(id)),
     share: async (id, email, role) => {
       album(id);
       const publicKey = await getPublicKey(email);
@@ -97,7 +97,7 @@ export function createCollectionsApi({ collections, getPublicKey, userID }: Coll
       return { kind: 'shared', sharees: (await collections.share(id, email, publicKey, r)).map(participant) };
     },
     unshare: async (id, email) => (await collections.unshare(id, email)).map(participant),
-    leaveAlbum: (id) => collections.leaveAlbum(album(id)),
+    leaveAlbum: async (id) => collections.leaveAlbum(album(id)),
     createShareUrl: async (id, enableCollect) => {
       const c = album(id);
       await collections.createShareUrl(c, { enableCollect });
@@ -108,7 +108,7 @@ export function createCollectionsApi({ collections, getPublicKey, userID }: Coll
       await collections.updateShareUrl(c, linkSettings(settings));
       return c.publicURLs.map(link);
     },
-    disableShareUrl: (id) => collections.disableShareUrl(album(id)),
+    disableShareUrl: async (id) => collections.disableShareUrl(album(id)),
   };
 }
 

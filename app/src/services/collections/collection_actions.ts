@@ -40,14 +40,17 @@ export class CollectionActions {
     if (own.length === 0) return;
     const suitable = (id: number) => {
       const c = this.core.albumsByID.get(id);
-      return id !== collection.id && c !== undefined && !c.isDeleted && c.owner?.id === userID && c.isHidden === isHidden;
+      return c !== undefined && !c.isDeleted && c.owner?.id === userID && c.isHidden === isHidden;
     };
     const elsewhere = new Set<number>();
+    const here = new Map<number, QeloFile>();
     for (const [collectionID, rows] of await this.core.filesDB.getAllFilesGroupByCollectionID(own.map((f) => f.uploadedFileID!))) {
-      if (suitable(collectionID)) for (const r of rows) elsewhere.add(r.uploadedFileID!);
+      if (collectionID === collection.id) for (const r of rows) here.set(r.uploadedFileID!, r);
+      else if (suitable(collectionID)) for (const r of rows) elsewhere.add(r.uploadedFileID!);
     }
     const keep = own.filter((f) => elsewhere.has(f.uploadedFileID!));
-    const orphans = own.filter((f) => !elsewhere.has(f.uploadedFileID!));
+    // A move names the files by their rows in this album: a record from another album's view is swapped for it.
+    const orphans = own.filter((f) => !elsewhere.has(f.uploadedFileID!)).map((f) => here.get(f.uploadedFileID!) ?? f);
     if (keep.length > 0) await this.files.removeFromCollection(collection.id, keep);
     if (orphans.length > 0) {
       const target = isHidden ? await this.hidden.getDefaultHiddenCollection() : await this.hidden.getUncategorizedCollection();
