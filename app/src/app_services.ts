@@ -256,6 +256,12 @@ export class AppServices {
       uploader: () => this.uploader,
       hasConfiguredAccount: () => configuration.hasConfiguredAccount(),
       showNotification: (title, body) => this.notifications.showNotification(title, body),
+      backupStatus: () => ({
+        filesDB: this.filesDB,
+        userID: () => configuration.getUserID(),
+        hasMigratedSizes: () => this.filesService.hasMigratedSizes(),
+        getTotalFileSize: (ids) => this.filesService.getTotalFileSize(ids),
+      }),
     });
     const fileMagic = this.fileMagic;
     this.filesService = FilesService.instance = new FilesService({
