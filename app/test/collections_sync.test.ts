@@ -479,6 +479,21 @@ describe('start-up with a damaged albums database', () => {
     expect((await again.db.getAllCollections()).unreadable).toEqual([]);
   });
 
+  it('a start without the master key still names the albums by the names stored with them', async () => {
+    const a = await createAlbumAccount(server.url);
+    const trip = await seedAlbum(a, { name: 'Trip' });
+    const first = await device(a).start();
+    await first.service.sync();
+    await first.close();
+
+    const locked = new AlbumDevice({ ...a, getKey: () => undefined }, first.dir);
+    closers.push(() => locked.close());
+    await locked.start();
+    expect(locked.service.getCollectionByID(trip.id)?.name).toBe('Trip');
+    expect(severe(/^failed to decrypt collection name/)).toHaveLength(1);
+    expect(() => locked.service.getCollectionKey(trip.id)).toThrow('key can not be null');
+  });
+
   it('a write that keeps failing is tried five times, and the fifth failure reaches the caller', async () => {
     const a = await createAlbumAccount(server.url);
     await seedAlbum(a, { name: 'one' });
