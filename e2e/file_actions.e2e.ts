@@ -156,7 +156,7 @@ for (const width of [390, 1280]) {
   });
 }
 
-test('rename shows the base name and extension, and a file that is not backed up reports the failure once', async ({ page }) => {
+test('rename shows the base name and extension, a file that is not backed up reports the failure once, and the trash is emptied after asking', async ({ page }) => {
   const email = freshEmail();
   await signUpThroughUi(page, world, email);
   await world.host.stop();
@@ -184,4 +184,18 @@ test('rename shows the base name and extension, and a file that is not backed up
   await page.keyboard.press('Enter');
   await expect(page.getByTestId('toast')).toHaveText('Could not free up space');
   expect(existsSync(files.paths.first)).toBe(true);
+
+  // Emptying the trash asks first; declining sends nothing, agreeing empties it on the server.
+  const sheet = page.getByTestId('action-sheet');
+  await tabTo(page, top(page).getByTestId('empty-trash'));
+  await page.keyboard.press('Enter');
+  await expect(sheet.getByTestId('sheet-title')).toHaveText('Empty trash?');
+  await expect(sheet.getByTestId('sheet-body')).toHaveText('All items in trash will be permanently deleted\n\nThis action cannot be undone');
+  await expectAccessible(page, 'the empty-trash confirmation');
+  await sheet.getByTestId('sheet-cancel').click();
+  await expect(sheet).toHaveCount(0);
+  await top(page).getByTestId('empty-trash').click();
+  await sheet.getByTestId('sheet-first').click();
+  await expect(sheet).toHaveCount(0, { timeout: 10_000 });
+  await expect(page.getByTestId('dialog-title')).toHaveCount(0);
 });

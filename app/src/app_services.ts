@@ -277,7 +277,13 @@ export class AppServices {
       return undefined;
     });
     const account = registerAccountBridge(registry, { configuration: this.configuration, incomingLinks, pushState });
-    registerFileActionsBridge(registry, { filesDB: this.filesDB, magic: this.fileMagic, deletion: this.deleteFiles });
+    registerFileActionsBridge(registry, {
+      filesDB: this.filesDB,
+      magic: this.fileMagic,
+      deletion: this.deleteFiles,
+      trashDB: this.trashDB,
+      trash: () => this.locator.trashSyncService,
+    });
     return async () => {
       account.dispose();
       await incomingLinks?.close();
