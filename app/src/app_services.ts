@@ -1,7 +1,7 @@
 // The composition root: every service of the host process is built here, in the start-up order, from
 // what it needs, and becomes the process's `instance`. Nothing else wires services together.
 import { ComputePool } from './core/compute_pool';
-import { Configuration } from './runtime/configuration';
+import { Configuration, HAS_SELECTED_ALL_FOLDERS_FOR_BACKUP_KEY } from './runtime/configuration';
 import { BUILT_IN_ENDPOINT, defaultEndpoint } from './core/constants';
 import { Logger } from './core/error-reporting/logger';
 import { NetworkClient } from './runtime/network/network';
@@ -21,6 +21,7 @@ import type { AppPaths } from './platform/app_paths';
 import { NodeDeviceInfo } from './platform/device_info';
 import type { PackageInfo } from './models/package_info';
 import { FolderPhotoLibrary } from './platform/folder_photo_library';
+import { PermissionState } from './platform/photo_library';
 import { FileHomeWidgetBridge } from './platform/home_widget';
 import { incomingLinksSocketPath, SocketIncomingLinks } from './platform/incoming_links';
 import { FileNotifications } from './platform/notifications';
@@ -31,11 +32,14 @@ import { Bus } from './core/event_bus';
 import { FileDataService } from './services/file_data_service';
 import { IgnoredFilesService } from './services/sync/ignored_files_service';
 import { FileMagicService } from './services/sync/file_magic_service';
+import { FilesService } from './services/files_service';
 import { LocalFileUpdateService } from './services/sync/local_file_update_service';
 import { DeleteFileUtil } from './services/sync/delete_file_util';
 import { isAndroidSDKVersionLowerThan } from './platform/device_util';
 import { registerFileActionsBridge } from './bridge/host/file_actions_bridge';
 import { LocalSyncService } from './services/sync/local_sync_service';
+import { RemoteSyncService } from './services/sync/remote_sync_service';
+import { SyncService } from './services/sync/sync_service';
 import type { DBFilterContext } from './db/db_filters';
 import { HomeWidgetService } from './services/home_widget_service';
 import { NotificationService } from './services/notification_service';
@@ -80,9 +84,12 @@ export class AppServices {
   readonly userService: UserService;
   readonly uploader: FileUploader;
   readonly localSync: LocalSyncService;
+  readonly remoteSync: RemoteSyncService;
+  readonly syncService: SyncService;
   readonly localFileUpdate: LocalFileUpdateService;
   readonly fileData: FileDataService;
   readonly fileMagic: FileMagicService;
+  readonly filesService: FilesService;
   readonly deleteFiles: DeleteFileUtil;
   readonly downloads: FileDownloads;
   readonly collections: CollectionsService;
@@ -110,6 +117,7 @@ export class AppServices {
           collectionsService: () => this.collections.clearCache(),
           homeWidget: () => this.homeWidget.clearHomeWidget(),
         },
+        syncControl: () => this.syncService,
       }));
     this.network = NetworkClient.instance = new NetworkClient();
     this.locator = ServiceLocator.instance = new ServiceLocator({
@@ -139,6 +147,11 @@ export class AppServices {
         apiClient: () => this.network.qeloDio,
         bus: Bus.instance,
         isAppInForeground: () => this.lifecycle.isAppInForeground,
+        // Built below; read when an album operation runs.
+        neighbours: {
+          deleteFromTrash: (uploadedFileIDs) => this.trashDB.delete(uploadedFileIDs),
+          syncAllLocal: () => this.localSync.syncAll(),
+        },
       }));
     this.collectionKey = (collectionID) => collections.getCollectionKey(collectionID);
     this.uploadLocksDB = UploadLocksDB.instance = new UploadLocksDB({ documentsDirectory: documents });
@@ -201,16 +214,47 @@ export class AppServices {
       filesDB: this.filesDB,
       collectionKey: this.collectionKey,
       userID: () => configuration.getUserID(),
-      // The silent remote sync joins here once it exists.
-      syncSilently: () => Promise.resolve(),
+      syncSilently: () => this.remoteSync.sync({ silently: true }),
+    });
+    this.remoteSync = RemoteSyncService.instance = new RemoteSyncService({
+      filesDB: this.filesDB,
+      apiClient: () => this.network.qeloDio,
+      uploader: () => this.uploader,
+      albums: () => collections,
+      folderAlbums: () => collections,
+      trashSync: () => this.locator.trashSyncService,
+      ignoredFiles: () => ignoredFiles,
+      reUploadRecords: this.fileUpdationDB,
+      reUploadCheck: () => this.localFileUpdate,
+      notices: {
+        shouldShowNotificationsForSharedPhotos: () => this.notifications.shouldShowNotificationsForSharedPhotos(),
+        isAppInForeground: () => this.lifecycle.isAppInForeground,
+        getLastAppOpenTime: () => this.lifecycle.getLastAppOpenTime(),
+        showNotification: (title, body, options) => this.notifications.showNotification(title, body, options),
+      },
+      account: configuration,
+      onDeviceCollectionSet: (collectionIDs) => this.syncService.onDeviceCollectionSet(collectionIDs),
+    });
+    this.syncService = SyncService.instance = new SyncService({
+      localSync: () => this.localSync,
+      remoteSync: () => this.remoteSync,
+      uploader: () => this.uploader,
+      hasConfiguredAccount: () => configuration.hasConfiguredAccount(),
+      showNotification: (title, body) => this.notifications.showNotification(title, body),
+    });
+    const fileMagic = this.fileMagic;
+    this.filesService = FilesService.instance = new FilesService({
+      apiClient: () => this.network.qeloDio,
+      filesDB: this.filesDB,
+      userID: () => configuration.getUserID(),
+      updatePublicMagicMetadata: (files, metadataUpdateMap) => fileMagic.updatePublicMagicMetadata(files, undefined, { metadataUpdateMap }),
     });
     this.deleteFiles = DeleteFileUtil.instance = new DeleteFileUtil({
       filesDB: this.filesDB,
       photoLibrary,
       trashFilesOnServer: (items) => this.locator.trashSyncService.trashFilesOnServer(items),
-      // The sync runs join here once they exist.
-      syncSilently: () => Promise.resolve(),
-      syncAll: () => Promise.resolve(),
+      syncSilently: () => this.remoteSync.sync({ silently: true }),
+      syncAll: () => this.syncService.sync(),
       deletesInBatchesOnly: () => isAndroidSDKVersionLowerThan(30),
     });
   }
@@ -227,6 +271,11 @@ export class AppServices {
       freeStorage: () => this.userService.getCachedUserDetails()?.getFreeStorage(),
       multipartEnabled: () => this.locator.flagService.enableMobMultiPart && this.locator.localSettings.userEnabledMultiplePart(),
       ignoreUpload: (file, error) => this.localSync.ignoreUpload(file, error),
+      isSyncStopRequested: () => this.syncService.isSyncStopRequested,
+      allowUpload: (collectionID) => this.collections.allowUpload(collectionID),
+      addOrCopyToCollection: (collectionID, files) => this.collections.addOrCopyToCollection(collectionID, files),
+      linkLocalFileToExistingUploadedFileInAnotherCollection: (collectionID, existing, file) =>
+        this.collections.linkLocalFileToExistingUploadedFileInAnotherCollection(collectionID, existing, file),
     };
   }
 
@@ -259,6 +308,10 @@ export class AppServices {
     _logger.info(`LocalSyncService init ${tlog}`);
     await this.localSync.init(preferences);
     _logger.info(`LocalSyncService init done ${tlog}`);
+    this.remoteSync.init(preferences);
+    _logger.info(`SyncService init ${tlog}`);
+    this.syncService.init(preferences);
+    _logger.info(`SyncService init done ${tlog}`);
     this.localFileUpdate.init(preferences);
     this.fileData.init(preferences);
     _logger.info(`RemoteFileMLService done ${tlog}`);
@@ -268,6 +321,18 @@ export class AppServices {
       }
       _logger.info(`PushService/HomeWidget done ${tlog}`);
     }
+  }
+
+  /**
+   * Until a permission page and a backup-folder page exist, a signed-in foreground takes the folder library's
+   * own answer as the user's grant, once, and backs up every folder unless a choice was stored.
+   */
+  async grantLibraryAccessOnce(): Promise<void> {
+    if (!this.configuration.hasConfiguredAccount() || this.localSync.hasGrantedPermissions()) return;
+    const state = await this.photoLibrary.requestPermission();
+    if (state !== PermissionState.authorized && state !== PermissionState.limited) return;
+    if (!this.preferences.containsKey(HAS_SELECTED_ALL_FOLDERS_FOR_BACKUP_KEY)) await this.configuration.setSelectAllFoldersForBackup(true);
+    await this.syncService.onPermissionGranted(state);
   }
 
   /** Registers the services the UI calls over the bridge; the returned function closes what they opened. */
@@ -295,6 +360,8 @@ export class AppServices {
     this.uploader.dispose();
     this.userService.dispose();
     this.collections.dispose();
+    this.syncService.dispose();
+    this.remoteSync.dispose();
     await this.localSync.dispose().catch(() => undefined);
     await this.network.close().catch(() => undefined);
     await ComputePool.instance.turnOff().catch(() => undefined);

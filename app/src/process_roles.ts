@@ -3,7 +3,14 @@
 // background run skips while a foreground beat is younger than 5 s, and withdraws within about a second of
 // seeing one.
 import { startAppShell } from './services/background_fetch';
-import { SilentlyCancelUploadsError } from './core/errors';
+import {
+  NoActiveSubscriptionError,
+  SilentlyCancelUploadsError,
+  StorageLimitExceededError,
+  SyncStopRequestedError,
+  UnauthorizedError,
+  WiFiUnavailableError,
+} from './core/errors';
 import { LogConfig } from './core/error-reporting/log_config';
 import { Logger, nowMicros } from './core/error-reporting/logger';
 import { formatLocalMicros } from './core/error-reporting/super_log_record';
@@ -24,6 +31,8 @@ export const keyFgHeartBeat = 'fg_task_hb_time';
 export const keyBgHeartBeat = 'bg_task_hb_time';
 
 const heartBeatIntervalMs = 1000;
+/** Failures of a run that its status already tells; they are not logged again. */
+const QUIET_SYNC_FAILURES = [UnauthorizedError, StorageLimitExceededError, NoActiveSubscriptionError, SyncStopRequestedError, WiFiUnavailableError];
 const foregroundAliveWindowMicros = 5_000_000;
 const killPollIntervalMs = 1000;
 const fgSyncIntervalMs = 300_000;
@@ -242,10 +251,18 @@ export class ProcessRoles {
     if (taskId !== undefined) await this.scheduler.finish(taskId);
   }
 
+  /** One sync run; it never fails: the expected stops are quiet, anything else is logged. */
   async sync(caller: string): Promise<void> {
     if (this.app.lifecycle.isAppInForeground) _logger.info('Syncing in foreground caller ' + caller);
     else _logger.info('Syncing in background caller ' + caller);
     if (this.testSyncDelayMs > 0) await delay(this.testSyncDelayMs);
+    try {
+      if (this.app.lifecycle.isAppInForeground) await this.app.grantLibraryAccessOnce();
+      await this.app.syncService.sync();
+    } catch (e) {
+      if (QUIET_SYNC_FAILURES.some((type) => e instanceof type)) return;
+      _logger.warning('Sync error', e, e instanceof Error ? e.stack : undefined);
+    }
   }
 
   /** Syncs now and again 300 s after each run ends. */

@@ -12,6 +12,7 @@ import { ComputePool } from '../src/core/compute_pool';
 import { SyncStopRequestedError } from '../src/core/errors';
 import { Bus } from '../src/core/event_bus';
 import '../src/db/device_files_db';
+import { FileUpdationDB, FileUpdationReason } from '../src/db/file_updation_db';
 import { CollectionUpdatedEvent } from '../src/events/collection_updated_event';
 import type { Event } from '../src/events/event';
 import { EventType, FilesUpdatedEvent } from '../src/events/files_updated_event';
@@ -27,11 +28,13 @@ import { type RigAccount, UploadRig } from './support/upload_rig';
 
 let server: TestServer;
 const rigs: UploadRig[] = [];
+const trackers: FileUpdationDB[] = [];
 
 beforeAll(async () => {
   server = await startTestServer();
 });
 afterAll(async () => {
+  for (const t of trackers) await t.close();
   for (const r of rigs) await r.close();
   await server.close();
   await ComputePool.instance.turnOff();
@@ -43,7 +46,7 @@ interface Device {
   remote: RemoteSyncService;
   account: { epoch: number; backupVideos: boolean };
   events: Event[];
-  reUpload: string[];
+  reUpload: FileUpdationDB;
 }
 
 async function device(account?: RigAccount, api?: HttpClient): Promise<Device> {
@@ -57,16 +60,14 @@ async function device(account?: RigAccount, api?: HttpClient): Promise<Device> {
   bus.on(SyncStatusUpdate, (e) => events.push(e));
   const albums = new OneAlbum(rig.api, { id: rig.account.albumID, isDeleted: false, owner: { id: rig.account.userID }, name: 'Camera' }, rig.albumKey);
   const state = { epoch: 0, backupVideos: true };
-  const reUpload: string[] = [];
+  const reUpload = new FileUpdationDB(rig.docs);
+  trackers.push(reUpload);
   const remote = new RemoteSyncService({
     filesDB: rig.filesDB,
     apiClient: () => api ?? rig.api,
     uploader: () => rig.uploader,
     albums: () => albums,
-    reUploadTracker: () => ({
-      markUpdatedFilesForReUpload: () => Promise.resolve(),
-      insertMultiple: (ids) => Promise.resolve(void reUpload.push(...ids)),
-    }),
+    reUploadRecords: reUpload,
     account: {
       hasConfiguredAccount: () => true,
       getUserID: () => rig.account.userID,
@@ -147,7 +148,7 @@ describe('pulling an album', () => {
     const rows = await b.rig.filesDB.getLocalFiles([first.localID!]);
     expect(rows).toHaveLength(1);
     expect(rows[0]).toMatchObject({ generatedID: local.generatedID, uploadedFileID: first.uploadedFileID, localID: first.localID });
-    expect(b.reUpload).toEqual([]);
+    expect(await b.reUpload.getLocalIDsForPotentialReUpload(10, FileUpdationReason.modificationTimeUpdated)).toEqual([]);
   });
 
   it('the same asset uploaded twice into one album: the first claims the device row, the second gets its own', async () => {
@@ -173,7 +174,7 @@ describe('pulling an album', () => {
     const b = await device(a.rig.account);
     await deviceRow(b, first, first.modificationTime! + 5_000_000);
     await b.remote.sync();
-    expect(b.reUpload).toEqual([first.localID]);
+    expect(await b.reUpload.getLocalIDsForPotentialReUpload(10, FileUpdationReason.modificationTimeUpdated)).toEqual([first.localID]);
   });
 
   it('removes a file trashed on another device, and only from that album', async () => {

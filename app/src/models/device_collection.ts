@@ -7,6 +7,10 @@ export enum UploadStrategy {
   other = 'other',
 }
 
+export function uploadStrategyText(strategy: UploadStrategy): string {
+  return `UploadStrategy.${strategy}`;
+}
+
 export function uploadStrategyFromStored(v: unknown): UploadStrategy {
   if (v === null || v === undefined || v === 0) return UploadStrategy.ifMissing;
   return v === 1 ? UploadStrategy.always : UploadStrategy.other;

@@ -14,4 +14,12 @@ export class UploadURL {
     }
     return new UploadURL(url, objectKey);
   }
+
+  toMap(): { url: string; objectKey: string } {
+    return { url: this.url, objectKey: this.objectKey };
+  }
+
+  toJson(): string {
+    return JSON.stringify(this.toMap());
+  }
 }

@@ -9,7 +9,7 @@ import { FilesDB } from '../../src/db/files_db';
 import { SqlitePreferenceStore } from '../../src/platform/preference_store';
 import { HttpClient, type HttpRequest } from '../../src/runtime/network/http_client';
 import type { CollectionsAccount } from '../../src/services/collections/collections_core';
-import { CollectionsService } from '../../src/services/collections/collections_service';
+import { CollectionsService, type CollectionsServiceOptions } from '../../src/services/collections/collections_service';
 import { chachaEncryptData } from '../../src/utils/crypto/crypto_bodies';
 import { CryptoUtil } from '../../src/utils/crypto/crypto_util';
 
@@ -158,6 +158,7 @@ export class AlbumDevice {
     readonly account: AlbumAccount,
     readonly dir: string,
     seen?: (method: string, url: string) => void,
+    neighbours?: CollectionsServiceOptions['neighbours'],
   ) {
     mkdirSync(dir, { recursive: true });
     this.db = new CollectionsDB({ documentsDirectory: dir });
@@ -171,6 +172,7 @@ export class AlbumDevice {
       apiClient: () => this.api,
       bus: this.bus,
       isAppInForeground: () => this.foreground,
+      ...(neighbours ? { neighbours } : {}),
     });
   }
 

@@ -7,6 +7,11 @@ import type { FilesDB } from '../../db/files_db';
 import type { Collection } from '../../models/collection/collection';
 import type { PreferenceStore } from '../../platform/preference_store';
 import type { HttpClient } from '../../runtime/network/http_client';
+import type { CreateRequest } from '../../models/collection/collection_requests';
+import type { QeloFile } from '../../models/file/file';
+import { AlbumCreation } from './album_creation';
+import { AlbumFiles, type AlbumFilesNeighbours } from './album_files';
+import { AlbumMetadata, type AlbumMetadataNeighbours } from './album_metadata';
 import { CollectionsCore, type CollectionsAccount } from './collections_core';
 import { CollectionsSync } from './collections_sync';
 
@@ -17,6 +22,8 @@ export interface CollectionsServiceOptions {
   apiClient: () => HttpClient;
   bus: Bus;
   isAppInForeground: () => boolean;
+  /** What album and file operations ask of the sync engine and the trash; each joins once it exists. */
+  neighbours?: AlbumFilesNeighbours & AlbumMetadataNeighbours;
 }
 
 export class CollectionsService {
@@ -34,10 +41,16 @@ export class CollectionsService {
 
   readonly core: CollectionsCore;
   private readonly albumSync: CollectionsSync;
+  private readonly creation: AlbumCreation;
+  private readonly files: AlbumFiles;
+  private readonly metadata: AlbumMetadata;
 
   constructor(options: CollectionsServiceOptions) {
     this.core = new CollectionsCore({ ...options, runSync: () => this.albumSync.sync() });
     this.albumSync = new CollectionsSync(this.core, { isAppInForeground: options.isAppInForeground });
+    this.creation = new AlbumCreation(this.core);
+    this.files = new AlbumFiles(this.core, options.neighbours);
+    this.metadata = new AlbumMetadata(this.core, options.neighbours);
   }
 
   // Caches, keys and names.
@@ -78,5 +91,59 @@ export class CollectionsService {
   }
   hasSyncedCollections(): boolean {
     return this.albumSync.hasSyncedCollections();
+  }
+
+  // Creation and device-folder albums.
+  getOrCreateForPath(path: string): Promise<Collection> {
+    return this.creation.getOrCreateForPath(path);
+  }
+  createAlbum(albumName: string): Promise<Collection> {
+    return this.creation.createAlbum(albumName);
+  }
+  createAndCacheCollection(request: CreateRequest): Promise<Collection> {
+    return this.creation.createAndCacheCollection(request);
+  }
+  allowUpload(collectionID: number): boolean {
+    return this.creation.allowUpload(collectionID);
+  }
+  linkLocalFileToExistingUploadedFileInAnotherCollection(toCollectionID: number, uploadedFile: QeloFile, localFile: QeloFile): Promise<QeloFile> {
+    return this.creation.linkLocalFileToExistingUploadedFileInAnotherCollection(toCollectionID, uploadedFile, localFile);
+  }
+
+  // Files in albums.
+  addOrCopyToCollection(toCollectionID: number, files: readonly QeloFile[]): Promise<void> {
+    return this.files.addOrCopyToCollection(toCollectionID, files);
+  }
+  addSilentlyToCollection(collectionID: number, files: readonly QeloFile[]): Promise<void> {
+    return this.files.addSilentlyToCollection(collectionID, files);
+  }
+  move(files: readonly QeloFile[], fromCollectionID: number, toCollectionID: number): Promise<void> {
+    return this.files.move(files, fromCollectionID, toCollectionID);
+  }
+  removeFromCollection(collectionID: number, files: readonly QeloFile[]): Promise<void> {
+    return this.files.removeFromCollection(collectionID, files);
+  }
+  restore(toCollectionID: number, trashedFiles: readonly QeloFile[]): Promise<void> {
+    return this.files.restore(toCollectionID, trashedFiles);
+  }
+
+  // Album metadata, rename and deletion.
+  updateMagicMetadata(collection: Collection, newMetadataRequest: Record<string, unknown>): Promise<void> {
+    return this.metadata.updateMagicMetadata(collection, newMetadataRequest);
+  }
+  updatePublicMagicMetadata(collection: Collection, newMetadataRequest: Record<string, unknown>): Promise<void> {
+    return this.metadata.updatePublicMagicMetadata(collection, newMetadataRequest);
+  }
+  updateShareeMagicMetadata(collection: Collection, newMetadataRequest: Record<string, unknown>): Promise<void> {
+    return this.metadata.updateShareeMagicMetadata(collection, newMetadataRequest);
+  }
+  rename(collection: Collection, newName: string): Promise<void> {
+    return this.metadata.rename(collection, newName);
+  }
+  trashEmptyCollection(collection: Collection, options: { isBulkDelete?: boolean } = {}): Promise<void> {
+    return this.metadata.trashEmptyCollection(collection, options);
+  }
+  trashNonEmptyCollection(collection: Collection): Promise<void> {
+    return this.metadata.trashNonEmptyCollection(collection);
   }
 }

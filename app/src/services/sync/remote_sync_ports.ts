@@ -35,15 +35,19 @@ export interface TrashSync {
 }
 
 export interface UploadIgnoreList {
-  idToIgnoreReasonMap(): Promise<ReadonlyMap<string, string>>;
+  readonly idToIgnoreReasonMap: Promise<ReadonlyMap<string, string>>;
   shouldSkipUpload(ignoreMap: ReadonlyMap<string, string>, file: QeloFile): boolean;
 }
 
-/** The tracker of device files whose copy changed after their upload. */
-export interface ReUploadTracker {
-  markUpdatedFilesForReUpload(): Promise<unknown>;
+/** The records of device files whose copy changed after their upload. */
+export interface ReUploadRecords {
   /** Records local ids to check again, with the reason. */
   insertMultiple(localIDs: readonly string[], reason: string): Promise<unknown>;
+}
+
+/** The check that marks changed device files for upload again. */
+export interface ReUploadCheck {
+  markUpdatedFilesForReUpload(): Promise<unknown>;
 }
 
 /** The account facts and settings a remote sync reads. */

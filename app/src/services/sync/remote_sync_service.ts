@@ -11,6 +11,7 @@ import {
   WiFiUnavailableError,
 } from '../../core/errors';
 import { Bus, type Subscription } from '../../core/event_bus';
+import { FileUpdationReason } from '../../db/file_updation_db';
 import type { FilesDB } from '../../db/files_db';
 import { CollectionUpdatedEvent } from '../../events/collection_updated_event';
 import { DiffSyncCompleteEvent } from '../../events/diff_sync_complete_event';
@@ -24,7 +25,7 @@ import type { HttpClient } from '../../runtime/network/http_client';
 import { HttpUnauthorizedError } from '../../runtime/network/http_errors';
 import { clearCache } from '../../utils/media/thumbnail_util';
 import { DiffFetcher } from './diff_fetcher';
-import type { FolderAlbums, RemoteSyncAccount, RemoteSyncAlbums, ReUploadTracker, TrashSync, UploadIgnoreList } from './remote_sync_ports';
+import type { FolderAlbums, RemoteSyncAccount, RemoteSyncAlbums, ReUploadCheck, ReUploadRecords, TrashSync, UploadIgnoreList } from './remote_sync_ports';
 import { RemoteSyncUploads, type UploadPassUploader } from './remote_sync_uploads';
 
 export const keyIsFirstRemoteSyncDone = 'isFirstRemoteSyncDone';
@@ -61,7 +62,10 @@ export interface RemoteSyncServiceOptions {
   folderAlbums?: () => FolderAlbums | undefined;
   trashSync?: () => TrashSync | undefined;
   ignoredFiles?: () => UploadIgnoreList | undefined;
-  reUploadTracker?: () => ReUploadTracker | undefined;
+  /** Where a device copy that changed after its upload is recorded. */
+  reUploadRecords?: ReUploadRecords;
+  /** Marks recorded files for upload again, after each pull. */
+  reUploadCheck?: () => ReUploadCheck | undefined;
   notices?: NewFileNotices;
   account: RemoteSyncAccount;
   onDeviceCollectionSet: (collectionIDs: ReadonlySet<number>) => void;
@@ -262,7 +266,7 @@ export class RemoteSyncService {
     const toSync = await albums.getCollectionIDsToBeSynced();
     await this.syncUpdatedCollections(toSync);
     const ids = [...toSync.keys()];
-    const tracker = this.options.reUploadTracker?.();
+    const tracker = this.options.reUploadCheck?.();
     if (tracker) runDetached(this.logger, 'check of files to upload again', () => tracker.markUpdatedFilesForReUpload());
     runDetached(this.logger, 'new-file notifications', () => this.notifyNewFiles(ids));
   }
@@ -369,7 +373,7 @@ export class RemoteSyncService {
         } else {
           const latestLocal = Math.max(...candidates.map((c) => c.modificationTime ?? 0));
           if ((file.modificationTime ?? 0) < latestLocal) {
-            await this.options.reUploadTracker?.()?.insertMultiple([file.localID], 'modificationTimeUpdated');
+            await this.options.reUploadRecords?.insertMultiple([file.localID], FileUpdationReason.modificationTimeUpdated);
             counts.fromDeviceChanged++;
           }
           const free = candidates.filter((c) => c.uploadedFileID === undefined && c.generatedID !== undefined && !claimed.has(c.generatedID));

@@ -173,7 +173,7 @@ export class RemoteSyncUploads {
     const backUpVideos = this.options.account.shouldBackupVideos();
     const allowedVideos = new Set(this.options.preferences().getStringList(keyIgnoreBackUpSettingsForIDs) ?? []);
     const ignored = this.options.ignoredFiles?.();
-    const ignoreMap = ignored ? await ignored.idToIgnoreReasonMap() : new Map<string, string>();
+    const ignoreMap = ignored ? await ignored.idToIgnoreReasonMap : new Map<string, string>();
     let skippedVideos = 0;
     let skippedIgnored = 0;
     const result: QeloFile[] = [];

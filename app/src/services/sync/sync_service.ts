@@ -146,6 +146,13 @@ export class SyncService {
     return this.running ?? Promise.resolve(true);
   }
 
+  /** When a run is going: asks it to stop and answers its end (log-out waits on it). */
+  stopRunningSync(): Promise<boolean> | undefined {
+    if (!this.isSyncInProgress) return undefined;
+    this.stopSync();
+    return this.existingSync();
+  }
+
   stopSync(): void {
     this.logger.info('Sync stop requested');
     this.stopRequested = true;
