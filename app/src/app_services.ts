@@ -151,6 +151,8 @@ export class AppServices {
         neighbours: {
           deleteFromTrash: (uploadedFileIDs) => this.trashDB.delete(uploadedFileIDs),
           syncAllLocal: () => this.localSync.syncAll(),
+          syncSilently: () => this.remoteSync.sync({ silently: true }),
+          updateDeviceFolderSyncStatus: (syncStatus) => this.remoteSync.updateDeviceFolderSyncStatus(syncStatus),
         },
       }));
     this.collectionKey = (collectionID) => collections.getCollectionKey(collectionID);
@@ -203,6 +205,7 @@ export class AppServices {
       tracker: this.fileUpdationDB,
       photoLibrary,
       userID: () => configuration.getUserID(),
+      backFillSizes: (ids) => this.filesService.backFillSizes(ids),
     });
     this.fileData = FileDataService.instance = new FileDataService({
       apiClient: () => this.network.qeloDio,
@@ -241,6 +244,12 @@ export class AppServices {
       uploader: () => this.uploader,
       hasConfiguredAccount: () => configuration.hasConfiguredAccount(),
       showNotification: (title, body) => this.notifications.showNotification(title, body),
+      backupStatus: () => ({
+        filesDB: this.filesDB,
+        userID: () => configuration.getUserID(),
+        hasMigratedSizes: () => this.filesService.hasMigratedSizes(),
+        getTotalFileSize: (ids) => this.filesService.getTotalFileSize(ids),
+      }),
     });
     const fileMagic = this.fileMagic;
     this.filesService = FilesService.instance = new FilesService({

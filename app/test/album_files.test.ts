@@ -298,6 +298,33 @@ describe('removing files', () => {
     }
   });
 
+  it('starts one quiet remote sync after the last request, whose failure is logged, not thrown', async () => {
+    const account = await createAlbumAccount(server.url);
+    let started = 0;
+    const syncSilently = () => {
+      started++;
+      return Promise.reject(new Error('no network for the sync'));
+    };
+    const d = await new AlbumDevice(account, mkdtempSync(join(tmpdir(), 'qelo-albumops-')), undefined, { syncSilently }).start();
+    devices.push(d);
+    const [home, extra] = [await d.service.createAlbum('Home'), await d.service.createAlbum('Extra')];
+    const { files } = await ownFiles(d, home, 1001);
+    await d.service.addOrCopyToCollection(extra.id, files);
+    const inExtra = (await d.filesDB.getFilesInCollection(extra.id, 0, Number.MAX_SAFE_INTEGER)).files;
+    const removals = bodiesSentTo(d.api, '/collections/v3/remove-files');
+    const log: string[] = [];
+    const sub = Logger.onRecord((r) => log.push(r.message));
+    try {
+      await d.service.removeFromCollection(extra.id, inExtra);
+      await settle();
+    } finally {
+      sub.dispose();
+    }
+    expect(removals.map((b) => b.fileIDs.length)).toEqual([1000, 1]);
+    expect(started).toBe(1);
+    expect(log).toContain('quiet remote sync after removing files failed');
+  }, 60_000);
+
   it('a refused removal leaves the rows', async () => {
     const d = await device();
     const home = await d.service.createAlbum('Home');

@@ -206,6 +206,26 @@ describe('trashing albums', () => {
     await until(async () => (await d.db.getAllCollections()).collections.some((c) => c.id === album.id && c.isDeleted));
   });
 
+  it('hands folder switches and the device rescan to the sync engine when it is there', async () => {
+    const calls: string[] = [];
+    const neighbours = {
+      updateDeviceFolderSyncStatus: (status: Map<string, boolean>) => {
+        calls.push(`folders ${JSON.stringify([...status])}`);
+        return Promise.resolve();
+      },
+      syncAllLocal: () => {
+        calls.push('rescan');
+        return Promise.resolve(true);
+      },
+    };
+    const d = await new AlbumDevice(await createAlbumAccount(server.url), mkdtempSync(join(tmpdir(), 'qelo-albumops-')), undefined, neighbours).start();
+    devices.push(d);
+    const { album } = await folderAlbum(d);
+    await d.service.trashEmptyCollection(album);
+    await settle();
+    expect(calls).toEqual(['folders [["camera",false]]', 'rescan']);
+  });
+
   it('device folders are switched off before the server is asked, even when it refuses', async () => {
     const d = await device();
     const { album } = await folderAlbum(d, 1);

@@ -137,6 +137,13 @@ describe('logout of the trash and the ignore list', () => {
   });
 });
 
+describe('the backup status', () => {
+  it('answers no backed-up files and no bytes on a fresh device, without a request for an empty list', async () => {
+    const status = await (await started()).syncService.getBackupStatus();
+    expect([status.localIDs, status.size]).toEqual([[], 0]);
+  });
+});
+
 describe('the uploader', () => {
   it.each([
     [false, false, false],

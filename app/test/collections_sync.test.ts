@@ -1,6 +1,8 @@
 // The album sync and the albums service's caches, keys and names, end to end: accounts of the local server
 // over HTTP, real libsodium, the albums database in SQLite.
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -283,6 +285,50 @@ describe('albums the server sends that do not open', () => {
     expect(() => d.service.getCollectionKey(badKey.id)).toThrow(AssertionError);
   });
 
+  it('leaves out entries of an answer that are not albums or name no owner, and keeps the rest', async () => {
+    const a = await createAlbumAccount(server.url);
+    const key = CryptoUtil.generateKey();
+    const wrapped = CryptoUtil.encryptSync(key, a.masterKey);
+    const album = (id: number, extra: Record<string, unknown> = {}) => ({
+      id,
+      owner: { id: a.userID, email: a.email },
+      encryptedKey: CryptoUtil.bin2base64(wrapped.encryptedData),
+      keyDecryptionNonce: CryptoUtil.bin2base64(wrapped.nonce),
+      type: 'album',
+      attributes: {},
+      updationTime: 100 + id,
+      name: `album ${id}`,
+      ...extra,
+    });
+    // Another server that answers the album list with damaged entries.
+    const peer = http.createServer((_req, res) => {
+      res.setHeader('content-type', 'application/json');
+      res.end(JSON.stringify({ collections: [album(1), 'not an album', null, album(2, { owner: null }), album(3, { type: 7 }), album(4)] }));
+    });
+    await new Promise<void>((r) => peer.listen(0, '127.0.0.1', r));
+    closers.push(() => new Promise((r) => peer.close(r)));
+    const d = await device({ ...a, serverUrl: `http://127.0.0.1:${(peer.address() as AddressInfo).port}` }).start();
+    await d.service.sync();
+    expect(d.service.getActiveCollections().map((c) => c.id)).toEqual([1, 4]);
+    expect((await d.db.getAllCollections()).collections.map((c) => c.id)).toEqual([1, 4]);
+    expect(severe(/^Skipping album/)).toHaveLength(4);
+    // Album 2 (no owner) and 3 (bad type) are asked for again; entries without a time cannot be.
+    expect(d.prefs.getInt(collectionsSyncTimeKey)).toBe(101);
+  });
+
+  it('an album sync whose account logs out while the list is fetched writes nothing', async () => {
+    const a = await createAlbumAccount(server.url);
+    await seedAlbum(a, { name: 'x' });
+    const account = { ...a };
+    const d = await device(account).start();
+    const syncing = d.service.sync();
+    account.accountEpoch++;
+    await expect(syncing).rejects.toThrow(/logged out/);
+    expect(d.service.getActiveCollections()).toEqual([]);
+    expect((await d.db.getAllCollections()).collections).toEqual([]);
+    expect(d.prefs.containsKey(collectionsSyncTimeKey)).toBe(false);
+  });
+
   it('an album sync over a token the server refuses fails with UnauthorizedError and changes nothing', async () => {
     const a = await createAlbumAccount(server.url);
     await seedAlbum(a, { name: 'x' });
@@ -300,6 +346,63 @@ describe('albums the server sends that do not open', () => {
     await settle();
     await settle();
     expect(severe(/^album sync after rename failed$/)).toHaveLength(1);
+  });
+});
+
+describe('albums read from a server answer', () => {
+  const enc = new TextEncoder();
+  const b64 = (b: Uint8Array) => CryptoUtil.bin2base64(b);
+
+  function ownAlbumJson(a: AlbumAccount, key: Uint8Array, extra: Record<string, unknown> = {}): Record<string, unknown> {
+    const wrapped = CryptoUtil.encryptSync(key, a.masterKey);
+    return {
+      id: 900,
+      owner: { id: a.userID, email: a.email },
+      encryptedKey: b64(wrapped.encryptedData),
+      keyDecryptionNonce: b64(wrapped.nonce),
+      type: 'folder',
+      attributes: { version: 1 },
+      updationTime: 10,
+      ...extra,
+    };
+  }
+
+  it('a deleted album is named "Deleted Album", opens no key, reads no metadata and links to no device path', async () => {
+    const a = await createAlbumAccount(server.url);
+    const d = await device(a).start();
+    const key = CryptoUtil.generateKey();
+    const path = CryptoUtil.encryptSync(enc.encode('DCIM'), key);
+    const json = ownAlbumJson(a, key, {
+      isDeleted: true,
+      attributes: { version: 1, encryptedPath: b64(path.encryptedData), pathDecryptionNonce: b64(path.nonce) },
+      // Not even readable: a deleted album's documents are never opened.
+      magicMetadata: { version: 3, data: 'AAAA', header: 'AAAA' },
+    });
+    const c = await d.service.core.fromRemoteCollection(json);
+    expect([c.name, c.decryptedName, c.devicePath, c.mmdJson, c.mmdVersion]).toEqual(['Deleted Album', 'Deleted Album', undefined, undefined, 0]);
+    expect(d.service.core.albumKeys.has(900)).toBe(false);
+  });
+
+  it.each([
+    ['a plain name', { name: 'Plain' }, 'Plain'],
+    ['an empty encrypted name and a plain one', { encryptedName: '', name: 'Plain' }, 'Plain'],
+    ['no name at all', {}, 'Unnamed Album'],
+  ])('an album with %s is named from what it has', async (_what, names, want) => {
+    const a = await createAlbumAccount(server.url);
+    const d = await device(a).start();
+    const c = await d.service.core.fromRemoteCollection(ownAlbumJson(a, CryptoUtil.generateKey(), { type: 'album', ...names }));
+    expect(c.name).toBe(want);
+  });
+
+  it('an empty metadata document reads as the defaults, and its version is kept', async () => {
+    const a = await createAlbumAccount(server.url);
+    const d = await device(a).start();
+    const key = CryptoUtil.generateKey();
+    const empty = await CryptoUtil.encryptChaCha(new Uint8Array(0), key);
+    const c = await d.service.core.fromRemoteCollection(
+      ownAlbumJson(a, key, { type: 'album', pubMagicMetadata: { version: 4, data: b64(empty.encryptedData), header: b64(empty.header) } }),
+    );
+    expect([c.pubMmdJson, c.pubMmdVersion, c.pubMagicMetadata.toJson()]).toEqual(['', 4, { asc: false }]);
   });
 });
 
@@ -374,6 +477,21 @@ describe('start-up with a damaged albums database', () => {
     expect(fetchedSince).toEqual(['0']);
     expect(again.service.getCollectionByID(one.id)?.name).toBe('one');
     expect((await again.db.getAllCollections()).unreadable).toEqual([]);
+  });
+
+  it('a start without the master key still names the albums by the names stored with them', async () => {
+    const a = await createAlbumAccount(server.url);
+    const trip = await seedAlbum(a, { name: 'Trip' });
+    const first = await device(a).start();
+    await first.service.sync();
+    await first.close();
+
+    const locked = new AlbumDevice({ ...a, getKey: () => undefined }, first.dir);
+    closers.push(() => locked.close());
+    await locked.start();
+    expect(locked.service.getCollectionByID(trip.id)?.name).toBe('Trip');
+    expect(severe(/^failed to decrypt collection name/)).toHaveLength(1);
+    expect(() => locked.service.getCollectionKey(trip.id)).toThrow('key can not be null');
   });
 
   it('a write that keeps failing is tried five times, and the fifth failure reaches the caller', async () => {

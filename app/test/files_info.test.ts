@@ -9,6 +9,7 @@ import { Location } from '../src/models/location';
 import type { HttpClient } from '../src/runtime/network/http_client';
 import { DeduplicationService } from '../src/services/deduplication_service';
 import { FilesService } from '../src/services/files_service';
+import { backupStatusOf, type BackupStatusSources } from '../src/services/sync/backup_status';
 import { FileMagicService } from '../src/services/sync/file_magic_service';
 import { apiClientFor, UploadRig } from './support/upload_rig';
 
@@ -167,5 +168,43 @@ describe('the duplicate search', () => {
     expect(bodies.map((b) => b.path)).toContain('/files/duplicates');
     expect(groups.map((g) => g.files.map((f) => f.uploadedFileID).sort())).toEqual([[ids()[0], ids()[1]].sort()]);
     expect(groups[0]!.size).toBe(sizes[0]);
+  });
+});
+
+describe('the backup status', () => {
+  function sources(hasMigratedSizes: () => Promise<boolean>): BackupStatusSources {
+    const service = filesService();
+    return { filesDB: rig.filesDB, userID: () => rig.account.userID, hasMigratedSizes, getTotalFileSize: (list) => service.getTotalFileSize(list) };
+  }
+  const localIDs = () => files.map((f) => f.localID!);
+  const total = (list: Array<number | undefined>) => list.reduce<number>((s, x) => s + x!, 0);
+
+  it('counts the local sizes once they are all known, of all folders or of one', async () => {
+    const service = filesService();
+    await rig.filesDB.insertPathIDToLocalIDMapping(new Map([['camera-roll', new Set(localIDs().slice(0, 2))]]));
+    const all = await backupStatusOf(sources(() => service.hasMigratedSizes()));
+    expect([...all.localIDs].sort()).toEqual([...localIDs()].sort());
+    expect(all.size).toBe(total(sizes));
+    const folder = await backupStatusOf(sources(() => service.hasMigratedSizes()), 'camera-roll');
+    expect([...folder.localIDs].sort()).toEqual(localIDs().slice(0, 2).sort());
+    expect(folder.size).toBe(total(sizes.slice(0, 2)));
+    expect(bodies.map((b) => b.path)).not.toContain('/files/size');
+  });
+
+  it('asks the server for the size 1000 ids at a time when the local sizes cannot be used', async () => {
+    const extra = Array.from({ length: 2_500 }, (_, i) => {
+      const f = Object.assign(files[0]!.copyWith(), { generatedID: undefined, uploadedFileID: 700_000 + i, localID: `extra-${i}` });
+      return f;
+    });
+    await rig.filesDB.insertMultiple(extra);
+    try {
+      const status = await backupStatusOf(sources(() => Promise.resolve(false)));
+      expect(status.localIDs).toHaveLength(2_503);
+      // The server leaves the ids it does not know out of the sum.
+      expect(status.size).toBe(total(sizes));
+      expect(bodies.filter((b) => b.path === '/files/size').map((b) => b.data.fileIDs.length)).toEqual([1000, 1000, 503]);
+    } finally {
+      await rig.filesDB.deleteMultipleUploadedFiles(extra.map((f) => f.uploadedFileID!));
+    }
   });
 });

@@ -58,7 +58,9 @@ export class CollectionsSync {
       }
     }
     if (deletionEventDue) core.bus.fire(new LocalPhotosUpdatedEvent([], 'syncCollectionDeleted', EventType.addedOrUpdated));
+    core.assertSameAccount(epoch);
     await this.updateDB(toStore);
+    core.assertSameAccount(epoch);
     // An album that could not be opened is asked for again next time: the stored time stays below it.
     if (skippedUpdationTimes.length > 0) maxUpdationTime = Math.max(lastSyncTime, Math.min(maxUpdationTime, Math.min(...skippedUpdationTimes) - 1));
     await core.prefs.setInt(collectionsSyncTimeKey, maxUpdationTime);
@@ -90,7 +92,10 @@ export class CollectionsSync {
     const skippedUpdationTimes: number[] = [];
     for (const item of list as unknown[]) {
       try {
-        collections.push(await core.fromRemoteCollection(asJsonMap(item, 'album')));
+        const c = await core.fromRemoteCollection(asJsonMap(item, 'album'));
+        // A live album must name its owner: it could not be stored, and every later sync would fail on it.
+        if (!c.isDeleted && c.owner === undefined) throw new TypeError(`album ${c.id} has no owner`);
+        collections.push(c);
       } catch (e) {
         const map = item !== null && typeof item === 'object' ? (item as JsonMap) : {};
         core.logger.severe(`Skipping album ${String(map['id'])} of the server's answer that could not be opened`, e);

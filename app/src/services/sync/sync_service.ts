@@ -23,6 +23,8 @@ import { FileType } from '../../models/file/file_type';
 import type { PermissionState } from '../../platform/photo_library';
 import type { PreferenceStore } from '../../platform/preference_store';
 import { HttpUnauthorizedError, isNetworkFailure } from '../../runtime/network/http_errors';
+import type { BackupStatus } from '../../models/backup/backup_status';
+import { backupStatusOf, type BackupStatusSources } from './backup_status';
 
 export const keyLastStorageLimitNotification = 'last_storage_limit_exceeded_notification_push_time';
 const storageNotificationIntervalMicros = 86_400_000_000;
@@ -55,6 +57,8 @@ export interface SyncServiceOptions {
   /** Connection kinds on every change, from the platform; without it no change starts a run. */
   connectivityChanges?: (listener: (kinds: readonly string[]) => void) => Subscription;
   bus?: Bus;
+  /** The files table and the server's sizes, for the backup status. */
+  backupStatus?: () => BackupStatusSources;
 }
 
 function describeStatus(e: SyncStatusUpdate): string {
@@ -106,6 +110,13 @@ export class SyncService {
 
   init(preferences: PreferenceStore): void {
     this.preferences = preferences;
+  }
+
+  /** The backed-up device files of one folder (`pathID`) or of all, and their size. */
+  getBackupStatus(options: { pathID?: string } = {}): Promise<BackupStatus> {
+    const sources = this.options.backupStatus?.();
+    if (sources === undefined) return Promise.reject(new Error('no sources for the backup status'));
+    return backupStatusOf(sources, options.pathID);
   }
 
   /** The most recent status seen since the previous run ended. */

@@ -1,0 +1,119 @@
+// Automatic backup end to end: device A watches a real folder library; a photo dropped into the backed-up
+// folder is imported, queued and uploaded without anyone asking, and device B of the same account pulls it
+// with its sync and opens its thumbnail and file. The local server over HTTP, SQLite, libsodium, sharp.
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../../server/test/harness';
+import { ComputePool } from '../src/core/compute_pool';
+import { Bus } from '../src/core/event_bus';
+import { SyncStatus, SyncStatusUpdate } from '../src/events/sync_status_update';
+import type { QeloFile } from '../src/models/file/file';
+import { PermissionState } from '../src/platform/photo_library';
+import { writeJpeg } from '../src/platform/test_fixtures/media';
+import { CryptoUtil } from '../src/utils/crypto/crypto_util';
+import { getFileKey } from '../src/utils/crypto/file_key_util';
+import { createAlbumAccount, type AlbumAccount } from './support/album_rig';
+import { mediaRig, type MediaRig } from './support/media_rig';
+import { SyncDevice } from './support/sync_device';
+
+let server: TestServer;
+let media: MediaRig;
+let account: AlbumAccount;
+const dirs: string[] = [];
+const devices: SyncDevice[] = [];
+
+beforeAll(async () => {
+  server = await startTestServer();
+  media = await mediaRig();
+  account = await createAlbumAccount(server.url);
+});
+afterAll(async () => {
+  for (const d of devices) await d.close();
+  await media.close();
+  await server.close();
+  await ComputePool.instance.turnOff();
+  for (const d of dirs) rmSync(d, { recursive: true, force: true });
+});
+
+async function newDevice(options: ConstructorParameters<typeof SyncDevice>[2] = {}): Promise<SyncDevice> {
+  const dir = mkdtempSync(join(tmpdir(), 'qelo-sync-device-'));
+  dirs.push(dir);
+  const d = new SyncDevice(account, dir, options);
+  devices.push(d);
+  return d.start();
+}
+
+async function until<T>(what: string, probe: () => Promise<T | undefined>, ms = 20_000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const v = await probe();
+    if (v !== undefined) return v;
+    if (Date.now() > end) throw new Error(`${what}: not reached in ${ms} ms`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+async function uploadedRows(d: SyncDevice): Promise<QeloFile[]> {
+  const all = await d.albums.filesDB.getAllFilesFromDB(new Set());
+  return all.filter((f) => f.uploadedFileID !== undefined);
+}
+
+async function openedOn(d: SyncDevice, row: QeloFile, kind: 'download' | 'preview', header: string): Promise<Uint8Array> {
+  const res = await fetch(`${server.url}/files/${kind}/${row.uploadedFileID}`, { headers: { 'X-Auth-Token': account.token } });
+  expect(res.status).toBe(200);
+  const key = getFileKey(row, (id) => d.albums.service.getCollectionKey(id));
+  const sealed = new Uint8Array(await res.arrayBuffer());
+  if (kind === 'preview') return CryptoUtil.decryptChaCha(sealed, key, CryptoUtil.base642bin(header));
+  const enc = join(d.dir, `dl-${row.uploadedFileID}`);
+  writeFileSync(enc, sealed);
+  await CryptoUtil.decryptFile(enc, `${enc}.plain`, CryptoUtil.base642bin(header), key);
+  return readFileSync(`${enc}.plain`);
+}
+
+describe('a backed-up folder', () => {
+  it('uploads a dropped photo on its own; another device of the account pulls it and opens it', async () => {
+    const first = await writeJpeg(join(media.camera, 'IMG_0001.jpg'), { width: 640, height: 480 });
+    const a = await newDevice({ library: media.library });
+    const statuses: SyncStatus[] = [];
+    const sub = Bus.instance.on(SyncStatusUpdate, (e) => statuses.push(e.status));
+
+    // The user grants library access once: the first import runs and backs the folder up.
+    await a.sync.onPermissionGranted(PermissionState.authorized);
+    await until('the first photo uploaded', async () => ((await uploadedRows(a)).length === 1 ? true : undefined));
+    await a.sync.existingSync();
+
+    // Nobody asks from here on: the library's change notice drives the import, the queue and the upload.
+    const dropped = await writeJpeg(join(media.camera, 'IMG_0002.jpg'), { width: 800, height: 600 });
+    const rowsA = await until('the dropped photo uploaded', async () => {
+      const rows = await uploadedRows(a);
+      return rows.length === 2 ? rows : undefined;
+    });
+    sub.dispose();
+    expect(statuses).toContain(SyncStatus.completedBackup);
+    const folderAlbum = a.albums.service.getActiveCollections().find((c) => c.decryptedName === 'Camera');
+    expect(folderAlbum).toBeDefined();
+    expect(rowsA.every((r) => r.collectionID === folderAlbum!.id && r.localID !== undefined)).toBe(true);
+    // One row per photo: the uploads replaced the device rows instead of adding to them.
+    expect((await a.albums.filesDB.getAllFilesFromDB(new Set())).length).toBe(2);
+
+    const b = await newDevice({ bus: new Bus() });
+    await b.remote.sync();
+    const rowsB = await uploadedRows(b);
+    expect(rowsB.map((r) => r.uploadedFileID).sort()).toEqual(rowsA.map((r) => r.uploadedFileID).sort());
+    for (const [path, title] of [
+      [first, 'IMG_0001.jpg'],
+      [dropped, 'IMG_0002.jpg'],
+    ] as const) {
+      const onA = rowsA.find((r) => r.title === title)!;
+      const onB = rowsB.find((r) => r.uploadedFileID === onA.uploadedFileID)!;
+      expect(onB.hash).toBe(onA.hash);
+      expect(onB.hash).toBe(CryptoUtil.bin2base64(await CryptoUtil.getHash(path)));
+      expect(Buffer.from(await openedOn(b, onB, 'download', onB.fileDecryptionHeader!)).equals(readFileSync(path))).toBe(true);
+      const thumb = await sharp(await openedOn(b, onB, 'preview', onB.thumbnailDecryptionHeader!)).metadata();
+      expect(thumb.format).toBe('jpeg');
+    }
+  });
+});
