@@ -28,15 +28,20 @@ import { FileNotifications } from './platform/notifications';
 import type { SqlitePreferenceStore } from './platform/preference_store';
 import { AppLifecycleService } from './services/app_lifecycle_service';
 import { CollectionsService } from './services/collections/collections_service';
+import { FavoritesService } from './services/favorites_service';
+import { registerCollectionsBridge } from './bridge/host/collections_bridge';
 import { Bus } from './core/event_bus';
 import { FileDataService } from './services/file_data_service';
 import { IgnoredFilesService } from './services/sync/ignored_files_service';
+import { IgnoredFile } from './models/ignored_file';
 import { FileMagicService } from './services/sync/file_magic_service';
 import { FilesService } from './services/files_service';
 import { LocalFileUpdateService } from './services/sync/local_file_update_service';
 import { DeleteFileUtil } from './services/sync/delete_file_util';
 import { isAndroidSDKVersionLowerThan } from './platform/device_util';
 import { registerFileActionsBridge } from './bridge/host/file_actions_bridge';
+import { registerAlbumActionsBridge } from './bridge/host/album_actions_bridge';
+import { AlbumMagicUtil } from './services/sync/album_magic_util';
 import { LocalSyncService } from './services/sync/local_sync_service';
 import { RemoteSyncService } from './services/sync/remote_sync_service';
 import { SyncService } from './services/sync/sync_service';
@@ -91,8 +96,10 @@ export class AppServices {
   readonly fileMagic: FileMagicService;
   readonly filesService: FilesService;
   readonly deleteFiles: DeleteFileUtil;
+  readonly albumMagic: AlbumMagicUtil;
   readonly downloads: FileDownloads;
   readonly collections: CollectionsService;
+  readonly favorites: FavoritesService;
   /** Album keys, from the albums service's cache (synchronous; an album not cached fails). */
   readonly collectionKey: CollectionKeyLookup;
   private _packageInfo: Promise<PackageInfo> | undefined;
@@ -115,6 +122,7 @@ export class AppServices {
           trashDB: () => this.trashDB.clearTable(),
           uploadURLs: () => this.uploader.clearCachedUploadURLs(),
           collectionsService: () => this.collections.clearCache(),
+          favoritesService: () => this.favorites.clearCache(),
           homeWidget: () => this.homeWidget.clearHomeWidget(),
         },
         syncControl: () => this.syncService,
@@ -151,10 +159,18 @@ export class AppServices {
         neighbours: {
           deleteFromTrash: (uploadedFileIDs) => this.trashDB.delete(uploadedFileIDs),
           syncAllLocal: () => this.localSync.syncAll(),
+          albumSortKey: () => this.locator.localSettings.albumSortKey(),
+          hasFavorites: () => this.favorites.hasFavorites(),
           syncSilently: () => this.remoteSync.sync({ silently: true }),
           updateDeviceFolderSyncStatus: (syncStatus) => this.remoteSync.updateDeviceFolderSyncStatus(syncStatus),
         },
       }));
+    this.favorites = FavoritesService.instance = new FavoritesService({
+      collections,
+      filesDB: this.filesDB,
+      bus: Bus.instance,
+      syncSilently: () => this.remoteSync.sync({ silently: true }),
+    });
     this.collectionKey = (collectionID) => collections.getCollectionKey(collectionID);
     this.uploadLocksDB = UploadLocksDB.instance = new UploadLocksDB({ documentsDirectory: documents });
     this.memoriesDB = MemoriesDB.instance = new MemoriesDB(documents);
@@ -187,7 +203,13 @@ export class AppServices {
       token: () => configuration.getToken(),
       tempDirectory: () => configuration.getTempDirectory(),
       collectionKey: this.collectionKey,
-      gallery: { photoLibrary, filesDB: this.filesDB, getFile: (file) => getFile(file) },
+      gallery: {
+        photoLibrary,
+        filesDB: this.filesDB,
+        getFile: (file) => getFile(file),
+        // Live photos saved from the server are not uploaded again.
+        cacheAndInsertIgnored: (records) => ignoredFiles.cacheAndInsert(records.map((r) => new IgnoredFile(r.localID, r.title, r.deviceFolder, r.reason))),
+      },
     });
 
     this.userService = UserService.instance = new UserService({ configuration, dio: () => this.network.dio, qeloDio: () => this.network.qeloDio });
@@ -266,6 +288,7 @@ export class AppServices {
       syncAll: () => this.syncService.sync(),
       deletesInBatchesOnly: () => isAndroidSDKVersionLowerThan(30),
     });
+    this.albumMagic = new AlbumMagicUtil(() => collections);
   }
 
   /** Read once per process; logging needs it before start-up runs. */
@@ -311,6 +334,9 @@ export class AppServices {
     _logger.info(`CollectionsService init ${tlog}`);
     await this.collections.init(preferences);
     _logger.info(`CollectionsService init done ${tlog}`);
+    _logger.info(`FavoritesService init ${tlog}`);
+    await this.favorites.initFav();
+    _logger.info(`FavoritesService init done ${tlog}`);
     _logger.info(`FileUploader init ${tlog}`);
     await this.uploader.init(preferences, isBackground, this.uploaderServices());
     _logger.info(`FileUploader init done ${tlog}`);
@@ -358,6 +384,12 @@ export class AppServices {
       trashDB: this.trashDB,
       trash: () => this.locator.trashSyncService,
     });
+    registerAlbumActionsBridge(registry, this.albumMagic);
+    registerCollectionsBridge(registry, {
+      collections: this.collections,
+      getPublicKey: (email) => this.userService.getPublicKey(email),
+      userID: () => this.configuration.getUserID(),
+    });
     return async () => {
       account.dispose();
       await incomingLinks?.close();
@@ -368,6 +400,7 @@ export class AppServices {
   async close(): Promise<void> {
     this.uploader.dispose();
     this.userService.dispose();
+    this.favorites.dispose();
     this.collections.dispose();
     this.syncService.dispose();
     this.remoteSync.dispose();
