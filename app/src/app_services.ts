@@ -36,6 +36,7 @@ import { IgnoredFilesService } from './services/sync/ignored_files_service';
 import { IgnoredFile } from './models/ignored_file';
 import { FileMagicService } from './services/sync/file_magic_service';
 import { FilesService } from './services/files_service';
+import { DeduplicationService } from './services/deduplication_service';
 import { LocalFileUpdateService } from './services/sync/local_file_update_service';
 import { DeleteFileUtil } from './services/sync/delete_file_util';
 import { isAndroidSDKVersionLowerThan } from './platform/device_util';
@@ -95,6 +96,7 @@ export class AppServices {
   readonly fileData: FileDataService;
   readonly fileMagic: FileMagicService;
   readonly filesService: FilesService;
+  readonly deduplication: DeduplicationService;
   readonly deleteFiles: DeleteFileUtil;
   readonly albumMagic: AlbumMagicUtil;
   readonly downloads: FileDownloads;
@@ -279,6 +281,14 @@ export class AppServices {
       filesDB: this.filesDB,
       userID: () => configuration.getUserID(),
       updatePublicMagicMetadata: (files, metadataUpdateMap) => fileMagic.updatePublicMagicMetadata(files, undefined, { metadataUpdateMap }),
+    });
+    const filesService = this.filesService;
+    this.deduplication = DeduplicationService.instance = new DeduplicationService({
+      apiClient: () => this.network.qeloDio,
+      filesDB: this.filesDB,
+      userID: () => configuration.getUserID(),
+      hasMigratedSizes: () => filesService.hasMigratedSizes(),
+      albums: () => collections,
     });
     this.deleteFiles = DeleteFileUtil.instance = new DeleteFileUtil({
       filesDB: this.filesDB,
