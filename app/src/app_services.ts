@@ -397,6 +397,7 @@ export class AppServices {
     registerAlbumActionsBridge(registry, this.albumMagic);
     registerCollectionsBridge(registry, {
       collections: this.collections,
+      filesDB: this.filesDB,
       getPublicKey: (email) => this.userService.getPublicKey(email),
       userID: () => this.configuration.getUserID(),
     });
