@@ -31,6 +31,7 @@ import { CollectionsService } from './services/collections/collections_service';
 import { Bus } from './core/event_bus';
 import { FileDataService } from './services/file_data_service';
 import { IgnoredFilesService } from './services/sync/ignored_files_service';
+import { IgnoredFile } from './models/ignored_file';
 import { FileMagicService } from './services/sync/file_magic_service';
 import { FilesService } from './services/files_service';
 import { LocalFileUpdateService } from './services/sync/local_file_update_service';
@@ -187,7 +188,13 @@ export class AppServices {
       token: () => configuration.getToken(),
       tempDirectory: () => configuration.getTempDirectory(),
       collectionKey: this.collectionKey,
-      gallery: { photoLibrary, filesDB: this.filesDB, getFile: (file) => getFile(file) },
+      gallery: {
+        photoLibrary,
+        filesDB: this.filesDB,
+        getFile: (file) => getFile(file),
+        // Live photos saved from the server are not uploaded again.
+        cacheAndInsertIgnored: (records) => ignoredFiles.cacheAndInsert(records.map((r) => new IgnoredFile(r.localID, r.title, r.deviceFolder, r.reason))),
+      },
     });
 
     this.userService = UserService.instance = new UserService({ configuration, dio: () => this.network.dio, qeloDio: () => this.network.qeloDio });

@@ -44,6 +44,8 @@ export interface SqliteHandle extends SqliteExecutor {
    * when it throws. Use only `tx` inside: the handle's own writes wait for the transaction to end.
    */
   writeTransaction<T>(fn: (tx: SqliteExecutor) => Promise<T> | T): Promise<T>;
+  /** Many small write transactions with automatic checkpoints paused, then one checkpoint. */
+  bulkWrite<T>(fn: () => Promise<T>): Promise<T>;
 }
 
 export interface PoolOptions {

@@ -70,7 +70,11 @@ export function deviceCollectionFromRow(row: Row): DeviceCollection {
 
 /** Parameter sets in chunks of 400; each full chunk, then the rest, is one batch in its own transaction. */
 async function runInBatches(db: SqliteHandle, sql: string, sets: readonly SqlParams[]): Promise<void> {
-  for (let i = 0; i < sets.length; i += BATCH_SIZE) await db.executeBatch(sql, sets.slice(i, i + BATCH_SIZE));
+  const all = async () => {
+    for (let i = 0; i < sets.length; i += BATCH_SIZE) await db.executeBatch(sql, sets.slice(i, i + BATCH_SIZE));
+  };
+  // A first import maps tens of thousands of assets: checkpoint once at the end, not every few batches.
+  await (sets.length > BATCH_SIZE ? db.bulkWrite(all) : all());
 }
 
 function pairs(mappings: ReadonlyMap<string, ReadonlySet<string>>): SqlParams[] {

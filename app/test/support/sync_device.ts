@@ -10,6 +10,7 @@ import { UploadLocksDB } from '../../src/db/upload_locks_db';
 import type { FolderPhotoLibrary } from '../../src/platform/folder_photo_library';
 import { HttpClient } from '../../src/runtime/network/http_client';
 import { IgnoredFilesService } from '../../src/services/sync/ignored_files_service';
+import { LocalFileUpdateService } from '../../src/services/sync/local_file_update_service';
 import { LocalSyncService } from '../../src/services/sync/local_sync_service';
 import { RemoteSyncService } from '../../src/services/sync/remote_sync_service';
 import { SyncService } from '../../src/services/sync/sync_service';
@@ -34,6 +35,8 @@ export class SyncDevice {
   readonly plain = new HttpClient();
   readonly uploader: FileUploader;
   readonly localSync: LocalSyncService | undefined;
+  /** The second look at device files after upload; with a photo library only. */
+  readonly fileUpdates: LocalFileUpdateService | undefined;
   readonly remote: RemoteSyncService;
   readonly sync: SyncService;
   readonly settings = { selectAll: true, backupVideos: true };
@@ -77,6 +80,9 @@ export class SyncDevice {
     this.localSync = library
       ? new LocalSyncService({ filesDB, photoLibrary: library, account: sync, updatedFiles: this.tracker, ignoredFiles: this.ignored, isForeground: () => true })
       : undefined;
+    this.fileUpdates = library
+      ? new LocalFileUpdateService({ filesDB, tracker: this.tracker, photoLibrary: library, userID: () => account.getUserID() })
+      : undefined;
     const collections = this.albums.service;
     const bus = options.bus ?? Bus.instance;
     this.remote = new RemoteSyncService({
@@ -87,6 +93,7 @@ export class SyncDevice {
       folderAlbums: () => collections,
       ignoredFiles: () => this.ignored,
       reUploadRecords: this.tracker,
+      reUploadCheck: () => this.fileUpdates,
       account: sync,
       onDeviceCollectionSet: (ids) => this.sync.onDeviceCollectionSet(ids),
       bus,
@@ -120,6 +127,7 @@ export class SyncDevice {
       isSyncStopRequested: () => this.sync.isSyncStopRequested,
     });
     await this.localSync?.init(this.albums.prefs);
+    this.fileUpdates?.init(this.albums.prefs);
     this.remote.init(this.albums.prefs);
     this.sync.init(this.albums.prefs);
     return this;

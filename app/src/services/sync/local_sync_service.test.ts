@@ -186,6 +186,16 @@ describe('the windowed import', () => {
     expect(events.some((e) => e instanceof BackupFoldersUpdatedEvent)).toBe(false);
   });
 
+  it('imports an item modified at the very start of a year once, though two windows list it', async () => {
+    const edge = await writeJpeg(path.join(camera, 'edge.jpg'));
+    setMtime(edge, new Date(2015, 0, 1));
+    await build();
+    await grantQuietly();
+    await service.sync();
+    expect((await rows()).map((r) => r.title)).toEqual(['edge.jpg']);
+    expect(await tracker.getLocalIDsForPotentialReUpload(10, FileUpdationReason.modificationTimeUpdated)).toEqual([]);
+  });
+
   it('imports only what changed since: an edited file is tracked for a second look, not inserted again', async () => {
     await writeJpeg(path.join(camera, 'a.jpg'));
     await writeJpeg(path.join(camera, 'b.jpg'));
