@@ -28,6 +28,8 @@ import { FileNotifications } from './platform/notifications';
 import type { SqlitePreferenceStore } from './platform/preference_store';
 import { AppLifecycleService } from './services/app_lifecycle_service';
 import { CollectionsService } from './services/collections/collections_service';
+import { FavoritesService } from './services/favorites_service';
+import { registerCollectionsBridge } from './bridge/host/collections_bridge';
 import { Bus } from './core/event_bus';
 import { FileDataService } from './services/file_data_service';
 import { IgnoredFilesService } from './services/sync/ignored_files_service';
@@ -94,6 +96,7 @@ export class AppServices {
   readonly deleteFiles: DeleteFileUtil;
   readonly downloads: FileDownloads;
   readonly collections: CollectionsService;
+  readonly favorites: FavoritesService;
   /** Album keys, from the albums service's cache (synchronous; an album not cached fails). */
   readonly collectionKey: CollectionKeyLookup;
   private _packageInfo: Promise<PackageInfo> | undefined;
@@ -116,6 +119,7 @@ export class AppServices {
           trashDB: () => this.trashDB.clearTable(),
           uploadURLs: () => this.uploader.clearCachedUploadURLs(),
           collectionsService: () => this.collections.clearCache(),
+          favoritesService: () => this.favorites.clearCache(),
           homeWidget: () => this.homeWidget.clearHomeWidget(),
         },
         syncControl: () => this.syncService,
@@ -152,10 +156,18 @@ export class AppServices {
         neighbours: {
           deleteFromTrash: (uploadedFileIDs) => this.trashDB.delete(uploadedFileIDs),
           syncAllLocal: () => this.localSync.syncAll(),
+          albumSortKey: () => this.locator.localSettings.albumSortKey(),
+          hasFavorites: () => this.favorites.hasFavorites(),
           syncSilently: () => this.remoteSync.sync({ silently: true }),
           updateDeviceFolderSyncStatus: (syncStatus) => this.remoteSync.updateDeviceFolderSyncStatus(syncStatus),
         },
       }));
+    this.favorites = FavoritesService.instance = new FavoritesService({
+      collections,
+      filesDB: this.filesDB,
+      bus: Bus.instance,
+      syncSilently: () => this.remoteSync.sync({ silently: true }),
+    });
     this.collectionKey = (collectionID) => collections.getCollectionKey(collectionID);
     this.uploadLocksDB = UploadLocksDB.instance = new UploadLocksDB({ documentsDirectory: documents });
     this.memoriesDB = MemoriesDB.instance = new MemoriesDB(documents);
@@ -318,6 +330,9 @@ export class AppServices {
     _logger.info(`CollectionsService init ${tlog}`);
     await this.collections.init(preferences);
     _logger.info(`CollectionsService init done ${tlog}`);
+    _logger.info(`FavoritesService init ${tlog}`);
+    await this.favorites.initFav();
+    _logger.info(`FavoritesService init done ${tlog}`);
     _logger.info(`FileUploader init ${tlog}`);
     await this.uploader.init(preferences, isBackground, this.uploaderServices());
     _logger.info(`FileUploader init done ${tlog}`);
@@ -359,6 +374,11 @@ export class AppServices {
     });
     const account = registerAccountBridge(registry, { configuration: this.configuration, incomingLinks, pushState });
     registerFileActionsBridge(registry, { filesDB: this.filesDB, magic: this.fileMagic, deletion: this.deleteFiles });
+    registerCollectionsBridge(registry, {
+      collections: this.collections,
+      getPublicKey: (email) => this.userService.getPublicKey(email),
+      userID: () => this.configuration.getUserID(),
+    });
     return async () => {
       account.dispose();
       await incomingLinks?.close();
@@ -369,6 +389,7 @@ export class AppServices {
   async close(): Promise<void> {
     this.uploader.dispose();
     this.userService.dispose();
+    this.favorites.dispose();
     this.collections.dispose();
     this.syncService.dispose();
     this.remoteSync.dispose();

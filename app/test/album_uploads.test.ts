@@ -75,6 +75,18 @@ describe('uploads into albums', () => {
     expect([row?.uploadedFileID, row?.collectionID]).toEqual([uploaded.uploadedFileID, trip.id]);
   });
 
+  it('a file queued for two albums at once is uploaded once and then added to the second album', async () => {
+    const { account, albums, rig, camera } = await install();
+    const trip = await albums.createAlbum('Trip');
+    const file = await rig.addFile(20_000, FileType.image, 'asset-9');
+    const [intoCamera, intoTrip] = await Promise.all([rig.uploader.upload(file, camera.id), rig.uploader.upload(file, trip.id)]);
+    expect(intoTrip).toBe(intoCamera);
+    const inCamera = (await serverMemberships(account, camera.id)).get(intoCamera.uploadedFileID!)!;
+    const inTrip = (await serverMemberships(account, trip.id)).get(intoCamera.uploadedFileID!)!;
+    expect(openFileKey(inTrip, albums.getCollectionKey(trip.id))).toEqual(openFileKey(inCamera, albums.getCollectionKey(camera.id)));
+    expect([...(await rig.filesDB.getUploadedFileIDs(trip.id))]).toEqual([intoCamera.uploadedFileID]);
+  });
+
   it('a file queued for a deleted album is dropped with its pending row, and nothing is sent', async () => {
     const { account, albums, rig } = await install();
     const gone = await albums.createAlbum('Gone');

@@ -45,6 +45,8 @@ export interface BridgedEvents {
   UserDetailsChangedEvent: Record<string, never>;
   TwoFactorStatusChangeEvent: { enabled: boolean };
   NotificationEvent: Record<string, never>;
+  /** The favourites are known: the albums tab orders its list again. */
+  FavoritesServiceInitCompleteEvent: Record<string, never>;
 }
 
 export type BridgedEventName = keyof BridgedEvents;
@@ -58,6 +60,7 @@ export const bridgedErrorNames = [
   'PassKeySessionNotVerifiedError',
   'PassKeySessionExpiredError',
   'RecoveryVerificationNotRecordedError',
+  'SharingNotPermittedForFreeAccountsError',
 ] as const;
 
 export type BridgedErrorName = (typeof bridgedErrorNames)[number];
@@ -171,6 +174,84 @@ export interface AccountApi {
   changeEmail(email: string, ott: string): Promise<AccountOutcome>;
 }
 
+export type AlbumType = 'folder' | 'favorites' | 'uncategorized' | 'album' | 'unknown';
+
+/** A user an album belongs to or is shared with; `role` is "VIEWER" or "COLLABORATOR" for sharees. */
+export interface AlbumParticipant {
+  id: number | null;
+  email: string;
+  name: string | null;
+  role: string | null;
+}
+
+/** A public link of an album; the album key is not part of it. */
+export interface AlbumLink {
+  url: string;
+  deviceLimit: number;
+  /** Microseconds since the epoch; 0 never expires. */
+  validTill: number;
+  enableDownload: boolean;
+  enableCollect: boolean;
+  passwordEnabled: boolean;
+}
+
+/** An album as a screen shows it: ids, names and flags, never its key. */
+export interface AlbumSummary {
+  id: number;
+  name: string;
+  type: AlbumType;
+  /** The signed-in user's role in it. */
+  role: 'owner' | 'viewer' | 'collaborator' | 'unknown';
+  owner: AlbumParticipant | null;
+  sharees: AlbumParticipant[];
+  publicLinks: AlbumLink[];
+  /** Microseconds since the epoch. */
+  updationTime: number;
+  isHidden: boolean;
+  isArchived: boolean;
+  isPinned: boolean;
+  isQuickLink: boolean;
+}
+
+/** The sharing tab's three lists. */
+export interface SharedAlbums {
+  outgoing: AlbumSummary[];
+  incoming: AlbumSummary[];
+  quickLinks: AlbumSummary[];
+}
+
+/** A share either went through, or the address has no account and the page offers an invitation. */
+export type ShareOutcome = { kind: 'shared'; sharees: AlbumParticipant[] } | { kind: 'noAccount'; email: string };
+
+/** Changes to a public link; the link screens send one at a time. */
+export interface LinkSettings {
+  validTill?: number;
+  deviceLimit?: number;
+  enableDownload?: boolean;
+  enableCollect?: boolean;
+  disablePassword?: true;
+}
+
+/**
+ * The albums as the pages use them. Album keys are opened in the host and never cross; pages name albums by
+ * id. Sharing and public links fail with `SharingNotPermittedForFreeAccountsError` when the plan does not allow them.
+ */
+export interface CollectionsApi {
+  createAlbum(name: string): Promise<AlbumSummary>;
+  /** The albums tab: favourites, then pinned albums, then the rest, in the chosen sort order. */
+  getCollectionForOnQeloSection(): Promise<AlbumSummary[]>;
+  getSharedCollections(): Promise<SharedAlbums>;
+  getHiddenCollections(includeDefaultHidden: boolean): Promise<AlbumSummary[]>;
+  getFileCount(albumID: number): Promise<number>;
+  /** Looks the address's key up first; an address without an account is not an error. */
+  share(albumID: number, email: string, role: 'VIEWER' | 'COLLABORATOR'): Promise<ShareOutcome>;
+  unshare(albumID: number, email: string): Promise<AlbumParticipant[]>;
+  leaveAlbum(albumID: number): Promise<void>;
+  createShareUrl(albumID: number, enableCollect: boolean): Promise<AlbumLink[]>;
+  updateShareUrl(albumID: number, settings: LinkSettings): Promise<AlbumLink[]>;
+  disableShareUrl(albumID: number): Promise<void>;
+}
+
 /** A row of the files table as the file actions see it: ids and display facts, never keys. */
 export interface FileFacts {
   generatedID: number;
@@ -212,6 +293,7 @@ export interface FileActionsApi {
 export interface BridgedServices {
   app: AppApi;
   account: AccountApi;
+  collections: CollectionsApi;
   fileActions: FileActionsApi;
 }
 

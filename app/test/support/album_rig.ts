@@ -29,11 +29,13 @@ const b64 = (bytes: Uint8Array) => CryptoUtil.bin2base64(bytes);
 
 export async function createAlbumAccount(serverUrl: string): Promise<AlbumAccount> {
   const email = `albums-${crypto.randomUUID().slice(0, 8)}@example.org`;
-  const res = await fetch(`${serverUrl}/_test/users`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email }) });
-  if (res.status !== 200) throw new Error(`createUser: ${res.status} ${await res.text()}`);
-  const { id, token } = (await res.json()) as { id: number; token: string };
   const masterKey = CryptoUtil.generateKey();
   const { publicKey, secretKey } = await CryptoUtil.generateKeyPair();
+  // The public key is on the server, so others can look it up to share with this account.
+  const keyAttributes = { publicKey: b64(publicKey) };
+  const res = await fetch(`${serverUrl}/_test/users`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email, keyAttributes }) });
+  if (res.status !== 200) throw new Error(`createUser: ${res.status} ${await res.text()}`);
+  const { id, token } = (await res.json()) as { id: number; token: string };
   return {
     serverUrl,
     token,

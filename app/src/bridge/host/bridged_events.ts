@@ -5,6 +5,7 @@ import type { BridgedEventName, BridgedEvents, FilesChanged } from '../api';
 import { AccountConfiguredEvent } from '../../events/account_configured_event';
 import { CollectionUpdatedEvent } from '../../events/collection_updated_event';
 import type { Event } from '../../events/event';
+import { FavoritesServiceInitCompleteEvent } from '../../events/favorites_service_init_complete_event';
 import { FilesUpdatedEvent } from '../../events/files_updated_event';
 import { IncomingLinkEvent } from '../../events/incoming_link_event';
 import { LocalPhotosUpdatedEvent } from '../../events/local_photos_updated_event';
@@ -28,6 +29,7 @@ interface HostEvents {
   UserDetailsChangedEvent: UserDetailsChangedEvent;
   TwoFactorStatusChangeEvent: TwoFactorStatusChangeEvent;
   NotificationEvent: NotificationEvent;
+  FavoritesServiceInitCompleteEvent: FavoritesServiceInitCompleteEvent;
 }
 
 const classes: { [K in BridgedEventName]: EventClass<HostEvents[K]> } = {
@@ -41,6 +43,7 @@ const classes: { [K in BridgedEventName]: EventClass<HostEvents[K]> } = {
   UserDetailsChangedEvent,
   TwoFactorStatusChangeEvent,
   NotificationEvent,
+  FavoritesServiceInitCompleteEvent,
 };
 
 const filesChanged = (e: FilesUpdatedEvent): FilesChanged => {
@@ -67,6 +70,7 @@ const payloads: { [K in BridgedEventName]: (event: HostEvents[K]) => BridgedEven
   UserDetailsChangedEvent: nothing,
   TwoFactorStatusChangeEvent: (e): BridgedEvents['TwoFactorStatusChangeEvent'] => ({ enabled: e.status }),
   NotificationEvent: nothing,
+  FavoritesServiceInitCompleteEvent: nothing,
 };
 
 const names = Object.keys(classes) as BridgedEventName[];

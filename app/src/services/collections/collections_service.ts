@@ -8,10 +8,17 @@ import type { Collection } from '../../models/collection/collection';
 import type { PreferenceStore } from '../../platform/preference_store';
 import type { HttpClient } from '../../runtime/network/http_client';
 import type { CreateRequest } from '../../models/collection/collection_requests';
-import type { QeloFile } from '../../models/file/file';
 import { AlbumCreation } from './album_creation';
 import { AlbumFiles, type AlbumFilesNeighbours } from './album_files';
 import { AlbumMetadata, type AlbumMetadataNeighbours } from './album_metadata';
+import { AlbumSortKey } from '../../models/album_sort_key';
+import type { CollectionParticipantRole, User } from '../../models/collection/collection';
+import type { SharedCollections } from '../../models/collection/collection_items';
+import type { QeloFile } from '../../models/file/file';
+import { AlbumQueries, type AlbumQueriesNeighbours, type CollectionsForUIOptions } from './album_queries';
+import { AlbumSharing, type ShareUrlSettings } from './album_sharing';
+import { CollectionActions } from './collection_actions';
+import { HiddenCollections } from './hidden_collections';
 import { CollectionsCore, type CollectionsAccount } from './collections_core';
 import { CollectionsSync } from './collections_sync';
 
@@ -22,8 +29,8 @@ export interface CollectionsServiceOptions {
   apiClient: () => HttpClient;
   bus: Bus;
   isAppInForeground: () => boolean;
-  /** What album and file operations ask of the sync engine and the trash; each joins once it exists. */
-  neighbours?: AlbumFilesNeighbours & AlbumMetadataNeighbours;
+  /** What the operations ask of the sync engine, the trash, the settings and favourites; each joins once it exists. */
+  neighbours?: AlbumFilesNeighbours & AlbumMetadataNeighbours & AlbumQueriesNeighbours;
 }
 
 export class CollectionsService {
@@ -44,6 +51,10 @@ export class CollectionsService {
   private readonly creation: AlbumCreation;
   private readonly files: AlbumFiles;
   private readonly metadata: AlbumMetadata;
+  private readonly sharing: AlbumSharing;
+  private readonly queries: AlbumQueries;
+  private readonly hidden: HiddenCollections;
+  private readonly actions: CollectionActions;
 
   constructor(options: CollectionsServiceOptions) {
     this.core = new CollectionsCore({ ...options, runSync: () => this.albumSync.sync() });
@@ -51,6 +62,18 @@ export class CollectionsService {
     this.creation = new AlbumCreation(this.core);
     this.files = new AlbumFiles(this.core, options.neighbours);
     this.metadata = new AlbumMetadata(this.core, options.neighbours);
+    const neighbours = options.neighbours ?? {};
+    this.sharing = new AlbumSharing(this.core, {
+      handleCollectionDeletion: (c) => this.metadata.handleCollectionDeletion(c),
+      silentRemoteSync: () => neighbours.syncSilently?.() ?? Promise.resolve(),
+    });
+    this.queries = new AlbumQueries(this.core, {
+      hasFavorites: () => neighbours.hasFavorites?.() ?? false,
+      albumSortKey: () => neighbours.albumSortKey?.() ?? AlbumSortKey.albumName,
+      collectionSyncTime: (id) => this.albumSync.getCollectionSyncTime(id),
+    });
+    this.hidden = new HiddenCollections(this.core, this.creation, this.files, this.metadata);
+    this.actions = new CollectionActions(this.core, this.files, this.hidden);
   }
 
   // Caches, keys and names.
@@ -68,6 +91,7 @@ export class CollectionsService {
   }
   clearCache(): void {
     this.core.clearCache();
+    this.hidden.clear();
   }
   dispose(): void {
     this.core.dispose();
@@ -145,5 +169,94 @@ export class CollectionsService {
   }
   trashNonEmptyCollection(collection: Collection): Promise<void> {
     return this.metadata.trashNonEmptyCollection(collection);
+  }
+
+  // Sharing, public links and cast data.
+  share(collectionID: number, email: string, publicKey: string, role: CollectionParticipantRole): Promise<User[]> {
+    return this.sharing.share(collectionID, email, publicKey, role);
+  }
+  unshare(collectionID: number, email: string): Promise<User[]> {
+    return this.sharing.unshare(collectionID, email);
+  }
+  createShareUrl(collection: Collection, options: { enableCollect?: boolean } = {}): Promise<void> {
+    return this.sharing.createShareUrl(collection, options);
+  }
+  updateShareUrl(collection: Collection, settings: ShareUrlSettings): Promise<void> {
+    return this.sharing.updateShareUrl(collection, settings);
+  }
+  disableShareUrl(collection: Collection): Promise<void> {
+    return this.sharing.disableShareUrl(collection);
+  }
+  leaveAlbum(collection: Collection): Promise<void> {
+    return this.sharing.leaveAlbum(collection);
+  }
+  getCastData(castToken: string, collection: Collection, publicKey: string): string {
+    return this.sharing.getCastData(castToken, collection, publicKey);
+  }
+
+  // Album queries for screens.
+  getCollectionsForUI(options: CollectionsForUIOptions = {}): Collection[] {
+    return this.queries.getCollectionsForUI(options);
+  }
+  getArchivedCollection(): Promise<Collection[]> {
+    return this.queries.getArchivedCollection();
+  }
+  getHiddenCollections(options: { includeDefaultHidden?: boolean } = {}): Collection[] {
+    return this.queries.getHiddenCollections(options);
+  }
+  getHiddenCollectionIds(): Set<number> {
+    return this.queries.getHiddenCollectionIds();
+  }
+  archivedOrHiddenCollectionIds(): Set<number> {
+    return this.queries.archivedOrHiddenCollectionIds();
+  }
+  nonHiddenOwnedCollections(): Set<number> {
+    return this.queries.nonHiddenOwnedCollections();
+  }
+  getSharedCollections(): SharedCollections {
+    return this.queries.getSharedCollections();
+  }
+  getCollectionForOnQeloSection(): Promise<Collection[]> {
+    return this.queries.getCollectionForOnQeloSection();
+  }
+  getCollectionIDToNewestFileTime(): Promise<Map<number, number>> {
+    return this.queries.getCollectionIDToNewestFileTime();
+  }
+  getCover(collection: Collection): Promise<QeloFile | undefined> {
+    return this.queries.getCover(collection);
+  }
+  getCoverCache(collection: Collection): QeloFile | undefined {
+    return this.queries.getCoverCache(collection);
+  }
+  getFileCount(collection: Collection): Promise<number> {
+    return this.queries.getFileCount(collection);
+  }
+  getCachedFileCount(collection: Collection): number | undefined {
+    return this.queries.getCachedFileCount(collection);
+  }
+  getFileOwner(userID: number, collectionID?: number): User {
+    return this.queries.getFileOwner(userID, collectionID);
+  }
+
+  // Hidden and uncategorised albums.
+  hideFiles(files: readonly QeloFile[]): Promise<void> {
+    return this.hidden.hideFiles(files);
+  }
+  getDefaultHiddenCollection(): Promise<Collection> {
+    return this.hidden.getDefaultHiddenCollection();
+  }
+  createHiddenAlbum(name: string): Promise<Collection> {
+    return this.hidden.createHiddenAlbum(name);
+  }
+  buildCollectionCreateRequest(name: string, visibility: number, subType: number): Promise<CreateRequest> {
+    return this.hidden.buildCollectionCreateRequest(name, visibility, subType);
+  }
+  getUncategorizedCollection(): Promise<Collection> {
+    return this.hidden.getUncategorizedCollection();
+  }
+
+  // Taking files out of an album without leaving any of the user's files in none.
+  moveFilesFromCurrentCollection(collection: Collection, files: readonly QeloFile[], options: { isHidden?: boolean } = {}): Promise<void> {
+    return this.actions.moveFilesFromCurrentCollection(collection, files, options);
   }
 }

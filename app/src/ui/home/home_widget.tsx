@@ -5,6 +5,7 @@ import { useSessionState } from '../bridge_context';
 import { LandingPageWidget } from './landing_page_widget';
 import { AccountEntries } from '../account/account_entries';
 import { RecentFilesWidget } from './recent_files_widget';
+import { CollectPhotosEntry } from '../collections/collect_photos_entry';
 
 export function HomeWidget() {
   const colors = useQeloColorScheme();
@@ -28,6 +29,7 @@ export function HomeWidget() {
         {session?.isLoggedIn ? (session.email ?? '') : ''}
       </div>
       {session?.isLoggedIn ? <RecentFilesWidget /> : null}
+      {session?.isLoggedIn ? <CollectPhotosEntry /> : null}
       {session?.isLoggedIn ? <AccountEntries /> : null}
     </div>
   );

@@ -4,6 +4,7 @@ import {
   areFromSameDay,
   currentYear,
   getFormattedTime,
+  getFullMonthDayYear,
   getNameForDateRange,
   getTimeIn12hrFormat,
   parseDateTimeFromFileNameV2,
@@ -72,6 +73,15 @@ describe('texts', () => {
     expect(getFormattedTime('en', local(2019, 3, 12, 10, 15))).toBe('Tue, Mar 12, 2019 - 10:15');
     expect(getFormattedTime('iw', local(2019, 3, 12, 10, 15))).toContain('2019 - 10:15');
     expect(getTimeIn12hrFormat(local(2019, 3, 12, 10, 15), 'en-US')).toMatch(/^10:15\sAM$/);
+  });
+
+  it.each([
+    ['en', local(2024, 3, 6), 'March 6, 2024'],
+    ['en-GB', local(2024, 12, 31, 23, 59), 'December 31, 2024'],
+    ['de', local(2024, 3, 6), 'März 6, 2024'],
+    ['fr_CA', local(987, 1, 2), 'janvier 2, 0987'],
+  ])('the full month-day-year form in %s', (locale, date, text) => {
+    expect(getFullMonthDayYear(locale, date)).toBe(text);
   });
 
   it.each([

@@ -188,3 +188,9 @@ export function secondsToHHMMSS(value: number): string {
   const rest = value % 3600;
   return `${pad(h)}:${pad(Math.floor(rest / 60))}:${pad(rest % 60)}`;
 }
+
+/** "MMMM d, yyyy": the full month name of the locale's language, the day and the four-digit year. */
+export function getFullMonthDayYear(locale: string, dateTime: Date): string {
+  const month = new Intl.DateTimeFormat(languageOf(locale), { month: 'long', day: 'numeric' }).formatToParts(dateTime);
+  return `${part(month, 'month')} ${dateTime.getDate()}, ${String(dateTime.getFullYear()).padStart(4, '0')}`;
+}

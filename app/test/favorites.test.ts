@@ -1,0 +1,165 @@
+// Favourites against the local server: the album found or made once, hearts added and taken away, and the
+// in-memory checks the thumbnails use.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../../server/test/harness';
+import { ComputePool } from '../src/core/compute_pool';
+import { AssertionError } from '../src/core/errors';
+import { CollectionUpdatedEvent } from '../src/events/collection_updated_event';
+import { FavoritesServiceInitCompleteEvent } from '../src/events/favorites_service_init_complete_event';
+import { CollectionType } from '../src/models/collection/collection';
+import { QeloFile } from '../src/models/file/file';
+import { FavoritesService } from '../src/services/favorites_service';
+import { AlbumDevice, createAlbumAccount } from './support/album_rig';
+import { filesOnServer, uploadInto } from './support/album_files_rig';
+
+let server: TestServer;
+let root: string;
+const devices: AlbumDevice[] = [];
+const services: FavoritesService[] = [];
+
+beforeAll(async () => {
+  server = await startTestServer();
+  root = mkdtempSync(join(tmpdir(), 'qelo-favorites-'));
+});
+afterEach(async () => {
+  for (const s of services.splice(0)) s.dispose();
+  for (const d of devices.splice(0)) await d.close();
+});
+afterAll(async () => {
+  await server.close();
+  rmSync(root, { recursive: true, force: true });
+  await ComputePool.instance.turnOff();
+});
+
+interface World {
+  d: AlbumDevice;
+  fav: FavoritesService;
+  requests: string[];
+  silentSyncs: { count: number };
+}
+
+async function world(): Promise<World> {
+  const requests: string[] = [];
+  const d = new AlbumDevice(await createAlbumAccount(server.url), join(root, randomBytes(4).toString('hex')), (method, url) =>
+    requests.push(`${method} ${new URL(url).pathname}`),
+  );
+  devices.push(d);
+  await d.start();
+  const silentSyncs = { count: 0 };
+  const fav = new FavoritesService({ collections: d.service, filesDB: d.filesDB, bus: d.bus, syncSilently: async () => void silentSyncs.count++ });
+  services.push(fav);
+  const ready: FavoritesServiceInitCompleteEvent[] = [];
+  d.bus.on(FavoritesServiceInitCompleteEvent, (e) => void ready.push(e));
+  await fav.initFav();
+  await settle();
+  expect(ready).toHaveLength(1);
+  return { d, fav, requests, silentSyncs };
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 10));
+const creations = (requests: string[]) => requests.filter((r) => r === 'POST /collections').length;
+
+describe('favourites', () => {
+  it('makes one "Favorites" album for the first hearts, even when several arrive together', async () => {
+    const { d, fav, requests, silentSyncs } = await world();
+    const album = await d.service.createAlbum('Trip');
+    const files = [await uploadInto(d, album), await uploadInto(d, album), await uploadInto(d, album)];
+    expect([fav.getFavoriteCollectionID(), fav.hasFavorites(), await fav.isFavorite(files[0]!)]).toEqual([undefined, false, false]);
+    const before = creations(requests);
+
+    await Promise.all(files.map((f) => fav.addToFavorites(f)));
+    expect(creations(requests) - before).toBe(1);
+    const id = fav.getFavoriteCollectionID()!;
+    const favorites = d.service.getCollectionByID(id)!;
+    expect([favorites.decryptedName, favorites.type]).toEqual(['Favorites', CollectionType.favorites]);
+    expect(await filesOnServer(d, id)).toEqual(files.map((f) => f.uploadedFileID).sort((x, y) => x! - y!));
+    expect(fav.hasFavorites()).toBe(true);
+    for (const f of files) expect([fav.isFavoriteCache(f), await fav.isFavorite(f)]).toEqual([true, true]);
+    await settle();
+    expect(silentSyncs.count).toBe(3);
+  });
+
+  it('finds the album again after a logout and log-in in the same process instead of making another', async () => {
+    const { d, fav, requests } = await world();
+    const album = await d.service.createAlbum('Trip');
+    const [first, second] = [await uploadInto(d, album), await uploadInto(d, album)];
+    await fav.addToFavorites(first!);
+    const id = fav.getFavoriteCollectionID();
+
+    fav.clearCache();
+    d.service.clearCache();
+    await d.prefs.clear();
+    await d.service.sync();
+    const before = creations(requests);
+    await fav.addToFavorites(second!);
+    expect(creations(requests)).toBe(before);
+    expect(fav.getFavoriteCollectionID()).toBe(id);
+    expect(await filesOnServer(d, id!)).toContain(second!.uploadedFileID);
+  });
+
+  it('takes a heart away: a file also in another album just leaves, one only in favourites goes to Uncategorized', async () => {
+    const { d, fav } = await world();
+    const album = await d.service.createAlbum('Trip');
+    const kept = await uploadInto(d, album);
+    await fav.addToFavorites(kept);
+    const id = fav.getFavoriteCollectionID()!;
+    const only = await uploadInto(d, album);
+    await fav.addToFavorites(only);
+    await d.service.removeFromCollection(album.id, [only]);
+
+    await fav.removeFromFavorites(kept);
+    await fav.updateFavorites([only], false);
+    expect(await filesOnServer(d, id)).toEqual([]);
+    expect(await filesOnServer(d, album.id)).toEqual([kept.uploadedFileID]);
+    const uncategorized = await d.service.getUncategorizedCollection();
+    expect(await filesOnServer(d, uncategorized.id)).toEqual([only.uploadedFileID]);
+    expect([fav.hasFavorites(), fav.isFavoriteCache(kept), await fav.isFavorite(kept)]).toEqual([false, false, false]);
+  });
+
+  it('follows album events of the favourites album by their source, and knows others’ files by their hash', async () => {
+    const { d, fav } = await world();
+    const album = await d.service.createAlbum('Trip');
+    const own = await uploadInto(d, album, 'hash-1');
+    await fav.addToFavorites(own);
+    const id = fav.getFavoriteCollectionID()!;
+    const theirs = Object.assign(own.copyWith(), { uploadedFileID: own.uploadedFileID! + 1000, ownerID: d.account.userID + 1, collectionID: 5 });
+    expect([fav.isFavoriteCache(theirs), await fav.isFavorite(theirs)]).toEqual([true, true]);
+    // The album-only check asks whether the file's own album is the favourites album.
+    expect(fav.isFavoriteCache(theirs, { checkOnlyAlbum: true })).toBe(false);
+    expect(fav.isFavoriteCache(Object.assign(new QeloFile(), { collectionID: id }), { checkOnlyAlbum: true })).toBe(true);
+
+    d.bus.fire(new CollectionUpdatedEvent(id, [own], 'removeFrom'));
+    await settle();
+    expect([fav.isFavoriteCache(own), fav.isFavoriteCache(theirs), fav.hasFavorites()]).toEqual([false, false, false]);
+    d.bus.fire(new CollectionUpdatedEvent(id, [own], 'addTo'));
+    d.bus.fire(new CollectionUpdatedEvent(album.id, [theirs], 'addTo'));
+    await settle();
+    expect([fav.isFavoriteCache(own), fav.isFavoriteCache(theirs)]).toEqual([true, true]);
+  });
+
+  it.each([
+    ['a file not uploaded yet', 'Can only favorite uploaded items', () => new QeloFile()],
+    ['a file of another user', 'Can not favorite files owned by others', (f: QeloFile) => Object.assign(f.copyWith(), { ownerID: f.ownerID! + 1 })],
+  ])('refuses to mark %s with the others, before any album is made', async (_, message, odd) => {
+    const { d, fav, requests } = await world();
+    const album = await d.service.createAlbum('Trip');
+    const mine = await uploadInto(d, album);
+    const before = requests.length;
+    const failure = fav.updateFavorites([mine, odd(mine)], true);
+    await expect(failure).rejects.toBeInstanceOf(AssertionError);
+    await expect(failure).rejects.toThrow(message);
+    expect(requests.slice(before)).toEqual([]);
+    expect(fav.getFavoriteCollectionID()).toBeUndefined();
+  });
+
+  it('refuses a single file not uploaded yet, though the album is made first', async () => {
+    const { fav } = await world();
+    await expect(fav.addToFavorites(new QeloFile())).rejects.toThrow('Can only favorite uploaded items');
+    expect(fav.getFavoriteCollectionID()).toBeDefined();
+    expect(fav.hasFavorites()).toBe(false);
+  });
+});
