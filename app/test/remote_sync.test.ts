@@ -44,9 +44,11 @@ interface Device {
   rig: UploadRig;
   albums: OneAlbum;
   remote: RemoteSyncService;
-  account: { epoch: number; backupVideos: boolean };
+  account: { epoch: number; backupVideos: boolean; selectAll: boolean };
   events: Event[];
   reUpload: FileUpdationDB;
+  /** Folder names whose album was asked for; the account's album answers. */
+  folderAlbumsAsked: string[];
 }
 
 async function device(account?: RigAccount, api?: HttpClient): Promise<Device> {
@@ -59,7 +61,8 @@ async function device(account?: RigAccount, api?: HttpClient): Promise<Device> {
   bus.on(FilesUpdatedEvent, (e) => events.push(e));
   bus.on(SyncStatusUpdate, (e) => events.push(e));
   const albums = new OneAlbum(rig.api, { id: rig.account.albumID, isDeleted: false, owner: { id: rig.account.userID }, name: 'Camera' }, rig.albumKey);
-  const state = { epoch: 0, backupVideos: true };
+  const state = { epoch: 0, backupVideos: true, selectAll: true };
+  const folderAlbumsAsked: string[] = [];
   const reUpload = new FileUpdationDB(rig.docs);
   trackers.push(reUpload);
   const remote = new RemoteSyncService({
@@ -67,13 +70,14 @@ async function device(account?: RigAccount, api?: HttpClient): Promise<Device> {
     apiClient: () => api ?? rig.api,
     uploader: () => rig.uploader,
     albums: () => albums,
+    folderAlbums: () => ({ getOrCreateForPath: (name) => Promise.resolve(void folderAlbumsAsked.push(name)).then(() => albums.album) }),
     reUploadRecords: reUpload,
     account: {
       hasConfiguredAccount: () => true,
       getUserID: () => rig.account.userID,
       shouldBackupVideos: () => state.backupVideos,
-      hasSelectedAllFoldersForBackup: () => true,
-      setSelectAllFoldersForBackup: () => Promise.resolve(),
+      hasSelectedAllFoldersForBackup: () => state.selectAll,
+      setSelectAllFoldersForBackup: (value) => Promise.resolve(void (state.selectAll = value)),
       get accountEpoch() {
         return state.epoch;
       },
@@ -82,7 +86,7 @@ async function device(account?: RigAccount, api?: HttpClient): Promise<Device> {
     bus,
   });
   remote.init(rig.prefs);
-  return { rig, albums, remote, account: state, events, reUpload };
+  return { rig, albums, remote, account: state, events, reUpload, folderAlbumsAsked };
 }
 
 async function uploadOn(d: Device, bytes = 1_500): Promise<QeloFile> {
@@ -201,12 +205,8 @@ describe('pulling an album', () => {
     const a = await device();
     await uploadOn(a);
     const b = await device(a.rig.account);
-    const pages: number[] = [];
-    const original = b.rig.api.get.bind(b.rig.api);
-    b.rig.api.get = ((path: string, opts?: object) => {
-      if (path === '/collections/v2/diff') pages.push(1);
-      return original(path, opts);
-    }) as typeof b.rig.api.get;
+    const pages: string[] = [];
+    b.rig.api.interceptors.push({ onRequest: (req) => (req.url.includes('/collections/v2/diff') && pages.push(req.url), req) });
     await Promise.all([b.remote.sync({ silently: true }), b.remote.sync()]);
     expect(pages).toHaveLength(1);
     // The second, non-silent caller made the running sync report its diff pages.
@@ -322,6 +322,69 @@ describe('backing up device folders', () => {
     await d.rig.prefs.setBool(keyIsFirstRemoteSyncDone, true);
     await d.remote.sync();
     expect((await rowsOf(d)).filter((r) => r.uploadedFileID !== undefined).map((r) => r.localID)).toEqual([allowed.localID]);
+  });
+});
+
+describe('the folder choice', () => {
+  it('a folder whose items were all uploaded through another folder queues nothing and asks for no album', async () => {
+    const d = await device();
+    const uploaded = await uploadOn(d);
+    await d.rig.filesDB.insertLocalAssets([{ pathID: 'screens', pathName: 'Screenshots', localIDs: new Set([uploaded.localID!]) }], true);
+    await d.rig.prefs.setBool(keyIsFirstRemoteSyncDone, true);
+    await d.remote.syncDeviceCollectionFilesForUpload();
+    expect(d.folderAlbumsAsked).toEqual([]);
+    expect(await d.rig.filesDB.getFilesPendingForUpload()).toEqual([]);
+  });
+
+  it('a folder without an album gets its folder album, remembered on the folder', async () => {
+    const d = await device();
+    const file = await d.rig.addFile(600);
+    await d.rig.filesDB.deleteByGeneratedID(file.generatedID!);
+    const local = await deviceRow(d, file);
+    await d.rig.filesDB.insertLocalAssets([{ pathID: 'camera', pathName: 'Camera', localIDs: new Set([file.localID!]) }], true);
+    await d.remote.syncDeviceCollectionFilesForUpload();
+    expect(d.folderAlbumsAsked).toEqual(['Camera']);
+    expect((await d.rig.filesDB.getDeviceCollections()).find((c) => c.id === 'camera')?.collectionID).toBe(d.rig.account.albumID);
+    expect((await d.rig.filesDB.getFilesPendingForUpload()).map((f) => f.generatedID)).toEqual([local.generatedID]);
+  });
+
+  it('deselecting a folder drops its waiting rows that live in another album and turns the rest back into device rows', async () => {
+    const d = await device();
+    const [both, only] = [await d.rig.addFile(500), await d.rig.addFile(500)];
+    await d.rig.filesDB.insertLocalAssets([{ pathID: 'camera', pathName: 'Camera', localIDs: new Set([both.localID!, only.localID!]) }], true);
+    await d.rig.filesDB.updateDeviceCollection('camera', d.rig.account.albumID);
+    await d.remote.syncDeviceCollectionFilesForUpload();
+    const elsewhere = both.copyWith();
+    elsewhere.generatedID = undefined;
+    elsewhere.collectionID = 999;
+    await d.rig.filesDB.insert(elsewhere);
+    expect(await d.rig.filesDB.getPendingUploadForCollection(d.rig.account.albumID)).toHaveLength(2);
+
+    await d.remote.updateDeviceFolderSyncStatus(new Map([['camera', false]]));
+
+    expect(await d.rig.filesDB.getPendingUploadForCollection(d.rig.account.albumID)).toEqual([]);
+    const rows = await d.rig.filesDB.getLocalFiles([both.localID!, only.localID!]);
+    expect(rows.map((r) => [r.localID, r.collectionID]).sort()).toEqual([
+      [both.localID, 999],
+      [only.localID, undefined],
+    ].sort());
+    expect(d.account.selectAll).toBe(false);
+    await settle();
+    expect(d.events.some((e) => e instanceof LocalPhotosUpdatedEvent && e.source === 'deviceFolderSync')).toBe(true);
+  });
+
+  it('a device with the archive reset done but not the edit-time one asks every album again from the reset time', async () => {
+    const d = await device();
+    await uploadOn(d);
+    await d.remote.sync();
+    await d.rig.prefs.remove(keyHasSyncedEditTime);
+    await d.albums.setCollectionSyncTime(d.albums.album.id, 2_000_000_000_000_000);
+    await uploadOn(d);
+    const since: string[] = [];
+    d.rig.api.interceptors.push({ onRequest: (req) => (req.url.includes('/collections/v2/diff') && since.push(new URL(req.url).searchParams.get('sinceTime')!), req) });
+    await d.remote.sync();
+    expect(since[0]).toBe('1635460000000000');
+    expect(d.rig.prefs.containsKey(keyHasSyncedEditTime)).toBe(true);
   });
 });
 

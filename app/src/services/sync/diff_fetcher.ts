@@ -6,7 +6,7 @@ import { QeloFile } from '../../models/file/file';
 import { asJsonMap, type JsonMap, readInt, readText } from '../../models/json_read';
 import { MagicMetadata, PubMagicMetadata } from '../../models/metadata/magic_metadata';
 import type { HttpClient } from '../../runtime/network/http_client';
-import { CryptoUtil } from '../../utils/crypto/crypto_util';
+import { CryptoUtil, IN_THREAD_PAYLOAD_BYTES } from '../../utils/crypto/crypto_util';
 import type { CollectionKeyLookup } from '../../utils/crypto/file_key_util';
 
 const OWNER = 'files diff';
@@ -135,9 +135,15 @@ export class DiffFetcher {
     }
   }
 
-  /** One stream message opened with the file key on the compute pool, read as strict UTF-8. */
+  /**
+   * One stream message opened with the file key, read as strict UTF-8. Metadata of a few hundred bytes is
+   * opened here: a page of thousands of entries would otherwise wait on a worker hop for each; larger
+   * documents go to the compute pool.
+   */
   private async decryptText(data: string, header: string, key: Uint8Array): Promise<string> {
-    const bytes = await CryptoUtil.decryptChaCha(CryptoUtil.base642bin(data), key, CryptoUtil.base642bin(header));
+    const source = CryptoUtil.base642bin(data);
+    const head = CryptoUtil.base642bin(header);
+    const bytes = source.length <= IN_THREAD_PAYLOAD_BYTES ? CryptoUtil.decryptChaChaSync(source, key, head) : await CryptoUtil.decryptChaCha(source, key, head);
     return strictUtf8.decode(bytes);
   }
 }

@@ -330,6 +330,23 @@ describe('library changes', () => {
     expect((await rows()).map((r) => r.title)).toEqual(['new.jpg']);
   });
 
+  it('a burst of changes within half a second runs one import', async () => {
+    await build();
+    await service.onPermissionGranted(PermissionState.authorized);
+    let notices = 0;
+    library.addChangeCallback(() => notices++);
+    for (let i = 0; i < 4; i++) {
+      await writeJpeg(path.join(camera, `burst-${i}.jpg`), { colour: { r: i * 40, g: 0, b: 0 } });
+      // Longer than the library's own quiet time, so each write is a notice of its own.
+      await until(() => notices > i);
+    }
+    await until(() => photoEvents('loadedPhoto').length > 0);
+    await new Promise((r) => setTimeout(r, 800));
+    expect(notices).toBeGreaterThanOrEqual(2);
+    expect(logs.filter((l) => l.message.startsWith('Load took '))).toHaveLength(1);
+    expect((await rows()).map((r) => r.title)).toEqual(['burst-0.jpg', 'burst-1.jpg', 'burst-2.jpg', 'burst-3.jpg']);
+  });
+
   it('with limited access a change runs the full rescan, never a windowed import', async () => {
     await build();
     await service.onPermissionGranted(PermissionState.limited);

@@ -351,6 +351,8 @@ export class RemoteSyncService {
     const counts = { sharedNew: 0, sharedUpdated: 0, fromDevice: 0, fromDeviceChanged: 0, firstSeen: 0 };
     let reload = false;
     const toStore: QeloFile[] = [];
+    // The rows of the page's local ids in one read: one query per remote file would cost more than the merge.
+    const deviceRows = await this.rowsByLocalID(files.filter((f) => f.ownerID === userID && f.generatedID === undefined));
     for (const file of files) {
       let existing = file.generatedID === undefined ? undefined : await db.getUploadedFile(file.uploadedFileID!, file.collectionID!);
       if (existing !== undefined && shouldClearCache(file, existing)) {
@@ -367,7 +369,7 @@ export class RemoteSyncService {
       if (existing !== undefined) {
         file.localID = existing.localID;
       } else if (file.localID !== undefined && userID !== undefined) {
-        const candidates = await db.getUnlinkedLocalMatchesForRemoteFile(userID, file.localID, file.fileType, file.deviceFolder ?? '', file.title ?? '');
+        const candidates = (deviceRows.get(file.localID) ?? []).filter((c) => isUnlinkedMatch(c, file, userID));
         if (candidates.length === 0) {
           file.localID = undefined;
         } else {
@@ -396,6 +398,18 @@ export class RemoteSyncService {
         `uploaded from this device ${counts.fromDevice}, changed on this device since ${counts.fromDeviceChanged}, seen first ${counts.firstSeen}`,
     );
     if (reload) this.bus.fire(new ForceReloadHomeGalleryEvent('remoteSync'));
+  }
+
+  private async rowsByLocalID(files: readonly QeloFile[]): Promise<Map<string, QeloFile[]>> {
+    const ids = [...new Set(files.map((f) => f.localID).filter((id): id is string => id !== undefined))];
+    const byID = new Map<string, QeloFile[]>();
+    if (ids.length === 0) return byID;
+    for (const row of await this.options.filesDB.getLocalFiles(ids)) {
+      const list = byID.get(row.localID!);
+      if (list) list.push(row);
+      else byID.set(row.localID!, [row]);
+    }
+    return byID;
   }
 
   /** Tells about files others added to shared albums while the app is in the background. */
@@ -433,6 +447,22 @@ export class RemoteSyncService {
     this.logger.info(`[Collection-${collectionID}] shouldShow notification: ${show}, isAppInForeground: ${foreground}`);
     return show;
   }
+}
+
+/**
+ * A stored row of the same device item as a remote file of the user: owned by the user or nobody, of the same
+ * type, title and folder (an absent title or folder matches only an empty one, as in SQL).
+ */
+function isUnlinkedMatch(row: QeloFile, remote: QeloFile, userID: number): boolean {
+  return (
+    (row.ownerID === undefined || row.ownerID === userID) &&
+    row.hasFileType &&
+    row.fileType === remote.fileType &&
+    row.title !== undefined &&
+    row.title === (remote.title ?? '') &&
+    row.deviceFolder !== undefined &&
+    row.deviceFolder === (remote.deviceFolder ?? '')
+  );
 }
 
 /** A changed file's cached copies are stale: other hash, or without hashes another updation time. */

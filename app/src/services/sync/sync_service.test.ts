@@ -18,6 +18,7 @@ import {
   WiFiUnavailableError,
 } from '../../core/errors';
 import { Bus } from '../../core/event_bus';
+import { Logger } from '../../core/error-reporting/logger';
 import type { Event } from '../../events/event';
 import { PermissionGrantedEvent } from '../../events/permission_granted_event';
 import { SubscriptionPurchasedEvent } from '../../events/subscription_purchased_event';
@@ -218,6 +219,19 @@ describe('single flight', () => {
     expect(r.calls.filter((c) => c === 'local')).toHaveLength(1);
     expect(r.calls).toContain(`permission:${PermissionState.authorized}`);
     expect(r.events.some((e) => e instanceof PermissionGrantedEvent)).toBe(true);
+  });
+
+  it('a run started without waiting that fails is logged, never left unhandled', async () => {
+    const r = makeRig();
+    const records: string[] = [];
+    const sub = Logger.onRecord((rec) => {
+      if (rec.loggerName === 'SyncService' && rec.level.name === 'SEVERE') records.push(rec.message);
+    });
+    disposers.push(sub);
+    r.remoteFailure.next = () => new RangeError('bad page');
+    await r.service.onPermissionGranted(PermissionState.authorized);
+    await settle();
+    expect(records).toEqual(['backup failed', 'sync after permission granted failed']);
   });
 
   it('a permission grant while idle starts a run', async () => {

@@ -22,7 +22,7 @@ export const TRASH_REQUEST_CHUNK = 1000;
 /** Pages one sync applies at most; the next sync goes on from where this one stopped. */
 export const MAX_TRASH_PAGES_PER_SYNC = 1000;
 
-/** One uploaded file of one album to move into the trash. */
+/** One uploaded file of one album to move into the trash (a trash request). */
 export interface TrashItem {
   readonly fileID: number;
   readonly collectionID: number;
