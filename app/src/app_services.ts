@@ -41,6 +41,7 @@ import { LocalFileUpdateService } from './services/sync/local_file_update_servic
 import { DeleteFileUtil } from './services/sync/delete_file_util';
 import { isAndroidSDKVersionLowerThan } from './platform/device_util';
 import { registerFileActionsBridge } from './bridge/host/file_actions_bridge';
+import { registerFilesInfoBridge } from './bridge/host/files_info_bridge';
 import { LocalSyncService } from './services/sync/local_sync_service';
 import { RemoteSyncService } from './services/sync/remote_sync_service';
 import { SyncService } from './services/sync/sync_service';
@@ -384,6 +385,7 @@ export class AppServices {
     });
     const account = registerAccountBridge(registry, { configuration: this.configuration, incomingLinks, pushState });
     registerFileActionsBridge(registry, { filesDB: this.filesDB, magic: this.fileMagic, deletion: this.deleteFiles });
+    registerFilesInfoBridge(registry, { filesDB: this.filesDB, files: this.filesService });
     registerCollectionsBridge(registry, {
       collections: this.collections,
       getPublicKey: (email) => this.userService.getPublicKey(email),

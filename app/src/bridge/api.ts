@@ -290,11 +290,21 @@ export interface FileActionsApi {
   deleteLocalFiles(localIDs: string[]): Promise<boolean>;
 }
 
+/** File facts as the server sees them, and the location edit of a selection. */
+export interface FilesInfoApi {
+  /**
+   * Writes the location into the public metadata of the user's own uploaded files among the rows; files of
+   * other users and files not uploaded are left as they are. Answers how many files were changed.
+   */
+  editLocation(generatedIDs: number[], latitude: number, longitude: number): Promise<number>;
+}
+
 export interface BridgedServices {
   app: AppApi;
   account: AccountApi;
   collections: CollectionsApi;
   fileActions: FileActionsApi;
+  filesInfo: FilesInfoApi;
 }
 
 type Promised<F> = F extends (...args: infer A) => infer R ? (...args: A) => Promise<Awaited<R>> : never;
