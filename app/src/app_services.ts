@@ -42,6 +42,8 @@ import { DeleteFileUtil } from './services/sync/delete_file_util';
 import { isAndroidSDKVersionLowerThan } from './platform/device_util';
 import { registerFileActionsBridge } from './bridge/host/file_actions_bridge';
 import { registerFilesInfoBridge } from './bridge/host/files_info_bridge';
+import { registerAlbumActionsBridge } from './bridge/host/album_actions_bridge';
+import { AlbumMagicUtil } from './services/sync/album_magic_util';
 import { LocalSyncService } from './services/sync/local_sync_service';
 import { RemoteSyncService } from './services/sync/remote_sync_service';
 import { SyncService } from './services/sync/sync_service';
@@ -97,6 +99,7 @@ export class AppServices {
   readonly filesService: FilesService;
   readonly deduplication: DeduplicationService;
   readonly deleteFiles: DeleteFileUtil;
+  readonly albumMagic: AlbumMagicUtil;
   readonly downloads: FileDownloads;
   readonly collections: CollectionsService;
   readonly favorites: FavoritesService;
@@ -296,6 +299,7 @@ export class AppServices {
       syncAll: () => this.syncService.sync(),
       deletesInBatchesOnly: () => isAndroidSDKVersionLowerThan(30),
     });
+    this.albumMagic = new AlbumMagicUtil(() => collections);
   }
 
   /** Read once per process; logging needs it before start-up runs. */
@@ -384,7 +388,14 @@ export class AppServices {
       return undefined;
     });
     const account = registerAccountBridge(registry, { configuration: this.configuration, incomingLinks, pushState });
-    registerFileActionsBridge(registry, { filesDB: this.filesDB, magic: this.fileMagic, deletion: this.deleteFiles });
+    registerFileActionsBridge(registry, {
+      filesDB: this.filesDB,
+      magic: this.fileMagic,
+      deletion: this.deleteFiles,
+      trashDB: this.trashDB,
+      trash: () => this.locator.trashSyncService,
+    });
+    registerAlbumActionsBridge(registry, this.albumMagic);
     registerFilesInfoBridge(registry, { filesDB: this.filesDB, files: this.filesService });
     registerCollectionsBridge(registry, {
       collections: this.collections,
