@@ -399,6 +399,7 @@ export class AppServices {
     registerFilesInfoBridge(registry, { filesDB: this.filesDB, files: this.filesService });
     registerCollectionsBridge(registry, {
       collections: this.collections,
+      filesDB: this.filesDB,
       getPublicKey: (email) => this.userService.getPublicKey(email),
       userID: () => this.configuration.getUserID(),
     });

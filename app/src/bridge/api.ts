@@ -251,6 +251,11 @@ export interface CollectionsApi {
   createShareUrl(albumID: number, enableCollect: boolean): Promise<AlbumLink[]>;
   updateShareUrl(albumID: number, settings: LinkSettings): Promise<AlbumLink[]>;
   disableShareUrl(albumID: number): Promise<void>;
+  /**
+   * Moves the files (rows of the files table) out of every other album into the default hidden album.
+   * `AssertionError` carries the text the page shows (files not uploaded, or of other users).
+   */
+  hideFiles(generatedIDs: number[]): Promise<void>;
 }
 
 /** A row of the files table as the file actions see it: ids and display facts, never keys. */
