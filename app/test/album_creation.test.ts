@@ -87,13 +87,22 @@ describe('creating albums', () => {
     expect(await d.service.getOrCreateForPath('Screenshots')).toBe(albums[0]);
   });
 
-  it('a deleted folder album is not handed out again for its path', async () => {
+  it('a deleted folder album, or one shared by another user, is not handed out for its path', async () => {
     const d = await device();
     const first = await d.service.getOrCreateForPath('WhatsApp Images');
     await d.service.trashEmptyCollection(first);
     const second = await d.service.getOrCreateForPath('WhatsApp Images');
     expect(second.id).not.toBe(first.id);
     expect(second.isDeleted).toBe(false);
+
+    const other = await device();
+    const theirs = await other.service.getOrCreateForPath('Camera');
+    await shareAlbum(other.account, { id: theirs.id, key: other.service.getCollectionKey(theirs.id), updationTime: 0 }, d.account);
+    await d.service.sync();
+    expect(d.service.getCollectionByID(theirs.id)?.name).toBe('Camera');
+    const mine = await d.service.getOrCreateForPath('Camera');
+    expect(mine.id).not.toBe(theirs.id);
+    expect(mine.owner?.id).toBe(d.account.userID);
   });
 
   it('without a master key nothing is created and nothing reaches the server', async () => {

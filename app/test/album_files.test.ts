@@ -1,6 +1,8 @@
 // Adding, copying, moving, removing and restoring files against the local server over HTTP, with real
 // SQLite and libsodium: the server's memberships, the local rows and the events after each operation.
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -197,6 +199,58 @@ describe('copying other users\' files', () => {
     const copies = bodiesSentTo(d.api, '/files/copy');
     await expect(d.service.addOrCopyToCollection(shared.album.id, shared.files)).rejects.toThrow('Destination collection not found false or not owned by user');
     expect(copies).toEqual([]);
+  });
+});
+
+/** A server in front of the local server that passes everything on and rewrites the answers to `path`. */
+async function rewritingProxy(path: string, rewrite: (answer: any) => unknown): Promise<{ url: string; close(): Promise<void> }> {
+  const proxy = createServer((req, res) => {
+    const parts: Buffer[] = [];
+    req.on('data', (c: Buffer) => parts.push(c));
+    req.on('end', () => {
+      const headers: Record<string, string> = {};
+      for (const [k, v] of Object.entries(req.headers)) if (typeof v === 'string' && k !== 'host' && k !== 'content-length') headers[k] = v;
+      const body = parts.length > 0 ? Buffer.concat(parts) : undefined;
+      fetch(server.url + req.url!, { method: req.method, headers, body })
+        .then(async (upstream) => {
+          let text = await upstream.text();
+          if (new URL(req.url!, server.url).pathname === path && upstream.status === 200) text = JSON.stringify(rewrite(JSON.parse(text)));
+          res.writeHead(upstream.status, { 'content-type': upstream.headers.get('content-type') ?? 'application/json' });
+          res.end(text);
+        })
+        .catch(() => res.destroy());
+    });
+  });
+  await new Promise<void>((r) => proxy.listen(0, '127.0.0.1', r));
+  return {
+    url: `http://127.0.0.1:${(proxy.address() as AddressInfo).port}`,
+    close: () => new Promise<void>((r) => proxy.close(() => r())),
+  };
+}
+
+describe('a copy answer that does not match the request', () => {
+  it('fails with the ids that do not map and stores nothing', async () => {
+    const cases: [string, (map: Record<string, number>) => Record<string, number>, RegExp][] = [
+      ['an id missing', (map) => Object.fromEntries(Object.entries(map).slice(1)), /^Failed to copy file \d+$/],
+      ['an id too many', (map) => ({ ...map, 999999: 5 }), /^Failed to map following uploadKey 999999$/],
+      ['an id that is no number', (map) => Object.fromEntries(Object.entries(map).map(([k]) => [k, 'x' as unknown as number])), /no usable id/],
+    ];
+    for (const [label, rewrite, message] of cases) {
+      const proxy = await rewritingProxy('/files/copy', (answer) => ({ oldToNewFileIDMap: rewrite(answer.oldToNewFileIDMap) }));
+      try {
+        const account = await createAlbumAccount(server.url);
+        const d = await new AlbumDevice({ ...account, serverUrl: proxy.url }, mkdtempSync(join(tmpdir(), 'qelo-albumops-'))).start();
+        devices.push(d);
+        const to = await d.service.createAlbum('Mine');
+        const shared = await sharedFiles(d, 2);
+        const before = snapshot(shared.files);
+        await expect(d.service.addOrCopyToCollection(to.id, shared.files), label).rejects.toThrow(message);
+        expect(snapshot(shared.files), label).toEqual(before);
+        expect(await rowIDs(d, to), label).toEqual([]);
+      } finally {
+        await proxy.close();
+      }
+    }
   });
 });
 

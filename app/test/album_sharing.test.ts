@@ -7,6 +7,7 @@ import { randomBytes } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/test/harness';
 import { ComputePool } from '../src/core/compute_pool';
+import { Logger, type LogRecord } from '../src/core/error-reporting/logger';
 import { SharingNotPermittedForFreeAccountsError } from '../src/core/errors';
 import { CollectionUpdatedEvent } from '../src/events/collection_updated_event';
 import { type Collection, CollectionParticipantRole } from '../src/models/collection/collection';
@@ -34,8 +35,8 @@ afterAll(async () => {
   await ComputePool.instance.turnOff();
 });
 
-async function device(account?: AlbumAccount): Promise<AlbumDevice> {
-  const d = new AlbumDevice(account ?? (await createAlbumAccount(server.url)), join(root, randomBytes(4).toString('hex')));
+async function device(account?: AlbumAccount, neighbours?: ConstructorParameters<typeof AlbumDevice>[3]): Promise<AlbumDevice> {
+  const d = new AlbumDevice(account ?? (await createAlbumAccount(server.url)), join(root, randomBytes(4).toString('hex')), undefined, neighbours);
   devices.push(d);
   return d.start();
 }
@@ -109,6 +110,26 @@ describe('sharing an album with another account', () => {
     await b.service.sync();
     expect(b.service.getCollectionByID(created.id)!.isDeleted).toBe(true);
     expect((await diffOf(b.account, created.id)).status).toBe(404);
+  });
+
+  it('logs a failing quiet sync after a share or an unshare, and the change stands', async () => {
+    const records: LogRecord[] = [];
+    const sub = Logger.onRecord((r) => void records.push(r));
+    try {
+      const a = await device(undefined, { syncSilently: () => Promise.reject(new Error('offline')) });
+      const b = await device();
+      const album = await ownAlbum(a, 'Offline afterwards');
+      await a.service.share(album.id, b.account.email, b64(b.account.publicKey), CollectionParticipantRole.viewer);
+      await a.service.unshare(album.id, b.account.email);
+      const failures = await eventually(
+        () => records.filter((r) => r.level.name === 'SEVERE' && r.message.includes('remote sync after sharing')),
+        (l) => l.length >= 2,
+      );
+      expect(failures.map((r) => (r.error as Error).message)).toEqual(['offline', 'offline']);
+      expect(a.service.getCollectionByID(album.id)!.sharees).toEqual([]);
+    } finally {
+      sub.dispose();
+    }
   });
 
   it('fails before any request for an album that is not cached, and for a plan without sharing', async () => {

@@ -11,7 +11,10 @@ import { ComputePool } from '../src/core/compute_pool';
 import { Bus } from '../src/core/event_bus';
 import { SyncStatus, SyncStatusUpdate } from '../src/events/sync_status_update';
 import type { QeloFile } from '../src/models/file/file';
+import { AppPaths } from '../src/platform/app_paths';
 import { PermissionState } from '../src/platform/photo_library';
+import { FileSecureStore } from '../src/platform/secure_store';
+import { Configuration } from '../src/runtime/configuration';
 import { writeJpeg } from '../src/platform/test_fixtures/media';
 import { CryptoUtil } from '../src/utils/crypto/crypto_util';
 import { getFileKey } from '../src/utils/crypto/file_key_util';
@@ -116,4 +119,56 @@ describe('a backed-up folder', () => {
       expect(thumb.format).toBe('jpeg');
     }
   });
+
+  it('logging out during a backup stops it, and no row of the old account comes back after the wipe', async () => {
+    for (const n of [1, 2, 3]) await writeJpeg(join(media.camera, `IMG_10${n}.jpg`), { width: 320, height: 240 });
+    const other = await createAlbumAccount(server.url);
+    let epoch = 0;
+    const dir = mkdtempSync(join(tmpdir(), 'qelo-sync-device-'));
+    dirs.push(dir);
+    const d = new SyncDevice(Object.defineProperty(other, 'accountEpoch', { get: () => epoch }), dir, { library: media.library });
+    devices.push(d);
+    const paths = AppPaths.under(join(dir, 'app'));
+    const config = new Configuration({
+      logoutSteps: {
+        // The token is gone before the stores are emptied.
+        filesDB: () => {
+          d.settings.loggedIn = false;
+          return d.albums.filesDB.clearTable();
+        },
+        collectionsDB: () => d.albums.db.clearTable(),
+      },
+      syncControl: () => d.sync,
+    });
+    await config.init({ preferences: d.albums.prefs, secureStorage: new FileSecureStore({ dataFile: paths.secureStoreFile, keyFile: paths.secureStoreKeyFile, box: CryptoUtil }), paths });
+    config.syncStopWaitMs = 200;
+    await d.start();
+    // Hold the first registration of an upload until the account is gone.
+    let held!: () => void;
+    const heldOpen = new Promise<void>((resolve) => (held = resolve));
+    let reached!: () => void;
+    const reachedRegistration = new Promise<void>((resolve) => (reached = resolve));
+    d.albums.api.interceptors.push({
+      onRequest: async (req) => {
+        if (req.method === 'POST' && new URL(req.url).pathname === '/files') {
+          reached();
+          await heldOpen;
+        }
+        return req;
+      },
+    });
+    await d.sync.onPermissionGranted(PermissionState.authorized);
+    await reachedRegistration;
+
+    const loggedOut = config.logout().then(() => void (epoch = config.accountEpoch));
+    epoch = config.accountEpoch;
+    await loggedOut;
+    held();
+    await d.sync.existingSync();
+    await d.remote.sync().catch(() => undefined);
+
+    expect(await d.albums.filesDB.getAllFilesFromDB(new Set())).toEqual([]);
+    expect(await d.albums.filesDB.getDeviceCollections()).toEqual([]);
+  });
 });
+

@@ -4,6 +4,7 @@ import type { AccountOutcome } from '../models/account_outcome';
 import type { TwoFactorType } from '../models/api/two_factor';
 import type { EventType } from '../events/files_updated_event';
 import type { SyncStatus } from '../events/sync_status_update';
+import type { VisibilityAction } from '../models/visibility_action';
 import type { DeviceOnlyOutcome, EverywhereOutcome, RemoteOnlyOutcome } from '../models/file/file_deletion_outcome';
 
 /** What the UI reads synchronously; the host pushes a fresh copy whenever it changes. */
@@ -288,6 +289,20 @@ export interface FileActionsApi {
   backedUpLocalIDs(): Promise<string[]>;
   /** Deletes these device copies (backed up ones); true when space was freed. */
   deleteLocalFiles(localIDs: string[]): Promise<boolean>;
+  /** Deletes these files of the trash for good. */
+  deleteFromTrash(uploadedFileIDs: number[]): Promise<void>;
+  /** Deletes everything in the trash for good. */
+  emptyTrash(): Promise<void>;
+}
+
+/** The album bar's metadata actions, by album id. */
+export interface AlbumActionsApi {
+  /** Archive (1), hide (2) or show (0); a sharee (`isOwner` false) changes only its own view of the album. */
+  changeCollectionVisibility(collectionID: number, newVisibility: number, prevVisibility: number, isOwner: boolean): Promise<VisibilityAction>;
+  changeSortOrder(collectionID: number, asc: boolean): Promise<void>;
+  changeCoverPhoto(collectionID: number, uploadedFileID: number): Promise<void>;
+  /** 1 pins the album, 0 unpins it. */
+  updateOrder(collectionID: number, order: number): Promise<void>;
 }
 
 export interface BridgedServices {
@@ -295,6 +310,7 @@ export interface BridgedServices {
   account: AccountApi;
   collections: CollectionsApi;
   fileActions: FileActionsApi;
+  albumActions: AlbumActionsApi;
 }
 
 type Promised<F> = F extends (...args: infer A) => infer R ? (...args: A) => Promise<Awaited<R>> : never;

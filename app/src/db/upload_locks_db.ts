@@ -6,7 +6,7 @@ import { Logger } from '../core/error-reporting/logger';
 import { LockAlreadyAcquiredError } from '../core/errors';
 import { MultipartStatus, multipartStatusFromName, type MultipartInfo } from '../module/upload/model/multipart_info';
 import { MultipartUploadURLs } from '../module/upload/model/multipart_upload_urls';
-import { openVersioned, privateDatabaseFile, useWriteAheadLog } from './db_util';
+import { Connection, openVersioned, privateDatabaseFile, useWriteAheadLog } from './db_util';
 
 export const MULTIPART_PART_SIZE = 20_971_520;
 
@@ -96,6 +96,8 @@ export class UploadLocksDB {
   static readonly migrationScripts = MIGRATION_SCRIPTS;
   private static _instance: UploadLocksDB | undefined;
   private _db: Database.Database | undefined;
+  /** Statements kept by text: every upload runs the same few. */
+  private _statements: Connection | undefined;
 
   constructor(private readonly options: UploadLocksDBOptions) {}
 
@@ -119,6 +121,11 @@ export class UploadLocksDB {
     return this._db;
   }
 
+  private sql(text: string): Database.Statement {
+    this._statements ??= new Connection(this.db);
+    return this._statements.statement(text);
+  }
+
   private open(): Database.Database {
     privateDatabaseFile(this.path);
     const timeout = this.options.busyTimeoutMs ?? 10_000;
@@ -140,6 +147,7 @@ export class UploadLocksDB {
   close(): void {
     this._db?.close();
     this._db = undefined;
+    this._statements = undefined;
   }
 
   // ---- locks ----
@@ -147,7 +155,7 @@ export class UploadLocksDB {
   /** Takes the lock; fails with `LockAlreadyAcquiredError` only when a row for the id exists. */
   async acquireLock(id: string, owner: string, time: number): Promise<void> {
     try {
-      this.db.prepare('INSERT INTO upload_locks (id, owner, time) VALUES (?, ?, ?)').run(id, owner, String(time));
+      this.sql('INSERT INTO upload_locks (id, owner, time) VALUES (?, ?, ?)').run(id, owner, String(time));
     } catch (e) {
       if (isUniquenessViolation(e)) throw new LockAlreadyAcquiredError(`upload lock for ${id} is taken`);
       throw e;
@@ -155,20 +163,20 @@ export class UploadLocksDB {
   }
 
   async isLocked(id: string, owner: string): Promise<boolean> {
-    const row = this.db.prepare('SELECT COUNT(*) AS n FROM upload_locks WHERE id = ? AND owner = ?').get(id, owner) as { n: number };
+    const row = this.sql('SELECT COUNT(*) AS n FROM upload_locks WHERE id = ? AND owner = ?').get(id, owner) as { n: number };
     return row.n === 1;
   }
 
   async releaseLock(id: string, owner: string): Promise<number> {
-    return this.db.prepare('DELETE FROM upload_locks WHERE id = ? AND owner = ?').run(id, owner).changes;
+    return this.sql('DELETE FROM upload_locks WHERE id = ? AND owner = ?').run(id, owner).changes;
   }
 
   async releaseLocksAcquiredByOwnerBefore(owner: string, time: number): Promise<number> {
-    return this.db.prepare('DELETE FROM upload_locks WHERE owner = ? AND time < ?').run(owner, String(time)).changes;
+    return this.sql('DELETE FROM upload_locks WHERE owner = ? AND time < ?').run(owner, String(time)).changes;
   }
 
   async releaseAllLocksAcquiredBefore(time: number): Promise<number> {
-    return this.db.prepare('DELETE FROM upload_locks WHERE time < ?').run(String(time)).changes;
+    return this.sql('DELETE FROM upload_locks WHERE time < ?').run(String(time)).changes;
   }
 
   // ---- multipart tracking ----
@@ -202,7 +210,7 @@ export class UploadLocksDB {
   }
 
   private trackRow(localID: string, fileHash: string, collectionID: number): TrackRow | undefined {
-    return this.db.prepare(`SELECT * FROM track_uploads WHERE ${TRIPLE} ORDER BY id LIMIT 1`).get(localID, fileHash, collectionID) as
+    return this.sql(`SELECT * FROM track_uploads WHERE ${TRIPLE} ORDER BY id LIMIT 1`).get(localID, fileHash, collectionID) as
       | TrackRow
       | undefined;
   }
@@ -215,7 +223,7 @@ export class UploadLocksDB {
 
   /** Whether a multipart upload of the device file to the album is tracked, whatever its content hash. */
   async hasTrackedUpload(localID: string, collectionID: number): Promise<boolean> {
-    return this.db.prepare('SELECT 1 FROM track_uploads WHERE local_id = ? AND collection_id = ? LIMIT 1').get(localID, collectionID) !== undefined;
+    return this.sql('SELECT 1 FROM track_uploads WHERE local_id = ? AND collection_id = ? LIMIT 1').get(localID, collectionID) !== undefined;
   }
 
   async getEncryptedFileName(localID: string, fileHash: string, collectionID: number): Promise<string | undefined> {
@@ -253,7 +261,7 @@ export class UploadLocksDB {
   }
 
   async updateLastAttempted(localID: string, fileHash: string, collectionID: number): Promise<void> {
-    this.db.prepare(`UPDATE track_uploads SET last_attempted_at = ? WHERE ${TRIPLE}`).run(Date.now(), localID, fileHash, collectionID);
+    this.sql(`UPDATE track_uploads SET last_attempted_at = ? WHERE ${TRIPLE}`).run(Date.now(), localID, fileHash, collectionID);
   }
 
   /**
@@ -280,16 +288,16 @@ export class UploadLocksDB {
   }
 
   async updateTrackUploadStatus(objectKey: string, status: MultipartStatus): Promise<void> {
-    this.db.prepare('UPDATE track_uploads SET status = ? WHERE object_key = ?').run(status, objectKey);
+    this.sql('UPDATE track_uploads SET status = ? WHERE object_key = ?').run(status, objectKey);
   }
 
   async deleteMultipartTrack(localID: string): Promise<number> {
-    return this.db.prepare('DELETE FROM track_uploads WHERE local_id = ?').run(localID).changes;
+    return this.sql('DELETE FROM track_uploads WHERE local_id = ?').run(localID).changes;
   }
 
   /** Encrypted working-file name to its last attempt, in milliseconds since the epoch. */
   async getFileNameToLastAttemptedAtMap(): Promise<Map<string, number>> {
-    const rows = this.db.prepare('SELECT encrypted_file_name, last_attempted_at FROM track_uploads').all() as {
+    const rows = this.sql('SELECT encrypted_file_name, last_attempted_at FROM track_uploads').all() as {
       encrypted_file_name: string;
       last_attempted_at: number;
     }[];

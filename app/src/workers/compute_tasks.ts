@@ -3,7 +3,7 @@
 import type { ComputeTask } from '../core/compute_protocol';
 import { chachaDecryptData, chachaEncryptData, cryptoKdfDeriveFromKey, cryptoPwHash, cryptoSecretboxOpenEasy } from '../utils/crypto/crypto_bodies';
 import { decryptChunkBody, encryptChunkBody } from '../utils/crypto/crypto_chunk_bodies';
-import { chachaDecryptFile, chachaEncryptFile, cryptoGenericHash } from '../utils/crypto/crypto_file_bodies';
+import { chachaDecryptFile, chachaEncryptFile, cryptoGenericHash, encryptSmallFileBody } from '../utils/crypto/crypto_file_bodies';
 import { decryptAndUnzipJsonBody, decryptFileKeyBody, gzipAndEncryptJsonBody } from '../utils/crypto/crypto_payload_bodies';
 import { motionPhotoIndexBody, readExifFile, readXmpFile } from '../utils/media/media_bodies';
 import { localAssetsDiff, localIDsAndFilesFromAssets } from '../utils/sync/local_assets_bodies';
@@ -13,6 +13,7 @@ export const computeTasks: Readonly<Record<string, ComputeTask>> = {
   encryptChaCha: chachaEncryptData,
   decryptChaCha: chachaDecryptData,
   encryptFile: chachaEncryptFile,
+  encryptSmallFile: encryptSmallFileBody,
   decryptFile: chachaDecryptFile,
   fileHash: cryptoGenericHash,
   encryptChunk: encryptChunkBody,

@@ -39,7 +39,7 @@ export class SyncDevice {
   readonly fileUpdates: LocalFileUpdateService | undefined;
   readonly remote: RemoteSyncService;
   readonly sync: SyncService;
-  readonly settings = { selectAll: true, backupVideos: true };
+  readonly settings = { selectAll: true, backupVideos: true, loggedIn: true };
 
   constructor(
     readonly account: AlbumAccount,
@@ -66,8 +66,8 @@ export class SyncDevice {
     });
     const settings = this.settings;
     const sync = {
-      hasConfiguredAccount: () => true,
-      isLoggedIn: () => true,
+      hasConfiguredAccount: () => settings.loggedIn,
+      isLoggedIn: () => settings.loggedIn,
       getUserID: () => account.getUserID(),
       shouldBackupVideos: () => settings.backupVideos,
       hasSelectedAllFoldersForBackup: () => settings.selectAll,
@@ -105,7 +105,7 @@ export class SyncDevice {
       },
       remoteSync: () => this.remote,
       uploader: () => this.uploader,
-      hasConfiguredAccount: () => true,
+      hasConfiguredAccount: () => settings.loggedIn,
       showNotification: () => Promise.resolve(),
       bus,
     });

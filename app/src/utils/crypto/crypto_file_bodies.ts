@@ -182,6 +182,48 @@ export async function chachaEncryptFile(args: ArgMap): Promise<FileEncryptionRes
   }
 }
 
+/** A file of one stream chunk, encrypted whole: the stream's bytes, its header and the plain file's hash. */
+export interface EncryptedSmallFile {
+  encryptedData: Uint8Array;
+  header: Uint8Array;
+  /** BLAKE2b-512 of the plain bytes. */
+  fileHash: Uint8Array;
+}
+
+/**
+ * Reads, hashes and encrypts a file that fits one stream chunk in one task, answering the whole encrypted
+ * stream; null for a larger file. For small files one trip to a worker costs less than a pipeline of reads
+ * and chunk tasks on the host thread. The plain bytes are zeroed after use.
+ */
+export async function encryptSmallFileBody(args: ArgMap): Promise<EncryptedSmallFile | null> {
+  const key = bytesArg(args, 'key');
+  const src = await open(textArg(args, 'sourceFilePath'), 'r');
+  try {
+    const length = (await src.stat()).size;
+    if (length > ENCRYPTION_CHUNK_SIZE) return null;
+    const { state, header } = initPush(key);
+    const buffers = leaseBuffers();
+    try {
+      const plain = buffers.get(0, length).subarray(0, length);
+      try {
+        await readFully(src, plain, length, 0);
+        const fileHash = new Uint8Array(HASH_BYTES);
+        sodium.crypto_generichash(fileHash, plain);
+        const encryptedData = new Uint8Array(length + ABYTES);
+        sodium.crypto_secretstream_xchacha20poly1305_push(state, encryptedData, plain, null, TAG_FINAL);
+        return { encryptedData, header, fileHash };
+      } finally {
+        sodium.sodium_memzero(plain);
+        sodium.sodium_memzero(state);
+      }
+    } finally {
+      buffers.release();
+    }
+  } finally {
+    await src.close();
+  }
+}
+
 /**
  * Decrypts a whole encrypted file. The stream must end on its FINAL chunk exactly at the end of the
  * file: a file cut short or carrying bytes after FINAL is refused, and no plain text is left behind.

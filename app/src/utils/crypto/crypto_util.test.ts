@@ -257,6 +257,27 @@ describe('one pass over a file: hashed and encrypted while it is read', () => {
   });
 });
 
+describe('a small file encrypted whole', () => {
+  it.each([0, 1, 300 * 1024, MiB4])('%i bytes: one FINAL chunk that a bare pull opens, and the BLAKE2b-512 of the file', async (size) => {
+    const plain = random(size);
+    const src = path('plain');
+    writeFileSync(src, plain);
+    const key = CryptoUtil.generateKey();
+    const whole = (await CryptoUtil.encryptSmallFile(src, key))!;
+    expect(barePull(Buffer.from(whole.encryptedData), whole.header, key)).toEqual({ plain, chunks: [[size + 17, TAG_FINAL]] });
+    const expected = Buffer.alloc(64);
+    sodium.crypto_generichash(expected, plain);
+    expect(Buffer.from(whole.fileHash).equals(expected)).toBe(true);
+  });
+
+  it('answers nothing for a file of more than one chunk, and fails for a missing one', async () => {
+    const src = path('plain');
+    writeFileSync(src, random(MiB4 + 1));
+    expect(await CryptoUtil.encryptSmallFile(src, CryptoUtil.generateKey())).toBeNull();
+    await expect(CryptoUtil.encryptSmallFile(path('missing'), CryptoUtil.generateKey())).rejects.toThrow(/ENOENT/);
+  });
+});
+
 describe('a stream decrypted while it arrives', () => {
   it.each([
     ['one byte in one piece', 1, 64],

@@ -8,6 +8,7 @@ import type { DerivedKeyResult } from '../../models/derived_key_result';
 import { chachaDecryptData, chachaEncryptData, checkLength, cryptoKdfDeriveFromKey, cryptoSecretboxEasy, cryptoSecretboxOpenEasy } from './crypto_bodies';
 
 import type { FileEncryptionResult, SecretBoxResult, StreamMessageResult } from '../../models/encryption_results';
+import type { EncryptedSmallFile } from './crypto_file_bodies';
 
 export type { DerivedKeyResult } from '../../models/derived_key_result';
 
@@ -146,6 +147,11 @@ export class CryptoUtil {
    */
   static encryptFile(sourceFilePath: string, destinationFilePath: string, key?: Uint8Array | null, signal?: AbortSignal): Promise<FileEncryptionResult> {
     return pool().compute<FileEncryptionResult>('encryptFile', { sourceFilePath, destinationFilePath, key: key ?? null }, signal ? { signal } : {});
+  }
+
+  /** Reads, hashes and encrypts a file of one stream chunk whole on the pool; null for a larger file. */
+  static encryptSmallFile(sourceFilePath: string, key: Uint8Array): Promise<EncryptedSmallFile | null> {
+    return pool().compute<EncryptedSmallFile | null>('encryptSmallFile', { sourceFilePath, key });
   }
 
   static async decryptFile(sourceFilePath: string, destinationFilePath: string, header: Uint8Array, key: Uint8Array): Promise<void> {

@@ -148,7 +148,10 @@ export class UploadAttempt {
     const prepared = await this.ctx.services.preparer.getUploadDataFromQeloFile(this.file);
     this.sourceFile = prepared.sourceFile;
     const isUpdate = isUploaded(this.file) && (this.file.updationTime ?? -1) === -1;
-    if (await this.canGoInOnePass(localID, prepared, isUpdate)) return this.onePass(localID, prepared, isUpdate);
+    const plainSize = await fileSize(prepared.sourceFile);
+    if (plainSize !== undefined && (await this.canGoInOnePass(localID, prepared, isUpdate, plainSize))) {
+      return this.onePass(localID, prepared, isUpdate, plainSize);
+    }
     const fileHash = CryptoUtil.bin2base64(await CryptoUtil.getHash(prepared.sourceFile));
     return this.hashFirst(localID, { ...prepared, hashData: { fileHash } }, isUpdate);
   }
@@ -158,10 +161,8 @@ export class UploadAttempt {
    * no multipart upload of it waits to be resumed, and no earlier upload could turn out to be the same
    * file: those need the hash before anything is sent.
    */
-  private async canGoInOnePass(localID: string, prepared: PreparedMedia, isUpdate: boolean): Promise<boolean> {
+  private async canGoInOnePass(localID: string, prepared: PreparedMedia, isUpdate: boolean, plainSize: number): Promise<boolean> {
     const { env, services, multipart } = this.ctx;
-    const plainSize = await fileSize(prepared.sourceFile);
-    if (plainSize === undefined) return false;
     if ((await multipart.calculatePartCount(encryptedStreamSize(plainSize))) > 1) return false;
     if (await env.lockStore.hasTrackedUpload(localID, this.collectionID)) return false;
     const userID = services.userID?.();
@@ -180,14 +181,14 @@ export class UploadAttempt {
     return videoThumbnailPlaceholder();
   }
 
-  private async onePass(localID: string, prepared: PreparedMedia, isUpdate: boolean): Promise<QeloFile> {
+  private async onePass(localID: string, prepared: PreparedMedia, isUpdate: boolean, plainSize: number): Promise<QeloFile> {
     const { ctx, file, collectionID } = this;
     this.logStart(isUpdate);
-    await this._checkIfWithinStorageLimit(prepared.sourceFile);
+    this.checkWithinStorageLimit(plainSize);
     const thumbnail = this.thumbnailOf(prepared);
     const key = isUpdate ? getFileKey(file, ctx.services.collectionKey) : CryptoUtil.generateKey();
     const [streamed, thumbObject] = await settleAll([
-      putEncryptedFile(this.transfer, prepared.sourceFile, key, { hash: true }),
+      putEncryptedFile(this.transfer, prepared.sourceFile, key, { hash: true, plainSize }),
       (async () => {
         const enc = await CryptoUtil.encryptChaCha(thumbnail, key);
         const objectKey = await putBytes(this.transfer, `the thumbnail of ${file.tag}`, enc.encryptedData);
@@ -203,7 +204,8 @@ export class UploadAttempt {
     }
     const metadata = await ctx.services.preparer.getMetadataForUpload(file, uploadData);
     const encMeta = await CryptoUtil.encryptChaCha(new TextEncoder().encode(JSON.stringify(metadata)), key);
-    return this.register(localID, uploadData, isUpdate, key, {
+    // Nothing was tracked for this file when the pass began, and the lock kept anyone from adding a track since.
+    return this.register(localID, uploadData, isUpdate, key, false, {
       file: { objectKey: streamed.objectKey, decryptionHeader: CryptoUtil.bin2base64(streamed.header), size: streamed.size },
       thumbnail: thumbObject,
       metadata: { encryptedData: CryptoUtil.bin2base64(encMeta.encryptedData), decryptionHeader: CryptoUtil.bin2base64(encMeta.header) },
@@ -327,7 +329,7 @@ export class UploadAttempt {
       ] as const);
     }
 
-    return this.register(localID, uploadData, isUpdate, key, {
+    return this.register(localID, uploadData, isUpdate, key, true, {
       file: { objectKey: fileObjectKey, decryptionHeader: CryptoUtil.bin2base64(header), size: encryptedFileSize },
       thumbnail: { objectKey: thumbnailObjectKey, decryptionHeader: CryptoUtil.bin2base64(encThumb.header), size: thumbnailSize },
       metadata: { encryptedData: CryptoUtil.bin2base64(encMeta.encryptedData), decryptionHeader: CryptoUtil.bin2base64(encMeta.header) },
@@ -335,7 +337,14 @@ export class UploadAttempt {
   }
 
   /** Registration (or the update) of the sent objects, the row update and the events. */
-  private async register(localID: string, uploadData: MediaUploadData, isUpdate: boolean, key: Uint8Array, objects: UploadedObjects): Promise<QeloFile> {
+  private async register(
+    localID: string,
+    uploadData: MediaUploadData,
+    isUpdate: boolean,
+    key: Uint8Array,
+    mayBeTracked: boolean,
+    objects: UploadedObjects,
+  ): Promise<QeloFile> {
     const { ctx, file, collectionID, signal } = this;
     const { env, services } = ctx;
     if (services.isSyncStopRequested?.() === true) throw new SyncStopRequestedError();
@@ -363,7 +372,7 @@ export class UploadAttempt {
       }
       await env.filesDB.update(record);
     }
-    await env.lockStore.deleteMultipartTrack(localID);
+    if (mayBeTracked) await env.lockStore.deleteMultipartTrack(localID);
     if (!ctx.isBackground) Bus.instance.fire(new LocalPhotosUpdatedEvent([record], 'downloadComplete', EventType.addedOrUpdated));
     this.log.info(`File upload complete for ${record.toString()}`);
     this.uploadCompleted = true;
@@ -387,10 +396,21 @@ export class UploadAttempt {
   }
 
   async _checkIfWithinStorageLimit(sourceFile: string): Promise<void> {
+    let size: number;
+    try {
+      size = (await fileSize(sourceFile)) ?? 0;
+    } catch (e) {
+      this.log.severe('Error checking storage limit', e);
+      return;
+    }
+    this.checkWithinStorageLimit(size);
+  }
+
+  /** Refuses a file of `size` bytes that the plan's free storage or the largest file size cannot take. */
+  private checkWithinStorageLimit(size: number): void {
     try {
       const free = this.ctx.services.freeStorage?.();
       if (free === undefined) return;
-      const size = (await fileSize(sourceFile)) ?? 0;
       if (size > free + MULTIPART_SLACK) {
         this.log.warning(`Storage limit exceeded fileSize ${size} and freeStorage ${free + MULTIPART_SLACK}`);
         throw new StorageLimitExceededError();

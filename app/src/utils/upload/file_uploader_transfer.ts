@@ -7,6 +7,8 @@ import { HttpCancelledError, HttpStatusError } from '../../runtime/network/http_
 import type { QeloFile } from '../../models/file/file';
 import type { MetadataRequest } from '../../models/metadata/metadata_request';
 import { fileSize, readFileRange } from '../../platform/file_system';
+import { ENCRYPTION_CHUNK_SIZE } from '../crypto/crypto_bodies';
+import { CryptoUtil } from '../crypto/crypto_util';
 import { FileEncryptingReader, encryptedStreamSize } from '../crypto/file_encrypting_reader';
 import { delay } from '../pure/delay';
 import type { UploadUrlPool } from './file_uploader_urls';
@@ -103,14 +105,33 @@ export interface StreamedObject {
 }
 
 /**
- * Reads, encrypts and PUTs the file in one pass, with the retries of `putFile`; each try encrypts afresh
- * (a new stream header, the same key). A failure to read or encrypt the file is not tried again.
+ * Reads, encrypts and PUTs the file in one pass, with the retries of `putFile`. A file of one stream chunk
+ * (`plainSize` given) is encrypted whole in one worker task and its bytes are sent on each try; a larger one
+ * is streamed, and each try encrypts afresh (a new stream header, the same key). A failure to read or
+ * encrypt the file is not tried again.
  */
-export async function putEncryptedFile(ctx: TransferContext, path: string, key: Uint8Array, options: { hash: boolean }): Promise<StreamedObject> {
+export async function putEncryptedFile(
+  ctx: TransferContext,
+  path: string,
+  key: Uint8Array,
+  options: { hash: boolean; plainSize?: number },
+): Promise<StreamedObject> {
+  if (options.plainSize !== undefined && options.plainSize <= ENCRYPTION_CHUNK_SIZE) {
+    const whole = await CryptoUtil.encryptSmallFile(path, key);
+    // A file that grew past one chunk since it was measured goes the streamed way.
+    if (whole !== null) {
+      const size = whole.encryptedData.length;
+      return putWithRetries(ctx, size, async (url) => {
+        ctx.logger.info(`Putting object for ${path} of size: ${size}`);
+        await ctx.plainClient.put(url, putOptions(ctx, whole.encryptedData, size));
+        return { header: whole.header, size, fileHash: options.hash ? whole.fileHash : undefined };
+      });
+    }
+  }
   let failure: unknown;
   return putWithRetries(
     ctx,
-    encryptedStreamSize((await fileSize(path)) ?? 0),
+    encryptedStreamSize(options.plainSize ?? (await fileSize(path)) ?? 0),
     async (url) => {
       const reader = await FileEncryptingReader.open(path, key, options);
       let sent = false;
