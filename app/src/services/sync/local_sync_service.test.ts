@@ -349,6 +349,24 @@ describe('library changes', () => {
     expect((await rows()).map((r) => r.title)).toEqual(['burst-0.jpg', 'burst-1.jpg', 'burst-2.jpg', 'burst-3.jpg']);
   });
 
+  it('a change after a logout records no folders and no rows', async () => {
+    await writeJpeg(path.join(camera, 'a.jpg'));
+    await build();
+    await service.onPermissionGranted(PermissionState.authorized);
+    await library.startChangeNotify();
+    await service.sync();
+    await config.logout();
+    await filesDB.clearTable();
+
+    let notices = 0;
+    library.addChangeCallback(() => notices++);
+    await writeJpeg(path.join(screenshots, 'after.jpg'));
+    await until(() => notices > 0);
+    await new Promise((r) => setTimeout(r, 800));
+    expect(await filesDB.getDeviceCollections()).toEqual([]);
+    expect(await rows()).toEqual([]);
+  });
+
   it('with limited access a change runs the full rescan, never a windowed import', async () => {
     await build();
     await service.onPermissionGranted(PermissionState.limited);

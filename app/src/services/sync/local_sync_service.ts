@@ -193,7 +193,7 @@ export class LocalSyncService {
     if (!this.hasCompletedFirstImport()) {
       this.assertSameAccount(epoch);
       await this.prefs.setBool(HAS_COMPLETED_FIRST_IMPORT_KEY, true);
-      await this._refreshDeviceFolderCountAndCover({ isFirstSync: true });
+      await this._refreshDeviceFolderCountAndCover({ isFirstSync: true, epoch });
       this.logger.fine('first gallery import finished');
       Bus.instance.fire(new SyncStatusUpdate(SyncStatus.completedFirstGalleryImport));
     }
@@ -246,7 +246,7 @@ export class LocalSyncService {
     for (const a of assets) count += a.localIDs.size;
     this.logger.info(`Loading allLocalAssets ${assets.length} folders with ${count} items took ${Date.now() - started} ms`);
     const refreshStarted = Date.now();
-    await this._refreshDeviceFolderCountAndCover();
+    await this._refreshDeviceFolderCountAndCover({ epoch });
     this.logger.info(`refreshDeviceFolderCountAndCover took ${Date.now() - refreshStarted} ms`);
     const existing = await this.db.getExistingLocalFileIDs(this.ownerID());
     const stored = await this.db.getDevicePathIDToLocalIDMap();
@@ -280,9 +280,11 @@ export class LocalSyncService {
     if (this.hasGrantedLimitedPermissions()) {
       runDetached(this.logger, 'syncAll', () => this.syncAll());
     } else {
+      const epoch = this.options.account.accountEpoch;
       runDetached(this.logger, 'sync', async () => {
         await this.sync();
-        await this._refreshDeviceFolderCountAndCover();
+        // Without access (a logout clears it) the folders are not the app's to record.
+        if (this.hasGrantedPermissions()) await this._refreshDeviceFolderCountAndCover({ epoch });
       });
     }
   }
@@ -305,8 +307,10 @@ export class LocalSyncService {
   }
 
   /** Stores every folder's count and cover; true when a folder changed, appeared or went. */
-  async _refreshDeviceFolderCountAndCover(options: { isFirstSync?: boolean } = {}): Promise<boolean> {
+  async _refreshDeviceFolderCountAndCover(options: { isFirstSync?: boolean; epoch?: number } = {}): Promise<boolean> {
+    const epoch = options.epoch ?? this.options.account.accountEpoch;
     const folders = await getDeviceFolderWithCountAndCoverID(this.library);
+    this.assertSameAccount(epoch);
     const changed = await this.db.updateDeviceCoverWithCount(folders, this.options.account.hasSelectedAllFoldersForBackup());
     if (changed && !(options.isFirstSync ?? false)) Bus.instance.fire(new BackupFoldersUpdatedEvent());
     return changed;
