@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { expectHome, freshEmail, signUpThroughUi, startAccountWorld, startLogInThroughUi, top, type AccountWorld } from './fixtures/account_fixture';
+import { expectHome, freshEmail, openSettings, signUpThroughUi, startAccountWorld, startLogInThroughUi, top, type AccountWorld } from './fixtures/account_fixture';
 import { expectAccessible } from './fixtures/accessibility';
 
 let world: AccountWorld;
@@ -19,6 +19,7 @@ test('the sessions page ends another device\'s session, then this device\'s', as
   await expectHome(second, email);
 
   await page.goto(world.host.url);
+  await openSettings(page);
   await page.getByTestId('entryActiveSessions').click();
   const rows = top(page).getByTestId('session-row');
   await expect(rows).toHaveCount(2);
@@ -31,6 +32,7 @@ test('the sessions page ends another device\'s session, then this device\'s', as
   await expect(rows).toHaveCount(1);
   // The other device's token is refused from now on.
   await second.goto(other.url);
+  await openSettings(second);
   await second.getByTestId('entryActiveSessions').click();
   await expect(second.getByTestId('toast')).toHaveText('Failed to fetch active sessions');
 
@@ -44,6 +46,7 @@ test('the account is deleted after the reason, the feedback and two confirmation
   const email = freshEmail();
   await signUpThroughUi(page, world, email);
   await page.goto(world.host.url);
+  await openSettings(page);
   await page.getByTestId('entryDeleteAccount').click();
   const confirm = top(page).getByTestId('confirmAccountDeletionButton');
   await expectAccessible(page, 'the delete-account page');
