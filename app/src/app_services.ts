@@ -39,6 +39,7 @@ import { FilesService } from './services/files_service';
 import { LocalFileUpdateService } from './services/sync/local_file_update_service';
 import { DeleteFileUtil } from './services/sync/delete_file_util';
 import { isAndroidSDKVersionLowerThan } from './platform/device_util';
+import { registerGalleryBridge } from './bridge/host/gallery_bridge';
 import { registerFileActionsBridge } from './bridge/host/file_actions_bridge';
 import { LocalSyncService } from './services/sync/local_sync_service';
 import { RemoteSyncService } from './services/sync/remote_sync_service';
@@ -374,6 +375,13 @@ export class AppServices {
     });
     const account = registerAccountBridge(registry, { configuration: this.configuration, incomingLinks, pushState });
     registerFileActionsBridge(registry, { filesDB: this.filesDB, magic: this.fileMagic, deletion: this.deleteFiles });
+    registerGalleryBridge(registry, {
+      filesDB: this.filesDB,
+      localSettings: this.locator.localSettings,
+      userID: () => this.configuration.getUserID(),
+      hasSelectedAllFoldersForBackup: () => this.configuration.hasSelectedAllFoldersForBackup(),
+      archivedOrHiddenCollectionIds: () => this.collections.archivedOrHiddenCollectionIds(),
+    });
     registerCollectionsBridge(registry, {
       collections: this.collections,
       getPublicKey: (email) => this.userService.getPublicKey(email),
