@@ -190,7 +190,7 @@ export class LocalSyncService {
     if (!this.hasCompletedFirstImport()) {
       this.assertSameAccount(epoch);
       await this.prefs.setBool(HAS_COMPLETED_FIRST_IMPORT_KEY, true);
-      await this._refreshDeviceFolderCountAndCover({ isFirstSync: true });
+      await this._refreshDeviceFolderCountAndCover({ isFirstSync: true, epoch });
       this.logger.fine('first gallery import finished');
       Bus.instance.fire(new SyncStatusUpdate(SyncStatus.completedFirstGalleryImport));
     }
@@ -242,7 +242,7 @@ export class LocalSyncService {
     for (const a of assets) count += a.localIDs.size;
     this.logger.info(`Loading allLocalAssets ${assets.length} folders with ${count} items took ${Date.now() - started} ms`);
     const refreshStarted = Date.now();
-    await this._refreshDeviceFolderCountAndCover();
+    await this._refreshDeviceFolderCountAndCover({ epoch });
     this.logger.info(`refreshDeviceFolderCountAndCover took ${Date.now() - refreshStarted} ms`);
     const existing = await this.db.getExistingLocalFileIDs(this.ownerID());
     const stored = await this.db.getDevicePathIDToLocalIDMap();
@@ -301,8 +301,10 @@ export class LocalSyncService {
   }
 
   /** Stores every folder's count and cover; true when a folder changed, appeared or went. */
-  async _refreshDeviceFolderCountAndCover(options: { isFirstSync?: boolean } = {}): Promise<boolean> {
+  async _refreshDeviceFolderCountAndCover(options: { isFirstSync?: boolean; epoch?: number } = {}): Promise<boolean> {
     const folders = await getDeviceFolderWithCountAndCoverID(this.library);
+    // A logout during the library read must not bring the old account's folders back.
+    if (options.epoch !== undefined) this.assertSameAccount(options.epoch);
     const changed = await this.db.updateDeviceCoverWithCount(folders, this.options.account.hasSelectedAllFoldersForBackup());
     if (changed && !(options.isFirstSync ?? false)) Bus.instance.fire(new BackupFoldersUpdatedEvent());
     return changed;
