@@ -41,6 +41,7 @@ import { LocalFileUpdateService } from './services/sync/local_file_update_servic
 import { DeleteFileUtil } from './services/sync/delete_file_util';
 import { isAndroidSDKVersionLowerThan } from './platform/device_util';
 import { registerFileActionsBridge } from './bridge/host/file_actions_bridge';
+import { registerFilesInfoBridge } from './bridge/host/files_info_bridge';
 import { registerAlbumActionsBridge } from './bridge/host/album_actions_bridge';
 import { AlbumMagicUtil } from './services/sync/album_magic_util';
 import { LocalSyncService } from './services/sync/local_sync_service';
@@ -395,8 +396,10 @@ export class AppServices {
       trash: () => this.locator.trashSyncService,
     });
     registerAlbumActionsBridge(registry, this.albumMagic);
+    registerFilesInfoBridge(registry, { filesDB: this.filesDB, files: this.filesService });
     registerCollectionsBridge(registry, {
       collections: this.collections,
+      filesDB: this.filesDB,
       getPublicKey: (email) => this.userService.getPublicKey(email),
       userID: () => this.configuration.getUserID(),
     });

@@ -251,6 +251,11 @@ export interface CollectionsApi {
   createShareUrl(albumID: number, enableCollect: boolean): Promise<AlbumLink[]>;
   updateShareUrl(albumID: number, settings: LinkSettings): Promise<AlbumLink[]>;
   disableShareUrl(albumID: number): Promise<void>;
+  /**
+   * Moves the files (rows of the files table) out of every other album into the default hidden album.
+   * `AssertionError` carries the text the page shows (files not uploaded, or of other users).
+   */
+  hideFiles(generatedIDs: number[]): Promise<void>;
 }
 
 /** A row of the files table as the file actions see it: ids and display facts, never keys. */
@@ -305,11 +310,21 @@ export interface AlbumActionsApi {
   updateOrder(collectionID: number, order: number): Promise<void>;
 }
 
+/** File facts as the server sees them, and the location edit of a selection. */
+export interface FilesInfoApi {
+  /**
+   * Writes the location into the public metadata of the user's own uploaded files among the rows; files of
+   * other users and files not uploaded are left as they are. Answers how many files were changed.
+   */
+  editLocation(generatedIDs: number[], latitude: number, longitude: number): Promise<number>;
+}
+
 export interface BridgedServices {
   app: AppApi;
   account: AccountApi;
   collections: CollectionsApi;
   fileActions: FileActionsApi;
+  filesInfo: FilesInfoApi;
   albumActions: AlbumActionsApi;
 }
 

@@ -91,6 +91,8 @@ export class LocalSyncService {
   private existingSync: Promise<void> | undefined;
   private _changeCallbackDebouncer: Debouncer | undefined;
   private changeCallback: LibraryChangeCallback | undefined;
+  /** Settles once the library watches for changes (or failed to). */
+  private watching: Promise<void> | undefined;
 
   constructor(private readonly options: LocalSyncServiceOptions) {
     this.db = options.filesDB;
@@ -105,7 +107,7 @@ export class LocalSyncService {
   async init(preferences: PreferenceStore): Promise<void> {
     this._prefs = preferences;
     if (!this.options.isForeground()) this.library.setIgnorePermissionCheck(true);
-    if (this.hasGrantedPermissions()) await this._registerChangeCallback();
+    if (this.hasGrantedPermissions()) this._registerChangeCallback();
   }
 
   hasGrantedPermissions(): boolean {
@@ -137,7 +139,7 @@ export class LocalSyncService {
   async onPermissionGranted(state: PermissionState): Promise<void> {
     await this.onUpdatePermission(state);
     if (state === PermissionState.limited) await this.options.account.setSelectAllFoldersForBackup(true);
-    await this._registerChangeCallback();
+    this._registerChangeCallback();
   }
 
   /** The windowed import; a caller that comes while one runs shares it, failure included. */
@@ -169,6 +171,7 @@ export class LocalSyncService {
 
   private async importWindows(epoch: number): Promise<void> {
     const started = Date.now();
+    await this.watchStarted();
     const existing = await this.db.getExistingLocalFileIDs(this.ownerID());
     this.logger.info(`${existing.size} localIDs were discovered`);
     const now = Date.now() * 1000;
@@ -237,6 +240,7 @@ export class LocalSyncService {
     }
     const started = Date.now();
     const epoch = this.options.account.accountEpoch;
+    await this.watchStarted();
     const assets = await getAllLocalAssets(this.library);
     let count = 0;
     for (const a of assets) count += a.localIDs.size;
@@ -276,9 +280,11 @@ export class LocalSyncService {
     if (this.hasGrantedLimitedPermissions()) {
       runDetached(this.logger, 'syncAll', () => this.syncAll());
     } else {
+      const epoch = this.options.account.accountEpoch;
       runDetached(this.logger, 'sync', async () => {
         await this.sync();
-        await this._refreshDeviceFolderCountAndCover();
+        // Without access (a logout clears it) the folders are not the app's to record.
+        if (this.hasGrantedPermissions()) await this._refreshDeviceFolderCountAndCover({ epoch });
       });
     }
   }
@@ -302,9 +308,9 @@ export class LocalSyncService {
 
   /** Stores every folder's count and cover; true when a folder changed, appeared or went. */
   async _refreshDeviceFolderCountAndCover(options: { isFirstSync?: boolean; epoch?: number } = {}): Promise<boolean> {
+    const epoch = options.epoch ?? this.options.account.accountEpoch;
     const folders = await getDeviceFolderWithCountAndCoverID(this.library);
-    // A logout during the library read must not bring the old account's folders back.
-    if (options.epoch !== undefined) this.assertSameAccount(options.epoch);
+    this.assertSameAccount(epoch);
     const changed = await this.db.updateDeviceCoverWithCount(folders, this.options.account.hasSelectedAllFoldersForBackup());
     if (changed && !(options.isFirstSync ?? false)) Bus.instance.fire(new BackupFoldersUpdatedEvent());
     return changed;
@@ -316,7 +322,7 @@ export class LocalSyncService {
   }
 
   /** Registers the library's change callback once, however often access is granted. */
-  private async _registerChangeCallback(): Promise<void> {
+  private _registerChangeCallback(): void {
     if (this.changeCallback === undefined) {
       const debouncer = (this._changeCallbackDebouncer = new Debouncer(this.options.changeDebounceMs ?? CHANGE_DEBOUNCE_MS, {
         onError: (e) => this.logger.severe('checkAndSync failed', e),
@@ -327,7 +333,14 @@ export class LocalSyncService {
       };
       this.library.addChangeCallback(this.changeCallback);
     }
-    await this.library.startChangeNotify();
+    // Watching begins with a scan of the library, which can take long: start-up does not wait for it,
+    // imports do (listing before the watch runs would scan the library a second time).
+    const watching = this.library.startChangeNotify();
+    this.watching = watching.catch((e: unknown) => this.logger.severe('starting library change notices failed', e));
+  }
+
+  private async watchStarted(): Promise<void> {
+    await this.watching;
   }
 
   /** Stops listening to the library (process end, tests). */
