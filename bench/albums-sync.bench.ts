@@ -6,11 +6,15 @@
 import { join } from 'node:path';
 import type { HttpClient } from '../app/src/runtime/network/http_client';
 import { AlbumDevice, albumApi, createAlbumAccount, seedAlbum, setShareeMetadata, shareAlbum } from '../app/test/support/album_rig';
+import { COMPUTE_WORKERS, ComputePool, WORKER_IDLE_MS } from '../app/src/core/compute_pool';
+import { compiledComputeWorker } from './compiled_workers';
 import { median, report, runPool, withTempDir } from './lib';
 import { startServerProcess } from './server_bench_util';
 
 const ALBUMS = 2_000;
 const SEEDING = 8;
+// The compute workers as the app runs them: the sync opens many albums' secrets there.
+const workerFile = compiledComputeWorker();
 
 await withTempDir('albums-sync', async (dir) => {
   const server = await startServerProcess(join(dir, 'server'));
@@ -37,6 +41,7 @@ await withTempDir('albums-sync', async (dir) => {
     },
   );
 
+  ComputePool.instance.turnOn(COMPUTE_WORKERS, WORKER_IDLE_MS, workerFile);
   let run = 0;
   /** One sync into an empty store; only the sync is timed, the store is opened before it. */
   const ours = async (): Promise<number> => {
@@ -71,6 +76,7 @@ await withTempDir('albums-sync', async (dir) => {
     oursMs.push(await ours());
   }
   await plainApi.close();
+  await ComputePool.instance.turnOff();
   await server.stop();
   const value = median(oursMs);
   const baseline = median(baseMs);

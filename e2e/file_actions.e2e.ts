@@ -4,7 +4,6 @@ import { expect, test, type Page } from '@playwright/test';
 import { FilesDB } from '../app/src/db/files_db';
 import { QeloFile } from '../app/src/models/file/file';
 import { FileType } from '../app/src/models/file/file_type';
-import { FolderPhotoLibrary } from '../app/src/platform/folder_photo_library';
 import { SqlitePreferenceStore } from '../app/src/platform/preference_store';
 import { writeJpeg } from '../app/src/platform/test_fixtures/media';
 import { argonEnv, expectHome, freshEmail, signUpThroughUi, startAccountWorld, top, type AccountWorld } from './fixtures/account_fixture';
@@ -24,47 +23,58 @@ test.afterEach(async () => {
 
 interface Files {
   camera: string;
-  paths: { first: string; second: string };
+  photos: string[];
+  shared: string;
 }
 
 /**
- * Puts files into the stopped host's catalogue as its import and sync would: two photos of a device folder
- * that are not backed up, one file that is only on the server, and one of another user.
+ * Prepares the stopped host's data: three photos in a device folder (the host imports and backs them up),
+ * media shared into the app that is on this device only, and a file of another user in the catalogue.
  */
-async function seedCatalogue(dataDir: string): Promise<Files> {
+async function seedDevice(dataDir: string): Promise<Files> {
   const camera = join(dataDir, 'Camera');
   mkdirSync(camera, { recursive: true });
-  const paths = { first: join(camera, 'IMG_1.jpg'), second: join(camera, 'IMG_2.jpg') };
-  for (const p of Object.values(paths)) await writeJpeg(p, { width: 16, height: 16 });
+  const photos = [1, 2, 3].map((i) => join(camera, `IMG_${i}.jpg`));
+  for (const [i, p] of photos.entries()) await writeJpeg(p, { width: 16 + i, height: 16 });
   const data = join(dataDir, 'data');
+  const sharedDir = join(data, 'documents', 'qelo-shared-media');
+  mkdirSync(sharedDir, { recursive: true });
+  const shared = join(sharedDir, 'notes.jpg');
+  await writeJpeg(shared, { width: 20, height: 20 });
   const prefs = SqlitePreferenceStore.open(join(data, 'preferences.db'));
   const userID = prefs.getInt('user_id')!;
   prefs.close();
-  const library = new FolderPhotoLibrary({ folders: [camera], saveFolder: join(data, 'Qelo'), indexDirectory: join(data, 'support'), probeThreads: 0 });
   const filesDB = new FilesDB({ documentsDirectory: join(data, 'documents') });
   try {
-    await library.refresh();
-    const [album] = await library.getAssetPathList();
-    const rows: QeloFile[] = [];
-    let t = 1_700_000_000_000_000;
-    for (const asset of await album!.getAssetListPaged(0, 10)) {
-      const f = await QeloFile.fromAsset('Camera', asset);
-      f.creationTime = t++;
-      rows.push(f);
-    }
-    const remote = (title: string, ownerID: number, id: number) => {
+    const t = 1_600_000_000_000_000;
+    const make = (fields: Partial<QeloFile>) => {
       const f = new QeloFile();
-      Object.assign(f, { title, ownerID, uploadedFileID: id, collectionID: 7, creationTime: t, modificationTime: t++ });
+      Object.assign(f, { creationTime: t, modificationTime: t, ...fields });
       f.fileType = FileType.image;
       return f;
     };
-    rows.push(remote('remote.jpg', userID, 901), remote('theirs.jpg', userID + 1000, 902));
-    await filesDB.insertMultiple(rows);
+    await filesDB.insertMultiple([
+      make({ title: 'notes.jpg', localID: 'qelo-shared-media://notes.jpg' }),
+      make({ title: 'theirs.jpg', ownerID: userID + 1000, uploadedFileID: 902, collectionID: 7 }),
+    ]);
   } finally {
     await filesDB.close();
-    await library.close();
   }
-  return { camera, paths };
+  return { camera, photos, shared };
+}
+
+async function startWithDevice(page: Page, email: string): Promise<Files> {
+  await signUpThroughUi(page, world, email);
+  await world.host.stop();
+  const files = await seedDevice(world.host.dataDir);
+  host = await startHost({ endpoint: world.server.url, dataDir: world.host.dataDir, env: { ...argonEnv, QELO_PHOTO_FOLDERS: files.camera } });
+  await page.goto(host.url);
+  await expectHome(page, email);
+  // The host imports the folder and backs its photos up on its own.
+  for (const name of ['IMG_1.jpg', 'IMG_2.jpg', 'IMG_3.jpg']) {
+    await expect(row(page, name)).toContainText('backed up', { timeout: 30_000 });
+  }
+  return files;
 }
 
 const row = (page: Page, name: string) => top(page).getByTestId('recent-file').filter({ hasText: name });
@@ -92,16 +102,10 @@ async function openDeleteSheet(page: Page) {
 }
 
 for (const width of [390, 1280]) {
-  test(`the delete sheet at ${width} px offers the paths that fit the selection and deletes device copies after asking`, async ({ page }) => {
+  test(`at ${width} px the delete sheet offers the paths that fit the selection and deletes where it says`, async ({ page }) => {
     await page.setViewportSize({ width, height: 844 });
-    const email = freshEmail();
-    await signUpThroughUi(page, world, email);
-    await world.host.stop();
-    const files = await seedCatalogue(world.host.dataDir);
-    host = await startHost({ endpoint: world.server.url, dataDir: world.host.dataDir, env: { ...argonEnv, QELO_PHOTO_FOLDERS: files.camera } });
-    await page.goto(host.url);
-    await expectHome(page, email);
-    await expect(top(page).getByTestId('recent-file')).toHaveCount(4);
+    const files = await startWithDevice(page, freshEmail());
+    const [first, second] = files.photos as [string, string];
 
     // Only another user's file: nothing to delete.
     await select(page, 'theirs.jpg');
@@ -110,31 +114,43 @@ for (const width of [390, 1280]) {
     await expect(sheet(page)).toHaveCount(0);
     await toggle(page, 'theirs.jpg', false);
 
-    // A file only on the server, then one on both sides: the texts and buttons of each case.
-    await select(page, 'remote.jpg');
-    await openDeleteSheet(page);
-    await expect(sheet(page).getByTestId('sheet-body')).toHaveText('Selected items will be deleted from all albums and moved to trash.');
-    await expect(sheet(page).getByRole('button')).toHaveText(['Yes, delete', 'Cancel']);
-    await expectAccessible(page, 'the delete sheet');
-    await tabTo(page, sheet(page).getByTestId('delete-cancel'));
-    await page.keyboard.press('Enter');
-    await expect(sheet(page)).toHaveCount(0);
-    await expect(row(page, 'remote.jpg').getByRole('checkbox')).not.toBeChecked();
-
-    await select(page, 'remote.jpg', 'IMG_1.jpg');
+    // A backed-up photo: the sheet offers all three paths; from the device only keeps the uploaded copy.
+    await select(page, 'IMG_1.jpg');
     await openDeleteSheet(page);
     await expect(sheet(page).getByTestId('sheet-body')).toHaveText('Some items are in both Qelo and your device.');
     await expect(sheet(page).getByTestId('sheet-body-highlight')).toHaveText('They will be deleted from all albums.');
     await expect(sheet(page).getByRole('button')).toHaveText(['Delete from Qelo', 'Delete from device', 'Delete from both', 'Cancel']);
-    await page.keyboard.press('Escape');
+    await expectAccessible(page, 'the delete sheet');
+    await tabTo(page, sheet(page).getByTestId('delete-from-device'));
+    await page.keyboard.press('Enter');
     await expect(sheet(page)).toHaveCount(0);
+    await expect.poll(() => existsSync(first)).toBe(false);
+    await expect(row(page, 'IMG_1.jpg')).toContainText('on Qelo');
+    await expect(row(page, 'IMG_1.jpg').getByRole('checkbox')).not.toBeChecked();
 
-    // Device only: the photo is not backed up, so the sheet asks again; refusing keeps it.
+    // Now only on the server: one path, to the trash.
+    await select(page, 'IMG_1.jpg');
+    await openDeleteSheet(page);
+    await expect(sheet(page).getByTestId('sheet-body')).toHaveText('Selected items will be deleted from all albums and moved to trash.');
+    await expect(sheet(page).getByRole('button')).toHaveText(['Yes, delete', 'Cancel']);
+    await sheet(page).getByTestId('delete-from-qelo').click();
+    await expect(page.getByTestId('toast')).toHaveText('Moved to trash');
+    await expect(row(page, 'IMG_1.jpg')).toHaveCount(0);
+
+    // From both: the device copy and the uploaded one.
     await select(page, 'IMG_2.jpg');
+    await openDeleteSheet(page);
+    await sheet(page).getByTestId('delete-from-both').click();
+    await expect(page.getByTestId('toast')).toHaveText('Moved to trash');
+    await expect(row(page, 'IMG_2.jpg')).toHaveCount(0);
+    expect(existsSync(second)).toBe(false);
+
+    // Media only on this device: the sheet asks again before it is lost; refusing keeps it.
+    await select(page, 'notes.jpg');
     await openDeleteSheet(page);
     await expect(sheet(page).getByTestId('sheet-body')).toHaveText('These items will be deleted from your device.');
     await sheet(page).getByTestId('delete-from-device').click();
-    const confirm = page.getByTestId('action-sheet').last();
+    const confirm = sheet(page).last();
     await expect(confirm.getByTestId('sheet-title')).toHaveText('Permanently delete from device?');
     await expect(confirm.getByTestId('sheet-body')).toHaveText(
       'Some of the files you are trying to delete are only available on your device and cannot be recovered if deleted',
@@ -142,46 +158,67 @@ for (const width of [390, 1280]) {
     await expectAccessible(page, 'the device deletion confirmation');
     await confirm.getByTestId('sheet-cancel').click();
     await expect(sheet(page)).toHaveCount(0);
-    expect(existsSync(files.paths.second)).toBe(true);
+    expect(existsSync(files.shared)).toBe(true);
 
-    await select(page, 'IMG_2.jpg');
+    await select(page, 'notes.jpg');
     await openDeleteSheet(page);
     await sheet(page).getByTestId('delete-from-device').click();
-    await page.getByTestId('action-sheet').last().getByTestId('sheet-first').click();
+    await sheet(page).last().getByTestId('sheet-first').click();
     await expect(sheet(page)).toHaveCount(0, { timeout: 10_000 });
-    await expect.poll(() => existsSync(files.paths.second)).toBe(false);
-    expect(existsSync(files.paths.first)).toBe(true);
-    // The row stays, without its device copy.
-    await expect(top(page).getByTestId('recent-file')).toHaveCount(4);
+    await expect.poll(() => existsSync(files.shared)).toBe(false);
+    // Its row stays, without a device copy.
+    await expect(row(page, 'notes.jpg')).toHaveCount(1);
   });
 }
 
-test('rename shows the base name and extension, and a file that is not backed up reports the failure once', async ({ page }) => {
-  const email = freshEmail();
-  await signUpThroughUi(page, world, email);
-  await world.host.stop();
-  const files = await seedCatalogue(world.host.dataDir);
-  host = await startHost({ endpoint: world.server.url, dataDir: world.host.dataDir, env: { ...argonEnv, QELO_PHOTO_FOLDERS: files.camera } });
-  await page.goto(host.url);
-  await expectHome(page, email);
+test('archive and rename reach the server, freeing space deletes only backed-up copies, and the trash is emptied after asking', async ({ page }) => {
+  const files = await startWithDevice(page, freshEmail());
 
-  await select(page, 'IMG_1.jpg');
+  await select(page, 'IMG_3.jpg');
+  await tabTo(page, top(page).getByTestId('selection-archive'));
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('toast')).toHaveText('Successfully archived');
+  await expect(row(page, 'IMG_3.jpg')).toContainText('archived');
+
+  await select(page, 'IMG_3.jpg');
   await tabTo(page, top(page).getByTestId('selection-rename'));
   await page.keyboard.press('Enter');
   const dialog = page.getByTestId('text-input-dialog');
-  await expect(dialog).toBeVisible();
-  await expect(dialog.getByRole('textbox')).toHaveValue('IMG_1');
+  await expect(dialog.getByRole('textbox')).toHaveValue('IMG_3');
   await expect(dialog).toContainText('.JPG');
   await expectAccessible(page, 'the rename dialog');
+  // The same name with blanks around it changes nothing.
+  await dialog.getByRole('textbox').fill('  IMG_3 ');
+  await page.keyboard.press('Enter');
+  await expect(dialog).toHaveCount(0);
+  await expect(row(page, 'IMG_3.jpg')).toHaveCount(1);
+  await tabTo(page, top(page).getByTestId('selection-rename'));
+  await page.keyboard.press('Enter');
   await dialog.getByRole('textbox').fill('Beach');
   await page.keyboard.press('Enter');
-  await expect(page.getByTestId('dialog-title')).toHaveText('Error');
-  await expect(page.getByTestId('dialog-title')).toHaveCount(1);
-  await page.getByTestId('dialog-ok').click();
+  await expect(row(page, 'Beach.jpg')).toHaveCount(1);
+  await expect(page.getByTestId('dialog-title')).toHaveCount(0);
 
-  // Nothing is backed up, so freeing space frees nothing and says so.
+  // Backed-up photos lose their device copies; media that is only here stays.
   await tabTo(page, top(page).getByTestId('free-up-space'));
   await page.keyboard.press('Enter');
+  await expect.poll(() => files.photos.map(existsSync)).toEqual([false, false, false]);
+  await expect(row(page, 'Beach.jpg')).toContainText('on Qelo');
+  await expect(row(page, 'IMG_1.jpg')).toContainText('on Qelo');
+  expect(existsSync(files.shared)).toBe(true);
+  await top(page).getByTestId('free-up-space').click();
   await expect(page.getByTestId('toast')).toHaveText('Could not free up space');
-  expect(existsSync(files.paths.first)).toBe(true);
+
+  // Emptying the trash asks first.
+  await tabTo(page, top(page).getByTestId('empty-trash'));
+  await page.keyboard.press('Enter');
+  await expect(sheet(page).getByTestId('sheet-title')).toHaveText('Empty trash?');
+  await expect(sheet(page).getByTestId('sheet-body')).toHaveText('All items in trash will be permanently deleted\n\nThis action cannot be undone');
+  await expectAccessible(page, 'the empty-trash confirmation');
+  await sheet(page).getByTestId('sheet-cancel').click();
+  await expect(sheet(page)).toHaveCount(0);
+  await top(page).getByTestId('empty-trash').click();
+  await sheet(page).getByTestId('sheet-first').click();
+  await expect(sheet(page)).toHaveCount(0, { timeout: 10_000 });
+  await expect(page.getByTestId('dialog-title')).toHaveCount(0);
 });

@@ -36,11 +36,15 @@ import { IgnoredFilesService } from './services/sync/ignored_files_service';
 import { IgnoredFile } from './models/ignored_file';
 import { FileMagicService } from './services/sync/file_magic_service';
 import { FilesService } from './services/files_service';
+import { DeduplicationService } from './services/deduplication_service';
 import { LocalFileUpdateService } from './services/sync/local_file_update_service';
 import { DeleteFileUtil } from './services/sync/delete_file_util';
 import { isAndroidSDKVersionLowerThan } from './platform/device_util';
 import { registerGalleryBridge } from './bridge/host/gallery_bridge';
 import { registerFileActionsBridge } from './bridge/host/file_actions_bridge';
+import { registerFilesInfoBridge } from './bridge/host/files_info_bridge';
+import { registerAlbumActionsBridge } from './bridge/host/album_actions_bridge';
+import { AlbumMagicUtil } from './services/sync/album_magic_util';
 import { LocalSyncService } from './services/sync/local_sync_service';
 import { RemoteSyncService } from './services/sync/remote_sync_service';
 import { SyncService } from './services/sync/sync_service';
@@ -94,7 +98,9 @@ export class AppServices {
   readonly fileData: FileDataService;
   readonly fileMagic: FileMagicService;
   readonly filesService: FilesService;
+  readonly deduplication: DeduplicationService;
   readonly deleteFiles: DeleteFileUtil;
+  readonly albumMagic: AlbumMagicUtil;
   readonly downloads: FileDownloads;
   readonly collections: CollectionsService;
   readonly favorites: FavoritesService;
@@ -278,6 +284,14 @@ export class AppServices {
       userID: () => configuration.getUserID(),
       updatePublicMagicMetadata: (files, metadataUpdateMap) => fileMagic.updatePublicMagicMetadata(files, undefined, { metadataUpdateMap }),
     });
+    const filesService = this.filesService;
+    this.deduplication = DeduplicationService.instance = new DeduplicationService({
+      apiClient: () => this.network.qeloDio,
+      filesDB: this.filesDB,
+      userID: () => configuration.getUserID(),
+      hasMigratedSizes: () => filesService.hasMigratedSizes(),
+      albums: () => collections,
+    });
     this.deleteFiles = DeleteFileUtil.instance = new DeleteFileUtil({
       filesDB: this.filesDB,
       photoLibrary,
@@ -286,6 +300,7 @@ export class AppServices {
       syncAll: () => this.syncService.sync(),
       deletesInBatchesOnly: () => isAndroidSDKVersionLowerThan(30),
     });
+    this.albumMagic = new AlbumMagicUtil(() => collections);
   }
 
   /** Read once per process; logging needs it before start-up runs. */
@@ -374,7 +389,15 @@ export class AppServices {
       return undefined;
     });
     const account = registerAccountBridge(registry, { configuration: this.configuration, incomingLinks, pushState });
-    registerFileActionsBridge(registry, { filesDB: this.filesDB, magic: this.fileMagic, deletion: this.deleteFiles });
+    registerFileActionsBridge(registry, {
+      filesDB: this.filesDB,
+      magic: this.fileMagic,
+      deletion: this.deleteFiles,
+      trashDB: this.trashDB,
+      trash: () => this.locator.trashSyncService,
+    });
+    registerAlbumActionsBridge(registry, this.albumMagic);
+    registerFilesInfoBridge(registry, { filesDB: this.filesDB, files: this.filesService });
     registerGalleryBridge(registry, {
       filesDB: this.filesDB,
       localSettings: this.locator.localSettings,
@@ -384,6 +407,7 @@ export class AppServices {
     });
     registerCollectionsBridge(registry, {
       collections: this.collections,
+      filesDB: this.filesDB,
       getPublicKey: (email) => this.userService.getPublicKey(email),
       userID: () => this.configuration.getUserID(),
     });

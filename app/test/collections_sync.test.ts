@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ComputePool } from '../src/core/compute_pool';
 import { AssertionError, UnauthorizedError } from '../src/core/errors';
 import { Level, Logger, type LogRecord } from '../src/core/error-reporting/logger';
 import { CollectionsDB } from '../src/db/collections_db';
@@ -43,6 +44,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await server.close();
+  await ComputePool.instance.turnOff();
 });
 
 beforeEach(() => {
@@ -80,6 +82,21 @@ function events(d: AlbumDevice): Event[] {
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 20));
+
+/** Runs `make` for 0..n-1, a few at a time, and answers the results in order. */
+async function runAll<T>(n: number, make: (i: number) => Promise<T>): Promise<T[]> {
+  const out: T[] = new Array<T>(n);
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: 6 }, async () => {
+      while (next < n) {
+        const i = next++;
+        out[i] = await make(i);
+      }
+    }),
+  );
+  return out;
+}
 
 function fileIn(collectionID: number, uploadedFileID: number): QeloFile {
   const f = new QeloFile();
@@ -283,6 +300,39 @@ describe('albums the server sends that do not open', () => {
     // The skipped albums are asked for again: the stored time stays below the first of them.
     expect(d.prefs.getInt(collectionsSyncTimeKey)).toBe(badKey.updationTime - 1);
     expect(() => d.service.getCollectionKey(badKey.id)).toThrow(AssertionError);
+  });
+
+  it('opens a long answer on the compute workers with the same results, each album on its own', async () => {
+    const a = await createAlbumAccount(server.url);
+    const b = await createAlbumAccount(server.url);
+    const own = await runAll(40, (i) => seedAlbum(a, { name: `own ${i}`, publicMetadata: { coverID: i + 1 } }));
+    const badKey = await seedAlbum(a, { name: 'bad key', encryptedKey: CryptoUtil.bin2base64(CryptoUtil.generateKey()) });
+    const shared = await runAll(30, async (i) => {
+      const album = await seedAlbum(b, { name: `shared ${i}`, type: 'folder', path: { text: `B/${i}`, version: 1 } });
+      await shareAlbum(b, album, a);
+      await setShareeMetadata(a, album, i === 7 ? [1] : { visibility: i % 2 });
+      return album;
+    });
+    const d = await device(a).start();
+    await ComputePool.instance.turnOff();
+    await d.service.sync();
+    expect(ComputePool.instance.workerCount).toBeGreaterThan(0);
+    const names = new Map(d.service.getActiveCollections().map((c) => [c.id, c.name]));
+    expect(names.size).toBe(69);
+    for (const [i, album] of own.entries()) {
+      expect(names.get(album.id)).toBe(`own ${i}`);
+      expect(d.service.getCollectionByID(album.id)!.pubMagicMetadata.coverID).toBe(i + 1);
+      expect(d.service.getCollectionKey(album.id)).toEqual(album.key);
+    }
+    for (const [i, album] of shared.entries()) {
+      if (i === 7) continue;
+      const c = d.service.getCollectionByID(album.id)!;
+      expect([c.name, c.hasShareeArchived, c.devicePath]).toEqual([`shared ${i}`, i % 2 === 1, undefined]);
+      expect(d.service.getCollectionKey(album.id)).toEqual(album.key);
+    }
+    expect(names.has(badKey.id)).toBe(false);
+    expect(names.has(shared[7]!.id)).toBe(false);
+    expect(severe(/^Skipping album/)).toHaveLength(2);
   });
 
   it('leaves out entries of an answer that are not albums or name no owner, and keeps the rest', async () => {

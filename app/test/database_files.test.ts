@@ -213,7 +213,7 @@ describe('two processes opening the shared databases at once', () => {
     for (const out of await Promise.all(both.map((c) => c.done))) {
       expect(JSON.parse(out.trim().split('\n').at(-1)!)).toEqual({ failed: [] });
     }
-    const versions = [FilesDB.dbName, UploadLocksDB.dbName, MemoriesDB.databaseName, FileUpdationDB.dbName, 'preferences.db', CollectionsDB.dbName].map((name) => {
+    const versions = [FilesDB.dbName, UploadLocksDB.dbName, MemoriesDB.databaseName, FileUpdationDB.dbName, 'preferences.db', CollectionsDB.dbName, TrashDB.dbName, IgnoredFilesDB.dbName].map((name) => {
       const db = new Database(join(dir, name), { readonly: true });
       try {
         return db.pragma('user_version', { simple: true });
@@ -221,6 +221,6 @@ describe('two processes opening the shared databases at once', () => {
         db.close();
       }
     });
-    expect(versions).toEqual([34, UploadLocksDB.databaseVersion, 1, 3, 1, 14]);
+    expect(versions).toEqual([34, UploadLocksDB.databaseVersion, 1, 3, 1, 14, 1, 1]);
   });
 });

@@ -2,7 +2,9 @@
 // HTTP, with files uploaded by the real uploader.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/test/harness';
+import { createFilesInfoApi } from '../src/bridge/host/files_info_bridge';
 import { ComputePool } from '../src/core/compute_pool';
+import { ArgumentError } from '../src/core/errors';
 import { Logger, type LogRecord } from '../src/core/error-reporting/logger';
 import type { QeloFile } from '../src/models/file/file';
 import { Location } from '../src/models/location';
@@ -138,6 +140,19 @@ describe('the location edit of a selection', () => {
     bodies = [];
     expect(await service.editLocationData([others], new Location(1, 1))).toBe(0);
     expect(bodies).toEqual([]);
+  });
+});
+
+describe('the location edit over the bridge', () => {
+  it('refuses coordinates out of range and rows that are gone, and edits by row id', async () => {
+    const api = createFilesInfoApi({ filesDB: rig.filesDB, files: filesService() });
+    const own = (await rig.filesDB.getUploadedFile(ids()[0]!, rig.account.albumID))!;
+    for (const [lat, long] of [[91, 0], [0, -180.5], [Number.NaN, 0]] as const) {
+      await expect(api.editLocation([own.generatedID!], lat, long), `${lat},${long}`).rejects.toThrow(ArgumentError);
+    }
+    await expect(api.editLocation([own.generatedID!, 987_654], 1, 1)).rejects.toThrow(ArgumentError);
+    expect(await api.editLocation([own.generatedID!], -33.86, 151.21)).toBe(1);
+    expect((await rig.filesDB.getUploadedFile(ids()[0]!, rig.account.albumID))!.pubMagicMetadata).toMatchObject({ lat: -33.86, long: 151.21 });
   });
 });
 

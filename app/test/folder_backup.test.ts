@@ -11,11 +11,14 @@ import { ComputePool } from '../src/core/compute_pool';
 import { Bus } from '../src/core/event_bus';
 import { SyncStatus, SyncStatusUpdate } from '../src/events/sync_status_update';
 import type { QeloFile } from '../src/models/file/file';
+import { AppPaths } from '../src/platform/app_paths';
 import { PermissionState } from '../src/platform/photo_library';
+import { FileSecureStore } from '../src/platform/secure_store';
+import { Configuration } from '../src/runtime/configuration';
 import { writeJpeg } from '../src/platform/test_fixtures/media';
 import { CryptoUtil } from '../src/utils/crypto/crypto_util';
 import { getFileKey } from '../src/utils/crypto/file_key_util';
-import { createAlbumAccount, type AlbumAccount } from './support/album_rig';
+import { createAlbumAccount, shareAlbum, type AlbumAccount } from './support/album_rig';
 import { mediaRig, type MediaRig } from './support/media_rig';
 import { SyncDevice } from './support/sync_device';
 
@@ -116,4 +119,99 @@ describe('a backed-up folder', () => {
       expect(thumb.format).toBe('jpeg');
     }
   });
+
+  it('logging out during a backup stops it, and no row of the old account comes back after the wipe', async () => {
+    for (const n of [1, 2, 3]) await writeJpeg(join(media.camera, `IMG_10${n}.jpg`), { width: 320, height: 240 });
+    const other = await createAlbumAccount(server.url);
+    let epoch = 0;
+    const dir = mkdtempSync(join(tmpdir(), 'qelo-sync-device-'));
+    dirs.push(dir);
+    const d = new SyncDevice(Object.defineProperty(other, 'accountEpoch', { get: () => epoch }), dir, { library: media.library });
+    devices.push(d);
+    const paths = AppPaths.under(join(dir, 'app'));
+    const config = new Configuration({
+      logoutSteps: {
+        // The token is gone before the stores are emptied.
+        filesDB: () => {
+          d.settings.loggedIn = false;
+          return d.albums.filesDB.clearTable();
+        },
+        collectionsDB: () => d.albums.db.clearTable(),
+      },
+      syncControl: () => d.sync,
+    });
+    await config.init({ preferences: d.albums.prefs, secureStorage: new FileSecureStore({ dataFile: paths.secureStoreFile, keyFile: paths.secureStoreKeyFile, box: CryptoUtil }), paths });
+    config.syncStopWaitMs = 200;
+    await d.start();
+    // Hold the first registration of an upload until the account is gone.
+    let held!: () => void;
+    const heldOpen = new Promise<void>((resolve) => (held = resolve));
+    let reached!: () => void;
+    const reachedRegistration = new Promise<void>((resolve) => (reached = resolve));
+    d.albums.api.interceptors.push({
+      onRequest: async (req) => {
+        if (req.method === 'POST' && new URL(req.url).pathname === '/files') {
+          reached();
+          await heldOpen;
+        }
+        return req;
+      },
+    });
+    await d.sync.onPermissionGranted(PermissionState.authorized);
+    await reachedRegistration;
+
+    const loggedOut = config.logout().then(() => void (epoch = config.accountEpoch));
+    epoch = config.accountEpoch;
+    await loggedOut;
+    held();
+    await d.sync.existingSync();
+    await d.remote.sync().catch(() => undefined);
+
+    expect(await d.albums.filesDB.getAllFilesFromDB(new Set())).toEqual([]);
+    expect(await d.albums.filesDB.getDeviceCollections()).toEqual([]);
+  });
+
+  it.each([
+    ['in the background, one notice tells how many files others added', false, 1],
+    ['in the foreground, none', true, 0],
+  ])('a shared album that received files: %s', async (_what, foreground, notices) => {
+    const owner = await createAlbumAccount(server.url);
+    const o = new SyncDevice(owner, mkdtempSync(join(tmpdir(), 'qelo-sync-device-')), { library: media.library });
+    devices.push(await o.start());
+    const photos = await countPhotos();
+    await o.sync.onPermissionGranted(PermissionState.authorized);
+    await until('the owner backed up the folder', async () => ((await uploadedRows(o)).length === photos ? true : undefined));
+    await o.sync.existingSync();
+    const album = o.albums.service.getActiveCollections().find((c) => c.decryptedName === 'Camera')!;
+    const sharee = await createAlbumAccount(server.url);
+    await shareAlbum(owner, { id: album.id, key: o.albums.service.getCollectionKey(album.id), updationTime: album.updationTime }, sharee);
+
+    const shown: Array<{ title: string; body: string; channelID: string; payload: string }> = [];
+    const d = new SyncDevice(sharee, mkdtempSync(join(tmpdir(), 'qelo-sync-device-')), {
+      bus: new Bus(),
+      notices: {
+        shouldShowNotificationsForSharedPhotos: () => true,
+        isAppInForeground: () => foreground,
+        getLastAppOpenTime: () => 0,
+        showNotification: (title, body, options) => Promise.resolve(void shown.push({ title, body, ...options })),
+      },
+    });
+    devices.push(await d.start());
+    await d.albums.prefs.setBool('isFirstRemoteSyncDone', true);
+    await d.remote.sync();
+    expect((await uploadedRows(d)).filter((r) => r.ownerID === owner.userID)).toHaveLength(photos);
+    // The notice is sent without waiting for it.
+    if (notices > 0) await until('the notice', async () => (shown.length > 0 ? true : undefined));
+    else await new Promise((r) => setTimeout(r, 300));
+    expect(shown).toEqual(
+      notices === 0 ? [] : [{ title: 'Camera', body: `${photos} new 📸`, channelID: `collection:${album.id}`, channelName: 'Camera', payload: `qelo://collection/?collectionID=${album.id}` }],
+    );
+  });
 });
+
+async function countPhotos(): Promise<number> {
+  let n = 0;
+  for (const a of await media.library.getAssetPathList()) n += await a.assetCount();
+  return n;
+}
+

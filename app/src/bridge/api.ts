@@ -4,6 +4,7 @@ import type { AccountOutcome } from '../models/account_outcome';
 import type { TwoFactorType } from '../models/api/two_factor';
 import type { EventType } from '../events/files_updated_event';
 import type { SyncStatus } from '../events/sync_status_update';
+import type { VisibilityAction } from '../models/visibility_action';
 import type { DeviceOnlyOutcome, EverywhereOutcome, RemoteOnlyOutcome } from '../models/file/file_deletion_outcome';
 
 /** What the UI reads synchronously; the host pushes a fresh copy whenever it changes. */
@@ -255,6 +256,11 @@ export interface CollectionsApi {
   createShareUrl(albumID: number, enableCollect: boolean): Promise<AlbumLink[]>;
   updateShareUrl(albumID: number, settings: LinkSettings): Promise<AlbumLink[]>;
   disableShareUrl(albumID: number): Promise<void>;
+  /**
+   * Moves the files (rows of the files table) out of every other album into the default hidden album.
+   * `AssertionError` carries the text the page shows (files not uploaded, or of other users).
+   */
+  hideFiles(generatedIDs: number[]): Promise<void>;
 }
 
 /** A row of the files table as the file actions see it: ids and display facts, never keys. */
@@ -293,6 +299,29 @@ export interface FileActionsApi {
   backedUpLocalIDs(): Promise<string[]>;
   /** Deletes these device copies (backed up ones); true when space was freed. */
   deleteLocalFiles(localIDs: string[]): Promise<boolean>;
+  /** Deletes these files of the trash for good. */
+  deleteFromTrash(uploadedFileIDs: number[]): Promise<void>;
+  /** Deletes everything in the trash for good. */
+  emptyTrash(): Promise<void>;
+}
+
+/** The album bar's metadata actions, by album id. */
+export interface AlbumActionsApi {
+  /** Archive (1), hide (2) or show (0); a sharee (`isOwner` false) changes only its own view of the album. */
+  changeCollectionVisibility(collectionID: number, newVisibility: number, prevVisibility: number, isOwner: boolean): Promise<VisibilityAction>;
+  changeSortOrder(collectionID: number, asc: boolean): Promise<void>;
+  changeCoverPhoto(collectionID: number, uploadedFileID: number): Promise<void>;
+  /** 1 pins the album, 0 unpins it. */
+  updateOrder(collectionID: number, order: number): Promise<void>;
+}
+
+/** File facts as the server sees them, and the location edit of a selection. */
+export interface FilesInfoApi {
+  /**
+   * Writes the location into the public metadata of the user's own uploaded files among the rows; files of
+   * other users and files not uploaded are left as they are. Answers how many files were changed.
+   */
+  editLocation(generatedIDs: number[], latitude: number, longitude: number): Promise<number>;
 }
 
 /** How a gallery tile shows a file: ids, times and display flags only. */
@@ -349,6 +378,8 @@ export interface BridgedServices {
   account: AccountApi;
   collections: CollectionsApi;
   fileActions: FileActionsApi;
+  filesInfo: FilesInfoApi;
+  albumActions: AlbumActionsApi;
   gallery: GalleryApi;
 }
 

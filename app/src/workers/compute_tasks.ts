@@ -2,6 +2,7 @@
 // Modules that need more slow work on the pool add their entries here.
 import type { ComputeTask } from '../core/compute_protocol';
 import { chachaDecryptData, chachaEncryptData, cryptoKdfDeriveFromKey, cryptoPwHash, cryptoSecretboxOpenEasy } from '../utils/crypto/crypto_bodies';
+import { openAlbumSecretsBody } from '../utils/crypto/album_secrets_bodies';
 import { decryptChunkBody, encryptChunkBody } from '../utils/crypto/crypto_chunk_bodies';
 import { chachaDecryptFile, chachaEncryptFile, cryptoGenericHash, encryptSmallFileBody } from '../utils/crypto/crypto_file_bodies';
 import { decryptAndUnzipJsonBody, decryptFileKeyBody, gzipAndEncryptJsonBody } from '../utils/crypto/crypto_payload_bodies';
@@ -28,4 +29,5 @@ export const computeTasks: Readonly<Record<string, ComputeTask>> = {
   motionPhotoIndex: motionPhotoIndexBody,
   getLocalIDsAndFilesFromAssets: localIDsAndFilesFromAssets,
   getLocalAssetsDiff: localAssetsDiff,
+  openAlbumSecrets: openAlbumSecretsBody,
 };

@@ -12,7 +12,7 @@ import { HttpClient } from '../../src/runtime/network/http_client';
 import { IgnoredFilesService } from '../../src/services/sync/ignored_files_service';
 import { LocalFileUpdateService } from '../../src/services/sync/local_file_update_service';
 import { LocalSyncService } from '../../src/services/sync/local_sync_service';
-import { RemoteSyncService } from '../../src/services/sync/remote_sync_service';
+import { type NewFileNotices, RemoteSyncService } from '../../src/services/sync/remote_sync_service';
 import { SyncService } from '../../src/services/sync/sync_service';
 import { getSharedMediaPathFromLocalID } from '../../src/utils/media/local_file_util';
 import { FileUploader } from '../../src/utils/upload/file_uploader';
@@ -24,6 +24,8 @@ export interface SyncDeviceOptions {
   library?: FolderPhotoLibrary;
   /** The bus its sync services use; the process bus by default (the local import fires there). */
   bus?: Bus;
+  /** Where notices of files others added go. */
+  notices?: NewFileNotices;
 }
 
 export class SyncDevice {
@@ -39,7 +41,7 @@ export class SyncDevice {
   readonly fileUpdates: LocalFileUpdateService | undefined;
   readonly remote: RemoteSyncService;
   readonly sync: SyncService;
-  readonly settings = { selectAll: true, backupVideos: true };
+  readonly settings = { selectAll: true, backupVideos: true, loggedIn: true };
 
   constructor(
     readonly account: AlbumAccount,
@@ -66,8 +68,8 @@ export class SyncDevice {
     });
     const settings = this.settings;
     const sync = {
-      hasConfiguredAccount: () => true,
-      isLoggedIn: () => true,
+      hasConfiguredAccount: () => settings.loggedIn,
+      isLoggedIn: () => settings.loggedIn,
       getUserID: () => account.getUserID(),
       shouldBackupVideos: () => settings.backupVideos,
       hasSelectedAllFoldersForBackup: () => settings.selectAll,
@@ -93,6 +95,7 @@ export class SyncDevice {
       folderAlbums: () => collections,
       ignoredFiles: () => this.ignored,
       reUploadRecords: this.tracker,
+      ...(options.notices ? { notices: options.notices } : {}),
       reUploadCheck: () => this.fileUpdates,
       account: sync,
       onDeviceCollectionSet: (ids) => this.sync.onDeviceCollectionSet(ids),
@@ -105,7 +108,7 @@ export class SyncDevice {
       },
       remoteSync: () => this.remote,
       uploader: () => this.uploader,
-      hasConfiguredAccount: () => true,
+      hasConfiguredAccount: () => settings.loggedIn,
       showNotification: () => Promise.resolve(),
       bus,
     });

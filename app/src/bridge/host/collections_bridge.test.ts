@@ -6,6 +6,7 @@ import { randomBytes } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../../server/test/harness';
 import { AlbumDevice, createAlbumAccount } from '../../../test/support/album_rig';
+import { filesOnServer, uploadInto } from '../../../test/support/album_files_rig';
 import { ComputePool } from '../../core/compute_pool';
 import { SharingNotPermittedForFreeAccountsError } from '../../core/errors';
 import { Configuration } from '../../runtime/configuration';
@@ -37,7 +38,7 @@ async function bridged(): Promise<{ d: AlbumDevice; api: CollectionsApi; paths: 
   devices.push(d);
   await d.start();
   const users = new UserService({ configuration: new Configuration(), dio: () => d.api, qeloDio: () => d.api });
-  return { d, api: createCollectionsApi({ collections: d.service, getPublicKey: (email) => users.getPublicKey(email), userID: () => d.account.userID }), paths };
+  return { d, api: createCollectionsApi({ collections: d.service, filesDB: d.filesDB, getPublicKey: (email) => users.getPublicKey(email), userID: () => d.account.userID }), paths };
 }
 
 describe('the bridged albums API', () => {
@@ -88,5 +89,17 @@ describe('the bridged albums API', () => {
       await server.request('POST', '/_test/sharing-policy', { body: { paidOnly: false } });
     }
     await expect(api.getFileCount(987654)).rejects.toThrow('collectionID 987654 is not cached');
+  });
+
+  it('hides files named by their rows into the default hidden album, and refuses rows it does not know', async () => {
+    const { d, api } = await bridged();
+    const album = await api.createAlbum('Visible');
+    const file = await uploadInto(d, d.service.getCollectionByID(album.id)!);
+    await api.hideFiles([file.generatedID!]);
+    const hidden = await d.service.getDefaultHiddenCollection();
+    expect(await filesOnServer(d, hidden.id)).toEqual([file.uploadedFileID]);
+    expect(await filesOnServer(d, album.id)).toEqual([]);
+    expect((await api.getHiddenCollections(true)).map((a) => a.id)).toEqual([hidden.id]);
+    await expect(api.hideFiles([987654])).rejects.toMatchObject({ name: 'AssertionError' });
   });
 });

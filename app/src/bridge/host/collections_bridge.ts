@@ -3,11 +3,14 @@
 import type { AlbumLink, AlbumParticipant, AlbumSummary, CollectionsApi, LinkSettings } from '../api';
 import { AssertionError } from '../../core/errors';
 import { type Collection, CollectionParticipantRole, type PublicURL, type User } from '../../models/collection/collection';
+import type { FilesDB } from '../../db/files_db';
+import type { QeloFile } from '../../models/file/file';
 import type { CollectionsService } from '../../services/collections/collections_service';
 import type { MethodList, ServiceRegistry } from './service_registry';
 
 export interface CollectionsBridgeOptions {
   collections: CollectionsService;
+  filesDB: FilesDB;
   /** The account's public key of an e-mail address, or nothing when no account has it (`UserService.getPublicKey`). */
   getPublicKey: (email: string) => Promise<string | undefined>;
   userID: () => number | undefined;
@@ -25,6 +28,7 @@ export const collectionsMethods: MethodList<CollectionsApi> = {
   createShareUrl: true,
   updateShareUrl: true,
   disableShareUrl: true,
+  hideFiles: true,
 };
 
 const participant = (u: User): AlbumParticipant => ({ id: u.id ?? null, email: u.email, name: u.name ?? null, role: u.role ?? null });
@@ -73,7 +77,7 @@ function linkSettings(s: LinkSettings): Record<string, unknown> {
   return out;
 }
 
-export function createCollectionsApi({ collections, getPublicKey, userID }: CollectionsBridgeOptions): CollectionsApi {
+export function createCollectionsApi({ collections, filesDB, getPublicKey, userID }: CollectionsBridgeOptions): CollectionsApi {
   const summary = (c: Collection) => albumSummary(c, userID());
   const album = (id: number): Collection => {
     const c = collections.getCollectionByID(id);
@@ -109,6 +113,15 @@ export function createCollectionsApi({ collections, getPublicKey, userID }: Coll
       return c.publicURLs.map(link);
     },
     disableShareUrl: async (id) => collections.disableShareUrl(album(id)),
+    hideFiles: async (generatedIDs) => {
+      const files: QeloFile[] = [];
+      for (const id of generatedIDs) {
+        const f = await filesDB.getFile(id);
+        if (f === undefined) throw new AssertionError(`file ${id} is not known`);
+        files.push(f);
+      }
+      await collections.hideFiles(files);
+    },
   };
 }
 

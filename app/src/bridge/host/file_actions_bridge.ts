@@ -8,12 +8,23 @@ import type { QeloFile } from '../../models/file/file';
 import type { DeleteFileUtil } from '../../services/sync/delete_file_util';
 import type { FileMagicService } from '../../services/sync/file_magic_service';
 import type { FileActionsApi, FileFacts } from '../api';
+import { Logger } from '../../core/error-reporting/logger';
+import { MAX_INT64, MIN_INT64 } from '../../db/db_util';
+import type { TrashDB } from '../../db/trash_db';
+import { TrashFile } from '../../models/trash/trash_file';
+import { EventType, FilesUpdatedEvent } from '../../events/files_updated_event';
+import { ForceReloadTrashPageEvent } from '../../events/force_reload_trash_page_event';
+import type { TrashSyncService } from '../../services/sync/trash_sync_service';
+
+const logger = new Logger('DeleteFileUtil');
 import type { MethodList, ServiceRegistry } from './service_registry';
 
 export interface FileActionsBridgeOptions {
   filesDB: FilesDB;
   magic: FileMagicService;
   deletion: DeleteFileUtil;
+  trashDB: TrashDB;
+  trash: () => Pick<TrashSyncService, 'deleteFromTrash' | 'emptyTrash'>;
 }
 
 const methods: MethodList<FileActionsApi> = {
@@ -27,6 +38,8 @@ const methods: MethodList<FileActionsApi> = {
   deleteFilesFromRemoteOnly: true,
   backedUpLocalIDs: true,
   deleteLocalFiles: true,
+  deleteFromTrash: true,
+  emptyTrash: true,
 };
 
 export function fileFacts(file: QeloFile): FileFacts {
@@ -44,7 +57,7 @@ export function fileFacts(file: QeloFile): FileFacts {
 
 const MAX_RECENT = 500;
 
-export function createFileActionsApi({ filesDB, magic, deletion }: FileActionsBridgeOptions): FileActionsApi {
+export function createFileActionsApi({ filesDB, magic, deletion, trashDB, trash }: FileActionsBridgeOptions): FileActionsApi {
   const load = async (ids: number[]): Promise<QeloFile[]> => {
     if (!Array.isArray(ids) || !ids.every((id) => Number.isSafeInteger(id))) throw new ArgumentError('file ids must be integers');
     const files = await filesDB.getFilesByGeneratedIDs(ids);
@@ -82,6 +95,30 @@ export function createFileActionsApi({ filesDB, magic, deletion }: FileActionsBr
     deleteLocalFiles: async (localIDs) => {
       if (!Array.isArray(localIDs) || !localIDs.every((id) => typeof id === 'string')) throw new ArgumentError('local ids must be texts');
       return deletion.deleteLocalFiles(localIDs);
+    },
+    deleteFromTrash: async (uploadedFileIDs) => {
+      if (!Array.isArray(uploadedFileIDs) || !uploadedFileIDs.every((id) => Number.isSafeInteger(id))) throw new ArgumentError('file ids must be integers');
+      const wanted = new Set(uploadedFileIDs);
+      const files = (await trashDB.getTrashedFiles(MIN_INT64, MAX_INT64)).files.filter(
+        (f): f is TrashFile => f instanceof TrashFile && wanted.has(f.uploadedFileID!),
+      );
+      if (files.length !== wanted.size) throw new ArgumentError('some of the files are no longer in the trash');
+      try {
+        await trash().deleteFromTrash(files);
+      } catch (e) {
+        logger.info('failed to delete from trash', e);
+        throw e;
+      }
+      Bus.instance.fire(new FilesUpdatedEvent(files, 'deleteFromTrash', EventType.deletedFromEverywhere));
+      Bus.instance.fire(new ForceReloadTrashPageEvent());
+    },
+    emptyTrash: async () => {
+      try {
+        await trash().emptyTrash();
+      } catch (e) {
+        logger.info('failed empty trash', e);
+        throw e;
+      }
     },
   };
 }

@@ -29,7 +29,7 @@ export class CollectionActions {
     const split = FilesSplit.split(files, userID);
     if ((collection.owner?.id ?? 0) !== userID) {
       if (split.ownedByCurrentUser.length === 0) {
-        if (split.ownedByOtherUsers.length > 0) throw new AssertionError('You can only remove files owned by you');
+        if (split.ownedByOtherUsers.length > 0) throw new AssertionError('Can only remove files owned by you');
         return;
       }
       await this.files.removeFromCollection(collection.id, split.ownedByCurrentUser);

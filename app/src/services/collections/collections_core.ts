@@ -9,10 +9,13 @@ import type { CollectionsDB } from '../../db/collections_db';
 import type { FilesDB } from '../../db/files_db';
 import { SingleFlight } from '../../core/single_flight';
 import { CollectionUpdatedEvent } from '../../events/collection_updated_event';
-import { Collection, type User } from '../../models/collection/collection';
-import { CollectionMagicMetadata, CollectionPubMagicMetadata, ShareeMagicMetadata } from '../../models/collection/collection_magic_metadata';
+import type { Collection, User } from '../../models/collection/collection';
 import type { QeloFile } from '../../models/file/file';
 import { asJsonMap, type JsonMap } from '../../models/json_read';
+import { COMPUTE_WORKERS, ComputePool } from '../../core/compute_pool';
+import { chunks } from '../../extensions/list';
+import { openAlbumSecretsBody, type AlbumSecrets, type OpenedAlbumSecrets } from '../../utils/crypto/album_secrets_bodies';
+import { canLink, DELETED_NAME, openRemoteCollections, UNNAMED, type OpeningContext } from './remote_collections';
 import type { PreferenceStore } from '../../platform/preference_store';
 import type { HttpClient } from '../../runtime/network/http_client';
 import { HttpUnauthorizedError } from '../../runtime/network/http_errors';
@@ -44,22 +47,9 @@ export interface CollectionsCoreOptions {
 /** "collections_sync_time_x": the largest album update time the album sync has stored. */
 export const collectionsSyncTimeKey = 'collections_sync_time_x';
 
-const DELETED_NAME = 'Deleted Album';
-const UNNAMED = 'Unnamed Album';
+/** From this many albums on, their secrets are opened on the compute workers. */
+const ON_WORKERS_FROM = 64;
 const utf8 = new TextDecoder('utf-8', { fatal: true });
-
-/** The three metadata members of an album answer, and where each goes in the record. */
-const METADATA_MEMBERS = ['magicMetadata', 'pubMagicMetadata', 'sharedMagicMetadata'] as const;
-
-function envelopeOf(json: JsonMap, member: (typeof METADATA_MEMBERS)[number]): { data: string; header: string; version: number } | undefined {
-  const v = json[member];
-  if (v === undefined || v === null) return undefined;
-  const m = asJsonMap(v, `album ${member}`);
-  const { data, header, version } = m;
-  if (typeof data !== 'string' || typeof header !== 'string') throw new TypeError(`album ${member}: "data" and "header" must be texts`);
-  if (typeof version !== 'number' || !Number.isSafeInteger(version)) throw new TypeError(`album ${member}: "version" must be an integer`);
-  return { data, header, version };
-}
 
 export class CollectionsCore {
   readonly logger = new Logger('CollectionsService');
@@ -208,41 +198,56 @@ export class CollectionsCore {
     this.cachedUncategorizedAlbum = undefined;
   }
 
-  /** Decodes and decrypts one album of a server answer. */
+  /** Decodes and decrypts one album of a server answer, on the calling thread. */
   async fromRemoteCollection(json: JsonMap): Promise<Collection> {
-    const collection = Collection.fromMap(json);
-    if (!collection.isDeleted) {
-      const key = this.getAndCacheDecryptedKey(collection, 'fetchDecryptMeta');
-      for (const member of METADATA_MEMBERS) {
-        const envelope = envelopeOf(json, member);
-        if (envelope === undefined) continue;
-        const plain = CryptoUtil.decryptChaChaSync(CryptoUtil.base642bin(envelope.data), key, CryptoUtil.base642bin(envelope.header));
-        const text = utf8.decode(plain);
-        // Parsed before anything is set, so a document that is not a JSON object leaves the record untouched.
-        const parsed = text === '' ? '{}' : text;
-        if (member === 'magicMetadata') {
-          collection.magicMetadata = CollectionMagicMetadata.fromEncodedJson(parsed);
-          collection.mmdJson = text;
-          collection.mmdVersion = envelope.version;
-        } else if (member === 'pubMagicMetadata') {
-          collection.pubMagicMetadata = CollectionPubMagicMetadata.fromEncodedJson(parsed);
-          collection.pubMmdJson = text;
-          collection.pubMmdVersion = envelope.version;
-        } else {
-          collection.sharedMagicMetadata = ShareeMagicMetadata.fromEncodedJson(parsed);
-          collection.shareeMmdJson = text;
-          collection.shareeMmdVersion = envelope.version;
-        }
-      }
-    }
-    collection.setName(this.getDecryptedCollectionName(collection));
-    if (this.canLink(collection)) collection.devicePath = this.decryptCollectionPath(collection);
-    return collection;
+    const [result] = await openRemoteCollections([json], this.openingContext(), (albums) => Promise.resolve(this.openSecretsHere(albums)));
+    if (result instanceof Error) throw result;
+    return result!;
+  }
+
+  /**
+   * Decodes and decrypts the albums of an answer, one result per album in order: the album, or why it did
+   * not open. Many albums are opened on the compute workers, in a few parts at once.
+   */
+  fromRemoteCollections(items: readonly unknown[]): Promise<(Collection | Error)[]> {
+    return openRemoteCollections(items, this.openingContext(), (albums) => this.openSecrets(albums));
+  }
+
+  private openingContext(): OpeningContext {
+    return {
+      userID: this.config.getUserID(),
+      cachedKey: (id) => this.albumKeys.get(id),
+      cacheKey: (id, key) => this.albumKeys.set(id, key),
+      logNameFailure: (id, reason) => this.logger.severe(`failed to decrypt collection name: ${id}`, new Error(reason)),
+    };
+  }
+
+  private secretArgs(): { masterKey: Uint8Array | null; publicKey: Uint8Array | null; secretKey: Uint8Array | null } {
+    const publicKey = this.config.getKeyAttributes()?.publicKey;
+    return {
+      masterKey: this.config.getKey() ?? null,
+      publicKey: publicKey === undefined ? null : CryptoUtil.base642bin(publicKey),
+      secretKey: this.config.getSecretKey() ?? null,
+    };
+  }
+
+  private openSecretsHere(albums: AlbumSecrets[]): OpenedAlbumSecrets[] {
+    return openAlbumSecretsBody({ albums, ...this.secretArgs() });
+  }
+
+  private async openSecrets(albums: AlbumSecrets[]): Promise<OpenedAlbumSecrets[]> {
+    // Below this the trip to the workers costs more than the opening (a sealed box is about 40 µs).
+    if (albums.length < ON_WORKERS_FROM) return this.openSecretsHere(albums);
+    const args = this.secretArgs();
+    const size = Math.ceil(albums.length / COMPUTE_WORKERS);
+    const parts = await Promise.all(
+      chunks(albums, size).map((part) => ComputePool.instance.compute<OpenedAlbumSecrets[]>('openAlbumSecrets', { albums: part, ...args })),
+    );
+    return parts.flat();
   }
 
   private canLink(collection: Collection): boolean {
-    const userID = this.config.getUserID();
-    return userID !== undefined && collection.canLinkToDevicePath(userID);
+    return canLink(collection, this.config.getUserID());
   }
 
   /** Opens the album key once: secret box under the master key for own albums, sealed box otherwise. */

@@ -90,19 +90,21 @@ export class CollectionsSync {
     if (!Array.isArray(list)) throw new TypeError('album list: "collections" must be a list');
     const collections: Collection[] = [];
     const skippedUpdationTimes: number[] = [];
-    for (const item of list as unknown[]) {
-      try {
-        const c = await core.fromRemoteCollection(asJsonMap(item, 'album'));
-        // A live album must name its owner: it could not be stored, and every later sync would fail on it.
-        if (!c.isDeleted && c.owner === undefined) throw new TypeError(`album ${c.id} has no owner`);
-        collections.push(c);
-      } catch (e) {
-        const map = item !== null && typeof item === 'object' ? (item as JsonMap) : {};
-        core.logger.severe(`Skipping album ${String(map['id'])} of the server's answer that could not be opened`, e);
-        const t = map['updationTime'];
-        if (typeof t === 'number' && Number.isSafeInteger(t)) skippedUpdationTimes.push(t);
+    const opened = await core.fromRemoteCollections(list as unknown[]);
+    opened.forEach((result, i) => {
+      let failure: Error | undefined = result instanceof Error ? result : undefined;
+      // A live album must name its owner: it could not be stored, and every later sync would fail on it.
+      if (!(result instanceof Error) && !result.isDeleted && result.owner === undefined) failure = new TypeError(`album ${result.id} has no owner`);
+      if (failure === undefined) {
+        collections.push(result as Collection);
+        return;
       }
-    }
+      const item: unknown = list[i];
+      const map = item !== null && typeof item === 'object' ? (item as JsonMap) : {};
+      core.logger.severe(`Skipping album ${String(map['id'])} of the server's answer that could not be opened`, failure);
+      const t = map['updationTime'];
+      if (typeof t === 'number' && Number.isSafeInteger(t)) skippedUpdationTimes.push(t);
+    });
     return { collections, skippedUpdationTimes };
   }
 

@@ -4,7 +4,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ComputePool } from '../../core/compute_pool';
-import { Logger, type LogRecord } from '../../core/error-reporting/logger';
+import { Level, Logger, type LogRecord } from '../../core/error-reporting/logger';
 import { InvalidFileError, InvalidReason, SyncStopRequestedError } from '../../core/errors';
 import { Bus } from '../../core/event_bus';
 import { FileUpdationDB, FileUpdationReason } from '../../db/file_updation_db';
@@ -317,6 +317,7 @@ describe('library changes', () => {
     await service.init(prefs);
     await service.onPermissionGranted(PermissionState.authorized);
     await service.onPermissionGranted(PermissionState.authorized);
+    await library.startChangeNotify();
     let notices = 0;
     library.addChangeCallback(() => notices++);
 
@@ -333,6 +334,7 @@ describe('library changes', () => {
   it('a burst of changes within half a second runs one import', async () => {
     await build();
     await service.onPermissionGranted(PermissionState.authorized);
+    await library.startChangeNotify();
     let notices = 0;
     library.addChangeCallback(() => notices++);
     for (let i = 0; i < 4; i++) {
@@ -347,9 +349,28 @@ describe('library changes', () => {
     expect((await rows()).map((r) => r.title)).toEqual(['burst-0.jpg', 'burst-1.jpg', 'burst-2.jpg', 'burst-3.jpg']);
   });
 
+  it('a change after a logout records no folders and no rows', async () => {
+    await writeJpeg(path.join(camera, 'a.jpg'));
+    await build();
+    await service.onPermissionGranted(PermissionState.authorized);
+    await library.startChangeNotify();
+    await service.sync();
+    await config.logout();
+    await filesDB.clearTable();
+
+    let notices = 0;
+    library.addChangeCallback(() => notices++);
+    await writeJpeg(path.join(screenshots, 'after.jpg'));
+    await until(() => notices > 0);
+    await new Promise((r) => setTimeout(r, 800));
+    expect(await filesDB.getDeviceCollections()).toEqual([]);
+    expect(await rows()).toEqual([]);
+  });
+
   it('with limited access a change runs the full rescan, never a windowed import', async () => {
     await build();
     await service.onPermissionGranted(PermissionState.limited);
+    await library.startChangeNotify();
     expect(config.hasSelectedAllFoldersForBackup()).toBe(true);
     expect(service.hasGrantedLimitedPermissions()).toBe(true);
 
@@ -400,6 +421,22 @@ describe('state', () => {
       expect(prefs.containsKey(key)).toBe(false);
     }
     expect(service.hasGrantedPermissions()).toBe(true);
+  });
+
+  it('start-up does not wait for the scan that watching the library begins with', async () => {
+    await writeJpeg(path.join(camera, 'a.jpg'));
+    await build();
+    await grantQuietly();
+    const scanned = () => logs.some((l) => l.loggerName === 'PhotoLibrary' && l.message.startsWith('Scanned '));
+    const previous = Logger.rootLevel;
+    Logger.rootLevel = Level.ALL;
+    try {
+      await service.init(prefs);
+      expect(scanned()).toBe(false);
+      await until(scanned);
+    } finally {
+      Logger.rootLevel = previous;
+    }
   });
 
   it('a background process does not ask for access', async () => {

@@ -91,6 +91,8 @@ export class LocalSyncService {
   private existingSync: Promise<void> | undefined;
   private _changeCallbackDebouncer: Debouncer | undefined;
   private changeCallback: LibraryChangeCallback | undefined;
+  /** Settles once the library watches for changes (or failed to). */
+  private watching: Promise<void> | undefined;
 
   constructor(private readonly options: LocalSyncServiceOptions) {
     this.db = options.filesDB;
@@ -105,7 +107,7 @@ export class LocalSyncService {
   async init(preferences: PreferenceStore): Promise<void> {
     this._prefs = preferences;
     if (!this.options.isForeground()) this.library.setIgnorePermissionCheck(true);
-    if (this.hasGrantedPermissions()) await this._registerChangeCallback();
+    if (this.hasGrantedPermissions()) this._registerChangeCallback();
   }
 
   hasGrantedPermissions(): boolean {
@@ -137,7 +139,7 @@ export class LocalSyncService {
   async onPermissionGranted(state: PermissionState): Promise<void> {
     await this.onUpdatePermission(state);
     if (state === PermissionState.limited) await this.options.account.setSelectAllFoldersForBackup(true);
-    await this._registerChangeCallback();
+    this._registerChangeCallback();
   }
 
   /** The windowed import; a caller that comes while one runs shares it, failure included. */
@@ -169,6 +171,7 @@ export class LocalSyncService {
 
   private async importWindows(epoch: number): Promise<void> {
     const started = Date.now();
+    await this.watchStarted();
     const existing = await this.db.getExistingLocalFileIDs(this.ownerID());
     this.logger.info(`${existing.size} localIDs were discovered`);
     const now = Date.now() * 1000;
@@ -190,7 +193,7 @@ export class LocalSyncService {
     if (!this.hasCompletedFirstImport()) {
       this.assertSameAccount(epoch);
       await this.prefs.setBool(HAS_COMPLETED_FIRST_IMPORT_KEY, true);
-      await this._refreshDeviceFolderCountAndCover({ isFirstSync: true });
+      await this._refreshDeviceFolderCountAndCover({ isFirstSync: true, epoch });
       this.logger.fine('first gallery import finished');
       Bus.instance.fire(new SyncStatusUpdate(SyncStatus.completedFirstGalleryImport));
     }
@@ -237,12 +240,13 @@ export class LocalSyncService {
     }
     const started = Date.now();
     const epoch = this.options.account.accountEpoch;
+    await this.watchStarted();
     const assets = await getAllLocalAssets(this.library);
     let count = 0;
     for (const a of assets) count += a.localIDs.size;
     this.logger.info(`Loading allLocalAssets ${assets.length} folders with ${count} items took ${Date.now() - started} ms`);
     const refreshStarted = Date.now();
-    await this._refreshDeviceFolderCountAndCover();
+    await this._refreshDeviceFolderCountAndCover({ epoch });
     this.logger.info(`refreshDeviceFolderCountAndCover took ${Date.now() - refreshStarted} ms`);
     const existing = await this.db.getExistingLocalFileIDs(this.ownerID());
     const stored = await this.db.getDevicePathIDToLocalIDMap();
@@ -276,9 +280,11 @@ export class LocalSyncService {
     if (this.hasGrantedLimitedPermissions()) {
       runDetached(this.logger, 'syncAll', () => this.syncAll());
     } else {
+      const epoch = this.options.account.accountEpoch;
       runDetached(this.logger, 'sync', async () => {
         await this.sync();
-        await this._refreshDeviceFolderCountAndCover();
+        // Without access (a logout clears it) the folders are not the app's to record.
+        if (this.hasGrantedPermissions()) await this._refreshDeviceFolderCountAndCover({ epoch });
       });
     }
   }
@@ -301,8 +307,10 @@ export class LocalSyncService {
   }
 
   /** Stores every folder's count and cover; true when a folder changed, appeared or went. */
-  async _refreshDeviceFolderCountAndCover(options: { isFirstSync?: boolean } = {}): Promise<boolean> {
+  async _refreshDeviceFolderCountAndCover(options: { isFirstSync?: boolean; epoch?: number } = {}): Promise<boolean> {
+    const epoch = options.epoch ?? this.options.account.accountEpoch;
     const folders = await getDeviceFolderWithCountAndCoverID(this.library);
+    this.assertSameAccount(epoch);
     const changed = await this.db.updateDeviceCoverWithCount(folders, this.options.account.hasSelectedAllFoldersForBackup());
     if (changed && !(options.isFirstSync ?? false)) Bus.instance.fire(new BackupFoldersUpdatedEvent());
     return changed;
@@ -314,7 +322,7 @@ export class LocalSyncService {
   }
 
   /** Registers the library's change callback once, however often access is granted. */
-  private async _registerChangeCallback(): Promise<void> {
+  private _registerChangeCallback(): void {
     if (this.changeCallback === undefined) {
       const debouncer = (this._changeCallbackDebouncer = new Debouncer(this.options.changeDebounceMs ?? CHANGE_DEBOUNCE_MS, {
         onError: (e) => this.logger.severe('checkAndSync failed', e),
@@ -325,7 +333,14 @@ export class LocalSyncService {
       };
       this.library.addChangeCallback(this.changeCallback);
     }
-    await this.library.startChangeNotify();
+    // Watching begins with a scan of the library, which can take long: start-up does not wait for it,
+    // imports do (listing before the watch runs would scan the library a second time).
+    const watching = this.library.startChangeNotify();
+    this.watching = watching.catch((e: unknown) => this.logger.severe('starting library change notices failed', e));
+  }
+
+  private async watchStarted(): Promise<void> {
+    await this.watching;
   }
 
   /** Stops listening to the library (process end, tests). */
@@ -333,6 +348,8 @@ export class LocalSyncService {
     this._changeCallbackDebouncer?.cancel();
     if (this.changeCallback !== undefined) this.library.removeChangeCallback(this.changeCallback);
     this.changeCallback = undefined;
+    // A watch still starting would begin after the stop.
+    await this.watching;
     await this.library.stopChangeNotify();
   }
 }

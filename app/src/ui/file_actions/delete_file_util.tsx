@@ -168,3 +168,41 @@ export async function deleteLocalFiles(api: Api, localIDs: readonly string[]): P
   if (!freed) await showToast(s().couldNotFreeUpSpace);
   return freed;
 }
+
+/** The confirmation, then the permanent deletion of trashed files; true when the deletion ran. */
+export async function deleteFromTrash(api: Api, uploadedFileIDs: readonly number[]): Promise<boolean> {
+  const m = s();
+  let started = false;
+  const result = await showChoiceActionSheet({
+    title: m.permanentlyDelete,
+    body: m.thisActionCannotBeUndone,
+    firstButtonLabel: m.delete,
+    firstButtonOnTap: async () => {
+      started = true;
+      await api.deleteFromTrash([...uploadedFileIDs]);
+    },
+  });
+  if (result?.action === ButtonAction.error) {
+    await showGenericErrorDialog({ error: result.exception });
+    return false;
+  }
+  if (result === undefined || result.action === ButtonAction.cancel) return started;
+  return true;
+}
+
+/** The confirmation, then the emptying of the whole trash; true when it ran. */
+export async function emptyTrash(api: Api): Promise<boolean> {
+  const m = s();
+  const result = await showChoiceActionSheet({
+    title: m.emptyTrash,
+    body: m.permDeleteWarning,
+    firstButtonLabel: m.empty,
+    firstButtonOnTap: () => api.emptyTrash(),
+  });
+  if (result === undefined || result.action === ButtonAction.cancel) return false;
+  if (result.action === ButtonAction.error) {
+    await showGenericErrorDialog({ error: result.exception });
+    return false;
+  }
+  return true;
+}

@@ -9,7 +9,7 @@ import { textStyleCss } from '../components/style_util';
 import { useQeloTextTheme } from '../components/theme_context';
 import { useS } from '../common/l10n_hooks';
 import { showGenericErrorDialog } from '../common/dialog_util';
-import { deleteLocalFiles, showDeleteSheet } from '../file_actions/delete_file_util';
+import { deleteLocalFiles, emptyTrash, showDeleteSheet } from '../file_actions/delete_file_util';
 import { changeVisibility, editFilename } from '../file_actions/magic_util';
 
 const SHOWN = 50;
@@ -125,6 +125,9 @@ export function RecentFilesWidget() {
             onTap={run(async () => deleteLocalFiles(api, await api.backedUpLocalIDs()))}
             testId="free-up-space"
           />
+        </div>
+        <div style={{ flex: '1 1 120px' }}>
+          <ButtonWidget type={ButtonType.secondary} size="small" label={m.emptyTrash} showExecutionStates={false} onTap={run(() => emptyTrash(api))} testId="empty-trash" />
         </div>
       </div>
     </section>
