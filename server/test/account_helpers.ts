@@ -78,9 +78,9 @@ export async function registerSrp(
   s: TestServer,
   token: string,
   loginKey: Buffer,
-  finish: { path: 'complete' | 'update'; extra?: Record<string, unknown>; wrongProof?: boolean } = { path: 'complete' },
+  finish: { path: 'complete' | 'update'; extra?: Record<string, unknown>; wrongProof?: boolean; srpUserID?: string } = { path: 'complete' },
 ): Promise<{ status: number; json: any; srpUserID: string }> {
-  const srpUserID = randomUUID();
+  const srpUserID = finish.srpUserID ?? randomUUID();
   const salt = randomBytes(16);
   const identity = Buffer.from(srpUserID);
   const client = new SrpClient(identity, loginKey, salt);

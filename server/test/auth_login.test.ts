@@ -154,6 +154,21 @@ describe('SRP', () => {
     expect((await s.request('POST', '/users/srp/verify-session', { body })).status).toBe(404);
   });
 
+  it('a session opened before the password changed logs in with neither the old password nor the new one', async () => {
+    const acct = await fullAccount(s);
+    const attrs = (await s.request('GET', `/users/srp/attributes?email=${encodeURIComponent(acct.email)}`)).json.attributes;
+    const { SrpClient, decode, encode } = await import('../src/auth/srp');
+    const client = new SrpClient(Buffer.from(attrs.srpUserID), acct.loginKey, Buffer.from(attrs.srpSalt, 'base64'));
+    const session = await s.request('POST', '/users/srp/create-session', { body: { srpUserID: attrs.srpUserID, srpA: encode(client.A).toString('base64') } });
+    const { M1 } = client.proof(decode(Buffer.from(session.json.srpB, 'base64')));
+    // Same identity, new salt and verifier.
+    const updatedKeyAttr = { kekSalt: randomBytes(16).toString('base64'), encryptedKey: randomBytes(48).toString('base64'), keyDecryptionNonce: randomBytes(24).toString('base64'), memLimit: 268435456, opsLimit: 8 };
+    const changed = await registerSrp(s, acct.token, randomBytes(16), { path: 'update', srpUserID: attrs.srpUserID, extra: { updatedKeyAttr, logOutOtherDevices: false } });
+    expect(changed.status, JSON.stringify(changed.json)).toBe(200);
+    const body = { sessionID: session.json.sessionID, srpUserID: attrs.srpUserID, srpM1: M1.toString('base64') };
+    expect((await s.request('POST', '/users/srp/verify-session', { body })).status).toBe(401);
+  });
+
   it('expires a session after 5 minutes', async () => {
     const acct = await fullAccount(s);
     const attrs = (await s.request('GET', `/users/srp/attributes?email=${encodeURIComponent(acct.email)}`)).json.attributes;

@@ -131,8 +131,13 @@ export function serverSecret(v: bigint, A: bigint, b: bigint, B: bigint): bigint
 
 /** Checks the client's proof in constant time; the wire form may be shorter than 32 bytes. */
 export function verifyM1(v: bigint, A: bigint, b: bigint, B: bigint, clientM1: Uint8Array): boolean {
+  return proofMatches(A, B, serverSecret(v, A, b, B), clientM1);
+}
+
+/** The client's proof against the session's shared secret S, in constant time. */
+export function proofMatches(A: bigint, B: bigint, S: bigint, clientM1: Uint8Array): boolean {
   if (clientM1.length > 32) return false;
-  const expected = computeM1(A, B, serverSecret(v, A, b, B));
+  const expected = computeM1(A, B, S);
   const given = Buffer.concat([Buffer.alloc(32 - clientM1.length), Buffer.from(clientM1)]);
   return timingSafeEqual(expected, given);
 }

@@ -8,7 +8,8 @@ import { b64, body, bool, obj, optStr, str, type Json } from '../validate';
 import type { AuthServices } from './auth_services';
 import type { CodePurpose } from './one_time_codes';
 import { keyAttributesOf, limit, parseKeyAttributes, parseRecoveryFields, storeKeyAttributes } from './key_attributes';
-import { L, N, SrpError, decode, serverEphemeral, toB64, verifyM1 } from './srp';
+import { L, N, SrpError, decode, proofMatches, serverEphemeral, toB64, verifyM1 } from './srp';
+import { SecretsAhead } from './srp_secrets_ahead';
 
 export const SRP_SESSION_LIFETIME = 5 * 60 * 1_000_000;
 export const SRP_SETUP_LIFETIME = 5 * 60 * 1_000_000;
@@ -60,6 +61,7 @@ interface PendingSetup {
 export function registerUserRoutes(app: FastifyInstance, s: AuthServices): void {
   const { ctx } = s;
   const db = ctx.db;
+  const secretsAhead = new SecretsAhead();
 
   app.post('/users/ott', publicRoute(), async (req) => {
     const b = body(req.body);
@@ -131,6 +133,7 @@ export function registerUserRoutes(app: FastifyInstance, s: AuthServices): void 
     db.prepare(
       `INSERT INTO srp_sessions (session_id, user_id, srp_user_id, a_pub, b_secret, b_pub, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
     ).run(sessionID, cred.user_id, srpUserID, A.toString(16), bSecret.toString(16), B.toString(16), ctx.clock.now() + SRP_SESSION_LIFETIME);
+    secretsAhead.prepare(sessionID, cred.verifier, A, bSecret, B);
     return { sessionID, srpB: toB64(B) };
   });
 
@@ -152,7 +155,9 @@ export function registerUserRoutes(app: FastifyInstance, s: AuthServices): void 
     const cred = db.prepare<[number], { verifier: string; srp_user_id: string }>('SELECT verifier, srp_user_id FROM srp_credentials WHERE user_id = ?').get(session.user_id);
     // Credentials replaced since the session began make its proof meaningless.
     if (!cred || cred.srp_user_id !== srpUserID) throw unauthorized('incorrect password');
-    const ok = verifyM1(BigInt('0x' + cred.verifier), BigInt('0x' + session.a_pub), BigInt('0x' + session.b_secret), BigInt('0x' + session.b_pub), m1);
+    const [A, B] = [BigInt('0x' + session.a_pub), BigInt('0x' + session.b_pub)];
+    const ahead = secretsAhead.take(sessionID, cred.verifier);
+    const ok = ahead !== undefined ? proofMatches(A, B, ahead, m1) : verifyM1(BigInt('0x' + cred.verifier), A, BigInt('0x' + session.b_secret), B, m1);
     if (!ok) {
       s.limiter.record(limits);
       throw unauthorized('incorrect password');
