@@ -48,6 +48,8 @@ export interface BridgedEvents {
   NotificationEvent: Record<string, never>;
   /** The favourites are known: the albums tab orders its list again. */
   FavoritesServiceInitCompleteEvent: Record<string, never>;
+  /** A paced deletion of device copies (freeing space) has come this far, 0 to 1. */
+  FreeSpaceProgressEvent: { fraction: number };
 }
 
 export type BridgedEventName = keyof BridgedEvents;

@@ -7,6 +7,7 @@ import { CollectionUpdatedEvent } from '../../events/collection_updated_event';
 import type { Event } from '../../events/event';
 import { FavoritesServiceInitCompleteEvent } from '../../events/favorites_service_init_complete_event';
 import { FilesUpdatedEvent } from '../../events/files_updated_event';
+import { FreeSpaceProgressEvent } from '../../events/free_space_progress_event';
 import { IncomingLinkEvent } from '../../events/incoming_link_event';
 import { LocalPhotosUpdatedEvent } from '../../events/local_photos_updated_event';
 import { NotificationEvent } from '../../events/notification_event';
@@ -30,6 +31,7 @@ interface HostEvents {
   TwoFactorStatusChangeEvent: TwoFactorStatusChangeEvent;
   NotificationEvent: NotificationEvent;
   FavoritesServiceInitCompleteEvent: FavoritesServiceInitCompleteEvent;
+  FreeSpaceProgressEvent: FreeSpaceProgressEvent;
 }
 
 const classes: { [K in BridgedEventName]: EventClass<HostEvents[K]> } = {
@@ -44,6 +46,7 @@ const classes: { [K in BridgedEventName]: EventClass<HostEvents[K]> } = {
   TwoFactorStatusChangeEvent,
   NotificationEvent,
   FavoritesServiceInitCompleteEvent,
+  FreeSpaceProgressEvent,
 };
 
 const filesChanged = (e: FilesUpdatedEvent): FilesChanged => {
@@ -71,6 +74,7 @@ const payloads: { [K in BridgedEventName]: (event: HostEvents[K]) => BridgedEven
   TwoFactorStatusChangeEvent: (e): BridgedEvents['TwoFactorStatusChangeEvent'] => ({ enabled: e.status }),
   NotificationEvent: nothing,
   FavoritesServiceInitCompleteEvent: nothing,
+  FreeSpaceProgressEvent: (e): BridgedEvents['FreeSpaceProgressEvent'] => ({ fraction: e.fraction }),
 };
 
 const names = Object.keys(classes) as BridgedEventName[];
