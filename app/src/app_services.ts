@@ -40,6 +40,7 @@ import { DeduplicationService } from './services/deduplication_service';
 import { LocalFileUpdateService } from './services/sync/local_file_update_service';
 import { DeleteFileUtil } from './services/sync/delete_file_util';
 import { isAndroidSDKVersionLowerThan } from './platform/device_util';
+import { registerGalleryBridge } from './bridge/host/gallery_bridge';
 import { registerFileActionsBridge } from './bridge/host/file_actions_bridge';
 import { registerFilesInfoBridge } from './bridge/host/files_info_bridge';
 import { registerAlbumActionsBridge } from './bridge/host/album_actions_bridge';
@@ -397,6 +398,13 @@ export class AppServices {
     });
     registerAlbumActionsBridge(registry, this.albumMagic);
     registerFilesInfoBridge(registry, { filesDB: this.filesDB, files: this.filesService });
+    registerGalleryBridge(registry, {
+      filesDB: this.filesDB,
+      localSettings: this.locator.localSettings,
+      userID: () => this.configuration.getUserID(),
+      hasSelectedAllFoldersForBackup: () => this.configuration.hasSelectedAllFoldersForBackup(),
+      archivedOrHiddenCollectionIds: () => this.collections.archivedOrHiddenCollectionIds(),
+    });
     registerCollectionsBridge(registry, {
       collections: this.collections,
       filesDB: this.filesDB,

@@ -7,6 +7,8 @@ import { CollectionUpdatedEvent } from '../../events/collection_updated_event';
 import type { Event } from '../../events/event';
 import { FavoritesServiceInitCompleteEvent } from '../../events/favorites_service_init_complete_event';
 import { FilesUpdatedEvent } from '../../events/files_updated_event';
+import { ForceReloadHomeGalleryEvent } from '../../events/force_reload_home_gallery_event';
+import { BackupFoldersUpdatedEvent } from '../../events/backup_folders_updated_event';
 import { FreeSpaceProgressEvent } from '../../events/free_space_progress_event';
 import { IncomingLinkEvent } from '../../events/incoming_link_event';
 import { LocalPhotosUpdatedEvent } from '../../events/local_photos_updated_event';
@@ -31,6 +33,8 @@ interface HostEvents {
   TwoFactorStatusChangeEvent: TwoFactorStatusChangeEvent;
   NotificationEvent: NotificationEvent;
   FavoritesServiceInitCompleteEvent: FavoritesServiceInitCompleteEvent;
+  ForceReloadHomeGalleryEvent: ForceReloadHomeGalleryEvent;
+  BackupFoldersUpdatedEvent: BackupFoldersUpdatedEvent;
   FreeSpaceProgressEvent: FreeSpaceProgressEvent;
 }
 
@@ -46,17 +50,21 @@ const classes: { [K in BridgedEventName]: EventClass<HostEvents[K]> } = {
   TwoFactorStatusChangeEvent,
   NotificationEvent,
   FavoritesServiceInitCompleteEvent,
+  ForceReloadHomeGalleryEvent,
+  BackupFoldersUpdatedEvent,
   FreeSpaceProgressEvent,
 };
 
 const filesChanged = (e: FilesUpdatedEvent): FilesChanged => {
   const uploadedFileIDs: number[] = [];
   const localIDs: string[] = [];
+  const creationTimes: number[] = [];
   for (const f of e.updatedFiles) {
+    if (f.creationTime !== undefined) creationTimes.push(f.creationTime);
     if (f.uploadedFileID !== undefined) uploadedFileIDs.push(f.uploadedFileID);
     if (f.localID !== undefined) localIDs.push(f.localID);
   }
-  return { source: e.source, type: e.type, count: e.updatedFiles.length, uploadedFileIDs, localIDs };
+  return { source: e.source, type: e.type, count: e.updatedFiles.length, uploadedFileIDs, localIDs, creationTimes };
 };
 
 const nothing = (): Record<string, never> => ({});
@@ -74,6 +82,8 @@ const payloads: { [K in BridgedEventName]: (event: HostEvents[K]) => BridgedEven
   TwoFactorStatusChangeEvent: (e): BridgedEvents['TwoFactorStatusChangeEvent'] => ({ enabled: e.status }),
   NotificationEvent: nothing,
   FavoritesServiceInitCompleteEvent: nothing,
+  ForceReloadHomeGalleryEvent: (e): BridgedEvents['ForceReloadHomeGalleryEvent'] => ({ reason: e.reason }),
+  BackupFoldersUpdatedEvent: nothing,
   FreeSpaceProgressEvent: (e): BridgedEvents['FreeSpaceProgressEvent'] => ({ fraction: e.fraction }),
 };
 

@@ -6,11 +6,15 @@ import { LandingPageWidget } from './landing_page_widget';
 import { AccountEntries } from '../account/account_entries';
 import { RecentFilesWidget } from './recent_files_widget';
 import { CollectPhotosEntry } from '../collections/collect_photos_entry';
+import { HomeGalleryWidget } from '../gallery/home_gallery_widget';
+import { GallerySelection } from '../gallery/gallery_selection';
+import { useState } from 'react';
 
 export function HomeWidget() {
   const colors = useQeloColorScheme();
   const text = useQeloTextTheme();
   const session = useSessionState();
+  const [selection] = useState(() => new GallerySelection());
   if (session !== null && !(session.isLoggedIn && session.hasMasterKey)) {
     return (
       <div data-testid="home" data-view="landing" style={{ position: 'absolute', inset: 0 }}>
@@ -31,6 +35,11 @@ export function HomeWidget() {
       {session?.isLoggedIn ? <RecentFilesWidget /> : null}
       {session?.isLoggedIn ? <CollectPhotosEntry /> : null}
       {session?.isLoggedIn ? <AccountEntries /> : null}
+      {session?.isLoggedIn ? (
+        <div style={{ width: '100%', height: 560, flexShrink: 0 }}>
+          <HomeGalleryWidget selection={selection} />
+        </div>
+      ) : null}
     </div>
   );
 }
