@@ -18,6 +18,7 @@ import { IgnoredFilesDB } from './db/ignored_files_db';
 import { TrashDB } from './db/trash_db';
 import { FileEnvironment } from './models/file/file_environment';
 import type { AppPaths } from './platform/app_paths';
+import { watchConnectivity } from './platform/connectivity_watch';
 import { NodeDeviceInfo } from './platform/device_info';
 import type { PackageInfo } from './models/package_info';
 import { FolderPhotoLibrary } from './platform/folder_photo_library';
@@ -40,6 +41,7 @@ import { DeduplicationService } from './services/deduplication_service';
 import { LocalFileUpdateService } from './services/sync/local_file_update_service';
 import { DeleteFileUtil } from './services/sync/delete_file_util';
 import { isAndroidSDKVersionLowerThan } from './platform/device_util';
+import { registerGalleryBridge } from './bridge/host/gallery_bridge';
 import { registerFileActionsBridge } from './bridge/host/file_actions_bridge';
 import { registerFilesInfoBridge } from './bridge/host/files_info_bridge';
 import { registerHomeBridge } from './bridge/host/home_bridge';
@@ -270,6 +272,7 @@ export class AppServices {
       uploader: () => this.uploader,
       hasConfiguredAccount: () => configuration.hasConfiguredAccount(),
       showNotification: (title, body) => this.notifications.showNotification(title, body),
+      connectivityChanges: (listener) => watchConnectivity(new NodeDeviceInfo(), listener),
       backupStatus: () => ({
         filesDB: this.filesDB,
         userID: () => configuration.getUserID(),
@@ -409,6 +412,13 @@ export class AppServices {
       grantLibraryAccess: () => this.grantLibraryAccess(),
     });
     registerFilesInfoBridge(registry, { filesDB: this.filesDB, files: this.filesService });
+    registerGalleryBridge(registry, {
+      filesDB: this.filesDB,
+      localSettings: this.locator.localSettings,
+      userID: () => this.configuration.getUserID(),
+      hasSelectedAllFoldersForBackup: () => this.configuration.hasSelectedAllFoldersForBackup(),
+      archivedOrHiddenCollectionIds: () => this.collections.archivedOrHiddenCollectionIds(),
+    });
     registerCollectionsBridge(registry, {
       collections: this.collections,
       filesDB: this.filesDB,

@@ -18,7 +18,7 @@ import { Configuration } from '../src/runtime/configuration';
 import { writeJpeg } from '../src/platform/test_fixtures/media';
 import { CryptoUtil } from '../src/utils/crypto/crypto_util';
 import { getFileKey } from '../src/utils/crypto/file_key_util';
-import { createAlbumAccount, type AlbumAccount } from './support/album_rig';
+import { createAlbumAccount, shareAlbum, type AlbumAccount } from './support/album_rig';
 import { mediaRig, type MediaRig } from './support/media_rig';
 import { SyncDevice } from './support/sync_device';
 
@@ -170,5 +170,48 @@ describe('a backed-up folder', () => {
     expect(await d.albums.filesDB.getAllFilesFromDB(new Set())).toEqual([]);
     expect(await d.albums.filesDB.getDeviceCollections()).toEqual([]);
   });
+
+  it.each([
+    ['in the background, one notice tells how many files others added', false, 1],
+    ['in the foreground, none', true, 0],
+  ])('a shared album that received files: %s', async (_what, foreground, notices) => {
+    const owner = await createAlbumAccount(server.url);
+    const o = new SyncDevice(owner, mkdtempSync(join(tmpdir(), 'qelo-sync-device-')), { library: media.library });
+    devices.push(await o.start());
+    const photos = await countPhotos();
+    await o.sync.onPermissionGranted(PermissionState.authorized);
+    await until('the owner backed up the folder', async () => ((await uploadedRows(o)).length === photos ? true : undefined));
+    await o.sync.existingSync();
+    const album = o.albums.service.getActiveCollections().find((c) => c.decryptedName === 'Camera')!;
+    const sharee = await createAlbumAccount(server.url);
+    await shareAlbum(owner, { id: album.id, key: o.albums.service.getCollectionKey(album.id), updationTime: album.updationTime }, sharee);
+
+    const shown: Array<{ title: string; body: string; channelID: string; payload: string }> = [];
+    const d = new SyncDevice(sharee, mkdtempSync(join(tmpdir(), 'qelo-sync-device-')), {
+      bus: new Bus(),
+      notices: {
+        shouldShowNotificationsForSharedPhotos: () => true,
+        isAppInForeground: () => foreground,
+        getLastAppOpenTime: () => 0,
+        showNotification: (title, body, options) => Promise.resolve(void shown.push({ title, body, ...options })),
+      },
+    });
+    devices.push(await d.start());
+    await d.albums.prefs.setBool('isFirstRemoteSyncDone', true);
+    await d.remote.sync();
+    expect((await uploadedRows(d)).filter((r) => r.ownerID === owner.userID)).toHaveLength(photos);
+    // The notice is sent without waiting for it.
+    if (notices > 0) await until('the notice', async () => (shown.length > 0 ? true : undefined));
+    else await new Promise((r) => setTimeout(r, 300));
+    expect(shown).toEqual(
+      notices === 0 ? [] : [{ title: 'Camera', body: `${photos} new 📸`, channelID: `collection:${album.id}`, channelName: 'Camera', payload: `qelo://collection/?collectionID=${album.id}` }],
+    );
+  });
 });
+
+async function countPhotos(): Promise<number> {
+  let n = 0;
+  for (const a of await media.library.getAssetPathList()) n += await a.assetCount();
+  return n;
+}
 

@@ -29,6 +29,8 @@ export interface FilesChanged {
   count: number;
   uploadedFileIDs: number[];
   localIDs: string[];
+  /** Creation times (microseconds) of the named files: a gallery group reloads when one falls into its range. */
+  creationTimes: number[];
 }
 
 export interface SyncStatusFacts {
@@ -53,7 +55,6 @@ export interface BridgedEvents {
   /** `errorName`: the failure's class name on an `error` status (the banner differs by it); `timestamp` in microseconds. */
   SyncStatusUpdate: SyncStatusFacts;
   PermissionGrantedEvent: Record<string, never>;
-  BackupFoldersUpdatedEvent: Record<string, never>;
   /** The server rejected the session during a sync: the page asks the user to log in again. */
   TriggerLogoutEvent: Record<string, never>;
   LocalImportProgressEvent: { folderName: string };
@@ -65,6 +66,11 @@ export interface BridgedEvents {
   NotificationEvent: Record<string, never>;
   /** The favourites are known: the albums tab orders its list again. */
   FavoritesServiceInitCompleteEvent: Record<string, never>;
+  /** The home gallery loads everything again (grid size, visibility of albums, ...). */
+  ForceReloadHomeGalleryEvent: { reason: string };
+  BackupFoldersUpdatedEvent: Record<string, never>;
+  /** A paced deletion of device copies (freeing space) has come this far, 0 to 1. */
+  FreeSpaceProgressEvent: { fraction: number };
 }
 
 export type BridgedEventName = keyof BridgedEvents;
@@ -355,6 +361,55 @@ export interface HomeApi {
   requestPhotoPermission(): Promise<string>;
 }
 
+/** How a gallery tile shows a file: ids, times and display flags only. */
+export interface GalleryFile {
+  /** The row id; the thumbnail route names the file by it. */
+  id: number;
+  tag: string;
+  /** Microseconds since the epoch. */
+  creationTime: number;
+  modificationTime: number;
+  type: 'image' | 'video' | 'livePhoto' | 'other';
+  ownerID: number | null;
+  collectionID: number | null;
+  uploadedFileID: number | null;
+  /** `uploaded` has a server copy; `pending` waits in an album for upload; `deviceOnly` is on the device alone. */
+  uploadState: 'uploaded' | 'pending' | 'deviceOnly';
+  /** Bytes, when known. */
+  fileSize: number | null;
+  /** Seconds, for videos. */
+  duration: number | null;
+  title: string;
+}
+
+export interface GalleryPage {
+  files: GalleryFile[];
+  hasMore: boolean;
+}
+
+/**
+ * A creation-time bound in microseconds: a number, or its decimal text where it lies beyond the safe
+ * integers (the 64-bit end of an open range).
+ */
+export type TimeBoundText = number | string;
+
+export interface GalleryLoadOptions {
+  limit?: number;
+  asc?: boolean;
+}
+
+/** File lists of the galleries by creation-time range (both bounds inclusive), and the grid size. */
+export interface GalleryApi {
+  /** The home gallery: visible files, without those of archived or hidden albums, each uploaded file once. */
+  homeFiles(start: TimeBoundText, end: TimeBoundText, options: GalleryLoadOptions): Promise<GalleryPage>;
+  /** The files of one album. */
+  collectionFiles(collectionID: number, start: TimeBoundText, end: TimeBoundText, options: GalleryLoadOptions): Promise<GalleryPage>;
+  /** Columns of the galleries, 2 to 6 (a stored value outside is clamped). */
+  getPhotoGridSize(): number;
+  /** Stores the columns and reloads the home gallery. */
+  setPhotoGridSize(size: number): Promise<void>;
+}
+
 export interface BridgedServices {
   home: HomeApi;
   app: AppApi;
@@ -363,6 +418,7 @@ export interface BridgedServices {
   fileActions: FileActionsApi;
   filesInfo: FilesInfoApi;
   albumActions: AlbumActionsApi;
+  gallery: GalleryApi;
 }
 
 type Promised<F> = F extends (...args: infer A) => infer R ? (...args: A) => Promise<Awaited<R>> : never;

@@ -109,11 +109,13 @@ describe('bridge', () => {
     const s = await start();
     const { client, seen } = await listen(s, ['FilesUpdatedEvent', 'LocalPhotosUpdatedEvent', 'CollectionUpdatedEvent', 'IncomingLinkEvent']);
     fire(new LocalPhotosUpdatedEvent([file(undefined, 'asset-1'), file(undefined, 'asset-2')], 'watcher'));
-    fire(new CollectionUpdatedEvent(9, [file(41, 'asset-1')], 'sync', EventType.deletedFromRemote));
+    const taken = file(41, 'asset-1');
+    taken.creationTime = 1_700_000_000_000_000;
+    fire(new CollectionUpdatedEvent(9, [taken], 'sync', EventType.deletedFromRemote));
     fire(new IncomingLinkEvent('qelo://passkey?response=x'));
     await client.services.app.ping('flush');
-    const local = { source: 'watcher', type: EventType.addedOrUpdated, count: 2, uploadedFileIDs: [], localIDs: ['asset-1', 'asset-2'] };
-    const remote = { source: 'sync', type: EventType.deletedFromRemote, count: 1, uploadedFileIDs: [41], localIDs: ['asset-1'] };
+    const local = { source: 'watcher', type: EventType.addedOrUpdated, count: 2, uploadedFileIDs: [], localIDs: ['asset-1', 'asset-2'], creationTimes: [] };
+    const remote = { source: 'sync', type: EventType.deletedFromRemote, count: 1, uploadedFileIDs: [41], localIDs: ['asset-1'], creationTimes: [1_700_000_000_000_000] };
     expect(seen).toEqual([
       ['FilesUpdatedEvent', local],
       ['LocalPhotosUpdatedEvent', local],

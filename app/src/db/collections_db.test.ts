@@ -114,9 +114,11 @@ describe('albums database', () => {
     expect(unreadable).toEqual([2, 3]);
   });
 
-  it('lists update times of albums not deleted, a NULL flag counting as not deleted', async () => {
+  it('lists update times of albums not deleted, a NULL flag counting as not deleted, and skips an unreadable time', async () => {
     await db.insert([album(1), album(2, { isDeleted: true }), album(3)]);
     raw((r) => r.exec('UPDATE collections SET is_deleted = NULL WHERE collection_id = 3'));
+    await db.insert([album(4)]);
+    raw((r) => r.exec("UPDATE collections SET updation_time = '12abc' WHERE collection_id = 4"));
     expect(await db.getActiveIDsAndRemoteUpdateTime()).toEqual(
       new Map([
         [1, 1001],

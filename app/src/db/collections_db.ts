@@ -244,7 +244,14 @@ export class CollectionsDB {
       [0],
     );
     const out = new Map<number, number>();
-    for (const row of rows) out.set(int(row, 'collection_id'), decimal(row, 'updation_time'));
+    for (const row of rows) {
+      try {
+        out.set(int(row, 'collection_id'), decimal(row, 'updation_time'));
+      } catch (e) {
+        // The album is read again by the next full album sync, which replaces its row.
+        logger.warning(`Skipping album row ${String(row['collection_id'])} with an unreadable update time`, e);
+      }
+    }
     return out;
   }
 

@@ -57,6 +57,8 @@ export interface UploadOptions {
   type: FileType;
   /** Changes the encrypted object before it is sent (to store a damaged one). */
   mangle?: (encrypted: Buffer) => Buffer;
+  /** The file's metadata, encrypted with its key as a client does; random bytes without it. */
+  metadata?: Record<string, unknown>;
 }
 
 async function putObject(account: ServerAccount, bytes: Buffer): Promise<string> {
@@ -79,13 +81,16 @@ export async function uploadEncrypted(account: ServerAccount, plain: Uint8Array,
     const wrapped = CryptoUtil.encryptSync(key, account.albumKey);
     const fileObject = await putObject(account, bytes);
     const thumbObject = await putObject(account, randomBytes(64));
+    const sealedMetadata = options.metadata && (await CryptoUtil.encryptChaCha(new TextEncoder().encode(JSON.stringify(options.metadata)), key));
     const body = {
       collectionID: account.albumID,
       encryptedKey: CryptoUtil.bin2base64(wrapped.encryptedData),
       keyDecryptionNonce: CryptoUtil.bin2base64(wrapped.nonce),
       file: { objectKey: fileObject, decryptionHeader: CryptoUtil.bin2base64(header!), size: bytes.length },
       thumbnail: { objectKey: thumbObject, decryptionHeader: b64(24), size: 64 },
-      metadata: { encryptedData: b64(60), decryptionHeader: b64(24) },
+      metadata: sealedMetadata
+        ? { encryptedData: CryptoUtil.bin2base64(sealedMetadata.encryptedData), decryptionHeader: CryptoUtil.bin2base64(sealedMetadata.header) }
+        : { encryptedData: b64(60), decryptionHeader: b64(24) },
     };
     const registered = await json(`${account.url}/files`, { method: 'POST', token: account.token, body: JSON.stringify(body) });
     const f = new QeloFile();

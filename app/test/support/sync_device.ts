@@ -12,7 +12,7 @@ import { HttpClient } from '../../src/runtime/network/http_client';
 import { IgnoredFilesService } from '../../src/services/sync/ignored_files_service';
 import { LocalFileUpdateService } from '../../src/services/sync/local_file_update_service';
 import { LocalSyncService } from '../../src/services/sync/local_sync_service';
-import { RemoteSyncService } from '../../src/services/sync/remote_sync_service';
+import { type NewFileNotices, RemoteSyncService } from '../../src/services/sync/remote_sync_service';
 import { SyncService } from '../../src/services/sync/sync_service';
 import { getSharedMediaPathFromLocalID } from '../../src/utils/media/local_file_util';
 import { FileUploader } from '../../src/utils/upload/file_uploader';
@@ -24,6 +24,8 @@ export interface SyncDeviceOptions {
   library?: FolderPhotoLibrary;
   /** The bus its sync services use; the process bus by default (the local import fires there). */
   bus?: Bus;
+  /** Where notices of files others added go. */
+  notices?: NewFileNotices;
 }
 
 export class SyncDevice {
@@ -93,6 +95,7 @@ export class SyncDevice {
       folderAlbums: () => collections,
       ignoredFiles: () => this.ignored,
       reUploadRecords: this.tracker,
+      ...(options.notices ? { notices: options.notices } : {}),
       reUploadCheck: () => this.fileUpdates,
       account: sync,
       onDeviceCollectionSet: (ids) => this.sync.onDeviceCollectionSet(ids),

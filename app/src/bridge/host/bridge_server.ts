@@ -7,22 +7,14 @@ import fastifyWebsocket from '@fastify/websocket';
 import type { WebSocket } from 'ws';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import type { Readable } from 'node:stream';
 import type { SessionState } from '../api';
 import { parseClientMessage, type HostMessage } from '../protocol';
 import { encodeError } from '../../models/wire_error';
 import { bridgedPayloads } from './bridged_events';
 import { pageHeaders, tokenPage } from './page_headers';
-import type { ServiceRegistry } from './service_registry';
+import type { MediaHandler, ServiceRegistry } from './service_registry';
 
-export interface MediaBody {
-  stream: Readable;
-  contentType: string;
-  length?: number;
-}
-
-/** Serves one kind of media by id; null means there is none (404). */
-export type MediaHandler = (id: string) => Promise<MediaBody | null>;
+export type { MediaBody, MediaHandler } from './service_registry';
 
 /** Where host events come from (each a bus event; only the declared ones cross); returns the unsubscribe function. */
 export type EventSource = (listener: (event: object) => void) => () => void;
@@ -133,11 +125,12 @@ export async function startBridgeServer(opts: BridgeServerOptions): Promise<Brid
     if (!sameToken(tokenOf(req), token)) return reply.code(401).send({ message: 'missing or wrong session token' });
     // Media is for the UI's own pages: refuse other sites' pages that try to embed it.
     if (req.headers['sec-fetch-site'] === 'cross-site') return reply.code(403).send({ message: 'cross-site request' });
-    const handler = opts.media && Object.prototype.hasOwnProperty.call(opts.media, req.params.kind) ? opts.media[req.params.kind] : undefined;
+    const handler =
+      opts.media && Object.prototype.hasOwnProperty.call(opts.media, req.params.kind) ? opts.media[req.params.kind] : opts.registry.mediaHandler(req.params.kind);
     if (!handler || !MEDIA_ID.test(req.params.id)) return reply.code(404).send({ message: 'no such media' });
     const body = await handler(req.params.id);
     if (!body) return reply.code(404).send({ message: 'no such media' });
-    reply.header('content-type', body.contentType).header('cache-control', 'private, max-age=3600');
+    reply.header('content-type', body.contentType).header('cache-control', body.cacheControl ?? 'private, max-age=3600');
     if (body.length !== undefined) reply.header('content-length', body.length);
     return reply.send(body.stream);
   });

@@ -3,11 +3,13 @@
 // Records with keys (files, collections) never cross: a page gets their ids and reloads what it shows.
 import type { BridgedEventName, BridgedEvents, FilesChanged, SyncStatusFacts } from '../api';
 import { AccountConfiguredEvent } from '../../events/account_configured_event';
-import { BackupFoldersUpdatedEvent } from '../../events/backup_folders_updated_event';
 import { CollectionUpdatedEvent } from '../../events/collection_updated_event';
 import type { Event } from '../../events/event';
 import { FavoritesServiceInitCompleteEvent } from '../../events/favorites_service_init_complete_event';
 import { FilesUpdatedEvent } from '../../events/files_updated_event';
+import { ForceReloadHomeGalleryEvent } from '../../events/force_reload_home_gallery_event';
+import { BackupFoldersUpdatedEvent } from '../../events/backup_folders_updated_event';
+import { FreeSpaceProgressEvent } from '../../events/free_space_progress_event';
 import { IncomingLinkEvent } from '../../events/incoming_link_event';
 import { LocalImportProgressEvent } from '../../events/local_import_progress_event';
 import { LocalPhotosUpdatedEvent } from '../../events/local_photos_updated_event';
@@ -30,7 +32,6 @@ interface HostEvents {
   CollectionUpdatedEvent: CollectionUpdatedEvent;
   SyncStatusUpdate: SyncStatusUpdate;
   PermissionGrantedEvent: PermissionGrantedEvent;
-  BackupFoldersUpdatedEvent: BackupFoldersUpdatedEvent;
   TriggerLogoutEvent: TriggerLogoutEvent;
   LocalImportProgressEvent: LocalImportProgressEvent;
   SubscriptionPurchasedEvent: SubscriptionPurchasedEvent;
@@ -40,6 +41,9 @@ interface HostEvents {
   TwoFactorStatusChangeEvent: TwoFactorStatusChangeEvent;
   NotificationEvent: NotificationEvent;
   FavoritesServiceInitCompleteEvent: FavoritesServiceInitCompleteEvent;
+  ForceReloadHomeGalleryEvent: ForceReloadHomeGalleryEvent;
+  BackupFoldersUpdatedEvent: BackupFoldersUpdatedEvent;
+  FreeSpaceProgressEvent: FreeSpaceProgressEvent;
 }
 
 const classes: { [K in BridgedEventName]: EventClass<HostEvents[K]> } = {
@@ -49,7 +53,6 @@ const classes: { [K in BridgedEventName]: EventClass<HostEvents[K]> } = {
   CollectionUpdatedEvent,
   SyncStatusUpdate,
   PermissionGrantedEvent,
-  BackupFoldersUpdatedEvent,
   TriggerLogoutEvent,
   LocalImportProgressEvent,
   SubscriptionPurchasedEvent,
@@ -59,16 +62,21 @@ const classes: { [K in BridgedEventName]: EventClass<HostEvents[K]> } = {
   TwoFactorStatusChangeEvent,
   NotificationEvent,
   FavoritesServiceInitCompleteEvent,
+  ForceReloadHomeGalleryEvent,
+  BackupFoldersUpdatedEvent,
+  FreeSpaceProgressEvent,
 };
 
 const filesChanged = (e: FilesUpdatedEvent): FilesChanged => {
   const uploadedFileIDs: number[] = [];
   const localIDs: string[] = [];
+  const creationTimes: number[] = [];
   for (const f of e.updatedFiles) {
+    if (f.creationTime !== undefined) creationTimes.push(f.creationTime);
     if (f.uploadedFileID !== undefined) uploadedFileIDs.push(f.uploadedFileID);
     if (f.localID !== undefined) localIDs.push(f.localID);
   }
-  return { source: e.source, type: e.type, count: e.updatedFiles.length, uploadedFileIDs, localIDs };
+  return { source: e.source, type: e.type, count: e.updatedFiles.length, uploadedFileIDs, localIDs, creationTimes };
 };
 
 /** A status as pages show it: the failure by its class name only, never its message or fields. */
@@ -87,7 +95,6 @@ const payloads: { [K in BridgedEventName]: (event: HostEvents[K]) => BridgedEven
   CollectionUpdatedEvent: (e): BridgedEvents['CollectionUpdatedEvent'] => ({ ...filesChanged(e), collectionID: e.collectionID ?? null }),
   SyncStatusUpdate: syncStatusFacts,
   PermissionGrantedEvent: nothing,
-  BackupFoldersUpdatedEvent: nothing,
   TriggerLogoutEvent: nothing,
   LocalImportProgressEvent: (e): BridgedEvents['LocalImportProgressEvent'] => ({ folderName: e.folderName }),
   SubscriptionPurchasedEvent: nothing,
@@ -97,6 +104,9 @@ const payloads: { [K in BridgedEventName]: (event: HostEvents[K]) => BridgedEven
   TwoFactorStatusChangeEvent: (e): BridgedEvents['TwoFactorStatusChangeEvent'] => ({ enabled: e.status }),
   NotificationEvent: nothing,
   FavoritesServiceInitCompleteEvent: nothing,
+  ForceReloadHomeGalleryEvent: (e): BridgedEvents['ForceReloadHomeGalleryEvent'] => ({ reason: e.reason }),
+  BackupFoldersUpdatedEvent: nothing,
+  FreeSpaceProgressEvent: (e): BridgedEvents['FreeSpaceProgressEvent'] => ({ fraction: e.fraction }),
 };
 
 const names = Object.keys(classes) as BridgedEventName[];

@@ -1,5 +1,18 @@
-// Only what is registered here can be called over the bridge: a service name and its listed methods.
+// Only what is registered here can be called over the bridge: a service name and its listed methods, and
+// the media kinds the media route serves.
+import type { Readable } from 'node:stream';
 import type { BridgedServices, ServiceName } from '../api';
+
+export interface MediaBody {
+  stream: Readable;
+  contentType: string;
+  length?: number;
+  /** The route's default is an hour, private. */
+  cacheControl?: string;
+}
+
+/** Serves one kind of media by id; null means there is none (404). */
+export type MediaHandler = (id: string) => Promise<MediaBody | null>;
 
 /** Every method of the service, each marked true: the type check fails when one is missing or unknown. */
 export type MethodList<S> = { [M in keyof S]: true };
@@ -18,6 +31,16 @@ export class UnknownBridgeMethodError extends Error {
 
 export class ServiceRegistry {
   private readonly services = new Map<string, Entry>();
+  private readonly mediaKinds = new Map<string, MediaHandler>();
+
+  registerMedia(kind: string, handler: MediaHandler): void {
+    if (this.mediaKinds.has(kind)) throw new Error(`media kind ${kind} registered twice`);
+    this.mediaKinds.set(kind, handler);
+  }
+
+  mediaHandler(kind: string): MediaHandler | undefined {
+    return this.mediaKinds.get(kind);
+  }
 
   register<K extends ServiceName>(name: K, impl: BridgedServices[K], methods: MethodList<BridgedServices[K]>): void {
     if (this.services.has(name)) throw new Error(`bridged service ${name} registered twice`);

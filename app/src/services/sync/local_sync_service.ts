@@ -348,6 +348,8 @@ export class LocalSyncService {
     this._changeCallbackDebouncer?.cancel();
     if (this.changeCallback !== undefined) this.library.removeChangeCallback(this.changeCallback);
     this.changeCallback = undefined;
+    // A watch still starting would begin after the stop.
+    await this.watching;
     await this.library.stopChangeNotify();
   }
 }

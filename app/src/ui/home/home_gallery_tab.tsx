@@ -1,8 +1,12 @@
-// The first home tab: the status bar above the files of this account.
+// The first home tab: the gallery of the whole library under the status bar. The file list with its
+// actions and the collect-photos entry stay in the header until the gallery's selection actions take them over.
+import { useSyncExternalStore } from 'react';
 import type { SyncStatusFacts } from '../../bridge/api';
 import { useServices } from '../bridge_context';
-import { useS } from '../common/l10n_hooks';
 import { CollectPhotosEntry } from '../collections/collect_photos_entry';
+import { useS } from '../common/l10n_hooks';
+import { HomeGalleryWidget } from '../gallery/home_gallery_widget';
+import type { GallerySelection } from '../gallery/gallery_selection';
 import { RecentFilesWidget } from './recent_files_widget';
 import { StatusBarWidget } from './status_bar_widget';
 import { homeHeaderActions } from './home_header_actions';
@@ -12,21 +16,39 @@ const visuallyHidden = { position: 'absolute', width: 1, height: 1, overflow: 'h
 /** Room left under the list for the floating navigation bar. */
 const footerHeight = 160;
 
-export function HomeGalleryTab({ lastSyncStatus, onOpenDrawer }: { lastSyncStatus: SyncStatusFacts | null; onOpenDrawer: () => void }) {
+export function HomeGalleryTab({
+  lastSyncStatus,
+  onOpenDrawer,
+  selection,
+  scrollToTopToken,
+}: {
+  lastSyncStatus: SyncStatusFacts | null;
+  onOpenDrawer: () => void;
+  selection: GallerySelection;
+  scrollToTopToken: number;
+}) {
   const services = useServices();
   const s = useS();
-  return (
-    <div data-testid="home-gallery-tab" style={{ position: 'absolute', inset: 0, overflowY: 'auto' }}>
-      <header style={{ padding: '0 4px' }}>
-        <StatusBarWidget initial={lastSyncStatus} onOpenDrawer={onOpenDrawer} actions={homeHeaderActions(services)} />
-      </header>
+  const header = (
+    <header style={{ padding: '0 4px' }}>
       <h1 style={visuallyHidden}>{s.photos}</h1>
-      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12, paddingBottom: footerHeight }}>
+      <StatusBarWidget initial={lastSyncStatus} onOpenDrawer={onOpenDrawer} actions={homeHeaderActions(services)} />
+      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12, paddingBottom: 12 }}>
         <RecentFilesWidget />
         <CollectPhotosEntry />
       </div>
+    </header>
+  );
+  return (
+    <div data-testid="home-gallery-tab" style={{ position: 'absolute', inset: 0 }}>
+      <HomeGalleryWidget selection={selection} header={header} footer={<div style={{ height: footerHeight }} />} bottomInset={56} scrollToTopToken={scrollToTopToken} />
     </div>
   );
+}
+
+/** Whether files are selected, redrawn on each change of the selection. */
+export function useHasSelection(selection: GallerySelection): boolean {
+  return useSyncExternalStore(selection.subscribe, () => !selection.isEmpty);
 }
 
 /** A tab whose content comes with its own pages; until then it shows its name. */

@@ -11,9 +11,10 @@ import { LoadingPhotosWidget } from './loading_photos_widget';
 import { HomeDrawer } from './home_drawer';
 import { SettingsPage } from './settings_page';
 import { HomeTabs } from './home_tabs';
-import { HomeGalleryTab, HomeTabFrame } from './home_gallery_tab';
+import { HomeGalleryTab, HomeTabFrame, useHasSelection } from './home_gallery_tab';
+import { GallerySelection } from '../gallery/gallery_selection';
 import { homeFace, useHomeState } from './use_home_state';
-import { TabChangedEventSource, tabChangedEvents } from './home_tab_events';
+import { galleryTabIndex, TabChangedEventSource, tabChangedEvents, tabDoubleTapEvents } from './home_tab_events';
 import { showSessionExpiredAlert } from './session_expired_alert';
 
 const logger = new PageLogger('HomeWidgetState');
@@ -23,6 +24,14 @@ function UnlockedHome() {
   const services = useServices();
   const home = useHomeState();
   const [drawerOpen, setDrawerOpen] = useState(false);
+  // The one selection of the home gallery, shared with the navigation bar.
+  const [selection] = useState(() => new GallerySelection());
+  const hasSelection = useHasSelection(selection);
+  const [scrollToTop, setScrollToTop] = useState(0);
+  useEffect(() => {
+    const sub = tabDoubleTapEvents.listen((e) => e.selectedIndex === galleryTabIndex && setScrollToTop((n) => n + 1));
+    return () => sub.dispose();
+  }, []);
   const openDrawer = useCallback(() => setDrawerOpen(true), []);
   const face = home === null ? null : homeFace(home);
   // The drawer holds the settings only once the first import is done.
@@ -43,9 +52,9 @@ function UnlockedHome() {
         {face === 'tabs' ? (
           <HomeTabs
             onOpenDrawer={openDrawer}
-            hasSelection={false}
+            hasSelection={hasSelection}
             pages={[
-              <HomeGalleryTab key="gallery" lastSyncStatus={home?.lastSyncStatus ?? null} onOpenDrawer={openDrawer} />,
+              <HomeGalleryTab key="gallery" lastSyncStatus={home?.lastSyncStatus ?? null} onOpenDrawer={openDrawer} selection={selection} scrollToTopToken={scrollToTop} />,
               <HomeTabFrame key="albums" title={s.albums} testId="albums-tab" />,
               <HomeTabFrame key="shared" title={s.share} testId="shared-tab" />,
               <HomeTabFrame key="search" title={s.search} testId="search-tab" />,

@@ -1,0 +1,157 @@
+// The galleries' file lists and thumbnails for the pages: rows are read and filtered here, and only ids,
+// times and display flags cross. Thumbnails are decrypted here and served by the token-guarded media route.
+import { Readable } from 'node:stream';
+import { Bus } from '../../core/event_bus';
+import { ArgumentError } from '../../core/errors';
+import { Logger } from '../../core/error-reporting/logger';
+import { DBFilterOptions } from '../../db/db_filters';
+import type { FilesDB, TimeBound } from '../../db/files_db';
+import { ForceReloadHomeGalleryEvent } from '../../events/force_reload_home_gallery_event';
+import type { QeloFile } from '../../models/file/file';
+import { FileType } from '../../models/file/file_type';
+import type { FileLoadResult } from '../../models/file_load_result';
+import type { LocalSettings } from '../../runtime/local_settings';
+import { getThumbnailFromLocal, getThumbnailFromServer } from '../../utils/media/thumbnail_util';
+import type { GalleryApi, GalleryFile, GalleryLoadOptions, GalleryPage, TimeBoundText } from '../api';
+import type { MediaBody, MethodList, ServiceRegistry } from './service_registry';
+
+const _logger = new Logger('GalleryBridge');
+
+export interface GalleryBridgeOptions {
+  filesDB: FilesDB;
+  localSettings: LocalSettings;
+  userID: () => number | undefined;
+  hasSelectedAllFoldersForBackup: () => boolean;
+  archivedOrHiddenCollectionIds: () => ReadonlySet<number>;
+}
+
+const methods: MethodList<GalleryApi> = {
+  homeFiles: true,
+  collectionFiles: true,
+  getPhotoGridSize: true,
+  setPhotoGridSize: true,
+};
+
+export const MIN_GRID_SIZE = 2;
+export const MAX_GRID_SIZE = 6;
+/** Thumbnail edges a tile may ask for: dense grids take the small one. */
+export const THUMBNAIL_SIZES = [512, 1024] as const;
+
+const DIGITS = /^-?\d{1,19}$/;
+
+function timeBound(value: TimeBoundText, what: string): TimeBound {
+  if (typeof value === 'number') {
+    if (!Number.isSafeInteger(value)) throw new ArgumentError(`${what} must be whole microseconds`);
+    return value;
+  }
+  if (typeof value !== 'string' || !DIGITS.test(value)) throw new ArgumentError(`${what} must be whole microseconds`);
+  const n = BigInt(value);
+  return n >= BigInt(Number.MIN_SAFE_INTEGER) && n <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(n) : n;
+}
+
+function loadOptions(options: GalleryLoadOptions | undefined): { limit?: number; asc: boolean } {
+  const limit = options?.limit;
+  if (limit !== undefined && limit !== null && !(Number.isSafeInteger(limit) && limit >= 0)) throw new ArgumentError('a limit is a count of files');
+  return { asc: options?.asc === true, ...(typeof limit === 'number' ? { limit } : {}) };
+}
+
+const typeNames: Record<FileType, GalleryFile['type']> = {
+  [FileType.image]: 'image',
+  [FileType.video]: 'video',
+  [FileType.livePhoto]: 'livePhoto',
+  [FileType.other]: 'other',
+};
+
+export function galleryFile(f: QeloFile): GalleryFile {
+  const uploaded = f.uploadedFileID !== undefined && f.uploadedFileID !== -1;
+  const inAlbum = f.collectionID !== undefined && f.collectionID !== -1;
+  return {
+    id: f.generatedID!,
+    tag: f.tag,
+    creationTime: f.creationTime ?? 0,
+    modificationTime: f.modificationTime ?? 0,
+    type: typeNames[f.fileType],
+    ownerID: f.ownerID ?? null,
+    collectionID: f.collectionID ?? null,
+    uploadedFileID: uploaded ? f.uploadedFileID! : null,
+    uploadState: uploaded ? 'uploaded' : inAlbum ? 'pending' : 'deviceOnly',
+    fileSize: f.fileSize ?? null,
+    duration: f.duration ?? null,
+    title: f.displayName,
+  };
+}
+
+function page(result: FileLoadResult): GalleryPage {
+  return { files: result.files.map(galleryFile), hasMore: result.hasMore };
+}
+
+export function clampGridSize(size: number): number {
+  if (!Number.isFinite(size)) return 4;
+  return Math.min(MAX_GRID_SIZE, Math.max(MIN_GRID_SIZE, Math.round(size)));
+}
+
+export function createGalleryApi(o: GalleryBridgeOptions): GalleryApi {
+  return {
+    homeFiles: async (start, end, options) => {
+      const s = timeBound(start, 'start');
+      const e = timeBound(end, 'end');
+      const opts = loadOptions(options);
+      const filterOptions = new DBFilterOptions({
+        excludedCollectionIds: new Set(o.archivedOrHiddenCollectionIds()),
+        hideUploadIgnored: true,
+        dedupeByUploadedId: true,
+        hideSavedCopies: true,
+        uploadedOnly: false,
+      });
+      if (o.hasSelectedAllFoldersForBackup()) return page(await o.filesDB.getAllLocalAndUploadedFiles(s, e, { ...opts, filterOptions }));
+      const userID = o.userID();
+      if (userID === undefined) return { files: [], hasMore: false };
+      return page(await o.filesDB.getAllPendingOrUploadedFiles(s, e, userID, { ...opts, filterOptions }));
+    },
+    collectionFiles: async (collectionID, start, end, options) => {
+      if (!Number.isSafeInteger(collectionID)) throw new ArgumentError('an album id is an integer');
+      return page(await o.filesDB.getFilesInCollection(collectionID, timeBound(start, 'start'), timeBound(end, 'end'), loadOptions(options)));
+    },
+    getPhotoGridSize: () => clampGridSize(o.localSettings.getPhotoGridSize()),
+    setPhotoGridSize: async (size) => {
+      if (!Number.isInteger(size) || size < MIN_GRID_SIZE || size > MAX_GRID_SIZE) throw new ArgumentError(`the grid size is ${MIN_GRID_SIZE} to ${MAX_GRID_SIZE}`);
+      await o.localSettings.setPhotoGridSize(size);
+      Bus.instance.fire(new ForceReloadHomeGalleryEvent('grid size changed'));
+    },
+  };
+}
+
+function contentType(bytes: Uint8Array): string {
+  if (bytes[0] === 0xff && bytes[1] === 0xd8) return 'image/jpeg';
+  if (bytes[0] === 0x89 && bytes[1] === 0x50) return 'image/png';
+  if (bytes[0] === 0x52 && bytes[8] === 0x57) return 'image/webp';
+  return 'application/octet-stream';
+}
+
+const THUMB_ID = /^(\d{1,15})-(\d{3,4})$/;
+
+/** The thumbnail of a row named "<row id>-<edge>": the device's copy first, else the server's, decrypted. */
+export function thumbnailMedia(filesDB: FilesDB): (id: string) => Promise<MediaBody | null> {
+  return async (id) => {
+    const m = THUMB_ID.exec(id);
+    const size = m ? Number(m[2]) : 0;
+    if (!m || !(THUMBNAIL_SIZES as readonly number[]).includes(size)) return null;
+    const file = await filesDB.getFile(Number(m[1]));
+    if (!file) return null;
+    let bytes: Uint8Array | undefined;
+    try {
+      if (file.localID !== undefined) bytes = await getThumbnailFromLocal(file, size);
+      if (bytes === undefined && file.uploadedFileID !== undefined && file.uploadedFileID !== -1) bytes = await getThumbnailFromServer(file);
+    } catch (e) {
+      _logger.warning(`no thumbnail for ${file.tag}`, e);
+      return null;
+    }
+    if (bytes === undefined || bytes.length === 0) return null;
+    return { stream: Readable.from([Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength)]), contentType: contentType(bytes), length: bytes.length };
+  };
+}
+
+export function registerGalleryBridge(registry: ServiceRegistry, options: GalleryBridgeOptions): void {
+  registry.register('gallery', createGalleryApi(options), methods);
+  registry.registerMedia('thumb', thumbnailMedia(options.filesDB));
+}

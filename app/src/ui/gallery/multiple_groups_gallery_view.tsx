@@ -1,0 +1,180 @@
+// The gallery's groups in one virtualised, vertically scrolling list: the header above the first group,
+// the footer below the last, only the groups near the screen in the page, and the draggable scrollbar
+// when there are more than ten groups. Heights are computed from the grid, so a jump lands exactly.
+import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import type { GalleryFile } from '../../bridge/api';
+import { useSessionState } from '../bridge_context';
+import { useS } from '../common/l10n_hooks';
+import { DraggableScrollbar } from './draggable_scrollbar';
+import { cellSize, groupHeight, groupOffsets } from './gallery_layout';
+import type { GallerySelection } from './gallery_selection';
+import { getTitle, GroupType, monthLabel } from './group_type';
+import { LazyGroupGallery } from './lazy_group_gallery';
+import { thumbnailSize } from './thumbnail_url';
+import { useGalleryInput, type TileActions } from './use_gallery_input';
+
+export const SCROLLBAR_MIN_GROUPS = 11;
+
+export interface MultipleGroupsGalleryViewProps {
+  groups: GalleryFile[][];
+  allFiles: GalleryFile[];
+  groupType: GroupType;
+  showHeaders: boolean;
+  selectAllByDefault: boolean;
+  singleSelection: boolean;
+  selection?: GallerySelection;
+  columns: number;
+  tagPrefix: string;
+  header?: ReactNode;
+  footer: ReactNode;
+  scrollbarBottomInset: number;
+  scrollDisabled: boolean;
+  actions: TileActions;
+  /** Tells the page which group is at the top (index reports). */
+  onTopIndex?: (index: number) => void;
+  /** Set to a new value to scroll back to the first group. */
+  scrollToTopToken?: number;
+}
+
+export function MultipleGroupsGalleryView(p: MultipleGroupsGalleryViewProps) {
+  const m = useS();
+  const session = useSessionState();
+  const locale = session?.locale ?? (typeof navigator !== 'undefined' ? navigator.language : 'en');
+  const scroller = useRef<HTMLDivElement>(null);
+  const [box, setBox] = useState({ width: 0, height: 0 });
+  const [scrollToken, setScrollToken] = useState(0);
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    const read = () => setBox({ width: el.clientWidth, height: el.clientHeight });
+    read();
+    const watch = new ResizeObserver(read);
+    watch.observe(el);
+    return () => watch.disconnect();
+  }, []);
+
+  const cell = cellSize(box.width, p.columns);
+  const offsets = useMemo(() => groupOffsets(p.groups.map((g) => g.length)), [p.groups]);
+  const titles = useMemo(() => {
+    const now = new Date();
+    return p.groups.map((g) => (p.showHeaders ? getTitle(p.groupType, m, locale, g[0]!, now) : null));
+  }, [p.groups, p.showHeaders, p.groupType, m, locale]);
+  const hasHeader = p.header !== undefined && p.header !== null;
+  // Items: the header, one per group, the footer.
+  const count = p.groups.length + 2;
+  const withRow = p.showHeaders || (p.selection !== undefined && !p.singleSelection && p.selectAllByDefault);
+  const virtualizer = useVirtualizer({
+    count,
+    getScrollElement: () => scroller.current,
+    estimateSize: (i) => (i === 0 || i === count - 1 ? 0 : groupHeight(p.groups[i - 1]!.length, p.columns, cell, withRow)),
+    overscan: 2,
+    getItemKey: (i) => (i === 0 ? 'header' : i === count - 1 ? 'footer' : `g${p.groups[i - 1]![0]!.id}`),
+  });
+  useEffect(() => virtualizer.measure(), [virtualizer, cell, p.columns, withRow]);
+
+  const range = virtualizer.range;
+  const topItem = range ? range.startIndex : 0;
+  const topIndex = Math.min(Math.max(topItem - 1, 0), Math.max(p.groups.length - 1, 0));
+  const onTopIndex = p.onTopIndex;
+  useEffect(() => onTopIndex?.(topIndex), [topIndex, onTopIndex]);
+
+  const scrollToGroup = useCallback((g: number) => virtualizer.scrollToIndex(g + 1, { align: 'start' }), [virtualizer]);
+  useEffect(() => {
+    if (p.scrollToTopToken) scroller.current?.scrollTo({ top: 0, behavior: 'smooth' });
+  }, [p.scrollToTopToken]);
+
+  const input = useGalleryInput({
+    allFiles: p.allFiles,
+    offsets,
+    columns: p.columns,
+    selection: p.selection,
+    singleSelection: p.singleSelection,
+    actions: p.actions,
+    scrollToFile: (index) => {
+      let g = 0;
+      while (g + 1 < offsets.length - 1 && offsets[g + 1]! <= index) g++;
+      scrollToGroup(g);
+    },
+  });
+
+  const thumb = thumbnailSize(p.columns);
+  const userID = session?.userID ?? null;
+  const items = virtualizer.getVirtualItems();
+  return (
+    <div style={{ position: 'relative', height: '100%', minHeight: 0 }}>
+      <div
+        ref={scroller}
+        data-testid="gallery-list"
+        tabIndex={-1}
+        onScroll={() => setScrollToken((n) => n + 1)}
+        {...input.handlers}
+        style={{ height: '100%', overflowY: p.scrollDisabled ? 'hidden' : 'auto', overflowX: 'hidden', contain: 'strict', outline: 'none', userSelect: 'none' }}
+      >
+        <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
+          {items.map((item) => {
+            const i = item.index;
+            let content: ReactNode;
+            if (i === 0) content = hasHeader ? p.header : null;
+            else if (i === count - 1) content = p.footer;
+            else {
+              const g = i - 1;
+              content = (
+                <LazyGroupGallery
+                  files={p.groups[g]!}
+                  groupIndex={g}
+                  offset={offsets[g]!}
+                  topIndex={topIndex}
+                  title={titles[g] ?? null}
+                  selectAllByDefault={p.selectAllByDefault}
+                  singleSelection={p.singleSelection}
+                  selection={p.selection}
+                  columns={p.columns}
+                  cell={cell}
+                  thumbnailSize={thumb}
+                  tagPrefix={p.tagPrefix}
+                  userID={userID}
+                  focusIndex={input.focusIndex}
+                  focusRequested={input.focusRequested}
+                />
+              );
+            }
+            return (
+              <div key={item.key} data-index={undefined} data-item={i} ref={virtualizer.measureElement} style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${item.start}px)` }}>
+                {content}
+              </div>
+            );
+          })}
+        </div>
+      </div>
+      {p.groups.length >= SCROLLBAR_MIN_GROUPS && !p.scrollDisabled ? (
+        <DraggableScrollbar
+          itemCount={p.groups.length}
+          topIndex={topIndex}
+          height={box.height}
+          topInset={hasHeader ? 60 : 0}
+          bottomInset={p.scrollbarBottomInset}
+          label={(g) => {
+            const first = p.groups[g]?.[0];
+            if (!first) return '';
+            if (p.groupType === GroupType.size) return first.fileSize === null ? '' : readableSize(first.fileSize);
+            return monthLabel(locale, first.creationTime);
+          }}
+          onJump={scrollToGroup}
+          scrollToken={scrollToken}
+        />
+      ) : null}
+    </div>
+  );
+}
+
+function readableSize(bytes: number): string {
+  const units = ['B', 'KB', 'MB', 'GB', 'TB'];
+  let v = bytes;
+  let u = 0;
+  while (v >= 1024 && u < units.length - 1) {
+    v /= 1024;
+    u++;
+  }
+  return `${u === 0 ? v : v.toFixed(1)} ${units[u]}`;
+}

@@ -1,0 +1,15 @@
+// Address of a file's thumbnail on the host's media route; the page's session token goes with it.
+
+/** Edge of the thumbnails a grid asks for: the small one for dense grids. */
+export function thumbnailSize(columns: number): 512 | 1024 {
+  return columns < 4 ? 1024 : 512;
+}
+
+function sessionToken(): string {
+  return new URLSearchParams(window.location.search).get('token') ?? '';
+}
+
+export function thumbnailUrl(fileID: number, size: 512 | 1024, version: number): string {
+  // The version (the file's modification time) makes an edited file a new address, so caches never serve it stale.
+  return `/media/thumb/${fileID}-${size}?token=${encodeURIComponent(sessionToken())}&v=${version}`;
+}
