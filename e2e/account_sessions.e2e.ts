@@ -30,11 +30,14 @@ test('the sessions page ends another device\'s session, then this device\'s', as
   await expectAccessible(page, 'the termination dialog');
   await page.getByTestId('terminateSessionButton').click();
   await expect(rows).toHaveCount(1);
-  // The other device's token is refused from now on.
+  // The other device's token is refused from now on: its next sync meets the refusal, and the device asks
+  // to log in again; the alert cannot be dismissed beside its button, which logs out.
   await second.goto(other.url);
-  await openSettings(second);
-  await second.getByTestId('entryActiveSessions').click();
-  await expect(second.getByTestId('toast')).toHaveText('Failed to fetch active sessions');
+  await expect(second.getByTestId('dialog-title')).toHaveText('Session expired', { timeout: 30_000 });
+  await second.getByTestId('route-modal').click({ position: { x: 5, y: 5 } });
+  await expect(second.getByTestId('dialog-title')).toHaveText('Session expired');
+  await second.getByTestId('dialog-ok').click();
+  await expect(top(second).getByTestId('home')).toHaveAttribute('data-view', 'landing', { timeout: 20_000 });
 
   await top(page).locator('[data-this-device="true"]').click();
   await expect(page.getByTestId('dialog-body')).toHaveText('This will log you out of this device!');

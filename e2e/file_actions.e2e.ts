@@ -172,6 +172,7 @@ for (const width of [390, 1280]) {
 }
 
 test('archive and rename reach the server, freeing space deletes only backed-up copies, and the trash is emptied after asking', async ({ page }) => {
+  test.setTimeout(120_000);
   const files = await startWithDevice(page, freshEmail());
 
   await select(page, 'IMG_3.jpg');

@@ -11,7 +11,9 @@ export function ExtentsPageView({
   onPageChanged,
   onOpenDrawer,
   scrollRequest,
+  label,
 }: {
+  label: string;
   pages: readonly ReactNode[];
   currentPage: number;
   onPageChanged: (index: number) => void;
@@ -43,6 +45,10 @@ export function ExtentsPageView({
     <div
       ref={ref}
       data-testid="home-pager"
+      // Focusable, so the keyboard can scroll it as a finger swipes it.
+      tabIndex={0}
+      role="region"
+      aria-label={label}
       onScroll={(e) => e.target === e.currentTarget && onScroll()}
       onPointerDown={(e) => {
         if (e.pointerType === 'touch' && (ref.current?.scrollLeft ?? 1) <= 0) pull.current = { id: e.pointerId, x: e.clientX };

@@ -40,7 +40,7 @@ export function GrantPermissionsWidget() {
         <StyledText text={s.qeloPhotosPerm} tags={{ i: { style: { fontWeight: 400 } } }} />
       </h1>
       <div style={{ width: '100%', maxWidth: 420, boxShadow: `0 -24px 24px ${css(colors.backgroundMain)}` }}>
-        <ButtonWidget type={ButtonType.secondary} label={s.grantPermission} onTap={request} testId="grantPermissionButton" />
+        <ButtonWidget type={ButtonType.secondary} label={s.grantPermission} onTap={request} showExecutionStates={false} testId="grantPermissionButton" />
       </div>
     </section>
   );

@@ -1,5 +1,5 @@
 // The first home tab: the gallery of the whole library under the status bar. The file list with its
-// actions and the collect-photos entry stay in the header until the gallery's selection actions take them over.
+// actions and the collect-photos entry stay below it until the gallery's selection actions take them over.
 import { useSyncExternalStore } from 'react';
 import type { SyncStatusFacts } from '../../bridge/api';
 import { useServices } from '../bridge_context';
@@ -13,7 +13,7 @@ import { homeHeaderActions } from './home_header_actions';
 
 const visuallyHidden = { position: 'absolute', width: 1, height: 1, overflow: 'hidden', clip: 'rect(0 0 0 0)', whiteSpace: 'nowrap', margin: 0 } as const;
 
-/** Room left under the list for the floating navigation bar. */
+/** Room the floating navigation bar takes at the bottom. */
 const footerHeight = 160;
 
 export function HomeGalleryTab({
@@ -33,15 +33,17 @@ export function HomeGalleryTab({
     <header style={{ padding: '0 4px' }}>
       <h1 style={visuallyHidden}>{s.photos}</h1>
       <StatusBarWidget initial={lastSyncStatus} onOpenDrawer={onOpenDrawer} actions={homeHeaderActions(services)} />
-      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12, paddingBottom: 12 }}>
-        <RecentFilesWidget />
-        <CollectPhotosEntry />
-      </div>
     </header>
   );
   return (
-    <div data-testid="home-gallery-tab" style={{ position: 'absolute', inset: 0 }}>
-      <HomeGalleryWidget selection={selection} header={header} footer={<div style={{ height: footerHeight }} />} bottomInset={56} scrollToTopToken={scrollToTopToken} />
+    <div data-testid="home-gallery-tab" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+      <div style={{ flex: '1 1 auto', minHeight: 0, position: 'relative' }}>
+        <HomeGalleryWidget selection={selection} header={header} footer={<div style={{ height: 24 }} />} scrollToTopToken={scrollToTopToken} />
+      </div>
+      <div style={{ flex: '0 1 auto', maxHeight: '35%', overflowY: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12, paddingBottom: footerHeight / 2 }}>
+        <RecentFilesWidget />
+        <CollectPhotosEntry />
+      </div>
     </div>
   );
 }

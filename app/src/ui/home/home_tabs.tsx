@@ -22,7 +22,7 @@ export function HomeTabs({ pages, onOpenDrawer, hasSelection }: { pages: readonl
   };
   return (
     <div data-testid="home-tabs" data-tab={current} style={{ position: 'absolute', inset: 0 }}>
-      <ExtentsPageView pages={pages} currentPage={current} onPageChanged={onPageChanged} onOpenDrawer={onOpenDrawer} scrollRequest={scrollRequest} />
+      <ExtentsPageView label="Tabs" pages={pages} currentPage={current} onPageChanged={onPageChanged} onOpenDrawer={onOpenDrawer} scrollRequest={scrollRequest} />
       <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, pointerEvents: 'none' }}>
         <div style={{ pointerEvents: 'auto', width: 'fit-content', margin: '0 auto' }}>
           <HomeBottomNavigationBar selectedTabIndex={current} hasSelection={hasSelection} />
