@@ -3,7 +3,7 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/test/harness';
 import { ComputePool } from '../../src/core/compute_pool';
 import type { QeloFile } from '../../src/models/file/file';
@@ -22,11 +22,11 @@ export interface SyncRig {
   newDevice(options?: SyncDeviceOptions, account?: AlbumAccount): Promise<SyncDevice>;
   /** A data folder removed after the file. */
   folder(): string;
-  /** A device the test built itself, closed with the others. */
+  /** A device the test built itself, closed with the others after the test. */
   keep(device: SyncDevice): SyncDevice;
 }
 
-/** Registers the file's set-up and tear-down; the rig's parts are there once `beforeAll` ran. */
+/** Registers the file's set-up and tear-down (devices close after each test); the parts are there once `beforeAll` ran. */
 export function useSyncRig(folderPrefix: string): SyncRig {
   let server: TestServer | undefined;
   let media: MediaRig | undefined;
@@ -65,8 +65,12 @@ export function useSyncRig(folderPrefix: string): SyncRig {
     media = await mediaRig();
     account = await createAlbumAccount(server.url);
   });
+  // Devices of one process share its bus and media folders: one left running would react to the next
+  // test's library changes and upload the same device files beside that test's devices.
+  afterEach(async () => {
+    for (const d of devices.splice(0)) await d.close();
+  });
   afterAll(async () => {
-    for (const d of devices) await d.close();
     await media?.close();
     await server?.close();
     await ComputePool.instance.turnOff();
