@@ -15,7 +15,7 @@ import { FileType } from '../src/models/file/file_type';
 import { TrashFile } from '../src/models/trash/trash_file';
 import { TrashDB } from '../src/db/trash_db';
 import { albumSuite } from './support/album_suite';
-import { AlbumDevice, createAlbumAccount, shareAlbum, type AlbumAccount } from './support/album_rig';
+import { AlbumDevice, shareAlbum, type AlbumAccount } from './support/album_rig';
 import { bodiesSentTo, openFileKey, registerFiles, serverMemberships, trashOnServer } from './support/album_peer';
 
 const suite = albumSuite('albumops', 'afterAll');
@@ -216,7 +216,7 @@ describe('a copy answer that does not match the request', () => {
     for (const [label, rewrite, message] of cases) {
       const proxy = await rewritingProxy('/files/copy', (answer) => ({ oldToNewFileIDMap: rewrite(answer.oldToNewFileIDMap) }));
       try {
-        const account = await createAlbumAccount(suite.server.url);
+        const account = await suite.account();
         const d = await suite.open(new AlbumDevice({ ...account, serverUrl: proxy.url }, suite.folder()));
         const to = await d.service.createAlbum('Mine');
         const shared = await sharedFiles(d, 2);
@@ -330,7 +330,7 @@ describe('removing files', () => {
   });
 
   it('starts one quiet remote sync after the last request, whose failure is logged, not thrown', async () => {
-    const account = await createAlbumAccount(suite.server.url);
+    const account = await suite.account();
     let started = 0;
     const syncSilently = () => {
       started++;
@@ -367,7 +367,7 @@ describe('removing files', () => {
 
 describe('restoring from the trash', () => {
   it('puts the files into the album and out of the trash; a device copy still known keeps its local id and loses its pending row', async () => {
-    const account = await createAlbumAccount(suite.server.url);
+    const account = await suite.account();
     const dir = suite.folder();
     const trashDB = new TrashDB(dir);
     const d = await suite.open(new AlbumDevice(account, dir, undefined, { deleteFromTrash: (uploadedIDs) => trashDB.delete(uploadedIDs) }));

@@ -8,7 +8,7 @@ import type { HttpRequest } from '../src/runtime/network/http_client';
 import { HttpStatusError } from '../src/runtime/network/http_errors';
 import { CryptoUtil } from '../src/utils/crypto/crypto_util';
 import { albumSuite } from './support/album_suite';
-import { AlbumDevice, createAlbumAccount, shareAlbum, type AlbumAccount } from './support/album_rig';
+import { AlbumDevice, shareAlbum, type AlbumAccount } from './support/album_rig';
 import { peerJson, registerFiles, serverMemberships } from './support/album_peer';
 
 const suite = albumSuite('albumops', 'afterAll');
@@ -196,7 +196,7 @@ describe('trashing albums', () => {
         return Promise.resolve(true);
       },
     };
-    const d = await suite.open(new AlbumDevice(await createAlbumAccount(suite.server.url), suite.folder(), undefined, neighbours));
+    const d = await suite.open(new AlbumDevice(await suite.account(), suite.folder(), undefined, neighbours));
     const { album } = await folderAlbum(d);
     await d.service.trashEmptyCollection(album);
     await settle();
