@@ -282,3 +282,43 @@ export function int64Bound(n: number | bigint, what: string): number | bigint {
   assertSafeInteger(n, what);
   return n;
 }
+
+/**
+ * A pooled database opened and migrated on first use. Every caller, also one that comes while it opens, gets
+ * the same opening, and a failed opening stays failed; after `close` every use fails.
+ */
+export class LazyPooledDatabase {
+  private opening: Promise<PooledDatabase> | undefined;
+
+  constructor(
+    /** Names the database in the error after closing. */
+    private readonly name: string,
+    private readonly openPool: () => PooledDatabase,
+    private readonly migrate: (db: Database.Database) => void,
+  ) {}
+
+  get(): Promise<PooledDatabase> {
+    this.opening ??= this.open();
+    return this.opening;
+  }
+
+  private async open(): Promise<PooledDatabase> {
+    const db = this.openPool();
+    try {
+      this.migrate(db.writer.db);
+    } catch (e) {
+      await db.close();
+      throw e;
+    }
+    return db;
+  }
+
+  async close(): Promise<void> {
+    const opening = this.opening;
+    if (!opening) return;
+    const db = await opening.catch(() => undefined);
+    await db?.close();
+    this.opening = Promise.reject(new Error(`${this.name} is closed`));
+    this.opening.catch(() => undefined);
+  }
+}
