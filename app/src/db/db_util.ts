@@ -1,7 +1,8 @@
 // A pooled SQLite database: one write connection, read connections, cached statements and a write queue.
 import { AsyncLocalStorage } from 'node:async_hooks';
 import Database from 'better-sqlite3';
-import { privateDatabaseFile, useWriteAheadLog } from '@qelo/sqlite-versions';
+import { openVersioned, privateDatabaseFile, useWriteAheadLog, type SchemaStep } from '@qelo/sqlite-versions';
+import { chunks } from '../extensions/list';
 
 export {
   DatabaseNewerError,
@@ -320,5 +321,60 @@ export class LazyPooledDatabase {
     await db?.close();
     this.opening = Promise.reject(new Error(`${this.name} is closed`));
     this.opening.catch(() => undefined);
+  }
+}
+
+export interface SingleConnectionOptions {
+  path: string;
+  /** The schema's name in messages and errors. */
+  name: string;
+  steps: readonly SchemaStep<Database.Database>[];
+  busyTimeoutMs: number;
+  log: (message: string) => void;
+}
+
+/**
+ * One connection to a small store, opened on first use as a private file with a write-ahead log and its
+ * versioned schema. Every caller waits for the same open; a connection whose schema failed is closed.
+ */
+export class SingleConnection {
+  private opening: Promise<Database.Database> | undefined;
+
+  constructor(private readonly options: SingleConnectionOptions) {}
+
+  get database(): Promise<Database.Database> {
+    this.opening ??= Promise.resolve().then(() => this.open());
+    return this.opening;
+  }
+
+  private open(): Database.Database {
+    const { path, name, steps, busyTimeoutMs, log } = this.options;
+    log(`DB path ${path}`);
+    privateDatabaseFile(path);
+    const db = new Database(path, { timeout: busyTimeoutMs });
+    try {
+      useWriteAheadLog(db, busyTimeoutMs);
+      openVersioned(db, { name, steps, log });
+    } catch (e) {
+      db.close();
+      throw e;
+    }
+    return db;
+  }
+
+  /** Closes the connection once its open has ended; the next use opens it again. */
+  async close(): Promise<void> {
+    const opening = this.opening;
+    this.opening = undefined;
+    (await opening?.catch(() => undefined))?.close();
+  }
+}
+
+/** Runs `write` for every item, `size` items to a transaction; batches committed before a failure stay. */
+export function writeInBatches<T>(db: Database.Database, items: readonly T[], size: number, write: (item: T) => void): void {
+  for (const batch of chunks(items, size)) {
+    db.transaction(() => {
+      for (const item of batch) write(item);
+    })();
   }
 }
