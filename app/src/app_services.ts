@@ -18,6 +18,7 @@ import { IgnoredFilesDB } from './db/ignored_files_db';
 import { TrashDB } from './db/trash_db';
 import { FileEnvironment } from './models/file/file_environment';
 import type { AppPaths } from './platform/app_paths';
+import { watchConnectivity } from './platform/connectivity_watch';
 import { NodeDeviceInfo } from './platform/device_info';
 import type { PackageInfo } from './models/package_info';
 import { FolderPhotoLibrary } from './platform/folder_photo_library';
@@ -271,6 +272,7 @@ export class AppServices {
       uploader: () => this.uploader,
       hasConfiguredAccount: () => configuration.hasConfiguredAccount(),
       showNotification: (title, body) => this.notifications.showNotification(title, body),
+      connectivityChanges: (listener) => watchConnectivity(new NodeDeviceInfo(), listener),
       backupStatus: () => ({
         filesDB: this.filesDB,
         userID: () => configuration.getUserID(),

@@ -3,13 +3,13 @@
 // other device pulls the album's diff and merges it.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/test/harness';
 import { ComputePool } from '../src/core/compute_pool';
-import { SyncStopRequestedError } from '../src/core/errors';
+import { StorageLimitExceededError, SyncStopRequestedError } from '../src/core/errors';
 import { Bus } from '../src/core/event_bus';
 import '../src/db/device_files_db';
 import { FileUpdationDB, FileUpdationReason } from '../src/db/file_updation_db';
@@ -24,7 +24,7 @@ import { HttpClient } from '../src/runtime/network/http_client';
 import { keyHasSyncedArchive, keyHasSyncedEditTime, keyIsFirstRemoteSyncDone, RemoteSyncService } from '../src/services/sync/remote_sync_service';
 import { sortByTimeAndType } from '../src/services/sync/remote_sync_uploads';
 import { OneAlbum } from './support/one_album';
-import { type RigAccount, UploadRig } from './support/upload_rig';
+import { type RigAccount, type RigOptions, UploadRig } from './support/upload_rig';
 
 let server: TestServer;
 const rigs: UploadRig[] = [];
@@ -51,10 +51,10 @@ interface Device {
   folderAlbumsAsked: string[];
 }
 
-async function device(account?: RigAccount, api?: HttpClient): Promise<Device> {
+async function device(account?: RigAccount, api?: HttpClient, options: RigOptions = {}): Promise<Device> {
   const rig = account
-    ? await UploadRig.open({ ...account, dataDir: mkdtempSync(join(tmpdir(), 'qelo-device-')) })
-    : await UploadRig.create(server.url);
+    ? await UploadRig.open({ ...account, dataDir: mkdtempSync(join(tmpdir(), 'qelo-device-')) }, options)
+    : await UploadRig.create(server.url, options);
   rigs.push(rig);
   const bus = new Bus();
   const events: Event[] = [];
@@ -296,6 +296,30 @@ describe('backing up device folders', () => {
     await d.remote.sync();
     await settle();
     expect(d.events.some((e) => e instanceof SyncStatusUpdate && e.status === SyncStatus.preparingForUpload)).toBe(false);
+  });
+
+  it('a full storage ends the pass with its failure once the uploads settled', async () => {
+    const d = await device(undefined, undefined, { services: { freeStorage: () => 10 } });
+    // Past the free space and the slack the uploader allows for multipart rounding.
+    const file = await d.rig.addFile(21 * 1024 * 1024);
+    await d.rig.filesDB.insertLocalAssets([{ pathID: 'camera', pathName: 'Camera', localIDs: new Set([file.localID!]) }], true);
+    await d.rig.filesDB.updateDeviceCollection('camera', d.rig.account.albumID);
+    await d.rig.prefs.setBool(keyIsFirstRemoteSyncDone, true);
+    await expect(d.remote.sync()).rejects.toBeInstanceOf(StorageLimitExceededError);
+    expect((await rowsOf(d)).every((r) => r.uploadedFileID === undefined)).toBe(true);
+    expect(d.remote.isSyncRunning).toBe(false);
+  });
+
+  it('a file whose source went missing ends the pass quietly; the other files are uploaded', async () => {
+    const d = await device();
+    const [gone, kept] = [await d.rig.addFile(500), await d.rig.addFile(600)];
+    rmSync(d.rig.preparer.sourceOf(gone));
+    await d.rig.filesDB.insertLocalAssets([{ pathID: 'camera', pathName: 'Camera', localIDs: new Set([gone.localID!, kept.localID!]) }], true);
+    await d.rig.filesDB.updateDeviceCollection('camera', d.rig.account.albumID);
+    await d.rig.prefs.setBool(keyIsFirstRemoteSyncDone, true);
+    await d.remote.sync();
+    const rows = await rowsOf(d);
+    expect(rows.filter((r) => r.uploadedFileID !== undefined).map((r) => r.localID)).toEqual([kept.localID]);
   });
 
   it('a folder that is not backed up uploads nothing', async () => {

@@ -54,6 +54,8 @@ export interface BridgedEvents {
   /** The home gallery loads everything again (grid size, visibility of albums, ...). */
   ForceReloadHomeGalleryEvent: { reason: string };
   BackupFoldersUpdatedEvent: Record<string, never>;
+  /** A paced deletion of device copies (freeing space) has come this far, 0 to 1. */
+  FreeSpaceProgressEvent: { fraction: number };
 }
 
 export type BridgedEventName = keyof BridgedEvents;

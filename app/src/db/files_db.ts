@@ -251,7 +251,9 @@ export class FilesDB {
   async update(file: QeloFile): Promise<number> {
     if (file.generatedID === undefined) throw new RangeError(`update needs a stored record: ${file.tag}`);
     const params = parameterSetForFile(file);
-    const sql = `UPDATE files SET ${updateAssignments(true)} WHERE _id = ?`;
+    // The row keeps its _id: setting the key, even to its own value, rewrites the row and every index entry.
+    params.shift();
+    const sql = `UPDATE files SET ${updateAssignments(false)} WHERE _id = ?`;
     return (await (await this.pool()).execute(sql, [...params, file.generatedID])).changes;
   }
 

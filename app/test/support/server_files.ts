@@ -59,6 +59,8 @@ export interface UploadOptions {
   mangle?: (encrypted: Buffer) => Buffer;
   /** The file's metadata, encrypted with its key as a client does; random bytes without it. */
   metadata?: Record<string, unknown>;
+  /** The thumbnail, encrypted with the file's key as a client does; random bytes without it. */
+  thumbnail?: Uint8Array;
 }
 
 async function putObject(account: ServerAccount, bytes: Buffer): Promise<string> {
@@ -80,14 +82,17 @@ export async function uploadEncrypted(account: ServerAccount, plain: Uint8Array,
     if (options.mangle) bytes = options.mangle(bytes);
     const wrapped = CryptoUtil.encryptSync(key, account.albumKey);
     const fileObject = await putObject(account, bytes);
-    const thumbObject = await putObject(account, randomBytes(64));
+    const sealedThumb = options.thumbnail && (await CryptoUtil.encryptChaCha(options.thumbnail, key));
+    const thumbObject = await putObject(account, sealedThumb ? Buffer.from(sealedThumb.encryptedData) : randomBytes(64));
     const sealedMetadata = options.metadata && (await CryptoUtil.encryptChaCha(new TextEncoder().encode(JSON.stringify(options.metadata)), key));
     const body = {
       collectionID: account.albumID,
       encryptedKey: CryptoUtil.bin2base64(wrapped.encryptedData),
       keyDecryptionNonce: CryptoUtil.bin2base64(wrapped.nonce),
       file: { objectKey: fileObject, decryptionHeader: CryptoUtil.bin2base64(header!), size: bytes.length },
-      thumbnail: { objectKey: thumbObject, decryptionHeader: b64(24), size: 64 },
+      thumbnail: sealedThumb
+        ? { objectKey: thumbObject, decryptionHeader: CryptoUtil.bin2base64(sealedThumb.header), size: sealedThumb.encryptedData.length }
+        : { objectKey: thumbObject, decryptionHeader: b64(24), size: 64 },
       metadata: sealedMetadata
         ? { encryptedData: CryptoUtil.bin2base64(sealedMetadata.encryptedData), decryptionHeader: CryptoUtil.bin2base64(sealedMetadata.header) }
         : { encryptedData: b64(60), decryptionHeader: b64(24) },

@@ -17,6 +17,7 @@ export class ObjectStore {
   readonly root: string;
   private readonly tmpDir: string;
   private readonly partsDir: string;
+  private readonly madeShards = new Set<string>();
 
   constructor(dataDir: string) {
     this.root = join(dataDir, 'objects');
@@ -33,10 +34,14 @@ export class ObjectStore {
     return join(this.root, key.slice(0, 2), key);
   }
 
-  /** Makes the object's folder and answers its final path. */
+  /** Makes the object's folder (once per folder: objects never take their folders away) and answers its final path. */
   prepareObjectPath(key: string): string {
     const p = this.objectPath(key);
-    mkdirSync(join(this.root, key.slice(0, 2)), { recursive: true, mode: 0o700 });
+    const shard = key.slice(0, 2);
+    if (!this.madeShards.has(shard)) {
+      mkdirSync(join(this.root, shard), { recursive: true, mode: 0o700 });
+      this.madeShards.add(shard);
+    }
     return p;
   }
 

@@ -2,6 +2,7 @@
 // temp file, checked against content-length, and renamed into place only when complete.
 import { createHash } from 'node:crypto';
 import { createReadStream, createWriteStream, renameSync } from 'node:fs';
+import { writeFile } from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -98,14 +99,31 @@ function contentLength(req: FastifyRequest): number {
   return Number(h);
 }
 
+/** Bodies up to this size are gathered in memory and written in one call, which costs less than a stream pipeline. */
+const GATHERED_BODY_MAX = 1024 * 1024;
+
 /**
- * Streams the request body into `tmp` and answers its MD5 when asked. Fails (and removes the temp
+ * Receives the request body into `tmp` and answers its MD5 when asked. Fails (and removes the temp
  * file) unless exactly `expected` bytes arrived.
  */
 async function receiveBody(raw: IncomingMessage, tmp: string, expected: number, md5: boolean): Promise<string | undefined> {
   const hash = md5 ? createHash('md5') : undefined;
   let received = 0;
   try {
+    if (expected <= GATHERED_BODY_MAX) {
+      const chunks: Buffer[] = [];
+      for await (const chunk of raw as AsyncIterable<Buffer>) {
+        received += chunk.length;
+        if (received > expected) throw badRequest('body is longer than content-length');
+        chunks.push(chunk);
+      }
+      if (received !== expected) throw badRequest(`body has ${received} of ${expected} bytes`, 'INCOMPLETE_BODY');
+      const body = Buffer.concat(chunks, received);
+      hash?.update(body);
+      // flush: the bytes are on disk before the file is renamed into place.
+      await writeFile(tmp, body, { flag: 'wx', mode: 0o600, flush: true });
+      return hash?.digest('hex');
+    }
     const counter = new Transform({
       transform(chunk: Buffer, _enc, cb) {
         received += chunk.length;

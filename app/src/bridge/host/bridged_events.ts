@@ -9,6 +9,7 @@ import { FavoritesServiceInitCompleteEvent } from '../../events/favorites_servic
 import { FilesUpdatedEvent } from '../../events/files_updated_event';
 import { ForceReloadHomeGalleryEvent } from '../../events/force_reload_home_gallery_event';
 import { BackupFoldersUpdatedEvent } from '../../events/backup_folders_updated_event';
+import { FreeSpaceProgressEvent } from '../../events/free_space_progress_event';
 import { IncomingLinkEvent } from '../../events/incoming_link_event';
 import { LocalPhotosUpdatedEvent } from '../../events/local_photos_updated_event';
 import { NotificationEvent } from '../../events/notification_event';
@@ -34,6 +35,7 @@ interface HostEvents {
   FavoritesServiceInitCompleteEvent: FavoritesServiceInitCompleteEvent;
   ForceReloadHomeGalleryEvent: ForceReloadHomeGalleryEvent;
   BackupFoldersUpdatedEvent: BackupFoldersUpdatedEvent;
+  FreeSpaceProgressEvent: FreeSpaceProgressEvent;
 }
 
 const classes: { [K in BridgedEventName]: EventClass<HostEvents[K]> } = {
@@ -50,6 +52,7 @@ const classes: { [K in BridgedEventName]: EventClass<HostEvents[K]> } = {
   FavoritesServiceInitCompleteEvent,
   ForceReloadHomeGalleryEvent,
   BackupFoldersUpdatedEvent,
+  FreeSpaceProgressEvent,
 };
 
 const filesChanged = (e: FilesUpdatedEvent): FilesChanged => {
@@ -81,6 +84,7 @@ const payloads: { [K in BridgedEventName]: (event: HostEvents[K]) => BridgedEven
   FavoritesServiceInitCompleteEvent: nothing,
   ForceReloadHomeGalleryEvent: (e): BridgedEvents['ForceReloadHomeGalleryEvent'] => ({ reason: e.reason }),
   BackupFoldersUpdatedEvent: nothing,
+  FreeSpaceProgressEvent: (e): BridgedEvents['FreeSpaceProgressEvent'] => ({ fraction: e.fraction }),
 };
 
 const names = Object.keys(classes) as BridgedEventName[];

@@ -14,6 +14,7 @@ import type { TrashDB } from '../../db/trash_db';
 import { TrashFile } from '../../models/trash/trash_file';
 import { EventType, FilesUpdatedEvent } from '../../events/files_updated_event';
 import { ForceReloadTrashPageEvent } from '../../events/force_reload_trash_page_event';
+import { FreeSpaceProgressEvent } from '../../events/free_space_progress_event';
 import type { TrashSyncService } from '../../services/sync/trash_sync_service';
 
 const logger = new Logger('DeleteFileUtil');
@@ -94,7 +95,7 @@ export function createFileActionsApi({ filesDB, magic, deletion, trashDB, trash 
     backedUpLocalIDs: async () => (await filesDB.getBackedUpIDs()).localIDs,
     deleteLocalFiles: async (localIDs) => {
       if (!Array.isArray(localIDs) || !localIDs.every((id) => typeof id === 'string')) throw new ArgumentError('local ids must be texts');
-      return deletion.deleteLocalFiles(localIDs);
+      return deletion.deleteLocalFiles(localIDs, { onProgress: (fraction) => Bus.instance.fire(new FreeSpaceProgressEvent(fraction)) });
     },
     deleteFromTrash: async (uploadedFileIDs) => {
       if (!Array.isArray(uploadedFileIDs) || !uploadedFileIDs.every((id) => Number.isSafeInteger(id))) throw new ArgumentError('file ids must be integers');

@@ -89,7 +89,7 @@ interface Rig {
   prefs: SqlitePreferenceStore;
 }
 
-function makeRig(): Rig {
+function makeRig(options: { configured?: boolean; connectivity?: { emit?: (kinds: string[]) => void } } = {}): Rig {
   const dir = mkdtempSync(join(tmpdir(), 'qelo-sync-'));
   dirs.push(dir);
   const prefs = SqlitePreferenceStore.open(join(dir, 'prefs.db'));
@@ -129,7 +129,11 @@ function makeRig(): Rig {
       clearQueue: (e) => queue.cleared.push(e),
       removeFromQueueWhere: (test, error) => queue.removed.push({ test, error }),
     }),
-    hasConfiguredAccount: () => true,
+    hasConfiguredAccount: () => options.configured ?? true,
+    connectivityChanges: (listener) => {
+      if (options.connectivity) options.connectivity.emit = listener as (kinds: string[]) => void;
+      return { dispose: () => undefined };
+    },
     showNotification: (title, body) => {
       notifications.push(`${title}: ${body}`);
       return Promise.resolve();
@@ -309,6 +313,21 @@ describe('failures of a run', () => {
     await r.service.sync();
     await settle();
     expect(r.notifications).toHaveLength(1);
+  });
+});
+
+describe('connectivity', () => {
+  it.each([
+    ['with an account, a change starts one run; the same kinds again start none', true, 1],
+    ['without an account, none', false, 0],
+  ])('%s', async (_what, configured, runs) => {
+    const connectivity: { emit?: (kinds: string[]) => void } = {};
+    const r = makeRig({ configured, connectivity });
+    connectivity.emit!(['wifi']);
+    await settle();
+    connectivity.emit!(['wifi']);
+    await settle();
+    expect(r.calls.filter((c) => c === 'local')).toHaveLength(runs);
   });
 });
 

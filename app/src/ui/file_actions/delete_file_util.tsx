@@ -6,6 +6,7 @@ import { showActionSheet } from '../components/action_sheet_widget';
 import { type ButtonWidgetProps } from '../components/buttons/button_widget';
 import { ButtonAction, ButtonType } from '../components/models/button_type';
 import { createProgressDialog, showChoiceActionSheet, showGenericErrorDialog } from '../common/dialog_util';
+import { showLinearProgressDialog } from '../common/linear_progress_dialog';
 import { PageLogger } from '../common/page_logger';
 import { showShortToast, showToast } from '../common/toast_util';
 
@@ -150,19 +151,39 @@ export async function showDeleteSheet(api: Api, selected: readonly FileFacts[], 
   selection.clearAll();
 }
 
+/** A subscription to the host's progress of a paced deletion. */
+export type ProgressSource = (listener: (fraction: number) => void) => { dispose(): void };
+
+const sharedMediaPrefixes = ['qelo-shared://', 'qelo-shared-media://'];
+/** Black at 85 % behind the paced deletion's progress bar. */
+const pacedBarrier = 0xd9000000;
+
 /**
  * Frees device space by deleting the given backed-up local copies; true when space was freed. Nothing
- * deleted shows "Could not free up space".
+ * deleted shows "Could not free up space". When the host paces the deletion in batches, its progress
+ * replaces the spinner with a progress bar.
  */
-export async function deleteLocalFiles(api: Api, localIDs: readonly string[]): Promise<boolean> {
-  const dialog = createProgressDialog(`Deleting ${localIDs.length} backed up files...`);
+export async function deleteLocalFiles(api: Api, localIDs: readonly string[], progress?: ProgressSource): Promise<boolean> {
+  const assets = localIDs.filter((id) => !sharedMediaPrefixes.some((p) => id.startsWith(p))).length;
+  const message = `Deleting ${assets} backed up files...`;
+  const dialog = createProgressDialog(message);
   await dialog.show();
+  let paced: ReturnType<typeof showLinearProgressDialog> | undefined;
+  const sub = progress?.((fraction) => {
+    if (paced === undefined) {
+      void dialog.hide();
+      paced = showLinearProgressDialog(message, { barrierColor: pacedBarrier });
+    }
+    paced.state.setProgress(fraction);
+  });
   let freed = false;
   try {
     freed = await api.deleteLocalFiles([...localIDs]);
   } catch (e) {
     logger.severe('Could not delete local files', e);
   } finally {
+    sub?.dispose();
+    paced?.close();
     await dialog.hide();
   }
   if (!freed) await showToast(s().couldNotFreeUpSpace);

@@ -2,7 +2,7 @@
 // rename, free up space): where these actions are reached until the gallery shows the files.
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import type { FileFacts } from '../../bridge/api';
-import { useHostEvent, useServices, useSessionState } from '../bridge_context';
+import { useBridge, useHostEvent, useServices, useSessionState } from '../bridge_context';
 import { ButtonWidget } from '../components/buttons/button_widget';
 import { ButtonType } from '../components/models/button_type';
 import { textStyleCss } from '../components/style_util';
@@ -40,6 +40,7 @@ export function RecentFilesWidget() {
   const selected = useMemo(() => files.filter((f) => selectedIDs.has(f.generatedID)), [files, selectedIDs]);
   const selection = useMemo(() => ({ clearAll: () => setSelectedIDs(new Set()) }), []);
   const api = services.fileActions;
+  const bridge = useBridge();
 
   const toggle = (id: number) =>
     setSelectedIDs((current) => {
@@ -122,7 +123,7 @@ export function RecentFilesWidget() {
             size="small"
             label={m.freeUpSpace}
             showExecutionStates={false}
-            onTap={run(async () => deleteLocalFiles(api, await api.backedUpLocalIDs()))}
+            onTap={run(async () => deleteLocalFiles(api, await api.backedUpLocalIDs(), (listener) => bridge.on('FreeSpaceProgressEvent', (e) => listener(e.fraction))))}
             testId="free-up-space"
           />
         </div>

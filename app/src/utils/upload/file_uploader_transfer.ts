@@ -7,7 +7,6 @@ import { HttpCancelledError, HttpStatusError } from '../../runtime/network/http_
 import type { QeloFile } from '../../models/file/file';
 import type { MetadataRequest } from '../../models/metadata/metadata_request';
 import { fileSize, readFileRange } from '../../platform/file_system';
-import { ENCRYPTION_CHUNK_SIZE } from '../crypto/crypto_bodies';
 import { CryptoUtil } from '../crypto/crypto_util';
 import { FileEncryptingReader, encryptedStreamSize } from '../crypto/file_encrypting_reader';
 import { delay } from '../pure/delay';
@@ -105,10 +104,16 @@ export interface StreamedObject {
 }
 
 /**
- * Reads, encrypts and PUTs the file in one pass, with the retries of `putFile`. A file of one stream chunk
- * (`plainSize` given) is encrypted whole in one worker task and its bytes are sent on each try; a larger one
- * is streamed, and each try encrypts afresh (a new stream header, the same key). A failure to read or
- * encrypt the file is not tried again.
+ * Largest file encrypted whole in one worker task and sent from memory. Below it the work around a chunk
+ * pipeline costs more than the bytes; above it the pipeline's reused buffers keep memory flat.
+ */
+export const WHOLE_FILE_MAX = 1024 * 1024;
+
+/**
+ * Reads, encrypts and PUTs the file in one pass, with the retries of `putFile`. A file of at most
+ * `WHOLE_FILE_MAX` bytes (`plainSize` given) is encrypted whole and its bytes are sent on each try; a
+ * larger one is streamed, and each try encrypts afresh (a new stream header, the same key). A failure to
+ * read or encrypt the file is not tried again.
  */
 export async function putEncryptedFile(
   ctx: TransferContext,
@@ -116,7 +121,7 @@ export async function putEncryptedFile(
   key: Uint8Array,
   options: { hash: boolean; plainSize?: number },
 ): Promise<StreamedObject> {
-  if (options.plainSize !== undefined && options.plainSize <= ENCRYPTION_CHUNK_SIZE) {
+  if (options.plainSize !== undefined && options.plainSize <= WHOLE_FILE_MAX) {
     const whole = await CryptoUtil.encryptSmallFile(path, key);
     // A file that grew past one chunk since it was measured goes the streamed way.
     if (whole !== null) {

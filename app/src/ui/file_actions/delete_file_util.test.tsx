@@ -1,0 +1,111 @@
+import { act, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FileActionsApi, Remote } from '../../bridge/api';
+import { cancelToast } from '../common/toast_util';
+import { advance, deferred, renderKit } from '../test_support/kit_harness';
+import type { FileFacts } from '../../bridge/api';
+import { deleteLocalFiles, showDeleteSheet, type ProgressSource } from './delete_file_util';
+
+/** The host as the page sees it: the deletion waits for the test, which also plays the host's progress. */
+function host() {
+  const answer = deferred<boolean>();
+  const listeners = new Set<(fraction: number) => void>();
+  const api = { deleteLocalFiles: () => answer.promise } as unknown as Remote<FileActionsApi>;
+  const progress: ProgressSource = (listener) => {
+    listeners.add(listener);
+    return { dispose: () => listeners.delete(listener) };
+  };
+  const report = (fraction: number) => act(() => listeners.forEach((l) => l(fraction)));
+  return { api, answer, progress, report, listeners };
+}
+
+describe('freeing device space on screen', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    renderKit();
+  });
+  afterEach(() => {
+    act(() => cancelToast());
+    vi.useRealTimers();
+  });
+
+  it('shows the count of library files while deleting, and a progress bar once the host paces the deletion', async () => {
+    const { api, answer, progress, report, listeners } = host();
+    let freed: boolean | undefined;
+    act(() => {
+      void deleteLocalFiles(api, ['a', 'qelo-shared://s.jpg', 'b'], progress).then((v) => (freed = v));
+    });
+    await advance(200);
+    expect(screen.getByTestId('progress-message').textContent).toBe('Deleting 2 backed up files...');
+
+    report(0);
+    await advance(10);
+    expect(screen.queryByTestId('progress-dialog')).toBeNull();
+    expect(screen.getByTestId('linear-progress-dialog').textContent).toContain('Deleting 2 backed up files...');
+    report(0.5);
+    expect(screen.getByTestId('linear-progress-bar').style.width).toBe('50%');
+
+    await act(async () => answer.resolve(true));
+    await advance(10);
+    expect(freed).toBe(true);
+    expect(screen.queryByTestId('linear-progress-dialog')).toBeNull();
+    expect(screen.queryByTestId('toast')).toBeNull();
+    expect(listeners.size).toBe(0);
+  });
+
+  it('says so when nothing could be deleted', async () => {
+    const { api, answer, progress } = host();
+    let freed: boolean | undefined;
+    act(() => {
+      void deleteLocalFiles(api, ['a'], progress).then((v) => (freed = v));
+    });
+    await advance(200);
+    await act(async () => answer.resolve(false));
+    await advance(10);
+    expect(freed).toBe(false);
+    expect(screen.queryByTestId('progress-dialog')).toBeNull();
+    expect(screen.getByTestId('toast').textContent).toBe('Could not free up space');
+  });
+});
+
+describe('the delete sheet on screen', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    renderKit();
+  });
+  afterEach(() => {
+    act(() => cancelToast());
+    vi.useRealTimers();
+  });
+
+  const onServer: FileFacts = { generatedID: 1, uploadedFileID: 11, ownerID: 5, hasLocalID: false, title: 'a.jpg', displayName: 'a.jpg', visibility: 0, caption: null };
+
+  it('a refused trash request shows the error dialog once and keeps the selection', async () => {
+    const api = { deleteFilesFromRemoteOnly: () => Promise.reject(new Error('server down')) } as unknown as Remote<FileActionsApi>;
+    let cleared = 0;
+    let closed = false;
+    act(() => {
+      void showDeleteSheet(api, [onServer], { clearAll: () => cleared++ }, 5).then(() => (closed = true));
+    });
+    await advance(300);
+    expect(screen.getByTestId('sheet-body').textContent).toBe('Selected items will be deleted from all albums and moved to trash.');
+    act(() => screen.getByTestId('delete-from-qelo').click());
+    await advance(2000);
+    expect(screen.queryByTestId('action-sheet')).toBeNull();
+    expect(screen.getAllByTestId('dialog-title').map((t) => t.textContent)).toEqual(['Error']);
+    act(() => screen.getByTestId('dialog-ok').click());
+    await advance(1500);
+    expect(closed).toBe(true);
+    expect(screen.queryByTestId('dialog-title')).toBeNull();
+    expect(cleared).toBe(0);
+  });
+
+  it('a selection of only other users\' files shows a toast and no sheet', async () => {
+    const api = {} as Remote<FileActionsApi>;
+    await act(async () => {
+      await showDeleteSheet(api, [{ ...onServer, ownerID: 6 }], { clearAll: () => undefined }, 5);
+    });
+    expect(screen.getByTestId('toast').textContent).toBe('Cannot delete shared files');
+    expect(screen.queryByTestId('action-sheet')).toBeNull();
+  });
+});

@@ -1,0 +1,158 @@
+// What a gallery shows and how it gets there, apart from React: a first page of files, then all; refreshes
+// through one debouncer; a group whose range holds changed files reloads that range at once. Every load is
+// numbered: a result older than the one shown is dropped, so a deleted file never comes back.
+import type { GalleryFile, GalleryPage } from '../../bridge/api';
+import { EventType } from '../../events/files_updated_event';
+import { Debouncer } from '../../utils/pure/debouncer';
+import { GALLERY_END, GALLERY_START, type GalleryLoader } from './gallery_loader';
+import { areModifiedFilesPartOfGroup, getGroupRange, type GroupType, isTimeGroup } from './group_type';
+import { groupFiles } from './grouping';
+
+export const FIRST_PAGE = 100;
+
+export interface GalleryControllerOptions {
+  fileLoader: GalleryLoader;
+  tagPrefix: string;
+  removingEventTypes?: readonly EventType[];
+  groupType: GroupType;
+  groupingEnabled: boolean;
+  reloadDelay: number;
+  reloadForcedInterval: number;
+  ascendingOrder?: () => boolean;
+  preloadedFiles?: readonly GalleryFile[];
+}
+
+export interface GallerySnapshot {
+  groups: GalleryFile[][];
+  /** Every file shown, in display order. */
+  allFiles: GalleryFile[];
+  hasLoadedFiles: boolean;
+  /** Nothing could be loaded yet: the page offers a retry instead of a spinner for ever. */
+  failed: boolean;
+  ascending: boolean;
+}
+
+type Loaded = { seq: number; page: GalleryPage };
+
+function log(level: 'info' | 'warn' | 'error', tag: string, message: string, error?: unknown) {
+  // The page's log is the browser console.
+  // eslint-disable-next-line no-console
+  console[level](`[Gallery_${tag}_x] ${message}`, ...(error === undefined ? [] : [error]));
+}
+
+export class GalleryController {
+  private snap: GallerySnapshot;
+  private readonly listeners = new Set<() => void>();
+  private readonly debouncer: Debouncer;
+  private started = 0;
+  private applied = 0;
+  private disposed = false;
+  private ascending: boolean;
+  /** Loader calls made by group reloads (benchmarks, diagnostics). */
+  groupLoads = 0;
+
+  constructor(private readonly o: GalleryControllerOptions) {
+    this.ascending = o.ascendingOrder?.() ?? false;
+    this.debouncer = new Debouncer(o.reloadDelay, { executionInterval: o.reloadForcedInterval, onError: (e) => this.failed(e) });
+    const preloaded = o.preloadedFiles && !this.ascending ? this.group([...o.preloadedFiles]) : null;
+    this.snap = { groups: preloaded ?? [], allFiles: preloaded?.flat() ?? [], hasLoadedFiles: preloaded !== null, failed: false, ascending: this.ascending };
+  }
+
+  get snapshot(): GallerySnapshot {
+    return this.snap;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  private set(next: Partial<GallerySnapshot>): void {
+    if (this.disposed) return;
+    const groups = next.groups ?? this.snap.groups;
+    this.snap = { ...this.snap, ...next, allFiles: next.groups ? groups.flat() : this.snap.allFiles, ascending: this.ascending };
+    for (const l of [...this.listeners]) l();
+  }
+
+  private group(files: GalleryFile[]): GalleryFile[][] {
+    return groupFiles(files, this.o.groupType, this.o.groupingEnabled, this.ascending);
+  }
+
+  private async load(limit?: number): Promise<Loaded> {
+    const seq = ++this.started;
+    const t0 = performance.now();
+    log('info', this.o.tagPrefix, `Loading ${limit ?? 'all'} files`);
+    const page = await this.o.fileLoader(GALLERY_START, GALLERY_END, { ...(limit !== undefined ? { limit } : {}), asc: this.ascending });
+    log('info', this.o.tagPrefix, `Time taken to load ${page.files.length} files :${Math.round(performance.now() - t0)}ms`);
+    return { seq, page };
+  }
+
+  private apply(result: Loaded): void {
+    if (this.disposed || result.seq < this.applied) return;
+    this.applied = result.seq;
+    this.set({ groups: this.group(result.page.files), hasLoadedFiles: true, failed: false });
+  }
+
+  private failed(e: unknown): void {
+    log('error', this.o.tagPrefix, 'failed to load files', e);
+    if (!this.snap.hasLoadedFiles) this.set({ failed: true });
+  }
+
+  /** The first page, then all files when there are more. */
+  async start(): Promise<void> {
+    this.disposed = false;
+    if (this.snap.failed) this.set({ failed: false });
+    try {
+      const first = await this.load(FIRST_PAGE);
+      this.apply(first);
+      if (first.page.hasMore) this.apply(await this.load());
+    } catch (e) {
+      this.failed(e);
+    }
+  }
+
+  private async loadAll(): Promise<void> {
+    this.apply(await this.load());
+  }
+
+  /** A file event: groups holding a changed file reload now; everything reloads after the debounce. */
+  onFilesChanged(type: EventType, creationTimes: readonly number[]): void {
+    this.reloadGroups(type, creationTimes);
+    this.debouncer.run(() => this.loadAll());
+  }
+
+  /** A forced reload (grid size, album visibility, ...): the order is read again. */
+  onForceReload(): void {
+    this.debouncer.run(() => {
+      this.ascending = this.o.ascendingOrder?.() ?? false;
+      return this.loadAll();
+    });
+  }
+
+  private reloadGroups(type: EventType, creationTimes: readonly number[]): void {
+    const { groupType, removingEventTypes, fileLoader } = this.o;
+    if (!isTimeGroup(groupType) || creationTimes.length === 0) return;
+    if (type !== EventType.addedOrUpdated && !(removingEventTypes ?? []).includes(type)) return;
+    for (const files of this.snap.groups) {
+      const first = files[0];
+      if (!first || !areModifiedFilesPartOfGroup(groupType, creationTimes, first)) continue;
+      const [start, end] = getGroupRange(groupType, first);
+      const at = this.started;
+      this.groupLoads++;
+      fileLoader(start, end, { asc: this.ascending }).then(
+        (page) => {
+          // A load of the whole gallery started meanwhile knows better.
+          if (this.started !== at || this.applied !== at) return;
+          this.set({ groups: this.snap.groups.map((g) => (g[0] === first ? page.files : g)).filter((g) => g.length > 0) });
+        },
+        (e: unknown) => log('warn', this.o.tagPrefix, 'group reload failed', e),
+      );
+    }
+  }
+
+  /** Nothing loaded afterwards changes what is shown, and a pending refresh is cancelled. */
+  dispose(): void {
+    this.disposed = true;
+    this.debouncer.cancel();
+  }
+}
