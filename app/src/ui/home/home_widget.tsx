@@ -27,7 +27,7 @@ export function HomeWidget() {
     <div
       data-testid="home"
       data-view="home"
-      style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', height: '100%', gap: 12 }}
+      style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'safe center', height: '100%', overflowY: 'auto', gap: 12 }}
     >
       <h1 style={{ ...textStyleCss(text.brand21), fontSize: 42, color: css(colors.textPrimary), margin: 0 }}>qelo</h1>
       <div data-testid="session-status" style={textStyleCss(text.text14Secondary)}>
