@@ -1,6 +1,7 @@
 // The bridged API, declared once. The host registers implementations of these interfaces; the UI gets the
 // same methods, each returning a Promise. Services join here as they are built.
 import type { AccountOutcome } from '../models/account_outcome';
+import type { AppLockState, LockEntryOutcome } from '../models/app_lock';
 import type { TwoFactorType } from '../models/api/two_factor';
 import type { EventType } from '../events/files_updated_event';
 import type { SyncStatus } from '../events/sync_status_update';
@@ -56,6 +57,8 @@ export interface BridgedEvents {
   BackupFoldersUpdatedEvent: Record<string, never>;
   /** A paced deletion of device copies (freeing space) has come this far, 0 to 1. */
   FreeSpaceProgressEvent: { fraction: number };
+  /** The app lock changed: the page reads `appLock.getState()` again. */
+  AppLockChangedEvent: Record<string, never>;
 }
 
 export type BridgedEventName = keyof BridgedEvents;
@@ -407,6 +410,32 @@ export interface AlbumPagesApi {
   trashAlbum(albumID: number, keepPhotos: boolean): Promise<void>;
 }
 
+/** The app lock: its state, unlocking, in-app checks and its options. */
+export interface AppLockApi {
+  getState(): Promise<AppLockState>;
+  /** Checks the PIN or password and, when right, opens the app. */
+  unlockWithEntry(entry: string): Promise<LockEntryOutcome>;
+  /** Checks the account password for a device lock and, when right, opens the app. */
+  unlockWithAccountPassword(password: string): Promise<LockEntryOutcome>;
+  /** Opens the app under a device lock that has nothing to ask (no account on this device). */
+  unlockWithoutSecret(): Promise<boolean>;
+  /** Checks the PIN or password for an action inside the app; wrong entries count as at the lock screen. */
+  checkEntry(entry: string): Promise<LockEntryOutcome>;
+  /** Leaves the account from the lock screen (the server session too); true when logged out. */
+  logout(): Promise<boolean>;
+  /** The options page's switch: on chooses the device lock; off removes every lock and hides nothing. */
+  setAppLockEnabled(enabled: boolean): Promise<void>;
+  chooseDeviceLock(): Promise<void>;
+  /** Four digits. */
+  setPin(pin: string): Promise<void>;
+  /** Any text that is not empty. */
+  setPassword(password: string): Promise<void>;
+  setAutoLockTime(ms: number): Promise<void>;
+  setHideAppContent(hide: boolean): Promise<void>;
+}
+
+export type { AppLockState, AppLockType, LockEntryOutcome } from '../models/app_lock';
+
 export interface BridgedServices {
   app: AppApi;
   account: AccountApi;
@@ -416,6 +445,7 @@ export interface BridgedServices {
   albumActions: AlbumActionsApi;
   gallery: GalleryApi;
   albumPages: AlbumPagesApi;
+  appLock: AppLockApi;
 }
 
 type Promised<F> = F extends (...args: infer A) => infer R ? (...args: A) => Promise<Awaited<R>> : never;

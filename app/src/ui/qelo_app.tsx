@@ -15,6 +15,7 @@ import { HomeWidget } from './home/home_widget';
 import { BridgeStatusPage } from './bridge_status_page';
 import { type AppHooks, AppHooksProvider } from './app_hooks';
 import { supportMailHooks } from './account/account_links';
+import { AppLockGate } from './lock/app_lock_gate';
 
 const themeChangeMs = 200;
 
@@ -92,7 +93,11 @@ export function QeloApp({ hooks }: { hooks?: AppHooks } = {}) {
           // Text that sets no font of its own (plain buttons, form controls) inherits the app's font, not the browser's serif.
           style={{ position: 'fixed', inset: 0, transition: `background-color ${themeChangeMs}ms ease`, backgroundColor: background, fontFamily: '"Inter", system-ui, sans-serif' }}
         >
-          {ready && session ? <KitHosts /> : null}
+          {ready && session ? (
+            <AppLockGate>
+              <KitHosts />
+            </AppLockGate>
+          ) : null}
           <BridgeStatusPage />
         </div>
       </QeloThemeProvider>
