@@ -13,6 +13,7 @@ import { SettingsPage } from './settings_page';
 import { HomeTabs } from './home_tabs';
 import { HomeGalleryTab, HomeTabFrame, useHasSelection } from './home_gallery_tab';
 import { GallerySelection } from '../gallery/gallery_selection';
+import { UserCollectionsTab } from '../collections/user_collections_tab';
 import { homeFace, useHomeState } from './use_home_state';
 import { galleryTabIndex, TabChangedEventSource, tabChangedEvents, tabDoubleTapEvents } from './home_tab_events';
 import { showSessionExpiredAlert } from './session_expired_alert';
@@ -55,7 +56,7 @@ function UnlockedHome() {
             hasSelection={hasSelection}
             pages={[
               <HomeGalleryTab key="gallery" lastSyncStatus={home?.lastSyncStatus ?? null} onOpenDrawer={openDrawer} selection={selection} scrollToTopToken={scrollToTop} />,
-              <HomeTabFrame key="albums" title={s.albums} testId="albums-tab" />,
+              <UserCollectionsTab key="albums" />,
               <HomeTabFrame key="shared" title={s.share} testId="shared-tab" />,
               <HomeTabFrame key="search" title={s.search} testId="search-tab" />,
             ]}
