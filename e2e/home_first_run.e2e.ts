@@ -53,7 +53,7 @@ for (const width of [390, 1280]) {
     await top(page).getByTestId('home-tab-1').click();
     await expect(tab(page)).toHaveAttribute('data-tab', '1');
     await expect(top(page).getByTestId('home-tab-1')).toHaveAttribute('aria-selected', 'true');
-    await expect(top(page).getByTestId('albums-tab')).toBeInViewport();
+    await expect(top(page).getByTestId('user-collections-tab')).toBeInViewport();
     await expect(top(page).getByTestId('home-gallery-tab')).toHaveCount(1);
     await expectAccessible(page, 'the albums tab');
     await top(page).getByTestId('home-tab-3').click();
