@@ -45,6 +45,7 @@ import { registerGalleryBridge } from './bridge/host/gallery_bridge';
 import { registerFileActionsBridge } from './bridge/host/file_actions_bridge';
 import { registerFilesInfoBridge } from './bridge/host/files_info_bridge';
 import { registerAlbumActionsBridge } from './bridge/host/album_actions_bridge';
+import { registerAlbumPagesBridge } from './bridge/host/album_pages_bridge';
 import { AlbumMagicUtil } from './services/sync/album_magic_util';
 import { LocalSyncService } from './services/sync/local_sync_service';
 import { RemoteSyncService } from './services/sync/remote_sync_service';
@@ -422,6 +423,7 @@ export class AppServices {
       hasSelectedAllFoldersForBackup: () => this.configuration.hasSelectedAllFoldersForBackup(),
       archivedOrHiddenCollectionIds: () => this.collections.archivedOrHiddenCollectionIds(),
     });
+    registerAlbumPagesBridge(registry, { collections: this.collections, filesDB: this.filesDB, userID: () => this.configuration.getUserID() });
     registerCollectionsBridge(registry, {
       collections: this.collections,
       filesDB: this.filesDB,

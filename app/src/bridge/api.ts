@@ -5,6 +5,7 @@ import type { AppLockState, LockEntryOutcome } from '../models/app_lock';
 import type { TwoFactorType } from '../models/api/two_factor';
 import type { EventType } from '../events/files_updated_event';
 import type { SyncStatus } from '../events/sync_status_update';
+import type { GalleryType } from '../models/gallery_type';
 import type { VisibilityAction } from '../models/visibility_action';
 import type { DeviceOnlyOutcome, EverywhereOutcome, RemoteOnlyOutcome } from '../models/file/file_deletion_outcome';
 
@@ -378,6 +379,37 @@ export interface GalleryApi {
   setPhotoGridSize(size: number): Promise<void>;
 }
 
+/** An album as its page and bar read it. */
+export interface AlbumPage {
+  album: AlbumSummary;
+  /** The kind of page, from the album and the signed-in user. */
+  galleryType: `${GalleryType}`;
+  /** The user may add files (owner, or a collaborator). */
+  canAddFiles: boolean;
+  /** A sharee archived the album for itself. */
+  hasShareeArchived: boolean;
+  /** Oldest first. */
+  asc: boolean;
+  /** Uploaded id of the chosen cover; 0 for the automatic one. */
+  coverID: number;
+}
+
+/** Files of an album: uploaded ones, and those still waiting for upload. */
+export interface AlbumFileCounts {
+  uploaded: number;
+  pending: number;
+}
+
+/** One album for its page, and the bar's rename and delete. */
+export interface AlbumPagesApi {
+  getAlbum(albumID: number): Promise<AlbumPage>;
+  /** Stores the name as typed; a quick link becomes an ordinary album. */
+  renameAlbum(albumID: number, name: string): Promise<AlbumPage>;
+  albumFileCounts(albumID: number): Promise<AlbumFileCounts>;
+  /** Deletes the album; with `keepPhotos` its files stay in the user's other albums or move to Uncategorized. */
+  trashAlbum(albumID: number, keepPhotos: boolean): Promise<void>;
+}
+
 /** The app lock: its state, unlocking, in-app checks and its options. */
 export interface AppLockApi {
   getState(): Promise<AppLockState>;
@@ -412,6 +444,7 @@ export interface BridgedServices {
   filesInfo: FilesInfoApi;
   albumActions: AlbumActionsApi;
   gallery: GalleryApi;
+  albumPages: AlbumPagesApi;
   appLock: AppLockApi;
 }
 
