@@ -150,10 +150,18 @@ test('a password locks the app instead; a wrong one is refused and the right one
   await page.keyboard.press('Enter');
   await expect(top(page).getByTestId('home')).toHaveAttribute('data-view', 'home', { timeout: 20_000 });
 
-  // Back within the auto-lock delay, nothing locks.
+  // The options ask for the password first; leaving the check refuses with the reason.
   await page.getByTestId('entryAppLock').click();
   await expect(top(page).getByTestId('lock-verify-password-page')).toBeVisible();
-  await page.keyboard.type('pässwort mit Leerzeichen');
+  await expectAccessible(page, 'the password check inside the app');
+  await top(page).getByTestId('lock-back').click();
+  await expect(page.getByTestId('toast')).toHaveText('Please authenticate to change lockscreen setting');
+  await page.getByTestId('entryAppLock').click();
+  await page.keyboard.type('wrong again');
+  await page.keyboard.press('Enter');
+  await expect(top(page).getByTestId('lock-password-error')).toHaveText('Incorrect password');
+  await top(page).getByTestId('lock-password-input').fill('pässwort mit Leerzeichen');
+  // Back within the auto-lock delay, nothing locks.
   await page.keyboard.press('Enter');
   await top(page).getByTestId('auto-lock').click();
   await top(page).getByTestId('auto-lock-60000').click();

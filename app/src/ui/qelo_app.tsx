@@ -16,6 +16,7 @@ import { BridgeStatusPage } from './bridge_status_page';
 import { type AppHooks, AppHooksProvider } from './app_hooks';
 import { supportMailHooks } from './account/account_links';
 import { AppLockGate } from './lock/app_lock_gate';
+import { requestLocalAuthentication } from './lock/local_authentication';
 
 const themeChangeMs = 200;
 
@@ -46,7 +47,10 @@ let replaceRootLocale: ((l: Locale) => void) | undefined;
 export function QeloApp({ hooks }: { hooks?: AppHooks } = {}) {
   const session = useSessionState();
   const services = useServices();
-  const appHooks = useMemo(() => ({ ...supportMailHooks(services), ...hooks }), [services, hooks]);
+  const appHooks = useMemo(
+    () => ({ ...supportMailHooks(services), requestLocalAuthentication: (reason: string) => requestLocalAuthentication(services, reason), ...hooks }),
+    [services, hooks],
+  );
   const brightness = brightnessFor(session?.themeMode, useSystemBrightness());
   const [ready, setReady] = useState(false);
   const [replaced, setReplaced] = useState<Locale | undefined>(undefined);

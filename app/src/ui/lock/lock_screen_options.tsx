@@ -1,16 +1,15 @@
 // The app lock's options: the switch, the choice of device lock, PIN or password, the auto-lock delay and the
 // hiding of the app's content. `openLockScreenOptions` asks for the PIN or password first when one is set.
-import { useState } from 'react';
-import type { AppLockState, LockEntryOutcome } from '../../bridge/api';
+import type { AppLockState } from '../../bridge/api';
 import type { RemoteServices } from '../../bridge/api';
 import { S } from '../../generated/l10n';
 import { useS } from '../common/l10n_hooks';
-import { showToast } from '../common/toast_util';
 import { css, textStyleCss } from '../components/style_util';
 import { useQeloColorScheme, useQeloTextTheme } from '../components/theme_context';
 import { useServices } from '../bridge_context';
 import { appNavigator } from '../navigation/navigator';
-import { replacePage, routeToPage } from '../navigation/navigation_util';
+import { routeToPage } from '../navigation/navigation_util';
+import { requestLocalAuthentication } from './local_authentication';
 import { autoLockSubtitle } from './lock_format';
 import { LockMenuRow } from './lock_menu_row';
 import { LockScreenAutoLock } from './lock_screen_auto_lock';
@@ -19,8 +18,6 @@ import { LockScreenSetPin } from './lock_screen_pin_pages';
 import { SwitchRow } from './lock_switch';
 import { LockPageFrame, LockTitle } from './lock_widgets';
 import { useAppLockState } from './use_app_lock';
-import { PinEntry } from './pin_entry';
-import { PasswordEntry } from './password_entry';
 
 export function LockScreenOptions() {
   const s = useS();
@@ -78,45 +75,6 @@ function OptionsBody({ state }: { state: AppLockState }) {
   );
 }
 
-/** The PIN or password check before a change inside the app; a correct entry opens the options in its place. */
-function VerifyBeforeOptions({ type }: { type: 'pin' | 'password' }) {
-  const s = useS();
-  const services = useServices();
-  const [, setTick] = useState(0);
-  const answer = (outcome: LockEntryOutcome): boolean => {
-    if (outcome.kind === 'correct') {
-      void replacePage(<LockScreenOptions />);
-      return true;
-    }
-    if (outcome.kind === 'loggedOut') {
-      appNavigator.popUntilFirst();
-      return true;
-    }
-    if (outcome.kind === 'lockedOut' || outcome.lockoutSeconds > 0) {
-      void showToast(s.tooManyIncorrectAttempts);
-      appNavigator.pop(false);
-    }
-    setTick((t) => t + 1);
-    return false;
-  };
-  const check = async (entry: string) => answer(await services.appLock.checkEntry(entry));
-  return type === 'pin' ? (
-    <LockPageFrame testId="lock-verify-pin-page" label={s.enterPin} onBack={() => appNavigator.pop(false)}>
-      <PinEntry title={s.enterPin} onComplete={check} />
-    </LockPageFrame>
-  ) : (
-    <LockPageFrame testId="lock-verify-password-page" label={s.enterPassword} onBack={() => appNavigator.pop(false)}>
-      <PasswordEntry title={s.enterPassword} hint={s.password} buttonLabel={s.next} onSubmit={check} />
-    </LockPageFrame>
-  );
-}
-
 export async function openLockScreenOptions(services: RemoteServices): Promise<void> {
-  const state = await services.appLock.getState();
-  if (state.lockoutRemainingSeconds > 0) {
-    await showToast((S.maybeOf() ?? S.unloaded).tooManyIncorrectAttempts);
-    return;
-  }
-  if (state.type === 'pin' || state.type === 'password') await routeToPage(<VerifyBeforeOptions type={state.type} />);
-  else await routeToPage(<LockScreenOptions />);
+  if (await requestLocalAuthentication(services, (S.maybeOf() ?? S.unloaded).authToChangeLockscreenSetting)) await routeToPage(<LockScreenOptions />);
 }
