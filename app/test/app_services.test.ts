@@ -30,7 +30,7 @@ afterEach(async () => {
 });
 
 /** Built and started over a fresh data folder whose preference store holds `prefs` first. */
-async function started(prefs: Record<string, string | boolean> = {}): Promise<AppServices> {
+async function started(prefs: Record<string, string | boolean> = {}, env: NodeJS.ProcessEnv = {}): Promise<AppServices> {
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'qelo-root-'));
   process.env.QELO_SECURE_STORE = 'file';
   const paths = AppPaths.under(root);
@@ -39,7 +39,7 @@ async function started(prefs: Record<string, string | boolean> = {}): Promise<Ap
     if (typeof value === 'boolean') await preferences.setBool(key, value);
     else await preferences.setString(key, value);
   }
-  app = new AppServices({ paths, preferences, env: {} });
+  app = new AppServices({ paths, preferences, env });
   await app.start(true, 'test', new TimeLogger());
   return app;
 }
@@ -141,6 +141,30 @@ describe('the backup status', () => {
   it('answers no backed-up files and no bytes on a fresh device, without a request for an empty list', async () => {
     const status = await (await started()).syncService.getBackupStatus();
     expect([status.localIDs, status.size]).toEqual([[], 0]);
+  });
+});
+
+describe('library access before a permission page exists', () => {
+  it.each([
+    ['without an account nothing is granted', false, undefined, { granted: false, selectAll: undefined }],
+    ['a signed-in device takes the library\'s answer and backs up every folder', true, undefined, { granted: true, selectAll: true }],
+    ['a stored folder choice is kept', true, false, { granted: true, selectAll: false }],
+  ])('%s', async (_what, signedIn, choice, expected) => {
+    const photos = fs.mkdtempSync(path.join(os.tmpdir(), 'qelo-photos-'));
+    try {
+      const prefs: Record<string, boolean> = choice === undefined ? {} : { has_selected_all_folders_for_backup: choice };
+      const a = await started(prefs, { QELO_PHOTO_FOLDERS: photos });
+      if (signedIn) {
+        await a.configuration.setToken('token');
+        await a.configuration.setKey('a2V5');
+      }
+      await a.grantLibraryAccessOnce();
+      await a.syncService.existingSync();
+      expect(a.localSync.hasGrantedPermissions()).toBe(expected.granted);
+      expect(a.preferences.getBool('has_selected_all_folders_for_backup')).toBe(expected.selectAll);
+    } finally {
+      fs.rmSync(photos, { recursive: true, force: true });
+    }
   });
 });
 

@@ -3,6 +3,7 @@ import { readdirSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { dataState } from '../src/data/data_state';
 import { PART_SIZE } from '../src/data/objects';
 import { signedUrl } from '../src/data/signing';
 import { startTestServer, type TestServer } from './harness';
@@ -93,6 +94,24 @@ describe('upload addresses and single-part objects', () => {
     expect(r.status, JSON.stringify(r.json)).toBe(200);
     const again = await putBytes(f!.url, randomBytes(10));
     expect(again.status).toBe(403);
+    const dl = await fetch(`${s.url}/files/download/${r.json.id}`, { headers: { 'X-Auth-Token': a.token } });
+    expect(Buffer.from(await dl.arrayBuffer()).equals(bytes)).toBe(true);
+  });
+
+  it('takes no registration and no other PUT of an object while its bytes are being moved into place', async () => {
+    const [f, t] = await uploadUrls(s, a.token, 2);
+    const bytes = randomBytes(5000);
+    expect((await putBytes(f!.url, bytes)).status).toBe(200);
+    expect((await putBytes(t!.url, randomBytes(10))).status).toBe(200);
+    // The window of a retry whose body has arrived and is being renamed into place.
+    const storing = dataState(s.ctx).storing;
+    storing.add(f!.objectKey);
+    const early = await register(s, a.token, album, f!.objectKey, bytes.length, t!.objectKey, 10);
+    expect([early.status, early.json.code]).toEqual([400, 'OBJECT_NOT_UPLOADED']);
+    expect((await putBytes(f!.url, randomBytes(10))).status).toBe(403);
+    storing.delete(f!.objectKey);
+    const r = await register(s, a.token, album, f!.objectKey, bytes.length, t!.objectKey, 10);
+    expect(r.status, JSON.stringify(r.json)).toBe(200);
     const dl = await fetch(`${s.url}/files/download/${r.json.id}`, { headers: { 'X-Auth-Token': a.token } });
     expect(Buffer.from(await dl.arrayBuffer()).equals(bytes)).toBe(true);
   });

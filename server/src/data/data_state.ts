@@ -12,6 +12,8 @@ export interface PageSizes {
 export class DataState {
   readonly store: ObjectStore;
   readonly pageSizes: PageSizes = { filesDiff: 2000, trashDiff: 2000, fileDataDiff: 1000 };
+  /** Objects whose uploaded bytes are being moved into place: none of them can be attached until it is marked. */
+  readonly storing = new Set<string>();
   private readonly pendingUnlinks = new Set<string>();
   private flushScheduled = false;
 

@@ -119,6 +119,7 @@ export class DataOps {
     const o = this.db.prepare<[string], ObjectRow>('SELECT * FROM objects WHERE object_key = ?').get(key);
     if (!o || o.issued_to !== userId) throw badRequest(`${what} object was not issued to you`, 'INVALID_OBJECT_KEY');
     if (o.state === 'attached') throw badRequest(`${what} object is already in use`, 'INVALID_OBJECT_KEY');
+    if (this.state.storing.has(key)) throw badRequest(`${what} object is still being stored`, 'OBJECT_NOT_UPLOADED');
     if (o.state !== 'uploaded') throw badRequest(`${what} object was not uploaded`, 'OBJECT_NOT_UPLOADED');
     if (o.size !== size) throw badRequest(`${what} size ${size} differs from the stored ${o.size}`, 'SIZE_MISMATCH');
     this.db.prepare("UPDATE objects SET state = 'attached', ref_count = 1 WHERE object_key = ?").run(key);

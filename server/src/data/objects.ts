@@ -2,7 +2,7 @@
 // temp file, checked against content-length, and renamed into place only when complete.
 import { createHash } from 'node:crypto';
 import { createReadStream, createWriteStream, renameSync } from 'node:fs';
-import { writeFile } from 'node:fs/promises';
+import { rename, writeFile } from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -201,14 +201,29 @@ export function registerObjectRoutes(app: FastifyInstance, ctx: ServerContext, o
     ops.checkQuota(o.issued_to, len, { exceptKeys: [key] });
     const tmp = store.tempPath();
     await receiveBody(req.raw, tmp, len, false);
-    // Checked again after the body: a registration may have attached the object meanwhile.
+    // Checked again after the body: a registration may have attached the object meanwhile. From here
+    // until its row is marked the object is being stored, and no registration can attach it.
     const now = objectRow.get(key);
-    if (!now || now.state === 'attached') {
+    if (!now || now.state === 'attached' || ops.state.storing.has(key)) {
       ObjectStore.unlinkQuiet(tmp);
       throw forbidden('this object takes no more uploads');
     }
-    renameSync(tmp, store.prepareObjectPath(key));
-    markUploaded.run(len, ctx.clock.now() + UNREGISTERED_TTL_MICROS, key);
+    ops.state.storing.add(key);
+    try {
+      const path = store.prepareObjectPath(key);
+      await rename(tmp, path).catch((e: unknown) => {
+        ObjectStore.unlinkQuiet(tmp);
+        throw e;
+      });
+      // A row swept meanwhile (its address ran out) takes its bytes with it.
+      if (!objectRow.get(key)) {
+        ObjectStore.unlinkQuiet(path);
+        throw forbidden('this object takes no more uploads');
+      }
+      markUploaded.run(len, ctx.clock.now() + UNREGISTERED_TTL_MICROS, key);
+    } finally {
+      ops.state.storing.delete(key);
+    }
   }
 
   async function putPart(req: FastifyRequest, reply: FastifyReply, key: string, uploadId: string, partText: string): Promise<void> {
