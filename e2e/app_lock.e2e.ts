@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { argonEnv, freshEmail, signUpThroughUi, startAccountWorld, top, type AccountWorld } from './fixtures/account_fixture';
+import { argonEnv, freshEmail, signUpThroughUi, startAccountWorld, strongPassword, top, type AccountWorld } from './fixtures/account_fixture';
 import { expectAccessible, tabTo } from './fixtures/accessibility';
 import { startHost, type Host } from './fixtures/host';
 
@@ -171,4 +171,37 @@ test('a password locks the app instead; a wrong one is refused and the right one
   await showPage(page);
   await expect(page.getByTestId('lock-screen')).toHaveCount(0);
   await expect(top(page).getByTestId('lock-auto-lock-page')).toBeVisible();
+  expect(world.host.output()).not.toContain('Leerzeichen');
+});
+
+test('the device lock asks for the account password; the page cannot be reloaded past it', async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  const email = freshEmail();
+  await signUpThroughUi(page, world, email);
+  await openOptionsByKeyboard(page);
+  await tabTo(page, top(page).getByTestId('app-lock-switch'));
+  await page.keyboard.press('Enter');
+  await expect(top(page).getByTestId('app-lock-switch')).toHaveAttribute('aria-checked', 'true');
+  await expect(top(page).getByTestId('device-lock').getByLabel('selected')).toBeVisible();
+  await expectAccessible(page, 'the app lock options, device lock');
+  await top(page).getByTestId('hide-content-switch').click();
+  await expect(top(page).getByTestId('hide-content-switch')).toHaveAttribute('aria-checked', 'true');
+  await chooseImmediately(page);
+
+  await hidePage(page);
+  await expect(page.getByTestId('app-content-cover')).toBeAttached();
+  await page.waitForTimeout(1200);
+  await page.reload();
+  const lockPage = page.getByTestId('lock-password-page');
+  await expect(lockPage).toBeVisible();
+  await expect(lockPage.getByRole('heading', { level: 1 })).toHaveText('Enter your password');
+  await expect(page.getByTestId('home')).toHaveCount(0);
+  await page.keyboard.type('not the password');
+  await page.keyboard.press('Enter');
+  await expect(lockPage.getByTestId('lock-password-error')).toHaveText('Incorrect password', { timeout: 20_000 });
+  await page.reload();
+  await expect(page.getByTestId('lock-password-page')).toBeVisible();
+  await page.keyboard.type(strongPassword);
+  await page.keyboard.press('Enter');
+  await expect(top(page).getByTestId('home')).toHaveAttribute('data-view', 'home', { timeout: 20_000 });
 });

@@ -357,6 +357,27 @@ export interface GalleryPage {
 }
 
 /**
+ * A page of gallery files as it crosses the bridge: one array per field, so a library of 100,000 files is
+ * a few megabytes of JSON instead of tens. `galleryPageFromWire` (ui/gallery) turns it into records.
+ */
+export interface GalleryPageWire {
+  hasMore: boolean;
+  id: number[];
+  localID: (string | null)[];
+  /** The stored uploaded id, -1 or null when not uploaded. */
+  uploadedFileID: (number | null)[];
+  creationTime: number[];
+  modificationTime: number[];
+  /** 0 image, 1 video, 2 live photo, 3 other. */
+  type: number[];
+  ownerID: (number | null)[];
+  collectionID: (number | null)[];
+  fileSize: (number | null)[];
+  duration: (number | null)[];
+  title: string[];
+}
+
+/**
  * A creation-time bound in microseconds: a number, or its decimal text where it lies beyond the safe
  * integers (the 64-bit end of an open range).
  */
@@ -370,9 +391,9 @@ export interface GalleryLoadOptions {
 /** File lists of the galleries by creation-time range (both bounds inclusive), and the grid size. */
 export interface GalleryApi {
   /** The home gallery: visible files, without those of archived or hidden albums, each uploaded file once. */
-  homeFiles(start: TimeBoundText, end: TimeBoundText, options: GalleryLoadOptions): Promise<GalleryPage>;
+  homeFiles(start: TimeBoundText, end: TimeBoundText, options: GalleryLoadOptions): Promise<GalleryPageWire>;
   /** The files of one album. */
-  collectionFiles(collectionID: number, start: TimeBoundText, end: TimeBoundText, options: GalleryLoadOptions): Promise<GalleryPage>;
+  collectionFiles(collectionID: number, start: TimeBoundText, end: TimeBoundText, options: GalleryLoadOptions): Promise<GalleryPageWire>;
   /** Columns of the galleries, 2 to 6 (a stored value outside is clamped). */
   getPhotoGridSize(): number;
   /** Stores the columns and reloads the home gallery. */
