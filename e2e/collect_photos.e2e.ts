@@ -49,10 +49,11 @@ test('names, creates and opens an album for collecting photos, phone-wide and de
   await input.fill('  Beach day ');
   await page.keyboard.press('Enter');
 
-  const album = top(page).getByTestId('collection-page-album');
+  const album = top(page).getByTestId('collection-page');
   await expect(album).toBeVisible({ timeout: 20_000 });
   await expect(album).toHaveAttribute('data-collect-photos', 'true');
-  expect(await album.textContent()).toBe('  Beach day ');
+  expect(await album.getByTestId('gallery-app-bar-title').textContent()).toBe('  Beach day ');
+  await expect(album.getByTestId('gallery-empty')).toBeVisible();
   expect(Number(await album.getAttribute('data-album-id'))).toBeGreaterThan(0);
   await expectAccessible(page, 'the new album page');
 

@@ -45,6 +45,7 @@ import { registerGalleryBridge } from './bridge/host/gallery_bridge';
 import { registerFileActionsBridge } from './bridge/host/file_actions_bridge';
 import { registerFilesInfoBridge } from './bridge/host/files_info_bridge';
 import { registerAlbumActionsBridge } from './bridge/host/album_actions_bridge';
+import { registerAlbumPagesBridge } from './bridge/host/album_pages_bridge';
 import { AlbumMagicUtil } from './services/sync/album_magic_util';
 import { LocalSyncService } from './services/sync/local_sync_service';
 import { RemoteSyncService } from './services/sync/remote_sync_service';
@@ -53,6 +54,9 @@ import type { DBFilterContext } from './db/db_filters';
 import { HomeWidgetService } from './services/home_widget_service';
 import { NotificationService } from './services/notification_service';
 import { UserService } from './services/user_service';
+import { LockScreenSettings } from './services/lock_screen_settings';
+import { AppLockService } from './services/app_lock_service';
+import { registerAppLockBridge } from './bridge/host/app_lock_bridge';
 import { FileDownloads } from './utils/download/file_download_util';
 import type { CollectionKeyLookup } from './utils/crypto/file_key_util';
 import { FileUploader } from './utils/upload/file_uploader';
@@ -91,6 +95,8 @@ export class AppServices {
   readonly ignoredFilesDB: IgnoredFilesDB;
   readonly ignoredFiles: IgnoredFilesService;
   readonly userService: UserService;
+  readonly lockScreenSettings: LockScreenSettings;
+  readonly appLock: AppLockService;
   readonly uploader: FileUploader;
   readonly localSync: LocalSyncService;
   readonly remoteSync: RemoteSyncService;
@@ -116,8 +122,10 @@ export class AppServices {
     this.lifecycle = AppLifecycleService.instance = new AppLifecycleService();
     // The widget's sources (albums, favourites, the viewer) are handed to it here once those services exist.
     this.homeWidget = HomeWidgetService.instance = new HomeWidgetService();
+    const lockScreenSettings = (this.lockScreenSettings = new LockScreenSettings({ preferences, secureStorage: () => this.configuration.secureStorage }));
     const configuration = (this.configuration = Configuration.instance =
       new Configuration({
+        appLockCheck: () => lockScreenSettings.hasCustomLock(),
         logoutSteps: {
           filesDB: () => this.filesDB.clearTable(),
           collectionsDB: () => this.collectionsDB.clearTable(),
@@ -218,6 +226,12 @@ export class AppServices {
     });
 
     this.userService = UserService.instance = new UserService({ configuration, dio: () => this.network.dio, qeloDio: () => this.network.qeloDio });
+    this.appLock = AppLockService.instance = new AppLockService({
+      settings: lockScreenSettings,
+      configuration,
+      localSettings: () => this.locator.localSettings,
+      logout: () => this.logoutEverywhere(),
+    });
     this.uploader = FileUploader.instance = new FileUploader({ lockStore: this.uploadLocksDB, filesDB: this.filesDB });
     this.localSync = LocalSyncService.instance = new LocalSyncService({
       filesDB: this.filesDB,
@@ -345,6 +359,7 @@ export class AppServices {
     _logger.info(`UserService init ${tlog}`);
     await this.userService.init(preferences);
     _logger.info(`UserService init done ${tlog}`);
+    if (!isBackground) await this.appLock.init();
     _logger.info(`CollectionsService init ${tlog}`);
     await this.collections.init(preferences);
     _logger.info(`CollectionsService init done ${tlog}`);
@@ -399,6 +414,7 @@ export class AppServices {
       trash: () => this.locator.trashSyncService,
     });
     registerAlbumActionsBridge(registry, this.albumMagic);
+    registerAppLockBridge(registry, this.appLock);
     registerFilesInfoBridge(registry, { filesDB: this.filesDB, files: this.filesService });
     registerGalleryBridge(registry, {
       filesDB: this.filesDB,
@@ -407,6 +423,7 @@ export class AppServices {
       hasSelectedAllFoldersForBackup: () => this.configuration.hasSelectedAllFoldersForBackup(),
       archivedOrHiddenCollectionIds: () => this.collections.archivedOrHiddenCollectionIds(),
     });
+    registerAlbumPagesBridge(registry, { collections: this.collections, filesDB: this.filesDB, userID: () => this.configuration.getUserID() });
     registerCollectionsBridge(registry, {
       collections: this.collections,
       filesDB: this.filesDB,
@@ -419,8 +436,19 @@ export class AppServices {
     };
   }
 
+  /** The server session first while its token is held, then the local wipe, which runs even when the server is out of reach. */
+  private async logoutEverywhere(): Promise<boolean> {
+    const outcome = await this.userService.logout().catch((e: unknown) => {
+      _logger.warning('server logout failed', e);
+      return undefined;
+    });
+    if (outcome?.ok !== true) await this.configuration.logout().catch((e: unknown) => _logger.warning('logout left some local data behind', e));
+    return !this.configuration.isLoggedIn();
+  }
+
   /** Stops timers, subscriptions and connections (process end, tests). */
   async close(): Promise<void> {
+    this.appLock.dispose();
     this.uploader.dispose();
     this.userService.dispose();
     this.favorites.dispose();

@@ -66,7 +66,11 @@ export async function main(argv: readonly string[] = [], env: NodeJS.ProcessEnv 
         configuration: app.configuration,
         preferences,
         lifecycle: app.lifecycle,
-        onResume: () => void roles.sync('appResume'),
+        onResume: () => {
+          app.appLock.onResumed();
+          void roles.sync('appResume');
+        },
+        onPause: () => app.appLock.onPaused(),
         registerServices: (registry, pushState) => app.registerBridgedServices(registry, pushState),
       });
       process.stdout.write(`Qelo is running at ${uiHost.url}\n`);

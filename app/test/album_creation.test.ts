@@ -1,37 +1,15 @@
 // Album creation and device-folder albums against the local server over HTTP, with real SQLite and libsodium.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../server/test/harness';
-import { ComputePool } from '../src/core/compute_pool';
+import { describe, expect, it } from 'vitest';
 import { Logger } from '../src/core/error-reporting/logger';
 import { QeloFile } from '../src/models/file/file';
 import { FileType } from '../src/models/file/file_type';
 import { CryptoUtil } from '../src/utils/crypto/crypto_util';
-import { AlbumDevice, createAlbumAccount, shareAlbum, type AlbumAccount } from './support/album_rig';
+import { albumSuite } from './support/album_suite';
+import { shareAlbum, type AlbumAccount, type AlbumDevice } from './support/album_rig';
 import { openFileKey, peerJson, registerFiles, serverMemberships, trashOnServer } from './support/album_peer';
 
-let server: TestServer;
-const devices: AlbumDevice[] = [];
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(async () => {
-  for (const d of devices) {
-    await d.close();
-    rmSync(d.dir, { recursive: true, force: true });
-  }
-  await server.close();
-  await ComputePool.instance.turnOff();
-});
-
-async function device(account?: AlbumAccount): Promise<AlbumDevice> {
-  const d = await new AlbumDevice(account ?? (await createAlbumAccount(server.url)), mkdtempSync(join(tmpdir(), 'qelo-albumops-'))).start();
-  devices.push(d);
-  return d;
-}
+const suite = albumSuite('albumops', 'afterAll');
+const device = (account?: AlbumAccount) => suite.device(account);
 
 const open = (cipher: string, key: Uint8Array, nonce: string) => CryptoUtil.decryptSync(CryptoUtil.base642bin(cipher), key, CryptoUtil.base642bin(nonce));
 const text = (bytes: Uint8Array) => new TextDecoder().decode(bytes);

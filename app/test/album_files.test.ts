@@ -1,13 +1,8 @@
 // Adding, copying, moving, removing and restoring files against the local server over HTTP, with real
 // SQLite and libsodium: the server's memberships, the local rows and the events after each operation.
-import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../server/test/harness';
-import { ComputePool } from '../src/core/compute_pool';
+import { describe, expect, it } from 'vitest';
 import { Logger } from '../src/core/error-reporting/logger';
 import { CollectionUpdatedEvent } from '../src/events/collection_updated_event';
 import { EventType, FilesUpdatedEvent } from '../src/events/files_updated_event';
@@ -19,29 +14,12 @@ import { QeloFile } from '../src/models/file/file';
 import { FileType } from '../src/models/file/file_type';
 import { TrashFile } from '../src/models/trash/trash_file';
 import { TrashDB } from '../src/db/trash_db';
-import { AlbumDevice, createAlbumAccount, shareAlbum, type AlbumAccount } from './support/album_rig';
+import { albumSuite } from './support/album_suite';
+import { AlbumDevice, shareAlbum, type AlbumAccount } from './support/album_rig';
 import { bodiesSentTo, openFileKey, registerFiles, serverMemberships, trashOnServer } from './support/album_peer';
 
-let server: TestServer;
-const devices: AlbumDevice[] = [];
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(async () => {
-  for (const d of devices) {
-    await d.close();
-    rmSync(d.dir, { recursive: true, force: true });
-  }
-  await server.close();
-  await ComputePool.instance.turnOff();
-});
-
-async function device(account?: AlbumAccount): Promise<AlbumDevice> {
-  const d = await new AlbumDevice(account ?? (await createAlbumAccount(server.url)), mkdtempSync(join(tmpdir(), 'qelo-albumops-'))).start();
-  devices.push(d);
-  return d;
-}
+const suite = albumSuite('albumops', 'afterAll');
+const device = (account?: AlbumAccount) => suite.device(account);
 
 const settle = () => new Promise((r) => setTimeout(r, 20));
 
@@ -211,10 +189,10 @@ async function rewritingProxy(path: string, rewrite: (answer: any) => unknown): 
       const headers: Record<string, string> = {};
       for (const [k, v] of Object.entries(req.headers)) if (typeof v === 'string' && k !== 'host' && k !== 'content-length') headers[k] = v;
       const body = parts.length > 0 ? Buffer.concat(parts) : undefined;
-      fetch(server.url + req.url!, { method: req.method, headers, body })
+      fetch(suite.server.url + req.url!, { method: req.method, headers, body })
         .then(async (upstream) => {
           let text = await upstream.text();
-          if (new URL(req.url!, server.url).pathname === path && upstream.status === 200) text = JSON.stringify(rewrite(JSON.parse(text)));
+          if (new URL(req.url!, suite.server.url).pathname === path && upstream.status === 200) text = JSON.stringify(rewrite(JSON.parse(text)));
           res.writeHead(upstream.status, { 'content-type': upstream.headers.get('content-type') ?? 'application/json' });
           res.end(text);
         })
@@ -238,9 +216,8 @@ describe('a copy answer that does not match the request', () => {
     for (const [label, rewrite, message] of cases) {
       const proxy = await rewritingProxy('/files/copy', (answer) => ({ oldToNewFileIDMap: rewrite(answer.oldToNewFileIDMap) }));
       try {
-        const account = await createAlbumAccount(server.url);
-        const d = await new AlbumDevice({ ...account, serverUrl: proxy.url }, mkdtempSync(join(tmpdir(), 'qelo-albumops-'))).start();
-        devices.push(d);
+        const account = await suite.account();
+        const d = await suite.open(new AlbumDevice({ ...account, serverUrl: proxy.url }, suite.folder()));
         const to = await d.service.createAlbum('Mine');
         const shared = await sharedFiles(d, 2);
         const before = snapshot(shared.files);
@@ -353,14 +330,13 @@ describe('removing files', () => {
   });
 
   it('starts one quiet remote sync after the last request, whose failure is logged, not thrown', async () => {
-    const account = await createAlbumAccount(server.url);
+    const account = await suite.account();
     let started = 0;
     const syncSilently = () => {
       started++;
       return Promise.reject(new Error('no network for the sync'));
     };
-    const d = await new AlbumDevice(account, mkdtempSync(join(tmpdir(), 'qelo-albumops-')), undefined, { syncSilently }).start();
-    devices.push(d);
+    const d = await suite.open(new AlbumDevice(account, suite.folder(), undefined, { syncSilently }));
     const [home, extra] = [await d.service.createAlbum('Home'), await d.service.createAlbum('Extra')];
     const { files } = await ownFiles(d, home, 1001);
     await d.service.addOrCopyToCollection(extra.id, files);
@@ -391,11 +367,10 @@ describe('removing files', () => {
 
 describe('restoring from the trash', () => {
   it('puts the files into the album and out of the trash; a device copy still known keeps its local id and loses its pending row', async () => {
-    const account = await createAlbumAccount(server.url);
-    const dir = mkdtempSync(join(tmpdir(), 'qelo-albumops-'));
+    const account = await suite.account();
+    const dir = suite.folder();
     const trashDB = new TrashDB(dir);
-    const d = await new AlbumDevice(account, dir, undefined, { deleteFromTrash: (uploadedIDs) => trashDB.delete(uploadedIDs) }).start();
-    devices.push(d);
+    const d = await suite.open(new AlbumDevice(account, dir, undefined, { deleteFromTrash: (uploadedIDs) => trashDB.delete(uploadedIDs) }));
     const [from, to] = [await d.service.createAlbum('From'), await d.service.createAlbum('To')];
     const { files, fileKeys } = await ownFiles(d, from, 3);
     await trashOnServer(d.account, files);

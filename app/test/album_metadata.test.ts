@@ -1,10 +1,5 @@
 // Album metadata, rename and deletion against the local server over HTTP, with real SQLite and libsodium.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../server/test/harness';
-import { ComputePool } from '../src/core/compute_pool';
+import { describe, expect, it } from 'vitest';
 import { Logger } from '../src/core/error-reporting/logger';
 import { CollectionUpdatedEvent } from '../src/events/collection_updated_event';
 import { EventType } from '../src/events/files_updated_event';
@@ -12,29 +7,12 @@ import type { Collection } from '../src/models/collection/collection';
 import type { HttpRequest } from '../src/runtime/network/http_client';
 import { HttpStatusError } from '../src/runtime/network/http_errors';
 import { CryptoUtil } from '../src/utils/crypto/crypto_util';
-import { AlbumDevice, createAlbumAccount, shareAlbum, type AlbumAccount } from './support/album_rig';
+import { albumSuite } from './support/album_suite';
+import { AlbumDevice, shareAlbum, type AlbumAccount } from './support/album_rig';
 import { peerJson, registerFiles, serverMemberships } from './support/album_peer';
 
-let server: TestServer;
-const devices: AlbumDevice[] = [];
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(async () => {
-  for (const d of devices) {
-    await d.close();
-    rmSync(d.dir, { recursive: true, force: true });
-  }
-  await server.close();
-  await ComputePool.instance.turnOff();
-});
-
-async function device(account?: AlbumAccount): Promise<AlbumDevice> {
-  const d = await new AlbumDevice(account ?? (await createAlbumAccount(server.url)), mkdtempSync(join(tmpdir(), 'qelo-albumops-'))).start();
-  devices.push(d);
-  return d;
-}
+const suite = albumSuite('albumops', 'afterAll');
+const device = (account?: AlbumAccount) => suite.device(account);
 
 const settle = () => new Promise((r) => setTimeout(r, 20));
 
@@ -218,8 +196,7 @@ describe('trashing albums', () => {
         return Promise.resolve(true);
       },
     };
-    const d = await new AlbumDevice(await createAlbumAccount(server.url), mkdtempSync(join(tmpdir(), 'qelo-albumops-')), undefined, neighbours).start();
-    devices.push(d);
+    const d = await suite.open(new AlbumDevice(await suite.account(), suite.folder(), undefined, neighbours));
     const { album } = await folderAlbum(d);
     await d.service.trashEmptyCollection(album);
     await settle();

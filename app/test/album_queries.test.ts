@@ -1,35 +1,15 @@
 // The album lists, covers, counts and file owners the screens read, over albums pulled from the local
 // server into a real albums service and files rows in a real files database.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { randomBytes } from 'node:crypto';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../server/test/harness';
-import { ComputePool } from '../src/core/compute_pool';
+import { describe, expect, it } from 'vitest';
 import { CollectionUpdatedEvent } from '../src/events/collection_updated_event';
 import { AlbumSortKey } from '../src/models/album_sort_key';
 import type { Collection } from '../src/models/collection/collection';
 import { QeloFile } from '../src/models/file/file';
 import { FileType } from '../src/models/file/file_type';
-import { AlbumDevice, createAlbumAccount, envelope, seedAlbum, shareAlbum, type AlbumAccount, type SeedAlbum } from './support/album_rig';
+import { AlbumDevice, envelope, seedAlbum, shareAlbum, type AlbumAccount, type SeedAlbum } from './support/album_rig';
+import { albumSuite } from './support/album_suite';
 
-let server: TestServer;
-let root: string;
-const devices: AlbumDevice[] = [];
-
-beforeAll(async () => {
-  server = await startTestServer();
-  root = mkdtempSync(join(tmpdir(), 'qelo-queries-'));
-});
-afterEach(async () => {
-  for (const d of devices.splice(0)) await d.close();
-});
-afterAll(async () => {
-  await server.close();
-  rmSync(root, { recursive: true, force: true });
-  await ComputePool.instance.turnOff();
-});
+const suite = albumSuite('queries');
 
 interface World {
   d: AlbumDevice;
@@ -40,12 +20,11 @@ interface World {
 async function world(account?: AlbumAccount): Promise<World> {
   const sort = { key: AlbumSortKey.albumName };
   const favorites = { has: false };
-  const d = new AlbumDevice(account ?? (await createAlbumAccount(server.url)), join(root, randomBytes(4).toString('hex')), undefined, {
+  const d = new AlbumDevice(account ?? (await suite.account()), suite.folder(), undefined, {
     albumSortKey: () => sort.key,
     hasFavorites: () => favorites.has,
   });
-  devices.push(d);
-  await d.start();
+  await suite.open(d);
   return { d, sort, favorites };
 }
 
@@ -132,7 +111,7 @@ describe('the sharing tab', () => {
     const a = await world();
     const b = await world();
     const mine = await albums(a.d, [{ name: 'Shared out' }, { name: 'Quick', privateMetadata: { visibility: 0, subType: 2 } }, { name: 'Linked' }, { name: 'Private' }]);
-    const link = (c: Collection) => server.request('POST', '/collections/share-url', { token: a.d.account.token, body: { collectionID: c.id, enableCollect: false } });
+    const link = (c: Collection) => suite.server.request('POST', '/collections/share-url', { token: a.d.account.token, body: { collectionID: c.id, enableCollect: false } });
     await link(mine.get('Quick')!);
     await link(mine.get('Linked')!);
     const theirs = await seedAlbum(b.d.account, { name: 'From B' });
@@ -174,7 +153,7 @@ describe('covers, counts and file owners', () => {
     // A chosen cover that is in the album wins once the album's state changes (a new update time).
     const newest = byName.get('Newest first')!;
     expect(w.d.service.getCoverCache(newest)?.uploadedFileID).toBe(files.get('Newest first')![1]!.uploadedFileID);
-    await server.request('PUT', '/collections/public-magic-metadata', {
+    await suite.server.request('PUT', '/collections/public-magic-metadata', {
       token: w.d.account.token,
       body: { id: newest.id, magicMetadata: envelope({ asc: false, coverID: files.get('Newest first')![0]!.uploadedFileID }, w.d.service.getCollectionKey(newest.id)) },
     });

@@ -1,12 +1,7 @@
 // Sharing between two accounts of the local server, public links and cast payloads, over real HTTP,
 // SQLite and libsodium.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../server/test/harness';
-import { ComputePool } from '../src/core/compute_pool';
+import { describe, expect, it } from 'vitest';
 import { Logger, type LogRecord } from '../src/core/error-reporting/logger';
 import { SharingNotPermittedForFreeAccountsError } from '../src/core/errors';
 import { CollectionUpdatedEvent } from '../src/events/collection_updated_event';
@@ -15,30 +10,15 @@ import { FileType } from '../src/models/file/file_type';
 import { HttpStatusError } from '../src/runtime/network/http_errors';
 import { CryptoUtil } from '../src/utils/crypto/crypto_util';
 import { getFileKey } from '../src/utils/crypto/file_key_util';
-import { AlbumDevice, createAlbumAccount, seedAlbum, type AlbumAccount } from './support/album_rig';
+import { AlbumDevice, seedAlbum, type AlbumAccount } from './support/album_rig';
+import { albumSuite } from './support/album_suite';
 import { uploadEncrypted } from './support/server_files';
 
-let server: TestServer;
-let root: string;
-const devices: AlbumDevice[] = [];
-
-beforeAll(async () => {
-  server = await startTestServer();
-  root = mkdtempSync(join(tmpdir(), 'qelo-sharing-'));
-});
-afterEach(async () => {
-  for (const d of devices.splice(0)) await d.close();
-});
-afterAll(async () => {
-  await server.close();
-  rmSync(root, { recursive: true, force: true });
-  await ComputePool.instance.turnOff();
-});
+const suite = albumSuite('sharing');
 
 async function device(account?: AlbumAccount, neighbours?: ConstructorParameters<typeof AlbumDevice>[3]): Promise<AlbumDevice> {
-  const d = new AlbumDevice(account ?? (await createAlbumAccount(server.url)), join(root, randomBytes(4).toString('hex')), undefined, neighbours);
-  devices.push(d);
-  return d.start();
+  const d = new AlbumDevice(account ?? (await suite.account()), suite.folder(), undefined, neighbours);
+  return suite.open(d);
 }
 
 const b64 = (bytes: Uint8Array) => CryptoUtil.bin2base64(bytes);
@@ -52,7 +32,7 @@ async function ownAlbum(d: AlbumDevice, name: string): Promise<Collection> {
 
 /** The album's membership rows of a file as the server's diff gives them to `account`. */
 async function diffOf(account: AlbumAccount, collectionID: number) {
-  return server.request('GET', `/collections/v2/diff?collectionID=${collectionID}&sinceTime=0`, { token: account.token });
+  return suite.server.request('GET', `/collections/v2/diff?collectionID=${collectionID}&sinceTime=0`, { token: account.token });
 }
 
 async function eventually<T>(read: () => Promise<T> | T, ok: (v: T) => boolean): Promise<T> {
@@ -72,7 +52,7 @@ describe('sharing an album with another account', () => {
     await a.service.rename(created, 'Trip to the sea');
     const albumKey = a.service.getCollectionKey(created.id);
     const uploaded = await uploadEncrypted(
-      { url: server.url, token: a.account.token, userID: a.account.userID, albumID: created.id, albumKey },
+      { url: suite.server.url, token: a.account.token, userID: a.account.userID, albumID: created.id, albumKey },
       randomBytes(32),
       { title: 'sea.jpg', type: FileType.image },
     );
@@ -138,7 +118,7 @@ describe('sharing an album with another account', () => {
     await expect(a.service.share(987654, b.account.email, b64(b.account.publicKey), CollectionParticipantRole.viewer)).rejects.toThrow('collectionID 987654 is not cached');
 
     const album = await ownAlbum(a, 'Paid only');
-    await server.request('POST', '/_test/sharing-policy', { body: { paidOnly: true } });
+    await suite.server.request('POST', '/_test/sharing-policy', { body: { paidOnly: true } });
     try {
       const refusals: Array<[string, () => Promise<unknown>]> = [
         ['share', () => a.service.share(album.id, b.account.email, b64(b.account.publicKey), CollectionParticipantRole.viewer)],
@@ -151,7 +131,7 @@ describe('sharing an album with another account', () => {
       expect(a.service.getCollectionByID(album.id)!.sharees).toEqual([]);
       expect(a.service.getCollectionByID(album.id)!.publicURLs).toEqual([]);
     } finally {
-      await server.request('POST', '/_test/sharing-policy', { body: { paidOnly: false } });
+      await suite.server.request('POST', '/_test/sharing-policy', { body: { paidOnly: false } });
     }
   });
 
@@ -163,7 +143,7 @@ describe('sharing an album with another account', () => {
     await b.service.sync();
     await b.service.leaveAlbum(b.service.getCollectionByID(album.id)!);
     expect(b.service.getCollectionByID(album.id)!.isDeleted).toBe(true);
-    const owner = await server.request('GET', `/collections/${album.id}`, { token: a.account.token });
+    const owner = await suite.server.request('GET', `/collections/${album.id}`, { token: a.account.token });
     expect(owner.json.collection.sharees).toEqual([]);
   });
 });
@@ -227,7 +207,7 @@ describe('public links', () => {
     await a.service.createShareUrl(other);
     await a.service.updateShareUrl(mine, { collectionID: other.id, deviceLimit: 3 });
     expect(mine.publicURLs[0]!.deviceLimit).toBe(3);
-    const otherOnServer = await server.request('GET', `/collections/${other.id}`, { token: a.account.token });
+    const otherOnServer = await suite.server.request('GET', `/collections/${other.id}`, { token: a.account.token });
     expect(otherOnServer.json.collection.publicURLs[0].deviceLimit).toBe(0);
   });
 });

@@ -1,39 +1,18 @@
 // Taking files out of an album without leaving any of the user's files in no album, against the local
 // server with two accounts.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { randomBytes } from 'node:crypto';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../server/test/harness';
-import { ComputePool } from '../src/core/compute_pool';
+import { describe, expect, it } from 'vitest';
 import { AssertionError } from '../src/core/errors';
 import { CollectionParticipantRole } from '../src/models/collection/collection';
 import { CryptoUtil } from '../src/utils/crypto/crypto_util';
-import { AlbumDevice, createAlbumAccount, seedAlbum, shareAlbum } from './support/album_rig';
+import { AlbumDevice, seedAlbum, shareAlbum } from './support/album_rig';
+import { albumSuite } from './support/album_suite';
 import { filesOnServer, uploadInto } from './support/album_files_rig';
 
-let server: TestServer;
-let root: string;
-const devices: AlbumDevice[] = [];
-
-beforeAll(async () => {
-  server = await startTestServer();
-  root = mkdtempSync(join(tmpdir(), 'qelo-actions-'));
-});
-afterEach(async () => {
-  for (const d of devices.splice(0)) await d.close();
-});
-afterAll(async () => {
-  await server.close();
-  rmSync(root, { recursive: true, force: true });
-  await ComputePool.instance.turnOff();
-});
+const suite = albumSuite('actions');
 
 async function device(): Promise<AlbumDevice> {
-  const d = new AlbumDevice(await createAlbumAccount(server.url), join(root, randomBytes(4).toString('hex')));
-  devices.push(d);
-  return d.start();
+  const d = new AlbumDevice(await suite.account(), suite.folder());
+  return suite.open(d);
 }
 
 describe('taking files out of an album', () => {

@@ -1,38 +1,21 @@
 // Favourites against the local server: the album found or made once, hearts added and taken away, and the
 // in-memory checks the thumbnails use.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { randomBytes } from 'node:crypto';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../server/test/harness';
-import { ComputePool } from '../src/core/compute_pool';
+import { afterEach, describe, expect, it } from 'vitest';
 import { AssertionError } from '../src/core/errors';
 import { CollectionUpdatedEvent } from '../src/events/collection_updated_event';
 import { FavoritesServiceInitCompleteEvent } from '../src/events/favorites_service_init_complete_event';
 import { CollectionType } from '../src/models/collection/collection';
 import { QeloFile } from '../src/models/file/file';
 import { FavoritesService } from '../src/services/favorites_service';
-import { AlbumDevice, createAlbumAccount } from './support/album_rig';
+import { AlbumDevice } from './support/album_rig';
+import { albumSuite } from './support/album_suite';
 import { filesOnServer, uploadInto } from './support/album_files_rig';
 
-let server: TestServer;
-let root: string;
-const devices: AlbumDevice[] = [];
+const suite = albumSuite('favorites');
 const services: FavoritesService[] = [];
 
-beforeAll(async () => {
-  server = await startTestServer();
-  root = mkdtempSync(join(tmpdir(), 'qelo-favorites-'));
-});
-afterEach(async () => {
+afterEach(() => {
   for (const s of services.splice(0)) s.dispose();
-  for (const d of devices.splice(0)) await d.close();
-});
-afterAll(async () => {
-  await server.close();
-  rmSync(root, { recursive: true, force: true });
-  await ComputePool.instance.turnOff();
 });
 
 interface World {
@@ -44,11 +27,10 @@ interface World {
 
 async function world(): Promise<World> {
   const requests: string[] = [];
-  const d = new AlbumDevice(await createAlbumAccount(server.url), join(root, randomBytes(4).toString('hex')), (method, url) =>
+  const d = new AlbumDevice(await suite.account(), suite.folder(), (method, url) =>
     requests.push(`${method} ${new URL(url).pathname}`),
   );
-  devices.push(d);
-  await d.start();
+  await suite.open(d);
   const silentSyncs = { count: 0 };
   const fav = new FavoritesService({ collections: d.service, filesDB: d.filesDB, bus: d.bus, syncSilently: async () => void silentSyncs.count++ });
   services.push(fav);

@@ -1,13 +1,10 @@
 // Automatic backup end to end: device A watches a real folder library; a photo dropped into the backed-up
 // folder is imported, queued and uploaded without anyone asking, and device B of the same account pulls it
 // with its sync and opens its thumbnail and file. The local server over HTTP, SQLite, libsodium, sharp.
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../server/test/harness';
-import { ComputePool } from '../src/core/compute_pool';
+import { describe, expect, it } from 'vitest';
 import { Bus } from '../src/core/event_bus';
 import { SyncStatus, SyncStatusUpdate } from '../src/events/sync_status_update';
 import type { QeloFile } from '../src/models/file/file';
@@ -18,68 +15,24 @@ import { Configuration } from '../src/runtime/configuration';
 import { writeJpeg } from '../src/platform/test_fixtures/media';
 import { CryptoUtil } from '../src/utils/crypto/crypto_util';
 import { getFileKey } from '../src/utils/crypto/file_key_util';
-import { createAlbumAccount, shareAlbum, type AlbumAccount } from './support/album_rig';
-import { mediaRig, type MediaRig } from './support/media_rig';
+import { createAlbumAccount, shareAlbum } from './support/album_rig';
 import { SyncDevice } from './support/sync_device';
+import { downloadedContent, until, uploadedRows, useSyncRig } from './support/sync_rig';
 
-let server: TestServer;
-let media: MediaRig;
-let account: AlbumAccount;
-const dirs: string[] = [];
-const devices: SyncDevice[] = [];
+const rig = useSyncRig('qelo-sync-device-');
 
-beforeAll(async () => {
-  server = await startTestServer();
-  media = await mediaRig();
-  account = await createAlbumAccount(server.url);
-});
-afterAll(async () => {
-  for (const d of devices) await d.close();
-  await media.close();
-  await server.close();
-  await ComputePool.instance.turnOff();
-  for (const d of dirs) rmSync(d, { recursive: true, force: true });
-});
-
-async function newDevice(options: ConstructorParameters<typeof SyncDevice>[2] = {}): Promise<SyncDevice> {
-  const dir = mkdtempSync(join(tmpdir(), 'qelo-sync-device-'));
-  dirs.push(dir);
-  const d = new SyncDevice(account, dir, options);
-  devices.push(d);
-  return d.start();
-}
-
-async function until<T>(what: string, probe: () => Promise<T | undefined>, ms = 20_000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = await probe();
-    if (v !== undefined) return v;
-    if (Date.now() > end) throw new Error(`${what}: not reached in ${ms} ms`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
-async function uploadedRows(d: SyncDevice): Promise<QeloFile[]> {
-  const all = await d.albums.filesDB.getAllFilesFromDB(new Set());
-  return all.filter((f) => f.uploadedFileID !== undefined);
-}
-
-async function openedOn(d: SyncDevice, row: QeloFile, kind: 'download' | 'preview', header: string): Promise<Uint8Array> {
-  const res = await fetch(`${server.url}/files/${kind}/${row.uploadedFileID}`, { headers: { 'X-Auth-Token': account.token } });
+async function openedOn(d: SyncDevice, row: QeloFile, kind: 'download' | 'preview'): Promise<Uint8Array> {
+  if (kind === 'download') return downloadedContent(rig, d, row);
+  const res = await fetch(`${rig.server.url}/files/preview/${row.uploadedFileID}`, { headers: { 'X-Auth-Token': d.account.token } });
   expect(res.status).toBe(200);
   const key = getFileKey(row, (id) => d.albums.service.getCollectionKey(id));
-  const sealed = new Uint8Array(await res.arrayBuffer());
-  if (kind === 'preview') return CryptoUtil.decryptChaCha(sealed, key, CryptoUtil.base642bin(header));
-  const enc = join(d.dir, `dl-${row.uploadedFileID}`);
-  writeFileSync(enc, sealed);
-  await CryptoUtil.decryptFile(enc, `${enc}.plain`, CryptoUtil.base642bin(header), key);
-  return readFileSync(`${enc}.plain`);
+  return CryptoUtil.decryptChaCha(new Uint8Array(await res.arrayBuffer()), key, CryptoUtil.base642bin(row.thumbnailDecryptionHeader!));
 }
 
 describe('a backed-up folder', () => {
   it('uploads a dropped photo on its own; another device of the account pulls it and opens it', async () => {
-    const first = await writeJpeg(join(media.camera, 'IMG_0001.jpg'), { width: 640, height: 480 });
-    const a = await newDevice({ library: media.library });
+    const first = await writeJpeg(join(rig.media.camera, 'IMG_0001.jpg'), { width: 640, height: 480 });
+    const a = await rig.newDevice({ library: rig.media.library });
     const statuses: SyncStatus[] = [];
     const sub = Bus.instance.on(SyncStatusUpdate, (e) => statuses.push(e.status));
 
@@ -89,7 +42,7 @@ describe('a backed-up folder', () => {
     await a.sync.existingSync();
 
     // Nobody asks from here on: the library's change notice drives the import, the queue and the upload.
-    const dropped = await writeJpeg(join(media.camera, 'IMG_0002.jpg'), { width: 800, height: 600 });
+    const dropped = await writeJpeg(join(rig.media.camera, 'IMG_0002.jpg'), { width: 800, height: 600 });
     const rowsA = await until('the dropped photo uploaded', async () => {
       const rows = await uploadedRows(a);
       return rows.length === 2 ? rows : undefined;
@@ -102,7 +55,7 @@ describe('a backed-up folder', () => {
     // One row per photo: the uploads replaced the device rows instead of adding to them.
     expect((await a.albums.filesDB.getAllFilesFromDB(new Set())).length).toBe(2);
 
-    const b = await newDevice({ bus: new Bus() });
+    const b = await rig.newDevice({ bus: new Bus() });
     await b.remote.sync();
     const rowsB = await uploadedRows(b);
     expect(rowsB.map((r) => r.uploadedFileID).sort()).toEqual(rowsA.map((r) => r.uploadedFileID).sort());
@@ -114,20 +67,18 @@ describe('a backed-up folder', () => {
       const onB = rowsB.find((r) => r.uploadedFileID === onA.uploadedFileID)!;
       expect(onB.hash).toBe(onA.hash);
       expect(onB.hash).toBe(CryptoUtil.bin2base64(await CryptoUtil.getHash(path)));
-      expect(Buffer.from(await openedOn(b, onB, 'download', onB.fileDecryptionHeader!)).equals(readFileSync(path))).toBe(true);
-      const thumb = await sharp(await openedOn(b, onB, 'preview', onB.thumbnailDecryptionHeader!)).metadata();
+      expect(Buffer.from(await openedOn(b, onB, 'download')).equals(readFileSync(path))).toBe(true);
+      const thumb = await sharp(await openedOn(b, onB, 'preview')).metadata();
       expect(thumb.format).toBe('jpeg');
     }
   });
 
   it('logging out during a backup stops it, and no row of the old account comes back after the wipe', async () => {
-    for (const n of [1, 2, 3]) await writeJpeg(join(media.camera, `IMG_10${n}.jpg`), { width: 320, height: 240 });
-    const other = await createAlbumAccount(server.url);
+    for (const n of [1, 2, 3]) await writeJpeg(join(rig.media.camera, `IMG_10${n}.jpg`), { width: 320, height: 240 });
+    const other = await createAlbumAccount(rig.server.url);
     let epoch = 0;
-    const dir = mkdtempSync(join(tmpdir(), 'qelo-sync-device-'));
-    dirs.push(dir);
-    const d = new SyncDevice(Object.defineProperty(other, 'accountEpoch', { get: () => epoch }), dir, { library: media.library });
-    devices.push(d);
+    const dir = rig.folder();
+    const d = rig.keep(new SyncDevice(Object.defineProperty(other, 'accountEpoch', { get: () => epoch }), dir, { library: rig.media.library }));
     const paths = AppPaths.under(join(dir, 'app'));
     const config = new Configuration({
       logoutSteps: {
@@ -175,19 +126,19 @@ describe('a backed-up folder', () => {
     ['in the background, one notice tells how many files others added', false, 1],
     ['in the foreground, none', true, 0],
   ])('a shared album that received files: %s', async (_what, foreground, notices) => {
-    const owner = await createAlbumAccount(server.url);
-    const o = new SyncDevice(owner, mkdtempSync(join(tmpdir(), 'qelo-sync-device-')), { library: media.library });
-    devices.push(await o.start());
+    const owner = await createAlbumAccount(rig.server.url);
+    const o = await rig.newDevice({ library: rig.media.library }, owner);
     const photos = await countPhotos();
     await o.sync.onPermissionGranted(PermissionState.authorized);
     await until('the owner backed up the folder', async () => ((await uploadedRows(o)).length === photos ? true : undefined));
     await o.sync.existingSync();
     const album = o.albums.service.getActiveCollections().find((c) => c.decryptedName === 'Camera')!;
-    const sharee = await createAlbumAccount(server.url);
+    const sharee = await createAlbumAccount(rig.server.url);
     await shareAlbum(owner, { id: album.id, key: o.albums.service.getCollectionKey(album.id), updationTime: album.updationTime }, sharee);
 
     const shown: Array<{ title: string; body: string; channelID: string; payload: string }> = [];
-    const d = new SyncDevice(sharee, mkdtempSync(join(tmpdir(), 'qelo-sync-device-')), {
+    const d = await rig.newDevice(
+      {
       bus: new Bus(),
       notices: {
         shouldShowNotificationsForSharedPhotos: () => true,
@@ -195,8 +146,9 @@ describe('a backed-up folder', () => {
         getLastAppOpenTime: () => 0,
         showNotification: (title, body, options) => Promise.resolve(void shown.push({ title, body, ...options })),
       },
-    });
-    devices.push(await d.start());
+      },
+      sharee,
+    );
     await d.albums.prefs.setBool('isFirstRemoteSyncDone', true);
     await d.remote.sync();
     expect((await uploadedRows(d)).filter((r) => r.ownerID === owner.userID)).toHaveLength(photos);
@@ -211,7 +163,7 @@ describe('a backed-up folder', () => {
 
 async function countPhotos(): Promise<number> {
   let n = 0;
-  for (const a of await media.library.getAssetPathList()) n += await a.assetCount();
+  for (const a of await rig.media.library.getAssetPathList()) n += await a.assetCount();
   return n;
 }
 

@@ -7,6 +7,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/test/harness';
 import { createGalleryApi, registerGalleryBridge } from '../src/bridge/host/gallery_bridge';
+import { galleryPageFromWire } from '../src/ui/gallery/gallery_loader';
 import { startBridgeServer, type BridgeServer } from '../src/bridge/host/bridge_server';
 import { ServiceRegistry } from '../src/bridge/host/service_registry';
 import { ComputePool } from '../src/core/compute_pool';
@@ -72,24 +73,28 @@ afterAll(async () => {
 describe('the gallery loader', () => {
   it('lists visible files without hidden or archived albums, each uploaded file once, newest first', async () => {
     allFolders = true;
-    const page = await api().homeFiles(-8000000000000000, '9223372036854775807', {});
-    expect(page.files.map((f) => f.title)).toEqual(['IMG_6.jpg', 'IMG_3.jpg', 'IMG_1.jpg']);
-    expect(page.files.map((f) => f.uploadState)).toEqual(['pending', 'uploaded', 'deviceOnly']);
+    const wire = await api().homeFiles(-8000000000000000, '9223372036854775807', {});
+    const page = galleryPageFromWire(wire);
+    expect(page.files.map((f) => [f.title, f.uploadState, f.tag])).toEqual([
+      ['IMG_6.jpg', 'pending', `local_pending:remote_null:generated_${page.files[0]!.id}`],
+      ['IMG_3.jpg', 'uploaded', `local_null:remote_20:generated_${page.files[1]!.id}`],
+      ['IMG_1.jpg', 'deviceOnly', `local_device-only:remote_null:generated_${page.files[2]!.id}`],
+    ]);
     expect(page.hasMore).toBe(false);
-    expect(JSON.stringify(page)).not.toMatch(/encrypted|nonce|header|key/i);
+    expect(JSON.stringify(wire)).not.toMatch(/encrypted|nonce|header|key/i);
   });
 
   it('leaves out device-only files when not every folder is backed up', async () => {
     allFolders = false;
-    const page = await api().homeFiles(0, 10_000_000, { asc: true });
+    const page = galleryPageFromWire(await api().homeFiles(0, 10_000_000, { asc: true }));
     expect(page.files.map((f) => f.title)).toEqual(['IMG_2.jpg', 'IMG_6.jpg']);
     allFolders = true;
   });
 
   it('pages with a limit, keeps to the range, and refuses bounds and limits that are not whole numbers', async () => {
-    const first = await api().homeFiles(0, '9223372036854775807', { limit: 1 });
+    const first = galleryPageFromWire(await api().homeFiles(0, '9223372036854775807', { limit: 1 }));
     expect([first.files.map((f) => f.title), first.hasMore]).toEqual([['IMG_6.jpg'], true]);
-    expect((await api().homeFiles(2_000_000, 3_000_000, {})).files.map((f) => f.title)).toEqual(['IMG_3.jpg']);
+    expect((await api().homeFiles(2_000_000, 3_000_000, {})).title).toEqual(['IMG_3.jpg']);
     for (const bad of [1.5, 'abc', '1e3', '99999999999999999999']) {
       await expect(api().homeFiles(bad, 10, {})).rejects.toThrow('whole microseconds');
     }
@@ -98,7 +103,7 @@ describe('the gallery loader', () => {
 
   it('lists one album', async () => {
     const page = await api().collectionFiles(7, 0, '9223372036854775807', { asc: true });
-    expect(page.files.map((f) => f.title)).toEqual(['IMG_2.jpg', 'IMG_5.jpg', 'IMG_6.jpg']);
+    expect(page.title).toEqual(['IMG_2.jpg', 'IMG_5.jpg', 'IMG_6.jpg']);
   });
 
   it('clamps a stored grid size to 2 to 6, and a new size reloads the home gallery', async () => {

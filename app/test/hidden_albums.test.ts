@@ -1,45 +1,24 @@
 // The default hidden album, hidden albums by name, hiding files and the Uncategorized album, against the
 // local server with two accounts.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { randomBytes } from 'node:crypto';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../server/test/harness';
-import { ComputePool } from '../src/core/compute_pool';
+import { describe, expect, it } from 'vitest';
 import { AssertionError } from '../src/core/errors';
 import { EventType } from '../src/events/files_updated_event';
 import { LocalPhotosUpdatedEvent } from '../src/events/local_photos_updated_event';
 import { CollectionType } from '../src/models/collection/collection';
 import { QeloFile } from '../src/models/file/file';
-import { AlbumDevice, createAlbumAccount, seedAlbum, shareAlbum } from './support/album_rig';
+import { AlbumDevice, seedAlbum, shareAlbum } from './support/album_rig';
+import { albumSuite } from './support/album_suite';
 import { filesOnServer, uploadInto } from './support/album_files_rig';
 
-let server: TestServer;
-let root: string;
-const devices: AlbumDevice[] = [];
-
-beforeAll(async () => {
-  server = await startTestServer();
-  root = mkdtempSync(join(tmpdir(), 'qelo-hidden-'));
-});
-afterEach(async () => {
-  for (const d of devices.splice(0)) await d.close();
-});
-afterAll(async () => {
-  await server.close();
-  rmSync(root, { recursive: true, force: true });
-  await ComputePool.instance.turnOff();
-});
+const suite = albumSuite('hidden');
 
 /** A device whose album requests are counted by method and path. */
 async function device(): Promise<AlbumDevice & { requests: string[] }> {
   const requests: string[] = [];
-  const d = new AlbumDevice(await createAlbumAccount(server.url), join(root, randomBytes(4).toString('hex')), (method, url) =>
+  const d = new AlbumDevice(await suite.account(), suite.folder(), (method, url) =>
     requests.push(`${method} ${new URL(url).pathname}`),
   );
-  devices.push(d);
-  await d.start();
+  await suite.open(d);
   return Object.assign(d, { requests });
 }
 

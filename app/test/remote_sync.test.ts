@@ -44,6 +44,7 @@ interface Device {
   rig: UploadRig;
   albums: OneAlbum;
   remote: RemoteSyncService;
+  bus: Bus;
   account: { epoch: number; backupVideos: boolean; selectAll: boolean };
   events: Event[];
   reUpload: FileUpdationDB;
@@ -86,7 +87,7 @@ async function device(account?: RigAccount, api?: HttpClient, options: RigOption
     bus,
   });
   remote.init(rig.prefs);
-  return { rig, albums, remote, account: state, events, reUpload, folderAlbumsAsked };
+  return { rig, albums, remote, bus, account: state, events, reUpload, folderAlbumsAsked };
 }
 
 async function uploadOn(d: Device, bytes = 1_500): Promise<QeloFile> {
@@ -346,6 +347,40 @@ describe('backing up device folders', () => {
     await d.rig.prefs.setBool(keyIsFirstRemoteSyncDone, true);
     await d.remote.sync();
     expect((await rowsOf(d)).filter((r) => r.uploadedFileID !== undefined).map((r) => r.localID)).toEqual([allowed.localID]);
+  });
+  it('a photo imported while a sync runs, after it chose its uploads, is uploaded by one more pass when it ends', async () => {
+    const d = await device();
+    await d.rig.filesDB.insertLocalAssets([{ pathID: 'camera', pathName: 'Camera', localIDs: new Set<string>() }], true);
+    await d.rig.filesDB.updateDeviceCollection('camera', d.rig.account.albumID);
+    await d.rig.prefs.setBool(keyIsFirstRemoteSyncDone, true);
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    let reachedDiff!: () => void;
+    const atDiff = new Promise<void>((r) => (reachedDiff = r));
+    let holdOnce = true;
+    d.rig.api.interceptors.push({
+      onRequest: async (req) => {
+        if (holdOnce && req.url.includes('/collections/v2/diff')) {
+          holdOnce = false;
+          reachedDiff();
+          await held;
+        }
+        return req;
+      },
+    });
+    const first = d.remote.sync();
+    await atDiff;
+    // The import writes the new photo's row while the sync waits for its diff page.
+    const file = await d.rig.addFile(700);
+    await d.rig.filesDB.insertLocalAssets([{ pathID: 'camera', pathName: 'Camera', localIDs: new Set([file.localID!]) }], true);
+    d.bus.fire(new LocalPhotosUpdatedEvent([file], 'loadedPhoto', EventType.addedOrUpdated));
+    await settle();
+    release();
+    await first;
+    const deadline = Date.now() + 20_000;
+    while ((await rowsOf(d)).every((r) => r.uploadedFileID === undefined) && Date.now() < deadline) await settle();
+    expect((await rowsOf(d)).map((r) => r.localID)).toEqual([file.localID]);
+    expect((await rowsOf(d))[0]!.uploadedFileID).toBeDefined();
   });
 });
 

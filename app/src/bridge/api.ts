@@ -1,9 +1,11 @@
 // The bridged API, declared once. The host registers implementations of these interfaces; the UI gets the
 // same methods, each returning a Promise. Services join here as they are built.
 import type { AccountOutcome } from '../models/account_outcome';
+import type { AppLockState, LockEntryOutcome } from '../models/app_lock';
 import type { TwoFactorType } from '../models/api/two_factor';
 import type { EventType } from '../events/files_updated_event';
 import type { SyncStatus } from '../events/sync_status_update';
+import type { GalleryType } from '../models/gallery_type';
 import type { VisibilityAction } from '../models/visibility_action';
 import type { DeviceOnlyOutcome, EverywhereOutcome, RemoteOnlyOutcome } from '../models/file/file_deletion_outcome';
 
@@ -55,6 +57,8 @@ export interface BridgedEvents {
   BackupFoldersUpdatedEvent: Record<string, never>;
   /** A paced deletion of device copies (freeing space) has come this far, 0 to 1. */
   FreeSpaceProgressEvent: { fraction: number };
+  /** The app lock changed: the page reads `appLock.getState()` again. */
+  AppLockChangedEvent: Record<string, never>;
 }
 
 export type BridgedEventName = keyof BridgedEvents;
@@ -353,6 +357,27 @@ export interface GalleryPage {
 }
 
 /**
+ * A page of gallery files as it crosses the bridge: one array per field, so a library of 100,000 files is
+ * a few megabytes of JSON instead of tens. `galleryPageFromWire` (ui/gallery) turns it into records.
+ */
+export interface GalleryPageWire {
+  hasMore: boolean;
+  id: number[];
+  localID: (string | null)[];
+  /** The stored uploaded id, -1 or null when not uploaded. */
+  uploadedFileID: (number | null)[];
+  creationTime: number[];
+  modificationTime: number[];
+  /** 0 image, 1 video, 2 live photo, 3 other. */
+  type: number[];
+  ownerID: (number | null)[];
+  collectionID: (number | null)[];
+  fileSize: (number | null)[];
+  duration: (number | null)[];
+  title: string[];
+}
+
+/**
  * A creation-time bound in microseconds: a number, or its decimal text where it lies beyond the safe
  * integers (the 64-bit end of an open range).
  */
@@ -366,14 +391,71 @@ export interface GalleryLoadOptions {
 /** File lists of the galleries by creation-time range (both bounds inclusive), and the grid size. */
 export interface GalleryApi {
   /** The home gallery: visible files, without those of archived or hidden albums, each uploaded file once. */
-  homeFiles(start: TimeBoundText, end: TimeBoundText, options: GalleryLoadOptions): Promise<GalleryPage>;
+  homeFiles(start: TimeBoundText, end: TimeBoundText, options: GalleryLoadOptions): Promise<GalleryPageWire>;
   /** The files of one album. */
-  collectionFiles(collectionID: number, start: TimeBoundText, end: TimeBoundText, options: GalleryLoadOptions): Promise<GalleryPage>;
+  collectionFiles(collectionID: number, start: TimeBoundText, end: TimeBoundText, options: GalleryLoadOptions): Promise<GalleryPageWire>;
   /** Columns of the galleries, 2 to 6 (a stored value outside is clamped). */
   getPhotoGridSize(): number;
   /** Stores the columns and reloads the home gallery. */
   setPhotoGridSize(size: number): Promise<void>;
 }
+
+/** An album as its page and bar read it. */
+export interface AlbumPage {
+  album: AlbumSummary;
+  /** The kind of page, from the album and the signed-in user. */
+  galleryType: `${GalleryType}`;
+  /** The user may add files (owner, or a collaborator). */
+  canAddFiles: boolean;
+  /** A sharee archived the album for itself. */
+  hasShareeArchived: boolean;
+  /** Oldest first. */
+  asc: boolean;
+  /** Uploaded id of the chosen cover; 0 for the automatic one. */
+  coverID: number;
+}
+
+/** Files of an album: uploaded ones, and those still waiting for upload. */
+export interface AlbumFileCounts {
+  uploaded: number;
+  pending: number;
+}
+
+/** One album for its page, and the bar's rename and delete. */
+export interface AlbumPagesApi {
+  getAlbum(albumID: number): Promise<AlbumPage>;
+  /** Stores the name as typed; a quick link becomes an ordinary album. */
+  renameAlbum(albumID: number, name: string): Promise<AlbumPage>;
+  albumFileCounts(albumID: number): Promise<AlbumFileCounts>;
+  /** Deletes the album; with `keepPhotos` its files stay in the user's other albums or move to Uncategorized. */
+  trashAlbum(albumID: number, keepPhotos: boolean): Promise<void>;
+}
+
+/** The app lock: its state, unlocking, in-app checks and its options. */
+export interface AppLockApi {
+  getState(): Promise<AppLockState>;
+  /** Checks the PIN or password and, when right, opens the app. */
+  unlockWithEntry(entry: string): Promise<LockEntryOutcome>;
+  /** Checks the account password for a device lock and, when right, opens the app. */
+  unlockWithAccountPassword(password: string): Promise<LockEntryOutcome>;
+  /** Opens the app under a device lock that has nothing to ask (no account on this device). */
+  unlockWithoutSecret(): Promise<boolean>;
+  /** Checks the PIN or password for an action inside the app; wrong entries count as at the lock screen. */
+  checkEntry(entry: string): Promise<LockEntryOutcome>;
+  /** Leaves the account from the lock screen (the server session too); true when logged out. */
+  logout(): Promise<boolean>;
+  /** The options page's switch: on chooses the device lock; off removes every lock and hides nothing. */
+  setAppLockEnabled(enabled: boolean): Promise<void>;
+  chooseDeviceLock(): Promise<void>;
+  /** Four digits. */
+  setPin(pin: string): Promise<void>;
+  /** Any text that is not empty. */
+  setPassword(password: string): Promise<void>;
+  setAutoLockTime(ms: number): Promise<void>;
+  setHideAppContent(hide: boolean): Promise<void>;
+}
+
+export type { AppLockState, AppLockType, LockEntryOutcome } from '../models/app_lock';
 
 export interface BridgedServices {
   app: AppApi;
@@ -383,6 +465,8 @@ export interface BridgedServices {
   filesInfo: FilesInfoApi;
   albumActions: AlbumActionsApi;
   gallery: GalleryApi;
+  albumPages: AlbumPagesApi;
+  appLock: AppLockApi;
 }
 
 type Promised<F> = F extends (...args: infer A) => infer R ? (...args: A) => Promise<Awaited<R>> : never;

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { Logger } from '../core/error-reporting/logger';
 import { Collection, CollectionAttributes, PublicURL, User } from '../models/collection/collection';
 import { asJsonMap } from '../models/json_read';
-import { PooledDatabase, type Row, type SqlValue } from './db_util';
+import { LazyPooledDatabase, PooledDatabase, type Row, type SqlValue } from './db_util';
 import { COLLECTIONS_TABLE, migrate } from './collections_db_migrations';
 
 const logger = new Logger('CollectionsDB');
@@ -163,7 +163,11 @@ export function collectionFromRow(row: Row): Collection {
 export class CollectionsDB {
   static readonly dbName = 'qelo.collections.db';
   private static _instance: CollectionsDB | undefined;
-  private opening: Promise<PooledDatabase> | undefined;
+  private readonly lazy = new LazyPooledDatabase(
+    'CollectionsDB',
+    () => PooledDatabase.open(join(this.options.documentsDirectory, CollectionsDB.dbName)),
+    (db) => migrate(db, (m) => logger.info(m)),
+  );
 
   constructor(private readonly options: CollectionsDBOptions) {}
 
@@ -179,29 +183,11 @@ export class CollectionsDB {
 
   /** The open database: every caller, also one that comes while it opens, gets the same opening. */
   get database(): Promise<PooledDatabase> {
-    this.opening ??= this.open();
-    return this.opening;
+    return this.lazy.get();
   }
 
-  private async open(): Promise<PooledDatabase> {
-    const path = join(this.options.documentsDirectory, CollectionsDB.dbName);
-    const db = PooledDatabase.open(path);
-    try {
-      migrate(db.writer.db, (m) => logger.info(m));
-    } catch (e) {
-      await db.close();
-      throw e;
-    }
-    return db;
-  }
-
-  async close(): Promise<void> {
-    const opening = this.opening;
-    if (!opening) return;
-    const db = await opening.catch(() => undefined);
-    await db?.close();
-    this.opening = Promise.reject(new Error('CollectionsDB is closed'));
-    this.opening.catch(() => undefined);
+  close(): Promise<void> {
+    return this.lazy.close();
   }
 
   /**

@@ -1,7 +1,8 @@
 // A pooled SQLite database: one write connection, read connections, cached statements and a write queue.
 import { AsyncLocalStorage } from 'node:async_hooks';
 import Database from 'better-sqlite3';
-import { privateDatabaseFile, useWriteAheadLog } from '@qelo/sqlite-versions';
+import { openVersioned, privateDatabaseFile, useWriteAheadLog, type SchemaStep } from '@qelo/sqlite-versions';
+import { chunks } from '../extensions/list';
 
 export {
   DatabaseNewerError,
@@ -281,4 +282,99 @@ export function int64Bound(n: number | bigint, what: string): number | bigint {
   }
   assertSafeInteger(n, what);
   return n;
+}
+
+/**
+ * A pooled database opened and migrated on first use. Every caller, also one that comes while it opens, gets
+ * the same opening, and a failed opening stays failed; after `close` every use fails.
+ */
+export class LazyPooledDatabase {
+  private opening: Promise<PooledDatabase> | undefined;
+
+  constructor(
+    /** Names the database in the error after closing. */
+    private readonly name: string,
+    private readonly openPool: () => PooledDatabase,
+    private readonly migrate: (db: Database.Database) => void,
+  ) {}
+
+  get(): Promise<PooledDatabase> {
+    this.opening ??= this.open();
+    return this.opening;
+  }
+
+  private async open(): Promise<PooledDatabase> {
+    const db = this.openPool();
+    try {
+      this.migrate(db.writer.db);
+    } catch (e) {
+      await db.close();
+      throw e;
+    }
+    return db;
+  }
+
+  async close(): Promise<void> {
+    const opening = this.opening;
+    if (!opening) return;
+    const db = await opening.catch(() => undefined);
+    await db?.close();
+    this.opening = Promise.reject(new Error(`${this.name} is closed`));
+    this.opening.catch(() => undefined);
+  }
+}
+
+export interface SingleConnectionOptions {
+  path: string;
+  /** The schema's name in messages and errors. */
+  name: string;
+  steps: readonly SchemaStep<Database.Database>[];
+  busyTimeoutMs: number;
+  log: (message: string) => void;
+}
+
+/**
+ * One connection to a small store, opened on first use as a private file with a write-ahead log and its
+ * versioned schema. Every caller waits for the same open; a connection whose schema failed is closed.
+ */
+export class SingleConnection {
+  private opening: Promise<Database.Database> | undefined;
+
+  constructor(private readonly options: SingleConnectionOptions) {}
+
+  get database(): Promise<Database.Database> {
+    this.opening ??= Promise.resolve().then(() => this.open());
+    return this.opening;
+  }
+
+  private open(): Database.Database {
+    const { path, name, steps, busyTimeoutMs, log } = this.options;
+    log(`DB path ${path}`);
+    privateDatabaseFile(path);
+    const db = new Database(path, { timeout: busyTimeoutMs });
+    try {
+      useWriteAheadLog(db, busyTimeoutMs);
+      openVersioned(db, { name, steps, log });
+    } catch (e) {
+      db.close();
+      throw e;
+    }
+    return db;
+  }
+
+  /** Closes the connection once its open has ended; the next use opens it again. */
+  async close(): Promise<void> {
+    const opening = this.opening;
+    this.opening = undefined;
+    (await opening?.catch(() => undefined))?.close();
+  }
+}
+
+/** Runs `write` for every item, `size` items to a transaction; batches committed before a failure stay. */
+export function writeInBatches<T>(db: Database.Database, items: readonly T[], size: number, write: (item: T) => void): void {
+  for (const batch of chunks(items, size)) {
+    db.transaction(() => {
+      for (const item of batch) write(item);
+    })();
+  }
 }

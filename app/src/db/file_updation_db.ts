@@ -1,10 +1,10 @@
 // "qelo.files_migration.db": device files that changed after upload and need a second look, each with the
 // reason it is tracked for. Shared by the foreground app and the background task; a logout keeps it.
 import path from 'node:path';
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
 import { Logger } from '../core/error-reporting/logger';
 import { BATCH_SIZE } from './files_db';
-import { IN_LIST_CHUNK, openVersioned, placeholders, privateDatabaseFile, useWriteAheadLog } from './db_util';
+import { IN_LIST_CHUNK, placeholders, SingleConnection, writeInBatches } from './db_util';
 
 const logger = new Logger('FileUpdationDB');
 
@@ -38,9 +38,17 @@ export class FileUpdationDB {
   static readonly databaseVersion = FileUpdationDB.steps.length;
   private static _instance: FileUpdationDB | undefined;
 
-  private opening: Promise<Database.Database> | undefined;
+  private readonly connection: SingleConnection;
 
-  constructor(private readonly documentsDirectory: string) {}
+  constructor(private readonly documentsDirectory: string) {
+    this.connection = new SingleConnection({
+      path: this.path,
+      name: FileUpdationDB.dbName,
+      steps: FileUpdationDB.steps,
+      busyTimeoutMs: 10_000,
+      log: (m) => logger.info(m),
+    });
+  }
 
   /** The process's database, assigned by the composition root. */
   static get instance(): FileUpdationDB {
@@ -56,24 +64,8 @@ export class FileUpdationDB {
     return path.join(this.documentsDirectory, FileUpdationDB.dbName);
   }
 
-  /** Every caller waits for the same open. */
   get database(): Promise<Database.Database> {
-    this.opening ??= Promise.resolve().then(() => this.open());
-    return this.opening;
-  }
-
-  private open(): Database.Database {
-    logger.fine(`DB path ${this.path}`);
-    privateDatabaseFile(this.path);
-    const db = new Database(this.path, { timeout: 10_000 });
-    try {
-      useWriteAheadLog(db, 10_000);
-      openVersioned(db, { name: FileUpdationDB.dbName, steps: FileUpdationDB.steps, log: (m) => logger.info(m) });
-    } catch (e) {
-      db.close();
-      throw e;
-    }
-    return db;
+    return this.connection.database;
   }
 
   /** Tracks each id for `reason`, replacing the row (and reason) of an id tracked already. */
@@ -81,10 +73,7 @@ export class FileUpdationDB {
     const started = Date.now();
     const db = await this.database;
     const insert = db.prepare(`INSERT OR REPLACE INTO ${TABLE} (local_id, reason) VALUES (?, ?)`);
-    const batch = db.transaction((ids: readonly string[]) => {
-      for (const id of ids) insert.run(id, reason);
-    });
-    for (let i = 0; i < localIDs.length; i += BATCH_SIZE) batch(localIDs.slice(i, i + BATCH_SIZE));
+    writeInBatches(db, localIDs, BATCH_SIZE, (id) => insert.run(id, reason));
     logger.info(`Batch insert of ${localIDs.length} updated files due to ${reason} took ${Date.now() - started} ms.`);
   }
 
@@ -120,9 +109,7 @@ export class FileUpdationDB {
     return db.prepare(`SELECT 1 FROM ${TABLE} WHERE local_id = ? AND reason = ? LIMIT 1`).get(localID, FileUpdationReason.livePhotoCheck) !== undefined;
   }
 
-  async close(): Promise<void> {
-    const opening = this.opening;
-    this.opening = undefined;
-    (await opening?.catch(() => undefined))?.close();
+  close(): Promise<void> {
+    return this.connection.close();
   }
 }

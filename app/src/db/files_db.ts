@@ -12,6 +12,7 @@ import {
   type Connection,
   IN_LIST_CHUNK,
   int64Bound,
+  LazyPooledDatabase,
   PooledDatabase,
   placeholders,
   type Row,
@@ -82,7 +83,15 @@ export class FilesDB {
   static readonly dbName = 'qelo.files.db';
   static readonly migrationScripts = migrationScripts;
   private static _instance: FilesDB | undefined;
-  private opening: Promise<PooledDatabase> | undefined;
+  private readonly lazy = new LazyPooledDatabase(
+    'FilesDB',
+    () => {
+      const path = join(this.options.documentsDirectory, FilesDB.dbName);
+      logger.info(`DB path ${path}`);
+      return PooledDatabase.open(path, { readers: this.options.readers ?? 1 });
+    },
+    (db) => migrate(db, (m) => logger.info(m)),
+  );
   private readonly filterContext: DBFilterContext;
 
   constructor(private readonly options: FilesDBOptions) {
@@ -109,30 +118,11 @@ export class FilesDB {
   }
 
   private pool(): Promise<PooledDatabase> {
-    this.opening ??= this.open();
-    return this.opening;
+    return this.lazy.get();
   }
 
-  private async open(): Promise<PooledDatabase> {
-    const path = join(this.options.documentsDirectory, FilesDB.dbName);
-    logger.info(`DB path ${path}`);
-    const db = PooledDatabase.open(path, { readers: this.options.readers ?? 1 });
-    try {
-      migrate(db.writer.db, (m) => logger.info(m));
-    } catch (e) {
-      await db.close();
-      throw e;
-    }
-    return db;
-  }
-
-  async close(): Promise<void> {
-    const opening = this.opening;
-    if (!opening) return;
-    const db = await opening.catch(() => undefined);
-    await db?.close();
-    this.opening = Promise.reject(new Error('FilesDB is closed'));
-    this.opening.catch(() => undefined);
+  close(): Promise<void> {
+    return this.lazy.close();
   }
 
   // ---- reading helpers ----

@@ -1,10 +1,9 @@
 // "qelo.ignored_files.db": the device files the backup must not upload, with the reason for each.
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
 import { Logger } from '../core/error-reporting/logger';
-import { chunks } from '../extensions/list';
 import { IgnoredFile, TRASH_REASON } from '../models/ignored_file';
-import { openVersioned, privateDatabaseFile, useWriteAheadLog } from './db_util';
+import { SingleConnection, writeInBatches } from './db_util';
 
 const logger = new Logger('IgnoredFilesDB');
 
@@ -30,9 +29,17 @@ export class IgnoredFilesDB {
   static readonly dbName = 'qelo.ignored_files.db';
   static readonly steps: readonly string[] = [CREATE];
   private static _instance: IgnoredFilesDB | undefined;
-  private opening: Promise<Database.Database> | undefined;
+  private readonly connection: SingleConnection;
 
-  constructor(private readonly documentsDirectory: string) {}
+  constructor(documentsDirectory: string) {
+    this.connection = new SingleConnection({
+      path: join(documentsDirectory, IgnoredFilesDB.dbName),
+      name: IgnoredFilesDB.dbName,
+      steps: IgnoredFilesDB.steps,
+      busyTimeoutMs: 30_000,
+      log: (m) => logger.info(m),
+    });
+  }
 
   /** The process's store, assigned by the composition root. */
   static get instance(): IgnoredFilesDB {
@@ -44,25 +51,8 @@ export class IgnoredFilesDB {
     IgnoredFilesDB._instance = db;
   }
 
-  /** Every caller waits for the same open. */
   private get database(): Promise<Database.Database> {
-    this.opening ??= Promise.resolve().then(() => this.open());
-    return this.opening;
-  }
-
-  private open(): Database.Database {
-    const path = join(this.documentsDirectory, IgnoredFilesDB.dbName);
-    logger.info(`DB path ${path}`);
-    privateDatabaseFile(path);
-    const db = new Database(path, { timeout: 30_000 });
-    try {
-      useWriteAheadLog(db, 30_000);
-      openVersioned(db, { name: IgnoredFilesDB.dbName, steps: IgnoredFilesDB.steps, log: (m) => logger.info(m) });
-    } catch (e) {
-      db.close();
-      throw e;
-    }
-    return db;
+    return this.connection.database;
   }
 
   /** Stores the entries, 400 to a transaction; a second entry for the same file replaces the reason. */
@@ -70,11 +60,7 @@ export class IgnoredFilesDB {
     const db = await this.database;
     const started = Date.now();
     const insert = db.prepare(`INSERT OR REPLACE INTO ${TABLE} (local_id, title, device_folder, reason) VALUES (?, ?, ?, ?)`);
-    for (const batch of chunks(entries, IGNORED_BATCH_SIZE)) {
-      db.transaction(() => {
-        for (const e of batch) insert.run(e.localID, e.title, e.deviceFolder, e.reason);
-      })();
-    }
+    writeInBatches(db, entries, IGNORED_BATCH_SIZE, (e) => insert.run(e.localID, e.title, e.deviceFolder, e.reason));
     logger.info(`Batch insert of ${entries.length} took ${Date.now() - started} ms.`);
   }
 
@@ -83,11 +69,7 @@ export class IgnoredFilesDB {
     const db = await this.database;
     const started = Date.now();
     const remove = db.prepare(`DELETE FROM ${TABLE} WHERE device_folder = ? AND title = ?`);
-    for (const batch of chunks(entries, IGNORED_BATCH_SIZE)) {
-      db.transaction(() => {
-        for (const e of batch) remove.run(e.deviceFolder, e.title);
-      })();
-    }
+    writeInBatches(db, entries, IGNORED_BATCH_SIZE, (e) => remove.run(e.deviceFolder, e.title));
     logger.info(`Batch delete for ${entries.length} took ${Date.now() - started} ms.`);
   }
 
@@ -103,9 +85,7 @@ export class IgnoredFilesDB {
     db.prepare(`DELETE FROM ${TABLE}`).run();
   }
 
-  async close(): Promise<void> {
-    const opening = this.opening;
-    this.opening = undefined;
-    (await opening?.catch(() => undefined))?.close();
+  close(): Promise<void> {
+    return this.connection.close();
   }
 }

@@ -1,13 +1,13 @@
 // "qelo.trash.db": the device's copy of the account's trash on the server, one row per trashed uploaded file.
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
 import { Logger } from '../core/error-reporting/logger';
 import { chunks } from '../extensions/list';
 import { FileLoadResult } from '../models/file_load_result';
 import { TrashFile } from '../models/trash/trash_file';
 import { parseJsonMap } from '../models/json_read';
 import { PubMagicMetadata } from '../models/metadata/magic_metadata';
-import { IN_LIST_CHUNK, int64Bound, openVersioned, placeholders, privateDatabaseFile, type SqlValue, useWriteAheadLog } from './db_util';
+import { IN_LIST_CHUNK, int64Bound, placeholders, SingleConnection, type SqlValue, writeInBatches } from './db_util';
 import type { TimeBound } from './files_db';
 
 const logger = new Logger('TrashDB');
@@ -141,9 +141,17 @@ export class TrashDB {
   static readonly dbName = 'qelo.trash.db';
   static readonly steps: readonly string[] = [CREATE];
   private static _instance: TrashDB | undefined;
-  private opening: Promise<Database.Database> | undefined;
+  private readonly connection: SingleConnection;
 
-  constructor(private readonly documentsDirectory: string) {}
+  constructor(documentsDirectory: string) {
+    this.connection = new SingleConnection({
+      path: join(documentsDirectory, TrashDB.dbName),
+      name: TrashDB.dbName,
+      steps: TrashDB.steps,
+      busyTimeoutMs: 30_000,
+      log: (m) => logger.info(m),
+    });
+  }
 
   /** The process's store, assigned by the composition root. */
   static get instance(): TrashDB {
@@ -155,25 +163,8 @@ export class TrashDB {
     TrashDB._instance = db;
   }
 
-  /** Every caller waits for the same open. */
   private get database(): Promise<Database.Database> {
-    this.opening ??= Promise.resolve().then(() => this.open());
-    return this.opening;
-  }
-
-  private open(): Database.Database {
-    const path = join(this.documentsDirectory, TrashDB.dbName);
-    logger.info(`DB path ${path}`);
-    privateDatabaseFile(path);
-    const db = new Database(path, { timeout: 30_000 });
-    try {
-      useWriteAheadLog(db, 30_000);
-      openVersioned(db, { name: TrashDB.dbName, steps: TrashDB.steps, log: (m) => logger.info(m) });
-    } catch (e) {
-      db.close();
-      throw e;
-    }
-    return db;
+    return this.connection.database;
   }
 
   /** Inserts or replaces the rows of `files`, 400 to a transaction; batches committed before a failure stay. */
@@ -181,11 +172,7 @@ export class TrashDB {
     const db = await this.database;
     const started = Date.now();
     const insert = db.prepare(INSERT);
-    for (const batch of chunks(files, TRASH_BATCH_SIZE)) {
-      db.transaction(() => {
-        for (const f of batch) insert.run(rowValues(f));
-      })();
-    }
+    writeInBatches(db, files, TRASH_BATCH_SIZE, (f) => insert.run(rowValues(f)));
     logger.info(`Batch insert of ${files.length} took ${Date.now() - started}ms.`);
   }
 
@@ -237,9 +224,7 @@ export class TrashDB {
     db.prepare(`DELETE FROM ${TABLE}`).run();
   }
 
-  async close(): Promise<void> {
-    const opening = this.opening;
-    this.opening = undefined;
-    (await opening?.catch(() => undefined))?.close();
+  close(): Promise<void> {
+    return this.connection.close();
   }
 }

@@ -19,6 +19,17 @@ export function asJsonMap(v: unknown, owner: string): JsonMap {
   return v as JsonMap;
 }
 
+/** The map under `key`. */
+export function readMap(map: JsonMap, key: string, owner: string): JsonMap {
+  return asJsonMap(map[key], `${owner} "${key}"`);
+}
+
+/** The map under `key`; missing or null reads as undefined. */
+export function readOptMap(map: JsonMap, key: string, owner: string): JsonMap | undefined {
+  const v = map[key];
+  return v === undefined || v === null ? undefined : asJsonMap(v, `${owner} "${key}"`);
+}
+
 export function parseJsonMap(text: string, owner: string): JsonMap {
   let v: unknown;
   try {

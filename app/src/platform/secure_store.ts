@@ -5,6 +5,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { AsyncEntry, findCredentialsAsync, type EntryOptions } from '@napi-rs/keyring';
+import { runDetached } from '../core/detached';
 import { Logger } from '../core/error-reporting/logger';
 import type { SecretBoxResult } from '../models/encryption_results';
 import type { AppPaths } from './app_paths';
@@ -73,6 +74,11 @@ function linkUnlessPresent(from: string, to: string): void {
   }
 }
 
+/**
+ * Replaces `file` whole: its new bytes are on disk before the rename, so a crash leaves the old file or the
+ * new one, never an empty one. The folder's own sync, which makes the rename itself outlast a crash, runs
+ * after it without holding the caller: until it lands a crash brings back the complete old file.
+ */
 function writeFileAtomic(file: string, data: Uint8Array): void {
   const tmp = `${file}.tmp-${process.pid}-${crypto.randomBytes(4).toString('hex')}`;
   try {
@@ -82,7 +88,14 @@ function writeFileAtomic(file: string, data: Uint8Array): void {
     fs.rmSync(tmp, { force: true });
     throw e;
   }
-  syncFolder(path.dirname(file));
+  runDetached(logger, 'syncing the secure-store folder', async () => {
+    const folder = await fs.promises.open(path.dirname(file), 'r');
+    try {
+      await folder.sync();
+    } finally {
+      await folder.close();
+    }
+  });
 }
 
 /** Moves an unreadable file out of the way; another process may have moved it first. */

@@ -351,6 +351,11 @@ export class Configuration {
     return this._preferences;
   }
 
+  /** The secure store the account's secrets live in; other secrets of the app share it (and its wipe at logout). */
+  get secureStorage(): SecureStore {
+    return this.secure;
+  }
+
   private get secure(): SecureStore {
     if (this._secureStorage === undefined) throw new Error('Configuration used before init');
     return this._secureStorage;

@@ -12,7 +12,7 @@ import { EventType } from '../events/files_updated_event';
 import { type Collection, CollectionType } from '../models/collection/collection';
 import type { QeloFile } from '../models/file/file';
 import type { CollectionsService } from './collections/collections_service';
-import { albumCreateRequest } from './collections/hidden_collections';
+import { albumCreateRequest } from './collections/album_creation';
 
 export const favoritesAlbumName = 'Favorites';
 

@@ -23,7 +23,11 @@ describe('app language', () => {
     window.matchMedia ??= ((query: string) => ({ matches: false, media: query, addEventListener: () => undefined, removeEventListener: () => undefined })) as unknown as typeof window.matchMedia;
     const state: SessionState = { isLoggedIn: false, hasMasterKey: false, email: null, userID: null, themeMode: 'light', locale: 'en' };
     const client = {
-      services: { account: fakeAccount(), app: { setVisible: async () => undefined } } as unknown as RemoteServices,
+      services: {
+        account: fakeAccount(),
+        app: { setVisible: async () => undefined },
+        appLock: { getState: async () => ({ locked: false, type: 'none', canAskAccountPassword: false, invalidAttempts: 0, lockoutRemainingSeconds: 0, lockoutSeconds: 0, autoLockTimeMs: 5000, hideAppContent: false }) },
+      } as unknown as RemoteServices,
       state,
       onState: () => ({ dispose: () => undefined }),
       status: 'open',

@@ -15,6 +15,8 @@ import { HomeWidget } from './home/home_widget';
 import { BridgeStatusPage } from './bridge_status_page';
 import { type AppHooks, AppHooksProvider } from './app_hooks';
 import { supportMailHooks } from './account/account_links';
+import { AppLockGate } from './lock/app_lock_gate';
+import { requestLocalAuthentication } from './lock/local_authentication';
 
 const themeChangeMs = 200;
 
@@ -45,7 +47,10 @@ let replaceRootLocale: ((l: Locale) => void) | undefined;
 export function QeloApp({ hooks }: { hooks?: AppHooks } = {}) {
   const session = useSessionState();
   const services = useServices();
-  const appHooks = useMemo(() => ({ ...supportMailHooks(services), ...hooks }), [services, hooks]);
+  const appHooks = useMemo(
+    () => ({ ...supportMailHooks(services), requestLocalAuthentication: (reason: string) => requestLocalAuthentication(services, reason), ...hooks }),
+    [services, hooks],
+  );
   const brightness = brightnessFor(session?.themeMode, useSystemBrightness());
   const [ready, setReady] = useState(false);
   const [replaced, setReplaced] = useState<Locale | undefined>(undefined);
@@ -92,7 +97,11 @@ export function QeloApp({ hooks }: { hooks?: AppHooks } = {}) {
           // Text that sets no font of its own (plain buttons, form controls) inherits the app's font, not the browser's serif.
           style={{ position: 'fixed', inset: 0, transition: `background-color ${themeChangeMs}ms ease`, backgroundColor: background, fontFamily: '"Inter", system-ui, sans-serif' }}
         >
-          {ready && session ? <KitHosts /> : null}
+          {ready && session ? (
+            <AppLockGate>
+              <KitHosts />
+            </AppLockGate>
+          ) : null}
           <BridgeStatusPage />
         </div>
       </QeloThemeProvider>

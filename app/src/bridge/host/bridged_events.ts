@@ -2,6 +2,7 @@
 // it, checked against `BridgedEvents`, so a declared event without a class or a payload is a type error.
 // Records with keys (files, collections) never cross: a page gets their ids and reloads what it shows.
 import type { BridgedEventName, BridgedEvents, FilesChanged } from '../api';
+import { AppLockChangedEvent } from '../../events/app_lock_changed_event';
 import { AccountConfiguredEvent } from '../../events/account_configured_event';
 import { CollectionUpdatedEvent } from '../../events/collection_updated_event';
 import type { Event } from '../../events/event';
@@ -36,6 +37,7 @@ interface HostEvents {
   ForceReloadHomeGalleryEvent: ForceReloadHomeGalleryEvent;
   BackupFoldersUpdatedEvent: BackupFoldersUpdatedEvent;
   FreeSpaceProgressEvent: FreeSpaceProgressEvent;
+  AppLockChangedEvent: AppLockChangedEvent;
 }
 
 const classes: { [K in BridgedEventName]: EventClass<HostEvents[K]> } = {
@@ -53,6 +55,7 @@ const classes: { [K in BridgedEventName]: EventClass<HostEvents[K]> } = {
   ForceReloadHomeGalleryEvent,
   BackupFoldersUpdatedEvent,
   FreeSpaceProgressEvent,
+  AppLockChangedEvent,
 };
 
 const filesChanged = (e: FilesUpdatedEvent): FilesChanged => {
@@ -85,6 +88,7 @@ const payloads: { [K in BridgedEventName]: (event: HostEvents[K]) => BridgedEven
   ForceReloadHomeGalleryEvent: (e): BridgedEvents['ForceReloadHomeGalleryEvent'] => ({ reason: e.reason }),
   BackupFoldersUpdatedEvent: nothing,
   FreeSpaceProgressEvent: (e): BridgedEvents['FreeSpaceProgressEvent'] => ({ fraction: e.fraction }),
+  AppLockChangedEvent: nothing,
 };
 
 const names = Object.keys(classes) as BridgedEventName[];

@@ -1,13 +1,9 @@
 // The bridged albums API over a real albums service and user service against the local server.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../../../server/test/harness';
-import { AlbumDevice, createAlbumAccount } from '../../../test/support/album_rig';
+import { describe, expect, it } from 'vitest';
+import { AlbumDevice } from '../../../test/support/album_rig';
+import { albumSuite } from '../../../test/support/album_suite';
 import { filesOnServer, uploadInto } from '../../../test/support/album_files_rig';
-import { ComputePool } from '../../core/compute_pool';
 import { SharingNotPermittedForFreeAccountsError } from '../../core/errors';
 import { Configuration } from '../../runtime/configuration';
 import { UserService } from '../../services/user_service';
@@ -15,28 +11,12 @@ import { CryptoUtil } from '../../utils/crypto/crypto_util';
 import type { CollectionsApi, LinkSettings } from '../api';
 import { createCollectionsApi } from './collections_bridge';
 
-let server: TestServer;
-let root: string;
-const devices: AlbumDevice[] = [];
-
-beforeAll(async () => {
-  server = await startTestServer();
-  root = mkdtempSync(join(tmpdir(), 'qelo-albums-bridge-'));
-});
-afterEach(async () => {
-  for (const d of devices.splice(0)) await d.close();
-});
-afterAll(async () => {
-  await server.close();
-  rmSync(root, { recursive: true, force: true });
-  await ComputePool.instance.turnOff();
-});
+const suite = albumSuite('albums-bridge');
 
 async function bridged(): Promise<{ d: AlbumDevice; api: CollectionsApi; paths: string[] }> {
   const paths: string[] = [];
-  const d = new AlbumDevice(await createAlbumAccount(server.url), join(root, randomBytes(4).toString('hex')), (method, url) => paths.push(`${method} ${new URL(url).pathname}`));
-  devices.push(d);
-  await d.start();
+  const d = new AlbumDevice(await suite.account(), suite.folder(), (method, url) => paths.push(`${method} ${new URL(url).pathname}`));
+  await suite.open(d);
   const users = new UserService({ configuration: new Configuration(), dio: () => d.api, qeloDio: () => d.api });
   return { d, api: createCollectionsApi({ collections: d.service, filesDB: d.filesDB, getPublicKey: (email) => users.getPublicKey(email), userID: () => d.account.userID }), paths };
 }
@@ -44,7 +24,7 @@ async function bridged(): Promise<{ d: AlbumDevice; api: CollectionsApi; paths: 
 describe('the bridged albums API', () => {
   it('creates, lists and shares albums by id, and never hands out a key', async () => {
     const { d, api } = await bridged();
-    const b = await createAlbumAccount(server.url);
+    const b = await suite.account();
     const album = await api.createAlbum('Holidays');
     expect(album).toMatchObject({ name: 'Holidays', type: 'album', role: 'owner', sharees: [], publicLinks: [], isHidden: false });
     expect((await api.getCollectionForOnQeloSection()).map((a) => a.id)).toEqual([album.id]);
@@ -82,11 +62,11 @@ describe('the bridged albums API', () => {
     await api.disableShareUrl(album.id);
     expect(d.service.getCollectionByID(album.id)!.publicURLs).toEqual([]);
 
-    await server.request('POST', '/_test/sharing-policy', { body: { paidOnly: true } });
+    await suite.server.request('POST', '/_test/sharing-policy', { body: { paidOnly: true } });
     try {
       await expect(api.createShareUrl(album.id, false)).rejects.toMatchObject({ name: new SharingNotPermittedForFreeAccountsError().name });
     } finally {
-      await server.request('POST', '/_test/sharing-policy', { body: { paidOnly: false } });
+      await suite.server.request('POST', '/_test/sharing-policy', { body: { paidOnly: false } });
     }
     await expect(api.getFileCount(987654)).rejects.toThrow('collectionID 987654 is not cached');
   });

@@ -7,12 +7,11 @@ import { Logger } from '../../core/error-reporting/logger';
 import { DBFilterOptions } from '../../db/db_filters';
 import type { FilesDB, TimeBound } from '../../db/files_db';
 import { ForceReloadHomeGalleryEvent } from '../../events/force_reload_home_gallery_event';
-import type { QeloFile } from '../../models/file/file';
 import { FileType } from '../../models/file/file_type';
-import type { FileLoadResult } from '../../models/file_load_result';
+import { FileLoadResult } from '../../models/file_load_result';
 import type { LocalSettings } from '../../runtime/local_settings';
 import { getThumbnailFromLocal, getThumbnailFromServer } from '../../utils/media/thumbnail_util';
-import type { GalleryApi, GalleryFile, GalleryLoadOptions, GalleryPage, TimeBoundText } from '../api';
+import type { GalleryApi, GalleryLoadOptions, GalleryPageWire, TimeBoundText } from '../api';
 import type { MediaBody, MethodList, ServiceRegistry } from './service_registry';
 
 const _logger = new Logger('GalleryBridge');
@@ -55,35 +54,47 @@ function loadOptions(options: GalleryLoadOptions | undefined): { limit?: number;
   return { asc: options?.asc === true, ...(typeof limit === 'number' ? { limit } : {}) };
 }
 
-const typeNames: Record<FileType, GalleryFile['type']> = {
-  [FileType.image]: 'image',
-  [FileType.video]: 'video',
-  [FileType.livePhoto]: 'livePhoto',
-  [FileType.other]: 'other',
+const typeNumbers: Record<FileType, number> = {
+  [FileType.image]: 0,
+  [FileType.video]: 1,
+  [FileType.livePhoto]: 2,
+  [FileType.other]: 3,
 };
 
-export function galleryFile(f: QeloFile): GalleryFile {
-  const uploaded = f.uploadedFileID !== undefined && f.uploadedFileID !== -1;
-  const inAlbum = f.collectionID !== undefined && f.collectionID !== -1;
-  return {
-    id: f.generatedID!,
-    tag: f.tag,
-    creationTime: f.creationTime ?? 0,
-    modificationTime: f.modificationTime ?? 0,
-    type: typeNames[f.fileType],
-    ownerID: f.ownerID ?? null,
-    collectionID: f.collectionID ?? null,
-    uploadedFileID: uploaded ? f.uploadedFileID! : null,
-    uploadState: uploaded ? 'uploaded' : inAlbum ? 'pending' : 'deviceOnly',
-    fileSize: f.fileSize ?? null,
-    duration: f.duration ?? null,
-    title: f.displayName,
+/** The page's files as columns: ids, times and display fields only. */
+export function galleryPageWire(result: FileLoadResult): GalleryPageWire {
+  const n = result.files.length;
+  const w: GalleryPageWire = {
+    hasMore: result.hasMore,
+    id: new Array<number>(n),
+    localID: new Array<string | null>(n),
+    uploadedFileID: new Array<number | null>(n),
+    creationTime: new Array<number>(n),
+    modificationTime: new Array<number>(n),
+    type: new Array<number>(n),
+    ownerID: new Array<number | null>(n),
+    collectionID: new Array<number | null>(n),
+    fileSize: new Array<number | null>(n),
+    duration: new Array<number | null>(n),
+    title: new Array<string>(n),
   };
+  result.files.forEach((f, i) => {
+    w.id[i] = f.generatedID!;
+    w.localID[i] = f.localID ?? null;
+    w.uploadedFileID[i] = f.uploadedFileID ?? null;
+    w.creationTime[i] = f.creationTime ?? 0;
+    w.modificationTime[i] = f.modificationTime ?? 0;
+    w.type[i] = typeNumbers[f.fileType];
+    w.ownerID[i] = f.ownerID ?? null;
+    w.collectionID[i] = f.collectionID ?? null;
+    w.fileSize[i] = f.fileSize ?? null;
+    w.duration[i] = f.duration ?? null;
+    w.title[i] = f.displayName;
+  });
+  return w;
 }
 
-function page(result: FileLoadResult): GalleryPage {
-  return { files: result.files.map(galleryFile), hasMore: result.hasMore };
-}
+const page = galleryPageWire;
 
 export function clampGridSize(size: number): number {
   if (!Number.isFinite(size)) return 4;
@@ -105,7 +116,7 @@ export function createGalleryApi(o: GalleryBridgeOptions): GalleryApi {
       });
       if (o.hasSelectedAllFoldersForBackup()) return page(await o.filesDB.getAllLocalAndUploadedFiles(s, e, { ...opts, filterOptions }));
       const userID = o.userID();
-      if (userID === undefined) return { files: [], hasMore: false };
+      if (userID === undefined) return page(new FileLoadResult([], false));
       return page(await o.filesDB.getAllPendingOrUploadedFiles(s, e, userID, { ...opts, filterOptions }));
     },
     collectionFiles: async (collectionID, start, end, options) => {

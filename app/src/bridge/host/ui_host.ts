@@ -23,6 +23,8 @@ export interface UiHostOptions {
   lifecycle: AppLifecycleService;
   /** Starts a sync without waiting (on resume). */
   onResume: () => void;
+  /** No page is visible any more. */
+  onPause?: () => void;
   /** Built UI folder; defaults to app/dist/ui. */
   uiDir?: string;
   host?: string;
@@ -70,6 +72,7 @@ export async function startUiHost(opts: UiHostOptions): Promise<BridgeServer> {
       opts.onResume();
     } else {
       lifecycle.onAppInBackground(`app -> ${state}`);
+      opts.onPause?.();
     }
   };
 

@@ -3,6 +3,7 @@
 // album questions: may an album still take uploads, and place a local file beside a copy already uploaded.
 import { SingleFlight } from '../../core/single_flight';
 import { CollectionAttributes, CollectionType, type Collection } from '../../models/collection/collection';
+import type { CollectionMagicMetadata } from '../../models/collection/collection_magic_metadata';
 import { CollectionFileItem, CreateRequest } from '../../models/collection/collection_requests';
 import type { QeloFile } from '../../models/file/file';
 import { asJsonMap } from '../../models/json_read';
@@ -10,6 +11,34 @@ import { CryptoUtil } from '../../utils/crypto/crypto_util';
 import { getFileKey } from '../../utils/crypto/file_key_util';
 import { utf8 } from '../../utils/pure/utf8';
 import type { CollectionsCore } from './collections_core';
+
+/**
+ * A create request by the album recipe: a new album key under the master key, the name under the album key
+ * (a folder album carries its path as both name and path: one ciphertext, one nonce), and, when given, the
+ * first private metadata as one secret-stream message (version 1).
+ */
+export async function albumCreateRequest(
+  core: CollectionsCore,
+  nameOrPath: string,
+  type: CollectionType,
+  magicMetadata?: CollectionMagicMetadata,
+): Promise<CreateRequest> {
+  const masterKey = core.config.getKey();
+  if (masterKey === undefined) throw new Error('key can not be null');
+  const albumKey = CryptoUtil.generateKey();
+  const key = CryptoUtil.encryptSync(albumKey, masterKey);
+  const name = CryptoUtil.encryptSync(utf8(nameOrPath), albumKey);
+  const encryptedName = CryptoUtil.bin2base64(name.encryptedData);
+  const nameNonce = CryptoUtil.bin2base64(name.nonce);
+  let envelope;
+  if (magicMetadata !== undefined) {
+    const json = magicMetadata.toJson();
+    const sealed = await CryptoUtil.encryptChaCha(utf8(JSON.stringify(json)), albumKey);
+    envelope = { version: 1, count: Object.keys(json).length, data: CryptoUtil.bin2base64(sealed.encryptedData), header: CryptoUtil.bin2base64(sealed.header) };
+  }
+  const attributes = type === CollectionType.folder ? new CollectionAttributes(encryptedName, nameNonce, 1) : new CollectionAttributes();
+  return new CreateRequest(CryptoUtil.bin2base64(key.encryptedData), CryptoUtil.bin2base64(key.nonce), encryptedName, nameNonce, type, attributes, envelope);
+}
 
 export class AlbumCreation {
   /** One creation per device path: two uploads of a new folder must not make two albums. */
@@ -24,16 +53,12 @@ export class AlbumCreation {
       // A call that waited for an earlier flight finds that flight's album here.
       const found = this.cachedFolderAlbum(path);
       if (found) return Promise.resolve(found);
-      return this.createAndCacheCollection(this.createRequest(path, CollectionType.folder));
+      return albumCreateRequest(this.core, path, CollectionType.folder).then((request) => this.createAndCacheCollection(request));
     });
   }
 
-  createAlbum(name: string): Promise<Collection> {
-    try {
-      return this.createAndCacheCollection(this.createRequest(name, CollectionType.album));
-    } catch (e) {
-      return Promise.reject(e as Error);
-    }
+  async createAlbum(name: string): Promise<Collection> {
+    return this.createAndCacheCollection(await albumCreateRequest(this.core, name, CollectionType.album));
   }
 
   /** Registers the album and caches it as the album sync would; the database gets it with the next sync. */
@@ -95,25 +120,5 @@ export class AlbumCreation {
     const c = this.core.getCollectionByID(id);
     const userID = this.core.config.getUserID();
     return c && userID !== undefined && c.canLinkToDevicePath(userID) ? c : undefined;
-  }
-
-  /** A folder album carries its path as both name and path: one ciphertext, one nonce. */
-  private createRequest(nameOrPath: string, type: CollectionType.folder | CollectionType.album): CreateRequest {
-    const masterKey = this.core.config.getKey();
-    if (masterKey === undefined) throw new Error('key can not be null');
-    const albumKey = CryptoUtil.generateKey();
-    const key = CryptoUtil.encryptSync(albumKey, masterKey);
-    const name = CryptoUtil.encryptSync(utf8(nameOrPath), albumKey);
-    const encryptedName = CryptoUtil.bin2base64(name.encryptedData);
-    const nameNonce = CryptoUtil.bin2base64(name.nonce);
-    const attributes = type === CollectionType.folder ? new CollectionAttributes(encryptedName, nameNonce, 1) : new CollectionAttributes();
-    return new CreateRequest(
-      CryptoUtil.bin2base64(key.encryptedData),
-      CryptoUtil.bin2base64(key.nonce),
-      encryptedName,
-      nameNonce,
-      type,
-      attributes,
-    );
   }
 }

@@ -36,41 +36,30 @@ interface MetadataKind {
   apply(c: Collection, text: string, merged: Record<string, unknown>, version: number): void;
 }
 
-const PRIVATE: MetadataKind = {
-  path: '/collections/magic-metadata',
-  ownerEdits: true,
-  text: (c) => c.mmdJson,
-  version: (c) => c.mmdVersion,
-  apply(c, text, merged, version) {
-    c.mmdJson = text;
-    c.magicMetadata = CollectionMagicMetadata.fromJson(merged);
-    c.mmdVersion = version;
-  },
-};
+/** A document's members on the album record: its text, its version and its decoded form. */
+function kind(
+  path: string,
+  ownerEdits: boolean,
+  text: 'mmdJson' | 'pubMmdJson' | 'shareeMmdJson',
+  version: 'mmdVersion' | 'pubMmdVersion' | 'shareeMmdVersion',
+  setDecoded: (c: Collection, merged: Record<string, unknown>) => void,
+): MetadataKind {
+  return {
+    path,
+    ownerEdits,
+    text: (c) => c[text],
+    version: (c) => c[version],
+    apply(c, json, merged, v) {
+      c[text] = json;
+      setDecoded(c, merged);
+      c[version] = v;
+    },
+  };
+}
 
-const PUBLIC: MetadataKind = {
-  path: '/collections/public-magic-metadata',
-  ownerEdits: true,
-  text: (c) => c.pubMmdJson,
-  version: (c) => c.pubMmdVersion,
-  apply(c, text, merged, version) {
-    c.pubMmdJson = text;
-    c.pubMagicMetadata = CollectionPubMagicMetadata.fromJson(merged);
-    c.pubMmdVersion = version;
-  },
-};
-
-const SHAREE: MetadataKind = {
-  path: '/collections/sharee-magic-metadata',
-  ownerEdits: false,
-  text: (c) => c.shareeMmdJson,
-  version: (c) => c.shareeMmdVersion,
-  apply(c, text, merged, version) {
-    c.shareeMmdJson = text;
-    c.sharedMagicMetadata = ShareeMagicMetadata.fromJson(merged);
-    c.shareeMmdVersion = version;
-  },
-};
+const PRIVATE = kind('/collections/magic-metadata', true, 'mmdJson', 'mmdVersion', (c, m) => (c.magicMetadata = CollectionMagicMetadata.fromJson(m)));
+const PUBLIC = kind('/collections/public-magic-metadata', true, 'pubMmdJson', 'pubMmdVersion', (c, m) => (c.pubMagicMetadata = CollectionPubMagicMetadata.fromJson(m)));
+const SHAREE = kind('/collections/sharee-magic-metadata', false, 'shareeMmdJson', 'shareeMmdVersion', (c, m) => (c.sharedMagicMetadata = ShareeMagicMetadata.fromJson(m)));
 
 function decodedObject(text: string | undefined): Record<string, unknown> {
   const value: unknown = JSON.parse(text === undefined || text.trim() === '' ? '{}' : text);

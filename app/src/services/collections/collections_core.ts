@@ -13,7 +13,6 @@ import type { Collection, User } from '../../models/collection/collection';
 import type { QeloFile } from '../../models/file/file';
 import { asJsonMap, type JsonMap } from '../../models/json_read';
 import { COMPUTE_WORKERS, ComputePool } from '../../core/compute_pool';
-import { chunks } from '../../extensions/list';
 import { openAlbumSecretsBody, type AlbumSecrets, type OpenedAlbumSecrets } from '../../utils/crypto/album_secrets_bodies';
 import { canLink, DELETED_NAME, openRemoteCollections, UNNAMED, type OpeningContext } from './remote_collections';
 import type { PreferenceStore } from '../../platform/preference_store';
@@ -239,11 +238,12 @@ export class CollectionsCore {
     // Below this the trip to the workers costs more than the opening (a sealed box is about 40 µs).
     if (albums.length < ON_WORKERS_FROM) return this.openSecretsHere(albums);
     const args = this.secretArgs();
-    const size = Math.ceil(albums.length / COMPUTE_WORKERS);
-    const parts = await Promise.all(
-      chunks(albums, size).map((part) => ComputePool.instance.compute<OpenedAlbumSecrets[]>('openAlbumSecrets', { albums: part, ...args })),
-    );
-    return parts.flat();
+    // Dealt in turn rather than in runs: the server lists own albums before shared ones, and a shared
+    // album's sealed box costs several times an own album's secret box, so runs would idle some workers.
+    const n = COMPUTE_WORKERS;
+    const dealt = Array.from({ length: n }, (_, p) => albums.filter((_, i) => i % n === p));
+    const parts = await Promise.all(dealt.map((part) => ComputePool.instance.compute<OpenedAlbumSecrets[]>('openAlbumSecrets', { albums: part, ...args })));
+    return albums.map((_, i) => parts[i % n]![Math.floor(i / n)]!);
   }
 
   private canLink(collection: Collection): boolean {

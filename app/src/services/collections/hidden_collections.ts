@@ -7,13 +7,11 @@ import { SingleFlight } from '../../core/single_flight';
 import { MAX_INT64 } from '../../db/db_util';
 import { EventType } from '../../events/files_updated_event';
 import { LocalPhotosUpdatedEvent } from '../../events/local_photos_updated_event';
-import { type Collection, CollectionAttributes, CollectionType } from '../../models/collection/collection';
+import { type Collection, CollectionType } from '../../models/collection/collection';
 import { CollectionMagicMetadata, Visibility, subTypeDefaultHidden } from '../../models/collection/collection_magic_metadata';
-import { CreateRequest } from '../../models/collection/collection_requests';
+import type { CreateRequest } from '../../models/collection/collection_requests';
 import type { QeloFile } from '../../models/file/file';
-import { CryptoUtil } from '../../utils/crypto/crypto_util';
-import { utf8 } from '../../utils/pure/utf8';
-import type { AlbumCreation } from './album_creation';
+import { albumCreateRequest, type AlbumCreation } from './album_creation';
 import type { AlbumFiles } from './album_files';
 import type { AlbumMetadata } from './album_metadata';
 import type { CollectionsCore } from './collections_core';
@@ -25,38 +23,6 @@ export const defaultHiddenAlbumName = '.Hidden';
 export const uncategorizedAlbumName = 'Uncategorized';
 
 const isUploaded = (f: QeloFile) => f.uploadedFileID !== undefined && f.uploadedFileID !== -1;
-
-/**
- * A create request by the album recipe: a new album key under the master key, the name under the album key,
- * and, when given, the first private metadata as one secret-stream message (version 1).
- */
-export async function albumCreateRequest(
-  core: CollectionsCore,
-  name: string,
-  type: CollectionType,
-  magicMetadata?: CollectionMagicMetadata,
-): Promise<CreateRequest> {
-  const masterKey = core.config.getKey();
-  if (masterKey === undefined) throw new Error('key can not be null');
-  const albumKey = CryptoUtil.generateKey();
-  const key = CryptoUtil.encryptSync(albumKey, masterKey);
-  const encName = CryptoUtil.encryptSync(utf8(name), albumKey);
-  let envelope;
-  if (magicMetadata !== undefined) {
-    const json = magicMetadata.toJson();
-    const sealed = await CryptoUtil.encryptChaCha(utf8(JSON.stringify(json)), albumKey);
-    envelope = { version: 1, count: Object.keys(json).length, data: CryptoUtil.bin2base64(sealed.encryptedData), header: CryptoUtil.bin2base64(sealed.header) };
-  }
-  return new CreateRequest(
-    CryptoUtil.bin2base64(key.encryptedData),
-    CryptoUtil.bin2base64(key.nonce),
-    CryptoUtil.bin2base64(encName.encryptedData),
-    CryptoUtil.bin2base64(encName.nonce),
-    type,
-    new CollectionAttributes(),
-    envelope,
-  );
-}
 
 export class HiddenCollections {
   private readonly logger = new Logger('HiddenCollectionService');

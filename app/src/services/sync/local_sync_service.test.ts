@@ -43,12 +43,13 @@ const disposers: Array<() => unknown> = [];
 
 interface RigOptions {
   foreground?: boolean;
+  configuration?: ConstructorParameters<typeof Configuration>[0];
 }
 
 async function build(options: RigOptions = {}): Promise<void> {
   const paths = AppPaths.under(path.join(tmp, 'app'));
   prefs = SqlitePreferenceStore.open(path.join(tmp, 'prefs.db'));
-  config = new Configuration();
+  config = new Configuration(options.configuration);
   const secureStorage = new FileSecureStore({ dataFile: paths.secureStoreFile, keyFile: paths.secureStoreKeyFile, box: CryptoUtil });
   await config.init({ preferences: prefs, secureStorage, paths });
   await config.setToken('token');
@@ -263,6 +264,30 @@ describe('the windowed import', () => {
     await logout;
     expect(await rows()).toEqual([]);
     expect(prefs.getInt('db_updation_time')).toBeUndefined();
+  });
+
+  it('an import begun while a logout waits for the running sync to stop leaves the emptied stores empty', async () => {
+    await writeJpeg(path.join(camera, 'a.jpg'));
+    let stopped!: () => void;
+    await build({
+      configuration: {
+        syncControl: () => ({
+          sync: () => Promise.resolve(),
+          onVideoBackupPaused: () => undefined,
+          stopRunningSync: () => new Promise<void>((resolve) => (stopped = resolve)),
+        }),
+        logoutSteps: { filesDB: () => filesDB.clearTable() },
+      },
+    });
+    await grantQuietly();
+    const logout = config.logout();
+    // Begun after the account changed, before the preferences and tables are cleared.
+    const running = service.sync();
+    stopped();
+    await logout;
+    await expect(running).rejects.toBeInstanceOf(SyncStopRequestedError);
+    expect(await rows()).toEqual([]);
+    expect([prefs.getInt('db_updation_time'), service.hasCompletedFirstImport()]).toEqual([undefined, false]);
   });
 });
 

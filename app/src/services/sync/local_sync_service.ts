@@ -205,9 +205,12 @@ export class LocalSyncService {
     return this.options.account.getUserID() ?? -1;
   }
 
-  /** Work of an account that logged out meanwhile stops before it writes. */
+  /** Work of an account that logged out meanwhile, or that a logout is clearing now, stops before it writes. */
   private assertSameAccount(epoch: number): void {
     if (this.options.account.accountEpoch !== epoch) throw new SyncStopRequestedError('the account changed during the local import');
+    // A logout clears the preferences before the tables: an import begun while it waited for the running
+    // sync to stop holds the new epoch, and would otherwise fill the tables again after they were emptied.
+    if (!this.hasGrantedPermissions()) throw new SyncStopRequestedError('library access was withdrawn during the local import');
   }
 
   private async _loadAndStoreDiff(existing: ReadonlySet<string>, from: number, to: number, epoch: number): Promise<void> {
@@ -216,9 +219,11 @@ export class LocalSyncService {
     if (files.length > 0) {
       await this.db.insertLocalAssets(localPathAssets, this.options.account.hasSelectedAllFoldersForBackup());
       this.logger.info(`Loaded ${files.length} photos from ${localDateTime(from)} to ${localDateTime(to)}`);
+      this.assertSameAccount(epoch);
       await this._trackUpdatedFiles(files, existing);
       const all = [...files];
       const fresh = all.filter((f) => f.localID === undefined || !existing.has(f.localID));
+      this.assertSameAccount(epoch);
       await this.db.insertMultiple(fresh, 'ignore');
       this.logger.info(`Inserted ${fresh.length} files`);
       Bus.instance.fire(new LocalPhotosUpdatedEvent(all, 'loadedPhoto', EventType.addedOrUpdated));
@@ -259,11 +264,13 @@ export class LocalSyncService {
       mappingChanged = true;
     }
     if (diff.deletePathToLocalIDs.size > 0) {
+      this.assertSameAccount(epoch);
       await this.db.deletePathIDToLocalIDMapping(diff.deletePathToLocalIDs);
       mappingChanged = true;
     }
     const inserted = diff.uniqueLocalFiles.length > 0;
     if (inserted) {
+      this.assertSameAccount(epoch);
       await this.db.insertMultiple(diff.uniqueLocalFiles, 'ignore');
       this.logger.info(`Inserted ${diff.uniqueLocalFiles.length} un-synced files`);
     }

@@ -33,6 +33,8 @@ const archiveResetTime = 1_635_460_000_000_000;
 const editTimeResetTime = 1_632_800_000_000_000;
 /** A bad server that keeps answering "more" must not hold a sync for ever. */
 export const MAX_DIFF_PAGES_PER_ALBUM = 10_000;
+/** Sources of the local import's change events (a windowed import, a full rescan). */
+const LIBRARY_IMPORT_SOURCES: ReadonlySet<string> = new Set(['loadedPhoto', 'syncAllChange']);
 
 /** Failures a run maps to a status of its own; they always reach it. */
 const KNOWN_FAILURES = [
@@ -97,6 +99,7 @@ export class RemoteSyncService {
   private preferences: PreferenceStore | undefined;
   private subscription: Subscription | undefined;
   private silently = false;
+  private libraryChangedWhileRunning = false;
   /** The account epoch the running sync started in. */
   private epoch = 0;
 
@@ -137,7 +140,13 @@ export class RemoteSyncService {
     this.preferences = preferences;
     this.subscription?.dispose();
     this.subscription = this.bus.on(LocalPhotosUpdatedEvent, (event) => {
-      if (event.type !== EventType.addedOrUpdated || this.running !== undefined) return;
+      if (event.type !== EventType.addedOrUpdated) return;
+      if (this.running !== undefined) {
+        // The running sync may have chosen its uploads already: a photo imported now gets one more pass
+        // when it ends, instead of waiting for the next periodic run.
+        if (LIBRARY_IMPORT_SOURCES.has(event.source)) this.libraryChangedWhileRunning = true;
+        return;
+      }
       runDetached(this.logger, 'remote sync after a library change', () => this.sync());
     });
   }
@@ -208,6 +217,10 @@ export class RemoteSyncService {
       .finally(() => {
         release();
         if (this.running === undefined) this.silently = false;
+        if (this.libraryChangedWhileRunning && this.running === undefined) {
+          this.libraryChangedWhileRunning = false;
+          runDetached(this.logger, 'remote sync after a library change during the last one', () => this.sync());
+        }
       });
   }
 

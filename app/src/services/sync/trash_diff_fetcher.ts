@@ -1,6 +1,7 @@
 // One page of the account's trash change list, every entry decrypted whether this device knows the file or not.
 import { Logger } from '../../core/error-reporting/logger';
-import { asJsonMap, type JsonMap, parseJsonMap, readInt, readOptInt, readText } from '../../models/json_read';
+import { readBool } from '../../models/api/json_bool';
+import { asJsonMap, type JsonMap, parseJsonMap, readInt, readMap, readOptInt, readOptMap, readText } from '../../models/json_read';
 import { PubMagicMetadata } from '../../models/metadata/magic_metadata';
 import { TrashFile } from '../../models/trash/trash_file';
 import type { HttpClient } from '../../runtime/network/http_client';
@@ -25,21 +26,6 @@ export class TrashDiff {
   ) {}
 }
 
-function readMap(map: JsonMap, key: string): JsonMap {
-  return asJsonMap(map[key], `${OWNER} "${key}"`);
-}
-
-function readOptMap(map: JsonMap, key: string): JsonMap | undefined {
-  const v = map[key];
-  return v === undefined || v === null ? undefined : asJsonMap(v, `${OWNER} "${key}"`);
-}
-
-function readBool(map: JsonMap, key: string): boolean {
-  const v = map[key];
-  if (typeof v !== 'boolean') throw new TypeError(`${OWNER}: "${key}" must be a boolean`);
-  return v;
-}
-
 export class TrashDiffFetcher {
   private readonly logger = new Logger('TrashDiffFetcher');
 
@@ -54,7 +40,7 @@ export class TrashDiffFetcher {
       const body = asJsonMap(res.data, OWNER);
       const entries = body['diff'];
       if (!Array.isArray(entries)) throw new TypeError(`${OWNER}: "diff" must be a list`);
-      const hasMore = readBool(body, 'hasMore');
+      const hasMore = readBool(body, 'hasMore', OWNER);
       const started = Date.now();
       const trashed: TrashFile[] = [];
       const restored: TrashFile[] = [];
@@ -65,15 +51,15 @@ export class TrashDiffFetcher {
         readInt(item, 'createdAt', OWNER);
         const updatedAt = readInt(item, 'updatedAt', OWNER);
         latest = Math.max(latest, updatedAt);
-        const fileMap = readMap(item, 'file');
-        if (readBool(item, 'isDeleted')) {
+        const fileMap = readMap(item, 'file', OWNER);
+        if (readBool(item, 'isDeleted', OWNER)) {
           deleted.push(readInt(fileMap, 'id', OWNER));
           continue;
         }
         const file = new TrashFile();
         file.updateAt = updatedAt;
         file.deleteBy = readInt(item, 'deleteBy', OWNER);
-        const isRestored = readBool(item, 'isRestored');
+        const isRestored = readBool(item, 'isRestored', OWNER);
         await this.decryptInto(file, fileMap);
         (isRestored ? restored : trashed).push(file);
       }
@@ -93,9 +79,9 @@ export class TrashDiffFetcher {
     file.ownerID = readOptInt(item, 'ownerID', OWNER) ?? undefined;
     file.encryptedKey = readText(item, 'encryptedKey', OWNER);
     file.keyDecryptionNonce = readText(item, 'keyDecryptionNonce', OWNER);
-    file.fileDecryptionHeader = readText(readMap(item, 'file'), 'decryptionHeader', OWNER);
-    file.thumbnailDecryptionHeader = readText(readMap(item, 'thumbnail'), 'decryptionHeader', OWNER);
-    const metadata = readMap(item, 'metadata');
+    file.fileDecryptionHeader = readText(readMap(item, 'file', OWNER), 'decryptionHeader', OWNER);
+    file.thumbnailDecryptionHeader = readText(readMap(item, 'thumbnail', OWNER), 'decryptionHeader', OWNER);
+    const metadata = readMap(item, 'metadata', OWNER);
     file.metadataDecryptionHeader = readText(metadata, 'decryptionHeader', OWNER);
     const fileKey = CryptoUtil.decryptSync(
       CryptoUtil.base642bin(file.encryptedKey),
@@ -104,12 +90,12 @@ export class TrashDiffFetcher {
     );
     const clear = await this.decryptText(readText(metadata, 'encryptedData', OWNER), file.metadataDecryptionHeader, fileKey);
     file.applyMetadata({ ...parseJsonMap(clear, `${OWNER} metadata of file ${file.uploadedFileID}`) });
-    const mmd = readOptMap(item, 'magicMetadata');
+    const mmd = readOptMap(item, 'magicMetadata', OWNER);
     if (mmd !== undefined) {
       file.mmdEncodedJson = await this.decryptText(readText(mmd, 'data', OWNER), readText(mmd, 'header', OWNER), fileKey);
       file.mmdVersion = readInt(mmd, 'version', OWNER);
     }
-    const pub = readOptMap(item, 'pubMagicMetadata');
+    const pub = readOptMap(item, 'pubMagicMetadata', OWNER);
     if (pub !== undefined) {
       const text = await this.decryptText(readText(pub, 'data', OWNER), readText(pub, 'header', OWNER), fileKey);
       file.pubMmdEncodedJson = text;

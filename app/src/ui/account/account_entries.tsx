@@ -14,6 +14,7 @@ import { RecoveryKeyPage } from './recovery_key_page';
 import { SessionsPage } from './sessions_page';
 import { VerifyRecoveryPage } from './verify_recovery_page';
 import { showGenericErrorDialog } from '../common/dialog_util';
+import { openLockScreenOptions } from '../lock/lock_screen_options';
 
 function Entry({ label, onTap, testId }: { label: ReactNode; onTap: () => void; testId: string }) {
   const text = useQeloTextTheme();
@@ -45,6 +46,7 @@ export function AccountEntries() {
       <Entry testId="entryChangePassword" label={s.changePasswordTitle} onTap={() => void routeToPage(<PasswordEntryPage mode={PasswordEntryMode.update} />)} />
       <Entry testId="entryTwoFactor" label={s.twofactor} onTap={() => void runAccountOperation(s.pleaseWait, () => services.account.setupTwoFactor())} />
       <Entry testId="entryPasskey" label={s.passkey} onTap={() => void runAccountOperation(s.pleaseWait, () => services.account.openPasskeyManagement())} />
+      <Entry testId="entryAppLock" label={s.appLock} onTap={() => void openLockScreenOptions(services)} />
       <Entry testId="entryActiveSessions" label={s.activeSessions} onTap={() => void routeToPage(<SessionsPage />)} />
       <Entry testId="entryDeleteAccount" label={s.deleteAccount} onTap={() => void routeToPage(<DeleteAccountPage />)} />
       <Entry testId="entryLogout" label={s.logout} onTap={() => void runAccountOperation(s.pleaseWait, () => services.account.logout())} />

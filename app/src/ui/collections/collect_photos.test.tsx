@@ -32,7 +32,10 @@ describe('the collect-photos prompt', () => {
   });
   beforeEach(() => {
     vi.useFakeTimers();
-    renderKit();
+    // The album page itself is the app's; here a marker stands for it and shows what it was opened with.
+    renderKit(<div data-testid="base-page" />, 'dark', {
+      collectionPage: (c, o) => <div data-testid="collection-page-album" data-album-id={c.collection.id} data-collect-photos={o.isFromCollectPhotos} />,
+    });
     createAlbum = vi.fn(async (name: string) => album(name));
   });
   afterEach(() => {

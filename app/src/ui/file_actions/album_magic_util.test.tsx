@@ -1,9 +1,8 @@
 import { act, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { AlbumActionsApi, Remote } from '../../bridge/api';
 import type { VisibilityAction } from '../../models/visibility_action';
-import { cancelToast } from '../common/toast_util';
-import { advance, deferred, renderKit } from '../test_support/kit_harness';
+import { advance, deferred, useKitOnFakeTimers } from '../test_support/kit_harness';
 import { changeCollectionVisibility, changeSortOrder } from './album_magic_util';
 
 /** The host's side as the page sees it: each call waits for the test to answer it. */
@@ -23,14 +22,7 @@ function hostWaiting() {
 }
 
 describe('album visibility on screen', () => {
-  beforeEach(() => {
-    vi.useFakeTimers();
-    renderKit();
-  });
-  afterEach(() => {
-    act(() => cancelToast());
-    vi.useRealTimers();
-  });
+  useKitOnFakeTimers();
 
   it.each([
     [0, 2, 'Unhiding...', 'Successfully unhid'],

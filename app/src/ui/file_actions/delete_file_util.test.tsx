@@ -1,8 +1,7 @@
 import { act, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { FileActionsApi, Remote } from '../../bridge/api';
-import { cancelToast } from '../common/toast_util';
-import { advance, deferred, renderKit } from '../test_support/kit_harness';
+import { advance, deferred, useKitOnFakeTimers } from '../test_support/kit_harness';
 import type { FileFacts } from '../../bridge/api';
 import { deleteLocalFiles, showDeleteSheet, type ProgressSource } from './delete_file_util';
 
@@ -20,14 +19,7 @@ function host() {
 }
 
 describe('freeing device space on screen', () => {
-  beforeEach(() => {
-    vi.useFakeTimers();
-    renderKit();
-  });
-  afterEach(() => {
-    act(() => cancelToast());
-    vi.useRealTimers();
-  });
+  useKitOnFakeTimers();
 
   it('shows the count of library files while deleting, and a progress bar once the host paces the deletion', async () => {
     const { api, answer, progress, report, listeners } = host();
@@ -69,14 +61,7 @@ describe('freeing device space on screen', () => {
 });
 
 describe('the delete sheet on screen', () => {
-  beforeEach(() => {
-    vi.useFakeTimers();
-    renderKit();
-  });
-  afterEach(() => {
-    act(() => cancelToast());
-    vi.useRealTimers();
-  });
+  useKitOnFakeTimers();
 
   const onServer: FileFacts = { generatedID: 1, uploadedFileID: 11, ownerID: 5, hasLocalID: false, title: 'a.jpg', displayName: 'a.jpg', visibility: 0, caption: null };
 

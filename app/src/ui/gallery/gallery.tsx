@@ -1,6 +1,6 @@
 // The one file gallery of the app: a page gives it a loader and a tag prefix (and, as it needs, events to
 // refresh on, a selection, a header and footer); it loads, groups and lists the files lazily.
-import { type ReactNode, useCallback, useEffect, useState } from 'react';
+import { type ReactNode, type RefObject, useCallback, useEffect, useRef, useState } from 'react';
 import type { BridgedEventName, GalleryFile } from '../../bridge/api';
 import type { EventType } from '../../events/files_updated_event';
 import { useBridge, useServices } from '../bridge_context';
@@ -63,13 +63,29 @@ function useGridSize(): number {
 }
 
 const noOpen = () => undefined;
+const FIRST_SCREEN_WAIT_MS = 1500;
+
+/** Resolves when every thumbnail in the gallery has been decoded (or after a while: a broken one must not hold the rest). */
+function thumbnailsShown(root: RefObject<HTMLElement | null>): Promise<void> {
+  const until = performance.now() + FIRST_SCREEN_WAIT_MS;
+  return new Promise((resolve) => {
+    const check = () => {
+      const imgs = root.current ? [...root.current.querySelectorAll('img')] : [];
+      if ((imgs.length > 0 && imgs.every((i) => i.complete)) || performance.now() > until) resolve();
+      else requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  });
+}
 
 export function Gallery(p: GalleryProps) {
   const m = useS();
   const groupType = p.groupType ?? GroupType.day;
   const groupingEnabled = p.groupingEnabled ?? true;
   const columns = useGridSize();
+  const root = useRef<HTMLDivElement>(null);
   const state = useGallery({
+    firstPageShown: () => thumbnailsShown(root),
     fileLoader: p.fileLoader,
     tagPrefix: p.tagPrefix,
     reloadEvent: p.reloadEvent,
@@ -112,7 +128,7 @@ export function Gallery(p: GalleryProps) {
   }
   const timed = isTimeGroup(groupType);
   return (
-    <div data-testid="gallery" data-tag-prefix={p.tagPrefix} data-columns={columns} style={{ height: '100%', minHeight: 0 }}>
+    <div ref={root} data-testid="gallery" data-tag-prefix={p.tagPrefix} data-columns={columns} style={{ height: '100%', minHeight: 0 }}>
       <MultipleGroupsGalleryView
         groups={state.groups}
         allFiles={state.allFiles}

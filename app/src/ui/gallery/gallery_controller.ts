@@ -20,6 +20,11 @@ export interface GalleryControllerOptions {
   reloadForcedInterval: number;
   ascendingOrder?: () => boolean;
   preloadedFiles?: readonly GalleryFile[];
+  /**
+   * Resolves once the first page is on screen with its thumbnails; the load of all files waits for it, since
+   * the host reads the whole library on the thread that also serves those thumbnails.
+   */
+  firstPageShown?: () => Promise<void>;
 }
 
 export interface GallerySnapshot {
@@ -105,7 +110,9 @@ export class GalleryController {
     try {
       const first = await this.load(FIRST_PAGE);
       this.apply(first);
-      if (first.page.hasMore) this.apply(await this.load());
+      if (!first.page.hasMore) return;
+      await this.o.firstPageShown?.();
+      this.apply(await this.load());
     } catch (e) {
       this.failed(e);
     }

@@ -1,6 +1,6 @@
 // The loader a page gives its gallery: all files of an inclusive creation-time range in microseconds,
 // ordered by creation time, at most `limit`. Bounds past the safe integers travel as BigInt.
-import type { GalleryPage, RemoteServices, TimeBoundText } from '../../bridge/api';
+import type { GalleryFile, GalleryPage, GalleryPageWire, RemoteServices, TimeBoundText } from '../../bridge/api';
 
 export type TimeBound = number | bigint;
 
@@ -15,9 +15,37 @@ export function boundText(bound: TimeBound): TimeBoundText {
 }
 
 export function homeGalleryLoader(services: RemoteServices): GalleryLoader {
-  return (start, end, options) => services.gallery.homeFiles(boundText(start), boundText(end), options);
+  return (start, end, options) => services.gallery.homeFiles(boundText(start), boundText(end), options).then(galleryPageFromWire);
 }
 
 export function collectionGalleryLoader(services: RemoteServices, collectionID: number): GalleryLoader {
-  return (start, end, options) => services.gallery.collectionFiles(collectionID, boundText(start), boundText(end), options);
+  return (start, end, options) => services.gallery.collectionFiles(collectionID, boundText(start), boundText(end), options).then(galleryPageFromWire);
+}
+
+const TYPES: GalleryFile['type'][] = ['image', 'video', 'livePhoto', 'other'];
+
+/** Records from the columns a page crosses the bridge in. */
+export function galleryPageFromWire(w: GalleryPageWire): GalleryPage {
+  const files = new Array<GalleryFile>(w.id.length);
+  for (let i = 0; i < files.length; i++) {
+    const raw = w.uploadedFileID[i] ?? null;
+    const uploaded = raw !== null && raw !== -1;
+    const collectionID = w.collectionID[i] ?? null;
+    const localID = w.localID[i] ?? null;
+    files[i] = {
+      id: w.id[i]!,
+      tag: `local_${localID ?? 'null'}:remote_${raw ?? 'null'}:generated_${w.id[i]}`,
+      creationTime: w.creationTime[i]!,
+      modificationTime: w.modificationTime[i]!,
+      type: TYPES[w.type[i]!] ?? 'other',
+      ownerID: w.ownerID[i] ?? null,
+      collectionID,
+      uploadedFileID: uploaded ? raw : null,
+      uploadState: uploaded ? 'uploaded' : collectionID !== null && collectionID !== -1 ? 'pending' : 'deviceOnly',
+      fileSize: w.fileSize[i] ?? null,
+      duration: w.duration[i] ?? null,
+      title: w.title[i] ?? '',
+    };
+  }
+  return { files, hasMore: w.hasMore };
 }

@@ -6,6 +6,7 @@ import { LandingPageWidget } from './landing_page_widget';
 import { AccountEntries } from '../account/account_entries';
 import { RecentFilesWidget } from './recent_files_widget';
 import { CollectPhotosEntry } from '../collections/collect_photos_entry';
+import { UserCollectionsTab } from '../collections/user_collections_tab';
 import { HomeGalleryWidget } from '../gallery/home_gallery_widget';
 import { GallerySelection } from '../gallery/gallery_selection';
 import { useState } from 'react';
@@ -26,7 +27,7 @@ export function HomeWidget() {
     <div
       data-testid="home"
       data-view="home"
-      style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', height: '100%', gap: 12 }}
+      style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'safe center', height: '100%', overflowY: 'auto', gap: 12 }}
     >
       <h1 style={{ ...textStyleCss(text.brand21), fontSize: 42, color: css(colors.textPrimary), margin: 0 }}>qelo</h1>
       <div data-testid="session-status" style={textStyleCss(text.text14Secondary)}>
@@ -38,6 +39,11 @@ export function HomeWidget() {
       {session?.isLoggedIn ? (
         <div style={{ width: '100%', height: 560, flexShrink: 0 }}>
           <HomeGalleryWidget selection={selection} />
+        </div>
+      ) : null}
+      {session?.isLoggedIn ? (
+        <div style={{ width: '100%', flexShrink: 0 }}>
+          <UserCollectionsTab />
         </div>
       ) : null}
     </div>

@@ -1,8 +1,8 @@
 import { act, render } from '@testing-library/react';
 import { type ReactNode } from 'react';
-import { vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 import { type AppHooks, AppHooksProvider } from '../app_hooks';
-import { ToastHost } from '../common/toast_util';
+import { cancelToast, ToastHost } from '../common/toast_util';
 import { QeloThemeProvider } from '../components/theme_context';
 import { appNavigator } from '../navigation/navigator';
 import { NavigatorHost } from '../navigation/navigator_host';
@@ -21,6 +21,18 @@ export function renderKit(base: ReactNode = <div data-testid="base-page" />, bri
       </QeloThemeProvider>
     </AppHooksProvider>,
   );
+}
+
+/** Each test of the suite runs on fake timers over a freshly rendered kit, and leaves no toast behind. */
+export function useKitOnFakeTimers(): void {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    renderKit();
+  });
+  afterEach(() => {
+    act(() => cancelToast());
+    vi.useRealTimers();
+  });
 }
 
 export async function advance(ms: number): Promise<void> {

@@ -264,7 +264,10 @@ describe('a small file encrypted whole', () => {
     writeFileSync(src, plain);
     const key = CryptoUtil.generateKey();
     const whole = (await CryptoUtil.encryptSmallFile(src, key))!;
-    expect(barePull(Buffer.from(whole.encryptedData), whole.header, key)).toEqual({ plain, chunks: [[size + 17, TAG_FINAL]] });
+    const pulled = barePull(Buffer.from(whole.encryptedData), whole.header, key);
+    // Buffer.equals, not a deep compare: element by element, 4 MiB takes the deep compare tens of seconds.
+    expect(pulled.plain.equals(plain)).toBe(true);
+    expect(pulled.chunks).toEqual([[size + 17, TAG_FINAL]]);
     const expected = Buffer.alloc(64);
     sodium.crypto_generichash(expected, plain);
     expect(Buffer.from(whole.fileHash).equals(expected)).toBe(true);

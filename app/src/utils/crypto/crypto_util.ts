@@ -212,6 +212,11 @@ export class CryptoUtil {
     }
   }
 
+  /** Equal bytes, compared in time that does not depend on where they differ. */
+  static constantTimeEquals(a: Uint8Array, b: Uint8Array): boolean {
+    return a.length === b.length && sodium.sodium_memcmp(a, b);
+  }
+
   static getSaltToDeriveKey(): Uint8Array {
     return randomBytes(sodium.crypto_pwhash_SALTBYTES);
   }

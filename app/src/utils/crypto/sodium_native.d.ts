@@ -39,6 +39,7 @@ declare module 'sodium-native' {
     export const crypto_pwhash_MEMLIMIT_MAX: number;
     export const crypto_pwhash_OPSLIMIT_MIN: number;
     export const crypto_pwhash_OPSLIMIT_MAX: number;
+    export function sodium_memcmp(a: Bytes, b: Bytes): boolean;
     export function crypto_pwhash(out: Bytes, passwd: Bytes, salt: Bytes, opslimit: number, memlimit: number, alg: number): void;
 
     export const crypto_kdf_KEYBYTES: number;

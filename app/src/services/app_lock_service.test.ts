@@ -1,0 +1,233 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ComputePool } from '../core/compute_pool';
+import { Bus } from '../core/event_bus';
+import { AppLockChangedEvent } from '../events/app_lock_changed_event';
+import { AppPaths } from '../platform/app_paths';
+import { SqlitePreferenceStore } from '../platform/preference_store';
+import { FileSecureStore } from '../platform/secure_store';
+import { Configuration } from '../runtime/configuration';
+import { LocalSettings } from '../runtime/local_settings';
+import { CryptoUtil } from '../utils/crypto/crypto_util';
+import { AppLockService, lockoutSecondsFor } from './app_lock_service';
+import { LockScreenSettings, PASSWORD_KEY, PIN_KEY, SALT_KEY } from './lock_screen_settings';
+
+// Small Argon2id limits keep the checks quick; the parameters travel with nothing, so any limits will do here.
+const LIMITS = { memLimit: 64 * 1024, opsLimit: 2 };
+
+let root: string;
+let prefs: SqlitePreferenceStore;
+let secure: FileSecureStore;
+let config: Configuration;
+let settings: LockScreenSettings;
+let lock: AppLockService;
+let wall: number;
+let mono: number;
+let logouts: number;
+
+async function build(): Promise<void> {
+  settings = new LockScreenSettings({ preferences: prefs, secureStorage: () => secure, limits: LIMITS });
+  config = new Configuration({ appLockCheck: () => settings.hasCustomLock() });
+  await config.init({ preferences: prefs, secureStorage: secure, paths: AppPaths.under(root) });
+  lock = new AppLockService({
+    settings,
+    configuration: config,
+    localSettings: () => new LocalSettings(prefs),
+    logout: async () => {
+      logouts++;
+      await config.logout();
+      return true;
+    },
+    now: () => wall,
+    monotonicNow: () => mono,
+  });
+  await lock.init();
+}
+
+beforeEach(async () => {
+  root = fs.mkdtempSync(path.join(os.tmpdir(), 'qelo-lock-'));
+  const paths = AppPaths.under(root);
+  prefs = SqlitePreferenceStore.open(paths.preferencesFile);
+  secure = new FileSecureStore({ dataFile: paths.secureStoreFile, keyFile: paths.secureStoreKeyFile, box: CryptoUtil });
+  wall = 1_800_000_000_000;
+  mono = 1_000;
+  logouts = 0;
+  // A signed-in account: without one the configuration's start clears the secure store.
+  await secure.writeAll({ token: 'session-token', key: CryptoUtil.bin2base64(CryptoUtil.generateKey()) });
+  await build();
+});
+
+afterEach(() => {
+  lock.dispose();
+  prefs.close();
+  fs.rmSync(root, { recursive: true, force: true });
+});
+
+afterAll(async () => {
+  await ComputePool.instance.turnOff();
+});
+
+/** `count` wrong entries, each past any lock-out the previous one started. */
+async function wrongEntries(count: number, check = (e: string) => lock.unlockWithEntry(e)) {
+  let last;
+  for (let i = 0; i < count; i++) {
+    wall += 10_000_000;
+    mono += 10_000_000;
+    last = await check('0000');
+  }
+  return last;
+}
+
+describe('the stored secret', () => {
+  it('keeps the salt with its hash: the same PIN twice gives two records, each of which checks', async () => {
+    await settings.setPin('1234');
+    const first = await secure.read(PIN_KEY);
+    expect(await settings.matches('1234')).toBe(true);
+    await settings.setPin('1234');
+    const second = await secure.read(PIN_KEY);
+    expect(second).not.toBe(first);
+    expect(await settings.matches('1234')).toBe(true);
+    expect(await settings.matches('1235')).toBe(false);
+    expect(await secure.containsKey(SALT_KEY)).toBe(false);
+  });
+
+  it('a password replaces a PIN and a PIN a password; removal leaves no lock key', async () => {
+    await settings.setPin('1234');
+    await settings.setPassword('pässwort mit Leerzeichen');
+    expect(await secure.containsKey(PIN_KEY)).toBe(false);
+    expect(await settings.isPasswordSet()).toBe(true);
+    expect(await settings.matches('pässwort mit Leerzeichen')).toBe(true);
+    await settings.setPin('0000');
+    expect(await secure.containsKey(PASSWORD_KEY)).toBe(false);
+    expect(await settings.isPinSet()).toBe(true);
+    await config.setSystemLockScreen(true);
+    await settings.removePinAndPassword();
+    for (const key of [PIN_KEY, PASSWORD_KEY, SALT_KEY]) expect(await secure.containsKey(key)).toBe(false);
+    expect(config.shouldShowSystemLockScreen()).toBe(true);
+  });
+
+  it.each([
+    ['a hash without its salt', 'c2FsdA=='],
+    ['a salt of the wrong length', `${CryptoUtil.bin2base64(new Uint8Array(4))}$${CryptoUtil.bin2base64(new Uint8Array(32))}`],
+    ['text that is no Base64', 'not base64$at all'],
+  ])('%s locks behind the device lock, never opens with any entry', async (_name, record) => {
+    await secure.write(PIN_KEY, record);
+    await build();
+    const state = await lock.getState();
+    expect(state).toMatchObject({ locked: true, type: 'device' });
+    expect(await settings.matches('')).toBe(false);
+    expect(await lock.unlockWithEntry('0000')).toMatchObject({ kind: 'wrong' });
+    expect(lock.isLocked).toBe(true);
+  });
+
+  it('gives the defaults when nothing is stored', async () => {
+    expect(await lock.getState()).toEqual({
+      locked: false,
+      type: 'none',
+      canAskAccountPassword: false,
+      invalidAttempts: 0,
+      lockoutRemainingSeconds: 0,
+      lockoutSeconds: 0,
+      autoLockTimeMs: 5000,
+      hideAppContent: false,
+    });
+  });
+});
+
+describe('wrong entries', () => {
+  it.each([
+    [1, 0],
+    [4, 0],
+    [5, 30],
+    [6, 60],
+    [9, 480],
+  ])('after %i wrong entries in a row the lock-out lasts %i s', (attempts, seconds) => {
+    expect(lockoutSecondsFor(attempts)).toBe(seconds);
+  });
+
+  it('the fifth wrong PIN starts a lock-out that refuses even the right PIN until it ends', async () => {
+    await lock.setPin('1234');
+    await build();
+    expect(await wrongEntries(4)).toEqual({ kind: 'wrong', invalidAttempts: 4, lockoutSeconds: 0 });
+    expect(await lock.unlockWithEntry('0000')).toEqual({ kind: 'wrong', invalidAttempts: 5, lockoutSeconds: 30 });
+    wall += 29_000;
+    mono += 29_000;
+    expect(await lock.unlockWithEntry('1234')).toEqual({ kind: 'lockedOut', remainingSeconds: 1 });
+    wall += 1_000;
+    mono += 1_000;
+    expect(await lock.unlockWithEntry('1234')).toEqual({ kind: 'correct' });
+    expect(await lock.getState()).toMatchObject({ locked: false, invalidAttempts: 0 });
+  });
+
+  it('moving the clock forward does not end a lock-out, and setting it back does not stretch one', async () => {
+    await lock.setPin('1234');
+    await wrongEntries(5);
+    wall += 3_600_000;
+    expect(await lock.unlockWithEntry('1234')).toMatchObject({ kind: 'lockedOut' });
+    // After a restart only the stored end is known; one set far ahead counts for the lock-out's length at most.
+    await settings.setLastInvalidAttemptTime(wall + 86_400_000);
+    await build();
+    expect((await lock.getState()).lockoutRemainingSeconds).toBe(30);
+  });
+
+  it('counts wrong entries of in-app checks with those at the lock screen', async () => {
+    await lock.setPin('1234');
+    await wrongEntries(3, (e) => lock.checkEntry(e));
+    expect(await wrongEntries(2)).toEqual({ kind: 'wrong', invalidAttempts: 5, lockoutSeconds: 30 });
+  });
+
+  it('the tenth wrong entry logs out and leaves the lock, and the next start is not locked', async () => {
+    await lock.setPin('1234');
+    await build();
+    const changes: AppLockChangedEvent[] = [];
+    const sub = Bus.instance.on(AppLockChangedEvent, (e) => void changes.push(e));
+    expect(await wrongEntries(9)).toMatchObject({ kind: 'wrong', invalidAttempts: 9, lockoutSeconds: 480 });
+    expect(logouts).toBe(0);
+    expect(await wrongEntries(1)).toEqual({ kind: 'loggedOut' });
+    sub.dispose();
+    expect(logouts).toBe(1);
+    expect(lock.isLocked).toBe(false);
+    expect(changes.length).toBeGreaterThan(0);
+    expect(await settings.hasCustomLock()).toBe(false);
+    await build();
+    expect(lock.isLocked).toBe(false);
+  });
+});
+
+describe('auto-lock', () => {
+  it('locks after the delay read at the pause; a return within it cancels', async () => {
+    await lock.setPin('1234');
+    await lock.setAutoLockTime(650);
+    lock.onPaused();
+    await new Promise((r) => setTimeout(r, 300));
+    lock.onResumed();
+    await new Promise((r) => setTimeout(r, 500));
+    expect(lock.isLocked).toBe(false);
+    lock.onPaused();
+    await new Promise((r) => setTimeout(r, 800));
+    expect(lock.isLocked).toBe(true);
+  });
+
+  it('arms nothing while no lock is set, and starts locked when guest view is on', async () => {
+    lock.onPaused();
+    await lock.setAutoLockTime(650);
+    await new Promise((r) => setTimeout(r, 700));
+    expect(lock.isLocked).toBe(false);
+    await new LocalSettings(prefs).setOnGuestView(true);
+    await build();
+    expect(lock.isLocked).toBe(true);
+    expect(await lock.unlockWithoutSecret()).toBe(true);
+    expect(new LocalSettings(prefs).isOnGuestView()).toBe(false);
+  });
+
+  it('switching the lock off removes the PIN and the hiding of content', async () => {
+    await lock.setAppLockEnabled(true);
+    await lock.setPin('1234');
+    await lock.setHideAppContent(true);
+    await lock.setAppLockEnabled(false);
+    expect(await lock.getState()).toMatchObject({ type: 'none', hideAppContent: false });
+    expect(config.shouldShowSystemLockScreen()).toBe(false);
+  });
+});

@@ -1,0 +1,277 @@
+// The app lock's state in the host, so a reload of the page cannot skip it: whether the lock screen stands
+// over the app, the auto-lock timer armed while no page is visible, and every PIN or password check with its
+// wrong-entry count, lock-out and automatic logout.
+import { Bus } from '../core/event_bus';
+import { Logger } from '../core/error-reporting/logger';
+import { AppLockChangedEvent } from '../events/app_lock_changed_event';
+import type { AppLockState, AppLockType, LockEntryOutcome } from '../models/app_lock';
+import type { Configuration } from '../runtime/configuration';
+import type { LocalSettings } from '../runtime/local_settings';
+import { CryptoUtil } from '../utils/crypto/crypto_util';
+import { utf8 } from '../utils/pure/utf8';
+import type { LockScreenSettings } from './lock_screen_settings';
+
+/** Wrong entries in a row from which each one starts a lock-out. */
+export const LOCKOUT_FROM_ATTEMPT = 5;
+/** Wrong entries in a row that log the account out. */
+export const LOGOUT_AT_ATTEMPT = 10;
+
+/** 30 s at the fifth wrong entry, doubling with each further one. */
+export function lockoutSecondsFor(attempts: number): number {
+  return attempts < LOCKOUT_FROM_ATTEMPT ? 0 : 30 * 2 ** (attempts - LOCKOUT_FROM_ATTEMPT);
+}
+
+export interface AppLockServiceOptions {
+  settings: LockScreenSettings;
+  configuration: Configuration;
+  localSettings: () => LocalSettings;
+  /** Ends the server session where it can and wipes the local account; true when the account is gone. */
+  logout: () => Promise<boolean>;
+  /** Wall clock (ms since the epoch) and a clock that moving the wall clock does not change; tests drive both. */
+  now?: () => number;
+  monotonicNow?: () => number;
+}
+
+export class AppLockService {
+  private static _instance: AppLockService | undefined;
+
+  static get instance(): AppLockService {
+    if (!AppLockService._instance) throw new Error('AppLockService used before the composition root built it');
+    return AppLockService._instance;
+  }
+
+  static set instance(value: AppLockService) {
+    AppLockService._instance = value;
+  }
+
+  private readonly logger = new Logger('AppLockService');
+  private readonly settings: LockScreenSettings;
+  private readonly configuration: Configuration;
+  private readonly now: () => number;
+  private readonly monotonicNow: () => number;
+  private locked = false;
+  private enabled = false;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  /** Monotonic end of a lock-out started in this process: moving the wall clock forward does not end it. */
+  private monotonicLockoutEnd = 0;
+  /** Checks run one after another, so two entries never read the same count. */
+  private tail: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly options: AppLockServiceOptions) {
+    this.settings = options.settings;
+    this.configuration = options.configuration;
+    this.now = options.now ?? Date.now;
+    this.monotonicNow = options.monotonicNow ?? (() => performance.now());
+  }
+
+  /** At start: the app opens behind the lock when one is set or guest view is on. */
+  async init(): Promise<void> {
+    this.enabled = (await this.configuration.shouldShowLockScreen()) || this.options.localSettings().isOnGuestView();
+    this.locked = this.enabled;
+  }
+
+  get isLocked(): boolean {
+    return this.locked;
+  }
+
+  async getState(): Promise<AppLockState> {
+    const type = await this.lockType();
+    const attempts = this.settings.getInvalidAttemptCount();
+    return {
+      locked: this.locked,
+      type,
+      canAskAccountPassword: this.canAskAccountPassword(),
+      invalidAttempts: attempts,
+      lockoutRemainingSeconds: Math.ceil(this.lockoutRemainingMs() / 1000),
+      lockoutSeconds: lockoutSecondsFor(attempts),
+      autoLockTimeMs: this.settings.getAutoLockTime(),
+      hideAppContent: this.settings.getShouldHideAppContent(),
+    };
+  }
+
+  /** No page is visible: the lock falls after the auto-lock delay, read now. */
+  onPaused(): void {
+    if (!this.enabled || this.locked) return;
+    this.cancelTimer();
+    this.timer = setTimeout(() => {
+      this.timer = undefined;
+      this.locked = true;
+      this.logger.info('auto-locked after the app stayed in the background');
+      this.changed();
+    }, this.settings.getAutoLockTime());
+  }
+
+  onResumed(): void {
+    this.cancelTimer();
+  }
+
+  unlockWithEntry(entry: string): Promise<LockEntryOutcome> {
+    return this.serial(async () => {
+      const outcome = await this.check(entry);
+      if (outcome.kind === 'correct') await this.unlock();
+      return outcome;
+    });
+  }
+
+  checkEntry(entry: string): Promise<LockEntryOutcome> {
+    return this.serial(() => this.check(entry));
+  }
+
+  async unlockWithAccountPassword(password: string): Promise<LockEntryOutcome> {
+    if ((await this.lockType()) !== 'device' || !this.canAskAccountPassword()) throw new Error('the account password does not open this lock');
+    if (!(await this.accountPasswordOpensMasterKey(password))) return { kind: 'wrong', invalidAttempts: 0, lockoutSeconds: 0 };
+    await this.unlock();
+    return { kind: 'correct' };
+  }
+
+  async unlockWithoutSecret(): Promise<boolean> {
+    const type = await this.lockType();
+    if (type === 'pin' || type === 'password' || (type === 'device' && this.canAskAccountPassword())) return false;
+    await this.unlock();
+    return true;
+  }
+
+  async logout(): Promise<boolean> {
+    const gone = await this.options.logout();
+    if (gone) this.afterLogout();
+    return gone;
+  }
+
+  async setAppLockEnabled(enabled: boolean): Promise<void> {
+    await this.configuration.setSystemLockScreen(enabled);
+    await this.settings.removePinAndPassword();
+    if (!enabled) await this.settings.setHideAppContent(false);
+    this.enabled = enabled;
+    this.changed();
+  }
+
+  async chooseDeviceLock(): Promise<void> {
+    await this.settings.removePinAndPassword();
+    this.enabled = await this.configuration.shouldShowLockScreen();
+    this.changed();
+  }
+
+  async setPin(pin: string): Promise<void> {
+    if (!/^\d{4}$/.test(pin)) throw new RangeError('a PIN is four digits');
+    await this.settings.setPin(pin);
+    this.enabled = true;
+    this.changed();
+  }
+
+  async setPassword(password: string): Promise<void> {
+    if (typeof password !== 'string' || password === '') throw new RangeError('a password is not empty');
+    await this.settings.setPassword(password);
+    this.enabled = true;
+    this.changed();
+  }
+
+  async setAutoLockTime(ms: number): Promise<void> {
+    await this.settings.setAutoLockTime(ms);
+    this.changed();
+  }
+
+  async setHideAppContent(hide: boolean): Promise<void> {
+    await this.settings.setHideAppContent(hide);
+    this.changed();
+  }
+
+  dispose(): void {
+    this.cancelTimer();
+  }
+
+  private async check(entry: string): Promise<LockEntryOutcome> {
+    const remaining = this.lockoutRemainingMs();
+    if (remaining > 0) return { kind: 'lockedOut', remainingSeconds: Math.ceil(remaining / 1000) };
+    if (typeof entry !== 'string') throw new TypeError('an entry is a text');
+    if (await this.settings.matches(entry)) {
+      await this.settings.setInvalidAttemptCount(0);
+      return { kind: 'correct' };
+    }
+    const attempts = this.settings.getInvalidAttemptCount() + 1;
+    await this.settings.setInvalidAttemptCount(attempts);
+    this.logger.info(`wrong app-lock entry, ${attempts} in a row`);
+    if (attempts >= LOGOUT_AT_ATTEMPT) {
+      this.logger.warning('Auto logout on max invalid attempts');
+      const gone = await this.options.logout();
+      if (gone) {
+        this.afterLogout();
+        return { kind: 'loggedOut' };
+      }
+    }
+    const lockoutSeconds = lockoutSecondsFor(attempts);
+    if (lockoutSeconds > 0) {
+      await this.settings.setLastInvalidAttemptTime(this.now() + lockoutSeconds * 1000);
+      this.monotonicLockoutEnd = this.monotonicNow() + lockoutSeconds * 1000;
+    }
+    this.changed();
+    return { kind: 'wrong', invalidAttempts: attempts, lockoutSeconds };
+  }
+
+  /**
+   * The later of the stored end and this process's monotonic end. A stored end never counts for more than the
+   * current lock-out's length, so a clock set back cannot stretch it.
+   */
+  private lockoutRemainingMs(): number {
+    const longest = lockoutSecondsFor(this.settings.getInvalidAttemptCount()) * 1000;
+    const stored = Math.min(this.settings.getLastInvalidAttemptTime() - this.now(), longest);
+    const monotonic = this.monotonicLockoutEnd - this.monotonicNow();
+    return Math.max(0, stored, monotonic);
+  }
+
+  private async lockType(): Promise<AppLockType> {
+    const secret = await this.settings.getSecret();
+    // An entry that is not a salt and hash pair falls back to the device lock, never to no lock.
+    if (secret?.kind === 'pin' || secret?.kind === 'password') return secret.kind;
+    if (secret?.kind === 'unreadable') return 'device';
+    return this.configuration.shouldShowSystemLockScreen() ? 'device' : 'none';
+  }
+
+  private canAskAccountPassword(): boolean {
+    const attributes = this.configuration.getKeyAttributes();
+    return attributes !== undefined && attributes.memLimit !== null && attributes.opsLimit !== null;
+  }
+
+  /** Opening the master key proves the password; the key itself is dropped. */
+  private async accountPasswordOpensMasterKey(password: string): Promise<boolean> {
+    const attributes = this.configuration.getKeyAttributes();
+    if (attributes === undefined || attributes.memLimit === null || attributes.opsLimit === null) return false;
+    const kek = await CryptoUtil.deriveKey(utf8(password), CryptoUtil.base642bin(attributes.kekSalt), attributes.memLimit, attributes.opsLimit);
+    try {
+      CryptoUtil.decryptSync(CryptoUtil.base642bin(attributes.encryptedKey), kek, CryptoUtil.base642bin(attributes.keyDecryptionNonce));
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  private async unlock(): Promise<void> {
+    this.locked = false;
+    await this.settings.setInvalidAttemptCount(0);
+    await this.options.localSettings().setOnGuestView(false);
+    this.changed();
+  }
+
+  /** The logout wiped every lock: the lock screen leaves for the logged-out first page. */
+  private afterLogout(): void {
+    this.locked = false;
+    this.enabled = false;
+    this.monotonicLockoutEnd = 0;
+    this.cancelTimer();
+    this.changed();
+  }
+
+  private cancelTimer(): void {
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+
+  private changed(): void {
+    Bus.instance.fire(new AppLockChangedEvent());
+  }
+
+  private serial<T>(op: () => Promise<T>): Promise<T> {
+    const next = this.tail.then(op, op);
+    this.tail = next.catch(() => undefined);
+    return next;
+  }
+}

@@ -1,0 +1,89 @@
+// The page of one album: its files in the gallery under the app bar with the album's actions. Hidden albums
+// stay behind the lock gate until the user has passed it.
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import type { AlbumPage } from '../../bridge/api';
+import { themeDataFor } from '../../theme/qelo_theme_data';
+import { useServices } from '../bridge_context';
+import { css } from '../components/style_util';
+import { useBrightness } from '../components/theme_context';
+import { EmptyState } from '../gallery/empty_state';
+import { Gallery } from '../gallery/gallery';
+import { collectionGalleryLoader } from '../gallery/gallery_loader';
+import { GalleryAppBarWidget } from '../gallery/gallery_app_bar_widget';
+import type { OperationOutcome } from '../gallery/gallery_app_bar_operations';
+import { GallerySelection } from '../gallery/gallery_selection';
+import { GroupType } from '../gallery/group_type';
+import { EventType } from '../../events/files_updated_event';
+import { useNavigator } from '../navigation/route_context';
+import { QeloLoadingWidget } from '../common/loading_widget';
+import type { CollectionWithThumbnail } from './collection_with_thumbnail';
+
+export interface CollectionPageProps {
+  c: CollectionWithThumbnail;
+  tagPrefix?: string;
+  /** The user already passed the device authentication that guards hidden albums. */
+  hasVerifiedLock?: boolean;
+  isFromCollectPhotos?: boolean;
+}
+
+const removingEventTypes = [EventType.deletedFromRemote, EventType.deletedFromEverywhere, EventType.hide] as const;
+
+export function CollectionPage({ c, tagPrefix = 'collection', hasVerifiedLock = false, isFromCollectPhotos = false }: CollectionPageProps) {
+  const services = useServices();
+  const navigator = useNavigator();
+  const background = themeDataFor(useBrightness()).scaffoldBackgroundColor;
+  const [selection] = useState(() => new GallerySelection());
+  const [page, setPage] = useState<AlbumPage | null>(null);
+  const albumID = c.collection.id;
+  const read = useCallback(() => {
+    services.albumPages.getAlbum(albumID).then(setPage, () => undefined);
+  }, [services, albumID]);
+  useEffect(read, [read]);
+  const loader = useMemo(() => collectionGalleryLoader(services, albumID), [services, albumID]);
+  const onOutcome = (outcome: OperationOutcome) => {
+    if (outcome === 'gone') navigator.pop();
+    else if (outcome === 'changed') read();
+  };
+  const album = page?.album ?? c.collection;
+  // The gate follows the album as it was opened: hiding it from its own page does not lock the user out.
+  const locked = c.collection.isHidden && !hasVerifiedLock;
+  const asc = page?.asc ?? false;
+  return (
+    <div
+      data-testid="collection-page"
+      data-album-id={albumID}
+      data-collect-photos={isFromCollectPhotos}
+      style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', backgroundColor: css(background) }}
+    >
+      {locked ? (
+        <EmptyState />
+      ) : (
+        <>
+          <GalleryAppBarWidget type={page?.galleryType ?? 'ownedCollection'} title={album.name} selection={selection} page={page} onOutcome={onOutcome} />
+          <div style={{ flex: 1, minHeight: 0 }}>
+            {page === null ? (
+              <QeloLoadingWidget />
+            ) : (
+              <Gallery
+                // A new order reads the album again from the start.
+                key={asc ? 'asc' : 'desc'}
+                fileLoader={loader}
+                tagPrefix={tagPrefix}
+                reloadEvent="CollectionUpdatedEvent"
+                removingEventTypes={removingEventTypes}
+                selection={selection}
+                footer={<div style={{ height: isFromCollectPhotos ? 20 : 212 }} />}
+                emptyView={<EmptyState />}
+                groupType={GroupType.day}
+                selectAllByDefault={page.galleryType !== 'sharedCollection'}
+                ascendingOrder={() => asc}
+                reloadDelay={500}
+                reloadForcedInterval={2000}
+              />
+            )}
+          </div>
+        </>
+      )}
+    </div>
+  );
+}

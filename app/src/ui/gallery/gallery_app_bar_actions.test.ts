@@ -1,0 +1,40 @@
+import { describe, expect, it } from 'vitest';
+import { albumMenuEntries, type GalleryTypeName, type MenuAlbum } from './gallery_app_bar_actions';
+
+const plain: MenuAlbum = { isArchived: false, isHidden: false, isPinned: false, isQuickLink: false, hasShareeArchived: false };
+const signedIn = { hasSelection: false, signedIn: true };
+
+describe('the gallery app bar menu', () => {
+  it.each<[string, GalleryTypeName, Partial<MenuAlbum>, string[]]>([
+    ['an own album', 'ownedCollection', {}, ['renameAlbum', 'sortAlbumsBy', 'pinAlbum', 'archiveAlbum', 'hide', 'deleteAlbum']],
+    ['a pinned own album', 'ownedCollection', { isPinned: true }, ['renameAlbum', 'sortAlbumsBy', 'unpinAlbum', 'archiveAlbum', 'hide', 'deleteAlbum']],
+    ['an archived own album offers no hiding', 'ownedCollection', { isArchived: true }, ['renameAlbum', 'sortAlbumsBy', 'pinAlbum', 'unarchiveAlbum', 'deleteAlbum']],
+    ['a hidden own album offers no archiving', 'hiddenOwnedCollection', { isHidden: true }, ['renameAlbum', 'sortAlbumsBy', 'unhide', 'deleteAlbum']],
+    ['a hidden album that is also archived', 'hiddenOwnedCollection', { isHidden: true, isArchived: true }, ['renameAlbum', 'sortAlbumsBy', 'unarchiveAlbum', 'deleteAlbum']],
+    ['a quick link converts and removes its link', 'quickLink', { isQuickLink: true }, ['convertToAlbum', 'sortAlbumsBy', 'removeLink']],
+    ['a shared album', 'sharedCollection', {}, ['archiveAlbum', 'leaveAlbum']],
+    ['a shared album this user archived', 'sharedCollection', { hasShareeArchived: true }, ['unarchiveAlbum', 'leaveAlbum']],
+    ['the uncategorised album', 'uncategorized', {}, ['sortAlbumsBy']],
+    ['favourites', 'favorite', {}, []],
+    ['the trash', 'trash', {}, []],
+    ['the archive page', 'archive', {}, []],
+  ])('%s', (_, type, album, labels) => {
+    expect(albumMenuEntries(type, { ...plain, ...album }, signedIn).map((e) => e.label)).toEqual(labels);
+  });
+
+  it('offers nothing while files are selected, signed out, or on the home gallery', () => {
+    expect(albumMenuEntries('ownedCollection', plain, { hasSelection: true, signedIn: true })).toEqual([]);
+    expect(albumMenuEntries('ownedCollection', plain, { hasSelection: false, signedIn: false })).toEqual([]);
+    expect(albumMenuEntries('homepage', plain, signedIn)).toEqual([]);
+  });
+
+  it('marks only the destructive entries as critical', () => {
+    const critical = (type: GalleryTypeName, a: Partial<MenuAlbum>) =>
+      albumMenuEntries(type, { ...plain, ...a }, signedIn)
+        .filter((e) => e.critical)
+        .map((e) => e.value);
+    expect(critical('ownedCollection', {})).toEqual(['delete']);
+    expect(critical('quickLink', { isQuickLink: true })).toEqual(['removeLink']);
+    expect(critical('sharedCollection', {})).toEqual([]);
+  });
+});

@@ -1,0 +1,139 @@
+// The top bar of the album and special gallery pages: the title and the menu of album actions that fit the
+// page's kind. The actions step aside while files are selected (the selection's own bar takes over).
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { ArrowLeft, EllipsisVertical } from 'lucide-react';
+import type { AlbumPage } from '../../bridge/api';
+import { useServices, useSessionState } from '../bridge_context';
+import { useS } from '../common/l10n_hooks';
+import { css, textStyleCss } from '../components/style_util';
+import { useQeloColorScheme, useQeloTextTheme } from '../components/theme_context';
+import { useNavigator } from '../navigation/route_context';
+import { albumMenuEntries, type AlbumMenuEntry, type AlbumPopupAction, type GalleryTypeName } from './gallery_app_bar_actions';
+import { changeAlbumSort, type OperationOutcome, runAlbumAction } from './gallery_app_bar_operations';
+import type { GallerySelection } from './gallery_selection';
+
+export interface GalleryAppBarWidgetProps {
+  type: GalleryTypeName;
+  title: string;
+  selection: GallerySelection;
+  /** The album the page shows, if any. */
+  page?: AlbumPage | null;
+  /** The album changed (read it again) or is gone. */
+  onOutcome?: (outcome: OperationOutcome) => void;
+}
+
+type MenuItem = { value: AlbumPopupAction | 'asc' | 'desc'; label: string; critical?: boolean };
+
+function PopupMenu({ items, onChoose, onClose, testId }: { items: MenuItem[]; onChoose: (v: MenuItem['value']) => void; onClose: () => void; testId: string }) {
+  const colors = useQeloColorScheme();
+  const text = useQeloTextTheme();
+  const ref = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    ref.current?.querySelector<HTMLElement>('[role="menuitem"]')?.focus();
+  }, []);
+  const onKeyDown = (e: React.KeyboardEvent) => {
+    const entries = [...(ref.current?.querySelectorAll<HTMLElement>('[role="menuitem"]') ?? [])];
+    const at = entries.indexOf(document.activeElement as HTMLElement);
+    if (e.key === 'Escape') {
+      e.stopPropagation();
+      onClose();
+    } else if (e.key === 'ArrowDown' || e.key === 'ArrowUp') {
+      e.preventDefault();
+      const next = (at + (e.key === 'ArrowDown' ? 1 : entries.length - 1)) % entries.length;
+      entries[next]?.focus();
+    }
+  };
+  return (
+    <>
+      <div style={{ position: 'fixed', inset: 0, zIndex: 20 }} onClick={onClose} aria-hidden="true" />
+      <div
+        ref={ref}
+        role="menu"
+        data-testid={testId}
+        onKeyDown={onKeyDown}
+        style={{ position: 'absolute', right: 8, top: 48, zIndex: 21, minWidth: 220, background: css(colors.backgroundRaised), borderRadius: 8, boxShadow: '0 4px 16px rgba(0,0,0,0.2)', padding: '4px 0' }}
+      >
+        {items.map((item) => (
+          <button
+            key={item.value}
+            type="button"
+            role="menuitem"
+            className="qelo-plain-button"
+            data-testid={`menu-${item.value}`}
+            onClick={() => onChoose(item.value)}
+            style={{ display: 'flex', alignItems: 'center', width: '100%', height: 48, padding: '0 16px', textAlign: 'left', ...textStyleCss(text.text16), color: css(item.critical ? colors.red500 : colors.textPrimary) }}
+          >
+            {item.label}
+          </button>
+        ))}
+      </div>
+    </>
+  );
+}
+
+export function GalleryAppBarWidget({ type, title, selection, page = null, onOutcome }: GalleryAppBarWidgetProps) {
+  const m = useS();
+  const services = useServices();
+  const session = useSessionState();
+  const navigator = useNavigator();
+  const colors = useQeloColorScheme();
+  const text = useQeloTextTheme();
+  const [menu, setMenu] = useState<'actions' | 'sort' | null>(null);
+  const menuButton = useRef<HTMLButtonElement>(null);
+  useSyncExternalStore(selection.subscribe, () => selection.version);
+  if (type === 'homepage') return <div style={{ width: 0, height: 0 }} />;
+  const album = page ? { ...page.album, hasShareeArchived: page.hasShareeArchived } : null;
+  const entries: AlbumMenuEntry[] = albumMenuEntries(type, album, { hasSelection: !selection.isEmpty, signedIn: session?.isLoggedIn === true });
+  const close = () => {
+    setMenu(null);
+    menuButton.current?.focus();
+  };
+  const choose = async (value: MenuItem['value']) => {
+    setMenu(null);
+    if (!page) return;
+    const ctx = { services, page, navigator };
+    if (value === 'sort') {
+      setMenu('sort');
+      return;
+    }
+    menuButton.current?.focus();
+    const outcome = value === 'asc' || value === 'desc' ? await changeAlbumSort(ctx, value === 'asc') : await runAlbumAction(value, ctx);
+    onOutcome?.(outcome);
+  };
+  const items: MenuItem[] =
+    menu === 'sort'
+      ? [
+          { value: 'desc', label: m.sortNewestFirst },
+          { value: 'asc', label: m.sortOldestFirst },
+        ]
+      : entries.map((e) => ({ value: e.value, label: m[e.label], critical: e.critical }));
+  return (
+    <header data-testid="gallery-app-bar" data-gallery-type={type} style={{ position: 'relative', height: 56, display: 'flex', alignItems: 'center', flex: 'none', gap: 8 }}>
+      <button type="button" className="qelo-plain-button" aria-label="Back" data-testid="app-bar-back" onClick={() => navigator.pop()} style={{ padding: 16, display: 'flex' }}>
+        <ArrowLeft size={24} color={css(colors.textPrimary)} />
+      </button>
+      <h1
+        data-testid="gallery-app-bar-title"
+        style={{ ...textStyleCss(text.text18Bold), fontSize: 16, flex: 1, margin: 0, overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', whiteSpace: 'pre-wrap' }}
+      >
+        {title}
+      </h1>
+      {entries.length > 0 ? (
+        <button
+          ref={menuButton}
+          type="button"
+          className="qelo-plain-button"
+          aria-label={m.moreDetails}
+          aria-haspopup="menu"
+          aria-expanded={menu !== null}
+          data-testid="gallery-app-bar-menu"
+          onClick={() => setMenu(menu === null ? 'actions' : null)}
+          style={{ padding: 12, display: 'flex' }}
+        >
+          <EllipsisVertical size={24} color={css(colors.textPrimary)} />
+        </button>
+      ) : null}
+      {menu !== null ? <PopupMenu items={items} onChoose={(v) => void choose(v)} onClose={close} testId={menu === 'sort' ? 'sort-menu' : 'album-menu'} /> : null}
+    </header>
+  );
+}

@@ -1,0 +1,59 @@
+// The check before a sensitive action inside the unlocked app: the app's own PIN or password when one is set.
+// Wrong entries count towards the same lock-out as at the lock screen, so the check cannot be guessed through.
+import type { LockEntryOutcome, RemoteServices } from '../../bridge/api';
+import { S } from '../../generated/l10n';
+import { useS } from '../common/l10n_hooks';
+import { showToast } from '../common/toast_util';
+import { useServices } from '../bridge_context';
+import { appNavigator } from '../navigation/navigator';
+import { routeToPage } from '../navigation/navigation_util';
+import { LockPageFrame } from './lock_widgets';
+import { PasswordEntry } from './password_entry';
+import { PinEntry } from './pin_entry';
+
+/** Closes with true after a correct entry, with false when left or once a lock-out starts. */
+function VerifyEntryPage({ type }: { type: 'pin' | 'password' }) {
+  const s = useS();
+  const services = useServices();
+  const answer = (outcome: LockEntryOutcome): boolean => {
+    if (outcome.kind === 'correct') {
+      appNavigator.pop(true);
+      return true;
+    }
+    if (outcome.kind === 'loggedOut') {
+      appNavigator.popUntilFirst();
+      return true;
+    }
+    if (outcome.kind === 'lockedOut' || outcome.lockoutSeconds > 0) {
+      void showToast(s.tooManyIncorrectAttempts);
+      appNavigator.pop(false);
+    }
+    return false;
+  };
+  const check = async (entry: string) => answer(await services.appLock.checkEntry(entry));
+  return type === 'pin' ? (
+    <LockPageFrame testId="lock-verify-pin-page" label={s.enterPin} onBack={() => appNavigator.pop(false)}>
+      <PinEntry title={s.enterPin} onComplete={check} />
+    </LockPageFrame>
+  ) : (
+    <LockPageFrame testId="lock-verify-password-page" label={s.enterPassword} onBack={() => appNavigator.pop(false)}>
+      <PasswordEntry title={s.enterPassword} hint={s.password} buttonLabel={s.next} onSubmit={check} />
+    </LockPageFrame>
+  );
+}
+
+/**
+ * True when the action may go ahead: at once when no PIN or password is set, else after a correct entry.
+ * A refusal shows `reason` as a toast.
+ */
+export async function requestLocalAuthentication(services: RemoteServices, reason: string): Promise<boolean> {
+  const state = await services.appLock.getState();
+  if (state.lockoutRemainingSeconds > 0) {
+    void showToast((S.maybeOf() ?? S.unloaded).tooManyIncorrectAttempts);
+    return false;
+  }
+  if (state.type !== 'pin' && state.type !== 'password') return true;
+  const passed = (await routeToPage<boolean>(<VerifyEntryPage type={state.type} />)) === true;
+  if (!passed) void showToast(reason);
+  return passed;
+}

@@ -1,0 +1,151 @@
+// The page over the app while it is locked: it asks for the PIN, the password or the account password, shows
+// the lock-out countdown after too many wrong entries, and lets the user log out instead.
+import { useEffect, useRef, useState } from 'react';
+import { LogOut } from 'lucide-react';
+import type { AppLockState, LockEntryOutcome } from '../../bridge/api';
+import { useS } from '../common/l10n_hooks';
+import { css, textStyleCss } from '../components/style_util';
+import { useQeloColorScheme, useQeloTextTheme } from '../components/theme_context';
+import { useServices } from '../bridge_context';
+import { formatCountdown } from './lock_format';
+import { LockEmblem, LockPageFrame } from './lock_widgets';
+import { PinEntry } from './pin_entry';
+import { PasswordEntry } from './password_entry';
+
+type Phase = 'idle' | 'entry' | 'confirmLogout' | 'loggingOut';
+
+/** Seconds left of the lock-out, counted down here from what the host said. */
+function useCountdown(state: AppLockState): number {
+  const [left, setLeft] = useState(state.lockoutRemainingSeconds);
+  useEffect(() => {
+    setLeft(state.lockoutRemainingSeconds);
+    if (state.lockoutRemainingSeconds <= 0) return;
+    const started = performance.now();
+    const timer = setInterval(() => {
+      const rest = Math.max(0, state.lockoutRemainingSeconds - Math.floor((performance.now() - started) / 1000));
+      setLeft(rest);
+      if (rest === 0) clearInterval(timer);
+    }, 250);
+    return () => clearInterval(timer);
+  }, [state]);
+  return left;
+}
+
+export function LockScreen({ state, reload }: { state: AppLockState; reload: () => void }) {
+  const s = useS();
+  const text = useQeloTextTheme();
+  const colors = useQeloColorScheme();
+  const services = useServices();
+  const [phase, setPhase] = useState<Phase>('idle');
+  const [logoutFailed, setLogoutFailed] = useState(false);
+  const left = useCountdown(state);
+  const asked = useRef(false);
+
+  const attempt = async () => {
+    if (left > 0) return;
+    if (state.type === 'none' || (state.type === 'device' && !state.canAskAccountPassword)) {
+      await services.appLock.unlockWithoutSecret();
+      return;
+    }
+    setPhase('entry');
+  };
+
+  // The first attempt starts by itself, unless a lock-out is still running.
+  useEffect(() => {
+    if (asked.current || left > 0) return;
+    asked.current = true;
+    void attempt();
+  });
+
+  const answer = (outcome: LockEntryOutcome): boolean => {
+    if (outcome.kind === 'correct' || outcome.kind === 'loggedOut') return true;
+    if (outcome.kind === 'lockedOut' || outcome.lockoutSeconds > 0) {
+      setPhase('idle');
+      reload();
+    }
+    return false;
+  };
+
+  const logout = async () => {
+    setPhase('loggingOut');
+    const gone = await services.appLock.logout().catch(() => false);
+    if (!gone) {
+      setLogoutFailed(true);
+      setPhase('idle');
+    }
+  };
+
+  if (phase === 'entry') {
+    const back = () => setPhase('idle');
+    if (state.type === 'pin') {
+      return (
+        <LockPageFrame testId="lock-pin-page" label={s.enterPin} onBack={back} asMain>
+          <PinEntry title={s.enterPin} onComplete={async (pin) => answer(await services.appLock.unlockWithEntry(pin))} />
+        </LockPageFrame>
+      );
+    }
+    const account = state.type === 'device';
+    return (
+      <LockPageFrame testId="lock-password-page" label={s.enterPassword} onBack={back} asMain>
+        <PasswordEntry
+          title={account ? s.enterYourPassword : s.enterPassword}
+          hint={s.password}
+          buttonLabel={s.next}
+          onSubmit={async (password) => answer(await (account ? services.appLock.unlockWithAccountPassword(password) : services.appLock.unlockWithEntry(password)))}
+        />
+      </LockPageFrame>
+    );
+  }
+
+  const counting = left > 0;
+  const fraction = counting && state.lockoutSeconds > 0 ? 1 - left / state.lockoutSeconds : 1;
+  return (
+    <LockPageFrame
+      testId="lock-screen"
+      label={s.tapToUnlock}
+      asMain
+      leading={
+        <button type="button" className="qelo-plain-button" aria-label={s.logout} data-testid="lock-logout" onClick={() => setPhase('confirmLogout')} style={{ padding: 16, display: 'flex' }}>
+          <LogOut size={24} color={css(colors.textPrimary)} />
+        </button>
+      }
+    >
+      <h1 style={{ position: 'absolute', width: 1, height: 1, overflow: 'hidden', clipPath: 'inset(50%)', margin: 0 }}>{s.appLock}</h1>
+      <div style={{ flex: 1 }} />
+      <LockEmblem fraction={fraction} />
+      {phase === 'confirmLogout' || phase === 'loggingOut' ? (
+        <div role="alertdialog" aria-labelledby="lock-logout-title" data-testid="lock-logout-sheet" style={{ display: 'flex', flexDirection: 'column', gap: 12, alignItems: 'center' }}>
+          <p id="lock-logout-title" style={{ ...textStyleCss(text.text16), margin: 0 }}>
+            {phase === 'loggingOut' ? s.loggingOut : s.areYouSureYouWantToLogout}
+          </p>
+          <div style={{ display: 'flex', gap: 12 }}>
+            <button type="button" data-testid="lock-logout-yes" disabled={phase === 'loggingOut'} onClick={() => void logout()} style={{ ...textStyleCss(text.text16), padding: '10px 16px', borderRadius: 8, border: 'none', backgroundColor: '#C62828', color: '#FFFFFF', cursor: 'pointer' }}>
+              {s.yesLogout}
+            </button>
+            <button type="button" data-testid="lock-logout-cancel" disabled={phase === 'loggingOut'} onClick={() => setPhase('idle')} style={{ ...textStyleCss(text.text16), padding: '10px 16px', borderRadius: 8, border: `1px solid ${css(colors.lineMedium)}`, background: 'none', color: css(colors.textPrimary), cursor: 'pointer' }}>
+              {s.cancel}
+            </button>
+          </div>
+        </div>
+      ) : counting ? (
+        <div role="timer" data-testid="lock-countdown" aria-live="polite" style={{ textAlign: 'center' }}>
+          <p style={{ ...textStyleCss(text.text16), margin: 0 }}>{s.tooManyIncorrectAttempts}</p>
+          <p data-testid="lock-countdown-time" style={{ ...textStyleCss(text.text18Bold), margin: '8px 0 0' }}>
+            {formatCountdown(left)}
+          </p>
+        </div>
+      ) : (
+        <button type="button" data-testid="lock-tap-to-unlock" onClick={() => void attempt()} style={{ ...textStyleCss(text.text18Bold), padding: '12px 24px', borderRadius: 8, border: 'none', background: 'none', color: css(colors.textPrimary), cursor: 'pointer' }}>
+          {s.tapToUnlock}
+        </button>
+      )}
+      {logoutFailed ? (
+        <p role="alert" style={{ ...textStyleCss(text.text14Secondary), margin: '12px 0 0' }}>
+          {s.somethingWentWrongPleaseTryAgain}
+        </p>
+      ) : null}
+      <div style={{ flex: 1 }} />
+      <div style={{ height: 24 }} />
+    </LockPageFrame>
+  );
+}

@@ -1,0 +1,133 @@
+// A PIN page's body: the emblem, four boxes and the on-screen keypad, which stops at four digits. Digit and
+// Backspace keys of a keyboard work as well. A complete entry goes to `onComplete`; false flashes the error.
+import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { Delete } from 'lucide-react';
+import { css, textStyleCss } from '../components/style_util';
+import { useQeloColorScheme, useQeloTextTheme } from '../components/theme_context';
+import { LockEmblem, LockTitle } from './lock_widgets';
+
+export const PIN_LENGTH = 4;
+const errorFlashMs = 75;
+
+const keys: readonly { digit: string; letters: string }[] = [
+  { digit: '1', letters: '' },
+  { digit: '2', letters: 'ABC' },
+  { digit: '3', letters: 'DEF' },
+  { digit: '4', letters: 'GHI' },
+  { digit: '5', letters: 'JKL' },
+  { digit: '6', letters: 'MNO' },
+  { digit: '7', letters: 'PQRS' },
+  { digit: '8', letters: 'TUV' },
+  { digit: '9', letters: 'WXYZ' },
+];
+
+export function PinEntry({ title, onComplete }: { title: string; onComplete: (pin: string) => Promise<boolean> }) {
+  const colors = useQeloColorScheme();
+  const text = useQeloTextTheme();
+  const [pin, setPin] = useState('');
+  const [showError, setShowError] = useState(false);
+  const busy = useRef(false);
+  const root = useRef<HTMLDivElement>(null);
+  const live = useRef(true);
+
+  useEffect(() => {
+    live.current = true;
+    root.current?.focus();
+    return () => {
+      live.current = false;
+    };
+  }, []);
+
+  const complete = async (entry: string) => {
+    busy.current = true;
+    try {
+      const ok = await onComplete(entry);
+      if (!live.current) return;
+      if (!ok) {
+        navigator.vibrate?.(100);
+        setShowError(true);
+        await new Promise((r) => setTimeout(r, errorFlashMs));
+      }
+      if (!live.current) return;
+      setPin('');
+      setShowError(false);
+      if (!root.current?.contains(document.activeElement)) root.current?.focus();
+    } finally {
+      busy.current = false;
+    }
+  };
+
+  const tap = (digit: string) => {
+    if (busy.current || pin.length >= PIN_LENGTH) return;
+    const next = pin + digit;
+    setPin(next);
+    if (next.length === PIN_LENGTH) void complete(next);
+  };
+  const backspace = () => {
+    if (busy.current) return;
+    setPin((p) => p.slice(0, -1));
+  };
+  const onKeyDown = (e: KeyboardEvent) => {
+    if (/^[0-9]$/.test(e.key)) {
+      e.preventDefault();
+      tap(e.key);
+    } else if (e.key === 'Backspace') {
+      e.preventDefault();
+      backspace();
+    }
+  };
+
+  const keyStyle = { ...textStyleCss(text.text18Bold), flex: 1, margin: 4, minHeight: 56, borderRadius: 6, border: 'none', cursor: 'pointer', color: css(colors.textPrimary) };
+  const digitKey = (digit: string, letters: string) => (
+    <button key={digit} type="button" data-testid={`pin-key-${digit}`} aria-label={digit} onClick={() => tap(digit)} style={{ ...keyStyle, backgroundColor: css(colors.fillLight) }}>
+      <div>{digit}</div>
+      <div aria-hidden="true" style={{ ...textStyleCss(text.text14Secondary), fontSize: 10, minHeight: 12 }}>
+        {letters}
+      </div>
+    </button>
+  );
+
+  return (
+    <div ref={root} tabIndex={-1} onKeyDown={onKeyDown} style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', width: '100%', maxWidth: 480, flex: 1, outline: 'none' }}>
+      <LockEmblem fraction={pin.length / PIN_LENGTH} />
+      <LockTitle>{title}</LockTitle>
+      <div role="status" aria-label={`${pin.length} of ${PIN_LENGTH} digits entered`} data-testid="pin-boxes" data-filled={pin.length} data-error={showError} style={{ display: 'flex', gap: 8 }}>
+        {Array.from({ length: PIN_LENGTH }, (_, i) => (
+          <div
+            key={i}
+            aria-hidden="true"
+            style={{
+              width: 48,
+              height: 48,
+              marginTop: 6,
+              boxSizing: 'border-box',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              borderRadius: showError || i !== pin.length ? 10 : 15,
+              border: `1px solid ${showError ? '#FF6F6F' : i === pin.length ? '#2DC262' : css(colors.lineMedium)}`,
+              ...textStyleCss(text.text18Bold),
+            }}
+          >
+            {i < pin.length ? '*' : ''}
+          </div>
+        ))}
+      </div>
+      <div style={{ flex: 1, minHeight: 12 }} />
+      <div style={{ width: '100%', margin: 2 }}>
+        {[0, 3, 6].map((row) => (
+          <div key={row} style={{ display: 'flex' }}>
+            {keys.slice(row, row + 3).map((k) => digitKey(k.digit, k.letters))}
+          </div>
+        ))}
+        <div style={{ display: 'flex' }}>
+          <div aria-hidden="true" style={{ ...keyStyle, cursor: 'default', backgroundColor: css(colors.fillLight), opacity: 0.4 }} />
+          {digitKey('0', '')}
+          <button type="button" data-testid="pin-key-backspace" aria-label="Delete last digit" onClick={backspace} style={{ ...keyStyle, background: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <Delete size={24} />
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,132 @@
+// An album's page in a real host and local server: the device folder's backed-up photos in its gallery, and
+// the app bar's actions (rename, pin, archive, hide, delete keeping the photos) with the keyboard and mouse.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
+import { writeJpeg } from '../app/src/platform/test_fixtures/media';
+import { argonEnv, expectHome, freshEmail, signUpThroughUi, startAccountWorld, top, type AccountWorld } from './fixtures/account_fixture';
+import { expectAccessible, tabTo } from './fixtures/accessibility';
+import { startHost, type Host } from './fixtures/host';
+
+let world: AccountWorld;
+let host: Host | undefined;
+test.beforeEach(async () => {
+  world = await startAccountWorld();
+});
+test.afterEach(async () => {
+  await host?.stop();
+  host = undefined;
+  await world.stop();
+});
+
+const PHOTOS = ['IMG_1.jpg', 'IMG_2.jpg', 'IMG_3.jpg'];
+
+/** Signs up, then restarts the host over a photo folder, which it imports and backs up on its own. */
+async function startWithBackedUpFolder(page: Page): Promise<void> {
+  const email = freshEmail();
+  await signUpThroughUi(page, world, email);
+  await world.host.stop();
+  const camera = join(world.host.dataDir, 'Camera');
+  mkdirSync(camera, { recursive: true });
+  for (const [i, name] of PHOTOS.entries()) await writeJpeg(join(camera, name), { width: 24 + i, height: 24 });
+  host = await startHost({ endpoint: world.server.url, dataDir: world.host.dataDir, env: { ...argonEnv, QELO_PHOTO_FOLDERS: camera } });
+  await page.goto(host.url);
+  await expectHome(page, email);
+  for (const name of PHOTOS) {
+    await expect(top(page).getByTestId('recent-file').filter({ hasText: name })).toContainText('backed up', { timeout: 30_000 });
+  }
+}
+
+const bar = (page: Page) => top(page).getByTestId('gallery-app-bar');
+const menuEntries = (page: Page) => page.getByTestId('album-menu').getByRole('menuitem');
+
+/** Opens the bar's menu with the keyboard and chooses the entry; the menu's first entry takes the focus. */
+async function chooseWithKeyboard(page: Page, label: string) {
+  await tabTo(page, bar(page).getByTestId('gallery-app-bar-menu'));
+  await page.keyboard.press('Enter');
+  const entries = menuEntries(page);
+  await expect(entries.first()).toBeFocused();
+  const labels = await entries.allTextContents();
+  const at = labels.indexOf(label);
+  expect(at, `"${label}" in ${labels.join(', ')}`).toBeGreaterThanOrEqual(0);
+  for (let i = 0; i < at; i++) await page.keyboard.press('ArrowDown');
+  await expect(entries.nth(at)).toBeFocused();
+  await page.keyboard.press('Enter');
+}
+
+async function menuLabels(page: Page): Promise<string[]> {
+  await bar(page).getByTestId('gallery-app-bar-menu').click();
+  const labels = await menuEntries(page).allTextContents();
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('album-menu')).toHaveCount(0);
+  await expect(bar(page).getByTestId('gallery-app-bar-menu')).toBeFocused();
+  return labels;
+}
+
+for (const width of [390, 1280]) {
+  test(`at ${width} px an album's page shows its photos, and its bar renames, pins, archives, hides and deletes it`, async ({ page }) => {
+    test.setTimeout(180_000);
+    await page.setViewportSize({ width, height: 844 });
+    await startWithBackedUpFolder(page);
+
+    const album = top(page).getByTestId('album-item').filter({ hasText: 'Camera' });
+    await tabTo(page, album, { max: 80 });
+    await page.keyboard.press('Enter');
+    await expect(bar(page).getByTestId('gallery-app-bar-title')).toHaveText('Camera');
+    await expect(top(page).getByTestId('gallery-tile')).toHaveCount(3);
+    await expect(await menuLabels(page)).toEqual(['Rename album', 'Sort by', 'Pin album', 'Archive album', 'Hide', 'Delete album']);
+    await expectAccessible(page, "the album's page");
+
+    // Renaming to the same name with spaces around it changes nothing; a new name shows in the bar.
+    await chooseWithKeyboard(page, 'Rename album');
+    const input = page.getByTestId('text-input-dialog-input');
+    await expect(input).toHaveValue('Camera');
+    await input.fill('  Camera ');
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('text-input-dialog')).toHaveCount(0);
+    await expect(bar(page).getByTestId('gallery-app-bar-title')).toHaveText('Camera');
+    await chooseWithKeyboard(page, 'Rename album');
+    await input.fill('Holiday');
+    await page.keyboard.press('Enter');
+    await expect(bar(page).getByTestId('gallery-app-bar-title')).toHaveText('Holiday');
+
+    // Pin flips to unpin; archiving takes the hide entry away until it is undone.
+    await chooseWithKeyboard(page, 'Pin album');
+    await expect.poll(() => menuLabels(page)).toContain('Unpin album');
+    await chooseWithKeyboard(page, 'Archive album');
+    await expect(page.getByTestId('toast')).toHaveText('Successfully archived');
+    await expect.poll(() => menuLabels(page)).toEqual(['Rename album', 'Sort by', 'Unpin album', 'Unarchive album', 'Delete album']);
+    await chooseWithKeyboard(page, 'Unarchive album');
+    await expect.poll(() => menuLabels(page)).toContain('Hide');
+    await chooseWithKeyboard(page, 'Hide');
+    await expect(page.getByTestId('toast')).toHaveText('Successfully hid');
+    await expect.poll(() => menuLabels(page)).toEqual(['Rename album', 'Sort by', 'Unhide', 'Delete album']);
+    await chooseWithKeyboard(page, 'Unhide');
+    await expect.poll(() => menuLabels(page)).toContain('Hide');
+
+    // Oldest first turns the order around.
+    const firstTitle = () => top(page).getByTestId('gallery-tile').first().getAttribute('aria-label');
+    const newestFirst = await firstTitle();
+    await chooseWithKeyboard(page, 'Sort by');
+    await page.getByTestId('sort-menu').getByRole('menuitem', { name: 'Oldest first' }).click();
+    await expect.poll(firstTitle).not.toBe(newestFirst);
+
+    // The album holds photos: deleting asks whether they stay. Cancel keeps the page.
+    await chooseWithKeyboard(page, 'Delete album');
+    const sheet = page.getByTestId('action-sheet');
+    await expect(sheet.getByRole('button')).toHaveText(['Keep Photos', 'Delete photos', 'Cancel']);
+    await expectAccessible(page, 'the delete-album sheet');
+    await sheet.getByTestId('sheet-cancel').click();
+    await expect(sheet).toHaveCount(0);
+    await expect(bar(page)).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath(`album-page-${width}.png`) });
+
+    await chooseWithKeyboard(page, 'Delete album');
+    await tabTo(page, sheet.getByTestId('sheet-keep-photos'));
+    await page.keyboard.press('Enter');
+    await expect(top(page).getByTestId('home')).toBeVisible({ timeout: 20_000 });
+    await expect(top(page).getByTestId('album-item').filter({ hasText: 'Holiday' })).toHaveCount(0);
+    // The photos stay in the library.
+    await expect(top(page).getByTestId('gallery-tile')).toHaveCount(3);
+  });
+}

@@ -1,0 +1,204 @@
+import { expect, test, type Page } from '@playwright/test';
+import { argonEnv, freshEmail, signUpThroughUi, startAccountWorld, strongPassword, top, type AccountWorld } from './fixtures/account_fixture';
+import { expectAccessible, tabTo } from './fixtures/accessibility';
+import { startHost, type Host } from './fixtures/host';
+
+let world: AccountWorld;
+let restarted: Host | undefined;
+test.beforeEach(async () => {
+  world = await startAccountWorld();
+});
+test.afterEach(async () => {
+  await restarted?.stop();
+  restarted = undefined;
+  await world.stop();
+});
+
+/** Tells the page it was hidden, as the browser does when no tab shows it. */
+async function hidePage(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+}
+
+async function showPage(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+}
+
+/** From home to the options page by keyboard alone. */
+async function openOptionsByKeyboard(page: Page): Promise<void> {
+  await tabTo(page, page.getByTestId('entryAppLock'));
+  await page.keyboard.press('Enter');
+}
+
+async function pressPin(page: Page, pin: string): Promise<void> {
+  for (const d of pin) await top(page).getByTestId(`pin-key-${d}`).click();
+}
+
+async function chooseImmediately(page: Page): Promise<void> {
+  await top(page).getByTestId('auto-lock').click();
+  await expect(top(page).getByTestId('auto-lock-5000').getByLabel('selected')).toBeVisible();
+  await expectAccessible(page, 'the auto-lock picker');
+  await top(page).getByTestId('auto-lock-650').click();
+  await expect(top(page).getByTestId('auto-lock-650').getByLabel('selected')).toBeVisible();
+  await top(page).getByTestId('lock-back').click();
+  await expect(top(page).getByTestId('auto-lock')).toContainText('Immediately');
+}
+
+test('a PIN locks the app; five wrong PINs start a lock-out that outlasts a host restart; the right PIN opens', async ({ page }) => {
+  test.setTimeout(150_000);
+  await page.setViewportSize({ width: 390, height: 844 });
+  const email = freshEmail();
+  await signUpThroughUi(page, world, email);
+
+  await openOptionsByKeyboard(page);
+  const options = top(page).getByTestId('lock-options-page');
+  await expect(options).toBeVisible();
+  await expect(options).toContainText("Choose between your device's default lock screen");
+  await expectAccessible(page, 'the app lock options, lock off');
+  await top(page).getByTestId('app-lock-switch').click();
+  await expect(top(page).getByTestId('device-lock').getByLabel('selected')).toBeVisible();
+  await expect(top(page).getByTestId('auto-lock')).toContainText('in 5 seconds');
+
+  await top(page).getByTestId('pin-lock').click();
+  await expect(top(page).getByTestId('lock-set-pin-page')).toBeVisible();
+  await expectAccessible(page, 'the set-PIN page');
+  await pressPin(page, '1234');
+  await expect(top(page).getByTestId('lock-confirm-pin-page')).toBeVisible();
+  // A different second entry flashes and stays; the keypad stops at four digits.
+  await pressPin(page, '9999');
+  await expect(top(page).getByTestId('lock-confirm-pin-page')).toBeVisible();
+  await expect(top(page).getByTestId('pin-boxes')).toHaveAttribute('data-filled', '0');
+  await pressPin(page, '1234');
+  await expect(top(page).getByTestId('pin-lock').getByLabel('selected')).toBeVisible();
+  await chooseImmediately(page);
+
+  await hidePage(page);
+  await page.waitForTimeout(1200);
+  await showPage(page);
+  await expect(page.getByTestId('lock-pin-page')).toBeVisible();
+  await expect(page.getByTestId('home')).toBeHidden();
+  await expectAccessible(page, 'the PIN page over the locked app');
+
+  // A reload does not skip the lock.
+  await page.reload();
+  const pinPage = page.getByTestId('lock-pin-page');
+  await expect(pinPage).toBeVisible();
+  for (let i = 0; i < 5; i++) {
+    await page.keyboard.type('0000');
+    if (i < 4) await expect(pinPage.getByTestId('pin-boxes')).toHaveAttribute('data-filled', '0');
+  }
+  await expect(page.getByTestId('lock-countdown')).toContainText('Too many incorrect attempts');
+  await expectAccessible(page, 'the lock-out countdown');
+
+  // The lock-out is stored: a restarted host still counts it down.
+  await world.host.stop();
+  restarted = await startHost({ endpoint: world.server.url, dataDir: world.host.dataDir, env: { ...argonEnv } });
+  await page.goto(restarted.url);
+  await expect(page.getByTestId('lock-countdown-time')).toHaveText(/^(1?\d|2\d|30)s$/);
+  await expect(page.getByTestId('lock-pin-page')).toHaveCount(0);
+
+  // Once counted down, the PIN is asked by itself; leaving it, "Tap to unlock" asks again.
+  await expect(page.getByTestId('lock-pin-page')).toBeVisible({ timeout: 40_000 });
+  await tabTo(page, page.getByTestId('lock-back'));
+  await page.keyboard.press('Enter');
+  await tabTo(page, page.getByTestId('lock-tap-to-unlock'));
+  await expectAccessible(page, 'the lock screen');
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('lock-pin-page')).toBeVisible();
+  await page.keyboard.type('1234');
+  await expect(top(page).getByTestId('home')).toHaveAttribute('data-view', 'home', { timeout: 20_000 });
+});
+
+test('a password locks the app instead; a wrong one is refused and the right one opens', async ({ page }) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  const email = freshEmail();
+  await signUpThroughUi(page, world, email);
+  await page.getByTestId('entryAppLock').click();
+  await top(page).getByTestId('app-lock-switch').click();
+  await top(page).getByTestId('password-lock').click();
+  await expect(top(page).getByTestId('lock-set-password-page')).toBeVisible();
+  await expect(top(page).getByTestId('lock-password-submit')).toBeDisabled();
+  await expectAccessible(page, 'the set-password page');
+  await page.keyboard.type('pässwort mit Leerzeichen');
+  await page.keyboard.press('Enter');
+  await expect(top(page).getByTestId('lock-confirm-password-page')).toBeVisible();
+  await page.keyboard.type('something else');
+  await page.keyboard.press('Enter');
+  await expect(top(page).getByTestId('lock-password-error')).toHaveText('Incorrect password');
+  await top(page).getByTestId('lock-password-input').fill('pässwort mit Leerzeichen');
+  await page.keyboard.press('Enter');
+  await expect(top(page).getByTestId('password-lock').getByLabel('selected')).toBeVisible();
+  await expect(top(page).getByTestId('pin-lock').getByLabel('selected')).toHaveCount(0);
+  await expectAccessible(page, 'the app lock options, password lock');
+  await chooseImmediately(page);
+
+  await hidePage(page);
+  await page.waitForTimeout(1200);
+  await page.reload();
+  const lockPage = page.getByTestId('lock-password-page');
+  await expect(lockPage).toBeVisible();
+  await expectAccessible(page, 'the password page over the locked app');
+  await page.keyboard.type('wrong');
+  await page.keyboard.press('Enter');
+  await expect(lockPage.getByTestId('lock-password-error')).toHaveText('Incorrect password');
+  await lockPage.getByTestId('lock-password-input').fill('pässwort mit Leerzeichen');
+  await page.keyboard.press('Enter');
+  await expect(top(page).getByTestId('home')).toHaveAttribute('data-view', 'home', { timeout: 20_000 });
+
+  // The options ask for the password first; leaving the check refuses with the reason.
+  await page.getByTestId('entryAppLock').click();
+  await expect(top(page).getByTestId('lock-verify-password-page')).toBeVisible();
+  await expectAccessible(page, 'the password check inside the app');
+  await top(page).getByTestId('lock-back').click();
+  await expect(page.getByTestId('toast')).toHaveText('Please authenticate to change lockscreen setting');
+  await page.getByTestId('entryAppLock').click();
+  await page.keyboard.type('wrong again');
+  await page.keyboard.press('Enter');
+  await expect(top(page).getByTestId('lock-password-error')).toHaveText('Incorrect password');
+  await top(page).getByTestId('lock-password-input').fill('pässwort mit Leerzeichen');
+  // Back within the auto-lock delay, nothing locks.
+  await page.keyboard.press('Enter');
+  await top(page).getByTestId('auto-lock').click();
+  await top(page).getByTestId('auto-lock-60000').click();
+  await expect(top(page).getByTestId('auto-lock-60000').getByLabel('selected')).toBeVisible();
+  await hidePage(page);
+  await page.waitForTimeout(1200);
+  await showPage(page);
+  await expect(page.getByTestId('lock-screen')).toHaveCount(0);
+  await expect(top(page).getByTestId('lock-auto-lock-page')).toBeVisible();
+  expect(world.host.output()).not.toContain('Leerzeichen');
+});
+
+test('the device lock asks for the account password; the page cannot be reloaded past it', async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  const email = freshEmail();
+  await signUpThroughUi(page, world, email);
+  await openOptionsByKeyboard(page);
+  await tabTo(page, top(page).getByTestId('app-lock-switch'));
+  await page.keyboard.press('Enter');
+  await expect(top(page).getByTestId('app-lock-switch')).toHaveAttribute('aria-checked', 'true');
+  await expect(top(page).getByTestId('device-lock').getByLabel('selected')).toBeVisible();
+  await expectAccessible(page, 'the app lock options, device lock');
+  await chooseImmediately(page);
+
+  await hidePage(page);
+  await page.waitForTimeout(1200);
+  await page.reload();
+  const lockPage = page.getByTestId('lock-password-page');
+  await expect(lockPage).toBeVisible();
+  await expect(lockPage.getByRole('heading', { level: 1 })).toHaveText('Enter your password');
+  await expect(page.getByTestId('home')).toHaveCount(0);
+  await page.keyboard.type('not the password');
+  await page.keyboard.press('Enter');
+  await expect(lockPage.getByTestId('lock-password-error')).toHaveText('Incorrect password', { timeout: 20_000 });
+  await page.reload();
+  await expect(page.getByTestId('lock-password-page')).toBeVisible();
+  await page.keyboard.type(strongPassword);
+  await page.keyboard.press('Enter');
+  await expect(top(page).getByTestId('home')).toHaveAttribute('data-view', 'home', { timeout: 20_000 });
+});
