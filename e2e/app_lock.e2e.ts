@@ -184,9 +184,12 @@ test('the device lock asks for the account password; the page cannot be reloaded
   await expect(top(page).getByTestId('app-lock-switch')).toHaveAttribute('aria-checked', 'true');
   await expect(top(page).getByTestId('device-lock').getByLabel('selected')).toBeVisible();
   await expectAccessible(page, 'the app lock options, device lock');
+  await top(page).getByTestId('hide-content-switch').click();
+  await expect(top(page).getByTestId('hide-content-switch')).toHaveAttribute('aria-checked', 'true');
   await chooseImmediately(page);
 
   await hidePage(page);
+  await expect(page.getByTestId('app-content-cover')).toBeAttached();
   await page.waitForTimeout(1200);
   await page.reload();
   const lockPage = page.getByTestId('lock-password-page');
