@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { expectHome, freshEmail, signUpThroughUi, startAccountWorld, startLogInThroughUi, top, type AccountWorld } from './fixtures/account_fixture';
+import { expectHome, freshEmail, openSettings, signUpThroughUi, startAccountWorld, startLogInThroughUi, top, type AccountWorld } from './fixtures/account_fixture';
 import { expectAccessible } from './fixtures/accessibility';
 
 let world: AccountWorld;
@@ -19,6 +19,7 @@ test('the sessions page ends another device\'s session, then this device\'s', as
   await expectHome(second, email);
 
   await page.goto(world.host.url);
+  await openSettings(page);
   await page.getByTestId('entryActiveSessions').click();
   const rows = top(page).getByTestId('session-row');
   await expect(rows).toHaveCount(2);
@@ -29,10 +30,14 @@ test('the sessions page ends another device\'s session, then this device\'s', as
   await expectAccessible(page, 'the termination dialog');
   await page.getByTestId('terminateSessionButton').click();
   await expect(rows).toHaveCount(1);
-  // The other device's token is refused from now on.
+  // The other device's token is refused from now on: its next sync meets the refusal, and the device asks
+  // to log in again; the alert cannot be dismissed beside its button, which logs out.
   await second.goto(other.url);
-  await second.getByTestId('entryActiveSessions').click();
-  await expect(second.getByTestId('toast')).toHaveText('Failed to fetch active sessions');
+  await expect(second.getByTestId('dialog-title')).toHaveText('Session expired', { timeout: 30_000 });
+  await second.getByTestId('route-modal').click({ position: { x: 5, y: 5 } });
+  await expect(second.getByTestId('dialog-title')).toHaveText('Session expired');
+  await second.getByTestId('dialog-ok').click();
+  await expect(top(second).getByTestId('home')).toHaveAttribute('data-view', 'landing', { timeout: 20_000 });
 
   await top(page).locator('[data-this-device="true"]').click();
   await expect(page.getByTestId('dialog-body')).toHaveText('This will log you out of this device!');
@@ -44,6 +49,7 @@ test('the account is deleted after the reason, the feedback and two confirmation
   const email = freshEmail();
   await signUpThroughUi(page, world, email);
   await page.goto(world.host.url);
+  await openSettings(page);
   await page.getByTestId('entryDeleteAccount').click();
   const confirm = top(page).getByTestId('confirmAccountDeletionButton');
   await expectAccessible(page, 'the delete-account page');

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { closeDialog, fillSignUpForm, freshEmail, mailboxCode, signUpThroughUi, startAccountWorld, strongPassword, top, type AccountWorld } from './fixtures/account_fixture';
+import { closeDialog, fillSignUpForm, freshEmail, mailboxCode, openSettings, signUpThroughUi, startAccountWorld, strongPassword, top, type AccountWorld } from './fixtures/account_fixture';
 
 let world: AccountWorld;
 test.beforeEach(async () => {
@@ -23,7 +23,8 @@ test('the sign-up road passes the plans hand-over, uploads the keys and leaves a
   await expect(top(page).getByTestId('home')).toHaveAttribute('data-view', 'home');
   // Reloaded, the account is still unlocked.
   await page.goto(world.host.url);
-  await expect(page.getByTestId('home')).toHaveAttribute('data-view', 'home');
+  await expect(page.getByTestId('home')).toHaveAttribute('data-face', 'tabs');
+  await openSettings(page);
   await expect(page.getByTestId('session-status')).toHaveText(email);
 });
 

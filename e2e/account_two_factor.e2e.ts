@@ -2,7 +2,7 @@ import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { mnemonicToEntropy } from '@scure/bip39';
 import { wordlist } from '@scure/bip39/wordlists/english.js';
 import { Secret, TOTP } from 'otpauth';
-import { closeDialog, expectHome, freshEmail, signUpThroughUi, startAccountWorld, startLogInThroughUi, top, type AccountWorld } from './fixtures/account_fixture';
+import { closeDialog, expectHome, freshEmail, openSettings, signUpThroughUi, startAccountWorld, startLogInThroughUi, top, type AccountWorld } from './fixtures/account_fixture';
 import { expectAccessible } from './fixtures/accessibility';
 
 let world: AccountWorld;
@@ -19,6 +19,7 @@ const totp = (secret: string, at = Date.now()) =>
 /** Turns TOTP on from the signed-in first device; answers the secret. */
 async function enableTwoFactor(page: Page): Promise<string> {
   await page.goto(world.host.url);
+  await openSettings(page);
   await page.getByTestId('entryTwoFactor').click();
   await expect(top(page).getByTestId('two-factor-setup-page')).toBeVisible();
   await expectAccessible(page, 'the two-factor set-up page');
@@ -77,6 +78,7 @@ test('a lost authenticator is removed with the recovery key in its 64-character 
 async function signUpWithPasskey(page: Page, context: BrowserContext, email: string): Promise<Page> {
   await signUpThroughUi(page, world, email);
   await page.goto(world.host.url);
+  await openSettings(page);
   await page.getByTestId('entryPasskey').click();
   await expect.poll(() => world.browserUrls().length).toBe(1);
   const browser = await context.newPage();

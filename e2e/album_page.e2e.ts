@@ -31,7 +31,7 @@ async function startWithBackedUpFolder(page: Page): Promise<void> {
   for (const [i, name] of PHOTOS.entries()) await writeJpeg(join(camera, name), { width: 24 + i, height: 24 });
   host = await startHost({ endpoint: world.server.url, dataDir: world.host.dataDir, env: { ...argonEnv, QELO_PHOTO_FOLDERS: camera } });
   await page.goto(host.url);
-  await expectHome(page, email);
+  await expectHome(page, email, { settings: false });
   for (const name of PHOTOS) {
     await expect(top(page).getByTestId('recent-file').filter({ hasText: name })).toContainText('backed up', { timeout: 30_000 });
   }
@@ -69,6 +69,9 @@ for (const width of [390, 1280]) {
     await page.setViewportSize({ width, height: 844 });
     await startWithBackedUpFolder(page);
 
+    await tabTo(page, top(page).getByTestId('home-tab-1'));
+    await page.keyboard.press('Enter');
+    await expect(top(page).getByTestId('home-tabs')).toHaveAttribute('data-tab', '1');
     const album = top(page).getByTestId('album-item').filter({ hasText: 'Camera' });
     await tabTo(page, album, { max: 80 });
     await page.keyboard.press('Enter');

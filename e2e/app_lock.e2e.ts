@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { argonEnv, freshEmail, signUpThroughUi, startAccountWorld, strongPassword, top, type AccountWorld } from './fixtures/account_fixture';
+import { argonEnv, freshEmail, openSettings, signUpThroughUi, startAccountWorld, strongPassword, top, type AccountWorld } from './fixtures/account_fixture';
 import { expectAccessible, tabTo } from './fixtures/accessibility';
 import { startHost, type Host } from './fixtures/host';
 
@@ -151,6 +151,7 @@ test('a password locks the app instead; a wrong one is refused and the right one
   await expect(top(page).getByTestId('home')).toHaveAttribute('data-view', 'home', { timeout: 20_000 });
 
   // The options ask for the password first; leaving the check refuses with the reason.
+  await openSettings(page);
   await page.getByTestId('entryAppLock').click();
   await expect(top(page).getByTestId('lock-verify-password-page')).toBeVisible();
   await expectAccessible(page, 'the password check inside the app');
@@ -184,9 +185,12 @@ test('the device lock asks for the account password; the page cannot be reloaded
   await expect(top(page).getByTestId('app-lock-switch')).toHaveAttribute('aria-checked', 'true');
   await expect(top(page).getByTestId('device-lock').getByLabel('selected')).toBeVisible();
   await expectAccessible(page, 'the app lock options, device lock');
+  await top(page).getByTestId('hide-content-switch').click();
+  await expect(top(page).getByTestId('hide-content-switch')).toHaveAttribute('aria-checked', 'true');
   await chooseImmediately(page);
 
   await hidePage(page);
+  await expect(page.getByTestId('app-content-cover')).toBeAttached();
   await page.waitForTimeout(1200);
   await page.reload();
   const lockPage = page.getByTestId('lock-password-page');

@@ -1,7 +1,7 @@
 // The collect-photos prompt in a real host and local server: name the album (today's date proposed), create
 // it, and land on its page in the collect-photos mode, with the keyboard alone.
 import { expect, test } from '@playwright/test';
-import { freshEmail, signUpThroughUi, startAccountWorld, top, type AccountWorld } from './fixtures/account_fixture';
+import { closeSettings, freshEmail, signUpThroughUi, startAccountWorld, top, type AccountWorld } from './fixtures/account_fixture';
 import { expectAccessible, tabTo } from './fixtures/accessibility';
 
 let world: AccountWorld;
@@ -21,6 +21,7 @@ test('names, creates and opens an album for collecting photos, phone-wide and de
   test.setTimeout(120_000);
   await page.setViewportSize({ width: 390, height: 844 });
   await signUpThroughUi(page, world, freshEmail());
+  await closeSettings(page);
 
   const entry = page.getByTestId('collect-event-photos');
   await tabTo(page, entry);

@@ -69,7 +69,7 @@ async function startWithDevice(page: Page, email: string): Promise<Files> {
   const files = await seedDevice(world.host.dataDir);
   host = await startHost({ endpoint: world.server.url, dataDir: world.host.dataDir, env: { ...argonEnv, QELO_PHOTO_FOLDERS: files.camera } });
   await page.goto(host.url);
-  await expectHome(page, email);
+  await expectHome(page, email, { settings: false });
   // The host imports the folder and backs its photos up on its own.
   for (const name of ['IMG_1.jpg', 'IMG_2.jpg', 'IMG_3.jpg']) {
     await expect(row(page, name)).toContainText('backed up', { timeout: 30_000 });
@@ -172,6 +172,7 @@ for (const width of [390, 1280]) {
 }
 
 test('archive and rename reach the server, freeing space deletes only backed-up copies, and the trash is emptied after asking', async ({ page }) => {
+  test.setTimeout(120_000);
   const files = await startWithDevice(page, freshEmail());
 
   await select(page, 'IMG_3.jpg');

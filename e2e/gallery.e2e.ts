@@ -68,7 +68,7 @@ async function openGallery(page: Page, days: { daysAgo: number; count: number }[
   const camera = await seedPhotos(world.host.dataDir, days);
   host = await startHost({ endpoint: world.server.url, dataDir: world.host.dataDir, env: { ...argonEnv, QELO_PHOTO_FOLDERS: camera } });
   await page.goto(host.url);
-  await expectHome(page, email);
+  await expectHome(page, email, { settings: false });
   await expect(page.getByTestId('gallery')).toBeVisible();
 }
 

@@ -44,6 +44,7 @@ import { isAndroidSDKVersionLowerThan } from './platform/device_util';
 import { registerGalleryBridge } from './bridge/host/gallery_bridge';
 import { registerFileActionsBridge } from './bridge/host/file_actions_bridge';
 import { registerFilesInfoBridge } from './bridge/host/files_info_bridge';
+import { registerHomeBridge } from './bridge/host/home_bridge';
 import { registerAlbumActionsBridge } from './bridge/host/album_actions_bridge';
 import { registerAlbumPagesBridge } from './bridge/host/album_pages_bridge';
 import { AlbumMagicUtil } from './services/sync/album_magic_util';
@@ -393,10 +394,16 @@ export class AppServices {
    */
   async grantLibraryAccessOnce(): Promise<void> {
     if (!this.configuration.hasConfiguredAccount() || this.localSync.hasGrantedPermissions()) return;
+    await this.grantLibraryAccess();
+  }
+
+  /** Asks the library for access; full or limited access is recorded (all folders backed up until chosen) and syncs. */
+  async grantLibraryAccess(): Promise<PermissionState> {
     const state = await this.photoLibrary.requestPermission();
-    if (state !== PermissionState.authorized && state !== PermissionState.limited) return;
+    if (state !== PermissionState.authorized && state !== PermissionState.limited) return state;
     if (!this.preferences.containsKey(HAS_SELECTED_ALL_FOLDERS_FOR_BACKUP_KEY)) await this.configuration.setSelectAllFoldersForBackup(true);
     await this.syncService.onPermissionGranted(state);
+    return state;
   }
 
   /** Registers the services the UI calls over the bridge; the returned function closes what they opened. */
@@ -414,6 +421,11 @@ export class AppServices {
       trash: () => this.locator.trashSyncService,
     });
     registerAlbumActionsBridge(registry, this.albumMagic);
+    registerHomeBridge(registry, {
+      localSync: this.localSync,
+      lastSyncStatus: () => this.syncService.lastSyncStatusEvent,
+      grantLibraryAccess: () => this.grantLibraryAccess(),
+    });
     registerAppLockBridge(registry, this.appLock);
     registerFilesInfoBridge(registry, { filesDB: this.filesDB, files: this.filesService });
     registerGalleryBridge(registry, {

@@ -35,6 +35,16 @@ export interface FilesChanged {
   creationTimes: number[];
 }
 
+export interface SyncStatusFacts {
+  status: SyncStatus;
+  completed: number | null;
+  total: number | null;
+  wasStopped: boolean;
+  reason: string;
+  errorName: string | null;
+  timestamp: number;
+}
+
 /**
  * The host events that cross to the UI, by name, each with only what a page needs. Any other bus event
  * stays in the host. A page listening to a base event also hears its listed subtypes under the base's name.
@@ -44,7 +54,13 @@ export interface BridgedEvents {
   FilesUpdatedEvent: FilesChanged;
   LocalPhotosUpdatedEvent: FilesChanged;
   CollectionUpdatedEvent: FilesChanged & { collectionID: number | null };
-  SyncStatusUpdate: { status: SyncStatus; completed: number | null; total: number | null; wasStopped: boolean; reason: string };
+  /** `errorName`: the failure's class name on an `error` status (the banner differs by it); `timestamp` in microseconds. */
+  SyncStatusUpdate: SyncStatusFacts;
+  PermissionGrantedEvent: Record<string, never>;
+  /** The server rejected the session during a sync: the page asks the user to log in again. */
+  TriggerLogoutEvent: Record<string, never>;
+  LocalImportProgressEvent: { folderName: string };
+  SubscriptionPurchasedEvent: Record<string, never>;
   AccountConfiguredEvent: Record<string, never>;
   UserLoggedOutEvent: Record<string, never>;
   UserDetailsChangedEvent: Record<string, never>;
@@ -330,6 +346,25 @@ export interface FilesInfoApi {
   editLocation(generatedIDs: number[], latitude: number, longitude: number): Promise<number>;
 }
 
+/** What the home screen chooses its face by; re-read on every event that may change it. */
+export interface HomeState {
+  hasGrantedPermissions: boolean;
+  hasGrantedLimitedPermissions: boolean;
+  hasCompletedFirstImport: boolean;
+  /** The sync engine's last status, for a status bar that is built after it was announced. */
+  lastSyncStatus: SyncStatusFacts | null;
+}
+
+/** The home screen's host side: its face flags and the photo-library access request. */
+export interface HomeApi {
+  getHomeState(): HomeState;
+  /**
+   * Asks the photo library for access; full or limited access is stored, announced with
+   * `PermissionGrantedEvent` and starts a sync. Answers the access given ("authorized", "limited", "denied", ...).
+   */
+  requestPhotoPermission(): Promise<string>;
+}
+
 /** How a gallery tile shows a file: ids, times and display flags only. */
 export interface GalleryFile {
   /** The row id; the thumbnail route names the file by it. */
@@ -458,6 +493,7 @@ export interface AppLockApi {
 export type { AppLockState, AppLockType, LockEntryOutcome } from '../models/app_lock';
 
 export interface BridgedServices {
+  home: HomeApi;
   app: AppApi;
   account: AccountApi;
   collections: CollectionsApi;

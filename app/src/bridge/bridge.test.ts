@@ -14,6 +14,11 @@ import { LocalPhotosUpdatedEvent } from '../events/local_photos_updated_event';
 import { CollectionUpdatedEvent } from '../events/collection_updated_event';
 import { PauseVideoEvent } from '../events/pause_video_event';
 import { IncomingLinkEvent } from '../events/incoming_link_event';
+import { LocalImportProgressEvent } from '../events/local_import_progress_event';
+import { PermissionGrantedEvent } from '../events/permission_granted_event';
+import { SyncStatus, SyncStatusUpdate } from '../events/sync_status_update';
+import { TriggerLogoutEvent } from '../events/trigger_logout_event';
+import { StorageLimitExceededError } from '../core/errors';
 
 function file(uploadedFileID: number | undefined, localID: string | undefined): QeloFile {
   const f = new QeloFile();
@@ -119,6 +124,25 @@ describe('bridge', () => {
       ['IncomingLinkEvent', { link: 'qelo://passkey?response=x' }],
     ]);
     expect(JSON.stringify(seen)).not.toMatch(/c2VjcmV0|bm9uY2U|IMG_0001/);
+    client.close();
+  });
+
+  it('carries a failed sync by the failure class alone, and the first-run events with their display fields', async () => {
+    const s = await start();
+    const { client, seen } = await listen(s, ['SyncStatusUpdate', 'LocalImportProgressEvent', 'PermissionGrantedEvent', 'TriggerLogoutEvent']);
+    const failure = new StorageLimitExceededError();
+    failure.message = 'over quota for token c2VjcmV0';
+    const failed = new SyncStatusUpdate(SyncStatus.error, { error: failure, reason: 'quota' });
+    fire(failed);
+    fire(new SyncStatusUpdate(SyncStatus.inProgress, { completed: 3, total: 1200 }));
+    fire(new LocalImportProgressEvent('Camera'));
+    fire(new PermissionGrantedEvent());
+    fire(new TriggerLogoutEvent());
+    await client.services.app.ping('flush');
+    expect(seen[0]).toEqual(['SyncStatusUpdate', { status: 'error', completed: null, total: null, wasStopped: false, reason: 'quota', errorName: 'StorageLimitExceededError', timestamp: failed.timestamp }]);
+    expect(seen[1]).toMatchObject(['SyncStatusUpdate', { status: 'inProgress', completed: 3, total: 1200, errorName: null }]);
+    expect(seen.slice(2)).toEqual([['LocalImportProgressEvent', { folderName: 'Camera' }], ['PermissionGrantedEvent', {}], ['TriggerLogoutEvent', {}]]);
+    expect(JSON.stringify(seen)).not.toMatch(/c2VjcmV0|over quota/);
     client.close();
   });
 

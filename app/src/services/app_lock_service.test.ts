@@ -222,6 +222,24 @@ describe('auto-lock', () => {
     expect(new LocalSettings(prefs).isOnGuestView()).toBe(false);
   });
 
+  it('refuses every change of the lock while the lock screen stands', async () => {
+    await lock.setPin('1234');
+    await build();
+    for (const change of [
+      () => lock.setAppLockEnabled(false),
+      () => lock.chooseDeviceLock(),
+      () => lock.setPin('0000'),
+      () => lock.setPassword('x'),
+      () => lock.setAutoLockTime(650),
+      () => lock.setHideAppContent(true),
+    ]) {
+      await expect(change()).rejects.toThrow('the app is locked');
+    }
+    expect(await settings.matches('1234')).toBe(true);
+    expect(await lock.unlockWithEntry('1234')).toEqual({ kind: 'correct' });
+    await lock.setAutoLockTime(650);
+  });
+
   it('switching the lock off removes the PIN and the hiding of content', async () => {
     await lock.setAppLockEnabled(true);
     await lock.setPin('1234');

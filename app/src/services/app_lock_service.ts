@@ -21,6 +21,14 @@ export function lockoutSecondsFor(attempts: number): number {
   return attempts < LOCKOUT_FROM_ATTEMPT ? 0 : 30 * 2 ** (attempts - LOCKOUT_FROM_ATTEMPT);
 }
 
+export class AppLockedError extends Error {
+  override name = 'AppLockedError';
+
+  constructor() {
+    super('the app is locked');
+  }
+}
+
 export interface AppLockServiceOptions {
   settings: LockScreenSettings;
   configuration: Configuration;
@@ -138,6 +146,7 @@ export class AppLockService {
   }
 
   async setAppLockEnabled(enabled: boolean): Promise<void> {
+    this.refuseWhileLocked();
     await this.configuration.setSystemLockScreen(enabled);
     await this.settings.removePinAndPassword();
     if (!enabled) await this.settings.setHideAppContent(false);
@@ -146,12 +155,14 @@ export class AppLockService {
   }
 
   async chooseDeviceLock(): Promise<void> {
+    this.refuseWhileLocked();
     await this.settings.removePinAndPassword();
     this.enabled = await this.configuration.shouldShowLockScreen();
     this.changed();
   }
 
   async setPin(pin: string): Promise<void> {
+    this.refuseWhileLocked();
     if (!/^\d{4}$/.test(pin)) throw new RangeError('a PIN is four digits');
     await this.settings.setPin(pin);
     this.enabled = true;
@@ -159,6 +170,7 @@ export class AppLockService {
   }
 
   async setPassword(password: string): Promise<void> {
+    this.refuseWhileLocked();
     if (typeof password !== 'string' || password === '') throw new RangeError('a password is not empty');
     await this.settings.setPassword(password);
     this.enabled = true;
@@ -166,13 +178,20 @@ export class AppLockService {
   }
 
   async setAutoLockTime(ms: number): Promise<void> {
+    this.refuseWhileLocked();
     await this.settings.setAutoLockTime(ms);
     this.changed();
   }
 
   async setHideAppContent(hide: boolean): Promise<void> {
+    this.refuseWhileLocked();
     await this.settings.setHideAppContent(hide);
     this.changed();
+  }
+
+  /** The lock's settings change only from inside the unlocked app. */
+  private refuseWhileLocked(): void {
+    if (this.locked) throw new AppLockedError();
   }
 
   dispose(): void {

@@ -1,7 +1,7 @@
 // Which bus events cross to the UI and what of them: each declared event's class and the payload made from
 // it, checked against `BridgedEvents`, so a declared event without a class or a payload is a type error.
 // Records with keys (files, collections) never cross: a page gets their ids and reloads what it shows.
-import type { BridgedEventName, BridgedEvents, FilesChanged } from '../api';
+import type { BridgedEventName, BridgedEvents, FilesChanged, SyncStatusFacts } from '../api';
 import { AppLockChangedEvent } from '../../events/app_lock_changed_event';
 import { AccountConfiguredEvent } from '../../events/account_configured_event';
 import { CollectionUpdatedEvent } from '../../events/collection_updated_event';
@@ -12,9 +12,13 @@ import { ForceReloadHomeGalleryEvent } from '../../events/force_reload_home_gall
 import { BackupFoldersUpdatedEvent } from '../../events/backup_folders_updated_event';
 import { FreeSpaceProgressEvent } from '../../events/free_space_progress_event';
 import { IncomingLinkEvent } from '../../events/incoming_link_event';
+import { LocalImportProgressEvent } from '../../events/local_import_progress_event';
 import { LocalPhotosUpdatedEvent } from '../../events/local_photos_updated_event';
 import { NotificationEvent } from '../../events/notification_event';
+import { PermissionGrantedEvent } from '../../events/permission_granted_event';
+import { SubscriptionPurchasedEvent } from '../../events/subscription_purchased_event';
 import { SyncStatusUpdate } from '../../events/sync_status_update';
+import { TriggerLogoutEvent } from '../../events/trigger_logout_event';
 import { TwoFactorStatusChangeEvent } from '../../events/two_factor_status_change_event';
 import { UserDetailsChangedEvent } from '../../events/user_details_changed_event';
 import { UserLoggedOutEvent } from '../../events/user_logged_out_event';
@@ -28,6 +32,10 @@ interface HostEvents {
   LocalPhotosUpdatedEvent: LocalPhotosUpdatedEvent;
   CollectionUpdatedEvent: CollectionUpdatedEvent;
   SyncStatusUpdate: SyncStatusUpdate;
+  PermissionGrantedEvent: PermissionGrantedEvent;
+  TriggerLogoutEvent: TriggerLogoutEvent;
+  LocalImportProgressEvent: LocalImportProgressEvent;
+  SubscriptionPurchasedEvent: SubscriptionPurchasedEvent;
   AccountConfiguredEvent: AccountConfiguredEvent;
   UserLoggedOutEvent: UserLoggedOutEvent;
   UserDetailsChangedEvent: UserDetailsChangedEvent;
@@ -46,6 +54,10 @@ const classes: { [K in BridgedEventName]: EventClass<HostEvents[K]> } = {
   LocalPhotosUpdatedEvent,
   CollectionUpdatedEvent,
   SyncStatusUpdate,
+  PermissionGrantedEvent,
+  TriggerLogoutEvent,
+  LocalImportProgressEvent,
+  SubscriptionPurchasedEvent,
   AccountConfiguredEvent,
   UserLoggedOutEvent,
   UserDetailsChangedEvent,
@@ -70,6 +82,12 @@ const filesChanged = (e: FilesUpdatedEvent): FilesChanged => {
   return { source: e.source, type: e.type, count: e.updatedFiles.length, uploadedFileIDs, localIDs, creationTimes };
 };
 
+/** A status as pages show it: the failure by its class name only, never its message or fields. */
+export function syncStatusFacts(e: SyncStatusUpdate): SyncStatusFacts {
+  const errorName = e.error instanceof Error ? e.error.name : null;
+  return { status: e.status, completed: e.completed ?? null, total: e.total ?? null, wasStopped: e.wasStopped, reason: e.reason, errorName, timestamp: e.timestamp };
+}
+
 const nothing = (): Record<string, never> => ({});
 
 // Each payload states its declared type: an arrow's returned object is not checked for extra fields otherwise.
@@ -78,7 +96,11 @@ const payloads: { [K in BridgedEventName]: (event: HostEvents[K]) => BridgedEven
   FilesUpdatedEvent: filesChanged,
   LocalPhotosUpdatedEvent: filesChanged,
   CollectionUpdatedEvent: (e): BridgedEvents['CollectionUpdatedEvent'] => ({ ...filesChanged(e), collectionID: e.collectionID ?? null }),
-  SyncStatusUpdate: (e): BridgedEvents['SyncStatusUpdate'] => ({ status: e.status, completed: e.completed ?? null, total: e.total ?? null, wasStopped: e.wasStopped, reason: e.reason }),
+  SyncStatusUpdate: syncStatusFacts,
+  PermissionGrantedEvent: nothing,
+  TriggerLogoutEvent: nothing,
+  LocalImportProgressEvent: (e): BridgedEvents['LocalImportProgressEvent'] => ({ folderName: e.folderName }),
+  SubscriptionPurchasedEvent: nothing,
   AccountConfiguredEvent: nothing,
   UserLoggedOutEvent: nothing,
   UserDetailsChangedEvent: nothing,

@@ -1,4 +1,4 @@
-// The account entries of the settings (security and account sections), shown on the home page until the
+// The account entries of the settings (security and account sections), shown in the home drawer until the
 // settings pages take them over.
 import type { ReactNode } from 'react';
 import { useS } from '../common/l10n_hooks';

@@ -1,6 +1,7 @@
 // The albums tab: the user's own albums in the chosen order, each opening its page. It reads the list again
-// when albums change, and at once on logout.
+// when files, albums or favourites change (a burst of changes reloads it at most every 5 s), and at once on logout.
 import { useCallback, useEffect, useState } from 'react';
+import { Debouncer } from '../../utils/pure/debouncer';
 import type { AlbumSummary } from '../../bridge/api';
 import { useHostEvent, useServices } from '../bridge_context';
 import { useS } from '../common/l10n_hooks';
@@ -32,7 +33,12 @@ export function UserCollectionsTab() {
     );
   }, [services]);
   useEffect(load, [load]);
-  useHostEvent('CollectionUpdatedEvent', load);
+  const [debouncer] = useState(() => new Debouncer(2000, { executionInterval: 5000 }));
+  useEffect(() => () => debouncer.cancel(), [debouncer]);
+  const later = useCallback(() => debouncer.run(load), [debouncer, load]);
+  useHostEvent('CollectionUpdatedEvent', later);
+  useHostEvent('LocalPhotosUpdatedEvent', later);
+  useHostEvent('FavoritesServiceInitCompleteEvent', later);
   useHostEvent('UserLoggedOutEvent', load);
   return (
     <section data-testid="user-collections-tab" aria-labelledby="on-qelo-title" style={{ height: '100%', overflowY: 'auto', padding: '0 12px' }}>

@@ -1,51 +1,94 @@
-// The first page of the app: the landing page until an account is unlocked on this device, then home.
-import { useQeloColorScheme, useQeloTextTheme } from '../components/theme_context';
-import { css, textStyleCss } from '../components/style_util';
-import { useSessionState } from '../bridge_context';
+// The root screen: the landing page without an unlocked account, then the photo-access request, the first
+// import, and the tabbed home with the settings in its drawer. The face follows the host's flags, read
+// again on the events that change them.
+import { useCallback, useEffect, useState } from 'react';
+import { useHostEvent, useServices, useSessionState } from '../bridge_context';
+import { useS } from '../common/l10n_hooks';
+import { PageLogger } from '../common/page_logger';
 import { LandingPageWidget } from './landing_page_widget';
-import { AccountEntries } from '../account/account_entries';
-import { RecentFilesWidget } from './recent_files_widget';
-import { CollectPhotosEntry } from '../collections/collect_photos_entry';
-import { UserCollectionsTab } from '../collections/user_collections_tab';
-import { HomeGalleryWidget } from '../gallery/home_gallery_widget';
+import { GrantPermissionsWidget } from './grant_permissions_widget';
+import { LoadingPhotosWidget } from './loading_photos_widget';
+import { HomeDrawer } from './home_drawer';
+import { SettingsPage } from './settings_page';
+import { HomeTabs } from './home_tabs';
+import { HomeGalleryTab, HomeTabFrame, useHasSelection } from './home_gallery_tab';
 import { GallerySelection } from '../gallery/gallery_selection';
-import { useState } from 'react';
+import { UserCollectionsTab } from '../collections/user_collections_tab';
+import { homeFace, useHomeState } from './use_home_state';
+import { galleryTabIndex, TabChangedEventSource, tabChangedEvents, tabDoubleTapEvents } from './home_tab_events';
+import { showSessionExpiredAlert } from './session_expired_alert';
+
+const logger = new PageLogger('HomeWidgetState');
+
+function UnlockedHome() {
+  const s = useS();
+  const services = useServices();
+  const home = useHomeState();
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  // The one selection of the home gallery, shared with the navigation bar.
+  const [selection] = useState(() => new GallerySelection());
+  const hasSelection = useHasSelection(selection);
+  const [scrollToTop, setScrollToTop] = useState(0);
+  useEffect(() => {
+    const sub = tabDoubleTapEvents.listen((e) => e.selectedIndex === galleryTabIndex && setScrollToTop((n) => n + 1));
+    return () => sub.dispose();
+  }, []);
+  const openDrawer = useCallback(() => setDrawerOpen(true), []);
+  const face = home === null ? null : homeFace(home);
+  // The drawer holds the settings only once the first import is done.
+  const hasDrawer = face === 'tabs';
+  useHostEvent(
+    'TriggerLogoutEvent',
+    useCallback(() => void showSessionExpiredAlert(services), [services]),
+  );
+  useEffect(() => {
+    const sub = tabChangedEvents.listen((e) => logger.info(`Building home_Widget with tab ${e.selectedIndex} (${e.source})`));
+    return () => sub.dispose();
+  }, []);
+  return (
+    <div data-testid="home" data-view="home" data-face={face ?? 'none'} style={{ position: 'absolute', inset: 0 }}>
+      <div inert={(hasDrawer && drawerOpen) || undefined} style={{ position: 'absolute', inset: 0 }}>
+        {face === 'permission' ? <GrantPermissionsWidget /> : null}
+        {face === 'firstImport' ? <LoadingPhotosWidget /> : null}
+        {face === 'tabs' ? (
+          <HomeTabs
+            onOpenDrawer={openDrawer}
+            hasSelection={hasSelection}
+            pages={[
+              <HomeGalleryTab key="gallery" lastSyncStatus={home?.lastSyncStatus ?? null} onOpenDrawer={openDrawer} selection={selection} scrollToTopToken={scrollToTop} />,
+              <UserCollectionsTab key="albums" />,
+              <HomeTabFrame key="shared" title={s.share} testId="shared-tab" />,
+              <HomeTabFrame key="search" title={s.search} testId="search-tab" />,
+            ]}
+          />
+        ) : null}
+      </div>
+      {hasDrawer ? (
+        <HomeDrawer open={drawerOpen} onClose={() => setDrawerOpen(false)}>
+          <SettingsPage />
+        </HomeDrawer>
+      ) : null}
+    </div>
+  );
+}
 
 export function HomeWidget() {
-  const colors = useQeloColorScheme();
-  const text = useQeloTextTheme();
   const session = useSessionState();
-  const [selection] = useState(() => new GallerySelection());
-  if (session !== null && !(session.isLoggedIn && session.hasMasterKey)) {
+  const configured = session !== null && session.isLoggedIn && session.hasMasterKey;
+  useHostEvent(
+    'UserLoggedOutEvent',
+    useCallback(() => {
+      logger.info('logged out, selectTab index to 0');
+      tabChangedEvents.fire({ selectedIndex: 0, source: TabChangedEventSource.backButton });
+    }, []),
+  );
+  if (session !== null && !configured) {
     return (
       <div data-testid="home" data-view="landing" style={{ position: 'absolute', inset: 0 }}>
         <LandingPageWidget />
       </div>
     );
   }
-  return (
-    <div
-      data-testid="home"
-      data-view="home"
-      style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'safe center', height: '100%', overflowY: 'auto', gap: 12 }}
-    >
-      <h1 style={{ ...textStyleCss(text.brand21), fontSize: 42, color: css(colors.textPrimary), margin: 0 }}>qelo</h1>
-      <div data-testid="session-status" style={textStyleCss(text.text14Secondary)}>
-        {session?.isLoggedIn ? (session.email ?? '') : ''}
-      </div>
-      {session?.isLoggedIn ? <RecentFilesWidget /> : null}
-      {session?.isLoggedIn ? <CollectPhotosEntry /> : null}
-      {session?.isLoggedIn ? <AccountEntries /> : null}
-      {session?.isLoggedIn ? (
-        <div style={{ width: '100%', height: 560, flexShrink: 0 }}>
-          <HomeGalleryWidget selection={selection} />
-        </div>
-      ) : null}
-      {session?.isLoggedIn ? (
-        <div style={{ width: '100%', flexShrink: 0 }}>
-          <UserCollectionsTab />
-        </div>
-      ) : null}
-    </div>
-  );
+  if (session === null) return <div data-testid="home" data-view="none" />;
+  return <UnlockedHome />;
 }

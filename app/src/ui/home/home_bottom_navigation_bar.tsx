@@ -1,0 +1,60 @@
+// The floating bar of the four home tabs. A tap asks the home screen to move the pager; the highlight follows
+// only what the pager reports. A tap on the tab already shown announces a reselect instead. Hidden while
+// files are selected.
+import { Home, LibraryBig, Search, Users } from 'lucide-react';
+import { useEffect, useState } from 'react';
+import { css, shadowCss } from '../components/style_util';
+import { useBrightness, useQeloColorScheme } from '../components/theme_context';
+import { shadowMenuDark, shadowMenuLight } from '../../theme/effects';
+import { useS } from '../common/l10n_hooks';
+import { TabChangedEventSource, tabChangedEvents, tabDoubleTapEvents } from './home_tab_events';
+
+const barHeight = 56;
+
+export function HomeBottomNavigationBar({ selectedTabIndex, hasSelection }: { selectedTabIndex: number; hasSelection: boolean }) {
+  const s = useS();
+  const colors = useQeloColorScheme();
+  const brightness = useBrightness();
+  const [current, setCurrent] = useState(selectedTabIndex);
+  useEffect(() => {
+    const sub = tabChangedEvents.listen((e) => {
+      if (e.source !== TabChangedEventSource.tabBar) setCurrent(e.selectedIndex);
+      else if (e.selectedIndex === current) tabDoubleTapEvents.fire({ selectedIndex: current });
+    });
+    return () => sub.dispose();
+  }, [current]);
+  const tabs = [
+    { icon: Home, label: s.photos },
+    { icon: LibraryBig, label: s.albums },
+    { icon: Users, label: s.share },
+    { icon: Search, label: s.search },
+  ];
+  const selectedBackground = brightness === 'light' ? 'rgba(0, 0, 0, 0.06)' : 'rgba(255, 255, 255, 0.16)';
+  return (
+    <nav
+      aria-label="Tabs"
+      data-testid="home-bottom-navigation-bar"
+      aria-hidden={hasSelection || undefined}
+      inert={hasSelection || undefined}
+      style={{ height: hasSelection ? 0 : barHeight, overflow: 'hidden', transition: 'height 300ms ease-in-out', display: 'flex', justifyContent: 'center', paddingBottom: hasSelection ? 0 : 12, willChange: 'height' }}
+    >
+      <div role="tablist" style={{ display: 'flex', gap: 4, padding: 4, borderRadius: 32, background: css(colors.backgroundRaised), boxShadow: shadowCss(brightness === 'light' ? shadowMenuLight : shadowMenuDark) }}>
+        {tabs.map(({ icon: Icon, label }, i) => (
+          <button
+            key={i}
+            type="button"
+            role="tab"
+            aria-selected={i === current}
+            aria-label={label}
+            data-testid={`home-tab-${i}`}
+            className="qelo-plain-button"
+            onClick={() => tabChangedEvents.fire({ selectedIndex: i, source: TabChangedEventSource.tabBar })}
+            style={{ padding: '6px 16px', borderRadius: 32, background: i === current ? selectedBackground : 'transparent', transition: 'background-color 200ms ease-out', display: 'flex' }}
+          >
+            <Icon size={24} color={i === current ? (brightness === 'light' ? '#000' : '#fff') : css(colors.navIcon)} aria-hidden />
+          </button>
+        ))}
+      </div>
+    </nav>
+  );
+}

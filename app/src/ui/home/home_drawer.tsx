@@ -1,0 +1,37 @@
+// The drawer of the home screen: at most 430 px wide from the left edge over a dimmed page; Escape or a tap
+// beside it closes it. While it is open the page below takes no focus.
+import { type ReactNode, useEffect, useRef } from 'react';
+import { css } from '../components/style_util';
+import { useQeloColorScheme } from '../components/theme_context';
+import { useS } from '../common/l10n_hooks';
+
+export function HomeDrawer({ open, onClose, children }: { open: boolean; onClose: () => void; children: ReactNode }) {
+  const s = useS();
+  const colors = useQeloColorScheme();
+  const panel = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (open) panel.current?.focus();
+  }, [open]);
+  if (!open) return null;
+  return (
+    <div data-testid="home-drawer" style={{ position: 'absolute', inset: 0, zIndex: 20 }}>
+      <div data-testid="home-drawer-barrier" aria-hidden onClick={onClose} style={{ position: 'absolute', inset: 0, background: 'rgba(0, 0, 0, 0.54)' }} />
+      <div
+        ref={panel}
+        role="dialog"
+        aria-modal="true"
+        aria-label={s.account}
+        tabIndex={-1}
+        onKeyDown={(e) => {
+          if (e.key === 'Escape') {
+            e.stopPropagation();
+            onClose();
+          }
+        }}
+        style={{ position: 'absolute', top: 0, bottom: 0, left: 0, width: 'min(100%, 430px)', background: css(colors.backgroundMain), outline: 'none', animation: 'qeloFadeIn 200ms ease' }}
+      >
+        {children}
+      </div>
+    </div>
+  );
+}

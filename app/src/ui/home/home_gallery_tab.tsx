@@ -1,0 +1,63 @@
+// The first home tab: the gallery of the whole library under the status bar. The file list with its
+// actions and the collect-photos entry stay below it until the gallery's selection actions take them over.
+import { useSyncExternalStore } from 'react';
+import type { SyncStatusFacts } from '../../bridge/api';
+import { useServices } from '../bridge_context';
+import { CollectPhotosEntry } from '../collections/collect_photos_entry';
+import { useS } from '../common/l10n_hooks';
+import { HomeGalleryWidget } from '../gallery/home_gallery_widget';
+import type { GallerySelection } from '../gallery/gallery_selection';
+import { RecentFilesWidget } from './recent_files_widget';
+import { StatusBarWidget } from './status_bar_widget';
+import { homeHeaderActions } from './home_header_actions';
+
+const visuallyHidden = { position: 'absolute', width: 1, height: 1, overflow: 'hidden', clip: 'rect(0 0 0 0)', whiteSpace: 'nowrap', margin: 0 } as const;
+
+/** Room the floating navigation bar takes at the bottom. */
+const footerHeight = 160;
+
+export function HomeGalleryTab({
+  lastSyncStatus,
+  onOpenDrawer,
+  selection,
+  scrollToTopToken,
+}: {
+  lastSyncStatus: SyncStatusFacts | null;
+  onOpenDrawer: () => void;
+  selection: GallerySelection;
+  scrollToTopToken: number;
+}) {
+  const services = useServices();
+  const s = useS();
+  const header = (
+    <header style={{ padding: '0 4px' }}>
+      <h1 style={visuallyHidden}>{s.photos}</h1>
+      <StatusBarWidget initial={lastSyncStatus} onOpenDrawer={onOpenDrawer} actions={homeHeaderActions(services)} />
+    </header>
+  );
+  return (
+    <div data-testid="home-gallery-tab" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+      <div style={{ flex: '1 1 auto', minHeight: 0, position: 'relative' }}>
+        <HomeGalleryWidget selection={selection} header={header} footer={<div style={{ height: 24 }} />} scrollToTopToken={scrollToTopToken} />
+      </div>
+      <div style={{ flex: '0 1 auto', maxHeight: '35%', overflowY: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12, paddingBottom: footerHeight / 2 }}>
+        <RecentFilesWidget />
+        <CollectPhotosEntry />
+      </div>
+    </div>
+  );
+}
+
+/** Whether files are selected, redrawn on each change of the selection. */
+export function useHasSelection(selection: GallerySelection): boolean {
+  return useSyncExternalStore(selection.subscribe, () => !selection.isEmpty);
+}
+
+/** A tab whose content comes with its own pages; until then it shows its name. */
+export function HomeTabFrame({ title, testId }: { title: string; testId: string }) {
+  return (
+    <section data-testid={testId} style={{ position: 'absolute', inset: 0, overflowY: 'auto', padding: 16, boxSizing: 'border-box' }}>
+      <h1 style={{ margin: 0, fontSize: 24 }}>{title}</h1>
+    </section>
+  );
+}

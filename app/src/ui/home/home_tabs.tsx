@@ -1,0 +1,33 @@
+// The tabbed home: the pager of the four tabs and the bottom navigation bar. A tab change moves the pager
+// and the bar; it rebuilds neither the pages nor the screen.
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { HomeBottomNavigationBar } from './home_bottom_navigation_bar';
+import { ExtentsPageView } from './extents_page_view';
+import { TabChangedEventSource, tabChangedEvents } from './home_tab_events';
+
+export function HomeTabs({ pages, onOpenDrawer, hasSelection }: { pages: readonly ReactNode[]; onOpenDrawer: () => void; hasSelection: boolean }) {
+  const [current, setCurrent] = useState(0);
+  const [scrollRequest, setScrollRequest] = useState<{ page: number; seq: number } | null>(null);
+  const seq = useRef(0);
+  useEffect(() => {
+    const sub = tabChangedEvents.listen((e) => {
+      if (e.source === TabChangedEventSource.pageView) return;
+      setScrollRequest({ page: e.selectedIndex, seq: ++seq.current });
+    });
+    return () => sub.dispose();
+  }, []);
+  const onPageChanged = (page: number) => {
+    setCurrent(page);
+    tabChangedEvents.fire({ selectedIndex: page, source: TabChangedEventSource.pageView });
+  };
+  return (
+    <div data-testid="home-tabs" data-tab={current} style={{ position: 'absolute', inset: 0 }}>
+      <ExtentsPageView label="Tabs" pages={pages} currentPage={current} onPageChanged={onPageChanged} onOpenDrawer={onOpenDrawer} scrollRequest={scrollRequest} />
+      <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, pointerEvents: 'none' }}>
+        <div style={{ pointerEvents: 'auto', width: 'fit-content', margin: '0 auto' }}>
+          <HomeBottomNavigationBar selectedTabIndex={current} hasSelection={hasSelection} />
+        </div>
+      </div>
+    </div>
+  );
+}

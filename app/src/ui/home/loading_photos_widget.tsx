@@ -1,0 +1,70 @@
+// The first import of the photo library: a title that follows the folder being read, and a tip that
+// changes every 5 s; after a minute a help button offers to send the logs to support.
+import { CircleHelp } from 'lucide-react';
+import { useCallback, useEffect, useState } from 'react';
+import type { S } from '../../generated/l10n';
+import { useHostEvent } from '../bridge_context';
+import { useAppHooks } from '../app_hooks';
+import { IconButtonWidget } from '../components/buttons/icon_button_widget';
+import { showDialogWidget } from '../components/dialog_widget';
+import { ButtonAction, ButtonType } from '../components/models/button_type';
+import { css, textStyleCss } from '../components/style_util';
+import { useQeloColorScheme, useQeloTextTheme } from '../components/theme_context';
+import { useS } from '../common/l10n_hooks';
+
+const tipEveryMs = 5000;
+const helpAfterMs = 60_000;
+
+export function loadingMessages(s: S): string[] {
+  return [s.loadMessage1, s.loadMessage2, s.loadMessage3, s.loadMessage4, s.loadMessage5, s.loadMessage6, s.loadMessage7, s.loadMessage8, s.loadMessage9];
+}
+
+export function LoadingPhotosWidget() {
+  const s = useS();
+  const text = useQeloTextTheme();
+  const colors = useQeloColorScheme();
+  const hooks = useAppHooks();
+  const [folder, setFolder] = useState<string | null>(null);
+  const [index, setIndex] = useState(0);
+  const [helpVisible, setHelpVisible] = useState(false);
+  const messages = loadingMessages(s);
+
+  useEffect(() => {
+    const help = setTimeout(() => setHelpVisible(true), helpAfterMs);
+    const tips = setInterval(() => setIndex((i) => (i + 1) % messages.length), tipEveryMs);
+    return () => {
+      clearTimeout(help);
+      clearInterval(tips);
+    };
+  }, [messages.length]);
+  useHostEvent(
+    'LocalImportProgressEvent',
+    useCallback((e: { folderName: string }) => setFolder(e.folderName), []),
+  );
+
+  const showHelp = () =>
+    void showDialogWidget({
+      title: s.oops,
+      body: s.localSyncErrorMessage,
+      isDismissible: true,
+      buttons: [{ type: ButtonType.primary, label: s.contactSupport, action: ButtonAction.first, closesDialog: true, testId: 'contactSupportButton', onTap: () => void hooks.sendLogsToSupport?.() }],
+    });
+
+  return (
+    <section data-testid="loading-photos" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+      <div style={{ height: 56, display: 'flex', justifyContent: 'flex-end', alignItems: 'center', padding: '0 8px' }}>
+        {helpVisible ? <IconButtonWidget type="secondary" icon={CircleHelp} onTap={showHelp} testId="loading-photos-help" ariaLabel={s.contactSupport} /> : null}
+      </div>
+      <div style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 24, padding: 20 }}>
+        <div role="progressbar" aria-label={s.loadingYourPhotos} className="qelo-spinner" style={{ width: 48, height: 48, borderRadius: '50%', border: '4px solid #1db954', borderTopColor: 'transparent', animation: 'qeloSpin 1s linear infinite' }} />
+        <h1 data-testid="loading-photos-title" style={{ ...textStyleCss(text.text18Bold), color: css(colors.textPrimary), margin: 0 }}>
+          {folder === null ? s.loadingYourPhotos : s.processingImport(folder)}
+        </h1>
+        <h2 style={{ ...textStyleCss(text.text16Secondary), margin: 0 }}>{s.didYouKnow}</h2>
+        <div aria-live="polite" data-testid="loading-photos-tip" data-index={index} style={{ height: 175, maxWidth: 420, overflow: 'hidden', textAlign: 'center', ...textStyleCss(text.text24Bold), color: css(colors.textPrimary) }}>
+          {messages[index]}
+        </div>
+      </div>
+    </section>
+  );
+}

@@ -1,0 +1,26 @@
+// The content of the home screen's drawer: the account's e-mail and the settings entries that exist.
+import { AccountEntries } from '../account/account_entries';
+import { useSessionState } from '../bridge_context';
+import { textStyleCss } from '../components/style_util';
+import { useQeloTextTheme } from '../components/theme_context';
+import { useS } from '../common/l10n_hooks';
+
+export function SettingsPage() {
+  const s = useS();
+  const text = useQeloTextTheme();
+  const session = useSessionState();
+  return (
+    <div data-testid="settings-page" style={{ height: '100%', overflowY: 'auto', boxSizing: 'border-box', padding: '16px 16px 24px' }}>
+      <h2 style={{ ...textStyleCss(text.text24Bold), margin: '8px 8px 16px' }}>{s.account}</h2>
+      <div data-testid="session-status" style={{ ...textStyleCss(text.text14Secondary), margin: '0 8px 8px', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+        {session?.email ?? ''}
+      </div>
+      {session?.isLoggedIn ? (
+        <div style={{ padding: '0 8px' }}>
+          <AccountEntries />
+        </div>
+      ) : null}
+      <div style={{ height: 60 }} />
+    </div>
+  );
+}

@@ -1,0 +1,131 @@
+// The home screen of a new account in a real host and local server: its faces in order, the tabs and the
+// settings drawer, with the mouse and with the keyboard, phone-wide and desktop-wide.
+import { expect, test, type Page } from '@playwright/test';
+import { join } from 'node:path';
+import { closeSettings, expectHome, freshEmail, signUpThroughUi, startAccountWorld, startLogInThroughUi, top, type AccountWorld } from './fixtures/account_fixture';
+import { expectAccessible, tabTo } from './fixtures/accessibility';
+
+let world: AccountWorld;
+test.beforeEach(async () => {
+  world = await startAccountWorld();
+});
+test.afterEach(async () => {
+  await world.stop();
+});
+
+/** Records every face the home screen shows, in order, from the page's first script on. */
+async function recordFaces(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const faces: string[] = [];
+    (window as unknown as { faces: string[] }).faces = faces;
+    const note = () => {
+      const home = document.querySelector('[data-testid="home"]');
+      const face = home?.getAttribute('data-view') === 'landing' ? 'landing' : (home?.getAttribute('data-face') ?? null);
+      if (face !== null && face !== 'none' && faces[faces.length - 1] !== face) faces.push(face);
+    };
+    new MutationObserver(note).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-face', 'data-view'] });
+  });
+}
+
+const faces = (page: Page) => page.evaluate(() => (window as unknown as { faces: string[] }).faces);
+const tab = (page: Page) => top(page).getByTestId('home-tabs');
+
+for (const width of [390, 1280]) {
+  test(`at ${width} px a new account goes from the landing page through the photo access and the first import to the tabs`, async ({ page }, testInfo) => {
+    test.setTimeout(120_000);
+    await page.setViewportSize({ width, height: 844 });
+    await recordFaces(page);
+    const email = freshEmail();
+    await signUpThroughUi(page, world, email);
+    // An empty library may finish its import before the progress face is drawn.
+    expect((await faces(page)).filter((f) => f !== 'firstImport')).toEqual(['landing', 'permission', 'tabs']);
+    const seen = await faces(page);
+    if (seen.includes('firstImport')) expect(seen.indexOf('firstImport')).toBe(seen.indexOf('permission') + 1);
+    await page.screenshot({ path: testInfo.outputPath(`settings-${width}.png`) });
+
+    // The drawer closes with Escape and gives the focus back to the page below.
+    await closeSettings(page);
+    await expect(top(page).getByTestId('home-header-menu')).toBeVisible();
+    // The bar's centre shows the wordmark, or the sync of the new account while it runs.
+    await expect(top(page).getByTestId('status-bar')).toContainText(/qelo|Syncing\.\.\.|Loading gallery\.\.\.|memories|Encrypting backup\.\.\./);
+
+    // Tabs by mouse: the pager moves, the bar follows, every tab stays built.
+    await top(page).getByTestId('home-tab-1').click();
+    await expect(tab(page)).toHaveAttribute('data-tab', '1');
+    await expect(top(page).getByTestId('home-tab-1')).toHaveAttribute('aria-selected', 'true');
+    await expect(top(page).getByTestId('user-collections-tab')).toBeInViewport();
+    await expect(top(page).getByTestId('home-gallery-tab')).toHaveCount(1);
+    await expectAccessible(page, 'the albums tab');
+    await top(page).getByTestId('home-tab-3').click();
+    await expect(tab(page)).toHaveAttribute('data-tab', '3');
+    await expect(top(page).getByTestId('search-tab')).toBeInViewport();
+
+    // Tabs by keyboard: the bar is reached with Tab, Enter moves to the tab; the tab shown takes the focus order.
+    await tabTo(page, top(page).getByTestId('home-tab-2'));
+    await page.keyboard.press('Enter');
+    await expect(tab(page)).toHaveAttribute('data-tab', '2');
+    await expect(top(page).getByTestId('shared-tab')).toBeInViewport();
+    await tabTo(page, top(page).getByTestId('home-tab-0'), { shift: true });
+    await page.keyboard.press('Enter');
+    await expect(tab(page)).toHaveAttribute('data-tab', '0');
+    await expect(top(page).getByTestId('home-gallery-tab')).toBeInViewport();
+    await expect(top(page).getByTestId('home-tab-0')).toHaveAttribute('aria-selected', 'true');
+
+    // A tap on the tab already shown leaves everything where it is.
+    await top(page).getByTestId('home-tab-0').click();
+    await expect(tab(page)).toHaveAttribute('data-tab', '0');
+
+    // The drawer by mouse: the menu opens it, a tap beside it closes it (on a wide window it is at most 430 wide).
+    await top(page).getByTestId('home-header-menu').click();
+    const drawer = top(page).getByRole('dialog', { name: 'Account' });
+    await expect(drawer).toBeVisible();
+    expect((await drawer.boundingBox())!.width).toBeLessThanOrEqual(430);
+    await expect(top(page).getByTestId('session-status')).toHaveText(email);
+    if (width > 430) {
+      await top(page).getByTestId('home-drawer-barrier').click({ position: { x: width - 20, y: 400 } });
+      await expect(top(page).getByTestId('home-drawer')).toHaveCount(0);
+    } else {
+      await closeSettings(page);
+    }
+
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await expect(page.getByTestId('app')).toHaveAttribute('data-theme', 'dark');
+    await page.screenshot({ path: testInfo.outputPath(`home-dark-${width}.png`) });
+    await expectAccessible(page, 'the dark home');
+  });
+}
+
+test('denied photo access keeps the request page with its explanation, and its button can be pressed again', async ({ page, context }) => {
+  test.setTimeout(120_000);
+  const email = freshEmail();
+  await signUpThroughUi(page, world, email);
+  const folder = join(world.host.dataDir, 'later-photos');
+  const other = await world.startAnotherHost({ QELO_PHOTO_FOLDERS: folder });
+  const second = await context.newPage();
+  await second.setViewportSize({ width: 390, height: 844 });
+  await startLogInThroughUi(second, other, email);
+  const home = top(second).getByTestId('home');
+  await expect(home).toHaveAttribute('data-face', 'permission', { timeout: 20_000 });
+  await expect(top(second).getByTestId('grant-permissions')).toContainText('needs permission to');
+
+  await tabTo(second, top(second).getByTestId('grantPermissionButton'));
+  await second.keyboard.press('Enter');
+  await expect(second.getByTestId('dialog-title')).toHaveText('Please grant permissions');
+  await expectAccessible(second, 'the permission explanation');
+  await tabTo(second, second.getByTestId('dialog-ok'));
+  await second.keyboard.press('Enter');
+  await expect(second.getByTestId('dialog')).toHaveCount(0);
+  await expect(home).toHaveAttribute('data-face', 'permission');
+  await top(second).getByTestId('grantPermissionButton').click();
+  await expect(second.getByTestId('dialog-title')).toHaveText('Please grant permissions');
+  await second.getByTestId('dialog-ok').click();
+  await expect(home).toHaveAttribute('data-face', 'permission');
+});
+
+test('a home reloaded after the first import opens straight on the tabs with the status bar', async ({ page }) => {
+  const email = freshEmail();
+  await signUpThroughUi(page, world, email);
+  await page.goto(world.host.url);
+  await expectHome(page, email, { settings: false });
+  await expect(top(page).getByTestId('status-bar')).toBeVisible();
+});
