@@ -236,8 +236,12 @@ export class ProcessRoles {
    */
   async killBGTask(taskId?: string): Promise<void> {
     if (this.heartBeat?.isBackground) {
-      // Stop queuing our own uploads and beating first, so nothing re-claims what the locks release hands over.
-      if (this.isProcessRunning) this.app.uploader.clearQueue(new SilentlyCancelUploadsError());
+      // Stop the sync, our queued uploads and the beat first, so that no upload of this process takes a lock
+      // after the release below hands the files over.
+      if (this.isProcessRunning) {
+        this.app.syncService.stopSync();
+        this.app.uploader.withdraw(new SilentlyCancelUploadsError());
+      }
       await this.heartBeat.stop();
     }
     if (this.isProcessRunning) {

@@ -315,6 +315,23 @@ describe('the other process', () => {
     expect(r.uploader.backupItems.get(f.localID!)?.status).toBe(BackupItemStatus.retry);
   });
 
+  it('after the process withdrew, an upload already on its way and a later one take no lock and register nothing', async () => {
+    const r = await rig();
+    const [onItsWay, later] = [await r.addFile(1000), await r.addFile(1000)];
+    // Started, and waiting on its first step when the claim is given up.
+    const first = r.uploader.upload(onItsWay, r.account.albumID).catch((e: unknown) => e);
+    r.uploader.withdraw(new SilentlyCancelUploadsError());
+    const second = r.uploader.upload(later, r.account.albumID).catch((e: unknown) => e);
+    for (const [file, result] of [
+      [onItsWay, first],
+      [later, second],
+    ] as const) {
+      expect(await result).toBeInstanceOf(SilentlyCancelUploadsError);
+      expect(await r.locks.isLocked(file.localID!, 'ProcessType.foreground')).toBe(false);
+      expect((await r.filesDB.getFile(file.generatedID!))?.uploadedFileID).toBeUndefined();
+    }
+  });
+
   it('fails (not "locked") when the lock table cannot be written, and leaves no lock', async () => {
     const r = await rig({ env: {} });
     const f = await r.addFile(1000);

@@ -91,6 +91,7 @@ export class FileUploader {
   private _isBackground: boolean | undefined;
   private _prefs: PreferenceStore | undefined;
   private _forceUploadStarted = false;
+  private _withdrawn = false;
   private _multiPartUploader: MultiPartUploader | undefined;
   private _env: FileUploaderEnvironment | undefined;
   private _services: FileUploaderServices | undefined;
@@ -158,6 +159,7 @@ export class FileUploader {
   async init(preferences: PreferenceStore, isBackground: boolean, services: UploaderInitServices): Promise<void> {
     this._prefs = preferences;
     this._isBackground = isBackground;
+    this._withdrawn = false;
     this._processType = isBackground ? ProcessType.background : ProcessType.foreground;
     const env = (this._env = this.buildEnvironment());
     this._services = {
@@ -339,6 +341,15 @@ export class FileUploader {
     });
   }
 
+  /**
+   * Gives up this process's claim on uploads (a background run withdrawing): waiting items fail with `error`
+   * and no attempt takes a lock any more, so a release of the process's locks that follows frees every file.
+   */
+  withdraw(error: Error): void {
+    this._withdrawn = true;
+    this.clearQueue(error);
+  }
+
   clearQueue(error: Error): void {
     const keys = [...this._uploadQueue].filter(([, i]) => i.status === UploadStatus.notStarted).map(([k]) => k);
     this._failNotStarted(keys, error);
@@ -396,6 +407,7 @@ export class FileUploader {
       owner: lockOwner(this.processType),
       isBackground: required(this._isBackground, '_isBackground'),
       checkNetworkForUpload: (forced) => this.checkNetworkForUpload(forced),
+      mayTakeLock: () => !this._withdrawn,
       markUploading: (localID) => {
         const item = this._backupItems.get(localID);
         if (item !== undefined && item.status !== BackupItemStatus.uploading) this._setBackupStatus(localID, BackupItemStatus.uploading);

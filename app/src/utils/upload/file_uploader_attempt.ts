@@ -66,6 +66,8 @@ export interface AttemptContext {
   owner: string;
   isBackground: boolean;
   checkNetworkForUpload(isForceUpload: boolean): Promise<void>;
+  /** False once the process gave up its claim on uploads; then no attempt may take a lock. */
+  mayTakeLock(): boolean;
   /** Shows the file's backup item as uploading. */
   markUploading(localID: string): void;
 }
@@ -127,6 +129,9 @@ export class UploadAttempt {
       }
       return file;
     }
+    // Read with no wait before the lock is taken: once the claim is given up and the process's locks are
+    // released, no new lock of it can follow.
+    if (!ctx.mayTakeLock()) throw new SilentlyCancelUploadsError();
     try {
       await ctx.env.lockStore.acquireLock(localID, ctx.owner, nowMicros());
     } catch (e) {

@@ -1,0 +1,111 @@
+// The real host program (app/src/main.ts) as a child process over a given data folder, and a data folder
+// signed in to an account of the local server, so that a started foreground backs up on its own.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { KeyAttributes } from '../../src/models/key_attributes';
+import { AppPaths } from '../../src/platform/app_paths';
+import { SqlitePreferenceStore } from '../../src/platform/preference_store';
+import { FileSecureStore } from '../../src/platform/secure_store';
+import { Configuration } from '../../src/runtime/configuration';
+import { CryptoUtil } from '../../src/utils/crypto/crypto_util';
+import type { AlbumAccount } from './album_rig';
+
+const repo = fileURLToPath(new URL('../../..', import.meta.url));
+const entry = join(repo, 'app', 'src', 'main.ts');
+
+export interface HostRun {
+  child: ChildProcess;
+  lines: string[];
+  exit: Promise<number | null>;
+  /** Resolves with the first line (seen or to come) that matches. */
+  waitFor(pattern: RegExp, timeoutMs?: number): Promise<string>;
+  /** SIGKILL, resolved once the process is gone. */
+  kill(): Promise<void>;
+}
+
+/** Starts `qelo ARGS` over `root/data` and `root/config`; stdout and stderr lines land in `lines`. */
+export function startHost(root: string, args: string[], env: Record<string, string> = {}): HostRun {
+  const child = spawn(process.execPath, ['--import', 'tsx', entry, ...args], {
+    cwd: repo,
+    env: {
+      ...process.env,
+      QELO_DATA_DIR: join(root, 'data'),
+      QELO_CONFIG_DIR: join(root, 'config'),
+      QELO_BACKGROUND_SCHEDULER: 'off',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const lines: string[] = [];
+  const waiters: { pattern: RegExp; resolve: (line: string) => void }[] = [];
+  let partial = '';
+  const onText = (text: string) => {
+    partial += text;
+    const parts = partial.split('\n');
+    partial = parts.pop()!;
+    for (const line of parts) {
+      lines.push(line);
+      for (const w of [...waiters]) {
+        if (w.pattern.test(line)) {
+          waiters.splice(waiters.indexOf(w), 1);
+          w.resolve(line);
+        }
+      }
+    }
+  };
+  child.stdout!.setEncoding('utf8').on('data', onText);
+  child.stderr!.setEncoding('utf8').on('data', onText);
+  const exit = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  return {
+    child,
+    lines,
+    exit,
+    waitFor(pattern, timeoutMs = 15_000) {
+      const seen = lines.find((l) => pattern.test(l));
+      if (seen !== undefined) return Promise.resolve(seen);
+      return new Promise((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`no line ${pattern} within ${timeoutMs} ms:\n${lines.slice(-200).join('\n')}`)), timeoutMs);
+        waiters.push({
+          pattern,
+          resolve: (line) => {
+            clearTimeout(timer);
+            resolve(line);
+          },
+        });
+      });
+    },
+    async kill() {
+      if (child.exitCode === null && child.signalCode === null) {
+        child.kill('SIGKILL');
+        await exit;
+      }
+    },
+  };
+}
+
+/** The environment of a host that talks to `serverUrl`, backs up `photoFolders` and keeps its secrets in files. */
+export function hostEnv(serverUrl: string, photoFolders: string[]): Record<string, string> {
+  return { QELO_ENDPOINT: serverUrl, QELO_PHOTO_FOLDERS: photoFolders.join(':'), QELO_SECURE_STORE: 'file', QELO_UI_PORT: '0' };
+}
+
+/** Writes the account into the data folder under `root` as a finished sign-in would leave it. */
+export async function signInDataFolder(root: string, account: AlbumAccount): Promise<void> {
+  const paths = AppPaths.under(root);
+  const preferences = SqlitePreferenceStore.open(paths.preferencesFile);
+  try {
+    const configuration = new Configuration();
+    const secureStorage = new FileSecureStore({ dataFile: paths.secureStoreFile, keyFile: paths.secureStoreKeyFile, box: CryptoUtil });
+    await configuration.init({ preferences, secureStorage, paths });
+    const b64 = (bytes: Uint8Array) => CryptoUtil.bin2base64(bytes);
+    // Only the public key is read after sign-in; the password-derived fields are placeholders.
+    await configuration.setKeyAttributes(new KeyAttributes('c2FsdA==', 'a2V5', 'bm9uY2U=', b64(account.publicKey), 'c2VjcmV0', 'bm9uY2U='));
+    await configuration.setUserID(account.userID);
+    await configuration.setEmail(account.email);
+    await configuration.setKey(b64(account.masterKey));
+    await configuration.setSecretKey(b64(account.secretKey));
+    await configuration.setToken(account.token);
+  } finally {
+    preferences.close();
+  }
+}
