@@ -34,11 +34,14 @@ async function timeToPaint(page: Page, rig: GalleryRig): Promise<number> {
   const t0 = performance.now();
   Bus.instance.fire(new LocalPhotosUpdatedEvent([f], 'bench'));
   const tag = `:remote_${f.uploadedFileID}:generated_${f.generatedID}`;
-  await page.waitForFunction(
-    `(() => { const img = document.querySelector('[data-tag$="${tag}"] img, img[data-tag$="${tag}"]'); return img !== null && img.complete && img.naturalWidth > 0; })()`,
-    undefined,
-    { polling: 'raf' },
-  );
+  await page.evaluate(`new Promise((resolve) => {
+    const check = () => {
+      const img = document.querySelector('[data-tag$="${tag}"] img, img[data-tag$="${tag}"]');
+      if (img !== null && img.complete && img.naturalWidth > 0) resolve(true);
+      else requestAnimationFrame(check);
+    };
+    check();
+  })`);
   return performance.now() - t0;
 }
 
@@ -56,14 +59,16 @@ await withTempDir('gallery-refresh', async (dir) => {
       const ms = await timeToPaint(page, rig);
       groupCalls.push(rig.calls.slice(before).filter((c) => !c.whole).length);
       if (run > 0) ours.push(ms);
-      // Let the debounced refresh of the whole gallery pass before the next file.
-      await new Promise((r) => setTimeout(r, 2600));
+      // Let the debounced refresh of the whole gallery (2 s later, then a read of every file) pass first.
+      const waitFrom = rig.calls.length;
+      while (!rig.calls.slice(waitFrom).some((c) => c.whole)) await new Promise((r) => setTimeout(r, 50));
+      await new Promise((r) => setTimeout(r, 4000));
     }
     await page.context().close();
 
     const basePage = await rig.newPage();
     await basePage.goto(`${rig.url('bare')}&mode=listen`);
-    await basePage.waitForFunction("document.body.dataset.listening === 'yes'");
+    await basePage.evaluate(`new Promise((resolve) => { const check = () => (document.body.dataset.listening === 'yes' ? resolve(true) : setTimeout(check, 5)); check(); })`);
     const bare: number[] = [];
     for (let run = 0; run <= RUNS; run++) {
       const ms = await timeToPaint(basePage, rig);

@@ -50,9 +50,15 @@ async function dragThumb(page: Page): Promise<void> {
   await page.mouse.up();
 }
 
+/** The same jumps on the bare grid, through as many in-between positions as the thumb's drag passes. */
 async function bareJumps(page: Page): Promise<void> {
+  let from = 0;
   for (const f of JUMPS) {
-    await page.evaluate(`(() => { const el = document.querySelector('[data-testid="gallery-list"]'); el.scrollTop = ${f} * el.scrollHeight; })()`);
+    for (let step = 1; step <= 10; step++) {
+      const at = from + ((f - from) * step) / 10;
+      await page.evaluate(`(() => { const el = document.querySelector('[data-testid="gallery-list"]'); el.scrollTop = ${at} * el.scrollHeight; })()`);
+    }
+    from = f;
     await pause(300);
   }
 }

@@ -63,7 +63,7 @@ export async function startGalleryRig(dir: string, files = FILES): Promise<Galle
     configFile: false,
     logLevel: 'error',
     plugins: [react()],
-    build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 4096, rollupOptions: { input: { index: join(pageRoot, 'index.html'), bare: join(pageRoot, 'bare.html') } } },
+    build: { outDir, emptyOutDir: true, minify: process.env.QELO_BENCH_MINIFY !== '0', chunkSizeWarningLimit: 4096, rollupOptions: { input: { index: join(pageRoot, 'index.html'), bare: join(pageRoot, 'bare.html') } } },
   });
   MediaEnvironment.instance = new MediaEnvironment({
     sharedTempMediaDirectory: () => join(dir, 'shared'),

@@ -1,7 +1,7 @@
 // The thumb at the right edge of a long gallery: it follows the list, and dragging it jumps the list by
 // group index (never by pixels), with the month of the topmost group beside it. It fades 1 s after the
 // last scroll or drag. The list itself stays reachable by keyboard (Page Up/Down, Home, End).
-import { useEffect, useRef, useState } from 'react';
+import { type RefObject, useEffect, useRef, useState } from 'react';
 import { css } from '../components/style_util';
 import { useBrightness } from '../components/theme_context';
 import { CustomColorScheme } from '../../theme/qelo_theme_data';
@@ -19,8 +19,8 @@ export interface DraggableScrollbarProps {
   label: (index: number) => string;
   /** Jump the list to a group. */
   onJump: (index: number) => void;
-  /** Changes on every scroll, so the thumb shows while the list moves. */
-  scrollToken: number;
+  /** The list; the thumb shows while it scrolls. */
+  scroller: RefObject<HTMLElement | null>;
 }
 
 /** The largest offset of the thumb; never negative, so a short view has no travel (and divides by nothing). */
@@ -49,9 +49,14 @@ export function DraggableScrollbar(p: DraggableScrollbarProps) {
     clearTimeout(fade.current);
     fade.current = setTimeout(() => setVisible(false), FADE_MS);
   };
+  const { scroller } = p;
   useEffect(() => {
-    if (p.scrollToken > 0) showForAWhile();
-  }, [p.scrollToken]);
+    const el = scroller.current;
+    if (!el) return;
+    const onScroll = () => showForAWhile();
+    el.addEventListener('scroll', onScroll, { passive: true });
+    return () => el.removeEventListener('scroll', onScroll);
+  }, [scroller]);
   useEffect(() => () => clearTimeout(fade.current), []);
 
   if (max <= 0 || p.itemCount === 0) return null;

@@ -100,7 +100,7 @@ export function Gallery(p: GalleryProps) {
   });
   const selection = p.selection;
   useEffect(() => {
-    if (selection && state.hasLoadedFiles) selection.retainIDs(new Set(state.allFiles.map((f) => f.id)));
+    if (selection && !selection.isEmpty && state.hasLoadedFiles) selection.retainIDs(new Set(state.allFiles.map((f) => f.id)));
   }, [selection, state.allFiles, state.hasLoadedFiles]);
 
   const footer = p.footer ?? <div style={{ height: 212 }} />;

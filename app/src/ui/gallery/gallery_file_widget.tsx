@@ -49,7 +49,7 @@ export const GalleryFileWidget = memo(function GalleryFileWidget(p: GalleryFileW
     <button
       ref={ref}
       type="button"
-      data-index={p.index}
+      data-file-index={p.index}
       data-testid="gallery-tile"
       data-tag={`${p.tagPrefix}${file.tag}`}
       tabIndex={p.tabbable ? 0 : -1}

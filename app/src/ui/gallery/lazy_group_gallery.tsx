@@ -2,7 +2,7 @@
 // rows. Far from the top of the screen a group shows one placeholder box; near it the first chunk renders
 // at once and later ones when they come into view; chunks of very large groups go back to placeholders
 // when they leave it.
-import { memo, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { CheckCircle2 } from 'lucide-react';
 import type { GalleryFile } from '../../bridge/api';
 import { css, textStyleCss } from '../components/style_util';
@@ -61,6 +61,7 @@ function Chunk(p: LazyGroupGalleryProps & { chunk: GalleryFile[]; chunkOffset: n
   const [render, setRender] = useState(p.renderAtOnce);
   const ref = useRef<HTMLDivElement>(null);
   const { recycle, renderAtOnce } = p;
+  // Other files (a refresh) start over; the same files keep what they show.
   useEffect(() => setRender(renderAtOnce), [p.chunk, renderAtOnce]);
   useEffect(() => {
     const el = ref.current;
@@ -128,6 +129,12 @@ export const LazyGroupGallery = memo(function LazyGroupGallery(p: LazyGroupGalle
   const colors = useQeloColorScheme();
   const m = useS();
   const anySelected = useSyncExternalStore(p.selection?.subscribe ?? noSubscribe, () => (p.selection ? !p.selection.isEmpty : false));
+  const chunkSize = p.columns * CHUNK_ROWS;
+  const chunks = useMemo(() => {
+    const out: GalleryFile[][] = [];
+    for (let i = 0; i < p.files.length; i += chunkSize) out.push(p.files.slice(i, i + chunkSize));
+    return out;
+  }, [p.files, chunkSize]);
   if (p.files.length === 0) return null;
   const render = Math.abs(p.topIndex - p.groupIndex) < RENDER_DISTANCE;
   const dense = p.columns >= 6;
@@ -135,9 +142,6 @@ export const LazyGroupGallery = memo(function LazyGroupGallery(p: LazyGroupGalle
   const isToday = p.title === m.dayToday;
   const showSelectAll = p.selection !== undefined && !p.singleSelection && (anySelected || p.selectAllByDefault);
   const withRow = p.title !== null || showSelectAll;
-  const chunkSize = p.columns * CHUNK_ROWS;
-  const chunks: GalleryFile[][] = [];
-  for (let i = 0; i < p.files.length; i += chunkSize) chunks.push(p.files.slice(i, i + chunkSize));
   const recycle = p.files.length > RECYCLE_ABOVE;
   return (
     <section aria-label={p.title ?? undefined} data-testid="gallery-group" data-group-index={p.groupIndex}>

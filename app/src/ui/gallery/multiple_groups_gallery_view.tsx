@@ -43,7 +43,6 @@ export function MultipleGroupsGalleryView(p: MultipleGroupsGalleryViewProps) {
   const locale = session?.locale ?? (typeof navigator !== 'undefined' ? navigator.language : 'en');
   const scroller = useRef<HTMLDivElement>(null);
   const [box, setBox] = useState({ width: 0, height: 0 });
-  const [scrollToken, setScrollToken] = useState(0);
   useLayoutEffect(() => {
     const el = scroller.current;
     if (!el) return;
@@ -56,10 +55,8 @@ export function MultipleGroupsGalleryView(p: MultipleGroupsGalleryViewProps) {
 
   const cell = cellSize(box.width, p.columns);
   const offsets = useMemo(() => groupOffsets(p.groups.map((g) => g.length)), [p.groups]);
-  const titles = useMemo(() => {
-    const now = new Date();
-    return p.groups.map((g) => (p.showHeaders ? getTitle(p.groupType, m, locale, g[0]!, now) : null));
-  }, [p.groups, p.showHeaders, p.groupType, m, locale]);
+  // Titles only for the groups in the page: a refresh of one group does not format thousands of dates.
+  const title = (g: GalleryFile[]) => (p.showHeaders ? getTitle(p.groupType, m, locale, g[0]!) : null);
   const hasHeader = p.header !== undefined && p.header !== null;
   // Items: the header, one per group, the footer.
   const count = p.groups.length + 2;
@@ -68,10 +65,12 @@ export function MultipleGroupsGalleryView(p: MultipleGroupsGalleryViewProps) {
     count,
     getScrollElement: () => scroller.current,
     estimateSize: (i) => (i === 0 || i === count - 1 ? 0 : groupHeight(p.groups[i - 1]!.length, p.columns, cell, withRow)),
-    overscan: 2,
+    overscan: 1,
     getItemKey: (i) => (i === 0 ? 'header' : i === count - 1 ? 'footer' : `g${p.groups[i - 1]![0]!.id}`),
   });
   useEffect(() => virtualizer.measure(), [virtualizer, cell, p.columns, withRow]);
+  // Groups have computed heights; only the page's header and footer are measured.
+  const measure = virtualizer.measureElement;
 
   const range = virtualizer.range;
   const topItem = range ? range.startIndex : 0;
@@ -107,7 +106,6 @@ export function MultipleGroupsGalleryView(p: MultipleGroupsGalleryViewProps) {
         ref={scroller}
         data-testid="gallery-list"
         tabIndex={-1}
-        onScroll={() => setScrollToken((n) => n + 1)}
         {...input.handlers}
         style={{ height: '100%', overflowY: p.scrollDisabled ? 'hidden' : 'auto', overflowX: 'hidden', contain: 'strict', outline: 'none', userSelect: 'none' }}
       >
@@ -125,7 +123,7 @@ export function MultipleGroupsGalleryView(p: MultipleGroupsGalleryViewProps) {
                   groupIndex={g}
                   offset={offsets[g]!}
                   topIndex={topIndex}
-                  title={titles[g] ?? null}
+                  title={title(p.groups[g]!)}
                   selectAllByDefault={p.selectAllByDefault}
                   singleSelection={p.singleSelection}
                   selection={p.selection}
@@ -140,7 +138,7 @@ export function MultipleGroupsGalleryView(p: MultipleGroupsGalleryViewProps) {
               );
             }
             return (
-              <div key={item.key} data-index={undefined} data-item={i} ref={virtualizer.measureElement} style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${item.start}px)` }}>
+              <div key={item.key} data-index={i} ref={i === 0 || i === count - 1 ? measure : undefined} style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${item.start}px)` }}>
                 {content}
               </div>
             );
@@ -161,7 +159,7 @@ export function MultipleGroupsGalleryView(p: MultipleGroupsGalleryViewProps) {
             return monthLabel(locale, first.creationTime);
           }}
           onJump={scrollToGroup}
-          scrollToken={scrollToken}
+          scroller={scroller}
         />
       ) : null}
     </div>

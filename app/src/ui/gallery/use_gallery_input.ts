@@ -28,8 +28,8 @@ export interface GalleryInputOptions {
 const MOVE_KEYS = new Set<string>(['ArrowLeft', 'ArrowRight', 'ArrowUp', 'ArrowDown', 'Home', 'End']);
 
 function tileIndex(target: EventTarget | null): number | null {
-  const el = target instanceof Element ? target.closest('[data-index]') : null;
-  const v = el?.getAttribute('data-index');
+  const el = target instanceof Element ? target.closest('[data-file-index]') : null;
+  const v = el?.getAttribute('data-file-index');
   return v === null || v === undefined ? null : Number(v);
 }
 
@@ -140,7 +140,7 @@ export function useGalleryInput(o: GalleryInputOptions) {
         const next = moveFocus(offsets, columns, index, e.key as MoveKey);
         setFocusIndex(next);
         setFocusRequested(true);
-        const shown = (e.currentTarget as HTMLElement).querySelector(`[data-index="${next}"]`);
+        const shown = (e.currentTarget as HTMLElement).querySelector(`[data-file-index="${next}"]`);
         if (shown) shown.scrollIntoView({ block: 'nearest' });
         else opts.current.scrollToFile(next);
       } else if (e.key === ' ') {
