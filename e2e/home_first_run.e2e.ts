@@ -45,7 +45,7 @@ for (const width of [390, 1280]) {
 
     // The drawer closes with Escape and gives the focus back to the page below.
     await closeSettings(page);
-    await expect(top(page).getByTestId('home-header-menu')).toBeVisible();
+    await expect(top(page).getByTestId('home-header-menu')).toBeFocused();
     // The bar's centre shows the wordmark, or the sync of the new account while it runs.
     await expect(top(page).getByTestId('status-bar')).toContainText(/qelo|Syncing\.\.\.|Loading gallery\.\.\.|memories|Encrypting backup\.\.\./);
 

@@ -1,5 +1,5 @@
 // The drawer of the home screen: at most 430 px wide from the left edge over a dimmed page; Escape or a tap
-// beside it closes it. While it is open the page below takes no focus.
+// beside it closes it. While it is open the page below takes no focus; closed, the focus returns where it was.
 import { type ReactNode, useEffect, useRef } from 'react';
 import { css } from '../components/style_util';
 import { useQeloColorScheme } from '../components/theme_context';
@@ -10,7 +10,14 @@ export function HomeDrawer({ open, onClose, children }: { open: boolean; onClose
   const colors = useQeloColorScheme();
   const panel = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    if (open) panel.current?.focus();
+    if (!open) return;
+    // The focus goes into the drawer, and back to where it was (the menu button) when the drawer closes.
+    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    panel.current?.focus();
+    return () => {
+      // The page below is still inert in this frame.
+      requestAnimationFrame(() => before?.focus());
+    };
   }, [open]);
   if (!open) return null;
   return (
