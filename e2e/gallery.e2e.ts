@@ -144,3 +144,13 @@ test('a drag with the mouse over tiles selects the tiles it passes', async ({ pa
   await expect(page.locator('[data-testid="gallery-tile"][aria-pressed="true"]')).toHaveCount(3);
   await expect(tiles(page).nth(0)).toHaveAttribute('aria-pressed', 'false');
 });
+
+test('a photo dropped into a backed-up folder appears with its thumbnail without a reload', async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await openGallery(page, [{ daysAgo: 3, count: 2 }]);
+  await expect(tiles(page)).toHaveCount(2);
+  await writeJpeg(join(world.host.dataDir, 'Camera', 'NEW.jpg'), { width: 48, height: 48 });
+  await expect(tiles(page)).toHaveCount(3, { timeout: 30_000 });
+  await expect(titles(page).first()).toHaveText('Today');
+  await expectThumbnailShown(tiles(page).first());
+});

@@ -11,7 +11,7 @@ import { AppPaths } from '../src/platform/app_paths';
 import { SqlitePreferenceStore } from '../src/platform/preference_store';
 import { createAlbumAccount, type AlbumAccount } from './support/album_rig';
 import { pullBackup, serverRegistrations, uploadLockRows, writeDistinctPhotos } from './support/backup_check';
-import { hostEnv, signInDataFolder, startHost, type HostRun } from './support/host_process';
+import { hostEnv, lineTime, signInDataFolder, startHost, type HostRun } from './support/host_process';
 
 const PHOTOS = 300;
 const BACKGROUND = 'ProcessType.background';
@@ -56,14 +56,6 @@ async function until<T>(what: string, probe: () => Promise<T | undefined> | T | 
     if (Date.now() > end) throw new Error(`${what}: not reached in ${ms} ms`);
     await sleep(50);
   }
-}
-
-/** The local time in a log line's header, in milliseconds since the epoch. */
-function lineTime(line: string): number {
-  const m = /\[(\d{4})-(\d\d)-(\d\d) (\d\d):(\d\d):(\d\d)\.(\d{6})\]/.exec(line);
-  if (!m) throw new Error('no time in ' + line);
-  const [, y, mo, d, h, mi, s, us] = m.map(Number) as number[];
-  return new Date(y!, mo! - 1, d!, h!, mi!, s!).getTime() + us! / 1000;
 }
 
 function readBeat(key: string): number | undefined {

@@ -1,25 +1,13 @@
 // The foreground/background protocol with two real processes over one data folder.
-import { spawn } from 'node:child_process';
-import type { ChildProcess } from 'node:child_process';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SqlitePreferenceStore } from '../src/platform/preference_store';
-
-const repo = fileURLToPath(new URL('../..', import.meta.url));
-const entry = join(repo, 'app', 'src', 'main.ts');
-
-interface Run {
-  child: ChildProcess;
-  lines: string[];
-  exit: Promise<number | null>;
-  waitFor(pattern: RegExp, timeoutMs?: number): Promise<string>;
-}
+import { lineTime, startHost, type HostRun } from './support/host_process';
 
 let root: string;
-let runs: Run[];
+let runs: HostRun[];
 
 beforeEach(async () => {
   root = await mkdtemp(join(tmpdir(), 'qelo-roles-'));
@@ -27,66 +15,12 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  for (const run of runs) {
-    if (run.child.exitCode === null && run.child.signalCode === null) {
-      run.child.kill('SIGKILL');
-      await run.exit;
-    }
-  }
+  for (const run of runs) await run.kill();
   await rm(root, { recursive: true, force: true });
 });
 
-function start(args: string[], env: Record<string, string> = {}): Run {
-  const child = spawn(process.execPath, ['--import', 'tsx', entry, ...args], {
-    cwd: repo,
-    env: {
-      ...process.env,
-      QELO_DATA_DIR: join(root, 'data'),
-      QELO_CONFIG_DIR: join(root, 'config'),
-      QELO_BACKGROUND_SCHEDULER: 'off',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const lines: string[] = [];
-  const waiters: { pattern: RegExp; resolve: (line: string) => void }[] = [];
-  let partial = '';
-  const onText = (text: string) => {
-    partial += text;
-    const parts = partial.split('\n');
-    partial = parts.pop()!;
-    for (const line of parts) {
-      lines.push(line);
-      for (const w of [...waiters]) {
-        if (w.pattern.test(line)) {
-          waiters.splice(waiters.indexOf(w), 1);
-          w.resolve(line);
-        }
-      }
-    }
-  };
-  child.stdout!.setEncoding('utf8').on('data', onText);
-  child.stderr!.setEncoding('utf8').on('data', onText);
-  const exit = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
-  const run: Run = {
-    child,
-    lines,
-    exit,
-    waitFor(pattern, timeoutMs = 15_000) {
-      const seen = lines.find((l) => pattern.test(l));
-      if (seen !== undefined) return Promise.resolve(seen);
-      return new Promise((resolve, reject) => {
-        const timer = setTimeout(() => reject(new Error(`no line ${pattern} within ${timeoutMs} ms:\n${lines.join('\n')}`)), timeoutMs);
-        waiters.push({
-          pattern,
-          resolve: (line) => {
-            clearTimeout(timer);
-            resolve(line);
-          },
-        });
-      });
-    },
-  };
+function start(args: string[], env: Record<string, string> = {}): HostRun {
+  const run = startHost(root, args, env);
   runs.push(run);
   return run;
 }
@@ -97,14 +31,6 @@ function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<
 
 function prefs(): SqlitePreferenceStore {
   return SqlitePreferenceStore.open(join(root, 'data', 'preferences.db'));
-}
-
-/** The local time in a log line's header, in milliseconds since the epoch. */
-function lineTime(line: string): number {
-  const m = /\[(\d{4})-(\d\d)-(\d\d) (\d\d):(\d\d):(\d\d)\.(\d{6})\]/.exec(line);
-  if (!m) throw new Error('no time in ' + line);
-  const [, y, mo, d, h, mi, s, us] = m.map(Number) as number[];
-  return new Date(y!, mo! - 1, d!, h!, mi!, s!).getTime() + us! / 1000;
 }
 
 describe('two processes over one data folder', () => {

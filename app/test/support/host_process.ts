@@ -109,3 +109,11 @@ export async function signInDataFolder(root: string, account: AlbumAccount): Pro
     preferences.close();
   }
 }
+
+/** The local time in a log line's header, in milliseconds since the epoch. */
+export function lineTime(line: string): number {
+  const m = /\[(\d{4})-(\d\d)-(\d\d) (\d\d):(\d\d):(\d\d)\.(\d{6})\]/.exec(line);
+  if (!m) throw new Error('no time in ' + line);
+  const [, y, mo, d, h, mi, s, us] = m.map(Number) as number[];
+  return new Date(y!, mo! - 1, d!, h!, mi!, s!).getTime() + us! / 1000;
+}
