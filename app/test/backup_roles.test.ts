@@ -1,65 +1,31 @@
 // The two roles of the host program sharing one backup: a background run uploads the folder library while no
 // foreground runs; a foreground that starts makes it withdraw within about a second and takes the backup
 // over. Real processes over one data folder, the local server over HTTP.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../server/test/harness';
-import { ComputePool } from '../src/core/compute_pool';
+import { describe, expect, it } from 'vitest';
 import { AppPaths } from '../src/platform/app_paths';
 import { SqlitePreferenceStore } from '../src/platform/preference_store';
-import { createAlbumAccount, type AlbumAccount } from './support/album_rig';
-import { pullBackup, serverRegistrations, uploadLockRows, writeDistinctPhotos } from './support/backup_check';
-import { hostEnv, lineTime, signInDataFolder, startHost, type HostRun } from './support/host_process';
+import { pullBackup, serverRegistrations, uploadLockRows } from './support/backup_check';
+import { until } from './support/until';
+import { hostEnv, lineTime, startHost, useBackupFolder, type HostRun } from './support/host_process';
 
 const PHOTOS = 300;
 const BACKGROUND = 'ProcessType.background';
 
-let server: TestServer;
-let account: AlbumAccount;
-let root: string;
-let camera: string;
-let names: string[];
-const runs: HostRun[] = [];
-
-beforeAll(async () => {
-  server = await startTestServer();
-  account = await createAlbumAccount(server.url);
-  root = mkdtempSync(join(tmpdir(), 'qelo-backup-roles-'));
-  camera = join(root, 'photos', 'Camera');
-  mkdirSync(camera, { recursive: true });
-  names = await writeDistinctPhotos(camera, PHOTOS);
-  await signInDataFolder(root, account);
+const folder = useBackupFolder('qelo-backup-roles-', PHOTOS, async ({ root }) => {
   // The user allowed the library and chose every folder in an earlier foreground session.
   const prefs = SqlitePreferenceStore.open(AppPaths.under(root).preferencesFile);
   await prefs.setBool('has_granted_permissions', true);
   await prefs.setString('permission_state', 'PermissionState.authorized');
   await prefs.setBool('has_selected_all_folders_for_backup', true);
   prefs.close();
-}, 60_000);
-
-afterAll(async () => {
-  for (const run of runs) await run.kill();
-  await server.close();
-  await ComputePool.instance.turnOff();
-  rmSync(root, { recursive: true, force: true });
 });
+const { runs } = folder;
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-async function until<T>(what: string, probe: () => Promise<T | undefined> | T | undefined, ms = 60_000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = await probe();
-    if (v !== undefined) return v;
-    if (Date.now() > end) throw new Error(`${what}: not reached in ${ms} ms`);
-    await sleep(50);
-  }
-}
 
 function readBeat(key: string): number | undefined {
-  const prefs = SqlitePreferenceStore.open(AppPaths.under(root).preferencesFile);
+  const prefs = SqlitePreferenceStore.open(AppPaths.under(folder.root).preferencesFile);
   try {
     return prefs.getInt(key);
   } finally {
@@ -69,15 +35,15 @@ function readBeat(key: string): number | undefined {
 
 describe('a background backup and the foreground', () => {
   it('the background uploads alone, withdraws when the foreground starts, and the two never upload one file at once', async () => {
-    const env = hostEnv(server.url, [camera]);
-    const documents = AppPaths.under(root).documentsDir;
-    const bg = startHost(root, ['background', 'task-backup'], { ...env, QELO_BG_START_DELAY_MS: '0' });
+    const env = hostEnv(folder.server.url, [folder.camera]);
+    const documents = AppPaths.under(folder.root).documentsDir;
+    const bg = startHost(folder.root, ['background', 'task-backup'], { ...env, QELO_BG_START_DELAY_MS: '0' });
     runs.push(bg);
     await bg.waitFor(/\[bg\] \[main\] \[INFO\] .* Syncing in background caller bgSync/, 30_000);
     const before = await until('uploads of the background', async () => {
-      const n = (await serverRegistrations(account)).length;
+      const n = (await serverRegistrations(folder.account)).length;
       return n >= 10 ? n : undefined;
-    });
+    }, 60_000);
     expect(before).toBeLessThan(PHOTOS);
     expect(bg.lines.some((l) => l.startsWith('[bg]') && l.includes('Putting object for /'))).toBe(true);
 
@@ -91,7 +57,7 @@ describe('a background backup and the foreground', () => {
       }
     })();
 
-    const fg = startHost(root, [], env);
+    const fg = startHost(folder.root, [], env);
     runs.push(fg);
     const firstBeatMicros = await until('the first foreground beat', () => readBeat('fg_task_hb_time'), 30_000);
     const withdrawal = await bg.waitFor(/Found app in FG, committing seppuku\. task-backup/, 15_000);
@@ -111,12 +77,12 @@ describe('a background backup and the foreground', () => {
     expect(afterBg.flatMap((s) => s.locks).filter((l) => l.owner === BACKGROUND)).toEqual([]);
     expect(samples.some((s) => s.locks.some((l) => l.owner === BACKGROUND))).toBe(true);
 
-    // Each photo is on the server once, whole, whichever role sent it.
-    const registered = await serverRegistrations(account);
+    // Each photo is on the folder.server once, whole, whichever role sent it.
+    const registered = await serverRegistrations(folder.account);
     expect(registered).toHaveLength(PHOTOS);
     expect(new Set(registered.map((r) => r.fileID)).size).toBe(PHOTOS);
-    const pulled = await pullBackup(account);
-    expect(pulled.map((p) => p.row.title).sort()).toEqual(names);
+    const pulled = await pullBackup(folder.account);
+    expect(pulled.map((p) => p.row.title).sort()).toEqual(folder.names);
     // A photo both roles sent was sent again by the foreground only after the background had ended.
     const puts = (run: HostRun) => {
       const at = new Map<string, number>();

@@ -1,6 +1,8 @@
 // The real host program (app/src/main.ts) as a child process over a given data folder, and a data folder
 // signed in to an account of the local server, so that a started foreground backs up on its own.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { KeyAttributes } from '../../src/models/key_attributes';
@@ -9,7 +11,11 @@ import { SqlitePreferenceStore } from '../../src/platform/preference_store';
 import { FileSecureStore } from '../../src/platform/secure_store';
 import { Configuration } from '../../src/runtime/configuration';
 import { CryptoUtil } from '../../src/utils/crypto/crypto_util';
-import type { AlbumAccount } from './album_rig';
+import { afterAll, beforeAll } from 'vitest';
+import { startTestServer, type TestServer } from '../../../server/test/harness';
+import { ComputePool } from '../../src/core/compute_pool';
+import { createAlbumAccount, type AlbumAccount } from './album_rig';
+import { writeDistinctPhotos } from './backup_check';
 
 const repo = fileURLToPath(new URL('../../..', import.meta.url));
 const entry = join(repo, 'app', 'src', 'main.ts');
@@ -116,4 +122,40 @@ export function lineTime(line: string): number {
   if (!m) throw new Error('no time in ' + line);
   const [, y, mo, d, h, mi, s, us] = m.map(Number) as number[];
   return new Date(y!, mo! - 1, d!, h!, mi!, s!).getTime() + us! / 1000;
+}
+
+/** A signed-in data folder with a photo folder of distinct photos, on a local server of its own. */
+export interface BackupFolder {
+  server: TestServer;
+  account: AlbumAccount;
+  root: string;
+  camera: string;
+  names: string[];
+  /** Host processes started by the test; killed after the file. */
+  runs: HostRun[];
+}
+
+/**
+ * Sets up a `BackupFolder` before the file's tests and tears it down after them; `prepare` runs once the
+ * folder is signed in. The fields are filled when the tests run.
+ */
+export function useBackupFolder(prefix: string, photos: number, prepare?: (folder: BackupFolder) => Promise<void>): BackupFolder {
+  const folder = { runs: [] as HostRun[] } as BackupFolder;
+  beforeAll(async () => {
+    folder.server = await startTestServer();
+    folder.account = await createAlbumAccount(folder.server.url);
+    folder.root = mkdtempSync(join(tmpdir(), prefix));
+    folder.camera = join(folder.root, 'photos', 'Camera');
+    mkdirSync(folder.camera, { recursive: true });
+    folder.names = await writeDistinctPhotos(folder.camera, photos);
+    await signInDataFolder(folder.root, folder.account);
+    await prepare?.(folder);
+  }, 60_000);
+  afterAll(async () => {
+    for (const run of folder.runs) await run.kill();
+    await folder.server.close();
+    await ComputePool.instance.turnOff();
+    rmSync(folder.root, { recursive: true, force: true });
+  });
+  return folder;
 }
