@@ -3,22 +3,8 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import type { AlbumSummary, RemoteServices } from '../../bridge/api';
 import { S } from '../../generated/l10n';
 import { advance, renderKit } from '../test_support/kit_harness';
+import { albumSummary } from '../test_support/album_summary';
 import { onTapCollectEventPhotos } from './collect_photos';
-
-const album = (name: string): AlbumSummary => ({
-  id: 7,
-  name,
-  type: 'album',
-  role: 'owner',
-  owner: null,
-  sharees: [],
-  publicLinks: [],
-  updationTime: 1,
-  isHidden: false,
-  isArchived: false,
-  isPinned: false,
-  isQuickLink: false,
-});
 
 const dialogInput = () => screen.getByTestId('text-input-dialog-input') as HTMLInputElement;
 const submit = () => fireEvent.click(screen.getByTestId('text-input-dialog-submit'));
@@ -36,7 +22,7 @@ describe('the collect-photos prompt', () => {
     renderKit(<div data-testid="base-page" />, 'dark', {
       collectionPage: (c, o) => <div data-testid="collection-page-album" data-album-id={c.collection.id} data-collect-photos={o.isFromCollectPhotos} />,
     });
-    createAlbum = vi.fn(async (name: string) => album(name));
+    createAlbum = vi.fn(async (name: string) => albumSummary(7, name));
   });
   afterEach(() => {
     vi.useRealTimers();

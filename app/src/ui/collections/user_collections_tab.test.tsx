@@ -5,22 +5,8 @@ import type { BridgeClient } from '../../bridge/client';
 import { S } from '../../generated/l10n';
 import { BridgeProvider } from '../bridge_context';
 import { advance } from '../test_support/kit_harness';
+import { albumSummary } from '../test_support/album_summary';
 import { UserCollectionsTab } from './user_collections_tab';
-
-const album = (id: number, name: string): AlbumSummary => ({
-  id,
-  name,
-  type: 'album',
-  role: 'owner',
-  owner: null,
-  sharees: [],
-  publicLinks: [],
-  updationTime: 1,
-  isHidden: false,
-  isArchived: false,
-  isPinned: false,
-  isQuickLink: false,
-});
 
 function renderTab(list: () => Promise<AlbumSummary[]>) {
   const listeners = new Map<string, Set<() => void>>();
@@ -52,7 +38,7 @@ describe('the albums tab', () => {
   afterEach(() => vi.useRealTimers());
 
   it('reads the albums once for a burst of changes, at least every 5 s for a steady stream, and at once on logout', async () => {
-    const { getCollectionForOnQeloSection: list, emit } = renderTab(async () => [album(1, 'Trip'), album(2, 'Party')]);
+    const { getCollectionForOnQeloSection: list, emit } = renderTab(async () => [albumSummary(1, 'Trip'), albumSummary(2, 'Party')]);
     await advance(0);
     expect(screen.getAllByTestId('album-item').map((e) => e.textContent)).toEqual(['Trip', 'Party']);
     expect(list).toHaveBeenCalledTimes(1);
