@@ -75,6 +75,9 @@ export interface BridgedEvents {
   FreeSpaceProgressEvent: { fraction: number };
   /** The app lock changed: the page reads `appLock.getState()` again. */
   AppLockChangedEvent: Record<string, never>;
+  /** The trash page loads everything again (the trash was emptied or files left it for good). */
+  ForceReloadTrashPageEvent: Record<string, never>;
+  TrashUpdatedEvent: Record<string, never>;
 }
 
 export type BridgedEventName = keyof BridgedEvents;
@@ -384,6 +387,8 @@ export interface GalleryFile {
   /** Seconds, for videos. */
   duration: number | null;
   title: string;
+  /** Files in the trash only: when they are deleted for good (microseconds); their thumbnails come by uploaded id. */
+  deleteBy?: number;
 }
 
 export interface GalleryPage {
@@ -410,6 +415,8 @@ export interface GalleryPageWire {
   fileSize: (number | null)[];
   duration: (number | null)[];
   title: string[];
+  /** Trash pages only: when each file is deleted for good; `id` is then the uploaded id. */
+  deleteBy?: number[];
 }
 
 /**
@@ -433,6 +440,29 @@ export interface GalleryApi {
   getPhotoGridSize(): number;
   /** Stores the columns and reloads the home gallery. */
   setPhotoGridSize(size: number): Promise<void>;
+}
+
+/**
+ * The special galleries: the trash (from the trash store, files named by their uploaded ids), hidden and
+ * archived files, the large files, and the albums these pages show or open.
+ */
+export interface GalleryPagesApi {
+  trashFiles(start: TimeBoundText, end: TimeBoundText, options: GalleryLoadOptions): Promise<GalleryPageWire>;
+  trashCount(): Promise<number>;
+  /** Puts trashed files (by uploaded id) into one of the user's albums; a quiet sync follows. */
+  restoreFromTrash(uploadedFileIDs: number[], toCollectionID: number): Promise<void>;
+  /** The user's default hidden album, made when there is none yet. */
+  defaultHiddenAlbum(): Promise<AlbumSummary>;
+  /** The user's own files of the default hidden album. */
+  hiddenFiles(start: TimeBoundText, end: TimeBoundText, options: GalleryLoadOptions): Promise<GalleryPageWire>;
+  /** Archived files of the user's albums, without any that also sit in a hidden album. */
+  archivedFiles(start: TimeBoundText, end: TimeBoundText, options: GalleryLoadOptions): Promise<GalleryPageWire>;
+  /** Archived albums that are not hidden. */
+  archivedAlbums(): Promise<AlbumSummary[]>;
+  /** The uncategorised album, when the user has one. */
+  uncategorizedAlbum(): Promise<AlbumSummary | null>;
+  /** The user's uploaded files above 50 MiB outside hidden albums, each once, newest first. */
+  largeFiles(): Promise<GalleryPageWire>;
 }
 
 /** An album as its page and bar read it. */
@@ -503,6 +533,7 @@ export interface BridgedServices {
   gallery: GalleryApi;
   albumPages: AlbumPagesApi;
   appLock: AppLockApi;
+  galleryPages: GalleryPagesApi;
 }
 
 type Promised<F> = F extends (...args: infer A) => infer R ? (...args: A) => Promise<Awaited<R>> : never;

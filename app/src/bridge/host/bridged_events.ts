@@ -11,6 +11,8 @@ import { FilesUpdatedEvent } from '../../events/files_updated_event';
 import { ForceReloadHomeGalleryEvent } from '../../events/force_reload_home_gallery_event';
 import { BackupFoldersUpdatedEvent } from '../../events/backup_folders_updated_event';
 import { FreeSpaceProgressEvent } from '../../events/free_space_progress_event';
+import { ForceReloadTrashPageEvent } from '../../events/force_reload_trash_page_event';
+import { TrashUpdatedEvent } from '../../events/trash_updated_event';
 import { IncomingLinkEvent } from '../../events/incoming_link_event';
 import { LocalImportProgressEvent } from '../../events/local_import_progress_event';
 import { LocalPhotosUpdatedEvent } from '../../events/local_photos_updated_event';
@@ -46,6 +48,8 @@ interface HostEvents {
   BackupFoldersUpdatedEvent: BackupFoldersUpdatedEvent;
   FreeSpaceProgressEvent: FreeSpaceProgressEvent;
   AppLockChangedEvent: AppLockChangedEvent;
+  ForceReloadTrashPageEvent: ForceReloadTrashPageEvent;
+  TrashUpdatedEvent: TrashUpdatedEvent;
 }
 
 const classes: { [K in BridgedEventName]: EventClass<HostEvents[K]> } = {
@@ -68,6 +72,8 @@ const classes: { [K in BridgedEventName]: EventClass<HostEvents[K]> } = {
   BackupFoldersUpdatedEvent,
   FreeSpaceProgressEvent,
   AppLockChangedEvent,
+  ForceReloadTrashPageEvent,
+  TrashUpdatedEvent,
 };
 
 const filesChanged = (e: FilesUpdatedEvent): FilesChanged => {
@@ -111,6 +117,8 @@ const payloads: { [K in BridgedEventName]: (event: HostEvents[K]) => BridgedEven
   BackupFoldersUpdatedEvent: nothing,
   FreeSpaceProgressEvent: (e): BridgedEvents['FreeSpaceProgressEvent'] => ({ fraction: e.fraction }),
   AppLockChangedEvent: nothing,
+  ForceReloadTrashPageEvent: nothing,
+  TrashUpdatedEvent: nothing,
 };
 
 const names = Object.keys(classes) as BridgedEventName[];
