@@ -27,13 +27,14 @@ describe('public album links', () => {
     s.request('PUT', '/collections/share-url', { token: owner.token, body: { collectionID, ...settings } });
   const open = (path: string, access: string, more: Record<string, string> = {}) =>
     fetch(s.url + path, { headers: { 'X-Auth-Access-Token': access, ...more } });
+  const json = async (r: Response | Promise<Response>): Promise<any> => (await r).json();
 
   it('serves the album, its files diff and its objects to the token alone, without private metadata', async () => {
     const { id, access, file } = await linkedAlbum();
-    const info = await (await open('/public-album/info', access)).json();
+    const info = await json(open('/public-album/info', access));
     expect(info.collection).toMatchObject({ id, encryptedName: expect.any(String), nameDecryptionNonce: expect.any(String) });
     expect(info.link).toMatchObject({ enableDownload: true, passwordEnabled: false, deviceLimit: 0 });
-    const diff = await (await open('/public-album/diff?sinceTime=0', access)).json();
+    const diff = await json(open('/public-album/diff?sinceTime=0', access));
     expect(diff.diff.map((e: { id: number }) => e.id)).toEqual([file.id]);
     expect(diff.diff[0].encryptedKey).toBe(file.body.encryptedKey);
     expect(diff.diff[0].magicMetadata).toBeUndefined();
@@ -72,7 +73,7 @@ describe('public album links', () => {
     const { id, access, file } = await linkedAlbum();
     const hash = randomBytes(32).toString('base64');
     expect((await change(id, { passHash: hash, nonce: b64(16), memLimit: 8192, opsLimit: 1 })).status).toBe(200);
-    const locked = await (await open('/public-album/info', access)).json();
+    const locked = await json(open('/public-album/info', access));
     expect(locked.collection).toBeUndefined();
     expect(locked.link).toMatchObject({ passwordEnabled: true, memLimit: 8192, opsLimit: 1 });
     expect((await open('/public-album/diff?sinceTime=0', access)).status).toBe(401);
@@ -80,10 +81,10 @@ describe('public album links', () => {
     const verify = (passHash: string) =>
       fetch(`${s.url}/public-album/verify-password`, { method: 'POST', headers: { 'X-Auth-Access-Token': access, 'content-type': 'application/json' }, body: JSON.stringify({ passHash }) });
     expect((await verify(randomBytes(32).toString('base64'))).status).toBe(401);
-    const { accessPass } = await (await verify(hash)).json();
+    const { accessPass } = await json(verify(hash));
     const withPass = { 'X-Auth-Access-Pass': accessPass };
     expect((await open(`/public-album/files/preview/${file.id}`, access, withPass)).status).toBe(200);
-    expect((await (await open('/public-album/info', access, withPass)).json()).collection.id).toBe(id);
+    expect((await json(open('/public-album/info', access, withPass))).collection.id).toBe(id);
 
     // A new password ends the passes of the old one.
     expect((await change(id, { passHash: randomBytes(32).toString('base64'), nonce: b64(16), memLimit: 8192, opsLimit: 1 })).status).toBe(200);
