@@ -48,6 +48,7 @@ import { registerHomeBridge } from './bridge/host/home_bridge';
 import { registerAlbumActionsBridge } from './bridge/host/album_actions_bridge';
 import { registerAlbumPagesBridge } from './bridge/host/album_pages_bridge';
 import { registerAlbumListsBridge } from './bridge/host/album_lists_bridge';
+import { registerSharingBridge } from './bridge/host/sharing_bridge';
 import { AlbumMagicUtil } from './services/sync/album_magic_util';
 import { LocalSyncService } from './services/sync/local_sync_service';
 import { RemoteSyncService } from './services/sync/remote_sync_service';
@@ -449,6 +450,14 @@ export class AppServices {
       filesDB: this.filesDB,
       getPublicKey: (email) => this.userService.getPublicKey(email),
       userID: () => this.configuration.getUserID(),
+    });
+    registerSharingBridge(registry, {
+      collections: this.collections,
+      getPublicKey: (email) => this.userService.getPublicKey(email),
+      ownPublicKey: () => this.configuration.getKeyAttributes()?.publicKey,
+      userID: () => this.configuration.getUserID(),
+      email: () => this.configuration.getEmail(),
+      cachedUserDetails: () => this.userService.getCachedUserDetails(),
     });
     return async () => {
       account.dispose();

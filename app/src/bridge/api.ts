@@ -330,6 +330,27 @@ export interface AlbumListsApi {
   trashCount(): Promise<number>;
 }
 
+/** The verification words of a public key, or no account behind the address. */
+export type VerificationIdOutcome = { kind: 'words'; words: string } | { kind: 'noAccount' };
+
+/**
+ * What the sharing pages need beyond the album records: the finished link address (the album key is put
+ * into its fragment in the host), the link password (hashed in the host), account look-ups by address,
+ * the verification words and the people to suggest.
+ */
+export interface SharingApi {
+  /** The first public link with "#" and the album key in Base58; null when there is none or it has expired. */
+  albumLinkUrl(albumID: number): string | null;
+  /** Locks the link with the password as typed; a password of blanks only changes nothing. */
+  setLinkPassword(albumID: number, password: string): Promise<AlbumLink[]>;
+  /** Whether an account has this address (its public key is known and not empty). */
+  hasAccount(email: string): Promise<boolean>;
+  /** The signed-in user's words (`email` null), or those of the account with that address. */
+  verificationID(email: string | null): Promise<VerificationIdOutcome>;
+  /** People the user already shares with, not yet in this album, sorted by address. */
+  suggestedUsers(albumID: number): Promise<AlbumParticipant[]>;
+}
+
 /** A row of the files table as the file actions see it: ids and display facts, never keys. */
 export interface FileFacts {
   generatedID: number;
@@ -549,6 +570,7 @@ export interface BridgedServices {
   albumPages: AlbumPagesApi;
   appLock: AppLockApi;
   albumLists: AlbumListsApi;
+  sharing: SharingApi;
 }
 
 type Promised<F> = F extends (...args: infer A) => infer R ? (...args: A) => Promise<Awaited<R>> : never;
