@@ -47,6 +47,8 @@ import { registerFilesInfoBridge } from './bridge/host/files_info_bridge';
 import { registerHomeBridge } from './bridge/host/home_bridge';
 import { registerAlbumActionsBridge } from './bridge/host/album_actions_bridge';
 import { registerAlbumPagesBridge } from './bridge/host/album_pages_bridge';
+import { registerAlbumListsBridge } from './bridge/host/album_lists_bridge';
+import { registerSharingBridge } from './bridge/host/sharing_bridge';
 import { AlbumMagicUtil } from './services/sync/album_magic_util';
 import { LocalSyncService } from './services/sync/local_sync_service';
 import { RemoteSyncService } from './services/sync/remote_sync_service';
@@ -442,6 +444,13 @@ export class AppServices {
       archivedOrHiddenCollectionIds: () => this.collections.archivedOrHiddenCollectionIds(),
     });
     registerAlbumPagesBridge(registry, { collections: this.collections, filesDB: this.filesDB, userID: () => this.configuration.getUserID() });
+    registerAlbumListsBridge(registry, {
+      collections: this.collections,
+      filesDB: this.filesDB,
+      trashDB: this.trashDB,
+      localSettings: this.locator.localSettings,
+      userID: () => this.configuration.getUserID(),
+    });
     registerCollectionsBridge(registry, {
       collections: this.collections,
       filesDB: this.filesDB,
@@ -449,6 +458,14 @@ export class AppServices {
       userID: () => this.configuration.getUserID(),
     });
     registerViewerMediaBridge(registry, { media: this.viewerMediaService(), shouldLoopVideo: () => this.locator.localSettings.shouldLoopVideo() });
+    registerSharingBridge(registry, {
+      collections: this.collections,
+      getPublicKey: (email) => this.userService.getPublicKey(email),
+      ownPublicKey: () => this.configuration.getKeyAttributes()?.publicKey,
+      userID: () => this.configuration.getUserID(),
+      email: () => this.configuration.getEmail(),
+      cachedUserDetails: () => this.userService.getCachedUserDetails(),
+    });
     return async () => {
       account.dispose();
       await incomingLinks?.close();

@@ -18,6 +18,7 @@ import { NotificationEvent } from '../../events/notification_event';
 import { PermissionGrantedEvent } from '../../events/permission_granted_event';
 import { SubscriptionPurchasedEvent } from '../../events/subscription_purchased_event';
 import { SyncStatusUpdate } from '../../events/sync_status_update';
+import { TrashUpdatedEvent } from '../../events/trash_updated_event';
 import { TriggerLogoutEvent } from '../../events/trigger_logout_event';
 import { TwoFactorStatusChangeEvent } from '../../events/two_factor_status_change_event';
 import { UserDetailsChangedEvent } from '../../events/user_details_changed_event';
@@ -48,6 +49,7 @@ interface HostEvents {
   FreeSpaceProgressEvent: FreeSpaceProgressEvent;
   AppLockChangedEvent: AppLockChangedEvent;
   VideoProgressEvent: VideoProgressEvent;
+  TrashUpdatedEvent: TrashUpdatedEvent;
 }
 
 const classes: { [K in BridgedEventName]: EventClass<HostEvents[K]> } = {
@@ -71,6 +73,7 @@ const classes: { [K in BridgedEventName]: EventClass<HostEvents[K]> } = {
   FreeSpaceProgressEvent,
   AppLockChangedEvent,
   VideoProgressEvent,
+  TrashUpdatedEvent,
 };
 
 const filesChanged = (e: FilesUpdatedEvent): FilesChanged => {
@@ -115,6 +118,7 @@ const payloads: { [K in BridgedEventName]: (event: HostEvents[K]) => BridgedEven
   FreeSpaceProgressEvent: (e): BridgedEvents['FreeSpaceProgressEvent'] => ({ fraction: e.fraction }),
   AppLockChangedEvent: nothing,
   VideoProgressEvent: (e): BridgedEvents['VideoProgressEvent'] => ({ fileID: e.fileID, stage: e.stage, fraction: e.fraction }),
+  TrashUpdatedEvent: nothing,
 };
 
 const names = Object.keys(classes) as BridgedEventName[];
