@@ -47,6 +47,8 @@ import { registerFilesInfoBridge } from './bridge/host/files_info_bridge';
 import { registerHomeBridge } from './bridge/host/home_bridge';
 import { registerAlbumActionsBridge } from './bridge/host/album_actions_bridge';
 import { registerAlbumPagesBridge } from './bridge/host/album_pages_bridge';
+import { registerFileDetailsBridge } from './bridge/host/file_details_bridge';
+import { FACE_SEARCH_ENABLED_KEY, MAP_ENABLED_KEY } from './services/user_remote_flag_service';
 import { AlbumMagicUtil } from './services/sync/album_magic_util';
 import { LocalSyncService } from './services/sync/local_sync_service';
 import { RemoteSyncService } from './services/sync/remote_sync_service';
@@ -436,6 +438,16 @@ export class AppServices {
       archivedOrHiddenCollectionIds: () => this.collections.archivedOrHiddenCollectionIds(),
     });
     registerAlbumPagesBridge(registry, { collections: this.collections, filesDB: this.filesDB, userID: () => this.configuration.getUserID() });
+    registerFileDetailsBridge(registry, {
+      filesDB: this.filesDB,
+      collections: this.collections,
+      userID: () => this.configuration.getUserID(),
+      flags: () => ({
+        faceSearchEnabled: this.locator.userRemoteFlagService.getCachedBoolValue(FACE_SEARCH_ENABLED_KEY),
+        mapEnabled: this.locator.userRemoteFlagService.getCachedBoolValue(MAP_ENABLED_KEY),
+        internalUser: this.locator.flagService.internalUser,
+      }),
+    });
     registerCollectionsBridge(registry, {
       collections: this.collections,
       filesDB: this.filesDB,
