@@ -49,6 +49,8 @@ import { registerAlbumActionsBridge } from './bridge/host/album_actions_bridge';
 import { registerAlbumPagesBridge } from './bridge/host/album_pages_bridge';
 import { registerFileDetailsBridge } from './bridge/host/file_details_bridge';
 import { FACE_SEARCH_ENABLED_KEY, MAP_ENABLED_KEY } from './services/user_remote_flag_service';
+import { registerAlbumListsBridge } from './bridge/host/album_lists_bridge';
+import { registerSharingBridge } from './bridge/host/sharing_bridge';
 import { AlbumMagicUtil } from './services/sync/album_magic_util';
 import { LocalSyncService } from './services/sync/local_sync_service';
 import { RemoteSyncService } from './services/sync/remote_sync_service';
@@ -448,11 +450,26 @@ export class AppServices {
         internalUser: this.locator.flagService.internalUser,
       }),
     });
+    registerAlbumListsBridge(registry, {
+      collections: this.collections,
+      filesDB: this.filesDB,
+      trashDB: this.trashDB,
+      localSettings: this.locator.localSettings,
+      userID: () => this.configuration.getUserID(),
+    });
     registerCollectionsBridge(registry, {
       collections: this.collections,
       filesDB: this.filesDB,
       getPublicKey: (email) => this.userService.getPublicKey(email),
       userID: () => this.configuration.getUserID(),
+    });
+    registerSharingBridge(registry, {
+      collections: this.collections,
+      getPublicKey: (email) => this.userService.getPublicKey(email),
+      ownPublicKey: () => this.configuration.getKeyAttributes()?.publicKey,
+      userID: () => this.configuration.getUserID(),
+      email: () => this.configuration.getEmail(),
+      cachedUserDetails: () => this.userService.getCachedUserDetails(),
     });
     return async () => {
       account.dispose();
