@@ -47,6 +47,8 @@ import { registerFilesInfoBridge } from './bridge/host/files_info_bridge';
 import { registerHomeBridge } from './bridge/host/home_bridge';
 import { registerAlbumActionsBridge } from './bridge/host/album_actions_bridge';
 import { registerAlbumPagesBridge } from './bridge/host/album_pages_bridge';
+import { registerFileDetailsBridge } from './bridge/host/file_details_bridge';
+import { FACE_SEARCH_ENABLED_KEY, MAP_ENABLED_KEY } from './services/user_remote_flag_service';
 import { registerAlbumListsBridge } from './bridge/host/album_lists_bridge';
 import { registerSharingBridge } from './bridge/host/sharing_bridge';
 import { AlbumMagicUtil } from './services/sync/album_magic_util';
@@ -444,6 +446,16 @@ export class AppServices {
       archivedOrHiddenCollectionIds: () => this.collections.archivedOrHiddenCollectionIds(),
     });
     registerAlbumPagesBridge(registry, { collections: this.collections, filesDB: this.filesDB, userID: () => this.configuration.getUserID() });
+    registerFileDetailsBridge(registry, {
+      filesDB: this.filesDB,
+      collections: this.collections,
+      userID: () => this.configuration.getUserID(),
+      flags: () => ({
+        faceSearchEnabled: this.locator.userRemoteFlagService.getCachedBoolValue(FACE_SEARCH_ENABLED_KEY),
+        mapEnabled: this.locator.userRemoteFlagService.getCachedBoolValue(MAP_ENABLED_KEY),
+        internalUser: this.locator.flagService.internalUser,
+      }),
+    });
     registerAlbumListsBridge(registry, {
       collections: this.collections,
       filesDB: this.filesDB,
