@@ -10,7 +10,7 @@ import { GalleryAppBarWidget } from '../gallery_app_bar_widget';
 import { pagesGalleryLoader } from '../gallery_loader';
 import type { GallerySelection } from '../gallery_selection';
 import { GroupType } from '../group_type';
-import { AlbumHorizontalList } from './album_strip';
+import { AlbumHorizontalList } from '../../collections/album_horizontal_list';
 import { GalleryPageFrame, namesUploadedFiles } from './gallery_page_frame';
 import { GalleryPageSelectionBar } from './gallery_page_selection_bar';
 
@@ -36,7 +36,7 @@ export function ArchivePage({ selection }: { selection: GallerySelection }) {
         reloadWhen={namesUploadedFiles}
         removingEventTypes={removingEventTypes}
         selection={selection}
-        header={<AlbumHorizontalList albums={albums} />}
+        header={<AlbumHorizontalList collectionsFuture={albums} />}
         emptyView={<EmptyState text={m.youDontHaveAnyArchivedItems} />}
         groupType={GroupType.day}
       />

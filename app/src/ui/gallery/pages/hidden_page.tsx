@@ -16,7 +16,7 @@ import { GalleryAppBarWidget } from '../gallery_app_bar_widget';
 import { pagesGalleryLoader } from '../gallery_loader';
 import { GallerySelection } from '../gallery_selection';
 import { GroupType } from '../group_type';
-import { AlbumHorizontalList } from './album_strip';
+import { AlbumHorizontalList } from '../../collections/album_horizontal_list';
 import { GalleryPageFrame, namesUploadedFiles } from './gallery_page_frame';
 
 export const HIDDEN_TAG_PREFIX = 'hidden_page';
@@ -96,7 +96,7 @@ export function HiddenPage() {
         reloadWhen={namesUploadedFiles}
         removingEventTypes={removingEventTypes}
         selection={selection}
-        header={<AlbumHorizontalList albums={strip} hasVerifiedLock />}
+        header={<AlbumHorizontalList collectionsFuture={strip} hasVerifiedLock />}
         emptyView={others.length === 0 ? <EmptyHiddenWidget /> : <div />}
         groupType={GroupType.day}
       />
