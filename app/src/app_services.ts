@@ -47,6 +47,8 @@ import { registerFilesInfoBridge } from './bridge/host/files_info_bridge';
 import { registerHomeBridge } from './bridge/host/home_bridge';
 import { registerAlbumActionsBridge } from './bridge/host/album_actions_bridge';
 import { registerAlbumPagesBridge } from './bridge/host/album_pages_bridge';
+import { registerCastBridge } from './bridge/host/cast_bridge';
+import { AlbumCastService } from './services/cast/album_cast_service';
 import { AlbumMagicUtil } from './services/sync/album_magic_util';
 import { LocalSyncService } from './services/sync/local_sync_service';
 import { RemoteSyncService } from './services/sync/remote_sync_service';
@@ -112,6 +114,7 @@ export class AppServices {
   readonly downloads: FileDownloads;
   readonly collections: CollectionsService;
   readonly favorites: FavoritesService;
+  readonly albumCast: AlbumCastService;
   /** Album keys, from the albums service's cache (synchronous; an album not cached fails). */
   readonly collectionKey: CollectionKeyLookup;
   private _packageInfo: Promise<PackageInfo> | undefined;
@@ -186,6 +189,12 @@ export class AppServices {
       syncSilently: () => this.remoteSync.sync({ silently: true }),
     });
     this.collectionKey = (collectionID) => collections.getCollectionKey(collectionID);
+    this.albumCast = new AlbumCastService({
+      apiClient: () => this.network.qeloDio,
+      collection: (id) => collections.getCollectionByID(id),
+      castData: (castToken, collection, publicKey) => collections.getCastData(castToken, collection, publicKey),
+      castService: () => this.locator.castService,
+    });
     this.uploadLocksDB = UploadLocksDB.instance = new UploadLocksDB({ documentsDirectory: documents });
     this.memoriesDB = MemoriesDB.instance = new MemoriesDB(documents);
     this.fileUpdationDB = FileUpdationDB.instance = new FileUpdationDB(documents);
@@ -436,6 +445,7 @@ export class AppServices {
       archivedOrHiddenCollectionIds: () => this.collections.archivedOrHiddenCollectionIds(),
     });
     registerAlbumPagesBridge(registry, { collections: this.collections, filesDB: this.filesDB, userID: () => this.configuration.getUserID() });
+    registerCastBridge(registry, this.albumCast);
     registerCollectionsBridge(registry, {
       collections: this.collections,
       filesDB: this.filesDB,
