@@ -49,6 +49,8 @@ import { registerAlbumActionsBridge } from './bridge/host/album_actions_bridge';
 import { registerAlbumPagesBridge } from './bridge/host/album_pages_bridge';
 import { registerCastBridge } from './bridge/host/cast_bridge';
 import { AlbumCastService } from './services/cast/album_cast_service';
+import { registerAlbumListsBridge } from './bridge/host/album_lists_bridge';
+import { registerSharingBridge } from './bridge/host/sharing_bridge';
 import { AlbumMagicUtil } from './services/sync/album_magic_util';
 import { LocalSyncService } from './services/sync/local_sync_service';
 import { RemoteSyncService } from './services/sync/remote_sync_service';
@@ -446,11 +448,26 @@ export class AppServices {
     });
     registerAlbumPagesBridge(registry, { collections: this.collections, filesDB: this.filesDB, userID: () => this.configuration.getUserID() });
     registerCastBridge(registry, this.albumCast);
+    registerAlbumListsBridge(registry, {
+      collections: this.collections,
+      filesDB: this.filesDB,
+      trashDB: this.trashDB,
+      localSettings: this.locator.localSettings,
+      userID: () => this.configuration.getUserID(),
+    });
     registerCollectionsBridge(registry, {
       collections: this.collections,
       filesDB: this.filesDB,
       getPublicKey: (email) => this.userService.getPublicKey(email),
       userID: () => this.configuration.getUserID(),
+    });
+    registerSharingBridge(registry, {
+      collections: this.collections,
+      getPublicKey: (email) => this.userService.getPublicKey(email),
+      ownPublicKey: () => this.configuration.getKeyAttributes()?.publicKey,
+      userID: () => this.configuration.getUserID(),
+      email: () => this.configuration.getEmail(),
+      cachedUserDetails: () => this.userService.getCachedUserDetails(),
     });
     return async () => {
       account.dispose();

@@ -76,6 +76,8 @@ export interface BridgedEvents {
   FreeSpaceProgressEvent: { fraction: number };
   /** The app lock changed: the page reads `appLock.getState()` again. */
   AppLockChangedEvent: Record<string, never>;
+  /** The trash changed: its button counts again. */
+  TrashUpdatedEvent: Record<string, never>;
 }
 
 export type BridgedEventName = keyof BridgedEvents;
@@ -284,6 +286,70 @@ export interface CollectionsApi {
    * `AssertionError` carries the text the page shows (files not uploaded, or of other users).
    */
   hideFiles(generatedIDs: number[]): Promise<void>;
+}
+
+/** The file an album or folder tile shows as its cover, by its row id for the thumbnail route. */
+export interface CoverFile {
+  id: number;
+  /** Null when the file is not uploaded yet. */
+  uploadedFileID: number | null;
+  tag: string;
+  /** The file's modification time: a new thumbnail address when the file changes. */
+  version: number;
+}
+
+/** What an album tile shows besides the album: its cover (none for an empty album) and its file count. */
+export interface AlbumTileFacts {
+  albumID: number;
+  cover: CoverFile | null;
+  /** Null when it could not be counted. */
+  count: number | null;
+}
+
+/** A folder of the device's photo library, with the newest or chosen file as its cover. */
+export interface DeviceFolderSummary {
+  id: string;
+  name: string;
+  count: number;
+  shouldBackup: boolean;
+  cover: CoverFile;
+}
+
+/** The album lists of the albums and shared tabs: covers and counts, the stored order, the folders and the section counts. */
+export interface AlbumListsApi {
+  /** Covers and counts of the albums, in the order asked; unknown albums are left out. */
+  albumTiles(albumIDs: number[]): Promise<AlbumTileFacts[]>;
+  /** The albums tab's order: 0 by name, 1 newest photo, 2 last updated. */
+  getAlbumSortKey(): number;
+  setAlbumSortKey(key: number): Promise<void>;
+  /** The device folders that have a cover, newest cover first. */
+  deviceFolders(): Promise<DeviceFolderSummary[]>;
+  /** The Uncategorized album and its count; none while it does not exist yet (it is made in the background). */
+  uncategorizedAlbum(): Promise<{ album: AlbumSummary; count: number } | null>;
+  /** The user's archived files, leaving out those of hidden albums. */
+  archivedFilesCount(): Promise<number>;
+  trashCount(): Promise<number>;
+}
+
+/** The verification words of a public key, or no account behind the address. */
+export type VerificationIdOutcome = { kind: 'words'; words: string } | { kind: 'noAccount' };
+
+/**
+ * What the sharing pages need beyond the album records: the finished link address (the album key is put
+ * into its fragment in the host), the link password (hashed in the host), account look-ups by address,
+ * the verification words and the people to suggest.
+ */
+export interface SharingApi {
+  /** The first public link with "#" and the album key in Base58; null when there is none or it has expired. */
+  albumLinkUrl(albumID: number): string | null;
+  /** Locks the link with the password as typed; a password of blanks only changes nothing. */
+  setLinkPassword(albumID: number, password: string): Promise<AlbumLink[]>;
+  /** Whether an account has this address (its public key is known and not empty). */
+  hasAccount(email: string): Promise<boolean>;
+  /** The signed-in user's words (`email` null), or those of the account with that address. */
+  verificationID(email: string | null): Promise<VerificationIdOutcome>;
+  /** People the user already shares with, not yet in this album, sorted by address. */
+  suggestedUsers(albumID: number): Promise<AlbumParticipant[]>;
 }
 
 /** A row of the files table as the file actions see it: ids and display facts, never keys. */
@@ -522,6 +588,8 @@ export interface BridgedServices {
   albumPages: AlbumPagesApi;
   appLock: AppLockApi;
   cast: CastApi;
+  albumLists: AlbumListsApi;
+  sharing: SharingApi;
 }
 
 type Promised<F> = F extends (...args: infer A) => infer R ? (...args: A) => Promise<Awaited<R>> : never;
