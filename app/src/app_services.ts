@@ -47,6 +47,8 @@ import { registerFilesInfoBridge } from './bridge/host/files_info_bridge';
 import { registerHomeBridge } from './bridge/host/home_bridge';
 import { registerAlbumActionsBridge } from './bridge/host/album_actions_bridge';
 import { registerAlbumPagesBridge } from './bridge/host/album_pages_bridge';
+import { registerFileDetailsBridge } from './bridge/host/file_details_bridge';
+import { FACE_SEARCH_ENABLED_KEY, MAP_ENABLED_KEY } from './services/user_remote_flag_service';
 import { registerAlbumListsBridge } from './bridge/host/album_lists_bridge';
 import { registerSharingBridge } from './bridge/host/sharing_bridge';
 import { AlbumMagicUtil } from './services/sync/album_magic_util';
@@ -68,6 +70,12 @@ import { MediaEnvironment } from './utils/media/media_environment';
 import { getFile } from './utils/media/local_file_util';
 import { registerAccountBridge } from './bridge/host/account_bridge';
 import type { ServiceRegistry } from './bridge/host/service_registry';
+import { registerViewerMediaBridge } from './bridge/host/viewer_media_bridge';
+import { ViewerMediaService } from './services/viewer_media/viewer_media_service';
+import { VideoTranscoder } from './utils/media/video_transcoder';
+import { PlayableVideoCacheManager } from './runtime/cache/cache_managers';
+import { getVideoPropsAsync, getXmp } from './utils/media/exif_util';
+import { motionVideoIndex } from './utils/upload/file_util';
 
 const _logger = new Logger('main');
 
@@ -438,6 +446,16 @@ export class AppServices {
       archivedOrHiddenCollectionIds: () => this.collections.archivedOrHiddenCollectionIds(),
     });
     registerAlbumPagesBridge(registry, { collections: this.collections, filesDB: this.filesDB, userID: () => this.configuration.getUserID() });
+    registerFileDetailsBridge(registry, {
+      filesDB: this.filesDB,
+      collections: this.collections,
+      userID: () => this.configuration.getUserID(),
+      flags: () => ({
+        faceSearchEnabled: this.locator.userRemoteFlagService.getCachedBoolValue(FACE_SEARCH_ENABLED_KEY),
+        mapEnabled: this.locator.userRemoteFlagService.getCachedBoolValue(MAP_ENABLED_KEY),
+        internalUser: this.locator.flagService.internalUser,
+      }),
+    });
     registerAlbumListsBridge(registry, {
       collections: this.collections,
       filesDB: this.filesDB,
@@ -451,6 +469,7 @@ export class AppServices {
       getPublicKey: (email) => this.userService.getPublicKey(email),
       userID: () => this.configuration.getUserID(),
     });
+    registerViewerMediaBridge(registry, { media: this.viewerMediaService(), shouldLoopVideo: () => this.locator.localSettings.shouldLoopVideo() });
     registerSharingBridge(registry, {
       collections: this.collections,
       getPublicKey: (email) => this.userService.getPublicKey(email),
@@ -463,6 +482,26 @@ export class AppServices {
       account.dispose();
       await incomingLinks?.close();
     };
+  }
+
+  /** The viewer's videos, live and motion photos and panoramas; only a UI uses them. */
+  private viewerMediaService(): ViewerMediaService {
+    const cache = PlayableVideoCacheManager.instance;
+    return new ViewerMediaService({
+      filesDB: this.filesDB,
+      transcoder: new VideoTranscoder({ cache, workDirectory: () => this.configuration.getTempDirectory() }),
+      cache,
+      bus: Bus.instance,
+      userID: () => this.configuration.getUserID(),
+      getFile: (file, options) => getFile(file, options),
+      downloads: this.downloads,
+      probe: (path) => getVideoPropsAsync(path),
+      motionVideoIndex: (path) => motionVideoIndex({ path }),
+      readXmp: (path) => getXmp(path),
+      updatePublicMagicMetadata: (file, entries) => this.fileMagic.updatePublicMagicMetadata([file], entries),
+      checkLivePhoto: (file) => this.localFileUpdate.checkLivePhoto(file),
+      getFileSize: (uploadedFileID) => this.filesService.getFileSize(uploadedFileID),
+    });
   }
 
   /** The server session first while its token is held, then the local wipe, which runs even when the server is out of reach. */

@@ -8,6 +8,7 @@ import type { SyncStatus } from '../events/sync_status_update';
 import type { GalleryType } from '../models/gallery_type';
 import type { VisibilityAction } from '../models/visibility_action';
 import type { DeviceOnlyOutcome, EverywhereOutcome, RemoteOnlyOutcome } from '../models/file/file_deletion_outcome';
+import type { PanoramaPlacement } from '../utils/pure/panorama_placement';
 
 /** What the UI reads synchronously; the host pushes a fresh copy whenever it changes. */
 export interface SessionState {
@@ -75,6 +76,8 @@ export interface BridgedEvents {
   FreeSpaceProgressEvent: { fraction: number };
   /** The app lock changed: the page reads `appLock.getState()` again. */
   AppLockChangedEvent: Record<string, never>;
+  /** A video for the viewer's player: the share downloaded (may pass 1), then the share converted. */
+  VideoProgressEvent: { fileID: number; stage: 'download' | 'transcode'; fraction: number };
   /** The trash changed: its button counts again. */
   TrashUpdatedEvent: Record<string, never>;
 }
@@ -556,7 +559,114 @@ export interface AppLockApi {
   setHideAppContent(hide: boolean): Promise<void>;
 }
 
+/** A point on the globe, in degrees. */
+export interface DetailsLocation {
+  latitude: number;
+  longitude: number;
+}
+
+/** One file as its details sheet shows it: ids and display fields, never keys or paths. */
+export interface FileDetails extends FileFacts {
+  collectionID: number | null;
+  type: 'image' | 'video' | 'livePhoto' | 'other';
+  /** Microseconds since the epoch. */
+  creationTime: number;
+  modificationTime: number;
+  /** When the server last changed the record; null when unknown. */
+  updationTime: number | null;
+  /** Bytes, when the record knows them. */
+  fileSize: number | null;
+  /** Seconds, as the record holds it (0 or null when unknown). */
+  duration: number | null;
+  deviceFolder: string | null;
+  /** Width and height from the public metadata; 0 when unknown. */
+  width: number;
+  height: number;
+  /** A usable location (not both coordinates zero), or null. */
+  location: DetailsLocation | null;
+  /** The name typed by whoever added the file through a public collect link. */
+  uploaderName: string | null;
+  /** The owner's address as the file's album knows it; null for a file that is not uploaded. */
+  ownerEmail: string | null;
+}
+
+/** One EXIF tag: "IFD Tag" name, the text it prints as, and its numeric values (ratios already divided; null for a zero denominator). */
+export interface ExifTagView {
+  name: string;
+  printable: string;
+  values: (number | null)[];
+  kind: 'numbers' | 'text' | 'bytes';
+}
+
+/** The EXIF tags of a file in the order the file holds them, and the location its GPS tags give. */
+export interface FileExif {
+  tags: ExifTagView[];
+  location: DetailsLocation | null;
+}
+
+/** What FFmpeg's probe says of a video: display entries (with "streams", a list of maps) and the shown size. */
+export interface VideoProbeView {
+  propData: Record<string, unknown>;
+  /** Bit rate, frame rate and size in one line. */
+  videoInfo: string;
+  width: number | null;
+  height: number | null;
+  location: DetailsLocation | null;
+}
+
+/** The per-user switches the sheet chooses its rows by, as they stand now. */
+export interface DetailsFlags {
+  faceSearchEnabled: boolean;
+  mapEnabled: boolean;
+  internalUser: boolean;
+}
+
+/** The details sheet's host side: everything is read by row id; the file is decrypted here when it is not on the device. */
+export interface FileDetailsApi {
+  getDetails(generatedID: number): Promise<FileDetails>;
+  /** Byte length of the file itself, for a record that does not know its size; null when there is no file. */
+  fileSizeOf(generatedID: number): Promise<number | null>;
+  /** Seconds of the device copy of a video; null when the device has no such item. */
+  deviceDuration(generatedID: number): Promise<number | null>;
+  /** The albums holding the uploaded file; fails when one of them is not known. */
+  albumsOf(generatedID: number): Promise<AlbumSummary[]>;
+  /** Fails when the file cannot be obtained or read. */
+  readExif(generatedID: number): Promise<FileExif>;
+  /** Null when the probe gives nothing. */
+  probeVideo(generatedID: number): Promise<VideoProbeView | null>;
+  flags(): DetailsFlags;
+}
+
 export type { AppLockState, AppLockType, LockEntryOutcome } from '../models/app_lock';
+
+/** A video ready for the page's player, on the `video` media route under `mediaID`. */
+export interface PlayableVideo {
+  mediaID: string;
+  /** "h:mm:ss", or "m:ss" under an hour; null when the probe tells none. */
+  durationText: string | null;
+  /** Width ÷ height as shown; 1 when unknown. */
+  aspectRatio: number;
+  /** The host converted it (the page cannot play the original's codec). */
+  transcoded: boolean;
+}
+
+export type VideoOutcome = { kind: 'ready'; video: PlayableVideo } | { kind: 'downloadFailed' } | { kind: 'unavailable' };
+/** `none`: an image without a video inside; `downloadFailed`: a live photo's video could not be had. */
+export type MotionVideoOutcome = { kind: 'ready'; mediaID: string } | { kind: 'none' } | { kind: 'downloadFailed' };
+
+/** The viewer's videos, live and motion photos, and panoramas. */
+export interface ViewerMediaApi {
+  /** Finds or downloads the video, converting it when the page cannot play it; progress comes as `VideoProgressEvent`. */
+  prepareVideo(fileID: number): Promise<VideoOutcome>;
+  /** The player left: no more download reports for the file. */
+  forgetProgress(fileID: number): Promise<void>;
+  motionVideo(fileID: number): Promise<MotionVideoOutcome>;
+  /** Where the panorama photo lies on its sphere, from its GPano values. */
+  panoramaPlacement(fileID: number): Promise<PanoramaPlacement>;
+  shouldLoopVideo(): boolean;
+}
+
+export type { PanoramaPlacement } from '../utils/pure/panorama_placement';
 
 export interface BridgedServices {
   home: HomeApi;
@@ -569,6 +679,8 @@ export interface BridgedServices {
   gallery: GalleryApi;
   albumPages: AlbumPagesApi;
   appLock: AppLockApi;
+  viewerMedia: ViewerMediaApi;
+  fileDetails: FileDetailsApi;
   albumLists: AlbumListsApi;
   sharing: SharingApi;
 }
