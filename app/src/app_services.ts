@@ -19,7 +19,10 @@ import { TrashDB } from './db/trash_db';
 import { FileEnvironment } from './models/file/file_environment';
 import type { AppPaths } from './platform/app_paths';
 import { watchConnectivity } from './platform/connectivity_watch';
-import { NodeDeviceInfo } from './platform/device_info';
+import { NodeDeviceInfo, PACKAGE_NAME } from './platform/device_info';
+import { DEFAULT_FDROID_APP_ID } from './core/error-reporting/log_config';
+import { UpdateService, updateAddresses } from './services/update_service';
+import { registerUpdateBridge } from './bridge/host/update_bridge';
 import type { PackageInfo } from './models/package_info';
 import { FolderPhotoLibrary } from './platform/folder_photo_library';
 import { PermissionState } from './platform/photo_library';
@@ -90,6 +93,7 @@ export class AppServices {
   readonly paths: AppPaths;
   readonly preferences: SqlitePreferenceStore;
   readonly notifications: NotificationService;
+  readonly updateService: UpdateService;
   readonly lifecycle: AppLifecycleService;
   readonly homeWidget: HomeWidgetService;
   readonly configuration: Configuration;
@@ -152,6 +156,15 @@ export class AppServices {
         syncControl: () => this.syncService,
       }));
     this.network = NetworkClient.instance = new NetworkClient();
+    this.updateService = new UpdateService({
+      preferences,
+      packageInfo: () => this.locator.packageInfo,
+      fetchReleaseInfo: async (url) => (await this.network.dio.get(url)).data,
+      ...updateAddresses(env),
+      independentAppId: `${PACKAGE_NAME}.independent`,
+      fdroidAppId: DEFAULT_FDROID_APP_ID,
+      notify: (title, text) => this.notifications.showNotification(title, text),
+    });
     this.locator = ServiceLocator.instance = new ServiceLocator({
       trashSync: () => ({
         trashDB: this.trashDB,
@@ -431,6 +444,7 @@ export class AppServices {
       trash: () => this.locator.trashSyncService,
     });
     registerAlbumActionsBridge(registry, this.albumMagic);
+    registerUpdateBridge(registry, this.updateService, () => this.configuration.isLoggedIn());
     registerHomeBridge(registry, {
       localSync: this.localSync,
       lastSyncStatus: () => this.syncService.lastSyncStatusEvent,

@@ -434,6 +434,31 @@ export interface HomeApi {
   requestPhotoPermission(): Promise<string>;
 }
 
+/** A newer release of the independent build, as the update dialog shows it. */
+export interface LatestRelease {
+  changelog: string[];
+  url: string;
+  /** The running build is older than the oldest one still supported. */
+  isCritical: boolean;
+}
+
+/** Update reminders, the change-log marker and the review address. */
+export interface UpdateApi {
+  /** A newer independent release exists and the last reminder is old enough. */
+  shouldShowUpdateNotification(): Promise<boolean>;
+  /** Checks for a newer release (the settings' manual check); null when there is none. */
+  checkForUpdate(): Promise<LatestRelease | null>;
+  /** The release the last check read; null before one was read. */
+  latestRelease(): LatestRelease | null;
+  resetUpdateAvailableShownTime(): Promise<void>;
+  /** The change log of this version is still to be shown to the signed-in user. */
+  showChangeLog(): boolean;
+  hideChangeLog(): Promise<void>;
+  resetChangeLog(): Promise<void>;
+  isIndependent(): boolean;
+  getRateDetails(): { name: string; url: string };
+}
+
 /** How a gallery tile shows a file: ids, times and display flags only. */
 export interface GalleryFile {
   /** The row id; the thumbnail route names the file by it. */
@@ -670,6 +695,7 @@ export type { PanoramaPlacement } from '../utils/pure/panorama_placement';
 
 export interface BridgedServices {
   home: HomeApi;
+  update: UpdateApi;
   app: AppApi;
   account: AccountApi;
   collections: CollectionsApi;
