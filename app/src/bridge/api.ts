@@ -2,6 +2,7 @@
 // same methods, each returning a Promise. Services join here as they are built.
 import type { AccountOutcome } from '../models/account_outcome';
 import type { AppLockState, LockEntryOutcome } from '../models/app_lock';
+import type { CastAlbumOutcome, CastDeviceSummary } from '../models/cast_outcome';
 import type { TwoFactorType } from '../models/api/two_factor';
 import type { EventType } from '../events/files_updated_event';
 import type { SyncStatus } from '../events/sync_status_update';
@@ -436,6 +437,31 @@ export interface HomeApi {
   requestPhotoPermission(): Promise<string>;
 }
 
+/** A newer release of the independent build, as the update dialog shows it. */
+export interface LatestRelease {
+  changelog: string[];
+  url: string;
+  /** The running build is older than the oldest one still supported. */
+  isCritical: boolean;
+}
+
+/** Update reminders, the change-log marker and the review address. */
+export interface UpdateApi {
+  /** A newer independent release exists and the last reminder is old enough. */
+  shouldShowUpdateNotification(): Promise<boolean>;
+  /** Checks for a newer release (the settings' manual check); null when there is none. */
+  checkForUpdate(): Promise<LatestRelease | null>;
+  /** The release the last check read; null before one was read. */
+  latestRelease(): LatestRelease | null;
+  resetUpdateAvailableShownTime(): Promise<void>;
+  /** The change log of this version is still to be shown to the signed-in user. */
+  showChangeLog(): boolean;
+  hideChangeLog(): Promise<void>;
+  resetChangeLog(): Promise<void>;
+  isIndependent(): boolean;
+  getRateDetails(): { name: string; url: string };
+}
+
 /** How a gallery tile shows a file: ids, times and display flags only. */
 export interface GalleryFile {
   /** The row id; the thumbnail route names the file by it. */
@@ -668,6 +694,23 @@ export interface FileDetailsApi {
 
 export type { AppLockState, AppLockType, LockEntryOutcome } from '../models/app_lock';
 
+/** Casting an album to a screen: by pairing code, or through a Cast device on the local network. */
+export interface CastApi {
+  /** Hands the album, sealed to the receiver with this code, over with a fresh cast token. */
+  castAlbum(albumID: number, code: string): Promise<CastAlbumOutcome>;
+  /** Ends every cast token of the account on the server; never fails. */
+  revokeAllTokens(): Promise<void>;
+  /** Cast sessions of this device that are connected. */
+  activeSessionCount(): number;
+  closeActiveCasts(): Promise<void>;
+  /** The Cast devices on the local network, in the order found. */
+  searchDevices(): Promise<CastDeviceSummary[]>;
+  /** Connects to a device of the last search; answers the first pairing code it sends. */
+  connectDevice(deviceID: string): Promise<string>;
+}
+
+export type { CastAlbumOutcome, CastDeviceSummary } from '../models/cast_outcome';
+
 /** A video ready for the page's player, on the `video` media route under `mediaID`. */
 export interface PlayableVideo {
   mediaID: string;
@@ -699,6 +742,7 @@ export type { PanoramaPlacement } from '../utils/pure/panorama_placement';
 
 export interface BridgedServices {
   home: HomeApi;
+  update: UpdateApi;
   app: AppApi;
   account: AccountApi;
   collections: CollectionsApi;
@@ -708,6 +752,7 @@ export interface BridgedServices {
   gallery: GalleryApi;
   albumPages: AlbumPagesApi;
   appLock: AppLockApi;
+  cast: CastApi;
   viewerMedia: ViewerMediaApi;
   fileDetails: FileDetailsApi;
   albumLists: AlbumListsApi;
