@@ -4,6 +4,7 @@ import { useSessionState } from '../bridge_context';
 import { textStyleCss } from '../components/style_util';
 import { useQeloTextTheme } from '../components/theme_context';
 import { useS } from '../common/l10n_hooks';
+import { SupportSectionWidget } from '../settings/support_section_widget';
 
 export function SettingsPage() {
   const s = useS();
@@ -20,6 +21,8 @@ export function SettingsPage() {
           <AccountEntries />
         </div>
       ) : null}
+      <div style={{ height: 16 }} />
+      <SupportSectionWidget />
       <div style={{ height: 60 }} />
     </div>
   );
