@@ -5,6 +5,7 @@ import { textStyleCss } from '../components/style_util';
 import { useQeloTextTheme } from '../components/theme_context';
 import { useS } from '../common/l10n_hooks';
 import { SupportSectionWidget } from '../settings/support_section_widget';
+import { GalleryPagesEntries } from '../gallery/pages/gallery_pages_entries';
 
 export function SettingsPage() {
   const s = useS();
@@ -18,6 +19,7 @@ export function SettingsPage() {
       </div>
       {session?.isLoggedIn ? (
         <div style={{ padding: '0 8px' }}>
+          <GalleryPagesEntries />
           <AccountEntries />
         </div>
       ) : null}
