@@ -50,10 +50,13 @@ import { registerFilesInfoBridge } from './bridge/host/files_info_bridge';
 import { registerHomeBridge } from './bridge/host/home_bridge';
 import { registerAlbumActionsBridge } from './bridge/host/album_actions_bridge';
 import { registerAlbumPagesBridge } from './bridge/host/album_pages_bridge';
+import { registerCastBridge } from './bridge/host/cast_bridge';
+import { AlbumCastService } from './services/cast/album_cast_service';
 import { registerFileDetailsBridge } from './bridge/host/file_details_bridge';
 import { FACE_SEARCH_ENABLED_KEY, MAP_ENABLED_KEY } from './services/user_remote_flag_service';
 import { registerAlbumListsBridge } from './bridge/host/album_lists_bridge';
 import { registerSharingBridge } from './bridge/host/sharing_bridge';
+import { registerGalleryPagesBridge } from './bridge/host/gallery_pages_bridge';
 import { AlbumMagicUtil } from './services/sync/album_magic_util';
 import { LocalSyncService } from './services/sync/local_sync_service';
 import { RemoteSyncService } from './services/sync/remote_sync_service';
@@ -126,6 +129,7 @@ export class AppServices {
   readonly downloads: FileDownloads;
   readonly collections: CollectionsService;
   readonly favorites: FavoritesService;
+  readonly albumCast: AlbumCastService;
   /** Album keys, from the albums service's cache (synchronous; an album not cached fails). */
   readonly collectionKey: CollectionKeyLookup;
   private _packageInfo: Promise<PackageInfo> | undefined;
@@ -209,6 +213,12 @@ export class AppServices {
       syncSilently: () => this.remoteSync.sync({ silently: true }),
     });
     this.collectionKey = (collectionID) => collections.getCollectionKey(collectionID);
+    this.albumCast = new AlbumCastService({
+      apiClient: () => this.network.qeloDio,
+      collection: (id) => collections.getCollectionByID(id),
+      castData: (castToken, collection, publicKey) => collections.getCastData(castToken, collection, publicKey),
+      castService: () => this.locator.castService,
+    });
     this.uploadLocksDB = UploadLocksDB.instance = new UploadLocksDB({ documentsDirectory: documents });
     this.memoriesDB = MemoriesDB.instance = new MemoriesDB(documents);
     this.fileUpdationDB = FileUpdationDB.instance = new FileUpdationDB(documents);
@@ -460,6 +470,7 @@ export class AppServices {
       archivedOrHiddenCollectionIds: () => this.collections.archivedOrHiddenCollectionIds(),
     });
     registerAlbumPagesBridge(registry, { collections: this.collections, filesDB: this.filesDB, userID: () => this.configuration.getUserID() });
+    registerCastBridge(registry, this.albumCast);
     registerFileDetailsBridge(registry, {
       filesDB: this.filesDB,
       collections: this.collections,
@@ -476,6 +487,13 @@ export class AppServices {
       trashDB: this.trashDB,
       localSettings: this.locator.localSettings,
       userID: () => this.configuration.getUserID(),
+    });
+    registerGalleryPagesBridge(registry, {
+      filesDB: this.filesDB,
+      trashDB: this.trashDB,
+      collections: this.collections,
+      userID: () => this.configuration.getUserID(),
+      syncSilently: () => this.remoteSync.sync({ silently: true }),
     });
     registerCollectionsBridge(registry, {
       collections: this.collections,
