@@ -47,6 +47,10 @@ import { registerFilesInfoBridge } from './bridge/host/files_info_bridge';
 import { registerHomeBridge } from './bridge/host/home_bridge';
 import { registerAlbumActionsBridge } from './bridge/host/album_actions_bridge';
 import { registerAlbumPagesBridge } from './bridge/host/album_pages_bridge';
+import { registerFileDetailsBridge } from './bridge/host/file_details_bridge';
+import { FACE_SEARCH_ENABLED_KEY, MAP_ENABLED_KEY } from './services/user_remote_flag_service';
+import { registerAlbumListsBridge } from './bridge/host/album_lists_bridge';
+import { registerSharingBridge } from './bridge/host/sharing_bridge';
 import { AlbumMagicUtil } from './services/sync/album_magic_util';
 import { LocalSyncService } from './services/sync/local_sync_service';
 import { RemoteSyncService } from './services/sync/remote_sync_service';
@@ -437,6 +441,23 @@ export class AppServices {
       archivedOrHiddenCollectionIds: () => this.collections.archivedOrHiddenCollectionIds(),
     });
     registerAlbumPagesBridge(registry, { collections: this.collections, filesDB: this.filesDB, userID: () => this.configuration.getUserID() });
+    registerFileDetailsBridge(registry, {
+      filesDB: this.filesDB,
+      collections: this.collections,
+      userID: () => this.configuration.getUserID(),
+      flags: () => ({
+        faceSearchEnabled: this.locator.userRemoteFlagService.getCachedBoolValue(FACE_SEARCH_ENABLED_KEY),
+        mapEnabled: this.locator.userRemoteFlagService.getCachedBoolValue(MAP_ENABLED_KEY),
+        internalUser: this.locator.flagService.internalUser,
+      }),
+    });
+    registerAlbumListsBridge(registry, {
+      collections: this.collections,
+      filesDB: this.filesDB,
+      trashDB: this.trashDB,
+      localSettings: this.locator.localSettings,
+      userID: () => this.configuration.getUserID(),
+    });
     registerCollectionsBridge(registry, {
       collections: this.collections,
       filesDB: this.filesDB,
@@ -454,6 +475,14 @@ export class AppServices {
       sync: () => this.remoteSync.sync(),
       downloadToGallery: (file) => this.downloads.downloadToGallery(file),
       localSettings: () => this.locator.localSettings,
+    });
+    registerSharingBridge(registry, {
+      collections: this.collections,
+      getPublicKey: (email) => this.userService.getPublicKey(email),
+      ownPublicKey: () => this.configuration.getKeyAttributes()?.publicKey,
+      userID: () => this.configuration.getUserID(),
+      email: () => this.configuration.getEmail(),
+      cachedUserDetails: () => this.userService.getCachedUserDetails(),
     });
     return async () => {
       account.dispose();

@@ -75,6 +75,8 @@ export interface BridgedEvents {
   FreeSpaceProgressEvent: { fraction: number };
   /** The app lock changed: the page reads `appLock.getState()` again. */
   AppLockChangedEvent: Record<string, never>;
+  /** The trash changed: its button counts again. */
+  TrashUpdatedEvent: Record<string, never>;
 }
 
 export type BridgedEventName = keyof BridgedEvents;
@@ -285,6 +287,70 @@ export interface CollectionsApi {
   hideFiles(generatedIDs: number[]): Promise<void>;
 }
 
+/** The file an album or folder tile shows as its cover, by its row id for the thumbnail route. */
+export interface CoverFile {
+  id: number;
+  /** Null when the file is not uploaded yet. */
+  uploadedFileID: number | null;
+  tag: string;
+  /** The file's modification time: a new thumbnail address when the file changes. */
+  version: number;
+}
+
+/** What an album tile shows besides the album: its cover (none for an empty album) and its file count. */
+export interface AlbumTileFacts {
+  albumID: number;
+  cover: CoverFile | null;
+  /** Null when it could not be counted. */
+  count: number | null;
+}
+
+/** A folder of the device's photo library, with the newest or chosen file as its cover. */
+export interface DeviceFolderSummary {
+  id: string;
+  name: string;
+  count: number;
+  shouldBackup: boolean;
+  cover: CoverFile;
+}
+
+/** The album lists of the albums and shared tabs: covers and counts, the stored order, the folders and the section counts. */
+export interface AlbumListsApi {
+  /** Covers and counts of the albums, in the order asked; unknown albums are left out. */
+  albumTiles(albumIDs: number[]): Promise<AlbumTileFacts[]>;
+  /** The albums tab's order: 0 by name, 1 newest photo, 2 last updated. */
+  getAlbumSortKey(): number;
+  setAlbumSortKey(key: number): Promise<void>;
+  /** The device folders that have a cover, newest cover first. */
+  deviceFolders(): Promise<DeviceFolderSummary[]>;
+  /** The Uncategorized album and its count; none while it does not exist yet (it is made in the background). */
+  uncategorizedAlbum(): Promise<{ album: AlbumSummary; count: number } | null>;
+  /** The user's archived files, leaving out those of hidden albums. */
+  archivedFilesCount(): Promise<number>;
+  trashCount(): Promise<number>;
+}
+
+/** The verification words of a public key, or no account behind the address. */
+export type VerificationIdOutcome = { kind: 'words'; words: string } | { kind: 'noAccount' };
+
+/**
+ * What the sharing pages need beyond the album records: the finished link address (the album key is put
+ * into its fragment in the host), the link password (hashed in the host), account look-ups by address,
+ * the verification words and the people to suggest.
+ */
+export interface SharingApi {
+  /** The first public link with "#" and the album key in Base58; null when there is none or it has expired. */
+  albumLinkUrl(albumID: number): string | null;
+  /** Locks the link with the password as typed; a password of blanks only changes nothing. */
+  setLinkPassword(albumID: number, password: string): Promise<AlbumLink[]>;
+  /** Whether an account has this address (its public key is known and not empty). */
+  hasAccount(email: string): Promise<boolean>;
+  /** The signed-in user's words (`email` null), or those of the account with that address. */
+  verificationID(email: string | null): Promise<VerificationIdOutcome>;
+  /** People the user already shares with, not yet in this album, sorted by address. */
+  suggestedUsers(albumID: number): Promise<AlbumParticipant[]>;
+}
+
 /** A row of the files table as the file actions see it: ids and display facts, never keys. */
 export interface FileFacts {
   generatedID: number;
@@ -490,6 +556,84 @@ export interface AppLockApi {
   setHideAppContent(hide: boolean): Promise<void>;
 }
 
+/** A point on the globe, in degrees. */
+export interface DetailsLocation {
+  latitude: number;
+  longitude: number;
+}
+
+/** One file as its details sheet shows it: ids and display fields, never keys or paths. */
+export interface FileDetails extends FileFacts {
+  collectionID: number | null;
+  type: 'image' | 'video' | 'livePhoto' | 'other';
+  /** Microseconds since the epoch. */
+  creationTime: number;
+  modificationTime: number;
+  /** When the server last changed the record; null when unknown. */
+  updationTime: number | null;
+  /** Bytes, when the record knows them. */
+  fileSize: number | null;
+  /** Seconds, as the record holds it (0 or null when unknown). */
+  duration: number | null;
+  deviceFolder: string | null;
+  /** Width and height from the public metadata; 0 when unknown. */
+  width: number;
+  height: number;
+  /** A usable location (not both coordinates zero), or null. */
+  location: DetailsLocation | null;
+  /** The name typed by whoever added the file through a public collect link. */
+  uploaderName: string | null;
+  /** The owner's address as the file's album knows it; null for a file that is not uploaded. */
+  ownerEmail: string | null;
+}
+
+/** One EXIF tag: "IFD Tag" name, the text it prints as, and its numeric values (ratios already divided; null for a zero denominator). */
+export interface ExifTagView {
+  name: string;
+  printable: string;
+  values: (number | null)[];
+  kind: 'numbers' | 'text' | 'bytes';
+}
+
+/** The EXIF tags of a file in the order the file holds them, and the location its GPS tags give. */
+export interface FileExif {
+  tags: ExifTagView[];
+  location: DetailsLocation | null;
+}
+
+/** What FFmpeg's probe says of a video: display entries (with "streams", a list of maps) and the shown size. */
+export interface VideoProbeView {
+  propData: Record<string, unknown>;
+  /** Bit rate, frame rate and size in one line. */
+  videoInfo: string;
+  width: number | null;
+  height: number | null;
+  location: DetailsLocation | null;
+}
+
+/** The per-user switches the sheet chooses its rows by, as they stand now. */
+export interface DetailsFlags {
+  faceSearchEnabled: boolean;
+  mapEnabled: boolean;
+  internalUser: boolean;
+}
+
+/** The details sheet's host side: everything is read by row id; the file is decrypted here when it is not on the device. */
+export interface FileDetailsApi {
+  getDetails(generatedID: number): Promise<FileDetails>;
+  /** Byte length of the file itself, for a record that does not know its size; null when there is no file. */
+  fileSizeOf(generatedID: number): Promise<number | null>;
+  /** Seconds of the device copy of a video; null when the device has no such item. */
+  deviceDuration(generatedID: number): Promise<number | null>;
+  /** The albums holding the uploaded file; fails when one of them is not known. */
+  albumsOf(generatedID: number): Promise<AlbumSummary[]>;
+  /** Fails when the file cannot be obtained or read. */
+  readExif(generatedID: number): Promise<FileExif>;
+  /** Null when the probe gives nothing. */
+  probeVideo(generatedID: number): Promise<VideoProbeView | null>;
+  flags(): DetailsFlags;
+}
+
 export type { AppLockState, AppLockType, LockEntryOutcome } from '../models/app_lock';
 
 /** A file as the viewer shows it and decides its actions by: ids and display facts, never keys. */
@@ -560,6 +704,9 @@ export interface BridgedServices {
   albumPages: AlbumPagesApi;
   appLock: AppLockApi;
   viewer: ViewerApi;
+  fileDetails: FileDetailsApi;
+  albumLists: AlbumListsApi;
+  sharing: SharingApi;
 }
 
 type Promised<F> = F extends (...args: infer A) => infer R ? (...args: A) => Promise<Awaited<R>> : never;

@@ -18,6 +18,7 @@ import { NotificationEvent } from '../../events/notification_event';
 import { PermissionGrantedEvent } from '../../events/permission_granted_event';
 import { SubscriptionPurchasedEvent } from '../../events/subscription_purchased_event';
 import { SyncStatusUpdate } from '../../events/sync_status_update';
+import { TrashUpdatedEvent } from '../../events/trash_updated_event';
 import { TriggerLogoutEvent } from '../../events/trigger_logout_event';
 import { TwoFactorStatusChangeEvent } from '../../events/two_factor_status_change_event';
 import { UserDetailsChangedEvent } from '../../events/user_details_changed_event';
@@ -46,6 +47,7 @@ interface HostEvents {
   BackupFoldersUpdatedEvent: BackupFoldersUpdatedEvent;
   FreeSpaceProgressEvent: FreeSpaceProgressEvent;
   AppLockChangedEvent: AppLockChangedEvent;
+  TrashUpdatedEvent: TrashUpdatedEvent;
 }
 
 const classes: { [K in BridgedEventName]: EventClass<HostEvents[K]> } = {
@@ -68,6 +70,7 @@ const classes: { [K in BridgedEventName]: EventClass<HostEvents[K]> } = {
   BackupFoldersUpdatedEvent,
   FreeSpaceProgressEvent,
   AppLockChangedEvent,
+  TrashUpdatedEvent,
 };
 
 const filesChanged = (e: FilesUpdatedEvent): FilesChanged => {
@@ -111,6 +114,7 @@ const payloads: { [K in BridgedEventName]: (event: HostEvents[K]) => BridgedEven
   BackupFoldersUpdatedEvent: nothing,
   FreeSpaceProgressEvent: (e): BridgedEvents['FreeSpaceProgressEvent'] => ({ fraction: e.fraction }),
   AppLockChangedEvent: nothing,
+  TrashUpdatedEvent: nothing,
 };
 
 const names = Object.keys(classes) as BridgedEventName[];
