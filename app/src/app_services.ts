@@ -19,7 +19,10 @@ import { TrashDB } from './db/trash_db';
 import { FileEnvironment } from './models/file/file_environment';
 import type { AppPaths } from './platform/app_paths';
 import { watchConnectivity } from './platform/connectivity_watch';
-import { NodeDeviceInfo } from './platform/device_info';
+import { NodeDeviceInfo, PACKAGE_NAME } from './platform/device_info';
+import { DEFAULT_FDROID_APP_ID } from './core/error-reporting/log_config';
+import { UpdateService, updateAddresses } from './services/update_service';
+import { registerUpdateBridge } from './bridge/host/update_bridge';
 import type { PackageInfo } from './models/package_info';
 import { FolderPhotoLibrary } from './platform/folder_photo_library';
 import { PermissionState } from './platform/photo_library';
@@ -71,6 +74,12 @@ import { MediaEnvironment } from './utils/media/media_environment';
 import { getFile } from './utils/media/local_file_util';
 import { registerAccountBridge } from './bridge/host/account_bridge';
 import type { ServiceRegistry } from './bridge/host/service_registry';
+import { registerViewerMediaBridge } from './bridge/host/viewer_media_bridge';
+import { ViewerMediaService } from './services/viewer_media/viewer_media_service';
+import { VideoTranscoder } from './utils/media/video_transcoder';
+import { PlayableVideoCacheManager } from './runtime/cache/cache_managers';
+import { getVideoPropsAsync, getXmp } from './utils/media/exif_util';
+import { motionVideoIndex } from './utils/upload/file_util';
 
 const _logger = new Logger('main');
 
@@ -85,6 +94,7 @@ export class AppServices {
   readonly paths: AppPaths;
   readonly preferences: SqlitePreferenceStore;
   readonly notifications: NotificationService;
+  readonly updateService: UpdateService;
   readonly lifecycle: AppLifecycleService;
   readonly homeWidget: HomeWidgetService;
   readonly configuration: Configuration;
@@ -147,6 +157,15 @@ export class AppServices {
         syncControl: () => this.syncService,
       }));
     this.network = NetworkClient.instance = new NetworkClient();
+    this.updateService = new UpdateService({
+      preferences,
+      packageInfo: () => this.locator.packageInfo,
+      fetchReleaseInfo: async (url) => (await this.network.dio.get(url)).data,
+      ...updateAddresses(env),
+      independentAppId: `${PACKAGE_NAME}.independent`,
+      fdroidAppId: DEFAULT_FDROID_APP_ID,
+      notify: (title, text) => this.notifications.showNotification(title, text),
+    });
     this.locator = ServiceLocator.instance = new ServiceLocator({
       trashSync: () => ({
         trashDB: this.trashDB,
@@ -426,6 +445,7 @@ export class AppServices {
       trash: () => this.locator.trashSyncService,
     });
     registerAlbumActionsBridge(registry, this.albumMagic);
+    registerUpdateBridge(registry, this.updateService, () => this.configuration.isLoggedIn());
     registerHomeBridge(registry, {
       localSync: this.localSync,
       lastSyncStatus: () => this.syncService.lastSyncStatusEvent,
@@ -476,6 +496,7 @@ export class AppServices {
       downloadToGallery: (file) => this.downloads.downloadToGallery(file),
       localSettings: () => this.locator.localSettings,
     });
+    registerViewerMediaBridge(registry, { media: this.viewerMediaService(), shouldLoopVideo: () => this.locator.localSettings.shouldLoopVideo() });
     registerSharingBridge(registry, {
       collections: this.collections,
       getPublicKey: (email) => this.userService.getPublicKey(email),
@@ -488,6 +509,26 @@ export class AppServices {
       account.dispose();
       await incomingLinks?.close();
     };
+  }
+
+  /** The viewer's videos, live and motion photos and panoramas; only a UI uses them. */
+  private viewerMediaService(): ViewerMediaService {
+    const cache = PlayableVideoCacheManager.instance;
+    return new ViewerMediaService({
+      filesDB: this.filesDB,
+      transcoder: new VideoTranscoder({ cache, workDirectory: () => this.configuration.getTempDirectory() }),
+      cache,
+      bus: Bus.instance,
+      userID: () => this.configuration.getUserID(),
+      getFile: (file, options) => getFile(file, options),
+      downloads: this.downloads,
+      probe: (path) => getVideoPropsAsync(path),
+      motionVideoIndex: (path) => motionVideoIndex({ path }),
+      readXmp: (path) => getXmp(path),
+      updatePublicMagicMetadata: (file, entries) => this.fileMagic.updatePublicMagicMetadata([file], entries),
+      checkLivePhoto: (file) => this.localFileUpdate.checkLivePhoto(file),
+      getFileSize: (uploadedFileID) => this.filesService.getFileSize(uploadedFileID),
+    });
   }
 
   /** The server session first while its token is held, then the local wipe, which runs even when the server is out of reach. */

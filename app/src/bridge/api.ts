@@ -8,6 +8,7 @@ import type { SyncStatus } from '../events/sync_status_update';
 import type { GalleryType } from '../models/gallery_type';
 import type { VisibilityAction } from '../models/visibility_action';
 import type { DeviceOnlyOutcome, EverywhereOutcome, RemoteOnlyOutcome } from '../models/file/file_deletion_outcome';
+import type { PanoramaPlacement } from '../utils/pure/panorama_placement';
 
 /** What the UI reads synchronously; the host pushes a fresh copy whenever it changes. */
 export interface SessionState {
@@ -75,6 +76,8 @@ export interface BridgedEvents {
   FreeSpaceProgressEvent: { fraction: number };
   /** The app lock changed: the page reads `appLock.getState()` again. */
   AppLockChangedEvent: Record<string, never>;
+  /** A video for the viewer's player: the share downloaded (may pass 1), then the share converted. */
+  VideoProgressEvent: { fileID: number; stage: 'download' | 'transcode'; fraction: number };
   /** The trash changed: its button counts again. */
   TrashUpdatedEvent: Record<string, never>;
 }
@@ -431,6 +434,31 @@ export interface HomeApi {
   requestPhotoPermission(): Promise<string>;
 }
 
+/** A newer release of the independent build, as the update dialog shows it. */
+export interface LatestRelease {
+  changelog: string[];
+  url: string;
+  /** The running build is older than the oldest one still supported. */
+  isCritical: boolean;
+}
+
+/** Update reminders, the change-log marker and the review address. */
+export interface UpdateApi {
+  /** A newer independent release exists and the last reminder is old enough. */
+  shouldShowUpdateNotification(): Promise<boolean>;
+  /** Checks for a newer release (the settings' manual check); null when there is none. */
+  checkForUpdate(): Promise<LatestRelease | null>;
+  /** The release the last check read; null before one was read. */
+  latestRelease(): LatestRelease | null;
+  resetUpdateAvailableShownTime(): Promise<void>;
+  /** The change log of this version is still to be shown to the signed-in user. */
+  showChangeLog(): boolean;
+  hideChangeLog(): Promise<void>;
+  resetChangeLog(): Promise<void>;
+  isIndependent(): boolean;
+  getRateDetails(): { name: string; url: string };
+}
+
 /** How a gallery tile shows a file: ids, times and display flags only. */
 export interface GalleryFile {
   /** The row id; the thumbnail route names the file by it. */
@@ -692,8 +720,38 @@ export interface ViewerApi {
   setOnGuestView(on: boolean): Promise<void>;
 }
 
+/** A video ready for the page's player, on the `video` media route under `mediaID`. */
+export interface PlayableVideo {
+  mediaID: string;
+  /** "h:mm:ss", or "m:ss" under an hour; null when the probe tells none. */
+  durationText: string | null;
+  /** Width ÷ height as shown; 1 when unknown. */
+  aspectRatio: number;
+  /** The host converted it (the page cannot play the original's codec). */
+  transcoded: boolean;
+}
+
+export type VideoOutcome = { kind: 'ready'; video: PlayableVideo } | { kind: 'downloadFailed' } | { kind: 'unavailable' };
+/** `none`: an image without a video inside; `downloadFailed`: a live photo's video could not be had. */
+export type MotionVideoOutcome = { kind: 'ready'; mediaID: string } | { kind: 'none' } | { kind: 'downloadFailed' };
+
+/** The viewer's videos, live and motion photos, and panoramas. */
+export interface ViewerMediaApi {
+  /** Finds or downloads the video, converting it when the page cannot play it; progress comes as `VideoProgressEvent`. */
+  prepareVideo(fileID: number): Promise<VideoOutcome>;
+  /** The player left: no more download reports for the file. */
+  forgetProgress(fileID: number): Promise<void>;
+  motionVideo(fileID: number): Promise<MotionVideoOutcome>;
+  /** Where the panorama photo lies on its sphere, from its GPano values. */
+  panoramaPlacement(fileID: number): Promise<PanoramaPlacement>;
+  shouldLoopVideo(): boolean;
+}
+
+export type { PanoramaPlacement } from '../utils/pure/panorama_placement';
+
 export interface BridgedServices {
   home: HomeApi;
+  update: UpdateApi;
   app: AppApi;
   account: AccountApi;
   collections: CollectionsApi;
@@ -704,6 +762,7 @@ export interface BridgedServices {
   albumPages: AlbumPagesApi;
   appLock: AppLockApi;
   viewer: ViewerApi;
+  viewerMedia: ViewerMediaApi;
   fileDetails: FileDetailsApi;
   albumLists: AlbumListsApi;
   sharing: SharingApi;
