@@ -2,6 +2,7 @@
 // same methods, each returning a Promise. Services join here as they are built.
 import type { AccountOutcome } from '../models/account_outcome';
 import type { AppLockState, LockEntryOutcome } from '../models/app_lock';
+import type { CastAlbumOutcome, CastDeviceSummary } from '../models/cast_outcome';
 import type { TwoFactorType } from '../models/api/two_factor';
 import type { EventType } from '../events/files_updated_event';
 import type { SyncStatus } from '../events/sync_status_update';
@@ -720,6 +721,23 @@ export interface ViewerApi {
   setOnGuestView(on: boolean): Promise<void>;
 }
 
+/** Casting an album to a screen: by pairing code, or through a Cast device on the local network. */
+export interface CastApi {
+  /** Hands the album, sealed to the receiver with this code, over with a fresh cast token. */
+  castAlbum(albumID: number, code: string): Promise<CastAlbumOutcome>;
+  /** Ends every cast token of the account on the server; never fails. */
+  revokeAllTokens(): Promise<void>;
+  /** Cast sessions of this device that are connected. */
+  activeSessionCount(): number;
+  closeActiveCasts(): Promise<void>;
+  /** The Cast devices on the local network, in the order found. */
+  searchDevices(): Promise<CastDeviceSummary[]>;
+  /** Connects to a device of the last search; answers the first pairing code it sends. */
+  connectDevice(deviceID: string): Promise<string>;
+}
+
+export type { CastAlbumOutcome, CastDeviceSummary } from '../models/cast_outcome';
+
 /** A video ready for the page's player, on the `video` media route under `mediaID`. */
 export interface PlayableVideo {
   mediaID: string;
@@ -762,6 +780,7 @@ export interface BridgedServices {
   albumPages: AlbumPagesApi;
   appLock: AppLockApi;
   viewer: ViewerApi;
+  cast: CastApi;
   viewerMedia: ViewerMediaApi;
   fileDetails: FileDetailsApi;
   albumLists: AlbumListsApi;
