@@ -68,6 +68,7 @@ import { UserService } from './services/user_service';
 import { LockScreenSettings } from './services/lock_screen_settings';
 import { AppLockService } from './services/app_lock_service';
 import { registerAppLockBridge } from './bridge/host/app_lock_bridge';
+import { registerViewerBridge } from './bridge/host/viewer_bridge';
 import { FileDownloads } from './utils/download/file_download_util';
 import type { CollectionKeyLookup } from './utils/crypto/file_key_util';
 import { FileUploader } from './utils/upload/file_uploader';
@@ -500,6 +501,18 @@ export class AppServices {
       filesDB: this.filesDB,
       getPublicKey: (email) => this.userService.getPublicKey(email),
       userID: () => this.configuration.getUserID(),
+    });
+    registerViewerBridge(registry, {
+      filesDB: this.filesDB,
+      collections: this.collections,
+      favorites: this.favorites,
+      ignoredFiles: this.ignoredFiles,
+      userID: () => this.configuration.getUserID(),
+      isSyncInProgress: () => this.syncService.isSyncInProgress,
+      whiteListVideoForUpload: (file) => this.remoteSync.whiteListVideoForUpload(file),
+      sync: () => this.remoteSync.sync(),
+      downloadToGallery: (file) => this.downloads.downloadToGallery(file),
+      localSettings: () => this.locator.localSettings,
     });
     registerViewerMediaBridge(registry, { media: this.viewerMediaService(), shouldLoopVideo: () => this.locator.localSettings.shouldLoopVideo() });
     registerSharingBridge(registry, {
