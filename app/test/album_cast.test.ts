@@ -7,6 +7,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { decryptStream, fileKeyOf, metadataOf, newReceiverKeys, openCastPayload } from '../../server/src/cast_page/receiver_crypto.js';
 import { Logger, type LogRecord } from '../src/core/error-reporting/logger';
 import { FileType } from '../src/models/file/file_type';
+import { HttpClient } from '../src/runtime/network/http_client';
 import { AlbumCastService } from '../src/services/cast/album_cast_service';
 import { CryptoUtil } from '../src/utils/crypto/crypto_util';
 import { type AlbumDevice, seedAlbum } from './support/album_rig';
@@ -121,6 +122,18 @@ describe('casting an album', () => {
     await suite.server.request('POST', '/_test/cast/devices', { body: { deviceCode: 'SHORTKEY', publicKey: randomBytes(31).toString('base64') } });
     await expect(caster(d).castAlbum(album.id, 'SHORTKEY')).rejects.toThrow(/32 bytes/);
     expect((await suite.server.request('GET', '/_test/cast/payload?deviceCode=SHORTKEY')).status).toBe(404);
+  });
+
+  it('revokes without complaint when the server cannot be reached', async () => {
+    const { d } = await castableAlbum();
+    const offline = new AlbumCastService({
+      // Port 9 on loopback: nothing listens there.
+      apiClient: () => new HttpClient({ baseUrl: 'http://127.0.0.1:9' }),
+      collection: (id) => d.service.getCollectionByID(id),
+      castData: (token, c, key) => d.service.getCastData(token, c, key),
+      castService: () => new CastServiceImpl(new UnavailableCastClient(), { receiverAppId: '0A1B2C3D' }),
+    });
+    await expect(offline.revokeAllTokens()).resolves.toBeUndefined();
   });
 
   it('keeps pairing codes out of the logs', async () => {
