@@ -126,17 +126,10 @@ describe('casting an album', () => {
 
   it('revokes without complaint when the server cannot be reached', async () => {
     const { d } = await castableAlbum();
-    const offline = new AlbumCastService({
-      // Port 9 on loopback: nothing listens there.
-      apiClient: () => new HttpClient({ baseUrl: 'http://127.0.0.1:9' }),
-      collection: (id) => d.service.getCollectionByID(id),
-      castData: (token, c, key) => d.service.getCastData(token, c, key),
-      castService: () => new CastServiceImpl(new UnavailableCastClient(), { receiverAppId: '0A1B2C3D' }),
-    });
-    await expect(offline.revokeAllTokens()).resolves.toBeUndefined();
+    await expect(offlineCaster(d).revokeAllTokens()).resolves.toBeUndefined();
   });
 
-  it('keeps pairing codes out of the logs', async () => {
+  it('keeps pairing codes out of the logs and out of the failures that reach the page', async () => {
     const records: LogRecord[] = [];
     const sub = Logger.onRecord((r) => void records.push(r));
     try {
@@ -144,12 +137,26 @@ describe('casting an album', () => {
       const tv = await receiver();
       await caster(d).castAlbum(album.id, tv.code);
       await caster(d).castAlbum(album.id, 'NOSUCH9');
+      const failure = await offlineCaster(d)
+        .castAlbum(album.id, 'OFFLINE7')
+        .then(() => undefined, (e: unknown) => e as Error);
+      expect(failure).toBeInstanceOf(Error);
+      expect(`${failure!.message} ${failure!.stack}`).not.toContain('OFFLINE7');
       expect(records.some((r) => r.message.includes('cast album completed'))).toBe(true);
-      const text = records.map((r) => `${r.message} ${String(r.error ?? '')}`).join('\n');
-      expect(text).not.toContain(tv.code);
-      expect(text).not.toContain('NOSUCH9');
+      const text = records.map((r) => `${r.message} ${String(r.error ?? '')} ${(r.error as Error | undefined)?.stack ?? ''}`).join('\n');
+      for (const code of [tv.code, 'NOSUCH9', 'OFFLINE7']) expect(text).not.toContain(code);
     } finally {
       sub.dispose();
     }
   });
 });
+
+function offlineCaster(d: AlbumDevice) {
+  return new AlbumCastService({
+    // Port 9 on loopback: nothing listens there.
+    apiClient: () => new HttpClient({ baseUrl: 'http://127.0.0.1:9' }),
+    collection: (id) => d.service.getCollectionByID(id),
+    castData: (token, c, key) => d.service.getCastData(token, c, key),
+    castService: () => new CastServiceImpl(new UnavailableCastClient(), { receiverAppId: '0A1B2C3D' }),
+  });
+}
