@@ -54,6 +54,12 @@ function sameToken(given: unknown, token: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
+/** An attachment header that carries any file name: an ASCII fallback and the exact name percent-encoded. */
+export function contentDisposition(name: string): string {
+  const ascii = name.replace(/[^\x20-\x7e]|["\\%]/g, '_');
+  return `attachment; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(name)}`;
+}
+
 export async function startBridgeServer(opts: BridgeServerOptions): Promise<BridgeServer> {
   const token = opts.token ?? randomBytes(24).toString('base64url');
   const host = opts.host ?? '127.0.0.1';
@@ -132,6 +138,7 @@ export async function startBridgeServer(opts: BridgeServerOptions): Promise<Brid
     if (!body) return reply.code(404).send({ message: 'no such media' });
     reply.header('content-type', body.contentType).header('cache-control', body.cacheControl ?? 'private, max-age=3600');
     if (body.length !== undefined) reply.header('content-length', body.length);
+    if (body.downloadName !== undefined) reply.header('content-disposition', contentDisposition(body.downloadName));
     return reply.send(body.stream);
   });
 

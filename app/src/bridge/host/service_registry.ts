@@ -9,6 +9,8 @@ export interface MediaBody {
   length?: number;
   /** The route's default is an hour, private. */
   cacheControl?: string;
+  /** Served as an attachment under this file name (a download), not shown in the page. */
+  downloadName?: string;
 }
 
 /** Serves one kind of media by id; null means there is none (404). */

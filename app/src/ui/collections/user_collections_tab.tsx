@@ -11,6 +11,7 @@ import { css, textStyleCss } from '../components/style_util';
 import { useQeloColorScheme, useQeloTextTheme } from '../components/theme_context';
 import { routeToPage } from '../navigation/navigation_util';
 import { getCollectionPage } from './collection_page_hand_over';
+import { DeleteEmptyAlbums } from '../selection/delete_empty_albums';
 
 const logger = new PageLogger('UserCollectionsTab');
 
@@ -45,6 +46,7 @@ export function UserCollectionsTab() {
       <h2 id="on-qelo-title" style={{ ...textStyleCss(text.text18Bold), minHeight: 48, display: 'flex', alignItems: 'center', margin: 0 }}>
         {m.albums}
       </h2>
+      {albums.kind === 'loaded' ? <DeleteEmptyAlbums albums={albums.albums} /> : null}
       {albums.kind === 'loading' ? <QeloLoadingWidget /> : null}
       {albums.kind === 'failed' ? <p role="alert">{m.somethingWentWrong}</p> : null}
       {albums.kind === 'loaded' ? (
