@@ -79,7 +79,7 @@ function serverFileCount(albumID: string | null): number {
 
 async function newAlbumFromPicker(page: Page, name: string) {
   await expect(picker(page)).toBeVisible();
-  await tabTo(page, picker(page).getByTestId('picker-new-album'));
+  await tabTo(page, picker(page).getByTestId('new-album-item'));
   await page.keyboard.press('Enter');
   const input = page.getByTestId('text-input-dialog-input');
   await input.fill(name);
@@ -130,11 +130,11 @@ for (const width of [390, 1280]) {
     await toggleWithKeyboard(page, 'IMG_2.jpg');
     await press(page, 'addToAlbum');
     await expect(picker(page).getByRole('heading')).toHaveText('Add items');
-    await expect(picker(page).getByTestId('picker-album')).toHaveText(['Camera']);
+    await expect(picker(page).getByTestId('album-column-item')).toContainText(['Camera']);
     await expectAccessible(page, 'the album picker');
     await picker(page).getByTestId('album-search').fill('CAM');
-    await expect(picker(page).getByTestId('picker-album')).toHaveText(['Camera']);
-    await expect(picker(page).getByTestId('picker-new-album')).toHaveCount(0);
+    await expect(picker(page).getByTestId('album-column-item')).toContainText(['Camera']);
+    await expect(picker(page).getByTestId('new-album-item')).toHaveCount(0);
     await picker(page).getByTestId('album-search').fill('');
     await newAlbumFromPicker(page, 'Trip');
     const trip = top(page).getByTestId('collection-page');
@@ -239,7 +239,7 @@ test('the albums tab deletes empty albums after asking, and keeps those that hol
 
   const deleted = (id: string) => (world.server.ctx.db.prepare('SELECT is_deleted FROM collections WHERE id = ?').get(Number(id)) as { is_deleted: number }).is_deleted;
   await expect.poll(() => albumIDs.map(deleted)).toEqual([1, 1, 1, 0]);
-  await expect(top(page).getByTestId('album-item').filter({ hasText: /^E\d$/ })).toHaveCount(0);
+  for (const name of ['E1', 'E2', 'E3']) await expect(top(page).getByTestId('album-item').filter({ hasText: name })).toHaveCount(0);
   await expect(top(page).getByTestId('album-item').filter({ hasText: 'Kept' })).toHaveCount(1);
   await expect(button).toHaveCount(0);
 });

@@ -184,6 +184,7 @@ export function deleteAlbum(ctx: ServerContext, ops: DataOps, c: CollectionRow, 
     db.prepare('UPDATE collection_shares SET is_deleted = 1, updated_at = ? WHERE collection_id = ? AND user_id = ?').run(ops.tick(), c.id, s.user_id);
   }
   db.prepare('DELETE FROM public_urls WHERE collection_id = ?').run(c.id);
+  db.prepare('DELETE FROM public_url_devices WHERE collection_id = ?').run(c.id);
   db.prepare('UPDATE collections SET is_deleted = 1 WHERE id = ?').run(c.id);
   touches.add(c.id);
   touches.flush();

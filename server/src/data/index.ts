@@ -1,8 +1,9 @@
-// The data family: objects, files, albums, diffs, trash, file info, entities, ML data and cast.
+// The data family: objects, files, albums, public links, diffs, trash, file info, entities, ML data and cast.
 import type { Family, ServerContext } from '../context';
 import { logError } from '../log';
 import { accountUsageSchema } from './account_usage';
 import { registerCast } from './cast';
+import { registerCastReceiver } from './cast_receiver';
 import { registerCollectionFiles } from './collection_files';
 import { deleteAlbum, registerCollections } from './collections';
 import { dataSchema } from './data_schema';
@@ -17,6 +18,7 @@ import { registerFiles } from './files';
 import { registerMlData } from './ml_data';
 import { registerObjectRoutes, registerUploadAddresses, sweepObjects } from './objects';
 import type { CollectionRow, FileRow } from './rows';
+import { publicAlbumSchema, registerPublicAlbum } from './public_album';
 import { registerSharing } from './sharing';
 import { registerTrash, sweepTrash } from './trash';
 
@@ -63,7 +65,7 @@ function removeUserData(ctx: ServerContext, ops: DataOps, userId: number): void 
 
 export const dataFamily: Family = {
   name: 'data',
-  schema: [dataSchema, accountUsageSchema],
+  schema: [dataSchema, accountUsageSchema, publicAlbumSchema],
   init(ctx) {
     const ops = new DataOps(ctx, dataState(ctx));
     opsOf.set(ctx, ops);
@@ -82,12 +84,14 @@ export const dataFamily: Family = {
     registerCollections(app, ctx, ops);
     registerCollectionFiles(app, ctx, ops);
     registerSharing(app, ctx, ops);
+    registerPublicAlbum(app, ctx, state.store);
     registerDiff(app, ctx, state);
     registerTrash(app, ctx, ops, state);
     registerFileInfo(app, ctx, ops);
     registerEntities(app, ctx, ops);
     registerMlData(app, ctx, ops);
     registerCast(app, ctx);
+    registerCastReceiver(app, ctx, state);
 
     const sweep = () => {
       const trashDeleted = sweepTrash(ctx, ops);

@@ -144,6 +144,8 @@ export function registerSharing(app: FastifyInstance, ctx: ServerContext, ops: D
     db.transaction(() => {
       requireOwnedAlbum(db, userId, id);
       if (db.prepare('DELETE FROM public_urls WHERE collection_id = ?').run(id).changes > 0) ops.touchAlbum(id);
+      // A later link of the album counts its devices afresh.
+      db.prepare('DELETE FROM public_url_devices WHERE collection_id = ?').run(id);
     })();
     return {};
   });

@@ -18,10 +18,12 @@ import { NotificationEvent } from '../../events/notification_event';
 import { PermissionGrantedEvent } from '../../events/permission_granted_event';
 import { SubscriptionPurchasedEvent } from '../../events/subscription_purchased_event';
 import { SyncStatusUpdate } from '../../events/sync_status_update';
+import { TrashUpdatedEvent } from '../../events/trash_updated_event';
 import { TriggerLogoutEvent } from '../../events/trigger_logout_event';
 import { TwoFactorStatusChangeEvent } from '../../events/two_factor_status_change_event';
 import { UserDetailsChangedEvent } from '../../events/user_details_changed_event';
 import { UserLoggedOutEvent } from '../../events/user_logged_out_event';
+import { VideoProgressEvent } from '../../events/video_progress_event';
 
 type EventClass<E> = abstract new (...args: never[]) => E;
 
@@ -46,6 +48,8 @@ interface HostEvents {
   BackupFoldersUpdatedEvent: BackupFoldersUpdatedEvent;
   FreeSpaceProgressEvent: FreeSpaceProgressEvent;
   AppLockChangedEvent: AppLockChangedEvent;
+  VideoProgressEvent: VideoProgressEvent;
+  TrashUpdatedEvent: TrashUpdatedEvent;
 }
 
 const classes: { [K in BridgedEventName]: EventClass<HostEvents[K]> } = {
@@ -68,6 +72,8 @@ const classes: { [K in BridgedEventName]: EventClass<HostEvents[K]> } = {
   BackupFoldersUpdatedEvent,
   FreeSpaceProgressEvent,
   AppLockChangedEvent,
+  VideoProgressEvent,
+  TrashUpdatedEvent,
 };
 
 const filesChanged = (e: FilesUpdatedEvent): FilesChanged => {
@@ -111,6 +117,8 @@ const payloads: { [K in BridgedEventName]: (event: HostEvents[K]) => BridgedEven
   BackupFoldersUpdatedEvent: nothing,
   FreeSpaceProgressEvent: (e): BridgedEvents['FreeSpaceProgressEvent'] => ({ fraction: e.fraction }),
   AppLockChangedEvent: nothing,
+  VideoProgressEvent: (e): BridgedEvents['VideoProgressEvent'] => ({ fileID: e.fileID, stage: e.stage, fraction: e.fraction }),
+  TrashUpdatedEvent: nothing,
 };
 
 const names = Object.keys(classes) as BridgedEventName[];

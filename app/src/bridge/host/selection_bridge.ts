@@ -19,7 +19,7 @@ import type { QeloFile } from '../../models/file/file';
 import { FileType } from '../../models/file/file_type';
 import { FilesSplit } from '../../models/files_split';
 import { TrashFile } from '../../models/trash/trash_file';
-import { albumLinkUrl } from '../../services/collections/album_link';
+import { albumLinkUrl } from '../../services/sharing/album_link_url';
 import type { CollectionsService } from '../../services/collections/collections_service';
 import type { FavoritesService } from '../../services/favorites_service';
 import type { IgnoredFilesService } from '../../services/sync/ignored_files_service';

@@ -17,6 +17,8 @@ import { UserCollectionsTab } from '../collections/user_collections_tab';
 import { homeFace, useHomeState } from './use_home_state';
 import { galleryTabIndex, TabChangedEventSource, tabChangedEvents, tabDoubleTapEvents } from './home_tab_events';
 import { showSessionExpiredAlert } from './session_expired_alert';
+import { useHomeBackAction } from './home_back_action';
+import { useHomeNotices } from './home_notices';
 
 const logger = new PageLogger('HomeWidgetState');
 
@@ -34,9 +36,11 @@ function UnlockedHome() {
     return () => sub.dispose();
   }, []);
   const openDrawer = useCallback(() => setDrawerOpen(true), []);
+  const closeDrawer = useCallback(() => setDrawerOpen(false), []);
   const face = home === null ? null : homeFace(home);
   // The drawer holds the settings only once the first import is done.
   const hasDrawer = face === 'tabs';
+  useHomeBackAction(selection, hasDrawer && drawerOpen, closeDrawer);
   useHostEvent(
     'TriggerLogoutEvent',
     useCallback(() => void showSessionExpiredAlert(services), [services]),
@@ -64,7 +68,7 @@ function UnlockedHome() {
         ) : null}
       </div>
       {hasDrawer ? (
-        <HomeDrawer open={drawerOpen} onClose={() => setDrawerOpen(false)}>
+        <HomeDrawer open={drawerOpen} onClose={closeDrawer}>
           <SettingsPage />
         </HomeDrawer>
       ) : null}
@@ -74,6 +78,7 @@ function UnlockedHome() {
 
 export function HomeWidget() {
   const session = useSessionState();
+  useHomeNotices(useServices());
   const configured = session !== null && session.isLoggedIn && session.hasMasterKey;
   useHostEvent(
     'UserLoggedOutEvent',

@@ -1,6 +1,6 @@
 // A password page's body: the emblem, an obscured field and the submit button. A wrong entry (`onSubmit`
 // answers false) shows "Incorrect password" and keeps the text.
-import { useEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { css, textStyleCss } from '../components/style_util';
 import { useQeloColorScheme, useQeloTextTheme } from '../components/theme_context';
 import { LockEmblem, LockTitle } from './lock_widgets';
@@ -14,7 +14,7 @@ export function PasswordEntry({ title, hint, buttonLabel, onSubmit }: { title: s
   const input = useRef<HTMLInputElement>(null);
   const live = useRef(true);
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     live.current = true;
     input.current?.focus();
     return () => {

@@ -1,6 +1,7 @@
 // A PIN page's body: the emblem, four boxes and the on-screen keypad, which stops at four digits. Digit and
-// Backspace keys of a keyboard work as well. A complete entry goes to `onComplete`; false flashes the error.
-import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+// Backspace keys of a keyboard work as well, also while nothing on the page has the focus, so the first key
+// typed as the page appears is not lost. A complete entry goes to `onComplete`; false flashes the error.
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Delete } from 'lucide-react';
 import { css, textStyleCss } from '../components/style_util';
 import { useQeloColorScheme, useQeloTextTheme } from '../components/theme_context';
@@ -24,13 +25,20 @@ const keys: readonly { digit: string; letters: string }[] = [
 export function PinEntry({ title, onComplete }: { title: string; onComplete: (pin: string) => Promise<boolean> }) {
   const colors = useQeloColorScheme();
   const text = useQeloTextTheme();
-  const [pin, setPin] = useState('');
+  const [pin, setPinState] = useState('');
+  // Read by the key handlers, so two keys handled before a render both count.
+  const pinNow = useRef('');
   const [showError, setShowError] = useState(false);
   const busy = useRef(false);
   const root = useRef<HTMLDivElement>(null);
   const live = useRef(true);
+  const setPin = (next: string) => {
+    pinNow.current = next;
+    setPinState(next);
+  };
 
-  useEffect(() => {
+  // Focus before the first paint: a key pressed as soon as the page shows must reach it.
+  useLayoutEffect(() => {
     live.current = true;
     root.current?.focus();
     return () => {
@@ -58,24 +66,37 @@ export function PinEntry({ title, onComplete }: { title: string; onComplete: (pi
   };
 
   const tap = (digit: string) => {
-    if (busy.current || pin.length >= PIN_LENGTH) return;
-    const next = pin + digit;
+    if (busy.current || pinNow.current.length >= PIN_LENGTH) return;
+    const next = pinNow.current + digit;
     setPin(next);
     if (next.length === PIN_LENGTH) void complete(next);
   };
   const backspace = () => {
     if (busy.current) return;
-    setPin((p) => p.slice(0, -1));
+    setPin(pinNow.current.slice(0, -1));
   };
-  const onKeyDown = (e: KeyboardEvent) => {
-    if (/^[0-9]$/.test(e.key)) {
-      e.preventDefault();
-      tap(e.key);
-    } else if (e.key === 'Backspace') {
-      e.preventDefault();
-      backspace();
-    }
-  };
+  const handlers = useRef({ tap, backspace });
+  handlers.current = { tap, backspace };
+
+  // Keys reach the entry when the focus is in it or on nothing at all; an entry under another page (inert)
+  // or a focused field elsewhere keeps its keys.
+  useEffect(() => {
+    const onKeyDown = (e: globalThis.KeyboardEvent) => {
+      const el = root.current;
+      if (!el || e.defaultPrevented || e.ctrlKey || e.metaKey || e.altKey || el.closest('[inert]')) return;
+      const target = e.target instanceof Node ? e.target : null;
+      if (target && target !== document.body && target !== document.documentElement && !el.contains(target)) return;
+      if (/^[0-9]$/.test(e.key)) {
+        e.preventDefault();
+        handlers.current.tap(e.key);
+      } else if (e.key === 'Backspace') {
+        e.preventDefault();
+        handlers.current.backspace();
+      }
+    };
+    document.addEventListener('keydown', onKeyDown);
+    return () => document.removeEventListener('keydown', onKeyDown);
+  }, []);
 
   const keyStyle = { ...textStyleCss(text.text18Bold), flex: 1, margin: 4, minHeight: 56, borderRadius: 6, border: 'none', cursor: 'pointer', color: css(colors.textPrimary) };
   const digitKey = (digit: string, letters: string) => (
@@ -88,7 +109,7 @@ export function PinEntry({ title, onComplete }: { title: string; onComplete: (pi
   );
 
   return (
-    <div ref={root} tabIndex={-1} onKeyDown={onKeyDown} style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', width: '100%', maxWidth: 480, flex: 1, outline: 'none' }}>
+    <div ref={root} tabIndex={-1} style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', width: '100%', maxWidth: 480, flex: 1, outline: 'none' }}>
       <LockEmblem fraction={pin.length / PIN_LENGTH} />
       <LockTitle>{title}</LockTitle>
       <div role="status" aria-label={`${pin.length} of ${PIN_LENGTH} digits entered`} data-testid="pin-boxes" data-filled={pin.length} data-error={showError} style={{ display: 'flex', gap: 8 }}>

@@ -1,6 +1,6 @@
 // The album picker: a sheet that asks which album a file action goes to. It lists the fitting albums, filters
 // them by name, offers "New album", runs the action on the chosen album and opens that album's page.
-import { Plus, Search } from 'lucide-react';
+import { Search } from 'lucide-react';
 import { useCallback, useEffect, useId, useState } from 'react';
 import type { AlbumSummary, CollectionActionType, RemoteServices } from '../../bridge/api';
 import { useHostEvent, useServices } from '../bridge_context';
@@ -9,7 +9,7 @@ import { useS } from '../common/l10n_hooks';
 import { QeloLoadingWidget } from '../common/loading_widget';
 import { PageLogger } from '../common/page_logger';
 import { showShortToast, showToast } from '../common/toast_util';
-import { CollectionPage } from '../collections/collection_page';
+import { AlbumColumnItemWidget, NewAlbumListItemWidget } from '../collections/album_tiles';
 import { getCollectionPage } from '../collections/collection_page_hand_over';
 import { ButtonWidget } from '../components/buttons/button_widget';
 import { ButtonType } from '../components/models/button_type';
@@ -47,8 +47,7 @@ export function matchingAlbums(albums: readonly AlbumSummary[], search: string):
 
 function openAlbum(album: AlbumSummary, type: CollectionActionType): void {
   // A hidden album's page shows nothing until the lock was passed: choosing it here was that step.
-  if (hiddenAlbumTypes.includes(type)) void routeToPage(<CollectionPage c={{ collection: album, thumbnail: null }} hasVerifiedLock />);
-  else void routeToPage(getCollectionPage({ collection: album, thumbnail: null }));
+  void routeToPage(getCollectionPage({ collection: album, thumbnail: null }, { hasVerifiedLock: hiddenAlbumTypes.includes(type) }));
 }
 
 async function createAlbumFor(services: RemoteServices, type: CollectionActionType, name: string): Promise<AlbumSummary> {
@@ -132,18 +131,6 @@ export function CollectionActionSheet({ actionType, selection }: CollectionActio
 
   const shown = listing.kind === 'loaded' ? matchingAlbums(listing.albums, search) : [];
   const offerNew = search === '';
-  const rowStyle = {
-    display: 'flex',
-    alignItems: 'center',
-    gap: 12,
-    width: '100%',
-    minHeight: 56,
-    padding: '4px 12px',
-    borderRadius: 4,
-    textAlign: 'left',
-    background: css(colors.fillLight),
-    ...textStyleCss(text.text16),
-  } as const;
   return (
     <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, display: 'flex', justifyContent: 'center' }}>
       <div
@@ -192,24 +179,12 @@ export function CollectionActionSheet({ actionType, selection }: CollectionActio
             <ul style={{ listStyle: 'none', margin: 0, padding: 0, display: 'flex', flexDirection: 'column', gap: 8 }}>
               {offerNew ? (
                 <li>
-                  <button type="button" className="qelo-plain-button" data-testid="picker-new-album" onClick={() => void onNewAlbum()} style={rowStyle}>
-                    <Plus size={24} aria-hidden="true" />
-                    {s.newAlbum}
-                  </button>
+                  <NewAlbumListItemWidget onTap={() => void onNewAlbum()} />
                 </li>
               ) : null}
               {shown.map((a) => (
                 <li key={a.id}>
-                  <button
-                    type="button"
-                    className="qelo-plain-button"
-                    data-testid="picker-album"
-                    data-album-id={a.id}
-                    onClick={() => void onAlbum(a)}
-                    style={rowStyle}
-                  >
-                    {a.name}
-                  </button>
+                  <AlbumColumnItemWidget album={a} onTap={(album) => void onAlbum(album)} />
                 </li>
               ))}
             </ul>

@@ -217,6 +217,13 @@ export class CryptoUtil {
     return a.length === b.length && sodium.sodium_memcmp(a, b);
   }
 
+  /** The SHA-256 digest of the bytes (32 bytes). */
+  static sha256(bytes: Uint8Array): Uint8Array {
+    const out = new Uint8Array(sodium.crypto_hash_sha256_BYTES);
+    sodium.crypto_hash_sha256(out, bytes);
+    return out;
+  }
+
   static getSaltToDeriveKey(): Uint8Array {
     return randomBytes(sodium.crypto_pwhash_SALTBYTES);
   }

@@ -55,6 +55,9 @@ declare module 'sodium-native' {
     export function crypto_box_seal(c: Bytes, m: Bytes, pk: Bytes): void;
     export function crypto_box_seal_open(m: Bytes, c: Bytes, pk: Bytes, sk: Bytes): boolean;
 
+    export const crypto_hash_sha256_BYTES: number;
+    export function crypto_hash_sha256(output: Bytes, input: Bytes): void;
+
     export const crypto_generichash_STATEBYTES: number;
     export function crypto_generichash(output: Bytes, input: Bytes, key?: Bytes | null): void;
     export function crypto_generichash_init(state: Bytes, key: Bytes | null, outputLength: number): void;
