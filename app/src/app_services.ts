@@ -56,6 +56,7 @@ import { registerFileDetailsBridge } from './bridge/host/file_details_bridge';
 import { FACE_SEARCH_ENABLED_KEY, MAP_ENABLED_KEY } from './services/user_remote_flag_service';
 import { registerAlbumListsBridge } from './bridge/host/album_lists_bridge';
 import { registerSharingBridge } from './bridge/host/sharing_bridge';
+import { registerGalleryPagesBridge } from './bridge/host/gallery_pages_bridge';
 import { AlbumMagicUtil } from './services/sync/album_magic_util';
 import { LocalSyncService } from './services/sync/local_sync_service';
 import { RemoteSyncService } from './services/sync/remote_sync_service';
@@ -488,6 +489,13 @@ export class AppServices {
       trashDB: this.trashDB,
       localSettings: this.locator.localSettings,
       userID: () => this.configuration.getUserID(),
+    });
+    registerGalleryPagesBridge(registry, {
+      filesDB: this.filesDB,
+      trashDB: this.trashDB,
+      collections: this.collections,
+      userID: () => this.configuration.getUserID(),
+      syncSilently: () => this.remoteSync.sync({ silently: true }),
     });
     registerCollectionsBridge(registry, {
       collections: this.collections,

@@ -79,7 +79,9 @@ export interface BridgedEvents {
   AppLockChangedEvent: Record<string, never>;
   /** A video for the viewer's player: the share downloaded (may pass 1), then the share converted. */
   VideoProgressEvent: { fileID: number; stage: 'download' | 'transcode'; fraction: number };
-  /** The trash changed: its button counts again. */
+  /** The trash page loads everything again (the trash was emptied or files left it for good). */
+  ForceReloadTrashPageEvent: Record<string, never>;
+  /** The trash changed: its button counts again, the trash page reloads. */
   TrashUpdatedEvent: Record<string, never>;
 }
 
@@ -481,6 +483,8 @@ export interface GalleryFile {
   /** Seconds, for videos. */
   duration: number | null;
   title: string;
+  /** Files in the trash only: when they are deleted for good (microseconds); their thumbnails come by uploaded id. */
+  deleteBy?: number;
 }
 
 export interface GalleryPage {
@@ -507,6 +511,8 @@ export interface GalleryPageWire {
   fileSize: (number | null)[];
   duration: (number | null)[];
   title: string[];
+  /** Trash pages only: when each file is deleted for good; `id` is then the uploaded id. */
+  deleteBy?: number[];
 }
 
 /**
@@ -530,6 +536,29 @@ export interface GalleryApi {
   getPhotoGridSize(): number;
   /** Stores the columns and reloads the home gallery. */
   setPhotoGridSize(size: number): Promise<void>;
+}
+
+/**
+ * The special galleries: the trash (from the trash store, files named by their uploaded ids), hidden and
+ * archived files, the large files, and the albums these pages show or open.
+ */
+export interface GalleryPagesApi {
+  trashFiles(start: TimeBoundText, end: TimeBoundText, options: GalleryLoadOptions): Promise<GalleryPageWire>;
+  trashCount(): Promise<number>;
+  /** Puts trashed files (by uploaded id) into one of the user's albums; a quiet sync follows. */
+  restoreFromTrash(uploadedFileIDs: number[], toCollectionID: number): Promise<void>;
+  /** The user's default hidden album, made when there is none yet. */
+  defaultHiddenAlbum(): Promise<AlbumSummary>;
+  /** The user's own files of the default hidden album. */
+  hiddenFiles(start: TimeBoundText, end: TimeBoundText, options: GalleryLoadOptions): Promise<GalleryPageWire>;
+  /** Archived files of the user's albums, without any that also sit in a hidden album. */
+  archivedFiles(start: TimeBoundText, end: TimeBoundText, options: GalleryLoadOptions): Promise<GalleryPageWire>;
+  /** Archived albums that are not hidden. */
+  archivedAlbums(): Promise<AlbumSummary[]>;
+  /** The uncategorised album, when the user has one. */
+  uncategorizedAlbum(): Promise<AlbumSummary | null>;
+  /** The user's uploaded files above 50 MiB outside hidden albums, each once, newest first. */
+  largeFiles(): Promise<GalleryPageWire>;
 }
 
 /** An album as its page and bar read it. */
@@ -783,6 +812,7 @@ export interface BridgedServices {
   fileDetails: FileDetailsApi;
   albumLists: AlbumListsApi;
   sharing: SharingApi;
+  galleryPages: GalleryPagesApi;
 }
 
 type Promised<F> = F extends (...args: infer A) => infer R ? (...args: A) => Promise<Awaited<R>> : never;
