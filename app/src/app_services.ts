@@ -68,6 +68,7 @@ import { UserService } from './services/user_service';
 import { LockScreenSettings } from './services/lock_screen_settings';
 import { AppLockService } from './services/app_lock_service';
 import { registerAppLockBridge } from './bridge/host/app_lock_bridge';
+import { registerViewerBridge } from './bridge/host/viewer_bridge';
 import { FileDownloads } from './utils/download/file_download_util';
 import type { CollectionKeyLookup } from './utils/crypto/file_key_util';
 import { FileUploader } from './utils/upload/file_uploader';
@@ -516,6 +517,18 @@ export class AppServices {
       bus: Bus.instance,
       userID: () => this.configuration.getUserID(),
       getFile,
+    });
+    registerViewerBridge(registry, {
+      filesDB: this.filesDB,
+      collections: this.collections,
+      favorites: this.favorites,
+      ignoredFiles: this.ignoredFiles,
+      userID: () => this.configuration.getUserID(),
+      isSyncInProgress: () => this.syncService.isSyncInProgress,
+      whiteListVideoForUpload: (file) => this.remoteSync.whiteListVideoForUpload(file),
+      sync: () => this.remoteSync.sync(),
+      downloadToGallery: (file) => this.downloads.downloadToGallery(file),
+      localSettings: () => this.locator.localSettings,
     });
     registerViewerMediaBridge(registry, { media: this.viewerMediaService(), shouldLoopVideo: () => this.locator.localSettings.shouldLoopVideo() });
     registerSharingBridge(registry, {

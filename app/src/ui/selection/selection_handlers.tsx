@@ -206,7 +206,8 @@ export async function runSelectionAction(id: SelectionActionID, label: string, c
     case 'unFavorite':
       return updateFavorites(c, false);
     case 'delete':
-      return showDeleteSheet(services.fileActions, await services.selection.filesFacts(ids(selection.files)), selection, c.currentUserID);
+      await showDeleteSheet(services.fileActions, await services.selection.filesFacts(ids(selection.files)), selection, c.currentUserID);
+      return;
     case 'hide':
       await hideFiles(services.collections, ids(split.own));
       selection.clearAll();
