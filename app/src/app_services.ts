@@ -23,6 +23,8 @@ import { NodeDeviceInfo, PACKAGE_NAME } from './platform/device_info';
 import { DEFAULT_FDROID_APP_ID } from './core/error-reporting/log_config';
 import { UpdateService, updateAddresses } from './services/update_service';
 import { registerUpdateBridge } from './bridge/host/update_bridge';
+import { registerSupportBridge, supportAddresses } from './bridge/host/support_bridge';
+import { SuperLogging } from './core/error-reporting/super_logging';
 import type { PackageInfo } from './models/package_info';
 import { FolderPhotoLibrary } from './platform/folder_photo_library';
 import { PermissionState } from './platform/photo_library';
@@ -75,7 +77,7 @@ import { FileUploader } from './utils/upload/file_uploader';
 import type { UploaderInitServices } from './utils/upload/file_uploader';
 import { MediaEnvironment } from './utils/media/media_environment';
 import { getFile } from './utils/media/local_file_util';
-import { registerAccountBridge } from './bridge/host/account_bridge';
+import { accountLinks, registerAccountBridge } from './bridge/host/account_bridge';
 import { registerSelectionBridge } from './bridge/host/selection_bridge';
 import { downloadToGallery } from './utils/download/file_download_util';
 import type { ServiceRegistry } from './bridge/host/service_registry';
@@ -458,6 +460,19 @@ export class AppServices {
     });
     registerAlbumActionsBridge(registry, this.albumMagic);
     registerUpdateBridge(registry, this.updateService, () => this.configuration.isLoggedIn());
+    registerSupportBridge(registry, {
+      logDir: `${this.paths.applicationSupportDir}/logs`,
+      temporaryDir: this.paths.temporaryDir,
+      userID: () => this.configuration.getUserID(),
+      currentLogFile: () => SuperLogging.logFile,
+      contacts: () => ({
+        supportEmail: accountLinks().supportEmail,
+        ...supportAddresses(),
+        accountEmail: this.configuration.getEmail() ?? null,
+        packageName: this.locator.packageInfo.packageName,
+        version: this.locator.packageInfo.version,
+      }),
+    });
     registerHomeBridge(registry, {
       localSync: this.localSync,
       lastSyncStatus: () => this.syncService.lastSyncStatusEvent,

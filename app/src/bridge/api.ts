@@ -437,6 +437,26 @@ export interface HomeApi {
   requestPhotoPermission(): Promise<string>;
 }
 
+/** What a support e-mail says about the app, and where support and bug reports go. */
+export interface SupportContacts {
+  supportEmail: string;
+  bugReportEmail: string;
+  helpUrl: string;
+  /** Where users suggest features (the source repository's discussions). */
+  suggestFeaturesUrl: string;
+  /** The account's e-mail; null without an account. */
+  accountEmail: string | null;
+  packageName: string;
+  version: string;
+}
+
+/** The support side of the settings: the logs packed for sending or saving. */
+export interface SupportApi {
+  contacts(): SupportContacts;
+  /** Packs the log files into a zip; answers the id the "logs" media route serves it by. */
+  zipLogs(): Promise<string>;
+}
+
 /** A newer release of the independent build, as the update dialog shows it. */
 export interface LatestRelease {
   changelog: string[];
@@ -853,6 +873,7 @@ export type { PanoramaPlacement } from '../utils/pure/panorama_placement';
 export interface BridgedServices {
   home: HomeApi;
   update: UpdateApi;
+  support: SupportApi;
   app: AppApi;
   account: AccountApi;
   collections: CollectionsApi;
