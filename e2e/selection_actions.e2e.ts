@@ -52,6 +52,7 @@ const picker = (page: Page) => page.getByTestId('collection-action-sheet');
 
 /** Toggles the named tile with the keyboard: the grid is one Tab stop, the arrows walk it, Space selects. */
 async function toggleWithKeyboard(page: Page, name: string) {
+  await expect(tile(page, name)).toBeVisible();
   const labels = await tiles(page).evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
   const at = labels.indexOf(name);
   expect(at, `${name} in ${labels.join(', ')}`).toBeGreaterThanOrEqual(0);
