@@ -449,6 +449,7 @@ export class AppServices {
         mapEnabled: this.locator.userRemoteFlagService.getCachedBoolValue(MAP_ENABLED_KEY),
         internalUser: this.locator.flagService.internalUser,
       }),
+      thumbnailCacheDirectory: () => this.configuration.getThumbnailCacheDirectory(),
     });
     registerAlbumListsBridge(registry, {
       collections: this.collections,

@@ -16,9 +16,9 @@ import { kitAndAccountKeys } from './caller_keys.fixture';
 const entries = Object.entries(messagesEn);
 
 describe('the English table', () => {
-  it('holds 905 fixed texts and 74 functions', () => {
-    expect(entries).toHaveLength(979);
-    expect(entries.filter(([, v]) => typeof v === 'string')).toHaveLength(905);
+  it('holds 908 fixed texts and 74 functions', () => {
+    expect(entries).toHaveLength(982);
+    expect(entries.filter(([, v]) => typeof v === 'string')).toHaveLength(908);
     expect(entries.filter(([, v]) => typeof v === 'function')).toHaveLength(74);
   });
 
