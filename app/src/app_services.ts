@@ -70,6 +70,12 @@ import { MediaEnvironment } from './utils/media/media_environment';
 import { getFile } from './utils/media/local_file_util';
 import { registerAccountBridge } from './bridge/host/account_bridge';
 import type { ServiceRegistry } from './bridge/host/service_registry';
+import { registerViewerMediaBridge } from './bridge/host/viewer_media_bridge';
+import { ViewerMediaService } from './services/viewer_media/viewer_media_service';
+import { VideoTranscoder } from './utils/media/video_transcoder';
+import { PlayableVideoCacheManager } from './runtime/cache/cache_managers';
+import { getVideoPropsAsync, getXmp } from './utils/media/exif_util';
+import { motionVideoIndex } from './utils/upload/file_util';
 
 const _logger = new Logger('main');
 
@@ -464,6 +470,7 @@ export class AppServices {
       getPublicKey: (email) => this.userService.getPublicKey(email),
       userID: () => this.configuration.getUserID(),
     });
+    registerViewerMediaBridge(registry, { media: this.viewerMediaService(), shouldLoopVideo: () => this.locator.localSettings.shouldLoopVideo() });
     registerSharingBridge(registry, {
       collections: this.collections,
       getPublicKey: (email) => this.userService.getPublicKey(email),
@@ -476,6 +483,26 @@ export class AppServices {
       account.dispose();
       await incomingLinks?.close();
     };
+  }
+
+  /** The viewer's videos, live and motion photos and panoramas; only a UI uses them. */
+  private viewerMediaService(): ViewerMediaService {
+    const cache = PlayableVideoCacheManager.instance;
+    return new ViewerMediaService({
+      filesDB: this.filesDB,
+      transcoder: new VideoTranscoder({ cache, workDirectory: () => this.configuration.getTempDirectory() }),
+      cache,
+      bus: Bus.instance,
+      userID: () => this.configuration.getUserID(),
+      getFile: (file, options) => getFile(file, options),
+      downloads: this.downloads,
+      probe: (path) => getVideoPropsAsync(path),
+      motionVideoIndex: (path) => motionVideoIndex({ path }),
+      readXmp: (path) => getXmp(path),
+      updatePublicMagicMetadata: (file, entries) => this.fileMagic.updatePublicMagicMetadata([file], entries),
+      checkLivePhoto: (file) => this.localFileUpdate.checkLivePhoto(file),
+      getFileSize: (uploadedFileID) => this.filesService.getFileSize(uploadedFileID),
+    });
   }
 
   /** The server session first while its token is held, then the local wipe, which runs even when the server is out of reach. */

@@ -8,6 +8,7 @@ import type { SyncStatus } from '../events/sync_status_update';
 import type { GalleryType } from '../models/gallery_type';
 import type { VisibilityAction } from '../models/visibility_action';
 import type { DeviceOnlyOutcome, EverywhereOutcome, RemoteOnlyOutcome } from '../models/file/file_deletion_outcome';
+import type { PanoramaPlacement } from '../utils/pure/panorama_placement';
 
 /** What the UI reads synchronously; the host pushes a fresh copy whenever it changes. */
 export interface SessionState {
@@ -75,6 +76,8 @@ export interface BridgedEvents {
   FreeSpaceProgressEvent: { fraction: number };
   /** The app lock changed: the page reads `appLock.getState()` again. */
   AppLockChangedEvent: Record<string, never>;
+  /** A video for the viewer's player: the share downloaded (may pass 1), then the share converted. */
+  VideoProgressEvent: { fileID: number; stage: 'download' | 'transcode'; fraction: number };
   /** The trash changed: its button counts again. */
   TrashUpdatedEvent: Record<string, never>;
 }
@@ -652,6 +655,35 @@ export interface FileDetailsApi {
 
 export type { AppLockState, AppLockType, LockEntryOutcome } from '../models/app_lock';
 
+/** A video ready for the page's player, on the `video` media route under `mediaID`. */
+export interface PlayableVideo {
+  mediaID: string;
+  /** "h:mm:ss", or "m:ss" under an hour; null when the probe tells none. */
+  durationText: string | null;
+  /** Width ÷ height as shown; 1 when unknown. */
+  aspectRatio: number;
+  /** The host converted it (the page cannot play the original's codec). */
+  transcoded: boolean;
+}
+
+export type VideoOutcome = { kind: 'ready'; video: PlayableVideo } | { kind: 'downloadFailed' } | { kind: 'unavailable' };
+/** `none`: an image without a video inside; `downloadFailed`: a live photo's video could not be had. */
+export type MotionVideoOutcome = { kind: 'ready'; mediaID: string } | { kind: 'none' } | { kind: 'downloadFailed' };
+
+/** The viewer's videos, live and motion photos, and panoramas. */
+export interface ViewerMediaApi {
+  /** Finds or downloads the video, converting it when the page cannot play it; progress comes as `VideoProgressEvent`. */
+  prepareVideo(fileID: number): Promise<VideoOutcome>;
+  /** The player left: no more download reports for the file. */
+  forgetProgress(fileID: number): Promise<void>;
+  motionVideo(fileID: number): Promise<MotionVideoOutcome>;
+  /** Where the panorama photo lies on its sphere, from its GPano values. */
+  panoramaPlacement(fileID: number): Promise<PanoramaPlacement>;
+  shouldLoopVideo(): boolean;
+}
+
+export type { PanoramaPlacement } from '../utils/pure/panorama_placement';
+
 export interface BridgedServices {
   home: HomeApi;
   app: AppApi;
@@ -663,6 +695,7 @@ export interface BridgedServices {
   gallery: GalleryApi;
   albumPages: AlbumPagesApi;
   appLock: AppLockApi;
+  viewerMedia: ViewerMediaApi;
   fileDetails: FileDetailsApi;
   albumLists: AlbumListsApi;
   sharing: SharingApi;

@@ -23,6 +23,7 @@ import { TriggerLogoutEvent } from '../../events/trigger_logout_event';
 import { TwoFactorStatusChangeEvent } from '../../events/two_factor_status_change_event';
 import { UserDetailsChangedEvent } from '../../events/user_details_changed_event';
 import { UserLoggedOutEvent } from '../../events/user_logged_out_event';
+import { VideoProgressEvent } from '../../events/video_progress_event';
 
 type EventClass<E> = abstract new (...args: never[]) => E;
 
@@ -47,6 +48,7 @@ interface HostEvents {
   BackupFoldersUpdatedEvent: BackupFoldersUpdatedEvent;
   FreeSpaceProgressEvent: FreeSpaceProgressEvent;
   AppLockChangedEvent: AppLockChangedEvent;
+  VideoProgressEvent: VideoProgressEvent;
   TrashUpdatedEvent: TrashUpdatedEvent;
 }
 
@@ -70,6 +72,7 @@ const classes: { [K in BridgedEventName]: EventClass<HostEvents[K]> } = {
   BackupFoldersUpdatedEvent,
   FreeSpaceProgressEvent,
   AppLockChangedEvent,
+  VideoProgressEvent,
   TrashUpdatedEvent,
 };
 
@@ -114,6 +117,7 @@ const payloads: { [K in BridgedEventName]: (event: HostEvents[K]) => BridgedEven
   BackupFoldersUpdatedEvent: nothing,
   FreeSpaceProgressEvent: (e): BridgedEvents['FreeSpaceProgressEvent'] => ({ fraction: e.fraction }),
   AppLockChangedEvent: nothing,
+  VideoProgressEvent: (e): BridgedEvents['VideoProgressEvent'] => ({ fileID: e.fileID, stage: e.stage, fraction: e.fraction }),
   TrashUpdatedEvent: nothing,
 };
 

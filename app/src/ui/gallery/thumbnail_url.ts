@@ -5,7 +5,7 @@ export function thumbnailSize(columns: number): 512 | 1024 {
   return columns < 4 ? 1024 : 512;
 }
 
-function sessionToken(): string {
+export function sessionToken(): string {
   return new URLSearchParams(window.location.search).get('token') ?? '';
 }
 
