@@ -9,6 +9,7 @@ import { ChipButtonWidget } from '../../components/buttons/chip_button_widget';
 import { InfoItemWidget } from '../../components/info_item_widget';
 import { getCollectionPage } from '../../collections/collection_page_hand_over';
 import { routeToPage } from '../../navigation/navigation_util';
+import { firePauseVideo } from '../pause_video';
 
 const logger = new PageLogger('AlbumsItemWidget');
 
@@ -29,7 +30,11 @@ export function AlbumsItemWidget({ file }: { file: FileDetails }) {
         a.isHidden ? (
           <ChipButtonWidget key={a.id} label={m.hidden} testId="album-chip" />
         ) : (
-          <ChipButtonWidget key={a.id} label={a.name} onTap={() => void routeToPage(getCollectionPage({ collection: a, thumbnail: null }))} testId="album-chip" />
+          <ChipButtonWidget key={a.id} label={a.name} onTap={() => {
+              // A video playing in the viewer under the sheet stops while the album is open.
+              firePauseVideo();
+              void routeToPage(getCollectionPage({ collection: a, thumbnail: null }));
+            }} testId="album-chip" />
         ),
       );
     } catch (e) {
