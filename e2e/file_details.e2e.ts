@@ -201,7 +201,7 @@ test("a video's details show what FFmpeg's probe found", async ({ page }) => {
   await page.setViewportSize({ width: 1280, height: 844 });
   await startWithBackedUpFiles(page);
   await openDetails(page, VIDEO);
-  await expect(row(page, 'file-properties')).toContainText('CLIP.MP4');
+  await expect(row(page, 'file-properties')).toContainText('clip.MP4');
   await expect(row(page, 'all-exif')).toHaveCount(0);
   await expect(row(page, 'basic-exif')).toHaveCount(0);
   const info = row(page, 'video-exif-tap');

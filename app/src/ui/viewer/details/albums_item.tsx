@@ -21,11 +21,10 @@ export function AlbumsItemWidget({ file }: { file: FileDetails }) {
     'CollectionUpdatedEvent',
     useCallback(() => setVersion((v) => v + 1), []),
   );
-  const api = services.fileDetails;
   const details = useMemo(async (): Promise<ReactNode[]> => {
     if (file.uploadedFileID === null) return [<ChipButtonWidget key="folder" label={file.deviceFolder ?? ''} testId="album-chip" />];
     try {
-      const albums = await api.albumsOf(file.generatedID);
+      const albums = await services.fileDetails.albumsOf(file.generatedID);
       return albums.map((a) =>
         a.isHidden ? (
           <ChipButtonWidget key={a.id} label={m.hidden} testId="album-chip" />
@@ -41,6 +40,6 @@ export function AlbumsItemWidget({ file }: { file: FileDetails }) {
       logger.info('the albums of the file could not be read', e);
       return [];
     }
-  }, [api, file, m, version]);
+  }, [services, file, m, version]);
   return <InfoItemWidget icon={Folder} heading={m.albums} details={details} chipLayout testId="albums-item" />;
 }
