@@ -211,15 +211,15 @@ test("a video's details show what FFmpeg's probe found", async ({ page }) => {
   await page.keyboard.press('Enter');
   const probe = page.getByTestId('video-exif-dialog');
   await expect(probe.getByRole('heading', { name: 'Video Info' })).toBeVisible();
-  await expect(probe.getByTestId('video-info-row').filter({ hasText: 'Width' })).toContainText('64');
-  await expect(probe.getByTestId('video-info-row').filter({ hasText: 'Height' })).toContainText('48');
+  await expect(probe.getByTestId('video-info-row').filter({ hasText: /^Width/ })).toContainText('64');
+  await expect(probe.getByTestId('video-info-row').filter({ hasText: /^Height/ })).toContainText('48');
   await tabTo(page, probe.getByText('Streams'));
   await page.keyboard.press('Enter');
   const stream = probe.getByTestId('video-stream').first();
   await expect(stream).toContainText('VIDEO - H264');
   await tabTo(page, stream.locator('summary'));
   await page.keyboard.press('Enter');
-  await expect(stream.getByTestId('video-info-row').filter({ hasText: 'Codec name' })).toContainText('h264');
+  await expect(stream.getByTestId('video-info-row').filter({ hasText: /^Codec name/ })).toContainText('h264');
   await expectAccessible(page, "the video's probe");
   await page.screenshot({ path: test.info().outputPath('video-probe.png') });
   await page.keyboard.press('Escape');
