@@ -192,6 +192,13 @@ for (const width of [390, 1280]) {
     await expect(page.getByTestId('toast')).toHaveText('Done');
     await expect(creation).toContainText('Fri, May 17, 2019');
     await expect(creation).toContainText('9:30');
+
+    // An album chip opens the album's page over the sheet; back returns to the sheet.
+    await tabTo(page, row(page, 'albums-item').getByTestId('album-chip'));
+    await page.keyboard.press('Enter');
+    await expect(top(page).getByTestId('gallery-app-bar-title')).toHaveText('Camera');
+    await page.goBack();
+    await expect(sheet(page)).toBeVisible();
     await closeSheetAndViewer(page);
   });
 }
