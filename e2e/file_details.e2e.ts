@@ -130,6 +130,17 @@ for (const width of [390, 1280]) {
     await page.keyboard.press('Enter');
     await expect(dialog).toHaveCount(0);
 
+    // The map preview asks before maps are turned on; once on, the map's frame takes its place.
+    await tabTo(page, row(page, 'info-map-preview'));
+    await page.keyboard.press('Enter');
+    const ask = page.getByTestId('dialog');
+    await expect(ask.getByTestId('dialog-title')).toHaveText('Enable Maps');
+    await expectAccessible(page, 'the enable-maps dialog');
+    await ask.getByTestId('dialog-first').click();
+    await expect(ask).toHaveCount(0);
+    await expect(row(page, 'info-map')).toBeVisible();
+    await expect(row(page, 'info-map-preview')).toHaveCount(0);
+
     // Closing the sheet with nothing typed changes nothing on the server.
     const before = await stableVersions();
     await page.keyboard.press('Escape');

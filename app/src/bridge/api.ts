@@ -651,6 +651,8 @@ export interface FileDetailsApi {
   /** The faces found in the file, best first; their crops are served by the "face" media route. */
   facesOf(generatedID: number): Promise<FacesOutcome>;
   flags(): DetailsFlags;
+  /** Turns the user's maps switch on (the server first); fails when the server refuses. */
+  enableMaps(): Promise<void>;
 }
 
 export type { AppLockState, AppLockType, LockEntryOutcome } from '../models/app_lock';

@@ -22,6 +22,7 @@ export interface FileDetailsBridgeOptions {
   collections: Pick<CollectionsService, 'getCollectionByID' | 'getFileOwner'>;
   userID: () => number | undefined;
   flags: () => DetailsFlags;
+  enableMaps: () => Promise<void>;
   /** The faces of the analysed files; without it no file counts as analysed. */
   faces?: DetailsFaceSource;
   /** Where face crops are cached. */
@@ -37,6 +38,7 @@ const methods: MethodList<FileDetailsApi> = {
   probeVideo: true,
   facesOf: true,
   flags: true,
+  enableMaps: true,
 };
 
 const typeNames = {
@@ -90,7 +92,7 @@ function finite(values: readonly number[]): (number | null)[] {
   return values.map((v) => (Number.isFinite(v) ? v : null));
 }
 
-export function createFileDetailsApi({ filesDB, collections, userID, flags, faces }: FileDetailsBridgeOptions): FileDetailsApi {
+export function createFileDetailsApi({ filesDB, collections, userID, flags, enableMaps, faces }: FileDetailsBridgeOptions): FileDetailsApi {
   const load = async (id: number): Promise<QeloFile> => {
     if (!Number.isSafeInteger(id)) throw new ArgumentError('a file id must be an integer');
     const file = await filesDB.getFile(id);
@@ -145,6 +147,7 @@ export function createFileDetailsApi({ filesDB, collections, userID, flags, face
     },
     facesOf: async (id) => facesOutcome((await load(id)).uploadedFileID, faces),
     flags: () => flags(),
+    enableMaps: () => enableMaps(),
   };
 }
 
