@@ -19,7 +19,10 @@ import { TrashDB } from './db/trash_db';
 import { FileEnvironment } from './models/file/file_environment';
 import type { AppPaths } from './platform/app_paths';
 import { watchConnectivity } from './platform/connectivity_watch';
-import { NodeDeviceInfo } from './platform/device_info';
+import { NodeDeviceInfo, PACKAGE_NAME } from './platform/device_info';
+import { DEFAULT_FDROID_APP_ID } from './core/error-reporting/log_config';
+import { UpdateService, updateAddresses } from './services/update_service';
+import { registerUpdateBridge } from './bridge/host/update_bridge';
 import type { PackageInfo } from './models/package_info';
 import { FolderPhotoLibrary } from './platform/folder_photo_library';
 import { PermissionState } from './platform/photo_library';
@@ -47,10 +50,13 @@ import { registerFilesInfoBridge } from './bridge/host/files_info_bridge';
 import { registerHomeBridge } from './bridge/host/home_bridge';
 import { registerAlbumActionsBridge } from './bridge/host/album_actions_bridge';
 import { registerAlbumPagesBridge } from './bridge/host/album_pages_bridge';
+import { registerCastBridge } from './bridge/host/cast_bridge';
+import { AlbumCastService } from './services/cast/album_cast_service';
 import { registerFileDetailsBridge } from './bridge/host/file_details_bridge';
 import { FACE_SEARCH_ENABLED_KEY, MAP_ENABLED_KEY } from './services/user_remote_flag_service';
 import { registerAlbumListsBridge } from './bridge/host/album_lists_bridge';
 import { registerSharingBridge } from './bridge/host/sharing_bridge';
+import { registerGalleryPagesBridge } from './bridge/host/gallery_pages_bridge';
 import { AlbumMagicUtil } from './services/sync/album_magic_util';
 import { LocalSyncService } from './services/sync/local_sync_service';
 import { RemoteSyncService } from './services/sync/remote_sync_service';
@@ -90,6 +96,7 @@ export class AppServices {
   readonly paths: AppPaths;
   readonly preferences: SqlitePreferenceStore;
   readonly notifications: NotificationService;
+  readonly updateService: UpdateService;
   readonly lifecycle: AppLifecycleService;
   readonly homeWidget: HomeWidgetService;
   readonly configuration: Configuration;
@@ -122,6 +129,7 @@ export class AppServices {
   readonly downloads: FileDownloads;
   readonly collections: CollectionsService;
   readonly favorites: FavoritesService;
+  readonly albumCast: AlbumCastService;
   /** Album keys, from the albums service's cache (synchronous; an album not cached fails). */
   readonly collectionKey: CollectionKeyLookup;
   private _packageInfo: Promise<PackageInfo> | undefined;
@@ -152,6 +160,15 @@ export class AppServices {
         syncControl: () => this.syncService,
       }));
     this.network = NetworkClient.instance = new NetworkClient();
+    this.updateService = new UpdateService({
+      preferences,
+      packageInfo: () => this.locator.packageInfo,
+      fetchReleaseInfo: async (url) => (await this.network.dio.get(url)).data,
+      ...updateAddresses(env),
+      independentAppId: `${PACKAGE_NAME}.independent`,
+      fdroidAppId: DEFAULT_FDROID_APP_ID,
+      notify: (title, text) => this.notifications.showNotification(title, text),
+    });
     this.locator = ServiceLocator.instance = new ServiceLocator({
       trashSync: () => ({
         trashDB: this.trashDB,
@@ -196,6 +213,12 @@ export class AppServices {
       syncSilently: () => this.remoteSync.sync({ silently: true }),
     });
     this.collectionKey = (collectionID) => collections.getCollectionKey(collectionID);
+    this.albumCast = new AlbumCastService({
+      apiClient: () => this.network.qeloDio,
+      collection: (id) => collections.getCollectionByID(id),
+      castData: (castToken, collection, publicKey) => collections.getCastData(castToken, collection, publicKey),
+      castService: () => this.locator.castService,
+    });
     this.uploadLocksDB = UploadLocksDB.instance = new UploadLocksDB({ documentsDirectory: documents });
     this.memoriesDB = MemoriesDB.instance = new MemoriesDB(documents);
     this.fileUpdationDB = FileUpdationDB.instance = new FileUpdationDB(documents);
@@ -431,6 +454,7 @@ export class AppServices {
       trash: () => this.locator.trashSyncService,
     });
     registerAlbumActionsBridge(registry, this.albumMagic);
+    registerUpdateBridge(registry, this.updateService, () => this.configuration.isLoggedIn());
     registerHomeBridge(registry, {
       localSync: this.localSync,
       lastSyncStatus: () => this.syncService.lastSyncStatusEvent,
@@ -446,6 +470,7 @@ export class AppServices {
       archivedOrHiddenCollectionIds: () => this.collections.archivedOrHiddenCollectionIds(),
     });
     registerAlbumPagesBridge(registry, { collections: this.collections, filesDB: this.filesDB, userID: () => this.configuration.getUserID() });
+    registerCastBridge(registry, this.albumCast);
     registerFileDetailsBridge(registry, {
       filesDB: this.filesDB,
       collections: this.collections,
@@ -464,6 +489,13 @@ export class AppServices {
       trashDB: this.trashDB,
       localSettings: this.locator.localSettings,
       userID: () => this.configuration.getUserID(),
+    });
+    registerGalleryPagesBridge(registry, {
+      filesDB: this.filesDB,
+      trashDB: this.trashDB,
+      collections: this.collections,
+      userID: () => this.configuration.getUserID(),
+      syncSilently: () => this.remoteSync.sync({ silently: true }),
     });
     registerCollectionsBridge(registry, {
       collections: this.collections,

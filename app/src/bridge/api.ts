@@ -2,6 +2,7 @@
 // same methods, each returning a Promise. Services join here as they are built.
 import type { AccountOutcome } from '../models/account_outcome';
 import type { AppLockState, LockEntryOutcome } from '../models/app_lock';
+import type { CastAlbumOutcome, CastDeviceSummary } from '../models/cast_outcome';
 import type { TwoFactorType } from '../models/api/two_factor';
 import type { EventType } from '../events/files_updated_event';
 import type { SyncStatus } from '../events/sync_status_update';
@@ -78,7 +79,9 @@ export interface BridgedEvents {
   AppLockChangedEvent: Record<string, never>;
   /** A video for the viewer's player: the share downloaded (may pass 1), then the share converted. */
   VideoProgressEvent: { fileID: number; stage: 'download' | 'transcode'; fraction: number };
-  /** The trash changed: its button counts again. */
+  /** The trash page loads everything again (the trash was emptied or files left it for good). */
+  ForceReloadTrashPageEvent: Record<string, never>;
+  /** The trash changed: its button counts again, the trash page reloads. */
   TrashUpdatedEvent: Record<string, never>;
 }
 
@@ -434,6 +437,31 @@ export interface HomeApi {
   requestPhotoPermission(): Promise<string>;
 }
 
+/** A newer release of the independent build, as the update dialog shows it. */
+export interface LatestRelease {
+  changelog: string[];
+  url: string;
+  /** The running build is older than the oldest one still supported. */
+  isCritical: boolean;
+}
+
+/** Update reminders, the change-log marker and the review address. */
+export interface UpdateApi {
+  /** A newer independent release exists and the last reminder is old enough. */
+  shouldShowUpdateNotification(): Promise<boolean>;
+  /** Checks for a newer release (the settings' manual check); null when there is none. */
+  checkForUpdate(): Promise<LatestRelease | null>;
+  /** The release the last check read; null before one was read. */
+  latestRelease(): LatestRelease | null;
+  resetUpdateAvailableShownTime(): Promise<void>;
+  /** The change log of this version is still to be shown to the signed-in user. */
+  showChangeLog(): boolean;
+  hideChangeLog(): Promise<void>;
+  resetChangeLog(): Promise<void>;
+  isIndependent(): boolean;
+  getRateDetails(): { name: string; url: string };
+}
+
 /** How a gallery tile shows a file: ids, times and display flags only. */
 export interface GalleryFile {
   /** The row id; the thumbnail route names the file by it. */
@@ -453,6 +481,8 @@ export interface GalleryFile {
   /** Seconds, for videos. */
   duration: number | null;
   title: string;
+  /** Files in the trash only: when they are deleted for good (microseconds); their thumbnails come by uploaded id. */
+  deleteBy?: number;
 }
 
 export interface GalleryPage {
@@ -479,6 +509,8 @@ export interface GalleryPageWire {
   fileSize: (number | null)[];
   duration: (number | null)[];
   title: string[];
+  /** Trash pages only: when each file is deleted for good; `id` is then the uploaded id. */
+  deleteBy?: number[];
 }
 
 /**
@@ -502,6 +534,29 @@ export interface GalleryApi {
   getPhotoGridSize(): number;
   /** Stores the columns and reloads the home gallery. */
   setPhotoGridSize(size: number): Promise<void>;
+}
+
+/**
+ * The special galleries: the trash (from the trash store, files named by their uploaded ids), hidden and
+ * archived files, the large files, and the albums these pages show or open.
+ */
+export interface GalleryPagesApi {
+  trashFiles(start: TimeBoundText, end: TimeBoundText, options: GalleryLoadOptions): Promise<GalleryPageWire>;
+  trashCount(): Promise<number>;
+  /** Puts trashed files (by uploaded id) into one of the user's albums; a quiet sync follows. */
+  restoreFromTrash(uploadedFileIDs: number[], toCollectionID: number): Promise<void>;
+  /** The user's default hidden album, made when there is none yet. */
+  defaultHiddenAlbum(): Promise<AlbumSummary>;
+  /** The user's own files of the default hidden album. */
+  hiddenFiles(start: TimeBoundText, end: TimeBoundText, options: GalleryLoadOptions): Promise<GalleryPageWire>;
+  /** Archived files of the user's albums, without any that also sit in a hidden album. */
+  archivedFiles(start: TimeBoundText, end: TimeBoundText, options: GalleryLoadOptions): Promise<GalleryPageWire>;
+  /** Archived albums that are not hidden. */
+  archivedAlbums(): Promise<AlbumSummary[]>;
+  /** The uncategorised album, when the user has one. */
+  uncategorizedAlbum(): Promise<AlbumSummary | null>;
+  /** The user's uploaded files above 50 MiB outside hidden albums, each once, newest first. */
+  largeFiles(): Promise<GalleryPageWire>;
 }
 
 /** An album as its page and bar read it. */
@@ -657,6 +712,23 @@ export interface FileDetailsApi {
 
 export type { AppLockState, AppLockType, LockEntryOutcome } from '../models/app_lock';
 
+/** Casting an album to a screen: by pairing code, or through a Cast device on the local network. */
+export interface CastApi {
+  /** Hands the album, sealed to the receiver with this code, over with a fresh cast token. */
+  castAlbum(albumID: number, code: string): Promise<CastAlbumOutcome>;
+  /** Ends every cast token of the account on the server; never fails. */
+  revokeAllTokens(): Promise<void>;
+  /** Cast sessions of this device that are connected. */
+  activeSessionCount(): number;
+  closeActiveCasts(): Promise<void>;
+  /** The Cast devices on the local network, in the order found. */
+  searchDevices(): Promise<CastDeviceSummary[]>;
+  /** Connects to a device of the last search; answers the first pairing code it sends. */
+  connectDevice(deviceID: string): Promise<string>;
+}
+
+export type { CastAlbumOutcome, CastDeviceSummary } from '../models/cast_outcome';
+
 /** A video ready for the page's player, on the `video` media route under `mediaID`. */
 export interface PlayableVideo {
   mediaID: string;
@@ -688,6 +760,7 @@ export type { PanoramaPlacement } from '../utils/pure/panorama_placement';
 
 export interface BridgedServices {
   home: HomeApi;
+  update: UpdateApi;
   app: AppApi;
   account: AccountApi;
   collections: CollectionsApi;
@@ -697,10 +770,12 @@ export interface BridgedServices {
   gallery: GalleryApi;
   albumPages: AlbumPagesApi;
   appLock: AppLockApi;
+  cast: CastApi;
   viewerMedia: ViewerMediaApi;
   fileDetails: FileDetailsApi;
   albumLists: AlbumListsApi;
   sharing: SharingApi;
+  galleryPages: GalleryPagesApi;
 }
 
 type Promised<F> = F extends (...args: infer A) => infer R ? (...args: A) => Promise<Awaited<R>> : never;

@@ -4,6 +4,7 @@ import { useSessionState } from '../bridge_context';
 import { textStyleCss } from '../components/style_util';
 import { useQeloTextTheme } from '../components/theme_context';
 import { useS } from '../common/l10n_hooks';
+import { GalleryPagesEntries } from '../gallery/pages/gallery_pages_entries';
 
 export function SettingsPage() {
   const s = useS();
@@ -17,6 +18,7 @@ export function SettingsPage() {
       </div>
       {session?.isLoggedIn ? (
         <div style={{ padding: '0 8px' }}>
+          <GalleryPagesEntries />
           <AccountEntries />
         </div>
       ) : null}
