@@ -23,6 +23,8 @@ import { NodeDeviceInfo, PACKAGE_NAME } from './platform/device_info';
 import { DEFAULT_FDROID_APP_ID } from './core/error-reporting/log_config';
 import { UpdateService, updateAddresses } from './services/update_service';
 import { registerUpdateBridge } from './bridge/host/update_bridge';
+import { registerSupportBridge, supportAddresses } from './bridge/host/support_bridge';
+import { SuperLogging } from './core/error-reporting/super_logging';
 import type { PackageInfo } from './models/package_info';
 import { FolderPhotoLibrary } from './platform/folder_photo_library';
 import { PermissionState } from './platform/photo_library';
@@ -68,13 +70,14 @@ import { UserService } from './services/user_service';
 import { LockScreenSettings } from './services/lock_screen_settings';
 import { AppLockService } from './services/app_lock_service';
 import { registerAppLockBridge } from './bridge/host/app_lock_bridge';
+import { registerViewerBridge } from './bridge/host/viewer_bridge';
 import { FileDownloads } from './utils/download/file_download_util';
 import type { CollectionKeyLookup } from './utils/crypto/file_key_util';
 import { FileUploader } from './utils/upload/file_uploader';
 import type { UploaderInitServices } from './utils/upload/file_uploader';
 import { MediaEnvironment } from './utils/media/media_environment';
 import { getFile } from './utils/media/local_file_util';
-import { registerAccountBridge } from './bridge/host/account_bridge';
+import { accountLinks, registerAccountBridge } from './bridge/host/account_bridge';
 import type { ServiceRegistry } from './bridge/host/service_registry';
 import { registerViewerMediaBridge } from './bridge/host/viewer_media_bridge';
 import { ViewerMediaService } from './services/viewer_media/viewer_media_service';
@@ -455,6 +458,19 @@ export class AppServices {
     });
     registerAlbumActionsBridge(registry, this.albumMagic);
     registerUpdateBridge(registry, this.updateService, () => this.configuration.isLoggedIn());
+    registerSupportBridge(registry, {
+      logDir: `${this.paths.applicationSupportDir}/logs`,
+      temporaryDir: this.paths.temporaryDir,
+      userID: () => this.configuration.getUserID(),
+      currentLogFile: () => SuperLogging.logFile,
+      contacts: () => ({
+        supportEmail: accountLinks().supportEmail,
+        ...supportAddresses(),
+        accountEmail: this.configuration.getEmail() ?? null,
+        packageName: this.locator.packageInfo.packageName,
+        version: this.locator.packageInfo.version,
+      }),
+    });
     registerHomeBridge(registry, {
       localSync: this.localSync,
       lastSyncStatus: () => this.syncService.lastSyncStatusEvent,
@@ -502,6 +518,18 @@ export class AppServices {
       filesDB: this.filesDB,
       getPublicKey: (email) => this.userService.getPublicKey(email),
       userID: () => this.configuration.getUserID(),
+    });
+    registerViewerBridge(registry, {
+      filesDB: this.filesDB,
+      collections: this.collections,
+      favorites: this.favorites,
+      ignoredFiles: this.ignoredFiles,
+      userID: () => this.configuration.getUserID(),
+      isSyncInProgress: () => this.syncService.isSyncInProgress,
+      whiteListVideoForUpload: (file) => this.remoteSync.whiteListVideoForUpload(file),
+      sync: () => this.remoteSync.sync(),
+      downloadToGallery: (file) => this.downloads.downloadToGallery(file),
+      localSettings: () => this.locator.localSettings,
     });
     registerViewerMediaBridge(registry, { media: this.viewerMediaService(), shouldLoopVideo: () => this.locator.localSettings.shouldLoopVideo() });
     registerSharingBridge(registry, {
