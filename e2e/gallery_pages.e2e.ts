@@ -150,14 +150,18 @@ for (const width of [390, 1280]) {
     await page.keyboard.press('Escape');
     await expect(top(page).getByTestId('trash-bottom-buttons')).toHaveAttribute('data-collapsed', 'false');
 
-    // Restore one into the Camera album: it leaves the trash and is back in the library.
+    // Restore one into the Camera album: the album opens with it, and the trash holds the other two.
     await selectTile(page, 'IMG_1.jpg');
     await tabTo(page, top(page).getByRole('button', { name: 'Restore' }), { max: 80 });
     await page.keyboard.press('Enter');
-    await expect(sheet(page).getByTestId('sheet-title')).toHaveText('Restore to album');
+    const picker = page.getByTestId('collection-action-sheet');
+    await expect(picker.getByRole('heading')).toHaveText('Restore to album');
     await expectAccessible(page, 'the restore album choice');
-    await sheet(page).getByRole('button', { name: 'Camera' }).click();
-    await expect(page.getByTestId('toast')).toHaveText('Moved successfully to Camera');
+    await picker.getByRole('button', { name: /Camera/ }).click();
+    await expect(top(page).getByTestId('collection-page')).toBeVisible({ timeout: 20_000 });
+    await expect(tile(page, 'IMG_1.jpg')).toBeVisible();
+    await top(page).getByTestId('app-bar-back').click();
+    await expect(top(page).getByTestId('trash-page')).toBeVisible();
     await expect(tiles(page)).toHaveCount(2);
     await expect(tile(page, 'IMG_1.jpg')).toHaveCount(0);
 

@@ -17,7 +17,8 @@ import { GalleryAppBarWidget } from '../gallery_app_bar_widget';
 import { deviceFolderGalleryLoader } from '../gallery_loader';
 import type { GallerySelection } from '../gallery_selection';
 import { GroupType } from '../group_type';
-import { GalleryPageFrame } from './gallery_page_frame';
+import { FileSelectionOverlayBar } from '../../selection/file_selection_overlay_bar';
+import { GalleryPageFrame, useGalleryFiles } from './gallery_page_frame';
 
 const logger = new PageLogger('BackupHeaderWidget');
 const removingEventTypes = [EventType.deletedFromDevice, EventType.deletedFromEverywhere, EventType.hide] as const;
@@ -92,9 +93,14 @@ export function DeviceFolderPage({ folder, selection }: { folder: DeviceFolderSu
   const services = useServices();
   const session = useSessionState();
   const loader = useMemo(() => deviceFolderGalleryLoader(services, folder.id), [services, folder.id]);
+  const [files, setFiles] = useGalleryFiles();
   const hasConfiguredAccount = session?.isLoggedIn === true && session.hasMasterKey;
   return (
-    <GalleryPageFrame testId="device-folder-page" appBar={<GalleryAppBarWidget type="localFolder" title={folder.name} selection={selection} />}>
+    <GalleryPageFrame
+      testId="device-folder-page"
+      appBar={<GalleryAppBarWidget type="localFolder" title={folder.name} selection={selection} />}
+      overlay={<FileSelectionOverlayBar galleryType="localFolder" selection={selection} galleryFiles={files} />}
+    >
       <Gallery
         fileLoader={loader}
         tagPrefix={`device_folder:${folder.name}`}
@@ -103,6 +109,7 @@ export function DeviceFolderPage({ folder, selection }: { folder: DeviceFolderSu
         selection={selection}
         header={hasConfiguredAccount ? <BackupHeaderWidget folder={folder} /> : undefined}
         groupType={GroupType.day}
+        onAllFilesChanged={setFiles}
       />
     </GalleryPageFrame>
   );
