@@ -23,6 +23,8 @@ import { NodeDeviceInfo, PACKAGE_NAME } from './platform/device_info';
 import { DEFAULT_FDROID_APP_ID } from './core/error-reporting/log_config';
 import { UpdateService, updateAddresses } from './services/update_service';
 import { registerUpdateBridge } from './bridge/host/update_bridge';
+import { registerSupportBridge, supportAddresses } from './bridge/host/support_bridge';
+import { SuperLogging } from './core/error-reporting/super_logging';
 import type { PackageInfo } from './models/package_info';
 import { FolderPhotoLibrary } from './platform/folder_photo_library';
 import { PermissionState } from './platform/photo_library';
@@ -75,7 +77,9 @@ import { FileUploader } from './utils/upload/file_uploader';
 import type { UploaderInitServices } from './utils/upload/file_uploader';
 import { MediaEnvironment } from './utils/media/media_environment';
 import { getFile } from './utils/media/local_file_util';
-import { registerAccountBridge } from './bridge/host/account_bridge';
+import { accountLinks, registerAccountBridge } from './bridge/host/account_bridge';
+import { registerSelectionBridge } from './bridge/host/selection_bridge';
+import { downloadToGallery } from './utils/download/file_download_util';
 import type { ServiceRegistry } from './bridge/host/service_registry';
 import { registerViewerMediaBridge } from './bridge/host/viewer_media_bridge';
 import { ViewerMediaService } from './services/viewer_media/viewer_media_service';
@@ -456,6 +460,19 @@ export class AppServices {
     });
     registerAlbumActionsBridge(registry, this.albumMagic);
     registerUpdateBridge(registry, this.updateService, () => this.configuration.isLoggedIn());
+    registerSupportBridge(registry, {
+      logDir: `${this.paths.applicationSupportDir}/logs`,
+      temporaryDir: this.paths.temporaryDir,
+      userID: () => this.configuration.getUserID(),
+      currentLogFile: () => SuperLogging.logFile,
+      contacts: () => ({
+        supportEmail: accountLinks().supportEmail,
+        ...supportAddresses(),
+        accountEmail: this.configuration.getEmail() ?? null,
+        packageName: this.locator.packageInfo.packageName,
+        version: this.locator.packageInfo.version,
+      }),
+    });
     registerHomeBridge(registry, {
       localSync: this.localSync,
       lastSyncStatus: () => this.syncService.lastSyncStatusEvent,
@@ -481,6 +498,8 @@ export class AppServices {
         mapEnabled: this.locator.userRemoteFlagService.getCachedBoolValue(MAP_ENABLED_KEY),
         internalUser: this.locator.flagService.internalUser,
       }),
+      enableMaps: async () => void (await this.locator.userRemoteFlagService.setBoolValue(MAP_ENABLED_KEY, true)),
+      thumbnailCacheDirectory: () => this.configuration.getThumbnailCacheDirectory(),
     });
     registerAlbumListsBridge(registry, {
       collections: this.collections,
@@ -501,6 +520,20 @@ export class AppServices {
       filesDB: this.filesDB,
       getPublicKey: (email) => this.userService.getPublicKey(email),
       userID: () => this.configuration.getUserID(),
+    });
+    registerSelectionBridge(registry, {
+      filesDB: this.filesDB,
+      trashDB: this.trashDB,
+      collections: this.collections,
+      favorites: this.favorites,
+      ignoredFiles: this.ignoredFiles,
+      forceUpload: (file, collectionID) => this.uploader.forceUpload(file, collectionID),
+      downloadToGallery,
+      syncSilently: () => this.remoteSync.sync({ silently: true }),
+      isFirstRemoteSyncDone: () => this.remoteSync.isFirstRemoteSyncDone(),
+      bus: Bus.instance,
+      userID: () => this.configuration.getUserID(),
+      getFile,
     });
     registerViewerBridge(registry, {
       filesDB: this.filesDB,

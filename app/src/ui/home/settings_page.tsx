@@ -4,6 +4,7 @@ import { useSessionState } from '../bridge_context';
 import { textStyleCss } from '../components/style_util';
 import { useQeloTextTheme } from '../components/theme_context';
 import { useS } from '../common/l10n_hooks';
+import { SupportSectionWidget } from '../settings/support_section_widget';
 import { GalleryPagesEntries } from '../gallery/pages/gallery_pages_entries';
 
 export function SettingsPage() {
@@ -22,6 +23,8 @@ export function SettingsPage() {
           <AccountEntries />
         </div>
       ) : null}
+      <div style={{ height: 16 }} />
+      <SupportSectionWidget />
       <div style={{ height: 60 }} />
     </div>
   );
