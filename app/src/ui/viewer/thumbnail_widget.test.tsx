@@ -18,6 +18,7 @@ const photo: GalleryFile = {
   fileSize: 3 * 1024 * 1024,
   duration: null,
   title: 'IMG_3.jpg',
+  hasLocalID: true,
 };
 
 function tile(props: Partial<Omit<ThumbnailWidgetProps, 'file'>> & { file?: Partial<GalleryFile> } = {}, load = true) {
