@@ -1,13 +1,10 @@
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, test, type Locator, type Page } from '@playwright/test';
-import { FilesDB } from '../app/src/db/files_db';
-import { QeloFile } from '../app/src/models/file/file';
-import { FolderPhotoLibrary } from '../app/src/platform/folder_photo_library';
+import { expect, test, type Page } from '@playwright/test';
 import { writeJpeg } from '../app/src/platform/test_fixtures/media';
-import { argonEnv, expectHome, freshEmail, signUpThroughUi, startAccountWorld, type AccountWorld } from './fixtures/account_fixture';
+import { startAccountWorld, type AccountWorld } from './fixtures/account_fixture';
 import { expectAccessible, tabTo } from './fixtures/accessibility';
-import { startHost, type Host } from './fixtures/host';
+import { dayTitle, expectThumbnailShown, openGallery as openSeededGallery, tiles, titles, type PhotoDays } from './fixtures/gallery_fixture';
+import type { Host } from './fixtures/host';
 
 let world: AccountWorld;
 let host: Host | undefined;
@@ -20,65 +17,8 @@ test.afterEach(async () => {
   await world.stop();
 });
 
-const atNoon = (daysAgo: number) => {
-  const d = new Date();
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate() - daysAgo, 12).getTime() * 1000;
-};
-
-/** Device photos in the catalogue as the import records them, `perDay[i]` photos taken `i` days ago (0 = today). */
-async function seedPhotos(dataDir: string, days: { daysAgo: number; count: number }[]): Promise<string> {
-  const camera = join(dataDir, 'Camera');
-  mkdirSync(camera, { recursive: true });
-  let n = 0;
-  for (const d of days) for (let i = 0; i < d.count; i++) await writeJpeg(join(camera, `IMG_${String(n++).padStart(3, '0')}.jpg`), { width: 32, height: 32 });
-  const data = join(dataDir, 'data');
-  const library = new FolderPhotoLibrary({ folders: [camera], saveFolder: join(data, 'Qelo'), indexDirectory: join(data, 'support'), probeThreads: 0 });
-  const filesDB = new FilesDB({ documentsDirectory: join(data, 'documents') });
-  try {
-    await library.refresh();
-    const [album] = await library.getAssetPathList();
-    const assets = (await album!.getAssetListPaged(0, 1000)).sort((a, b) => a.title!.localeCompare(b.title!));
-    const times = days.flatMap((d) => Array.from({ length: d.count }, (_, i) => atNoon(d.daysAgo) - i * 60_000_000));
-    const rows: QeloFile[] = [];
-    for (const [i, asset] of assets.entries()) {
-      const f = await QeloFile.fromAsset('Camera', asset);
-      f.creationTime = times[i]!;
-      f.modificationTime = times[i]!;
-      rows.push(f);
-    }
-    await filesDB.insertMultiple(rows);
-  } finally {
-    await filesDB.close();
-    await library.close();
-  }
-  return camera;
-}
-
-const tiles = (page: Page) => page.getByTestId('gallery-tile');
-const titles = (page: Page) => page.getByTestId('group-title');
-
-async function expectThumbnailShown(tile: Locator) {
-  await expect.poll(() => tile.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
-}
-
-async function openGallery(page: Page, days: { daysAgo: number; count: number }[]) {
-  const email = freshEmail();
-  await signUpThroughUi(page, world, email);
-  await world.host.stop();
-  const camera = await seedPhotos(world.host.dataDir, days);
-  host = await startHost({ endpoint: world.server.url, dataDir: world.host.dataDir, env: { ...argonEnv, QELO_PHOTO_FOLDERS: camera } });
-  await page.goto(host.url);
-  await expectHome(page, email, { settings: false });
-  await expect(page.getByTestId('gallery')).toBeVisible();
-}
-
-function dayTitle(daysAgo: number): string {
-  const now = new Date();
-  const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() - daysAgo, 12);
-  if (daysAgo === 0) return 'Today';
-  if (daysAgo === 1 && d.getMonth() === now.getMonth()) return 'Yesterday';
-  const opts: Intl.DateTimeFormatOptions = { weekday: 'short', month: 'short', day: 'numeric', ...(d.getFullYear() === now.getFullYear() ? {} : { year: 'numeric' }) };
-  return new Intl.DateTimeFormat('en', opts).format(d);
+async function openGallery(page: Page, days: PhotoDays) {
+  host = await openSeededGallery(page, world, days);
 }
 
 for (const width of [390, 1280]) {

@@ -19,7 +19,12 @@ import { TrashDB } from './db/trash_db';
 import { FileEnvironment } from './models/file/file_environment';
 import type { AppPaths } from './platform/app_paths';
 import { watchConnectivity } from './platform/connectivity_watch';
-import { NodeDeviceInfo } from './platform/device_info';
+import { NodeDeviceInfo, PACKAGE_NAME } from './platform/device_info';
+import { DEFAULT_FDROID_APP_ID } from './core/error-reporting/log_config';
+import { UpdateService, updateAddresses } from './services/update_service';
+import { registerUpdateBridge } from './bridge/host/update_bridge';
+import { registerSupportBridge, supportAddresses } from './bridge/host/support_bridge';
+import { SuperLogging } from './core/error-reporting/super_logging';
 import type { PackageInfo } from './models/package_info';
 import { FolderPhotoLibrary } from './platform/folder_photo_library';
 import { PermissionState } from './platform/photo_library';
@@ -47,7 +52,13 @@ import { registerFilesInfoBridge } from './bridge/host/files_info_bridge';
 import { registerHomeBridge } from './bridge/host/home_bridge';
 import { registerAlbumActionsBridge } from './bridge/host/album_actions_bridge';
 import { registerAlbumPagesBridge } from './bridge/host/album_pages_bridge';
+import { registerCastBridge } from './bridge/host/cast_bridge';
+import { AlbumCastService } from './services/cast/album_cast_service';
+import { registerFileDetailsBridge } from './bridge/host/file_details_bridge';
+import { FACE_SEARCH_ENABLED_KEY, MAP_ENABLED_KEY } from './services/user_remote_flag_service';
+import { registerAlbumListsBridge } from './bridge/host/album_lists_bridge';
 import { registerSharingBridge } from './bridge/host/sharing_bridge';
+import { registerGalleryPagesBridge } from './bridge/host/gallery_pages_bridge';
 import { AlbumMagicUtil } from './services/sync/album_magic_util';
 import { LocalSyncService } from './services/sync/local_sync_service';
 import { RemoteSyncService } from './services/sync/remote_sync_service';
@@ -59,14 +70,21 @@ import { UserService } from './services/user_service';
 import { LockScreenSettings } from './services/lock_screen_settings';
 import { AppLockService } from './services/app_lock_service';
 import { registerAppLockBridge } from './bridge/host/app_lock_bridge';
+import { registerViewerBridge } from './bridge/host/viewer_bridge';
 import { FileDownloads } from './utils/download/file_download_util';
 import type { CollectionKeyLookup } from './utils/crypto/file_key_util';
 import { FileUploader } from './utils/upload/file_uploader';
 import type { UploaderInitServices } from './utils/upload/file_uploader';
 import { MediaEnvironment } from './utils/media/media_environment';
 import { getFile } from './utils/media/local_file_util';
-import { registerAccountBridge } from './bridge/host/account_bridge';
+import { accountLinks, registerAccountBridge } from './bridge/host/account_bridge';
 import type { ServiceRegistry } from './bridge/host/service_registry';
+import { registerViewerMediaBridge } from './bridge/host/viewer_media_bridge';
+import { ViewerMediaService } from './services/viewer_media/viewer_media_service';
+import { VideoTranscoder } from './utils/media/video_transcoder';
+import { PlayableVideoCacheManager } from './runtime/cache/cache_managers';
+import { getVideoPropsAsync, getXmp } from './utils/media/exif_util';
+import { motionVideoIndex } from './utils/upload/file_util';
 
 const _logger = new Logger('main');
 
@@ -81,6 +99,7 @@ export class AppServices {
   readonly paths: AppPaths;
   readonly preferences: SqlitePreferenceStore;
   readonly notifications: NotificationService;
+  readonly updateService: UpdateService;
   readonly lifecycle: AppLifecycleService;
   readonly homeWidget: HomeWidgetService;
   readonly configuration: Configuration;
@@ -113,6 +132,7 @@ export class AppServices {
   readonly downloads: FileDownloads;
   readonly collections: CollectionsService;
   readonly favorites: FavoritesService;
+  readonly albumCast: AlbumCastService;
   /** Album keys, from the albums service's cache (synchronous; an album not cached fails). */
   readonly collectionKey: CollectionKeyLookup;
   private _packageInfo: Promise<PackageInfo> | undefined;
@@ -143,6 +163,15 @@ export class AppServices {
         syncControl: () => this.syncService,
       }));
     this.network = NetworkClient.instance = new NetworkClient();
+    this.updateService = new UpdateService({
+      preferences,
+      packageInfo: () => this.locator.packageInfo,
+      fetchReleaseInfo: async (url) => (await this.network.dio.get(url)).data,
+      ...updateAddresses(env),
+      independentAppId: `${PACKAGE_NAME}.independent`,
+      fdroidAppId: DEFAULT_FDROID_APP_ID,
+      notify: (title, text) => this.notifications.showNotification(title, text),
+    });
     this.locator = ServiceLocator.instance = new ServiceLocator({
       trashSync: () => ({
         trashDB: this.trashDB,
@@ -187,6 +216,12 @@ export class AppServices {
       syncSilently: () => this.remoteSync.sync({ silently: true }),
     });
     this.collectionKey = (collectionID) => collections.getCollectionKey(collectionID);
+    this.albumCast = new AlbumCastService({
+      apiClient: () => this.network.qeloDio,
+      collection: (id) => collections.getCollectionByID(id),
+      castData: (castToken, collection, publicKey) => collections.getCastData(castToken, collection, publicKey),
+      castService: () => this.locator.castService,
+    });
     this.uploadLocksDB = UploadLocksDB.instance = new UploadLocksDB({ documentsDirectory: documents });
     this.memoriesDB = MemoriesDB.instance = new MemoriesDB(documents);
     this.fileUpdationDB = FileUpdationDB.instance = new FileUpdationDB(documents);
@@ -422,6 +457,20 @@ export class AppServices {
       trash: () => this.locator.trashSyncService,
     });
     registerAlbumActionsBridge(registry, this.albumMagic);
+    registerUpdateBridge(registry, this.updateService, () => this.configuration.isLoggedIn());
+    registerSupportBridge(registry, {
+      logDir: `${this.paths.applicationSupportDir}/logs`,
+      temporaryDir: this.paths.temporaryDir,
+      userID: () => this.configuration.getUserID(),
+      currentLogFile: () => SuperLogging.logFile,
+      contacts: () => ({
+        supportEmail: accountLinks().supportEmail,
+        ...supportAddresses(),
+        accountEmail: this.configuration.getEmail() ?? null,
+        packageName: this.locator.packageInfo.packageName,
+        version: this.locator.packageInfo.version,
+      }),
+    });
     registerHomeBridge(registry, {
       localSync: this.localSync,
       lastSyncStatus: () => this.syncService.lastSyncStatusEvent,
@@ -437,12 +486,50 @@ export class AppServices {
       archivedOrHiddenCollectionIds: () => this.collections.archivedOrHiddenCollectionIds(),
     });
     registerAlbumPagesBridge(registry, { collections: this.collections, filesDB: this.filesDB, userID: () => this.configuration.getUserID() });
+    registerCastBridge(registry, this.albumCast);
+    registerFileDetailsBridge(registry, {
+      filesDB: this.filesDB,
+      collections: this.collections,
+      userID: () => this.configuration.getUserID(),
+      flags: () => ({
+        faceSearchEnabled: this.locator.userRemoteFlagService.getCachedBoolValue(FACE_SEARCH_ENABLED_KEY),
+        mapEnabled: this.locator.userRemoteFlagService.getCachedBoolValue(MAP_ENABLED_KEY),
+        internalUser: this.locator.flagService.internalUser,
+      }),
+    });
+    registerAlbumListsBridge(registry, {
+      collections: this.collections,
+      filesDB: this.filesDB,
+      trashDB: this.trashDB,
+      localSettings: this.locator.localSettings,
+      userID: () => this.configuration.getUserID(),
+    });
+    registerGalleryPagesBridge(registry, {
+      filesDB: this.filesDB,
+      trashDB: this.trashDB,
+      collections: this.collections,
+      userID: () => this.configuration.getUserID(),
+      syncSilently: () => this.remoteSync.sync({ silently: true }),
+    });
     registerCollectionsBridge(registry, {
       collections: this.collections,
       filesDB: this.filesDB,
       getPublicKey: (email) => this.userService.getPublicKey(email),
       userID: () => this.configuration.getUserID(),
     });
+    registerViewerBridge(registry, {
+      filesDB: this.filesDB,
+      collections: this.collections,
+      favorites: this.favorites,
+      ignoredFiles: this.ignoredFiles,
+      userID: () => this.configuration.getUserID(),
+      isSyncInProgress: () => this.syncService.isSyncInProgress,
+      whiteListVideoForUpload: (file) => this.remoteSync.whiteListVideoForUpload(file),
+      sync: () => this.remoteSync.sync(),
+      downloadToGallery: (file) => this.downloads.downloadToGallery(file),
+      localSettings: () => this.locator.localSettings,
+    });
+    registerViewerMediaBridge(registry, { media: this.viewerMediaService(), shouldLoopVideo: () => this.locator.localSettings.shouldLoopVideo() });
     registerSharingBridge(registry, {
       collections: this.collections,
       getPublicKey: (email) => this.userService.getPublicKey(email),
@@ -455,6 +542,26 @@ export class AppServices {
       account.dispose();
       await incomingLinks?.close();
     };
+  }
+
+  /** The viewer's videos, live and motion photos and panoramas; only a UI uses them. */
+  private viewerMediaService(): ViewerMediaService {
+    const cache = PlayableVideoCacheManager.instance;
+    return new ViewerMediaService({
+      filesDB: this.filesDB,
+      transcoder: new VideoTranscoder({ cache, workDirectory: () => this.configuration.getTempDirectory() }),
+      cache,
+      bus: Bus.instance,
+      userID: () => this.configuration.getUserID(),
+      getFile: (file, options) => getFile(file, options),
+      downloads: this.downloads,
+      probe: (path) => getVideoPropsAsync(path),
+      motionVideoIndex: (path) => motionVideoIndex({ path }),
+      readXmp: (path) => getXmp(path),
+      updatePublicMagicMetadata: (file, entries) => this.fileMagic.updatePublicMagicMetadata([file], entries),
+      checkLivePhoto: (file) => this.localFileUpdate.checkLivePhoto(file),
+      getFileSize: (uploadedFileID) => this.filesService.getFileSize(uploadedFileID),
+    });
   }
 
   /** The server session first while its token is held, then the local wipe, which runs even when the server is out of reach. */

@@ -2,12 +2,14 @@
 // same methods, each returning a Promise. Services join here as they are built.
 import type { AccountOutcome } from '../models/account_outcome';
 import type { AppLockState, LockEntryOutcome } from '../models/app_lock';
+import type { CastAlbumOutcome, CastDeviceSummary } from '../models/cast_outcome';
 import type { TwoFactorType } from '../models/api/two_factor';
 import type { EventType } from '../events/files_updated_event';
 import type { SyncStatus } from '../events/sync_status_update';
 import type { GalleryType } from '../models/gallery_type';
 import type { VisibilityAction } from '../models/visibility_action';
 import type { DeviceOnlyOutcome, EverywhereOutcome, RemoteOnlyOutcome } from '../models/file/file_deletion_outcome';
+import type { PanoramaPlacement } from '../utils/pure/panorama_placement';
 
 /** What the UI reads synchronously; the host pushes a fresh copy whenever it changes. */
 export interface SessionState {
@@ -75,6 +77,12 @@ export interface BridgedEvents {
   FreeSpaceProgressEvent: { fraction: number };
   /** The app lock changed: the page reads `appLock.getState()` again. */
   AppLockChangedEvent: Record<string, never>;
+  /** A video for the viewer's player: the share downloaded (may pass 1), then the share converted. */
+  VideoProgressEvent: { fileID: number; stage: 'download' | 'transcode'; fraction: number };
+  /** The trash page loads everything again (the trash was emptied or files left it for good). */
+  ForceReloadTrashPageEvent: Record<string, never>;
+  /** The trash changed: its button counts again, the trash page reloads. */
+  TrashUpdatedEvent: Record<string, never>;
 }
 
 export type BridgedEventName = keyof BridgedEvents;
@@ -285,6 +293,49 @@ export interface CollectionsApi {
   hideFiles(generatedIDs: number[]): Promise<void>;
 }
 
+/** The file an album or folder tile shows as its cover, by its row id for the thumbnail route. */
+export interface CoverFile {
+  id: number;
+  /** Null when the file is not uploaded yet. */
+  uploadedFileID: number | null;
+  tag: string;
+  /** The file's modification time: a new thumbnail address when the file changes. */
+  version: number;
+}
+
+/** What an album tile shows besides the album: its cover (none for an empty album) and its file count. */
+export interface AlbumTileFacts {
+  albumID: number;
+  cover: CoverFile | null;
+  /** Null when it could not be counted. */
+  count: number | null;
+}
+
+/** A folder of the device's photo library, with the newest or chosen file as its cover. */
+export interface DeviceFolderSummary {
+  id: string;
+  name: string;
+  count: number;
+  shouldBackup: boolean;
+  cover: CoverFile;
+}
+
+/** The album lists of the albums and shared tabs: covers and counts, the stored order, the folders and the section counts. */
+export interface AlbumListsApi {
+  /** Covers and counts of the albums, in the order asked; unknown albums are left out. */
+  albumTiles(albumIDs: number[]): Promise<AlbumTileFacts[]>;
+  /** The albums tab's order: 0 by name, 1 newest photo, 2 last updated. */
+  getAlbumSortKey(): number;
+  setAlbumSortKey(key: number): Promise<void>;
+  /** The device folders that have a cover, newest cover first. */
+  deviceFolders(): Promise<DeviceFolderSummary[]>;
+  /** The Uncategorized album and its count; none while it does not exist yet (it is made in the background). */
+  uncategorizedAlbum(): Promise<{ album: AlbumSummary; count: number } | null>;
+  /** The user's archived files, leaving out those of hidden albums. */
+  archivedFilesCount(): Promise<number>;
+  trashCount(): Promise<number>;
+}
+
 /** The verification words of a public key, or no account behind the address. */
 export type VerificationIdOutcome = { kind: 'words'; words: string } | { kind: 'noAccount' };
 
@@ -386,6 +437,51 @@ export interface HomeApi {
   requestPhotoPermission(): Promise<string>;
 }
 
+/** What a support e-mail says about the app, and where support and bug reports go. */
+export interface SupportContacts {
+  supportEmail: string;
+  bugReportEmail: string;
+  helpUrl: string;
+  /** Where users suggest features (the source repository's discussions). */
+  suggestFeaturesUrl: string;
+  /** The account's e-mail; null without an account. */
+  accountEmail: string | null;
+  packageName: string;
+  version: string;
+}
+
+/** The support side of the settings: the logs packed for sending or saving. */
+export interface SupportApi {
+  contacts(): SupportContacts;
+  /** Packs the log files into a zip; answers the id the "logs" media route serves it by. */
+  zipLogs(): Promise<string>;
+}
+
+/** A newer release of the independent build, as the update dialog shows it. */
+export interface LatestRelease {
+  changelog: string[];
+  url: string;
+  /** The running build is older than the oldest one still supported. */
+  isCritical: boolean;
+}
+
+/** Update reminders, the change-log marker and the review address. */
+export interface UpdateApi {
+  /** A newer independent release exists and the last reminder is old enough. */
+  shouldShowUpdateNotification(): Promise<boolean>;
+  /** Checks for a newer release (the settings' manual check); null when there is none. */
+  checkForUpdate(): Promise<LatestRelease | null>;
+  /** The release the last check read; null before one was read. */
+  latestRelease(): LatestRelease | null;
+  resetUpdateAvailableShownTime(): Promise<void>;
+  /** The change log of this version is still to be shown to the signed-in user. */
+  showChangeLog(): boolean;
+  hideChangeLog(): Promise<void>;
+  resetChangeLog(): Promise<void>;
+  isIndependent(): boolean;
+  getRateDetails(): { name: string; url: string };
+}
+
 /** How a gallery tile shows a file: ids, times and display flags only. */
 export interface GalleryFile {
   /** The row id; the thumbnail route names the file by it. */
@@ -405,6 +501,8 @@ export interface GalleryFile {
   /** Seconds, for videos. */
   duration: number | null;
   title: string;
+  /** Files in the trash only: when they are deleted for good (microseconds); their thumbnails come by uploaded id. */
+  deleteBy?: number;
 }
 
 export interface GalleryPage {
@@ -431,6 +529,8 @@ export interface GalleryPageWire {
   fileSize: (number | null)[];
   duration: (number | null)[];
   title: string[];
+  /** Trash pages only: when each file is deleted for good; `id` is then the uploaded id. */
+  deleteBy?: number[];
 }
 
 /**
@@ -454,6 +554,29 @@ export interface GalleryApi {
   getPhotoGridSize(): number;
   /** Stores the columns and reloads the home gallery. */
   setPhotoGridSize(size: number): Promise<void>;
+}
+
+/**
+ * The special galleries: the trash (from the trash store, files named by their uploaded ids), hidden and
+ * archived files, the large files, and the albums these pages show or open.
+ */
+export interface GalleryPagesApi {
+  trashFiles(start: TimeBoundText, end: TimeBoundText, options: GalleryLoadOptions): Promise<GalleryPageWire>;
+  trashCount(): Promise<number>;
+  /** Puts trashed files (by uploaded id) into one of the user's albums; a quiet sync follows. */
+  restoreFromTrash(uploadedFileIDs: number[], toCollectionID: number): Promise<void>;
+  /** The user's default hidden album, made when there is none yet. */
+  defaultHiddenAlbum(): Promise<AlbumSummary>;
+  /** The user's own files of the default hidden album. */
+  hiddenFiles(start: TimeBoundText, end: TimeBoundText, options: GalleryLoadOptions): Promise<GalleryPageWire>;
+  /** Archived files of the user's albums, without any that also sit in a hidden album. */
+  archivedFiles(start: TimeBoundText, end: TimeBoundText, options: GalleryLoadOptions): Promise<GalleryPageWire>;
+  /** Archived albums that are not hidden. */
+  archivedAlbums(): Promise<AlbumSummary[]>;
+  /** The uncategorised album, when the user has one. */
+  uncategorizedAlbum(): Promise<AlbumSummary | null>;
+  /** The user's uploaded files above 50 MiB outside hidden albums, each once, newest first. */
+  largeFiles(): Promise<GalleryPageWire>;
 }
 
 /** An album as its page and bar read it. */
@@ -511,10 +634,192 @@ export interface AppLockApi {
   setHideAppContent(hide: boolean): Promise<void>;
 }
 
+/** A point on the globe, in degrees. */
+export interface DetailsLocation {
+  latitude: number;
+  longitude: number;
+}
+
+/** One file as its details sheet shows it: ids and display fields, never keys or paths. */
+export interface FileDetails extends FileFacts {
+  collectionID: number | null;
+  type: 'image' | 'video' | 'livePhoto' | 'other';
+  /** Microseconds since the epoch. */
+  creationTime: number;
+  modificationTime: number;
+  /** When the server last changed the record; null when unknown. */
+  updationTime: number | null;
+  /** Bytes, when the record knows them. */
+  fileSize: number | null;
+  /** Seconds, as the record holds it (0 or null when unknown). */
+  duration: number | null;
+  deviceFolder: string | null;
+  /** Width and height from the public metadata; 0 when unknown. */
+  width: number;
+  height: number;
+  /** A usable location (not both coordinates zero), or null. */
+  location: DetailsLocation | null;
+  /** The name typed by whoever added the file through a public collect link. */
+  uploaderName: string | null;
+  /** The owner's address as the file's album knows it; null for a file that is not uploaded. */
+  ownerEmail: string | null;
+}
+
+/** One EXIF tag: "IFD Tag" name, the text it prints as, and its numeric values (ratios already divided; null for a zero denominator). */
+export interface ExifTagView {
+  name: string;
+  printable: string;
+  values: (number | null)[];
+  kind: 'numbers' | 'text' | 'bytes';
+}
+
+/** The EXIF tags of a file in the order the file holds them, and the location its GPS tags give. */
+export interface FileExif {
+  tags: ExifTagView[];
+  location: DetailsLocation | null;
+}
+
+/** What FFmpeg's probe says of a video: display entries (with "streams", a list of maps) and the shown size. */
+export interface VideoProbeView {
+  propData: Record<string, unknown>;
+  /** Bit rate, frame rate and size in one line. */
+  videoInfo: string;
+  width: number | null;
+  height: number | null;
+  location: DetailsLocation | null;
+}
+
+/** The per-user switches the sheet chooses its rows by, as they stand now. */
+export interface DetailsFlags {
+  faceSearchEnabled: boolean;
+  mapEnabled: boolean;
+  internalUser: boolean;
+}
+
+/** The details sheet's host side: everything is read by row id; the file is decrypted here when it is not on the device. */
+export interface FileDetailsApi {
+  getDetails(generatedID: number): Promise<FileDetails>;
+  /** Byte length of the file itself, for a record that does not know its size; null when there is no file. */
+  fileSizeOf(generatedID: number): Promise<number | null>;
+  /** Seconds of the device copy of a video; null when the device has no such item. */
+  deviceDuration(generatedID: number): Promise<number | null>;
+  /** The albums holding the uploaded file; fails when one of them is not known. */
+  albumsOf(generatedID: number): Promise<AlbumSummary[]>;
+  /** Fails when the file cannot be obtained or read. */
+  readExif(generatedID: number): Promise<FileExif>;
+  /** Null when the probe gives nothing. */
+  probeVideo(generatedID: number): Promise<VideoProbeView | null>;
+  flags(): DetailsFlags;
+}
+
 export type { AppLockState, AppLockType, LockEntryOutcome } from '../models/app_lock';
+
+/** A file as the viewer shows it and decides its actions by: ids and display facts, never keys. */
+export interface ViewerFile {
+  generatedID: number;
+  uploadedFileID: number | null;
+  ownerID: number | null;
+  collectionID: number | null;
+  /** A device copy (or media shared into the app) exists. */
+  hasLocalID: boolean;
+  /** The device asset's id: an upload's confirmation names it. */
+  localID: string | null;
+  type: GalleryFile['type'];
+  displayName: string;
+  caption: string | null;
+  /** 0 visible, 1 archived, 2 hidden. */
+  visibility: number;
+  /** Pixels from the public metadata; 0 when unknown. */
+  width: number;
+  height: number;
+  isPanorama: boolean;
+  isLiveOrMotionPhoto: boolean;
+  /** The user owns the file, it is uploaded, and its album is hidden. */
+  inHiddenAlbum: boolean;
+  /** Microseconds; media addresses carry it so an edited file is fetched anew. */
+  modificationTime: number;
+}
+
+/** What the viewer's upload control shows for a file that is not backed up. */
+export interface UploadControlState {
+  /** A sync run is under way: the control shows nothing. */
+  syncInProgress: boolean;
+  /** Why the uploader skips the file, or null when it does not. */
+  ignoredReason: string | null;
+}
+
+/**
+ * The viewer's reads and the actions of its bars, by row id. Whole files are served by the `file` media
+ * route ("<row id>", or "<row id>-live" for a live photo's video), decrypted in the host.
+ */
+export interface ViewerApi {
+  /** Null when the row is gone. */
+  getFile(generatedID: number): Promise<ViewerFile | null>;
+  isFavorite(generatedID: number): Promise<boolean>;
+  /** Adds to or removes from the favourites album; fails with the reason when it could not. */
+  setFavorite(generatedID: number, favorite: boolean): Promise<void>;
+  uploadState(generatedID: number): Promise<UploadControlState>;
+  /** Queues a file that is not backed up (an ignored one too) and starts a sync without waiting for it. */
+  upload(generatedID: number): Promise<void>;
+  /** Saves a server file into the device's library. */
+  download(generatedID: number): Promise<void>;
+  /** The "video.should_loop" preference (true when unset). */
+  shouldLoopVideo(): boolean;
+  setShouldLoopVideo(loop: boolean): Promise<void>;
+  /** Remembers that guest view is on, so a restart knows. */
+  setOnGuestView(on: boolean): Promise<void>;
+}
+
+/** Casting an album to a screen: by pairing code, or through a Cast device on the local network. */
+export interface CastApi {
+  /** Hands the album, sealed to the receiver with this code, over with a fresh cast token. */
+  castAlbum(albumID: number, code: string): Promise<CastAlbumOutcome>;
+  /** Ends every cast token of the account on the server; never fails. */
+  revokeAllTokens(): Promise<void>;
+  /** Cast sessions of this device that are connected. */
+  activeSessionCount(): number;
+  closeActiveCasts(): Promise<void>;
+  /** The Cast devices on the local network, in the order found. */
+  searchDevices(): Promise<CastDeviceSummary[]>;
+  /** Connects to a device of the last search; answers the first pairing code it sends. */
+  connectDevice(deviceID: string): Promise<string>;
+}
+
+export type { CastAlbumOutcome, CastDeviceSummary } from '../models/cast_outcome';
+
+/** A video ready for the page's player, on the `video` media route under `mediaID`. */
+export interface PlayableVideo {
+  mediaID: string;
+  /** "h:mm:ss", or "m:ss" under an hour; null when the probe tells none. */
+  durationText: string | null;
+  /** Width ÷ height as shown; 1 when unknown. */
+  aspectRatio: number;
+  /** The host converted it (the page cannot play the original's codec). */
+  transcoded: boolean;
+}
+
+export type VideoOutcome = { kind: 'ready'; video: PlayableVideo } | { kind: 'downloadFailed' } | { kind: 'unavailable' };
+/** `none`: an image without a video inside; `downloadFailed`: a live photo's video could not be had. */
+export type MotionVideoOutcome = { kind: 'ready'; mediaID: string } | { kind: 'none' } | { kind: 'downloadFailed' };
+
+/** The viewer's videos, live and motion photos, and panoramas. */
+export interface ViewerMediaApi {
+  /** Finds or downloads the video, converting it when the page cannot play it; progress comes as `VideoProgressEvent`. */
+  prepareVideo(fileID: number): Promise<VideoOutcome>;
+  /** The player left: no more download reports for the file. */
+  forgetProgress(fileID: number): Promise<void>;
+  motionVideo(fileID: number): Promise<MotionVideoOutcome>;
+  /** Where the panorama photo lies on its sphere, from its GPano values. */
+  panoramaPlacement(fileID: number): Promise<PanoramaPlacement>;
+  shouldLoopVideo(): boolean;
+}
+
+export type { PanoramaPlacement } from '../utils/pure/panorama_placement';
 
 export interface BridgedServices {
   home: HomeApi;
+  update: UpdateApi;
+  support: SupportApi;
   app: AppApi;
   account: AccountApi;
   collections: CollectionsApi;
@@ -524,7 +829,13 @@ export interface BridgedServices {
   gallery: GalleryApi;
   albumPages: AlbumPagesApi;
   appLock: AppLockApi;
+  viewer: ViewerApi;
+  cast: CastApi;
+  viewerMedia: ViewerMediaApi;
+  fileDetails: FileDetailsApi;
+  albumLists: AlbumListsApi;
   sharing: SharingApi;
+  galleryPages: GalleryPagesApi;
 }
 
 type Promised<F> = F extends (...args: infer A) => infer R ? (...args: A) => Promise<Awaited<R>> : never;

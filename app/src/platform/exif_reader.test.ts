@@ -23,6 +23,21 @@ describe('EXIF reader', () => {
     expect(await readExif(new Uint8Array(fs.readFileSync(file).subarray(0, 4096)))).toEqual(whole);
   });
 
+  it('names the camera tags by their standard names', async () => {
+    const file = await writeJpeg(path.join(tmp, 'camera.jpg'), {
+      width: 40,
+      height: 30,
+      camera: { make: 'Pixel', model: 'Eight', fNumber: '2/1', exposureTime: '1/250', focalLength: '17/4', iso: '100' },
+    });
+    const exif = await readExif(file);
+    expect(exif['Image Model']?.printable).toBe('Eight');
+    expect(exif['EXIF FNumber']?.values).toEqual([2]);
+    expect(exif['EXIF FocalLength']?.values).toEqual([4.25]);
+    expect(exif['EXIF ISOSpeedRatings']?.printable).toBe('100');
+    expect(exif['EXIF ExifImageWidth']?.values).toEqual([40]);
+    expect(exif['EXIF ExifImageLength']?.values).toEqual([30]);
+  });
+
   it('gives an empty map for a format without EXIF', async () => {
     const gif = path.join(tmp, 'a.gif');
     await sharp({ create: { width: 4, height: 4, channels: 3, background: 'red' } }).gif().toFile(gif);

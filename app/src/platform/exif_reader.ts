@@ -24,6 +24,9 @@ const IFD_NAMES: Readonly<Record<string, string>> = {
 const TAG_NAMES: Readonly<Record<string, string>> = {
   ModifyDate: 'DateTime',
   CreateDate: 'DateTimeDigitized',
+  ISO: 'ISOSpeedRatings',
+  ExifImageHeight: 'ExifImageLength',
+  ImageHeight: 'ImageLength',
 };
 
 const EXIF_OPTIONS = {

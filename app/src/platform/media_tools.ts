@@ -14,8 +14,15 @@ export class MediaToolError extends Error {
   override name = 'MediaToolError';
 }
 
+export interface RunOptions {
+  timeoutMs?: number;
+  maxBytes?: number;
+  /** Receives the standard output as it comes instead of keeping it (long runs that report progress). */
+  onStdout?: (chunk: Buffer) => void;
+}
+
 /** Runs `cmd` with `args`; fails on a non-zero exit, a time-out or output above `maxBytes`. */
-export function runTool(cmd: string, args: readonly string[], opts: { timeoutMs?: number; maxBytes?: number } = {}): Promise<ProcessResult> {
+export function runTool(cmd: string, args: readonly string[], opts: RunOptions = {}): Promise<ProcessResult> {
   const timeoutMs = opts.timeoutMs ?? 30_000;
   const maxBytes = opts.maxBytes ?? 64 * 1024 * 1024;
   return new Promise((resolve, reject) => {
@@ -30,6 +37,10 @@ export function runTool(cmd: string, args: readonly string[], opts: { timeoutMs?
     };
     const timer = setTimeout(() => fail(new MediaToolError(`${cmd} timed out after ${timeoutMs} ms`)), timeoutMs);
     child.stdout.on('data', (b: Buffer) => {
+      if (opts.onStdout) {
+        opts.onStdout(b);
+        return;
+      }
       outBytes += b.length;
       if (outBytes > maxBytes) fail(new MediaToolError(`${cmd} wrote more than ${maxBytes} bytes`));
       else out.push(b);

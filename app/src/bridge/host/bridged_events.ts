@@ -11,6 +11,8 @@ import { FilesUpdatedEvent } from '../../events/files_updated_event';
 import { ForceReloadHomeGalleryEvent } from '../../events/force_reload_home_gallery_event';
 import { BackupFoldersUpdatedEvent } from '../../events/backup_folders_updated_event';
 import { FreeSpaceProgressEvent } from '../../events/free_space_progress_event';
+import { ForceReloadTrashPageEvent } from '../../events/force_reload_trash_page_event';
+import { TrashUpdatedEvent } from '../../events/trash_updated_event';
 import { IncomingLinkEvent } from '../../events/incoming_link_event';
 import { LocalImportProgressEvent } from '../../events/local_import_progress_event';
 import { LocalPhotosUpdatedEvent } from '../../events/local_photos_updated_event';
@@ -22,6 +24,7 @@ import { TriggerLogoutEvent } from '../../events/trigger_logout_event';
 import { TwoFactorStatusChangeEvent } from '../../events/two_factor_status_change_event';
 import { UserDetailsChangedEvent } from '../../events/user_details_changed_event';
 import { UserLoggedOutEvent } from '../../events/user_logged_out_event';
+import { VideoProgressEvent } from '../../events/video_progress_event';
 
 type EventClass<E> = abstract new (...args: never[]) => E;
 
@@ -46,6 +49,9 @@ interface HostEvents {
   BackupFoldersUpdatedEvent: BackupFoldersUpdatedEvent;
   FreeSpaceProgressEvent: FreeSpaceProgressEvent;
   AppLockChangedEvent: AppLockChangedEvent;
+  VideoProgressEvent: VideoProgressEvent;
+  ForceReloadTrashPageEvent: ForceReloadTrashPageEvent;
+  TrashUpdatedEvent: TrashUpdatedEvent;
 }
 
 const classes: { [K in BridgedEventName]: EventClass<HostEvents[K]> } = {
@@ -68,6 +74,9 @@ const classes: { [K in BridgedEventName]: EventClass<HostEvents[K]> } = {
   BackupFoldersUpdatedEvent,
   FreeSpaceProgressEvent,
   AppLockChangedEvent,
+  VideoProgressEvent,
+  ForceReloadTrashPageEvent,
+  TrashUpdatedEvent,
 };
 
 const filesChanged = (e: FilesUpdatedEvent): FilesChanged => {
@@ -111,6 +120,9 @@ const payloads: { [K in BridgedEventName]: (event: HostEvents[K]) => BridgedEven
   BackupFoldersUpdatedEvent: nothing,
   FreeSpaceProgressEvent: (e): BridgedEvents['FreeSpaceProgressEvent'] => ({ fraction: e.fraction }),
   AppLockChangedEvent: nothing,
+  VideoProgressEvent: (e): BridgedEvents['VideoProgressEvent'] => ({ fileID: e.fileID, stage: e.stage, fraction: e.fraction }),
+  ForceReloadTrashPageEvent: nothing,
+  TrashUpdatedEvent: nothing,
 };
 
 const names = Object.keys(classes) as BridgedEventName[];

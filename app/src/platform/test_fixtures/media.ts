@@ -12,6 +12,8 @@ export interface JpegOptions {
   offset?: string;
   gps?: { lat: number; long: number };
   colour?: { r: number; g: number; b: number };
+  /** Camera tags; ratios as "numerator/denominator". */
+  camera?: { make?: string; model?: string; fNumber?: string; exposureTime?: string; focalLength?: string; iso?: string };
 }
 
 function dms(v: number): string {
@@ -23,8 +25,17 @@ function dms(v: number): string {
 }
 
 export async function jpegBytes(o: JpegOptions = {}): Promise<Buffer> {
-  const exif: Record<string, Record<string, string>> = { IFD0: { Make: 'Qelo test' } };
-  if (o.taken) exif['IFD2'] = { DateTimeOriginal: o.taken, ...(o.offset ? { OffsetTimeOriginal: o.offset } : {}) };
+  const c = o.camera ?? {};
+  const exif: Record<string, Record<string, string>> = { IFD0: { Make: c.make ?? 'Qelo test', ...(c.model ? { Model: c.model } : {}) } };
+  const settings = {
+    ...(c.fNumber ? { FNumber: c.fNumber } : {}),
+    ...(c.exposureTime ? { ExposureTime: c.exposureTime } : {}),
+    ...(c.focalLength ? { FocalLength: c.focalLength } : {}),
+    ...(c.iso ? { ISOSpeedRatings: c.iso } : {}),
+  };
+  if (o.taken || Object.keys(settings).length > 0) {
+    exif['IFD2'] = { ...settings, ...(o.taken ? { DateTimeOriginal: o.taken } : {}), ...(o.offset ? { OffsetTimeOriginal: o.offset } : {}) };
+  }
   if (o.gps) {
     exif['IFD3'] = {
       GPSLatitudeRef: o.gps.lat >= 0 ? 'N' : 'S',

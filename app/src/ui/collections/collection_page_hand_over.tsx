@@ -5,10 +5,15 @@ import { useAppHooks } from '../app_hooks';
 import { CollectionPage } from './collection_page';
 
 export function getCollectionPage(c: CollectionWithThumbnail, options: CollectionPageOptions = {}): ReactNode {
-  return <CollectionPageHandOver c={c} isFromCollectPhotos={options.isFromCollectPhotos ?? false} />;
+  const full: Required<CollectionPageOptions> = {
+    isFromCollectPhotos: options.isFromCollectPhotos ?? false,
+    tagPrefix: options.tagPrefix ?? 'collection',
+    hasVerifiedLock: options.hasVerifiedLock ?? false,
+  };
+  return <CollectionPageHandOver c={c} options={full} />;
 }
 
-function CollectionPageHandOver({ c, isFromCollectPhotos }: { c: CollectionWithThumbnail; isFromCollectPhotos: boolean }) {
+function CollectionPageHandOver({ c, options }: { c: CollectionWithThumbnail; options: Required<CollectionPageOptions> }) {
   const { collectionPage } = useAppHooks();
-  return collectionPage ? collectionPage(c, { isFromCollectPhotos }) : <CollectionPage c={c} isFromCollectPhotos={isFromCollectPhotos} />;
+  return collectionPage ? collectionPage(c, options) : <CollectionPage c={c} {...options} />;
 }

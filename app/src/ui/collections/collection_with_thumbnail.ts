@@ -10,4 +10,8 @@ export interface CollectionWithThumbnail {
 export interface CollectionPageOptions {
   /** Opened from the collect-photos prompt: the page's empty state invites others to add photos. */
   isFromCollectPhotos?: boolean;
+  /** Tells the page's tiles apart from the same files on the page that opened it. */
+  tagPrefix?: string;
+  /** The user already passed the device authentication that guards hidden albums. */
+  hasVerifiedLock?: boolean;
 }

@@ -2,7 +2,7 @@ import { Pencil } from 'lucide-react';
 import { type ReactNode, useEffect, useState } from 'react';
 import { QeloLoadingWidget } from '../common/loading_widget';
 import { IconButtonWidget } from './buttons/icon_button_widget';
-import { easeInOutExpo, type IconType, textStyleCss } from './style_util';
+import { css, easeInOutExpo, type IconType, textStyleCss } from './style_util';
 import { useQeloColorScheme, useQeloTextTheme } from './theme_context';
 
 export interface InfoItemWidgetProps {
@@ -14,6 +14,8 @@ export interface InfoItemWidgetProps {
   chipLayout?: boolean;
   largeSpinner?: boolean;
   onTap?: () => void;
+  /** The accessible name of the pencil button. */
+  editLabel?: string;
   testId?: string;
 }
 
@@ -27,6 +29,7 @@ export function InfoItemWidget({
   chipLayout = false,
   largeSpinner = false,
   onTap,
+  editLabel,
   testId,
 }: InfoItemWidgetProps) {
   const scheme = useQeloColorScheme();
@@ -47,9 +50,27 @@ export function InfoItemWidget({
   return (
     <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'flex-start' }} data-testid={testId}>
       <div style={{ display: 'flex', alignItems: 'flex-start', flex: 1, minWidth: 0 }}>
-        <IconButtonWidget type="secondary" icon={Icon} size={24} withBackground />
+        {/* The leading icon only decorates: it is no control. */}
+        <span aria-hidden="true" style={{ display: 'inline-flex', padding: 12 }}>
+          <Icon size={24} color={css(scheme.lineMedium)} />
+        </span>
         <div style={{ flex: 1, minWidth: 0, padding: '3.5px 16px 3.5px 12px' }}>
-          <div onClick={onTap} style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', width: '100%', cursor: onTap ? 'pointer' : undefined }}>
+          <div
+            onClick={onTap}
+            role={onTap ? 'button' : undefined}
+            tabIndex={onTap ? 0 : undefined}
+            onKeyDown={
+              onTap
+                ? (e) => {
+                    if (e.key !== 'Enter' && e.key !== ' ') return;
+                    e.preventDefault();
+                    onTap();
+                  }
+                : undefined
+            }
+            data-testid={testId ? `${testId}-tap` : undefined}
+            style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', width: '100%', cursor: onTap ? 'pointer' : undefined }}
+          >
             {heading !== undefined ? (
               <>
                 <span style={textStyleCss(chipLayout ? text.text12Secondary : text.text14)}>{heading}</span>
@@ -75,7 +96,7 @@ export function InfoItemWidget({
           </div>
         </div>
       </div>
-      {onEdit ? <IconButtonWidget type="secondary" icon={Pencil} size={24} onTap={onEdit} testId="info-item-edit" /> : null}
+      {onEdit ? <IconButtonWidget type="secondary" icon={Pencil} size={24} onTap={onEdit} testId="info-item-edit" ariaLabel={editLabel} /> : null}
     </div>
   );
 }

@@ -87,6 +87,23 @@ describe('small views', () => {
     expect(screen.queryByTestId('info-item-details')).toBeNull();
   });
 
+  it('makes a tappable row a button that the keyboard runs, and names its pencil', async () => {
+    const onTap = vi.fn();
+    const onEdit = vi.fn();
+    render(<InfoItemWidget icon={Star} heading="EXIF" details={Promise.resolve([])} onTap={onTap} onEdit={onEdit} editLabel="Edit" testId="info" />);
+    await act(async () => {});
+    const row = screen.getByRole('button', { name: 'EXIF' });
+    expect(row.tabIndex).toBe(0);
+    fireEvent.keyDown(row, { key: 'Enter' });
+    fireEvent.keyDown(row, { key: ' ' });
+    fireEvent.keyDown(row, { key: 'a' });
+    expect(onTap).toHaveBeenCalledTimes(2);
+    fireEvent.click(screen.getByRole('button', { name: 'Edit' }));
+    expect(onEdit).toHaveBeenCalledOnce();
+    // The leading icon decorates only: the row and the pencil are its only controls.
+    expect(screen.getAllByRole('button')).toHaveLength(2);
+  });
+
   it('prefers the icon view of a popup entry over its icon', () => {
     render(<QeloPopupMenuItem label="Pin" value="pin" icon={Star} iconWidget={<span data-testid="custom" />} />);
     expect(screen.getByTestId('custom')).toBeTruthy();

@@ -14,9 +14,12 @@ import { HomeTabs } from './home_tabs';
 import { HomeGalleryTab, HomeTabFrame, useHasSelection } from './home_gallery_tab';
 import { GallerySelection } from '../gallery/gallery_selection';
 import { UserCollectionsTab } from '../collections/user_collections_tab';
+import { SharedCollectionsTab } from '../collections/shared_collections_tab';
 import { homeFace, useHomeState } from './use_home_state';
 import { galleryTabIndex, TabChangedEventSource, tabChangedEvents, tabDoubleTapEvents } from './home_tab_events';
 import { showSessionExpiredAlert } from './session_expired_alert';
+import { useHomeBackAction } from './home_back_action';
+import { useHomeNotices } from './home_notices';
 
 const logger = new PageLogger('HomeWidgetState');
 
@@ -34,9 +37,11 @@ function UnlockedHome() {
     return () => sub.dispose();
   }, []);
   const openDrawer = useCallback(() => setDrawerOpen(true), []);
+  const closeDrawer = useCallback(() => setDrawerOpen(false), []);
   const face = home === null ? null : homeFace(home);
   // The drawer holds the settings only once the first import is done.
   const hasDrawer = face === 'tabs';
+  useHomeBackAction(selection, hasDrawer && drawerOpen, closeDrawer);
   useHostEvent(
     'TriggerLogoutEvent',
     useCallback(() => void showSessionExpiredAlert(services), [services]),
@@ -57,14 +62,14 @@ function UnlockedHome() {
             pages={[
               <HomeGalleryTab key="gallery" lastSyncStatus={home?.lastSyncStatus ?? null} onOpenDrawer={openDrawer} selection={selection} scrollToTopToken={scrollToTop} />,
               <UserCollectionsTab key="albums" />,
-              <HomeTabFrame key="shared" title={s.share} testId="shared-tab" />,
+              <SharedCollectionsTab key="shared" />,
               <HomeTabFrame key="search" title={s.search} testId="search-tab" />,
             ]}
           />
         ) : null}
       </div>
       {hasDrawer ? (
-        <HomeDrawer open={drawerOpen} onClose={() => setDrawerOpen(false)}>
+        <HomeDrawer open={drawerOpen} onClose={closeDrawer}>
           <SettingsPage />
         </HomeDrawer>
       ) : null}
@@ -74,6 +79,7 @@ function UnlockedHome() {
 
 export function HomeWidget() {
   const session = useSessionState();
+  useHomeNotices(useServices());
   const configured = session !== null && session.isLoggedIn && session.hasMasterKey;
   useHostEvent(
     'UserLoggedOutEvent',

@@ -92,6 +92,35 @@ describe('NavigatorStore and the browser history', () => {
   });
 });
 
+describe('the first route and the back action', () => {
+  let detach: (() => void) | undefined;
+  afterEach(() => detach?.());
+
+  it('lets the first route undo its own state one back press at a time, then lets the page be left', async () => {
+    history.replaceState(null, '');
+    const nav = newNavigator();
+    detach = nav.attachToHistory(window);
+    const undo = ['tab', 'selection'];
+    const done: string[] = [];
+    const stop = nav.takeFirstRouteBack({ wants: () => undo.length > 0, back: () => done.push(undo.shift()!) });
+    expect((history.state as { qeloGuard?: boolean }).qeloGuard).toBe(true);
+    // A page over the first route is closed first.
+    void nav.push(<div />);
+    expect(nav.handleBack()).toBe(true);
+    expect(done).toEqual([]);
+    for (const _ of [1, 2]) {
+      const back = new Promise<void>((resolve) => window.addEventListener('popstate', () => setTimeout(resolve, 0), { once: true }));
+      history.back();
+      await back;
+    }
+    expect(done).toEqual(['tab', 'selection']);
+    // Nothing left to undo: no guard entry holds the page any more.
+    expect((history.state as { qeloGuard?: boolean } | null)?.qeloGuard).not.toBe(true);
+    expect(nav.handleBack()).toBe(false);
+    stop();
+  });
+});
+
 describe('NavigatorHost', () => {
   it('keeps lower pages built and closes dismissible modals on a backdrop tap', async () => {
     const nav = newNavigator();

@@ -54,11 +54,18 @@ export class Route<T = unknown> {
 
 type HistoryLike = Pick<History, 'pushState' | 'back' | 'state'>;
 
+/** What the first route undoes on a back action before the page itself may be left (the home's tab, selection, drawer). */
+export interface FirstRouteBack {
+  wants(): boolean;
+  back(): void;
+}
+
 export class NavigatorStore {
   private stack: readonly Route[] = [];
   private listeners = new Set<() => void>();
   private history: HistoryLike | undefined;
   private pendingBack = false;
+  private firstRouteBack: FirstRouteBack | undefined;
 
   get routes(): readonly Route[] {
     return this.stack;
@@ -136,11 +143,32 @@ export class NavigatorStore {
     return route.result;
   }
 
-  /** The back action: closes the top route when its guard allows it. */
+  /** The back action: closes the top route when its guard allows it; on the first route, asks its handler. */
   handleBack(): boolean {
     const top = this.top;
+    if (top && !this.canPop() && this.firstRouteBack?.wants()) {
+      this.firstRouteBack.back();
+      this.syncHistory();
+      return true;
+    }
     if (!top || !this.canPop() || !top.canPopByBack()) return false;
     return this.removeRoute(top, undefined);
+  }
+
+  /** Lets the first route take back actions while it `wants` them; the returned function stops it. */
+  takeFirstRouteBack(handler: FirstRouteBack): () => void {
+    this.firstRouteBack = handler;
+    this.syncHistory();
+    return () => {
+      if (this.firstRouteBack !== handler) return;
+      this.firstRouteBack = undefined;
+      this.syncHistory();
+    };
+  }
+
+  /** Re-reads whether a back action has something to undo, after the first route's state changed. */
+  backStateChanged(): void {
+    this.syncHistory();
   }
 
   /**
@@ -169,7 +197,7 @@ export class NavigatorStore {
     const h = this.history;
     if (!h || this.pendingBack) return;
     const atGuard = (h.state as { qeloGuard?: boolean } | null)?.qeloGuard === true;
-    const wantGuard = this.canPop();
+    const wantGuard = this.canPop() || this.firstRouteBack?.wants() === true;
     if (wantGuard && !atGuard) {
       h.pushState({ qeloGuard: true }, '');
     } else if (!wantGuard && atGuard) {

@@ -1,0 +1,51 @@
+// The viewer's videos, live and motion photos and panoramas over the bridge, and the `video` media route,
+// which serves only the files the viewer media service handed out ids for.
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import { ArgumentError } from '../../core/errors';
+import type { ViewerMediaService } from '../../services/viewer_media/viewer_media_service';
+import type { ViewerMediaApi } from '../api';
+import type { MediaBody, MethodList, ServiceRegistry } from './service_registry';
+
+export interface ViewerMediaBridgeOptions {
+  media: ViewerMediaService;
+  shouldLoopVideo: () => boolean;
+}
+
+const methods: MethodList<ViewerMediaApi> = {
+  prepareVideo: true,
+  forgetProgress: true,
+  motionVideo: true,
+  panoramaPlacement: true,
+  shouldLoopVideo: true,
+};
+
+function fileID(id: unknown): number {
+  if (typeof id !== 'number' || !Number.isSafeInteger(id)) throw new ArgumentError('a file id is an integer');
+  return id;
+}
+
+export function createViewerMediaApi(o: ViewerMediaBridgeOptions): ViewerMediaApi {
+  return {
+    prepareVideo: (id) => o.media.prepareVideo(fileID(id)),
+    forgetProgress: (id) => o.media.forgetProgress(fileID(id)),
+    motionVideo: (id) => o.media.motionVideo(fileID(id)),
+    panoramaPlacement: (id) => o.media.panorama(fileID(id)),
+    shouldLoopVideo: () => o.shouldLoopVideo(),
+  };
+}
+
+export function videoMedia(media: ViewerMediaService): (id: string) => Promise<MediaBody | null> {
+  return async (id) => {
+    const served = media.servedMedia(id);
+    if (served === undefined) return null;
+    const size = await stat(served.path).then((s) => s.size).catch(() => undefined);
+    if (size === undefined) return null;
+    return { stream: createReadStream(served.path), contentType: served.contentType, length: size, cacheControl: 'private, no-store' };
+  };
+}
+
+export function registerViewerMediaBridge(registry: ServiceRegistry, options: ViewerMediaBridgeOptions): void {
+  registry.register('viewerMedia', createViewerMediaApi(options), methods);
+  registry.registerMedia('video', videoMedia(options.media));
+}

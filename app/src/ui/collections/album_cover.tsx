@@ -1,0 +1,78 @@
+// The square picture of an album or folder tile: its cover's thumbnail from the host's media route, or a
+// placeholder for an album without files. Small user avatars drawn on covers live here too.
+import { ImageOff } from 'lucide-react';
+import type { AlbumParticipant, CoverFile } from '../../bridge/api';
+import { css, textStyleCss } from '../components/style_util';
+import { useQeloColorScheme, useQeloTextTheme } from '../components/theme_context';
+import { thumbnailUrl } from '../gallery/thumbnail_url';
+
+/** The placeholder of an album without a cover. */
+export function NoThumbnailWidget({ bordered = true }: { bordered?: boolean }) {
+  const colors = useQeloColorScheme();
+  return (
+    <div
+      data-testid="no-thumbnail"
+      style={{
+        width: '100%',
+        height: '100%',
+        boxSizing: 'border-box',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        background: css(colors.fillLight),
+        border: bordered ? `1px solid ${css(colors.lineLight)}` : undefined,
+      }}
+    >
+      <ImageOff size={24} color={css(colors.textTertiary)} aria-hidden />
+    </div>
+  );
+}
+
+/** A cover thumbnail filling its box; `side` is the box's edge, for the image's own size. */
+export function CoverImage({ cover, side, bordered = true }: { cover: CoverFile | null | undefined; side: number; bordered?: boolean }) {
+  if (cover === null || cover === undefined) return <NoThumbnailWidget bordered={bordered} />;
+  const edge = Math.max(1, Math.round(side));
+  return (
+    <img
+      data-testid="album-cover"
+      data-cover-id={cover.id}
+      src={thumbnailUrl(cover.id, 512, cover.version)}
+      alt=""
+      decoding="async"
+      width={edge}
+      height={edge}
+      style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+    />
+  );
+}
+
+/** The first letter of a person's name or address in a coloured circle. */
+export function UserInitialAvatar({ user, size = 20 }: { user: AlbumParticipant; size?: number }) {
+  const colors = useQeloColorScheme();
+  const text = useQeloTextTheme();
+  const label = (user.name ?? '').trim() || user.email;
+  const palette = colors.avatarPalette;
+  const color = palette[Math.abs(user.id ?? label.length) % palette.length]!;
+  return (
+    <span
+      data-testid="user-avatar"
+      title={label}
+      style={{
+        ...textStyleCss(text.text10Bold),
+        color: '#fff',
+        width: size,
+        height: size,
+        borderRadius: '50%',
+        display: 'inline-flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        background: css(color),
+        border: '1px solid rgba(0,0,0,0.3)',
+        boxSizing: 'border-box',
+        flex: 'none',
+      }}
+    >
+      {label.charAt(0).toUpperCase()}
+    </span>
+  );
+}

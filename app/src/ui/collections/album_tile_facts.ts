@@ -1,0 +1,89 @@
+// Covers and counts of album tiles. Every tile asks for its own, and the asks of one render are sent as one
+// bridge call, so a grid of many albums costs one round trip. The last answer per album is kept, so a tile
+// built again shows its cover and count at once while the fresh ones are on their way.
+import { useEffect, useState } from 'react';
+import type { AlbumSummary, AlbumTileFacts, RemoteServices } from '../../bridge/api';
+import { chunks } from '../../extensions/list';
+import { useServices } from '../bridge_context';
+
+const MAX_PER_CALL = 500;
+
+type Waiting = { resolve: (f: AlbumTileFacts | null) => void; reject: (e: unknown) => void };
+
+export class AlbumTileFactsLoader {
+  private readonly cache = new Map<number, AlbumTileFacts>();
+  private queue = new Map<number, Waiting[]>();
+  private scheduled = false;
+
+  constructor(private readonly services: Pick<RemoteServices, 'albumLists'>) {}
+
+  cached(albumID: number): AlbumTileFacts | undefined {
+    return this.cache.get(albumID);
+  }
+
+  /** The album's cover and count; null when the host does not know the album. */
+  load(albumID: number): Promise<AlbumTileFacts | null> {
+    return new Promise((resolve, reject) => {
+      const waiting = this.queue.get(albumID) ?? [];
+      waiting.push({ resolve, reject });
+      this.queue.set(albumID, waiting);
+      if (!this.scheduled) {
+        this.scheduled = true;
+        // Tiles of one render all ask before the call goes out.
+        setTimeout(() => this.flush(), 0);
+      }
+    });
+  }
+
+  private flush(): void {
+    this.scheduled = false;
+    const queue = this.queue;
+    this.queue = new Map();
+    for (const ids of chunks([...queue.keys()], MAX_PER_CALL)) {
+      this.services.albumLists.albumTiles(ids).then(
+        (facts) => {
+          const byID = new Map(facts.map((f) => [f.albumID, f]));
+          for (const id of ids) {
+            const f = byID.get(id) ?? null;
+            if (f !== null) this.cache.set(id, f);
+            for (const w of queue.get(id) ?? []) w.resolve(f);
+          }
+        },
+        (e: unknown) => {
+          for (const id of ids) for (const w of queue.get(id) ?? []) w.reject(e);
+        },
+      );
+    }
+  }
+}
+
+const loaders = new WeakMap<object, AlbumTileFactsLoader>();
+
+export function albumTileFactsLoader(services: Pick<RemoteServices, 'albumLists'>): AlbumTileFactsLoader {
+  let loader = loaders.get(services);
+  if (loader === undefined) loaders.set(services, (loader = new AlbumTileFactsLoader(services)));
+  return loader;
+}
+
+/** The tile's cover and count: the kept ones at first, then the answer of a fresh ask for this album record. */
+export function useAlbumTileState(album: AlbumSummary): { facts: AlbumTileFacts | undefined; failed: boolean } {
+  const loader = albumTileFactsLoader(useServices());
+  const [state, setState] = useState<{ facts: AlbumTileFacts | undefined; failed: boolean }>(() => ({ facts: loader.cached(album.id), failed: false }));
+  useEffect(() => {
+    let live = true;
+    loader.load(album.id).then(
+      (f) => live && setState((s) => (f === null ? s : { facts: f, failed: false })),
+      // The tile keeps what it showed and says the rest could not be read.
+      () => live && setState((s) => ({ ...s, failed: true })),
+    );
+    return () => {
+      live = false;
+    };
+    // A new record of the album (the list was read again) asks again.
+  }, [loader, album]);
+  return state;
+}
+
+export function useAlbumTileFacts(album: AlbumSummary): AlbumTileFacts | undefined {
+  return useAlbumTileState(album).facts;
+}

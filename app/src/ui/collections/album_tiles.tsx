@@ -1,0 +1,159 @@
+// Album tiles wherever albums are listed: the square tile with name and count (grids and strips), the wide
+// row of the album picker, and the picker's "New album" row.
+import { Link, Plus } from 'lucide-react';
+import type { AlbumSummary } from '../../bridge/api';
+import { useServices, useSessionState } from '../bridge_context';
+import { useS } from '../common/l10n_hooks';
+import { css, textStyleCss } from '../components/style_util';
+import { useQeloColorScheme, useQeloTextTheme } from '../components/theme_context';
+import { routeToPage } from '../navigation/navigation_util';
+import { CoverImage, UserInitialAvatar } from './album_cover';
+import { albumTileFactsLoader, useAlbumTileFacts } from './album_tile_facts';
+import { getCollectionPage } from './collection_page_hand_over';
+
+const ellipsis = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
+
+/** The album's first public link has an expiry that has passed. */
+export function hasExpiredLink(album: AlbumSummary, nowMicros = Date.now() * 1000): boolean {
+  const first = album.publicLinks[0];
+  return first !== undefined && first.validTill !== 0 && first.validTill < nowMicros;
+}
+
+/** The prefix of every transition tag of the album's tile. */
+export function albumHeroPrefix(album: AlbumSummary, userID: number | null | undefined, tag: string): string {
+  const owned = (album.owner?.id ?? 0) === userID;
+  return `${owned ? 'collection' : 'shared_collection'}${tag}_${album.id}`;
+}
+
+/** Locale-grouped count ("1,234"). */
+export function formatCount(count: number, locale?: string): string {
+  return new Intl.NumberFormat(locale).format(count);
+}
+
+/** Opens the album's page with the cover the tile knows, asking for it first when it is not known yet. */
+export async function openAlbum(
+  services: Parameters<typeof albumTileFactsLoader>[0],
+  album: AlbumSummary,
+  { tagPrefix, hasVerifiedLock = false }: { tagPrefix: string; hasVerifiedLock?: boolean },
+): Promise<void> {
+  const loader = albumTileFactsLoader(services);
+  const facts = loader.cached(album.id) ?? (await loader.load(album.id).catch(() => null));
+  await routeToPage(getCollectionPage({ collection: album, thumbnail: facts?.cover?.uploadedFileID ?? null }, { tagPrefix, hasVerifiedLock }));
+}
+
+export interface AlbumRowItemWidgetProps {
+  album: AlbumSummary;
+  sideOfThumbnail: number;
+  showFileCount: boolean;
+  tag: string;
+  hasVerifiedLock?: boolean;
+}
+
+/** The square album tile: cover with share marks, then the name and the file count. */
+export function AlbumRowItemWidget({ album, sideOfThumbnail: side, showFileCount, tag, hasVerifiedLock = false }: AlbumRowItemWidgetProps) {
+  const services = useServices();
+  const session = useSessionState();
+  const colors = useQeloColorScheme();
+  const text = useQeloTextTheme();
+  const locale = session?.locale ?? undefined;
+  const facts = useAlbumTileFacts(album);
+  const userID = session?.userID;
+  const owned = (album.owner?.id ?? 0) === userID;
+  const prefix = albumHeroPrefix(album, userID, tag);
+  const count = showFileCount ? (facts?.count ?? null) : null;
+  const countText = count !== null && count >= 1 ? formatCount(count, locale) : null;
+  const showShares = owned && (album.sharees.length > 0 || album.publicLinks.length > 0);
+  return (
+    <button
+      type="button"
+      className="qelo-plain-button"
+      data-testid="album-item"
+      data-album-id={album.id}
+      data-hero={prefix}
+      onClick={() => void openAlbum(services, album, { tagPrefix: prefix, hasVerifiedLock })}
+      style={{ display: 'flex', flexDirection: 'column', width: side, padding: 0, textAlign: 'left', background: 'none' }}
+    >
+      <span style={{ position: 'relative', display: 'block', width: side, height: side, borderRadius: 1, overflow: 'hidden' }}>
+        <CoverImage cover={facts?.cover} side={side} />
+        {showShares ? (
+          <span data-testid="album-shares" style={{ position: 'absolute', top: 6, left: 6, display: 'flex', gap: 2, alignItems: 'center' }} aria-hidden>
+            {album.sharees.slice(0, 2).map((u) => (
+              <UserInitialAvatar key={u.email} user={u} />
+            ))}
+            {album.publicLinks.length > 0 ? (
+              <span data-testid="album-link-icon" data-expired={hasExpiredLink(album)} style={{ display: 'inline-flex' }}>
+                <Link size={16} color={hasExpiredLink(album) ? css(colors.red500) : '#ffffff'} />
+              </span>
+            ) : null}
+          </span>
+        ) : null}
+        {!owned && album.owner !== null ? (
+          <span data-testid="album-owner" style={{ position: 'absolute', right: 6, bottom: 6 }} aria-hidden>
+            <UserInitialAvatar user={album.owner} />
+          </span>
+        ) : null}
+      </span>
+      <span style={{ height: 4 }} />
+      <span data-testid="album-title" style={{ display: 'flex', width: side, ...textStyleCss(text.text14) }}>
+        <span style={{ ...ellipsis, maxWidth: countText === null ? side : Math.max(0, side - (10 * countText.length + 30)) }}>{album.name}</span>
+        {countText !== null ? (
+          <span data-testid="album-count" style={{ ...textStyleCss(text.text14Secondary), whiteSpace: 'pre', flex: 'none' }}>
+            {'  •  '}
+            {countText}
+          </span>
+        ) : null}
+      </span>
+    </button>
+  );
+}
+
+/** A row of the album picker: a small cover, the name and the count in memories. */
+export function AlbumColumnItemWidget({ album, onTap }: { album: AlbumSummary; onTap?: (album: AlbumSummary) => void }) {
+  const colors = useQeloColorScheme();
+  const text = useQeloTextTheme();
+  const session = useSessionState();
+  const facts = useAlbumTileFacts(album);
+  const s = useS();
+  const count = facts?.count ?? null;
+  return (
+    <button
+      type="button"
+      className="qelo-plain-button"
+      data-testid="album-column-item"
+      data-album-id={album.id}
+      onClick={() => onTap?.(album)}
+      style={{ display: 'flex', alignItems: 'center', width: '100%', height: 60, padding: 0, borderRadius: 4, border: `1px solid ${css(colors.lineLight)}`, overflow: 'hidden', textAlign: 'left', background: 'none' }}
+    >
+      <span style={{ width: 60, height: 60, flex: 'none', borderRadius: '4px 0 0 4px', overflow: 'hidden' }}>
+        <CoverImage cover={facts?.cover} side={60} bordered={false} />
+      </span>
+      <span style={{ display: 'flex', flexDirection: 'column', gap: 2, padding: '0 12px', minWidth: 0 }}>
+        <span style={{ ...ellipsis, ...textStyleCss(text.text16) }}>{album.name}</span>
+        <span data-testid="album-count" style={textStyleCss(text.text14Secondary)}>
+          {count === null ? '' : s.memoryCount(count, formatCount(count, session?.locale ?? undefined))}
+        </span>
+      </span>
+    </button>
+  );
+}
+
+/** The picker's first row: a plus in a dashed square and "New album". */
+export function NewAlbumListItemWidget({ onTap }: { onTap?: () => void }) {
+  const colors = useQeloColorScheme();
+  const text = useQeloTextTheme();
+  const m = useS();
+  return (
+    <button
+      type="button"
+      className="qelo-plain-button"
+      data-testid="new-album-item"
+      onClick={onTap}
+      style={{ display: 'flex', alignItems: 'center', width: '100%', height: 60, padding: 0, borderRadius: 4, border: `1px dashed ${css(colors.lineMedium)}`, textAlign: 'left', background: 'none' }}
+    >
+      <span style={{ width: 60, height: 60, display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}>
+        <Plus size={24} color={css(colors.textSecondary)} aria-hidden />
+      </span>
+      <span style={{ padding: '0 12px', ...textStyleCss(text.text16Secondary) }}>{m.newAlbum}</span>
+    </button>
+  );
+}

@@ -1,0 +1,43 @@
+// The small map of a file's spot in the details sheet: a still frame 124 high. With maps not enabled it
+// shows, after a short wait, the invitation to enable them.
+import { useEffect, useState } from 'react';
+import type { DetailsLocation } from '../../../bridge/api';
+import { useS } from '../../common/l10n_hooks';
+import { css, textStyleCss } from '../../components/style_util';
+import { useQeloColorScheme, useQeloTextTheme } from '../../components/theme_context';
+
+const PREVIEW_DELAY_MS = 250;
+
+export function InfoMap({ location, mapEnabled }: { location: DetailsLocation; mapEnabled: boolean }) {
+  const m = useS();
+  const scheme = useQeloColorScheme();
+  const text = useQeloTextTheme();
+  const [showPreview, setShowPreview] = useState(false);
+  useEffect(() => {
+    const t = setTimeout(() => setShowPreview(true), PREVIEW_DELAY_MS);
+    return () => clearTimeout(t);
+  }, []);
+  const frame = {
+    marginTop: 8,
+    height: 124,
+    width: '100%',
+    borderRadius: 8,
+    overflow: 'hidden',
+    border: `1px solid ${css(scheme.lineLight)}`,
+    boxSizing: 'border-box' as const,
+    position: 'relative' as const,
+  };
+  if (mapEnabled) {
+    // The map tile of the spot is drawn here; the frame keeps its place in the sheet.
+    return <div style={frame} data-testid="info-map" data-latitude={location.latitude} data-longitude={location.longitude} />;
+  }
+  if (!showPreview) return <div style={{ ...frame, border: 'none' }} data-testid="info-map-waiting" />;
+  return (
+    <div
+      style={{ ...frame, display: 'flex', alignItems: 'center', justifyContent: 'center', backgroundColor: css(scheme.fillLight), animation: 'qeloFadeIn 90ms ease-in' }}
+      data-testid="info-map-preview"
+    >
+      <span style={textStyleCss(text.text14)}>{m.enableMaps}</span>
+    </div>
+  );
+}

@@ -1,0 +1,136 @@
+// The state of a playing video page: ready, playing or not, the controls shown or hidden. While the video
+// plays the controls hide 2 s after the last status change or seek and the viewer goes full screen; any
+// pause brings the viewer out of full screen at once. The end loops when the user's setting says so.
+import { type RefObject, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Debouncer } from '../../utils/pure/debouncer';
+import { PageLogger } from '../common/page_logger';
+import { onPauseVideo } from './pause_video';
+
+const logger = new PageLogger('VideoWidgetNative');
+export const CONTROLS_HIDE_MS = 2000;
+
+export interface VideoPlayback {
+  ready: boolean;
+  playing: boolean;
+  controlsShown: boolean;
+  setSeeking: (seeking: boolean) => void;
+  toggleControls: () => void;
+  playOrPause: () => void;
+  /** Handlers for the `<video>` element. */
+  events: {
+    onCanPlay: () => void;
+    onPlay: () => void;
+    onPause: () => void;
+    onEnded: () => void;
+    onError: () => void;
+  };
+}
+
+export function useVideoPlayback(
+  video: RefObject<HTMLVideoElement | null>,
+  fileID: number,
+  shouldLoop: boolean,
+  onFullScreenRequest?: (enable: boolean) => void,
+): VideoPlayback {
+  const [ready, setReady] = useState(false);
+  const [playing, setPlaying] = useState(false);
+  const [controlsShown, setControlsShown] = useState(true);
+  const seeking = useRef(false);
+  const hide = useMemo(() => new Debouncer(CONTROLS_HIDE_MS), []);
+  const request = useRef(onFullScreenRequest);
+  request.current = onFullScreenRequest;
+
+  const scheduleHide = useCallback(() => {
+    if (!request.current) return;
+    hide.run(() => {
+      const v = video.current;
+      if (!v || seeking.current || v.paused) return;
+      setControlsShown(false);
+      request.current?.(true);
+    });
+  }, [hide, video]);
+
+  const pause = useCallback(() => {
+    const v = video.current;
+    if (v && !v.paused) v.pause();
+  }, [video]);
+
+  useEffect(() => {
+    const stopPause = onPauseVideo(pause);
+    // Leaving the foreground pauses; coming back does not resume.
+    const onVisibility = () => {
+      if (document.visibilityState !== 'visible') pause();
+    };
+    document.addEventListener('visibilitychange', onVisibility);
+    return () => {
+      stopPause();
+      document.removeEventListener('visibilitychange', onVisibility);
+      hide.cancel();
+    };
+  }, [hide, pause]);
+
+  const atEnd = () => {
+    const v = video.current;
+    return v !== null && Number.isFinite(v.duration) && v.duration > 0 && v.currentTime >= v.duration;
+  };
+
+  const play = useCallback(() => {
+    const v = video.current;
+    if (!v) return;
+    v.play().catch((e: unknown) => logger.info(`playback of ${fileID} did not start`, e));
+  }, [video, fileID]);
+
+  return {
+    ready,
+    playing,
+    controlsShown,
+    setSeeking: (value) => {
+      const ended = seeking.current && !value;
+      seeking.current = value;
+      if (ended && video.current && !video.current.paused) scheduleHide();
+    },
+    toggleControls: () => {
+      if (!request.current) return;
+      const shown = !controlsShown;
+      setControlsShown(shown);
+      request.current(!shown);
+    },
+    playOrPause: () => {
+      const v = video.current;
+      if (!v) return;
+      if (v.paused) play();
+      else v.pause();
+    },
+    events: {
+      onCanPlay: () => {
+        if (ready) return;
+        const v = video.current;
+        if (v) v.volume = 1;
+        setReady(true);
+        play();
+      },
+      onPlay: () => {
+        setPlaying(true);
+        if (seeking.current || atEnd()) return;
+        scheduleHide();
+      },
+      onPause: () => {
+        setPlaying(false);
+        if (seeking.current || atEnd()) return;
+        hide.cancel();
+        request.current?.(false);
+      },
+      onEnded: () => {
+        if (shouldLoop) {
+          const v = video.current;
+          if (v) v.currentTime = 0;
+          play();
+        } else setPlaying(false);
+      },
+      onError: () => {
+        const e = video.current?.error;
+        logger.severe(`Error in native video player controller for file gen id: ${fileID}`, e ? `${e.code} ${e.message}` : undefined);
+      },
+    },
+  };
+}

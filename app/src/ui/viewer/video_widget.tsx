@@ -1,0 +1,116 @@
+// A video page of the viewer. The host gets a playable file ready (a download shows its progress); the
+// player starts only once the page has been wholly on screen, so a page passed during a swipe never plays.
+// Its controls fade out while it plays, and a tap brings them back; vertical swipes close the viewer (down)
+// or open the details (up).
+import { type PointerEvent, useEffect, useRef, useState } from 'react';
+import type { GalleryFile } from '../../bridge/api';
+import { useServices } from '../bridge_context';
+import { PageLogger } from '../common/page_logger';
+import { PlayPauseButton } from './play_pause_button';
+import { SeekBarAndDuration } from './seek_bar_and_duration';
+import { useFullyVisibleOnce } from './use_fully_visible';
+import { useVideoPlayback } from './use_video_playback';
+import { useVideoSource } from './use_video_source';
+import { VideoLoadingView } from './video_loading_view';
+import { videoTexts } from './video_texts';
+
+const logger = new PageLogger('VideoWidgetNative');
+const SWIPE_PX = 8;
+
+export interface VideoWidgetProps {
+  file: GalleryFile;
+  thumbnailSize: 512 | 1024;
+  onFullScreenRequest?: (enable: boolean) => void;
+  /** A swipe down (absent in guest view). */
+  onClose?: () => void;
+  /** A swipe up (absent in guest view). */
+  onShowDetails?: () => void;
+}
+
+function useShouldLoop(): boolean {
+  const services = useServices();
+  const [loop, setLoop] = useState(true);
+  useEffect(() => {
+    let alive = true;
+    services.viewerMedia.shouldLoopVideo().then(
+      (v) => alive && setLoop(v),
+      (e: unknown) => logger.warning('loop setting unread', e),
+    );
+    return () => {
+      alive = false;
+    };
+  }, [services]);
+  return loop;
+}
+
+export function VideoWidget({ file, thumbnailSize, onFullScreenRequest, onClose, onShowDetails }: VideoWidgetProps) {
+  const box = useRef<HTMLDivElement>(null);
+  const video = useRef<HTMLVideoElement>(null);
+  const source = useVideoSource(file.id, file.tag);
+  const visible = useFullyVisibleOnce(box);
+  const loop = useShouldLoop();
+  const playback = useVideoPlayback(video, file.id, loop, onFullScreenRequest);
+  const drag = useRef<{ y: number; done: boolean } | null>(null);
+
+  const onPointerDown = (e: PointerEvent) => {
+    drag.current = { y: e.clientY, done: false };
+  };
+  const onPointerMove = (e: PointerEvent) => {
+    const d = drag.current;
+    if (!d || d.done || e.buttons === 0) return;
+    // One swipe does one thing: later moves of the same drag are ignored.
+    if (e.clientY - d.y > SWIPE_PX && onClose) {
+      d.done = true;
+      onClose();
+    } else if (d.y - e.clientY > SWIPE_PX && onShowDetails) {
+      d.done = true;
+      onShowDetails();
+    }
+  };
+
+  const playerShown = source.state === 'ready' && visible;
+  return (
+    <div
+      ref={box}
+      data-testid="video-widget"
+      data-state={playerShown ? (playback.ready ? 'ready' : 'loading-player') : source.state}
+      style={{ position: 'absolute', inset: 0, background: '#000', overflow: 'hidden' }}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={() => (drag.current = null)}
+    >
+      <div style={{ position: 'absolute', inset: 0, opacity: playerShown ? 0 : 1, transition: 'opacity 750ms ease-out' }}>
+        <VideoLoadingView file={file} thumbnailSize={thumbnailSize} progress={source.state === 'loading' ? source.progress : null} />
+      </div>
+      {playerShown ? (
+        <div
+          style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', animation: 'none' }}
+          onClick={() => {
+            if (drag.current?.done !== true) playback.toggleControls();
+          }}
+        >
+          <video
+            ref={video}
+            src={source.url}
+            aria-label={`${videoTexts.video} ${file.title}`}
+            playsInline
+            preload="auto"
+            data-testid="video-player"
+            {...playback.events}
+            style={{ maxWidth: '100%', maxHeight: '100%', aspectRatio: String(source.video.aspectRatio), width: '100%', objectFit: 'contain' }}
+          />
+          {playback.ready ? (
+            <>
+              <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }}>
+                <div style={{ pointerEvents: 'auto' }}>
+                  <PlayPauseButton playing={playback.playing} onTap={playback.playOrPause} shown={playback.controlsShown} />
+                </div>
+              </div>
+              <SeekBarAndDuration video={video} durationText={source.video.durationText} shown={playback.controlsShown} onSeekingChange={playback.setSeeking} />
+            </>
+          ) : null}
+        </div>
+      ) : null}
+    </div>
+  );
+}

@@ -1,0 +1,47 @@
+import { expect, test, type Page } from '@playwright/test';
+import { startAccountWorld, type AccountWorld } from './fixtures/account_fixture';
+import { tabTo } from './fixtures/accessibility';
+import { openGallery, tiles } from './fixtures/gallery_fixture';
+import type { Host } from './fixtures/host';
+
+let world: AccountWorld;
+let host: Host | undefined;
+test.beforeEach(async () => {
+  world = await startAccountWorld();
+});
+test.afterEach(async () => {
+  await host?.stop();
+  host = undefined;
+  await world.stop();
+});
+
+const back = (page: Page) => page.evaluate(() => history.back());
+const selected = (page: Page) => page.locator('[data-testid="gallery-tile"][aria-pressed="true"]');
+
+test("the browser's back button returns to the gallery tab, then clears the selection, then closes the drawer", async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  host = await openGallery(page, world, [{ daysAgo: 1, count: 4 }]);
+
+  await page.getByTestId('home-tab-2').click();
+  await expect(page.getByTestId('home-tab-2')).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByTestId('home-tabs')).toHaveAttribute('data-tab', '2');
+  await back(page);
+  await expect(page.getByTestId('home-tab-0')).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByTestId('home-tabs')).toHaveAttribute('data-tab', '0');
+
+  await tabTo(page, tiles(page).first());
+  await page.keyboard.press('Space');
+  await page.keyboard.press('ArrowRight');
+  await page.keyboard.press('Space');
+  await expect(selected(page)).toHaveCount(2);
+  await back(page);
+  await expect(selected(page)).toHaveCount(0);
+  await expect(page.getByTestId('home-bottom-navigation-bar')).toBeVisible();
+
+  await page.getByTestId('home-header-menu').click();
+  await expect(page.getByTestId('home-drawer')).toBeVisible();
+  await back(page);
+  await expect(page.getByTestId('home-drawer')).toHaveCount(0);
+  // Nothing is left to undo: the app page is still the one shown, on its gallery.
+  await expect(page.getByTestId('gallery')).toBeVisible();
+});
