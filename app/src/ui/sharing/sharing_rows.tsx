@@ -32,6 +32,10 @@ export interface SharingRowProps {
 
 export function SharingRow(p: SharingRowProps) {
   const scheme = useQeloColorScheme();
+  const showsRun = p.showExecutionStates ?? false;
+  // A row that opens a page hands the run over: the row would otherwise stay busy, and deaf to taps, while
+  // the page is open and for the check mark's time after it.
+  const onTap = p.onTap && !showsRun ? () => void Promise.resolve(p.onTap!()).catch(() => undefined) : p.onTap;
   return (
     <MenuItemWidget
       testId={p.testId}
@@ -42,9 +46,9 @@ export function SharingRow(p: SharingRowProps) {
       endIcon={p.chevron ? ChevronRight : p.endIcon}
       endView={p.endView}
       color={scheme.fillLight}
-      onTap={p.onTap}
+      onTap={onTap}
       onLongPress={p.onLongPress}
-      showExecutionStates={p.showExecutionStates ?? false}
+      showExecutionStates={showsRun}
       alwaysShowSuccessState={p.alwaysShowSuccessState}
     />
   );
