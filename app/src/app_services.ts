@@ -79,6 +79,8 @@ import type { UploaderInitServices } from './utils/upload/file_uploader';
 import { MediaEnvironment } from './utils/media/media_environment';
 import { getFile } from './utils/media/local_file_util';
 import { accountLinks, registerAccountBridge } from './bridge/host/account_bridge';
+import { registerSelectionBridge } from './bridge/host/selection_bridge';
+import { downloadToGallery } from './utils/download/file_download_util';
 import type { ServiceRegistry } from './bridge/host/service_registry';
 import { registerViewerMediaBridge } from './bridge/host/viewer_media_bridge';
 import { ViewerMediaService } from './services/viewer_media/viewer_media_service';
@@ -503,6 +505,8 @@ export class AppServices {
         mapEnabled: this.locator.userRemoteFlagService.getCachedBoolValue(MAP_ENABLED_KEY),
         internalUser: this.locator.flagService.internalUser,
       }),
+      enableMaps: async () => void (await this.locator.userRemoteFlagService.setBoolValue(MAP_ENABLED_KEY, true)),
+      thumbnailCacheDirectory: () => this.configuration.getThumbnailCacheDirectory(),
     });
     registerAlbumListsBridge(registry, {
       collections: this.collections,
@@ -523,6 +527,20 @@ export class AppServices {
       filesDB: this.filesDB,
       getPublicKey: (email) => this.userService.getPublicKey(email),
       userID: () => this.configuration.getUserID(),
+    });
+    registerSelectionBridge(registry, {
+      filesDB: this.filesDB,
+      trashDB: this.trashDB,
+      collections: this.collections,
+      favorites: this.favorites,
+      ignoredFiles: this.ignoredFiles,
+      forceUpload: (file, collectionID) => this.uploader.forceUpload(file, collectionID),
+      downloadToGallery,
+      syncSilently: () => this.remoteSync.sync({ silently: true }),
+      isFirstRemoteSyncDone: () => this.remoteSync.isFirstRemoteSyncDone(),
+      bus: Bus.instance,
+      userID: () => this.configuration.getUserID(),
+      getFile,
     });
     registerViewerBridge(registry, {
       filesDB: this.filesDB,

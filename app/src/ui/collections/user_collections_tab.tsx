@@ -17,6 +17,7 @@ import { PopupMenu } from '../components/popup_menu';
 import { useQeloTextTheme } from '../components/theme_context';
 import { EmptyState } from '../gallery/empty_state';
 import { routeToPage } from '../navigation/navigation_util';
+import { DeleteEmptyAlbums } from '../selection/delete_empty_albums';
 import { AlbumSectionButtons } from './album_section_buttons';
 import { CollectionListPage, UISectionType } from './collection_list_page';
 import { CollectionsFlexiGridViewWidget } from './collections_flexi_grid_view_widget';
@@ -135,6 +136,7 @@ export function UserCollectionsTab() {
       />
       <DeviceFoldersGridView />
       <SectionOptions title={onQelo} trailing={<SortMenu onSorted={() => load('sort order changed')} onCreated={() => load('album created')} />} />
+      {albums.kind === 'loaded' ? <DeleteEmptyAlbums albums={albums.albums} /> : null}
       {albums.kind === 'loading' ? <QeloLoadingWidget /> : null}
       {albums.kind === 'failed' ? <p role="alert" style={{ margin: 12 }}>{m.somethingWentWrong}</p> : null}
       {albums.kind === 'loaded' ? (

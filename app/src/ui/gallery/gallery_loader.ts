@@ -56,6 +56,7 @@ export function galleryPageFromWire(w: GalleryPageWire): GalleryPage {
       collectionID,
       uploadedFileID: uploaded ? raw : null,
       uploadState: uploaded ? 'uploaded' : collectionID !== null && collectionID !== -1 ? 'pending' : 'deviceOnly',
+      hasLocalID: localID !== null,
       fileSize: w.fileSize[i] ?? null,
       duration: w.duration[i] ?? null,
       title: w.title[i] ?? '',
