@@ -108,8 +108,6 @@ export function TrashPage({ selection }: { selection: GallerySelection }) {
         reloadWhen={namesUploadedFiles}
         forceReloadEvents={forceReloadEvents}
         selection={selection}
-        // The viewer reads files from the files table, which trashed files have left: a tap selects instead.
-        tapSelects
         header={<TrashHeader />}
         onAllFilesChanged={setFiles}
         groupType={GroupType.day}
