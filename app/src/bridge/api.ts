@@ -437,6 +437,17 @@ export interface HomeApi {
   requestPhotoPermission(): Promise<string>;
 }
 
+/** The server the app talks to, and pointing it at another one (a self-hosted server, say). */
+export interface DeveloperApi {
+  /** The endpoint in use; `custom` when it is not the built-in one. */
+  getEndpoint(): { endpoint: string; custom: boolean };
+  /**
+   * Stores the endpoint exactly as typed once it is an http(s) address whose "/ping" answers "pong";
+   * anything else fails with `InvalidEndpointError` and stores nothing.
+   */
+  setEndpoint(endpoint: string): Promise<void>;
+}
+
 /** What a support e-mail says about the app, and where support and bug reports go. */
 export interface SupportContacts {
   supportEmail: string;
@@ -505,6 +516,8 @@ export interface GalleryFile {
   title: string;
   /** Files in the trash only: when they are deleted for good (microseconds); their thumbnails come by uploaded id. */
   deleteBy?: number;
+  /** In the user's favourites (as far as the host's memory knows); absent where the page does not tell. */
+  favorite?: boolean;
 }
 
 export interface GalleryPage {
@@ -533,6 +546,8 @@ export interface GalleryPageWire {
   title: string[];
   /** Trash pages only: when each file is deleted for good; `id` is then the uploaded id. */
   deleteBy?: number[];
+  /** Whether each file is a favourite, where the page tells. */
+  favorite?: boolean[];
 }
 
 /**
@@ -892,6 +907,7 @@ export interface BridgedServices {
   home: HomeApi;
   update: UpdateApi;
   support: SupportApi;
+  developer: DeveloperApi;
   app: AppApi;
   account: AccountApi;
   collections: CollectionsApi;
