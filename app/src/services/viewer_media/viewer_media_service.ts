@@ -137,7 +137,7 @@ export class ViewerMediaService {
   }
 
   private async download(fileID: number, file: QeloFile): Promise<string | undefined> {
-    this.o.bus.fire(new VideoProgressEvent(fileID, 'download', 0));
+    await this.announceDownload(fileID, file, false);
     return this.o.downloads.getFileFromServer(file, {
       progressCallback: (received, total) => {
         const size = file.fileSize ?? total;
