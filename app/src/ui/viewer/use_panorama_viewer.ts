@@ -61,6 +61,11 @@ export function usePanoramaViewer(
     v.addEventListener('ready', () => setState('ready'), { once: true });
     v.addEventListener('panorama-error', () => setState('failed'));
     v.addEventListener('click', () => tap.current());
+    // Where the view looks, for whoever inspects the page (tests, the debugger): yaw and pitch in radians.
+    v.addEventListener('position-updated', ({ position }) => {
+      el.dataset['yaw'] = position.yaw.toFixed(3);
+      el.dataset['pitch'] = position.pitch.toFixed(3);
+    });
     return () => {
       viewer.current = null;
       v.destroy();
