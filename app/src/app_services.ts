@@ -19,7 +19,10 @@ import { TrashDB } from './db/trash_db';
 import { FileEnvironment } from './models/file/file_environment';
 import type { AppPaths } from './platform/app_paths';
 import { watchConnectivity } from './platform/connectivity_watch';
-import { NodeDeviceInfo } from './platform/device_info';
+import { NodeDeviceInfo, PACKAGE_NAME } from './platform/device_info';
+import { DEFAULT_FDROID_APP_ID } from './core/error-reporting/log_config';
+import { UpdateService, updateAddresses } from './services/update_service';
+import { registerUpdateBridge } from './bridge/host/update_bridge';
 import type { PackageInfo } from './models/package_info';
 import { FolderPhotoLibrary } from './platform/folder_photo_library';
 import { PermissionState } from './platform/photo_library';
@@ -62,6 +65,7 @@ import { UserService } from './services/user_service';
 import { LockScreenSettings } from './services/lock_screen_settings';
 import { AppLockService } from './services/app_lock_service';
 import { registerAppLockBridge } from './bridge/host/app_lock_bridge';
+import { registerViewerBridge } from './bridge/host/viewer_bridge';
 import { FileDownloads } from './utils/download/file_download_util';
 import type { CollectionKeyLookup } from './utils/crypto/file_key_util';
 import { FileUploader } from './utils/upload/file_uploader';
@@ -90,6 +94,7 @@ export class AppServices {
   readonly paths: AppPaths;
   readonly preferences: SqlitePreferenceStore;
   readonly notifications: NotificationService;
+  readonly updateService: UpdateService;
   readonly lifecycle: AppLifecycleService;
   readonly homeWidget: HomeWidgetService;
   readonly configuration: Configuration;
@@ -152,6 +157,15 @@ export class AppServices {
         syncControl: () => this.syncService,
       }));
     this.network = NetworkClient.instance = new NetworkClient();
+    this.updateService = new UpdateService({
+      preferences,
+      packageInfo: () => this.locator.packageInfo,
+      fetchReleaseInfo: async (url) => (await this.network.dio.get(url)).data,
+      ...updateAddresses(env),
+      independentAppId: `${PACKAGE_NAME}.independent`,
+      fdroidAppId: DEFAULT_FDROID_APP_ID,
+      notify: (title, text) => this.notifications.showNotification(title, text),
+    });
     this.locator = ServiceLocator.instance = new ServiceLocator({
       trashSync: () => ({
         trashDB: this.trashDB,
@@ -431,6 +445,7 @@ export class AppServices {
       trash: () => this.locator.trashSyncService,
     });
     registerAlbumActionsBridge(registry, this.albumMagic);
+    registerUpdateBridge(registry, this.updateService, () => this.configuration.isLoggedIn());
     registerHomeBridge(registry, {
       localSync: this.localSync,
       lastSyncStatus: () => this.syncService.lastSyncStatusEvent,
@@ -468,6 +483,18 @@ export class AppServices {
       filesDB: this.filesDB,
       getPublicKey: (email) => this.userService.getPublicKey(email),
       userID: () => this.configuration.getUserID(),
+    });
+    registerViewerBridge(registry, {
+      filesDB: this.filesDB,
+      collections: this.collections,
+      favorites: this.favorites,
+      ignoredFiles: this.ignoredFiles,
+      userID: () => this.configuration.getUserID(),
+      isSyncInProgress: () => this.syncService.isSyncInProgress,
+      whiteListVideoForUpload: (file) => this.remoteSync.whiteListVideoForUpload(file),
+      sync: () => this.remoteSync.sync(),
+      downloadToGallery: (file) => this.downloads.downloadToGallery(file),
+      localSettings: () => this.locator.localSettings,
     });
     registerViewerMediaBridge(registry, { media: this.viewerMediaService(), shouldLoopVideo: () => this.locator.localSettings.shouldLoopVideo() });
     registerSharingBridge(registry, {

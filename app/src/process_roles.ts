@@ -16,6 +16,7 @@ import { Logger, nowMicros } from './core/error-reporting/logger';
 import { formatLocalMicros } from './core/error-reporting/super_log_record';
 import { SuperLogging } from './core/error-reporting/super_logging';
 import { TimeLogger } from './core/time_logger';
+import { runDetached } from './core/detached';
 import type { AppServices } from './app_services';
 import type { HeadlessTask, NodeBackgroundScheduler } from './platform/background_scheduler';
 import { NodeLogFileSystem } from './platform/log_files';
@@ -214,6 +215,7 @@ export class ProcessRoles {
         await this.endProcess(1);
         return;
       }
+      runDetached(_logger, 'the update reminder', () => this.app.updateService.showUpdateNotification());
       await Promise.all([this.homeWidgetSync(), this.sync('bgSync')]);
     }
     await this.scheduler.finish(taskId);

@@ -434,6 +434,31 @@ export interface HomeApi {
   requestPhotoPermission(): Promise<string>;
 }
 
+/** A newer release of the independent build, as the update dialog shows it. */
+export interface LatestRelease {
+  changelog: string[];
+  url: string;
+  /** The running build is older than the oldest one still supported. */
+  isCritical: boolean;
+}
+
+/** Update reminders, the change-log marker and the review address. */
+export interface UpdateApi {
+  /** A newer independent release exists and the last reminder is old enough. */
+  shouldShowUpdateNotification(): Promise<boolean>;
+  /** Checks for a newer release (the settings' manual check); null when there is none. */
+  checkForUpdate(): Promise<LatestRelease | null>;
+  /** The release the last check read; null before one was read. */
+  latestRelease(): LatestRelease | null;
+  resetUpdateAvailableShownTime(): Promise<void>;
+  /** The change log of this version is still to be shown to the signed-in user. */
+  showChangeLog(): boolean;
+  hideChangeLog(): Promise<void>;
+  resetChangeLog(): Promise<void>;
+  isIndependent(): boolean;
+  getRateDetails(): { name: string; url: string };
+}
+
 /** How a gallery tile shows a file: ids, times and display flags only. */
 export interface GalleryFile {
   /** The row id; the thumbnail route names the file by it. */
@@ -639,6 +664,62 @@ export interface FileDetailsApi {
 
 export type { AppLockState, AppLockType, LockEntryOutcome } from '../models/app_lock';
 
+/** A file as the viewer shows it and decides its actions by: ids and display facts, never keys. */
+export interface ViewerFile {
+  generatedID: number;
+  uploadedFileID: number | null;
+  ownerID: number | null;
+  collectionID: number | null;
+  /** A device copy (or media shared into the app) exists. */
+  hasLocalID: boolean;
+  /** The device asset's id: an upload's confirmation names it. */
+  localID: string | null;
+  type: GalleryFile['type'];
+  displayName: string;
+  caption: string | null;
+  /** 0 visible, 1 archived, 2 hidden. */
+  visibility: number;
+  /** Pixels from the public metadata; 0 when unknown. */
+  width: number;
+  height: number;
+  isPanorama: boolean;
+  isLiveOrMotionPhoto: boolean;
+  /** The user owns the file, it is uploaded, and its album is hidden. */
+  inHiddenAlbum: boolean;
+  /** Microseconds; media addresses carry it so an edited file is fetched anew. */
+  modificationTime: number;
+}
+
+/** What the viewer's upload control shows for a file that is not backed up. */
+export interface UploadControlState {
+  /** A sync run is under way: the control shows nothing. */
+  syncInProgress: boolean;
+  /** Why the uploader skips the file, or null when it does not. */
+  ignoredReason: string | null;
+}
+
+/**
+ * The viewer's reads and the actions of its bars, by row id. Whole files are served by the `file` media
+ * route ("<row id>", or "<row id>-live" for a live photo's video), decrypted in the host.
+ */
+export interface ViewerApi {
+  /** Null when the row is gone. */
+  getFile(generatedID: number): Promise<ViewerFile | null>;
+  isFavorite(generatedID: number): Promise<boolean>;
+  /** Adds to or removes from the favourites album; fails with the reason when it could not. */
+  setFavorite(generatedID: number, favorite: boolean): Promise<void>;
+  uploadState(generatedID: number): Promise<UploadControlState>;
+  /** Queues a file that is not backed up (an ignored one too) and starts a sync without waiting for it. */
+  upload(generatedID: number): Promise<void>;
+  /** Saves a server file into the device's library. */
+  download(generatedID: number): Promise<void>;
+  /** The "video.should_loop" preference (true when unset). */
+  shouldLoopVideo(): boolean;
+  setShouldLoopVideo(loop: boolean): Promise<void>;
+  /** Remembers that guest view is on, so a restart knows. */
+  setOnGuestView(on: boolean): Promise<void>;
+}
+
 /** A video ready for the page's player, on the `video` media route under `mediaID`. */
 export interface PlayableVideo {
   mediaID: string;
@@ -670,6 +751,7 @@ export type { PanoramaPlacement } from '../utils/pure/panorama_placement';
 
 export interface BridgedServices {
   home: HomeApi;
+  update: UpdateApi;
   app: AppApi;
   account: AccountApi;
   collections: CollectionsApi;
@@ -679,6 +761,7 @@ export interface BridgedServices {
   gallery: GalleryApi;
   albumPages: AlbumPagesApi;
   appLock: AppLockApi;
+  viewer: ViewerApi;
   viewerMedia: ViewerMediaApi;
   fileDetails: FileDetailsApi;
   albumLists: AlbumListsApi;

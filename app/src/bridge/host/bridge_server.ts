@@ -6,15 +6,17 @@ import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import type { WebSocket } from 'ws';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { existsSync } from 'node:fs';
+import { createReadStream, existsSync } from 'node:fs';
+import { stat } from 'node:fs/promises';
 import type { SessionState } from '../api';
 import { parseClientMessage, type HostMessage } from '../protocol';
 import { encodeError } from '../../models/wire_error';
 import { bridgedPayloads } from './bridged_events';
 import { pageHeaders, tokenPage } from './page_headers';
-import type { MediaHandler, ServiceRegistry } from './service_registry';
+import { parseByteRange } from './byte_range';
+import type { MediaFileBody, MediaHandler, ServiceRegistry } from './service_registry';
 
-export type { MediaBody, MediaHandler } from './service_registry';
+export type { MediaBody, MediaFileBody, MediaHandler, MediaStreamBody } from './service_registry';
 
 /** Where host events come from (each a bus event; only the declared ones cross); returns the unsubscribe function. */
 export type EventSource = (listener: (event: object) => void) => () => void;
@@ -52,6 +54,23 @@ function sameToken(given: unknown, token: string): boolean {
   const a = Buffer.from(given);
   const b = Buffer.from(token);
   return a.length === b.length && timingSafeEqual(a, b);
+}
+
+/** A file on disk, whole or the one range asked for. */
+async function sendFileRange(req: FastifyRequest, reply: FastifyReply, body: MediaFileBody) {
+  const facts = await stat(body.path).catch(() => undefined);
+  if (!facts?.isFile()) return reply.code(404).header('cache-control', 'no-store').send({ message: 'no such media' });
+  const size = facts.size;
+  reply.header('cache-control', body.cacheControl ?? 'private, max-age=3600').header('accept-ranges', 'bytes');
+  const range = parseByteRange(req.headers.range, size);
+  if (range.kind === 'unsatisfiable') return reply.code(416).header('content-range', `bytes */${size}`).send();
+  reply.header('content-type', body.contentType);
+  if (range.kind === 'whole') return reply.header('content-length', size).send(createReadStream(body.path));
+  return reply
+    .code(206)
+    .header('content-range', `bytes ${range.start}-${range.end}/${size}`)
+    .header('content-length', range.end - range.start + 1)
+    .send(createReadStream(body.path, { start: range.start, end: range.end }));
 }
 
 export async function startBridgeServer(opts: BridgeServerOptions): Promise<BridgeServer> {
@@ -130,6 +149,7 @@ export async function startBridgeServer(opts: BridgeServerOptions): Promise<Brid
     if (!handler || !MEDIA_ID.test(req.params.id)) return reply.code(404).send({ message: 'no such media' });
     const body = await handler(req.params.id);
     if (!body) return reply.code(404).send({ message: 'no such media' });
+    if ('path' in body) return sendFileRange(req, reply, body);
     reply.header('content-type', body.contentType).header('cache-control', body.cacheControl ?? 'private, max-age=3600');
     if (body.length !== undefined) reply.header('content-length', body.length);
     return reply.send(body.stream);

@@ -3,13 +3,23 @@
 import type { Readable } from 'node:stream';
 import type { BridgedServices, ServiceName } from '../api';
 
-export interface MediaBody {
+/** Bytes made on the fly, streamed whole. */
+export interface MediaStreamBody {
   stream: Readable;
   contentType: string;
   length?: number;
   /** The route's default is an hour, private. */
   cacheControl?: string;
 }
+
+/** A file on disk (a decrypted copy in the host's cache, or a device file): the route serves byte ranges of it. */
+export interface MediaFileBody {
+  path: string;
+  contentType: string;
+  cacheControl?: string;
+}
+
+export type MediaBody = MediaStreamBody | MediaFileBody;
 
 /** Serves one kind of media by id; null means there is none (404). */
 export type MediaHandler = (id: string) => Promise<MediaBody | null>;

@@ -1,34 +1,37 @@
-import { act, render, screen } from '@testing-library/react';
+import { fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AlbumSummary, RemoteServices } from '../../bridge/api';
-import type { BridgeClient } from '../../bridge/client';
+import type { AlbumListsApi, AlbumSummary, AppLockState, Remote } from '../../bridge/api';
 import { S } from '../../generated/l10n';
-import { BridgeProvider } from '../bridge_context';
 import { advance } from '../test_support/kit_harness';
 import { albumSummary } from '../test_support/album_summary';
+import { renderAlbumScreen, signedIn } from '../test_support/album_bridge';
 import { UserCollectionsTab } from './user_collections_tab';
 
-function renderTab(list: () => Promise<AlbumSummary[]>) {
-  const listeners = new Map<string, Set<() => void>>();
-  const getCollectionForOnQeloSection = vi.fn(list);
-  const client = {
-    services: { collections: { getCollectionForOnQeloSection } } as unknown as RemoteServices,
-    state: null,
-    onState: () => ({ dispose: () => undefined }),
-    on: (name: string, fn: () => void) => {
-      if (!listeners.has(name)) listeners.set(name, new Set());
-      listeners.get(name)!.add(fn);
-      return { dispose: () => listeners.get(name)?.delete(fn) };
-    },
-  } as unknown as BridgeClient;
-  render(
-    <BridgeProvider client={client}>
-      <UserCollectionsTab />
-    </BridgeProvider>,
-  );
-  const emit = (name: string) => act(() => listeners.get(name)?.forEach((l) => l()));
-  return { getCollectionForOnQeloSection, emit };
+const noLock: AppLockState = { locked: false, type: 'none', canAskAccountPassword: false, invalidAttempts: 0, lockoutRemainingSeconds: 0, lockoutSeconds: 0, autoLockTimeMs: 0, hideAppContent: false };
+
+function albumLists(over: Partial<Remote<AlbumListsApi>> = {}): Remote<AlbumListsApi> {
+  return {
+    albumTiles: vi.fn(async (ids: number[]) => ids.map((id) => ({ albumID: id, cover: null, count: 1 }))),
+    getAlbumSortKey: vi.fn(async () => 0),
+    setAlbumSortKey: vi.fn(async () => undefined),
+    deviceFolders: vi.fn(async () => []),
+    uncategorizedAlbum: vi.fn(async () => null),
+    archivedFilesCount: vi.fn(async () => 0),
+    trashCount: vi.fn(async () => 0),
+    ...over,
+  };
 }
+
+const many = (n: number) => Array.from({ length: n }, (_, i) => albumSummary(i + 1, `Album ${i + 1}`));
+
+function renderTab(list: () => Promise<AlbumSummary[]>, lists = albumLists(), state = signedIn) {
+  const getCollectionForOnQeloSection = vi.fn(list);
+  const view = renderAlbumScreen(<UserCollectionsTab />, { collections: { getCollectionForOnQeloSection }, albumLists: lists, appLock: { getState: async () => noLock } }, { state });
+  return { getCollectionForOnQeloSection, lists, ...view };
+}
+
+const albumNames = () => screen.getAllByTestId('album-title').map((e) => e.firstElementChild!.textContent);
+const label = (testId: string) => within(screen.getByTestId(testId)).getByTestId('section-label').textContent;
 
 describe('the albums tab', () => {
   beforeAll(async () => {
@@ -40,11 +43,11 @@ describe('the albums tab', () => {
   it('reads the albums once for a burst of changes, at least every 5 s for a steady stream, and at once on logout', async () => {
     const { getCollectionForOnQeloSection: list, emit } = renderTab(async () => [albumSummary(1, 'Trip'), albumSummary(2, 'Party')]);
     await advance(0);
-    expect(screen.getAllByTestId('album-item').map((e) => e.textContent)).toEqual(['Trip', 'Party']);
+    expect(albumNames()).toEqual(['Trip', 'Party']);
     expect(list).toHaveBeenCalledTimes(1);
 
     for (let i = 0; i < 3; i++) {
-      emit('CollectionUpdatedEvent');
+      emit('CollectionUpdatedEvent', { source: 'test' });
       await advance(500);
     }
     expect(list).toHaveBeenCalledTimes(1);
@@ -53,7 +56,7 @@ describe('the albums tab', () => {
 
     // One change a second never lets the quiet time pass; the tab still reloads once 5 s have gone by.
     for (let i = 0; i < 7; i++) {
-      emit('LocalPhotosUpdatedEvent');
+      emit('LocalPhotosUpdatedEvent', { source: 'test' });
       await advance(1000);
     }
     expect(list).toHaveBeenCalledTimes(3);
@@ -72,5 +75,72 @@ describe('the albums tab', () => {
     expect(screen.getByRole('alert').textContent).toBe('Something went wrong');
     expect(document.body.textContent).not.toContain('SQLITE_BUSY');
     logged.mockRestore();
+  });
+
+  it.each([
+    [10, 10, false],
+    [11, 10, true],
+  ])('with %d albums the tab shows %d of them, and "View all" is there: %s', async (count, shown, viewAll) => {
+    renderTab(async () => many(count));
+    await advance(0);
+    expect(screen.getAllByTestId('album-item')).toHaveLength(shown);
+    expect(screen.queryByTestId('albums-view-all') !== null).toBe(viewAll);
+    if (!viewAll) return;
+    fireEvent.click(screen.getByTestId('albums-view-all'));
+    await advance(0);
+    expect(within(screen.getByTestId('collection-list-page')).getAllByTestId('album-item')).toHaveLength(count);
+  });
+
+  it('a chosen order is stored and the albums are read again in it', async () => {
+    const lists = albumLists();
+    let sorted = false;
+    const { getCollectionForOnQeloSection: list } = renderTab(async () => (sorted ? [albumSummary(2, 'B'), albumSummary(1, 'A')] : [albumSummary(1, 'A'), albumSummary(2, 'B')]), lists);
+    await advance(0);
+    fireEvent.click(screen.getByTestId('album-sort-button'));
+    const menu = screen.getByTestId('album-sort-menu');
+    expect(within(menu).getAllByRole('menuitem').map((e) => e.textContent)).toEqual(['Name', 'Newest', 'Last updated']);
+    sorted = true;
+    fireEvent.click(within(menu).getByText('Newest'));
+    await advance(0);
+    expect(lists.setAlbumSortKey).toHaveBeenCalledWith(1);
+    expect(list).toHaveBeenCalledTimes(2);
+    expect(albumNames()).toEqual(['B', 'A']);
+    expect(screen.queryByTestId('album-sort-menu')).toBeNull();
+  });
+
+  it('without a signed-in account the grid gives way to the empty state and the other sections stay', async () => {
+    renderTab(async () => many(3), albumLists(), { ...signedIn, isLoggedIn: false, hasMasterKey: false });
+    await advance(0);
+    expect(screen.queryAllByTestId('album-item')).toHaveLength(0);
+    expect(within(screen.getByTestId('albums-empty')).getByTestId('gallery-empty')).toBeTruthy();
+    expect(screen.getByTestId('device-folders-strip')).toBeTruthy();
+    expect(screen.getByTestId('album-section-buttons')).toBeTruthy();
+  });
+
+  it('the trash button counts again on a change of the trash, without the tab reading its albums again', async () => {
+    let trashed = 0;
+    const { getCollectionForOnQeloSection: list, emit } = renderTab(async () => many(1), albumLists({ trashCount: vi.fn(async () => trashed) }));
+    await advance(0);
+    expect(label('section-trash')).toBe('Trash');
+    trashed = 1;
+    emit('TrashUpdatedEvent');
+    await advance(0);
+    expect(label('section-trash')).toBe('Trash  •  1');
+    expect(list).toHaveBeenCalledTimes(1);
+  });
+
+  it('the buttons show counts above zero only, Uncategorized ignores taps until its album exists, and Hidden opens at once without a lock', async () => {
+    const lists = albumLists({ archivedFilesCount: vi.fn(async () => 4) });
+    renderTab(async () => many(1), lists);
+    await advance(0);
+    expect(label('section-uncategorized')).toBe('Uncategorized');
+    expect(label('section-archive')).toBe('Archive  •  4');
+    expect(label('section-hidden')).toBe('Hidden  •  ');
+    fireEvent.click(screen.getByTestId('section-uncategorized'));
+    await advance(0);
+    expect(screen.queryByTestId('collection-page')).toBeNull();
+    fireEvent.click(screen.getByTestId('section-hidden'));
+    await advance(0);
+    expect(screen.getByTestId('hidden-page')).toBeTruthy();
   });
 });

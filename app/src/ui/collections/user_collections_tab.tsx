@@ -1,71 +1,160 @@
-// The albums tab: the user's own albums in the chosen order, each opening its page. It reads the list again
-// when files, albums or favourites change (a burst of changes reloads it at most every 5 s), and at once on logout.
-import { useCallback, useEffect, useState } from 'react';
-import { Debouncer } from '../../utils/pure/debouncer';
+// The albums tab: the device folders, the user's own albums in the chosen order (the first ten, with the
+// rest one tap away), and the buttons of the special galleries. It reads everything again when files,
+// albums or favourites change (a burst of changes at most every 5 s), and at once on logout.
+import { ArrowUpDown, ChevronRight } from 'lucide-react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { AlbumSummary } from '../../bridge/api';
-import { useHostEvent, useServices } from '../bridge_context';
+import { withOpacity } from '../../theme/colors';
+import { copyWith } from '../../theme/text_style';
+import { Debouncer } from '../../utils/pure/debouncer';
+import { useHostEvent, useServices, useSessionState } from '../bridge_context';
 import { useS } from '../common/l10n_hooks';
 import { PageLogger } from '../common/page_logger';
 import { QeloLoadingWidget } from '../common/loading_widget';
-import { css, textStyleCss } from '../components/style_util';
-import { useQeloColorScheme, useQeloTextTheme } from '../components/theme_context';
+import { IconButtonWidget } from '../components/buttons/icon_button_widget';
+import { DividerWidget } from '../components/divider_widget';
+import { PopupMenu } from '../components/popup_menu';
+import { useQeloTextTheme } from '../components/theme_context';
+import { EmptyState } from '../gallery/empty_state';
 import { routeToPage } from '../navigation/navigation_util';
-import { getCollectionPage } from './collection_page_hand_over';
+import { AlbumSectionButtons } from './album_section_buttons';
+import { CollectionListPage, UISectionType } from './collection_list_page';
+import { CollectionsFlexiGridViewWidget } from './collections_flexi_grid_view_widget';
+import { DeviceFoldersGridView, DeviceFolderVerticalGridView } from './device_folder_views';
+import { NewAlbumIcon } from './new_album_icon';
+import { OnQeloSection, SectionOptions, SectionTitle } from './section_title';
 
 const logger = new PageLogger('UserCollectionsTab');
 
+/** Albums the tab's grid shows; "View all" opens the rest. */
+export const ALBUMS_ON_TAB = 10;
+
 type Albums = { kind: 'loading' } | { kind: 'failed' } | { kind: 'loaded'; albums: AlbumSummary[] };
+
+function SortMenu({ onSorted }: { onSorted: () => void }) {
+  const m = useS();
+  const services = useServices();
+  const [open, setOpen] = useState(false);
+  const button = useRef<HTMLDivElement>(null);
+  const close = () => {
+    setOpen(false);
+    button.current?.querySelector('button')?.focus();
+  };
+  const choose = async (key: number) => {
+    close();
+    await services.albumLists.setAlbumSortKey(key);
+    onSorted();
+  };
+  return (
+    <div style={{ position: 'relative', display: 'flex', alignItems: 'center', gap: 4 }}>
+      <NewAlbumIcon />
+      <div ref={button}>
+        <IconButtonWidget type="secondary" icon={ArrowUpDown} ariaLabel={m.sortAlbumsBy} testId="album-sort-button" onTap={() => setOpen(true)} />
+      </div>
+      {open ? (
+        <PopupMenu
+          testId="album-sort-menu"
+          position={{ right: 0, top: 44, minWidth: 180 }}
+          fontSize={14}
+          items={[
+            { value: 0, label: m.name },
+            { value: 1, label: m.newest },
+            { value: 2, label: m.lastUpdated },
+          ]}
+          onChoose={(v) => void choose(v)}
+          onClose={close}
+        />
+      ) : null}
+    </div>
+  );
+}
 
 export function UserCollectionsTab() {
   const m = useS();
   const services = useServices();
-  const colors = useQeloColorScheme();
+  const session = useSessionState();
   const text = useQeloTextTheme();
+  const scrollRef = useRef<HTMLElement>(null);
   const [albums, setAlbums] = useState<Albums>({ kind: 'loading' });
-  const load = useCallback(() => {
-    services.collections.getCollectionForOnQeloSection().then(
-      (list) => setAlbums({ kind: 'loaded', albums: list }),
-      (e: unknown) => {
-        // The raw error means nothing to the user: it goes to the log.
-        logger.severe('could not load the albums', e);
-        setAlbums({ kind: 'failed' });
-      },
-    );
-  }, [services]);
-  useEffect(load, [load]);
+  // Each reading of the tab counts the section buttons again.
+  const [build, setBuild] = useState(0);
+  const load = useCallback(
+    (reason: string) => {
+      logger.info(`Building, trigger: ${reason}`);
+      setBuild((n) => n + 1);
+      services.collections.getCollectionForOnQeloSection().then(
+        (list) => setAlbums({ kind: 'loaded', albums: list }),
+        (e: unknown) => {
+          // The raw error means nothing to the user: it goes to the log.
+          logger.severe('could not load the albums', e);
+          setAlbums({ kind: 'failed' });
+        },
+      );
+    },
+    [services],
+  );
+  useEffect(() => load('init'), [load]);
   const [debouncer] = useState(() => new Debouncer(2000, { executionInterval: 5000 }));
   useEffect(() => () => debouncer.cancel(), [debouncer]);
-  const later = useCallback(() => debouncer.run(load), [debouncer, load]);
-  useHostEvent('CollectionUpdatedEvent', later);
-  useHostEvent('LocalPhotosUpdatedEvent', later);
-  useHostEvent('FavoritesServiceInitCompleteEvent', later);
-  useHostEvent('UserLoggedOutEvent', load);
+  const later = useCallback((reason: string) => debouncer.run(() => load(reason)), [debouncer, load]);
+  useHostEvent(
+    'CollectionUpdatedEvent',
+    useCallback((e) => later(`CollectionUpdatedEvent (${e.source})`), [later]),
+  );
+  useHostEvent(
+    'LocalPhotosUpdatedEvent',
+    useCallback((e) => later(`LocalPhotosUpdatedEvent (${e.source})`), [later]),
+  );
+  useHostEvent(
+    'FavoritesServiceInitCompleteEvent',
+    useCallback(() => later('FavoritesServiceInitCompleteEvent'), [later]),
+  );
+  useHostEvent(
+    'UserLoggedOutEvent',
+    useCallback(() => load('UserLoggedOutEvent'), [load]),
+  );
+  const configured = session !== null && session.isLoggedIn && session.hasMasterKey;
+  const onQelo = <SectionTitle titleWithBrand={<OnQeloSection />} id="on-qelo-title" />;
+  const labelStyle = copyWith(text.text16, { color: withOpacity(text.text16.color, 0.5) });
+  const list = albums.kind === 'loaded' ? albums.albums : [];
+  const openAll = () =>
+    void routeToPage(<CollectionListPage collections={list} sectionType={UISectionType.homeCollections} appTitle={onQelo} initialScrollOffset={scrollRef.current?.scrollTop ?? 0} tag="" />);
   return (
-    <section data-testid="user-collections-tab" aria-labelledby="on-qelo-title" style={{ height: '100%', overflowY: 'auto', padding: '0 12px' }}>
-      <h2 id="on-qelo-title" style={{ ...textStyleCss(text.text18Bold), minHeight: 48, display: 'flex', alignItems: 'center', margin: 0 }}>
-        {m.albums}
-      </h2>
+    <section ref={scrollRef} data-testid="user-collections-tab" aria-labelledby="on-qelo-title" style={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain' }}>
+      <SectionOptions
+        title={<SectionTitle title={m.onDevice} />}
+        trailing={
+          <IconButtonWidget
+            type="secondary"
+            icon={ChevronRight}
+            ariaLabel={m.onDevice}
+            testId="on-device-all"
+            onTap={() => void routeToPage(<DeviceFolderVerticalGridView title={m.onDevice} />)}
+          />
+        }
+      />
+      <DeviceFoldersGridView />
+      <SectionOptions title={onQelo} trailing={<SortMenu onSorted={() => load('sort order changed')} />} />
       {albums.kind === 'loading' ? <QeloLoadingWidget /> : null}
-      {albums.kind === 'failed' ? <p role="alert">{m.somethingWentWrong}</p> : null}
+      {albums.kind === 'failed' ? <p role="alert" style={{ margin: 12 }}>{m.somethingWentWrong}</p> : null}
       {albums.kind === 'loaded' ? (
-        <ul style={{ listStyle: 'none', margin: 0, padding: 0, display: 'grid', gridTemplateColumns: 'repeat(auto-fill, minmax(150px, 1fr))', gap: 12 }}>
-          {albums.albums.map((a) => (
-            <li key={a.id}>
-              <button
-                type="button"
-                className="qelo-plain-button"
-                data-testid="album-item"
-                data-album-id={a.id}
-                onClick={() => void routeToPage(getCollectionPage({ collection: a, thumbnail: null }))}
-                style={{ width: '100%', minHeight: 64, padding: 12, borderRadius: 8, textAlign: 'left', background: css(colors.fillLight), ...textStyleCss(text.text16) }}
-              >
-                {a.name}
-              </button>
-            </li>
-          ))}
-        </ul>
+        configured ? (
+          <CollectionsFlexiGridViewWidget albums={list} displayLimitCount={ALBUMS_ON_TAB} tag="" scrollRef={scrollRef} />
+        ) : (
+          <div data-testid="albums-empty">
+            <EmptyState />
+          </div>
+        )
       ) : null}
-      <div style={{ height: 120 }} />
+      {list.length > ALBUMS_ON_TAB ? (
+        <button type="button" className="qelo-plain-button" data-testid="albums-view-all" onClick={openAll} style={{ width: '100%', padding: 0, background: 'none' }}>
+          <SectionOptions inline title={<SectionTitle title={m.viewAll} mutedTitle asHeading={false} />} trailing={<ChevronRight size={24} aria-hidden />} padding="0 16px 0 12px" />
+        </button>
+      ) : null}
+      <DividerWidget type="solid" />
+      <div style={{ height: 12 }} />
+      <AlbumSectionButtons labelStyle={labelStyle} buildToken={build} />
+      <div style={{ height: 64 + 96 }} />
     </section>
   );
 }

@@ -69,7 +69,8 @@ export function ChangeLogPage({ updateService }: { updateService: ChangeLogActio
         <TitleBarTitleWidget title={m.whatsNew} />
       </div>
       <div style={{ height: 24 }} />
-      <div style={{ flex: 1, minHeight: 0, overflowY: 'scroll', overscrollBehavior: 'auto', paddingLeft: 16, scrollbarWidth: 'thin' }}>
+      {/* Focusable, so the keyboard can scroll the list. */}
+      <div tabIndex={0} role="region" aria-label={m.whatsNew} style={{ flex: 1, minHeight: 0, overflowY: 'scroll', overscrollBehavior: 'auto', paddingLeft: 16, scrollbarWidth: 'thin' }}>
         {changeLogEntries.map((e) => (
           <div key={e.title} style={{ paddingRight: 16 }}>
             <ChangeLogEntryWidget entry={e} />

@@ -91,13 +91,14 @@ export async function deleteFilesFromRemoteOnly(api: Api, files: readonly FileFa
 }
 
 /** The delete sheet for the selection; returns when it closed. Files of other users are never deleted here. */
-export async function showDeleteSheet(api: Api, selected: readonly FileFacts[], selection: Selection, userID: number | null): Promise<void> {
+/** True when one of the deletions ran (not cancelled, not refused). */
+export async function showDeleteSheet(api: Api, selected: readonly FileFacts[], selection: Selection, userID: number | null): Promise<boolean> {
   const m = s();
   const split = splitFacts(selected, userID);
   const chosen = [...split.ownedByCurrentUser, ...split.pendingUploads];
   if (chosen.length === 0 && split.ownedByOtherUsers.length > 0) {
     await showShortToast(m.cannotDeleteSharedFiles);
-    return;
+    return false;
   }
   const kind = deleteCaseOf(chosen);
   const common = { size: 'large', forceDarkTheme: true, closesDialog: true } as const;
@@ -146,9 +147,10 @@ export async function showDeleteSheet(api: Api, selected: readonly FileFacts[], 
   const result = await showActionSheet({ body, bodyHighlight: kind === 'both' ? m.theyWillBeDeletedFromAllAlbums : undefined, buttons });
   if (result?.action === ButtonAction.error) {
     await showGenericErrorDialog({ error: result.exception });
-    return;
+    return false;
   }
   selection.clearAll();
+  return result?.action === ButtonAction.first || result?.action === ButtonAction.second || result?.action === ButtonAction.third;
 }
 
 /** A subscription to the host's progress of a paced deletion. */

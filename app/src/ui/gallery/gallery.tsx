@@ -14,6 +14,9 @@ import type { GallerySelection } from './gallery_selection';
 import { GroupType, isTimeGroup } from './group_type';
 import { MultipleGroupsGalleryView } from './multiple_groups_gallery_view';
 import { type FilesEventName, useGallery } from './use_gallery';
+import { thumbnailSize } from './thumbnail_url';
+import { detailPageConfiguration } from '../viewer/detail_page_configuration';
+import { openDetailPage } from '../viewer/open_detail_page';
 
 export interface GalleryProps {
   fileLoader: GalleryLoader;
@@ -40,7 +43,7 @@ export interface GalleryProps {
   preloadedFiles?: readonly GalleryFile[];
   scrollDisabled?: boolean;
   scrollbarBottomInset?: number;
-  /** Opens the viewer on `files` at `index`; without it a tap on a tile with nothing selected does nothing. */
+  /** Opens `files` at `index`; the viewer by default. */
   onOpenFile?: (files: GalleryFile[], index: number) => void;
   /** Set to a new value to scroll back to the first group (a second tap on the tab). */
   scrollToTopToken?: number;
@@ -62,7 +65,6 @@ function useGridSize(): number {
   return columns;
 }
 
-const noOpen = () => undefined;
 const FIRST_SCREEN_WAIT_MS = 1500;
 
 /** Resolves when every thumbnail in the gallery has been decoded (or after a while: a broken one must not hold the rest). */
@@ -127,6 +129,8 @@ export function Gallery(p: GalleryProps) {
     );
   }
   const timed = isTimeGroup(groupType);
+  const open =
+    p.onOpenFile ?? ((files: GalleryFile[], index: number) => void openDetailPage(detailPageConfiguration(files, index, p.tagPrefix, { thumbnailSize: thumbnailSize(columns) })));
   return (
     <div ref={root} data-testid="gallery" data-tag-prefix={p.tagPrefix} data-columns={columns} style={{ height: '100%', minHeight: 0 }}>
       <MultipleGroupsGalleryView
@@ -143,7 +147,7 @@ export function Gallery(p: GalleryProps) {
         footer={footer}
         scrollbarBottomInset={p.scrollbarBottomInset ?? 120}
         scrollDisabled={p.scrollDisabled ?? false}
-        actions={{ open: p.onOpenFile ?? noOpen, tapSelects: p.tapSelects ?? false }}
+        actions={{ open, tapSelects: p.tapSelects ?? false }}
         scrollToTopToken={p.scrollToTopToken}
       />
     </div>

@@ -1,6 +1,6 @@
 // The top bar of the album and special gallery pages: the title and the menu of album actions that fit the
 // page's kind. The actions step aside while files are selected (the selection's own bar takes over).
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useRef, useState, useSyncExternalStore } from 'react';
 import { ArrowLeft, EllipsisVertical } from 'lucide-react';
 import type { AlbumPage } from '../../bridge/api';
 import { useServices, useSessionState } from '../bridge_context';
@@ -8,6 +8,7 @@ import { useS } from '../common/l10n_hooks';
 import { css, textStyleCss } from '../components/style_util';
 import { useQeloColorScheme, useQeloTextTheme } from '../components/theme_context';
 import { useNavigator } from '../navigation/route_context';
+import { PopupMenu, type PopupMenuItem } from '../components/popup_menu';
 import { albumMenuEntries, type AlbumMenuEntry, type AlbumPopupAction, type GalleryTypeName } from './gallery_app_bar_actions';
 import { changeAlbumSort, type OperationOutcome, runAlbumAction } from './gallery_app_bar_operations';
 import type { GallerySelection } from './gallery_selection';
@@ -22,54 +23,7 @@ export interface GalleryAppBarWidgetProps {
   onOutcome?: (outcome: OperationOutcome) => void;
 }
 
-type MenuItem = { value: AlbumPopupAction | 'asc' | 'desc'; label: string; critical?: boolean };
-
-function PopupMenu({ items, onChoose, onClose, testId }: { items: MenuItem[]; onChoose: (v: MenuItem['value']) => void; onClose: () => void; testId: string }) {
-  const colors = useQeloColorScheme();
-  const text = useQeloTextTheme();
-  const ref = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    ref.current?.querySelector<HTMLElement>('[role="menuitem"]')?.focus();
-  }, []);
-  const onKeyDown = (e: React.KeyboardEvent) => {
-    const entries = [...(ref.current?.querySelectorAll<HTMLElement>('[role="menuitem"]') ?? [])];
-    const at = entries.indexOf(document.activeElement as HTMLElement);
-    if (e.key === 'Escape') {
-      e.stopPropagation();
-      onClose();
-    } else if (e.key === 'ArrowDown' || e.key === 'ArrowUp') {
-      e.preventDefault();
-      const next = (at + (e.key === 'ArrowDown' ? 1 : entries.length - 1)) % entries.length;
-      entries[next]?.focus();
-    }
-  };
-  return (
-    <>
-      <div style={{ position: 'fixed', inset: 0, zIndex: 20 }} onClick={onClose} aria-hidden="true" />
-      <div
-        ref={ref}
-        role="menu"
-        data-testid={testId}
-        onKeyDown={onKeyDown}
-        style={{ position: 'absolute', right: 8, top: 48, zIndex: 21, minWidth: 220, background: css(colors.backgroundRaised), borderRadius: 8, boxShadow: '0 4px 16px rgba(0,0,0,0.2)', padding: '4px 0' }}
-      >
-        {items.map((item) => (
-          <button
-            key={item.value}
-            type="button"
-            role="menuitem"
-            className="qelo-plain-button"
-            data-testid={`menu-${item.value}`}
-            onClick={() => onChoose(item.value)}
-            style={{ display: 'flex', alignItems: 'center', width: '100%', height: 48, padding: '0 16px', textAlign: 'left', ...textStyleCss(text.text16), color: css(item.critical ? colors.red500 : colors.textPrimary) }}
-          >
-            {item.label}
-          </button>
-        ))}
-      </div>
-    </>
-  );
-}
+type MenuItem = PopupMenuItem<AlbumPopupAction | 'asc' | 'desc'>;
 
 export function GalleryAppBarWidget({ type, title, selection, page = null, onOutcome }: GalleryAppBarWidgetProps) {
   const m = useS();

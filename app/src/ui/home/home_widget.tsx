@@ -18,6 +18,7 @@ import { homeFace, useHomeState } from './use_home_state';
 import { galleryTabIndex, TabChangedEventSource, tabChangedEvents, tabDoubleTapEvents } from './home_tab_events';
 import { showSessionExpiredAlert } from './session_expired_alert';
 import { useHomeBackAction } from './home_back_action';
+import { useHomeNotices } from './home_notices';
 
 const logger = new PageLogger('HomeWidgetState');
 
@@ -77,6 +78,7 @@ function UnlockedHome() {
 
 export function HomeWidget() {
   const session = useSessionState();
+  useHomeNotices(useServices());
   const configured = session !== null && session.isLoggedIn && session.hasMasterKey;
   useHostEvent(
     'UserLoggedOutEvent',

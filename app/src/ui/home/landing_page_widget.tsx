@@ -40,11 +40,18 @@ function open(route: ReturnType<typeof signInRoute> | 'EmailEntryPage'): void {
   void appNavigator.push(page, { kind: 'page', name: route });
 }
 
+// Someone who signs up or logs in here has no earlier version whose changes to tell.
+function markChangeLogSeen(services: RemoteServices): void {
+  services.update.hideChangeLog().catch(() => undefined);
+}
+
 async function signIn(services: RemoteServices): Promise<void> {
+  markChangeLogSeen(services);
   open(signInRoute(await services.account.getAccountState()));
 }
 
 async function signUp(services: RemoteServices): Promise<void> {
+  markChangeLogSeen(services);
   const state = await services.account.getAccountState();
   const route = signInRoute(state);
   open(route === 'LoginPage' ? 'EmailEntryPage' : route);

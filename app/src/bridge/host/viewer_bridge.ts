@@ -1,0 +1,143 @@
+// The viewer's host side: a file's display facts, the heart and upload controls of its top bar, and the
+// whole file for the `file` media route, which the host resolves to a device file or a decrypted cached copy.
+import { ArgumentError } from '../../core/errors';
+import { Logger } from '../../core/error-reporting/logger';
+import { runDetached } from '../../core/detached';
+import type { FilesDB } from '../../db/files_db';
+import type { LocalSettings } from '../../runtime/local_settings';
+import type { QeloFile } from '../../models/file/file';
+import { FilePropsExtn } from '../../models/file/file_props';
+import { FileType } from '../../models/file/file_type';
+import { mediaKindOf } from '../../platform/media_probe';
+import type { CollectionsService } from '../../services/collections/collections_service';
+import type { FavoritesService } from '../../services/favorites_service';
+import type { IgnoredFilesService } from '../../services/sync/ignored_files_service';
+import { getFile } from '../../utils/media/local_file_util';
+import type { GalleryFile, ViewerApi, ViewerFile } from '../api';
+import type { MediaBody, MethodList, ServiceRegistry } from './service_registry';
+
+const logger = new Logger('ViewerBridge');
+
+export interface ViewerBridgeOptions {
+  filesDB: FilesDB;
+  collections: Pick<CollectionsService, 'getCollectionByID' | 'getUncategorizedCollection'>;
+  favorites: Pick<FavoritesService, 'isFavorite' | 'addToFavorites' | 'removeFromFavorites'>;
+  ignoredFiles: Pick<IgnoredFilesService, 'idToIgnoreReasonMap' | 'getUploadSkipReason' | 'removeIgnoredMappings'>;
+  userID: () => number | undefined;
+  isSyncInProgress: () => boolean;
+  whiteListVideoForUpload: (file: QeloFile) => Promise<unknown>;
+  /** A remote sync, started without waiting (it uploads what is queued). */
+  sync: () => Promise<unknown>;
+  downloadToGallery: (file: QeloFile) => Promise<void>;
+  localSettings: () => Pick<LocalSettings, 'shouldLoopVideo' | 'setShouldLoopVideo' | 'setOnGuestView'>;
+}
+
+const methods: MethodList<ViewerApi> = {
+  getFile: true,
+  isFavorite: true,
+  setFavorite: true,
+  uploadState: true,
+  upload: true,
+  download: true,
+  shouldLoopVideo: true,
+  setShouldLoopVideo: true,
+  setOnGuestView: true,
+};
+
+const typeNames: Record<FileType, GalleryFile['type']> = {
+  [FileType.image]: 'image',
+  [FileType.video]: 'video',
+  [FileType.livePhoto]: 'livePhoto',
+  [FileType.other]: 'other',
+};
+
+const isUploaded = (f: QeloFile) => f.uploadedFileID !== undefined && f.uploadedFileID !== -1;
+
+export function viewerFile(file: QeloFile, inHiddenAlbum: boolean): ViewerFile {
+  const dims = FilePropsExtn.hasDims(file);
+  return {
+    generatedID: file.generatedID!,
+    uploadedFileID: isUploaded(file) ? file.uploadedFileID! : null,
+    ownerID: file.ownerID ?? null,
+    collectionID: file.collectionID ?? null,
+    hasLocalID: file.localID !== undefined,
+    localID: file.localID ?? null,
+    type: file.hasFileType ? typeNames[file.fileType] : 'other',
+    displayName: file.displayName,
+    caption: file.caption ?? null,
+    visibility: file.visibility,
+    width: dims ? file.width : 0,
+    height: dims ? file.height : 0,
+    isPanorama: FilePropsExtn.isPanorama(file) === true,
+    isLiveOrMotionPhoto: FilePropsExtn.isLiveOrMotionPhoto(file),
+    inHiddenAlbum,
+    modificationTime: file.modificationTime ?? 0,
+  };
+}
+
+export function createViewerApi(o: ViewerBridgeOptions): ViewerApi {
+  const load = async (id: number): Promise<QeloFile> => {
+    if (!Number.isSafeInteger(id)) throw new ArgumentError('a file id is an integer');
+    const file = await o.filesDB.getFile(id);
+    if (!file) throw new ArgumentError('the file is no longer there');
+    return file;
+  };
+  const inHiddenAlbum = (f: QeloFile) =>
+    isUploaded(f) && FilePropsExtn.isOwner(f, o.userID()) && f.collectionID !== undefined && o.collections.getCollectionByID(f.collectionID)?.isHidden === true;
+  return {
+    getFile: async (id) => {
+      if (!Number.isSafeInteger(id)) throw new ArgumentError('a file id is an integer');
+      const file = await o.filesDB.getFile(id);
+      return file ? viewerFile(file, inHiddenAlbum(file)) : null;
+    },
+    isFavorite: async (id) => o.favorites.isFavorite(await load(id)),
+    setFavorite: async (id, favorite) => {
+      const file = await load(id);
+      if (favorite) await o.favorites.addToFavorites(file);
+      else await o.favorites.removeFromFavorites(file);
+    },
+    uploadState: async (id) => {
+      const file = await load(id);
+      const reason = o.ignoredFiles.getUploadSkipReason(await o.ignoredFiles.idToIgnoreReasonMap, file);
+      return { syncInProgress: o.isSyncInProgress(), ignoredReason: reason ?? null };
+    },
+    upload: async (id) => {
+      const file = await load(id);
+      if (isUploaded(file)) return;
+      if (o.ignoredFiles.getUploadSkipReason(await o.ignoredFiles.idToIgnoreReasonMap, file) !== undefined) await o.ignoredFiles.removeIgnoredMappings([file]);
+      if (file.collectionID === undefined) {
+        file.collectionID = (await o.collections.getUncategorizedCollection()).id;
+        await o.filesDB.insert(file);
+      }
+      await o.whiteListVideoForUpload(file);
+      runDetached(logger, 'sync after an upload tap', o.sync);
+    },
+    download: async (id) => o.downloadToGallery(await load(id)),
+    shouldLoopVideo: () => o.localSettings().shouldLoopVideo(),
+    setShouldLoopVideo: (loop) => o.localSettings().setShouldLoopVideo(loop === true),
+    setOnGuestView: (on) => o.localSettings().setOnGuestView(on === true),
+  };
+}
+
+const FILE_ID = /^(\d{1,15})(-live)?$/;
+
+/** The whole file of a row ("<row id>"), or the video of a live photo ("<row id>-live"), as a file on disk. */
+export function fileMedia(filesDB: FilesDB): (id: string) => Promise<MediaBody | null> {
+  return async (id) => {
+    const m = FILE_ID.exec(id);
+    if (!m) return null;
+    const file = await filesDB.getFile(Number(m[1]));
+    if (!file) return null;
+    const liveVideo = m[2] !== undefined;
+    if (liveVideo && !FilePropsExtn.isLivePhoto(file)) return null;
+    const path = await getFile(file, { liveVideo });
+    if (path === undefined) return null;
+    const contentType = mediaKindOf(path)?.mimeType ?? (liveVideo ? 'video/mp4' : mediaKindOf(file.title ?? '')?.mimeType) ?? 'application/octet-stream';
+    return { path, contentType };
+  };
+}
+
+export function registerViewerBridge(registry: ServiceRegistry, options: ViewerBridgeOptions): void {
+  registry.register('viewer', createViewerApi(options), methods);
+  registry.registerMedia('file', fileMedia(options.filesDB));
+}

@@ -1,0 +1,166 @@
+// The full-screen viewer: pages through the files it was opened with, one page per file, with the top and
+// bottom bars over the pager. Arrows move between files, Escape closes, F toggles full screen.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { GalleryFile, ViewerFile } from '../../bridge/api';
+import { useServices, useSessionState } from '../bridge_context';
+import { requestLocalAuthentication } from '../lock/local_authentication';
+import { useRouteContext } from '../navigation/route_context';
+import { DetailPageMode, type DetailPageConfiguration } from './detail_page_configuration';
+import { FileAppBar } from './file_app_bar';
+import { FileBottomBar } from './file_bottom_bar';
+import { FileWidget } from './file_widget';
+import { showDetailsSheet } from './show_details_sheet';
+import { useDetailPage } from './use_detail_page';
+import { usePagerGestures } from './use_pager_gestures';
+import { useViewerFile } from './use_viewer_file';
+import { viewerTexts } from './viewer_texts';
+
+/** Guest view on, and paging locked with it; the route's back guard reads the first. */
+export interface GuestView {
+  on: boolean;
+  swipeLocked: boolean;
+}
+
+export interface DetailPageProps {
+  config: DetailPageConfiguration;
+  /** Filled in by the page: the browser's back button must not leave guest view. */
+  guard?: { guestView: boolean };
+}
+
+export function DetailPage({ config, guard }: DetailPageProps) {
+  const state = useDetailPage(config);
+  const services = useServices();
+  const userID = useSessionState()?.userID ?? null;
+  const { navigator, route } = useRouteContext();
+  const { facts, refresh } = useViewerFile(state.file);
+  const [guest, setGuest] = useState<GuestView>({ on: false, swipeLocked: false });
+  if (guard) guard.guestView = guest.on;
+  const pager = useRef<HTMLDivElement>(null);
+  const last = useRef<GalleryFile | undefined>(state.file);
+  last.current = state.file ?? last.current;
+
+  const close = useCallback(() => {
+    if (route) navigator.removeRoute(route, last.current);
+    else navigator.pop(last.current);
+  }, [navigator, route]);
+  const leaveGuestView = useCallback(async () => {
+    if (!(await requestLocalAuthentication(services, viewerTexts.authenticateForGuestView))) return;
+    setGuest({ on: false, swipeLocked: false });
+    void services.viewer.setOnGuestView(false);
+  }, [services]);
+  const back = useCallback(() => (guest.on ? void leaveGuestView() : close()), [guest.on, leaveGuestView, close]);
+  const openDetails = useCallback(() => {
+    if (facts) void showDetailsSheet(facts).then(refresh);
+  }, [facts, refresh]);
+  const onFileRemoved = useCallback(
+    (file: ViewerFile) => {
+      if (!state.removeFile({ id: file.generatedID })) close();
+    },
+    [state, close],
+  );
+
+  const verticalOff = state.zoomLocked || guest.on;
+  const gestures = usePagerGestures({
+    locked: state.zoomLocked || (guest.on && guest.swipeLocked),
+    verticalOff,
+    width: () => pager.current?.clientWidth ?? 1,
+    turn: state.turn,
+    close: back,
+    openDetails,
+    tap: () => {
+      if (state.file?.type !== 'video') state.toggleFullScreen();
+    },
+  });
+
+  useEffect(() => {
+    if (!state.file) close();
+  }, [state.file, close]);
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (navigator.top !== route || e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey) return;
+      const swipeLocked = guest.on && guest.swipeLocked;
+      if (e.key === 'ArrowLeft' && !swipeLocked) state.turn(-1);
+      else if (e.key === 'ArrowRight' && !swipeLocked) state.turn(1);
+      else if (e.key === 'Escape') back();
+      else if (e.key === 'f' || e.key === 'F') state.toggleFullScreen();
+      else return;
+      e.preventDefault();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [navigator, route, state, guest, back]);
+
+  const { files, index } = state;
+  const pages: number[] = [];
+  for (let i = Math.max(0, index - 1); i <= Math.min(files.length - 1, index + 1); i++) pages.push(i);
+  const shown = state.file;
+  return (
+    <section
+      data-testid="detail-page"
+      data-index={index}
+      data-file-id={shown?.id}
+      data-full-screen={state.fullScreen}
+      data-guest-view={guest.on}
+      aria-label={shown?.title}
+      style={{ position: 'absolute', inset: 0, background: '#000', overflow: 'hidden', userSelect: 'none' }}
+    >
+      <h1 className="qelo-visually-hidden">{shown?.title}</h1>
+      <div ref={pager} data-testid="viewer-pager" {...gestures.handlers} style={{ position: 'absolute', inset: 0, touchAction: 'none' }}>
+        <div
+          style={{
+            position: 'absolute',
+            inset: 0,
+            transform: `translateX(calc(${-index * 100}% + ${gestures.dragX}px))`,
+            transition: gestures.dragX === 0 ? 'transform 200ms ease-out' : 'none',
+          }}
+        >
+          {pages.map((i) => {
+            const f = files[i]!;
+            return (
+              <div
+                key={f.id}
+                data-testid="viewer-page"
+                data-file-id={f.id}
+                data-current={i === index}
+                aria-hidden={i !== index}
+                style={{ position: 'absolute', top: 0, bottom: 0, left: `${i * 100}%`, width: '100%' }}
+              >
+                <FileWidget
+                  file={f}
+                  facts={i === index ? facts : null}
+                  thumbnailSize={config.thumbnailSize}
+                  onZoomStateChanged={i === index ? state.setZoomLocked : ignore}
+                  onFullScreenRequest={(enable) => setTimeout(() => state.toggleFullScreen(enable))}
+                />
+              </div>
+            );
+          })}
+        </div>
+      </div>
+      <FileAppBar
+        key={`bar_${shown?.id}`}
+        file={facts}
+        userID={userID}
+        actionsAllowed={config.mode === DetailPageMode.full}
+        isTrash={false}
+        fullScreen={state.fullScreen}
+        guestView={guest.on}
+        onBack={back}
+        onFileRemoved={onFileRemoved}
+        onStartGuestView={() => setGuest({ on: true, swipeLocked: true })}
+        onChanged={refresh}
+      />
+      <FileBottomBar
+        file={facts}
+        userID={userID}
+        detailsOnly={config.mode === DetailPageMode.minimalistic && !guest.on}
+        fullScreen={state.fullScreen}
+        guestView={guest.on}
+        onShowDetails={openDetails}
+        onFileRemoved={onFileRemoved}
+      />
+    </section>
+  );
+}
+
+const ignore = () => undefined;

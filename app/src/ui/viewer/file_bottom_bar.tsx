@@ -1,0 +1,79 @@
+// The bar along the bottom of the viewer: the caption, and the details and delete buttons. It fades out in
+// full screen and in guest view, and then lets touches through.
+import { Info, Trash2 } from 'lucide-react';
+import type { ViewerFile } from '../../bridge/api';
+import { useServices } from '../bridge_context';
+import { useS } from '../common/l10n_hooks';
+import { showDeleteSheet } from '../file_actions/delete_file_util';
+import { fileFactsOf } from './viewer_file_facts';
+import { viewerTexts } from './viewer_texts';
+
+export interface FileBottomBarProps {
+  file: ViewerFile | null;
+  userID: number | null;
+  /** Only the details button shows (the minimal mode). */
+  detailsOnly: boolean;
+  fullScreen: boolean;
+  guestView: boolean;
+  onShowDetails: () => void;
+  onFileRemoved: (file: ViewerFile) => void;
+}
+
+const noSelection = { clearAll: () => undefined };
+
+export function FileBottomBar(p: FileBottomBarProps) {
+  const s = useS();
+  const services = useServices();
+  const hidden = p.fullScreen || p.guestView;
+  const file = p.file;
+  const canDelete = file !== null && !p.detailsOnly && (file.ownerID === null || file.ownerID === p.userID);
+  const onDelete = async () => {
+    if (!file) return;
+    if (await showDeleteSheet(services.fileActions, [fileFactsOf(file)], noSelection, p.userID)) p.onFileRemoved(file);
+  };
+  const caption = file?.caption?.trim() ? file.caption : null;
+  return (
+    <div
+      data-testid="file-bottom-bar"
+      inert={hidden}
+      style={{
+        position: 'absolute',
+        left: 0,
+        right: 0,
+        bottom: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        justifyContent: 'flex-end',
+        paddingBottom: 'env(safe-area-inset-bottom)',
+        color: '#fff',
+        background: 'linear-gradient(to bottom, rgba(0,0,0,0) 0%, rgba(0,0,0,0.6) 80%, rgba(0,0,0,0.72) 100%)',
+        opacity: hidden ? 0 : 1,
+        transition: 'opacity 250ms ease-in-out',
+        pointerEvents: hidden ? 'none' : 'auto',
+        zIndex: 2,
+      }}
+    >
+      {caption !== null ? (
+        <button
+          type="button"
+          className="qelo-plain-button qelo-ellipsis"
+          data-testid="file-caption"
+          onClick={p.onShowDetails}
+          style={{ padding: '12px 16px 0', textAlign: 'center', color: '#fff', fontSize: 16 }}
+        >
+          {caption}
+        </button>
+      ) : null}
+      <div style={{ display: 'flex', justifyContent: 'space-around', padding: '8px 0 12px' }}>
+        <button type="button" className="qelo-plain-button" data-testid="viewer-info" aria-label={viewerTexts.info} title={viewerTexts.info} onClick={p.onShowDetails} style={{ padding: 12, display: 'inline-flex' }}>
+          <Info size={24} color="#fff" aria-hidden />
+        </button>
+        {canDelete ? (
+          <button type="button" className="qelo-plain-button" data-testid="viewer-delete" aria-label={s.delete} title={s.delete} onClick={() => void onDelete()} style={{ padding: 12, display: 'inline-flex' }}>
+            <Trash2 size={24} color="#fff" aria-hidden />
+          </button>
+        ) : null}
+      </div>
+    </div>
+  );
+}
