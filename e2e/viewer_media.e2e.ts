@@ -10,6 +10,7 @@ import { expectAccessible, tabTo } from './fixtures/accessibility';
 import { startHost, type Host } from './fixtures/host';
 import { makeVideo, writeMotionPhoto, writePanorama } from './fixtures/viewer_media_fixture';
 
+test.use({ actionTimeout: 20_000 });
 let world: AccountWorld;
 let host: Host | undefined;
 test.beforeEach(async () => {
@@ -32,7 +33,7 @@ async function startWithMedia(page: Page): Promise<string> {
   const scratch = join(world.host.dataDir, 'scratch');
   for (const d of [camera, scratch]) mkdirSync(d, { recursive: true });
   makeVideo(join(camera, 'VID_h264.mp4'), 'h264-mp4', { seconds: 6, width: 320, height: 240 });
-  makeVideo(join(camera, 'VID_gone.mp4'), 'h264-mp4', { seconds: 2, width: 320, height: 240 });
+  makeVideo(join(camera, 'VID_gone.mp4'), 'h264-mp4', { seconds: 8, width: 1280, height: 720 });
   makeVideo(join(camera, 'VID_hevc.mp4'), 'hevc-mp4', { seconds: 8, width: 640, height: 360 });
   await writeMotionPhoto(join(camera, 'MVIMG_1.jpg'), scratch);
   await writePanorama(join(camera, 'PANO_1.jpg'));
@@ -122,19 +123,20 @@ for (const width of [390, 1280]) {
     await closeViewer(page);
 
     // A video whose device copy is gone comes from the server: its download shows, then the decrypting toast.
+    // Its neighbour, the HEVC video, gets ready meanwhile: the host converts it and the ring shows how far.
     rmSync(join(camera, 'VID_gone.mp4'));
-    const sawDownload = await watchFor(page, '[data-testid="video-progress-ring"], [data-testid="video-loading"] [data-testid="loading-widget"]');
+    const sawDownload = await watchFor(page, '[data-testid="video-progress-ring"][data-stage="download"]');
+    const sawConversion = await watchFor(page, '[data-testid="video-progress-ring"][data-stage="transcode"]');
     await openFile(page, 'VID_gone.mp4');
     await expect(page.getByText('Decrypting video...')).toBeVisible({ timeout: 30_000 });
     await expectPlaying(page);
     expect(await sawDownload()).toBe(true);
     await closeViewer(page);
 
-    // HEVC: the host converts it, the ring shows how far, then it plays (Chromium would not play the original).
-    const sawRing = await watchFor(page, '[data-testid="video-progress-ring"]');
+    // HEVC plays once converted (Chromium would not play the original).
     await openFile(page, 'VID_hevc.mp4');
     await expectPlaying(page);
-    expect(await sawRing(), 'the conversion showed its progress').toBe(true);
+    expect(await sawConversion(), 'the conversion showed its progress').toBe(true);
     await closeViewer(page);
 
     // A motion photo: pressing and holding plays the video inside it; letting go shows the still again.

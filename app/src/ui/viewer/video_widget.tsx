@@ -58,7 +58,12 @@ export function VideoWidget({ file, thumbnailSize, onFullScreenRequest }: VideoW
       onPointerDown={(e) => (press.current = { x: e.clientX, y: e.clientY })}
     >
       <div style={{ position: 'absolute', inset: 0, opacity: playerShown ? 0 : 1, transition: 'opacity 750ms ease-out' }}>
-        <VideoLoadingView file={file} thumbnailSize={thumbnailSize} progress={source.state === 'loading' ? source.progress : null} />
+        <VideoLoadingView
+          file={file}
+          thumbnailSize={thumbnailSize}
+          progress={source.state === 'loading' ? source.progress : null}
+          stage={source.state === 'loading' ? source.stage : null}
+        />
       </div>
       {playerShown ? (
         <div
@@ -81,9 +86,7 @@ export function VideoWidget({ file, thumbnailSize, onFullScreenRequest }: VideoW
           {playback.ready ? (
             <>
               <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }}>
-                <div style={{ pointerEvents: 'auto' }}>
-                  <PlayPauseButton playing={playback.playing} onTap={playback.playOrPause} shown={playback.controlsShown} />
-                </div>
+                <PlayPauseButton playing={playback.playing} onTap={playback.playOrPause} shown={playback.controlsShown} />
               </div>
               <SeekBarAndDuration video={video} durationText={source.video.durationText} shown={playback.controlsShown} onSeekingChange={playback.setSeeking} />
             </>
