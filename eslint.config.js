@@ -82,4 +82,6 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
   { files: ['**/*.js', '**/*.mjs'], languageOptions: { globals: globals.node } },
+  // The cast receiver's scripts run in the receiver's browser, not in Node.
+  { files: ['server/src/cast_page/*.js'], languageOptions: { globals: globals.browser } },
 );

@@ -1,14 +1,14 @@
 // The file viewer in a real host and local server: opened from the gallery by mouse and keyboard, paging
 // with the arrows, the whole file replacing the thumbnail (also while zoomed in), the heart reaching the
 // server, full screen, and Escape back to the same place in the gallery.
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { FilesDB } from '../app/src/db/files_db';
 import { QeloFile } from '../app/src/models/file/file';
 import { FolderPhotoLibrary } from '../app/src/platform/folder_photo_library';
 import { writeJpeg } from '../app/src/platform/test_fixtures/media';
-import { argonEnv, expectHome, freshEmail, signUpThroughUi, startAccountWorld, top, type AccountWorld } from './fixtures/account_fixture';
+import { argonEnv, expectHome, freshEmail, openSettings, signUpThroughUi, startAccountWorld, top, type AccountWorld } from './fixtures/account_fixture';
 import { expectAccessible, tabTo } from './fixtures/accessibility';
 import { startHost, type Host } from './fixtures/host';
 
@@ -213,4 +213,68 @@ test('with the keyboard alone the viewer opens, zooms keep their region when the
   await expect(viewer(page)).toHaveCount(0);
   expect(await scrolled()).toBe(before);
   await expect(page.locator(`[data-testid="gallery-tile"][data-file-index="${Number(index) + 1}"]`)).toBeFocused();
+});
+
+const sheet = (page: Page) => page.getByTestId('action-sheet');
+
+test('deleting from the viewer takes out the photo on screen and shows its neighbour; in the trash the viewer offers restore and delete for good', async ({ page }) => {
+  test.setTimeout(180_000);
+  await page.setViewportSize({ width: 390, height: 844 });
+  await startWithBackedUpPhotos(page, 3);
+  const tiles = top(page).getByTestId('gallery-tile');
+  await tiles.nth(0).click();
+  await page.keyboard.press('ArrowRight');
+  await expect(viewer(page)).toHaveAttribute('data-index', '1');
+  const deleted = await viewer(page).getAttribute('data-file-id');
+  const next = await page.locator('[data-testid="viewer-page"][data-current="false"]').last().getAttribute('data-file-id');
+
+  await page.getByTestId('viewer-delete').click();
+  await sheet(page).getByTestId('delete-from-both').click();
+  await expect(page.getByTestId('toast')).toHaveText('Moved to trash');
+  // The list lost the deleted photo: the same position now shows the one after it.
+  await expect(viewer(page)).toHaveAttribute('data-file-id', next!);
+  await expect(viewer(page)).toHaveAttribute('data-index', '1');
+  await page.keyboard.press('ArrowRight');
+  await expect(viewer(page)).toHaveAttribute('data-index', '1');
+  await page.keyboard.press('ArrowLeft');
+  await expect(viewer(page)).toHaveAttribute('data-index', '0');
+  expect(await viewer(page).getAttribute('data-file-id')).not.toBe(deleted);
+  await page.keyboard.press('Escape');
+  await expect(tiles).toHaveCount(2);
+
+  await openSettings(page);
+  await top(page).getByTestId('entryTrash').click();
+  const trashTiles = top(page).getByTestId('gallery-tile');
+  await expect(trashTiles).toHaveCount(1, { timeout: 30_000 });
+  await trashTiles.first().click();
+  await expect(viewer(page)).toBeVisible();
+  await expect(page.getByTestId('viewer-restore')).toBeVisible();
+  await expect(page.getByTestId('viewer-delete-forever')).toBeVisible();
+  await expect(page.getByTestId('viewer-delete')).toHaveCount(0);
+  await expect(page.getByTestId('favorite-button')).toHaveCount(0);
+  await expect(page.getByTestId('file-menu-button')).toHaveCount(0);
+  await expect(current(page)).toHaveAttribute('data-level', 'thumbnail');
+  await expectAccessible(page, 'the viewer of a trashed photo');
+
+  await page.getByTestId('viewer-delete-forever').click();
+  await sheet(page).getByRole('button', { name: 'Delete' }).first().click();
+  await expect(viewer(page)).toHaveCount(0);
+  await expect(trashTiles).toHaveCount(0, { timeout: 20_000 });
+});
+
+test('a backed-up photo whose device copy went away is fetched from the server and decrypted for the viewer', async ({ page }) => {
+  test.setTimeout(180_000);
+  await page.setViewportSize({ width: 1280, height: 844 });
+  await startWithBackedUpPhotos(page, 1);
+  rmSync(join(world.host.dataDir, 'Camera', 'IMG_000.jpg'));
+  const tiles = top(page).getByTestId('gallery-tile');
+  await tiles.first().click();
+  await expectSharp(page);
+  // Bytes of the decrypted copy, in ranges, as a player seeks.
+  const src = (await shownImage(page).getAttribute('src'))!;
+  const range = await page.evaluate(async (url) => {
+    const r = await fetch(url, { headers: { range: 'bytes=0-1' } });
+    return { status: r.status, bytes: [...new Uint8Array(await r.arrayBuffer())], contentType: r.headers.get('content-type') };
+  }, src);
+  expect(range).toEqual({ status: 206, bytes: [0xff, 0xd8], contentType: 'image/jpeg' });
 });

@@ -23,6 +23,8 @@ import { NodeDeviceInfo, PACKAGE_NAME } from './platform/device_info';
 import { DEFAULT_FDROID_APP_ID } from './core/error-reporting/log_config';
 import { UpdateService, updateAddresses } from './services/update_service';
 import { registerUpdateBridge } from './bridge/host/update_bridge';
+import { registerSupportBridge, supportAddresses } from './bridge/host/support_bridge';
+import { SuperLogging } from './core/error-reporting/super_logging';
 import type { PackageInfo } from './models/package_info';
 import { FolderPhotoLibrary } from './platform/folder_photo_library';
 import { PermissionState } from './platform/photo_library';
@@ -50,10 +52,13 @@ import { registerFilesInfoBridge } from './bridge/host/files_info_bridge';
 import { registerHomeBridge } from './bridge/host/home_bridge';
 import { registerAlbumActionsBridge } from './bridge/host/album_actions_bridge';
 import { registerAlbumPagesBridge } from './bridge/host/album_pages_bridge';
+import { registerCastBridge } from './bridge/host/cast_bridge';
+import { AlbumCastService } from './services/cast/album_cast_service';
 import { registerFileDetailsBridge } from './bridge/host/file_details_bridge';
 import { FACE_SEARCH_ENABLED_KEY, MAP_ENABLED_KEY } from './services/user_remote_flag_service';
 import { registerAlbumListsBridge } from './bridge/host/album_lists_bridge';
 import { registerSharingBridge } from './bridge/host/sharing_bridge';
+import { registerGalleryPagesBridge } from './bridge/host/gallery_pages_bridge';
 import { AlbumMagicUtil } from './services/sync/album_magic_util';
 import { LocalSyncService } from './services/sync/local_sync_service';
 import { RemoteSyncService } from './services/sync/remote_sync_service';
@@ -72,7 +77,7 @@ import { FileUploader } from './utils/upload/file_uploader';
 import type { UploaderInitServices } from './utils/upload/file_uploader';
 import { MediaEnvironment } from './utils/media/media_environment';
 import { getFile } from './utils/media/local_file_util';
-import { registerAccountBridge } from './bridge/host/account_bridge';
+import { accountLinks, registerAccountBridge } from './bridge/host/account_bridge';
 import type { ServiceRegistry } from './bridge/host/service_registry';
 import { registerViewerMediaBridge } from './bridge/host/viewer_media_bridge';
 import { ViewerMediaService } from './services/viewer_media/viewer_media_service';
@@ -127,6 +132,7 @@ export class AppServices {
   readonly downloads: FileDownloads;
   readonly collections: CollectionsService;
   readonly favorites: FavoritesService;
+  readonly albumCast: AlbumCastService;
   /** Album keys, from the albums service's cache (synchronous; an album not cached fails). */
   readonly collectionKey: CollectionKeyLookup;
   private _packageInfo: Promise<PackageInfo> | undefined;
@@ -210,6 +216,12 @@ export class AppServices {
       syncSilently: () => this.remoteSync.sync({ silently: true }),
     });
     this.collectionKey = (collectionID) => collections.getCollectionKey(collectionID);
+    this.albumCast = new AlbumCastService({
+      apiClient: () => this.network.qeloDio,
+      collection: (id) => collections.getCollectionByID(id),
+      castData: (castToken, collection, publicKey) => collections.getCastData(castToken, collection, publicKey),
+      castService: () => this.locator.castService,
+    });
     this.uploadLocksDB = UploadLocksDB.instance = new UploadLocksDB({ documentsDirectory: documents });
     this.memoriesDB = MemoriesDB.instance = new MemoriesDB(documents);
     this.fileUpdationDB = FileUpdationDB.instance = new FileUpdationDB(documents);
@@ -446,6 +458,19 @@ export class AppServices {
     });
     registerAlbumActionsBridge(registry, this.albumMagic);
     registerUpdateBridge(registry, this.updateService, () => this.configuration.isLoggedIn());
+    registerSupportBridge(registry, {
+      logDir: `${this.paths.applicationSupportDir}/logs`,
+      temporaryDir: this.paths.temporaryDir,
+      userID: () => this.configuration.getUserID(),
+      currentLogFile: () => SuperLogging.logFile,
+      contacts: () => ({
+        supportEmail: accountLinks().supportEmail,
+        ...supportAddresses(),
+        accountEmail: this.configuration.getEmail() ?? null,
+        packageName: this.locator.packageInfo.packageName,
+        version: this.locator.packageInfo.version,
+      }),
+    });
     registerHomeBridge(registry, {
       localSync: this.localSync,
       lastSyncStatus: () => this.syncService.lastSyncStatusEvent,
@@ -461,6 +486,7 @@ export class AppServices {
       archivedOrHiddenCollectionIds: () => this.collections.archivedOrHiddenCollectionIds(),
     });
     registerAlbumPagesBridge(registry, { collections: this.collections, filesDB: this.filesDB, userID: () => this.configuration.getUserID() });
+    registerCastBridge(registry, this.albumCast);
     registerFileDetailsBridge(registry, {
       filesDB: this.filesDB,
       collections: this.collections,
@@ -477,6 +503,13 @@ export class AppServices {
       trashDB: this.trashDB,
       localSettings: this.locator.localSettings,
       userID: () => this.configuration.getUserID(),
+    });
+    registerGalleryPagesBridge(registry, {
+      filesDB: this.filesDB,
+      trashDB: this.trashDB,
+      collections: this.collections,
+      userID: () => this.configuration.getUserID(),
+      syncSilently: () => this.remoteSync.sync({ silently: true }),
     });
     registerCollectionsBridge(registry, {
       collections: this.collections,

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './harness';
-import { b64, createAlbum } from './data_helpers';
+import { b64, createAlbum, uploadFile } from './data_helpers';
 
 describe('cast', () => {
   let s: TestServer;
@@ -31,5 +31,93 @@ describe('cast', () => {
     expect(stored.json).toEqual({ userID: a.id, collectionID: album.id, castToken: 'tok-1', encPayload: data.encPayload, revoked: false });
     expect((await s.request('DELETE', '/cast/revoke-all-tokens/', { token: a.token })).status).toBe(200);
     expect((await s.request('GET', '/_test/cast/payload?deviceCode=ABC123')).json.revoked).toBe(true);
+  });
+});
+
+describe('cast receiver', () => {
+  let s: TestServer;
+  let a: { id: number; token: string };
+  let b: { id: number; token: string };
+  beforeAll(async () => {
+    s = await startTestServer();
+    a = await s.createUser();
+    b = await s.createUser();
+  });
+  afterAll(async () => s.close());
+
+  const register = async (publicKey: unknown) => s.request('POST', '/cast/device-info', { body: { publicKey } });
+  const asReceiver = (token: string) => ({ headers: { 'x-cast-access-token': token } });
+
+  it('registers a 32-byte key without an account and hands out distinct readable codes', async () => {
+    const key = b64(32);
+    const codes = new Set<string>();
+    for (let i = 0; i < 5; i++) {
+      const r = await register(key);
+      expect(r.status).toBe(200);
+      expect(r.json.deviceCode).toMatch(/^[A-HJ-NP-Z2-9]{6}$/);
+      codes.add(r.json.deviceCode);
+    }
+    expect(codes.size).toBe(5);
+    const [code] = codes;
+    expect((await s.request('GET', `/cast/device-info/${code}`, { token: a.token })).json).toEqual({ publicKey: key });
+    for (const bad of [b64(31), b64(33), 'not base64!', 42]) expect((await register(bad)).status, String(bad)).toBe(400);
+  });
+
+  it('gives the receiver its payload, the album files under the cast token, and nothing once revoked', async () => {
+    const code = (await register(b64(32))).json.deviceCode;
+    expect((await s.request('GET', `/cast/cast-data/${code}`)).status).toBe(404);
+
+    const album = await createAlbum(s, a.token);
+    const other = await createAlbum(s, a.token);
+    const inAlbum = await uploadFile(s, a.token, album.id);
+    const elsewhere = await uploadFile(s, a.token, other.id);
+    const castToken = 'a1b2c3d4-0000-4000-8000-000000000001';
+    const encPayload = b64(90);
+    expect((await s.request('POST', '/cast/cast-data/', { token: a.token, body: { deviceCode: code, encPayload, collectionID: album.id, castToken } })).status).toBe(200);
+    expect((await s.request('GET', `/cast/cast-data/${code}`)).json).toEqual({ encCastData: encPayload });
+
+    const diff = await s.request('GET', '/cast/diff?sinceTime=0', asReceiver(castToken));
+    expect(diff.status).toBe(200);
+    expect(diff.json.diff.map((f: any) => f.id)).toEqual([inAlbum.id]);
+    expect(diff.json.diff[0]).not.toHaveProperty('magicMetadata');
+    const file = await fetch(`${s.url}/cast/files/download/${inAlbum.id}`, asReceiver(castToken));
+    expect(Buffer.from(await file.arrayBuffer())).toEqual(inAlbum.fileBytes);
+    const thumb = await fetch(`${s.url}/cast/files/preview/${inAlbum.id}`, asReceiver(castToken));
+    expect(Buffer.from(await thumb.arrayBuffer())).toEqual(inAlbum.thumbBytes);
+    // Another album of the same owner stays closed to this token.
+    expect((await fetch(`${s.url}/cast/files/download/${elsewhere.id}`, asReceiver(castToken))).status).toBe(404);
+    expect((await s.request('GET', '/cast/diff?sinceTime=0', asReceiver('some-other-token'))).status).toBe(401);
+    expect((await s.request('GET', '/cast/diff?sinceTime=0')).status).toBe(401);
+
+    // Another user's revoke leaves this cast alone; the caster's own ends it everywhere.
+    await s.request('DELETE', '/cast/revoke-all-tokens/', { token: b.token });
+    expect((await s.request('GET', '/cast/diff?sinceTime=0', asReceiver(castToken))).status).toBe(200);
+    await s.request('DELETE', '/cast/revoke-all-tokens/', { token: a.token });
+    expect((await s.request('GET', '/cast/diff?sinceTime=0', asReceiver(castToken))).status).toBe(401);
+    expect((await fetch(`${s.url}/cast/files/preview/${inAlbum.id}`, asReceiver(castToken))).status).toBe(401);
+    expect((await s.request('GET', `/cast/cast-data/${code}`)).status).toBe(404);
+  });
+
+  it('ends the cast when the album is deleted', async () => {
+    const code = (await register(b64(32))).json.deviceCode;
+    const album = await createAlbum(s, a.token);
+    const castToken = 'a1b2c3d4-0000-4000-8000-000000000002';
+    await s.request('POST', '/cast/cast-data/', { token: a.token, body: { deviceCode: code, encPayload: b64(90), collectionID: album.id, castToken } });
+    expect((await s.request('GET', '/cast/diff?sinceTime=0', asReceiver(castToken))).status).toBe(200);
+    expect((await s.request('DELETE', `/collections/v3/${album.id}?keepFiles=False&collectionID=${album.id}`, { token: a.token })).status).toBe(200);
+    expect((await s.request('GET', '/cast/diff?sinceTime=0', asReceiver(castToken))).status).toBe(401);
+  });
+
+  it('serves the receiver page with its scripts and libsodium under a strict policy', async () => {
+    const page = await fetch(`${s.url}/cast/`);
+    expect(page.status).toBe(200);
+    expect(page.headers.get('content-type')).toMatch(/^text\/html/);
+    expect(page.headers.get('content-security-policy')).toMatch(/default-src 'none'.*script-src 'self' 'sha256-[^']+' 'wasm-unsafe-eval'/);
+    expect(await page.text()).toContain('data-testid="cast-code"');
+    for (const path of ['receiver.js', 'receiver_crypto.js', 'receiver.css', 'lib/libsodium.mjs', 'lib/libsodium-wrappers.mjs']) {
+      const r = await fetch(`${s.url}/cast/${path}`);
+      expect(r.status, path).toBe(200);
+      expect((await r.text()).length, path).toBeGreaterThan(100);
+    }
   });
 });

@@ -2,6 +2,7 @@
 // same methods, each returning a Promise. Services join here as they are built.
 import type { AccountOutcome } from '../models/account_outcome';
 import type { AppLockState, LockEntryOutcome } from '../models/app_lock';
+import type { CastAlbumOutcome, CastDeviceSummary } from '../models/cast_outcome';
 import type { TwoFactorType } from '../models/api/two_factor';
 import type { EventType } from '../events/files_updated_event';
 import type { SyncStatus } from '../events/sync_status_update';
@@ -78,7 +79,9 @@ export interface BridgedEvents {
   AppLockChangedEvent: Record<string, never>;
   /** A video for the viewer's player: the share downloaded (may pass 1), then the share converted. */
   VideoProgressEvent: { fileID: number; stage: 'download' | 'transcode'; fraction: number };
-  /** The trash changed: its button counts again. */
+  /** The trash page loads everything again (the trash was emptied or files left it for good). */
+  ForceReloadTrashPageEvent: Record<string, never>;
+  /** The trash changed: its button counts again, the trash page reloads. */
   TrashUpdatedEvent: Record<string, never>;
 }
 
@@ -434,6 +437,26 @@ export interface HomeApi {
   requestPhotoPermission(): Promise<string>;
 }
 
+/** What a support e-mail says about the app, and where support and bug reports go. */
+export interface SupportContacts {
+  supportEmail: string;
+  bugReportEmail: string;
+  helpUrl: string;
+  /** Where users suggest features (the source repository's discussions). */
+  suggestFeaturesUrl: string;
+  /** The account's e-mail; null without an account. */
+  accountEmail: string | null;
+  packageName: string;
+  version: string;
+}
+
+/** The support side of the settings: the logs packed for sending or saving. */
+export interface SupportApi {
+  contacts(): SupportContacts;
+  /** Packs the log files into a zip; answers the id the "logs" media route serves it by. */
+  zipLogs(): Promise<string>;
+}
+
 /** A newer release of the independent build, as the update dialog shows it. */
 export interface LatestRelease {
   changelog: string[];
@@ -478,6 +501,8 @@ export interface GalleryFile {
   /** Seconds, for videos. */
   duration: number | null;
   title: string;
+  /** Files in the trash only: when they are deleted for good (microseconds); their thumbnails come by uploaded id. */
+  deleteBy?: number;
 }
 
 export interface GalleryPage {
@@ -504,6 +529,8 @@ export interface GalleryPageWire {
   fileSize: (number | null)[];
   duration: (number | null)[];
   title: string[];
+  /** Trash pages only: when each file is deleted for good; `id` is then the uploaded id. */
+  deleteBy?: number[];
 }
 
 /**
@@ -527,6 +554,29 @@ export interface GalleryApi {
   getPhotoGridSize(): number;
   /** Stores the columns and reloads the home gallery. */
   setPhotoGridSize(size: number): Promise<void>;
+}
+
+/**
+ * The special galleries: the trash (from the trash store, files named by their uploaded ids), hidden and
+ * archived files, the large files, and the albums these pages show or open.
+ */
+export interface GalleryPagesApi {
+  trashFiles(start: TimeBoundText, end: TimeBoundText, options: GalleryLoadOptions): Promise<GalleryPageWire>;
+  trashCount(): Promise<number>;
+  /** Puts trashed files (by uploaded id) into one of the user's albums; a quiet sync follows. */
+  restoreFromTrash(uploadedFileIDs: number[], toCollectionID: number): Promise<void>;
+  /** The user's default hidden album, made when there is none yet. */
+  defaultHiddenAlbum(): Promise<AlbumSummary>;
+  /** The user's own files of the default hidden album. */
+  hiddenFiles(start: TimeBoundText, end: TimeBoundText, options: GalleryLoadOptions): Promise<GalleryPageWire>;
+  /** Archived files of the user's albums, without any that also sit in a hidden album. */
+  archivedFiles(start: TimeBoundText, end: TimeBoundText, options: GalleryLoadOptions): Promise<GalleryPageWire>;
+  /** Archived albums that are not hidden. */
+  archivedAlbums(): Promise<AlbumSummary[]>;
+  /** The uncategorised album, when the user has one. */
+  uncategorizedAlbum(): Promise<AlbumSummary | null>;
+  /** The user's uploaded files above 50 MiB outside hidden albums, each once, newest first. */
+  largeFiles(): Promise<GalleryPageWire>;
 }
 
 /** An album as its page and bar read it. */
@@ -720,6 +770,23 @@ export interface ViewerApi {
   setOnGuestView(on: boolean): Promise<void>;
 }
 
+/** Casting an album to a screen: by pairing code, or through a Cast device on the local network. */
+export interface CastApi {
+  /** Hands the album, sealed to the receiver with this code, over with a fresh cast token. */
+  castAlbum(albumID: number, code: string): Promise<CastAlbumOutcome>;
+  /** Ends every cast token of the account on the server; never fails. */
+  revokeAllTokens(): Promise<void>;
+  /** Cast sessions of this device that are connected. */
+  activeSessionCount(): number;
+  closeActiveCasts(): Promise<void>;
+  /** The Cast devices on the local network, in the order found. */
+  searchDevices(): Promise<CastDeviceSummary[]>;
+  /** Connects to a device of the last search; answers the first pairing code it sends. */
+  connectDevice(deviceID: string): Promise<string>;
+}
+
+export type { CastAlbumOutcome, CastDeviceSummary } from '../models/cast_outcome';
+
 /** A video ready for the page's player, on the `video` media route under `mediaID`. */
 export interface PlayableVideo {
   mediaID: string;
@@ -752,6 +819,7 @@ export type { PanoramaPlacement } from '../utils/pure/panorama_placement';
 export interface BridgedServices {
   home: HomeApi;
   update: UpdateApi;
+  support: SupportApi;
   app: AppApi;
   account: AccountApi;
   collections: CollectionsApi;
@@ -762,10 +830,12 @@ export interface BridgedServices {
   albumPages: AlbumPagesApi;
   appLock: AppLockApi;
   viewer: ViewerApi;
+  cast: CastApi;
   viewerMedia: ViewerMediaApi;
   fileDetails: FileDetailsApi;
   albumLists: AlbumListsApi;
   sharing: SharingApi;
+  galleryPages: GalleryPagesApi;
 }
 
 type Promised<F> = F extends (...args: infer A) => infer R ? (...args: A) => Promise<Awaited<R>> : never;

@@ -11,3 +11,6 @@ export function defaultEndpoint(): string {
 
 /** Connect time-out of both HTTP clients. */
 export const CONNECT_TIMEOUT_MS = 15_000;
+
+/** The receiver application a Cast device launches for pairing. */
+export const CAST_RECEIVER_APP_ID = '5C3A8E21';

@@ -213,6 +213,14 @@ export class TrashDB {
     return new FileLoadResult(files, limit !== undefined && files.length === limit);
   }
 
+  /** The trash row of one uploaded file, if it is in the trash. */
+  async getTrashedFile(uploadedFileID: number): Promise<TrashFile | undefined> {
+    int(uploadedFileID, 'uploaded file id');
+    const db = await this.database;
+    const row = db.prepare(`SELECT * FROM ${TABLE} WHERE uploaded_file_id = ?`).get([uploadedFileID]) as TrashRow | undefined;
+    return row === undefined ? undefined : fileFromRow(row);
+  }
+
   async count(): Promise<number> {
     const db = await this.database;
     const row = db.prepare(`SELECT COUNT(*) AS n FROM ${TABLE}`).get() as { n: number } | undefined;

@@ -1,5 +1,6 @@
 // The process-wide resources most services are built from, and the services built from them, each made
 // once on first use. Start-up sets the resources right after the HTTP clients exist.
+import { CastServiceImpl, UnavailableCastClient } from '@qelo/cast';
 import { FlagService } from '@qelo/feature-flag';
 import type { PackageInfo } from '../models/package_info';
 import type { PreferenceStore } from '../platform/preference_store';
@@ -9,6 +10,7 @@ import { EntityService } from './entity_service';
 import { EntityGateway } from '../gateways/entity_gw';
 import { Configuration } from '../runtime/configuration';
 import { Logger } from '../core/error-reporting/logger';
+import { CAST_RECEIVER_APP_ID } from '../core/constants';
 import { LocalSettings } from '../runtime/local_settings';
 import type { HttpClient } from '../runtime/network/http_client';
 import { TrashSyncService, type TrashSyncDependencies } from './sync/trash_sync_service';
@@ -62,6 +64,7 @@ export class ServiceLocator {
   private _userRemoteFlagService: UserRemoteFlagService | undefined;
   private _entityService: EntityService | undefined;
   private _trashSyncService: TrashSyncService | undefined;
+  private _castService: CastServiceImpl | undefined;
 
   /** A locator of its own (tests); the app uses `instance`. */
   constructor(private readonly options: ServiceLocatorOptions = {}) {}
@@ -106,6 +109,15 @@ export class ServiceLocator {
   /** Encrypted user entities (location tags, persons) and their sync. */
   get entityService(): EntityService {
     return (this._entityService ??= new EntityService(this.prefs, new EntityGateway(this.qeloDio)));
+  }
+
+  /** Cast sessions on the local network. This platform has no Cast client, so no device is ever found. */
+  get castService(): CastServiceImpl {
+    const log = new Logger('CastService');
+    return (this._castService ??= new CastServiceImpl(new UnavailableCastClient(), {
+      receiverAppId: CAST_RECEIVER_APP_ID,
+      log: (level, message) => (level === 'warning' ? log.warning(message) : level === 'info' ? log.info(message) : log.fine(message)),
+    }));
   }
 
   /** The trash sync and the server's trash operations, made at first use. */

@@ -8,6 +8,30 @@ import { queryInt } from '../validate';
 import { FileReadAccess } from './access';
 import type { ObjectStore } from './object_store';
 
+/** Streams a stored object whole, with its length; 404 when it is missing on disk. */
+export function sendObject(reply: FastifyReply, store: ObjectStore, objectKey: string) {
+  const path = store.objectPath(objectKey);
+  let size: number;
+  try {
+    size = statSync(path).size;
+  } catch {
+    throw notFound('object is missing');
+  }
+  return reply
+    .header('content-type', 'application/octet-stream')
+    .header('content-length', String(size))
+    .header('cache-control', 'private, no-store')
+    // A bounded range ends the stream with its last bytes, so the response is complete when they are sent.
+    .send(size === 0 ? Buffer.alloc(0) : createReadStream(path, { start: 0, end: size - 1, highWaterMark: 1 << 20 }));
+}
+
+/** A file id in the path, as the download routes take it. */
+export const idParam = (req: FastifyRequest) => {
+  const raw = (req.params as { id?: string }).id ?? '';
+  if (!/^\d{1,16}$/.test(raw)) throw badRequest('file id must be an integer');
+  return Number(raw);
+};
+
 export function registerDownloads(app: FastifyInstance, ctx: ServerContext, store: ObjectStore): void {
   const access = new FileReadAccess(ctx.db);
   const keys = ctx.db.prepare<[number], { file_key: string; thumb_key: string }>('SELECT file_key, thumb_key FROM files WHERE id = ?');
@@ -17,26 +41,8 @@ export function registerDownloads(app: FastifyInstance, ctx: ServerContext, stor
     const fileId = readId();
     const row = access.canRead(userId, fileId) ? keys.get(fileId) : undefined;
     if (!row) throw notFound('no such file');
-    const path = store.objectPath(which === 'file' ? row.file_key : row.thumb_key);
-    let size: number;
-    try {
-      size = statSync(path).size;
-    } catch {
-      throw notFound('object is missing');
-    }
-    return reply
-      .header('content-type', 'application/octet-stream')
-      .header('content-length', String(size))
-      .header('cache-control', 'private, no-store')
-      // A bounded range ends the stream with its last bytes, so the response is complete when they are sent.
-      .send(size === 0 ? Buffer.alloc(0) : createReadStream(path, { start: 0, end: size - 1, highWaterMark: 1 << 20 }));
+    return sendObject(reply, store, which === 'file' ? row.file_key : row.thumb_key);
   }
-
-  const idParam = (req: FastifyRequest) => {
-    const raw = (req.params as { id?: string }).id ?? '';
-    if (!/^\d{1,16}$/.test(raw)) throw badRequest('file id must be an integer');
-    return Number(raw);
-  };
 
   app.get('/files/download/:id', (req, reply) => send(req, reply, () => idParam(req), 'file'));
   app.get('/files/preview/:id', (req, reply) => send(req, reply, () => idParam(req), 'thumb'));

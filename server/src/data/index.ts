@@ -3,6 +3,7 @@ import type { Family, ServerContext } from '../context';
 import { logError } from '../log';
 import { accountUsageSchema } from './account_usage';
 import { registerCast } from './cast';
+import { registerCastReceiver } from './cast_receiver';
 import { registerCollectionFiles } from './collection_files';
 import { deleteAlbum, registerCollections } from './collections';
 import { dataSchema } from './data_schema';
@@ -90,6 +91,7 @@ export const dataFamily: Family = {
     registerEntities(app, ctx, ops);
     registerMlData(app, ctx, ops);
     registerCast(app, ctx);
+    registerCastReceiver(app, ctx, state);
 
     const sweep = () => {
       const trashDeleted = sweepTrash(ctx, ops);

@@ -11,6 +11,8 @@ import { FilesUpdatedEvent } from '../../events/files_updated_event';
 import { ForceReloadHomeGalleryEvent } from '../../events/force_reload_home_gallery_event';
 import { BackupFoldersUpdatedEvent } from '../../events/backup_folders_updated_event';
 import { FreeSpaceProgressEvent } from '../../events/free_space_progress_event';
+import { ForceReloadTrashPageEvent } from '../../events/force_reload_trash_page_event';
+import { TrashUpdatedEvent } from '../../events/trash_updated_event';
 import { IncomingLinkEvent } from '../../events/incoming_link_event';
 import { LocalImportProgressEvent } from '../../events/local_import_progress_event';
 import { LocalPhotosUpdatedEvent } from '../../events/local_photos_updated_event';
@@ -18,7 +20,6 @@ import { NotificationEvent } from '../../events/notification_event';
 import { PermissionGrantedEvent } from '../../events/permission_granted_event';
 import { SubscriptionPurchasedEvent } from '../../events/subscription_purchased_event';
 import { SyncStatusUpdate } from '../../events/sync_status_update';
-import { TrashUpdatedEvent } from '../../events/trash_updated_event';
 import { TriggerLogoutEvent } from '../../events/trigger_logout_event';
 import { TwoFactorStatusChangeEvent } from '../../events/two_factor_status_change_event';
 import { UserDetailsChangedEvent } from '../../events/user_details_changed_event';
@@ -49,6 +50,7 @@ interface HostEvents {
   FreeSpaceProgressEvent: FreeSpaceProgressEvent;
   AppLockChangedEvent: AppLockChangedEvent;
   VideoProgressEvent: VideoProgressEvent;
+  ForceReloadTrashPageEvent: ForceReloadTrashPageEvent;
   TrashUpdatedEvent: TrashUpdatedEvent;
 }
 
@@ -73,6 +75,7 @@ const classes: { [K in BridgedEventName]: EventClass<HostEvents[K]> } = {
   FreeSpaceProgressEvent,
   AppLockChangedEvent,
   VideoProgressEvent,
+  ForceReloadTrashPageEvent,
   TrashUpdatedEvent,
 };
 
@@ -118,6 +121,7 @@ const payloads: { [K in BridgedEventName]: (event: HostEvents[K]) => BridgedEven
   FreeSpaceProgressEvent: (e): BridgedEvents['FreeSpaceProgressEvent'] => ({ fraction: e.fraction }),
   AppLockChangedEvent: nothing,
   VideoProgressEvent: (e): BridgedEvents['VideoProgressEvent'] => ({ fileID: e.fileID, stage: e.stage, fraction: e.fraction }),
+  ForceReloadTrashPageEvent: nothing,
   TrashUpdatedEvent: nothing,
 };
 

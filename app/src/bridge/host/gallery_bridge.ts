@@ -38,7 +38,7 @@ export const THUMBNAIL_SIZES = [512, 1024] as const;
 
 const DIGITS = /^-?\d{1,19}$/;
 
-function timeBound(value: TimeBoundText, what: string): TimeBound {
+export function timeBound(value: TimeBoundText, what: string): TimeBound {
   if (typeof value === 'number') {
     if (!Number.isSafeInteger(value)) throw new ArgumentError(`${what} must be whole microseconds`);
     return value;
@@ -48,7 +48,7 @@ function timeBound(value: TimeBoundText, what: string): TimeBound {
   return n >= BigInt(Number.MIN_SAFE_INTEGER) && n <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(n) : n;
 }
 
-function loadOptions(options: GalleryLoadOptions | undefined): { limit?: number; asc: boolean } {
+export function loadOptions(options: GalleryLoadOptions | undefined): { limit?: number; asc: boolean } {
   const limit = options?.limit;
   if (limit !== undefined && limit !== null && !(Number.isSafeInteger(limit) && limit >= 0)) throw new ArgumentError('a limit is a count of files');
   return { asc: options?.asc === true, ...(typeof limit === 'number' ? { limit } : {}) };
@@ -132,7 +132,7 @@ export function createGalleryApi(o: GalleryBridgeOptions): GalleryApi {
   };
 }
 
-function contentType(bytes: Uint8Array): string {
+export function contentType(bytes: Uint8Array): string {
   if (bytes[0] === 0xff && bytes[1] === 0xd8) return 'image/jpeg';
   if (bytes[0] === 0x89 && bytes[1] === 0x50) return 'image/png';
   if (bytes[0] === 0x52 && bytes[8] === 0x57) return 'image/webp';

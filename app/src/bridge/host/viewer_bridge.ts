@@ -13,6 +13,10 @@ import type { CollectionsService } from '../../services/collections/collections_
 import type { FavoritesService } from '../../services/favorites_service';
 import type { IgnoredFilesService } from '../../services/sync/ignored_files_service';
 import { getFile } from '../../utils/media/local_file_util';
+import { getFileFromServer } from '../../utils/download/file_download_util';
+import { Bus } from '../../core/event_bus';
+import { EventType } from '../../events/files_updated_event';
+import { LocalPhotosUpdatedEvent } from '../../events/local_photos_updated_event';
 import type { GalleryFile, ViewerApi, ViewerFile } from '../api';
 import type { MediaBody, MethodList, ServiceRegistry } from './service_registry';
 
@@ -130,11 +134,28 @@ export function fileMedia(filesDB: FilesDB): (id: string) => Promise<MediaBody |
     if (!file) return null;
     const liveVideo = m[2] !== undefined;
     if (liveVideo && !FilePropsExtn.isLivePhoto(file)) return null;
-    const path = await getFile(file, { liveVideo });
+    let path = await getFile(file, { liveVideo });
+    if (path === undefined && file.localID !== undefined) path = await deviceCopyGone(filesDB, file, liveVideo);
     if (path === undefined) return null;
     const contentType = mediaKindOf(path)?.mimeType ?? (liveVideo ? 'video/mp4' : mediaKindOf(file.title ?? '')?.mimeType) ?? 'application/octet-stream';
     return { path, contentType };
   };
+}
+
+/**
+ * The device copy of a row went away outside the app: a file never uploaded leaves every gallery; an
+ * uploaded one forgets its device link and is fetched from the server instead.
+ */
+async function deviceCopyGone(filesDB: FilesDB, file: QeloFile, liveVideo: boolean): Promise<string | undefined> {
+  logger.info(`File was deleted ${file.tag}`);
+  if (!isUploaded(file)) {
+    await filesDB.deleteLocalFile(file);
+    Bus.instance.fire(new LocalPhotosUpdatedEvent([file], 'zoomPreview', EventType.deletedFromDevice));
+    return undefined;
+  }
+  file.localID = undefined;
+  await filesDB.update(file);
+  return getFileFromServer(file, liveVideo);
 }
 
 export function registerViewerBridge(registry: ServiceRegistry, options: ViewerBridgeOptions): void {

@@ -7,6 +7,7 @@ import { showChoiceDialog } from '../common/dialog_util';
 import { WebPage } from '../common/web_page';
 import { useServices } from '../bridge_context';
 import { appNavigator } from '../navigation/navigator';
+import { sendLogs } from '../settings/email_util';
 
 let cached: Promise<AccountLinks> | undefined;
 
@@ -45,10 +46,13 @@ export function contactSupport(supportEmail: string | undefined): void {
   window.open(`mailto:${encodeURIComponent(supportEmail)}`, '_blank', 'noopener');
 }
 
-/** Until logs can be exported, sending them to support opens a mail to the support address. */
+/** "Contact support" of the error dialogs and the backup-error header: the report dialog to the support address. */
 export function supportMailHooks(services: RemoteServices): Pick<AppHooks, 'sendLogsToSupport'> {
   return {
-    sendLogsToSupport: async () => contactSupport((await accountLinks(services).catch(() => undefined))?.supportEmail),
+    sendLogsToSupport: async () => {
+      const links = await accountLinks(services).catch(() => undefined);
+      if (links) await sendLogs(services, links.supportEmail);
+    },
   };
 }
 

@@ -262,13 +262,12 @@ describe('VerifyRecoveryPage', () => {
 });
 
 describe('the generic error dialog', () => {
-  it('"Contact support" writes to the support address', async () => {
-    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+  it('"Contact support" offers the logs for the support address, above the error dialog', async () => {
     renderAccountPage(<div />);
     act(() => void showGenericErrorDialog({ error: new Error('x') }));
     fireEvent.click(await screen.findByTestId('dialog-contact-support'));
-    await waitFor(() => expect(open).toHaveBeenCalledWith('mailto:help%40example.org', '_blank', 'noopener'));
-    expect(screen.getByTestId('dialog')).toBeTruthy();
-    open.mockRestore();
+    fireEvent.click(await screen.findByTestId('logs-report'));
+    expect(await screen.findByText(/Please send the logs to\s+help@example\.org/)).toBeTruthy();
+    expect(screen.getByTestId('dialog-contact-support')).toBeTruthy();
   });
 });

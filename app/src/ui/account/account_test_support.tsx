@@ -82,7 +82,7 @@ export function renderAccountPage(page: ReactNode, account: FakeAccount = fakeAc
   const listeners = new Map<string, Set<(payload: unknown) => void>>();
   const state: SessionState = { isLoggedIn: false, hasMasterKey: false, email: null, userID: null, themeMode: 'light', locale: 'en', ...session };
   const client = {
-    services: { account, app: {} } as unknown as RemoteServices,
+    services: { account, app: {}, support: { zipLogs: vi.fn(async () => 'logs-0') } } as unknown as RemoteServices,
     state,
     onState: () => ({ dispose: () => undefined }),
     on: (name: string, fn: (payload: unknown) => void) => {

@@ -9,7 +9,7 @@ import { useNavigator } from '../navigation/route_context';
 
 export interface AlbumListPageFrameProps {
   testId: string;
-  /** A plain title, or a prepared heading view. */
+  /** The page's heading: a text, or a prepared view that is not itself a heading. */
   title: ReactNode;
   actions?: ReactNode;
   initialScrollOffset?: number;
@@ -34,12 +34,14 @@ export function AlbumListPageFrame({ testId, title, actions, initialScrollOffset
         <button type="button" className="qelo-plain-button" aria-label="Back" data-testid="app-bar-back" onClick={() => navigator.pop()} style={{ padding: 16, display: 'flex' }}>
           <ArrowLeft size={24} color={css(colors.textPrimary)} />
         </button>
-        <div style={{ flex: 1, minWidth: 0, ...textStyleCss(text.text18Bold) }}>{typeof title === 'string' ? <h1 style={{ margin: 0, fontSize: 'inherit' }}>{title}</h1> : title}</div>
+        <h1 data-testid="page-title" style={{ flex: 1, minWidth: 0, margin: 0, ...textStyleCss(text.text18Bold) }}>
+          {title}
+        </h1>
         {actions ?? null}
       </header>
-      <main ref={ref} style={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}>
+      <div ref={ref} style={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}>
         {children}
-      </main>
+      </div>
     </div>
   );
 }

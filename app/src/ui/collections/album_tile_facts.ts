@@ -66,20 +66,24 @@ export function albumTileFactsLoader(services: Pick<RemoteServices, 'albumLists'
 }
 
 /** The tile's cover and count: the kept ones at first, then the answer of a fresh ask for this album record. */
-export function useAlbumTileFacts(album: AlbumSummary): AlbumTileFacts | undefined {
+export function useAlbumTileState(album: AlbumSummary): { facts: AlbumTileFacts | undefined; failed: boolean } {
   const loader = albumTileFactsLoader(useServices());
-  const [facts, setFacts] = useState<AlbumTileFacts | undefined>(() => loader.cached(album.id));
+  const [state, setState] = useState<{ facts: AlbumTileFacts | undefined; failed: boolean }>(() => ({ facts: loader.cached(album.id), failed: false }));
   useEffect(() => {
     let live = true;
     loader.load(album.id).then(
-      (f) => live && f !== null && setFacts(f),
-      // The tile keeps what it showed: a placeholder cover, no count.
-      () => undefined,
+      (f) => live && setState((s) => (f === null ? s : { facts: f, failed: false })),
+      // The tile keeps what it showed and says the rest could not be read.
+      () => live && setState((s) => ({ ...s, failed: true })),
     );
     return () => {
       live = false;
     };
     // A new record of the album (the list was read again) asks again.
   }, [loader, album]);
-  return facts;
+  return state;
+}
+
+export function useAlbumTileFacts(album: AlbumSummary): AlbumTileFacts | undefined {
+  return useAlbumTileState(album).facts;
 }

@@ -14,7 +14,8 @@ import { getCollectionPage } from './collection_page_hand_over';
 
 const logger = new PageLogger('CreateNewAlbumIcon');
 
-export async function createNewAlbum(services: Pick<RemoteServices, 'collections'>, navigator: NavigatorStore = appNavigator): Promise<void> {
+/** `onCreated` runs as soon as the album exists, so lists behind its page show it when the user comes back. */
+export async function createNewAlbum(services: Pick<RemoteServices, 'collections'>, { navigator = appNavigator, onCreated }: { navigator?: NavigatorStore; onCreated?: () => void } = {}): Promise<void> {
   const s = S.maybeOf() ?? S.unloaded;
   const result = await showTextInputDialog({
     navigator,
@@ -35,6 +36,7 @@ export async function createNewAlbum(services: Pick<RemoteServices, 'collections
         logger.severe('Failed to rename album', e);
         throw e;
       }
+      onCreated?.();
       const dialog = navigator.top;
       await routeToPage(getCollectionPage({ collection: album, thumbnail: null }), navigator);
       if (dialog !== undefined) navigator.removeRoute(dialog);
@@ -43,8 +45,8 @@ export async function createNewAlbum(services: Pick<RemoteServices, 'collections
   if (result instanceof Error) await showGenericErrorDialog({ error: result, navigator });
 }
 
-export function NewAlbumIcon() {
+export function NewAlbumIcon({ onCreated }: { onCreated?: () => void }) {
   const m = useS();
   const services = useServices();
-  return <IconButtonWidget type="secondary" icon={Plus} size={24} ariaLabel={m.newAlbum} testId="new-album-button" onTap={() => void createNewAlbum(services)} />;
+  return <IconButtonWidget type="secondary" icon={Plus} size={24} ariaLabel={m.newAlbum} testId="new-album-button" onTap={() => void createNewAlbum(services, { onCreated })} />;
 }

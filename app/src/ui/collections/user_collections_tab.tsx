@@ -31,7 +31,7 @@ export const ALBUMS_ON_TAB = 10;
 
 type Albums = { kind: 'loading' } | { kind: 'failed' } | { kind: 'loaded'; albums: AlbumSummary[] };
 
-function SortMenu({ onSorted }: { onSorted: () => void }) {
+function SortMenu({ onSorted, onCreated }: { onSorted: () => void; onCreated: () => void }) {
   const m = useS();
   const services = useServices();
   const [open, setOpen] = useState(false);
@@ -47,7 +47,7 @@ function SortMenu({ onSorted }: { onSorted: () => void }) {
   };
   return (
     <div style={{ position: 'relative', display: 'flex', alignItems: 'center', gap: 4 }}>
-      <NewAlbumIcon />
+      <NewAlbumIcon onCreated={onCreated} />
       <div ref={button}>
         <IconButtonWidget type="secondary" icon={ArrowUpDown} ariaLabel={m.sortAlbumsBy} testId="album-sort-button" onTap={() => setOpen(true)} />
       </div>
@@ -118,7 +118,7 @@ export function UserCollectionsTab() {
   const labelStyle = copyWith(text.text16, { color: withOpacity(text.text16.color, 0.5) });
   const list = albums.kind === 'loaded' ? albums.albums : [];
   const openAll = () =>
-    void routeToPage(<CollectionListPage collections={list} sectionType={UISectionType.homeCollections} appTitle={onQelo} initialScrollOffset={scrollRef.current?.scrollTop ?? 0} tag="" />);
+    void routeToPage(<CollectionListPage collections={list} sectionType={UISectionType.homeCollections} appTitle={<OnQeloSection />} initialScrollOffset={scrollRef.current?.scrollTop ?? 0} tag="" />);
   return (
     <section ref={scrollRef} data-testid="user-collections-tab" aria-labelledby="on-qelo-title" style={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain' }}>
       <SectionOptions
@@ -134,7 +134,7 @@ export function UserCollectionsTab() {
         }
       />
       <DeviceFoldersGridView />
-      <SectionOptions title={onQelo} trailing={<SortMenu onSorted={() => load('sort order changed')} />} />
+      <SectionOptions title={onQelo} trailing={<SortMenu onSorted={() => load('sort order changed')} onCreated={() => load('album created')} />} />
       {albums.kind === 'loading' ? <QeloLoadingWidget /> : null}
       {albums.kind === 'failed' ? <p role="alert" style={{ margin: 12 }}>{m.somethingWentWrong}</p> : null}
       {albums.kind === 'loaded' ? (

@@ -15,7 +15,7 @@ function s(): S {
 }
 
 /** Archives (1) or unarchives (0) the files; failures reach the caller after the dialog closed. */
-export async function changeVisibility(api: Api, files: readonly FileFacts[], visibility: number): Promise<void> {
+export async function changeVisibility(api: Api, files: readonly Pick<FileFacts, 'generatedID'>[], visibility: number): Promise<void> {
   const m = s();
   const archiving = visibility === 1;
   const dialog = createProgressDialog(archiving ? m.archiving : m.unarchiving);

@@ -13,7 +13,7 @@ import type { GalleryLoader } from './gallery_loader';
 import type { GallerySelection } from './gallery_selection';
 import { GroupType, isTimeGroup } from './group_type';
 import { MultipleGroupsGalleryView } from './multiple_groups_gallery_view';
-import { type FilesEventName, useGallery } from './use_gallery';
+import { type FilesEventName, type GalleryLoadConfig, useGallery } from './use_gallery';
 import { thumbnailSize } from './thumbnail_url';
 import { detailPageConfiguration } from '../viewer/detail_page_configuration';
 import { openDetailPage } from '../viewer/open_detail_page';
@@ -23,6 +23,8 @@ export interface GalleryProps {
   tagPrefix: string;
   /** Each event starts a debounced soft refresh; groups whose range holds a changed file reload at once. */
   reloadEvent?: FilesEventName;
+  /** Which of the reload events count (for example only those naming uploaded files); all when absent. */
+  reloadWhen?: GalleryLoadConfig['reloadWhen'];
   /** Each event starts a debounced force refresh. */
   forceReloadEvents?: readonly BridgedEventName[];
   /** Event types besides added-or-updated on which a group reloads itself. */
@@ -91,6 +93,7 @@ export function Gallery(p: GalleryProps) {
     fileLoader: p.fileLoader,
     tagPrefix: p.tagPrefix,
     reloadEvent: p.reloadEvent,
+    reloadWhen: p.reloadWhen,
     forceReloadEvents: p.forceReloadEvents,
     removingEventTypes: p.removingEventTypes,
     groupType,

@@ -5,21 +5,21 @@ const plain: MenuAlbum = { isArchived: false, isHidden: false, isPinned: false, 
 const signedIn = { hasSelection: false, signedIn: true };
 
 describe('the gallery app bar menu', () => {
-  it.each<[string, GalleryTypeName, Partial<MenuAlbum>, string[]]>([
-    ['an own album', 'ownedCollection', {}, ['renameAlbum', 'sortAlbumsBy', 'pinAlbum', 'archiveAlbum', 'hide', 'deleteAlbum']],
-    ['a pinned own album', 'ownedCollection', { isPinned: true }, ['renameAlbum', 'sortAlbumsBy', 'unpinAlbum', 'archiveAlbum', 'hide', 'deleteAlbum']],
-    ['an archived own album offers no hiding', 'ownedCollection', { isArchived: true }, ['renameAlbum', 'sortAlbumsBy', 'pinAlbum', 'unarchiveAlbum', 'deleteAlbum']],
-    ['a hidden own album offers no archiving', 'hiddenOwnedCollection', { isHidden: true }, ['renameAlbum', 'sortAlbumsBy', 'unhide', 'deleteAlbum']],
-    ['a hidden album that is also archived', 'hiddenOwnedCollection', { isHidden: true, isArchived: true }, ['renameAlbum', 'sortAlbumsBy', 'unarchiveAlbum', 'deleteAlbum']],
-    ['a quick link converts and removes its link', 'quickLink', { isQuickLink: true }, ['convertToAlbum', 'sortAlbumsBy', 'removeLink']],
-    ['a shared album', 'sharedCollection', {}, ['archiveAlbum', 'leaveAlbum']],
-    ['a shared album this user archived', 'sharedCollection', { hasShareeArchived: true }, ['unarchiveAlbum', 'leaveAlbum']],
-    ['the uncategorised album', 'uncategorized', {}, ['sortAlbumsBy']],
-    ['favourites', 'favorite', {}, []],
-    ['the trash', 'trash', {}, []],
-    ['the archive page', 'archive', {}, []],
+  it.each<[string, GalleryTypeName, Partial<MenuAlbum> | null, string[]]>([
+    ['an own album', 'ownedCollection', {}, ['renameAlbum', 'sortAlbumsBy', 'pinAlbum', 'archiveAlbum', 'hide', 'playOnTv', 'deleteAlbum']],
+    ['a pinned own album', 'ownedCollection', { isPinned: true }, ['renameAlbum', 'sortAlbumsBy', 'unpinAlbum', 'archiveAlbum', 'hide', 'playOnTv', 'deleteAlbum']],
+    ['an archived own album offers no hiding', 'ownedCollection', { isArchived: true }, ['renameAlbum', 'sortAlbumsBy', 'pinAlbum', 'unarchiveAlbum', 'playOnTv', 'deleteAlbum']],
+    ['a hidden own album offers no archiving', 'hiddenOwnedCollection', { isHidden: true }, ['renameAlbum', 'sortAlbumsBy', 'unhide', 'playOnTv', 'deleteAlbum']],
+    ['a hidden album that is also archived', 'hiddenOwnedCollection', { isHidden: true, isArchived: true }, ['renameAlbum', 'sortAlbumsBy', 'unarchiveAlbum', 'playOnTv', 'deleteAlbum']],
+    ['a quick link converts and removes its link', 'quickLink', { isQuickLink: true }, ['convertToAlbum', 'sortAlbumsBy', 'playOnTv', 'removeLink']],
+    ['a shared album', 'sharedCollection', {}, ['playOnTv', 'archiveAlbum', 'leaveAlbum']],
+    ['a shared album this user archived', 'sharedCollection', { hasShareeArchived: true }, ['playOnTv', 'unarchiveAlbum', 'leaveAlbum']],
+    ['the uncategorised album', 'uncategorized', {}, ['sortAlbumsBy', 'playOnTv']],
+    ['favourites', 'favorite', {}, ['playOnTv']],
+    ['the trash, which shows no album', 'trash', null, []],
+    ['the archive page, which shows no album', 'archive', null, []],
   ])('%s', (_, type, album, labels) => {
-    expect(albumMenuEntries(type, { ...plain, ...album }, signedIn).map((e) => e.label)).toEqual(labels);
+    expect(albumMenuEntries(type, album && { ...plain, ...album }, signedIn).map((e) => e.label)).toEqual(labels);
   });
 
   it('offers nothing while files are selected, signed out, or on the home gallery', () => {

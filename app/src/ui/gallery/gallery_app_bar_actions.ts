@@ -13,7 +13,8 @@ export type AlbumPopupAction =
   | 'delete'
   | 'removeLink'
   | 'sharedArchive'
-  | 'leave';
+  | 'leave'
+  | 'playOnTv';
 
 export interface AlbumMenuEntry {
   value: AlbumPopupAction;
@@ -30,7 +31,8 @@ export interface AlbumMenuEntry {
     | 'unhide'
     | 'removeLink'
     | 'deleteAlbum'
-    | 'leaveAlbum';
+    | 'leaveAlbum'
+    | 'playOnTv';
   critical?: boolean;
 }
 
@@ -52,6 +54,7 @@ export function albumMenuEntries(type: GalleryTypeName, album: MenuAlbum | null,
     out.push({ value: 'ownedArchive', label: album.isArchived ? 'unarchiveAlbum' : 'archiveAlbum' });
   }
   if (!album.isArchived && is(type, 'ownedCollection', 'hiddenOwnedCollection')) out.push({ value: 'ownedHide', label: album.isHidden ? 'unhide' : 'hide' });
+  out.push({ value: 'playOnTv', label: 'playOnTv' });
   if (is(type, 'ownedCollection', 'hiddenOwnedCollection', 'quickLink')) {
     out.push(quickLink ? { value: 'removeLink', label: 'removeLink', critical: true } : { value: 'delete', label: 'deleteAlbum', critical: true });
   }

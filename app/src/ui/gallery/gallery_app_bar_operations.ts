@@ -180,8 +180,8 @@ async function quietly(run: () => Promise<void>): Promise<OperationOutcome> {
   }
 }
 
-/** Runs a menu entry other than the sort menu, which the bar opens itself. */
-export function runAlbumAction(action: Exclude<AlbumPopupAction, 'sort'>, ctx: OperationContext): Promise<OperationOutcome> {
+/** Runs a menu entry other than the sort menu and casting, which the bar runs itself. */
+export function runAlbumAction(action: Exclude<AlbumPopupAction, 'sort' | 'playOnTv'>, ctx: OperationContext): Promise<OperationOutcome> {
   const { album } = ctx.page;
   switch (action) {
     case 'rename':

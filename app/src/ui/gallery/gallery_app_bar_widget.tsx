@@ -12,6 +12,8 @@ import { PopupMenu, type PopupMenuItem } from '../components/popup_menu';
 import { albumMenuEntries, type AlbumMenuEntry, type AlbumPopupAction, type GalleryTypeName } from './gallery_app_bar_actions';
 import { changeAlbumSort, type OperationOutcome, runAlbumAction } from './gallery_app_bar_operations';
 import type { GallerySelection } from './gallery_selection';
+import { castChoiceDialog } from '../cast/cast_action';
+import { CastButton, useCastBarState } from '../cast/cast_button';
 
 export interface GalleryAppBarWidgetProps {
   type: GalleryTypeName;
@@ -34,6 +36,8 @@ export function GalleryAppBarWidget({ type, title, selection, page = null, onOut
   const text = useQeloTextTheme();
   const [menu, setMenu] = useState<'actions' | 'sort' | null>(null);
   const menuButton = useRef<HTMLButtonElement>(null);
+  const cast = useCastBarState();
+  const castButton = useRef<HTMLButtonElement>(null);
   useSyncExternalStore(selection.subscribe, () => selection.version);
   if (type === 'homepage') return <div style={{ width: 0, height: 0 }} />;
   const album = page ? { ...page.album, hasShareeArchived: page.hasShareeArchived } : null;
@@ -41,6 +45,11 @@ export function GalleryAppBarWidget({ type, title, selection, page = null, onOut
   const close = () => {
     setMenu(null);
     menuButton.current?.focus();
+  };
+  /** The focus goes back to where the cast began: the cast button, or the menu button for the menu entry. */
+  const castAlbum = async (from: React.RefObject<HTMLButtonElement | null>) => {
+    if (page) await castChoiceDialog({ cast: services.cast, albumID: page.album.id, navigator, state: cast.state });
+    from.current?.focus();
   };
   const choose = async (value: MenuItem['value']) => {
     setMenu(null);
@@ -51,6 +60,7 @@ export function GalleryAppBarWidget({ type, title, selection, page = null, onOut
       return;
     }
     menuButton.current?.focus();
+    if (value === 'playOnTv') return castAlbum(menuButton);
     const outcome = value === 'asc' || value === 'desc' ? await changeAlbumSort(ctx, value === 'asc') : await runAlbumAction(value, ctx);
     onOutcome?.(outcome);
   };
@@ -72,6 +82,7 @@ export function GalleryAppBarWidget({ type, title, selection, page = null, onOut
       >
         {title}
       </h1>
+      {page && entries.length > 0 ? <CastButton cast={services.cast} counter={cast.counter} buttonRef={castButton} onPress={() => void castAlbum(castButton)} /> : null}
       {entries.length > 0 ? (
         <button
           ref={menuButton}

@@ -6,7 +6,8 @@ import type { GalleryFile } from '../../bridge/api';
 import { css } from '../components/style_util';
 import { useQeloColorScheme } from '../components/theme_context';
 import type { GallerySelection } from './gallery_selection';
-import { thumbnailUrl } from './thumbnail_url';
+import { tileThumbnailUrl } from './thumbnail_url';
+import { TrashedFileOverlayText } from './trashed_file_overlay_text';
 
 const noSubscribe = () => () => undefined;
 
@@ -69,7 +70,7 @@ export const GalleryFileWidget = memo(function GalleryFileWidget(p: GalleryFileW
       }}
     >
       <img
-        src={thumbnailUrl(file.id, p.thumbnailSize, file.modificationTime)}
+        src={tileThumbnailUrl(file, p.thumbnailSize)}
         decoding="async"
         width={Math.round(p.cell)}
         height={Math.round(p.cell)}
@@ -77,6 +78,7 @@ export const GalleryFileWidget = memo(function GalleryFileWidget(p: GalleryFileW
         draggable={false}
         style={{ display: 'block', width: '100%', height: '100%', objectFit: 'cover' }}
       />
+      {file.deleteBy !== undefined ? <TrashedFileOverlayText deleteBy={file.deleteBy} /> : null}
       {video ? (
         <span style={{ position: 'absolute', right: 4, bottom: 4, display: 'flex', alignItems: 'center', gap: 2, color: '#fff', fontSize: 12, textShadow: '0 0 3px #000' }}>
           <Play size={12} aria-hidden fill="#fff" />

@@ -22,6 +22,20 @@ export function collectionGalleryLoader(services: RemoteServices, collectionID: 
   return (start, end, options) => services.gallery.collectionFiles(collectionID, boundText(start), boundText(end), options).then(galleryPageFromWire);
 }
 
+type PagesApi = RemoteServices['galleryPages'];
+type RangeCall = (start: TimeBoundText, end: TimeBoundText, options: { limit?: number; asc?: boolean }) => Promise<GalleryPageWire>;
+
+/** A loader over one of the special pages' range queries (trash, hidden, archive). */
+export function pagesGalleryLoader(services: RemoteServices, which: 'trashFiles' | 'hiddenFiles' | 'archivedFiles'): GalleryLoader {
+  const call: RangeCall = (start, end, options) => (services.galleryPages as PagesApi)[which](start, end, options);
+  return (start, end, options) => call(boundText(start), boundText(end), options).then(galleryPageFromWire);
+}
+
+/** The large files ignore the range: the gallery sorts them by size. */
+export function largeFilesGalleryLoader(services: RemoteServices): GalleryLoader {
+  return () => services.galleryPages.largeFiles().then(galleryPageFromWire);
+}
+
 const TYPES: GalleryFile['type'][] = ['image', 'video', 'livePhoto', 'other'];
 
 /** Records from the columns a page crosses the bridge in. */
@@ -46,6 +60,8 @@ export function galleryPageFromWire(w: GalleryPageWire): GalleryPage {
       duration: w.duration[i] ?? null,
       title: w.title[i] ?? '',
     };
+    const deleteBy = w.deleteBy?.[i];
+    if (deleteBy !== undefined) files[i]!.deleteBy = deleteBy;
   }
   return { files, hasMore: w.hasMore };
 }

@@ -13,3 +13,9 @@ export function thumbnailUrl(fileID: number, size: 512 | 1024, version: number):
   // The version (the file's modification time) makes an edited file a new address, so caches never serve it stale.
   return `/media/thumb/${fileID}-${size}?token=${encodeURIComponent(sessionToken())}&v=${version}`;
 }
+
+/** A tile's thumbnail: trashed files have no row on the host and are named by their uploaded id. */
+export function tileThumbnailUrl(file: { id: number; modificationTime: number; deleteBy?: number }, size: 512 | 1024): string {
+  if (file.deleteBy === undefined) return thumbnailUrl(file.id, size, file.modificationTime);
+  return `/media/trashThumb/${file.id}-${size}?token=${encodeURIComponent(sessionToken())}&v=${file.modificationTime}`;
+}

@@ -1,6 +1,6 @@
 // The gallery's state as a React hook: one controller per mounted gallery, fed by the page's host events.
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import type { BridgedEventName } from '../../bridge/api';
+import type { BridgedEventName, FilesChanged } from '../../bridge/api';
 import { useBridge } from '../bridge_context';
 import { GalleryController, type GalleryControllerOptions, type GallerySnapshot } from './gallery_controller';
 
@@ -8,6 +8,8 @@ export type FilesEventName = 'LocalPhotosUpdatedEvent' | 'FilesUpdatedEvent' | '
 
 export interface GalleryLoadConfig extends GalleryControllerOptions {
   reloadEvent?: FilesEventName;
+  /** Which of the reload events count; all when absent. */
+  reloadWhen?: (change: FilesChanged & { collectionID?: number | null }) => boolean;
   forceReloadEvents?: readonly BridgedEventName[];
 }
 
@@ -34,7 +36,14 @@ export function useGallery(config: GalleryLoadConfig): GalleryState {
     void controller.start();
     const { reloadEvent, forceReloadEvents } = latest.current;
     const subs: { dispose(): void }[] = [];
-    if (reloadEvent) subs.push(bridge.on(reloadEvent, (e) => controller.onFilesChanged(e.type, e.creationTimes)));
+    if (reloadEvent) {
+      subs.push(
+        bridge.on(reloadEvent, (e) => {
+          if (latest.current.reloadWhen && !latest.current.reloadWhen(e)) return;
+          controller.onFilesChanged(e.type, e.creationTimes);
+        }),
+      );
+    }
     for (const name of forceReloadEvents ?? []) subs.push(bridge.on(name, () => controller.onForceReload()));
     return () => {
       for (const s of subs) s.dispose();

@@ -14,6 +14,7 @@ import { HomeTabs } from './home_tabs';
 import { HomeGalleryTab, HomeTabFrame, useHasSelection } from './home_gallery_tab';
 import { GallerySelection } from '../gallery/gallery_selection';
 import { UserCollectionsTab } from '../collections/user_collections_tab';
+import { SharedCollectionsTab } from '../collections/shared_collections_tab';
 import { homeFace, useHomeState } from './use_home_state';
 import { galleryTabIndex, TabChangedEventSource, tabChangedEvents, tabDoubleTapEvents } from './home_tab_events';
 import { showSessionExpiredAlert } from './session_expired_alert';
@@ -61,7 +62,7 @@ function UnlockedHome() {
             pages={[
               <HomeGalleryTab key="gallery" lastSyncStatus={home?.lastSyncStatus ?? null} onOpenDrawer={openDrawer} selection={selection} scrollToTopToken={scrollToTop} />,
               <UserCollectionsTab key="albums" />,
-              <HomeTabFrame key="shared" title={s.share} testId="shared-tab" />,
+              <SharedCollectionsTab key="shared" />,
               <HomeTabFrame key="search" title={s.search} testId="search-tab" />,
             ]}
           />

@@ -4,6 +4,8 @@ import { useSessionState } from '../bridge_context';
 import { textStyleCss } from '../components/style_util';
 import { useQeloTextTheme } from '../components/theme_context';
 import { useS } from '../common/l10n_hooks';
+import { SupportSectionWidget } from '../settings/support_section_widget';
+import { GalleryPagesEntries } from '../gallery/pages/gallery_pages_entries';
 
 export function SettingsPage() {
   const s = useS();
@@ -17,9 +19,12 @@ export function SettingsPage() {
       </div>
       {session?.isLoggedIn ? (
         <div style={{ padding: '0 8px' }}>
+          <GalleryPagesEntries />
           <AccountEntries />
         </div>
       ) : null}
+      <div style={{ height: 16 }} />
+      <SupportSectionWidget />
       <div style={{ height: 60 }} />
     </div>
   );

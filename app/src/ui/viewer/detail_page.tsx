@@ -143,7 +143,7 @@ export function DetailPage({ config, guard }: DetailPageProps) {
         file={facts}
         userID={userID}
         actionsAllowed={config.mode === DetailPageMode.full}
-        isTrash={false}
+        isTrash={shown?.deleteBy !== undefined}
         fullScreen={state.fullScreen}
         guestView={guest.on}
         onBack={back}
@@ -153,6 +153,8 @@ export function DetailPage({ config, guard }: DetailPageProps) {
       />
       <FileBottomBar
         file={facts}
+        trashed={shown?.deleteBy !== undefined ? shown : null}
+        onClose={close}
         userID={userID}
         detailsOnly={config.mode === DetailPageMode.minimalistic && !guest.on}
         fullScreen={state.fullScreen}

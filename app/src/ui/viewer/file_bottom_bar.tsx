@@ -1,15 +1,18 @@
 // The bar along the bottom of the viewer: the caption, and the details and delete buttons. It fades out in
 // full screen and in guest view, and then lets touches through.
-import { Info, Trash2 } from 'lucide-react';
-import type { ViewerFile } from '../../bridge/api';
+import { Info, RotateCcw, Trash, Trash2 } from 'lucide-react';
+import type { GalleryFile, ViewerFile } from '../../bridge/api';
 import { useServices } from '../bridge_context';
 import { useS } from '../common/l10n_hooks';
-import { showDeleteSheet } from '../file_actions/delete_file_util';
+import { deleteFromTrash, showDeleteSheet } from '../file_actions/delete_file_util';
+import { restoreFiles } from '../gallery/pages/gallery_page_selection_bar';
 import { fileFactsOf } from './viewer_file_facts';
 import { viewerTexts } from './viewer_texts';
 
 export interface FileBottomBarProps {
   file: ViewerFile | null;
+  /** The trash page's record of a trashed file; none for other files. */
+  trashed: GalleryFile | null;
   userID: number | null;
   /** Only the details button shows (the minimal mode). */
   detailsOnly: boolean;
@@ -17,6 +20,8 @@ export interface FileBottomBarProps {
   guestView: boolean;
   onShowDetails: () => void;
   onFileRemoved: (file: ViewerFile) => void;
+  /** A file deleted for good from the trash closes the viewer. */
+  onClose: () => void;
 }
 
 const noSelection = { clearAll: () => undefined };
@@ -26,10 +31,17 @@ export function FileBottomBar(p: FileBottomBarProps) {
   const services = useServices();
   const hidden = p.fullScreen || p.guestView;
   const file = p.file;
-  const canDelete = file !== null && !p.detailsOnly && (file.ownerID === null || file.ownerID === p.userID);
+  const trashed = p.trashed;
+  const canDelete = file !== null && trashed === null && !p.detailsOnly && (file.ownerID === null || file.ownerID === p.userID);
   const onDelete = async () => {
     if (!file) return;
     if (await showDeleteSheet(services.fileActions, [fileFactsOf(file)], noSelection, p.userID)) p.onFileRemoved(file);
+  };
+  const onRestore = async () => {
+    if (file && trashed && (await restoreFiles(services, [trashed]))) p.onFileRemoved(file);
+  };
+  const onDeleteForever = async () => {
+    if (trashed && (await deleteFromTrash(services.fileActions, [trashed.uploadedFileID ?? trashed.id]))) p.onClose();
   };
   const caption = file?.caption?.trim() ? file.caption : null;
   return (
@@ -68,6 +80,16 @@ export function FileBottomBar(p: FileBottomBarProps) {
         <button type="button" className="qelo-plain-button" data-testid="viewer-info" aria-label={viewerTexts.info} title={viewerTexts.info} onClick={p.onShowDetails} style={{ padding: 12, display: 'inline-flex' }}>
           <Info size={24} color="#fff" aria-hidden />
         </button>
+        {trashed !== null ? (
+          <>
+            <button type="button" className="qelo-plain-button" data-testid="viewer-restore" aria-label={s.restore} title={s.restore} onClick={() => void onRestore()} style={{ padding: 12, display: 'inline-flex' }}>
+              <RotateCcw size={24} color="#fff" aria-hidden />
+            </button>
+            <button type="button" className="qelo-plain-button" data-testid="viewer-delete-forever" aria-label={s.delete} title={s.delete} onClick={() => void onDeleteForever()} style={{ padding: 12, display: 'inline-flex' }}>
+              <Trash size={24} color="#fff" aria-hidden />
+            </button>
+          </>
+        ) : null}
         {canDelete ? (
           <button type="button" className="qelo-plain-button" data-testid="viewer-delete" aria-label={s.delete} title={s.delete} onClick={() => void onDelete()} style={{ padding: 12, display: 'inline-flex' }}>
             <Trash2 size={24} color="#fff" aria-hidden />

@@ -7,11 +7,34 @@ import { PageLogger } from '../common/page_logger';
 
 const logger = new PageLogger('DetailPageState');
 
+/** A trashed file has no row on the host (its id is the uploaded one): its facts come from the trash page's record. */
+export function trashFacts(f: GalleryFile): ViewerFile {
+  return {
+    generatedID: f.id,
+    uploadedFileID: f.uploadedFileID ?? f.id,
+    ownerID: f.ownerID,
+    collectionID: f.collectionID,
+    hasLocalID: false,
+    localID: null,
+    type: f.type,
+    displayName: f.title,
+    caption: null,
+    visibility: 0,
+    width: 0,
+    height: 0,
+    isPanorama: false,
+    isLiveOrMotionPhoto: false,
+    inHiddenAlbum: false,
+    modificationTime: f.modificationTime,
+  };
+}
+
 export function useViewerFile(file: GalleryFile | undefined): { facts: ViewerFile | null; refresh: () => void } {
   const services = useServices();
   const bridge = useBridge();
   const [facts, setFacts] = useState<ViewerFile | null>(null);
-  const id = file?.id;
+  const trashed = file?.deleteBy !== undefined;
+  const id = trashed ? undefined : file?.id;
   const current = useRef(id);
   current.current = id;
   const refresh = useCallback(() => {
@@ -29,5 +52,6 @@ export function useViewerFile(file: GalleryFile | undefined): { facts: ViewerFil
     const subs = (['FilesUpdatedEvent', 'CollectionUpdatedEvent'] as const).map((name) => bridge.on(name, refresh));
     return () => subs.forEach((s) => s.dispose());
   }, [bridge, id, refresh]);
+  if (file && trashed) return { facts: trashFacts(file), refresh };
   return { facts: facts?.generatedID === id ? facts : null, refresh };
 }

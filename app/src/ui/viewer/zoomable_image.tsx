@@ -5,7 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { GalleryFile } from '../../bridge/api';
 import { QeloLoadingWidget } from '../common/loading_widget';
 import { PageLogger } from '../common/page_logger';
-import { thumbnailUrl } from '../gallery/thumbnail_url';
+import { tileThumbnailUrl } from '../gallery/thumbnail_url';
 import { fileUrl } from './media_url';
 import { useZoom } from './use_zoom';
 
@@ -35,9 +35,10 @@ function useImageLevels(file: GalleryFile, thumbnailSize: 512 | 1024, loadFullFi
     full.current = false;
     setLevel('none');
     setNatural(null);
-    const thumb = thumbnailUrl(file.id, thumbnailSize, version);
+    const thumb = tileThumbnailUrl(file, thumbnailSize);
     setSrc(thumb);
-    if (!loadFullFile) return;
+    // Trashed files have no whole file on the host: their thumbnail is all there is.
+    if (!loadFullFile || file.deleteBy !== undefined) return;
     const img = new Image();
     img.src = fileUrl(file.id, version);
     img.decode().then(
@@ -58,7 +59,7 @@ function useImageLevels(file: GalleryFile, thumbnailSize: 512 | 1024, loadFullFi
       alive = false;
       img.src = '';
     };
-  }, [file.id, file.tag, version, thumbnailSize, loadFullFile]);
+  }, [file, version, thumbnailSize, loadFullFile]);
   const onThumbnailLoad = (img: HTMLImageElement) => {
     if (full.current) return;
     setNatural((n) => n ?? { width: img.naturalWidth, height: img.naturalHeight });

@@ -1,0 +1,44 @@
+// How the special gallery pages are opened (the albums tab's section buttons, the settings, the drawer):
+// each opener pushes its page with a fresh selection.
+import type { AlbumSummary } from '../../../bridge/api';
+import { S } from '../../../generated/l10n';
+import { routeToPage } from '../../navigation/navigation_util';
+import { GallerySelection } from '../gallery_selection';
+import { ArchivePage } from './archive_page';
+import { HiddenPage } from './hidden_page';
+import { LargeFilesPagePage } from './large_files_page';
+import { PhotoGridSizePickerPage } from './photo_grid_size_picker_page';
+import { TrashPage } from './trash_page';
+import { UnCategorizedPage } from './uncategorized_page';
+
+export function openTrashPage(): Promise<unknown> {
+  return routeToPage(<TrashPage selection={new GallerySelection()} />);
+}
+
+export function openArchivePage(): Promise<unknown> {
+  return routeToPage(<ArchivePage selection={new GallerySelection()} />);
+}
+
+/**
+ * The hidden files are shown only after device authentication; `authenticate` is the app's
+ * (`useAppHooks().requestLocalAuthentication`). Answers whether the page opened.
+ */
+export async function openHiddenPage(authenticate: ((reason: string) => Promise<boolean>) | undefined): Promise<boolean> {
+  const reason = (S.maybeOf() ?? S.unloaded).authToViewYourHiddenFiles;
+  if (authenticate && !(await authenticate(reason))) return false;
+  void routeToPage(<HiddenPage />);
+  return true;
+}
+
+/** Only for an album that exists: the albums tab shows its button only then. */
+export function openUncategorizedPage(album: AlbumSummary): Promise<unknown> {
+  return routeToPage(<UnCategorizedPage album={album} />);
+}
+
+export function openLargeFilesPage(): Promise<unknown> {
+  return routeToPage(<LargeFilesPagePage selection={new GallerySelection()} />);
+}
+
+export function openPhotoGridSizePickerPage(): Promise<unknown> {
+  return routeToPage(<PhotoGridSizePickerPage />);
+}

@@ -1,0 +1,35 @@
+// The large files: the user's uploaded files above 50 MiB, largest first, so the user finds what takes the
+// most storage. No album actions; selecting files works as in the home gallery.
+import { useMemo } from 'react';
+import { EventType } from '../../../events/files_updated_event';
+import { useServices } from '../../bridge_context';
+import { useS } from '../../common/l10n_hooks';
+import { Gallery } from '../gallery';
+import { largeFilesGalleryLoader } from '../gallery_loader';
+import type { GallerySelection } from '../gallery_selection';
+import { GroupType } from '../group_type';
+import { GalleryPageFrame, PlainTitleBar } from './gallery_page_frame';
+
+export const LARGE_FILES_TAG_PREFIX = 'Uncategorized_page';
+
+const removingEventTypes = [EventType.deletedFromRemote, EventType.deletedFromEverywhere, EventType.hide] as const;
+const largestFirst = () => false;
+
+export function LargeFilesPagePage({ selection }: { selection: GallerySelection }) {
+  const m = useS();
+  const services = useServices();
+  const loader = useMemo(() => largeFilesGalleryLoader(services), [services]);
+  return (
+    <GalleryPageFrame testId="large-files-page" appBar={<PlainTitleBar title={m.viewLargeFiles} />}>
+      <Gallery
+        fileLoader={loader}
+        tagPrefix={LARGE_FILES_TAG_PREFIX}
+        reloadEvent="CollectionUpdatedEvent"
+        removingEventTypes={removingEventTypes}
+        selection={selection}
+        groupType={GroupType.size}
+        ascendingOrder={largestFirst}
+      />
+    </GalleryPageFrame>
+  );
+}

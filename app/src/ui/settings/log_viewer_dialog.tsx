@@ -1,0 +1,47 @@
+// Today's log as text, over a dark barrier that a tap outside does not close.
+import { useEffect, useId, useState } from 'react';
+import { Actions, DialogCard } from '../components/dialog_widget';
+import { textStyleCss } from '../components/style_util';
+import { useQeloTextTheme } from '../components/theme_context';
+import { useS } from '../common/l10n_hooks';
+import { sessionToken } from '../gallery/thumbnail_url';
+import { appNavigator } from '../navigation/navigator';
+import { ButtonAction, ButtonType } from '../components/models/button_type';
+
+function LogViewer() {
+  const s = useS();
+  const text = useQeloTextTheme();
+  const titleId = useId();
+  const [log, setLog] = useState<string>();
+  useEffect(() => {
+    let live = true;
+    fetch(`/media/logs/today?token=${encodeURIComponent(sessionToken())}`, { cache: 'no-store' })
+      .then((r) => (r.ok ? r.text() : ''))
+      .then(
+        (t) => live && setLog(t),
+        () => live && setLog(''),
+      );
+    return () => {
+      live = false;
+    };
+  }, []);
+  return (
+    <DialogCard testId="log-viewer" labelledBy={titleId}>
+      <span id={titleId} style={textStyleCss(text.text18Bold)}>
+        {s.viewLogs}
+      </span>
+      <pre
+        tabIndex={0}
+        data-testid="log-viewer-text"
+        style={{ ...textStyleCss(text.text12), fontFamily: 'monospace', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', maxHeight: '60vh', overflowY: 'auto', margin: '12px 0 16px' }}
+      >
+        {log ?? '…'}
+      </pre>
+      <Actions buttons={[{ type: ButtonType.secondary, label: s.close, action: ButtonAction.cancel, closesDialog: true, testId: 'log-viewer-close' }]} />
+    </DialogCard>
+  );
+}
+
+export function showLogViewer(): Promise<unknown> {
+  return appNavigator.push(<LogViewer />, { kind: 'modal', barrierDismissible: false, barrierColor: 0xde000000, canPopByBack: () => true, name: 'log-viewer' });
+}

@@ -1,0 +1,261 @@
+// The special gallery pages in a real host and local server, reached from the drawer with the keyboard and
+// mouse: the trash (days left, restore, delete for good, empty), the archive (unarchive), the hidden files
+// behind the app lock, the large files by size, and the grid size that the home gallery takes at once.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
+import { FilesDB } from '../app/src/db/files_db';
+import { QeloFile } from '../app/src/models/file/file';
+import { FileType } from '../app/src/models/file/file_type';
+import { SqlitePreferenceStore } from '../app/src/platform/preference_store';
+import { writeJpeg } from '../app/src/platform/test_fixtures/media';
+import { argonEnv, closeSettings, expectHome, freshEmail, openSettings, signUpThroughUi, startAccountWorld, top, type AccountWorld } from './fixtures/account_fixture';
+import { expectAccessible, tabTo } from './fixtures/accessibility';
+import { startHost, type Host } from './fixtures/host';
+
+let world: AccountWorld;
+let host: Host | undefined;
+test.beforeEach(async () => {
+  world = await startAccountWorld();
+});
+test.afterEach(async () => {
+  await host?.stop();
+  host = undefined;
+  await world.stop();
+});
+
+const PHOTOS = ['IMG_1.jpg', 'IMG_2.jpg', 'IMG_3.jpg'];
+const MiB = 1024 * 1024;
+
+/** Rows of uploaded files of several sizes and owners, as an album sync would have stored them. */
+async function seedLargeFiles(dataDir: string): Promise<void> {
+  const data = join(dataDir, 'data');
+  const prefs = SqlitePreferenceStore.open(join(data, 'preferences.db'));
+  const userID = prefs.getInt('user_id')!;
+  prefs.close();
+  const filesDB = new FilesDB({ documentsDirectory: join(data, 'documents') });
+  const t = 1_600_000_000_000_000;
+  const make = (title: string, fileSize: number, fields: Partial<QeloFile>, age: number) => {
+    const f = new QeloFile();
+    Object.assign(f, { title, fileSize, creationTime: t - age, modificationTime: t - age, collectionID: 77, ownerID: userID, ...fields });
+    f.fileType = FileType.image;
+    return f;
+  };
+  try {
+    await filesDB.insertMultiple([
+      // Newest first in the library; by size on the page.
+      make('edge.jpg', 50 * MiB + 1, { uploadedFileID: 9002 }, 0),
+      make('exact.jpg', 50 * MiB, { uploadedFileID: 9003 }, 1),
+      make('big.jpg', 80 * MiB, { uploadedFileID: 9001 }, 2),
+      make('theirs.jpg', 90 * MiB, { uploadedFileID: 9004, ownerID: userID + 1000 }, 3),
+      make('pending.jpg', 70 * MiB, { localID: 'pending-local' }, 4),
+    ]);
+  } finally {
+    await filesDB.close();
+  }
+}
+
+/** Signs up, then restarts the host over a photo folder, which it imports and backs up on its own. */
+async function startWithBackedUpFolder(page: Page, { largeFiles = false } = {}): Promise<void> {
+  const email = freshEmail();
+  await signUpThroughUi(page, world, email);
+  await world.host.stop();
+  const camera = join(world.host.dataDir, 'Camera');
+  mkdirSync(camera, { recursive: true });
+  for (const [i, name] of PHOTOS.entries()) await writeJpeg(join(camera, name), { width: 24 + i, height: 24 });
+  if (largeFiles) await seedLargeFiles(world.host.dataDir);
+  host = await startHost({ endpoint: world.server.url, dataDir: world.host.dataDir, env: { ...argonEnv, QELO_PHOTO_FOLDERS: camera } });
+  await page.goto(host.url);
+  await expectHome(page, email, { settings: false });
+  for (const name of PHOTOS) await expect(row(page, name)).toContainText('backed up', { timeout: 30_000 });
+}
+
+const row = (page: Page, name: string) => top(page).getByTestId('recent-file').filter({ hasText: name });
+const sheet = (page: Page) => page.getByTestId('action-sheet');
+const tiles = (page: Page) => top(page).getByTestId('gallery-tile');
+const tile = (page: Page, name: string) => top(page).getByRole('button', { name, exact: true });
+
+async function select(page: Page, ...names: string[]) {
+  for (const name of names) {
+    const box = row(page, name).getByRole('checkbox');
+    await tabTo(page, box);
+    await page.keyboard.press('Space');
+    await expect(box).toBeChecked();
+  }
+}
+
+/** Opens a page from the drawer's entry with the keyboard. */
+async function openFromDrawer(page: Page, entry: string, pageTestId: string) {
+  await openSettings(page);
+  await tabTo(page, top(page).getByTestId(entry), { max: 60 });
+  await page.keyboard.press('Enter');
+  await expect(top(page).getByTestId(pageTestId)).toBeVisible();
+}
+
+async function back(page: Page) {
+  await top(page).getByTestId('app-bar-back').click();
+  await expect(top(page).getByTestId('settings-page')).toBeVisible();
+}
+
+/** Back from a page to the drawer, then Escape from inside the drawer closes it. */
+async function backHome(page: Page) {
+  await back(page);
+  await tabTo(page, top(page).getByTestId('entryTrash'), { max: 60 });
+  await closeSettings(page);
+}
+
+/** Selects a tile of the gallery from the keyboard: Tab onto the grid, arrows to the tile, Space. */
+async function selectTile(page: Page, name: string) {
+  await tabTo(page, top(page).locator('[data-testid="gallery-tile"][tabindex="0"]'), { max: 60 });
+  // The tile the keyboard last stood on takes the Tab; the arrows go on from there.
+  for (const key of ['ArrowLeft', 'ArrowRight']) {
+    for (let i = 0; i < 6 && !(await tile(page, name).evaluate((el) => el === document.activeElement)); i++) await page.keyboard.press(key);
+  }
+  await expect(tile(page, name)).toBeFocused();
+  await page.keyboard.press('Space');
+  await expect(tile(page, name)).toHaveAttribute('aria-pressed', 'true');
+}
+
+for (const width of [390, 1280]) {
+  test(`at ${width} px the trash shows the days left, restores into an album, deletes for good and empties after asking`, async ({ page }) => {
+    test.setTimeout(180_000);
+    await page.setViewportSize({ width, height: 844 });
+    await startWithBackedUpFolder(page);
+
+    // Nothing deleted yet: no header, the empty text.
+    await openFromDrawer(page, 'entryTrash', 'trash-page');
+    await expect(top(page).getByTestId('gallery-empty')).toHaveText('Nothing to see here! 👀');
+    await expect(top(page).getByTestId('trash-header')).toHaveCount(0);
+    await backHome(page);
+
+    await select(page, ...PHOTOS);
+    await tabTo(page, top(page).getByTestId('selection-delete'));
+    await page.keyboard.press('Enter');
+    await sheet(page).getByTestId('delete-from-both').click();
+    await expect(page.getByTestId('toast')).toHaveText('Moved to trash');
+
+    await openFromDrawer(page, 'entryTrash', 'trash-page');
+    await expect(tiles(page)).toHaveCount(3, { timeout: 20_000 });
+    await expect(top(page).getByTestId('trash-header')).toHaveText('Items show the number of days remaining before permanent deletion');
+    for (const label of await top(page).getByTestId('trash-days-left').allTextContents()) expect(label).toMatch(/^\d+ days?$/);
+    await expectAccessible(page, 'the trash');
+    await page.screenshot({ path: test.info().outputPath(`trash-${width}.png`) });
+
+    // Selecting folds the "Delete All" bar away; clearing brings it back.
+    const deleteAll = top(page).getByTestId('trash-delete-all');
+    await expect(deleteAll).toBeVisible();
+    await selectTile(page, 'IMG_1.jpg');
+    await expect(top(page).getByTestId('trash-bottom-buttons')).toHaveAttribute('data-collapsed', 'true');
+    await expect(deleteAll).toBeDisabled();
+    await page.keyboard.press('Escape');
+    await expect(top(page).getByTestId('trash-bottom-buttons')).toHaveAttribute('data-collapsed', 'false');
+
+    // Restore one into the Camera album: it leaves the trash and is back in the library.
+    await selectTile(page, 'IMG_1.jpg');
+    await tabTo(page, top(page).getByRole('button', { name: 'Restore' }), { max: 80 });
+    await page.keyboard.press('Enter');
+    await expect(sheet(page).getByTestId('sheet-title')).toHaveText('Restore to album');
+    await expectAccessible(page, 'the restore album choice');
+    await sheet(page).getByRole('button', { name: 'Camera' }).click();
+    await expect(page.getByTestId('toast')).toHaveText('Moved successfully to Camera');
+    await expect(tiles(page)).toHaveCount(2);
+    await expect(tile(page, 'IMG_1.jpg')).toHaveCount(0);
+
+    // Delete one for good: it asks first.
+    await selectTile(page, 'IMG_2.jpg');
+    await top(page).getByRole('button', { name: 'Permanently delete' }).click();
+    await expect(sheet(page).getByTestId('sheet-title')).toHaveText('Permanently delete');
+    await sheet(page).getByTestId('sheet-first').click();
+    await expect(tiles(page)).toHaveCount(1, { timeout: 20_000 });
+
+    // "Delete All" asks, then the page reloads to its empty view.
+    await tabTo(page, deleteAll, { max: 80 });
+    await page.keyboard.press('Enter');
+    await expect(sheet(page).getByTestId('sheet-title')).toHaveText('Empty trash?');
+    await expect(sheet(page).getByTestId('sheet-body')).toHaveText('All items in trash will be permanently deleted\n\nThis action cannot be undone');
+    await sheet(page).getByTestId('sheet-first').click();
+    await expect(top(page).getByTestId('gallery-empty')).toHaveText('Nothing to see here! 👀', { timeout: 20_000 });
+    await expect(top(page).getByTestId('trash-header')).toHaveCount(0);
+
+    // The restored photo is in the library again.
+    await backHome(page);
+    await expect(row(page, 'IMG_1.jpg')).toHaveCount(1);
+  });
+
+  test(`at ${width} px the archive unarchives, the hidden page waits for the PIN, the large files go by size and the grid size applies at once`, async ({ page }) => {
+    test.setTimeout(180_000);
+    await page.setViewportSize({ width, height: 844 });
+    await startWithBackedUpFolder(page, { largeFiles: true });
+
+    // Archive: an archived photo shows there, and unarchiving takes it away.
+    await select(page, 'IMG_3.jpg');
+    await tabTo(page, top(page).getByTestId('selection-archive'));
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('toast')).toHaveText('Successfully archived');
+    await openFromDrawer(page, 'entryArchive', 'archive-page');
+    await expect(tiles(page)).toHaveCount(1);
+    await expect(tile(page, 'IMG_3.jpg')).toBeVisible();
+    await expectAccessible(page, 'the archive');
+    await selectTile(page, 'IMG_3.jpg');
+    await tabTo(page, top(page).getByRole('button', { name: 'Unarchive' }), { max: 80 });
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('toast')).toHaveText('Successfully unarchived');
+    await expect(top(page).getByTestId('gallery-empty')).toHaveText("You don't have any archived items.", { timeout: 20_000 });
+    await back(page);
+
+    // Large files: only the user's uploaded files above 50 MiB, largest first, without group headers.
+    await tabTo(page, top(page).getByTestId('entryLargeFiles'), { max: 60 });
+    await page.keyboard.press('Enter');
+    await expect(top(page).getByTestId('large-files-page')).toBeVisible();
+    await expect(tiles(page)).toHaveCount(2);
+    expect(await tiles(page).evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')))).toEqual(['big.jpg', 'edge.jpg']);
+    await expectAccessible(page, 'the large files');
+    await back(page);
+
+    // Grid size: 4 is marked; choosing 6 moves the mark and the home gallery lays out 6 columns without a reload.
+    await tabTo(page, top(page).getByTestId('entryPhotoGridSize'), { max: 60 });
+    await page.keyboard.press('Enter');
+    await expect(top(page).getByTestId('photo-grid-size-page')).toBeVisible();
+    await expect(top(page).getByTestId('grid-size-4').getByLabel('selected')).toBeVisible();
+    await expectAccessible(page, 'the grid size picker');
+    await tabTo(page, top(page).getByTestId('grid-size-6'));
+    await page.keyboard.press('Enter');
+    await expect(top(page).getByTestId('grid-size-6').getByLabel('selected')).toBeVisible();
+    await expect(top(page).getByTestId('grid-size-4').getByLabel('selected')).toHaveCount(0);
+    await backHome(page);
+    await expect(top(page).getByTestId('gallery').first()).toHaveAttribute('data-columns', '6');
+    const [a, b] = await top(page).getByTestId('gallery-tile').evaluateAll((els) => els.slice(0, 2).map((e) => e.getBoundingClientRect().width));
+    expect(a).toBeCloseTo(b!, 0);
+    await openSettings(page);
+    await tabTo(page, top(page).getByTestId('entryPhotoGridSize'), { max: 60 });
+    await page.keyboard.press('Enter');
+    await expect(top(page).getByTestId('grid-size-6').getByLabel('selected')).toBeVisible();
+    await back(page);
+
+    // Hidden: with a PIN set, the page opens only after the PIN; leaving the check says why nothing opened.
+    await tabTo(page, top(page).getByTestId('entryAppLock'), { max: 60 });
+    await page.keyboard.press('Enter');
+    await top(page).getByTestId('app-lock-switch').click();
+    await top(page).getByTestId('pin-lock').click();
+    for (const round of [1, 2]) {
+      await expect(top(page).getByTestId(round === 1 ? 'lock-set-pin-page' : 'lock-confirm-pin-page')).toBeVisible();
+      for (const d of '1234') await top(page).getByTestId(`pin-key-${d}`).click();
+    }
+    await expect(top(page).getByTestId('pin-lock').getByLabel('selected')).toBeVisible();
+    await top(page).getByTestId('lock-back').click();
+    await tabTo(page, top(page).getByTestId('entryHidden'), { max: 60 });
+    await page.keyboard.press('Enter');
+    await expect(top(page).getByTestId('lock-verify-pin-page')).toBeVisible();
+    await top(page).getByTestId('lock-back').click();
+    await expect(page.getByTestId('toast')).toHaveText('Please authenticate to view your hidden files');
+    await expect(top(page).getByTestId('hidden-page')).toHaveCount(0);
+    await tabTo(page, top(page).getByTestId('entryHidden'), { max: 60 });
+    await page.keyboard.press('Enter');
+    await expect(top(page).getByTestId('lock-verify-pin-page')).toBeVisible();
+    await page.keyboard.type('1234');
+    await expect(top(page).getByTestId('hidden-page')).toBeVisible();
+    await expect(top(page).getByTestId('empty-hidden')).toContainText('No hidden photos or videos');
+    await expectAccessible(page, 'the hidden page');
+    await page.screenshot({ path: test.info().outputPath(`hidden-${width}.png`) });
+  });
+}

@@ -1,0 +1,62 @@
+import { readFileSync } from 'node:fs';
+import { unzipSync } from 'fflate';
+import { expect, test, type Page } from '@playwright/test';
+import { freshEmail, signUpThroughUi, startAccountWorld, type AccountWorld } from './fixtures/account_fixture';
+import { expectAccessible, tabTo } from './fixtures/accessibility';
+
+let world: AccountWorld;
+test.beforeEach(async () => {
+  world = await startAccountWorld();
+});
+test.afterEach(async () => {
+  await world.stop();
+});
+
+async function downloadedZip(page: Page, click: () => Promise<void>): Promise<{ name: string; entries: Record<string, Uint8Array> }> {
+  const [download] = await Promise.all([page.waitForEvent('download'), click()]);
+  const path = await download.path();
+  return { name: download.suggestedFilename(), entries: unzipSync(readFileSync(path)) };
+}
+
+for (const width of [390, 1280]) {
+  test(`at ${width} px a bug report shows today's log, and the logs are exported as a zip`, async ({ page }) => {
+    await page.setViewportSize({ width, height: 844 });
+    const email = freshEmail();
+    await signUpThroughUi(page, world, email);
+    // The sign-up leaves the settings drawer open.
+    const section = page.getByTestId('support-section');
+    await tabTo(page, section.getByRole('button').first());
+    await page.keyboard.press('Enter');
+    await expect(section).toHaveAttribute('data-expanded', 'true');
+    await tabTo(page, page.getByTestId('support-report-bug'));
+    await page.keyboard.press('Enter');
+    const dialog = page.getByTestId('dialog');
+    await expect(dialog).toContainText('This will send across logs');
+    await expectAccessible(page, 'the bug report dialog');
+
+    await dialog.getByTestId('logs-view').click();
+    await expect(page.getByTestId('log-viewer-text')).toContainText('UI served at');
+    await expectAccessible(page, 'the log viewer');
+    await page.getByTestId('log-viewer-close').click();
+    await expect(page.getByTestId('log-viewer')).toHaveCount(0);
+
+    const exported = await downloadedZip(page, () => dialog.getByTestId('logs-export-now').click());
+    expect(exported.name).toMatch(/^qelo-logs-\d{4}-[A-Z][a-z]{2}-\d{1,2}-\d{1,2}-\d{1,2}\.zip$/);
+    const logNames = Object.keys(exported.entries).filter((n) => n.endsWith('.log'));
+    expect(logNames.length).toBeGreaterThan(0);
+    expect(logNames.every((n) => n.startsWith('logs/'))).toBe(true);
+    expect(Buffer.from(exported.entries[logNames[0]!]!).toString()).toContain('UI served at');
+    // The report dialog stays open after viewing and exporting.
+    await expect(dialog).toBeVisible();
+
+    // Sending: the page cannot attach the zip to an e-mail, so it offers the address and the zip.
+    await dialog.getByTestId('logs-report').click();
+    const share = page.getByTestId('dialog');
+    await expect(share).toContainText('Please send the logs to');
+    await expect(share).toContainText('bugs@qelo.io');
+    await expectAccessible(page, 'the send-logs dialog');
+    const sent = await downloadedZip(page, () => share.getByTestId('logs-export').click());
+    expect(Object.keys(sent.entries).some((n) => n.endsWith('.log'))).toBe(true);
+    await expect(page.getByTestId('dialog')).toHaveCount(0);
+  });
+}

@@ -1,0 +1,91 @@
+// What a cast receiver calls, without an account: it registers its public key and gets a pairing code, polls
+// for the payload sealed to that key, and reads the album's files with the cast token the payload holds.
+import { randomInt } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { publicRoute, type ServerContext } from '../context';
+import { badRequest, notFound, unauthorized } from '../http_errors';
+import { b64, body, queryInt } from '../validate';
+import { requireAlbum } from './access';
+import { deviceCode } from './cast';
+import type { DataState } from './data_state';
+import { albumDiffPages } from './diff';
+import { idParam, sendObject } from './downloads';
+
+// No 0/O or 1/I: the code is read off a screen and typed.
+const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+const CODE_LENGTH = 6;
+const DEVICE_LIFETIME_US = 24 * 3600 * 1_000_000;
+
+function newCode(): string {
+  let code = '';
+  for (let i = 0; i < CODE_LENGTH; i++) code += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)];
+  return code;
+}
+
+export function registerCastReceiver(app: FastifyInstance, ctx: ServerContext, state: DataState): void {
+  const db = ctx.db;
+  const diffPage = albumDiffPages(ctx, state);
+  const byToken = db.prepare<[string], { user_id: number; collection_id: number }>(
+    'SELECT user_id, collection_id FROM cast_payloads WHERE cast_token = ? AND revoked = 0 LIMIT 1',
+  );
+  const member = db.prepare<[number, number], { file_key: string; thumb_key: string }>(
+    `SELECT f.file_key, f.thumb_key FROM collection_files cf JOIN files f ON f.id = cf.file_id
+     WHERE cf.collection_id = ? AND cf.file_id = ? AND cf.is_deleted = 0 AND f.state = 'live'`,
+  );
+
+  /** The album a live cast token opens; the caster must still be able to see it. */
+  function castAlbum(req: FastifyRequest): { userId: number; collectionID: number } {
+    const token = req.headers['x-cast-access-token'];
+    if (typeof token !== 'string' || token.length === 0 || token.length > 512) throw unauthorized('missing cast token');
+    const row = byToken.get(token);
+    if (!row) throw unauthorized('the cast token is revoked or unknown');
+    try {
+      requireAlbum(db, row.user_id, row.collection_id);
+    } catch {
+      throw unauthorized('the cast album is gone');
+    }
+    return { userId: row.user_id, collectionID: row.collection_id };
+  }
+
+  app.post('/cast/device-info', publicRoute(1024), async (req) => {
+    const publicKey = b64(body(req.body), 'publicKey', 64);
+    if (Buffer.from(publicKey, 'base64').length !== 32) throw badRequest('a receiver key is 32 bytes');
+    const now = ctx.clock.now();
+    return db.transaction(() => {
+      // Receivers come and go with every page load; a day-old registration without a cast is dropped.
+      db.prepare('DELETE FROM cast_devices WHERE created_at < ? AND device_code NOT IN (SELECT device_code FROM cast_payloads WHERE revoked = 0)').run(
+        now - DEVICE_LIFETIME_US,
+      );
+      const taken = db.prepare<[string]>('SELECT 1 FROM cast_devices WHERE device_code = ?');
+      let code = newCode();
+      while (taken.get(code)) code = newCode();
+      db.prepare('INSERT INTO cast_devices (device_code, public_key, ip, created_at) VALUES (?, ?, ?, ?)').run(code, publicKey, req.ip, now);
+      return { deviceCode: code };
+    })();
+  });
+
+  app.get('/cast/cast-data/:code', publicRoute(), async (req) => {
+    const code = deviceCode((req.params as { code?: string }).code);
+    const row = db.prepare<[string], { enc_payload: string }>('SELECT enc_payload FROM cast_payloads WHERE device_code = ? AND revoked = 0').get(code);
+    if (!row) throw notFound('nothing is cast to this device');
+    return { encCastData: row.enc_payload };
+  });
+
+  app.get('/cast/diff', publicRoute(), async (req) => {
+    const { collectionID } = castAlbum(req);
+    // The receiver is nobody's device: no private metadata of any user.
+    return diffPage(collectionID, queryInt(req.query, 'sinceTime', { min: -1 }), 0);
+  });
+
+  for (const [path, which] of [
+    ['/cast/files/download/:id', 'file_key'],
+    ['/cast/files/preview/:id', 'thumb_key'],
+  ] as const) {
+    app.get(path, publicRoute(), async (req, reply) => {
+      const { collectionID } = castAlbum(req);
+      const row = member.get(collectionID, idParam(req));
+      if (!row) throw notFound('no such file in the cast album');
+      return sendObject(reply, state.store, row[which]);
+    });
+  }
+}
