@@ -10,7 +10,6 @@ import { expectAccessible, tabTo } from './fixtures/accessibility';
 import { startHost, type Host } from './fixtures/host';
 import { makeVideo, writeMotionPhoto, writePanorama } from './fixtures/viewer_media_fixture';
 
-test.use({ actionTimeout: 20_000 });
 let world: AccountWorld;
 let host: Host | undefined;
 test.beforeEach(async () => {

@@ -25,7 +25,7 @@ export function FileWidget(p: FileWidgetProps) {
     case 'image':
     case 'livePhoto':
       return (
-        <ZoomableLiveImage key={`file_${file.id}`} file={file}>
+        <ZoomableLiveImage key={`file_${file.id}`} file={file} moves={file.type === 'livePhoto' || facts?.isLiveOrMotionPhoto === true}>
           <ZoomableImage file={file} thumbnailSize={p.thumbnailSize} width={facts?.width} height={facts?.height} onZoomStateChanged={p.onZoomStateChanged} />
         </ZoomableLiveImage>
       );
