@@ -23,6 +23,7 @@ import { NodeDeviceInfo, PACKAGE_NAME } from './platform/device_info';
 import { DEFAULT_FDROID_APP_ID } from './core/error-reporting/log_config';
 import { UpdateService, updateAddresses } from './services/update_service';
 import { registerUpdateBridge } from './bridge/host/update_bridge';
+import { registerDeveloperBridge } from './bridge/host/developer_bridge';
 import { registerSupportBridge, supportAddresses } from './bridge/host/support_bridge';
 import { SuperLogging } from './core/error-reporting/super_logging';
 import type { PackageInfo } from './models/package_info';
@@ -78,6 +79,8 @@ import type { UploaderInitServices } from './utils/upload/file_uploader';
 import { MediaEnvironment } from './utils/media/media_environment';
 import { getFile } from './utils/media/local_file_util';
 import { accountLinks, registerAccountBridge } from './bridge/host/account_bridge';
+import { registerSelectionBridge } from './bridge/host/selection_bridge';
+import { downloadToGallery } from './utils/download/file_download_util';
 import type { ServiceRegistry } from './bridge/host/service_registry';
 import { registerViewerMediaBridge } from './bridge/host/viewer_media_bridge';
 import { ViewerMediaService } from './services/viewer_media/viewer_media_service';
@@ -458,6 +461,12 @@ export class AppServices {
     });
     registerAlbumActionsBridge(registry, this.albumMagic);
     registerUpdateBridge(registry, this.updateService, () => this.configuration.isLoggedIn());
+    registerDeveloperBridge(registry, {
+      getHttpEndpoint: () => this.configuration.getHttpEndpoint(),
+      defaultEndpoint,
+      setHttpEndpoint: (endpoint) => this.configuration.setHttpEndpoint(endpoint),
+      get: async (url) => (await this.network.dio.get(url)).data,
+    });
     registerSupportBridge(registry, {
       logDir: `${this.paths.applicationSupportDir}/logs`,
       temporaryDir: this.paths.temporaryDir,
@@ -484,6 +493,7 @@ export class AppServices {
       userID: () => this.configuration.getUserID(),
       hasSelectedAllFoldersForBackup: () => this.configuration.hasSelectedAllFoldersForBackup(),
       archivedOrHiddenCollectionIds: () => this.collections.archivedOrHiddenCollectionIds(),
+      isFavorite: (file) => this.favorites.isFavoriteCache(file),
     });
     registerAlbumPagesBridge(registry, { collections: this.collections, filesDB: this.filesDB, userID: () => this.configuration.getUserID() });
     registerCastBridge(registry, this.albumCast);
@@ -496,6 +506,8 @@ export class AppServices {
         mapEnabled: this.locator.userRemoteFlagService.getCachedBoolValue(MAP_ENABLED_KEY),
         internalUser: this.locator.flagService.internalUser,
       }),
+      enableMaps: async () => void (await this.locator.userRemoteFlagService.setBoolValue(MAP_ENABLED_KEY, true)),
+      thumbnailCacheDirectory: () => this.configuration.getThumbnailCacheDirectory(),
     });
     registerAlbumListsBridge(registry, {
       collections: this.collections,
@@ -516,6 +528,20 @@ export class AppServices {
       filesDB: this.filesDB,
       getPublicKey: (email) => this.userService.getPublicKey(email),
       userID: () => this.configuration.getUserID(),
+    });
+    registerSelectionBridge(registry, {
+      filesDB: this.filesDB,
+      trashDB: this.trashDB,
+      collections: this.collections,
+      favorites: this.favorites,
+      ignoredFiles: this.ignoredFiles,
+      forceUpload: (file, collectionID) => this.uploader.forceUpload(file, collectionID),
+      downloadToGallery,
+      syncSilently: () => this.remoteSync.sync({ silently: true }),
+      isFirstRemoteSyncDone: () => this.remoteSync.isFirstRemoteSyncDone(),
+      bus: Bus.instance,
+      userID: () => this.configuration.getUserID(),
+      getFile,
     });
     registerViewerBridge(registry, {
       filesDB: this.filesDB,

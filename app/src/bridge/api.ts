@@ -437,6 +437,17 @@ export interface HomeApi {
   requestPhotoPermission(): Promise<string>;
 }
 
+/** The server the app talks to, and pointing it at another one (a self-hosted server, say). */
+export interface DeveloperApi {
+  /** The endpoint in use; `custom` when it is not the built-in one. */
+  getEndpoint(): { endpoint: string; custom: boolean };
+  /**
+   * Stores the endpoint exactly as typed once it is an http(s) address whose "/ping" answers "pong";
+   * anything else fails with `InvalidEndpointError` and stores nothing.
+   */
+  setEndpoint(endpoint: string): Promise<void>;
+}
+
 /** What a support e-mail says about the app, and where support and bug reports go. */
 export interface SupportContacts {
   supportEmail: string;
@@ -496,6 +507,8 @@ export interface GalleryFile {
   uploadedFileID: number | null;
   /** `uploaded` has a server copy; `pending` waits in an album for upload; `deviceOnly` is on the device alone. */
   uploadState: 'uploaded' | 'pending' | 'deviceOnly';
+  /** The row has a local id: a device copy (or media shared into the app) holds the file. */
+  hasLocalID: boolean;
   /** Bytes, when known. */
   fileSize: number | null;
   /** Seconds, for videos. */
@@ -503,6 +516,8 @@ export interface GalleryFile {
   title: string;
   /** Files in the trash only: when they are deleted for good (microseconds); their thumbnails come by uploaded id. */
   deleteBy?: number;
+  /** In the user's favourites (as far as the host's memory knows); absent where the page does not tell. */
+  favorite?: boolean;
 }
 
 export interface GalleryPage {
@@ -531,6 +546,8 @@ export interface GalleryPageWire {
   title: string[];
   /** Trash pages only: when each file is deleted for good; `id` is then the uploaded id. */
   deleteBy?: number[];
+  /** Whether each file is a favourite, where the page tells. */
+  favorite?: boolean[];
 }
 
 /**
@@ -634,6 +651,58 @@ export interface AppLockApi {
   setHideAppContent(hide: boolean): Promise<void>;
 }
 
+/** The purposes of the album picker, in their fixed order. */
+export type CollectionActionType =
+  | 'addFiles'
+  | 'moveFiles'
+  | 'restoreFiles'
+  | 'unHide'
+  | 'shareCollection'
+  | 'collectPhotos'
+  | 'addToHiddenAlbum'
+  | 'moveToHiddenCollection';
+
+/** A public link made for a selection: its album, and the address with the album key after "#". */
+export interface QuickLink {
+  albumID: number;
+  url: string;
+}
+
+/**
+ * What the selection bar and the album picker do with selected files, named by their row ids (trashed files
+ * by their uploaded ids). Refusals the page shows as they are arrive as `AssertionError`.
+ */
+export interface SelectionApi {
+  /** Facts of the rows, in the order asked; rows no longer there are left out. */
+  filesFacts(generatedIDs: number[]): Promise<FileFacts[]>;
+  /** The albums the picker offers for the action, in its order; the search is the page's. */
+  pickerAlbums(actionType: CollectionActionType): Promise<AlbumSummary[]>;
+  createHiddenAlbum(name: string): Promise<AlbumSummary>;
+  /**
+   * Uploaded files join the album at once; files not uploaded wait for upload into it, or, for another
+   * user's album, are uploaded at once into Uncategorized and then added.
+   */
+  addToCollection(albumID: number, generatedIDs: number[]): Promise<void>;
+  /** Moves the user's own uploaded files from the album each row is in to the target. */
+  moveFiles(toAlbumID: number, generatedIDs: number[]): Promise<void>;
+  /** Takes the files out of the album; own files left in no other album go to Uncategorized (hidden: the default hidden album). */
+  removeFromCollection(albumID: number, generatedIDs: number[], isHidden: boolean): Promise<void>;
+  restoreFiles(albumID: number, uploadedFileIDs: number[]): Promise<void>;
+  updateFavorites(generatedIDs: number[], favorite: boolean): Promise<void>;
+  /** A quick-link album with the user's own files of the rows, and its public link. */
+  createQuickLink(generatedIDs: number[]): Promise<QuickLink>;
+  /** Saves the files that are only on the server into the photo library, a few at a time. */
+  downloadToGallery(generatedIDs: number[]): Promise<void>;
+  /** Whether the first sync with the server has finished. */
+  isFirstRemoteSyncDone(): boolean;
+  /** The user's own albums with neither uploaded nor waiting files, favourites and Uncategorized left out, as the album screens list them. */
+  emptyAlbumIDs(): Promise<number[]>;
+  /** Trashes one empty album as part of a bulk deletion; an album that has files by now is refused. */
+  trashEmptyAlbum(albumID: number): Promise<void>;
+  /** After a bulk deletion: the album lists reload and the albums sync with the server. */
+  emptyAlbumsDeleted(): Promise<void>;
+}
+
 /** A point on the globe, in degrees. */
 export interface DetailsLocation {
   latitude: number;
@@ -689,6 +758,20 @@ export interface VideoProbeView {
   location: DetailsLocation | null;
 }
 
+/** A face found in a file, with the person its cluster belongs to. */
+export interface FaceTileView {
+  faceID: string;
+  score: number;
+  clusterID: string | null;
+  personID: string | null;
+  /** The person's name without surrounding blanks; null without a person. */
+  personName: string | null;
+  isIgnored: boolean;
+}
+
+/** What the faces row says of a file. */
+export type FacesOutcome = { kind: 'notUploaded' } | { kind: 'notAnalyzed' } | { kind: 'noFaces' } | { kind: 'faces'; faces: FaceTileView[] };
+
 /** The per-user switches the sheet chooses its rows by, as they stand now. */
 export interface DetailsFlags {
   faceSearchEnabled: boolean;
@@ -709,7 +792,11 @@ export interface FileDetailsApi {
   readExif(generatedID: number): Promise<FileExif>;
   /** Null when the probe gives nothing. */
   probeVideo(generatedID: number): Promise<VideoProbeView | null>;
+  /** The faces found in the file, best first; their crops are served by the "face" media route. */
+  facesOf(generatedID: number): Promise<FacesOutcome>;
   flags(): DetailsFlags;
+  /** Turns the user's maps switch on (the server first); fails when the server refuses. */
+  enableMaps(): Promise<void>;
 }
 
 export type { AppLockState, AppLockType, LockEntryOutcome } from '../models/app_lock';
@@ -820,6 +907,7 @@ export interface BridgedServices {
   home: HomeApi;
   update: UpdateApi;
   support: SupportApi;
+  developer: DeveloperApi;
   app: AppApi;
   account: AccountApi;
   collections: CollectionsApi;
@@ -829,6 +917,7 @@ export interface BridgedServices {
   gallery: GalleryApi;
   albumPages: AlbumPagesApi;
   appLock: AppLockApi;
+  selection: SelectionApi;
   viewer: ViewerApi;
   cast: CastApi;
   viewerMedia: ViewerMediaApi;

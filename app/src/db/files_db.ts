@@ -770,6 +770,12 @@ export class FilesDB {
     return new Map(rows.map((r) => [columnValue(r, 'collection_id', 'int'), columnValue(r, 'max_creation_time', 'int')] as [number, number]));
   }
 
+  /** Albums that hold any row: uploaded files and files still waiting for upload alike. */
+  async getCollectionIDsWithFiles(): Promise<Set<number>> {
+    const sql = 'SELECT DISTINCT collection_id FROM files WHERE collection_id IS NOT NULL AND collection_id IS NOT -1';
+    return new Set(await this.column<number>(sql, [], 'collection_id', 'int'));
+  }
+
   /** Album ids of the rows of these uploaded files, one per row. */
   async getAllCollectionIDsOfFiles(uploadedFileIDs: readonly number[]): Promise<number[]> {
     if (uploadedFileIDs.length === 0) return [];

@@ -27,3 +27,27 @@ export function splitMatch<T>(list: readonly T[], test: (element: T) => boolean)
   for (const element of list) (test(element) ? matched : unmatched).push(element);
   return new ListMatch(matched, unmatched);
 }
+
+/**
+ * Runs `task` for every element, at most `limit` at a time, and answers the results in list order. Every
+ * started task is waited for; then the first failure in list order, if any, is passed on.
+ */
+export async function mapLimited<T, R>(list: readonly T[], limit: number, task: (element: T) => Promise<R>): Promise<R[]> {
+  if (!Number.isInteger(limit) || limit < 1) throw new RangeError(`Limit must be at least 1, got ${limit}`);
+  const outcomes = new Array<PromiseSettledResult<R>>(list.length);
+  let next = 0;
+  const worker = async () => {
+    while (next < list.length) {
+      const i = next++;
+      try {
+        outcomes[i] = { status: 'fulfilled', value: await task(list[i]!) };
+      } catch (reason) {
+        outcomes[i] = { status: 'rejected', reason };
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, list.length) }, worker));
+  const failed = outcomes.find((o) => o.status === 'rejected');
+  if (failed) throw failed.reason;
+  return outcomes.map((o) => (o as PromiseFulfilledResult<R>).value);
+}

@@ -16,10 +16,10 @@ import { kitAndAccountKeys } from './caller_keys.fixture';
 const entries = Object.entries(messagesEn);
 
 describe('the English table', () => {
-  it('holds 905 fixed texts and 74 functions', () => {
-    expect(entries).toHaveLength(979);
-    expect(entries.filter(([, v]) => typeof v === 'string')).toHaveLength(905);
-    expect(entries.filter(([, v]) => typeof v === 'function')).toHaveLength(74);
+  it('holds 911 fixed texts and 77 functions', () => {
+    expect(entries).toHaveLength(988);
+    expect(entries.filter(([, v]) => typeof v === 'string')).toHaveLength(911);
+    expect(entries.filter(([, v]) => typeof v === 'function')).toHaveLength(77);
   });
 
   it('spells keys in lower camel case, or discover_ with underscores', () => {

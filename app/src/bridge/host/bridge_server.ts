@@ -56,6 +56,12 @@ function sameToken(given: unknown, token: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
+/** An attachment header that carries any file name: an ASCII fallback and the exact name percent-encoded. */
+export function contentDisposition(name: string): string {
+  const ascii = name.replace(/[^\x20-\x7e]|["\\%]/g, '_');
+  return `attachment; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(name)}`;
+}
+
 /** A file on disk, whole or the one range asked for. */
 async function sendFileRange(req: FastifyRequest, reply: FastifyReply, body: MediaFileBody) {
   const facts = await stat(body.path).catch(() => undefined);
@@ -152,6 +158,7 @@ export async function startBridgeServer(opts: BridgeServerOptions): Promise<Brid
     if ('path' in body) return sendFileRange(req, reply, body);
     reply.header('content-type', body.contentType).header('cache-control', body.cacheControl ?? 'private, max-age=3600');
     if (body.length !== undefined) reply.header('content-length', body.length);
+    if (body.downloadName !== undefined) reply.header('content-disposition', contentDisposition(body.downloadName));
     return reply.send(body.stream);
   });
 

@@ -10,6 +10,8 @@ export interface MediaStreamBody {
   length?: number;
   /** The route's default is an hour, private. */
   cacheControl?: string;
+  /** Served as an attachment under this file name (a download), not shown in the page. */
+  downloadName?: string;
 }
 
 /** A file on disk (a decrypted copy in the host's cache, or a device file): the route serves byte ranges of it. */

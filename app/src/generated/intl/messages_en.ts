@@ -664,6 +664,9 @@ export const messagesEn = {
   useAsCover: 'Use as cover',
   createCollage: 'Create collage',
   filesSavedToGallery: 'Files saved to gallery',
+  preparing: 'Preparing...',
+  all: 'All',
+  notAvailableYet: 'This is not available yet',
   // Favourites
   addingToFavorites: 'Adding to favorites...',
   removingFromFavorites: 'Removing from favorites...',
@@ -734,6 +737,9 @@ export const messagesEn = {
   thisImageHasNoExifData: 'This image has no exif data',
   videoInfo: 'Video Info',
   close: 'Close',
+  fileNotUploadedYet: 'File not uploaded yet',
+  imageNotAnalyzed: 'Image not analyzed',
+  noFacesFound: 'No faces found',
   // Image and video editors
   saveCopy: 'Save copy',
   saving: 'Saving...',
@@ -1083,6 +1089,10 @@ export const messagesEn = {
   singleFileInRemoteOnly: (fileType: string) => `This ${fileType} will be deleted from Qelo.`,
   singleFileInBothLocalAndRemote: (fileType: string) => `This ${fileType} is in both Qelo and your device.`,
   deleteProgress: (currentlyDeleting: string, totalCount: number) => `Deleting ${currentlyDeleting} / ${totalCount}`,
+  deleteEmptyAlbumsFailed: (count: number) =>
+    plural(count, { one: 'Could not delete 1 empty album', other: `Could not delete ${count} empty albums` }),
+  albumCreated: (albumName: unknown) => `Album '${String(albumName)}' created.`,
+  restoredFilesToAlbum: (albumName: unknown) => `Restored files to album ${String(albumName)}`,
   // Selection, file details, search, locations
   selectedPhotos: (count: number) => `${count} selected`,
   selectedPhotosWithYours: (count: number, yourCount: number) => `${count} selected (${yourCount} yours)`,

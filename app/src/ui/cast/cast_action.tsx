@@ -31,7 +31,8 @@ export interface CastContext {
   state: CastBarState;
 }
 
-/** Hands the album to the screen with this code; true when it went over. */
+/** Hands the album to the screen with this code; true when it went over. A failure is told before it answers,
+ * so the code dialog opens again only once the user has read why. */
 export async function castPair(ctx: CastContext, code: string, revoked: Promise<unknown>): Promise<boolean> {
   const m = s();
   const trimmed = code.trim();
@@ -47,7 +48,7 @@ export async function castPair(ctx: CastContext, code: string, revoked: Promise<
     if (outcome === 'ipMismatch') {
       ctx.state.lastCastCode = '';
       ctx.state.castStateChanged();
-      void showErrorDialog(m.castIPMismatchTitle, m.castIPMismatchBody, { navigator: ctx.navigator });
+      await showErrorDialog(m.castIPMismatchTitle, m.castIPMismatchBody, { navigator: ctx.navigator });
       return false;
     }
     ctx.state.lastCastCode = trimmed;
@@ -57,7 +58,7 @@ export async function castPair(ctx: CastContext, code: string, revoked: Promise<
     logger.severe('Failed to cast album', e);
     ctx.state.lastCastCode = '';
     ctx.state.castStateChanged();
-    void showGenericErrorDialog({ error: e, navigator: ctx.navigator });
+    await showGenericErrorDialog({ error: e, navigator: ctx.navigator });
     return false;
   }
 }

@@ -1,7 +1,7 @@
 // The page of one album: its files in the gallery under the app bar with the album's actions. Hidden albums
 // stay behind the lock gate until the user has passed it.
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import type { AlbumPage } from '../../bridge/api';
+import type { AlbumPage, GalleryFile } from '../../bridge/api';
 import { themeDataFor } from '../../theme/qelo_theme_data';
 import { useServices } from '../bridge_context';
 import { css } from '../components/style_util';
@@ -17,6 +17,7 @@ import { EventType } from '../../events/files_updated_event';
 import { useNavigator } from '../navigation/route_context';
 import { QeloLoadingWidget } from '../common/loading_widget';
 import type { CollectionWithThumbnail } from './collection_with_thumbnail';
+import { FileSelectionOverlayBar } from '../selection/file_selection_overlay_bar';
 
 export interface CollectionPageProps {
   c: CollectionWithThumbnail;
@@ -34,6 +35,7 @@ export function CollectionPage({ c, tagPrefix = 'collection', hasVerifiedLock = 
   const background = themeDataFor(useBrightness()).scaffoldBackgroundColor;
   const [selection] = useState(() => new GallerySelection());
   const [page, setPage] = useState<AlbumPage | null>(null);
+  const [files, setFiles] = useState<readonly GalleryFile[] | null>(null);
   const albumID = c.collection.id;
   const read = useCallback(() => {
     services.albumPages.getAlbum(albumID).then(setPage, () => undefined);
@@ -79,9 +81,11 @@ export function CollectionPage({ c, tagPrefix = 'collection', hasVerifiedLock = 
                 ascendingOrder={() => asc}
                 reloadDelay={500}
                 reloadForcedInterval={2000}
+                onAllFilesChanged={setFiles}
               />
             )}
           </div>
+          {page === null ? null : <FileSelectionOverlayBar galleryType={page.galleryType} selection={selection} album={album} galleryFiles={files} />}
         </>
       )}
     </div>

@@ -49,6 +49,8 @@ export interface GalleryProps {
   onOpenFile?: (files: GalleryFile[], index: number) => void;
   /** Set to a new value to scroll back to the first group (a second tap on the tab). */
   scrollToTopToken?: number;
+  /** Told every file the gallery shows, each time the list changes (the selection's "All" selects them). */
+  onAllFilesChanged?: (files: readonly GalleryFile[]) => void;
 }
 
 /** The columns of the grids, read from the host and again when the home gallery is told to reload. */
@@ -107,6 +109,11 @@ export function Gallery(p: GalleryProps) {
   useEffect(() => {
     if (selection && !selection.isEmpty && state.hasLoadedFiles) selection.retainIDs(new Set(state.allFiles.map((f) => f.id)));
   }, [selection, state.allFiles, state.hasLoadedFiles]);
+
+  const onAllFilesChanged = p.onAllFilesChanged;
+  useEffect(() => {
+    if (state.hasLoadedFiles) onAllFilesChanged?.(state.allFiles);
+  }, [onAllFilesChanged, state.allFiles, state.hasLoadedFiles]);
 
   const footer = p.footer ?? <div style={{ height: 212 }} />;
   if (!state.hasLoadedFiles) {

@@ -20,6 +20,7 @@ const f = (id: number, creationTime: number): GalleryFile => ({
   collectionID: 1,
   uploadedFileID: id,
   uploadState: 'uploaded',
+  hasLocalID: false,
   fileSize: null,
   duration: null,
   title: `IMG_${id}.jpg`,

@@ -59,6 +59,7 @@ const f = (id: number, creationTime: number, fileSize: number | null = null): Ga
   collectionID: 1,
   uploadedFileID: id,
   uploadState: 'uploaded',
+  hasLocalID: false,
   fileSize,
   duration: null,
   title: `IMG_${id}.jpg`,

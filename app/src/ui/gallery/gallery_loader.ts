@@ -56,12 +56,15 @@ export function galleryPageFromWire(w: GalleryPageWire): GalleryPage {
       collectionID,
       uploadedFileID: uploaded ? raw : null,
       uploadState: uploaded ? 'uploaded' : collectionID !== null && collectionID !== -1 ? 'pending' : 'deviceOnly',
+      hasLocalID: localID !== null,
       fileSize: w.fileSize[i] ?? null,
       duration: w.duration[i] ?? null,
       title: w.title[i] ?? '',
     };
     const deleteBy = w.deleteBy?.[i];
     if (deleteBy !== undefined) files[i]!.deleteBy = deleteBy;
+    const favorite = w.favorite?.[i];
+    if (favorite !== undefined) files[i]!.favorite = favorite;
   }
   return { files, hasMore: w.hasMore };
 }

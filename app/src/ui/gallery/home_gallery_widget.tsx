@@ -23,6 +23,7 @@ export interface HomeGalleryWidgetProps {
   scrollToTopToken?: number;
   /** Room the navigation bar takes at the bottom (the scrollbar thumb stays above it). */
   bottomInset?: number;
+  onAllFilesChanged?: (files: readonly GalleryFile[]) => void;
 }
 
 export function HomeGalleryWidget(p: HomeGalleryWidgetProps) {
@@ -45,6 +46,7 @@ export function HomeGalleryWidget(p: HomeGalleryWidgetProps) {
       scrollbarBottomInset={(p.bottomInset ?? 0) + 180}
       onOpenFile={p.onOpenFile}
       scrollToTopToken={p.scrollToTopToken}
+      onAllFilesChanged={p.onAllFilesChanged}
     />
   );
 }

@@ -1,7 +1,7 @@
 // The first home tab: the gallery of the whole library under the status bar. The file list with its
 // actions and the collect-photos entry stay below it until the gallery's selection actions take them over.
-import { useSyncExternalStore } from 'react';
-import type { SyncStatusFacts } from '../../bridge/api';
+import { useState, useSyncExternalStore } from 'react';
+import type { GalleryFile, SyncStatusFacts } from '../../bridge/api';
 import { useServices } from '../bridge_context';
 import { CollectPhotosEntry } from '../collections/collect_photos_entry';
 import { useS } from '../common/l10n_hooks';
@@ -10,6 +10,7 @@ import type { GallerySelection } from '../gallery/gallery_selection';
 import { RecentFilesWidget } from './recent_files_widget';
 import { StatusBarWidget } from './status_bar_widget';
 import { homeHeaderActions } from './home_header_actions';
+import { FileSelectionOverlayBar } from '../selection/file_selection_overlay_bar';
 
 const visuallyHidden = { position: 'absolute', width: 1, height: 1, overflow: 'hidden', clip: 'rect(0 0 0 0)', whiteSpace: 'nowrap', margin: 0 } as const;
 
@@ -29,6 +30,7 @@ export function HomeGalleryTab({
 }) {
   const services = useServices();
   const s = useS();
+  const [files, setFiles] = useState<readonly GalleryFile[] | null>(null);
   const header = (
     <header style={{ padding: '0 4px' }}>
       <h1 style={visuallyHidden}>{s.photos}</h1>
@@ -38,12 +40,19 @@ export function HomeGalleryTab({
   return (
     <div data-testid="home-gallery-tab" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
       <div style={{ flex: '1 1 auto', minHeight: 0, position: 'relative' }}>
-        <HomeGalleryWidget selection={selection} header={header} footer={<div style={{ height: 24 }} />} scrollToTopToken={scrollToTopToken} />
+        <HomeGalleryWidget
+          selection={selection}
+          header={header}
+          footer={<div style={{ height: 24 }} />}
+          scrollToTopToken={scrollToTopToken}
+          onAllFilesChanged={setFiles}
+        />
       </div>
       <div style={{ flex: '0 1 auto', maxHeight: '35%', overflowY: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12, paddingBottom: footerHeight / 2 }}>
         <RecentFilesWidget />
         <CollectPhotosEntry />
       </div>
+      <FileSelectionOverlayBar galleryType="homepage" selection={selection} galleryFiles={files} />
     </div>
   );
 }

@@ -1,0 +1,128 @@
+// What the album picker does with the chosen album: add, move, restore or unhide the selection, each with its
+// progress dialog, and the refusals of the albums service shown as "Oops" with their reason.
+import type { AlbumSummary, CollectionActionType, GalleryFile, RemoteServices } from '../../bridge/api';
+import { S } from '../../generated/l10n';
+import { createProgressDialog, showErrorDialog, showGenericErrorDialog } from '../common/dialog_util';
+import { PageLogger } from '../common/page_logger';
+import { showShortToast } from '../common/toast_util';
+
+const logger = new PageLogger('CollectionsListWidgetState');
+
+const m = (): S => S.maybeOf() ?? S.unloaded;
+
+/** The selection a picker works on, as the gallery keeps it. */
+export interface PickerSelection {
+  readonly files: GalleryFile[];
+  clearAll(): void;
+}
+
+export const hiddenAlbumTypes: readonly CollectionActionType[] = ['addToHiddenAlbum', 'moveToHiddenCollection'];
+
+/** The types whose success opens the chosen album's page. */
+export const opensAlbum = (type: CollectionActionType) => type !== 'shareCollection' && type !== 'collectPhotos';
+
+export function pickerTitle(type: CollectionActionType, fileCount: number, s: S = m()): string {
+  switch (type) {
+    case 'addFiles':
+      return s.addItem(fileCount);
+    case 'moveFiles':
+      return s.moveItem(fileCount);
+    case 'restoreFiles':
+      return s.restoreToAlbum;
+    case 'unHide':
+      return s.unhideToAlbum;
+    case 'shareCollection':
+    case 'collectPhotos':
+      return s.share;
+    case 'addToHiddenAlbum':
+      return s.addToHiddenAlbum;
+    case 'moveToHiddenCollection':
+      return s.moveToHiddenAlbum;
+  }
+}
+
+const isAssertion = (e: unknown): e is Error => e instanceof Error && e.name === 'AssertionError';
+
+async function withDialog(message: string | null, run: () => Promise<void>): Promise<boolean> {
+  const dialog = message === null ? undefined : createProgressDialog(message, { isDismissible: true });
+  await dialog?.show();
+  try {
+    await run();
+    await dialog?.hide();
+    return true;
+  } catch (e) {
+    await dialog?.hide();
+    if (isAssertion(e)) {
+      void showErrorDialog(m().oops, e.message);
+    } else {
+      logger.severe('Could not move to album', e);
+      void showGenericErrorDialog({ error: e });
+    }
+    return false;
+  }
+}
+
+/**
+ * Runs the picker's action on the album; true when it succeeded (the selection is then cleared). Failures were
+ * shown to the user. `withProgress` false: a new album's dialog already shows the work.
+ */
+export async function runPickerAction(
+  services: RemoteServices,
+  type: CollectionActionType,
+  album: AlbumSummary,
+  selection: PickerSelection | undefined,
+  { withProgress = true }: { withProgress?: boolean } = {},
+): Promise<boolean> {
+  const files = selection?.files ?? [];
+  const ids = files.map((f) => f.id);
+  const s = m();
+  const progress = (text: string) => (withProgress ? text : null);
+  let done: boolean;
+  switch (type) {
+    case 'addFiles':
+    case 'addToHiddenAlbum':
+      done = await withDialog(progress(s.uploadingFilesToAlbum), () => services.selection.addToCollection(album.id, ids));
+      break;
+    case 'moveFiles':
+    case 'moveToHiddenCollection':
+    case 'unHide':
+      done = await withDialog(progress(type === 'unHide' ? s.unhidingFilesToAlbum : s.movingFilesToAlbum), () => services.selection.moveFiles(album.id, ids));
+      break;
+    case 'restoreFiles': {
+      const uploaded = files.flatMap((f) => (f.uploadedFileID === null ? [] : [f.uploadedFileID]));
+      done = await withDialog(progress(s.restoringFiles), () => services.selection.restoreFiles(album.id, uploaded));
+      break;
+    }
+    case 'shareCollection':
+    case 'collectPhotos':
+      return runShareAction(services, type, album);
+  }
+  if (done) selection?.clearAll();
+  return done;
+}
+
+/** Collecting photos needs the album's link to allow it; the share page itself comes with the sharing pages. */
+async function runShareAction(services: RemoteServices, type: CollectionActionType, album: AlbumSummary): Promise<boolean> {
+  const s = m();
+  if (album.role !== 'owner') {
+    logger.severe('Cannot share collections owned by others');
+    void showGenericErrorDialog({ error: new Error('Can not share collection owned by others') });
+    return true;
+  }
+  if (type === 'shareCollection') return true;
+  const link = album.publicLinks[0];
+  if (link?.enableCollect === true) {
+    void showShortToast(s.thisAlbumAlreadyHDACollaborativeLink);
+    return false;
+  }
+  try {
+    if (link) await services.collections.updateShareUrl(album.id, { enableCollect: true });
+    else await services.collections.createShareUrl(album.id, true);
+  } catch (e) {
+    logger.severe('Failed to update shareUrl collection', e);
+    void showGenericErrorDialog({ error: e });
+    return false;
+  }
+  void showShortToast(s.collaborativeLinkCreatedFor(album.name));
+  return true;
+}

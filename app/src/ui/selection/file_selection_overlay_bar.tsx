@@ -1,0 +1,119 @@
+// The panel that rises at the bottom of a gallery while files are selected: "All" above, then the kit's
+// bottom bar with the actions, the count and "Cancel".
+import { CircleCheck, CircleCheckBig } from 'lucide-react';
+import { useMemo, useSyncExternalStore } from 'react';
+import type { AlbumSummary, GalleryFile } from '../../bridge/api';
+import type { Color } from '../../theme/colors';
+import { useSessionState } from '../bridge_context';
+import { useS } from '../common/l10n_hooks';
+import { BottomActionBarWidget } from '../components/bottom_action_bar/bottom_action_bar_widget';
+import type { SelectedFilesLike } from '../components/bottom_action_bar/action_bar_widget';
+import { css, textStyleCss } from '../components/style_util';
+import { useQeloColorScheme, useQeloTextTheme } from '../components/theme_context';
+import type { GalleryTypeName } from '../gallery/gallery_app_bar_actions';
+import type { GallerySelection } from '../gallery/gallery_selection';
+import { FileSelectionActionsWidget } from './file_selection_actions_widget';
+
+export interface FileSelectionOverlayBarProps {
+  galleryType: GalleryTypeName;
+  selection: GallerySelection;
+  album?: AlbumSummary | null;
+  /** Every file the gallery shows; null while it has not loaded them ("All" is then disabled). */
+  galleryFiles: readonly GalleryFile[] | null;
+  backgroundColor?: Color;
+}
+
+/** The kit bar's view of the selection: its files and change listeners. */
+function selectedFilesOf(selection: GallerySelection): SelectedFilesLike<GalleryFile> {
+  const unsubscribers = new Map<() => void, () => void>();
+  return {
+    get files() {
+      return selection.files;
+    },
+    addListener: (l) => unsubscribers.set(l, selection.subscribe(l)),
+    removeListener: (l) => {
+      unsubscribers.get(l)?.();
+      unsubscribers.delete(l);
+    },
+  };
+}
+
+export function SelectAllButton({ selection, galleryFiles, backgroundColor }: Pick<FileSelectionOverlayBarProps, 'selection' | 'galleryFiles' | 'backgroundColor'>) {
+  const m = useS();
+  const colors = useQeloColorScheme();
+  const text = useQeloTextTheme();
+  const size = useSyncExternalStore(selection.subscribe, () => selection.size);
+  const disabled = galleryFiles === null;
+  const everythingSelected = !disabled && size === galleryFiles.length;
+  const Icon = everythingSelected ? CircleCheckBig : CircleCheck;
+  return (
+    <button
+      type="button"
+      className="qelo-plain-button"
+      data-testid="select-all"
+      aria-pressed={everythingSelected}
+      disabled={disabled}
+      onClick={() => {
+        if (galleryFiles === null) return;
+        if (everythingSelected) selection.clearAll();
+        else selection.selectAll(galleryFiles);
+      }}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 4,
+        padding: '8px 12px',
+        borderRadius: 16,
+        boxShadow: '0 1px 4px rgba(0,0,0,0.15)',
+        background: css(backgroundColor ?? colors.backgroundRaised2),
+        opacity: disabled ? 0.5 : 1,
+        ...textStyleCss(text.text14),
+      }}
+    >
+      {m.all}
+      <Icon size={18} color={css(everythingSelected ? colors.textPrimary : colors.textSecondary)} fill={everythingSelected ? css(colors.green500) : 'none'} />
+    </button>
+  );
+}
+
+export function FileSelectionOverlayBar({ galleryType, selection, album = null, galleryFiles, backgroundColor }: FileSelectionOverlayBarProps) {
+  const session = useSessionState();
+  const hasSelection = useSyncExternalStore(selection.subscribe, () => !selection.isEmpty);
+  const selectedFiles = useMemo(() => selectedFilesOf(selection), [selection]);
+  const userID = session?.userID ?? null;
+  return (
+    <div
+      data-testid="file-selection-overlay"
+      data-shown={hasSelection}
+      style={{
+        position: 'absolute',
+        left: 0,
+        right: 0,
+        bottom: 0,
+        zIndex: 5,
+        pointerEvents: hasSelection ? 'auto' : 'none',
+        transform: hasSelection ? 'none' : 'translateY(100%)',
+        opacity: hasSelection ? 1 : 0,
+        transition: 'transform 400ms cubic-bezier(0.87, 0, 0.13, 1), opacity 400ms cubic-bezier(0.87, 0, 0.13, 1)',
+      }}
+    >
+      {hasSelection ? (
+        <>
+          <div style={{ display: 'flex', justifyContent: 'flex-end', paddingRight: 4 }}>
+            <SelectAllButton selection={selection} galleryFiles={galleryFiles} backgroundColor={backgroundColor} />
+          </div>
+          <div style={{ height: 8 }} />
+          <div style={{ boxShadow: '0 -1px 6px rgba(0,0,0,0.08)' }}>
+            <BottomActionBarWidget
+              actions={<FileSelectionActionsWidget galleryType={galleryType} selection={selection} album={album} currentUserID={userID} />}
+              selectedFiles={selectedFiles}
+              onCancel={() => selection.clearAll()}
+              currentUserID={userID ?? undefined}
+              backgroundColor={backgroundColor}
+            />
+          </div>
+        </>
+      ) : null}
+    </div>
+  );
+}

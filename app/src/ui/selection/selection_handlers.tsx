@@ -1,0 +1,241 @@
+// What each action of the selection bar does when tapped: the work is the host's, these ask, show progress
+// and outcome, and clear the selection when the action is done.
+import type { AlbumSummary, CollectionActionType, GalleryFile, QuickLink, RemoteServices } from '../../bridge/api';
+import { S } from '../../generated/l10n';
+import { createProgressDialog, showErrorDialog, showGenericErrorDialog } from '../common/dialog_util';
+import { PageLogger } from '../common/page_logger';
+import { showShortToast } from '../common/toast_util';
+import { hideFiles } from '../collections/hide_files';
+import { showActionSheet } from '../components/action_sheet_widget';
+import { ButtonAction, ButtonType } from '../components/models/button_type';
+import { deleteFromTrash, showDeleteSheet } from '../file_actions/delete_file_util';
+import { changeVisibility } from '../file_actions/magic_util';
+import { routeToPage } from '../navigation/navigation_util';
+import type { PickerSelection } from './album_picker_actions';
+import { showCollectionActionSheet } from './collection_action_sheet';
+import type { SelectionActionID } from './selection_actions';
+import { splitSelection } from './selection_actions';
+import { SelectionHandOver } from './selection_hand_over';
+import { shareFiles } from './share_util';
+
+const logger = new PageLogger('FileSelectionActionsWidget');
+
+const m = (): S => S.maybeOf() ?? S.unloaded;
+
+export interface SelectionHandlerContext {
+  services: RemoteServices;
+  selection: PickerSelection;
+  currentUserID: number | null;
+  album: AlbumSummary | null;
+  isCollectionOwner: boolean;
+  /** The link album made for the current selection, if any. */
+  quickLink: QuickLink | null;
+  setQuickLink: (link: QuickLink | null) => void;
+}
+
+const ids = (files: readonly GalleryFile[]) => files.map((f) => f.id);
+
+/** The selection narrowed to some of its files; clearing it clears the whole selection. */
+function narrowed(selection: PickerSelection, files: GalleryFile[]): PickerSelection {
+  return { files, clearAll: () => selection.clearAll() };
+}
+
+function picker(actionType: CollectionActionType, selection: PickerSelection): void {
+  showCollectionActionSheet({ actionType, selection });
+}
+
+async function withProgress(message: string, run: () => Promise<void>, onError: (e: unknown) => Promise<unknown> | void): Promise<boolean> {
+  const dialog = createProgressDialog(message, { isDismissible: true });
+  await dialog.show();
+  try {
+    await run();
+    await dialog.hide();
+    return true;
+  } catch (e) {
+    await dialog.hide();
+    await onError(e);
+    return false;
+  }
+}
+
+async function copyAndShareLink(url: string): Promise<void> {
+  await navigator.clipboard?.writeText(url).catch(() => undefined);
+  if (typeof navigator.share === 'function') {
+    await navigator.share({ url }).catch((e: unknown) => {
+      if (!(e instanceof DOMException && e.name === 'AbortError')) logger.warning('could not share the link', e);
+    });
+  } else {
+    void showShortToast(m().linkCopiedToClipboard);
+  }
+}
+
+async function sendLink(c: SelectionHandlerContext): Promise<void> {
+  const own = splitSelection(c.selection.files, c.currentUserID).own;
+  if (own.length === 0) {
+    void showShortToast(m().canOnlyCreateLinkForFilesOwnedByYou);
+    return;
+  }
+  let link = c.quickLink;
+  const made = await withProgress(
+    m().creatingLink,
+    async () => {
+      link ??= await c.services.selection.createQuickLink(ids(own));
+    },
+    async (e) => {
+      if (e instanceof Error && e.name === 'SharingNotPermittedForFreeAccountsError') return showErrorDialog(m().sorry, m().subscribeToEnableSharing);
+      logger.severe('Failing to create link for selected files', e);
+      return showGenericErrorDialog({ error: e });
+    },
+  );
+  if (!made || link === null) return;
+  c.setQuickLink(link);
+  await copyAndShareLink(link.url);
+  c.selection.clearAll();
+}
+
+function showRemoveSheet(c: SelectionHandlerContext, files: GalleryFile[], includesOthersFiles: boolean, isHidden: boolean): Promise<void> {
+  const album = c.album;
+  if (album === null) return Promise.resolve();
+  const s = m();
+  return showActionSheet({
+    title: includesOthersFiles ? s.removeFromAlbumTitle : undefined,
+    body: includesOthersFiles ? s.removeShareItemsWarning : s.itemsWillBeRemovedFromAlbum,
+    buttons: [
+      {
+        type: includesOthersFiles ? ButtonType.critical : ButtonType.neutral,
+        size: 'large',
+        label: s.remove,
+        action: ButtonAction.first,
+        closesDialog: true,
+        showExecutionStates: true,
+        testId: 'remove-from-album-confirm',
+        onTap: async () => {
+          try {
+            await c.services.selection.removeFromCollection(album.id, ids(files), isHidden);
+          } catch (e) {
+            logger.severe('Failed to move files', e);
+            throw e;
+          }
+        },
+      },
+      { type: ButtonType.secondary, size: 'large', label: s.cancel, action: ButtonAction.second, closesDialog: true, testId: 'remove-from-album-cancel' },
+    ],
+  }).then(async (result) => {
+    if (result?.action === ButtonAction.error) {
+      await showGenericErrorDialog({ error: result.exception });
+      return;
+    }
+    c.selection.clearAll();
+  });
+}
+
+async function updateFavorites(c: SelectionHandlerContext, favorite: boolean): Promise<void> {
+  const own = splitSelection(c.selection.files, c.currentUserID).own;
+  const s = m();
+  const done = await withProgress(
+    favorite ? s.addingToFavorites : s.removingFromFavorites,
+    () => c.services.selection.updateFavorites(ids(own), favorite),
+    (e) => {
+      logger.severe('failed to update favorites', e);
+      void showShortToast(favorite ? s.sorryCouldNotAddToFavorites : s.sorryCouldNotRemoveFromFavorites);
+    },
+  );
+  if (done) c.selection.clearAll();
+}
+
+async function archive(c: SelectionHandlerContext, visibility: number): Promise<void> {
+  const own = splitSelection(c.selection.files, c.currentUserID).own;
+  try {
+    await changeVisibility(c.services.fileActions, await c.services.selection.filesFacts(ids(own)), visibility);
+    c.selection.clearAll();
+  } catch (e) {
+    // The failure was logged where it happened; the user hears of it here, and the selection stays.
+    await showGenericErrorDialog({ error: e });
+  }
+}
+
+async function download(c: SelectionHandlerContext): Promise<void> {
+  const done = await withProgress(
+    m().downloading,
+    () => c.services.selection.downloadToGallery(ids(c.selection.files)),
+    (e) => {
+      logger.warning('Failed to save files', e);
+      return showGenericErrorDialog({ error: e });
+    },
+  );
+  if (!done) return;
+  c.selection.clearAll();
+  void showShortToast(m().filesSavedToGallery);
+}
+
+function handOver(title: string): Promise<unknown> {
+  return routeToPage(<SelectionHandOver title={title} />);
+}
+
+/** Runs the tapped action. */
+export async function runSelectionAction(id: SelectionActionID, label: string, c: SelectionHandlerContext): Promise<void> {
+  const { services, selection } = c;
+  const split = splitSelection(selection.files, c.currentUserID);
+  switch (id) {
+    case 'sendLink':
+      return sendLink(c);
+    case 'copyLink':
+      if (c.quickLink) await copyAndShareLink(c.quickLink.url);
+      return;
+    case 'addToAlbum':
+      return picker('addFiles', selection);
+    case 'addToHiddenAlbum':
+      return picker('addToHiddenAlbum', selection);
+    case 'moveToAlbum':
+      // Only the user's own uploaded files can move; the others stay selected where they are.
+      return picker('moveFiles', narrowed(selection, split.own));
+    case 'moveToHiddenAlbum':
+      return picker('moveToHiddenCollection', selection);
+    case 'unhide':
+      return picker('unHide', narrowed(selection, split.own));
+    case 'restore':
+      return picker('restoreFiles', selection);
+    case 'removeFromAlbum': {
+      const files = c.isCollectionOwner ? [...split.own, ...split.others] : split.own;
+      return showRemoveSheet(c, files, c.isCollectionOwner && split.others.length > 0, false);
+    }
+    case 'removeFromHiddenAlbum':
+      return showRemoveSheet(c, [...split.own, ...split.others], false, true);
+    case 'favorite':
+      return updateFavorites(c, true);
+    case 'unFavorite':
+      return updateFavorites(c, false);
+    case 'delete':
+      await showDeleteSheet(services.fileActions, await services.selection.filesFacts(ids(selection.files)), selection, c.currentUserID);
+      return;
+    case 'hide':
+      await hideFiles(services.collections, ids(split.own));
+      selection.clearAll();
+      return;
+    case 'archive':
+      return archive(c, 1);
+    case 'unarchive':
+      return archive(c, 0);
+    case 'permanentlyDelete': {
+      const uploaded = selection.files.flatMap((f) => (f.uploadedFileID === null ? [] : [f.uploadedFileID]));
+      if (await deleteFromTrash(services.fileActions, uploaded)) selection.clearAll();
+      return;
+    }
+    case 'download':
+      return download(c);
+    case 'share':
+      return shareFiles(selection.files);
+    case 'guestView':
+      // This platform has no device authentication to leave guest view with.
+      await showErrorDialog(m().noSystemLockFound, m().guestViewEnablePreSteps);
+      selection.clearAll();
+      return;
+    case 'createCollage':
+    case 'editLocation':
+    case 'notPerson':
+    case 'useAsCover':
+    case 'removeFromCluster':
+      await handOver(label);
+      return;
+  }
+}
