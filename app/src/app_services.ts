@@ -498,6 +498,8 @@ export class AppServices {
         mapEnabled: this.locator.userRemoteFlagService.getCachedBoolValue(MAP_ENABLED_KEY),
         internalUser: this.locator.flagService.internalUser,
       }),
+      enableMaps: async () => void (await this.locator.userRemoteFlagService.setBoolValue(MAP_ENABLED_KEY, true)),
+      thumbnailCacheDirectory: () => this.configuration.getThumbnailCacheDirectory(),
     });
     registerAlbumListsBridge(registry, {
       collections: this.collections,

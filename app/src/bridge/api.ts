@@ -743,6 +743,20 @@ export interface VideoProbeView {
   location: DetailsLocation | null;
 }
 
+/** A face found in a file, with the person its cluster belongs to. */
+export interface FaceTileView {
+  faceID: string;
+  score: number;
+  clusterID: string | null;
+  personID: string | null;
+  /** The person's name without surrounding blanks; null without a person. */
+  personName: string | null;
+  isIgnored: boolean;
+}
+
+/** What the faces row says of a file. */
+export type FacesOutcome = { kind: 'notUploaded' } | { kind: 'notAnalyzed' } | { kind: 'noFaces' } | { kind: 'faces'; faces: FaceTileView[] };
+
 /** The per-user switches the sheet chooses its rows by, as they stand now. */
 export interface DetailsFlags {
   faceSearchEnabled: boolean;
@@ -763,7 +777,11 @@ export interface FileDetailsApi {
   readExif(generatedID: number): Promise<FileExif>;
   /** Null when the probe gives nothing. */
   probeVideo(generatedID: number): Promise<VideoProbeView | null>;
+  /** The faces found in the file, best first; their crops are served by the "face" media route. */
+  facesOf(generatedID: number): Promise<FacesOutcome>;
   flags(): DetailsFlags;
+  /** Turns the user's maps switch on (the server first); fails when the server refuses. */
+  enableMaps(): Promise<void>;
 }
 
 export type { AppLockState, AppLockType, LockEntryOutcome } from '../models/app_lock';

@@ -16,9 +16,9 @@ import { kitAndAccountKeys } from './caller_keys.fixture';
 const entries = Object.entries(messagesEn);
 
 describe('the English table', () => {
-  it('holds 908 fixed texts and 77 functions', () => {
-    expect(entries).toHaveLength(985);
-    expect(entries.filter(([, v]) => typeof v === 'string')).toHaveLength(908);
+  it('holds 911 fixed texts and 77 functions', () => {
+    expect(entries).toHaveLength(988);
+    expect(entries.filter(([, v]) => typeof v === 'string')).toHaveLength(911);
     expect(entries.filter(([, v]) => typeof v === 'function')).toHaveLength(77);
   });
 

@@ -36,6 +36,7 @@ beforeAll(async () => {
     collections: { getCollectionByID: () => undefined, getFileOwner: (id) => new User(id, `user${id}@example.org`) },
     userID: () => 7,
     flags: () => ({ faceSearchEnabled: false, mapEnabled: true, internalUser: false }),
+    enableMaps: async () => undefined,
   });
   const jpeg = await writeJpeg(join(rig.camera, 'IMG_1.jpg'), {
     width: 64,

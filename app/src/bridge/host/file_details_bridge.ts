@@ -13,6 +13,7 @@ import { getExif, getVideoPropsAsync, locationFromExif } from '../../utils/media
 import { getFile } from '../../utils/media/local_file_util';
 import type { DetailsFlags, DetailsLocation, ExifTagView, FileDetails, FileDetailsApi } from '../api';
 import { albumSummary } from './collections_bridge';
+import { type DetailsFaceSource, faceCropMedia, facesOutcome } from './details_faces';
 import { fileFacts } from './file_actions_bridge';
 import type { MethodList, ServiceRegistry } from './service_registry';
 
@@ -21,6 +22,11 @@ export interface FileDetailsBridgeOptions {
   collections: Pick<CollectionsService, 'getCollectionByID' | 'getFileOwner'>;
   userID: () => number | undefined;
   flags: () => DetailsFlags;
+  enableMaps: () => Promise<void>;
+  /** The faces of the analysed files; without it no file counts as analysed. */
+  faces?: DetailsFaceSource;
+  /** Where face crops are cached. */
+  thumbnailCacheDirectory?: () => string | undefined;
 }
 
 const methods: MethodList<FileDetailsApi> = {
@@ -30,7 +36,9 @@ const methods: MethodList<FileDetailsApi> = {
   albumsOf: true,
   readExif: true,
   probeVideo: true,
+  facesOf: true,
   flags: true,
+  enableMaps: true,
 };
 
 const typeNames = {
@@ -84,7 +92,7 @@ function finite(values: readonly number[]): (number | null)[] {
   return values.map((v) => (Number.isFinite(v) ? v : null));
 }
 
-export function createFileDetailsApi({ filesDB, collections, userID, flags }: FileDetailsBridgeOptions): FileDetailsApi {
+export function createFileDetailsApi({ filesDB, collections, userID, flags, enableMaps, faces }: FileDetailsBridgeOptions): FileDetailsApi {
   const load = async (id: number): Promise<QeloFile> => {
     if (!Number.isSafeInteger(id)) throw new ArgumentError('a file id must be an integer');
     const file = await filesDB.getFile(id);
@@ -137,10 +145,13 @@ export function createFileDetailsApi({ filesDB, collections, userID, flags }: Fi
         location: completeLocation(props.location),
       };
     },
+    facesOf: async (id) => facesOutcome((await load(id)).uploadedFileID, faces),
     flags: () => flags(),
+    enableMaps: () => enableMaps(),
   };
 }
 
 export function registerFileDetailsBridge(registry: ServiceRegistry, options: FileDetailsBridgeOptions): void {
   registry.register('fileDetails', createFileDetailsApi(options), methods);
+  registry.registerMedia('face', faceCropMedia(options.thumbnailCacheDirectory ?? (() => undefined)));
 }

@@ -737,6 +737,9 @@ export const messagesEn = {
   thisImageHasNoExifData: 'This image has no exif data',
   videoInfo: 'Video Info',
   close: 'Close',
+  fileNotUploadedYet: 'File not uploaded yet',
+  imageNotAnalyzed: 'Image not analyzed',
+  noFacesFound: 'No faces found',
   // Image and video editors
   saveCopy: 'Save copy',
   saving: 'Saving...',

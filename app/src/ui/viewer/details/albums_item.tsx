@@ -9,6 +9,7 @@ import { ChipButtonWidget } from '../../components/buttons/chip_button_widget';
 import { InfoItemWidget } from '../../components/info_item_widget';
 import { getCollectionPage } from '../../collections/collection_page_hand_over';
 import { routeToPage } from '../../navigation/navigation_util';
+import { firePauseVideo } from '../pause_video';
 
 const logger = new PageLogger('AlbumsItemWidget');
 
@@ -20,22 +21,25 @@ export function AlbumsItemWidget({ file }: { file: FileDetails }) {
     'CollectionUpdatedEvent',
     useCallback(() => setVersion((v) => v + 1), []),
   );
-  const api = services.fileDetails;
   const details = useMemo(async (): Promise<ReactNode[]> => {
     if (file.uploadedFileID === null) return [<ChipButtonWidget key="folder" label={file.deviceFolder ?? ''} testId="album-chip" />];
     try {
-      const albums = await api.albumsOf(file.generatedID);
+      const albums = await services.fileDetails.albumsOf(file.generatedID);
       return albums.map((a) =>
         a.isHidden ? (
           <ChipButtonWidget key={a.id} label={m.hidden} testId="album-chip" />
         ) : (
-          <ChipButtonWidget key={a.id} label={a.name} onTap={() => void routeToPage(getCollectionPage({ collection: a, thumbnail: null }))} testId="album-chip" />
+          <ChipButtonWidget key={a.id} label={a.name} onTap={() => {
+              // A video playing in the viewer under the sheet stops while the album is open.
+              firePauseVideo();
+              void routeToPage(getCollectionPage({ collection: a, thumbnail: null }));
+            }} testId="album-chip" />
         ),
       );
     } catch (e) {
       logger.info('the albums of the file could not be read', e);
       return [];
     }
-  }, [api, file, m, version]);
+  }, [services, file, m, version]);
   return <InfoItemWidget icon={Folder} heading={m.albums} details={details} chipLayout testId="albums-item" />;
 }

@@ -91,11 +91,11 @@ export function FileCaptionWidget({ file }: { file: FileDetails }) {
   const hint = showsStored && stored.current ? stored.current : m.fileInfoAddDescHint;
   const hintColor = hint === m.fileInfoAddDescHint ? scheme.textSecondary : scheme.textPrimary;
   return (
-    <div style={{ padding: '8px 0 24px' }} data-testid="file-caption">
+    <div style={{ padding: '8px 0 24px' }} data-testid="details-caption">
       <textarea
         ref={field}
         className="qelo-input qelo-focus-ring"
-        data-testid="file-caption-field"
+        data-testid="details-caption-field"
         aria-label={m.fileInfoAddDescHint}
         value={value}
         placeholder={hint}
@@ -123,7 +123,7 @@ export function FileCaptionWidget({ file }: { file: FileDetails }) {
         }}
       />
       {value.length >= COUNTER_FROM ? (
-        <div style={{ ...textStyleCss(text.text12Secondary), textAlign: 'right' }} data-testid="file-caption-counter">
+        <div style={{ ...textStyleCss(text.text12Secondary), textAlign: 'right' }} data-testid="details-caption-counter">
           {`${value.length} / ${MAX_CAPTION_LENGTH}`}
         </div>
       ) : null}
@@ -139,7 +139,7 @@ export function FileCaptionReadOnly({ caption }: { caption: string }) {
       {/* Focusable, so a caption longer than the box scrolls with the keyboard too. */}
       <div
         tabIndex={0}
-        data-testid="file-caption-read-only"
+        data-testid="details-caption-read-only"
         style={{
           ...textStyleCss(text.text16),
           minHeight: 32,

@@ -23,18 +23,17 @@ export function FilePropertiesItemWidget({ file, isImage, summary, userID, onCha
   const services = useServices();
   const m = useS();
   const text = useQeloTextTheme();
-  const api = services.fileDetails;
   const details = useMemo(async (): Promise<ReactNode[]> => {
     const lines: string[] = [];
     const resolution = resolutionLine(summary, file.width, file.height);
     if (resolution !== undefined) lines.push(resolution);
-    const size = file.fileSize ?? (await api.fileSizeOf(file.generatedID));
+    const size = file.fileSize ?? (await services.fileDetails.fileSizeOf(file.generatedID));
     // Without a size the row keeps loading, as it cannot say more.
     if (size === null) return new Promise<never>(() => undefined);
     lines.push(sizeLine(size));
     if (file.type === 'video') {
       const needsDevice = (file.duration ?? 0) === 0 && file.hasLocalID;
-      const duration = durationLine(file.duration, file.hasLocalID, needsDevice ? await api.deviceDuration(file.generatedID) : null);
+      const duration = durationLine(file.duration, file.hasLocalID, needsDevice ? await services.fileDetails.deviceDuration(file.generatedID) : null);
       if (duration !== undefined) lines.push(duration);
     }
     return lines.map((l, i) => (
@@ -42,7 +41,7 @@ export function FilePropertiesItemWidget({ file, isImage, summary, userID, onCha
         {l}
       </span>
     ));
-  }, [api, file, summary, text]);
+  }, [services, file, summary, text]);
   const canRename = file.uploadedFileID !== null && file.ownerID !== null && file.ownerID === userID;
   const rename = async () => {
     await editFilename(services.fileActions, file);

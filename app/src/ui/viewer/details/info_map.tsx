@@ -1,15 +1,21 @@
 // The small map of a file's spot in the details sheet: a still frame 124 high. With maps not enabled it
-// shows, after a short wait, the invitation to enable them.
+// shows, after a short wait, the invitation to enable them; enabling turns it into the map at once.
 import { useEffect, useState } from 'react';
 import type { DetailsLocation } from '../../../bridge/api';
+import { useServices } from '../../bridge_context';
 import { useS } from '../../common/l10n_hooks';
+import { useMounted } from '../../components/use_mounted';
+import { requestForMapEnable } from './request_map_enable';
 import { css, textStyleCss } from '../../components/style_util';
 import { useQeloColorScheme, useQeloTextTheme } from '../../components/theme_context';
 
 const PREVIEW_DELAY_MS = 250;
 
-export function InfoMap({ location, mapEnabled }: { location: DetailsLocation; mapEnabled: boolean }) {
+export function InfoMap({ location, mapEnabled: enabledAtOpening }: { location: DetailsLocation; mapEnabled: boolean }) {
   const m = useS();
+  const services = useServices();
+  const mounted = useMounted();
+  const [mapEnabled, setMapEnabled] = useState(enabledAtOpening);
   const scheme = useQeloColorScheme();
   const text = useQeloTextTheme();
   const [showPreview, setShowPreview] = useState(false);
@@ -32,12 +38,22 @@ export function InfoMap({ location, mapEnabled }: { location: DetailsLocation; m
     return <div style={frame} data-testid="info-map" data-latitude={location.latitude} data-longitude={location.longitude} />;
   }
   if (!showPreview) return <div style={{ ...frame, border: 'none' }} data-testid="info-map-waiting" />;
+  const enable = async () => {
+    if ((await requestForMapEnable(services.fileDetails, mapEnabled)) && mounted.current) setMapEnabled(true);
+  };
   return (
-    <div
+    <button
+      type="button"
+      className="qelo-plain-button qelo-focus-ring"
+      onClick={(e) => {
+        // The row around it has its own tap.
+        e.stopPropagation();
+        void enable();
+      }}
       style={{ ...frame, display: 'flex', alignItems: 'center', justifyContent: 'center', backgroundColor: css(scheme.fillLight), animation: 'qeloFadeIn 90ms ease-in' }}
       data-testid="info-map-preview"
     >
       <span style={textStyleCss(text.text14)}>{m.enableMaps}</span>
-    </div>
+    </button>
   );
 }

@@ -40,32 +40,31 @@ export function useFileDetails(fileID: number): FileDetailsState {
   const [filled, setFilled] = useState<DetailsLocation | null>(null);
   const [failed, setFailed] = useState(false);
   const [candidate, setCandidate] = useState<DetailsLocation | undefined>(undefined);
-  const api = services.fileDetails;
 
   const reload = useCallback(() => {
-    api.getDetails(fileID).then(
+    services.fileDetails.getDetails(fileID).then(
       (d) => mounted.current && setDetails(d),
       (e: unknown) => {
         logger.warning('the details of the file could not be read', e);
         if (mounted.current) setFailed(true);
       },
     );
-  }, [api, fileID, mounted]);
+  }, [services, fileID, mounted]);
 
   useEffect(() => {
     logger.info('file_details_sheet initState');
     reload();
-    api.flags().then(
+    services.fileDetails.flags().then(
       (f) => mounted.current && setFlags(f),
       () => mounted.current && setFlags({ faceSearchEnabled: false, mapEnabled: false, internalUser: false }),
     );
-  }, [api, reload, mounted]);
+  }, [services, reload, mounted]);
 
   const type = details?.type;
   useEffect(() => {
     if (type === undefined) return;
     let live = true;
-    api.readExif(fileID).then(
+    services.fileDetails.readExif(fileID).then(
       (r) => {
         if (!live) return;
         setExif(exifTagMap(r.tags));
@@ -74,7 +73,7 @@ export function useFileDetails(fileID: number): FileDetailsState {
       (e: unknown) => logger.info('no EXIF for the file', e),
     );
     if (type === 'video') {
-      api.probeVideo(fileID).then(
+      services.fileDetails.probeVideo(fileID).then(
         (p) => {
           if (!live) return;
           setProbe(p);
@@ -87,7 +86,7 @@ export function useFileDetails(fileID: number): FileDetailsState {
       live = false;
     };
     // Keyed by the type, which a reload of the display fields does not change: the file is read once.
-  }, [api, fileID, type]);
+  }, [services, fileID, type]);
 
   useEffect(() => {
     if (candidate === undefined || details === undefined || details.location !== null || filled !== null) return;

@@ -1,0 +1,83 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { type DetailsFaceSource, faceCropMedia, faceCropPath, facesOutcome, fileIDOfFace, orderFaces } from './details_faces';
+
+const cache = mkdtempSync(join(tmpdir(), 'qelo-face-crops-'));
+afterAll(() => rmSync(cache, { recursive: true, force: true }));
+
+describe('face crop files', () => {
+  it.each([
+    ['41_0.1_0.2_0.3_0.4', 41],
+    ['41_0_0_0_0', 41],
+    ['7_12_30_140_200', 7],
+    ['41_0.1_0.2_0.3', undefined],
+    ['../41_0_0_0_0', undefined],
+    ['41_0_0_0_0/../../etc', undefined],
+    ['41_0_0_0_0\n', undefined],
+    ['41_-1_0_0_0', undefined],
+    ['/tmp/41_0_0_0_0', undefined],
+    ['', undefined],
+  ])('"%s" names the file %s', (faceID, fileID) => {
+    expect(fileIDOfFace(faceID)).toBe(fileID);
+    expect(faceCropPath(cache, faceID) === undefined).toBe(fileID === undefined);
+  });
+
+  it('serves a cached crop and nothing for a missing one or a bad name', async () => {
+    writeFileSync(join(cache, '41_1_2_3_4'), Buffer.from([137, 80, 78, 71]));
+    writeFileSync(join(cache, 'secret'), 'not a crop');
+    const media = faceCropMedia(() => cache);
+    const body = await media('41_1_2_3_4');
+    expect(body).toMatchObject({ contentType: 'image/png', length: 4 });
+    expect(await media('41_5_6_7_8')).toBeNull();
+    expect(await media('secret')).toBeNull();
+    expect(await media('../secret')).toBeNull();
+    expect(await faceCropMedia(() => undefined)('41_1_2_3_4')).toBeNull();
+  });
+});
+
+const face = (faceID: string, score: number) => ({ faceID, score });
+
+describe('the faces of a file', () => {
+  const clusters = new Map([
+    ['1_a', 'c1'],
+    ['1_b', 'c2'],
+    ['1_c', 'c3'],
+  ]);
+  const links = new Map([
+    ['c1', 'p1'],
+    ['c3', 'p3'],
+  ]);
+  const persons = new Map([
+    ['p1', { name: ' Ann ' }],
+    ['p3', { name: '(ignored)' }],
+  ]);
+
+  it('puts named persons first, then unnamed faces by score, ignored persons last, and drops weak faces', () => {
+    const order = orderFaces([face('1_c', 0.99), face('1_b', 0.95), face('1_a', 0.8), face('1_d', 0.75), face('1_e', 0.74)], clusters, links, persons);
+    expect(order.map((f) => [f.faceID, f.personName, f.isIgnored])).toEqual([
+      ['1_a', 'Ann', false],
+      ['1_b', null, false],
+      ['1_d', null, false],
+      ['1_c', '(ignored)', true],
+    ]);
+    expect(order[1]!.clusterID).toBe('c2');
+  });
+
+  it('tells a file not uploaded, not analysed, or without faces from one with faces', async () => {
+    const source = (rows: { faceID: string; score: number }[] | undefined): DetailsFaceSource => ({
+      facesOf: async () => rows,
+      clusterIDsOf: async () => clusters,
+      clusterToPerson: async () => links,
+      persons: async () => persons,
+    });
+    expect(await facesOutcome(undefined, source([face('1_a', 0.9)]))).toEqual({ kind: 'notUploaded' });
+    expect(await facesOutcome(1, undefined)).toEqual({ kind: 'notAnalyzed' });
+    expect(await facesOutcome(1, source(undefined))).toEqual({ kind: 'notAnalyzed' });
+    expect(await facesOutcome(1, source([face('1_0_0_0_0', 0)]))).toEqual({ kind: 'noFaces' });
+    expect(await facesOutcome(1, source([face('1_x', 0.74), face('1_y', 0.5)]))).toEqual({ kind: 'noFaces' });
+    const found = await facesOutcome(1, source([face('1_a', 0.9)]));
+    expect(found.kind === 'faces' && found.faces.map((f) => f.personID)).toEqual(['p1']);
+  });
+});
