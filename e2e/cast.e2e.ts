@@ -52,6 +52,7 @@ async function openReceiver(browser: Browser, width: number): Promise<{ tv: Page
   await tv.goto(`${world.server.url}/cast`);
   const code = tv.getByTestId('cast-code');
   await expect(code).toHaveText(/^[A-Z2-9]{6}$/, { timeout: 15_000 });
+  await expectAccessible(tv, 'the receiver page');
   return { tv, code: (await code.textContent())! };
 }
 

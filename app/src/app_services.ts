@@ -486,6 +486,7 @@ export class AppServices {
       userID: () => this.configuration.getUserID(),
       hasSelectedAllFoldersForBackup: () => this.configuration.hasSelectedAllFoldersForBackup(),
       archivedOrHiddenCollectionIds: () => this.collections.archivedOrHiddenCollectionIds(),
+      isFavorite: (file) => this.favorites.isFavoriteCache(file),
     });
     registerAlbumPagesBridge(registry, { collections: this.collections, filesDB: this.filesDB, userID: () => this.configuration.getUserID() });
     registerCastBridge(registry, this.albumCast);

@@ -7,6 +7,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { decryptStream, fileKeyOf, metadataOf, newReceiverKeys, openCastPayload } from '../../server/src/cast_page/receiver_crypto.js';
 import { Logger, type LogRecord } from '../src/core/error-reporting/logger';
 import { FileType } from '../src/models/file/file_type';
+import { HttpClient } from '../src/runtime/network/http_client';
 import { AlbumCastService } from '../src/services/cast/album_cast_service';
 import { CryptoUtil } from '../src/utils/crypto/crypto_util';
 import { type AlbumDevice, seedAlbum } from './support/album_rig';
@@ -123,7 +124,12 @@ describe('casting an album', () => {
     expect((await suite.server.request('GET', '/_test/cast/payload?deviceCode=SHORTKEY')).status).toBe(404);
   });
 
-  it('keeps pairing codes out of the logs', async () => {
+  it('revokes without complaint when the server cannot be reached', async () => {
+    const { d } = await castableAlbum();
+    await expect(offlineCaster(d).revokeAllTokens()).resolves.toBeUndefined();
+  });
+
+  it('keeps pairing codes out of the logs and out of the failures that reach the page', async () => {
     const records: LogRecord[] = [];
     const sub = Logger.onRecord((r) => void records.push(r));
     try {
@@ -131,12 +137,26 @@ describe('casting an album', () => {
       const tv = await receiver();
       await caster(d).castAlbum(album.id, tv.code);
       await caster(d).castAlbum(album.id, 'NOSUCH9');
+      const failure = await offlineCaster(d)
+        .castAlbum(album.id, 'OFFLINE7')
+        .then(() => undefined, (e: unknown) => e as Error);
+      expect(failure).toBeInstanceOf(Error);
+      expect(`${failure!.message} ${failure!.stack}`).not.toContain('OFFLINE7');
       expect(records.some((r) => r.message.includes('cast album completed'))).toBe(true);
-      const text = records.map((r) => `${r.message} ${String(r.error ?? '')}`).join('\n');
-      expect(text).not.toContain(tv.code);
-      expect(text).not.toContain('NOSUCH9');
+      const text = records.map((r) => `${r.message} ${String(r.error ?? '')} ${(r.error as Error | undefined)?.stack ?? ''}`).join('\n');
+      for (const code of [tv.code, 'NOSUCH9', 'OFFLINE7']) expect(text).not.toContain(code);
     } finally {
       sub.dispose();
     }
   });
 });
+
+function offlineCaster(d: AlbumDevice) {
+  return new AlbumCastService({
+    // Port 9 on loopback: nothing listens there.
+    apiClient: () => new HttpClient({ baseUrl: 'http://127.0.0.1:9' }),
+    collection: (id) => d.service.getCollectionByID(id),
+    castData: (token, c, key) => d.service.getCastData(token, c, key),
+    castService: () => new CastServiceImpl(new UnavailableCastClient(), { receiverAppId: '0A1B2C3D' }),
+  });
+}

@@ -505,6 +505,8 @@ export interface GalleryFile {
   title: string;
   /** Files in the trash only: when they are deleted for good (microseconds); their thumbnails come by uploaded id. */
   deleteBy?: number;
+  /** In the user's favourites (as far as the host's memory knows); absent where the page does not tell. */
+  favorite?: boolean;
 }
 
 export interface GalleryPage {
@@ -533,6 +535,8 @@ export interface GalleryPageWire {
   title: string[];
   /** Trash pages only: when each file is deleted for good; `id` is then the uploaded id. */
   deleteBy?: number[];
+  /** Whether each file is a favourite, where the page tells. */
+  favorite?: boolean[];
 }
 
 /**

@@ -14,6 +14,15 @@ export class CastIPMismatchException extends Error {
   }
 }
 
+/** The failure with the pairing code taken out of its text: the message names the address, which holds the code. */
+function withoutCode(e: unknown, code: string): unknown {
+  if (!(e instanceof Error)) return e;
+  const hide = (text: string) => [code, encodeURIComponent(code)].reduce((t, c) => t.split(c).join('<code>'), text);
+  e.message = hide(e.message);
+  if (e.stack !== undefined) e.stack = hide(e.stack);
+  return e;
+}
+
 export class CastGateway {
   constructor(private readonly api: HttpClient) {}
 
@@ -27,12 +36,16 @@ export class CastGateway {
     } catch (e) {
       if (e instanceof HttpStatusError && e.status === 404) return undefined;
       if (e instanceof HttpStatusError && e.status === 403) throw new CastIPMismatchException();
-      throw e;
+      throw withoutCode(e, deviceCode);
     }
   }
 
   async publishCastPayload(deviceCode: string, encPayload: string, collectionID: number, castToken: string): Promise<void> {
-    await this.api.post('/cast/cast-data/', { data: { deviceCode, encPayload, collectionID, castToken } });
+    try {
+      await this.api.post('/cast/cast-data/', { data: { deviceCode, encPayload, collectionID, castToken } });
+    } catch (e) {
+      throw withoutCode(e, deviceCode);
+    }
   }
 
   /** Ends every cast token the account handed out; a failure only leaves a log line. */

@@ -32,9 +32,21 @@ async function register(keys) {
   return (await res.json()).deviceCode;
 }
 
+/** Runs `step` until it answers; a lost connection is tried again after a pause. */
+async function retrying(step) {
+  for (;;) {
+    try {
+      return await step();
+    } catch (e) {
+      if (e instanceof CastEnded || !(e instanceof TypeError)) throw e;
+      await sleep(POLL_MS);
+    }
+  }
+}
+
 async function waitForPayload(code, keys) {
   for (;;) {
-    const res = await fetch(`/cast/cast-data/${encodeURIComponent(code)}`);
+    const res = await retrying(() => fetch(`/cast/cast-data/${encodeURIComponent(code)}`));
     if (res.ok) {
       try {
         return openCastPayload(sodium, (await res.json()).encCastData, keys);
@@ -132,7 +144,7 @@ async function play(cast) {
   try {
     for (;;) {
       // Every step asks the server again: new files join, and a revoked token ends the show.
-      await album.refresh();
+      await retrying(() => album.refresh());
       const files = album.ordered();
       show('slideshow');
       if (files.length === 0) {
@@ -141,7 +153,7 @@ async function play(cast) {
       } else {
         const f = files[at % files.length];
         at++;
-        img.src = await album.image(f);
+        img.src = await retrying(() => album.image(f));
         img.alt = typeof f.meta.title === 'string' ? f.meta.title : 'Photo';
         img.dataset.fileId = String(f.id);
         img.hidden = false;
@@ -161,7 +173,7 @@ async function play(cast) {
 async function main() {
   await sodium.ready;
   const keys = newReceiverKeys(sodium);
-  const code = await register(keys);
+  const code = await retrying(() => register(keys));
   $('code').textContent = code;
   for (;;) {
     show('pairing');

@@ -7,6 +7,7 @@ import { Logger } from '../../core/error-reporting/logger';
 import { DBFilterOptions } from '../../db/db_filters';
 import type { FilesDB, TimeBound } from '../../db/files_db';
 import { ForceReloadHomeGalleryEvent } from '../../events/force_reload_home_gallery_event';
+import type { QeloFile } from '../../models/file/file';
 import { FileType } from '../../models/file/file_type';
 import { FileLoadResult } from '../../models/file_load_result';
 import type { LocalSettings } from '../../runtime/local_settings';
@@ -22,6 +23,8 @@ export interface GalleryBridgeOptions {
   userID: () => number | undefined;
   hasSelectedAllFoldersForBackup: () => boolean;
   archivedOrHiddenCollectionIds: () => ReadonlySet<number>;
+  /** From memory only (the favourites service's caches): each tile shows its heart without a query. */
+  isFavorite?: (file: QeloFile) => boolean;
 }
 
 const methods: MethodList<GalleryApi> = {
@@ -62,7 +65,7 @@ const typeNumbers: Record<FileType, number> = {
 };
 
 /** The page's files as columns: ids, times and display fields only. */
-export function galleryPageWire(result: FileLoadResult): GalleryPageWire {
+export function galleryPageWire(result: FileLoadResult, isFavorite?: (file: QeloFile) => boolean): GalleryPageWire {
   const n = result.files.length;
   const w: GalleryPageWire = {
     hasMore: result.hasMore,
@@ -91,10 +94,10 @@ export function galleryPageWire(result: FileLoadResult): GalleryPageWire {
     w.duration[i] = f.duration ?? null;
     w.title[i] = f.displayName;
   });
+  if (isFavorite) w.favorite = result.files.map(isFavorite);
   return w;
 }
 
-const page = galleryPageWire;
 
 export function clampGridSize(size: number): number {
   if (!Number.isFinite(size)) return 4;
@@ -102,6 +105,7 @@ export function clampGridSize(size: number): number {
 }
 
 export function createGalleryApi(o: GalleryBridgeOptions): GalleryApi {
+  const page = (result: FileLoadResult) => galleryPageWire(result, o.isFavorite);
   return {
     homeFiles: async (start, end, options) => {
       const s = timeBound(start, 'start');

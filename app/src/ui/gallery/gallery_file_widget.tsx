@@ -1,13 +1,12 @@
-// One tile of a gallery grid: the file's thumbnail from the host's media route, darkened with a check mark
+// One tile of a gallery grid: the app's thumbnail tile with its marks, darkened with a check mark
 // while selected. Taps, keys and drags are handled by the grid around it (one listener for all tiles).
 import { memo, useEffect, useRef, useSyncExternalStore } from 'react';
-import { CheckCircle2, Play } from 'lucide-react';
+import { CheckCircle2 } from 'lucide-react';
 import type { GalleryFile } from '../../bridge/api';
 import { css } from '../components/style_util';
 import { useQeloColorScheme } from '../components/theme_context';
 import type { GallerySelection } from './gallery_selection';
-import { tileThumbnailUrl } from './thumbnail_url';
-import { TrashedFileOverlayText } from './trashed_file_overlay_text';
+import { ThumbnailWidget } from '../viewer/thumbnail_widget';
 
 const noSubscribe = () => () => undefined;
 
@@ -24,11 +23,6 @@ export interface GalleryFileWidgetProps {
   tabbable: boolean;
   /** Takes the keyboard focus when it appears (the focus moved onto it). */
   takeFocus: boolean;
-}
-
-function duration(seconds: number): string {
-  const s = Math.max(0, Math.round(seconds));
-  return `${Math.floor(s / 60)}:${String(s % 60).padStart(2, '0')}`;
 }
 
 export const GalleryFileWidget = memo(function GalleryFileWidget(p: GalleryFileWidgetProps) {
@@ -69,22 +63,7 @@ export const GalleryFileWidget = memo(function GalleryFileWidget(p: GalleryFileW
         background: css(colors.fillLight),
       }}
     >
-      <img
-        src={tileThumbnailUrl(file, p.thumbnailSize)}
-        decoding="async"
-        width={Math.round(p.cell)}
-        height={Math.round(p.cell)}
-        alt=""
-        draggable={false}
-        style={{ display: 'block', width: '100%', height: '100%', objectFit: 'cover' }}
-      />
-      {file.deleteBy !== undefined ? <TrashedFileOverlayText deleteBy={file.deleteBy} /> : null}
-      {video ? (
-        <span style={{ position: 'absolute', right: 4, bottom: 4, display: 'flex', alignItems: 'center', gap: 2, color: '#fff', fontSize: 12, textShadow: '0 0 3px #000' }}>
-          <Play size={12} aria-hidden fill="#fff" />
-          {file.duration ? duration(file.duration) : null}
-        </span>
-      ) : null}
+      <ThumbnailWidget file={file} width={p.cell} thumbnailSize={p.thumbnailSize} shouldShowVideoDuration shouldShowLivePhotoOverlay />
       {selected ? (
         <>
           <span style={{ position: 'absolute', inset: 0, background: 'rgba(0,0,0,0.4)', mixBlendMode: 'darken' }} />

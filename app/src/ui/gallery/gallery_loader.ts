@@ -63,6 +63,8 @@ export function galleryPageFromWire(w: GalleryPageWire): GalleryPage {
     };
     const deleteBy = w.deleteBy?.[i];
     if (deleteBy !== undefined) files[i]!.deleteBy = deleteBy;
+    const favorite = w.favorite?.[i];
+    if (favorite !== undefined) files[i]!.favorite = favorite;
   }
   return { files, hasMore: w.hasMore };
 }

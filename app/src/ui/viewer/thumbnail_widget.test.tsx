@@ -1,0 +1,107 @@
+import { fireEvent, render, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import type { GalleryFile } from '../../bridge/api';
+import { QeloThemeProvider } from '../components/theme_context';
+import { cornerIconSize, durationBadgeSize } from './thumbnail_overlay_rules';
+import { ThumbnailWidget, type ThumbnailWidgetProps } from './thumbnail_widget';
+
+const photo: GalleryFile = {
+  id: 3,
+  tag: 'local_a:remote_30:generated_3',
+  creationTime: 0,
+  modificationTime: 1,
+  type: 'image',
+  ownerID: 1,
+  collectionID: 2,
+  uploadedFileID: 30,
+  uploadState: 'uploaded',
+  fileSize: 3 * 1024 * 1024,
+  duration: null,
+  title: 'IMG_3.jpg',
+  hasLocalID: true,
+};
+
+function tile(props: Partial<Omit<ThumbnailWidgetProps, 'file'>> & { file?: Partial<GalleryFile> } = {}, load = true) {
+  const { file, ...rest } = props;
+  const view = render(
+    <QeloThemeProvider brightness="light">
+      <ThumbnailWidget file={{ ...photo, ...file }} width={120} {...rest} />
+    </QeloThemeProvider>,
+  );
+  if (load) fireEvent.load(view.container.querySelector('img')!);
+  return view;
+}
+
+describe('the corner marks and the duration badge by tile width', () => {
+  it.each([
+    [60, 'bottomLeft', 18, { size: 16, inset: 3 }],
+    [122, 'bottomLeft', 18, { size: 18, inset: 4 }],
+    [122, 'bottomRight', 18, { size: 24, inset: 4 }],
+    [130, 'bottomLeft', 22, { size: 24, inset: 4 }],
+    [100, 'bottomRight', 18, { size: 18, inset: 4 }],
+    [undefined, 'bottomRight', 24, { size: 24, inset: 4 }],
+  ] as const)('width %s, %s, own size %d', (width, corner, own, expected) => {
+    expect(cornerIconSize(width, own, corner)).toEqual(expected);
+  });
+
+  it.each([
+    [60, { fontSize: 8, iconSize: 16, inset: 3 }],
+    [100, { fontSize: 10, iconSize: 18, inset: 4 }],
+    [121, { fontSize: 14, iconSize: 24, inset: 4 }],
+    [undefined, { fontSize: 10, iconSize: 18, inset: 4 }],
+  ])('badge at width %s', (width, expected) => {
+    expect(durationBadgeSize(width)).toEqual(expected);
+  });
+});
+
+describe('the thumbnail tile', () => {
+  it.each([
+    [5, '0:05'],
+    [65, '1:05'],
+    [3725, '1:02:05'],
+  ])('a video of %d s reads %s', (seconds, text) => {
+    tile({ file: { type: 'video', duration: seconds }, shouldShowVideoDuration: true });
+    expect(screen.getByTestId('video-duration').textContent).toBe(text);
+  });
+
+  it('a video of no length shows the round play mark instead of a zero', () => {
+    tile({ file: { type: 'video', duration: 0 }, shouldShowVideoDuration: true });
+    expect(screen.getByTestId('video-duration').textContent).toBe('');
+    expect(screen.getByTestId('video-duration').querySelector('svg')).not.toBeNull();
+  });
+
+  it('shows the not-backed-up mark before its picture arrives, and the other marks only after', () => {
+    const view = tile({ file: { uploadedFileID: null, uploadState: 'deviceOnly', type: 'livePhoto', favorite: true }, shouldShowLivePhotoOverlay: true }, false);
+    expect(screen.getByTestId('unsynced-icon')).toBeTruthy();
+    expect(screen.queryByTestId('favorite-overlay')).toBeNull();
+    expect(screen.queryByTestId('live-photo-overlay')).toBeNull();
+    fireEvent.load(view.container.querySelector('img')!);
+    expect(screen.getByTestId('favorite-overlay')).toBeTruthy();
+    expect(screen.getByTestId('live-photo-overlay')).toBeTruthy();
+  });
+
+  it('a trashed file tells its days left even in a gallery grouped by size; other files tell their size there', () => {
+    const day = 86_400_000_000;
+    tile({ file: { deleteBy: Date.now() * 1000 + day / 2 }, groupedBySize: true });
+    expect(screen.getByTestId('trash-days-left').textContent).toBe('1 day');
+    expect(screen.queryByTestId('file-size-overlay')).toBeNull();
+    expect(screen.queryByTestId('unsynced-icon')).toBeNull();
+  });
+
+  it('tells the size in a gallery grouped by size', () => {
+    tile({ groupedBySize: true });
+    expect(screen.getByTestId('file-size-overlay').textContent).toBe('3 MB');
+  });
+
+  it('a tile reused for another file never shows the old picture as loaded', () => {
+    const view = tile();
+    expect(screen.getByTestId('thumbnail').dataset['loaded']).toBe('true');
+    view.rerender(
+      <QeloThemeProvider brightness="light">
+        <ThumbnailWidget file={{ ...photo, id: 4, tag: 'other' }} width={120} />
+      </QeloThemeProvider>,
+    );
+    expect(screen.getByTestId('thumbnail').dataset['loaded']).toBe('false');
+    expect(view.container.querySelector('img')!.getAttribute('src')).toContain('/media/thumb/4-512');
+  });
+});
