@@ -23,6 +23,7 @@ import { NodeDeviceInfo, PACKAGE_NAME } from './platform/device_info';
 import { DEFAULT_FDROID_APP_ID } from './core/error-reporting/log_config';
 import { UpdateService, updateAddresses } from './services/update_service';
 import { registerUpdateBridge } from './bridge/host/update_bridge';
+import { registerDeveloperBridge } from './bridge/host/developer_bridge';
 import { registerSupportBridge, supportAddresses } from './bridge/host/support_bridge';
 import { SuperLogging } from './core/error-reporting/super_logging';
 import type { PackageInfo } from './models/package_info';
@@ -460,6 +461,12 @@ export class AppServices {
     });
     registerAlbumActionsBridge(registry, this.albumMagic);
     registerUpdateBridge(registry, this.updateService, () => this.configuration.isLoggedIn());
+    registerDeveloperBridge(registry, {
+      getHttpEndpoint: () => this.configuration.getHttpEndpoint(),
+      defaultEndpoint,
+      setHttpEndpoint: (endpoint) => this.configuration.setHttpEndpoint(endpoint),
+      get: async (url) => (await this.network.dio.get(url)).data,
+    });
     registerSupportBridge(registry, {
       logDir: `${this.paths.applicationSupportDir}/logs`,
       temporaryDir: this.paths.temporaryDir,

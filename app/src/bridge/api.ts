@@ -437,6 +437,17 @@ export interface HomeApi {
   requestPhotoPermission(): Promise<string>;
 }
 
+/** The server the app talks to, and pointing it at another one (a self-hosted server, say). */
+export interface DeveloperApi {
+  /** The endpoint in use; `custom` when it is not the built-in one. */
+  getEndpoint(): { endpoint: string; custom: boolean };
+  /**
+   * Stores the endpoint exactly as typed once it is an http(s) address whose "/ping" answers "pong";
+   * anything else fails with `InvalidEndpointError` and stores nothing.
+   */
+  setEndpoint(endpoint: string): Promise<void>;
+}
+
 /** What a support e-mail says about the app, and where support and bug reports go. */
 export interface SupportContacts {
   supportEmail: string;
@@ -896,6 +907,7 @@ export interface BridgedServices {
   home: HomeApi;
   update: UpdateApi;
   support: SupportApi;
+  developer: DeveloperApi;
   app: AppApi;
   account: AccountApi;
   collections: CollectionsApi;

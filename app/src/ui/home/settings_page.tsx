@@ -5,6 +5,7 @@ import { textStyleCss } from '../components/style_util';
 import { useQeloTextTheme } from '../components/theme_context';
 import { useS } from '../common/l10n_hooks';
 import { SupportSectionWidget } from '../settings/support_section_widget';
+import { DeveloperSettingsWidget } from '../settings/developer_settings_page';
 import { GalleryPagesEntries } from '../gallery/pages/gallery_pages_entries';
 
 export function SettingsPage() {
@@ -25,6 +26,8 @@ export function SettingsPage() {
       ) : null}
       <div style={{ height: 16 }} />
       <SupportSectionWidget />
+      <div style={{ height: 16 }} />
+      <DeveloperSettingsWidget />
       <div style={{ height: 60 }} />
     </div>
   );
