@@ -48,6 +48,26 @@ describe('album tiles', () => {
     expect(tiles[2]!.querySelector('img')!.getAttribute('src')).toMatch(/^\/media\/thumb\/103-512\?token=.*&v=3$/);
   });
 
+  it('two tiles of the same album on one screen ask for its cover once, and a later tile shows the kept cover at once', async () => {
+    const albumTiles = vi.fn(async (ids: number[]) => facts(ids));
+    const album = { ...albumSummary(3, 'Twice'), owner: me };
+    renderAlbumScreen(
+      <>
+        <AlbumRowItemWidget album={album} sideOfThumbnail={120} showFileCount tag="a" />
+        <AlbumRowItemWidget album={album} sideOfThumbnail={160} showFileCount tag="b" />
+      </>,
+      { albumLists: { albumTiles } },
+    );
+    await advance(0);
+    expect(albumTiles).toHaveBeenCalledTimes(1);
+    expect(albumTiles.mock.calls[0]![0]).toEqual([3]);
+    expect(screen.getAllByTestId('album-cover')).toHaveLength(2);
+    albumTiles.mockImplementation(() => new Promise(() => undefined));
+    act(() => void appNavigator.pushAndRemoveAll(<AlbumRowItemWidget album={{ ...album }} sideOfThumbnail={120} showFileCount tag="c" />));
+    const later = screen.getAllByTestId('album-item').find((t) => t.dataset.hero === 'collectionc_3')!;
+    expect(within(later).getByTestId('album-cover').dataset.coverId).toBe('103');
+  });
+
   it.each([
     ['an own album whose only link expired', { owner: me, sharees: [friend], publicLinks: [link(Date.now() * 1000 - 24 * hour)] }, { shares: 1, expired: 'true', owner: false }],
     ['an own album whose link is still valid', { owner: me, publicLinks: [link(Date.now() * 1000 + 24 * hour)] }, { shares: 0, expired: 'false', owner: false }],
