@@ -9,6 +9,7 @@ import { DeveloperSettingsWidget } from '../settings/developer_settings_page';
 import { GalleryPagesEntries } from '../gallery/pages/gallery_pages_entries';
 import { SettingsStateContainer } from '../settings/settings_state_container';
 import { ThemeSwitchWidget } from '../settings/theme_switch_widget';
+import { GeneralSectionWidget } from '../settings/general_section_widget';
 import { SocialSectionWidget } from '../settings/social_section_widget';
 import { AboutSectionWidget } from '../settings/about_section_widget';
 import { AppVersionWidget } from '../settings/app_version_widget';
@@ -33,6 +34,8 @@ export function SettingsPage() {
       ) : null}
       <div style={{ height: 16 }} />
       <SettingsStateContainer>
+        <GeneralSectionWidget />
+        {gap}
         <ThemeSwitchWidget />
         {gap}
         <SupportSectionWidget />
