@@ -8,7 +8,7 @@ import { writeJpeg } from '../app/src/platform/test_fixtures/media';
 import { albumKeyOfLink } from '../app/src/services/sharing/album_link_url';
 import { verificationID } from '../app/src/services/sharing/verification_id';
 import { CryptoUtil } from '../app/src/utils/crypto/crypto_util';
-import { argonEnv, expectHome, freshEmail, signUpThroughUi, startAccountWorld, top, type AccountWorld } from './fixtures/account_fixture';
+import { argonEnv, expectHome, freshEmail, openSettings, signUpThroughUi, startAccountWorld, top, type AccountWorld } from './fixtures/account_fixture';
 import { expectAccessible, tabTo } from './fixtures/accessibility';
 import { startHost, type Host } from './fixtures/host';
 
@@ -57,10 +57,13 @@ for (const width of [390, 1280]) {
     const { token } = await world.server.createUser(otherEmail, { publicKey: b64(other.publicKey) });
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(host!.url).origin });
 
+
     // The album's page, then its share page through the bar's share button, with the keyboard.
     await tabTo(page, top(page).getByTestId('home-tab-1'));
     await page.keyboard.press('Enter');
-    await tabTo(page, top(page).getByTestId('album-item').filter({ hasText: 'Camera' }), { max: 80 });
+    const albumItem = top(page).getByTestId('album-item').filter({ hasText: 'Camera' });
+    await expect(albumItem).toBeVisible({ timeout: 20_000 });
+    await tabTo(page, albumItem, { max: 80 });
     await page.keyboard.press('Enter');
     const albumID = Number(await top(page).getByTestId('collection-page').getAttribute('data-album-id'));
     await tabTo(page, top(page).getByTestId('gallery-app-bar-share'));
@@ -82,6 +85,16 @@ for (const width of [390, 1280]) {
     const add = top(page).getByTestId('add-participant-page');
     await expect(add.getByTestId('add-participant-confirm')).toBeDisabled();
     await expect(add.getByTestId('add-participant-confirm')).toHaveText('Add viewer');
+    // An address without an account is offered an invitation and is not selected.
+    const stranger = freshEmail();
+    await add.getByTestId('add-participant-email').fill(stranger);
+    await add.getByTestId('add-participant-add').click();
+    await expect(page.getByTestId('dialog')).toContainText(`${stranger} does not have an Qelo account.`);
+    await expect(page.getByTestId('dialog-send-invite')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('dialog')).toHaveCount(0);
+    await expect(add.locator('li[data-selected="true"]')).toHaveCount(0);
+    await expect(add.getByTestId('add-participant-email')).toHaveValue(stranger);
     // The own address, in other letter case and with blanks, is refused before any server call.
     await add.getByTestId('add-participant-email').fill(`  ${ownEmail.toUpperCase()} `);
     await expectAccessible(page, 'the add viewer page');
@@ -137,6 +150,14 @@ for (const width of [390, 1280]) {
     await expectAccessible(page, 'the verify identity dialog');
     await dialog.getByTestId('verify-close').click();
     await top(page).getByTestId('sharing-back').click();
+
+    // A plan without sharing gets the paid-plan alert, and no link.
+    await world.server.request('POST', '/_test/sharing-policy', { body: { paidOnly: true } });
+    await share.getByTestId('create-public-link').click();
+    await expect(page.getByTestId('dialog')).toContainText('You need an active paid subscription to enable sharing.');
+    await page.getByTestId('dialog-second').click();
+    await expect(share).toContainText('Share a link');
+    await world.server.request('POST', '/_test/sharing-policy', { body: { paidOnly: false } });
 
     // A public link: created, copied with the key after "#", and its settings changed one at a time.
     await share.getByTestId('create-public-link').click();
@@ -198,5 +219,21 @@ for (const width of [390, 1280]) {
     await page.getByTestId('sheet-first').click();
     await expect(share).toContainText('Share a link');
     expect((await fetch(`${world.server.url}/public-album/info`, { headers: access })).status).toBe(404);
+
+    await top(page).getByTestId('sharing-back').click();
+    await top(page).getByTestId('app-bar-back').click();
+    await top(page).getByTestId('home-tab-0').click();
+    // The account's own verification ID (a double click on its address) is what the other account computes
+    // from the key it looks up by that address.
+    await openSettings(page);
+    await top(page).getByTestId('session-status').dblclick();
+    const own = page.getByTestId('verify-identity-dialog');
+    await expect(own).toContainText('This is your Verification ID');
+    const lookedUp = await world.server.request('GET', `/users/public-key?email=${encodeURIComponent(ownEmail)}`, { token });
+    await expect(own.getByTestId('verification-id')).toHaveText(verificationID(lookedUp.json.publicKey as string));
+    await expect(own.getByTestId('verification-id')).toHaveText(/^(\S+ ){23}\S+$/);
+    await expectAccessible(page, 'the own verification ID');
+    await own.getByTestId('verify-close').click();
+    await expect(own).toHaveCount(0);
   });
 }
