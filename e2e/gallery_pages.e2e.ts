@@ -237,15 +237,15 @@ for (const width of [390, 1280]) {
     await backHome(page);
 
     // The Camera album is hidden from its page's bar: from now on it is reached through the hidden page.
-    await tabTo(page, top(page).getByTestId('home-tab-1'));
-    await page.keyboard.press('Enter');
+    await top(page).getByTestId('home-tab-1').click();
+    await expect(top(page).getByTestId('home-tabs')).toHaveAttribute('data-tab', '1');
     await top(page).getByTestId('album-item').filter({ hasText: 'Camera' }).click();
     await top(page).getByTestId('gallery-app-bar-menu').click();
     await page.getByTestId('album-menu').getByRole('menuitem', { name: 'Hide' }).click();
     await expect(page.getByTestId('toast')).toHaveText('Successfully hid');
     await top(page).getByTestId('app-bar-back').click();
-    await tabTo(page, top(page).getByTestId('home-tab-0'));
-    await page.keyboard.press('Enter');
+    await top(page).getByTestId('home-tab-0').click();
+    await expect(top(page).getByTestId('home-tabs')).toHaveAttribute('data-tab', '0');
     await openSettings(page);
 
     // Hidden: with a PIN set, the page opens only after the PIN; leaving the check says why nothing opened.
