@@ -461,9 +461,22 @@ export interface SupportContacts {
   version: string;
 }
 
+/** The maker's pages the social and about sections open. */
+export interface MakerLinks {
+  sourceRepository: string;
+  blog: string;
+  merchandise: string;
+  twitter: string;
+  mastodon: string;
+  matrix: string;
+  discord: string;
+  reddit: string;
+}
+
 /** The support side of the settings: the logs packed for sending or saving. */
 export interface SupportApi {
   contacts(): SupportContacts;
+  makerLinks(): MakerLinks;
   /** Packs the log files into a zip; answers the id the "logs" media route serves it by. */
   zipLogs(): Promise<string>;
 }

@@ -89,6 +89,23 @@ describe('album tiles', () => {
   });
 
   it.each([
+    ['an own pinned album', { owner: me, isPinned: true }, 'pin-overlay'],
+    ['an own archived album', { owner: me, isArchived: true }, 'archive-overlay'],
+  ])('%s carries its mark on the cover, and the same album of someone else does not', async (_, change: Partial<AlbumSummary>, mark) => {
+    renderAlbumScreen(
+      <>
+        <AlbumRowItemWidget album={{ ...albumSummary(1, 'Mine'), ...change }} sideOfThumbnail={160} showFileCount tag="" />
+        <AlbumRowItemWidget album={{ ...albumSummary(2, 'Theirs'), ...change, owner: friend }} sideOfThumbnail={160} showFileCount tag="" />
+      </>,
+      { albumLists: { albumTiles: async (ids) => facts(ids) } },
+    );
+    await advance(0);
+    const [mine, theirs] = screen.getAllByTestId('album-item');
+    expect(within(mine!).queryByTestId(mark)).not.toBeNull();
+    expect(within(theirs!).queryByTestId(mark)).toBeNull();
+  });
+
+  it.each([
     // count, count text, room left for the name on a 160 tile
     [12345, '12,345', 160 - (10 * 6 + 30)],
     [3, '3', 160 - 40],

@@ -7,6 +7,13 @@ import { useS } from '../common/l10n_hooks';
 import { SupportSectionWidget } from '../settings/support_section_widget';
 import { DeveloperSettingsWidget } from '../settings/developer_settings_page';
 import { GalleryPagesEntries } from '../gallery/pages/gallery_pages_entries';
+import { SettingsStateContainer } from '../settings/settings_state_container';
+import { ThemeSwitchWidget } from '../settings/theme_switch_widget';
+import { SocialSectionWidget } from '../settings/social_section_widget';
+import { AboutSectionWidget } from '../settings/about_section_widget';
+import { AppVersionWidget } from '../settings/app_version_widget';
+
+const gap = <div style={{ height: 8 }} />;
 
 export function SettingsPage() {
   const s = useS();
@@ -25,8 +32,16 @@ export function SettingsPage() {
         </div>
       ) : null}
       <div style={{ height: 16 }} />
-      <SupportSectionWidget />
-      <div style={{ height: 16 }} />
+      <SettingsStateContainer>
+        <ThemeSwitchWidget />
+        {gap}
+        <SupportSectionWidget />
+        {gap}
+        <SocialSectionWidget />
+        {gap}
+        <AboutSectionWidget />
+      </SettingsStateContainer>
+      <AppVersionWidget />
       <DeveloperSettingsWidget />
       <div style={{ height: 60 }} />
     </div>

@@ -2,7 +2,7 @@
 // from EXIF, and when a caption is saved.
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { FileDetails, FileDetailsApi, FileExif, Remote, VideoProbeView } from '../../../bridge/api';
+import type { FacesOutcome, FileDetails, FileDetailsApi, FileExif, Remote, VideoProbeView } from '../../../bridge/api';
 import { cancelToast } from '../../common/toast_util';
 import { KeyboardOverlayHost } from '../../components/keyboard/keyboard_oveylay';
 import { QeloThemeProvider } from '../../components/theme_context';
@@ -36,11 +36,18 @@ const base: FileDetails = {
 
 const paris: FileExif['location'] = { latitude: 48.85, longitude: 2.29 };
 
-function open(file: Partial<FileDetails>, { exif = { tags: [], location: null }, probe = null }: { exif?: FileExif; probe?: VideoProbeView | null } = {}) {
+interface Opening {
+  exif?: FileExif;
+  probe?: VideoProbeView | null;
+  faces?: FacesOutcome;
+}
+
+function open(file: Partial<FileDetails>, { exif = { tags: [], location: null }, probe = null, faces }: Opening = {}) {
   const details = { ...base, ...file };
   const fileDetails: Partial<Remote<FileDetailsApi>> = {
     getDetails: vi.fn(async () => details),
-    flags: vi.fn(async () => ({ faceSearchEnabled: false, mapEnabled: false, internalUser: false })),
+    flags: vi.fn(async () => ({ faceSearchEnabled: faces !== undefined, mapEnabled: false, internalUser: false })),
+    facesOf: vi.fn(async () => faces ?? { kind: 'notAnalyzed' as const }),
     readExif: vi.fn(async () => exif),
     probeVideo: vi.fn(async () => probe),
     albumsOf: vi.fn(async () => []),
@@ -106,6 +113,33 @@ describe('the rows of the details sheet', () => {
     fireEvent.click(row);
     await settle();
     expect(screen.getByTestId('toast').textContent).toBe('This image has no exif data');
+  });
+});
+
+describe('the faces row', () => {
+  it('stays away while face search is off', async () => {
+    open({});
+    await settle();
+    expect(screen.queryByTestId('faces-item')).toBeNull();
+  });
+
+  it.each([
+    [{ kind: 'notUploaded' } as const, 'File not uploaded yet'],
+    [{ kind: 'notAnalyzed' } as const, 'Image not analyzed'],
+    [{ kind: 'noFaces' } as const, 'No faces found'],
+  ])('says %o as "%s"', async (faces, text) => {
+    open({}, { faces });
+    await settle();
+    expect(screen.getByTestId('faces-item').textContent).toBe(text);
+  });
+
+  it('shows a tile per face with the name of its person', async () => {
+    const face = (faceID: string, personName: string | null, isIgnored = false) => ({ faceID, score: 0.9, clusterID: 'c', personID: personName && 'p', personName, isIgnored });
+    open({}, { faces: { kind: 'faces', faces: [face('41_1_2_3_4', 'Ann'), face('41_5_6_7_8', null), face('41_9_9_9_9', '(hidden)', true)] } });
+    await settle();
+    const tiles = screen.getAllByTestId('face-tile');
+    expect(tiles.map((t) => t.textContent)).toEqual(['Ann', '', '(ignored)']);
+    expect(tiles[0]!.querySelector('img')!.getAttribute('src')).toMatch(/^\/media\/face\/41_1_2_3_4\?token=/);
   });
 });
 
