@@ -8,7 +8,7 @@ import { writeJpeg } from '../app/src/platform/test_fixtures/media';
 import { albumKeyOfLink } from '../app/src/services/sharing/album_link_url';
 import { verificationID } from '../app/src/services/sharing/verification_id';
 import { CryptoUtil } from '../app/src/utils/crypto/crypto_util';
-import { argonEnv, expectHome, freshEmail, signUpThroughUi, startAccountWorld, top, type AccountWorld } from './fixtures/account_fixture';
+import { argonEnv, expectHome, freshEmail, openSettings, signUpThroughUi, startAccountWorld, top, type AccountWorld } from './fixtures/account_fixture';
 import { expectAccessible, tabTo } from './fixtures/accessibility';
 import { startHost, type Host } from './fixtures/host';
 
@@ -56,6 +56,7 @@ for (const width of [390, 1280]) {
     const otherEmail = freshEmail();
     const { token } = await world.server.createUser(otherEmail, { publicKey: b64(other.publicKey) });
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(host!.url).origin });
+
 
     // The album's page, then its share page through the bar's share button, with the keyboard.
     await tabTo(page, top(page).getByTestId('home-tab-1'));
@@ -198,5 +199,21 @@ for (const width of [390, 1280]) {
     await page.getByTestId('sheet-first').click();
     await expect(share).toContainText('Share a link');
     expect((await fetch(`${world.server.url}/public-album/info`, { headers: access })).status).toBe(404);
+
+    await top(page).getByTestId('sharing-back').click();
+    await top(page).getByTestId('app-bar-back').click();
+    await top(page).getByTestId('home-tab-0').click();
+    // The account's own verification ID (a double click on its address) is what the other account computes
+    // from the key it looks up by that address.
+    await openSettings(page);
+    await top(page).getByTestId('session-status').dblclick();
+    const own = page.getByTestId('verify-identity-dialog');
+    await expect(own).toContainText('This is your Verification ID');
+    const lookedUp = await world.server.request('GET', `/users/public-key?email=${encodeURIComponent(ownEmail)}`, { token });
+    await expect(own.getByTestId('verification-id')).toHaveText(verificationID(lookedUp.json.publicKey as string));
+    await expect(own.getByTestId('verification-id')).toHaveText(/^(\S+ ){23}\S+$/);
+    await expectAccessible(page, 'the own verification ID');
+    await own.getByTestId('verify-close').click();
+    await expect(own).toHaveCount(0);
   });
 }
