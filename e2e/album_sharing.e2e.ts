@@ -61,7 +61,9 @@ for (const width of [390, 1280]) {
     // The album's page, then its share page through the bar's share button, with the keyboard.
     await tabTo(page, top(page).getByTestId('home-tab-1'));
     await page.keyboard.press('Enter');
-    await tabTo(page, top(page).getByTestId('album-item').filter({ hasText: 'Camera' }), { max: 80 });
+    const albumItem = top(page).getByTestId('album-item').filter({ hasText: 'Camera' });
+    await expect(albumItem).toBeVisible({ timeout: 20_000 });
+    await tabTo(page, albumItem, { max: 80 });
     await page.keyboard.press('Enter');
     const albumID = Number(await top(page).getByTestId('collection-page').getAttribute('data-album-id'));
     await tabTo(page, top(page).getByTestId('gallery-app-bar-share'));
@@ -83,6 +85,16 @@ for (const width of [390, 1280]) {
     const add = top(page).getByTestId('add-participant-page');
     await expect(add.getByTestId('add-participant-confirm')).toBeDisabled();
     await expect(add.getByTestId('add-participant-confirm')).toHaveText('Add viewer');
+    // An address without an account is offered an invitation and is not selected.
+    const stranger = freshEmail();
+    await add.getByTestId('add-participant-email').fill(stranger);
+    await add.getByTestId('add-participant-add').click();
+    await expect(page.getByTestId('dialog')).toContainText(`${stranger} does not have an Qelo account.`);
+    await expect(page.getByTestId('dialog-send-invite')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('dialog')).toHaveCount(0);
+    await expect(add.locator('li[data-selected="true"]')).toHaveCount(0);
+    await expect(add.getByTestId('add-participant-email')).toHaveValue(stranger);
     // The own address, in other letter case and with blanks, is refused before any server call.
     await add.getByTestId('add-participant-email').fill(`  ${ownEmail.toUpperCase()} `);
     await expectAccessible(page, 'the add viewer page');
@@ -138,6 +150,14 @@ for (const width of [390, 1280]) {
     await expectAccessible(page, 'the verify identity dialog');
     await dialog.getByTestId('verify-close').click();
     await top(page).getByTestId('sharing-back').click();
+
+    // A plan without sharing gets the paid-plan alert, and no link.
+    await world.server.request('POST', '/_test/sharing-policy', { body: { paidOnly: true } });
+    await share.getByTestId('create-public-link').click();
+    await expect(page.getByTestId('dialog')).toContainText('You need an active paid subscription to enable sharing.');
+    await page.getByTestId('dialog-second').click();
+    await expect(share).toContainText('Share a link');
+    await world.server.request('POST', '/_test/sharing-policy', { body: { paidOnly: false } });
 
     // A public link: created, copied with the key after "#", and its settings changed one at a time.
     await share.getByTestId('create-public-link').click();

@@ -80,7 +80,9 @@ function ShareRows({ album, reload }: { album: AlbumSummary; reload: () => Promi
     openAndReload(sharees.length === 1 ? <ManageIndividualParticipant albumID={album.id} email={sharees[0]!.email} /> : <AlbumParticipantsPage albumID={album.id} />);
   const linkUrl = async () => services.sharing.albumLinkUrl(album.id);
   const create = async (collect: boolean) => {
-    if (await enableUrl(ctx, album, collect)) await reload();
+    // A refused link was told in its dialog; the row then shows no success either.
+    if (!(await enableUrl(ctx, album, collect))) throw new Error('no link was created');
+    await reload();
   };
   return (
     <>
