@@ -24,6 +24,7 @@ import { DEFAULT_FDROID_APP_ID } from './core/error-reporting/log_config';
 import { UpdateService, updateAddresses } from './services/update_service';
 import { registerUpdateBridge } from './bridge/host/update_bridge';
 import { registerDeveloperBridge } from './bridge/host/developer_bridge';
+import { registerSettingsBridge } from './bridge/host/settings_bridge';
 import { registerSupportBridge, supportAddresses } from './bridge/host/support_bridge';
 import { SuperLogging } from './core/error-reporting/super_logging';
 import type { PackageInfo } from './models/package_info';
@@ -461,6 +462,11 @@ export class AppServices {
     });
     registerAlbumActionsBridge(registry, this.albumMagic);
     registerUpdateBridge(registry, this.updateService, () => this.configuration.isLoggedIn());
+    registerSettingsBridge(registry, {
+      notifications: this.notifications,
+      crashReporting: { get: () => SuperLogging.shouldReportCrashes(), set: (v) => SuperLogging.setShouldReportCrashes(v) },
+      mapEnabled: { get: () => this.locator.userRemoteFlagService.getCachedBoolValue(MAP_ENABLED_KEY), set: (v) => this.locator.userRemoteFlagService.setBoolValue(MAP_ENABLED_KEY, v) },
+    });
     registerDeveloperBridge(registry, {
       getHttpEndpoint: () => this.configuration.getHttpEndpoint(),
       defaultEndpoint,

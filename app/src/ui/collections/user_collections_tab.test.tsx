@@ -86,9 +86,13 @@ describe('the albums tab', () => {
     expect(screen.getAllByTestId('album-item')).toHaveLength(shown);
     expect(screen.queryByTestId('albums-view-all') !== null).toBe(viewAll);
     if (!viewAll) return;
+    // The page starts where the tab was scrolled to.
+    screen.getByTestId('user-collections-tab').scrollTop = 321;
     fireEvent.click(screen.getByTestId('albums-view-all'));
     await advance(0);
-    expect(within(screen.getByTestId('collection-list-page')).getAllByTestId('album-item')).toHaveLength(count);
+    const page = screen.getByTestId('collection-list-page');
+    expect(within(page).getAllByTestId('album-item')).toHaveLength(count);
+    expect(page.querySelector<HTMLElement>('[data-testid="album-grid"]')!.parentElement!.scrollTop).toBe(321);
   });
 
   it('a chosen order is stored and the albums are read again in it', async () => {

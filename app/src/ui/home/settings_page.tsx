@@ -11,6 +11,7 @@ import { useRef } from 'react';
 import { showVerifyIdentityDialog } from '../sharing/verify_identity_dialog';
 import { SettingsStateContainer } from '../settings/settings_state_container';
 import { ThemeSwitchWidget } from '../settings/theme_switch_widget';
+import { GeneralSectionWidget } from '../settings/general_section_widget';
 import { SocialSectionWidget } from '../settings/social_section_widget';
 import { AboutSectionWidget } from '../settings/about_section_widget';
 import { AppVersionWidget } from '../settings/app_version_widget';
@@ -47,6 +48,8 @@ export function SettingsPage() {
       ) : null}
       <div style={{ height: 16 }} />
       <SettingsStateContainer>
+        <GeneralSectionWidget />
+        {gap}
         <ThemeSwitchWidget />
         {gap}
         <SupportSectionWidget />
