@@ -61,6 +61,7 @@ import { FACE_SEARCH_ENABLED_KEY, MAP_ENABLED_KEY } from './services/user_remote
 import { registerAlbumListsBridge } from './bridge/host/album_lists_bridge';
 import { registerSharingBridge } from './bridge/host/sharing_bridge';
 import { registerGalleryPagesBridge } from './bridge/host/gallery_pages_bridge';
+import { registerDeviceFolderBridge } from './bridge/host/device_folder_bridge';
 import { AlbumMagicUtil } from './services/sync/album_magic_util';
 import { LocalSyncService } from './services/sync/local_sync_service';
 import { RemoteSyncService } from './services/sync/remote_sync_service';
@@ -527,6 +528,15 @@ export class AppServices {
       trashDB: this.trashDB,
       collections: this.collections,
       userID: () => this.configuration.getUserID(),
+      syncSilently: () => this.remoteSync.sync({ silently: true }),
+      removeIgnoredMappings: (files) => this.ignoredFiles.removeIgnoredMappings(files),
+      bus: Bus.instance,
+    });
+    registerDeviceFolderBridge(registry, {
+      filesDB: this.filesDB,
+      ignoredFiles: this.ignoredFiles,
+      userID: () => this.configuration.getUserID(),
+      updateDeviceFolderSyncStatus: (syncStatus) => this.remoteSync.updateDeviceFolderSyncStatus(syncStatus),
       syncSilently: () => this.remoteSync.sync({ silently: true }),
     });
     registerCollectionsBridge(registry, {

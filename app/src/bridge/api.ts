@@ -625,6 +625,30 @@ export interface GalleryPagesApi {
   uncategorizedAlbum(): Promise<AlbumSummary | null>;
   /** The user's uploaded files above 50 MiB outside hidden albums, each once, newest first. */
   largeFiles(): Promise<GalleryPageWire>;
+  /** What the add-photos sheet offers for an album: the user's files, without any that sit in it or in a hidden album. */
+  addPhotosCandidates(albumID: number, start: TimeBoundText, end: TimeBoundText, options: GalleryLoadOptions): Promise<GalleryPageWire>;
+  /**
+   * Adds files (rows of the files table) to one of the user's albums: uploaded ones on the server, those still
+   * waiting for upload as new rows of the album, uploaded by the next sync. A quiet sync follows.
+   */
+  addFilesToAlbum(albumID: number, generatedIDs: number[]): Promise<void>;
+}
+
+/** The device-folder page's backup header: the folder's switch, and whether some of its files are ignored for upload. */
+export interface DeviceFolderBackupState {
+  shouldBackup: boolean;
+  hasIgnoredFiles: boolean;
+}
+
+/** One device folder's page, by folder id. */
+export interface DeviceFolderApi {
+  /** The folder's files (each device file once), owned by the user or not uploaded. */
+  folderFiles(folderID: string, start: TimeBoundText, end: TimeBoundText, options: GalleryLoadOptions): Promise<GalleryPageWire>;
+  backupState(folderID: string): Promise<DeviceFolderBackupState>;
+  /** Stores the switch; queued uploads of a folder no longer backed up are dropped. */
+  setBackup(folderID: string, shouldBackup: boolean): Promise<void>;
+  /** Forgets the upload-ignore entries of the folder's files, then syncs quietly (they are uploaded again). */
+  resetIgnoredFiles(folderID: string): Promise<void>;
 }
 
 /** An album as its page and bar read it. */
@@ -957,6 +981,7 @@ export interface BridgedServices {
   albumLists: AlbumListsApi;
   sharing: SharingApi;
   galleryPages: GalleryPagesApi;
+  deviceFolder: DeviceFolderApi;
 }
 
 type Promised<F> = F extends (...args: infer A) => infer R ? (...args: A) => Promise<Awaited<R>> : never;
