@@ -23,6 +23,8 @@ for (const width of [390, 1280]) {
     // The sign-up leaves the settings drawer open.
     await signUpThroughUi(page, world, freshEmail());
     await expect(page.getByTestId('app-version')).toHaveText(/^Version: \d+\.\d+\.\d+/);
+    // The count comes from the user details fetched as the settings open.
+    await expect(page.getByTestId('memory-count')).toHaveText('no memories');
 
     await expand(page, 'theme-section');
     await expectAccessible(page, 'the theme section');
@@ -31,6 +33,9 @@ for (const width of [390, 1280]) {
     await expect(page.getByTestId('app')).toHaveAttribute('data-theme', 'dark');
     await page.reload();
     await expect(page.getByTestId('app')).toHaveAttribute('data-theme', 'dark');
+    await top(page).getByTestId('home-header-menu').click();
+    await page.getByTestId('settings-close').click();
+    await expect(page.getByTestId('home-drawer')).toHaveCount(0);
     await top(page).getByTestId('home-header-menu').click();
     await expand(page, 'theme-section');
     await page.getByTestId('theme-light').click();

@@ -25,6 +25,7 @@ import { UpdateService, updateAddresses } from './services/update_service';
 import { registerUpdateBridge } from './bridge/host/update_bridge';
 import { registerDeveloperBridge } from './bridge/host/developer_bridge';
 import { registerSettingsBridge } from './bridge/host/settings_bridge';
+import { registerUserDetailsBridge } from './bridge/host/user_details_bridge';
 import { registerSupportBridge, supportAddresses } from './bridge/host/support_bridge';
 import { SuperLogging } from './core/error-reporting/super_logging';
 import type { PackageInfo } from './models/package_info';
@@ -463,6 +464,10 @@ export class AppServices {
     });
     registerAlbumActionsBridge(registry, this.albumMagic);
     registerUpdateBridge(registry, this.updateService, () => this.configuration.isLoggedIn());
+    registerUserDetailsBridge(registry, {
+      cached: () => this.userService.getCachedUserDetails(),
+      fetch: () => this.userService.getUserDetailsV2(true, { shouldCache: true }),
+    });
     registerSettingsBridge(registry, {
       notifications: this.notifications,
       crashReporting: { get: () => SuperLogging.shouldReportCrashes(), set: (v) => SuperLogging.setShouldReportCrashes(v) },

@@ -437,6 +437,21 @@ export interface HomeApi {
   requestPhotoPermission(): Promise<string>;
 }
 
+/** What the settings show of the account's user details. */
+export interface UserDetailsSummary {
+  fileCount: number;
+  usage: number;
+  totalStorage: number;
+  freeStorage: number;
+}
+
+/** The account's user details: the copy kept from the last fetch, and a fresh fetch that replaces it. */
+export interface UserDetailsApi {
+  cached(): UserDetailsSummary | null;
+  /** Fetched with the file count and kept; fails as the request does. */
+  refresh(): Promise<UserDetailsSummary>;
+}
+
 /** Whether the app may notify, and whether new shared photos do. */
 export interface NotificationSettings {
   granted: boolean;
@@ -964,6 +979,7 @@ export interface BridgedServices {
   support: SupportApi;
   developer: DeveloperApi;
   settings: SettingsApi;
+  userDetails: UserDetailsApi;
   app: AppApi;
   account: AccountApi;
   collections: CollectionsApi;
