@@ -15,6 +15,10 @@ export interface FileWidgetProps {
   onZoomStateChanged: (zoomed: boolean) => void;
   /** The full-screen state a player asks for. */
   onFullScreenRequest: (enable: boolean) => void;
+  /** False for a neighbour while the page on screen is still loading: its whole file waits. */
+  loadWholeFile: boolean;
+  /** The whole file is on screen. */
+  onSharp: () => void;
 }
 
 export function FileWidget(p: FileWidgetProps) {
@@ -29,7 +33,9 @@ export function FileWidget(p: FileWidgetProps) {
           thumbnailSize={p.thumbnailSize}
           width={facts?.width}
           height={facts?.height}
+          loadFullFile={p.loadWholeFile}
           onZoomStateChanged={p.onZoomStateChanged}
+          onSharp={p.onSharp}
         />
       );
     case 'video':
