@@ -43,7 +43,7 @@ export interface GalleryRig {
   close(): Promise<void>;
 }
 
-function chromiumPath(): string {
+export function chromiumPath(): string {
   if (process.env.QELO_CHROMIUM) return process.env.QELO_CHROMIUM;
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
     try {

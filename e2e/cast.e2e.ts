@@ -104,6 +104,8 @@ for (const width of [390, 1280]) {
     await page.keyboard.type(code);
     await page.keyboard.press('Enter');
     await expect(page.getByTestId('text-input-dialog')).toHaveCount(0);
+    // Pairing by code opens no Cast session here: the icon stays plain.
+    await expect(castButton(page)).toHaveAttribute('data-cast-state', 'idle');
     await page.screenshot({ path: test.info().outputPath(`cast-app-${width}.png`) });
 
     // The receiver decrypts a photo of the album, and the next step shows the other one.

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { expect, test, type Page } from '@playwright/test';
 import { writeJpeg, writeVideo } from '../app/src/platform/test_fixtures/media';
-import { argonEnv, expectHome, freshEmail, signUpThroughUi, startAccountWorld, top, type AccountWorld } from './fixtures/account_fixture';
+import { argonEnv, expectHome, freshEmail, signUpThroughUi, startAccountWorld, startLogInThroughUi, top, type AccountWorld } from './fixtures/account_fixture';
 import { expectAccessible, tabTo } from './fixtures/accessibility';
 import { startHost, type Host } from './fixtures/host';
 
@@ -180,6 +180,19 @@ for (const width of [390, 1280]) {
     await expect(field).toHaveAttribute('placeholder', 'Sunset over the bay');
     await field.click();
     await expect(field).toHaveValue('Sunset over the bay');
+    // Long captions count their characters from 1000 on, up to 5000.
+    const oneLine = (await field.boundingBox())!.height;
+    await field.fill('x'.repeat(999));
+    await expect(row(page, 'details-caption-counter')).toHaveCount(0);
+    await field.fill('x'.repeat(1000));
+    await expect(row(page, 'details-caption-counter')).toHaveText('1000 / 5000');
+    // The field grows with its wrapped lines, up to ten, and then scrolls.
+    const grown = (await field.boundingBox())!.height;
+    expect(grown).toBeGreaterThan(oneLine * 2);
+    await field.fill('x'.repeat(5000));
+    expect((await field.boundingBox())!.height).toBeLessThanOrEqual(grown);
+    expect(await field.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+    await expect(field).toHaveAttribute('maxlength', '5000');
     await expect(page.getByTestId('keyboard-top-button')).toBeVisible();
     await page.getByTestId('keyboard-top-button').getByRole('button', { name: 'Cancel' }).click();
     await expect(page.getByTestId('keyboard-top-button')).toHaveCount(0);
@@ -243,4 +256,29 @@ test("a video's details show what FFmpeg's probe found", async ({ page }) => {
   await page.keyboard.press('Escape');
   await expect(probe).toHaveCount(0);
   await expect(sheet(page)).toBeVisible();
+});
+
+test('a caption typed on one device shows on another, which reads the EXIF of the downloaded file', async ({ page, context }) => {
+  test.setTimeout(240_000);
+  await page.setViewportSize({ width: 1280, height: 844 });
+  const email = await startWithBackedUpFiles(page);
+  await openDetails(page, PHOTO);
+  await tabTo(page, row(page, 'details-caption-field'));
+  await page.keyboard.type('Typed on the first device');
+  await page.keyboard.press('Enter');
+  await expect(sheet(page)).toHaveCount(0);
+
+  const other = await world.startAnotherHost();
+  const second = await context.newPage();
+  await second.setViewportSize({ width: 1280, height: 844 });
+  await startLogInThroughUi(second, other, email);
+  await expectHome(second, email, { settings: false });
+  await expect(top(second).locator(`[data-testid="gallery-tile"][aria-label^="${PHOTO}"]`)).toBeVisible({ timeout: 60_000 });
+  await openDetails(second, PHOTO);
+  await expect(row(second, 'details-caption-field')).toHaveAttribute('placeholder', 'Typed on the first device');
+  await expect(row(second, 'added-by')).toHaveText(`Added by ${email}`);
+  // The photo is not on this device: the host downloads and decrypts it to read its tags.
+  await expect(row(second, 'basic-exif')).toContainText('Pixel Eight', { timeout: 30_000 });
+  await expect(row(second, 'albums-item').getByTestId('album-chip')).toHaveText(['Camera']);
+  await expectAccessible(second, "the details on the second device");
 });

@@ -23,6 +23,7 @@ import {
   getThumbnailFromLocal,
   getThumbnailFromServer,
   pendingThumbnailDownloads,
+  thumbnailDownloadWaiters,
   removePendingGetThumbnailRequestIfAny,
 } from '../src/utils/media/thumbnail_util';
 import { mediaRig, type MediaRig } from './support/media_rig';
@@ -198,7 +199,9 @@ describe('the bounded queue', () => {
     f.fileType = FileType.image;
     const first = getThumbnailFromServer(f);
     const second = getThumbnailFromServer(f);
-    await until(() => pendingThumbnailDownloads().includes(f.uploadedFileID!));
+    // Each view first looks for the thumbnail on disk: both must have joined the download.
+    await until(() => thumbnailDownloadWaiters(f.uploadedFileID!) === 2);
+    expect(pendingThumbnailDownloads()).toContain(f.uploadedFileID);
     removePendingGetThumbnailRequestIfAny(f);
     expect(pendingThumbnailDownloads()).toContain(f.uploadedFileID);
     removePendingGetThumbnailRequestIfAny(f);

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { RemoteServices, SessionState } from '../bridge/api';
 import type { BridgeClient } from '../bridge/client';
 import { getCurrentMessageLocale } from '../generated/intl/messages_all';
-import { fakeAccount } from './account/account_test_support';
+import { fakeAccount, quietShellServices } from './account/account_test_support';
 import { BridgeProvider } from './bridge_context';
 import { localeFor, QeloApp } from './qelo_app';
 
@@ -25,6 +25,7 @@ describe('app language', () => {
     const client = {
       services: {
         account: fakeAccount(),
+        ...quietShellServices,
         app: { setVisible: async () => undefined },
         appLock: { getState: async () => ({ locked: false, type: 'none', canAskAccountPassword: false, invalidAttempts: 0, lockoutRemainingSeconds: 0, lockoutSeconds: 0, autoLockTimeMs: 5000, hideAppContent: false }) },
       } as unknown as RemoteServices,

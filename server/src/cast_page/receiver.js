@@ -6,6 +6,8 @@ import { decryptStream, fileKeyOf, metadataOf, newReceiverKeys, openCastPayload 
 const POLL_MS = 2000;
 const STEP_MS = 4000;
 const VIDEO = 1;
+// Decoded pictures kept for the show's next rounds; an album of thousands would not fit in memory.
+const KEPT_PICTURES = 8;
 
 const $ = (id) => document.getElementById(id);
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
@@ -117,6 +119,12 @@ class Album {
     }
     url ??= URL.createObjectURL(new Blob([await this.bytes('/cast/files/preview', f, f.thumbnail.decryptionHeader, true)], { type: 'image/jpeg' }));
     this.images.set(f.id, url);
+    // The oldest picture goes first; the one on screen was just added, so it stays.
+    for (const [id, old] of this.images) {
+      if (this.images.size <= KEPT_PICTURES) break;
+      URL.revokeObjectURL(old);
+      this.images.delete(id);
+    }
     return url;
   }
 
@@ -143,21 +151,27 @@ async function play(cast) {
   let at = 0;
   try {
     for (;;) {
-      // Every step asks the server again: new files join, and a revoked token ends the show.
-      await retrying(() => album.refresh());
-      const files = album.ordered();
-      show('slideshow');
-      if (files.length === 0) {
-        img.hidden = true;
-        $('empty').hidden = false;
-      } else {
-        const f = files[at % files.length];
-        at++;
-        img.src = await retrying(() => album.image(f));
-        img.alt = typeof f.meta.title === 'string' ? f.meta.title : 'Photo';
-        img.dataset.fileId = String(f.id);
-        img.hidden = false;
-        $('empty').hidden = true;
+      try {
+        // Every step asks the server again: new files join, and a revoked token ends the show.
+        await retrying(() => album.refresh());
+        const files = album.ordered();
+        show('slideshow');
+        if (files.length === 0) {
+          img.hidden = true;
+          $('empty').hidden = false;
+        } else {
+          const f = files[at % files.length];
+          at++;
+          img.src = await retrying(() => album.image(f));
+          img.alt = typeof f.meta.title === 'string' ? f.meta.title : 'Photo';
+          img.dataset.fileId = String(f.id);
+          img.hidden = false;
+          $('empty').hidden = true;
+        }
+      } catch (e) {
+        // One file or one answer that fails is skipped; only the end of the cast ends the show.
+        if (e instanceof CastEnded) throw e;
+        console.warn('cast step failed', e);
       }
       await sleep(STEP_MS);
     }

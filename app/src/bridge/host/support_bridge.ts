@@ -1,7 +1,7 @@
 // The logs packed for support, served to the page as a download, and the contacts a support e-mail needs.
 import { createReadStream } from 'node:fs';
 import { mkdir, stat } from 'node:fs/promises';
-import type { SupportApi, SupportContacts } from '../api';
+import type { MakerLinks, SupportApi, SupportContacts } from '../api';
 import { logZipPath, zipLogDirectory } from '../../platform/log_zip';
 import type { MediaBody, MethodList, ServiceRegistry } from './service_registry';
 
@@ -14,7 +14,22 @@ export interface SupportBridgeOptions {
   contacts: () => SupportContacts;
 }
 
-const methods: MethodList<SupportApi> = { contacts: true, zipLogs: true };
+const methods: MethodList<SupportApi> = { contacts: true, makerLinks: true, zipLogs: true };
+
+/** Each address can be set in the environment (QELO_<NAME>_URL). */
+export function makerLinks(env: NodeJS.ProcessEnv = process.env): MakerLinks {
+  const pick = (name: string, fallback: string) => env[`QELO_${name}_URL`]?.trim() || fallback;
+  return {
+    sourceRepository: pick('SOURCE', 'https://github.com/qelo-io/qelo'),
+    blog: pick('BLOG', 'https://qelo.io/blog'),
+    merchandise: pick('SHOP', 'https://shop.qelo.io'),
+    twitter: pick('TWITTER', 'https://twitter.com/qelo_io'),
+    mastodon: pick('MASTODON', 'https://fosstodon.org/@qelo'),
+    matrix: pick('MATRIX', 'https://matrix.to/#/#qelo:matrix.org'),
+    discord: pick('DISCORD', 'https://discord.gg/qelo'),
+    reddit: pick('REDDIT', 'https://reddit.com/r/qelo'),
+  };
+}
 
 export function supportAddresses(env: NodeJS.ProcessEnv = process.env): Pick<SupportContacts, 'bugReportEmail' | 'helpUrl' | 'suggestFeaturesUrl'> {
   const pick = (name: string, fallback: string) => env[name]?.trim() || fallback;
@@ -40,6 +55,7 @@ export function registerSupportBridge(registry: ServiceRegistry, o: SupportBridg
   const zipId = () => `logs-${o.userID() ?? 0}`;
   const api: SupportApi = {
     contacts: () => o.contacts(),
+    makerLinks: () => makerLinks(),
     zipLogs: async () => {
       await mkdir(o.temporaryDir, { recursive: true });
       await zipLogDirectory(o.logDir, logZipPath(o.temporaryDir, o.userID()));

@@ -1,7 +1,5 @@
 // The viewer's videos, live and motion photos and panoramas over the bridge, and the `video` media route,
 // which serves only the files the viewer media service handed out ids for.
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
 import { ArgumentError } from '../../core/errors';
 import type { ViewerMediaService } from '../../services/viewer_media/viewer_media_service';
 import type { ViewerMediaApi } from '../api';
@@ -36,12 +34,11 @@ export function createViewerMediaApi(o: ViewerMediaBridgeOptions): ViewerMediaAp
 }
 
 export function videoMedia(media: ViewerMediaService): (id: string) => Promise<MediaBody | null> {
-  return async (id) => {
+  return (id) => {
     const served = media.servedMedia(id);
-    if (served === undefined) return null;
-    const size = await stat(served.path).then((s) => s.size).catch(() => undefined);
-    if (size === undefined) return null;
-    return { stream: createReadStream(served.path), contentType: served.contentType, length: size, cacheControl: 'private, no-store' };
+    if (served === undefined) return Promise.resolve(null);
+    // Served as a file: the player reads and seeks in byte ranges.
+    return Promise.resolve({ path: served.path, contentType: served.contentType, cacheControl: 'private, no-store' });
   };
 }
 

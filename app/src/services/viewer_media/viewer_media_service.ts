@@ -10,7 +10,7 @@ import { FilePropsExtn } from '../../models/file/file_props';
 import { VideoProgressEvent } from '../../events/video_progress_event';
 import { LRUMap } from '../../runtime/cache/lru_map';
 import type { UrlFileCache } from '../../platform/url_file_cache';
-import { readFileBytes } from '../../platform/file_system';
+import { fileExists, readFileBytes } from '../../platform/file_system';
 import type { FileDownloads } from '../../utils/download/file_download_util';
 import type { GetFileOptions } from '../../utils/media/local_file_util';
 import type { VideoTranscoder } from '../../utils/media/video_transcoder';
@@ -84,6 +84,8 @@ export class ViewerMediaService {
     this.logger.info(`prepareVideo for ${fileID} with tag ${file.tag}`);
     let source: string | undefined;
     if (file.localID !== undefined || !isUploaded(file)) source = await this.o.getFile(file, { isOrigin: true });
+    // A remembered device path may name a file deleted since: then the server's copy plays.
+    if (source !== undefined && !(await fileExists(source))) source = undefined;
     if (source === undefined && isUploaded(file)) {
       this.fillFileSize(file);
       source = await this.download(fileID, file);
@@ -137,7 +139,7 @@ export class ViewerMediaService {
   }
 
   private async download(fileID: number, file: QeloFile): Promise<string | undefined> {
-    this.o.bus.fire(new VideoProgressEvent(fileID, 'download', 0));
+    await this.announceDownload(fileID, file, false);
     return this.o.downloads.getFileFromServer(file, {
       progressCallback: (received, total) => {
         const size = file.fileSize ?? total;

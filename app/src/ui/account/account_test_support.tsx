@@ -13,6 +13,12 @@ import { QeloThemeProvider } from '../components/theme_context';
 import { appNavigator } from '../navigation/navigator';
 import { NavigatorHost } from '../navigation/navigator_host';
 
+/** The host services every shell page reads in passing: no update, no change log, the built-in server. */
+export const quietShellServices = {
+  update: { shouldShowUpdateNotification: async () => false, showChangeLog: async () => false, latestRelease: async () => null },
+  developer: { getEndpoint: async () => ({ endpoint: 'http://127.0.0.1:8787', custom: false }) },
+};
+
 export type FakeAccount = { [K in keyof AccountApi]: Mock<AccountApi[K]> };
 
 export const baseState: AccountState = {
@@ -82,7 +88,7 @@ export function renderAccountPage(page: ReactNode, account: FakeAccount = fakeAc
   const listeners = new Map<string, Set<(payload: unknown) => void>>();
   const state: SessionState = { isLoggedIn: false, hasMasterKey: false, email: null, userID: null, themeMode: 'light', locale: 'en', ...session };
   const client = {
-    services: { account, app: {}, support: { zipLogs: vi.fn(async () => 'logs-0') } } as unknown as RemoteServices,
+    services: { account, app: {}, support: { zipLogs: vi.fn(async () => 'logs-0') }, ...quietShellServices } as unknown as RemoteServices,
     state,
     onState: () => ({ dispose: () => undefined }),
     on: (name: string, fn: (payload: unknown) => void) => {

@@ -1,9 +1,9 @@
 // The square picture of an album or folder tile: its cover's thumbnail from the host's media route, or a
-// placeholder for an album without files. Small user avatars drawn on covers live here too.
+// placeholder for an album without files.
 import { ImageOff } from 'lucide-react';
-import type { AlbumParticipant, CoverFile } from '../../bridge/api';
-import { css, textStyleCss } from '../components/style_util';
-import { useQeloColorScheme, useQeloTextTheme } from '../components/theme_context';
+import type { CoverFile } from '../../bridge/api';
+import { css } from '../components/style_util';
+import { useQeloColorScheme } from '../components/theme_context';
 import { thumbnailUrl } from '../gallery/thumbnail_url';
 
 /** The placeholder of an album without a cover. */
@@ -43,36 +43,5 @@ export function CoverImage({ cover, side, bordered = true }: { cover: CoverFile 
       height={edge}
       style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
     />
-  );
-}
-
-/** The first letter of a person's name or address in a coloured circle. */
-export function UserInitialAvatar({ user, size = 20 }: { user: AlbumParticipant; size?: number }) {
-  const colors = useQeloColorScheme();
-  const text = useQeloTextTheme();
-  const label = (user.name ?? '').trim() || user.email;
-  const palette = colors.avatarPalette;
-  const color = palette[Math.abs(user.id ?? label.length) % palette.length]!;
-  return (
-    <span
-      data-testid="user-avatar"
-      title={label}
-      style={{
-        ...textStyleCss(text.text10Bold),
-        color: '#fff',
-        width: size,
-        height: size,
-        borderRadius: '50%',
-        display: 'inline-flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        background: css(color),
-        border: '1px solid rgba(0,0,0,0.3)',
-        boxSizing: 'border-box',
-        flex: 'none',
-      }}
-    >
-      {label.charAt(0).toUpperCase()}
-    </span>
   );
 }

@@ -59,10 +59,11 @@ function SectionButton({ icon: Icon, title, count, labelStyle, extra, onTap, tes
   );
 }
 
-/** A count read once per build; none until it arrives or when it fails. */
-function useCount(read: () => Promise<number>, buildToken: unknown): number | null {
+/** A count read once per build (none before the first); none until it arrives or when it fails. */
+function useCount(read: () => Promise<number>, buildToken: number, changes = 0): number | null {
   const [count, setCount] = useState<number | null>(null);
   useEffect(() => {
+    if (buildToken === 0) return;
     let live = true;
     read().then(
       (n) => live && setCount(n),
@@ -71,15 +72,17 @@ function useCount(read: () => Promise<number>, buildToken: unknown): number | nu
     return () => {
       live = false;
     };
-  }, [read, buildToken]);
+  }, [read, buildToken, changes]);
   return count;
 }
 
-export function AlbumSectionButtons({ labelStyle, buildToken }: { labelStyle: QeloTextStyle; buildToken: unknown }) {
+/** `buildToken` changes with every reading of the albums tab; the counts wait for the first (0 is none yet). */
+export function AlbumSectionButtons({ labelStyle, buildToken }: { labelStyle: QeloTextStyle; buildToken: number }) {
   const m = useS();
   const services = useServices();
   const [uncategorized, setUncategorized] = useState<{ album: AlbumSummary; count: number } | null>(null);
   useEffect(() => {
+    if (buildToken === 0) return;
     let live = true;
     services.albumLists.uncategorizedAlbum().then(
       (u) => live && setUncategorized(u),
@@ -95,7 +98,7 @@ export function AlbumSectionButtons({ labelStyle, buildToken }: { labelStyle: Qe
     'TrashUpdatedEvent',
     useCallback(() => setTrashChanges((n) => n + 1), []),
   );
-  const trash = useCount(useCallback(() => services.albumLists.trashCount(), [services]), [buildToken, trashChanges]);
+  const trash = useCount(useCallback(() => services.albumLists.trashCount(), [services]), buildToken, trashChanges);
   const openHidden = async () => {
     if (await requestLocalAuthentication(services, m.authToViewYourHiddenFiles)) await albumSectionRoutes.hidden(m.hidden);
   };

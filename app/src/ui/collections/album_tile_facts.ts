@@ -13,6 +13,8 @@ type Waiting = { resolve: (f: AlbumTileFacts | null) => void; reject: (e: unknow
 export class AlbumTileFactsLoader {
   private readonly cache = new Map<number, AlbumTileFacts>();
   private queue = new Map<number, Waiting[]>();
+  /** Asks on their way, so a second ask for the same album waits for the first. */
+  private readonly inFlight = new Map<number, Promise<AlbumTileFacts | null>>();
   private scheduled = false;
 
   constructor(private readonly services: Pick<RemoteServices, 'albumLists'>) {}
@@ -23,6 +25,24 @@ export class AlbumTileFactsLoader {
 
   /** The album's cover and count; null when the host does not know the album. */
   load(albumID: number): Promise<AlbumTileFacts | null> {
+    const running = this.inFlight.get(albumID);
+    if (running !== undefined) return running;
+    const asked = this.ask(albumID);
+    this.inFlight.set(albumID, asked);
+    const done = () => {
+      if (this.inFlight.get(albumID) === asked) this.inFlight.delete(albumID);
+    };
+    asked.then(done, done);
+    return asked;
+  }
+
+  /** Starts the asks for albums about to be shown; their tiles then wait for these. */
+  prefetch(albumIDs: readonly number[]): void {
+    // A failure reaches the tiles through their own asks.
+    for (const id of albumIDs) this.load(id).catch(() => undefined);
+  }
+
+  private ask(albumID: number): Promise<AlbumTileFacts | null> {
     return new Promise((resolve, reject) => {
       const waiting = this.queue.get(albumID) ?? [];
       waiting.push({ resolve, reject });

@@ -48,6 +48,26 @@ describe('album tiles', () => {
     expect(tiles[2]!.querySelector('img')!.getAttribute('src')).toMatch(/^\/media\/thumb\/103-512\?token=.*&v=3$/);
   });
 
+  it('two tiles of the same album on one screen ask for its cover once, and a later tile shows the kept cover at once', async () => {
+    const albumTiles = vi.fn(async (ids: number[]) => facts(ids));
+    const album = { ...albumSummary(3, 'Twice'), owner: me };
+    renderAlbumScreen(
+      <>
+        <AlbumRowItemWidget album={album} sideOfThumbnail={120} showFileCount tag="a" />
+        <AlbumRowItemWidget album={album} sideOfThumbnail={160} showFileCount tag="b" />
+      </>,
+      { albumLists: { albumTiles } },
+    );
+    await advance(0);
+    expect(albumTiles).toHaveBeenCalledTimes(1);
+    expect(albumTiles.mock.calls[0]![0]).toEqual([3]);
+    expect(screen.getAllByTestId('album-cover')).toHaveLength(2);
+    albumTiles.mockImplementation(() => new Promise(() => undefined));
+    act(() => void appNavigator.pushAndRemoveAll(<AlbumRowItemWidget album={{ ...album }} sideOfThumbnail={120} showFileCount tag="c" />));
+    const later = screen.getAllByTestId('album-item').find((t) => t.dataset.hero === 'collectionc_3')!;
+    expect(within(later).getByTestId('album-cover').dataset.coverId).toBe('103');
+  });
+
   it.each([
     ['an own album whose only link expired', { owner: me, sharees: [friend], publicLinks: [link(Date.now() * 1000 - 24 * hour)] }, { shares: 1, expired: 'true', owner: false }],
     ['an own album whose link is still valid', { owner: me, publicLinks: [link(Date.now() * 1000 + 24 * hour)] }, { shares: 0, expired: 'false', owner: false }],
@@ -66,6 +86,23 @@ describe('album tiles', () => {
     expect(within(tile).queryByTestId('album-link-icon')?.dataset.expired ?? null).toBe(want.expired);
     expect(within(tile).queryByTestId('album-owner') !== null).toBe(want.owner);
     expect(tile.dataset.hero).toBe(want.owner ? 'shared_collection_1' : 'collection_1');
+  });
+
+  it.each([
+    ['an own pinned album', { owner: me, isPinned: true }, 'pin-overlay'],
+    ['an own archived album', { owner: me, isArchived: true }, 'archive-overlay'],
+  ])('%s carries its mark on the cover, and the same album of someone else does not', async (_, change: Partial<AlbumSummary>, mark) => {
+    renderAlbumScreen(
+      <>
+        <AlbumRowItemWidget album={{ ...albumSummary(1, 'Mine'), ...change }} sideOfThumbnail={160} showFileCount tag="" />
+        <AlbumRowItemWidget album={{ ...albumSummary(2, 'Theirs'), ...change, owner: friend }} sideOfThumbnail={160} showFileCount tag="" />
+      </>,
+      { albumLists: { albumTiles: async (ids) => facts(ids) } },
+    );
+    await advance(0);
+    const [mine, theirs] = screen.getAllByTestId('album-item');
+    expect(within(mine!).queryByTestId(mark)).not.toBeNull();
+    expect(within(theirs!).queryByTestId(mark)).toBeNull();
   });
 
   it.each([

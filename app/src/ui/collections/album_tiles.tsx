@@ -7,7 +7,9 @@ import { useS } from '../common/l10n_hooks';
 import { css, textStyleCss } from '../components/style_util';
 import { useQeloColorScheme, useQeloTextTheme } from '../components/theme_context';
 import { routeToPage } from '../navigation/navigation_util';
-import { CoverImage, UserInitialAvatar } from './album_cover';
+import { AlbumSharesIcons, UserAvatarWidget } from '../sharing/user_avatar_widget';
+import { ArchiveOverlayIcon, PinOverlayIcon } from '../viewer/thumbnail_overlays';
+import { CoverImage } from './album_cover';
 import { albumTileFactsLoader, useAlbumTileFacts } from './album_tile_facts';
 import { getCollectionPage } from './collection_page_hand_over';
 
@@ -75,21 +77,27 @@ export function AlbumRowItemWidget({ album, sideOfThumbnail: side, showFileCount
     >
       <span style={{ position: 'relative', display: 'block', width: side, height: side, borderRadius: 1, overflow: 'hidden' }}>
         <CoverImage cover={facts?.cover} side={side} />
+        {owned && album.isArchived ? <ArchiveOverlayIcon width={side} /> : null}
+        {owned && album.isPinned ? <PinOverlayIcon width={side} /> : null}
         {showShares ? (
-          <span data-testid="album-shares" style={{ position: 'absolute', top: 6, left: 6, display: 'flex', gap: 2, alignItems: 'center' }} aria-hidden>
-            {album.sharees.slice(0, 2).map((u) => (
-              <UserInitialAvatar key={u.email} user={u} />
-            ))}
-            {album.publicLinks.length > 0 ? (
-              <span data-testid="album-link-icon" data-expired={hasExpiredLink(album)} style={{ display: 'inline-flex' }}>
-                <Link size={16} color={hasExpiredLink(album) ? css(colors.red500) : '#ffffff'} />
-              </span>
-            ) : null}
+          <span data-testid="album-shares" style={{ position: 'absolute', top: 4, left: 4 }} aria-hidden>
+            <AlbumSharesIcons
+              users={album.sharees}
+              maxShown={2}
+              onThumbnail
+              extraIcon={
+                album.publicLinks.length > 0 ? (
+                  <span data-testid="album-link-icon" data-expired={hasExpiredLink(album)} style={{ display: 'inline-flex' }}>
+                    <Link size={22} color={hasExpiredLink(album) ? css(colors.red500) : '#ffffff'} />
+                  </span>
+                ) : undefined
+              }
+            />
           </span>
         ) : null}
         {!owned && album.owner !== null ? (
-          <span data-testid="album-owner" style={{ position: 'absolute', right: 6, bottom: 6 }} aria-hidden>
-            <UserInitialAvatar user={album.owner} />
+          <span data-testid="album-owner" style={{ position: 'absolute', right: 4, bottom: 4 }} aria-hidden>
+            <UserAvatarWidget user={album.owner} type="mini" currentUserID={userID ?? -1} onThumbnail />
           </span>
         ) : null}
       </span>

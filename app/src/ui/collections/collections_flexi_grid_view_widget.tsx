@@ -2,6 +2,8 @@
 // list up to a limit. Long lists render only the rows near the visible part of the scrolling page.
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { type RefObject, useLayoutEffect, useState } from 'react';
+import { useServices } from '../bridge_context';
+import { albumTileFactsLoader } from './album_tile_facts';
 import type { AlbumSummary } from '../../bridge/api';
 import { useScreenWidth } from '../components/use_window_size';
 import { albumGridLayout, type AlbumGridLayout, GRID_PADDING, ROW_GAP, TILE_TITLE_HEIGHT } from './album_grid_layout';
@@ -63,6 +65,13 @@ export function CollectionsFlexiGridViewWidget({ albums, displayLimitCount, tag,
   const layout = albumGridLayout(useScreenWidth());
   const shown = albums.slice(0, Math.max(0, displayLimitCount));
   const rows = Math.ceil(shown.length / layout.columns);
+  const loader = albumTileFactsLoader(useServices());
+  // The covers of the first screen are asked for before the tiles are even painted.
+  const firstScreen = layout.columns * (Math.ceil(window.innerHeight / (layout.side + TILE_TITLE_HEIGHT)) + 1);
+  const firstIDs = shown.slice(0, firstScreen).map((a) => a.id).join(',');
+  useLayoutEffect(() => {
+    if (firstIDs !== '') loader.prefetch(firstIDs.split(',').map(Number));
+  }, [loader, firstIDs]);
   return (
     <div data-testid="album-grid" data-columns={layout.columns} role="list" style={{ margin: GRID_PADDING }}>
       {shown.length > PLAIN_GRID_MAX ? (

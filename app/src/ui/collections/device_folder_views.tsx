@@ -1,7 +1,6 @@
 // The device's photo folders: a strip at the top of the albums tab and a full page of them in a grid. Each
 // tile shows the folder's cover, a mark when the folder is not backed up, and its name. Both follow the
 // library (a burst of changes reloads at most every few seconds) and the backup choice (at once).
-import { CloudOff } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { DeviceFolderSummary } from '../../bridge/api';
 import { Debouncer } from '../../utils/pure/debouncer';
@@ -13,6 +12,7 @@ import { textStyleCss } from '../components/style_util';
 import { useQeloTextTheme } from '../components/theme_context';
 import { useScreenWidth } from '../components/use_window_size';
 import { EmptyState } from '../gallery/empty_state';
+import { UnSyncedIcon } from '../viewer/thumbnail_overlays';
 import { CoverImage } from './album_cover';
 import { albumGridLayout, GRID_PADDING, ROW_GAP } from './album_grid_layout';
 import { AlbumListPageFrame } from './album_list_page_frame';
@@ -67,11 +67,7 @@ export function DeviceFolderItem({ folder, sideOfThumbnail: side }: { folder: De
     >
       <span style={{ position: 'relative', display: 'block', width: side, height: side, borderRadius: 1, overflow: 'hidden' }}>
         <CoverImage cover={folder.cover} side={side} />
-        {folder.shouldBackup ? null : (
-          <span data-testid="unsynced-icon" style={{ position: 'absolute', right: 6, bottom: 6, display: 'flex' }} aria-hidden>
-            <CloudOff size={18} color="#ffffff" />
-          </span>
-        )}
+        {folder.shouldBackup ? null : <UnSyncedIcon width={side} />}
       </span>
       <span style={{ height: 2 }} />
       <span style={{ width: side, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', ...textStyleCss(text.text14) }}>{folder.name}</span>

@@ -3,12 +3,17 @@
 import { ArrowRight, Images, ImagePlus, Plus, Share2 } from 'lucide-react';
 import { useServices, useSessionState } from '../bridge_context';
 import { useS } from '../common/l10n_hooks';
+import { showToast } from '../common/toast_util';
 import { ButtonWidget } from '../components/buttons/button_widget';
 import { EmptyStateItemWidget } from '../components/shared_views';
 import { css, textStyleCss } from '../components/style_util';
 import { useQeloColorScheme, useQeloTextTheme } from '../components/theme_context';
+import { TabChangedEventSource, tabChangedEvents } from '../home/home_tab_events';
 import { onTapCollectEventPhotos } from './collect_photos';
-import { shareAnAlbum, shareText } from './shared_actions';
+import { shareText } from '../sharing/share_text';
+import { shareAnAlbum } from './shared_actions';
+
+const albumsTabIndex = 1;
 
 function useInvite(): () => Promise<void> {
   const s = useS();
@@ -74,7 +79,10 @@ export function OutgoingAlbumEmptyState() {
         icon={Plus}
         showExecutionStates={false}
         testId="share-your-first-album"
-        onTap={() => shareAnAlbum()}
+        onTap={() => {
+          void showToast(s.shareAlbumHint);
+          tabChangedEvents.fire({ selectedIndex: albumsTabIndex, source: TabChangedEventSource.collectionsPage });
+        }}
       />
     </SectionEmptyState>
   );

@@ -2,7 +2,7 @@
 // rest one tap away), and the buttons of the special galleries. It reads everything again when files,
 // albums or favourites change (a burst of changes at most every 5 s), and at once on logout.
 import { ArrowUpDown, ChevronRight } from 'lucide-react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { AlbumSummary } from '../../bridge/api';
 import { withOpacity } from '../../theme/colors';
 import { copyWith } from '../../theme/text_style';
@@ -77,12 +77,11 @@ export function UserCollectionsTab() {
   const text = useQeloTextTheme();
   const scrollRef = useRef<HTMLElement>(null);
   const [albums, setAlbums] = useState<Albums>({ kind: 'loading' });
-  // Each reading of the tab counts the section buttons again.
+  // Each reading of the albums counts the section buttons again, once the albums are in (they come first).
   const [build, setBuild] = useState(0);
   const load = useCallback(
     (reason: string) => {
       logger.info(`Building, trigger: ${reason}`);
-      setBuild((n) => n + 1);
       services.collections.getCollectionForOnQeloSection().then(
         (list) => setAlbums({ kind: 'loaded', albums: list }),
         (e: unknown) => {
@@ -90,11 +89,12 @@ export function UserCollectionsTab() {
           logger.severe('could not load the albums', e);
           setAlbums({ kind: 'failed' });
         },
-      );
+      ).finally(() => setBuild((n) => n + 1));
     },
     [services],
   );
-  useEffect(() => load('init'), [load]);
+  // Asked for before the tab's first paint, not after it.
+  useLayoutEffect(() => load('init'), [load]);
   const [debouncer] = useState(() => new Debouncer(2000, { executionInterval: 5000 }));
   useEffect(() => () => debouncer.cancel(), [debouncer]);
   const later = useCallback((reason: string) => debouncer.run(() => load(reason)), [debouncer, load]);

@@ -16,10 +16,12 @@ export interface ToggleSwitchWidgetProps {
   /** Flips the setting. */
   onChanged: () => unknown;
   testId?: string;
+  /** The switch's accessible name, when no visible label is tied to it. */
+  label?: string;
 }
 
 /** The on/off switch of settings rows: it runs the change, then shows the value the app really holds. */
-export function ToggleSwitchWidget({ value, onChanged, testId }: ToggleSwitchWidgetProps) {
+export function ToggleSwitchWidget({ value, onChanged, testId, label }: ToggleSwitchWidgetProps) {
   const scheme = useQeloColorScheme();
   const mounted = useMounted();
   const [position, setPosition] = useState<boolean | null | undefined>(() => value());
@@ -84,6 +86,7 @@ export function ToggleSwitchWidget({ value, onChanged, testId }: ToggleSwitchWid
           type="button"
           role="switch"
           aria-checked={on}
+          aria-label={label}
           className="qelo-plain-button"
           data-testid={testId ? `${testId}-switch` : 'toggle-switch'}
           onClick={() => void onToggle(!on)}

@@ -1,7 +1,7 @@
 // The top bar of the album and special gallery pages: the title and the menu of album actions that fit the
 // page's kind. The actions step aside while files are selected (the selection's own bar takes over).
 import { useRef, useState, useSyncExternalStore } from 'react';
-import { ArrowLeft, EllipsisVertical } from 'lucide-react';
+import { ArrowLeft, EllipsisVertical, ImagePlus, Link, Share2 } from 'lucide-react';
 import type { AlbumPage } from '../../bridge/api';
 import { useServices, useSessionState } from '../bridge_context';
 import { useS } from '../common/l10n_hooks';
@@ -12,8 +12,18 @@ import { PopupMenu, type PopupMenuItem } from '../components/popup_menu';
 import { albumMenuEntries, type AlbumMenuEntry, type AlbumPopupAction, type GalleryTypeName } from './gallery_app_bar_actions';
 import { changeAlbumSort, type OperationOutcome, runAlbumAction } from './gallery_app_bar_operations';
 import type { GallerySelection } from './gallery_selection';
+import { openSharePage, shareableGalleryTypes } from '../sharing/open_share_page';
 import { castChoiceDialog } from '../cast/cast_action';
 import { CastButton, useCastBarState } from '../cast/cast_button';
+import { showAddPhotosSheet } from '../collections/add_photos_sheet';
+import { showGenericErrorDialog } from '../common/dialog_util';
+
+const ADDING_TYPES: readonly GalleryTypeName[] = ['ownedCollection', 'quickLink', 'hiddenOwnedCollection', 'sharedCollection'];
+
+/** Albums the user may add files to, while nothing is selected. */
+function canAddPhotos(type: GalleryTypeName, page: AlbumPage | null, hasSelection: boolean, signedIn: boolean): page is AlbumPage {
+  return page !== null && page.canAddFiles && ADDING_TYPES.includes(type) && !hasSelection && signedIn;
+}
 
 export interface GalleryAppBarWidgetProps {
   type: GalleryTypeName;
@@ -82,6 +92,35 @@ export function GalleryAppBarWidget({ type, title, selection, page = null, onOut
       >
         {title}
       </h1>
+      {canAddPhotos(type, page, !selection.isEmpty, session?.isLoggedIn === true) ? (
+        <button
+          type="button"
+          className="qelo-plain-button"
+          aria-label={m.addPhotos}
+          title={m.addPhotos}
+          data-testid="gallery-app-bar-add-photos"
+          onClick={() => void showAddPhotosSheet(page.album).catch((e: unknown) => showGenericErrorDialog({ error: e }))}
+          style={{ padding: 12, display: 'flex' }}
+        >
+          <ImagePlus size={24} color={css(colors.textPrimary)} />
+        </button>
+      ) : null}
+      {page && selection.isEmpty && session?.isLoggedIn === true && shareableGalleryTypes.includes(type) ? (
+        <button
+          type="button"
+          className="qelo-plain-button"
+          aria-label={m.share}
+          title={m.share}
+          data-testid="gallery-app-bar-share"
+          onClick={async () => {
+            await openSharePage(page.album, session.userID);
+            onOutcome?.('changed');
+          }}
+          style={{ padding: 12, display: 'flex' }}
+        >
+          {page.album.isQuickLink && page.album.publicLinks.length > 0 ? <Link size={24} color={css(colors.textPrimary)} /> : <Share2 size={24} color={css(colors.textPrimary)} />}
+        </button>
+      ) : null}
       {page && entries.length > 0 ? <CastButton cast={services.cast} counter={cast.counter} buttonRef={castButton} onPress={() => void castAlbum(castButton)} /> : null}
       {entries.length > 0 ? (
         <button

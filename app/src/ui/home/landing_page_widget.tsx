@@ -1,5 +1,5 @@
 // The start of a device without an unlocked account: sign up or log in, resumed where the account stands.
-import { useEffect, useRef } from 'react';
+import { type MouseEvent, useEffect, useRef, useState } from 'react';
 import type { AccountState, RemoteServices } from '../../bridge/api';
 import { S } from '../../generated/l10n';
 import { showDialogWidget } from '../components/dialog_widget';
@@ -15,6 +15,8 @@ import { LoginPage } from '../account/login_page';
 import { PasswordEntryMode, PasswordEntryPage } from '../account/password_entry_page';
 import { PasswordReentryPage } from '../account/password_reentry_page';
 import { getSubscriptionPage } from '../account/subscription_hand_over';
+import { showChoiceDialog } from '../common/dialog_util';
+import { DeveloperSettingsPage, DeveloperSettingsWidget } from '../settings/developer_settings_page';
 
 /** Which page a sign-in continues with, by what the device holds. */
 export function signInRoute(state: AccountState): 'LoginPage' | 'PasswordEntryPage' | 'PasswordReentryPage' | 'subscription' {
@@ -57,12 +59,37 @@ async function signUp(services: RemoteServices): Promise<void> {
   open(route === 'LoginPage' ? 'EmailEntryPage' : route);
 }
 
+const developerTaps = 7;
+
+/** Seven taps beside the buttons ask whether to open the developer settings. */
+function useDeveloperTaps(onClosed: () => void): (e: MouseEvent) => void {
+  const count = useRef(0);
+  return (e: MouseEvent) => {
+    if ((e.target as Element).closest('button')) return;
+    if (++count.current < developerTaps) return;
+    count.current = 0;
+    const s = S.maybeOf() ?? S.unloaded;
+    void showChoiceDialog({
+      title: s.developerSettings,
+      body: s.developerSettingsWarning,
+      firstButtonLabel: s.yes,
+      isDismissible: false,
+    }).then(async (result) => {
+      if (result?.action !== ButtonAction.first) return;
+      await appNavigator.push(<DeveloperSettingsPage />, { kind: 'page', name: 'developer-settings' });
+      onClosed();
+    });
+  };
+}
+
 export function LandingPageWidget() {
   const s = useS();
   const text = useQeloTextTheme();
   const colors = useQeloColorScheme();
   const services = useServices();
   const asked = useRef(false);
+  const [endpointVersion, setEndpointVersion] = useState(0);
+  const onTap = useDeveloperTaps(() => setEndpointVersion((v) => v + 1));
 
   useEffect(() => {
     if (asked.current) return;
@@ -81,11 +108,14 @@ export function LandingPageWidget() {
   }, [services]);
 
   return (
-    <div data-testid="landing-page" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', padding: 20, gap: 16 }}>
+    <div data-testid="landing-page" onClick={onTap} style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', padding: 20, gap: 16 }}>
       <h1 style={{ ...textStyleCss(text.brand21), fontSize: 42, color: css(colors.textPrimary), margin: 0 }}>qelo</h1>
       <div style={{ width: '100%', maxWidth: 360, display: 'flex', flexDirection: 'column', gap: 12, marginTop: 32 }}>
         <ButtonWidget type={ButtonType.primary} label={s.newToQelo} onTap={() => signUp(services)} testId="signUpButton" />
         <ButtonWidget type={ButtonType.secondary} label={s.existingUser} onTap={() => signIn(services)} testId="signInButton" />
+      </div>
+      <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>
+        <DeveloperSettingsWidget version={endpointVersion} />
       </div>
     </div>
   );

@@ -5,16 +5,41 @@ import { textStyleCss } from '../components/style_util';
 import { useQeloTextTheme } from '../components/theme_context';
 import { useS } from '../common/l10n_hooks';
 import { SupportSectionWidget } from '../settings/support_section_widget';
+import { DeveloperSettingsWidget } from '../settings/developer_settings_page';
 import { GalleryPagesEntries } from '../gallery/pages/gallery_pages_entries';
+import { useRef } from 'react';
+import { showVerifyIdentityDialog } from '../sharing/verify_identity_dialog';
+import { SettingsStateContainer } from '../settings/settings_state_container';
+import { ThemeSwitchWidget } from '../settings/theme_switch_widget';
+import { GeneralSectionWidget } from '../settings/general_section_widget';
+import { SocialSectionWidget } from '../settings/social_section_widget';
+import { AboutSectionWidget } from '../settings/about_section_widget';
+import { AppVersionWidget } from '../settings/app_version_widget';
+import { SettingsTitleBarWidget } from '../settings/settings_title_bar_widget';
 
-export function SettingsPage() {
+const gap = <div style={{ height: 8 }} />;
+
+export function SettingsPage({ onClose }: { onClose: () => void }) {
   const s = useS();
   const text = useQeloTextTheme();
   const session = useSessionState();
+  const hold = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  // A long press or a double click on the address shows the account's own verification ID.
+  const verify = session?.isLoggedIn
+    ? {
+        onDoubleClick: () => void showVerifyIdentityDialog(),
+        onPointerDown: () => {
+          hold.current = setTimeout(() => void showVerifyIdentityDialog(), 500);
+        },
+        onPointerUp: () => clearTimeout(hold.current),
+        onPointerLeave: () => clearTimeout(hold.current),
+      }
+    : {};
   return (
-    <div data-testid="settings-page" style={{ height: '100%', overflowY: 'auto', boxSizing: 'border-box', padding: '16px 16px 24px' }}>
+    <div data-testid="settings-page" style={{ height: '100%', overflowY: 'auto', boxSizing: 'border-box', padding: '0 16px 24px' }}>
+      {session?.isLoggedIn ? <SettingsTitleBarWidget onClose={onClose} /> : null}
       <h2 style={{ ...textStyleCss(text.text24Bold), margin: '8px 8px 16px' }}>{s.account}</h2>
-      <div data-testid="session-status" style={{ ...textStyleCss(text.text14Secondary), margin: '0 8px 8px', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+      <div data-testid="session-status" {...verify} style={{ ...textStyleCss(text.text14Secondary), margin: '0 8px 8px', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
         {session?.email ?? ''}
       </div>
       {session?.isLoggedIn ? (
@@ -24,7 +49,19 @@ export function SettingsPage() {
         </div>
       ) : null}
       <div style={{ height: 16 }} />
-      <SupportSectionWidget />
+      <SettingsStateContainer>
+        <GeneralSectionWidget />
+        {gap}
+        <ThemeSwitchWidget />
+        {gap}
+        <SupportSectionWidget />
+        {gap}
+        <SocialSectionWidget />
+        {gap}
+        <AboutSectionWidget />
+      </SettingsStateContainer>
+      <AppVersionWidget />
+      <DeveloperSettingsWidget />
       <div style={{ height: 60 }} />
     </div>
   );

@@ -19,7 +19,8 @@ function RouteView({ navigator, route, top, main, leaving }: { navigator: Naviga
       : undefined;
   const style: CSSProperties =
     route.kind === 'page'
-      ? { ...layer, overflow: 'auto', animation }
+      ? // Each page stacks its own layers, so none of them rises above a dialog or sheet opened over it.
+        { ...layer, overflow: 'auto', animation, isolation: 'isolate' }
       : {
           position: 'fixed',
           inset: 0,

@@ -1,17 +1,12 @@
 // The settings' support section: write to support, the help pages, feature ideas, and a bug report with the
 // logs (a long press packs the logs and offers the address to send them to).
-import { ChevronRight, HelpCircle } from 'lucide-react';
+import { HelpCircle } from 'lucide-react';
 import { useServices } from '../bridge_context';
 import { useS } from '../common/l10n_hooks';
-import { CaptionedTextWidget } from '../components/captioned_text_widget';
 import { ExpandableMenuItemWidget } from '../components/expandable_menu_item_widget';
-import { MenuItemWidget } from '../components/menu_item_widget/menu_item_widget';
 import { openWebPage } from '../account/account_links';
 import { getZippedLogsFile, sendEmail, sendLogs, shareLogs } from './email_util';
-
-function Row({ title, onTap, onLongPress, testId }: { title: string; onTap: () => unknown; onLongPress?: () => void; testId: string }) {
-  return <MenuItemWidget content={<CaptionedTextWidget title={title} />} endIcon={ChevronRight} onTap={onTap} onLongPress={onLongPress} testId={testId} />;
-}
+import { openExternal, SettingsRow as Row } from './settings_row';
 
 export function SupportSectionWidget() {
   const s = useS();
@@ -26,7 +21,7 @@ export function SupportSectionWidget() {
         <div>
           <Row title={s.contactSupport} testId="support-contact" onTap={() => sendEmail(services)} />
           <Row title={s.help} testId="support-help" onTap={async () => openWebPage(s.help, (await contacts()).helpUrl)} />
-          <Row title={s.suggestFeatures} testId="support-suggest" onTap={async () => void window.open((await contacts()).suggestFeaturesUrl, '_blank', 'noopener,noreferrer')} />
+          <Row title={s.suggestFeatures} testId="support-suggest" onTap={async () => openExternal((await contacts()).suggestFeaturesUrl)} />
           <Row
             title={s.reportABug}
             testId="support-report-bug"

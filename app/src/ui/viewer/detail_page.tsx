@@ -13,6 +13,7 @@ import { showDetailsSheet } from './show_details_sheet';
 import { useDetailPage } from './use_detail_page';
 import { usePagerGestures } from './use_pager_gestures';
 import { useViewerFile } from './use_viewer_file';
+import { PanoramaButton } from './panorama_button';
 import { viewerTexts } from './viewer_texts';
 
 /** Guest view on, and paging locked with it; the route's back guard reads the first. */
@@ -164,6 +165,7 @@ export function DetailPage({ config, guard }: DetailPageProps) {
         onShowDetails={openDetails}
         onFileRemoved={onFileRemoved}
       />
+      <PanoramaButton file={shown} facts={facts} fullScreen={state.fullScreen} />
     </section>
   );
 }

@@ -2,7 +2,9 @@
 import { CircleAlert } from 'lucide-react';
 import type { GalleryFile, ViewerFile } from '../../bridge/api';
 import { PageLogger } from '../common/page_logger';
+import { VideoWidget } from './video_widget';
 import { ZoomableImage } from './zoomable_image';
+import { ZoomableLiveImage } from './zoomable_live_image';
 
 const logger = new PageLogger('FileWidget');
 
@@ -27,20 +29,20 @@ export function FileWidget(p: FileWidgetProps) {
     case 'image':
     case 'livePhoto':
       return (
-        <ZoomableImage
-          key={`file_${file.id}`}
-          file={file}
-          thumbnailSize={p.thumbnailSize}
-          width={facts?.width}
-          height={facts?.height}
-          loadFullFile={p.loadWholeFile}
-          onZoomStateChanged={p.onZoomStateChanged}
-          onSharp={p.onSharp}
-        />
+        <ZoomableLiveImage key={`file_${file.id}`} file={file} moves={file.type === 'livePhoto' || facts?.isLiveOrMotionPhoto === true}>
+          <ZoomableImage
+            file={file}
+            thumbnailSize={p.thumbnailSize}
+            width={facts?.width}
+            height={facts?.height}
+            loadFullFile={p.loadWholeFile}
+            onZoomStateChanged={p.onZoomStateChanged}
+            onSharp={p.onSharp}
+          />
+        </ZoomableLiveImage>
       );
     case 'video':
-      // Until the player lands here the page shows the video's thumbnail.
-      return <ZoomableImage key={`file_${file.id}`} file={file} thumbnailSize={p.thumbnailSize} loadFullFile={false} onZoomStateChanged={p.onZoomStateChanged} />;
+      return <VideoWidget key={`file_${file.id}`} file={file} thumbnailSize={p.thumbnailSize} onFullScreenRequest={p.onFullScreenRequest} />;
     default:
       logger.severe(`unsupported file type ${file.type}`);
       return (

@@ -77,7 +77,8 @@ export function PanoramaViewerPage({ file, imageUrl }: PanoramaViewerPageProps) 
   const state = usePanoramaViewer(container, imageUrl, placement, sensor, controls.onTap);
 
   return (
-    <main data-testid="panorama-viewer" data-state={state} aria-label={videoTexts.panoramaView} style={{ position: 'fixed', inset: 0, background: '#000', overflow: 'hidden' }}>
+    <section data-testid="panorama-viewer" data-state={state} aria-label={videoTexts.panoramaView} style={{ position: 'fixed', inset: 0, background: '#000', overflow: 'hidden' }}>
+      <h1 className="qelo-visually-hidden">{file.title}</h1>
       <div
         style={{
           position: 'absolute',
@@ -111,6 +112,6 @@ export function PanoramaViewerPage({ file, imageUrl }: PanoramaViewerPageProps) 
           </button>
         </div>
       ) : null}
-    </main>
+    </section>
   );
 }

@@ -1,8 +1,7 @@
 // The sphere view of a panorama page: photo-sphere-viewer over WebGL, its photo placed where the host read
 // it lies inside the whole panorama. With the sensor mode on, the device's orientation turns the view.
 import { type RefObject, useEffect, useRef, useState } from 'react';
-import { Viewer, type PanoData } from '@photo-sphere-viewer/core';
-import '@photo-sphere-viewer/core/index.css';
+import type { PanoData, Viewer } from '@photo-sphere-viewer/core';
 import type { PanoramaPlacement } from '../../bridge/api';
 import { PageLogger } from '../common/page_logger';
 
@@ -40,30 +39,40 @@ export function usePanoramaViewer(
   useEffect(() => {
     const el = container.current;
     if (!el || placement === null) return;
-    let v: Viewer;
-    try {
-      v = new Viewer({
-        container: el,
-        panorama: imageUrl,
-        panoData: (image: HTMLImageElement) => panoData(placement, image.naturalWidth, image.naturalHeight),
-        navbar: false,
-        keyboard: 'always',
-        loadingTxt: '',
-        touchmoveTwoFingers: false,
-        mousewheelCtrlKey: false,
+    let v: Viewer | undefined;
+    let gone = false;
+    // The sphere view and WebGL come with the first panorama opened, not with the app.
+    import('./panorama_sphere')
+      .then((psv) => {
+        if (gone) return;
+        v = new psv.Viewer({
+          container: el,
+          panorama: imageUrl,
+          panoData: (image: HTMLImageElement) => panoData(placement, image.naturalWidth, image.naturalHeight),
+          navbar: false,
+          keyboard: 'always',
+          loadingTxt: '',
+          touchmoveTwoFingers: false,
+          mousewheelCtrlKey: false,
+        });
+        viewer.current = v;
+        v.addEventListener('ready', () => setState('ready'), { once: true });
+        v.addEventListener('panorama-error', () => setState('failed'));
+        v.addEventListener('click', () => tap.current());
+        // Where the view looks, for whoever inspects the page (tests, the debugger): yaw and pitch in radians.
+        v.addEventListener('position-updated', ({ position }) => {
+          el.dataset['yaw'] = position.yaw.toFixed(3);
+          el.dataset['pitch'] = position.pitch.toFixed(3);
+        });
+      })
+      .catch((e: unknown) => {
+        logger.severe('the sphere view could not start', e);
+        if (!gone) setState('failed');
       });
-    } catch (e) {
-      logger.severe('the sphere view could not start', e);
-      setState('failed');
-      return;
-    }
-    viewer.current = v;
-    v.addEventListener('ready', () => setState('ready'), { once: true });
-    v.addEventListener('panorama-error', () => setState('failed'));
-    v.addEventListener('click', () => tap.current());
     return () => {
+      gone = true;
       viewer.current = null;
-      v.destroy();
+      v?.destroy();
     };
   }, [container, imageUrl, placement]);
 

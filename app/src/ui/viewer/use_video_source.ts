@@ -1,6 +1,7 @@
 // The playable video of a viewer page: the host finds or downloads it and converts it when the page cannot
 // play its codec. While it works the page shows how far the download (then the conversion) has come; when
-// the download is whole the host is still decrypting, which a toast says.
+// the download is whole the host is still decrypting, which a toast says. Nothing starts before `start`:
+// a page only passed during a swipe downloads and converts nothing.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { BridgedEvents, PlayableVideo } from '../../bridge/api';
 import { useHostEvent, useServices } from '../bridge_context';
@@ -17,13 +18,14 @@ export type VideoSource =
   | { state: 'ready'; video: PlayableVideo; url: string }
   | { state: 'failed' };
 
-export function useVideoSource(fileID: number, tag: string): VideoSource {
+export function useVideoSource(fileID: number, tag: string, start: boolean): VideoSource {
   const services = useServices();
   const s = useS();
   const [source, setSource] = useState<VideoSource>({ state: 'loading', progress: null, stage: null });
   const alive = useRef(true);
 
   useEffect(() => {
+    if (!start) return;
     alive.current = true;
     setSource({ state: 'loading', progress: null, stage: null });
     logger.info(`initState for ${fileID} with tag ${tag}`);
@@ -46,7 +48,7 @@ export function useVideoSource(fileID: number, tag: string): VideoSource {
       services.viewerMedia.forgetProgress(fileID).catch(() => undefined);
     };
     // The texts are read when a failure shows; a language change does not fetch the video again.
-  }, [services, fileID, tag]);
+  }, [services, fileID, tag, start]);
 
   const onProgress = useCallback(
     (e: BridgedEvents['VideoProgressEvent']) => {

@@ -4,12 +4,12 @@ import type { GalleryFile } from '../../bridge/api';
 import { QeloLoadingWidget } from '../common/loading_widget';
 import { thumbnailUrl } from '../gallery/thumbnail_url';
 
-function ProgressRing({ fraction }: { fraction: number }) {
+function ProgressRing({ fraction, stage }: { fraction: number; stage: 'download' | 'transcode' | null }) {
   const r = 14;
   const length = 2 * Math.PI * r;
   const shown = Math.min(1, Math.max(0, fraction));
   return (
-    <svg width={32} height={32} viewBox="0 0 32 32" role="progressbar" aria-valuemin={0} aria-valuemax={100} aria-valuenow={Math.round(shown * 100)} data-testid="video-progress-ring">
+    <svg width={32} height={32} viewBox="0 0 32 32" role="progressbar" aria-valuemin={0} aria-valuemax={100} aria-valuenow={Math.round(shown * 100)} data-testid="video-progress-ring" data-stage={stage ?? undefined}>
       <circle
         cx={16}
         cy={16}
@@ -25,7 +25,15 @@ function ProgressRing({ fraction }: { fraction: number }) {
   );
 }
 
-export function VideoLoadingView({ file, thumbnailSize, progress }: { file: GalleryFile; thumbnailSize: 512 | 1024; progress: number | null }) {
+export interface VideoLoadingViewProps {
+  file: GalleryFile;
+  thumbnailSize: 512 | 1024;
+  progress: number | null;
+  /** What the progress measures: the download, or the host's conversion. */
+  stage: 'download' | 'transcode' | null;
+}
+
+export function VideoLoadingView({ file, thumbnailSize, progress, stage }: VideoLoadingViewProps) {
   return (
     <div data-testid="video-loading" style={{ position: 'absolute', inset: 0, background: '#000' }}>
       <img
@@ -49,7 +57,7 @@ export function VideoLoadingView({ file, thumbnailSize, progress }: { file: Gall
             justifyContent: 'center',
           }}
         >
-          {progress === null || progress === 1 ? <QeloLoadingWidget color={0xffffffff} size={28} padding={0} /> : <ProgressRing fraction={progress} />}
+          {progress === null || progress === 1 ? <QeloLoadingWidget color={0xffffffff} size={28} padding={0} /> : <ProgressRing fraction={progress} stage={stage} />}
         </div>
       </div>
     </div>

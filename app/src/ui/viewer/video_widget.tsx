@@ -1,8 +1,9 @@
-// A video page of the viewer. The host gets a playable file ready (a download shows its progress); the
-// player starts only once the page has been wholly on screen, so a page passed during a swipe never plays.
-// Its controls fade out while it plays, and a tap brings them back; vertical swipes close the viewer (down)
-// or open the details (up).
-import { type PointerEvent, useEffect, useRef, useState } from 'react';
+// A video page of the viewer. Once the page has been wholly on screen the host gets a playable file ready
+// (a download or a conversion shows its progress) and the player starts; a page passed during a swipe
+// neither fetches nor plays.
+// Its controls fade out while it plays, and a tap brings them back (the pager around it turns vertical
+// swipes into closing the viewer or opening the details).
+import { useEffect, useRef, useState } from 'react';
 import type { GalleryFile } from '../../bridge/api';
 import { useServices } from '../bridge_context';
 import { PageLogger } from '../common/page_logger';
@@ -15,16 +16,11 @@ import { VideoLoadingView } from './video_loading_view';
 import { videoTexts } from './video_texts';
 
 const logger = new PageLogger('VideoWidgetNative');
-const SWIPE_PX = 8;
 
 export interface VideoWidgetProps {
   file: GalleryFile;
   thumbnailSize: 512 | 1024;
   onFullScreenRequest?: (enable: boolean) => void;
-  /** A swipe down (absent in guest view). */
-  onClose?: () => void;
-  /** A swipe up (absent in guest view). */
-  onShowDetails?: () => void;
 }
 
 function useShouldLoop(): boolean {
@@ -43,30 +39,15 @@ function useShouldLoop(): boolean {
   return loop;
 }
 
-export function VideoWidget({ file, thumbnailSize, onFullScreenRequest, onClose, onShowDetails }: VideoWidgetProps) {
+export function VideoWidget({ file, thumbnailSize, onFullScreenRequest }: VideoWidgetProps) {
   const box = useRef<HTMLDivElement>(null);
   const video = useRef<HTMLVideoElement>(null);
-  const source = useVideoSource(file.id, file.tag);
   const visible = useFullyVisibleOnce(box);
+  const source = useVideoSource(file.id, file.tag, visible);
   const loop = useShouldLoop();
   const playback = useVideoPlayback(video, file.id, loop, onFullScreenRequest);
-  const drag = useRef<{ y: number; done: boolean } | null>(null);
-
-  const onPointerDown = (e: PointerEvent) => {
-    drag.current = { y: e.clientY, done: false };
-  };
-  const onPointerMove = (e: PointerEvent) => {
-    const d = drag.current;
-    if (!d || d.done || e.buttons === 0) return;
-    // One swipe does one thing: later moves of the same drag are ignored.
-    if (e.clientY - d.y > SWIPE_PX && onClose) {
-      d.done = true;
-      onClose();
-    } else if (d.y - e.clientY > SWIPE_PX && onShowDetails) {
-      d.done = true;
-      onShowDetails();
-    }
-  };
+  // A press that moved is a swipe for the pager, not a tap on the video.
+  const press = useRef<{ x: number; y: number } | null>(null);
 
   const playerShown = source.state === 'ready' && visible;
   return (
@@ -75,18 +56,22 @@ export function VideoWidget({ file, thumbnailSize, onFullScreenRequest, onClose,
       data-testid="video-widget"
       data-state={playerShown ? (playback.ready ? 'ready' : 'loading-player') : source.state}
       style={{ position: 'absolute', inset: 0, background: '#000', overflow: 'hidden' }}
-      onPointerDown={onPointerDown}
-      onPointerMove={onPointerMove}
-      onPointerUp={() => (drag.current = null)}
+      onPointerDown={(e) => (press.current = { x: e.clientX, y: e.clientY })}
     >
       <div style={{ position: 'absolute', inset: 0, opacity: playerShown ? 0 : 1, transition: 'opacity 750ms ease-out' }}>
-        <VideoLoadingView file={file} thumbnailSize={thumbnailSize} progress={source.state === 'loading' ? source.progress : null} />
+        <VideoLoadingView
+          file={file}
+          thumbnailSize={thumbnailSize}
+          progress={source.state === 'loading' ? source.progress : null}
+          stage={source.state === 'loading' ? source.stage : null}
+        />
       </div>
       {playerShown ? (
         <div
           style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', animation: 'none' }}
-          onClick={() => {
-            if (drag.current?.done !== true) playback.toggleControls();
+          onClick={(e) => {
+            const p = press.current;
+            if (p === null || Math.hypot(e.clientX - p.x, e.clientY - p.y) <= 8) playback.toggleControls();
           }}
         >
           <video
@@ -102,9 +87,7 @@ export function VideoWidget({ file, thumbnailSize, onFullScreenRequest, onClose,
           {playback.ready ? (
             <>
               <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }}>
-                <div style={{ pointerEvents: 'auto' }}>
-                  <PlayPauseButton playing={playback.playing} onTap={playback.playOrPause} shown={playback.controlsShown} />
-                </div>
+                <PlayPauseButton playing={playback.playing} onTap={playback.playOrPause} shown={playback.controlsShown} />
               </div>
               <SeekBarAndDuration video={video} durationText={source.video.durationText} shown={playback.controlsShown} onSeekingChange={playback.setSeeking} />
             </>

@@ -16,6 +16,8 @@ const MOVE_TOLERANCE_PX = 10;
 
 export interface ZoomableLiveImageProps {
   file: GalleryFile;
+  /** Known to move (a live photo, or an image marked as a motion photo): the keyboard can reach it. */
+  moves: boolean;
   /** The still (the zoomable image). */
   children: ReactNode;
 }
@@ -63,7 +65,7 @@ function useMotionVideo(file: GalleryFile) {
   return { url, load };
 }
 
-export function ZoomableLiveImage({ file, children }: ZoomableLiveImageProps) {
+export function ZoomableLiveImage({ file, moves, children }: ZoomableLiveImageProps) {
   const s = useS();
   const { url, load } = useMotionVideo(file);
   const [showVideo, setShowVideo] = useState(false);
@@ -124,9 +126,9 @@ export function ZoomableLiveImage({ file, children }: ZoomableLiveImageProps) {
     <div
       data-testid="zoomable-live-image"
       data-video={url === null ? 'none' : showVideo ? 'playing' : 'paused'}
-      role="group"
-      aria-label={s.pressAndHoldToPlayVideo}
-      tabIndex={0}
+      role={moves ? 'group' : undefined}
+      aria-label={moves ? s.pressAndHoldToPlayVideo : undefined}
+      tabIndex={moves ? 0 : undefined}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={endPress}

@@ -67,6 +67,11 @@ export function pendingThumbnailDownloads(): readonly number[] {
   return _downloadQueue;
 }
 
+/** How many views wait for the running download of a file's thumbnail; 0 when none runs (tests, diagnostics). */
+export function thumbnailDownloadWaiters(uploadedFileID: number): number {
+  return _uploadIDToDownloadItem.get(uploadedFileID)?.counter ?? 0;
+}
+
 function dropFromQueue(id: number): void {
   const i = _downloadQueue.indexOf(id);
   if (i >= 0) _downloadQueue.splice(i, 1);

@@ -66,7 +66,7 @@ export function FileDetailsWidget({ fileID }: { fileID: number }) {
         ) : uploaded && (file.caption ?? '') !== '' ? (
           <FileCaptionReadOnly caption={file.caption!} />
         ) : (
-          <div style={{ height: 16 }} />
+          <div style={{ height: 16 }} data-testid="details-caption-gap" />
         )}
         <Section>
           <CreationTimeItem file={file} userID={userID} onChanged={reload} />

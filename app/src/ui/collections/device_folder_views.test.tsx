@@ -1,0 +1,89 @@
+import { screen, within } from '@testing-library/react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { DeviceFolderSummary } from '../../bridge/api';
+import { S } from '../../generated/l10n';
+import { advance } from '../test_support/kit_harness';
+import { albumSummary } from '../test_support/album_summary';
+import { renderAlbumScreen } from '../test_support/album_bridge';
+import { CollectionListPage, UISectionType } from './collection_list_page';
+import { DeviceFoldersGridView, DeviceFolderVerticalGridView } from './device_folder_views';
+
+const folder = (id: string, shouldBackup: boolean): DeviceFolderSummary => ({ id, name: id, count: 3, shouldBackup, cover: { id: 1, uploadedFileID: null, tag: `t${id}`, version: 1 } });
+
+describe('device folder views', () => {
+  beforeAll(async () => {
+    await S.load({ languageCode: 'en' });
+  });
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    // view, quiet time, forced interval
+    ['the strip', 2000, 5000, <DeviceFoldersGridView key="strip" />],
+    ['the page', 1500, 4000, <DeviceFolderVerticalGridView key="page" title="On device" />],
+  ])('%s follows a backup change at once and library changes after %d ms of quiet, or every %d ms', async (_, quiet, forced, view) => {
+    let backedUp = true;
+    const deviceFolders = vi.fn(async () => [folder('Camera', backedUp)]);
+    const { emit } = renderAlbumScreen(view, { albumLists: { deviceFolders } });
+    await advance(0);
+    expect(screen.getByTestId('device-folder-item').dataset.backedUp).toBe('true');
+    expect(screen.queryByTestId('unsynced-icon')).toBeNull();
+
+    backedUp = false;
+    emit('BackupFoldersUpdatedEvent');
+    await advance(0);
+    expect(deviceFolders).toHaveBeenCalledTimes(2);
+    expect(screen.getByTestId('unsynced-icon')).toBeTruthy();
+
+    emit('LocalPhotosUpdatedEvent', { source: 'a' });
+    await advance(quiet - 100);
+    expect(deviceFolders).toHaveBeenCalledTimes(2);
+    await advance(100);
+    expect(deviceFolders).toHaveBeenCalledTimes(3);
+
+    // Changes that never pause still reload once the forced interval has passed.
+    for (let t = 0; t <= forced + 500; t += 500) {
+      emit('LocalPhotosUpdatedEvent', { source: 'b' });
+      await advance(500);
+    }
+    expect(deviceFolders).toHaveBeenCalledTimes(4);
+  });
+
+  it('a folder list that cannot be read says so in place of the folders', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    renderAlbumScreen(<DeviceFoldersGridView />, { albumLists: { deviceFolders: async () => Promise.reject(new Error('SQLITE_CORRUPT')) } });
+    await advance(0);
+    expect(screen.getByRole('alert').textContent).toBe('Failed to load albums');
+    expect(logged.mock.calls.some((c) => String(c[0]).includes('failed to load device gallery'))).toBe(true);
+    logged.mockRestore();
+  });
+});
+
+describe('the album list page', () => {
+  beforeAll(async () => {
+    await S.load({ languageCode: 'en' });
+  });
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    [UISectionType.incomingCollections, ['In 2']],
+    [UISectionType.outgoingCollections, ['Out 2', 'Out 3']],
+    [UISectionType.homeCollections, ['Mine 2']],
+  ])('section %s shows the list it was given, then its own list again after an album change', async (type, after) => {
+    const services = {
+      collections: {
+        getSharedCollections: async () => ({ incoming: [albumSummary(12, 'In 2')], outgoing: [albumSummary(22, 'Out 2'), albumSummary(23, 'Out 3')], quickLinks: [albumSummary(30, 'Q')] }),
+        getCollectionForOnQeloSection: async () => [albumSummary(42, 'Mine 2')],
+      },
+      albumLists: { albumTiles: async (ids: number[]) => ids.map((id) => ({ albumID: id, cover: null, count: 1 })) },
+    };
+    const { emit } = renderAlbumScreen(<CollectionListPage collections={[albumSummary(1, 'First')]} sectionType={type} appTitle="Albums" tag="" />, services);
+    await advance(0);
+    const names = () => within(screen.getByTestId('collection-list-page')).getAllByTestId('album-title').map((t) => t.firstElementChild!.textContent);
+    expect(names()).toEqual(['First']);
+    emit('CollectionUpdatedEvent', { source: 'test' });
+    await advance(0);
+    expect(names()).toEqual(after);
+  });
+});

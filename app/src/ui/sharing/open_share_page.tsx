@@ -1,0 +1,27 @@
+// Where the gallery's share button leads: the owner's share page (or, for a quick link that has a link, its
+// link settings); for an album of someone else, the list of its participants.
+import type { AlbumSummary } from '../../bridge/api';
+import { showGenericErrorDialog } from '../common/dialog_util';
+import { PageLogger } from '../common/page_logger';
+import { routeToPage } from '../navigation/navigation_util';
+import { AlbumParticipantsPage } from './album_participants_page';
+import { ManageSharedLinkWidget } from './manage_shared_link_widget';
+import { ShareCollectionPage } from './share_collection_page';
+
+const logger = new PageLogger('GalleryAppBar');
+
+export async function openSharePage(album: AlbumSummary, userID: number | null): Promise<void> {
+  try {
+    if (album.owner?.id !== undefined && album.owner.id === userID) {
+      await routeToPage(album.isQuickLink && album.publicLinks.length > 0 ? <ManageSharedLinkWidget albumID={album.id} /> : <ShareCollectionPage albumID={album.id} />);
+    } else {
+      await routeToPage(<AlbumParticipantsPage albumID={album.id} />);
+    }
+  } catch (e) {
+    logger.severe('failed to open the share page', e);
+    await showGenericErrorDialog({ error: e });
+  }
+}
+
+/** Gallery kinds whose bar offers sharing. */
+export const shareableGalleryTypes: readonly string[] = ['ownedCollection', 'quickLink', 'hiddenOwnedCollection', 'sharedCollection'];

@@ -1,0 +1,229 @@
+// The details sheet over a stand-in bridge: which rows show for whose file, when the place is filled in
+// from EXIF, and when a caption is saved.
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { FacesOutcome, FileDetails, FileDetailsApi, FileExif, Remote, VideoProbeView } from '../../../bridge/api';
+import { cancelToast } from '../../common/toast_util';
+import { KeyboardOverlayHost } from '../../components/keyboard/keyboard_oveylay';
+import { QeloThemeProvider } from '../../components/theme_context';
+import { appNavigator } from '../../navigation/navigator';
+import { renderAlbumScreen } from '../../test_support/album_bridge';
+import { showDetailsSheet } from './file_details_widget';
+
+const base: FileDetails = {
+  generatedID: 5,
+  uploadedFileID: 41,
+  ownerID: 7,
+  hasLocalID: true,
+  title: 'IMG_1.jpg',
+  displayName: 'IMG_1.jpg',
+  visibility: 0,
+  caption: null,
+  collectionID: 3,
+  type: 'image',
+  creationTime: Date.UTC(2024, 2, 5, 12) * 1000,
+  modificationTime: 1,
+  updationTime: Date.UTC(2024, 2, 6, 12) * 1000,
+  fileSize: 2048,
+  duration: null,
+  deviceFolder: 'Camera',
+  width: 0,
+  height: 0,
+  location: null,
+  uploaderName: null,
+  ownerEmail: 'me@example.org',
+};
+
+const paris: FileExif['location'] = { latitude: 48.85, longitude: 2.29 };
+
+interface Opening {
+  exif?: FileExif;
+  probe?: VideoProbeView | null;
+  faces?: FacesOutcome;
+}
+
+function open(file: Partial<FileDetails>, { exif = { tags: [], location: null }, probe = null, faces }: Opening = {}) {
+  const details = { ...base, ...file };
+  const fileDetails: Partial<Remote<FileDetailsApi>> = {
+    getDetails: vi.fn(async () => details),
+    flags: vi.fn(async () => ({ faceSearchEnabled: faces !== undefined, mapEnabled: false, internalUser: false })),
+    facesOf: vi.fn(async () => faces ?? { kind: 'notAnalyzed' as const }),
+    readExif: vi.fn(async () => exif),
+    probeVideo: vi.fn(async () => probe),
+    albumsOf: vi.fn(async () => []),
+    fileSizeOf: vi.fn(async () => 10),
+    deviceDuration: vi.fn(async () => null),
+  };
+  const editLocation = vi.fn(async () => 1);
+  const editCaption = vi.fn(async () => undefined);
+  renderAlbumScreen(<div data-testid="base-page" />, { fileDetails, filesInfo: { editLocation }, fileActions: { editCaption } });
+  render(
+    <QeloThemeProvider brightness="dark">
+      <KeyboardOverlayHost />
+    </QeloThemeProvider>,
+  );
+  let closed = false;
+  act(() => {
+    void showDetailsSheet(5).then(() => (closed = true));
+  });
+  return { editLocation, editCaption, isClosed: () => closed };
+}
+
+async function settle() {
+  await act(async () => {
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+  });
+}
+
+afterEach(() => {
+  act(() => {
+    cancelToast();
+    appNavigator.popUntilFirst();
+  });
+  cleanup();
+});
+
+describe('the rows of the details sheet', () => {
+  it.each([
+    ['the own uploaded photo', {}, { caption: true, readOnly: false, gap: false, backedUp: true, addedBy: true, exifRow: true, video: false }],
+    ['a photo on the device only', { uploadedFileID: null, ownerID: null }, { caption: false, readOnly: false, gap: true, backedUp: false, addedBy: false, exifRow: true, video: false }],
+    ["another user's photo without a caption", { ownerID: 8, caption: '' }, { caption: false, readOnly: false, gap: true, backedUp: true, addedBy: true, exifRow: true, video: false }],
+    ["another user's photo with a caption", { ownerID: 8, caption: 'Theirs' }, { caption: false, readOnly: true, gap: false, backedUp: true, addedBy: true, exifRow: true, video: false }],
+    ['a video', { type: 'video' as const }, { caption: true, readOnly: false, gap: false, backedUp: true, addedBy: true, exifRow: false, video: true }],
+    ['a file of another kind', { type: 'other' as const }, { caption: true, readOnly: false, gap: false, backedUp: true, addedBy: true, exifRow: false, video: false }],
+  ])('%s', async (_what, file, shown) => {
+    open(file);
+    await settle();
+    expect(screen.queryByTestId('details-caption-field') !== null).toBe(shown.caption);
+    expect(screen.queryByTestId('details-caption-read-only') !== null).toBe(shown.readOnly);
+    expect(screen.queryByTestId('details-caption-gap') !== null).toBe(shown.gap);
+    expect(screen.queryByTestId('backed-up-time') !== null).toBe(shown.backedUp);
+    expect(screen.queryByTestId('added-by') !== null).toBe(shown.addedBy);
+    expect(screen.queryByTestId('all-exif') !== null).toBe(shown.exifRow);
+    expect(screen.queryByTestId('video-exif') !== null).toBe(shown.video);
+    expect(screen.getByTestId('creation-time')).toBeTruthy();
+    expect(screen.getByTestId('albums-item')).toBeTruthy();
+  });
+
+  it('says "No EXIF data" for a video the probe says nothing of, and tells so when tapped', async () => {
+    open({ type: 'video' }, { probe: null });
+    await settle();
+    const row = screen.getByTestId('video-exif-tap');
+    expect(screen.getByTestId('exif-row-subtitle').textContent).toBe('No EXIF data');
+    fireEvent.click(row);
+    await settle();
+    expect(screen.getByTestId('toast').textContent).toBe('This image has no exif data');
+  });
+});
+
+describe('the faces row', () => {
+  it('stays away while face search is off', async () => {
+    open({});
+    await settle();
+    expect(screen.queryByTestId('faces-item')).toBeNull();
+  });
+
+  it.each([
+    [{ kind: 'notUploaded' } as const, 'File not uploaded yet'],
+    [{ kind: 'notAnalyzed' } as const, 'Image not analyzed'],
+    [{ kind: 'noFaces' } as const, 'No faces found'],
+  ])('says %o as "%s"', async (faces, text) => {
+    open({}, { faces });
+    await settle();
+    expect(screen.getByTestId('faces-item').textContent).toBe(text);
+  });
+
+  it('shows a tile per face with the name of its person', async () => {
+    const face = (faceID: string, personName: string | null, isIgnored = false) => ({ faceID, score: 0.9, clusterID: 'c', personID: personName && 'p', personName, isIgnored });
+    open({}, { faces: { kind: 'faces', faces: [face('41_1_2_3_4', 'Ann'), face('41_5_6_7_8', null), face('41_9_9_9_9', '(hidden)', true)] } });
+    await settle();
+    const tiles = screen.getAllByTestId('face-tile');
+    expect(tiles.map((t) => t.textContent)).toEqual(['Ann', '', '(ignored)']);
+    expect(tiles[0]!.querySelector('img')!.getAttribute('src')).toMatch(/^\/media\/face\/41_1_2_3_4\?token=/);
+  });
+});
+
+describe('the place of a file', () => {
+  it.each([
+    ['an own uploaded file without a place takes its EXIF place', {}, 1],
+    ['a file on the device only keeps none', { uploadedFileID: null, ownerID: null }, 0],
+    ["another user's file keeps none", { ownerID: 8 }, 0],
+  ])('%s', async (_what, file, writes) => {
+    const { editLocation } = open(file, { exif: { tags: [], location: paris } });
+    await settle();
+    expect(editLocation).toHaveBeenCalledTimes(writes);
+    if (writes) expect(editLocation).toHaveBeenCalledWith([5], 48.85, 2.29);
+    expect(screen.queryByTestId('location-tags') !== null).toBe(writes === 1);
+  });
+
+  it('keeps a file that has a place as it is', async () => {
+    const { editLocation } = open({ location: { latitude: 1, longitude: 2 } }, { exif: { tags: [], location: paris } });
+    await settle();
+    expect(editLocation).not.toHaveBeenCalled();
+    expect(screen.getByTestId('location-tags')).toBeTruthy();
+  });
+});
+
+describe('saving the caption', () => {
+  it('saves nothing when the sheet closes untouched, even for a file with a caption', async () => {
+    const { editCaption } = open({ caption: 'Kept' });
+    await settle();
+    act(() => void appNavigator.handleBack());
+    await settle();
+    expect(editCaption).not.toHaveBeenCalled();
+  });
+
+  it('saves a typed caption once with Enter, which closes the sheet', async () => {
+    const { editCaption, isClosed } = open({ caption: 'Old' });
+    await settle();
+    const field = screen.getByTestId('details-caption-field');
+    fireEvent.focus(field);
+    expect((field as HTMLTextAreaElement).value).toBe('Old');
+    fireEvent.change(field, { target: { value: 'New' } });
+    fireEvent.keyDown(field, { key: 'Enter' });
+    await waitFor(() => expect(isClosed()).toBe(true));
+    await settle();
+    // The sheet's closing does not send the same caption again.
+    expect(editCaption).toHaveBeenCalledOnce();
+    expect(editCaption).toHaveBeenCalledWith(5, 'New');
+  });
+
+  it('keeps Shift+Enter as a new line, and saves what was typed when the sheet closes', async () => {
+    const { editCaption } = open({});
+    await settle();
+    const field = screen.getByTestId('details-caption-field');
+    fireEvent.focus(field);
+    fireEvent.change(field, { target: { value: 'Two\nlines' } });
+    fireEvent.keyDown(field, { key: 'Enter', shiftKey: true });
+    await settle();
+    expect(editCaption).not.toHaveBeenCalled();
+    act(() => void appNavigator.handleBack());
+    await settle();
+    expect(editCaption).toHaveBeenCalledWith(5, 'Two\nlines');
+  });
+
+  it('saves nothing after Cancel', async () => {
+    const { editCaption } = open({ caption: 'Old' });
+    await settle();
+    const field = screen.getByTestId('details-caption-field');
+    fireEvent.focus(field);
+    fireEvent.change(field, { target: { value: 'Typed' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    expect((field as HTMLTextAreaElement).value).toBe('Old');
+    act(() => void appNavigator.handleBack());
+    await settle();
+    expect(editCaption).not.toHaveBeenCalled();
+  });
+
+  it('saves an erased caption as empty', async () => {
+    const { editCaption, isClosed } = open({ caption: 'Old' });
+    await settle();
+    const field = screen.getByTestId('details-caption-field');
+    fireEvent.focus(field);
+    fireEvent.change(field, { target: { value: '' } });
+    fireEvent.keyDown(field, { key: 'Enter' });
+    await waitFor(() => expect(isClosed()).toBe(true));
+    expect(editCaption).toHaveBeenCalledOnce();
+    expect(editCaption).toHaveBeenCalledWith(5, '');
+  });
+});

@@ -1,0 +1,239 @@
+// Sharing an album from its share page in a real host and local server: a second account is added as viewer,
+// made collaborator and removed; a public link is made, its settings changed and seen on the server, and the
+// link's fragment opens the album over the public routes. The verification words match the other account's key.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
+import { writeJpeg } from '../app/src/platform/test_fixtures/media';
+import { albumKeyOfLink } from '../app/src/services/sharing/album_link_url';
+import { verificationID } from '../app/src/services/sharing/verification_id';
+import { CryptoUtil } from '../app/src/utils/crypto/crypto_util';
+import { argonEnv, expectHome, freshEmail, openSettings, signUpThroughUi, startAccountWorld, top, type AccountWorld } from './fixtures/account_fixture';
+import { expectAccessible, tabTo } from './fixtures/accessibility';
+import { startHost, type Host } from './fixtures/host';
+
+let world: AccountWorld;
+let host: Host | undefined;
+test.beforeEach(async () => {
+  world = await startAccountWorld();
+});
+test.afterEach(async () => {
+  await host?.stop();
+  host = undefined;
+  await world.stop();
+});
+
+const b64 = (bytes: Uint8Array) => CryptoUtil.bin2base64(bytes);
+
+/** Signs up through the pages, then restarts the host over a folder with one photo, which it backs up. */
+async function signedInWithAlbum(page: Page): Promise<string> {
+  const email = freshEmail();
+  await signUpThroughUi(page, world, email);
+  await world.host.stop();
+  const camera = join(world.host.dataDir, 'Camera');
+  mkdirSync(camera, { recursive: true });
+  await writeJpeg(join(camera, 'IMG_1.jpg'), { width: 24, height: 24 });
+  host = await startHost({ endpoint: world.server.url, dataDir: world.host.dataDir, env: { ...argonEnv, QELO_PHOTO_FOLDERS: camera } });
+  await page.goto(host.url);
+  await expectHome(page, email, { settings: false });
+  await expect(top(page).getByTestId('recent-file').filter({ hasText: 'IMG_1.jpg' })).toContainText('backed up', { timeout: 30_000 });
+  return email;
+}
+
+/** The album as the server shows it to the other account. */
+async function seenByOther(token: string, id: number) {
+  const r = await world.server.request('GET', `/collections/${id}`, { token });
+  expect(r.status).toBe(200);
+  return r.json.collection as { sharees: Array<{ email: string; role: string }>; encryptedKey: string; isDeleted: boolean };
+}
+
+for (const width of [390, 1280]) {
+  test(`at ${width} px the share page adds a viewer, makes them collaborator, removes them, and sets up a public link`, async ({ page, context }) => {
+    test.setTimeout(240_000);
+    await page.setViewportSize({ width, height: 844 });
+    const ownEmail = await signedInWithAlbum(page);
+    const other = await CryptoUtil.generateKeyPair();
+    const otherEmail = freshEmail();
+    const { token } = await world.server.createUser(otherEmail, { publicKey: b64(other.publicKey) });
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(host!.url).origin });
+
+
+    // The album's page, then its share page through the bar's share button, with the keyboard.
+    await tabTo(page, top(page).getByTestId('home-tab-1'));
+    await page.keyboard.press('Enter');
+    const albumItem = top(page).getByTestId('album-item').filter({ hasText: 'Camera' });
+    await expect(albumItem).toBeVisible({ timeout: 20_000 });
+    await tabTo(page, albumItem, { max: 80 });
+    await page.keyboard.press('Enter');
+    const albumID = Number(await top(page).getByTestId('collection-page').getAttribute('data-album-id'));
+    await tabTo(page, top(page).getByTestId('gallery-app-bar-share'));
+    await page.keyboard.press('Enter');
+    const share = top(page).getByTestId('share-collection-page');
+    await expect(share.getByTestId('sharing-title')).toHaveText('Camera');
+    await expect(share.getByTestId('create-collaborative-link')).toBeVisible();
+    await expect(share).toContainText('Share with specific people');
+    await expect(share.getByTestId('share-summary')).toHaveCount(0);
+    await expectAccessible(page, 'the share page');
+
+    // Keyboard walk: the rows come in page order and each is reached by Tab.
+    const rows = ['add-viewer', 'add-collaborator', 'create-public-link', 'create-collaborative-link'];
+    for (const id of rows) await tabTo(page, share.getByTestId(id), { max: 6 });
+
+    // Add a viewer: a typed address with an account, selected, then confirmed.
+    await tabTo(page, share.getByTestId('add-viewer'), { shift: true, max: 10 });
+    await page.keyboard.press('Enter');
+    const add = top(page).getByTestId('add-participant-page');
+    await expect(add.getByTestId('add-participant-confirm')).toBeDisabled();
+    await expect(add.getByTestId('add-participant-confirm')).toHaveText('Add viewer');
+    // An address without an account is offered an invitation and is not selected.
+    const stranger = freshEmail();
+    await add.getByTestId('add-participant-email').fill(stranger);
+    await add.getByTestId('add-participant-add').click();
+    await expect(page.getByTestId('dialog')).toContainText(`${stranger} does not have an Qelo account.`);
+    await expect(page.getByTestId('dialog-send-invite')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('dialog')).toHaveCount(0);
+    await expect(add.locator('li[data-selected="true"]')).toHaveCount(0);
+    await expect(add.getByTestId('add-participant-email')).toHaveValue(stranger);
+    // The own address, in other letter case and with blanks, is refused before any server call.
+    await add.getByTestId('add-participant-email').fill(`  ${ownEmail.toUpperCase()} `);
+    await expectAccessible(page, 'the add viewer page');
+    await page.keyboard.press('Enter');
+    await add.getByTestId('add-participant-confirm').click();
+    await expect(page.getByTestId('dialog')).toContainText('You cannot share with yourself');
+    await page.getByTestId('dialog-ok').click();
+    await add.locator('li[data-selected="true"]').getByTestId('suggested-person').click();
+    await add.getByTestId('add-participant-email').fill(otherEmail);
+    await page.keyboard.press('Enter');
+    await expect(add.locator('li[data-selected="true"]').getByTestId('captioned-title')).toHaveText(otherEmail);
+    await add.getByTestId('add-participant-confirm').click();
+    await expect(page.getByTestId('toast')).toHaveText('Added 1 viewers');
+    await expect(share).toContainText('Shared with 1 person');
+    await expect(share.getByTestId('share-summary')).toContainText(otherEmail);
+    expect((await seenByOther(token, albumID)).sharees).toEqual([expect.objectContaining({ email: otherEmail, role: 'VIEWER' })]);
+
+    // One sharee: the summary opens that person's page; collaborator needs no question.
+    await share.getByTestId('share-summary').click();
+    const manage = top(page).getByTestId('manage-participant-page');
+    await expect(manage.getByTestId('manage-participant-email')).toHaveText(otherEmail);
+    await expectAccessible(page, 'the participant page');
+    await manage.getByTestId('role-collaborator').click();
+    await expect(manage.getByTestId('role-collaborator').locator('svg.lucide-check')).toHaveCount(1);
+    expect((await seenByOther(token, albumID)).sharees[0]?.role).toBe('COLLABORATOR');
+    // Back to viewer asks first; cancelling changes nothing.
+    await manage.getByTestId('role-viewer').click();
+    await expect(page.getByTestId('action-sheet')).toContainText('Change permissions?');
+    await page.getByTestId('sheet-cancel').click();
+    expect((await seenByOther(token, albumID)).sharees[0]?.role).toBe('COLLABORATOR');
+    await manage.getByTestId('remove-participant').click();
+    await expect(page.getByTestId('action-sheet')).toContainText(`${otherEmail} will be removed from this shared album`);
+    await page.getByTestId('sheet-first').click();
+    await expect(share).toContainText('Share with specific people');
+    const lost = await seenByOther(token, albumID);
+    expect(lost.isDeleted).toBe(true);
+
+    // The verification words of the other account, looked up by address, are those of its key.
+    await expect(page.getByTestId('manage-participant-page')).toHaveCount(0);
+    await share.getByTestId('add-viewer').click();
+    await expect(add.getByTestId('suggested-person')).toHaveCount(0);
+    await add.getByTestId('add-participant-email').fill(otherEmail);
+    await add.getByTestId('add-participant-add').click();
+    const person = add.getByTestId('suggested-person').filter({ hasText: otherEmail });
+    const box = (await person.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(700);
+    await page.mouse.up();
+    const dialog = page.getByTestId('verify-identity-dialog');
+    await expect(dialog).toContainText(`Verify ${otherEmail}`);
+    await expect(dialog.getByTestId('verification-id')).toHaveText(verificationID(b64(other.publicKey)));
+    await expectAccessible(page, 'the verify identity dialog');
+    await dialog.getByTestId('verify-close').click();
+    await top(page).getByTestId('sharing-back').click();
+
+    // A plan without sharing gets the paid-plan alert, and no link.
+    await world.server.request('POST', '/_test/sharing-policy', { body: { paidOnly: true } });
+    await share.getByTestId('create-public-link').click();
+    await expect(page.getByTestId('dialog')).toContainText('You need an active paid subscription to enable sharing.');
+    await page.getByTestId('dialog-second').click();
+    await expect(share).toContainText('Share a link');
+    await world.server.request('POST', '/_test/sharing-policy', { body: { paidOnly: false } });
+
+    // A public link: created, copied with the key after "#", and its settings changed one at a time.
+    await share.getByTestId('create-public-link').click();
+    await expect(share).toContainText('Public link enabled');
+    await expect(share.getByTestId('create-collaborative-link')).toHaveCount(0);
+    await share.getByTestId('copy-link').click();
+    await expect(page.getByTestId('toast')).toHaveText('Link copied to clipboard');
+    const link = await page.evaluate(() => navigator.clipboard.readText());
+    // The key after "#" is the album key the other account was given sealed to its own public key.
+    expect(b64(albumKeyOfLink(link)!)).toBe(b64(CryptoUtil.openSealSync(CryptoUtil.base642bin(lost.encryptedKey), other.publicKey, other.secretKey)));
+
+    await share.getByTestId('manage-link').click();
+    const settings = top(page).getByTestId('manage-link-page');
+    await expect(settings.getByTestId('link-expiry')).toContainText('Never');
+    await expectAccessible(page, 'the link settings page');
+    await settings.getByTestId('link-device-limit').click();
+    const limits = top(page).getByTestId('device-limit-page');
+    await expect(limits.getByTestId('device-limit-option')).toHaveText(['None', '50', '25', '10', '5', '2', '1']);
+    await expectAccessible(page, 'the device limit page');
+    await limits.getByTestId('device-limit-5').click();
+    await expect(limits.locator('[data-checked="true"]')).toHaveText('5');
+    await top(page).getByTestId('sharing-back').click();
+    await expect(settings.getByTestId('link-device-limit')).toContainText('5');
+    await settings.getByTestId('link-expiry').click();
+    const before = Date.now() * 1000;
+    await top(page).getByTestId('link-expiry-page').getByTestId('expiry-after1Day').click();
+    await top(page).getByTestId('sharing-back').click();
+    await expect(settings.getByTestId('link-expiry')).toContainText('Enabled');
+    await expect(settings).toContainText('Link will expire on');
+    await settings.getByTestId('allow-downloads-switch').click();
+    await expect(page.getByTestId('dialog')).toContainText('Please note');
+    await page.getByTestId('dialog-ok').click();
+    await settings.getByTestId('password-lock-switch').click();
+    await page.getByTestId('text-input-dialog-input').fill(' link secret ');
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('text-input-dialog')).toHaveCount(0, { timeout: 20_000 });
+    await expect(settings.getByTestId('password-lock-switch')).toHaveAttribute('aria-checked', 'true');
+
+    // The server holds the settings; the link's holder opens the album with the password and the key.
+    const access = { 'X-Auth-Access-Token': new URL(link).searchParams.get('t')!, 'content-type': 'application/json' };
+    const info = (await (await fetch(`${world.server.url}/public-album/info`, { headers: access })).json()) as {
+      link: { deviceLimit: number; validTill: number; enableDownload: boolean; passwordEnabled: boolean; nonce: string; memLimit: number; opsLimit: number };
+    };
+    expect(info.link).toMatchObject({ deviceLimit: 5, enableDownload: false, passwordEnabled: true });
+    expect(info.link.validTill - before).toBeGreaterThanOrEqual(86_400_000_000);
+    expect(info.link.validTill - before).toBeLessThan(86_400_000_000 + 120_000_000);
+    const hash = await CryptoUtil.deriveInteractiveKey(new TextEncoder().encode(' link secret '), CryptoUtil.base642bin(info.link.nonce), info.link);
+    const verified = await fetch(`${world.server.url}/public-album/verify-password`, { method: 'POST', headers: access, body: JSON.stringify({ passHash: b64(hash.key) }) });
+    expect(verified.status).toBe(200);
+    const { accessPass } = (await verified.json()) as { accessPass: string };
+    const opened = (await (await fetch(`${world.server.url}/public-album/info`, { headers: { ...access, 'X-Auth-Access-Pass': accessPass } })).json()) as {
+      collection: { encryptedName: string; nameDecryptionNonce: string };
+    };
+    const name = CryptoUtil.decryptSync(CryptoUtil.base642bin(opened.collection.encryptedName), albumKeyOfLink(link)!, CryptoUtil.base642bin(opened.collection.nameDecryptionNonce));
+    expect(new TextDecoder().decode(name)).toBe('Camera');
+
+    // Removing the link asks first, then leaves the settings page for the share page without a link.
+    await settings.getByTestId('remove-link').click();
+    await page.getByTestId('sheet-first').click();
+    await expect(share).toContainText('Share a link');
+    expect((await fetch(`${world.server.url}/public-album/info`, { headers: access })).status).toBe(404);
+
+    await top(page).getByTestId('sharing-back').click();
+    await top(page).getByTestId('app-bar-back').click();
+    await top(page).getByTestId('home-tab-0').click();
+    // The account's own verification ID (a double click on its address) is what the other account computes
+    // from the key it looks up by that address.
+    await openSettings(page);
+    await top(page).getByTestId('session-status').dblclick();
+    const own = page.getByTestId('verify-identity-dialog');
+    await expect(own).toContainText('This is your Verification ID');
+    const lookedUp = await world.server.request('GET', `/users/public-key?email=${encodeURIComponent(ownEmail)}`, { token });
+    await expect(own.getByTestId('verification-id')).toHaveText(verificationID(lookedUp.json.publicKey as string));
+    await expect(own.getByTestId('verification-id')).toHaveText(/^(\S+ ){23}\S+$/);
+    await expectAccessible(page, 'the own verification ID');
+    await own.getByTestId('verify-close').click();
+    await expect(own).toHaveCount(0);
+  });
+}

@@ -1,0 +1,180 @@
+// The viewer's moving pictures in Chromium against a real host and local server: a backed-up H.264 video
+// plays and seeks over byte ranges, one whose device copy is gone downloads with its progress, an HEVC video
+// (which Chromium does not play) is converted on the host with its progress first, a motion photo plays its
+// video while pressed, and a panorama opens in the sphere view, which a drag turns.
+import { mkdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
+import { argonEnv, expectHome, freshEmail, signUpThroughUi, startAccountWorld, top, type AccountWorld } from './fixtures/account_fixture';
+import { expectAccessible, tabTo } from './fixtures/accessibility';
+import { startHost, type Host } from './fixtures/host';
+import { makeVideo, writeMotionPhoto, writePanorama } from './fixtures/viewer_media_fixture';
+
+let world: AccountWorld;
+let host: Host | undefined;
+test.beforeEach(async () => {
+  world = await startAccountWorld();
+});
+test.afterEach(async () => {
+  await host?.stop();
+  host = undefined;
+  await world.stop();
+});
+
+const FILES = ['VID_h264.mp4', 'VID_gone.mp4', 'VID_hevc.mp4', 'MVIMG_1.jpg', 'PANO_1.jpg'];
+
+/** Signs up, then restarts the host over a folder of the test's media, which it imports and backs up. */
+async function startWithMedia(page: Page): Promise<string> {
+  const email = freshEmail();
+  await signUpThroughUi(page, world, email);
+  await world.host.stop();
+  const camera = join(world.host.dataDir, 'Camera');
+  const scratch = join(world.host.dataDir, 'scratch');
+  for (const d of [camera, scratch]) mkdirSync(d, { recursive: true });
+  makeVideo(join(camera, 'VID_h264.mp4'), 'h264-mp4', { seconds: 6, width: 320, height: 240 });
+  makeVideo(join(camera, 'VID_gone.mp4'), 'h264-mp4', { seconds: 8, width: 1280, height: 720 });
+  makeVideo(join(camera, 'VID_hevc.mp4'), 'hevc-mp4', { seconds: 8, width: 640, height: 360 });
+  await writeMotionPhoto(join(camera, 'MVIMG_1.jpg'), scratch);
+  await writePanorama(join(camera, 'PANO_1.jpg'));
+  host = await startHost({ endpoint: world.server.url, dataDir: world.host.dataDir, env: { ...argonEnv, QELO_PHOTO_FOLDERS: camera } });
+  await page.goto(host.url);
+  await expectHome(page, email, { settings: false });
+  for (const name of FILES) {
+    await expect(top(page).getByTestId('recent-file').filter({ hasText: name })).toContainText('backed up', { timeout: 60_000 });
+  }
+  return camera;
+}
+
+const tile = (page: Page, name: string) => top(page).getByTestId('gallery-tile').and(page.locator(`[aria-label^="${name}"]`));
+const shownPage = (page: Page) => page.locator('[data-testid="viewer-page"][data-current="true"]');
+
+async function openFile(page: Page, name: string) {
+  await tile(page, name).click();
+  await expect(page.getByTestId('detail-page')).toHaveAttribute('aria-label', name);
+}
+
+async function closeViewer(page: Page) {
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('detail-page')).toHaveCount(0);
+}
+
+/** The shown page's player, once it plays: its position moves. */
+async function expectPlaying(page: Page) {
+  const player = shownPage(page).getByTestId('video-player');
+  await expect(player).toBeVisible({ timeout: 30_000 });
+  const at = await player.evaluate((v: HTMLVideoElement) => v.currentTime);
+  await expect.poll(() => player.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15_000 }).toBeGreaterThan(at + 0.3);
+  expect(await player.evaluate((v: HTMLVideoElement) => v.videoWidth)).toBeGreaterThan(0);
+}
+
+/** Notes in the page whether an element matching the selector ever appeared (progress shows briefly). */
+async function watchFor(page: Page, selector: string) {
+  await page.evaluate((sel) => {
+    const w = window as unknown as { seen: Record<string, boolean> };
+    w.seen ??= {};
+    w.seen[sel] = false;
+    const observer = new MutationObserver(() => {
+      if (document.querySelector(sel)) {
+        w.seen[sel] = true;
+        observer.disconnect();
+      }
+    });
+    observer.observe(document.body, { childList: true, subtree: true, attributes: true });
+  }, selector);
+  return () => page.evaluate((sel) => (window as unknown as { seen: Record<string, boolean> }).seen[sel], selector);
+}
+
+for (const width of [390, 1280]) {
+  test(`at ${width} px videos play and seek, other codecs are converted first, a motion photo plays while pressed, and a panorama opens in the sphere view`, async ({ page }) => {
+    test.setTimeout(240_000);
+    await page.setViewportSize({ width, height: 844 });
+    const ranges: string[] = [];
+    page.on('response', (r) => {
+      if (r.url().includes('/media/video/') && r.status() === 206) ranges.push(r.headers()['content-range'] ?? '');
+    });
+    const camera = await startWithMedia(page);
+
+    // A video the page plays as it is: it starts at once, the controls fade, a tap brings them back, and
+    // the slider seeks with the mouse and with the keyboard.
+    await openFile(page, 'VID_h264.mp4');
+    await expectPlaying(page);
+    const player = shownPage(page).getByTestId('video-player');
+    await expect(shownPage(page).getByTestId('video-duration')).toHaveText('0:06');
+    await expect(shownPage(page).getByTestId('video-controls')).toHaveAttribute('aria-hidden', 'true', { timeout: 5_000 });
+    await player.click();
+    await expect(shownPage(page).getByTestId('video-controls')).toHaveAttribute('aria-hidden', 'false');
+    await expectAccessible(page, 'a playing video');
+    const slider = shownPage(page).getByTestId('video-seek-bar');
+    const box = (await slider.boundingBox())!;
+    await page.mouse.click(box.x + box.width * 0.75, box.y + box.height / 2);
+    await expect.poll(() => player.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThanOrEqual(4);
+    await shownPage(page).getByTestId('video-play-pause').click();
+    await expect(player).toHaveJSProperty('paused', true);
+    await slider.focus();
+    await page.keyboard.press('Home');
+    await expect.poll(() => player.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeLessThan(1);
+    // The arrows on the slider move through the video, not to the next file.
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => player.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThanOrEqual(4.5);
+    await expect(page.getByTestId('detail-page')).toHaveAttribute('aria-label', 'VID_h264.mp4');
+    await expect(shownPage(page).getByTestId('video-position')).toHaveText('0:05');
+    expect(ranges.length, 'the player read the video in byte ranges').toBeGreaterThan(0);
+    await closeViewer(page);
+
+    // A video whose device copy is gone comes from the server: its download shows, then the decrypting toast.
+    rmSync(join(camera, 'VID_gone.mp4'));
+    const sawDownload = await watchFor(page, '[data-testid="video-progress-ring"][data-stage="download"]');
+    await openFile(page, 'VID_gone.mp4');
+    await expect(page.getByText('Decrypting video...')).toBeVisible({ timeout: 30_000 });
+    await expectPlaying(page);
+    expect(await sawDownload()).toBe(true);
+    await closeViewer(page);
+
+    // HEVC: the host converts it, the ring shows how far, then it plays (Chromium would not play the original).
+    const sawConversion = await watchFor(page, '[data-testid="video-progress-ring"][data-stage="transcode"]');
+    await openFile(page, 'VID_hevc.mp4');
+    await expectPlaying(page);
+    expect(await sawConversion(), 'the conversion showed its progress').toBe(true);
+    await closeViewer(page);
+
+    // A motion photo: pressing and holding plays the video inside it; letting go shows the still again.
+    await openFile(page, 'MVIMG_1.jpg');
+    const live = shownPage(page).getByTestId('zoomable-live-image');
+    await expect(shownPage(page).getByTestId('zoomable-image')).toHaveAttribute('data-level', 'full');
+    const liveBox = (await live.boundingBox())!;
+    await page.mouse.move(liveBox.x + liveBox.width / 2, liveBox.y + liveBox.height / 2);
+    await page.mouse.down();
+    await expect(live).toHaveAttribute('data-video', 'playing', { timeout: 15_000 });
+    await expect.poll(() => live.getByTestId('live-video').evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 10_000 }).toBeGreaterThan(0.2);
+    await page.mouse.up();
+    await expect(live).toHaveAttribute('data-video', 'paused');
+    await expect(live.getByTestId('live-video')).toHaveJSProperty('paused', true);
+    // The keyboard: holding Space while the image has the focus plays it again from the start.
+    await tabTo(page, live, { max: 60 });
+    await page.keyboard.down(' ');
+    await expect(live).toHaveAttribute('data-video', 'playing');
+    await page.keyboard.up(' ');
+    await expect(live).toHaveAttribute('data-video', 'paused');
+    await closeViewer(page);
+
+    // A panorama: its button opens the sphere view; a drag turns it; back returns to the viewer.
+    await openFile(page, 'PANO_1.jpg');
+    await tabTo(page, page.getByTestId('panorama-button'), { max: 60 });
+    await page.keyboard.press('Enter');
+    const sphere = page.getByTestId('panorama-viewer');
+    await expect(sphere).toHaveAttribute('data-state', 'ready', { timeout: 30_000 });
+    await expect(sphere.locator('canvas')).toHaveCount(1);
+    await expectAccessible(page, 'the panorama view');
+    const canvas = (await sphere.getByTestId('panorama-sphere').boundingBox())!;
+    const yawBefore = await sphere.getByTestId('panorama-sphere').getAttribute('data-yaw');
+    await page.mouse.move(canvas.x + canvas.width / 2, canvas.y + canvas.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(canvas.x + canvas.width / 2 - 120, canvas.y + canvas.height / 2, { steps: 8 });
+    await page.mouse.up();
+    await expect.poll(() => sphere.getByTestId('panorama-sphere').getAttribute('data-yaw')).not.toBe(yawBefore);
+    await tabTo(page, page.getByTestId('panorama-back'));
+    await page.keyboard.press('Enter');
+    await expect(sphere).toHaveCount(0);
+    await expect(page.getByTestId('detail-page')).toHaveAttribute('aria-label', 'PANO_1.jpg');
+  });
+}
