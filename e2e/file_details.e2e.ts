@@ -181,10 +181,17 @@ for (const width of [390, 1280]) {
     await field.click();
     await expect(field).toHaveValue('Sunset over the bay');
     // Long captions count their characters from 1000 on, up to 5000.
+    const oneLine = (await field.boundingBox())!.height;
     await field.fill('x'.repeat(999));
     await expect(row(page, 'details-caption-counter')).toHaveCount(0);
     await field.fill('x'.repeat(1000));
     await expect(row(page, 'details-caption-counter')).toHaveText('1000 / 5000');
+    // The field grows with its wrapped lines, up to ten, and then scrolls.
+    const grown = (await field.boundingBox())!.height;
+    expect(grown).toBeGreaterThan(oneLine * 2);
+    await field.fill('x'.repeat(5000));
+    expect((await field.boundingBox())!.height).toBeLessThanOrEqual(grown);
+    expect(await field.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
     await expect(field).toHaveAttribute('maxlength', '5000');
     await expect(page.getByTestId('keyboard-top-button')).toBeVisible();
     await page.getByTestId('keyboard-top-button').getByRole('button', { name: 'Cancel' }).click();

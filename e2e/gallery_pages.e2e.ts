@@ -150,14 +150,18 @@ for (const width of [390, 1280]) {
     await page.keyboard.press('Escape');
     await expect(top(page).getByTestId('trash-bottom-buttons')).toHaveAttribute('data-collapsed', 'false');
 
-    // Restore one into the Camera album: it leaves the trash and is back in the library.
+    // Restore one into the Camera album: the album opens with it, and the trash holds the other two.
     await selectTile(page, 'IMG_1.jpg');
     await tabTo(page, top(page).getByRole('button', { name: 'Restore' }), { max: 80 });
     await page.keyboard.press('Enter');
-    await expect(sheet(page).getByTestId('sheet-title')).toHaveText('Restore to album');
+    const picker = page.getByTestId('collection-action-sheet');
+    await expect(picker.getByRole('heading')).toHaveText('Restore to album');
     await expectAccessible(page, 'the restore album choice');
-    await sheet(page).getByRole('button', { name: 'Camera' }).click();
-    await expect(page.getByTestId('toast')).toHaveText('Moved successfully to Camera');
+    await picker.getByRole('button', { name: /Camera/ }).click();
+    await expect(top(page).getByTestId('collection-page')).toBeVisible({ timeout: 20_000 });
+    await expect(tile(page, 'IMG_1.jpg')).toBeVisible();
+    await top(page).getByTestId('app-bar-back').click();
+    await expect(top(page).getByTestId('trash-page')).toBeVisible();
     await expect(tiles(page)).toHaveCount(2);
     await expect(tile(page, 'IMG_1.jpg')).toHaveCount(0);
 
@@ -257,5 +261,81 @@ for (const width of [390, 1280]) {
     await expect(top(page).getByTestId('empty-hidden')).toContainText('No hidden photos or videos');
     await expectAccessible(page, 'the hidden page');
     await page.screenshot({ path: test.info().outputPath(`hidden-${width}.png`) });
+  });
+
+  test(`at ${width} px photos are added to a new album from its bar, a device folder switches its backup and uploads ignored files again, and Uncategorized opens`, async ({ page }) => {
+    test.setTimeout(180_000);
+    await page.setViewportSize({ width, height: 844 });
+    await startWithBackedUpFolder(page);
+    // One photo is deleted from Qelo only: its device copy stays and is ignored for upload from now on.
+    await select(page, 'IMG_3.jpg');
+    await tabTo(page, top(page).getByTestId('selection-delete'));
+    await page.keyboard.press('Enter');
+    await sheet(page).getByTestId('delete-from-qelo').click();
+    await expect(page.getByTestId('toast')).toHaveText('Moved to trash');
+
+    // A new album from the albums tab; its bar's add-photos button offers the library.
+    await tabTo(page, top(page).getByTestId('home-tab-1'));
+    await page.keyboard.press('Enter');
+    await tabTo(page, top(page).getByTestId('new-album-button'), { max: 80 });
+    await page.keyboard.press('Enter');
+    await page.getByTestId('text-input-dialog-input').fill('Picks');
+    await page.keyboard.press('Enter');
+    await expect(top(page).getByTestId('gallery-app-bar-title')).toHaveText('Picks');
+    await tabTo(page, top(page).getByTestId('gallery-app-bar-add-photos'));
+    await page.keyboard.press('Enter');
+    const addSheet = page.getByTestId('add-photos-sheet');
+    await expect(addSheet.getByRole('heading', { name: 'Add more' })).toBeVisible();
+    await expect(addSheet.getByTestId('gallery-tile')).toHaveCount(2, { timeout: 10_000 });
+    await expectAccessible(page, 'the add-photos sheet');
+    await page.screenshot({ path: test.info().outputPath(`add-photos-${width}.png`) });
+    // A tap selects: nothing opens.
+    await addSheet.getByRole('button', { name: 'IMG_1.jpg', exact: true }).click();
+    await addSheet.getByRole('button', { name: 'IMG_2.jpg', exact: true }).click();
+    await expect(addSheet.getByRole('button', { name: 'IMG_2.jpg', exact: true })).toHaveAttribute('aria-pressed', 'true');
+    await addSheet.getByTestId('add-selected').click();
+    await expect(addSheet).toHaveCount(0);
+    await expect(tiles(page)).toHaveCount(2, { timeout: 20_000 });
+    // Now they are in the album: the sheet offers neither of them again.
+    await top(page).getByTestId('gallery-app-bar-add-photos').click();
+    await expect(addSheet.getByTestId('gallery-empty')).toBeVisible({ timeout: 10_000 });
+    await addSheet.getByTestId('add-photos-close').click();
+    await expect(addSheet).toHaveCount(0);
+    await top(page).getByTestId('app-bar-back').click();
+
+    // The device folder: backup on, with the ignored photo to reset; off hides the reset.
+    await tabTo(page, top(page).getByTestId('device-folder-item').first(), { max: 80 });
+    await page.keyboard.press('Enter');
+    const folderPage = top(page).getByTestId('device-folder-page');
+    await expect(folderPage).toBeVisible();
+    await expect(tiles(page)).toHaveCount(3);
+    const backup = top(page).getByTestId('device-folder-backup');
+    await expect(backup).toHaveAttribute('aria-checked', 'true');
+    await expect(top(page).getByTestId('backup-header')).toContainText('Files added to this device album will automatically get uploaded to Qelo.');
+    await expect(top(page).getByTestId('reset-ignored-files')).toBeVisible({ timeout: 20_000 });
+    await expectAccessible(page, 'the device folder page');
+    await tabTo(page, backup);
+    await page.keyboard.press('Space');
+    await expect(backup).toHaveAttribute('aria-checked', 'false');
+    await expect(top(page).getByTestId('backup-header')).toContainText('Turn on backup to automatically upload files added to this device folder to Qelo.');
+    await expect(top(page).getByTestId('reset-ignored-files')).toHaveCount(0);
+    await backup.click();
+    await expect(backup).toHaveAttribute('aria-checked', 'true');
+    await expect(top(page).getByTestId('reset-ignored-files')).toBeVisible();
+    // Resetting uploads the photo again, and the reset goes away.
+    await tabTo(page, top(page).getByTestId('reset-ignored-files-button'));
+    await page.keyboard.press('Enter');
+    await expect(top(page).getByTestId('reset-ignored-files')).toHaveCount(0, { timeout: 30_000 });
+    await top(page).getByTestId('app-bar-back').click();
+
+    // Uncategorized opens once its album exists.
+    const uncategorized = top(page).getByTestId('section-uncategorized');
+    await tabTo(page, uncategorized, { max: 120 });
+    await expect(async () => {
+      await uncategorized.click();
+      await expect(top(page).getByTestId('uncategorized-page')).toBeVisible({ timeout: 1000 });
+    }).toPass({ timeout: 20_000 });
+    await expect(top(page).getByTestId('gallery-app-bar-title')).toHaveText('Uncategorized');
+    await expectAccessible(page, 'the uncategorized page');
   });
 }

@@ -23,6 +23,8 @@ for (const width of [390, 1280]) {
     // The sign-up leaves the settings drawer open.
     await signUpThroughUi(page, world, freshEmail());
     await expect(page.getByTestId('app-version')).toHaveText(/^Version: \d+\.\d+\.\d+/);
+    // The count comes from the user details fetched as the settings open.
+    await expect(page.getByTestId('memory-count')).toHaveText('no memories');
 
     await expand(page, 'theme-section');
     await expectAccessible(page, 'the theme section');
@@ -31,6 +33,9 @@ for (const width of [390, 1280]) {
     await expect(page.getByTestId('app')).toHaveAttribute('data-theme', 'dark');
     await page.reload();
     await expect(page.getByTestId('app')).toHaveAttribute('data-theme', 'dark');
+    await top(page).getByTestId('home-header-menu').click();
+    await page.getByTestId('settings-close').click();
+    await expect(page.getByTestId('home-drawer')).toHaveCount(0);
     await top(page).getByTestId('home-header-menu').click();
     await expand(page, 'theme-section');
     await page.getByTestId('theme-light').click();
@@ -46,3 +51,52 @@ for (const width of [390, 1280]) {
     await expect(top(page).getByTestId('web-page')).toBeVisible();
   });
 }
+
+test('the language, notification and advanced settings keep their choices over a reload', async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await signUpThroughUi(page, world, freshEmail());
+  await expand(page, 'general-section');
+  await tabTo(page, page.getByTestId('general-language'));
+  await page.keyboard.press('Enter');
+  const picker = top(page).getByTestId('language-selector-page');
+  await expect(picker).toBeVisible();
+  await expect(picker.getByTestId('language-en')).toHaveAttribute('aria-current', 'true');
+  await expect(picker.getByTestId('language-pt_BR')).toHaveText(/Português/);
+  await expectAccessible(page, 'the language picker');
+  await tabTo(page, picker.getByTestId('language-de'));
+  await page.keyboard.press('Enter');
+  await expect(picker.getByTestId('language-de')).toHaveAttribute('aria-current', 'true');
+  await expect(picker.getByTestId('language-en')).not.toHaveAttribute('aria-current', 'true');
+  await page.reload();
+  await top(page).getByTestId('home-header-menu').click();
+  await expand(page, 'general-section');
+  await page.getByTestId('general-language').click();
+  await expect(top(page).getByTestId('language-de')).toHaveAttribute('aria-current', 'true');
+  await top(page).getByTestId('language-en').click();
+  await top(page).getByTestId('app-bar-back').click();
+
+  await page.getByTestId('general-notifications').click();
+  const notify = top(page).getByTestId('notification-settings-page');
+  await expect(notify).toContainText('Receive notifications when someone adds a photo');
+  await expectAccessible(page, 'the notification settings');
+  await top(page).getByTestId('app-bar-back').click();
+
+  await page.getByTestId('general-advanced').click();
+  const advanced = top(page).getByTestId('advanced-settings-page');
+  await expect(advanced.getByTestId('advanced-grid-size')).toContainText('4');
+  await expectAccessible(page, 'the advanced settings');
+  await advanced.getByTestId('advanced-grid-size').click();
+  await top(page).getByTestId('grid-size-3').click();
+  await expect(top(page).getByTestId('grid-size-3')).toHaveAttribute('aria-current', 'true');
+  await top(page).getByTestId('app-bar-back').click();
+  await expect(top(page).getByTestId('advanced-grid-size')).toContainText('3');
+  const crash = top(page).getByTestId('advanced-crash-reporting').getByRole('switch');
+  await expect(crash).toHaveAttribute('aria-checked', 'true');
+  await crash.click();
+  await expect(crash).toHaveAttribute('aria-checked', 'false');
+  await page.reload();
+  await top(page).getByTestId('home-header-menu').click();
+  await expand(page, 'general-section');
+  await page.getByTestId('general-advanced').click();
+  await expect(top(page).getByTestId('advanced-crash-reporting').getByRole('switch')).toHaveAttribute('aria-checked', 'false');
+});

@@ -122,17 +122,16 @@ for (const width of [390, 1280]) {
     await closeViewer(page);
 
     // A video whose device copy is gone comes from the server: its download shows, then the decrypting toast.
-    // Its neighbour, the HEVC video, gets ready meanwhile: the host converts it and the ring shows how far.
     rmSync(join(camera, 'VID_gone.mp4'));
     const sawDownload = await watchFor(page, '[data-testid="video-progress-ring"][data-stage="download"]');
-    const sawConversion = await watchFor(page, '[data-testid="video-progress-ring"][data-stage="transcode"]');
     await openFile(page, 'VID_gone.mp4');
     await expect(page.getByText('Decrypting video...')).toBeVisible({ timeout: 30_000 });
     await expectPlaying(page);
     expect(await sawDownload()).toBe(true);
     await closeViewer(page);
 
-    // HEVC plays once converted (Chromium would not play the original).
+    // HEVC: the host converts it, the ring shows how far, then it plays (Chromium would not play the original).
+    const sawConversion = await watchFor(page, '[data-testid="video-progress-ring"][data-stage="transcode"]');
     await openFile(page, 'VID_hevc.mp4');
     await expectPlaying(page);
     expect(await sawConversion(), 'the conversion showed its progress').toBe(true);

@@ -24,6 +24,8 @@ import { DEFAULT_FDROID_APP_ID } from './core/error-reporting/log_config';
 import { UpdateService, updateAddresses } from './services/update_service';
 import { registerUpdateBridge } from './bridge/host/update_bridge';
 import { registerDeveloperBridge } from './bridge/host/developer_bridge';
+import { registerSettingsBridge } from './bridge/host/settings_bridge';
+import { registerUserDetailsBridge } from './bridge/host/user_details_bridge';
 import { registerSupportBridge, supportAddresses } from './bridge/host/support_bridge';
 import { SuperLogging } from './core/error-reporting/super_logging';
 import type { PackageInfo } from './models/package_info';
@@ -60,6 +62,7 @@ import { FACE_SEARCH_ENABLED_KEY, MAP_ENABLED_KEY } from './services/user_remote
 import { registerAlbumListsBridge } from './bridge/host/album_lists_bridge';
 import { registerSharingBridge } from './bridge/host/sharing_bridge';
 import { registerGalleryPagesBridge } from './bridge/host/gallery_pages_bridge';
+import { registerDeviceFolderBridge } from './bridge/host/device_folder_bridge';
 import { AlbumMagicUtil } from './services/sync/album_magic_util';
 import { LocalSyncService } from './services/sync/local_sync_service';
 import { RemoteSyncService } from './services/sync/remote_sync_service';
@@ -461,6 +464,15 @@ export class AppServices {
     });
     registerAlbumActionsBridge(registry, this.albumMagic);
     registerUpdateBridge(registry, this.updateService, () => this.configuration.isLoggedIn());
+    registerUserDetailsBridge(registry, {
+      cached: () => this.userService.getCachedUserDetails(),
+      fetch: () => this.userService.getUserDetailsV2(true, { shouldCache: true }),
+    });
+    registerSettingsBridge(registry, {
+      notifications: this.notifications,
+      crashReporting: { get: () => SuperLogging.shouldReportCrashes(), set: (v) => SuperLogging.setShouldReportCrashes(v) },
+      mapEnabled: { get: () => this.locator.userRemoteFlagService.getCachedBoolValue(MAP_ENABLED_KEY), set: (v) => this.locator.userRemoteFlagService.setBoolValue(MAP_ENABLED_KEY, v) },
+    });
     registerDeveloperBridge(registry, {
       getHttpEndpoint: () => this.configuration.getHttpEndpoint(),
       defaultEndpoint,
@@ -521,6 +533,15 @@ export class AppServices {
       trashDB: this.trashDB,
       collections: this.collections,
       userID: () => this.configuration.getUserID(),
+      syncSilently: () => this.remoteSync.sync({ silently: true }),
+      removeIgnoredMappings: (files) => this.ignoredFiles.removeIgnoredMappings(files),
+      bus: Bus.instance,
+    });
+    registerDeviceFolderBridge(registry, {
+      filesDB: this.filesDB,
+      ignoredFiles: this.ignoredFiles,
+      userID: () => this.configuration.getUserID(),
+      updateDeviceFolderSyncStatus: (syncStatus) => this.remoteSync.updateDeviceFolderSyncStatus(syncStatus),
       syncSilently: () => this.remoteSync.sync({ silently: true }),
     });
     registerCollectionsBridge(registry, {

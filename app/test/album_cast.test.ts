@@ -1,7 +1,7 @@
 // Casting an album to the receiver page's own crypto: the app seals and uploads with its libsodium, the
 // receiver opens with libsodium-wrappers, over the local server's real cast routes.
 import { randomBytes } from 'node:crypto';
-import { CastServiceImpl, UnavailableCastClient } from '@qelo/cast';
+import { type CastDevice, type CastMessage, CastMessageType, type CastService, CastServiceImpl, UnavailableCastClient } from '@qelo/cast';
 import sodium from 'libsodium-wrappers';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { decryptStream, fileKeyOf, metadataOf, newReceiverKeys, openCastPayload } from '../../server/src/cast_page/receiver_crypto.js';
@@ -148,6 +148,33 @@ describe('casting an album', () => {
     } finally {
       sub.dispose();
     }
+  });
+});
+
+describe('pairing through a Cast device', () => {
+  /** A network with the given devices, each of which answers its pairing requests with these codes. */
+  function network(devices: CastDevice[], codes: string[]): CastService & { connects: string[] } {
+    const connects: string[] = [];
+    return {
+      connects,
+      searchDevices: async () => devices.map((d) => [d.friendlyName, d] as [string, CastDevice]),
+      connectDevice: async (device, onMessage: (m: CastMessage) => void) => {
+        connects.push(device.id);
+        setTimeout(() => codes.forEach((code) => onMessage(new Map([[CastMessageType.pairCode, { code }]]))), 5);
+      },
+      getActiveSessions: () => new Map(),
+      closeActiveCasts: async () => undefined,
+    };
+  }
+
+  it('names devices by id, answers the first pairing code, and refuses a device the last search did not find', async () => {
+    const tv = { id: 'tv-1', friendlyName: 'Living room' };
+    const net = network([tv], ['FIRST1', 'FIRST1', 'OTHER2']);
+    const c = new AlbumCastService({ apiClient: () => new HttpClient({ baseUrl: 'http://127.0.0.1:9' }), collection: () => undefined, castData: () => '', castService: () => net });
+    await expect(c.connectDevice('tv-1')).rejects.toThrow(/no longer in the list/);
+    expect(await c.searchDevices()).toEqual([{ id: 'tv-1', name: 'Living room' }]);
+    expect(await c.connectDevice('tv-1')).toBe('FIRST1');
+    expect(net.connects).toEqual(['tv-1']);
   });
 });
 

@@ -437,6 +437,39 @@ export interface HomeApi {
   requestPhotoPermission(): Promise<string>;
 }
 
+/** What the settings show of the account's user details. */
+export interface UserDetailsSummary {
+  fileCount: number;
+  usage: number;
+  totalStorage: number;
+  freeStorage: number;
+}
+
+/** The account's user details: the copy kept from the last fetch, and a fresh fetch that replaces it. */
+export interface UserDetailsApi {
+  cached(): UserDetailsSummary | null;
+  /** Fetched with the file count and kept; fails as the request does. */
+  refresh(): Promise<UserDetailsSummary>;
+}
+
+/** Whether the app may notify, and whether new shared photos do. */
+export interface NotificationSettings {
+  granted: boolean;
+  sharedPhotos: boolean;
+}
+
+/** The switches of the notification and advanced settings pages, each stored by the service that owns it. */
+export interface SettingsApi {
+  getNotificationSettings(): NotificationSettings;
+  /** Asks for the permission first; with the permission held before, flips the shared-photos switch. */
+  toggleSharedPhotoNotifications(): Promise<NotificationSettings>;
+  getAdvancedSettings(): { crashReporting: boolean; mapEnabled: boolean };
+  /** Takes effect at the next start. */
+  setCrashReporting(value: boolean): Promise<void>;
+  /** The server first; a refusal leaves the stored value as it was and fails. */
+  setMapEnabled(value: boolean): Promise<void>;
+}
+
 /** The server the app talks to, and pointing it at another one (a self-hosted server, say). */
 export interface DeveloperApi {
   /** The endpoint in use; `custom` when it is not the built-in one. */
@@ -607,6 +640,30 @@ export interface GalleryPagesApi {
   uncategorizedAlbum(): Promise<AlbumSummary | null>;
   /** The user's uploaded files above 50 MiB outside hidden albums, each once, newest first. */
   largeFiles(): Promise<GalleryPageWire>;
+  /** What the add-photos sheet offers for an album: the user's files, without any that sit in it or in a hidden album. */
+  addPhotosCandidates(albumID: number, start: TimeBoundText, end: TimeBoundText, options: GalleryLoadOptions): Promise<GalleryPageWire>;
+  /**
+   * Adds files (rows of the files table) to one of the user's albums: uploaded ones on the server, those still
+   * waiting for upload as new rows of the album, uploaded by the next sync. A quiet sync follows.
+   */
+  addFilesToAlbum(albumID: number, generatedIDs: number[]): Promise<void>;
+}
+
+/** The device-folder page's backup header: the folder's switch, and whether some of its files are ignored for upload. */
+export interface DeviceFolderBackupState {
+  shouldBackup: boolean;
+  hasIgnoredFiles: boolean;
+}
+
+/** One device folder's page, by folder id. */
+export interface DeviceFolderApi {
+  /** The folder's files (each device file once), owned by the user or not uploaded. */
+  folderFiles(folderID: string, start: TimeBoundText, end: TimeBoundText, options: GalleryLoadOptions): Promise<GalleryPageWire>;
+  backupState(folderID: string): Promise<DeviceFolderBackupState>;
+  /** Stores the switch; queued uploads of a folder no longer backed up are dropped. */
+  setBackup(folderID: string, shouldBackup: boolean): Promise<void>;
+  /** Forgets the upload-ignore entries of the folder's files, then syncs quietly (they are uploaded again). */
+  resetIgnoredFiles(folderID: string): Promise<void>;
 }
 
 /** An album as its page and bar read it. */
@@ -921,6 +978,8 @@ export interface BridgedServices {
   update: UpdateApi;
   support: SupportApi;
   developer: DeveloperApi;
+  settings: SettingsApi;
+  userDetails: UserDetailsApi;
   app: AppApi;
   account: AccountApi;
   collections: CollectionsApi;
@@ -938,6 +997,7 @@ export interface BridgedServices {
   albumLists: AlbumListsApi;
   sharing: SharingApi;
   galleryPages: GalleryPagesApi;
+  deviceFolder: DeviceFolderApi;
 }
 
 type Promised<F> = F extends (...args: infer A) => infer R ? (...args: A) => Promise<Awaited<R>> : never;

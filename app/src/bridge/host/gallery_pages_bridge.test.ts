@@ -3,6 +3,8 @@
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { AlbumDevice } from '../../../test/support/album_rig';
 import { albumSuite } from '../../../test/support/album_suite';
+import { filesOnServer, uploadInto } from '../../../test/support/album_files_rig';
+import { CollectionUpdatedEvent } from '../../events/collection_updated_event';
 import { TrashDB } from '../../db/trash_db';
 import { QeloFile } from '../../models/file/file';
 import { FileType } from '../../models/file/file_type';
@@ -17,7 +19,7 @@ async function bridged(): Promise<{ d: AlbumDevice; api: GalleryPagesApi; trashD
   await suite.open(d);
   const trashDB = new TrashDB(d.dir);
   onTestFinished(() => trashDB.close());
-  const api = createGalleryPagesApi({ filesDB: d.filesDB, trashDB, collections: d.service, userID: () => d.account.userID, syncSilently: async () => undefined });
+  const api = createGalleryPagesApi({ filesDB: d.filesDB, trashDB, collections: d.service, userID: () => d.account.userID, syncSilently: async () => undefined, removeIgnoredMappings: async () => undefined, bus: d.bus });
   return { d, api, trashDB };
 }
 
@@ -118,5 +120,46 @@ describe('the trash', () => {
     await expect(api.restoreFromTrash([99], album.id)).rejects.toThrow('no longer in the trash');
     await expect(api.restoreFromTrash([30], 424242)).rejects.toThrow('an album of your own');
     expect(await trashDB.count()).toBe(2);
+  });
+});
+
+describe('adding photos to an album', () => {
+  it('never offers a file that sits in the album or in a hidden album, even when a copy sits elsewhere', async () => {
+    const { d, api } = await bridged();
+    const me = d.account.userID;
+    const [target, other] = [await d.service.createAlbum('Target'), await d.service.createAlbum('Other')];
+    const hidden = await d.service.getDefaultHiddenCollection();
+    await d.filesDB.insertMultiple([
+      row({ title: 'offered.jpg', ownerID: me, uploadedFileID: 40, collectionID: other.id }),
+      row({ title: 'already.jpg', ownerID: me, uploadedFileID: 41, collectionID: target.id }),
+      row({ title: 'already.jpg', ownerID: me, uploadedFileID: 41, collectionID: other.id }),
+      row({ title: 'secret.jpg', ownerID: me, uploadedFileID: 42, collectionID: hidden.id }),
+      row({ title: 'secret.jpg', ownerID: me, uploadedFileID: 42, collectionID: other.id }),
+      row({ title: 'waiting.jpg', localID: 'waiting', collectionID: other.id }),
+      row({ title: 'theirs.jpg', ownerID: me + 1, uploadedFileID: 43, collectionID: other.id }),
+    ]);
+    expect(titles(await api.addPhotosCandidates(target.id, ...WHOLE, {}))).toEqual(['waiting.jpg', 'offered.jpg']);
+  });
+
+  it('adds uploaded files on the server and files waiting for upload as new rows of the album', async () => {
+    const { d, api } = await bridged();
+    const [from, to] = [await d.service.createAlbum('From'), await d.service.createAlbum('To')];
+    const uploaded = await uploadInto(d, from);
+    const waiting = row({ title: 'waiting.jpg', localID: 'waiting', collectionID: from.id });
+    waiting.generatedID = await d.filesDB.insertAndGetId(waiting);
+    const announced: CollectionUpdatedEvent[] = [];
+    d.bus.on(CollectionUpdatedEvent, (e) => announced.push(e));
+
+    await api.addFilesToAlbum(to.id, [uploaded.generatedID!, waiting.generatedID]);
+    expect(await filesOnServer(d, to.id)).toEqual([uploaded.uploadedFileID]);
+    const rows = (await d.filesDB.getFilesInCollection(to.id, WHOLE[0], BigInt(WHOLE[1]))).files;
+    expect(rows.map((f) => f.localID ?? f.uploadedFileID).sort()).toEqual([uploaded.uploadedFileID, 'waiting'].sort());
+    // The waiting file keeps its place in the first album too.
+    expect((await d.filesDB.getFile(waiting.generatedID))?.collectionID).toBe(from.id);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(announced.some((e) => e.collectionID === to.id && e.source === 'pendingFilesAdd')).toBe(true);
+
+    const theirs = await d.service.createAlbum('Not mine');
+    await expect(api.addFilesToAlbum(theirs.id + 1000, [uploaded.generatedID!])).rejects.toThrow('an album of your own or one you collaborate in');
   });
 });

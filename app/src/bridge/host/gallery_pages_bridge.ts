@@ -5,7 +5,9 @@ import { Readable } from 'node:stream';
 import { runDetached } from '../../core/detached';
 import { Logger } from '../../core/error-reporting/logger';
 import { ArgumentError, AssertionError } from '../../core/errors';
+import type { Bus } from '../../core/event_bus';
 import { DBFilterOptions } from '../../db/db_filters';
+import { CollectionUpdatedEvent } from '../../events/collection_updated_event';
 import type { FilesDB } from '../../db/files_db';
 import type { TrashDB } from '../../db/trash_db';
 import { CollectionType } from '../../models/collection/collection';
@@ -27,6 +29,9 @@ export interface GalleryPagesBridgeOptions {
   collections: CollectionsService;
   userID: () => number | undefined;
   syncSilently: () => Promise<void>;
+  /** Forgets upload-ignore entries, so that files added to an album are uploaded. */
+  removeIgnoredMappings: (files: readonly QeloFile[]) => Promise<void>;
+  bus: Bus;
 }
 
 const methods: MethodList<GalleryPagesApi> = {
@@ -39,6 +44,8 @@ const methods: MethodList<GalleryPagesApi> = {
   archivedAlbums: true,
   uncategorizedAlbum: true,
   largeFiles: true,
+  addPhotosCandidates: true,
+  addFilesToAlbum: true,
 };
 
 /** Files above this many bytes count as large; a file of exactly this size does not. */
@@ -71,15 +78,19 @@ export function trashPageWire(result: FileLoadResult): GalleryPageWire {
 
 const empty = (): GalleryPageWire => galleryPageWire(new FileLoadResult([], false));
 
-export function createGalleryPagesApi({ filesDB, trashDB, collections, userID, syncSilently }: GalleryPagesBridgeOptions): GalleryPagesApi {
+export function createGalleryPagesApi({ filesDB, trashDB, collections, userID, syncSilently, removeIgnoredMappings, bus }: GalleryPagesBridgeOptions): GalleryPagesApi {
   const me = () => userID() ?? 0;
+  const ownAlbum = (id: unknown) => {
+    const c = Number.isSafeInteger(id) ? collections.getCollectionByID(id as number) : undefined;
+    if (c === undefined || c.isDeleted || c.owner?.id !== me()) throw new AssertionError('files are added to an album of your own');
+    return c;
+  };
   return {
     trashFiles: async (start, end, options) => trashPageWire(await trashDB.getTrashedFiles(timeBound(start, 'start'), timeBound(end, 'end'), loadOptions(options))),
     trashCount: () => trashDB.count(),
     restoreFromTrash: async (uploadedFileIDs, toCollectionID) => {
       if (!Array.isArray(uploadedFileIDs) || !uploadedFileIDs.every((id) => Number.isSafeInteger(id))) throw new ArgumentError('file ids must be integers');
-      const target = Number.isSafeInteger(toCollectionID) ? collections.getCollectionByID(toCollectionID) : undefined;
-      if (target === undefined || target.isDeleted || target.owner?.id !== me()) throw new AssertionError('files are restored into an album of your own');
+      const target = ownAlbum(toCollectionID);
       const files: TrashFile[] = [];
       for (const id of new Set(uploadedFileIDs)) {
         const f = await trashDB.getTrashedFile(id);
@@ -124,6 +135,39 @@ export function createGalleryPagesApi({ filesDB, trashDB, collections, userID, s
       if (user === undefined) return empty();
       const files = await filesDB.getAllFilesFromDB(collections.getHiddenCollectionIds());
       return galleryPageWire(new FileLoadResult(largeFilesOf(files, user), false));
+    },
+    addPhotosCandidates: async (albumID, start, end, options) => {
+      const user = userID();
+      if (user === undefined || !Number.isSafeInteger(albumID)) return empty();
+      const filterOptions = new DBFilterOptions({
+        excludedCollectionIds: new Set([...collections.getHiddenCollectionIds(), albumID]),
+        hideUploadIgnored: true,
+        dedupeByUploadedId: true,
+      });
+      return galleryPageWire(
+        await filesDB.getAllPendingOrUploadedFiles(timeBound(start, 'start'), timeBound(end, 'end'), user, { ...loadOptions(options), filterOptions, applyOwnerCheck: true }),
+      );
+    },
+    addFilesToAlbum: async (albumID, generatedIDs) => {
+      const album = Number.isSafeInteger(albumID) ? collections.getCollectionByID(albumID) : undefined;
+      const isOwner = album?.owner?.id === me();
+      if (album === undefined || album.isDeleted || !(isOwner || album.sharees.some((u) => u.id === me() && u.isCollaborator))) {
+        throw new AssertionError('files are added to an album of your own or one you collaborate in');
+      }
+      if (!Array.isArray(generatedIDs) || !generatedIDs.every((id) => Number.isSafeInteger(id))) throw new ArgumentError('file ids must be integers');
+      const files = await filesDB.getFilesByGeneratedIDs(generatedIDs);
+      if (files.length !== new Set(generatedIDs).size) throw new ArgumentError('some of the files are no longer there');
+      const uploaded = files.filter((f) => f.uploadedFileID !== undefined && f.uploadedFileID !== -1);
+      const pending = files.filter((f) => !uploaded.includes(f)).map((f) => Object.assign(f.copyWith(), { generatedID: undefined, collectionID: album.id }));
+      // Files still waiting for upload would go to another user's album only after an upload of their own.
+      if (pending.length > 0 && !isOwner) throw new AssertionError('files waiting for upload are added to your own albums only');
+      if (pending.length > 0) {
+        await removeIgnoredMappings(pending);
+        await filesDB.insertMultiple(pending);
+        bus.fire(new CollectionUpdatedEvent(album.id, pending, 'pendingFilesAdd'));
+      }
+      if (uploaded.length > 0) await collections.addOrCopyToCollection(album.id, uploaded);
+      runDetached(_logger, 'quiet remote sync after adding files', syncSilently);
     },
   };
 }

@@ -65,6 +65,8 @@ describe('LoginPasswordVerificationPage', () => {
     type('passwordInputField', 'pw');
     fireEvent.click(await screen.findByTestId('verifyPasswordButton'));
     await waitFor(() => expect(account.sendOtt).toHaveBeenCalledWith('me@example.org', { isCreateAccountScreen: true }));
+    // The mailing runs under a progress dialog: the page takes the next tap once it is gone.
+    await waitFor(() => expect(screen.queryByTestId('progress-dialog')).toBeNull());
     account.verifyEmailViaPassword.mockRejectedValueOnce(bridged('KeyDerivationError'));
     fireEvent.click(within(topPage()).getByTestId('verifyPasswordButton'));
     expect((await screen.findByTestId('dialog-title')).textContent).toBe('Recreate password');

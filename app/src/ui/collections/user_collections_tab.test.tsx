@@ -1,6 +1,6 @@
 import { fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AlbumListsApi, AlbumSummary, AppLockState, Remote } from '../../bridge/api';
+import type { AlbumListsApi, AlbumSummary, AppLockState, GalleryPageWire, Remote } from '../../bridge/api';
 import { S } from '../../generated/l10n';
 import { advance } from '../test_support/kit_harness';
 import { albumSummary } from '../test_support/album_summary';
@@ -26,7 +26,19 @@ const many = (n: number) => Array.from({ length: n }, (_, i) => albumSummary(i +
 
 function renderTab(list: () => Promise<AlbumSummary[]>, lists = albumLists(), state = signedIn) {
   const getCollectionForOnQeloSection = vi.fn(list);
-  const view = renderAlbumScreen(<UserCollectionsTab />, { collections: { getCollectionForOnQeloSection }, albumLists: lists, appLock: { getState: async () => noLock } }, { state });
+  // The hidden page the Hidden button opens reads its albums and files.
+  const emptyPage: GalleryPageWire = { hasMore: false, id: [], localID: [], uploadedFileID: [], creationTime: [], modificationTime: [], type: [], ownerID: [], collectionID: [], fileSize: [], duration: [], title: [] };
+  const view = renderAlbumScreen(
+    <UserCollectionsTab />,
+    {
+      collections: { getCollectionForOnQeloSection, getHiddenCollections: async () => [] },
+      galleryPages: { defaultHiddenAlbum: async () => albumSummary(99, 'Hidden'), hiddenFiles: async () => emptyPage },
+      gallery: { getPhotoGridSize: async () => 4 },
+      albumLists: lists,
+      appLock: { getState: async () => noLock },
+    },
+    { state },
+  );
   return { getCollectionForOnQeloSection, lists, ...view };
 }
 
@@ -86,9 +98,13 @@ describe('the albums tab', () => {
     expect(screen.getAllByTestId('album-item')).toHaveLength(shown);
     expect(screen.queryByTestId('albums-view-all') !== null).toBe(viewAll);
     if (!viewAll) return;
+    // The page starts where the tab was scrolled to.
+    screen.getByTestId('user-collections-tab').scrollTop = 321;
     fireEvent.click(screen.getByTestId('albums-view-all'));
     await advance(0);
-    expect(within(screen.getByTestId('collection-list-page')).getAllByTestId('album-item')).toHaveLength(count);
+    const page = screen.getByTestId('collection-list-page');
+    expect(within(page).getAllByTestId('album-item')).toHaveLength(count);
+    expect(page.querySelector<HTMLElement>('[data-testid="album-grid"]')!.parentElement!.scrollTop).toBe(321);
   });
 
   it('a chosen order is stored and the albums are read again in it', async () => {

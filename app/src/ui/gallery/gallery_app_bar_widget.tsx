@@ -1,7 +1,7 @@
 // The top bar of the album and special gallery pages: the title and the menu of album actions that fit the
 // page's kind. The actions step aside while files are selected (the selection's own bar takes over).
 import { useRef, useState, useSyncExternalStore } from 'react';
-import { ArrowLeft, EllipsisVertical, Link, Share2 } from 'lucide-react';
+import { ArrowLeft, EllipsisVertical, ImagePlus, Link, Share2 } from 'lucide-react';
 import type { AlbumPage } from '../../bridge/api';
 import { useServices, useSessionState } from '../bridge_context';
 import { useS } from '../common/l10n_hooks';
@@ -15,6 +15,15 @@ import type { GallerySelection } from './gallery_selection';
 import { openSharePage, shareableGalleryTypes } from '../sharing/open_share_page';
 import { castChoiceDialog } from '../cast/cast_action';
 import { CastButton, useCastBarState } from '../cast/cast_button';
+import { showAddPhotosSheet } from '../collections/add_photos_sheet';
+import { showGenericErrorDialog } from '../common/dialog_util';
+
+const ADDING_TYPES: readonly GalleryTypeName[] = ['ownedCollection', 'quickLink', 'hiddenOwnedCollection', 'sharedCollection'];
+
+/** Albums the user may add files to, while nothing is selected. */
+function canAddPhotos(type: GalleryTypeName, page: AlbumPage | null, hasSelection: boolean, signedIn: boolean): page is AlbumPage {
+  return page !== null && page.canAddFiles && ADDING_TYPES.includes(type) && !hasSelection && signedIn;
+}
 
 export interface GalleryAppBarWidgetProps {
   type: GalleryTypeName;
@@ -83,6 +92,19 @@ export function GalleryAppBarWidget({ type, title, selection, page = null, onOut
       >
         {title}
       </h1>
+      {canAddPhotos(type, page, !selection.isEmpty, session?.isLoggedIn === true) ? (
+        <button
+          type="button"
+          className="qelo-plain-button"
+          aria-label={m.addPhotos}
+          title={m.addPhotos}
+          data-testid="gallery-app-bar-add-photos"
+          onClick={() => void showAddPhotosSheet(page.album).catch((e: unknown) => showGenericErrorDialog({ error: e }))}
+          style={{ padding: 12, display: 'flex' }}
+        >
+          <ImagePlus size={24} color={css(colors.textPrimary)} />
+        </button>
+      ) : null}
       {page && selection.isEmpty && session?.isLoggedIn === true && shareableGalleryTypes.includes(type) ? (
         <button
           type="button"

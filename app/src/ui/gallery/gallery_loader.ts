@@ -31,6 +31,10 @@ export function pagesGalleryLoader(services: RemoteServices, which: 'trashFiles'
   return (start, end, options) => call(boundText(start), boundText(end), options).then(galleryPageFromWire);
 }
 
+export function deviceFolderGalleryLoader(services: RemoteServices, folderID: string): GalleryLoader {
+  return (start, end, options) => services.deviceFolder.folderFiles(folderID, boundText(start), boundText(end), options).then(galleryPageFromWire);
+}
+
 /** The large files ignore the range: the gallery sorts them by size. */
 export function largeFilesGalleryLoader(services: RemoteServices): GalleryLoader {
   return () => services.galleryPages.largeFiles().then(galleryPageFromWire);

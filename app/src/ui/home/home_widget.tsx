@@ -70,7 +70,7 @@ function UnlockedHome() {
       </div>
       {hasDrawer ? (
         <HomeDrawer open={drawerOpen} onClose={closeDrawer}>
-          <SettingsPage />
+          <SettingsPage onClose={closeDrawer} />
         </HomeDrawer>
       ) : null}
     </div>

@@ -11,13 +11,15 @@ import { useRef } from 'react';
 import { showVerifyIdentityDialog } from '../sharing/verify_identity_dialog';
 import { SettingsStateContainer } from '../settings/settings_state_container';
 import { ThemeSwitchWidget } from '../settings/theme_switch_widget';
+import { GeneralSectionWidget } from '../settings/general_section_widget';
 import { SocialSectionWidget } from '../settings/social_section_widget';
 import { AboutSectionWidget } from '../settings/about_section_widget';
 import { AppVersionWidget } from '../settings/app_version_widget';
+import { SettingsTitleBarWidget } from '../settings/settings_title_bar_widget';
 
 const gap = <div style={{ height: 8 }} />;
 
-export function SettingsPage() {
+export function SettingsPage({ onClose }: { onClose: () => void }) {
   const s = useS();
   const text = useQeloTextTheme();
   const session = useSessionState();
@@ -34,7 +36,8 @@ export function SettingsPage() {
       }
     : {};
   return (
-    <div data-testid="settings-page" style={{ height: '100%', overflowY: 'auto', boxSizing: 'border-box', padding: '16px 16px 24px' }}>
+    <div data-testid="settings-page" style={{ height: '100%', overflowY: 'auto', boxSizing: 'border-box', padding: '0 16px 24px' }}>
+      {session?.isLoggedIn ? <SettingsTitleBarWidget onClose={onClose} /> : null}
       <h2 style={{ ...textStyleCss(text.text24Bold), margin: '8px 8px 16px' }}>{s.account}</h2>
       <div data-testid="session-status" {...verify} style={{ ...textStyleCss(text.text14Secondary), margin: '0 8px 8px', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
         {session?.email ?? ''}
@@ -47,6 +50,8 @@ export function SettingsPage() {
       ) : null}
       <div style={{ height: 16 }} />
       <SettingsStateContainer>
+        <GeneralSectionWidget />
+        {gap}
         <ThemeSwitchWidget />
         {gap}
         <SupportSectionWidget />

@@ -59,6 +59,24 @@ describe('NavigatorStore', () => {
     expect(nav.handleBack()).toBe(true);
     expect(nav.handleBack()).toBe(false);
   });
+
+  it('lets a page use the back action for its own state first, and be left once it has none', async () => {
+    const nav = newNavigator();
+    const page = nav.push(<div />);
+    let selected = 2;
+    const stop = nav.top!.takeBack(() => {
+      if (selected === 0) return false;
+      selected = 0;
+      return true;
+    });
+    expect(nav.handleBack()).toBe(true);
+    expect(selected).toBe(0);
+    expect(nav.routes).toHaveLength(2);
+    expect(nav.handleBack()).toBe(true);
+    await expect(page).resolves.toBeUndefined();
+    stop();
+    expect(nav.routes).toHaveLength(1);
+  });
 });
 
 describe('NavigatorStore and the browser history', () => {

@@ -38,6 +38,24 @@ export class Route<T = unknown> {
     return this.completed;
   }
 
+  private backTakers: (() => boolean)[] = [];
+
+  /**
+   * Lets the page undo its own state with the back action before it is left (files selected on a gallery
+   * page: the first back clears them). `take` answers true when it used the back action.
+   */
+  takeBack(take: () => boolean): () => void {
+    this.backTakers = [...this.backTakers, take];
+    return () => {
+      this.backTakers = this.backTakers.filter((t) => t !== take);
+    };
+  }
+
+  /** True when the page used the back action itself. */
+  tookBack(): boolean {
+    return this.backTakers.some((take) => take());
+  }
+
   canPopByBack(): boolean {
     if (this.options.canPopByBack) return this.options.canPopByBack();
     return this.kind === 'page' || this.options.barrierDismissible === true;
@@ -151,7 +169,12 @@ export class NavigatorStore {
       this.syncHistory();
       return true;
     }
-    if (!top || !this.canPop() || !top.canPopByBack()) return false;
+    if (!top || !this.canPop()) return false;
+    if (top.tookBack()) {
+      this.syncHistory();
+      return true;
+    }
+    if (!top.canPopByBack()) return false;
     return this.removeRoute(top, undefined);
   }
 

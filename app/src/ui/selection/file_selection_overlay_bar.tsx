@@ -1,7 +1,7 @@
 // The panel that rises at the bottom of a gallery while files are selected: "All" above, then the kit's
 // bottom bar with the actions, the count and "Cancel".
 import { CircleCheck, CircleCheckBig } from 'lucide-react';
-import { useMemo, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useSyncExternalStore } from 'react';
 import type { AlbumSummary, GalleryFile } from '../../bridge/api';
 import type { Color } from '../../theme/colors';
 import { useSessionState } from '../bridge_context';
@@ -12,6 +12,7 @@ import { css, textStyleCss } from '../components/style_util';
 import { useQeloColorScheme, useQeloTextTheme } from '../components/theme_context';
 import type { GalleryTypeName } from '../gallery/gallery_app_bar_actions';
 import type { GallerySelection } from '../gallery/gallery_selection';
+import { useRouteContext } from '../navigation/route_context';
 import { FileSelectionActionsWidget } from './file_selection_actions_widget';
 
 export interface FileSelectionOverlayBarProps {
@@ -76,7 +77,21 @@ export function SelectAllButton({ selection, galleryFiles, backgroundColor }: Pi
   );
 }
 
+/** On a gallery page other than the home one, the first back with files selected only clears them. */
+function useSelectionBack(galleryType: GalleryTypeName, selection: GallerySelection): void {
+  const { route } = useRouteContext();
+  useEffect(() => {
+    if (galleryType === 'homepage' || route === undefined) return;
+    return route.takeBack(() => {
+      if (selection.isEmpty) return false;
+      selection.clearAll();
+      return true;
+    });
+  }, [galleryType, route, selection]);
+}
+
 export function FileSelectionOverlayBar({ galleryType, selection, album = null, galleryFiles, backgroundColor }: FileSelectionOverlayBarProps) {
+  useSelectionBack(galleryType, selection);
   const session = useSessionState();
   const hasSelection = useSyncExternalStore(selection.subscribe, () => !selection.isEmpty);
   const selectedFiles = useMemo(() => selectedFilesOf(selection), [selection]);

@@ -5,7 +5,7 @@ import type { GalleryFile, ViewerFile } from '../../bridge/api';
 import { useServices } from '../bridge_context';
 import { useS } from '../common/l10n_hooks';
 import { deleteFromTrash, showDeleteSheet } from '../file_actions/delete_file_util';
-import { restoreFiles } from '../gallery/pages/gallery_page_selection_bar';
+import { restoreFiles } from '../gallery/pages/trash_restore';
 import { fileFactsOf } from './viewer_file_facts';
 import { viewerTexts } from './viewer_texts';
 

@@ -1,5 +1,6 @@
-// A video page of the viewer. The host gets a playable file ready (a download shows its progress); the
-// player starts only once the page has been wholly on screen, so a page passed during a swipe never plays.
+// A video page of the viewer. Once the page has been wholly on screen the host gets a playable file ready
+// (a download or a conversion shows its progress) and the player starts; a page passed during a swipe
+// neither fetches nor plays.
 // Its controls fade out while it plays, and a tap brings them back (the pager around it turns vertical
 // swipes into closing the viewer or opening the details).
 import { useEffect, useRef, useState } from 'react';
@@ -41,8 +42,8 @@ function useShouldLoop(): boolean {
 export function VideoWidget({ file, thumbnailSize, onFullScreenRequest }: VideoWidgetProps) {
   const box = useRef<HTMLDivElement>(null);
   const video = useRef<HTMLVideoElement>(null);
-  const source = useVideoSource(file.id, file.tag);
   const visible = useFullyVisibleOnce(box);
+  const source = useVideoSource(file.id, file.tag, visible);
   const loop = useShouldLoop();
   const playback = useVideoPlayback(video, file.id, loop, onFullScreenRequest);
   // A press that moved is a swipe for the pager, not a tap on the video.
@@ -63,6 +64,7 @@ export function VideoWidget({ file, thumbnailSize, onFullScreenRequest }: VideoW
           thumbnailSize={thumbnailSize}
           progress={source.state === 'loading' ? source.progress : null}
           stage={source.state === 'loading' ? source.stage : null}
+          failed={source.state === 'failed'}
         />
       </div>
       {playerShown ? (

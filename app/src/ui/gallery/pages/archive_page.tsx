@@ -11,8 +11,8 @@ import { pagesGalleryLoader } from '../gallery_loader';
 import type { GallerySelection } from '../gallery_selection';
 import { GroupType } from '../group_type';
 import { AlbumHorizontalList } from '../../collections/album_horizontal_list';
-import { GalleryPageFrame, namesUploadedFiles } from './gallery_page_frame';
-import { GalleryPageSelectionBar } from './gallery_page_selection_bar';
+import { FileSelectionOverlayBar } from '../../selection/file_selection_overlay_bar';
+import { GalleryPageFrame, namesUploadedFiles, useGalleryFiles } from './gallery_page_frame';
 
 export const ARCHIVE_TAG_PREFIX = 'archived_page';
 
@@ -22,12 +22,13 @@ export function ArchivePage({ selection }: { selection: GallerySelection }) {
   const m = useS();
   const services = useServices();
   const loader = useMemo(() => pagesGalleryLoader(services, 'archivedFiles'), [services]);
+  const [files, setFiles] = useGalleryFiles();
   const albums = useCallback(() => services.galleryPages.archivedAlbums(), [services]);
   return (
     <GalleryPageFrame
       testId="archive-page"
       appBar={<GalleryAppBarWidget type="archive" title={m.archive} selection={selection} />}
-      bottomLayers={<GalleryPageSelectionBar type="archive" selection={selection} />}
+      overlay={<FileSelectionOverlayBar galleryType="archive" selection={selection} galleryFiles={files} />}
     >
       <Gallery
         fileLoader={loader}
@@ -39,6 +40,7 @@ export function ArchivePage({ selection }: { selection: GallerySelection }) {
         header={<AlbumHorizontalList collectionsFuture={albums} />}
         emptyView={<EmptyState text={m.youDontHaveAnyArchivedItems} />}
         groupType={GroupType.day}
+        onAllFilesChanged={setFiles}
       />
     </GalleryPageFrame>
   );

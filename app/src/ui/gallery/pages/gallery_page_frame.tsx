@@ -1,14 +1,27 @@
 // The frame of the special gallery pages: the bar on top, the gallery filling the rest, and the layers that
 // sit on the gallery's bottom edge (bars, the selection's overlay).
-import type { ReactNode } from 'react';
+import { type ReactNode, useState } from 'react';
 import { ArrowLeft } from 'lucide-react';
-import type { FilesChanged } from '../../../bridge/api';
+import type { FilesChanged, GalleryFile } from '../../../bridge/api';
 import { themeDataFor } from '../../../theme/qelo_theme_data';
 import { css, textStyleCss } from '../../components/style_util';
 import { useBrightness, useQeloColorScheme, useQeloTextTheme } from '../../components/theme_context';
 import { useNavigator } from '../../navigation/route_context';
 
-export function GalleryPageFrame({ testId, appBar, children, bottomLayers }: { testId: string; appBar?: ReactNode; children: ReactNode; bottomLayers?: ReactNode }) {
+export function GalleryPageFrame({
+  testId,
+  appBar,
+  children,
+  bottomLayers,
+  overlay,
+}: {
+  testId: string;
+  appBar?: ReactNode;
+  children: ReactNode;
+  bottomLayers?: ReactNode;
+  /** The selection's overlay bar, over everything else at the bottom edge. */
+  overlay?: ReactNode;
+}) {
   const background = themeDataFor(useBrightness()).scaffoldBackgroundColor;
   return (
     <div data-testid={testId} style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', backgroundColor: css(background) }}>
@@ -16,6 +29,7 @@ export function GalleryPageFrame({ testId, appBar, children, bottomLayers }: { t
       <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
         {children}
         {bottomLayers ? <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, display: 'flex', flexDirection: 'column' }}>{bottomLayers}</div> : null}
+        {overlay}
       </div>
     </div>
   );
@@ -37,4 +51,9 @@ export function PlainTitleBar({ title }: { title: string }) {
       <h1 style={{ ...textStyleCss(text.text18Bold), fontSize: 16, flex: 1, margin: 0, overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical' }}>{title}</h1>
     </header>
   );
+}
+
+/** The files a page's gallery shows, for the overlay's "All"; none until they are loaded. */
+export function useGalleryFiles(): [readonly GalleryFile[] | null, (files: readonly GalleryFile[]) => void] {
+  return useState<readonly GalleryFile[] | null>(null);
 }

@@ -1,10 +1,11 @@
 // How the special gallery pages are opened (the albums tab's section buttons, the settings, the drawer):
 // each opener pushes its page with a fresh selection.
-import type { AlbumSummary } from '../../../bridge/api';
+import type { AlbumSummary, DeviceFolderSummary } from '../../../bridge/api';
 import { S } from '../../../generated/l10n';
 import { routeToPage } from '../../navigation/navigation_util';
 import { GallerySelection } from '../gallery_selection';
 import { ArchivePage } from './archive_page';
+import { DeviceFolderPage } from './device_folder_page';
 import { HiddenPage } from './hidden_page';
 import { LargeFilesPagePage } from './large_files_page';
 import { PhotoGridSizePickerPage } from './photo_grid_size_picker_page';
@@ -41,4 +42,8 @@ export function openLargeFilesPage(): Promise<unknown> {
 
 export function openPhotoGridSizePickerPage(): Promise<unknown> {
   return routeToPage(<PhotoGridSizePickerPage />);
+}
+
+export function openDeviceFolderPage(folder: DeviceFolderSummary): Promise<unknown> {
+  return routeToPage(<DeviceFolderPage folder={folder} selection={new GallerySelection()} />);
 }

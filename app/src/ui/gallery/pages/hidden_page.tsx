@@ -17,7 +17,8 @@ import { pagesGalleryLoader } from '../gallery_loader';
 import { GallerySelection } from '../gallery_selection';
 import { GroupType } from '../group_type';
 import { AlbumHorizontalList } from '../../collections/album_horizontal_list';
-import { GalleryPageFrame, namesUploadedFiles } from './gallery_page_frame';
+import { FileSelectionOverlayBar } from '../../selection/file_selection_overlay_bar';
+import { GalleryPageFrame, namesUploadedFiles, useGalleryFiles } from './gallery_page_frame';
 
 export const HIDDEN_TAG_PREFIX = 'hidden_page';
 
@@ -79,6 +80,7 @@ export function HiddenPage() {
   const [selection] = useState(() => new GallerySelection());
   const { defaultHiddenID, others } = useHiddenCollections();
   const loader = useMemo(() => pagesGalleryLoader(services, 'hiddenFiles'), [services]);
+  const [files, setFiles] = useGalleryFiles();
   const strip = useCallback(() => Promise.resolve(others), [others]);
   if (defaultHiddenID === null) {
     return (
@@ -88,7 +90,11 @@ export function HiddenPage() {
     );
   }
   return (
-    <GalleryPageFrame testId="hidden-page" appBar={<GalleryAppBarWidget type="hiddenSection" title={m.hidden} selection={selection} />}>
+    <GalleryPageFrame
+      testId="hidden-page"
+      appBar={<GalleryAppBarWidget type="hiddenSection" title={m.hidden} selection={selection} />}
+      overlay={<FileSelectionOverlayBar galleryType="hiddenSection" selection={selection} galleryFiles={files} />}
+    >
       <Gallery
         fileLoader={loader}
         tagPrefix={HIDDEN_TAG_PREFIX}
@@ -99,6 +105,7 @@ export function HiddenPage() {
         header={<AlbumHorizontalList collectionsFuture={strip} hasVerifiedLock />}
         emptyView={others.length === 0 ? <EmptyHiddenWidget /> : <div />}
         groupType={GroupType.day}
+        onAllFilesChanged={setFiles}
       />
     </GalleryPageFrame>
   );

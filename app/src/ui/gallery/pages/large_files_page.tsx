@@ -8,7 +8,8 @@ import { Gallery } from '../gallery';
 import { largeFilesGalleryLoader } from '../gallery_loader';
 import type { GallerySelection } from '../gallery_selection';
 import { GroupType } from '../group_type';
-import { GalleryPageFrame, PlainTitleBar } from './gallery_page_frame';
+import { FileSelectionOverlayBar } from '../../selection/file_selection_overlay_bar';
+import { GalleryPageFrame, PlainTitleBar, useGalleryFiles } from './gallery_page_frame';
 
 export const LARGE_FILES_TAG_PREFIX = 'Uncategorized_page';
 
@@ -19,8 +20,13 @@ export function LargeFilesPagePage({ selection }: { selection: GallerySelection 
   const m = useS();
   const services = useServices();
   const loader = useMemo(() => largeFilesGalleryLoader(services), [services]);
+  const [files, setFiles] = useGalleryFiles();
   return (
-    <GalleryPageFrame testId="large-files-page" appBar={<PlainTitleBar title={m.viewLargeFiles} />}>
+    <GalleryPageFrame
+      testId="large-files-page"
+      appBar={<PlainTitleBar title={m.viewLargeFiles} />}
+      overlay={<FileSelectionOverlayBar galleryType="homepage" selection={selection} galleryFiles={files} />}
+    >
       <Gallery
         fileLoader={loader}
         tagPrefix={LARGE_FILES_TAG_PREFIX}
@@ -29,6 +35,7 @@ export function LargeFilesPagePage({ selection }: { selection: GallerySelection 
         selection={selection}
         groupType={GroupType.size}
         ascendingOrder={largestFirst}
+        onAllFilesChanged={setFiles}
       />
     </GalleryPageFrame>
   );

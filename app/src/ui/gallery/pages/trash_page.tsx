@@ -11,8 +11,8 @@ import { GalleryAppBarWidget } from '../gallery_app_bar_widget';
 import { pagesGalleryLoader } from '../gallery_loader';
 import type { GallerySelection } from '../gallery_selection';
 import { GroupType } from '../group_type';
-import { GalleryPageFrame, namesUploadedFiles } from './gallery_page_frame';
-import { GalleryPageSelectionBar } from './gallery_page_selection_bar';
+import { FileSelectionOverlayBar } from '../../selection/file_selection_overlay_bar';
+import { GalleryPageFrame, namesUploadedFiles, useGalleryFiles } from './gallery_page_frame';
 
 export const TRASH_TAG_PREFIX = 'trash_page';
 
@@ -93,16 +93,13 @@ export function TrashPage({ selection }: { selection: GallerySelection }) {
   const m = useS();
   const services = useServices();
   const loader = useMemo(() => pagesGalleryLoader(services, 'trashFiles'), [services]);
+  const [files, setFiles] = useGalleryFiles();
   return (
     <GalleryPageFrame
       testId="trash-page"
       appBar={<GalleryAppBarWidget type="trash" title={m.trash} selection={selection} />}
-      bottomLayers={
-        <>
-          <BottomButtonsWidget selection={selection} />
-          <GalleryPageSelectionBar type="trash" selection={selection} />
-        </>
-      }
+      bottomLayers={<BottomButtonsWidget selection={selection} />}
+      overlay={<FileSelectionOverlayBar galleryType="trash" selection={selection} galleryFiles={files} />}
     >
       <Gallery
         fileLoader={loader}
@@ -112,6 +109,7 @@ export function TrashPage({ selection }: { selection: GallerySelection }) {
         forceReloadEvents={forceReloadEvents}
         selection={selection}
         header={<TrashHeader />}
+        onAllFilesChanged={setFiles}
         groupType={GroupType.day}
       />
     </GalleryPageFrame>

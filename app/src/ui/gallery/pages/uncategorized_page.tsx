@@ -13,7 +13,8 @@ import type { OperationOutcome } from '../gallery_app_bar_operations';
 import { collectionGalleryLoader } from '../gallery_loader';
 import { GallerySelection } from '../gallery_selection';
 import { GroupType } from '../group_type';
-import { GalleryPageFrame } from './gallery_page_frame';
+import { FileSelectionOverlayBar } from '../../selection/file_selection_overlay_bar';
+import { GalleryPageFrame, useGalleryFiles } from './gallery_page_frame';
 
 export const UNCATEGORIZED_TAG_PREFIX = 'Uncategorized_page';
 
@@ -36,10 +37,12 @@ export function UnCategorizedPage({ album }: { album: AlbumSummary }) {
     else if (outcome === 'changed') read();
   };
   const asc = page?.asc ?? false;
+  const [files, setFiles] = useGalleryFiles();
   return (
     <GalleryPageFrame
       testId="uncategorized-page"
       appBar={<GalleryAppBarWidget type="uncategorized" title={m.uncategorized} selection={selection} page={page} onOutcome={onOutcome} />}
+      overlay={<FileSelectionOverlayBar galleryType="uncategorized" selection={selection} galleryFiles={files} />}
     >
       {page === null ? (
         <QeloLoadingWidget />
@@ -55,6 +58,7 @@ export function UnCategorizedPage({ album }: { album: AlbumSummary }) {
           selection={selection}
           groupType={GroupType.day}
           ascendingOrder={() => asc}
+          onAllFilesChanged={setFiles}
         />
       )}
     </GalleryPageFrame>

@@ -119,6 +119,10 @@ export function FileCaptionWidget({ file }: { file: FileDetails }) {
           padding: 16,
           backgroundColor: css(scheme.fillLight),
           caretColor: css(scheme.textPrimary),
+          // One line high when empty, growing with wrapped lines too, up to ten; then it scrolls.
+          ['fieldSizing' as string]: 'content',
+          minHeight: 'calc(1lh + 32px)',
+          maxHeight: 'calc(10lh + 32px)',
           overflowY: 'auto',
         }}
       />

@@ -1,0 +1,36 @@
+// The advanced settings: the gallery's photos per row, the map and crash reports. Machine learning, device
+// storage and memories come with their own pages.
+import { useEffect, useState } from 'react';
+import { useServices } from '../bridge_context';
+import { useS } from '../common/l10n_hooks';
+import { CaptionedTextWidget } from '../components/captioned_text_widget';
+import { MenuItemWidget } from '../components/menu_item_widget/menu_item_widget';
+import { ChevronRight } from 'lucide-react';
+import { GalleryPageFrame, PlainTitleBar } from '../gallery/pages/gallery_page_frame';
+import { openPhotoGridSizePickerPage } from '../gallery/pages/gallery_pages_routes';
+import { SettingsToggleRow } from './settings_toggle_row';
+
+export function AdvancedSettingsScreen() {
+  const s = useS();
+  const services = useServices();
+  const [gridSize, setGridSize] = useState<number>();
+  const readGridSize = () => void services.gallery.getPhotoGridSize().then(setGridSize, () => undefined);
+  useEffect(readGridSize, [services]);
+  return (
+    <GalleryPageFrame testId="advanced-settings-page" appBar={<PlainTitleBar title={s.advancedSettings} />}>
+      <div style={{ padding: '20px 16px', display: 'flex', flexDirection: 'column', gap: 8 }}>
+        <MenuItemWidget
+          content={<CaptionedTextWidget title={s.photoGridSize} subtitle={gridSize === undefined ? undefined : String(gridSize)} />}
+          endIcon={ChevronRight}
+          testId="advanced-grid-size"
+          onTap={async () => {
+            await openPhotoGridSizePickerPage();
+            readGridSize();
+          }}
+        />
+        <SettingsToggleRow title={s.maps} testId="advanced-maps" read={async () => (await services.settings.getAdvancedSettings()).mapEnabled} write={(v) => services.settings.setMapEnabled(v)} />
+        <SettingsToggleRow title={s.crashReporting} testId="advanced-crash-reporting" read={async () => (await services.settings.getAdvancedSettings()).crashReporting} write={(v) => services.settings.setCrashReporting(v)} />
+      </div>
+    </GalleryPageFrame>
+  );
+}

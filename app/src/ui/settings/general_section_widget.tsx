@@ -1,0 +1,32 @@
+// The general section: the language, the notification settings and the advanced settings.
+import { Settings } from 'lucide-react';
+import { useSessionState } from '../bridge_context';
+import { useS } from '../common/l10n_hooks';
+import { ExpandableMenuItemWidget } from '../components/expandable_menu_item_widget';
+import { routeToPage } from '../navigation/navigation_util';
+import { appLocaleFromText, localResolutionCallBack, localeFromLanguageTag } from '../../l10n/l10n';
+import { LanguageSelectorPage } from './language_selector_page';
+import { NotificationSettingsScreen } from './notification_settings_screen';
+import { AdvancedSettingsScreen } from './advanced_settings_screen';
+import { SettingsRow } from './settings_row';
+
+export function GeneralSectionWidget() {
+  const s = useS();
+  const session = useSessionState();
+  // The stored choice when it is an app language, else what the browser's languages resolve to.
+  const currentLocale = () => appLocaleFromText(session?.locale) ?? localResolutionCallBack(navigator.languages.map(localeFromLanguageTag));
+  return (
+    <ExpandableMenuItemWidget
+      title={s.general}
+      icon={Settings}
+      testId="general-section"
+      body={
+        <div>
+          <SettingsRow title={s.language} testId="general-language" onTap={() => routeToPage(<LanguageSelectorPage currentLocale={currentLocale()} />)} />
+          <SettingsRow title={s.notifications} testId="general-notifications" onTap={() => routeToPage(<NotificationSettingsScreen />)} />
+          <SettingsRow title={s.advanced} testId="general-advanced" onTap={() => routeToPage(<AdvancedSettingsScreen />)} />
+        </div>
+      }
+    />
+  );
+}

@@ -1,0 +1,43 @@
+// The settings' title bar: a button that closes the settings, and the account's count of memories once the
+// user details were fetched fresh for this opening of the settings.
+import { ChevronsLeft } from 'lucide-react';
+import { useEffect, useState } from 'react';
+import { useServices, useSessionState } from '../bridge_context';
+import { formatCount } from '../collections/album_tiles';
+import { useS } from '../common/l10n_hooks';
+import { QeloLoadingWidget } from '../common/loading_widget';
+import { css, textStyleCss } from '../components/style_util';
+import { useQeloColorScheme, useQeloTextTheme } from '../components/theme_context';
+
+export function SettingsTitleBarWidget({ onClose }: { onClose: () => void }) {
+  const s = useS();
+  const text = useQeloTextTheme();
+  const colors = useQeloColorScheme();
+  const services = useServices();
+  const locale = useSessionState()?.locale?.replace('_', '-') ?? undefined;
+  const [count, setCount] = useState<number>();
+  useEffect(() => {
+    let live = true;
+    services.userDetails.refresh().then(
+      (d) => live && setCount(d.fileCount),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [services]);
+  return (
+    <div data-testid="settings-title-bar" style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', padding: '4px 8px 0 4px' }}>
+      <button type="button" className="qelo-plain-button" aria-label={s.close} data-testid="settings-close" onClick={onClose} style={{ padding: 8, display: 'flex' }}>
+        <ChevronsLeft size={24} color={css(colors.textPrimary)} />
+      </button>
+      {count === undefined ? (
+        <QeloLoadingWidget size={14} />
+      ) : (
+        <span data-testid="memory-count" style={textStyleCss(text.text14Secondary)}>
+          {s.memoryCount(count, formatCount(count, locale))}
+        </span>
+      )}
+    </div>
+  );
+}
