@@ -3,6 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import type { FileFacts, GalleryFile, RemoteServices } from '../../bridge/api';
 import { S } from '../../generated/l10n';
 import { GallerySelection } from '../gallery/gallery_selection';
+import { appNavigator } from '../navigation/navigator';
 import { advance, renderKit } from '../test_support/kit_harness';
 import { runSelectionAction, type SelectionHandlerContext } from './selection_handlers';
 
@@ -48,7 +49,7 @@ function servicesWith(parts: { changeVisibility?: () => Promise<void>; createQui
 function context(services: RemoteServices, files: GalleryFile[]): { c: SelectionHandlerContext; selection: GallerySelection } {
   const selection = new GallerySelection();
   act(() => selection.selectAll(files));
-  return { selection, c: { services, selection, currentUserID: ME, album: null, isCollectionOwner: false, quickLink: null, setQuickLink: () => undefined } };
+  return { selection, c: { services, galleryType: 'homepage', selection, currentUserID: ME, album: null, isCollectionOwner: false, quickLink: null, setQuickLink: () => undefined } };
 }
 
 describe('the selection bar\'s handlers', () => {
@@ -92,6 +93,19 @@ describe('the selection bar\'s handlers', () => {
     expect(calls).toEqual([]);
     expect(screen.getByText('Can only create link for files owned by you')).toBeTruthy();
     expect(selection.size).toBe(1);
+  });
+
+  it('hands trashed files to no download or share, since the host cannot read them as rows', async () => {
+    const { services, calls } = servicesWith({});
+    const { c } = context(services, [file(1)]);
+    for (const id of ['share', 'download'] as const) {
+      act(() => void runSelectionAction(id, id, { ...c, galleryType: 'trash' }));
+      await advance(500);
+      expect(screen.getAllByTestId('selection-hand-over')).toHaveLength(1);
+      act(() => void appNavigator.maybePop());
+      await advance(500);
+    }
+    expect(calls).toEqual([]);
   });
 
   it('tells a plan without sharing apart from other failures of a link', async () => {
