@@ -1,7 +1,7 @@
 // A PIN page's body: the emblem, four boxes and the on-screen keypad, which stops at four digits. Digit and
 // Backspace keys of a keyboard work as well, also while nothing on the page has the focus, so the first key
 // typed as the page appears is not lost. A complete entry goes to `onComplete`; false flashes the error.
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { Delete } from 'lucide-react';
 import { css, textStyleCss } from '../components/style_util';
 import { useQeloColorScheme, useQeloTextTheme } from '../components/theme_context';
@@ -78,24 +78,29 @@ export function PinEntry({ title, onComplete }: { title: string; onComplete: (pi
   const handlers = useRef({ tap, backspace });
   handlers.current = { tap, backspace };
 
-  // Keys reach the entry when the focus is in it or on nothing at all; an entry under another page (inert)
-  // or a focused field elsewhere keeps its keys.
-  useEffect(() => {
+  const onKey = (key: string, preventDefault: () => void) => {
+    if (/^[0-9]$/.test(key)) {
+      preventDefault();
+      handlers.current.tap(key);
+    } else if (key === 'Backspace') {
+      preventDefault();
+      handlers.current.backspace();
+    }
+  };
+
+  // Keys reach the entry when the focus is in it (its own handler, live from the first commit) or on nothing
+  // at all (a document listener, set before the first paint); an entry under another page (inert) or a
+  // focused field elsewhere keeps its keys.
+  useLayoutEffect(() => {
     const onKeyDown = (e: globalThis.KeyboardEvent) => {
       const el = root.current;
       if (!el || e.defaultPrevented || e.ctrlKey || e.metaKey || e.altKey || el.closest('[inert]')) return;
-      const target = e.target instanceof Node ? e.target : null;
-      if (target && target !== document.body && target !== document.documentElement && !el.contains(target)) return;
-      if (/^[0-9]$/.test(e.key)) {
-        e.preventDefault();
-        handlers.current.tap(e.key);
-      } else if (e.key === 'Backspace') {
-        e.preventDefault();
-        handlers.current.backspace();
-      }
+      if (e.target !== null && e.target !== document.body && e.target !== document.documentElement) return;
+      onKey(e.key, () => e.preventDefault());
     };
     document.addEventListener('keydown', onKeyDown);
     return () => document.removeEventListener('keydown', onKeyDown);
+    // The handlers are read through a ref.
   }, []);
 
   const keyStyle = { ...textStyleCss(text.text18Bold), flex: 1, margin: 4, minHeight: 56, borderRadius: 6, border: 'none', cursor: 'pointer', color: css(colors.textPrimary) };
@@ -109,7 +114,7 @@ export function PinEntry({ title, onComplete }: { title: string; onComplete: (pi
   );
 
   return (
-    <div ref={root} tabIndex={-1} style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', width: '100%', maxWidth: 480, flex: 1, outline: 'none' }}>
+    <div ref={root} tabIndex={-1} onKeyDown={(e) => !e.ctrlKey && !e.metaKey && !e.altKey && onKey(e.key, () => e.preventDefault())} style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', width: '100%', maxWidth: 480, flex: 1, outline: 'none' }}>
       <LockEmblem fraction={pin.length / PIN_LENGTH} />
       <LockTitle>{title}</LockTitle>
       <div role="status" aria-label={`${pin.length} of ${PIN_LENGTH} digits entered`} data-testid="pin-boxes" data-filled={pin.length} data-error={showError} style={{ display: 'flex', gap: 8 }}>
