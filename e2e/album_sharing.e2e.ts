@@ -40,6 +40,15 @@ async function signedInWithAlbum(page: Page): Promise<string> {
   return email;
 }
 
+/** Opens an album of a home tab with the keyboard (the wide layout keeps tiles of other tabs over it). */
+async function openAlbum(page: Page, tab: number, album: ReturnType<Page['locator']>): Promise<void> {
+  await tabTo(page, top(page).getByTestId(`home-tab-${tab}`));
+  await page.keyboard.press('Enter');
+  await expect(album).toBeVisible({ timeout: 20_000 });
+  await tabTo(page, album, { max: 200 });
+  await page.keyboard.press('Enter');
+}
+
 /** The album as the server shows it to the other account. */
 async function seenByOther(token: string, id: number) {
   const r = await world.server.request('GET', `/collections/${id}`, { token });
@@ -59,12 +68,7 @@ for (const width of [390, 1280]) {
 
 
     // The album's page, then its share page through the bar's share button, with the keyboard.
-    await tabTo(page, top(page).getByTestId('home-tab-1'));
-    await page.keyboard.press('Enter');
-    const albumItem = top(page).getByTestId('album-item').filter({ hasText: 'Camera' });
-    await expect(albumItem).toBeVisible({ timeout: 20_000 });
-    await tabTo(page, albumItem, { max: 80 });
-    await page.keyboard.press('Enter');
+    await openAlbum(page, 1, top(page).getByTestId('album-item').filter({ hasText: 'Camera' }));
     const albumID = Number(await top(page).getByTestId('collection-page').getAttribute('data-album-id'));
     await tabTo(page, top(page).getByTestId('gallery-app-bar-share'));
     await page.keyboard.press('Enter');
@@ -235,5 +239,74 @@ for (const width of [390, 1280]) {
     await expectAccessible(page, 'the own verification ID');
     await own.getByTestId('verify-close').click();
     await expect(own).toHaveCount(0);
+  });
+}
+
+for (const width of [390, 1280]) {
+  test(`at ${width} px a sharee sees the album after a sync, its participants without the owner's controls, and loses it when removed`, async ({ page, browser }) => {
+    test.setTimeout(240_000);
+    const otherHost = await world.startAnotherHost();
+    const otherContext = await browser.newContext({ viewport: { width, height: 844 } });
+    const other = await otherContext.newPage();
+    const otherEmail = freshEmail();
+    await signUpThroughUi(other, { ...world, host: otherHost }, otherEmail);
+    await page.setViewportSize({ width, height: 844 });
+    const ownEmail = await signedInWithAlbum(page);
+
+    // The owner shares the album with the other account as a collaborator.
+    await openAlbum(page, 1, top(page).getByTestId('album-item').filter({ hasText: 'Camera' }));
+    await top(page).getByTestId('gallery-app-bar-share').click();
+    const share = top(page).getByTestId('share-collection-page');
+    await share.getByTestId('add-collaborator').click();
+    const add = top(page).getByTestId('add-participant-page');
+    await expect(add).toContainText('Collaborators can add photos and videos to the shared album.');
+    await add.getByTestId('add-participant-email').fill(otherEmail);
+    await add.getByTestId('add-participant-add').click();
+    await expect(add.getByTestId('add-participant-confirm')).toHaveText('Add collaborator');
+    await add.getByTestId('add-participant-confirm').click();
+    await expect(page.getByTestId('toast')).toHaveText('Added 1 collaborators');
+    await expect(share).toContainText('Shared with 1 person');
+
+    // The sharee's host finds it at its next sync (the page coming back starts one).
+    const shared = top(other).getByTestId('incoming-section').getByTestId('album-item').filter({ hasText: 'Camera' });
+    await expect
+      .poll(
+        async () => {
+          await other.reload();
+          await top(other).getByTestId('home-tab-2').click({ timeout: 20_000 });
+          return shared.count();
+        },
+        { timeout: 60_000, intervals: [1000] },
+      )
+      .toBe(1);
+    await openAlbum(other, 2, shared);
+    await top(other).getByTestId('gallery-app-bar-share').click();
+    const participants = top(other).getByTestId('album-participants-page');
+    await expect(participants.getByTestId('album-owner')).toContainText(ownEmail);
+    // The sharee reads itself as "You", among the collaborators.
+    await expect(participants.getByTestId('collaborators').getByTestId('participant').getByTestId('captioned-title')).toHaveText('You');
+    await expect(participants.getByTestId('participants-count')).toHaveText('2 Participants');
+    // Not the owner: no add rows, and the section of nobody is not shown.
+    await expect(participants.getByTestId('add-viewer')).toHaveCount(0);
+    await expect(participants.getByTestId('add-collaborator')).toHaveCount(0);
+    await expect(participants.getByTestId('viewers')).not.toContainText('Viewer');
+    await expectAccessible(other, "a sharee's participants page");
+
+    // The owner removes the sharee; the sharee's next sync takes the album away.
+    await share.getByTestId('share-summary').click();
+    await top(page).getByTestId('remove-participant').click();
+    await page.getByTestId('sheet-first').click();
+    await expect(share).toContainText('Share with specific people');
+    await expect
+      .poll(
+        async () => {
+          await other.reload();
+          await top(other).getByTestId('home-tab-2').click({ timeout: 20_000 });
+          return shared.count();
+        },
+        { timeout: 60_000, intervals: [1000] },
+      )
+      .toBe(0);
+    await otherContext.close();
   });
 }

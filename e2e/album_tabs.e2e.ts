@@ -202,3 +202,72 @@ for (const width of [390, 1280]) {
     await expect(top(page).getByTestId('home-tabs')).toHaveAttribute('data-tab', '1');
   });
 }
+
+const galleryTile = (page: Page, name: string) => top(page).locator(`[data-testid="gallery-tile"][aria-label="${name}"]`);
+
+/** Selects the named photo of the home gallery with the keyboard and makes a link of it from the selection bar. */
+async function sendLinkOf(page: Page, name: string) {
+  const tiles = top(page).getByTestId('gallery-tile');
+  await expect(galleryTile(page, name)).toBeVisible();
+  const labels = await tiles.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
+  const focused = () => tiles.evaluateAll((els) => els.indexOf(document.activeElement as HTMLElement));
+  for (let i = 0; i < 60 && (await focused()) < 0; i++) await page.keyboard.press('Tab');
+  const at = labels.indexOf(name);
+  for (let i = await focused(); i < at; i++) await page.keyboard.press('ArrowRight');
+  for (let i = await focused(); i > at; i--) await page.keyboard.press('ArrowLeft');
+  await expect(galleryTile(page, name)).toBeFocused();
+  await page.keyboard.press('Space');
+  await tabTo(page, top(page).getByTestId('file-selection-overlay').getByTestId('selection-action-sendLink').getByRole('button'), { max: 80 });
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('toast')).toHaveText('Link copied to clipboard', { timeout: 20_000 });
+  await expect(top(page).locator('[data-testid="gallery-tile"][aria-pressed="true"]')).toHaveCount(0);
+}
+
+test('quick links made from selections show on the shared tab, and their page removes the chosen ones, keeping the photos', async ({ page }) => {
+  test.setTimeout(240_000);
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+  await startWithBackedUpFolder(page);
+  for (const name of ['IMG_1.jpg', 'IMG_2.jpg', 'IMG_3.jpg', 'IMG_1.jpg', 'IMG_2.jpg']) await sendLinkOf(page, name);
+  const linked = () => (world.server.ctx.db.prepare('SELECT COUNT(*) AS n FROM public_urls').get() as { n: number }).n;
+  await expect.poll(linked, { timeout: 20_000 }).toBe(5);
+
+  await openTab(page, 2);
+  const shared = top(page).getByTestId('shared-tab');
+  const section = shared.getByTestId('quick-links-section');
+  await expect(section.getByTestId('quick-link-item')).toHaveCount(4, { timeout: 20_000 });
+  await expect(section.getByTestId('quick-link-count').first()).toHaveText('1  •  ');
+  await expect(section.getByTestId('quick-link-icon').first()).toHaveAttribute('data-expired', 'false');
+  await expectAccessible(page, 'the shared tab with quick links');
+
+  // All five on their page; Space starts choosing, Enter adds the next one, and the bar removes both.
+  await tabTo(page, shared.getByTestId('quick-links-all'), { max: 80 });
+  await page.keyboard.press('Enter');
+  const all = top(page).getByTestId('all-quick-links-page');
+  await expect(all.getByTestId('quick-link-item')).toHaveCount(5);
+  await expect(all.getByTestId('quick-links-count')).toHaveText('5');
+  await expectAccessible(page, 'the quick links page');
+  const rows = all.getByTestId('quick-link-item');
+  await tabTo(page, all.getByTestId('quick-link-row').first());
+  await page.keyboard.press('Space');
+  await expect(rows.first()).toHaveAttribute('data-selected', 'true');
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Enter');
+  await expect(rows.nth(1)).toHaveAttribute('data-selected', 'true');
+  await tabTo(page, all.getByTestId('remove-quick-links'), { shift: true, max: 20 });
+  await page.keyboard.press('Enter');
+  const sheet = page.getByTestId('action-sheet');
+  await expect(sheet.getByTestId('sheet-title')).toHaveText('Remove public links');
+  await sheet.getByTestId('sheet-yes-remove').click();
+  await expect(sheet).toHaveCount(0, { timeout: 30_000 });
+  await expect(rows).toHaveCount(3);
+  await expect(all.getByTestId('quick-links-count')).toHaveText('3');
+  await expect.poll(linked).toBe(3);
+
+  // The photos stay: the gallery still holds all three.
+  await top(page).getByTestId('app-bar-back').click();
+  await expect(section.getByTestId('quick-link-item')).toHaveCount(3, { timeout: 20_000 });
+  await expect(shared.getByTestId('quick-links-all')).toHaveCount(0);
+  await openTab(page, 0);
+  await expect(top(page).getByTestId('gallery-tile')).toHaveCount(3);
+});

@@ -186,7 +186,7 @@ for (const width of [390, 1280]) {
     await expect(row(page, 'IMG_1.jpg')).toHaveCount(1);
   });
 
-  test(`at ${width} px the archive unarchives, the hidden page waits for the PIN, the large files go by size and the grid size applies at once`, async ({ page }) => {
+  test(`at ${width} px the archive unarchives, the large files go by size, the grid size applies at once, and the hidden page waits for the PIN and opens its albums`, async ({ page }) => {
     test.setTimeout(180_000);
     await page.setViewportSize({ width, height: 844 });
     await startWithBackedUpFolder(page, { largeFiles: true });
@@ -234,7 +234,19 @@ for (const width of [390, 1280]) {
     await tabTo(page, top(page).getByTestId('entryPhotoGridSize'), { max: 60 });
     await page.keyboard.press('Enter');
     await expect(top(page).getByTestId('grid-size-6').getByLabel('selected')).toBeVisible();
-    await back(page);
+    await backHome(page);
+
+    // The Camera album is hidden from its page's bar: from now on it is reached through the hidden page.
+    await top(page).getByTestId('home-tab-1').click();
+    await expect(top(page).getByTestId('home-tabs')).toHaveAttribute('data-tab', '1');
+    await top(page).getByTestId('album-item').filter({ hasText: 'Camera' }).click();
+    await top(page).getByTestId('gallery-app-bar-menu').click();
+    await page.getByTestId('album-menu').getByRole('menuitem', { name: 'Hide' }).click();
+    await expect(page.getByTestId('toast')).toHaveText('Successfully hid');
+    await top(page).getByTestId('app-bar-back').click();
+    await top(page).getByTestId('home-tab-0').click();
+    await expect(top(page).getByTestId('home-tabs')).toHaveAttribute('data-tab', '0');
+    await openSettings(page);
 
     // Hidden: with a PIN set, the page opens only after the PIN; leaving the check says why nothing opened.
     await tabToSettingsEntry(page, 'entryAppLock');
@@ -258,9 +270,19 @@ for (const width of [390, 1280]) {
     await expect(top(page).getByTestId('lock-verify-pin-page')).toBeVisible();
     await page.keyboard.type('1234');
     await expect(top(page).getByTestId('hidden-page')).toBeVisible();
-    await expect(top(page).getByTestId('empty-hidden')).toContainText('No hidden photos or videos');
+    // The strip holds the hidden album (never the default hidden one); no photo was hidden on its own, so the
+    // gallery is empty without the how-to-hide steps.
+    const strip = top(page).getByTestId('album-horizontal-list');
+    await expect(strip.getByTestId('album-item')).toHaveCount(1);
+    await expect(strip.getByTestId('album-item')).toContainText('Camera');
+    await expect(top(page).getByTestId('empty-hidden')).toHaveCount(0);
     await expectAccessible(page, 'the hidden page');
     await page.screenshot({ path: test.info().outputPath(`hidden-${width}.png`) });
+    // Opened from the strip, the hidden album shows its photos without asking again.
+    await strip.getByTestId('album-item').click();
+    await expect(top(page).getByTestId('collection-page')).toBeVisible();
+    await expect(tiles(page)).toHaveCount(3);
+    await expect(top(page).getByTestId('lock-verify-pin-page')).toHaveCount(0);
   });
 
   test(`at ${width} px photos are added to a new album from its bar, a device folder switches its backup and uploads ignored files again, and Uncategorized opens`, async ({ page }) => {

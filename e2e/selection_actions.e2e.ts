@@ -212,55 +212,57 @@ for (const width of [390, 1280]) {
   });
 }
 
-test('a link is made for a selection, and the albums tab deletes empty albums after asking, keeping those that hold photos', async ({ page }) => {
-  test.setTimeout(240_000);
-  await page.setViewportSize({ width: 1280, height: 844 });
-  await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
-  await startWithBackedUpFolder(page);
+for (const width of [390, 1280]) {
+  test(`at ${width} px a link is made for a selection, and the albums tab deletes empty albums after asking, keeping those that hold photos`, async ({ page }) => {
+    test.setTimeout(240_000);
+    await page.setViewportSize({ width, height: 844 });
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    await startWithBackedUpFolder(page);
 
-  // A link for a selection: a new link album with the photo, its address on the clipboard, the key after "#".
-  await toggleWithKeyboard(page, 'IMG_2.jpg');
-  await press(page, 'sendLink');
-  await expect(page.getByTestId('toast')).toHaveText('Link copied to clipboard');
-  await expect(selected(page)).toHaveCount(0);
-  const link = await page.evaluate(() => navigator.clipboard.readText());
-  expect(link).toMatch(/^http:\/\/\S+#[1-9A-HJ-NP-Za-km-z]{40,50}$/);
-  const links = world.server.ctx.db.prepare('SELECT collection_id AS id FROM public_urls').all() as { id: number }[];
-  expect(links).toHaveLength(1);
-  expect(serverFileCount(String(links[0]!.id))).toBe(1);
+    // A link for a selection: a new link album with the photo, its address on the clipboard, the key after "#".
+    await toggleWithKeyboard(page, 'IMG_2.jpg');
+    await press(page, 'sendLink');
+    await expect(page.getByTestId('toast')).toHaveText('Link copied to clipboard');
+    await expect(selected(page)).toHaveCount(0);
+    const link = await page.evaluate(() => navigator.clipboard.readText());
+    expect(link).toMatch(/^http:\/\/\S+#[1-9A-HJ-NP-Za-km-z]{40,50}$/);
+    const links = world.server.ctx.db.prepare('SELECT collection_id AS id FROM public_urls').all() as { id: number }[];
+    expect(links).toHaveLength(1);
+    expect(serverFileCount(String(links[0]!.id))).toBe(1);
 
-  const albumIDs: string[] = [];
-  // Three albums that are left empty, and one that keeps its photo.
-  for (const name of ['E1', 'E2', 'E3', 'Kept']) {
-    await toggleWithKeyboard(page, 'IMG_1.jpg');
-    await press(page, 'addToAlbum');
-    await newAlbumFromPicker(page, name);
-    albumIDs.push((await top(page).getByTestId('collection-page').getAttribute('data-album-id'))!);
-    if (name !== 'Kept') {
+    const albumIDs: string[] = [];
+    // Three albums that are left empty, and one that keeps its photo.
+    for (const name of ['E1', 'E2', 'E3', 'Kept']) {
       await toggleWithKeyboard(page, 'IMG_1.jpg');
-      await press(page, 'removeFromAlbum');
-      await page.getByTestId('action-sheet').getByTestId('remove-from-album-confirm').click();
-      await expect(tiles(page)).toHaveCount(0);
+      await press(page, 'addToAlbum');
+      await newAlbumFromPicker(page, name);
+      albumIDs.push((await top(page).getByTestId('collection-page').getAttribute('data-album-id'))!);
+      if (name !== 'Kept') {
+        await toggleWithKeyboard(page, 'IMG_1.jpg');
+        await press(page, 'removeFromAlbum');
+        await page.getByTestId('action-sheet').getByTestId('remove-from-album-confirm').click();
+        await expect(tiles(page)).toHaveCount(0);
+      }
+      await leaveAlbumPage(page, name);
+      await expect(top(page).getByTestId('home-gallery-tab')).toBeVisible();
     }
-    await leaveAlbumPage(page, name);
-    await expect(top(page).getByTestId('home-gallery-tab')).toBeVisible();
-  }
 
-  await tabTo(page, top(page).getByTestId('home-tab-1'));
-  await page.keyboard.press('Enter');
-  const button = top(page).getByTestId('delete-empty-albums');
-  await tabTo(page, button, { max: 80 });
-  await expectAccessible(page, 'the albums tab with empty albums');
-  await page.keyboard.press('Enter');
-  const sheet = page.getByTestId('action-sheet');
-  await expect(sheet.getByTestId('sheet-title')).toHaveText('Delete empty albums?');
-  await expectAccessible(page, 'the delete-empty-albums sheet');
-  await sheet.getByTestId('delete-empty-albums-yes').click();
-  await expect(sheet).toHaveCount(0, { timeout: 30_000 });
+    await tabTo(page, top(page).getByTestId('home-tab-1'));
+    await page.keyboard.press('Enter');
+    const button = top(page).getByTestId('delete-empty-albums');
+    await tabTo(page, button, { max: 80 });
+    await expectAccessible(page, 'the albums tab with empty albums');
+    await page.keyboard.press('Enter');
+    const sheet = page.getByTestId('action-sheet');
+    await expect(sheet.getByTestId('sheet-title')).toHaveText('Delete empty albums?');
+    await expectAccessible(page, 'the delete-empty-albums sheet');
+    await sheet.getByTestId('delete-empty-albums-yes').click();
+    await expect(sheet).toHaveCount(0, { timeout: 30_000 });
 
-  const deleted = (id: string) => (world.server.ctx.db.prepare('SELECT is_deleted FROM collections WHERE id = ?').get(Number(id)) as { is_deleted: number }).is_deleted;
-  await expect.poll(() => albumIDs.map(deleted)).toEqual([1, 1, 1, 0]);
-  for (const name of ['E1', 'E2', 'E3']) await expect(top(page).getByTestId('album-item').filter({ hasText: name })).toHaveCount(0);
-  await expect(top(page).getByTestId('album-item').filter({ hasText: 'Kept' })).toHaveCount(1);
-  await expect(button).toHaveCount(0);
-});
+    const deleted = (id: string) => (world.server.ctx.db.prepare('SELECT is_deleted FROM collections WHERE id = ?').get(Number(id)) as { is_deleted: number }).is_deleted;
+    await expect.poll(() => albumIDs.map(deleted)).toEqual([1, 1, 1, 0]);
+    for (const name of ['E1', 'E2', 'E3']) await expect(top(page).getByTestId('album-item').filter({ hasText: name })).toHaveCount(0);
+    await expect(top(page).getByTestId('album-item').filter({ hasText: 'Kept' })).toHaveCount(1);
+    await expect(button).toHaveCount(0);
+  });
+}

@@ -278,3 +278,33 @@ test('a backed-up photo whose device copy went away is fetched from the server a
   }, src);
   expect(range).toEqual({ status: 206, bytes: [0xff, 0xd8], contentType: 'image/jpeg' });
 });
+
+test('the top bar menu with the keyboard: guest view needs a lock first; a downward drag closes the viewer', async ({ page }) => {
+  test.setTimeout(120_000);
+  await page.setViewportSize({ width: 1280, height: 844 });
+  await startWithDevicePhotos(page, 3);
+  await top(page).getByTestId('gallery-tile').nth(1).click();
+  await expect(viewer(page)).toBeVisible();
+
+  await tabTo(page, page.getByTestId('file-menu-button'));
+  await page.keyboard.press('Enter');
+  const entries = page.getByTestId('file-menu').getByRole('menuitem');
+  // Guest view is always last; the photo may have been backed up meanwhile, which adds archive and hide.
+  await expect(entries.last()).toHaveText('Guest view');
+  await expect(entries.first()).toBeFocused();
+  await page.keyboard.press('ArrowUp');
+  await expect(entries.last()).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('dialog')).toContainText('No system lock found');
+  await page.getByTestId('dialog-ok').click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(viewer(page)).toHaveAttribute('data-guest-view', 'false');
+
+  const box = (await page.getByTestId('viewer-pager').boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height * 0.4);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height * 0.6, { steps: 5 });
+  await page.mouse.up();
+  await expect(viewer(page)).toHaveCount(0);
+  await expect(top(page).getByTestId('gallery-tile').nth(1)).toBeFocused();
+});

@@ -58,14 +58,18 @@ function QuickLinkRow({ album, selected, onTap, onLongPress }: { album: AlbumSum
     <button
       type="button"
       className="qelo-plain-button"
+      data-testid="quick-link-row"
       aria-pressed={selected}
       {...handlers}
       onClick={() => (consumeLongPress() ? undefined : onTap())}
+      // Space is the keyboard's long press; the button's own Space click is held back for it.
       onKeyDown={(e: KeyboardEvent) => {
-        if (e.key === ' ') {
-          e.preventDefault();
-          onLongPress();
-        }
+        if (e.key === ' ') e.preventDefault();
+      }}
+      onKeyUp={(e: KeyboardEvent) => {
+        if (e.key !== ' ') return;
+        e.preventDefault();
+        onLongPress();
       }}
       style={{ width: '100%', padding: 0, textAlign: 'left', background: 'none' }}
     >

@@ -113,6 +113,19 @@ describe('the quick links page', () => {
     expect(list).toHaveLength(5);
   });
 
+  it('on the keyboard Space is the long press: it starts choosing, and while choosing it opens the album', async () => {
+    const opened = vi.fn();
+    renderAlbumScreen(<AllQuickLinksPage quickLinks={quickLinks(2)} />, { albumLists: { albumTiles } }, { hooks: { collectionPage: (c) => (opened(c.collection.id), <div data-testid="opened-album" />) } });
+    await advance(0);
+    const rows = () => screen.getAllByTestId('quick-link-item').map((r) => r.closest('button')!);
+    fireEvent.keyDown(rows()[0]!, { key: ' ' });
+    fireEvent.keyUp(rows()[0]!, { key: ' ' });
+    expect(screen.getAllByTestId('quick-link-item').map((r) => r.dataset.selected)).toEqual(['true', 'false']);
+    fireEvent.keyUp(rows()[1]!, { key: ' ' });
+    await advance(0);
+    expect(opened).toHaveBeenCalledWith(2);
+  });
+
   it('long press starts selecting with a vibration, then taps select; removal keeps the photos album by album and stops at a failure', async () => {
     const vibrate = vi.fn(() => true);
     Object.defineProperty(globalThis.navigator, 'vibrate', { value: vibrate, configurable: true });

@@ -124,6 +124,20 @@ describe('the albums tab', () => {
     expect(screen.queryByTestId('album-sort-menu')).toBeNull();
   });
 
+  it('an order that cannot be stored says so and keeps the albums as they were', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const lists = albumLists({ setAlbumSortKey: vi.fn(async () => Promise.reject(new Error('disk full'))) });
+    const { getCollectionForOnQeloSection: list } = renderTab(async () => many(2), lists);
+    await advance(0);
+    fireEvent.click(screen.getByTestId('album-sort-button'));
+    fireEvent.click(within(screen.getByTestId('album-sort-menu')).getByText('Last updated'));
+    await advance(0);
+    expect(lists.setAlbumSortKey).toHaveBeenCalledWith(2);
+    expect(screen.getByTestId('dialog-title').textContent).toBe('Error');
+    expect(list).toHaveBeenCalledTimes(1);
+    logged.mockRestore();
+  });
+
   it('without a signed-in account the grid gives way to the empty state and the other sections stay', async () => {
     renderTab(async () => many(3), albumLists(), { ...signedIn, isLoggedIn: false, hasMasterKey: false });
     await advance(0);

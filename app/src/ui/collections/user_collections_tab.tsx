@@ -2,12 +2,13 @@
 // rest one tap away), and the buttons of the special galleries. It reads everything again when files,
 // albums or favourites change (a burst of changes at most every 5 s), and at once on logout.
 import { ArrowUpDown, ChevronRight } from 'lucide-react';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type CSSProperties, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { AlbumSummary } from '../../bridge/api';
 import { withOpacity } from '../../theme/colors';
 import { copyWith } from '../../theme/text_style';
 import { Debouncer } from '../../utils/pure/debouncer';
 import { useHostEvent, useServices, useSessionState } from '../bridge_context';
+import { showGenericErrorDialog } from '../common/dialog_util';
 import { useS } from '../common/l10n_hooks';
 import { PageLogger } from '../common/page_logger';
 import { QeloLoadingWidget } from '../common/loading_widget';
@@ -32,30 +33,45 @@ export const ALBUMS_ON_TAB = 10;
 
 type Albums = { kind: 'loading' } | { kind: 'failed' } | { kind: 'loaded'; albums: AlbumSummary[] };
 
+const MENU_WIDTH = 180;
+
 function SortMenu({ onSorted, onCreated }: { onSorted: () => void; onCreated: () => void }) {
   const m = useS();
   const services = useServices();
-  const [open, setOpen] = useState(false);
+  // Where the menu opens: at the pointer that pressed the button, else (keyboard) under the button.
+  const [at, setAt] = useState<CSSProperties | null>(null);
+  const pointer = useRef<{ x: number; y: number } | null>(null);
   const button = useRef<HTMLDivElement>(null);
+  const open = () => {
+    const p = pointer.current;
+    pointer.current = null;
+    setAt(p === null ? { right: 0, top: 44 } : { position: 'fixed', left: Math.max(0, Math.min(p.x, window.innerWidth - MENU_WIDTH)), top: p.y });
+  };
   const close = () => {
-    setOpen(false);
+    setAt(null);
     button.current?.querySelector('button')?.focus();
   };
   const choose = async (key: number) => {
     close();
-    await services.albumLists.setAlbumSortKey(key);
+    try {
+      await services.albumLists.setAlbumSortKey(key);
+    } catch (e) {
+      logger.severe('could not store the album order', e);
+      await showGenericErrorDialog({ error: e });
+      return;
+    }
     onSorted();
   };
   return (
     <div style={{ position: 'relative', display: 'flex', alignItems: 'center', gap: 4 }}>
       <NewAlbumIcon onCreated={onCreated} />
-      <div ref={button}>
-        <IconButtonWidget type="secondary" icon={ArrowUpDown} ariaLabel={m.sortAlbumsBy} testId="album-sort-button" onTap={() => setOpen(true)} />
+      <div ref={button} onPointerDown={(e) => (pointer.current = { x: e.clientX, y: e.clientY })}>
+        <IconButtonWidget type="secondary" icon={ArrowUpDown} ariaLabel={m.sortAlbumsBy} testId="album-sort-button" onTap={open} />
       </div>
-      {open ? (
+      {at !== null ? (
         <PopupMenu
           testId="album-sort-menu"
-          position={{ right: 0, top: 44, minWidth: 180 }}
+          position={{ ...at, minWidth: MENU_WIDTH }}
           fontSize={14}
           items={[
             { value: 0, label: m.name },

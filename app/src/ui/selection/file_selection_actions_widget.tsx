@@ -96,7 +96,7 @@ export function FileSelectionActionsWidget({ galleryType, selection, album, curr
     hasQuickLink: quickLink !== null,
   });
   if (actions.length === 0) return <div />;
-  const context = { services, selection, currentUserID, album, isCollectionOwner, quickLink, setQuickLink: keepLink };
+  const context = { services, galleryType, selection, currentUserID, album, isCollectionOwner, quickLink, setQuickLink: keepLink };
   return (
     <div
       role="toolbar"

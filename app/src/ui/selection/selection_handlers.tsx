@@ -11,6 +11,7 @@ import { ButtonAction, ButtonType } from '../components/models/button_type';
 import { deleteFromTrash, showDeleteSheet } from '../file_actions/delete_file_util';
 import { changeVisibility } from '../file_actions/magic_util';
 import { routeToPage } from '../navigation/navigation_util';
+import type { GalleryTypeName } from '../gallery/gallery_app_bar_actions';
 import type { PickerSelection } from './album_picker_actions';
 import { showCollectionActionSheet } from './collection_action_sheet';
 import type { SelectionActionID } from './selection_actions';
@@ -24,6 +25,7 @@ const m = (): S => S.maybeOf() ?? S.unloaded;
 
 export interface SelectionHandlerContext {
   services: RemoteServices;
+  galleryType: GalleryTypeName;
   selection: PickerSelection;
   currentUserID: number | null;
   album: AlbumSummary | null;
@@ -222,9 +224,13 @@ export async function runSelectionAction(id: SelectionActionID, label: string, c
       return;
     }
     case 'download':
-      return download(c);
     case 'share':
-      return shareFiles(selection.files);
+      // Trashed files are no rows of the files table, which the host's file route reads.
+      if (c.galleryType === 'trash') {
+        await handOver(label);
+        return;
+      }
+      return id === 'download' ? download(c) : shareFiles(selection.files);
     case 'guestView':
       // This platform has no device authentication to leave guest view with.
       await showErrorDialog(m().noSystemLockFound, m().guestViewEnablePreSteps);

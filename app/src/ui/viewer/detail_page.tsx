@@ -92,6 +92,7 @@ export function DetailPage({ config, guard }: DetailPageProps) {
   }, [navigator, route, state, guest, back]);
 
   const { files, index } = state;
+  const neighboursMayLoad = useNeighboursMayLoad(shownOf(state.file), index);
   const pages: number[] = [];
   for (let i = Math.max(0, index - 1); i <= Math.min(files.length - 1, index + 1); i++) pages.push(i);
   const shown = state.file;
@@ -132,6 +133,8 @@ export function DetailPage({ config, guard }: DetailPageProps) {
                   thumbnailSize={config.thumbnailSize}
                   onZoomStateChanged={i === index ? state.setZoomLocked : ignore}
                   onFullScreenRequest={(enable) => setTimeout(() => state.toggleFullScreen(enable))}
+                  loadWholeFile={i === index || neighboursMayLoad.allowed}
+                  onSharp={() => neighboursMayLoad.sharp(f.id)}
                 />
               </div>
             );
@@ -168,3 +171,24 @@ export function DetailPage({ config, guard }: DetailPageProps) {
 }
 
 const ignore = () => undefined;
+
+/** How long neighbours wait for the page on screen before loading their whole files anyway (it may never sharpen). */
+const NEIGHBOUR_WAIT_MS = 1500;
+
+const shownOf = (f: GalleryFile | undefined) => (f === undefined ? undefined : { id: f.id, picture: (f.type === 'image' || f.type === 'livePhoto') && f.deleteBy === undefined });
+
+/**
+ * The neighbours' whole files are fetched and decoded once the file on screen is sharp, so the three big
+ * decodes do not share the machine while the user waits for the one in front of them.
+ */
+function useNeighboursMayLoad(shown: { id: number; picture: boolean } | undefined, index: number) {
+  const [sharp, setSharp] = useState<ReadonlySet<number>>(() => new Set());
+  const [waitedFor, setWaitedFor] = useState(-1);
+  useEffect(() => {
+    const t = setTimeout(() => setWaitedFor(index), NEIGHBOUR_WAIT_MS);
+    return () => clearTimeout(t);
+  }, [index]);
+  const markSharp = useCallback((id: number) => setSharp((s) => (s.has(id) ? s : new Set(s).add(id))), []);
+  const allowed = shown === undefined || !shown.picture || sharp.has(shown.id) || waitedFor === index;
+  return { allowed, sharp: markSharp };
+}

@@ -17,6 +17,10 @@ export interface FileWidgetProps {
   onZoomStateChanged: (zoomed: boolean) => void;
   /** The full-screen state a player asks for. */
   onFullScreenRequest: (enable: boolean) => void;
+  /** False for a neighbour while the page on screen is still loading: its whole file waits. */
+  loadWholeFile: boolean;
+  /** The whole file is on screen. */
+  onSharp: () => void;
 }
 
 export function FileWidget(p: FileWidgetProps) {
@@ -26,7 +30,15 @@ export function FileWidget(p: FileWidgetProps) {
     case 'livePhoto':
       return (
         <ZoomableLiveImage key={`file_${file.id}`} file={file} moves={file.type === 'livePhoto' || facts?.isLiveOrMotionPhoto === true}>
-          <ZoomableImage file={file} thumbnailSize={p.thumbnailSize} width={facts?.width} height={facts?.height} onZoomStateChanged={p.onZoomStateChanged} />
+          <ZoomableImage
+            file={file}
+            thumbnailSize={p.thumbnailSize}
+            width={facts?.width}
+            height={facts?.height}
+            loadFullFile={p.loadWholeFile}
+            onZoomStateChanged={p.onZoomStateChanged}
+            onSharp={p.onSharp}
+          />
         </ZoomableLiveImage>
       );
     case 'video':

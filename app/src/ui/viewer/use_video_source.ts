@@ -5,7 +5,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { BridgedEvents, PlayableVideo } from '../../bridge/api';
 import { useHostEvent, useServices } from '../bridge_context';
-import { showErrorDialog } from '../common/dialog_util';
+import { showErrorDialog, showGenericErrorDialog } from '../common/dialog_util';
 import { useS } from '../common/l10n_hooks';
 import { PageLogger } from '../common/page_logger';
 import { showShortToast } from '../common/toast_util';
@@ -39,8 +39,11 @@ export function useVideoSource(fileID: number, tag: string, start: boolean): Vid
         } else logger.warning(`no playable file for ${tag}`);
       },
       (e: unknown) => {
+        // A conversion that failed, or a host that went away: the user hears of it, the file is untouched.
         logger.severe(`could not get ${tag} ready for playing`, e);
-        if (alive.current) setSource({ state: 'failed' });
+        if (!alive.current) return;
+        setSource({ state: 'failed' });
+        void showGenericErrorDialog({ error: e });
       },
     );
     return () => {

@@ -31,9 +31,11 @@ export interface VideoLoadingViewProps {
   progress: number | null;
   /** What the progress measures: the download, or the host's conversion. */
   stage: 'download' | 'transcode' | null;
+  /** Nothing more will come: the thumbnail stays, without the badge. */
+  failed?: boolean;
 }
 
-export function VideoLoadingView({ file, thumbnailSize, progress, stage }: VideoLoadingViewProps) {
+export function VideoLoadingView({ file, thumbnailSize, progress, stage, failed = false }: VideoLoadingViewProps) {
   return (
     <div data-testid="video-loading" style={{ position: 'absolute', inset: 0, background: '#000' }}>
       <img
@@ -42,7 +44,7 @@ export function VideoLoadingView({ file, thumbnailSize, progress, stage }: Video
         draggable={false}
         style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'contain' }}
       />
-      <div style={{ position: 'absolute', inset: 0, background: 'rgba(0, 0, 0, 0.12)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <div style={{ position: 'absolute', inset: 0, background: 'rgba(0, 0, 0, 0.12)', display: failed ? 'none' : 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <div
           style={{
             width: 48,

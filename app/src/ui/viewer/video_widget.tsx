@@ -64,6 +64,7 @@ export function VideoWidget({ file, thumbnailSize, onFullScreenRequest }: VideoW
           thumbnailSize={thumbnailSize}
           progress={source.state === 'loading' ? source.progress : null}
           stage={source.state === 'loading' ? source.stage : null}
+          failed={source.state === 'failed'}
         />
       </div>
       {playerShown ? (

@@ -19,26 +19,31 @@ export interface ZoomableImageProps {
   /** Pixels from the file's metadata (0 when unknown): the box has the right shape before a picture arrives. */
   width?: number;
   height?: number;
-  /** False where the whole file is not a picture (a video's page shows its thumbnail). */
+  /** False where the whole file is not a picture (a video's page shows its thumbnail), or not yet (a neighbour waits for the page on screen). */
   loadFullFile?: boolean;
   onZoomStateChanged?: (zoomed: boolean) => void;
+  /** The whole file is on screen. */
+  onSharp?: () => void;
 }
 
-function useImageLevels(file: GalleryFile, thumbnailSize: 512 | 1024, loadFullFile: boolean) {
+function useImageLevels(file: GalleryFile, thumbnailSize: 512 | 1024, loadFullFile: boolean, onSharp?: () => void) {
   const [level, setLevel] = useState<ImageLevel>('none');
   const [src, setSrc] = useState<string | undefined>(undefined);
   const [natural, setNatural] = useState<{ width: number; height: number } | null>(null);
   const full = useRef(false);
+  const sharp = useRef(onSharp);
+  sharp.current = onSharp;
   const version = file.modificationTime;
   useEffect(() => {
-    let alive = true;
     full.current = false;
     setLevel('none');
     setNatural(null);
-    const thumb = tileThumbnailUrl(file, thumbnailSize);
-    setSrc(thumb);
+    setSrc(tileThumbnailUrl(file, thumbnailSize));
+  }, [file, version, thumbnailSize]);
+  useEffect(() => {
+    let alive = true;
     // Trashed files have no whole file on the host: their thumbnail is all there is.
-    if (!loadFullFile || file.deleteBy !== undefined) return;
+    if (!loadFullFile || file.deleteBy !== undefined || full.current) return;
     const img = new Image();
     img.src = fileUrl(file.id, version);
     img.decode().then(
@@ -48,6 +53,7 @@ function useImageLevels(file: GalleryFile, thumbnailSize: 512 | 1024, loadFullFi
         setSrc(img.src);
         setNatural({ width: img.naturalWidth, height: img.naturalHeight });
         setLevel('full');
+        sharp.current?.();
         logger.info('Final image loaded');
       },
       (e: unknown) => {
@@ -68,8 +74,8 @@ function useImageLevels(file: GalleryFile, thumbnailSize: 512 | 1024, loadFullFi
   return { level, src, natural, onThumbnailLoad };
 }
 
-export function ZoomableImage({ file, thumbnailSize, width = 0, height = 0, loadFullFile = true, onZoomStateChanged }: ZoomableImageProps) {
-  const { level, src, natural, onThumbnailLoad } = useImageLevels(file, thumbnailSize, loadFullFile);
+export function ZoomableImage({ file, thumbnailSize, width = 0, height = 0, loadFullFile = true, onZoomStateChanged, onSharp }: ZoomableImageProps) {
+  const { level, src, natural, onThumbnailLoad } = useImageLevels(file, thumbnailSize, loadFullFile, onSharp);
   const container = useRef<HTMLDivElement>(null);
   const aspect = width > 0 && height > 0 ? width / height : natural && natural.height > 0 ? natural.width / natural.height : 0;
   const { box, zoom, handlers } = useZoom(container, aspect, onZoomStateChanged);

@@ -1,0 +1,119 @@
+import { act, screen } from '@testing-library/react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FileFacts, GalleryFile, RemoteServices } from '../../bridge/api';
+import { S } from '../../generated/l10n';
+import { GallerySelection } from '../gallery/gallery_selection';
+import { appNavigator } from '../navigation/navigator';
+import { advance, renderKit } from '../test_support/kit_harness';
+import { runSelectionAction, type SelectionHandlerContext } from './selection_handlers';
+
+const ME = 7;
+const file = (id: number, ownerID: number | null = ME): GalleryFile => ({
+  id,
+  tag: `t${id}`,
+  creationTime: id,
+  modificationTime: id,
+  type: 'image',
+  ownerID,
+  collectionID: 5,
+  uploadedFileID: ownerID === null ? null : 100 + id,
+  uploadState: ownerID === null ? 'deviceOnly' : 'uploaded',
+  hasLocalID: true,
+  fileSize: null,
+  duration: null,
+  title: `IMG_${id}.jpg`,
+});
+const facts = (id: number): FileFacts => ({ generatedID: id, uploadedFileID: 100 + id, ownerID: ME, hasLocalID: true, title: '', displayName: '', visibility: 0, caption: null });
+
+/** The bridge as the handlers call it: only the methods a case uses, each recording its calls. */
+function servicesWith(parts: { changeVisibility?: () => Promise<void>; createQuickLink?: () => Promise<{ albumID: number; url: string }> }) {
+  const calls: string[] = [];
+  const services = {
+    selection: {
+      filesFacts: async (ids: number[]) => ids.map(facts),
+      createQuickLink: async (ids: number[]) => {
+        calls.push(`link ${ids.join(',')}`);
+        return (parts.createQuickLink ?? (async () => ({ albumID: 1, url: 'http://x/a#K' })))();
+      },
+    },
+    fileActions: {
+      changeVisibility: async (ids: number[], v: number) => {
+        calls.push(`visibility ${ids.join(',')} ${v}`);
+        await (parts.changeVisibility ?? (async () => undefined))();
+      },
+    },
+  } as unknown as RemoteServices;
+  return { services, calls };
+}
+
+function context(services: RemoteServices, files: GalleryFile[]): { c: SelectionHandlerContext; selection: GallerySelection } {
+  const selection = new GallerySelection();
+  act(() => selection.selectAll(files));
+  return { selection, c: { services, galleryType: 'homepage', selection, currentUserID: ME, album: null, isCollectionOwner: false, quickLink: null, setQuickLink: () => undefined } };
+}
+
+describe('the selection bar\'s handlers', () => {
+  beforeAll(async () => {
+    await S.load({ languageCode: 'en' });
+  });
+  beforeEach(() => {
+    vi.useFakeTimers();
+    renderKit();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('archives only the user\'s own files, and clears the selection when done', async () => {
+    const { services, calls } = servicesWith({});
+    const { c, selection } = context(services, [file(1), file(2, 99), file(3, null)]);
+    act(() => void runSelectionAction('archive', 'Archive', c));
+    await advance(3000);
+    expect(calls).toEqual(['visibility 1 1']);
+    expect(selection.isEmpty).toBe(true);
+  });
+
+  it('shows a failed archive in the error dialog and keeps the selection', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { services } = servicesWith({ changeVisibility: () => Promise.reject(Object.assign(new Error('failed with status 500'), { name: 'HttpStatusError' })) });
+    const { c, selection } = context(services, [file(1)]);
+    act(() => void runSelectionAction('archive', 'Archive', c));
+    await advance(1000);
+    expect(screen.getByText('Error')).toBeTruthy();
+    expect(screen.queryByText('Archiving...')).toBeNull();
+    expect(selection.size).toBe(1);
+    logged.mockRestore();
+  });
+
+  it('makes no link for a selection of other people\'s files, and keeps the selection', async () => {
+    const { services, calls } = servicesWith({});
+    const { c, selection } = context(services, [file(2, 99)]);
+    act(() => void runSelectionAction('sendLink', 'Send link', c));
+    await advance(500);
+    expect(calls).toEqual([]);
+    expect(screen.getByText('Can only create link for files owned by you')).toBeTruthy();
+    expect(selection.size).toBe(1);
+  });
+
+  it('hands trashed files to no download or share, since the host cannot read them as rows', async () => {
+    const { services, calls } = servicesWith({});
+    const { c } = context(services, [file(1)]);
+    for (const id of ['share', 'download'] as const) {
+      act(() => void runSelectionAction(id, id, { ...c, galleryType: 'trash' }));
+      await advance(500);
+      expect(screen.getAllByTestId('selection-hand-over')).toHaveLength(1);
+      act(() => void appNavigator.maybePop());
+      await advance(500);
+    }
+    expect(calls).toEqual([]);
+  });
+
+  it('tells a plan without sharing apart from other failures of a link', async () => {
+    const { services } = servicesWith({ createQuickLink: () => Promise.reject(Object.assign(new Error('402'), { name: 'SharingNotPermittedForFreeAccountsError' })) });
+    const { c, selection } = context(services, [file(1)]);
+    act(() => void runSelectionAction('sendLink', 'Send link', c));
+    await advance(1000);
+    expect(screen.getByText('You need an active paid subscription to enable sharing.')).toBeTruthy();
+    expect(selection.size).toBe(1);
+  });
+});
