@@ -137,6 +137,19 @@ for (const width of [390, 1280]) {
     await page.keyboard.press('Escape');
     await top(page).getByTestId('app-bar-back').click();
     await expect(albumsTab(page)).toBeVisible();
+
+    // A folder taken out of backup on its page carries the not-backed-up mark on the tab at once.
+    await expect(folder.getByTestId('unsynced-icon')).toHaveCount(0);
+    await tabTo(page, folder, { shift: true, max: 80 });
+    await page.keyboard.press('Enter');
+    const backup = top(page).getByTestId('device-folder-backup');
+    await expect(backup).toHaveAttribute('aria-checked', 'true');
+    await tabTo(page, backup);
+    await page.keyboard.press('Space');
+    await expect(backup).toHaveAttribute('aria-checked', 'false');
+    await top(page).getByTestId('app-bar-back').click();
+    await expect(folder).toHaveAttribute('data-backed-up', 'false');
+    await expect(folder.getByTestId('unsynced-icon')).toBeVisible();
   });
 }
 

@@ -23,7 +23,7 @@ test('names, creates and opens an album for collecting photos, phone-wide and de
   await signUpThroughUi(page, world, freshEmail());
   await closeSettings(page);
 
-  const entry = page.getByTestId('collect-event-photos');
+  const entry = page.getByTestId('home-gallery-tab').getByTestId('collect-event-photos');
   await tabTo(page, entry);
   await page.keyboard.press('Enter');
   const dialog = page.getByTestId('text-input-dialog');

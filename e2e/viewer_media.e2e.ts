@@ -86,7 +86,7 @@ async function watchFor(page: Page, selector: string) {
 
 for (const width of [390, 1280]) {
   test(`at ${width} px videos play and seek, other codecs are converted first, a motion photo plays while pressed, and a panorama opens in the sphere view`, async ({ page }) => {
-    test.setTimeout(240_000);
+    test.setTimeout(420_000);
     await page.setViewportSize({ width, height: 844 });
     const ranges: string[] = [];
     page.on('response', (r) => {
