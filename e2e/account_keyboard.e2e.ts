@@ -2,7 +2,7 @@
 // Space work them, and each page is checked for accessibility.
 import { expect, test, type Page } from '@playwright/test';
 import { Secret, TOTP } from 'otpauth';
-import { expectHome, freshEmail, mailboxCode, signUpThroughUi, startAccountWorld, strongPassword, top, type AccountWorld } from './fixtures/account_fixture';
+import { expectHome, freshEmail, mailboxCode, signUpThroughUi, startAccountWorld, strongPassword, top, type AccountWorld, tabToSettingsEntry } from './fixtures/account_fixture';
 import { expectAccessible, tabTo } from './fixtures/accessibility';
 
 let world: AccountWorld;
@@ -60,7 +60,7 @@ test('sign-up, the recovery key, sessions and account deletion, by keyboard alon
   await page.keyboard.press('Enter');
   await expectHome(page, email);
 
-  await tabTo(page, page.getByTestId('entryActiveSessions'));
+  await tabToSettingsEntry(page, 'entryActiveSessions');
   await page.keyboard.press('Enter');
   await tabTo(page, top(page).getByTestId('session-row'));
   await page.keyboard.press('Enter');
@@ -70,7 +70,7 @@ test('sign-up, the recovery key, sessions and account deletion, by keyboard alon
   await tabTo(page, top(page).getByTestId('app-bar-back'), { shift: true });
   await page.keyboard.press('Enter');
 
-  await tabTo(page, page.getByTestId('entryDeleteAccount'));
+  await tabToSettingsEntry(page, 'entryDeleteAccount');
   await page.keyboard.press('Enter');
   const del = top(page);
   await expect(del.getByTestId('delete-account-page')).toBeVisible();
@@ -120,7 +120,7 @@ test('the recovery key check, e-mail and password changes and two-factor set-up,
   const email = freshEmail();
   const words = await signUpThroughUi(page, world, email);
 
-  await tabTo(page, page.getByTestId('entryVerifyRecoveryKey'));
+  await tabToSettingsEntry(page, 'entryVerifyRecoveryKey');
   await page.keyboard.press('Enter');
   await expect(top(page).getByTestId('verify-recovery-page')).toBeVisible();
   await expectAccessible(page, 'the recovery key check');
@@ -132,7 +132,7 @@ test('the recovery key check, e-mail and password changes and two-factor set-up,
   await page.keyboard.press('Enter');
   await expect(top(page).getByTestId('home')).toBeVisible();
 
-  await tabTo(page, page.getByTestId('entryChangeEmail'));
+  await tabToSettingsEntry(page, 'entryChangeEmail');
   await page.keyboard.press('Enter');
   await expect(page.getByTestId('changeEmailInputField')).toBeFocused();
   await page.keyboard.type('not an address');
@@ -145,7 +145,7 @@ test('the recovery key check, e-mail and password changes and two-factor set-up,
   await page.keyboard.press('Enter');
   await expect(page.getByTestId('change-email-dialog')).toHaveCount(0);
 
-  await tabTo(page, page.getByTestId('entryChangePassword'));
+  await tabToSettingsEntry(page, 'entryChangePassword');
   await page.keyboard.press('Enter');
   const next = 'a keyboard typed passphrase 9';
   await typeInto(page, 'passwordInputField', next);
@@ -159,7 +159,7 @@ test('the recovery key check, e-mail and password changes and two-factor set-up,
   await page.keyboard.press('Enter');
   await expect(page.getByTestId('toast')).toHaveText('Password changed successfully', { timeout: 20_000 });
 
-  await tabTo(page, page.getByTestId('entryTwoFactor'));
+  await tabToSettingsEntry(page, 'entryTwoFactor');
   await page.keyboard.press('Enter');
   await expect(top(page).getByTestId('two-factor-setup-page')).toBeVisible();
   const secret = (await top(page).getByTestId('twoFactorSecret').textContent()) ?? '';

@@ -1,6 +1,6 @@
 // How the account pages sit in a phone-wide and a desktop-wide window.
 import { expect, test, type Locator } from '@playwright/test';
-import { freshEmail, signUpThroughUi, startAccountWorld, top, type AccountWorld } from './fixtures/account_fixture';
+import { freshEmail, signUpThroughUi, startAccountWorld, top, type AccountWorld, settingsEntry } from './fixtures/account_fixture';
 import { expectAccessible } from './fixtures/accessibility';
 
 let world: AccountWorld;
@@ -35,12 +35,12 @@ test('on a wide window the account pages keep a centred phone-wide column', asyn
 test('dialog buttons and the feedback field use the app font; the deletion hint waits for typing', async ({ page }) => {
   const email = freshEmail();
   await signUpThroughUi(page, world, email);
-  await page.getByTestId('entryChangeEmail').click();
+  await (await settingsEntry(page, 'entryChangeEmail')).click();
   await expectAccessible(page, 'the change-email dialog');
   for (const id of ['changeEmailCancel', 'changeEmailVerify']) expect(await fontOf(page.getByTestId(id))).toContain('Inter');
   await page.getByTestId('changeEmailCancel').click();
 
-  await page.getByTestId('entryDeleteAccount').click();
+  await (await settingsEntry(page, 'entryDeleteAccount')).click();
   const feedback = top(page).getByTestId('deleteFeedbackInputField');
   const warning = top(page).getByTestId('deleteFeedbackWarning');
   expect(await fontOf(feedback)).toContain('Inter');

@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { mnemonicToEntropy } from '@scure/bip39';
 import { wordlist } from '@scure/bip39/wordlists/english.js';
-import { closeDialog, expectHome, freshEmail, mailboxCode, openSettings, signUpThroughUi, startAccountWorld, startLogInThroughUi, strongPassword, top, type AccountWorld } from './fixtures/account_fixture';
+import { closeDialog, expectHome, freshEmail, mailboxCode, openSettings, signUpThroughUi, startAccountWorld, startLogInThroughUi, strongPassword, top, type AccountWorld, settingsEntry } from './fixtures/account_fixture';
 import { expectAccessible } from './fixtures/accessibility';
 
 let world: AccountWorld;
@@ -35,7 +35,7 @@ test('a password change takes effect for the next log-in', async ({ page, contex
   await signUpThroughUi(page, world, email);
   await page.goto(world.host.url);
   await openSettings(page);
-  await page.getByTestId('entryChangePassword').click();
+  await (await settingsEntry(page, 'entryChangePassword')).click();
   await expect(top(page).getByTestId('password-entry-page')).toBeVisible();
   await expectAccessible(page, 'the change-password page');
   const next = 'a brand new passphrase of mine 7';

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { expectHome, freshEmail, openSettings, signUpThroughUi, startAccountWorld, startLogInThroughUi, top, type AccountWorld } from './fixtures/account_fixture';
+import { expectHome, freshEmail, openSettings, signUpThroughUi, startAccountWorld, startLogInThroughUi, top, type AccountWorld, settingsEntry } from './fixtures/account_fixture';
 import { expectAccessible } from './fixtures/accessibility';
 
 let world: AccountWorld;
@@ -20,7 +20,7 @@ test('the sessions page ends another device\'s session, then this device\'s', as
 
   await page.goto(world.host.url);
   await openSettings(page);
-  await page.getByTestId('entryActiveSessions').click();
+  await (await settingsEntry(page, 'entryActiveSessions')).click();
   const rows = top(page).getByTestId('session-row');
   await expect(rows).toHaveCount(2);
   await expectAccessible(page, 'the sessions page');
@@ -38,7 +38,7 @@ test('the sessions page ends another device\'s session, then this device\'s', as
   await expect(expired.or(top(second).getByTestId('home-header-menu'))).toBeVisible({ timeout: 20_000 });
   if (!(await expired.isVisible())) {
     await openSettings(second);
-    await second.getByTestId('entryActiveSessions').click();
+    await (await settingsEntry(second, 'entryActiveSessions')).click();
     await expect(second.getByTestId('toast').or(expired)).toBeVisible();
   }
   if (await expired.isVisible()) {
@@ -61,7 +61,7 @@ test('the account is deleted after the reason, the feedback and two confirmation
   await signUpThroughUi(page, world, email);
   await page.goto(world.host.url);
   await openSettings(page);
-  await page.getByTestId('entryDeleteAccount').click();
+  await (await settingsEntry(page, 'entryDeleteAccount')).click();
   const confirm = top(page).getByTestId('confirmAccountDeletionButton');
   await expectAccessible(page, 'the delete-account page');
   await top(page).getByTestId('deleteReasonSelect').selectOption({ index: 3 });

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { closeDialog, fillSignUpForm, freshEmail, mailboxCode, openSettings, signUpThroughUi, startAccountWorld, strongPassword, top, type AccountWorld } from './fixtures/account_fixture';
+import { closeDialog, fillSignUpForm, freshEmail, mailboxCode, openSettings, signUpThroughUi, startAccountWorld, strongPassword, top, type AccountWorld, settingsEntry } from './fixtures/account_fixture';
 
 let world: AccountWorld;
 test.beforeEach(async () => {
@@ -17,7 +17,7 @@ test('the sign-up road passes the plans hand-over, uploads the keys and leaves a
   const attrs = await world.server.request('GET', `/users/srp/attributes?email=${encodeURIComponent(email)}`);
   expect(attrs.status).toBe(200);
   // Without a reload, home's entries open their pages.
-  await page.getByTestId('entryActiveSessions').click();
+  await (await settingsEntry(page, 'entryActiveSessions')).click();
   await expect(top(page).getByTestId('session-row')).toHaveCount(1);
   await top(page).getByTestId('app-bar-back').click();
   await expect(top(page).getByTestId('home')).toHaveAttribute('data-view', 'home');

@@ -2,7 +2,7 @@ import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { mnemonicToEntropy } from '@scure/bip39';
 import { wordlist } from '@scure/bip39/wordlists/english.js';
 import { Secret, TOTP } from 'otpauth';
-import { closeDialog, expectHome, freshEmail, openSettings, signUpThroughUi, startAccountWorld, startLogInThroughUi, top, type AccountWorld } from './fixtures/account_fixture';
+import { closeDialog, expectHome, freshEmail, openSettings, signUpThroughUi, startAccountWorld, startLogInThroughUi, top, type AccountWorld, settingsEntry } from './fixtures/account_fixture';
 import { expectAccessible } from './fixtures/accessibility';
 
 let world: AccountWorld;
@@ -20,7 +20,7 @@ const totp = (secret: string, at = Date.now()) =>
 async function enableTwoFactor(page: Page): Promise<string> {
   await page.goto(world.host.url);
   await openSettings(page);
-  await page.getByTestId('entryTwoFactor').click();
+  await (await settingsEntry(page, 'entryTwoFactor')).click();
   await expect(top(page).getByTestId('two-factor-setup-page')).toBeVisible();
   await expectAccessible(page, 'the two-factor set-up page');
   const secret = (await top(page).getByTestId('twoFactorSecret').textContent()) ?? '';
@@ -79,7 +79,7 @@ async function signUpWithPasskey(page: Page, context: BrowserContext, email: str
   await signUpThroughUi(page, world, email);
   await page.goto(world.host.url);
   await openSettings(page);
-  await page.getByTestId('entryPasskey').click();
+  await (await settingsEntry(page, 'entryPasskey')).click();
   await expect.poll(() => world.browserUrls().length).toBe(1);
   const browser = await context.newPage();
   const cdp = await context.newCDPSession(browser);

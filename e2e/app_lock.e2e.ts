@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { argonEnv, freshEmail, openSettings, signUpThroughUi, startAccountWorld, strongPassword, top, type AccountWorld } from './fixtures/account_fixture';
+import { argonEnv, freshEmail, openSettings, signUpThroughUi, startAccountWorld, strongPassword, top, type AccountWorld, settingsEntry, tabToSettingsEntry } from './fixtures/account_fixture';
 import { expectAccessible, tabTo } from './fixtures/accessibility';
 import { startHost, type Host } from './fixtures/host';
 
@@ -31,7 +31,7 @@ async function showPage(page: Page): Promise<void> {
 
 /** From home to the options page by keyboard alone. */
 async function openOptionsByKeyboard(page: Page): Promise<void> {
-  await tabTo(page, page.getByTestId('entryAppLock'));
+  await tabToSettingsEntry(page, 'entryAppLock');
   await page.keyboard.press('Enter');
 }
 
@@ -118,7 +118,7 @@ test('a password locks the app instead; a wrong one is refused and the right one
   await page.setViewportSize({ width: 1280, height: 800 });
   const email = freshEmail();
   await signUpThroughUi(page, world, email);
-  await page.getByTestId('entryAppLock').click();
+  await (await settingsEntry(page, 'entryAppLock')).click();
   await top(page).getByTestId('app-lock-switch').click();
   await top(page).getByTestId('password-lock').click();
   await expect(top(page).getByTestId('lock-set-password-page')).toBeVisible();
@@ -152,12 +152,12 @@ test('a password locks the app instead; a wrong one is refused and the right one
 
   // The options ask for the password first; leaving the check refuses with the reason.
   await openSettings(page);
-  await page.getByTestId('entryAppLock').click();
+  await (await settingsEntry(page, 'entryAppLock')).click();
   await expect(top(page).getByTestId('lock-verify-password-page')).toBeVisible();
   await expectAccessible(page, 'the password check inside the app');
   await top(page).getByTestId('lock-back').click();
   await expect(page.getByTestId('toast')).toHaveText('Please authenticate to change lockscreen setting');
-  await page.getByTestId('entryAppLock').click();
+  await (await settingsEntry(page, 'entryAppLock')).click();
   await page.keyboard.type('wrong again');
   await page.keyboard.press('Enter');
   await expect(top(page).getByTestId('lock-password-error')).toHaveText('Incorrect password');

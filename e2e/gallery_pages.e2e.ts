@@ -9,7 +9,7 @@ import { QeloFile } from '../app/src/models/file/file';
 import { FileType } from '../app/src/models/file/file_type';
 import { SqlitePreferenceStore } from '../app/src/platform/preference_store';
 import { writeJpeg } from '../app/src/platform/test_fixtures/media';
-import { argonEnv, closeSettings, expectHome, freshEmail, openSettings, signUpThroughUi, startAccountWorld, top, type AccountWorld } from './fixtures/account_fixture';
+import { argonEnv, closeSettings, expectHome, freshEmail, openSettings, signUpThroughUi, startAccountWorld, top, type AccountWorld, tabToSettingsEntry } from './fixtures/account_fixture';
 import { expectAccessible, tabTo } from './fixtures/accessibility';
 import { startHost, type Host } from './fixtures/host';
 
@@ -249,7 +249,7 @@ for (const width of [390, 1280]) {
     await openSettings(page);
 
     // Hidden: with a PIN set, the page opens only after the PIN; leaving the check says why nothing opened.
-    await tabTo(page, top(page).getByTestId('entryAppLock'), { max: 60 });
+    await tabToSettingsEntry(page, 'entryAppLock');
     await page.keyboard.press('Enter');
     await top(page).getByTestId('app-lock-switch').click();
     await top(page).getByTestId('pin-lock').click();

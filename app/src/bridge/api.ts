@@ -189,6 +189,14 @@ export interface AccountApi {
   /** Checks a typed recovery key and records the verification; false when it matches neither form. */
   verifyRecoveryKey(typed: string): Promise<boolean>;
   setupTwoFactor(): Promise<AccountOutcome>;
+  /** The stored two-factor status (off until known). */
+  hasEnabledTwoFactor(): Promise<boolean>;
+  disableTwoFactor(): Promise<AccountOutcome>;
+  /** E-mail verification at log-in as the cached user details hold it; on when none are cached. */
+  hasEmailMFAEnabled(): Promise<boolean>;
+  /** Asks the server afresh whether e-mail verification may be turned off without setting up a password log-in first. */
+  canDisableEmailMFA(): Promise<boolean>;
+  updateEmailMFA(isEnabled: boolean): Promise<void>;
   /** Turns on the TOTP secret of the set-up flow with its first code. */
   enableTwoFactor(flowId: string, code: string): Promise<AccountOutcome>;
   verifyTwoFactor(flowId: string, code: string): Promise<AccountOutcome>;

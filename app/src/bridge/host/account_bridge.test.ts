@@ -1,4 +1,5 @@
 // The bridged account API over a real UserService and Configuration against the local server.
+import { Secret, TOTP } from 'otpauth';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../../server/test/harness';
 import { newDevice, type Device } from '../../../test/account_device';
@@ -128,5 +129,30 @@ describe('account bridge', () => {
     await api.terminateSession(sessions.find((x) => !x.isThisDevice)!.id);
     expect(await api.getActiveSessions()).toHaveLength(1);
     await expect(api.terminateSession('no-such-id')).rejects.toThrow();
+  });
+
+  it('tells the two-factor status as it is switched on and off; turning it off answers with its toast', async () => {
+    const { api } = await device();
+    await signUp(api);
+    await expect(api.hasEnabledTwoFactor()).resolves.toBe(false);
+    const setup = await api.setupTwoFactor();
+    if (setup.next?.kind !== 'twoFactorSetupStarted') throw new Error(`no set-up page: ${JSON.stringify(setup)}`);
+    const code = new TOTP({ algorithm: 'SHA1', digits: 6, period: 30, secret: Secret.fromBase32(setup.next.secretCode) }).generate();
+    await expect(api.enableTwoFactor(setup.next.flowId, code)).resolves.toMatchObject({ ok: true });
+    await expect.poll(() => api.hasEnabledTwoFactor()).toBe(true);
+    await expect(api.disableTwoFactor()).resolves.toMatchObject({ ok: true, notice: { kind: 'toast', message: 'twofactorAuthenticationHasBeenDisabled' } });
+    await expect.poll(() => api.hasEnabledTwoFactor()).toBe(false);
+  });
+
+  it('switches e-mail verification on the server and in the cached details; an account with SRP may turn it off', async () => {
+    const { d, api } = await device();
+    await signUp(api);
+    await expect(api.canDisableEmailMFA()).resolves.toBe(true);
+    await d.users.getUserDetailsV2(false, { shouldCache: true });
+    for (const on of [false, true, false]) {
+      await api.updateEmailMFA(on);
+      await expect(api.hasEmailMFAEnabled()).resolves.toBe(on);
+      expect((await d.users.getUserDetailsV2(false)).profileData?.isEmailMFAEnabled).toBe(on);
+    }
   });
 });

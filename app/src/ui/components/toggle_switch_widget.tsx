@@ -16,12 +16,14 @@ export interface ToggleSwitchWidgetProps {
   /** Flips the setting. */
   onChanged: () => unknown;
   testId?: string;
+  /** The switch's own test id; `testId` followed by "-switch" by default. */
+  switchTestId?: string;
   /** The switch's accessible name, when no visible label is tied to it. */
   label?: string;
 }
 
 /** The on/off switch of settings rows: it runs the change, then shows the value the app really holds. */
-export function ToggleSwitchWidget({ value, onChanged, testId, label }: ToggleSwitchWidgetProps) {
+export function ToggleSwitchWidget({ value, onChanged, testId, switchTestId, label }: ToggleSwitchWidgetProps) {
   const scheme = useQeloColorScheme();
   const mounted = useMounted();
   const [position, setPosition] = useState<boolean | null | undefined>(() => value());
@@ -88,7 +90,7 @@ export function ToggleSwitchWidget({ value, onChanged, testId, label }: ToggleSw
           aria-checked={on}
           aria-label={label}
           className="qelo-plain-button"
-          data-testid={testId ? `${testId}-switch` : 'toggle-switch'}
+          data-testid={switchTestId ?? (testId ? `${testId}-switch` : 'toggle-switch')}
           onClick={() => void onToggle(!on)}
           style={{
             width: 51,

@@ -1,5 +1,4 @@
-// The content of the home screen's drawer: the account's e-mail and the settings entries that exist.
-import { AccountEntries } from '../account/account_entries';
+// The content of the home screen's drawer: the account's e-mail, the gallery pages and the settings sections.
 import { useSessionState } from '../bridge_context';
 import { textStyleCss } from '../components/style_util';
 import { useQeloTextTheme } from '../components/theme_context';
@@ -16,6 +15,8 @@ import { SocialSectionWidget } from '../settings/social_section_widget';
 import { AboutSectionWidget } from '../settings/about_section_widget';
 import { AppVersionWidget } from '../settings/app_version_widget';
 import { SettingsTitleBarWidget } from '../settings/settings_title_bar_widget';
+import { AccountSectionWidget } from '../settings/account_section_widget';
+import { SecuritySectionWidget } from '../settings/security_section_widget';
 
 const gap = <div style={{ height: 8 }} />;
 
@@ -45,11 +46,18 @@ export function SettingsPage({ onClose }: { onClose: () => void }) {
       {session?.isLoggedIn ? (
         <div style={{ padding: '0 8px' }}>
           <GalleryPagesEntries />
-          <AccountEntries />
         </div>
       ) : null}
       <div style={{ height: 16 }} />
       <SettingsStateContainer>
+        {session?.isLoggedIn ? (
+          <>
+            <AccountSectionWidget />
+            {gap}
+          </>
+        ) : null}
+        <SecuritySectionWidget />
+        {gap}
         <GeneralSectionWidget />
         {gap}
         <ThemeSwitchWidget />

@@ -4,8 +4,30 @@ import { CaptionedTextWidget } from '../components/captioned_text_widget';
 import { MenuItemWidget } from '../components/menu_item_widget/menu_item_widget';
 import type { IconType } from '../components/style_util';
 
-export function SettingsRow({ title, onTap, onLongPress, testId, endIcon = ChevronRight }: { title: string; onTap: () => unknown; onLongPress?: () => void; testId: string; endIcon?: IconType }) {
-  return <MenuItemWidget content={<CaptionedTextWidget title={title} />} endIcon={endIcon} onTap={onTap} onLongPress={onLongPress} testId={testId} />;
+export interface SettingsRowProps {
+  title: string;
+  onTap: () => unknown;
+  onLongPress?: () => void;
+  testId: string;
+  endIcon?: IconType;
+  /** Busy while the tap runs, then idle again without a success mark. */
+  showOnlyLoadingState?: boolean;
+  /** False: no busy or success mark at all. */
+  showExecutionStates?: boolean;
+}
+
+export function SettingsRow({ title, onTap, onLongPress, testId, endIcon = ChevronRight, showOnlyLoadingState, showExecutionStates }: SettingsRowProps) {
+  return (
+    <MenuItemWidget
+      content={<CaptionedTextWidget title={title} />}
+      endIcon={endIcon}
+      onTap={onTap}
+      onLongPress={onLongPress}
+      testId={testId}
+      showOnlyLoadingState={showOnlyLoadingState}
+      showExecutionStates={showExecutionStates}
+    />
+  );
 }
 
 /** Opens an address in a browser tab of its own. */

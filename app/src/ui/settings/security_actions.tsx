@@ -1,0 +1,66 @@
+// What the security section's entries do once the user has authenticated: the two-factor switch (turning
+// it off after a confirmation, or the set-up page), and e-mail verification at log-in.
+import type { RemoteServices } from '../../bridge/api';
+import { S } from '../../generated/l10n';
+import { applyAccountOutcome, openAccountPage, runAccountOperation, withProgress } from '../account/account_flow';
+import { RequestPasswordVerificationPage } from '../account/request_password_verification_page';
+import { TwoFactorSetupPage } from '../account/two_factor_setup_page';
+import { showGenericErrorDialog } from '../common/dialog_util';
+import { showShortToast } from '../common/toast_util';
+import { showDialogWidget } from '../components/dialog_widget';
+import { ButtonAction, ButtonType } from '../components/models/button_type';
+import { routeToPage } from '../navigation/navigation_util';
+
+const m = () => S.maybeOf() ?? S.unloaded;
+
+/** Asks before turning two-factor off; answers once the dialog has closed either way. */
+export async function disableTwoFactor(services: RemoteServices): Promise<void> {
+  await showDialogWidget({
+    title: m().disableTwofactor,
+    body: m().confirm2FADisable,
+    buttons: [
+      { type: ButtonType.neutral, label: m().no, action: ButtonAction.cancel, closesDialog: true, testId: 'dialog-no' },
+      {
+        type: ButtonType.critical,
+        label: m().yes,
+        action: ButtonAction.first,
+        closesDialog: true,
+        showExecutionStates: false,
+        testId: 'dialog-yes',
+        onTap: () => runAccountOperation(m().pleaseWait, () => services.account.disableTwoFactor()),
+      },
+    ],
+  });
+}
+
+/** Opens the set-up page; answers once it has closed, or at once when the set-up could not start. */
+export async function setupTwoFactor(services: RemoteServices): Promise<void> {
+  let outcome;
+  try {
+    outcome = await withProgress(m().pleaseWait, () => services.account.setupTwoFactor());
+  } catch (e) {
+    await showGenericErrorDialog({ error: e });
+    return;
+  }
+  const step = outcome.next;
+  if (step?.kind !== 'twoFactorSetupStarted') {
+    await applyAccountOutcome(outcome);
+    return;
+  }
+  await new Promise<void>((closed) => {
+    void openAccountPage(<TwoFactorSetupPage flowId={step.flowId} secretCode={step.secretCode} qrCode={step.qrCode} onClosed={closed} />, 'TwoFactorSetupPage');
+  });
+}
+
+/**
+ * Switches e-mail verification at log-in. An account without a password log-in (SRP) cannot turn it off,
+ * so the password is asked for first and SRP is set up from it.
+ */
+export async function updateEmailMFA(services: RemoteServices, isEnabled: boolean): Promise<void> {
+  try {
+    if (!(await services.account.canDisableEmailMFA())) await routeToPage(<RequestPasswordVerificationPage then="registerSrp" />);
+    await services.account.updateEmailMFA(isEnabled);
+  } catch {
+    void showShortToast(m().somethingWentWrong);
+  }
+}

@@ -1,0 +1,165 @@
+// The settings' account and security sections against a real host and local server: walked by keyboard at
+// both widths, with a PIN standing in for device authentication, and the two-factor switch both ways.
+import { expect, test, type Page } from '@playwright/test';
+import { Secret, TOTP } from 'otpauth';
+import { freshEmail, settingsEntry, signUpThroughUi, startAccountWorld, tabToSettingsEntry, top, type AccountWorld } from './fixtures/account_fixture';
+import { expectAccessible, tabTo } from './fixtures/accessibility';
+
+let world: AccountWorld;
+test.beforeEach(async () => {
+  world = await startAccountWorld();
+});
+test.afterEach(async () => {
+  await world.stop();
+});
+
+const totp = (secret: string) => new TOTP({ algorithm: 'SHA1', digits: 6, period: 30, secret: Secret.fromBase32(secret) }).generate();
+
+const sectionOrder = (page: Page) => top(page).locator('[data-testid$="-section"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')));
+
+/** Sets the app lock to the PIN 1234 from the security section. */
+async function setPin(page: Page): Promise<void> {
+  await (await settingsEntry(page, 'entryAppLock')).click();
+  await top(page).getByTestId('app-lock-switch').click();
+  await top(page).getByTestId('pin-lock').click();
+  for (const step of ['lock-set-pin-page', 'lock-confirm-pin-page']) {
+    await expect(top(page).getByTestId(step)).toBeVisible();
+    for (const d of '1234') await top(page).getByTestId(`pin-key-${d}`).click();
+  }
+  await expect(top(page).getByTestId('pin-lock').getByLabel('selected')).toBeVisible();
+  await top(page).getByTestId('lock-back').click();
+}
+
+for (const width of [390, 1280]) {
+  test(`at ${width} px the account and security sections work by keyboard alone`, async ({ page, context }) => {
+    await page.setViewportSize({ width, height: 844 });
+    const email = freshEmail();
+    await signUpThroughUi(page, world, email);
+    expect((await sectionOrder(page)).slice(0, 3)).toEqual(['account-section', 'security-section', 'general-section']);
+
+    // Cancelling the log-out sheet leaves the account signed in.
+    await tabToSettingsEntry(page, 'entryLogout');
+    await expectAccessible(page, 'the account section');
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('sheet-title')).toHaveText('Are you sure you want to logout?');
+    await expect(page.getByTestId('sheet-first')).toHaveText('Yes, logout');
+    await expectAccessible(page, 'the log-out sheet');
+    await tabTo(page, page.getByTestId('sheet-cancel'));
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('action-sheet')).toHaveCount(0);
+    await expect(top(page).getByTestId('session-status')).toHaveText(email);
+    const accounts = await world.server.request('GET', `/users/srp/attributes?email=${encodeURIComponent(email)}`);
+    expect(accounts.status).toBe(200);
+
+    // The recovery key in its settings form: an app bar and an "Ok" to leave it.
+    await tabToSettingsEntry(page, 'entryRecoveryKey');
+    await page.keyboard.press('Enter');
+    const key = top(page).getByTestId('recovery-key-page');
+    await expect(key).toBeVisible();
+    await expect(key.getByTestId('sign-up-step-indicator')).toHaveCount(0);
+    await expect(key.getByTestId('recoveryKeyWords')).toHaveText(/^(\S+ ){23}\S+$/);
+    await expectAccessible(page, 'the recovery key from the settings');
+    await tabTo(page, key.getByTestId('app-bar-back'), { shift: true });
+    await page.keyboard.press('Enter');
+    await expect(key).toHaveCount(0);
+
+    // The data-export guide opens on the help site.
+    await context.route('https://help.qelo.io/**', (r) => r.fulfill({ contentType: 'text/html', body: '<title>export</title>' }));
+    await tabToSettingsEntry(page, 'entryExportYourData');
+    const [guide] = await Promise.all([context.waitForEvent('page'), page.keyboard.press('Enter')]);
+    await expect.poll(() => guide.url()).toBe('https://help.qelo.io/photos/migration/export/');
+    await guide.close();
+
+    // Two-factor off: the switch opens the set-up page; leaving it ends the busy state with the switch off.
+    await tabToSettingsEntry(page, 'entryTwoFactor');
+    await expectAccessible(page, 'the security section');
+    await expect(top(page).getByTestId('entryTwoFactor')).toHaveAttribute('aria-checked', 'false');
+    await page.keyboard.press('Enter');
+    await expect(top(page).getByTestId('two-factor-setup-page')).toBeVisible();
+    await tabTo(page, top(page).getByTestId('app-bar-back'), { shift: true });
+    await page.keyboard.press('Enter');
+    await expect(top(page).getByTestId('entryTwoFactor-row')).toHaveAttribute('data-execution-state', 'idle');
+    await expect(top(page).getByTestId('entryTwoFactor')).toHaveAttribute('aria-checked', 'false');
+
+    // E-mail verification follows the switch on the server, read back after the drawer is opened again.
+    const mfa = top(page).getByTestId('emailVerificationToggle');
+    const before = (await mfa.getAttribute('aria-checked')) === 'true';
+    await tabToSettingsEntry(page, 'emailVerificationToggle');
+    await page.keyboard.press('Enter');
+    await expect(mfa).toHaveAttribute('aria-checked', String(!before));
+    await expect(top(page).getByTestId('emailVerificationToggle-row')).not.toHaveAttribute('data-execution-state', 'inProgress');
+    await page.keyboard.press('Escape');
+    await expect(top(page).getByTestId('home-drawer')).toHaveCount(0);
+    await top(page).getByTestId('home-header-menu').click();
+    await settingsEntry(page, 'emailVerificationToggle');
+    await expect(mfa).toHaveAttribute('aria-checked', String(!before));
+
+    await tabToSettingsEntry(page, 'entryManageSubscription');
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('plans-page-handover')).toHaveAttribute('data-onboarding', 'false');
+  });
+}
+
+test('with a PIN set, a cancelled check opens nothing and changes nothing; the right PIN goes ahead', async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await signUpThroughUi(page, world, freshEmail());
+  await setPin(page);
+
+  const refusals = [
+    { entry: 'entryChangePassword', reason: 'Please authenticate to change your password' },
+    { entry: 'entryChangeEmail', reason: 'Please authenticate to change your email' },
+    { entry: 'entryRecoveryKey', reason: 'Please authenticate to view your recovery key' },
+    { entry: 'entryDeleteAccount', reason: 'Please authenticate to initiate account deletion' },
+    { entry: 'entryTwoFactor', reason: 'Please authenticate to configure two-factor authentication' },
+    { entry: 'emailVerificationToggle', reason: 'Please authenticate to change email verification' },
+    { entry: 'entryPasskey', reason: 'Please authenticate to view your passkey' },
+    { entry: 'entryActiveSessions', reason: 'Please authenticate to view your active sessions' },
+  ];
+  const mfaBefore = await (await settingsEntry(page, 'emailVerificationToggle')).getAttribute('aria-checked');
+  for (const { entry, reason } of refusals) {
+    await (await settingsEntry(page, entry)).click();
+    await expect(top(page).getByTestId('lock-verify-pin-page'), entry).toBeVisible();
+    await top(page).getByTestId('lock-back').click();
+    await expect(page.getByTestId('toast'), entry).toHaveText(reason);
+    await expect(top(page).getByTestId('settings-page'), entry).toBeVisible();
+    await expect(page.getByTestId('route-modal'), entry).toHaveCount(0);
+  }
+  await expect(top(page).getByTestId('entryTwoFactor')).toHaveAttribute('aria-checked', 'false');
+  await expect(top(page).getByTestId('emailVerificationToggle')).toHaveAttribute('aria-checked', mfaBefore!);
+  expect(world.browserUrls()).toEqual([]);
+
+  await (await settingsEntry(page, 'entryRecoveryKey')).click();
+  for (const d of '1234') await top(page).getByTestId(`pin-key-${d}`).click();
+  await expect(top(page).getByTestId('recovery-key-page')).toBeVisible();
+});
+
+test('two-factor turned on through the set-up page; "No" keeps it on, "Yes" turns it off', async ({ page }) => {
+  await page.setViewportSize({ width: 1280, height: 844 });
+  await signUpThroughUi(page, world, freshEmail());
+  const toggle = await settingsEntry(page, 'entryTwoFactor');
+  await toggle.click();
+  const setup = top(page).getByTestId('two-factor-setup-page');
+  await expect(setup).toBeVisible();
+  const secret = (await setup.getByTestId('twoFactorSecret').textContent()) ?? '';
+  await setup.getByTestId('twoFactorSetupCodeInput').fill(totp(secret));
+  await expect(top(page).getByTestId('recovery-key-page')).toBeVisible({ timeout: 20_000 });
+  await top(page).getByTestId('app-bar-back').click();
+  await expect(toggle).toHaveAttribute('aria-checked', 'true');
+
+  await toggle.click();
+  await expect(page.getByTestId('dialog-title')).toHaveText('Disable two-factor');
+  await expectAccessible(page, 'the disable two-factor dialog');
+  await page.getByTestId('dialog-no').click();
+  await expect(page.getByTestId('dialog')).toHaveCount(0);
+  await expect(toggle).toHaveAttribute('aria-checked', 'true');
+  await expect(top(page).getByTestId('entryTwoFactor-row')).toHaveAttribute('data-execution-state', 'idle');
+
+  await toggle.click();
+  await page.getByTestId('dialog-yes').click();
+  await expect(page.getByTestId('toast')).toHaveText('Two-factor authentication has been disabled', { timeout: 20_000 });
+  await expect(toggle).toHaveAttribute('aria-checked', 'false');
+  // Read again from the host, a reloaded page agrees.
+  await page.reload();
+  await top(page).getByTestId('home-header-menu').click();
+  await expect(await settingsEntry(page, 'entryTwoFactor')).toHaveAttribute('aria-checked', 'false');
+});
