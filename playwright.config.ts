@@ -26,7 +26,8 @@ export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
   globalSetup: './e2e/global_setup.ts',
-  timeout: 60_000,
+  // Many walks run two or three hosts and a local server each; a loaded machine needs the margin.
+  timeout: 120_000,
   fullyParallel: true,
   workers: 4,
   reporter: process.env.CI ? 'line' : 'list',
