@@ -64,6 +64,8 @@ export function LoginPasswordVerificationPage({ flowId }: { flowId: string }) {
   useEffect(() => {
     void services.account.getAccountState().then((state) => setEmail(state.email ?? ''));
   }, [services]);
+  // A tap may come before the shown address arrived: the code then goes to the address the host holds.
+  const accountEmail = async () => email || ((await services.account.getAccountState()).email ?? '');
 
   const verify = async () => {
     (document.activeElement as HTMLElement | null)?.blur();
@@ -71,7 +73,7 @@ export function LoginPasswordVerificationPage({ flowId }: { flowId: string }) {
     try {
       outcome = await withProgress(s.pleaseWait, () => services.account.verifyEmailViaPassword(flowId, password), { isDismissible: true });
     } catch (e) {
-      await handlePasswordLoginFailure(services, e, email);
+      await handlePasswordLoginFailure(services, e, await accountEmail());
       return;
     }
     await applyAccountOutcome(outcome);
@@ -90,7 +92,7 @@ export function LoginPasswordVerificationPage({ flowId }: { flowId: string }) {
       <CurrentPasswordField value={password} onChange={setPassword} hint={s.enterYourPassword} onEnter={() => password !== '' && void verify()} />
       <Divider />
       <div style={{ display: 'flex', justifyContent: 'space-between' }}>
-        <UnderlinedLink testId="forgotPassword" label={s.forgotPassword} onTap={() => void sendOtt(services, email, { isResetPasswordScreen: true })} />
+        <UnderlinedLink testId="forgotPassword" label={s.forgotPassword} onTap={async () => void sendOtt(services, await accountEmail(), { isResetPasswordScreen: true })} />
         <UnderlinedLink testId="changeEmail" label={s.changeEmail} onTap={() => void changeEmailAndStartAgain(services)} />
       </div>
     </AccountPageFrame>
