@@ -251,6 +251,7 @@ test('deleting from the viewer takes out the photo on screen and shows its neigh
   await expect(page.getByTestId('viewer-restore')).toBeVisible();
   await expect(page.getByTestId('viewer-delete-forever')).toBeVisible();
   await expect(page.getByTestId('viewer-delete')).toHaveCount(0);
+  await expect(page.getByTestId('viewer-share')).toHaveCount(0);
   await expect(page.getByTestId('favorite-button')).toHaveCount(0);
   await expect(page.getByTestId('file-menu-button')).toHaveCount(0);
   await expect(current(page)).toHaveAttribute('data-level', 'thumbnail');

@@ -144,6 +144,7 @@ export function DetailPage({ config, guard }: DetailPageProps) {
       <FileAppBar
         key={`bar_${shown?.id}`}
         file={facts}
+        shown={shown ?? null}
         userID={userID}
         actionsAllowed={config.mode === DetailPageMode.full}
         isTrash={shown?.deleteBy !== undefined}

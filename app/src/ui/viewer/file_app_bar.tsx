@@ -3,7 +3,7 @@
 // which then asks for authentication.
 import { useEffect, useState } from 'react';
 import { ArrowLeft, CircleDot, EllipsisVertical } from 'lucide-react';
-import type { ViewerFile } from '../../bridge/api';
+import type { GalleryFile, ViewerFile } from '../../bridge/api';
 import { useServices } from '../bridge_context';
 import { hideFiles } from '../collections/hide_files';
 import { createProgressDialog, showErrorDialog, showGenericErrorDialog } from '../common/dialog_util';
@@ -11,6 +11,7 @@ import { useS } from '../common/l10n_hooks';
 import { PageLogger } from '../common/page_logger';
 import { showShortToast, showToast } from '../common/toast_util';
 import { changeVisibility } from '../file_actions/magic_util';
+import { showCollectionActionSheet } from '../selection/collection_action_sheet';
 import { FavoriteWidget } from './favorite_widget';
 import { fileAppBarActions, type FileMenuEntry } from './file_app_bar_actions';
 import { FileMenu } from './file_menu';
@@ -22,6 +23,8 @@ const logger = new PageLogger('FadingAppBar');
 
 export interface FileAppBarProps {
   file: ViewerFile | null;
+  /** The pager's record of the file on screen, which the album picker moves. */
+  shown: GalleryFile | null;
   userID: number | null;
   actionsAllowed: boolean;
   isTrash: boolean;
@@ -74,6 +77,9 @@ export function FileAppBar(p: FileAppBarProps) {
         return;
       case 'hide':
         if (await hideFiles(services.collections, [file.generatedID])) p.onFileRemoved(file);
+        return;
+      case 'unhide':
+        if (p.shown) showCollectionActionSheet({ actionType: 'unHide', selection: { files: [p.shown], clearAll: () => undefined } });
         return;
       case 'guestView': {
         const lock = await services.appLock.getState().catch(() => null);

@@ -2,7 +2,7 @@
 import type { ViewerFile } from '../../bridge/api';
 
 /** Overflow menu entries in their order. */
-export type FileMenuEntry = 'download' | 'archive' | 'unarchive' | 'hide' | 'guestView' | 'loopVideoOn' | 'loopVideoOff';
+export type FileMenuEntry = 'download' | 'archive' | 'unarchive' | 'hide' | 'unhide' | 'guestView' | 'loopVideoOn' | 'loopVideoOff';
 
 export interface FileAppBarActions {
   livePhotoHint: boolean;
@@ -31,6 +31,7 @@ export function fileAppBarActions(f: ViewerFile, c: FileAppBarContext): FileAppB
   if (!f.hasLocalID && uploaded) menu.push('download');
   if (ownUploadedVisible) menu.push(f.visibility === 1 ? 'unarchive' : 'archive');
   if (ownUploadedVisible) menu.push('hide');
+  if (owner && uploaded && f.inHiddenAlbum) menu.push('unhide');
   menu.push('guestView');
   if (f.type === 'video') menu.push(c.loopVideo ? 'loopVideoOn' : 'loopVideoOff');
   return {

@@ -1,11 +1,12 @@
-// The bar along the bottom of the viewer: the caption, and the details and delete buttons. It fades out in
+// The bar along the bottom of the viewer: the caption, and the details, delete and share buttons. It fades out in
 // full screen and in guest view, and then lets touches through.
-import { Info, RotateCcw, Trash, Trash2 } from 'lucide-react';
+import { Info, RotateCcw, Share2, Trash, Trash2 } from 'lucide-react';
 import type { GalleryFile, ViewerFile } from '../../bridge/api';
 import { useServices } from '../bridge_context';
 import { useS } from '../common/l10n_hooks';
 import { deleteFromTrash, showDeleteSheet } from '../file_actions/delete_file_util';
 import { restoreFiles } from '../gallery/pages/trash_restore';
+import { shareFiles } from '../selection/share_util';
 import { fileFactsOf } from './viewer_file_facts';
 import { viewerTexts } from './viewer_texts';
 
@@ -32,6 +33,7 @@ export function FileBottomBar(p: FileBottomBarProps) {
   const hidden = p.fullScreen || p.guestView;
   const file = p.file;
   const trashed = p.trashed;
+  const canShare = file !== null && trashed === null && !p.detailsOnly;
   const canDelete = file !== null && trashed === null && !p.detailsOnly && (file.ownerID === null || file.ownerID === p.userID);
   const onDelete = async () => {
     if (!file) return;
@@ -42,6 +44,9 @@ export function FileBottomBar(p: FileBottomBarProps) {
   };
   const onDeleteForever = async () => {
     if (trashed && (await deleteFromTrash(services.fileActions, [trashed.uploadedFileID ?? trashed.id]))) p.onClose();
+  };
+  const onShare = () => {
+    if (file) void shareFiles([{ id: file.generatedID, type: file.type, hasLocalID: file.hasLocalID, uploadedFileID: file.uploadedFileID }]);
   };
   const caption = file?.caption?.trim() ? file.caption : null;
   return (
@@ -93,6 +98,11 @@ export function FileBottomBar(p: FileBottomBarProps) {
         {canDelete ? (
           <button type="button" className="qelo-plain-button" data-testid="viewer-delete" aria-label={s.delete} title={s.delete} onClick={() => void onDelete()} style={{ padding: 12, display: 'inline-flex' }}>
             <Trash2 size={24} color="#fff" aria-hidden />
+          </button>
+        ) : null}
+        {canShare ? (
+          <button type="button" className="qelo-plain-button" data-testid="viewer-share" aria-label={s.share} title={s.share} onClick={onShare} style={{ padding: 12, display: 'inline-flex' }}>
+            <Share2 size={24} color="#fff" aria-hidden />
           </button>
         ) : null}
       </div>

@@ -1,6 +1,6 @@
 // The overflow menu of the viewer's top bar: icon and label rows, arrows move between them, Escape closes.
 import { useEffect, useRef } from 'react';
-import { Archive, ArchiveRestore, Download, EyeOff, Repeat, UserRound } from 'lucide-react';
+import { Archive, ArchiveRestore, Download, Eye, EyeOff, Repeat, UserRound } from 'lucide-react';
 import { useS } from '../common/l10n_hooks';
 import { css, type IconType, textStyleCss } from '../components/style_util';
 import { useQeloColorScheme, useQeloTextTheme } from '../components/theme_context';
@@ -11,6 +11,7 @@ const icons: Record<FileMenuEntry, IconType> = {
   archive: Archive,
   unarchive: ArchiveRestore,
   hide: EyeOff,
+  unhide: Eye,
   guestView: UserRound,
   loopVideoOn: Repeat,
   loopVideoOff: Repeat,
@@ -29,6 +30,7 @@ export function FileMenu({ entries, onChoose, onClose }: { entries: FileMenuEntr
     archive: s.archive,
     unarchive: s.unarchive,
     hide: s.hide,
+    unhide: s.unhide,
     guestView: s.guestView,
     loopVideoOn: s.loopVideoOn,
     loopVideoOff: s.loopVideoOff,

@@ -1,0 +1,122 @@
+// The viewer's share and unhide in a real host and local server: sharing a photo whose device copy is gone
+// saves the server's copy, decrypted, as a download; a photo hidden from the viewer is moved from the hidden
+// page's viewer to an album picked in the album picker.
+import { createHash } from 'node:crypto';
+import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
+import { writeJpeg } from '../app/src/platform/test_fixtures/media';
+import { argonEnv, expectHome, freshEmail, openSettings, signUpThroughUi, startAccountWorld, top, type AccountWorld } from './fixtures/account_fixture';
+import { expectAccessible, tabTo } from './fixtures/accessibility';
+import { startHost, type Host } from './fixtures/host';
+
+let world: AccountWorld;
+let host: Host | undefined;
+test.beforeEach(async () => {
+  world = await startAccountWorld();
+});
+test.afterEach(async () => {
+  await host?.stop();
+  host = undefined;
+  await world.stop();
+});
+
+const PHOTOS = ['IMG_1.jpg', 'IMG_2.jpg'];
+
+async function startWithBackedUpFolder(page: Page): Promise<string> {
+  const email = freshEmail();
+  await signUpThroughUi(page, world, email);
+  await world.host.stop();
+  const camera = join(world.host.dataDir, 'Camera');
+  mkdirSync(camera, { recursive: true });
+  for (const [i, name] of PHOTOS.entries()) await writeJpeg(join(camera, name), { width: 24 + i, height: 24 });
+  host = await startHost({ endpoint: world.server.url, dataDir: world.host.dataDir, env: { ...argonEnv, QELO_PHOTO_FOLDERS: camera } });
+  await page.goto(host.url);
+  await expectHome(page, email, { settings: false });
+  for (const name of PHOTOS) {
+    await expect(top(page).getByTestId('recent-file').filter({ hasText: name })).toContainText('backed up', { timeout: 30_000 });
+  }
+  await expect(top(page).getByTestId('gallery-tile')).toHaveCount(2);
+  return camera;
+}
+
+const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
+const viewer = (page: Page) => page.getByTestId('detail-page');
+const tile = (page: Page, name: string) => top(page).locator(`[data-testid="gallery-tile"][aria-label="${name}"]`);
+
+function serverFileCount(albumID: string | null): number {
+  const row = world.server.ctx.db.prepare('SELECT COUNT(*) AS n FROM collection_files WHERE collection_id = ? AND is_deleted = 0').get(Number(albumID)) as { n: number };
+  return row.n;
+}
+
+/** Files in any album on the server, not deleted: a moved file counts once. */
+function serverFilesInAlbums(): number {
+  const row = world.server.ctx.db.prepare('SELECT COUNT(*) AS n FROM collection_files WHERE is_deleted = 0').get() as { n: number };
+  return row.n;
+}
+
+async function chooseFromMenu(page: Page, entry: string) {
+  await tabTo(page, page.getByTestId('file-menu-button'));
+  await page.keyboard.press('Enter');
+  const item = page.getByTestId(`file-menu-${entry}`);
+  await expect(item).toBeVisible();
+  for (let i = 0; i < 10 && !(await item.evaluate((el) => el === document.activeElement)); i++) await page.keyboard.press('ArrowDown');
+  await expect(item).toBeFocused();
+  await page.keyboard.press('Enter');
+}
+
+for (const width of [390, 1280]) {
+  test(`at ${width} px the viewer shares a server-only photo whole, and unhides a hidden photo into a chosen album`, async ({ page }) => {
+    test.setTimeout(180_000);
+    await page.setViewportSize({ width, height: 844 });
+    const camera = await startWithBackedUpFolder(page);
+
+    // Share: the device copy is gone, so the download is the server's copy, decrypted.
+    const original = sha256(readFileSync(join(camera, 'IMG_1.jpg')));
+    rmSync(join(camera, 'IMG_1.jpg'));
+    await tile(page, 'IMG_1.jpg').click();
+    await expect(viewer(page)).toBeVisible();
+    await expect(page.getByTestId('viewer-share')).toBeVisible();
+    await expectAccessible(page, 'the viewer with its share button');
+    const download = page.waitForEvent('download');
+    await tabTo(page, page.getByTestId('viewer-share'));
+    await page.keyboard.press('Enter');
+    const file = await download;
+    expect(file.suggestedFilename()).toBe('IMG_1.jpg');
+    expect(sha256(readFileSync((await file.path())!))).toBe(original);
+    await page.keyboard.press('Escape');
+    await expect(viewer(page)).toHaveCount(0);
+
+    // Hide IMG_2 from the viewer; it leaves the gallery.
+    await tile(page, 'IMG_2.jpg').click();
+    await expect(viewer(page)).toBeVisible();
+    await expect(page.getByTestId('file-menu-unhide')).toHaveCount(0);
+    await chooseFromMenu(page, 'hide');
+    await expect(page.getByRole('dialog', { name: 'Hiding...' })).toHaveCount(0, { timeout: 15_000 });
+    if ((await viewer(page).count()) > 0) await page.keyboard.press('Escape');
+    await expect(tile(page, 'IMG_2.jpg')).toHaveCount(0);
+
+    // On the hidden page its viewer offers Unhide, which asks for the album to move it to.
+    await openSettings(page);
+    await tabTo(page, top(page).getByTestId('entryHidden'), { max: 60 });
+    await page.keyboard.press('Enter');
+    await expect(top(page).getByTestId('hidden-page')).toBeVisible();
+    await tile(page, 'IMG_2.jpg').click();
+    await expect(viewer(page)).toBeVisible();
+    await expect(page.getByTestId('favorite-button')).toHaveCount(0);
+    await chooseFromMenu(page, 'unhide');
+    const picker = page.getByTestId('collection-action-sheet');
+    await expect(picker.getByRole('heading')).toHaveText('Unhide to album');
+    await expectAccessible(page, 'the album picker over the viewer');
+    const camera_ = picker.getByTestId('album-column-item').filter({ hasText: 'Camera' });
+    await tabTo(page, camera_, { max: 40 });
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('toast')).toHaveText('Moved successfully to Camera');
+    await expect(top(page).getByTestId('gallery-app-bar-title')).toHaveText('Camera');
+    const cameraID = await top(page).getByTestId('collection-page').getAttribute('data-album-id');
+    await expect(tile(page, 'IMG_2.jpg')).toHaveCount(1);
+    await expect.poll(() => serverFileCount(cameraID)).toBe(2);
+    // Moved, not copied: the hidden album holds it no more.
+    expect(serverFilesInAlbums()).toBe(2);
+  });
+}
