@@ -976,7 +976,6 @@ export interface ViewerMediaApi {
   motionVideo(fileID: number): Promise<MotionVideoOutcome>;
   /** Where the panorama photo lies on its sphere, from its GPano values. */
   panoramaPlacement(fileID: number): Promise<PanoramaPlacement>;
-  shouldLoopVideo(): boolean;
 }
 
 export type { PanoramaPlacement } from '../utils/pure/panorama_placement';
