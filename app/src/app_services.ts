@@ -576,7 +576,7 @@ export class AppServices {
       downloadToGallery: (file) => this.downloads.downloadToGallery(file),
       localSettings: () => this.locator.localSettings,
     });
-    registerViewerMediaBridge(registry, { media: this.viewerMediaService(), shouldLoopVideo: () => this.locator.localSettings.shouldLoopVideo() });
+    registerViewerMediaBridge(registry, { media: this.viewerMediaService() });
     registerSharingBridge(registry, {
       collections: this.collections,
       getPublicKey: (email) => this.userService.getPublicKey(email),

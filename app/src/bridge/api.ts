@@ -10,6 +10,7 @@ import type { GalleryType } from '../models/gallery_type';
 import type { VisibilityAction } from '../models/visibility_action';
 import type { DeviceOnlyOutcome, EverywhereOutcome, RemoteOnlyOutcome } from '../models/file/file_deletion_outcome';
 import type { PanoramaPlacement } from '../utils/pure/panorama_placement';
+import type { MotionVideoOutcome, VideoOutcome } from '../models/video_outcome';
 
 /** What the UI reads synchronously; the host pushes a fresh copy whenever it changes. */
 export interface SessionState {
@@ -952,20 +953,7 @@ export interface CastApi {
 
 export type { CastAlbumOutcome, CastDeviceSummary } from '../models/cast_outcome';
 
-/** A video ready for the page's player, on the `video` media route under `mediaID`. */
-export interface PlayableVideo {
-  mediaID: string;
-  /** "h:mm:ss", or "m:ss" under an hour; null when the probe tells none. */
-  durationText: string | null;
-  /** Width ÷ height as shown; 1 when unknown. */
-  aspectRatio: number;
-  /** The host converted it (the page cannot play the original's codec). */
-  transcoded: boolean;
-}
-
-export type VideoOutcome = { kind: 'ready'; video: PlayableVideo } | { kind: 'downloadFailed' } | { kind: 'unavailable' };
-/** `none`: an image without a video inside; `downloadFailed`: a live photo's video could not be had. */
-export type MotionVideoOutcome = { kind: 'ready'; mediaID: string } | { kind: 'none' } | { kind: 'downloadFailed' };
+export type { MotionVideoOutcome, PlayableVideo, VideoOutcome } from '../models/video_outcome';
 
 /** The viewer's videos, live and motion photos, and panoramas. */
 export interface ViewerMediaApi {
@@ -976,7 +964,6 @@ export interface ViewerMediaApi {
   motionVideo(fileID: number): Promise<MotionVideoOutcome>;
   /** Where the panorama photo lies on its sphere, from its GPano values. */
   panoramaPlacement(fileID: number): Promise<PanoramaPlacement>;
-  shouldLoopVideo(): boolean;
 }
 
 export type { PanoramaPlacement } from '../utils/pure/panorama_placement';

@@ -2,12 +2,12 @@
 // the album key stays in the link's fragment on the client. Expiry, the device limit and the password are
 // checked here; the album's name, files and objects go out encrypted as the owner stored them.
 import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
-import { createReadStream, statSync } from 'node:fs';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { publicRoute, type ServerContext } from '../context';
 import type { Db } from '../db';
 import { ApiError, badRequest, notFound, unauthorized } from '../http_errors';
 import { b64, body, queryInt } from '../validate';
+import { sendObject } from './downloads';
 import { fileJson, tombstoneJson, publicUrlJson, type PublicUrlRow } from './json_views';
 import type { ObjectStore } from './object_store';
 import type { CollectionRow, FileRow } from './rows';
@@ -132,18 +132,7 @@ export function registerPublicAlbum(app: FastifyInstance, ctx: ServerContext, st
     if (!/^\d{1,16}$/.test(raw)) throw badRequest('file id must be an integer');
     const row = member.get(c.id, Number(raw));
     if (!row) throw notFound('no such file in the album');
-    const path = store.objectPath(which === 'file' ? row.file_key : row.thumb_key);
-    let size: number;
-    try {
-      size = statSync(path).size;
-    } catch {
-      throw notFound('object is missing');
-    }
-    return reply
-      .header('content-type', 'application/octet-stream')
-      .header('content-length', String(size))
-      .header('cache-control', 'private, no-store')
-      .send(size === 0 ? Buffer.alloc(0) : createReadStream(path, { start: 0, end: size - 1 }));
+    return sendObject(reply, store, which === 'file' ? row.file_key : row.thumb_key);
   }
 
   app.get('/public-album/files/preview/:id', publicRoute(), (req, reply) => send(req, reply, 'thumb'));

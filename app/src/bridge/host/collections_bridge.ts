@@ -33,7 +33,8 @@ export const collectionsMethods: MethodList<CollectionsApi> = {
 
 const participant = (u: User): AlbumParticipant => ({ id: u.id ?? null, email: u.email, name: u.name ?? null, role: u.role ?? null });
 
-const link = (l: PublicURL): AlbumLink => ({
+/** A link as the pages see it. */
+export const albumLink = (l: PublicURL): AlbumLink => ({
   url: l.url,
   deviceLimit: l.deviceLimit,
   validTill: l.validTill,
@@ -57,7 +58,7 @@ export function albumSummary(c: Collection, userID: number | undefined): AlbumSu
     role: roleWords[c.getRole(userID ?? 0)],
     owner: c.owner ? participant(c.owner) : null,
     sharees: c.sharees.map(participant),
-    publicLinks: c.publicURLs.map(link),
+    publicLinks: c.publicURLs.map(albumLink),
     updationTime: c.updationTime,
     isHidden: c.isHidden,
     isArchived: c.isArchived,
@@ -105,12 +106,12 @@ export function createCollectionsApi({ collections, filesDB, getPublicKey, userI
     createShareUrl: async (id, enableCollect) => {
       const c = album(id);
       await collections.createShareUrl(c, { enableCollect });
-      return c.publicURLs.map(link);
+      return c.publicURLs.map(albumLink);
     },
     updateShareUrl: async (id, settings) => {
       const c = album(id);
       await collections.updateShareUrl(c, linkSettings(settings));
-      return c.publicURLs.map(link);
+      return c.publicURLs.map(albumLink);
     },
     disableShareUrl: async (id) => collections.disableShareUrl(album(id)),
     hideFiles: async (generatedIDs) => {

@@ -1,14 +1,15 @@
 // The sharing pages' host side. Album keys and the link password stay here: the pages get the finished link
 // address, send the password once, and read verification words instead of public keys.
-import type { AlbumLink, AlbumParticipant, SharingApi } from '../api';
+import type { AlbumParticipant, SharingApi } from '../api';
 import { ArgumentError, AssertionError } from '../../core/errors';
-import type { Collection, PublicURL, User } from '../../models/collection/collection';
+import type { Collection, User } from '../../models/collection/collection';
 import type { UserDetails } from '../../models/user_details';
 import type { CollectionsService } from '../../services/collections/collections_service';
 import { albumLinkUrl } from '../../services/sharing/album_link_url';
 import { linkPasswordFields } from '../../services/sharing/link_password';
 import { verificationID } from '../../services/sharing/verification_id';
 import type { PwHashLimits } from '../../utils/crypto/crypto_util';
+import { albumLink } from './collections_bridge';
 import type { MethodList, ServiceRegistry } from './service_registry';
 
 export interface SharingBridgeOptions {
@@ -31,15 +32,6 @@ const methods: MethodList<SharingApi> = {
   verificationID: true,
   suggestedUsers: true,
 };
-
-const link = (l: PublicURL): AlbumLink => ({
-  url: l.url,
-  deviceLimit: l.deviceLimit,
-  validTill: l.validTill,
-  enableDownload: l.enableDownload,
-  enableCollect: l.enableCollect,
-  passwordEnabled: l.passwordEnabled,
-});
 
 const address = (value: unknown): string => {
   if (typeof value !== 'string' || value.trim() === '' || value.length > 320) throw new ArgumentError('an e-mail address is a short text');
@@ -99,10 +91,10 @@ export function createSharingApi(options: SharingBridgeOptions): SharingApi {
     setLinkPassword: async (id, password) => {
       const c = owned(id);
       if (typeof password !== 'string') throw new ArgumentError('a password is a text');
-      if (password.trim() === '') return c.publicURLs.map(link);
+      if (password.trim() === '') return c.publicURLs.map(albumLink);
       const fields = await linkPasswordFields(password, options.linkPasswordLimits);
       await collections.updateShareUrl(c, { ...fields });
-      return c.publicURLs.map(link);
+      return c.publicURLs.map(albumLink);
     },
     hasAccount: async (email) => {
       const key = await options.getPublicKey(address(email));

@@ -7,7 +7,6 @@ import type { MediaBody, MethodList, ServiceRegistry } from './service_registry'
 
 export interface ViewerMediaBridgeOptions {
   media: ViewerMediaService;
-  shouldLoopVideo: () => boolean;
 }
 
 const methods: MethodList<ViewerMediaApi> = {
@@ -15,7 +14,6 @@ const methods: MethodList<ViewerMediaApi> = {
   forgetProgress: true,
   motionVideo: true,
   panoramaPlacement: true,
-  shouldLoopVideo: true,
 };
 
 function fileID(id: unknown): number {
@@ -29,7 +27,6 @@ export function createViewerMediaApi(o: ViewerMediaBridgeOptions): ViewerMediaAp
     forgetProgress: (id) => o.media.forgetProgress(fileID(id)),
     motionVideo: (id) => o.media.motionVideo(fileID(id)),
     panoramaPlacement: (id) => o.media.panorama(fileID(id)),
-    shouldLoopVideo: () => o.shouldLoopVideo(),
   };
 }
 

@@ -17,21 +17,12 @@ import type { VideoTranscoder } from '../../utils/media/video_transcoder';
 import type { FFProbeProps } from '../../utils/media/ffprobe_props';
 import { panoramaPlacement, type PanoramaPlacement } from '../../utils/pure/panorama_placement';
 import { videoShape } from './video_shape';
+import type { MotionVideoOutcome, VideoOutcome } from '../../models/video_outcome';
 
 export interface ServedMedia {
   path: string;
   contentType: string;
 }
-
-export interface PlayableVideo {
-  mediaID: string;
-  durationText: string | null;
-  aspectRatio: number;
-  transcoded: boolean;
-}
-
-export type VideoOutcome = { kind: 'ready'; video: PlayableVideo } | { kind: 'downloadFailed' } | { kind: 'unavailable' };
-export type MotionVideoOutcome = { kind: 'ready'; mediaID: string } | { kind: 'none' } | { kind: 'downloadFailed' };
 
 export interface ViewerMediaOptions {
   filesDB: { getFile(generatedID: number): Promise<QeloFile | undefined> };

@@ -1,6 +1,6 @@
 // The settings of an album's public link: adding photos, expiry, device limit, downloads and a password;
 // copying, sending and removing the link. Each change goes to the server at once.
-import { CircleAlert, CircleMinus, Copy, Share2 } from 'lucide-react';
+import { CircleMinus } from 'lucide-react';
 import type { AlbumSummary, LinkSettings } from '../../bridge/api';
 import { useServices, useSessionState } from '../bridge_context';
 import { createProgressDialog, showErrorDialog, showGenericErrorDialog, showTextInputDialog } from '../common/dialog_util';
@@ -15,8 +15,8 @@ import { useMounted } from '../components/use_mounted';
 import { routeToPage } from '../navigation/navigation_util';
 import { useRouteContext } from '../navigation/route_context';
 import { DeviceLimitPickerPage, LinkExpiryPickerPage } from './link_pickers';
+import { LinkShareRows } from './link_share_rows';
 import { isLinkExpired } from './sharing_model';
-import { copyText, shareText } from './share_text';
 import { disableUrl } from './sharing_actions';
 import { SharingPageFrame, useAlbum, useSharingContext } from './sharing_page_frame';
 import { Gap, RowDivider, SharingRow, warningRed } from './sharing_rows';
@@ -151,31 +151,7 @@ function LinkRows({ album, reload }: { album: AlbumSummary; reload: () => Promis
         onChanged={() => (link.passwordEnabled ? updateUrlSettings({ disablePassword: true }) : setPassword())}
       />
       <Gap height={24} />
-      {expired ? (
-        <SharingRow testId="link-has-expired" title={m.linkHasExpired} icon={CircleAlert} color={warningRed} />
-      ) : (
-        <>
-          <SharingRow
-            testId="copy-link"
-            title={m.copyLink}
-            icon={Copy}
-            onTap={async () => {
-              const url = await linkUrl();
-              if (url !== null && (await copyText(url))) await showShortToast(m.linkCopiedToClipboard);
-            }}
-          />
-          <RowDivider />
-          <SharingRow
-            testId="send-link"
-            title={m.sendLink}
-            icon={Share2}
-            onTap={async () => {
-              const url = await linkUrl();
-              if (url !== null) await shareText(url);
-            }}
-          />
-        </>
-      )}
+      <LinkShareRows expired={expired} linkUrl={linkUrl} />
       <Gap height={24} />
       <SharingRow
         testId="remove-link"

@@ -1,11 +1,10 @@
 // The owner's hub for sharing an album: who it is shared with, the two "add" entries, and the public link
 // in one of its three forms (none yet, live, expired). Every change is made by another page or by the
 // sharing actions; the page reads the album again whenever it is shown.
-import { CircleAlert, Copy, Globe, Link, Plus, Share2, Users } from 'lucide-react';
+import { Globe, Link, Plus, Users } from 'lucide-react';
 import type { AlbumParticipant, AlbumSummary } from '../../bridge/api';
 import { useServices } from '../bridge_context';
 import { useS } from '../common/l10n_hooks';
-import { showShortToast } from '../common/toast_util';
 import { MenuItemWidget } from '../components/menu_item_widget/menu_item_widget';
 import { MenuSectionDescriptionWidget } from '../components/menu_section_description_widget';
 import { MenuSectionTitle } from '../components/menu_section_title';
@@ -16,11 +15,11 @@ import { AddParticipantPage } from './add_participant_page';
 import { AlbumParticipantsPage } from './album_participants_page';
 import { ManageIndividualParticipant } from './manage_individual_participant';
 import { ManageSharedLinkWidget } from './manage_shared_link_widget';
-import { copyText, shareText } from './share_text';
 import { enableUrl } from './sharing_actions';
+import { LinkShareRows } from './link_share_rows';
 import { isLinkExpired } from './sharing_model';
 import { SharingPageFrame, useAlbum, useSharingContext } from './sharing_page_frame';
-import { Gap, RowDivider, SharingRow, warningRed } from './sharing_rows';
+import { Gap, RowDivider, SharingRow } from './sharing_rows';
 import { AlbumSharesIcons, UserAvatarWidget } from './user_avatar_widget';
 
 /** The participant summary row: nothing, one person, or a row of avatars. */
@@ -96,31 +95,7 @@ function ShareRows({ album, reload }: { album: AlbumSummary; reload: () => Promi
       <MenuSectionTitle title={link !== undefined ? m.publicLinkEnabled : m.shareALink} icon={Globe} />
       {link !== undefined ? (
         <>
-          {expired ? (
-            <SharingRow testId="link-has-expired" title={m.linkHasExpired} icon={CircleAlert} color={warningRed} />
-          ) : (
-            <>
-              <SharingRow
-                testId="copy-link"
-                title={m.copyLink}
-                icon={Copy}
-                onTap={async () => {
-                  const url = await linkUrl();
-                  if (url !== null && (await copyText(url))) await showShortToast(m.linkCopiedToClipboard);
-                }}
-              />
-              <RowDivider />
-              <SharingRow
-                testId="send-link"
-                title={m.sendLink}
-                icon={Share2}
-                onTap={async () => {
-                  const url = await linkUrl();
-                  if (url !== null) await shareText(url);
-                }}
-              />
-            </>
-          )}
+          <LinkShareRows expired={expired} linkUrl={linkUrl} />
           <RowDivider />
           <SharingRow testId="manage-link" title={m.manageLink} icon={Link} chevron onTap={() => openAndReload(<ManageSharedLinkWidget albumID={album.id} />)} />
         </>

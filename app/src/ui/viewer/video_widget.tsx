@@ -28,7 +28,7 @@ function useShouldLoop(): boolean {
   const [loop, setLoop] = useState(true);
   useEffect(() => {
     let alive = true;
-    services.viewerMedia.shouldLoopVideo().then(
+    services.viewer.shouldLoopVideo().then(
       (v) => alive && setLoop(v),
       (e: unknown) => logger.warning('loop setting unread', e),
     );
