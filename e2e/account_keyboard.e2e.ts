@@ -2,20 +2,15 @@
 // Space work them, and each page is checked for accessibility.
 import { expect, test, type Page } from '@playwright/test';
 import { Secret, TOTP } from 'otpauth';
-import { expectHome, freshEmail, mailboxCode, signUpThroughUi, startAccountWorld, strongPassword, top, type AccountWorld, tabToSettingsEntry } from './fixtures/account_fixture';
+import { expectHome, freshEmail, mailboxCode, signUpThroughUi, strongPassword, top, tabToSettingsEntry } from './fixtures/account_fixture';
 import { expectAccessible, tabTo } from './fixtures/accessibility';
+import { worldPerTest } from './fixtures/world_per_test';
 
-let world: AccountWorld;
-test.beforeEach(async () => {
-  world = await startAccountWorld();
-});
-test.afterEach(async () => {
-  await world.stop();
-});
+const rig = worldPerTest();
 
 test('sign-up, the recovery key, sessions and account deletion, by keyboard alone', async ({ page }) => {
   const email = freshEmail();
-  await page.goto(world.host.url);
+  await page.goto(rig.world.host.url);
   await tabTo(page, page.getByTestId('signUpButton'));
   await page.keyboard.press('Enter');
 
@@ -44,7 +39,7 @@ test('sign-up, the recovery key, sessions and account deletion, by keyboard alon
 
   await expect(top(page).getByTestId('ott-verification-page')).toBeVisible();
   await tabTo(page, top(page).getByTestId('ottVerificationInputField'));
-  await page.keyboard.type(await mailboxCode(world.server, email));
+  await page.keyboard.type(await mailboxCode(rig.world.server, email));
   await tabTo(page, top(page).getByTestId('verifyOttButton'));
   await page.keyboard.press('Enter');
 
@@ -90,8 +85,8 @@ test('sign-up, the recovery key, sessions and account deletion, by keyboard alon
 
 test('a log-in on a second device, by keyboard alone', async ({ page, context }) => {
   const email = freshEmail();
-  await signUpThroughUi(page, world, email);
-  const other = await world.startAnotherHost();
+  await signUpThroughUi(page, rig.world, email);
+  const other = await rig.world.startAnotherHost();
   const second = await context.newPage();
   await second.goto(other.url);
   await tabTo(second, second.getByTestId('signInButton'));
@@ -118,7 +113,7 @@ async function typeInto(page: Page, testId: string, text: string): Promise<void>
 
 test('the recovery key check, e-mail and password changes and two-factor set-up, by keyboard alone', async ({ page, context }) => {
   const email = freshEmail();
-  const words = await signUpThroughUi(page, world, email);
+  const words = await signUpThroughUi(page, rig.world, email);
 
   await tabToSettingsEntry(page, 'entryVerifyRecoveryKey');
   await page.keyboard.press('Enter');
@@ -178,7 +173,7 @@ test('the recovery key check, e-mail and password changes and two-factor set-up,
   await page.keyboard.press('Enter');
 
   // Another device: e-mail, password and the authenticator's code, each ended with the keyboard.
-  const other = await world.startAnotherHost();
+  const other = await rig.world.startAnotherHost();
   const second = await context.newPage();
   await second.goto(other.url);
   await tabTo(second, second.getByTestId('signInButton'));
@@ -196,8 +191,8 @@ test('the recovery key check, e-mail and password changes and two-factor set-up,
 
 test('a forgotten password, recovered on another device by keyboard alone', async ({ page, context }) => {
   const email = freshEmail();
-  const words = await signUpThroughUi(page, world, email);
-  const other = await world.startAnotherHost();
+  const words = await signUpThroughUi(page, rig.world, email);
+  const other = await rig.world.startAnotherHost();
   const second = await context.newPage();
   await second.goto(other.url);
   await tabTo(second, second.getByTestId('signInButton'));
@@ -209,7 +204,7 @@ test('a forgotten password, recovered on another device by keyboard alone', asyn
   await tabTo(second, top(second).getByTestId('forgotPassword'));
   await second.keyboard.press('Enter');
   await expect(top(second).getByTestId('ott-hint')).toBeVisible();
-  await typeInto(second, 'ottVerificationInputField', await mailboxCode(world.server, email));
+  await typeInto(second, 'ottVerificationInputField', await mailboxCode(rig.world.server, email));
   await tabTo(second, top(second).getByTestId('verifyOttButton'));
   await second.keyboard.press('Enter');
   await expect(top(second).getByTestId('recovery-page')).toBeVisible({ timeout: 20_000 });

@@ -1,21 +1,16 @@
 // How the account pages sit in a phone-wide and a desktop-wide window.
 import { expect, test, type Locator } from '@playwright/test';
-import { freshEmail, signUpThroughUi, startAccountWorld, top, type AccountWorld, settingsEntry } from './fixtures/account_fixture';
+import { freshEmail, signUpThroughUi, top, settingsEntry } from './fixtures/account_fixture';
 import { expectAccessible } from './fixtures/accessibility';
+import { worldPerTest } from './fixtures/world_per_test';
 
-let world: AccountWorld;
-test.beforeEach(async () => {
-  world = await startAccountWorld();
-});
-test.afterEach(async () => {
-  await world.stop();
-});
+const rig = worldPerTest();
 
 const fontOf = (l: Locator) => l.evaluate((el) => getComputedStyle(el).fontFamily);
 
 test('on a wide window the account pages keep a centred phone-wide column', async ({ page }) => {
   await page.setViewportSize({ width: 1280, height: 800 });
-  await page.goto(world.host.url);
+  await page.goto(rig.world.host.url);
   await page.getByTestId('signUpButton').click();
   for (const id of ['emailInputField', 'createAccountButton']) {
     const box = (await top(page).getByTestId(id).boundingBox())!;
@@ -34,7 +29,7 @@ test('on a wide window the account pages keep a centred phone-wide column', asyn
 
 test('dialog buttons and the feedback field use the app font; the deletion hint waits for typing', async ({ page }) => {
   const email = freshEmail();
-  await signUpThroughUi(page, world, email);
+  await signUpThroughUi(page, rig.world, email);
   await (await settingsEntry(page, 'entryChangeEmail')).click();
   await expectAccessible(page, 'the change-email dialog');
   for (const id of ['changeEmailCancel', 'changeEmailVerify']) expect(await fontOf(page.getByTestId(id))).toContain('Inter');

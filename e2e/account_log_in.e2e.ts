@@ -1,21 +1,16 @@
 import { expect, test } from '@playwright/test';
 import { mnemonicToEntropy } from '@scure/bip39';
 import { wordlist } from '@scure/bip39/wordlists/english.js';
-import { closeDialog, expectHome, freshEmail, mailboxCode, openSettings, signUpThroughUi, startAccountWorld, startLogInThroughUi, strongPassword, top, type AccountWorld, settingsEntry } from './fixtures/account_fixture';
+import { closeDialog, expectHome, freshEmail, mailboxCode, openSettings, signUpThroughUi, startLogInThroughUi, strongPassword, top, settingsEntry } from './fixtures/account_fixture';
 import { expectAccessible } from './fixtures/accessibility';
+import { worldPerTest } from './fixtures/world_per_test';
 
-let world: AccountWorld;
-test.beforeEach(async () => {
-  world = await startAccountWorld();
-});
-test.afterEach(async () => {
-  await world.stop();
-});
+const rig = worldPerTest();
 
 test('a second device logs in with SRP; a wrong password is told and can be retried', async ({ page, context }) => {
   const email = freshEmail();
-  await signUpThroughUi(page, world, email);
-  const other = await world.startAnotherHost();
+  await signUpThroughUi(page, rig.world, email);
+  const other = await rig.world.startAnotherHost();
   const second = await context.newPage();
   await startLogInThroughUi(second, other, email, 'not the password');
   await expect(second.getByTestId('dialog-title')).toHaveText('Incorrect password');
@@ -32,8 +27,8 @@ test('a second device logs in with SRP; a wrong password is told and can be retr
 
 test('a password change takes effect for the next log-in', async ({ page, context }) => {
   const email = freshEmail();
-  await signUpThroughUi(page, world, email);
-  await page.goto(world.host.url);
+  await signUpThroughUi(page, rig.world, email);
+  await page.goto(rig.world.host.url);
   await openSettings(page);
   await (await settingsEntry(page, 'entryChangePassword')).click();
   await expect(top(page).getByTestId('password-entry-page')).toBeVisible();
@@ -45,7 +40,7 @@ test('a password change takes effect for the next log-in', async ({ page, contex
   await expect(page.getByTestId('dialog-title')).toHaveText('Sign out from other devices');
   await page.getByTestId('dialog-second').click();
   await expect(page.getByTestId('toast')).toHaveText('Password changed successfully', { timeout: 20_000 });
-  const other = await world.startAnotherHost();
+  const other = await rig.world.startAnotherHost();
   const second = await context.newPage();
   await startLogInThroughUi(second, other, email, strongPassword);
   await expect(second.getByTestId('dialog-title')).toHaveText('Incorrect password');
@@ -57,8 +52,8 @@ test('a password change takes effect for the next log-in', async ({ page, contex
 
 test('a forgotten password: an e-mail code, the recovery key, then a new password', async ({ page, context }) => {
   const email = freshEmail();
-  const words = await signUpThroughUi(page, world, email);
-  const other = await world.startAnotherHost();
+  const words = await signUpThroughUi(page, rig.world, email);
+  const other = await rig.world.startAnotherHost();
   const second = await context.newPage();
   await second.goto(other.url);
   await second.getByTestId('signInButton').click();
@@ -67,7 +62,7 @@ test('a forgotten password: an e-mail code, the recovery key, then a new passwor
   await top(second).getByTestId('forgotPassword').click();
   await expect(top(second).getByTestId('ott-hint')).toHaveText('To reset your password, please verify your email first.');
   await expectAccessible(second, 'the password-reset code page');
-  await top(second).getByTestId('ottVerificationInputField').fill(await mailboxCode(world.server, email));
+  await top(second).getByTestId('ottVerificationInputField').fill(await mailboxCode(rig.world.server, email));
   await top(second).getByTestId('verifyOttButton').click();
   const key = top(second).getByTestId('recoveryKeyInputField');
   await expect(key).toBeVisible();
@@ -90,14 +85,14 @@ test('a forgotten password: an e-mail code, the recovery key, then a new passwor
   await expectHome(second, email);
   // The 64-character form works as well, on a third device.
   const hex = Buffer.from(mnemonicToEntropy(words, wordlist)).toString('hex');
-  const third = await world.startAnotherHost();
+  const third = await rig.world.startAnotherHost();
   const thirdPage = await context.newPage();
   await thirdPage.goto(third.url);
   await thirdPage.getByTestId('signInButton').click();
   await top(thirdPage).getByTestId('emailInputField').fill(email);
   await top(thirdPage).getByTestId('logInButton').click();
   await top(thirdPage).getByTestId('forgotPassword').click();
-  await top(thirdPage).getByTestId('ottVerificationInputField').fill(await mailboxCode(world.server, email, undefined));
+  await top(thirdPage).getByTestId('ottVerificationInputField').fill(await mailboxCode(rig.world.server, email, undefined));
   await top(thirdPage).getByTestId('verifyOttButton').click();
   await top(thirdPage).getByTestId('recoveryKeyInputField').fill(hex);
   await top(thirdPage).getByTestId('recoverButton').click();

@@ -1,24 +1,19 @@
 import { expect, test } from '@playwright/test';
-import { expectHome, freshEmail, openSettings, signUpThroughUi, startAccountWorld, startLogInThroughUi, top, type AccountWorld, settingsEntry } from './fixtures/account_fixture';
+import { expectHome, freshEmail, openSettings, signUpThroughUi, startLogInThroughUi, top, settingsEntry } from './fixtures/account_fixture';
 import { expectAccessible } from './fixtures/accessibility';
+import { worldPerTest } from './fixtures/world_per_test';
 
-let world: AccountWorld;
-test.beforeEach(async () => {
-  world = await startAccountWorld();
-});
-test.afterEach(async () => {
-  await world.stop();
-});
+const rig = worldPerTest();
 
 test('the sessions page ends another device\'s session, then this device\'s', async ({ page, context }) => {
   const email = freshEmail();
-  await signUpThroughUi(page, world, email);
-  const other = await world.startAnotherHost();
+  await signUpThroughUi(page, rig.world, email);
+  const other = await rig.world.startAnotherHost();
   const second = await context.newPage();
   await startLogInThroughUi(second, other, email);
   await expectHome(second, email);
 
-  await page.goto(world.host.url);
+  await page.goto(rig.world.host.url);
   await openSettings(page);
   await (await settingsEntry(page, 'entryActiveSessions')).click();
   const rows = top(page).getByTestId('session-row');
@@ -58,8 +53,8 @@ test('the sessions page ends another device\'s session, then this device\'s', as
 
 test('the account is deleted after the reason, the feedback and two confirmations', async ({ page }) => {
   const email = freshEmail();
-  await signUpThroughUi(page, world, email);
-  await page.goto(world.host.url);
+  await signUpThroughUi(page, rig.world, email);
+  await page.goto(rig.world.host.url);
   await openSettings(page);
   await (await settingsEntry(page, 'entryDeleteAccount')).click();
   const confirm = top(page).getByTestId('confirmAccountDeletionButton');
@@ -76,6 +71,6 @@ test('the account is deleted after the reason, the feedback and two confirmation
   await page.getByTestId('dialog-first').click();
   await expect(page.getByTestId('toast')).toHaveText('Your account has been deleted', { timeout: 20_000 });
   await expect(top(page).getByTestId('home')).toHaveAttribute('data-view', 'landing');
-  const attrs = await world.server.request('GET', `/users/srp/attributes?email=${encodeURIComponent(email)}`);
+  const attrs = await rig.world.server.request('GET', `/users/srp/attributes?email=${encodeURIComponent(email)}`);
   expect(attrs.status).toBe(404);
 });

@@ -1,20 +1,15 @@
 import { expect, test } from '@playwright/test';
-import { closeDialog, fillSignUpForm, freshEmail, mailboxCode, openSettings, signUpThroughUi, startAccountWorld, strongPassword, top, type AccountWorld, settingsEntry } from './fixtures/account_fixture';
+import { closeDialog, fillSignUpForm, freshEmail, mailboxCode, openSettings, signUpThroughUi, strongPassword, top, settingsEntry } from './fixtures/account_fixture';
+import { worldPerTest } from './fixtures/world_per_test';
 
-let world: AccountWorld;
-test.beforeEach(async () => {
-  world = await startAccountWorld();
-});
-test.afterEach(async () => {
-  await world.stop();
-});
+const rig = worldPerTest();
 
 test('the sign-up road passes the plans hand-over, uploads the keys and leaves a home that answers clicks', async ({ page }) => {
   const email = freshEmail();
   // Through the hand-over (step 4) to home with nothing on top of it.
-  const words = await signUpThroughUi(page, world, email);
+  const words = await signUpThroughUi(page, rig.world, email);
   expect(words.split(' ')).toHaveLength(24);
-  const attrs = await world.server.request('GET', `/users/srp/attributes?email=${encodeURIComponent(email)}`);
+  const attrs = await rig.world.server.request('GET', `/users/srp/attributes?email=${encodeURIComponent(email)}`);
   expect(attrs.status).toBe(200);
   // Without a reload, home's entries open their pages.
   await (await settingsEntry(page, 'entryActiveSessions')).click();
@@ -22,14 +17,14 @@ test('the sign-up road passes the plans hand-over, uploads the keys and leaves a
   await top(page).getByTestId('app-bar-back').click();
   await expect(top(page).getByTestId('home')).toHaveAttribute('data-view', 'home');
   // Reloaded, the account is still unlocked.
-  await page.goto(world.host.url);
+  await page.goto(rig.world.host.url);
   await expect(page.getByTestId('home')).toHaveAttribute('data-face', 'tabs');
   await openSettings(page);
   await expect(page.getByTestId('session-status')).toHaveText(email);
 });
 
 test('the sign-up form stays disabled for an invalid e-mail or a weak password', async ({ page }) => {
-  await page.goto(world.host.url);
+  await page.goto(rig.world.host.url);
   await page.getByTestId('signUpButton').click();
   const create = top(page).getByTestId('createAccountButton');
   await top(page).getByTestId('emailInputField').fill('not-an-address');
@@ -47,11 +42,11 @@ test('the sign-up form stays disabled for an invalid e-mail or a weak password',
 
 test('a wrong code and an expired code are told apart, and a new code finishes the sign-up', async ({ page }) => {
   const email = freshEmail();
-  await page.goto(world.host.url);
+  await page.goto(rig.world.host.url);
   await page.getByTestId('signUpButton').click();
   await fillSignUpForm(page, email);
   await top(page).getByTestId('createAccountButton').click();
-  const first = await mailboxCode(world.server, email);
+  const first = await mailboxCode(rig.world.server, email);
   const wrong = first === '000000' ? '111111' : '000000';
   await top(page).getByTestId('ottVerificationInputField').fill(wrong);
   await top(page).getByTestId('verifyOttButton').click();
@@ -60,7 +55,7 @@ test('a wrong code and an expired code are told apart, and a new code finishes t
   await closeDialog(page);
   // The code is kept in its field; the clock passes the code's expiry.
   await expect(top(page).getByTestId('ottVerificationInputField')).toHaveValue(wrong);
-  await world.server.request('POST', '/_test/clock/advance', { body: { micros: 3_600_000_000 } });
+  await rig.world.server.request('POST', '/_test/clock/advance', { body: { micros: 3_600_000_000 } });
   await top(page).getByTestId('ottVerificationInputField').fill(first);
   await top(page).getByTestId('verifyOttButton').click();
   await expect(page.getByTestId('dialog-body')).toHaveText('Your verification code has expired');
@@ -69,7 +64,7 @@ test('a wrong code and an expired code are told apart, and a new code finishes t
   await expect(top(page).getByTestId('email-entry-page')).toBeVisible();
   await expect(top(page).getByTestId('emailInputField')).toHaveValue(email);
   await top(page).getByTestId('createAccountButton').click();
-  await top(page).getByTestId('ottVerificationInputField').fill(await mailboxCode(world.server, email, first));
+  await top(page).getByTestId('ottVerificationInputField').fill(await mailboxCode(rig.world.server, email, first));
   await top(page).getByTestId('verifyOttButton').click();
   await expect(top(page).getByTestId('recovery-key-page')).toBeVisible({ timeout: 20_000 });
 });

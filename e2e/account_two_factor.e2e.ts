@@ -2,23 +2,18 @@ import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { mnemonicToEntropy } from '@scure/bip39';
 import { wordlist } from '@scure/bip39/wordlists/english.js';
 import { Secret, TOTP } from 'otpauth';
-import { closeDialog, expectHome, freshEmail, openSettings, signUpThroughUi, startAccountWorld, startLogInThroughUi, top, type AccountWorld, settingsEntry } from './fixtures/account_fixture';
+import { closeDialog, expectHome, freshEmail, openSettings, signUpThroughUi, startLogInThroughUi, top, settingsEntry } from './fixtures/account_fixture';
 import { expectAccessible } from './fixtures/accessibility';
+import { worldPerTest } from './fixtures/world_per_test';
 
-let world: AccountWorld;
-test.beforeEach(async () => {
-  world = await startAccountWorld();
-});
-test.afterEach(async () => {
-  await world.stop();
-});
+const rig = worldPerTest();
 
 const totp = (secret: string, at = Date.now()) =>
   new TOTP({ algorithm: 'SHA1', digits: 6, period: 30, secret: Secret.fromBase32(secret) }).generate({ timestamp: at });
 
 /** Turns TOTP on from the signed-in first device; answers the secret. */
 async function enableTwoFactor(page: Page): Promise<string> {
-  await page.goto(world.host.url);
+  await page.goto(rig.world.host.url);
   await openSettings(page);
   await (await settingsEntry(page, 'entryTwoFactor')).click();
   await expect(top(page).getByTestId('two-factor-setup-page')).toBeVisible();
@@ -36,9 +31,9 @@ async function enableTwoFactor(page: Page): Promise<string> {
 
 test('a log-in asks for the TOTP code after the password; a wrong code can be corrected', async ({ page, context }) => {
   const email = freshEmail();
-  await signUpThroughUi(page, world, email);
+  await signUpThroughUi(page, rig.world, email);
   const secret = await enableTwoFactor(page);
-  const other = await world.startAnotherHost();
+  const other = await rig.world.startAnotherHost();
   const second = await context.newPage();
   await startLogInThroughUi(second, other, email);
   await expect(top(second).getByTestId('two-factor-authentication-page')).toBeVisible({ timeout: 20_000 });
@@ -56,9 +51,9 @@ test('a log-in asks for the TOTP code after the password; a wrong code can be co
 
 test('a lost authenticator is removed with the recovery key in its 64-character form', async ({ page, context }) => {
   const email = freshEmail();
-  const words = await signUpThroughUi(page, world, email);
+  const words = await signUpThroughUi(page, rig.world, email);
   await enableTwoFactor(page);
-  const other = await world.startAnotherHost();
+  const other = await rig.world.startAnotherHost();
   const second = await context.newPage();
   await startLogInThroughUi(second, other, email);
   await top(second).getByTestId('lostDevice').click();
@@ -76,18 +71,18 @@ test('a lost authenticator is removed with the recovery key in its 64-character 
 
 /** Signs up and adds a passkey in the accounts page that the app opens in the system browser; answers that browser page. */
 async function signUpWithPasskey(page: Page, context: BrowserContext, email: string): Promise<Page> {
-  await signUpThroughUi(page, world, email);
-  await page.goto(world.host.url);
+  await signUpThroughUi(page, rig.world, email);
+  await page.goto(rig.world.host.url);
   await openSettings(page);
   await (await settingsEntry(page, 'entryPasskey')).click();
-  await expect.poll(() => world.browserUrls().length).toBe(1);
+  await expect.poll(() => rig.world.browserUrls().length).toBe(1);
   const browser = await context.newPage();
   const cdp = await context.newCDPSession(browser);
   await cdp.send('WebAuthn.enable');
   await cdp.send('WebAuthn.addVirtualAuthenticator', {
     options: { protocol: 'ctap2', transport: 'internal', hasResidentKey: true, hasUserVerification: true, isUserVerified: true, automaticPresenceSimulation: true },
   });
-  await browser.goto(world.browserUrls()[0]!);
+  await browser.goto(rig.world.browserUrls()[0]!);
   await browser.getByTestId('add-passkey').click();
   await expect(browser.getByTestId('status')).toHaveText('Passkey added', { timeout: 10_000 });
   return browser;
@@ -97,24 +92,24 @@ test('a passkey log-in finishes through the browser and the return link', async 
   const email = freshEmail();
   const browser = await signUpWithPasskey(page, context, email);
 
-  const other = await world.startAnotherHost();
+  const other = await rig.world.startAnotherHost();
   const second = await context.newPage();
   await startLogInThroughUi(second, other, email);
   await expect(top(second).getByTestId('passkey-page')).toBeVisible({ timeout: 20_000 });
   await expectAccessible(second, 'the passkey page');
   await top(second).getByTestId('passkeyCheckStatus').click();
   await expect(second.getByTestId('toast')).toHaveText('Verification is still pending');
-  await expect.poll(() => world.browserUrlsOf(other).length).toBe(1);
-  const verify = world.browserUrlsOf(other)[0]!;
+  await expect.poll(() => rig.world.browserUrlsOf(other).length).toBe(1);
+  const verify = rig.world.browserUrlsOf(other)[0]!;
   expect(verify).toContain('/passkeys/verify?passkeySessionID=');
   await browser.goto(verify);
   await browser.getByTestId('verify-passkey').click();
   const returnLink = browser.getByTestId('return-link');
   await expect(returnLink).toHaveAttribute('href', /^qelo:\/\/passkey\?/, { timeout: 10_000 });
   // A link for another log-in is refused; the page's own link finishes with the held password.
-  await world.openLink('qelo://passkey?passkeySessionID=another&response=e30', other);
+  await rig.world.openLink('qelo://passkey?passkeySessionID=another&response=e30', other);
   await expect(second.getByTestId('toast')).toHaveText('Session ID mismatch');
-  await world.openLink((await returnLink.getAttribute('href'))!, other);
+  await rig.world.openLink((await returnLink.getAttribute('href'))!, other);
   await expectHome(second, email);
 });
 
@@ -122,7 +117,7 @@ test('without a browser to open, the passkey page shows the address to open by h
   const email = freshEmail();
   const browser = await signUpWithPasskey(page, context, email);
   // `false` stands for an opener that finds no browser: it exits 1.
-  const other = await world.startAnotherHost({ BROWSER: 'false' });
+  const other = await rig.world.startAnotherHost({ BROWSER: 'false' });
   const second = await context.newPage();
   await startLogInThroughUi(second, other, email);
   await expect(top(second).getByTestId('passkey-page')).toBeVisible({ timeout: 20_000 });
@@ -135,6 +130,6 @@ test('without a browser to open, the passkey page shows the address to open by h
   await browser.getByTestId('verify-passkey').click();
   const returnLink = browser.getByTestId('return-link');
   await expect(returnLink).toHaveAttribute('href', /^qelo:\/\/passkey\?/, { timeout: 10_000 });
-  await world.openLink((await returnLink.getAttribute('href'))!, other);
+  await rig.world.openLink((await returnLink.getAttribute('href'))!, other);
   await expectHome(second, email);
 });

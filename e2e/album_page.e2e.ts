@@ -1,40 +1,17 @@
 // An album's page in a real host and local server: the device folder's backed-up photos in its gallery, and
 // the app bar's actions (rename, pin, archive, hide, delete keeping the photos) with the keyboard and mouse.
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { writeJpeg } from '../app/src/platform/test_fixtures/media';
-import { argonEnv, expectHome, freshEmail, signUpThroughUi, startAccountWorld, top, type AccountWorld } from './fixtures/account_fixture';
+import { top } from './fixtures/account_fixture';
 import { expectAccessible, tabTo } from './fixtures/accessibility';
-import { startHost, type Host } from './fixtures/host';
+import { signUpWithBackedUpFolder, worldPerTest } from './fixtures/world_per_test';
 
-let world: AccountWorld;
-let host: Host | undefined;
-test.beforeEach(async () => {
-  world = await startAccountWorld();
-});
-test.afterEach(async () => {
-  await host?.stop();
-  host = undefined;
-  await world.stop();
-});
+const rig = worldPerTest();
 
 const PHOTOS = ['IMG_1.jpg', 'IMG_2.jpg', 'IMG_3.jpg'];
 
 /** Signs up, then restarts the host over a photo folder, which it imports and backs up on its own. */
 async function startWithBackedUpFolder(page: Page): Promise<void> {
-  const email = freshEmail();
-  await signUpThroughUi(page, world, email);
-  await world.host.stop();
-  const camera = join(world.host.dataDir, 'Camera');
-  mkdirSync(camera, { recursive: true });
-  for (const [i, name] of PHOTOS.entries()) await writeJpeg(join(camera, name), { width: 24 + i, height: 24 });
-  host = await startHost({ endpoint: world.server.url, dataDir: world.host.dataDir, env: { ...argonEnv, QELO_PHOTO_FOLDERS: camera } });
-  await page.goto(host.url);
-  await expectHome(page, email, { settings: false });
-  for (const name of PHOTOS) {
-    await expect(top(page).getByTestId('recent-file').filter({ hasText: name })).toContainText('backed up', { timeout: 30_000 });
-  }
+  await signUpWithBackedUpFolder(page, rig, PHOTOS);
 }
 
 const bar = (page: Page) => top(page).getByTestId('gallery-app-bar');

@@ -1,43 +1,21 @@
 // The albums and shared tabs in a real host and local server: the device folder and album grids with their
 // covers, new albums, the stored sort order over a reload, the section buttons and the folders page, all with
 // the keyboard; and albums another account shares with the user on the shared tab.
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { writeJpeg } from '../app/src/platform/test_fixtures/media';
 import { CryptoUtil } from '../app/src/utils/crypto/crypto_util';
 import { createAlbumAccount, seedAlbum } from '../app/test/support/album_rig';
-import { argonEnv, expectHome, freshEmail, signUpThroughUi, startAccountWorld, top, type AccountWorld } from './fixtures/account_fixture';
+import { argonEnv, expectHome, freshEmail, signUpThroughUi, top } from './fixtures/account_fixture';
 import { expectAccessible, tabTo } from './fixtures/accessibility';
-import { startHost, type Host } from './fixtures/host';
+import { startHost } from './fixtures/host';
+import { signUpWithBackedUpFolder, worldPerTest } from './fixtures/world_per_test';
 
-let world: AccountWorld;
-let host: Host | undefined;
-test.beforeEach(async () => {
-  world = await startAccountWorld();
-});
-test.afterEach(async () => {
-  await host?.stop();
-  host = undefined;
-  await world.stop();
-});
+const rig = worldPerTest();
 
 const PHOTOS = ['IMG_1.jpg', 'IMG_2.jpg', 'IMG_3.jpg'];
 
 /** Signs up, then restarts the host over a photo folder, which it imports and backs up on its own. */
 async function startWithBackedUpFolder(page: Page): Promise<string> {
-  const email = freshEmail();
-  await signUpThroughUi(page, world, email);
-  await world.host.stop();
-  const camera = join(world.host.dataDir, 'Camera');
-  mkdirSync(camera, { recursive: true });
-  for (const [i, name] of PHOTOS.entries()) await writeJpeg(join(camera, name), { width: 24 + i, height: 24 });
-  host = await startHost({ endpoint: world.server.url, dataDir: world.host.dataDir, env: { ...argonEnv, QELO_PHOTO_FOLDERS: camera } });
-  await page.goto(host.url);
-  await expectHome(page, email, { settings: false });
-  for (const name of PHOTOS) {
-    await expect(top(page).getByTestId('recent-file').filter({ hasText: name })).toContainText('backed up', { timeout: 30_000 });
-  }
+  const { email } = await signUpWithBackedUpFolder(page, rig, PHOTOS);
   return email;
 }
 
@@ -165,8 +143,8 @@ for (const width of [390, 1280]) {
     test.setTimeout(180_000);
     await page.setViewportSize({ width, height: 844 });
     const email = freshEmail();
-    await signUpThroughUi(page, world, email);
-    await page.goto(world.host.url);
+    await signUpThroughUi(page, rig.world, email);
+    await page.goto(rig.world.host.url);
     await expectHome(page, email, { settings: false });
     await openTab(page, 2);
     const shared = top(page).getByTestId('shared-tab');
@@ -174,10 +152,10 @@ for (const width of [390, 1280]) {
     await expectAccessible(page, 'the empty shared tab');
 
     // Another account shares an album with this user, on the server.
-    const friend = await createAlbumAccount(world.server.url);
+    const friend = await createAlbumAccount(rig.world.server.url);
     const album = await seedAlbum(friend, { name: 'Beach with Robin' });
-    const sealed = CryptoUtil.sealSync(album.key, await publicKeyOf(world.server.url, friend.token, email));
-    const res = await fetch(`${world.server.url}/collections/share`, {
+    const sealed = CryptoUtil.sealSync(album.key, await publicKeyOf(rig.world.server.url, friend.token, email));
+    const res = await fetch(`${rig.world.server.url}/collections/share`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', 'X-Auth-Token': friend.token },
       body: JSON.stringify({ collectionID: album.id, email, encryptedKey: CryptoUtil.bin2base64(sealed), role: 'VIEWER' }),
@@ -185,9 +163,9 @@ for (const width of [390, 1280]) {
     expect(res.status).toBe(200);
 
     // A fresh start syncs the albums: the album is shared with the user, with its owner's avatar.
-    await world.host.stop();
-    host = await startHost({ endpoint: world.server.url, dataDir: world.host.dataDir, env: argonEnv });
-    await page.goto(host.url);
+    await rig.world.host.stop();
+    rig.host = await startHost({ endpoint: rig.world.server.url, dataDir: rig.world.host.dataDir, env: argonEnv });
+    await page.goto(rig.host.url);
     await expect(top(page).getByTestId('home')).toHaveAttribute('data-face', 'tabs', { timeout: 20_000 });
     await openTab(page, 2);
     const incoming = shared.getByTestId('incoming-section').getByTestId('album-item');
@@ -242,7 +220,7 @@ test('quick links made from selections show on the shared tab, and their page re
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
   await startWithBackedUpFolder(page);
   for (const name of ['IMG_1.jpg', 'IMG_2.jpg', 'IMG_3.jpg', 'IMG_1.jpg', 'IMG_2.jpg']) await sendLinkOf(page, name);
-  const linked = () => (world.server.ctx.db.prepare('SELECT COUNT(*) AS n FROM public_urls').get() as { n: number }).n;
+  const linked = () => (rig.world.server.ctx.db.prepare('SELECT COUNT(*) AS n FROM public_urls').get() as { n: number }).n;
   await expect.poll(linked, { timeout: 20_000 }).toBe(5);
 
   await openTab(page, 2);

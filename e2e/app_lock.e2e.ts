@@ -1,18 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
-import { argonEnv, freshEmail, openSettings, signUpThroughUi, startAccountWorld, strongPassword, top, type AccountWorld, settingsEntry, tabToSettingsEntry } from './fixtures/account_fixture';
+import { argonEnv, freshEmail, openSettings, signUpThroughUi, strongPassword, top, settingsEntry, tabToSettingsEntry } from './fixtures/account_fixture';
 import { expectAccessible, tabTo } from './fixtures/accessibility';
-import { startHost, type Host } from './fixtures/host';
+import { startHost } from './fixtures/host';
+import { worldPerTest } from './fixtures/world_per_test';
 
-let world: AccountWorld;
-let restarted: Host | undefined;
-test.beforeEach(async () => {
-  world = await startAccountWorld();
-});
-test.afterEach(async () => {
-  await restarted?.stop();
-  restarted = undefined;
-  await world.stop();
-});
+const rig = worldPerTest();
 
 /** Tells the page it was hidden, as the browser does when no tab shows it. */
 async function hidePage(page: Page): Promise<void> {
@@ -53,7 +45,7 @@ test('a PIN locks the app; five wrong PINs start a lock-out that outlasts a host
   test.setTimeout(150_000);
   await page.setViewportSize({ width: 390, height: 844 });
   const email = freshEmail();
-  await signUpThroughUi(page, world, email);
+  await signUpThroughUi(page, rig.world, email);
 
   await openOptionsByKeyboard(page);
   const options = top(page).getByTestId('lock-options-page');
@@ -96,9 +88,9 @@ test('a PIN locks the app; five wrong PINs start a lock-out that outlasts a host
   await expectAccessible(page, 'the lock-out countdown');
 
   // The lock-out is stored: a restarted host still counts it down.
-  await world.host.stop();
-  restarted = await startHost({ endpoint: world.server.url, dataDir: world.host.dataDir, env: { ...argonEnv } });
-  await page.goto(restarted.url);
+  await rig.world.host.stop();
+  rig.host = await startHost({ endpoint: rig.world.server.url, dataDir: rig.world.host.dataDir, env: { ...argonEnv } });
+  await page.goto(rig.host.url);
   await expect(page.getByTestId('lock-countdown-time')).toHaveText(/^(1?\d|2\d|30)s$/);
   await expect(page.getByTestId('lock-pin-page')).toHaveCount(0);
 
@@ -117,7 +109,7 @@ test('a PIN locks the app; five wrong PINs start a lock-out that outlasts a host
 test('a password locks the app instead; a wrong one is refused and the right one opens', async ({ page }) => {
   await page.setViewportSize({ width: 1280, height: 800 });
   const email = freshEmail();
-  await signUpThroughUi(page, world, email);
+  await signUpThroughUi(page, rig.world, email);
   await (await settingsEntry(page, 'entryAppLock')).click();
   await top(page).getByTestId('app-lock-switch').click();
   await top(page).getByTestId('password-lock').click();
@@ -172,13 +164,13 @@ test('a password locks the app instead; a wrong one is refused and the right one
   await showPage(page);
   await expect(page.getByTestId('lock-screen')).toHaveCount(0);
   await expect(top(page).getByTestId('lock-auto-lock-page')).toBeVisible();
-  expect(world.host.output()).not.toContain('Leerzeichen');
+  expect(rig.world.host.output()).not.toContain('Leerzeichen');
 });
 
 test('the device lock asks for the account password; the page cannot be reloaded past it', async ({ page }) => {
   await page.setViewportSize({ width: 390, height: 844 });
   const email = freshEmail();
-  await signUpThroughUi(page, world, email);
+  await signUpThroughUi(page, rig.world, email);
   await openOptionsByKeyboard(page);
   await tabTo(page, top(page).getByTestId('app-lock-switch'));
   await page.keyboard.press('Enter');

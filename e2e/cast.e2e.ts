@@ -5,20 +5,12 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { writeJpeg } from '../app/src/platform/test_fixtures/media';
-import { argonEnv, expectHome, freshEmail, signUpThroughUi, startAccountWorld, top, type AccountWorld } from './fixtures/account_fixture';
+import { argonEnv, expectHome, freshEmail, signUpThroughUi, top } from './fixtures/account_fixture';
 import { expectAccessible, tabTo } from './fixtures/accessibility';
-import { startHost, type Host } from './fixtures/host';
+import { startHost } from './fixtures/host';
+import { worldPerTest } from './fixtures/world_per_test';
 
-let world: AccountWorld;
-let host: Host | undefined;
-test.beforeEach(async () => {
-  world = await startAccountWorld();
-});
-test.afterEach(async () => {
-  await host?.stop();
-  host = undefined;
-  await world.stop();
-});
+const rig = worldPerTest();
 
 // Each photo has its own width, so the receiver's picture shows which one it decoded.
 const PHOTOS = [
@@ -29,13 +21,13 @@ const PHOTOS = [
 /** Signs up, restarts the host over a photo folder it backs up, and opens that folder's album. */
 async function openBackedUpAlbum(page: Page): Promise<void> {
   const email = freshEmail();
-  await signUpThroughUi(page, world, email);
-  await world.host.stop();
-  const camera = join(world.host.dataDir, 'Camera');
+  await signUpThroughUi(page, rig.world, email);
+  await rig.world.host.stop();
+  const camera = join(rig.world.host.dataDir, 'Camera');
   mkdirSync(camera, { recursive: true });
   for (const p of PHOTOS) await writeJpeg(join(camera, p.name), { width: p.width, height: 30 });
-  host = await startHost({ endpoint: world.server.url, dataDir: world.host.dataDir, env: { ...argonEnv, QELO_PHOTO_FOLDERS: camera } });
-  await page.goto(host.url);
+  rig.host = await startHost({ endpoint: rig.world.server.url, dataDir: rig.world.host.dataDir, env: { ...argonEnv, QELO_PHOTO_FOLDERS: camera } });
+  await page.goto(rig.host.url);
   await expectHome(page, email, { settings: false });
   for (const p of PHOTOS) await expect(top(page).getByTestId('recent-file').filter({ hasText: p.name })).toContainText('backed up', { timeout: 30_000 });
   await tabTo(page, top(page).getByTestId('home-tab-1'));
@@ -49,7 +41,7 @@ async function openBackedUpAlbum(page: Page): Promise<void> {
 async function openReceiver(browser: Browser, width: number): Promise<{ tv: Page; code: string }> {
   const context = await browser.newContext({ viewport: { width, height: 720 } });
   const tv = await context.newPage();
-  await tv.goto(`${world.server.url}/cast`);
+  await tv.goto(`${rig.world.server.url}/cast`);
   const code = tv.getByTestId('cast-code');
   await expect(code).toHaveText(/^[A-Z2-9]{6}$/, { timeout: 15_000 });
   await expectAccessible(tv, 'the receiver page');
@@ -126,7 +118,7 @@ for (const width of [390, 1280]) {
     await page.keyboard.press('Escape');
     await expect(choose).toHaveCount(0);
     await expect(castButton(page)).toBeFocused();
-    const stored = await world.server.request('GET', `/_test/cast/payload?deviceCode=${code}`);
+    const stored = await rig.world.server.request('GET', `/_test/cast/payload?deviceCode=${code}`);
     expect(stored.json.revoked).toBe(true);
     await expect(tv.locator('body')).toHaveAttribute('data-state', 'pairing', { timeout: 15_000 });
     await expect(tv.getByTestId('cast-ended')).toBeVisible();

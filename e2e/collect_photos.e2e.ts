@@ -1,16 +1,11 @@
 // The collect-photos prompt in a real host and local server: name the album (today's date proposed), create
 // it, and land on its page in the collect-photos mode, with the keyboard alone.
 import { expect, test } from '@playwright/test';
-import { closeSettings, freshEmail, signUpThroughUi, startAccountWorld, top, type AccountWorld } from './fixtures/account_fixture';
+import { closeSettings, freshEmail, signUpThroughUi, top } from './fixtures/account_fixture';
 import { expectAccessible, tabTo } from './fixtures/accessibility';
+import { worldPerTest } from './fixtures/world_per_test';
 
-let world: AccountWorld;
-test.beforeEach(async () => {
-  world = await startAccountWorld();
-});
-test.afterEach(async () => {
-  await world.stop();
-});
+const rig = worldPerTest();
 
 function today(): string {
   const now = new Date();
@@ -20,7 +15,7 @@ function today(): string {
 test('names, creates and opens an album for collecting photos, phone-wide and desktop-wide', async ({ page }) => {
   test.setTimeout(120_000);
   await page.setViewportSize({ width: 390, height: 844 });
-  await signUpThroughUi(page, world, freshEmail());
+  await signUpThroughUi(page, rig.world, freshEmail());
   await closeSettings(page);
 
   const entry = page.getByTestId('home-gallery-tab').getByTestId('collect-event-photos');

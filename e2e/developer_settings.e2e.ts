@@ -1,20 +1,19 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { expect, test, type Page } from '@playwright/test';
-import { freshEmail, signUpThroughUi, startAccountWorld, top, type AccountWorld } from './fixtures/account_fixture';
+import { freshEmail, signUpThroughUi, top } from './fixtures/account_fixture';
 import { expectAccessible } from './fixtures/accessibility';
+import { worldPerTest } from './fixtures/world_per_test';
 
-let world: AccountWorld;
+const rig = worldPerTest();
 let notOurs: Server;
 test.beforeEach(async () => {
-  world = await startAccountWorld();
   // Answers its ping, but not as the service does.
   notOurs = createServer((_req, res) => res.end(JSON.stringify({ message: 'ok' })));
   await new Promise<void>((r) => notOurs.listen(0, '127.0.0.1', r));
 });
 test.afterEach(async () => {
   await new Promise((r) => notOurs.close(r));
-  await world.stop();
 });
 
 async function trySave(page: Page, endpoint: string) {
@@ -33,7 +32,7 @@ async function expectRefused(page: Page) {
 
 test('seven taps on the landing page open the developer settings, which take only a server that answers its ping', async ({ page }) => {
   await page.setViewportSize({ width: 390, height: 844 });
-  await page.goto(world.host.url);
+  await page.goto(rig.world.host.url);
   await expect(page.getByTestId('landing-page')).toBeVisible();
   await expect(page.getByTestId('custom-endpoint')).toHaveCount(0);
   for (let i = 0; i < 7; i++) await page.mouse.click(20, 20);
@@ -52,13 +51,13 @@ test('seven taps on the landing page open the developer settings, which take onl
   await trySave(page, `http://127.0.0.1:${(notOurs.address() as AddressInfo).port}`);
   await expectRefused(page);
 
-  const port = new URL(world.server.url).port;
+  const port = new URL(rig.world.server.url).port;
   await trySave(page, `http://localhost:${port}`);
   await expect(page.getByTestId('landing-page')).toBeVisible();
   await expect(top(page).getByTestId('developer-settings-page')).toHaveCount(0);
   await expect(page.getByTestId('custom-endpoint')).toHaveText(`Connected to localhost:${port}`);
 
   // The app now talks to the server under that name: a sign-up goes through and the settings name it too.
-  await signUpThroughUi(page, world, freshEmail());
+  await signUpThroughUi(page, rig.world, freshEmail());
   await expect(top(page).getByTestId('custom-endpoint')).toHaveText(`Connected to localhost:${port}`);
 });

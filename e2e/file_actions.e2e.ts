@@ -6,20 +6,12 @@ import { QeloFile } from '../app/src/models/file/file';
 import { FileType } from '../app/src/models/file/file_type';
 import { SqlitePreferenceStore } from '../app/src/platform/preference_store';
 import { writeJpeg } from '../app/src/platform/test_fixtures/media';
-import { argonEnv, expectHome, freshEmail, signUpThroughUi, startAccountWorld, top, type AccountWorld } from './fixtures/account_fixture';
+import { argonEnv, expectHome, freshEmail, signUpThroughUi, top } from './fixtures/account_fixture';
 import { expectAccessible, tabTo } from './fixtures/accessibility';
-import { startHost, type Host } from './fixtures/host';
+import { startHost } from './fixtures/host';
+import { worldPerTest } from './fixtures/world_per_test';
 
-let world: AccountWorld;
-let host: Host | undefined;
-test.beforeEach(async () => {
-  world = await startAccountWorld();
-});
-test.afterEach(async () => {
-  await host?.stop();
-  host = undefined;
-  await world.stop();
-});
+const rig = worldPerTest();
 
 interface Files {
   camera: string;
@@ -64,11 +56,11 @@ async function seedDevice(dataDir: string): Promise<Files> {
 }
 
 async function startWithDevice(page: Page, email: string): Promise<Files> {
-  await signUpThroughUi(page, world, email);
-  await world.host.stop();
-  const files = await seedDevice(world.host.dataDir);
-  host = await startHost({ endpoint: world.server.url, dataDir: world.host.dataDir, env: { ...argonEnv, QELO_PHOTO_FOLDERS: files.camera } });
-  await page.goto(host.url);
+  await signUpThroughUi(page, rig.world, email);
+  await rig.world.host.stop();
+  const files = await seedDevice(rig.world.host.dataDir);
+  rig.host = await startHost({ endpoint: rig.world.server.url, dataDir: rig.world.host.dataDir, env: { ...argonEnv, QELO_PHOTO_FOLDERS: files.camera } });
+  await page.goto(rig.host.url);
   await expectHome(page, email, { settings: false });
   // The host imports the folder and backs its photos up on its own.
   for (const name of ['IMG_1.jpg', 'IMG_2.jpg', 'IMG_3.jpg']) {

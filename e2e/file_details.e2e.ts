@@ -6,20 +6,12 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { expect, test, type Page } from '@playwright/test';
 import { writeJpeg, writeVideo } from '../app/src/platform/test_fixtures/media';
-import { argonEnv, expectHome, freshEmail, signUpThroughUi, startAccountWorld, startLogInThroughUi, top, type AccountWorld } from './fixtures/account_fixture';
+import { argonEnv, expectHome, freshEmail, signUpThroughUi, startLogInThroughUi, top } from './fixtures/account_fixture';
 import { expectAccessible, tabTo } from './fixtures/accessibility';
-import { startHost, type Host } from './fixtures/host';
+import { startHost } from './fixtures/host';
+import { worldPerTest } from './fixtures/world_per_test';
 
-let world: AccountWorld;
-let host: Host | undefined;
-test.beforeEach(async () => {
-  world = await startAccountWorld();
-});
-test.afterEach(async () => {
-  await host?.stop();
-  host = undefined;
-  await world.stop();
-});
+const rig = worldPerTest();
 
 const PHOTO = 'IMG_1.jpg';
 const VIDEO = 'clip.mp4';
@@ -27,9 +19,9 @@ const VIDEO = 'clip.mp4';
 /** Signs up, then restarts the host over a camera folder with the photo and the video, and waits for their backup. */
 async function startWithBackedUpFiles(page: Page): Promise<string> {
   const email = freshEmail();
-  await signUpThroughUi(page, world, email);
-  await world.host.stop();
-  const camera = join(world.host.dataDir, 'Camera');
+  await signUpThroughUi(page, rig.world, email);
+  await rig.world.host.stop();
+  const camera = join(rig.world.host.dataDir, 'Camera');
   mkdirSync(camera, { recursive: true });
   await writeJpeg(join(camera, PHOTO), {
     width: 400,
@@ -38,8 +30,8 @@ async function startWithBackedUpFiles(page: Page): Promise<string> {
     camera: { make: 'Pixel', model: 'Eight', fNumber: '2/1', exposureTime: '1/250', focalLength: '17/4', iso: '100' },
   });
   writeVideo(join(camera, VIDEO), { seconds: 2, width: 64, height: 48 });
-  host = await startHost({ endpoint: world.server.url, dataDir: world.host.dataDir, env: { ...argonEnv, QELO_PHOTO_FOLDERS: camera } });
-  await page.goto(host.url);
+  rig.host = await startHost({ endpoint: rig.world.server.url, dataDir: rig.world.host.dataDir, env: { ...argonEnv, QELO_PHOTO_FOLDERS: camera } });
+  await page.goto(rig.host.url);
   await expectHome(page, email, { settings: false });
   for (const name of [PHOTO, VIDEO]) {
     await expect(top(page).getByTestId('recent-file').filter({ hasText: name })).toContainText('backed up', { timeout: 60_000 });
@@ -49,7 +41,7 @@ async function startWithBackedUpFiles(page: Page): Promise<string> {
 
 /** The public-metadata version of every file on the server, by file id. */
 function serverVersions(): Record<number, number> {
-  const db = new Database(join(world.server.dataDir, 'server.db'), { readonly: true, fileMustExist: true });
+  const db = new Database(join(rig.world.server.dataDir, 'server.db'), { readonly: true, fileMustExist: true });
   try {
     const rows = db.prepare('SELECT id, pmmd_version AS v FROM files ORDER BY id').all() as { id: number; v: number }[];
     return Object.fromEntries(rows.map((r) => [r.id, r.v]));
@@ -268,7 +260,7 @@ test('a caption typed on one device shows on another, which reads the EXIF of th
   await page.keyboard.press('Enter');
   await expect(sheet(page)).toHaveCount(0);
 
-  const other = await world.startAnotherHost();
+  const other = await rig.world.startAnotherHost();
   const second = await context.newPage();
   await second.setViewportSize({ width: 1280, height: 844 });
   await startLogInThroughUi(second, other, email);

@@ -1,24 +1,14 @@
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { writeJpeg } from '../app/src/platform/test_fixtures/media';
-import { startAccountWorld, type AccountWorld } from './fixtures/account_fixture';
 import { expectAccessible, tabTo } from './fixtures/accessibility';
 import { dayTitle, expectThumbnailShown, openGallery as openSeededGallery, tiles, titles, type PhotoDays } from './fixtures/gallery_fixture';
-import type { Host } from './fixtures/host';
+import { worldPerTest } from './fixtures/world_per_test';
 
-let world: AccountWorld;
-let host: Host | undefined;
-test.beforeEach(async () => {
-  world = await startAccountWorld();
-});
-test.afterEach(async () => {
-  await host?.stop();
-  host = undefined;
-  await world.stop();
-});
+const rig = worldPerTest();
 
 async function openGallery(page: Page, days: PhotoDays) {
-  host = await openSeededGallery(page, world, days);
+  rig.host = await openSeededGallery(page, rig.world, days);
 }
 
 for (const width of [390, 1280]) {
@@ -89,7 +79,7 @@ test('a photo dropped into a backed-up folder appears with its thumbnail without
   await page.setViewportSize({ width: 390, height: 844 });
   await openGallery(page, [{ daysAgo: 3, count: 2 }]);
   await expect(tiles(page)).toHaveCount(2);
-  await writeJpeg(join(world.host.dataDir, 'Camera', 'NEW.jpg'), { width: 48, height: 48 });
+  await writeJpeg(join(rig.world.host.dataDir, 'Camera', 'NEW.jpg'), { width: 48, height: 48 });
   await expect(tiles(page)).toHaveCount(3, { timeout: 30_000 });
   await expect(titles(page).first()).toHaveText('Today');
   await expectThumbnailShown(tiles(page).first());

@@ -1,26 +1,16 @@
 import { expect, test, type Page } from '@playwright/test';
-import { startAccountWorld, type AccountWorld } from './fixtures/account_fixture';
 import { tabTo } from './fixtures/accessibility';
 import { openGallery, tiles } from './fixtures/gallery_fixture';
-import type { Host } from './fixtures/host';
+import { worldPerTest } from './fixtures/world_per_test';
 
-let world: AccountWorld;
-let host: Host | undefined;
-test.beforeEach(async () => {
-  world = await startAccountWorld();
-});
-test.afterEach(async () => {
-  await host?.stop();
-  host = undefined;
-  await world.stop();
-});
+const rig = worldPerTest();
 
 const back = (page: Page) => page.evaluate(() => history.back());
 const selected = (page: Page) => page.locator('[data-testid="gallery-tile"][aria-pressed="true"]');
 
 test("the browser's back button returns to the gallery tab, then clears the selection, then closes the drawer", async ({ page }) => {
   await page.setViewportSize({ width: 390, height: 844 });
-  host = await openGallery(page, world, [{ daysAgo: 1, count: 4 }]);
+  rig.host = await openGallery(page, rig.world, [{ daysAgo: 1, count: 4 }]);
 
   await page.getByTestId('home-tab-2').click();
   await expect(page.getByTestId('home-tab-2')).toHaveAttribute('aria-selected', 'true');

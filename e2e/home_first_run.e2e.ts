@@ -2,16 +2,11 @@
 // settings drawer, with the mouse and with the keyboard, phone-wide and desktop-wide.
 import { expect, test, type Page } from '@playwright/test';
 import { join } from 'node:path';
-import { closeSettings, expectHome, freshEmail, signUpThroughUi, startAccountWorld, startLogInThroughUi, top, type AccountWorld } from './fixtures/account_fixture';
+import { closeSettings, expectHome, freshEmail, signUpThroughUi, startLogInThroughUi, top } from './fixtures/account_fixture';
 import { expectAccessible, tabTo } from './fixtures/accessibility';
+import { worldPerTest } from './fixtures/world_per_test';
 
-let world: AccountWorld;
-test.beforeEach(async () => {
-  world = await startAccountWorld();
-});
-test.afterEach(async () => {
-  await world.stop();
-});
+const rig = worldPerTest();
 
 /** Records every face the home screen shows, in order, from the page's first script on. */
 async function recordFaces(page: Page): Promise<void> {
@@ -36,7 +31,7 @@ for (const width of [390, 1280]) {
     await page.setViewportSize({ width, height: 844 });
     await recordFaces(page);
     const email = freshEmail();
-    await signUpThroughUi(page, world, email);
+    await signUpThroughUi(page, rig.world, email);
     // An empty library may finish its import before the progress face is drawn.
     expect((await faces(page)).filter((f) => f !== 'firstImport')).toEqual(['landing', 'permission', 'tabs']);
     const seen = await faces(page);
@@ -98,9 +93,9 @@ for (const width of [390, 1280]) {
 test('denied photo access keeps the request page with its explanation, and its button can be pressed again', async ({ page, context }) => {
   test.setTimeout(120_000);
   const email = freshEmail();
-  await signUpThroughUi(page, world, email);
-  const folder = join(world.host.dataDir, 'later-photos');
-  const other = await world.startAnotherHost({ QELO_PHOTO_FOLDERS: folder });
+  await signUpThroughUi(page, rig.world, email);
+  const folder = join(rig.world.host.dataDir, 'later-photos');
+  const other = await rig.world.startAnotherHost({ QELO_PHOTO_FOLDERS: folder });
   const second = await context.newPage();
   await second.setViewportSize({ width: 390, height: 844 });
   await startLogInThroughUi(second, other, email);
@@ -124,8 +119,8 @@ test('denied photo access keeps the request page with its explanation, and its b
 
 test('a home reloaded after the first import opens straight on the tabs with the status bar', async ({ page }) => {
   const email = freshEmail();
-  await signUpThroughUi(page, world, email);
-  await page.goto(world.host.url);
+  await signUpThroughUi(page, rig.world, email);
+  await page.goto(rig.world.host.url);
   await expectHome(page, email, { settings: false });
   await expect(top(page).getByTestId('status-bar')).toBeVisible();
 });

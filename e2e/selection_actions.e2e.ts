@@ -2,43 +2,20 @@
 // added to a new album, moved between albums and removed again (checked on the server), archived, hidden and
 // shared as a download whose bytes are the original's; and the albums tab deletes empty albums.
 import { createHash } from 'node:crypto';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { writeJpeg } from '../app/src/platform/test_fixtures/media';
-import { argonEnv, expectHome, freshEmail, signUpThroughUi, startAccountWorld, top, type AccountWorld } from './fixtures/account_fixture';
+import { top } from './fixtures/account_fixture';
 import { expectAccessible, tabTo } from './fixtures/accessibility';
-import { startHost, type Host } from './fixtures/host';
+import { signUpWithBackedUpFolder, worldPerTest } from './fixtures/world_per_test';
 
-let world: AccountWorld;
-let host: Host | undefined;
-test.beforeEach(async () => {
-  world = await startAccountWorld();
-});
-test.afterEach(async () => {
-  const testInfo = test.info();
-  if (host && testInfo.status !== testInfo.expectedStatus) writeFileSync(testInfo.outputPath('host.log'), host.output());
-  await host?.stop();
-  host = undefined;
-  await world.stop();
-});
+const rig = worldPerTest();
 
 const PHOTOS = ['IMG_1.jpg', 'IMG_2.jpg', 'IMG_3.jpg'];
 
 /** Signs up, then restarts the host over a photo folder, which it imports and backs up on its own. */
 async function startWithBackedUpFolder(page: Page): Promise<string> {
-  const email = freshEmail();
-  await signUpThroughUi(page, world, email);
-  await world.host.stop();
-  const camera = join(world.host.dataDir, 'Camera');
-  mkdirSync(camera, { recursive: true });
-  for (const [i, name] of PHOTOS.entries()) await writeJpeg(join(camera, name), { width: 24 + i, height: 24 });
-  host = await startHost({ endpoint: world.server.url, dataDir: world.host.dataDir, env: { ...argonEnv, QELO_PHOTO_FOLDERS: camera } });
-  await page.goto(host.url);
-  await expectHome(page, email, { settings: false });
-  for (const name of PHOTOS) {
-    await expect(top(page).getByTestId('recent-file').filter({ hasText: name })).toContainText('backed up', { timeout: 30_000 });
-  }
+  const { camera } = await signUpWithBackedUpFolder(page, rig, PHOTOS);
   await expect(tiles(page)).toHaveCount(3);
   return camera;
 }
@@ -74,7 +51,7 @@ async function press(page: Page, id: string) {
 
 /** Files of the album on the server, not deleted. */
 function serverFileCount(albumID: string | null): number {
-  const row = world.server.ctx.db.prepare('SELECT COUNT(*) AS n FROM collection_files WHERE collection_id = ? AND is_deleted = 0').get(Number(albumID)) as { n: number };
+  const row = rig.world.server.ctx.db.prepare('SELECT COUNT(*) AS n FROM collection_files WHERE collection_id = ? AND is_deleted = 0').get(Number(albumID)) as { n: number };
   return row.n;
 }
 
@@ -226,7 +203,7 @@ for (const width of [390, 1280]) {
     await expect(selected(page)).toHaveCount(0);
     const link = await page.evaluate(() => navigator.clipboard.readText());
     expect(link).toMatch(/^http:\/\/\S+#[1-9A-HJ-NP-Za-km-z]{40,50}$/);
-    const links = world.server.ctx.db.prepare('SELECT collection_id AS id FROM public_urls').all() as { id: number }[];
+    const links = rig.world.server.ctx.db.prepare('SELECT collection_id AS id FROM public_urls').all() as { id: number }[];
     expect(links).toHaveLength(1);
     expect(serverFileCount(String(links[0]!.id))).toBe(1);
 
@@ -259,7 +236,7 @@ for (const width of [390, 1280]) {
     await sheet.getByTestId('delete-empty-albums-yes').click();
     await expect(sheet).toHaveCount(0, { timeout: 30_000 });
 
-    const deleted = (id: string) => (world.server.ctx.db.prepare('SELECT is_deleted FROM collections WHERE id = ?').get(Number(id)) as { is_deleted: number }).is_deleted;
+    const deleted = (id: string) => (rig.world.server.ctx.db.prepare('SELECT is_deleted FROM collections WHERE id = ?').get(Number(id)) as { is_deleted: number }).is_deleted;
     await expect.poll(() => albumIDs.map(deleted)).toEqual([1, 1, 1, 0]);
     for (const name of ['E1', 'E2', 'E3']) await expect(top(page).getByTestId('album-item').filter({ hasText: name })).toHaveCount(0);
     await expect(top(page).getByTestId('album-item').filter({ hasText: 'Kept' })).toHaveCount(1);

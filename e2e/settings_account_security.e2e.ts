@@ -2,16 +2,11 @@
 // both widths, with a PIN standing in for device authentication, and the two-factor switch both ways.
 import { expect, test, type Page } from '@playwright/test';
 import { Secret, TOTP } from 'otpauth';
-import { freshEmail, settingsEntry, signUpThroughUi, startAccountWorld, tabToSettingsEntry, top, type AccountWorld } from './fixtures/account_fixture';
+import { freshEmail, settingsEntry, signUpThroughUi, tabToSettingsEntry, top } from './fixtures/account_fixture';
 import { expectAccessible, tabTo } from './fixtures/accessibility';
+import { worldPerTest } from './fixtures/world_per_test';
 
-let world: AccountWorld;
-test.beforeEach(async () => {
-  world = await startAccountWorld();
-});
-test.afterEach(async () => {
-  await world.stop();
-});
+const rig = worldPerTest();
 
 const totp = (secret: string) => new TOTP({ algorithm: 'SHA1', digits: 6, period: 30, secret: Secret.fromBase32(secret) }).generate();
 
@@ -34,7 +29,7 @@ for (const width of [390, 1280]) {
   test(`at ${width} px the account and security sections work by keyboard alone`, async ({ page, context }) => {
     await page.setViewportSize({ width, height: 844 });
     const email = freshEmail();
-    await signUpThroughUi(page, world, email);
+    await signUpThroughUi(page, rig.world, email);
     expect((await sectionOrder(page)).slice(0, 3)).toEqual(['account-section', 'security-section', 'general-section']);
 
     // Cancelling the log-out sheet leaves the account signed in.
@@ -48,7 +43,7 @@ for (const width of [390, 1280]) {
     await page.keyboard.press('Enter');
     await expect(page.getByTestId('action-sheet')).toHaveCount(0);
     await expect(top(page).getByTestId('session-status')).toHaveText(email);
-    const accounts = await world.server.request('GET', `/users/srp/attributes?email=${encodeURIComponent(email)}`);
+    const accounts = await rig.world.server.request('GET', `/users/srp/attributes?email=${encodeURIComponent(email)}`);
     expect(accounts.status).toBe(200);
 
     // The recovery key in its settings form: an app bar and an "Ok" to leave it.
@@ -102,7 +97,7 @@ for (const width of [390, 1280]) {
 
 test('with a PIN set, a cancelled check opens nothing and changes nothing; the right PIN goes ahead', async ({ page }) => {
   await page.setViewportSize({ width: 390, height: 844 });
-  await signUpThroughUi(page, world, freshEmail());
+  await signUpThroughUi(page, rig.world, freshEmail());
   await setPin(page);
 
   const refusals = [
@@ -126,7 +121,7 @@ test('with a PIN set, a cancelled check opens nothing and changes nothing; the r
   }
   await expect(top(page).getByTestId('entryTwoFactor')).toHaveAttribute('aria-checked', 'false');
   await expect(top(page).getByTestId('emailVerificationToggle')).toHaveAttribute('aria-checked', mfaBefore!);
-  expect(world.browserUrls()).toEqual([]);
+  expect(rig.world.browserUrls()).toEqual([]);
 
   await (await settingsEntry(page, 'entryRecoveryKey')).click();
   for (const d of '1234') await top(page).getByTestId(`pin-key-${d}`).click();
@@ -135,7 +130,7 @@ test('with a PIN set, a cancelled check opens nothing and changes nothing; the r
 
 test('two-factor turned on through the set-up page; "No" keeps it on, "Yes" turns it off', async ({ page }) => {
   await page.setViewportSize({ width: 1280, height: 844 });
-  await signUpThroughUi(page, world, freshEmail());
+  await signUpThroughUi(page, rig.world, freshEmail());
   const toggle = await settingsEntry(page, 'entryTwoFactor');
   await toggle.click();
   const setup = top(page).getByTestId('two-factor-setup-page');

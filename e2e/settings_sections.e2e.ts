@@ -1,14 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
-import { freshEmail, signUpThroughUi, startAccountWorld, top, type AccountWorld } from './fixtures/account_fixture';
+import { freshEmail, signUpThroughUi, top } from './fixtures/account_fixture';
 import { expectAccessible, tabTo } from './fixtures/accessibility';
+import { worldPerTest } from './fixtures/world_per_test';
 
-let world: AccountWorld;
-test.beforeEach(async () => {
-  world = await startAccountWorld();
-});
-test.afterEach(async () => {
-  await world.stop();
-});
+const rig = worldPerTest();
 
 async function expand(page: Page, section: string) {
   const header = page.getByTestId(section).getByRole('button').first();
@@ -21,7 +16,7 @@ for (const width of [390, 1280]) {
   test(`at ${width} px the theme, social and about sections work by keyboard, and the version shows`, async ({ page }) => {
     await page.setViewportSize({ width, height: 844 });
     // The sign-up leaves the settings drawer open.
-    await signUpThroughUi(page, world, freshEmail());
+    await signUpThroughUi(page, rig.world, freshEmail());
     await expect(page.getByTestId('app-version')).toHaveText(/^Version: \d+\.\d+\.\d+/);
     // The count comes from the user details fetched as the settings open.
     await expect(page.getByTestId('memory-count')).toHaveText('no memories');
@@ -54,7 +49,7 @@ for (const width of [390, 1280]) {
 
 test('the language, notification and advanced settings keep their choices over a reload', async ({ page }) => {
   await page.setViewportSize({ width: 390, height: 844 });
-  await signUpThroughUi(page, world, freshEmail());
+  await signUpThroughUi(page, rig.world, freshEmail());
   await expand(page, 'general-section');
   await tabTo(page, page.getByTestId('general-language'));
   await page.keyboard.press('Enter');

@@ -1,16 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { unzipSync } from 'fflate';
 import { expect, test, type Page } from '@playwright/test';
-import { freshEmail, signUpThroughUi, startAccountWorld, type AccountWorld } from './fixtures/account_fixture';
+import { freshEmail, signUpThroughUi } from './fixtures/account_fixture';
 import { expectAccessible, tabTo } from './fixtures/accessibility';
+import { worldPerTest } from './fixtures/world_per_test';
 
-let world: AccountWorld;
-test.beforeEach(async () => {
-  world = await startAccountWorld();
-});
-test.afterEach(async () => {
-  await world.stop();
-});
+const rig = worldPerTest();
 
 async function downloadedZip(page: Page, click: () => Promise<void>): Promise<{ name: string; entries: Record<string, Uint8Array> }> {
   const [download] = await Promise.all([page.waitForEvent('download'), click()]);
@@ -22,7 +17,7 @@ for (const width of [390, 1280]) {
   test(`at ${width} px a bug report shows today's log, and the logs are exported as a zip`, async ({ page }) => {
     await page.setViewportSize({ width, height: 844 });
     const email = freshEmail();
-    await signUpThroughUi(page, world, email);
+    await signUpThroughUi(page, rig.world, email);
     // The sign-up leaves the settings drawer open.
     const section = page.getByTestId('support-section');
     await tabTo(page, section.getByRole('button').first());

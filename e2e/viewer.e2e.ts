@@ -8,20 +8,12 @@ import { FilesDB } from '../app/src/db/files_db';
 import { QeloFile } from '../app/src/models/file/file';
 import { FolderPhotoLibrary } from '../app/src/platform/folder_photo_library';
 import { writeJpeg } from '../app/src/platform/test_fixtures/media';
-import { argonEnv, expectHome, freshEmail, openSettings, signUpThroughUi, startAccountWorld, top, type AccountWorld } from './fixtures/account_fixture';
+import { argonEnv, expectHome, freshEmail, openSettings, signUpThroughUi, top } from './fixtures/account_fixture';
 import { expectAccessible, tabTo } from './fixtures/accessibility';
-import { startHost, type Host } from './fixtures/host';
+import { startHost } from './fixtures/host';
+import { worldPerTest } from './fixtures/world_per_test';
 
-let world: AccountWorld;
-let host: Host | undefined;
-test.beforeEach(async () => {
-  world = await startAccountWorld();
-});
-test.afterEach(async () => {
-  await host?.stop();
-  host = undefined;
-  await world.stop();
-});
+const rig = worldPerTest();
 
 const WIDTH = 2400;
 const HEIGHT = 1800;
@@ -41,12 +33,12 @@ async function writePhotos(camera: string, count: number): Promise<void> {
 /** Signs up, then restarts the host over a photo folder, which it imports and backs up on its own. */
 async function startWithBackedUpPhotos(page: Page, count: number): Promise<void> {
   const email = freshEmail();
-  await signUpThroughUi(page, world, email);
-  await world.host.stop();
-  const camera = join(world.host.dataDir, 'Camera');
+  await signUpThroughUi(page, rig.world, email);
+  await rig.world.host.stop();
+  const camera = join(rig.world.host.dataDir, 'Camera');
   await writePhotos(camera, count);
-  host = await startHost({ endpoint: world.server.url, dataDir: world.host.dataDir, env: { ...argonEnv, QELO_PHOTO_FOLDERS: camera } });
-  await page.goto(host.url);
+  rig.host = await startHost({ endpoint: rig.world.server.url, dataDir: rig.world.host.dataDir, env: { ...argonEnv, QELO_PHOTO_FOLDERS: camera } });
+  await page.goto(rig.host.url);
   await expectHome(page, email, { settings: false });
   await expect(top(page).getByTestId('recent-file').filter({ hasText: 'backed up' })).toHaveCount(count, { timeout: 60_000 });
 }
@@ -54,9 +46,9 @@ async function startWithBackedUpPhotos(page: Page, count: number): Promise<void>
 /** Signs up, then puts device photos into the catalogue as the import records them (not uploaded). */
 async function startWithDevicePhotos(page: Page, count: number): Promise<void> {
   const email = freshEmail();
-  await signUpThroughUi(page, world, email);
-  await world.host.stop();
-  const dataDir = world.host.dataDir;
+  await signUpThroughUi(page, rig.world, email);
+  await rig.world.host.stop();
+  const dataDir = rig.world.host.dataDir;
   const camera = join(dataDir, 'Camera');
   await writePhotos(camera, count);
   const data = join(dataDir, 'data');
@@ -79,8 +71,8 @@ async function startWithDevicePhotos(page: Page, count: number): Promise<void> {
     await filesDB.close();
     await library.close();
   }
-  host = await startHost({ endpoint: world.server.url, dataDir, env: { ...argonEnv, QELO_PHOTO_FOLDERS: camera } });
-  await page.goto(host.url);
+  rig.host = await startHost({ endpoint: rig.world.server.url, dataDir, env: { ...argonEnv, QELO_PHOTO_FOLDERS: camera } });
+  await page.goto(rig.host.url);
   await expectHome(page, email, { settings: false });
   await expect(page.getByTestId('gallery-tile')).toHaveCount(count);
 }
@@ -100,7 +92,7 @@ async function expectSharp(page: Page) {
 }
 
 function serverFavourites(): number {
-  const row = world.server.ctx.db
+  const row = rig.world.server.ctx.db
     .prepare(`SELECT COUNT(*) AS n FROM collection_files cf JOIN collections c ON c.id = cf.collection_id WHERE c.type = 'favorites' AND cf.is_deleted = 0`)
     .get() as { n: number };
   return row.n;
@@ -267,7 +259,7 @@ test('a backed-up photo whose device copy went away is fetched from the server a
   test.setTimeout(180_000);
   await page.setViewportSize({ width: 1280, height: 844 });
   await startWithBackedUpPhotos(page, 1);
-  rmSync(join(world.host.dataDir, 'Camera', 'IMG_000.jpg'));
+  rmSync(join(rig.world.host.dataDir, 'Camera', 'IMG_000.jpg'));
   const tiles = top(page).getByTestId('gallery-tile');
   await tiles.first().click();
   await expectSharp(page);

@@ -5,39 +5,31 @@
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { argonEnv, expectHome, freshEmail, signUpThroughUi, startAccountWorld, top, type AccountWorld } from './fixtures/account_fixture';
+import { argonEnv, expectHome, freshEmail, signUpThroughUi, top } from './fixtures/account_fixture';
 import { expectAccessible, tabTo } from './fixtures/accessibility';
-import { startHost, type Host } from './fixtures/host';
+import { startHost } from './fixtures/host';
 import { makeVideo, writeMotionPhoto, writePanorama } from './fixtures/viewer_media_fixture';
+import { worldPerTest } from './fixtures/world_per_test';
 
-let world: AccountWorld;
-let host: Host | undefined;
-test.beforeEach(async () => {
-  world = await startAccountWorld();
-});
-test.afterEach(async () => {
-  await host?.stop();
-  host = undefined;
-  await world.stop();
-});
+const rig = worldPerTest();
 
 const FILES = ['VID_h264.mp4', 'VID_gone.mp4', 'VID_hevc.mp4', 'MVIMG_1.jpg', 'PANO_1.jpg'];
 
 /** Signs up, then restarts the host over a folder of the test's media, which it imports and backs up. */
 async function startWithMedia(page: Page): Promise<string> {
   const email = freshEmail();
-  await signUpThroughUi(page, world, email);
-  await world.host.stop();
-  const camera = join(world.host.dataDir, 'Camera');
-  const scratch = join(world.host.dataDir, 'scratch');
+  await signUpThroughUi(page, rig.world, email);
+  await rig.world.host.stop();
+  const camera = join(rig.world.host.dataDir, 'Camera');
+  const scratch = join(rig.world.host.dataDir, 'scratch');
   for (const d of [camera, scratch]) mkdirSync(d, { recursive: true });
   makeVideo(join(camera, 'VID_h264.mp4'), 'h264-mp4', { seconds: 6, width: 320, height: 240 });
   makeVideo(join(camera, 'VID_gone.mp4'), 'h264-mp4', { seconds: 8, width: 1280, height: 720 });
   makeVideo(join(camera, 'VID_hevc.mp4'), 'hevc-mp4', { seconds: 8, width: 640, height: 360 });
   await writeMotionPhoto(join(camera, 'MVIMG_1.jpg'), scratch);
   await writePanorama(join(camera, 'PANO_1.jpg'));
-  host = await startHost({ endpoint: world.server.url, dataDir: world.host.dataDir, env: { ...argonEnv, QELO_PHOTO_FOLDERS: camera } });
-  await page.goto(host.url);
+  rig.host = await startHost({ endpoint: rig.world.server.url, dataDir: rig.world.host.dataDir, env: { ...argonEnv, QELO_PHOTO_FOLDERS: camera } });
+  await page.goto(rig.host.url);
   await expectHome(page, email, { settings: false });
   for (const name of FILES) {
     await expect(top(page).getByTestId('recent-file').filter({ hasText: name })).toContainText('backed up', { timeout: 60_000 });

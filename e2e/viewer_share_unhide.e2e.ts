@@ -2,40 +2,19 @@
 // saves the server's copy, decrypted, as a download; a photo hidden from the viewer is moved from the hidden
 // page's viewer to an album picked in the album picker.
 import { createHash } from 'node:crypto';
-import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { writeJpeg } from '../app/src/platform/test_fixtures/media';
-import { argonEnv, expectHome, freshEmail, openSettings, signUpThroughUi, startAccountWorld, top, type AccountWorld } from './fixtures/account_fixture';
+import { openSettings, top } from './fixtures/account_fixture';
 import { expectAccessible, tabTo } from './fixtures/accessibility';
-import { startHost, type Host } from './fixtures/host';
+import { signUpWithBackedUpFolder, worldPerTest } from './fixtures/world_per_test';
 
-let world: AccountWorld;
-let host: Host | undefined;
-test.beforeEach(async () => {
-  world = await startAccountWorld();
-});
-test.afterEach(async () => {
-  await host?.stop();
-  host = undefined;
-  await world.stop();
-});
+const rig = worldPerTest();
 
 const PHOTOS = ['IMG_1.jpg', 'IMG_2.jpg'];
 
 async function startWithBackedUpFolder(page: Page): Promise<string> {
-  const email = freshEmail();
-  await signUpThroughUi(page, world, email);
-  await world.host.stop();
-  const camera = join(world.host.dataDir, 'Camera');
-  mkdirSync(camera, { recursive: true });
-  for (const [i, name] of PHOTOS.entries()) await writeJpeg(join(camera, name), { width: 24 + i, height: 24 });
-  host = await startHost({ endpoint: world.server.url, dataDir: world.host.dataDir, env: { ...argonEnv, QELO_PHOTO_FOLDERS: camera } });
-  await page.goto(host.url);
-  await expectHome(page, email, { settings: false });
-  for (const name of PHOTOS) {
-    await expect(top(page).getByTestId('recent-file').filter({ hasText: name })).toContainText('backed up', { timeout: 30_000 });
-  }
+  const { camera } = await signUpWithBackedUpFolder(page, rig, PHOTOS);
   await expect(top(page).getByTestId('gallery-tile')).toHaveCount(2);
   return camera;
 }
@@ -45,13 +24,13 @@ const viewer = (page: Page) => page.getByTestId('detail-page');
 const tile = (page: Page, name: string) => top(page).locator(`[data-testid="gallery-tile"][aria-label="${name}"]`);
 
 function serverFileCount(albumID: string | null): number {
-  const row = world.server.ctx.db.prepare('SELECT COUNT(*) AS n FROM collection_files WHERE collection_id = ? AND is_deleted = 0').get(Number(albumID)) as { n: number };
+  const row = rig.world.server.ctx.db.prepare('SELECT COUNT(*) AS n FROM collection_files WHERE collection_id = ? AND is_deleted = 0').get(Number(albumID)) as { n: number };
   return row.n;
 }
 
 /** Files in any album on the server, not deleted: a moved file counts once. */
 function serverFilesInAlbums(): number {
-  const row = world.server.ctx.db.prepare('SELECT COUNT(*) AS n FROM collection_files WHERE is_deleted = 0').get() as { n: number };
+  const row = rig.world.server.ctx.db.prepare('SELECT COUNT(*) AS n FROM collection_files WHERE is_deleted = 0').get() as { n: number };
   return row.n;
 }
 
