@@ -11,9 +11,9 @@ import { chromium } from 'playwright-core';
 import sharp from 'sharp';
 import { build } from 'vite';
 import type { AppApi } from '../app/src/bridge/api';
-import { createAlbumListsApi } from '../app/src/bridge/host/album_lists_bridge';
+import { albumListsMethods, createAlbumListsApi } from '../app/src/bridge/host/album_lists_bridge';
 import { startBridgeServer } from '../app/src/bridge/host/bridge_server';
-import { createCollectionsApi } from '../app/src/bridge/host/collections_bridge';
+import { collectionsMethods, createCollectionsApi } from '../app/src/bridge/host/collections_bridge';
 import { thumbnailMedia } from '../app/src/bridge/host/gallery_bridge';
 import { ServiceRegistry } from '../app/src/bridge/host/service_registry';
 import { Bus } from '../app/src/core/event_bus';
@@ -100,23 +100,10 @@ await withTempDir('album-list', async (dir) => {
   const app: AppApi = { ping: (t) => t, getSessionState: () => session, setThemeMode: () => undefined, setLocale: () => undefined, setVisible: () => undefined };
   registry.register('app', app, { ping: true, getSessionState: true, setThemeMode: true, setLocale: true, setVisible: true });
   const collections = createCollectionsApi({ collections: device.service, filesDB: device.filesDB, getPublicKey: async () => undefined, userID: () => me.userID });
-  registry.register('collections', collections, {
-    createAlbum: true,
-    getCollectionForOnQeloSection: true,
-    getSharedCollections: true,
-    getHiddenCollections: true,
-    getFileCount: true,
-    share: true,
-    unshare: true,
-    leaveAlbum: true,
-    createShareUrl: true,
-    updateShareUrl: true,
-    disableShareUrl: true,
-    hideFiles: true,
-  });
+  registry.register('collections', collections, collectionsMethods);
   const trashDB = new TrashDB(join(dir, 'device'));
   const lists = createAlbumListsApi({ collections: device.service, filesDB: device.filesDB, trashDB, localSettings: new LocalSettings(device.prefs), userID: () => me.userID });
-  registry.register('albumLists', lists, { albumTiles: true, getAlbumSortKey: true, setAlbumSortKey: true, deviceFolders: true, uncategorizedAlbum: true, archivedFilesCount: true, trashCount: true });
+  registry.register('albumLists', lists, albumListsMethods);
   registry.registerMedia('thumb', thumbnailMedia(device.filesDB));
   const bridge = await startBridgeServer({
     registry,

@@ -15,7 +15,7 @@ import type { AppApi } from '../app/src/bridge/api';
 import { startBridgeServer, type BridgeServer } from '../app/src/bridge/host/bridge_server';
 import { createGalleryApi, thumbnailMedia } from '../app/src/bridge/host/gallery_bridge';
 import { ServiceRegistry } from '../app/src/bridge/host/service_registry';
-import { createViewerApi } from '../app/src/bridge/host/viewer_bridge';
+import { createViewerApi, viewerMethods } from '../app/src/bridge/host/viewer_bridge';
 import { FileType } from '../app/src/models/file/file_type';
 import { SqlitePreferenceStore } from '../app/src/platform/preference_store';
 import { LocalSettings } from '../app/src/runtime/local_settings';
@@ -113,17 +113,7 @@ export async function startViewerRig(dir: string, files: number): Promise<Viewer
     downloadToGallery: async () => undefined,
     localSettings: () => localSettings,
   });
-  registry.register('viewer', viewer, {
-    getFile: true,
-    isFavorite: true,
-    setFavorite: true,
-    uploadState: true,
-    upload: true,
-    download: true,
-    shouldLoopVideo: true,
-    setShouldLoopVideo: true,
-    setOnGuestView: true,
-  });
+  registry.register('viewer', viewer, viewerMethods);
   registry.registerMedia('file', async (id) => (/^\d{1,15}$/.test(id) ? { path: join(whole, `${id}.jpg`), contentType: 'image/jpeg' } : null));
   const bridge = await startBridgeServer({ registry, uiDir: outDir, sessionState: () => session });
   const home = join(dir, 'chromium-home');

@@ -28,7 +28,7 @@ export interface AlbumListsBridgeOptions {
   userID: () => number | undefined;
 }
 
-const methods: MethodList<AlbumListsApi> = {
+export const albumListsMethods: MethodList<AlbumListsApi> = {
   albumTiles: true,
   getAlbumSortKey: true,
   setAlbumSortKey: true,
@@ -101,5 +101,5 @@ export function createAlbumListsApi({ collections, filesDB, trashDB, localSettin
 }
 
 export function registerAlbumListsBridge(registry: ServiceRegistry, options: AlbumListsBridgeOptions): void {
-  registry.register('albumLists', createAlbumListsApi(options), methods);
+  registry.register('albumLists', createAlbumListsApi(options), albumListsMethods);
 }

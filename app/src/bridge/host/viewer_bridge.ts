@@ -36,7 +36,7 @@ export interface ViewerBridgeOptions {
   localSettings: () => Pick<LocalSettings, 'shouldLoopVideo' | 'setShouldLoopVideo' | 'setOnGuestView'>;
 }
 
-const methods: MethodList<ViewerApi> = {
+export const viewerMethods: MethodList<ViewerApi> = {
   getFile: true,
   isFavorite: true,
   setFavorite: true,
@@ -159,6 +159,6 @@ async function deviceCopyGone(filesDB: FilesDB, file: QeloFile, liveVideo: boole
 }
 
 export function registerViewerBridge(registry: ServiceRegistry, options: ViewerBridgeOptions): void {
-  registry.register('viewer', createViewerApi(options), methods);
+  registry.register('viewer', createViewerApi(options), viewerMethods);
   registry.registerMedia('file', fileMedia(options.filesDB));
 }
