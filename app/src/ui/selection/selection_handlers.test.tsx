@@ -101,7 +101,7 @@ describe('the selection bar\'s handlers', () => {
     for (const id of ['share', 'download'] as const) {
       act(() => void runSelectionAction(id, id, { ...c, galleryType: 'trash' }));
       await advance(500);
-      expect(screen.getAllByTestId('selection-hand-over')).toHaveLength(1);
+      expect(screen.getAllByTestId('hand-over-page')).toHaveLength(1);
       act(() => void appNavigator.maybePop());
       await advance(500);
     }

@@ -16,7 +16,7 @@ import type { PickerSelection } from './album_picker_actions';
 import { showCollectionActionSheet } from './collection_action_sheet';
 import type { SelectionActionID } from './selection_actions';
 import { splitSelection } from './selection_actions';
-import { SelectionHandOver } from './selection_hand_over';
+import { HandOverPage } from '../common/hand_over_page';
 import { shareFiles } from './share_util';
 
 const logger = new PageLogger('FileSelectionActionsWidget');
@@ -171,7 +171,7 @@ async function download(c: SelectionHandlerContext): Promise<void> {
 }
 
 function handOver(title: string): Promise<unknown> {
-  return routeToPage(<SelectionHandOver title={title} />);
+  return routeToPage(<HandOverPage title={title} />);
 }
 
 /** Runs the tapped action. */
