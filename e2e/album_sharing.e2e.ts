@@ -221,6 +221,7 @@ for (const width of [390, 1280]) {
     await top(page).getByTestId('sharing-back').click();
     await top(page).getByTestId('app-bar-back').click();
     await top(page).getByTestId('home-tab-0').click();
+    await expect(top(page).getByTestId('home-tabs')).toHaveAttribute('data-tab', '0');
     // The account's own verification ID (a double click on its address) is what the other account computes
     // from the key it looks up by that address.
     await openSettings(page);
