@@ -968,6 +968,23 @@ export interface ViewerMediaApi {
 
 export type { PanoramaPlacement } from '../utils/pure/panorama_placement';
 
+/** One billing question and its answer. */
+export interface FaqEntry {
+  q: string;
+  a: string;
+}
+
+/** The billing questions the service publishes; each call fetches them anew. */
+export interface BillingFaqApi {
+  getFaq(): Promise<FaqEntry[]>;
+}
+
+/** A family plan as one of its members sees it. */
+export interface FamilyApi {
+  /** Leaves the family the account belongs to; fails as the request does. */
+  leaveFamilyPlan(): Promise<void>;
+}
+
 export interface BridgedServices {
   home: HomeApi;
   update: UpdateApi;
@@ -993,6 +1010,8 @@ export interface BridgedServices {
   sharing: SharingApi;
   galleryPages: GalleryPagesApi;
   deviceFolder: DeviceFolderApi;
+  billingFaq: BillingFaqApi;
+  family: FamilyApi;
 }
 
 type Promised<F> = F extends (...args: infer A) => infer R ? (...args: A) => Promise<Awaited<R>> : never;
