@@ -20,6 +20,7 @@ import { FileEnvironment } from './models/file/file_environment';
 import type { AppPaths } from './platform/app_paths';
 import { watchConnectivity } from './platform/connectivity_watch';
 import { NodeDeviceInfo, PACKAGE_NAME } from './platform/device_info';
+import { LockPasskey } from './platform/lock_passkey';
 import { DEFAULT_FDROID_APP_ID } from './core/error-reporting/log_config';
 import { UpdateService, updateAddresses } from './services/update_service';
 import { registerUpdateBridge } from './bridge/host/update_bridge';
@@ -307,6 +308,7 @@ export class AppServices {
       configuration,
       localSettings: () => this.locator.localSettings,
       logout: () => this.logoutEverywhere(),
+      passkey: new LockPasskey(() => this.configuration.secureStorage),
     });
     this.uploader = FileUploader.instance = new FileUploader({ lockStore: this.uploadLocksDB, filesDB: this.filesDB });
     this.localSync = LocalSyncService.instance = new LocalSyncService({

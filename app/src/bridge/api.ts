@@ -1,7 +1,7 @@
 // The bridged API, declared once. The host registers implementations of these interfaces; the UI gets the
 // same methods, each returning a Promise. Services join here as they are built.
 import type { AccountOutcome } from '../models/account_outcome';
-import type { AppLockState, LockEntryOutcome } from '../models/app_lock';
+import type { AppLockState, LockEntryOutcome, LockPasskeyAnswer, LockPasskeyRequest } from '../models/app_lock';
 import type { CastAlbumOutcome, CastDeviceSummary } from '../models/cast_outcome';
 import type { TwoFactorType } from '../models/api/two_factor';
 import type { EventType } from '../events/files_updated_event';
@@ -772,6 +772,14 @@ export interface AppLockApi {
   unlockWithAccountPassword(password: string): Promise<LockEntryOutcome>;
   /** Opens the app under a device lock that has nothing to ask (no account on this device). */
   unlockWithoutSecret(): Promise<boolean>;
+  /** A fresh challenge for the browser's platform authenticator, with the lock's passkey when one was made. */
+  devicePasskeyRequest(): Promise<LockPasskeyRequest>;
+  /** Opens a device lock with the authenticator's answer (a new passkey or a signature); false when refused. */
+  unlockWithDevicePasskey(answer: LockPasskeyAnswer): Promise<boolean>;
+  /** The same check for an action inside the app; the app stays as it is. */
+  checkDevicePasskey(answer: LockPasskeyAnswer): Promise<boolean>;
+  /** Checks the account password for an action inside the app under a device lock. */
+  checkAccountPassword(password: string): Promise<boolean>;
   /** Checks the PIN or password for an action inside the app; wrong entries count as at the lock screen. */
   checkEntry(entry: string): Promise<LockEntryOutcome>;
   /** Leaves the account from the lock screen (the server session too); true when logged out. */
@@ -935,7 +943,7 @@ export interface FileDetailsApi {
   enableMaps(): Promise<void>;
 }
 
-export type { AppLockState, AppLockType, LockEntryOutcome } from '../models/app_lock';
+export type { AppLockState, AppLockType, LockEntryOutcome, LockPasskeyAnswer, LockPasskeyRequest } from '../models/app_lock';
 
 /** A file as the viewer shows it and decides its actions by: ids and display facts, never keys. */
 export interface ViewerFile {
