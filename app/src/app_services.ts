@@ -102,13 +102,9 @@ import type { UserDetails } from './models/user_details';
 
 const _logger = new Logger('main');
 
-const SIGN_UP_BONUS_TYPES: ReadonlySet<unknown> = new Set(['SIGN_UP', 'REFERRAL']);
-
-/** What the family entry needs of the user details; every bonus that is not a sign-up bonus is a paid add-on. */
+/** What the family entry needs of the user details. */
 function familyFacts(d: UserDetails): FamilyFacts {
-  const bonuses = d.bonusData?.['storageBonuses'];
-  const hasPaidAddon = Array.isArray(bonuses) && bonuses.some((b: unknown) => typeof b === 'object' && b !== null && !SIGN_UP_BONUS_TYPES.has((b as { type?: unknown }).type));
-  return { isFreePlan: d.subscription['productID'] === 'free', hasPaidAddon, isPartOfFamily: d.isPartOfFamily() };
+  return { isFreePlan: d.subscription.isFreePlan(), hasPaidAddon: d.hasPaidAddon(), isPartOfFamily: d.isPartOfFamily() };
 }
 
 export interface AppServicesOptions {
