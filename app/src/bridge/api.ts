@@ -1,7 +1,7 @@
 // The bridged API, declared once. The host registers implementations of these interfaces; the UI gets the
 // same methods, each returning a Promise. Services join here as they are built.
 import type { AccountOutcome } from '../models/account_outcome';
-import type { AppLockState, LockEntryOutcome } from '../models/app_lock';
+import type { AppLockState, LockEntryOutcome, LockPasskeyAnswer, LockPasskeyRequest } from '../models/app_lock';
 import type { CastAlbumOutcome, CastDeviceSummary } from '../models/cast_outcome';
 import type { TwoFactorType } from '../models/api/two_factor';
 import type { EventType } from '../events/files_updated_event';
@@ -84,6 +84,8 @@ export interface BridgedEvents {
   ForceReloadTrashPageEvent: Record<string, never>;
   /** The trash changed: its button counts again, the trash page reloads. */
   TrashUpdatedEvent: Record<string, never>;
+  /** A batch of store purchase updates was handled in the host; the store plans page shows the outcomes. */
+  StorePurchaseUpdateEvent: { outcomes: StorePurchaseFacts[] };
 }
 
 export type BridgedEventName = keyof BridgedEvents;
@@ -98,6 +100,7 @@ export const bridgedErrorNames = [
   'PassKeySessionExpiredError',
   'RecoveryVerificationNotRecordedError',
   'SharingNotPermittedForFreeAccountsError',
+  'SubscriptionAlreadyClaimedError',
 ] as const;
 
 export type BridgedErrorName = (typeof bridgedErrorNames)[number];
@@ -769,6 +772,14 @@ export interface AppLockApi {
   unlockWithAccountPassword(password: string): Promise<LockEntryOutcome>;
   /** Opens the app under a device lock that has nothing to ask (no account on this device). */
   unlockWithoutSecret(): Promise<boolean>;
+  /** A fresh challenge for the browser's platform authenticator, with the lock's passkey when one was made. */
+  devicePasskeyRequest(): Promise<LockPasskeyRequest>;
+  /** Opens a device lock with the authenticator's answer (a new passkey or a signature); false when refused. */
+  unlockWithDevicePasskey(answer: LockPasskeyAnswer): Promise<boolean>;
+  /** The same check for an action inside the app; the app stays as it is. */
+  checkDevicePasskey(answer: LockPasskeyAnswer): Promise<boolean>;
+  /** Checks the account password for an action inside the app under a device lock. */
+  checkAccountPassword(password: string): Promise<boolean>;
   /** Checks the PIN or password for an action inside the app; wrong entries count as at the lock screen. */
   checkEntry(entry: string): Promise<LockEntryOutcome>;
   /** Leaves the account from the lock screen (the server session too); true when logged out. */
@@ -932,7 +943,7 @@ export interface FileDetailsApi {
   enableMaps(): Promise<void>;
 }
 
-export type { AppLockState, AppLockType, LockEntryOutcome } from '../models/app_lock';
+export type { AppLockState, AppLockType, LockEntryOutcome, LockPasskeyAnswer, LockPasskeyRequest } from '../models/app_lock';
 
 /** A file as the viewer shows it and decides its actions by: ids and display facts, never keys. */
 export interface ViewerFile {
@@ -1022,6 +1033,68 @@ export interface ViewerMediaApi {
 
 export type { PanoramaPlacement } from '../utils/pure/panorama_placement';
 
+// ---- billing: plans, purchase verification, the web checkout's portal, cancel and renew, family web app ----
+
+/** A subscription as pages show it (no purchase tokens or customer ids). Times in microseconds. */
+export interface SubscriptionFacts {
+  productID: string;
+  /** Bytes. */
+  storage: number;
+  /** "playstore", "stripe", "" (the free plan), ... */
+  paymentProvider: string;
+  expiryTime: number;
+  price: string;
+  period: string;
+  isCancelled: boolean;
+}
+
+export interface BillingPlanFacts {
+  id: string;
+  /** The store's product id; empty when the store does not sell the plan. */
+  androidID: string;
+  /** The web checkout's product id; empty when it does not sell the plan. */
+  stripeID: string;
+  storage: number;
+  /** One currency character followed by the amount. */
+  price: string;
+  period: string;
+}
+
+export interface BillingPlansFacts {
+  /** In the server's order. */
+  plans: BillingPlanFacts[];
+  freePlan: { storage: number };
+}
+
+export type PaymentProviderName = 'playstore' | 'stripe' | 'qelo';
+
+/** The family web app's address (it holds a token: hand it to the page, never log it), or the explanation for free accounts. */
+export type FamilyPortalOutcome = { kind: 'portal'; url: string } | { kind: 'overview' };
+
+/** One purchase of a store update: its store status, or once bought, the server's verdict. */
+export type StorePurchaseFacts =
+  | { kind: 'pending' | 'restored' | 'cancelled' | 'error'; productID: string }
+  | { kind: 'verified'; productID: string; subscription: SubscriptionFacts }
+  | { kind: 'alreadyClaimed' | 'verificationFailed'; productID: string };
+
+export interface BillingApi {
+  /** Kept per account; a failure is not kept, so a retry asks the server again. */
+  getBillingPlans(): Promise<BillingPlansFacts>;
+  /** The server's verification of a purchase (the store's by default); fails with `SubscriptionAlreadyClaimedError` on 409. */
+  verifySubscription(productID: string, verificationData: string, paymentProvider?: PaymentProviderName): Promise<SubscriptionFacts>;
+  /** Onboarding's free-plan choice: verified with the server, then `SubscriptionPurchasedEvent`. Fails as the request does. */
+  chooseFreePlan(): Promise<SubscriptionFacts>;
+  getStripeCustomerPortalUrl(): Promise<string>;
+  cancelStripeSubscription(): Promise<SubscriptionFacts>;
+  activateStripeSubscription(): Promise<SubscriptionFacts>;
+  /** Fetches the user details and, for paid accounts or paid add-ons, a families token. */
+  familyPortal(): Promise<FamilyPortalOutcome>;
+  /** The store's answer for these product ids. */
+  queryStoreProducts(ids: string[]): Promise<{ foundIDs: string[]; notFoundIDs: string[] }>;
+  /** Starts the store's purchase of a found product; false when the store refused to start. The outcome comes as `StorePurchaseUpdateEvent`. */
+  startStorePurchase(productID: string): Promise<boolean>;
+}
+
 export interface BridgedServices {
   home: HomeApi;
   update: UpdateApi;
@@ -1047,6 +1120,7 @@ export interface BridgedServices {
   sharing: SharingApi;
   galleryPages: GalleryPagesApi;
   deviceFolder: DeviceFolderApi;
+  billing: BillingApi;
 }
 
 type Promised<F> = F extends (...args: infer A) => infer R ? (...args: A) => Promise<Awaited<R>> : never;

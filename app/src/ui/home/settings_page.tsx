@@ -2,7 +2,6 @@
 import { useSessionState } from '../bridge_context';
 import { textStyleCss } from '../components/style_util';
 import { useQeloTextTheme } from '../components/theme_context';
-import { useS } from '../common/l10n_hooks';
 import { SupportSectionWidget } from '../settings/support_section_widget';
 import { DeveloperSettingsWidget } from '../settings/developer_settings_page';
 import { GalleryPagesEntries } from '../gallery/pages/gallery_pages_entries';
@@ -23,7 +22,6 @@ import { useInheritedUserDetails } from '../settings/user_details_state_widget';
 const gap = <div style={{ height: 8 }} />;
 
 export function SettingsPage({ onClose }: { onClose: () => void }) {
-  const s = useS();
   const text = useQeloTextTheme();
   const session = useSessionState();
   const hold = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
@@ -46,8 +44,7 @@ export function SettingsPage({ onClose }: { onClose: () => void }) {
   return (
     <div data-testid="settings-page" style={{ height: '100%', overflowY: 'auto', boxSizing: 'border-box', padding: '0 16px 24px' }}>
       {session?.isLoggedIn ? <SettingsTitleBarWidget onClose={onClose} /> : null}
-      <h2 style={{ ...textStyleCss(text.text24Bold), margin: '8px 8px 16px' }}>{s.account}</h2>
-      <div data-testid="session-status" {...verify} style={{ ...textStyleCss(text.text14Secondary), margin: '0 8px 8px', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+      <div data-testid="session-status" {...verify} style={{ ...textStyleCss(text.text14Secondary), margin: '16px 8px 8px', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
         {session?.email ?? ''}
       </div>
       {session?.isLoggedIn ? (
