@@ -90,6 +90,7 @@ import { registerViewerMediaBridge } from './bridge/host/viewer_media_bridge';
 import { ViewerMediaService } from './services/viewer_media/viewer_media_service';
 import { VideoTranscoder } from './utils/media/video_transcoder';
 import { PlayableVideoCacheManager } from './runtime/cache/cache_managers';
+import { emptyDecryptedCaches } from './runtime/cache/decrypted_caches';
 import { getVideoPropsAsync, getXmp } from './utils/media/exif_util';
 import { motionVideoIndex } from './utils/upload/file_util';
 import { BillingService, billingAddresses, type FamilyFacts } from './services/billing/billing_service';
@@ -99,13 +100,9 @@ import type { UserDetails } from './models/user_details';
 
 const _logger = new Logger('main');
 
-const SIGN_UP_BONUS_TYPES: ReadonlySet<unknown> = new Set(['SIGN_UP', 'REFERRAL']);
-
-/** What the family entry needs of the user details; every bonus that is not a sign-up bonus is a paid add-on. */
+/** What the family entry needs of the user details. */
 function familyFacts(d: UserDetails): FamilyFacts {
-  const bonuses = d.bonusData?.['storageBonuses'];
-  const hasPaidAddon = Array.isArray(bonuses) && bonuses.some((b: unknown) => typeof b === 'object' && b !== null && !SIGN_UP_BONUS_TYPES.has((b as { type?: unknown }).type));
-  return { isFreePlan: d.subscription['productID'] === 'free', hasPaidAddon, isPartOfFamily: d.isPartOfFamily() };
+  return { isFreePlan: d.subscription.isFreePlan(), hasPaidAddon: d.hasPaidAddon(), isPartOfFamily: d.isPartOfFamily() };
 }
 
 export interface AppServicesOptions {
@@ -178,6 +175,7 @@ export class AppServices {
           memoriesDB: () => this.memoriesDB.clearTable(),
           ignoredFilesDB: () => this.ignoredFiles.reset(),
           trashDB: () => this.trashDB.clearTable(),
+          decryptedCaches: () => emptyDecryptedCaches([this.configuration.getThumbnailCacheDirectory()]),
           uploadURLs: () => this.uploader.clearCachedUploadURLs(),
           collectionsService: () => this.collections.clearCache(),
           favoritesService: () => this.favorites.clearCache(),

@@ -1035,18 +1035,8 @@ export type { PanoramaPlacement } from '../utils/pure/panorama_placement';
 
 // ---- billing: plans, purchase verification, the web checkout's portal, cancel and renew, family web app ----
 
-/** A subscription as pages show it (no purchase tokens or customer ids). Times in microseconds. */
-export interface SubscriptionFacts {
-  productID: string;
-  /** Bytes. */
-  storage: number;
-  /** "playstore", "stripe", "" (the free plan), ... */
-  paymentProvider: string;
-  expiryTime: number;
-  price: string;
-  period: string;
-  isCancelled: boolean;
-}
+/** A subscription as the billing calls answer it: the same summary the user details give. */
+export type SubscriptionFacts = SubscriptionSummary;
 
 export interface BillingPlanFacts {
   id: string;
