@@ -31,7 +31,9 @@ export function ApplyCodeScreen({ data }: { data: ReferralScreenData }) {
       void replacePage(<CodeSuccessScreen data={data} />);
     } catch (e) {
       logger.severe('failed to apply referral', e);
-      await showErrorDialogForException({ exception: e, apiErrorPrefix: s.failedToApplyCode });
+      void showErrorDialogForException({ exception: e, apiErrorPrefix: s.failedToApplyCode });
+      // The button goes back to rest, not to a success mark.
+      throw e;
     }
   };
   return (

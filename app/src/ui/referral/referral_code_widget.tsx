@@ -63,7 +63,7 @@ export function ReferralCodeWidget({ code, editing }: { code: string; editing?: 
   return (
     <div style={{ display: 'flex', justifyContent: 'center', margin: '12px 0' }}>
       <div style={{ position: 'relative', display: 'flex', alignItems: 'center', gap: 4, padding: editing ? '6px 6px 6px 16px' : '10px 16px' }}>
-        <svg aria-hidden="true" style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', overflow: 'visible' }}>
+        <svg aria-hidden="true" style={{ position: 'absolute', inset: 0, pointerEvents: 'none', width: '100%', height: '100%', overflow: 'visible' }}>
           <rect x="1" y="1" rx="8" ry="8" style={{ width: 'calc(100% - 2px)', height: 'calc(100% - 2px)' }} fill="none" stroke={css(colors.textSecondary)} strokeWidth="1" strokeDasharray="6 6" />
         </svg>
         <span data-testid="referral-code" style={{ ...textStyleCss(text.text18Bold), color: css(colors.green500), letterSpacing: 1, userSelect: 'all' }}>

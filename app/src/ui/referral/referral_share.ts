@@ -4,5 +4,6 @@ import { S } from '../../generated/l10n';
 import { shareText } from '../sharing/share_text';
 
 export function shareReferralCode(view: ReferralViewJson): Promise<void> {
-  return shareText((S.maybeOf() ?? S.unloaded).shareTextReferralCode(view.code, view.planInfo.storageInGB));
+  const s = S.maybeOf() ?? S.unloaded;
+  return shareText(s.shareTextReferralCode(view.code, view.planInfo.storageInGB), s.codeCopiedToClipboard);
 }
