@@ -1066,6 +1066,23 @@ export interface StorageBonusApi {
   updateCode(code: string): Promise<void>;
 }
 
+/** One billing question and its answer. */
+export interface FaqEntry {
+  q: string;
+  a: string;
+}
+
+/** The billing questions the service publishes; each call fetches them anew. */
+export interface BillingFaqApi {
+  getFaq(): Promise<FaqEntry[]>;
+}
+
+/** A family plan as one of its members sees it. */
+export interface FamilyApi {
+  /** Leaves the family the account belongs to; fails as the request does. */
+  leaveFamilyPlan(): Promise<void>;
+}
+
 // ---- billing: plans, purchase verification, the web checkout's portal, cancel and renew, family web app ----
 
 /** A subscription as the billing calls answer it: the same summary the user details give. */
@@ -1144,6 +1161,8 @@ export interface BridgedServices {
   galleryPages: GalleryPagesApi;
   deviceFolder: DeviceFolderApi;
   storageBonus: StorageBonusApi;
+  billingFaq: BillingFaqApi;
+  family: FamilyApi;
   billing: BillingApi;
 }
 
