@@ -63,6 +63,7 @@ import { registerAlbumListsBridge } from './bridge/host/album_lists_bridge';
 import { registerSharingBridge } from './bridge/host/sharing_bridge';
 import { registerGalleryPagesBridge } from './bridge/host/gallery_pages_bridge';
 import { registerDeviceFolderBridge } from './bridge/host/device_folder_bridge';
+import { registerBackupBridge } from './bridge/host/backup_bridge';
 import { AlbumMagicUtil } from './services/sync/album_magic_util';
 import { LocalSyncService } from './services/sync/local_sync_service';
 import { RemoteSyncService } from './services/sync/remote_sync_service';
@@ -585,8 +586,20 @@ export class AppServices {
       email: () => this.configuration.getEmail(),
       cachedUserDetails: () => this.userService.getCachedUserDetails(),
     });
+    const backup = registerBackupBridge(registry, {
+      configuration: this.configuration,
+      localSettings: this.locator.localSettings,
+      multipartOffered: () => this.locator.flagService.enableMobMultiPart,
+      uploader: this.uploader,
+      allFiles: () => this.filesDB.getAllFilesFromDB(this.collections.getHiddenCollectionIds()),
+      userID: () => this.configuration.getUserID(),
+      backupStatus: () => this.syncService.getBackupStatus(),
+      duplicateFiles: () => this.deduplication.getDuplicateFiles(),
+      bus: Bus.instance,
+    });
     return async () => {
       account.dispose();
+      backup.dispose();
       await incomingLinks?.close();
     };
   }

@@ -16,6 +16,7 @@ import { AboutSectionWidget } from '../settings/about_section_widget';
 import { AppVersionWidget } from '../settings/app_version_widget';
 import { SettingsTitleBarWidget } from '../settings/settings_title_bar_widget';
 import { AccountSectionWidget } from '../settings/account_section_widget';
+import { BackupSectionWidget } from '../settings/backup_section_widget';
 import { SecuritySectionWidget } from '../settings/security_section_widget';
 
 const gap = <div style={{ height: 8 }} />;
@@ -52,6 +53,8 @@ export function SettingsPage({ onClose }: { onClose: () => void }) {
       <SettingsStateContainer>
         {session?.isLoggedIn ? (
           <>
+            <BackupSectionWidget />
+            {gap}
             <AccountSectionWidget />
             {gap}
           </>
