@@ -19,6 +19,8 @@ import { LocalPhotosUpdatedEvent } from '../../events/local_photos_updated_event
 import { NotificationEvent } from '../../events/notification_event';
 import { PermissionGrantedEvent } from '../../events/permission_granted_event';
 import { SubscriptionPurchasedEvent } from '../../events/subscription_purchased_event';
+import { StorePurchaseUpdateEvent } from '../../events/store_purchase_update_event';
+import { storePurchaseFacts } from './subscription_facts';
 import { SyncStatusUpdate } from '../../events/sync_status_update';
 import { TriggerLogoutEvent } from '../../events/trigger_logout_event';
 import { TwoFactorStatusChangeEvent } from '../../events/two_factor_status_change_event';
@@ -57,6 +59,7 @@ interface HostEvents {
   TrashUpdatedEvent: TrashUpdatedEvent;
   BackupItemsChangedEvent: BackupItemsChangedEvent;
   FileUploadedEvent: FileUploadedEvent;
+  StorePurchaseUpdateEvent: StorePurchaseUpdateEvent;
 }
 
 const classes: { [K in BridgedEventName]: EventClass<HostEvents[K]> } = {
@@ -84,6 +87,7 @@ const classes: { [K in BridgedEventName]: EventClass<HostEvents[K]> } = {
   TrashUpdatedEvent,
   BackupItemsChangedEvent,
   FileUploadedEvent,
+  StorePurchaseUpdateEvent,
 };
 
 const filesChanged = (e: FilesUpdatedEvent): FilesChanged => {
@@ -132,6 +136,7 @@ const payloads: { [K in BridgedEventName]: (event: HostEvents[K]) => BridgedEven
   TrashUpdatedEvent: nothing,
   BackupItemsChangedEvent: (e): BridgedEvents['BackupItemsChangedEvent'] => ({ items: e.items }),
   FileUploadedEvent: (e): BridgedEvents['FileUploadedEvent'] => ({ item: uploadedItemView(e.file) }),
+  StorePurchaseUpdateEvent: (e): BridgedEvents['StorePurchaseUpdateEvent'] => ({ outcomes: e.outcomes.map(storePurchaseFacts) }),
 };
 
 const names = Object.keys(classes) as BridgedEventName[];
