@@ -27,6 +27,9 @@ import { registerUpdateBridge } from './bridge/host/update_bridge';
 import { registerDeveloperBridge } from './bridge/host/developer_bridge';
 import { registerSettingsBridge } from './bridge/host/settings_bridge';
 import { registerUserDetailsBridge } from './bridge/host/user_details_bridge';
+import { registerBillingFaqBridge } from './bridge/host/billing_faq_bridge';
+import { registerFamilyBridge } from './bridge/host/family_bridge';
+import { BillingFaqService, billingFaqUrl } from './services/billing/billing_faq_service';
 import { registerSupportBridge, supportAddresses } from './bridge/host/support_bridge';
 import { SuperLogging } from './core/error-reporting/super_logging';
 import type { PackageInfo } from './models/package_info';
@@ -118,6 +121,7 @@ export class AppServices {
   readonly preferences: SqlitePreferenceStore;
   readonly notifications: NotificationService;
   readonly updateService: UpdateService;
+  readonly billingFaq: BillingFaqService;
   readonly lifecycle: AppLifecycleService;
   readonly homeWidget: HomeWidgetService;
   readonly configuration: Configuration;
@@ -195,6 +199,7 @@ export class AppServices {
       fdroidAppId: DEFAULT_FDROID_APP_ID,
       notify: (title, text) => this.notifications.showNotification(title, text),
     });
+    this.billingFaq = new BillingFaqService({ plainClient: () => this.network.dio, url: billingFaqUrl(env) });
     this.locator = ServiceLocator.instance = new ServiceLocator({
       trashSync: () => ({
         trashDB: this.trashDB,
@@ -502,6 +507,8 @@ export class AppServices {
       cached: () => this.userService.getCachedUserDetails(),
       fetch: () => this.userService.getUserDetailsV2(true, { shouldCache: true }),
     });
+    registerBillingFaqBridge(registry, this.billingFaq);
+    registerFamilyBridge(registry, { leaveFamilyPlan: () => this.userService.leaveFamilyPlan() });
     registerSettingsBridge(registry, {
       notifications: this.notifications,
       crashReporting: { get: () => SuperLogging.shouldReportCrashes(), set: (v) => SuperLogging.setShouldReportCrashes(v) },
