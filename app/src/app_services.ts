@@ -68,6 +68,7 @@ import { registerSharingBridge } from './bridge/host/sharing_bridge';
 import { registerGalleryPagesBridge } from './bridge/host/gallery_pages_bridge';
 import { registerDeviceFolderBridge } from './bridge/host/device_folder_bridge';
 import { registerBackupBridge } from './bridge/host/backup_bridge';
+import { registerStorageBonusBridge } from './bridge/host/storage_bonus_bridge';
 import { AlbumMagicUtil } from './services/sync/album_magic_util';
 import { LocalSyncService } from './services/sync/local_sync_service';
 import { RemoteSyncService } from './services/sync/remote_sync_service';
@@ -636,6 +637,11 @@ export class AppServices {
       backupStatus: () => this.syncService.getBackupStatus(),
       duplicateFiles: () => this.deduplication.getDuplicateFiles(),
       bus: Bus.instance,
+    });
+    registerStorageBonusBridge(registry, {
+      service: () => this.locator.storageBonusService,
+      cachedUserDetails: () => this.userService.getCachedUserDetails(),
+      fetchUserDetails: () => this.userService.getUserDetailsV2(false),
     });
     return async () => {
       account.dispose();
