@@ -1,6 +1,7 @@
 // The small views both plans pages are built from: the usage header, the period switch, the validity lines
 // and the FAQ entry. They show what the page gives them and talk to nobody.
 import { ChevronRight } from 'lucide-react';
+import type { ReactNode } from 'react';
 import type { BonusSummary, SubscriptionSummary } from '../../bridge/api';
 import { getCurrentMessageLocale } from '../../generated/intl/messages_all';
 import { formatBytes } from '../../utils/pure/data_util';
@@ -71,7 +72,16 @@ function dateText(micros: number): string {
 }
 
 /** Until when the plan runs (or that it ends), then one line per add-on. */
-export function ValidityWidget({ subscription, addOnBonuses }: { subscription: SubscriptionSummary | null; addOnBonuses: readonly BonusSummary[] }) {
+export function ValidityWidget({
+  subscription,
+  addOnBonuses,
+  addOnLine,
+}: {
+  subscription: SubscriptionSummary | null;
+  addOnBonuses: readonly BonusSummary[];
+  /** The line of one add-on. */
+  addOnLine?: (bonus: BonusSummary, index: number) => ReactNode;
+}) {
   const s = useS();
   const text = useQeloTextTheme();
   if (subscription === null || (subscription.isFreePlan && addOnBonuses.length === 0)) return <div style={{ height: 56 }} />;
@@ -82,9 +92,7 @@ export function ValidityWidget({ subscription, addOnBonuses }: { subscription: S
     <div data-testid="plan-validity" style={{ textAlign: 'center' }}>
       {hidden ? null : <p style={{ ...textStyleCss(text.text14Bold), margin: 0 }}>{subscription.isCancelled ? s.subWillBeCancelledOn(date) : s.renewsOn(date)}</p>}
       <div style={{ height: 8 }} />
-      {addOnBonuses.map((b, i) => (
-        <AddOnBonusValidity key={i} bonus={b} />
-      ))}
+      {addOnBonuses.map((b, i) => (addOnLine ? addOnLine(b, i) : <AddOnBonusValidity key={i} bonus={b} />))}
     </div>
   );
 }
@@ -97,6 +105,7 @@ export function SubFaqWidget() {
       content={<CaptionedTextWidget title={s.faqs} />}
       endIcon={ChevronRight}
       testId="billing-faq"
+      showExecutionStates={false}
       onTap={() => void showBillingQuestions()}
     />
   );
