@@ -11,6 +11,8 @@ import type { VisibilityAction } from '../models/visibility_action';
 import type { DeviceOnlyOutcome, EverywhereOutcome, RemoteOnlyOutcome } from '../models/file/file_deletion_outcome';
 import type { PanoramaPlacement } from '../utils/pure/panorama_placement';
 import type { MotionVideoOutcome, VideoOutcome } from '../models/video_outcome';
+import type { CheckoutAction } from '../utils/pure/payment_checkout';
+import type { SubscriptionPageKind } from '../models/subscription';
 
 /** What the UI reads synchronously; the host pushes a fresh copy whenever it changes. */
 export interface SessionState {
@@ -968,6 +970,28 @@ export interface ViewerMediaApi {
 
 export type { PanoramaPlacement } from '../utils/pure/panorama_placement';
 
+// ---- payments: the web checkout shown in the payment web page ----
+
+/** The checkout address carries a one-time payment token: the page loads it and never logs it. */
+export interface PaymentCheckout {
+  url: string;
+  /** Where the payments web app sends the checkout back to, with "status" and "session_id". */
+  redirectURL: string;
+}
+
+export interface PaymentsApi {
+  /** Fetches a payment token first; without one it fails and no checkout opens. */
+  checkout(productID: string, action: CheckoutAction): PaymentCheckout;
+  /** Verifies a paid checkout with the server (provider "stripe") and announces the purchase. */
+  verifyCheckout(productID: string, sessionID: string): void;
+  /** Which plans page this build and account get: the web checkout's or the store's. */
+  plansPage(): SubscriptionPageKind;
+  /** The store's own page for managing a subscription it bills (a setting per store). */
+  subscriptionManagementUrl(provider: 'playstore' | 'appstore', productID: string): string;
+  /** Why a subscription was cancelled, as the user wrote it. */
+  sendFeedback(feedback: string): void;
+}
+
 export interface BridgedServices {
   home: HomeApi;
   update: UpdateApi;
@@ -993,6 +1017,7 @@ export interface BridgedServices {
   sharing: SharingApi;
   galleryPages: GalleryPagesApi;
   deviceFolder: DeviceFolderApi;
+  payments: PaymentsApi;
 }
 
 type Promised<F> = F extends (...args: infer A) => infer R ? (...args: A) => Promise<Awaited<R>> : never;
