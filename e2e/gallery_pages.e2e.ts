@@ -1,28 +1,17 @@
 // The special gallery pages in a real host and local server, reached from the drawer with the keyboard and
 // mouse: the trash (days left, restore, delete for good, empty), the archive (unarchive), the hidden files
 // behind the app lock, the large files by size, and the grid size that the home gallery takes at once.
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { FilesDB } from '../app/src/db/files_db';
 import { QeloFile } from '../app/src/models/file/file';
 import { FileType } from '../app/src/models/file/file_type';
 import { SqlitePreferenceStore } from '../app/src/platform/preference_store';
-import { writeJpeg } from '../app/src/platform/test_fixtures/media';
-import { argonEnv, closeSettings, expectHome, freshEmail, openSettings, signUpThroughUi, startAccountWorld, top, type AccountWorld, tabToSettingsEntry } from './fixtures/account_fixture';
+import { closeSettings, openSettings, top, tabToSettingsEntry } from './fixtures/account_fixture';
 import { expectAccessible, tabTo } from './fixtures/accessibility';
-import { startHost, type Host } from './fixtures/host';
+import { signUpWithBackedUpFolder, worldPerTest } from './fixtures/world_per_test';
 
-let world: AccountWorld;
-let host: Host | undefined;
-test.beforeEach(async () => {
-  world = await startAccountWorld();
-});
-test.afterEach(async () => {
-  await host?.stop();
-  host = undefined;
-  await world.stop();
-});
+const rig = worldPerTest();
 
 const PHOTOS = ['IMG_1.jpg', 'IMG_2.jpg', 'IMG_3.jpg'];
 const MiB = 1024 * 1024;
@@ -57,17 +46,7 @@ async function seedLargeFiles(dataDir: string): Promise<void> {
 
 /** Signs up, then restarts the host over a photo folder, which it imports and backs up on its own. */
 async function startWithBackedUpFolder(page: Page, { largeFiles = false } = {}): Promise<void> {
-  const email = freshEmail();
-  await signUpThroughUi(page, world, email);
-  await world.host.stop();
-  const camera = join(world.host.dataDir, 'Camera');
-  mkdirSync(camera, { recursive: true });
-  for (const [i, name] of PHOTOS.entries()) await writeJpeg(join(camera, name), { width: 24 + i, height: 24 });
-  if (largeFiles) await seedLargeFiles(world.host.dataDir);
-  host = await startHost({ endpoint: world.server.url, dataDir: world.host.dataDir, env: { ...argonEnv, QELO_PHOTO_FOLDERS: camera } });
-  await page.goto(host.url);
-  await expectHome(page, email, { settings: false });
-  for (const name of PHOTOS) await expect(row(page, name)).toContainText('backed up', { timeout: 30_000 });
+  await signUpWithBackedUpFolder(page, rig, PHOTOS, largeFiles ? seedLargeFiles : undefined);
 }
 
 const row = (page: Page, name: string) => top(page).getByTestId('recent-file').filter({ hasText: name });

@@ -91,8 +91,23 @@ import { VideoTranscoder } from './utils/media/video_transcoder';
 import { PlayableVideoCacheManager } from './runtime/cache/cache_managers';
 import { getVideoPropsAsync, getXmp } from './utils/media/exif_util';
 import { motionVideoIndex } from './utils/upload/file_util';
+import { BillingService, billingAddresses, type FamilyFacts } from './services/billing/billing_service';
+import { TestStorePurchases } from './platform/store_purchases';
+import { registerBillingBridge } from './bridge/host/billing_bridge';
+import { registerPaymentsBridge, storeManagementAddresses, type StoreManagementAddresses } from './bridge/host/payments_bridge';
+import { getSubscriptionPage } from './models/subscription';
+import type { UserDetails } from './models/user_details';
 
 const _logger = new Logger('main');
+
+const SIGN_UP_BONUS_TYPES: ReadonlySet<unknown> = new Set(['SIGN_UP', 'REFERRAL']);
+
+/** What the family entry needs of the user details; every bonus that is not a sign-up bonus is a paid add-on. */
+function familyFacts(d: UserDetails): FamilyFacts {
+  const bonuses = d.bonusData?.['storageBonuses'];
+  const hasPaidAddon = Array.isArray(bonuses) && bonuses.some((b: unknown) => typeof b === 'object' && b !== null && !SIGN_UP_BONUS_TYPES.has((b as { type?: unknown }).type));
+  return { isFreePlan: d.subscription['productID'] === 'free', hasPaidAddon, isPartOfFamily: d.isPartOfFamily() };
+}
 
 export interface AppServicesOptions {
   paths: AppPaths;
@@ -139,6 +154,11 @@ export class AppServices {
   readonly collections: CollectionsService;
   readonly favorites: FavoritesService;
   readonly albumCast: AlbumCastService;
+  /** No platform store here: the stand-in sells the plans' store products. */
+  readonly store: TestStorePurchases;
+  readonly billing: BillingService;
+  /** The payments web app and the stores' management pages, for the web checkout's pages. */
+  private readonly webCheckout: { paymentsAppUrl: string; stores: StoreManagementAddresses };
   /** Album keys, from the albums service's cache (synchronous; an album not cached fails). */
   readonly collectionKey: CollectionKeyLookup;
   private _packageInfo: Promise<PackageInfo> | undefined;
@@ -165,6 +185,7 @@ export class AppServices {
           collectionsService: () => this.collections.clearCache(),
           favoritesService: () => this.favorites.clearCache(),
           homeWidget: () => this.homeWidget.clearHomeWidget(),
+          billingService: () => this.billing.clearCache(),
         },
         syncControl: () => this.syncService,
       }));
@@ -269,6 +290,18 @@ export class AppServices {
     });
 
     this.userService = UserService.instance = new UserService({ configuration, dio: () => this.network.dio, qeloDio: () => this.network.qeloDio });
+    this.store = new TestStorePurchases({
+      catalog: async () => (await this.billing.getBillingPlans()).plans.filter((p) => p.androidID !== '').map((p) => ({ id: p.androidID, price: p.price })),
+    });
+    this.billing = new BillingService({
+      apiClient: () => this.network.qeloDio,
+      userID: () => configuration.getUserID(),
+      store: this.store,
+      bus: Bus.instance,
+      addresses: billingAddresses(env),
+      familiesToken: () => this.userService.getFamiliesToken(),
+    });
+    this.webCheckout = { paymentsAppUrl: billingAddresses(env).paymentsAppUrl, stores: storeManagementAddresses(env) };
     this.appLock = AppLockService.instance = new AppLockService({
       settings: lockScreenSettings,
       configuration,
@@ -464,6 +497,24 @@ export class AppServices {
     });
     registerAlbumActionsBridge(registry, this.albumMagic);
     registerUpdateBridge(registry, this.updateService, () => this.configuration.isLoggedIn());
+    registerBillingBridge(registry, {
+      billing: this.billing,
+      store: this.store,
+      familyFacts: async () => familyFacts(await this.userService.getUserDetailsV2(false)),
+    });
+    registerPaymentsBridge(registry, {
+      ...this.webCheckout,
+      paymentToken: () => this.userService.getPaymentToken(),
+      verify: (productID, sessionID) => this.billing.verifySubscription(productID, sessionID, { paymentProvider: 'stripe' }),
+      plansPage: () =>
+        getSubscriptionPage({
+          isIndependentFlavor: this.updateService.isIndependentFlavor(),
+          enableStripe: this.locator.flagService.enableStripe,
+          userID: this.configuration.getUserID(),
+        }).page,
+      packageName: PACKAGE_NAME,
+      sendFeedback: (feedback) => this.userService.sendFeedback(feedback),
+    });
     registerUserDetailsBridge(registry, {
       cached: () => this.userService.getCachedUserDetails(),
       fetch: () => this.userService.getUserDetailsV2(true, { shouldCache: true }),
@@ -624,6 +675,7 @@ export class AppServices {
   /** Stops timers, subscriptions and connections (process end, tests). */
   async close(): Promise<void> {
     this.appLock.dispose();
+    this.billing.dispose();
     this.uploader.dispose();
     this.userService.dispose();
     this.favorites.dispose();

@@ -180,7 +180,8 @@ describe('the uploader', () => {
   });
 
   it('checks uploads against the free storage of the cached account details, and skips the check without them', async () => {
-    const details = { email: 'a@example.org', usage: 300, subscription: { productID: 'free', storage: 1000 }, storageBonus: 50 };
+    const subscription = { productID: 'free', storage: 1000, originalTransactionID: 'none', paymentProvider: '', expiryTime: 0, price: '', period: '' };
+    const details = { email: 'a@example.org', usage: 300, subscription, storageBonus: 50 };
     const services = (await started()).uploaderServices();
     expect(services.freeStorage?.()).toBeUndefined();
     await app!.preferences.setString(USER_DETAILS_KEY, JSON.stringify(details));

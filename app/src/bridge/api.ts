@@ -86,6 +86,8 @@ export interface BridgedEvents {
   ForceReloadTrashPageEvent: Record<string, never>;
   /** The trash changed: its button counts again, the trash page reloads. */
   TrashUpdatedEvent: Record<string, never>;
+  /** A batch of store purchase updates was handled in the host; the store plans page shows the outcomes. */
+  StorePurchaseUpdateEvent: { outcomes: StorePurchaseFacts[] };
 }
 
 export type BridgedEventName = keyof BridgedEvents;
@@ -100,6 +102,7 @@ export const bridgedErrorNames = [
   'PassKeySessionExpiredError',
   'RecoveryVerificationNotRecordedError',
   'SharingNotPermittedForFreeAccountsError',
+  'SubscriptionAlreadyClaimedError',
 ] as const;
 
 export type BridgedErrorName = (typeof bridgedErrorNames)[number];
@@ -448,12 +451,66 @@ export interface HomeApi {
   requestPhotoPermission(): Promise<string>;
 }
 
-/** What the settings show of the account's user details. */
-export interface UserDetailsSummary {
-  fileCount: number;
+/** The account's plan as pages show it. */
+export interface SubscriptionSummary {
+  productID: string;
+  /** Bytes. */
+  storage: number;
+  paymentProvider: string;
+  /** Microseconds since the epoch. */
+  expiryTime: number;
+  price: string;
+  period: string;
+  isCancelled: boolean;
+  isFreePlan: boolean;
+  /** As of the moment the summary was made. */
+  isValid: boolean;
+  isPastDue: boolean;
+}
+
+export interface FamilyMemberSummary {
+  email: string;
   usage: number;
+  id: string;
+  isAdmin: boolean;
+}
+
+export interface FamilySummary {
+  members: FamilyMemberSummary[];
+  storage: number;
+  expiryTime: number;
+}
+
+export interface BonusSummary {
+  storage: number;
+  type: string;
+  validTill: number;
+  isRevoked: boolean;
+}
+
+/** What pages show of the account's user details: figures and display fields, all sizes in bytes. */
+export interface UserDetailsSummary {
+  email: string;
+  /** The account's own usage. */
+  usage: number;
+  /** The whole family's usage for a family member, else the account's own. */
+  familyOrPersonalUsage: number;
+  fileCount: number;
+  storageBonus: number;
+  sharedCollectionsCount: number;
   totalStorage: number;
+  /** Never below 0. */
   freeStorage: number;
+  planPlusAddonStorage: number;
+  subscription: SubscriptionSummary;
+  /** None unless the account is part of a family with members. */
+  family: FamilySummary | null;
+  /** Only meaningful with a family. */
+  isFamilyAdmin: boolean;
+  hasPaidAddon: boolean;
+  totalAddOnBonus: number;
+  /** Bought storage, in list order; revoked and lapsed ones included. */
+  addOnBonuses: BonusSummary[];
 }
 
 /** The account's user details: the copy kept from the last fetch, and a fresh fetch that replaces it. */
@@ -970,6 +1027,68 @@ export interface ViewerMediaApi {
 
 export type { PanoramaPlacement } from '../utils/pure/panorama_placement';
 
+// ---- billing: plans, purchase verification, the web checkout's portal, cancel and renew, family web app ----
+
+/** A subscription as pages show it (no purchase tokens or customer ids). Times in microseconds. */
+export interface SubscriptionFacts {
+  productID: string;
+  /** Bytes. */
+  storage: number;
+  /** "playstore", "stripe", "" (the free plan), ... */
+  paymentProvider: string;
+  expiryTime: number;
+  price: string;
+  period: string;
+  isCancelled: boolean;
+}
+
+export interface BillingPlanFacts {
+  id: string;
+  /** The store's product id; empty when the store does not sell the plan. */
+  androidID: string;
+  /** The web checkout's product id; empty when it does not sell the plan. */
+  stripeID: string;
+  storage: number;
+  /** One currency character followed by the amount. */
+  price: string;
+  period: string;
+}
+
+export interface BillingPlansFacts {
+  /** In the server's order. */
+  plans: BillingPlanFacts[];
+  freePlan: { storage: number };
+}
+
+export type PaymentProviderName = 'playstore' | 'stripe' | 'qelo';
+
+/** The family web app's address (it holds a token: hand it to the page, never log it), or the explanation for free accounts. */
+export type FamilyPortalOutcome = { kind: 'portal'; url: string } | { kind: 'overview' };
+
+/** One purchase of a store update: its store status, or once bought, the server's verdict. */
+export type StorePurchaseFacts =
+  | { kind: 'pending' | 'restored' | 'cancelled' | 'error'; productID: string }
+  | { kind: 'verified'; productID: string; subscription: SubscriptionFacts }
+  | { kind: 'alreadyClaimed' | 'verificationFailed'; productID: string };
+
+export interface BillingApi {
+  /** Kept per account; a failure is not kept, so a retry asks the server again. */
+  getBillingPlans(): Promise<BillingPlansFacts>;
+  /** The server's verification of a purchase (the store's by default); fails with `SubscriptionAlreadyClaimedError` on 409. */
+  verifySubscription(productID: string, verificationData: string, paymentProvider?: PaymentProviderName): Promise<SubscriptionFacts>;
+  /** Onboarding's free-plan choice: verified with the server, then `SubscriptionPurchasedEvent`. Fails as the request does. */
+  chooseFreePlan(): Promise<SubscriptionFacts>;
+  getStripeCustomerPortalUrl(): Promise<string>;
+  cancelStripeSubscription(): Promise<SubscriptionFacts>;
+  activateStripeSubscription(): Promise<SubscriptionFacts>;
+  /** Fetches the user details and, for paid accounts or paid add-ons, a families token. */
+  familyPortal(): Promise<FamilyPortalOutcome>;
+  /** The store's answer for these product ids. */
+  queryStoreProducts(ids: string[]): Promise<{ foundIDs: string[]; notFoundIDs: string[] }>;
+  /** Starts the store's purchase of a found product; false when the store refused to start. The outcome comes as `StorePurchaseUpdateEvent`. */
+  startStorePurchase(productID: string): Promise<boolean>;
+}
+
 // ---- payments: the web checkout shown in the payment web page ----
 
 /** The checkout address carries a one-time payment token: the page loads it and never logs it. */
@@ -981,15 +1100,15 @@ export interface PaymentCheckout {
 
 export interface PaymentsApi {
   /** Fetches a payment token first; without one it fails and no checkout opens. */
-  checkout(productID: string, action: CheckoutAction): PaymentCheckout;
+  checkout(productID: string, action: CheckoutAction): Promise<PaymentCheckout>;
   /** Verifies a paid checkout with the server (provider "stripe") and announces the purchase. */
-  verifyCheckout(productID: string, sessionID: string): void;
+  verifyCheckout(productID: string, sessionID: string): Promise<void>;
   /** Which plans page this build and account get: the web checkout's or the store's. */
   plansPage(): SubscriptionPageKind;
   /** The store's own page for managing a subscription it bills (a setting per store). */
   subscriptionManagementUrl(provider: 'playstore' | 'appstore', productID: string): string;
   /** Why a subscription was cancelled, as the user wrote it. */
-  sendFeedback(feedback: string): void;
+  sendFeedback(feedback: string): Promise<void>;
 }
 
 export interface BridgedServices {
@@ -1017,6 +1136,7 @@ export interface BridgedServices {
   sharing: SharingApi;
   galleryPages: GalleryPagesApi;
   deviceFolder: DeviceFolderApi;
+  billing: BillingApi;
   payments: PaymentsApi;
 }
 

@@ -80,7 +80,7 @@ export interface SyncControl {
  * the user asked for. The composition root hands each store's step to the configuration it builds.
  */
 export const LOGOUT_TABLE_STEPS = ['filesDB', 'collectionsDB', 'memoriesDB', 'mlDB', 'uploadLocksDB', 'ignoredFilesDB', 'trashDB'] as const;
-export const LOGOUT_CACHE_STEPS = ['uploadURLs', 'collectionsService', 'favoritesService', 'memoriesService', 'searchService', 'homeWidget'] as const;
+export const LOGOUT_CACHE_STEPS = ['uploadURLs', 'collectionsService', 'favoritesService', 'memoriesService', 'searchService', 'homeWidget', 'billingService'] as const;
 export type LogoutStep = (typeof LOGOUT_TABLE_STEPS)[number] | (typeof LOGOUT_CACHE_STEPS)[number];
 
 /** The home-screen widget is cleared without waiting. */
