@@ -110,8 +110,7 @@ export function useWebSubscription(isOnBoarding: boolean): WebSubscriptionState 
       if (mounted.current) setLoadFailed(true);
     });
     // Only the first load and a retry run here; later loads are started by the flows below.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [attempt]);
+  }, [attempt]); // fetchSub changes with its flows, which must not start a load of their own
 
   const chooseFreePlan = useCallback(async () => {
     await dialog.show();
