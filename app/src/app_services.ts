@@ -20,6 +20,7 @@ import { FileEnvironment } from './models/file/file_environment';
 import type { AppPaths } from './platform/app_paths';
 import { watchConnectivity } from './platform/connectivity_watch';
 import { NodeDeviceInfo, PACKAGE_NAME } from './platform/device_info';
+import { LockPasskey } from './platform/lock_passkey';
 import { DEFAULT_FDROID_APP_ID } from './core/error-reporting/log_config';
 import { UpdateService, updateAddresses } from './services/update_service';
 import { registerUpdateBridge } from './bridge/host/update_bridge';
@@ -100,13 +101,9 @@ import type { UserDetails } from './models/user_details';
 
 const _logger = new Logger('main');
 
-const SIGN_UP_BONUS_TYPES: ReadonlySet<unknown> = new Set(['SIGN_UP', 'REFERRAL']);
-
-/** What the family entry needs of the user details; every bonus that is not a sign-up bonus is a paid add-on. */
+/** What the family entry needs of the user details. */
 function familyFacts(d: UserDetails): FamilyFacts {
-  const bonuses = d.bonusData?.['storageBonuses'];
-  const hasPaidAddon = Array.isArray(bonuses) && bonuses.some((b: unknown) => typeof b === 'object' && b !== null && !SIGN_UP_BONUS_TYPES.has((b as { type?: unknown }).type));
-  return { isFreePlan: d.subscription['productID'] === 'free', hasPaidAddon, isPartOfFamily: d.isPartOfFamily() };
+  return { isFreePlan: d.subscription.isFreePlan(), hasPaidAddon: d.hasPaidAddon(), isPartOfFamily: d.isPartOfFamily() };
 }
 
 export interface AppServicesOptions {
@@ -307,6 +304,7 @@ export class AppServices {
       configuration,
       localSettings: () => this.locator.localSettings,
       logout: () => this.logoutEverywhere(),
+      passkey: new LockPasskey(() => this.configuration.secureStorage),
     });
     this.uploader = FileUploader.instance = new FileUploader({ lockStore: this.uploadLocksDB, filesDB: this.filesDB });
     this.localSync = LocalSyncService.instance = new LocalSyncService({

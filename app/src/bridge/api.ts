@@ -1,7 +1,7 @@
 // The bridged API, declared once. The host registers implementations of these interfaces; the UI gets the
 // same methods, each returning a Promise. Services join here as they are built.
 import type { AccountOutcome } from '../models/account_outcome';
-import type { AppLockState, LockEntryOutcome } from '../models/app_lock';
+import type { AppLockState, LockEntryOutcome, LockPasskeyAnswer, LockPasskeyRequest } from '../models/app_lock';
 import type { CastAlbumOutcome, CastDeviceSummary } from '../models/cast_outcome';
 import type { TwoFactorType } from '../models/api/two_factor';
 import type { EventType } from '../events/files_updated_event';
@@ -774,6 +774,14 @@ export interface AppLockApi {
   unlockWithAccountPassword(password: string): Promise<LockEntryOutcome>;
   /** Opens the app under a device lock that has nothing to ask (no account on this device). */
   unlockWithoutSecret(): Promise<boolean>;
+  /** A fresh challenge for the browser's platform authenticator, with the lock's passkey when one was made. */
+  devicePasskeyRequest(): Promise<LockPasskeyRequest>;
+  /** Opens a device lock with the authenticator's answer (a new passkey or a signature); false when refused. */
+  unlockWithDevicePasskey(answer: LockPasskeyAnswer): Promise<boolean>;
+  /** The same check for an action inside the app; the app stays as it is. */
+  checkDevicePasskey(answer: LockPasskeyAnswer): Promise<boolean>;
+  /** Checks the account password for an action inside the app under a device lock. */
+  checkAccountPassword(password: string): Promise<boolean>;
   /** Checks the PIN or password for an action inside the app; wrong entries count as at the lock screen. */
   checkEntry(entry: string): Promise<LockEntryOutcome>;
   /** Leaves the account from the lock screen (the server session too); true when logged out. */
@@ -937,7 +945,7 @@ export interface FileDetailsApi {
   enableMaps(): Promise<void>;
 }
 
-export type { AppLockState, AppLockType, LockEntryOutcome } from '../models/app_lock';
+export type { AppLockState, AppLockType, LockEntryOutcome, LockPasskeyAnswer, LockPasskeyRequest } from '../models/app_lock';
 
 /** A file as the viewer shows it and decides its actions by: ids and display facts, never keys. */
 export interface ViewerFile {
@@ -1029,18 +1037,8 @@ export type { PanoramaPlacement } from '../utils/pure/panorama_placement';
 
 // ---- billing: plans, purchase verification, the web checkout's portal, cancel and renew, family web app ----
 
-/** A subscription as pages show it (no purchase tokens or customer ids). Times in microseconds. */
-export interface SubscriptionFacts {
-  productID: string;
-  /** Bytes. */
-  storage: number;
-  /** "playstore", "stripe", "" (the free plan), ... */
-  paymentProvider: string;
-  expiryTime: number;
-  price: string;
-  period: string;
-  isCancelled: boolean;
-}
+/** A subscription as the billing calls answer it: the same summary the user details give. */
+export type SubscriptionFacts = SubscriptionSummary;
 
 export interface BillingPlanFacts {
   id: string;

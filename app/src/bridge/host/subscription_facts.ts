@@ -4,7 +4,8 @@ import type { StorePurchaseFacts, SubscriptionFacts } from '../api';
 import type { StorePurchaseOutcome } from '../../events/store_purchase_update_event';
 import type { Subscription } from '../../models/subscription';
 
-export function subscriptionFacts(s: Subscription): SubscriptionFacts {
+/** `now` in microseconds; validity is as of that moment. */
+export function subscriptionFacts(s: Subscription, now?: number): SubscriptionFacts {
   return {
     productID: s.productID,
     storage: s.storage,
@@ -13,6 +14,9 @@ export function subscriptionFacts(s: Subscription): SubscriptionFacts {
     price: s.price,
     period: s.period,
     isCancelled: s.attributes?.isCancelled ?? false,
+    isFreePlan: s.isFreePlan(),
+    isValid: s.isValid(now),
+    isPastDue: s.isPastDue(now),
   };
 }
 

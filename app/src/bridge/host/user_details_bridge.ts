@@ -2,6 +2,7 @@
 import type { UserDetailsApi, UserDetailsSummary } from '../api';
 import type { UserDetails } from '../../models/user_details';
 import type { MethodList, ServiceRegistry } from './service_registry';
+import { subscriptionFacts } from './subscription_facts';
 
 export interface UserDetailsBridgeOptions {
   cached: () => UserDetails | undefined;
@@ -11,7 +12,6 @@ export interface UserDetailsBridgeOptions {
 const methods: MethodList<UserDetailsApi> = { cached: true, refresh: true };
 
 export function userDetailsSummary(d: UserDetails, now?: number): UserDetailsSummary {
-  const sub = d.subscription;
   const bonuses = d.bonusData.getAddOnBonuses();
   return {
     email: d.email,
@@ -23,18 +23,7 @@ export function userDetailsSummary(d: UserDetails, now?: number): UserDetailsSum
     totalStorage: d.getTotalStorage(),
     freeStorage: d.getFreeStorage(),
     planPlusAddonStorage: d.getPlanPlusAddonStorage(),
-    subscription: {
-      productID: sub.productID,
-      storage: sub.storage,
-      paymentProvider: sub.paymentProvider,
-      expiryTime: sub.expiryTime,
-      price: sub.price,
-      period: sub.period,
-      isCancelled: sub.attributes?.isCancelled ?? false,
-      isFreePlan: sub.isFreePlan(),
-      isValid: sub.isValid(now),
-      isPastDue: sub.isPastDue(now),
-    },
+    subscription: subscriptionFacts(d.subscription, now),
     family: d.isPartOfFamily() ? d.familyData!.toMap() : null,
     isFamilyAdmin: d.isPartOfFamily() && d.isFamilyAdmin(),
     hasPaidAddon: bonuses.length > 0,
