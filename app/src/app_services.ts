@@ -27,6 +27,9 @@ import { registerUpdateBridge } from './bridge/host/update_bridge';
 import { registerDeveloperBridge } from './bridge/host/developer_bridge';
 import { registerSettingsBridge } from './bridge/host/settings_bridge';
 import { registerUserDetailsBridge } from './bridge/host/user_details_bridge';
+import { registerBillingFaqBridge } from './bridge/host/billing_faq_bridge';
+import { registerFamilyBridge } from './bridge/host/family_bridge';
+import { BillingFaqService, billingFaqUrl } from './services/billing/billing_faq_service';
 import { registerSupportBridge, supportAddresses } from './bridge/host/support_bridge';
 import { SuperLogging } from './core/error-reporting/super_logging';
 import type { PackageInfo } from './models/package_info';
@@ -90,6 +93,7 @@ import { registerViewerMediaBridge } from './bridge/host/viewer_media_bridge';
 import { ViewerMediaService } from './services/viewer_media/viewer_media_service';
 import { VideoTranscoder } from './utils/media/video_transcoder';
 import { PlayableVideoCacheManager } from './runtime/cache/cache_managers';
+import { emptyDecryptedCaches } from './runtime/cache/decrypted_caches';
 import { getVideoPropsAsync, getXmp } from './utils/media/exif_util';
 import { motionVideoIndex } from './utils/upload/file_util';
 import { BillingService, billingAddresses, type FamilyFacts } from './services/billing/billing_service';
@@ -118,6 +122,7 @@ export class AppServices {
   readonly preferences: SqlitePreferenceStore;
   readonly notifications: NotificationService;
   readonly updateService: UpdateService;
+  readonly billingFaq: BillingFaqService;
   readonly lifecycle: AppLifecycleService;
   readonly homeWidget: HomeWidgetService;
   readonly configuration: Configuration;
@@ -178,6 +183,7 @@ export class AppServices {
           memoriesDB: () => this.memoriesDB.clearTable(),
           ignoredFilesDB: () => this.ignoredFiles.reset(),
           trashDB: () => this.trashDB.clearTable(),
+          decryptedCaches: () => emptyDecryptedCaches([this.configuration.getThumbnailCacheDirectory()]),
           uploadURLs: () => this.uploader.clearCachedUploadURLs(),
           collectionsService: () => this.collections.clearCache(),
           favoritesService: () => this.favorites.clearCache(),
@@ -196,6 +202,7 @@ export class AppServices {
       fdroidAppId: DEFAULT_FDROID_APP_ID,
       notify: (title, text) => this.notifications.showNotification(title, text),
     });
+    this.billingFaq = new BillingFaqService({ plainClient: () => this.network.dio, url: billingFaqUrl(env) });
     this.locator = ServiceLocator.instance = new ServiceLocator({
       trashSync: () => ({
         trashDB: this.trashDB,
@@ -517,6 +524,8 @@ export class AppServices {
       cached: () => this.userService.getCachedUserDetails(),
       fetch: () => this.userService.getUserDetailsV2(true, { shouldCache: true }),
     });
+    registerBillingFaqBridge(registry, this.billingFaq);
+    registerFamilyBridge(registry, { leaveFamilyPlan: () => this.userService.leaveFamilyPlan() });
     registerSettingsBridge(registry, {
       notifications: this.notifications,
       crashReporting: { get: () => SuperLogging.shouldReportCrashes(), set: (v) => SuperLogging.setShouldReportCrashes(v) },

@@ -1035,6 +1035,23 @@ export interface ViewerMediaApi {
 
 export type { PanoramaPlacement } from '../utils/pure/panorama_placement';
 
+/** One billing question and its answer. */
+export interface FaqEntry {
+  q: string;
+  a: string;
+}
+
+/** The billing questions the service publishes; each call fetches them anew. */
+export interface BillingFaqApi {
+  getFaq(): Promise<FaqEntry[]>;
+}
+
+/** A family plan as one of its members sees it. */
+export interface FamilyApi {
+  /** Leaves the family the account belongs to; fails as the request does. */
+  leaveFamilyPlan(): Promise<void>;
+}
+
 // ---- billing: plans, purchase verification, the web checkout's portal, cancel and renew, family web app ----
 
 /** A subscription as the billing calls answer it: the same summary the user details give. */
@@ -1134,6 +1151,8 @@ export interface BridgedServices {
   sharing: SharingApi;
   galleryPages: GalleryPagesApi;
   deviceFolder: DeviceFolderApi;
+  billingFaq: BillingFaqApi;
+  family: FamilyApi;
   billing: BillingApi;
   payments: PaymentsApi;
 }
