@@ -4,7 +4,7 @@
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { freshEmail, signUpThroughUi, tabToSettingsEntry, top } from './fixtures/account_fixture';
+import { freshEmail, openSettings, signUpThroughUi, tabToSettingsEntry, top } from './fixtures/account_fixture';
 import { expectAccessible, tabTo } from './fixtures/accessibility';
 import { worldPerTest } from './fixtures/world_per_test';
 
@@ -59,6 +59,7 @@ for (const width of [390, 1280]) {
     });
     const email = freshEmail();
     await signUpThroughUi(page, rig.world, email);
+    await expect(top(page).getByTestId('storage-card').getByTestId('storage-card-usage')).toHaveText('0 MB of 5 GB used');
     await openPlansPage(page);
     await expect(top(page).getByTestId('current-usage')).toContainText('Current usage is');
     await expect(card(page, 'free')).toHaveAttribute('data-active', 'true');
@@ -108,6 +109,11 @@ for (const width of [390, 1280]) {
     await expect(top(page).getByTestId('cancel-subscription')).toBeVisible({ timeout: 20_000 });
     await expect(top(page).getByTestId('plan-validity')).toContainText('Subscription renews on');
     expect(serverSubscription(email)).toMatchObject({ is_cancelled: 0 });
+
+    // The settings' storage card, fetched as the settings open, follows the new plan.
+    await page.goto(rig.world.host.url);
+    await openSettings(page);
+    await expect(top(page).getByTestId('storage-card').getByTestId('storage-card-usage')).toHaveText('0 MB of 200 GB used', { timeout: 20_000 });
 
     // Neither the payment token nor the checkout's session id reached a log.
     expect(secrets.length).toBeGreaterThanOrEqual(2);

@@ -67,6 +67,7 @@ import { registerAlbumListsBridge } from './bridge/host/album_lists_bridge';
 import { registerSharingBridge } from './bridge/host/sharing_bridge';
 import { registerGalleryPagesBridge } from './bridge/host/gallery_pages_bridge';
 import { registerDeviceFolderBridge } from './bridge/host/device_folder_bridge';
+import { registerStorageBonusBridge } from './bridge/host/storage_bonus_bridge';
 import { AlbumMagicUtil } from './services/sync/album_magic_util';
 import { LocalSyncService } from './services/sync/local_sync_service';
 import { RemoteSyncService } from './services/sync/remote_sync_service';
@@ -642,6 +643,11 @@ export class AppServices {
       userID: () => this.configuration.getUserID(),
       email: () => this.configuration.getEmail(),
       cachedUserDetails: () => this.userService.getCachedUserDetails(),
+    });
+    registerStorageBonusBridge(registry, {
+      service: () => this.locator.storageBonusService,
+      cachedUserDetails: () => this.userService.getCachedUserDetails(),
+      fetchUserDetails: () => this.userService.getUserDetailsV2(false),
     });
     return async () => {
       account.dispose();

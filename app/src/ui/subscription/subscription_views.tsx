@@ -1,23 +1,35 @@
-// The small views of the plans pages: the usage header, the period switch, a plan card and the validity line.
+// The small views both plans pages are built from: the usage header, the period switch, the validity lines
+// and the FAQ entry. They show what the page gives them and talk to nobody.
+import { ChevronRight } from 'lucide-react';
+import type { ReactNode } from 'react';
 import type { BonusSummary, SubscriptionSummary } from '../../bridge/api';
-import { convertBytesToNumberAndUnit, formatBytes } from '../../utils/pure/data_util';
+import { getCurrentMessageLocale } from '../../generated/intl/messages_all';
+import { formatBytes } from '../../utils/pure/data_util';
+import { HandOverPage } from '../common/hand_over_page';
 import { useS } from '../common/l10n_hooks';
+import { CaptionedTextWidget } from '../components/captioned_text_widget';
+import { MenuItemWidget } from '../components/menu_item_widget/menu_item_widget';
 import { css, textStyleCss } from '../components/style_util';
 import { useQeloColorScheme, useQeloTextTheme } from '../components/theme_context';
+import { routeToPage } from '../navigation/navigation_util';
 
 export function SubscriptionHeaderWidget({ isOnBoarding, currentUsage }: { isOnBoarding: boolean; currentUsage: number }) {
   const s = useS();
   const text = useQeloTextTheme();
   const colors = useQeloColorScheme();
-  if (isOnBoarding) return <p style={{ ...textStyleCss(text.text14Secondary), margin: '12px 0' }}>{s.qeloSubscriptionPitch}</p>;
+  if (isOnBoarding) return <p style={{ ...textStyleCss(text.text14Secondary), margin: '12px 0 20px' }}>{s.qeloSubscriptionPitch}</p>;
   return (
-    <p style={{ ...textStyleCss(text.text14Secondary), margin: '12px 0' }} data-testid="current-usage">
+    <p data-testid="current-usage" style={{ ...textStyleCss(text.text14Secondary), margin: '12px 0 20px' }}>
       {s.currentUsageIs}
-      <b style={{ color: css(colors.green700) }}>{formatBytes(currentUsage)}</b>
+      <b style={{ color: css(colors.green500) }}>{formatBytes(currentUsage)}</b>
     </p>
   );
 }
 
+const gap = 4;
+const slide = '350ms ease-in-out';
+
+/** Monthly on the left, yearly on the right; every tap reports its half, also the half already chosen. */
 export function SubscriptionToggle({ isYearly, onToggle }: { isYearly: boolean; onToggle: (yearly: boolean) => void }) {
   const s = useS();
   const text = useQeloTextTheme();
@@ -29,78 +41,71 @@ export function SubscriptionToggle({ isYearly, onToggle }: { isYearly: boolean; 
       aria-pressed={isYearly === yearly}
       data-testid={yearly ? 'toggle-yearly' : 'toggle-monthly'}
       onClick={() => onToggle(yearly)}
-      style={{ ...textStyleCss(text.text14Bold), flex: 1, padding: 10, borderRadius: 8, backgroundColor: isYearly === yearly ? css(colors.backgroundMain) : 'transparent' }}
+      style={{ ...textStyleCss(isYearly === yearly ? text.text14Bold : text.text14Secondary), position: 'relative', flex: 1, padding: 10, textAlign: 'center', transition: `color ${slide}` }}
     >
       {label}
     </button>
   );
   return (
-    <div style={{ display: 'flex', gap: 4, padding: 2, borderRadius: 10, backgroundColor: css(colors.fillMedium), marginBottom: 16 }}>
+    <div role="group" style={{ position: 'relative', display: 'flex', gap, padding: 2.5, borderRadius: 50, backgroundColor: css(colors.fillLight), marginBottom: 16 }}>
+      <span
+        aria-hidden="true"
+        style={{
+          position: 'absolute',
+          top: 2.5,
+          bottom: 2.5,
+          left: isYearly ? `calc(50% + ${gap / 2}px)` : 2.5,
+          width: `calc(50% - ${2.5 + gap / 2}px)`,
+          borderRadius: 50,
+          backgroundColor: css(colors.backgroundRaised),
+          transition: `left ${slide}`,
+        }}
+      />
       {half(false, s.monthly)}
       {half(true, s.yearly)}
     </div>
   );
 }
 
-function priceText(price: string, period: string): string {
-  if (price === '') return 'Free';
-  if (period === 'month') return `${price} / month`;
-  if (period === 'year') return `${price} / yr`;
-  return '';
+function dateText(micros: number): string {
+  return new Date(micros / 1000).toLocaleDateString(getCurrentMessageLocale().split('_')[0], { year: 'numeric', month: 'short', day: 'numeric' });
 }
 
-export interface PlanCardProps {
-  storage: number;
-  price: string;
-  period: string;
-  isActive: boolean;
-  isPopular: boolean;
-  isOnBoarding: boolean;
-  productID: string;
-  onTap: () => unknown;
-}
-
-export function SubscriptionPlanWidget({ storage, price, period, isActive, isPopular, productID, onTap }: PlanCardProps) {
+/** Until when the plan runs (or that it ends), then one line per add-on. */
+export function ValidityWidget({
+  subscription,
+  addOnBonuses,
+  addOnLine,
+}: {
+  subscription: SubscriptionSummary | null;
+  addOnBonuses: readonly BonusSummary[];
+  /** The line of one add-on. */
+  addOnLine?: (bonus: BonusSummary, index: number) => ReactNode;
+}) {
+  const s = useS();
   const text = useQeloTextTheme();
-  const colors = useQeloColorScheme();
-  const [value, unit] = convertBytesToNumberAndUnit(storage);
+  if (subscription === null || (subscription.isFreePlan && addOnBonuses.length === 0)) return <div style={{ height: 56 }} />;
+  const hasAddOns = addOnBonuses.length > 0;
+  const hidden = (subscription.isFreePlan && hasAddOns) || !subscription.isValid || (subscription.isCancelled && hasAddOns);
+  const date = dateText(subscription.expiryTime);
   return (
-    <button
-      type="button"
-      className="qelo-plain-button"
-      data-testid="plan-card"
-      data-product-id={productID}
-      data-active={isActive}
-      data-popular={isPopular}
-      onClick={() => void onTap()}
-      style={{
-        display: 'flex',
-        justifyContent: 'space-between',
-        alignItems: 'center',
-        padding: 16,
-        borderRadius: 8,
-        backgroundColor: css(colors.backgroundRaised),
-        border: isActive ? `1px solid ${css(colors.green500)}` : '1px solid transparent',
-      }}
-    >
-      <span style={textStyleCss(text.text24Bold)}>
-        {value} <span style={textStyleCss(text.text14Secondary)}>{unit}</span>
-      </span>
-      <span style={textStyleCss(text.text14)}>{priceText(price, period)}</span>
-    </button>
+    <div data-testid="plan-validity" style={{ textAlign: 'center' }}>
+      {hidden ? null : <p style={{ ...textStyleCss(text.text14Bold), margin: 0 }}>{subscription.isCancelled ? s.subWillBeCancelledOn(date) : s.renewsOn(date)}</p>}
+      <div style={{ height: 8 }} />
+      {addOnLine ? addOnBonuses.map((b, i) => addOnLine(b, i)) : null}
+    </div>
   );
 }
 
-export function ValidityWidget({ subscription, addOnBonuses }: { subscription: SubscriptionSummary; addOnBonuses: readonly BonusSummary[] }) {
+/** The billing questions; the page that answers them is still to come. */
+export function SubFaqWidget() {
   const s = useS();
-  const text = useQeloTextTheme();
-  if (subscription.isFreePlan && addOnBonuses.length === 0) return <div style={{ height: 56 }} />;
-  const hidden = (subscription.isFreePlan && addOnBonuses.length > 0) || !subscription.isValid || (subscription.isCancelled && addOnBonuses.length > 0);
-  const date = new Date(subscription.expiryTime / 1000).toLocaleDateString(undefined, { year: 'numeric', month: 'short', day: 'numeric' });
   return (
-    <div style={{ textAlign: 'center' }} data-testid="plan-validity">
-      {hidden ? null : <p style={{ ...textStyleCss(text.text14Bold), margin: 0 }}>{subscription.isCancelled ? s.subWillBeCancelledOn(date) : s.renewsOn(date)}</p>}
-      <div style={{ height: 8 }} />
-    </div>
+    <MenuItemWidget
+      content={<CaptionedTextWidget title={s.faqs} />}
+      endIcon={ChevronRight}
+      testId="billing-faq"
+      onTap={() => void routeToPage(<HandOverPage title={s.faqs} />)}
+    />
   );
 }

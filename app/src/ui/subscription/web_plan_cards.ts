@@ -1,8 +1,7 @@
 // Which cards the web subscription page shows: one per web-checkout plan of the chosen period, and the
 // current plan's own card where the list lacks it, inserted before the first plan with more storage.
 import type { BillingPlanFacts, SubscriptionSummary } from '../../bridge/api';
-
-export const popularPlanIDs = ['200gb_yearly', '200gb_monthly'];
+import { popularPlanIDs } from './plan_price';
 
 export interface WebPlanCard {
   key: string;

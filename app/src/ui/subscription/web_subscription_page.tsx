@@ -8,7 +8,12 @@ import { ButtonWidget } from '../components/buttons/button_widget';
 import { textStyleCss } from '../components/style_util';
 import { useQeloTextTheme } from '../components/theme_context';
 import { SettingsRow } from '../settings/settings_row';
-import { SubscriptionHeaderWidget, SubscriptionPlanWidget, SubscriptionToggle, ValidityWidget } from './subscription_views';
+import { useServices } from '../bridge_context';
+import { AddOnBonusValidity, ViewAddOnButton } from './add_on_page';
+import { ChildSubscriptionWidget } from './child_subscription_widget';
+import { launchFamilyPortal } from './launch_family_portal';
+import { SubscriptionPlanWidget } from './plan_card';
+import { SubFaqWidget, SubscriptionHeaderWidget, SubscriptionToggle, ValidityWidget } from './subscription_views';
 import { type WebSubscriptionState, useWebSubscription } from './use_web_subscription';
 import { webPlanCards } from './web_plan_cards';
 
@@ -40,11 +45,19 @@ export function StripeSubscriptionPage({ isOnBoarding }: { isOnBoarding: boolean
 
 function Body({ state, isOnBoarding }: { state: WebSubscriptionState; isOnBoarding: boolean }) {
   const s = useS();
+  const services = useServices();
   if (state.loadFailed) {
     return (
       <div style={{ padding: 16 }} data-testid="plans-load-failed" role="alert">
         <p>{s.oopsSomethingWentWrong}</p>
         <ButtonWidget type="neutral" label={s.retry} onTap={state.retry} testId="plans-retry" />
+      </div>
+    );
+  }
+  if (state.hasLoadedData && state.details?.family && !state.details.isFamilyAdmin) {
+    return (
+      <div style={{ flex: 1, overflowY: 'auto', padding: '0 16px' }}>
+        <ChildSubscriptionWidget members={state.details.family.members} />
       </div>
     );
   }
@@ -79,7 +92,14 @@ function Body({ state, isOnBoarding }: { state: WebSubscriptionState; isOnBoardi
         ))}
       </div>
       <div style={{ height: 12 }} />
-      <ValidityWidget subscription={sub} addOnBonuses={details.addOnBonuses} />
+      <ValidityWidget subscription={sub} addOnBonuses={details.addOnBonuses} addOnLine={(b, i) => <AddOnBonusValidity key={i} bonus={b} />} />
+      {sub.isFreePlan ? <SubFaqWidget /> : null}
+      {isOnBoarding ? null : (
+        <>
+          <SettingsRow title={s.manageFamily} testId="manage-family" onTap={() => launchFamilyPortal(services, s)} showOnlyLoadingState />
+          <ViewAddOnButton addOns={details.addOnBonuses} />
+        </>
+      )}
       {!sub.isFreePlan ? <SettingsRow title={managePaymentMethod} testId="manage-payment-method" onTap={state.redirectToPaymentPortal} showOnlyLoadingState /> : null}
       {state.hasActiveSubscription && state.isStripeSubscriber && !(cancelled && details.hasPaidAddon) ? (
         <SettingsRow
