@@ -67,6 +67,7 @@ import { registerAlbumListsBridge } from './bridge/host/album_lists_bridge';
 import { registerSharingBridge } from './bridge/host/sharing_bridge';
 import { registerGalleryPagesBridge } from './bridge/host/gallery_pages_bridge';
 import { registerDeviceFolderBridge } from './bridge/host/device_folder_bridge';
+import { registerBackupBridge } from './bridge/host/backup_bridge';
 import { registerStorageBonusBridge } from './bridge/host/storage_bonus_bridge';
 import { AlbumMagicUtil } from './services/sync/album_magic_util';
 import { LocalSyncService } from './services/sync/local_sync_service';
@@ -644,6 +645,17 @@ export class AppServices {
       email: () => this.configuration.getEmail(),
       cachedUserDetails: () => this.userService.getCachedUserDetails(),
     });
+    const backup = registerBackupBridge(registry, {
+      configuration: this.configuration,
+      localSettings: this.locator.localSettings,
+      multipartOffered: () => this.locator.flagService.enableMobMultiPart,
+      uploader: this.uploader,
+      allFiles: () => this.filesDB.getAllFilesFromDB(this.collections.getHiddenCollectionIds()),
+      userID: () => this.configuration.getUserID(),
+      backupStatus: () => this.syncService.getBackupStatus(),
+      duplicateFiles: () => this.deduplication.getDuplicateFiles(),
+      bus: Bus.instance,
+    });
     registerStorageBonusBridge(registry, {
       service: () => this.locator.storageBonusService,
       cachedUserDetails: () => this.userService.getCachedUserDetails(),
@@ -651,6 +663,7 @@ export class AppServices {
     });
     return async () => {
       account.dispose();
+      backup.dispose();
       await incomingLinks?.close();
     };
   }

@@ -23,8 +23,9 @@ export function UserDetailsStateWidget({ children }: { children: ReactNode }) {
   const [userDetails, setUserDetails] = useState<UserDetailsSummary | null>(null);
   const [isCached, setIsCached] = useState(true);
   const mounted = useRef(true);
-  // A fresh answer is never overwritten by the cached copy that arrives after it.
+  // A fresh answer is never overwritten by the cached copy, nor by an older fetch, that arrives after it.
   const fresh = useRef(false);
+  const latest = useRef(0);
   useEffect(() => {
     mounted.current = true;
     services.userDetails.cached().then(
@@ -36,9 +37,10 @@ export function UserDetailsStateWidget({ children }: { children: ReactNode }) {
     };
   }, [services]);
   const openedSettings = useCallback(() => {
+    const ask = ++latest.current;
     services.userDetails.refresh().then(
       (d) => {
-        if (!mounted.current) return;
+        if (!mounted.current || ask !== latest.current) return;
         fresh.current = true;
         setUserDetails(d);
         setIsCached(false);
