@@ -92,10 +92,12 @@ for (const width of [390, 1280]) {
   });
 }
 
-test('the backup status lists held-back uploads, drops queued videos when videos are switched off, and retries them', async ({ page }) => {
+test('the backup status lists held-back uploads, drops queued videos when videos are switched off, and retries them; resumable uploads show where offered', async ({ page }) => {
   test.setTimeout(180_000);
   await page.setViewportSize({ width: 1280, height: 900 });
   const { world } = rig;
+  // Multipart uploads are offered to every account of this server.
+  await world.server.request('POST', '/_test/flags', { body: { flags: { enableMobMultiPart: true } } });
   const email = freshEmail();
   await signUpThroughUi(page, world, email);
   await world.host.stop();
@@ -109,6 +111,7 @@ test('the backup status lists held-back uploads, drops queued videos when videos
     rig.host = await startHost({ endpoint: world.server.url, dataDir: world.host.dataDir, env: { ...argonEnv, QELO_PHOTO_FOLDERS: camera } });
     await page.goto(rig.host.url);
     await expectHome(page, email, { settings: false });
+    await expect.poll(() => rig.host!.output().includes('fetching feature flags'), { timeout: 20_000 }).toBe(true);
 
     // Four uploads run (and wait on the server), the rest wait in the queue, the video last.
     await openEntry(page, 'entryBackupStatus');
@@ -125,6 +128,10 @@ test('the backup status lists held-back uploads, drops queued videos when videos
 
     // Videos off: the waiting video leaves the queue and shows for retry.
     await (await settingsEntry(page, 'entryBackupSettings')).click();
+    // Offered, resumable uploads have their switch, off until chosen.
+    await expect(switchOf(page, 'resumable-uploads')).toHaveAttribute('aria-checked', 'false');
+    await switchOf(page, 'resumable-uploads').click();
+    await expect(switchOf(page, 'resumable-uploads')).toHaveAttribute('aria-checked', 'true');
     await switchOf(page, 'backup-videos').click();
     await expect(switchOf(page, 'backup-videos')).toHaveAttribute('aria-checked', 'false');
     await top(page).getByTestId('page-close').click();
