@@ -91,7 +91,7 @@ for (const width of [390, 1280]) {
 
     await tabToSettingsEntry(page, 'entryManageSubscription');
     await page.keyboard.press('Enter');
-    await expect(page.getByTestId('plans-page-handover')).toHaveAttribute('data-onboarding', 'false');
+    await expect(top(page).getByTestId('plans-page')).toHaveAttribute('data-onboarding', 'false');
   });
 }
 

@@ -12,6 +12,8 @@ import type { DeviceOnlyOutcome, EverywhereOutcome, RemoteOnlyOutcome } from '..
 import type { PanoramaPlacement } from '../utils/pure/panorama_placement';
 import type { MotionVideoOutcome, VideoOutcome } from '../models/video_outcome';
 import type { BackupItemView } from '../models/backup/backup_item_view';
+import type { CheckoutAction } from '../utils/pure/payment_checkout';
+import type { SubscriptionPageKind } from '../models/subscription';
 import type { BonusDetailsJson, ReferralViewJson } from '../models/storage_bonus';
 
 /** What the UI reads synchronously; the host pushes a fresh copy whenever it changes. */
@@ -1169,6 +1171,28 @@ export interface BillingApi {
   startStorePurchase(productID: string): Promise<boolean>;
 }
 
+// ---- payments: the web checkout shown in the payment web page ----
+
+/** The checkout address carries a one-time payment token: the page loads it and never logs it. */
+export interface PaymentCheckout {
+  url: string;
+  /** Where the payments web app sends the checkout back to, with "status" and "session_id". */
+  redirectURL: string;
+}
+
+export interface PaymentsApi {
+  /** Fetches a payment token first; without one it fails and no checkout opens. */
+  checkout(productID: string, action: CheckoutAction): Promise<PaymentCheckout>;
+  /** Verifies a paid checkout with the server (provider "stripe") and announces the purchase. */
+  verifyCheckout(productID: string, sessionID: string): Promise<void>;
+  /** Which plans page this build and account get: the web checkout's or the store's. */
+  plansPage(): SubscriptionPageKind;
+  /** The store's own page for managing a subscription it bills (a setting per store). */
+  subscriptionManagementUrl(provider: 'playstore' | 'appstore', productID: string): string;
+  /** Why a subscription was cancelled, as the user wrote it. */
+  sendFeedback(feedback: string): Promise<void>;
+}
+
 export interface BridgedServices {
   home: HomeApi;
   update: UpdateApi;
@@ -1199,6 +1223,7 @@ export interface BridgedServices {
   billingFaq: BillingFaqApi;
   family: FamilyApi;
   billing: BillingApi;
+  payments: PaymentsApi;
 }
 
 type Promised<F> = F extends (...args: infer A) => infer R ? (...args: A) => Promise<Awaited<R>> : never;

@@ -1,6 +1,11 @@
-// Where sign-up hands over to the plans page. The app's root hands the plans page over; until it exists a
-// plain page marks the hand-over and then leaves home on top.
-import { type ReactNode, useEffect } from 'react';
+// Where sign-up and the plan entries hand over to the plans page: the web checkout's page where the host says
+// so, otherwise the store's, which the app's root hands over; until it exists a plain page marks the
+// hand-over and then leaves home on top.
+import { type ReactNode, useEffect, useState } from 'react';
+import type { SubscriptionPageKind } from '../../models/subscription';
+import { useServices } from '../bridge_context';
+import { QeloLoadingWidget } from '../common/loading_widget';
+import { StripeSubscriptionPage } from '../subscription/web_subscription_page';
 import { useAppHooks } from '../app_hooks';
 import { useS } from '../common/l10n_hooks';
 import { textStyleCss } from '../components/style_util';
@@ -13,8 +18,31 @@ export function getSubscriptionPage({ isOnBoarding }: { isOnBoarding: boolean })
   return <SubscriptionPage isOnBoarding={isOnBoarding} />;
 }
 
+/** The host knows the build, the remote flag and the user id that choose the page. */
 function SubscriptionPage({ isOnBoarding }: { isOnBoarding: boolean }) {
+  const services = useServices();
   const { subscriptionPage } = useAppHooks();
+  const [kind, setKind] = useState<SubscriptionPageKind>();
+  useEffect(() => {
+    let live = true;
+    const choose = (k: SubscriptionPageKind) => {
+      if (live) setKind(k);
+    };
+    Promise.resolve()
+      .then(() => services.payments.plansPage())
+      .then(choose, () => choose('StoreSubscriptionPage'));
+    return () => {
+      live = false;
+    };
+  }, [services]);
+  if (kind === undefined) {
+    return (
+      <PageShell>
+        <QeloLoadingWidget />
+      </PageShell>
+    );
+  }
+  if (kind === 'StripeSubscriptionPage') return <StripeSubscriptionPage isOnBoarding={isOnBoarding} />;
   return subscriptionPage ? subscriptionPage(isOnBoarding) : <PlansHandOverPage isOnBoarding={isOnBoarding} />;
 }
 
