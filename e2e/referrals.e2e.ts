@@ -66,6 +66,8 @@ test('a friend on a paid plan applies the code; short and wrong codes are refuse
   await friendPage.keyboard.press('Enter');
   const input = top(friendPage).getByTestId('apply-code-input');
   await expect(input).toBeFocused();
+  // An address keyboard without spelling correction, whose Enter key goes on.
+  for (const [name, value] of [['inputmode', 'email'], ['spellcheck', 'false'], ['enterkeyhint', 'next']]) await expect(input).toHaveAttribute(name!, value!);
   await expectAccessible(friendPage, 'the apply-code page');
   const apply = top(friendPage).getByTestId('apply-code-button');
 

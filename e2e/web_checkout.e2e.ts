@@ -34,10 +34,17 @@ function filesUnder(dir: string): string[] {
   });
 }
 
+const userIdOf = (email: string) => (rig.world.server.ctx.db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number }).id;
+
+async function seed(path: string, body: Record<string, unknown>): Promise<void> {
+  const res = await rig.world.server.request('POST', `/_test/${path}`, { body });
+  expect(res.status, `${path}: ${JSON.stringify(res.json)}`).toBe(200);
+}
+
 /** The account's plan as the server holds it. */
 function serverSubscription(email: string) {
   const db = rig.world.server.ctx.db;
-  const { id } = db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number };
+  const id = userIdOf(email);
   return {
     ...(db.prepare('SELECT product_id, storage, payment_provider, is_cancelled FROM subscriptions WHERE user_id = ?').get(id) as object),
     quota: rig.world.server.ctx.quotaOf(id).storage,
@@ -154,4 +161,51 @@ test('a failed checkout reports the failure and changes nothing; leaving the che
   await press(page, page.getByTestId('dialog-first'));
   await expect(top(page).getByTestId('plans-page')).toBeVisible();
   await expect(card(page, 'free')).toHaveAttribute('data-active', 'true', { timeout: 20_000 });
+});
+
+test('a plan below the usage is refused, a store subscriber is sent to cancel first, a web subscriber confirms a change, a past-due one meets the portal', async ({ page }) => {
+  await page.setViewportSize({ width: 1280, height: 844 });
+  const email = freshEmail();
+  await signUpThroughUi(page, rig.world, email);
+  const userId = userIdOf(email);
+  const day = 24 * 3600 * 1_000_000;
+  const now = Date.now() * 1000;
+
+  await seed('usage', { userId, usage: 60 * GiB });
+  await openPlansPage(page);
+  await press(page, card(page, 'qelo_50gb_monthly'));
+  await expect(page.getByTestId('dialog-body')).toHaveText('You cannot downgrade to this plan');
+  await press(page, page.getByTestId('dialog-ok'));
+  await press(page, top(page).getByTestId('app-bar-back'));
+
+  await seed('subscription', { userId, productID: '200gb_monthly', storage: 200 * GiB, paymentProvider: 'playstore', period: 'month', price: '$5.99', expiryTime: now + 20 * day });
+  await openPlansPage(page);
+  await press(page, card(page, 'qelo_1000gb_monthly'));
+  await expect(page.getByTestId('dialog-body')).toHaveText('Please cancel your existing subscription from playstore first');
+  await press(page, page.getByTestId('dialog-ok'));
+  await press(page, top(page).getByTestId('app-bar-back'));
+
+  // A web subscriber changing plans is asked first, and the checkout runs as an update.
+  await seed('subscription', { userId, productID: 'qelo_200gb_monthly', paymentProvider: 'stripe' });
+  await openPlansPage(page);
+  await expect(card(page, 'qelo_200gb_monthly')).toHaveAttribute('data-active', 'true');
+  await press(page, card(page, 'qelo_1000gb_monthly'));
+  await expect(page.getByTestId('dialog-title')).toHaveText('Confirm plan change');
+  await press(page, page.getByTestId('dialog-first'));
+  await expect(page.getByTestId('dialog-body')).toHaveText('Your subscription was updated successfully', { timeout: 20_000 });
+  await press(page, page.getByTestId('dialog-ok'));
+  await expect(card(page, 'qelo_1000gb_monthly')).toHaveAttribute('data-active', 'true', { timeout: 20_000 });
+  await press(page, top(page).getByTestId('app-bar-back'));
+
+  // Expired ten days ago and not cancelled: the payment portal opens as soon as the page has loaded; closing it leaves the page.
+  await seed('subscription', { userId, expiryTime: now - 10 * day });
+  await tabToSettingsEntry(page, 'entryManageSubscription');
+  await page.keyboard.press('Enter');
+  const portal = top(page).getByTestId('web-page');
+  await expect(portal).toBeVisible({ timeout: 20_000 });
+  await expect(portal.getByRole('heading', { level: 1 })).toHaveText('Payment details');
+  await expectAccessible(page, 'the payment portal');
+  await press(page, portal.getByRole('button', { name: 'Back' }));
+  await expect(top(page).getByTestId('plans-list')).toBeVisible();
+  await expect(top(page).getByTestId('web-page')).toHaveCount(0);
 });
