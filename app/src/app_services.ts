@@ -27,6 +27,9 @@ import { registerUpdateBridge } from './bridge/host/update_bridge';
 import { registerDeveloperBridge } from './bridge/host/developer_bridge';
 import { registerSettingsBridge } from './bridge/host/settings_bridge';
 import { registerUserDetailsBridge } from './bridge/host/user_details_bridge';
+import { registerBillingFaqBridge } from './bridge/host/billing_faq_bridge';
+import { registerFamilyBridge } from './bridge/host/family_bridge';
+import { BillingFaqService, billingFaqUrl } from './services/billing/billing_faq_service';
 import { registerSupportBridge, supportAddresses } from './bridge/host/support_bridge';
 import { SuperLogging } from './core/error-reporting/super_logging';
 import type { PackageInfo } from './models/package_info';
@@ -64,6 +67,8 @@ import { registerAlbumListsBridge } from './bridge/host/album_lists_bridge';
 import { registerSharingBridge } from './bridge/host/sharing_bridge';
 import { registerGalleryPagesBridge } from './bridge/host/gallery_pages_bridge';
 import { registerDeviceFolderBridge } from './bridge/host/device_folder_bridge';
+import { registerBackupBridge } from './bridge/host/backup_bridge';
+import { registerStorageBonusBridge } from './bridge/host/storage_bonus_bridge';
 import { AlbumMagicUtil } from './services/sync/album_magic_util';
 import { LocalSyncService } from './services/sync/local_sync_service';
 import { RemoteSyncService } from './services/sync/remote_sync_service';
@@ -90,11 +95,14 @@ import { registerViewerMediaBridge } from './bridge/host/viewer_media_bridge';
 import { ViewerMediaService } from './services/viewer_media/viewer_media_service';
 import { VideoTranscoder } from './utils/media/video_transcoder';
 import { PlayableVideoCacheManager } from './runtime/cache/cache_managers';
+import { emptyDecryptedCaches } from './runtime/cache/decrypted_caches';
 import { getVideoPropsAsync, getXmp } from './utils/media/exif_util';
 import { motionVideoIndex } from './utils/upload/file_util';
 import { BillingService, billingAddresses, type FamilyFacts } from './services/billing/billing_service';
 import { TestStorePurchases } from './platform/store_purchases';
 import { registerBillingBridge } from './bridge/host/billing_bridge';
+import { registerPaymentsBridge, storeManagementAddresses, type StoreManagementAddresses } from './bridge/host/payments_bridge';
+import { getSubscriptionPage } from './models/subscription';
 import type { UserDetails } from './models/user_details';
 
 const _logger = new Logger('main');
@@ -116,6 +124,7 @@ export class AppServices {
   readonly preferences: SqlitePreferenceStore;
   readonly notifications: NotificationService;
   readonly updateService: UpdateService;
+  readonly billingFaq: BillingFaqService;
   readonly lifecycle: AppLifecycleService;
   readonly homeWidget: HomeWidgetService;
   readonly configuration: Configuration;
@@ -152,6 +161,8 @@ export class AppServices {
   /** No platform store here: the stand-in sells the plans' store products. */
   readonly store: TestStorePurchases;
   readonly billing: BillingService;
+  /** The payments web app and the stores' management pages, for the web checkout's pages. */
+  private readonly webCheckout: { paymentsAppUrl: string; stores: StoreManagementAddresses };
   /** Album keys, from the albums service's cache (synchronous; an album not cached fails). */
   readonly collectionKey: CollectionKeyLookup;
   private _packageInfo: Promise<PackageInfo> | undefined;
@@ -174,6 +185,7 @@ export class AppServices {
           memoriesDB: () => this.memoriesDB.clearTable(),
           ignoredFilesDB: () => this.ignoredFiles.reset(),
           trashDB: () => this.trashDB.clearTable(),
+          decryptedCaches: () => emptyDecryptedCaches([this.configuration.getThumbnailCacheDirectory()]),
           uploadURLs: () => this.uploader.clearCachedUploadURLs(),
           collectionsService: () => this.collections.clearCache(),
           favoritesService: () => this.favorites.clearCache(),
@@ -192,6 +204,7 @@ export class AppServices {
       fdroidAppId: DEFAULT_FDROID_APP_ID,
       notify: (title, text) => this.notifications.showNotification(title, text),
     });
+    this.billingFaq = new BillingFaqService({ plainClient: () => this.network.dio, url: billingFaqUrl(env) });
     this.locator = ServiceLocator.instance = new ServiceLocator({
       trashSync: () => ({
         trashDB: this.trashDB,
@@ -294,6 +307,7 @@ export class AppServices {
       addresses: billingAddresses(env),
       familiesToken: () => this.userService.getFamiliesToken(),
     });
+    this.webCheckout = { paymentsAppUrl: billingAddresses(env).paymentsAppUrl, stores: storeManagementAddresses(env) };
     this.appLock = AppLockService.instance = new AppLockService({
       settings: lockScreenSettings,
       configuration,
@@ -495,10 +509,25 @@ export class AppServices {
       store: this.store,
       familyFacts: async () => familyFacts(await this.userService.getUserDetailsV2(false)),
     });
+    registerPaymentsBridge(registry, {
+      ...this.webCheckout,
+      paymentToken: () => this.userService.getPaymentToken(),
+      verify: (productID, sessionID) => this.billing.verifySubscription(productID, sessionID, { paymentProvider: 'stripe' }),
+      plansPage: () =>
+        getSubscriptionPage({
+          isIndependentFlavor: this.updateService.isIndependentFlavor(),
+          enableStripe: this.locator.flagService.enableStripe,
+          userID: this.configuration.getUserID(),
+        }).page,
+      packageName: PACKAGE_NAME,
+      sendFeedback: (feedback) => this.userService.sendFeedback(feedback),
+    });
     registerUserDetailsBridge(registry, {
       cached: () => this.userService.getCachedUserDetails(),
       fetch: () => this.userService.getUserDetailsV2(true, { shouldCache: true }),
     });
+    registerBillingFaqBridge(registry, this.billingFaq);
+    registerFamilyBridge(registry, { leaveFamilyPlan: () => this.userService.leaveFamilyPlan() });
     registerSettingsBridge(registry, {
       notifications: this.notifications,
       crashReporting: { get: () => SuperLogging.shouldReportCrashes(), set: (v) => SuperLogging.setShouldReportCrashes(v) },
@@ -616,8 +645,25 @@ export class AppServices {
       email: () => this.configuration.getEmail(),
       cachedUserDetails: () => this.userService.getCachedUserDetails(),
     });
+    const backup = registerBackupBridge(registry, {
+      configuration: this.configuration,
+      localSettings: this.locator.localSettings,
+      multipartOffered: () => this.locator.flagService.enableMobMultiPart,
+      uploader: this.uploader,
+      allFiles: () => this.filesDB.getAllFilesFromDB(this.collections.getHiddenCollectionIds()),
+      userID: () => this.configuration.getUserID(),
+      backupStatus: () => this.syncService.getBackupStatus(),
+      duplicateFiles: () => this.deduplication.getDuplicateFiles(),
+      bus: Bus.instance,
+    });
+    registerStorageBonusBridge(registry, {
+      service: () => this.locator.storageBonusService,
+      cachedUserDetails: () => this.userService.getCachedUserDetails(),
+      fetchUserDetails: () => this.userService.getUserDetailsV2(false),
+    });
     return async () => {
       account.dispose();
+      backup.dispose();
       await incomingLinks?.close();
     };
   }
