@@ -1,5 +1,6 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { expect, test, type Page } from '@playwright/test';
 import { FilesDB } from '../app/src/db/files_db';
 import { QeloFile } from '../app/src/models/file/file';
@@ -66,6 +67,16 @@ async function startWithDevice(page: Page, email: string): Promise<Files> {
   // The host imports the folder and backs its photos up on its own.
   await expectBackedUp(page, ['IMG_1.jpg', 'IMG_2.jpg', 'IMG_3.jpg']);
   return files;
+}
+
+/** The catalogue's row of the named file as the running host stored it; read-only beside the host. */
+function catalogueRow(dataDir: string, title: string): { local_id: string | null; uploaded_file_id: number | null } | undefined {
+  const db = new Database(join(dataDir, 'data', 'documents', FilesDB.dbName), { readonly: true, fileMustExist: true });
+  try {
+    return db.prepare('SELECT local_id, uploaded_file_id FROM files WHERE title = ?').get(title) as { local_id: string | null; uploaded_file_id: number | null } | undefined;
+  } finally {
+    db.close();
+  }
 }
 
 const sheet = (page: Page) => page.getByTestId('action-sheet');
@@ -197,8 +208,10 @@ for (const width of [390, 1280]) {
     await sheet(page).last().getByTestId('sheet-first').click();
     await expect(sheet(page)).toHaveCount(0, { timeout: 10_000 });
     await expect.poll(() => existsSync(files.shared)).toBe(false);
-    // Its tile stays, without a device copy.
-    await expect(tileOf(page, 'notes.jpg')).toHaveCount(1);
+    // Its row stays in the catalogue, without a device copy; the gallery has nothing to show for it.
+    await expect.poll(() => catalogueRow(rig.world.host.dataDir, 'notes.jpg')).toMatchObject({ local_id: null });
+    expect([null, -1]).toContain(catalogueRow(rig.world.host.dataDir, 'notes.jpg')!.uploaded_file_id);
+    await expect(tileOf(page, 'notes.jpg')).toHaveCount(0, { timeout: 20_000 });
   });
 }
 
