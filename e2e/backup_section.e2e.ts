@@ -92,78 +92,80 @@ for (const width of [390, 1280]) {
   });
 }
 
-test('the backup status lists held-back uploads, drops queued videos when videos are switched off, and retries them; resumable uploads show where offered', async ({ page }) => {
-  test.setTimeout(180_000);
-  await page.setViewportSize({ width: 1280, height: 900 });
-  const { world } = rig;
-  // Multipart uploads are offered to every account of this server.
-  await world.server.request('POST', '/_test/flags', { body: { flags: { enableMobMultiPart: true } } });
-  const email = freshEmail();
-  await signUpThroughUi(page, world, email);
-  await world.host.stop();
-  const camera = join(world.host.dataDir, 'Camera');
-  mkdirSync(camera, { recursive: true });
-  const photos = ['IMG_1.jpg', 'IMG_2.jpg', 'IMG_3.jpg', 'IMG_4.jpg', 'IMG_5.jpg', 'IMG_6.jpg'];
-  for (const [i, name] of photos.entries()) await writeJpeg(join(camera, name), { width: 24 + i, height: 24 });
-  writeVideo(join(camera, 'VID_1.mp4'));
-  await holdUploads(true);
-  try {
-    rig.host = await startHost({ endpoint: world.server.url, dataDir: world.host.dataDir, env: { ...argonEnv, QELO_PHOTO_FOLDERS: camera } });
-    await page.goto(rig.host.url);
-    await expectHome(page, email, { settings: false });
-    await expect.poll(() => rig.host!.output().includes('fetching feature flags'), { timeout: 20_000 }).toBe(true);
+for (const width of [390, 1280]) {
+  test(`at ${width} px the backup status lists held-back uploads, drops queued videos when videos are switched off, and retries them; resumable uploads show where offered`, async ({ page }) => {
+    test.setTimeout(180_000);
+    await page.setViewportSize({ width, height: 844 });
+    const { world } = rig;
+    // Multipart uploads are offered to every account of this server.
+    await world.server.request('POST', '/_test/flags', { body: { flags: { enableMobMultiPart: true } } });
+    const email = freshEmail();
+    await signUpThroughUi(page, world, email);
+    await world.host.stop();
+    const camera = join(world.host.dataDir, 'Camera');
+    mkdirSync(camera, { recursive: true });
+    const photos = ['IMG_1.jpg', 'IMG_2.jpg', 'IMG_3.jpg', 'IMG_4.jpg', 'IMG_5.jpg', 'IMG_6.jpg'];
+    for (const [i, name] of photos.entries()) await writeJpeg(join(camera, name), { width: 24 + i, height: 24 });
+    writeVideo(join(camera, 'VID_1.mp4'));
+    await holdUploads(true);
+    try {
+      rig.host = await startHost({ endpoint: world.server.url, dataDir: world.host.dataDir, env: { ...argonEnv, QELO_PHOTO_FOLDERS: camera } });
+      await page.goto(rig.host.url);
+      await expectHome(page, email, { settings: false });
+      await expect.poll(() => rig.host!.output().includes('fetching feature flags'), { timeout: 20_000 }).toBe(true);
 
-    // Four uploads run (and wait on the server), the rest wait in the queue, the video last.
-    await openEntry(page, 'entryBackupStatus');
-    await expect(top(page).getByTestId('backup-status-page').getByRole('heading', { level: 1 })).toHaveText('Backup status');
-    await expect(cards(page)).toHaveCount(7, { timeout: 30_000 });
-    await expect(cards(page).and(page.locator('[data-status="uploading"]'))).toHaveCount(4);
-    await expect(cards(page).and(page.locator('[data-status="inQueue"]'))).toHaveCount(3);
-    await expect(cards(page).nth(6)).toHaveAttribute('data-status', 'inQueue');
-    await expect(cards(page).nth(6).getByTestId('backup-item-name')).toHaveText('VID_1.mp4');
-    await expect(card(page, 'IMG_1.jpg').getByTestId('backup-item-folder')).toHaveText('Camera');
-    await expect(card(page, 'IMG_1.jpg').locator('img')).toBeVisible();
-    await expectAccessible(page, 'the backup status with pending uploads');
-    await top(page).getByTestId('app-bar-back').click();
+      // Four uploads run (and wait on the server), the rest wait in the queue, the video last.
+      await openEntry(page, 'entryBackupStatus');
+      await expect(top(page).getByTestId('backup-status-page').getByRole('heading', { level: 1 })).toHaveText('Backup status');
+      await expect(cards(page)).toHaveCount(7, { timeout: 30_000 });
+      await expect(cards(page).and(page.locator('[data-status="uploading"]'))).toHaveCount(4);
+      await expect(cards(page).and(page.locator('[data-status="inQueue"]'))).toHaveCount(3);
+      await expect(cards(page).nth(6)).toHaveAttribute('data-status', 'inQueue');
+      await expect(cards(page).nth(6).getByTestId('backup-item-name')).toHaveText('VID_1.mp4');
+      await expect(card(page, 'IMG_1.jpg').getByTestId('backup-item-folder')).toHaveText('Camera');
+      await expect(card(page, 'IMG_1.jpg').locator('img')).toBeVisible();
+      await expectAccessible(page, 'the backup status with pending uploads');
+      await top(page).getByTestId('app-bar-back').click();
 
-    // Videos off: the waiting video leaves the queue and shows for retry.
-    await (await settingsEntry(page, 'entryBackupSettings')).click();
-    // Offered, resumable uploads have their switch, off until chosen.
-    await expect(switchOf(page, 'resumable-uploads')).toHaveAttribute('aria-checked', 'false');
-    await switchOf(page, 'resumable-uploads').click();
-    await expect(switchOf(page, 'resumable-uploads')).toHaveAttribute('aria-checked', 'true');
-    await switchOf(page, 'backup-videos').click();
-    await expect(switchOf(page, 'backup-videos')).toHaveAttribute('aria-checked', 'false');
-    await top(page).getByTestId('page-close').click();
-    await openEntry(page, 'entryBackupStatus');
-    await expect(card(page, 'VID_1.mp4')).toHaveAttribute('data-status', 'retry');
-    await expect(cards(page).and(page.locator('[data-status="inQueue"]'))).toHaveCount(2);
-    await expect(cards(page).nth(6)).toHaveAttribute('data-status', 'retry');
+      // Videos off: the waiting video leaves the queue and shows for retry.
+      await (await settingsEntry(page, 'entryBackupSettings')).click();
+      // Offered, resumable uploads have their switch, off until chosen.
+      await expect(switchOf(page, 'resumable-uploads')).toHaveAttribute('aria-checked', 'false');
+      await switchOf(page, 'resumable-uploads').click();
+      await expect(switchOf(page, 'resumable-uploads')).toHaveAttribute('aria-checked', 'true');
+      await switchOf(page, 'backup-videos').click();
+      await expect(switchOf(page, 'backup-videos')).toHaveAttribute('aria-checked', 'false');
+      await top(page).getByTestId('page-close').click();
+      await openEntry(page, 'entryBackupStatus');
+      await expect(card(page, 'VID_1.mp4')).toHaveAttribute('data-status', 'retry');
+      await expect(cards(page).and(page.locator('[data-status="inQueue"]'))).toHaveCount(2);
+      await expect(cards(page).nth(6)).toHaveAttribute('data-status', 'retry');
 
-    // Released: every photo uploads and moves to the uploaded block; the video still waits for its retry.
-    await holdUploads(false);
-    await expect(cards(page).and(page.locator('[data-status="uploaded"]'))).toHaveCount(6, { timeout: 30_000 });
-    await expect(cards(page).first()).toHaveAttribute('data-status', 'retry');
-    await expect(card(page, 'VID_1.mp4')).toHaveCount(1);
+      // Released: every photo uploads and moves to the uploaded block; the video still waits for its retry.
+      await holdUploads(false);
+      await expect(cards(page).and(page.locator('[data-status="uploaded"]'))).toHaveCount(6, { timeout: 30_000 });
+      await expect(cards(page).first()).toHaveAttribute('data-status', 'retry');
+      await expect(card(page, 'VID_1.mp4')).toHaveCount(1);
 
-    // Retry by keyboard: the video is queued again and uploads, although videos are off.
-    await tabTo(page, top(page).getByTestId('backup-item-retry'));
-    await page.keyboard.press('Enter');
-    await expect(card(page, 'VID_1.mp4')).toHaveAttribute('data-status', 'uploaded', { timeout: 30_000 });
-    await expect(cards(page).first()).toContainText('VID_1.mp4');
-    await expect(cards(page)).toHaveCount(7);
+      // Retry by keyboard: the video is queued again and uploads, although videos are off.
+      await tabTo(page, top(page).getByTestId('backup-item-retry'));
+      await page.keyboard.press('Enter');
+      await expect(card(page, 'VID_1.mp4')).toHaveAttribute('data-status', 'uploaded', { timeout: 30_000 });
+      await expect(cards(page).first()).toContainText('VID_1.mp4');
+      await expect(cards(page)).toHaveCount(7);
 
-    // Opened again, the uploaded files come from the files table, the latest upload first.
-    await top(page).getByTestId('app-bar-back').click();
-    // The entry marks success for a moment after its page closed, and takes no tap meanwhile.
-    const entry = await settingsEntry(page, 'entryBackupStatus');
-    await expect(entry.getByTestId('menu-item-success')).toBeVisible();
-    await expect(entry.getByTestId('menu-item-success')).toHaveCount(0, { timeout: 5_000 });
-    await entry.click();
-    await expect(cards(page)).toHaveCount(7);
-    await expect(cards(page).first()).toContainText('VID_1.mp4');
-    await expect(cards(page).and(page.locator('[data-status="uploaded"]'))).toHaveCount(7);
-  } finally {
-    await holdUploads(false);
-  }
-});
+      // Opened again, the uploaded files come from the files table, the latest upload first.
+      await top(page).getByTestId('app-bar-back').click();
+      // The entry marks success for a moment after its page closed, and takes no tap meanwhile.
+      const entry = await settingsEntry(page, 'entryBackupStatus');
+      await expect(entry.getByTestId('menu-item-success')).toBeVisible();
+      await expect(entry.getByTestId('menu-item-success')).toHaveCount(0, { timeout: 5_000 });
+      await entry.click();
+      await expect(cards(page)).toHaveCount(7);
+      await expect(cards(page).first()).toContainText('VID_1.mp4');
+      await expect(cards(page).and(page.locator('[data-status="uploaded"]'))).toHaveCount(7);
+    } finally {
+      await holdUploads(false);
+    }
+  });
+}

@@ -14,6 +14,7 @@ import { useServices, useSessionState } from './bridge_context';
 import { HomeWidget } from './home/home_widget';
 import { BridgeStatusPage } from './bridge_status_page';
 import { type AppHooks, AppHooksProvider } from './app_hooks';
+import { StoreSubscriptionPage } from './subscription/store_subscription_page';
 import { supportMailHooks } from './account/account_links';
 import { AppLockGate } from './lock/app_lock_gate';
 import { requestLocalAuthentication } from './lock/local_authentication';
@@ -48,7 +49,12 @@ export function QeloApp({ hooks }: { hooks?: AppHooks } = {}) {
   const session = useSessionState();
   const services = useServices();
   const appHooks = useMemo(
-    () => ({ ...supportMailHooks(services), requestLocalAuthentication: (reason: string) => requestLocalAuthentication(services, reason), ...hooks }),
+    () => ({
+      ...supportMailHooks(services),
+      requestLocalAuthentication: (reason: string) => requestLocalAuthentication(services, reason),
+      subscriptionPage: (isOnBoarding: boolean) => <StoreSubscriptionPage isOnBoarding={isOnBoarding} />,
+      ...hooks,
+    }),
     [services, hooks],
   );
   const brightness = brightnessFor(session?.themeMode, useSystemBrightness());
