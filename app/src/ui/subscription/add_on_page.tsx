@@ -41,12 +41,17 @@ export function ViewAddOnButton({ addOns }: { addOns: readonly AddOnBonus[] }) {
 export function AddOnPage({ addOns }: { addOns: readonly AddOnBonus[] }) {
   const s = useS();
   const navigator = useNavigator();
+  const text = useQeloTextTheme();
   const background = themeDataFor(useBrightness()).scaffoldBackgroundColor;
   return (
     <div data-testid="add-ons-page" style={{ minHeight: '100%', backgroundColor: css(background) }}>
       <TitleBarWidget
         leadingButton={<span />}
-        expandedTitle={s.addOns}
+        expandedTitle={
+          <h1 className="qelo-ellipsis" style={{ ...textStyleCss(text.text24Bold), margin: 0 }}>
+            {s.addOns}
+          </h1>
+        }
         expandedCaption={s.addOnPageSubtitle}
         trailingActions={[<IconButtonWidget key="close" type="secondary" icon={X} onTap={() => navigator.pop()} testId="add-ons-close" ariaLabel={s.close} />]}
       />
