@@ -14,7 +14,6 @@ import { useServices, useSessionState } from './bridge_context';
 import { HomeWidget } from './home/home_widget';
 import { BridgeStatusPage } from './bridge_status_page';
 import { type AppHooks, AppHooksProvider } from './app_hooks';
-import { StoreSubscriptionPage } from './subscription/store_subscription_page';
 import { supportMailHooks } from './account/account_links';
 import { AppLockGate } from './lock/app_lock_gate';
 import { requestLocalAuthentication } from './lock/local_authentication';
@@ -52,7 +51,6 @@ export function QeloApp({ hooks }: { hooks?: AppHooks } = {}) {
     () => ({
       ...supportMailHooks(services),
       requestLocalAuthentication: (reason: string) => requestLocalAuthentication(services, reason),
-      subscriptionPage: (isOnBoarding: boolean) => <StoreSubscriptionPage isOnBoarding={isOnBoarding} />,
       ...hooks,
     }),
     [services, hooks],

@@ -24,13 +24,7 @@ import { SubscriptionPlanWidget } from './plan_card';
 import { isActiveWebSubscriber } from './store_plan_cards';
 import { SubFaqWidget, SubscriptionHeaderWidget, SubscriptionToggle, ValidityWidget } from './subscription_views';
 import { useStoreSubscription } from './use_store_subscription';
-
-/** The store's page for managing a subscription; "sku" and "package" name it. */
-const storeManagementUrl = 'https://play.google.com/store/account/subscriptions';
-
-function capitalised(provider: string): string {
-  return provider === '' ? '' : provider[0]!.toUpperCase() + provider.slice(1).toLowerCase();
-}
+import { providerName } from './use_web_subscription';
 
 export function StoreSubscriptionPage({ isOnBoarding }: { isOnBoarding: boolean }) {
   const s = useS();
@@ -41,15 +35,11 @@ export function StoreSubscriptionPage({ isOnBoarding }: { isOnBoarding: boolean 
 
   const managePayment = async (sub: SubscriptionSummary) => {
     if (sub.paymentProvider === 'playstore') {
-      const { packageName } = await services.support.contacts();
-      const url = new URL(storeManagementUrl);
-      url.searchParams.set('sku', sub.productID);
-      url.searchParams.set('package', packageName);
-      openExternal(url.toString());
+      openExternal(await services.payments.subscriptionManagementUrl('playstore', sub.productID));
     } else if (sub.paymentProvider === 'stripe') {
       await showErrorDialog(s.sorry, s.visitWebToManage);
     } else {
-      await showErrorDialog(s.sorry, s.contactToManageSubscription(capitalised(sub.paymentProvider)));
+      await showErrorDialog(s.sorry, s.contactToManageSubscription(providerName(sub.paymentProvider)));
     }
   };
 
