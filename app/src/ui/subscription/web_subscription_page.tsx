@@ -24,7 +24,7 @@ export function StripeSubscriptionPage({ isOnBoarding }: { isOnBoarding: boolean
   const sub = state.details?.subscription;
   return (
     <PageShell testId="stripe-subscription-page">
-      <div data-onboarding={isOnBoarding} data-testid="plans-page" style={{ display: 'flex', flexDirection: 'column', minHeight: 0, flex: 1 }}>
+      <div data-onboarding={isOnBoarding} data-kind="web" data-testid="plans-page" style={{ display: 'flex', flexDirection: 'column', minHeight: 0, flex: 1 }}>
         {isOnBoarding ? <AppBar back={false} title={<SignUpStepIndicator step={4} />} /> : <AppBar />}
         <div style={{ padding: '0 16px' }}>
           <h1 style={{ ...textStyleCss(text.text24Bold), margin: 0 }}>{isOnBoarding ? s.selectYourPlan : s.subscription}</h1>
