@@ -17,9 +17,6 @@ import { SubFaqWidget, SubscriptionHeaderWidget, SubscriptionToggle, ValidityWid
 import { type WebSubscriptionState, useWebSubscription } from './use_web_subscription';
 import { webPlanCards } from './web_plan_cards';
 
-/** A fixed text of the page, not translated. */
-const managePaymentMethod = 'Manage payment method';
-
 export function StripeSubscriptionPage({ isOnBoarding }: { isOnBoarding: boolean }) {
   const s = useS();
   const text = useQeloTextTheme();
@@ -100,7 +97,7 @@ function Body({ state, isOnBoarding }: { state: WebSubscriptionState; isOnBoardi
           <ViewAddOnButton addOns={details.addOnBonuses} />
         </>
       )}
-      {!sub.isFreePlan ? <SettingsRow title={managePaymentMethod} testId="manage-payment-method" onTap={state.redirectToPaymentPortal} showOnlyLoadingState /> : null}
+      {!sub.isFreePlan ? <SettingsRow title={s.managePaymentMethod} testId="manage-payment-method" onTap={state.redirectToPaymentPortal} showOnlyLoadingState /> : null}
       {state.hasActiveSubscription && state.isStripeSubscriber && !(cancelled && details.hasPaidAddon) ? (
         <SettingsRow
           key={cancelled ? 'renew' : 'cancel'}
