@@ -5,6 +5,7 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 
 const drawerPullPx = 45;
+const scrollKeys = new Set(['ArrowLeft', 'ArrowRight', 'Home', 'End', 'PageUp', 'PageDown', ' ']);
 
 export function ExtentsPageView({
   pages,
@@ -27,6 +28,7 @@ export function ExtentsPageView({
   const pull = useRef<{ id: number; x: number } | null>(null);
   // The request whose slide has ended; until then its page is the focus target, whatever the position says.
   const [settledSeq, setSettledSeq] = useState<number | null>(null);
+  const takenOver = useRef<number | null>(null);
   const movingTo = scrollRequest !== null && scrollRequest.seq !== settledSeq ? scrollRequest.page : null;
   const focusPage = movingTo ?? currentPage;
 
@@ -49,15 +51,18 @@ export function ExtentsPageView({
     }
   };
 
-  // A slide that reaches its page, or is taken over by a swipe, hands the focus back to the reported page. A
-  // focus moved into the page on the way scrolls the pager to it and cuts the slide short: it goes on.
+  // A slide ends when it reaches its page, or when the user takes the pager over (a swipe, the wheel, the
+  // pager's own scroll keys): the reported page then takes the focus again. Anything else that cuts it short
+  // (a focus moved into the page on the way scrolls it into view) lets it go on.
   const onScrollEnd = () => {
     const el = ref.current;
     if (!el || movingTo === null || scrollRequest === null) return;
-    const slot = el.children[movingTo];
     const at = Math.round(el.scrollLeft / el.clientWidth);
-    if (at !== movingTo && slot?.contains(document.activeElement)) el.scrollTo({ left: movingTo * el.clientWidth, behavior: 'smooth' });
-    else setSettledSeq(scrollRequest.seq);
+    if (at === movingTo || takenOver.current === scrollRequest.seq) setSettledSeq(scrollRequest.seq);
+    else el.scrollTo({ left: movingTo * el.clientWidth, behavior: 'smooth' });
+  };
+  const takeOver = () => {
+    if (scrollRequest !== null) takenOver.current = scrollRequest.seq;
   };
 
   return (
@@ -70,7 +75,10 @@ export function ExtentsPageView({
       aria-label={label}
       onScroll={(e) => e.target === e.currentTarget && onScroll()}
       onScrollEnd={(e) => e.target === e.currentTarget && onScrollEnd()}
+      onWheel={takeOver}
+      onKeyDown={(e) => e.target === e.currentTarget && scrollKeys.has(e.key) && takeOver()}
       onPointerDown={(e) => {
+        if (e.pointerType !== 'mouse') takeOver();
         if (e.pointerType === 'touch' && (ref.current?.scrollLeft ?? 1) <= 0) pull.current = { id: e.pointerId, x: e.clientX };
       }}
       onPointerMove={(e) => {
