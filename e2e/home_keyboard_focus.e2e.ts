@@ -1,7 +1,8 @@
 // The keyboard's way through the home screen in a real host and local server: a tab chosen from the bar takes
-// the focus order at once, while the pager still slides, and the pager itself still moves by keyboard.
+// the focus order at once, while the pager still slides, and the pager itself still moves by keyboard; a
+// sheet opened from the settings drawer gives the focus back to its entry when it closes.
 import { expect, test, type Page } from '@playwright/test';
-import { top } from './fixtures/account_fixture';
+import { freshEmail, signUpThroughUi, tabToSettingsEntry, top } from './fixtures/account_fixture';
 import { expectAccessible, tabTo } from './fixtures/accessibility';
 import { openGallery } from './fixtures/gallery_fixture';
 import { worldPerTest } from './fixtures/world_per_test';
@@ -54,5 +55,54 @@ for (const width of [390, 1280]) {
     await expect(tabs(page)).toHaveAttribute('data-tab', '2');
     await page.keyboard.press('Tab');
     expect(await focusedPage(page)).toBe('home-page-2');
+
+    // Forward from the bar, through the end of the document and the pager into the chosen page, without
+    // waiting for the slide: each stop in the page scrolls it into view on the way.
+    await tabTo(page, top(page).getByTestId('home-tab-1'), { shift: true });
+    await page.keyboard.press('Enter');
+    await tabTo(page, top(page).getByTestId('section-trash'), { max: 80 });
+    expect(await focusedPage(page)).toBe('home-page-1');
+    await expect(tabs(page)).toHaveAttribute('data-tab', '1');
+    await expect(top(page).getByTestId('section-trash')).toBeFocused();
+    await expect(top(page).getByTestId('section-trash')).toBeInViewport();
+  });
+}
+
+for (const width of [390, 1280]) {
+  test(`at ${width} px a sheet opened from a settings entry gives the focus back to that entry when it closes`, async ({ page }) => {
+    await page.setViewportSize({ width, height: 844 });
+    // The sign-up ends on the home screen with its settings drawer open.
+    await signUpThroughUi(page, rig.world, freshEmail());
+    const entry = top(page).getByTestId('entryLogout');
+    const next = top(page).getByTestId('entryDeleteAccount');
+    const sheet = page.getByTestId('route-modal');
+
+    // By keyboard, closed with Escape: the next Tab goes on from the entry, not from the top of the page.
+    await tabToSettingsEntry(page, 'entryLogout');
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('sheet-first')).toBeVisible();
+    await expectAccessible(page, 'the log-out sheet over the settings');
+    await page.keyboard.press('Escape');
+    await expect(sheet).toHaveCount(0);
+    await expect(entry).toBeFocused();
+    await expect(top(page).getByTestId('home-drawer')).toBeVisible();
+    await page.keyboard.press('Tab');
+    await expect(next).toBeFocused();
+
+    // By keyboard, closed with its cancel button.
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Enter');
+    await tabTo(page, page.getByTestId('sheet-cancel'));
+    await page.keyboard.press('Enter');
+    await expect(sheet).toHaveCount(0);
+    await expect(entry).toBeFocused();
+
+    // By mouse, closed with a tap on its cancel button.
+    await entry.click();
+    await page.getByTestId('sheet-cancel').click();
+    await expect(sheet).toHaveCount(0);
+    await expect(entry).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(next).toBeFocused();
   });
 }
