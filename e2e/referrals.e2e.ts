@@ -48,6 +48,7 @@ test('a friend on a paid plan applies the code; short and wrong codes are refuse
   const code = (await top(page).getByTestId('referral-code').textContent()) ?? '';
   expect(code).toMatch(/^[A-Z0-9]{6}$/);
   await expectAccessible(page, 'the referral screen');
+  await page.screenshot({ path: test.info().outputPath('referral-screen-1280.png') });
 
   // The friend signs up on a device of their own and takes a paid plan.
   const friendHost: Host = await rig.world.startAnotherHost();
@@ -65,6 +66,8 @@ test('a friend on a paid plan applies the code; short and wrong codes are refuse
   await friendPage.keyboard.press('Enter');
   const input = top(friendPage).getByTestId('apply-code-input');
   await expect(input).toBeFocused();
+  // An address keyboard without spelling correction, whose Enter key goes on.
+  for (const [name, value] of [['inputmode', 'email'], ['spellcheck', 'false'], ['enterkeyhint', 'next']]) await expect(input).toHaveAttribute(name!, value!);
   await expectAccessible(friendPage, 'the apply-code page');
   const apply = top(friendPage).getByTestId('apply-code-button');
 
@@ -92,6 +95,7 @@ test('a friend on a paid plan applies the code; short and wrong codes are refuse
   await expect(top(friendPage).getByTestId('code-success-storage')).toHaveText('10 GB');
   await expect(success).toContainText('They also get 10 GB');
   await expectAccessible(friendPage, 'the code success page');
+  await friendPage.screenshot({ path: test.info().outputPath('code-success-390.png') });
   await tabTo(friendPage, top(friendPage).getByTestId('code-success-details'));
   await friendPage.keyboard.press('Enter');
   expect(await detailLines(friendPage)).toEqual([
@@ -102,6 +106,7 @@ test('a friend on a paid plan applies the code; short and wrong codes are refuse
     'Free storage usable: 0 GB / 50 GB',
   ]);
   await expectAccessible(friendPage, 'the storage details page');
+  await friendPage.screenshot({ path: test.info().outputPath('storage-details-390.png') });
   // Back on the referral screen the fresh view shows the friend's own bonus and no more "Apply code".
   await friendPage.goBack();
   await friendPage.goBack();
@@ -145,6 +150,7 @@ test('the own code is shared and changed; a taken code and the change limit are 
   await expect(page.getByTestId('text-input-dialog')).toContainText('Change your referral code');
   await expect(field).toHaveValue(code);
   await expectAccessible(page, 'the change-code dialog');
+  await page.screenshot({ path: test.info().outputPath('change-code-390.png') });
   await field.fill(taken.toLowerCase());
   await tabTo(page, page.getByTestId('text-input-dialog-submit'));
   await page.keyboard.press('Enter');

@@ -15,6 +15,7 @@ import { AboutSectionWidget } from '../settings/about_section_widget';
 import { AppVersionWidget } from '../settings/app_version_widget';
 import { SettingsTitleBarWidget } from '../settings/settings_title_bar_widget';
 import { AccountSectionWidget } from '../settings/account_section_widget';
+import { BackupSectionWidget } from '../settings/backup_section_widget';
 import { SecuritySectionWidget } from '../settings/security_section_widget';
 import { StorageCardWidget } from '../settings/storage_card_widget';
 import { useInheritedUserDetails } from '../settings/user_details_state_widget';
@@ -61,6 +62,8 @@ export function SettingsPage({ onClose }: { onClose: () => void }) {
       <SettingsStateContainer>
         {session?.isLoggedIn ? (
           <>
+            <BackupSectionWidget />
+            {gap}
             <AccountSectionWidget />
             {gap}
           </>

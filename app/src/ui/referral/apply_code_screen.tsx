@@ -45,6 +45,8 @@ export function ApplyCodeScreen({ data }: { data: ReferralScreenData }) {
         textInputFormatter={upperCase}
         textInputType="email"
         textCapitalization="sentences"
+        autoCorrect={false}
+        enterKeyHint="next"
         autofocus
         filled
         showExecutionStates={false}

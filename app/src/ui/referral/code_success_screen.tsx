@@ -43,7 +43,7 @@ export function CodeSuccessScreen({ data }: { data: ReferralScreenData }) {
         </p>
         <p style={{ ...textStyleCss(text.text16Secondary), margin: 0 }}>{s.claimed}</p>
       </div>
-      <MenuItemWidget content={<CaptionedTextWidget title={s.details} />} endIcon={ChevronRight} onTap={() => routeToPage(<StorageDetailsScreen data={data} />)} showExecutionStates={false} testId="code-success-details" />
+      <MenuItemWidget content={<CaptionedTextWidget title={s.details} />} endIcon={ChevronRight} onTap={() => routeToPage(<StorageDetailsScreen data={data} />)} hideEmptyStart showExecutionStates={false} testId="code-success-details" />
       <div style={{ height: 16 }} />
       <ReferralShareBox view={view} testId="code-success-box">
         <p style={{ ...textStyleCss(text.text16Bold), margin: '0 0 8px' }}>{s.claimMore}</p>

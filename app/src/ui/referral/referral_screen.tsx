@@ -61,7 +61,7 @@ export function ReferralWidget({ data, onRefresh }: { data: ReferralScreenData; 
   const { view, account } = data;
   const storageInGB = view.planInfo.storageInGB;
   const row = (title: string, testId: string, onTap: () => unknown) => (
-    <MenuItemWidget content={<CaptionedTextWidget title={title} />} endIcon={ChevronRight} onTap={onTap} showExecutionStates={false} testId={testId} />
+    <MenuItemWidget content={<CaptionedTextWidget title={title} />} endIcon={ChevronRight} onTap={onTap} hideEmptyStart showExecutionStates={false} testId={testId} />
   );
   return (
     <div data-testid="referral-widget" style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>

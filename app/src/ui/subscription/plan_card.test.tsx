@@ -4,6 +4,7 @@ import { QeloThemeProvider } from '../components/theme_context';
 import { SubscriptionPlanWidget, type PlanCardProps } from './plan_card';
 import { SubscriptionToggle, ValidityWidget } from './subscription_views';
 import type { SubscriptionSummary } from '../../bridge/api';
+import { renderAlbumScreen } from '../test_support/album_bridge';
 
 const GiB = 1024 ** 3;
 const card = (p: Partial<PlanCardProps>) =>
@@ -72,13 +73,9 @@ describe('validity lines', () => {
   });
   const addOn = { storage: 100 * GiB, type: 'ADD_ON_BF_2023', validTill: Date.now() * 1000 + DAY, isRevoked: false };
   const lines = (subscription: SubscriptionSummary | null, addOns = [] as (typeof addOn)[]) => {
-    render(
-      <QeloThemeProvider brightness="light">
-        <ValidityWidget subscription={subscription} addOnBonuses={addOns} addOnLine={(b, i) => <p key={i}>{`add-on ${b.type}`}</p>} />
-      </QeloThemeProvider>,
-    );
+    renderAlbumScreen(<ValidityWidget subscription={subscription} addOnBonuses={addOns} />, {});
     const box = screen.queryByTestId('plan-validity');
-    return box === null ? null : within(box).queryAllByText(/./).map((e) => e.textContent!.replace(/ on .*/, ' on <date>'));
+    return box === null ? null : within(box).queryAllByText(/./).map((e) => e.textContent!.replace(/ (on|till) .*/, ' $1 <date>'));
   };
 
   it.each([
@@ -86,8 +83,8 @@ describe('validity lines', () => {
     ['the free plan without add-ons', sub({ isFreePlan: true }), [], null],
     ['a running paid plan', sub({}), [], ['Subscription renews on <date>']],
     ['a cancelled paid plan', sub({ isCancelled: true }), [], ['Your subscription will be cancelled on <date>']],
-    ['a cancelled plan with add-ons', sub({ isCancelled: true }), [addOn], ['add-on ADD_ON_BF_2023']],
-    ['the free plan with add-ons', sub({ isFreePlan: true }), [addOn], ['add-on ADD_ON_BF_2023']],
+    ['a cancelled plan with add-ons', sub({ isCancelled: true }), [addOn], ['Your 100 GB add-on is valid till <date>']],
+    ['the free plan with add-ons', sub({ isFreePlan: true }), [addOn], ['Your 100 GB add-on is valid till <date>']],
     ['an expired paid plan', sub({ isValid: false }), [], []],
   ])('%s', (_name, subscription, addOns, shown) => {
     expect(lines(subscription, addOns)).toEqual(shown);

@@ -5,13 +5,13 @@ import type { ReactNode } from 'react';
 import type { BonusSummary, SubscriptionSummary } from '../../bridge/api';
 import { getCurrentMessageLocale } from '../../generated/intl/messages_all';
 import { formatBytes } from '../../utils/pure/data_util';
-import { HandOverPage } from '../common/hand_over_page';
 import { useS } from '../common/l10n_hooks';
 import { CaptionedTextWidget } from '../components/captioned_text_widget';
 import { MenuItemWidget } from '../components/menu_item_widget/menu_item_widget';
 import { css, textStyleCss } from '../components/style_util';
 import { useQeloColorScheme, useQeloTextTheme } from '../components/theme_context';
-import { routeToPage } from '../navigation/navigation_util';
+import { AddOnBonusValidity } from './add_on_page';
+import { showBillingQuestions } from './billing_questions_widget';
 
 export function SubscriptionHeaderWidget({ isOnBoarding, currentUsage }: { isOnBoarding: boolean; currentUsage: number }) {
   const s = useS();
@@ -92,12 +92,12 @@ export function ValidityWidget({
     <div data-testid="plan-validity" style={{ textAlign: 'center' }}>
       {hidden ? null : <p style={{ ...textStyleCss(text.text14Bold), margin: 0 }}>{subscription.isCancelled ? s.subWillBeCancelledOn(date) : s.renewsOn(date)}</p>}
       <div style={{ height: 8 }} />
-      {addOnLine ? addOnBonuses.map((b, i) => addOnLine(b, i)) : null}
+      {addOnBonuses.map((b, i) => (addOnLine ? addOnLine(b, i) : <AddOnBonusValidity key={i} bonus={b} />))}
     </div>
   );
 }
 
-/** The billing questions; the page that answers them is still to come. */
+/** The billing questions, in a bottom sheet. */
 export function SubFaqWidget() {
   const s = useS();
   return (
@@ -105,7 +105,8 @@ export function SubFaqWidget() {
       content={<CaptionedTextWidget title={s.faqs} />}
       endIcon={ChevronRight}
       testId="billing-faq"
-      onTap={() => void routeToPage(<HandOverPage title={s.faqs} />)}
+      showExecutionStates={false}
+      onTap={() => void showBillingQuestions()}
     />
   );
 }
