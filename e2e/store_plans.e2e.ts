@@ -62,6 +62,8 @@ for (const width of [390, 1280]) {
     await expect(cardOf(page, '50gb_yearly')).toHaveText('50GB$2.50 / month$29.99 / yr');
     await expect(cardOf(page, '1000gb_yearly')).toHaveText('1000GB$12.50 / month$149.99 / yr');
     await expect(cardOf(page, '200gb_yearly')).toHaveAttribute('data-popular', 'true');
+    // Past the switch's slide and the prices' fade-in.
+    await page.waitForTimeout(600);
     await page.screenshot({ path: testInfo.outputPath(`store-plans-yearly-${width}.png`) });
     await expectAccessible(page, 'the store plans page, yearly');
     await tabTo(page, plansPage(page).getByTestId('toggle-monthly'));
