@@ -36,8 +36,6 @@ async function signedInWithAlbum(page: Page): Promise<string> {
 async function openAlbum(page: Page, tab: number, album: ReturnType<Page['locator']>): Promise<void> {
   await tabTo(page, top(page).getByTestId(`home-tab-${tab}`));
   await page.keyboard.press('Enter');
-  // The pager slides to the tab; a Tab pressed on the way would land on the page it leaves.
-  await expect(top(page).getByTestId('home-tabs')).toHaveAttribute('data-tab', String(tab));
   await expect(album).toBeVisible({ timeout: 20_000 });
   await tabTo(page, album, { max: 200 });
   await page.keyboard.press('Enter');

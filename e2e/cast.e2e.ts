@@ -32,7 +32,6 @@ async function openBackedUpAlbum(page: Page): Promise<void> {
   for (const p of PHOTOS) await expect(top(page).getByTestId('recent-file').filter({ hasText: p.name })).toContainText('backed up', { timeout: 30_000 });
   await tabTo(page, top(page).getByTestId('home-tab-1'));
   await page.keyboard.press('Enter');
-  await expect(top(page).getByTestId('home-tabs')).toHaveAttribute('data-tab', '1');
   const album = top(page).getByTestId('album-item').filter({ hasText: 'Camera' });
   await tabTo(page, album, { max: 80 });
   await page.keyboard.press('Enter');

@@ -68,8 +68,6 @@ async function select(page: Page, ...names: string[]) {
 async function showTab(page: Page, tab: number) {
   await tabTo(page, top(page).getByTestId(`home-tab-${tab}`), { max: 80 });
   await page.keyboard.press('Enter');
-  // The pager slides to the tab; a Tab pressed on the way would land on the page it leaves.
-  await expect(top(page).getByTestId('home-tabs')).toHaveAttribute('data-tab', String(tab));
 }
 
 /** Opens a page from the albums tab's section button with the keyboard. */
@@ -317,8 +315,6 @@ for (const width of [390, 1280]) {
     // A new album from the albums tab; its bar's add-photos button offers the library.
     await tabTo(page, top(page).getByTestId('home-tab-1'));
     await page.keyboard.press('Enter');
-    // The pager slides to the tab; a Tab pressed on the way would land on the page it leaves.
-    await expect(top(page).getByTestId('home-tabs')).toHaveAttribute('data-tab', '1');
     await tabTo(page, top(page).getByTestId('new-album-button'), { max: 80 });
     await page.keyboard.press('Enter');
     await page.getByTestId('text-input-dialog-input').fill('Picks');

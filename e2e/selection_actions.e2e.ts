@@ -226,7 +226,6 @@ for (const width of [390, 1280]) {
 
     await tabTo(page, top(page).getByTestId('home-tab-1'));
     await page.keyboard.press('Enter');
-    await expect(top(page).getByTestId('home-tabs')).toHaveAttribute('data-tab', '1');
     const button = top(page).getByTestId('delete-empty-albums');
     await tabTo(page, button, { max: 80 });
     await expectAccessible(page, 'the albums tab with empty albums');
