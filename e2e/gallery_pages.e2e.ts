@@ -50,18 +50,18 @@ async function startWithBackedUpFolder(page: Page, { largeFiles = false } = {}):
   await signUpWithBackedUpFolder(page, rig, PHOTOS, largeFiles ? seedLargeFiles : undefined);
 }
 
-const row = (page: Page, name: string) => top(page).getByTestId('recent-file').filter({ hasText: name });
 const sheet = (page: Page) => page.getByTestId('action-sheet');
 const tiles = (page: Page) => top(page).getByTestId('gallery-tile');
 const tile = (page: Page, name: string) => top(page).getByRole('button', { name, exact: true });
 
 async function select(page: Page, ...names: string[]) {
-  for (const name of names) {
-    const box = row(page, name).getByRole('checkbox');
-    await tabTo(page, box);
-    await page.keyboard.press('Space');
-    await expect(box).toBeChecked();
-  }
+  for (const name of names) await selectTile(page, name);
+}
+
+/** Presses an action of the selection bar with the keyboard. */
+async function press(page: Page, id: string) {
+  await tabTo(page, top(page).getByTestId('file-selection-overlay').getByTestId(`selection-action-${id}`).getByRole('button'), { max: 80 });
+  await page.keyboard.press('Enter');
 }
 
 /** Shows a tab of the home screen with the keyboard. */
@@ -141,8 +141,7 @@ for (const width of [390, 1280]) {
     await backHome(page);
 
     await select(page, ...PHOTOS);
-    await tabTo(page, top(page).getByTestId('selection-delete'));
-    await page.keyboard.press('Enter');
+    await press(page, 'delete');
     await sheet(page).getByTestId('delete-from-both').click();
     await expect(page.getByTestId('toast')).toHaveText('Moved to trash');
 
@@ -195,7 +194,7 @@ for (const width of [390, 1280]) {
 
     // The restored photo is in the library again.
     await backHome(page);
-    await expect(row(page, 'IMG_1.jpg')).toHaveCount(1);
+    await expect(tile(page, 'IMG_1.jpg')).toHaveCount(1);
   });
 
   test(`at ${width} px the archive unarchives, the large files go by size, the grid size applies at once, and the hidden page waits for the PIN and opens its albums`, async ({ page }) => {
@@ -205,8 +204,7 @@ for (const width of [390, 1280]) {
 
     // Archive: an archived photo shows there, and unarchiving takes it away.
     await select(page, 'IMG_3.jpg');
-    await tabTo(page, top(page).getByTestId('selection-archive'));
-    await page.keyboard.press('Enter');
+    await press(page, 'archive');
     await expect(page.getByTestId('toast')).toHaveText('Successfully archived');
     await openFromAlbumsTab(page, 'section-archive', 'archive-page');
     await expect(tiles(page)).toHaveCount(1);
@@ -307,8 +305,7 @@ for (const width of [390, 1280]) {
     await startWithBackedUpFolder(page);
     // One photo is deleted from Qelo only: its device copy stays and is ignored for upload from now on.
     await select(page, 'IMG_3.jpg');
-    await tabTo(page, top(page).getByTestId('selection-delete'));
-    await page.keyboard.press('Enter');
+    await press(page, 'delete');
     await sheet(page).getByTestId('delete-from-qelo').click();
     await expect(page.getByTestId('toast')).toHaveText('Moved to trash');
 
