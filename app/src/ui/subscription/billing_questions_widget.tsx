@@ -3,7 +3,7 @@
 import { ChevronDown } from 'lucide-react';
 import { useId, useState } from 'react';
 import type { FaqEntry } from '../../bridge/api';
-import { useFetchOnce } from '../referral/use_fetch_once';
+import { useFetchOnce } from '../common/use_fetch_once';
 import { S } from '../../generated/l10n';
 import { useServices } from '../bridge_context';
 import { useS } from '../common/l10n_hooks';
