@@ -1,7 +1,7 @@
 // The special gallery pages in a real host and local server, reached with the keyboard and mouse from the
 // albums tab's section buttons: the trash (days left, restore, delete for good, empty), the archive (unarchive),
-// the hidden files behind the app lock; from the drawer, the large files by size and, through the advanced
-// settings, the grid size that the home gallery takes at once.
+// the hidden files behind the app lock; from the settings, the large files by size (through the free-up-space
+// options) and the grid size that the home gallery takes at once (through the advanced settings).
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { FilesDB } from '../app/src/db/files_db';
@@ -219,14 +219,18 @@ for (const width of [390, 1280]) {
 
     // Large files: only the user's uploaded files above 50 MiB, largest first, without group headers.
     await openSettings(page);
-    await tabTo(page, top(page).getByTestId('entryLargeFiles'), { max: 60 });
+    await tabToSettingsEntry(page, 'entryFreeUpSpace');
+    await page.keyboard.press('Enter');
+    await tabTo(page, top(page).getByTestId('view-large-files'), { max: 20 });
     await page.keyboard.press('Enter');
     await expect(top(page).getByTestId('large-files-page')).toBeVisible();
     await expect(tiles(page)).toHaveCount(2);
     expect(await tiles(page).evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')))).toEqual(['big.jpg', 'edge.jpg']);
     await expectAccessible(page, 'the large files');
-    await backToSettings(page);
-    await closeDrawer(page);
+    await top(page).getByTestId('app-bar-back').click();
+    await expect(top(page).getByTestId('free-up-space-page')).toBeVisible();
+    await top(page).getByTestId('page-close').click();
+    await expect(top(page).getByTestId('home-drawer')).toHaveCount(0);
 
     // Grid size: 4 is marked; choosing 6 moves the mark and the home gallery lays out 6 columns without a reload.
     await openGridSize(page);
