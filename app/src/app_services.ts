@@ -24,6 +24,7 @@ import { LockPasskey } from './platform/lock_passkey';
 import { DEFAULT_FDROID_APP_ID } from './core/error-reporting/log_config';
 import { UpdateService, updateAddresses } from './services/update_service';
 import { registerUpdateBridge } from './bridge/host/update_bridge';
+import { registerDebugBridge } from './bridge/host/debug_bridge';
 import { registerDeveloperBridge } from './bridge/host/developer_bridge';
 import { registerSettingsBridge } from './bridge/host/settings_bridge';
 import { registerUserDetailsBridge } from './bridge/host/user_details_bridge';
@@ -532,6 +533,15 @@ export class AppServices {
       notifications: this.notifications,
       crashReporting: { get: () => SuperLogging.shouldReportCrashes(), set: (v) => SuperLogging.setShouldReportCrashes(v) },
       mapEnabled: { get: () => this.locator.userRemoteFlagService.getCachedBoolValue(MAP_ENABLED_KEY), set: (v) => this.locator.userRemoteFlagService.setBoolValue(MAP_ENABLED_KEY, v) },
+    });
+    registerDebugBridge(registry, {
+      signedIn: () => this.configuration.hasConfiguredAccount(),
+      internalUser: () => this.locator.flagService.internalUser,
+      keyAttributes: () => this.configuration.getKeyAttributes(),
+      resetChangeLog: () => this.updateService.resetChangeLog(),
+      resetLocalSync: () => this.localSync.resetLocalSync(),
+      resetIgnoredFiles: () => this.ignoredFiles.reset(),
+      sync: () => this.syncService.sync(),
     });
     registerDeveloperBridge(registry, {
       getHttpEndpoint: () => this.configuration.getHttpEndpoint(),

@@ -576,10 +576,28 @@ export interface DeveloperApi {
   /** The endpoint in use; `custom` when it is not the built-in one. */
   getEndpoint(): { endpoint: string; custom: boolean };
   /**
-   * Stores the endpoint exactly as typed once it is an http(s) address whose "/ping" answers "pong";
-   * anything else fails with `InvalidEndpointError` and stores nothing.
+   * Stores the endpoint without trailing slashes once it is an https address (plain http only on this machine)
+   * whose "/ping" answers "pong"; anything else fails with `InvalidEndpointError` and stores nothing.
    */
   setEndpoint(endpoint: string): Promise<void>;
+}
+
+/** The stored key attributes the debug section shows: encrypted or public values only. */
+export interface DebugKeyAttributes {
+  encryptedKey: string;
+  keyDecryptionNonce: string;
+  kekSalt: string;
+}
+
+/** The settings' debug section, for signed-in internal users only. */
+export interface DebugApi {
+  isShown(): boolean;
+  /** Also makes the change log show again at the next start. */
+  keyAttributes(): Promise<DebugKeyAttributes | null>;
+  /** The next sync imports the photo library from the start. */
+  resetLocalImport(): Promise<void>;
+  /** Empties the ignored files, so they upload again, and starts a sync. */
+  allowIgnoredUploads(): Promise<void>;
 }
 
 /** What a support e-mail says about the app, and where support and bug reports go. */
@@ -1196,6 +1214,7 @@ export interface BridgedServices {
   update: UpdateApi;
   support: SupportApi;
   developer: DeveloperApi;
+  debug: DebugApi;
   settings: SettingsApi;
   userDetails: UserDetailsApi;
   app: AppApi;

@@ -11,6 +11,7 @@ import { ThemeSwitchWidget } from '../settings/theme_switch_widget';
 import { GeneralSectionWidget } from '../settings/general_section_widget';
 import { SocialSectionWidget } from '../settings/social_section_widget';
 import { AboutSectionWidget } from '../settings/about_section_widget';
+import { DebugSectionWidget } from '../settings/debug_section_widget';
 import { AppVersionWidget } from '../settings/app_version_widget';
 import { SettingsTitleBarWidget } from '../settings/settings_title_bar_widget';
 import { AccountSectionWidget } from '../settings/account_section_widget';
@@ -73,6 +74,7 @@ export function SettingsPage({ onClose }: { onClose: () => void }) {
         <SocialSectionWidget />
         {gap}
         <AboutSectionWidget />
+        {session?.isLoggedIn ? <DebugSectionWidget /> : null}
       </SettingsStateContainer>
       <AppVersionWidget />
       <DeveloperSettingsWidget />
