@@ -144,10 +144,10 @@ describe('the backup status', () => {
   });
 });
 
-describe('library access before a permission page exists', () => {
+describe('library access of a signed-in foreground', () => {
   it.each([
     ['without an account nothing is granted', false, undefined, { granted: false, selectAll: undefined }],
-    ['a signed-in device takes the library\'s answer and backs up every folder', true, undefined, { granted: true, selectAll: true }],
+    ['a signed-in device takes the library\'s answer and backs no folder up until the user chooses', true, undefined, { granted: true, selectAll: undefined }],
     ['a stored folder choice is kept', true, false, { granted: true, selectAll: false }],
   ])('%s', async (_what, signedIn, choice, expected) => {
     const photos = fs.mkdtempSync(path.join(os.tmpdir(), 'qelo-photos-'));

@@ -10,6 +10,7 @@ import type { GallerySelection } from '../gallery/gallery_selection';
 import { RecentFilesWidget } from './recent_files_widget';
 import { StatusBarWidget } from './status_bar_widget';
 import { homeHeaderActions } from './home_header_actions';
+import { StartBackupHookWidget } from './start_backup_hook_widget';
 import { FileSelectionOverlayBar } from '../selection/file_selection_overlay_bar';
 
 const visuallyHidden = { position: 'absolute', width: 1, height: 1, overflow: 'hidden', clip: 'rect(0 0 0 0)', whiteSpace: 'nowrap', margin: 0 } as const;
@@ -22,11 +23,14 @@ export function HomeGalleryTab({
   onOpenDrawer,
   selection,
   scrollToTopToken,
+  showStartBackupHook,
 }: {
   lastSyncStatus: SyncStatusFacts | null;
   onOpenDrawer: () => void;
   selection: GallerySelection;
   scrollToTopToken: number;
+  /** Nothing is backed up yet: the invitation to choose folders takes the gallery's place. */
+  showStartBackupHook: boolean;
 }) {
   const services = useServices();
   const s = useS();
@@ -40,13 +44,17 @@ export function HomeGalleryTab({
   return (
     <div data-testid="home-gallery-tab" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
       <div style={{ flex: '1 1 auto', minHeight: 0, position: 'relative' }}>
-        <HomeGalleryWidget
-          selection={selection}
-          header={header}
-          footer={<div style={{ height: 24 }} />}
-          scrollToTopToken={scrollToTopToken}
-          onAllFilesChanged={setFiles}
-        />
+        {showStartBackupHook ? (
+          <StartBackupHookWidget header={header} />
+        ) : (
+          <HomeGalleryWidget
+            selection={selection}
+            header={header}
+            footer={<div style={{ height: 24 }} />}
+            scrollToTopToken={scrollToTopToken}
+            onAllFilesChanged={setFiles}
+          />
+        )}
       </div>
       <div style={{ flex: '0 1 auto', maxHeight: '35%', overflowY: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12, paddingBottom: footerHeight / 2 }}>
         <RecentFilesWidget />
