@@ -8,33 +8,25 @@ import { writeJpeg } from '../app/src/platform/test_fixtures/media';
 import { albumKeyOfLink } from '../app/src/services/sharing/album_link_url';
 import { verificationID } from '../app/src/services/sharing/verification_id';
 import { CryptoUtil } from '../app/src/utils/crypto/crypto_util';
-import { argonEnv, expectHome, freshEmail, openSettings, signUpThroughUi, startAccountWorld, top, type AccountWorld } from './fixtures/account_fixture';
+import { argonEnv, expectHome, freshEmail, openSettings, signUpThroughUi, top } from './fixtures/account_fixture';
 import { expectAccessible, tabTo } from './fixtures/accessibility';
-import { startHost, type Host } from './fixtures/host';
+import { startHost } from './fixtures/host';
+import { worldPerTest } from './fixtures/world_per_test';
 
-let world: AccountWorld;
-let host: Host | undefined;
-test.beforeEach(async () => {
-  world = await startAccountWorld();
-});
-test.afterEach(async () => {
-  await host?.stop();
-  host = undefined;
-  await world.stop();
-});
+const rig = worldPerTest();
 
 const b64 = (bytes: Uint8Array) => CryptoUtil.bin2base64(bytes);
 
 /** Signs up through the pages, then restarts the host over a folder with one photo, which it backs up. */
 async function signedInWithAlbum(page: Page): Promise<string> {
   const email = freshEmail();
-  await signUpThroughUi(page, world, email);
-  await world.host.stop();
-  const camera = join(world.host.dataDir, 'Camera');
+  await signUpThroughUi(page, rig.world, email);
+  await rig.world.host.stop();
+  const camera = join(rig.world.host.dataDir, 'Camera');
   mkdirSync(camera, { recursive: true });
   await writeJpeg(join(camera, 'IMG_1.jpg'), { width: 24, height: 24 });
-  host = await startHost({ endpoint: world.server.url, dataDir: world.host.dataDir, env: { ...argonEnv, QELO_PHOTO_FOLDERS: camera } });
-  await page.goto(host.url);
+  rig.host = await startHost({ endpoint: rig.world.server.url, dataDir: rig.world.host.dataDir, env: { ...argonEnv, QELO_PHOTO_FOLDERS: camera } });
+  await page.goto(rig.host.url);
   await expectHome(page, email, { settings: false });
   await expect(top(page).getByTestId('recent-file').filter({ hasText: 'IMG_1.jpg' })).toContainText('backed up', { timeout: 30_000 });
   return email;
@@ -53,7 +45,7 @@ async function openAlbum(page: Page, tab: number, album: ReturnType<Page['locato
 
 /** The album as the server shows it to the other account. */
 async function seenByOther(token: string, id: number) {
-  const r = await world.server.request('GET', `/collections/${id}`, { token });
+  const r = await rig.world.server.request('GET', `/collections/${id}`, { token });
   expect(r.status).toBe(200);
   return r.json.collection as { sharees: Array<{ email: string; role: string }>; encryptedKey: string; isDeleted: boolean };
 }
@@ -65,8 +57,8 @@ for (const width of [390, 1280]) {
     const ownEmail = await signedInWithAlbum(page);
     const other = await CryptoUtil.generateKeyPair();
     const otherEmail = freshEmail();
-    const { token } = await world.server.createUser(otherEmail, { publicKey: b64(other.publicKey) });
-    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(host!.url).origin });
+    const { token } = await rig.world.server.createUser(otherEmail, { publicKey: b64(other.publicKey) });
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(rig.host!.url).origin });
 
 
     // The album's page, then its share page through the bar's share button, with the keyboard.
@@ -158,12 +150,12 @@ for (const width of [390, 1280]) {
     await top(page).getByTestId('sharing-back').click();
 
     // A plan without sharing gets the paid-plan alert, and no link.
-    await world.server.request('POST', '/_test/sharing-policy', { body: { paidOnly: true } });
+    await rig.world.server.request('POST', '/_test/sharing-policy', { body: { paidOnly: true } });
     await share.getByTestId('create-public-link').click();
     await expect(page.getByTestId('dialog')).toContainText('You need an active paid subscription to enable sharing.');
     await page.getByTestId('dialog-second').click();
     await expect(share).toContainText('Share a link');
-    await world.server.request('POST', '/_test/sharing-policy', { body: { paidOnly: false } });
+    await rig.world.server.request('POST', '/_test/sharing-policy', { body: { paidOnly: false } });
 
     // A public link: created, copied with the key after "#", and its settings changed one at a time.
     await share.getByTestId('create-public-link').click();
@@ -204,17 +196,17 @@ for (const width of [390, 1280]) {
 
     // The server holds the settings; the link's holder opens the album with the password and the key.
     const access = { 'X-Auth-Access-Token': new URL(link).searchParams.get('t')!, 'content-type': 'application/json' };
-    const info = (await (await fetch(`${world.server.url}/public-album/info`, { headers: access })).json()) as {
+    const info = (await (await fetch(`${rig.world.server.url}/public-album/info`, { headers: access })).json()) as {
       link: { deviceLimit: number; validTill: number; enableDownload: boolean; passwordEnabled: boolean; nonce: string; memLimit: number; opsLimit: number };
     };
     expect(info.link).toMatchObject({ deviceLimit: 5, enableDownload: false, passwordEnabled: true });
     expect(info.link.validTill - before).toBeGreaterThanOrEqual(86_400_000_000);
     expect(info.link.validTill - before).toBeLessThan(86_400_000_000 + 120_000_000);
     const hash = await CryptoUtil.deriveInteractiveKey(new TextEncoder().encode(' link secret '), CryptoUtil.base642bin(info.link.nonce), info.link);
-    const verified = await fetch(`${world.server.url}/public-album/verify-password`, { method: 'POST', headers: access, body: JSON.stringify({ passHash: b64(hash.key) }) });
+    const verified = await fetch(`${rig.world.server.url}/public-album/verify-password`, { method: 'POST', headers: access, body: JSON.stringify({ passHash: b64(hash.key) }) });
     expect(verified.status).toBe(200);
     const { accessPass } = (await verified.json()) as { accessPass: string };
-    const opened = (await (await fetch(`${world.server.url}/public-album/info`, { headers: { ...access, 'X-Auth-Access-Pass': accessPass } })).json()) as {
+    const opened = (await (await fetch(`${rig.world.server.url}/public-album/info`, { headers: { ...access, 'X-Auth-Access-Pass': accessPass } })).json()) as {
       collection: { encryptedName: string; nameDecryptionNonce: string };
     };
     const name = CryptoUtil.decryptSync(CryptoUtil.base642bin(opened.collection.encryptedName), albumKeyOfLink(link)!, CryptoUtil.base642bin(opened.collection.nameDecryptionNonce));
@@ -224,18 +216,19 @@ for (const width of [390, 1280]) {
     await settings.getByTestId('remove-link').click();
     await page.getByTestId('sheet-first').click();
     await expect(share).toContainText('Share a link');
-    expect((await fetch(`${world.server.url}/public-album/info`, { headers: access })).status).toBe(404);
+    expect((await fetch(`${rig.world.server.url}/public-album/info`, { headers: access })).status).toBe(404);
 
     await top(page).getByTestId('sharing-back').click();
     await top(page).getByTestId('app-bar-back').click();
     await top(page).getByTestId('home-tab-0').click();
+    await expect(top(page).getByTestId('home-tabs')).toHaveAttribute('data-tab', '0');
     // The account's own verification ID (a double click on its address) is what the other account computes
     // from the key it looks up by that address.
     await openSettings(page);
     await top(page).getByTestId('session-status').dblclick();
     const own = page.getByTestId('verify-identity-dialog');
     await expect(own).toContainText('This is your Verification ID');
-    const lookedUp = await world.server.request('GET', `/users/public-key?email=${encodeURIComponent(ownEmail)}`, { token });
+    const lookedUp = await rig.world.server.request('GET', `/users/public-key?email=${encodeURIComponent(ownEmail)}`, { token });
     await expect(own.getByTestId('verification-id')).toHaveText(verificationID(lookedUp.json.publicKey as string));
     await expect(own.getByTestId('verification-id')).toHaveText(/^(\S+ ){23}\S+$/);
     await expectAccessible(page, 'the own verification ID');
@@ -247,11 +240,11 @@ for (const width of [390, 1280]) {
 for (const width of [390, 1280]) {
   test(`at ${width} px a sharee sees the album after a sync, its participants without the owner's controls, and loses it when removed`, async ({ page, browser }) => {
     test.setTimeout(240_000);
-    const otherHost = await world.startAnotherHost();
+    const otherHost = await rig.world.startAnotherHost();
     const otherContext = await browser.newContext({ viewport: { width, height: 844 } });
     const other = await otherContext.newPage();
     const otherEmail = freshEmail();
-    await signUpThroughUi(other, { ...world, host: otherHost }, otherEmail);
+    await signUpThroughUi(other, { ...rig.world, host: otherHost }, otherEmail);
     await page.setViewportSize({ width, height: 844 });
     const ownEmail = await signedInWithAlbum(page);
 

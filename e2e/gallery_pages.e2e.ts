@@ -1,28 +1,18 @@
-// The special gallery pages in a real host and local server, reached from the drawer with the keyboard and
-// mouse: the trash (days left, restore, delete for good, empty), the archive (unarchive), the hidden files
-// behind the app lock, the large files by size, and the grid size that the home gallery takes at once.
-import { mkdirSync } from 'node:fs';
+// The special gallery pages in a real host and local server, reached with the keyboard and mouse from the
+// albums tab's section buttons: the trash (days left, restore, delete for good, empty), the archive (unarchive),
+// the hidden files behind the app lock; from the drawer, the large files by size and, through the advanced
+// settings, the grid size that the home gallery takes at once.
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { FilesDB } from '../app/src/db/files_db';
 import { QeloFile } from '../app/src/models/file/file';
 import { FileType } from '../app/src/models/file/file_type';
 import { SqlitePreferenceStore } from '../app/src/platform/preference_store';
-import { writeJpeg } from '../app/src/platform/test_fixtures/media';
-import { argonEnv, closeSettings, expectHome, freshEmail, openSettings, signUpThroughUi, startAccountWorld, top, type AccountWorld, tabToSettingsEntry } from './fixtures/account_fixture';
+import { closeSettings, openSettings, top, tabToSettingsEntry } from './fixtures/account_fixture';
 import { expectAccessible, tabTo } from './fixtures/accessibility';
-import { startHost, type Host } from './fixtures/host';
+import { signUpWithBackedUpFolder, worldPerTest } from './fixtures/world_per_test';
 
-let world: AccountWorld;
-let host: Host | undefined;
-test.beforeEach(async () => {
-  world = await startAccountWorld();
-});
-test.afterEach(async () => {
-  await host?.stop();
-  host = undefined;
-  await world.stop();
-});
+const rig = worldPerTest();
 
 const PHOTOS = ['IMG_1.jpg', 'IMG_2.jpg', 'IMG_3.jpg'];
 const MiB = 1024 * 1024;
@@ -57,17 +47,7 @@ async function seedLargeFiles(dataDir: string): Promise<void> {
 
 /** Signs up, then restarts the host over a photo folder, which it imports and backs up on its own. */
 async function startWithBackedUpFolder(page: Page, { largeFiles = false } = {}): Promise<void> {
-  const email = freshEmail();
-  await signUpThroughUi(page, world, email);
-  await world.host.stop();
-  const camera = join(world.host.dataDir, 'Camera');
-  mkdirSync(camera, { recursive: true });
-  for (const [i, name] of PHOTOS.entries()) await writeJpeg(join(camera, name), { width: 24 + i, height: 24 });
-  if (largeFiles) await seedLargeFiles(world.host.dataDir);
-  host = await startHost({ endpoint: world.server.url, dataDir: world.host.dataDir, env: { ...argonEnv, QELO_PHOTO_FOLDERS: camera } });
-  await page.goto(host.url);
-  await expectHome(page, email, { settings: false });
-  for (const name of PHOTOS) await expect(row(page, name)).toContainText('backed up', { timeout: 30_000 });
+  await signUpWithBackedUpFolder(page, rig, PHOTOS, largeFiles ? seedLargeFiles : undefined);
 }
 
 const row = (page: Page, name: string) => top(page).getByTestId('recent-file').filter({ hasText: name });
@@ -84,24 +64,58 @@ async function select(page: Page, ...names: string[]) {
   }
 }
 
-/** Opens a page from the drawer's entry with the keyboard. */
-async function openFromDrawer(page: Page, entry: string, pageTestId: string) {
-  await openSettings(page);
-  await tabTo(page, top(page).getByTestId(entry), { max: 60 });
+/** Shows a tab of the home screen with the keyboard. */
+async function showTab(page: Page, tab: number) {
+  await tabTo(page, top(page).getByTestId(`home-tab-${tab}`), { max: 80 });
+  await page.keyboard.press('Enter');
+  // The pager slides to the tab; a Tab pressed on the way would land on the page it leaves.
+  await expect(top(page).getByTestId('home-tabs')).toHaveAttribute('data-tab', String(tab));
+}
+
+/** Opens a page from the albums tab's section button with the keyboard. */
+async function openFromAlbumsTab(page: Page, button: string, pageTestId: string) {
+  await showTab(page, 1);
+  await tabTo(page, top(page).getByTestId(button), { max: 120 });
   await page.keyboard.press('Enter');
   await expect(top(page).getByTestId(pageTestId)).toBeVisible();
 }
 
-async function back(page: Page) {
+async function backToAlbums(page: Page) {
+  await top(page).getByTestId('app-bar-back').click();
+  await expect(top(page).getByTestId('album-section-buttons')).toBeVisible();
+}
+
+/** Back from a page to the albums tab, then to the gallery. */
+async function backHome(page: Page) {
+  await backToAlbums(page);
+  await showTab(page, 0);
+}
+
+/** Closes the drawer with its title bar's button. */
+async function closeDrawer(page: Page) {
+  await top(page).getByTestId('settings-close').click();
+  await expect(top(page).getByTestId('home-drawer')).toHaveCount(0);
+}
+
+async function backToSettings(page: Page) {
   await top(page).getByTestId('app-bar-back').click();
   await expect(top(page).getByTestId('settings-page')).toBeVisible();
 }
 
-/** Back from a page to the drawer, then Escape from inside the drawer closes it. */
-async function backHome(page: Page) {
-  await back(page);
-  await tabTo(page, top(page).getByTestId('entryTrash'), { max: 60 });
-  await closeSettings(page);
+/** Opens the grid size choice from the drawer through the advanced settings. */
+async function openGridSize(page: Page) {
+  await openSettings(page);
+  const general = top(page).getByTestId('general-section');
+  if ((await general.getAttribute('data-expanded')) !== 'true') {
+    await tabTo(page, general.getByRole('button').first(), { max: 60 });
+    await page.keyboard.press('Enter');
+    await expect(general).toHaveAttribute('data-expanded', 'true');
+  }
+  await tabTo(page, top(page).getByTestId('general-advanced'), { max: 60 });
+  await page.keyboard.press('Enter');
+  await tabTo(page, top(page).getByTestId('advanced-grid-size'), { max: 20 });
+  await page.keyboard.press('Enter');
+  await expect(top(page).getByTestId('photo-grid-size-page')).toBeVisible();
 }
 
 /** Selects a tile of the gallery from the keyboard: Tab onto the grid, arrows to the tile, Space. */
@@ -123,7 +137,7 @@ for (const width of [390, 1280]) {
     await startWithBackedUpFolder(page);
 
     // Nothing deleted yet: no header, the empty text.
-    await openFromDrawer(page, 'entryTrash', 'trash-page');
+    await openFromAlbumsTab(page, 'section-trash', 'trash-page');
     await expect(top(page).getByTestId('gallery-empty')).toHaveText('Nothing to see here! 👀');
     await expect(top(page).getByTestId('trash-header')).toHaveCount(0);
     await backHome(page);
@@ -134,7 +148,7 @@ for (const width of [390, 1280]) {
     await sheet(page).getByTestId('delete-from-both').click();
     await expect(page.getByTestId('toast')).toHaveText('Moved to trash');
 
-    await openFromDrawer(page, 'entryTrash', 'trash-page');
+    await openFromAlbumsTab(page, 'section-trash', 'trash-page');
     await expect(tiles(page)).toHaveCount(3, { timeout: 20_000 });
     await expect(top(page).getByTestId('trash-header')).toHaveText('Items show the number of days remaining before permanent deletion');
     for (const label of await top(page).getByTestId('trash-days-left').allTextContents()) expect(label).toMatch(/^\d+ days?$/);
@@ -196,7 +210,7 @@ for (const width of [390, 1280]) {
     await tabTo(page, top(page).getByTestId('selection-archive'));
     await page.keyboard.press('Enter');
     await expect(page.getByTestId('toast')).toHaveText('Successfully archived');
-    await openFromDrawer(page, 'entryArchive', 'archive-page');
+    await openFromAlbumsTab(page, 'section-archive', 'archive-page');
     await expect(tiles(page)).toHaveCount(1);
     await expect(tile(page, 'IMG_3.jpg')).toBeVisible();
     await expectAccessible(page, 'the archive');
@@ -205,36 +219,41 @@ for (const width of [390, 1280]) {
     await page.keyboard.press('Enter');
     await expect(page.getByTestId('toast')).toHaveText('Successfully unarchived');
     await expect(top(page).getByTestId('gallery-empty')).toHaveText("You don't have any archived items.", { timeout: 20_000 });
-    await back(page);
+    await backHome(page);
 
     // Large files: only the user's uploaded files above 50 MiB, largest first, without group headers.
+    await openSettings(page);
     await tabTo(page, top(page).getByTestId('entryLargeFiles'), { max: 60 });
     await page.keyboard.press('Enter');
     await expect(top(page).getByTestId('large-files-page')).toBeVisible();
     await expect(tiles(page)).toHaveCount(2);
     expect(await tiles(page).evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')))).toEqual(['big.jpg', 'edge.jpg']);
     await expectAccessible(page, 'the large files');
-    await back(page);
+    await backToSettings(page);
+    await closeDrawer(page);
 
     // Grid size: 4 is marked; choosing 6 moves the mark and the home gallery lays out 6 columns without a reload.
-    await tabTo(page, top(page).getByTestId('entryPhotoGridSize'), { max: 60 });
-    await page.keyboard.press('Enter');
-    await expect(top(page).getByTestId('photo-grid-size-page')).toBeVisible();
+    await openGridSize(page);
     await expect(top(page).getByTestId('grid-size-4').getByLabel('selected')).toBeVisible();
     await expectAccessible(page, 'the grid size picker');
     await tabTo(page, top(page).getByTestId('grid-size-6'));
     await page.keyboard.press('Enter');
     await expect(top(page).getByTestId('grid-size-6').getByLabel('selected')).toBeVisible();
     await expect(top(page).getByTestId('grid-size-4').getByLabel('selected')).toHaveCount(0);
-    await backHome(page);
+    await top(page).getByTestId('app-bar-back').click();
+    await expect(top(page).getByTestId('advanced-grid-size')).toContainText('6');
+    await backToSettings(page);
+    // Escape from inside the drawer closes it.
+    await tabTo(page, top(page).getByTestId('general-advanced'), { max: 60 });
+    await closeSettings(page);
     await expect(top(page).getByTestId('gallery').first()).toHaveAttribute('data-columns', '6');
     const [a, b] = await top(page).getByTestId('gallery-tile').evaluateAll((els) => els.slice(0, 2).map((e) => e.getBoundingClientRect().width));
     expect(a).toBeCloseTo(b!, 0);
-    await openSettings(page);
-    await tabTo(page, top(page).getByTestId('entryPhotoGridSize'), { max: 60 });
-    await page.keyboard.press('Enter');
+    await openGridSize(page);
     await expect(top(page).getByTestId('grid-size-6').getByLabel('selected')).toBeVisible();
-    await backHome(page);
+    await top(page).getByTestId('app-bar-back').click();
+    await backToSettings(page);
+    await closeDrawer(page);
 
     // The Camera album is hidden from its page's bar: from now on it is reached through the hidden page.
     await top(page).getByTestId('home-tab-1').click();
@@ -259,13 +278,12 @@ for (const width of [390, 1280]) {
     }
     await expect(top(page).getByTestId('pin-lock').getByLabel('selected')).toBeVisible();
     await top(page).getByTestId('lock-back').click();
-    await tabTo(page, top(page).getByTestId('entryHidden'), { max: 60 });
-    await page.keyboard.press('Enter');
-    await expect(top(page).getByTestId('lock-verify-pin-page')).toBeVisible();
+    await closeDrawer(page);
+    await openFromAlbumsTab(page, 'section-hidden', 'lock-verify-pin-page');
     await top(page).getByTestId('lock-back').click();
     await expect(page.getByTestId('toast')).toHaveText('Please authenticate to view your hidden files');
     await expect(top(page).getByTestId('hidden-page')).toHaveCount(0);
-    await tabTo(page, top(page).getByTestId('entryHidden'), { max: 60 });
+    await tabTo(page, top(page).getByTestId('section-hidden'), { max: 120 });
     await page.keyboard.press('Enter');
     await expect(top(page).getByTestId('lock-verify-pin-page')).toBeVisible();
     await page.keyboard.type('1234');

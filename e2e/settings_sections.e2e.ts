@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { freshEmail, signUpThroughUi, top } from './fixtures/account_fixture';
 import { expectAccessible, tabTo } from './fixtures/accessibility';
+import { openGallery, titles } from './fixtures/gallery_fixture';
 import { worldPerTest } from './fixtures/world_per_test';
 
 const rig = worldPerTest();
@@ -94,4 +95,22 @@ test('the language, notification and advanced settings keep their choices over a
   await expand(page, 'general-section');
   await page.getByTestId('general-advanced').click();
   await expect(top(page).getByTestId('advanced-crash-reporting').getByRole('switch')).toHaveAttribute('aria-checked', 'false');
+});
+
+test('choosing German writes the gallery\'s dates in German at once while texts without a German table stay English', async ({ page }) => {
+  await page.setViewportSize({ width: 1280, height: 844 });
+  await openGallery(page, rig.world, [{ daysAgo: 9, count: 2 }]);
+  const nineDaysAgo = new Date();
+  nineDaysAgo.setDate(nineDaysAgo.getDate() - 9);
+  const opts: Intl.DateTimeFormatOptions = { weekday: 'short', month: 'short', day: 'numeric', ...(nineDaysAgo.getFullYear() === new Date().getFullYear() ? {} : { year: 'numeric' }) };
+  await expect(titles(page).first()).toHaveText(new Intl.DateTimeFormat('en', opts).format(nineDaysAgo));
+
+  await page.getByTestId('home-header-menu').click();
+  await expand(page, 'general-section');
+  await page.getByTestId('general-language').click();
+  await top(page).getByTestId('language-de').click();
+  await top(page).getByTestId('app-bar-back').click();
+  await expect(page.getByTestId('general-section')).toContainText('General');
+  await page.keyboard.press('Escape');
+  await expect(titles(page).first()).toHaveText(new Intl.DateTimeFormat('de', opts).format(nineDaysAgo));
 });

@@ -8,7 +8,7 @@ import { FilesDB } from '../app/src/db/files_db';
 import { QeloFile } from '../app/src/models/file/file';
 import { FolderPhotoLibrary } from '../app/src/platform/folder_photo_library';
 import { writeJpeg } from '../app/src/platform/test_fixtures/media';
-import { argonEnv, expectHome, freshEmail, openSettings, signUpThroughUi, top } from './fixtures/account_fixture';
+import { argonEnv, expectHome, freshEmail, signUpThroughUi, top } from './fixtures/account_fixture';
 import { expectAccessible, tabTo } from './fixtures/accessibility';
 import { startHost } from './fixtures/host';
 import { worldPerTest } from './fixtures/world_per_test';
@@ -234,8 +234,9 @@ test('deleting from the viewer takes out the photo on screen and shows its neigh
   await page.keyboard.press('Escape');
   await expect(tiles).toHaveCount(2);
 
-  await openSettings(page);
-  await top(page).getByTestId('entryTrash').click();
+  await top(page).getByTestId('home-tab-1').click();
+  await expect(top(page).getByTestId('home-tabs')).toHaveAttribute('data-tab', '1');
+  await top(page).getByTestId('section-trash').click();
   const trashTiles = top(page).getByTestId('gallery-tile');
   await expect(trashTiles).toHaveCount(1, { timeout: 30_000 });
   await trashTiles.first().click();

@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { openSettings, top } from './fixtures/account_fixture';
+import { top } from './fixtures/account_fixture';
 import { expectAccessible, tabTo } from './fixtures/accessibility';
 import { signUpWithBackedUpFolder, worldPerTest } from './fixtures/world_per_test';
 
@@ -76,8 +76,11 @@ for (const width of [390, 1280]) {
     await expect(tile(page, 'IMG_2.jpg')).toHaveCount(0);
 
     // On the hidden page its viewer offers Unhide, which asks for the album to move it to.
-    await openSettings(page);
-    await tabTo(page, top(page).getByTestId('entryHidden'), { max: 60 });
+    await tabTo(page, top(page).getByTestId('home-tab-1'), { max: 80 });
+    await page.keyboard.press('Enter');
+    // The pager slides to the tab; a Tab pressed on the way would land on the page it leaves.
+    await expect(top(page).getByTestId('home-tabs')).toHaveAttribute('data-tab', '1');
+    await tabTo(page, top(page).getByTestId('section-hidden'), { max: 120 });
     await page.keyboard.press('Enter');
     await expect(top(page).getByTestId('hidden-page')).toBeVisible();
     await tile(page, 'IMG_2.jpg').click();

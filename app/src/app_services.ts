@@ -20,12 +20,16 @@ import { FileEnvironment } from './models/file/file_environment';
 import type { AppPaths } from './platform/app_paths';
 import { watchConnectivity } from './platform/connectivity_watch';
 import { NodeDeviceInfo, PACKAGE_NAME } from './platform/device_info';
+import { LockPasskey } from './platform/lock_passkey';
 import { DEFAULT_FDROID_APP_ID } from './core/error-reporting/log_config';
 import { UpdateService, updateAddresses } from './services/update_service';
 import { registerUpdateBridge } from './bridge/host/update_bridge';
 import { registerDeveloperBridge } from './bridge/host/developer_bridge';
 import { registerSettingsBridge } from './bridge/host/settings_bridge';
 import { registerUserDetailsBridge } from './bridge/host/user_details_bridge';
+import { registerBillingFaqBridge } from './bridge/host/billing_faq_bridge';
+import { registerFamilyBridge } from './bridge/host/family_bridge';
+import { BillingFaqService, billingFaqUrl } from './services/billing/billing_faq_service';
 import { registerSupportBridge, supportAddresses } from './bridge/host/support_bridge';
 import { SuperLogging } from './core/error-reporting/super_logging';
 import type { PackageInfo } from './models/package_info';
@@ -90,10 +94,20 @@ import { registerViewerMediaBridge } from './bridge/host/viewer_media_bridge';
 import { ViewerMediaService } from './services/viewer_media/viewer_media_service';
 import { VideoTranscoder } from './utils/media/video_transcoder';
 import { PlayableVideoCacheManager } from './runtime/cache/cache_managers';
+import { emptyDecryptedCaches } from './runtime/cache/decrypted_caches';
 import { getVideoPropsAsync, getXmp } from './utils/media/exif_util';
 import { motionVideoIndex } from './utils/upload/file_util';
+import { BillingService, billingAddresses, type FamilyFacts } from './services/billing/billing_service';
+import { TestStorePurchases } from './platform/store_purchases';
+import { registerBillingBridge } from './bridge/host/billing_bridge';
+import type { UserDetails } from './models/user_details';
 
 const _logger = new Logger('main');
+
+/** What the family entry needs of the user details. */
+function familyFacts(d: UserDetails): FamilyFacts {
+  return { isFreePlan: d.subscription.isFreePlan(), hasPaidAddon: d.hasPaidAddon(), isPartOfFamily: d.isPartOfFamily() };
+}
 
 export interface AppServicesOptions {
   paths: AppPaths;
@@ -107,6 +121,7 @@ export class AppServices {
   readonly preferences: SqlitePreferenceStore;
   readonly notifications: NotificationService;
   readonly updateService: UpdateService;
+  readonly billingFaq: BillingFaqService;
   readonly lifecycle: AppLifecycleService;
   readonly homeWidget: HomeWidgetService;
   readonly configuration: Configuration;
@@ -140,6 +155,9 @@ export class AppServices {
   readonly collections: CollectionsService;
   readonly favorites: FavoritesService;
   readonly albumCast: AlbumCastService;
+  /** No platform store here: the stand-in sells the plans' store products. */
+  readonly store: TestStorePurchases;
+  readonly billing: BillingService;
   /** Album keys, from the albums service's cache (synchronous; an album not cached fails). */
   readonly collectionKey: CollectionKeyLookup;
   private _packageInfo: Promise<PackageInfo> | undefined;
@@ -162,10 +180,12 @@ export class AppServices {
           memoriesDB: () => this.memoriesDB.clearTable(),
           ignoredFilesDB: () => this.ignoredFiles.reset(),
           trashDB: () => this.trashDB.clearTable(),
+          decryptedCaches: () => emptyDecryptedCaches([this.configuration.getThumbnailCacheDirectory()]),
           uploadURLs: () => this.uploader.clearCachedUploadURLs(),
           collectionsService: () => this.collections.clearCache(),
           favoritesService: () => this.favorites.clearCache(),
           homeWidget: () => this.homeWidget.clearHomeWidget(),
+          billingService: () => this.billing.clearCache(),
         },
         syncControl: () => this.syncService,
       }));
@@ -179,6 +199,7 @@ export class AppServices {
       fdroidAppId: DEFAULT_FDROID_APP_ID,
       notify: (title, text) => this.notifications.showNotification(title, text),
     });
+    this.billingFaq = new BillingFaqService({ plainClient: () => this.network.dio, url: billingFaqUrl(env) });
     this.locator = ServiceLocator.instance = new ServiceLocator({
       trashSync: () => ({
         trashDB: this.trashDB,
@@ -270,11 +291,23 @@ export class AppServices {
     });
 
     this.userService = UserService.instance = new UserService({ configuration, dio: () => this.network.dio, qeloDio: () => this.network.qeloDio });
+    this.store = new TestStorePurchases({
+      catalog: async () => (await this.billing.getBillingPlans()).plans.filter((p) => p.androidID !== '').map((p) => ({ id: p.androidID, price: p.price })),
+    });
+    this.billing = new BillingService({
+      apiClient: () => this.network.qeloDio,
+      userID: () => configuration.getUserID(),
+      store: this.store,
+      bus: Bus.instance,
+      addresses: billingAddresses(env),
+      familiesToken: () => this.userService.getFamiliesToken(),
+    });
     this.appLock = AppLockService.instance = new AppLockService({
       settings: lockScreenSettings,
       configuration,
       localSettings: () => this.locator.localSettings,
       logout: () => this.logoutEverywhere(),
+      passkey: new LockPasskey(() => this.configuration.secureStorage),
     });
     this.uploader = FileUploader.instance = new FileUploader({ lockStore: this.uploadLocksDB, filesDB: this.filesDB });
     this.localSync = LocalSyncService.instance = new LocalSyncService({
@@ -464,10 +497,17 @@ export class AppServices {
     });
     registerAlbumActionsBridge(registry, this.albumMagic);
     registerUpdateBridge(registry, this.updateService, () => this.configuration.isLoggedIn());
+    registerBillingBridge(registry, {
+      billing: this.billing,
+      store: this.store,
+      familyFacts: async () => familyFacts(await this.userService.getUserDetailsV2(false)),
+    });
     registerUserDetailsBridge(registry, {
       cached: () => this.userService.getCachedUserDetails(),
       fetch: () => this.userService.getUserDetailsV2(true, { shouldCache: true }),
     });
+    registerBillingFaqBridge(registry, this.billingFaq);
+    registerFamilyBridge(registry, { leaveFamilyPlan: () => this.userService.leaveFamilyPlan() });
     registerSettingsBridge(registry, {
       notifications: this.notifications,
       crashReporting: { get: () => SuperLogging.shouldReportCrashes(), set: (v) => SuperLogging.setShouldReportCrashes(v) },
@@ -632,6 +672,7 @@ export class AppServices {
   /** Stops timers, subscriptions and connections (process end, tests). */
   async close(): Promise<void> {
     this.appLock.dispose();
+    this.billing.dispose();
     this.uploader.dispose();
     this.userService.dispose();
     this.favorites.dispose();

@@ -17,6 +17,8 @@ import { DBFilterOptions } from '../src/db/db_filters';
 import { AppPaths } from '../src/platform/app_paths';
 import { SqlitePreferenceStore } from '../src/platform/preference_store';
 import { USER_DETAILS_KEY } from '../src/services/user_service';
+import { DefaultCacheManager, PlayableVideoCacheManager } from '../src/runtime/cache/cache_managers';
+import { ThumbnailInMemoryLruCache } from '../src/runtime/cache/thumbnail_in_memory_cache';
 
 let root: string | undefined;
 let app: AppServices | undefined;
@@ -81,6 +83,28 @@ describe('logout', () => {
     expect(await (await collectionsDB.database).get('PRAGMA user_version')).toEqual({ user_version: 14 });
     const handle = await filesDB.sqliteAsyncDB;
     expect(await handle.get('PRAGMA user_version')).toEqual({ user_version: 34 });
+  });
+});
+
+describe('logout of the decrypted caches', () => {
+  it('leaves no decrypted file, converted video, thumbnail or face crop behind, on disk or in memory', async () => {
+    const { configuration } = await started();
+    const photo = await DefaultCacheManager.instance.putFile('https://files/1', new Uint8Array([1, 2, 3]));
+    const video = await PlayableVideoCacheManager.instance.putFile('playable:2', new Uint8Array([4]));
+    const thumbDir = configuration.getThumbnailCacheDirectory();
+    fs.mkdirSync(path.join(thumbDir, 'faces'), { recursive: true });
+    fs.writeFileSync(path.join(thumbDir, '9_512'), 'thumb');
+    fs.writeFileSync(path.join(thumbDir, 'faces', 'f1.png'), 'crop');
+    const f = record();
+    ThumbnailInMemoryLruCache.put(f, new Uint8Array([5]));
+    expect(fs.existsSync(photo) && fs.existsSync(video)).toBe(true);
+
+    await configuration.logout();
+    expect(fs.existsSync(photo)).toBe(false);
+    expect(fs.existsSync(video)).toBe(false);
+    expect(await DefaultCacheManager.instance.getFileFromCache('https://files/1')).toBeUndefined();
+    expect(fs.readdirSync(thumbDir)).toEqual([]);
+    expect(ThumbnailInMemoryLruCache.get(f)).toBeNull();
   });
 });
 
@@ -180,7 +204,8 @@ describe('the uploader', () => {
   });
 
   it('checks uploads against the free storage of the cached account details, and skips the check without them', async () => {
-    const details = { email: 'a@example.org', usage: 300, subscription: { productID: 'free', storage: 1000 }, storageBonus: 50 };
+    const subscription = { productID: 'free', storage: 1000, originalTransactionID: 'none', paymentProvider: '', expiryTime: 0, price: '', period: '' };
+    const details = { email: 'a@example.org', usage: 300, subscription, storageBonus: 50 };
     const services = (await started()).uploaderServices();
     expect(services.freeStorage?.()).toBeUndefined();
     await app!.preferences.setString(USER_DETAILS_KEY, JSON.stringify(details));

@@ -140,3 +140,41 @@ describe('referrals', () => {
     expect((await s.request('GET', '/storage-bonus/referral-view', { token: a.token })).json.code).toBe('THIRD3');
   });
 });
+
+describe('seeded families', () => {
+  const details = async (token: string) => (await s.request('GET', '/users/details/v2?memoryCount=false', { token })).json;
+
+  it('members see the family with text ids and the admin marked; a member leaves, the admin cannot', async () => {
+    const admin = await signUp(s);
+    const member = await signUp(s);
+    await s.request('POST', '/_test/usage', { body: { userId: member.id, usage: 777 } });
+    const seeded = await s.request('POST', '/_test/family', { body: { adminId: admin.id, memberIds: [member.id], storage: 100 * GiB } });
+    expect(seeded.status).toBe(200);
+
+    const family = (await details(member.token)).familyData;
+    expect(family).toEqual({
+      members: [
+        { email: admin.email, usage: 0, id: String(admin.id), isAdmin: true },
+        { email: member.email, usage: 777, id: String(member.id), isAdmin: false },
+      ],
+      storage: 100 * GiB,
+      expiryTime: expect.any(Number),
+    });
+    expect((await details(admin.token)).familyData).toEqual(family);
+
+    expect((await s.request('DELETE', '/family/leave', { token: admin.token })).status).toBe(400);
+    expect((await s.request('DELETE', '/family/leave', { token: member.token })).status).toBe(200);
+    expect((await details(member.token)).familyData).toBeNull();
+    expect((await details(admin.token)).familyData.members).toHaveLength(1);
+  });
+
+  it('refuses a second family for a member and ids of no account', async () => {
+    const admin = await signUp(s);
+    const member = await signUp(s);
+    const seed = (body: Record<string, unknown>) => s.request('POST', '/_test/family', { body: { storage: GiB, ...body } });
+    expect((await seed({ adminId: admin.id, memberIds: [member.id] })).status).toBe(200);
+    expect((await seed({ adminId: (await signUp(s)).id, memberIds: [member.id] })).status).toBe(400);
+    expect((await seed({ adminId: 999_999, memberIds: [] })).status).toBe(404);
+    expect((await seed({ adminId: admin.id, memberIds: ['x'] })).status).toBe(400);
+  });
+});

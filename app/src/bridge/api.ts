@@ -1,7 +1,7 @@
 // The bridged API, declared once. The host registers implementations of these interfaces; the UI gets the
 // same methods, each returning a Promise. Services join here as they are built.
 import type { AccountOutcome } from '../models/account_outcome';
-import type { AppLockState, LockEntryOutcome } from '../models/app_lock';
+import type { AppLockState, LockEntryOutcome, LockPasskeyAnswer, LockPasskeyRequest } from '../models/app_lock';
 import type { CastAlbumOutcome, CastDeviceSummary } from '../models/cast_outcome';
 import type { TwoFactorType } from '../models/api/two_factor';
 import type { EventType } from '../events/files_updated_event';
@@ -84,6 +84,8 @@ export interface BridgedEvents {
   ForceReloadTrashPageEvent: Record<string, never>;
   /** The trash changed: its button counts again, the trash page reloads. */
   TrashUpdatedEvent: Record<string, never>;
+  /** A batch of store purchase updates was handled in the host; the store plans page shows the outcomes. */
+  StorePurchaseUpdateEvent: { outcomes: StorePurchaseFacts[] };
 }
 
 export type BridgedEventName = keyof BridgedEvents;
@@ -98,6 +100,7 @@ export const bridgedErrorNames = [
   'PassKeySessionExpiredError',
   'RecoveryVerificationNotRecordedError',
   'SharingNotPermittedForFreeAccountsError',
+  'SubscriptionAlreadyClaimedError',
 ] as const;
 
 export type BridgedErrorName = (typeof bridgedErrorNames)[number];
@@ -448,12 +451,66 @@ export interface HomeApi {
   requestPhotoPermission(): Promise<string>;
 }
 
-/** What the settings show of the account's user details. */
-export interface UserDetailsSummary {
-  fileCount: number;
+/** The account's plan as pages show it. */
+export interface SubscriptionSummary {
+  productID: string;
+  /** Bytes. */
+  storage: number;
+  paymentProvider: string;
+  /** Microseconds since the epoch. */
+  expiryTime: number;
+  price: string;
+  period: string;
+  isCancelled: boolean;
+  isFreePlan: boolean;
+  /** As of the moment the summary was made. */
+  isValid: boolean;
+  isPastDue: boolean;
+}
+
+export interface FamilyMemberSummary {
+  email: string;
   usage: number;
+  id: string;
+  isAdmin: boolean;
+}
+
+export interface FamilySummary {
+  members: FamilyMemberSummary[];
+  storage: number;
+  expiryTime: number;
+}
+
+export interface BonusSummary {
+  storage: number;
+  type: string;
+  validTill: number;
+  isRevoked: boolean;
+}
+
+/** What pages show of the account's user details: figures and display fields, all sizes in bytes. */
+export interface UserDetailsSummary {
+  email: string;
+  /** The account's own usage. */
+  usage: number;
+  /** The whole family's usage for a family member, else the account's own. */
+  familyOrPersonalUsage: number;
+  fileCount: number;
+  storageBonus: number;
+  sharedCollectionsCount: number;
   totalStorage: number;
+  /** Never below 0. */
   freeStorage: number;
+  planPlusAddonStorage: number;
+  subscription: SubscriptionSummary;
+  /** None unless the account is part of a family with members. */
+  family: FamilySummary | null;
+  /** Only meaningful with a family. */
+  isFamilyAdmin: boolean;
+  hasPaidAddon: boolean;
+  totalAddOnBonus: number;
+  /** Bought storage, in list order; revoked and lapsed ones included. */
+  addOnBonuses: BonusSummary[];
 }
 
 /** The account's user details: the copy kept from the last fetch, and a fresh fetch that replaces it. */
@@ -728,6 +785,14 @@ export interface AppLockApi {
   unlockWithAccountPassword(password: string): Promise<LockEntryOutcome>;
   /** Opens the app under a device lock that has nothing to ask (no account on this device). */
   unlockWithoutSecret(): Promise<boolean>;
+  /** A fresh challenge for the browser's platform authenticator, with the lock's passkey when one was made. */
+  devicePasskeyRequest(): Promise<LockPasskeyRequest>;
+  /** Opens a device lock with the authenticator's answer (a new passkey or a signature); false when refused. */
+  unlockWithDevicePasskey(answer: LockPasskeyAnswer): Promise<boolean>;
+  /** The same check for an action inside the app; the app stays as it is. */
+  checkDevicePasskey(answer: LockPasskeyAnswer): Promise<boolean>;
+  /** Checks the account password for an action inside the app under a device lock. */
+  checkAccountPassword(password: string): Promise<boolean>;
   /** Checks the PIN or password for an action inside the app; wrong entries count as at the lock screen. */
   checkEntry(entry: string): Promise<LockEntryOutcome>;
   /** Leaves the account from the lock screen (the server session too); true when logged out. */
@@ -891,7 +956,7 @@ export interface FileDetailsApi {
   enableMaps(): Promise<void>;
 }
 
-export type { AppLockState, AppLockType, LockEntryOutcome } from '../models/app_lock';
+export type { AppLockState, AppLockType, LockEntryOutcome, LockPasskeyAnswer, LockPasskeyRequest } from '../models/app_lock';
 
 /** A file as the viewer shows it and decides its actions by: ids and display facts, never keys. */
 export interface ViewerFile {
@@ -981,6 +1046,75 @@ export interface ViewerMediaApi {
 
 export type { PanoramaPlacement } from '../utils/pure/panorama_placement';
 
+/** One billing question and its answer. */
+export interface FaqEntry {
+  q: string;
+  a: string;
+}
+
+/** The billing questions the service publishes; each call fetches them anew. */
+export interface BillingFaqApi {
+  getFaq(): Promise<FaqEntry[]>;
+}
+
+/** A family plan as one of its members sees it. */
+export interface FamilyApi {
+  /** Leaves the family the account belongs to; fails as the request does. */
+  leaveFamilyPlan(): Promise<void>;
+}
+
+// ---- billing: plans, purchase verification, the web checkout's portal, cancel and renew, family web app ----
+
+/** A subscription as the billing calls answer it: the same summary the user details give. */
+export type SubscriptionFacts = SubscriptionSummary;
+
+export interface BillingPlanFacts {
+  id: string;
+  /** The store's product id; empty when the store does not sell the plan. */
+  androidID: string;
+  /** The web checkout's product id; empty when it does not sell the plan. */
+  stripeID: string;
+  storage: number;
+  /** One currency character followed by the amount. */
+  price: string;
+  period: string;
+}
+
+export interface BillingPlansFacts {
+  /** In the server's order. */
+  plans: BillingPlanFacts[];
+  freePlan: { storage: number };
+}
+
+export type PaymentProviderName = 'playstore' | 'stripe' | 'qelo';
+
+/** The family web app's address (it holds a token: hand it to the page, never log it), or the explanation for free accounts. */
+export type FamilyPortalOutcome = { kind: 'portal'; url: string } | { kind: 'overview' };
+
+/** One purchase of a store update: its store status, or once bought, the server's verdict. */
+export type StorePurchaseFacts =
+  | { kind: 'pending' | 'restored' | 'cancelled' | 'error'; productID: string }
+  | { kind: 'verified'; productID: string; subscription: SubscriptionFacts }
+  | { kind: 'alreadyClaimed' | 'verificationFailed'; productID: string };
+
+export interface BillingApi {
+  /** Kept per account; a failure is not kept, so a retry asks the server again. */
+  getBillingPlans(): Promise<BillingPlansFacts>;
+  /** The server's verification of a purchase (the store's by default); fails with `SubscriptionAlreadyClaimedError` on 409. */
+  verifySubscription(productID: string, verificationData: string, paymentProvider?: PaymentProviderName): Promise<SubscriptionFacts>;
+  /** Onboarding's free-plan choice: verified with the server, then `SubscriptionPurchasedEvent`. Fails as the request does. */
+  chooseFreePlan(): Promise<SubscriptionFacts>;
+  getStripeCustomerPortalUrl(): Promise<string>;
+  cancelStripeSubscription(): Promise<SubscriptionFacts>;
+  activateStripeSubscription(): Promise<SubscriptionFacts>;
+  /** Fetches the user details and, for paid accounts or paid add-ons, a families token. */
+  familyPortal(): Promise<FamilyPortalOutcome>;
+  /** The store's answer for these product ids. */
+  queryStoreProducts(ids: string[]): Promise<{ foundIDs: string[]; notFoundIDs: string[] }>;
+  /** Starts the store's purchase of a found product; false when the store refused to start. The outcome comes as `StorePurchaseUpdateEvent`. */
+  startStorePurchase(productID: string): Promise<boolean>;
+}
+
 export interface BridgedServices {
   home: HomeApi;
   update: UpdateApi;
@@ -1007,6 +1141,9 @@ export interface BridgedServices {
   galleryPages: GalleryPagesApi;
   deviceFolder: DeviceFolderApi;
   backupFolders: BackupFoldersApi;
+  billingFaq: BillingFaqApi;
+  family: FamilyApi;
+  billing: BillingApi;
 }
 
 type Promised<F> = F extends (...args: infer A) => infer R ? (...args: A) => Promise<Awaited<R>> : never;

@@ -1,6 +1,6 @@
 // The app lock as the page sees it: its state and the answers to PIN and password entries.
 
-/** Which lock guards the app: the device's (the account password here), the app's own PIN or password, or none. */
+/** Which lock guards the app: the device's (a passkey with user verification, else the account password), the app's own PIN or password, or none. */
 export type AppLockType = 'none' | 'device' | 'pin' | 'password';
 
 /** The app lock as the page shows it; the PIN, the password and their hashes stay in the host. */
@@ -30,3 +30,30 @@ export type LockEntryOutcome =
   | { kind: 'lockedOut'; remainingSeconds: number }
   | { kind: 'loggedOut' };
 
+/** What the page needs to ask the authenticator: a fresh challenge, and the passkey to use when one exists. */
+export interface LockPasskeyRequest {
+  rpId: string;
+  challenge: string;
+  credentialId: string | null;
+  algorithms: number[];
+}
+
+/** The parts of a new credential's answer the host checks (all binary fields base64url). */
+export interface LockPasskeyRegistration {
+  credentialId: string;
+  clientDataJSON: string;
+  authenticatorData: string;
+  /** The public key as SubjectPublicKeyInfo DER. */
+  publicKey: string;
+  algorithm: number;
+}
+
+export interface LockPasskeyAssertion {
+  credentialId: string;
+  clientDataJSON: string;
+  authenticatorData: string;
+  signature: string;
+}
+
+/** The page's answer after asking the authenticator: a new passkey (first use) or a signature of the stored one. */
+export type LockPasskeyAnswer = { registration: LockPasskeyRegistration } | { assertion: LockPasskeyAssertion };

@@ -1,7 +1,10 @@
-// The account summary of "/users/details/v2", cached as JSON in the preference "user_details". The plan,
-// family and bonus records are kept as the server sent them (checked to be maps) until their own records land.
+// The account summary of "/users/details/v2", cached as JSON in the preference "user_details". It owns the
+// storage arithmetic every screen shares: total, used (own or family-wide), free, and the add-on bonuses.
 import { asJsonMap, parseJsonMap, readInt, readText, type JsonMap } from './json_read';
 import { readOptBool } from './api/json_bool';
+import { Subscription } from './subscription';
+import { FamilyData } from './family_data';
+import { BonusData } from './bonus_data';
 
 const OWNER = 'UserDetails';
 
@@ -13,7 +16,9 @@ export class ProfileData {
     public isTwoFactorEnabled = false,
   ) {}
 
-  static fromMap(value: unknown): ProfileData {
+  /** Missing or null reads as every flag off. */
+  static fromJson(value: unknown): ProfileData {
+    if (value === undefined || value === null) return new ProfileData();
     const map = asJsonMap(value, 'ProfileData');
     return new ProfileData(
       readOptBool(map, 'canDisableEmailMFA', 'ProfileData', false),
@@ -22,18 +27,13 @@ export class ProfileData {
     );
   }
 
-  toMap(): Record<string, boolean> {
+  toJson(): { canDisableEmailMFA: boolean; isEmailMFAEnabled: boolean; isTwoFactorEnabled: boolean } {
     return { canDisableEmailMFA: this.canDisableEmailMFA, isEmailMFAEnabled: this.isEmailMFAEnabled, isTwoFactorEnabled: this.isTwoFactorEnabled };
   }
 }
 
 function optInt(map: JsonMap, key: string): number {
   return map[key] === undefined || map[key] === null ? 0 : readInt(map, key, OWNER);
-}
-
-function optMap(map: JsonMap, key: string): JsonMap | null {
-  const v = map[key];
-  return v === undefined || v === null ? null : asJsonMap(v, `${OWNER}.${key}`);
 }
 
 export class UserDetails {
@@ -43,25 +43,26 @@ export class UserDetails {
     readonly fileCount: number,
     readonly storageBonus: number,
     readonly sharedCollectionsCount: number,
-    readonly subscription: JsonMap,
-    readonly familyData: JsonMap | null,
-    readonly profileData: ProfileData | null,
-    readonly bonusData: JsonMap | null,
+    readonly subscription: Subscription,
+    readonly familyData: FamilyData | null,
+    readonly profileData: ProfileData,
+    readonly bonusData: BonusData,
   ) {}
 
   static fromMap(value: unknown): UserDetails {
     const map = asJsonMap(value, OWNER);
-    const profile = map['profileData'];
+    const subscription = Subscription.fromMap(map['subscription']);
+    if (subscription === null) throw new TypeError(`${OWNER}: "subscription" must be a map, got nothing`);
     return new UserDetails(
       readText(map, 'email', OWNER),
       readInt(map, 'usage', OWNER),
       optInt(map, 'fileCount'),
       optInt(map, 'storageBonus'),
       optInt(map, 'sharedCollectionsCount'),
-      asJsonMap(map['subscription'], `${OWNER}.subscription`),
-      optMap(map, 'familyData'),
-      profile === undefined || profile === null ? null : ProfileData.fromMap(profile),
-      optMap(map, 'bonusData'),
+      subscription,
+      FamilyData.fromMap(map['familyData']),
+      ProfileData.fromJson(map['profileData']),
+      BonusData.fromJson(map['bonusData']),
     );
   }
 
@@ -76,10 +77,10 @@ export class UserDetails {
       fileCount: this.fileCount,
       storageBonus: this.storageBonus,
       sharedCollectionsCount: this.sharedCollectionsCount,
-      subscription: this.subscription,
-      familyData: this.familyData,
-      profileData: this.profileData?.toMap() ?? null,
-      bonusData: this.bonusData,
+      subscription: this.subscription.toMap(),
+      familyData: this.familyData?.toMap() ?? null,
+      profileData: this.profileData.toJson(),
+      bonusData: this.bonusData.toJson(),
     };
   }
 
@@ -87,28 +88,42 @@ export class UserDetails {
     return JSON.stringify(this.toMap());
   }
 
-  private get familyMembers(): readonly JsonMap[] {
-    const members = this.familyData?.['members'];
-    return Array.isArray(members) ? members.map((m) => asJsonMap(m, `${OWNER}.familyData.members`)) : [];
-  }
-
+  /** A family with no members counts as none. */
   isPartOfFamily(): boolean {
-    return this.familyMembers.length > 0;
+    return (this.familyData?.members.length ?? 0) > 0;
   }
 
+  /** The whole family's usage for a member, else the account's own. */
   getFamilyOrPersonalUsage(): number {
-    if (!this.isPartOfFamily()) return this.usage;
-    return this.familyMembers.reduce((sum, m) => sum + readInt(m, 'usage', `${OWNER}.familyData.members`), 0);
+    return this.isPartOfFamily() ? this.familyData!.getTotalUsage() : this.usage;
+  }
+
+  private planStorage(): number {
+    return this.isPartOfFamily() ? this.familyData!.storage : this.subscription.storage;
   }
 
   /** The family's or the plan's storage plus the bonus, in bytes. */
   getTotalStorage(): number {
-    const base = this.isPartOfFamily() ? readInt(this.familyData!, 'storage', `${OWNER}.familyData`) : readInt(this.subscription, 'storage', `${OWNER}.subscription`);
-    return base + this.storageBonus;
+    return this.planStorage() + this.storageBonus;
   }
 
   /** Bytes left, never below 0. */
   getFreeStorage(): number {
     return Math.max(this.getTotalStorage() - this.getFamilyOrPersonalUsage(), 0);
+  }
+
+  /** The first member with the account's e-mail (blanks around either ignored); false when none has it. */
+  isFamilyAdmin(): boolean {
+    const own = this.email.trim();
+    return this.familyData?.members.find((m) => m.email.trim() === own)?.isAdmin ?? false;
+  }
+
+  hasPaidAddon(): boolean {
+    return this.bonusData.getAddOnBonuses().length > 0;
+  }
+
+  /** The plan's (or family's) storage plus bought add-ons; the sign-up and referral bonus is left out. */
+  getPlanPlusAddonStorage(): number {
+    return this.planStorage() + this.bonusData.totalAddOnBonus();
   }
 }

@@ -97,6 +97,18 @@ export async function deleteEntry(p: string): Promise<void> {
   else await fs.unlink(p);
 }
 
+/** Removes everything inside a folder and keeps the folder; a missing folder is already empty. */
+export async function emptyFolder(dir: string): Promise<void> {
+  let names: string[];
+  try {
+    names = await fs.readdir(dir);
+  } catch (e) {
+    if (isMissing(e)) return;
+    throw e;
+  }
+  await Promise.all(names.map((name) => fs.rm(path.join(dir, name), { recursive: true, force: true })));
+}
+
 export function currentProcessId(): number {
   return process.pid;
 }

@@ -79,8 +79,10 @@ export interface SyncControl {
  * What a logout clears, in order. The tables are cleared on every logout; the caches only on a logout
  * the user asked for. The composition root hands each store's step to the configuration it builds.
  */
-export const LOGOUT_TABLE_STEPS = ['filesDB', 'collectionsDB', 'memoriesDB', 'mlDB', 'uploadLocksDB', 'ignoredFilesDB', 'trashDB'] as const;
-export const LOGOUT_CACHE_STEPS = ['uploadURLs', 'collectionsService', 'favoritesService', 'memoriesService', 'searchService', 'homeWidget'] as const;
+// The decrypted caches go with the tables on every logout, the automatic one too: a lock-out's logout
+// must not leave the photos readable on disk.
+export const LOGOUT_TABLE_STEPS = ['filesDB', 'collectionsDB', 'memoriesDB', 'mlDB', 'uploadLocksDB', 'ignoredFilesDB', 'trashDB', 'decryptedCaches'] as const;
+export const LOGOUT_CACHE_STEPS = ['uploadURLs', 'collectionsService', 'favoritesService', 'memoriesService', 'searchService', 'homeWidget', 'billingService'] as const;
 export type LogoutStep = (typeof LOGOUT_TABLE_STEPS)[number] | (typeof LOGOUT_CACHE_STEPS)[number];
 
 /** The home-screen widget is cleared without waiting. */

@@ -7,7 +7,9 @@ import { Bus } from '../core/event_bus';
 import { AppLockChangedEvent } from '../events/app_lock_changed_event';
 import { AppPaths } from '../platform/app_paths';
 import { SqlitePreferenceStore } from '../platform/preference_store';
+import { LockPasskey } from '../platform/lock_passkey';
 import { FileSecureStore } from '../platform/secure_store';
+import { TestAuthenticator } from '../../test/support/test_authenticator';
 import { Configuration } from '../runtime/configuration';
 import { LocalSettings } from '../runtime/local_settings';
 import { CryptoUtil } from '../utils/crypto/crypto_util';
@@ -40,6 +42,7 @@ async function build(): Promise<void> {
       await config.logout();
       return true;
     },
+    passkey: new LockPasskey(() => secure),
     now: () => wall,
     monotonicNow: () => mono,
   });
@@ -247,5 +250,27 @@ describe('auto-lock', () => {
     await lock.setAppLockEnabled(false);
     expect(await lock.getState()).toMatchObject({ type: 'none', hideAppContent: false });
     expect(config.shouldShowSystemLockScreen()).toBe(false);
+  });
+});
+
+describe('the device lock through a passkey', () => {
+  it('opens a locked device lock with the authenticator\'s answer, and never a PIN lock', async () => {
+    const device = new TestAuthenticator();
+    await lock.setAppLockEnabled(true);
+    await build();
+    expect(lock.isLocked).toBe(true);
+    const first = await lock.devicePasskeyRequest();
+    expect(await lock.unlockWithDevicePasskey({ registration: device.register(first.challenge) })).toBe(true);
+    expect(lock.isLocked).toBe(false);
+    // Once open, an answer opens nothing more; an in-app check still passes with a good one.
+    expect(await lock.unlockWithDevicePasskey({ assertion: device.assert((await lock.devicePasskeyRequest()).challenge) })).toBe(false);
+    expect(await lock.checkDevicePasskey({ assertion: device.assert((await lock.devicePasskeyRequest()).challenge) })).toBe(true);
+
+    await lock.setPin('1234');
+    await build();
+    await expect(lock.devicePasskeyRequest()).rejects.toThrow('no passkey');
+    expect(await lock.checkDevicePasskey({ assertion: device.assert('AAAA') })).toBe(false);
+    expect(await lock.unlockWithDevicePasskey({ assertion: device.assert('AAAA') })).toBe(false);
+    expect(lock.isLocked).toBe(true);
   });
 });

@@ -4,7 +4,8 @@
 import { Bus } from '../core/event_bus';
 import { Logger } from '../core/error-reporting/logger';
 import { AppLockChangedEvent } from '../events/app_lock_changed_event';
-import type { AppLockState, AppLockType, LockEntryOutcome } from '../models/app_lock';
+import type { AppLockState, AppLockType, LockEntryOutcome, LockPasskeyAnswer, LockPasskeyRequest } from '../models/app_lock';
+import type { LockPasskey } from '../platform/lock_passkey';
 import type { Configuration } from '../runtime/configuration';
 import type { LocalSettings } from '../runtime/local_settings';
 import { CryptoUtil } from '../utils/crypto/crypto_util';
@@ -35,6 +36,8 @@ export interface AppLockServiceOptions {
   localSettings: () => LocalSettings;
   /** Ends the server session where it can and wipes the local account; true when the account is gone. */
   logout: () => Promise<boolean>;
+  /** The passkey behind the device lock where the page's browser has a platform authenticator. */
+  passkey?: LockPasskey;
   /** Wall clock (ms since the epoch) and a clock that moving the wall clock does not change; tests drive both. */
   now?: () => number;
   monotonicNow?: () => number;
@@ -130,6 +133,33 @@ export class AppLockService {
     if (!(await this.accountPasswordOpensMasterKey(password))) return { kind: 'wrong', invalidAttempts: 0, lockoutSeconds: 0 };
     await this.unlock();
     return { kind: 'correct' };
+  }
+
+  /** A fresh challenge for the platform authenticator; under a PIN or password there is none to ask. */
+  async devicePasskeyRequest(): Promise<LockPasskeyRequest> {
+    const type = await this.lockType();
+    if (!this.options.passkey || type === 'pin' || type === 'password') throw new Error('the device lock has no passkey here');
+    return this.options.passkey.request();
+  }
+
+  /** Opens a device lock with the authenticator's answer to the last challenge. */
+  async unlockWithDevicePasskey(answer: LockPasskeyAnswer): Promise<boolean> {
+    if (!this.locked || (await this.lockType()) !== 'device' || !(await this.passkeyAccepts(answer))) return false;
+    await this.unlock();
+    return true;
+  }
+
+  /** Checks the authenticator's answer for an action inside the app. */
+  async checkDevicePasskey(answer: LockPasskeyAnswer): Promise<boolean> {
+    const type = await this.lockType();
+    if (type === 'pin' || type === 'password') return false;
+    return this.passkeyAccepts(answer);
+  }
+
+  /** Checks the account password for an action inside the app under a device lock; the app stays as it is. */
+  async checkAccountPassword(password: string): Promise<boolean> {
+    if (typeof password !== 'string') throw new TypeError('a password is a text');
+    return this.accountPasswordOpensMasterKey(password);
   }
 
   async unlockWithoutSecret(): Promise<boolean> {
@@ -243,6 +273,14 @@ export class AppLockService {
     if (secret?.kind === 'pin' || secret?.kind === 'password') return secret.kind;
     if (secret?.kind === 'unreadable') return 'device';
     return this.configuration.shouldShowSystemLockScreen() ? 'device' : 'none';
+  }
+
+  private async passkeyAccepts(answer: LockPasskeyAnswer): Promise<boolean> {
+    const passkey = this.options.passkey;
+    if (!passkey || typeof answer !== 'object' || answer === null) return false;
+    if ('registration' in answer) return passkey.register(answer.registration);
+    if ('assertion' in answer) return passkey.verify(answer.assertion);
+    return false;
   }
 
   private canAskAccountPassword(): boolean {

@@ -689,7 +689,7 @@ export class UserService {
     try {
       await this._qeloDio().put('/users/email-mfa', { data: { isEnabled } });
       const cached = this.getCachedUserDetails();
-      if (cached?.profileData != null) {
+      if (cached !== undefined) {
         cached.profileData.isEmailMFAEnabled = isEnabled;
         await this.prefs.setString(USER_DETAILS_KEY, cached.toJson());
       }
@@ -700,7 +700,7 @@ export class UserService {
   }
 
   hasEmailMFAEnabled(): boolean {
-    return this.getCachedUserDetails()?.profileData?.isEmailMFAEnabled ?? true;
+    return this.getCachedUserDetails()?.profileData.isEmailMFAEnabled ?? true;
   }
 
   async getUserDetailsV2(memoryCount: boolean, { shouldCache = false }: { shouldCache?: boolean } = {}): Promise<UserDetails> {

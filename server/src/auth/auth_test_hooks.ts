@@ -1,11 +1,12 @@
 // Test-only hooks of the account family (loopback only): the mailbox, passkey verification, plan, bonus,
-// usage and flag seeding, and a stand-in checkout that redirects like the payments web app.
+// family, usage and flag seeding, and a stand-in checkout that redirects like the payments web app.
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { publicScope } from '../context';
 import { assertLoopback } from '../test_hooks';
 import { badRequest, notFound } from '../http_errors';
-import { body, bool, int, obj, optInt, optStr, queryStr, str, type Json } from '../validate';
+import { arr, body, bool, int, obj, optInt, optStr, queryStr, str, type Json } from '../validate';
+import { seedFamily } from '../billing/family_plans';
 import { FREE_EXPIRY } from '../billing/plans';
 import { planByStripeID, setSharingPaidOnly, setSubscription, subscriptionOf } from '../billing/subscriptions';
 import type { AuthServices } from './auth_services';
@@ -74,6 +75,19 @@ export function registerAuthTestHooks(app: FastifyInstance, s: AuthServices): vo
           b.isRevoked === undefined ? 0 : bool(b, 'isRevoked') ? 1 : 0,
         );
         return {};
+      });
+
+      // Family plans are not sold here: a test makes one so that members see the family in their details.
+      scope.post('/family', async (req) => {
+        const b = body(req.body);
+        const adminId = int(b, 'adminId', { min: 1 });
+        const memberIds = arr(b, 'memberIds', 5).map((v) => {
+          if (!Number.isSafeInteger(v) || (v as number) < 1) throw badRequest('memberIds must be user ids');
+          return v as number;
+        });
+        for (const id of [adminId, ...memberIds]) userOf({ userId: id });
+        const familyId = seedFamily(db, adminId, memberIds, int(b, 'storage', { min: 0 }), optInt(b, 'expiryTime', { min: 0 }) ?? FREE_EXPIRY);
+        return { familyId };
       });
 
       scope.post('/usage', async (req) => {

@@ -6,6 +6,7 @@ import { publicRoute } from '../context';
 import { appendLine } from '../line_files';
 import { ApiError, badRequest, notFound } from '../http_errors';
 import { body, bool, optStr, queryStr, str, type Json } from '../validate';
+import { familyDataOf, reportedUsageOf } from '../billing/family_plans';
 import { bonusesOf, storageBonusOf, subscriptionOf } from '../billing/subscriptions';
 import { FEEDBACK_PER_IP, type AuthServices } from './auth_services';
 import { keyAttributesOf } from './key_attributes';
@@ -123,7 +124,7 @@ export function registerSessionRoutes(app: FastifyInstance, s: AuthServices): vo
     const q = (req.query ?? {}) as Json;
     if (q.memoryCount !== undefined && q.memoryCount !== 'true' && q.memoryCount !== 'false') throw badRequest('memoryCount must be true or false');
     const user = db.prepare<[number], { email: string; email_mfa: number }>('SELECT email, email_mfa FROM users WHERE id = ?').get(caller.userId)!;
-    const usage = db.prepare<[number], { usage: number }>('SELECT usage FROM usage_overrides WHERE user_id = ?').get(caller.userId)?.usage ?? ctx.usageOf(caller.userId);
+    const usage = reportedUsageOf(ctx, caller.userId);
     const factor = db.prepare<[number], { totp_enabled: number }>('SELECT totp_enabled FROM second_factor WHERE user_id = ?').get(caller.userId);
     const hasSrp = !!db.prepare('SELECT 1 FROM srp_credentials WHERE user_id = ?').get(caller.userId);
     return {
@@ -133,7 +134,7 @@ export function registerSessionRoutes(app: FastifyInstance, s: AuthServices): vo
       storageBonus: storageBonusOf(db, caller.userId, ctx.clock.now()),
       sharedCollectionsCount: ctx.sharedCollectionsCountOf(caller.userId),
       subscription: subscriptionOf(db, caller.userId),
-      familyData: null,
+      familyData: familyDataOf(ctx, caller.userId),
       profileData: {
         // Turning e-mail verification off needs a password log-in, so SRP must be set up first.
         canDisableEmailMFA: hasSrp,

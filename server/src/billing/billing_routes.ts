@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { ApiError, badRequest } from '../http_errors';
 import { body, queryStr, str, type Json } from '../validate';
+import { leaveFamily } from './family_plans';
 import { FREE_PLAN, PLANS } from './plans';
 import { MAX_CLAIMABLE_GB, MAX_CODE_CHANGES, REFERRAL_STORAGE_GB, claimedReferralStorage, normaliseCode, onUpgrade, referralCodeOf } from './referrals';
 import { bonusesOf, freeSubscription, paidSubscription, planByAndroidID, planByStripeID, setSubscription, subscriptionOf } from './subscriptions';
@@ -142,8 +143,7 @@ export function registerBillingRoutes(app: FastifyInstance, ctx: ServerContext):
   });
 
   app.delete('/family/leave', async (req) => {
-    ctx.requireUser(req);
-    // Family plans are not offered here, so nobody is a member; leaving is a no-op.
+    leaveFamily(db, ctx.requireUser(req).userId);
     return {};
   });
 

@@ -152,7 +152,7 @@ describe('account bridge', () => {
     for (const on of [false, true, false]) {
       await api.updateEmailMFA(on);
       await expect(api.hasEmailMFAEnabled()).resolves.toBe(on);
-      expect((await d.users.getUserDetailsV2(false)).profileData?.isEmailMFAEnabled).toBe(on);
+      expect((await d.users.getUserDetailsV2(false)).profileData.isEmailMFAEnabled).toBe(on);
     }
   });
 });

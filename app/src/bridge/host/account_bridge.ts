@@ -218,7 +218,7 @@ export function createAccountApi(opts: AccountBridgeOptions): AccountApi {
     hasEnabledTwoFactor: async () => users().hasEnabledTwoFactor(),
     disableTwoFactor: () => users().disableTwoFactor(),
     hasEmailMFAEnabled: async () => users().hasEmailMFAEnabled(),
-    canDisableEmailMFA: async () => (await users().getUserDetailsV2(false)).profileData?.canDisableEmailMFA ?? false,
+    canDisableEmailMFA: async () => (await users().getUserDetailsV2(false)).profileData.canDisableEmailMFA,
     updateEmailMFA: (isEnabled) => users().updateEmailMFA(isEnabled),
     enableTwoFactor: (flowId, code) => users().enableTwoFactor(flowId, code),
     verifyTwoFactor: (flowId, code) => withState(() => users().verifyTwoFactor(flowId, code)),

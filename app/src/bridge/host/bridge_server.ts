@@ -194,7 +194,9 @@ export async function startBridgeServer(opts: BridgeServerOptions): Promise<Brid
     app,
     origin,
     token,
-    url: `${origin}/?token=${encodeURIComponent(token)}`,
+    // The page opens on localhost: browsers take it as a secure origin and a relying party for passkeys,
+    // which an IP address cannot be.
+    url: `${host === '127.0.0.1' ? `http://localhost:${port}` : origin}/?token=${encodeURIComponent(token)}`,
     pushState: () => {
       if (!opts.sessionState) return;
       const state = opts.sessionState();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { bridgedErrorNames } from '../api';
-import { AssertionError, KeyDerivationError, LoginKeyDerivationError, PassKeySessionExpiredError, PassKeySessionNotVerifiedError, SharingNotPermittedForFreeAccountsError, UnsupportedOperationError } from '../../core/errors';
+import { AssertionError, KeyDerivationError, LoginKeyDerivationError, PassKeySessionExpiredError, PassKeySessionNotVerifiedError, SharingNotPermittedForFreeAccountsError, SubscriptionAlreadyClaimedError, UnsupportedOperationError } from '../../core/errors';
 import { RecoveryVerificationNotRecordedError } from './account_bridge';
 
 describe('declared error names', () => {
@@ -14,6 +14,7 @@ describe('declared error names', () => {
       new PassKeySessionExpiredError(),
       new RecoveryVerificationNotRecordedError('x', false),
       new SharingNotPermittedForFreeAccountsError(),
+      new SubscriptionAlreadyClaimedError(),
     ].map((e) => e.name);
     expect(raised.sort()).toEqual([...bridgedErrorNames].sort());
   });

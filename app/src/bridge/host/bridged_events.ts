@@ -19,6 +19,8 @@ import { LocalPhotosUpdatedEvent } from '../../events/local_photos_updated_event
 import { NotificationEvent } from '../../events/notification_event';
 import { PermissionGrantedEvent } from '../../events/permission_granted_event';
 import { SubscriptionPurchasedEvent } from '../../events/subscription_purchased_event';
+import { StorePurchaseUpdateEvent } from '../../events/store_purchase_update_event';
+import { storePurchaseFacts } from './subscription_facts';
 import { SyncStatusUpdate } from '../../events/sync_status_update';
 import { TriggerLogoutEvent } from '../../events/trigger_logout_event';
 import { TwoFactorStatusChangeEvent } from '../../events/two_factor_status_change_event';
@@ -52,6 +54,7 @@ interface HostEvents {
   VideoProgressEvent: VideoProgressEvent;
   ForceReloadTrashPageEvent: ForceReloadTrashPageEvent;
   TrashUpdatedEvent: TrashUpdatedEvent;
+  StorePurchaseUpdateEvent: StorePurchaseUpdateEvent;
 }
 
 const classes: { [K in BridgedEventName]: EventClass<HostEvents[K]> } = {
@@ -77,6 +80,7 @@ const classes: { [K in BridgedEventName]: EventClass<HostEvents[K]> } = {
   VideoProgressEvent,
   ForceReloadTrashPageEvent,
   TrashUpdatedEvent,
+  StorePurchaseUpdateEvent,
 };
 
 const filesChanged = (e: FilesUpdatedEvent): FilesChanged => {
@@ -123,6 +127,7 @@ const payloads: { [K in BridgedEventName]: (event: HostEvents[K]) => BridgedEven
   VideoProgressEvent: (e): BridgedEvents['VideoProgressEvent'] => ({ fileID: e.fileID, stage: e.stage, fraction: e.fraction }),
   ForceReloadTrashPageEvent: nothing,
   TrashUpdatedEvent: nothing,
+  StorePurchaseUpdateEvent: (e): BridgedEvents['StorePurchaseUpdateEvent'] => ({ outcomes: e.outcomes.map(storePurchaseFacts) }),
 };
 
 const names = Object.keys(classes) as BridgedEventName[];

@@ -64,9 +64,7 @@ export function suggestedUsers(album: Collection, active: readonly Collection[],
 }
 
 function familyEmails(details: UserDetails | undefined): string[] {
-  const members = details?.familyData?.['members'];
-  if (!Array.isArray(members)) return [];
-  return members.flatMap((m) => (m !== null && typeof m === 'object' && typeof (m as { email?: unknown }).email === 'string' ? [(m as { email: string }).email] : []));
+  return (details?.familyData?.members ?? []).flatMap((m) => (m.email === '' ? [] : [m.email]));
 }
 
 export function createSharingApi(options: SharingBridgeOptions): SharingApi {

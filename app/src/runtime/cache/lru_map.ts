@@ -34,4 +34,8 @@ export class LRUMap<K, V> {
   remove(key: K): void {
     this.map.delete(key);
   }
+
+  clear(): void {
+    this.map.clear();
+  }
 }

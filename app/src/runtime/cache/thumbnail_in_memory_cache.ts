@@ -25,4 +25,7 @@ export const ThumbnailInMemoryLruCache = {
     cache.remove(keyOf(file, DEFAULT_THUMBNAIL_SIZE));
     cache.remove(keyOf(file, SMALL_THUMBNAIL_SIZE));
   },
+  clearAll(): void {
+    cache.clear();
+  },
 };

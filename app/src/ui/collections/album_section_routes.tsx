@@ -6,7 +6,7 @@ export const albumSectionRoutes = {
   uncategorized: (album: AlbumSummary) => openUncategorizedPage(album),
   archive: (_title: string) => openArchivePage(),
   // The hidden-albums button has asked for device authentication already.
-  hidden: (_title: string) => openHiddenPage(undefined),
+  hidden: (_title: string) => openHiddenPage(),
   trash: (_title: string) => openTrashPage(),
   deviceFolder: (folder: DeviceFolderSummary) => openDeviceFolderPage(folder),
 };

@@ -1,11 +1,10 @@
-// The content of the home screen's drawer: the account's e-mail, the gallery pages and the settings sections.
+// The content of the home screen's drawer: the account's e-mail, the large files entry and the settings sections.
 import { useSessionState } from '../bridge_context';
 import { textStyleCss } from '../components/style_util';
 import { useQeloTextTheme } from '../components/theme_context';
-import { useS } from '../common/l10n_hooks';
 import { SupportSectionWidget } from '../settings/support_section_widget';
 import { DeveloperSettingsWidget } from '../settings/developer_settings_page';
-import { GalleryPagesEntries } from '../gallery/pages/gallery_pages_entries';
+import { LargeFilesEntry } from '../gallery/pages/large_files_entry';
 import { useRef } from 'react';
 import { showVerifyIdentityDialog } from '../sharing/verify_identity_dialog';
 import { SettingsStateContainer } from '../settings/settings_state_container';
@@ -21,7 +20,6 @@ import { SecuritySectionWidget } from '../settings/security_section_widget';
 const gap = <div style={{ height: 8 }} />;
 
 export function SettingsPage({ onClose }: { onClose: () => void }) {
-  const s = useS();
   const text = useQeloTextTheme();
   const session = useSessionState();
   const hold = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
@@ -39,13 +37,12 @@ export function SettingsPage({ onClose }: { onClose: () => void }) {
   return (
     <div data-testid="settings-page" style={{ height: '100%', overflowY: 'auto', boxSizing: 'border-box', padding: '0 16px 24px' }}>
       {session?.isLoggedIn ? <SettingsTitleBarWidget onClose={onClose} /> : null}
-      <h2 style={{ ...textStyleCss(text.text24Bold), margin: '8px 8px 16px' }}>{s.account}</h2>
-      <div data-testid="session-status" {...verify} style={{ ...textStyleCss(text.text14Secondary), margin: '0 8px 8px', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+      <div data-testid="session-status" {...verify} style={{ ...textStyleCss(text.text14Secondary), margin: '16px 8px 8px', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
         {session?.email ?? ''}
       </div>
       {session?.isLoggedIn ? (
-        <div style={{ padding: '0 8px' }}>
-          <GalleryPagesEntries />
+        <div style={{ padding: '0 8px', display: 'flex', flexDirection: 'column' }}>
+          <LargeFilesEntry />
         </div>
       ) : null}
       <div style={{ height: 16 }} />

@@ -1,5 +1,5 @@
-// The page over the app while it is locked: it asks for the PIN, the password or the account password, shows
-// the lock-out countdown after too many wrong entries, and lets the user log out instead.
+// The page over the app while it is locked: it asks for the PIN, the password, the device's authenticator or
+// the account password, shows the lock-out countdown after too many wrong entries, and lets the user log out.
 import { useEffect, useRef, useState } from 'react';
 import { LogOut } from 'lucide-react';
 import type { AppLockState, LockEntryOutcome } from '../../bridge/api';
@@ -7,6 +7,7 @@ import { useS } from '../common/l10n_hooks';
 import { css, textStyleCss } from '../components/style_util';
 import { useQeloColorScheme, useQeloTextTheme } from '../components/theme_context';
 import { useServices } from '../bridge_context';
+import { askDevicePasskey, platformAuthenticatorAvailable } from './device_passkey';
 import { formatCountdown } from './lock_format';
 import { LockEmblem, LockPageFrame } from './lock_widgets';
 import { PinEntry } from './pin_entry';
@@ -43,6 +44,13 @@ export function LockScreen({ state, reload }: { state: AppLockState; reload: () 
 
   const attempt = async () => {
     if (left > 0) return;
+    if (state.type === 'device' && (await platformAuthenticatorAvailable())) {
+      const answer = await askDevicePasskey(await services.appLock.devicePasskeyRequest(), s.appLock);
+      if (answer && (await services.appLock.unlockWithDevicePasskey(answer))) return;
+      // A refused or cancelled prompt: the account password still opens the lock, else the user taps again.
+      if (state.canAskAccountPassword) setPhase('entry');
+      return;
+    }
     if (state.type === 'none' || (state.type === 'device' && !state.canAskAccountPassword)) {
       await services.appLock.unlockWithoutSecret();
       return;

@@ -1,6 +1,6 @@
-// The general section: the language, the notification settings and the advanced settings.
+// The general section: family plans, the language, the notification settings and the advanced settings.
 import { Settings } from 'lucide-react';
-import { useSessionState } from '../bridge_context';
+import { useServices, useSessionState } from '../bridge_context';
 import { useS } from '../common/l10n_hooks';
 import { ExpandableMenuItemWidget } from '../components/expandable_menu_item_widget';
 import { routeToPage } from '../navigation/navigation_util';
@@ -8,11 +8,13 @@ import { appLocaleFromText, localResolutionCallBack, localeFromLanguageTag } fro
 import { LanguageSelectorPage } from './language_selector_page';
 import { NotificationSettingsScreen } from './notification_settings_screen';
 import { AdvancedSettingsScreen } from './advanced_settings_screen';
+import { launchFamilyPortal } from '../subscription/launch_family_portal';
 import { SettingsRow } from './settings_row';
 
 export function GeneralSectionWidget() {
   const s = useS();
   const session = useSessionState();
+  const services = useServices();
   // The stored choice when it is an app language, else what the browser's languages resolve to.
   const currentLocale = () => appLocaleFromText(session?.locale) ?? localResolutionCallBack(navigator.languages.map(localeFromLanguageTag));
   return (
@@ -22,6 +24,7 @@ export function GeneralSectionWidget() {
       testId="general-section"
       body={
         <div>
+          <SettingsRow title={s.familyPlans} testId="general-family-plans" showOnlyLoadingState onTap={() => launchFamilyPortal(services, s)} />
           <SettingsRow title={s.language} testId="general-language" onTap={() => routeToPage(<LanguageSelectorPage currentLocale={currentLocale()} />)} />
           <SettingsRow title={s.notifications} testId="general-notifications" onTap={() => routeToPage(<NotificationSettingsScreen />)} />
           <SettingsRow title={s.advanced} testId="general-advanced" onTap={() => routeToPage(<AdvancedSettingsScreen />)} />

@@ -1,7 +1,6 @@
 // How the special gallery pages are opened (the albums tab's section buttons, the settings, the drawer):
 // each opener pushes its page with a fresh selection.
 import type { AlbumSummary, DeviceFolderSummary } from '../../../bridge/api';
-import { S } from '../../../generated/l10n';
 import { routeToPage } from '../../navigation/navigation_util';
 import { GallerySelection } from '../gallery_selection';
 import { ArchivePage } from './archive_page';
@@ -20,15 +19,9 @@ export function openArchivePage(): Promise<unknown> {
   return routeToPage(<ArchivePage selection={new GallerySelection()} />);
 }
 
-/**
- * The hidden files are shown only after device authentication; `authenticate` is the app's
- * (`useAppHooks().requestLocalAuthentication`). Answers whether the page opened.
- */
-export async function openHiddenPage(authenticate: ((reason: string) => Promise<boolean>) | undefined): Promise<boolean> {
-  const reason = (S.maybeOf() ?? S.unloaded).authToViewYourHiddenFiles;
-  if (authenticate && !(await authenticate(reason))) return false;
-  void routeToPage(<HiddenPage />);
-  return true;
+/** The caller has asked for device authentication already: the hidden files show only after it. */
+export function openHiddenPage(): Promise<unknown> {
+  return routeToPage(<HiddenPage />);
 }
 
 /** Only for an album that exists: the albums tab shows its button only then. */

@@ -1,0 +1,103 @@
+// The billing questions and answers the service publishes, in a bottom sheet opened from the plans pages.
+// The document is fetched once when the sheet opens; a failure says so and offers a retry.
+import { ChevronDown } from 'lucide-react';
+import { useCallback, useEffect, useId, useRef, useState } from 'react';
+import type { FaqEntry } from '../../bridge/api';
+import { useServices } from '../bridge_context';
+import { useS } from '../common/l10n_hooks';
+import { QeloLoadingWidget } from '../common/loading_widget';
+import { PageLogger } from '../common/page_logger';
+import { ButtonWidget } from '../components/buttons/button_widget';
+import { ButtonType } from '../components/models/button_type';
+import { showModalBottomSheet } from '../components/modal_bottom_sheet';
+import { css, textStyleCss } from '../components/style_util';
+import { useQeloColorScheme, useQeloTextTheme } from '../components/theme_context';
+
+const logger = new PageLogger('BillingQuestionsWidget');
+
+/** Opens the questions as a modal bottom sheet inside the screen's safe area. */
+export function showBillingQuestions(): Promise<unknown> {
+  return showModalBottomSheet(<BillingQuestionsWidget />, { label: 'FAQs', testId: 'billing-questions-sheet', topRadius: 12 });
+}
+
+type FaqState = { kind: 'loading' } | { kind: 'failed' } | { kind: 'loaded'; items: FaqEntry[] };
+
+export function BillingQuestionsWidget() {
+  const s = useS();
+  const text = useQeloTextTheme();
+  const services = useServices();
+  const [state, setState] = useState<FaqState>({ kind: 'loading' });
+  const live = useRef(true);
+  const load = useCallback(() => {
+    setState({ kind: 'loading' });
+    services.billingFaq.getFaq().then(
+      (items) => live.current && setState({ kind: 'loaded', items }),
+      (e: unknown) => {
+        logger.warning('failed to fetch the billing questions', e);
+        if (live.current) setState({ kind: 'failed' });
+      },
+    );
+  }, [services]);
+  useEffect(() => {
+    live.current = true;
+    load();
+    return () => {
+      live.current = false;
+    };
+  }, [load]);
+
+  return (
+    <div data-testid="billing-questions" style={{ overflowY: 'auto', padding: '16px 16px calc(24px + env(safe-area-inset-bottom, 0px))' }}>
+      {state.kind === 'loading' ? <QeloLoadingWidget /> : null}
+      {state.kind === 'failed' ? (
+        <div role="alert" data-testid="billing-questions-failed" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12, padding: 16 }}>
+          <p style={{ ...textStyleCss(text.text16), margin: 0 }}>{s.somethingWentWrong}</p>
+          <div style={{ width: 200 }}>
+            <ButtonWidget type={ButtonType.secondary} size="small" label={s.retry} onTap={load} showExecutionStates={false} testId="billing-questions-retry" />
+          </div>
+        </div>
+      ) : null}
+      {state.kind === 'loaded' ? (
+        <>
+          {/* A fixed heading: the document itself is not translated. */}
+          <h2 style={{ ...textStyleCss(text.text18Bold), margin: '0 0 12px' }}>FAQs</h2>
+          {state.items.map((item, i) => (
+            <FaqWidget key={i} item={item} />
+          ))}
+        </>
+      ) : null}
+    </div>
+  );
+}
+
+/** An expandable card: the question as its title, the answer below it once opened. */
+export function FaqWidget({ item }: { item: FaqEntry }) {
+  const text = useQeloTextTheme();
+  const scheme = useQeloColorScheme();
+  const [open, setOpen] = useState(false);
+  const answerId = useId();
+  return (
+    <div data-testid="faq-item" style={{ marginBottom: 8, borderRadius: 8, backgroundColor: css(scheme.fillLight) }}>
+      <button
+        type="button"
+        className="qelo-plain-button"
+        aria-expanded={open}
+        aria-controls={answerId}
+        onClick={() => setOpen((o) => !o)}
+        data-testid="faq-question"
+        style={{ ...textStyleCss(text.text16Bold), width: '100%', display: 'flex', alignItems: 'center', gap: 8, padding: 16, textAlign: 'start' }}
+      >
+        <span style={{ flex: 1 }}>{item.q}</span>
+        <ChevronDown size={20} aria-hidden style={{ flex: 'none', transition: 'transform 200ms', transform: open ? 'rotate(180deg)' : undefined }} />
+      </button>
+      <div
+        id={answerId}
+        hidden={!open}
+        data-testid="faq-answer"
+        style={{ ...textStyleCss(text.text14, scheme.textSecondary), lineHeight: 1.5, padding: '0 16px 16px', animation: open ? 'qeloFadeIn 200ms ease' : undefined }}
+      >
+        {item.a}
+      </div>
+    </div>
+  );
+}
