@@ -481,6 +481,11 @@ export class AppServices {
     return state;
   }
 
+  /** The gallery tab invites a backup while no folder was ever chosen, the access is full and no album exists. */
+  showStartBackupHook(): boolean {
+    return !this.configuration.hasSelectedAnyBackupFolder() && !this.localSync.hasGrantedLimitedPermissions() && this.collections.getActiveCollections().length === 0;
+  }
+
   /** Registers the services the UI calls over the bridge; the returned function closes what they opened. */
   async registerBridgedServices(registry: ServiceRegistry, pushState: () => void): Promise<() => Promise<void>> {
     const incomingLinks = await SocketIncomingLinks.listen(incomingLinksSocketPath(this.paths.dataDir)).catch((e: unknown) => {
@@ -536,8 +541,7 @@ export class AppServices {
       localSync: this.localSync,
       lastSyncStatus: () => this.syncService.lastSyncStatusEvent,
       grantLibraryAccess: () => this.grantLibraryAccess(),
-      showStartBackupHook: () =>
-        !this.configuration.hasSelectedAnyBackupFolder() && !this.localSync.hasGrantedLimitedPermissions() && this.collections.getActiveCollections().length === 0,
+      showStartBackupHook: () => this.showStartBackupHook(),
     });
     registerAppLockBridge(registry, this.appLock);
     registerFilesInfoBridge(registry, { filesDB: this.filesDB, files: this.filesService });

@@ -192,6 +192,24 @@ describe('library access of a signed-in foreground', () => {
   });
 });
 
+describe('the start-backup invitation', () => {
+  it.each([
+    ['no folder chosen, full access and no album: shown', {}, false, true],
+    ['a folder chosen once: gone', { has_selected_any_folder_for_backup: true }, false, false],
+    ['limited access: gone', { permission_state: 'PermissionState.limited' }, false, false],
+    ['an album exists: gone', {}, true, false],
+  ])('%s', async (_what, prefs, withAlbum, shown) => {
+    let a = await started({ permission_state: 'PermissionState.authorized', ...prefs });
+    if (withAlbum) {
+      await a.collectionsDB.insert([album()]);
+      await a.close();
+      app = a = new AppServices({ paths: a.paths, preferences: a.preferences, env: {} });
+      await a.start(true, 'test', new TimeLogger());
+    }
+    expect(a.showStartBackupHook()).toBe(shown);
+  });
+});
+
 describe('the uploader', () => {
   it.each([
     [false, false, false],
