@@ -33,8 +33,8 @@ const appLayers = {
     bridge: ['pure'],
     ui: ['bridge', 'pure'],
   },
-  // Records log through the base logger and selections notify on the bus.
-  extra: { pure: ['core/error-reporting/logger.ts', 'core/event_bus.ts'] },
+  // Records log through the base logger and selections notify on the bus; page logs redact addresses as the host's do.
+  extra: { pure: ['core/error-reporting/logger.ts', 'core/event_bus.ts'], ui: ['core/error-reporting/redact.ts'] },
   // Only these import Node's built-in modules or packages with native code; worker modules include the pools.
   nodeAllowed: ['platform', 'db', 'utils/crypto', 'utils/media', 'workers', 'core/isolate', 'core/compute_pool.ts', 'bridge/host', ''],
   nativePackages: ['better-sqlite3', 'sodium-native', 'sharp', 'onnxruntime-node', '@napi-rs/keyring'],

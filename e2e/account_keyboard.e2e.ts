@@ -53,6 +53,10 @@ test('sign-up, the recovery key, sessions and account deletion, by keyboard alon
   expect(toast!.y + toast!.height).toBeLessThanOrEqual(done!.y);
   await tabTo(page, key.getByTestId('recoveryKeyDoneButton'));
   await page.keyboard.press('Enter');
+  const freePlan = top(page).locator('[data-testid="plan-card"][data-product-id="free"]');
+  await expect(freePlan).toBeVisible({ timeout: 20_000 });
+  await tabTo(page, freePlan);
+  await page.keyboard.press('Enter');
   await expectHome(page, email);
 
   await tabToSettingsEntry(page, 'entryActiveSessions');

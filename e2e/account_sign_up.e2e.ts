@@ -4,9 +4,9 @@ import { worldPerTest } from './fixtures/world_per_test';
 
 const rig = worldPerTest();
 
-test('the sign-up road passes the plans hand-over, uploads the keys and leaves a home that answers clicks', async ({ page }) => {
+test('the sign-up road passes the plans page, uploads the keys and leaves a home that answers clicks', async ({ page }) => {
   const email = freshEmail();
-  // Through the hand-over (step 4) to home with nothing on top of it.
+  // Through the plans page (step 4), where the free plan leads home with nothing on top of it.
   const words = await signUpThroughUi(page, rig.world, email);
   expect(words.split(' ')).toHaveLength(24);
   const attrs = await rig.world.server.request('GET', `/users/srp/attributes?email=${encodeURIComponent(email)}`);

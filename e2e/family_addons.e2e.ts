@@ -1,7 +1,9 @@
 // Family plans from the settings, bought add-ons, the billing questions and a family member's view, against
 // the real host and the local server (families and add-ons seeded through its test hooks).
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { argonEnv, expectHome, freshEmail, signUpThroughUi, top } from './fixtures/account_fixture';
+import { argonEnv, expectHome, freshEmail, signUpThroughUi, tabToSettingsEntry, top } from './fixtures/account_fixture';
 import { expectAccessible, tabTo } from './fixtures/accessibility';
 import { startHost } from './fixtures/host';
 import { worldPerTest } from './fixtures/world_per_test';
@@ -11,19 +13,12 @@ const GiB = 1024 ** 3;
 
 const userId = (email: string) => (rig.world.server.ctx.db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number }).id;
 
-async function expandGeneral(page: Page) {
-  const header = page.getByTestId('general-section').getByRole('button').first();
-  await tabTo(page, header);
-  await page.keyboard.press('Enter');
-  await expect(page.getByTestId('general-section')).toHaveAttribute('data-expanded', 'true');
-}
 
 for (const width of [390, 1280]) {
   test(`at ${width} px "Family plans" on a free account explains family plans, by keyboard`, async ({ page }) => {
     await page.setViewportSize({ width, height: 844 });
     await signUpThroughUi(page, rig.world, freshEmail());
-    await expandGeneral(page);
-    await tabTo(page, page.getByTestId('general-family-plans'));
+    await tabToSettingsEntry(page, 'general-family-plans');
     await page.keyboard.press('Enter');
     const dialog = page.getByTestId('dialog');
     await expect(dialog).toContainText('Family plans');
@@ -48,8 +43,8 @@ test('"Family plans" with a paid add-on on the free plan opens the family web ap
   rig.host = await startHost({ endpoint: rig.world.server.url, dataDir: rig.world.host.dataDir, env: { ...argonEnv, QELO_FAMILY_URL: family } });
   await page.goto(rig.host.url);
   await expectHome(page, email);
-  await expandGeneral(page);
-  await page.getByTestId('general-family-plans').click();
+  await tabToSettingsEntry(page, 'general-family-plans');
+  await page.keyboard.press('Enter');
   const portal = top(page).getByTestId('web-page');
   await expect(portal).toContainText('Family');
   const src = new URL((await portal.getByTestId('web-page-frame').getAttribute('src')) ?? '');
@@ -59,3 +54,109 @@ test('"Family plans" with a paid add-on on the free plan opens the family web ap
   // The token is for the page only.
   expect(rig.host.output()).not.toContain(src.searchParams.get('token'));
 });
+
+/** Opens the plans page from the account section, by keyboard. */
+async function openPlansPage(page: Page) {
+  await tabToSettingsEntry(page, 'entryManageSubscription');
+  await page.keyboard.press('Enter');
+  await expect(top(page).getByTestId('plans-page')).toHaveAttribute('data-onboarding', 'false');
+}
+
+for (const width of [390, 1280]) {
+  test(`at ${width} px bought add-ons are listed on their page and under the plan's validity; the FAQ lists the questions`, async ({ page }) => {
+    await page.setViewportSize({ width, height: 844 });
+    const email = freshEmail();
+    await signUpThroughUi(page, rig.world, email);
+    const id = userId(email);
+    const validTill = new Date(2031, 2, 5, 12).getTime() * 1000;
+    for (const bonus of [
+      { storage: 10 * GiB, type: 'SIGN_UP' },
+      { storage: 50 * GiB, type: 'ADD_ON_BF_2023', validTill },
+      { storage: 5 * GiB, type: 'ADD_ON_EXTRA_STORAGE', validTill: 0, isRevoked: true },
+    ]) {
+      await rig.world.server.request('POST', '/_test/bonus', { body: { userId: id, ...bonus } });
+    }
+    await openPlansPage(page);
+    await expect(top(page).getByTestId('add-on-validity').first()).toHaveText('Your 50 GB add-on is valid till Mar 5, 2031');
+    await tabTo(page, top(page).getByTestId('view-add-ons'));
+    await page.keyboard.press('Enter');
+    const addOns = top(page).getByTestId('add-ons-page');
+    await expect(addOns).toContainText('Add-ons');
+    await expect(addOns).toContainText('Details of add-ons');
+    await expect(addOns.getByTestId('add-on-name')).toHaveText(['Black friday 2023', 'ADD ON EXTRA STORAGE']);
+    await expect(addOns.getByTestId('add-on-storage')).toHaveText(['50 GB', '5 GB']);
+    await expect(addOns.getByTestId('add-on-section').first().getByTestId('add-on-valid-till')).toHaveText('Valid till Mar 5, 2031');
+    await expect(addOns.getByTestId('add-on-section').nth(1).getByTestId('add-on-valid-till')).toHaveCount(0);
+    await expectAccessible(page, 'the add-ons page');
+    await tabTo(page, addOns.getByTestId('add-ons-close'));
+    await page.keyboard.press('Enter');
+    await expect(top(page).getByTestId('add-ons-page')).toHaveCount(0);
+
+    await tabTo(page, top(page).getByTestId('billing-faq'));
+    await page.keyboard.press('Enter');
+    const sheet = page.getByTestId('billing-questions-sheet');
+    await expect(sheet.getByTestId('faq-question')).toHaveText(['How is my storage counted?', 'Can I change my plan?']);
+    await expect(sheet.getByTestId('faq-answer').first()).toBeHidden();
+    await tabTo(page, sheet.getByTestId('faq-question').first());
+    await page.keyboard.press('Enter');
+    await expect(sheet.getByTestId('faq-answer').first()).toHaveText('Every original file and its thumbnail count, including files in the trash.');
+    await expectAccessible(page, 'the billing questions');
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('billing-questions-sheet')).toHaveCount(0);
+  });
+}
+
+test('an account with only sign-up and referral bonuses gets no add-ons entry; a failed FAQ fetch offers a retry', async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  const email = freshEmail();
+  await signUpThroughUi(page, rig.world, email);
+  for (const type of ['SIGN_UP', 'REFERRAL']) await rig.world.server.request('POST', '/_test/bonus', { body: { userId: userId(email), storage: GiB, type } });
+  const faq = join(rig.world.server.dataDir, 'static', 'faq.json');
+  const served = readFileSync(faq, 'utf8');
+  rmSync(faq);
+  await openPlansPage(page);
+  await expect(top(page).getByTestId('billing-faq')).toBeVisible();
+  await expect(top(page).getByTestId('view-add-ons')).toHaveCount(0);
+  await top(page).getByTestId('billing-faq').click();
+  const sheet = page.getByTestId('billing-questions-sheet');
+  await expect(sheet.getByTestId('billing-questions-failed')).toContainText('Something went wrong');
+  await expectAccessible(page, 'the failed billing questions');
+  writeFileSync(faq, served);
+  await tabTo(page, sheet.getByTestId('billing-questions-retry'));
+  await page.keyboard.press('Enter');
+  await expect(sheet.getByTestId('faq-question')).toHaveCount(2);
+});
+
+for (const width of [390, 1280]) {
+  test(`at ${width} px a member of someone else's family sees who manages it and leaves it`, async ({ page }) => {
+    await page.setViewportSize({ width, height: 844 });
+    const email = freshEmail();
+    await signUpThroughUi(page, rig.world, email);
+    const admin = await rig.world.server.request('POST', '/_test/users', { body: { email: `admin-${email}` } });
+    const me = userId(email);
+    await rig.world.server.request('POST', '/_test/family', { body: { adminId: admin.json.id, memberIds: [me], storage: 100 * GiB } });
+    await openPlansPage(page);
+    const view = top(page).getByTestId('child-subscription');
+    await expect(view).toContainText('You are on a family plan!');
+    await expect(view.getByTestId('family-admin-line')).toHaveText(`Please contact admin-${email} to manage your subscription`);
+    await expect(view.locator('[data-tag="green"]')).toHaveText(`admin-${email}`);
+    await expectAccessible(page, "the family member's view");
+
+    // Cancel leaves the family as it is.
+    await tabTo(page, view.getByTestId('leave-family'));
+    await page.keyboard.press('Enter');
+    const dialog = page.getByTestId('dialog');
+    await expect(dialog).toContainText('Are you sure that you want to leave the family plan?');
+    await expectAccessible(page, 'the leave family dialog');
+    await tabTo(page, dialog.getByTestId('dialog-second'));
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('dialog')).toHaveCount(0);
+    const familyOf = () => rig.world.server.ctx.db.prepare('SELECT family_id FROM family_members WHERE user_id = ?').get(me) ?? null;
+    expect(await familyOf()).not.toBeNull();
+
+    await view.getByTestId('leave-family').click();
+    await page.getByTestId('dialog').getByTestId('dialog-first').click();
+    await expect(page.getByTestId('dialog')).toHaveCount(0);
+    await expect.poll(familyOf).toBeNull();
+  });
+}

@@ -30,7 +30,7 @@ for (const width of [390, 1280]) {
     await page.setViewportSize({ width, height: 844 });
     const email = freshEmail();
     await signUpThroughUi(page, rig.world, email);
-    expect((await sectionOrder(page)).slice(0, 3)).toEqual(['account-section', 'security-section', 'general-section']);
+    expect((await sectionOrder(page)).slice(0, 4)).toEqual(['backup-section', 'account-section', 'security-section', 'general-section']);
 
     // Cancelling the log-out sheet leaves the account signed in.
     await tabToSettingsEntry(page, 'entryLogout');
@@ -91,7 +91,7 @@ for (const width of [390, 1280]) {
 
     await tabToSettingsEntry(page, 'entryManageSubscription');
     await page.keyboard.press('Enter');
-    await expect(page.getByTestId('plans-page-handover')).toHaveAttribute('data-onboarding', 'false');
+    await expect(top(page).getByTestId('plans-page')).toHaveAttribute('data-onboarding', 'false');
   });
 }
 

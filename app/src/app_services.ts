@@ -68,6 +68,8 @@ import { registerSharingBridge } from './bridge/host/sharing_bridge';
 import { registerGalleryPagesBridge } from './bridge/host/gallery_pages_bridge';
 import { registerDeviceFolderBridge } from './bridge/host/device_folder_bridge';
 import { registerBackupFoldersBridge } from './bridge/host/backup_folders_bridge';
+import { registerBackupBridge } from './bridge/host/backup_bridge';
+import { registerStorageBonusBridge } from './bridge/host/storage_bonus_bridge';
 import { AlbumMagicUtil } from './services/sync/album_magic_util';
 import { LocalSyncService } from './services/sync/local_sync_service';
 import { RemoteSyncService } from './services/sync/remote_sync_service';
@@ -100,6 +102,8 @@ import { motionVideoIndex } from './utils/upload/file_util';
 import { BillingService, billingAddresses, type FamilyFacts } from './services/billing/billing_service';
 import { TestStorePurchases } from './platform/store_purchases';
 import { registerBillingBridge } from './bridge/host/billing_bridge';
+import { registerPaymentsBridge, storeManagementAddresses, type StoreManagementAddresses } from './bridge/host/payments_bridge';
+import { getSubscriptionPage } from './models/subscription';
 import type { UserDetails } from './models/user_details';
 
 const _logger = new Logger('main');
@@ -158,6 +162,8 @@ export class AppServices {
   /** No platform store here: the stand-in sells the plans' store products. */
   readonly store: TestStorePurchases;
   readonly billing: BillingService;
+  /** The payments web app and the stores' management pages, for the web checkout's pages. */
+  private readonly webCheckout: { paymentsAppUrl: string; stores: StoreManagementAddresses };
   /** Album keys, from the albums service's cache (synchronous; an album not cached fails). */
   readonly collectionKey: CollectionKeyLookup;
   private _packageInfo: Promise<PackageInfo> | undefined;
@@ -302,6 +308,7 @@ export class AppServices {
       addresses: billingAddresses(env),
       familiesToken: () => this.userService.getFamiliesToken(),
     });
+    this.webCheckout = { paymentsAppUrl: billingAddresses(env).paymentsAppUrl, stores: storeManagementAddresses(env) };
     this.appLock = AppLockService.instance = new AppLockService({
       settings: lockScreenSettings,
       configuration,
@@ -507,6 +514,19 @@ export class AppServices {
       store: this.store,
       familyFacts: async () => familyFacts(await this.userService.getUserDetailsV2(false)),
     });
+    registerPaymentsBridge(registry, {
+      ...this.webCheckout,
+      paymentToken: () => this.userService.getPaymentToken(),
+      verify: (productID, sessionID) => this.billing.verifySubscription(productID, sessionID, { paymentProvider: 'stripe' }),
+      plansPage: () =>
+        getSubscriptionPage({
+          isIndependentFlavor: this.updateService.isIndependentFlavor(),
+          enableStripe: this.locator.flagService.enableStripe,
+          userID: this.configuration.getUserID(),
+        }).page,
+      packageName: PACKAGE_NAME,
+      sendFeedback: (feedback) => this.userService.sendFeedback(feedback),
+    });
     registerUserDetailsBridge(registry, {
       cached: () => this.userService.getCachedUserDetails(),
       fetch: () => this.userService.getUserDetailsV2(true, { shouldCache: true }),
@@ -637,8 +657,25 @@ export class AppServices {
       email: () => this.configuration.getEmail(),
       cachedUserDetails: () => this.userService.getCachedUserDetails(),
     });
+    const backup = registerBackupBridge(registry, {
+      configuration: this.configuration,
+      localSettings: this.locator.localSettings,
+      multipartOffered: () => this.locator.flagService.enableMobMultiPart,
+      uploader: this.uploader,
+      allFiles: () => this.filesDB.getAllFilesFromDB(this.collections.getHiddenCollectionIds()),
+      userID: () => this.configuration.getUserID(),
+      backupStatus: () => this.syncService.getBackupStatus(),
+      duplicateFiles: () => this.deduplication.getDuplicateFiles(),
+      bus: Bus.instance,
+    });
+    registerStorageBonusBridge(registry, {
+      service: () => this.locator.storageBonusService,
+      cachedUserDetails: () => this.userService.getCachedUserDetails(),
+      fetchUserDetails: () => this.userService.getUserDetailsV2(false),
+    });
     return async () => {
       account.dispose();
+      backup.dispose();
       await incomingLinks?.close();
     };
   }

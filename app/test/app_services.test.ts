@@ -228,5 +228,8 @@ describe('the uploader', () => {
     expect(services.freeStorage?.()).toBeUndefined();
     await app!.preferences.setString(USER_DETAILS_KEY, JSON.stringify(details));
     expect(services.freeStorage?.()).toBe(750);
+    // A kept copy that no longer reads counts as none: uploads go on, unchecked, until the next fetch.
+    await app!.preferences.setString(USER_DETAILS_KEY, JSON.stringify({ ...details, usage: 'lots' }));
+    expect(services.freeStorage?.()).toBeUndefined();
   });
 });

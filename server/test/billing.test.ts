@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './harness';
 import { signUp } from './account_helpers';
@@ -73,6 +74,22 @@ describe('plans and subscriptions', () => {
     expect(new URL(bad.headers.get('location')!).searchParams.get('status')).toBe('fail');
     const open = await fetch(`${s.url}/_test/checkout?productID=x&paymentToken=x&action=buy&redirectURL=${encodeURIComponent('http://evil.example/steal')}`, { redirect: 'manual' });
     expect(open.status).toBe(400);
+  });
+
+  it('the checkout ends with a seeded status once, and its redirect page reports where it landed to the embedding page', async () => {
+    const user = await signUp(s);
+    await s.request('POST', '/_test/checkout/next-status', { body: { status: 'fail' } });
+    const failed = await checkout(user.token, 'qelo_50gb_monthly');
+    expect([failed.searchParams.get('status'), failed.searchParams.get('session_id')]).toEqual(['fail', null]);
+    expect((await checkout(user.token, 'qelo_50gb_monthly')).searchParams.get('status')).toBe('success');
+
+    const page = await fetch(`${s.url}/_test/checkout/frameRedirect?status=success&session_id=cs_1`);
+    expect(page.status).toBe(200);
+    const html = await page.text();
+    const script = /<script>(.*)<\/script>/.exec(html)![1]!;
+    expect(script).toContain('postMessage({ qeloFrameRedirect: location.href }');
+    const hash = createHash('sha256').update(script).digest('base64');
+    expect(page.headers.get('content-security-policy')).toContain(`script-src 'sha256-${hash}'`);
   });
 
   it('answers a portal address', async () => {

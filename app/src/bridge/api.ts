@@ -11,6 +11,10 @@ import type { VisibilityAction } from '../models/visibility_action';
 import type { DeviceOnlyOutcome, EverywhereOutcome, RemoteOnlyOutcome } from '../models/file/file_deletion_outcome';
 import type { PanoramaPlacement } from '../utils/pure/panorama_placement';
 import type { MotionVideoOutcome, VideoOutcome } from '../models/video_outcome';
+import type { BackupItemView } from '../models/backup/backup_item_view';
+import type { CheckoutAction } from '../utils/pure/payment_checkout';
+import type { SubscriptionPageKind } from '../models/subscription';
+import type { BonusDetailsJson, ReferralViewJson } from '../models/storage_bonus';
 
 /** What the UI reads synchronously; the host pushes a fresh copy whenever it changes. */
 export interface SessionState {
@@ -84,6 +88,10 @@ export interface BridgedEvents {
   ForceReloadTrashPageEvent: Record<string, never>;
   /** The trash changed: its button counts again, the trash page reloads. */
   TrashUpdatedEvent: Record<string, never>;
+  /** The uploader's queue changed (at most a few times a second): its files that are not uploaded yet, as `BackupApi.pendingItems`. */
+  BackupItemsChangedEvent: { items: BackupItemView[] };
+  /** A file of this device finished uploading. */
+  FileUploadedEvent: { item: BackupItemView };
   /** A batch of store purchase updates was handled in the host; the store plans page shows the outcomes. */
   StorePurchaseUpdateEvent: { outcomes: StorePurchaseFacts[] };
 }
@@ -536,6 +544,35 @@ export interface SettingsApi {
   setCrashReporting(value: boolean): Promise<void>;
   /** The server first; a refusal leaves the stored value as it was and fails. */
   setMapEnabled(value: boolean): Promise<void>;
+}
+
+export type { BackupItemState, BackupItemView } from '../models/backup/backup_item_view';
+/** The three backup switches; `resumableUploads` is null while multipart uploads are not offered to the account. */
+export interface BackupSettings {
+  overMobileData: boolean;
+  videos: boolean;
+  resumableUploads: boolean | null;
+}
+
+/** The backup section's pages: the switches, the uploader's queue and uploaded files, and what space can be freed. */
+export interface BackupApi {
+  getBackupSettings(): BackupSettings;
+  /** On starts a sync without waiting for it. */
+  setBackupOverMobileData(value: boolean): Promise<void>;
+  /** On starts a sync without waiting; off takes every video that has not started out of the queue. */
+  setShouldBackupVideos(value: boolean): Promise<void>;
+  /** Fails when multipart uploads are not offered to the account. */
+  setResumableUploads(value: boolean): Promise<void>;
+  /** The queue's files that are not uploaded yet, uploading first, then waiting, to retry, in another process. */
+  pendingItems(): BackupItemView[];
+  /** The user's own uploaded files outside hidden albums, most recently uploaded first. */
+  uploadedItems(): Promise<BackupItemView[]>;
+  /** Queues a file shown for retry again; false when the queue no longer has it for retry. */
+  retry(key: string): boolean;
+  /** How many device files are backed up and could be removed from the device, and their bytes. */
+  deviceSpace(): Promise<{ count: number; size: number }>;
+  /** How many groups of exact duplicates the account holds. */
+  duplicateGroups(): Promise<number>;
 }
 
 /** The server the app talks to, and pointing it at another one (a self-hosted server, say). */
@@ -1046,6 +1083,38 @@ export interface ViewerMediaApi {
 
 export type { PanoramaPlacement } from '../utils/pure/panorama_placement';
 
+export type { BonusDetailsJson, ReferralViewJson } from '../models/storage_bonus';
+
+/** What the referral pages need of the account's user details. */
+export interface ReferralAccountFacts {
+  /**
+   * Set for a family member who is not its administrator: the administrator's address, who alone changes the
+   * family's code ('' when no member is marked). Null when the account may change its code.
+   */
+  familyAdminEmail: string | null;
+  /** The plan's (or family's) storage plus add-ons, in bytes: what caps the usable referral storage. */
+  planPlusAddonStorage: number;
+}
+
+export interface ReferralScreenData {
+  view: ReferralViewJson;
+  account: ReferralAccountFacts;
+}
+
+/**
+ * The referral programme. Refusals fail with the server's answer as fields (`status`, and `data` with its
+ * `code`), so pages show the reason.
+ */
+export interface StorageBonusApi {
+  /** The account's details (the kept copy when there is one, else fetched) and then the referral view. */
+  referralScreenData(): Promise<ReferralScreenData>;
+  bonusDetails(): Promise<BonusDetailsJson>;
+  /** Claims a friend's code, sent trimmed and in upper case. */
+  applyCode(code: string): Promise<void>;
+  /** Changes the account's own code, sent trimmed and in upper case. */
+  updateCode(code: string): Promise<void>;
+}
+
 /** One billing question and its answer. */
 export interface FaqEntry {
   q: string;
@@ -1115,6 +1184,28 @@ export interface BillingApi {
   startStorePurchase(productID: string): Promise<boolean>;
 }
 
+// ---- payments: the web checkout shown in the payment web page ----
+
+/** The checkout address carries a one-time payment token: the page loads it and never logs it. */
+export interface PaymentCheckout {
+  url: string;
+  /** Where the payments web app sends the checkout back to, with "status" and "session_id". */
+  redirectURL: string;
+}
+
+export interface PaymentsApi {
+  /** Fetches a payment token first; without one it fails and no checkout opens. */
+  checkout(productID: string, action: CheckoutAction): Promise<PaymentCheckout>;
+  /** Verifies a paid checkout with the server (provider "stripe") and announces the purchase. */
+  verifyCheckout(productID: string, sessionID: string): Promise<void>;
+  /** Which plans page this build and account get: the web checkout's or the store's. */
+  plansPage(): SubscriptionPageKind;
+  /** The store's own page for managing a subscription it bills (a setting per store). */
+  subscriptionManagementUrl(provider: 'playstore' | 'appstore', productID: string): string;
+  /** Why a subscription was cancelled, as the user wrote it. */
+  sendFeedback(feedback: string): Promise<void>;
+}
+
 export interface BridgedServices {
   home: HomeApi;
   update: UpdateApi;
@@ -1141,9 +1232,12 @@ export interface BridgedServices {
   galleryPages: GalleryPagesApi;
   deviceFolder: DeviceFolderApi;
   backupFolders: BackupFoldersApi;
+  backup: BackupApi;
+  storageBonus: StorageBonusApi;
   billingFaq: BillingFaqApi;
   family: FamilyApi;
   billing: BillingApi;
+  payments: PaymentsApi;
 }
 
 type Promised<F> = F extends (...args: infer A) => infer R ? (...args: A) => Promise<Awaited<R>> : never;

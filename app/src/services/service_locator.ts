@@ -14,6 +14,8 @@ import { CAST_RECEIVER_APP_ID } from '../core/constants';
 import { LocalSettings } from '../runtime/local_settings';
 import type { HttpClient } from '../runtime/network/http_client';
 import { TrashSyncService, type TrashSyncDependencies } from './sync/trash_sync_service';
+import { StorageBonusService } from './billing/storage_bonus_service';
+import { StorageBonusGateway } from '../gateways/storage_bonus_gw';
 
 /** What the locator builds its later services from, beside its three resources. */
 export interface ServiceLocatorOptions {
@@ -65,6 +67,7 @@ export class ServiceLocator {
   private _entityService: EntityService | undefined;
   private _trashSyncService: TrashSyncService | undefined;
   private _castService: CastServiceImpl | undefined;
+  private _storageBonusService: StorageBonusService | undefined;
 
   /** A locator of its own (tests); the app uses `instance`. */
   constructor(private readonly options: ServiceLocatorOptions = {}) {}
@@ -118,6 +121,11 @@ export class ServiceLocator {
       receiverAppId: CAST_RECEIVER_APP_ID,
       log: (level, message) => (level === 'warning' ? log.warning(message) : level === 'info' ? log.info(message) : log.fine(message)),
     }));
+  }
+
+  /** The referral programme's calls and the settings banner's tap counter. */
+  get storageBonusService(): StorageBonusService {
+    return (this._storageBonusService ??= new StorageBonusService(this.prefs, new StorageBonusGateway(this.qeloDio)));
   }
 
   /** The trash sync and the server's trash operations, made at first use. */

@@ -719,9 +719,16 @@ export class UserService {
     }
   }
 
+  /** The last details fetched; none when none were kept or the kept copy no longer reads (the next fetch replaces it). */
   getCachedUserDetails(): UserDetails | undefined {
     const text = this.prefs.getString(USER_DETAILS_KEY);
-    return text === undefined ? undefined : UserDetails.fromJson(text);
+    if (text === undefined) return undefined;
+    try {
+      return UserDetails.fromJson(text);
+    } catch (e) {
+      this._logger.warning('the kept user details do not read', e);
+      return undefined;
+    }
   }
 
   /** The user's public key, or nothing when no account has this e-mail. */

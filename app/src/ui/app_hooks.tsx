@@ -7,7 +7,7 @@ import type { CollectionPageOptions, CollectionWithThumbnail } from './collectio
 export interface AppHooks {
   /** Device authentication; none lets the user through. */
   requestLocalAuthentication?: (reason: string) => Promise<boolean>;
-  /** The plans page to open after sign-up (`isOnBoarding` true) and from the landing page. */
+  /** Stands in for the store's plans page (after sign-up with `isOnBoarding` true, and from the plan entries). */
   subscriptionPage?: (isOnBoarding: boolean) => ReactNode;
   /** Sends the logs to the support address. */
   sendLogsToSupport?: () => unknown;

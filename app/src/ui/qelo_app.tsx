@@ -48,7 +48,11 @@ export function QeloApp({ hooks }: { hooks?: AppHooks } = {}) {
   const session = useSessionState();
   const services = useServices();
   const appHooks = useMemo(
-    () => ({ ...supportMailHooks(services), requestLocalAuthentication: (reason: string) => requestLocalAuthentication(services, reason), ...hooks }),
+    () => ({
+      ...supportMailHooks(services),
+      requestLocalAuthentication: (reason: string) => requestLocalAuthentication(services, reason),
+      ...hooks,
+    }),
     [services, hooks],
   );
   const brightness = brightnessFor(session?.themeMode, useSystemBrightness());

@@ -1,6 +1,6 @@
 // Test-only hooks of the account family (loopback only): the mailbox, passkey verification, plan, bonus,
 // family, usage and flag seeding, and a stand-in checkout that redirects like the payments web app.
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { publicScope } from '../context';
 import { assertLoopback } from '../test_hooks';
@@ -14,8 +14,13 @@ import { markPasskeyVerified, webTokenUser } from './passkey_routes';
 import { FLAG_NAMES, type FlagName } from './remote_store_routes';
 import { liveSession } from './two_factor_routes';
 
+// The session id in the message is claimable only by the account that paid, so any embedding page may hear it.
+const FRAME_REDIRECT_SCRIPT = 'parent.postMessage({ qeloFrameRedirect: location.href }, "*");';
+const FRAME_REDIRECT_HASH = `sha256-${createHash('sha256').update(FRAME_REDIRECT_SCRIPT).digest('base64')}`;
+
 export function registerAuthTestHooks(app: FastifyInstance, s: AuthServices): void {
   const { ctx } = s;
+  const nextStatuses: string[] = [];
   const db = ctx.db;
   const userOf = (b: Json) => {
     const id = int(b, 'userId', { min: 1 });
@@ -118,6 +123,21 @@ export function registerAuthTestHooks(app: FastifyInstance, s: AuthServices): vo
         return {};
       });
 
+      // The next checkouts end with these statuses instead of their own ("fail", or an unexpected one).
+      scope.post('/checkout/next-status', async (req) => {
+        nextStatuses.push(str(body(req.body), 'status', { allowEmpty: true, max: 32 }));
+        return {};
+      });
+
+      // The redirect page of the stand-in: it tells the page that embeds it where it landed, then shows nothing.
+      scope.get('/checkout/frameRedirect', async (_req, reply) =>
+        reply
+          .header('content-type', 'text/html; charset=utf-8')
+          .header('cache-control', 'no-store')
+          .header('content-security-policy', `default-src 'none'; script-src '${FRAME_REDIRECT_HASH}'; base-uri 'none'; form-action 'none'`)
+          .send(`<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Qelo</title></head><body><script>${FRAME_REDIRECT_SCRIPT}</script></body></html>`),
+      );
+
       // Stands in for the payments web app: takes the checkout address and redirects to its redirect address.
       scope.get('/checkout', async (req, reply) => {
         const q = (req.query ?? {}) as Json;
@@ -131,7 +151,10 @@ export function registerAuthTestHooks(app: FastifyInstance, s: AuthServices): vo
         if (!/^https?:$/.test(target.protocol) || !target.pathname.endsWith('/frameRedirect')) throw badRequest('redirectURL must end in /frameRedirect');
         const productID = typeof q.productID === 'string' ? q.productID : '';
         const userId = typeof q.paymentToken === 'string' && q.paymentToken ? webTokenUser(ctx, q.paymentToken, 'payment') : undefined;
-        if (userId === undefined || !planByStripeID(productID)) {
+        const seeded = nextStatuses.shift();
+        if (seeded !== undefined && seeded !== 'success') {
+          target.searchParams.set('status', seeded);
+        } else if (userId === undefined || !planByStripeID(productID)) {
           target.searchParams.set('status', 'fail');
         } else {
           const ref = `cs_${randomBytes(16).toString('hex')}`;

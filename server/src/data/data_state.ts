@@ -17,6 +17,9 @@ export class DataState {
   private readonly pendingUnlinks = new Set<string>();
   private flushScheduled = false;
 
+  /** While set (test mode only), object uploads wait for its release. */
+  private uploadHold: { released: Promise<void>; release: () => void } | undefined;
+
   constructor(private readonly ctx: ServerContext) {
     this.store = new ObjectStore(ctx.config.dataDir);
   }
@@ -30,6 +33,23 @@ export class DataState {
     if (this.flushScheduled) return;
     this.flushScheduled = true;
     setImmediate(() => this.flushUnlinks());
+  }
+
+  /** Holds object uploads back, or lets the held ones go on. */
+  holdUploads(hold: boolean): void {
+    if (hold && this.uploadHold === undefined) {
+      let release!: () => void;
+      const released = new Promise<void>((r) => (release = r));
+      this.uploadHold = { released, release };
+    } else if (!hold && this.uploadHold !== undefined) {
+      this.uploadHold.release();
+      this.uploadHold = undefined;
+    }
+  }
+
+  /** Resolves at once unless uploads are held. */
+  uploadsReleased(): Promise<void> {
+    return this.uploadHold?.released ?? Promise.resolve();
   }
 
   flushUnlinks(): void {

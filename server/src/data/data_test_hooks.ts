@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { publicScope, type ServerContext } from '../context';
 import { notFound } from '../http_errors';
 import { assertLoopback } from '../test_hooks';
-import { b64, body, optInt, queryStr } from '../validate';
+import { b64, body, bool, optInt, queryStr } from '../validate';
 import { deviceCode } from './cast';
 import type { DataState } from './data_state';
 
@@ -23,6 +23,13 @@ export function registerDataTestHooks(app: FastifyInstance, ctx: ServerContext, 
       });
 
       scope.post('/data/sweep', async () => sweep());
+
+      // Object uploads wait while held, so a test sees uploads in progress and others queued behind them.
+      scope.post('/data/hold-uploads', async (req) => {
+        const hold = bool(body(req.body), 'hold');
+        state.holdUploads(hold);
+        return { hold };
+      });
 
       // Stands in for a cast receiver: its code, public key and the address it registered from.
       scope.post('/cast/devices', async (req) => {

@@ -311,6 +311,7 @@ export function registerObjectRoutes(app: FastifyInstance, ctx: ServerContext, o
     });
 
     scope.put('/objects/:key', async (req, reply) => {
+      await ops.state.uploadsReleased();
       const key = keyOf(req);
       const t = verifySigned(secret, 'PUT', key, req.query, nowSeconds(ctx));
       if (t.expired) throw forbidden('address has expired');

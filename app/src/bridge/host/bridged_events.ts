@@ -27,6 +27,9 @@ import { TwoFactorStatusChangeEvent } from '../../events/two_factor_status_chang
 import { UserDetailsChangedEvent } from '../../events/user_details_changed_event';
 import { UserLoggedOutEvent } from '../../events/user_logged_out_event';
 import { VideoProgressEvent } from '../../events/video_progress_event';
+import { BackupItemsChangedEvent } from '../../events/backup_items_changed_event';
+import { FileUploadedEvent } from '../../events/file_uploaded_event';
+import { uploadedItemView } from '../../models/backup/backup_item_view';
 
 type EventClass<E> = abstract new (...args: never[]) => E;
 
@@ -54,6 +57,8 @@ interface HostEvents {
   VideoProgressEvent: VideoProgressEvent;
   ForceReloadTrashPageEvent: ForceReloadTrashPageEvent;
   TrashUpdatedEvent: TrashUpdatedEvent;
+  BackupItemsChangedEvent: BackupItemsChangedEvent;
+  FileUploadedEvent: FileUploadedEvent;
   StorePurchaseUpdateEvent: StorePurchaseUpdateEvent;
 }
 
@@ -80,6 +85,8 @@ const classes: { [K in BridgedEventName]: EventClass<HostEvents[K]> } = {
   VideoProgressEvent,
   ForceReloadTrashPageEvent,
   TrashUpdatedEvent,
+  BackupItemsChangedEvent,
+  FileUploadedEvent,
   StorePurchaseUpdateEvent,
 };
 
@@ -127,6 +134,8 @@ const payloads: { [K in BridgedEventName]: (event: HostEvents[K]) => BridgedEven
   VideoProgressEvent: (e): BridgedEvents['VideoProgressEvent'] => ({ fileID: e.fileID, stage: e.stage, fraction: e.fraction }),
   ForceReloadTrashPageEvent: nothing,
   TrashUpdatedEvent: nothing,
+  BackupItemsChangedEvent: (e): BridgedEvents['BackupItemsChangedEvent'] => ({ items: e.items }),
+  FileUploadedEvent: (e): BridgedEvents['FileUploadedEvent'] => ({ item: uploadedItemView(e.file) }),
   StorePurchaseUpdateEvent: (e): BridgedEvents['StorePurchaseUpdateEvent'] => ({ outcomes: e.outcomes.map(storePurchaseFacts) }),
 };
 

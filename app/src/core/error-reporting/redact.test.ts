@@ -21,6 +21,14 @@ describe('redaction', () => {
     );
     expect(redactUrlsInText('ratio 1/2? yes, a@b mail, files/x.jpg')).toBe('ratio 1/2? yes, a@b mail, files/x.jpg');
   });
+
+  it('a logged checkout address or its redirect keeps no payment token and no session id', () => {
+    const checkout = 'https://payments.qelo.io?productID=p1&paymentToken=tok%2Fabc&action=buy&redirectURL=https%3A%2F%2Fpayments.qelo.io%2FframeRedirect';
+    const line = redactUrlsInText(`Loading url ${checkout} then https://payments.qelo.io/frameRedirect?status=success&session_id=cs_42`);
+    expect(line).toBe(
+      'Loading url https://payments.qelo.io?productID=REDACTED&paymentToken=REDACTED&action=REDACTED&redirectURL=REDACTED then https://payments.qelo.io/frameRedirect?status=REDACTED&session_id=REDACTED',
+    );
+  });
 });
 
 describe('formats', () => {

@@ -353,6 +353,10 @@ export const messagesEn = {
   thankYouForSubscribing: 'Thank you for subscribing!',
   yourPlanWasSuccessfullyUpgraded: 'Your plan was successfully upgraded',
   yourPlanWasSuccessfullyDowngraded: 'Your plan was successfully downgraded',
+  planFree: 'Free',
+  perMonth: 'month',
+  perYear: 'yr',
+  managePaymentMethod: 'Manage payment method',
   subscribe: 'Subscribe',
   subscribeToEnableSharing: 'You need an active paid subscription to enable sharing.',
   // Storage card

@@ -146,11 +146,12 @@ describe('PasswordEntryPage', () => {
     expect(account.createAccountKeys).toHaveBeenCalledTimes(1);
     expect(account.createAccountKeys.mock.calls[0]![0]).toBeUndefined();
     fireEvent.click(within(topPage()).getByTestId('doThisLaterButton'));
-    expect(await screen.findByTestId('plans-page-handover')).toBeTruthy();
+    expect((await screen.findByTestId('plans-page')).dataset['onboarding']).toBe('true');
     expect(account.completeSignUp).toHaveBeenCalledOnce();
     expect(appNavigator.routes).toHaveLength(2);
-    // The hand-over gives way: the first page is left alone on the stack.
-    await waitFor(() => expect(appNavigator.routes).toHaveLength(1), { timeout: 5000 });
+    // The plans page waits for the user's choice: nothing gives way on its own.
+    await new Promise((r) => setTimeout(r, 2000));
+    expect(appNavigator.routes).toHaveLength(2);
   });
 
   it('hands over to the plans page the app root provides', async () => {
@@ -159,7 +160,7 @@ describe('PasswordEntryPage', () => {
     });
     fireEvent.click(within(await screen.findByTestId('recovery-key-page')).getByTestId('doThisLaterButton'));
     expect((await screen.findByTestId('plans')).dataset['onboarding']).toBe('true');
-    expect(screen.queryByTestId('plans-page-handover')).toBeNull();
+    expect(screen.queryByTestId('plans-page')).toBeNull();
   });
 
   it('tells a device that cannot make secure keys', async () => {

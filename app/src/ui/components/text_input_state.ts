@@ -87,9 +87,11 @@ export function useTextInputState(props: TextInputStateProps) {
     return off;
   }, [controller]);
 
+  // Only the field's own route closes: once it is gone (closed by the barrier or back), nothing else is popped.
   const closeRoute = (result?: unknown) => {
-    if (route?.kind === 'modal' && navigator.contains(route)) navigator.removeRoute(route, result);
-    else if (navigator.canPop()) navigator.pop(result);
+    if (route) {
+      if (navigator.contains(route)) navigator.removeRoute(route, result);
+    } else if (navigator.canPop()) navigator.pop(result);
   };
 
   const showWrongPasswordCue = () => {

@@ -4,6 +4,7 @@ import { S } from '../../generated/l10n';
 import { UpperCaseTextFormatter } from '../../utils/pure/text_input_formatters';
 import { ValueNotifier } from '../../utils/pure/value_notifier';
 import { showTextInputDialog } from '../common/dialog_util';
+import { appNavigator } from '../navigation/navigator';
 import { advance, renderKit } from '../test_support/kit_harness';
 import { TextEditingController } from './text_editing_controller';
 import { TextInputWidget } from './text_input_widget';
@@ -224,6 +225,21 @@ describe('showTextInputDialog', () => {
     await advance(10);
     expect(result()).toBe(failure);
     expect(screen.queryByTestId('text-input-dialog')).toBeNull();
+  });
+
+  it('a submission that ends after its dialog was closed leaves the page below in place', async () => {
+    act(() => {
+      void appNavigator.push(<div data-testid="page-below" />);
+    });
+    open({ initialValue: 'x', onSubmit: () => new Promise((r) => setTimeout(r, 500)) });
+    fireEvent.click(submit());
+    await advance(10);
+    act(() => {
+      appNavigator.pop();
+    });
+    await advance(3000);
+    expect(screen.queryByTestId('text-input-dialog')).toBeNull();
+    expect(screen.getByTestId('page-below')).toBeTruthy();
   });
 
   it('closes with the Cancel button without an action', async () => {

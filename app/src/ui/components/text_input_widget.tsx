@@ -24,6 +24,10 @@ export interface TextInputWidgetProps extends TextInputStateProps {
   showClearButton?: boolean;
   textInputType?: TextInputType;
   filled?: boolean;
+  /** False turns the browser's spelling correction off (codes, addresses). */
+  autoCorrect?: boolean;
+  /** What the on-screen keyboard's Enter key says. */
+  enterKeyHint?: 'enter' | 'done' | 'go' | 'next' | 'previous' | 'search' | 'send';
   testId?: string;
 }
 
@@ -146,6 +150,8 @@ export function TextInputWidget(props: TextInputWidgetProps) {
           autoComplete={isPasswordInput ? 'current-password' : 'off'}
           autoCapitalize={capitalizeAttr[textCapitalization]}
           inputMode={inputModeAttr[props.textInputType ?? 'text']}
+          spellCheck={props.autoCorrect === false ? false : undefined}
+          enterKeyHint={props.enterKeyHint}
           style={
             {
               ...textStyleCss(text.text16),

@@ -1,5 +1,6 @@
-// The home screen's back action: first back to the gallery tab, then the selection cleared, then the drawer
-// closed. With none of these left the page may be left, as a browser has no background to send the app to.
+// The home screen's back action: an open drawer closed first (it lies over everything else), then back to
+// the gallery tab, then the selection cleared. With none of these left the page may be left, as a browser
+// has no background to send the app to.
 import { useEffect, useRef } from 'react';
 import type { GallerySelection } from '../gallery/gallery_selection';
 import { appNavigator } from '../navigation/navigator';
@@ -19,12 +20,12 @@ export function useHomeBackAction(selection: GallerySelection, drawerOpen: boole
     const stop = appNavigator.takeFirstRouteBack({
       wants: () => tab.current !== galleryTabIndex || !selection.isEmpty || drawer.current.open,
       back: () => {
-        if (tab.current !== galleryTabIndex) {
-          tabChangedEvents.fire({ selectedIndex: galleryTabIndex, source: TabChangedEventSource.backButton });
-        } else if (!selection.isEmpty) {
-          selection.clearAll();
-        } else {
+        if (drawer.current.open) {
           drawer.current.close();
+        } else if (tab.current !== galleryTabIndex) {
+          tabChangedEvents.fire({ selectedIndex: galleryTabIndex, source: TabChangedEventSource.backButton });
+        } else {
+          selection.clearAll();
         }
       },
     });

@@ -21,6 +21,7 @@ import { galleryTabIndex, TabChangedEventSource, tabChangedEvents, tabDoubleTapE
 import { showSessionExpiredAlert } from './session_expired_alert';
 import { useHomeBackAction } from './home_back_action';
 import { useHomeNotices } from './home_notices';
+import { UserDetailsStateWidget } from '../settings/user_details_state_widget';
 
 const logger = new PageLogger('HomeWidgetState');
 
@@ -116,5 +117,9 @@ export function HomeWidget() {
     );
   }
   if (session === null) return <div data-testid="home" data-view="none" />;
-  return <UnlockedHome />;
+  return (
+    <UserDetailsStateWidget>
+      <UnlockedHome />
+    </UserDetailsStateWidget>
+  );
 }

@@ -5,7 +5,7 @@ import { useQeloTextTheme } from '../components/theme_context';
 import { SupportSectionWidget } from '../settings/support_section_widget';
 import { DeveloperSettingsWidget } from '../settings/developer_settings_page';
 import { LargeFilesEntry } from '../gallery/pages/large_files_entry';
-import { useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { showVerifyIdentityDialog } from '../sharing/verify_identity_dialog';
 import { SettingsStateContainer } from '../settings/settings_state_container';
 import { ThemeSwitchWidget } from '../settings/theme_switch_widget';
@@ -15,7 +15,10 @@ import { AboutSectionWidget } from '../settings/about_section_widget';
 import { AppVersionWidget } from '../settings/app_version_widget';
 import { SettingsTitleBarWidget } from '../settings/settings_title_bar_widget';
 import { AccountSectionWidget } from '../settings/account_section_widget';
+import { BackupSectionWidget } from '../settings/backup_section_widget';
 import { SecuritySectionWidget } from '../settings/security_section_widget';
+import { StorageCardWidget } from '../settings/storage_card_widget';
+import { useInheritedUserDetails } from '../settings/user_details_state_widget';
 
 const gap = <div style={{ height: 8 }} />;
 
@@ -23,6 +26,11 @@ export function SettingsPage({ onClose }: { onClose: () => void }) {
   const text = useQeloTextTheme();
   const session = useSessionState();
   const hold = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  // Each opening of the settings shows fresh usage and plan figures.
+  const openedSettings = useInheritedUserDetails()?.openedSettings;
+  useEffect(() => {
+    openedSettings?.();
+  }, [openedSettings]);
   // A long press or a double click on the address shows the account's own verification ID.
   const verify = session?.isLoggedIn
     ? {
@@ -41,6 +49,11 @@ export function SettingsPage({ onClose }: { onClose: () => void }) {
         {session?.email ?? ''}
       </div>
       {session?.isLoggedIn ? (
+        <div style={{ margin: '0 0 12px' }}>
+          <StorageCardWidget />
+        </div>
+      ) : null}
+      {session?.isLoggedIn ? (
         <div style={{ padding: '0 8px', display: 'flex', flexDirection: 'column' }}>
           <LargeFilesEntry />
         </div>
@@ -49,6 +62,8 @@ export function SettingsPage({ onClose }: { onClose: () => void }) {
       <SettingsStateContainer>
         {session?.isLoggedIn ? (
           <>
+            <BackupSectionWidget />
+            {gap}
             <AccountSectionWidget />
             {gap}
           </>

@@ -1,4 +1,4 @@
-// The general section: family plans, the language, the notification settings and the advanced settings.
+// The general section: referrals, family plans, the language, the notification settings and the advanced settings.
 import { Settings } from 'lucide-react';
 import { useServices, useSessionState } from '../bridge_context';
 import { useS } from '../common/l10n_hooks';
@@ -8,6 +8,7 @@ import { appLocaleFromText, localResolutionCallBack, localeFromLanguageTag } fro
 import { LanguageSelectorPage } from './language_selector_page';
 import { NotificationSettingsScreen } from './notification_settings_screen';
 import { AdvancedSettingsScreen } from './advanced_settings_screen';
+import { ReferralScreen } from '../referral/referral_screen';
 import { launchFamilyPortal } from '../subscription/launch_family_portal';
 import { SettingsRow } from './settings_row';
 
@@ -24,6 +25,7 @@ export function GeneralSectionWidget() {
       testId="general-section"
       body={
         <div>
+          <SettingsRow title={s.referrals} testId="general-referrals" onTap={() => routeToPage(<ReferralScreen />)} />
           <SettingsRow title={s.familyPlans} testId="general-family-plans" showOnlyLoadingState onTap={() => launchFamilyPortal(services, s)} />
           <SettingsRow title={s.language} testId="general-language" onTap={() => routeToPage(<LanguageSelectorPage currentLocale={currentLocale()} />)} />
           <SettingsRow title={s.notifications} testId="general-notifications" onTap={() => routeToPage(<NotificationSettingsScreen />)} />

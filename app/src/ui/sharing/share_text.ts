@@ -13,7 +13,8 @@ export async function copyText(text: string): Promise<boolean> {
   }
 }
 
-export async function shareText(text: string): Promise<void> {
+/** `copiedMessage` is the toast shown when the text went to the clipboard instead. */
+export async function shareText(text: string, copiedMessage?: string): Promise<void> {
   const nav = window.navigator;
   if (typeof nav.share === 'function' && (typeof nav.canShare !== 'function' || nav.canShare({ text }))) {
     try {
@@ -24,5 +25,5 @@ export async function shareText(text: string): Promise<void> {
       if (e instanceof Error && e.name === 'AbortError') return;
     }
   }
-  if (await copyText(text)) await showShortToast((S.maybeOf() ?? S.unloaded).linkCopiedToClipboard);
+  if (await copyText(text)) await showShortToast(copiedMessage ?? (S.maybeOf() ?? S.unloaded).linkCopiedToClipboard);
 }

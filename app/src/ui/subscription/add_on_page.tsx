@@ -3,7 +3,7 @@
 import { ChevronRight, X } from 'lucide-react';
 import { themeDataFor } from '../../theme/qelo_theme_data';
 import { convertBytesToReadableFormat } from '../../utils/pure/data_util';
-import { useSessionState } from '../bridge_context';
+import { getCurrentMessageLocale } from '../../generated/intl/messages_all';
 import { useS } from '../common/l10n_hooks';
 import { CaptionedTextWidget } from '../components/captioned_text_widget';
 import { IconButtonWidget } from '../components/buttons/icon_button_widget';
@@ -41,12 +41,17 @@ export function ViewAddOnButton({ addOns }: { addOns: readonly AddOnBonus[] }) {
 export function AddOnPage({ addOns }: { addOns: readonly AddOnBonus[] }) {
   const s = useS();
   const navigator = useNavigator();
+  const text = useQeloTextTheme();
   const background = themeDataFor(useBrightness()).scaffoldBackgroundColor;
   return (
     <div data-testid="add-ons-page" style={{ minHeight: '100%', backgroundColor: css(background) }}>
       <TitleBarWidget
         leadingButton={<span />}
-        expandedTitle={s.addOns}
+        expandedTitle={
+          <h1 className="qelo-ellipsis" style={{ ...textStyleCss(text.text24Bold), margin: 0 }}>
+            {s.addOns}
+          </h1>
+        }
         expandedCaption={s.addOnPageSubtitle}
         trailingActions={[<IconButtonWidget key="close" type="secondary" icon={X} onTap={() => navigator.pop()} testId="add-ons-close" ariaLabel={s.close} />]}
       />
@@ -64,7 +69,7 @@ export function AddOnPage({ addOns }: { addOns: readonly AddOnBonus[] }) {
 export function AddOnViewSection({ name, bonus }: { name: string; bonus: AddOnBonus }) {
   const s = useS();
   const text = useQeloTextTheme();
-  const locale = useSessionState()?.locale ?? null;
+  const locale = getCurrentMessageLocale();
   return (
     <div data-testid="add-on-section" style={{ padding: '12px 0' }}>
       <div style={{ display: 'flex', justifyContent: 'space-between', gap: 12, flexWrap: 'wrap' }}>
@@ -89,7 +94,7 @@ export function AddOnBonusValidity({ bonus }: { bonus: AddOnBonus }) {
   const s = useS();
   const text = useQeloTextTheme();
   const scheme = useQeloColorScheme();
-  const locale = useSessionState()?.locale ?? null;
+  const locale = getCurrentMessageLocale();
   return (
     <p data-testid="add-on-validity" style={{ ...textStyleCss(text.text14, scheme.textSecondary), textAlign: 'center', margin: '4px 0' }}>
       {s.addOnValidTill(convertBytesToReadableFormat(bonus.storage), addOnDateText(locale, bonus.validTill))}

@@ -3,6 +3,7 @@
 import { ChevronDown } from 'lucide-react';
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import type { FaqEntry } from '../../bridge/api';
+import { S } from '../../generated/l10n';
 import { useServices } from '../bridge_context';
 import { useS } from '../common/l10n_hooks';
 import { QeloLoadingWidget } from '../common/loading_widget';
@@ -17,7 +18,8 @@ const logger = new PageLogger('BillingQuestionsWidget');
 
 /** Opens the questions as a modal bottom sheet inside the screen's safe area. */
 export function showBillingQuestions(): Promise<unknown> {
-  return showModalBottomSheet(<BillingQuestionsWidget />, { label: 'FAQs', testId: 'billing-questions-sheet', topRadius: 12 });
+  const s = S.maybeOf() ?? S.unloaded;
+  return showModalBottomSheet(<BillingQuestionsWidget />, { label: s.faqs, testId: 'billing-questions-sheet', topRadius: 12 });
 }
 
 type FaqState = { kind: 'loading' } | { kind: 'failed' } | { kind: 'loaded'; items: FaqEntry[] };

@@ -35,7 +35,6 @@ export function ChildSubscriptionWidget({ members }: { members: readonly FamilyM
       body: s.areYouSureThatYouWantToLeaveTheFamily,
       firstButtonLabel: s.leave,
       secondButtonLabel: s.cancel,
-      isCritical: true,
       firstButtonOnTap: async () => {
         try {
           await services.family.leaveFamilyPlan();

@@ -1,0 +1,140 @@
+// The store plans page's flows over a stand-in bridge: the host's answers are the test's, the kit, navigator
+// and timers are real.
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { BillingPlansFacts, StorePurchaseFacts, SubscriptionSummary, UserDetailsSummary } from '../../bridge/api';
+import { cancelToast } from '../common/toast_util';
+import { appNavigator } from '../navigation/navigator';
+import { renderAlbumScreen } from '../test_support/album_bridge';
+import { StoreSubscriptionPage } from './store_subscription_page';
+import { purchaseWaitMs } from './use_store_subscription';
+
+const GiB = 1024 ** 3;
+const free: SubscriptionSummary = {
+  productID: 'free',
+  storage: 5 * GiB,
+  paymentProvider: '',
+  expiryTime: 4_102_444_800_000_000,
+  price: '',
+  period: '',
+  isCancelled: false,
+  isFreePlan: true,
+  isValid: true,
+  isPastDue: false,
+};
+const details: UserDetailsSummary = {
+  email: 'me@example.org',
+  usage: 0,
+  familyOrPersonalUsage: 0,
+  fileCount: 0,
+  storageBonus: 0,
+  sharedCollectionsCount: 0,
+  totalStorage: 5 * GiB,
+  freeStorage: 5 * GiB,
+  planPlusAddonStorage: 5 * GiB,
+  subscription: free,
+  family: null,
+  isFamilyAdmin: false,
+  hasPaidAddon: false,
+  totalAddOnBonus: 0,
+  addOnBonuses: [],
+};
+const plans: BillingPlansFacts = {
+  plans: [{ id: '50gb_monthly', androidID: '50gb_monthly', stripeID: 'w50', storage: 50 * GiB, price: '$2.99', period: 'month' }],
+  freePlan: { storage: 5 * GiB },
+};
+
+afterEach(() => {
+  act(() => cancelToast());
+  vi.useRealTimers();
+});
+
+function open(isOnBoarding: boolean, billing: Record<string, unknown>) {
+  const view = renderAlbumScreen(<div data-testid="base-page" />, {
+    userDetails: { refresh: async () => details },
+    billing: { getBillingPlans: async () => plans, queryStoreProducts: async (ids: string[]) => ({ foundIDs: ids, notFoundIDs: [] }), ...billing },
+    support: { contacts: async () => ({}) as never },
+  });
+  act(() => void appNavigator.push(<StoreSubscriptionPage isOnBoarding={isOnBoarding} />));
+  return view;
+}
+
+const card = async (productID: string) => {
+  await waitFor(() => expect(document.querySelector(`[data-product-id="${productID}"]`)).not.toBeNull());
+  return document.querySelector(`[data-product-id="${productID}"]`)!;
+};
+const pageShown = () => screen.queryByTestId('plans-page') !== null;
+const waiting = () => screen.queryByTestId('progress-dialog') !== null;
+
+describe('onboarding free plan', () => {
+  it('goes home only once the server has verified the choice', async () => {
+    let verify!: () => void;
+    const chooseFreePlan = vi.fn(() => new Promise<SubscriptionSummary>((resolve) => (verify = () => resolve(free))));
+    open(true, { chooseFreePlan });
+    fireEvent.click(await card('free'));
+    await waitFor(() => expect(chooseFreePlan).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(waiting()).toBe(true));
+    expect(pageShown()).toBe(true);
+    act(() => verify());
+    await waitFor(() => expect(pageShown()).toBe(false));
+    expect(screen.getByTestId('base-page')).toBeTruthy();
+  });
+
+  it('stays on the plans page with an error when the verification fails', async () => {
+    open(true, { chooseFreePlan: async () => Promise.reject(new Error('server down')) });
+    fireEvent.click(await card('free'));
+    await waitFor(() => expect(screen.getByTestId('dialog-title')).toBeTruthy());
+    expect(pageShown()).toBe(true);
+    expect(waiting()).toBe(false);
+  });
+
+  it('a free-plan tap outside onboarding does nothing', async () => {
+    const chooseFreePlan = vi.fn(async () => free);
+    open(false, { chooseFreePlan });
+    fireEvent.click(await card('free'));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(chooseFreePlan).not.toHaveBeenCalled();
+    expect(pageShown()).toBe(true);
+  });
+});
+
+describe('the waiting dialog', () => {
+  it('closes when the store refuses to start the purchase', async () => {
+    const startStorePurchase = vi.fn(async () => false);
+    open(false, { startStorePurchase });
+    fireEvent.click(await card('50gb_monthly'));
+    await waitFor(() => expect(startStorePurchase).toHaveBeenCalledWith('50gb_monthly'));
+    await waitFor(() => expect(waiting()).toBe(false));
+  });
+
+  it('stays while the store keeps a purchase pending, then gives up after its time-out', async () => {
+    const view = open(false, { startStorePurchase: async () => true });
+    fireEvent.click(await card('50gb_monthly'));
+    await waitFor(() => expect(waiting()).toBe(true));
+    vi.useFakeTimers();
+    view.emit('StorePurchaseUpdateEvent', { outcomes: [{ kind: 'pending', productID: '50gb_monthly' }] satisfies StorePurchaseFacts[] });
+    await act(async () => vi.advanceTimersByTimeAsync(purchaseWaitMs - 1000));
+    expect(waiting()).toBe(true);
+    await act(async () => vi.advanceTimersByTimeAsync(2000));
+    expect(waiting()).toBe(false);
+  });
+
+  it('a batch tells of one refusal and still takes the verified purchase', async () => {
+    const view = open(false, { startStorePurchase: async () => true });
+    fireEvent.click(await card('50gb_monthly'));
+    await waitFor(() => expect(waiting()).toBe(true));
+    const bought: SubscriptionSummary = { ...free, productID: '50gb_monthly', storage: 50 * GiB, price: '$2.99', period: 'month', isFreePlan: false, paymentProvider: 'playstore' };
+    view.emit('StorePurchaseUpdateEvent', {
+      outcomes: [
+        { kind: 'alreadyClaimed', productID: '50gb_monthly' },
+        { kind: 'verificationFailed', productID: '50gb_monthly' },
+        { kind: 'verified', productID: '50gb_monthly', subscription: bought },
+      ] satisfies StorePurchaseFacts[],
+    });
+    await waitFor(() => expect(screen.getByTestId('dialog-title').textContent).toBe('PlayStore subscription'));
+    expect(screen.getAllByTestId('dialog-title')).toHaveLength(1);
+    expect(screen.getByTestId('toast').textContent).toBe('Your plan was successfully upgraded');
+    expect((await card('50gb_monthly')).getAttribute('aria-current')).toBe('true');
+    expect(waiting()).toBe(false);
+  });
+});
