@@ -48,7 +48,6 @@ for (const width of [390, 1280]) {
 
     await tabTo(page, top(page).getByTestId('home-tab-1'));
     await page.keyboard.press('Enter');
-    await expect(top(page).getByTestId('home-tabs')).toHaveAttribute('data-tab', '1');
     const album = top(page).getByTestId('album-item').filter({ hasText: 'Camera' });
     await tabTo(page, album, { max: 80 });
     await page.keyboard.press('Enter');

@@ -10,6 +10,7 @@ import { verificationID } from '../app/src/services/sharing/verification_id';
 import { CryptoUtil } from '../app/src/utils/crypto/crypto_util';
 import { argonEnv, expectHome, freshEmail, openSettings, signUpThroughUi, top } from './fixtures/account_fixture';
 import { expectAccessible, tabTo } from './fixtures/accessibility';
+import { expectBackedUp } from './fixtures/gallery_fixture';
 import { startHost } from './fixtures/host';
 import { worldPerTest } from './fixtures/world_per_test';
 
@@ -28,7 +29,7 @@ async function signedInWithAlbum(page: Page): Promise<string> {
   rig.host = await startHost({ endpoint: rig.world.server.url, dataDir: rig.world.host.dataDir, env: { ...argonEnv, QELO_PHOTO_FOLDERS: camera } });
   await page.goto(rig.host.url);
   await expectHome(page, email, { settings: false });
-  await expect(top(page).getByTestId('recent-file').filter({ hasText: 'IMG_1.jpg' })).toContainText('backed up', { timeout: 30_000 });
+  await expectBackedUp(page, ['IMG_1.jpg']);
   return email;
 }
 
@@ -36,8 +37,6 @@ async function signedInWithAlbum(page: Page): Promise<string> {
 async function openAlbum(page: Page, tab: number, album: ReturnType<Page['locator']>): Promise<void> {
   await tabTo(page, top(page).getByTestId(`home-tab-${tab}`));
   await page.keyboard.press('Enter');
-  // The pager slides to the tab; a Tab pressed on the way would land on the page it leaves.
-  await expect(top(page).getByTestId('home-tabs')).toHaveAttribute('data-tab', String(tab));
   await expect(album).toBeVisible({ timeout: 20_000 });
   await tabTo(page, album, { max: 200 });
   await page.keyboard.press('Enter');

@@ -7,6 +7,7 @@ import { expect, test, type Browser, type Page } from '@playwright/test';
 import { writeJpeg } from '../app/src/platform/test_fixtures/media';
 import { argonEnv, expectHome, freshEmail, signUpThroughUi, top } from './fixtures/account_fixture';
 import { expectAccessible, tabTo } from './fixtures/accessibility';
+import { expectBackedUp } from './fixtures/gallery_fixture';
 import { startHost } from './fixtures/host';
 import { worldPerTest } from './fixtures/world_per_test';
 
@@ -29,10 +30,9 @@ async function openBackedUpAlbum(page: Page): Promise<void> {
   rig.host = await startHost({ endpoint: rig.world.server.url, dataDir: rig.world.host.dataDir, env: { ...argonEnv, QELO_PHOTO_FOLDERS: camera } });
   await page.goto(rig.host.url);
   await expectHome(page, email, { settings: false });
-  for (const p of PHOTOS) await expect(top(page).getByTestId('recent-file').filter({ hasText: p.name })).toContainText('backed up', { timeout: 30_000 });
+  await expectBackedUp(page, PHOTOS.map((p) => p.name));
   await tabTo(page, top(page).getByTestId('home-tab-1'));
   await page.keyboard.press('Enter');
-  await expect(top(page).getByTestId('home-tabs')).toHaveAttribute('data-tab', '1');
   const album = top(page).getByTestId('album-item').filter({ hasText: 'Camera' });
   await tabTo(page, album, { max: 80 });
   await page.keyboard.press('Enter');

@@ -160,3 +160,22 @@ for (const width of [390, 1280]) {
     await expect.poll(familyOf).toBeNull();
   });
 }
+
+test('a refused leave shows the error dialog and the account stays in the family', async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  const email = freshEmail();
+  await signUpThroughUi(page, rig.world, email);
+  const admin = await rig.world.server.request('POST', '/_test/users', { body: { email: `admin-${email}` } });
+  const me = userId(email);
+  await rig.world.server.request('POST', '/_test/family', { body: { adminId: admin.json.id, memberIds: [me], storage: 100 * GiB } });
+  await openPlansPage(page);
+  const view = top(page).getByTestId('child-subscription');
+  await expect(view).toBeVisible();
+  // The family changed hands on the server meanwhile: an administrator may not leave, so the server refuses.
+  rig.world.server.ctx.db.prepare('UPDATE families SET admin_id = ?').run(me);
+  await view.getByTestId('leave-family').click();
+  await page.getByTestId('dialog').getByTestId('dialog-first').click();
+  await expect(page.getByTestId('dialog')).toContainText('It looks like something went wrong');
+  await expectAccessible(page, 'the failed leave');
+  expect(rig.world.server.ctx.db.prepare('SELECT family_id FROM family_members WHERE user_id = ?').get(me)).toBeDefined();
+});

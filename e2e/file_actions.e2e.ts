@@ -1,5 +1,6 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { expect, test, type Page } from '@playwright/test';
 import { FilesDB } from '../app/src/db/files_db';
 import { QeloFile } from '../app/src/models/file/file';
@@ -7,6 +8,7 @@ import { FileType } from '../app/src/models/file/file_type';
 import { SqlitePreferenceStore } from '../app/src/platform/preference_store';
 import { writeJpeg } from '../app/src/platform/test_fixtures/media';
 import { argonEnv, expectHome, freshEmail, signUpThroughUi, top } from './fixtures/account_fixture';
+import { expectBackedUp, tileOf, toggleWithKeyboard } from './fixtures/gallery_fixture';
 import { expectAccessible, tabTo } from './fixtures/accessibility';
 import { startHost } from './fixtures/host';
 import { worldPerTest } from './fixtures/world_per_test';
@@ -63,34 +65,77 @@ async function startWithDevice(page: Page, email: string): Promise<Files> {
   await page.goto(rig.host.url);
   await expectHome(page, email, { settings: false });
   // The host imports the folder and backs its photos up on its own.
-  for (const name of ['IMG_1.jpg', 'IMG_2.jpg', 'IMG_3.jpg']) {
-    await expect(row(page, name)).toContainText('backed up', { timeout: 30_000 });
-  }
+  await expectBackedUp(page, ['IMG_1.jpg', 'IMG_2.jpg', 'IMG_3.jpg']);
   return files;
 }
 
-const row = (page: Page, name: string) => top(page).getByTestId('recent-file').filter({ hasText: name });
-const sheet = (page: Page) => page.getByTestId('action-sheet');
+/** The catalogue's row of the named file as the running host stored it; read-only beside the host. */
+function catalogueRow(dataDir: string, title: string): { local_id: string | null; uploaded_file_id: number | null } | undefined {
+  const db = new Database(join(dataDir, 'data', 'documents', FilesDB.dbName), { readonly: true, fileMustExist: true });
+  try {
+    return db.prepare('SELECT local_id, uploaded_file_id FROM files WHERE title = ?').get(title) as { local_id: string | null; uploaded_file_id: number | null } | undefined;
+  } finally {
+    db.close();
+  }
+}
 
-async function toggle(page: Page, name: string, checked: boolean) {
-  const box = row(page, name).getByRole('checkbox');
-  await tabTo(page, box);
-  await page.keyboard.press('Space');
-  await expect(box).toBeChecked({ checked });
+const sheet = (page: Page) => page.getByTestId('action-sheet');
+const overlay = (page: Page) => top(page).getByTestId('file-selection-overlay');
+const action = (page: Page, id: string) => overlay(page).getByTestId(`selection-action-${id}`).getByRole('button');
+
+async function toggle(page: Page, name: string, selected: boolean) {
+  await toggleWithKeyboard(page, name);
+  await expect(tileOf(page, name)).toHaveAttribute('aria-pressed', String(selected));
 }
 
 async function select(page: Page, ...names: string[]) {
-  for (const name of names) await toggle(page, name, true);
+  for (const name of names) {
+    if ((await tileOf(page, name).getAttribute('aria-pressed')) !== 'true') await toggle(page, name, true);
+  }
 }
 
-async function pressDelete(page: Page) {
-  await tabTo(page, top(page).getByTestId('selection-delete'));
+async function press(page: Page, id: string) {
+  await tabTo(page, action(page, id), { max: 80 });
   await page.keyboard.press('Enter');
 }
 
 async function openDeleteSheet(page: Page) {
-  await pressDelete(page);
+  await press(page, 'delete');
   await expect(sheet(page)).toBeVisible();
+}
+
+/** Shows a tab of the home screen with the keyboard. */
+async function showTab(page: Page, tab: number) {
+  await tabTo(page, top(page).getByTestId(`home-tab-${tab}`), { max: 80 });
+  await page.keyboard.press('Enter');
+  // The pager slides to the tab; a Tab pressed on the way would land on the page it leaves.
+  await expect(top(page).getByTestId('home-tabs')).toHaveAttribute('data-tab', String(tab));
+}
+
+async function openFromAlbumsTab(page: Page, button: string, pageTestId: string) {
+  await showTab(page, 1);
+  await tabTo(page, top(page).getByTestId(button), { max: 120 });
+  await page.keyboard.press('Enter');
+  await expect(top(page).getByTestId(pageTestId)).toBeVisible();
+}
+
+const details = (page: Page) => page.getByTestId('file-details-sheet');
+
+/** The viewer of the named tile, then its details sheet, with the keyboard. */
+async function openDetails(page: Page, name: string) {
+  await tabTo(page, top(page).locator('[data-testid="gallery-tile"][tabindex="0"]'), { max: 80 });
+  await expect(tileOf(page, name)).toBeFocused();
+  await page.keyboard.press('Enter');
+  const info = page.getByTestId('viewer-info');
+  await expect(info).toBeVisible();
+  await tabTo(page, info, { max: 40 });
+  await page.keyboard.press('Enter');
+  await expect(details(page)).toBeVisible();
+}
+
+async function renameFromDetails(page: Page) {
+  await tabTo(page, details(page).getByTestId('file-properties').getByTestId('info-item-edit'), { max: 40 });
+  await page.keyboard.press('Enter');
 }
 
 for (const width of [390, 1280]) {
@@ -99,11 +144,10 @@ for (const width of [390, 1280]) {
     const files = await startWithDevice(page, freshEmail());
     const [first, second] = files.photos as [string, string];
 
-    // Only another user's file: nothing to delete.
+    // Only another user's file: nothing to delete, so the bar offers no deletion.
     await select(page, 'theirs.jpg');
-    await pressDelete(page);
-    await expect(page.getByTestId('toast')).toHaveText('Cannot delete shared files');
-    await expect(sheet(page)).toHaveCount(0);
+    await expect(overlay(page)).toHaveAttribute('data-shown', 'true');
+    await expect(action(page, 'delete')).toBeHidden();
     await toggle(page, 'theirs.jpg', false);
 
     // A backed-up photo: the sheet offers all three paths; from the device only keeps the uploaded copy.
@@ -117,24 +161,30 @@ for (const width of [390, 1280]) {
     await page.keyboard.press('Enter');
     await expect(sheet(page)).toHaveCount(0);
     await expect.poll(() => existsSync(first)).toBe(false);
-    await expect(row(page, 'IMG_1.jpg')).toContainText('on Qelo');
-    await expect(row(page, 'IMG_1.jpg').getByRole('checkbox')).not.toBeChecked();
+    await expect(tileOf(page, 'IMG_1.jpg')).toHaveAttribute('aria-pressed', 'false');
+    // Still on Qelo: the tile stays without the waiting-for-backup mark, and once the gallery read its files
+    // again the photo is one the device lacks, which the bar offers to download.
+    await expectBackedUp(page, ['IMG_1.jpg']);
+    await expect(async () => {
+      if ((await tileOf(page, 'IMG_1.jpg').getAttribute('aria-pressed')) === 'true') await toggle(page, 'IMG_1.jpg', false);
+      await toggle(page, 'IMG_1.jpg', true);
+      await expect(action(page, 'download')).toBeVisible({ timeout: 1000 });
+    }).toPass({ timeout: 20_000 });
 
     // Now only on the server: one path, to the trash.
-    await select(page, 'IMG_1.jpg');
     await openDeleteSheet(page);
     await expect(sheet(page).getByTestId('sheet-body')).toHaveText('Selected items will be deleted from all albums and moved to trash.');
     await expect(sheet(page).getByRole('button')).toHaveText(['Yes, delete', 'Cancel']);
     await sheet(page).getByTestId('delete-from-qelo').click();
     await expect(page.getByTestId('toast')).toHaveText('Moved to trash');
-    await expect(row(page, 'IMG_1.jpg')).toHaveCount(0);
+    await expect(tileOf(page, 'IMG_1.jpg')).toHaveCount(0);
 
     // From both: the device copy and the uploaded one.
     await select(page, 'IMG_2.jpg');
     await openDeleteSheet(page);
     await sheet(page).getByTestId('delete-from-both').click();
     await expect(page.getByTestId('toast')).toHaveText('Moved to trash');
-    await expect(row(page, 'IMG_2.jpg')).toHaveCount(0);
+    await expect(tileOf(page, 'IMG_2.jpg')).toHaveCount(0);
     expect(existsSync(second)).toBe(false);
 
     // Media only on this device: the sheet asks again before it is lost; refusing keeps it.
@@ -158,24 +208,29 @@ for (const width of [390, 1280]) {
     await sheet(page).last().getByTestId('sheet-first').click();
     await expect(sheet(page)).toHaveCount(0, { timeout: 10_000 });
     await expect.poll(() => existsSync(files.shared)).toBe(false);
-    // Its row stays, without a device copy.
-    await expect(row(page, 'notes.jpg')).toHaveCount(1);
+    // Its row stays in the catalogue, without a device copy; the gallery has nothing to show for it.
+    await expect.poll(() => catalogueRow(rig.world.host.dataDir, 'notes.jpg')).toMatchObject({ local_id: null });
+    expect([null, -1]).toContain(catalogueRow(rig.world.host.dataDir, 'notes.jpg')!.uploaded_file_id);
+    await expect(tileOf(page, 'notes.jpg')).toHaveCount(0, { timeout: 20_000 });
   });
 }
 
-test('archive and rename reach the server, freeing space deletes only backed-up copies, and the trash is emptied after asking', async ({ page }) => {
+test('archive and rename reach the server, and the trash is emptied after asking', async ({ page }) => {
   test.setTimeout(120_000);
-  const files = await startWithDevice(page, freshEmail());
+  await startWithDevice(page, freshEmail());
 
+  // Archived, the photo leaves the gallery for the archive.
   await select(page, 'IMG_3.jpg');
-  await tabTo(page, top(page).getByTestId('selection-archive'));
-  await page.keyboard.press('Enter');
+  await press(page, 'archive');
   await expect(page.getByTestId('toast')).toHaveText('Successfully archived');
-  await expect(row(page, 'IMG_3.jpg')).toContainText('archived');
+  await expect(tileOf(page, 'IMG_3.jpg')).toHaveCount(0);
+  await openFromAlbumsTab(page, 'section-archive', 'archive-page');
+  await expect(tileOf(page, 'IMG_3.jpg')).toHaveCount(1);
 
-  await select(page, 'IMG_3.jpg');
-  await tabTo(page, top(page).getByTestId('selection-rename'));
-  await page.keyboard.press('Enter');
+  // Renamed from its details in the viewer.
+  await openDetails(page, 'IMG_3.jpg');
+  await expect(details(page).getByTestId('file-properties')).toContainText('IMG_3.JPG');
+  await renameFromDetails(page);
   const dialog = page.getByTestId('text-input-dialog');
   await expect(dialog.getByRole('textbox')).toHaveValue('IMG_3');
   await expect(dialog).toContainText('.JPG');
@@ -184,34 +239,39 @@ test('archive and rename reach the server, freeing space deletes only backed-up 
   await dialog.getByRole('textbox').fill('  IMG_3 ');
   await page.keyboard.press('Enter');
   await expect(dialog).toHaveCount(0);
-  await expect(row(page, 'IMG_3.jpg')).toHaveCount(1);
-  await tabTo(page, top(page).getByTestId('selection-rename'));
-  await page.keyboard.press('Enter');
+  await expect(details(page).getByTestId('file-properties')).toContainText('IMG_3.JPG');
+  await renameFromDetails(page);
   await dialog.getByRole('textbox').fill('Beach');
   await page.keyboard.press('Enter');
-  await expect(row(page, 'Beach.jpg')).toHaveCount(1);
+  await expect(details(page).getByTestId('file-properties')).toContainText('Beach.JPG');
   await expect(page.getByTestId('dialog-title')).toHaveCount(0);
-
-  // Backed-up photos lose their device copies; media that is only here stays.
-  await tabTo(page, top(page).getByTestId('free-up-space'));
-  await page.keyboard.press('Enter');
-  await expect.poll(() => files.photos.map(existsSync)).toEqual([false, false, false]);
-  await expect(row(page, 'Beach.jpg')).toContainText('on Qelo');
-  await expect(row(page, 'IMG_1.jpg')).toContainText('on Qelo');
-  expect(existsSync(files.shared)).toBe(true);
-  await top(page).getByTestId('free-up-space').click();
-  await expect(page.getByTestId('toast')).toHaveText('Could not free up space');
+  await page.keyboard.press('Escape');
+  await expect(details(page)).toHaveCount(0);
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('detail-page')).toHaveCount(0);
+  await expect(tileOf(page, 'Beach.jpg')).toHaveCount(1);
+  await top(page).getByTestId('app-bar-back').click();
+  await showTab(page, 0);
 
   // Emptying the trash asks first.
-  await tabTo(page, top(page).getByTestId('empty-trash'));
+  await select(page, 'IMG_1.jpg');
+  await openDeleteSheet(page);
+  await sheet(page).getByTestId('delete-from-both').click();
+  await expect(page.getByTestId('toast')).toHaveText('Moved to trash');
+  await openFromAlbumsTab(page, 'section-trash', 'trash-page');
+  await expect(tileOf(page, 'IMG_1.jpg')).toHaveCount(1, { timeout: 20_000 });
+  const deleteAll = top(page).getByTestId('trash-delete-all');
+  await tabTo(page, deleteAll, { max: 80 });
   await page.keyboard.press('Enter');
   await expect(sheet(page).getByTestId('sheet-title')).toHaveText('Empty trash?');
   await expect(sheet(page).getByTestId('sheet-body')).toHaveText('All items in trash will be permanently deleted\n\nThis action cannot be undone');
   await expectAccessible(page, 'the empty-trash confirmation');
   await sheet(page).getByTestId('sheet-cancel').click();
   await expect(sheet(page)).toHaveCount(0);
-  await top(page).getByTestId('empty-trash').click();
+  await expect(tileOf(page, 'IMG_1.jpg')).toHaveCount(1);
+  await deleteAll.click();
   await sheet(page).getByTestId('sheet-first').click();
   await expect(sheet(page)).toHaveCount(0, { timeout: 10_000 });
   await expect(page.getByTestId('dialog-title')).toHaveCount(0);
+  await expect(top(page).getByTestId('gallery-empty')).toBeVisible({ timeout: 20_000 });
 });

@@ -8,6 +8,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { writeJpeg, writeVideo } from '../app/src/platform/test_fixtures/media';
 import { argonEnv, expectHome, freshEmail, signUpThroughUi, startLogInThroughUi, top } from './fixtures/account_fixture';
 import { expectAccessible, tabTo } from './fixtures/accessibility';
+import { expectBackedUp } from './fixtures/gallery_fixture';
 import { startHost } from './fixtures/host';
 import { worldPerTest } from './fixtures/world_per_test';
 
@@ -33,9 +34,7 @@ async function startWithBackedUpFiles(page: Page): Promise<string> {
   rig.host = await startHost({ endpoint: rig.world.server.url, dataDir: rig.world.host.dataDir, env: { ...argonEnv, QELO_PHOTO_FOLDERS: camera } });
   await page.goto(rig.host.url);
   await expectHome(page, email, { settings: false });
-  for (const name of [PHOTO, VIDEO]) {
-    await expect(top(page).getByTestId('recent-file').filter({ hasText: name })).toContainText('backed up', { timeout: 60_000 });
-  }
+  await expectBackedUp(page, [PHOTO, VIDEO], 60_000);
   return email;
 }
 

@@ -1,7 +1,7 @@
 // The special gallery pages in a real host and local server, reached with the keyboard and mouse from the
 // albums tab's section buttons: the trash (days left, restore, delete for good, empty), the archive (unarchive),
-// the hidden files behind the app lock; from the drawer, the large files by size and, through the advanced
-// settings, the grid size that the home gallery takes at once.
+// the hidden files behind the app lock; from the settings, the large files by size (through the free-up-space
+// options) and the grid size that the home gallery takes at once (through the advanced settings).
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { FilesDB } from '../app/src/db/files_db';
@@ -50,26 +50,24 @@ async function startWithBackedUpFolder(page: Page, { largeFiles = false } = {}):
   await signUpWithBackedUpFolder(page, rig, PHOTOS, largeFiles ? seedLargeFiles : undefined);
 }
 
-const row = (page: Page, name: string) => top(page).getByTestId('recent-file').filter({ hasText: name });
 const sheet = (page: Page) => page.getByTestId('action-sheet');
 const tiles = (page: Page) => top(page).getByTestId('gallery-tile');
 const tile = (page: Page, name: string) => top(page).getByRole('button', { name, exact: true });
 
 async function select(page: Page, ...names: string[]) {
-  for (const name of names) {
-    const box = row(page, name).getByRole('checkbox');
-    await tabTo(page, box);
-    await page.keyboard.press('Space');
-    await expect(box).toBeChecked();
-  }
+  for (const name of names) await selectTile(page, name);
+}
+
+/** Presses an action of the selection bar with the keyboard. */
+async function press(page: Page, id: string) {
+  await tabTo(page, top(page).getByTestId('file-selection-overlay').getByTestId(`selection-action-${id}`).getByRole('button'), { max: 80 });
+  await page.keyboard.press('Enter');
 }
 
 /** Shows a tab of the home screen with the keyboard. */
 async function showTab(page: Page, tab: number) {
   await tabTo(page, top(page).getByTestId(`home-tab-${tab}`), { max: 80 });
   await page.keyboard.press('Enter');
-  // The pager slides to the tab; a Tab pressed on the way would land on the page it leaves.
-  await expect(top(page).getByTestId('home-tabs')).toHaveAttribute('data-tab', String(tab));
 }
 
 /** Opens a page from the albums tab's section button with the keyboard. */
@@ -143,8 +141,7 @@ for (const width of [390, 1280]) {
     await backHome(page);
 
     await select(page, ...PHOTOS);
-    await tabTo(page, top(page).getByTestId('selection-delete'));
-    await page.keyboard.press('Enter');
+    await press(page, 'delete');
     await sheet(page).getByTestId('delete-from-both').click();
     await expect(page.getByTestId('toast')).toHaveText('Moved to trash');
 
@@ -197,7 +194,7 @@ for (const width of [390, 1280]) {
 
     // The restored photo is in the library again.
     await backHome(page);
-    await expect(row(page, 'IMG_1.jpg')).toHaveCount(1);
+    await expect(tile(page, 'IMG_1.jpg')).toHaveCount(1);
   });
 
   test(`at ${width} px the archive unarchives, the large files go by size, the grid size applies at once, and the hidden page waits for the PIN and opens its albums`, async ({ page }) => {
@@ -207,8 +204,7 @@ for (const width of [390, 1280]) {
 
     // Archive: an archived photo shows there, and unarchiving takes it away.
     await select(page, 'IMG_3.jpg');
-    await tabTo(page, top(page).getByTestId('selection-archive'));
-    await page.keyboard.press('Enter');
+    await press(page, 'archive');
     await expect(page.getByTestId('toast')).toHaveText('Successfully archived');
     await openFromAlbumsTab(page, 'section-archive', 'archive-page');
     await expect(tiles(page)).toHaveCount(1);
@@ -223,14 +219,18 @@ for (const width of [390, 1280]) {
 
     // Large files: only the user's uploaded files above 50 MiB, largest first, without group headers.
     await openSettings(page);
-    await tabTo(page, top(page).getByTestId('entryLargeFiles'), { max: 60 });
+    await tabToSettingsEntry(page, 'entryFreeUpSpace');
+    await page.keyboard.press('Enter');
+    await tabTo(page, top(page).getByTestId('view-large-files'), { max: 20 });
     await page.keyboard.press('Enter');
     await expect(top(page).getByTestId('large-files-page')).toBeVisible();
     await expect(tiles(page)).toHaveCount(2);
     expect(await tiles(page).evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')))).toEqual(['big.jpg', 'edge.jpg']);
     await expectAccessible(page, 'the large files');
-    await backToSettings(page);
-    await closeDrawer(page);
+    await top(page).getByTestId('app-bar-back').click();
+    await expect(top(page).getByTestId('free-up-space-page')).toBeVisible();
+    await top(page).getByTestId('page-close').click();
+    await expect(top(page).getByTestId('home-drawer')).toHaveCount(0);
 
     // Grid size: 4 is marked; choosing 6 moves the mark and the home gallery lays out 6 columns without a reload.
     await openGridSize(page);
@@ -309,16 +309,13 @@ for (const width of [390, 1280]) {
     await startWithBackedUpFolder(page);
     // One photo is deleted from Qelo only: its device copy stays and is ignored for upload from now on.
     await select(page, 'IMG_3.jpg');
-    await tabTo(page, top(page).getByTestId('selection-delete'));
-    await page.keyboard.press('Enter');
+    await press(page, 'delete');
     await sheet(page).getByTestId('delete-from-qelo').click();
     await expect(page.getByTestId('toast')).toHaveText('Moved to trash');
 
     // A new album from the albums tab; its bar's add-photos button offers the library.
     await tabTo(page, top(page).getByTestId('home-tab-1'));
     await page.keyboard.press('Enter');
-    // The pager slides to the tab; a Tab pressed on the way would land on the page it leaves.
-    await expect(top(page).getByTestId('home-tabs')).toHaveAttribute('data-tab', '1');
     await tabTo(page, top(page).getByTestId('new-album-button'), { max: 80 });
     await page.keyboard.press('Enter');
     await page.getByTestId('text-input-dialog-input').fill('Picks');

@@ -2,11 +2,12 @@
 // added to a new album, moved between albums and removed again (checked on the server), archived, hidden and
 // shared as a download whose bytes are the original's; and the albums tab deletes empty albums.
 import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { top } from './fixtures/account_fixture';
 import { expectAccessible, tabTo } from './fixtures/accessibility';
+import { expectBackedUp, toggleWithKeyboard } from './fixtures/gallery_fixture';
 import { signUpWithBackedUpFolder, worldPerTest } from './fixtures/world_per_test';
 
 const rig = worldPerTest();
@@ -26,23 +27,6 @@ const selected = (page: Page) => top(page).locator('[data-testid="gallery-tile"]
 const overlay = (page: Page) => top(page).getByTestId('file-selection-overlay');
 const action = (page: Page, id: string) => overlay(page).getByTestId(`selection-action-${id}`).getByRole('button');
 const picker = (page: Page) => page.getByTestId('collection-action-sheet');
-
-/** Toggles the named tile with the keyboard: the grid is one Tab stop, the arrows walk it, Space selects. */
-async function toggleWithKeyboard(page: Page, name: string) {
-  await expect(tile(page, name)).toBeVisible();
-  const labels = await tiles(page).evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
-  const at = labels.indexOf(name);
-  expect(at, `${name} in ${labels.join(', ')}`).toBeGreaterThanOrEqual(0);
-  const focusedTile = () => tiles(page).evaluateAll((els) => els.indexOf(document.activeElement as HTMLElement));
-  // The grid is one Tab stop, on the tile that had the focus last.
-  for (let i = 0; i < 60 && (await focusedTile()) < 0; i++) await page.keyboard.press('Tab');
-  const from = await focusedTile();
-  expect(from, 'a tile reached with the Tab key').toBeGreaterThanOrEqual(0);
-  for (let i = from; i < at; i++) await page.keyboard.press('ArrowRight');
-  for (let i = from; i > at; i--) await page.keyboard.press('ArrowLeft');
-  await expect(tile(page, name)).toBeFocused();
-  await page.keyboard.press('Space');
-}
 
 async function press(page: Page, id: string) {
   await tabTo(page, action(page, id), { max: 80 });
@@ -174,7 +158,9 @@ for (const width of [390, 1280]) {
     await page.getByTestId('action-sheet').getByTestId('delete-from-device').click();
     await expect(page.getByTestId('action-sheet')).toHaveCount(0);
     await expect(selected(page)).toHaveCount(0);
-    await expect(top(page).getByTestId('recent-file').filter({ hasText: 'IMG_3.jpg' })).toContainText('on Qelo');
+    // Still on Qelo: the device copy is gone, and the tile stays without the waiting-for-backup mark.
+    await expect.poll(() => existsSync(join(camera, 'IMG_3.jpg'))).toBe(false);
+    await expectBackedUp(page, ['IMG_3.jpg']);
     // The gallery reads its files again a moment later; then the photo is one the device lacks.
     await expect(async () => {
       if ((await selected(page).count()) > 0) await overlay(page).getByTestId('selection-cancel').click();
@@ -226,7 +212,6 @@ for (const width of [390, 1280]) {
 
     await tabTo(page, top(page).getByTestId('home-tab-1'));
     await page.keyboard.press('Enter');
-    await expect(top(page).getByTestId('home-tabs')).toHaveAttribute('data-tab', '1');
     const button = top(page).getByTestId('delete-empty-albums');
     await tabTo(page, button, { max: 80 });
     await expectAccessible(page, 'the albums tab with empty albums');

@@ -1,21 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
 import { closeSettings, freshEmail, openSettings, signUpThroughUi, top } from './fixtures/account_fixture';
 import { expectAccessible, tabTo } from './fixtures/accessibility';
-import { worldPerTest, type WorldPerTest } from './fixtures/world_per_test';
+import { seed, userIdOf, worldPerTest } from './fixtures/world_per_test';
 
 const rig = worldPerTest();
 const GiB = 1024 ** 3;
-
-function userIdOf(r: WorldPerTest, email: string): number {
-  const row = r.world.server.ctx.db.prepare<[string], { id: number }>('SELECT id FROM users WHERE email = ?').get(email);
-  if (!row) throw new Error(`no account ${email}`);
-  return row.id;
-}
-
-async function seed(r: WorldPerTest, path: string, body: Record<string, unknown>): Promise<void> {
-  const res = await r.world.server.request('POST', `/_test/${path}`, { body });
-  expect(res.status, `${path}: ${JSON.stringify(res.json)}`).toBe(200);
-}
 
 const card = (page: Page) => top(page).getByTestId('storage-card');
 

@@ -3,21 +3,10 @@
 import { expect, test, type Page } from '@playwright/test';
 import { freshEmail, settingsEntry, signUpThroughUi, top } from './fixtures/account_fixture';
 import { expectAccessible, tabTo } from './fixtures/accessibility';
-import { worldPerTest, type WorldPerTest } from './fixtures/world_per_test';
+import { seed, userIdOf, worldPerTest, type WorldPerTest } from './fixtures/world_per_test';
 
 const rig = worldPerTest();
 const GiB = 1024 ** 3;
-
-function userIdOf(r: WorldPerTest, email: string): number {
-  const row = r.world.server.ctx.db.prepare<[string], { id: number }>('SELECT id FROM users WHERE email = ?').get(email);
-  if (!row) throw new Error(`no account ${email}`);
-  return row.id;
-}
-
-async function seed(r: WorldPerTest, path: string, body: Record<string, unknown>): Promise<void> {
-  const res = await r.world.server.request('POST', `/_test/${path}`, { body });
-  expect(res.status, `${path}: ${JSON.stringify(res.json)}`).toBe(200);
-}
 
 async function subscriptionOf(r: WorldPerTest, email: string): Promise<{ productID: string; paymentProvider: string }> {
   const row = r.world.server.ctx.db.prepare<[number], { product_id: string; payment_provider: string }>('SELECT product_id, payment_provider FROM subscriptions WHERE user_id = ?').get(userIdOf(r, email));
@@ -62,6 +51,8 @@ for (const width of [390, 1280]) {
     await expect(cardOf(page, '50gb_yearly')).toHaveText('50GB$2.50 / month$29.99 / yr');
     await expect(cardOf(page, '1000gb_yearly')).toHaveText('1000GB$12.50 / month$149.99 / yr');
     await expect(cardOf(page, '200gb_yearly')).toHaveAttribute('data-popular', 'true');
+    // Past the switch's slide and the prices' fade-in.
+    await page.waitForTimeout(600);
     await page.screenshot({ path: testInfo.outputPath(`store-plans-yearly-${width}.png`) });
     await expectAccessible(page, 'the store plans page, yearly');
     await tabTo(page, plansPage(page).getByTestId('toggle-monthly'));

@@ -40,7 +40,8 @@ async function startWithBackedUpPhotos(page: Page, count: number): Promise<void>
   rig.host = await startHost({ endpoint: rig.world.server.url, dataDir: rig.world.host.dataDir, env: { ...argonEnv, QELO_PHOTO_FOLDERS: camera } });
   await page.goto(rig.host.url);
   await expectHome(page, email, { settings: false });
-  await expect(top(page).getByTestId('recent-file').filter({ hasText: 'backed up' })).toHaveCount(count, { timeout: 60_000 });
+  // Every tile without the waiting-for-backup mark.
+  await expect(top(page).getByTestId('gallery-tile').filter({ hasNot: page.getByTestId('unsynced-icon') })).toHaveCount(count, { timeout: 60_000 });
 }
 
 /** Signs up, then puts device photos into the catalogue as the import records them (not uploaded). */

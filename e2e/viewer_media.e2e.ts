@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { argonEnv, expectHome, freshEmail, signUpThroughUi, top } from './fixtures/account_fixture';
 import { expectAccessible, tabTo } from './fixtures/accessibility';
+import { expectBackedUp } from './fixtures/gallery_fixture';
 import { startHost } from './fixtures/host';
 import { makeVideo, writeMotionPhoto, writePanorama } from './fixtures/viewer_media_fixture';
 import { worldPerTest } from './fixtures/world_per_test';
@@ -31,9 +32,7 @@ async function startWithMedia(page: Page): Promise<string> {
   rig.host = await startHost({ endpoint: rig.world.server.url, dataDir: rig.world.host.dataDir, env: { ...argonEnv, QELO_PHOTO_FOLDERS: camera } });
   await page.goto(rig.host.url);
   await expectHome(page, email, { settings: false });
-  for (const name of FILES) {
-    await expect(top(page).getByTestId('recent-file').filter({ hasText: name })).toContainText('backed up', { timeout: 60_000 });
-  }
+  await expectBackedUp(page, FILES, 60_000);
   return camera;
 }
 

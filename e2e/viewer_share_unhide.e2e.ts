@@ -78,8 +78,6 @@ for (const width of [390, 1280]) {
     // On the hidden page its viewer offers Unhide, which asks for the album to move it to.
     await tabTo(page, top(page).getByTestId('home-tab-1'), { max: 80 });
     await page.keyboard.press('Enter');
-    // The pager slides to the tab; a Tab pressed on the way would land on the page it leaves.
-    await expect(top(page).getByTestId('home-tabs')).toHaveAttribute('data-tab', '1');
     await tabTo(page, top(page).getByTestId('section-hidden'), { max: 120 });
     await page.keyboard.press('Enter');
     await expect(top(page).getByTestId('hidden-page')).toBeVisible();

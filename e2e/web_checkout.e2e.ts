@@ -22,6 +22,7 @@ async function openPlansPage(page: Page): Promise<void> {
   await tabToSettingsEntry(page, 'entryManageSubscription');
   await page.keyboard.press('Enter');
   await expect(top(page).getByTestId('plans-page')).toHaveAttribute('data-onboarding', 'false');
+  await expect(top(page).getByTestId('plans-page')).toHaveAttribute('data-kind', 'web');
   await expect(top(page).getByTestId('plans-list')).toBeVisible({ timeout: 20_000 });
 }
 

@@ -19,6 +19,7 @@ import { SqlitePreferenceStore } from '../src/platform/preference_store';
 import { USER_DETAILS_KEY } from '../src/services/user_service';
 import { DefaultCacheManager, PlayableVideoCacheManager } from '../src/runtime/cache/cache_managers';
 import { ThumbnailInMemoryLruCache } from '../src/runtime/cache/thumbnail_in_memory_cache';
+import { startTestServer } from '../../server/test/harness';
 
 let root: string | undefined;
 let app: AppServices | undefined;
@@ -231,5 +232,31 @@ describe('the uploader', () => {
     // A kept copy that no longer reads counts as none: uploads go on, unchecked, until the next fetch.
     await app!.preferences.setString(USER_DETAILS_KEY, JSON.stringify({ ...details, usage: 'lots' }));
     expect(services.freeStorage?.()).toBeUndefined();
+  });
+});
+
+describe('the billing service', () => {
+  it('keeps the plans of the signed-in account until a logout, also for the same account signed in again', async () => {
+    const server = await startTestServer();
+    try {
+      const { configuration, billing } = await started();
+      await configuration.setHttpEndpoint(server.url);
+      const user = await server.createUser();
+      const signIn = async () => {
+        await configuration.setHttpEndpoint(server.url);
+        await configuration.setToken(user.token);
+        await configuration.setUserID(user.id);
+      };
+      await signIn();
+      const kept = await billing.getBillingPlans();
+      expect(await billing.getBillingPlans()).toBe(kept);
+      await configuration.logout();
+      await signIn();
+      const fresh = await billing.getBillingPlans();
+      expect(fresh).not.toBe(kept);
+      expect(fresh.plans.map((p) => p.id)).toEqual(kept.plans.map((p) => p.id));
+    } finally {
+      await server.close();
+    }
   });
 });

@@ -9,7 +9,7 @@ import { FilesDB } from '../src/db/files_db';
 import { CollectionUpdatedEvent } from '../src/events/collection_updated_event';
 import { EventType } from '../src/events/files_updated_event';
 import { LocalPhotosUpdatedEvent } from '../src/events/local_photos_updated_event';
-import type { QeloFile } from '../src/models/file/file';
+import { QeloFile } from '../src/models/file/file';
 import { FileType } from '../src/models/file/file_type';
 import { writeJpeg } from '../src/platform/test_fixtures/media';
 import type { PhotoLibrary } from '../src/platform/photo_library';
@@ -256,6 +256,25 @@ describe('freeing device space', () => {
     ]);
     await settle();
     expect(local.map((e) => [e.updatedFiles.length, e.type, e.source])).toEqual([[2, EventType.addedOrUpdated, 'deleteLocal']]);
+  });
+
+  it('frees the backed-up device copies the files table names, never media that is only on this device', async () => {
+    const a = await backedUpFile();
+    const b = await backedUpFile();
+    const onlyHere = await deviceFile();
+    const shared = join(rig.sharedDocuments, 'notes.jpg');
+    writeFileSync(shared, 'n');
+    const row = new QeloFile();
+    Object.assign(row, { title: 'notes.jpg', localID: 'qelo-shared-media://notes.jpg', creationTime: 1, modificationTime: 1 });
+    row.fileType = FileType.image;
+    await filesDB.insertAndGetId(row);
+
+    const { localIDs } = await filesDB.getBackedUpIDs();
+    expect(new Set(localIDs)).toEqual(new Set([a.file.localID, b.file.localID]));
+    expect(await util().deleteLocalFiles(localIDs)).toBe(true);
+    expect([a.path, b.path, onlyHere.path, shared].map(existsSync)).toEqual([false, false, true, true]);
+    // The freed rows are on Qelo only now: nothing is left to free.
+    expect((await filesDB.getBackedUpIDs()).localIDs).toEqual([]);
   });
 
   it.each([false, true])('reports false when nothing could be deleted (batched platform: %s)', async (oldPlatform) => {

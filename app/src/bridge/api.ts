@@ -397,8 +397,6 @@ export interface FileFacts {
  * the page before the call; the answer comes with it.
  */
 export interface FileActionsApi {
-  /** The newest rows of the files table, at most `limit`. */
-  recentFiles(limit: number): Promise<FileFacts[]>;
   /** Archive (1), hide (2) or show (0) the files. */
   changeVisibility(generatedIDs: number[], visibility: number): Promise<void>;
   editCaption(generatedID: number, caption: string): Promise<void>;

@@ -546,11 +546,6 @@ export class FilesDB {
     return generatedIDs.flatMap((id) => byID.get(id) ?? []);
   }
 
-  /** The newest rows by creation time, at most `limit`. */
-  getRecentFiles(limit: number): Promise<QeloFile[]> {
-    return this.files('SELECT * FROM files ORDER BY creation_time DESC, _id DESC LIMIT ?', [limit]);
-  }
-
   getFile(generatedID: number): Promise<QeloFile | undefined> {
     return this.file('SELECT * FROM files WHERE _id = ?', [generatedID]);
   }

@@ -14,6 +14,7 @@ import { pendingItemViews, queueKey, uploadedItemViews } from '../../models/back
 import type { QeloFile } from '../../models/file/file';
 import { FilePropsExtn } from '../../models/file/file_props';
 import { Debouncer } from '../../utils/pure/debouncer';
+import { booleanArgument, textArgument } from './bridge_arguments';
 import type { MethodList, ServiceRegistry } from './service_registry';
 
 const _logger = new Logger('BackupBridge');
@@ -61,9 +62,10 @@ export function createBackupApi(o: BackupBridgeOptions): BackupApi {
   });
   return {
     getBackupSettings: settings,
-    setBackupOverMobileData: (value) => o.configuration.setBackupOverMobileData(value),
-    setShouldBackupVideos: (value) => o.configuration.setShouldBackupVideos(value),
+    setBackupOverMobileData: async (value) => o.configuration.setBackupOverMobileData(booleanArgument(value, 'backup over mobile data')),
+    setShouldBackupVideos: async (value) => o.configuration.setShouldBackupVideos(booleanArgument(value, 'backup of videos')),
     setResumableUploads: async (value) => {
+      booleanArgument(value, 'resumable uploads');
       if (!o.multipartOffered()) throw new Error('resumable uploads are not offered to this account');
       await o.localSettings.setUserEnabledMultiplePart(value);
     },
@@ -73,6 +75,7 @@ export function createBackupApi(o: BackupBridgeOptions): BackupApi {
       return uploadedItemViews(await o.allFiles(), (f) => FilePropsExtn.isOwner(f, userID));
     },
     retry: (key) => {
+      textArgument(key, 'a queue key');
       const entry = [...o.uploader.backupItems].find(([localID]) => queueKey(localID) === key);
       if (entry === undefined || entry[1].status !== BackupItemStatus.retry) return false;
       const { file, collectionID } = entry[1];

@@ -1,12 +1,13 @@
 // The billing service over the bridge: plans, verification, the web checkout's portal, cancel and renew,
 // the family web app and the store's purchase start. Only display fields cross; addresses that carry a
 // token are handed to the page and never logged.
-import type { BillingApi, BillingPlansFacts } from '../api';
+import type { BillingApi, BillingPlansFacts, PaymentProviderName } from '../api';
 import { Bus } from '../../core/event_bus';
 import { SubscriptionPurchasedEvent } from '../../events/subscription_purchased_event';
 import type { BillingPlans } from '../../models/billing_plans';
 import type { StorePurchases } from '../../platform/store_purchases';
 import type { BillingService, FamilyFacts } from '../../services/billing/billing_service';
+import { choiceArgument, textArgument, textListArgument } from './bridge_arguments';
 import type { MethodList, ServiceRegistry } from './service_registry';
 import { subscriptionFacts } from './subscription_facts';
 
@@ -30,6 +31,8 @@ const methods: MethodList<BillingApi> = {
   startStorePurchase: true,
 };
 
+const paymentProviderNames: readonly PaymentProviderName[] = ['playstore', 'stripe', 'qelo'];
+
 function plansFacts(p: BillingPlans): BillingPlansFacts {
   return {
     plans: p.plans.map((x) => ({ id: x.id, androidID: x.androidID, stripeID: x.stripeID, storage: x.storage, price: x.price, period: x.period })),
@@ -41,8 +44,12 @@ export function createBillingApi({ billing, store, familyFacts, bus = Bus.instan
   return {
     getBillingPlans: async () => plansFacts(await billing.getBillingPlans()),
     // A missing provider crosses the bridge as null: the store's is meant then.
-    verifySubscription: async (productID, verificationData, paymentProvider) =>
-      subscriptionFacts(await billing.verifySubscription(productID, verificationData, { paymentProvider: paymentProvider ?? undefined })),
+    verifySubscription: async (productID, verificationData, paymentProvider) => {
+      textArgument(productID, 'a product id');
+      textArgument(verificationData, 'the verification data');
+      if (paymentProvider != null) choiceArgument(paymentProvider, paymentProviderNames, 'a payment provider');
+      return subscriptionFacts(await billing.verifySubscription(productID, verificationData, { paymentProvider: paymentProvider ?? undefined }));
+    },
     chooseFreePlan: async () => {
       const sub = await billing.verifySubscription('free', '', { paymentProvider: 'qelo' });
       bus.fire(new SubscriptionPurchasedEvent());
@@ -53,11 +60,11 @@ export function createBillingApi({ billing, store, familyFacts, bus = Bus.instan
     activateStripeSubscription: async () => subscriptionFacts(await billing.activateStripeSubscription()),
     familyPortal: async () => billing.familyPortal(await familyFacts()),
     queryStoreProducts: async (ids) => {
-      const { products, notFoundIDs } = await store.queryProducts(ids);
+      const { products, notFoundIDs } = await store.queryProducts(textListArgument(ids, 'the product ids'));
       return { foundIDs: products.map((p) => p.id), notFoundIDs };
     },
     startStorePurchase: async (productID) => {
-      const { products } = await store.queryProducts([productID]);
+      const { products } = await store.queryProducts([textArgument(productID, 'a product id')]);
       const product = products[0];
       if (product === undefined) return false;
       return store.buyNonConsumable(product);

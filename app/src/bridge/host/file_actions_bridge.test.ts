@@ -12,7 +12,7 @@ import { HttpClient } from '../../runtime/network/http_client';
 import { DeleteFileUtil } from '../../services/sync/delete_file_util';
 import { FileMagicService } from '../../services/sync/file_magic_service';
 import type { FileActionsApi } from '../api';
-import { createFileActionsApi } from './file_actions_bridge';
+import { createFileActionsApi, fileFacts } from './file_actions_bridge';
 
 let dir: string;
 let filesDB: FilesDB;
@@ -71,13 +71,13 @@ async function stored(fields: Partial<QeloFile>): Promise<QeloFile> {
 }
 
 describe('file actions over the bridge', () => {
-  it('lists the newest rows with display facts only', async () => {
-    await stored({ title: 'old.jpg', creationTime: 1 });
+  it('a stored row crosses with display facts only', async () => {
     const f = await stored({ title: 'new.jpg', creationTime: 2, uploadedFileID: 5, ownerID: 1, localID: 'asset-1', pubMmdEncodedJson: '{"editedName":"Beach.jpg","caption":"hi"}' });
-    const [first, second] = await api.recentFiles(10);
-    expect(first).toEqual({ generatedID: f.generatedID, uploadedFileID: 5, ownerID: 1, hasLocalID: true, title: 'new.jpg', displayName: 'Beach.jpg', visibility: 0, caption: 'hi' });
-    expect(second?.title).toBe('old.jpg');
-    expect(Object.keys(first!)).not.toContain('localID');
+    const plain = await stored({ title: 'old.jpg', creationTime: 1 });
+    const [facts, plainFacts] = (await filesDB.getFilesByGeneratedIDs([f.generatedID!, plain.generatedID!])).map(fileFacts);
+    expect(facts).toEqual({ generatedID: f.generatedID, uploadedFileID: 5, ownerID: 1, hasLocalID: true, title: 'new.jpg', displayName: 'Beach.jpg', visibility: 0, caption: 'hi' });
+    expect(plainFacts).toMatchObject({ uploadedFileID: null, ownerID: null, hasLocalID: false, displayName: 'old.jpg', caption: null });
+    expect(Object.keys(facts!)).not.toContain('localID');
   });
 
   it.each([

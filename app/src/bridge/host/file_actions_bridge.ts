@@ -29,7 +29,6 @@ export interface FileActionsBridgeOptions {
 }
 
 const methods: MethodList<FileActionsApi> = {
-  recentFiles: true,
   changeVisibility: true,
   editCaption: true,
   editTime: true,
@@ -56,8 +55,6 @@ export function fileFacts(file: QeloFile): FileFacts {
   };
 }
 
-const MAX_RECENT = 500;
-
 export function createFileActionsApi({ filesDB, magic, deletion, trashDB, trash }: FileActionsBridgeOptions): FileActionsApi {
   const load = async (ids: number[]): Promise<QeloFile[]> => {
     if (!Array.isArray(ids) || !ids.every((id) => Number.isSafeInteger(id))) throw new ArgumentError('file ids must be integers');
@@ -67,10 +64,6 @@ export function createFileActionsApi({ filesDB, magic, deletion, trashDB, trash 
   };
   const one = async (id: number) => (await load([id]))[0]!;
   return {
-    recentFiles: async (limit) => {
-      const n = Number.isSafeInteger(limit) ? Math.min(Math.max(limit, 0), MAX_RECENT) : 0;
-      return (await filesDB.getRecentFiles(n)).map(fileFacts);
-    },
     changeVisibility: async (ids, visibility) => {
       if (![0, 1, 2].includes(visibility)) throw new ArgumentError(`unknown visibility ${visibility}`);
       await magic.changeVisibility(await load(ids), visibility);

@@ -6,7 +6,8 @@ import type { PaymentsApi } from '../api';
 import { Bus } from '../../core/event_bus';
 import { SubscriptionPurchasedEvent } from '../../events/subscription_purchased_event';
 import type { SubscriptionPageKind } from '../../models/subscription';
-import { checkoutAddress, paymentRedirectAddress } from '../../utils/pure/payment_checkout';
+import { checkoutAddress, paymentRedirectAddress, type CheckoutAction } from '../../utils/pure/payment_checkout';
+import { choiceArgument, textArgument } from './bridge_arguments';
 import type { MethodList, ServiceRegistry } from './service_registry';
 
 export interface StoreManagementAddresses {
@@ -45,29 +46,38 @@ export class PaymentTokenUnavailableError extends Error {
   }
 }
 
+const checkoutActions: readonly CheckoutAction[] = ['buy', 'update'];
+const storeNames: readonly (keyof StoreManagementAddresses)[] = ['playstore', 'appstore'];
+
 const methods: MethodList<PaymentsApi> = { checkout: true, verifyCheckout: true, plansPage: true, subscriptionManagementUrl: true, sendFeedback: true };
 
 export function createPaymentsApi(o: PaymentsBridgeOptions): PaymentsApi {
   const bus = o.bus ?? Bus.instance;
   return {
     checkout: async (productID, action) => {
+      textArgument(productID, 'a product id');
+      choiceArgument(action, checkoutActions, 'a checkout action');
       const token = await o.paymentToken();
       if (token === undefined || token === '') throw new PaymentTokenUnavailableError();
       return { url: checkoutAddress(o.paymentsAppUrl, productID, token, action), redirectURL: paymentRedirectAddress(o.paymentsAppUrl) };
     },
     verifyCheckout: async (productID, sessionID) => {
+      textArgument(productID, 'a product id');
+      textArgument(sessionID, 'a checkout session id');
       await o.verify(productID, sessionID);
       bus.fire(new SubscriptionPurchasedEvent());
     },
     plansPage: () => o.plansPage(),
     subscriptionManagementUrl: (provider, productID) => {
+      choiceArgument(provider, storeNames, 'a store');
+      textArgument(productID, 'a product id');
       if (provider === 'appstore') return o.stores.appstore;
       const u = new URL(o.stores.playstore);
       u.searchParams.set('sku', productID);
       u.searchParams.set('package', o.packageName);
       return u.toString();
     },
-    sendFeedback: (feedback) => o.sendFeedback(feedback),
+    sendFeedback: async (feedback) => o.sendFeedback(textArgument(feedback, 'the feedback')),
   };
 }
 

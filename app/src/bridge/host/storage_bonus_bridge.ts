@@ -3,6 +3,7 @@
 import type { ReferralAccountFacts, StorageBonusApi } from '../api';
 import type { UserDetails } from '../../models/user_details';
 import type { StorageBonusService } from '../../services/billing/storage_bonus_service';
+import { textArgument } from './bridge_arguments';
 import type { MethodList, ServiceRegistry } from './service_registry';
 
 export interface StorageBonusBridgeOptions {
@@ -30,8 +31,8 @@ export function registerStorageBonusBridge(registry: ServiceRegistry, o: Storage
       return { view: view.toJson(), account: referralAccountFacts(details) };
     },
     bonusDetails: async () => (await o.service().getBonusDetails()).toJson(),
-    applyCode: (code) => o.service().applyCode(code),
-    updateCode: (code) => o.service().updateCode(code),
+    applyCode: async (code) => o.service().applyCode(textArgument(code, 'a referral code')),
+    updateCode: async (code) => o.service().updateCode(textArgument(code, 'a referral code')),
   };
   registry.register('storageBonus', api, methods);
 }

@@ -2,6 +2,7 @@
 // buy, the server's verification of a purchase, the web checkout's portal, cancel and renew, and the family
 // web app's address. Store purchase updates are handled here whatever page is open: each purchase of a batch
 // is verified and acknowledged on its own, and the batch's outcomes go out as one event for a page to show.
+import { runDetached } from '../../core/detached';
 import { Logger } from '../../core/error-reporting/logger';
 import type { Bus } from '../../core/event_bus';
 import { SubscriptionAlreadyClaimedError } from '../../core/errors';
@@ -61,7 +62,7 @@ export class BillingService {
 
   constructor(private readonly o: BillingServiceOptions) {
     this._logger.fine('BillingService constructor');
-    this._updates = o.store.purchaseUpdates((batch) => void this.onPurchaseUpdates(batch));
+    this._updates = o.store.purchaseUpdates((batch) => runDetached(this._logger, 'handling purchase updates', () => this.onPurchaseUpdates(batch)));
   }
 
   /**

@@ -34,12 +34,8 @@ function SheetFrame({ children, options }: { children: ReactNode; options: Modal
   const start = useRef<number | undefined>(undefined);
   const body = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    // The focus moves into the sheet and goes back to where it was when the sheet closes.
-    const before = document.activeElement as HTMLElement | null;
+    // The focus moves into the sheet; the navigator gives it back to where it was when the sheet closes.
     body.current?.focus({ preventScroll: true });
-    return () => {
-      if (before?.isConnected) before.focus({ preventScroll: true });
-    };
   }, []);
   const draggable = options.draggable === true;
   const onPointerDown = (e: PointerEvent) => {

@@ -1,5 +1,5 @@
-// The first home tab: the gallery of the whole library under the status bar. The file list with its
-// actions and the collect-photos entry stay below it until the gallery's selection actions take them over.
+// The first home tab: the gallery of the whole library under the status bar, with the collect-photos entry
+// below it.
 import { useState, useSyncExternalStore } from 'react';
 import type { GalleryFile, SyncStatusFacts } from '../../bridge/api';
 import { useServices } from '../bridge_context';
@@ -7,7 +7,6 @@ import { CollectPhotosEntry } from '../collections/collect_photos_entry';
 import { useS } from '../common/l10n_hooks';
 import { HomeGalleryWidget } from '../gallery/home_gallery_widget';
 import type { GallerySelection } from '../gallery/gallery_selection';
-import { RecentFilesWidget } from './recent_files_widget';
 import { StatusBarWidget } from './status_bar_widget';
 import { homeHeaderActions } from './home_header_actions';
 import { StartBackupHookWidget } from './start_backup_hook_widget';
@@ -57,7 +56,6 @@ export function HomeGalleryTab({
         )}
       </div>
       <div style={{ flex: '0 1 auto', maxHeight: '35%', overflowY: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12, paddingBottom: footerHeight / 2 }}>
-        <RecentFilesWidget />
         <CollectPhotosEntry />
       </div>
       <FileSelectionOverlayBar galleryType="homepage" selection={selection} galleryFiles={files} />

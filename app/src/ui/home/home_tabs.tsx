@@ -1,6 +1,7 @@
 // The tabbed home: the pager of the four tabs and the bottom navigation bar. A tab change moves the pager
 // and the bar; it rebuilds neither the pages nor the screen.
 import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { HomeBottomNavigationBar } from './home_bottom_navigation_bar';
 import { ExtentsPageView } from './extents_page_view';
 import { TabChangedEventSource, tabChangedEvents } from './home_tab_events';
@@ -12,7 +13,8 @@ export function HomeTabs({ pages, onOpenDrawer, hasSelection }: { pages: readonl
   useEffect(() => {
     const sub = tabChangedEvents.listen((e) => {
       if (e.source === TabChangedEventSource.pageView) return;
-      setScrollRequest({ page: e.selectedIndex, seq: ++seq.current });
+      // At once, not in a later task: the page asked for takes the focus order before the next key is handled.
+      flushSync(() => setScrollRequest({ page: e.selectedIndex, seq: ++seq.current }));
     });
     return () => sub.dispose();
   }, []);

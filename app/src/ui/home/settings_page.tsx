@@ -1,10 +1,9 @@
-// The content of the home screen's drawer: the account's e-mail, the large files entry and the settings sections.
+// The content of the home screen's drawer: the account's e-mail, the storage card and the settings sections.
 import { useSessionState } from '../bridge_context';
 import { textStyleCss } from '../components/style_util';
 import { useQeloTextTheme } from '../components/theme_context';
 import { SupportSectionWidget } from '../settings/support_section_widget';
 import { DeveloperSettingsWidget } from '../settings/developer_settings_page';
-import { LargeFilesEntry } from '../gallery/pages/large_files_entry';
 import { useEffect, useRef } from 'react';
 import { showVerifyIdentityDialog } from '../sharing/verify_identity_dialog';
 import { SettingsStateContainer } from '../settings/settings_state_container';
@@ -51,11 +50,6 @@ export function SettingsPage({ onClose }: { onClose: () => void }) {
       {session?.isLoggedIn ? (
         <div style={{ margin: '0 0 12px' }}>
           <StorageCardWidget />
-        </div>
-      ) : null}
-      {session?.isLoggedIn ? (
-        <div style={{ padding: '0 8px', display: 'flex', flexDirection: 'column' }}>
-          <LargeFilesEntry />
         </div>
       ) : null}
       <div style={{ height: 16 }} />

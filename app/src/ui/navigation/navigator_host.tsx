@@ -1,4 +1,4 @@
-import { type CSSProperties, type MouseEvent, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type CSSProperties, type MouseEvent, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import '../components/kit_styles';
 import { css } from '../components/style_util';
 import { appNavigator, type NavigatorStore, type Route } from './navigator';
@@ -11,7 +11,67 @@ const pageFade = 200;
 
 const layer: CSSProperties = { position: 'absolute', inset: 0 };
 
-function RouteView({ navigator, route, top, main, leaving }: { navigator: NavigatorStore; route: Route; top: boolean; main: boolean; leaving?: boolean }) {
+/**
+ * Where the focus was when each modal route opened: the focused element and its ancestors, taken before the
+ * route below turns inert (which drops the focus to the body).
+ */
+const focusOrigins = new WeakMap<Route, readonly HTMLElement[]>();
+
+function focusedChain(): readonly HTMLElement[] {
+  const chain: HTMLElement[] = [];
+  for (let el = document.activeElement; el instanceof HTMLElement && el !== document.body; el = el.parentElement) chain.push(el);
+  return chain;
+}
+
+function tryFocus(el: HTMLElement): boolean {
+  if (!el.isConnected || el.closest('[inert]') !== null) return false;
+  el.focus({ preventScroll: true });
+  return document.activeElement === el;
+}
+
+/** Focuses a route's layer, which takes the focus only for this once. */
+function focusLayer(el: HTMLElement): void {
+  if (el.hasAttribute('tabindex')) return void tryFocus(el);
+  el.tabIndex = -1;
+  el.addEventListener('blur', () => el.removeAttribute('tabindex'), { once: true });
+  if (!tryFocus(el)) el.removeAttribute('tabindex');
+}
+
+/**
+ * After modal routes closed over the route now on top, gives the focus back to the element that opened the
+ * lowest of them; when it is gone, to its nearest focusable container still shown (the drawer), else to the
+ * route itself. Focus already placed in the route by the closing code stays where it is.
+ */
+function returnFocus(before: readonly Route[], after: readonly Route[], layers: ReadonlyMap<Route, HTMLElement>): void {
+  const top = after[after.length - 1];
+  if (!top || top === before[before.length - 1] || !before.includes(top)) return;
+  const closed = before.slice(before.indexOf(top) + 1).find((r) => r.kind === 'modal');
+  const layerEl = layers.get(top);
+  if (!closed || !layerEl) return;
+  const active = document.activeElement;
+  if (active instanceof HTMLElement && active !== document.body && layerEl.contains(active)) return;
+  const [opener, ...containers] = focusOrigins.get(closed) ?? [];
+  if (opener && tryFocus(opener)) return;
+  for (const el of containers) if (el !== layerEl && layerEl.contains(el) && el.hasAttribute('tabindex') && tryFocus(el)) return;
+  focusLayer(layerEl);
+}
+
+function RouteView({
+  navigator,
+  route,
+  top,
+  main,
+  leaving,
+  onLayer,
+}: {
+  navigator: NavigatorStore;
+  route: Route;
+  top: boolean;
+  main: boolean;
+  leaving?: boolean;
+  onLayer: (route: Route, el: HTMLElement | null) => void;
+}) {
+  const layerRef = useCallback((el: HTMLDivElement | null) => onLayer(route, el), [onLayer, route]);
   const animation = leaving
     ? `qeloFadeOut ${pageFade}ms ease forwards`
     : route.kind === 'page'
@@ -34,6 +94,7 @@ function RouteView({ navigator, route, top, main, leaving }: { navigator: Naviga
   return (
     <RouteContext.Provider value={{ navigator, route }}>
       <div
+        ref={layerRef}
         style={style}
         inert={!top || leaving}
         // The page the user is on is the main landmark; pages below it and dialogs above it are not.
@@ -58,6 +119,7 @@ export function NavigatorHost({ navigator = appNavigator }: { navigator?: Naviga
   // Closed pages join `leaving` in the same render that drops them, so their views stay mounted while they fade.
   const [previous, setPrevious] = useState(routes);
   if (previous !== routes) {
+    for (const r of routes) if (r.kind === 'modal' && !previous.includes(r) && !focusOrigins.has(r)) focusOrigins.set(r, focusedChain());
     const gone = previous.filter((r) => r.kind === 'page' && !routes.includes(r));
     setPrevious(routes);
     if (gone.length > 0) setLeaving((l) => [...l, ...gone]);
@@ -84,6 +146,19 @@ export function NavigatorHost({ navigator = appNavigator }: { navigator?: Naviga
     };
   }, []);
 
+  const layers = useRef(new Map<Route, HTMLElement>());
+  const onLayer = useCallback((route: Route, el: HTMLElement | null) => {
+    if (el) layers.current.set(route, el);
+    else layers.current.delete(route);
+  }, []);
+  // Runs before the browser can move the focus on its own: the route below has just stopped being inert.
+  const shown = useRef(routes);
+  useLayoutEffect(() => {
+    const before = shown.current;
+    shown.current = routes;
+    returnFocus(before, routes, layers.current);
+  }, [routes]);
+
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
       if (e.key === 'Escape' && navigator.top?.kind === 'modal') navigator.handleBack();
@@ -98,7 +173,7 @@ export function NavigatorHost({ navigator = appNavigator }: { navigator?: Naviga
       {/* One list keyed by route: a page that fades out keeps its mounted view instead of being built anew. */}
       {[...routes.map((r, i) => ({ r, top: i === routes.length - 1, gone: false })), ...leaving.filter((r) => !routes.includes(r)).map((r) => ({ r, top: false, gone: true }))].map(
         ({ r, top, gone }) => (
-          <RouteView key={r.id} navigator={navigator} route={r} top={top} main={r === mainPage && !gone} leaving={gone} />
+          <RouteView key={r.id} navigator={navigator} route={r} top={top} main={r === mainPage && !gone} leaving={gone} onLayer={onLayer} />
         ),
       )}
     </div>

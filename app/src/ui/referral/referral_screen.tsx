@@ -19,7 +19,7 @@ import { ReferralCodeWidget } from './referral_code_widget';
 import { gbOf } from './referral_figures';
 import { FetchFailedView, ReferralPageFrame } from './referral_page_frame';
 import { StorageDetailsScreen } from './storage_details_screen';
-import { useFetchOnce } from './use_fetch_once';
+import { useFetchOnce } from '../common/use_fetch_once';
 
 const logger = new PageLogger('ReferralScreen');
 

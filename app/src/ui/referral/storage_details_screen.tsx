@@ -9,7 +9,7 @@ import { textStyleCss } from '../components/style_util';
 import { useQeloTextTheme } from '../components/theme_context';
 import { bonusInfoLine, storageDetailsSections, type BonusInfo } from './referral_figures';
 import { FetchFailedView, ReferralPageFrame } from './referral_page_frame';
-import { useFetchOnce } from './use_fetch_once';
+import { useFetchOnce } from '../common/use_fetch_once';
 
 const logger = new PageLogger('StorageDetailsScreen');
 

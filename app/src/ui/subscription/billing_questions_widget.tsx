@@ -1,8 +1,9 @@
 // The billing questions and answers the service publishes, in a bottom sheet opened from the plans pages.
 // The document is fetched once when the sheet opens; a failure says so and offers a retry.
 import { ChevronDown } from 'lucide-react';
-import { useCallback, useEffect, useId, useRef, useState } from 'react';
+import { useId, useState } from 'react';
 import type { FaqEntry } from '../../bridge/api';
+import { useFetchOnce } from '../common/use_fetch_once';
 import { S } from '../../generated/l10n';
 import { useServices } from '../bridge_context';
 import { useS } from '../common/l10n_hooks';
@@ -22,48 +23,28 @@ export function showBillingQuestions(): Promise<unknown> {
   return showModalBottomSheet(<BillingQuestionsWidget />, { label: s.faqs, testId: 'billing-questions-sheet', topRadius: 12 });
 }
 
-type FaqState = { kind: 'loading' } | { kind: 'failed' } | { kind: 'loaded'; items: FaqEntry[] };
-
 export function BillingQuestionsWidget() {
   const s = useS();
   const text = useQeloTextTheme();
   const services = useServices();
-  const [state, setState] = useState<FaqState>({ kind: 'loading' });
-  const live = useRef(true);
-  const load = useCallback(() => {
-    setState({ kind: 'loading' });
-    services.billingFaq.getFaq().then(
-      (items) => live.current && setState({ kind: 'loaded', items }),
-      (e: unknown) => {
-        logger.warning('failed to fetch the billing questions', e);
-        if (live.current) setState({ kind: 'failed' });
-      },
-    );
-  }, [services]);
-  useEffect(() => {
-    live.current = true;
-    load();
-    return () => {
-      live.current = false;
-    };
-  }, [load]);
+  const faq = useFetchOnce(logger, 'the billing questions', () => services.billingFaq.getFaq());
 
   return (
     <div data-testid="billing-questions" style={{ overflowY: 'auto', padding: '16px 16px calc(24px + env(safe-area-inset-bottom, 0px))' }}>
-      {state.kind === 'loading' ? <QeloLoadingWidget /> : null}
-      {state.kind === 'failed' ? (
+      {faq.data === undefined && !faq.failed ? <QeloLoadingWidget /> : null}
+      {faq.failed ? (
         <div role="alert" data-testid="billing-questions-failed" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12, padding: 16 }}>
           <p style={{ ...textStyleCss(text.text16), margin: 0 }}>{s.somethingWentWrong}</p>
           <div style={{ width: 200 }}>
-            <ButtonWidget type={ButtonType.secondary} size="small" label={s.retry} onTap={load} showExecutionStates={false} testId="billing-questions-retry" />
+            <ButtonWidget type={ButtonType.secondary} size="small" label={s.retry} onTap={faq.reload} showExecutionStates={false} testId="billing-questions-retry" />
           </div>
         </div>
       ) : null}
-      {state.kind === 'loaded' ? (
+      {faq.data !== undefined && !faq.failed ? (
         <>
           {/* A fixed heading: the document itself is not translated. */}
           <h2 style={{ ...textStyleCss(text.text18Bold), margin: '0 0 12px' }}>FAQs</h2>
-          {state.items.map((item, i) => (
+          {faq.data.map((item, i) => (
             <FaqWidget key={i} item={item} />
           ))}
         </>

@@ -138,3 +138,20 @@ describe('the waiting dialog', () => {
     expect(waiting()).toBe(false);
   });
 });
+
+describe('loading', () => {
+  it('a failed plans fetch shows an error with a retry, and the retry asks again', async () => {
+    let calls = 0;
+    const getBillingPlans = vi.fn(async () => {
+      calls += 1;
+      if (calls === 1) throw new Error('offline');
+      return plans;
+    });
+    open(false, { getBillingPlans });
+    await waitFor(() => expect(screen.getByTestId('plans-load-failed')).toBeTruthy());
+    fireEvent.click(screen.getByTestId('plans-retry'));
+    expect((await card('50gb_monthly')).textContent).toContain('$2.99');
+    expect(getBillingPlans).toHaveBeenCalledTimes(2);
+    expect(screen.queryByTestId('plans-load-failed')).toBeNull();
+  });
+});

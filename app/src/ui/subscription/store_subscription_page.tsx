@@ -76,6 +76,7 @@ export function StoreSubscriptionPage({ isOnBoarding }: { isOnBoarding: boolean 
             <MenuItemWidget
               content={<CaptionedTextWidget title={s.managePaymentMethod} />}
               endIcon={ChevronRight}
+              hideEmptyStart
               testId="manage-payment-method"
               onTap={() => managePayment(subscription)}
             />
@@ -87,6 +88,7 @@ export function StoreSubscriptionPage({ isOnBoarding }: { isOnBoarding: boolean 
             <MenuItemWidget
               content={<CaptionedTextWidget title={subscription.isFreePlan ? s.familyPlans : s.manageFamily} />}
               endIcon={ChevronRight}
+              hideEmptyStart
               testId="family-plans"
               onTap={() => launchFamilyPortal(services, s)}
             />

@@ -104,6 +104,7 @@ export function SubFaqWidget() {
     <MenuItemWidget
       content={<CaptionedTextWidget title={s.faqs} />}
       endIcon={ChevronRight}
+      hideEmptyStart
       testId="billing-faq"
       showExecutionStates={false}
       onTap={() => void showBillingQuestions()}

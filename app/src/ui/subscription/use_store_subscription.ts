@@ -75,7 +75,7 @@ export function useStoreSubscription(isOnBoarding: boolean): StoreSubscriptionSt
 
   const startWaiting = useCallback(() => {
     // The user may leave a purchase that does not come back; the wait ends on its own after a while.
-    dialog.current ??= createProgressDialog(s().pleaseWait, { isDismissible: true });
+    dialog.current = createProgressDialog(s().pleaseWait, { isDismissible: true });
     void dialog.current.show();
     clearTimeout(waitTimer.current);
     waitTimer.current = setTimeout(stopWaiting, purchaseWaitMs);

@@ -17,9 +17,6 @@ import { SubFaqWidget, SubscriptionHeaderWidget, SubscriptionToggle, ValidityWid
 import { type WebSubscriptionState, useWebSubscription } from './use_web_subscription';
 import { webPlanCards } from './web_plan_cards';
 
-/** A fixed text of the page, not translated. */
-const managePaymentMethod = 'Manage payment method';
-
 export function StripeSubscriptionPage({ isOnBoarding }: { isOnBoarding: boolean }) {
   const s = useS();
   const text = useQeloTextTheme();
@@ -27,7 +24,7 @@ export function StripeSubscriptionPage({ isOnBoarding }: { isOnBoarding: boolean
   const sub = state.details?.subscription;
   return (
     <PageShell testId="stripe-subscription-page">
-      <div data-onboarding={isOnBoarding} data-testid="plans-page" style={{ display: 'flex', flexDirection: 'column', minHeight: 0, flex: 1 }}>
+      <div data-onboarding={isOnBoarding} data-kind="web" data-testid="plans-page" style={{ display: 'flex', flexDirection: 'column', minHeight: 0, flex: 1 }}>
         {isOnBoarding ? <AppBar back={false} title={<SignUpStepIndicator step={4} />} /> : <AppBar />}
         <div style={{ padding: '0 16px' }}>
           <h1 style={{ ...textStyleCss(text.text24Bold), margin: 0 }}>{isOnBoarding ? s.selectYourPlan : s.subscription}</h1>
@@ -100,7 +97,7 @@ function Body({ state, isOnBoarding }: { state: WebSubscriptionState; isOnBoardi
           <ViewAddOnButton addOns={details.addOnBonuses} />
         </>
       )}
-      {!sub.isFreePlan ? <SettingsRow title={managePaymentMethod} testId="manage-payment-method" onTap={state.redirectToPaymentPortal} showOnlyLoadingState /> : null}
+      {!sub.isFreePlan ? <SettingsRow title={s.managePaymentMethod} testId="manage-payment-method" onTap={state.redirectToPaymentPortal} showOnlyLoadingState /> : null}
       {state.hasActiveSubscription && state.isStripeSubscriber && !(cancelled && details.hasPaidAddon) ? (
         <SettingsRow
           key={cancelled ? 'renew' : 'cancel'}

@@ -1,4 +1,4 @@
-// How the special gallery pages are opened (the albums tab's section buttons, the settings, the drawer):
+// How the special gallery pages are opened (the albums tab's section buttons and the settings):
 // each opener pushes its page with a fresh selection.
 import type { AlbumSummary, DeviceFolderSummary } from '../../../bridge/api';
 import { routeToPage } from '../../navigation/navigation_util';

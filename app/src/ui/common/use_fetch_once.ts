@@ -1,7 +1,7 @@
 // A fetch made once when the view opens and again only on request (a retry, or a change the view made),
 // so rebuilds never repeat it. The last data stays while a later fetch runs.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { PageLogger } from '../common/page_logger';
+import type { PageLogger } from './page_logger';
 
 export interface FetchOnce<T> {
   data: T | undefined;

@@ -1,0 +1,155 @@
+import { act, fireEvent, screen } from '@testing-library/react';
+import { useSyncExternalStore } from 'react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { S } from '../../generated/l10n';
+import { showChoiceActionSheet, showChoiceDialog } from '../common/dialog_util';
+import { appNavigator } from './navigator';
+import { advance, renderKit } from '../test_support/kit_harness';
+
+// What the page under the dialog still shows when it closes: the opener, the drawer that holds it, or neither.
+type Shown = 'all' | 'drawer' | 'page';
+let shown: Shown = 'all';
+const listeners = new Set<() => void>();
+function show(next: Shown) {
+  act(() => {
+    shown = next;
+    for (const l of listeners) l();
+  });
+}
+const subscribe = (l: () => void) => {
+  listeners.add(l);
+  return () => listeners.delete(l);
+};
+
+const openers = {
+  dialog: () => showChoiceDialog({ title: 'Delete?', firstButtonLabel: 'Yes' }),
+  sheet: () => showChoiceActionSheet({ title: 'Log out?', firstButtonLabel: 'Yes' }),
+};
+let open: () => Promise<unknown> = openers.dialog;
+
+function Page() {
+  const now = useSyncExternalStore(subscribe, () => shown);
+  return (
+    <div data-testid="base-page">
+      <button type="button">above the drawer</button>
+      {now !== 'page' ? (
+        <div role="dialog" aria-label="Account" tabIndex={-1} data-testid="drawer">
+          <button type="button">first entry</button>
+          {now === 'all' ? (
+            <button type="button" data-testid="opener" onClick={() => void open()}>
+              opens
+            </button>
+          ) : null}
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+const focused = () => document.activeElement as HTMLElement | null;
+
+describe('the focus after a dialog or sheet closes', () => {
+  beforeAll(async () => {
+    await S.load({ languageCode: 'en' });
+  });
+  beforeEach(() => {
+    vi.useFakeTimers();
+    shown = 'all';
+    renderKit(<Page />);
+  });
+  afterEach(() => {
+    act(() => appNavigator.popUntilFirst());
+    vi.useRealTimers();
+  });
+
+  /** Opens from the focused opener, then moves the focus into the modal as the Tab key does. */
+  async function openFromOpener(kind: keyof typeof openers, inside: string) {
+    open = openers[kind];
+    const opener = screen.getByTestId('opener');
+    opener.focus();
+    act(() => {
+      fireEvent.click(opener);
+    });
+    await advance(0);
+    screen.getByTestId(inside).focus();
+    expect(focused()?.dataset.testid).toBe(inside);
+  }
+
+  const closes = [
+    { kind: 'dialog', inside: 'dialog-second', how: 'its cancel button', close: () => fireEvent.click(screen.getByTestId('dialog-second')) },
+    { kind: 'dialog', inside: 'dialog-first', how: 'Escape', close: () => fireEvent.keyDown(window, { key: 'Escape' }) },
+    { kind: 'dialog', inside: 'dialog-first', how: 'a backdrop tap', close: () => fireEvent.click(screen.getByTestId('route-modal')) },
+    { kind: 'sheet', inside: 'sheet-cancel', how: 'its cancel button', close: () => fireEvent.click(screen.getByTestId('sheet-cancel')) },
+    { kind: 'sheet', inside: 'sheet-first', how: 'Escape', close: () => fireEvent.keyDown(window, { key: 'Escape' }) },
+  ] as const;
+
+  it.each(closes)('a $kind closed with $how gives the focus back to the element that opened it', async ({ kind, inside, close }) => {
+    await openFromOpener(kind, inside);
+    act(() => {
+      close();
+    });
+    await advance(300);
+    expect(screen.queryByTestId('route-modal')).toBeNull();
+    expect(focused()).toBe(screen.getByTestId('opener'));
+  });
+
+  it.each([
+    { gone: 'drawer' as const, expected: () => screen.getByTestId('drawer') },
+    { gone: 'page' as const, expected: () => screen.getByTestId('route-page') },
+  ])('when the opener is gone the focus goes to what is left of its way: $gone', async ({ gone, expected }) => {
+    await openFromOpener('dialog', 'dialog-first');
+    show(gone);
+    act(() => {
+      fireEvent.click(screen.getByTestId('dialog-second'));
+    });
+    await advance(300);
+    expect(focused()).toBe(expected());
+    // The page takes the focus this once only: once the focus moves on, the Tab key does not stop on it.
+    if (gone === 'page') {
+      act(() => {
+        screen.getByText('above the drawer').focus();
+      });
+      expect(screen.getByTestId('route-page').hasAttribute('tabindex')).toBe(false);
+    }
+  });
+
+  it('a dialog opened from a sheet gives the focus back into the sheet, which then gives it back to the page', async () => {
+    await openFromOpener('sheet', 'sheet-first');
+    const inSheet = screen.getByTestId('sheet-cancel');
+    inSheet.focus();
+    act(() => {
+      void openers.dialog();
+    });
+    await advance(0);
+    screen.getByTestId('dialog-first').focus();
+    act(() => {
+      fireEvent.click(screen.getByTestId('dialog-second'));
+    });
+    await advance(300);
+    expect(focused()).toBe(inSheet);
+    act(() => {
+      fireEvent.click(inSheet);
+    });
+    await advance(300);
+    expect(focused()).toBe(screen.getByTestId('opener'));
+  });
+
+  it('a focus the closing code placed in the page stays there', async () => {
+    open = async () => {
+      await showChoiceDialog({ title: 'Delete?', firstButtonLabel: 'Yes' });
+      screen.getByText('first entry').focus();
+    };
+    const opener = screen.getByTestId('opener');
+    opener.focus();
+    act(() => {
+      fireEvent.click(opener);
+    });
+    await advance(0);
+    screen.getByTestId('dialog-first').focus();
+    act(() => {
+      fireEvent.click(screen.getByTestId('dialog-second'));
+    });
+    await advance(300);
+    expect(focused()).toBe(screen.getByText('first entry'));
+  });
+});

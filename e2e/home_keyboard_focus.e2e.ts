@@ -1,0 +1,108 @@
+// The keyboard's way through the home screen in a real host and local server: a tab chosen from the bar takes
+// the focus order at once, while the pager still slides, and the pager itself still moves by keyboard; a
+// sheet opened from the settings drawer gives the focus back to its entry when it closes.
+import { expect, test, type Page } from '@playwright/test';
+import { freshEmail, signUpThroughUi, tabToSettingsEntry, top } from './fixtures/account_fixture';
+import { expectAccessible, tabTo } from './fixtures/accessibility';
+import { openGallery } from './fixtures/gallery_fixture';
+import { worldPerTest } from './fixtures/world_per_test';
+
+const rig = worldPerTest();
+
+const tabs = (page: Page) => top(page).getByTestId('home-tabs');
+/** The home page (pager slot) that holds the focus, or null. */
+const focusedPage = (page: Page) =>
+  page.evaluate(() => document.activeElement?.closest('[data-testid^="home-page-"]')?.getAttribute('data-testid') ?? null);
+
+for (const width of [390, 1280]) {
+  test(`at ${width} px a Tab pressed while the pager slides lands in the tab just chosen`, async ({ page }) => {
+    await page.setViewportSize({ width, height: 844 });
+    rig.host = await openGallery(page, rig.world, [{ daysAgo: 1, count: 3 }]);
+    await expect(tabs(page)).toHaveAttribute('data-tab', '0');
+
+    // Each walk steps back from the bar into the pager without waiting for the slide: from a tab button the
+    // buttons before it come first, then the last stop of the page shown.
+    const walks = [
+      { tab: 1, by: 'mouse' },
+      { tab: 2, by: 'keyboard' },
+      { tab: 0, by: 'keyboard' },
+      { tab: 2, by: 'mouse' },
+    ] as const;
+    for (const { tab, by } of walks) {
+      const button = top(page).getByTestId(`home-tab-${tab}`);
+      if (by === 'mouse') {
+        await button.click();
+      } else {
+        await tabTo(page, button, { max: 80 });
+        await page.keyboard.press('Enter');
+      }
+      for (let i = 0; i <= tab; i++) await page.keyboard.press('Shift+Tab');
+      expect(await focusedPage(page), `Shift+Tab after choosing tab ${tab} by ${by}`).toBe(`home-page-${tab}`);
+      // The pager settles on the chosen tab and keeps the focus there: it does not slide back.
+      await expect(tabs(page)).toHaveAttribute('data-tab', String(tab));
+      await expect(page.locator(':focus')).toBeInViewport();
+      expect(await focusedPage(page)).toBe(`home-page-${tab}`);
+    }
+    await expectAccessible(page, 'the home pager on the shared tab');
+
+    // The pager itself still moves with the keyboard, and the page it reaches takes the focus order.
+    const pager = top(page).getByTestId('home-pager');
+    await pager.focus();
+    await page.keyboard.press('ArrowRight');
+    await expect(tabs(page)).toHaveAttribute('data-tab', '3');
+    await expect(top(page).getByTestId('home-tab-3')).toHaveAttribute('aria-selected', 'true');
+    await page.keyboard.press('ArrowLeft');
+    await expect(tabs(page)).toHaveAttribute('data-tab', '2');
+    await page.keyboard.press('Tab');
+    expect(await focusedPage(page)).toBe('home-page-2');
+
+    // Forward from the bar, through the end of the document and the pager into the chosen page, without
+    // waiting for the slide: each stop in the page scrolls it into view on the way.
+    await tabTo(page, top(page).getByTestId('home-tab-1'), { shift: true });
+    await page.keyboard.press('Enter');
+    await tabTo(page, top(page).getByTestId('section-trash'), { max: 80 });
+    expect(await focusedPage(page)).toBe('home-page-1');
+    await expect(tabs(page)).toHaveAttribute('data-tab', '1');
+    await expect(top(page).getByTestId('section-trash')).toBeFocused();
+    await expect(top(page).getByTestId('section-trash')).toBeInViewport();
+  });
+}
+
+for (const width of [390, 1280]) {
+  test(`at ${width} px a sheet opened from a settings entry gives the focus back to that entry when it closes`, async ({ page }) => {
+    await page.setViewportSize({ width, height: 844 });
+    // The sign-up ends on the home screen with its settings drawer open.
+    await signUpThroughUi(page, rig.world, freshEmail());
+    const entry = top(page).getByTestId('entryLogout');
+    const next = top(page).getByTestId('entryDeleteAccount');
+    const sheet = page.getByTestId('route-modal');
+
+    // By keyboard, closed with Escape: the next Tab goes on from the entry, not from the top of the page.
+    await tabToSettingsEntry(page, 'entryLogout');
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('sheet-first')).toBeVisible();
+    await expectAccessible(page, 'the log-out sheet over the settings');
+    await page.keyboard.press('Escape');
+    await expect(sheet).toHaveCount(0);
+    await expect(entry).toBeFocused();
+    await expect(top(page).getByTestId('home-drawer')).toBeVisible();
+    await page.keyboard.press('Tab');
+    await expect(next).toBeFocused();
+
+    // By keyboard, closed with its cancel button.
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Enter');
+    await tabTo(page, page.getByTestId('sheet-cancel'));
+    await page.keyboard.press('Enter');
+    await expect(sheet).toHaveCount(0);
+    await expect(entry).toBeFocused();
+
+    // By mouse, closed with a tap on its cancel button.
+    await entry.click();
+    await page.getByTestId('sheet-cancel').click();
+    await expect(sheet).toHaveCount(0);
+    await expect(entry).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(next).toBeFocused();
+  });
+}
