@@ -18,7 +18,10 @@ test('names, creates and opens an album for collecting photos, phone-wide and de
   await signUpThroughUi(page, rig.world, freshEmail());
   await closeSettings(page);
 
-  const entry = page.getByTestId('home-gallery-tab').getByTestId('collect-event-photos');
+  // The shared tab's empty state offers the prompt.
+  await tabTo(page, top(page).getByTestId('home-tab-2'), { max: 80 });
+  await page.keyboard.press('Enter');
+  const entry = top(page).getByTestId('shared-tab').getByTestId('collect-event-photos');
   await tabTo(page, entry);
   await page.keyboard.press('Enter');
   const dialog = page.getByTestId('text-input-dialog');

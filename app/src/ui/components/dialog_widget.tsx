@@ -1,4 +1,4 @@
-import { type ReactNode, useId } from 'react';
+import { type ReactNode, useEffect, useId, useRef } from 'react';
 import { shadowFloatLight } from '../../theme/effects';
 import { appNavigator, type NavigatorStore } from '../navigation/navigator';
 import { modalContentAttribute } from '../navigation/navigator_host';
@@ -85,6 +85,12 @@ export function DialogCard({
   const scheme = useQeloColorScheme();
   const width = useScreenWidth();
   const narrow = width <= 336;
+  const card = useRef<HTMLDivElement>(null);
+  // The keyboard starts inside the dialog, unless a field of it already took the focus.
+  useEffect(() => {
+    const el = card.current;
+    if (el && !el.contains(document.activeElement)) el.focus({ preventScroll: true });
+  }, []);
   const side = narrow ? 8 : 0;
   return (
     <div
@@ -102,6 +108,8 @@ export function DialogCard({
     >
       <div
         {...{ [modalContentAttribute]: '' }}
+        ref={card}
+        tabIndex={-1}
         role="dialog"
         aria-modal="true"
         aria-labelledby={labelledBy}
@@ -114,6 +122,7 @@ export function DialogCard({
           backgroundColor: css(scheme.backgroundRaised),
           borderRadius: 8,
           boxShadow: shadowCss(shadowFloatLight),
+          outline: 'none',
         }}
       >
         <div style={{ padding: 16 }}>{children}</div>

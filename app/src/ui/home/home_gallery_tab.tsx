@@ -1,9 +1,7 @@
-// The first home tab: the gallery of the whole library under the status bar, with the collect-photos entry
-// below it.
+// The first home tab: the gallery of the whole library under the status bar.
 import { useState, useSyncExternalStore } from 'react';
 import type { GalleryFile, SyncStatusFacts } from '../../bridge/api';
 import { useServices } from '../bridge_context';
-import { CollectPhotosEntry } from '../collections/collect_photos_entry';
 import { useS } from '../common/l10n_hooks';
 import { HomeGalleryWidget } from '../gallery/home_gallery_widget';
 import type { GallerySelection } from '../gallery/gallery_selection';
@@ -49,14 +47,11 @@ export function HomeGalleryTab({
           <HomeGalleryWidget
             selection={selection}
             header={header}
-            footer={<div style={{ height: 24 }} />}
+            footer={<div style={{ height: footerHeight }} />}
             scrollToTopToken={scrollToTopToken}
             onAllFilesChanged={setFiles}
           />
         )}
-      </div>
-      <div style={{ flex: '0 1 auto', maxHeight: '35%', overflowY: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12, paddingBottom: footerHeight / 2 }}>
-        <CollectPhotosEntry />
       </div>
       <FileSelectionOverlayBar galleryType="homepage" selection={selection} galleryFiles={files} />
     </div>

@@ -152,4 +152,14 @@ describe('the focus after a dialog or sheet closes', () => {
     await advance(300);
     expect(focused()).toBe(screen.getByText('first entry'));
   });
+
+  it('a dialog takes the focus as it opens, so the keyboard starts inside it', async () => {
+    const opener = screen.getByTestId('opener');
+    opener.focus();
+    act(() => {
+      fireEvent.click(opener);
+    });
+    await advance(0);
+    expect(screen.getByRole('dialog', { name: 'Delete?' }).contains(focused())).toBe(true);
+  });
 });
