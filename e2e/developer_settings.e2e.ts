@@ -48,11 +48,14 @@ test('seven taps on the landing page open the developer settings, which take onl
   await expectRefused(page);
   await trySave(page, 'ftp://127.0.0.1/');
   await expectRefused(page);
+  // Plain http leaves this machine only encrypted.
+  await trySave(page, 'http://192.0.2.10:8787');
+  await expectRefused(page);
   await trySave(page, `http://127.0.0.1:${(notOurs.address() as AddressInfo).port}`);
   await expectRefused(page);
 
   const port = new URL(rig.world.server.url).port;
-  await trySave(page, `http://localhost:${port}`);
+  await trySave(page, `http://localhost:${port}/`);
   await expect(page.getByTestId('landing-page')).toBeVisible();
   await expect(top(page).getByTestId('developer-settings-page')).toHaveCount(0);
   await expect(page.getByTestId('custom-endpoint')).toHaveText(`Connected to localhost:${port}`);

@@ -32,13 +32,29 @@ function api() {
 }
 
 describe('choosing another server', () => {
-  it('stores an address exactly as typed once its ping answers "pong"; a trailing "/" pings at "//ping"', async () => {
+  it('stores an address without its trailing slashes once its ping answers "pong", and pings "/ping", never "//ping"', async () => {
     const { a, stored } = api();
     expect(a.getEndpoint().custom).toBe(false);
-    await a.setEndpoint(`${base}/`);
-    expect(paths.at(-1)).toBe('//ping');
-    expect(stored).toEqual([`${base}/`]);
-    expect(a.getEndpoint()).toEqual({ endpoint: `${base}/`, custom: true });
+    await a.setEndpoint(`${base}//`);
+    expect(paths.at(-1)).toBe('/ping');
+    expect(stored).toEqual([base]);
+    expect(a.getEndpoint()).toEqual({ endpoint: base, custom: true });
+  });
+
+  it.each([
+    ['http://localhost:1/', true],
+    ['http://127.8.0.1:1', true],
+    ['http://[::1]:1', true],
+    ['http://api.localhost:1', true],
+    ['http://192.168.1.10:8787', false],
+    ['http://example.com', false],
+    ['http://127.0.0.1.example.com', false],
+  ])('plain http to %s is let through to the ping: %s (only this machine goes without https)', async (endpoint, loopback) => {
+    const { a, stored } = api();
+    const refusal = a.setEndpoint(endpoint);
+    // A loopback address is pinged (nothing answers there); any other is refused before a request goes out.
+    await expect(refusal).rejects.toThrow(loopback ? /Error occurred/ : /plain http is only for a server on this machine/);
+    expect(stored).toEqual([]);
   });
 
   it.each([

@@ -1,4 +1,5 @@
-// Pointing the app at another server: the address must be http(s) and answer the service's ping.
+// Pointing the app at another server: the address must be https (plain http only on this machine) and answer
+// the service's ping; it is stored without trailing slashes, so no path gets a double one.
 import type { DeveloperApi } from '../api';
 import { Logger } from '../../core/error-reporting/logger';
 import type { MethodList, ServiceRegistry } from './service_registry';
@@ -31,6 +32,12 @@ async function ping(get: DeveloperBridgeOptions['get'], endpoint: string): Promi
   }
 }
 
+/** localhost, 127.0.0.0/8 and ::1. */
+export function isLoopback(hostname: string): boolean {
+  const h = hostname.toLowerCase().replace(/^\[|\]$/g, '');
+  return h === 'localhost' || h.endsWith('.localhost') || h === '::1' || /^127(\.\d{1,3}){3}$/.test(h);
+}
+
 export function createDeveloperApi(o: DeveloperBridgeOptions): DeveloperApi {
   return {
     getEndpoint: () => {
@@ -47,8 +54,11 @@ export function createDeveloperApi(o: DeveloperBridgeOptions): DeveloperApi {
         throw new InvalidEndpointError('not an address');
       }
       if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new InvalidEndpointError(`scheme ${url.protocol} is not http or https`);
-      await ping(o.get, endpoint);
-      await o.setHttpEndpoint(endpoint);
+      // The token and every request would travel unencrypted: plain http only to this machine.
+      if (url.protocol === 'http:' && !isLoopback(url.hostname)) throw new InvalidEndpointError('plain http is only for a server on this machine; use https');
+      const normalised = endpoint.trim().replace(/\/+$/, '');
+      await ping(o.get, normalised);
+      await o.setHttpEndpoint(normalised);
     },
   };
 }
