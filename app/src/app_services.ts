@@ -1,7 +1,7 @@
 // The composition root: every service of the host process is built here, in the start-up order, from
 // what it needs, and becomes the process's `instance`. Nothing else wires services together.
 import { ComputePool } from './core/compute_pool';
-import { Configuration, HAS_SELECTED_ALL_FOLDERS_FOR_BACKUP_KEY } from './runtime/configuration';
+import { Configuration } from './runtime/configuration';
 import { BUILT_IN_ENDPOINT, defaultEndpoint } from './core/constants';
 import { Logger } from './core/error-reporting/logger';
 import { NetworkClient } from './runtime/network/network';
@@ -68,6 +68,7 @@ import { registerAlbumListsBridge } from './bridge/host/album_lists_bridge';
 import { registerSharingBridge } from './bridge/host/sharing_bridge';
 import { registerGalleryPagesBridge } from './bridge/host/gallery_pages_bridge';
 import { registerDeviceFolderBridge } from './bridge/host/device_folder_bridge';
+import { registerBackupFoldersBridge } from './bridge/host/backup_folders_bridge';
 import { registerBackupBridge } from './bridge/host/backup_bridge';
 import { registerStorageBonusBridge } from './bridge/host/storage_bonus_bridge';
 import { AlbumMagicUtil } from './services/sync/album_magic_util';
@@ -471,22 +472,26 @@ export class AppServices {
     }
   }
 
-  /**
-   * Until a permission page and a backup-folder page exist, a signed-in foreground takes the folder library's
-   * own answer as the user's grant, once, and backs up every folder unless a choice was stored.
-   */
+  /** A signed-in foreground takes the folder library's own answer as the user's grant, once. */
   async grantLibraryAccessOnce(): Promise<void> {
     if (!this.configuration.hasConfiguredAccount() || this.localSync.hasGrantedPermissions()) return;
     await this.grantLibraryAccess();
   }
 
-  /** Asks the library for access; full or limited access is recorded (all folders backed up until chosen) and syncs. */
+  /**
+   * Asks the library for access; full or limited access is recorded and syncs. With full access nothing is
+   * backed up until the user chooses folders; limited access backs up all it may see.
+   */
   async grantLibraryAccess(): Promise<PermissionState> {
     const state = await this.photoLibrary.requestPermission();
     if (state !== PermissionState.authorized && state !== PermissionState.limited) return state;
-    if (!this.preferences.containsKey(HAS_SELECTED_ALL_FOLDERS_FOR_BACKUP_KEY)) await this.configuration.setSelectAllFoldersForBackup(true);
     await this.syncService.onPermissionGranted(state);
     return state;
+  }
+
+  /** The gallery tab invites a backup while no folder was ever chosen, the access is full and no album exists. */
+  showStartBackupHook(): boolean {
+    return !this.configuration.hasSelectedAnyBackupFolder() && !this.localSync.hasGrantedLimitedPermissions() && this.collections.getActiveCollections().length === 0;
   }
 
   /** Registers the services the UI calls over the bridge; the returned function closes what they opened. */
@@ -566,6 +571,7 @@ export class AppServices {
       localSync: this.localSync,
       lastSyncStatus: () => this.syncService.lastSyncStatusEvent,
       grantLibraryAccess: () => this.grantLibraryAccess(),
+      showStartBackupHook: () => this.showStartBackupHook(),
     });
     registerAppLockBridge(registry, this.appLock);
     registerFilesInfoBridge(registry, { filesDB: this.filesDB, files: this.filesService });
@@ -613,6 +619,12 @@ export class AppServices {
       userID: () => this.configuration.getUserID(),
       updateDeviceFolderSyncStatus: (syncStatus) => this.remoteSync.updateDeviceFolderSyncStatus(syncStatus),
       syncSilently: () => this.remoteSync.sync({ silently: true }),
+    });
+    registerBackupFoldersBridge(registry, {
+      filesDB: this.filesDB,
+      updateDeviceFolderSyncStatus: (syncStatus) => this.remoteSync.updateDeviceFolderSyncStatus(syncStatus),
+      choice: this.configuration,
+      bus: Bus.instance,
     });
     registerCollectionsBridge(registry, {
       collections: this.collections,

@@ -169,10 +169,10 @@ describe('the backup status', () => {
   });
 });
 
-describe('library access before a permission page exists', () => {
+describe('library access of a signed-in foreground', () => {
   it.each([
     ['without an account nothing is granted', false, undefined, { granted: false, selectAll: undefined }],
-    ['a signed-in device takes the library\'s answer and backs up every folder', true, undefined, { granted: true, selectAll: true }],
+    ['a signed-in device takes the library\'s answer and backs no folder up until the user chooses', true, undefined, { granted: true, selectAll: undefined }],
     ['a stored folder choice is kept', true, false, { granted: true, selectAll: false }],
   ])('%s', async (_what, signedIn, choice, expected) => {
     const photos = fs.mkdtempSync(path.join(os.tmpdir(), 'qelo-photos-'));
@@ -190,6 +190,24 @@ describe('library access before a permission page exists', () => {
     } finally {
       fs.rmSync(photos, { recursive: true, force: true });
     }
+  });
+});
+
+describe('the start-backup invitation', () => {
+  it.each([
+    ['no folder chosen, full access and no album: shown', {}, false, true],
+    ['a folder chosen once: gone', { has_selected_any_folder_for_backup: true }, false, false],
+    ['limited access: gone', { permission_state: 'PermissionState.limited' }, false, false],
+    ['an album exists: gone', {}, true, false],
+  ])('%s', async (_what, prefs, withAlbum, shown) => {
+    let a = await started({ permission_state: 'PermissionState.authorized', ...prefs });
+    if (withAlbum) {
+      await a.collectionsDB.insert([album()]);
+      await a.close();
+      app = a = new AppServices({ paths: a.paths, preferences: a.preferences, env: {} });
+      await a.start(true, 'test', new TimeLogger());
+    }
+    expect(a.showStartBackupHook()).toBe(shown);
   });
 });
 

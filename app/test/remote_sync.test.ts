@@ -382,6 +382,38 @@ describe('backing up device folders', () => {
     expect((await rowsOf(d)).map((r) => r.localID)).toEqual([file.localID]);
     expect((await rowsOf(d))[0]!.uploadedFileID).toBeDefined();
   });
+
+  it('a folder chosen for backup while a sync runs, after it chose its uploads, is uploaded by one more pass when it ends', async () => {
+    const d = await device();
+    const file = await d.rig.addFile(710);
+    await d.rig.filesDB.insertLocalAssets([{ pathID: 'camera', pathName: 'Camera', localIDs: new Set([file.localID!]) }], false);
+    await d.rig.filesDB.updateDeviceCollection('camera', d.rig.account.albumID);
+    await d.rig.prefs.setBool(keyIsFirstRemoteSyncDone, true);
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    let reachedDiff!: () => void;
+    const atDiff = new Promise<void>((r) => (reachedDiff = r));
+    let holdOnce = true;
+    d.rig.api.interceptors.push({
+      onRequest: async (req) => {
+        if (holdOnce && req.url.includes('/collections/v2/diff')) {
+          holdOnce = false;
+          reachedDiff();
+          await held;
+        }
+        return req;
+      },
+    });
+    const first = d.remote.sync();
+    await atDiff;
+    await d.remote.updateDeviceFolderSyncStatus(new Map([['camera', true]]));
+    await settle();
+    release();
+    await first;
+    const deadline = Date.now() + 20_000;
+    while ((await rowsOf(d)).every((r) => r.uploadedFileID === undefined) && Date.now() < deadline) await settle();
+    expect((await rowsOf(d))[0]!.uploadedFileID).toBeDefined();
+  });
 });
 
 describe('the folder choice', () => {

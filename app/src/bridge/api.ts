@@ -443,6 +443,8 @@ export interface HomeState {
   hasCompletedFirstImport: boolean;
   /** The sync engine's last status, for a status bar that is built after it was announced. */
   lastSyncStatus: SyncStatusFacts | null;
+  /** No backup folder was ever chosen, the access is full and no album exists: the gallery tab invites a backup. */
+  showStartBackupHook: boolean;
 }
 
 /** The home screen's host side: its face flags and the photo-library access request. */
@@ -783,6 +785,17 @@ export interface DeviceFolderApi {
   setBackup(folderID: string, shouldBackup: boolean): Promise<void>;
   /** Forgets the upload-ignore entries of the folder's files, then syncs quietly (they are uploaded again). */
   resetIgnoredFiles(folderID: string): Promise<void>;
+}
+
+/** The choice of backed-up device folders. */
+export interface BackupFoldersApi {
+  /** Every device folder that has a cover, with its count and backup flag. */
+  folders(): Promise<DeviceFolderSummary[]>;
+  /**
+   * Stores the choice, from every listed folder's id to whether it is backed up: the folder flags first, then
+   * whether any and whether all folders are chosen.
+   */
+  chooseFolders(choice: Record<string, boolean>): Promise<void>;
 }
 
 /** An album as its page and bar read it. */
@@ -1235,6 +1248,7 @@ export interface BridgedServices {
   sharing: SharingApi;
   galleryPages: GalleryPagesApi;
   deviceFolder: DeviceFolderApi;
+  backupFolders: BackupFoldersApi;
   backup: BackupApi;
   storageBonus: StorageBonusApi;
   billingFaq: BillingFaqApi;

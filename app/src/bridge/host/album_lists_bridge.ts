@@ -11,7 +11,7 @@ import { CollectionType } from '../../models/collection/collection';
 import type { QeloFile } from '../../models/file/file';
 import type { LocalSettings } from '../../runtime/local_settings';
 import type { CollectionsService } from '../../services/collections/collections_service';
-import type { AlbumListsApi, AlbumTileFacts, CoverFile } from '../api';
+import type { AlbumListsApi, AlbumTileFacts, CoverFile, DeviceFolderSummary } from '../api';
 import { albumSummary } from './collections_bridge';
 import type { MethodList, ServiceRegistry } from './service_registry';
 
@@ -44,6 +44,17 @@ export function coverFile(f: QeloFile): CoverFile | null {
   return { id: f.generatedID, uploadedFileID: uploaded, tag: f.tag, version: f.modificationTime ?? 0 };
 }
 
+/** The device folders that have a cover file, each with it; a folder without one is left out. */
+export async function deviceFolderSummaries(filesDB: Pick<FilesDB, 'getDeviceCollections'>): Promise<DeviceFolderSummary[]> {
+  const out: DeviceFolderSummary[] = [];
+  for (const folder of await filesDB.getDeviceCollections({ includeCoverThumbnail: true })) {
+    const cover = folder.thumbnail === undefined ? null : coverFile(folder.thumbnail);
+    if (cover === null) continue;
+    out.push({ id: folder.id, name: folder.name, count: folder.count, shouldBackup: folder.shouldBackup, cover });
+  }
+  return out;
+}
+
 export function createAlbumListsApi({ collections, filesDB, trashDB, localSettings, userID }: AlbumListsBridgeOptions): AlbumListsApi {
   const tile = async (id: number): Promise<AlbumTileFacts | undefined> => {
     const c = collections.getCollectionByID(id);
@@ -73,15 +84,7 @@ export function createAlbumListsApi({ collections, filesDB, trashDB, localSettin
       if (!Number.isInteger(key) || albumSortKeyFromIndex(key) !== key) throw new ArgumentError('an album order is 0, 1 or 2');
       await localSettings.setAlbumSortKey(key as AlbumSortKey);
     },
-    deviceFolders: async () => {
-      const out = [];
-      for (const folder of await filesDB.getDeviceCollections({ includeCoverThumbnail: true })) {
-        const cover = folder.thumbnail === undefined ? null : coverFile(folder.thumbnail);
-        if (cover === null) continue;
-        out.push({ id: folder.id, name: folder.name, count: folder.count, shouldBackup: folder.shouldBackup, cover });
-      }
-      return out;
-    },
+    deviceFolders: () => deviceFolderSummaries(filesDB),
     uncategorizedAlbum: async () => {
       const c = collections.getActiveCollections().find((a) => a.type === CollectionType.uncategorized);
       if (c === undefined) {

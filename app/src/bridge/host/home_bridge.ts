@@ -10,11 +10,12 @@ export interface HomeBridgeOptions {
   lastSyncStatus: () => SyncStatusUpdate | undefined;
   /** Asks for access and, when some is given, records it and starts a sync. */
   grantLibraryAccess: () => Promise<PermissionState>;
+  showStartBackupHook: () => boolean;
 }
 
 const methods: MethodList<HomeApi> = { getHomeState: true, requestPhotoPermission: true };
 
-export function createHomeApi({ localSync, lastSyncStatus, grantLibraryAccess }: HomeBridgeOptions): HomeApi {
+export function createHomeApi({ localSync, lastSyncStatus, grantLibraryAccess, showStartBackupHook }: HomeBridgeOptions): HomeApi {
   return {
     getHomeState: () => {
       const last = lastSyncStatus();
@@ -23,6 +24,7 @@ export function createHomeApi({ localSync, lastSyncStatus, grantLibraryAccess }:
         hasGrantedLimitedPermissions: localSync.hasGrantedLimitedPermissions(),
         hasCompletedFirstImport: localSync.hasCompletedFirstImport(),
         lastSyncStatus: last === undefined ? null : syncStatusFacts(last),
+        showStartBackupHook: showStartBackupHook(),
       };
     },
     requestPhotoPermission: async () => String(await grantLibraryAccess()),

@@ -33,8 +33,8 @@ const archiveResetTime = 1_635_460_000_000_000;
 const editTimeResetTime = 1_632_800_000_000_000;
 /** A bad server that keeps answering "more" must not hold a sync for ever. */
 export const MAX_DIFF_PAGES_PER_ALBUM = 10_000;
-/** Sources of the local import's change events (a windowed import, a full rescan). */
-const LIBRARY_IMPORT_SOURCES: ReadonlySet<string> = new Set(['loadedPhoto', 'syncAllChange']);
+/** Sources of the change events that may bring files to upload: the local import (a windowed import, a full rescan) and a new folder choice. */
+const LIBRARY_IMPORT_SOURCES: ReadonlySet<string> = new Set(['loadedPhoto', 'syncAllChange', 'deviceFolderSync']);
 
 /** Failures a run maps to a status of its own; they always reach it. */
 const KNOWN_FAILURES = [
@@ -142,8 +142,8 @@ export class RemoteSyncService {
     this.subscription = this.bus.on(LocalPhotosUpdatedEvent, (event) => {
       if (event.type !== EventType.addedOrUpdated) return;
       if (this.running !== undefined) {
-        // The running sync may have chosen its uploads already: a photo imported now gets one more pass
-        // when it ends, instead of waiting for the next periodic run.
+        // The running sync may have chosen its uploads already: a photo imported (or a folder chosen) now
+        // gets one more pass when it ends, instead of waiting for the next periodic run.
         if (LIBRARY_IMPORT_SOURCES.has(event.source)) this.libraryChangedWhileRunning = true;
         return;
       }

@@ -7,6 +7,7 @@ import { HomeGalleryWidget } from '../gallery/home_gallery_widget';
 import type { GallerySelection } from '../gallery/gallery_selection';
 import { StatusBarWidget } from './status_bar_widget';
 import { homeHeaderActions } from './home_header_actions';
+import { StartBackupHookWidget } from './start_backup_hook_widget';
 import { FileSelectionOverlayBar } from '../selection/file_selection_overlay_bar';
 
 const visuallyHidden = { position: 'absolute', width: 1, height: 1, overflow: 'hidden', clip: 'rect(0 0 0 0)', whiteSpace: 'nowrap', margin: 0 } as const;
@@ -19,11 +20,14 @@ export function HomeGalleryTab({
   onOpenDrawer,
   selection,
   scrollToTopToken,
+  showStartBackupHook,
 }: {
   lastSyncStatus: SyncStatusFacts | null;
   onOpenDrawer: () => void;
   selection: GallerySelection;
   scrollToTopToken: number;
+  /** Nothing is backed up yet: the invitation to choose folders takes the gallery's place. */
+  showStartBackupHook: boolean;
 }) {
   const services = useServices();
   const s = useS();
@@ -37,13 +41,17 @@ export function HomeGalleryTab({
   return (
     <div data-testid="home-gallery-tab" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
       <div style={{ flex: '1 1 auto', minHeight: 0, position: 'relative' }}>
-        <HomeGalleryWidget
-          selection={selection}
-          header={header}
-          footer={<div style={{ height: footerHeight }} />}
-          scrollToTopToken={scrollToTopToken}
-          onAllFilesChanged={setFiles}
-        />
+        {showStartBackupHook ? (
+          <StartBackupHookWidget header={header} />
+        ) : (
+          <HomeGalleryWidget
+            selection={selection}
+            header={header}
+            footer={<div style={{ height: footerHeight }} />}
+            scrollToTopToken={scrollToTopToken}
+            onAllFilesChanged={setFiles}
+          />
+        )}
       </div>
       <FileSelectionOverlayBar galleryType="homepage" selection={selection} galleryFiles={files} />
     </div>

@@ -1,6 +1,9 @@
-// The add-photo button of the home top bar over the host: ask for access again; the folder selection and the
-// system settings pages do not exist here yet, so after the request the header has nothing more to open.
+// The add-photo button of the home top bar over the host: ask for access again, then, with full access, open
+// the folder choice; the system settings page does not exist here, so limited access opens nothing more.
+import { createElement } from 'react';
 import type { RemoteServices } from '../../bridge/api';
+import { BackupFolderSelectionPage } from '../backup/backup_folder_selection_page';
+import { routeToPage } from '../navigation/navigation_util';
 import type { HomeHeaderActions } from '../components/home_header_widget';
 
 export function homeHeaderActions(services: RemoteServices): HomeHeaderActions {
@@ -12,7 +15,7 @@ export function homeHeaderActions(services: RemoteServices): HomeHeaderActions {
       const state = await services.home.getHomeState();
       return state.hasGrantedPermissions && !state.hasGrantedLimitedPermissions;
     },
-    openBackupFolderSelection: () => undefined,
+    openBackupFolderSelection: () => routeToPage(createElement(BackupFolderSelectionPage, { isFirstBackup: false, isOnboarding: false })),
     openAppSettings: () => undefined,
   };
 }

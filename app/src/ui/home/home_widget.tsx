@@ -1,7 +1,7 @@
 // The root screen: the landing page without an unlocked account, then the photo-access request, the first
 // import, and the tabbed home with the settings in its drawer. The face follows the host's flags, read
 // again on the events that change them.
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useHostEvent, useServices, useSessionState } from '../bridge_context';
 import { useS } from '../common/l10n_hooks';
 import { PageLogger } from '../common/page_logger';
@@ -15,7 +15,8 @@ import { HomeGalleryTab, HomeTabFrame, useHasSelection } from './home_gallery_ta
 import { GallerySelection } from '../gallery/gallery_selection';
 import { UserCollectionsTab } from '../collections/user_collections_tab';
 import { SharedCollectionsTab } from '../collections/shared_collections_tab';
-import { homeFace, useHomeState } from './use_home_state';
+import { type HomeFace, homeFace, useHomeState } from './use_home_state';
+import { awaitFirstImport, openFirstRunFolderChoice } from '../backup/first_run_choice';
 import { galleryTabIndex, TabChangedEventSource, tabChangedEvents, tabDoubleTapEvents } from './home_tab_events';
 import { showSessionExpiredAlert } from './session_expired_alert';
 import { useHomeBackAction } from './home_back_action';
@@ -23,6 +24,17 @@ import { useHomeNotices } from './home_notices';
 import { UserDetailsStateWidget } from '../settings/user_details_state_widget';
 
 const logger = new PageLogger('HomeWidgetState');
+
+/** A first import that ended before its progress screen could show still opens the folder choice (full access only). */
+function useFirstRunChoiceAfterQuickImport(face: HomeFace | null, limited: boolean): void {
+  const previous = useRef<HomeFace | null>(null);
+  useEffect(() => {
+    if (face === null) return;
+    if (face !== 'tabs') awaitFirstImport();
+    else if (previous.current !== null && previous.current !== 'tabs' && !limited) openFirstRunFolderChoice();
+    previous.current = face;
+  }, [face, limited]);
+}
 
 function UnlockedHome() {
   const s = useS();
@@ -40,6 +52,7 @@ function UnlockedHome() {
   const openDrawer = useCallback(() => setDrawerOpen(true), []);
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);
   const face = home === null ? null : homeFace(home);
+  useFirstRunChoiceAfterQuickImport(face, home?.hasGrantedLimitedPermissions ?? false);
   // The drawer holds the settings only once the first import is done.
   const hasDrawer = face === 'tabs';
   useHomeBackAction(selection, hasDrawer && drawerOpen, closeDrawer);
@@ -52,7 +65,7 @@ function UnlockedHome() {
     return () => sub.dispose();
   }, []);
   return (
-    <div data-testid="home" data-view="home" data-face={face ?? 'none'} style={{ position: 'absolute', inset: 0 }}>
+    <div data-testid="home" data-view="home" data-face={face ?? 'none'} data-start-backup-hook={home?.showStartBackupHook ?? false} style={{ position: 'absolute', inset: 0 }}>
       <div inert={(hasDrawer && drawerOpen) || undefined} style={{ position: 'absolute', inset: 0 }}>
         {face === 'permission' ? <GrantPermissionsWidget /> : null}
         {face === 'firstImport' ? <LoadingPhotosWidget /> : null}
@@ -61,7 +74,14 @@ function UnlockedHome() {
             onOpenDrawer={openDrawer}
             hasSelection={hasSelection}
             pages={[
-              <HomeGalleryTab key="gallery" lastSyncStatus={home?.lastSyncStatus ?? null} onOpenDrawer={openDrawer} selection={selection} scrollToTopToken={scrollToTop} />,
+              <HomeGalleryTab
+                key="gallery"
+                lastSyncStatus={home?.lastSyncStatus ?? null}
+                onOpenDrawer={openDrawer}
+                selection={selection}
+                scrollToTopToken={scrollToTop}
+                showStartBackupHook={home?.showStartBackupHook ?? false}
+              />,
               <UserCollectionsTab key="albums" />,
               <SharedCollectionsTab key="shared" />,
               <HomeTabFrame key="search" title={s.search} testId="search-tab" />,

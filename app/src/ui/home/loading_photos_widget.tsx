@@ -3,7 +3,12 @@
 import { CircleHelp } from 'lucide-react';
 import { useCallback, useEffect, useState } from 'react';
 import type { S } from '../../generated/l10n';
-import { useHostEvent } from '../bridge_context';
+import type { BridgedEvents } from '../../bridge/api';
+import { SyncStatus } from '../../events/sync_status_update';
+import { useHostEvent, useServices } from '../bridge_context';
+import { openFirstRunFolderChoice } from '../backup/first_run_choice';
+import { PageLogger } from '../common/page_logger';
+import { useMounted } from '../components/use_mounted';
 import { useAppHooks } from '../app_hooks';
 import { IconButtonWidget } from '../components/buttons/icon_button_widget';
 import { showDialogWidget } from '../components/dialog_widget';
@@ -12,6 +17,7 @@ import { css, textStyleCss } from '../components/style_util';
 import { useQeloColorScheme, useQeloTextTheme } from '../components/theme_context';
 import { useS } from '../common/l10n_hooks';
 
+const logger = new PageLogger('LoadingPhotosWidget');
 const tipEveryMs = 5000;
 const helpAfterMs = 60_000;
 
@@ -24,6 +30,8 @@ export function LoadingPhotosWidget() {
   const text = useQeloTextTheme();
   const colors = useQeloColorScheme();
   const hooks = useAppHooks();
+  const services = useServices();
+  const mounted = useMounted();
   const [folder, setFolder] = useState<string | null>(null);
   const [index, setIndex] = useState(0);
   const [helpVisible, setHelpVisible] = useState(false);
@@ -40,6 +48,22 @@ export function LoadingPhotosWidget() {
   useHostEvent(
     'LocalImportProgressEvent',
     useCallback((e: { folderName: string }) => setFolder(e.folderName), []),
+  );
+  // The first import done with full access: the user chooses what to back up, every folder ticked.
+  useHostEvent(
+    'SyncStatusUpdate',
+    useCallback(
+      (e: BridgedEvents['SyncStatusUpdate']) => {
+        if (e.status !== SyncStatus.completedFirstGalleryImport) return;
+        services.home.getHomeState().then(
+          (state) => {
+            if (mounted.current && !state.hasGrantedLimitedPermissions) openFirstRunFolderChoice();
+          },
+          (error: unknown) => logger.severe('could not read the photo access after the first import', error),
+        );
+      },
+      [services, mounted],
+    ),
   );
 
   const showHelp = () =>

@@ -50,7 +50,7 @@ describe('the sync status line', () => {
 });
 
 describe('the face of an unlocked home', () => {
-  const state = { hasGrantedPermissions: true, hasGrantedLimitedPermissions: false, hasCompletedFirstImport: true, lastSyncStatus: null };
+  const state = { hasGrantedPermissions: true, hasGrantedLimitedPermissions: false, hasCompletedFirstImport: true, lastSyncStatus: null, showStartBackupHook: false };
   it.each([
     ['no access given yet, even with an import recorded', { hasGrantedPermissions: false }, 'permission'],
     ['access, import running', { hasCompletedFirstImport: false }, 'firstImport'],

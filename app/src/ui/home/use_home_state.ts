@@ -2,6 +2,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { BridgedEvents, HomeState } from '../../bridge/api';
 import { SyncStatus } from '../../events/sync_status_update';
+import { EventType } from '../../events/files_updated_event';
 import { useHostEvent, useServices } from '../bridge_context';
 
 export type HomeFace = 'permission' | 'firstImport' | 'tabs';
@@ -49,5 +50,10 @@ export function useHomeState(): HomeState | null {
   useHostEvent('AccountConfiguredEvent', reload);
   useHostEvent('SubscriptionPurchasedEvent', reload);
   useHostEvent('UserLoggedOutEvent', reload);
+  // The first album ends the invitation to start a backup.
+  useHostEvent(
+    'CollectionUpdatedEvent',
+    useCallback((e: BridgedEvents['CollectionUpdatedEvent']) => state?.showStartBackupHook === true && e.type === EventType.addedOrUpdated && reload(), [reload, state?.showStartBackupHook]),
+  );
   return state;
 }

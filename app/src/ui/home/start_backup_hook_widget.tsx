@@ -1,0 +1,34 @@
+// The gallery tab while nothing is backed up yet: the header, a picture, the reason, and the button that opens
+// the folder choice.
+import type { ReactNode } from 'react';
+import { ShieldCheck } from 'lucide-react';
+import { BackupFolderSelectionPage } from '../backup/backup_folder_selection_page';
+import { useS } from '../common/l10n_hooks';
+import { GradientButton } from '../common/gradient_button';
+import { textStyleCss } from '../components/style_util';
+import { useQeloColorScheme } from '../components/theme_context';
+import { routeToPage } from '../navigation/navigation_util';
+
+/** Opens the folder choice with the "Start backup" label, not in first-run mode. */
+export function openFolderChoiceForFirstBackup(): void {
+  void routeToPage(<BackupFolderSelectionPage isFirstBackup isOnboarding={false} />);
+}
+
+export function StartBackupHookWidget({ header }: { header: ReactNode }) {
+  const s = useS();
+  const colors = useQeloColorScheme();
+  return (
+    <section data-testid="start-backup-hook" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', overflowY: 'auto' }}>
+      {header}
+      <div style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'space-between', paddingTop: 64 }}>
+        <ShieldCheck aria-hidden size={160} strokeWidth={1} color="#1db954" style={{ height: 206 }} />
+        <p style={{ ...textStyleCss({ fontFamily: 'Inter-Medium', fontSize: 16, fontWeight: 500, color: colors.textPrimary }), margin: 16, textAlign: 'center' }}>
+          {s.noPhotosAreBeingBackedUpRightNow}
+        </p>
+        <div style={{ width: 'calc(100% - 40px)', maxWidth: 560, paddingBottom: 50 }}>
+          <GradientButton label={s.startBackup} onTap={openFolderChoiceForFirstBackup} testId="startBackupButton" />
+        </div>
+      </div>
+    </section>
+  );
+}
