@@ -1,8 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
-import { freshEmail, signUpThroughUi, top } from './fixtures/account_fixture';
+import { freshEmail, settingsEntry, signUpThroughUi, top } from './fixtures/account_fixture';
 import { expectAccessible, tabTo } from './fixtures/accessibility';
 import { openGallery, titles } from './fixtures/gallery_fixture';
-import { worldPerTest } from './fixtures/world_per_test';
+import { seed, worldPerTest } from './fixtures/world_per_test';
 
 const rig = worldPerTest();
 
@@ -113,4 +113,33 @@ test('choosing German writes the gallery\'s dates in German at once while texts 
   await expect(page.getByTestId('general-section')).toContainText('General');
   await page.keyboard.press('Escape');
   await expect(titles(page).first()).toHaveText(new Intl.DateTimeFormat('de', opts).format(nineDaysAgo));
+});
+
+test('an internal user gets the debug section after the about section; the backed-up folders entry opens the folder choice', async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  // Every account of this server is internal.
+  await seed(rig, 'flags', { flags: { internalUser: true } });
+  await signUpThroughUi(page, rig.world, freshEmail());
+
+  await (await settingsEntry(page, 'entryBackedUpFolders')).click();
+  const folders = top(page).getByTestId('backup-folder-selection-page');
+  await expect(folders).toBeVisible();
+  await expect(folders.getByTestId('backup-folders-skip')).toHaveCount(0);
+  await top(page).getByTestId('app-bar-back').click();
+  await expect(folders).toHaveCount(0);
+
+  const about = await page.getByTestId('about-section').boundingBox();
+  const debug = await page.getByTestId('debug-section').boundingBox();
+  expect(debug!.y).toBeGreaterThan(about!.y);
+  await expand(page, 'debug-section');
+  await expectAccessible(page, 'the debug section');
+  await page.getByTestId('debug-key-attributes').click();
+  const dialog = page.getByTestId('key-attributes-dialog');
+  await expect(dialog).toContainText('Encrypted Key');
+  await expect(dialog).toContainText('KEK Salt');
+  await expectAccessible(page, 'the key attributes');
+  await dialog.getByTestId('key-attributes-ok').click();
+  await expect(dialog).toHaveCount(0);
+  await page.getByTestId('debug-reset-import').click();
+  await expect(page.getByTestId('toast')).toHaveText('Done');
 });

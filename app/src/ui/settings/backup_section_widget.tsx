@@ -2,7 +2,7 @@
 // the ways to free up space. Each entry is busy while its page is open and marks success when it closes,
 // except "Free up space", which returns to idle at once.
 import { CloudUpload } from 'lucide-react';
-import { HandOverPage } from '../common/hand_over_page';
+import { BackupFolderSelectionPage } from '../backup/backup_folder_selection_page';
 import { useS } from '../common/l10n_hooks';
 import { ExpandableMenuItemWidget } from '../components/expandable_menu_item_widget';
 import { BackupSettingsScreen } from '../backup/backup_settings_screen';
@@ -20,7 +20,7 @@ export function BackupSectionWidget() {
       testId="backup-section"
       body={
         <div>
-          <Row title={s.backedUpFolders} testId="entryBackedUpFolders" onTap={() => routeToPage(<HandOverPage title={s.backedUpFolders} />)} />
+          <Row title={s.backedUpFolders} testId="entryBackedUpFolders" onTap={() => routeToPage(<BackupFolderSelectionPage isFirstBackup={false} isOnboarding={false} />)} />
           <Row title={s.backupStatus} testId="entryBackupStatus" onTap={() => routeToPage(<BackupStatusScreen />)} />
           <Row title={s.backupSettings} testId="entryBackupSettings" onTap={() => routeToPage(<BackupSettingsScreen />)} />
           <Row title={s.freeUpSpace} testId="entryFreeUpSpace" showOnlyLoadingState onTap={() => void routeToPage(<FreeUpSpaceOptionsScreen />)} />
