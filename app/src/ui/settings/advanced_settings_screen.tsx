@@ -1,5 +1,5 @@
-// The advanced settings: the gallery's photos per row, the map and crash reports. Machine learning, device
-// storage and memories come with their own pages.
+// The advanced settings: machine learning and device storage (their pages come later and are handed over to),
+// the gallery's photos per row, the map and crash reports. The memories switch comes with the memories.
 import { useEffect, useState } from 'react';
 import { useServices } from '../bridge_context';
 import { useS } from '../common/l10n_hooks';
@@ -9,6 +9,8 @@ import { ChevronRight } from 'lucide-react';
 import { GalleryPageFrame, PlainTitleBar } from '../gallery/pages/gallery_page_frame';
 import { openPhotoGridSizePickerPage } from '../gallery/pages/gallery_pages_routes';
 import { SettingsToggleRow } from './settings_toggle_row';
+import { HandOverPage } from '../common/hand_over_page';
+import { routeToPage } from '../navigation/navigation_util';
 
 export function AdvancedSettingsScreen() {
   const s = useS();
@@ -20,6 +22,12 @@ export function AdvancedSettingsScreen() {
     <GalleryPageFrame testId="advanced-settings-page" appBar={<PlainTitleBar title={s.advancedSettings} />}>
       <div style={{ padding: '20px 16px', display: 'flex', flexDirection: 'column', gap: 8 }}>
         <MenuItemWidget
+          content={<CaptionedTextWidget title={s.machineLearning} />}
+          endIcon={ChevronRight}
+          testId="advanced-machine-learning"
+          onTap={() => routeToPage(<HandOverPage title={s.machineLearning} />)}
+        />
+        <MenuItemWidget
           content={<CaptionedTextWidget title={s.photoGridSize} subtitle={gridSize === undefined ? undefined : String(gridSize)} />}
           endIcon={ChevronRight}
           testId="advanced-grid-size"
@@ -27,6 +35,12 @@ export function AdvancedSettingsScreen() {
             await openPhotoGridSizePickerPage();
             readGridSize();
           }}
+        />
+        <MenuItemWidget
+          content={<CaptionedTextWidget title={s.manageDeviceStorage} />}
+          endIcon={ChevronRight}
+          testId="advanced-device-storage"
+          onTap={() => routeToPage(<HandOverPage title={s.manageDeviceStorage} />)}
         />
         <SettingsToggleRow title={s.maps} testId="advanced-maps" read={async () => (await services.settings.getAdvancedSettings()).mapEnabled} write={(v) => services.settings.setMapEnabled(v)} />
         <SettingsToggleRow title={s.crashReporting} testId="advanced-crash-reporting" read={async () => (await services.settings.getAdvancedSettings()).crashReporting} write={(v) => services.settings.setCrashReporting(v)} />
