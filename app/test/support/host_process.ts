@@ -111,6 +111,9 @@ export async function signInDataFolder(root: string, account: AlbumAccount): Pro
     await configuration.setKey(b64(account.masterKey));
     await configuration.setSecretKey(b64(account.secretKey));
     await configuration.setToken(account.token);
+    // The user chose every folder for backup, so folders the library records later are backed up too.
+    await configuration.setHasSelectedAnyBackupFolder(true);
+    await configuration.setSelectAllFoldersForBackup(true);
   } finally {
     preferences.close();
   }
