@@ -162,9 +162,9 @@ test('with the keyboard alone the viewer opens, zooms keep their region when the
     await route.continue();
   });
 
-  // Scroll the gallery down a little, then open a tile there with the keyboard.
+  // Scroll the gallery down to its last rows, then open a tile there with the keyboard.
   await tabTo(page, tiles.first());
-  for (let i = 0; i < 6; i++) await page.keyboard.press('ArrowDown');
+  for (let i = 0; i < 9; i++) await page.keyboard.press('ArrowDown');
   const tile = page.locator('[data-testid="gallery-tile"]:focus');
   const index = await tile.getAttribute('data-file-index');
   const scrolled = () =>
