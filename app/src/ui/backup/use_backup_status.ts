@@ -10,6 +10,15 @@ export function withUploadedOnTop(list: readonly BackupItemView[], item: BackupI
   return [item, ...list.filter((i) => i.key !== item.key)];
 }
 
+/**
+ * The pending block, then the uploaded one. A file's upload can be reported before the queue's next (throttled)
+ * picture: it shows once, as uploaded.
+ */
+export function shownItems(pending: readonly BackupItemView[], uploaded: readonly BackupItemView[]): BackupItemView[] {
+  const done = new Set(uploaded.map((i) => i.generatedID).filter((id) => id !== null));
+  return [...pending.filter((i) => i.generatedID === null || !done.has(i.generatedID)), ...uploaded];
+}
+
 export function useBackupStatus(): { items: BackupItemView[]; loaded: boolean } {
   const services = useServices();
   const [pending, setPending] = useState<BackupItemView[]>([]);
@@ -53,5 +62,5 @@ export function useBackupStatus(): { items: BackupItemView[]; loaded: boolean } 
   useHostEvent('BackupItemsChangedEvent', onQueue);
   useHostEvent('FileUploadedEvent', onUploaded);
 
-  return { items: uploaded === null ? pending : [...pending, ...uploaded], loaded: uploaded !== null };
+  return { items: uploaded === null ? pending : shownItems(pending, uploaded), loaded: uploaded !== null };
 }
