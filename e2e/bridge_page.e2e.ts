@@ -1,8 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
-import { createServer } from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { quietFreePort } from '../scripts/test_ports';
 import { startHost, type Host } from './fixtures/host';
 
 let hosts: Host[] = [];
@@ -15,17 +15,6 @@ async function host(opts: Parameters<typeof startHost>[0] = {}): Promise<Host> {
   const h = await startHost(opts);
   hosts.push(h);
   return h;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const addr = s.address();
-      s.close(() => resolve(typeof addr === 'object' && addr ? addr.port : 0));
-    });
-  });
 }
 
 /** Policy violations the page reports, collected from its first script on. */
@@ -67,7 +56,7 @@ test('an address without its token shows how to open the app', async ({ page }) 
 });
 
 test('an open tab says when its host stopped, and when the host came back with another token', async ({ page }) => {
-  const port = String(await freePort());
+  const port = String(await quietFreePort());
   const dataDir = mkdtempSync(join(tmpdir(), 'qelo-e2e-'));
   try {
     const first = await host({ dataDir, env: { QELO_UI_PORT: port } });

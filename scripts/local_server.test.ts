@@ -1,9 +1,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer as createHttpServer } from 'node:http';
 import { createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startLocalServer, type LocalServer } from './local_server';
+import { quietFreePort } from './test_ports';
 
 const held: Server[] = [];
 const sockets: Socket[] = [];
@@ -18,10 +20,12 @@ async function holdPort(): Promise<number> {
   return (srv.address() as { port: number }).port;
 }
 
-async function freePort(): Promise<number> {
-  const port = await holdPort();
-  await new Promise<void>((r) => held.pop()!.close(() => r()));
-  return port;
+/** A program on the port that says 200 to everything, as a web server of some other app would. */
+async function foreignHttpServer(): Promise<number> {
+  const srv = createHttpServer((_req, res) => res.end());
+  await new Promise<void>((r) => srv.listen(0, '127.0.0.1', r));
+  held.push(srv as unknown as Server);
+  return (srv.address() as { port: number }).port;
 }
 
 afterEach(async () => {
@@ -53,8 +57,13 @@ describe('the local server of npm start', () => {
     await expect(startLocalServer(serverEnv({ QELO_SERVER_PORT: 'eighty' }))).rejects.toThrow('QELO_SERVER_PORT must be a port number');
   });
 
+  it('takes a program that answers on the port for another program, not for a server to reuse', async () => {
+    const port = await foreignHttpServer();
+    await expect(startLocalServer(serverEnv({ QELO_SERVER_PORT: String(port) }))).rejects.toThrow(`Port ${port} (QELO_SERVER_PORT) is taken`);
+  });
+
   it('starts the server on QELO_SERVER_PORT and reuses one that answers there', async () => {
-    const port = await freePort();
+    const port = await quietFreePort();
     const env = serverEnv({ QELO_SERVER_PORT: String(port) });
     const first = await startLocalServer(env, await holdPort());
     started.push(first);

@@ -18,10 +18,13 @@ export interface LocalServer {
   child: ChildProcess | null;
 }
 
+/** Whether a Qelo server answers there: any other program that says 200 to /ping is not one to reuse. */
 async function answers(url: string): Promise<boolean> {
   try {
     const r = await fetch(`${url}/ping`, { signal: AbortSignal.timeout(1000) });
-    return r.ok;
+    if (!r.ok) return false;
+    const body = (await r.json()) as { message?: unknown };
+    return body?.message === 'pong';
   } catch {
     return false;
   }
