@@ -2,26 +2,15 @@
 // and timers are real.
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { BillingPlansFacts, StorePurchaseFacts, SubscriptionSummary, UserDetailsSummary } from '../../bridge/api';
+import type { StorePurchaseFacts, SubscriptionSummary, UserDetailsSummary } from '../../bridge/api';
 import { cancelToast } from '../common/toast_util';
 import { appNavigator } from '../navigation/navigator';
 import { renderAlbumScreen } from '../test_support/album_bridge';
+import { GiB, planOf, plansOf, subscriptionOf } from './plan_test_fixtures';
 import { StoreSubscriptionPage } from './store_subscription_page';
 import { purchaseWaitMs } from './use_store_subscription';
 
-const GiB = 1024 ** 3;
-const free: SubscriptionSummary = {
-  productID: 'free',
-  storage: 5 * GiB,
-  paymentProvider: '',
-  expiryTime: 4_102_444_800_000_000,
-  price: '',
-  period: '',
-  isCancelled: false,
-  isFreePlan: true,
-  isValid: true,
-  isPastDue: false,
-};
+const free = subscriptionOf();
 const details: UserDetailsSummary = {
   email: 'me@example.org',
   usage: 0,
@@ -39,10 +28,7 @@ const details: UserDetailsSummary = {
   totalAddOnBonus: 0,
   addOnBonuses: [],
 };
-const plans: BillingPlansFacts = {
-  plans: [{ id: '50gb_monthly', androidID: '50gb_monthly', stripeID: 'w50', storage: 50 * GiB, price: '$2.99', period: 'month' }],
-  freePlan: { storage: 5 * GiB },
-};
+const plans = plansOf([planOf(50, 'month', { price: '$2.99' })]);
 
 afterEach(() => {
   act(() => cancelToast());
