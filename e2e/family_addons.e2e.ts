@@ -91,6 +91,10 @@ for (const width of [390, 1280]) {
     }
     await openPlansPage(page);
     await expect(top(page).getByTestId('add-on-validity').first()).toHaveText('Your 50 GB add-on is valid till Mar 5, 2031');
+    // The FAQ, family and add-ons rows start their titles at one edge.
+    const titles = top(page).getByTestId('plans-list').getByTestId('captioned-title');
+    await expect(titles).toHaveText(['FAQs', 'Manage Family', 'View add-ons']);
+    expect(new Set(await titles.evaluateAll((all) => all.map((t) => Math.round(t.getBoundingClientRect().left))))).toHaveProperty('size', 1);
     await tabTo(page, top(page).getByTestId('view-add-ons'));
     await page.keyboard.press('Enter');
     const addOns = top(page).getByTestId('add-ons-page');
