@@ -171,6 +171,23 @@ describe('small views', () => {
     expect(screen.getByText('Banner').style.color).toBe(b === 'dark' ? 'rgb(255, 255, 255)' : 'rgb(0, 0, 0)');
   });
 
+  it.each([
+    ['the text', () => screen.getByText('Double your storage')],
+    ['the sub-text', () => screen.getByText('Refer friends')],
+    ['the arrow', () => screen.getByRole('button', { name: 'Double your storage' })],
+  ])('a tap on a banner card at %s runs its action once', (_where, target) => {
+    let taps = 0;
+    render(<NotificationWidget leadingIcon={Star} trailingIcon={Plus} text="Double your storage" subtext="Refer friends" onTap={() => taps++} type="goldenBanner" />);
+    fireEvent.click(target());
+    expect(taps).toBe(1);
+  });
+
+  it('offers a banner card to the keyboard as one named button, not a control nested in another', () => {
+    render(<NotificationWidget leadingIcon={Star} trailingIcon={Plus} text="Double your storage" onTap={() => {}} type="goldenBanner" />);
+    const focusable = screen.getByTestId('notification').parentElement!.querySelectorAll('button, [tabindex], [role="button"]');
+    expect([...focusable].map((el) => el.getAttribute('aria-label'))).toEqual(['Double your storage']);
+  });
+
   it('shows one keyboard bar at a time', () => {
     render(<KeyboardOverlayHost />);
     act(() => {
