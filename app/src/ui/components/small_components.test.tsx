@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { AlertTriangle, Heart, Plus, Star } from 'lucide-react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { S } from '../../generated/l10n';
@@ -213,6 +213,12 @@ describe('small views', () => {
     unmount();
     render(<WebPage title="Bad" url="javascript:alert(1)" />);
     expect(screen.queryByTestId('web-page-frame')).toBeNull();
+    cleanup();
+    // A refused address is shown without the token its query may carry.
+    render(<WebPage title="Family" url="http://family.example/?token=secret-families-token#x" />);
+    expect(screen.queryByTestId('web-page-frame')).toBeNull();
+    expect(screen.getByTestId('web-page').textContent).toContain('http://family.example/');
+    expect(screen.getByTestId('web-page').textContent).not.toContain('secret');
   });
 });
 
