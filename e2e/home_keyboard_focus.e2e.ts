@@ -1,8 +1,9 @@
 // The keyboard's way through the home screen in a real host and local server: a tab chosen from the bar takes
 // the focus order at once, while the pager still slides, and the pager itself still moves by keyboard; a
-// sheet opened from the settings drawer gives the focus back to its entry when it closes.
+// sheet or page opened from the settings drawer, and a page opened from the albums tab, give the focus back to
+// what opened them when they close.
 import { expect, test, type Page } from '@playwright/test';
-import { freshEmail, signUpThroughUi, tabToSettingsEntry, top } from './fixtures/account_fixture';
+import { closeSettings, freshEmail, openSettings, signUpThroughUi, tabToSettingsEntry, top } from './fixtures/account_fixture';
 import { expectAccessible, tabTo } from './fixtures/accessibility';
 import { openGallery } from './fixtures/gallery_fixture';
 import { worldPerTest } from './fixtures/world_per_test';
@@ -104,5 +105,53 @@ for (const width of [390, 1280]) {
     await expect(entry).toBeFocused();
     await page.keyboard.press('Tab');
     await expect(next).toBeFocused();
+  });
+}
+
+for (const width of [390, 1280]) {
+  test(`at ${width} px a page opened by keyboard from a settings entry or the albums tab gives the focus back to its opener when it closes`, async ({ page }) => {
+    await page.setViewportSize({ width, height: 844 });
+    rig.host = await openGallery(page, rig.world, [{ daysAgo: 1, count: 3 }]);
+    const closings = [
+      {
+        how: 'its back button',
+        close: async () => {
+          await tabTo(page, top(page).getByTestId('app-bar-back'));
+          await page.keyboard.press('Enter');
+        },
+      },
+      { how: "the browser's back button", close: () => page.evaluate(() => history.back()) },
+    ];
+    const openAndClose = async (opener: string, pageTestId: string, how: string, close: () => Promise<unknown>) => {
+      await tabTo(page, top(page).getByTestId(opener), { max: 120 });
+      await page.keyboard.press('Enter');
+      await expect(top(page).getByTestId(pageTestId), `${pageTestId} opened`).toBeVisible();
+      await close();
+      await expect(page.getByTestId('route-page')).toHaveCount(1);
+      await expect(top(page).getByTestId(opener), `${opener} focused after closing with ${how}`).toBeFocused();
+      await expect(top(page).getByTestId(opener)).toBeInViewport();
+    };
+
+    await openSettings(page);
+    await tabToSettingsEntry(page, 'general-notifications');
+    for (const { how, close } of closings) {
+      await openAndClose('general-notifications', 'notification-settings-page', how, close);
+      // The Tab key goes on from the entry, not from the top of the settings.
+      await page.keyboard.press('Tab');
+      await expect(top(page).getByTestId('general-advanced')).toBeFocused();
+      await openAndClose('general-advanced', 'advanced-settings-page', how, close);
+    }
+    await expectAccessible(page, 'the settings after a page closed');
+    await closeSettings(page);
+
+    await tabTo(page, top(page).getByTestId('home-tab-1'), { max: 80 });
+    await page.keyboard.press('Enter');
+    for (const { how, close } of closings) {
+      await openAndClose('section-trash', 'trash-page', how, close);
+      await expect(tabs(page)).toHaveAttribute('data-tab', '1');
+      expect(await focusedPage(page)).toBe('home-page-1');
+    }
+    await page.keyboard.press('Shift+Tab');
+    await expect(top(page).getByTestId('section-hidden')).toBeFocused();
   });
 }

@@ -64,6 +64,16 @@ describe('the lock passkey', () => {
     expect(await passkey.verify(answer((await passkey.request()).challenge))).toBe(false);
   });
 
+  it('keeps the first passkey: a new one offered later is refused and does not replace it', async () => {
+    await registered();
+    const kept = await store.read(LOCK_PASSKEY_KEY);
+    const other = new Authenticator();
+    expect(await passkey.register(other.register((await passkey.request()).challenge))).toBe(false);
+    expect(await store.read(LOCK_PASSKEY_KEY)).toBe(kept);
+    expect(await passkey.verify(other.assert((await passkey.request()).challenge))).toBe(false);
+    expect(await passkey.verify(device.assert((await passkey.request()).challenge))).toBe(true);
+  });
+
   it('takes each challenge once and only for two minutes', async () => {
     await registered();
     const { challenge } = await passkey.request();

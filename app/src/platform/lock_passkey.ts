@@ -51,10 +51,14 @@ export class LockPasskey {
     return { rpId: LOCK_PASSKEY_RP_ID, challenge: b64url(challenge), credentialId: stored?.id ?? null, algorithms: [...ALGORITHMS.keys()] };
   }
 
-  /** Checks a new credential made for the last challenge and keeps it; making it required user verification. */
+  /**
+   * Checks a new credential made for the last challenge and keeps it; making it required user verification.
+   * Only the first one is taken: nothing signs a new credential, so once one is kept, a page that says it made
+   * another must not replace it (and open the lock without the authenticator).
+   */
   async register(answer: LockPasskeyRegistration): Promise<boolean> {
     const challenge = this.takeChallenge();
-    if (!challenge || !ALGORITHMS.has(answer.algorithm)) return false;
+    if (!challenge || !ALGORITHMS.has(answer.algorithm) || (await this.stored()) !== undefined) return false;
     const authData = fromB64url(answer.authenticatorData, 'authenticatorData');
     if (!this.clientDataFits(fromB64url(answer.clientDataJSON, 'clientDataJSON'), 'webauthn.create', challenge)) return false;
     if (!this.authDataFits(authData)) return false;

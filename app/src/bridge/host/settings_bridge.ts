@@ -1,5 +1,6 @@
 // The notification and advanced settings' switches, read from and written to their owners.
 import type { NotificationSettings, SettingsApi } from '../api';
+import { booleanArgument } from './bridge_arguments';
 import type { MethodList, ServiceRegistry } from './service_registry';
 
 export interface SettingsBridgeOptions {
@@ -33,9 +34,10 @@ export function createSettingsApi(o: SettingsBridgeOptions): SettingsApi {
       return notificationSettings();
     },
     getAdvancedSettings: () => ({ crashReporting: o.crashReporting.get(), mapEnabled: o.mapEnabled.get() }),
-    setCrashReporting: (value) => o.crashReporting.set(value),
+    setCrashReporting: async (value) => o.crashReporting.set(booleanArgument(value, 'crash reporting')),
+    // Checked before the server's flag store is asked: a text "false" would read as on there.
     setMapEnabled: async (value) => {
-      await o.mapEnabled.set(value);
+      await o.mapEnabled.set(booleanArgument(value, 'the map'));
     },
   };
 }

@@ -4,6 +4,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { BackupItemView, BridgedEvents } from '../../bridge/api';
 import { useHostEvent, useServices } from '../bridge_context';
+import { showGenericErrorDialog } from '../common/dialog_util';
+import { PageLogger } from '../common/page_logger';
+
+const logger = new PageLogger('BackupStatusScreen');
 
 /** `item` first, and any older entry for its file taken out. */
 export function withUploadedOnTop(list: readonly BackupItemView[], item: BackupItemView): BackupItemView[] {
@@ -29,17 +33,23 @@ export function useBackupStatus(): { items: BackupItemView[]; loaded: boolean } 
 
   useEffect(() => {
     let live = true;
-    void services.backup.pendingItems().then(
-      (items) => live && !heardQueue.current && setPending(items),
-      () => undefined,
-    );
+    // A list that cannot be read is said so: an empty screen would claim that nothing is queued or backed up.
+    const failed = (what: string) => (error: unknown) => {
+      logger.severe(`could not read the ${what}`, error);
+      if (live) void showGenericErrorDialog({ error });
+    };
+    void services.backup.pendingItems().then((items) => live && !heardQueue.current && setPending(items), failed('queued uploads'));
     void services.backup.uploadedItems().then(
       (items) => {
         if (!live) return;
         setUploaded(early.current.reduceRight(withUploadedOnTop, items));
         early.current = [];
       },
-      () => live && setUploaded([]),
+      (error: unknown) => {
+        failed('uploaded files')(error);
+        if (live) setUploaded(early.current);
+        early.current = [];
+      },
     );
     return () => {
       live = false;

@@ -16,6 +16,11 @@ export function isAllowedWebPageUrl(url: string): boolean {
   }
 }
 
+/** A refused address as shown: without its query and fragment, which may carry a token. */
+export function shownWebPageAddress(url: string): string {
+  return url.split(/[?#]/, 1)[0]!;
+}
+
 /** A page that shows one web address in an embedded view. */
 export function WebPage({ title, url }: { title: string; url: string }) {
   const [hasLoaded, setHasLoaded] = useState(false);
@@ -41,7 +46,7 @@ export function WebPage({ title, url }: { title: string; url: string }) {
           data-testid="web-page-frame"
         />
       ) : (
-        <div style={{ ...textStyleCss(darkTextTheme.text14Secondary), padding: 16 }}>{url}</div>
+        <div style={{ ...textStyleCss(darkTextTheme.text14Secondary), padding: 16 }}>{shownWebPageAddress(url)}</div>
       )}
     </div>
   );

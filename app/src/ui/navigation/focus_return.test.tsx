@@ -21,9 +21,24 @@ const subscribe = (l: () => void) => {
   return () => listeners.delete(l);
 };
 
+/** A full page with a back button, and a button that replaces the page with another one. */
+function FullPage({ n }: { n: number }) {
+  return (
+    <div data-testid={`full-page-${n}`}>
+      <button type="button" data-testid="page-back" onClick={() => appNavigator.pop()}>
+        back
+      </button>
+      <button type="button" data-testid="page-replace" onClick={() => void appNavigator.pushReplacement(<FullPage n={n + 1} />, { kind: 'page' })}>
+        next
+      </button>
+    </div>
+  );
+}
+
 const openers = {
   dialog: () => showChoiceDialog({ title: 'Delete?', firstButtonLabel: 'Yes' }),
   sheet: () => showChoiceActionSheet({ title: 'Log out?', firstButtonLabel: 'Yes' }),
+  page: () => appNavigator.push(<FullPage n={1} />, { kind: 'page' }),
 };
 let open: () => Promise<unknown> = openers.dialog;
 
@@ -48,7 +63,7 @@ function Page() {
 
 const focused = () => document.activeElement as HTMLElement | null;
 
-describe('the focus after a dialog or sheet closes', () => {
+describe('the focus after a dialog, sheet or page closes', () => {
   beforeAll(async () => {
     await S.load({ languageCode: 'en' });
   });
@@ -81,6 +96,9 @@ describe('the focus after a dialog or sheet closes', () => {
     { kind: 'dialog', inside: 'dialog-first', how: 'a backdrop tap', close: () => fireEvent.click(screen.getByTestId('route-modal')) },
     { kind: 'sheet', inside: 'sheet-cancel', how: 'its cancel button', close: () => fireEvent.click(screen.getByTestId('sheet-cancel')) },
     { kind: 'sheet', inside: 'sheet-first', how: 'Escape', close: () => fireEvent.keyDown(window, { key: 'Escape' }) },
+    { kind: 'page', inside: 'page-back', how: 'its back button', close: () => fireEvent.click(screen.getByTestId('page-back')) },
+    { kind: 'page', inside: 'page-replace', how: 'the back action', close: () => appNavigator.handleBack() },
+    { kind: 'page', inside: 'page-back', how: 'a return to the first route', close: () => appNavigator.popUntilFirst() },
   ] as const;
 
   it.each(closes)('a $kind closed with $how gives the focus back to the element that opened it', async ({ kind, inside, close }) => {
@@ -90,26 +108,52 @@ describe('the focus after a dialog or sheet closes', () => {
     });
     await advance(300);
     expect(screen.queryByTestId('route-modal')).toBeNull();
+    expect(screen.getAllByTestId('route-page')).toHaveLength(1);
     expect(focused()).toBe(screen.getByTestId('opener'));
   });
 
   it.each([
-    { gone: 'drawer' as const, expected: () => screen.getByTestId('drawer') },
-    { gone: 'page' as const, expected: () => screen.getByTestId('route-page') },
-  ])('when the opener is gone the focus goes to what is left of its way: $gone', async ({ gone, expected }) => {
-    await openFromOpener('dialog', 'dialog-first');
+    { what: 'a page that replaced the one it opened from', steps: ['page-replace'] },
+    { what: 'a page replaced twice', steps: ['page-replace', 'page-replace'] },
+    { what: 'a page and the dialog opened over it', steps: ['dialog'] },
+  ])('closing $what gives the focus back to the element that opened the first page', async ({ steps }) => {
+    await openFromOpener('page', 'page-replace');
+    for (const step of steps) {
+      act(() => {
+        if (step === 'dialog') void openers.dialog();
+        else fireEvent.click(screen.getByTestId(step));
+      });
+      // Past the replaced page's fade, so only the page on top shows its buttons.
+      await advance(300);
+      if (step === 'dialog') screen.getByTestId('dialog-first').focus();
+      else screen.getByTestId(step).focus();
+    }
+    act(() => appNavigator.popUntilFirst());
+    await advance(300);
+    expect(screen.getAllByTestId('route-page')).toHaveLength(1);
+    expect(focused()).toBe(screen.getByTestId('opener'));
+  });
+
+  it.each([
+    { kind: 'dialog', inside: 'dialog-first', close: 'dialog-second', gone: 'drawer', expected: () => screen.getByTestId('drawer') },
+    { kind: 'dialog', inside: 'dialog-first', close: 'dialog-second', gone: 'page', expected: () => screen.getAllByTestId('route-page')[0] },
+    { kind: 'page', inside: 'page-back', close: 'page-back', gone: 'drawer', expected: () => screen.getByTestId('drawer') },
+    { kind: 'page', inside: 'page-back', close: 'page-back', gone: 'page', expected: () => screen.getAllByTestId('route-page')[0] },
+  ] as const)('when the opener of a $kind is gone the focus goes to what is left of its way: $gone', async ({ kind, inside, close, gone, expected }) => {
+    await openFromOpener(kind, inside);
     show(gone);
     act(() => {
-      fireEvent.click(screen.getByTestId('dialog-second'));
+      fireEvent.click(screen.getByTestId(close));
     });
     await advance(300);
+    expect(screen.getAllByTestId('route-page')).toHaveLength(1);
     expect(focused()).toBe(expected());
     // The page takes the focus this once only: once the focus moves on, the Tab key does not stop on it.
     if (gone === 'page') {
       act(() => {
         screen.getByText('above the drawer').focus();
       });
-      expect(screen.getByTestId('route-page').hasAttribute('tabindex')).toBe(false);
+      expect(screen.getAllByTestId('route-page')[0]!.hasAttribute('tabindex')).toBe(false);
     }
   });
 

@@ -12,10 +12,23 @@ const pageFade = 200;
 const layer: CSSProperties = { position: 'absolute', inset: 0 };
 
 /**
- * Where the focus was when each modal route opened: the focused element and its ancestors, taken before the
- * route below turns inert (which drops the focus to the body).
+ * Where the focus was when each route opened: the focused element and its ancestors, taken before the route
+ * below turns inert (which drops the focus to the body).
  */
 const focusOrigins = new WeakMap<Route, readonly HTMLElement[]>();
+
+/**
+ * Takes the focus origin of each route that joins the stack. A route that takes the place of the one holding
+ * the focus (a replacement) keeps that route's origin, as the element that opened it goes with it.
+ */
+function takeFocusOrigins(previous: readonly Route[], routes: readonly Route[], layers: ReadonlyMap<Route, HTMLElement>): void {
+  const added = routes.filter((r) => !previous.includes(r) && !focusOrigins.has(r));
+  if (added.length === 0) return;
+  let chain = focusedChain();
+  const holder = previous.find((r) => !routes.includes(r) && chain[0] !== undefined && layers.get(r)?.contains(chain[0]));
+  if (holder) chain = focusOrigins.get(holder) ?? [];
+  for (const r of added) focusOrigins.set(r, chain);
+}
 
 function focusedChain(): readonly HTMLElement[] {
   const chain: HTMLElement[] = [];
@@ -38,14 +51,15 @@ function focusLayer(el: HTMLElement): void {
 }
 
 /**
- * After modal routes closed over the route now on top, gives the focus back to the element that opened the
- * lowest of them; when it is gone, to its nearest focusable container still shown (the drawer), else to the
- * route itself. Focus already placed in the route by the closing code stays where it is.
+ * After routes (pages, dialogs, sheets) closed over the route now on top, gives the focus back to the element
+ * that opened the lowest of them; when it is gone, to its nearest focusable container still shown (the
+ * drawer), else to the route itself, so the Tab key starts at its top. Focus already placed in the route by the
+ * closing code stays where it is.
  */
 function returnFocus(before: readonly Route[], after: readonly Route[], layers: ReadonlyMap<Route, HTMLElement>): void {
   const top = after[after.length - 1];
   if (!top || top === before[before.length - 1] || !before.includes(top)) return;
-  const closed = before.slice(before.indexOf(top) + 1).find((r) => r.kind === 'modal');
+  const closed = before[before.indexOf(top) + 1];
   const layerEl = layers.get(top);
   if (!closed || !layerEl) return;
   const active = document.activeElement;
@@ -118,8 +132,9 @@ export function NavigatorHost({ navigator = appNavigator }: { navigator?: Naviga
   const [leaving, setLeaving] = useState<readonly Route[]>([]);
   // Closed pages join `leaving` in the same render that drops them, so their views stay mounted while they fade.
   const [previous, setPrevious] = useState(routes);
+  const layers = useRef(new Map<Route, HTMLElement>());
   if (previous !== routes) {
-    for (const r of routes) if (r.kind === 'modal' && !previous.includes(r) && !focusOrigins.has(r)) focusOrigins.set(r, focusedChain());
+    takeFocusOrigins(previous, routes, layers.current);
     const gone = previous.filter((r) => r.kind === 'page' && !routes.includes(r));
     setPrevious(routes);
     if (gone.length > 0) setLeaving((l) => [...l, ...gone]);
@@ -146,7 +161,6 @@ export function NavigatorHost({ navigator = appNavigator }: { navigator?: Naviga
     };
   }, []);
 
-  const layers = useRef(new Map<Route, HTMLElement>());
   const onLayer = useCallback((route: Route, el: HTMLElement | null) => {
     if (el) layers.current.set(route, el);
     else layers.current.delete(route);

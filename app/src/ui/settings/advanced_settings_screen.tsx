@@ -25,22 +25,20 @@ export function AdvancedSettingsScreen() {
           content={<CaptionedTextWidget title={s.machineLearning} />}
           endIcon={ChevronRight}
           testId="advanced-machine-learning"
-          onTap={() => routeToPage(<HandOverPage title={s.machineLearning} />)}
+          onTap={() => void routeToPage(<HandOverPage title={s.machineLearning} />)}
         />
         <MenuItemWidget
           content={<CaptionedTextWidget title={s.photoGridSize} subtitle={gridSize === undefined ? undefined : String(gridSize)} />}
           endIcon={ChevronRight}
           testId="advanced-grid-size"
-          onTap={async () => {
-            await openPhotoGridSizePickerPage();
-            readGridSize();
-          }}
+          // Read again when the picker closes, without keeping the row busy meanwhile.
+          onTap={() => void openPhotoGridSizePickerPage().then(readGridSize)}
         />
         <MenuItemWidget
           content={<CaptionedTextWidget title={s.manageDeviceStorage} />}
           endIcon={ChevronRight}
           testId="advanced-device-storage"
-          onTap={() => routeToPage(<HandOverPage title={s.manageDeviceStorage} />)}
+          onTap={() => void routeToPage(<HandOverPage title={s.manageDeviceStorage} />)}
         />
         <SettingsToggleRow title={s.maps} testId="advanced-maps" read={async () => (await services.settings.getAdvancedSettings()).mapEnabled} write={(v) => services.settings.setMapEnabled(v)} />
         <SettingsToggleRow title={s.crashReporting} testId="advanced-crash-reporting" read={async () => (await services.settings.getAdvancedSettings()).crashReporting} write={(v) => services.settings.setCrashReporting(v)} />

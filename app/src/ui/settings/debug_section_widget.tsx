@@ -3,6 +3,7 @@ import { Bug } from 'lucide-react';
 import { useEffect, useId, useState } from 'react';
 import type { DebugKeyAttributes } from '../../bridge/api';
 import { useServices } from '../bridge_context';
+import { showGenericErrorDialog } from '../common/dialog_util';
 import { showShortToast } from '../common/toast_util';
 import { dialogBarrierColor, DialogCard } from '../components/dialog_widget';
 import { ExpandableMenuItemWidget } from '../components/expandable_menu_item_widget';
@@ -63,12 +64,24 @@ export function DebugSectionWidget() {
     };
   }, [services]);
   if (!shown) return null;
+  // A failed action says so: the row itself ends a failure like a success.
   const showKeyAttributes = async () => {
-    const attributes = await services.debug.keyAttributes();
+    let attributes: DebugKeyAttributes | null;
+    try {
+      attributes = await services.debug.keyAttributes();
+    } catch (error) {
+      void showGenericErrorDialog({ error });
+      return;
+    }
     await appNavigator.push(<KeyAttributesDialog attributes={attributes} />, { kind: 'modal', barrierDismissible: true, barrierColor: dialogBarrierColor, name: 'key-attributes' });
   };
   const done = (task: () => Promise<void>) => async () => {
-    await task();
+    try {
+      await task();
+    } catch (error) {
+      void showGenericErrorDialog({ error });
+      return;
+    }
     void showShortToast('Done');
   };
   return (

@@ -18,6 +18,8 @@ export function GeneralSectionWidget() {
   const services = useServices();
   // The stored choice when it is an app language, else what the browser's languages resolve to.
   const currentLocale = () => appLocaleFromText(session?.locale) ?? localResolutionCallBack(navigator.languages.map(localeFromLanguageTag));
+  // Pages are opened without waiting for them: a row that waited would stay busy, and deaf to taps, while its
+  // page is open and for the success mark's time after it.
   return (
     <ExpandableMenuItemWidget
       title={s.general}
@@ -25,11 +27,11 @@ export function GeneralSectionWidget() {
       testId="general-section"
       body={
         <div>
-          <SettingsRow title={s.referrals} testId="general-referrals" onTap={() => routeToPage(<ReferralScreen />)} />
+          <SettingsRow title={s.referrals} testId="general-referrals" onTap={() => void routeToPage(<ReferralScreen />)} />
           <SettingsRow title={s.familyPlans} testId="general-family-plans" showOnlyLoadingState onTap={() => launchFamilyPortal(services, s)} />
-          <SettingsRow title={s.language} testId="general-language" onTap={() => routeToPage(<LanguageSelectorPage currentLocale={currentLocale()} />)} />
-          <SettingsRow title={s.notifications} testId="general-notifications" onTap={() => routeToPage(<NotificationSettingsScreen />)} />
-          <SettingsRow title={s.advanced} testId="general-advanced" onTap={() => routeToPage(<AdvancedSettingsScreen />)} />
+          <SettingsRow title={s.language} testId="general-language" onTap={() => void routeToPage(<LanguageSelectorPage currentLocale={currentLocale()} />)} />
+          <SettingsRow title={s.notifications} testId="general-notifications" onTap={() => void routeToPage(<NotificationSettingsScreen />)} />
+          <SettingsRow title={s.advanced} testId="general-advanced" onTap={() => void routeToPage(<AdvancedSettingsScreen />)} />
         </div>
       }
     />
