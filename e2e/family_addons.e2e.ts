@@ -2,7 +2,7 @@
 // the real host and the local server (families and add-ons seeded through its test hooks).
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { argonEnv, expectHome, freshEmail, signUpThroughUi, tabToSettingsEntry, top } from './fixtures/account_fixture';
 import { expectAccessible, tabTo } from './fixtures/accessibility';
 import { startHost } from './fixtures/host';
@@ -12,6 +12,19 @@ const rig = worldPerTest();
 const GiB = 1024 ** 3;
 
 const userId = (email: string) => (rig.world.server.ctx.db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number }).id;
+const familyOf = (id: number) => rig.world.server.ctx.db.prepare('SELECT family_id FROM family_members WHERE user_id = ?').get(id) ?? null;
+
+/** Signs up at the width as a member of a 100 GiB family that another account runs, and opens the plans page. */
+async function openAsFamilyMember(page: Page, width: number): Promise<{ email: string; me: number; view: Locator }> {
+  await page.setViewportSize({ width, height: 844 });
+  const email = freshEmail();
+  await signUpThroughUi(page, rig.world, email);
+  const admin = await rig.world.server.request('POST', '/_test/users', { body: { email: `admin-${email}` } });
+  const me = userId(email);
+  await rig.world.server.request('POST', '/_test/family', { body: { adminId: admin.json.id, memberIds: [me], storage: 100 * GiB } });
+  await openPlansPage(page);
+  return { email, me, view: top(page).getByTestId('child-subscription') };
+}
 
 
 for (const width of [390, 1280]) {
@@ -78,6 +91,10 @@ for (const width of [390, 1280]) {
     }
     await openPlansPage(page);
     await expect(top(page).getByTestId('add-on-validity').first()).toHaveText('Your 50 GB add-on is valid till Mar 5, 2031');
+    // The FAQ, family and add-ons rows start their titles at one edge.
+    const titles = top(page).getByTestId('plans-list').getByTestId('captioned-title');
+    await expect(titles).toHaveText(['FAQs', 'Manage Family', 'View add-ons']);
+    expect(new Set(await titles.evaluateAll((all) => all.map((t) => Math.round(t.getBoundingClientRect().left))))).toHaveProperty('size', 1);
     await tabTo(page, top(page).getByTestId('view-add-ons'));
     await page.keyboard.press('Enter');
     const addOns = top(page).getByTestId('add-ons-page');
@@ -129,14 +146,7 @@ test('an account with only sign-up and referral bonuses gets no add-ons entry; a
 
 for (const width of [390, 1280]) {
   test(`at ${width} px a member of someone else's family sees who manages it and leaves it`, async ({ page }) => {
-    await page.setViewportSize({ width, height: 844 });
-    const email = freshEmail();
-    await signUpThroughUi(page, rig.world, email);
-    const admin = await rig.world.server.request('POST', '/_test/users', { body: { email: `admin-${email}` } });
-    const me = userId(email);
-    await rig.world.server.request('POST', '/_test/family', { body: { adminId: admin.json.id, memberIds: [me], storage: 100 * GiB } });
-    await openPlansPage(page);
-    const view = top(page).getByTestId('child-subscription');
+    const { email, me, view } = await openAsFamilyMember(page, width);
     await expect(view).toContainText('You are on a family plan!');
     await expect(view.getByTestId('family-admin-line')).toHaveText(`Please contact admin-${email} to manage your subscription`);
     await expect(view.locator('[data-tag="green"]')).toHaveText(`admin-${email}`);
@@ -151,25 +161,17 @@ for (const width of [390, 1280]) {
     await tabTo(page, dialog.getByTestId('dialog-second'));
     await page.keyboard.press('Enter');
     await expect(page.getByTestId('dialog')).toHaveCount(0);
-    const familyOf = () => rig.world.server.ctx.db.prepare('SELECT family_id FROM family_members WHERE user_id = ?').get(me) ?? null;
-    expect(await familyOf()).not.toBeNull();
+    expect(familyOf(me)).not.toBeNull();
 
     await view.getByTestId('leave-family').click();
     await page.getByTestId('dialog').getByTestId('dialog-first').click();
     await expect(page.getByTestId('dialog')).toHaveCount(0);
-    await expect.poll(familyOf).toBeNull();
+    await expect.poll(() => familyOf(me)).toBeNull();
   });
 }
 
 test('a refused leave shows the error dialog and the account stays in the family', async ({ page }) => {
-  await page.setViewportSize({ width: 390, height: 844 });
-  const email = freshEmail();
-  await signUpThroughUi(page, rig.world, email);
-  const admin = await rig.world.server.request('POST', '/_test/users', { body: { email: `admin-${email}` } });
-  const me = userId(email);
-  await rig.world.server.request('POST', '/_test/family', { body: { adminId: admin.json.id, memberIds: [me], storage: 100 * GiB } });
-  await openPlansPage(page);
-  const view = top(page).getByTestId('child-subscription');
+  const { me, view } = await openAsFamilyMember(page, 390);
   await expect(view).toBeVisible();
   // The family changed hands on the server meanwhile: an administrator may not leave, so the server refuses.
   rig.world.server.ctx.db.prepare('UPDATE families SET admin_id = ?').run(me);
@@ -177,5 +179,5 @@ test('a refused leave shows the error dialog and the account stays in the family
   await page.getByTestId('dialog').getByTestId('dialog-first').click();
   await expect(page.getByTestId('dialog')).toContainText('It looks like something went wrong');
   await expectAccessible(page, 'the failed leave');
-  expect(rig.world.server.ctx.db.prepare('SELECT family_id FROM family_members WHERE user_id = ?').get(me)).toBeDefined();
+  expect(familyOf(me)).not.toBeNull();
 });

@@ -57,6 +57,26 @@ for (const width of [390, 1280]) {
   });
 }
 
+test('a plan bought on the plans page opened from the card shows on the card as the page closes', async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  // Web checkout off, so the plans page is the store's.
+  await seed(rig, 'flags', { flags: { enableStripe: false } });
+  await signUpThroughUi(page, rig.world, freshEmail());
+  await expectCard(page, 'Storage', '0 MB of 5 GB used', '5 GB free');
+  await tabTo(page, card(page), { max: 20 });
+  await page.keyboard.press('Enter');
+  const plans = top(page).getByTestId('plans-page');
+  const plan = plans.locator('[data-testid="plan-card"][data-product-id="200gb_monthly"]');
+  await expect(plan).toBeVisible({ timeout: 20_000 });
+  await tabTo(page, plan);
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('toast')).toHaveText('Your plan was successfully upgraded', { timeout: 20_000 });
+  await tabTo(page, top(page).getByTestId('app-bar-back'), { shift: true });
+  await page.keyboard.press('Enter');
+  await expect(top(page).getByTestId('settings-page')).toBeVisible();
+  await expectCard(page, 'Storage', '0 MB of 200 GB used', '200 GB free');
+});
+
 test('on a 320 px screen the card says "Used space" and counts in GB alone', async ({ page }, testInfo) => {
   await page.setViewportSize({ width: 320, height: 640 });
   const email = freshEmail();

@@ -119,6 +119,13 @@ describe('the web checkout', () => {
   it('the portal address leads back to the payments app; cancel and renew flip the cancellation', async () => {
     const url = new URL(await billing.getStripeCustomerPortalUrl());
     expect(url.searchParams.get('redirectURL')).toBe('https://payments.qelo.test/frameRedirect');
+    // The same return address as the checkout's, which the payment page waits for: https, one slash.
+    const plain = new BillingService({ apiClient: () => d.net.qeloDio, userID: () => d.config.getUserID(), store, bus: Bus.instance, addresses: { ...addresses, paymentsAppUrl: 'http://payments.qelo.test/' }, familiesToken: () => familiesToken() });
+    try {
+      expect(new URL(await plain.getStripeCustomerPortalUrl()).searchParams.get('redirectURL')).toBe('https://payments.qelo.test/frameRedirect');
+    } finally {
+      plain.dispose();
+    }
 
     await expect(billing.cancelStripeSubscription()).rejects.toSatisfy((e) => e instanceof HttpStatusError && e.status === 400);
     await s.request('POST', '/_test/subscription', { body: { userId: user.id, productID: 'qelo_50gb_monthly', paymentProvider: 'stripe', expiryTime: Date.now() * 1000 + 86_400_000_000 } });

@@ -348,9 +348,36 @@ describe('backing up device folders', () => {
     await d.remote.sync();
     expect((await rowsOf(d)).filter((r) => r.uploadedFileID !== undefined).map((r) => r.localID)).toEqual([allowed.localID]);
   });
-  it('a photo imported while a sync runs, after it chose its uploads, is uploaded by one more pass when it ends', async () => {
+  // Each case prepares the camera folder, then changes what should be uploaded while the sync waits for its
+  // diff page (after it chose its uploads); the change gives the file that the extra pass must upload.
+  it.each<[string, (d: Device) => Promise<() => Promise<QeloFile>>]>([
+    [
+      'a photo imported',
+      async (d) => {
+        await d.rig.filesDB.insertLocalAssets([{ pathID: 'camera', pathName: 'Camera', localIDs: new Set<string>() }], true);
+        return async () => {
+          // The import writes the new photo's row while the sync waits for its diff page.
+          const file = await d.rig.addFile(700);
+          await d.rig.filesDB.insertLocalAssets([{ pathID: 'camera', pathName: 'Camera', localIDs: new Set([file.localID!]) }], true);
+          d.bus.fire(new LocalPhotosUpdatedEvent([file], 'loadedPhoto', EventType.addedOrUpdated));
+          return file;
+        };
+      },
+    ],
+    [
+      'a folder chosen for backup',
+      async (d) => {
+        const file = await d.rig.addFile(710);
+        await d.rig.filesDB.insertLocalAssets([{ pathID: 'camera', pathName: 'Camera', localIDs: new Set([file.localID!]) }], false);
+        return async () => {
+          await d.remote.updateDeviceFolderSyncStatus(new Map([['camera', true]]));
+          return file;
+        };
+      },
+    ],
+  ])('%s while a sync runs, after it chose its uploads, is uploaded by one more pass when it ends', async (_what, prepare) => {
     const d = await device();
-    await d.rig.filesDB.insertLocalAssets([{ pathID: 'camera', pathName: 'Camera', localIDs: new Set<string>() }], true);
+    const changeDuringSync = await prepare(d);
     await d.rig.filesDB.updateDeviceCollection('camera', d.rig.account.albumID);
     await d.rig.prefs.setBool(keyIsFirstRemoteSyncDone, true);
     let release!: () => void;
@@ -370,48 +397,13 @@ describe('backing up device folders', () => {
     });
     const first = d.remote.sync();
     await atDiff;
-    // The import writes the new photo's row while the sync waits for its diff page.
-    const file = await d.rig.addFile(700);
-    await d.rig.filesDB.insertLocalAssets([{ pathID: 'camera', pathName: 'Camera', localIDs: new Set([file.localID!]) }], true);
-    d.bus.fire(new LocalPhotosUpdatedEvent([file], 'loadedPhoto', EventType.addedOrUpdated));
+    const file = await changeDuringSync();
     await settle();
     release();
     await first;
     const deadline = Date.now() + 20_000;
     while ((await rowsOf(d)).every((r) => r.uploadedFileID === undefined) && Date.now() < deadline) await settle();
     expect((await rowsOf(d)).map((r) => r.localID)).toEqual([file.localID]);
-    expect((await rowsOf(d))[0]!.uploadedFileID).toBeDefined();
-  });
-
-  it('a folder chosen for backup while a sync runs, after it chose its uploads, is uploaded by one more pass when it ends', async () => {
-    const d = await device();
-    const file = await d.rig.addFile(710);
-    await d.rig.filesDB.insertLocalAssets([{ pathID: 'camera', pathName: 'Camera', localIDs: new Set([file.localID!]) }], false);
-    await d.rig.filesDB.updateDeviceCollection('camera', d.rig.account.albumID);
-    await d.rig.prefs.setBool(keyIsFirstRemoteSyncDone, true);
-    let release!: () => void;
-    const held = new Promise<void>((r) => (release = r));
-    let reachedDiff!: () => void;
-    const atDiff = new Promise<void>((r) => (reachedDiff = r));
-    let holdOnce = true;
-    d.rig.api.interceptors.push({
-      onRequest: async (req) => {
-        if (holdOnce && req.url.includes('/collections/v2/diff')) {
-          holdOnce = false;
-          reachedDiff();
-          await held;
-        }
-        return req;
-      },
-    });
-    const first = d.remote.sync();
-    await atDiff;
-    await d.remote.updateDeviceFolderSyncStatus(new Map([['camera', true]]));
-    await settle();
-    release();
-    await first;
-    const deadline = Date.now() + 20_000;
-    while ((await rowsOf(d)).every((r) => r.uploadedFileID === undefined) && Date.now() < deadline) await settle();
     expect((await rowsOf(d))[0]!.uploadedFileID).toBeDefined();
   });
 });

@@ -1129,6 +1129,10 @@ export interface StorageBonusApi {
   applyCode(code: string): Promise<void>;
   /** Changes the account's own code, sent trimmed and in upper case. */
   updateCode(code: string): Promise<void>;
+  /** Whether the settings page still shows its "Double your storage" banner. */
+  shouldShowStorageBonus(): Promise<boolean>;
+  /** Counts one tap on that banner. */
+  markStorageBonusAsDone(): Promise<void>;
 }
 
 /** One billing question and its answer. */

@@ -264,5 +264,13 @@ describe('bridge', () => {
       expect((await fetch(`${s.origin}/bridge/status?token=${s.token}`)).status).toBe(204);
       expect((await fetch(`${s.origin}/bridge/status?token=old`)).status).toBe(401);
     });
+
+    it("empties the browser's cache for a page with the token, and for no other", async () => {
+      const s = await start(dir);
+      const ours = await fetch(`${s.origin}/bridge/clear-cache?token=${s.token}`, { method: 'POST' });
+      expect([ours.status, ours.headers.get('clear-site-data')]).toEqual([204, '"cache"']);
+      const other = await fetch(`${s.origin}/bridge/clear-cache?token=old`, { method: 'POST' });
+      expect([other.status, other.headers.get('clear-site-data')]).toEqual([401, null]);
+    });
   });
 });

@@ -132,6 +132,8 @@ export class BridgeClient {
       if (m.ok) p.resolve(m.value);
       else p.reject(new BridgedError(m.error));
     } else if (m.t === 'state') {
+      // Signed out (now, or while no page was open): the browser's cached media of that account goes.
+      if (!m.state.isLoggedIn && this.state?.isLoggedIn !== false) void this.clearBrowserCache();
       this.state = m.state;
       for (const fn of this.stateListeners) fn(this.state);
     } else if (m.t === 'event') {
@@ -146,6 +148,14 @@ export class BridgeClient {
     this.opened = null;
     this.ws = null;
     if (!this.closedByUs) void this.findWhyClosed();
+  }
+
+  private async clearBrowserCache(): Promise<void> {
+    try {
+      await fetch(this.opts.url.replace(/^ws/, 'http').replace('/bridge?', '/bridge/clear-cache?'), { method: 'POST' });
+    } catch {
+      // A host that is gone answers nothing; its next page asks again when it finds the account signed out.
+    }
   }
 
   /** Asks the host whether the token still holds; reconnects unless it does not. */

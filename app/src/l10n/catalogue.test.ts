@@ -16,9 +16,9 @@ import { kitAndAccountKeys } from './caller_keys.fixture';
 const entries = Object.entries(messagesEn);
 
 describe('the English table', () => {
-  it('holds 915 fixed texts and 77 functions', () => {
-    expect(entries).toHaveLength(992);
-    expect(entries.filter(([, v]) => typeof v === 'string')).toHaveLength(915);
+  it('holds 922 fixed texts and 77 functions', () => {
+    expect(entries).toHaveLength(999);
+    expect(entries.filter(([, v]) => typeof v === 'string')).toHaveLength(922);
     expect(entries.filter(([, v]) => typeof v === 'function')).toHaveLength(77);
   });
 

@@ -1,4 +1,4 @@
-// Values of the wrong kind sent by a page to the backup, billing, payments, referral and settings services are refused
+// Values of the wrong kind sent by a page to the backup, billing, payments, referral, settings and developer services are refused
 // with an ArgumentError through the registry, and nothing behind the bridge is reached: no setting written,
 // no store or server asked.
 import { describe, expect, it } from 'vitest';
@@ -9,6 +9,7 @@ import type { StorageBonusService } from '../../services/billing/storage_bonus_s
 import type { StorePurchases } from '../../platform/store_purchases';
 import { createBackupApi, type BackupBridgeOptions } from './backup_bridge';
 import { createBillingApi } from './billing_bridge';
+import { registerDeveloperBridge } from './developer_bridge';
 import { createPaymentsApi } from './payments_bridge';
 import { ServiceRegistry } from './service_registry';
 import { createSettingsApi, type SettingsBridgeOptions } from './settings_bridge';
@@ -54,6 +55,12 @@ function registry(reached: string[]): ServiceRegistry {
     mapEnabled: behind<SettingsBridgeOptions['mapEnabled']>(reached, 'mapEnabled'),
   });
   r.register('settings', settings, { getNotificationSettings: true, toggleSharedPhotoNotifications: true, getAdvancedSettings: true, setCrashReporting: true, setMapEnabled: true });
+  registerDeveloperBridge(r, {
+    getHttpEndpoint: () => 'https://api.qelo.test',
+    defaultEndpoint: () => 'https://api.qelo.test',
+    setHttpEndpoint: async (e) => void reached.push(`setHttpEndpoint(${e})`),
+    get: async (url) => (reached.push(`get(${url})`), { message: 'pong' }),
+  });
   return r;
 }
 
@@ -79,6 +86,7 @@ describe('what a page sends is checked before anything is reached', () => {
     ['storageBonus', 'updateCode', [null]],
     ['settings', 'setCrashReporting', ['false']],
     ['settings', 'setMapEnabled', ['false']],
+    ['developer', 'setEndpoint', [{ href: 'https://x.test' }]],
   ])('%s.%s(%j) is refused', async (service, method, args) => {
     const reached: string[] = [];
     await expect(registry(reached).call(service, method, args)).rejects.toBeInstanceOf(ArgumentError);
@@ -92,6 +100,7 @@ describe('what a page sends is checked before anything is reached', () => {
     ['payments', 'verifyCheckout', ['p', 'cs_1'], 'verify(["p","cs_1"])'],
     ['storageBonus', 'applyCode', ['abc'], 'bonus.applyCode(["abc"])'],
     ['settings', 'setMapEnabled', [false], 'mapEnabled.set([false])'],
+    ['developer', 'setEndpoint', ['https://x.test/'], 'get(https://x.test/ping)'],
   ])('%s.%s(%j) of the right kinds goes through', async (service, method, args, first) => {
     const reached: string[] = [];
     await registry(reached)

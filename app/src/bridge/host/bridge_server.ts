@@ -162,6 +162,13 @@ export async function startBridgeServer(opts: BridgeServerOptions): Promise<Brid
     return reply.send(body.stream);
   });
 
+  // Media answers are decrypted photos: at log-out the page asks here, so the browser's own cache of them goes
+  // too, which emptying the host's caches cannot reach.
+  app.post('/bridge/clear-cache', async (req, reply) => {
+    if (!sameToken(tokenOf(req), token)) return reply.code(401).send({ message: 'missing or wrong session token' });
+    return reply.code(204).header('clear-site-data', '"cache"').header('cache-control', 'no-store').send();
+  });
+
   // Tells an open page whether its token still holds (a restarted host has a new one).
   app.get('/bridge/status', async (req, reply) => reply.code(sameToken(tokenOf(req), token) ? 204 : 401).header('cache-control', 'no-store').send());
 

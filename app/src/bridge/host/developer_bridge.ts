@@ -2,6 +2,7 @@
 // the service's ping; it is stored without trailing slashes, so no path gets a double one.
 import type { DeveloperApi } from '../api';
 import { Logger } from '../../core/error-reporting/logger';
+import { textArgument } from './bridge_arguments';
 import type { MethodList, ServiceRegistry } from './service_registry';
 
 const _logger = new Logger('DeveloperSettingsPage');
@@ -45,7 +46,8 @@ export function createDeveloperApi(o: DeveloperBridgeOptions): DeveloperApi {
       _logger.info(`Current endpoint is: ${endpoint}`);
       return { endpoint, custom: endpoint !== o.defaultEndpoint() };
     },
-    setEndpoint: async (endpoint) => {
+    setEndpoint: async (entered) => {
+      const endpoint = textArgument(entered, 'the endpoint');
       _logger.info(`Entered endpoint: ${endpoint}`);
       let url: URL;
       try {

@@ -1,5 +1,6 @@
 // The referral programme for the referral pages: the referral view with what they need of the user details,
-// the bonus details, and the two code calls. Only display figures cross.
+// the bonus details and the two code calls; for the settings page, its banner's tap count. Only display
+// figures cross.
 import type { ReferralAccountFacts, StorageBonusApi } from '../api';
 import type { UserDetails } from '../../models/user_details';
 import type { StorageBonusService } from '../../services/billing/storage_bonus_service';
@@ -13,7 +14,7 @@ export interface StorageBonusBridgeOptions {
   fetchUserDetails: () => Promise<UserDetails>;
 }
 
-const methods: MethodList<StorageBonusApi> = { referralScreenData: true, bonusDetails: true, applyCode: true, updateCode: true };
+const methods: MethodList<StorageBonusApi> = { referralScreenData: true, bonusDetails: true, applyCode: true, updateCode: true, shouldShowStorageBonus: true, markStorageBonusAsDone: true };
 
 export function referralAccountFacts(details: UserDetails): ReferralAccountFacts {
   const blocked = details.isPartOfFamily() && !details.isFamilyAdmin();
@@ -33,6 +34,8 @@ export function registerStorageBonusBridge(registry: ServiceRegistry, o: Storage
     bonusDetails: async () => (await o.service().getBonusDetails()).toJson(),
     applyCode: async (code) => o.service().applyCode(textArgument(code, 'a referral code')),
     updateCode: async (code) => o.service().updateCode(textArgument(code, 'a referral code')),
+    shouldShowStorageBonus: async () => o.service().shouldShowStorageBonus(),
+    markStorageBonusAsDone: async () => o.service().markStorageBonusAsDone(),
   };
   registry.register('storageBonus', api, methods);
 }

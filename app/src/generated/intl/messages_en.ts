@@ -24,6 +24,13 @@ export const messagesEn = {
   pleaseWait: 'Please wait...',
   somethingWentWrong: 'Something went wrong',
   somethingWentWrongPleaseTryAgain: 'Something went wrong, please try again',
+  // Accessible names of icon buttons and of regions without a visible title
+  back: 'Back',
+  clear: 'Clear',
+  showPassword: 'Show password',
+  hidePassword: 'Hide password',
+  whyWeAsk: 'Why we ask',
+  tabs: 'Tabs',
   // Common error dialogs
   error: 'Error',
   contactSupport: 'Contact support',
@@ -602,6 +609,7 @@ export const messagesEn = {
   calculating: 'Calculating...',
   youveNoFilesInThisAlbumThatCanBeDeleted: 'You\'ve no files in this album that can be deleted',
   // Casting an album to a TV
+  castAlbum: 'Cast album',
   pair: 'Pair',
   deviceCodeHint: 'Enter the code',
   castInstruction: `Visit ${castReceiverAddress} on the device you want to pair.\n\nEnter the code below to play the album on your TV.`,

@@ -14,6 +14,7 @@ import { asJsonMap, readText } from '../../models/json_read';
 import { Subscription } from '../../models/subscription';
 import type { StorePurchase, StorePurchases, PurchaseUpdatesSubscription } from '../../platform/store_purchases';
 import type { HttpClient } from '../../runtime/network/http_client';
+import { paymentRedirectAddress } from '../../utils/pure/payment_checkout';
 import { HttpStatusError } from '../../runtime/network/http_errors';
 
 /** The web apps outside the app that billing sends the user to. */
@@ -108,7 +109,7 @@ export class BillingService {
   /** The web checkout's customer portal; it sends the user back to the payments app's redirect address. */
   async getStripeCustomerPortalUrl(): Promise<string> {
     return this.loggingHttpFailures('customer portal', async () => {
-      const res = await this.o.apiClient().get('/billing/stripe/customer-portal', { query: { redirectURL: `${this.o.addresses.paymentsAppUrl}/frameRedirect` } });
+      const res = await this.o.apiClient().get('/billing/stripe/customer-portal', { query: { redirectURL: paymentRedirectAddress(this.o.addresses.paymentsAppUrl) } });
       return readText(asJsonMap(res.data, 'customer-portal'), 'url', 'customer-portal');
     });
   }

@@ -3,6 +3,7 @@
 import { ArrowLeft, Check, Eye, EyeOff } from 'lucide-react';
 import { type CSSProperties, type FocusEvent, type ReactNode, type Ref, useId, useRef, useState } from 'react';
 import { DynamicFAB } from '../common/dynamic_fab';
+import { useS } from '../common/l10n_hooks';
 import { css, textStyleCss } from '../components/style_util';
 import { useBrightness, useQeloColorScheme, useQeloTextTheme } from '../components/theme_context';
 import { useKeyboardHeight } from '../components/use_keyboard_height';
@@ -26,6 +27,7 @@ export interface FabSpec {
 }
 
 export function AppBar({ back = true, title, onBack }: { back?: boolean; title?: ReactNode; onBack?: () => void }) {
+  const s = useS();
   const navigator = useNavigator();
   const colors = useQeloColorScheme();
   const text = useQeloTextTheme();
@@ -35,7 +37,7 @@ export function AppBar({ back = true, title, onBack }: { back?: boolean; title?:
         <button
           type="button"
           className="qelo-plain-button"
-          aria-label="Back"
+          aria-label={s.back}
           data-testid="app-bar-back"
           onClick={() => (onBack ? onBack() : navigator.pop())}
           style={{ padding: 16, display: 'flex' }}
@@ -206,6 +208,7 @@ export interface AccountTextFieldProps {
  * button has focus, so that Tab reaches it.
  */
 export function AccountTextField(props: AccountTextFieldProps) {
+  const s = useS();
   const colors = useQeloColorScheme();
   const text = useQeloTextTheme();
   const [focused, setFocused] = useState(false);
@@ -257,11 +260,11 @@ export function AccountTextField(props: AccountTextFieldProps) {
       <button
         type="button"
         className="qelo-plain-button"
-        aria-label={shown ? 'Hide password' : 'Show password'}
+        aria-label={shown ? s.hidePassword : s.showPassword}
         aria-pressed={shown}
         data-testid={props.testId ? `${props.testId}-eye` : undefined}
         onMouseDown={(e) => e.preventDefault()}
-        onClick={() => setShown((s) => !s)}
+        onClick={() => setShown((v) => !v)}
         style={{ padding: '0 12px', display: 'flex' }}
       >
         {shown ? <Eye size={20} color={css(colors.textSecondary)} /> : <EyeOff size={20} color={css(colors.textSecondary)} />}

@@ -117,7 +117,7 @@ export function EmailEntryPage() {
           <button
             type="button"
             className="qelo-plain-button"
-            aria-label="Why we ask"
+            aria-label={s.whyWeAsk}
             data-testid="referral-info"
             onClick={() => void showToast(s.hearUsExplanation)}
             style={{ padding: '0 12px', display: 'flex' }}

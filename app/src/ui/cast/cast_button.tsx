@@ -3,6 +3,7 @@
 import { type RefObject, useEffect, useRef, useState } from 'react';
 import { Cast } from 'lucide-react';
 import type { CastApi, Remote } from '../../bridge/api';
+import { useS } from '../common/l10n_hooks';
 import { css } from '../components/style_util';
 import { useQeloColorScheme } from '../components/theme_context';
 import type { CastBarState } from './cast_action';
@@ -14,6 +15,7 @@ export function useCastBarState(): { state: CastBarState; counter: number } {
 }
 
 export function CastButton({ cast, counter, onPress, buttonRef }: { cast: Remote<CastApi>; counter: number; onPress: () => void; buttonRef?: RefObject<HTMLButtonElement | null> }) {
+  const s = useS();
   const colors = useQeloColorScheme();
   const [connected, setConnected] = useState(false);
   useEffect(() => {
@@ -31,8 +33,8 @@ export function CastButton({ cast, counter, onPress, buttonRef }: { cast: Remote
       ref={buttonRef}
       type="button"
       className="qelo-plain-button"
-      aria-label="Cast album"
-      title="Cast album"
+      aria-label={s.castAlbum}
+      title={s.castAlbum}
       data-testid="gallery-app-bar-cast"
       data-cast-state={connected ? 'connected' : 'idle'}
       onClick={onPress}

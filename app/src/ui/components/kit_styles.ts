@@ -9,6 +9,9 @@ const css = `
   50% { stroke-dasharray: 90 150; stroke-dashoffset: -35 }
   100% { stroke-dasharray: 90 150; stroke-dashoffset: -124 }
 }
+@keyframes qeloShimmer { 0%, 76.19% { transform: translateX(-100%) } 100% { transform: translateX(100%) } }
+.qelo-shimmer { animation: qeloShimmer 4.2s linear infinite; }
+@media (prefers-reduced-motion: reduce) { .qelo-shimmer { animation: none; visibility: hidden; } }
 .qelo-label-clamp2 { display: -webkit-box; -webkit-line-clamp: 2; -webkit-box-orient: vertical; overflow: hidden; }
 .qelo-ellipsis { white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
 .qelo-input::placeholder { color: var(--qelo-hint-color); opacity: 1; }

@@ -41,8 +41,6 @@ export function NotificationWidget({ leadingIcon: LeadingIcon, trailingIcon, tex
   return (
     <div style={{ display: 'flex', justifyContent: 'center' }}>
       <div
-        role="button"
-        tabIndex={0}
         onClick={onTap}
         data-testid={testId ?? 'notification'}
         data-notification-type={type}
@@ -66,18 +64,23 @@ export function NotificationWidget({ leadingIcon: LeadingIcon, trailingIcon, tex
           {subtext !== undefined ? <span style={textStyleCss(textTheme.text12Secondary)}>{subtext}</span> : null}
         </div>
         <div style={{ width: 12 }} />
-        <QeloThemeProvider brightness={fixedDark ? 'dark' : brightness}>
-          <IconButtonWidget
-            type="rounded"
-            icon={trailingIcon}
-            onTap={onTap}
-            backgroundColor={scheme.fillLight}
-            pressedBackground={scheme.fillMedium}
-            iconColor={scheme.lineSolid}
-            size={24}
-            withBackground
-          />
-        </QeloThemeProvider>
+        {/* The card's one control for the keyboard and screen readers, named by the text; its click stops
+            here so that a tap on it counts once. */}
+        <span style={{ display: 'inline-flex' }} onClick={(e) => e.stopPropagation()}>
+          <QeloThemeProvider brightness={fixedDark ? 'dark' : brightness}>
+            <IconButtonWidget
+              type="rounded"
+              icon={trailingIcon}
+              onTap={onTap}
+              ariaLabel={text}
+              backgroundColor={scheme.fillLight}
+              pressedBackground={scheme.fillMedium}
+              iconColor={scheme.lineSolid}
+              size={24}
+              withBackground
+            />
+          </QeloThemeProvider>
+        </span>
       </div>
     </div>
   );

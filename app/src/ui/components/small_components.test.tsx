@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { AlertTriangle, Heart, Plus, Star } from 'lucide-react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { S } from '../../generated/l10n';
@@ -171,6 +171,23 @@ describe('small views', () => {
     expect(screen.getByText('Banner').style.color).toBe(b === 'dark' ? 'rgb(255, 255, 255)' : 'rgb(0, 0, 0)');
   });
 
+  it.each([
+    ['the text', () => screen.getByText('Double your storage')],
+    ['the sub-text', () => screen.getByText('Refer friends')],
+    ['the arrow', () => screen.getByRole('button', { name: 'Double your storage' })],
+  ])('a tap on a banner card at %s runs its action once', (_where, target) => {
+    let taps = 0;
+    render(<NotificationWidget leadingIcon={Star} trailingIcon={Plus} text="Double your storage" subtext="Refer friends" onTap={() => taps++} type="goldenBanner" />);
+    fireEvent.click(target());
+    expect(taps).toBe(1);
+  });
+
+  it('offers a banner card to the keyboard as one named button, not a control nested in another', () => {
+    render(<NotificationWidget leadingIcon={Star} trailingIcon={Plus} text="Double your storage" onTap={() => {}} type="goldenBanner" />);
+    const focusable = screen.getByTestId('notification').parentElement!.querySelectorAll('button, [tabindex], [role="button"]');
+    expect([...focusable].map((el) => el.getAttribute('aria-label'))).toEqual(['Double your storage']);
+  });
+
   it('shows one keyboard bar at a time', () => {
     render(<KeyboardOverlayHost />);
     act(() => {
@@ -196,6 +213,12 @@ describe('small views', () => {
     unmount();
     render(<WebPage title="Bad" url="javascript:alert(1)" />);
     expect(screen.queryByTestId('web-page-frame')).toBeNull();
+    cleanup();
+    // A refused address is shown without the token its query may carry.
+    render(<WebPage title="Family" url="http://family.example/?token=secret-families-token#x" />);
+    expect(screen.queryByTestId('web-page-frame')).toBeNull();
+    expect(screen.getByTestId('web-page').textContent).toContain('http://family.example/');
+    expect(screen.getByTestId('web-page').textContent).not.toContain('secret');
   });
 });
 

@@ -1,6 +1,7 @@
 import { Check, Eye, EyeOff, CircleX } from 'lucide-react';
 import { type CSSProperties, type KeyboardEvent, type ReactNode, useId } from 'react';
 import { type Color } from '../../theme/colors';
+import { useS } from '../common/l10n_hooks';
 import { QeloLoadingWidget } from '../common/loading_widget';
 import './kit_styles';
 import { ExecutionState } from './models/button_type';
@@ -58,6 +59,7 @@ export function TextInputWidget(props: TextInputWidgetProps) {
     unfocusOnClearOrSubmit = false,
     textCapitalization = 'none',
   } = props;
+  const s = useS();
   const scheme = useQeloColorScheme();
   const text = useQeloTextTheme();
   const inputId = useId();
@@ -71,7 +73,7 @@ export function TextInputWidget(props: TextInputWidgetProps) {
         <button
           type="button"
           className="qelo-plain-button"
-          aria-label="Clear"
+          aria-label={s.clear}
           data-testid="text-input-clear"
           onClick={() => {
             controller.clear();
@@ -86,7 +88,7 @@ export function TextInputWidget(props: TextInputWidgetProps) {
         <button
           type="button"
           className="qelo-plain-button"
-          aria-label={obscured ? 'Show password' : 'Hide password'}
+          aria-label={obscured ? s.showPassword : s.hidePassword}
           data-testid="text-input-visibility"
           onClick={() => setObscured((o) => !o)}
         >

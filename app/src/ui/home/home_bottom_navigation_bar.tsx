@@ -32,7 +32,7 @@ export function HomeBottomNavigationBar({ selectedTabIndex, hasSelection }: { se
   const selectedBackground = brightness === 'light' ? 'rgba(0, 0, 0, 0.06)' : 'rgba(255, 255, 255, 0.16)';
   return (
     <nav
-      aria-label="Tabs"
+      aria-label={s.tabs}
       data-testid="home-bottom-navigation-bar"
       aria-hidden={hasSelection || undefined}
       inert={hasSelection || undefined}

@@ -2,11 +2,13 @@
 // and the bar; it rebuilds neither the pages nor the screen.
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
+import { useS } from '../common/l10n_hooks';
 import { HomeBottomNavigationBar } from './home_bottom_navigation_bar';
 import { ExtentsPageView } from './extents_page_view';
 import { TabChangedEventSource, tabChangedEvents } from './home_tab_events';
 
 export function HomeTabs({ pages, onOpenDrawer, hasSelection }: { pages: readonly ReactNode[]; onOpenDrawer: () => void; hasSelection: boolean }) {
+  const s = useS();
   const [current, setCurrent] = useState(0);
   const [scrollRequest, setScrollRequest] = useState<{ page: number; seq: number } | null>(null);
   const seq = useRef(0);
@@ -24,7 +26,7 @@ export function HomeTabs({ pages, onOpenDrawer, hasSelection }: { pages: readonl
   };
   return (
     <div data-testid="home-tabs" data-tab={current} style={{ position: 'absolute', inset: 0 }}>
-      <ExtentsPageView label="Tabs" pages={pages} currentPage={current} onPageChanged={onPageChanged} onOpenDrawer={onOpenDrawer} scrollRequest={scrollRequest} />
+      <ExtentsPageView label={s.tabs} pages={pages} currentPage={current} onPageChanged={onPageChanged} onOpenDrawer={onOpenDrawer} scrollRequest={scrollRequest} />
       <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, pointerEvents: 'none' }}>
         <div style={{ pointerEvents: 'auto', width: 'fit-content', margin: '0 auto' }}>
           <HomeBottomNavigationBar selectedTabIndex={current} hasSelection={hasSelection} />

@@ -1,4 +1,5 @@
-// The content of the home screen's drawer: the account's e-mail, the storage card and the settings sections.
+// The content of the home screen's drawer: the account's e-mail, the storage card, the referral banner and the
+// settings sections.
 import { useSessionState } from '../bridge_context';
 import { textStyleCss } from '../components/style_util';
 import { useQeloTextTheme } from '../components/theme_context';
@@ -18,6 +19,7 @@ import { AccountSectionWidget } from '../settings/account_section_widget';
 import { BackupSectionWidget } from '../settings/backup_section_widget';
 import { SecuritySectionWidget } from '../settings/security_section_widget';
 import { StorageCardWidget } from '../settings/storage_card_widget';
+import { ReferralBannerWidget } from '../settings/referral_banner_widget';
 import { useInheritedUserDetails } from '../settings/user_details_state_widget';
 
 const gap = <div style={{ height: 8 }} />;
@@ -49,9 +51,10 @@ export function SettingsPage({ onClose }: { onClose: () => void }) {
         {session?.email ?? ''}
       </div>
       {session?.isLoggedIn ? (
-        <div style={{ margin: '0 0 12px' }}>
+        <>
           <StorageCardWidget />
-        </div>
+          <ReferralBannerWidget />
+        </>
       ) : null}
       <div style={{ height: 16 }} />
       <SettingsStateContainer>

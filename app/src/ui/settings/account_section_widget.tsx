@@ -15,8 +15,8 @@ import { showChangeEmailDialog } from '../account/change_email_dialog';
 import { DeleteAccountPage } from '../account/delete_account_page';
 import { PasswordEntryMode, PasswordEntryPage } from '../account/password_entry_page';
 import { RecoveryKeyPage } from '../account/recovery_key_page';
-import { getSubscriptionPage } from '../account/subscription_hand_over';
 import { VerifyRecoveryPage } from '../account/verify_recovery_page';
+import { useOpenPlansPage } from './open_plans_page';
 import { openExternal, SettingsRow as Row } from './settings_row';
 
 /** The help site's guide to exporting one's data. */
@@ -37,6 +37,7 @@ export function AccountSectionWidget() {
   const s = useS();
   const services = useServices();
   const { requestLocalAuthentication } = useAppHooks();
+  const openPlansPage = useOpenPlansPage();
   // Pages are opened without waiting for them, so a row is busy only while the check runs.
   const guarded = (reason: string, action: () => unknown) => async () => {
     if (requestLocalAuthentication && !(await requestLocalAuthentication(reason))) return;
@@ -57,7 +58,7 @@ export function AccountSectionWidget() {
       testId="account-section"
       body={
         <div>
-          <Row title={s.manageSubscription} testId="entryManageSubscription" onTap={() => void routeToPage(getSubscriptionPage({ isOnBoarding: false }))} />
+          <Row title={s.manageSubscription} testId="entryManageSubscription" onTap={() => void openPlansPage()} />
           <Row title={s.changeEmail} testId="entryChangeEmail" showOnlyLoadingState onTap={guarded(s.authToChangeYourEmail, () => void showChangeEmailDialog())} />
           <Row
             title={s.changePassword}

@@ -1,17 +1,17 @@
 // The card at the top of the settings: used and free storage in words and bars, the family's share for a
-// member of a family plan; a tap opens the plans page. Its figures come from the user-details holder above.
+// member of a family plan; a tap opens the plans page. Its figures come from the user-details holder above,
+// fetched again when the plans page closes.
 import { ChevronRight } from 'lucide-react';
 import { useState } from 'react';
-import { getSubscriptionPage } from '../account/subscription_hand_over';
 import { useS } from '../common/l10n_hooks';
 import { QeloLoadingWidget } from '../common/loading_widget';
 import { PageLogger } from '../common/page_logger';
 import { css, textStyleCss } from '../components/style_util';
 import { useQeloTextTheme } from '../components/theme_context';
 import { useScreenWidth } from '../components/use_window_size';
-import { routeToPage } from '../navigation/navigation_util';
 import { white, withOpacity, type Color } from '../../theme/colors';
 import { SMALL_SCREEN_MAX_WIDTH, storageCardFigures } from './storage_card_figures';
+import { useOpenPlansPage } from './open_plans_page';
 import { useInheritedUserDetails } from './user_details_state_widget';
 
 const logger = new PageLogger('StorageCardWidget');
@@ -42,6 +42,7 @@ export function StorageCardWidget() {
   const holder = useInheritedUserDetails();
   const isSmallScreen = useScreenWidth() <= SMALL_SCREEN_MAX_WIDTH;
   const [pressed, setPressed] = useState(false);
+  const openPlansPage = useOpenPlansPage();
   if (holder === null) {
     logger.severe('StorageCardWidget needs a UserDetailsStateWidget above it');
     throw new Error('No UserDetailsStateWidget above the storage card');
@@ -68,7 +69,7 @@ export function StorageCardWidget() {
       onPointerUp={release}
       onPointerCancel={release}
       onPointerLeave={release}
-      onClick={() => void routeToPage(getSubscriptionPage({ isOnBoarding: false }))}
+      onClick={() => void openPlansPage()}
       style={{ position: 'relative', display: 'block', width: '100%', textAlign: 'left', background, borderRadius: 8, padding, boxSizing: 'border-box', cursor: 'pointer' }}
     >
       <div style={{ marginRight: 28 }}>

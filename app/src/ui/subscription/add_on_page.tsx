@@ -31,6 +31,7 @@ export function ViewAddOnButton({ addOns }: { addOns: readonly AddOnBonus[] }) {
     <MenuItemWidget
       content={<CaptionedTextWidget title={s.viewAddOnButton} />}
       endIcon={ChevronRight}
+      hideEmptyStart
       showExecutionStates={false}
       testId="view-add-ons"
       onTap={() => routeToPage(<AddOnPage addOns={addOns} />)}

@@ -5,8 +5,8 @@ import { SubscriptionPlanWidget, type PlanCardProps } from './plan_card';
 import { SubscriptionToggle, ValidityWidget } from './subscription_views';
 import type { SubscriptionSummary } from '../../bridge/api';
 import { renderAlbumScreen } from '../test_support/album_bridge';
+import { GiB, subscriptionOf } from './plan_test_fixtures';
 
-const GiB = 1024 ** 3;
 const card = (p: Partial<PlanCardProps>) =>
   render(
     <QeloThemeProvider brightness="light">
@@ -58,19 +58,8 @@ describe('period switch', () => {
 
 describe('validity lines', () => {
   const DAY = 86_400_000_000;
-  const sub = (p: Partial<SubscriptionSummary>): SubscriptionSummary => ({
-    productID: '50gb_monthly',
-    storage: 50 * GiB,
-    paymentProvider: 'playstore',
-    expiryTime: Date.now() * 1000 + 30 * DAY,
-    price: '$2.99',
-    period: 'month',
-    isCancelled: false,
-    isFreePlan: false,
-    isValid: true,
-    isPastDue: false,
-    ...p,
-  });
+  const sub = (p: Partial<SubscriptionSummary>) =>
+    subscriptionOf({ productID: '50gb_monthly', storage: 50 * GiB, paymentProvider: 'playstore', expiryTime: Date.now() * 1000 + 30 * DAY, price: '$2.99', period: 'month', isFreePlan: false, ...p });
   const addOn = { storage: 100 * GiB, type: 'ADD_ON_BF_2023', validTill: Date.now() * 1000 + DAY, isRevoked: false };
   const lines = (subscription: SubscriptionSummary | null, addOns = [] as (typeof addOn)[]) => {
     renderAlbumScreen(<ValidityWidget subscription={subscription} addOnBonuses={addOns} />, {});

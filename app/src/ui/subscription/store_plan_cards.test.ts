@@ -1,30 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import type { BillingPlanFacts, BillingPlansFacts, SubscriptionSummary } from '../../bridge/api';
+import type { SubscriptionSummary } from '../../bridge/api';
+import { GiB, planOf, plansOf, subscriptionOf } from './plan_test_fixtures';
 import { storePlanCards } from './store_plan_cards';
 
-const GiB = 1024 ** 3;
-const plan = (gb: number, period: 'month' | 'year', store = true, web = true): BillingPlanFacts => {
-  const id = `${gb}gb_${period === 'month' ? 'monthly' : 'yearly'}`;
-  return { id, androidID: store ? id : '', stripeID: web ? `web_${id}` : '', storage: gb * GiB, price: period === 'month' ? '$2' : '$24', period };
-};
-const plans: BillingPlansFacts = {
-  plans: [plan(50, 'month'), plan(200, 'month'), plan(1000, 'month', false), plan(50, 'year'), plan(200, 'year'), plan(2000, 'year', true, false)],
-  freePlan: { storage: 5 * GiB },
-};
-const sub = (p: Partial<SubscriptionSummary>): SubscriptionSummary => ({
-  productID: 'free',
-  storage: 5 * GiB,
-  paymentProvider: '',
-  expiryTime: 0,
-  price: '',
-  period: '',
-  isCancelled: false,
-  isFreePlan: true,
-  isValid: true,
-  isPastDue: false,
-  ...p,
-});
-const paid = (p: Partial<SubscriptionSummary>) => sub({ isFreePlan: false, price: '$2', period: 'month', paymentProvider: 'playstore', ...p });
+const plans = plansOf([
+  planOf(50, 'month'),
+  planOf(200, 'month'),
+  planOf(1000, 'month', { androidID: '' }),
+  planOf(50, 'year'),
+  planOf(200, 'year'),
+  planOf(2000, 'year', { stripeID: '' }),
+]);
+const paid = (p: Partial<SubscriptionSummary>) => subscriptionOf({ isFreePlan: false, price: '$2', period: 'month', paymentProvider: 'playstore', ...p });
 
 /** "id*" marks the active card, "+" a popular one, the tap in brackets. */
 const show = (subscription: SubscriptionSummary, showYearlyPlan = false) =>
@@ -32,8 +19,8 @@ const show = (subscription: SubscriptionSummary, showYearlyPlan = false) =>
 
 describe('store plan cards', () => {
   it.each([
-    ['a free account sees the free plan first and the monthly store plans', sub({}), false, ['free*(freePlan)', '50gb_monthly(buy)', '200gb_monthly+(buy)']],
-    ['a free account choosing yearly', sub({}), true, ['free*(freePlan)', '50gb_yearly(buy)', '200gb_yearly+(buy)', '2000gb_yearly(buy)']],
+    ['a free account sees the free plan first and the monthly store plans', subscriptionOf({}), false, ['free*(freePlan)', '50gb_monthly(buy)', '200gb_monthly+(buy)']],
+    ['a free account choosing yearly', subscriptionOf({}), true, ['free*(freePlan)', '50gb_yearly(buy)', '200gb_yearly+(buy)', '2000gb_yearly(buy)']],
     ['a store subscriber of a listed plan', paid({ productID: '200gb_monthly', storage: 200 * GiB }), false, ['50gb_monthly(buy)', '200gb_monthly*+(none)']],
     [
       'a plan no longer offered goes before the first plan with more storage',
@@ -60,8 +47,8 @@ describe('store plan cards', () => {
   });
 
   it('a yearly subscriber without yearly store plans sees the monthly ones', () => {
-    const monthlyOnly: BillingPlansFacts = { plans: [plan(50, 'month'), plan(200, 'year', false)], freePlan: plans.freePlan };
-    const cards = storePlanCards({ plans: monthlyOnly, subscription: sub({}), showYearlyPlan: true });
+    const monthlyOnly = plansOf([planOf(50, 'month'), planOf(200, 'year', { androidID: '' })]);
+    const cards = storePlanCards({ plans: monthlyOnly, subscription: subscriptionOf({}), showYearlyPlan: true });
     expect(cards.map((c) => c.productID)).toEqual(['free', '50gb_monthly']);
   });
 });

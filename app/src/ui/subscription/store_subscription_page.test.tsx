@@ -2,26 +2,15 @@
 // and timers are real.
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { BillingPlansFacts, StorePurchaseFacts, SubscriptionSummary, UserDetailsSummary } from '../../bridge/api';
+import type { StorePurchaseFacts, SubscriptionSummary, UserDetailsSummary } from '../../bridge/api';
 import { cancelToast } from '../common/toast_util';
 import { appNavigator } from '../navigation/navigator';
 import { renderAlbumScreen } from '../test_support/album_bridge';
+import { GiB, planOf, plansOf, subscriptionOf } from './plan_test_fixtures';
 import { StoreSubscriptionPage } from './store_subscription_page';
 import { purchaseWaitMs } from './use_store_subscription';
 
-const GiB = 1024 ** 3;
-const free: SubscriptionSummary = {
-  productID: 'free',
-  storage: 5 * GiB,
-  paymentProvider: '',
-  expiryTime: 4_102_444_800_000_000,
-  price: '',
-  period: '',
-  isCancelled: false,
-  isFreePlan: true,
-  isValid: true,
-  isPastDue: false,
-};
+const free = subscriptionOf();
 const details: UserDetailsSummary = {
   email: 'me@example.org',
   usage: 0,
@@ -39,19 +28,16 @@ const details: UserDetailsSummary = {
   totalAddOnBonus: 0,
   addOnBonuses: [],
 };
-const plans: BillingPlansFacts = {
-  plans: [{ id: '50gb_monthly', androidID: '50gb_monthly', stripeID: 'w50', storage: 50 * GiB, price: '$2.99', period: 'month' }],
-  freePlan: { storage: 5 * GiB },
-};
+const plans = plansOf([planOf(50, 'month', { price: '$2.99' })]);
 
 afterEach(() => {
   act(() => cancelToast());
   vi.useRealTimers();
 });
 
-function open(isOnBoarding: boolean, billing: Record<string, unknown>) {
+function open(isOnBoarding: boolean, billing: Record<string, unknown>, shown: Partial<UserDetailsSummary> = {}) {
   const view = renderAlbumScreen(<div data-testid="base-page" />, {
-    userDetails: { refresh: async () => details },
+    userDetails: { refresh: async () => ({ ...details, ...shown }) },
     billing: { getBillingPlans: async () => plans, queryStoreProducts: async (ids: string[]) => ({ foundIDs: ids, notFoundIDs: [] }), ...billing },
     support: { contacts: async () => ({}) as never },
   });
@@ -136,6 +122,27 @@ describe('the waiting dialog', () => {
     expect(screen.getByTestId('toast').textContent).toBe('Your plan was successfully upgraded');
     expect((await card('50gb_monthly')).getAttribute('aria-current')).toBe('true');
     expect(waiting()).toBe(false);
+  });
+});
+
+describe('a plan too small for the usage', () => {
+  it.each<[string, Partial<UserDetailsSummary>, boolean]>([
+    ['more stored than the plan holds is refused', { usage: 51 * GiB, familyOrPersonalUsage: 51 * GiB }, true],
+    ['the family usage counts, not only the own', { usage: GiB, familyOrPersonalUsage: 51 * GiB }, true],
+    ['as much stored as the plan holds goes ahead', { usage: 50 * GiB, familyOrPersonalUsage: 50 * GiB }, false],
+    ['add-ons make room beside the plan', { usage: 60 * GiB, familyOrPersonalUsage: 60 * GiB, totalAddOnBonus: 10 * GiB }, false],
+  ])('%s', async (_what, usage, refused) => {
+    const queryStoreProducts = vi.fn(async (ids: string[]) => ({ foundIDs: ids, notFoundIDs: [] }));
+    open(false, { queryStoreProducts, startStorePurchase: async () => false }, usage);
+    fireEvent.click(await card('50gb_monthly'));
+    if (refused) {
+      await waitFor(() => expect(screen.getByTestId('dialog-body').textContent).toBe('You cannot downgrade to this plan'));
+      expect(screen.getByTestId('dialog-title').textContent).toBe('Sorry');
+      expect(queryStoreProducts).not.toHaveBeenCalled();
+    } else {
+      await waitFor(() => expect(queryStoreProducts).toHaveBeenCalledWith(['50gb_monthly']));
+      expect(screen.queryByTestId('dialog-body')).toBeNull();
+    }
   });
 });
 

@@ -1,5 +1,5 @@
 // The small views both plans pages are built from: the usage header, the period switch, the validity lines
-// and the FAQ entry. They show what the page gives them and talk to nobody.
+// the FAQ entry and the menu rows under it. They show what the page gives them and talk to nobody.
 import { ChevronRight } from 'lucide-react';
 import type { ReactNode } from 'react';
 import type { BonusSummary, SubscriptionSummary } from '../../bridge/api';
@@ -95,6 +95,11 @@ export function ValidityWidget({
       {addOnBonuses.map((b, i) => (addOnLine ? addOnLine(b, i) : <AddOnBonusValidity key={i} bonus={b} />))}
     </div>
   );
+}
+
+/** A menu row under the plans, its title in line with the FAQ entry's and the cards' contents. */
+export function PlansMenuRow({ title, testId, onTap }: { title: string; testId: string; onTap: () => unknown }) {
+  return <MenuItemWidget content={<CaptionedTextWidget title={title} />} endIcon={ChevronRight} hideEmptyStart testId={testId} onTap={onTap} showOnlyLoadingState />;
 }
 
 /** The billing questions, in a bottom sheet. */

@@ -3,13 +3,13 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { BillingPlanFacts, BillingPlansFacts, StorePurchaseFacts, SubscriptionSummary, UserDetailsSummary } from '../../bridge/api';
 import { S } from '../../generated/l10n';
-import { convertBytesToReadableFormat } from '../../utils/pure/data_util';
 import { useHostEvent, useServices } from '../bridge_context';
 import { createProgressDialog, showErrorDialog, showGenericErrorDialog, type ProgressDialog } from '../common/dialog_util';
 import { PageLogger } from '../common/page_logger';
 import { showShortToast } from '../common/toast_util';
 import { useMounted } from '../components/use_mounted';
 import { appNavigator } from '../navigation/navigator';
+import { refuseDowngrade } from './downgrade_guard';
 import { hasYearlyPlans, storePlanCards, type StorePlanCard } from './store_plan_cards';
 
 const logger = new PageLogger('SubscriptionPage');
@@ -138,14 +138,7 @@ export function useStoreSubscription(isOnBoarding: boolean): StoreSubscriptionSt
   const buy = async (plan: BillingPlanFacts) => {
     if (load.kind !== 'loaded') return;
     const sub = current.current;
-    const usage = load.details.familyOrPersonalUsage;
-    const addOns = load.details.totalAddOnBonus;
-    if (addOns + plan.storage < usage) {
-      const r = convertBytesToReadableFormat;
-      logger.warning(` familyUsage ${r(usage)} plan storage ${r(plan.storage)} addOnBonus ${r(addOns)},overshooting by ${r(usage - addOns - plan.storage)}`);
-      await showErrorDialog(s().sorry, s().youCannotDowngradeToThisPlan);
-      return;
-    }
+    if (await refuseDowngrade(load.details, plan, logger)) return;
     startWaiting();
     try {
       const { foundIDs, notFoundIDs } = await services.billing.queryStoreProducts([plan.androidID]);

@@ -12,6 +12,7 @@ import { ButtonAction } from '../components/models/button_type';
 import { useMounted } from '../components/use_mounted';
 import { useRouteContext } from '../navigation/route_context';
 import { openExternal } from '../settings/settings_row';
+import { refuseDowngrade } from './downgrade_guard';
 import { PaymentWebPage } from './payment_web_page';
 
 const logger = new PageLogger('StripeSubscriptionPage');
@@ -147,12 +148,7 @@ export function useWebSubscription(isOnBoarding: boolean): WebSubscriptionState 
       if (hasActiveSubscription && sub.productID === plan.stripeID) return;
       const m = strings();
       if (isStripeSubscriber || !hasActiveSubscription || sub.isFreePlan) {
-        const usage = details.familyOrPersonalUsage;
-        if (details.totalAddOnBonus + plan.storage < usage) {
-          logger.warning(` familyUsage ${usage} plan storage ${plan.storage} addOnBonus ${details.totalAddOnBonus},overshooting by ${usage - plan.storage - details.totalAddOnBonus}`);
-          await showErrorDialog(m.sorry, m.youCannotDowngradeToThisPlan, { navigator });
-          return;
-        }
+        if (await refuseDowngrade(details, plan, logger, navigator)) return;
         let action: 'buy' | 'update' = 'buy';
         if (isStripeSubscriber && hasActiveSubscription) {
           const answer = await showChoiceDialog({ title: m.confirmPlanChange, body: m.areYouSureYouWantToChangeYourPlan, firstButtonLabel: m.yes, navigator });

@@ -7,13 +7,12 @@ import { QeloLoadingWidget } from '../common/loading_widget';
 import { ButtonWidget } from '../components/buttons/button_widget';
 import { textStyleCss } from '../components/style_util';
 import { useQeloTextTheme } from '../components/theme_context';
-import { SettingsRow } from '../settings/settings_row';
 import { useServices } from '../bridge_context';
 import { AddOnBonusValidity, ViewAddOnButton } from './add_on_page';
 import { ChildSubscriptionWidget } from './child_subscription_widget';
 import { launchFamilyPortal } from './launch_family_portal';
 import { SubscriptionPlanWidget } from './plan_card';
-import { SubFaqWidget, SubscriptionHeaderWidget, SubscriptionToggle, ValidityWidget } from './subscription_views';
+import { PlansMenuRow, SubFaqWidget, SubscriptionHeaderWidget, SubscriptionToggle, ValidityWidget } from './subscription_views';
 import { type WebSubscriptionState, useWebSubscription } from './use_web_subscription';
 import { webPlanCards } from './web_plan_cards';
 
@@ -93,18 +92,17 @@ function Body({ state, isOnBoarding }: { state: WebSubscriptionState; isOnBoardi
       {sub.isFreePlan ? <SubFaqWidget /> : null}
       {isOnBoarding ? null : (
         <>
-          <SettingsRow title={s.manageFamily} testId="manage-family" onTap={() => launchFamilyPortal(services, s)} showOnlyLoadingState />
+          <PlansMenuRow title={s.manageFamily} testId="manage-family" onTap={() => launchFamilyPortal(services, s)} />
           <ViewAddOnButton addOns={details.addOnBonuses} />
         </>
       )}
-      {!sub.isFreePlan ? <SettingsRow title={s.managePaymentMethod} testId="manage-payment-method" onTap={state.redirectToPaymentPortal} showOnlyLoadingState /> : null}
+      {!sub.isFreePlan ? <PlansMenuRow title={s.managePaymentMethod} testId="manage-payment-method" onTap={state.redirectToPaymentPortal} /> : null}
       {state.hasActiveSubscription && state.isStripeSubscriber && !(cancelled && details.hasPaidAddon) ? (
-        <SettingsRow
+        <PlansMenuRow
           key={cancelled ? 'renew' : 'cancel'}
           title={cancelled ? s.renewSubscription : s.cancelSubscription}
           testId={cancelled ? 'renew-subscription' : 'cancel-subscription'}
           onTap={state.renewOrCancel}
-          showOnlyLoadingState
         />
       ) : null}
       <div style={{ height: 80 }} />
