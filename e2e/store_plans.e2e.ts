@@ -95,4 +95,7 @@ test('a plan below the current usage is refused, and nothing is bought', async (
   await cardOf(page, '200gb_monthly').click();
   await expect(cardOf(page, '200gb_monthly')).toHaveAttribute('aria-current', 'true', { timeout: 20_000 });
   expect((await subscriptionOf(rig, email)).productID).toBe('200gb_monthly');
+  // Back on the settings, the storage card shows the new plan at once.
+  await top(page).getByTestId('app-bar-back').click();
+  await expect(top(page).getByTestId('storage-card-usage')).toHaveText('60 GB of 200 GB used');
 });

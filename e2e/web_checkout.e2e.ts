@@ -118,6 +118,10 @@ for (const width of [390, 1280]) {
     await expect(top(page).getByTestId('plan-validity')).toContainText('Subscription renews on');
     expect(serverSubscription(email)).toMatchObject({ is_cancelled: 0 });
 
+    // Back on the settings, the storage card shows the new plan at once.
+    await press(page, top(page).getByTestId('app-bar-back'));
+    await expect(top(page).getByTestId('storage-card').getByTestId('storage-card-usage')).toHaveText('0 MB of 200 GB used', { timeout: 20_000 });
+
     // The settings' storage card, fetched as the settings open, follows the new plan.
     await page.goto(rig.world.host.url);
     await openSettings(page);

@@ -158,6 +158,31 @@ describe('a page of an album', () => {
   });
 });
 
+describe('a long page, opened on the compute workers', () => {
+  it('gives every file its own metadata, in answer order, and one entry that does not open fails it whole', async () => {
+    const account = await createServerAccount(server.url);
+    const api = new HttpClient({ baseUrl: server.url, headers: { 'X-Auth-Token': account.token } });
+    const f = new DiffFetcher({ apiClient: () => api, filesDB: otherDevice, collectionKey: () => account.albumKey });
+    const uploaded = await Promise.all(
+      Array.from({ length: 70 }, async (_, i) => {
+        const metadata = { localID: `asset-${i}`, title: `IMG_${i}.jpg`, deviceFolder: `Folder ${i % 3}`, creationTime: 1_000 + i, modificationTime: 2_000 + i, fileType: i % 2 };
+        return { ...metadata, id: (await uploadEncrypted(account, new Uint8Array(10 + i), { title: metadata.title, type: i % 2, metadata })).uploadedFileID };
+      }),
+    );
+    uploaded.sort((a, b) => a.id! - b.id!);
+    await ComputePool.instance.turnOff();
+    const page = await f.getEncryptedFilesDiff(account.albumID, 0);
+    expect(ComputePool.instance.workerCount).toBeGreaterThan(0);
+    expect(
+      page.updatedFiles.map((u) => ({ id: u.uploadedFileID, localID: u.localID, title: u.title, deviceFolder: u.deviceFolder, creationTime: u.creationTime, modificationTime: u.modificationTime, fileType: u.fileType })),
+    ).toEqual(uploaded);
+
+    await uploadEncrypted(account, new Uint8Array(100), { title: 'bad.jpg', type: FileType.image });
+    await expect(f.getEncryptedFilesDiff(account.albumID, 0)).rejects.toThrow(/could not be opened/);
+    await api.close();
+  });
+});
+
 describe('a page that cannot be read fails whole', () => {
   it('when one entry\'s metadata does not decrypt', async () => {
     const account = await createServerAccount(server.url);

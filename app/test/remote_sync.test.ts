@@ -24,6 +24,7 @@ import { HttpClient } from '../src/runtime/network/http_client';
 import { keyHasSyncedArchive, keyHasSyncedEditTime, keyIsFirstRemoteSyncDone, RemoteSyncService } from '../src/services/sync/remote_sync_service';
 import { sortByTimeAndType } from '../src/services/sync/remote_sync_uploads';
 import { OneAlbum } from './support/one_album';
+import { type ServerAccount, uploadEncrypted } from './support/server_files';
 import { type RigAccount, type RigOptions, UploadRig } from './support/upload_rig';
 
 let server: TestServer;
@@ -140,6 +141,30 @@ describe('pulling an album', () => {
     const before = JSON.stringify(await rowsOf(b));
     await b.remote.sync();
     expect(JSON.stringify(await rowsOf(b))).toBe(before);
+  });
+
+  it('stores an album of many pages page by page; a page that does not open keeps the pages before it and the time they reached', async () => {
+    const a = await device();
+    const good = [];
+    for (let i = 0; i < 4; i++) good.push(await uploadOn(a));
+    const account: ServerAccount = { url: server.url, token: a.rig.account.token, userID: a.rig.account.userID, albumID: a.rig.account.albumID, albumKey: a.rig.albumKey };
+    await server.request('POST', '/_test/data/page-sizes', { body: { filesDiff: 2 } });
+    try {
+      const whole = await device(a.rig.account);
+      await whole.remote.sync();
+      expect((await rowsOf(whole)).map((r) => r.uploadedFileID).sort()).toEqual(good.map((f) => f.uploadedFileID).sort());
+      expect(whole.albums.getCollectionSyncTime(whole.albums.album.id)).toBe(whole.albums.remoteTime);
+
+      // Its metadata is random bytes: the third page does not open.
+      await uploadEncrypted(account, new Uint8Array(100), { title: 'bad.jpg', type: FileType.image });
+      const b = await device(a.rig.account);
+      await expect(b.remote.sync()).rejects.toThrow(/could not be opened/);
+      expect((await rowsOf(b)).map((r) => r.uploadedFileID).sort()).toEqual(good.map((f) => f.uploadedFileID).sort());
+      const reached = Math.max(...(await rowsOf(whole)).map((r) => r.updationTime!));
+      expect(b.albums.getCollectionSyncTime(b.albums.album.id)).toBe(reached);
+    } finally {
+      await server.request('POST', '/_test/data/page-sizes', { body: { filesDiff: 2000 } });
+    }
   });
 
   it('a device row of the same asset becomes the uploaded row instead of a second one', async () => {

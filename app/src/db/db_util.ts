@@ -45,7 +45,7 @@ export interface SqliteHandle extends SqliteExecutor {
    * when it throws. Use only `tx` inside: the handle's own writes wait for the transaction to end.
    */
   writeTransaction<T>(fn: (tx: SqliteExecutor) => Promise<T> | T): Promise<T>;
-  /** Many small write transactions with automatic checkpoints paused, then one checkpoint. */
+  /** Many small write transactions with automatic checkpoints made rare, then one checkpoint; nests. */
   bulkWrite<T>(fn: () => Promise<T>): Promise<T>;
 }
 
@@ -58,6 +58,8 @@ export interface PoolOptions {
 
 const STATEMENT_CACHE_SIZE = 256;
 const WAL_AUTOCHECKPOINT_PAGES = 1000;
+/** During bulk writes the log still checkpoints itself past this many pages, so it cannot grow without end. */
+const BULK_AUTOCHECKPOINT_PAGES = 16_000;
 
 /** A connection with its prepared statements kept by SQL text. */
 export class Connection {
@@ -149,6 +151,8 @@ export class PooledDatabase implements SqliteHandle {
   /** Set while the caller's code runs inside `writeTransaction`, to catch writes that would wait on it. */
   private readonly inTransaction = new AsyncLocalStorage<true>();
   private closed = false;
+  /** Bulk writes running now; the last one to end checkpoints. */
+  private bulkWrites = 0;
 
   private constructor(
     readonly path: string,
@@ -234,18 +238,21 @@ export class PooledDatabase implements SqliteHandle {
   }
 
   /**
-   * Runs a bulk write of many small transactions with automatic checkpoints paused, then checkpoints once:
-   * otherwise every few batches copy the same hot index pages from the WAL into the database again.
+   * Runs a bulk write of many small transactions with automatic checkpoints made rare, then checkpoints
+   * once: otherwise every few batches copy the same hot index pages from the WAL into the database again.
+   * Bulk writes nest and overlap: the checkpoint waits for the last of them to end.
    */
   async bulkWrite<T>(fn: () => Promise<T>): Promise<T> {
-    await this.runWrite((w) => w.db.pragma('wal_autocheckpoint = 0'));
+    if (this.bulkWrites++ === 0) await this.runWrite((w) => w.db.pragma(`wal_autocheckpoint = ${BULK_AUTOCHECKPOINT_PAGES}`));
     try {
       return await fn();
     } finally {
-      await this.runWrite((w) => {
-        w.db.pragma(`wal_autocheckpoint = ${WAL_AUTOCHECKPOINT_PAGES}`);
-        w.db.pragma('wal_checkpoint(PASSIVE)');
-      });
+      if (--this.bulkWrites === 0) {
+        await this.runWrite((w) => {
+          w.db.pragma(`wal_autocheckpoint = ${WAL_AUTOCHECKPOINT_PAGES}`);
+          w.db.pragma('wal_checkpoint(PASSIVE)');
+        });
+      }
     }
   }
 

@@ -735,6 +735,13 @@ export class FilesDB {
     return new Set(await this.column<number>(sql, [collectionID], 'uploaded_file_id', 'int'));
   }
 
+  /** Those of the given uploaded ids that the album holds. */
+  async getUploadedFileIDsIn(collectionID: number, uploadedFileIDs: readonly number[]): Promise<Set<number>> {
+    if (uploadedFileIDs.length === 0) return new Set();
+    const { rows } = await this.rawIn(uploadedFileIDs, (ph, c) => [`SELECT uploaded_file_id FROM files WHERE collection_id = ? AND uploaded_file_id IN (${ph})`, [collectionID, ...c]]);
+    return new Set(rows.map((r) => r[0] as number));
+  }
+
   getOwnedFileIDs(ownerID: number): Promise<number[]> {
     const sql = `SELECT DISTINCT uploaded_file_id FROM files WHERE owner_id = ? AND ${UPLOADED}`;
     return this.column<number>(sql, [ownerID], 'uploaded_file_id', 'int');

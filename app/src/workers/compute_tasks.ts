@@ -6,6 +6,7 @@ import { openAlbumSecretsBody } from '../utils/crypto/album_secrets_bodies';
 import { decryptChunkBody, encryptChunkBody } from '../utils/crypto/crypto_chunk_bodies';
 import { chachaDecryptFile, chachaEncryptFile, cryptoGenericHash, encryptSmallFileBody } from '../utils/crypto/crypto_file_bodies';
 import { decryptAndUnzipJsonBody, decryptFileKeyBody, gzipAndEncryptJsonBody } from '../utils/crypto/crypto_payload_bodies';
+import { openFileSecretsBody } from '../utils/crypto/file_secrets_bodies';
 import { motionPhotoIndexBody, readExifFile, readXmpFile } from '../utils/media/media_bodies';
 import { localAssetsDiff, localIDsAndFilesFromAssets } from '../utils/sync/local_assets_bodies';
 
@@ -30,4 +31,5 @@ export const computeTasks: Readonly<Record<string, ComputeTask>> = {
   getLocalIDsAndFilesFromAssets: localIDsAndFilesFromAssets,
   getLocalAssetsDiff: localAssetsDiff,
   openAlbumSecrets: openAlbumSecretsBody,
+  openFileSecrets: openFileSecretsBody,
 };

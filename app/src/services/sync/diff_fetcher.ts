@@ -1,16 +1,30 @@
 // One page of an album's change list from the server, decrypted into file records. It writes nothing:
 // the remote sync stores the page and moves the album's sync time on.
+import { COMPUTE_WORKERS, ComputePool } from '../../core/compute_pool';
 import { Logger } from '../../core/error-reporting/logger';
+import { CryptoError } from '../../core/errors';
 import type { FilesDB } from '../../db/files_db';
 import { QeloFile } from '../../models/file/file';
 import { asJsonMap, type JsonMap, readInt, readText } from '../../models/json_read';
 import { MagicMetadata, PubMagicMetadata } from '../../models/metadata/magic_metadata';
 import type { HttpClient } from '../../runtime/network/http_client';
-import { CryptoUtil, IN_THREAD_PAYLOAD_BYTES } from '../../utils/crypto/crypto_util';
 import type { CollectionKeyLookup } from '../../utils/crypto/file_key_util';
+import { openFileSecretsBody, type FileSecrets, type OpenedFileSecrets, type SealedDocument } from '../../utils/crypto/file_secrets_bodies';
 
 const OWNER = 'files diff';
-const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+/** Below this many files a page is opened here: the trip to the workers would cost more than the opening. */
+const ON_WORKERS_FROM = 64;
+
+/** A page of album changes as the server sent it, checked but not yet opened; made only by `DiffFetcher`. */
+export class FetchedDiffPage {
+  constructor(
+    readonly collectionID: number,
+    readonly entries: readonly JsonMap[],
+    readonly hasMore: boolean,
+    /** The largest updation time on the page, removed entries included; 0 for an empty page. */
+    readonly latestUpdationTime: number,
+  ) {}
+}
 
 /** A page of album changes; made only by `DiffFetcher`. */
 export class Diff {
@@ -53,25 +67,49 @@ export class DiffFetcher {
   constructor(private readonly options: DiffFetcherOptions) {}
 
   async getEncryptedFilesDiff(collectionID: number, sinceTime: number): Promise<Diff> {
+    return this.openPage(await this.fetchPage(collectionID, sinceTime));
+  }
+
+  /** The page after `sinceTime`, checked for its shape; it reads nothing of this device. */
+  async fetchPage(collectionID: number, sinceTime: number): Promise<FetchedDiffPage> {
     try {
       const res = await this.options.apiClient().get('/collections/v2/diff', { query: { collectionID, sinceTime } });
-      const started = Date.now();
       const body = asJsonMap(res.data, OWNER);
-      const entries = body['diff'];
-      if (!Array.isArray(entries)) throw new TypeError(`${OWNER}: "diff" must be a list`);
+      const list = body['diff'];
+      if (!Array.isArray(list)) throw new TypeError(`${OWNER}: "diff" must be a list`);
       const hasMore = readBool(body, 'hasMore');
-      const known = entries.length > 0 ? await this.options.filesDB.getUploadedFileIDs(collectionID) : new Set<number>();
-      const updated: QeloFile[] = [];
-      const deleted: QeloFile[] = [];
       let latest = 0;
-      for (const raw of entries) {
+      const entries = list.map((raw: unknown) => {
         const item = asJsonMap(raw, `${OWNER} entry`);
+        readInt(item, 'id', OWNER);
+        readInt(item, 'collectionID', OWNER);
+        latest = Math.max(latest, readInt(item, 'updationTime', OWNER));
+        readBool(item, 'isDeleted');
+        return item;
+      });
+      return new FetchedDiffPage(collectionID, entries, hasMore, latest);
+    } catch (e) {
+      this.logger.severe(`[Collection-${collectionID}] could not read the files diff`, e, e instanceof Error ? e.stack : undefined);
+      throw e;
+    }
+  }
+
+  /** Decrypts a fetched page against the files this device holds in the album now. */
+  async openPage(page: FetchedDiffPage): Promise<Diff> {
+    const { collectionID, entries } = page;
+    try {
+      const started = Date.now();
+      const ids = entries.map((item) => item['id'] as number);
+      const known = entries.length > 0 ? await this.options.filesDB.getUploadedFileIDsIn(collectionID, ids) : new Set<number>();
+      const updated: QeloFile[] = [];
+      const items: JsonMap[] = [];
+      const deleted: QeloFile[] = [];
+      for (const item of entries) {
         const file = new QeloFile();
-        file.uploadedFileID = readInt(item, 'id', OWNER);
-        file.collectionID = readInt(item, 'collectionID', OWNER);
-        file.updationTime = readInt(item, 'updationTime', OWNER);
-        latest = Math.max(latest, file.updationTime);
-        if (readBool(item, 'isDeleted')) {
+        file.uploadedFileID = item['id'] as number;
+        file.collectionID = item['collectionID'] as number;
+        file.updationTime = item['updationTime'] as number;
+        if (item['isDeleted'] === true) {
           if (known.has(file.uploadedFileID)) deleted.push(file);
           continue;
         }
@@ -82,68 +120,81 @@ export class DiffFetcher {
             file.addedTime = stored.addedTime;
           }
         }
-        await this.decryptInto(file, item, collectionID);
         updated.push(file);
+        items.push(item);
       }
+      const secrets = items.map((item, i) => readSecrets(updated[i]!, item));
+      const opened = secrets.length > 0 ? await this.openSecrets(secrets, this.options.collectionKey(collectionID)) : [];
+      for (let i = 0; i < updated.length; i++) applyOpened(updated[i]!, items[i]!, opened[i]!);
       this.logger.info(`[Collection-${collectionID}] parsed ${entries.length} diff items ( ${updated.length} updated) in ${Date.now() - started}ms`);
-      return new Diff(updated, deleted, hasMore, latest);
+      return new Diff(updated, deleted, page.hasMore, page.latestUpdationTime);
     } catch (e) {
       this.logger.severe(`[Collection-${collectionID}] could not read the files diff`, e, e instanceof Error ? e.stack : undefined);
       throw e;
     }
   }
 
-  private async decryptInto(file: QeloFile, item: JsonMap, collectionID: number): Promise<void> {
-    file.ownerID = readInt(item, 'ownerID', OWNER);
-    file.encryptedKey = readText(item, 'encryptedKey', OWNER);
-    file.keyDecryptionNonce = readText(item, 'keyDecryptionNonce', OWNER);
-    file.fileDecryptionHeader = readText(readMap(item, 'file'), 'decryptionHeader', OWNER);
-    file.thumbnailDecryptionHeader = readText(readMap(item, 'thumbnail'), 'decryptionHeader', OWNER);
-    const metadata = readMap(item, 'metadata');
-    file.metadataDecryptionHeader = readText(metadata, 'decryptionHeader', OWNER);
-    const info = readOptMap(item, 'info');
-    if (info !== undefined) {
-      const size = info['fileSize'];
-      if (size !== undefined && size !== null) file.fileSize = readInt(info, 'fileSize', OWNER);
-    }
-    const fileKey = CryptoUtil.decryptSync(
-      CryptoUtil.base642bin(file.encryptedKey),
-      this.options.collectionKey(collectionID),
-      CryptoUtil.base642bin(file.keyDecryptionNonce),
+  private async openSecrets(files: FileSecrets[], albumKey: Uint8Array): Promise<OpenedFileSecrets[]> {
+    if (files.length < ON_WORKERS_FROM) return openFileSecretsBody({ files, albumKey });
+    const n = COMPUTE_WORKERS;
+    const size = Math.ceil(files.length / n);
+    const parts = await Promise.all(
+      Array.from({ length: n }, (_, p) =>
+        ComputePool.instance.compute<OpenedFileSecrets[]>('openFileSecrets', { files: files.slice(p * size, (p + 1) * size), albumKey }),
+      ),
     );
-    const clear = await this.decryptText(readText(metadata, 'encryptedData', OWNER), file.metadataDecryptionHeader, fileKey);
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(clear);
-    } catch {
-      throw new TypeError(`${OWNER}: the metadata of file ${file.uploadedFileID} is not JSON`);
-    }
-    file.applyMetadata({ ...asJsonMap(parsed, `${OWNER} metadata`) });
-    const mmd = readOptMap(item, 'magicMetadata');
-    if (mmd !== undefined) {
-      const text = await this.decryptText(readText(mmd, 'data', OWNER), readText(mmd, 'header', OWNER), fileKey);
-      file.mmdEncodedJson = text;
-      file.mmdVersion = readInt(mmd, 'version', OWNER);
-      file.magicMetadata = MagicMetadata.fromEncodedJson(text);
-    }
-    const pub = readOptMap(item, 'pubMagicMetadata');
-    if (pub !== undefined) {
-      const text = await this.decryptText(readText(pub, 'data', OWNER), readText(pub, 'header', OWNER), fileKey);
-      file.pubMmdEncodedJson = text;
-      file.pubMmdVersion = readInt(pub, 'version', OWNER);
-      file.pubMagicMetadata = PubMagicMetadata.fromEncodedJson(text);
-    }
+    return parts.flat();
   }
+}
 
-  /**
-   * One stream message opened with the file key, read as strict UTF-8. Metadata of a few hundred bytes is
-   * opened here: a page of thousands of entries would otherwise wait on a worker hop for each; larger
-   * documents go to the compute pool.
-   */
-  private async decryptText(data: string, header: string, key: Uint8Array): Promise<string> {
-    const source = CryptoUtil.base642bin(data);
-    const head = CryptoUtil.base642bin(header);
-    const bytes = source.length <= IN_THREAD_PAYLOAD_BYTES ? CryptoUtil.decryptChaChaSync(source, key, head) : await CryptoUtil.decryptChaCha(source, key, head);
-    return strictUtf8.decode(bytes);
+function readDocument(map: JsonMap, data: string, header: string): SealedDocument {
+  return { data: readText(map, data, OWNER), header: readText(map, header, OWNER) };
+}
+
+/** The record's plain fields from the entry, and the encrypted parts the workers open. */
+function readSecrets(file: QeloFile, item: JsonMap): FileSecrets {
+  file.ownerID = readInt(item, 'ownerID', OWNER);
+  file.encryptedKey = readText(item, 'encryptedKey', OWNER);
+  file.keyDecryptionNonce = readText(item, 'keyDecryptionNonce', OWNER);
+  file.fileDecryptionHeader = readText(readMap(item, 'file'), 'decryptionHeader', OWNER);
+  file.thumbnailDecryptionHeader = readText(readMap(item, 'thumbnail'), 'decryptionHeader', OWNER);
+  const metadata = readDocument(readMap(item, 'metadata'), 'encryptedData', 'decryptionHeader');
+  file.metadataDecryptionHeader = metadata.header;
+  const info = readOptMap(item, 'info');
+  if (info !== undefined) {
+    const size = info['fileSize'];
+    if (size !== undefined && size !== null) file.fileSize = readInt(info, 'fileSize', OWNER);
+  }
+  const mmd = readOptMap(item, 'magicMetadata');
+  const pub = readOptMap(item, 'pubMagicMetadata');
+  if (mmd !== undefined) readInt(mmd, 'version', OWNER);
+  if (pub !== undefined) readInt(pub, 'version', OWNER);
+  return {
+    encryptedKey: file.encryptedKey,
+    keyNonce: file.keyDecryptionNonce,
+    metadata,
+    magicMetadata: mmd === undefined ? null : readDocument(mmd, 'data', 'header'),
+    pubMagicMetadata: pub === undefined ? null : readDocument(pub, 'data', 'header'),
+  };
+}
+
+function applyOpened(file: QeloFile, item: JsonMap, opened: OpenedFileSecrets): void {
+  if (opened.error !== null) throw new CryptoError(`${OWNER}: file ${file.uploadedFileID} could not be opened: ${opened.error}`);
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(opened.metadata);
+  } catch {
+    throw new TypeError(`${OWNER}: the metadata of file ${file.uploadedFileID} is not JSON`);
+  }
+  file.applyMetadata({ ...asJsonMap(parsed, `${OWNER} metadata`) });
+  if (opened.magicMetadata !== null) {
+    file.mmdEncodedJson = opened.magicMetadata;
+    file.mmdVersion = readInt(readMap(item, 'magicMetadata'), 'version', OWNER);
+    file.magicMetadata = MagicMetadata.fromEncodedJson(opened.magicMetadata);
+  }
+  if (opened.pubMagicMetadata !== null) {
+    file.pubMmdEncodedJson = opened.pubMagicMetadata;
+    file.pubMmdVersion = readInt(readMap(item, 'pubMagicMetadata'), 'version', OWNER);
+    file.pubMagicMetadata = PubMagicMetadata.fromEncodedJson(opened.pubMagicMetadata);
   }
 }

@@ -321,12 +321,27 @@ export class RemoteSyncService {
   }
 
   private async syncCollectionDiff(collectionID: number, startTime: number): Promise<void> {
+    // The album's pages are checkpointed once, at its end, rather than after every page.
+    const db = await this.options.filesDB.sqliteAsyncDB;
+    await db.bulkWrite(() => this.syncCollectionPages(collectionID, startTime));
+  }
+
+  private async syncCollectionPages(collectionID: number, startTime: number): Promise<void> {
     const albums = this.options.albums();
     let since = startTime;
+    let next = this.diffFetcher.fetchPage(collectionID, since);
     for (let pages = 1; ; pages++) {
       this.logger.info(`[Collection-${collectionID}] fetch diff silently: ${this.silently} since: ${since}`);
       if (!this.silently) this.bus.fire(new SyncStatusUpdate(SyncStatus.applyingRemoteDiff));
-      const diff = await this.diffFetcher.getEncryptedFilesDiff(collectionID, since);
+      const page = await next;
+      this.assertSameAccount();
+      if (page.hasMore && page.latestUpdationTime > since && pages < MAX_DIFF_PAGES_PER_ALBUM) {
+        // The next page travels while this one is opened and stored; it is opened only after this one is
+        // stored, against the rows as they are then. Left behind by a failure, its own failure is dropped.
+        next = this.diffFetcher.fetchPage(collectionID, page.latestUpdationTime);
+        next.catch(() => undefined);
+      }
+      const diff = await this.diffFetcher.openPage(page);
       this.assertSameAccount();
       if (diff.deletedFiles.length > 0) await this.syncCollectionDiffDelete(collectionID, diff.deletedFiles);
       if (diff.updatedFiles.length > 0) {

@@ -125,6 +125,21 @@ describe('the waiting dialog', () => {
   });
 });
 
+describe('a web subscriber on the store page', () => {
+  const web = subscriptionOf({ productID: 'web_50gb_monthly', storage: 50 * GiB, price: '$2', period: 'month', isFreePlan: false, paymentProvider: 'stripe' });
+  const webPlans = plansOf([{ ...planOf(0, 'month'), id: 'free', stripeID: 'web_free', storage: 5 * GiB }, planOf(50, 'month'), planOf(200, 'month')]);
+  it.each([
+    ['another paid plan', 'web_200gb_monthly'],
+    ['the free plan', 'web_free'],
+  ])('is sent to the web for %s', async (_what, productID) => {
+    const chooseFreePlan = vi.fn();
+    open(false, { getBillingPlans: async () => webPlans, chooseFreePlan }, { subscription: web });
+    fireEvent.click(await card(productID));
+    await waitFor(() => expect(screen.getByTestId('dialog-title').textContent).toBe('Sorry'));
+    expect(chooseFreePlan).not.toHaveBeenCalled();
+  });
+});
+
 describe('a plan too small for the usage', () => {
   it.each<[string, Partial<UserDetailsSummary>, boolean]>([
     ['more stored than the plan holds is refused', { usage: 51 * GiB, familyOrPersonalUsage: 51 * GiB }, true],

@@ -10,7 +10,7 @@ import { showShortToast } from '../common/toast_util';
 import { useMounted } from '../components/use_mounted';
 import { appNavigator } from '../navigation/navigator';
 import { refuseDowngrade } from './downgrade_guard';
-import { hasYearlyPlans, storePlanCards, type StorePlanCard } from './store_plan_cards';
+import { hasYearlyPlans, isActiveWebSubscriber, storePlanCards, type StorePlanCard } from './store_plan_cards';
 
 const logger = new PageLogger('SubscriptionPage');
 
@@ -164,6 +164,8 @@ export function useStoreSubscription(isOnBoarding: boolean): StoreSubscriptionSt
 
   const tapCard = async (card: StorePlanCard) => {
     if (card.tap.kind === 'buy') await buy(card.tap.plan);
+    // Outside onboarding a web subscriber's free plan is changed on the web like any other plan.
+    else if (card.tap.kind === 'freePlan' && !isOnBoarding && current.current !== null && isActiveWebSubscriber(current.current)) await showErrorDialog(s().sorry, s().visitWebToManage);
     else if (card.tap.kind === 'freePlan') await chooseFreePlan();
     else if (card.tap.kind === 'visitWeb') await showErrorDialog(s().sorry, s().visitWebToManage);
   };
