@@ -32,6 +32,9 @@ export const messagesEn = {
   hidePassword: 'Hide password',
   whyWeAsk: 'Why we ask',
   tabs: 'Tabs',
+  deleteLastDigit: 'Delete last digit',
+  // The mark beside the chosen option of a list
+  selected: 'selected',
   // Common error dialogs
   error: 'Error',
   contactSupport: 'Contact support',
