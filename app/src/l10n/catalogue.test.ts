@@ -16,9 +16,9 @@ import { kitAndAccountKeys } from './caller_keys.fixture';
 const entries = Object.entries(messagesEn);
 
 describe('the English table', () => {
-  it('holds 922 fixed texts and 77 functions', () => {
-    expect(entries).toHaveLength(999);
-    expect(entries.filter(([, v]) => typeof v === 'string')).toHaveLength(922);
+  it('holds 923 fixed texts and 77 functions', () => {
+    expect(entries).toHaveLength(1000);
+    expect(entries.filter(([, v]) => typeof v === 'string')).toHaveLength(923);
     expect(entries.filter(([, v]) => typeof v === 'function')).toHaveLength(77);
   });
 

@@ -26,6 +26,7 @@ export const messagesEn = {
   somethingWentWrongPleaseTryAgain: 'Something went wrong, please try again',
   // Accessible names of icon buttons and of regions without a visible title
   back: 'Back',
+  menu: 'Menu',
   clear: 'Clear',
   showPassword: 'Show password',
   hidePassword: 'Hide password',
