@@ -197,7 +197,7 @@ for (const width of [390, 1280]) {
     await expect(tile(page, 'IMG_1.jpg')).toHaveCount(1);
   });
 
-  test(`at ${width} px the archive unarchives, the large files go by size, the grid size applies at once, and the hidden page waits for the PIN and opens its albums`, async ({ page }) => {
+  test(`at ${width} px the archive unarchives and the large files go by size`, async ({ page }) => {
     test.setTimeout(180_000);
     await page.setViewportSize({ width, height: 844 });
     await startWithBackedUpFolder(page, { largeFiles: true });
@@ -231,6 +231,12 @@ for (const width of [390, 1280]) {
     await expect(top(page).getByTestId('free-up-space-page')).toBeVisible();
     await top(page).getByTestId('page-close').click();
     await expect(top(page).getByTestId('home-drawer')).toHaveCount(0);
+  });
+
+  test(`at ${width} px the grid size applies at once, and the hidden page waits for the PIN and opens its albums`, async ({ page }) => {
+    test.setTimeout(180_000);
+    await page.setViewportSize({ width, height: 844 });
+    await startWithBackedUpFolder(page);
 
     // Grid size: 4 is marked; choosing 6 moves the mark and the home gallery lays out 6 columns without a reload.
     await openGridSize(page);

@@ -12,6 +12,24 @@ const totp = (secret: string) => new TOTP({ algorithm: 'SHA1', digits: 6, period
 
 const sectionOrder = (page: Page) => top(page).locator('[data-testid$="-section"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')));
 
+const securityEntries = ['entryTwoFactor', 'emailVerificationToggle', 'entryPasskey', 'entryAppLock', 'entryActiveSessions'];
+
+/** Records the security entries present in the first drawing of the section's body that holds the App lock entry. */
+async function watchFirstSecurityDrawing(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate((ids) => {
+    const seen: string[][] = [];
+    (window as unknown as { firstSecurityDrawing: string[][] }).firstSecurityDrawing = seen;
+    const observer = new MutationObserver(() => {
+      const section = document.querySelector('[data-testid="route-page"]:not([inert]) [data-testid="security-section"]');
+      if (!section?.querySelector('[data-testid="entryAppLock"]')) return;
+      seen.push(ids.filter((id) => section.querySelector(`[data-testid="${id}"]`) !== null));
+      observer.disconnect();
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+  }, securityEntries);
+  return () => page.evaluate(() => (window as unknown as { firstSecurityDrawing: string[][] }).firstSecurityDrawing[0] ?? []);
+}
+
 /** Sets the app lock to the PIN 1234 from the security section. */
 async function setPin(page: Page): Promise<void> {
   await (await settingsEntry(page, 'entryAppLock')).click();
@@ -98,7 +116,10 @@ for (const width of [390, 1280]) {
 test('with a PIN set, a cancelled check opens nothing and changes nothing; the right PIN goes ahead', async ({ page }) => {
   await page.setViewportSize({ width: 390, height: 844 });
   await signUpThroughUi(page, rig.world, freshEmail());
+  // The entries come in at once: no row arriving above App lock can move it between the press and the release.
+  const firstDrawing = await watchFirstSecurityDrawing(page);
   await setPin(page);
+  expect(await firstDrawing()).toEqual(securityEntries);
 
   const refusals = [
     { entry: 'entryChangePassword', reason: 'Please authenticate to change your password' },

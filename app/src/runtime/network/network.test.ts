@@ -17,6 +17,7 @@ import { Configuration } from '../configuration';
 import { HttpClient, joinUrl } from './http_client';
 import { HttpCancelledError, HttpConnectTimeoutError, HttpReceiveTimeoutError, HttpStatusError, HttpTransportError, HttpUnauthorizedError, isNetworkFailure } from './http_errors';
 import { NetworkClient } from './network';
+import { quietFreePort } from '../../../../scripts/test_ports';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const PKG: PackageInfo = { appName: 'Qelo', packageName: 'io.qelo.photos', version: '1.2.3', buildNumber: '9' };
@@ -235,9 +236,8 @@ describe('HttpClient', () => {
   });
 
   it('a refused connection is a transport failure', async () => {
-    const s = net.createServer();
-    const port = await new Promise<number>((r) => s.listen(0, '127.0.0.1', () => r((s.address() as net.AddressInfo).port)));
-    await new Promise((r) => s.close(r));
+    // A port from outside the range port-0 listeners get: none of the tests beside this one can be listening there.
+    const port = await quietFreePort();
     const err = await client.get(`http://127.0.0.1:${port}/x?email=me@x.y`).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(HttpTransportError);
     expect(isNetworkFailure(err)).toBe(true);

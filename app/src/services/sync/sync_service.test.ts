@@ -30,6 +30,7 @@ import { PermissionState } from '../../platform/photo_library';
 import { SqlitePreferenceStore } from '../../platform/preference_store';
 import { HttpClient } from '../../runtime/network/http_client';
 import { keyLastStorageLimitNotification, type LocalImport, SyncService } from './sync_service';
+import { quietFreePort } from '../../../../scripts/test_ports';
 
 const dirs: string[] = [];
 let answer401: Server;
@@ -52,12 +53,12 @@ afterAll(async () => {
 const disposers: Array<{ dispose(): void }> = [];
 afterEach(() => disposers.splice(0).forEach((s) => s.dispose()));
 
-/** A failure the network gives: a connection refused by a port nobody listens on. */
+/**
+ * A failure the network gives: a connection refused by a port nobody listens on, taken from outside the range
+ * port-0 listeners get, so that no test beside this one can be listening there.
+ */
 async function refusedConnection(): Promise<unknown> {
-  const closed = createServer();
-  await new Promise<void>((r) => closed.listen(0, '127.0.0.1', r));
-  const port = (closed.address() as AddressInfo).port;
-  await new Promise((r) => closed.close(r));
+  const port = await quietFreePort();
   const client = new HttpClient({ baseUrl: `http://127.0.0.1:${port}` });
   try {
     await client.get('/collections/v2');

@@ -40,7 +40,9 @@ function useFactors(enabled: boolean) {
   useEffect(() => {
     if (!enabled) return;
     let live = true;
-    void read().then(() => live && setGeneration((g) => g + 1));
+    read()
+      .catch((e: unknown) => logger.warning('could not read the second-factor switches', e))
+      .finally(() => live && setGeneration((g) => g + 1));
     return () => {
       live = false;
     };
@@ -115,6 +117,9 @@ function SecurityEntries() {
       endView={<ToggleSwitchWidget key={generation} value={value} onChanged={onChanged} testId={`${testId}-row`} switchTestId={testId} label={title} />}
     />
   );
+  // The entries are drawn together once the switches are read: rows that came in above later would move the
+  // entry under a pointer between its press and its release, and the tap would be lost or land on a switch.
+  if (hasConfiguredAccount && generation === 0) return <div />;
   return (
     <div>
       {hasConfiguredAccount && factors.current !== undefined ? (
