@@ -1,5 +1,5 @@
 import { expect, test, type CDPSession, type Page } from '@playwright/test';
-import { freshEmail, signUpThroughUi, strongPassword, tabToSettingsEntry, top } from './fixtures/account_fixture';
+import { freshEmail, openSettings, signUpThroughUi, strongPassword, tabToSettingsEntry, top } from './fixtures/account_fixture';
 import { tabTo } from './fixtures/accessibility';
 import { hideUntilLocked } from './fixtures/app_lock_fixture';
 import { worldPerTest } from './fixtures/world_per_test';
@@ -68,4 +68,14 @@ test('with a platform authenticator the device lock is a passkey: made at the fi
   await page.keyboard.type(strongPassword);
   await page.keyboard.press('Enter');
   await expect(top(page).getByTestId('home')).toHaveAttribute('data-view', 'home', { timeout: 20_000 });
+
+  // The checks inside the app fall back to the account password too, so a lost passkey blocks nothing.
+  await openSettings(page);
+  await tabToSettingsEntry(page, 'entryRecoveryKey');
+  await page.keyboard.press('Enter');
+  const fallback = top(page).getByTestId('lock-verify-account-password-page');
+  await expect(fallback).toBeVisible({ timeout: 20_000 });
+  await page.keyboard.type(strongPassword);
+  await page.keyboard.press('Enter');
+  await expect(top(page).getByTestId('recovery-key-page')).toBeVisible({ timeout: 20_000 });
 });

@@ -93,6 +93,9 @@ test('a friend on a paid plan applies the code; short and wrong codes are refuse
   const success = top(friendPage).getByTestId('code-success-screen');
   await expect(success).toBeVisible({ timeout: 20_000 });
   await expect(top(friendPage).getByTestId('code-success-storage')).toHaveText('10 GB');
+  // The tick's keyframes come from the kit's sheet (the page's policy refuses inline style elements).
+  const tickAnimations = () => top(friendPage).getByTestId('code-success-tick').evaluate((el) => el.getAnimations().map((a) => (a as CSSAnimation).animationName).sort());
+  await expect.poll(tickAnimations).toEqual(['qeloReferralTickFade', 'qeloReferralTickGrow']);
   await expect(success).toContainText('They also get 10 GB');
   await expectAccessible(friendPage, 'the code success page');
   await friendPage.screenshot({ path: test.info().outputPath('code-success-390.png') });

@@ -58,6 +58,11 @@ export interface PoolOptions {
 
 const STATEMENT_CACHE_SIZE = 256;
 const WAL_AUTOCHECKPOINT_PAGES = 1000;
+/**
+ * The write connection's page cache. SQLite's 2 MiB holds too little of a large table's indexes: each insert
+ * would then read most of the index pages it touches back from the log or the file.
+ */
+const WRITER_CACHE_KIB = 32 * 1024;
 /** During bulk writes the log still checkpoints itself past this many pages, so it cannot grow without end. */
 const BULK_AUTOCHECKPOINT_PAGES = 16_000;
 
@@ -165,6 +170,7 @@ export class PooledDatabase implements SqliteHandle {
     useWriteAheadLog(this.writer.db, timeout);
     this.writer.db.pragma('synchronous = NORMAL');
     this.writer.db.pragma(`journal_size_limit = ${Math.trunc(options.journalSizeLimit)}`);
+    this.writer.db.pragma(`cache_size = -${WRITER_CACHE_KIB}`);
   }
 
   static open(path: string, options: PoolOptions = {}): PooledDatabase {

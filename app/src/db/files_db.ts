@@ -226,6 +226,8 @@ export class FilesDB {
         if (batch.length === BATCH_SIZE) {
           logger.info(`Inserting batch with genIdNull: ${!hasId}`);
           await run(batch, hasId);
+          // Answers and worker results that came meanwhile are taken in between batches, not after them all.
+          await new Promise<void>((resolve) => setImmediate(resolve));
           if (hasId) withId = [];
           else withoutId = [];
         }

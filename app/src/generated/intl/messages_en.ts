@@ -26,11 +26,15 @@ export const messagesEn = {
   somethingWentWrongPleaseTryAgain: 'Something went wrong, please try again',
   // Accessible names of icon buttons and of regions without a visible title
   back: 'Back',
+  menu: 'Menu',
   clear: 'Clear',
   showPassword: 'Show password',
   hidePassword: 'Hide password',
   whyWeAsk: 'Why we ask',
   tabs: 'Tabs',
+  deleteLastDigit: 'Delete last digit',
+  // The mark beside the chosen option of a list
+  selected: 'selected',
   // Common error dialogs
   error: 'Error',
   contactSupport: 'Contact support',

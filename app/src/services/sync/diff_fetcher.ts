@@ -15,11 +15,15 @@ const OWNER = 'files diff';
 /** Below this many files a page is opened here: the trip to the workers would cost more than the opening. */
 const ON_WORKERS_FROM = 64;
 
-/** A page of album changes as the server sent it, checked but not yet opened; made only by `DiffFetcher`. */
+/**
+ * A page of album changes as the server sent it, decrypted but not yet matched with this device's rows;
+ * made only by `DiffFetcher`.
+ */
 export class FetchedDiffPage {
   constructor(
     readonly collectionID: number,
-    readonly entries: readonly JsonMap[],
+    /** Every entry in answer order: live files decrypted, removed ones with ids and time only. */
+    readonly entries: readonly { file: QeloFile; isDeleted: boolean }[],
     readonly hasMore: boolean,
     /** The largest updation time on the page, removed entries included; 0 for an empty page. */
     readonly latestUpdationTime: number,
@@ -70,23 +74,36 @@ export class DiffFetcher {
     return this.openPage(await this.fetchPage(collectionID, sinceTime));
   }
 
-  /** The page after `sinceTime`, checked for its shape; it reads nothing of this device. */
+  /** The page after `sinceTime`, checked and decrypted; it reads nothing of this device's rows. */
   async fetchPage(collectionID: number, sinceTime: number): Promise<FetchedDiffPage> {
     try {
       const res = await this.options.apiClient().get('/collections/v2/diff', { query: { collectionID, sinceTime } });
+      const started = Date.now();
       const body = asJsonMap(res.data, OWNER);
       const list = body['diff'];
       if (!Array.isArray(list)) throw new TypeError(`${OWNER}: "diff" must be a list`);
       const hasMore = readBool(body, 'hasMore');
       let latest = 0;
-      const entries = list.map((raw: unknown) => {
+      const entries: { file: QeloFile; isDeleted: boolean }[] = [];
+      const live: QeloFile[] = [];
+      const items: JsonMap[] = [];
+      for (const raw of list) {
         const item = asJsonMap(raw, `${OWNER} entry`);
-        readInt(item, 'id', OWNER);
-        readInt(item, 'collectionID', OWNER);
-        latest = Math.max(latest, readInt(item, 'updationTime', OWNER));
-        readBool(item, 'isDeleted');
-        return item;
-      });
+        const file = new QeloFile();
+        file.uploadedFileID = readInt(item, 'id', OWNER);
+        file.collectionID = readInt(item, 'collectionID', OWNER);
+        file.updationTime = readInt(item, 'updationTime', OWNER);
+        latest = Math.max(latest, file.updationTime);
+        const isDeleted = readBool(item, 'isDeleted');
+        entries.push({ file, isDeleted });
+        if (isDeleted) continue;
+        live.push(file);
+        items.push(item);
+      }
+      const secrets = items.map((item, i) => readSecrets(live[i]!, item));
+      const opened = secrets.length > 0 ? await this.openSecrets(secrets, this.options.collectionKey(collectionID)) : [];
+      for (let i = 0; i < live.length; i++) applyOpened(live[i]!, items[i]!, opened[i]!);
+      this.logger.info(`[Collection-${collectionID}] parsed ${list.length} diff items ( ${live.length} updated) in ${Date.now() - started}ms`);
       return new FetchedDiffPage(collectionID, entries, hasMore, latest);
     } catch (e) {
       this.logger.severe(`[Collection-${collectionID}] could not read the files diff`, e, e instanceof Error ? e.stack : undefined);
@@ -94,44 +111,28 @@ export class DiffFetcher {
     }
   }
 
-  /** Decrypts a fetched page against the files this device holds in the album now. */
+  /** The page matched with the files this device holds in the album now. */
   async openPage(page: FetchedDiffPage): Promise<Diff> {
     const { collectionID, entries } = page;
-    try {
-      const started = Date.now();
-      const ids = entries.map((item) => item['id'] as number);
-      const known = entries.length > 0 ? await this.options.filesDB.getUploadedFileIDsIn(collectionID, ids) : new Set<number>();
-      const updated: QeloFile[] = [];
-      const items: JsonMap[] = [];
-      const deleted: QeloFile[] = [];
-      for (const item of entries) {
-        const file = new QeloFile();
-        file.uploadedFileID = item['id'] as number;
-        file.collectionID = item['collectionID'] as number;
-        file.updationTime = item['updationTime'] as number;
-        if (item['isDeleted'] === true) {
-          if (known.has(file.uploadedFileID)) deleted.push(file);
-          continue;
-        }
-        if (known.has(file.uploadedFileID)) {
-          const stored = await this.options.filesDB.getUploadedFile(file.uploadedFileID, collectionID);
-          if (stored) {
-            file.generatedID = stored.generatedID;
-            file.addedTime = stored.addedTime;
-          }
-        }
-        updated.push(file);
-        items.push(item);
+    const ids = entries.map((e) => e.file.uploadedFileID!);
+    const known = ids.length > 0 ? await this.options.filesDB.getUploadedFileIDsIn(collectionID, ids) : new Set<number>();
+    const updated: QeloFile[] = [];
+    const deleted: QeloFile[] = [];
+    for (const { file, isDeleted } of entries) {
+      if (isDeleted) {
+        if (known.has(file.uploadedFileID!)) deleted.push(file);
+        continue;
       }
-      const secrets = items.map((item, i) => readSecrets(updated[i]!, item));
-      const opened = secrets.length > 0 ? await this.openSecrets(secrets, this.options.collectionKey(collectionID)) : [];
-      for (let i = 0; i < updated.length; i++) applyOpened(updated[i]!, items[i]!, opened[i]!);
-      this.logger.info(`[Collection-${collectionID}] parsed ${entries.length} diff items ( ${updated.length} updated) in ${Date.now() - started}ms`);
-      return new Diff(updated, deleted, page.hasMore, page.latestUpdationTime);
-    } catch (e) {
-      this.logger.severe(`[Collection-${collectionID}] could not read the files diff`, e, e instanceof Error ? e.stack : undefined);
-      throw e;
+      if (known.has(file.uploadedFileID!)) {
+        const stored = await this.options.filesDB.getUploadedFile(file.uploadedFileID!, collectionID);
+        if (stored) {
+          file.generatedID = stored.generatedID;
+          file.addedTime = stored.addedTime;
+        }
+      }
+      updated.push(file);
     }
+    return new Diff(updated, deleted, page.hasMore, page.latestUpdationTime);
   }
 
   private async openSecrets(files: FileSecrets[], albumKey: Uint8Array): Promise<OpenedFileSecrets[]> {

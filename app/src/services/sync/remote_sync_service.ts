@@ -21,7 +21,7 @@ import type { QeloFile } from '../../models/file/file';
 import type { PreferenceStore } from '../../platform/preference_store';
 import type { HttpClient } from '../../runtime/network/http_client';
 import { HttpUnauthorizedError } from '../../runtime/network/http_errors';
-import { DiffFetcher } from './diff_fetcher';
+import { DiffFetcher, type FetchedDiffPage } from './diff_fetcher';
 import type { FolderAlbums, RemoteSyncAccount, RemoteSyncAlbums, ReUploadCheck, ReUploadRecords, TrashSync, UploadIgnoreList } from './remote_sync_ports';
 import { RemoteDiffStore } from './remote_diff_store';
 import { RemoteSyncUploads, type UploadPassUploader } from './remote_sync_uploads';
@@ -311,8 +311,15 @@ export class RemoteSyncService {
 
   private async syncUpdatedCollections(toSync: ReadonlyMap<number, number>): Promise<void> {
     const albums = this.options.albums();
-    for (const [id, remoteTime] of toSync) {
-      await this.syncCollectionDiff(id, albums.getCollectionSyncTime(id));
+    const queue = [...toSync];
+    const db = await this.options.filesDB.sqliteAsyncDB;
+    let first: Promise<FetchedDiffPage> | undefined;
+    for (const [i, [id, remoteTime]] of queue.entries()) {
+      const following = queue[i + 1]?.[0];
+      const since = albums.getCollectionSyncTime(id);
+      // An album's pages are checkpointed once, after its last one, rather than after every page.
+      const { next } = await db.bulkWrite(() => this.syncCollectionDiff(id, since, first ?? this.prefetch(id, since), following));
+      first = next;
       this.assertSameAccount();
       await albums.setCollectionSyncTime(id, remoteTime);
     }
@@ -320,27 +327,40 @@ export class RemoteSyncService {
     this.bus.fire(new DiffSyncCompleteEvent());
   }
 
-  private async syncCollectionDiff(collectionID: number, startTime: number): Promise<void> {
-    // The album's pages are checkpointed once, at its end, rather than after every page.
-    const db = await this.options.filesDB.sqliteAsyncDB;
-    await db.bulkWrite(() => this.syncCollectionPages(collectionID, startTime));
+  /** Starts fetching a page; left behind by a failure, its own failure is dropped. */
+  private prefetch(collectionID: number, since: number): Promise<FetchedDiffPage> {
+    const page = this.diffFetcher.fetchPage(collectionID, since);
+    page.catch(() => undefined);
+    return page;
   }
 
-  private async syncCollectionPages(collectionID: number, startTime: number): Promise<void> {
+  /**
+   * Stores the album's pages from `first` on. The next page travels and is decrypted while one is stored,
+   * and is matched with the rows only after that one is stored; after the album's last page the following
+   * album's first page is asked for, and handed back.
+   */
+  private async syncCollectionDiff(
+    collectionID: number,
+    startTime: number,
+    first: Promise<FetchedDiffPage>,
+    following: number | undefined,
+  ): Promise<{ next: Promise<FetchedDiffPage> | undefined }> {
     const albums = this.options.albums();
     let since = startTime;
-    let next = this.diffFetcher.fetchPage(collectionID, since);
+    let next = first;
+    let ahead: Promise<FetchedDiffPage> | undefined;
     for (let pages = 1; ; pages++) {
       this.logger.info(`[Collection-${collectionID}] fetch diff silently: ${this.silently} since: ${since}`);
       if (!this.silently) this.bus.fire(new SyncStatusUpdate(SyncStatus.applyingRemoteDiff));
       const page = await next;
       this.assertSameAccount();
       if (page.hasMore && page.latestUpdationTime > since && pages < MAX_DIFF_PAGES_PER_ALBUM) {
-        // The next page travels while this one is opened and stored; it is opened only after this one is
-        // stored, against the rows as they are then. Left behind by a failure, its own failure is dropped.
-        next = this.diffFetcher.fetchPage(collectionID, page.latestUpdationTime);
-        next.catch(() => undefined);
+        next = this.prefetch(collectionID, page.latestUpdationTime);
+      } else if (following !== undefined) {
+        ahead ??= this.prefetch(following, albums.getCollectionSyncTime(following));
       }
+      // Storing runs on this thread without a turn of the event loop: let the request leave first.
+      await new Promise<void>((resolve) => setImmediate(resolve));
       const diff = await this.diffFetcher.openPage(page);
       this.assertSameAccount();
       if (diff.deletedFiles.length > 0) await this.syncCollectionDiffDelete(collectionID, diff.deletedFiles);
@@ -356,15 +376,16 @@ export class RemoteSyncService {
       // A page that says "more" without moving the time on would be asked for again and again.
       if (diff.latestUpdationTime <= since) {
         this.logger.warning(`[Collection-${collectionID}] a diff page with more to come did not advance the time past ${since}; stopping`);
-        return;
+        return { next: ahead };
       }
       if (pages >= MAX_DIFF_PAGES_PER_ALBUM) {
         this.logger.warning(`[Collection-${collectionID}] stopped after ${pages} diff pages; the rest follows at the next sync`);
-        return;
+        return { next: ahead };
       }
       since = diff.latestUpdationTime;
     }
     this.logger.info(`[Collection-${collectionID}] synced`);
+    return { next: ahead };
   }
 
   private async syncCollectionDiffDelete(collectionID: number, deleted: readonly QeloFile[]): Promise<void> {

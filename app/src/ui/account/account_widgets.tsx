@@ -261,7 +261,6 @@ export function AccountTextField(props: AccountTextFieldProps) {
         type="button"
         className="qelo-plain-button"
         aria-label={shown ? s.hidePassword : s.showPassword}
-        aria-pressed={shown}
         data-testid={props.testId ? `${props.testId}-eye` : undefined}
         onMouseDown={(e) => e.preventDefault()}
         onClick={() => setShown((v) => !v)}

@@ -80,8 +80,12 @@ describe('LoginPasswordVerificationPage', () => {
     fireEvent.blur(field);
     expect(screen.queryByTestId('passwordInputField-eye')).toBeNull();
     fireEvent.focus(field);
-    fireEvent.click(screen.getByTestId('passwordInputField-eye'));
+    // One state to announce: the label says what a press does, with no pressed state beside it.
+    const eye = screen.getByTestId('passwordInputField-eye');
+    expect([eye.getAttribute('aria-label'), eye.getAttribute('aria-pressed')]).toEqual(['Show password', null]);
+    fireEvent.click(eye);
     expect(field.getAttribute('type')).toBe('text');
+    expect(eye.getAttribute('aria-label')).toBe('Hide password');
   });
 
   it('"Change email" signs the device out and returns to the first page', async () => {

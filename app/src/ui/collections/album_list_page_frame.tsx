@@ -3,6 +3,7 @@
 import { ArrowLeft } from 'lucide-react';
 import { type ReactNode, type RefObject, useLayoutEffect, useRef } from 'react';
 import { themeDataFor } from '../../theme/qelo_theme_data';
+import { useS } from '../common/l10n_hooks';
 import { css, textStyleCss } from '../components/style_util';
 import { useBrightness, useQeloColorScheme, useQeloTextTheme } from '../components/theme_context';
 import { useNavigator } from '../navigation/route_context';
@@ -18,6 +19,7 @@ export interface AlbumListPageFrameProps {
 }
 
 export function AlbumListPageFrame({ testId, title, actions, initialScrollOffset = 0, scrollRef, children }: AlbumListPageFrameProps) {
+  const s = useS();
   const navigator = useNavigator();
   const colors = useQeloColorScheme();
   const text = useQeloTextTheme();
@@ -31,7 +33,7 @@ export function AlbumListPageFrame({ testId, title, actions, initialScrollOffset
   return (
     <div data-testid={testId} style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', backgroundColor: css(background) }}>
       <header style={{ height: 56, display: 'flex', alignItems: 'center', gap: 4, flex: 'none' }}>
-        <button type="button" className="qelo-plain-button" aria-label="Back" data-testid="app-bar-back" onClick={() => navigator.pop()} style={{ padding: 16, display: 'flex' }}>
+        <button type="button" className="qelo-plain-button" aria-label={s.back} data-testid="app-bar-back" onClick={() => navigator.pop()} style={{ padding: 16, display: 'flex' }}>
           <ArrowLeft size={24} color={css(colors.textPrimary)} />
         </button>
         <h1 data-testid="page-title" style={{ flex: 1, minWidth: 0, margin: 0, ...textStyleCss(text.text18Bold) }}>

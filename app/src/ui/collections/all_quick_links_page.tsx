@@ -134,7 +134,7 @@ export function AllQuickLinksPage({ quickLinks }: { quickLinks: AlbumSummary[] }
   return (
     <div data-testid="all-quick-links-page" data-selecting={selectionMode} style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', backgroundColor: css(background) }}>
       <header style={{ height: 48, display: 'flex', alignItems: 'center', justifyContent: 'space-between', flex: 'none' }}>
-        <button type="button" className="qelo-plain-button" aria-label="Back" data-testid="app-bar-back" onClick={() => navigator.pop()} style={{ padding: 12, display: 'flex' }}>
+        <button type="button" className="qelo-plain-button" aria-label={m.back} data-testid="app-bar-back" onClick={() => navigator.pop()} style={{ padding: 12, display: 'flex' }}>
           <ArrowLeft size={24} color={css(colors.textPrimary)} />
         </button>
         <button

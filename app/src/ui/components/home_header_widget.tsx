@@ -1,5 +1,6 @@
 import { ImagePlus, Menu } from 'lucide-react';
 import { type ReactNode } from 'react';
+import { useS } from '../common/l10n_hooks';
 import { PageLogger } from '../common/page_logger';
 import { IconButtonWidget } from './buttons/icon_button_widget';
 
@@ -27,6 +28,7 @@ export function HomeHeaderWidget({
   actions: HomeHeaderActions;
   log?: (message: string, error: unknown) => void;
 }) {
+  const s = useS();
   const onAddPhotos = async () => {
     try {
       const state = await actions.requestPhotoPermission();
@@ -40,11 +42,11 @@ export function HomeHeaderWidget({
   };
   return (
     <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }} data-testid="home-header">
-      <IconButtonWidget type="primary" icon={Menu} onTap={onOpenDrawer} testId="home-header-menu" ariaLabel="Menu" />
+      <IconButtonWidget type="primary" icon={Menu} onTap={onOpenDrawer} testId="home-header-menu" ariaLabel={s.menu} />
       <div key={centerKey(centerWidget)} style={{ animation: 'qeloFadeIn 250ms ease' }}>
         {centerWidget}
       </div>
-      <IconButtonWidget type="primary" icon={ImagePlus} onTap={() => void onAddPhotos()} testId="home-header-add" ariaLabel="Add photos" />
+      <IconButtonWidget type="primary" icon={ImagePlus} onTap={() => void onAddPhotos()} testId="home-header-add" ariaLabel={s.addPhotos} />
     </div>
   );
 }

@@ -2,6 +2,7 @@ import { ArrowLeft } from 'lucide-react';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { type Color } from '../../theme/colors';
 import { themeDataFor } from '../../theme/qelo_theme_data';
+import { useS } from '../common/l10n_hooks';
 import { useNavigator } from '../navigation/route_context';
 import { IconButtonWidget } from './buttons/icon_button_widget';
 import { css, textStyleCss } from './style_util';
@@ -61,6 +62,7 @@ export function TitleBarWidget({
   backgroundColor,
   scrollContainer,
 }: TitleBarWidgetProps) {
+  const s = useS();
   const navigator = useNavigator();
   const theme = themeDataFor(useBrightness());
   const expandedHeight = compact ? toolbarHeight : 102;
@@ -99,7 +101,7 @@ export function TitleBarWidget({
         <div style={{ position: 'absolute', top: 0, left: 0, right: 0, height: toolbarHeight, display: 'flex', alignItems: 'center' }}>
           <div style={{ width: 48, display: 'flex', justifyContent: 'center', flex: 'none' }}>
             {leadingButton ?? (
-              <IconButtonWidget type="primary" icon={ArrowLeft} size={24} withBackground onTap={() => navigator.pop()} testId="title-bar-back" ariaLabel="Back" />
+              <IconButtonWidget type="primary" icon={ArrowLeft} size={24} withBackground onTap={() => navigator.pop()} testId="title-bar-back" ariaLabel={s.back} />
             )}
           </div>
           <div style={{ flex: 1, minWidth: 0, paddingLeft: 4 }}>

@@ -36,7 +36,8 @@ export function HomeBottomNavigationBar({ selectedTabIndex, hasSelection }: { se
       data-testid="home-bottom-navigation-bar"
       aria-hidden={hasSelection || undefined}
       inert={hasSelection || undefined}
-      style={{ height: hasSelection ? 0 : barHeight, overflow: 'hidden', transition: 'height 300ms ease-in-out', display: 'flex', justifyContent: 'center', paddingBottom: hasSelection ? 0 : 12, willChange: 'height' }}
+      // Clipped, not hidden: a box with hidden overflow scrolls, and a Tab into the bar as it grows back would shift it.
+      style={{ height: hasSelection ? 0 : barHeight, overflow: 'clip', transition: 'height 300ms ease-in-out', display: 'flex', justifyContent: 'center', paddingBottom: hasSelection ? 0 : 12, willChange: 'height' }}
     >
       <div role="tablist" style={{ display: 'flex', gap: 4, padding: 4, borderRadius: 32, background: css(colors.backgroundRaised), boxShadow: shadowCss(brightness === 'light' ? shadowMenuLight : shadowMenuDark) }}>
         {tabs.map(({ icon: Icon, label }, i) => (

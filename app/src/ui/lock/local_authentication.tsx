@@ -76,6 +76,8 @@ export async function requestLocalAuthentication(services: RemoteServices, reaso
   } else if (await platformAuthenticatorAvailable()) {
     const answer = await askDevicePasskey(await services.appLock.devicePasskeyRequest(), (S.maybeOf() ?? S.unloaded).appLock);
     passed = answer !== undefined && (await services.appLock.checkDevicePasskey(answer));
+    // As on the lock screen: a refused prompt or a passkey the authenticator lost leaves the account password.
+    if (!passed && state.type === 'device' && state.canAskAccountPassword) passed = (await routeToPage<boolean>(<VerifyAccountPasswordPage />)) === true;
   } else if (state.type === 'device' && state.canAskAccountPassword) {
     passed = (await routeToPage<boolean>(<VerifyAccountPasswordPage />)) === true;
   } else {

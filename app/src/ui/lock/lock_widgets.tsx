@@ -1,6 +1,7 @@
 // Parts the lock's pages share: the lock emblem with its progress ring and the page frame with a back arrow.
 import type { ReactNode } from 'react';
 import { ArrowLeft, Lock } from 'lucide-react';
+import { useS } from '../common/l10n_hooks';
 import { css, textStyleCss } from '../components/style_util';
 import { useQeloColorScheme, useQeloTextTheme } from '../components/theme_context';
 
@@ -35,6 +36,7 @@ export function LockEmblem({ fraction }: { fraction: number }) {
 /** A full page with a top bar (back arrow, or `leading`) and a centred column. */
 /** Inside a route the route is the main landmark; the lock screen over the app is its own (`asMain`). */
 export function LockPageFrame({ testId, label, onBack, leading, asMain = false, children }: { testId: string; label: string; onBack?: () => void; leading?: ReactNode; asMain?: boolean; children: ReactNode }) {
+  const s = useS();
   const colors = useQeloColorScheme();
   const Frame = asMain ? 'main' : 'section';
   return (
@@ -45,7 +47,7 @@ export function LockPageFrame({ testId, label, onBack, leading, asMain = false, 
     >
       <div style={{ height: 56, display: 'flex', alignItems: 'center', flex: 'none' }}>
         {onBack ? (
-          <button type="button" className="qelo-plain-button" aria-label="Back" data-testid="lock-back" onClick={onBack} style={{ padding: 16, display: 'flex' }}>
+          <button type="button" className="qelo-plain-button" aria-label={s.back} data-testid="lock-back" onClick={onBack} style={{ padding: 16, display: 'flex' }}>
             <ArrowLeft size={24} color={css(colors.textPrimary)} />
           </button>
         ) : (

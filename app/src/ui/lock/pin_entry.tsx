@@ -3,6 +3,7 @@
 // typed as the page appears is not lost. A complete entry goes to `onComplete`; false flashes the error.
 import { useLayoutEffect, useRef, useState } from 'react';
 import { Delete } from 'lucide-react';
+import { useS } from '../common/l10n_hooks';
 import { css, textStyleCss } from '../components/style_util';
 import { useQeloColorScheme, useQeloTextTheme } from '../components/theme_context';
 import { LockEmblem, LockTitle } from './lock_widgets';
@@ -23,6 +24,7 @@ const keys: readonly { digit: string; letters: string }[] = [
 ];
 
 export function PinEntry({ title, onComplete }: { title: string; onComplete: (pin: string) => Promise<boolean> }) {
+  const s = useS();
   const colors = useQeloColorScheme();
   const text = useQeloTextTheme();
   const [pin, setPinState] = useState('');
@@ -149,7 +151,7 @@ export function PinEntry({ title, onComplete }: { title: string; onComplete: (pi
         <div style={{ display: 'flex' }}>
           <div aria-hidden="true" style={{ ...keyStyle, cursor: 'default', backgroundColor: css(colors.fillLight), opacity: 0.4 }} />
           {digitKey('0', '')}
-          <button type="button" data-testid="pin-key-backspace" aria-label="Delete last digit" onClick={backspace} style={{ ...keyStyle, background: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <button type="button" data-testid="pin-key-backspace" aria-label={s.deleteLastDigit} onClick={backspace} style={{ ...keyStyle, background: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
             <Delete size={24} />
           </button>
         </div>

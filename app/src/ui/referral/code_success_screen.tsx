@@ -12,10 +12,6 @@ import { ReferralCodeWidget } from './referral_code_widget';
 import { ReferralPageFrame } from './referral_page_frame';
 import { StorageDetailsScreen } from './storage_details_screen';
 
-const tickAnimation = `
-@keyframes qeloReferralTickGrow { from { transform: scale(0.5); } to { transform: scale(1); } }
-@keyframes qeloReferralTickFade { from { opacity: 0; } to { opacity: 1; } }
-`;
 const easeInOutCubic = 'cubic-bezier(0.65, 0, 0.35, 1)';
 
 /** The figures are those of the referral view loaded before the code was applied. */
@@ -27,7 +23,6 @@ export function CodeSuccessScreen({ data }: { data: ReferralScreenData }) {
   const gb = view.planInfo.storageInGB;
   return (
     <ReferralPageFrame testId="code-success-screen" title={s.codeAppliedPageTitle} closeBacks={1}>
-      <style>{tickAnimation}</style>
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 4, padding: '24px 0' }}>
         <div
           data-testid="code-success-tick"

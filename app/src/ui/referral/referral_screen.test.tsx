@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { ReferralScreenData, RemoteServices } from '../../bridge/api';
 import type { BridgeClient } from '../../bridge/client';
@@ -39,9 +39,9 @@ function storageBonus(answers: (ReferralScreenData | Error)[]) {
   return { service, calls };
 }
 
-function renderReferralScreen(service: object) {
+function renderReferralScreen(service: object, contacts = async () => ({ helpUrl: 'https://help.example' })) {
   const client = {
-    services: { storageBonus: service, support: { contacts: async () => ({ helpUrl: 'https://help.example' }) } } as unknown as RemoteServices,
+    services: { storageBonus: service, support: { contacts } } as unknown as RemoteServices,
     state: null,
     onState: () => ({ dispose: () => undefined }),
     on: () => ({ dispose: () => undefined }),
@@ -81,6 +81,19 @@ describe('ReferralScreen', () => {
     expect(screen.queryByTestId('referral-code-box')).toBeNull();
     expect(screen.queryByText('* You can at max double your storage')).toBeNull();
     for (const id of ['referral-apply-code', 'referral-faq', 'referral-claimed', 'referral-details']) expect(screen.getByTestId(id)).toBeTruthy();
+  });
+
+  it('opens the FAQ under the help address, and says so when the help address cannot be read', async () => {
+    renderReferralScreen(storageBonus([screenData()]).service);
+    fireEvent.click(await screen.findByTestId('referral-faq'));
+    expect((await screen.findByTestId('web-page-frame')).getAttribute('src')).toBe('https://help.example/referrals');
+    cleanup();
+    renderReferralScreen(storageBonus([screenData()]).service, async () => {
+      throw new Error('offline');
+    });
+    fireEvent.click(await screen.findByTestId('referral-faq'));
+    await screen.findByTestId('dialog-title');
+    expect(screen.queryByTestId('web-page-frame')).toBeNull();
   });
 
   it("tells a family member who does not administer the family whom to ask, and offers no change", async () => {

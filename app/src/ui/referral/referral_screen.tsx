@@ -3,6 +3,7 @@
 import { ChevronRight, CircleAlert } from 'lucide-react';
 import type { ReferralScreenData } from '../../bridge/api';
 import { useServices } from '../bridge_context';
+import { showGenericErrorDialog } from '../common/dialog_util';
 import { useS } from '../common/l10n_hooks';
 import { QeloLoadingWidget } from '../common/loading_widget';
 import { PageLogger } from '../common/page_logger';
@@ -48,6 +49,7 @@ async function openFaq(helpUrl: () => Promise<string>, title: string): Promise<v
     base = await helpUrl();
   } catch (e) {
     logger.warning('no help address', e);
+    await showGenericErrorDialog({ error: e });
     return;
   }
   await routeToPage(<WebPage title={title} url={`${base.replace(/\/+$/, '')}/referrals`} />);

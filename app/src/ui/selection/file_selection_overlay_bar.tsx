@@ -97,38 +97,38 @@ export function FileSelectionOverlayBar({ galleryType, selection, album = null, 
   const selectedFiles = useMemo(() => selectedFilesOf(selection), [selection]);
   const userID = session?.userID ?? null;
   return (
-    <div
-      data-testid="file-selection-overlay"
-      data-shown={hasSelection}
-      style={{
-        position: 'absolute',
-        left: 0,
-        right: 0,
-        bottom: 0,
-        zIndex: 5,
-        pointerEvents: hasSelection ? 'auto' : 'none',
-        transform: hasSelection ? 'none' : 'translateY(100%)',
-        opacity: hasSelection ? 1 : 0,
-        transition: 'transform 400ms cubic-bezier(0.87, 0, 0.13, 1), opacity 400ms cubic-bezier(0.87, 0, 0.13, 1)',
-      }}
-    >
-      {hasSelection ? (
-        <>
-          <div style={{ display: 'flex', justifyContent: 'flex-end', paddingRight: 4 }}>
-            <SelectAllButton selection={selection} galleryFiles={galleryFiles} backgroundColor={backgroundColor} />
-          </div>
-          <div style={{ height: 8 }} />
-          <div style={{ boxShadow: '0 -1px 6px rgba(0,0,0,0.08)' }}>
-            <BottomActionBarWidget
-              actions={<FileSelectionActionsWidget galleryType={galleryType} selection={selection} album={album} currentUserID={userID} />}
-              selectedFiles={selectedFiles}
-              onCancel={() => selection.clearAll()}
-              currentUserID={userID ?? undefined}
-              backgroundColor={backgroundColor}
-            />
-          </div>
-        </>
-      ) : null}
+    // The bar slides inside a box that clips it without being scrollable: slid down, it would otherwise
+    // widen the page's scroll area, and a focus entering it during the rise would scroll the page (and the
+    // home pager) to show it. The top padding keeps the "All" button's shadow inside the clip.
+    <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, zIndex: 5, paddingTop: 8, overflowY: 'clip', pointerEvents: 'none' }}>
+      <div
+        data-testid="file-selection-overlay"
+        data-shown={hasSelection}
+        style={{
+          pointerEvents: hasSelection ? 'auto' : 'none',
+          transform: hasSelection ? 'none' : 'translateY(100%)',
+          opacity: hasSelection ? 1 : 0,
+          transition: 'transform 400ms cubic-bezier(0.87, 0, 0.13, 1), opacity 400ms cubic-bezier(0.87, 0, 0.13, 1)',
+        }}
+      >
+        {hasSelection ? (
+          <>
+            <div style={{ display: 'flex', justifyContent: 'flex-end', paddingRight: 4 }}>
+              <SelectAllButton selection={selection} galleryFiles={galleryFiles} backgroundColor={backgroundColor} />
+            </div>
+            <div style={{ height: 8 }} />
+            <div style={{ boxShadow: '0 -1px 6px rgba(0,0,0,0.08)' }}>
+              <BottomActionBarWidget
+                actions={<FileSelectionActionsWidget galleryType={galleryType} selection={selection} album={album} currentUserID={userID} />}
+                selectedFiles={selectedFiles}
+                onCancel={() => selection.clearAll()}
+                currentUserID={userID ?? undefined}
+                backgroundColor={backgroundColor}
+              />
+            </div>
+          </>
+        ) : null}
+      </div>
     </div>
   );
 }

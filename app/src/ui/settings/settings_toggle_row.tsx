@@ -4,16 +4,23 @@ import { useEffect, useRef, useState } from 'react';
 import { CaptionedTextWidget } from '../components/captioned_text_widget';
 import { MenuItemWidget } from '../components/menu_item_widget/menu_item_widget';
 import { ToggleSwitchWidget } from '../components/toggle_switch_widget';
+import { PageLogger } from '../common/page_logger';
+
+const logger = new PageLogger('SettingsToggleRow');
 
 export function SettingsToggleRow({ title, read, write, testId }: { title: string; read: () => Promise<boolean>; write: (value: boolean) => Promise<unknown>; testId: string }) {
   const value = useRef<boolean | undefined>(undefined);
   const [, setLoaded] = useState(false);
   useEffect(() => {
     let live = true;
-    void read().then((v) => {
-      value.current = v;
-      if (live) setLoaded(true);
-    });
+    read().then(
+      (v) => {
+        value.current = v;
+        if (live) setLoaded(true);
+      },
+      // Without a value there is no switch to show: a wrong one would mislead.
+      (e: unknown) => logger.warning(`could not read "${title}"`, e),
+    );
     return () => {
       live = false;
     };

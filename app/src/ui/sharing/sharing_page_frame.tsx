@@ -5,6 +5,7 @@ import { ArrowLeft } from 'lucide-react';
 import type { AlbumSummary } from '../../bridge/api';
 import { useAppHooks } from '../app_hooks';
 import { useHostEvent, useServices, useSessionState } from '../bridge_context';
+import { useS } from '../common/l10n_hooks';
 import { css, textStyleCss } from '../components/style_util';
 import { useQeloColorScheme, useQeloTextTheme } from '../components/theme_context';
 import { useMounted } from '../components/use_mounted';
@@ -12,6 +13,7 @@ import { appNavigator } from '../navigation/navigator';
 import type { SharingContext } from './sharing_actions';
 
 export function SharingPageFrame({ testId, title, children }: { testId: string; title: string; children: ReactNode }) {
+  const s = useS();
   const colors = useQeloColorScheme();
   const text = useQeloTextTheme();
   return (
@@ -21,7 +23,7 @@ export function SharingPageFrame({ testId, title, children }: { testId: string; 
       style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', backgroundColor: css(colors.backgroundMain), color: css(colors.textPrimary) }}
     >
       <header style={{ height: 56, display: 'flex', alignItems: 'center', flex: 'none', gap: 4 }}>
-        <button type="button" className="qelo-plain-button" aria-label="Back" data-testid="sharing-back" onClick={() => appNavigator.pop()} style={{ padding: 16, display: 'flex' }}>
+        <button type="button" className="qelo-plain-button" aria-label={s.back} data-testid="sharing-back" onClick={() => appNavigator.pop()} style={{ padding: 16, display: 'flex' }}>
           <ArrowLeft size={24} color={css(colors.textPrimary)} />
         </button>
         <h1 data-testid="sharing-title" style={{ ...textStyleCss(text.text18Bold), fontSize: 16, margin: 0, flex: 1, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>

@@ -92,7 +92,7 @@ export function PanoramaViewerPage({ file, imageUrl }: PanoramaViewerPageProps) 
       <div ref={container} data-testid="panorama-sphere" style={{ position: 'absolute', inset: 0 }} />
       {controls.shown ? (
         <header style={{ position: 'absolute', top: 0, left: 0, right: 0, padding: 4, background: 'linear-gradient(rgba(0,0,0,0.5), transparent)' }}>
-          <IconButtonWidget type="primary" icon={ArrowLeft} iconColor={0xffffffff} withBackground={false} onTap={() => navigator.pop()} testId="panorama-back" ariaLabel="Back" />
+          <IconButtonWidget type="primary" icon={ArrowLeft} iconColor={0xffffffff} withBackground={false} onTap={() => navigator.pop()} testId="panorama-back" ariaLabel={s.back} />
         </header>
       ) : null}
       {controls.shown ? (

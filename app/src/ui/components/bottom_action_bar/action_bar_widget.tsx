@@ -53,9 +53,10 @@ export function ActionBarWidget({
       <span style={textStyleCss(text.text12Secondary)} data-testid="selection-count">
         {label}
       </span>
-      <div role="button" tabIndex={0} onClick={onCancel} style={{ padding: '12px 0', cursor: 'pointer' }} data-testid="selection-cancel">
+      {/* A native button, so Enter and Space cancel as a click does. */}
+      <button type="button" className="qelo-plain-button" onClick={onCancel} style={{ padding: '12px 0' }} data-testid="selection-cancel">
         <span style={{ ...textStyleCss(text.text12), textAlign: 'right' }}>{m.cancel}</span>
-      </div>
+      </button>
     </div>
   );
 }

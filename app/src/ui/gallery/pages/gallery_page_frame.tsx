@@ -4,6 +4,7 @@ import { type ReactNode, useState } from 'react';
 import { ArrowLeft } from 'lucide-react';
 import type { FilesChanged, GalleryFile } from '../../../bridge/api';
 import { themeDataFor } from '../../../theme/qelo_theme_data';
+import { useS } from '../../common/l10n_hooks';
 import { css, textStyleCss } from '../../components/style_util';
 import { useBrightness, useQeloColorScheme, useQeloTextTheme } from '../../components/theme_context';
 import { useNavigator } from '../../navigation/route_context';
@@ -40,12 +41,13 @@ export const namesUploadedFiles = (change: FilesChanged): boolean => change.uplo
 
 /** A plain bar with a back button and a title of at most two lines, for pages without album actions. */
 export function PlainTitleBar({ title }: { title: string }) {
+  const s = useS();
   const navigator = useNavigator();
   const colors = useQeloColorScheme();
   const text = useQeloTextTheme();
   return (
     <header data-testid="plain-title-bar" style={{ height: 50, display: 'flex', alignItems: 'center', gap: 8, flex: 'none' }}>
-      <button type="button" className="qelo-plain-button" aria-label="Back" data-testid="app-bar-back" onClick={() => navigator.pop()} style={{ padding: 13, display: 'flex' }}>
+      <button type="button" className="qelo-plain-button" aria-label={s.back} data-testid="app-bar-back" onClick={() => navigator.pop()} style={{ padding: 13, display: 'flex' }}>
         <ArrowLeft size={24} color={css(colors.textPrimary)} />
       </button>
       <h1 style={{ ...textStyleCss(text.text18Bold), fontSize: 16, flex: 1, margin: 0, overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical' }}>{title}</h1>
