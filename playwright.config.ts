@@ -3,7 +3,7 @@
 import { defineConfig } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 function chromiumPath(): string {
@@ -29,7 +29,9 @@ export default defineConfig({
   // Many walks run two or three hosts and a local server each; a loaded machine needs the margin.
   timeout: 120_000,
   fullyParallel: true,
-  workers: 4,
+  // A walk spends most of its time waiting on pages, hosts and servers: four of them keep about three cores
+  // busy. One worker for every two and a half cores, at most six, keeps a 15-core machine well below full.
+  workers: Math.min(6, Math.max(1, Math.floor(availableParallelism() / 2.5))),
   reporter: process.env.CI ? 'line' : 'list',
   use: {
     headless: true,
