@@ -138,10 +138,11 @@ for (const width of [390, 1280]) {
     const person = add.getByTestId('suggested-person').filter({ hasText: otherEmail });
     const box = (await person.boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    // Held until the dialog shows, as a person does; the release leaves it open.
     await page.mouse.down();
-    await page.waitForTimeout(700);
-    await page.mouse.up();
     const dialog = page.getByTestId('verify-identity-dialog');
+    await expect(dialog).toBeVisible();
+    await page.mouse.up();
     await expect(dialog).toContainText(`Verify ${otherEmail}`);
     await expect(dialog.getByTestId('verification-id')).toHaveText(verificationID(b64(other.publicKey)));
     await expectAccessible(page, 'the verify identity dialog');

@@ -1,25 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
 import { argonEnv, freshEmail, openSettings, signUpThroughUi, strongPassword, top, settingsEntry, tabToSettingsEntry } from './fixtures/account_fixture';
 import { expectAccessible, tabTo } from './fixtures/accessibility';
+import { hidePage, hideUntilLocked, showPage } from './fixtures/app_lock_fixture';
 import { startHost } from './fixtures/host';
 import { worldPerTest } from './fixtures/world_per_test';
 
 const rig = worldPerTest();
-
-/** Tells the page it was hidden, as the browser does when no tab shows it. */
-async function hidePage(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
-    document.dispatchEvent(new Event('visibilitychange'));
-  });
-}
-
-async function showPage(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' });
-    document.dispatchEvent(new Event('visibilitychange'));
-  });
-}
 
 /** From home to the options page by keyboard alone. */
 async function openOptionsByKeyboard(page: Page): Promise<void> {
@@ -69,8 +55,7 @@ test('a PIN locks the app; five wrong PINs start a lock-out that outlasts a host
   await expect(top(page).getByTestId('pin-lock').getByLabel('selected')).toBeVisible();
   await chooseImmediately(page);
 
-  await hidePage(page);
-  await page.waitForTimeout(1200);
+  await hideUntilLocked(page, rig.world.host);
   await showPage(page);
   await expect(page.getByTestId('lock-pin-page')).toBeVisible();
   await expect(page.getByTestId('home')).toBeHidden();
@@ -129,8 +114,7 @@ test('a password locks the app instead; a wrong one is refused and the right one
   await expectAccessible(page, 'the app lock options, password lock');
   await chooseImmediately(page);
 
-  await hidePage(page);
-  await page.waitForTimeout(1200);
+  await hideUntilLocked(page, rig.world.host);
   await page.reload();
   const lockPage = page.getByTestId('lock-password-page');
   await expect(lockPage).toBeVisible();
@@ -181,9 +165,8 @@ test('the device lock asks for the account password; the page cannot be reloaded
   await expect(top(page).getByTestId('hide-content-switch')).toHaveAttribute('aria-checked', 'true');
   await chooseImmediately(page);
 
-  await hidePage(page);
+  await hideUntilLocked(page, rig.world.host);
   await expect(page.getByTestId('app-content-cover')).toBeAttached();
-  await page.waitForTimeout(1200);
   await page.reload();
   const lockPage = page.getByTestId('lock-password-page');
   await expect(lockPage).toBeVisible();

@@ -1,6 +1,7 @@
 import { expect, test, type CDPSession, type Page } from '@playwright/test';
 import { freshEmail, openSettings, signUpThroughUi, strongPassword, tabToSettingsEntry, top } from './fixtures/account_fixture';
 import { tabTo } from './fixtures/accessibility';
+import { hideUntilLocked } from './fixtures/app_lock_fixture';
 import { worldPerTest } from './fixtures/world_per_test';
 
 const rig = worldPerTest();
@@ -16,11 +17,7 @@ async function addAuthenticator(page: Page): Promise<{ cdp: CDPSession; id: stri
 }
 
 async function lockByHiding(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
-    document.dispatchEvent(new Event('visibilitychange'));
-  });
-  await page.waitForTimeout(1200);
+  await hideUntilLocked(page, rig.world.host);
   await page.reload();
 }
 

@@ -45,8 +45,9 @@ for (const width of [390, 1280]) {
 
     // Mouse: a long press starts the selection, a tap adds, Shift-click adds the range between.
     await tiles(page).nth(0).hover();
+    // Held until the selection starts, as a person does, and it stays once released.
     await page.mouse.down();
-    await page.waitForTimeout(650);
+    await expect(tiles(page).nth(0)).toHaveAttribute('aria-pressed', 'true');
     await page.mouse.up();
     await expect(tiles(page).nth(0)).toHaveAttribute('aria-pressed', 'true');
     await tiles(page).nth(6).click({ modifiers: ['Shift'] });

@@ -14,6 +14,19 @@ async function expectCard(page: Page, heading: string, usage: string, free: stri
   await expect(card(page).getByTestId('storage-card-free')).toHaveText(free);
 }
 
+/** Records the storage card's height each time the page changes, with whether it was still loading. */
+async function recordCardHeights(page: Page): Promise<() => Promise<{ loading: boolean; height: number }[]>> {
+  await page.addInitScript(() => {
+    const seen: { loading: boolean; height: number }[] = [];
+    (window as unknown as { cardHeights: typeof seen }).cardHeights = seen;
+    new MutationObserver(() => {
+      const card = document.querySelector('[data-testid="storage-card"]');
+      if (card) seen.push({ loading: card.getAttribute('data-loading') === 'true', height: card.getBoundingClientRect().height });
+    }).observe(document, { childList: true, subtree: true, attributes: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { cardHeights: { loading: boolean; height: number }[] }).cardHeights);
+}
+
 /** Closes and opens the settings again, which fetches fresh details for the card. */
 async function reopenSettings(page: Page): Promise<void> {
   await closeSettings(page);
@@ -24,9 +37,15 @@ for (const width of [390, 1280]) {
   test(`at ${width} px the card shows used, free and total, follows the account on each opening, and opens the plans`, async ({ page }, testInfo) => {
     await page.setViewportSize({ width, height: 844 });
     const email = freshEmail();
+    const cardHeights = await recordCardHeights(page);
     await signUpThroughUi(page, rig.world, email);
     // A new account on the free plan.
     await expectCard(page, 'Storage', '0 MB of 5 GB used', '5 GB free');
+    // The first opening waits for the figures in a card of the height it keeps, so nothing below it moves.
+    const heights = await cardHeights();
+    const shown = heights.find((h) => !h.loading)!.height;
+    expect(heights.filter((h) => h.loading).length).toBeGreaterThan(0);
+    expect(heights.map((h) => h.height)).toEqual(heights.map(() => shown));
 
     const userId = userIdOf(rig, email);
     await seed(rig, 'usage', { userId, usage: Math.round(12.7 * GiB) });

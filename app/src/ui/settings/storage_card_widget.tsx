@@ -2,7 +2,7 @@
 // member of a family plan; a tap opens the plans page. Its figures come from the user-details holder above,
 // fetched again when the plans page closes.
 import { ChevronRight } from 'lucide-react';
-import { useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import { useS } from '../common/l10n_hooks';
 import { QeloLoadingWidget } from '../common/loading_widget';
 import { PageLogger } from '../common/page_logger';
@@ -36,9 +36,37 @@ function LegendDot({ color, label }: { color: Color; label: string }) {
   );
 }
 
+const blank = '\u00a0';
+
+/** The card's lines: heading and usage, the bars, then the family legend beside the free space. */
+function CardLines({ heading, usage, free, bars, legend, ids = false }: { heading: string; usage: string; free: string; bars?: ReactNode; legend?: ReactNode; ids?: boolean }) {
+  const text = useQeloTextTheme();
+  const id = (name: string) => (ids ? `storage-card-${name}` : undefined);
+  return (
+    <>
+      <div style={{ marginRight: 28 }}>
+        <div data-testid={id('heading')} style={textStyleCss(text.text14, withOpacity(white, 0.7))}>
+          {heading}
+        </div>
+        <div data-testid={id('usage')} style={{ ...textStyleCss(text.text18Bold, white), marginTop: 4, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+          {usage}
+        </div>
+      </div>
+      <div aria-hidden style={{ position: 'relative', height: 4, marginTop: 20 }}>
+        {bars}
+      </div>
+      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', marginTop: 12 }}>
+        <span data-testid={id('legend')}>{legend}</span>
+        <span data-testid={id('free')} style={textStyleCss(text.text12, withOpacity(white, 0.5))}>
+          {free}
+        </span>
+      </div>
+    </>
+  );
+}
+
 export function StorageCardWidget() {
   const s = useS();
-  const text = useQeloTextTheme();
   const holder = useInheritedUserDetails();
   const isSmallScreen = useScreenWidth() <= SMALL_SCREEN_MAX_WIDTH;
   const [pressed, setPressed] = useState(false);
@@ -50,9 +78,15 @@ export function StorageCardWidget() {
   const details = holder.userDetails;
   const padding = `20px 16px ${isSmallScreen ? 12 : 20}px 16px`;
   if (details === null) {
+    // Drawn in the shape of the card it becomes, so the sections below stay in place when the figures come.
     return (
-      <div data-testid="storage-card" data-loading="true" style={{ background, borderRadius: 8, padding, minHeight: 72, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <QeloLoadingWidget color={white} size={20} />
+      <div data-testid="storage-card" data-loading="true" style={{ position: 'relative', background, borderRadius: 8, padding }}>
+        <div aria-hidden style={{ visibility: 'hidden' }}>
+          <CardLines heading={blank} usage={blank} free={blank} />
+        </div>
+        <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <QeloLoadingWidget color={white} size={20} />
+        </div>
       </div>
     );
   }
@@ -72,32 +106,27 @@ export function StorageCardWidget() {
       onClick={() => void openPlansPage()}
       style={{ position: 'relative', display: 'block', width: '100%', textAlign: 'left', background, borderRadius: 8, padding, boxSizing: 'border-box', cursor: 'pointer' }}
     >
-      <div style={{ marginRight: 28 }}>
-        <div data-testid="storage-card-heading" style={textStyleCss(text.text14, withOpacity(white, 0.7))}>
-          {f.heading}
-        </div>
-        <div data-testid="storage-card-usage" style={{ ...textStyleCss(text.text18Bold, white), marginTop: 4, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-          {f.usage}
-        </div>
-      </div>
-      <div aria-hidden style={{ position: 'relative', height: 4, marginTop: 20 }}>
-        <StorageProgressWidget color={withOpacity(white, 0.2)} fraction={1} />
-        {f.familyBar === null ? null : <StorageProgressWidget color={white} fraction={f.familyBar} testId="storage-bar-family" />}
-        <StorageProgressWidget color={isFamily ? ownFamilyColor : white} fraction={f.ownBar} testId="storage-bar-own" />
-      </div>
-      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', marginTop: 12 }}>
-        <span data-testid="storage-card-legend">
-          {isFamily ? (
+      <CardLines
+        ids
+        heading={f.heading}
+        usage={f.usage}
+        free={f.free}
+        bars={
+          <>
+            <StorageProgressWidget color={withOpacity(white, 0.2)} fraction={1} />
+            {f.familyBar === null ? null : <StorageProgressWidget color={white} fraction={f.familyBar} testId="storage-bar-family" />}
+            <StorageProgressWidget color={isFamily ? ownFamilyColor : white} fraction={f.ownBar} testId="storage-bar-own" />
+          </>
+        }
+        legend={
+          isFamily ? (
             <>
               <LegendDot color={ownFamilyColor} label={s.storageBreakupYou} />
               <LegendDot color={white} label={s.storageBreakupFamily} />
             </>
-          ) : null}
-        </span>
-        <span data-testid="storage-card-free" style={textStyleCss(text.text12, withOpacity(white, 0.5))}>
-          {f.free}
-        </span>
-      </div>
+          ) : null
+        }
+      />
       <ChevronRight aria-hidden size={24} color={css(withOpacity(white, pressed ? 0.24 : 1))} style={{ position: 'absolute', right: 8, top: '50%', transform: 'translateY(-50%)' }} />
     </button>
   );
