@@ -312,11 +312,11 @@ export class RemoteSyncService {
   private async syncUpdatedCollections(toSync: ReadonlyMap<number, number>): Promise<void> {
     const albums = this.options.albums();
     const queue = [...toSync];
-    const db = await this.options.filesDB.sqliteAsyncDB;
     let first: Promise<FetchedDiffPage> | undefined;
     for (const [i, [id, remoteTime]] of queue.entries()) {
       const following = queue[i + 1]?.[0];
       const since = albums.getCollectionSyncTime(id);
+      const db = await this.options.filesDB.sqliteAsyncDB;
       // An album's pages are checkpointed once, after its last one, rather than after every page.
       const { next } = await db.bulkWrite(() => this.syncCollectionDiff(id, since, first ?? this.prefetch(id, since), following));
       first = next;

@@ -15,8 +15,11 @@ export function HomeDrawer({ open, onClose, children }: { open: boolean; onClose
     const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     panel.current?.focus();
     return () => {
-      // The page below is still inert in this frame.
-      requestAnimationFrame(() => before?.focus());
+      // The page below is still inert in this frame. A focus the user placed meanwhile (a tab tapped) stays,
+      // and giving it back scrolls nothing (the menu button may sit on a pager page sliding away).
+      requestAnimationFrame(() => {
+        if (document.activeElement === null || document.activeElement === document.body) before?.focus({ preventScroll: true });
+      });
     };
   }, [open]);
   if (!open) return null;
