@@ -228,6 +228,7 @@ describe('bridge', () => {
       ['/index.html', 401, 'npm start'],
       ['/albums/3', 401, 'npm start'],
       ['/assets/app.js', 200, 'console.log'],
+      ['/favicon.ico', 204, ''],
     ])('GET %s answers %i', async (path, status, text) => {
       const s = await start(dir);
       const res = await fetch(s.origin + path.replace('TOKEN', encodeURIComponent(s.token)));

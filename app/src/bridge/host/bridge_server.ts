@@ -180,6 +180,8 @@ export async function startBridgeServer(opts: BridgeServerOptions): Promise<Brid
       return reply.header('cache-control', 'no-store').sendFile('index.html');
     };
     app.get('/', appPage);
+    // Browsers ask for it on their own, without the token: the app has no icon, and the answer says so quietly.
+    app.get('/favicon.ico', async (_req, reply) => reply.code(204).header('cache-control', 'no-store').send());
     // Client-side routes fall back to the app's page.
     app.setNotFoundHandler((req, reply) => {
       if (req.method === 'GET' && !req.url.startsWith('/media/') && !req.url.startsWith('/bridge')) return appPage(req, reply);
