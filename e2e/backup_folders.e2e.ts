@@ -62,8 +62,21 @@ for (const width of [390, 1280]) {
 
     // Untick "downloads" with the keyboard: its row moves below the ticked ones and the link offers all again.
     await tabTo(page, choice(page).getByTestId('backup-folder-row').filter({ hasText: 'downloads' }).getByTestId('backup-folder-checkbox'));
+    // Animations at a tenth of their speed, so the glide is surely still on when it is looked at.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Animation.enable');
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.1 });
     await page.keyboard.press('Space');
     await expect.poll(() => rowStates(page)).toEqual(['Camera+', 'Screenshots+', 'downloads']);
+    // The rows that traded places glide there; the focus stays on the box that was pressed.
+    const gliding = () =>
+      choice(page)
+        .getByTestId('backup-folder-row')
+        .evaluateAll((rows) => rows.filter((r) => r.getAnimations().length > 0).map((r) => r.querySelector('[data-testid="backup-folder-name"]')?.textContent));
+    expect((await gliding()).sort()).toEqual(['Screenshots', 'downloads']);
+    await expect(choice(page).getByTestId('backup-folder-row').filter({ hasText: 'downloads' }).getByTestId('backup-folder-checkbox')).toBeFocused();
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
+    await expect.poll(gliding).toEqual([]);
     await expect(choice(page).getByTestId('folders-select-all')).toHaveText('Select all');
     await tabTo(page, choice(page).getByTestId('backup-folders-confirm'));
     await page.keyboard.press('Enter');

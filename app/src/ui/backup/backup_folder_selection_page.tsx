@@ -1,7 +1,7 @@
 // The choice of the device folders that are backed up: every folder with a cover, ticked or not, the select-all
 // link, and the confirmation that stores the choice. In first-run mode there is no app bar, every folder
 // starts ticked and "Skip" leaves without storing anything.
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { DeviceFolderSummary } from '../../bridge/api';
 import { useServices } from '../bridge_context';
 import { AppBar, PageShell } from '../account/account_widgets';
@@ -16,6 +16,7 @@ import { useQeloColorScheme, useQeloTextTheme } from '../components/theme_contex
 import { useMounted } from '../components/use_mounted';
 import { useNavigator } from '../navigation/route_context';
 import { FolderRow } from './folder_row';
+import { useRowMoves } from './use_row_moves';
 import { allSelected, choiceOf, displayOrder, initialSelection, sortedByName, toggled, toggledAll } from './folder_selection';
 
 const logger = new PageLogger('BackupFolderSelectionPage');
@@ -50,6 +51,8 @@ export function BackupFolderSelectionPage({ isFirstBackup, isOnboarding }: Backu
   }, [services, isOnboarding, mounted]);
 
   const rows = useMemo(() => (folders === null ? [] : displayOrder(folders, selected)), [folders, selected]);
+  const listRef = useRef<HTMLUListElement>(null);
+  useRowMoves(listRef, rows.map((f) => f.id).join('\n'), (row) => row.dataset.folderId);
   const everyFolder = folders !== null && allSelected(folders, selected);
   const onToggle = useCallback((id: string, on?: boolean) => setSelected((current) => toggled(current, id, on)), []);
 
@@ -88,7 +91,7 @@ export function BackupFolderSelectionPage({ isFirstBackup, isOnboarding }: Backu
               <QeloLoadingWidget />
             </div>
           ) : (
-            <ul data-testid="backup-folder-list" aria-label={s.selectFoldersForBackup} style={{ listStyle: 'none', margin: 0, padding: 0, display: 'flex', flexDirection: 'column', gap: 12 }}>
+            <ul ref={listRef} data-testid="backup-folder-list" aria-label={s.selectFoldersForBackup} style={{ listStyle: 'none', margin: 0, padding: 0, display: 'flex', flexDirection: 'column', gap: 12 }}>
               {rows.map((f) => (
                 <FolderRow key={f.id} folder={f} selected={selected.has(f.id)} onToggle={onToggle} />
               ))}
