@@ -70,6 +70,17 @@ async function showTab(page: Page, tab: number) {
   await page.keyboard.press('Enter');
 }
 
+/**
+ * Taps a tab and waits until the pager has slid all the way to it: a click on a tile while the slide still runs
+ * would scroll that tile into view itself, which moves the pager like a swipe.
+ */
+async function tapTab(page: Page, tab: number) {
+  await top(page).getByTestId(`home-tab-${tab}`).click();
+  await expect(top(page).getByTestId('home-tabs')).toHaveAttribute('data-tab', String(tab));
+  const pager = top(page).getByTestId('home-pager');
+  await expect.poll(() => pager.evaluate((el, t) => Math.abs(el.scrollLeft - t * el.clientWidth) < 1, tab)).toBe(true);
+}
+
 /** Opens a page from the albums tab's section button with the keyboard. */
 async function openFromAlbumsTab(page: Page, button: string, pageTestId: string) {
   await showTab(page, 1);
@@ -262,15 +273,13 @@ for (const width of [390, 1280]) {
     await closeDrawer(page);
 
     // The Camera album is hidden from its page's bar: from now on it is reached through the hidden page.
-    await top(page).getByTestId('home-tab-1').click();
-    await expect(top(page).getByTestId('home-tabs')).toHaveAttribute('data-tab', '1');
+    await tapTab(page, 1);
     await top(page).getByTestId('album-item').filter({ hasText: 'Camera' }).click();
     await top(page).getByTestId('gallery-app-bar-menu').click();
     await page.getByTestId('album-menu').getByRole('menuitem', { name: 'Hide' }).click();
     await expect(page.getByTestId('toast')).toHaveText('Successfully hid');
     await top(page).getByTestId('app-bar-back').click();
-    await top(page).getByTestId('home-tab-0').click();
-    await expect(top(page).getByTestId('home-tabs')).toHaveAttribute('data-tab', '0');
+    await tapTab(page, 0);
     await openSettings(page);
 
     // Hidden: with a PIN set, the page opens only after the PIN; leaving the check says why nothing opened.
