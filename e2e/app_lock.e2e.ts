@@ -134,6 +134,8 @@ test('a password locks the app instead; a wrong one is refused and the right one
   await top(page).getByTestId('lock-back').click();
   await expect(page.getByTestId('toast')).toHaveText('Please authenticate to change lockscreen setting');
   await (await settingsEntry(page, 'entryAppLock')).click();
+  // The check opens after a call to the host: typing starts once its field has the focus, as a person waits for it.
+  await expect(top(page).getByTestId('lock-verify-password-page').getByTestId('lock-password-input')).toBeFocused();
   await page.keyboard.type('wrong again');
   await page.keyboard.press('Enter');
   await expect(top(page).getByTestId('lock-password-error')).toHaveText('Incorrect password');
