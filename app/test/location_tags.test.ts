@@ -18,6 +18,7 @@ import { QeloFile } from '../src/models/file/file';
 import { Location } from '../src/models/location';
 import { SqlitePreferenceStore } from '../src/platform/preference_store';
 import { EntityService } from '../src/services/entity_service';
+import { RemoteAssetsService } from '../src/services/remote_assets_service';
 import { InvalidLocationTagError, LocationService } from '../src/services/location/location_service';
 import { CryptoUtil } from '../src/utils/crypto/crypto_util';
 import { startTestServer, type TestServer } from '../../server/test/harness';
@@ -232,6 +233,30 @@ describe('grouping by city', () => {
     expect(await a.locations.getFilesInCity(files, 'nowhere')).toEqual([]);
     await settle();
     expect(kinds).toEqual([LocTagEventType.dataSetLoaded]);
+  });
+
+  it('groups by the cities the local server serves, each file into the nearest big city', async () => {
+    const api = new HttpClient({ baseUrl: server.url });
+    closers.push(() => api.close());
+    const assets = new RemoteAssetsService({ plainClient: () => api, assetsDirectory: () => path.join(tmp, 'assets'), hosts: { staticData: `${server.url}/static` } });
+    const a = device('a');
+    const withServerCities = new LocationService({
+      entities: a.entities,
+      bus,
+      compute,
+      worldCitiesFile: () => assets.getAsset(`${assets.hosts.staticData}/world_cities.json`),
+      cityLoadDelayMs: -1,
+    });
+    await withServerCities.loadCities();
+    expect(withServerCities.cities.length).toBeGreaterThan(100_000);
+    const files = [file(1, 35.68, 139.76), file(2, -33.87, 151.21), file(3, 40.71, -74.0), file(4, 0, 0), file(5), file(6, -48.9, -123.4), file(7, 48.857, 2.352)];
+    const groups = await withServerCities.getFilesInCity(files, '');
+    expect(groups.map((g) => [g.city.city, g.city.country, g.files.map((f) => f.generatedID)])).toEqual([
+      ['Tokyo', 'Japan', [1]],
+      ['Sydney', 'Australia', [2]],
+      ['New York City', 'United States', [3]],
+      ['Paris', 'France', [7]],
+    ]);
   });
 
   it('logs a cities file that cannot be read and keeps the list empty', async () => {

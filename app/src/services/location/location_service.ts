@@ -72,6 +72,12 @@ function pointsOf(files: readonly QeloFile[], requireUploaded: boolean): { kept:
   return { kept, lat, lng };
 }
 
+function shared<T extends Float64Array | Int32Array>(a: T): T {
+  const copy = new (a.constructor as new (b: SharedArrayBuffer) => T)(new SharedArrayBuffer(a.byteLength));
+  copy.set(a);
+  return copy;
+}
+
 export class LocationService {
   private readonly logger = new Logger('LocationService');
   private loaded: LoadedCities | null = null;
@@ -231,9 +237,10 @@ export class LocationService {
     try {
       const filePath = await this.o.worldCitiesFile();
       const r = await this.o.compute<{ columns: CityColumns; grid: { cellStarts: Int32Array; cities: Int32Array } }>('parseWorldCities', { filePath });
-      const c = r.columns;
+      // Shared memory: every grouping hands these to a worker without copying them.
+      const c = { ...r.columns, lat: shared(r.columns.lat), lng: shared(r.columns.lng) };
       const cities = c.city.map((name, i) => new City(name, c.country[i]!, c.lat[i]!, c.lng[i]!));
-      this.loaded = { cities, columns: c, cellStarts: r.grid.cellStarts, gridCities: r.grid.cities };
+      this.loaded = { cities, columns: c, cellStarts: shared(r.grid.cellStarts), gridCities: shared(r.grid.cities) };
       this.logger.info(`Loaded cities in ${Date.now() - start}ms, reloadingDiscovery: ${this.reloadingDiscovery}`);
       if (this.reloadingDiscovery) {
         this.reloadingDiscovery = false;
