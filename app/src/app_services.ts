@@ -103,6 +103,7 @@ import { motionVideoIndex } from './utils/upload/file_util';
 import { BillingService, billingAddresses, type FamilyFacts } from './services/billing/billing_service';
 import { TestStorePurchases } from './platform/store_purchases';
 import { registerBillingBridge } from './bridge/host/billing_bridge';
+import { startPlaces } from './wiring/places';
 import { registerPaymentsBridge, storeManagementAddresses, type StoreManagementAddresses } from './bridge/host/payments_bridge';
 import { getSubscriptionPage } from './models/subscription';
 import type { UserDetails } from './models/user_details';
@@ -683,7 +684,19 @@ export class AppServices {
       cachedUserDetails: () => this.userService.getCachedUserDetails(),
       fetchUserDetails: () => this.userService.getUserDetailsV2(false),
     });
+    const places = startPlaces({
+      registry,
+      entities: this.locator.entityService,
+      filesDB: this.filesDB,
+      plainClient: () => this.network.dio,
+      cacheDir: this.paths.cacheDir,
+      assetsDir: `${this.paths.applicationSupportDir}/assets`,
+      hiddenCollectionIds: () => this.collections.getHiddenCollectionIds(),
+      archivedOrHiddenCollectionIds: () => this.collections.archivedOrHiddenCollectionIds(),
+      mapEnabled: () => this.locator.userRemoteFlagService.getCachedBoolValue(MAP_ENABLED_KEY),
+    });
     return async () => {
+      places.dispose();
       account.dispose();
       backup.dispose();
       await incomingLinks?.close();

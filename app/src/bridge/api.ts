@@ -15,6 +15,9 @@ import type { BackupItemView } from '../models/backup/backup_item_view';
 import type { CheckoutAction } from '../utils/pure/payment_checkout';
 import type { SubscriptionPageKind } from '../models/subscription';
 import type { BonusDetailsJson, ReferralViewJson } from '../models/storage_bonus';
+import type { LocationTagChange, PlacesApi } from './api/places';
+
+export * from './api/places';
 
 /** What the UI reads synchronously; the host pushes a fresh copy whenever it changes. */
 export interface SessionState {
@@ -94,6 +97,7 @@ export interface BridgedEvents {
   FileUploadedEvent: { item: BackupItemView };
   /** A batch of store purchase updates was handled in the host; the store plans page shows the outcomes. */
   StorePurchaseUpdateEvent: { outcomes: StorePurchaseFacts[] };
+  LocationTagUpdatedEvent: LocationTagChange;
 }
 
 export type BridgedEventName = keyof BridgedEvents;
@@ -1259,6 +1263,7 @@ export interface BridgedServices {
   family: FamilyApi;
   billing: BillingApi;
   payments: PaymentsApi;
+  places: PlacesApi;
 }
 
 type Promised<F> = F extends (...args: infer A) => infer R ? (...args: A) => Promise<Awaited<R>> : never;
