@@ -43,6 +43,7 @@ export function startPlaces(ctx: PlacesContext): { locations: LocationService; d
     mapEnabled: ctx.mapEnabled,
     tiles,
     tileTemplate: () => tileUrlTemplate(defaultEndpoint(), ctx.env),
+    customTileHost: () => (ctx.env ?? process.env).QELO_MAP_TILES_URL?.trim() ? true : false,
   });
   return { locations, dispose: () => locations.dispose() };
 }

@@ -47,7 +47,11 @@ export interface PlacesApi {
   locatedFiles(scope: LocatedFilesScope): Promise<LocatedFilesWire>;
   /** Whether the user opted in to the map (the "mapEnabled" flag). */
   mapEnabled(): boolean;
+  /** Whose tiles the map shows, for its attribution: the configured tile host's, or the local server's drawing. */
+  mapTileSource(): MapTileSource;
 }
+
+export type MapTileSource = 'osmFrance' | 'naturalEarth';
 
 /** A change of location tags: `update` carries the changed tag. */
 export interface LocationTagChange {

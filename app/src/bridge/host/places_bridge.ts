@@ -26,6 +26,8 @@ export interface PlacesBridgeOptions {
   tiles: TilesCacheManager;
   /** The tile address template ("{z}", "{x}", "{y}", optionally "{s}"). */
   tileTemplate: () => string;
+  /** Tiles come from a configured tile host, not the local server's drawing. */
+  customTileHost: () => boolean;
 }
 
 const methods: MethodList<PlacesApi> = {
@@ -37,6 +39,7 @@ const methods: MethodList<PlacesApi> = {
   enclosingLocationTags: true,
   locatedFiles: true,
   mapEnabled: true,
+  mapTileSource: true,
 };
 
 export function locationTagView(e: LocalEntity<LocationTag>): LocationTagView {
@@ -106,6 +109,7 @@ export function createPlacesApi(o: PlacesBridgeOptions): PlacesApi {
       return wire;
     },
     mapEnabled: () => o.mapEnabled(),
+    mapTileSource: () => (o.customTileHost() ? 'osmFrance' : 'naturalEarth'),
   };
 }
 
