@@ -94,26 +94,27 @@ test('the map clusters the located photos, zooms into a tapped cluster and lists
   await expect(screen(page)).toHaveAttribute('data-visible-count', String(TOTAL), { timeout: 5000 });
   await expectAccessible(page, 'map of the whole library');
 
-  // A tap on Sydney's cluster fits the camera to its photos: only they are in view and in the gallery.
-  const sydney = page.locator('[data-testid="map-cluster"][data-count="150"]');
-  await sydney.click();
+  // The lone photo in Rio is a marker of its own: Enter on it opens the viewer.
+  const rio = page.locator('[data-testid="map-marker"][aria-label="rio_000.jpg"]');
+  await expect(rio).toHaveCount(1);
+  await rio.focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('detail-page')).toBeVisible();
+  await expect(page.getByTestId('detail-page').getByRole('heading', { level: 1 })).toHaveText('rio_000.jpg');
+  await page.goBack();
+  await expect(screen(page)).toBeVisible();
+
+  // A tap on New York's cluster fits the camera to its photos: only they are in view and in the gallery.
+  const newYork = page.locator('[data-testid="map-cluster"][data-count="148"]');
+  await newYork.click();
   await expect.poll(async () => Number(await page.getByTestId('map-view').getAttribute('data-zoom'))).toBeGreaterThan(8);
-  await expect(screen(page)).toHaveAttribute('data-visible-count', '150', { timeout: 5000 });
-  await expect.poll(() => drawnCount(page)).toBe(150);
+  await expect(screen(page)).toHaveAttribute('data-visible-count', '148', { timeout: 5000 });
+  await expect.poll(() => drawnCount(page)).toBe(148);
   const gallery = page.getByTestId('map-pull-up-gallery');
   const titles = await gallery.getByTestId('gallery-tile').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? ''));
   expect(titles.length).toBeGreaterThan(0);
-  expect(titles.every((t) => t.startsWith('sydney_'))).toBe(true);
-
-  // Back out and open the lone photo in Rio from its marker, with the keyboard.
-  for (let i = 0; i < 8; i++) await page.getByTestId('map-zoom-out').click();
-  await expect(page.getByTestId('map-view')).toHaveAttribute('data-zoom', '2.80');
-  const rio = page.getByTestId('map-marker').filter({ has: page.locator('[aria-label="rio_000.jpg"]') });
-  await expect(page.getByTestId('map-marker')).not.toHaveCount(0);
-  const marker = (await rio.count()) > 0 ? rio : page.locator('[data-testid="map-marker"][aria-label="rio_000.jpg"]');
-  await marker.first().focus();
-  await page.keyboard.press('Enter');
-  await expect(page.getByTestId('detail-page')).toBeVisible();
+  expect(titles.every((t) => t.startsWith('newyork_'))).toBe(true);
+  await expectAccessible(page, 'map of one place');
 });
 
 test('with no located photos the map says so and the gallery shows its empty message', async ({ page }) => {

@@ -122,7 +122,30 @@ export function MapScreen({ center, initialZoom = 4.5 }: { center?: [number, num
     [located],
   );
 
-  const zoomBy = (d: number) => map?.setView(map.getCenter(), map.getZoom() + d);
+  // Presses during a zoom's animation count from where that zoom is going; the map takes the next zoom
+  // once the running one has ended (it ignores a zoom asked for while one animates).
+  const zoomTarget = useRef<number | null>(null);
+  const zooming = useRef(false);
+  useEffect(() => {
+    if (map === null) return;
+    const started = () => (zooming.current = true);
+    const ended = () => {
+      zooming.current = false;
+      const target = zoomTarget.current;
+      if (target !== null && Math.abs(map.getZoom() - target) > 1e-9) map.setView(map.getCenter(), target);
+      else zoomTarget.current = null;
+    };
+    map.on('zoomstart', started);
+    map.on('zoomend', ended);
+    return () => void map.off('zoomstart', started).off('zoomend', ended);
+  }, [map]);
+  const zoomBy = (d: number) => {
+    if (!map) return;
+    const next = Math.min(MAX_ZOOM, Math.max(MIN_ZOOM, (zoomTarget.current ?? map.getZoom()) + d));
+    zoomTarget.current = next;
+    if (!zooming.current) map.setView(map.getCenter(), next);
+  };
+
   const openInMaps = () => {
     if (!map) return;
     const c = map.getCenter();

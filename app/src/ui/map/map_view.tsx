@@ -107,13 +107,17 @@ export function MapView(p: MapViewProps) {
     let drawSeq = 0;
 
     const size = o.markerSize;
-    const icon = (fileIndex: number, count: number, label: string) =>
+    // Enter or Space on a focused marker does what a tap does.
+    const onActivate = (m: L.Marker, action: () => void) => {
+      m.on('click', action);
+      m.on('keypress', (e) => {
+        const key = (e as L.LeafletKeyboardEvent).originalEvent.key;
+        if (key === 'Enter' || key === ' ') action();
+      });
+    };
+    const icon = (fileIndex: number, count: number) =>
       L.divIcon({
-        html: (() => {
-          const e = markerElement(props.current.files[fileIndex], size, count);
-          e.setAttribute('aria-label', label);
-          return e;
-        })(),
+        html: markerElement(props.current.files[fileIndex], size, count),
         className: '',
         iconSize: [size, size],
         // Top-centre: the marker stands above its point, the pointer's tip on it.
@@ -122,8 +126,8 @@ export function MapView(p: MapViewProps) {
 
     const addMarker = (at: L.LatLngExpression, fileIndex: number) => {
       const file = props.current.files[fileIndex];
-      const m = L.marker(at, { icon: icon(fileIndex, 1, file ? file.title : 'Photo'), keyboard: true });
-      m.on('click', () => {
+      const m = L.marker(at, { icon: icon(fileIndex, 1), keyboard: true });
+      onActivate(m, () => {
         map.panTo(m.getLatLng(), { animate: true, duration: 0.5 });
         props.current.onOpenFile(fileIndex);
       });
@@ -132,20 +136,22 @@ export function MapView(p: MapViewProps) {
         e?.setAttribute('data-testid', 'map-marker');
         e?.setAttribute('data-file-id', String(file?.id ?? ''));
         e?.setAttribute('role', 'button');
+        e?.setAttribute('aria-label', file ? file.title : 'Photo');
       });
       layer.addLayer(m);
     };
 
     const addCluster = (c: ClusterView) => {
-      const m = L.marker([c.lat, c.lng], { icon: icon(c.first, c.count, `${c.count} photos`), keyboard: true });
+      const m = L.marker([c.lat, c.lng], { icon: icon(c.first, c.count), keyboard: true });
       m.on('add', () => {
         const e = m.getElement();
         e?.setAttribute('data-testid', 'map-cluster');
         e?.setAttribute('data-count', String(c.count));
         e?.setAttribute('role', 'button');
+        e?.setAttribute('aria-label', `${c.count} photos`);
         e?.setAttribute('data-key', `map-badge-${c.first}-len-${c.count}`);
       });
-      m.on('click', () => void tapCluster(c, m.getLatLng()));
+      onActivate(m, () => void tapCluster(c, m.getLatLng()));
       layer.addLayer(m);
     };
 
@@ -163,12 +169,15 @@ export function MapView(p: MapViewProps) {
         const s = spread;
         const centre = map.latLngToLayerPoint(s.center);
         spreadOffsets(s.files.length).forEach(([dx, dy], i) => addMarker(map.layerPointToLatLng(centre.add([dx, dy])), s.files[i]!));
-        const fold = L.marker(s.center, { icon: icon(s.files[0]!, s.files.length, `${s.files.length} photos, spread out`), keyboard: true, opacity: 0.6 });
-        fold.on('click', () => {
+        const fold = L.marker(s.center, { icon: icon(s.files[0]!, s.files.length), keyboard: true, opacity: 0.6 });
+        onActivate(fold, () => {
           spread = null;
           void draw();
         });
-        fold.on('add', () => fold.getElement()?.setAttribute('data-testid', 'map-cluster-spread'));
+        fold.on('add', () => {
+          fold.getElement()?.setAttribute('data-testid', 'map-cluster-spread');
+          fold.getElement()?.setAttribute('aria-label', `${s.files.length} photos, spread out`);
+        });
         layer.addLayer(fold);
       }
     };
