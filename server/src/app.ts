@@ -1,6 +1,7 @@
 // Builds the local server: one Fastify app with the JSON API, the signed object routes and the test hooks.
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
-import { DEFAULT_BODY_TIMEOUT_MS, DEFAULT_IDLE_TIMEOUT_MS, DEFAULT_MAX_CONNECTIONS, type ServerConfig } from './config';
+import { DEFAULT_BODY_TIMEOUT_MS, DEFAULT_IDLE_TIMEOUT_MS, DEFAULT_MAX_CONNECTIONS, DEFAULT_MAX_CONNECTIONS_PER_CLIENT, type ServerConfig } from './config';
+import { capConnectionsPerClient } from './client_connections';
 import { Clock, openDatabase } from './db';
 import { isPublic, type Caller, type Family, type ServerContext } from './context';
 import { hasBody, readLimited } from './request_body';
@@ -8,6 +9,7 @@ import { ApiError, unauthorized } from './http_errors';
 import { Tokens, tokenSchema } from './auth/tokens';
 import { usersSchema } from './auth/users_schema';
 import { families } from './families';
+import { RateLimiter, rateLimiterSchema } from './rate_limiter';
 import { logError } from './log';
 
 export interface BuiltServer {
@@ -17,7 +19,7 @@ export interface BuiltServer {
 
 export async function buildServer(config: ServerConfig, extra: Family[] = []): Promise<BuiltServer> {
   const all = [...families(config), ...extra];
-  const db = openDatabase(config.dataDir, [usersSchema, tokenSchema, ...all.flatMap((f) => f.schema)]);
+  const db = openDatabase(config.dataDir, [usersSchema, tokenSchema, rateLimiterSchema, ...all.flatMap((f) => f.schema)]);
   const clock = new Clock(db);
   const tokens = new Tokens(db);
   let listenUrl = '';
@@ -29,6 +31,7 @@ export async function buildServer(config: ServerConfig, extra: Family[] = []): P
     db,
     clock,
     tokens,
+    limiter: new RateLimiter(db, clock),
     requireUser(req: FastifyRequest) {
       const known = callers.get(req);
       if (known) return known;
@@ -62,6 +65,7 @@ export async function buildServer(config: ServerConfig, extra: Family[] = []): P
   app.server.headersTimeout = idleTimeout;
   // Each connection holds a file descriptor: past the cap new ones are refused, so the open ones keep working.
   app.server.maxConnections = config.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
+  capConnectionsPerClient(app.server, config.maxConnectionsPerClient ?? DEFAULT_MAX_CONNECTIONS_PER_CLIENT);
 
   // A body for a route that needs a token is read only once the token is known good: a caller without one
   // gets its 401 before any of the body is buffered. Routes open to anyone have a small limit of their own.
