@@ -26,6 +26,7 @@ export async function buildServer(config: ServerConfig, extra: Family[] = []): P
 
   // The caller found before the body was read, so the handler does not look the token up again.
   const callers = new WeakMap<FastifyRequest, Caller>();
+  const inFlight = new Set<Promise<unknown>>();
   const ctx: ServerContext = {
     config,
     db,
@@ -49,6 +50,15 @@ export async function buildServer(config: ServerConfig, extra: Family[] = []): P
     fileCountOf: () => 0,
     sharedCollectionsCountOf: () => 0,
     onUserDeleted: [],
+    tracked(work) {
+      const p = work();
+      const settled: Promise<unknown> = p.then(
+        () => inFlight.delete(settled),
+        () => inFlight.delete(settled),
+      );
+      inFlight.add(settled);
+      return p;
+    },
   };
 
   const idleTimeout = config.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS;
@@ -128,10 +138,26 @@ export async function buildServer(config: ServerConfig, extra: Family[] = []): P
     const addr = app.server.address();
     if (addr && typeof addr === 'object') listenUrl = `http://${addr.family === 'IPv6' ? `[${addr.address}]` : addr.address}:${addr.port}`;
   });
+  // Runs once the connections are gone: work they started may still be settling.
   app.addHook('onClose', async () => {
+    await Promise.all(inFlight);
     db.close();
   });
   return { app, ctx };
+}
+
+/**
+ * Stops in order: no new connections, requests under way get `graceMs` to finish, the ones still running
+ * then (an upload that stalls) are cut off and dropped as any broken upload is, and the database closes
+ * once their work has settled.
+ */
+export async function stopServer(app: FastifyInstance, graceMs: number): Promise<void> {
+  const cut = setTimeout(() => app.server.closeAllConnections(), graceMs);
+  try {
+    await app.close();
+  } finally {
+    clearTimeout(cut);
+  }
 }
 
 export async function startServer(config: ServerConfig, extra: Family[] = []): Promise<BuiltServer & { url: string }> {

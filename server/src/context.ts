@@ -60,6 +60,11 @@ export interface ServerContext {
   sharedCollectionsCountOf(userId: number): number;
   /** Called inside the account-deletion transaction, so each family removes what it holds of the user. */
   onUserDeleted: Array<(userId: number) => void>;
+  /**
+   * Runs work that goes on across awaits (an object upload): the database stays open until it has settled,
+   * also when the server stops.
+   */
+  tracked<T>(work: () => Promise<T>): Promise<T>;
 }
 
 /** An endpoint family: its tables and its routes. `init` may replace the context's provider hooks. */

@@ -319,25 +319,29 @@ export function registerObjectRoutes(app: FastifyInstance, ctx: ServerContext, o
       void reply.header('connection', 'close');
     });
 
-    scope.put('/objects/:key', async (req, reply) => {
-      await ops.state.uploadsReleased();
-      const key = keyOf(req);
-      const t = verifySigned(secret, 'PUT', key, req.query, nowSeconds(ctx));
-      if (t.expired) throw forbidden('address has expired');
-      if (t.uploadId) await putPart(req, reply, key, t.uploadId, t.partNumber);
-      else if (t.partNumber) throw forbidden('part without upload');
-      else await putSingle(req, key);
-      return {};
-    });
+    scope.put('/objects/:key', (req, reply) =>
+      ctx.tracked(async () => {
+        await ops.state.uploadsReleased();
+        const key = keyOf(req);
+        const t = verifySigned(secret, 'PUT', key, req.query, nowSeconds(ctx));
+        if (t.expired) throw forbidden('address has expired');
+        if (t.uploadId) await putPart(req, reply, key, t.uploadId, t.partNumber);
+        else if (t.partNumber) throw forbidden('part without upload');
+        else await putSingle(req, key);
+        return {};
+      }),
+    );
 
-    scope.post('/objects/:key', async (req) => {
-      const key = keyOf(req);
-      const t = verifySigned(secret, 'POST', key, req.query, nowSeconds(ctx));
-      if (!t.uploadId || t.partNumber) throw forbidden('not a completion address');
-      if (t.expired) throw notFound('upload has expired');
-      await complete(req, key, t.uploadId);
-      return {};
-    });
+    scope.post('/objects/:key', (req) =>
+      ctx.tracked(async () => {
+        const key = keyOf(req);
+        const t = verifySigned(secret, 'POST', key, req.query, nowSeconds(ctx));
+        if (!t.uploadId || t.partNumber) throw forbidden('not a completion address');
+        if (t.expired) throw notFound('upload has expired');
+        await complete(req, key, t.uploadId);
+        return {};
+      }),
+    );
   });
 }
 
