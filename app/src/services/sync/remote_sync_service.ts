@@ -454,7 +454,8 @@ export class RemoteSyncService {
       deleted.map((f) => f.uploadedFileID!),
     );
     if (removed === 0) return;
-    this.bus.fire(new CollectionUpdatedEvent(collectionID, [], 'syncDeleteFromRemote', EventType.deletedFromRemote));
+    // The album's listeners (the favourites) learn which files left it; other albums' rows of them stay.
+    this.bus.fire(new CollectionUpdatedEvent(collectionID, [...deleted], 'syncDeleteFromRemote', EventType.deletedFromRemote));
     this.bus.fire(new LocalPhotosUpdatedEvent([], 'syncDeleteFromRemote', EventType.deletedFromRemote));
   }
 
