@@ -16,7 +16,7 @@ async function layerErrors(filePath: string, code: string): Promise<string[]> {
 describe('the layer map', { timeout: 120_000 }, () => {
   it.each([
     ['the platform reaching a service', 'app/src/platform/open_link.ts', "import { UserService } from '../services/user_service';\nexport const s = UserService;\n", 'The platform layer may not import'],
-    ['the platform reaching the crypto module', 'app/src/platform/open_link.ts', "import { CryptoUtil } from '../utils/crypto/crypto_util';\nexport const c = CryptoUtil;\n", 'The platform layer may not import'],
+    ['the platform reaching the crypto module', 'app/src/platform/open_link.ts', "import { CryptoUtil } from '../crypto/crypto_util';\nexport const c = CryptoUtil;\n", 'The platform layer may not import'],
     ['the base layer reaching the configuration', 'app/src/core/time_logger.ts', "import type { Configuration } from '../runtime/configuration';\nexport type C = Configuration;\n", 'The base layer may not import'],
     ['a record reaching the database', 'app/src/models/location.ts', "import { FilesDB } from '../db/files_db';\nexport const d = FilesDB;\n", 'The pure layer may not import'],
     ['the uploader reaching a service by a dynamic import', 'app/src/utils/upload/file_uploader_urls.ts', "export const later = () => import('../../services/user_service');\n", 'The work layer may not import'],
@@ -35,7 +35,7 @@ describe('the layer map', { timeout: 120_000 }, () => {
   it.each([
     ['a record logging through the base logger', 'app/src/models/location.ts', "import { Logger } from '../core/error-reporting/logger';\nexport const l = new Logger('x');\n"],
     ['a database reading the configuration', 'app/src/db/entities_db.ts', "import { Configuration } from '../runtime/configuration';\nexport const c = Configuration;\n"],
-    ['a page using a pure helper and the bridge client', 'app/src/ui/common/page_logger.ts', "import { ValueNotifier } from '../../utils/pure/value_notifier';\nimport type { RemoteServices } from '../../bridge/api';\nexport const v = new ValueNotifier(1);\nexport type R = RemoteServices;\n"],
+    ['a page using a pure helper and the bridge client', 'app/src/ui/common/page_logger.ts', "import { ValueNotifier } from '../../pure/value_notifier';\nimport type { RemoteServices } from '../../bridge/api';\nexport const v = new ValueNotifier(1);\nexport type R = RemoteServices;\n"],
     ['the network client taking a type from Node', 'app/src/runtime/network/http_client.ts', "import type { Readable } from 'node:stream';\nexport type R = Readable;\n"],
     ['the bridge host using everything below it', 'app/src/bridge/host/ui_host.ts', "import { UserService } from '../../services/user_service';\nimport { createServer } from 'node:http';\nexport const u = [UserService, createServer];\n"],
   ])('allows %s', async (_name, filePath, code) => {
