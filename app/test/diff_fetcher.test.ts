@@ -9,6 +9,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/test/harness';
 import { ComputePool } from '../src/core/compute_pool';
+import { type LogRecord, Logger } from '../src/core/error-reporting/logger';
 import { FilesDB } from '../src/db/files_db';
 import { FileType } from '../src/models/file/file_type';
 import { HttpClient } from '../src/runtime/network/http_client';
@@ -301,6 +302,25 @@ describe('a page that cannot be read', () => {
       expect(page.leftOut).toBe(leftOut);
       expect(page.latestUpdationTime).toBe(30);
       expect(page.hasMore).toBe(true);
+    });
+
+    it('names a left-out entry by its id and the reason, never by its key or metadata', async () => {
+      const wrongKey = flipped(await live(2, 20));
+      const wrongMetadata = await live(4, 40);
+      wrongMetadata.metadata.encryptedData = CryptoUtil.bin2base64(CryptoUtil.generateKey());
+      const logs: LogRecord[] = [];
+      const sub = Logger.onRecord((r) => logs.push(r));
+      try {
+        const page = await read({ diff: [wrongKey, await live(3, 30), wrongMetadata], hasMore: false });
+        expect([page.entries.map((e) => e.file.uploadedFileID), page.leftOut]).toEqual([[3], 2]);
+      } finally {
+        sub.dispose();
+      }
+      const lines = logs.filter((r) => r.loggerName === 'DiffFetcher').map((r) => `${r.message} ${String(r.error ?? '')}`);
+      expect(lines.filter((l) => /left out file [24] of the files diff/.test(l))).toHaveLength(2);
+      for (const secret of [wrongKey.encryptedKey, wrongKey.keyDecryptionNonce, wrongMetadata.metadata.encryptedData, wrongMetadata.metadata.decryptionHeader]) {
+        expect(lines.join('\n')).not.toContain(secret);
+      }
     });
 
     it('judges times by the clock in the server\'s Date header', async () => {

@@ -12,6 +12,8 @@ import type { CollectionKeyLookup } from '../../crypto/file_key_util';
 import { openFileSecretsBody, type FileSecrets, type OpenedFileSecrets, type SealedDocument } from '../../crypto/file_secrets_bodies';
 
 const OWNER = 'files diff';
+/** Left-out entries named one by one per page; the rest are counted (a wrong album key leaves out all). */
+const LOGGED_PER_PAGE = 5;
 /** Below this many files a page is opened here: the trip to the workers would cost more than the opening. */
 const ON_WORKERS_FROM = 64;
 
@@ -114,8 +116,7 @@ export class DiffFetcher {
           latest = Math.max(latest, time);
           taken.push(readEntry(item, collectionID, time));
         } catch (e) {
-          leftOut++;
-          this.logLeftOut(collectionID, id, e);
+          if (++leftOut <= LOGGED_PER_PAGE) this.logLeftOut(collectionID, id, e);
         }
       }
       const live = taken.filter((t) => t.secrets !== undefined);
@@ -127,8 +128,7 @@ export class DiffFetcher {
           try {
             applyOpened(t.file, t.item, opened[next++]!);
           } catch (e) {
-            leftOut++;
-            this.logLeftOut(collectionID, t.file.uploadedFileID, e);
+            if (++leftOut <= LOGGED_PER_PAGE) this.logLeftOut(collectionID, t.file.uploadedFileID, e);
             continue;
           }
         }
