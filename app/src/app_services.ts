@@ -54,7 +54,7 @@ import type { UpdateService } from './services/update_service';
 import type { UserRemoteFlagService } from './services/user_remote_flag_service';
 import type { UserService } from './services/user_service';
 import type { FileDownloads } from './utils/download/file_download_util';
-import type { CollectionKeyLookup } from './utils/crypto/file_key_util';
+import type { CollectionKeyLookup } from './crypto/file_key_util';
 import type { FileUploader, UploaderInitServices } from './utils/upload/file_uploader';
 import type { ServiceRegistry } from './bridge/host/service_registry';
 import { wireAccounts } from './wiring/accounts';

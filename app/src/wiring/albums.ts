@@ -14,7 +14,7 @@ import { FavoritesService } from '../services/favorites_service';
 import type { AppLifecycleService } from '../services/app_lifecycle_service';
 import { AlbumMagicUtil } from '../services/sync/album_magic_util';
 import type { UserService } from '../services/user_service';
-import type { CollectionKeyLookup } from '../utils/crypto/file_key_util';
+import type { CollectionKeyLookup } from '../crypto/file_key_util';
 import type { Stores } from './stores';
 import type { BridgeRegistration, WiringContext } from './wiring_context';
 
