@@ -33,9 +33,10 @@ const archiveResetTime = 1_635_460_000_000_000;
 const editTimeResetTime = 1_632_800_000_000_000;
 /**
  * Pages one album may take in one sync: a server that keeps answering "more" must not hold the sync. An honest
- * page holds hundreds of files, so only a very large album needs more than one sync; it goes on from its last page.
+ * page holds hundreds of files, so only an album of several hundred thousand files needs more than one sync; it goes
+ * on from its last page.
  */
-export const MAX_DIFF_PAGES_PER_ALBUM = 100;
+export const MAX_DIFF_PAGES_PER_ALBUM = 1000;
 /** An album whose pull stopped early waits this long before it is asked again; each further stop doubles it. */
 export const DIFF_BACKOFF_FIRST_MS = 15_000;
 export const DIFF_BACKOFF_LONGEST_MS = 15 * 60_000;
