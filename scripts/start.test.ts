@@ -25,7 +25,7 @@ describe('npm start', () => {
     const root = mkdtempSync(join(tmpdir(), 'qelo-npm-start-'));
     folders.push(root);
     const port = await quietFreePort();
-    const env = {
+    const env: NodeJS.ProcessEnv = {
       ...process.env,
       HOME: root,
       QELO_DATA_DIR: join(root, 'data'),
