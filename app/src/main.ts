@@ -12,7 +12,7 @@ import { NodeBackgroundScheduler } from './platform/background_scheduler';
 import { NodeExternalBrowser } from './platform/external_browser';
 import { SqlitePreferenceStore } from './platform/preference_store';
 import { ProcessRoles, type Role } from './process_roles';
-import { endOnStopSignals, stopWork } from './shutdown';
+import { endOnStopSignals, PAGE_STOP_GRACE_MS, settleWithin, stopWork } from './shutdown';
 
 const _logger = new Logger('main');
 
@@ -40,7 +40,7 @@ export async function main(argv: readonly string[] = [], env: NodeJS.ProcessEnv 
   let ending: Promise<void> | undefined;
   const endProcess = (code: number): Promise<void> =>
     (ending ??= (async () => {
-      await uiHost?.close().catch(() => undefined);
+      await settleWithin(uiHost?.close(), PAGE_STOP_GRACE_MS);
       await roles.stop();
       await stopWork(app).catch((e: unknown) => _logger.warning('Stopping the uploads failed', e));
       await app.close();

@@ -9,6 +9,8 @@ const _logger = new Logger('main');
 
 /** Uploads under way get this long to finish before they are cancelled. */
 export const UPLOAD_STOP_GRACE_MS = 2000;
+/** Page requests under way (a video streaming) get this long before the stop goes on without them. */
+export const PAGE_STOP_GRACE_MS = 1000;
 const STOP_DEADLINE_MS = 8000;
 
 /** What of the app keeps working until it is stopped. */
@@ -21,6 +23,13 @@ export interface RunningWork {
 export async function stopWork(work: RunningWork, graceMs = UPLOAD_STOP_GRACE_MS): Promise<void> {
   work.syncService.stopSync();
   await work.uploader.stop(new SilentlyCancelUploadsError(), graceMs);
+}
+
+/** Waits for `work` to settle, but no longer than `ms`. */
+export async function settleWithin(work: Promise<unknown> | undefined, ms: number): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  await Promise.race([work?.catch(() => undefined), new Promise<void>((r) => (timer = setTimeout(r, ms)))]);
+  clearTimeout(timer);
 }
 
 /**
