@@ -20,7 +20,7 @@ import { SqlitePreferenceStore } from '../src/platform/preference_store';
 import { EntityService } from '../src/services/entity_service';
 import { RemoteAssetsService } from '../src/services/remote_assets_service';
 import { InvalidLocationTagError, LocationService } from '../src/services/location/location_service';
-import { CryptoUtil } from '../src/utils/crypto/crypto_util';
+import { CryptoUtil } from '../src/crypto/crypto_util';
 import { startTestServer, type TestServer } from '../../server/test/harness';
 
 let server: TestServer;
@@ -45,7 +45,7 @@ function device(name: string, citiesFile = ''): Device {
   api.interceptors.push(new QeloRequestInterceptor(() => user.token));
   const db = new FilesDB({ documentsDirectory: dir });
   const prefs = SqlitePreferenceStore.open(path.join(dir, 'prefs.db'));
-  const entities = new EntityService(prefs, new EntityGateway(api), { filesDB: () => db, masterKey: () => masterKey });
+  const entities = new EntityService(prefs, new EntityGateway(() => api), { filesDB: () => db, masterKey: () => masterKey });
   const locations = new LocationService({ entities, bus, compute, worldCitiesFile: async () => citiesFile, cityLoadDelayMs: -1 });
   closers.push(
     () => entities.backgroundSync,

@@ -1,49 +1,61 @@
-// Start-up of places: the location service, the map tiles' cache and their bridge.
-import { ComputePool } from '../core/compute_pool';
+// Places: the location service over the entity service, the map tiles' cache, and their bridge.
 import { defaultEndpoint } from '../core/constants';
-import { Bus } from '../core/event_bus';
-import type { FilesDB } from '../db/files_db';
-import type { HttpClient } from '../runtime/network/http_client';
-import { RemoteAssetsService } from '../services/remote_assets_service';
-import type { EntityService } from '../services/entity_service';
+import { DiffSyncCompleteEvent } from '../events/diff_sync_complete_event';
+import { EntityGateway } from '../gateways/entity_gw';
+import { EntityService } from '../services/entity_service';
+import { registerPlacesBridge } from '../bridge/host/places_bridge';
 import { LocationService } from '../services/location/location_service';
 import { TilesCacheManager, tileUrlTemplate } from '../services/location/tiles_cache_manager';
-import { registerPlacesBridge } from '../bridge/host/places_bridge';
-import type { ServiceRegistry } from '../bridge/host/service_registry';
+import { RemoteAssetsService } from '../services/remote_assets_service';
+import { MAP_ENABLED_KEY, type UserRemoteFlagService } from '../services/user_remote_flag_service';
+import type { Albums } from './albums';
+import type { Stores } from './stores';
+import type { BridgeRegistration, WiringContext } from './wiring_context';
 
-export interface PlacesContext {
-  registry: ServiceRegistry;
-  entities: EntityService;
-  filesDB: FilesDB;
-  /** The plain client (no token), with the app's user agent. */
-  plainClient: () => HttpClient;
-  cacheDir: string;
-  /** Where downloaded documents (the world cities) are kept. */
-  assetsDir: string;
-  hiddenCollectionIds: () => ReadonlySet<number>;
-  archivedOrHiddenCollectionIds: () => ReadonlySet<number>;
-  mapEnabled: () => boolean;
-  env?: NodeJS.ProcessEnv;
+export interface PlacesNeeds {
+  stores: Stores;
+  albums: Albums;
+  userRemoteFlags: UserRemoteFlagService;
 }
 
-export function startPlaces(ctx: PlacesContext): { locations: LocationService; dispose(): void } {
-  const assets = new RemoteAssetsService({ plainClient: ctx.plainClient, assetsDirectory: () => ctx.assetsDir });
+export interface Places {
+  entities: EntityService;
+  locations: LocationService;
+  register: BridgeRegistration;
+}
+
+export function wirePlaces(ctx: WiringContext, { stores, albums, userRemoteFlags }: PlacesNeeds): Places {
+  const assets = new RemoteAssetsService({ plainClient: ctx.plainClient, assetsDirectory: () => `${ctx.paths.applicationSupportDir}/assets` });
+  const entities = new EntityService(ctx.preferences, new EntityGateway(ctx.apiClient), {
+    filesDB: () => stores.filesDB,
+    masterKey: () => ctx.configuration.getKey() ?? undefined,
+  });
+  // Tags made or changed on the account's other devices come with each sync of the albums.
+  let pulling: Promise<void> | null = null;
+  ctx.bus.on(DiffSyncCompleteEvent, () => {
+    pulling ??= entities.syncEntities().finally(() => (pulling = null));
+  });
   const locations = new LocationService({
-    entities: ctx.entities,
-    bus: Bus.instance,
-    compute: (task, args) => ComputePool.instance.compute(task, args),
+    entities,
+    bus: ctx.bus,
+    compute: (task, args) => ctx.pool.compute(task, args),
     worldCitiesFile: () => assets.getAsset(`${assets.hosts.staticData}/world_cities.json`),
   });
-  const tiles = new TilesCacheManager({ directory: ctx.cacheDir, client: ctx.plainClient });
-  registerPlacesBridge(ctx.registry, {
+  const tiles = new TilesCacheManager({ directory: ctx.paths.cacheDir, client: ctx.plainClient });
+  return {
+    entities,
     locations,
-    filesDB: ctx.filesDB,
-    hiddenCollectionIds: ctx.hiddenCollectionIds,
-    archivedOrHiddenCollectionIds: ctx.archivedOrHiddenCollectionIds,
-    mapEnabled: ctx.mapEnabled,
-    tiles,
-    tileTemplate: () => tileUrlTemplate(defaultEndpoint(), ctx.env),
-    customTileHost: () => (ctx.env ?? process.env).QELO_MAP_TILES_URL?.trim() ? true : false,
-  });
-  return { locations, dispose: () => locations.dispose() };
+    register: ({ registry }) => {
+      registerPlacesBridge(registry, {
+        locations,
+        filesDB: stores.filesDB,
+        hiddenCollectionIds: () => albums.collections.getHiddenCollectionIds(),
+        archivedOrHiddenCollectionIds: () => albums.collections.archivedOrHiddenCollectionIds(),
+        mapEnabled: () => userRemoteFlags.getCachedBoolValue(MAP_ENABLED_KEY),
+        tiles,
+        tileTemplate: () => tileUrlTemplate(defaultEndpoint(), ctx.env),
+        customTileHost: () => (ctx.env.QELO_MAP_TILES_URL?.trim() ?? '') !== '',
+      });
+    },
+  };
 }

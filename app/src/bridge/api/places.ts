@@ -1,4 +1,6 @@
 // Places: location tags and the located files the map and the location pages show, and the map tiles.
+import type { GalleryPageWire } from './gallery';
+import type { MediaKind } from './media';
 /** A stored location tag as pages show it. */
 export interface LocationTagView {
   id: string;
@@ -9,20 +11,8 @@ export interface LocationTagView {
   longitude: number | null;
 }
 
-/** Located files as columns: the gallery page's columns (a `GalleryPageWire`) and each file's place. */
-export interface LocatedFilesWire {
-  hasMore: boolean;
-  id: number[];
-  localID: (string | null)[];
-  uploadedFileID: (number | null)[];
-  creationTime: number[];
-  modificationTime: number[];
-  type: number[];
-  ownerID: (number | null)[];
-  collectionID: (number | null)[];
-  fileSize: (number | null)[];
-  duration: (number | null)[];
-  title: string[];
+/** Located files as columns: the gallery page's columns and each file's place. */
+export interface LocatedFilesWire extends GalleryPageWire {
   latitude: number[];
   longitude: number[];
 }
@@ -59,5 +49,23 @@ export interface LocationTagChange {
   tags: LocationTagView[];
 }
 
-/** The media kind of map tiles: "<z>-<x>-<y>", served from the host's tile cache. */
-export const MAP_TILE_MEDIA = 'mapTile';
+export interface PlacesServices {
+  places: PlacesApi;
+}
+
+export interface PlacesEvents {
+  LocationTagUpdatedEvent: LocationTagChange;
+}
+
+/** A map tile "<z>-<x>-<y>" of the web tiling, zoom 0 to 19. */
+export const mapTileKind: MediaKind<{ z: number; x: number; y: number }> = {
+  id: (p) => `${p.z}-${p.x}-${p.y}`,
+  parse: (id) => {
+    const m = /^(\d{1,2})-(\d{1,7})-(\d{1,7})$/.exec(id);
+    if (!m) return null;
+    const [z, x, y] = [Number(m[1]), Number(m[2]), Number(m[3])];
+    return z <= 19 && x < 2 ** z && y < 2 ** z ? { z, x, y } : null;
+  },
+};
+
+export const placesMedia = { mapTile: mapTileKind };

@@ -15,7 +15,6 @@ import type { LocatedFilesScope, LocatedFilesWire, LocationTagChange, LocationTa
 import { galleryPageWire } from './gallery_bridge';
 import { choiceArgument, textArgument } from './bridge_arguments';
 import type { MediaBody, MethodList, ServiceRegistry } from './service_registry';
-import { MAP_TILE_MEDIA } from '../api/places';
 
 export interface PlacesBridgeOptions {
   locations: LocationService;
@@ -58,8 +57,6 @@ function numberArgument(value: unknown, what: string): number {
 }
 
 const _logger = new Logger('PlacesBridge');
-
-const TILE_ID = /^(\d{1,2})-(\d{1,7})-(\d{1,7})$/;
 
 export function createPlacesApi(o: PlacesBridgeOptions): PlacesApi {
   const find = async (id: unknown) => {
@@ -113,18 +110,14 @@ export function createPlacesApi(o: PlacesBridgeOptions): PlacesApi {
   };
 }
 
-/** A tile named "<z>-<x>-<y>", from the cache (downloaded first when it has no fresh copy). */
-export function mapTileMedia(o: Pick<PlacesBridgeOptions, 'tiles' | 'tileTemplate'>): (id: string) => Promise<MediaBody | null> {
-  return async (id) => {
-    const m = TILE_ID.exec(id);
-    if (!m) return null;
-    const [z, x, y] = [Number(m[1]), Number(m[2]), Number(m[3])];
-    if (z > 19 || x >= 2 ** z || y >= 2 ** z) return null;
+/** A tile of the web tiling, from the cache (downloaded first when it has no fresh copy). */
+export function mapTileMedia(o: Pick<PlacesBridgeOptions, 'tiles' | 'tileTemplate'>): (p: { z: number; x: number; y: number }) => Promise<MediaBody | null> {
+  return async ({ z, x, y }) => {
     let bytes: Uint8Array;
     try {
       bytes = await o.tiles.getFile(tileUrl(o.tileTemplate(), z, x, y));
     } catch (e) {
-      _logger.warning(`no map tile ${id}`, e);
+      _logger.warning(`no map tile ${z}/${x}/${y}`, e);
       return null;
     }
     return { stream: Readable.from([Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength)]), contentType: 'image/png', length: bytes.length, cacheControl: 'private, max-age=86400' };
@@ -133,5 +126,5 @@ export function mapTileMedia(o: Pick<PlacesBridgeOptions, 'tiles' | 'tileTemplat
 
 export function registerPlacesBridge(registry: ServiceRegistry, options: PlacesBridgeOptions): void {
   registry.register('places', createPlacesApi(options), methods);
-  registry.registerMedia(MAP_TILE_MEDIA, mapTileMedia(options));
+  registry.registerMedia('mapTile', mapTileMedia(options));
 }

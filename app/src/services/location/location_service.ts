@@ -10,7 +10,7 @@ import { Location } from '../../models/location';
 import { City, type CityColumns } from '../../models/location/city';
 import { isInsideArea, isUsablePoint, storedSquares, tagInputProblem } from '../../models/location/location_geometry';
 import { LocationTag, locationTagEntity } from '../../models/location/location_tag';
-import type { JsonMap } from '../../utils/crypto/crypto_payloads';
+import type { JsonMap } from '../../crypto/crypto_payloads';
 
 export type LocationTagEntity = LocalEntity<LocationTag>;
 

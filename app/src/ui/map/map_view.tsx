@@ -6,9 +6,9 @@ import 'leaflet/dist/leaflet.css';
 import './map_markers.css';
 import { useEffect, useRef } from 'react';
 import type { GalleryFile } from '../../bridge/api';
-import { MAP_TILE_MEDIA } from '../../bridge/api/places';
-import { Debouncer } from '../../utils/pure/debouncer';
-import { sessionToken, thumbnailUrl } from '../gallery/thumbnail_url';
+import { Debouncer } from '../../pure/debouncer';
+import { thumbnailUrl } from '../gallery/thumbnail_url';
+import { mediaUrl } from '../media_url';
 import { formatNumber, spreadOffsets } from './format_number';
 import type { MapMarkerWorker } from './map_marker_worker';
 import type { Bounds, ClusterView } from './map_protocol';
@@ -31,6 +31,13 @@ export interface MapViewProps {
   onOpenFile: (fileIndex: number) => void;
   /** The map once made, so the owner moves the camera and reads its bounds. */
   onMap?: (map: L.Map | null) => void;
+}
+
+/** Tiles from the host's tile cache, by the media kind's own address. */
+class HostTileLayer extends L.TileLayer {
+  override getTileUrl(c: L.Coords): string {
+    return mediaUrl('mapTile', { z: c.z, x: c.x, y: c.y });
+  }
 }
 
 export function boundsOf(map: L.Map): Bounds {
@@ -94,7 +101,7 @@ export function MapView(p: MapViewProps) {
       zoomAnimation: true,
       fadeAnimation: true,
     });
-    L.tileLayer(`/media/${MAP_TILE_MEDIA}/{z}-{x}-{y}?token=${encodeURIComponent(sessionToken())}`, {
+    new HostTileLayer('', {
       tileSize: 256,
       minZoom: 0,
       maxNativeZoom: 19,
