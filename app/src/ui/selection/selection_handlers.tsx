@@ -1,5 +1,6 @@
 // What each action of the selection bar does when tapped: the work is the host's, these ask, show progress
 // and outcome, and clear the selection when the action is done.
+import { showUpdateLocationDataSheet } from '../map/update_location_data_widget';
 import type { AlbumSummary, CollectionActionType, GalleryFile, QuickLink, RemoteServices } from '../../bridge/api';
 import { S } from '../../generated/l10n';
 import { createProgressDialog, showErrorDialog, showGenericErrorDialog } from '../common/dialog_util';
@@ -236,8 +237,10 @@ export async function runSelectionAction(id: SelectionActionID, label: string, c
       await showErrorDialog(m().noSystemLockFound, m().guestViewEnablePreSteps);
       selection.clearAll();
       return;
-    case 'createCollage':
     case 'editLocation':
+      await showUpdateLocationDataSheet(await services.selection.filesFacts(ids(selection.files)));
+      return;
+    case 'createCollage':
     case 'notPerson':
     case 'useAsCover':
     case 'removeFromCluster':
