@@ -79,7 +79,7 @@ export function LocationScreen({ tag: initial, tagPrefix = '' }: { tag: Location
           <QeloLoadingWidget />
         </div>
       ) : (
-        <div data-testid="location-gallery" data-count={inside.length} style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <div data-testid="location-gallery" data-count={inside.length} style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
           <Gallery
             key={`${tag.latitude},${tag.longitude}${tag.radius}`}
             fileLoader={loader}
