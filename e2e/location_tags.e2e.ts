@@ -7,7 +7,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { writeJpeg } from '../app/src/platform/test_fixtures/media';
 import { argonEnv, expectHome, freshEmail, signUpThroughUi, startLogInThroughUi, top } from './fixtures/account_fixture';
 import { expectAccessible, tabTo } from './fixtures/accessibility';
-import { expectBackedUp } from './fixtures/gallery_fixture';
+import { expectBackedUp, toggleWithKeyboard } from './fixtures/gallery_fixture';
 import { startHost } from './fixtures/host';
 import { worldPerTest } from './fixtures/world_per_test';
 
@@ -137,4 +137,61 @@ test('a location tag lists the photos inside its area, follows edits of radius a
   await page.getByTestId('sheet-first').click();
   await expect(top(page).getByTestId('location-screen')).toHaveCount(0);
   await expect(sheet(page).getByTestId('location-tag-chip')).toHaveCount(0);
+});
+
+test('a new location for selected photos reaches the second device and moves the marker there', async ({ page, context }) => {
+  test.setTimeout(300_000);
+  await page.setViewportSize({ width: 1280, height: 900 });
+  const email = await startWithPhotos(page);
+  // Maps on, from the albums tab: the details' small map then shows the file's place.
+  await top(page).getByTestId('home-tab-1').click();
+  await top(page).getByTestId('go-to-map').click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Enable Maps' }).click();
+  await expect(top(page).getByTestId('map-screen')).toBeVisible();
+  await top(page).getByTestId('map-back').click();
+  await top(page).getByTestId('home-tab-0').click();
+
+  await toggleWithKeyboard(page, 'lyon.jpg');
+  await page.getByTestId('file-selection-overlay').getByTestId('selection-action-editLocation').getByRole('button').click();
+  const mapSheet = page.getByTestId('update-location-sheet');
+  await expect(mapSheet).toBeVisible();
+  await expect(mapSheet).toContainText('Edits to location will only be seen within Qelo');
+  await mapSheet.getByTestId('map-add-location').click();
+  await expect(page.getByText('Select a location first')).toBeVisible();
+  await expect(mapSheet).toBeVisible();
+  // A tap in the middle of the opening view (50.5° N, 30.51° E) chooses that point and zooms in by 2.
+  const box = (await mapSheet.getByTestId('update-location-map').boundingBox())!;
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await expect(mapSheet.getByTestId('update-location-dms')).toContainText(/50°\d+'\d+" N/);
+  await expect(mapSheet.getByTestId('update-location-dms')).toContainText(/30°\d+'\d+" E/);
+  await expectAccessible(page, 'the location edit of selected photos');
+  await mapSheet.getByTestId('map-add-location').click();
+  await page.getByTestId('yes').click();
+  await expect(mapSheet).toHaveCount(0);
+
+  // The map's marker of the photo stands at the new place on a second device.
+  const other = await rig.world.startAnotherHost();
+  const second = await context.newPage();
+  await second.setViewportSize({ width: 1280, height: 900 });
+  await startLogInThroughUi(second, other, email);
+  await expectHome(second, email, { settings: false });
+  await expect(top(second).locator('[data-testid="gallery-tile"][aria-label^="lyon.jpg"]')).toBeVisible({ timeout: 60_000 });
+  await expect(async () => {
+    await openDetails(second, 'lyon.jpg');
+    await expect(sheet(second).getByTestId('info-map')).toHaveAttribute('data-latitude', /^50\.(4|5)/, { timeout: 2000 });
+  }).toPass({ timeout: 60_000 });
+  await expect(sheet(second).getByTestId('info-map')).toHaveAttribute('data-longitude', /^30\.(4|5)/);
+  await second.keyboard.press('Escape');
+  await second.keyboard.press('Escape');
+  await expect(second.getByTestId('detail-page')).toHaveCount(0);
+  // The newest photo centres the map: its marker stands alone at the new place, far from the others.
+  await top(second).getByTestId('home-tab-1').click();
+  await top(second).getByTestId('go-to-map').click();
+  await expect(top(second).getByTestId('map-screen')).toBeVisible();
+  const marker = second.locator('[data-testid="map-marker"][aria-label="lyon.jpg"]');
+  await expect(marker).toBeVisible();
+  const mapBox = (await second.getByTestId('map-view').boundingBox())!;
+  const at = (await marker.boundingBox())!;
+  // At the map's centre, where the opening view puts the newest photo (the marker stands above its point).
+  expect(Math.abs(at.x + at.width / 2 - (mapBox.x + mapBox.width / 2))).toBeLessThan(20);
 });

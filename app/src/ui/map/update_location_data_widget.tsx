@@ -90,7 +90,7 @@ function UpdateLocationDataWidget({ files }: { files: readonly FileFacts[] }) {
   const dms = point ? convertLocationToDMS(new Location(point.latitude, point.longitude)) : null;
   return (
     <div data-testid="update-location-sheet" style={{ position: 'relative', height: '75vh', overflow: 'hidden' }}>
-      <div ref={box} data-testid="update-location-map" tabIndex={0} aria-label={m.selectALocation} style={{ position: 'absolute', inset: 0, background: '#e0e0e0' }} />
+      <div ref={box} data-testid="update-location-map" tabIndex={0} role="region" aria-label={m.selectALocation} style={{ position: 'absolute', inset: 0, background: '#e0e0e0' }} />
       <div
         style={{
           position: 'absolute',
