@@ -24,6 +24,8 @@ export function clipBlob(values: readonly number[] | Float32Array): Buffer {
 
 export function clipVector(blob: Uint8Array): Float32Array {
   const n = Math.floor(blob.byteLength / 4);
+  // A copy starts at offset 0 of its own buffer, so it is aligned for a float view.
+  if (LITTLE_ENDIAN) return new Float32Array(Uint8Array.prototype.slice.call(blob, 0, n * 4).buffer);
   const out = new Float32Array(n);
   const view = new DataView(blob.buffer, blob.byteOffset, n * 4);
   for (let i = 0; i < n; i++) out[i] = view.getFloat32(i * 4, true);
