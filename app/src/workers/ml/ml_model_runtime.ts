@@ -1,6 +1,7 @@
 // Inside an ML worker: the one inference bridge of this thread, and loading and releasing models by name.
 import { Logger } from '../../core/error-reporting/logger';
-import { OnnxInferenceBridge, type InferenceBridge } from '../../platform/inference_bridge';
+import type { InferenceBridge } from '../../ml_runtime/inference_bridge';
+import { OnnxInferenceBridge } from '../../ml_runtime/workers/onnx_inference_bridge';
 
 const isolateLogger = new Logger('MlModel');
 const usePlatformPlugin = true;

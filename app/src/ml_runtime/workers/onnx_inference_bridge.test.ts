@@ -2,8 +2,9 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { clipImageGraph, clipTextGraph, colourAxes, faceDetectionGraph, faceEmbeddingGraph, onnxModel } from '../../test/support/onnx_graphs';
-import { ModelFileError, OnnxInferenceBridge } from './inference_bridge';
+import { clipImageGraph, clipTextGraph, colourAxes, faceDetectionGraph, faceEmbeddingGraph, onnxModel } from '../../../test/support/onnx_graphs';
+import { ModelFileError } from '../inference_bridge';
+import { OnnxInferenceBridge } from './onnx_inference_bridge';
 
 const dir = mkdtempSync(join(tmpdir(), 'qelo-bridge-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
