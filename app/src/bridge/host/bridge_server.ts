@@ -10,6 +10,8 @@ import { existsSync } from 'node:fs';
 import type { SessionState } from '../api';
 import { parseClientMessage, type HostMessage } from '../protocol';
 import { encodeError } from '../../models/wire_error';
+import { AppLockedError } from '../../services/app_lock_service';
+import { isOpenWhileLocked } from '../api';
 import { bridgedPayloads } from './bridged_events';
 import { pageHeaders, tokenPage } from './page_headers';
 import { registerMediaRoute } from './media_route';
@@ -31,6 +33,8 @@ export interface BridgeServerOptions {
   events?: EventSource;
   /** Current session state, sent on connect and pushed by `pushState` when it changed. */
   sessionState?: () => SessionState;
+  /** The app lock stands: only what the lock screen needs is served. */
+  isLocked?: () => boolean;
   /** Told when the number of connected UIs changes (the lifecycle follows it). */
   onConnectionsChanged?: (count: number) => void;
 }
@@ -78,10 +82,13 @@ export async function startBridgeServer(opts: BridgeServerOptions): Promise<Brid
     for (const ws of sockets) if (ws.readyState === ws.OPEN) ws.send(text);
   };
 
-  // Every route that reaches the services or their media goes through this one session check.
+  const locked = () => opts.isLocked?.() === true;
+
+  // Every route that reaches the services or their media goes through this one session check and lock gate.
   await app.register(async (scope) => {
     scope.addHook('onRequest', async (req, reply) => {
       if (!hasSession(req)) return reply.code(401).send({ message: 'missing or wrong session token' });
+      if (req.url.startsWith('/media/') && locked()) return reply.code(423).header('cache-control', 'no-store').send({ message: 'the app is locked' });
     });
 
     scope.get(
@@ -113,7 +120,8 @@ export async function startBridgeServer(opts: BridgeServerOptions): Promise<Brid
             ws.close(1003, 'malformed message');
             return;
           }
-          opts.registry.call(msg.service, msg.method, msg.args).then(
+          const call = locked() && !isOpenWhileLocked(msg.service, msg.method) ? Promise.reject(new AppLockedError()) : opts.registry.call(msg.service, msg.method, msg.args);
+          call.then(
             (value) => send(ws, { t: 'result', id: msg.id, ok: true, value: value ?? null }),
             (e: unknown) => send(ws, { t: 'result', id: msg.id, ok: false, error: encodeError(e) }),
           );
