@@ -14,6 +14,9 @@ import { startUiHost } from '../src/bridge/host/ui_host';
 import type { BridgeServer } from '../src/bridge/host/bridge_server';
 import { bridgedMedia, isOpenWhileLocked, openWhileLocked, type BridgedMedia, type MediaKind, type MediaKindName } from '../src/bridge/api';
 import type { ServiceRegistry } from '../src/bridge/host/service_registry';
+import { Bus } from '../src/core/event_bus';
+import { IncomingLinkEvent } from '../src/events/incoming_link_event';
+import { until } from './support/until';
 
 /** One address per declared kind: adding a kind without a sample here fails the type check. */
 const samples: { [K in MediaKindName]: BridgedMedia[K] } = {
@@ -33,6 +36,7 @@ let registry: ServiceRegistry | undefined;
 let socket: WebSocket;
 let nextId = 1;
 const answers = new Map<number, (m: { ok: boolean; value?: unknown; error?: { name: string } }) => void>();
+const events: { name: string; payload: unknown }[] = [];
 
 function call(service: string, method: string, args: unknown[] = []): Promise<{ ok: boolean; value?: unknown; error?: { name: string } }> {
   const id = nextId++;
@@ -67,8 +71,9 @@ beforeAll(async () => {
   });
   socket = new WebSocket(`${host.origin.replace('http', 'ws')}/bridge?token=${encodeURIComponent(host.token)}`, { origin: host.origin });
   socket.on('message', (raw) => {
-    const m = JSON.parse(raw.toString()) as { t: string; id: number; ok: boolean; value?: unknown; error?: { name: string } };
+    const m = JSON.parse(raw.toString()) as { t: string; id: number; ok: boolean; value?: unknown; error?: { name: string }; name: string; payload: unknown };
     if (m.t === 'result') answers.get(m.id)?.(m);
+    if (m.t === 'event') events.push({ name: m.name, payload: m.payload });
   });
   await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
   // A PIN set in the unlocked app; the next start opens behind it.
@@ -106,7 +111,10 @@ describe('while the app lock stands', () => {
     expect(await call('app', 'getSessionState')).toMatchObject({ ok: true });
   });
 
-  it('refuses every media kind, and serves them again once the lock is opened', async () => {
+  it('refuses every media kind, holds back the events but its own, and serves them again once the lock is opened', async () => {
+    events.length = 0;
+    Bus.instance.fire(new IncomingLinkEvent('https://albums.example/?t=abc#albumKey'));
+    await call('app', 'ping', ['after the event']);
     const kinds = Object.keys(bridgedMedia) as MediaKindName[];
     expect(kinds.sort()).toEqual([...registry!.registeredMedia()].sort());
     for (const kind of kinds) {
@@ -114,8 +122,13 @@ describe('while the app lock stands', () => {
       expect([kind, res.status]).toEqual([kind, 423]);
     }
     expect(await call('appLock', 'unlockWithEntry', ['0000'])).toMatchObject({ ok: true, value: { kind: 'wrong' } });
+    // The wrong entry's lock event reaches the lock screen; the link waits.
+    await until('the lock event', () => (events.some((e) => e.name === 'AppLockChangedEvent') ? true : undefined));
+    expect(events.map((e) => e.name)).not.toContain('IncomingLinkEvent');
     expect(await call('appLock', 'unlockWithEntry', ['1234'])).toMatchObject({ ok: true, value: { kind: 'correct' } });
     expect(app.appLock.isLocked).toBe(false);
+    await until('the held link', () => (events.some((e) => e.name === 'IncomingLinkEvent') ? true : undefined));
+    expect(events.find((e) => e.name === 'IncomingLinkEvent')?.payload).toEqual({ link: 'https://albums.example/?t=abc#albumKey' });
     // Open again, each route reaches its handler: none of these names anything on a fresh device.
     for (const kind of kinds) expect([kind, (await fetch(host.origin + mediaPath(kind))).status]).toEqual([kind, 404]);
     expect(await call('account', 'getAccountState')).toMatchObject({ ok: true });

@@ -54,6 +54,9 @@ export const openWhileLocked: { app: readonly (keyof AppApi)[]; appLock: readonl
   appLock: ['getState', 'unlockWithEntry', 'unlockWithAccountPassword', 'unlockWithoutSecret', 'devicePasskeyRequest', 'unlockWithDevicePasskey', 'logout'],
 };
 
+/** The events the lock screen listens to; the others wait in the host until the lock opens. */
+export const eventsOpenWhileLocked: readonly (keyof AppLockEvents)[] = ['AppLockChangedEvent'];
+
 /** True for a method the lock screen may call while the app is locked. */
 export function isOpenWhileLocked(service: string, method: string): boolean {
   const open: Record<string, readonly string[]> = openWhileLocked;

@@ -11,7 +11,7 @@ import type { SessionState } from '../api';
 import { parseClientMessage, type HostMessage } from '../protocol';
 import { encodeError } from '../../models/wire_error';
 import { AppLockedError } from '../../services/app_lock_service';
-import { isOpenWhileLocked } from '../api';
+import { eventsOpenWhileLocked, isOpenWhileLocked, type BridgedEventName } from '../api';
 import { bridgedPayloads } from './bridged_events';
 import { pageHeaders, tokenPage } from './page_headers';
 import { registerMediaRoute } from './media_route';
@@ -49,6 +49,9 @@ export interface BridgeServer {
   pushState(): void;
   close(): Promise<void>;
 }
+
+/** Events held while the app is locked, at most; a burst beyond it is dropped (the pages reload on the next). */
+const MAX_HELD_EVENTS = 2_000;
 
 function sameToken(given: unknown, token: string): boolean {
   if (typeof given !== 'string') return false;
@@ -162,8 +165,19 @@ export async function startBridgeServer(opts: BridgeServerOptions): Promise<Brid
     });
   }
 
+  // While the lock stands the pages hear only the lock's own events (an incoming link can carry an album's
+  // key); the others wait here and follow, in order, once the lock opens.
+  const held: HostMessage[] = [];
   const unsubscribe = opts.events?.((event) => {
-    for (const { name, payload } of bridgedPayloads(event)) broadcast({ t: 'event', name, payload });
+    for (const { name, payload } of bridgedPayloads(event)) {
+      const message: HostMessage = { t: 'event', name, payload };
+      if (locked() && !(eventsOpenWhileLocked as readonly BridgedEventName[]).includes(name)) {
+        if (held.length < MAX_HELD_EVENTS) held.push(message);
+        continue;
+      }
+      if (!locked()) for (const m of held.splice(0)) broadcast(m);
+      broadcast(message);
+    }
   });
 
   await app.listen({ host, port: opts.port ?? 0 });
