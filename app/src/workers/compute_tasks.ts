@@ -10,6 +10,7 @@ import { openFileSecretsBody } from '../crypto/file_secrets_bodies';
 import { motionPhotoIndexBody, readExifFile, readXmpFile } from '../utils/media/media_bodies';
 import { localAssetsDiff, localIDsAndFilesFromAssets } from '../utils/sync/local_assets_bodies';
 import { countPointsInTagsBody, groupPointsByCityBody, parseWorldCitiesBody } from '../utils/location/location_bodies';
+import { computeBulkSimilaritiesBody } from './ml/similarities';
 
 export const computeTasks: Readonly<Record<string, ComputeTask>> = {
   decrypt: cryptoSecretboxOpenEasy,
@@ -36,4 +37,5 @@ export const computeTasks: Readonly<Record<string, ComputeTask>> = {
   parseWorldCities: parseWorldCitiesBody,
   groupPointsByCity: groupPointsByCityBody,
   countLocationTags: countPointsInTagsBody,
+  computeBulkSimilarities: computeBulkSimilaritiesBody,
 };

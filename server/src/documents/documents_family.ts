@@ -7,6 +7,7 @@ import { publicRoute, type Family } from '../context';
 import { notFound } from '../http_errors';
 import { appendLine } from '../line_files';
 import { ensureDefaultDocuments } from './default_documents';
+import { registerModelsFolder } from './models_folder';
 
 const SEGMENT = /^[A-Za-z0-9_][A-Za-z0-9._-]*$/;
 const TYPES: Record<string, string> = { '.json': 'application/json', '.txt': 'text/plain; charset=utf-8', '.png': 'image/png' };
@@ -18,6 +19,7 @@ export const documentsFamily: Family = {
     const root = join(ctx.config.dataDir, 'static');
     ensureDefaultDocuments(root);
     const realRoot = realpathSync(root);
+    registerModelsFolder(app, ctx);
 
     app.get('/static/*', async (req, reply) => {
       const rel = (req.params as { '*': string })['*'];
