@@ -181,17 +181,15 @@ test('a new location for selected photos reaches the second device and moves the
     await expect(sheet(second).getByTestId('info-map')).toHaveAttribute('data-latitude', /^50\.(4|5)/, { timeout: 2000 });
   }).toPass({ timeout: 60_000 });
   await expect(sheet(second).getByTestId('info-map')).toHaveAttribute('data-longitude', /^30\.(4|5)/);
-  await second.keyboard.press('Escape');
-  await second.keyboard.press('Escape');
-  await expect(second.getByTestId('detail-page')).toHaveCount(0);
-  // The newest photo centres the map: its marker stands alone at the new place, far from the others.
-  await top(second).getByTestId('home-tab-1').click();
-  await top(second).getByTestId('go-to-map').click();
+  // The details' small map opens the full map at the photo's spot, where its marker now stands.
+  await expect(sheet(second).getByTestId('map-preview')).toBeAttached();
+  await sheet(second).getByTestId('info-map').click();
   await expect(top(second).getByTestId('map-screen')).toBeVisible();
+  await expect(second.getByTestId('map-view')).toHaveAttribute('data-zoom', '16.00');
   const marker = second.locator('[data-testid="map-marker"][aria-label="lyon.jpg"]');
   await expect(marker).toBeVisible();
   const mapBox = (await second.getByTestId('map-view').boundingBox())!;
   const at = (await marker.boundingBox())!;
-  // At the map's centre, where the opening view puts the newest photo (the marker stands above its point).
+  // At the map's centre (the marker stands above its point).
   expect(Math.abs(at.x + at.width / 2 - (mapBox.x + mapBox.width / 2))).toBeLessThan(20);
 });

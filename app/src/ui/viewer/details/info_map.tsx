@@ -6,6 +6,7 @@ import { useServices } from '../../bridge_context';
 import { useS } from '../../common/l10n_hooks';
 import { useMounted } from '../../components/use_mounted';
 import { requestForMapEnable } from './request_map_enable';
+import { MapPreview } from '../../map/map_preview';
 import { css, textStyleCss } from '../../components/style_util';
 import { useQeloColorScheme, useQeloTextTheme } from '../../components/theme_context';
 
@@ -43,7 +44,7 @@ export function InfoMap({ location, mapEnabled: enabledAtOpening }: { location: 
       <button
         type="button"
         className="qelo-plain-button qelo-focus-ring"
-        style={{ ...frame, display: 'block', backgroundColor: css(scheme.fillLight) }}
+        style={{ ...frame, display: 'block', padding: 0, backgroundColor: css(scheme.fillLight) }}
         data-testid="info-map"
         data-latitude={location.latitude}
         data-longitude={location.longitude}
@@ -52,7 +53,9 @@ export function InfoMap({ location, mapEnabled: enabledAtOpening }: { location: 
           e.stopPropagation();
           void open();
         }}
-      />
+      >
+        <MapPreview latitude={location.latitude} longitude={location.longitude} />
+      </button>
     );
   }
   if (!showPreview) return <div style={{ ...frame, border: 'none' }} data-testid="info-map-waiting" />;
