@@ -14,7 +14,7 @@ import { SignedInEvent } from '../events/signed_in_event';
 import { UserLoggedOutEvent } from '../events/user_logged_out_event';
 import { KeyAttributes } from '../models/key_attributes';
 import type { KeyGenResult } from '../models/key_gen_result';
-import { AppPaths } from '../platform/app_paths';
+import type { AppPaths } from '../platform/app_paths';
 import { listFolder, makeFolder, removePath } from '../platform/folders';
 import type { PreferenceStore } from '../platform/preference_store';
 import { openSecureStore, type SecureStore } from '../platform/secure_store';
@@ -106,7 +106,7 @@ export interface ConfigurationInitOptions {
   preferences: PreferenceStore;
   /** By default the OS keyring when one answers, else the sealed file of `paths`. */
   secureStorage?: SecureStore;
-  paths?: AppPaths;
+  paths: AppPaths;
 }
 
 const ARGON_MEM_ENV = 'QELO_ARGON_MEM_LIMIT';
@@ -193,7 +193,7 @@ export class Configuration {
     this._state = 'initialising';
     this._initError = undefined;
     try {
-      const paths = options.paths ?? AppPaths.instance;
+      const paths = options.paths;
       this._preferences = options.preferences;
       this._secureStorage = options.secureStorage ?? (await openSecureStore(paths, CryptoUtil));
       this._documentsDirectory = paths.documentsDir;

@@ -2,13 +2,12 @@
 // change, the recovery key, second factors, sessions, logout, deletion, e-mail change and account details.
 // What the server answers is stored through `Configuration`. Operations that the pages drive return an
 // `AccountOutcome` (the message to show and the move in the page stack) instead of showing dialogs here.
-import { Configuration } from '../runtime/configuration';
+import type { Configuration } from '../runtime/configuration';
 import { recoveryKeyFromText, recoveryKeyToWords } from '../runtime/account_keys';
 import { Bus, type Subscription } from '../core/event_bus';
 import { Logger } from '../core/error-reporting/logger';
 import { PassKeySessionExpiredError, PassKeySessionNotVerifiedError, SrpSetupNotCompleteError } from '../core/errors';
 import type { HttpClient, HttpResponse } from '../runtime/network/http_client';
-import { NetworkClient } from '../runtime/network/network';
 import { AccountConfiguredEvent } from '../events/account_configured_event';
 import { TwoFactorStatusChangeEvent } from '../events/two_factor_status_change_event';
 import { UserDetailsChangedEvent } from '../events/user_details_changed_event';
@@ -46,11 +45,11 @@ const LOGOUT_ERROR_DELAY_MS = 150;
 const UNEXPECTED_VERIFICATION = 'unexpected response during email verification';
 
 export interface UserServiceOptions {
-  configuration?: Configuration;
-  /** The plain client (full addresses, no token); `NetworkClient.instance.dio` by default. */
-  dio?: () => HttpClient;
-  /** The API client (paths, token added); `NetworkClient.instance.qeloDio` by default. */
-  qeloDio?: () => HttpClient;
+  configuration: Configuration;
+  /** The plain client (full addresses, no token). */
+  dio: () => HttpClient;
+  /** The API client (paths, token added). */
+  qeloDio: () => HttpClient;
 }
 
 export interface SendOttOptions {
@@ -71,7 +70,8 @@ export class UserService {
   private static _instance: UserService | undefined;
 
   static get instance(): UserService {
-    return (UserService._instance ??= new UserService());
+    if (UserService._instance === undefined) throw new Error('UserService used before start-up built it');
+    return UserService._instance;
   }
 
   /** The composition root assigns the process's service. */
@@ -94,10 +94,10 @@ export class UserService {
   private _signUpKeys: KeyGenResult | undefined;
 
   /** A service of its own (tests); the app uses `instance`. */
-  constructor(options: UserServiceOptions = {}) {
-    this._config = options.configuration ?? Configuration.instance;
-    this._dio = options.dio ?? (() => NetworkClient.instance.dio);
-    this._qeloDio = options.qeloDio ?? (() => NetworkClient.instance.qeloDio);
+  constructor(options: UserServiceOptions) {
+    this._config = options.configuration;
+    this._dio = options.dio;
+    this._qeloDio = options.qeloDio;
   }
 
   // Core.

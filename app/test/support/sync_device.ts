@@ -57,12 +57,12 @@ export class SyncDevice {
     this.ignored = new IgnoredFilesService(this.ignoredDB);
     const filesDB = this.albums.filesDB;
     this.uploader = new FileUploader({
-      apiClient: this.albums.api,
-      plainClient: this.plain,
+      apiClient: () => this.albums.api,
+      plainClient: () => this.plain,
       lockStore: this.locks,
       filesDB,
-      tempDirectory: join(docs, 'temp') + '/',
-      sharedDocumentsMediaDirectory: join(docs, 'shared'),
+      tempDirectory: () => join(docs, 'temp') + '/',
+      sharedDocumentsMediaDirectory: () => join(docs, 'shared'),
       registerRetryDelayMs: 50,
       backgroundPollMs: 100,
     });

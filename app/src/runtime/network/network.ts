@@ -1,7 +1,7 @@
 // The app's two HTTP clients. The plain client carries the identification headers only and takes absolute
 // addresses (object storage, downloads, assets, calls made before a token is held). The API client also
 // resolves paths against the configured endpoint and passes each request through `QeloRequestInterceptor`.
-import { Configuration } from '../configuration';
+import type { Configuration } from '../configuration';
 import { CONNECT_TIMEOUT_MS } from '../../core/constants';
 import { Bus, type Subscription } from '../../core/event_bus';
 import { EndpointUpdatedEvent } from '../../events/endpoint_updated_event';
@@ -11,8 +11,8 @@ import { HttpClient } from './http_client';
 import { QeloRequestInterceptor } from './qelo_request_interceptor';
 
 export interface NetworkClientOptions {
-  /** The configuration whose endpoint and token the API client uses; `Configuration.instance` by default. */
-  configuration?: Configuration;
+  /** The configuration whose endpoint and token the API client uses. */
+  configuration: Configuration;
   connectTimeoutMs?: number;
 }
 
@@ -37,9 +37,9 @@ export class NetworkClient {
   constructor() {}
 
   /** Builds both clients once and follows endpoint changes from then on. */
-  async init(packageInfo: PackageInfo, options: NetworkClientOptions = {}): Promise<void> {
+  async init(packageInfo: PackageInfo, options: NetworkClientOptions): Promise<void> {
     if (this._dio !== undefined) throw new Error('NetworkClient is already initialised');
-    const configuration = options.configuration ?? Configuration.instance;
+    const { configuration } = options;
     const headers = {
       'user-agent': userAgentText(packageInfo),
       'X-Client-Version': packageInfo.version,

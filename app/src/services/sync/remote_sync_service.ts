@@ -10,7 +10,7 @@ import {
   UnauthorizedError,
   WiFiUnavailableError,
 } from '../../core/errors';
-import { Bus, type Subscription } from '../../core/event_bus';
+import type { Bus, Subscription } from '../../core/event_bus';
 import type { FilesDB } from '../../db/files_db';
 import { CollectionUpdatedEvent } from '../../events/collection_updated_event';
 import { DiffSyncCompleteEvent } from '../../events/diff_sync_complete_event';
@@ -69,7 +69,7 @@ export interface RemoteSyncServiceOptions {
   notices?: NewFileNotices;
   account: RemoteSyncAccount;
   onDeviceCollectionSet: (collectionIDs: ReadonlySet<number>) => void;
-  bus?: Bus;
+  bus: Bus;
 }
 
 /** Work of an account that logged out meanwhile stops before it writes. */
@@ -104,7 +104,7 @@ export class RemoteSyncService {
   private epoch = 0;
 
   constructor(private readonly options: RemoteSyncServiceOptions) {
-    this.bus = options.bus ?? Bus.instance;
+    this.bus = options.bus;
     this.diffFetcher = new DiffFetcher({
       apiClient: options.apiClient,
       filesDB: options.filesDB,

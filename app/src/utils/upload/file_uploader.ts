@@ -14,9 +14,6 @@ import {
   WiFiUnavailableError,
 } from '../../core/errors';
 import { Bus, type Subscription } from '../../core/event_bus';
-import { NetworkClient } from '../../runtime/network/network';
-import { FilesDB } from '../../db/files_db';
-import { UploadLocksDB } from '../../db/upload_locks_db';
 import { BackupUpdatedEvent } from '../../events/backup_updated_event';
 import { EventType } from '../../events/files_updated_event';
 import { LocalPhotosUpdatedEvent } from '../../events/local_photos_updated_event';
@@ -38,6 +35,7 @@ import {
   UploadStatus,
   lockOwner,
   type FileUploaderEnvironment,
+  type FileUploaderOptions,
   type FileUploaderServices,
 } from './file_uploader_types';
 import { UploadUrlPool } from './file_uploader_urls';
@@ -73,7 +71,8 @@ export class FileUploader {
   private static _instance: FileUploader | undefined;
 
   static get instance(): FileUploader {
-    return (FileUploader._instance ??= new FileUploader());
+    if (FileUploader._instance === undefined) throw new Error('FileUploader used before start-up built it');
+    return FileUploader._instance;
   }
 
   /** The composition root assigns the process's uploader. */
@@ -101,8 +100,7 @@ export class FileUploader {
   private readonly _subscriptions: Subscription[] = [];
   private _deletionSubscription: Subscription | undefined;
 
-  /** An uploader of its own (tests); the app uses `instance`. */
-  constructor(private readonly _envOverrides: Partial<FileUploaderEnvironment> = {}) {
+  constructor(private readonly _options: FileUploaderOptions) {
     this._subscriptions.push(Bus.instance.on(SubscriptionPurchasedEvent, () => this._urlPool?.forgetPendingFetch()));
   }
 
@@ -137,15 +135,14 @@ export class FileUploader {
   }
 
   private buildEnvironment(): FileUploaderEnvironment {
-    const o = this._envOverrides;
-    const config = Configuration.instance;
+    const o = this._options;
     return {
-      apiClient: o.apiClient ?? NetworkClient.instance.qeloDio,
-      plainClient: o.plainClient ?? NetworkClient.instance.dio,
-      lockStore: o.lockStore ?? UploadLocksDB.instance,
-      filesDB: o.filesDB ?? FilesDB.instance,
-      tempDirectory: o.tempDirectory ?? config.getTempDirectory(),
-      sharedDocumentsMediaDirectory: o.sharedDocumentsMediaDirectory ?? config.getSharedDocumentsMediaDirectory(),
+      apiClient: o.apiClient(),
+      plainClient: o.plainClient(),
+      lockStore: o.lockStore,
+      filesDB: o.filesDB,
+      tempDirectory: o.tempDirectory(),
+      sharedDocumentsMediaDirectory: o.sharedDocumentsMediaDirectory(),
       attemptTimeoutMs: o.attemptTimeoutMs ?? 3_000_000,
       backgroundPollMs: o.backgroundPollMs ?? 2_000,
       registerRetryDelayMs: o.registerRetryDelayMs ?? 3_000,

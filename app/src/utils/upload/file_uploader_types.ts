@@ -131,6 +131,20 @@ export interface FileUploaderServices {
 }
 
 /** Where the uploader keeps its things and how long it waits; tests shorten the times. */
+/** What the uploader is built with; the clients and folders are read at `init`, once start-up has set them up. */
+export interface FileUploaderOptions {
+  apiClient: () => HttpClient;
+  plainClient: () => HttpClient;
+  lockStore: UploadLocksDB;
+  filesDB: FilesDB;
+  /** Working files; ends with "/". */
+  tempDirectory: () => string;
+  sharedDocumentsMediaDirectory: () => string;
+  attemptTimeoutMs?: number;
+  backgroundPollMs?: number;
+  registerRetryDelayMs?: number;
+}
+
 export interface FileUploaderEnvironment {
   apiClient: HttpClient;
   plainClient: HttpClient;
