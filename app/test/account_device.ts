@@ -38,7 +38,7 @@ export async function newDevice(endpoint: string, limits: SensitiveKeyLimits = T
   await config.setHttpEndpoint(endpoint);
   const net = new NetworkClient();
   await net.init(PKG, { configuration: config });
-  const users = new UserService({ configuration: config, dio: () => net.dio, qeloDio: () => net.qeloDio });
+  const users = new UserService({ configuration: config, dio: () => net.dio, qeloDio: () => net.qeloDio, bus: Bus.instance });
   await users.init(prefs);
   const subs: { dispose(): void }[] = [];
   return {

@@ -96,7 +96,7 @@ function service(): { media: ViewerMediaService; magic: FileMagicService } {
     defaultCache: () => images,
     videoCache: () => videos,
   }));
-  const magic = new FileMagicService({ apiClient: () => api, filesDB, collectionKey: keyOf, userID: () => account.userID, syncSilently: async () => undefined });
+  const magic = new FileMagicService({ bus: Bus.instance, apiClient: () => api, filesDB, collectionKey: keyOf, userID: () => account.userID, syncSilently: async () => undefined });
   const playable = cache('playable-video-data');
   const media = new ViewerMediaService({
     filesDB,

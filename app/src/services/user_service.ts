@@ -4,7 +4,7 @@
 // `AccountOutcome` (the message to show and the move in the page stack) instead of showing dialogs here.
 import type { Configuration } from '../runtime/configuration';
 import { recoveryKeyFromText, recoveryKeyToWords } from '../runtime/account_keys';
-import { Bus, type Subscription } from '../core/event_bus';
+import type { Bus, Subscription } from '../core/event_bus';
 import { Logger } from '../core/error-reporting/logger';
 import { PassKeySessionExpiredError, PassKeySessionNotVerifiedError, SrpSetupNotCompleteError } from '../core/errors';
 import type { HttpClient, HttpResponse } from '../runtime/network/http_client';
@@ -50,6 +50,7 @@ export interface UserServiceOptions {
   dio: () => HttpClient;
   /** The API client (paths, token added). */
   qeloDio: () => HttpClient;
+  bus: Bus;
 }
 
 export interface SendOttOptions {
@@ -85,6 +86,7 @@ export class UserService {
   private readonly _qeloDio: () => HttpClient;
   private readonly _logger = new Logger('UserService');
   private readonly _config: Configuration;
+  private readonly _bus: Bus;
 
   private _twoFactorTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly _subscriptions: Subscription[] = [];
@@ -98,6 +100,7 @@ export class UserService {
     this._config = options.configuration;
     this._dio = options.dio;
     this._qeloDio = options.qeloDio;
+    this._bus = options.bus;
   }
 
   // Core.
@@ -118,10 +121,10 @@ export class UserService {
       this._twoFactorTimer.unref();
     }
     this._subscriptions.push(
-      Bus.instance.on(TwoFactorStatusChangeEvent, (e) => {
+      this._bus.on(TwoFactorStatusChangeEvent, (e) => {
         this.setTwoFactor({ value: e.status }).catch((err: unknown) => this._logger.warning('could not store the two-factor status', err));
       }),
-      Bus.instance.on(UserLoggedOutEvent, () => {
+      this._bus.on(UserLoggedOutEvent, () => {
         this._signUpKeys = undefined;
         this.flows.clear();
       }),
@@ -304,7 +307,7 @@ export class UserService {
     await this._config.decryptSecretsAndGetKeyEncKey(password, answer.keyAttributes!, { keyEncryptionKey });
     this._config.clearPendingPassword();
     this.flows.end(flowId);
-    Bus.instance.fire(new AccountConfiguredEvent());
+    this._bus.fire(new AccountConfiguredEvent());
     return done({ kind: 'signedIn' });
   }
 
@@ -348,7 +351,7 @@ export class UserService {
     await this.setAttributes(result);
     if (this._signUpKeys === result) this._signUpKeys = undefined;
     this._config.clearPendingPassword();
-    Bus.instance.fire(new AccountConfiguredEvent());
+    this._bus.fire(new AccountConfiguredEvent());
   }
 
   /** Sign-up key set-up: SRP registration, the key attributes upload, then the keys kept on the device. */
@@ -438,7 +441,7 @@ export class UserService {
         data: { code, encryptedTwoFactorSecret: CryptoUtil.bin2base64(sealed.encryptedData), twoFactorSecretDecryptionNonce: CryptoUtil.bin2base64(sealed.nonce) },
       });
       this.flows.end(flowId);
-      Bus.instance.fire(new TwoFactorStatusChangeEvent(true));
+      this._bus.fire(new TwoFactorStatusChangeEvent(true));
       return done({ kind: 'twoFactorEnabled' });
     } catch (e) {
       this._logger.severe('Failed to enable 2FA', e);
@@ -508,7 +511,7 @@ export class UserService {
   async disableTwoFactor(): Promise<AccountOutcome> {
     try {
       await this._qeloDio().post('/users/two-factor/disable');
-      Bus.instance.fire(new TwoFactorStatusChangeEvent(false));
+      this._bus.fire(new TwoFactorStatusChangeEvent(false));
       return done(undefined, toast('twofactorAuthenticationHasBeenDisabled'));
     } catch (e) {
       this._logger.severe('Failed to disabled 2FA', e);
@@ -583,7 +586,7 @@ export class UserService {
       if (this._config.getEncryptedToken() === undefined || attributes === undefined) throw new UnexpectedResponseError('unexpected response during passkey verification');
       await this._config.decryptSecretsAndGetKeyEncKey(password, attributes);
       this._config.clearPendingPassword();
-      Bus.instance.fire(new AccountConfiguredEvent());
+      this._bus.fire(new AccountConfiguredEvent());
       return done({ kind: 'signedIn' });
     } catch (e) {
       this._logger.warning('passkey log-in could not be finished', e);
@@ -675,7 +678,7 @@ export class UserService {
       const res = await this._qeloDio().post('/users/change-email', { data: { email, ott } });
       if (res.status !== 200) return failed(dialog('oops', 'verificationFailedPleaseTryAgain'));
       await this.setEmail(email);
-      Bus.instance.fire(new UserDetailsChangedEvent());
+      this._bus.fire(new UserDetailsChangedEvent());
       return done({ kind: 'emailChanged' }, toast('emailChangedTo', email));
     } catch (e) {
       if (hasStatus(e, 403)) return failed(dialog('oops', 'thisEmailIsAlreadyInUse'));

@@ -48,6 +48,7 @@ export function wireCatalogue(ctx: WiringContext, { stores, albums, uploader, us
     ignoredFiles,
     collectionKey,
     accountEpoch: () => configuration.accountEpoch,
+    bus,
   });
   const fileData = (FileDataService.instance = new FileDataService({ apiClient: ctx.apiClient, filesDB: () => filesDB, collectionKey }));
   const fileMagic = (FileMagicService.instance = new FileMagicService({
@@ -56,6 +57,7 @@ export function wireCatalogue(ctx: WiringContext, { stores, albums, uploader, us
     collectionKey,
     userID,
     syncSilently: ctx.syncSilently,
+    bus,
   }));
   const filesService = (FilesService.instance = new FilesService({
     apiClient: ctx.apiClient,
@@ -77,6 +79,7 @@ export function wireCatalogue(ctx: WiringContext, { stores, albums, uploader, us
     syncSilently: ctx.syncSilently,
     syncAll: ctx.syncAll,
     deletesInBatchesOnly: () => isAndroidSDKVersionLowerThan(30),
+    bus,
   }));
   return {
     trashSync,

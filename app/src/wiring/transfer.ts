@@ -1,6 +1,7 @@
 // Moving files: the download and media environments, downloads to the device, and the uploader with what
 // it asks of the services around it.
 import { BUILT_IN_ENDPOINT, defaultEndpoint } from '../core/constants';
+import { canUseHighBandwidth } from '../platform/device_util';
 import { FileEnvironment } from '../models/file/file_environment';
 import { IgnoredFile } from '../models/ignored_file';
 import { DefaultCacheManager, VideoCacheManager } from '../runtime/cache/cache_managers';
@@ -77,6 +78,8 @@ export function wireTransfer(ctx: WiringContext, { stores, albums, userService }
   }));
   const services: UploaderInitServices = {
     collectionKey,
+    userID: ctx.userID,
+    canUseHighBandwidth: () => canUseHighBandwidth(configuration),
     freeStorage: () => userService.getCachedUserDetails()?.getFreeStorage(),
     multipartEnabled: () => flags.enableMobMultiPart && localSettings.userEnabledMultiplePart(),
     ignoreUpload: (file, error) => ctx.later.localSync.get().ignoreUpload(file, error),

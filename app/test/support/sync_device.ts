@@ -80,7 +80,7 @@ export class SyncDevice {
     };
     const library = options.library;
     this.localSync = library
-      ? new LocalSyncService({ filesDB, photoLibrary: library, account: sync, updatedFiles: this.tracker, ignoredFiles: this.ignored, isForeground: () => true })
+      ? new LocalSyncService({ bus: Bus.instance, filesDB, photoLibrary: library, account: sync, updatedFiles: this.tracker, ignoredFiles: this.ignored, isForeground: () => true })
       : undefined;
     this.fileUpdates = library
       ? new LocalFileUpdateService({ filesDB, tracker: this.tracker, photoLibrary: library, userID: () => account.getUserID() })

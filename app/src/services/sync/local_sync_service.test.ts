@@ -66,6 +66,7 @@ async function build(options: RigOptions = {}): Promise<void> {
   });
   const foreground = options.foreground ?? true;
   service = new LocalSyncService({
+    bus: Bus.instance,
     filesDB,
     photoLibrary: library,
     account: config,

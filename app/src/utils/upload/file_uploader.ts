@@ -1,7 +1,7 @@
 // The process-wide uploader: a queue keyed by local id, four slots (two for videos at most), a time limit
 // per attempt, what each failure does to the queue, the hand-over between the foreground app and the
 // background task through the upload-lock table, and the clean-up of leftover working files.
-import { Configuration, TEMP_CLEAN_UP_INTERVAL_MICROS } from '../../runtime/configuration';
+import { TEMP_CLEAN_UP_INTERVAL_MICROS } from '../../runtime/configuration';
 import { Logger } from '../../core/error-reporting/logger';
 import {
   InvalidFileError,
@@ -23,7 +23,6 @@ import type { QeloFile } from '../../models/file/file';
 import { FileType } from '../../models/file/file_type';
 import { MultiPartUploader } from '../../module/upload/multipart';
 import type { PreferenceStore } from '../../platform/preference_store';
-import { canUseHighBandwidth } from '../../platform/device_util';
 import { uploadPreparer } from './file_util';
 import { getSharedMediaPathFromLocalID } from '../media/local_file_util';
 import { UploadAttempt, type AttemptContext } from './file_uploader_attempt';
@@ -161,8 +160,6 @@ export class FileUploader {
     const env = (this._env = this.buildEnvironment());
     this._services = {
       preparer: uploadPreparer,
-      userID: () => Configuration.instance.getUserID(),
-      canUseHighBandwidth: () => canUseHighBandwidth(Configuration.instance),
       sharedMediaPathFromLocalID: getSharedMediaPathFromLocalID,
       ...services,
     };
@@ -433,8 +430,7 @@ export class FileUploader {
 
   async checkNetworkForUpload(isForceUpload = false): Promise<void> {
     if (isForceUpload) return;
-    const check = this.services.canUseHighBandwidth;
-    if (check !== undefined && !(await check.call(this.services))) throw new WiFiUnavailableError();
+    if (!(await this.services.canUseHighBandwidth())) throw new WiFiUnavailableError();
   }
 
   async verifyMediaLocationAccess(): Promise<void> {

@@ -104,7 +104,7 @@ export interface UploadPreparer {
   getMetadataForUpload(file: QeloFile, data: MediaUploadData): Promise<FileMetadata>;
 }
 
-/** The services around the uploader; only the preparer and the album key are required. */
+/** The services around the uploader; the preparer, the album key, the account and the link check are required. */
 export interface FileUploaderServices {
   preparer: UploadPreparer;
   /** The album's key (the albums service's key cache). */
@@ -122,15 +122,14 @@ export interface FileUploaderServices {
   /** The remote flag and the user's setting both allow multipart uploads. */
   multipartEnabled?(): boolean;
   /** Mobile data may be used, or no link is mobile. */
-  canUseHighBandwidth?(): Promise<boolean>;
+  canUseHighBandwidth(): Promise<boolean>;
   /** Status name of the permission to read locations in media, after asking when it was not granted. */
   requestMediaLocationAccess?(): Promise<string>;
-  userID?(): number | undefined;
+  userID(): number | undefined;
   /** Path of media shared into the app, by its local id. */
   sharedMediaPathFromLocalID?(localID: string): string;
 }
 
-/** Where the uploader keeps its things and how long it waits; tests shorten the times. */
 /** What the uploader is built with; the clients and folders are read at `init`, once start-up has set them up. */
 export interface FileUploaderOptions {
   apiClient: () => HttpClient;
@@ -145,6 +144,7 @@ export interface FileUploaderOptions {
   registerRetryDelayMs?: number;
 }
 
+/** Where the uploader keeps its things and how long it waits; tests shorten the times. */
 export interface FileUploaderEnvironment {
   apiClient: HttpClient;
   plainClient: HttpClient;
