@@ -49,6 +49,7 @@ export function wireAccounts(ctx: WiringContext): Accounts {
         pushState,
         markRecoveryVerified: () => userRemoteFlags.markRecoveryVerificationAsDone(),
         clientPackage: () => ctx.locator.packageInfo.packageName,
+        bus: ctx.bus,
       });
     },
   };

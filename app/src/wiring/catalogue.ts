@@ -89,7 +89,7 @@ export function wireCatalogue(ctx: WiringContext, { stores, albums, uploader, us
     deduplication,
     deleteFiles,
     register: ({ registry }) => {
-      registerFileActionsBridge(registry, { filesDB, magic: fileMagic, deletion: deleteFiles, trashDB, trash: () => trashSync });
+      registerFileActionsBridge(registry, { filesDB, magic: fileMagic, deletion: deleteFiles, trashDB, trash: () => trashSync, bus });
       registerFilesInfoBridge(registry, { filesDB, files: filesService });
       registerGalleryBridge(registry, {
         filesDB,

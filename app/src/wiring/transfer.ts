@@ -73,6 +73,7 @@ export function wireTransfer(ctx: WiringContext, { stores, albums, userService }
     plainClient: ctx.plainClient,
     lockStore: stores.uploadLocksDB,
     filesDB,
+    bus: ctx.bus,
     tempDirectory: () => configuration.getTempDirectory(),
     sharedDocumentsMediaDirectory: () => configuration.getSharedDocumentsMediaDirectory(),
   }));

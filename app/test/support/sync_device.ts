@@ -63,6 +63,7 @@ export class SyncDevice {
       plainClient: () => this.plain,
       lockStore: this.locks,
       filesDB,
+      bus: Bus.instance,
       tempDirectory: () => join(docs, 'temp') + '/',
       sharedDocumentsMediaDirectory: () => join(docs, 'shared'),
       registerRetryDelayMs: 50,

@@ -16,6 +16,7 @@ import { CryptoUtil } from '../../src/crypto/crypto_util';
 import { FileUploader } from '../../src/utils/upload/file_uploader';
 import type { FileUploaderOptions, FileUploaderServices } from '../../src/utils/upload/file_uploader_types';
 import { PlainFilePreparer } from './plain_file_preparer';
+import { Bus } from '../../src/core/event_bus';
 
 /** What a second process needs to join a rig. */
 export interface RigAccount {
@@ -104,6 +105,7 @@ export class UploadRig {
       plainClient: () => this.plain,
       lockStore: this.locks,
       filesDB: this.filesDB,
+      bus: Bus.instance,
       tempDirectory: () => this.temp,
       sharedDocumentsMediaDirectory: () => join(this.docs, 'qelo-shared-media'),
       registerRetryDelayMs: 50,

@@ -55,6 +55,7 @@ beforeEach(() => {
       deleteFromTrash: async () => void serviceCalls.push('deleteFromTrash'),
       emptyTrash: async () => void serviceCalls.push('emptyTrash'),
     }),
+    bus: Bus.instance,
   });
 });
 

@@ -13,7 +13,7 @@ import {
   SyncStopRequestedError,
   WiFiUnavailableError,
 } from '../../core/errors';
-import { Bus, type Subscription } from '../../core/event_bus';
+import type { Subscription } from '../../core/event_bus';
 import { BackupUpdatedEvent } from '../../events/backup_updated_event';
 import { EventType } from '../../events/files_updated_event';
 import { LocalPhotosUpdatedEvent } from '../../events/local_photos_updated_event';
@@ -102,7 +102,7 @@ export class FileUploader {
   private _deletionSubscription: Subscription | undefined;
 
   constructor(private readonly _options: FileUploaderOptions) {
-    this._subscriptions.push(Bus.instance.on(SubscriptionPurchasedEvent, () => this._urlPool?.forgetPendingFetch()));
+    this._subscriptions.push(_options.bus.on(SubscriptionPurchasedEvent, () => this._urlPool?.forgetPendingFetch()));
   }
 
   /** Files queued in the current upload run. */
@@ -142,6 +142,7 @@ export class FileUploader {
       plainClient: o.plainClient(),
       lockStore: o.lockStore,
       filesDB: o.filesDB,
+      bus: o.bus,
       tempDirectory: o.tempDirectory(),
       sharedDocumentsMediaDirectory: o.sharedDocumentsMediaDirectory(),
       attemptTimeoutMs: o.attemptTimeoutMs ?? 3_000_000,
@@ -195,7 +196,7 @@ export class FileUploader {
       await preferences.setInt(KEY_LAST_STALE_CLEANUP, now);
     }
     this._deletionSubscription?.dispose();
-    this._deletionSubscription = Bus.instance.on(LocalPhotosUpdatedEvent, (event) => {
+    this._deletionSubscription = this._options.bus.on(LocalPhotosUpdatedEvent, (event) => {
       if (event.type !== EventType.deletedFromDevice && event.type !== EventType.deletedFromEverywhere) return;
       const ids = new Set(event.updatedFiles.map((f) => f.generatedID));
       this.removeFromQueueWhere(
@@ -244,7 +245,7 @@ export class FileUploader {
   }
 
   private _fireBackupUpdated(): void {
-    Bus.instance.fire(new BackupUpdatedEvent(this._backupItems));
+    this._options.bus.fire(new BackupUpdatedEvent(this._backupItems));
   }
 
   private _setBackupStatus(localID: string, status: BackupItemStatus, error?: unknown): void {

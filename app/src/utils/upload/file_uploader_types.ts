@@ -1,6 +1,7 @@
 // What the uploader is made of and what it needs from the services around it. The preparation step and
 // the album calls are handed in, so that the uploader does not depend on the services that own them.
 import type { InvalidFileError } from '../../core/errors';
+import type { Bus } from '../../core/event_bus';
 import type { HttpClient } from '../../runtime/network/http_client';
 import type { FilesDB } from '../../db/files_db';
 import type { UploadLocksDB } from '../../db/upload_locks_db';
@@ -136,6 +137,8 @@ export interface FileUploaderOptions {
   plainClient: () => HttpClient;
   lockStore: UploadLocksDB;
   filesDB: FilesDB;
+  /** Where the upload progress and the uploaded files are announced. */
+  bus: Bus;
   /** Working files; ends with "/". */
   tempDirectory: () => string;
   sharedDocumentsMediaDirectory: () => string;
@@ -150,6 +153,7 @@ export interface FileUploaderEnvironment {
   plainClient: HttpClient;
   lockStore: UploadLocksDB;
   filesDB: FilesDB;
+  bus: Bus;
   /** Working files; ends with "/". */
   tempDirectory: string;
   sharedDocumentsMediaDirectory: string;
