@@ -35,7 +35,8 @@ export class NotificationService {
   private static _instance: NotificationService | undefined;
 
   static get instance(): NotificationService {
-    return (NotificationService._instance ??= new NotificationService());
+    if (NotificationService._instance === undefined) throw new Error('NotificationService used before start-up built it');
+    return NotificationService._instance;
   }
 
   /** The composition root assigns the process's service. */

@@ -20,7 +20,8 @@ export class NetworkClient {
   private static _instance: NetworkClient | undefined;
 
   static get instance(): NetworkClient {
-    return (NetworkClient._instance ??= new NetworkClient());
+    if (NetworkClient._instance === undefined) throw new Error('NetworkClient used before start-up built it');
+    return NetworkClient._instance;
   }
 
   /** The composition root assigns the process's instance. */
