@@ -1,7 +1,7 @@
 // The composition root: every service of the host process is built here, in the start-up order, from
 // what it needs, and becomes the process's `instance`. Each subsystem is built by its module in `wiring/`
 // from one shared context; nothing else wires services together.
-import { FlagService } from '@qelo/feature-flag';
+import type { FlagService } from '@qelo/feature-flag';
 import { ComputePool } from './core/compute_pool';
 import { Bus } from './core/event_bus';
 import { Logger } from './core/error-reporting/logger';
@@ -26,6 +26,7 @@ import { wireAccounts, type Accounts } from './wiring/accounts';
 import { wireAlbums, type Albums } from './wiring/albums';
 import { wireBilling, type Billing } from './wiring/billing';
 import { wireCatalogue, type Catalogue } from './wiring/catalogue';
+import { wireFlags } from './wiring/flags';
 import { wireLock, type Lock } from './wiring/lock';
 import { wireSettings } from './wiring/settings';
 import { wireShell, type Shell } from './wiring/shell';
@@ -127,12 +128,7 @@ export class AppServices {
     const network = (this.network = NetworkClient.instance = new NetworkClient());
     this.locator = new ServiceLocator();
     this.localSettings = new LocalSettings(preferences);
-    const flagLog = new Logger('FlagService');
-    // The account's remote feature flags; the internal-user extras follow the server's flag alone.
-    this.flags = new FlagService(preferences, { get: (path) => network.qeloDio.get(path) }, {
-      isLoggedIn: () => configuration.isLoggedIn(),
-      log: (message) => flagLog.fine(message),
-    });
+    this.flags = wireFlags(preferences, configuration, network);
     const ctx = (this.context = new WiringContext({
       paths,
       preferences,
@@ -161,8 +157,9 @@ export class AppServices {
       photoLibrary: this.photoLibrary,
     } = stores);
     const accounts = wireAccounts(ctx);
-    ({ userService: this.userService, userRemoteFlags: this.userRemoteFlags } = accounts);
     const { userService, userRemoteFlags } = accounts;
+    this.userService = userService;
+    this.userRemoteFlags = userRemoteFlags;
     const albums = wireAlbums(ctx, { stores, lifecycle: shell.lifecycle, userService });
     ({ collections: this.collections, favorites: this.favorites, collectionKey: this.collectionKey, albumCast: this.albumCast, albumMagic: this.albumMagic } = albums);
     const transfer = (this.transfer = wireTransfer(ctx, { stores, albums, userService }));
