@@ -26,6 +26,8 @@ export interface ServerConfig {
   maxConnectionsPerClient?: number;
   /** Cast receivers registered at once; more are refused until some expire. */
   maxCastReceivers?: number;
+  /** Folder of the ML model files served at /static/models/; `<dataDir>/models` when unset. */
+  modelsDir?: string;
 }
 
 export const DEFAULT_IDLE_TIMEOUT_MS = 60_000;
@@ -57,5 +59,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     testMode: env.QELO_SERVER_TEST_MODE === '1',
     bodyLimit: 8 * 1024 * 1024,
     ...(env.QELO_SERVER_PUBLIC_URL ? { publicBaseUrl: env.QELO_SERVER_PUBLIC_URL } : {}),
+    ...(env.QELO_SERVER_MODELS_DIR ? { modelsDir: env.QELO_SERVER_MODELS_DIR } : {}),
   };
 }
