@@ -22,7 +22,7 @@ export interface Accounts {
 export function wireAccounts(ctx: WiringContext): Accounts {
   const { configuration } = ctx;
   const userService = (UserService.instance = new UserService({ configuration, dio: ctx.plainClient, qeloDio: ctx.apiClient, bus: ctx.bus }));
-  const userRemoteFlags = new UserRemoteFlagService(ctx.preferences, ctx.apiClient, ctx.flags, () => userService.getActiveSessions());
+  const userRemoteFlags = new UserRemoteFlagService(ctx.preferences, ctx.apiClient, ctx.flags, () => userService.getActiveSessions(), ctx.bus);
   const passkeys = new PasskeyService(ctx.apiClient, configuration);
   return {
     userService,

@@ -98,6 +98,7 @@ export function wireCatalogue(ctx: WiringContext, { stores, albums, uploader, us
         hasSelectedAllFoldersForBackup: () => configuration.hasSelectedAllFoldersForBackup(),
         archivedOrHiddenCollectionIds: () => collections.archivedOrHiddenCollectionIds(),
         isFavorite: (file) => favorites.isFavoriteCache(file),
+        bus,
       });
       registerFileDetailsBridge(registry, {
         filesDB,
