@@ -108,6 +108,7 @@ export class AppServices {
     const lockScreenSettings = (this.lockScreenSettings = new LockScreenSettings({ preferences, secureStorage: () => this.configuration.secureStorage }));
     const configuration = (this.configuration = Configuration.instance =
       new Configuration({
+        bus: Bus.instance,
         appLockCheck: () => lockScreenSettings.hasCustomLock(),
         logoutSteps: {
           filesDB: () => this.filesDB.clearTable(),

@@ -2,7 +2,6 @@
 // choices and the working folders. Plain settings live in the preference store; the master key, the
 // private key and the token live in the secure store. Logout clears all of it.
 // The stored state and its getters live in `ConfigurationAccount`, the keys and types in `configuration_parts`.
-import { Bus } from '../core/event_bus';
 import { nowMicros } from '../core/error-reporting/logger';
 import { SuperLogging } from '../core/error-reporting/super_logging';
 import { ArgumentError } from '../core/errors';
@@ -65,7 +64,7 @@ export class Configuration extends ConfigurationAccount {
   }
 
   /** A fresh, uninitialised configuration; the composition root builds the app's one and assigns `instance`. */
-  constructor(parts: ConfigurationParts = {}) {
+  constructor(parts: ConfigurationParts) {
     super(parts);
   }
 
@@ -252,7 +251,7 @@ export class Configuration extends ConfigurationAccount {
       await this.prefs.setBool(AUTO_LOGOUT_KEY, true);
     } else {
       await run(LOGOUT_CACHE_STEPS);
-      Bus.instance.fire(new UserLoggedOutEvent());
+      this._parts.bus.fire(new UserLoggedOutEvent());
     }
     if (failures.length > 0) throw new LogoutIncompleteError(failures, `Logout could not clear ${failures.length} step(s)`);
   }
@@ -313,7 +312,7 @@ export class Configuration extends ConfigurationAccount {
     this._key = unlocked.key;
     this._secretKey = unlocked.secretKey;
     this._token = unlocked.token;
-    Bus.instance.fire(new SignedInEvent());
+    this._parts.bus.fire(new SignedInEvent());
   }
 
   /** The recovery key, opened with the held master key. */

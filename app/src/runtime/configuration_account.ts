@@ -1,6 +1,5 @@
 // The signed-in account's stored state: the stores, the working folders, the token, ids, key attributes and
 // unlocked keys, the endpoint, the backup choices and the lock-screen flags.
-import { Bus } from '../core/event_bus';
 import { Logger } from '../core/error-reporting/logger';
 import { defaultEndpoint } from '../core/constants';
 import { EndpointUpdatedEvent } from '../events/endpoint_updated_event';
@@ -127,7 +126,7 @@ export class ConfigurationAccount {
   async setToken(token: string): Promise<void> {
     this._token = token;
     await this.secure.write(TOKEN_KEY, token);
-    Bus.instance.fire(new SignedInEvent());
+    this._parts.bus.fire(new SignedInEvent());
   }
 
   isLoggedIn(): boolean {
@@ -213,7 +212,7 @@ export class ConfigurationAccount {
 
   async setHttpEndpoint(endpoint: string): Promise<void> {
     await this.prefs.setString(ENDPOINT_KEY, endpoint);
-    Bus.instance.fire(new EndpointUpdatedEvent());
+    this._parts.bus.fire(new EndpointUpdatedEvent());
   }
 
   // Backup choices.

@@ -1,5 +1,6 @@
 // What the configuration stores under which keys, what it is built and started with, and how its start and
 // logout fail.
+import type { Bus } from '../core/event_bus';
 import type { AppPaths } from '../platform/app_paths';
 import type { PreferenceStore } from '../platform/preference_store';
 import { type SecureStore } from '../platform/secure_store';
@@ -73,6 +74,8 @@ export type LogoutHook = () => Promise<unknown> | void;
 
 /** What the services around the configuration give it when it is built; each is read when it is needed. */
 export interface ConfigurationParts {
+  /** Where sign-in, logout and endpoint changes are announced. */
+  bus: Bus;
   /** The clean-up of each store a logout empties. */
   logoutSteps?: Partial<Record<LogoutStep, LogoutHook>>;
   /** The sync engine, once it exists. */

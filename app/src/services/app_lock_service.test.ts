@@ -31,7 +31,7 @@ let logouts: number;
 
 async function build(): Promise<void> {
   settings = new LockScreenSettings({ preferences: prefs, secureStorage: () => secure, limits: LIMITS });
-  config = new Configuration({ appLockCheck: () => settings.hasCustomLock() });
+  config = new Configuration({ bus: Bus.instance, appLockCheck: () => settings.hasCustomLock() });
   await config.init({ preferences: prefs, secureStorage: secure, paths: AppPaths.under(root) });
   lock = new AppLockService({
     settings,
