@@ -209,7 +209,7 @@ export class AppServices {
     await this.configuration.init({ preferences, paths });
     _logger.info(`Configuration done ${tlog}`);
     _logger.info(`NetworkClient init ${tlog}`);
-    await this.network.init(packageInfo, { configuration: this.configuration });
+    await this.network.init(packageInfo, { configuration: this.configuration, bus: this.context.bus });
     _logger.info(`NetworkClient init done ${tlog}`);
     this.locator.init(preferences, this.network.qeloDio, packageInfo);
     _logger.info(`UserService init ${tlog}`);

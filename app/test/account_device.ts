@@ -37,7 +37,7 @@ export async function newDevice(endpoint: string, limits: SensitiveKeyLimits = T
   await config.init({ preferences: prefs, secureStorage: secure, paths });
   await config.setHttpEndpoint(endpoint);
   const net = new NetworkClient();
-  await net.init(PKG, { configuration: config });
+  await net.init(PKG, { configuration: config, bus: Bus.instance });
   const users = new UserService({ configuration: config, dio: () => net.dio, qeloDio: () => net.qeloDio, bus: Bus.instance });
   await users.init(prefs);
   const subs: { dispose(): void }[] = [];

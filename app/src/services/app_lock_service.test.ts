@@ -35,6 +35,7 @@ async function build(): Promise<void> {
   config = new Configuration({ bus: Bus.instance, appLockCheck: () => settings.hasCustomLock() });
   await config.init({ preferences: prefs, secureStorage: secure, paths: AppPaths.under(root) });
   lock = new AppLockService({
+    bus: Bus.instance,
     settings,
     configuration: config,
     localSettings: () => new LocalSettings(prefs),

@@ -122,7 +122,7 @@ beforeEach(async () => {
   await config.init({ preferences: prefs, secureStorage: new FileSecureStore({ dataFile: paths.secureStoreFile, keyFile: paths.secureStoreKeyFile, box: CryptoUtil }), paths });
   await config.setHttpEndpoint(a.url);
   network = new NetworkClient();
-  await network.init(PKG, { configuration: config });
+  await network.init(PKG, { configuration: config, bus: Bus.instance });
 });
 
 afterEach(async () => {
@@ -177,7 +177,7 @@ describe('NetworkClient', () => {
   });
 
   it('can be initialised once only', async () => {
-    await expect(network.init(PKG, { configuration: config })).rejects.toThrow('already initialised');
+    await expect(network.init(PKG, { configuration: config, bus: Bus.instance })).rejects.toThrow('already initialised');
   });
 });
 

@@ -3,7 +3,7 @@
 // resolves paths against the configured endpoint and passes each request through `QeloRequestInterceptor`.
 import type { Configuration } from '../configuration';
 import { CONNECT_TIMEOUT_MS } from '../../core/constants';
-import { Bus, type Subscription } from '../../core/event_bus';
+import type { Bus, Subscription } from '../../core/event_bus';
 import { EndpointUpdatedEvent } from '../../events/endpoint_updated_event';
 import type { PackageInfo } from '../../models/package_info';
 import { userAgentText } from '../../platform/user_agent';
@@ -13,6 +13,8 @@ import { QeloRequestInterceptor } from './qelo_request_interceptor';
 export interface NetworkClientOptions {
   /** The configuration whose endpoint and token the API client uses. */
   configuration: Configuration;
+  /** Where endpoint changes are announced. */
+  bus: Bus;
   connectTimeoutMs?: number;
 }
 
@@ -51,7 +53,7 @@ export class NetworkClient {
     this._dio = new HttpClient({ headers, connectTimeoutMs });
     this._qeloDio = new HttpClient({ baseUrl: configuration.getHttpEndpoint(), headers, connectTimeoutMs });
     this._setupInterceptors();
-    this._endpointSub = Bus.instance.on(EndpointUpdatedEvent, () => {
+    this._endpointSub = options.bus.on(EndpointUpdatedEvent, () => {
       // Requests already sent keep the address they were sent to.
       this.qeloDio.baseUrl = configuration.getHttpEndpoint();
       this._setupInterceptors();
