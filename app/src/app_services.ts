@@ -105,10 +105,11 @@ export class AppServices {
   constructor({ paths, preferences, env = process.env }: AppServicesOptions) {
     this.paths = paths;
     this.preferences = preferences;
+    const bus = Bus.instance;
     const lockScreenSettings = (this.lockScreenSettings = new LockScreenSettings({ preferences, secureStorage: () => this.configuration.secureStorage }));
     const configuration = (this.configuration = Configuration.instance =
       new Configuration({
-        bus: Bus.instance,
+        bus,
         appLockCheck: () => lockScreenSettings.hasCustomLock(),
         logoutSteps: {
           filesDB: () => this.filesDB.clearTable(),
@@ -136,7 +137,7 @@ export class AppServices {
       env,
       configuration,
       network,
-      bus: Bus.instance,
+      bus,
       pool: ComputePool.instance,
       locator: this.locator,
       localSettings: this.localSettings,
