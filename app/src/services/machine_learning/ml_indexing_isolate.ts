@@ -13,6 +13,8 @@ export class MLIndexingIsolate extends SuperIsolate {
   private readonly initModelLock = new Lock();
   private download: Promise<void> | undefined;
   areModelsDownloaded = false;
+  /** Why the last download failed; cleared by one that succeeds. */
+  downloadFailure: string | undefined;
   shouldPauseIndexingAndClustering = false;
 
   constructor(
@@ -104,7 +106,13 @@ export class MLIndexingIsolate extends SuperIsolate {
         return;
       }
       this.log.info('Downloading models');
-      await Promise.all(this.models.indexingModels.map((m) => m.downloadModel()));
+      try {
+        await Promise.all(this.models.indexingModels.map((m) => m.downloadModel()));
+      } catch (e) {
+        this.downloadFailure = (e as Error).message;
+        throw e;
+      }
+      this.downloadFailure = undefined;
       this.areModelsDownloaded = true;
     })().finally(() => {
       this.download = undefined;
