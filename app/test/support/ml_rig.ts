@@ -31,6 +31,8 @@ export interface MLRigOptions {
   photos?: ReadonlyMap<number, string>;
   onRequest?: (url: string, body: unknown) => void;
   dataDir?: string;
+  /** The clock of the ML service (milliseconds). */
+  now?: () => number;
 }
 
 export class MLRig {
@@ -118,6 +120,7 @@ export class MLRig {
       clipDB: this.clipDB,
       mlUtil: this.mlUtil,
       indexing: this.indexing,
+      ...(options.now ? { now: options.now } : {}),
     });
     this.search = new SemanticSearchService({
       consent: () => true,
