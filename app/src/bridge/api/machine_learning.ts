@@ -34,6 +34,8 @@ export interface MLIndexStatus {
   hasWifiEnabled: boolean;
   deviceHealthy: boolean;
   clusteringRunning: boolean;
+  /** Why the models could not be loaded (a file that is not the expected model); none while they load. */
+  modelFailure: string | null;
 }
 
 export interface MLDebugState {

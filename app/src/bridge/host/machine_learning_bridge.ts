@@ -108,6 +108,7 @@ export function registerMachineLearningBridge(registry: ServiceRegistry, d: Mach
       ...(await d.mlUtil.getIndexStatus()),
       deviceHealthy: d.controller.isDeviceHealthy,
       clusteringRunning: d.ml.isClusteringRunning,
+      modelFailure: d.indexing.loadFailure ?? null,
     }),
     triggerML: async () => d.ml.triggerML(),
     setSettingsPageOpen: async (open) => {

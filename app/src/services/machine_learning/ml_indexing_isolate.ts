@@ -15,6 +15,8 @@ export class MLIndexingIsolate extends SuperIsolate {
   areModelsDownloaded = false;
   /** Why the last download failed; cleared by one that succeeds. */
   downloadFailure: string | undefined;
+  /** Why the last model load failed (a file that is not the expected model); cleared by one that succeeds. */
+  loadFailure: string | undefined;
   shouldPauseIndexingAndClustering = false;
 
   constructor(
@@ -82,7 +84,9 @@ export class MLIndexingIsolate extends SuperIsolate {
         const pairs = await Promise.all(wanted.map((m) => m.getModelNameAndPath()));
         const addresses = (await this.runInIsolate('loadIndexingModels', { modelNames: pairs.map((p) => p[0]), modelPaths: pairs.map((p) => p[1]) })) as number[];
         wanted.forEach((m, i) => m.storeSessionAddress(Number(addresses[i])));
+        this.loadFailure = undefined;
       } catch (e) {
+        this.loadFailure = (e as Error).message;
         this.log.severe('Could not load models in MLIndexingIsolate', e);
         throw e;
       }

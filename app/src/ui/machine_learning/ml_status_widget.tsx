@@ -30,6 +30,10 @@ export function MLStatusWidget() {
         <div data-testid="ml-status-loading" style={{ padding: 12 }}>
           <QeloLoadingWidget />
         </div>
+      ) : status.modelFailure !== null ? (
+        <p data-testid="ml-models-unusable" role="alert" style={{ ...textStyleCss(text.text14Secondary), margin: 0 }}>
+          The model files on this device cannot be used, so nothing is indexed here. ({status.modelFailure})
+        </p>
       ) : !status.deviceHealthy && status.pendingItems > 0 ? (
         <p data-testid="ml-status-paused" style={{ ...textStyleCss(text.text14Secondary), margin: 0 }}>
           {s.indexingIsPaused}
