@@ -73,6 +73,12 @@ export interface MachineLearningApi {
   runAllML(): Promise<void>;
   /** Deletes every CLIP vector; they are indexed or fetched again. */
   resetClipIndex(): Promise<void>;
+  /** Starts one fetch-and-index step without waiting for it. */
+  runIndexing(): Promise<void>;
+  /** Drops the person links and the not-this-person feedback. */
+  resetFacesFeedback(): Promise<void>;
+  /** Drops every local face with its clusters, persons and feedback. */
+  resetAllLocalFaces(): Promise<void>;
 }
 
 export interface MachineLearningServices {

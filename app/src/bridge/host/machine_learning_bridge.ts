@@ -29,6 +29,9 @@ export const machineLearningMethods: MethodList<MachineLearningApi> = {
   setDebugIndexingDisabled: true,
   runAllML: true,
   resetClipIndex: true,
+  runIndexing: true,
+  resetFacesFeedback: true,
+  resetAllLocalFaces: true,
 };
 
 const MODEL_LABELS: ReadonlyArray<[string, string]> = [
@@ -147,6 +150,18 @@ export function registerMachineLearningBridge(registry: ServiceRegistry, d: Mach
       background(d.ml.runAllML({ force: true }));
     },
     resetClipIndex: () => d.search.clearIndexes(),
+    runIndexing: async () => {
+      d.ml.debugIndexingDisabled = false;
+      background(d.ml.fetchAndIndexAllImages());
+    },
+    resetFacesFeedback: async () => {
+      await d.mlDB.dropFacesFeedbackTables();
+      d.onPeopleChanged();
+    },
+    resetAllLocalFaces: async () => {
+      await d.mlDB.dropClustersAndPersonTable({ faces: true });
+      d.onPeopleChanged();
+    },
   };
   registry.register('machineLearning', api, machineLearningMethods);
   return { dispose: () => sub.dispose() };
