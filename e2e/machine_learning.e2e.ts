@@ -4,9 +4,9 @@
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { writeTestModels } from '../app/test/support/ml_models_host';
-import { settingsEntry, top } from './fixtures/account_fixture';
+import { freshEmail, settingsEntry, signUpThroughUi, top } from './fixtures/account_fixture';
 import { expectAccessible } from './fixtures/accessibility';
-import { signUpWithBackedUpFolder, userIdOf, worldPerTest } from './fixtures/world_per_test';
+import { seed, signUpWithBackedUpFolder, userIdOf, worldPerTest } from './fixtures/world_per_test';
 
 const rig = worldPerTest();
 const photos = Array.from({ length: 12 }, (_, i) => `IMG_${String(i).padStart(3, '0')}.jpg`);
@@ -55,4 +55,33 @@ test('without model files on the model host the ML page says so plainly', async 
   await top(page).getByTestId('home-header-menu').click();
   const ml = await giveConsent(page);
   await expect(ml.getByTestId('ml-models-unavailable')).toContainText('could not be downloaded', { timeout: 30_000 });
+});
+
+test('seven quick taps on the title open the developer options; an internal user gets the ML debug section', async ({ page }) => {
+  test.setTimeout(120_000);
+  await page.setViewportSize({ width: 1280, height: 844 });
+  await seed(rig, 'flags', { flags: { internalUser: true } });
+  await signUpThroughUi(page, rig.world, freshEmail());
+  const ml = await openMachineLearning(page);
+  for (let i = 0; i < 7; i++) await ml.getByTestId('ml-settings-title').click();
+  const options = top(page).getByTestId('ml-developer-options');
+  await expect(options).toContainText('Only use if you know what you');
+  await expectAccessible(page, 'the ML developer options');
+  await options.getByTestId('ml-purge-empty').click();
+  await expect(page.getByText('Deleted 0 entries')).toBeVisible();
+  const remote = options.getByTestId('ml-remote-fetch-switch');
+  await expect(remote).toHaveAttribute('aria-checked', 'true');
+  await remote.focus();
+  await page.keyboard.press('Space');
+  await expect(remote).toHaveAttribute('aria-checked', 'false');
+  await page.goBack();
+  await page.goBack();
+  await page.goBack();
+  const section = page.getByTestId('ml-debug-section');
+  await expect(section).toBeVisible();
+  await section.locator('[aria-expanded]').first().click();
+  await expect(section.getByTestId('ml-debug-remote-fetch-switch')).toHaveAttribute('aria-checked', 'false');
+  await section.getByTestId('ml-debug-empty').click();
+  await expect(page.getByText('0 empty faces')).toBeVisible();
+  await expectAccessible(page, 'the ML debug section');
 });

@@ -56,11 +56,11 @@ export function MachineLearningSettingsPage() {
               <>
                 <MenuItemWidget
                   content={<CaptionedTextWidget title={s.enabled} />}
-                  endView={<ToggleSwitchWidget value={() => true} onChanged={toggleConsent} testId="ml-consent-switch" label={s.enabled} />}
+                  endView={<ToggleSwitchWidget value={() => true} onChanged={toggleConsent} testId="ml-consent" label={s.enabled} />}
                 />
                 <MenuItemWidget
                   content={<CaptionedTextWidget title={s.localIndexing} />}
-                  endView={<ToggleSwitchWidget value={() => settings.localIndexing} onChanged={toggleLocalIndexing} testId="ml-local-indexing-switch" label={s.localIndexing} />}
+                  endView={<ToggleSwitchWidget value={() => settings.localIndexing} onChanged={toggleLocalIndexing} testId="ml-local-indexing" label={s.localIndexing} />}
                 />
               </>
             }

@@ -55,7 +55,7 @@ export function MLUserDeveloperOptions() {
           remoteFetch === undefined ? null : (
             <ToggleSwitchWidget
               value={() => remoteFetch}
-              testId="ml-remote-fetch-switch"
+              testId="ml-remote-fetch"
               label="Remote fetch"
               onChanged={async () => {
                 try {
