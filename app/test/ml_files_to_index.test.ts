@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/test/harness';
 import { ComputePool } from '../src/core/compute_pool';
+import { MachineLearningControlEvent } from '../src/events/machine_learning_control_event';
 import { QeloFile } from '../src/models/file/file';
 import { FileType } from '../src/models/file/file_type';
 import { Face } from '../src/models/ml/face';
@@ -123,6 +124,20 @@ describe('a run', () => {
     expect(runs[2]).toBe(runs[0]);
     await Promise.all(runs);
     expect(requests.filter((u) => u.endsWith('/files/data/status-diff'))).toHaveLength(1);
+  });
+
+  it('follows the run controller only with consent: allowed starts a run, a change after consent was withdrawn does nothing', async () => {
+    requests = [];
+    let consent = true;
+    const r = await device([], { consent: () => consent });
+    r.bus.fire(new MachineLearningControlEvent(true));
+    await new Promise((res) => setTimeout(res, 200));
+    expect(r.ml.canRunMLController).toBe(true);
+    expect(requests.filter((u) => u.endsWith('/files/data/status-diff'))).toHaveLength(1);
+    consent = false;
+    r.bus.fire(new MachineLearningControlEvent(false));
+    await new Promise((res) => setTimeout(res, 50));
+    expect(r.ml.canRunMLController).toBe(true);
   });
 
   it('without local indexing fetches at most every 300,000 ms', async () => {

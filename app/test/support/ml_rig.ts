@@ -31,6 +31,8 @@ export interface MLRigOptions {
   photos?: ReadonlyMap<number, string>;
   onRequest?: (url: string, body: unknown) => void;
   dataDir?: string;
+  /** The user's ML consent; given by default. */
+  consent?: () => boolean;
   /** The clock of the ML service (milliseconds). */
   now?: () => number;
 }
@@ -109,7 +111,7 @@ export class MLRig {
     });
     this.ml = new MLService({
       bus: this.bus,
-      consent: () => true,
+      consent: options.consent ?? (() => true),
       internalUser: () => false,
       isLocalIndexingEnabled: () => this.localIndexing,
       canUseHighBandwidth: wifi,
