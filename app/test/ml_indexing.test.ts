@@ -137,12 +137,11 @@ describe('pausing', () => {
       local.set(f.uploadedFileID!, path);
       own.push(f);
     }
-    let device: MLRig | undefined;
     let uploads = 0;
-    device = new MLRig(acc, {
+    const device: MLRig = new MLRig(acc, {
       photos: local,
       onRequest: (url) => {
-        if (url.endsWith('/files/data') && ++uploads === 3) device!.ml.pauseIndexingAndClustering();
+        if (url.endsWith('/files/data') && ++uploads === 3) device.ml.pauseIndexingAndClustering();
       },
     });
     rigs.push(device);
