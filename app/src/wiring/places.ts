@@ -6,7 +6,7 @@ import { EntityService } from '../services/entity_service';
 import { registerPlacesBridge } from '../bridge/host/places_bridge';
 import { LocationService } from '../services/location/location_service';
 import { TilesCacheManager, tileUrlTemplate } from '../services/location/tiles_cache_manager';
-import { RemoteAssetsService } from '../services/remote_assets_service';
+import type { RemoteAssetsService } from '../services/remote_assets_service';
 import { MAP_ENABLED_KEY, type UserRemoteFlagService } from '../services/user_remote_flag_service';
 import type { Albums } from './albums';
 import type { Stores } from './stores';
@@ -16,6 +16,8 @@ export interface PlacesNeeds {
   stores: Stores;
   albums: Albums;
   userRemoteFlags: UserRemoteFlagService;
+  /** The local copies of downloaded documents (the world cities). */
+  assets: RemoteAssetsService;
 }
 
 export interface Places {
@@ -24,8 +26,7 @@ export interface Places {
   register: BridgeRegistration;
 }
 
-export function wirePlaces(ctx: WiringContext, { stores, albums, userRemoteFlags }: PlacesNeeds): Places {
-  const assets = new RemoteAssetsService({ plainClient: ctx.plainClient, assetsDirectory: () => `${ctx.paths.applicationSupportDir}/assets` });
+export function wirePlaces(ctx: WiringContext, { stores, albums, userRemoteFlags, assets }: PlacesNeeds): Places {
   const entities = new EntityService(ctx.preferences, new EntityGateway(ctx.apiClient), {
     filesDB: () => stores.filesDB,
     masterKey: () => ctx.configuration.getKey() ?? undefined,
