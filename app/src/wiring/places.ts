@@ -22,7 +22,7 @@ export interface PlacesNeeds {
 
 export interface Places {
   entities: EntityService;
-  locations: LocationService;
+  locations: () => LocationService;
   register: BridgeRegistration;
 }
 
@@ -36,12 +36,15 @@ export function wirePlaces(ctx: WiringContext, { stores, albums, userRemoteFlags
   ctx.bus.on(DiffSyncCompleteEvent, () => {
     pulling ??= entities.syncEntities().finally(() => (pulling = null));
   });
-  const locations = new LocationService({
-    entities,
-    bus: ctx.bus,
-    compute: (task, args) => ctx.pool.compute(task, args),
-    worldCitiesFile: () => assets.getAsset(`${assets.hosts.staticData}/world_cities.json`),
-  });
+  // Made on first use, as its city load (3 s later) fetches the large world-cities file.
+  let made: LocationService | null = null;
+  const locations = (): LocationService =>
+    (made ??= new LocationService({
+      entities,
+      bus: ctx.bus,
+      compute: (task, args) => ctx.pool.compute(task, args),
+      worldCitiesFile: () => assets.getAsset(`${assets.hosts.staticData}/world_cities.json`),
+    }));
   const tiles = new TilesCacheManager({ directory: ctx.paths.cacheDir, client: ctx.plainClient });
   return {
     entities,

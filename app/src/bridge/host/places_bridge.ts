@@ -17,7 +17,7 @@ import { choiceArgument, textArgument } from './bridge_arguments';
 import type { MediaBody, MethodList, ServiceRegistry } from './service_registry';
 
 export interface PlacesBridgeOptions {
-  locations: LocationService;
+  locations: () => LocationService;
   filesDB: FilesDB;
   hiddenCollectionIds: () => ReadonlySet<number>;
   archivedOrHiddenCollectionIds: () => ReadonlySet<number>;
@@ -61,17 +61,17 @@ const _logger = new Logger('PlacesBridge');
 export function createPlacesApi(o: PlacesBridgeOptions): PlacesApi {
   const find = async (id: unknown) => {
     const wanted = textArgument(id, 'a location tag id');
-    return (await o.locations.getLocationTags()).find((t) => t.id === wanted) ?? null;
+    return (await o.locations().getLocationTags()).find((t) => t.id === wanted) ?? null;
   };
   return {
-    getLocationTags: async () => (await o.locations.getLocationTags()).map(locationTagView),
+    getLocationTags: async () => (await o.locations().getLocationTags()).map(locationTagView),
     getLocationTag: async (id) => {
       const t = await find(id);
       return t === null ? null : locationTagView(t);
     },
     addLocation: async (name, latitude, longitude, radius) =>
       locationTagView(
-        await o.locations.addLocation(
+        await o.locations().addLocation(
           textArgument(name, 'a name'),
           new Location(numberArgument(latitude, 'the latitude'), numberArgument(longitude, 'the longitude')),
           numberArgument(radius, 'the radius'),
@@ -80,16 +80,16 @@ export function createPlacesApi(o: PlacesBridgeOptions): PlacesApi {
     updateLocationTag: async (id, name, latitude, longitude, radius) => {
       const t = await find(id);
       if (t === null) throw new ArgumentError('no such location tag');
-      await o.locations.updateLocationTag(
+      await o.locations().updateLocationTag(
         t,
         new Location(numberArgument(latitude, 'the latitude'), numberArgument(longitude, 'the longitude')),
         textArgument(name, 'a name'),
         numberArgument(radius, 'the radius'),
       );
     },
-    deleteLocationTag: (id) => o.locations.deleteLocationTag(textArgument(id, 'a location tag id')),
+    deleteLocationTag: (id) => o.locations().deleteLocationTag(textArgument(id, 'a location tag id')),
     enclosingLocationTags: async (latitude, longitude) =>
-      (await o.locations.enclosingLocationTags(new Location(numberArgument(latitude, 'the latitude'), numberArgument(longitude, 'the longitude')))).map(locationTagView),
+      (await o.locations().enclosingLocationTags(new Location(numberArgument(latitude, 'the latitude'), numberArgument(longitude, 'the longitude')))).map(locationTagView),
     locatedFiles: async (scope: LocatedFilesScope) => {
       const which = choiceArgument(scope, ['screen', 'sheet'] as const, 'the located files');
       const excluded = which === 'screen' ? o.hiddenCollectionIds() : o.archivedOrHiddenCollectionIds();
