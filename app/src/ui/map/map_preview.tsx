@@ -2,14 +2,8 @@
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { useEffect, useRef } from 'react';
-import { mediaUrl } from '../media_url';
-import { WORLD_BOUNDS } from './map_view';
+import { hostTileLayer, WORLD_BOUNDS } from './host_tile_layer';
 
-class HostTileLayer extends L.TileLayer {
-  override getTileUrl(c: L.Coords): string {
-    return mediaUrl('mapTile', { z: c.z, x: c.x, y: c.y });
-  }
-}
 
 export function MapPreview({ latitude, longitude }: { latitude: number; longitude: number }) {
   const box = useRef<HTMLDivElement | null>(null);
@@ -29,7 +23,7 @@ export function MapPreview({ latitude, longitude }: { latitude: number; longitud
       zoomControl: false,
       maxBounds: WORLD_BOUNDS,
     });
-    new HostTileLayer('', { tileSize: 256, maxNativeZoom: 19, noWrap: true, bounds: WORLD_BOUNDS }).addTo(map);
+    hostTileLayer().addTo(map);
     L.circleMarker([latitude, longitude], { radius: 7, color: '#ffffff', weight: 2, fillColor: '#FA2213', fillOpacity: 1, interactive: false }).addTo(map);
     return () => void map.remove();
   }, [latitude, longitude]);

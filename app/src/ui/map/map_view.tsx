@@ -8,12 +8,11 @@ import { useEffect, useRef } from 'react';
 import type { GalleryFile } from '../../bridge/api';
 import { Debouncer } from '../../pure/debouncer';
 import { thumbnailUrl } from '../gallery/thumbnail_url';
-import { mediaUrl } from '../media_url';
 import { formatNumber, spreadOffsets } from './format_number';
+import { hostTileLayer, WORLD_BOUNDS } from './host_tile_layer';
 import type { MapMarkerWorker } from './map_marker_worker';
 import type { Bounds, ClusterView } from './map_protocol';
 
-export const WORLD_BOUNDS = L.latLngBounds([-90, -180], [90, 180]);
 const FIT_PADDING = 80;
 const FIT_MAX_ZOOM = 17;
 
@@ -33,12 +32,6 @@ export interface MapViewProps {
   onMap?: (map: L.Map | null) => void;
 }
 
-/** Tiles from the host's tile cache, by the media kind's own address. */
-class HostTileLayer extends L.TileLayer {
-  override getTileUrl(c: L.Coords): string {
-    return mediaUrl('mapTile', { z: c.z, x: c.x, y: c.y });
-  }
-}
 
 export function boundsOf(map: L.Map): Bounds {
   const b = map.getBounds();
@@ -101,13 +94,7 @@ export function MapView(p: MapViewProps) {
       zoomAnimation: true,
       fadeAnimation: true,
     });
-    new HostTileLayer('', {
-      tileSize: 256,
-      minZoom: 0,
-      maxNativeZoom: 19,
-      noWrap: true,
-      bounds: WORLD_BOUNDS,
-    }).addTo(map);
+    hostTileLayer().addTo(map);
     const layer = L.layerGroup().addTo(map);
     const debouncer = new Debouncer(300, { executionInterval: 750 });
     let spread: { clusterId: number; files: number[]; points: [number, number][]; center: L.LatLng } | null = null;

@@ -16,18 +16,12 @@ import { showModalBottomSheet } from '../components/modal_bottom_sheet';
 import { css, textStyleCss } from '../components/style_util';
 import { useQeloColorScheme, useQeloTextTheme } from '../components/theme_context';
 import { bulkEditLocationData } from '../file_actions/location_edit';
-import { mediaUrl } from '../media_url';
 import { useNavigator } from '../navigation/route_context';
 import { MapButton } from './map_button';
-import { WORLD_BOUNDS } from './map_view';
+import { hostTileLayer, WORLD_BOUNDS } from './host_tile_layer';
 
 const logger = new PageLogger('UpdateLocationDataWiget');
 
-class HostTileLayer extends L.TileLayer {
-  override getTileUrl(c: L.Coords): string {
-    return mediaUrl('mapTile', { z: c.z, x: c.x, y: c.y });
-  }
-}
 
 function UpdateLocationInfo() {
   const m = useS();
@@ -54,7 +48,7 @@ function UpdateLocationDataWidget({ files }: { files: readonly FileFacts[] }) {
 
   useEffect(() => {
     const map = L.map(box.current!, { center: [50.5, 30.51], zoom: 3, minZoom: 2.8, maxZoom: 18, zoomSnap: 0, maxBounds: WORLD_BOUNDS, maxBoundsViscosity: 1, attributionControl: false, zoomControl: false });
-    new HostTileLayer('', { tileSize: 256, maxNativeZoom: 19, noWrap: true, bounds: WORLD_BOUNDS }).addTo(map);
+    hostTileLayer().addTo(map);
     mapRef.current = map;
     map.on('click', (e: L.LeafletMouseEvent) => {
       const zoom = chosen.current ? map.getZoom() : Math.min(18, map.getZoom() + 2);
