@@ -58,86 +58,88 @@ async function insideTitles(page: Page): Promise<string[]> {
   return titles.sort();
 }
 
-test('a location tag lists the photos inside its area, follows edits of radius and centre, syncs, and is deleted after a confirmation', async ({ page, context }) => {
-  test.setTimeout(300_000);
-  await page.setViewportSize({ width: 1280, height: 900 });
-  const email = await startWithPhotos(page);
+for (const width of [390, 1280]) {
+  test(`at ${width} px a location tag lists the photos inside its area, follows edits of radius and centre, syncs, and is deleted after a confirmation`, async ({ page, context }) => {
+    test.setTimeout(300_000);
+    await page.setViewportSize({ width, height: 900 });
+    const email = await startWithPhotos(page);
 
-  await openDetails(page, 'centre.jpg');
-  await sheet(page).getByTestId('add-location-chip').click();
-  const add = page.getByTestId('add-location-sheet');
-  await expect(add.getByRole('heading', { name: 'Add location' })).toBeVisible();
-  await expect(add.getByTestId('add-location-button')).toHaveAttribute('aria-disabled', 'true');
-  await expect(add.getByTestId('radius-value')).toHaveText('40');
-  await expect(add.getByTestId('memory-count')).toHaveText('3 memories');
-  // Blanks are no name.
-  await add.getByTestId('location-name').fill('   ');
-  await expect(add.getByTestId('add-location-button')).toHaveAttribute('aria-disabled', 'true');
-  await add.getByTestId('location-name').fill('Paris');
-  await expectAccessible(page, 'the add location sheet');
-  await add.getByTestId('add-location-button').click();
-  await expect(add).toHaveCount(0);
+    await openDetails(page, 'centre.jpg');
+    await sheet(page).getByTestId('add-location-chip').click();
+    const add = page.getByTestId('add-location-sheet');
+    await expect(add.getByRole('heading', { name: 'Add location' })).toBeVisible();
+    await expect(add.getByTestId('add-location-button')).toHaveAttribute('aria-disabled', 'true');
+    await expect(add.getByTestId('radius-value')).toHaveText('40');
+    await expect(add.getByTestId('memory-count')).toHaveText('3 memories');
+    // Blanks are no name.
+    await add.getByTestId('location-name').fill('   ');
+    await expect(add.getByTestId('add-location-button')).toHaveAttribute('aria-disabled', 'true');
+    await add.getByTestId('location-name').fill('Paris');
+    await expectAccessible(page, 'the add location sheet');
+    await add.getByTestId('add-location-button').click();
+    await expect(add).toHaveCount(0);
 
-  const chip = sheet(page).getByTestId('location-tag-chip');
-  await expect(chip).toHaveText('Paris');
-  await chip.click();
-  const screen = top(page).getByTestId('location-screen');
-  await expect(screen).toBeVisible();
-  await expect(top(page).getByTestId('location-gallery')).toHaveAttribute('data-count', '3');
-  await expect.poll(() => insideTitles(page)).toEqual(['centre.jpg', 'east25.jpg', 'north15.jpg']);
-  await expectAccessible(page, "a location tag's screen");
+    const chip = sheet(page).getByTestId('location-tag-chip');
+    await expect(chip).toHaveText('Paris');
+    await chip.click();
+    const screen = top(page).getByTestId('location-screen');
+    await expect(screen).toBeVisible();
+    await expect(top(page).getByTestId('location-gallery')).toHaveAttribute('data-count', '3');
+    await expect.poll(() => insideTitles(page)).toEqual(['centre.jpg', 'east25.jpg', 'north15.jpg']);
+    await expectAccessible(page, "a location tag's screen");
 
-  // 20 km: the photo 25 km east leaves the area.
-  await top(page).getByTestId('edit-location').click();
-  const edit = page.getByTestId('edit-location-sheet');
-  await expect(edit.getByTestId('location-name')).toHaveValue('Paris');
-  await edit.getByTestId('radius-slider').focus();
-  await page.keyboard.press('ArrowLeft');
-  await expect(edit.getByTestId('radius-value')).toHaveText('20');
-  await expect(edit.getByTestId('memory-count')).toHaveText('2 memories');
-  await edit.getByTestId('save-location-button').click();
-  await expect(edit).toHaveCount(0);
-  await expect(top(page).getByTestId('location-gallery')).toHaveAttribute('data-count', '2');
-  await expect.poll(() => insideTitles(page)).toEqual(['centre.jpg', 'north15.jpg']);
+    // 20 km: the photo 25 km east leaves the area.
+    await top(page).getByTestId('edit-location').click();
+    const edit = page.getByTestId('edit-location-sheet');
+    await expect(edit.getByTestId('location-name')).toHaveValue('Paris');
+    await edit.getByTestId('radius-slider').focus();
+    await page.keyboard.press('ArrowLeft');
+    await expect(edit.getByTestId('radius-value')).toHaveText('20');
+    await expect(edit.getByTestId('memory-count')).toHaveText('2 memories');
+    await edit.getByTestId('save-location-button').click();
+    await expect(edit).toHaveCount(0);
+    await expect(top(page).getByTestId('location-gallery')).toHaveAttribute('data-count', '2');
+    await expect.poll(() => insideTitles(page)).toEqual(['centre.jpg', 'north15.jpg']);
 
-  // The centre moves to the photo 45 km north: 30 km from the next one, so it is alone in 20 km.
-  await top(page).getByTestId('edit-location').click();
-  await edit.getByTestId('edit-center-point').click();
-  const pick = page.getByTestId('pick-center-point-sheet');
-  await expect(pick.getByTestId('use-selected-photo')).toHaveAttribute('aria-disabled', 'true');
-  await pick.locator('[data-testid="gallery-tile"][aria-label^="north45.jpg"]').click();
-  await pick.getByTestId('use-selected-photo').click();
-  await expect(pick).toHaveCount(0);
-  await expect(edit.getByTestId('center-point-dms')).toHaveText('49°15\'41" N, 2°21\'7" E');
-  await expect(edit.getByTestId('memory-count')).toHaveText('1 memory');
-  await edit.getByTestId('save-location-button').click();
-  await expect(edit).toHaveCount(0);
-  await expect(top(page).getByTestId('location-gallery')).toHaveAttribute('data-count', '1');
-  await expect.poll(() => insideTitles(page)).toEqual(['north45.jpg']);
+    // The centre moves to the photo 45 km north: 30 km from the next one, so it is alone in 20 km.
+    await top(page).getByTestId('edit-location').click();
+    await edit.getByTestId('edit-center-point').click();
+    const pick = page.getByTestId('pick-center-point-sheet');
+    await expect(pick.getByTestId('use-selected-photo')).toHaveAttribute('aria-disabled', 'true');
+    await pick.locator('[data-testid="gallery-tile"][aria-label^="north45.jpg"]').click();
+    await pick.getByTestId('use-selected-photo').click();
+    await expect(pick).toHaveCount(0);
+    await expect(edit.getByTestId('center-point-dms')).toHaveText('49°15\'41" N, 2°21\'7" E');
+    await expect(edit.getByTestId('memory-count')).toHaveText('1 memory');
+    await edit.getByTestId('save-location-button').click();
+    await expect(edit).toHaveCount(0);
+    await expect(top(page).getByTestId('location-gallery')).toHaveAttribute('data-count', '1');
+    await expect.poll(() => insideTitles(page)).toEqual(['north45.jpg']);
 
-  // A second device of the account gets the tag with its sync.
-  const other = await rig.world.startAnotherHost();
-  const second = await context.newPage();
-  await second.setViewportSize({ width: 1280, height: 900 });
-  await startLogInThroughUi(second, other, email);
-  await expectHome(second, email, { settings: false });
-  await expect(top(second).locator('[data-testid="gallery-tile"][aria-label^="north45.jpg"]')).toBeVisible({ timeout: 60_000 });
-  await expect(async () => {
-    await openDetails(second, 'north45.jpg');
-    await expect(sheet(second).getByTestId('location-tag-chip')).toHaveText('Paris', { timeout: 2000 });
-  }).toPass({ timeout: 60_000 });
-  await second.close();
+    // A second device of the account gets the tag with its sync.
+    const other = await rig.world.startAnotherHost();
+    const second = await context.newPage();
+    await second.setViewportSize({ width: 1280, height: 900 });
+    await startLogInThroughUi(second, other, email);
+    await expectHome(second, email, { settings: false });
+    await expect(top(second).locator('[data-testid="gallery-tile"][aria-label^="north45.jpg"]')).toBeVisible({ timeout: 60_000 });
+    await expect(async () => {
+      await openDetails(second, 'north45.jpg');
+      await expect(sheet(second).getByTestId('location-tag-chip')).toHaveText('Paris', { timeout: 2000 });
+    }).toPass({ timeout: 60_000 });
+    await second.close();
 
-  // Deleting asks first; "Cancel" keeps the tag.
-  await tabTo(page, top(page).getByTestId('delete-location'));
-  await page.keyboard.press('Enter');
-  await page.getByTestId('sheet-cancel').click();
-  await expect(screen).toBeVisible();
-  await top(page).getByTestId('delete-location').click();
-  await page.getByTestId('sheet-first').click();
-  await expect(top(page).getByTestId('location-screen')).toHaveCount(0);
-  await expect(sheet(page).getByTestId('location-tag-chip')).toHaveCount(0);
-});
+    // Deleting asks first; "Cancel" keeps the tag.
+    await tabTo(page, top(page).getByTestId('delete-location'));
+    await page.keyboard.press('Enter');
+    await page.getByTestId('sheet-cancel').click();
+    await expect(screen).toBeVisible();
+    await top(page).getByTestId('delete-location').click();
+    await page.getByTestId('sheet-first').click();
+    await expect(top(page).getByTestId('location-screen')).toHaveCount(0);
+    await expect(sheet(page).getByTestId('location-tag-chip')).toHaveCount(0);
+  });
+}
 
 test('a new location for selected photos reaches the second device and moves the marker there', async ({ page, context }) => {
   test.setTimeout(300_000);
