@@ -36,7 +36,6 @@ import { wireTransfer, type Transfer } from './wiring/transfer';
 import { wireViewerMedia } from './wiring/viewer_media';
 import { wireMachineLearning, wireMachineLearningStore, type MachineLearning, type MachineLearningStore } from './wiring/machine_learning';
 import { wirePlaces } from './wiring/places';
-import { RemoteAssetsService } from './services/remote_assets_service';
 import { WiringContext, type BridgeRegistration } from './wiring/wiring_context';
 
 const _logger = new Logger('main');
@@ -190,9 +189,7 @@ export class AppServices {
     ({ localSync: this.localSync, localFileUpdate: this.localFileUpdate, remoteSync: this.remoteSync, syncService: this.syncService } = sync);
     const viewer = wireViewerMedia(ctx, { stores, albums, transfer, catalogue, sync });
     const settings = wireSettings(ctx, { shell, userRemoteFlags, ignoredFiles: stores.ignoredFiles, sync });
-    // Downloaded documents and models (world cities, ML models), one store of local copies for the process.
-    const assets = (RemoteAssetsService.instance = new RemoteAssetsService({ plainClient: ctx.plainClient, assetsDirectory: () => `${paths.applicationSupportDir}/assets` }));
-    const places = wirePlaces(ctx, { stores, albums, userRemoteFlags, assets });
+    const places = wirePlaces(ctx, { stores, albums, userRemoteFlags });
     const machineLearning = (this.machineLearning = wireMachineLearning(ctx, {
       store: mlStore,
       stores,

@@ -6,7 +6,7 @@ import { EntityService } from '../services/entity_service';
 import { registerPlacesBridge } from '../bridge/host/places_bridge';
 import { LocationService } from '../services/location/location_service';
 import { TilesCacheManager, tileUrlTemplate } from '../services/location/tiles_cache_manager';
-import type { RemoteAssetsService } from '../services/remote_assets_service';
+import { RemoteAssetsService } from '../services/remote_assets_service';
 import { MAP_ENABLED_KEY, type UserRemoteFlagService } from '../services/user_remote_flag_service';
 import type { Albums } from './albums';
 import type { Stores } from './stores';
@@ -16,8 +16,6 @@ export interface PlacesNeeds {
   stores: Stores;
   albums: Albums;
   userRemoteFlags: UserRemoteFlagService;
-  /** The local copies of downloaded documents (the world cities). */
-  assets: RemoteAssetsService;
 }
 
 export interface Places {
@@ -26,7 +24,9 @@ export interface Places {
   register: BridgeRegistration;
 }
 
-export function wirePlaces(ctx: WiringContext, { stores, albums, userRemoteFlags, assets }: PlacesNeeds): Places {
+export function wirePlaces(ctx: WiringContext, { stores, albums, userRemoteFlags }: PlacesNeeds): Places {
+  // The world-cities file's local copy, in the folder of downloaded documents.
+  const assets = new RemoteAssetsService({ plainClient: ctx.plainClient, assetsDirectory: () => `${ctx.paths.applicationSupportDir}/assets` });
   const entities = new EntityService(ctx.preferences, new EntityGateway(ctx.apiClient), {
     filesDB: () => stores.filesDB,
     masterKey: () => ctx.configuration.getKey() ?? undefined,
