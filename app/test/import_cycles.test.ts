@@ -1,5 +1,6 @@
-// No import cycle on the host side: every module of app/src outside the UI, with its static, dynamic and
-// type-only imports, resolved the way the bundler resolves them.
+// No import cycle in app/src: the host side (every module outside the UI) and the UI (every module of app/src/ui,
+// whose pages open each other by route name), with their static, dynamic and type-only imports, resolved the way
+// the bundler resolves them.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -8,10 +9,13 @@ import { describe, expect, it } from 'vitest';
 
 const src = fileURLToPath(new URL('../src', import.meta.url));
 
-function hostModules(dir: string): string[] {
+const ui = path.join(src, 'ui');
+
+/** The modules under `dir` that are not tests, leaving out the folders of `skip`. */
+function modules(dir: string, skip: readonly string[] = []): string[] {
   return readdirSync(dir).flatMap((name) => {
     const p = path.join(dir, name);
-    if (statSync(p).isDirectory()) return name === 'ui' && dir === src ? [] : hostModules(p);
+    if (statSync(p).isDirectory()) return skip.includes(p) ? [] : modules(p, skip);
     return /\.(ts|tsx)$/.test(name) && !/\.test\.tsx?$/.test(name) && !name.endsWith('.d.ts') ? [p] : [];
   });
 }
@@ -57,8 +61,12 @@ function importCycles(files: string[]): string[][] {
   return cycles;
 }
 
-describe('host-side imports', () => {
-  it('form no cycle', () => {
-    expect(importCycles(hostModules(src))).toEqual([]);
+describe('imports', () => {
+  it('form no cycle on the host side', () => {
+    expect(importCycles(modules(src, [ui]))).toEqual([]);
+  });
+
+  it('form no cycle in the UI', () => {
+    expect(importCycles(modules(ui))).toEqual([]);
   });
 });

@@ -11,17 +11,11 @@ import { MenuItemWidget } from '../components/menu_item_widget/menu_item_widget'
 import { css, textStyleCss } from '../components/style_util';
 import { TitleBarWidget } from '../components/title_bar_widget';
 import { useBrightness, useQeloColorScheme, useQeloTextTheme } from '../components/theme_context';
-import { routeToPage } from '../navigation/navigation_util';
 import { useNavigator } from '../navigation/route_context';
+import type { AddOnBonus } from './add_on_bonus';
 import { addOnDateText, addOnDisplayName } from './add_on_texts';
+import { appNavigator } from '../navigation/navigator';
 
-/** One add-on as the user details list it; times in microseconds since the epoch, 0 for no end. */
-export interface AddOnBonus {
-  storage: number;
-  type: string;
-  validTill: number;
-  isRevoked: boolean;
-}
 
 /** The menu entry to the add-ons page; nothing at all for an account without add-ons. */
 export function ViewAddOnButton({ addOns }: { addOns: readonly AddOnBonus[] }) {
@@ -34,7 +28,7 @@ export function ViewAddOnButton({ addOns }: { addOns: readonly AddOnBonus[] }) {
       hideEmptyStart
       showExecutionStates={false}
       testId="view-add-ons"
-      onTap={() => routeToPage(<AddOnPage addOns={addOns} />)}
+      onTap={() => appNavigator.open('AddOnPage', { addOns })}
     />
   );
 }

@@ -9,22 +9,17 @@ import { IconButtonWidget } from '../components/buttons/icon_button_widget';
 import { useS } from '../common/l10n_hooks';
 import { PageLogger } from '../common/page_logger';
 import { thumbnailUrl } from '../gallery/thumbnail_url';
-import { routeToPage } from '../navigation/navigation_util';
 import { useNavigator } from '../navigation/route_context';
 import { usePanoramaViewer } from './use_panorama_viewer';
 import { videoTexts } from './video_texts';
+import type { PanoramaViewerPageProps } from '../navigation/routes';
+import { appNavigator } from '../navigation/navigator';
 
 const logger = new PageLogger('PanoramaViewerScreen');
 export const PANORAMA_CONTROLS_HIDE_MS = 5000;
 
-export interface PanoramaViewerPageProps {
-  file: GalleryFile;
-  /** The whole photo on the host's media route. */
-  imageUrl: string;
-}
-
 export function openPanoramaViewer(file: GalleryFile, imageUrl: string): Promise<unknown> {
-  return routeToPage(<PanoramaViewerPage file={file} imageUrl={imageUrl} />);
+  return appNavigator.open('PanoramaViewerPage', { file, imageUrl });
 }
 
 function usePlacement(fileID: number): PanoramaPlacement | null {
