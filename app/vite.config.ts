@@ -1,4 +1,5 @@
-// Builds the UI (app/src/ui) into app/dist/ui, which the host serves.
+// Builds the UI (app/src/ui) into app/dist/ui, which the host serves. The first screen is one chunk; every page
+// the route registry loads on first use is a chunk of its own, fetched from the same folder.
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
@@ -9,7 +10,8 @@ export default defineConfig({
   build: {
     outDir: 'dist/ui',
     emptyOutDir: true,
-    chunkSizeWarningLimit: 2048,
+    // The first screen's chunk and the panorama viewer's stay under it; a page that grows past it should split.
+    chunkSizeWarningLimit: 800,
   },
   logLevel: 'warn',
 });

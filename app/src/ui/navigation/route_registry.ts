@@ -1,9 +1,13 @@
 // Which module shows each route. Only the app root (and the test harness) imports this file: the pages open each
-// other by name through the navigator, so none of them imports another, and every page that is not on the
-// first screen is fetched on first use, in its own chunk. A new page adds its props to `RouteProps` in
-// `routes.ts` and one line here.
+// other by name through the navigator, so none of them imports another. A page whose module the first screen
+// holds anyway (the home, its drawer's and tabs' own pages, the error dialog) is named directly; every other
+// page is fetched on first use, in its own chunk. A new page adds its props to `RouteProps` in `routes.ts`
+// and one line here.
+import { DeviceFolderVerticalGridView } from '../collections/device_folder_views';
 import { GenericErrorDialog } from '../common/generic_error_dialog';
 import { HomeWidget } from '../home/home_widget';
+import { LockScreenOptions } from '../lock/lock_screen_options';
+import { DeveloperSettingsPage } from '../settings/developer_settings_page';
 import { lazyPage, type RouteRegistry } from './route_pages';
 
 export const routeRegistry: RouteRegistry = {
@@ -24,9 +28,9 @@ export const routeRegistry: RouteRegistry = {
   DeleteAccountPage: lazyPage(() => import('../account/delete_account_page').then((m) => m.DeleteAccountPage)),
   SessionsPage: lazyPage(() => import('../account/sessions_page').then((m) => m.SessionsPage)),
   RequestPasswordVerificationPage: lazyPage(() => import('../account/request_password_verification_page').then((m) => m.RequestPasswordVerificationPage)),
-  DeveloperSettingsPage: lazyPage(() => import('../settings/developer_settings_page').then((m) => m.DeveloperSettingsPage)),
+  DeveloperSettingsPage,
   WebPage: lazyPage(() => import('../common/web_page').then((m) => m.WebPage)),
-  LockScreenOptions: lazyPage(() => import('../lock/lock_screen_options').then((m) => m.LockScreenOptions)),
+  LockScreenOptions,
   LockScreenSetPin: lazyPage(() => import('../lock/lock_screen_pin_pages').then((m) => m.LockScreenSetPin)),
   LockScreenConfirmPin: lazyPage(() => import('../lock/lock_screen_pin_pages').then((m) => m.LockScreenConfirmPin)),
   LockScreenSetPassword: lazyPage(() => import('../lock/lock_screen_password_pages').then((m) => m.LockScreenSetPassword)),
@@ -52,7 +56,7 @@ export const routeRegistry: RouteRegistry = {
   CollectionPage: lazyPage(() => import('../collections/collection_page_hand_over').then((m) => m.CollectionPageHandOver)),
   CollectionListPage: lazyPage(() => import('../collections/collection_list_page').then((m) => m.CollectionListPage)),
   AllQuickLinksPage: lazyPage(() => import('../collections/all_quick_links_page').then((m) => m.AllQuickLinksPage)),
-  DeviceFolderVerticalGridView: lazyPage(() => import('../collections/device_folder_views').then((m) => m.DeviceFolderVerticalGridView)),
+  DeviceFolderVerticalGridView,
   TrashPage: lazyPage(() => import('../gallery/pages/trash_page').then((m) => m.TrashPage)),
   ArchivePage: lazyPage(() => import('../gallery/pages/archive_page').then((m) => m.ArchivePage)),
   HiddenPage: lazyPage(() => import('../gallery/pages/hidden_page').then((m) => m.HiddenPage)),

@@ -11,7 +11,6 @@ import { ExpandableMenuItemWidget } from '../components/expandable_menu_item_wid
 import { ButtonAction } from '../components/models/button_type';
 import { runAccountOperation } from '../account/account_flow';
 import { showChangeEmailDialog } from '../account/change_email_dialog';
-import { PasswordEntryMode } from '../account/password_entry_page';
 import { useOpenPlansPage } from './open_plans_page';
 import { openExternal, SettingsRow as Row } from './settings_row';
 import { appNavigator } from '../navigation/navigator';
@@ -61,7 +60,7 @@ export function AccountSectionWidget() {
             title={s.changePassword}
             testId="entryChangePassword"
             showOnlyLoadingState
-            onTap={guarded(s.authToChangeYourPassword, () => void appNavigator.open('PasswordEntryPage', { mode: PasswordEntryMode.update }))}
+            onTap={guarded(s.authToChangeYourPassword, () => void appNavigator.open('PasswordEntryPage', { mode: 'update' }))}
           />
           <Row title={s.recoveryKey} testId="entryRecoveryKey" showOnlyLoadingState onTap={guarded(s.authToViewYourRecoveryKey, () => showRecoveryKey(services, s.ok))} />
           <Row title={s.confirmRecoveryKey} testId="entryVerifyRecoveryKey" onTap={() => void appNavigator.open('VerifyRecoveryPage')} />

@@ -4,7 +4,7 @@
 import { Info, Share2 } from 'lucide-react';
 import type { AlbumParticipant, AlbumSummary, RemoteServices } from '../../bridge/api';
 import { S } from '../../generated/l10n';
-import { isValidEmail } from '../account/login_page';
+import { isValidEmail } from '../account/valid_email';
 import { showChoiceActionSheet, showErrorDialog, showGenericErrorDialog } from '../common/dialog_util';
 import { PageLogger } from '../common/page_logger';
 import { showDialogWidget } from '../components/dialog_widget';
