@@ -13,7 +13,7 @@ import { EntityGateway } from '../src/gateways/entity_gw';
 import { EntityType } from '../src/models/api/entity/type';
 import { SqlitePreferenceStore } from '../src/platform/preference_store';
 import { entityKeyHeaderKey, entityKeyKey, EntityService, lastSyncTimeKey } from '../src/services/entity_service';
-import { CryptoUtil } from '../src/utils/crypto/crypto_util';
+import { CryptoUtil } from '../src/crypto/crypto_util';
 import { startTestServer, type TestServer } from '../../server/test/harness';
 
 let server: TestServer;
@@ -36,7 +36,7 @@ function device(name: string): Device {
   api.interceptors.push(new QeloRequestInterceptor(() => user.token));
   const db = new FilesDB({ documentsDirectory: dir });
   const prefs = SqlitePreferenceStore.open(path.join(dir, 'prefs.db'));
-  const service = new EntityService(prefs, new EntityGateway(api), { filesDB: () => db, masterKey: () => masterKey });
+  const service = new EntityService(prefs, new EntityGateway(() => api), { filesDB: () => db, masterKey: () => masterKey });
   closers.push(
     () => service.backgroundSync,
     () => db.close(),
