@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
 import type { AlbumSummary, DeviceFolderSummary, GalleryFile, ReferralScreenData } from '../../bridge/api';
 import type { Locale } from '../../l10n/locale';
 import type { TwoFactorType } from '../../models/api/two_factor';
-import type { CheckoutAction } from '../../utils/pure/payment_checkout';
+import type { CheckoutAction } from '../../pure/payment_checkout';
 import type { CollectionPageOptions, CollectionWithThumbnail } from '../collections/collection_with_thumbnail';
 import type { UISectionType } from '../collections/ui_section_type';
 import type { ButtonResult } from '../components/models/button_type';
