@@ -8,7 +8,7 @@ import type { AccountNotice, AccountOutcome, AccountStep, MessageKey } from '../
 import { createProgressDialog, showErrorDialog, showGenericErrorDialog } from '../common/dialog_util';
 import { showShortToast } from '../common/toast_util';
 import { delay } from '../../pure/delay';
-import { appNavigator, type NavigatorStore } from '../navigation/navigator';
+import { appNavigator, type NamedPage, type NavigatorStore } from '../navigation/navigator';
 import type { RouteProps } from '../navigation/routes';
 
 const s = () => S.maybeOf() ?? S.unloaded;
@@ -50,7 +50,7 @@ export async function showNotice(notice: AccountNotice | undefined): Promise<voi
 }
 
 /** A page of the account flows by its route's name, with its props. */
-type AccountPageRoute = { [N in AccountRouteName]: { name: N; props: RouteProps[N] } }[AccountRouteName];
+type AccountPageRoute = { [N in AccountRouteName]: NamedPage<N> }[AccountRouteName];
 
 type AccountRouteName =
   | 'OTTVerificationPage'
@@ -77,7 +77,7 @@ type AccountMove =
   /** Pop the current page. */
   | { kind: 'pop' };
 
-const route = <N extends AccountRouteName>(name: N, props: RouteProps[N]) => ({ name, props }) as AccountPageRoute;
+const route = <N extends AccountRouteName>(name: N, props: RouteProps[N]): NamedPage<N> => ({ name, props });
 
 /** The page that shows each step of the account flows, and how it joins the stack. */
 export function moveFor(step: AccountStep): AccountMove {
@@ -123,7 +123,7 @@ export function moveFor(step: AccountStep): AccountMove {
 
 /** Opens a page of the account flows on the app's navigator. */
 export function openAccountPage(page: AccountPageRoute, navigator: NavigatorStore = appNavigator): Promise<unknown> {
-  return navigator.open(page.name, page.props as never);
+  return navigator.openPage(page);
 }
 
 export function navigate(step: AccountStep | undefined, navigator: NavigatorStore = appNavigator): void {

@@ -138,6 +138,11 @@ export class NavigatorStore {
     return this.pushRoute(namedRoute<N>(name, props, options));
   }
 
+  /** Opens a route given as its name and props together (a page chosen elsewhere, such as a step of a flow). */
+  openPage<N extends RouteName>(page: NamedPage<N>, options?: OpenOptions): Promise<RouteResult<N> | undefined> {
+    return this.pushRoute(namedRoute<N>(page.name, page.props, options));
+  }
+
   /** Replaces the top route with the route of that name; `options.result` goes to whoever opened the replaced one. */
   openReplacement<N extends RouteName>(name: N, props: RouteProps[N], options?: OpenOptions & { result?: unknown }): Promise<RouteResult<N> | undefined> {
     return this.replaceTop(namedRoute<N>(name, props, options), options?.result);
