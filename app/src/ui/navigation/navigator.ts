@@ -1,5 +1,7 @@
 // The app's navigator: a stack of routes (pages and modal layers such as dialogs and sheets) with the stack
-// operations the screens use, tied to the browser history so that the back button pops the top route.
+// operations the screens use, tied to the browser history so that the back button pops the top route. Pages
+// are opened by route name with typed props (`open`, `openReplacement`, `openAndRemoveAll`); dialogs and sheets
+// that the kit draws itself are pushed as views.
 import { type ReactNode } from 'react';
 import type { RouteName, RouteProps, RouteResult } from './routes';
 
