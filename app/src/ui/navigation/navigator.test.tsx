@@ -254,7 +254,7 @@ describe('routes opened by name', () => {
     expect(fetches).toBe(1);
   });
 
-  it('closes a route whose page cannot be fetched, and fetches it again at the next opening', async () => {
+  it('closes a route whose page cannot be fetched with the error dialog, and fetches it again at the next opening', async () => {
     const attempts = [deferredPage(), deferredPage()];
     let fetches = 0;
     const pages: RouteRegistry = { ...routeRegistry, HandOverPage: lazyPage(() => attempts[fetches++]!.promise) };
@@ -266,7 +266,11 @@ describe('routes opened by name', () => {
     });
     await act(async () => attempts[0]!.reject(new Error('chunk gone')));
     await expect(result).resolves.toBeUndefined();
-    expect(nav.routes).toHaveLength(1);
+    expect(nav.routes.map((r) => r.options.name)).toEqual([undefined, 'GenericErrorDialog']);
+    expect(screen.getByRole('dialog')).toBeTruthy();
+    act(() => {
+      nav.pop();
+    });
     expect(screen.getByText('home')).toBeTruthy();
     await act(async () => {
       void nav.open('HandOverPage', { title: 'again' });

@@ -3,7 +3,8 @@ import '../components/kit_styles';
 import { css } from '../components/style_util';
 import { appNavigator, type NavigatorStore, type Route } from './navigator';
 import { RouteContext } from './route_context';
-import { NamedPageView, type RouteRegistry } from './route_pages';
+import { showGenericErrorDialog } from '../common/generic_error';
+import { NamedPageView, type PageLoadError, type RouteRegistry } from './route_pages';
 
 /** Marks the content of a modal route; a tap outside it is a tap on the backdrop. */
 export const modalContentAttribute = 'data-qelo-modal-content';
@@ -71,6 +72,12 @@ function returnFocus(before: readonly Route[], after: readonly Route[], layers: 
   focusLayer(layerEl);
 }
 
+/** A page that could not be fetched closes its route and says so with the generic error dialog. */
+function pageLoadFailed(navigator: NavigatorStore, route: Route, error: PageLoadError): void {
+  navigator.removeRoute(route, undefined);
+  void showGenericErrorDialog({ error, navigator });
+}
+
 function RouteView({
   navigator,
   pages,
@@ -120,7 +127,7 @@ function RouteView({
         data-route-name={route.options.name}
         onClick={route.kind === 'modal' ? onBackdrop : undefined}
       >
-        {route.page ? <NamedPageView registry={pages} page={route.page} onLoadFailed={() => navigator.removeRoute(route, undefined)} /> : route.content}
+        {route.page ? <NamedPageView registry={pages} page={route.page} onLoadFailed={(e) => pageLoadFailed(navigator, route, e)} /> : route.content}
       </div>
     </RouteContext.Provider>
   );

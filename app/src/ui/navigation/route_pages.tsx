@@ -67,8 +67,8 @@ function PageOf({ entry, props }: { entry: RouteEntry<object>; props: object }) 
   return <Page {...props} />;
 }
 
-/** A page that cannot be fetched (the host went away, the build changed) closes its route instead of the app. */
-class LoadFailureBoundary extends Component<{ onFailed: () => void; children: ReactNode }, { error: unknown }> {
+/** A page that cannot be fetched (the host went away, the build changed) fails its route, not the whole app. */
+class LoadFailureBoundary extends Component<{ onFailed: (error: PageLoadError) => void; children: ReactNode }, { error: unknown }> {
   override state: { error: unknown } = { error: undefined };
 
   static getDerivedStateFromError(error: unknown): { error: unknown } {
@@ -76,7 +76,7 @@ class LoadFailureBoundary extends Component<{ onFailed: () => void; children: Re
   }
 
   override componentDidCatch(error: unknown): void {
-    if (error instanceof PageLoadError) this.props.onFailed();
+    if (error instanceof PageLoadError) this.props.onFailed(error);
   }
 
   override render(): ReactNode {
@@ -88,14 +88,14 @@ class LoadFailureBoundary extends Component<{ onFailed: () => void; children: Re
 }
 
 /** Shows a route opened by name; without a registry there is nothing that could show it. */
-export function NamedPageView({ registry, page, onLoadFailed }: { registry: RouteRegistry | undefined; page: NamedPage; onLoadFailed: () => void }) {
+export function NamedPageView({ registry, page, onLoadFailed }: { registry: RouteRegistry | undefined; page: NamedPage; onLoadFailed: (error: PageLoadError) => void }) {
   if (!registry) throw new Error(`No route registry to show the route ${page.name}`);
   const entry = registry[page.name] as RouteEntry<object>;
   return (
     <LoadFailureBoundary
-      onFailed={() => {
+      onFailed={(error) => {
         if (entry instanceof LazyPage) entry.forgetFailure();
-        onLoadFailed();
+        onLoadFailed(error);
       }}
     >
       <Suspense fallback={<div data-testid="route-loading" aria-busy="true" style={{ position: 'absolute', inset: 0 }} />}>
