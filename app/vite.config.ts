@@ -10,8 +10,8 @@ export default defineConfig({
   build: {
     outDir: 'dist/ui',
     emptyOutDir: true,
-    // The first screen's chunk and the panorama viewer's stay under it; a page that grows past it should split.
-    chunkSizeWarningLimit: 800,
+    // The largest chunk is the password-strength lists (1.7 MB), fetched only with the pages that set a password.
+    chunkSizeWarningLimit: 2048,
   },
   logLevel: 'warn',
 });
