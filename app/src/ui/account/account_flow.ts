@@ -6,6 +6,7 @@ import { BridgedError } from '../../bridge/protocol';
 import { S } from '../../generated/l10n';
 import type { AccountNotice, AccountOutcome, AccountStep, MessageKey } from '../../models/account_outcome';
 import { createProgressDialog, showErrorDialog, showGenericErrorDialog } from '../common/dialog_util';
+import { PageLogger } from '../common/page_logger';
 import { showShortToast } from '../common/toast_util';
 import { delay } from '../../pure/delay';
 import { appNavigator, type NamedPage, type NavigatorStore } from '../navigation/navigator';
@@ -185,4 +186,13 @@ export function sendOtt(
 export function errorFields(e: unknown): { name: BridgedErrorName | undefined; fields: Record<string, unknown>; message: string } {
   if (e instanceof Error) return { name: declaredErrorName(e), message: e.message, fields: (e as { fields?: Record<string, unknown> }).fields ?? {} };
   return { name: undefined, message: String(e), fields: {} };
+}
+
+// The password pages' "Change email" logs under the page it started on.
+const changeEmailLogger = new PageLogger('LoginPasswordVerificationPage');
+
+/** Signs the device out and returns to the first page, so that the user can start again with another address. */
+export async function changeEmailAndStartAgain(services: RemoteServices): Promise<void> {
+  await withProgress(s().pleaseWait, () => services.account.logoutLocally()).catch((e: unknown) => changeEmailLogger.warning('logout failed', e));
+  appNavigator.popUntilFirst();
 }

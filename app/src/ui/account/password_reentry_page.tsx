@@ -7,10 +7,9 @@ import { useS } from '../common/l10n_hooks';
 import { ButtonAction } from '../components/models/button_type';
 import { appNavigator } from '../navigation/navigator';
 import { useServices } from '../bridge_context';
-import { errorFields, withProgress } from './account_flow';
+import { changeEmailAndStartAgain, errorFields, withProgress } from './account_flow';
 import { showContactSupportDialog } from './account_links';
 import { AccountPageFrame, CurrentPasswordField, Divider, Heading, HiddenEmailField, UnderlinedLink } from './account_widgets';
-import { changeEmailAndStartAgain } from './login_password_verification_page';
 import { PageLogger } from '../common/page_logger';
 
 const logger = new PageLogger('_PasswordReentryPageState');

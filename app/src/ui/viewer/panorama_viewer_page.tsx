@@ -3,7 +3,7 @@
 // them back; a tap on the sphere hides or shows them.
 import { ArrowLeft, Compass, Slash } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { GalleryFile, PanoramaPlacement } from '../../bridge/api';
+import type { PanoramaPlacement } from '../../bridge/api';
 import { useServices } from '../bridge_context';
 import { IconButtonWidget } from '../components/buttons/icon_button_widget';
 import { useS } from '../common/l10n_hooks';
@@ -13,14 +13,9 @@ import { useNavigator } from '../navigation/route_context';
 import { usePanoramaViewer } from './use_panorama_viewer';
 import { videoTexts } from './video_texts';
 import type { PanoramaViewerPageProps } from '../navigation/routes';
-import { appNavigator } from '../navigation/navigator';
 
 const logger = new PageLogger('PanoramaViewerScreen');
 export const PANORAMA_CONTROLS_HIDE_MS = 5000;
-
-export function openPanoramaViewer(file: GalleryFile, imageUrl: string): Promise<unknown> {
-  return appNavigator.open('PanoramaViewerPage', { file, imageUrl });
-}
 
 function usePlacement(fileID: number): PanoramaPlacement | null {
   const services = useServices();
