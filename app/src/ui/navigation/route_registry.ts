@@ -73,5 +73,8 @@ export const routeRegistry: RouteRegistry = {
   AddParticipantPage: lazyPage(() => import('../sharing/add_participant_page').then((m) => m.AddParticipantPage)),
   LinkExpiryPickerPage: lazyPage(() => import('../sharing/link_pickers').then((m) => m.LinkExpiryPickerPage)),
   DeviceLimitPickerPage: lazyPage(() => import('../sharing/link_pickers').then((m) => m.DeviceLimitPickerPage)),
+  MachineLearningSettingsPage: lazyPage(() => import('../machine_learning/machine_learning_settings_page').then((m) => m.MachineLearningSettingsPage)),
+  EnableMachineLearningConsent: lazyPage(() => import('../machine_learning/enable_ml_consent_page').then((m) => m.EnableMachineLearningConsent)),
+  MLUserDeveloperOptions: lazyPage(() => import('../machine_learning/ml_developer_options_page').then((m) => m.MLUserDeveloperOptions)),
   GenericErrorDialog,
 };

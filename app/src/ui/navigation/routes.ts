@@ -159,6 +159,10 @@ export interface RouteProps {
   AddParticipantPage: { albumID: number; addAsViewer: boolean };
   LinkExpiryPickerPage: { albumID: number };
   DeviceLimitPickerPage: { albumID: number };
+  // Machine learning.
+  MachineLearningSettingsPage: NoProps;
+  EnableMachineLearningConsent: NoProps;
+  MLUserDeveloperOptions: NoProps;
   // Dialogs opened by name.
   GenericErrorDialog: { error?: unknown };
 }
@@ -170,6 +174,7 @@ export interface RouteResults {
   VerifyEntryPage: boolean;
   VerifyAccountPasswordPage: boolean;
   DetailPage: GalleryFile;
+  EnableMachineLearningConsent: boolean;
   GenericErrorDialog: ButtonResult;
 }
 
