@@ -11,14 +11,13 @@ import { showActionSheet } from '../components/action_sheet_widget';
 import { ButtonAction, ButtonType } from '../components/models/button_type';
 import { deleteFromTrash, showDeleteSheet } from '../file_actions/delete_file_util';
 import { changeVisibility } from '../file_actions/magic_util';
-import { routeToPage } from '../navigation/navigation_util';
 import type { GalleryTypeName } from '../gallery/gallery_app_bar_actions';
 import type { PickerSelection } from './album_picker_actions';
 import { showCollectionActionSheet } from './collection_action_sheet';
 import type { SelectionActionID } from './selection_actions';
 import { splitSelection } from './selection_actions';
-import { HandOverPage } from '../common/hand_over_page';
 import { shareFiles } from './share_util';
+import { appNavigator } from '../navigation/navigator';
 
 const logger = new PageLogger('FileSelectionActionsWidget');
 
@@ -172,7 +171,7 @@ async function download(c: SelectionHandlerContext): Promise<void> {
 }
 
 function handOver(title: string): Promise<unknown> {
-  return routeToPage(<HandOverPage title={title} />);
+  return appNavigator.open('HandOverPage', { title });
 }
 
 /** Runs the tapped action. */
