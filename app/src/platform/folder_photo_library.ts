@@ -92,9 +92,10 @@ function toAsset(a: IndexedAsset, albumName: string): PhotoAsset {
 /** A file name made only of safe characters, with an extension of the wanted kind. */
 export function safeFileName(title: string | undefined, kind: AssetKind, fallbackExt: string): { stem: string; ext: string } {
   const base = path.basename((title ?? '').replace(/\\/g, '/'));
-  let ext = path.extname(base).toLowerCase();
+  // The extension keeps its case ("_edited_….JPEG" names are asked for as written).
+  let ext = path.extname(base);
   let stem = ext ? base.slice(0, -ext.length) : base;
-  if (mediaKindOf(`x${ext}`)?.kind !== kind) {
+  if (mediaKindOf(`x${ext.toLowerCase()}`)?.kind !== kind) {
     ext = fallbackExt;
     stem = base;
   }
