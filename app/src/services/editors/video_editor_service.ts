@@ -5,6 +5,7 @@ import { Logger, nowMicros } from '../../core/error-reporting/logger';
 import type { Bus } from '../../core/event_bus';
 import { VideoExportProgressEvent } from '../../events/video_export_progress_event';
 import { AssetKind } from '../../models/file/device_asset';
+import type { QeloFile } from '../../models/file/file';
 import { probeMedia } from '../../platform/media_probe';
 import { buildExportCommand, exportOutputPath, removeExportOutput, runExport, type VideoEditState, type VideoFacts } from '../../utils/media/video_export';
 import { editedCopyTitle } from '../../utils/pure/edited_copy_title';
@@ -41,7 +42,16 @@ export class VideoEditorService {
     const file = await editableFile(this.o.ports, generatedID);
     if (file === undefined || file === 'notOwned') return undefined;
     const local = await this.o.ports.getFile(file);
-    return local === undefined ? undefined : this.probe(local);
+    return local === undefined ? undefined : this.factsOf(file, local);
+  }
+
+  /** The library's facts of a device video (read when it was scanned), else FFmpeg's probe of the file. */
+  private async factsOf(file: QeloFile, local: string): Promise<VideoFacts> {
+    if (!this.o.probe && file.localID) {
+      const asset = await this.o.ports.photoLibrary.getAssetByID(file.localID);
+      if (asset && asset.width > 0 && asset.height > 0 && asset.durationMs > 0) return { width: asset.width, height: asset.height, durationMs: asset.durationMs };
+    }
+    return this.probe(local);
   }
 
   async exportVideo(generatedID: number, state: VideoEditState): Promise<VideoExportOutcome> {
@@ -65,7 +75,7 @@ export class VideoEditorService {
     if (file === 'notOwned') return { kind: 'notOwned' };
     const local = file ? await ports.getFile(file) : undefined;
     if (!file || local === undefined) return { kind: 'noOriginal' };
-    const facts = await this.probe(local);
+    const facts = await this.factsOf(file, local);
     const output = exportOutputPath(this.o.temporaryDirectory(), local, Date.now());
     const command = buildExportCommand(local, output, state, facts);
     logger.fine(`FFmpeg start process with command = ${command.text}`);
