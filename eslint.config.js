@@ -4,16 +4,20 @@ import globals from 'globals';
 import { layersRule } from './eslint_layers.js';
 
 // The layers of the app, bottom up. A folder's files import their own layer and the layers listed for it;
-// the most specific folder counts ('utils/pure' before 'utils'), '' is main.ts and the modules beside it.
+// the most specific folder counts ('bridge/host' before 'bridge'), '' is main.ts and the modules beside it.
 // The configuration, the network clients and the caches (runtime) sit under the databases and the upload
 // and download work, which read them; the UI stands apart and sees the host only through the bridge.
-const appLayers = {
+// The ML runtime (`ml_runtime/`: the inference bridge over ONNX Runtime) stands beside the platform: the
+// work and services above it run models through its interface, and only its worker entries
+// (`ml_runtime/workers/`) load `onnxruntime-node`, so a native crash or a slow session stays off the host thread.
+export const appLayers = {
   root: 'app/src',
   folders: {
-    models: 'pure', events: 'pure', theme: 'pure', l10n: 'pure', generated: 'pure', extensions: 'pure', 'utils/pure': 'pure',
+    models: 'pure', events: 'pure', theme: 'pure', l10n: 'pure', generated: 'pure', extensions: 'pure', pure: 'pure',
     core: 'base',
     platform: 'platform',
-    'utils/crypto': 'crypto',
+    ml_runtime: 'ml_runtime',
+    crypto: 'crypto',
     runtime: 'runtime',
     utils: 'work', db: 'work', module: 'work', gateways: 'work', workers: 'work',
     services: 'services',
@@ -25,19 +29,23 @@ const appLayers = {
     pure: [],
     base: ['pure'],
     platform: ['base', 'pure'],
+    ml_runtime: ['base', 'pure'],
     crypto: ['base', 'pure'],
     runtime: ['crypto', 'platform', 'base', 'pure'],
-    work: ['runtime', 'crypto', 'platform', 'base', 'pure'],
-    services: ['work', 'runtime', 'crypto', 'platform', 'base', 'pure'],
-    host: ['services', 'work', 'runtime', 'crypto', 'platform', 'base', 'bridge', 'pure'],
+    work: ['runtime', 'crypto', 'ml_runtime', 'platform', 'base', 'pure'],
+    services: ['work', 'runtime', 'crypto', 'ml_runtime', 'platform', 'base', 'pure'],
+    host: ['services', 'work', 'runtime', 'crypto', 'ml_runtime', 'platform', 'base', 'bridge', 'pure'],
     bridge: ['pure'],
     ui: ['bridge', 'pure'],
   },
   // Records log through the base logger and selections notify on the bus; page logs redact addresses as the host's do.
   extra: { pure: ['core/error-reporting/logger.ts', 'core/event_bus.ts'], ui: ['core/error-reporting/redact.ts'] },
   // Only these import Node's built-in modules or packages with native code; worker modules include the pools.
-  nodeAllowed: ['platform', 'db', 'utils/crypto', 'utils/media', 'workers', 'core/isolate', 'core/compute_pool.ts', 'bridge/host', ''],
+  nodeAllowed: ['platform', 'db', 'crypto', 'ml_runtime', 'utils/media', 'workers', 'core/isolate', 'core/compute_pool.ts', 'bridge/host', ''],
   nativePackages: ['better-sqlite3', 'sodium-native', 'sharp', 'onnxruntime-node', '@napi-rs/keyring'],
+  packageHomes: { 'onnxruntime-node': ['ml_runtime/workers'] },
+  // Inside the app its own package name would skip the layer check; other packages and tests may use it.
+  selfPackage: '@qelo/app',
 };
 
 const qeloPlugin = { rules: { layers: layersRule } };

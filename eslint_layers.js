@@ -1,5 +1,7 @@
 // The lint rule behind the layer map of eslint.config.js: it resolves every relative import (static,
-// dynamic and re-export) against the importing file, so a folder name inside a specifier cannot fool it.
+// dynamic, re-export, type-position `import()` and `import x = require()`) against the importing file, so a
+// folder name inside a specifier cannot fool it. The app's own package name would bypass that resolution,
+// so inside the app it is refused.
 import { builtinModules } from 'node:module';
 import path from 'node:path';
 
@@ -17,6 +19,11 @@ function folderOf(relPath, folders) {
   return relPath.includes('/') ? undefined : '';
 }
 
+function packageName(specifier) {
+  const parts = specifier.split('/');
+  return specifier.startsWith('@') ? parts.slice(0, 2).join('/') : parts[0];
+}
+
 function isNodeOnly(specifier, nativePackages) {
   if (specifier.startsWith('node:') || builtins.has(specifier.split('/')[0])) return true;
   return nativePackages.some((name) => specifier === name || specifier.startsWith(name + '/'));
@@ -26,7 +33,8 @@ function isNodeOnly(specifier, nativePackages) {
  * Options: `root` (folder the map speaks of, relative to the config), `folders` (folder → layer name; ''
  * is the root's own files), `layers` (layer → layers it may import), `extra` (layer → single files it
  * may import besides), `nodeAllowed` (folders or files that may import Node built-ins and native
- * packages; '' is the root's own files), `nativePackages`.
+ * packages; '' is the root's own files), `nativePackages`, `packageHomes` (package → the only folders or
+ * files that may import it), `selfPackage` (the app's own package name, refused inside the root).
  */
 export const layersRule = {
   meta: {
@@ -37,6 +45,8 @@ export const layersRule = {
       upward: "The {{from}} layer may not import '{{target}}' ({{to}} layer).",
       outside: "'{{target}}' lies outside the app's sources; other packages are imported by their names.",
       nodeOnly: "Only platform, data, crypto, media, worker and host modules import '{{specifier}}'.",
+      selfImport: "'{{specifier}}' names the app's own package; import it by a relative path so its layer is checked.",
+      packageHome: "Only {{homes}} import '{{specifier}}'.",
     },
   },
   create(context) {
@@ -49,7 +59,9 @@ export const layersRule = {
     const ownLayer = ownFolder === undefined ? undefined : options.folders[ownFolder];
     const mayImport = new Set([ownLayer, ...(options.layers[ownLayer] ?? [])]);
     const extra = new Set(options.extra?.[ownLayer] ?? []);
-    const nodeAllowed = (options.nodeAllowed ?? []).some((f) => relFile === f || relFile.startsWith(f + '/') || (f === '' && !relFile.includes('/')));
+    const within = (f) => relFile === f || relFile.startsWith(f + '/') || (f === '' && !relFile.includes('/'));
+    const nodeAllowed = (options.nodeAllowed ?? []).some(within);
+    const packageHomes = options.packageHomes ?? {};
 
     function check(node, specifier, typeOnly) {
       if (typeof specifier !== 'string') return;
@@ -58,6 +70,15 @@ export const layersRule = {
         return;
       }
       if (!specifier.startsWith('.')) {
+        if (options.selfPackage && packageName(specifier) === options.selfPackage) {
+          context.report({ node, messageId: 'selfImport', data: { specifier } });
+          return;
+        }
+        const homes = packageHomes[packageName(specifier)];
+        if (homes && !typeOnly && !homes.some(within)) {
+          context.report({ node, messageId: 'packageHome', data: { specifier, homes: homes.join(', ') } });
+          return;
+        }
         // Types are erased, so a type from Node makes no module depend on Node at run time.
         if (!nodeAllowed && !typeOnly && isNodeOnly(specifier, options.nativePackages ?? [])) context.report({ node, messageId: 'nodeOnly', data: { specifier } });
         return;
@@ -83,6 +104,17 @@ export const layersRule = {
       ExportAllDeclaration: fromSource,
       ImportExpression: (node) => {
         if (node.source.type === 'Literal') check(node.source, node.source.value, false);
+      },
+      // `type T = import('../x').T`: erased, but still a dependency on that layer.
+      TSImportType: (node) => {
+        // Newer parsers give the specifier as `source`; older ones as `argument`, a literal type.
+        const given = node.source ?? node.argument;
+        const literal = given?.type === 'TSLiteralType' ? given.literal : given;
+        if (literal?.type === 'Literal') check(literal, literal.value, true);
+      },
+      TSImportEqualsDeclaration: (node) => {
+        const ref = node.moduleReference;
+        if (ref.type === 'TSExternalModuleReference' && ref.expression.type === 'Literal') check(ref.expression, ref.expression.value, node.importKind === 'type');
       },
     };
   },

@@ -3,7 +3,7 @@
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { ComputePool } from '../app/src/core/compute_pool';
-import { CryptoUtil } from '../app/src/utils/crypto/crypto_util';
+import { CryptoUtil } from '../app/src/crypto/crypto_util';
 import { MiB, alternateMedians, barePullLoop, peakRssAbove, readAll, writeEncryptedRandomFile } from './crypto_files';
 import { mibPerSecond, report, withTempDir } from './lib';
 

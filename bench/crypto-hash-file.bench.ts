@@ -2,7 +2,7 @@
 // memory; also the peak memory above the start while a 1 GiB file is hashed.
 import { join } from 'node:path';
 import { ComputePool } from '../app/src/core/compute_pool';
-import { CryptoUtil } from '../app/src/utils/crypto/crypto_util';
+import { CryptoUtil } from '../app/src/crypto/crypto_util';
 import { MiB, alternateMedians, bareHashLoop, peakRssAbove, readAll, writeRandomFile } from './crypto_files';
 import { mibPerSecond, report, withTempDir } from './lib';
 

@@ -9,7 +9,7 @@ import { FilesDB } from '../app/src/db/files_db';
 import { QeloFile } from '../app/src/models/file/file';
 import { FolderPhotoLibrary } from '../app/src/platform/folder_photo_library';
 import { ImageEditorService } from '../app/src/services/editors/image_editor_service';
-import { editorColorMatrix } from '../app/src/utils/pure/color_filter_generator';
+import { editorColorMatrix } from '../app/src/pure/color_filter_generator';
 import { report, timeMedian, withTempDir } from './lib';
 import { photoJpeg } from './photo_fixture';
 

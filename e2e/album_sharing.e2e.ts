@@ -7,7 +7,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { writeJpeg } from '../app/src/platform/test_fixtures/media';
 import { albumKeyOfLink } from '../app/src/services/sharing/album_link_url';
 import { verificationID } from '../app/src/services/sharing/verification_id';
-import { CryptoUtil } from '../app/src/utils/crypto/crypto_util';
+import { CryptoUtil } from '../app/src/crypto/crypto_util';
 import { argonEnv, expectHome, freshEmail, openSettings, signUpThroughUi, top } from './fixtures/account_fixture';
 import { expectAccessible, tabTo } from './fixtures/accessibility';
 import { expectBackedUp } from './fixtures/gallery_fixture';

@@ -2,7 +2,7 @@
 // covers, new albums, the stored sort order over a reload, the section buttons and the folders page, all with
 // the keyboard; and albums another account shares with the user on the shared tab.
 import { expect, test, type Page } from '@playwright/test';
-import { CryptoUtil } from '../app/src/utils/crypto/crypto_util';
+import { CryptoUtil } from '../app/src/crypto/crypto_util';
 import { createAlbumAccount, seedAlbum } from '../app/test/support/album_rig';
 import { argonEnv, expectHome, freshEmail, signUpThroughUi, top } from './fixtures/account_fixture';
 import { expectAccessible, tabTo } from './fixtures/accessibility';

@@ -22,7 +22,7 @@ import type { HeadlessTask, NodeBackgroundScheduler } from './platform/backgroun
 import { NodeLogFileSystem } from './platform/log_files';
 import type { PreferenceStore } from './platform/preference_store';
 import { lockOwner, ProcessType } from './utils/upload/file_uploader_types';
-import { delay } from './utils/pure/delay';
+import { delay } from './pure/delay';
 
 export type Role = 'foreground' | 'background';
 

@@ -11,7 +11,7 @@ import { SetKeysRequest } from '../src/models/set_keys_request';
 import { UnexpectedResponseError } from '../src/services/account/account_errors';
 import { srpWire } from '../src/services/account/srp_exchange';
 import { SRP_N } from '../src/platform/srp6a';
-import { CryptoUtil } from '../src/utils/crypto/crypto_util';
+import { CryptoUtil } from '../src/crypto/crypto_util';
 import { newDevice, type Device } from './account_device';
 
 type Route = (body: Record<string, unknown>) => [number, unknown];

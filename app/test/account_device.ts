@@ -11,9 +11,9 @@ import { AppPaths } from '../src/platform/app_paths';
 import type { PackageInfo } from '../src/models/package_info';
 import { SqlitePreferenceStore } from '../src/platform/preference_store';
 import { FileSecureStore } from '../src/platform/secure_store';
-import { CryptoUtil } from '../src/utils/crypto/crypto_util';
+import { CryptoUtil } from '../src/crypto/crypto_util';
 import { UserService } from '../src/services/user_service';
-import type { SensitiveKeyLimits } from '../src/utils/crypto/crypto_util';
+import type { SensitiveKeyLimits } from '../src/crypto/crypto_util';
 
 export const PKG: PackageInfo = { appName: 'Qelo', packageName: 'io.qelo.photos', version: '1.0.0', buildNumber: '1' };
 /** Small Argon2id limits: tests run many derivations. */

@@ -9,7 +9,7 @@ import { Logger, type LogRecord } from '../src/core/error-reporting/logger';
 import { FileType } from '../src/models/file/file_type';
 import { HttpClient } from '../src/runtime/network/http_client';
 import { AlbumCastService } from '../src/services/cast/album_cast_service';
-import { CryptoUtil } from '../src/utils/crypto/crypto_util';
+import { CryptoUtil } from '../src/crypto/crypto_util';
 import { type AlbumDevice, seedAlbum } from './support/album_rig';
 import { albumSuite } from './support/album_suite';
 import { uploadEncrypted } from './support/server_files';

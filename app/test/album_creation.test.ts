@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { Logger } from '../src/core/error-reporting/logger';
 import { QeloFile } from '../src/models/file/file';
 import { FileType } from '../src/models/file/file_type';
-import { CryptoUtil } from '../src/utils/crypto/crypto_util';
+import { CryptoUtil } from '../src/crypto/crypto_util';
 import { albumSuite } from './support/album_suite';
 import { shareAlbum, type AlbumAccount, type AlbumDevice } from './support/album_rig';
 import { openFileKey, peerJson, registerFiles, serverMemberships, trashOnServer } from './support/album_peer';

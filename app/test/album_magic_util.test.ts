@@ -12,7 +12,7 @@ import { EventType } from '../src/events/files_updated_event';
 import { ForceReloadHomeGalleryEvent } from '../src/events/force_reload_home_gallery_event';
 import type { Collection } from '../src/models/collection/collection';
 import { AlbumMagicUtil, AlbumNotFoundError } from '../src/services/sync/album_magic_util';
-import { CryptoUtil } from '../src/utils/crypto/crypto_util';
+import { CryptoUtil } from '../src/crypto/crypto_util';
 import { EventRecorder, settle } from './support/bus_events';
 import { peerJson } from './support/album_peer';
 import { AlbumDevice, createAlbumAccount, shareAlbum } from './support/album_rig';

@@ -6,7 +6,7 @@ import { EventType } from '../src/events/files_updated_event';
 import type { Collection } from '../src/models/collection/collection';
 import type { HttpRequest } from '../src/runtime/network/http_client';
 import { HttpStatusError } from '../src/runtime/network/http_errors';
-import { CryptoUtil } from '../src/utils/crypto/crypto_util';
+import { CryptoUtil } from '../src/crypto/crypto_util';
 import { albumSuite } from './support/album_suite';
 import { AlbumDevice, shareAlbum, type AlbumAccount } from './support/album_rig';
 import { peerJson, registerFiles, serverMemberships } from './support/album_peer';

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/test/harness';
 import { ComputePool } from '../src/core/compute_pool';
 import { FileType } from '../src/models/file/file_type';
-import { CryptoUtil } from '../src/utils/crypto/crypto_util';
+import { CryptoUtil } from '../src/crypto/crypto_util';
 import { openFileKey, serverMemberships } from './support/album_peer';
 import { AlbumDevice, createAlbumAccount } from './support/album_rig';
 import { UploadRig } from './support/upload_rig';

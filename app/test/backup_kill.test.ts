@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { AppPaths } from '../src/platform/app_paths';
-import { CryptoUtil } from '../src/utils/crypto/crypto_util';
+import { CryptoUtil } from '../src/crypto/crypto_util';
 import { pullBackup, serverRegistrations, uploadLockRows, workingFiles } from './support/backup_check';
 import { hostEnv, startHost, useBackupFolder } from './support/host_process';
 

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { AssertionError } from '../src/core/errors';
 import { CollectionParticipantRole } from '../src/models/collection/collection';
-import { CryptoUtil } from '../src/utils/crypto/crypto_util';
+import { CryptoUtil } from '../src/crypto/crypto_util';
 import { AlbumDevice, seedAlbum, shareAlbum } from './support/album_rig';
 import { albumSuite } from './support/album_suite';
 import { filesOnServer, uploadInto } from './support/album_files_rig';

@@ -19,7 +19,7 @@ import { QeloFile } from '../src/models/file/file';
 import { FileType } from '../src/models/file/file_type';
 import { collectionsSyncTimeKey } from '../src/services/collections/collections_core';
 import { collectionSyncTimeKey } from '../src/services/collections/collections_sync';
-import { CryptoUtil } from '../src/utils/crypto/crypto_util';
+import { CryptoUtil } from '../src/crypto/crypto_util';
 import { startTestServer, type TestServer } from '../../server/test/harness';
 import {
   AlbumDevice,

@@ -12,8 +12,8 @@ import { FilesDB } from '../src/db/files_db';
 import { FileType } from '../src/models/file/file_type';
 import { HttpClient } from '../src/runtime/network/http_client';
 import { DiffFetcher } from '../src/services/sync/diff_fetcher';
-import { CryptoUtil } from '../src/utils/crypto/crypto_util';
-import { getFileKey } from '../src/utils/crypto/file_key_util';
+import { CryptoUtil } from '../src/crypto/crypto_util';
+import { getFileKey } from '../src/crypto/file_key_util';
 import { createServerAccount, uploadEncrypted } from './support/server_files';
 import { UploadRig } from './support/upload_rig';
 

@@ -13,7 +13,7 @@ import { EntityGateway } from '../src/gateways/entity_gw';
 import { EntityType } from '../src/models/api/entity/type';
 import { SqlitePreferenceStore } from '../src/platform/preference_store';
 import { entityKeyHeaderKey, entityKeyKey, EntityService, lastSyncTimeKey } from '../src/services/entity_service';
-import { CryptoUtil } from '../src/utils/crypto/crypto_util';
+import { CryptoUtil } from '../src/crypto/crypto_util';
 import { startTestServer, type TestServer } from '../../server/test/harness';
 
 let server: TestServer;

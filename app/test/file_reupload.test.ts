@@ -8,7 +8,7 @@ import { Bus } from '../src/core/event_bus';
 import { FileUpdationReason } from '../src/db/file_updation_db';
 import { PermissionState } from '../src/platform/photo_library';
 import { writeJpeg } from '../src/platform/test_fixtures/media';
-import { CryptoUtil } from '../src/utils/crypto/crypto_util';
+import { CryptoUtil } from '../src/crypto/crypto_util';
 import { downloadedContent, until, uploadedRows, useSyncRig } from './support/sync_rig';
 
 const rig = useSyncRig('qelo-reupload-device-');

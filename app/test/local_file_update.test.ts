@@ -12,7 +12,7 @@ import { Location } from '../src/models/location';
 import { SqlitePreferenceStore } from '../src/platform/preference_store';
 import { writeJpeg } from '../src/platform/test_fixtures/media';
 import { LocalFileUpdateService, RETIRED_KEYS, sizeChanged } from '../src/services/sync/local_file_update_service';
-import { CryptoUtil } from '../src/utils/crypto/crypto_util';
+import { CryptoUtil } from '../src/crypto/crypto_util';
 import { mediaRig, type MediaRig } from './support/media_rig';
 
 const USER = 7;

@@ -10,7 +10,7 @@ import { createPaymentsApi, PaymentTokenUnavailableError, storeManagementAddress
 import type { PaymentsApi } from '../src/bridge/api';
 import { BillingService } from '../src/services/billing/billing_service';
 import { TestStorePurchases } from '../src/platform/store_purchases';
-import { isPaymentRedirect, paymentOutcome } from '../src/utils/pure/payment_checkout';
+import { isPaymentRedirect, paymentOutcome } from '../src/pure/payment_checkout';
 import { newDevice, type Device } from './account_device';
 import { EventRecorder, settle } from './support/bus_events';
 

@@ -6,7 +6,7 @@ import { createCollectionsApi } from '../src/bridge/host/collections_bridge';
 import { createSharingApi } from '../src/bridge/host/sharing_bridge';
 import { FileType } from '../src/models/file/file_type';
 import { albumKeyOfLink } from '../src/services/sharing/album_link_url';
-import { CryptoUtil } from '../src/utils/crypto/crypto_util';
+import { CryptoUtil } from '../src/crypto/crypto_util';
 import type { AlbumDevice } from './support/album_rig';
 import { albumSuite } from './support/album_suite';
 import { uploadEncrypted } from './support/server_files';

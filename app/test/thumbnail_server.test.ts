@@ -15,7 +15,7 @@ import type { HttpClient } from '../src/runtime/network/http_client';
 import { QeloFile } from '../src/models/file/file';
 import { FileType } from '../src/models/file/file_type';
 import { writeJpeg } from '../src/platform/test_fixtures/media';
-import { CryptoUtil } from '../src/utils/crypto/crypto_util';
+import { CryptoUtil } from '../src/crypto/crypto_util';
 import {
   cachedThumbnailPath,
   clearCache,

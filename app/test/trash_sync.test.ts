@@ -21,7 +21,7 @@ import { SqlitePreferenceStore } from '../src/platform/preference_store';
 import { HttpClient } from '../src/runtime/network/http_client';
 import { IgnoredFilesService } from '../src/services/sync/ignored_files_service';
 import { LAST_TRASH_SYNC_TIME_KEY, TrashSyncService, type TrashSyncDependencies } from '../src/services/sync/trash_sync_service';
-import { CryptoUtil } from '../src/utils/crypto/crypto_util';
+import { CryptoUtil } from '../src/crypto/crypto_util';
 import { EventRecorder, settle } from './support/bus_events';
 import { apiClientFor, UploadRig } from './support/upload_rig';
 

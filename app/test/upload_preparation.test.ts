@@ -9,7 +9,7 @@ import { startTestServer, type TestServer } from '../../server/test/harness';
 import { ComputePool } from '../src/core/compute_pool';
 import { FileType } from '../src/models/file/file_type';
 import { writeJpeg } from '../src/platform/test_fixtures/media';
-import { CryptoUtil } from '../src/utils/crypto/crypto_util';
+import { CryptoUtil } from '../src/crypto/crypto_util';
 import { uploadPreparer } from '../src/utils/upload/file_util';
 import { getSharedMediaPathFromLocalID } from '../src/utils/media/local_file_util';
 import { mediaRig, type MediaRig } from './support/media_rig';

@@ -9,10 +9,10 @@ import type { SyncStatus } from '../events/sync_status_update';
 import type { GalleryType } from '../models/gallery_type';
 import type { VisibilityAction } from '../models/visibility_action';
 import type { DeviceOnlyOutcome, EverywhereOutcome, RemoteOnlyOutcome } from '../models/file/file_deletion_outcome';
-import type { PanoramaPlacement } from '../utils/pure/panorama_placement';
+import type { PanoramaPlacement } from '../pure/panorama_placement';
 import type { MotionVideoOutcome, VideoOutcome } from '../models/video_outcome';
 import type { BackupItemView } from '../models/backup/backup_item_view';
-import type { CheckoutAction } from '../utils/pure/payment_checkout';
+import type { CheckoutAction } from '../pure/payment_checkout';
 import type { SubscriptionPageKind } from '../models/subscription';
 import type { BonusDetailsJson, ReferralViewJson } from '../models/storage_bonus';
 
@@ -1097,7 +1097,7 @@ export interface ViewerMediaApi {
   panoramaPlacement(fileID: number): Promise<PanoramaPlacement>;
 }
 
-export type { PanoramaPlacement } from '../utils/pure/panorama_placement';
+export type { PanoramaPlacement } from '../pure/panorama_placement';
 
 export type { BonusDetailsJson, ReferralViewJson } from '../models/storage_bonus';
 

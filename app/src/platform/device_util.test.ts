@@ -10,8 +10,8 @@ import {
   setDeviceInfo,
 } from './device_util';
 import { QeloWakeLock, type ScreenWakeLock } from '../utils/wake_lock';
-import { initIntentAction } from '../utils/pure/intent_util';
-import { conflictClause, SqliteAsyncConflictAlgorithm } from '../utils/pure/sqlite_async_conflict_algorithm';
+import { initIntentAction } from '../pure/intent_util';
+import { conflictClause, SqliteAsyncConflictAlgorithm } from '../pure/sqlite_async_conflict_algorithm';
 import { TimeLogger } from '../core/time_logger';
 
 // The host cannot switch its links to mobile data, so connectivity and the SDK level are set by the test.

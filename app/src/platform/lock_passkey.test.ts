@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppPaths } from './app_paths';
 import { LOCK_PASSKEY_KEY, LockPasskey } from './lock_passkey';
 import { FileSecureStore } from './secure_store';
-import { CryptoUtil } from '../utils/crypto/crypto_util';
+import { CryptoUtil } from '../crypto/crypto_util';
 import { TestAuthenticator as Authenticator, b64 } from '../../test/support/test_authenticator';
 
 let root: string;

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Logger, type LogRecord } from '../core/error-reporting/logger';
 import { AppPaths } from './app_paths';
 import { FileSecureStore, keyringAnswers, openSecureStore } from './secure_store';
-import { CryptoUtil } from '../utils/crypto/crypto_util';
+import { CryptoUtil } from '../crypto/crypto_util';
 
 let root: string;
 let paths: AppPaths;

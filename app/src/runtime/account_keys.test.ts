@@ -3,7 +3,7 @@ import { entropyToMnemonic } from '@scure/bip39';
 import { wordlist } from '@scure/bip39/wordlists/english.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { KeyGenResult } from '../models/key_gen_result';
-import { CryptoUtil, type SensitiveKeyLimits } from '../utils/crypto/crypto_util';
+import { CryptoUtil, type SensitiveKeyLimits } from '../crypto/crypto_util';
 import {
   createNewRecoveryKey,
   decryptSecretsAndGetKeyEncKey,

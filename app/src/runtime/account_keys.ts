@@ -6,10 +6,10 @@ import { wordlist } from '@scure/bip39/wordlists/english.js';
 import { KeyAttributes } from '../models/key_attributes';
 import { KeyGenResult } from '../models/key_gen_result';
 import { PrivateKeyAttributes } from '../models/private_key_attributes';
-import { CryptoUtil, DEFAULT_SENSITIVE_LIMITS, type SensitiveKeyLimits } from '../utils/crypto/crypto_util';
+import { CryptoUtil, DEFAULT_SENSITIVE_LIMITS, type SensitiveKeyLimits } from '../crypto/crypto_util';
 import { Logger } from '../core/error-reporting/logger';
 import { ArgumentError, AssertionError, IncorrectPasswordError } from '../core/errors';
-import { utf8 } from '../utils/pure/utf8';
+import { utf8 } from '../pure/utf8';
 
 const log = new Logger('Configuration');
 const b64 = (bytes: Uint8Array) => CryptoUtil.bin2base64(bytes);

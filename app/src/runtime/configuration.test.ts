@@ -10,7 +10,7 @@ import { UserLoggedOutEvent } from '../events/user_logged_out_event';
 import { AppPaths } from '../platform/app_paths';
 import { SqlitePreferenceStore } from '../platform/preference_store';
 import { FileSecureStore, type SecureStore } from '../platform/secure_store';
-import { CryptoUtil, type SensitiveKeyLimits } from '../utils/crypto/crypto_util';
+import { CryptoUtil, type SensitiveKeyLimits } from '../crypto/crypto_util';
 import { ComputePool } from '../core/compute_pool';
 import { Configuration, ConfigurationInitError, LogoutIncompleteError, TEMP_CLEAN_UP_INTERVAL_MICROS, type ConfigurationParts, type LogoutStep } from './configuration';
 import { Bus, type EventClass } from '../core/event_bus';

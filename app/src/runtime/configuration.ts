@@ -18,8 +18,8 @@ import { AppPaths } from '../platform/app_paths';
 import { listFolder, makeFolder, removePath } from '../platform/folders';
 import type { PreferenceStore } from '../platform/preference_store';
 import { openSecureStore, type SecureStore } from '../platform/secure_store';
-import { CryptoUtil, DEFAULT_SENSITIVE_LIMITS, PWHASH_MEMLIMIT_MIN, type SensitiveKeyLimits } from '../utils/crypto/crypto_util';
-import { delay } from '../utils/pure/delay';
+import { CryptoUtil, DEFAULT_SENSITIVE_LIMITS, PWHASH_MEMLIMIT_MIN, type SensitiveKeyLimits } from '../crypto/crypto_util';
+import { delay } from '../pure/delay';
 
 // Secure-store keys.
 export const KEY_KEY = 'key';

@@ -12,7 +12,7 @@ import { FileSecureStore } from '../platform/secure_store';
 import { TestAuthenticator } from '../../test/support/test_authenticator';
 import { Configuration } from '../runtime/configuration';
 import { LocalSettings } from '../runtime/local_settings';
-import { CryptoUtil } from '../utils/crypto/crypto_util';
+import { CryptoUtil } from '../crypto/crypto_util';
 import { AppLockService, lockoutSecondsFor } from './app_lock_service';
 import { LockScreenSettings, PASSWORD_KEY, PIN_KEY, SALT_KEY } from './lock_screen_settings';
 

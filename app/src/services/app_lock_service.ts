@@ -8,8 +8,8 @@ import type { AppLockState, AppLockType, LockEntryOutcome, LockPasskeyAnswer, Lo
 import type { LockPasskey } from '../platform/lock_passkey';
 import type { Configuration } from '../runtime/configuration';
 import type { LocalSettings } from '../runtime/local_settings';
-import { CryptoUtil } from '../utils/crypto/crypto_util';
-import { utf8 } from '../utils/pure/utf8';
+import { CryptoUtil } from '../crypto/crypto_util';
+import { utf8 } from '../pure/utf8';
 import type { LockScreenSettings } from './lock_screen_settings';
 
 /** Wrong entries in a row from which each one starts a lock-out. */

@@ -10,8 +10,8 @@ import type { EntityData } from '../models/api/entity/data';
 import { EntityType, entityTypeText, isZippedType } from '../models/api/entity/type';
 import { LocalEntityData } from '../models/local_entity_data';
 import type { PreferenceStore } from '../platform/preference_store';
-import { CryptoUtil } from '../utils/crypto/crypto_util';
-import { decryptAndUnzipJson, gzipAndEncryptJson, type JsonMap } from '../utils/crypto/crypto_payloads';
+import { CryptoUtil } from '../crypto/crypto_util';
+import { decryptAndUnzipJson, gzipAndEncryptJson, type JsonMap } from '../crypto/crypto_payloads';
 
 /** Pages one sync call fetches at most for a type; a server that keeps sending full pages cannot hold it for ever. */
 export const MAX_DIFF_PAGES_PER_SYNC = 1_000;

@@ -10,8 +10,8 @@ import { dataTypeFromString, DataType, FileDataEntity } from '../models/ml/file_
 import { EncryptedFileData, FileDataResponse } from '../models/ml/file_data_response';
 import type { QeloFile } from '../models/file/file';
 import type { PreferenceStore } from '../platform/preference_store';
-import { decryptAndUnzipJson, gzipAndEncryptJson } from '../utils/crypto/crypto_payloads';
-import { getFileKey, noAlbumKeys, type CollectionKeyLookup } from '../utils/crypto/file_key_util';
+import { decryptAndUnzipJson, gzipAndEncryptJson } from '../crypto/crypto_payloads';
+import { getFileKey, noAlbumKeys, type CollectionKeyLookup } from '../crypto/file_key_util';
 
 export const LAST_SYNC_TIME_KEY = 'fd.lastSyncTime';
 

@@ -3,8 +3,8 @@
 // Salt and hash are one entry, so an interrupted change can neither lock the user out nor let anyone in.
 import type { PreferenceStore } from '../platform/preference_store';
 import type { SecureStore } from '../platform/secure_store';
-import { CryptoUtil, DEFAULT_INTERACTIVE_LIMITS, type PwHashLimits } from '../utils/crypto/crypto_util';
-import { utf8 } from '../utils/pure/utf8';
+import { CryptoUtil, DEFAULT_INTERACTIVE_LIMITS, type PwHashLimits } from '../crypto/crypto_util';
+import { utf8 } from '../pure/utf8';
 
 export const PIN_KEY = 'ls_pin';
 export const PASSWORD_KEY = 'ls_password';

@@ -7,7 +7,7 @@ import { SqlitePreferenceStore } from '../platform/preference_store';
 import { HttpClient } from '../runtime/network/http_client';
 import { IgnoredFilesDB } from '../db/ignored_files_db';
 import { TrashDB } from '../db/trash_db';
-import { noAlbumKeys } from '../utils/crypto/file_key_util';
+import { noAlbumKeys } from '../crypto/file_key_util';
 import { LateInitializationError, ServiceLocator } from './service_locator';
 import { IgnoredFilesService } from './sync/ignored_files_service';
 

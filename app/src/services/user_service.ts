@@ -28,14 +28,14 @@ import { UserDetails } from '../models/user_details';
 import { readBool } from '../models/api/json_bool';
 import type { PreferenceStore } from '../platform/preference_store';
 import { newSecureRandom, type SecureRandom } from '../platform/srp6a';
-import { CryptoUtil } from '../utils/crypto/crypto_util';
-import { ValueNotifier } from '../utils/pure/value_notifier';
+import { CryptoUtil } from '../crypto/crypto_util';
+import { ValueNotifier } from '../pure/value_notifier';
 import { NoPendingSignUpKeysError, PasskeyLinkRejectedError, UnexpectedResponseError } from './account/account_errors';
 import { AccountFlows } from './account/account_flows';
 import { dialog, done, failed, genericError, hasStatus, isHttpError, parseAnswer, require200, sessionExpired, toast } from './account/account_outcomes';
 import { isPasskeyReturnLink, readPasskeyReturnLink } from './account/passkey_links';
 import { createSrpSession, registerSrp, verifySrpSession, type SrpRegistrationOptions } from './account/srp_exchange';
-import { utf8 } from '../utils/pure/utf8';
+import { utf8 } from '../pure/utf8';
 
 export const REFERRAL_SOURCE_KEY = 'referral_source';
 export const HAS_ENABLED_TWO_FACTOR_KEY = 'has_enabled_two_factor';

@@ -1,6 +1,6 @@
 // Statistics of directory trees for the storage viewer of the debug tools.
 import { deleteEntry, listDirectory } from '../platform/file_system';
-import { formatBytes } from './pure/data_util';
+import { formatBytes } from '../pure/data_util';
 
 const REPORT_MIN_TOTAL = 10 * 1024 * 1024;
 const REPORT_MIN_FILE = 1024 * 1024;

@@ -1,12 +1,12 @@
 // The task table of the compute workers: task name → top-level function of one argument map.
 // Modules that need more slow work on the pool add their entries here.
 import type { ComputeTask } from '../core/compute_protocol';
-import { chachaDecryptData, chachaEncryptData, cryptoKdfDeriveFromKey, cryptoPwHash, cryptoSecretboxOpenEasy } from '../utils/crypto/crypto_bodies';
-import { openAlbumSecretsBody } from '../utils/crypto/album_secrets_bodies';
-import { decryptChunkBody, encryptChunkBody } from '../utils/crypto/crypto_chunk_bodies';
-import { chachaDecryptFile, chachaEncryptFile, cryptoGenericHash, encryptSmallFileBody } from '../utils/crypto/crypto_file_bodies';
-import { decryptAndUnzipJsonBody, decryptFileKeyBody, gzipAndEncryptJsonBody } from '../utils/crypto/crypto_payload_bodies';
-import { openFileSecretsBody } from '../utils/crypto/file_secrets_bodies';
+import { chachaDecryptData, chachaEncryptData, cryptoKdfDeriveFromKey, cryptoPwHash, cryptoSecretboxOpenEasy } from '../crypto/crypto_bodies';
+import { openAlbumSecretsBody } from '../crypto/album_secrets_bodies';
+import { decryptChunkBody, encryptChunkBody } from '../crypto/crypto_chunk_bodies';
+import { chachaDecryptFile, chachaEncryptFile, cryptoGenericHash, encryptSmallFileBody } from '../crypto/crypto_file_bodies';
+import { decryptAndUnzipJsonBody, decryptFileKeyBody, gzipAndEncryptJsonBody } from '../crypto/crypto_payload_bodies';
+import { openFileSecretsBody } from '../crypto/file_secrets_bodies';
 import { motionPhotoIndexBody, readExifFile, readXmpFile } from '../utils/media/media_bodies';
 import { localAssetsDiff, localIDsAndFilesFromAssets } from '../utils/sync/local_assets_bodies';
 

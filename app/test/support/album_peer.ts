@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { QeloFile } from '../../src/models/file/file';
 import { FileType } from '../../src/models/file/file_type';
 import type { HttpClient, HttpRequest } from '../../src/runtime/network/http_client';
-import { CryptoUtil } from '../../src/utils/crypto/crypto_util';
+import { CryptoUtil } from '../../src/crypto/crypto_util';
 
 export interface PeerAccount {
   serverUrl: string;

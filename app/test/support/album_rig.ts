@@ -10,8 +10,8 @@ import { SqlitePreferenceStore } from '../../src/platform/preference_store';
 import { HttpClient, type HttpRequest } from '../../src/runtime/network/http_client';
 import type { CollectionsAccount } from '../../src/services/collections/collections_core';
 import { CollectionsService, type CollectionsServiceOptions } from '../../src/services/collections/collections_service';
-import { chachaEncryptData } from '../../src/utils/crypto/crypto_bodies';
-import { CryptoUtil } from '../../src/utils/crypto/crypto_util';
+import { chachaEncryptData } from '../../src/crypto/crypto_bodies';
+import { CryptoUtil } from '../../src/crypto/crypto_util';
 
 export interface AlbumAccount extends CollectionsAccount {
   readonly serverUrl: string;

@@ -8,8 +8,8 @@ import { Bus } from '../../src/core/event_bus';
 import { UploadLocksDB } from '../../src/db/upload_locks_db';
 import type { QeloFile } from '../../src/models/file/file';
 import { jpegBytes } from '../../src/platform/test_fixtures/media';
-import { CryptoUtil } from '../../src/utils/crypto/crypto_util';
-import { getFileKey } from '../../src/utils/crypto/file_key_util';
+import { CryptoUtil } from '../../src/crypto/crypto_util';
+import { getFileKey } from '../../src/crypto/file_key_util';
 import type { AlbumAccount } from './album_rig';
 import { SyncDevice } from './sync_device';
 

@@ -10,7 +10,7 @@ import { AppPaths } from '../../src/platform/app_paths';
 import { SqlitePreferenceStore } from '../../src/platform/preference_store';
 import { FileSecureStore } from '../../src/platform/secure_store';
 import { Configuration } from '../../src/runtime/configuration';
-import { CryptoUtil } from '../../src/utils/crypto/crypto_util';
+import { CryptoUtil } from '../../src/crypto/crypto_util';
 import { afterAll, beforeAll } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/test/harness';
 import { ComputePool } from '../../src/core/compute_pool';

@@ -3,7 +3,7 @@
 import { join } from 'node:path';
 import type { FileMetadata, QeloFile } from '../../src/models/file/file';
 import type { MetadataRequest } from '../../src/models/metadata/metadata_request';
-import { CryptoUtil } from '../../src/utils/crypto/crypto_util';
+import { CryptoUtil } from '../../src/crypto/crypto_util';
 import type { MediaUploadData, PreparedMedia, UploadPreparer } from '../../src/utils/upload/file_uploader_types';
 
 export class PlainFilePreparer implements UploadPreparer {

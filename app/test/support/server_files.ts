@@ -7,7 +7,7 @@ import { randomBytes } from 'node:crypto';
 import { QeloFile } from '../../src/models/file/file';
 import { FileEnvironment } from '../../src/models/file/file_environment';
 import type { FileType } from '../../src/models/file/file_type';
-import { CryptoUtil } from '../../src/utils/crypto/crypto_util';
+import { CryptoUtil } from '../../src/crypto/crypto_util';
 
 export interface ServerAccount {
   url: string;

@@ -12,7 +12,7 @@ import { UploadLocksDB } from '../../src/db/upload_locks_db';
 import { QeloFile } from '../../src/models/file/file';
 import { FileType } from '../../src/models/file/file_type';
 import { SqlitePreferenceStore } from '../../src/platform/preference_store';
-import { CryptoUtil } from '../../src/utils/crypto/crypto_util';
+import { CryptoUtil } from '../../src/crypto/crypto_util';
 import { FileUploader } from '../../src/utils/upload/file_uploader';
 import type { FileUploaderEnvironment, FileUploaderServices } from '../../src/utils/upload/file_uploader_types';
 import { PlainFilePreparer } from './plain_file_preparer';

@@ -20,9 +20,9 @@ import { accountsAppAddress, passkeyVerifyAddress } from '../../services/account
 import { PasskeyService } from '../../services/account/passkey_service';
 import { failed, genericError } from '../../services/account/account_outcomes';
 import { UserService } from '../../services/user_service';
-import { CryptoUtil } from '../../utils/crypto/crypto_util';
+import { CryptoUtil } from '../../crypto/crypto_util';
 import type { MethodList, ServiceRegistry } from './service_registry';
-import { utf8 } from '../../utils/pure/utf8';
+import { utf8 } from '../../pure/utf8';
 
 export interface AccountBridgeOptions {
   configuration: Configuration;

@@ -13,7 +13,7 @@ import type { BackupStatus } from '../../models/backup/backup_status';
 import { pendingItemViews, queueKey, uploadedItemViews } from '../../models/backup/backup_item_view';
 import type { QeloFile } from '../../models/file/file';
 import { FilePropsExtn } from '../../models/file/file_props';
-import { Debouncer } from '../../utils/pure/debouncer';
+import { Debouncer } from '../../pure/debouncer';
 import { booleanArgument, textArgument } from './bridge_arguments';
 import type { MethodList, ServiceRegistry } from './service_registry';
 

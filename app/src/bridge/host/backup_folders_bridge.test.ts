@@ -14,7 +14,7 @@ import { AppPaths } from '../../platform/app_paths';
 import { SqlitePreferenceStore } from '../../platform/preference_store';
 import { FileSecureStore } from '../../platform/secure_store';
 import { Configuration } from '../../runtime/configuration';
-import { CryptoUtil } from '../../utils/crypto/crypto_util';
+import { CryptoUtil } from '../../crypto/crypto_util';
 import type { BackupFoldersApi } from '../api';
 import { createBackupFoldersApi } from './backup_folders_bridge';
 

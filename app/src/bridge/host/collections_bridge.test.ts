@@ -7,7 +7,7 @@ import { filesOnServer, uploadInto } from '../../../test/support/album_files_rig
 import { SharingNotPermittedForFreeAccountsError } from '../../core/errors';
 import { Configuration } from '../../runtime/configuration';
 import { UserService } from '../../services/user_service';
-import { CryptoUtil } from '../../utils/crypto/crypto_util';
+import { CryptoUtil } from '../../crypto/crypto_util';
 import type { CollectionsApi, LinkSettings } from '../api';
 import { createCollectionsApi } from './collections_bridge';
 

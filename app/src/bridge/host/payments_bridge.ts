@@ -6,7 +6,7 @@ import type { PaymentsApi } from '../api';
 import { Bus } from '../../core/event_bus';
 import { SubscriptionPurchasedEvent } from '../../events/subscription_purchased_event';
 import type { SubscriptionPageKind } from '../../models/subscription';
-import { checkoutAddress, paymentRedirectAddress, type CheckoutAction } from '../../utils/pure/payment_checkout';
+import { checkoutAddress, paymentRedirectAddress, type CheckoutAction } from '../../pure/payment_checkout';
 import { choiceArgument, textArgument } from './bridge_arguments';
 import type { MethodList, ServiceRegistry } from './service_registry';
 

@@ -8,7 +8,7 @@ import type { CollectionsService } from '../../services/collections/collections_
 import { albumLinkUrl } from '../../services/sharing/album_link_url';
 import { linkPasswordFields } from '../../services/sharing/link_password';
 import { verificationID } from '../../services/sharing/verification_id';
-import type { PwHashLimits } from '../../utils/crypto/crypto_util';
+import type { PwHashLimits } from '../../crypto/crypto_util';
 import { albumLink } from './collections_bridge';
 import type { MethodList, ServiceRegistry } from './service_registry';
 

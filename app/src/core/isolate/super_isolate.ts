@@ -5,7 +5,7 @@ import { MessageChannel, Worker } from 'node:worker_threads';
 import type { MessagePort } from 'node:worker_threads';
 import type { Logger } from '../error-reporting/logger';
 import { IsolateLogger } from '../error-reporting/isolate_logger';
-import { newIsolateTaskID } from '../../utils/pure/random_id';
+import { newIsolateTaskID } from '../../pure/random_id';
 import { isolateOperationIndex } from './isolate_operations';
 import { compiledHost, workerModule } from '../worker_modules';
 import type { IsolateArgs, IsolateOperation } from './isolate_operations';

@@ -1,6 +1,6 @@
 // The record of one file: a device item, a file in one album, or both.
 import { Logger } from '../../core/error-reporting/logger';
-import { areFromSameDay, parseDateTimeFromFileNameV2 } from '../../utils/pure/date_time_util';
+import { areFromSameDay, parseDateTimeFromFileNameV2 } from '../../pure/date_time_util';
 import { Location } from '../location';
 import { MagicMetadata, PubMagicMetadata } from '../metadata/magic_metadata';
 import { AssetKind, type DeviceAsset } from './device_asset';

@@ -10,7 +10,7 @@ import { Logger } from '../../core/error-reporting/logger';
 import { HttpClient } from '../../runtime/network/http_client';
 import { HttpCancelledError, HttpStatusError } from '../../runtime/network/http_errors';
 import { UploadLocksDB } from '../../db/upload_locks_db';
-import { CryptoUtil } from '../../utils/crypto/crypto_util';
+import { CryptoUtil } from '../../crypto/crypto_util';
 import { apiClientFor, createAccount, type RigAccount } from '../../../test/support/upload_rig';
 import { MultipartStatus } from './model/multipart_info';
 import { MultipartUploadURLs } from './model/multipart_upload_urls';

@@ -12,7 +12,7 @@ import { AppPaths } from '../../platform/app_paths';
 import type { PackageInfo } from '../../models/package_info';
 import { SqlitePreferenceStore } from '../../platform/preference_store';
 import { FileSecureStore } from '../../platform/secure_store';
-import { CryptoUtil } from '../../utils/crypto/crypto_util';
+import { CryptoUtil } from '../../crypto/crypto_util';
 import { Configuration } from '../configuration';
 import { HttpClient, joinUrl } from './http_client';
 import { HttpCancelledError, HttpConnectTimeoutError, HttpReceiveTimeoutError, HttpStatusError, HttpTransportError, HttpUnauthorizedError, isNetworkFailure } from './http_errors';

@@ -8,7 +8,7 @@ import { readBool } from '../../models/api/json_bool';
 import type { AccountOutcome } from '../../models/account_outcome';
 import type { ExternalBrowser } from '../../platform/external_browser';
 import { NodeExternalBrowser } from '../../platform/external_browser';
-import { CryptoUtil } from '../../utils/crypto/crypto_util';
+import { CryptoUtil } from '../../crypto/crypto_util';
 import { done, failed, genericError, parseAnswer } from './account_outcomes';
 import { accountsAppAddress, passkeyManagementAddress } from './passkey_links';
 

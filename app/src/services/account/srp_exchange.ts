@@ -5,9 +5,9 @@ import type { HttpClient } from '../../runtime/network/http_client';
 import { asJsonMap, readText } from '../../models/json_read';
 import type { SetKeysRequest } from '../../models/set_keys_request';
 import { SrpClient, srpComputeVerifier, srpDecode, srpEncode, type SecureRandom } from '../../platform/srp6a';
-import { CryptoUtil } from '../../utils/crypto/crypto_util';
+import { CryptoUtil } from '../../crypto/crypto_util';
 import { parseAnswer, require200 } from './account_outcomes';
-import { utf8 } from '../../utils/pure/utf8';
+import { utf8 } from '../../pure/utf8';
 
 /** Standard base64 of the number's fewest bytes: a proof whose first byte is zero is sent 31 bytes long. */
 export function srpWire(value: bigint | Uint8Array): string {

@@ -14,7 +14,7 @@ import { asJsonMap, readText } from '../../models/json_read';
 import { Subscription } from '../../models/subscription';
 import type { StorePurchase, StorePurchases, PurchaseUpdatesSubscription } from '../../platform/store_purchases';
 import type { HttpClient } from '../../runtime/network/http_client';
-import { paymentRedirectAddress } from '../../utils/pure/payment_checkout';
+import { paymentRedirectAddress } from '../../pure/payment_checkout';
 import { HttpStatusError } from '../../runtime/network/http_errors';
 
 /** The web apps outside the app that billing sends the user to. */

@@ -8,7 +8,7 @@ import { CastGateway, CastIPMismatchException } from '../../gateways/cast_gw';
 import type { Collection } from '../../models/collection/collection';
 import type { CastAlbumOutcome, CastDeviceSummary } from '../../models/cast_outcome';
 import type { HttpClient } from '../../runtime/network/http_client';
-import { CryptoUtil } from '../../utils/crypto/crypto_util';
+import { CryptoUtil } from '../../crypto/crypto_util';
 
 const logger = new Logger('AlbumCastService');
 

@@ -7,9 +7,9 @@ import type { CollectionMagicMetadata } from '../../models/collection/collection
 import { CollectionFileItem, CreateRequest } from '../../models/collection/collection_requests';
 import type { QeloFile } from '../../models/file/file';
 import { asJsonMap } from '../../models/json_read';
-import { CryptoUtil } from '../../utils/crypto/crypto_util';
-import { getFileKey } from '../../utils/crypto/file_key_util';
-import { utf8 } from '../../utils/pure/utf8';
+import { CryptoUtil } from '../../crypto/crypto_util';
+import { getFileKey } from '../../crypto/file_key_util';
+import { utf8 } from '../../pure/utf8';
 import type { CollectionsCore } from './collections_core';
 
 /**

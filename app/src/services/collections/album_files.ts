@@ -13,8 +13,8 @@ import { chunks } from '../../extensions/list';
 import { CollectionFileItem } from '../../models/collection/collection_requests';
 import type { QeloFile } from '../../models/file/file';
 import { FilesSplit } from '../../models/files_split';
-import { CryptoUtil } from '../../utils/crypto/crypto_util';
-import { getFileKey } from '../../utils/crypto/file_key_util';
+import { CryptoUtil } from '../../crypto/crypto_util';
+import { getFileKey } from '../../crypto/file_key_util';
 import type { CollectionsCore } from './collections_core';
 
 const BATCH = 1000;

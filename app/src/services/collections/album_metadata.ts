@@ -15,8 +15,8 @@ import {
 } from '../../models/collection/collection_magic_metadata';
 import { UpdateMagicMetadataRequest } from '../../models/collection/collection_requests';
 import { HttpStatusError } from '../../runtime/network/http_errors';
-import { CryptoUtil } from '../../utils/crypto/crypto_util';
-import { utf8 } from '../../utils/pure/utf8';
+import { CryptoUtil } from '../../crypto/crypto_util';
+import { utf8 } from '../../pure/utf8';
 import type { CollectionsCore } from './collections_core';
 
 /** What deleting an album asks of the sync engine; absent ones are skipped. */

@@ -5,7 +5,7 @@ import { type Collection, CollectionParticipantRole, CollectionType, User } from
 import { SharedCollections } from '../../models/collection/collection_items';
 import { Visibility } from '../../models/collection/collection_magic_metadata';
 import type { QeloFile } from '../../models/file/file';
-import { compareAsciiLowerCaseNatural } from '../../utils/pure/natural_compare';
+import { compareAsciiLowerCaseNatural } from '../../pure/natural_compare';
 import type { CollectionsCore } from './collections_core';
 
 /** Where an album without uploaded files sorts by its newest photo: below every real time, so last. */

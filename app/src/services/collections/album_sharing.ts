@@ -8,8 +8,8 @@ import { EventType } from '../../events/files_updated_event';
 import { asJsonMap, type JsonMap } from '../../models/json_read';
 import { type Collection, type CollectionParticipantRole, PublicURL, toStringVal, User } from '../../models/collection/collection';
 import { HttpStatusError } from '../../runtime/network/http_errors';
-import { CryptoUtil } from '../../utils/crypto/crypto_util';
-import { utf8 } from '../../utils/pure/utf8';
+import { CryptoUtil } from '../../crypto/crypto_util';
+import { utf8 } from '../../pure/utf8';
 import type { CollectionsCore } from './collections_core';
 
 /** The public-link settings the link screens change; "collectionID" is always this album's. */

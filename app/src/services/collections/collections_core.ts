@@ -13,12 +13,12 @@ import type { Collection, User } from '../../models/collection/collection';
 import type { QeloFile } from '../../models/file/file';
 import { asJsonMap, type JsonMap } from '../../models/json_read';
 import { COMPUTE_WORKERS, ComputePool } from '../../core/compute_pool';
-import { openAlbumSecretsBody, type AlbumSecrets, type OpenedAlbumSecrets } from '../../utils/crypto/album_secrets_bodies';
+import { openAlbumSecretsBody, type AlbumSecrets, type OpenedAlbumSecrets } from '../../crypto/album_secrets_bodies';
 import { canLink, DELETED_NAME, openRemoteCollections, UNNAMED, type OpeningContext } from './remote_collections';
 import type { PreferenceStore } from '../../platform/preference_store';
 import type { HttpClient } from '../../runtime/network/http_client';
 import { HttpUnauthorizedError } from '../../runtime/network/http_errors';
-import { CryptoUtil } from '../../utils/crypto/crypto_util';
+import { CryptoUtil } from '../../crypto/crypto_util';
 
 /** What the albums service reads of the signed-in account; `Configuration` has it. */
 export interface CollectionsAccount {

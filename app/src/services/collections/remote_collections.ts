@@ -5,7 +5,7 @@
 import { Collection } from '../../models/collection/collection';
 import { CollectionMagicMetadata, CollectionPubMagicMetadata, ShareeMagicMetadata } from '../../models/collection/collection_magic_metadata';
 import { asJsonMap, type JsonMap } from '../../models/json_read';
-import type { AlbumSecrets, OpenedAlbumSecrets, SealedBox } from '../../utils/crypto/album_secrets_bodies';
+import type { AlbumSecrets, OpenedAlbumSecrets, SealedBox } from '../../crypto/album_secrets_bodies';
 
 export const DELETED_NAME = 'Deleted Album';
 export const UNNAMED = 'Unnamed Album';

@@ -4,7 +4,7 @@ import { Logger, nowMicros } from '../../core/error-reporting/logger';
 import type { QeloFile } from '../../models/file/file';
 import { FilePropsExtn } from '../../models/file/file_props';
 import { type ImageEditOperations, renderAndCompress } from '../../utils/media/image_edit_render';
-import { editedCopyTitle } from '../../utils/pure/edited_copy_title';
+import { editedCopyTitle } from '../../pure/edited_copy_title';
 import { registerEditedCopy, withChangeNotifyStopped } from './edited_copy_registrar';
 import type { EditorPorts } from './editor_ports';
 

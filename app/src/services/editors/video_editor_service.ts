@@ -8,7 +8,7 @@ import { AssetKind } from '../../models/file/device_asset';
 import type { QeloFile } from '../../models/file/file';
 import { probeMedia } from '../../platform/media_probe';
 import { buildExportCommand, exportOutputPath, removeExportOutput, runExport, type VideoEditState, type VideoFacts } from '../../utils/media/video_export';
-import { editedCopyTitle } from '../../utils/pure/edited_copy_title';
+import { editedCopyTitle } from '../../pure/edited_copy_title';
 import { registerEditedCopy, withChangeNotifyStopped } from './edited_copy_registrar';
 import type { EditorPorts } from './editor_ports';
 import { type EditSaveOutcome, editableFile } from './image_editor_service';

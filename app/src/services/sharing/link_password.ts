@@ -1,7 +1,7 @@
 // The fields that lock a public link with a password. The password is hashed here, on the worker pool;
 // only the hash, its salt and the limits go to the server, so the password itself never leaves the host.
-import { CryptoUtil, DEFAULT_INTERACTIVE_LIMITS, type PwHashLimits } from '../../utils/crypto/crypto_util';
-import { utf8 } from '../../utils/pure/utf8';
+import { CryptoUtil, DEFAULT_INTERACTIVE_LIMITS, type PwHashLimits } from '../../crypto/crypto_util';
+import { utf8 } from '../../pure/utf8';
 
 export interface LinkPasswordFields {
   passHash: string;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { wordlist } from '@scure/bip39/wordlists/english.js';
-import { CryptoUtil } from '../../utils/crypto/crypto_util';
+import { CryptoUtil } from '../../crypto/crypto_util';
 import { verificationID } from './verification_id';
 
 // The key 0x00..0x1f and its SHA-256 digest, worked out apart from this code.

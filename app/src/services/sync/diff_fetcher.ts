@@ -8,8 +8,8 @@ import { QeloFile } from '../../models/file/file';
 import { asJsonMap, type JsonMap, readInt, readText } from '../../models/json_read';
 import { MagicMetadata, PubMagicMetadata } from '../../models/metadata/magic_metadata';
 import type { HttpClient } from '../../runtime/network/http_client';
-import type { CollectionKeyLookup } from '../../utils/crypto/file_key_util';
-import { openFileSecretsBody, type FileSecrets, type OpenedFileSecrets, type SealedDocument } from '../../utils/crypto/file_secrets_bodies';
+import type { CollectionKeyLookup } from '../../crypto/file_key_util';
+import { openFileSecretsBody, type FileSecrets, type OpenedFileSecrets, type SealedDocument } from '../../crypto/file_secrets_bodies';
 
 const OWNER = 'files diff';
 /** Below this many files a page is opened here: the trip to the workers would cost more than the opening. */

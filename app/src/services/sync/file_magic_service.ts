@@ -15,9 +15,9 @@ import type { MetadataRequest } from '../../models/metadata/metadata_request';
 import { chunks } from '../../extensions/list';
 import type { HttpClient } from '../../runtime/network/http_client';
 import { HttpStatusError } from '../../runtime/network/http_errors';
-import { CryptoUtil } from '../../utils/crypto/crypto_util';
-import { getFileKey, type CollectionKeyLookup } from '../../utils/crypto/file_key_util';
-import { utf8 } from '../../utils/pure/utf8';
+import { CryptoUtil } from '../../crypto/crypto_util';
+import { getFileKey, type CollectionKeyLookup } from '../../crypto/file_key_util';
+import { utf8 } from '../../pure/utf8';
 
 const logger = new Logger('FileMagicService');
 

@@ -13,7 +13,7 @@ import { FileType } from '../../models/file/file_type';
 import { fileSize } from '../../platform/file_system';
 import type { PhotoLibrary } from '../../platform/photo_library';
 import type { PreferenceStore } from '../../platform/preference_store';
-import { CryptoUtil } from '../../utils/crypto/crypto_util';
+import { CryptoUtil } from '../../crypto/crypto_util';
 import { clearCache } from '../../utils/media/thumbnail_util';
 import type { MediaUploadData } from '../../utils/upload/file_uploader_types';
 import { getUploadDataFromQeloFile } from '../../utils/upload/file_util';

@@ -22,7 +22,7 @@ import { SqlitePreferenceStore } from '../../platform/preference_store';
 import { FileSecureStore } from '../../platform/secure_store';
 import { setMtime, writeJpeg } from '../../platform/test_fixtures/media';
 import { Configuration } from '../../runtime/configuration';
-import { CryptoUtil } from '../../utils/crypto/crypto_util';
+import { CryptoUtil } from '../../crypto/crypto_util';
 import { IgnoredFilesDB } from '../../db/ignored_files_db';
 import { IgnoredFilesService } from './ignored_files_service';
 import { LocalSyncService } from './local_sync_service';

@@ -16,7 +16,7 @@ import '../../db/device_files_db';
 import { FileUpdationReason } from '../../db/file_updation_db';
 import { PermissionState, type LibraryChangeCallback, type PhotoLibrary } from '../../platform/photo_library';
 import type { PreferenceStore } from '../../platform/preference_store';
-import { Debouncer } from '../../utils/pure/debouncer';
+import { Debouncer } from '../../pure/debouncer';
 import type { IgnoredFilesService } from './ignored_files_service';
 import {
   type Compute,

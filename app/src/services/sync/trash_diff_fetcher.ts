@@ -5,8 +5,8 @@ import { asJsonMap, type JsonMap, parseJsonMap, readInt, readMap, readOptInt, re
 import { PubMagicMetadata } from '../../models/metadata/magic_metadata';
 import { TrashFile } from '../../models/trash/trash_file';
 import type { HttpClient } from '../../runtime/network/http_client';
-import { CryptoUtil } from '../../utils/crypto/crypto_util';
-import type { CollectionKeyLookup } from '../../utils/crypto/file_key_util';
+import { CryptoUtil } from '../../crypto/crypto_util';
+import type { CollectionKeyLookup } from '../../crypto/file_key_util';
 
 const OWNER = 'trash diff';
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });

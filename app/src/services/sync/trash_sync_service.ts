@@ -13,7 +13,7 @@ import { IgnoredFile } from '../../models/ignored_file';
 import type { TrashFile } from '../../models/trash/trash_file';
 import type { PreferenceStore } from '../../platform/preference_store';
 import type { HttpClient } from '../../runtime/network/http_client';
-import type { CollectionKeyLookup } from '../../utils/crypto/file_key_util';
+import type { CollectionKeyLookup } from '../../crypto/file_key_util';
 import { TrashDiffFetcher } from './trash_diff_fetcher';
 
 export const LAST_TRASH_SYNC_TIME_KEY = 'last_trash_sync_time';

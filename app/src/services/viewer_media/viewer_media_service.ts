@@ -15,7 +15,7 @@ import type { FileDownloads } from '../../utils/download/file_download_util';
 import type { GetFileOptions } from '../../utils/media/local_file_util';
 import type { VideoTranscoder } from '../../utils/media/video_transcoder';
 import type { FFProbeProps } from '../../utils/media/ffprobe_props';
-import { panoramaPlacement, type PanoramaPlacement } from '../../utils/pure/panorama_placement';
+import { panoramaPlacement, type PanoramaPlacement } from '../../pure/panorama_placement';
 import { videoShape } from './video_shape';
 import type { MotionVideoOutcome, VideoOutcome } from '../../models/video_outcome';
 

@@ -8,7 +8,7 @@ import { S } from '../../generated/l10n';
 import type { AccountNotice, AccountOutcome, AccountStep, MessageKey } from '../../models/account_outcome';
 import { createProgressDialog, showErrorDialog, showGenericErrorDialog } from '../common/dialog_util';
 import { showShortToast } from '../common/toast_util';
-import { delay } from '../../utils/pure/delay';
+import { delay } from '../../pure/delay';
 import { appNavigator, type NavigatorStore } from '../navigation/navigator';
 import { LoginPage } from './login_page';
 import { LoginPasswordVerificationPage } from './login_password_verification_page';

@@ -2,7 +2,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ActiveSession, RemoteServices } from '../../bridge/api';
 import { S } from '../../generated/l10n';
-import { getFormattedTime } from '../../utils/pure/date_time_util';
+import { getFormattedTime } from '../../pure/date_time_util';
 import { showErrorDialog } from '../common/dialog_util';
 import { QeloLoadingWidget } from '../common/loading_widget';
 import { useS } from '../common/l10n_hooks';

@@ -3,7 +3,7 @@
 // once that revocation went through, so it cannot revoke the new token.
 import type { CastApi, Remote } from '../../bridge/api';
 import { S } from '../../generated/l10n';
-import { delay } from '../../utils/pure/delay';
+import { delay } from '../../pure/delay';
 import { showChoiceDialog, showErrorDialog, showGenericErrorDialog, showTextInputDialog } from '../common/dialog_util';
 import { PageLogger } from '../common/page_logger';
 import { showToast } from '../common/toast_util';

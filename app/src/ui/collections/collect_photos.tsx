@@ -1,7 +1,7 @@
 // The collect-photos prompt of the gallery card and the empty sharing tab: name an album (today's date is
 // proposed), create it, and open its page in the collect-photos mode.
 import type { RemoteServices } from '../../bridge/api';
-import { getFullMonthDayYear } from '../../utils/pure/date_time_util';
+import { getFullMonthDayYear } from '../../pure/date_time_util';
 import { S } from '../../generated/l10n';
 import { showGenericErrorDialog, showTextInputDialog } from '../common/dialog_util';
 import { PageLogger } from '../common/page_logger';

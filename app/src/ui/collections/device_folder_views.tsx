@@ -3,7 +3,7 @@
 // library (a burst of changes reloads at most every few seconds) and the backup choice (at once).
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { DeviceFolderSummary } from '../../bridge/api';
-import { Debouncer } from '../../utils/pure/debouncer';
+import { Debouncer } from '../../pure/debouncer';
 import { useHostEvent, useServices } from '../bridge_context';
 import { useS } from '../common/l10n_hooks';
 import { PageLogger } from '../common/page_logger';

@@ -4,7 +4,7 @@
 import { ChevronRight } from 'lucide-react';
 import { useCallback, useEffect, useState } from 'react';
 import type { AlbumSummary, SharedAlbums } from '../../bridge/api';
-import { Debouncer } from '../../utils/pure/debouncer';
+import { Debouncer } from '../../pure/debouncer';
 import { useHostEvent, useServices } from '../bridge_context';
 import { useS } from '../common/l10n_hooks';
 import { PageLogger } from '../common/page_logger';

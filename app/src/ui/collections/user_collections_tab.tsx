@@ -6,7 +6,7 @@ import { type CSSProperties, useCallback, useEffect, useLayoutEffect, useRef, us
 import type { AlbumSummary } from '../../bridge/api';
 import { withOpacity } from '../../theme/colors';
 import { copyWith } from '../../theme/text_style';
-import { Debouncer } from '../../utils/pure/debouncer';
+import { Debouncer } from '../../pure/debouncer';
 import { useHostEvent, useServices, useSessionState } from '../bridge_context';
 import { showGenericErrorDialog } from '../common/dialog_util';
 import { useS } from '../common/l10n_hooks';

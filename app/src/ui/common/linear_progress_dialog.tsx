@@ -1,4 +1,4 @@
-import { ValueNotifier } from '../../utils/pure/value_notifier';
+import { ValueNotifier } from '../../pure/value_notifier';
 import { modalContentAttribute } from '../navigation/navigator_host';
 import { appNavigator, type NavigatorStore, Route } from '../navigation/navigator';
 import { css, textStyleCss } from '../components/style_util';

@@ -6,7 +6,7 @@ import { modalContentAttribute } from '../navigation/navigator_host';
 import { appNavigator, type NavigatorStore, Route } from '../navigation/navigator';
 import { css, textStyleCss } from '../components/style_util';
 import { useBrightness } from '../components/theme_context';
-import { delay } from '../../utils/pure/delay';
+import { delay } from '../../pure/delay';
 import { QeloLoadingWidget } from './loading_widget';
 import { PageLogger } from './page_logger';
 

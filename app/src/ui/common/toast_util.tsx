@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { ValueNotifier } from '../../utils/pure/value_notifier';
+import { ValueNotifier } from '../../pure/value_notifier';
 import { textStyleCss } from '../components/style_util';
 import { useBrightness } from '../components/theme_context';
 import { lightTextTheme } from '../../theme/text_style';

@@ -1,6 +1,6 @@
 import { ChevronDown } from 'lucide-react';
 import { createContext, type ReactNode, useContext, useEffect, useRef, useState } from 'react';
-import { ValueNotifier } from '../../utils/pure/value_notifier';
+import { ValueNotifier } from '../../pure/value_notifier';
 import { CaptionedTextWidget } from './captioned_text_widget';
 import { MenuItemWidget } from './menu_item_widget/menu_item_widget';
 import { css, type IconType } from './style_util';

@@ -1,5 +1,5 @@
-import { type TextEditingValue, textValue } from '../../utils/pure/text_input_formatters';
-import { ValueNotifier } from '../../utils/pure/value_notifier';
+import { type TextEditingValue, textValue } from '../../pure/text_input_formatters';
+import { ValueNotifier } from '../../pure/value_notifier';
 
 /** The text and selection of a text field, shared between the field and its owner. */
 export class TextEditingController extends ValueNotifier<TextEditingValue> {

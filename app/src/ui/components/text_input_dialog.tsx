@@ -1,7 +1,7 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import { useS } from '../common/l10n_hooks';
-import { type TextInputFormatter } from '../../utils/pure/text_input_formatters';
-import { ValueNotifier } from '../../utils/pure/value_notifier';
+import { type TextInputFormatter } from '../../pure/text_input_formatters';
+import { ValueNotifier } from '../../pure/value_notifier';
 import { appNavigator, type NavigatorStore } from '../navigation/navigator';
 import { ButtonWidget } from './buttons/button_widget';
 import { ContentContainer, DialogCard, dialogBarrierColor } from './dialog_widget';

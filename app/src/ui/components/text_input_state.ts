@@ -1,13 +1,13 @@
 // The state machine of the kit's text field: its controller and formatters, and the run of an asynchronous
 // submission (spinner, check mark, the wrong-password cue, closing its route), apart from how it is drawn.
 import { type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { type ValueNotifier } from '../../utils/pure/value_notifier';
-import { applyFormatters, emptyTextValue, LengthLimitingTextInputFormatter, type TextInputFormatter } from '../../utils/pure/text_input_formatters';
+import { type ValueNotifier } from '../../pure/value_notifier';
+import { applyFormatters, emptyTextValue, LengthLimitingTextInputFormatter, type TextInputFormatter } from '../../pure/text_input_formatters';
 import { PageLogger } from '../common/page_logger';
 import { useRouteContext } from '../navigation/route_context';
 import { ExecutionState } from './models/button_type';
 import { TextEditingController } from './text_editing_controller';
-import { delay } from '../../utils/pure/delay';
+import { delay } from '../../pure/delay';
 import { useMounted } from './use_mounted';
 import { useExecutionState } from './use_execution_state';
 import { useNotifier } from './use_notifier';

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { S } from '../../generated/l10n';
-import { UpperCaseTextFormatter } from '../../utils/pure/text_input_formatters';
-import { ValueNotifier } from '../../utils/pure/value_notifier';
+import { UpperCaseTextFormatter } from '../../pure/text_input_formatters';
+import { ValueNotifier } from '../../pure/value_notifier';
 import { showTextInputDialog } from '../common/dialog_util';
 import { appNavigator } from '../navigation/navigator';
 import { advance, renderKit } from '../test_support/kit_harness';

@@ -1,11 +1,11 @@
 import { Check } from 'lucide-react';
 import { type ReactNode, useRef, useState } from 'react';
-import { Debouncer } from '../../utils/pure/debouncer';
+import { Debouncer } from '../../pure/debouncer';
 import { QeloLoadingWidget } from '../common/loading_widget';
 import { ExecutionState } from './models/button_type';
 import { css, easeInExpo } from './style_util';
 import { useQeloColorScheme } from './theme_context';
-import { delay } from '../../utils/pure/delay';
+import { delay } from '../../pure/delay';
 import { useMounted } from './use_mounted';
 
 const green = 0xff1db954;

@@ -1,7 +1,7 @@
 // The run state that a kit button and a kit text field share: the shown state, a ref that timers and
 // awaited work read without a stale closure, and the 300 ms debouncer that delays the spinner.
 import { useRef, useState, type RefObject } from 'react';
-import { Debouncer } from '../../utils/pure/debouncer';
+import { Debouncer } from '../../pure/debouncer';
 import { ExecutionState } from './models/button_type';
 
 export interface ExecutionStateHandle {

@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import { type ValueNotifier } from '../../utils/pure/value_notifier';
+import { type ValueNotifier } from '../../pure/value_notifier';
 
 /** The notifier's current value; the component renders again whenever it changes. */
 export function useNotifier<T>(notifier: ValueNotifier<T>): T;

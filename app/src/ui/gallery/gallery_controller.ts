@@ -3,7 +3,7 @@
 // numbered: a result older than the one shown is dropped, so a deleted file never comes back.
 import type { GalleryFile, GalleryPage } from '../../bridge/api';
 import { EventType } from '../../events/files_updated_event';
-import { Debouncer } from '../../utils/pure/debouncer';
+import { Debouncer } from '../../pure/debouncer';
 import { GALLERY_END, GALLERY_START, type GalleryLoader } from './gallery_loader';
 import { areModifiedFilesPartOfGroup, getGroupRange, type GroupType, isTimeGroup } from './group_type';
 import { groupFiles } from './grouping';

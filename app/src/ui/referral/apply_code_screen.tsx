@@ -2,7 +2,7 @@
 // server's reason and keeps the code for another try.
 import { useState } from 'react';
 import type { ReferralScreenData } from '../../bridge/api';
-import { UpperCaseTextFormatter } from '../../utils/pure/text_input_formatters';
+import { UpperCaseTextFormatter } from '../../pure/text_input_formatters';
 import { useServices } from '../bridge_context';
 import { showErrorDialogForException } from '../common/dialog_util';
 import { useS } from '../common/l10n_hooks';

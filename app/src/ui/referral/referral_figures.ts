@@ -1,7 +1,7 @@
 // The figures and texts of the referral pages, kept apart from the views so the wording is tested alone.
 import type { BonusDetailsJson, ReferralAccountFacts, ReferralViewJson } from '../../bridge/api';
 import type { S } from '../../generated/l10n';
-import { convertBytesToAbsoluteGBs } from '../../utils/pure/data_util';
+import { convertBytesToAbsoluteGBs } from '../../pure/data_util';
 import { httpErrorInfo } from '../common/dialog_util';
 
 /** Whole GB, halves rounded up. */

@@ -4,7 +4,7 @@ import { BrushCleaning } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { AlbumSummary, RemoteServices } from '../../bridge/api';
 import { S } from '../../generated/l10n';
-import { ValueNotifier } from '../../utils/pure/value_notifier';
+import { ValueNotifier } from '../../pure/value_notifier';
 import { useServices } from '../bridge_context';
 import { useS } from '../common/l10n_hooks';
 import { PageLogger } from '../common/page_logger';

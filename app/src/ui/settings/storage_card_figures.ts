@@ -1,5 +1,5 @@
 // What the storage card says and draws, from the account's byte counts alone.
-import { convertBytesToGBs, convertBytesToMBs, roundBytesUsedToGBs, roundGBsToTBs } from '../../utils/pure/data_util';
+import { convertBytesToGBs, convertBytesToMBs, roundBytesUsedToGBs, roundGBsToTBs } from '../../pure/data_util';
 import type { S } from '../../generated/l10n';
 
 /** 1000 × 2^30 bytes. */

@@ -2,7 +2,7 @@
 // plans' validity block shows per add-on. Revoked and lapsed add-ons are listed like the others.
 import { ChevronRight, X } from 'lucide-react';
 import { themeDataFor } from '../../theme/qelo_theme_data';
-import { convertBytesToReadableFormat } from '../../utils/pure/data_util';
+import { convertBytesToReadableFormat } from '../../pure/data_util';
 import { getCurrentMessageLocale } from '../../generated/intl/messages_all';
 import { useS } from '../common/l10n_hooks';
 import { CaptionedTextWidget } from '../components/captioned_text_widget';

@@ -2,7 +2,7 @@
 // beyond its add-ons.
 import type { BillingPlanFacts, UserDetailsSummary } from '../../bridge/api';
 import { S } from '../../generated/l10n';
-import { convertBytesToReadableFormat } from '../../utils/pure/data_util';
+import { convertBytesToReadableFormat } from '../../pure/data_util';
 import { showErrorDialog } from '../common/dialog_util';
 import type { PageLogger } from '../common/page_logger';
 import type { NavigatorStore } from '../navigation/navigator';

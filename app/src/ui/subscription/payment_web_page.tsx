@@ -1,6 +1,6 @@
 // The web checkout of one plan, in the page: the payments web app with the plan, a one-time payment token,
 // the action and the redirect address, until it comes back with the outcome.
-import type { CheckoutAction } from '../../utils/pure/payment_checkout';
+import type { CheckoutAction } from '../../pure/payment_checkout';
 import { AppBar, PageShell } from '../account/account_widgets';
 import { useS } from '../common/l10n_hooks';
 import { QeloLoadingWidget } from '../common/loading_widget';

@@ -1,7 +1,7 @@
 // A plan card: the storage as a whole number and unit, the price column, the active border and a corner
 // badge. The page gives everything it shows; a tap is the page's.
 import { BadgeCheck, Star } from 'lucide-react';
-import { convertBytesToNumberAndUnit } from '../../utils/pure/data_util';
+import { convertBytesToNumberAndUnit } from '../../pure/data_util';
 import { useS } from '../common/l10n_hooks';
 import { css, textStyleCss } from '../components/style_util';
 import { useBrightness, useQeloColorScheme, useQeloTextTheme } from '../components/theme_context';

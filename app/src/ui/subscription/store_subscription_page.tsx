@@ -3,7 +3,7 @@
 // finished purchase leads home.
 import { ChevronRight } from 'lucide-react';
 import type { SubscriptionSummary } from '../../bridge/api';
-import { convertBytesToReadableFormat } from '../../utils/pure/data_util';
+import { convertBytesToReadableFormat } from '../../pure/data_util';
 import { AppBar, PageShell, SignUpStepIndicator } from '../account/account_widgets';
 import { useServices } from '../bridge_context';
 import { showErrorDialog } from '../common/dialog_util';

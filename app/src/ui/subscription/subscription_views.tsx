@@ -4,7 +4,7 @@ import { ChevronRight } from 'lucide-react';
 import type { ReactNode } from 'react';
 import type { BonusSummary, SubscriptionSummary } from '../../bridge/api';
 import { getCurrentMessageLocale } from '../../generated/intl/messages_all';
-import { formatBytes } from '../../utils/pure/data_util';
+import { formatBytes } from '../../pure/data_util';
 import { useS } from '../common/l10n_hooks';
 import { CaptionedTextWidget } from '../components/captioned_text_widget';
 import { MenuItemWidget } from '../components/menu_item_widget/menu_item_widget';

@@ -3,7 +3,7 @@
 // only a message from that frame and origin whose address is exactly the redirect address counts.
 import { type RefObject, useCallback, useEffect, useRef, useState } from 'react';
 import { S } from '../../generated/l10n';
-import { type CheckoutAction, isFrameRedirectMessage, isPaymentRedirect, paymentOutcome } from '../../utils/pure/payment_checkout';
+import { type CheckoutAction, isFrameRedirectMessage, isPaymentRedirect, paymentOutcome } from '../../pure/payment_checkout';
 import { useServices } from '../bridge_context';
 import { showGenericErrorDialog } from '../common/dialog_util';
 import { PageLogger } from '../common/page_logger';

@@ -1,6 +1,6 @@
 // The plans page of the web checkout: usage and current plan, the web-checkout plans of the chosen period,
 // the plan's validity, and the payment method, family, add-on and cancel or renew entries.
-import { convertBytesToReadableFormat } from '../../utils/pure/data_util';
+import { convertBytesToReadableFormat } from '../../pure/data_util';
 import { AppBar, PageShell, SignUpStepIndicator } from '../account/account_widgets';
 import { useS } from '../common/l10n_hooks';
 import { QeloLoadingWidget } from '../common/loading_widget';

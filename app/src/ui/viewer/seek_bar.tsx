@@ -2,7 +2,7 @@
 // has the focus) seeks. Seeks are debounced to one per 100 ms, with one at least every 325 ms while a drag
 // goes on, each to whole seconds. Without a known duration it shows the position and cannot seek.
 import { type KeyboardEvent, type PointerEvent, type RefObject, useEffect, useMemo, useRef, useState } from 'react';
-import { Debouncer } from '../../utils/pure/debouncer';
+import { Debouncer } from '../../pure/debouncer';
 import { videoTexts } from './video_texts';
 import { secondsToDuration } from './video_duration';
 

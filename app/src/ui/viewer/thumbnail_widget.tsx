@@ -3,7 +3,7 @@
 // when the tile goes away before it arrived.
 import { useState } from 'react';
 import type { GalleryFile } from '../../bridge/api';
-import { convertBytesToReadableFormat } from '../../utils/pure/data_util';
+import { convertBytesToReadableFormat } from '../../pure/data_util';
 import { useBrightness } from '../components/theme_context';
 import { tileThumbnailUrl } from '../gallery/thumbnail_url';
 import { TrashedFileOverlayText } from '../gallery/trashed_file_overlay_text';

@@ -2,7 +2,7 @@
 // plays the controls hide 2 s after the last status change or seek and the viewer goes full screen; any
 // pause brings the viewer out of full screen at once. The end loops when the user's setting says so.
 import { type RefObject, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Debouncer } from '../../utils/pure/debouncer';
+import { Debouncer } from '../../pure/debouncer';
 import { PageLogger } from '../common/page_logger';
 import { onPauseVideo } from './pause_video';
 

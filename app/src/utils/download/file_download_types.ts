@@ -5,7 +5,7 @@ import type { FilesDB } from '../../db/files_db';
 import type { QeloFile } from '../../models/file/file';
 import type { PhotoLibrary } from '../../platform/photo_library';
 import type { UrlFileCache } from '../../platform/url_file_cache';
-import type { CollectionKeyLookup } from '../crypto/file_key_util';
+import type { CollectionKeyLookup } from '../../crypto/file_key_util';
 
 /** Called with (received bytes, total bytes); the total is -1 when the server sends no length. */
 export type ProgressCallback = (received: number, total: number) => void;

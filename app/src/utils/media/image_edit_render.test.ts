@@ -1,7 +1,7 @@
 // The render checked against a plain second implementation of the page's operations on raw pixels.
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { editorColorMatrix } from '../pure/color_filter_generator';
+import { editorColorMatrix } from '../../pure/color_filter_generator';
 import { type ImageEditOperations, renderImageEdit, roundCrop } from './image_edit_render';
 
 const W = 48;

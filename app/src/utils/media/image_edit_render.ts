@@ -3,7 +3,7 @@
 // work; the two slider matrices are folded into one pass beforehand.
 import sharp from 'sharp';
 import { compressImage } from '../../platform/image_codec';
-import { editorColorMatrix, isIdentityMatrix } from '../pure/color_filter_generator';
+import { editorColorMatrix, isIdentityMatrix } from '../../pure/color_filter_generator';
 
 /** What the page asks to render, in the image's upright pixel coordinates. */
 export interface ImageEditOperations {

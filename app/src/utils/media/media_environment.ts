@@ -4,7 +4,7 @@
 import type { HttpClient } from '../../runtime/network/http_client';
 import type { QeloFile } from '../../models/file/file';
 import type { PhotoLibrary } from '../../platform/photo_library';
-import type { CollectionKeyLookup } from '../crypto/file_key_util';
+import type { CollectionKeyLookup } from '../../crypto/file_key_util';
 
 export interface MediaEnvironmentParts {
   photoLibrary?: PhotoLibrary;

@@ -5,7 +5,7 @@ import { rm } from 'node:fs/promises';
 import path from 'node:path';
 import { FFMPEG, ffmpegPath, runTool } from '../../platform/media_tools';
 import { progressLineReader } from '../../platform/video_transcode';
-import { safeBaseName } from '../pure/edited_copy_title';
+import { safeBaseName } from '../../pure/edited_copy_title';
 
 /** The editing state of the page: fractions of the duration and of the frame, and degrees. */
 export interface VideoEditState {

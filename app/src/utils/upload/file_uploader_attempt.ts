@@ -24,11 +24,11 @@ import { FileType } from '../../models/file/file_type';
 import { MAX_MULTIPART_RESUMES, type MultiPartUploader } from '../../module/upload/multipart';
 import { deleteFile, fileExists, fileSize, listDirectory, writeFileBytes } from '../../platform/file_system';
 import type { FileEncryptionResult } from '../../models/encryption_results';
-import { CryptoUtil } from '../crypto/crypto_util';
-import { getFileKey } from '../crypto/file_key_util';
+import { CryptoUtil } from '../../crypto/crypto_util';
+import { getFileKey } from '../../crypto/file_key_util';
 import { mapToExistingUploadWithSameHash } from './file_uploader_mapping';
 import { videoThumbnailPlaceholder } from './file_uploader_placeholder';
-import { encryptedStreamSize } from '../crypto/file_encrypting_reader';
+import { encryptedStreamSize } from '../../crypto/file_encrypting_reader';
 import { putBytes, putEncryptedFile, putFile, updateFile, uploadFile, type RegisterRequest, type TransferContext } from './file_uploader_transfer';
 import type { FileUploaderEnvironment, FileUploaderServices, MediaUploadData, PreparedMedia } from './file_uploader_types';
 

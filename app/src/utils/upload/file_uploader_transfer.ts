@@ -7,9 +7,9 @@ import { HttpCancelledError, HttpStatusError } from '../../runtime/network/http_
 import type { QeloFile } from '../../models/file/file';
 import type { MetadataRequest } from '../../models/metadata/metadata_request';
 import { fileSize, readFileRange } from '../../platform/file_system';
-import { CryptoUtil } from '../crypto/crypto_util';
-import { FileEncryptingReader, encryptedStreamSize } from '../crypto/file_encrypting_reader';
-import { delay } from '../pure/delay';
+import { CryptoUtil } from '../../crypto/crypto_util';
+import { FileEncryptingReader, encryptedStreamSize } from '../../crypto/file_encrypting_reader';
+import { delay } from '../../pure/delay';
 import type { UploadUrlPool } from './file_uploader_urls';
 
 export const MAX_TRANSFER_TRIES = 4;

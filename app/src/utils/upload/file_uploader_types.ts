@@ -6,7 +6,7 @@ import type { FilesDB } from '../../db/files_db';
 import type { UploadLocksDB } from '../../db/upload_locks_db';
 import type { FileMetadata, QeloFile } from '../../models/file/file';
 import type { MetadataRequest } from '../../models/metadata/metadata_request';
-import type { CollectionKeyLookup } from '../crypto/file_key_util';
+import type { CollectionKeyLookup } from '../../crypto/file_key_util';
 
 export enum ProcessType {
   background = 'background',

@@ -5,7 +5,7 @@ import { NoActiveSubscriptionError, StorageLimitExceededError } from '../../core
 import type { HttpClient } from '../../runtime/network/http_client';
 import { HttpStatusError } from '../../runtime/network/http_errors';
 import { UploadURL } from '../../models/upload_url';
-import { delay } from '../pure/delay';
+import { delay } from '../../pure/delay';
 
 export const MAX_URLS_PER_REQUEST = 42;
 /** Rounds of `next` that find the pool empty after a fetch before it gives up. */

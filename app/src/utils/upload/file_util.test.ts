@@ -13,7 +13,7 @@ import { FileType } from '../../models/file/file_type';
 import { Location } from '../../models/location';
 import type { PhotoLibrary } from '../../platform/photo_library';
 import { writeJpeg, writeVideo } from '../../platform/test_fixtures/media';
-import { CryptoUtil } from '../crypto/crypto_util';
+import { CryptoUtil } from '../../crypto/crypto_util';
 import { getPubMetadataRequest, getUploadDataFromQeloFile, uploadPreparer } from './file_util';
 import { MediaEnvironment } from '../media/media_environment';
 

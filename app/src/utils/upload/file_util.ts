@@ -16,7 +16,7 @@ import { compressImage, imageSize } from '../../platform/image_codec';
 import { videoFrameToFile } from '../../platform/media_thumbnails';
 import type { PhotoAsset, PhotoLibrary } from '../../platform/photo_library';
 import { processWorkDirectory } from '../../platform/work_files';
-import { CryptoUtil } from '../crypto/crypto_util';
+import { CryptoUtil } from '../../crypto/crypto_util';
 import {
   checkPanoramaFromEXIF,
   checkPanoramaFromXMP,

@@ -4,7 +4,7 @@ import { useEffect, useRef } from 'react';
 import { showGenericErrorDialog } from '../../common/dialog_util';
 import { useRouteContext } from '../../navigation/route_context';
 import { ButtonAction, ButtonResult, ExecutionState } from '../models/button_type';
-import { delay } from '../../../utils/pure/delay';
+import { delay } from '../../../pure/delay';
 import { useMounted } from '../use_mounted';
 import { useExecutionState } from '../use_execution_state';
 

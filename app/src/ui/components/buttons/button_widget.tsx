@@ -2,7 +2,7 @@ import { Check } from 'lucide-react';
 import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { type Color, darkScheme, lightScheme } from '../../../theme/colors';
 import { darkTextTheme, lightTextTheme } from '../../../theme/text_style';
-import { type ValueNotifier } from '../../../utils/pure/value_notifier';
+import { type ValueNotifier } from '../../../pure/value_notifier';
 import { QeloLoadingWidget } from '../../common/loading_widget';
 import '../kit_styles';
 import {

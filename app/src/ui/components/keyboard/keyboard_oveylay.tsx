@@ -1,5 +1,5 @@
 import { type ReactNode } from 'react';
-import { ValueNotifier } from '../../../utils/pure/value_notifier';
+import { ValueNotifier } from '../../../pure/value_notifier';
 import { useKeyboardHeight } from '../use_keyboard_height';
 import { useNotifier } from '../use_notifier';
 

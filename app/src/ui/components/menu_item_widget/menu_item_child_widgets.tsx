@@ -1,7 +1,7 @@
 import { Check } from 'lucide-react';
 import { type ReactNode } from 'react';
 import { type Color } from '../../../theme/colors';
-import { type ValueNotifier } from '../../../utils/pure/value_notifier';
+import { type ValueNotifier } from '../../../pure/value_notifier';
 import { QeloLoadingWidget } from '../../common/loading_widget';
 import { type ExecutionState } from '../models/button_type';
 import { css, easeInExpo, type IconType } from '../style_util';

@@ -1,11 +1,11 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { type Color } from '../../../theme/colors';
-import { Debouncer } from '../../../utils/pure/debouncer';
-import { ValueNotifier } from '../../../utils/pure/value_notifier';
+import { Debouncer } from '../../../pure/debouncer';
+import { ValueNotifier } from '../../../pure/value_notifier';
 import { ExecutionState } from '../models/button_type';
 import { css, type IconType } from '../style_util';
 import { useQeloColorScheme } from '../theme_context';
-import { delay } from '../../../utils/pure/delay';
+import { delay } from '../../../pure/delay';
 import { useMounted } from '../use_mounted';
 import { ExpansionTrailingIcon, LeadingWidget, TrailingWidget } from './menu_item_child_widgets';
 import { useNotifier } from '../use_notifier';

@@ -1,7 +1,7 @@
 // The texts of the details sheet's rows, made from display fields alone: dates in the app's language, the
 // file name, resolution, size and duration lines, and the labels of the video probe's entries.
-import { formatBytes } from '../../../utils/pure/data_util';
-import { secondsToHHMMSS } from '../../../utils/pure/date_time_util';
+import { formatBytes } from '../../../pure/data_util';
+import { secondsToHHMMSS } from '../../../pure/date_time_util';
 import { languageCode } from '../../gallery/group_type';
 import type { ExifSummary } from './exif_summary';
 

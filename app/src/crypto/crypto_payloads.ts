@@ -1,6 +1,6 @@
 // Encrypted JSON payloads (user entities, ML data of a file): gzipped JSON in one stream message.
-import { ComputePool } from '../../core/compute_pool';
-import type { ChaChaEncryptionResult } from '../../models/encryption_results';
+import { ComputePool } from '../core/compute_pool';
+import type { ChaChaEncryptionResult } from '../models/encryption_results';
 import { decryptAndUnzipJsonBody, gzipAndEncryptJsonBody, type JsonMap } from './crypto_payload_bodies';
 
 export type { JsonMap } from './crypto_payload_bodies';

@@ -1,16 +1,16 @@
 // Every libsodium operation of the app. Key wrapping stays on the calling thread (32-byte inputs);
 // per-file work and password hashing run as named tasks on the compute pool.
 import sodium from 'sodium-native';
-import { ComputePool } from '../../core/compute_pool';
-import { taskLogger } from '../../core/compute_log';
-import { CryptoError, InvalidBase64Error, InvalidHexError, KeyDerivationError, LoginKeyDerivationError, UnsupportedOperationError } from '../../core/errors';
-import type { DerivedKeyResult } from '../../models/derived_key_result';
+import { ComputePool } from '../core/compute_pool';
+import { taskLogger } from '../core/compute_log';
+import { CryptoError, InvalidBase64Error, InvalidHexError, KeyDerivationError, LoginKeyDerivationError, UnsupportedOperationError } from '../core/errors';
+import type { DerivedKeyResult } from '../models/derived_key_result';
 import { chachaDecryptData, chachaEncryptData, checkLength, cryptoKdfDeriveFromKey, cryptoSecretboxEasy, cryptoSecretboxOpenEasy } from './crypto_bodies';
 
-import type { FileEncryptionResult, SecretBoxResult, StreamMessageResult } from '../../models/encryption_results';
+import type { FileEncryptionResult, SecretBoxResult, StreamMessageResult } from '../models/encryption_results';
 import type { EncryptedSmallFile } from './crypto_file_bodies';
 
-export type { DerivedKeyResult } from '../../models/derived_key_result';
+export type { DerivedKeyResult } from '../models/derived_key_result';
 
 
 export interface KeyPair {

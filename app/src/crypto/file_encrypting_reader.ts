@@ -4,7 +4,7 @@
 // before the first byte: every chunk adds 17 bytes.
 import { open, type FileHandle } from 'node:fs/promises';
 import sodium from 'sodium-native';
-import { ComputePool } from '../../core/compute_pool';
+import { ComputePool } from '../core/compute_pool';
 import { ABYTES, ENCRYPTION_CHUNK_SIZE, HASH_BYTES, initPush } from './crypto_bodies';
 import type { EncryptedChunk } from './crypto_chunk_bodies';
 import { returnChunkBuffer, takeChunkBuffer } from './chunk_buffers';

@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { ComputePool } from '../../core/compute_pool';
-import { QeloFile } from '../../models/file/file';
+import { ComputePool } from '../core/compute_pool';
+import { QeloFile } from '../models/file/file';
 import { CryptoUtil } from './crypto_util';
 import { decryptAndUnzipJson, decryptAndUnzipJsonSync, gzipAndEncryptJson, gzipAndEncryptJsonSync } from './crypto_payloads';
 import { getFileKey, getFileKeyUsingBgWorker } from './file_key_util';

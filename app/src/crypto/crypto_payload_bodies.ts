@@ -2,7 +2,7 @@
 // the same on the calling thread and as tasks of the compute pool. Outward: JSON text, UTF-8, gzip at
 // zlib's default level, one stream message tagged FINAL; inward the same steps backwards.
 import { gunzipSync, gzipSync } from 'node:zlib';
-import type { ChaChaEncryptionResult } from '../../models/encryption_results';
+import type { ChaChaEncryptionResult } from '../models/encryption_results';
 import { CryptoUtil } from './crypto_util';
 import { bytesArg, chachaDecryptData, chachaEncryptData, cryptoSecretboxOpenEasy, textArg, type ArgMap } from './crypto_bodies';
 

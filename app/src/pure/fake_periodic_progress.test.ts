@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Level, Logger, type LogRecord } from '../../core/error-reporting/logger';
+import { Level, Logger, type LogRecord } from '../core/error-reporting/logger';
 import { FakePeriodicProgress } from './fake_periodic_progress';
 
 describe('FakePeriodicProgress', () => {

@@ -1,6 +1,6 @@
 // Calls a callback at a fixed interval with a growing tick count, for work that has no progress of its own
 // to report (a video being decrypted) so that the screen keeps showing activity.
-import { Logger } from '../../core/error-reporting/logger';
+import { Logger } from '../core/error-reporting/logger';
 
 const logger = new Logger('FakePeriodicProgress');
 

@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, truncateSyn
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ComputePool } from '../../core/compute_pool';
+import { ComputePool } from '../core/compute_pool';
 import {
   CryptoError,
   InvalidBase64Error,
@@ -13,7 +13,7 @@ import {
   StreamTrailingDataError,
   StreamTruncatedError,
   UnsupportedOperationError,
-} from '../../core/errors';
+} from '../core/errors';
 import { CryptoUtil, DEFAULT_SENSITIVE_LIMITS, IN_THREAD_PAYLOAD_BYTES, deriveWithFallback, type PwHashLimits } from './crypto_util';
 import { FileEncryptingReader } from './file_encrypting_reader';
 import { decryptStreamToFile } from './stream_decryption';

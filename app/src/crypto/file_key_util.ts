@@ -1,7 +1,7 @@
 // The key of a file: the secret box of its record opened with its album's key. Album keys belong to the
 // albums service; callers pass the lookup that start-up handed them.
-import { ComputePool } from '../../core/compute_pool';
-import type { QeloFile } from '../../models/file/file';
+import { ComputePool } from '../core/compute_pool';
+import type { QeloFile } from '../models/file/file';
 import { CryptoUtil } from './crypto_util';
 
 /** The album's key; fails when the album is not known. */

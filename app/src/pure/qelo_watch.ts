@@ -1,4 +1,4 @@
-import { Logger } from '../../core/error-reporting/logger';
+import { Logger } from '../core/error-reporting/logger';
 
 const logger = new Logger('QeloWatch');
 

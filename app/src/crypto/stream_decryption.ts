@@ -4,7 +4,7 @@
 // very end; anything else (a bad tag, a cut, bytes after FINAL) leaves nothing behind.
 import { open, rename, unlink, type FileHandle } from 'node:fs/promises';
 import sodium from 'sodium-native';
-import { ComputePool } from '../../core/compute_pool';
+import { ComputePool } from '../core/compute_pool';
 import { ABYTES, DECRYPTION_CHUNK_SIZE, initPull } from './crypto_bodies';
 import type { DecryptedChunk } from './crypto_chunk_bodies';
 import { returnChunkBuffer, takeChunkBuffer } from './chunk_buffers';

@@ -3,8 +3,8 @@
 // the file size. Outputs are written under a temporary name and renamed into place when complete.
 import sodium from 'sodium-native';
 import { open, rename, unlink, type FileHandle } from 'node:fs/promises';
-import { StreamTrailingDataError, StreamTruncatedError } from '../../core/errors';
-import { taskLogger } from '../../core/compute_log';
+import { StreamTrailingDataError, StreamTruncatedError } from '../core/errors';
+import { taskLogger } from '../core/compute_log';
 import {
   ABYTES,
   DECRYPTION_CHUNK_SIZE,
@@ -20,7 +20,7 @@ import {
   textArg,
   type ArgMap,
 } from './crypto_bodies';
-import type { FileEncryptionResult } from '../../models/encryption_results';
+import type { FileEncryptionResult } from '../models/encryption_results';
 
 async function readFully(fh: FileHandle, buf: Buffer, length: number, position: number): Promise<void> {
   let got = 0;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { isAllConnectWords, isLastWordConnectWord } from '../../extensions/description_string';
-import { chunks, interleave, splitMatch } from '../../extensions/list';
+import { isAllConnectWords, isLastWordConnectWord } from '../extensions/description_string';
+import { chunks, interleave, splitMatch } from '../extensions/list';
 import { delay } from './delay';
 import { parseAsDoubleList } from './double_list';
 import { newClusterID, newIsolateTaskID } from './random_id';

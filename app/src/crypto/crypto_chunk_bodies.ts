@@ -2,7 +2,7 @@
 // thread: the stream and hash states travel with each chunk, and the chunk buffers move to the worker
 // and back instead of being copied, so a pipeline turns over the same few buffers.
 import sodium from 'sodium-native';
-import { StreamTrailingDataError, StreamTruncatedError } from '../../core/errors';
+import { StreamTrailingDataError, StreamTruncatedError } from '../core/errors';
 import { ABYTES, TAG_FINAL, TAG_MESSAGE, bytesArg, pull, type ArgMap } from './crypto_bodies';
 
 function lengthArg(args: ArgMap, name: string, max: number): number {

@@ -2,8 +2,8 @@
 // value, so that they run the same on the calling thread and as named tasks on the compute pool.
 // Byte formats here are shared with every other client; change none of them.
 import sodium from 'sodium-native';
-import { CryptoError, StreamTruncatedError } from '../../core/errors';
-import type { StreamMessageResult } from '../../models/encryption_results';
+import { CryptoError, StreamTruncatedError } from '../core/errors';
+import type { StreamMessageResult } from '../models/encryption_results';
 
 /** Plain bytes per chunk of an encrypted file. */
 export const ENCRYPTION_CHUNK_SIZE = 4 * 1024 * 1024;
