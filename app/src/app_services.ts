@@ -70,6 +70,7 @@ import { registerGalleryPagesBridge } from './bridge/host/gallery_pages_bridge';
 import { registerDeviceFolderBridge } from './bridge/host/device_folder_bridge';
 import { registerBackupFoldersBridge } from './bridge/host/backup_folders_bridge';
 import { registerBackupBridge } from './bridge/host/backup_bridge';
+import { wireEditors } from './wiring/editors';
 import { registerStorageBonusBridge } from './bridge/host/storage_bonus_bridge';
 import { AlbumMagicUtil } from './services/sync/album_magic_util';
 import { LocalSyncService } from './services/sync/local_sync_service';
@@ -678,6 +679,7 @@ export class AppServices {
       duplicateFiles: () => this.deduplication.getDuplicateFiles(),
       bus: Bus.instance,
     });
+    wireEditors(this, registry);
     registerStorageBonusBridge(registry, {
       service: () => this.locator.storageBonusService,
       cachedUserDetails: () => this.userService.getCachedUserDetails(),

@@ -15,6 +15,7 @@ import type { BackupItemView } from '../models/backup/backup_item_view';
 import type { CheckoutAction } from '../pure/payment_checkout';
 import type { SubscriptionPageKind } from '../models/subscription';
 import type { BonusDetailsJson, ReferralViewJson } from '../models/storage_bonus';
+import type { EditorsApi, EditorsEvents } from './api/editors';
 
 /** What the UI reads synchronously; the host pushes a fresh copy whenever it changes. */
 export interface SessionState {
@@ -56,7 +57,7 @@ export interface SyncStatusFacts {
  * The host events that cross to the UI, by name, each with only what a page needs. Any other bus event
  * stays in the host. A page listening to a base event also hears its listed subtypes under the base's name.
  */
-export interface BridgedEvents {
+export interface BridgedEvents extends EditorsEvents {
   IncomingLinkEvent: { link: string };
   FilesUpdatedEvent: FilesChanged;
   LocalPhotosUpdatedEvent: FilesChanged;
@@ -1097,6 +1098,7 @@ export interface ViewerMediaApi {
   panoramaPlacement(fileID: number): Promise<PanoramaPlacement>;
 }
 
+export type * from './api/editors';
 export type { PanoramaPlacement } from '../pure/panorama_placement';
 
 export type { BonusDetailsJson, ReferralViewJson } from '../models/storage_bonus';
@@ -1259,6 +1261,7 @@ export interface BridgedServices {
   family: FamilyApi;
   billing: BillingApi;
   payments: PaymentsApi;
+  editors: EditorsApi;
 }
 
 type Promised<F> = F extends (...args: infer A) => infer R ? (...args: A) => Promise<Awaited<R>> : never;

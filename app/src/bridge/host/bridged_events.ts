@@ -11,6 +11,8 @@ import { FilesUpdatedEvent } from '../../events/files_updated_event';
 import { ForceReloadHomeGalleryEvent } from '../../events/force_reload_home_gallery_event';
 import { BackupFoldersUpdatedEvent } from '../../events/backup_folders_updated_event';
 import { FreeSpaceProgressEvent } from '../../events/free_space_progress_event';
+import { DeduplicationProgressEvent } from '../../events/deduplication_progress_event';
+import { VideoExportProgressEvent } from '../../events/video_export_progress_event';
 import { ForceReloadTrashPageEvent } from '../../events/force_reload_trash_page_event';
 import { TrashUpdatedEvent } from '../../events/trash_updated_event';
 import { IncomingLinkEvent } from '../../events/incoming_link_event';
@@ -60,6 +62,8 @@ interface HostEvents {
   BackupItemsChangedEvent: BackupItemsChangedEvent;
   FileUploadedEvent: FileUploadedEvent;
   StorePurchaseUpdateEvent: StorePurchaseUpdateEvent;
+  VideoExportProgressEvent: VideoExportProgressEvent;
+  DeduplicationProgressEvent: DeduplicationProgressEvent;
 }
 
 const classes: { [K in BridgedEventName]: EventClass<HostEvents[K]> } = {
@@ -88,6 +92,8 @@ const classes: { [K in BridgedEventName]: EventClass<HostEvents[K]> } = {
   BackupItemsChangedEvent,
   FileUploadedEvent,
   StorePurchaseUpdateEvent,
+  VideoExportProgressEvent,
+  DeduplicationProgressEvent,
 };
 
 const filesChanged = (e: FilesUpdatedEvent): FilesChanged => {
@@ -130,6 +136,8 @@ const payloads: { [K in BridgedEventName]: (event: HostEvents[K]) => BridgedEven
   ForceReloadHomeGalleryEvent: (e): BridgedEvents['ForceReloadHomeGalleryEvent'] => ({ reason: e.reason }),
   BackupFoldersUpdatedEvent: nothing,
   FreeSpaceProgressEvent: (e): BridgedEvents['FreeSpaceProgressEvent'] => ({ fraction: e.fraction }),
+  VideoExportProgressEvent: (e): BridgedEvents['VideoExportProgressEvent'] => ({ fraction: e.fraction }),
+  DeduplicationProgressEvent: (e): BridgedEvents['DeduplicationProgressEvent'] => ({ text: e.text }),
   AppLockChangedEvent: nothing,
   VideoProgressEvent: (e): BridgedEvents['VideoProgressEvent'] => ({ fileID: e.fileID, stage: e.stage, fraction: e.fraction }),
   ForceReloadTrashPageEvent: nothing,

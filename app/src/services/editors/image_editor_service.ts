@@ -1,6 +1,7 @@
 // The image editor's save on the host: the original rendered with the page's operations, compressed, saved
 // as a new image of the library under the edited file's name, and registered as an edited copy.
 import { Logger, nowMicros } from '../../core/error-reporting/logger';
+import type { EditSaveOutcome } from '../../models/editors';
 import type { QeloFile } from '../../models/file/file';
 import { FilePropsExtn } from '../../models/file/file_props';
 import { type ImageEditOperations, renderAndCompress } from '../../utils/media/image_edit_render';
@@ -9,17 +10,6 @@ import { registerEditedCopy, withChangeNotifyStopped } from './edited_copy_regis
 import type { EditorPorts } from './editor_ports';
 
 const logger = new Logger('ImageEditor');
-
-/** How a save ended; the page shows the matching message. */
-export type EditSaveOutcome =
-  | { kind: 'saved'; generatedID: number }
-  /** The file belongs to someone else. */
-  | { kind: 'notOwned' }
-  | { kind: 'noOriginal' }
-  /** The render gave nothing: "Something went wrong". */
-  | { kind: 'renderFailed' }
-  /** Saving or registering the copy failed: "Oops, could not save edits". */
-  | { kind: 'saveFailed' };
 
 export class UnauthorizedEditError extends Error {
   override name = 'UnauthorizedEditError';

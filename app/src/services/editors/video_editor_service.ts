@@ -4,6 +4,7 @@
 import { Logger, nowMicros } from '../../core/error-reporting/logger';
 import type { Bus } from '../../core/event_bus';
 import { VideoExportProgressEvent } from '../../events/video_export_progress_event';
+import type { VideoExportOutcome } from '../../models/editors';
 import { AssetKind } from '../../models/file/device_asset';
 import type { QeloFile } from '../../models/file/file';
 import { probeMedia } from '../../platform/media_probe';
@@ -11,11 +12,9 @@ import { buildExportCommand, exportOutputPath, removeExportOutput, runExport, ty
 import { editedCopyTitle } from '../../pure/edited_copy_title';
 import { registerEditedCopy, withChangeNotifyStopped } from './edited_copy_registrar';
 import type { EditorPorts } from './editor_ports';
-import { type EditSaveOutcome, editableFile } from './image_editor_service';
+import { editableFile } from './image_editor_service';
 
 const logger = new Logger('VideoEditor');
-
-export type VideoExportOutcome = EditSaveOutcome | { kind: 'cancelled' } | { kind: 'exportFailed' } | { kind: 'busy' };
 
 export interface VideoEditorOptions {
   ports: EditorPorts;

@@ -2,19 +2,11 @@
 // rotate, colour), as a JPEG, then compressed like every saved edit. One sharp pipeline does the pixel
 // work; the two slider matrices are folded into one pass beforehand.
 import sharp from 'sharp';
+import type { ImageEditOperations } from '../../models/editors';
 import { compressImage } from '../../platform/image_codec';
 import { editorColorMatrix, isIdentityMatrix } from '../../pure/color_filter_generator';
 
-/** What the page asks to render, in the image's upright pixel coordinates. */
-export interface ImageEditOperations {
-  crop: { x: number; y: number; width: number; height: number };
-  flipHorizontal: boolean;
-  flipVertical: boolean;
-  /** Clockwise: 0, 90, 180 or 270. */
-  rotateDegrees: number;
-  brightness: number;
-  saturation: number;
-}
+export type { ImageEditOperations };
 
 export const RENDER_QUALITY = 100;
 export const EDIT_COMPRESS = { minWidth: 1920, minHeight: 1080, quality: 95 } as const;

@@ -3,25 +3,12 @@
 // never a command line, so no file name can add options; the command text exists only for the log.
 import { rm } from 'node:fs/promises';
 import path from 'node:path';
+import type { VideoEditState, VideoFacts } from '../../models/editors';
 import { FFMPEG, ffmpegPath, runTool } from '../../platform/media_tools';
 import { progressLineReader } from '../../platform/video_transcode';
 import { safeBaseName } from '../../pure/edited_copy_title';
 
-/** The editing state of the page: fractions of the duration and of the frame, and degrees. */
-export interface VideoEditState {
-  trimStart: number;
-  trimEnd: number;
-  crop: { left: number; top: number; right: number; bottom: number };
-  /** Multiples of 90; a quarter turn anticlockwise adds 90. */
-  rotation: number;
-}
-
-export interface VideoFacts {
-  /** Display size (the stored rotation applied), as the player reports it. */
-  width: number;
-  height: number;
-  durationMs: number;
-}
+export type { VideoEditState, VideoFacts };
 
 export interface ExportCommand {
   args: string[];
