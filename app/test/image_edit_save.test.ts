@@ -51,7 +51,7 @@ describe('ImageEditorService.saveEdits', () => {
     // 2000 × 3000 after the turn, then scaled until one side reaches its minimum (1920 wide).
     const meta = await sharp(path.join(rig.media.root, 'Qelo', names[0]!)).metadata();
     expect([meta.width, meta.height, meta.format, meta.exif]).toEqual([1920, 2880, 'jpeg', undefined]);
-    const copy = (await rig.filesDB.getFile(outcome.kind === 'saved' ? outcome.generatedID : -1))!;
+    const copy = (await rig.filesDB.getFile(outcome.kind === 'saved' ? outcome.copy.generatedID : -1))!;
     expect(copy.title).toBe(names[0]);
     expect(copy.localID).not.toBe(source.localID);
     expect([copy.creationTime, copy.collectionID, copy.deviceFolder]).toEqual([1_600_000_000_000_000, 5, 'Camera']);
@@ -68,7 +68,7 @@ describe('ImageEditorService.saveEdits', () => {
     const file = await writeJpeg(path.join(rig.media.camera, 'placed.jpg'), { gps: { lat: 10.5, long: -20.25 } });
     const source = await rig.record(file, { location: new Location(undefined, undefined) });
     const outcome = await new ImageEditorService(rig.ports).saveEdits(source.generatedID!, whole(64, 48));
-    const copy = (await rig.filesDB.getFile(outcome.kind === 'saved' ? outcome.generatedID : -1))!;
+    const copy = (await rig.filesDB.getFile(outcome.kind === 'saved' ? outcome.copy.generatedID : -1))!;
     expect([copy.location?.latitude, copy.location?.longitude].map((v) => Math.round(v! * 100) / 100)).toEqual([10.5, -20.25]);
   });
 

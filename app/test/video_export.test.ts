@@ -50,7 +50,7 @@ describe('VideoEditorService.exportVideo', () => {
     const p = probe(savedPath());
     expect(p.duration).toBeCloseTo(4, 0);
     expect([p.width, p.height, p.codec]).toEqual([320, 240, 'h264']);
-    const copy = (await rig.filesDB.getFile(outcome.kind === 'saved' ? outcome.generatedID : -1))!;
+    const copy = (await rig.filesDB.getFile(outcome.kind === 'saved' ? outcome.copy.generatedID : -1))!;
     expect([copy.creationTime, copy.collectionID, copy.location?.latitude, copy.location?.longitude]).toEqual([1_500_000_000_000_000, 5, 1.5, 2.5]);
     expect(fs.readdirSync(rig.temp)).toEqual([]);
   });

@@ -28,9 +28,20 @@ export interface VideoFacts {
   durationMs: number;
 }
 
+/** The saved copy as the viewer lists it. */
+export interface EditedCopy {
+  generatedID: number;
+  tag: string;
+  type: 'image' | 'video';
+  title: string;
+  creationTime: number;
+  modificationTime: number;
+  collectionID: number | null;
+}
+
 /** How an edit's save ended; the page shows the matching message. */
 export type EditSaveOutcome =
-  | { kind: 'saved'; generatedID: number }
+  | { kind: 'saved'; copy: EditedCopy }
   /** The file belongs to someone else. */
   | { kind: 'notOwned' }
   | { kind: 'noOriginal' }

@@ -16,6 +16,7 @@ export type {
   CollageSaveOutcome,
   DeduplicationOutcome,
   DeduplicationResult,
+  EditedCopy,
   EditSaveOutcome,
   FreeSpaceOutcome,
   FreeSpaceStatus,

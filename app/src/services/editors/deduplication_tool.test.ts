@@ -69,7 +69,7 @@ describe('DeduplicationTool', () => {
   it('stops before the next album and deletes nothing once the page closes', async () => {
     const g = new DuplicateFiles([file(1, 10), file(2, 20), file(3, 30)], 10, new Set([10, 20, 30]));
     const r = rig([g], { onAdd: () => r.tool.cancel() });
-    const [{ key }] = await r.tool.findGroups();
+    const { key } = (await r.tool.findGroups())[0]!;
     expect(await r.tool.deleteDuplicates([key])).toEqual({ kind: 'cancelled' });
     expect(r.added).toHaveLength(1);
     expect(r.deleted).toEqual([]);
@@ -79,7 +79,7 @@ describe('DeduplicationTool', () => {
   it('reports nothing deleted when the server copies were already gone', async () => {
     const g = new DuplicateFiles([file(1, 10), file(2, 10), file(3, 10)], 10, new Set([10]));
     const r = rig([g], { notOnQelo: true });
-    const [{ key }] = await r.tool.findGroups();
+    const { key } = (await r.tool.findGroups())[0]!;
     expect(await r.tool.deleteDuplicates([key])).toEqual({ kind: 'nothingToDelete' });
     r.dispose();
   });

@@ -6,6 +6,7 @@ import { LocalPhotosUpdatedEvent } from '../../events/local_photos_updated_event
 import { EventType } from '../../events/files_updated_event';
 import { QeloFile } from '../../models/file/file';
 import { Location } from '../../models/location';
+import type { EditedCopy } from '../../models/editors';
 import type { EditorPorts, SavedAsset } from './editor_ports';
 
 const logger = new Logger('EditedCopy');
@@ -40,4 +41,16 @@ export async function withChangeNotifyStopped<T>(ports: EditorPorts, work: () =>
   } finally {
     await ports.photoLibrary.startChangeNotify().catch((e: unknown) => logger.warning('restarting the library watch failed', e));
   }
+}
+
+export function editedCopyOf(copy: QeloFile, type: EditedCopy['type']): EditedCopy {
+  return {
+    generatedID: copy.generatedID!,
+    tag: copy.tag,
+    type,
+    title: copy.displayName,
+    creationTime: copy.creationTime ?? 0,
+    modificationTime: copy.modificationTime ?? 0,
+    collectionID: copy.collectionID ?? null,
+  };
 }

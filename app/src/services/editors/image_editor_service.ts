@@ -6,7 +6,7 @@ import type { QeloFile } from '../../models/file/file';
 import { FilePropsExtn } from '../../models/file/file_props';
 import { type ImageEditOperations, renderAndCompress } from '../../utils/media/image_edit_render';
 import { editedCopyTitle } from '../../pure/edited_copy_title';
-import { registerEditedCopy, withChangeNotifyStopped } from './edited_copy_registrar';
+import { editedCopyOf, registerEditedCopy, withChangeNotifyStopped } from './edited_copy_registrar';
 import type { EditorPorts } from './editor_ports';
 
 const logger = new Logger('ImageEditor');
@@ -53,7 +53,7 @@ export class ImageEditorService {
         const asset = await this.ports.photoLibrary.saveImage(bytes, { title });
         return registerEditedCopy(this.ports, asset, file);
       });
-      return { kind: 'saved', generatedID: copy.generatedID! };
+      return { kind: 'saved', copy: editedCopyOf(copy, 'image') };
     } catch (e) {
       logger.severe('Oops, could not save edits', e);
       return { kind: 'saveFailed' };

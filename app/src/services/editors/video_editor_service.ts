@@ -10,7 +10,7 @@ import type { QeloFile } from '../../models/file/file';
 import { probeMedia } from '../../platform/media_probe';
 import { buildExportCommand, exportOutputPath, removeExportOutput, runExport, type VideoEditState, type VideoFacts } from '../../utils/media/video_export';
 import { editedCopyTitle } from '../../pure/edited_copy_title';
-import { registerEditedCopy, withChangeNotifyStopped } from './edited_copy_registrar';
+import { editedCopyOf, registerEditedCopy, withChangeNotifyStopped } from './edited_copy_registrar';
 import type { EditorPorts } from './editor_ports';
 import { editableFile } from './image_editor_service';
 
@@ -90,7 +90,7 @@ export class VideoEditorService {
         const asset = await ports.photoLibrary.saveVideo(output, { title });
         return registerEditedCopy(ports, asset, file);
       });
-      return { kind: 'saved', generatedID: copy.generatedID! };
+      return { kind: 'saved', copy: editedCopyOf(copy, 'video') };
     } catch (e) {
       logger.severe('Oops, could not save edits', e);
       return { kind: 'saveFailed' };
