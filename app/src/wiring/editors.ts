@@ -35,7 +35,10 @@ export interface EditorsContext {
     deleteFilesFromRemoteOnly(files: readonly QeloFile[]): Promise<RemoteOnlyOutcome>;
     deleteLocalFiles(localIDs: readonly string[], options: { onProgress: (fraction: number) => void }): Promise<boolean>;
   };
-  locator: { readonly flagService: { readonly internalUser: boolean } };
+  locator: {
+    readonly flagService: { readonly internalUser: boolean };
+    readonly localSettings: { shouldPromptToRateUs(): boolean; getRateUsShownCount(): number; setRateUsShownCount(value: number): Promise<void> };
+  };
 }
 
 /** The storage viewer's folders: the caches of downloaded images, videos and thumbnails, the upload queue's files, the library's cache. */
@@ -89,6 +92,11 @@ export function wireEditors(c: EditorsContext, registry: ServiceRegistry): void 
       return album?.decryptedName ?? album?.name;
     },
     internalUser: () => c.locator.flagService.internalUser,
+    rateUs: {
+      shouldPromptToRateUs: () => c.locator.localSettings.shouldPromptToRateUs(),
+      getRateUsShownCount: () => c.locator.localSettings.getRateUsShownCount(),
+      setRateUsShownCount: (v) => c.locator.localSettings.setRateUsShownCount(v),
+    },
     storageDirectories: (internal) => storageDirectories(c, internal),
   });
 }

@@ -80,6 +80,8 @@ export interface EditorsApi {
   freeSpaceStatus(deviceFolderID: string | null): Promise<FreeSpaceStatus>;
   /** Deletes the device copies of that status; says how many are really gone and their bytes. */
   freeDeviceSpace(token: number): Promise<FreeSpaceOutcome>;
+  /** Whether a success dialog invites a store rating; a true answer counts as one invitation shown. */
+  takeRateUsPrompt(): Promise<boolean>;
   /** The app's cache and data folders; internal users see three more. */
   storageDirectories(): { internalUser: boolean; items: StorageDirectoryView[] };
   /** Files directly inside, and the bytes of everything below. A missing folder is empty. */

@@ -32,6 +32,7 @@ export interface EditorsBridgeOptions {
   freeSpace: FreeSpaceTool;
   albumName(collectionID: number): string | undefined;
   internalUser(): boolean;
+  rateUs: { shouldPromptToRateUs(): boolean; getRateUsShownCount(): number; setRateUsShownCount(value: number): Promise<void> };
   /** The storage viewer's folders in their order; internal users get three more. */
   storageDirectories(internalUser: boolean): StorageDirectory[];
 }
@@ -51,6 +52,7 @@ const methods: MethodList<EditorsApi> = {
   directoryStat: true,
   clearDirectory: true,
   clearCaches: true,
+  takeRateUsPrompt: true,
 };
 
 function id(value: unknown): number {
@@ -157,6 +159,11 @@ export function createEditorsApi(o: EditorsBridgeOptions): EditorsApi {
       const d = directory(index);
       if (!d.clearable) throw new ArgumentError(`${d.title} is not cleared`);
       await emptyFolder(d.path);
+    },
+    takeRateUsPrompt: async () => {
+      if (!o.rateUs.shouldPromptToRateUs()) return false;
+      await o.rateUs.setRateUsShownCount(o.rateUs.getRateUsShownCount() + 1);
+      return true;
     },
     clearCaches: async () => {
       for (const d of directories()) if (d.clearable) await emptyFolder(d.path);

@@ -17,6 +17,7 @@ import { showCollectionActionSheet } from './collection_action_sheet';
 import type { SelectionActionID } from './selection_actions';
 import { splitSelection } from './selection_actions';
 import { HandOverPage } from '../common/hand_over_page';
+import { openCollageCreator } from '../tools/tools_routes';
 import { shareFiles } from './share_util';
 
 const logger = new PageLogger('FileSelectionActionsWidget');
@@ -237,6 +238,8 @@ export async function runSelectionAction(id: SelectionActionID, label: string, c
       selection.clearAll();
       return;
     case 'createCollage':
+      if (await openCollageCreator([...selection.files])) selection.clearAll();
+      return;
     case 'editLocation':
     case 'notPerson':
     case 'useAsCover':

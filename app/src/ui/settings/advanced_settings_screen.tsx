@@ -10,6 +10,7 @@ import { GalleryPageFrame, PlainTitleBar } from '../gallery/pages/gallery_page_f
 import { openPhotoGridSizePickerPage } from '../gallery/pages/gallery_pages_routes';
 import { SettingsToggleRow } from './settings_toggle_row';
 import { HandOverPage } from '../common/hand_over_page';
+import { openAppStorageViewer } from '../tools/tools_routes';
 import { routeToPage } from '../navigation/navigation_util';
 
 export function AdvancedSettingsScreen() {
@@ -38,7 +39,7 @@ export function AdvancedSettingsScreen() {
           content={<CaptionedTextWidget title={s.manageDeviceStorage} />}
           endIcon={ChevronRight}
           testId="advanced-device-storage"
-          onTap={() => void routeToPage(<HandOverPage title={s.manageDeviceStorage} />)}
+          onTap={() => void openAppStorageViewer()}
         />
         <SettingsToggleRow title={s.maps} testId="advanced-maps" read={async () => (await services.settings.getAdvancedSettings()).mapEnabled} write={(v) => services.settings.setMapEnabled(v)} />
         <SettingsToggleRow title={s.crashReporting} testId="advanced-crash-reporting" read={async () => (await services.settings.getAdvancedSettings()).crashReporting} write={(v) => services.settings.setCrashReporting(v)} />
