@@ -65,6 +65,7 @@ export function ImageEditorPage({ file, config }: { file: GalleryFile; config: D
   useEffect(() => route?.takeBack(() => (void leave(), true)));
   return (
     <div data-testid="image-editor-page" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background }}>
+      <h1 className="qelo-visually-hidden">{file.title}</h1>
       <div style={{ height: 56, display: 'flex', alignItems: 'center', justifyContent: 'flex-end', padding: '0 8px', flex: 'none' }}>
         {editor.hasBeenEdited ? (
           <button type="button" className="qelo-plain-button" data-testid="image-editor-reset" aria-label="Undo all edits" onClick={editor.reset} style={{ padding: 12 }}>

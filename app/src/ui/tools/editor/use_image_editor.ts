@@ -73,10 +73,11 @@ export function useImageEditor(file: GalleryFile, picture: EditorPicture | undef
     setChanged(true);
   };
   const save = async () => {
+    if (!picture || !frame) return;
     const dialog = createProgressDialog(s.saving);
     await dialog.show();
+    let outcome;
     try {
-      if (!picture || !frame) return;
       const ops: ImageEditOperations = {
         crop: cropPixels(frame, picture.width, picture.height),
         flipHorizontal: flips.flipH,
@@ -85,19 +86,19 @@ export function useImageEditor(file: GalleryFile, picture: EditorPicture | undef
         brightness,
         saturation,
       };
-      const outcome = await services.editors.saveImageEdit(file.id, ops);
-      if (outcome.kind === 'saved') {
-        void showShortToast(s.editsSaved);
-        const c = outcome.copy;
-        onSaved({ ...file, id: c.generatedID, tag: c.tag, title: c.title, creationTime: c.creationTime, modificationTime: c.modificationTime, collectionID: c.collectionID, uploadedFileID: null, uploadState: 'pending', hasLocalID: true, fileSize: null, type: 'image' });
-      } else if (outcome.kind === 'renderFailed') void showToast(s.somethingWentWrong);
-      else void showToast(s.oopsCouldNotSaveEdits);
+      outcome = await services.editors.saveImageEdit(file.id, ops);
     } catch (e) {
       logger.severe('Oops, could not save edits', e);
-      void showToast(s.oopsCouldNotSaveEdits);
     } finally {
+      // The dialog is a route of its own: it goes before the viewer takes the editor's place.
       await dialog.hide();
     }
+    if (outcome?.kind === 'saved') {
+      void showShortToast(s.editsSaved);
+      const c = outcome.copy;
+      onSaved({ ...file, id: c.generatedID, tag: c.tag, title: c.title, creationTime: c.creationTime, modificationTime: c.modificationTime, collectionID: c.collectionID, uploadedFileID: null, uploadState: 'pending', hasLocalID: true, fileSize: null, type: 'image' });
+    } else if (outcome?.kind === 'renderFailed') void showToast(s.somethingWentWrong);
+    else void showToast(s.oopsCouldNotSaveEdits);
   };
   return {
     view,
