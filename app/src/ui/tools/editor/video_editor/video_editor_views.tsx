@@ -61,7 +61,8 @@ export function PlayerControl({ c, video }: { c: VideoEditController; video: Rea
     };
   }, [video]);
   const start = c.trimStart * c.durationSeconds;
-  const length = (c.trimEnd - c.trimStart) * c.durationSeconds;
+  // Whole milliseconds first, as times are kept: 0.7 − 0.3 of 10 s is 4 s, not 3.999….
+  const length = Math.round((c.trimEnd - c.trimStart) * c.facts.durationMs) / 1000;
   const elapsed = Math.max(0, Math.trunc(position) - Math.trunc(start));
   const Icon = playing ? Pause : Play;
   return (
