@@ -21,7 +21,7 @@ export const appLayers = {
     runtime: 'runtime',
     utils: 'work', db: 'work', module: 'work', gateways: 'work', workers: 'work',
     services: 'services',
-    'bridge/host': 'host', '': 'host', wiring: 'host',
+    'bridge/host': 'host', wiring: 'host', '': 'host',
     bridge: 'bridge',
     ui: 'ui',
   },

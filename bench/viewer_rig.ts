@@ -114,7 +114,7 @@ export async function startViewerRig(dir: string, files: number): Promise<Viewer
     localSettings: () => localSettings,
   });
   registry.register('viewer', viewer, viewerMethods);
-  registry.registerMedia('file', async (id) => (/^\d{1,15}$/.test(id) ? { path: join(whole, `${id}.jpg`), contentType: 'image/jpeg' } : null));
+  registry.registerMedia('file', async ({ fileID, part }) => (part === undefined ? { path: join(whole, `${fileID}.jpg`), contentType: 'image/jpeg' } : null));
   const bridge = await startBridgeServer({ registry, uiDir: outDir, sessionState: () => session });
   const home = join(dir, 'chromium-home');
   mkdirSync(home, { recursive: true });

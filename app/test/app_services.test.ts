@@ -260,3 +260,32 @@ describe('the billing service', () => {
     }
   });
 });
+
+describe('what start-up builds over the shared stores', () => {
+  it('keeps the local settings in the shared preference store, one object for every subsystem', async () => {
+    const a = await started();
+    await a.localSettings.setPhotoGridSize(3);
+    expect(a.preferences.getInt('photo_grid_size')).toBe(3);
+    expect(a.context.localSettings).toBe(a.localSettings);
+  });
+
+  it('empties the trash of the app\'s own trash database through the signed-in API client', async () => {
+    const server = await startTestServer();
+    try {
+      const a = await started();
+      const user = await server.createUser();
+      await a.configuration.setHttpEndpoint(server.url);
+      await a.configuration.setToken(user.token);
+      await a.configuration.setUserID(user.id);
+      const trashed = Object.assign(new TrashFile(), { uploadedFileID: 4, collectionID: 2, title: 'a.jpg', creationTime: 1, modificationTime: 1 });
+      trashed.fileType = FileType.image;
+      trashed.updateAt = 1;
+      trashed.deleteBy = 2;
+      await a.trashDB.insertMultiple([trashed]);
+      await a.trashSync.emptyTrash();
+      expect(await a.trashDB.count()).toBe(0);
+    } finally {
+      await server.close();
+    }
+  });
+});

@@ -36,7 +36,7 @@ function device(name: string): Device {
   api.interceptors.push(new QeloRequestInterceptor(() => user.token));
   const db = new FilesDB({ documentsDirectory: dir });
   const prefs = SqlitePreferenceStore.open(path.join(dir, 'prefs.db'));
-  const service = new EntityService(prefs, new EntityGateway(api), { filesDB: () => db, masterKey: () => masterKey });
+  const service = new EntityService(prefs, new EntityGateway(() => api), { filesDB: () => db, masterKey: () => masterKey });
   closers.push(
     () => service.backgroundSync,
     () => db.close(),

@@ -27,6 +27,7 @@ describe('the layer map', () => {
     ['a page reaching the host errors', 'app/src/ui/common/page_logger.ts', "import { AssertionError } from '../../core/errors';\nexport const e = AssertionError;\n", 'The ui layer may not import'],
     ['a page reaching the bridge host', 'app/src/ui/common/page_logger.ts', "import { BridgeServer } from '../../bridge/host/bridge_server';\nexport const b = BridgeServer;\n", 'The ui layer may not import'],
     ['a service reaching the composition root', 'app/src/services/entity_service.ts', "import * as main from '../main';\nexport const m = main;\n", 'The services layer may not import'],
+    ['a service reaching a subsystem\'s wiring', 'app/src/services/entity_service.ts', "import type { WiringContext } from '../wiring/wiring_context';\nexport type W = WiringContext;\n", 'The services layer may not import'],
     ['a service reaching into the tests', 'app/src/services/entity_service.ts', "import { mediaRig } from '../../test/support/media_rig';\nexport const r = mediaRig;\n", 'lies outside the app'],
     ['the uploader reaching Node', 'app/src/utils/upload/file_uploader_urls.ts', "import { readFile } from 'node:fs/promises';\nexport const r = readFile;\n", "Only platform, data, crypto, media, worker and host modules import 'node:fs/promises'"],
     ['a service reaching a native package', 'app/src/services/entity_service.ts', "import Database from 'better-sqlite3';\nexport const d = Database;\n", "import 'better-sqlite3'"],
@@ -59,6 +60,7 @@ describe('the layer map', () => {
     ['an ML service using the inference bridge', 'app/src/services/machine_learning/ml_service.ts', "import { x } from '../../ml_runtime/inference_bridge';\nexport const y = x;\n"],
     ['a test support module outside the app using the app\'s package name', 'app/test/support/media_rig.ts', "import { UserService } from '@qelo/app/src/services/user_service';\nexport const s = UserService;\n"],
     ['the bridge host using everything below it', 'app/src/bridge/host/ui_host.ts', "import { UserService } from '../../services/user_service';\nimport { createServer } from 'node:http';\nexport const u = [UserService, createServer];\n"],
+    ['a subsystem\'s wiring building services and their bridge', 'app/src/wiring/albums.ts', "import { UserService } from '../services/user_service';\nimport { registerCastBridge } from '../bridge/host/cast_bridge';\nexport const w = [UserService, registerCastBridge];\n"],
   ])('allows %s', async (_name, filePath, code) => {
     expect(await layerErrors(filePath, code)).toEqual([]);
   });

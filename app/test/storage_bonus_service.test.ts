@@ -34,7 +34,7 @@ async function account(): Promise<{ id: number; service: StorageBonusService; de
   // The API client of the account with every address it asks for recorded.
   const api = recordingClient((req) => urls.push(req.url), { baseUrl: s.url, headers: { 'X-Auth-Token': user.token } });
   clients.push(api);
-  return { id: user.id, service: new StorageBonusService(device.prefs, new StorageBonusGateway(api)), device, urls };
+  return { id: user.id, service: new StorageBonusService(device.prefs, new StorageBonusGateway(() => api)), device, urls };
 }
 
 const takePaidPlan = (userId: number) => s.request('POST', '/_test/subscription', { body: { userId, productID: 'qelo_50gb_monthly', storage: 50 * GiB } });
@@ -119,7 +119,7 @@ describe('StorageBonusService against the server', () => {
 describe('the settings banner', () => {
   it('shows until the second tap, counting taps made back to back', async () => {
     const { device } = await account();
-    const service = new StorageBonusService(device.prefs, new StorageBonusGateway(device.net.qeloDio));
+    const service = new StorageBonusService(device.prefs, new StorageBonusGateway(() => device.net.qeloDio));
     expect(device.prefs.getInt(STORAGE_BONUS_TAP_COUNT_KEY)).toBeUndefined();
     expect(service.shouldShowStorageBonus()).toBe(true);
     service.markStorageBonusAsDone();
@@ -128,6 +128,6 @@ describe('the settings banner', () => {
     expect(service.shouldShowStorageBonus()).toBe(false);
     expect(device.prefs.getInt(STORAGE_BONUS_TAP_COUNT_KEY)).toBe(2);
     await device.prefs.reload();
-    expect(new StorageBonusService(device.prefs, new StorageBonusGateway(device.net.qeloDio)).shouldShowStorageBonus()).toBe(false);
+    expect(new StorageBonusService(device.prefs, new StorageBonusGateway(() => device.net.qeloDio)).shouldShowStorageBonus()).toBe(false);
   });
 });

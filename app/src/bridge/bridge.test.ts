@@ -67,6 +67,7 @@ describe('bridge', () => {
   async function start(uiDir?: string) {
     const registry = new ServiceRegistry();
     registry.register('app', appService(), { ping: true, getSessionState: true, setThemeMode: true, setLocale: true, setVisible: true });
+    registry.registerMedia('thumb', async ({ fileID, size }) => (fileID === 7 && size === 512 ? { stream: Readable.from([Buffer.from('jpeg')]), contentType: 'image/jpeg', length: 4 } : null));
     server = await startBridgeServer({
       registry,
       uiDir,
@@ -75,7 +76,6 @@ describe('bridge', () => {
         return () => (fire = () => undefined);
       },
       sessionState: () => state,
-      media: { thumb: async (id) => (id === '7' ? { stream: Readable.from([Buffer.from('jpeg')]), contentType: 'image/jpeg', length: 4 } : null) },
     });
     return server;
   }
@@ -203,10 +203,14 @@ describe('bridge', () => {
   it('serves media only with the token and only for known kinds and ids', async () => {
     const s = await start();
     const get = (path: string) => fetch(s.origin + path).then(async (r) => [r.status, await r.text()] as const);
-    expect(await get(`/media/thumb/7?token=${s.token}`)).toEqual([200, 'jpeg']);
-    expect((await get('/media/thumb/7'))[0]).toBe(401);
-    expect((await get(`/media/thumb/8?token=${s.token}`))[0]).toBe(404);
-    expect((await get(`/media/other/7?token=${s.token}`))[0]).toBe(404);
+    expect(await get(`/media/thumb/7-512?token=${s.token}`)).toEqual([200, 'jpeg']);
+    expect((await get('/media/thumb/7-512'))[0]).toBe(401);
+    expect((await get(`/media/thumb/8-512?token=${s.token}`))[0]).toBe(404);
+    // An id its kind does not declare (an edge no grid asks for, no edge at all) never reaches the handler.
+    expect((await get(`/media/thumb/7-256?token=${s.token}`))[0]).toBe(404);
+    expect((await get(`/media/thumb/7?token=${s.token}`))[0]).toBe(404);
+    expect((await get(`/media/other/7-512?token=${s.token}`))[0]).toBe(404);
+    expect((await get(`/media/constructor/7-512?token=${s.token}`))[0]).toBe(404);
     expect((await get(`/media/thumb/..%2F..%2Fetc?token=${s.token}`))[0]).toBe(404);
   });
 
@@ -239,7 +243,7 @@ describe('bridge', () => {
     it('sends a strict content policy and no referrer with every answer', async () => {
       const s = await start(dir);
       const port = new URL(s.origin).port;
-      for (const path of [`/?token=${s.token}`, '/', '/assets/app.js', `/media/thumb/7?token=${s.token}`]) {
+      for (const path of [`/?token=${s.token}`, '/', '/assets/app.js', `/media/thumb/7-512?token=${s.token}`]) {
         const res = await fetch(s.origin + path);
         expect(res.headers.get('referrer-policy')).toBe('no-referrer');
         const policy = Object.fromEntries(

@@ -21,15 +21,16 @@ export interface EntityDiffPage {
 }
 
 export class EntityGateway {
-  constructor(private readonly api: HttpClient) {}
+  /** `api` is the API client, read at each call (it exists once start-up has set up the network). */
+  constructor(private readonly api: () => HttpClient) {}
 
   async createKey(type: EntityType, encryptedKey: string, header: string): Promise<void> {
-    await this.api.post('/user-entity/key', { data: { type, encryptedKey, header } });
+    await this.api().post('/user-entity/key', { data: { type, encryptedKey, header } });
   }
 
   async getKey(type: EntityType): Promise<EntityKey> {
     try {
-      const r = await this.api.get('/user-entity/key', { query: { type } });
+      const r = await this.api().get('/user-entity/key', { query: { type } });
       return EntityKey.fromMap(r.data);
     } catch (e) {
       if (e instanceof HttpStatusError && e.status === 404) throw new EntityKeyNotFound(`no entity key for ${type}`);
@@ -43,7 +44,7 @@ export class EntityGateway {
 
   /** A diff page; an entry that cannot be read is skipped with a log line, and still counts for the page. */
   async getDiffPage(type: EntityType, sinceTime: number, limit = DIFF_LIMIT): Promise<EntityDiffPage> {
-    const r = await this.api.get<{ diff?: unknown }>('/user-entity/entity/diff', { query: { sinceTime, limit, type } });
+    const r = await this.api().get<{ diff?: unknown }>('/user-entity/entity/diff', { query: { sinceTime, limit, type } });
     const body = r.data;
     const raw = body !== null && typeof body === 'object' ? body.diff : undefined;
     if (!Array.isArray(raw)) throw new TypeError('entity diff: "diff" must be a list');
@@ -63,16 +64,16 @@ export class EntityGateway {
   }
 
   async createEntity(type: EntityType, encryptedData: string, header: string): Promise<EntityData> {
-    const r = await this.api.post('/user-entity/entity', { data: { encryptedData, header, type } });
+    const r = await this.api().post('/user-entity/entity', { data: { encryptedData, header, type } });
     return EntityData.fromMap(r.data);
   }
 
   async updateEntity(type: EntityType, id: string, encryptedData: string, header: string): Promise<EntityData> {
-    const r = await this.api.put('/user-entity/entity', { data: { id, encryptedData, header, type } });
+    const r = await this.api().put('/user-entity/entity', { data: { id, encryptedData, header, type } });
     return EntityData.fromMap(r.data);
   }
 
   async deleteEntity(id: string): Promise<void> {
-    await this.api.delete('/user-entity/entity', { query: { id } });
+    await this.api().delete('/user-entity/entity', { query: { id } });
   }
 }

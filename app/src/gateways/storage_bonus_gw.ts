@@ -7,23 +7,24 @@ import { BonusDetails, ReferralView } from '../models/storage_bonus';
 const codeQuery = (code: string) => `code=${encodeURIComponent(code)}`;
 
 export class StorageBonusGateway {
-  constructor(private readonly api: HttpClient) {}
+  /** `api` is the API client, read at each call (it exists once start-up has set up the network). */
+  constructor(private readonly api: () => HttpClient) {}
 
   async getReferralView(): Promise<ReferralView> {
-    const r = await this.api.get('/storage-bonus/referral-view');
+    const r = await this.api().get('/storage-bonus/referral-view');
     return ReferralView.fromJson(r.data);
   }
 
   async getBonusDetails(): Promise<BonusDetails> {
-    const r = await this.api.get('/storage-bonus/details');
+    const r = await this.api().get('/storage-bonus/details');
     return BonusDetails.fromJson(r.data);
   }
 
   async claimReferralCode(code: string): Promise<void> {
-    await this.api.post(`/storage-bonus/referral-claim?${codeQuery(code)}`);
+    await this.api().post(`/storage-bonus/referral-claim?${codeQuery(code)}`);
   }
 
   async updateReferralCode(code: string): Promise<void> {
-    await this.api.post(`/storage-bonus/change-code?${codeQuery(code)}`, { data: { code } });
+    await this.api().post(`/storage-bonus/change-code?${codeQuery(code)}`, { data: { code } });
   }
 }

@@ -54,7 +54,7 @@ describe('sync pass', () => {
   it('stops when a full page does not move the sync time forward', async () => {
     const { api, calls } = fakeApi(() => Array.from({ length: 500 }, (_, i) => tombstone(`e${i}`, 7)));
     await prefs.setInt(lastSyncTimeKey(EntityType.location), 7);
-    const service = new EntityService(prefs, new EntityGateway(api), { filesDB: () => db, masterKey: () => undefined });
+    const service = new EntityService(prefs, new EntityGateway(() => api), { filesDB: () => db, masterKey: () => undefined });
     expect(await service._remoteToLocalSync(EntityType.location)).toBe(0);
     expect(calls).toEqual([7]);
     expect(logs.some((r) => r.message.includes('does not move past 7'))).toBe(true);
@@ -62,7 +62,7 @@ describe('sync pass', () => {
 
   it('stops after the page cap when the server keeps sending full pages', async () => {
     const { api, calls } = fakeApi((since) => Array.from({ length: 500 }, (_, i) => tombstone(`e${since}-${i}`, since + 1)));
-    const service = new EntityService(prefs, new EntityGateway(api), { filesDB: () => db, masterKey: () => undefined });
+    const service = new EntityService(prefs, new EntityGateway(() => api), { filesDB: () => db, masterKey: () => undefined });
     await service._remoteToLocalSync(EntityType.cgroup);
     expect(calls).toHaveLength(MAX_DIFF_PAGES_PER_SYNC);
     expect(prefs.getInt(lastSyncTimeKey(EntityType.cgroup))).toBe(MAX_DIFF_PAGES_PER_SYNC);
@@ -71,7 +71,7 @@ describe('sync pass', () => {
   it('skips entries that do not parse, applies deletions and counts them all towards the page', async () => {
     await db.upsertEntities([new LocalEntityData('gone', EntityType.location, '{}', 1, 1)]);
     const { api, calls } = fakeApi((since) => (since === 0 ? [{ id: 'x', updatedAt: 9 }, 'junk', tombstone('gone', 5)] : []));
-    const service = new EntityService(prefs, new EntityGateway(api), { filesDB: () => db, masterKey: () => undefined });
+    const service = new EntityService(prefs, new EntityGateway(() => api), { filesDB: () => db, masterKey: () => undefined });
     await service.syncEntities();
     expect(await db.getEntities(EntityType.location)).toEqual([]);
     expect(prefs.getInt(lastSyncTimeKey(EntityType.location))).toBe(9);
@@ -81,7 +81,7 @@ describe('sync pass', () => {
 
   it('leaves the sync time when the key cannot be had, and swallows the failure', async () => {
     const { api } = fakeApi(() => [{ id: 'a', userID: 1, encryptedData: 'AA==', header: 'AA==', isDeleted: false, createdAt: 1, updatedAt: 3 }]);
-    const service = new EntityService(prefs, new EntityGateway(api), { filesDB: () => db, masterKey: () => new Uint8Array(32) });
+    const service = new EntityService(prefs, new EntityGateway(() => api), { filesDB: () => db, masterKey: () => new Uint8Array(32) });
     expect(await service.syncEntity()).toBe(-1);
     expect(prefs.getInt(lastSyncTimeKey(EntityType.cgroup))).toBeUndefined();
     expect(logs.some((r) => r.message === 'Failed to sync entities')).toBe(true);

@@ -5,11 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PackageInfo } from '../models/package_info';
 import { SqlitePreferenceStore } from '../platform/preference_store';
 import { HttpClient } from '../runtime/network/http_client';
-import { IgnoredFilesDB } from '../db/ignored_files_db';
-import { TrashDB } from '../db/trash_db';
-import { noAlbumKeys } from '../crypto/file_key_util';
 import { LateInitializationError, ServiceLocator } from './service_locator';
-import { IgnoredFilesService } from './sync/ignored_files_service';
 
 const PKG: PackageInfo = { appName: 'Qelo', packageName: 'io.qelo.photos', version: '1.0.0', buildNumber: '1' };
 
@@ -30,15 +26,12 @@ afterEach(async () => {
 });
 
 describe('ServiceLocator', () => {
-  it('holds the resources set once and builds each service once', async () => {
+  it('holds the resources set once', () => {
     const locator = new ServiceLocator();
     locator.init(prefs, client, PKG);
     expect(locator.prefs).toBe(prefs);
     expect(locator.qeloDio).toBe(client);
     expect(locator.packageInfo).toBe(PKG);
-    expect(locator.localSettings).toBe(locator.localSettings);
-    await locator.localSettings.setPhotoGridSize(3);
-    expect(prefs.getInt('photo_grid_size')).toBe(3);
   });
 
   it('refuses a second init, naming the field', () => {
@@ -50,26 +43,7 @@ describe('ServiceLocator', () => {
   it('fails clearly when read before init', () => {
     const locator = new ServiceLocator();
     expect(() => locator.qeloDio).toThrow("Field 'qeloDio' has not been initialized.");
-    expect(() => locator.localSettings).toThrow(LateInitializationError);
-  });
-
-  it('builds the trash sync once, from the stores start-up hands it, and fails clearly without them', async () => {
-    const trashDB = new TrashDB(dir);
-    const ignoredDB = new IgnoredFilesDB(dir);
-    let built = 0;
-    const locator = new ServiceLocator({
-      trashSync: () => {
-        built++;
-        return { trashDB, ignoredFiles: new IgnoredFilesService(ignoredDB), collectionKey: noAlbumKeys };
-      },
-    });
-    locator.init(prefs, client, PKG);
-    expect(locator.trashSyncService).toBe(locator.trashSyncService);
-    expect(built).toBe(1);
-    const bare = new ServiceLocator();
-    bare.init(prefs, client, PKG);
-    expect(() => bare.trashSyncService).toThrow(LateInitializationError);
-    await trashDB.close();
-    await ignoredDB.close();
+    expect(() => locator.prefs).toThrow(LateInitializationError);
+    expect(() => locator.packageInfo).toThrow(LateInitializationError);
   });
 });

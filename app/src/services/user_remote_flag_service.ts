@@ -22,7 +22,8 @@ export class UserRemoteFlagService {
 
   constructor(
     private readonly _prefs: PreferenceStore,
-    private readonly _api: HttpClient,
+    /** The API client, once start-up has set up the network. */
+    private readonly _api: () => HttpClient,
     private readonly _flags: FlagService,
     /** The account's log-in sessions (`UserService.getActiveSessions`). */
     private readonly _getActiveSessions: () => Promise<Sessions>,
@@ -75,7 +76,7 @@ export class UserRemoteFlagService {
 
   private async _getBoolValue(key: string, defaultValue: string): Promise<string> {
     try {
-      const res = await this._api.get('/remote-store', { query: { key, defaultValue } });
+      const res = await this._api().get('/remote-store', { query: { key, defaultValue } });
       if (res.status !== 200) throw new UnexpectedResponseError(`Unexpected status code ${res.status}`);
       try {
         return readText(asJsonMap(res.data, 'remote-store'), 'value', 'remote-store');
@@ -90,7 +91,7 @@ export class UserRemoteFlagService {
 
   private async _updateKeyValue(key: string, value: string): Promise<void> {
     try {
-      const res = await this._api.post('/remote-store/update', { data: { key, value } });
+      const res = await this._api().post('/remote-store/update', { data: { key, value } });
       if (res.status !== 200) throw new UnexpectedResponseError('Unexpected state');
     } catch (e) {
       this._logger.warning(`Failed to set flag for ${key}`, e);

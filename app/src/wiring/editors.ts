@@ -1,10 +1,5 @@
 // Start-up of the editors and storage tools: their services over the files database, the photo library and
 // the sync engine, and their bridge.
-import { Bus } from '../core/event_bus';
-import type { FilesDB } from '../db/files_db';
-import type { QeloFile } from '../models/file/file';
-import type { AppPaths } from '../platform/app_paths';
-import type { PhotoLibrary } from '../platform/photo_library';
 import { DEFAULT_CACHE_KEY, VIDEO_CACHE_KEY } from '../runtime/cache/cache_managers';
 import { CollageService } from '../services/editors/collage_service';
 import { DeduplicationTool } from '../services/editors/deduplication_tool';
@@ -12,43 +7,30 @@ import type { EditorPorts } from '../services/editors/editor_ports';
 import { FreeSpaceTool } from '../services/editors/free_space_tool';
 import { ImageEditorService } from '../services/editors/image_editor_service';
 import { VideoEditorService } from '../services/editors/video_editor_service';
-import type { DuplicateFiles } from '../models/duplicate_files';
-import type { BackupStatus } from '../models/backup/backup_status';
-import type { RemoteOnlyOutcome } from '../models/file/file_deletion_outcome';
 import { getFile } from '../utils/media/local_file_util';
 import { registerEditorsBridge, type StorageDirectory } from '../bridge/host/editors_bridge';
-import type { ServiceRegistry } from '../bridge/host/service_registry';
+import type { Albums } from './albums';
+import type { Catalogue } from './catalogue';
+import type { Stores } from './stores';
+import type { Sync } from './sync';
+import type { BridgeRegistration, WiringContext } from './wiring_context';
 
-/** What the editors use of the app's services. */
-export interface EditorsContext {
-  paths: AppPaths;
-  filesDB: FilesDB;
-  photoLibrary: PhotoLibrary;
-  configuration: { getUserID(): number | undefined; getTempDirectory(): string; getThumbnailCacheDirectory(): string };
-  syncService: { sync(): Promise<unknown>; getBackupStatus(options?: { pathID?: string }): Promise<BackupStatus> };
-  deduplication: { getDuplicateFiles(): Promise<DuplicateFiles[]> };
-  collections: {
-    addSilentlyToCollection(collectionID: number, files: readonly QeloFile[]): Promise<void>;
-    getCollectionByID(collectionID: number): { readonly decryptedName?: string | undefined; readonly name?: string | undefined } | undefined;
-  };
-  deleteFiles: {
-    deleteFilesFromRemoteOnly(files: readonly QeloFile[]): Promise<RemoteOnlyOutcome>;
-    deleteLocalFiles(localIDs: readonly string[], options: { onProgress: (fraction: number) => void }): Promise<boolean>;
-  };
-  locator: {
-    readonly flagService: { readonly internalUser: boolean };
-    readonly localSettings: { shouldPromptToRateUs(): boolean; getRateUsShownCount(): number; setRateUsShownCount(value: number): Promise<void> };
-  };
+/** What the editors use of the subsystems built before them. */
+export interface EditorsNeeds {
+  stores: Pick<Stores, 'filesDB' | 'photoLibrary'>;
+  albums: Pick<Albums, 'collections'>;
+  catalogue: Pick<Catalogue, 'deduplication' | 'deleteFiles'>;
+  sync: Pick<Sync, 'syncService'>;
 }
 
 /** The storage viewer's folders: the caches of downloaded images, videos and thumbnails, the upload queue's files, the library's cache. */
-export function storageDirectories(c: EditorsContext, internalUser: boolean): StorageDirectory[] {
-  const p = c.paths;
+export function storageDirectories(ctx: WiringContext, internalUser: boolean): StorageDirectory[] {
+  const p = ctx.paths;
   const list: StorageDirectory[] = [
     { title: 'remoteImages', path: `${p.cacheDir}/files/${DEFAULT_CACHE_KEY}`, clearable: true },
     { title: 'remoteVideos', path: `${p.cacheDir}/files/${VIDEO_CACHE_KEY}`, clearable: true },
-    { title: 'remoteThumbnails', path: c.configuration.getThumbnailCacheDirectory(), clearable: true },
-    { title: 'pendingSync', path: c.configuration.getTempDirectory(), clearable: false },
+    { title: 'remoteThumbnails', path: ctx.configuration.getThumbnailCacheDirectory(), clearable: true },
+    { title: 'pendingSync', path: ctx.configuration.getTempDirectory(), clearable: false },
     { title: 'localGallery', path: `${p.temporaryDir}/image_manager_disk_cache/`, clearable: true },
   ];
   if (internalUser) {
@@ -61,42 +43,48 @@ export function storageDirectories(c: EditorsContext, internalUser: boolean): St
   return list;
 }
 
-export function wireEditors(c: EditorsContext, registry: ServiceRegistry): void {
-  const bus = Bus.instance;
+export function wireEditors(ctx: WiringContext, { stores, albums, catalogue, sync }: EditorsNeeds): { register: BridgeRegistration } {
+  const { bus, configuration } = ctx;
+  const { filesDB, photoLibrary } = stores;
+  const { syncService } = sync;
   const ports: EditorPorts = {
-    filesDB: c.filesDB,
-    photoLibrary: c.photoLibrary,
+    filesDB,
+    photoLibrary,
     getFile: (f) => getFile(f),
-    sync: () => c.syncService.sync(),
-    userID: () => c.configuration.getUserID(),
+    sync: () => syncService.sync(),
+    userID: ctx.userID,
     bus,
   };
-  registerEditorsBridge(registry, {
-    imageEditor: new ImageEditorService(ports),
-    videoEditor: new VideoEditorService({ ports, temporaryDirectory: () => c.configuration.getTempDirectory(), bus }),
-    collage: new CollageService({ photoLibrary: c.photoLibrary, sync: () => c.syncService.sync() }),
-    deduplication: new DeduplicationTool({
-      duplicateFiles: () => c.deduplication.getDuplicateFiles(),
-      addSilentlyToCollection: (id, files) => c.collections.addSilentlyToCollection(id, files),
-      deleteFilesFromRemoteOnly: (files) => c.deleteFiles.deleteFilesFromRemoteOnly(files),
-      bus,
-    }),
-    freeSpace: new FreeSpaceTool({
-      backupStatus: (pathID) => c.syncService.getBackupStatus(pathID === undefined ? {} : { pathID }),
-      localFiles: (ids) => c.filesDB.getLocalFiles(ids),
-      deleteLocalFiles: (ids, options) => c.deleteFiles.deleteLocalFiles(ids, options),
-      bus,
-    }),
-    albumName: (id) => {
-      const album = c.collections.getCollectionByID(id);
-      return album?.decryptedName ?? album?.name;
-    },
-    internalUser: () => c.locator.flagService.internalUser,
-    rateUs: {
-      shouldPromptToRateUs: () => c.locator.localSettings.shouldPromptToRateUs(),
-      getRateUsShownCount: () => c.locator.localSettings.getRateUsShownCount(),
-      setRateUsShownCount: (v) => c.locator.localSettings.setRateUsShownCount(v),
-    },
-    storageDirectories: (internal) => storageDirectories(c, internal),
+  const imageEditor = new ImageEditorService(ports);
+  const videoEditor = new VideoEditorService({ ports, temporaryDirectory: () => configuration.getTempDirectory(), bus });
+  const collage = new CollageService({ photoLibrary, sync: () => syncService.sync() });
+  const deduplication = new DeduplicationTool({
+    duplicateFiles: () => catalogue.deduplication.getDuplicateFiles(),
+    addSilentlyToCollection: (id, files) => albums.collections.addSilentlyToCollection(id, files),
+    deleteFilesFromRemoteOnly: (files) => catalogue.deleteFiles.deleteFilesFromRemoteOnly(files),
+    bus,
   });
+  const freeSpace = new FreeSpaceTool({
+    backupStatus: (pathID) => syncService.getBackupStatus(pathID === undefined ? {} : { pathID }),
+    localFiles: (ids) => filesDB.getLocalFiles(ids),
+    deleteLocalFiles: (ids, options) => catalogue.deleteFiles.deleteLocalFiles(ids, options),
+    bus,
+  });
+  return {
+    register: ({ registry }) =>
+      registerEditorsBridge(registry, {
+        imageEditor,
+        videoEditor,
+        collage,
+        deduplication,
+        freeSpace,
+        albumName: (id) => {
+          const album = albums.collections.getCollectionByID(id);
+          return album?.decryptedName ?? album?.name;
+        },
+        internalUser: () => ctx.flags.internalUser,
+        rateUs: ctx.localSettings,
+        storageDirectories: (internal) => storageDirectories(ctx, internal),
+      }),
+  };
 }

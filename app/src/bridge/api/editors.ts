@@ -92,6 +92,10 @@ export interface EditorsApi {
   clearCaches(): Promise<void>;
 }
 
+export interface EditorsServices {
+  editors: EditorsApi;
+}
+
 export interface EditorsEvents {
   /** How far the video export has come, 0 to 1. */
   VideoExportProgressEvent: { fraction: number };

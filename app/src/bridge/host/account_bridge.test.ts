@@ -8,6 +8,7 @@ import { Bus } from '../../core/event_bus';
 import { HttpReceiveTimeoutError, HttpStatusError, HttpTransportError } from '../../runtime/network/http_errors';
 import { NotificationEvent } from '../../events/notification_event';
 import type { AccountApi } from '../api';
+import { PasskeyService } from '../../services/account/passkey_service';
 import { createAccountApi, RecoveryVerificationNotRecordedError } from './account_bridge';
 
 let s: TestServer;
@@ -26,7 +27,13 @@ afterAll(async () => {
 async function device(markRecoveryVerified: () => Promise<void> = async () => undefined): Promise<{ d: Device; api: AccountApi }> {
   const d = await newDevice(s.url);
   devices.push(d);
-  return { d, api: createAccountApi({ configuration: d.config, userService: d.users, markRecoveryVerified, clientPackage: () => 'io.qelo.photos' }) };
+  return { d, api: createAccountApi({
+      configuration: d.config,
+      userService: d.users,
+      passkeyService: new PasskeyService(() => d.net.qeloDio, d.config),
+      markRecoveryVerified,
+      clientPackage: () => 'io.qelo.photos',
+    }) };
 }
 
 const mailbox = async (email: string) => (await s.request('GET', `/_test/mailbox?email=${encodeURIComponent(email)}`)).json.code as string;

@@ -9,7 +9,6 @@ import { Bus } from '../../core/event_bus';
 import { Logger } from '../../core/error-reporting/logger';
 import { SrpSetupNotCompleteError } from '../../core/errors';
 import { HttpError } from '../../core/http_error';
-import { ServiceLocator } from '../../services/service_locator';
 import { IncomingLinkEvent } from '../../events/incoming_link_event';
 import { NotificationEvent } from '../../events/notification_event';
 import { SubscriptionPurchasedEvent } from '../../events/subscription_purchased_event';
@@ -17,26 +16,26 @@ import type { ExternalBrowser } from '../../platform/external_browser';
 import { NodeExternalBrowser } from '../../platform/external_browser';
 import type { IncomingLinks } from '../../platform/incoming_links';
 import { accountsAppAddress, passkeyVerifyAddress } from '../../services/account/passkey_links';
-import { PasskeyService } from '../../services/account/passkey_service';
+import type { PasskeyService } from '../../services/account/passkey_service';
 import { failed, genericError } from '../../services/account/account_outcomes';
-import { UserService } from '../../services/user_service';
+import type { UserService } from '../../services/user_service';
 import { CryptoUtil } from '../../crypto/crypto_util';
 import type { MethodList, ServiceRegistry } from './service_registry';
 import { utf8 } from '../../pure/utf8';
 
 export interface AccountBridgeOptions {
   configuration: Configuration;
-  userService?: UserService;
+  userService: UserService;
   browser?: ExternalBrowser;
   /** Links opened from outside; each is passed on to the UI as an `IncomingLinkEvent`. */
   incomingLinks?: IncomingLinks;
   /** Tells the UI that the mirrored session state changed. */
   pushState?: () => void;
   /** Records the recovery-key check on the server (`UserRemoteFlagService.markRecoveryVerificationAsDone`). */
-  markRecoveryVerified?: () => Promise<void>;
-  passkeyService?: PasskeyService;
+  markRecoveryVerified: () => Promise<void>;
+  passkeyService: PasskeyService;
   /** The app's application id, sent to the accounts web app. */
-  clientPackage?: () => string;
+  clientPackage: () => string;
 }
 
 /** The service's pages and support contact; settings with these defaults. */
@@ -109,7 +108,7 @@ export const accountMethods: MethodList<AccountApi> = {
 
 export function createAccountApi(opts: AccountBridgeOptions): AccountApi {
   const config = opts.configuration;
-  const users = () => opts.userService ?? UserService.instance;
+  const users = () => opts.userService;
   const browser = opts.browser ?? new NodeExternalBrowser();
   const pushState = () => opts.pushState?.();
   const logger = new Logger('AccountBridge');
@@ -202,9 +201,8 @@ export function createAccountApi(opts: AccountBridgeOptions): AccountApi {
       const { recoveryKey, words } = recoveryKeyText(await users().getOrCreateRecoveryKey());
       const text = typed.trim();
       if (text !== recoveryKey && text !== words) return false;
-      const mark = opts.markRecoveryVerified ?? (() => ServiceLocator.instance.userRemoteFlagService.markRecoveryVerificationAsDone());
       try {
-        await mark();
+        await opts.markRecoveryVerified();
       } catch (e) {
         logger.warning('could not record the recovery key check', e);
         const noResponse = e instanceof HttpError && (e.kind === 'transport' || e.kind === 'connectTimeout' || e.kind === 'receiveTimeout');
@@ -225,7 +223,7 @@ export function createAccountApi(opts: AccountBridgeOptions): AccountApi {
     recoverTwoFactor: (flowId, type) => users().recoverTwoFactor(flowId, type),
     removeTwoFactor: (flowId, recoveryKey) => withState(() => users().removeTwoFactor(flowId, recoveryKey)),
     openPasskeyManagement: async () => {
-      const passkeys = opts.passkeyService ?? PasskeyService.instance;
+      const passkeys = opts.passkeyService;
       try {
         if (!(await passkeys.isPasskeyRecoveryEnabled())) {
           const recoveryKey = await users().getOrCreateRecoveryKey();
@@ -240,7 +238,7 @@ export function createAccountApi(opts: AccountBridgeOptions): AccountApi {
       return passkeys.openPasskeyPage();
     },
     openPasskeyVerification: async (flowId) => {
-      const pkg = opts.clientPackage?.() ?? ServiceLocator.instance.packageInfo.packageName;
+      const pkg = opts.clientPackage();
       const address = passkeyVerifyAddress(accountsAppAddress(config.getHttpEndpoint()), users().passkeySessionOf(flowId), pkg);
       return { opened: await browser.open(address), address };
     },

@@ -6,17 +6,19 @@ import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import type { WebSocket } from 'ws';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { createReadStream, existsSync } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
 import type { SessionState } from '../api';
 import { parseClientMessage, type HostMessage } from '../protocol';
 import { encodeError } from '../../models/wire_error';
+import { AppLockedError } from '../../services/app_lock_service';
+import { eventsOpenWhileLocked, isOpenWhileLocked, type BridgedEventName } from '../api';
 import { bridgedPayloads } from './bridged_events';
 import { pageHeaders, tokenPage } from './page_headers';
-import { parseByteRange } from './byte_range';
-import type { MediaFileBody, MediaHandler, ServiceRegistry } from './service_registry';
+import { registerMediaRoute } from './media_route';
+import type { ServiceRegistry } from './service_registry';
 
 export type { MediaBody, MediaFileBody, MediaHandler, MediaStreamBody } from './service_registry';
+export { contentDisposition } from './media_route';
 
 /** Where host events come from (each a bus event; only the declared ones cross); returns the unsubscribe function. */
 export type EventSource = (listener: (event: object) => void) => () => void;
@@ -31,7 +33,8 @@ export interface BridgeServerOptions {
   events?: EventSource;
   /** Current session state, sent on connect and pushed by `pushState` when it changed. */
   sessionState?: () => SessionState;
-  media?: Record<string, MediaHandler>;
+  /** The app lock stands: only what the lock screen needs is served. */
+  isLocked?: () => boolean;
   /** Told when the number of connected UIs changes (the lifecycle follows it). */
   onConnectionsChanged?: (count: number) => void;
 }
@@ -47,36 +50,14 @@ export interface BridgeServer {
   close(): Promise<void>;
 }
 
-const MEDIA_ID = /^[A-Za-z0-9_-]{1,64}$/;
+/** Events held while the app is locked, at most; a burst beyond it is dropped (the pages reload on the next). */
+const MAX_HELD_EVENTS = 2_000;
 
 function sameToken(given: unknown, token: string): boolean {
   if (typeof given !== 'string') return false;
   const a = Buffer.from(given);
   const b = Buffer.from(token);
   return a.length === b.length && timingSafeEqual(a, b);
-}
-
-/** An attachment header that carries any file name: an ASCII fallback and the exact name percent-encoded. */
-export function contentDisposition(name: string): string {
-  const ascii = name.replace(/[^\x20-\x7e]|["\\%]/g, '_');
-  return `attachment; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(name)}`;
-}
-
-/** A file on disk, whole or the one range asked for. */
-async function sendFileRange(req: FastifyRequest, reply: FastifyReply, body: MediaFileBody) {
-  const facts = await stat(body.path).catch(() => undefined);
-  if (!facts?.isFile()) return reply.code(404).header('cache-control', 'no-store').send({ message: 'no such media' });
-  const size = facts.size;
-  reply.header('cache-control', body.cacheControl ?? 'private, max-age=3600').header('accept-ranges', 'bytes');
-  const range = parseByteRange(req.headers.range, size);
-  if (range.kind === 'unsatisfiable') return reply.code(416).header('content-range', `bytes */${size}`).send();
-  reply.header('content-type', body.contentType);
-  if (range.kind === 'whole') return reply.header('content-length', size).send(createReadStream(body.path));
-  return reply
-    .code(206)
-    .header('content-range', `bytes ${range.start}-${range.end}/${size}`)
-    .header('content-length', range.end - range.start + 1)
-    .send(createReadStream(body.path, { start: range.start, end: range.end }));
 }
 
 export async function startBridgeServer(opts: BridgeServerOptions): Promise<BridgeServer> {
@@ -88,8 +69,8 @@ export async function startBridgeServer(opts: BridgeServerOptions): Promise<Brid
   /** The session state as last sent, so an unchanged one is not pushed again. */
   let lastState: string | undefined;
 
-  const tokenOf = (req: FastifyRequest) =>
-    (req.query as Record<string, unknown> | undefined)?.token ?? req.headers['x-qelo-session'];
+  const hasSession = (req: FastifyRequest) =>
+    sameToken((req.query as Record<string, unknown> | undefined)?.token ?? req.headers['x-qelo-session'], token);
 
   await app.register(fastifyWebsocket, { options: { maxPayload: 16 * 1024 * 1024 } });
   app.addHook('onSend', async (_req, reply) => {
@@ -104,79 +85,74 @@ export async function startBridgeServer(opts: BridgeServerOptions): Promise<Brid
     for (const ws of sockets) if (ws.readyState === ws.OPEN) ws.send(text);
   };
 
-  app.get(
-    '/bridge',
-    {
-      websocket: true,
-      preValidation: async (req, reply) => {
-        if (!sameToken(tokenOf(req), token)) return reply.code(401).send({ message: 'missing or wrong session token' });
-        if (!origins.has(String(req.headers.origin ?? ''))) return reply.code(403).send({ message: 'origin not allowed' });
+  const locked = () => opts.isLocked?.() === true;
+
+  // Every route that reaches the services or their media goes through this one session check and lock gate.
+  await app.register(async (scope) => {
+    scope.addHook('onRequest', async (req, reply) => {
+      if (!hasSession(req)) return reply.code(401).send({ message: 'missing or wrong session token' });
+      if (req.url.startsWith('/media/') && locked()) return reply.code(423).header('cache-control', 'no-store').send({ message: 'the app is locked' });
+    });
+
+    scope.get(
+      '/bridge',
+      {
+        websocket: true,
+        preValidation: async (req, reply) => {
+          if (!origins.has(String(req.headers.origin ?? ''))) return reply.code(403).send({ message: 'origin not allowed' });
+        },
       },
-    },
-    (ws) => {
-      sockets.add(ws);
-      opts.onConnectionsChanged?.(sockets.size);
-      if (opts.sessionState) {
-        // A change nobody pushed yet goes to every page, not only to the new one.
-        const state = opts.sessionState();
-        const text = JSON.stringify(state);
-        if (text === lastState) send(ws, { t: 'state', state });
-        else {
-          lastState = text;
-          broadcast({ t: 'state', state });
-        }
-      }
-      ws.on('message', (raw) => {
-        let msg;
-        try {
-          msg = parseClientMessage(raw.toString());
-        } catch {
-          ws.close(1003, 'malformed message');
-          return;
-        }
-        opts.registry.call(msg.service, msg.method, msg.args).then(
-          (value) => send(ws, { t: 'result', id: msg.id, ok: true, value: value ?? null }),
-          (e: unknown) => send(ws, { t: 'result', id: msg.id, ok: false, error: encodeError(e) }),
-        );
-      });
-      ws.on('close', () => {
-        sockets.delete(ws);
+      (ws) => {
+        sockets.add(ws);
         opts.onConnectionsChanged?.(sockets.size);
-      });
-    },
-  );
+        if (opts.sessionState) {
+          // A change nobody pushed yet goes to every page, not only to the new one.
+          const state = opts.sessionState();
+          const text = JSON.stringify(state);
+          if (text === lastState) send(ws, { t: 'state', state });
+          else {
+            lastState = text;
+            broadcast({ t: 'state', state });
+          }
+        }
+        ws.on('message', (raw) => {
+          let msg;
+          try {
+            msg = parseClientMessage(raw.toString());
+          } catch {
+            ws.close(1003, 'malformed message');
+            return;
+          }
+          const call = locked() && !isOpenWhileLocked(msg.service, msg.method) ? Promise.reject(new AppLockedError()) : opts.registry.call(msg.service, msg.method, msg.args);
+          call.then(
+            (value) => send(ws, { t: 'result', id: msg.id, ok: true, value: value ?? null }),
+            (e: unknown) => send(ws, { t: 'result', id: msg.id, ok: false, error: encodeError(e) }),
+          );
+        });
+        ws.on('close', () => {
+          sockets.delete(ws);
+          opts.onConnectionsChanged?.(sockets.size);
+        });
+      },
+    );
 
-  app.get<{ Params: { kind: string; id: string } }>('/media/:kind/:id', async (req, reply) => {
-    if (!sameToken(tokenOf(req), token)) return reply.code(401).send({ message: 'missing or wrong session token' });
-    // Media is for the UI's own pages: refuse other sites' pages that try to embed it.
-    if (req.headers['sec-fetch-site'] === 'cross-site') return reply.code(403).send({ message: 'cross-site request' });
-    const handler =
-      opts.media && Object.prototype.hasOwnProperty.call(opts.media, req.params.kind) ? opts.media[req.params.kind] : opts.registry.mediaHandler(req.params.kind);
-    if (!handler || !MEDIA_ID.test(req.params.id)) return reply.code(404).send({ message: 'no such media' });
-    const body = await handler(req.params.id);
-    if (!body) return reply.code(404).send({ message: 'no such media' });
-    if ('path' in body) return sendFileRange(req, reply, body);
-    reply.header('content-type', body.contentType).header('cache-control', body.cacheControl ?? 'private, max-age=3600');
-    if (body.length !== undefined) reply.header('content-length', body.length);
-    if (body.downloadName !== undefined) reply.header('content-disposition', contentDisposition(body.downloadName));
-    return reply.send(body.stream);
-  });
+    registerMediaRoute(scope, opts.registry);
 
-  // Media answers are decrypted photos: at log-out the page asks here, so the browser's own cache of them goes
-  // too, which emptying the host's caches cannot reach.
-  app.post('/bridge/clear-cache', async (req, reply) => {
-    if (!sameToken(tokenOf(req), token)) return reply.code(401).send({ message: 'missing or wrong session token' });
-    return reply.code(204).header('clear-site-data', '"cache"').header('cache-control', 'no-store').send();
+    // Media answers are decrypted photos: at log-out the page asks here, so the browser's own cache of them goes
+    // too, which emptying the host's caches cannot reach.
+    scope.post('/bridge/clear-cache', async (_req, reply) => {
+      return reply.code(204).header('clear-site-data', '"cache"').header('cache-control', 'no-store').send();
+    });
   });
 
   // Tells an open page whether its token still holds (a restarted host has a new one).
-  app.get('/bridge/status', async (req, reply) => reply.code(sameToken(tokenOf(req), token) ? 204 : 401).header('cache-control', 'no-store').send());
+  app.get('/bridge/status', async (req, reply) => reply.code(hasSession(req) ? 204 : 401).header('cache-control', 'no-store').send());
 
   if (opts.uiDir && existsSync(opts.uiDir)) {
     // The app's page only with the token; its scripts, styles and fonts are the same for everyone.
     await app.register(fastifyStatic, { root: opts.uiDir, index: false, wildcard: false, allowedPath: (path) => path !== '/index.html' });
     const appPage = (req: FastifyRequest, reply: FastifyReply) => {
-      if (!sameToken(tokenOf(req), token)) return reply.code(401).type('text/html; charset=utf-8').send(tokenPage);
+      if (!hasSession(req)) return reply.code(401).type('text/html; charset=utf-8').send(tokenPage);
       return reply.header('cache-control', 'no-store').sendFile('index.html');
     };
     app.get('/', appPage);
@@ -189,8 +165,19 @@ export async function startBridgeServer(opts: BridgeServerOptions): Promise<Brid
     });
   }
 
+  // While the lock stands the pages hear only the lock's own events (an incoming link can carry an album's
+  // key); the others wait here and follow, in order, once the lock opens.
+  const held: HostMessage[] = [];
   const unsubscribe = opts.events?.((event) => {
-    for (const { name, payload } of bridgedPayloads(event)) broadcast({ t: 'event', name, payload });
+    for (const { name, payload } of bridgedPayloads(event)) {
+      const message: HostMessage = { t: 'event', name, payload };
+      if (locked() && !(eventsOpenWhileLocked as readonly BridgedEventName[]).includes(name)) {
+        if (held.length < MAX_HELD_EVENTS) held.push(message);
+        continue;
+      }
+      if (!locked()) for (const m of held.splice(0)) broadcast(m);
+      broadcast(message);
+    }
   });
 
   await app.listen({ host, port: opts.port ?? 0 });

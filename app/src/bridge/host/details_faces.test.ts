@@ -28,12 +28,12 @@ describe('face crop files', () => {
     writeFileSync(join(cache, '41_1_2_3_4'), Buffer.from([137, 80, 78, 71]));
     writeFileSync(join(cache, 'secret'), 'not a crop');
     const media = faceCropMedia(() => cache);
-    const body = await media('41_1_2_3_4');
+    const body = await media({ faceID: '41_1_2_3_4' });
     expect(body).toMatchObject({ contentType: 'image/png', length: 4 });
-    expect(await media('41_5_6_7_8')).toBeNull();
-    expect(await media('secret')).toBeNull();
-    expect(await media('../secret')).toBeNull();
-    expect(await faceCropMedia(() => undefined)('41_1_2_3_4')).toBeNull();
+    expect(await media({ faceID: '41_5_6_7_8' })).toBeNull();
+    expect(await media({ faceID: 'secret' })).toBeNull();
+    expect(await media({ faceID: '../secret' })).toBeNull();
+    expect(await faceCropMedia(() => undefined)({ faceID: '41_1_2_3_4' })).toBeNull();
   });
 });
 

@@ -5,7 +5,8 @@ import { readFile } from 'node:fs/promises';
 import { Readable } from 'node:stream';
 import { isAbsolute, relative, resolve } from 'node:path';
 import type { FaceTileView, FacesOutcome } from '../api';
-import type { MediaBody } from './service_registry';
+import type { MediaHandler } from './service_registry';
+import type { BridgedMedia } from '../api';
 
 /** The faces a file's analysis stored, with what their clusters and persons say of them. */
 export interface DetailsFaceSource {
@@ -80,10 +81,10 @@ export async function facesOutcome(uploadedFileID: number | undefined, source: D
 }
 
 /** The media route of face crops: "<face id>", read from the crop cache; none until a crop was made. */
-export function faceCropMedia(cacheDirectory: () => string | undefined): (id: string) => Promise<MediaBody | null> {
-  return async (id) => {
+export function faceCropMedia(cacheDirectory: () => string | undefined): MediaHandler<BridgedMedia['face']> {
+  return async ({ faceID }) => {
     const dir = cacheDirectory();
-    const path = dir === undefined ? undefined : faceCropPath(dir, id);
+    const path = dir === undefined ? undefined : faceCropPath(dir, faceID);
     if (path === undefined) return null;
     const bytes = await readFile(path).catch(() => undefined);
     if (bytes === undefined || bytes.length === 0) return null;

@@ -13,7 +13,8 @@ import { FileLoadResult } from '../../models/file_load_result';
 import type { LocalSettings } from '../../runtime/local_settings';
 import { getThumbnailFromLocal, getThumbnailFromServer } from '../../utils/media/thumbnail_util';
 import type { GalleryApi, GalleryLoadOptions, GalleryPageWire, TimeBoundText } from '../api';
-import type { MediaBody, MethodList, ServiceRegistry } from './service_registry';
+import type { MediaHandler, MethodList, ServiceRegistry } from './service_registry';
+import type { BridgedMedia } from '../api';
 
 const _logger = new Logger('GalleryBridge');
 
@@ -36,8 +37,6 @@ const methods: MethodList<GalleryApi> = {
 
 export const MIN_GRID_SIZE = 2;
 export const MAX_GRID_SIZE = 6;
-/** Thumbnail edges a tile may ask for: dense grids take the small one. */
-export const THUMBNAIL_SIZES = [512, 1024] as const;
 
 const DIGITS = /^-?\d{1,19}$/;
 
@@ -143,15 +142,10 @@ export function contentType(bytes: Uint8Array): string {
   return 'application/octet-stream';
 }
 
-const THUMB_ID = /^(\d{1,15})-(\d{3,4})$/;
-
-/** The thumbnail of a row named "<row id>-<edge>": the device's copy first, else the server's, decrypted. */
-export function thumbnailMedia(filesDB: FilesDB): (id: string) => Promise<MediaBody | null> {
-  return async (id) => {
-    const m = THUMB_ID.exec(id);
-    const size = m ? Number(m[2]) : 0;
-    if (!m || !(THUMBNAIL_SIZES as readonly number[]).includes(size)) return null;
-    const file = await filesDB.getFile(Number(m[1]));
+/** The thumbnail of a row: the device's copy first, else the server's, decrypted. */
+export function thumbnailMedia(filesDB: FilesDB): MediaHandler<BridgedMedia['thumb']> {
+  return async ({ fileID, size }) => {
+    const file = await filesDB.getFile(fileID);
     if (!file) return null;
     let bytes: Uint8Array | undefined;
     try {

@@ -18,8 +18,9 @@ import type { CollectionsService } from '../../services/collections/collections_
 import { getThumbnailFromServer } from '../../utils/media/thumbnail_util';
 import type { GalleryPagesApi, GalleryPageWire } from '../api';
 import { albumSummary } from './collections_bridge';
-import { contentType, galleryPageWire, loadOptions, THUMBNAIL_SIZES, timeBound } from './gallery_bridge';
-import type { MediaBody, MethodList, ServiceRegistry } from './service_registry';
+import { contentType, galleryPageWire, loadOptions, timeBound } from './gallery_bridge';
+import type { MediaHandler, MethodList, ServiceRegistry } from './service_registry';
+import type { BridgedMedia } from '../api';
 
 const _logger = new Logger('GalleryPagesBridge');
 
@@ -172,14 +173,10 @@ export function createGalleryPagesApi({ filesDB, trashDB, collections, userID, s
   };
 }
 
-const THUMB_ID = /^(\d{1,15})-(\d{3,4})$/;
-
-/** The thumbnail of a trashed file named "<uploaded id>-<edge>", from the server, decrypted. */
-export function trashThumbnailMedia(trashDB: TrashDB): (id: string) => Promise<MediaBody | null> {
-  return async (id) => {
-    const m = THUMB_ID.exec(id);
-    if (!m || !(THUMBNAIL_SIZES as readonly number[]).includes(Number(m[2]))) return null;
-    const file = await trashDB.getTrashedFile(Number(m[1]));
+/** The thumbnail of a trashed file by its uploaded id, from the server, decrypted. */
+export function trashThumbnailMedia(trashDB: TrashDB): MediaHandler<BridgedMedia['trashThumb']> {
+  return async ({ fileID }) => {
+    const file = await trashDB.getTrashedFile(fileID);
     if (!file) return null;
     let bytes: Uint8Array;
     try {

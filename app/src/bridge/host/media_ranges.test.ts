@@ -41,9 +41,9 @@ describe('the media route serving a file on disk', () => {
     dir = mkdtempSync(join(tmpdir(), 'qelo-media-ranges-'));
     writeFileSync(join(dir, 'clip.mp4'), bytes);
     const registry = new ServiceRegistry();
-    registry.registerMedia('file', async (id) => {
-      if (id === '1') return { path: join(dir, 'clip.mp4'), contentType: 'video/mp4' };
-      if (id === '2') return { path: join(dir, 'gone.mp4'), contentType: 'video/mp4' };
+    registry.registerMedia('file', async ({ fileID }) => {
+      if (fileID === 1) return { path: join(dir, 'clip.mp4'), contentType: 'video/mp4' };
+      if (fileID === 2) return { path: join(dir, 'gone.mp4'), contentType: 'video/mp4' };
       return null;
     });
     server = await startBridgeServer({ registry });

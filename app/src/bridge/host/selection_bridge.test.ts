@@ -13,7 +13,8 @@ import { QeloFile } from '../../models/file/file';
 import { FileType } from '../../models/file/file_type';
 import { albumKeyOfLink } from '../../services/sharing/album_link_url';
 import type { SelectionApi } from '../api';
-import { contentDisposition } from './bridge_server';
+import { contentDisposition } from './media_route';
+import { selectionMedia } from '../api';
 import { createSelectionApi, downloadMedia } from './selection_bridge';
 
 const suite = albumSuite('selection-bridge');
@@ -160,7 +161,9 @@ describe('the download route', () => {
       return o.liveVideo ? video : image;
     });
     const read = async (id: string) => {
-      const body = await media(id);
+      const params = selectionMedia.download.parse(id);
+      if (params === null) return null;
+      const body = await media(params);
       if (body === null || 'path' in body) return body;
       const chunks: Buffer[] = [];
       for await (const c of body.stream) chunks.push(c as Buffer);

@@ -29,6 +29,7 @@ import type { AlbumSummary, CollectionActionType, SelectionApi } from '../api';
 import { albumSummary } from './collections_bridge';
 import { fileFacts } from './file_actions_bridge';
 import type { MediaHandler, MethodList, ServiceRegistry } from './service_registry';
+import type { BridgedMedia } from '../api';
 
 /** The file on disk that holds a record (`getFile` of the media utilities). */
 export type FileOfRecord = (file: QeloFile, options: { isOrigin?: boolean; liveVideo?: boolean }) => Promise<string | undefined>;
@@ -238,19 +239,15 @@ export function createSelectionApi(o: SelectionBridgeOptions): SelectionApi {
   };
 }
 
-const DOWNLOAD_ID = /^(\d{1,15})(-video)?$/;
-
 /**
- * The file of a row named "<row id>" (a live photo's video: "<row id>-video") as an attachment: the device's
- * copy, or the server's decrypted. A page without a share sheet saves it through this route.
+ * The file of a row (`video`: a live photo's video) as an attachment: the device's copy, or the server's
+ * decrypted. A page without a share sheet saves it through this route.
  */
-export function downloadMedia(filesDB: FilesDB, getFile: FileOfRecord): MediaHandler {
-  return async (id) => {
-    const m = DOWNLOAD_ID.exec(id);
-    if (!m) return null;
-    const file = await filesDB.getFile(Number(m[1]));
+export function downloadMedia(filesDB: FilesDB, getFile: FileOfRecord): MediaHandler<BridgedMedia['download']> {
+  return async ({ fileID, video }) => {
+    const file = await filesDB.getFile(fileID);
     if (!file) return null;
-    const liveVideo = m[2] !== undefined;
+    const liveVideo = video === true;
     if (liveVideo && file.fileType !== FileType.livePhoto) return null;
     const path = await getFile(file, { isOrigin: true, liveVideo });
     if (path === undefined) return null;

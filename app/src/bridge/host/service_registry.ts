@@ -1,7 +1,7 @@
 // Only what is registered here can be called over the bridge: a service name and its listed methods, and
 // the media kinds the media route serves.
 import type { Readable } from 'node:stream';
-import type { BridgedServices, ServiceName } from '../api';
+import { bridgedMedia, MEDIA_ID, type BridgedMedia, type BridgedServices, type MediaKind, type MediaKindName, type ServiceName } from '../api';
 
 /** Bytes made on the fly, streamed whole. */
 export interface MediaStreamBody {
@@ -23,8 +23,8 @@ export interface MediaFileBody {
 
 export type MediaBody = MediaStreamBody | MediaFileBody;
 
-/** Serves one kind of media by id; null means there is none (404). */
-export type MediaHandler = (id: string) => Promise<MediaBody | null>;
+/** Serves one kind of media by its declared parameters (read from the address); null means there is none (404). */
+export type MediaHandler<P> = (params: P) => Promise<MediaBody | null>;
 
 /** Every method of the service, each marked true: the type check fails when one is missing or unknown. */
 export type MethodList<S> = { [M in keyof S]: true };
@@ -43,15 +43,30 @@ export class UnknownBridgeMethodError extends Error {
 
 export class ServiceRegistry {
   private readonly services = new Map<string, Entry>();
-  private readonly mediaKinds = new Map<string, MediaHandler>();
+  private readonly mediaKinds = new Map<string, MediaHandler<never>>();
 
-  registerMedia(kind: string, handler: MediaHandler): void {
+  registerMedia<K extends MediaKindName>(kind: K, handler: MediaHandler<BridgedMedia[K]>): void {
     if (this.mediaKinds.has(kind)) throw new Error(`media kind ${kind} registered twice`);
-    this.mediaKinds.set(kind, handler);
+    this.mediaKinds.set(kind, handler as MediaHandler<never>);
   }
 
-  mediaHandler(kind: string): MediaHandler | undefined {
-    return this.mediaKinds.get(kind);
+  /** The media an address names, read by its kind's declaration; undefined when it names none. */
+  media(kind: string, id: string): (() => Promise<MediaBody | null>) | undefined {
+    const handler = this.mediaKinds.get(kind);
+    if (!handler || !Object.prototype.hasOwnProperty.call(bridgedMedia, kind) || !MEDIA_ID.test(id)) return undefined;
+    const params = (bridgedMedia[kind as MediaKindName] as MediaKind<unknown>).parse(id);
+    if (params === null) return undefined;
+    return () => (handler as MediaHandler<unknown>)(params);
+  }
+
+  /** The registered media kinds. */
+  registeredMedia(): string[] {
+    return [...this.mediaKinds.keys()];
+  }
+
+  /** Every callable method, as service and method names. */
+  registeredMethods(): { service: string; method: string }[] {
+    return [...this.services].flatMap(([service, entry]) => [...entry.methods].map((method) => ({ service, method })));
   }
 
   register<K extends ServiceName>(name: K, impl: BridgedServices[K], methods: MethodList<BridgedServices[K]>): void {

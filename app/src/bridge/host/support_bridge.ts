@@ -63,9 +63,9 @@ export function registerSupportBridge(registry: ServiceRegistry, o: SupportBridg
     },
   };
   registry.register('support', api, methods);
-  registry.registerMedia('logs', async (id): Promise<MediaBody | null> => {
-    if (id === 'today') return todaysLog(o.currentLogFile());
-    if (id !== zipId()) return null;
+  registry.registerMedia('logs', async ({ logID }): Promise<MediaBody | null> => {
+    if (logID === 'today') return todaysLog(o.currentLogFile());
+    if (logID !== zipId()) return null;
     const path = logZipPath(o.temporaryDir, o.userID());
     const info = await stat(path).catch(() => undefined);
     if (!info) return null;

@@ -18,7 +18,8 @@ import { Bus } from '../../core/event_bus';
 import { EventType } from '../../events/files_updated_event';
 import { LocalPhotosUpdatedEvent } from '../../events/local_photos_updated_event';
 import type { GalleryFile, ViewerApi, ViewerFile } from '../api';
-import type { MediaBody, MethodList, ServiceRegistry } from './service_registry';
+import type { MediaHandler, MethodList, ServiceRegistry } from './service_registry';
+import type { BridgedMedia } from '../api';
 
 const logger = new Logger('ViewerBridge');
 
@@ -123,16 +124,12 @@ export function createViewerApi(o: ViewerBridgeOptions): ViewerApi {
   };
 }
 
-const FILE_ID = /^(\d{1,15})(-live)?$/;
-
-/** The whole file of a row ("<row id>"), or the video of a live photo ("<row id>-live"), as a file on disk. */
-export function fileMedia(filesDB: FilesDB): (id: string) => Promise<MediaBody | null> {
-  return async (id) => {
-    const m = FILE_ID.exec(id);
-    if (!m) return null;
-    const file = await filesDB.getFile(Number(m[1]));
+/** The whole file of a row, or the video of a live photo, as a file on disk. */
+export function fileMedia(filesDB: FilesDB): MediaHandler<BridgedMedia['file']> {
+  return async ({ fileID, part }) => {
+    const file = await filesDB.getFile(fileID);
     if (!file) return null;
-    const liveVideo = m[2] !== undefined;
+    const liveVideo = part === 'live';
     if (liveVideo && !FilePropsExtn.isLivePhoto(file)) return null;
     let path = await getFile(file, { liveVideo });
     if (path === undefined && file.localID !== undefined) path = await deviceCopyGone(filesDB, file, liveVideo);

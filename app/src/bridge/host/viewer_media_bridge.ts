@@ -3,7 +3,8 @@
 import { ArgumentError } from '../../core/errors';
 import type { ViewerMediaService } from '../../services/viewer_media/viewer_media_service';
 import type { ViewerMediaApi } from '../api';
-import type { MediaBody, MethodList, ServiceRegistry } from './service_registry';
+import type { MediaHandler, MethodList, ServiceRegistry } from './service_registry';
+import type { BridgedMedia } from '../api';
 
 export interface ViewerMediaBridgeOptions {
   media: ViewerMediaService;
@@ -30,9 +31,9 @@ export function createViewerMediaApi(o: ViewerMediaBridgeOptions): ViewerMediaAp
   };
 }
 
-export function videoMedia(media: ViewerMediaService): (id: string) => Promise<MediaBody | null> {
-  return (id) => {
-    const served = media.servedMedia(id);
+export function videoMedia(media: ViewerMediaService): MediaHandler<BridgedMedia['video']> {
+  return ({ mediaID }) => {
+    const served = media.servedMedia(mediaID);
     if (served === undefined) return Promise.resolve(null);
     // Served as a file: the player reads and seeks in byte ranges.
     return Promise.resolve({ path: served.path, contentType: served.contentType, cacheControl: 'private, no-store' });

@@ -1,21 +1,18 @@
 // Address of a file's thumbnail on the host's media route; the page's session token goes with it.
+import { mediaUrl } from '../media_url';
 
 /** Edge of the thumbnails a grid asks for: the small one for dense grids. */
 export function thumbnailSize(columns: number): 512 | 1024 {
   return columns < 4 ? 1024 : 512;
 }
 
-export function sessionToken(): string {
-  return new URLSearchParams(window.location.search).get('token') ?? '';
-}
-
 export function thumbnailUrl(fileID: number, size: 512 | 1024, version: number): string {
   // The version (the file's modification time) makes an edited file a new address, so caches never serve it stale.
-  return `/media/thumb/${fileID}-${size}?token=${encodeURIComponent(sessionToken())}&v=${version}`;
+  return mediaUrl('thumb', { fileID, size, version });
 }
 
 /** A tile's thumbnail: trashed files have no row on the host and are named by their uploaded id. */
 export function tileThumbnailUrl(file: { id: number; modificationTime: number; deleteBy?: number }, size: 512 | 1024): string {
   if (file.deleteBy === undefined) return thumbnailUrl(file.id, size, file.modificationTime);
-  return `/media/trashThumb/${file.id}-${size}?token=${encodeURIComponent(sessionToken())}&v=${file.modificationTime}`;
+  return mediaUrl('trashThumb', { fileID: file.id, size, version: file.modificationTime });
 }

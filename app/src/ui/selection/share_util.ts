@@ -6,19 +6,16 @@ import { mapLimited } from '../../extensions/list';
 import { S } from '../../generated/l10n';
 import { createProgressDialog, showGenericErrorDialog } from '../common/dialog_util';
 import { PageLogger } from '../common/page_logger';
+import { mediaUrl } from '../media_url';
 
 const logger = new PageLogger('ShareUtil');
 
 /** Fetches from the host run a few at a time, in order. */
 export const SHARE_FETCH_CONCURRENCY = 4;
 
-function sessionToken(): string {
-  return new URLSearchParams(window.location.search).get('token') ?? '';
-}
-
 /** The host's address of a file as an attachment; `video` names a live photo's video part. */
 export function downloadUrl(fileID: number, { video = false }: { video?: boolean } = {}): string {
-  return `/media/download/${fileID}${video ? '-video' : ''}?token=${encodeURIComponent(sessionToken())}`;
+  return mediaUrl('download', { fileID, video });
 }
 
 /** The files a selection shares, in order: a live photo's image first, then its video. */

@@ -9,7 +9,7 @@ import { showShortToast } from '../common/toast_util';
 import { PageLogger } from '../common/page_logger';
 import { showDialogWidget } from '../components/dialog_widget';
 import { ButtonAction, ButtonType } from '../components/models/button_type';
-import { sessionToken } from '../gallery/thumbnail_url';
+import { mediaUrl } from '../media_url';
 import { appNavigator } from '../navigation/navigator';
 import { showLogViewer } from './log_viewer_dialog';
 
@@ -36,7 +36,7 @@ export function exportedLogsName(at: Date): string {
 /** Saves the zip through the browser's download, under the dated name. */
 export function exportLogs(zipId: string, at: Date = new Date()): void {
   const a = document.createElement('a');
-  a.href = `/media/logs/${encodeURIComponent(zipId)}?token=${encodeURIComponent(sessionToken())}`;
+  a.href = mediaUrl('logs', { logID: zipId });
   a.download = `${exportedLogsName(at)}.zip`;
   a.rel = 'noopener';
   document.body.append(a);

@@ -4,7 +4,7 @@ import { Actions, DialogCard } from '../components/dialog_widget';
 import { textStyleCss } from '../components/style_util';
 import { useQeloTextTheme } from '../components/theme_context';
 import { useS } from '../common/l10n_hooks';
-import { sessionToken } from '../gallery/thumbnail_url';
+import { mediaUrl } from '../media_url';
 import { appNavigator } from '../navigation/navigator';
 import { ButtonAction, ButtonType } from '../components/models/button_type';
 
@@ -15,7 +15,7 @@ function LogViewer() {
   const [log, setLog] = useState<string>();
   useEffect(() => {
     let live = true;
-    fetch(`/media/logs/today?token=${encodeURIComponent(sessionToken())}`, { cache: 'no-store' })
+    fetch(mediaUrl('logs', { logID: 'today' }), { cache: 'no-store' })
       .then((r) => (r.ok ? r.text() : ''))
       .then(
         (t) => live && setLog(t),

@@ -1,6 +1,6 @@
 // Address of a video made ready by the host, on its `video` media route; the page's session token goes with it.
-import { sessionToken } from '../gallery/thumbnail_url';
+import { mediaUrl } from '../media_url';
 
 export function videoUrl(mediaID: string): string {
-  return `/media/video/${encodeURIComponent(mediaID)}?token=${encodeURIComponent(sessionToken())}`;
+  return mediaUrl('video', { mediaID });
 }

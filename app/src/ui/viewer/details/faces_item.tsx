@@ -4,6 +4,7 @@ import { ImageOff, ScanFace } from 'lucide-react';
 import { useMemo, useState } from 'react';
 import type { FaceTileView, FileDetails } from '../../../bridge/api';
 import { useServices } from '../../bridge_context';
+import { mediaUrl } from '../../media_url';
 import { useS } from '../../common/l10n_hooks';
 import { PageLogger } from '../../common/page_logger';
 import { ChipButtonWidget } from '../../components/buttons/chip_button_widget';
@@ -13,12 +14,8 @@ import { useQeloColorScheme, useQeloTextTheme } from '../../components/theme_con
 
 const logger = new PageLogger('FacesItemWidget');
 
-function sessionToken(): string {
-  return new URLSearchParams(window.location.search).get('token') ?? '';
-}
-
 export function faceCropUrl(faceID: string): string {
-  return `/media/face/${encodeURIComponent(faceID)}?token=${encodeURIComponent(sessionToken())}`;
+  return mediaUrl('face', { faceID });
 }
 
 function FaceWidget({ face }: { face: FaceTileView }) {

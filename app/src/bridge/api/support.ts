@@ -1,0 +1,67 @@
+import { opaqueKind } from './media';
+
+/** What a support e-mail says about the app, and where support and bug reports go. */
+export interface SupportContacts {
+  supportEmail: string;
+  bugReportEmail: string;
+  helpUrl: string;
+  /** Where users suggest features (the source repository's discussions). */
+  suggestFeaturesUrl: string;
+  /** The account's e-mail; null without an account. */
+  accountEmail: string | null;
+  packageName: string;
+  version: string;
+}
+
+/** The maker's pages the social and about sections open. */
+export interface MakerLinks {
+  sourceRepository: string;
+  blog: string;
+  merchandise: string;
+  twitter: string;
+  mastodon: string;
+  matrix: string;
+  discord: string;
+  reddit: string;
+}
+
+/** The support side of the settings: the logs packed for sending or saving. */
+export interface SupportApi {
+  contacts(): SupportContacts;
+  makerLinks(): MakerLinks;
+  /** Packs the log files into a zip; answers the id the "logs" media route serves it by. */
+  zipLogs(): Promise<string>;
+}
+
+/** A newer release of the independent build, as the update dialog shows it. */
+export interface LatestRelease {
+  changelog: string[];
+  url: string;
+  /** The running build is older than the oldest one still supported. */
+  isCritical: boolean;
+}
+
+/** Update reminders, the change-log marker and the review address. */
+export interface UpdateApi {
+  /** A newer independent release exists and the last reminder is old enough. */
+  shouldShowUpdateNotification(): Promise<boolean>;
+  /** Checks for a newer release (the settings' manual check); null when there is none. */
+  checkForUpdate(): Promise<LatestRelease | null>;
+  /** The release the last check read; null before one was read. */
+  latestRelease(): LatestRelease | null;
+  resetUpdateAvailableShownTime(): Promise<void>;
+  /** The change log of this version is still to be shown to the signed-in user. */
+  showChangeLog(): boolean;
+  hideChangeLog(): Promise<void>;
+  resetChangeLog(): Promise<void>;
+  isIndependent(): boolean;
+  getRateDetails(): { name: string; url: string };
+}
+
+export interface SupportServices {
+  update: UpdateApi;
+  support: SupportApi;
+}
+
+/** The logs: "today" for today's log file, or the id `SupportApi` gave a packed log folder. */
+export const supportMedia = { logs: opaqueKind('logID') };

@@ -1,0 +1,55 @@
+// The account: sign-in and its second factors, passkeys, sessions, the account's remote flags and the
+// logout that ends the server session before it wipes the device.
+import { Logger } from '../core/error-reporting/logger';
+import { registerAccountBridge } from '../bridge/host/account_bridge';
+import { registerUserDetailsBridge } from '../bridge/host/user_details_bridge';
+import { PasskeyService } from '../services/account/passkey_service';
+import { UserRemoteFlagService } from '../services/user_remote_flag_service';
+import { UserService } from '../services/user_service';
+import type { BridgeRegistration, WiringContext } from './wiring_context';
+
+const _logger = new Logger('main');
+
+export interface Accounts {
+  userService: UserService;
+  userRemoteFlags: UserRemoteFlagService;
+  passkeys: PasskeyService;
+  /** The server session first while its token is held, then the local wipe, which runs even when the server is out of reach. */
+  logoutEverywhere(): Promise<boolean>;
+  register: BridgeRegistration;
+}
+
+export function wireAccounts(ctx: WiringContext): Accounts {
+  const { configuration } = ctx;
+  const userService = (UserService.instance = new UserService({ configuration, dio: ctx.plainClient, qeloDio: ctx.apiClient }));
+  const userRemoteFlags = new UserRemoteFlagService(ctx.preferences, ctx.apiClient, ctx.flags, () => userService.getActiveSessions());
+  const passkeys = new PasskeyService(ctx.apiClient, configuration);
+  return {
+    userService,
+    userRemoteFlags,
+    passkeys,
+    logoutEverywhere: async () => {
+      const outcome = await userService.logout().catch((e: unknown) => {
+        _logger.warning('server logout failed', e);
+        return undefined;
+      });
+      if (outcome?.ok !== true) await configuration.logout().catch((e: unknown) => _logger.warning('logout left some local data behind', e));
+      return !configuration.isLoggedIn();
+    },
+    register: ({ registry, incomingLinks, pushState }) => {
+      registerUserDetailsBridge(registry, {
+        cached: () => userService.getCachedUserDetails(),
+        fetch: () => userService.getUserDetailsV2(true, { shouldCache: true }),
+      });
+      return registerAccountBridge(registry, {
+        configuration,
+        userService,
+        passkeyService: passkeys,
+        incomingLinks,
+        pushState,
+        markRecoveryVerified: () => userRemoteFlags.markRecoveryVerificationAsDone(),
+        clientPackage: () => ctx.locator.packageInfo.packageName,
+      });
+    },
+  };
+}

@@ -1,0 +1,80 @@
+// Moving files: the download and media environments, downloads to the device, and the uploader with what
+// it asks of the services around it.
+import { BUILT_IN_ENDPOINT, defaultEndpoint } from '../core/constants';
+import { FileEnvironment } from '../models/file/file_environment';
+import { IgnoredFile } from '../models/ignored_file';
+import type { UserService } from '../services/user_service';
+import { FileDownloads } from '../utils/download/file_download_util';
+import { MediaEnvironment } from '../utils/media/media_environment';
+import { getFile } from '../utils/media/local_file_util';
+import { FileUploader, type UploaderInitServices } from '../utils/upload/file_uploader';
+import type { Albums } from './albums';
+import type { Stores } from './stores';
+import type { WiringContext } from './wiring_context';
+
+export interface Transfer {
+  downloads: FileDownloads;
+  uploader: FileUploader;
+  /** What the uploader asks of the services around it. */
+  uploaderServices(): UploaderInitServices;
+}
+
+export interface TransferNeeds {
+  stores: Stores;
+  albums: Albums;
+  userService: UserService;
+}
+
+export function wireTransfer(ctx: WiringContext, { stores, albums, userService }: TransferNeeds): Transfer {
+  const { configuration, paths, flags, localSettings } = ctx;
+  const { photoLibrary, filesDB, ignoredFiles } = stores;
+  const { collections, collectionKey } = albums;
+  FileEnvironment.instance = new FileEnvironment({
+    photoLibrary,
+    endpoints: {
+      httpEndpoint: () => configuration.getHttpEndpoint(),
+      defaultEndpoint,
+      disableCFWorker: () => flags.disableCFWorker,
+      // The built-in local server answers the download and thumbnail worker paths itself.
+      downloadWorkerEndpoint: () => `${BUILT_IN_ENDPOINT}/dl`,
+      thumbnailWorkerEndpoint: () => `${BUILT_IN_ENDPOINT}/thumb`,
+    },
+  });
+  MediaEnvironment.instance = new MediaEnvironment({
+    photoLibrary,
+    sharedTempMediaDirectory: () => configuration.getSharedMediaDirectory(),
+    sharedDocumentsMediaDirectory: () => configuration.getSharedDocumentsMediaDirectory(),
+    thumbnailCacheDirectory: () => configuration.getThumbnailCacheDirectory(),
+    workDirectory: () => `${paths.temporaryDir}/media-work`,
+    authToken: () => configuration.getToken(),
+    userID: ctx.userID,
+    plainClient: ctx.plainClient,
+    collectionKey,
+  });
+  const downloads = (FileDownloads.instance = new FileDownloads({
+    plainClient: ctx.plainClient,
+    token: () => configuration.getToken(),
+    tempDirectory: () => configuration.getTempDirectory(),
+    collectionKey,
+    gallery: {
+      photoLibrary,
+      filesDB,
+      getFile: (file) => getFile(file),
+      // Live photos saved from the server are not uploaded again.
+      cacheAndInsertIgnored: (records) => ignoredFiles.cacheAndInsert(records.map((r) => new IgnoredFile(r.localID, r.title, r.deviceFolder, r.reason))),
+    },
+  }));
+  const uploader = (FileUploader.instance = new FileUploader({ lockStore: stores.uploadLocksDB, filesDB }));
+  const services: UploaderInitServices = {
+    collectionKey,
+    freeStorage: () => userService.getCachedUserDetails()?.getFreeStorage(),
+    multipartEnabled: () => flags.enableMobMultiPart && localSettings.userEnabledMultiplePart(),
+    ignoreUpload: (file, error) => ctx.later.localSync.get().ignoreUpload(file, error),
+    isSyncStopRequested: () => ctx.later.syncService.get().isSyncStopRequested,
+    allowUpload: (collectionID) => collections.allowUpload(collectionID),
+    addOrCopyToCollection: (collectionID, files) => collections.addOrCopyToCollection(collectionID, files),
+    linkLocalFileToExistingUploadedFileInAnotherCollection: (collectionID, existing, file) =>
+      collections.linkLocalFileToExistingUploadedFileInAnotherCollection(collectionID, existing, file),
+  };
+  return { downloads, uploader, uploaderServices: () => services };
+}
