@@ -81,10 +81,13 @@ test('the language, notification and advanced settings keep their choices over a
   const advanced = top(page).getByTestId('advanced-settings-page');
   await expect(advanced.getByTestId('advanced-grid-size')).toContainText('4');
   await expectAccessible(page, 'the advanced settings');
-  // Machine learning and device storage have their pages later: the entries say so and lead back.
-  for (const [entry, title] of [['advanced-machine-learning', 'Machine learning'], ['advanced-device-storage', 'Manage device storage']]) {
+  // Machine learning has its page later: the entry says so and leads back. Device storage opens its viewer.
+  for (const [entry, page_, title] of [
+    ['advanced-machine-learning', 'hand-over-page', 'Machine learning'],
+    ['advanced-device-storage', 'app-storage-viewer', 'Manage device storage'],
+  ]) {
     await advanced.getByTestId(entry!).click();
-    await expect(top(page).getByTestId('hand-over-page')).toContainText(title!);
+    await expect(top(page).getByTestId(page_!)).toContainText(title!);
     await top(page).getByTestId('app-bar-back').click();
     await expect(top(page).getByTestId('advanced-settings-page')).toBeVisible();
   }
