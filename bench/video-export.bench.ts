@@ -11,7 +11,7 @@ import { FolderPhotoLibrary } from '../app/src/platform/folder_photo_library';
 import { FFMPEG, runTool } from '../app/src/platform/media_tools';
 import { VideoEditorService, probeVideoFacts } from '../app/src/services/editors/video_editor_service';
 import { buildExportCommand, type VideoEditState } from '../app/src/utils/media/video_export';
-import { report, timeMedian, withTempDir } from './lib';
+import { median, report, withTempDir } from './lib';
 
 const whole: VideoEditState = { trimStart: 0, trimEnd: 1, crop: { left: 0, top: 0, right: 1, bottom: 1 }, rotation: 0 };
 const trim: VideoEditState = { ...whole, trimStart: 0.25, trimEnd: 0.75 };
@@ -45,10 +45,24 @@ await withTempDir('video-export', async (dir) => {
     await runTool(FFMPEG, buildExportCommand(original, out, state, facts).args, { timeoutMs: 600_000, onStdout: () => undefined });
     fs.rmSync(out);
   };
-  const copyValue = await timeMedian(exported(trim), 5);
-  const copyBase = await timeMedian(bare(trim), 5);
-  const cropValue = await timeMedian(exported(crop), 3, 0);
-  const cropBase = await timeMedian(bare(crop), 3, 0);
+  // Each run times the export and then bare FFmpeg, so load that comes and goes on the machine falls on both.
+  const paired = async (ours: () => Promise<void>, theirs: () => Promise<void>, runs: number): Promise<[number, number]> => {
+    await ours();
+    await theirs();
+    const a: number[] = [];
+    const b: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      let t = performance.now();
+      await ours();
+      a.push(performance.now() - t);
+      t = performance.now();
+      await theirs();
+      b.push(performance.now() - t);
+    }
+    return [median(a), median(b)];
+  };
+  const [copyValue, copyBase] = await paired(exported(trim), bare(trim), 5);
+  const [cropValue, cropBase] = await paired(exported(crop), bare(crop), 3);
   report('video-export', copyValue + cropValue, 'ms', copyBase + cropBase, {
     copy_ms: copyValue,
     copy_ratio: copyValue / copyBase,
