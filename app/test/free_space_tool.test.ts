@@ -22,6 +22,7 @@ afterEach(async () => {
 
 function tool(status: () => BackupStatus): FreeSpaceTool {
   const deletion = new DeleteFileUtil({
+    bus: Bus.instance,
     filesDB: rig.filesDB,
     photoLibrary: rig.media.library,
     trashFilesOnServer: async () => undefined,

@@ -21,6 +21,7 @@ import { type CastServices } from './api/cast';
 import { viewerMediaMedia, type ViewerMediaServices, type ViewerMediaEvents } from './api/viewer_media';
 import { type StorageBonusServices } from './api/storage_bonus';
 import { type BillingServices, type BillingEvents } from './api/billing';
+import { type MachineLearningServices } from './api/machine_learning';
 import { type EditorsServices, type EditorsEvents } from './api/editors';
 import type { MediaParams } from './api/media';
 
@@ -43,6 +44,7 @@ export * from './api/cast';
 export * from './api/viewer_media';
 export * from './api/storage_bonus';
 export * from './api/billing';
+export * from './api/machine_learning';
 export * from './api/editors';
 export * from './api/media';
 
@@ -67,6 +69,7 @@ export interface BridgedServices
     ViewerMediaServices,
     StorageBonusServices,
     BillingServices,
+    MachineLearningServices,
     EditorsServices {}
 
 /**
