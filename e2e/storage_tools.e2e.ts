@@ -95,4 +95,6 @@ test('freeing space deletes only backed-up device copies and says how much it fr
   await expect(page.getByTestId('dialog-title')).toHaveText('Success', { timeout: 30_000 });
   await expect(page.getByTestId('dialog-body')).toContainText('You have successfully freed up');
   expect([existsSync(join(dirs[0]!, 'one.jpg')), existsSync(join(dirs[0]!, 'two.jpg')), existsSync(join(dirs[0]!, 'new.jpg'))]).toEqual([false, false, true]);
+  // The held upload is let go, so the host and the server stop without waiting on it.
+  await rig.world.server.request('POST', '/_test/data/hold-uploads', { body: { hold: false } });
 });
