@@ -22,6 +22,7 @@ import { viewerMediaMedia, type ViewerMediaServices, type ViewerMediaEvents } fr
 import { type StorageBonusServices } from './api/storage_bonus';
 import { type BillingServices, type BillingEvents } from './api/billing';
 import { type MachineLearningServices } from './api/machine_learning';
+import { placesMedia, type PlacesEvents, type PlacesServices } from './api/places';
 import { type EditorsServices, type EditorsEvents } from './api/editors';
 import type { MediaParams } from './api/media';
 
@@ -47,6 +48,7 @@ export * from './api/billing';
 export * from './api/machine_learning';
 export * from './api/editors';
 export * from './api/media';
+export * from './api/places';
 
 /** Every bridged service by name. */
 export interface BridgedServices
@@ -70,6 +72,8 @@ export interface BridgedServices
     StorageBonusServices,
     BillingServices,
     MachineLearningServices,
+    PlacesServices,
+
     EditorsServices {}
 
 /**
@@ -82,6 +86,8 @@ export interface BridgedEvents
     AppLockEvents,
     ViewerMediaEvents,
     BillingEvents,
+    PlacesEvents,
+
     EditorsEvents {}
 
 export type BridgedEventName = keyof BridgedEvents;
@@ -94,6 +100,7 @@ export const bridgedMedia = {
   ...fileDetailsMedia,
   ...viewerMedia,
   ...viewerMediaMedia,
+  ...placesMedia,
 };
 
 /** The parameters of each media kind. */

@@ -1,7 +1,10 @@
 // Where the editors and storage tools are opened, in one place: the pages that open them import these,
 // never the tool pages themselves (named routes take this place once the route registry lands).
 import type { DeduplicationResult, DuplicateGroupView, FreeSpaceStatus, GalleryFile } from '../../bridge/api';
-import { routeToPage, replacePage } from '../navigation/navigation_util';
+import { appNavigator } from '../navigation/navigator';
+
+const routeToPage = <T,>(page: React.ReactNode) => appNavigator.push<T>(page, { kind: 'page' });
+const replacePage = (page: React.ReactNode) => appNavigator.pushReplacement(page, { kind: 'page' });
 import type { DetailPageConfiguration } from '../viewer/detail_page_configuration';
 import { type FreedSpace, FreeSpacePage } from './free_space_page';
 import { DeduplicatePage } from './deduplicate_page';

@@ -11,7 +11,6 @@ import { QeloLoadingWidget } from '../../../common/loading_widget';
 import { showShortToast, showToast } from '../../../common/toast_util';
 import { css } from '../../../components/style_util';
 import { useQeloColorScheme } from '../../../components/theme_context';
-import { routeToPage } from '../../../navigation/navigation_util';
 import { useRouteContext } from '../../../navigation/route_context';
 import { copyWith, type DetailPageConfiguration } from '../../../viewer/detail_page_configuration';
 import { replaceWithDetailPage } from '../../../viewer/open_detail_page';
@@ -101,7 +100,7 @@ export function VideoEditorPage({ file, config }: { file: GalleryFile; config: D
   const open = (page: 'trim' | 'crop' | 'rotate') => {
     if (!controller) return;
     const Step = { trim: VideoTrimPage, crop: VideoCropPage, rotate: VideoRotatePage }[page];
-    void routeToPage(<Step file={file} c={controller} />);
+    void navigator.push(<Step file={file} c={controller} />, { kind: 'page' });
   };
   return (
     <div data-testid="video-editor-page" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background }}>
