@@ -76,5 +76,7 @@ export const routeRegistry: RouteRegistry = {
   MachineLearningSettingsPage: lazyPage(() => import('../machine_learning/machine_learning_settings_page').then((m) => m.MachineLearningSettingsPage)),
   EnableMachineLearningConsent: lazyPage(() => import('../machine_learning/enable_ml_consent_page').then((m) => m.EnableMachineLearningConsent)),
   MLUserDeveloperOptions: lazyPage(() => import('../machine_learning/ml_developer_options_page').then((m) => m.MLUserDeveloperOptions)),
+  LocationScreen: lazyPage(() => import('../location/location_screen').then((m) => m.LocationScreen)),
+  MapScreen: lazyPage(() => import('../map/map_screen').then((m) => m.MapScreen)),
   GenericErrorDialog,
 };

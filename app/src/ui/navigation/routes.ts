@@ -2,7 +2,7 @@
 // closes. Pages open each other through these names, so no page imports the page it opens; the registry of
 // `route_registry.ts` says which module shows each name. Only types from below the pages come in here.
 import type { ReactNode } from 'react';
-import type { AlbumSummary, DeviceFolderSummary, GalleryFile, ReferralScreenData } from '../../bridge/api';
+import type { AlbumSummary, DeviceFolderSummary, GalleryFile, LocationTagView, ReferralScreenData } from '../../bridge/api';
 import type { Locale } from '../../l10n/locale';
 import type { TwoFactorType } from '../../models/api/two_factor';
 import type { CheckoutAction } from '../../pure/payment_checkout';
@@ -163,6 +163,9 @@ export interface RouteProps {
   MachineLearningSettingsPage: NoProps;
   EnableMachineLearningConsent: NoProps;
   MLUserDeveloperOptions: NoProps;
+  // Places and the map.
+  LocationScreen: { tag: LocationTagView; tagPrefix?: string };
+  MapScreen: { center?: [number, number]; initialZoom?: number };
   // Dialogs opened by name.
   GenericErrorDialog: { error?: unknown };
 }
