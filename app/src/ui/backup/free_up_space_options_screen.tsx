@@ -15,7 +15,6 @@ import { ButtonType } from '../components/models/button_type';
 import { openLargeFilesPage } from '../gallery/pages/gallery_pages_routes';
 import { openDeduplicatePage, openFreeSpacePage } from '../tools/tools_routes';
 import { ClosingTitledPage } from './closing_title_bar';
-import { appNavigator } from '../navigation/navigator';
 
 function Entry({ title, description, testId, onTap }: { title: string; description: string; testId: string; onTap: () => Promise<unknown> }) {
   return (

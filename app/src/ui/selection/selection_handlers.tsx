@@ -243,7 +243,6 @@ export async function runSelectionAction(id: SelectionActionID, label: string, c
     case 'editLocation':
       await showUpdateLocationDataSheet(await services.selection.filesFacts(ids(selection.files)));
       return;
-    case 'createCollage':
     case 'notPerson':
     case 'useAsCover':
     case 'removeFromCluster':
