@@ -26,6 +26,7 @@ import { wireAccounts, type Accounts } from './wiring/accounts';
 import { wireAlbums, type Albums } from './wiring/albums';
 import { wireBilling, type Billing } from './wiring/billing';
 import { wireCatalogue, type Catalogue } from './wiring/catalogue';
+import { wireEditors } from './wiring/editors';
 import { wireFlags } from './wiring/flags';
 import { wireLock, type Lock } from './wiring/lock';
 import { wireSettings } from './wiring/settings';
@@ -198,6 +199,7 @@ export class AppServices {
       userRemoteFlags,
       isFirstRemoteSyncDone: () => sync.remoteSync.isFirstRemoteSyncDone(),
     }));
+    const editors = wireEditors(ctx, { stores, albums, catalogue, sync });
     this.registrations = [
       accounts.register,
       catalogue.register,
@@ -209,6 +211,7 @@ export class AppServices {
       viewer.register,
       machineLearning.register,
       places.register,
+      editors.register,
     ];
   }
 

@@ -78,5 +78,11 @@ export const routeRegistry: RouteRegistry = {
   MLUserDeveloperOptions: lazyPage(() => import('../machine_learning/ml_developer_options_page').then((m) => m.MLUserDeveloperOptions)),
   LocationScreen: lazyPage(() => import('../location/location_screen').then((m) => m.LocationScreen)),
   MapScreen: lazyPage(() => import('../map/map_screen').then((m) => m.MapScreen)),
+  ImageEditorPage: lazyPage(() => import('../tools/editor/image_editor_page').then((m) => m.ImageEditorPage)),
+  VideoEditorPage: lazyPage(() => import('../tools/editor/video_editor/video_editor_page').then((m) => m.VideoEditorPage)),
+  CollageCreatorPage: lazyPage(() => import('../tools/collage/collage_creator_page').then((m) => m.CollageCreatorPage)),
+  DeduplicatePage: lazyPage(() => import('../tools/deduplicate_page').then((m) => m.DeduplicatePage)),
+  FreeSpacePage: lazyPage(() => import('../tools/free_space_page').then((m) => m.FreeSpacePage)),
+  AppStorageViewer: lazyPage(() => import('../tools/debug/app_storage_viewer').then((m) => m.AppStorageViewer)),
   GenericErrorDialog,
 };
