@@ -10,6 +10,7 @@ import { openFileSecretsBody } from '../crypto/file_secrets_bodies';
 import { motionPhotoIndexBody, readExifFile, readXmpFile } from '../utils/media/media_bodies';
 import { localAssetsDiff, localIDsAndFilesFromAssets } from '../utils/sync/local_assets_bodies';
 import { computeBulkSimilaritiesBody } from './ml/similarities';
+import { runCompleteClustering, runLinearClustering, type CompleteClusteringRequest, type LinearClusteringRequest } from '../pure/face/face_clustering';
 
 export const computeTasks: Readonly<Record<string, ComputeTask>> = {
   decrypt: cryptoSecretboxOpenEasy,
@@ -34,4 +35,6 @@ export const computeTasks: Readonly<Record<string, ComputeTask>> = {
   openAlbumSecrets: openAlbumSecretsBody,
   openFileSecrets: openFileSecretsBody,
   computeBulkSimilarities: computeBulkSimilaritiesBody,
+  runLinearClustering: (args) => runLinearClustering(args as unknown as LinearClusteringRequest),
+  runCompleteClustering: (args) => runCompleteClustering(args as unknown as CompleteClusteringRequest),
 };
