@@ -80,6 +80,7 @@ export async function main(argv: readonly string[] = [], env: NodeJS.ProcessEnv 
           void roles.sync('appResume');
         },
         onPause: () => app.appLock.onPaused(),
+        isLocked: () => app.appLock.isLocked,
         registerServices: (registry, pushState) => app.registerBridgedServices(registry, pushState),
       });
       process.stdout.write(`Qelo is running at ${uiHost.url}\n`);

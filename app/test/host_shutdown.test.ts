@@ -33,7 +33,7 @@ describe('the host stopped by SIGTERM during a backup', () => {
     expect((await holdUploads(true)).status).toBe(200);
     const run = startHost(folder.root, [], env);
     folder.runs.push(run);
-    await run.waitFor(/Putting object for /, 30_000);
+    await run.waitFor(/Putting object for /);
     const { code, ms } = await stop(run);
     await holdUploads(false);
 
@@ -50,12 +50,12 @@ describe('the host stopped by SIGTERM during a backup', () => {
 
     const next = startHost(folder.root, [], env);
     folder.runs.push(next);
-    await next.waitFor(/Fire backup completed event/, 120_000);
+    await next.waitFor(/Fire backup completed event/);
     expect((await stop(next)).code).toBe(0);
     const registered = await serverRegistrations(folder.account);
     expect(new Set(registered.map((r) => r.fileID)).size).toBe(PHOTOS);
     const pulled = await pullBackup(folder.account);
     expect(pulled.map((p) => p.row.title).sort()).toEqual(folder.names);
     for (const { row, bytes } of pulled) expect(bytes.equals(readFileSync(join(folder.camera, row.title!))), row.title).toBe(true);
-  }, 240_000);
+  });
 });
