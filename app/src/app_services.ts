@@ -68,6 +68,7 @@ import { closeStores, wireStores, type Stores } from './wiring/stores';
 import { wireSync, type Sync } from './wiring/sync';
 import { wireTransfer, type Transfer } from './wiring/transfer';
 import { wireViewerMedia } from './wiring/viewer_media';
+import { wireMachineLearning, wireMachineLearningStore, type MachineLearning, type MachineLearningStore } from './wiring/machine_learning';
 import { WiringContext, type BridgeRegistration } from './wiring/wiring_context';
 
 const _logger = new Logger('main');
@@ -130,6 +131,8 @@ export class AppServices {
   /** Album keys, from the albums service's cache (synchronous; an album not cached fails). */
   readonly collectionKey: CollectionKeyLookup;
   private readonly stores: Stores;
+  private readonly mlStore: MachineLearningStore;
+  private readonly machineLearning: MachineLearning;
   private readonly transfer: Transfer;
   private readonly sync: Sync;
   /** Each subsystem's bridge services, in the order they are registered. */
@@ -150,6 +153,7 @@ export class AppServices {
           memoriesDB: () => this.memoriesDB.clearTable(),
           ignoredFilesDB: () => this.ignoredFiles.reset(),
           trashDB: () => this.trashDB.clearTable(),
+          mlDB: () => this.mlStore.mlDB.clearTable(),
           decryptedCaches: () => emptyDecryptedCaches([this.configuration.getThumbnailCacheDirectory()]),
           uploadURLs: () => this.uploader.clearCachedUploadURLs(),
           collectionsService: () => this.collections.clearCache(),
@@ -202,7 +206,8 @@ export class AppServices {
     ({ collections: this.collections, favorites: this.favorites, collectionKey: this.collectionKey, albumCast: this.albumCast, albumMagic: this.albumMagic } = albums);
     const transfer = (this.transfer = wireTransfer(ctx, { stores, albums, userService }));
     ({ downloads: this.downloads, uploader: this.uploader } = transfer);
-    const catalogue = wireCatalogue(ctx, { stores, albums, uploader: transfer.uploader, userRemoteFlags });
+    const mlStore = (this.mlStore = wireMachineLearningStore(ctx));
+    const catalogue = wireCatalogue(ctx, { stores, albums, uploader: transfer.uploader, userRemoteFlags, fileDataStatus: mlStore.fileDataTable });
     ({
       trashSync: this.trashSync,
       fileData: this.fileData,
@@ -219,7 +224,25 @@ export class AppServices {
     ({ localSync: this.localSync, localFileUpdate: this.localFileUpdate, remoteSync: this.remoteSync, syncService: this.syncService } = sync);
     const viewer = wireViewerMedia(ctx, { stores, albums, transfer, catalogue, sync });
     const settings = wireSettings(ctx, { shell, userRemoteFlags, ignoredFiles: stores.ignoredFiles, sync });
-    this.registrations = [accounts.register, catalogue.register, albums.register, billing.register, settings.register, sync.register, lock.register, viewer.register];
+    const machineLearning = (this.machineLearning = wireMachineLearning(ctx, {
+      store: mlStore,
+      stores,
+      albums,
+      fileData: catalogue.fileData,
+      userRemoteFlags,
+      isFirstRemoteSyncDone: () => sync.remoteSync.isFirstRemoteSyncDone(),
+    }));
+    this.registrations = [
+      accounts.register,
+      catalogue.register,
+      albums.register,
+      billing.register,
+      settings.register,
+      sync.register,
+      lock.register,
+      viewer.register,
+      machineLearning.register,
+    ];
   }
 
   /** Read once per process; logging needs it before start-up runs. */
@@ -272,6 +295,7 @@ export class AppServices {
     this.localFileUpdate.init(preferences);
     this.fileData.init(preferences);
     _logger.info(`RemoteFileMLService done ${tlog}`);
+    if (!isBackground) await this.machineLearning.start();
     if (!isBackground) {
       if ((await this.homeWidget.countHomeWidgets()) > 0) {
         this.homeWidget.initHomeWidget().catch((e: unknown) => _logger.severe('Error in initSlideshowWidget', e));
@@ -324,6 +348,7 @@ export class AppServices {
     this.syncService.dispose();
     this.remoteSync.dispose();
     this.flags.dispose();
+    await this.machineLearning.dispose().catch(() => undefined);
     await this.localSync.dispose().catch(() => undefined);
     await this.network.close().catch(() => undefined);
     await this.context.pool.turnOff().catch(() => undefined);

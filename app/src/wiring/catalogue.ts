@@ -8,7 +8,7 @@ import { registerGalleryPagesBridge } from '../bridge/host/gallery_pages_bridge'
 import { registerSelectionBridge } from '../bridge/host/selection_bridge';
 import { isAndroidSDKVersionLowerThan } from '../platform/device_util';
 import { DeduplicationService } from '../services/deduplication_service';
-import { FileDataService } from '../services/file_data_service';
+import { FileDataService, type FDStatusTable } from '../services/file_data_service';
 import { FilesService } from '../services/files_service';
 import { DeleteFileUtil } from '../services/sync/delete_file_util';
 import { FileMagicService } from '../services/sync/file_magic_service';
@@ -37,9 +37,11 @@ export interface CatalogueNeeds {
   albums: Albums;
   uploader: FileUploader;
   userRemoteFlags: UserRemoteFlagService;
+  /** The ML database's table of the server's file-data status. */
+  fileDataStatus: FDStatusTable;
 }
 
-export function wireCatalogue(ctx: WiringContext, { stores, albums, uploader, userRemoteFlags }: CatalogueNeeds): Catalogue {
+export function wireCatalogue(ctx: WiringContext, { stores, albums, uploader, userRemoteFlags, fileDataStatus }: CatalogueNeeds): Catalogue {
   const { configuration, bus, userID, flags, localSettings } = ctx;
   const { filesDB, trashDB, ignoredFiles, photoLibrary } = stores;
   const { collections, favorites, collectionKey } = albums;
@@ -49,7 +51,7 @@ export function wireCatalogue(ctx: WiringContext, { stores, albums, uploader, us
     collectionKey,
     accountEpoch: () => configuration.accountEpoch,
   });
-  const fileData = (FileDataService.instance = new FileDataService({ apiClient: ctx.apiClient, filesDB: () => filesDB, collectionKey }));
+  const fileData = (FileDataService.instance = new FileDataService({ apiClient: ctx.apiClient, filesDB: () => filesDB, collectionKey, statusTable: fileDataStatus }));
   const fileMagic = (FileMagicService.instance = new FileMagicService({
     apiClient: ctx.apiClient,
     filesDB,
