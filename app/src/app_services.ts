@@ -69,6 +69,7 @@ import { wireSync, type Sync } from './wiring/sync';
 import { wireTransfer, type Transfer } from './wiring/transfer';
 import { wireViewerMedia } from './wiring/viewer_media';
 import { wireMachineLearning, wireMachineLearningStore, type MachineLearning, type MachineLearningStore } from './wiring/machine_learning';
+import { wirePeople, type People } from './wiring/people';
 import { WiringContext, type BridgeRegistration } from './wiring/wiring_context';
 
 const _logger = new Logger('main');
@@ -133,6 +134,7 @@ export class AppServices {
   private readonly stores: Stores;
   private readonly mlStore: MachineLearningStore;
   private readonly machineLearning: MachineLearning;
+  private readonly people: People;
   private readonly transfer: Transfer;
   private readonly sync: Sync;
   /** Each subsystem's bridge services, in the order they are registered. */
@@ -224,7 +226,9 @@ export class AppServices {
     ({ localSync: this.localSync, localFileUpdate: this.localFileUpdate, remoteSync: this.remoteSync, syncService: this.syncService } = sync);
     const viewer = wireViewerMedia(ctx, { stores, albums, transfer, catalogue, sync });
     const settings = wireSettings(ctx, { shell, userRemoteFlags, ignoredFiles: stores.ignoredFiles, sync });
+    const people = (this.people = wirePeople(ctx, { store: mlStore, stores, albums }));
     const machineLearning = (this.machineLearning = wireMachineLearning(ctx, {
+      people: people.recognition,
       store: mlStore,
       stores,
       albums,
@@ -242,6 +246,7 @@ export class AppServices {
       lock.register,
       viewer.register,
       machineLearning.register,
+      people.register,
     ];
   }
 
@@ -295,6 +300,7 @@ export class AppServices {
     this.localFileUpdate.init(preferences);
     this.fileData.init(preferences);
     _logger.info(`RemoteFileMLService done ${tlog}`);
+    this.people.start();
     if (!isBackground) await this.machineLearning.start();
     if (!isBackground) {
       if ((await this.homeWidget.countHomeWidgets()) > 0) {
@@ -349,6 +355,7 @@ export class AppServices {
     this.remoteSync.dispose();
     this.flags.dispose();
     await this.machineLearning.dispose().catch(() => undefined);
+    await this.people.dispose().catch(() => undefined);
     await this.localSync.dispose().catch(() => undefined);
     await this.network.close().catch(() => undefined);
     await this.context.pool.turnOff().catch(() => undefined);

@@ -10,6 +10,8 @@ import { openFileSecretsBody } from '../crypto/file_secrets_bodies';
 import { motionPhotoIndexBody, readExifFile, readXmpFile } from '../utils/media/media_bodies';
 import { localAssetsDiff, localIDsAndFilesFromAssets } from '../utils/sync/local_assets_bodies';
 import { computeBulkSimilaritiesBody } from './ml/similarities';
+import { generateFaceThumbnails } from './ml/face_thumbnails';
+import { faceBoxFromJson } from '../pure/face/face_crop_rect';
 import { runCompleteClustering, runLinearClustering, type CompleteClusteringRequest, type LinearClusteringRequest } from '../pure/face/face_clustering';
 
 export const computeTasks: Readonly<Record<string, ComputeTask>> = {
@@ -35,6 +37,7 @@ export const computeTasks: Readonly<Record<string, ComputeTask>> = {
   openAlbumSecrets: openAlbumSecretsBody,
   openFileSecrets: openFileSecretsBody,
   computeBulkSimilarities: computeBulkSimilaritiesBody,
+  generateFaceThumbnails: (args) => generateFaceThumbnails(String(args['imagePath']), (args['faceBoxesList'] as unknown[]).map(faceBoxFromJson)),
   runLinearClustering: (args) => runLinearClustering(args as unknown as LinearClusteringRequest),
   runCompleteClustering: (args) => runCompleteClustering(args as unknown as CompleteClusteringRequest),
 };

@@ -44,6 +44,11 @@ export class FaceRecognitionService implements MLPeople {
     this.logger.info('init done');
   }
 
+  /** A change to people made here (a merge, a name): the next sync pushes it. */
+  markChanged(): void {
+    this.deps.bus.fire(new PeopleChangedEvent());
+  }
+
   dispose(): void {
     for (const s of this.subscriptions) s.dispose();
     this.subscriptions = [];
