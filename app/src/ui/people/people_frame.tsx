@@ -27,7 +27,7 @@ export function PeopleFrame({ testId, title, actions, children }: { testId: stri
         </header>
       }
     >
-      <main style={{ position: 'absolute', inset: 0, overflowY: 'auto', padding: '8px 12px 24px', boxSizing: 'border-box' }}>{children}</main>
+      <div style={{ position: 'absolute', inset: 0, overflowY: 'auto', padding: '8px 12px 24px', boxSizing: 'border-box' }}>{children}</div>
     </GalleryPageFrame>
   );
 }
