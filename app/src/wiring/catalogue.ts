@@ -50,6 +50,7 @@ export function wireCatalogue(ctx: WiringContext, { stores, albums, uploader, us
     ignoredFiles,
     collectionKey,
     accountEpoch: () => configuration.accountEpoch,
+    bus,
   });
   const fileData = (FileDataService.instance = new FileDataService({ apiClient: ctx.apiClient, filesDB: () => filesDB, collectionKey, statusTable: fileDataStatus }));
   const fileMagic = (FileMagicService.instance = new FileMagicService({
@@ -58,6 +59,7 @@ export function wireCatalogue(ctx: WiringContext, { stores, albums, uploader, us
     collectionKey,
     userID,
     syncSilently: ctx.syncSilently,
+    bus,
   }));
   const filesService = (FilesService.instance = new FilesService({
     apiClient: ctx.apiClient,
@@ -79,6 +81,7 @@ export function wireCatalogue(ctx: WiringContext, { stores, albums, uploader, us
     syncSilently: ctx.syncSilently,
     syncAll: ctx.syncAll,
     deletesInBatchesOnly: () => isAndroidSDKVersionLowerThan(30),
+    bus,
   }));
   return {
     trashSync,
@@ -88,7 +91,7 @@ export function wireCatalogue(ctx: WiringContext, { stores, albums, uploader, us
     deduplication,
     deleteFiles,
     register: ({ registry }) => {
-      registerFileActionsBridge(registry, { filesDB, magic: fileMagic, deletion: deleteFiles, trashDB, trash: () => trashSync });
+      registerFileActionsBridge(registry, { filesDB, magic: fileMagic, deletion: deleteFiles, trashDB, trash: () => trashSync, bus });
       registerFilesInfoBridge(registry, { filesDB, files: filesService });
       registerGalleryBridge(registry, {
         filesDB,
@@ -97,6 +100,7 @@ export function wireCatalogue(ctx: WiringContext, { stores, albums, uploader, us
         hasSelectedAllFoldersForBackup: () => configuration.hasSelectedAllFoldersForBackup(),
         archivedOrHiddenCollectionIds: () => collections.archivedOrHiddenCollectionIds(),
         isFavorite: (file) => favorites.isFavoriteCache(file),
+        bus,
       });
       registerFileDetailsBridge(registry, {
         filesDB,
