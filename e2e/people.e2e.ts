@@ -16,8 +16,8 @@ import { signUpWithBackedUpFolder, worldPerTest } from './fixtures/world_per_tes
 const rig = worldPerTest();
 const photos = Array.from({ length: 10 }, (_, i) => `FACES_${String(i).padStart(3, '0')}.jpg`);
 
-/** 640 × 480 photos: a reddish, textured face square on the left and a bluish one on the right (texture
- * keeps them sharp for the blur check), a little different in each photo. */
+/** 640 × 480 photos with three textured face squares, reddish, greenish and bluish (texture keeps them
+ * sharp for the blur check), a little different in each photo. */
 async function writeFacePhotos(camera: string) {
   for (const [i, name] of photos.entries()) {
     const raw = Buffer.alloc(640 * 480 * 3);
@@ -25,7 +25,14 @@ async function writeFacePhotos(camera: string) {
       for (let x = 0; x < 640; x++) {
         const t = ((x >> 2) + (y >> 2)) % 2 === 0 ? 30 : -30;
         const inFace = y >= 180 && y < 300;
-        const px = inFace && x >= 100 && x < 220 ? [200 + t, 30 + i, 30] : inFace && x >= 420 && x < 540 ? [30, 30 + i, 200 + t] : [100 + i, 128, 128];
+        const px =
+          inFace && x >= 60 && x < 180
+            ? [200 + t, 30 + i, 30]
+            : inFace && x >= 260 && x < 380
+              ? [30, 200 + t, 30 + i]
+              : inFace && x >= 460 && x < 580
+                ? [30, 30 + i, 200 + t]
+                : [100 + i, 128, 128];
         raw.set(px, (y * 640 + x) * 3);
       }
     }
@@ -36,8 +43,9 @@ async function writeFacePhotos(camera: string) {
 async function writeFaceModels(modelsDir: string) {
   await writeTestModels(modelsDir);
   const rows = detectorRows([
-    { cx: 160, cy: 240, w: 100, h: 100, score: 0.9, keypoints: templateKeypoints(160, 240, 100) },
-    { cx: 480, cy: 240, w: 100, h: 100, score: 0.85, keypoints: templateKeypoints(480, 240, 100) },
+    { cx: 120, cy: 240, w: 100, h: 100, score: 0.9, keypoints: templateKeypoints(120, 240, 100) },
+    { cx: 320, cy: 240, w: 100, h: 100, score: 0.88, keypoints: templateKeypoints(320, 240, 100) },
+    { cx: 520, cy: 240, w: 100, h: 100, score: 0.86, keypoints: templateKeypoints(520, 240, 100) },
   ]);
   writeFileSync(join(modelsDir, MODEL_FILE_NAMES.faceDetection), faceDetectionRowsGraph(rows));
   writeFileSync(join(modelsDir, MODEL_FILE_NAMES.faceEmbedding), faceEmbeddingGraph(colourAxes(192)));
@@ -55,7 +63,7 @@ async function giveConsent(page: Page) {
   await expect(top(page).getByTestId('ml-indexed-items')).toHaveText(String(photos.length), { timeout: 90_000 });
 }
 
-test('faces of the backed-up photos are grouped into people; a cluster is named and its face crop shown', async ({ page }) => {
+test('faces of the backed-up photos are grouped into people; a cluster is named, a face rejected, two merged, one split and hidden', async ({ page }) => {
   test.setTimeout(240_000);
   await page.setViewportSize({ width: 390, height: 844 });
   await writeFaceModels(join(rig.world.server.dataDir, 'models'));
@@ -67,7 +75,7 @@ test('faces of the backed-up photos are grouped into people; a cluster is named 
   await expect(async () => {
     await top(page).getByTestId('section-people').click();
     try {
-      await expect(top(page).getByTestId('cluster-tile')).toHaveCount(2, { timeout: 3_000 });
+      await expect(top(page).getByTestId('cluster-tile')).toHaveCount(3, { timeout: 3_000 });
     } catch (e) {
       await top(page).getByTestId('people-back').click();
       throw e;
@@ -84,8 +92,38 @@ test('faces of the backed-up photos are grouped into people; a cluster is named 
   await expect(person.getByTestId('people-title')).toHaveText('Ann');
   await expect(person.getByTestId('person-file-count')).toHaveText(String(photos.length));
   await expectAccessible(page, 'the person page');
+  // Reject a face: one photo taken out of Ann.
+  await person.getByTestId('people-file').first().click();
+  await person.getByTestId('person-remove-files').click();
+  await expect(person.getByTestId('person-file-count')).toHaveText(String(photos.length - 1));
   await person.getByTestId('people-back').click();
-  await expect(top(page).getByTestId('person-tile')).toHaveCount(1);
   await expect(top(page).getByTestId('person-name')).toHaveText('Ann');
+  // The photo taken out forms a cluster of its own (one file, not listed); two clusters of ten remain.
+  await expect(top(page).getByTestId('cluster-tile')).toHaveCount(2);
+
+  // Merge a second cluster into Ann through the sheet.
+  await top(page).getByTestId('cluster-tile').first().getByTestId('add-name').click();
+  await page.getByTestId('person-action-sheet').getByTestId('person-search').fill('an');
+  await page.getByTestId('person-action-sheet').getByTestId('merge-person').click();
+  await expect(top(page).getByTestId('person-page').getByTestId('person-file-count')).toHaveText(String(photos.length));
+  await top(page).getByTestId('person-page').getByTestId('people-back').click();
   await expect(top(page).getByTestId('cluster-tile')).toHaveCount(1);
+
+  // Split the last cluster, then hide it.
+  await top(page).getByTestId('cluster-tile').getByTestId('people-tile-open').click();
+  const cluster = top(page).getByTestId('cluster-page');
+  await expectAccessible(page, 'the cluster page');
+  await cluster.getByTestId('cluster-break-up').click();
+  await expect(cluster.getByTestId('cluster-broken-into')).toHaveText('1');
+  // The break-up gave the faces new clusters: the section lists the one it made; hide that.
+  await cluster.getByTestId('people-back').click();
+  await top(page).getByTestId('people-back').click();
+  await top(page).getByTestId('section-people').click();
+  await top(page).getByTestId('cluster-tile').getByTestId('people-tile-open').click();
+  await top(page).getByTestId('cluster-page').getByTestId('cluster-ignore').click();
+  await expect(top(page).getByTestId('people-section')).toBeVisible();
+  await top(page).getByTestId('people-back').click();
+  await top(page).getByTestId('section-people').click();
+  await expect(top(page).getByTestId('cluster-tile')).toHaveCount(0);
+  await expect(top(page).getByTestId('person-tile')).toHaveCount(1);
 });
