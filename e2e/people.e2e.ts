@@ -9,7 +9,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { writeTestModels } from '../app/test/support/ml_models_host';
 import { colourAxes, faceEmbeddingGraph, MODEL_FILE_NAMES } from '../app/test/support/onnx_graphs';
 import { detectorRows, faceDetectionRowsGraph, templateKeypoints } from '../app/test/support/face_graphs';
-import { settingsEntry, top } from './fixtures/account_fixture';
+import { expectHome, settingsEntry, startLogInThroughUi, top } from './fixtures/account_fixture';
 import { expectAccessible } from './fixtures/accessibility';
 import { signUpWithBackedUpFolder, worldPerTest } from './fixtures/world_per_test';
 
@@ -63,11 +63,11 @@ async function giveConsent(page: Page) {
   await expect(top(page).getByTestId('ml-indexed-items')).toHaveText(String(photos.length), { timeout: 90_000 });
 }
 
-test('faces of the backed-up photos are grouped into people; a cluster is named, a face rejected, two merged, one split and hidden', async ({ page }) => {
+test('faces of the backed-up photos are grouped into people; a cluster is named, a face rejected, two merged, one split and hidden, and a second device shows them', async ({ page, context }) => {
   test.setTimeout(240_000);
   await page.setViewportSize({ width: 390, height: 844 });
   await writeFaceModels(join(rig.world.server.dataDir, 'models'));
-  await signUpWithBackedUpFolder(page, rig, photos, (dataDir) => writeFacePhotos(join(dataDir, 'Camera')));
+  const { email } = await signUpWithBackedUpFolder(page, rig, photos, (dataDir) => writeFacePhotos(join(dataDir, 'Camera')));
   await giveConsent(page);
   await page.goto(rig.host!.url);
   await top(page).getByTestId('home-tab-1').click();
@@ -126,4 +126,24 @@ test('faces of the backed-up photos are grouped into people; a cluster is named,
   await top(page).getByTestId('section-people').click();
   await expect(top(page).getByTestId('cluster-tile')).toHaveCount(0);
   await expect(top(page).getByTestId('person-tile')).toHaveCount(1);
+
+  // A second device of the account shows the same people after its sync, and Ann's face crop.
+  const other = await rig.world.startAnotherHost();
+  const second = await context.newPage();
+  await second.setViewportSize({ width: 1280, height: 844 });
+  await startLogInThroughUi(second, other, email);
+  await expectHome(second, email, { settings: false });
+  await top(second).getByTestId('home-tab-1').click();
+  await expect(async () => {
+    await top(second).getByTestId('section-people').click();
+    try {
+      await expect(top(second).getByTestId('person-name')).toHaveText('Ann', { timeout: 3_000 });
+    } catch (e) {
+      await top(second).getByTestId('people-back').click();
+      throw e;
+    }
+  }).toPass({ timeout: 90_000 });
+  await expect(top(second).getByTestId('cluster-tile')).toHaveCount(0);
+  await expect(top(second).getByTestId('person-tile').getByTestId('face-crop')).toBeVisible({ timeout: 60_000 });
+  await expectAccessible(second, 'the people section on the second device');
 });

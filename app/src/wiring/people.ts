@@ -4,6 +4,7 @@ import { registerPeopleBridge, cropDiskCache } from '../bridge/host/people_bridg
 import type { MachineLearningStore } from './machine_learning';
 import { EntityGateway } from '../gateways/entity_gw';
 import { FileType } from '../models/file/file_type';
+import { faceBoxFromFaceID } from '../pure/face/face_id';
 import { EntityService } from '../services/entity_service';
 import { FaceClusteringService } from '../services/machine_learning/face_ml/face_clustering_service';
 import { FaceCrops } from '../services/machine_learning/face_ml/face_crops';
@@ -42,7 +43,8 @@ export function wirePeople(ctx: WiringContext, needs: { store: MachineLearningSt
     ...cropDiskCache(cacheDirectory),
     boxOf: async (faceID) => {
       const fileID = Number(faceID.slice(0, faceID.indexOf('_')));
-      return (await mlDB.getFacesForGivenFileID(fileID))?.find((f) => f.faceID === faceID)?.detection.box;
+      // A face known only from a person entity (its file not analysed here) still names its box.
+      return (await mlDB.getFacesForGivenFileID(fileID))?.find((f) => f.faceID === faceID)?.detection.box ?? faceBoxFromFaceID(faceID);
     },
     imagePath: async (uploadedFileID, useFullFile) => {
       const file = await filesDB.getAnyUploadedFile(uploadedFileID);

@@ -50,3 +50,11 @@ export function faceIsSideways(landmarks: readonly Point[]): boolean {
   const turnedRight = l2.x > Math.max(l0.x, l1.x) + 0.5 * eyeDX && l2.x > Math.max(l3.x, l4.x);
   return upright && (turnedLeft || turnedRight);
 }
+
+/** The box a real face id names (its corners to five digits); undefined for a marker or any other text. */
+export function faceBoxFromFaceID(faceID: string): { x: number; y: number; width: number; height: number } | undefined {
+  if (!isValidFaceID(faceID) || MARKER_FACE_ID.test(faceID)) return undefined;
+  const [xMin, yMin, xMax, yMax] = faceID.split('_').slice(1).map((d) => Number(d) / 100000) as [number, number, number, number];
+  if (!(xMax > xMin && yMax > yMin)) return undefined;
+  return { x: xMin, y: yMin, width: xMax - xMin, height: yMax - yMin };
+}

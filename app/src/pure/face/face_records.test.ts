@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { faceCornerText, faceIDFromBox, faceIsSideways, fileIDOfValidFace, isValidFaceID } from './face_id';
+import { faceBoxFromFaceID, faceCornerText, faceIDFromBox, faceIsSideways, fileIDOfValidFace, isValidFaceID } from './face_id';
 import { faceCropRect } from './face_crop_rect';
 
 describe('face id text', () => {
@@ -33,6 +33,14 @@ describe('face id text', () => {
     expect(fileIDOfValidFace(id)).toBe(file);
     expect(isValidFaceID(id)).toBe(file !== undefined);
   });
+});
+
+it('a face id names its box; a marker or an empty box names none', () => {
+  const box = faceBoxFromFaceID('12345_10000_20000_35000_45000')!;
+  expect([box.x, box.y, box.width, box.height].map((v) => +v.toFixed(5))).toEqual([0.1, 0.2, 0.25, 0.25]);
+  expect(faceBoxFromFaceID('7_0_0_0_0')).toBeUndefined();
+  expect(faceBoxFromFaceID('7_50000_50000_50000_60000')).toBeUndefined();
+  expect(faceBoxFromFaceID('../x')).toBeUndefined();
 });
 
 describe('a face turned sideways', () => {
