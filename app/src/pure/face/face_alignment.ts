@@ -17,8 +17,7 @@ export class FaceAlignmentError extends Error {
 const cubic = (t: number, p0: number, p1: number, p2: number, p3: number) =>
   p1 + 0.5 * (t * (-p0 + p2) + t * t * (2 * p0 - 5 * p1 + 4 * p2 - p3) + t * t * t * (-p0 + 3 * p1 - 3 * p2 + p3));
 
-/** One grid value: the pixel at (row, column) offsets, or the centre pixel where either lies outside. */
-const grid = (rgba: Uint8Array, row: number, col: number, centre: number) => (row < 0 || col < 0 ? rgba[centre]! : rgba[row + col]!);
+const offsets = new Int32Array(16);
 
 /** Bicubic sample; grid points outside the image take the centre pixel's value. Writes three channels. */
 function sampleBicubic(fx: number, fy: number, image: RgbaImage, out: Float64Array): void {
@@ -29,24 +28,21 @@ function sampleBicubic(fx: number, fy: number, image: RgbaImage, out: Float64Arr
   const y = Math.trunc(cy);
   const dx = cx - x;
   const dy = cy - y;
-  const stride = w * 4;
-  const k0 = x - 1 >= 0 ? (x - 1) * 4 : -1;
-  const k1 = x * 4;
-  const k2 = x + 1 < w ? (x + 1) * 4 : -1;
-  const k3 = x + 2 < w ? (x + 2) * 4 : -1;
-  const q0 = y - 1 >= 0 ? (y - 1) * stride : -1;
-  const q1 = y * stride;
-  const q2 = y + 1 < h ? (y + 1) * stride : -1;
-  const q3 = y + 2 < h ? (y + 2) * stride : -1;
+  const centre = (y * w + x) * 4;
+  for (let i = 0; i < 4; i++) {
+    const yy = y - 1 + i;
+    const rowOK = yy >= 0 && yy < h;
+    for (let j = 0; j < 4; j++) {
+      const xx = x - 1 + j;
+      offsets[i * 4 + j] = rowOK && xx >= 0 && xx < w ? (yy * w + xx) * 4 : centre;
+    }
+  }
   for (let c = 0; c < 3; c++) {
-    const C = q1 + k1 + c;
-    const a = k0 < 0 ? -1 : k0 + c;
-    const b = k1 + c;
-    const d = k2 < 0 ? -1 : k2 + c;
-    const e = k3 < 0 ? -1 : k3 + c;
-    const row = (q: number) => cubic(dx, grid(rgba, q, a, C), grid(rgba, q, b, C), grid(rgba, q, d, C), grid(rgba, q, e, C));
-    const v = cubic(dy, row(q0), row(q1), row(q2), row(q3));
-    out[c] = Math.trunc(Math.min(Math.max(v, 0), 255));
+    const r0 = cubic(dx, rgba[offsets[0]! + c]!, rgba[offsets[1]! + c]!, rgba[offsets[2]! + c]!, rgba[offsets[3]! + c]!);
+    const r1 = cubic(dx, rgba[offsets[4]! + c]!, rgba[offsets[5]! + c]!, rgba[offsets[6]! + c]!, rgba[offsets[7]! + c]!);
+    const r2 = cubic(dx, rgba[offsets[8]! + c]!, rgba[offsets[9]! + c]!, rgba[offsets[10]! + c]!, rgba[offsets[11]! + c]!);
+    const r3 = cubic(dx, rgba[offsets[12]! + c]!, rgba[offsets[13]! + c]!, rgba[offsets[14]! + c]!, rgba[offsets[15]! + c]!);
+    out[c] = Math.trunc(Math.min(Math.max(cubic(dy, r0, r1, r2, r3), 0), 255));
   }
 }
 

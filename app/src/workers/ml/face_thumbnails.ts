@@ -12,7 +12,7 @@ export async function generateFaceThumbnails(imagePath: string, boxes: readonly 
   let current: FaceBox | undefined;
   try {
     const { data, info } = await sharp(imagePath, { failOn: 'error' }).rotate().raw().toBuffer({ resolveWithObject: true });
-    const source = () => sharp(data, { raw: { width: info.width, height: info.height, channels: info.channels } });
+    const channels = info.channels;
     return await Promise.all(
       boxes.map(async (box) => {
         current = box;
@@ -21,7 +21,13 @@ export async function generateFaceThumbnails(imagePath: string, boxes: readonly 
         const top = Math.min(Math.trunc(r.y), info.height - 1);
         const width = Math.max(1, Math.min(Math.trunc(r.width), info.width - left));
         const height = Math.max(1, Math.min(Math.trunc(r.height), info.height - top));
-        return new Uint8Array(await source().extract({ left, top, width, height }).png().toBuffer());
+        // Copy the rectangle's rows out of the decoded image, so only the small crop goes to the encoder.
+        const crop = Buffer.allocUnsafe(width * height * channels);
+        for (let row = 0; row < height; row++) {
+          const from = ((top + row) * info.width + left) * channels;
+          data.copy(crop, row * width * channels, from, from + width * channels);
+        }
+        return new Uint8Array(await sharp(crop, { raw: { width, height, channels } }).png().toBuffer());
       }),
     );
   } catch (e) {
