@@ -6,6 +6,7 @@ import { gunzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/test/harness';
 import { ComputePool } from '../../src/core/compute_pool';
+import { Logger } from '../../src/core/error-reporting/logger';
 import { Bus } from '../../src/core/event_bus';
 import { CryptoUtil } from '../../src/crypto/crypto_util';
 import '../../src/db/entities_db';
@@ -148,6 +149,24 @@ describe('persons across devices', () => {
     await b.persons.fetchRemoteClusterFeedback();
     const onB = (await b.persons.getPerson(person.remoteID))!;
     expect(onB.data.assigned.map((c) => c.id).sort()).toEqual(['cluster_one', 'cluster_two']);
+  });
+
+  it('a change made while reconciling keeps the flag for the next sync, and no log line names a person', async () => {
+    const records: string[] = [];
+    const sub = Logger.onRecord((r) => records.push(r.message));
+    closers.push(() => sub.dispose());
+    const a = device('a');
+    await a.mlDB.updateFaceIdToClusterId(new Map([[face(1, 1), 'cluster_one']]));
+    await a.persons.addPerson('Zebulon', 'cluster_one');
+    a.bus.fire(new PeopleChangedEvent());
+    await settle();
+    const running = a.recognition.sync();
+    a.bus.fire(new PeopleChangedEvent());
+    await running;
+    await settle();
+    expect(a.recognition.peopleSyncNeeded).toBe(true);
+    await a.persons.fetchRemoteClusterFeedback();
+    expect(records.some((m) => m.includes('Zebulon'))).toBe(false);
   });
 
   it('face ids in an entity that are not face ids are refused before any use', async () => {
