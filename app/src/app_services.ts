@@ -36,6 +36,7 @@ import { wireTransfer, type Transfer } from './wiring/transfer';
 import { wireViewerMedia } from './wiring/viewer_media';
 import { wireMachineLearning, wireMachineLearningStore, type MachineLearning, type MachineLearningStore } from './wiring/machine_learning';
 import { wirePeople, type People } from './wiring/people';
+import { wirePlaces } from './wiring/places';
 import { WiringContext, type BridgeRegistration } from './wiring/wiring_context';
 
 const _logger = new Logger('main');
@@ -191,6 +192,7 @@ export class AppServices {
     const viewer = wireViewerMedia(ctx, { stores, albums, transfer, catalogue, sync });
     const settings = wireSettings(ctx, { shell, userRemoteFlags, ignoredFiles: stores.ignoredFiles, sync });
     const people = (this.people = wirePeople(ctx, { store: mlStore, stores, albums }));
+    const places = wirePlaces(ctx, { stores, albums, userRemoteFlags });
     const machineLearning = (this.machineLearning = wireMachineLearning(ctx, {
       people: people.recognition,
       store: mlStore,
@@ -211,6 +213,7 @@ export class AppServices {
       viewer.register,
       machineLearning.register,
       people.register,
+      places.register,
     ];
   }
 
