@@ -63,9 +63,10 @@ async function giveConsent(page: Page) {
   await expect(top(page).getByTestId('ml-indexed-items')).toHaveText(String(photos.length), { timeout: 90_000 });
 }
 
-test('faces of the backed-up photos are grouped into people; a cluster is named, a face rejected, two merged, one split and hidden, and a second device shows them', async ({ page, context }) => {
+for (const width of [390, 1280]) {
+test(`at ${width} px faces of the backed-up photos are grouped into people; a cluster is named, a face rejected, two merged, one split and hidden, and a second device shows them`, async ({ page, context }) => {
   test.setTimeout(240_000);
-  await page.setViewportSize({ width: 390, height: 844 });
+  await page.setViewportSize({ width, height: 844 });
   await writeFaceModels(join(rig.world.server.dataDir, 'models'));
   const { email } = await signUpWithBackedUpFolder(page, rig, photos, (dataDir) => writeFacePhotos(join(dataDir, 'Camera')));
   await giveConsent(page);
@@ -147,3 +148,4 @@ test('faces of the backed-up photos are grouped into people; a cluster is named,
   await expect(top(second).getByTestId('person-tile').getByTestId('face-crop')).toBeVisible({ timeout: 60_000 });
   await expectAccessible(second, 'the people section on the second device');
 });
+}
