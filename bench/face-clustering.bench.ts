@@ -1,25 +1,11 @@
 // Linear clustering of 10,000 synthetic faces in the clustering worker, against a bare nearest-neighbour
 // pass over the same vectors (each face against every earlier one, one dot product each) in this run; then
 // a whole run of 50,000 faces in overlapping buckets, with pairwise precision and recall against the labels.
-import type { FaceDbInfoForClustering } from '../app/src/db/ml/ml_faces_db';
-import { encodeEVector } from '../app/src/models/ml/e_vector';
 import { EMBEDDING_DIM } from '../app/src/pure/face/face_clustering';
 import { clusterInBuckets } from '../app/src/services/machine_learning/face_ml/cluster_all_images';
 import { FaceClusteringService } from '../app/src/services/machine_learning/face_ml/face_clustering_service';
-import { pairwiseQuality, syntheticFaces } from '../app/test/support/face_vectors';
+import { facesForClustering, pairwiseQuality, syntheticFaces } from '../app/test/support/face_vectors';
 import { median, report } from './lib';
-
-function dbFaces(embeddings: Float32Array, count: number): FaceDbInfoForClustering[] {
-  return Array.from({ length: count }, (_, i) => ({
-    faceID: `${i + 1}_00000_00000_00000_00000`,
-    fileID: i + 1,
-    clusterId: undefined,
-    embeddingBytes: encodeEVector(embeddings.subarray(i * EMBEDDING_DIM, (i + 1) * EMBEDDING_DIM)),
-    faceScore: 0.9,
-    blurValue: 300,
-    isSideways: false,
-  }));
-}
 
 function bareNearestNeighbour(v: Float32Array, n: number): number {
   let checksum = 0;
@@ -41,7 +27,7 @@ function bareNearestNeighbour(v: Float32Array, n: number): number {
 const service = new FaceClusteringService();
 const N = 10_000;
 const small = syntheticFaces(N, 400, 0.03, 3);
-const faces = dbFaces(small.embeddings, N);
+const faces = facesForClustering(small.embeddings, N);
 
 const values: number[] = [];
 const baselines: number[] = [];
@@ -62,7 +48,7 @@ for (let run = 0; run < 3; run++) {
 // 50,000 faces: newest first by creation time, buckets of 10,000 every 7,500.
 const BIG = 50_000;
 const big = syntheticFaces(BIG, 200, 0.03, 5);
-const bigFaces = dbFaces(big.embeddings, BIG);
+const bigFaces = facesForClustering(big.embeddings, BIG);
 const times = new Map(bigFaces.map((f) => [f.fileID, 1_600_000_000_000_000 + f.fileID * 1000]));
 const assignment = new Map<string, string>();
 const t0 = performance.now();

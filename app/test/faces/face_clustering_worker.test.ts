@@ -2,10 +2,8 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { ComputePool } from '../../src/core/compute_pool';
 import type { FaceDbInfoForClustering } from '../../src/db/ml/ml_faces_db';
-import { encodeEVector } from '../../src/models/ml/e_vector';
-import { EMBEDDING_DIM } from '../../src/pure/face/face_clustering';
 import { FaceClusteringService } from '../../src/services/machine_learning/face_ml/face_clustering_service';
-import { pairwiseQuality, syntheticFaces } from '../support/face_vectors';
+import { facesForClustering, pairwiseQuality, syntheticFaces } from '../support/face_vectors';
 
 const service = new FaceClusteringService();
 afterAll(async () => {
@@ -15,16 +13,7 @@ afterAll(async () => {
 
 function input(count: number, people: number): { faces: FaceDbInfoForClustering[]; labels: Int32Array } {
   const { embeddings, labels } = syntheticFaces(count, people, 0.03, 11);
-  const faces = Array.from(labels, (_, i) => ({
-    faceID: `${i + 1}_00000_00000_00000_00000`,
-    fileID: i + 1,
-    clusterId: undefined,
-    embeddingBytes: encodeEVector(embeddings.subarray(i * EMBEDDING_DIM, (i + 1) * EMBEDDING_DIM)),
-    faceScore: 0.9,
-    blurValue: 300,
-    isSideways: false,
-  }));
-  return { faces, labels };
+  return { faces: facesForClustering(embeddings, count), labels };
 }
 
 describe('the clustering worker', () => {

@@ -1,5 +1,8 @@
 // Synthetic face embeddings with known people: Gaussian clusters of unit 192-vectors around random unit
 // centres, and the pairwise precision and recall of a clustering against the labels.
+import type { FaceDbInfoForClustering } from '../../src/db/ml/ml_faces_db';
+import { encodeEVector } from '../../src/models/ml/e_vector';
+
 export const DIM = 192;
 
 /** A small seeded generator, so runs are repeatable. */
@@ -69,4 +72,17 @@ export function pairwiseQuality(labels: ArrayLike<number>, clusters: readonly st
   let actual = 0;
   for (const n of byLabel.values()) actual += pairs(n);
   return { precision: predicted === 0 ? 1 : together / predicted, recall: actual === 0 ? 1 : together / actual };
+}
+
+/** The vectors as the ML database reads faces for clustering: good score and blur, no cluster yet. */
+export function facesForClustering(embeddings: Float32Array, count: number): FaceDbInfoForClustering[] {
+  return Array.from({ length: count }, (_, i) => ({
+    faceID: `${i + 1}_00000_00000_00000_00000`,
+    fileID: i + 1,
+    clusterId: undefined,
+    embeddingBytes: encodeEVector(embeddings.subarray(i * DIM, (i + 1) * DIM)),
+    faceScore: 0.9,
+    blurValue: 300,
+    isSideways: false,
+  }));
 }
