@@ -36,6 +36,7 @@ import { wireSync, type Sync } from './wiring/sync';
 import { wireTransfer, type Transfer } from './wiring/transfer';
 import { wireViewerMedia } from './wiring/viewer_media';
 import { wireMachineLearning, wireMachineLearningStore, type MachineLearning, type MachineLearningStore } from './wiring/machine_learning';
+import { wirePeople, type People } from './wiring/people';
 import { wirePlaces } from './wiring/places';
 import { WiringContext, type BridgeRegistration } from './wiring/wiring_context';
 
@@ -101,6 +102,7 @@ export class AppServices {
   private readonly stores: Stores;
   private readonly mlStore: MachineLearningStore;
   private readonly machineLearning: MachineLearning;
+  private readonly people: People;
   private readonly transfer: Transfer;
   private readonly sync: Sync;
   /** Each subsystem's bridge services, in the order they are registered. */
@@ -190,8 +192,10 @@ export class AppServices {
     ({ localSync: this.localSync, localFileUpdate: this.localFileUpdate, remoteSync: this.remoteSync, syncService: this.syncService } = sync);
     const viewer = wireViewerMedia(ctx, { stores, albums, transfer, catalogue, sync });
     const settings = wireSettings(ctx, { shell, userRemoteFlags, ignoredFiles: stores.ignoredFiles, sync });
+    const people = (this.people = wirePeople(ctx, { store: mlStore, stores, albums }));
     const places = wirePlaces(ctx, { stores, albums, userRemoteFlags });
     const machineLearning = (this.machineLearning = wireMachineLearning(ctx, {
+      people: people.recognition,
       store: mlStore,
       stores,
       albums,
@@ -210,6 +214,7 @@ export class AppServices {
       lock.register,
       viewer.register,
       machineLearning.register,
+      people.register,
       places.register,
       editors.register,
     ];
@@ -265,6 +270,7 @@ export class AppServices {
     this.localFileUpdate.init(preferences);
     this.fileData.init(preferences);
     _logger.info(`RemoteFileMLService done ${tlog}`);
+    this.people.start();
     if (!isBackground) await this.machineLearning.start();
     if (!isBackground) {
       if ((await this.homeWidget.countHomeWidgets()) > 0) {
@@ -319,6 +325,7 @@ export class AppServices {
     this.remoteSync.dispose();
     this.flags.dispose();
     await this.machineLearning.dispose().catch(() => undefined);
+    await this.people.dispose().catch(() => undefined);
     await this.localSync.dispose().catch(() => undefined);
     await this.network.close().catch(() => undefined);
     await this.context.pool.turnOff().catch(() => undefined);

@@ -22,6 +22,7 @@ import { viewerMediaMedia, type ViewerMediaServices, type ViewerMediaEvents } fr
 import { type StorageBonusServices } from './api/storage_bonus';
 import { type BillingServices, type BillingEvents } from './api/billing';
 import { type MachineLearningServices } from './api/machine_learning';
+import { type PeopleServices } from './api/people';
 import { placesMedia, type PlacesEvents, type PlacesServices } from './api/places';
 import { type EditorsServices, type EditorsEvents } from './api/editors';
 import type { MediaParams } from './api/media';
@@ -47,6 +48,7 @@ export * from './api/storage_bonus';
 export * from './api/billing';
 export * from './api/machine_learning';
 export * from './api/editors';
+export * from './api/people';
 export * from './api/media';
 export * from './api/places';
 
@@ -72,6 +74,7 @@ export interface BridgedServices
     StorageBonusServices,
     BillingServices,
     MachineLearningServices,
+    PeopleServices,
     PlacesServices,
 
     EditorsServices {}

@@ -173,6 +173,10 @@ export interface RouteProps {
   DeduplicatePage: { duplicates: DuplicateGroupView[] };
   FreeSpacePage: { status: FreeSpaceStatus; isFolder: boolean };
   AppStorageViewer: NoProps;
+  // Faces and people.
+  PeopleSectionPage: NoProps;
+  PersonPage: { personID: string };
+  ClusterPage: { clusterID: string };
   // Dialogs opened by name.
   GenericErrorDialog: { error?: unknown };
 }
