@@ -13,6 +13,7 @@ import { Location } from '../../models/location';
 import { filesToUploadedFileIDs } from '../../utils/media/local_file_util';
 import { applyDBFilters, DBFilterOptions, type DBFilterContext } from '../../db/db_filters';
 import { descriptionResults } from './caption_phrases';
+import { KeptPromise } from './kept_promise';
 import { CalendarQueries } from './calendar_queries';
 import {
   ContactsFilter,
@@ -42,35 +43,12 @@ export interface SearchServiceDeps {
   bus: Bus;
 }
 
-/** Keeps a promise until it settles badly; a rejected one is dropped so the next caller retries. */
-class Kept<T> {
-  private value: Promise<T> | undefined;
-
-  get(make: () => Promise<T>): Promise<T> {
-    if (this.value) return this.value;
-    const p = make();
-    this.value = p;
-    p.catch(() => {
-      if (this.value === p) this.value = undefined;
-    });
-    return p;
-  }
-
-  get present(): boolean {
-    return this.value !== undefined;
-  }
-
-  clear(): void {
-    this.value = undefined;
-  }
-}
-
 export class SearchService {
   private readonly logger = new Logger('SearchService');
-  private readonly dbRead = new Kept<QeloFile[]>();
-  private readonly searchList = new Kept<QeloFile[]>();
-  private readonly hierarchicalList = new Kept<QeloFile[]>();
-  private readonly hiddenList = new Kept<QeloFile[]>();
+  private readonly dbRead = new KeptPromise<QeloFile[]>();
+  private readonly searchList = new KeptPromise<QeloFile[]>();
+  private readonly hierarchicalList = new KeptPromise<QeloFile[]>();
+  private readonly hiddenList = new KeptPromise<QeloFile[]>();
   private subscription: { dispose(): void } | undefined;
   readonly calendar: CalendarQueries;
 
