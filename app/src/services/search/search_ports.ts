@@ -36,8 +36,13 @@ export interface SearchPerson {
 
 /** The people subsystem as search reads it. */
 export interface SearchPeople {
-  /** Face-cluster id to the set of that person's cluster ids holding a face of the file, by uploaded id. */
+  /** Uploaded id to the set of that person's cluster ids holding a face of the file. */
   getFileIdToClusterIDSet(personID: string): Promise<Map<number, Set<string>>>;
+  /** Uploaded id to the cluster ids of all the file's faces. */
+  getFileIdToClusterIds(): Promise<Map<number, Set<string>>>;
+  getClusterIDToPersonID(): Promise<Map<string, string>>;
+  /** Person id to the person; the people service answers once it is set up. */
+  getPersonsMap(): Promise<Map<string, SearchPerson>>;
 }
 
 /** The albums service as search reads it. */
