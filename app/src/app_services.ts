@@ -35,6 +35,7 @@ import { wireSync, type Sync } from './wiring/sync';
 import { wireTransfer, type Transfer } from './wiring/transfer';
 import { wireViewerMedia } from './wiring/viewer_media';
 import { wireMachineLearning, wireMachineLearningStore, type MachineLearning, type MachineLearningStore } from './wiring/machine_learning';
+import { wireSearch, type Search } from './wiring/search';
 import { WiringContext, type BridgeRegistration } from './wiring/wiring_context';
 
 const _logger = new Logger('main');
@@ -99,6 +100,7 @@ export class AppServices {
   private readonly stores: Stores;
   private readonly mlStore: MachineLearningStore;
   private readonly machineLearning: MachineLearning;
+  private readonly search: Search;
   private readonly transfer: Transfer;
   private readonly sync: Sync;
   /** Each subsystem's bridge services, in the order they are registered. */
@@ -126,6 +128,8 @@ export class AppServices {
           uploadURLs: () => this.uploader.clearCachedUploadURLs(),
           collectionsService: () => this.collections.clearCache(),
           favoritesService: () => this.favorites.clearCache(),
+          memoriesService: () => this.search.memories.clearCache(),
+          searchService: () => this.search.search.clearCache(),
           homeWidget: () => this.homeWidget.clearHomeWidget(),
           billingService: () => this.billing.clearCache(),
         },
@@ -196,6 +200,7 @@ export class AppServices {
       userRemoteFlags,
       isFirstRemoteSyncDone: () => sync.remoteSync.isFirstRemoteSyncDone(),
     }));
+    const search = (this.search = wireSearch(ctx, { stores, albums, semanticSearch: machineLearning.search, userRemoteFlags }));
     this.registrations = [
       accounts.register,
       catalogue.register,
@@ -206,6 +211,7 @@ export class AppServices {
       lock.register,
       viewer.register,
       machineLearning.register,
+      search.register,
     ];
   }
 
@@ -260,6 +266,7 @@ export class AppServices {
     this.fileData.init(preferences);
     _logger.info(`RemoteFileMLService done ${tlog}`);
     if (!isBackground) await this.machineLearning.start();
+    if (!isBackground) this.search.start();
     if (!isBackground) {
       if ((await this.homeWidget.countHomeWidgets()) > 0) {
         this.homeWidget.initHomeWidget().catch((e: unknown) => _logger.severe('Error in initSlideshowWidget', e));
@@ -312,6 +319,7 @@ export class AppServices {
     this.syncService.dispose();
     this.remoteSync.dispose();
     this.flags.dispose();
+    this.search.dispose();
     await this.machineLearning.dispose().catch(() => undefined);
     await this.localSync.dispose().catch(() => undefined);
     await this.network.close().catch(() => undefined);

@@ -22,6 +22,7 @@ import { viewerMediaMedia, type ViewerMediaServices, type ViewerMediaEvents } fr
 import { type StorageBonusServices } from './api/storage_bonus';
 import { type BillingServices, type BillingEvents } from './api/billing';
 import { type MachineLearningServices } from './api/machine_learning';
+import { type SearchServices } from './api/search';
 import type { MediaParams } from './api/media';
 
 export * from './api/app';
@@ -44,6 +45,7 @@ export * from './api/viewer_media';
 export * from './api/storage_bonus';
 export * from './api/billing';
 export * from './api/machine_learning';
+export * from './api/search';
 export * from './api/media';
 
 /** Every bridged service by name. */
@@ -67,7 +69,8 @@ export interface BridgedServices
     ViewerMediaServices,
     StorageBonusServices,
     BillingServices,
-    MachineLearningServices {}
+    MachineLearningServices,
+    SearchServices {}
 
 /**
  * The host events that cross to the UI, by name, each with only what a page needs. Any other bus event
