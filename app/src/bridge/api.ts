@@ -23,6 +23,7 @@ import { type StorageBonusServices } from './api/storage_bonus';
 import { type BillingServices, type BillingEvents } from './api/billing';
 import { type MachineLearningServices } from './api/machine_learning';
 import { type SearchServices } from './api/search';
+import { placesMedia, type PlacesEvents, type PlacesServices } from './api/places';
 import type { MediaParams } from './api/media';
 
 export * from './api/app';
@@ -47,6 +48,7 @@ export * from './api/billing';
 export * from './api/machine_learning';
 export * from './api/search';
 export * from './api/media';
+export * from './api/places';
 
 /** Every bridged service by name. */
 export interface BridgedServices
@@ -70,7 +72,8 @@ export interface BridgedServices
     StorageBonusServices,
     BillingServices,
     MachineLearningServices,
-    SearchServices {}
+    SearchServices,
+    PlacesServices {}
 
 /**
  * The host events that cross to the UI, by name, each with only what a page needs. Any other bus event
@@ -81,7 +84,8 @@ export interface BridgedEvents
     BackupEvents,
     AppLockEvents,
     ViewerMediaEvents,
-    BillingEvents {}
+    BillingEvents,
+    PlacesEvents {}
 
 export type BridgedEventName = keyof BridgedEvents;
 
@@ -93,6 +97,7 @@ export const bridgedMedia = {
   ...fileDetailsMedia,
   ...viewerMedia,
   ...viewerMediaMedia,
+  ...placesMedia,
 };
 
 /** The parameters of each media kind. */
