@@ -202,7 +202,7 @@ export class AppServices {
       userRemoteFlags,
       isFirstRemoteSyncDone: () => sync.remoteSync.isFirstRemoteSyncDone(),
     }));
-    const search = (this.search = wireSearch(ctx, { stores, albums, semanticSearch: machineLearning.search, userRemoteFlags }));
+    const search = (this.search = wireSearch(ctx, { stores, albums, semanticSearch: machineLearning.search, userRemoteFlags, locations: places.locations }));
     this.registrations = [
       accounts.register,
       catalogue.register,

@@ -1,6 +1,7 @@
 // Search: the search set and query kinds, the search tab's sections, the discovery cache, memories and
 // recent searches, and their bridge service. People and places join through the search ports once their
 // subsystems are built; until then those kinds answer empty.
+import type { QeloFile } from '../models/file/file';
 import { readFileBytes } from '../platform/file_system';
 import { registerSearchBridge } from '../bridge/host/search_bridge';
 import { localePreferenceKey } from '../l10n/l10n';
@@ -14,6 +15,9 @@ import type { SearchTexts } from '../services/search/search_ports';
 import { SearchService, type SearchServiceDeps } from '../services/search/search_service';
 import { SearchSections } from '../services/search/search_sections';
 import { FACE_SEARCH_ENABLED_KEY, type UserRemoteFlagService } from '../services/user_remote_flag_service';
+import { isFileInsideLocationTag } from '../models/location/location_geometry';
+import type { LocationService } from '../services/location/location_service';
+import type { SearchCity, SearchLocations } from '../services/search/search_ports';
 import type { Albums } from './albums';
 import type { Stores } from './stores';
 import type { BridgeRegistration, WiringContext } from './wiring_context';
@@ -23,6 +27,21 @@ export interface SearchNeeds {
   albums: Albums;
   semanticSearch: SemanticSearchService;
   userRemoteFlags: UserRemoteFlagService;
+  /** The location service of the places subsystem. */
+  locations: () => LocationService;
+}
+
+/** The location service as search reads it: tags, cities with their files, the inside test. */
+function searchLocations(locations: () => LocationService): SearchLocations {
+  return {
+    getLocationTags: async () => (await locations().getLocationTags()).map((e) => e.item),
+    getFilesInCity: async (files, query) => {
+      const out = new Map<SearchCity, QeloFile[]>();
+      for (const c of await locations().getFilesInCity(files, query)) out.set(c.city, c.files);
+      return out;
+    },
+    isFileInsideLocationTag,
+  };
 }
 
 export interface Search {
@@ -52,6 +71,7 @@ export function wireSearch(ctx: WiringContext, needs: SearchNeeds): Search {
     texts,
     userID: ctx.userID,
     magic: needs.semanticSearch,
+    locations: searchLocations(needs.locations),
     bus: ctx.bus,
   };
   const search = new SearchService(deps);
