@@ -87,9 +87,26 @@ export class CalendarQueries {
     private readonly albums: SearchAlbums,
   ) {}
 
-  private filesIn(durations: readonly Duration[]): Promise<QeloFile[]> {
-    if (durations.length === 0) return Promise.resolve([]);
-    return this.filesDB.getFilesCreatedWithinDurations(durations, this.albums.getHiddenCollectionIds(), { order: 'DESC' });
+  /**
+   * One indexed range read per window: a statement of many OR-ed ranges scans the whole table. The windows
+   * do not overlap, so the newest window first gives the files newest first; one row per uploaded id.
+   */
+  private async filesIn(durations: readonly Duration[]): Promise<QeloFile[]> {
+    const hidden = this.albums.getHiddenCollectionIds();
+    const windows = [...durations].sort((a, b) => b[0] - a[0]);
+    const parts = await Promise.all(windows.map((w) => this.filesDB.getFilesCreatedWithinDurations([w], hidden, { order: 'DESC' })));
+    const seen = new Set<number>();
+    const out: QeloFile[] = [];
+    for (const part of parts) {
+      for (const f of part) {
+        if (f.uploadedFileID !== undefined) {
+          if (seen.has(f.uploadedFileID)) continue;
+          seen.add(f.uploadedFileID);
+        }
+        out.push(f);
+      }
+    }
+    return out;
   }
 
   getFilesInYear(duration: Duration): Promise<QeloFile[]> {

@@ -43,12 +43,23 @@ export interface SearchServiceDeps {
   bus: Bus;
 }
 
+/** A search-set file with the texts the query kinds compare, read once per cache lifetime. */
+export interface SearchRow {
+  readonly file: QeloFile;
+  readonly name: string;
+  readonly lowerName: string;
+  readonly lowerCaption: string | undefined;
+  /** The text after the name's last point, upper-cased. */
+  readonly extension: string;
+}
+
 export class SearchService {
   private readonly logger = new Logger('SearchService');
   private readonly dbRead = new KeptPromise<QeloFile[]>();
   private readonly searchList = new KeptPromise<QeloFile[]>();
   private readonly hierarchicalList = new KeptPromise<QeloFile[]>();
   private readonly hiddenList = new KeptPromise<QeloFile[]>();
+  private readonly rows = new KeptPromise<SearchRow[]>();
   private subscription: { dispose(): void } | undefined;
   readonly calendar: CalendarQueries;
 
@@ -70,6 +81,7 @@ export class SearchService {
     this.searchList.clear();
     this.hierarchicalList.clear();
     this.hiddenList.clear();
+    this.rows.clear();
   }
 
   ignoreCollections(): Set<number> {
@@ -86,6 +98,17 @@ export class SearchService {
   getAllFilesForSearch(): Promise<QeloFile[]> {
     return this.searchList.get(async () =>
       applyDBFilters(await this.readAll(), new DBFilterOptions({ dedupeByUploadedId: true }), this.deps.filterContext),
+    );
+  }
+
+  /** The search set with its names and captions decoded once, for the text kinds. */
+  getSearchRows(): Promise<SearchRow[]> {
+    return this.rows.get(async () =>
+      (await this.getAllFilesForSearch()).map((file) => {
+        const name = file.displayName;
+        const extension = name.slice(name.lastIndexOf('.') + 1).toUpperCase();
+        return { file, name, lowerName: name.toLowerCase(), lowerCaption: file.caption?.toLowerCase(), extension };
+      }),
     );
   }
 
@@ -152,10 +175,9 @@ export class SearchService {
     const q = query.toLowerCase();
     const captions: QeloFile[] = [];
     const names: QeloFile[] = [];
-    for (const f of await this.getAllFilesForSearch()) {
-      const caption = f.caption;
-      if (caption !== undefined && caption.toLowerCase().includes(q)) captions.push(f);
-      if (f.displayName.toLowerCase().includes(q)) names.push(f);
+    for (const r of await this.getSearchRows()) {
+      if (r.lowerCaption !== undefined && r.lowerCaption.includes(q)) captions.push(r.file);
+      if (r.lowerName.includes(q)) names.push(r.file);
     }
     const out: GenericSearchResult[] = [];
     if (captions.length > 0) out.push(this.generic(ResultType.fileCaption, query, captions, this.topLevel(query, captions, 'description_outlined')));
@@ -166,10 +188,8 @@ export class SearchService {
   async getFileExtensionResults(query: string): Promise<GenericSearchResult[]> {
     if (!query.startsWith('.')) return [];
     const groups = new Map<string, QeloFile[]>();
-    for (const f of await this.getAllFilesForSearch()) {
-      const name = f.displayName;
+    for (const { file: f, name, extension: key } of await this.getSearchRows()) {
       if (!name.includes(query)) continue;
-      const key = name.slice(name.lastIndexOf('.') + 1).toUpperCase();
       let list = groups.get(key);
       if (!list) groups.set(key, (list = []));
       list.push(f);
@@ -193,9 +213,11 @@ export class SearchService {
     const wantNoTag = query.length >= 3 && NO_LOCATION_TAG.toLowerCase().startsWith(q);
     const matching = tags.filter((t) => t.name.toLowerCase().includes(q)).map((t) => ({ tag: t, files: [] as QeloFile[] }));
     const files = await this.getAllFilesForSearch();
-    for (const f of files) {
-      if (!fileHasLocation(f)) continue;
-      for (const m of matching) if (inside(m.tag, f)) m.files.push(f);
+    if (matching.length > 0) {
+      for (const f of files) {
+        if (!fileHasLocation(f)) continue;
+        for (const m of matching) if (inside(m.tag, f)) m.files.push(f);
+      }
     }
     const out: GenericSearchResult[] = [];
     if (wantNoTag) {
