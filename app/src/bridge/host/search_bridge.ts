@@ -64,10 +64,15 @@ export function registerSearchBridge(registry: ServiceRegistry, d: SearchBridgeD
     }
   };
   const memoryList = () => d.memories.getMemories();
+  const kinds = (query: string) => {
+    const q = query.toLowerCase();
+    const people = async () => (await d.sections.getAllFace()).filter((r) => r.name().toLowerCase().includes(q));
+    return d.search.queryKinds(query, d.localeTag(), people);
+  };
   const api: SearchApi = {
-    queryKindCount: (query) => Promise.resolve(d.search.queryKinds(query, d.localeTag()).length),
+    queryKindCount: (query) => Promise.resolve(kinds(query).length),
     runQueryKind: async (query, index) => {
-      const kind = d.search.queryKinds(query, d.localeTag())[index];
+      const kind = kinds(query)[index];
       if (!kind) throw new RangeError(`no query kind ${index}`);
       return guarded(`kind ${index}`, kind);
     },

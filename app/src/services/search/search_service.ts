@@ -303,8 +303,11 @@ export class SearchService {
     );
   }
 
-  /** Every query kind, started at once, in the search bar's order; each answers on its own. */
-  queryKinds(query: string, localeTag: string): Array<() => Promise<SearchResult[]>> {
+  /**
+   * Every query kind, started at once, in the search bar's order; each answers on its own. The people
+   * kind is the people section narrowed by name, given by the caller that holds the sections.
+   */
+  queryKinds(query: string, localeTag: string, people?: () => Promise<SearchResult[]>): Array<() => Promise<SearchResult[]>> {
     const kinds: Array<() => Promise<SearchResult[]>> = [];
     if (/^\d+$/.test(query.trim()) && Number(query) <= new Date().getFullYear()) kinds.push(() => this.calendar.getYearSearchResults(query));
     kinds.push(
@@ -313,6 +316,7 @@ export class SearchService {
       () => this.getCaptionAndNameResults(query),
       () => this.getFileExtensionResults(query),
       () => this.getLocationResults(query),
+      ...(people ? [people] : []),
       () => this.getCollectionSearchResults(query),
       () => this.calendar.getMonthSearchResults(localeTag, query),
       () => this.calendar.getDateResults(localeTag, query),
