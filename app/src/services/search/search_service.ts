@@ -10,6 +10,7 @@ import type { User } from '../../models/collection/collection';
 import type { QeloFile } from '../../models/file/file';
 import { FileType, getHumanReadableString } from '../../models/file/file_type';
 import { Location } from '../../models/location';
+import { currentYear } from '../../pure/date_time_util';
 import { filesToUploadedFileIDs } from '../../utils/media/local_file_util';
 import { applyDBFilters, DBFilterOptions, type DBFilterContext } from '../../db/db_filters';
 import { descriptionResults } from './caption_phrases';
@@ -274,14 +275,18 @@ export class SearchService {
     const q = query.toLowerCase();
     const me = this.deps.userID();
     const groups = new Map<number, { owner: User; files: QeloFile[] }>();
+    const notMatching = new Set<number>();
     for (const f of await this.getAllFilesForSearch()) {
       const ownerID = f.ownerID;
-      if (ownerID === undefined || ownerID === me) continue;
+      if (ownerID === undefined || ownerID === me || notMatching.has(ownerID)) continue;
       let g = groups.get(ownerID);
       if (!g) {
         const owner = this.deps.albums.getFileOwner(ownerID, f.collectionID);
         const matches = owner.email.toLowerCase().includes(q) || (owner.name !== undefined && owner.name.toLowerCase().includes(q));
-        if (!matches) continue;
+        if (!matches) {
+          notMatching.add(ownerID);
+          continue;
+        }
         groups.set(ownerID, (g = { owner, files: [] }));
       }
       g.files.push(f);
@@ -309,7 +314,7 @@ export class SearchService {
    */
   queryKinds(query: string, localeTag: string, people?: () => Promise<SearchResult[]>): Array<() => Promise<SearchResult[]>> {
     const kinds: Array<() => Promise<SearchResult[]>> = [];
-    if (/^\d+$/.test(query.trim()) && Number(query) <= new Date().getFullYear()) kinds.push(() => this.calendar.getYearSearchResults(query));
+    if (/^\s*\d+\s*$/.test(query) && Number(query) <= currentYear()) kinds.push(() => this.calendar.getYearSearchResults(query));
     kinds.push(
       () => this.calendar.getHolidaySearchResults(localeTag, query),
       () => this.getFileTypeResults(query),
