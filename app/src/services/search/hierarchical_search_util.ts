@@ -14,6 +14,7 @@ import {
   LocationFilter,
   MagicFilter,
   OnlyThemFilter,
+  TopLevelGenericFilter,
   type HierarchicalSearchFilter,
   type InsideTest,
 } from './hierarchical_search_filter';
@@ -169,4 +170,101 @@ export async function curateLocationFilters(files: readonly QeloFile[], deps: Cu
   const inside = deps.inside;
   if (!count || !inside) return [];
   return [...(await count(files))].map(([tag, n]) => new LocationFilter({ locationTag: tag, occurrence: n, inside }));
+}
+
+/** The people store as face curation reads it. */
+export interface FaceCurationStore {
+  getFileIdToClusterIds(): Promise<Map<number, Set<string>>>;
+  getClusterIDToPersonID(): Promise<Map<string, string>>;
+  getPersonsMap(): Promise<Map<string, { name: string }>>;
+}
+
+const hiddenPersonNames = new Set(['', '(hidden)', '(ignored)']);
+
+export async function curateFaceFilters(files: readonly QeloFile[], store: FaceCurationStore): Promise<FaceFilter[]> {
+  try {
+    const fileToClusters = await store.getFileIdToClusterIds();
+    const clusterToPerson = await store.getClusterIDToPersonID();
+    const persons = await store.getPersonsMap();
+    const personFiles = new Map<string, QeloFile[]>();
+    const clusterFiles = new Map<string, QeloFile[]>();
+    const push = (m: Map<string, QeloFile[]>, k: string, f: QeloFile) => {
+      const l = m.get(k);
+      if (l) l.push(f);
+      else m.set(k, [f]);
+    };
+    for (const f of files) {
+      const clusters = fileToClusters.get(f.uploadedFileID ?? -1);
+      if (!clusters) continue;
+      for (const c of clusters) {
+        const personID = clusterToPerson.get(c) ?? '';
+        if (persons.has(personID)) push(personFiles, personID, f);
+        else push(clusterFiles, c, f);
+      }
+    }
+    const out: FaceFilter[] = [];
+    for (const [personID, list] of personFiles) {
+      const name = persons.get(personID)!.name;
+      if (hiddenPersonNames.has(name)) continue;
+      out.push(new FaceFilter({ personId: personID, faceName: name, faceFile: list[0]!, occurrence: list.length }));
+    }
+    for (const [clusterID, list] of clusterFiles) {
+      const personID = clusterToPerson.get(clusterID);
+      if (personID !== undefined) logger.severe(`\`getAllFace\`: Cluster ${clusterID} should not have person id ${personID}`);
+      if (list.length < 10) continue;
+      out.push(new FaceFilter({ clusterId: clusterID, faceFile: list[0]!, occurrence: list.length }));
+    }
+    return out;
+  } catch (e) {
+    logger.severe('Error in curating face filters', e, e instanceof Error ? e.stack : undefined);
+    throw e;
+  }
+}
+
+/** One only-them filter for the page's own person before anything is applied, or for one to four applied faces. */
+export function getOnlyThemFilter(
+  initialFilter: HierarchicalSearchFilter | undefined,
+  applied: readonly HierarchicalSearchFilter[],
+  onlyThemName: string,
+): OnlyThemFilter[] {
+  if (initialFilter instanceof FaceFilter && applied.length === 0) return [new OnlyThemFilter({ faceFilters: [initialFilter], filterName: onlyThemName })];
+  const faces = applied.filter((f): f is FaceFilter => f instanceof FaceFilter);
+  if (faces.length < 1 || faces.length > 4) return [];
+  return [new OnlyThemFilter({ faceFilters: faces, filterName: onlyThemName })];
+}
+
+const kindOrder = [OnlyThemFilter, FaceFilter, MagicFilter, LocationFilter, ContactsFilter, AlbumFilter, FileTypeFilter] as const;
+const kindIndex = (f: HierarchicalSearchFilter) => kindOrder.findIndex((k) => f instanceof k);
+
+/** The recommendation row: one of each kind among the first half, filled to 14, regrouped by kind. */
+export function getRecommendedFiltersForAppBar(recommended: readonly HierarchicalSearchFilter[]): HierarchicalSearchFilter[] {
+  const n = recommended.length;
+  const taken: HierarchicalSearchFilter[] = [];
+  for (let i = 0; i < n; i++) {
+    const f = recommended[i]!;
+    if (!taken.some((t) => t.constructor === f.constructor)) taken.push(f);
+    if (taken.length >= 8 || (i + 1) / n > 0.5) break;
+  }
+  const row = [...taken];
+  for (const f of recommended) {
+    if (row.length >= 14) break;
+    if (!taken.some((t) => t.isSameFilter(f))) row.push(f);
+  }
+  return kindOrder.flatMap((_, k) => row.filter((f) => kindIndex(f) === k));
+}
+
+export const bottomSheetKeys = ['onlyThemFilter', 'faceFilters', 'magicFilters', 'locationFilters', 'contactsFilters', 'albumFilters', 'fileTypeFilters', 'topLevelGenericFilter'] as const;
+
+/** Applied then recommended filters of each kind, for the filter sheet; the top-level group holds applied ones only. */
+export function getFiltersForBottomSheet(
+  applied: readonly HierarchicalSearchFilter[],
+  recommended: readonly HierarchicalSearchFilter[],
+): Map<(typeof bottomSheetKeys)[number], HierarchicalSearchFilter[]> {
+  const sheetKinds = [OnlyThemFilter, FaceFilter, MagicFilter, LocationFilter, ContactsFilter, AlbumFilter, FileTypeFilter] as const;
+  const out = new Map<(typeof bottomSheetKeys)[number], HierarchicalSearchFilter[]>();
+  sheetKinds.forEach((kind, i) => {
+    out.set(bottomSheetKeys[i]!, [...applied.filter((f) => f instanceof kind), ...recommended.filter((f) => f instanceof kind)]);
+  });
+  out.set('topLevelGenericFilter', applied.filter((f) => f instanceof TopLevelGenericFilter));
+  return out;
 }
