@@ -37,6 +37,7 @@ import { wireTransfer, type Transfer } from './wiring/transfer';
 import { wireViewerMedia } from './wiring/viewer_media';
 import { wireMachineLearning, wireMachineLearningStore, type MachineLearning, type MachineLearningStore } from './wiring/machine_learning';
 import { wirePeople, type People } from './wiring/people';
+import { wireSearch, type Search } from './wiring/search';
 import { wirePlaces } from './wiring/places';
 import { WiringContext, type BridgeRegistration } from './wiring/wiring_context';
 
@@ -103,6 +104,7 @@ export class AppServices {
   private readonly mlStore: MachineLearningStore;
   private readonly machineLearning: MachineLearning;
   private readonly people: People;
+  private readonly search: Search;
   private readonly transfer: Transfer;
   private readonly sync: Sync;
   /** Each subsystem's bridge services, in the order they are registered. */
@@ -130,6 +132,8 @@ export class AppServices {
           uploadURLs: () => this.uploader.clearCachedUploadURLs(),
           collectionsService: () => this.collections.clearCache(),
           favoritesService: () => this.favorites.clearCache(),
+          memoriesService: () => this.search.memories.clearCache(),
+          searchService: () => this.search.search.clearCache(),
           homeWidget: () => this.homeWidget.clearHomeWidget(),
           billingService: () => this.billing.clearCache(),
         },
@@ -204,6 +208,7 @@ export class AppServices {
       isFirstRemoteSyncDone: () => sync.remoteSync.isFirstRemoteSyncDone(),
     }));
     const editors = wireEditors(ctx, { stores, albums, catalogue, sync });
+    const search = (this.search = wireSearch(ctx, { stores, albums, semanticSearch: machineLearning.search, userRemoteFlags, locations: places.locations }));
     this.registrations = [
       accounts.register,
       catalogue.register,
@@ -215,6 +220,7 @@ export class AppServices {
       viewer.register,
       machineLearning.register,
       people.register,
+      search.register,
       places.register,
       editors.register,
     ];
@@ -272,6 +278,7 @@ export class AppServices {
     _logger.info(`RemoteFileMLService done ${tlog}`);
     this.people.start();
     if (!isBackground) await this.machineLearning.start();
+    if (!isBackground) this.search.start();
     if (!isBackground) {
       if ((await this.homeWidget.countHomeWidgets()) > 0) {
         this.homeWidget.initHomeWidget().catch((e: unknown) => _logger.severe('Error in initSlideshowWidget', e));
@@ -324,6 +331,7 @@ export class AppServices {
     this.syncService.dispose();
     this.remoteSync.dispose();
     this.flags.dispose();
+    this.search.dispose();
     await this.machineLearning.dispose().catch(() => undefined);
     await this.people.dispose().catch(() => undefined);
     await this.localSync.dispose().catch(() => undefined);

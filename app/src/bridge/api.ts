@@ -23,6 +23,7 @@ import { type StorageBonusServices } from './api/storage_bonus';
 import { type BillingServices, type BillingEvents } from './api/billing';
 import { type MachineLearningServices } from './api/machine_learning';
 import { type PeopleServices } from './api/people';
+import { type SearchServices } from './api/search';
 import { placesMedia, type PlacesEvents, type PlacesServices } from './api/places';
 import { type EditorsServices, type EditorsEvents } from './api/editors';
 import type { MediaParams } from './api/media';
@@ -49,6 +50,7 @@ export * from './api/billing';
 export * from './api/machine_learning';
 export * from './api/editors';
 export * from './api/people';
+export * from './api/search';
 export * from './api/media';
 export * from './api/places';
 
@@ -75,6 +77,7 @@ export interface BridgedServices
     BillingServices,
     MachineLearningServices,
     PeopleServices,
+    SearchServices,
     PlacesServices,
 
     EditorsServices {}

@@ -1,0 +1,116 @@
+// Search for the pages: a thin adapter on the search service, its sections, memories and recent searches.
+// Results are kept by an opaque id for the page to open; only display fields and gallery columns cross.
+import type { GalleryPageWire, MemoriesView, SearchApi, SearchResultItem, SearchSections } from '../api';
+import { FileLoadResult } from '../../models/file_load_result';
+import type { MemoriesService } from '../../services/search/memories_service';
+import type { RecentSearches } from '../../services/search/recent_searches';
+import { AlbumSearchResult, ResultType, type SearchResult } from '../../services/search/search_result';
+import type { SearchService } from '../../services/search/search_service';
+import type { SearchSections as SectionData } from '../../services/search/search_sections';
+import { Logger } from '../../core/error-reporting/logger';
+import { galleryPageWire } from './gallery_bridge';
+import type { MethodList, ServiceRegistry } from './service_registry';
+
+const logger = new Logger('SearchBridge');
+
+export const searchMethods: MethodList<SearchApi> = {
+  queryKindCount: true,
+  runQueryKind: true,
+  sections: true,
+  resultFiles: true,
+  addRecentSearch: true,
+  memories: true,
+  markMemorySeen: true,
+  showMemories: true,
+  setShowMemories: true,
+};
+
+export interface SearchBridgeDeps {
+  search: SearchService;
+  sections: SectionData;
+  memories: MemoriesService;
+  recent: RecentSearches;
+  localeTag: () => string;
+}
+
+/** Results the page may still open, newest last; older ones are forgotten beyond this many. */
+const KEPT_RESULTS = 2000;
+
+export function registerSearchBridge(registry: ServiceRegistry, d: SearchBridgeDeps): { dispose(): void } {
+  const kept = new Map<string, SearchResult>();
+  let next = 0;
+  const item = (r: SearchResult): SearchResultItem => {
+    const id = `r${++next}`;
+    kept.set(id, r);
+    while (kept.size > KEPT_RESULTS) kept.delete(kept.keys().next().value!);
+    const preview = r.previewThumbnail();
+    const album = r instanceof AlbumSearchResult ? r.collectionWithThumbnail.collection.id : null;
+    return {
+      id,
+      kind: ResultType[r.type()]!,
+      name: r.name(),
+      heroTag: r.heroTag(),
+      fileCount: album === null ? r.resultFiles().length : null,
+      preview: preview?.generatedID !== undefined ? { id: preview.generatedID, tag: preview.tag } : null,
+      collectionID: album,
+    };
+  };
+  const guarded = async (label: string, run: () => Promise<SearchResult[]>): Promise<SearchResultItem[]> => {
+    try {
+      return (await run()).map(item);
+    } catch (e) {
+      logger.severe(`section ${label} failed`, e);
+      return [];
+    }
+  };
+  const memoryList = () => d.memories.getMemories();
+  const kinds = (query: string) => {
+    const q = query.toLowerCase();
+    const people = async () => (await d.sections.getAllFace()).filter((r) => r.name().toLowerCase().includes(q));
+    return d.search.queryKinds(query, d.localeTag(), people);
+  };
+  const api: SearchApi = {
+    queryKindCount: (query) => Promise.resolve(kinds(query).length),
+    runQueryKind: async (query, index) => {
+      const kind = kinds(query)[index];
+      if (!kind) throw new RangeError(`no query kind ${index}`);
+      return guarded(`kind ${index}`, kind);
+    },
+    sections: async (limit): Promise<SearchSections> => {
+      const s = d.sections;
+      const [face, magic, location, moment, album, fileCaption, contacts, fileTypesAndExtension] = await Promise.all([
+        guarded('face', () => s.getAllFace(limit)),
+        guarded('magic', () => s.getMagicSectionResults()),
+        guarded('location', () => s.getAllLocationTags(limit)),
+        guarded('moment', () => s.getRandomMomentsSearchResults()),
+        guarded('album', () => s.getAllCollectionSearchResults(limit)),
+        guarded('fileCaption', () => d.search.getAllDescriptionSearchResults(limit)),
+        guarded('contacts', () => s.getAllContactsSearchResults(limit)),
+        guarded('fileTypesAndExtension', () => s.getAllFileTypesAndExtensionsResults(limit)),
+      ]);
+      return { face, magic, location, moment, album, fileCaption, contacts, fileTypesAndExtension };
+    },
+    resultFiles: (resultID): Promise<GalleryPageWire> => {
+      const r = kept.get(resultID);
+      if (!r || r instanceof AlbumSearchResult) return Promise.reject(new RangeError('no such result'));
+      return Promise.resolve(galleryPageWire(new FileLoadResult(r.resultFiles().filter((f) => f.generatedID !== undefined), false)));
+    },
+    addRecentSearch: (name) => {
+      d.recent.add(name);
+      return Promise.resolve();
+    },
+    memories: async (): Promise<MemoriesView> => {
+      const list = (await memoryList()).filter((m) => m.file.generatedID !== undefined);
+      return { files: galleryPageWire(new FileLoadResult(list.map((m) => m.file), false)), seenTimes: list.map((m) => m.seenTime) };
+    },
+    markMemorySeen: async (fileID) => {
+      const memory = (await memoryList()).find((m) => m.file.generatedID === fileID);
+      if (!memory) throw new RangeError('no such memory');
+      await d.memories.markMemoryAsSeen(memory);
+    },
+    showMemories: () => Promise.resolve(d.memories.showMemories),
+    setShowMemories: (show) => d.memories.setShowMemories(show),
+  };
+  registry.register('search', api, searchMethods);
+  return { dispose: () => kept.clear() };
+}
