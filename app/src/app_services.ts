@@ -338,5 +338,6 @@ export class AppServices {
     await this.network.close().catch(() => undefined);
     await this.context.pool.turnOff().catch(() => undefined);
     await closeStores(this.stores);
+    await this.mlStore.mlDB.close().catch(() => undefined);
   }
 }

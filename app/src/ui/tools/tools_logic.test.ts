@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { DuplicateFileView, DuplicateGroupView, GalleryFile } from '../../bridge/api';
 import { isEditable } from './edit_action';
 import { formatSliderValue } from './editor/adjustment_slider';
-import { listWithCopy } from './editor/image_editor_page';
+import { listWithCopy } from './editor/list_with_copy';
 import { centredCrop, formatter, reducedTurns, VideoEditController } from './editor/video_editor/video_edit_controller';
 import { deletionTotals, sortDuplicates } from './use_deduplicate_page';
 

@@ -17,14 +17,9 @@ import { useToolPageBackground } from '../tool_page';
 import { AdjustmentSlider } from './adjustment_slider';
 import { CropCanvas } from './crop_canvas';
 import { useEditorPicture, useImageEditor } from './use_image_editor';
+import { listWithCopy } from './list_with_copy';
 
 /** The viewer's list with the copy: found by its id, else appended. */
-export function listWithCopy(files: readonly GalleryFile[], copy: GalleryFile): { files: GalleryFile[]; index: number } {
-  const found = files.findIndex((f) => f.id === copy.id);
-  const list = found >= 0 ? [...files] : [...files, copy];
-  return { files: list, index: Math.min(found >= 0 ? found : list.length - 1, list.length - 1) };
-}
-
 /** A discard question; true when the user chose to discard. */
 export async function confirmDiscard(s: ReturnType<typeof useS>): Promise<boolean> {
   const result = await showActionSheet({

@@ -15,7 +15,7 @@ import { useRouteContext } from '../../../navigation/route_context';
 import { copyWith, type DetailPageConfiguration } from '../../../viewer/detail_page_configuration';
 import { replaceWithDetailPage } from '../../../viewer/open_detail_page';
 import { useToolPageBackground } from '../../tool_page';
-import { listWithCopy } from '../image_editor_page';
+import { listWithCopy } from '../list_with_copy';
 import { MIN_DURATION_MS, VideoEditController } from './video_edit_controller';
 import { VideoCropPage, VideoRotatePage, VideoTrimPage } from './video_step_pages';
 import { BottomAction, MainActions, NavigationOptions, PlayerControl, useVideoRef, VideoPreview } from './video_editor_views';
