@@ -42,18 +42,24 @@ describe('a backup killed at random moments', () => {
     for (let i = 0; i < KILLS; i++) {
       const run = startHost(folder.root, [], env);
       runs.push(run);
-      // Once the first object of this run is on its way, the rest of the run is the backup at work.
-      await run.waitFor(/Putting object for /);
+      // Once the first object of this run is on its way, the rest of the run is the backup at work. On a
+      // fast machine the kills so far may have let the backup finish: then this run has nothing to upload.
+      const line = await run.waitFor(/Putting object for |No files to upload for this session/);
+      if (/No files to upload/.test(line)) {
+        await run.kill();
+        break;
+      }
       await sleep(next() * MAX_OFFSET_MS);
       await run.kill();
       progress.push((await serverRegistrations(folder.account)).length);
     }
     console.log(`registered after each kill: ${progress.join(' ')}`);
-    expect(progress.at(-1)).toBeLessThan(PHOTOS);
+    // The first kill came while the backup was under way.
+    expect(progress[0]).toBeLessThan(PHOTOS);
 
     const last = startHost(folder.root, [], env);
     runs.push(last);
-    await last.waitFor(/Fire backup completed event/);
+    await last.waitFor(/Fire backup completed event|No files to upload for this session/);
     await last.kill();
     // The next start finds nothing to upload and removes what the killed runs left in the working folder.
     const tidy = startHost(folder.root, [], env);
