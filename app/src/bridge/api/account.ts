@@ -67,8 +67,8 @@ export interface AccountApi {
   /** Makes the new account's keys from the pending password (or the given one); they wait for `completeSignUp`. */
   createAccountKeys(password?: string): Promise<RecoveryKeyText>;
   completeSignUp(): Promise<void>;
-  /** Password change and reset: re-wraps the master key under the new password. */
-  changePassword(password: string, logOutOtherDevices: boolean): Promise<void>;
+  /** Password change and reset: re-wraps the master key under the new password; after a reset the sync and the upload queue restart. */
+  changePassword(password: string, logOutOtherDevices: boolean, reset: boolean): Promise<void>;
   /** Unlocks the keys with the password, or the pending one when none is given; SRP is set up for older accounts. */
   unlockWithPassword(password?: string): Promise<void>;
   /** Proves the password by opening the master key with it (nothing is kept); `registerSrp` then sets up SRP. */

@@ -175,7 +175,12 @@ export function createAccountApi(opts: AccountBridgeOptions): AccountApi {
     // A missing argument crosses the bridge as null: the held password is meant then.
     createAccountKeys: (password) => users().createAccountKeys(password ?? undefined),
     completeSignUp: () => withState(() => users().completeSignUp()),
-    changePassword: (password, logOutOtherDevices) => withState(() => users().changePassword(password, logOutOtherDevices)),
+    changePassword: (password, logOutOtherDevices, reset) =>
+      withState(async () => {
+        await users().changePassword(password, logOutOtherDevices);
+        // A recovered account's sync and upload queue start again now, not at the next periodic run.
+        if (reset === true) Bus.instance.fire(new SubscriptionPurchasedEvent());
+      }),
     unlockWithPassword: (password) =>
       withState(async () => {
         const typed = password ?? config.pendingPassword;
