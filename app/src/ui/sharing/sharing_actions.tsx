@@ -12,6 +12,7 @@ import { showDialogWidget } from '../components/dialog_widget';
 import { ButtonAction, ButtonType } from '../components/models/button_type';
 import { routeToPage } from '../navigation/navigation_util';
 import { shareText } from './share_text';
+import { getSubscriptionPage } from '../account/subscription_hand_over';
 
 const logger = new PageLogger('CollectionActions');
 const s = () => S.maybeOf() ?? S.unloaded;
@@ -27,7 +28,7 @@ export interface SharingContext {
 const isPlanRefusal = (e: unknown) => e instanceof Error && e.name === 'SharingNotPermittedForFreeAccountsError';
 
 /** The alert for an account whose plan does not allow sharing. */
-export async function showPaidPlanAlert(ctx: SharingContext): Promise<void> {
+export async function showPaidPlanAlert(ctx: Pick<SharingContext, 'subscriptionPage'>): Promise<void> {
   const m = s();
   const result = await showDialogWidget({
     title: m.sorry,
@@ -38,8 +39,7 @@ export async function showPaidPlanAlert(ctx: SharingContext): Promise<void> {
       { type: ButtonType.secondary, label: m.ok, action: ButtonAction.cancel, closesDialog: true, testId: 'dialog-second' },
     ],
   });
-  const page = ctx.subscriptionPage?.();
-  if (result?.action === ButtonAction.first && page !== undefined) void routeToPage(page);
+  if (result?.action === ButtonAction.first) void routeToPage(ctx.subscriptionPage?.() ?? getSubscriptionPage({ isOnBoarding: false }));
 }
 
 async function showFailure(ctx: SharingContext, e: unknown, what: string): Promise<void> {

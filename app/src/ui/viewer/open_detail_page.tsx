@@ -5,9 +5,14 @@ import { appNavigator, type NavigatorStore } from '../navigation/navigator';
 import { DetailPage } from './detail_page';
 import type { DetailPageConfiguration } from './detail_page_configuration';
 
-export async function openDetailPage(config: DetailPageConfiguration, navigator: NavigatorStore = appNavigator): Promise<void> {
-  const guard = { guestView: false };
-  const last = await navigator.push<GalleryFile>(<DetailPage config={config} guard={guard} />, { kind: 'page', name: 'DetailPage', canPopByBack: () => !guard.guestView });
+export async function openDetailPage(
+  config: DetailPageConfiguration,
+  navigator: NavigatorStore = appNavigator,
+  options: { guestView?: boolean } = {},
+): Promise<void> {
+  const guestView = options.guestView ?? false;
+  const guard = { guestView };
+  const last = await navigator.push<GalleryFile>(<DetailPage config={config} guard={guard} startInGuestView={guestView} />, { kind: 'page', name: 'DetailPage', canPopByBack: () => !guard.guestView });
   if (!last) return;
   const tile = document.querySelector<HTMLElement>(`[data-tag="${CSS.escape(config.tagPrefix + last.tag)}"]`);
   tile?.focus({ preventScroll: false });
