@@ -4,7 +4,7 @@ import { Info, RotateCcw, Share2, Trash, Trash2 } from 'lucide-react';
 import type { GalleryFile, ViewerFile } from '../../bridge/api';
 import { useServices } from '../bridge_context';
 import { useS } from '../common/l10n_hooks';
-import { deleteFromTrash, showDeleteSheet } from '../file_actions/delete_file_util';
+import { deleteFromTrash, showSingleFileDeleteSheet } from '../file_actions/delete_file_util';
 import { restoreFiles } from '../gallery/pages/trash_restore';
 import { shareFiles } from '../selection/share_util';
 import { fileFactsOf } from './viewer_file_facts';
@@ -25,7 +25,6 @@ export interface FileBottomBarProps {
   onClose: () => void;
 }
 
-const noSelection = { clearAll: () => undefined };
 
 export function FileBottomBar(p: FileBottomBarProps) {
   const s = useS();
@@ -37,7 +36,7 @@ export function FileBottomBar(p: FileBottomBarProps) {
   const canDelete = file !== null && trashed === null && !p.detailsOnly && (file.ownerID === null || file.ownerID === p.userID);
   const onDelete = async () => {
     if (!file) return;
-    if (await showDeleteSheet(services.fileActions, [fileFactsOf(file)], noSelection, p.userID)) p.onFileRemoved(file);
+    if (await showSingleFileDeleteSheet(services.fileActions, fileFactsOf(file), file.type)) p.onFileRemoved(file);
   };
   const onRestore = async () => {
     if (file && trashed && (await restoreFiles(services, [trashed]))) p.onFileRemoved(file);
