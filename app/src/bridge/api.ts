@@ -21,6 +21,7 @@ import { type CastServices } from './api/cast';
 import { viewerMediaMedia, type ViewerMediaServices, type ViewerMediaEvents } from './api/viewer_media';
 import { type StorageBonusServices } from './api/storage_bonus';
 import { type BillingServices, type BillingEvents } from './api/billing';
+import { type MachineLearningServices } from './api/machine_learning';
 import type { MediaParams } from './api/media';
 
 export * from './api/app';
@@ -42,6 +43,7 @@ export * from './api/cast';
 export * from './api/viewer_media';
 export * from './api/storage_bonus';
 export * from './api/billing';
+export * from './api/machine_learning';
 export * from './api/media';
 
 /** Every bridged service by name. */
@@ -64,7 +66,8 @@ export interface BridgedServices
     CastServices,
     ViewerMediaServices,
     StorageBonusServices,
-    BillingServices {}
+    BillingServices,
+    MachineLearningServices {}
 
 /**
  * The host events that cross to the UI, by name, each with only what a page needs. Any other bus event

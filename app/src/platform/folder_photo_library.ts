@@ -8,7 +8,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { Logger } from '../core/error-reporting/logger';
 import { AssetKind } from '../models/file/device_asset';
-import { AppPaths } from './app_paths';
+import type { AppPaths } from './app_paths';
 import { LibraryWatcher, type WatchMode } from './library_watcher';
 import { type MediaFacts, mediaKindOf, probeMedia } from './media_probe';
 import { makeThumbnail } from './media_thumbnails';
@@ -163,7 +163,7 @@ export class FolderPhotoLibrary implements PhotoLibrary {
    * The library of this process: folders from `QELO_PHOTO_FOLDERS`, saved media in "Qelo" under the data
    * folder, the index beside the app's other databases.
    */
-  static forApp(paths: AppPaths = AppPaths.instance, env: NodeJS.ProcessEnv = process.env): FolderPhotoLibrary {
+  static forApp(paths: AppPaths, env: NodeJS.ProcessEnv): FolderPhotoLibrary {
     return new FolderPhotoLibrary({
       folders: foldersFromEnv(env),
       saveFolder: path.join(paths.dataDir, 'Qelo'),

@@ -17,6 +17,7 @@ import { type AppHooks, AppHooksProvider } from './app_hooks';
 import { supportMailHooks } from './account/account_links';
 import { AppLockGate } from './lock/app_lock_gate';
 import { requestLocalAuthentication } from './lock/local_authentication';
+import { useMLUserInteraction } from './machine_learning/use_ml_user_interaction';
 
 const themeChangeMs = 200;
 
@@ -55,6 +56,7 @@ export function QeloApp({ hooks }: { hooks?: AppHooks } = {}) {
     }),
     [services, hooks],
   );
+  useMLUserInteraction(services);
   const brightness = brightnessFor(session?.themeMode, useSystemBrightness());
   const [ready, setReady] = useState(false);
   const [replaced, setReplaced] = useState<Locale | undefined>(undefined);

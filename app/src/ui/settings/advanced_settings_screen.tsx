@@ -1,4 +1,4 @@
-// The advanced settings: machine learning and device storage (their pages come later and are handed over to),
+// The advanced settings: machine learning, device storage (its page comes later and is handed over to),
 // the gallery's photos per row, the map and crash reports. The memories switch comes with the memories.
 import { useEffect, useState } from 'react';
 import { useServices } from '../bridge_context';
@@ -11,6 +11,7 @@ import { openPhotoGridSizePickerPage } from '../gallery/pages/gallery_pages_rout
 import { SettingsToggleRow } from './settings_toggle_row';
 import { HandOverPage } from '../common/hand_over_page';
 import { routeToPage } from '../navigation/navigation_util';
+import { openMachineLearningSettingsPage } from '../machine_learning/machine_learning_routes';
 
 export function AdvancedSettingsScreen() {
   const s = useS();
@@ -25,7 +26,7 @@ export function AdvancedSettingsScreen() {
           content={<CaptionedTextWidget title={s.machineLearning} />}
           endIcon={ChevronRight}
           testId="advanced-machine-learning"
-          onTap={() => void routeToPage(<HandOverPage title={s.machineLearning} />)}
+          onTap={() => void openMachineLearningSettingsPage()}
         />
         <MenuItemWidget
           content={<CaptionedTextWidget title={s.photoGridSize} subtitle={gridSize === undefined ? undefined : String(gridSize)} />}

@@ -13,6 +13,11 @@ const services = {
     getAdvancedSettings: async () => ({ crashReporting: true, mapEnabled: false }),
   },
   gallery: { getPhotoGridSize: async () => gridSize },
+  account: { getLinks: async () => ({ termsUrl: 'https://q.invalid/t', privacyUrl: 'https://q.invalid/p', encryptionUrl: 'https://q.invalid/e', supportEmail: 's@q.invalid' }) },
+  machineLearning: {
+    getSettings: async () => ({ consent: false, localIndexing: true, modelsDownloaded: false, remoteFetchEnabled: true, internalUser: false }),
+    setSettingsPageOpen: async () => undefined,
+  },
 };
 
 const top = () => {
@@ -65,7 +70,7 @@ describe('settings entries that open a page', () => {
   });
 
   it.each([
-    { entry: 'advanced-machine-learning', page: 'hand-over-page' },
+    { entry: 'advanced-machine-learning', page: 'ml-settings-page' },
     { entry: 'advanced-device-storage', page: 'hand-over-page' },
     { entry: 'advanced-grid-size', page: 'photo-grid-size-page' },
   ])('on the advanced settings $entry is not left busy by its page either', async ({ entry, page }) => {
