@@ -85,3 +85,18 @@ test('a photo dropped into a backed-up folder appears with its thumbnail without
   await expect(titles(page).first()).toHaveText('Today');
   await expectThumbnailShown(tiles(page).first());
 });
+
+test('after a window resize the first day title stays below the top bar, and the menu button takes a click', async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await openGallery(page, [{ daysAgo: 0, count: 3 }, { daysAgo: 3, count: 2 }]);
+  const first = titles(page).first();
+  await expect(first).toBeVisible();
+  const before = (await first.boundingBox())!.y;
+  for (const size of [{ width: 1280, height: 844 }, { width: 390, height: 700 }, { width: 1280, height: 844 }]) {
+    await page.setViewportSize(size);
+    await page.waitForTimeout(300);
+    expect(Math.round((await first.boundingBox())!.y), `the first title at ${size.width}×${size.height}`).toBe(Math.round(before));
+  }
+  await page.getByTestId('home-header-menu').click();
+  await expect(page.getByTestId('settings-page')).toBeVisible();
+});
