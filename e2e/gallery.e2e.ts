@@ -30,6 +30,13 @@ for (const width of [390, 1280]) {
 
     // Keyboard: one Tab stop for the grid; arrows move the focus, Space selects, Escape clears.
     await tabTo(page, tiles(page).first());
+    // The focus ring is white inside black, seen on dark and light photos alike.
+    const ring = await tiles(page).first().evaluate((el) => {
+      const own = getComputedStyle(el);
+      const inner = getComputedStyle(el, '::after');
+      return [own.outlineStyle, own.outlineWidth, own.outlineColor, inner.borderTopColor, inner.borderTopWidth];
+    });
+    expect(ring).toEqual(['solid', '3px', 'rgb(255, 255, 255)', 'rgb(0, 0, 0)', '2px']);
     await page.keyboard.press('ArrowRight');
     await expect(tiles(page).nth(1)).toBeFocused();
     await page.keyboard.press('ArrowDown');
