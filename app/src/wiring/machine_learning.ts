@@ -62,7 +62,8 @@ export function wireMachineLearning(ctx: WiringContext, needs: MachineLearningNe
   const { filesDB } = stores;
   const consent = () => userRemoteFlags.getCachedBoolValue(FACE_SEARCH_ENABLED_KEY);
   const highBandwidth = () => canUseHighBandwidth(ctx.configuration);
-  const assets = RemoteAssetsService.instance;
+  const assets = new RemoteAssetsService({ plainClient: ctx.plainClient, assetsDirectory: () => `${ctx.paths.applicationSupportDir}/assets` });
+  RemoteAssetsService.instance = assets;
   const models = new MLModels({ assets, canUseHighBandwidth: highBandwidth });
   const indexing = new MLIndexingIsolate(models, highBandwidth);
   const computer = new MLComputer(models.clipTextEncoder, assets);
