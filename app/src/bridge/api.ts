@@ -22,6 +22,7 @@ import { viewerMediaMedia, type ViewerMediaServices, type ViewerMediaEvents } fr
 import { type StorageBonusServices } from './api/storage_bonus';
 import { type BillingServices, type BillingEvents } from './api/billing';
 import { type MachineLearningServices } from './api/machine_learning';
+import { placesMedia, type PlacesEvents, type PlacesServices } from './api/places';
 import type { MediaParams } from './api/media';
 
 export * from './api/app';
@@ -45,6 +46,7 @@ export * from './api/storage_bonus';
 export * from './api/billing';
 export * from './api/machine_learning';
 export * from './api/media';
+export * from './api/places';
 
 /** Every bridged service by name. */
 export interface BridgedServices
@@ -67,7 +69,8 @@ export interface BridgedServices
     ViewerMediaServices,
     StorageBonusServices,
     BillingServices,
-    MachineLearningServices {}
+    MachineLearningServices,
+    PlacesServices {}
 
 /**
  * The host events that cross to the UI, by name, each with only what a page needs. Any other bus event
@@ -78,7 +81,8 @@ export interface BridgedEvents
     BackupEvents,
     AppLockEvents,
     ViewerMediaEvents,
-    BillingEvents {}
+    BillingEvents,
+    PlacesEvents {}
 
 export type BridgedEventName = keyof BridgedEvents;
 
@@ -90,6 +94,7 @@ export const bridgedMedia = {
   ...fileDetailsMedia,
   ...viewerMedia,
   ...viewerMediaMedia,
+  ...placesMedia,
 };
 
 /** The parameters of each media kind. */

@@ -53,8 +53,9 @@ export class EntityService {
     return this.filesDB().getEntity(id);
   }
 
-  async addOrUpdate(type: EntityType, jsonMap: JsonMap, options: { id?: string } = {}): Promise<LocalEntityData> {
-    const plainText = JSON.stringify(jsonMap);
+  /** `plainText`: the map's own JSON text, for a type whose stored form writes numbers its own way. */
+  async addOrUpdate(type: EntityType, jsonMap: JsonMap, options: { id?: string; plainText?: string } = {}): Promise<LocalEntityData> {
+    const plainText = options.plainText ?? JSON.stringify(jsonMap);
     const key = await this.getOrCreateEntityKey(type);
     let encryptedData: string;
     let header: string;

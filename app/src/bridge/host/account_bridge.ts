@@ -180,7 +180,7 @@ export function createAccountApi(opts: AccountBridgeOptions): AccountApi {
       withState(async () => {
         await users().changePassword(password, logOutOtherDevices);
         // A recovered account's sync and upload queue start again now, not at the next periodic run.
-        if (reset === true) Bus.instance.fire(new SubscriptionPurchasedEvent());
+        if (reset === true) opts.bus.fire(new SubscriptionPurchasedEvent());
       }),
     unlockWithPassword: (password) =>
       withState(async () => {

@@ -30,6 +30,8 @@ import { VideoProgressEvent } from '../../events/video_progress_event';
 import { BackupItemsChangedEvent } from '../../events/backup_items_changed_event';
 import { FileUploadedEvent } from '../../events/file_uploaded_event';
 import { uploadedItemView } from '../../models/backup/backup_item_view';
+import { LocationTagUpdatedEvent } from '../../events/location_tag_updated_event';
+import { locationTagChange } from './places_bridge';
 
 type EventClass<E> = abstract new (...args: never[]) => E;
 
@@ -60,6 +62,7 @@ interface HostEvents {
   BackupItemsChangedEvent: BackupItemsChangedEvent;
   FileUploadedEvent: FileUploadedEvent;
   StorePurchaseUpdateEvent: StorePurchaseUpdateEvent;
+  LocationTagUpdatedEvent: LocationTagUpdatedEvent;
 }
 
 const classes: { [K in BridgedEventName]: EventClass<HostEvents[K]> } = {
@@ -88,6 +91,7 @@ const classes: { [K in BridgedEventName]: EventClass<HostEvents[K]> } = {
   BackupItemsChangedEvent,
   FileUploadedEvent,
   StorePurchaseUpdateEvent,
+  LocationTagUpdatedEvent,
 };
 
 const filesChanged = (e: FilesUpdatedEvent): FilesChanged => {
@@ -137,6 +141,7 @@ const payloads: { [K in BridgedEventName]: (event: HostEvents[K]) => BridgedEven
   BackupItemsChangedEvent: (e): BridgedEvents['BackupItemsChangedEvent'] => ({ items: e.items }),
   FileUploadedEvent: (e): BridgedEvents['FileUploadedEvent'] => ({ item: uploadedItemView(e.file) }),
   StorePurchaseUpdateEvent: (e): BridgedEvents['StorePurchaseUpdateEvent'] => ({ outcomes: e.outcomes.map(storePurchaseFacts) }),
+  LocationTagUpdatedEvent: locationTagChange,
 };
 
 const names = Object.keys(classes) as BridgedEventName[];

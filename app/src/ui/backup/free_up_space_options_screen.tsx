@@ -4,14 +4,13 @@
 import { ChevronRight } from 'lucide-react';
 import { useServices } from '../bridge_context';
 import { showErrorDialog, showGenericErrorDialog } from '../common/dialog_util';
-import { HandOverPage } from '../common/hand_over_page';
 import { useS } from '../common/l10n_hooks';
 import { CaptionedTextWidget } from '../components/captioned_text_widget';
 import { MenuItemWidget } from '../components/menu_item_widget/menu_item_widget';
 import { MenuSectionDescriptionWidget } from '../components/menu_section_description_widget';
 import { openLargeFilesPage } from '../gallery/pages/gallery_pages_routes';
-import { routeToPage } from '../navigation/navigation_util';
 import { ClosingTitledPage } from './closing_title_bar';
+import { appNavigator } from '../navigation/navigator';
 
 function Entry({ title, description, testId, onTap }: { title: string; description: string; testId: string; onTap: () => Promise<unknown> }) {
   return (
@@ -35,7 +34,7 @@ export function FreeUpSpaceOptionsScreen() {
       return;
     }
     if (found === 0) await showErrorDialog(...nothing);
-    else await routeToPage(<HandOverPage title={page} />);
+    else await appNavigator.open('HandOverPage', { title: page });
   };
   return (
     <ClosingTitledPage title={s.freeUpSpace} testId="free-up-space-page">

@@ -45,7 +45,7 @@ export function CollectPhotosBottomButtons({ album, selection }: { album: AlbumS
       await shareLink(url);
     } catch (e) {
       await progress.hide();
-      if (e instanceof Error && e.name === 'SharingNotPermittedForFreeAccountsError') return showPaidPlanAlert({});
+      if (e instanceof Error && e.name === 'SharingNotPermittedForFreeAccountsError') return showPaidPlanAlert();
       logger.severe('Failed to update shareUrl collection', e);
       return showGenericErrorDialog({ error: e });
     }

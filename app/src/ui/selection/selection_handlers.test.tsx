@@ -132,12 +132,12 @@ describe('the selection bar\'s handlers', () => {
     const { c, selection } = context(services, [file(1), file(2)]);
     // The viewer itself is left out: only which page opens matters here.
     const pushed: string[] = [];
-    const push = appNavigator.push.bind(appNavigator);
-    const spy = vi.spyOn(appNavigator, 'push').mockImplementation((page, options) => {
-      if (options?.name !== 'DetailPage') return push(page, options);
-      pushed.push(options.name);
+    const open = appNavigator.open.bind(appNavigator);
+    const spy = vi.spyOn(appNavigator, 'open').mockImplementation(((name: Parameters<typeof open>[0], ...rest: unknown[]) => {
+      if (name !== 'DetailPage') return (open as (...a: unknown[]) => Promise<unknown>)(name, ...rest);
+      pushed.push(name);
       return new Promise(() => undefined);
-    });
+    }) as typeof open);
     act(() => void runSelectionAction('guestView', 'Guest view', c));
     await advance(500);
     spy.mockRestore();

@@ -9,8 +9,7 @@ import { ChevronRight } from 'lucide-react';
 import { GalleryPageFrame, PlainTitleBar } from '../gallery/pages/gallery_page_frame';
 import { openPhotoGridSizePickerPage } from '../gallery/pages/gallery_pages_routes';
 import { SettingsToggleRow } from './settings_toggle_row';
-import { HandOverPage } from '../common/hand_over_page';
-import { routeToPage } from '../navigation/navigation_util';
+import { appNavigator } from '../navigation/navigator';
 import { openMachineLearningSettingsPage } from '../machine_learning/machine_learning_routes';
 
 export function AdvancedSettingsScreen() {
@@ -39,7 +38,7 @@ export function AdvancedSettingsScreen() {
           content={<CaptionedTextWidget title={s.manageDeviceStorage} />}
           endIcon={ChevronRight}
           testId="advanced-device-storage"
-          onTap={() => void routeToPage(<HandOverPage title={s.manageDeviceStorage} />)}
+          onTap={() => void appNavigator.open('HandOverPage', { title: s.manageDeviceStorage })}
         />
         <SettingsToggleRow title={s.maps} testId="advanced-maps" read={async () => (await services.settings.getAdvancedSettings()).mapEnabled} write={(v) => services.settings.setMapEnabled(v)} />
         <SettingsToggleRow title={s.crashReporting} testId="advanced-crash-reporting" read={async () => (await services.settings.getAdvancedSettings()).crashReporting} write={(v) => services.settings.setCrashReporting(v)} />

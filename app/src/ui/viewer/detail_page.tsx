@@ -5,7 +5,7 @@ import type { GalleryFile, ViewerFile } from '../../bridge/api';
 import { useServices, useSessionState } from '../bridge_context';
 import { requestLocalAuthentication } from '../lock/local_authentication';
 import { useRouteContext } from '../navigation/route_context';
-import { DetailPageMode, type DetailPageConfiguration } from './detail_page_configuration';
+import { DetailPageMode } from './detail_page_configuration';
 import { FileAppBar } from './file_app_bar';
 import { FileBottomBar } from './file_bottom_bar';
 import { FileWidget } from './file_widget';
@@ -15,19 +15,12 @@ import { usePagerGestures } from './use_pager_gestures';
 import { useViewerFile } from './use_viewer_file';
 import { PanoramaButton } from './panorama_button';
 import { viewerTexts } from './viewer_texts';
+import type { DetailPageProps } from '../navigation/routes';
 
 /** Guest view on, and paging locked with it; the route's back guard reads the first. */
 export interface GuestView {
   on: boolean;
   swipeLocked: boolean;
-}
-
-export interface DetailPageProps {
-  config: DetailPageConfiguration;
-  /** Filled in by the page: the browser's back button must not leave guest view. */
-  guard?: { guestView: boolean };
-  /** Opened from a selection's "Guest view": guest view is on from the start, paging through the selection. */
-  startInGuestView?: boolean;
 }
 
 export function DetailPage({ config, guard, startInGuestView = false }: DetailPageProps) {

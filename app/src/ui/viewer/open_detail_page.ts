@@ -1,8 +1,6 @@
 // Opens the viewer over a gallery and, when it closes, gives the keyboard focus back to the tile of the file
 // shown last, so the gallery is where the user left it.
-import type { GalleryFile } from '../../bridge/api';
 import { appNavigator, type NavigatorStore } from '../navigation/navigator';
-import { DetailPage } from './detail_page';
 import type { DetailPageConfiguration } from './detail_page_configuration';
 
 export async function openDetailPage(
@@ -12,7 +10,7 @@ export async function openDetailPage(
 ): Promise<void> {
   const guestView = options.guestView ?? false;
   const guard = { guestView };
-  const last = await navigator.push<GalleryFile>(<DetailPage config={config} guard={guard} startInGuestView={guestView} />, { kind: 'page', name: 'DetailPage', canPopByBack: () => !guard.guestView });
+  const last = await navigator.open('DetailPage', { config, guard, startInGuestView: guestView }, { canPopByBack: () => !guard.guestView });
   if (!last) return;
   const tile = document.querySelector<HTMLElement>(`[data-tag="${CSS.escape(config.tagPrefix + last.tag)}"]`);
   tile?.focus({ preventScroll: false });

@@ -1,25 +1,16 @@
 // Runs the host's account operations for the pages: a progress dialog around each call, hidden before any
 // message, then the outcome's message and the page for the step the account is at.
-import type { ReactNode } from 'react';
 import type { BridgedErrorName, RemoteServices } from '../../bridge/api';
 import { declaredErrorName } from '../../bridge/client';
 import { BridgedError } from '../../bridge/protocol';
 import { S } from '../../generated/l10n';
 import type { AccountNotice, AccountOutcome, AccountStep, MessageKey } from '../../models/account_outcome';
 import { createProgressDialog, showErrorDialog, showGenericErrorDialog } from '../common/dialog_util';
+import { PageLogger } from '../common/page_logger';
 import { showShortToast } from '../common/toast_util';
 import { delay } from '../../pure/delay';
-import { appNavigator, type NavigatorStore } from '../navigation/navigator';
-import { LoginPage } from './login_page';
-import { LoginPasswordVerificationPage } from './login_password_verification_page';
-import { OTTVerificationPage } from './ott_verification_page';
-import { PasskeyPage } from './passkey_page';
-import { PasswordEntryPage } from './password_entry_page';
-import { PasswordReentryPage } from './password_reentry_page';
-import { RecoveryPage } from './recovery_page';
-import { TwoFactorAuthenticationPage } from './two_factor_authentication_page';
-import { TwoFactorRecoveryPage } from './two_factor_recovery_page';
-import { TwoFactorSetupPage } from './two_factor_setup_page';
+import { appNavigator, type NamedPage, type NavigatorStore } from '../navigation/navigator';
+import type { RouteProps } from '../navigation/routes';
 
 const s = () => S.maybeOf() ?? S.unloaded;
 
@@ -59,11 +50,20 @@ export async function showNotice(notice: AccountNotice | undefined): Promise<voi
   }
 }
 
-/** A page of the account flows with the name its route carries. */
-interface AccountPageRoute {
-  name: string;
-  page: ReactNode;
-}
+/** A page of the account flows by its route's name, with its props. */
+type AccountPageRoute = { [N in AccountRouteName]: NamedPage<N> }[AccountRouteName];
+
+type AccountRouteName =
+  | 'OTTVerificationPage'
+  | 'LoginPasswordVerificationPage'
+  | 'TwoFactorSetupPage'
+  | 'TwoFactorAuthenticationPage'
+  | 'PasskeyPage'
+  | 'TwoFactorRecoveryPage'
+  | 'PasswordEntryPage'
+  | 'PasswordReentryPage'
+  | 'RecoveryPage'
+  | 'LoginPage';
 
 /** How the page stack changes for a step. */
 type AccountMove =
@@ -78,36 +78,39 @@ type AccountMove =
   /** Pop the current page. */
   | { kind: 'pop' };
 
+const route = <N extends AccountRouteName>(name: N, props: RouteProps[N]): NamedPage<N> => ({ name, props });
+
 /** The page that shows each step of the account flows, and how it joins the stack. */
 export function moveFor(step: AccountStep): AccountMove {
-  const route = (name: string, page: ReactNode): AccountPageRoute => ({ name, page });
   switch (step.kind) {
     case 'emailCodeSent':
       return {
         kind: 'push',
-        route: route(
-          'OTTVerificationPage',
-          <OTTVerificationPage email={step.email} isChangeEmail={step.isChangeEmail} isCreateAccountScreen={step.isCreateAccountScreen} isResetPasswordScreen={step.isResetPasswordScreen} />,
-        ),
+        route: route('OTTVerificationPage', {
+          email: step.email,
+          isChangeEmail: step.isChangeEmail,
+          isCreateAccountScreen: step.isCreateAccountScreen,
+          isResetPasswordScreen: step.isResetPasswordScreen,
+        }),
       };
     case 'passwordNeeded':
-      return { kind: 'push', route: route('LoginPasswordVerificationPage', <LoginPasswordVerificationPage flowId={step.flowId} />) };
+      return { kind: 'push', route: route('LoginPasswordVerificationPage', { flowId: step.flowId }) };
     case 'twoFactorSetupStarted':
-      return { kind: 'push', route: route('TwoFactorSetupPage', <TwoFactorSetupPage flowId={step.flowId} secretCode={step.secretCode} qrCode={step.qrCode} />) };
+      return { kind: 'push', route: route('TwoFactorSetupPage', { flowId: step.flowId, secretCode: step.secretCode, qrCode: step.qrCode }) };
     case 'secondFactorNeeded':
-      return { kind: 'pushRemovingBelow', route: route('TwoFactorAuthenticationPage', <TwoFactorAuthenticationPage flowId={step.flowId} />) };
+      return { kind: 'pushRemovingBelow', route: route('TwoFactorAuthenticationPage', { flowId: step.flowId }) };
     case 'passkeyNeeded':
-      return { kind: 'pushRemovingBelow', route: route('PasskeyPage', <PasskeyPage flowId={step.flowId} />) };
+      return { kind: 'pushRemovingBelow', route: route('PasskeyPage', { flowId: step.flowId }) };
     case 'secondFactorRecoveryStarted':
-      return { kind: 'pushRemovingBelow', route: route('TwoFactorRecoveryPage', <TwoFactorRecoveryPage type={step.type} flowId={step.flowId} />) };
+      return { kind: 'pushRemovingBelow', route: route('TwoFactorRecoveryPage', { type: step.type, flowId: step.flowId }) };
     case 'newPasswordNeeded':
-      return { kind: 'pushRemovingBelow', route: route('PasswordEntryPage', <PasswordEntryPage mode="set" />) };
+      return { kind: 'pushRemovingBelow', route: route('PasswordEntryPage', { mode: 'set' }) };
     case 'unlockNeeded':
-      return { kind: 'pushRemovingBelow', route: route('PasswordReentryPage', <PasswordReentryPage />) };
+      return { kind: 'pushRemovingBelow', route: route('PasswordReentryPage', {}) };
     case 'recoveryKeyNeeded':
-      return { kind: 'pushRemovingBelow', route: route('RecoveryPage', <RecoveryPage />) };
+      return { kind: 'pushRemovingBelow', route: route('RecoveryPage', {}) };
     case 'sessionExpired':
-      return { kind: 'replaceAboveFirst', route: route('LoginPage', <LoginPage />) };
+      return { kind: 'replaceAboveFirst', route: route('LoginPage', {}) };
     case 'twoFactorEnabled':
     case 'codeExpired':
       return { kind: 'pop' };
@@ -120,8 +123,8 @@ export function moveFor(step: AccountStep): AccountMove {
 }
 
 /** Opens a page of the account flows on the app's navigator. */
-export function openAccountPage(page: ReactNode, name: string, navigator: NavigatorStore = appNavigator): Promise<unknown> {
-  return navigator.push(page, { kind: 'page', name });
+export function openAccountPage(page: AccountPageRoute, navigator: NavigatorStore = appNavigator): Promise<unknown> {
+  return navigator.openPage(page);
 }
 
 export function navigate(step: AccountStep | undefined, navigator: NavigatorStore = appNavigator): void {
@@ -129,17 +132,17 @@ export function navigate(step: AccountStep | undefined, navigator: NavigatorStor
   const move = moveFor(step);
   switch (move.kind) {
     case 'push':
-      void openAccountPage(move.route.page, move.route.name, navigator);
+      void openAccountPage(move.route, navigator);
       return;
     case 'pushRemovingBelow': {
       const below = navigator.routes.slice(1);
-      void openAccountPage(move.route.page, move.route.name, navigator);
+      void openAccountPage(move.route, navigator);
       for (const r of below) navigator.removeRoute(r);
       return;
     }
     case 'replaceAboveFirst':
       navigator.popUntilFirst();
-      void openAccountPage(move.route.page, move.route.name, navigator);
+      void openAccountPage(move.route, navigator);
       return;
     case 'popToFirst':
       navigator.popUntilFirst();
@@ -183,4 +186,13 @@ export function sendOtt(
 export function errorFields(e: unknown): { name: BridgedErrorName | undefined; fields: Record<string, unknown>; message: string } {
   if (e instanceof Error) return { name: declaredErrorName(e), message: e.message, fields: (e as { fields?: Record<string, unknown> }).fields ?? {} };
   return { name: undefined, message: String(e), fields: {} };
+}
+
+// The password pages' "Change email" logs under the page it started on.
+const changeEmailLogger = new PageLogger('LoginPasswordVerificationPage');
+
+/** Signs the device out and returns to the first page, so that the user can start again with another address. */
+export async function changeEmailAndStartAgain(services: RemoteServices): Promise<void> {
+  await withProgress(s().pleaseWait, () => services.account.logoutLocally()).catch((e: unknown) => changeEmailLogger.warning('logout failed', e));
+  appNavigator.popUntilFirst();
 }
