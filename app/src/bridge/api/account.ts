@@ -77,6 +77,8 @@ export interface AccountApi {
   recover(recoveryKey: string): Promise<void>;
   /** The recovery key; one is made and uploaded first when the account has none. */
   getRecoveryKey(): Promise<RecoveryKeyText>;
+  /** Whether the home screen asks the user to confirm the recovery key (the server's flag, refreshed in the background). */
+  shouldShowRecoveryVerification(): Promise<boolean>;
   /** Checks a typed recovery key and records the verification; false when it matches neither form. */
   verifyRecoveryKey(typed: string): Promise<boolean>;
   setupTwoFactor(): Promise<AccountOutcome>;

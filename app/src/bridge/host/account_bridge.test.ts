@@ -33,6 +33,7 @@ async function device(markRecoveryVerified: () => Promise<void> = async () => un
       userService: d.users,
       passkeyService: new PasskeyService(() => d.net.qeloDio, d.config),
       markRecoveryVerified,
+      shouldShowRecoveryVerification: () => false,
       clientPackage: () => 'io.qelo.photos',
       bus: Bus.instance,
     }) };
