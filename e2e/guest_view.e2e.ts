@@ -1,4 +1,4 @@
-// "Guest view" from the selection bar in a real host: with no lock it explains why it cannot start; once a PIN
+// The selection bar in a real host: Escape in it clears the selection; "Guest view" with no lock explains why it cannot start; once a PIN
 // is set it opens the viewer over the selected files in guest view, which the back action does not leave.
 import { expect, test, type Page } from '@playwright/test';
 import { closeSettings, openSettings, tabToSettingsEntry, top } from './fixtures/account_fixture';
@@ -22,11 +22,19 @@ test('guest view from the selection bar needs a lock, then shows the selection i
   await page.setViewportSize({ width: 390, height: 844 });
   await signUpWithBackedUpFolder(page, rig, ['IMG_1.jpg', 'IMG_2.jpg', 'IMG_3.jpg']);
   await expect(top(page).getByTestId('gallery-tile')).toHaveCount(3);
+  const pressed = top(page).locator('[data-testid="gallery-tile"][aria-pressed="true"]');
+
+  // Escape in the selection bar clears the selection, and the focus goes back to the grid.
+  await toggleWithKeyboard(page, 'IMG_1.jpg');
+  await tabTo(page, action(page, 'guestView'), { max: 80 });
+  await page.keyboard.press('Escape');
+  await expect(pressed).toHaveCount(0);
+  await expect(top(page).getByTestId('gallery-tile').and(page.locator(':focus'))).toHaveCount(1);
 
   await guestViewOfSelection(page);
   await expect(page.getByRole('dialog')).toContainText('No system lock found');
   await page.getByTestId('dialog-ok').click();
-  await expect(top(page).locator('[data-testid="gallery-tile"][aria-pressed="true"]')).toHaveCount(0);
+  await expect(pressed).toHaveCount(0);
 
   await openSettings(page);
   await tabToSettingsEntry(page, 'entryAppLock');
