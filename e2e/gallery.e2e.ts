@@ -29,6 +29,12 @@ for (const width of [390, 1280]) {
     await expectAccessible(page, 'the home gallery');
 
     // Keyboard: one Tab stop for the grid; arrows move the focus, Space selects, Escape clears.
+    // Each day's "Select all" is a Tab stop of its own.
+    await tabTo(page, page.getByTestId('group-select-all').first());
+    await page.keyboard.press('Enter');
+    await expect(tiles(page).nth(0)).toHaveAttribute('aria-pressed', 'true');
+    await page.keyboard.press('Enter');
+    await expect(tiles(page).nth(0)).toHaveAttribute('aria-pressed', 'false');
     await tabTo(page, tiles(page).first());
     // The focus ring is white inside black, seen on dark and light photos alike.
     const ring = await tiles(page).first().evaluate((el) => {
