@@ -74,8 +74,11 @@ test('seven quick taps on the title open the developer options; an internal user
   await remote.focus();
   await page.keyboard.press('Space');
   await expect(remote).toHaveAttribute('aria-checked', 'false');
+  // One step back at a time: each waits for the page it lands on, so no back is taken before its page is there.
   await page.goBack();
+  await expect(top(page).getByTestId('ml-settings-page')).toBeVisible();
   await page.goBack();
+  await expect(top(page).getByTestId('advanced-machine-learning')).toBeVisible();
   await page.goBack();
   const section = page.getByTestId('ml-debug-section');
   await expect(section).toBeVisible();

@@ -85,10 +85,10 @@ test('the language, notification and advanced settings keep their choices over a
   await expect(top(page).getByTestId('ml-settings-page')).toContainText('Machine learning');
   await page.goBack();
   await expect(top(page).getByTestId('advanced-settings-page')).toBeVisible();
-  // Device storage has its page later: the entry says so and leads back.
+  // Device storage opens its viewer.
   for (const [entry, title] of [['advanced-device-storage', 'Manage device storage']]) {
     await advanced.getByTestId(entry!).click();
-    await expect(top(page).getByTestId('hand-over-page')).toContainText(title!);
+    await expect(top(page).getByTestId('app-storage-viewer')).toContainText(title!);
     await top(page).getByTestId('app-bar-back').click();
     await expect(top(page).getByTestId('advanced-settings-page')).toBeVisible();
   }

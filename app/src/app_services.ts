@@ -26,6 +26,7 @@ import { wireAccounts, type Accounts } from './wiring/accounts';
 import { wireAlbums, type Albums } from './wiring/albums';
 import { wireBilling, type Billing } from './wiring/billing';
 import { wireCatalogue, type Catalogue } from './wiring/catalogue';
+import { wireEditors } from './wiring/editors';
 import { wireFlags } from './wiring/flags';
 import { wireLock, type Lock } from './wiring/lock';
 import { wireSettings } from './wiring/settings';
@@ -35,6 +36,7 @@ import { wireSync, type Sync } from './wiring/sync';
 import { wireTransfer, type Transfer } from './wiring/transfer';
 import { wireViewerMedia } from './wiring/viewer_media';
 import { wireMachineLearning, wireMachineLearningStore, type MachineLearning, type MachineLearningStore } from './wiring/machine_learning';
+import { wirePeople, type People } from './wiring/people';
 import { wirePlaces } from './wiring/places';
 import { WiringContext, type BridgeRegistration } from './wiring/wiring_context';
 
@@ -100,6 +102,7 @@ export class AppServices {
   private readonly stores: Stores;
   private readonly mlStore: MachineLearningStore;
   private readonly machineLearning: MachineLearning;
+  private readonly people: People;
   private readonly transfer: Transfer;
   private readonly sync: Sync;
   /** Each subsystem's bridge services, in the order they are registered. */
@@ -189,8 +192,10 @@ export class AppServices {
     ({ localSync: this.localSync, localFileUpdate: this.localFileUpdate, remoteSync: this.remoteSync, syncService: this.syncService } = sync);
     const viewer = wireViewerMedia(ctx, { stores, albums, transfer, catalogue, sync });
     const settings = wireSettings(ctx, { shell, userRemoteFlags, ignoredFiles: stores.ignoredFiles, sync });
+    const people = (this.people = wirePeople(ctx, { store: mlStore, stores, albums }));
     const places = wirePlaces(ctx, { stores, albums, userRemoteFlags });
     const machineLearning = (this.machineLearning = wireMachineLearning(ctx, {
+      people: people.recognition,
       store: mlStore,
       stores,
       albums,
@@ -198,6 +203,7 @@ export class AppServices {
       userRemoteFlags,
       isFirstRemoteSyncDone: () => sync.remoteSync.isFirstRemoteSyncDone(),
     }));
+    const editors = wireEditors(ctx, { stores, albums, catalogue, sync });
     this.registrations = [
       accounts.register,
       catalogue.register,
@@ -208,7 +214,9 @@ export class AppServices {
       lock.register,
       viewer.register,
       machineLearning.register,
+      people.register,
       places.register,
+      editors.register,
     ];
   }
 
@@ -261,6 +269,7 @@ export class AppServices {
     this.localFileUpdate.init(preferences);
     this.fileData.init(preferences);
     _logger.info(`RemoteFileMLService done ${tlog}`);
+    this.people.start();
     if (!isBackground) await this.machineLearning.start();
     if (!isBackground) {
       if ((await this.homeWidget.countHomeWidgets()) > 0) {
@@ -315,6 +324,7 @@ export class AppServices {
     this.remoteSync.dispose();
     this.flags.dispose();
     await this.machineLearning.dispose().catch(() => undefined);
+    await this.people.dispose().catch(() => undefined);
     await this.localSync.dispose().catch(() => undefined);
     await this.network.close().catch(() => undefined);
     await this.context.pool.turnOff().catch(() => undefined);

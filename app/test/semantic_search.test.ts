@@ -143,10 +143,12 @@ describe('semantic search', () => {
       { x: 0.1, y: 0.1, width: 0.1, height: 0.2 },
     ]);
     const sizes = await Promise.all(crops.map(async (c) => (await sharp(c).metadata()) as { format?: string; width?: number; height?: number }));
+    // Each crop keeps a margin of 0.4 of the box on every side, shrunk at the left and top edges and
+    // clamped at the right and bottom.
     expect(sizes.map((m) => [m.format, m.width, m.height])).toEqual([
-      ['png', 100, 100],
-      ['png', 200, 100],
-      ['png', 40, 40],
+      ['png', 120, 120],
+      ['png', 280, 140],
+      ['png', 72, 72],
     ]);
   }, 60_000);
 

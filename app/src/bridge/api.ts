@@ -22,7 +22,9 @@ import { viewerMediaMedia, type ViewerMediaServices, type ViewerMediaEvents } fr
 import { type StorageBonusServices } from './api/storage_bonus';
 import { type BillingServices, type BillingEvents } from './api/billing';
 import { type MachineLearningServices } from './api/machine_learning';
+import { type PeopleServices } from './api/people';
 import { placesMedia, type PlacesEvents, type PlacesServices } from './api/places';
+import { type EditorsServices, type EditorsEvents } from './api/editors';
 import type { MediaParams } from './api/media';
 
 export * from './api/app';
@@ -45,6 +47,8 @@ export * from './api/viewer_media';
 export * from './api/storage_bonus';
 export * from './api/billing';
 export * from './api/machine_learning';
+export * from './api/editors';
+export * from './api/people';
 export * from './api/media';
 export * from './api/places';
 
@@ -70,7 +74,10 @@ export interface BridgedServices
     StorageBonusServices,
     BillingServices,
     MachineLearningServices,
-    PlacesServices {}
+    PeopleServices,
+    PlacesServices,
+
+    EditorsServices {}
 
 /**
  * The host events that cross to the UI, by name, each with only what a page needs. Any other bus event
@@ -82,7 +89,9 @@ export interface BridgedEvents
     AppLockEvents,
     ViewerMediaEvents,
     BillingEvents,
-    PlacesEvents {}
+    PlacesEvents,
+
+    EditorsEvents {}
 
 export type BridgedEventName = keyof BridgedEvents;
 

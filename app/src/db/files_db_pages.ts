@@ -176,6 +176,19 @@ export class FilesDBPages extends FilesDBWrites {
     return this.applyFilters(files, new DBFilterOptions({ excludedCollectionIds: ignoredCollectionIDs }));
   }
 
+  /**
+   * The owner's uploaded rows whose content hash belongs to more than one uploaded file, newest first: the only
+   * rows that can form groups of duplicates, found without converting the whole library.
+   */
+  async getDuplicateCandidates(ownerID: number, ignoredCollectionIDs: ReadonlySet<number>): Promise<QeloFile[]> {
+    const uploaded = 'owner_id = ? AND uploaded_file_id IS NOT NULL AND uploaded_file_id IS NOT -1 AND hash IS NOT NULL';
+    const sql =
+      `SELECT * FROM files WHERE ${uploaded} AND hash IN ` +
+      `(SELECT hash FROM files WHERE ${uploaded} GROUP BY hash HAVING COUNT(DISTINCT uploaded_file_id) > 1) ORDER BY creation_time DESC`;
+    const { columns, rows } = (await this.pool()).reader().raw(sql, [ownerID, ownerID]);
+    return this.applyFilters(this.valuesToFiles(columns, rows), new DBFilterOptions({ excludedCollectionIds: ignoredCollectionIDs }));
+  }
+
   async getFilesFromIDs(ids: readonly number[], ignoredCollectionIDs: ReadonlySet<number> = new Set()): Promise<QeloFile[]> {
     if (ids.length === 0) return [];
     const result = await this.rawIn(ids, (ph, c) => [

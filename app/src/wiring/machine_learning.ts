@@ -13,7 +13,7 @@ import { MLComputer } from '../services/machine_learning/ml_computer';
 import { MachineLearningController } from '../services/machine_learning/ml_controller';
 import { MLIndexingIsolate } from '../services/machine_learning/ml_indexing_isolate';
 import { MLModels } from '../services/machine_learning/ml_models';
-import { MLService } from '../services/machine_learning/ml_service';
+import { MLService, type MLPeople } from '../services/machine_learning/ml_service';
 import { MlUtil } from '../services/machine_learning/ml_util';
 import { SemanticSearchService } from '../services/machine_learning/semantic_search/semantic_search_service';
 import { RemoteAssetsService } from '../services/remote_assets_service';
@@ -44,6 +44,8 @@ export interface MachineLearningNeeds {
   fileData: FileDataService;
   userRemoteFlags: UserRemoteFlagService;
   isFirstRemoteSyncDone: () => boolean;
+  /** Person feedback and clustering. */
+  people?: MLPeople;
 }
 
 export interface MachineLearning {
@@ -96,6 +98,7 @@ export function wireMachineLearning(ctx: WiringContext, needs: MachineLearningNe
     clipDB,
     mlUtil,
     indexing,
+    ...(needs.people === undefined ? {} : { people: needs.people }),
   }));
   const search = (SemanticSearchService.instance = new SemanticSearchService({
     consent,

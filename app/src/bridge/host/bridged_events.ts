@@ -11,6 +11,8 @@ import { FilesUpdatedEvent } from '../../events/files_updated_event';
 import { ForceReloadHomeGalleryEvent } from '../../events/force_reload_home_gallery_event';
 import { BackupFoldersUpdatedEvent } from '../../events/backup_folders_updated_event';
 import { FreeSpaceProgressEvent } from '../../events/free_space_progress_event';
+import { DeduplicationProgressEvent } from '../../events/deduplication_progress_event';
+import { VideoExportProgressEvent } from '../../events/video_export_progress_event';
 import { ForceReloadTrashPageEvent } from '../../events/force_reload_trash_page_event';
 import { TrashUpdatedEvent } from '../../events/trash_updated_event';
 import { IncomingLinkEvent } from '../../events/incoming_link_event';
@@ -63,6 +65,8 @@ interface HostEvents {
   FileUploadedEvent: FileUploadedEvent;
   StorePurchaseUpdateEvent: StorePurchaseUpdateEvent;
   LocationTagUpdatedEvent: LocationTagUpdatedEvent;
+  VideoExportProgressEvent: VideoExportProgressEvent;
+  DeduplicationProgressEvent: DeduplicationProgressEvent;
 }
 
 const classes: { [K in BridgedEventName]: EventClass<HostEvents[K]> } = {
@@ -92,6 +96,8 @@ const classes: { [K in BridgedEventName]: EventClass<HostEvents[K]> } = {
   FileUploadedEvent,
   StorePurchaseUpdateEvent,
   LocationTagUpdatedEvent,
+  VideoExportProgressEvent,
+  DeduplicationProgressEvent,
 };
 
 const filesChanged = (e: FilesUpdatedEvent): FilesChanged => {
@@ -134,6 +140,8 @@ const payloads: { [K in BridgedEventName]: (event: HostEvents[K]) => BridgedEven
   ForceReloadHomeGalleryEvent: (e): BridgedEvents['ForceReloadHomeGalleryEvent'] => ({ reason: e.reason }),
   BackupFoldersUpdatedEvent: nothing,
   FreeSpaceProgressEvent: (e): BridgedEvents['FreeSpaceProgressEvent'] => ({ fraction: e.fraction }),
+  VideoExportProgressEvent: (e): BridgedEvents['VideoExportProgressEvent'] => ({ fraction: e.fraction }),
+  DeduplicationProgressEvent: (e): BridgedEvents['DeduplicationProgressEvent'] => ({ text: e.text }),
   AppLockChangedEvent: nothing,
   VideoProgressEvent: (e): BridgedEvents['VideoProgressEvent'] => ({ fileID: e.fileID, stage: e.stage, fraction: e.fraction }),
   ForceReloadTrashPageEvent: nothing,

@@ -50,7 +50,7 @@ export const viewerMethods: MethodList<ViewerApi> = {
   setOnGuestView: true,
 };
 
-const typeNames: Record<FileType, GalleryFile['type']> = {
+export const typeNames: Record<FileType, GalleryFile['type']> = {
   [FileType.image]: 'image',
   [FileType.video]: 'video',
   [FileType.livePhoto]: 'livePhoto',

@@ -2,7 +2,7 @@
 // closes. Pages open each other through these names, so no page imports the page it opens; the registry of
 // `route_registry.ts` says which module shows each name. Only types from below the pages come in here.
 import type { ReactNode } from 'react';
-import type { AlbumSummary, DeviceFolderSummary, GalleryFile, LocationTagView, ReferralScreenData } from '../../bridge/api';
+import type { AlbumSummary, DeduplicationResult, DeviceFolderSummary, DuplicateGroupView, FreeSpaceStatus, GalleryFile, LocationTagView, ReferralScreenData } from '../../bridge/api';
 import type { Locale } from '../../l10n/locale';
 import type { TwoFactorType } from '../../models/api/two_factor';
 import type { CheckoutAction } from '../../pure/payment_checkout';
@@ -168,6 +168,17 @@ export interface RouteProps {
   // Places and the map.
   LocationScreen: { tag: LocationTagView; tagPrefix?: string };
   MapScreen: { center?: [number, number]; initialZoom?: number };
+  // Editors and storage tools.
+  ImageEditorPage: { file: GalleryFile; config: DetailPageConfiguration };
+  VideoEditorPage: { file: GalleryFile; config: DetailPageConfiguration };
+  CollageCreatorPage: { files: readonly GalleryFile[] };
+  DeduplicatePage: { duplicates: DuplicateGroupView[] };
+  FreeSpacePage: { status: FreeSpaceStatus; isFolder: boolean };
+  AppStorageViewer: NoProps;
+  // Faces and people.
+  PeopleSectionPage: NoProps;
+  PersonPage: { personID: string };
+  ClusterPage: { clusterID: string };
   // Dialogs opened by name.
   GenericErrorDialog: { error?: unknown };
 }
@@ -181,6 +192,10 @@ export interface RouteResults {
   DetailPage: GalleryFile;
   EnableMachineLearningConsent: boolean;
   GenericErrorDialog: ButtonResult;
+  CollageCreatorPage: boolean;
+  DeduplicatePage: DeduplicationResult;
+  /** What was really freed. */
+  FreeSpacePage: { count: number; size: number };
 }
 
 export type RouteName = keyof RouteProps;

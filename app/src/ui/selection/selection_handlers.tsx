@@ -16,6 +16,7 @@ import type { PickerSelection } from './album_picker_actions';
 import { showCollectionActionSheet } from './collection_action_sheet';
 import type { SelectionActionID } from './selection_actions';
 import { splitSelection } from './selection_actions';
+import { openCollageCreator } from '../tools/tools_routes';
 import { shareFiles } from './share_util';
 import { showPaidPlanAlert } from '../sharing/sharing_actions';
 import { appNavigator } from '../navigation/navigator';
@@ -246,10 +247,12 @@ export async function runSelectionAction(id: SelectionActionID, label: string, c
       selection.clearAll();
       return;
     }
+    case 'createCollage':
+      if (await openCollageCreator([...selection.files])) selection.clearAll();
+      return;
     case 'editLocation':
       await showUpdateLocationDataSheet(await services.selection.filesFacts(ids(selection.files)));
       return;
-    case 'createCollage':
     case 'notPerson':
     case 'useAsCover':
     case 'removeFromCluster':

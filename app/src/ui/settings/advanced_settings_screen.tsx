@@ -1,4 +1,4 @@
-// The advanced settings: machine learning, device storage (its page comes later and is handed over to),
+// The advanced settings: machine learning, device storage,
 // the gallery's photos per row, the map and crash reports. The memories switch comes with the memories.
 import { useEffect, useState } from 'react';
 import { useServices } from '../bridge_context';
@@ -9,7 +9,7 @@ import { ChevronRight } from 'lucide-react';
 import { GalleryPageFrame, PlainTitleBar } from '../gallery/pages/gallery_page_frame';
 import { openPhotoGridSizePickerPage } from '../gallery/pages/gallery_pages_routes';
 import { SettingsToggleRow } from './settings_toggle_row';
-import { appNavigator } from '../navigation/navigator';
+import { openAppStorageViewer } from '../tools/tools_routes';
 import { openMachineLearningSettingsPage } from '../machine_learning/machine_learning_routes';
 
 export function AdvancedSettingsScreen() {
@@ -38,7 +38,7 @@ export function AdvancedSettingsScreen() {
           content={<CaptionedTextWidget title={s.manageDeviceStorage} />}
           endIcon={ChevronRight}
           testId="advanced-device-storage"
-          onTap={() => void appNavigator.open('HandOverPage', { title: s.manageDeviceStorage })}
+          onTap={() => void openAppStorageViewer()}
         />
         <SettingsToggleRow title={s.maps} testId="advanced-maps" read={async () => (await services.settings.getAdvancedSettings()).mapEnabled} write={(v) => services.settings.setMapEnabled(v)} />
         <SettingsToggleRow title={s.crashReporting} testId="advanced-crash-reporting" read={async () => (await services.settings.getAdvancedSettings()).crashReporting} write={(v) => services.settings.setCrashReporting(v)} />

@@ -8,6 +8,7 @@ import { useRouteContext } from '../navigation/route_context';
 import { DetailPageMode } from './detail_page_configuration';
 import { FileAppBar } from './file_app_bar';
 import { FileBottomBar } from './file_bottom_bar';
+import { editFile } from '../tools/edit_action';
 import { FileWidget } from './file_widget';
 import { showDetailsSheet } from './show_details_sheet';
 import { useDetailPage } from './use_detail_page';
@@ -160,6 +161,7 @@ export function DetailPage({ config, guard, startInGuestView = false }: DetailPa
         guestView={guest.on}
         onShowDetails={openDetails}
         onFileRemoved={onFileRemoved}
+        onEdit={() => shown && void editFile(shown, userID, config, state.files, state.index)}
       />
       <PanoramaButton file={shown} facts={facts} fullScreen={state.fullScreen} />
     </section>

@@ -15,3 +15,9 @@ export async function openDetailPage(
   const tile = document.querySelector<HTMLElement>(`[data-tag="${CSS.escape(config.tagPrefix + last.tag)}"]`);
   tile?.focus({ preventScroll: false });
 }
+
+/** Puts the viewer in place of the page on top (the editors' way back). */
+export function replaceWithDetailPage(config: DetailPageConfiguration, navigator: NavigatorStore = appNavigator): Promise<unknown> {
+  const guard = { guestView: false };
+  return navigator.openReplacement('DetailPage', { config, guard }, { canPopByBack: () => !guard.guestView });
+}
