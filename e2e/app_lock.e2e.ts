@@ -45,6 +45,11 @@ test('a PIN locks the app; five wrong PINs start a lock-out that outlasts a host
   await top(page).getByTestId('pin-lock').click();
   await expect(top(page).getByTestId('lock-set-pin-page')).toBeVisible();
   await expectAccessible(page, 'the set-PIN page');
+  // The last row of the keypad lines up with the rows above it.
+  const box = async (key: string) => (await top(page).getByTestId(`pin-key-${key}`).boundingBox())!;
+  const [eight, nine, zero, backspace] = await Promise.all(['8', '9', '0', 'backspace'].map(box));
+  expect([Math.round(zero!.x), Math.round(zero!.width)]).toEqual([Math.round(eight!.x), Math.round(eight!.width)]);
+  expect([Math.round(backspace!.x), Math.round(backspace!.width)]).toEqual([Math.round(nine!.x), Math.round(nine!.width)]);
   await pressPin(page, '1234');
   await expect(top(page).getByTestId('lock-confirm-pin-page')).toBeVisible();
   // A different second entry flashes and stays; the keypad stops at four digits.

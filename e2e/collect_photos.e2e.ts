@@ -52,9 +52,34 @@ test('names, creates and opens an album for collecting photos, phone-wide and de
   await expect(album).toBeVisible({ timeout: 20_000 });
   await expect(album).toHaveAttribute('data-collect-photos', 'true');
   expect(await album.getByTestId('gallery-app-bar-title').textContent()).toBe('  Beach day ');
-  await expect(album.getByTestId('gallery-empty')).toBeVisible();
-  expect(Number(await album.getAttribute('data-album-id'))).toBeGreaterThan(0);
+  // The collect-photos mode: the empty album shows only its illustration, the bar's share button gives way
+  // to the bottom bar's "Add photos" and "Share".
+  await expect(album.getByTestId('empty-album-state')).toBeVisible();
+  await expect(album.getByTestId('empty-album-add-photos')).toHaveCount(0);
+  await expect(album.getByTestId('gallery-app-bar-share')).toHaveCount(0);
+  const bar = album.getByTestId('collect-photos-bar');
+  await expect(bar.getByRole('button')).toHaveText(['Add photos', 'Share']);
+  const albumID = Number(await album.getAttribute('data-album-id'));
+  expect(albumID).toBeGreaterThan(0);
   await expectAccessible(page, 'the new album page');
+
+  // "Share" makes the album's link and hands it on: without a share sheet it is copied, key after "#".
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+  await tabTo(page, bar.getByTestId('collect-share'));
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('toast')).toHaveText('Link copied to clipboard', { timeout: 20_000 });
+  const link = await page.evaluate(() => navigator.clipboard.readText());
+  expect(link).toMatch(/^https?:\/\/[^#]+#[1-9A-HJ-NP-Za-km-z]{40,50}$/);
+  // One link, and it lets friends add photos.
+  const rows = rig.world.server.ctx.db.prepare('SELECT enable_collect FROM public_urls WHERE collection_id = ?').all(albumID) as { enable_collect: number }[];
+  expect(rows).toEqual([{ enable_collect: 1 }]);
+
+  // "Add photos" opens the add-photos sheet for the album.
+  await tabTo(page, bar.getByTestId('collect-add-photos'));
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('add-photos-sheet')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('add-photos-sheet')).toHaveCount(0);
 
   // Back home with the keyboard.
   await tabTo(page, top(page).getByTestId('app-bar-back'));

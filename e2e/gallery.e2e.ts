@@ -29,7 +29,20 @@ for (const width of [390, 1280]) {
     await expectAccessible(page, 'the home gallery');
 
     // Keyboard: one Tab stop for the grid; arrows move the focus, Space selects, Escape clears.
+    // Each day's "Select all" is a Tab stop of its own.
+    await tabTo(page, page.getByTestId('group-select-all').first());
+    await page.keyboard.press('Enter');
+    await expect(tiles(page).nth(0)).toHaveAttribute('aria-pressed', 'true');
+    await page.keyboard.press('Enter');
+    await expect(tiles(page).nth(0)).toHaveAttribute('aria-pressed', 'false');
     await tabTo(page, tiles(page).first());
+    // The focus ring is white inside black, seen on dark and light photos alike.
+    const ring = await tiles(page).first().evaluate((el) => {
+      const own = getComputedStyle(el);
+      const inner = getComputedStyle(el, '::after');
+      return [own.outlineStyle, own.outlineWidth, own.outlineColor, inner.borderTopColor, inner.borderTopWidth];
+    });
+    expect(ring).toEqual(['solid', '3px', 'rgb(255, 255, 255)', 'rgb(0, 0, 0)', '2px']);
     await page.keyboard.press('ArrowRight');
     await expect(tiles(page).nth(1)).toBeFocused();
     await page.keyboard.press('ArrowDown');
@@ -84,4 +97,19 @@ test('a photo dropped into a backed-up folder appears with its thumbnail without
   await expect(tiles(page)).toHaveCount(3, { timeout: 30_000 });
   await expect(titles(page).first()).toHaveText('Today');
   await expectThumbnailShown(tiles(page).first());
+});
+
+test('after a window resize the first day title stays below the top bar, and the menu button takes a click', async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await openGallery(page, [{ daysAgo: 0, count: 3 }, { daysAgo: 3, count: 2 }]);
+  const first = titles(page).first();
+  await expect(first).toBeVisible();
+  const before = (await first.boundingBox())!.y;
+  for (const size of [{ width: 1280, height: 844 }, { width: 390, height: 700 }, { width: 1280, height: 844 }]) {
+    await page.setViewportSize(size);
+    await page.waitForTimeout(300);
+    expect(Math.round((await first.boundingBox())!.y), `the first title at ${size.width}×${size.height}`).toBe(Math.round(before));
+  }
+  await page.getByTestId('home-header-menu').click();
+  await expect(page.getByTestId('settings-page')).toBeVisible();
 });

@@ -35,3 +35,21 @@ test('a new account never sees the change log; one signed in from an older versi
   await page.waitForTimeout(1500);
   await expect(page.getByTestId('change-log-page')).toHaveCount(0);
 });
+
+test('an account that has not confirmed its recovery key is asked to on the home screen; the banner leads to the check', async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await signUpThroughUi(page, rig.world, freshEmail());
+  await rig.world.host.stop();
+  // The server asked for the check: the flag as the remote-flag service stored it.
+  const prefs = SqlitePreferenceStore.open(join(rig.world.host.dataDir, 'data', 'preferences.db'));
+  await prefs.setBool('needRecoveryKeyVerification', true);
+  prefs.close();
+  rig.host = await startHost({ endpoint: rig.world.server.url, dataDir: rig.world.host.dataDir, env: { ...argonEnv } });
+  await page.goto(rig.host.url);
+  const banner = page.getByTestId('recovery-key-banner');
+  await expect(banner).toContainText('Confirm your recovery key', { timeout: 20_000 });
+  await expectAccessible(page, 'the home screen with the recovery-key reminder');
+  await tabTo(page, banner.getByRole('button').first(), { max: 60 });
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('verify-recovery-page')).toBeVisible();
+});

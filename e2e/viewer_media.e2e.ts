@@ -169,3 +169,31 @@ for (const width of [390, 1280]) {
     await expect(page.getByTestId('detail-page')).toHaveAttribute('aria-label', 'PANO_1.jpg');
   });
 }
+
+test('a playing video with the keyboard alone: a key shows the controls again, Space pauses and plays, the app bar is reachable', async ({ page }) => {
+  test.setTimeout(240_000);
+  await page.setViewportSize({ width: 1280, height: 844 });
+  await startWithMedia(page);
+  await openFile(page, 'VID_h264.mp4');
+  await expectPlaying(page);
+  const player = shownPage(page).getByTestId('video-player');
+  const controls = shownPage(page).getByTestId('video-controls');
+  const bar = page.getByTestId('file-app-bar');
+  await expect(controls).toHaveAttribute('aria-hidden', 'true', { timeout: 5_000 });
+  await expect(bar).toHaveAttribute('data-full-screen', 'true');
+
+  await page.keyboard.press('Shift');
+  await expect(controls).toHaveAttribute('aria-hidden', 'false');
+  await expect(bar).toHaveAttribute('data-full-screen', 'false');
+  await page.keyboard.press('Space');
+  await expect(player).toHaveJSProperty('paused', true);
+  await page.keyboard.press('Space');
+  await expect(player).toHaveJSProperty('paused', false);
+
+  // Hidden again while it plays; Tab alone brings back the bar and reaches its back button.
+  await expect(controls).toHaveAttribute('aria-hidden', 'true', { timeout: 5_000 });
+  await tabTo(page, bar.getByTestId('viewer-back'));
+  await expect(bar).toHaveAttribute('data-full-screen', 'false');
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('detail-page')).toHaveCount(0);
+});

@@ -260,9 +260,8 @@ export class AppServices {
     _logger.info(`CollectionsService init ${tlog}`);
     await this.collections.init(preferences);
     _logger.info(`CollectionsService init done ${tlog}`);
-    _logger.info(`FavoritesService init ${tlog}`);
-    await this.favorites.initFav();
-    _logger.info(`FavoritesService init done ${tlog}`);
+    // Started, not awaited: a failure to warm the favourites must not stop start-up.
+    this.favorites.initFav().catch((e: unknown) => _logger.severe('FavoritesService init failed', e));
     _logger.info(`FileUploader init ${tlog}`);
     await this.uploader.init(preferences, isBackground, this.uploaderServices());
     _logger.info(`FileUploader init done ${tlog}`);

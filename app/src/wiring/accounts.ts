@@ -48,6 +48,7 @@ export function wireAccounts(ctx: WiringContext): Accounts {
         incomingLinks,
         pushState,
         markRecoveryVerified: () => userRemoteFlags.markRecoveryVerificationAsDone(),
+        shouldShowRecoveryVerification: () => userRemoteFlags.shouldShowRecoveryVerification(),
         clientPackage: () => ctx.locator.packageInfo.packageName,
         bus: ctx.bus,
       });

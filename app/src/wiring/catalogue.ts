@@ -17,6 +17,7 @@ import { FACE_SEARCH_ENABLED_KEY, MAP_ENABLED_KEY, type UserRemoteFlagService } 
 import { downloadToGallery } from '../utils/download/file_download_util';
 import { getFile } from '../utils/media/local_file_util';
 import type { FileUploader } from '../utils/upload/file_uploader';
+import { MediaEnvironment } from '../utils/media/media_environment';
 import type { Albums } from './albums';
 import type { Stores } from './stores';
 import type { BridgeRegistration, WiringContext } from './wiring_context';
@@ -61,6 +62,9 @@ export function wireCatalogue(ctx: WiringContext, { stores, albums, uploader, us
     syncSilently: ctx.syncSilently,
     bus,
   }));
+  // The media helpers record what they learn of a file (its panorama flag) through the metadata service,
+  // which exists only from here on.
+  MediaEnvironment.instance = MediaEnvironment.instance.with({ updatePublicMagicMetadata: (files, entries) => fileMagic.updatePublicMagicMetadata(files, entries) });
   const filesService = (FilesService.instance = new FilesService({
     apiClient: ctx.apiClient,
     filesDB,

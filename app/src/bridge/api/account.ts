@@ -67,8 +67,8 @@ export interface AccountApi {
   /** Makes the new account's keys from the pending password (or the given one); they wait for `completeSignUp`. */
   createAccountKeys(password?: string): Promise<RecoveryKeyText>;
   completeSignUp(): Promise<void>;
-  /** Password change and reset: re-wraps the master key under the new password. */
-  changePassword(password: string, logOutOtherDevices: boolean): Promise<void>;
+  /** Password change and reset: re-wraps the master key under the new password; after a reset the sync and the upload queue restart. */
+  changePassword(password: string, logOutOtherDevices: boolean, reset: boolean): Promise<void>;
   /** Unlocks the keys with the password, or the pending one when none is given; SRP is set up for older accounts. */
   unlockWithPassword(password?: string): Promise<void>;
   /** Proves the password by opening the master key with it (nothing is kept); `registerSrp` then sets up SRP. */
@@ -77,6 +77,8 @@ export interface AccountApi {
   recover(recoveryKey: string): Promise<void>;
   /** The recovery key; one is made and uploaded first when the account has none. */
   getRecoveryKey(): Promise<RecoveryKeyText>;
+  /** Whether the home screen asks the user to confirm the recovery key (the server's flag, refreshed in the background). */
+  shouldShowRecoveryVerification(): Promise<boolean>;
   /** Checks a typed recovery key and records the verification; false when it matches neither form. */
   verifyRecoveryKey(typed: string): Promise<boolean>;
   setupTwoFactor(): Promise<AccountOutcome>;

@@ -7,6 +7,7 @@ import { ComputePool } from '../../core/compute_pool';
 import { Bus } from '../../core/event_bus';
 import { HttpReceiveTimeoutError, HttpStatusError, HttpTransportError } from '../../runtime/network/http_errors';
 import { NotificationEvent } from '../../events/notification_event';
+import { SubscriptionPurchasedEvent } from '../../events/subscription_purchased_event';
 import type { AccountApi } from '../api';
 import { PasskeyService } from '../../services/account/passkey_service';
 import { createAccountApi, RecoveryVerificationNotRecordedError } from './account_bridge';
@@ -32,6 +33,7 @@ async function device(markRecoveryVerified: () => Promise<void> = async () => un
       userService: d.users,
       passkeyService: new PasskeyService(() => d.net.qeloDio, d.config),
       markRecoveryVerified,
+      shouldShowRecoveryVerification: () => false,
       clientPackage: () => 'io.qelo.photos',
       bus: Bus.instance,
     }) };
@@ -101,6 +103,24 @@ describe('account bridge', () => {
       expect(err).toMatchObject({ noResponse });
       await new Promise((r) => setTimeout(r, 0));
       expect(notices).toEqual([]);
+    } finally {
+      sub.dispose();
+    }
+  });
+
+  it('a password reset restarts the sync and the upload queue; a plain change does not', async () => {
+    const { d, api } = await device();
+    const acct = await signUp(api);
+    const fired: string[] = [];
+    const sub = Bus.instance.on(SubscriptionPurchasedEvent, (e) => void fired.push(e.constructor.name));
+    try {
+      await api.changePassword(`${acct.password} changed`, false, false);
+      await new Promise((r) => setTimeout(r, 0));
+      expect(fired).toEqual([]);
+      await api.changePassword(`${acct.password} reset`, false, true);
+      await new Promise((r) => setTimeout(r, 0));
+      expect(fired).toEqual(['SubscriptionPurchasedEvent']);
+      expect(d.config.getKey()).toBeDefined();
     } finally {
       sub.dispose();
     }

@@ -33,6 +33,8 @@ export interface AccountBridgeOptions {
   pushState?: () => void;
   /** Records the recovery-key check on the server (`UserRemoteFlagService.markRecoveryVerificationAsDone`). */
   markRecoveryVerified: () => Promise<void>;
+  /** `UserRemoteFlagService.shouldShowRecoveryVerification`. */
+  shouldShowRecoveryVerification: () => boolean;
   passkeyService: PasskeyService;
   /** The app's application id, sent to the accounts web app. */
   clientPackage: () => string;
@@ -84,6 +86,7 @@ export const accountMethods: MethodList<AccountApi> = {
   unlockWithPassword: true,
   verifyPassword: true,
   recover: true,
+  shouldShowRecoveryVerification: true,
   getRecoveryKey: true,
   verifyRecoveryKey: true,
   setupTwoFactor: true,
@@ -176,7 +179,12 @@ export function createAccountApi(opts: AccountBridgeOptions): AccountApi {
     // A missing argument crosses the bridge as null: the held password is meant then.
     createAccountKeys: (password) => users().createAccountKeys(password ?? undefined),
     completeSignUp: () => withState(() => users().completeSignUp()),
-    changePassword: (password, logOutOtherDevices) => withState(() => users().changePassword(password, logOutOtherDevices)),
+    changePassword: (password, logOutOtherDevices, reset) =>
+      withState(async () => {
+        await users().changePassword(password, logOutOtherDevices);
+        // A recovered account's sync and upload queue start again now, not at the next periodic run.
+        if (reset === true) opts.bus.fire(new SubscriptionPurchasedEvent());
+      }),
     unlockWithPassword: (password) =>
       withState(async () => {
         const typed = password ?? config.pendingPassword;
@@ -196,6 +204,7 @@ export function createAccountApi(opts: AccountBridgeOptions): AccountApi {
       CryptoUtil.decryptSync(CryptoUtil.base642bin(attributes.encryptedKey), kek, CryptoUtil.base642bin(attributes.keyDecryptionNonce));
       if (then === 'registerSrp') await users().registerOrUpdateSrp(await CryptoUtil.deriveLoginKey(kek));
     },
+    shouldShowRecoveryVerification: async () => opts.shouldShowRecoveryVerification(),
     recover: (recoveryKey) => withState(() => config.recover(recoveryKey)),
     getRecoveryKey: async () => recoveryKeyText(await users().getOrCreateRecoveryKey()),
     verifyRecoveryKey: async (typed) => {

@@ -2,6 +2,7 @@
 // a video probed by FFmpeg, found through the photo library. Only display fields come back.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mediaRig, type MediaRig } from '../../../test/support/media_rig';
 import { ComputePool } from '../../core/compute_pool';
@@ -18,6 +19,7 @@ let filesDB: FilesDB;
 let api: FileDetailsApi;
 let photo: QeloFile;
 let video: QeloFile;
+const magicUpdates: { ids: number[]; entries: Record<string, unknown> }[] = [];
 
 async function stored(path: string, fields: Partial<QeloFile> = {}): Promise<QeloFile> {
   const f = await rig.recordOf(path);
@@ -27,7 +29,7 @@ async function stored(path: string, fields: Partial<QeloFile> = {}): Promise<Qel
 }
 
 beforeAll(async () => {
-  rig = await mediaRig();
+  rig = await mediaRig({ userID: () => 7, updatePublicMagicMetadata: async (files, entries) => void magicUpdates.push({ ids: files.map((f) => f.generatedID!), entries }) });
   const docs = join(rig.root, 'docs');
   mkdirSync(docs, { recursive: true });
   filesDB = new FilesDB({ documentsDirectory: docs });
@@ -63,6 +65,31 @@ afterAll(async () => {
 });
 
 describe('the details of a file over the bridge', () => {
+  it('records whether an own image without a media type is a panorama when its details open, and only once', async () => {
+    const xmp =
+      '<x:xmpmeta xmlns:x="adobe:ns:meta/"><rdf:RDF xmlns:rdf="http://www.w3.org/1999/02/22-rdf-syntax-ns#">' +
+      '<rdf:Description rdf:about="" xmlns:GPano="http://ns.google.com/photos/1.0/panorama/" GPano:ProjectionType="equirectangular"/></rdf:RDF></x:xmpmeta>';
+    const panoPath = join(rig.camera, 'PANO_1.jpg');
+    await sharp({ create: { width: 128, height: 64, channels: 3, background: '#369' } }).jpeg().withXmp(xmp).toFile(panoPath);
+    const pano = await stored(panoPath, { uploadedFileID: 42, ownerID: 7, collectionID: 3 });
+    const plain = await stored(await writeJpeg(join(rig.camera, 'IMG_plain.jpg'), { width: 32, height: 24 }), { uploadedFileID: 43, ownerID: 7, collectionID: 3 });
+    const others = await stored(await writeJpeg(join(rig.camera, 'IMG_theirs.jpg'), { width: 32, height: 24 }), { uploadedFileID: 44, ownerID: 8, collectionID: 3 });
+    const known = await stored(await writeJpeg(join(rig.camera, 'IMG_known.jpg'), { width: 32, height: 24 }), {
+      uploadedFileID: 45,
+      ownerID: 7,
+      collectionID: 3,
+      pubMmdEncodedJson: JSON.stringify({ mediaType: 0 }),
+    });
+    magicUpdates.length = 0;
+    for (const f of [pano, plain, others, known, video]) await api.getDetails(f.generatedID!);
+    await expect.poll(() => magicUpdates.length).toBe(2);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(magicUpdates.sort((a, b) => a.ids[0]! - b.ids[0]!)).toEqual([
+      { ids: [pano.generatedID], entries: { mediaType: 1 } },
+      { ids: [plain.generatedID], entries: { mediaType: 0 } },
+    ]);
+  });
+
   it('gives display fields of the row and the owner as the album knows them', async () => {
     const d = await api.getDetails(photo.generatedID!);
     expect(d).toMatchObject({

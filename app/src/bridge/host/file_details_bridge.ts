@@ -2,6 +2,7 @@
 // EXIF tags and its video probe. The file itself is found (or downloaded and decrypted) here; only display
 // fields cross, never a key or a path.
 import { stat } from 'node:fs/promises';
+import { Logger } from '../../core/error-reporting/logger';
 import { ArgumentError, AssertionError } from '../../core/errors';
 import type { FilesDB } from '../../db/files_db';
 import type { QeloFile } from '../../models/file/file';
@@ -9,7 +10,7 @@ import { FilePropsExtn } from '../../models/file/file_props';
 import { FileType } from '../../models/file/file_type';
 import type { Location } from '../../models/location';
 import type { CollectionsService } from '../../services/collections/collections_service';
-import { getExif, getVideoPropsAsync, locationFromExif } from '../../utils/media/exif_util';
+import { getExif, getVideoPropsAsync, guardedCheckPanorama, locationFromExif } from '../../utils/media/exif_util';
 import { getFile } from '../../utils/media/local_file_util';
 import type { DetailsFlags, DetailsLocation, ExifTagView, FileDetails, FileDetailsApi } from '../api';
 import { albumSummary } from './collections_bridge';
@@ -92,6 +93,8 @@ function finite(values: readonly number[]): (number | null)[] {
   return values.map((v) => (Number.isFinite(v) ? v : null));
 }
 
+const logger = new Logger('FileDetailsWidget');
+
 export function createFileDetailsApi({ filesDB, collections, userID, flags, enableMaps, faces }: FileDetailsBridgeOptions): FileDetailsApi {
   const load = async (id: number): Promise<QeloFile> => {
     if (!Number.isSafeInteger(id)) throw new ArgumentError('a file id must be an integer');
@@ -100,7 +103,13 @@ export function createFileDetailsApi({ filesDB, collections, userID, flags, enab
     return file;
   };
   return {
-    getDetails: async (id) => fileDetails(await load(id), collections),
+    getDetails: async (id) => {
+      const file = await load(id);
+      // Files from other clients may carry no media type: opening their details records whether they are
+      // panoramas, so the viewer can offer the panorama view.
+      if (file.fileType === FileType.image) void guardedCheckPanorama(file).catch((e: unknown) => logger.warning('panorama check failed', e));
+      return fileDetails(file, collections);
+    },
     fileSizeOf: async (id) => {
       const path = await getFile(await load(id));
       if (path === undefined) return null;

@@ -57,6 +57,7 @@ export function fakeAccount(state: Partial<AccountState> = {}): FakeAccount {
     recover: vi.fn(async () => undefined),
     getRecoveryKey: vi.fn(async () => ({ recoveryKey: 'ab'.repeat(32), words: Array(24).fill('abandon').join(' ') })),
     verifyRecoveryKey: vi.fn(async () => true),
+    shouldShowRecoveryVerification: vi.fn(async () => false),
     setupTwoFactor: vi.fn(async () => ok),
     hasEnabledTwoFactor: vi.fn(async () => false),
     disableTwoFactor: vi.fn(async () => ok),

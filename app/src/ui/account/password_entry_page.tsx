@@ -114,7 +114,7 @@ export function PasswordEntryPage({ mode }: { mode: PasswordEntryMode | `${Passw
   const updatePassword = async () => {
     const logOutOthers = await logOutFromOtherDevices();
     try {
-      await withProgress(s.generatingEncryptionKeys, () => services.account.changePassword(password, logOutOthers));
+      await withProgress(s.generatingEncryptionKeys, () => services.account.changePassword(password, logOutOthers, mode === PasswordEntryMode.reset));
     } catch (e) {
       logger.severe('password change failed', e);
       await showGenericErrorDialog({ error: e });

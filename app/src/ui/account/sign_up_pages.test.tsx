@@ -178,7 +178,7 @@ describe('PasswordEntryPage', () => {
     expect((await screen.findByTestId('dialog-title')).textContent).toBe('Sign out from other devices');
     expect(account.changePassword).not.toHaveBeenCalled();
     fireEvent.click(screen.getByTestId(signOut ? 'dialog-first' : 'dialog-second'));
-    await waitFor(() => expect(account.changePassword).toHaveBeenCalledWith(strong, signOut));
+    await waitFor(() => expect(account.changePassword).toHaveBeenCalledWith(strong, signOut, false));
     expect(account.createAccountKeys).not.toHaveBeenCalled();
     expect((await screen.findByTestId('toast')).textContent).toBe('Password changed successfully');
   });
@@ -188,6 +188,16 @@ describe('PasswordEntryPage', () => {
     await screen.findByTestId('password-entry-page');
     expect(within(topPage()).queryByTestId('app-bar-back')).toBeNull();
     expect(appNavigator.handleBack()).toBe(false);
+  });
+
+  it('in reset mode changes the password as a reset, so the host restarts the sync', async () => {
+    const { account } = renderAccountPage(<PasswordEntryPage mode="reset" />);
+    await screen.findByTestId('password-entry-page');
+    type('passwordInputField', strong);
+    type('confirmPasswordInputField', strong);
+    fireEvent.click(screen.getByTestId('setPasswordButton'));
+    fireEvent.click(await screen.findByTestId('dialog-second'));
+    await waitFor(() => expect(account.changePassword).toHaveBeenCalledWith(strong, false, true));
   });
 });
 

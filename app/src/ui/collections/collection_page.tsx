@@ -18,6 +18,7 @@ import { useNavigator } from '../navigation/route_context';
 import { QeloLoadingWidget } from '../common/loading_widget';
 import type { CollectionWithThumbnail } from './collection_with_thumbnail';
 import { FileSelectionOverlayBar } from '../selection/file_selection_overlay_bar';
+import { CollectPhotosBottomButtons, EmptyAlbumState } from './collect_photos_bottom_buttons';
 
 export interface CollectionPageProps {
   c: CollectionWithThumbnail;
@@ -61,7 +62,7 @@ export function CollectionPage({ c, tagPrefix = 'collection', hasVerifiedLock = 
         <EmptyState />
       ) : (
         <>
-          <GalleryAppBarWidget type={page?.galleryType ?? 'ownedCollection'} title={album.name} selection={selection} page={page} onOutcome={onOutcome} />
+          <GalleryAppBarWidget type={page?.galleryType ?? 'ownedCollection'} title={album.name} selection={selection} page={page} onOutcome={onOutcome} isFromCollectPhotos={isFromCollectPhotos} />
           <div style={{ flex: 1, minHeight: 0 }}>
             {page === null ? (
               <QeloLoadingWidget />
@@ -75,7 +76,7 @@ export function CollectionPage({ c, tagPrefix = 'collection', hasVerifiedLock = 
                 removingEventTypes={removingEventTypes}
                 selection={selection}
                 footer={<div style={{ height: isFromCollectPhotos ? 20 : 212 }} />}
-                emptyView={<EmptyState />}
+                emptyView={page.galleryType === 'ownedCollection' ? <EmptyAlbumState album={album} isFromCollectPhotos={isFromCollectPhotos} /> : <EmptyState />}
                 groupType={GroupType.day}
                 selectAllByDefault={page.galleryType !== 'sharedCollection'}
                 ascendingOrder={() => asc}
@@ -86,6 +87,7 @@ export function CollectionPage({ c, tagPrefix = 'collection', hasVerifiedLock = 
             )}
           </div>
           {page === null ? null : <FileSelectionOverlayBar galleryType={page.galleryType} selection={selection} album={album} galleryFiles={files} />}
+          {page !== null && isFromCollectPhotos ? <CollectPhotosBottomButtons album={album} selection={selection} /> : null}
         </>
       )}
     </div>

@@ -6,7 +6,7 @@ import { modalContentAttribute } from '../navigation/navigator_host';
 import { useRouteContext } from '../navigation/route_context';
 import { ButtonWidget, type ButtonWidgetProps } from './buttons/button_widget';
 import { type ButtonResult } from './models/button_type';
-import { shadowCss, textStyleCss } from './style_util';
+import { css, shadowCss, textStyleCss } from './style_util';
 import { useScreenWidth } from './use_window_size';
 
 export interface ActionSheetContent {
@@ -20,6 +20,21 @@ const white = 0xffffffff;
 const dimmedWhite = 0xb2ffffff;
 const cardColor = '#252525';
 const dragCloseDistance = 80;
+
+/** A body's `<bold>` parts are drawn in full white over the dimmed rest. */
+function withBoldParts(body: string): ReactNode {
+  const parts = body.split(/<bold>(.*?)<\/bold>/s);
+  if (parts.length === 1) return body;
+  return parts.map((part, i) =>
+    i % 2 === 1 ? (
+      <strong key={i} style={{ color: css(white) }} data-testid="sheet-body-bold">
+        {part}
+      </strong>
+    ) : (
+      part
+    ),
+  );
+}
 
 /** The title and body block of a sheet; always on the dark card, so its texts are white. */
 export function ContentContainerWidget({ title, bodyWidget, body, bodyHighlight, titleId, bodyId }: ActionSheetContent & { titleId?: string; bodyId?: string }) {
@@ -36,7 +51,7 @@ export function ContentContainerWidget({ title, bodyWidget, body, bodyHighlight,
         bodyWidget
       ) : (
         <span id={bodyId} style={{ ...textStyleCss(darkTextTheme.text16, dimmedWhite), whiteSpace: 'pre-line' }} data-testid="sheet-body">
-          {body}
+          {body === undefined ? null : withBoldParts(body)}
         </span>
       )}
       {bodyHighlight !== undefined ? (

@@ -53,7 +53,13 @@ export function ExpandableMenuItemWidget({ title, body, icon, testId }: { title:
           transition: 'background-color 200ms ease',
         }}
       >
-        <div onClick={toggle} role="button" tabIndex={0} aria-expanded={expanded} onKeyDown={(e) => (e.key === 'Enter' ? toggle() : undefined)}>
+        <div onClick={toggle} role="button" tabIndex={0} aria-expanded={expanded} onKeyDown={(e) => {
+            // As a native button: Enter and Space both open and close the section.
+            if (e.key === 'Enter' || e.key === ' ') {
+              e.preventDefault();
+              toggle();
+            }
+          }}>
           <MenuItemWidget
             content={<CaptionedTextWidget title={title} bold textColor={dimmed ? scheme.textSecondary : scheme.textPrimary} />}
             expandable

@@ -21,6 +21,9 @@ const css = `
 .qelo-plain-button { background: none; border: none; padding: 0; margin: 0; font: inherit; color: inherit; cursor: pointer; text-align: inherit; }
 .qelo-focus-ring:focus { outline: 2px solid var(--qelo-focus-color, currentColor); outline-offset: 2px; }
 .qelo-field:focus-within { outline: 2px solid var(--qelo-focus-color, currentColor); outline-offset: 0; }
+/* A grid tile's focus: a white ring inside a black one, seen on dark and light photos alike. */
+.qelo-tile:focus-visible { outline: 3px solid #fff; outline-offset: -3px; }
+.qelo-tile:focus-visible::after { content: ''; position: absolute; inset: 3px; border: 2px solid #000; pointer-events: none; }
 .qelo-visually-hidden { position: absolute; width: 1px; height: 1px; margin: -1px; padding: 0; overflow: hidden; clip: rect(0 0 0 0); white-space: nowrap; border: 0; }
 `;
 

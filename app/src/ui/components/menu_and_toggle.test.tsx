@@ -137,6 +137,16 @@ describe('ExpandableMenuItemWidget', () => {
     expect(screen.queryByText('rows of one')).toBeNull();
     expect(screen.getAllByTestId('captioned-title')[1]!.style.color).toBe('rgb(255, 255, 255)');
   });
+
+  it.each(['Enter', ' '])('opens and closes its header with the key %j, as a button does', (key) => {
+    render(<Page />);
+    const header = screen.getAllByRole('button', { expanded: false })[0]!;
+    fireEvent.keyDown(header, { key });
+    expect(screen.getByText('rows of one')).toBeTruthy();
+    expect(header.getAttribute('aria-expanded')).toBe('true');
+    fireEvent.keyDown(header, { key });
+    expect(screen.queryByText('rows of one')).toBeNull();
+  });
 });
 
 describe('ToggleSwitchWidget', () => {

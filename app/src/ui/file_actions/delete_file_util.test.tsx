@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { FileActionsApi, Remote } from '../../bridge/api';
 import { advance, deferred, useKitOnFakeTimers } from '../test_support/kit_harness';
 import type { FileFacts } from '../../bridge/api';
-import { deleteLocalFiles, showDeleteSheet, type ProgressSource } from './delete_file_util';
+import { deleteLocalFiles, showDeleteSheet, showSingleFileDeleteSheet, type ProgressSource } from './delete_file_util';
 
 /** The host as the page sees it: the deletion waits for the test, which also plays the host's progress. */
 function host() {
@@ -92,5 +92,32 @@ describe('the delete sheet on screen', () => {
     });
     expect(screen.getByTestId('toast').textContent).toBe('Cannot delete shared files');
     expect(screen.queryByTestId('action-sheet')).toBeNull();
+  });
+
+  it.each([
+    ['a photo on both', { hasLocalID: true }, 'image', 'This photo is in both Qelo and your device.', 'delete-from-qelo', false],
+    ['a photo on both, deleted from both', { hasLocalID: true }, 'image', 'This photo is in both Qelo and your device.', 'delete-from-both', true],
+    ['a video only on the server', {}, 'video', 'This video will be deleted from Qelo.', 'delete-from-qelo', true],
+    ['a photo only on the device', { uploadedFileID: null, ownerID: null, hasLocalID: true }, 'image', 'This photo will be deleted from your device.', 'delete-from-device', true],
+  ] as const)('the sheet of one file names it: %s', async (_what, change, type, body, button, gone) => {
+    const api = {
+      deleteFilesFromRemoteOnly: async () => ({ kind: 'deleted' }),
+      deleteFilesOnDeviceOnly: async () => undefined,
+      deleteFilesFromEverywhere: async () => ({ kind: 'deleted', toast: null }),
+    } as unknown as Remote<FileActionsApi>;
+    let removed: boolean | undefined;
+    act(() => {
+      void showSingleFileDeleteSheet(api, { ...onServer, ...change }, type).then((v) => (removed = v));
+    });
+    await advance(300);
+    expect(screen.getByTestId('sheet-body').textContent).toBe(body);
+    expect(screen.getByTestId('sheet-body-highlight').textContent).toBe('It will be deleted from all albums.');
+    act(() => screen.getByTestId(button).click());
+    await advance(1000);
+    // A file only on the device is deleted for good only after a second question.
+    const confirm = screen.queryByTestId('sheet-first');
+    if (confirm) act(() => confirm.click());
+    await advance(2000);
+    expect(removed).toBe(gone);
   });
 });

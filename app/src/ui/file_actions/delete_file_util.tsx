@@ -100,6 +100,40 @@ export async function showDeleteSheet(api: Api, selected: readonly FileFacts[], 
     await showShortToast(m.cannotDeleteSharedFiles);
     return false;
   }
+  const done = await deleteSheet(api, chosen, (kind) => ({
+    body:
+      kind === 'both'
+        ? m.someItemsAreInBothQeloAndYourDevice
+        : kind === 'serverOnly'
+          ? m.selectedItemsWillBeDeletedFromAllAlbumsAndMoved
+          : m.theseItemsWillBeDeletedFromYourDevice,
+    highlight: kind === 'both' ? m.theyWillBeDeletedFromAllAlbums : undefined,
+  }));
+  if (done === 'failed') return false;
+  selection.clearAll();
+  return done !== 'cancelled';
+}
+
+/**
+ * The delete sheet of the one file a viewer shows; true when the file is gone in the form the viewer shows it
+ * (deleting only one side of a file that is on both keeps it there).
+ */
+export async function showSingleFileDeleteSheet(api: Api, file: FileFacts, type: string): Promise<boolean> {
+  const m = s();
+  const word = type === 'video' ? m.videoSmallCase : m.photoSmallCase;
+  const kind = deleteCaseOf([file]);
+  const done = await deleteSheet(api, [file], (k) => ({
+    body: k === 'both' ? m.singleFileInBothLocalAndRemote(word) : k === 'serverOnly' ? m.singleFileInRemoteOnly(word) : m.singleFileDeleteFromDevice(word),
+    highlight: m.singleFileDeleteHighlight,
+  }));
+  if (done === 'failed' || done === 'cancelled') return false;
+  return done === 'everywhere' || (kind === 'serverOnly' && done === 'server') || (kind === 'deviceOnly' && done === 'device');
+}
+
+type SheetOutcome = 'server' | 'device' | 'everywhere' | 'cancelled' | 'failed';
+
+async function deleteSheet(api: Api, chosen: FileFacts[], texts: (kind: DeleteCase) => { body: string; highlight: string | undefined }): Promise<SheetOutcome> {
+  const m = s();
   const kind = deleteCaseOf(chosen);
   const common = { size: 'large', forceDarkTheme: true, closesDialog: true } as const;
   const serverOnly: ButtonWidgetProps = {
@@ -138,19 +172,16 @@ export async function showDeleteSheet(api: Api, selected: readonly FileFacts[], 
     testId: 'delete-cancel',
   };
   const buttons = kind === 'both' ? [serverOnly, deviceOnly, everywhere, cancel] : [kind === 'serverOnly' ? serverOnly : deviceOnly, cancel];
-  const body =
-    kind === 'both'
-      ? m.someItemsAreInBothQeloAndYourDevice
-      : kind === 'serverOnly'
-        ? m.selectedItemsWillBeDeletedFromAllAlbumsAndMoved
-        : m.theseItemsWillBeDeletedFromYourDevice;
-  const result = await showActionSheet({ body, bodyHighlight: kind === 'both' ? m.theyWillBeDeletedFromAllAlbums : undefined, buttons });
+  const { body, highlight } = texts(kind);
+  const result = await showActionSheet({ body, bodyHighlight: highlight, buttons });
   if (result?.action === ButtonAction.error) {
     await showGenericErrorDialog({ error: result.exception });
-    return false;
+    return 'failed';
   }
-  selection.clearAll();
-  return result?.action === ButtonAction.first || result?.action === ButtonAction.second || result?.action === ButtonAction.third;
+  if (result?.action === ButtonAction.first) return 'server';
+  if (result?.action === ButtonAction.second) return 'device';
+  if (result?.action === ButtonAction.third) return 'everywhere';
+  return 'cancelled';
 }
 
 /** A subscription to the host's progress of a paced deletion. */

@@ -102,8 +102,7 @@ async function deleteAlbum(ctx: OperationContext): Promise<OperationOutcome> {
   const common = { size: 'large', forceDarkTheme: true, closesDialog: true, showExecutionStates: false } as const;
   const choice = await showActionSheet({
     navigator: ctx.navigator,
-    title: m.deleteAlbum,
-    body: m.deleteAlbumDialog.replace(/<\/?bold>/g, ''),
+    body: m.deleteAlbumDialog,
     buttons: [
       { ...common, type: ButtonType.neutral, label: m.keepPhotos, action: ButtonAction.first, testId: 'sheet-keep-photos' },
       { ...common, type: ButtonType.critical, label: m.deletePhotos, action: ButtonAction.second, testId: 'sheet-delete-photos' },

@@ -33,11 +33,13 @@ export interface GalleryAppBarWidgetProps {
   page?: AlbumPage | null;
   /** The album changed (read it again) or is gone. */
   onOutcome?: (outcome: OperationOutcome) => void;
+  /** Opened to collect photos: the page's own bottom bar shares the album, so the bar has no share button. */
+  isFromCollectPhotos?: boolean;
 }
 
 type MenuItem = PopupMenuItem<AlbumPopupAction | 'asc' | 'desc'>;
 
-export function GalleryAppBarWidget({ type, title, selection, page = null, onOutcome }: GalleryAppBarWidgetProps) {
+export function GalleryAppBarWidget({ type, title, selection, page = null, onOutcome, isFromCollectPhotos = false }: GalleryAppBarWidgetProps) {
   const m = useS();
   const services = useServices();
   const session = useSessionState();
@@ -105,7 +107,7 @@ export function GalleryAppBarWidget({ type, title, selection, page = null, onOut
           <ImagePlus size={24} color={css(colors.textPrimary)} />
         </button>
       ) : null}
-      {page && selection.isEmpty && session?.isLoggedIn === true && shareableGalleryTypes.includes(type) ? (
+      {page && selection.isEmpty && session?.isLoggedIn === true && shareableGalleryTypes.includes(type) && !isFromCollectPhotos ? (
         <button
           type="button"
           className="qelo-plain-button"

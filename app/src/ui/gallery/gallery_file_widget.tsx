@@ -44,6 +44,7 @@ export const GalleryFileWidget = memo(function GalleryFileWidget(p: GalleryFileW
     <button
       ref={ref}
       type="button"
+      className="qelo-tile"
       data-file-index={p.index}
       data-testid="gallery-tile"
       data-tag={`${p.tagPrefix}${file.tag}`}

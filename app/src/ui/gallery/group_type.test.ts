@@ -57,7 +57,10 @@ describe('group titles', () => {
   it.each([
     ['today', GroupType.day, at(2025, 1, 1, 8), new Date(2025, 0, 1, 9), 'Today'],
     ['yesterday within a month', GroupType.day, at(2025, 1, 14, 23), new Date(2025, 0, 15, 1), 'Yesterday'],
-    ['yesterday across a month and a year', GroupType.day, at(2024, 12, 31, 20), now, 'Tue, Dec 31, 2024'],
+    ['yesterday across a month and a year', GroupType.day, at(2024, 12, 31, 20), now, 'Yesterday'],
+    ['yesterday across the end of February', GroupType.day, at(2025, 2, 28, 22), new Date(2025, 2, 1, 7), 'Yesterday'],
+    ['two days ago across a month', GroupType.day, at(2025, 2, 27, 22), new Date(2025, 2, 1, 7), 'Thu, Feb 27'],
+    ['the same day of the month before', GroupType.day, at(2025, 1, 14, 9), new Date(2025, 1, 14, 9), 'Tue, Jan 14'],
     ['a day of this year', GroupType.day, at(2025, 3, 7), new Date(2025, 5, 1), 'Fri, Mar 7'],
     ['a day of an earlier year', GroupType.day, at(2023, 1, 5), now, 'Thu, Jan 5, 2023'],
     ['a week across New Year', GroupType.week, at(2025, 1, 2), now, 'Dec 30 - Jan 5, 2025'],

@@ -137,10 +137,12 @@ export interface DayWords {
 
 export function dayTitle(words: DayWords, locale: string, creationTime: number, now: Date = new Date()): string {
   const d = local(creationTime);
-  if (d.getFullYear() === now.getFullYear() && d.getMonth() === now.getMonth()) {
-    if (d.getDate() === now.getDate()) return words.dayToday;
-    if (now.getDate() === d.getDate() + 1) return words.dayYesterday;
-  }
+  const sameDay = (a: Date, b: Date) =>
+    a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+  if (sameDay(d, now)) return words.dayToday;
+  // The calendar day before today, also across a month's or a year's end.
+  const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1);
+  if (sameDay(d, yesterday)) return words.dayYesterday;
   return format(languageCode(locale), d.getFullYear() === now.getFullYear() ? 'MMMEd' : 'yMMMEd', creationTime);
 }
 

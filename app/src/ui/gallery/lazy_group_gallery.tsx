@@ -115,8 +115,8 @@ function SelectAllButton({ files, selection }: { files: GalleryFile[]; selection
       data-testid="group-select-all"
       aria-pressed={all}
       aria-label={all ? m.unselectAll : m.selectAll}
-      tabIndex={-1}
       onClick={() => selection?.toggleGroupSelection(files)}
+      className="qelo-focus-ring"
       style={{ width: 48, height: 44, border: 0, background: 'transparent', display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer', padding: 0 }}
     >
       <CheckCircle2 size={18} aria-hidden color={all ? css(colors.textPrimary) : css(colors.textTertiary)} fill={all ? css(colors.textPrimary) : 'none'} stroke={all ? css(colors.backgroundMain) : undefined} />

@@ -68,7 +68,12 @@ export function MultipleGroupsGalleryView(p: MultipleGroupsGalleryViewProps) {
     overscan: 1,
     getItemKey: (i) => (i === 0 ? 'header' : i === count - 1 ? 'footer' : `g${p.groups[i - 1]![0]!.id}`),
   });
-  useEffect(() => virtualizer.measure(), [virtualizer, cell, p.columns, withRow]);
+  useEffect(() => {
+    virtualizer.measure();
+    // Forgetting the sizes forgets the header's and footer's measured heights too, and their boxes did not
+    // change, so nothing would measure them again: read them now, or the first group slides under the header.
+    for (const el of scroller.current?.querySelectorAll<HTMLElement>(`[data-index="0"], [data-index="${count - 1}"]`) ?? []) virtualizer.measureElement(el);
+  }, [virtualizer, cell, p.columns, withRow, count]);
   // Groups have computed heights; only the page's header and footer are measured.
   const measure = virtualizer.measureElement;
 

@@ -2,7 +2,7 @@
 // only what the pager reports. A tap on the tab already shown announces a reselect instead. Hidden while
 // files are selected.
 import { Home, LibraryBig, Search, Users } from 'lucide-react';
-import { useEffect, useState } from 'react';
+import { type KeyboardEvent, useEffect, useState } from 'react';
 import { css, shadowCss } from '../components/style_util';
 import { useBrightness, useQeloColorScheme } from '../components/theme_context';
 import { shadowMenuDark, shadowMenuLight } from '../../theme/effects';
@@ -10,6 +10,18 @@ import { useS } from '../common/l10n_hooks';
 import { TabChangedEventSource, tabChangedEvents, tabDoubleTapEvents } from './home_tab_events';
 
 const barHeight = 56;
+
+/** The arrows, Home and End move between the tabs as in any tab list, and show the tab they land on. */
+function onArrowKey(e: KeyboardEvent<HTMLDivElement>, count: number): void {
+  const buttons = [...e.currentTarget.querySelectorAll<HTMLButtonElement>('[role="tab"]')];
+  const at = buttons.indexOf(document.activeElement as HTMLButtonElement);
+  if (at < 0) return;
+  const to = e.key === 'ArrowRight' ? (at + 1) % count : e.key === 'ArrowLeft' ? (at + count - 1) % count : e.key === 'Home' ? 0 : e.key === 'End' ? count - 1 : -1;
+  if (to < 0) return;
+  e.preventDefault();
+  buttons[to]?.focus();
+  tabChangedEvents.fire({ selectedIndex: to, source: TabChangedEventSource.tabBar });
+}
 
 export function HomeBottomNavigationBar({ selectedTabIndex, hasSelection }: { selectedTabIndex: number; hasSelection: boolean }) {
   const s = useS();
@@ -39,7 +51,7 @@ export function HomeBottomNavigationBar({ selectedTabIndex, hasSelection }: { se
       // Clipped, not hidden: a box with hidden overflow scrolls, and a Tab into the bar as it grows back would shift it.
       style={{ height: hasSelection ? 0 : barHeight, overflow: 'clip', transition: 'height 300ms ease-in-out', display: 'flex', justifyContent: 'center', paddingBottom: hasSelection ? 0 : 12, willChange: 'height' }}
     >
-      <div role="tablist" style={{ display: 'flex', gap: 4, padding: 4, borderRadius: 32, background: css(colors.backgroundRaised), boxShadow: shadowCss(brightness === 'light' ? shadowMenuLight : shadowMenuDark) }}>
+      <div role="tablist" onKeyDown={(e) => onArrowKey(e, tabs.length)} style={{ display: 'flex', gap: 4, padding: 4, borderRadius: 32, background: css(colors.backgroundRaised), boxShadow: shadowCss(brightness === 'light' ? shadowMenuLight : shadowMenuDark) }}>
         {tabs.map(({ icon: Icon, label }, i) => (
           <button
             key={i}

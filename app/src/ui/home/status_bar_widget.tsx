@@ -5,7 +5,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { SyncStatusFacts } from '../../bridge/api';
 import { SyncStatus } from '../../events/sync_status_update';
 import { useAppHooks } from '../app_hooks';
-import { useHostEvent } from '../bridge_context';
+import { useHostEvent, useServices } from '../bridge_context';
 import { HomeHeaderWidget, type HomeHeaderActions } from '../components/home_header_widget';
 import { NotificationWidget } from '../components/notification_widget';
 import { css, textStyleCss } from '../components/style_util';
@@ -65,7 +65,20 @@ function HeaderErrorWidget({ errorName }: { errorName: string | null }) {
   return <NotificationWidget type="warning" leadingIcon={icon} trailingIcon={ChevronRight} text={t.text} subtext={t.subtext} onTap={onTap} testId="header-error" />;
 }
 
+/** The server asks for the recovery key to be confirmed; a `NotificationEvent` tells the answer changed. */
+function useRecoveryCheckReminder(): boolean {
+  const services = useServices();
+  const [needed, setNeeded] = useState(false);
+  const read = useCallback(() => {
+    services.account.shouldShowRecoveryVerification().then(setNeeded, (e: unknown) => logger.warning('recovery check reminder unread', e));
+  }, [services]);
+  useEffect(read, [read]);
+  useHostEvent('NotificationEvent', read);
+  return needed;
+}
+
 export function StatusBarWidget({ initial, onOpenDrawer, actions }: { initial: SyncStatusFacts | null; onOpenDrawer: () => void; actions: HomeHeaderActions }) {
+  const s = useS();
   const initialBusy = initial !== null && initial.status !== SyncStatus.completedBackup && initial.status !== SyncStatus.completedFirstGalleryImport && initial.status !== SyncStatus.error;
   const [showStatus, setShowStatus] = useState(initialBusy);
   const [last, setLast] = useState(initial);
@@ -89,13 +102,34 @@ export function StatusBarWidget({ initial, onOpenDrawer, actions }: { initial: S
   }, []);
   useHostEvent('SyncStatusUpdate', onStatus);
   const showError = errorName !== undefined;
+  const needsRecoveryCheck = useRecoveryCheckReminder();
   return (
     <div data-testid="status-bar">
       <HomeHeaderWidget
         onOpenDrawer={onOpenDrawer}
         actions={actions}
-        centerWidget={showStatus && !showError ? <SyncStatusWidget key="status" initial={last} /> : <Wordmark key="wordmark" />}
+        centerWidget={
+          showStatus && !showError ? (
+            <button type="button" className="qelo-plain-button" data-testid="sync-status-button" aria-label={s.backupStatus} onClick={() => void appNavigator.open('BackupStatusScreen', {})}>
+              <SyncStatusWidget key="status" initial={last} />
+            </button>
+          ) : (
+            <Wordmark key="wordmark" />
+          )
+        }
       />
+      {needsRecoveryCheck && !showError ? (
+        <div style={{ paddingTop: 8 }}>
+          <NotificationWidget
+            type="banner"
+            leadingIcon={AlertCircle}
+            trailingIcon={ChevronRight}
+            text={s.confirmYourRecoveryKey}
+            onTap={() => void appNavigator.open('VerifyRecoveryPage', {})}
+            testId="recovery-key-banner"
+          />
+        </div>
+      ) : null}
       {showError ? (
         <div style={{ paddingTop: 8 }}>
           <HeaderErrorWidget errorName={errorName} />

@@ -42,8 +42,17 @@ export function LockScreen({ state, reload }: { state: AppLockState; reload: () 
   const left = useCountdown(state);
   const asked = useRef(false);
 
+  const attempting = useRef(false);
   const attempt = async () => {
-    if (left > 0) return;
+    if (left > 0 || attempting.current) return;
+    attempting.current = true;
+    try {
+      await attemptOnce();
+    } finally {
+      attempting.current = false;
+    }
+  };
+  const attemptOnce = async () => {
     // Only a passkey made inside the unlocked app opens the lock; without one the account password stands in.
     const request = state.type === 'device' && (await platformAuthenticatorAvailable()) ? await services.appLock.devicePasskeyRequest() : undefined;
     if (request?.credentialId != null) {
@@ -114,6 +123,7 @@ export function LockScreen({ state, reload }: { state: AppLockState; reload: () 
       testId="lock-screen"
       label={s.tapToUnlock}
       asMain
+      onBodyTap={phase === 'idle' && !counting ? () => void attempt() : undefined}
       leading={
         <button type="button" className="qelo-plain-button" aria-label={s.logout} data-testid="lock-logout" onClick={() => setPhase('confirmLogout')} style={{ padding: 16, display: 'flex' }}>
           <LogOut size={24} color={css(colors.textPrimary)} />
@@ -138,12 +148,7 @@ export function LockScreen({ state, reload }: { state: AppLockState; reload: () 
           </div>
         </div>
       ) : counting ? (
-        <div role="timer" data-testid="lock-countdown" aria-live="polite" style={{ textAlign: 'center' }}>
-          <p style={{ ...textStyleCss(text.text16), margin: 0 }}>{s.tooManyIncorrectAttempts}</p>
-          <p data-testid="lock-countdown-time" style={{ ...textStyleCss(text.text18Bold), margin: '8px 0 0' }}>
-            {formatCountdown(left)}
-          </p>
-        </div>
+        <LockoutNotice message={s.tooManyIncorrectAttempts} time={formatCountdown(left)} />
       ) : (
         <button type="button" data-testid="lock-tap-to-unlock" onClick={() => void attempt()} style={{ ...textStyleCss(text.text18Bold), padding: '12px 24px', borderRadius: 8, border: 'none', background: 'none', color: css(colors.textPrimary), cursor: 'pointer' }}>
           {s.tapToUnlock}
@@ -157,5 +162,30 @@ export function LockScreen({ state, reload }: { state: AppLockState; reload: () 
       <div style={{ flex: 1 }} />
       <div style={{ height: 24 }} />
     </LockPageFrame>
+  );
+}
+
+/** "Too many incorrect attempts" fades out after 2 s and the countdown fades in after 2.25 s, in its place. */
+function LockoutNotice({ message, time }: { message: string; time: string }) {
+  const text = useQeloTextTheme();
+  const [step, setStep] = useState<'message' | 'between' | 'countdown'>('message');
+  useEffect(() => {
+    const out = setTimeout(() => setStep('between'), 2000);
+    const into = setTimeout(() => setStep('countdown'), 2250);
+    return () => {
+      clearTimeout(out);
+      clearTimeout(into);
+    };
+  }, []);
+  const fade = (shown: boolean) => ({ gridArea: '1 / 1', margin: 0, opacity: shown ? 1 : 0, transition: 'opacity 400ms ease' });
+  return (
+    <div role="timer" data-testid="lock-countdown" data-step={step} aria-live="polite" style={{ display: 'grid', textAlign: 'center', alignItems: 'center' }}>
+      <p data-testid="lock-countdown-message" aria-hidden={step === 'countdown'} style={{ ...textStyleCss(text.text16), ...fade(step === 'message') }}>
+        {message}
+      </p>
+      <p data-testid="lock-countdown-time" aria-hidden={step !== 'countdown'} style={{ ...textStyleCss(text.text18Bold), ...fade(step === 'countdown') }}>
+        {time}
+      </p>
+    </div>
   );
 }

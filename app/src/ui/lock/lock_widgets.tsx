@@ -35,7 +35,24 @@ export function LockEmblem({ fraction }: { fraction: number }) {
 
 /** A full page with a top bar (back arrow, or `leading`) and a centred column. */
 /** Inside a route the route is the main landmark; the lock screen over the app is its own (`asMain`). */
-export function LockPageFrame({ testId, label, onBack, leading, asMain = false, children }: { testId: string; label: string; onBack?: () => void; leading?: ReactNode; asMain?: boolean; children: ReactNode }) {
+export function LockPageFrame({
+  testId,
+  label,
+  onBack,
+  leading,
+  asMain = false,
+  onBodyTap,
+  children,
+}: {
+  testId: string;
+  label: string;
+  onBack?: () => void;
+  leading?: ReactNode;
+  asMain?: boolean;
+  /** A tap anywhere below the top bar; its buttons stay the keyboard's way in. */
+  onBodyTap?: () => void;
+  children: ReactNode;
+}) {
   const s = useS();
   const colors = useQeloColorScheme();
   const Frame = asMain ? 'main' : 'section';
@@ -54,7 +71,9 @@ export function LockPageFrame({ testId, label, onBack, leading, asMain = false, 
           leading
         )}
       </div>
-      <div style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', padding: '0 16px 16px' }}>{children}</div>
+      <div data-testid={`${testId}-body`} onClick={onBodyTap} style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', padding: '0 16px 16px' }}>
+        {children}
+      </div>
     </Frame>
   );
 }

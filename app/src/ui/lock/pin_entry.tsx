@@ -105,7 +105,8 @@ export function PinEntry({ title, onComplete }: { title: string; onComplete: (pi
     // The handlers are read through a ref.
   }, []);
 
-  const keyStyle = { ...textStyleCss(text.text18Bold), flex: 1, margin: 4, minHeight: 56, borderRadius: 6, border: 'none', cursor: 'pointer', color: css(colors.textPrimary) };
+  // No padding of its own: the blank key (no button) and the buttons share the row's width alike.
+  const keyStyle = { ...textStyleCss(text.text18Bold), flex: '1 1 0', minWidth: 0, padding: 0, margin: 4, minHeight: 56, borderRadius: 6, border: 'none', cursor: 'pointer', color: css(colors.textPrimary) };
   const digitKey = (digit: string, letters: string) => (
     <button key={digit} type="button" data-testid={`pin-key-${digit}`} aria-label={digit} onClick={() => tap(digit)} style={{ ...keyStyle, backgroundColor: css(colors.fillLight) }}>
       <div>{digit}</div>

@@ -80,6 +80,8 @@ export interface DetailPageProps {
   config: DetailPageConfiguration;
   /** Filled in by the page: the browser's back button must not leave guest view. */
   guard?: { guestView: boolean };
+  /** Opened from a selection's "Guest view": guest view is on from the start, paging through the selection. */
+  startInGuestView?: boolean;
 }
 
 export interface PanoramaViewerPageProps {

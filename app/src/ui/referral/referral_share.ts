@@ -5,5 +5,5 @@ import { shareText } from '../sharing/share_text';
 
 export function shareReferralCode(view: ReferralViewJson): Promise<void> {
   const s = S.maybeOf() ?? S.unloaded;
-  return shareText(s.shareTextReferralCode(view.code, view.planInfo.storageInGB), s.codeCopiedToClipboard);
+  return shareText(s.shareTextReferralCode(view.code, view.planInfo.storageInGB), { copiedMessage: s.codeCopiedToClipboard });
 }

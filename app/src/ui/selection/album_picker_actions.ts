@@ -5,6 +5,7 @@ import { S } from '../../generated/l10n';
 import { createProgressDialog, showErrorDialog, showGenericErrorDialog } from '../common/dialog_util';
 import { PageLogger } from '../common/page_logger';
 import { showShortToast } from '../common/toast_util';
+import { openShareCollectionPage } from '../sharing/open_share_page';
 
 const logger = new PageLogger('CollectionsListWidgetState');
 
@@ -101,28 +102,43 @@ export async function runPickerAction(
   return done;
 }
 
-/** Collecting photos needs the album's link to allow it; the share page itself comes with the sharing pages. */
+function refuseOthersAlbum(): void {
+  logger.severe('Cannot share collections owned by others');
+  void showGenericErrorDialog({ error: new Error('Can not share collection owned by others') });
+}
+
+/** Sharing opens the owner's share page; collecting photos first makes the album's link allow it. */
 async function runShareAction(services: RemoteServices, type: CollectionActionType, album: AlbumSummary): Promise<boolean> {
   const s = m();
-  if (album.role !== 'owner') {
-    logger.severe('Cannot share collections owned by others');
-    void showGenericErrorDialog({ error: new Error('Can not share collection owned by others') });
+  const owner = album.role === 'owner';
+  if (type === 'shareCollection') {
+    if (owner) void openShareCollectionPage(album.id);
+    else refuseOthersAlbum();
     return true;
   }
-  if (type === 'shareCollection') return true;
   const link = album.publicLinks[0];
   if (link?.enableCollect === true) {
+    if (owner) void openShareCollectionPage(album.id);
     void showShortToast(s.thisAlbumAlreadyHDACollaborativeLink);
     return false;
   }
+  if (!owner) {
+    refuseOthersAlbum();
+    return false;
+  }
   try {
-    if (link) await services.collections.updateShareUrl(album.id, { enableCollect: true });
-    else await services.collections.createShareUrl(album.id, true);
+    if (link) {
+      void openShareCollectionPage(album.id);
+      await services.collections.updateShareUrl(album.id, { enableCollect: true });
+    } else {
+      await services.collections.createShareUrl(album.id, true);
+    }
   } catch (e) {
     logger.severe('Failed to update shareUrl collection', e);
     void showGenericErrorDialog({ error: e });
     return false;
   }
   void showShortToast(s.collaborativeLinkCreatedFor(album.name));
+  if (!link) void openShareCollectionPage(album.id);
   return true;
 }

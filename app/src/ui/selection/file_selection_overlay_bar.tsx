@@ -104,6 +104,14 @@ export function FileSelectionOverlayBar({ galleryType, selection, album = null, 
       <div
         data-testid="file-selection-overlay"
         data-shown={hasSelection}
+        onKeyDown={(e) => {
+          // Escape clears the selection from the bar too; the focus goes back to the grid the bar leaves.
+          if (e.key !== 'Escape' || !hasSelection) return;
+          e.preventDefault();
+          const grid = e.currentTarget.closest('[data-testid="route-page"]')?.querySelector<HTMLElement>('[data-testid="gallery-list"] [data-testid="gallery-tile"][tabindex="0"]');
+          selection.clearAll();
+          grid?.focus({ preventScroll: true });
+        }}
         style={{
           pointerEvents: hasSelection ? 'auto' : 'none',
           transform: hasSelection ? 'none' : 'translateY(100%)',

@@ -114,6 +114,40 @@ describe('the selection bar\'s handlers', () => {
     act(() => void runSelectionAction('sendLink', 'Send link', c));
     await advance(1000);
     expect(screen.getByText('You need an active paid subscription to enable sharing.')).toBeTruthy();
+    expect(screen.getByTestId('dialog-first').textContent).toBe('Subscribe');
     expect(selection.size).toBe(1);
+  });
+
+  it.each([
+    ['pin', true],
+    ['password', true],
+    ['device', true],
+    ['none', false],
+  ] as const)('guest view with a %s lock opens the viewer over the selection: %s; the selection is cleared either way', async (type, opens) => {
+    const calls: string[] = [];
+    const services = {
+      appLock: { getState: async () => ({ type }) },
+      viewer: { setOnGuestView: async (on: boolean) => void calls.push(`guest ${on}`) },
+    } as unknown as RemoteServices;
+    const { c, selection } = context(services, [file(1), file(2)]);
+    // The viewer itself is left out: only which page opens matters here.
+    const pushed: string[] = [];
+    const open = appNavigator.open.bind(appNavigator);
+    const spy = vi.spyOn(appNavigator, 'open').mockImplementation(((name: Parameters<typeof open>[0], ...rest: unknown[]) => {
+      if (name !== 'DetailPage') return (open as (...a: unknown[]) => Promise<unknown>)(name, ...rest);
+      pushed.push(name);
+      return new Promise(() => undefined);
+    }) as typeof open);
+    act(() => void runSelectionAction('guestView', 'Guest view', c));
+    await advance(500);
+    spy.mockRestore();
+    expect(pushed).toEqual(opens ? ['DetailPage'] : []);
+    expect(calls).toEqual(opens ? ['guest true'] : []);
+    expect(screen.queryByText('No system lock found') !== null).toBe(!opens);
+    if (!opens) {
+      act(() => screen.getByTestId('dialog-ok').click());
+      await advance(500);
+    }
+    expect(selection.isEmpty).toBe(true);
   });
 });

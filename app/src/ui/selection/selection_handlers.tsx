@@ -18,7 +18,11 @@ import type { SelectionActionID } from './selection_actions';
 import { splitSelection } from './selection_actions';
 import { openCollageCreator } from '../tools/tools_routes';
 import { shareFiles } from './share_util';
+import { showPaidPlanAlert } from '../sharing/sharing_actions';
 import { appNavigator } from '../navigation/navigator';
+import { detailPageConfiguration } from '../viewer/detail_page_configuration';
+import { hasSystemLock } from '../viewer/guest_view';
+import { openDetailPage } from '../viewer/open_detail_page';
 
 const logger = new PageLogger('FileSelectionActionsWidget');
 
@@ -85,7 +89,7 @@ async function sendLink(c: SelectionHandlerContext): Promise<void> {
       link ??= await c.services.selection.createQuickLink(ids(own));
     },
     async (e) => {
-      if (e instanceof Error && e.name === 'SharingNotPermittedForFreeAccountsError') return showErrorDialog(m().sorry, m().subscribeToEnableSharing);
+      if (e instanceof Error && e.name === 'SharingNotPermittedForFreeAccountsError') return showPaidPlanAlert();
       logger.severe('Failing to create link for selected files', e);
       return showGenericErrorDialog({ error: e });
     },
@@ -232,11 +236,17 @@ export async function runSelectionAction(id: SelectionActionID, label: string, c
         return;
       }
       return id === 'download' ? download(c) : shareFiles(selection.files);
-    case 'guestView':
-      // This platform has no device authentication to leave guest view with.
-      await showErrorDialog(m().noSystemLockFound, m().guestViewEnablePreSteps);
+    case 'guestView': {
+      const files = [...selection.files];
+      if (await hasSystemLock(services)) {
+        await services.viewer.setOnGuestView(true);
+        void openDetailPage(detailPageConfiguration(files, 0, 'guest_view'), appNavigator, { guestView: true });
+      } else {
+        await showErrorDialog(m().noSystemLockFound, m().guestViewEnablePreSteps);
+      }
       selection.clearAll();
       return;
+    }
     case 'createCollage':
       if (await openCollageCreator([...selection.files])) selection.clearAll();
       return;

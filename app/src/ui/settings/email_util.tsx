@@ -65,8 +65,9 @@ export async function shareLogs(recipient: string, zipId: string): Promise<void>
 
 async function sendZippedLogs(services: RemoteServices, recipient: string): Promise<void> {
   const zipId = await getZippedLogsFile(services);
-  // A page has no mail program that takes an attachment: the address and the download take its place.
-  logger.severe('email sender failed', new Error('a page cannot hand an attachment to a mail program'));
+  // A page has no mail program that takes an attachment: the address and the download take its place. This
+  // is how the page always works, not a failure, so it is no error record.
+  logger.info('no mail program takes an attachment here; offering the address and the logs instead');
   appNavigator.pop();
   await shareLogs(recipient, zipId);
 }

@@ -120,8 +120,15 @@ const pad = (n: number) => String(n).padStart(2, '0');
 /** A local time as the value of a datetime-local field. */
 export const localInputValue = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}:${pad(d.getMinutes())}`;
 
+function nextWholeMinute(d: Date): Date {
+  const next = new Date(d);
+  next.setSeconds(0, 0);
+  next.setMinutes(next.getMinutes() + 1);
+  return next;
+}
+
 /** A local date and time not before now, in microseconds; nothing when dismissed. */
-function pickDateTime(): Promise<number | undefined> {
+export function pickDateTime(): Promise<number | undefined> {
   return appNavigator
     .push<number>(<DateTimeDialog />, { kind: 'modal', barrierDismissible: true, barrierColor: dialogBarrierColor, name: 'dialog' })
     .then((v) => (typeof v === 'number' ? v : undefined));
@@ -132,10 +139,11 @@ function DateTimeDialog() {
   const text = useQeloTextTheme();
   const colors = useQeloColorScheme();
   const id = useId();
-  const now = useRef(new Date()).current;
-  const [value, setValue] = useState(localInputValue(now));
+  // The field holds whole minutes: the earliest choice is the next one, so no time in the past can be sent.
+  const earliest = useRef(nextWholeMinute(new Date())).current;
+  const [value, setValue] = useState(localInputValue(earliest));
   const chosen = new Date(value).getTime();
-  const valid = Number.isFinite(chosen) && chosen >= now.getTime() - 60_000;
+  const valid = Number.isFinite(chosen) && chosen > Date.now();
   return (
     <DialogCard labelledBy={id} testId="expiry-date-dialog">
       <label id={id} htmlFor={`${id}-input`} style={textStyleCss(text.text16Bold)}>
@@ -145,14 +153,14 @@ function DateTimeDialog() {
         id={`${id}-input`}
         data-testid="expiry-date-input"
         type="datetime-local"
-        min={localInputValue(now)}
+        min={localInputValue(earliest)}
         value={value}
         onChange={(e) => setValue(e.target.value)}
         style={{ display: 'block', width: '100%', boxSizing: 'border-box', margin: '16px 0 24px', padding: 8, borderRadius: 4, border: 'none', background: css(colors.fillLight), color: css(colors.textPrimary), colorScheme: 'light dark' }}
       />
       <Actions
         buttons={[
-          { type: ButtonType.neutral, label: m.done, disabled: !valid, action: ButtonAction.first, testId: 'dialog-first', onTap: () => appNavigator.pop(chosen * 1000) },
+          { type: ButtonType.neutral, label: m.done, disabled: !valid, action: ButtonAction.first, testId: 'dialog-first', onTap: () => (chosen > Date.now() ? appNavigator.pop(chosen * 1000) : undefined) },
           { type: ButtonType.secondary, label: m.cancel, action: ButtonAction.cancel, testId: 'dialog-second', onTap: () => appNavigator.pop() },
         ]}
       />

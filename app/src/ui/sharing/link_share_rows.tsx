@@ -2,7 +2,7 @@
 import { CircleAlert, Copy, Share2 } from 'lucide-react';
 import { useS } from '../common/l10n_hooks';
 import { showShortToast } from '../common/toast_util';
-import { copyText, shareText } from './share_text';
+import { copyText, shareLink } from './share_text';
 import { RowDivider, SharingRow, warningRed } from './sharing_rows';
 
 export function LinkShareRows({ expired, linkUrl }: { expired: boolean; linkUrl: () => Promise<string | null> }) {
@@ -26,7 +26,7 @@ export function LinkShareRows({ expired, linkUrl }: { expired: boolean; linkUrl:
         icon={Share2}
         onTap={async () => {
           const url = await linkUrl();
-          if (url !== null) await shareText(url);
+          if (url !== null) await shareLink(url);
         }}
       />
     </>

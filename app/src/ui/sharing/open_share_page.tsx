@@ -20,5 +20,10 @@ export async function openSharePage(album: AlbumSummary, userID: number | null):
   }
 }
 
+/** The owner's share page of an album, over whatever is shown (the album picker's share actions). */
+export function openShareCollectionPage(albumID: number): Promise<unknown> {
+  return appNavigator.open('ShareCollectionPage', { albumID });
+}
+
 /** Gallery kinds whose bar offers sharing. */
 export const shareableGalleryTypes: readonly string[] = ['ownedCollection', 'quickLink', 'hiddenOwnedCollection', 'sharedCollection'];

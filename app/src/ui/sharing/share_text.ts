@@ -13,8 +13,16 @@ export async function copyText(text: string): Promise<boolean> {
   }
 }
 
-/** `copiedMessage` is the toast shown when the text went to the clipboard instead. */
-export async function shareText(text: string, copiedMessage?: string): Promise<void> {
+/** A link: without a share sheet it goes to the clipboard with "Link copied to clipboard". */
+export function shareLink(url: string): Promise<void> {
+  return shareText(url, { copiedMessage: (S.maybeOf() ?? S.unloaded).linkCopiedToClipboard });
+}
+
+/**
+ * A text for the share sheet. Without one it goes to the clipboard (with `copiedMessage` as its toast, if
+ * any), unless `copyWithoutSheet` is false: then what the caller put on the clipboard stays there.
+ */
+export async function shareText(text: string, { copiedMessage, copyWithoutSheet = true }: { copiedMessage?: string; copyWithoutSheet?: boolean } = {}): Promise<void> {
   const nav = window.navigator;
   if (typeof nav.share === 'function' && (typeof nav.canShare !== 'function' || nav.canShare({ text }))) {
     try {
@@ -25,5 +33,6 @@ export async function shareText(text: string, copiedMessage?: string): Promise<v
       if (e instanceof Error && e.name === 'AbortError') return;
     }
   }
-  if (await copyText(text)) await showShortToast(copiedMessage ?? (S.maybeOf() ?? S.unloaded).linkCopiedToClipboard);
+  if (!copyWithoutSheet) return;
+  if ((await copyText(text)) && copiedMessage !== undefined) await showShortToast(copiedMessage);
 }

@@ -85,8 +85,9 @@ export function VerifyIdentifyDialog({ email }: { email?: string }) {
             data-testid="verification-id"
             onClick={async () => {
               if (words === '') return;
+              // The words are copied; a browser without a share sheet leaves them on the clipboard.
               await copyText(words);
-              await shareText(share);
+              await shareText(share, { copyWithoutSheet: false });
             }}
             style={{ display: 'block', width: '100%', textAlign: 'left', padding: 20, borderRadius: 2, background: css(colors.backgroundRaised2), ...textStyleCss(text.text16Bold) }}
           >

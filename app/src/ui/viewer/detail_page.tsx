@@ -24,13 +24,13 @@ export interface GuestView {
   swipeLocked: boolean;
 }
 
-export function DetailPage({ config, guard }: DetailPageProps) {
+export function DetailPage({ config, guard, startInGuestView = false }: DetailPageProps) {
   const state = useDetailPage(config);
   const services = useServices();
   const userID = useSessionState()?.userID ?? null;
   const { navigator, route } = useRouteContext();
   const { facts, refresh } = useViewerFile(state.file);
-  const [guest, setGuest] = useState<GuestView>({ on: false, swipeLocked: false });
+  const [guest, setGuest] = useState<GuestView>({ on: startInGuestView, swipeLocked: false });
   if (guard) guard.guestView = guest.on;
   const pager = useRef<HTMLDivElement>(null);
   const last = useRef<GalleryFile | undefined>(state.file);

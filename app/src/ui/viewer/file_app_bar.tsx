@@ -15,6 +15,7 @@ import { showCollectionActionSheet } from '../selection/collection_action_sheet'
 import { FavoriteWidget } from './favorite_widget';
 import { fileAppBarActions, type FileMenuEntry } from './file_app_bar_actions';
 import { FileMenu } from './file_menu';
+import { hasSystemLock } from './guest_view';
 import { UploadIconWidget } from './upload_icon_widget';
 import { fileFactsOf } from './viewer_file_facts';
 import { viewerTexts } from './viewer_texts';
@@ -82,8 +83,7 @@ export function FileAppBar(p: FileAppBarProps) {
         if (p.shown) showCollectionActionSheet({ actionType: 'unHide', selection: { files: [p.shown], clearAll: () => undefined } });
         return;
       case 'guestView': {
-        const lock = await services.appLock.getState().catch(() => null);
-        if (lock?.type === 'pin' || lock?.type === 'password' || lock?.type === 'device') {
+        if (await hasSystemLock(services)) {
           p.onStartGuestView();
           void services.viewer.setOnGuestView(true);
         } else {

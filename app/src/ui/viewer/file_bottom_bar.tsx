@@ -4,7 +4,7 @@ import { Info, RotateCcw, Share2, SlidersHorizontal, Trash, Trash2 } from 'lucid
 import type { GalleryFile, ViewerFile } from '../../bridge/api';
 import { useServices } from '../bridge_context';
 import { useS } from '../common/l10n_hooks';
-import { deleteFromTrash, showDeleteSheet } from '../file_actions/delete_file_util';
+import { deleteFromTrash, showSingleFileDeleteSheet } from '../file_actions/delete_file_util';
 import { restoreFiles } from '../gallery/pages/trash_restore';
 import { shareFiles } from '../selection/share_util';
 import { fileFactsOf } from './viewer_file_facts';
@@ -27,7 +27,6 @@ export interface FileBottomBarProps {
   onEdit: () => void;
 }
 
-const noSelection = { clearAll: () => undefined };
 
 export function FileBottomBar(p: FileBottomBarProps) {
   const s = useS();
@@ -40,7 +39,7 @@ export function FileBottomBar(p: FileBottomBarProps) {
   const canDelete = file !== null && trashed === null && !p.detailsOnly && (file.ownerID === null || file.ownerID === p.userID);
   const onDelete = async () => {
     if (!file) return;
-    if (await showDeleteSheet(services.fileActions, [fileFactsOf(file)], noSelection, p.userID)) p.onFileRemoved(file);
+    if (await showSingleFileDeleteSheet(services.fileActions, fileFactsOf(file), file.type)) p.onFileRemoved(file);
   };
   const onRestore = async () => {
     if (file && trashed && (await restoreFiles(services, [trashed]))) p.onFileRemoved(file);

@@ -3,9 +3,14 @@
 import { appNavigator, type NavigatorStore } from '../navigation/navigator';
 import type { DetailPageConfiguration } from './detail_page_configuration';
 
-export async function openDetailPage(config: DetailPageConfiguration, navigator: NavigatorStore = appNavigator): Promise<void> {
-  const guard = { guestView: false };
-  const last = await navigator.open('DetailPage', { config, guard }, { canPopByBack: () => !guard.guestView });
+export async function openDetailPage(
+  config: DetailPageConfiguration,
+  navigator: NavigatorStore = appNavigator,
+  options: { guestView?: boolean } = {},
+): Promise<void> {
+  const guestView = options.guestView ?? false;
+  const guard = { guestView };
+  const last = await navigator.open('DetailPage', { config, guard, startInGuestView: guestView }, { canPopByBack: () => !guard.guestView });
   if (!last) return;
   const tile = document.querySelector<HTMLElement>(`[data-tag="${CSS.escape(config.tagPrefix + last.tag)}"]`);
   tile?.focus({ preventScroll: false });

@@ -15,6 +15,8 @@ export interface VideoPlayback {
   controlsShown: boolean;
   setSeeking: (seeking: boolean) => void;
   toggleControls: () => void;
+  /** A key or a focus: the controls show (and the viewer leaves full screen) until they hide again. */
+  showControls: () => void;
   playOrPause: () => void;
   /** Handlers for the `<video>` element. */
   events: {
@@ -94,6 +96,14 @@ export function useVideoPlayback(
       const shown = !controlsShown;
       setControlsShown(shown);
       request.current(!shown);
+    },
+    showControls: () => {
+      if (!request.current) return;
+      if (!controlsShown) {
+        setControlsShown(true);
+        request.current(false);
+      }
+      if (video.current && !video.current.paused) scheduleHide();
     },
     playOrPause: () => {
       const v = video.current;

@@ -3,14 +3,14 @@
 // neither fetches nor plays.
 // Its controls fade out while it plays, and a tap brings them back (the pager around it turns vertical
 // swipes into closing the viewer or opening the details).
-import { useEffect, useRef, useState } from 'react';
+import { type RefObject, useEffect, useRef, useState } from 'react';
 import type { GalleryFile } from '../../bridge/api';
 import { useServices } from '../bridge_context';
 import { PageLogger } from '../common/page_logger';
 import { PlayPauseButton } from './play_pause_button';
 import { SeekBarAndDuration } from './seek_bar_and_duration';
 import { useFullyVisibleOnce } from './use_fully_visible';
-import { useVideoPlayback } from './use_video_playback';
+import { useVideoPlayback, type VideoPlayback } from './use_video_playback';
 import { useVideoSource } from './use_video_source';
 import { VideoLoadingView } from './video_loading_view';
 import { videoTexts } from './video_texts';
@@ -39,6 +39,45 @@ function useShouldLoop(): boolean {
   return loop;
 }
 
+/** The page the viewer shows now, not a neighbour waiting beside it. */
+function isOnScreen(el: HTMLElement): boolean {
+  const r = el.getBoundingClientRect();
+  return r.width > 0 && r.left > -2 && r.right < window.innerWidth + 2;
+}
+
+/**
+ * The keyboard of the shown video: any key or a focus inside the viewer shows the controls, so the app bar and
+ * its buttons can be reached again; Space plays and pauses unless a button or field takes it itself.
+ */
+function useVideoKeys(box: RefObject<HTMLDivElement | null>, active: boolean, playback: VideoPlayback): void {
+  const current = useRef(playback);
+  current.current = playback;
+  useEffect(() => {
+    if (!active) return;
+    const onKey = (e: KeyboardEvent) => {
+      const el = box.current;
+      if (!el || !isOnScreen(el)) return;
+      current.current.showControls();
+      const target = e.target instanceof HTMLElement ? e.target : null;
+      const takesSpace = target !== null && (target.closest('button, a, [role="button"], [role="menuitem"], textarea, select') !== null || (target instanceof HTMLInputElement && target.type !== 'range'));
+      if (e.key === ' ' && !takesSpace && !e.repeat) {
+        e.preventDefault();
+        current.current.playOrPause();
+      }
+    };
+    const onFocus = () => {
+      const el = box.current;
+      if (el && isOnScreen(el)) current.current.showControls();
+    };
+    document.addEventListener('keydown', onKey);
+    document.addEventListener('focusin', onFocus);
+    return () => {
+      document.removeEventListener('keydown', onKey);
+      document.removeEventListener('focusin', onFocus);
+    };
+  }, [active, box]);
+}
+
 export function VideoWidget({ file, thumbnailSize, onFullScreenRequest }: VideoWidgetProps) {
   const box = useRef<HTMLDivElement>(null);
   const video = useRef<HTMLVideoElement>(null);
@@ -50,6 +89,7 @@ export function VideoWidget({ file, thumbnailSize, onFullScreenRequest }: VideoW
   const press = useRef<{ x: number; y: number } | null>(null);
 
   const playerShown = source.state === 'ready' && visible;
+  useVideoKeys(box, playerShown && playback.ready, playback);
   return (
     <div
       ref={box}

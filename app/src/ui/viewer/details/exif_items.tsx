@@ -68,7 +68,7 @@ function ExifInfoDialog({ file }: { file: FileDetails }) {
     let live = true;
     // Read again when the dialog opens; a failure keeps the spinner.
     services.fileDetails.readExif(file.generatedID).then(
-      (r) => live && setContent(r.tags.length === 0 ? m.noExifData : allExifText(r.tags)),
+      (r) => live && setContent(r.tags.length === 0 ? 'no exif data found' : allExifText(r.tags)),
       () => undefined,
     );
     return () => {

@@ -34,6 +34,7 @@ const base: FileDetails = {
   ownerEmail: 'me@example.org',
 };
 
+const TAG = { name: 'Image Model', printable: 'Eight', values: [], kind: 'text' as const };
 const paris: FileExif['location'] = { latitude: 48.85, longitude: 2.29 };
 
 interface Opening {
@@ -66,7 +67,7 @@ function open(file: Partial<FileDetails>, { exif = { tags: [], location: null },
   act(() => {
     void showDetailsSheet(5).then(() => (closed = true));
   });
-  return { editLocation, editCaption, isClosed: () => closed };
+  return { editLocation, editCaption, readExif: fileDetails.readExif as ReturnType<typeof vi.fn<() => Promise<FileExif>>>, isClosed: () => closed };
 }
 
 async function settle() {
@@ -113,6 +114,14 @@ describe('the rows of the details sheet', () => {
     fireEvent.click(row);
     await settle();
     expect(screen.getByTestId('toast').textContent).toBe('This image has no exif data');
+  });
+
+  it('the EXIF dialog reads the tags again and says "no exif data found" when none are left', async () => {
+    const { readExif } = open({}, { exif: { tags: [TAG], location: null } });
+    await settle();
+    readExif.mockResolvedValue({ tags: [], location: null });
+    fireEvent.click(screen.getByTestId('all-exif-tap'));
+    await waitFor(() => expect(screen.getByTestId('exif-info-content').textContent).toBe('no exif data found'));
   });
 });
 

@@ -1,0 +1,42 @@
+import { act, screen } from '@testing-library/react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { S } from '../../generated/l10n';
+import { advance, useKitOnFakeTimers } from '../test_support/kit_harness';
+import { copyText, shareLink, shareText } from './share_text';
+
+describe('sharing a text where the browser has no share sheet', () => {
+  let copied: string[];
+  beforeAll(async () => {
+    await S.load({ languageCode: 'en' });
+  });
+  useKitOnFakeTimers();
+  beforeEach(() => {
+    copied = [];
+    Object.defineProperty(window.navigator, 'clipboard', { value: { writeText: async (t: string) => void copied.push(t) }, configurable: true });
+  });
+  afterEach(() => {
+    Object.defineProperty(window.navigator, 'clipboard', { value: undefined, configurable: true });
+  });
+
+  const toast = () => screen.queryByTestId('toast')?.textContent ?? null;
+
+  it.each([
+    ['a link says it was copied', () => shareLink('https://albums.example/a#K'), ['https://albums.example/a#K'], 'Link copied to clipboard'],
+    ['an invitation is copied without calling itself a link', () => shareText('Download Qelo'), ['Download Qelo'], null],
+    ['a code names itself', () => shareText('Use code AB12', { copiedMessage: 'Code copied to clipboard' }), ['Use code AB12'], 'Code copied to clipboard'],
+    [
+      'the verification id stays on the clipboard, not replaced by the sentence around it',
+      async () => {
+        await copyText('apple banana cherry');
+        await shareText('My verification ID is apple banana cherry', { copyWithoutSheet: false });
+      },
+      ['apple banana cherry'],
+      null,
+    ],
+  ] as const)('%s', async (_what, share, clipboard, shown) => {
+    act(() => void share());
+    await advance(100);
+    expect(copied).toEqual(clipboard);
+    expect(toast()).toBe(shown);
+  });
+});
