@@ -3,6 +3,10 @@
 // the app's preparation), timed from the drop until every photo is registered on the server; against plain
 // HTTP PUTs of the same files to the same server, as many at a time as the uploader runs, in the same run.
 // Each measured backup is a fresh account and device, so nothing is deduplicated against an earlier run.
+// The second baseline (`baseline_bare`) is the slower of those PUTs and a bare pipeline of the backup's CPU
+// work on the same files: sharp's upload thumbnail of each file, and its bytes read, hashed and encrypted
+// with libsodium on as many plain worker threads as the app has compute workers, as many files at a time
+// as the uploader runs. No implementation can go faster than both the wire and that work.
 import { createReadStream, mkdirSync, readdirSync, renameSync, rmSync, statSync, utimesSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -16,6 +20,7 @@ import { mediaRig } from '../app/test/support/media_rig';
 import { SyncDevice } from '../app/test/support/sync_device';
 import { until, uploadedRows } from '../app/test/support/sync_rig';
 import { compiledComputeWorker } from './compiled_workers';
+import { BareCryptoWorkers, bareBackupPipeline } from './bare_work';
 import { median, mibPerSecond, peakRss, report, runPool, withTempDir } from './lib';
 import { startServerProcess } from './server_bench_util';
 
@@ -120,12 +125,19 @@ await withTempDir('folder-backup', async (dir) => {
     // Warm-up: the workers, the server's tables and the page cache.
     await folderBackup(names.slice(0, 20));
     await plainPut();
+    const bareCrypto = new BareCryptoWorkers(COMPUTE_WORKERS);
+    const paths = names.map((n) => join(PHOTO_DIR, n));
+    await bareBackupPipeline(paths, MAX_CONCURRENT_UPLOADS, bareCrypto);
     const ours: number[] = [];
     const base: number[] = [];
+    const pipeline: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       base.push(await plainPut());
+      pipeline.push(await bareBackupPipeline(paths, MAX_CONCURRENT_UPLOADS, bareCrypto));
       ours.push(await folderBackup());
     }
+    await bareCrypto.close();
+    const bareMs = Math.max(median(base), median(pipeline));
     report('folder-backup', mibPerSecond(totalBytes, median(ours)), 'MiB/s', mibPerSecond(totalBytes, median(base)), {
       files: PHOTOS,
       total_mib: totalBytes / MiB,
@@ -133,9 +145,10 @@ await withTempDir('folder-backup', async (dir) => {
       largest_mib: Math.max(...sizes),
       ms: median(ours),
       baseline_ms: median(base),
+      pipeline_ms: median(pipeline),
       concurrency: MAX_CONCURRENT_UPLOADS,
       peak_rss_mib: mem.mib,
-    });
+    }, mibPerSecond(totalBytes, bareMs));
   } finally {
     await server.stop();
     await ComputePool.instance.turnOff();

@@ -27,13 +27,17 @@ export function mibPerSecond(bytes: number, ms: number): number {
   return bytes / (1024 * 1024) / (ms / 1000);
 }
 
-/** Prints the benchmark's single result line; extra fields follow the ratio. */
-export function report(name: string, value: number, unit: Unit, baseline: number, extra: Record<string, string | number> = {}): void {
+/**
+ * Prints the benchmark's single result line; extra fields follow the ratios. `bare` is the second baseline:
+ * the same necessary work done barely (printed as `baseline_bare=` and `ratio_bare=`).
+ */
+export function report(name: string, value: number, unit: Unit, baseline: number, extra: Record<string, string | number> = {}, bare?: number): void {
   const fmt = (n: number) => (Math.abs(n) >= 100 ? n.toFixed(1) : n.toPrecision(4));
   const tail = Object.entries(extra)
     .map(([k, v]) => ` ${k}=${typeof v === 'number' ? fmt(v) : v}`)
     .join('');
-  console.log(`bench ${name} value=${fmt(value)} unit=${unit} baseline=${fmt(baseline)} ratio=${(value / baseline).toFixed(3)}${tail}`);
+  const second = bare === undefined ? '' : ` baseline_bare=${fmt(bare)} ratio_bare=${(value / bare).toFixed(3)}`;
+  console.log(`bench ${name} value=${fmt(value)} unit=${unit} baseline=${fmt(baseline)} ratio=${(value / baseline).toFixed(3)}${second}${tail}`);
 }
 
 export async function withTempDir<T>(prefix: string, fn: (dir: string) => Promise<T>): Promise<T> {
