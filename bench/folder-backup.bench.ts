@@ -12,7 +12,6 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { request } from 'undici';
 import { COMPUTE_WORKERS, ComputePool, WORKER_IDLE_MS } from '../app/src/core/compute_pool';
-import { Logger } from '../app/src/core/error-reporting/logger';
 import { PermissionState } from '../app/src/platform/photo_library';
 import { MAX_CONCURRENT_UPLOADS } from '../app/src/utils/upload/file_uploader';
 import { createAlbumAccount } from '../app/test/support/album_rig';
@@ -21,7 +20,7 @@ import { SyncDevice } from '../app/test/support/sync_device';
 import { until, uploadedRows } from '../app/test/support/sync_rig';
 import { compiledComputeWorker } from './compiled_workers';
 import { BareCryptoWorkers, bareBackupPipeline } from './bare_work';
-import { median, mibPerSecond, peakRss, report, runPool, withTempDir } from './lib';
+import { logWhenAsked, median, mibPerSecond, peakRss, report, runPool, withTempDir } from './lib';
 import { startServerProcess } from './server_bench_util';
 
 const PHOTOS = 200;
@@ -37,7 +36,7 @@ async function writeNoiseJpeg(file: string, width: number, height: number, seed:
 }
 
 // BENCH_LOG=1 shows the services' log lines, to see where a slow or stuck backup waits.
-if (process.env.BENCH_LOG === '1') Logger.onRecord((r) => console.error(`${r.level.name} ${r.loggerName}: ${r.message}`));
+logWhenAsked();
 
 await withTempDir('folder-backup', async (dir) => {
   const PHOTO_DIR = join(dir, 'sources');

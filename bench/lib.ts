@@ -2,6 +2,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Logger } from '../app/src/core/error-reporting/logger';
 
 export type Unit = 'ms' | 'MiB/s' | 'MiB' | 'files/s';
 
@@ -75,4 +76,11 @@ export function peakRss() {
       return peak / (1024 * 1024);
     },
   };
+}
+
+/** With BENCH_LOG=1, the services' log lines go to stderr with the milliseconds since start, to see where time goes. */
+export function logWhenAsked(): void {
+  if (process.env.BENCH_LOG !== '1') return;
+  const t0 = performance.now();
+  Logger.onRecord((r) => console.error(`${(performance.now() - t0).toFixed(0).padStart(7)} ${r.level.name} ${r.loggerName}: ${r.message}`));
 }

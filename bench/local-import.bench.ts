@@ -20,11 +20,11 @@ import { IgnoredFilesService } from '../app/src/services/sync/ignored_files_serv
 import { LocalSyncService } from '../app/src/services/sync/local_sync_service';
 import { compiledComputeWorker } from './compiled_workers';
 import { filesSchemaTemplate, openBareDatabase } from './bare_work';
-import { median, report, withTempDir } from './lib';
+import { logWhenAsked, median, report, withTempDir } from './lib';
 
 const FOLDERS = 50;
 const FILES = 20_000;
-const RUNS = 3;
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 
 async function listAll(lib: FolderPhotoLibrary): Promise<number> {
   let n = 0;
@@ -38,6 +38,7 @@ async function listAll(lib: FolderPhotoLibrary): Promise<number> {
   return n;
 }
 
+logWhenAsked();
 ComputePool.instance.turnOn(COMPUTE_WORKERS, WORKER_IDLE_MS, compiledComputeWorker());
 
 await withTempDir('local-import', async (tmp) => {
