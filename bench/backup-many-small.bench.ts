@@ -20,16 +20,17 @@ import { PlainFilePreparer } from '../app/test/support/plain_file_preparer';
 import { UploadRig, createAccount, type RigAccount } from '../app/test/support/upload_rig';
 import { compiledComputeWorker } from './compiled_workers';
 import { BareCryptoWorkers, bareBackupPipeline } from './bare_work';
-import { median, report, runPool, withTempDir } from './lib';
+import { logWhenAsked, median, report, runPool, withTempDir } from './lib';
 import { startServerProcess } from './server_bench_util';
 
-const FILES = 5_000;
+const FILES = Number(process.env.BENCH_FILES ?? 5_000);
 const CONCURRENCY = 4;
-const RUNS = 3;
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const URL_BATCH = 42;
 const PLAIN_FILES_PER_ACCOUNT = URL_BATCH * 20;
 
 const workerFile = compiledComputeWorker();
+logWhenAsked();
 
 await withTempDir('many-small', async (dir) => {
   const sources = join(dir, 'sources');

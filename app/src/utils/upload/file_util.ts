@@ -99,17 +99,19 @@ export async function _getMediaUploadDataFromAssetFile(file: QeloFile): Promise<
   );
   if (source === undefined || !(await fileExists(source))) throw new InvalidFileError(`id: ${localID}`, InvalidReason.sourceFileMissing);
   await _decorateQeloFileData(file, asset, source);
-  const thumbnail = await _getThumbnailForUpload(asset, file);
-  const isDeleted = !(await lib.exists(asset.id));
-  const hasSize = asset.height !== 0 && asset.width !== 0;
-  let motionPhotoStartIndex: number | undefined;
-  if (asset.typeInt === AssetKind.image) {
-    try {
-      motionPhotoStartIndex = await motionVideoIndex({ path: source });
-    } catch (e) {
-      logger.severe('error while detecthing motion photo start index', e);
-    }
+  // The thumbnail (sharp's threads) and the motion-photo scan (a compute worker) read the file at once.
+  const motion = asset.typeInt === AssetKind.image ? motionIndexOrNone(source) : Promise.resolve(undefined);
+  let thumbnail: Uint8Array | undefined;
+  let isDeleted: boolean;
+  try {
+    thumbnail = await _getThumbnailForUpload(asset, file);
+    isDeleted = !(await lib.exists(asset.id));
+  } finally {
+    // Never left running behind a failure.
+    await motion;
   }
+  const motionPhotoStartIndex = await motion;
+  const hasSize = asset.height !== 0 && asset.width !== 0;
   return {
     sourceFile: source,
     thumbnail: thumbnail ?? null,
@@ -118,6 +120,16 @@ export async function _getMediaUploadDataFromAssetFile(file: QeloFile): Promise<
     width: hasSize ? asset.width : null,
     motionPhotoStartIndex: motionPhotoStartIndex ?? null,
   };
+}
+
+/** The offset of a motion photo's video, or none when the file has none or cannot be read. */
+async function motionIndexOrNone(path: string): Promise<number | undefined> {
+  try {
+    return await motionVideoIndex({ path });
+  } catch (e) {
+    logger.severe('error while detecthing motion photo start index', e);
+    return undefined;
+  }
 }
 
 export function _assertFileType(asset: PhotoAsset, file: QeloFile): void {
