@@ -78,7 +78,6 @@ await withTempDir('folder-backup', async (dir) => {
       await device.sync.onPermissionGranted(PermissionState.authorized);
       await device.sync.existingSync();
       const t0 = performance.now();
-      if (process.env.ZZ_X) console.error('rss at drop', (process.memoryUsage.rss() / 2 ** 20).toFixed(0));
       mem.start();
       // Moved in with the time of the drop, as a copy into the folder would have it: the library's
       // incremental scan looks at files changed since its last one.

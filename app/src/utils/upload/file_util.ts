@@ -26,12 +26,12 @@ import {
   getXmp,
   locationFromExif,
 } from '../media/exif_util';
-import type { MediaUploadData, PreparedMedia, UploadPreparer } from './file_uploader_types';
+import type { MediaUploadData, PreparedMedia, PreparingMedia, UploadPreparer } from './file_uploader_types';
 import { getExtension } from '../media/file_extension';
 import { getSharedMediaFilePath } from '../media/local_file_util';
 import { MediaEnvironment } from '../media/media_environment';
 
-export type { FileHashData, MediaUploadData, PreparedMedia } from './file_uploader_types';
+export type { FileHashData, MediaUploadData, PreparedMedia, PreparingMedia } from './file_uploader_types';
 
 const logger = new Logger('FileUtil');
 
@@ -79,11 +79,24 @@ function typeText(type: FileType): string {
   return `FileType.${fileTypeName(type)}`;
 }
 
-export function getUploadDataFromQeloFile(file: QeloFile): Promise<PreparedMedia> {
-  return file.isSharedMediaToAppSandbox ? _getMediaUploadDataFromAppCache(file) : _getMediaUploadDataFromAssetFile(file);
+export async function getUploadDataFromQeloFile(file: QeloFile): Promise<PreparedMedia> {
+  const preparing = await prepareUploadData(file);
+  return { ...preparing, thumbnail: await preparing.thumbnail };
+}
+
+/** The preparation with its thumbnail still in the making (sharp's threads), so the file can be sent meanwhile. */
+export async function prepareUploadData(file: QeloFile): Promise<PreparingMedia> {
+  if (!file.isSharedMediaToAppSandbox) return _prepareMediaFromAssetFile(file);
+  const prepared = await _getMediaUploadDataFromAppCache(file);
+  return { ...prepared, thumbnail: Promise.resolve(prepared.thumbnail ?? null) };
 }
 
 export async function _getMediaUploadDataFromAssetFile(file: QeloFile): Promise<PreparedMedia> {
+  const preparing = await _prepareMediaFromAssetFile(file);
+  return { ...preparing, thumbnail: await preparing.thumbnail };
+}
+
+async function _prepareMediaFromAssetFile(file: QeloFile): Promise<PreparingMedia> {
   const lib = library();
   const localID = file.localID;
   if (localID === undefined) throw new InvalidFileError('', InvalidReason.assetDeleted);
@@ -99,22 +112,24 @@ export async function _getMediaUploadDataFromAssetFile(file: QeloFile): Promise<
   );
   if (source === undefined || !(await fileExists(source))) throw new InvalidFileError(`id: ${localID}`, InvalidReason.sourceFileMissing);
   await _decorateQeloFileData(file, asset, source);
-  // The thumbnail (sharp's threads) and the motion-photo scan (a compute worker) read the file at once.
-  const motion = asset.typeInt === AssetKind.image ? motionIndexOrNone(source) : Promise.resolve(undefined);
-  let thumbnail: Uint8Array | undefined;
+  // The thumbnail goes on while a worker scans the file for a motion photo and, in the uploader, while the
+  // file is sent.
+  const thumbnail = _getThumbnailForUpload(asset, file).then((t) => t ?? null);
+  thumbnail.catch(() => undefined);
   let isDeleted: boolean;
+  let motionPhotoStartIndex: number | undefined;
   try {
-    thumbnail = await _getThumbnailForUpload(asset, file);
+    motionPhotoStartIndex = asset.typeInt === AssetKind.image ? await motionIndexOrNone(source) : undefined;
     isDeleted = !(await lib.exists(asset.id));
-  } finally {
-    // Never left running behind a failure.
-    await motion;
+  } catch (e) {
+    // Nothing is left working on the file behind a failure.
+    await thumbnail.catch(() => undefined);
+    throw e;
   }
-  const motionPhotoStartIndex = await motion;
   const hasSize = asset.height !== 0 && asset.width !== 0;
   return {
     sourceFile: source,
-    thumbnail: thumbnail ?? null,
+    thumbnail,
     isDeleted,
     height: hasSize ? asset.height : null,
     width: hasSize ? asset.width : null,
@@ -290,6 +305,7 @@ const uploadMetadataReaders = {
 /** The preparation step as the uploader calls it. */
 export const uploadPreparer: UploadPreparer = {
   getUploadDataFromQeloFile,
+  prepareUploadData,
   getPubMetadataRequest,
   async getMetadataForUpload(file: QeloFile, data: MediaUploadData): Promise<FileMetadata> {
     const source = { sourceFile: data.sourceFile, hashData: data.hashData, ...(data.isPanorama != null ? { isPanorama: data.isPanorama } : {}) };
