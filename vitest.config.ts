@@ -1,5 +1,22 @@
 import { defineConfig } from 'vitest/config';
 
+// Test files that start processes of their own: the host program (one or two over one data folder), upload
+// children killed at chosen moments, or helper processes opening the shared databases at once. They run in a
+// project of their own after the unit tests, a few at a time, with deadlines long enough for a loaded machine;
+// they wait for log lines and conditions, never for a fixed time.
+const processTests = [
+  'app/test/process_roles.test.ts',
+  'app/test/backup_kill.test.ts',
+  'app/test/backup_roles.test.ts',
+  'app/test/upload_kill.test.ts',
+  'app/test/host_shutdown.test.ts',
+  'server/test/shutdown.test.ts',
+  'scripts/start.test.ts',
+  'app/test/database_files.test.ts',
+  'app/src/platform/preference_store.test.ts',
+  'packages/sqlite_versions/src/versioned_open.test.ts',
+];
+
 export default defineConfig({
   test: {
     pool: 'forks',
@@ -11,7 +28,7 @@ export default defineConfig({
         test: {
           name: 'node',
           include: ['app/src/**/*.test.ts', 'app/test/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts', 'packages/*/src/**/*.test.ts'],
-          exclude: ['**/node_modules/**', 'e2e/**', 'app/src/ui/**'],
+          exclude: ['**/node_modules/**', 'e2e/**', 'app/src/ui/**', ...processTests],
           environment: 'node',
           setupFiles: ['app/test/support/own_folders.ts'],
         },
@@ -24,6 +41,20 @@ export default defineConfig({
           exclude: ['**/node_modules/**'],
           environment: 'jsdom',
           setupFiles: ['app/src/ui/test_support/setup.ts'],
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'processes',
+          include: processTests,
+          environment: 'node',
+          setupFiles: ['app/test/support/own_folders.ts'],
+          // Its own group, so its worker count holds: each file keeps several processes busy.
+          sequence: { groupOrder: 1 },
+          maxWorkers: 3,
+          testTimeout: 600_000,
+          hookTimeout: 180_000,
         },
       },
     ],

@@ -13,6 +13,7 @@ const entryPoints = {
   main: 'app/src/main.ts',
   compute_worker: 'app/src/workers/compute_worker.ts',
   isolate_worker: 'app/src/core/isolate/isolate_worker.ts',
+  ml_worker: 'app/src/workers/ml_worker.ts',
   photo_probe_worker: 'app/src/platform/photo_probe_worker.ts',
 };
 

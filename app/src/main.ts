@@ -5,12 +5,14 @@ import { AppServices } from './app_services';
 import { startUiHost } from './bridge/host/ui_host';
 import type { BridgeServer } from './bridge/host/bridge_server';
 import { SuperLogging } from './core/error-reporting/super_logging';
+import { closeFileCaches } from './runtime/cache/cache_managers';
 import { Logger } from './core/error-reporting/logger';
 import { AppPaths } from './platform/app_paths';
 import { NodeBackgroundScheduler } from './platform/background_scheduler';
 import { NodeExternalBrowser } from './platform/external_browser';
 import { SqlitePreferenceStore } from './platform/preference_store';
 import { ProcessRoles, type Role } from './process_roles';
+import { endOnStopSignals, PAGE_STOP_GRACE_MS, settleWithin, stopWork } from './shutdown';
 
 const _logger = new Logger('main');
 
@@ -33,15 +35,21 @@ export async function main(argv: readonly string[] = [], env: NodeJS.ProcessEnv 
     install: env.QELO_BACKGROUND_SCHEDULER === 'off' ? 'off' : 'auto',
   });
   let uiHost: BridgeServer | null = null;
-  // Stops this process's timers and ends it.
-  const endProcess = async (code: number): Promise<void> => {
-    await roles.stop();
-    await uiHost?.close().catch(() => undefined);
-    await app.close();
-    await SuperLogging.flush().catch(() => undefined);
-    preferences.close();
-    process.exit(code);
-  };
+  // Ends the process in order, once: no more calls from the page, then the timers, the sync and the
+  // uploads, then the databases.
+  let ending: Promise<void> | undefined;
+  const endProcess = (code: number): Promise<void> =>
+    (ending ??= (async () => {
+      await settleWithin(uiHost?.close(), PAGE_STOP_GRACE_MS);
+      await roles.stop();
+      await stopWork(app).catch((e: unknown) => _logger.warning('Stopping the uploads failed', e));
+      await app.close();
+      closeFileCaches();
+      _logger.info('Qelo stopped');
+      await SuperLogging.flush().catch(() => undefined);
+      preferences.close();
+      process.exit(code);
+    })());
   const roles = new ProcessRoles({
     app,
     scheduler,
@@ -50,6 +58,7 @@ export async function main(argv: readonly string[] = [], env: NodeJS.ProcessEnv 
     backgroundStartDelayMs: envMs(env.QELO_BG_START_DELAY_MS, 3000),
     testSyncDelayMs: envMs(env.QELO_TEST_SYNC_DELAY_MS, 0),
   });
+  endOnStopSignals(() => endProcess(0));
 
   if (role === 'background') {
     // The head-less process ends once its task is finished, as the platform would end it.
@@ -71,6 +80,7 @@ export async function main(argv: readonly string[] = [], env: NodeJS.ProcessEnv 
           void roles.sync('appResume');
         },
         onPause: () => app.appLock.onPaused(),
+        isLocked: () => app.appLock.isLocked,
         registerServices: (registry, pushState) => app.registerBridgedServices(registry, pushState),
       });
       process.stdout.write(`Qelo is running at ${uiHost.url}\n`);

@@ -43,7 +43,7 @@ describe('a backup killed at random moments', () => {
       const run = startHost(folder.root, [], env);
       runs.push(run);
       // Once the first object of this run is on its way, the rest of the run is the backup at work.
-      await run.waitFor(/Putting object for /, 25_000);
+      await run.waitFor(/Putting object for /);
       await sleep(next() * MAX_OFFSET_MS);
       await run.kill();
       progress.push((await serverRegistrations(folder.account)).length);
@@ -53,13 +53,13 @@ describe('a backup killed at random moments', () => {
 
     const last = startHost(folder.root, [], env);
     runs.push(last);
-    await last.waitFor(/Fire backup completed event/, 120_000);
+    await last.waitFor(/Fire backup completed event/);
     await last.kill();
     // The next start finds nothing to upload and removes what the killed runs left in the working folder.
     const tidy = startHost(folder.root, [], env);
     runs.push(tidy);
-    await tidy.waitFor(/No files to upload for this session/, 60_000);
-    await tidy.waitFor(/Syncing completed/, 60_000);
+    await tidy.waitFor(/No files to upload for this session/);
+    await tidy.waitFor(/Syncing completed/);
     await tidy.kill();
 
     const registered = await serverRegistrations(folder.account);
@@ -77,5 +77,5 @@ describe('a backup killed at random moments', () => {
     const paths = AppPaths.under(folder.root);
     expect(workingFiles(join(paths.documentsDir, 'temp'))).toEqual([]);
     expect(uploadLockRows(paths.documentsDir)).toEqual({ locks: [], tracked: 0 });
-  }, 300_000);
+  });
 });

@@ -6,7 +6,7 @@ import { AppPaths } from '../src/platform/app_paths';
 import { SqlitePreferenceStore } from '../src/platform/preference_store';
 import { pullBackup, serverRegistrations, uploadLockRows } from './support/backup_check';
 import { until } from './support/until';
-import { hostEnv, lineTime, startHost, useBackupFolder, type HostRun } from './support/host_process';
+import { hostEnv, lineTime, PROCESS_DEADLINE_MS, startHost, useBackupFolder, type HostRun } from './support/host_process';
 
 const PHOTOS = 300;
 const BACKGROUND = 'ProcessType.background';
@@ -39,11 +39,11 @@ describe('a background backup and the foreground', () => {
     const documents = AppPaths.under(folder.root).documentsDir;
     const bg = startHost(folder.root, ['background', 'task-backup'], { ...env, QELO_BG_START_DELAY_MS: '0' });
     runs.push(bg);
-    await bg.waitFor(/\[bg\] \[main\] \[INFO\] .* Syncing in background caller bgSync/, 30_000);
+    await bg.waitFor(/\[bg\] \[main\] \[INFO\] .* Syncing in background caller bgSync/);
     const before = await until('uploads of the background', async () => {
       const n = (await serverRegistrations(folder.account)).length;
       return n >= 10 ? n : undefined;
-    }, 60_000);
+    }, PROCESS_DEADLINE_MS);
     expect(before).toBeLessThan(PHOTOS);
     expect(bg.lines.some((l) => l.startsWith('[bg]') && l.includes('Putting object for /'))).toBe(true);
 
@@ -59,14 +59,14 @@ describe('a background backup and the foreground', () => {
 
     const fg = startHost(folder.root, [], env);
     runs.push(fg);
-    const firstBeatMicros = await until('the first foreground beat', () => readBeat('fg_task_hb_time'), 30_000);
-    const withdrawal = await bg.waitFor(/Found app in FG, committing seppuku\. task-backup/, 15_000);
+    const firstBeatMicros = await until('the first foreground beat', () => readBeat('fg_task_hb_time'), PROCESS_DEADLINE_MS);
+    const withdrawal = await bg.waitFor(/Found app in FG, committing seppuku\. task-backup/);
     expect(lineTime(withdrawal) - firstBeatMicros / 1000).toBeLessThan(1500);
-    expect(await bg.exit).toBe(0);
+    expect(await bg.ended('the withdrawn background run')).toBe(0);
     const bgGone = Date.now();
     expect(readBeat('bg_task_hb_time')).toBeUndefined();
 
-    await fg.waitFor(/Fire backup completed event/, 120_000);
+    await fg.waitFor(/Fire backup completed event/);
     sampling = false;
     await sampler;
     await fg.kill();
@@ -101,5 +101,5 @@ describe('a background backup and the foreground', () => {
     console.log(`photos sent by the background ${bgPuts.size}, by the foreground ${fgPuts.size}, by both ${both.length}; ${before} registered when the foreground started`);
     for (const path of both) expect(fgPuts.get(path), path).toBeGreaterThan(bgEnd);
     expect(uploadLockRows(documents).locks).toEqual([]);
-  }, 240_000);
+  });
 });

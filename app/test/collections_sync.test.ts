@@ -366,6 +366,38 @@ describe('albums the server sends that do not open', () => {
     expect(d.prefs.getInt(collectionsSyncTimeKey)).toBe(101);
   });
 
+  it('refuses an album dated past the server\'s clock, so the list\'s time stays where later albums can still arrive', async () => {
+    const a = await createAlbumAccount(server.url);
+    const key = CryptoUtil.generateKey();
+    const wrapped = CryptoUtil.encryptSync(key, a.masterKey);
+    const nowMicros = Date.now() * 1000;
+    const album = (id: number, updationTime: number) => ({
+      id,
+      owner: { id: a.userID, email: a.email },
+      encryptedKey: CryptoUtil.bin2base64(wrapped.encryptedData),
+      keyDecryptionNonce: CryptoUtil.bin2base64(wrapped.nonce),
+      type: 'album',
+      attributes: {},
+      updationTime,
+      name: `album ${id}`,
+    });
+    let answer = [album(1, nowMicros - 5_000_000), album(2, Number.MAX_SAFE_INTEGER), album(3, nowMicros + 2 * 86_400_000_000)];
+    const peer = http.createServer((_req, res) => {
+      res.setHeader('content-type', 'application/json');
+      res.end(JSON.stringify({ collections: answer }));
+    });
+    await new Promise<void>((r) => peer.listen(0, '127.0.0.1', r));
+    closers.push(() => new Promise((r) => peer.close(r)));
+    const d = await device({ ...a, serverUrl: `http://127.0.0.1:${(peer.address() as AddressInfo).port}` }).start();
+    await d.service.sync();
+    expect(d.service.getActiveCollections().map((c) => c.id)).toEqual([1]);
+    expect(d.prefs.getInt(collectionsSyncTimeKey)).toBe(nowMicros - 5_000_000);
+    // Once the server tells the truth, an album made after the first sync still arrives.
+    answer = [album(2, nowMicros - 1_000_000), album(4, nowMicros)];
+    await d.service.sync();
+    expect(d.service.getActiveCollections().map((c) => c.id).sort()).toEqual([1, 2, 4]);
+  });
+
   it('an album sync whose account logs out while the list is fetched writes nothing', async () => {
     const a = await createAlbumAccount(server.url);
     await seedAlbum(a, { name: 'x' });

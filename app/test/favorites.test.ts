@@ -1,21 +1,28 @@
 // Favourites against the local server: the album found or made once, hearts added and taken away, and the
 // in-memory checks the thumbnails use.
+import { randomBytes } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AssertionError } from '../src/core/errors';
+import { Bus } from '../src/core/event_bus';
 import { CollectionUpdatedEvent } from '../src/events/collection_updated_event';
 import { FavoritesServiceInitCompleteEvent } from '../src/events/favorites_service_init_complete_event';
 import { CollectionType } from '../src/models/collection/collection';
 import { QeloFile } from '../src/models/file/file';
+import { FileType } from '../src/models/file/file_type';
 import { FavoritesService } from '../src/services/favorites_service';
 import { AlbumDevice } from './support/album_rig';
 import { albumSuite } from './support/album_suite';
 import { filesOnServer, uploadInto } from './support/album_files_rig';
+import { uploadEncrypted } from './support/server_files';
+import { SyncDevice } from './support/sync_device';
 
 const suite = albumSuite('favorites');
 const services: FavoritesService[] = [];
+const syncDevices: SyncDevice[] = [];
 
-afterEach(() => {
+afterEach(async () => {
   for (const s of services.splice(0)) s.dispose();
+  for (const d of syncDevices.splice(0)) await d.close();
 });
 
 interface World {
@@ -143,5 +150,38 @@ describe('favourites', () => {
     await expect(fav.addToFavorites(new QeloFile())).rejects.toThrow('Can only favorite uploaded items');
     expect(fav.getFavoriteCollectionID()).toBeDefined();
     expect(fav.hasFavorites()).toBe(false);
+  });
+
+  it('a second device sees a new favourite and an unfavourite at its next sync', async () => {
+    const { d, fav } = await world();
+    const bus = new Bus();
+    const other = new SyncDevice(d.account, suite.folder(), { bus });
+    syncDevices.push(other);
+    await other.start();
+    // Started before the favourites album exists anywhere.
+    const otherFav = new FavoritesService({ collections: other.albums.service, filesDB: other.albums.filesDB, bus, syncSilently: () => Promise.resolve() });
+    services.push(otherFav);
+    await otherFav.initFav();
+
+    const album = await d.service.createAlbum('Trip');
+    const target = { url: d.account.serverUrl, token: d.account.token, userID: d.account.userID, albumID: album.id, albumKey: d.service.getCollectionKey(album.id) };
+    const metadata = { localID: 'heart', title: 'IMG_heart.jpg', deviceFolder: 'Camera', creationTime: 1_000, modificationTime: 1_000, fileType: 0, hash: 'hash-heart' };
+    const file = await uploadEncrypted(target, randomBytes(24), { title: metadata.title, type: FileType.image, metadata });
+    file.hash = metadata.hash;
+    file.generatedID = await d.filesDB.insertAndGetId(file);
+    await fav.addToFavorites(file);
+    const seen = Object.assign(new QeloFile(), { uploadedFileID: file.uploadedFileID, ownerID: d.account.userID, collectionID: album.id });
+    const theirs = Object.assign(new QeloFile(), { uploadedFileID: file.uploadedFileID! + 1000, ownerID: d.account.userID + 1, hash: metadata.hash });
+
+    await other.remote.sync({ silently: true });
+    await settle();
+    expect(otherFav.getFavoriteCollectionID()).toBe(fav.getFavoriteCollectionID());
+    expect([otherFav.isFavoriteCache(seen), otherFav.isFavoriteCache(theirs), otherFav.hasFavorites()]).toEqual([true, true, true]);
+
+    await fav.removeFromFavorites(file);
+    await other.remote.sync({ silently: true });
+    await settle();
+    expect([otherFav.isFavoriteCache(seen), otherFav.isFavoriteCache(theirs), otherFav.hasFavorites()]).toEqual([false, false, false]);
+    expect(await otherFav.isFavorite(seen)).toBe(false);
   });
 });

@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SqlitePreferenceStore } from '../src/platform/preference_store';
-import { lineTime, startHost, type HostRun } from './support/host_process';
+import { lineTime, PROCESS_DEADLINE_MS, startHost, type HostRun } from './support/host_process';
+import { until } from './support/until';
 
 let root: string;
 let runs: HostRun[];
@@ -25,10 +26,6 @@ function start(args: string[], env: Record<string, string> = {}): HostRun {
   return run;
 }
 
-function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
-  return Promise.race([promise, new Promise<T>((_, reject) => setTimeout(() => reject(new Error(`${what} took over ${ms} ms`)), ms))]);
-}
-
 function prefs(): SqlitePreferenceStore {
   return SqlitePreferenceStore.open(join(root, 'data', 'preferences.db'));
 }
@@ -39,7 +36,7 @@ describe('two processes over one data folder', () => {
     await fg.waitFor(/\[main\] \[INFO\] .* Initialization done/);
     const bg = start(['background', 'task-skip'], { QELO_BG_START_DELAY_MS: '200' });
     await bg.waitFor(/FG task running, skipping BG taskID: task-skip/);
-    expect(await withTimeout(bg.exit, 10_000, 'the skipped background run')).toBe(0);
+    expect(await bg.ended('the skipped background run')).toBe(0);
     expect(bg.lines.some((l) => l.includes('Initializing...'))).toBe(false);
     const store = prefs();
     expect(store.containsKey('bg_task_hb_time')).toBe(false);
@@ -56,23 +53,19 @@ describe('two processes over one data folder', () => {
 
     const fg = start([]);
     // The first foreground beat, as written into the shared store.
-    let firstBeatMicros = 0;
-    await withTimeout(
-      (async () => {
-        for (;;) {
-          const s = prefs();
-          firstBeatMicros = s.getInt('fg_task_hb_time') ?? 0;
-          s.close();
-          if (firstBeatMicros > 0) return;
-          await new Promise((r) => setTimeout(r, 25));
-        }
-      })(),
-      15_000,
+    const firstBeatMicros = await until(
       'the first foreground beat',
+      () => {
+        const s = prefs();
+        const beat = s.getInt('fg_task_hb_time');
+        s.close();
+        return beat !== undefined && beat > 0 ? beat : undefined;
+      },
+      PROCESS_DEADLINE_MS,
     );
     const seppuku = await bg.waitFor(/Found app in FG, committing seppuku\. task-long/);
     expect(lineTime(seppuku) - firstBeatMicros / 1000).toBeLessThan(1500);
-    expect(await withTimeout(bg.exit, 10_000, 'the withdrawn background run')).toBe(0);
+    expect(await bg.ended('the withdrawn background run')).toBe(0);
     store = prefs();
     expect(store.containsKey('bg_task_hb_time')).toBe(false);
     store.close();
@@ -81,7 +74,7 @@ describe('two processes over one data folder', () => {
 
   it('a lone background run initialises, syncs and ends', async () => {
     const bg = start(['background', 'task-alone'], { QELO_BG_START_DELAY_MS: '0' });
-    expect(await withTimeout(bg.exit, 20_000, 'the background run')).toBe(0);
+    expect(await bg.ended('the background run')).toBe(0);
     const text = bg.lines.join('\n');
     for (const line of [
       '[bg] [main] [INFO]',
@@ -107,7 +100,7 @@ describe('a start-up that fails', () => {
   it('ends the background run with a non-zero exit and no sync', async () => {
     await breakDataFolder();
     const bg = start(['background', 'task-broken'], { QELO_BG_START_DELAY_MS: '0' });
-    expect(await withTimeout(bg.exit, 20_000, 'the failing background run')).toBe(1);
+    expect(await bg.ended('the failing background run')).toBe(1);
     const text = bg.lines.join('\n');
     expect(text).toMatch(/\[bg\] \[main\] \[SEVERE\] .* Error in init /);
     expect(text).toContain('⤷ type: ConfigurationInitError');
@@ -118,7 +111,7 @@ describe('a start-up that fails', () => {
   it('stops the foreground with the error state instead of showing the app', async () => {
     await breakDataFolder();
     const fg = start([]);
-    expect(await withTimeout(fg.exit, 20_000, 'the failing foreground start')).toBe(1);
+    expect(await fg.ended('the failing foreground start')).toBe(1);
     const text = fg.lines.join('\n');
     expect(text).toMatch(/\[main\] \[SEVERE\] .* Error in init /);
     expect(text).toContain('Qelo could not start: Configuration init failed:');

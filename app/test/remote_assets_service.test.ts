@@ -25,6 +25,8 @@ let logSub: { dispose(): void };
 
 beforeAll(async () => {
   server = await startTestServer();
+  // The model host serves what its models folder holds; any 64 KiB of bytes stand for a model here.
+  writeFileSync(modelFile(), randomBytes(64 * 1024));
   peer = createServer((req, res) => handler(req.url ?? '/', res));
   await new Promise<void>((r) => peer.listen(0, '127.0.0.1', r));
   peerUrl = `http://127.0.0.1:${(peer.address() as AddressInfo).port}`;
@@ -58,6 +60,7 @@ const service = () =>
   });
 const modelUrl = () => `${server.url}/static/models/mobilefacenet_opset15.onnx`;
 const staticFile = (rel: string) => join(server.dataDir, 'static', rel);
+const modelFile = () => join(server.dataDir, 'models', 'mobilefacenet_opset15.onnx');
 const messages = () => records.map((r) => r.message);
 
 describe('assetFileName', () => {
@@ -75,7 +78,7 @@ describe('getAsset', () => {
     s.onProgress((p) => progress.push(p));
     const path = await s.getAssetPath(modelUrl());
 
-    expect(readFileSync(path).equals(readFileSync(staticFile('models/mobilefacenet_opset15.onnx')))).toBe(true);
+    expect(readFileSync(path).equals(readFileSync(modelFile()))).toBe(true);
     expect(progress.length).toBeGreaterThan(0);
     expect(progress.at(-1)).toEqual({ url: modelUrl(), received: 64 * 1024, total: 64 * 1024 });
     expect(await s.hasAsset(modelUrl())).toBe(true);
@@ -106,7 +109,7 @@ describe('getAsset', () => {
     bytes[10] = bytes[10]! ^ 0xff;
     writeFileSync(path, bytes);
     await service().getAsset(modelUrl());
-    expect(readFileSync(path).equals(readFileSync(staticFile('models/mobilefacenet_opset15.onnx')))).toBe(true);
+    expect(readFileSync(path).equals(readFileSync(modelFile()))).toBe(true);
     expect(requests).toHaveLength(2);
   });
 

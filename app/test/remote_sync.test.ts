@@ -21,7 +21,7 @@ import { SyncStatus, SyncStatusUpdate } from '../src/events/sync_status_update';
 import { QeloFile } from '../src/models/file/file';
 import { FileType } from '../src/models/file/file_type';
 import { HttpClient } from '../src/runtime/network/http_client';
-import { keyHasSyncedArchive, keyHasSyncedEditTime, keyIsFirstRemoteSyncDone, RemoteSyncService } from '../src/services/sync/remote_sync_service';
+import { DIFF_BACKOFF_FIRST_MS, keyHasSyncedArchive, keyHasSyncedEditTime, keyIsFirstRemoteSyncDone, MAX_DIFF_PAGES_PER_ALBUM, RemoteSyncService } from '../src/services/sync/remote_sync_service';
 import { sortByTimeAndType } from '../src/services/sync/remote_sync_uploads';
 import { OneAlbum } from './support/one_album';
 import { type ServerAccount, uploadEncrypted } from './support/server_files';
@@ -51,6 +51,8 @@ interface Device {
   reUpload: FileUpdationDB;
   /** Folder names whose album was asked for; the account's album answers. */
   folderAlbumsAsked: string[];
+  /** Moves the device's clock on, past the pause of an album whose pull stopped early. */
+  clock: { skew: number };
 }
 
 async function device(account?: RigAccount, api?: HttpClient, options: RigOptions = {}): Promise<Device> {
@@ -67,7 +69,9 @@ async function device(account?: RigAccount, api?: HttpClient, options: RigOption
   const folderAlbumsAsked: string[] = [];
   const reUpload = new FileUpdationDB(rig.docs);
   trackers.push(reUpload);
+  const clock = { skew: 0 };
   const remote = new RemoteSyncService({
+    clock: () => Date.now() + clock.skew,
     filesDB: rig.filesDB,
     apiClient: () => api ?? rig.api,
     uploader: () => rig.uploader,
@@ -88,7 +92,7 @@ async function device(account?: RigAccount, api?: HttpClient, options: RigOption
     bus,
   });
   remote.init(rig.prefs);
-  return { rig, albums, remote, bus, account: state, events, reUpload, folderAlbumsAsked };
+  return { rig, albums, remote, bus, account: state, events, reUpload, folderAlbumsAsked, clock };
 }
 
 async function uploadOn(d: Device, bytes = 1_500): Promise<QeloFile> {
@@ -143,7 +147,7 @@ describe('pulling an album', () => {
     expect(JSON.stringify(await rowsOf(b))).toBe(before);
   });
 
-  it('stores an album of many pages page by page; a page that does not open keeps the pages before it and the time they reached', async () => {
+  it('a file that does not open is left out: the pages after it are stored, and the album is read again from before it after a pause', async () => {
     const a = await device();
     const good = [];
     for (let i = 0; i < 4; i++) good.push(await uploadOn(a));
@@ -154,14 +158,27 @@ describe('pulling an album', () => {
       await whole.remote.sync();
       expect((await rowsOf(whole)).map((r) => r.uploadedFileID).sort()).toEqual(good.map((f) => f.uploadedFileID).sort());
       expect(whole.albums.getCollectionSyncTime(whole.albums.album.id)).toBe(whole.albums.remoteTime);
-
-      // Its metadata is random bytes: the third page does not open.
-      await uploadEncrypted(account, new Uint8Array(100), { title: 'bad.jpg', type: FileType.image });
-      const b = await device(a.rig.account);
-      await expect(b.remote.sync()).rejects.toThrow(/could not be opened/);
-      expect((await rowsOf(b)).map((r) => r.uploadedFileID).sort()).toEqual(good.map((f) => f.uploadedFileID).sort());
       const reached = Math.max(...(await rowsOf(whole)).map((r) => r.updationTime!));
+
+      // Its metadata is random bytes: the third page does not open whole. Files after it still arrive.
+      await uploadEncrypted(account, new Uint8Array(100), { title: 'bad.jpg', type: FileType.image });
+      const after = [await uploadOn(a), await uploadOn(a)];
+      const b = await device(a.rig.account);
+      const since: string[] = [];
+      b.rig.api.interceptors.push({ onRequest: (req) => (req.url.includes('/collections/v2/diff') && since.push(new URL(req.url).searchParams.get('sinceTime')!), req) });
+      await b.remote.sync();
+      expect((await rowsOf(b)).map((r) => r.uploadedFileID).sort()).toEqual([...good, ...after].map((f) => f.uploadedFileID).sort());
       expect(b.albums.getCollectionSyncTime(b.albums.album.id)).toBe(reached);
+
+      // Right away the album waits; after the pause it is read again from before the file left out.
+      since.length = 0;
+      await b.remote.sync();
+      expect(since).toEqual([]);
+      b.clock.skew += DIFF_BACKOFF_FIRST_MS;
+      await b.remote.sync();
+      expect(since[0]).toBe(String(reached));
+      expect(b.albums.getCollectionSyncTime(b.albums.album.id)).toBe(reached);
+      expect(await rowsOf(b)).toHaveLength(6);
     } finally {
       await server.request('POST', '/_test/data/page-sizes', { body: { filesDiff: 2000 } });
     }
@@ -265,15 +282,18 @@ describe('a remote sync that cannot go on', () => {
     expect(b.rig.prefs.containsKey(keyIsFirstRemoteSyncDone)).toBe(false);
   });
 
-  describe('a server whose pages say "more" but do not move the time on', () => {
+  describe('a server that keeps saying "more"', () => {
     let bad: Server;
     let api: HttpClient;
-    const asked: string[] = [];
+    const asked: number[] = [];
+    /** What the server answers for a since time. */
+    let answer: (since: number) => unknown = () => ({ diff: [], hasMore: true });
     beforeAll(async () => {
       bad = createServer((req, res) => {
-        asked.push(req.url!);
+        const url = new URL(req.url!, 'http://x');
+        if (url.pathname === '/collections/v2/diff') asked.push(Number(url.searchParams.get('sinceTime')));
         res.writeHead(200, { 'content-type': 'application/json' });
-        res.end(JSON.stringify({ diff: [], hasMore: true }));
+        res.end(JSON.stringify(answer(Number(url.searchParams.get('sinceTime')))));
       });
       await new Promise<void>((r) => bad.listen(0, '127.0.0.1', r));
       api = new HttpClient({ baseUrl: `http://127.0.0.1:${(bad.address() as AddressInfo).port}` });
@@ -283,12 +303,46 @@ describe('a remote sync that cannot go on', () => {
       await new Promise((r) => bad.close(r));
     });
 
-    it('ends the pull after one page and finishes the sync', async () => {
+    it('a page that does not move the time on ends the pull; the album keeps its time and is asked again after a pause', async () => {
+      answer = () => ({ diff: [], hasMore: true });
       const a = await device();
       await uploadOn(a);
       const b = await device(a.rig.account, api);
+      asked.length = 0;
       await b.remote.sync();
-      expect(asked.filter((u) => u.startsWith('/collections/v2/diff'))).toHaveLength(1);
+      expect(asked).toEqual([0]);
+      expect(b.albums.getCollectionSyncTime(b.albums.album.id)).toBe(0);
+      await b.remote.sync();
+      expect(asked).toEqual([0]);
+      b.clock.skew += DIFF_BACKOFF_FIRST_MS;
+      await b.remote.sync();
+      expect(asked).toEqual([0, 0]);
+      // The second stop in a row waits twice as long.
+      b.clock.skew += DIFF_BACKOFF_FIRST_MS;
+      await b.remote.sync();
+      expect(asked).toEqual([0, 0]);
+      b.clock.skew += DIFF_BACKOFF_FIRST_MS;
+      await b.remote.sync();
+      expect(asked).toEqual([0, 0, 0]);
+    });
+
+    it('one that never ends is left after a bounded number of pages, keeping the time of the last page stored', async () => {
+      const a = await device();
+      await uploadOn(a);
+      const b = await device(a.rig.account, api);
+      // A removal of a file the device does not hold, one time step on: cheap for a server to make up.
+      answer = (since) => ({ diff: [{ id: 1, collectionID: b.albums.album.id, updationTime: since + 1, isDeleted: true }], hasMore: true });
+      asked.length = 0;
+      await b.remote.sync();
+      expect(asked).toHaveLength(MAX_DIFF_PAGES_PER_ALBUM);
+      expect(b.albums.getCollectionSyncTime(b.albums.album.id)).toBe(MAX_DIFF_PAGES_PER_ALBUM);
+      // Not recorded as complete: after the pause the pull goes on from there.
+      await b.remote.sync();
+      expect(asked).toHaveLength(MAX_DIFF_PAGES_PER_ALBUM);
+      b.clock.skew += DIFF_BACKOFF_FIRST_MS;
+      answer = () => ({ diff: [], hasMore: false });
+      await b.remote.sync();
+      expect(asked.slice(MAX_DIFF_PAGES_PER_ALBUM)).toEqual([MAX_DIFF_PAGES_PER_ALBUM]);
       expect(b.albums.getCollectionSyncTime(b.albums.album.id)).toBe(b.albums.remoteTime);
     });
   });

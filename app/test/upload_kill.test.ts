@@ -105,7 +105,7 @@ describe('a killed upload', () => {
     } finally {
       await check.close();
     }
-  }, 120_000);
+  });
 });
 
 describe('a killed single-part upload, sent while it is encrypted', () => {
@@ -138,5 +138,5 @@ describe('a killed single-part upload, sent while it is encrypted', () => {
     } finally {
       await check.close();
     }
-  }, 120_000);
+  });
 });

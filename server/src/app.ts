@@ -1,6 +1,7 @@
 // Builds the local server: one Fastify app with the JSON API, the signed object routes and the test hooks.
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
-import { DEFAULT_BODY_TIMEOUT_MS, DEFAULT_IDLE_TIMEOUT_MS, DEFAULT_MAX_CONNECTIONS, type ServerConfig } from './config';
+import { DEFAULT_BODY_TIMEOUT_MS, DEFAULT_IDLE_TIMEOUT_MS, DEFAULT_MAX_CONNECTIONS, DEFAULT_MAX_CONNECTIONS_PER_CLIENT, type ServerConfig } from './config';
+import { capConnectionsPerClient } from './client_connections';
 import { Clock, openDatabase } from './db';
 import { isPublic, type Caller, type Family, type ServerContext } from './context';
 import { hasBody, readLimited } from './request_body';
@@ -8,6 +9,7 @@ import { ApiError, unauthorized } from './http_errors';
 import { Tokens, tokenSchema } from './auth/tokens';
 import { usersSchema } from './auth/users_schema';
 import { families } from './families';
+import { RateLimiter, rateLimiterSchema } from './rate_limiter';
 import { logError } from './log';
 
 export interface BuiltServer {
@@ -17,18 +19,20 @@ export interface BuiltServer {
 
 export async function buildServer(config: ServerConfig, extra: Family[] = []): Promise<BuiltServer> {
   const all = [...families(config), ...extra];
-  const db = openDatabase(config.dataDir, [usersSchema, tokenSchema, ...all.flatMap((f) => f.schema)]);
+  const db = openDatabase(config.dataDir, [usersSchema, tokenSchema, rateLimiterSchema, ...all.flatMap((f) => f.schema)]);
   const clock = new Clock(db);
   const tokens = new Tokens(db);
   let listenUrl = '';
 
   // The caller found before the body was read, so the handler does not look the token up again.
   const callers = new WeakMap<FastifyRequest, Caller>();
+  const inFlight = new Set<Promise<unknown>>();
   const ctx: ServerContext = {
     config,
     db,
     clock,
     tokens,
+    limiter: new RateLimiter(db, clock),
     requireUser(req: FastifyRequest) {
       const known = callers.get(req);
       if (known) return known;
@@ -46,6 +50,15 @@ export async function buildServer(config: ServerConfig, extra: Family[] = []): P
     fileCountOf: () => 0,
     sharedCollectionsCountOf: () => 0,
     onUserDeleted: [],
+    tracked(work) {
+      const p = work();
+      const settled: Promise<unknown> = p.then(
+        () => inFlight.delete(settled),
+        () => inFlight.delete(settled),
+      );
+      inFlight.add(settled);
+      return p;
+    },
   };
 
   const idleTimeout = config.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS;
@@ -62,6 +75,7 @@ export async function buildServer(config: ServerConfig, extra: Family[] = []): P
   app.server.headersTimeout = idleTimeout;
   // Each connection holds a file descriptor: past the cap new ones are refused, so the open ones keep working.
   app.server.maxConnections = config.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
+  capConnectionsPerClient(app.server, config.maxConnectionsPerClient ?? DEFAULT_MAX_CONNECTIONS_PER_CLIENT);
 
   // A body for a route that needs a token is read only once the token is known good: a caller without one
   // gets its 401 before any of the body is buffered. Routes open to anyone have a small limit of their own.
@@ -124,10 +138,26 @@ export async function buildServer(config: ServerConfig, extra: Family[] = []): P
     const addr = app.server.address();
     if (addr && typeof addr === 'object') listenUrl = `http://${addr.family === 'IPv6' ? `[${addr.address}]` : addr.address}:${addr.port}`;
   });
+  // Runs once the connections are gone: work they started may still be settling.
   app.addHook('onClose', async () => {
+    await Promise.all(inFlight);
     db.close();
   });
   return { app, ctx };
+}
+
+/**
+ * Stops in order: no new connections, requests under way get `graceMs` to finish, the ones still running
+ * then (an upload that stalls) are cut off and dropped as any broken upload is, and the database closes
+ * once their work has settled.
+ */
+export async function stopServer(app: FastifyInstance, graceMs: number): Promise<void> {
+  const cut = setTimeout(() => app.server.closeAllConnections(), graceMs);
+  try {
+    await app.close();
+  } finally {
+    clearTimeout(cut);
+  }
 }
 
 export async function startServer(config: ServerConfig, extra: Family[] = []): Promise<BuiltServer & { url: string }> {

@@ -22,11 +22,19 @@ export interface ServerConfig {
   bodyTimeoutMs?: number;
   /** Connections open at once; more are refused until some close. */
   maxConnections?: number;
+  /** Connections one client address may hold open at once, well below `maxConnections`. */
+  maxConnectionsPerClient?: number;
+  /** Cast receivers registered at once; more are refused until some expire. */
+  maxCastReceivers?: number;
+  /** Folder of the ML model files served at /static/models/; `<dataDir>/models` when unset. */
+  modelsDir?: string;
 }
 
 export const DEFAULT_IDLE_TIMEOUT_MS = 60_000;
 export const DEFAULT_BODY_TIMEOUT_MS = 30_000;
 export const DEFAULT_MAX_CONNECTIONS = 512;
+export const DEFAULT_MAX_CONNECTIONS_PER_CLIENT = 128;
+export const DEFAULT_MAX_CAST_RECEIVERS = 10_000;
 
 /** Reads the secret from `<dataDir>/signing.key` (mode 0600), creating it on first use. */
 export function loadSigningSecret(dataDir: string): Buffer {
@@ -51,5 +59,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     testMode: env.QELO_SERVER_TEST_MODE === '1',
     bodyLimit: 8 * 1024 * 1024,
     ...(env.QELO_SERVER_PUBLIC_URL ? { publicBaseUrl: env.QELO_SERVER_PUBLIC_URL } : {}),
+    ...(env.QELO_SERVER_MODELS_DIR ? { modelsDir: env.QELO_SERVER_MODELS_DIR } : {}),
   };
 }

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerConfig } from './config';
 import type { Clock, Db, SchemaStep } from './db';
 import type { Tokens } from './auth/tokens';
+import type { RateLimiter } from './rate_limiter';
 
 /** Largest body of a route that takes no token. */
 const PUBLIC_BODY_LIMIT = 16 * 1024;
@@ -41,6 +42,8 @@ export interface ServerContext {
   db: Db;
   clock: Clock;
   tokens: Tokens;
+  /** Limits on guesses and repeated requests, shared by every family. */
+  limiter: RateLimiter;
   /** The caller of a request that needs X-Auth-Token; throws 401 when missing, unknown or revoked. */
   requireUser(req: FastifyRequest): Caller;
   /** Absolute base address of this server, for pre-signed addresses and links. */
@@ -57,6 +60,11 @@ export interface ServerContext {
   sharedCollectionsCountOf(userId: number): number;
   /** Called inside the account-deletion transaction, so each family removes what it holds of the user. */
   onUserDeleted: Array<(userId: number) => void>;
+  /**
+   * Runs work that goes on across awaits (an object upload): the database stays open until it has settled,
+   * also when the server stops.
+   */
+  tracked<T>(work: () => Promise<T>): Promise<T>;
 }
 
 /** An endpoint family: its tables and its routes. `init` may replace the context's provider hooks. */

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CAST_REGISTRATIONS_PER_CLIENT, WAITING_RECEIVERS_PER_CLIENT } from '../src/data/cast_receiver';
 import { startTestServer, type TestServer } from './harness';
 import { b64, createAlbum, uploadFile } from './data_helpers';
+import { rawRequest } from './raw_http';
 
 describe('cast', () => {
   let s: TestServer;
@@ -96,6 +98,48 @@ describe('cast receiver', () => {
     expect((await s.request('GET', '/cast/diff?sinceTime=0', asReceiver(castToken))).status).toBe(401);
     expect((await fetch(`${s.url}/cast/files/preview/${inAlbum.id}`, asReceiver(castToken))).status).toBe(401);
     expect((await s.request('GET', `/cast/cast-data/${code}`)).status).toBe(404);
+  });
+
+  it("keeps a receiver on its caster's album: another user with the code can neither pair nor replace the cast", async () => {
+    const code = (await register(b64(32))).json.deviceCode;
+    const [mine, theirs, myOther] = [await createAlbum(s, a.token), await createAlbum(s, b.token), await createAlbum(s, a.token)];
+    const cast = (token: string, collectionID: number, castToken: string) =>
+      s.request('POST', '/cast/cast-data/', { token, body: { deviceCode: code, encPayload: b64(90), collectionID, castToken } });
+    expect((await cast(a.token, mine.id, 'a1b2c3d4-0000-4000-8000-00000000000a')).status).toBe(200);
+    // For everyone else the code is taken: "device not found", and the cast goes on.
+    expect((await s.request('GET', `/cast/device-info/${code}`, { token: b.token })).status).toBe(404);
+    expect((await cast(b.token, theirs.id, 'a1b2c3d4-0000-4000-8000-00000000000b')).status).toBe(404);
+    expect((await s.request('GET', `/_test/cast/payload?deviceCode=${code}`)).json).toMatchObject({ userID: a.id, collectionID: mine.id });
+    // The caster may switch the screen to another album of theirs.
+    expect((await s.request('GET', `/cast/device-info/${code}`, { token: a.token })).status).toBe(200);
+    expect((await cast(a.token, myOther.id, 'a1b2c3d4-0000-4000-8000-00000000000c')).status).toBe(200);
+    // Once the caster stops, the screen pairs with anyone again.
+    await s.request('DELETE', '/cast/revoke-all-tokens/', { token: a.token });
+    expect((await cast(b.token, theirs.id, 'a1b2c3d4-0000-4000-8000-00000000000d')).status).toBe(200);
+    expect((await s.request('GET', `/_test/cast/payload?deviceCode=${code}`)).json).toMatchObject({ userID: b.id, collectionID: theirs.id, revoked: false });
+  });
+
+  it('keeps the newest waiting receivers of one client address, and holds no more receivers than its cap', async () => {
+    const capped = await startTestServer({ maxCastReceivers: WAITING_RECEIVERS_PER_CLIENT + 2 });
+    try {
+      const registerFrom = async (from: string) =>
+        rawRequest(capped.url, { method: 'POST', path: '/cast/device-info', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ publicKey: b64(32) }), localAddress: from });
+      const user = await capped.createUser();
+      const known = async (code: string) => (await capped.request('GET', `/cast/device-info/${code}`, { token: user.token })).status;
+      const codes: string[] = [];
+      for (let i = 0; i < WAITING_RECEIVERS_PER_CLIENT + 3; i++) codes.push((await registerFrom('127.0.0.1')).json.deviceCode);
+      // A screen reloaded again and again: its oldest codes give way to the newest.
+      expect(await known(codes[0]!)).toBe(404);
+      expect(await known(codes.at(-1)!)).toBe(200);
+      expect(capped.ctx.db.prepare('SELECT COUNT(*) AS n FROM cast_devices').get()).toEqual({ n: WAITING_RECEIVERS_PER_CLIENT });
+      expect((await registerFrom('127.0.0.2')).status).toBe(200);
+      expect((await registerFrom('127.0.0.3')).status).toBe(200);
+      const full = await registerFrom('127.0.0.4');
+      expect([full.status, full.json.code]).toEqual([429, 'TOO_MANY_RECEIVERS']);
+      expect(WAITING_RECEIVERS_PER_CLIENT + 3).toBeLessThan(CAST_REGISTRATIONS_PER_CLIENT);
+    } finally {
+      await capped.close();
+    }
   });
 
   it('ends the cast when the album is deleted', async () => {

@@ -1,7 +1,8 @@
-import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { configFromEnv } from '../src/config';
 import { startTestServer, type TestServer } from './harness';
 
 let s: TestServer;
@@ -24,16 +25,34 @@ describe('documents', () => {
     expect(prompts).not.toMatch(/"min(Score|Size)":\d+[,}]/);
   });
 
-  it.each(['yolov5s_face_640_640_dynamic.onnx', 'mobilefacenet_opset15.onnx', 'mobileclip_s2_image.onnx', 'mobileclip_s2_text_opset18_quant.onnx', 'bpe_simple_vocab_16e6.txt'])(
-    'serves the model stand-in %s with its length',
-    async (name) => {
+  it('serves the files of the models folder by name with their length, and no model it does not have', async () => {
+    const models = join(s.dataDir, 'models');
+    const names = ['yolov5s_face_640_640_dynamic.onnx', 'mobilefacenet_opset15.onnx', 'mobileclip_s2_image.onnx', 'mobileclip_s2_text_opset18_quant.onnx', 'bpe_simple_vocab_16e6.txt'];
+    const status = async (path: string) => {
+      const res = await fetch(`${s.url}/static/models/${path}`);
+      await res.arrayBuffer();
+      return res.status;
+    };
+    for (const name of names) expect(await status(name), name).toBe(404);
+    names.forEach((name, i) => writeFileSync(join(models, name), Buffer.alloc(1000 + i, i)));
+    for (const [i, name] of names.entries()) {
       const res = await fetch(`${s.url}/static/models/${name}`);
       expect(res.status).toBe(200);
       const body = Buffer.from(await res.arrayBuffer());
-      expect(Number(res.headers.get('content-length'))).toBe(body.length);
-      expect(body.length).toBeGreaterThan(0);
-    },
-  );
+      expect(Number(res.headers.get('content-length'))).toBe(1000 + i);
+      expect(body.length).toBe(1000 + i);
+    }
+    symlinkSync(join(s.dataDir, 'signing.key'), join(models, 'key.onnx'));
+    mkdirSync(join(models, 'sub'));
+    writeFileSync(join(models, 'sub', 'x.onnx'), 'x');
+    for (const path of ['key.onnx', 'sub', 'sub/x.onnx', '..%2fsigning.key', '.hidden']) expect(await status(path), path).toBe(404);
+  });
+
+  it('takes the models folder from QELO_SERVER_MODELS_DIR', () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'qelo-models-'));
+    expect(configFromEnv({ QELO_SERVER_DATA_DIR: dataDir, QELO_SERVER_MODELS_DIR: '/srv/models' }).modelsDir).toBe('/srv/models');
+    expect(configFromEnv({ QELO_SERVER_DATA_DIR: dataDir }).modelsDir).toBeUndefined();
+  });
 
   it('serves a replaced document and nothing outside the folder', async () => {
     writeFileSync(join(s.dataDir, 'static', 'faq.json'), '[{"q":"Mine?","a":"Yes."}]');

@@ -69,6 +69,31 @@ describe('public album links', () => {
     expect((await open('/public-album/info', access, device('one'))).status).toBe(404);
   });
 
+  it('counts a device against the limit only once it has passed the password', async () => {
+    const { id, access } = await linkedAlbum();
+    const hash = randomBytes(32).toString('base64');
+    expect((await change(id, { deviceLimit: 1, passHash: hash, nonce: b64(16), memLimit: 8192, opsLimit: 1 })).status).toBe(200);
+    const device = (name: string) => ({ 'X-Client-Device': name });
+    const verify = (passHash: string, name: string) =>
+      fetch(`${s.url}/public-album/verify-password`, {
+        method: 'POST',
+        headers: { 'X-Auth-Access-Token': access, 'content-type': 'application/json', ...device(name) },
+        body: JSON.stringify({ passHash }),
+      });
+    // Made-up devices without the password take no place: not by reading the link, the album or a wrong guess.
+    for (const name of ['made-up-1', 'made-up-2', 'made-up-3']) {
+      expect((await open('/public-album/info', access, device(name))).status).toBe(200);
+      expect((await open('/public-album/diff?sinceTime=0', access, device(name))).status).toBe(401);
+    }
+    expect((await verify(randomBytes(32).toString('base64'), 'made-up-4')).status).toBe(401);
+    const { accessPass } = await json(verify(hash, 'viewer'));
+    expect((await open('/public-album/diff?sinceTime=0', access, { ...device('viewer'), 'X-Auth-Access-Pass': accessPass })).status).toBe(200);
+    // The one place is the viewer's: another device with the password is refused, the viewer keeps it.
+    expect((await verify(hash, 'second')).status).toBe(429);
+    expect((await open('/public-album/diff?sinceTime=0', access, { ...device('second'), 'X-Auth-Access-Pass': accessPass })).status).toBe(429);
+    expect((await open('/public-album/diff?sinceTime=0', access, { ...device('viewer'), 'X-Auth-Access-Pass': accessPass })).status).toBe(200);
+  });
+
   it('opens a password-locked album only with a pass for its current password', async () => {
     const { id, access, file } = await linkedAlbum();
     const hash = randomBytes(32).toString('base64');

@@ -2,9 +2,11 @@ import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { dataState } from '../src/data/data_state';
 import { MAX_UNREGISTERED_OBJECTS } from '../src/data/objects';
 import { startTestServer, type TestServer } from './harness';
 import { b64, createAlbum, putBytes, uploadFile, uploadUrls } from './data_helpers';
+import { openSocket } from './raw_http';
 
 const MiB = 1024 * 1024;
 const HOUR_MICROS = 3600 * 1_000_000;
@@ -49,6 +51,26 @@ describe('storage outside registered files', () => {
       },
     });
     expect(reg.status, JSON.stringify(reg.json)).toBe(200);
+  });
+
+  it('counts uploads sent side by side while they arrive: only what fits the plan is stored', async () => {
+    const user = await onPlan(MiB);
+    const urls = await uploadUrls(s, user.token, 30);
+    const statuses = await Promise.all(urls.map((u) => putBytes(u.url, randomBytes(900 * 1024)).then((r) => r.status)));
+    expect(statuses.filter((st) => st === 200)).toHaveLength(1);
+    expect(statuses.filter((st) => st === 426)).toHaveLength(29);
+    const stored = s.ctx.db.prepare<[number], { n: number }>("SELECT COALESCE(SUM(size), 0) AS n FROM objects WHERE issued_to = ? AND state = 'uploaded'").get(user.id)!.n;
+    expect(stored).toBe(900 * 1024);
+    // Refused and broken-off uploads hold nothing back: what is left of the plan is still there.
+    const [broken, next] = await uploadUrls(s, user.token, 2);
+    const cut = await openSocket(s.url);
+    const target = new URL(broken!.url);
+    cut.socket.write(`PUT ${target.pathname}${target.search} HTTP/1.1\r\nHost: 127.0.0.1\r\ncontent-length: ${100 * 1024}\r\n\r\n${'x'.repeat(10)}`);
+    // While its bytes are on their way, its size is held.
+    await expect.poll(() => dataState(s.ctx).arrivingFor(user.id)).toBe(100 * 1024);
+    expect((await putBytes(next!.url, randomBytes(100 * 1024))).status).toBe(426);
+    cut.socket.destroy();
+    await expect.poll(async () => (await putBytes(next!.url, randomBytes(100 * 1024))).status, { timeout: 5000 }).toBe(200);
   });
 
   it('counts multipart parts of an open upload', async () => {

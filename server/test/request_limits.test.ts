@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './harness';
+import { connect, type Socket } from 'node:net';
 import { openSocket, rawRequest } from './raw_http';
 
 /** What the server wrote back on a socket before `ms` passed, and whether it closed the socket meanwhile. */
@@ -126,6 +127,54 @@ describe('time-outs and the connection cap', () => {
       await Promise.all(open.map((o) => o.closed));
       await expect.poll(async () => (await capped.request('GET', '/ping')).status, { timeout: 2000 }).toBe(200);
     } finally {
+      await capped.close();
+    }
+  });
+
+  it('leaves one client address its own share of the connections: stalled ones from it starve nobody else', async () => {
+    const capped = await startTestServer({ maxConnections: 40, maxConnectionsPerClient: 10 });
+    const { port } = new URL(capped.url);
+    // More stalled connections than the whole cap, from one client address, each sending nothing.
+    const stalled = Array.from({ length: 45 }, () => {
+      const socket = connect({ host: '127.0.0.1', port: Number(port), localAddress: '127.0.0.2' });
+      socket.on('error', () => {});
+      const closed = new Promise<boolean>((resolve) => socket.once('close', () => resolve(true)));
+      return { socket, closed };
+    });
+    try {
+      await expect.poll(async () => (await Promise.all(stalled.map((c) => Promise.race([c.closed, Promise.resolve(false)])))).filter(Boolean).length, { timeout: 5000 }).toBe(35);
+      const pings = await Promise.all(Array.from({ length: 30 }, () => rawRequest(capped.url, { path: '/ping' }).then((r) => r.status, () => 0)));
+      expect(pings.filter((st) => st === 200)).toHaveLength(30);
+    } finally {
+      for (const c of stalled) c.socket.destroy();
+      await capped.close();
+    }
+  });
+  it('counts a client\'s answered idle connections outside its share, so a client with a large pool keeps working', async () => {
+    const capped = await startTestServer({ maxConnections: 40, maxConnectionsPerClient: 10 });
+    const { port } = new URL(capped.url);
+    // Twice the share of keep-alive connections from one address, each answered once and left open.
+    const kept: Socket[] = [];
+    const statuses: string[] = [];
+    try {
+      for (let i = 0; i < 20; i++) {
+        const socket = connect({ host: '127.0.0.1', port: Number(port), localAddress: '127.0.0.2' });
+        socket.on('error', () => {});
+        kept.push(socket);
+        const head = await new Promise<string>((resolve) => {
+          let text = '';
+          socket.on('data', (d: Buffer) => {
+            text += d.toString('latin1');
+            if (text.includes('\r\n\r\n')) resolve(text.slice(0, 12));
+          });
+          socket.once('close', () => resolve(text.slice(0, 12) || 'closed'));
+          socket.write(`GET /ping HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: keep-alive\r\n\r\n`);
+        });
+        statuses.push(head);
+      }
+      expect(statuses.every((st) => st === 'HTTP/1.1 200')).toBe(true);
+    } finally {
+      for (const s of kept) s.destroy();
       await capped.close();
     }
   });

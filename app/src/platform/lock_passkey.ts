@@ -74,6 +74,11 @@ export class LockPasskey {
     return true;
   }
 
+  /** A lock passkey is kept: the device lock has the authenticator to ask. */
+  async isRegistered(): Promise<boolean> {
+    return (await this.stored()) !== undefined;
+  }
+
   /** Checks an assertion of the stored passkey over the last challenge. */
   async verify(answer: LockPasskeyAssertion): Promise<boolean> {
     const challenge = this.takeChallenge();

@@ -13,6 +13,7 @@ import { TestAuthenticator } from '../../test/support/test_authenticator';
 import { Configuration } from '../runtime/configuration';
 import { LocalSettings } from '../runtime/local_settings';
 import { CryptoUtil } from '../crypto/crypto_util';
+import { KeyAttributes } from '../models/key_attributes';
 import { AppLockService, lockoutSecondsFor } from './app_lock_service';
 import { LockScreenSettings, PASSWORD_KEY, PIN_KEY, SALT_KEY } from './lock_screen_settings';
 
@@ -254,13 +255,15 @@ describe('auto-lock', () => {
 });
 
 describe('the device lock through a passkey', () => {
-  it('opens a locked device lock with the authenticator\'s answer, and never a PIN lock', async () => {
+  it("opens a locked device lock with the stored passkey's signature, and never a PIN lock", async () => {
     const device = new TestAuthenticator();
     await lock.setAppLockEnabled(true);
+    // The lock's passkey is made by a check inside the unlocked app.
+    expect(await lock.checkDevicePasskey({ registration: device.register((await lock.devicePasskeyRequest()).challenge) })).toBe(true);
     await build();
     expect(lock.isLocked).toBe(true);
-    const first = await lock.devicePasskeyRequest();
-    expect(await lock.unlockWithDevicePasskey({ registration: device.register(first.challenge) })).toBe(true);
+    expect((await lock.devicePasskeyRequest()).credentialId).not.toBeNull();
+    expect(await lock.unlockWithDevicePasskey({ assertion: device.assert((await lock.devicePasskeyRequest()).challenge) })).toBe(true);
     expect(lock.isLocked).toBe(false);
     // Once open, an answer opens nothing more; an in-app check still passes with a good one.
     expect(await lock.unlockWithDevicePasskey({ assertion: device.assert((await lock.devicePasskeyRequest()).challenge) })).toBe(false);
@@ -272,5 +275,74 @@ describe('the device lock through a passkey', () => {
     expect(await lock.checkDevicePasskey({ assertion: device.assert('AAAA') })).toBe(false);
     expect(await lock.unlockWithDevicePasskey({ assertion: device.assert('AAAA') })).toBe(false);
     expect(lock.isLocked).toBe(true);
+  });
+
+  it('a passkey the page makes up at the lock screen neither opens the lock nor becomes the lock passkey', async () => {
+    const stranger = new TestAuthenticator();
+    await lock.setAppLockEnabled(true);
+    await build();
+    expect(lock.isLocked).toBe(true);
+    const request = await lock.devicePasskeyRequest();
+    expect(request.credentialId).toBeNull();
+    expect(await lock.unlockWithDevicePasskey({ registration: stranger.register(request.challenge) })).toBe(false);
+    expect(await lock.checkDevicePasskey({ registration: stranger.register((await lock.devicePasskeyRequest()).challenge) })).toBe(false);
+    expect(lock.isLocked).toBe(true);
+    // Nothing was kept: its signature opens nothing either.
+    expect((await lock.devicePasskeyRequest()).credentialId).toBeNull();
+    expect(await lock.unlockWithDevicePasskey({ assertion: stranger.assert((await lock.devicePasskeyRequest()).challenge) })).toBe(false);
+    expect(lock.isLocked).toBe(true);
+  });
+
+  it('with a lock passkey kept, a device lock without an account password no longer opens with nothing asked', async () => {
+    const device = new TestAuthenticator();
+    await lock.setAppLockEnabled(true);
+    await build();
+    // No account password on this device and no passkey yet: nothing to ask, the lock opens.
+    expect(await lock.unlockWithoutSecret()).toBe(true);
+    expect(await lock.checkDevicePasskey({ registration: device.register((await lock.devicePasskeyRequest()).challenge) })).toBe(true);
+    await build();
+    expect(await lock.unlockWithoutSecret()).toBe(false);
+    expect(lock.isLocked).toBe(true);
+  });
+});
+
+describe('the account password at the device lock', () => {
+  const password = 'correct horse battery staple';
+
+  /** Key attributes whose master key opens with `password`, as sign-up stores them. */
+  async function accountWithPassword(): Promise<void> {
+    const salt = CryptoUtil.getSaltToDeriveKey();
+    const kek = await CryptoUtil.deriveKey(new TextEncoder().encode(password), salt, LIMITS.memLimit, LIMITS.opsLimit);
+    const box = CryptoUtil.encryptSync(CryptoUtil.generateKey(), kek);
+    const b64 = (b: Uint8Array) => CryptoUtil.bin2base64(b);
+    await config.setKeyAttributes(new KeyAttributes(b64(salt), b64(box.encryptedData), b64(box.nonce), 'cHVi', 'c2Vj', 'bm9u', LIMITS.memLimit, LIMITS.opsLimit));
+    await lock.setAppLockEnabled(true);
+    await build();
+    expect(await lock.getState()).toMatchObject({ locked: true, type: 'device', canAskAccountPassword: true });
+  }
+
+  it('counts wrong account passwords with the lock-out of wrong PINs, and the lock-out refuses the right one', async () => {
+    await accountWithPassword();
+    for (let i = 1; i <= 4; i++) expect(await lock.unlockWithAccountPassword('wrong')).toEqual({ kind: 'wrong', invalidAttempts: i, lockoutSeconds: 0 });
+    expect(await lock.unlockWithAccountPassword('wrong')).toEqual({ kind: 'wrong', invalidAttempts: 5, lockoutSeconds: 30 });
+    expect(await lock.unlockWithAccountPassword(password)).toEqual({ kind: 'lockedOut', remainingSeconds: 30 });
+    // In-app checks of the account password count into the same lock-out.
+    expect(await lock.checkAccountPassword(password)).toBe(false);
+    expect(lock.isLocked).toBe(true);
+    wall += 31_000;
+    mono += 31_000;
+    expect(await lock.unlockWithAccountPassword(password)).toEqual({ kind: 'correct' });
+    expect(lock.isLocked).toBe(false);
+    expect((await lock.getState()).invalidAttempts).toBe(0);
+  });
+
+  it('many wrong account passwords at once are checked one after another, and the tenth logs out', async () => {
+    await accountWithPassword();
+    const outcomes = await Promise.all(Array.from({ length: 12 }, () => lock.unlockWithAccountPassword('wrong')));
+    expect(outcomes.filter((o) => o.kind === 'wrong')).toHaveLength(5);
+    expect(outcomes.filter((o) => o.kind === 'lockedOut')).toHaveLength(7);
+    expect((await lock.getState()).invalidAttempts).toBe(5);
+    expect(await wrongEntries(5, (e) => lock.unlockWithAccountPassword(e))).toEqual({ kind: 'loggedOut' });
+    expect(logouts).toBe(1);
   });
 });

@@ -1,6 +1,7 @@
 // The app lock's state in the host, so a reload of the page cannot skip it: whether the lock screen stands
-// over the app, the auto-lock timer armed while no page is visible, and every PIN or password check with its
-// wrong-entry count, lock-out and automatic logout.
+// over the app (the bridge refuses the rest of the app while it does), the auto-lock timer armed while no page
+// is visible, and every PIN, password or account-password check with its wrong-entry count, lock-out and
+// automatic logout.
 import { Bus } from '../core/event_bus';
 import { Logger } from '../core/error-reporting/logger';
 import { AppLockChangedEvent } from '../events/app_lock_changed_event';
@@ -20,6 +21,10 @@ export const LOGOUT_AT_ATTEMPT = 10;
 /** 30 s at the fifth wrong entry, doubling with each further one. */
 export function lockoutSecondsFor(attempts: number): number {
   return attempts < LOCKOUT_FROM_ATTEMPT ? 0 : 30 * 2 ** (attempts - LOCKOUT_FROM_ATTEMPT);
+}
+
+function isAssertion(answer: LockPasskeyAnswer): boolean {
+  return typeof answer === 'object' && answer !== null && 'assertion' in answer;
 }
 
 export class AppLockedError extends Error {
@@ -118,21 +123,24 @@ export class AppLockService {
 
   unlockWithEntry(entry: string): Promise<LockEntryOutcome> {
     return this.serial(async () => {
-      const outcome = await this.check(entry);
+      const outcome = await this.check(entry, (e) => this.settings.matches(e));
       if (outcome.kind === 'correct') await this.unlock();
       return outcome;
     });
   }
 
   checkEntry(entry: string): Promise<LockEntryOutcome> {
-    return this.serial(() => this.check(entry));
+    return this.serial(() => this.check(entry, (e) => this.settings.matches(e)));
   }
 
-  async unlockWithAccountPassword(password: string): Promise<LockEntryOutcome> {
-    if ((await this.lockType()) !== 'device' || !this.canAskAccountPassword()) throw new Error('the account password does not open this lock');
-    if (!(await this.accountPasswordOpensMasterKey(password))) return { kind: 'wrong', invalidAttempts: 0, lockoutSeconds: 0 };
-    await this.unlock();
-    return { kind: 'correct' };
+  /** The account password opens a device lock; wrong ones count towards the same lock-out as a wrong PIN. */
+  unlockWithAccountPassword(password: string): Promise<LockEntryOutcome> {
+    return this.serial(async () => {
+      if ((await this.lockType()) !== 'device' || !this.canAskAccountPassword()) throw new Error('the account password does not open this lock');
+      const outcome = await this.check(password, (p) => this.accountPasswordOpensMasterKey(p));
+      if (outcome.kind === 'correct') await this.unlock();
+      return outcome;
+    });
   }
 
   /** A fresh challenge for the platform authenticator; under a PIN or password there is none to ask. */
@@ -142,29 +150,34 @@ export class AppLockService {
     return this.options.passkey.request();
   }
 
-  /** Opens a device lock with the authenticator's answer to the last challenge. */
+  /**
+   * Opens a device lock with the stored passkey's signature over the last challenge. A new passkey never opens
+   * it: nothing vouches for a credential the page says it made, so one is only taken inside the unlocked app.
+   */
   async unlockWithDevicePasskey(answer: LockPasskeyAnswer): Promise<boolean> {
-    if (!this.locked || (await this.lockType()) !== 'device' || !(await this.passkeyAccepts(answer))) return false;
+    if (!this.locked || (await this.lockType()) !== 'device' || !isAssertion(answer) || !(await this.passkeyAccepts(answer))) return false;
     await this.unlock();
     return true;
   }
 
-  /** Checks the authenticator's answer for an action inside the app. */
+  /** Checks the authenticator's answer for an action inside the app; the first one there makes the lock's passkey. */
   async checkDevicePasskey(answer: LockPasskeyAnswer): Promise<boolean> {
     const type = await this.lockType();
     if (type === 'pin' || type === 'password') return false;
+    if (this.locked && !isAssertion(answer)) return false;
     return this.passkeyAccepts(answer);
   }
 
-  /** Checks the account password for an action inside the app under a device lock; the app stays as it is. */
-  async checkAccountPassword(password: string): Promise<boolean> {
-    if (typeof password !== 'string') throw new TypeError('a password is a text');
-    return this.accountPasswordOpensMasterKey(password);
+  /** Checks the account password for an action inside the app under a device lock; wrong ones count as at the lock screen. */
+  checkAccountPassword(password: string): Promise<boolean> {
+    return this.serial(async () => (await this.check(password, (p) => this.accountPasswordOpensMasterKey(p))).kind === 'correct');
   }
 
+  /** Opens a device lock that has nothing to ask: no account password on this device and no lock passkey. */
   async unlockWithoutSecret(): Promise<boolean> {
     const type = await this.lockType();
-    if (type === 'pin' || type === 'password' || (type === 'device' && this.canAskAccountPassword())) return false;
+    if (type === 'pin' || type === 'password') return false;
+    if (type === 'device' && (this.canAskAccountPassword() || (await this.options.passkey?.isRegistered()) === true)) return false;
     await this.unlock();
     return true;
   }
@@ -228,11 +241,12 @@ export class AppLockService {
     this.cancelTimer();
   }
 
-  private async check(entry: string): Promise<LockEntryOutcome> {
+  /** One counted check of a PIN, password or account password: refused unchecked during a lock-out. */
+  private async check(entry: string, matches: (entry: string) => Promise<boolean>): Promise<LockEntryOutcome> {
     const remaining = this.lockoutRemainingMs();
     if (remaining > 0) return { kind: 'lockedOut', remainingSeconds: Math.ceil(remaining / 1000) };
     if (typeof entry !== 'string') throw new TypeError('an entry is a text');
-    if (await this.settings.matches(entry)) {
+    if (await matches(entry)) {
       await this.settings.setInvalidAttemptCount(0);
       return { kind: 'correct' };
     }

@@ -72,7 +72,10 @@ export class FavoritesService {
   }
 
   private onCollectionUpdated(e: CollectionUpdatedEvent): void {
-    if (e.collectionID === undefined || e.collectionID !== this.favoritesCollectionID) return;
+    if (e.collectionID === undefined) return;
+    // The album may have come from another device since start-up: the album sync caches it before its files arrive.
+    const favoritesID = this.favoritesCollectionID ?? this.getFavoritesCollection()?.id;
+    if (e.collectionID !== favoritesID) return;
     if (e.type === EventType.addedOrUpdated) this.updateFavoriteFilesCache(e.updatedFiles, !e.source.includes('remove'));
     else if (e.type === EventType.deletedFromEverywhere || e.type === EventType.deletedFromRemote) this.updateFavoriteFilesCache(e.updatedFiles, false);
   }
@@ -134,6 +137,8 @@ export class FavoritesService {
     } else {
       for (const id of ids) this.favUploadedIDs.delete(id);
       for (const h of hashes.keys()) this.favHashes.delete(h);
+      // A removal from the server names the file by its id alone.
+      for (const [h, id] of this.favHashes) if (ids.has(id)) this.favHashes.delete(h);
     }
   }
 

@@ -9,6 +9,7 @@ import { decryptAndUnzipJsonBody, decryptFileKeyBody, gzipAndEncryptJsonBody } f
 import { openFileSecretsBody } from '../crypto/file_secrets_bodies';
 import { motionPhotoIndexBody, readExifFile, readXmpFile } from '../utils/media/media_bodies';
 import { localAssetsDiff, localIDsAndFilesFromAssets } from '../utils/sync/local_assets_bodies';
+import { computeBulkSimilaritiesBody } from './ml/similarities';
 
 export const computeTasks: Readonly<Record<string, ComputeTask>> = {
   decrypt: cryptoSecretboxOpenEasy,
@@ -32,4 +33,5 @@ export const computeTasks: Readonly<Record<string, ComputeTask>> = {
   getLocalAssetsDiff: localAssetsDiff,
   openAlbumSecrets: openAlbumSecretsBody,
   openFileSecrets: openFileSecretsBody,
+  computeBulkSimilarities: computeBulkSimilaritiesBody,
 };

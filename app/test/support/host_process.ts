@@ -18,6 +18,13 @@ import { createAlbumAccount, type AlbumAccount } from './album_rig';
 import { writeDistinctPhotos } from './backup_check';
 
 const repo = fileURLToPath(new URL('../../..', import.meta.url));
+
+/**
+ * How long a test waits for a host's log line or exit before it gives up. The tests wait for what they need
+ * and never for a fixed time, so a generous deadline costs nothing on a quiet machine and keeps a loaded one
+ * (many processes starting at once) from failing them.
+ */
+export const PROCESS_DEADLINE_MS = 180_000;
 const entry = join(repo, 'app', 'src', 'main.ts');
 
 export interface HostRun {
@@ -26,6 +33,8 @@ export interface HostRun {
   exit: Promise<number | null>;
   /** Resolves with the first line (seen or to come) that matches. */
   waitFor(pattern: RegExp, timeoutMs?: number): Promise<string>;
+  /** The exit code, once the process has ended by itself. */
+  ended(what: string, timeoutMs?: number): Promise<number | null>;
   /** SIGKILL, resolved once the process is gone. */
   kill(): Promise<void>;
 }
@@ -67,7 +76,7 @@ export function startHost(root: string, args: string[], env: Record<string, stri
     child,
     lines,
     exit,
-    waitFor(pattern, timeoutMs = 15_000) {
+    waitFor(pattern, timeoutMs = PROCESS_DEADLINE_MS) {
       const seen = lines.find((l) => pattern.test(l));
       if (seen !== undefined) return Promise.resolve(seen);
       return new Promise((resolve, reject) => {
@@ -78,6 +87,15 @@ export function startHost(root: string, args: string[], env: Record<string, stri
             clearTimeout(timer);
             resolve(line);
           },
+        });
+      });
+    },
+    ended(what, timeoutMs = PROCESS_DEADLINE_MS) {
+      return new Promise((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`${what} did not end within ${timeoutMs} ms:\n${lines.slice(-200).join('\n')}`)), timeoutMs);
+        void exit.then((code) => {
+          clearTimeout(timer);
+          resolve(code);
         });
       });
     },
@@ -153,7 +171,7 @@ export function useBackupFolder(prefix: string, photos: number, prepare?: (folde
     folder.names = await writeDistinctPhotos(folder.camera, photos);
     await signInDataFolder(folder.root, folder.account);
     await prepare?.(folder);
-  }, 60_000);
+  });
   afterAll(async () => {
     for (const run of folder.runs) await run.kill();
     await folder.server.close();

@@ -26,6 +26,8 @@ export interface SyncDeviceOptions {
   bus?: Bus;
   /** Where notices of files others added go. */
   notices?: NewFileNotices;
+  /** The remote sync's clock, in ms (the pause of an album whose pull stopped early follows it). */
+  clock?: () => number;
 }
 
 export class SyncDevice {
@@ -96,6 +98,7 @@ export class SyncDevice {
       ignoredFiles: () => this.ignored,
       reUploadRecords: this.tracker,
       ...(options.notices ? { notices: options.notices } : {}),
+      ...(options.clock ? { clock: options.clock } : {}),
       reUploadCheck: () => this.fileUpdates,
       account: sync,
       onDeviceCollectionSet: (ids) => this.sync.onDeviceCollectionSet(ids),

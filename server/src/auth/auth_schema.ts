@@ -38,11 +38,6 @@ export function authSchema(db: Db): void {
     expires_at INTEGER NOT NULL,
     used INTEGER NOT NULL DEFAULT 0
   )`);
-  db.exec(`CREATE TABLE IF NOT EXISTS auth_failures (
-    key TEXT PRIMARY KEY,
-    window_start INTEGER NOT NULL,
-    count INTEGER NOT NULL
-  )`);
   db.exec(`CREATE TABLE IF NOT EXISTS second_factor (
     user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
     totp_pending TEXT,

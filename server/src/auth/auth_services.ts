@@ -4,7 +4,7 @@ import type { ServerContext } from '../context';
 import { LoginAnswers } from './login_answer';
 import { OneTimeCodes } from './one_time_codes';
 import { Outbox } from './outbox';
-import { RateLimiter, type Limit } from './rate_limiter';
+import type { Limit, RateLimiter } from '../rate_limiter';
 
 /** Failed proofs allowed per account within the limiter's window. */
 export const FAILURES_PER_ACCOUNT = 10;
@@ -30,7 +30,7 @@ export interface AuthServices {
 }
 
 export function authServices(ctx: ServerContext): AuthServices {
-  const limiter = new RateLimiter(ctx.db, ctx.clock);
+  const limiter = ctx.limiter;
   return {
     ctx,
     codes: new OneTimeCodes(ctx.db, ctx.clock, ctx.config.signingSecret, limiter),

@@ -3,7 +3,7 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Clock, Db } from '../db';
 import { ApiError } from '../http_errors';
-import type { Limit, RateLimiter } from './rate_limiter';
+import type { Limit, RateLimiter } from '../rate_limiter';
 
 export const CODE_LIFETIME = 10 * 60 * 1_000_000;
 export const MAX_CODE_ATTEMPTS = 5;

@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { ApiError, badRequest } from '../http_errors';
+import type { Limit } from '../rate_limiter';
 import { body, queryStr, str, type Json } from '../validate';
 import { leaveFamily } from './family_plans';
 import { FREE_PLAN, PLANS } from './plans';
@@ -9,6 +10,12 @@ import { MAX_CLAIMABLE_GB, MAX_CODE_CHANGES, REFERRAL_STORAGE_GB, claimedReferra
 import { bonusesOf, freeSubscription, paidSubscription, planByAndroidID, planByStripeID, setSubscription, subscriptionOf } from './subscriptions';
 
 const PLAN_TYPE = `${REFERRAL_STORAGE_GB}_GB`;
+/** Wrong referral codes one account may try per window. */
+export const WRONG_REFERRAL_CODES_PER_ACCOUNT = 10;
+
+const referralGuessLimits = (userId: number): Limit[] => [
+  { key: `referral-code:${userId}`, max: WRONG_REFERRAL_CODES_PER_ACCOUNT, message: 'too many wrong referral codes, try again later' },
+];
 
 export function registerBillingRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const db = ctx.db;
@@ -111,11 +118,20 @@ export function registerBillingRoutes(app: FastifyInstance, ctx: ServerContext):
     };
   });
 
+  const ownerOfCode = (code: string) => db.prepare<[string], { id: number }>('SELECT id FROM users WHERE referral_code = ?').get(code);
+
   app.post('/storage-bonus/referral-claim', async (req) => {
     const caller = ctx.requireUser(req);
     const code = normaliseCode(queryStr(req.query, 'code', { max: 64 }));
+    const limits = referralGuessLimits(caller.userId);
+    ctx.limiter.assertAllowed(limits);
+    // Outside the transaction, so that the wrong code stays counted.
+    if (!ownerOfCode(code)) {
+      ctx.limiter.record(limits);
+      throw badRequest('no such referral code', 'INVALID_CODE');
+    }
     return db.transaction(() => {
-      const owner = db.prepare<[string], { id: number }>('SELECT id FROM users WHERE referral_code = ?').get(code);
+      const owner = ownerOfCode(code);
       if (!owner) throw badRequest('no such referral code', 'INVALID_CODE');
       if (owner.id === caller.userId) throw badRequest('this is your own code', 'OWN_CODE');
       if (hasApplied(caller.userId)) throw badRequest('a code was already applied', 'ALREADY_APPLIED');

@@ -2,11 +2,13 @@
 // for the payload sealed to that key, and reads the album's files with the cast token the payload holds.
 import { randomInt } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { DEFAULT_MAX_CAST_RECEIVERS } from '../config';
 import { publicRoute, type ServerContext } from '../context';
-import { badRequest, notFound, unauthorized } from '../http_errors';
+import { ApiError, badRequest, notFound, unauthorized } from '../http_errors';
+import type { Limit } from '../rate_limiter';
 import { b64, body, queryInt } from '../validate';
 import { requireAlbum } from './access';
-import { deviceCode } from './cast';
+import { castCodeLimits, deviceCode } from './cast';
 import type { DataState } from './data_state';
 import { albumDiffPages } from './diff';
 import { idParam, sendObject } from './downloads';
@@ -15,6 +17,14 @@ import { idParam, sendObject } from './downloads';
 const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 const CODE_LENGTH = 6;
 const DEVICE_LIFETIME_US = 24 * 3600 * 1_000_000;
+/** Receivers one client address may register per window (each page load registers one). */
+export const CAST_REGISTRATIONS_PER_CLIENT = 30;
+/** Receivers without a cast kept per client address; a newer one replaces that address's oldest. */
+export const WAITING_RECEIVERS_PER_CLIENT = 10;
+
+const registrationLimits = (ip: string): Limit[] => [
+  { key: `cast-register:${ip}`, max: CAST_REGISTRATIONS_PER_CLIENT, message: 'too many cast receivers registered, try again later' },
+];
 
 function newCode(): string {
   let code = '';
@@ -47,15 +57,26 @@ export function registerCastReceiver(app: FastifyInstance, ctx: ServerContext, s
     return { userId: row.user_id, collectionID: row.collection_id };
   }
 
+  const maxReceivers = ctx.config.maxCastReceivers ?? DEFAULT_MAX_CAST_RECEIVERS;
+  const waiting = "device_code NOT IN (SELECT device_code FROM cast_payloads WHERE revoked = 0)";
+
   app.post('/cast/device-info', publicRoute(1024), async (req) => {
     const publicKey = b64(body(req.body), 'publicKey', 64);
     if (Buffer.from(publicKey, 'base64').length !== 32) throw badRequest('a receiver key is 32 bytes');
+    const limits = registrationLimits(req.ip);
+    ctx.limiter.assertAllowed(limits);
     const now = ctx.clock.now();
     return db.transaction(() => {
       // Receivers come and go with every page load; a day-old registration without a cast is dropped.
-      db.prepare('DELETE FROM cast_devices WHERE created_at < ? AND device_code NOT IN (SELECT device_code FROM cast_payloads WHERE revoked = 0)').run(
-        now - DEVICE_LIFETIME_US,
-      );
+      db.prepare(`DELETE FROM cast_devices WHERE created_at < ? AND ${waiting}`).run(now - DEVICE_LIFETIME_US);
+      // A screen reloaded again and again keeps only its newest codes.
+      db.prepare(
+        `DELETE FROM cast_devices WHERE device_code IN (SELECT device_code FROM cast_devices WHERE ip = ? AND ${waiting}
+           ORDER BY created_at DESC LIMIT -1 OFFSET ?)`,
+      ).run(req.ip, WAITING_RECEIVERS_PER_CLIENT - 1);
+      const held = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM cast_devices').get()?.n ?? 0;
+      if (held >= maxReceivers) throw new ApiError(429, 'TOO_MANY_RECEIVERS', 'too many cast receivers are waiting, try again later');
+      ctx.limiter.record(limits);
       const taken = db.prepare<[string]>('SELECT 1 FROM cast_devices WHERE device_code = ?');
       let code = newCode();
       while (taken.get(code)) code = newCode();
@@ -64,8 +85,17 @@ export function registerCastReceiver(app: FastifyInstance, ctx: ServerContext, s
     })();
   });
 
+  const registeredFrom = db.prepare<[string], { ip: string }>('SELECT ip FROM cast_devices WHERE device_code = ?');
+
   app.get('/cast/cast-data/:code', publicRoute(), async (req) => {
     const code = deviceCode((req.params as { code?: string }).code);
+    // The receiver polls its own code; anyone else asking about codes is guessing, and is limited.
+    const from = registeredFrom.get(code);
+    if (from?.ip !== req.ip) {
+      const limits = castCodeLimits(req.ip);
+      ctx.limiter.assertAllowed(limits);
+      if (!from) ctx.limiter.record(limits);
+    }
     const row = db.prepare<[string], { enc_payload: string }>('SELECT enc_payload FROM cast_payloads WHERE device_code = ? AND revoked = 0').get(code);
     if (!row) throw notFound('nothing is cast to this device');
     return { encCastData: row.enc_payload };

@@ -15,6 +15,8 @@ export class DataState {
   /** Objects whose uploaded bytes are being moved into place: none of them can be attached until it is marked. */
   readonly storing = new Set<string>();
   private readonly pendingUnlinks = new Set<string>();
+  /** Bytes of object uploads still arriving, per account. */
+  private readonly arriving = new Map<number, number>();
   private flushScheduled = false;
 
   /** While set (test mode only), object uploads wait for its release. */
@@ -33,6 +35,27 @@ export class DataState {
     if (this.flushScheduled) return;
     this.flushScheduled = true;
     setImmediate(() => this.flushUnlinks());
+  }
+
+  /**
+   * Counts an upload's declared size against the account from its first byte until `release`, so uploads
+   * sent side by side cannot each fit the allowance that only one of them fits. The stored bytes take
+   * over once the upload is recorded; a failed upload simply releases.
+   */
+  reserve(userId: number, bytes: number): () => void {
+    this.arriving.set(userId, this.arrivingFor(userId) + bytes);
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      const left = this.arrivingFor(userId) - bytes;
+      if (left > 0) this.arriving.set(userId, left);
+      else this.arriving.delete(userId);
+    };
+  }
+
+  arrivingFor(userId: number): number {
+    return this.arriving.get(userId) ?? 0;
   }
 
   /** Holds object uploads back, or lets the held ones go on. */

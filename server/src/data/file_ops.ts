@@ -189,12 +189,19 @@ export class DataOps {
   /**
    * Bytes the account holds besides its registered files: objects uploaded but not yet registered (except
    * `exceptKeys`, the ones a request is about to register or overwrite), parts of open multipart uploads,
-   * file data and entities. The plan's allowance covers these too, so storage cannot grow outside it.
+   * uploads still arriving, file data and entities. The plan's allowance covers these too, so storage
+   * cannot grow outside it.
    */
   unregisteredBytesOf(userId: number, exceptKeys: string[] = []): number {
     const t = this.usage.of(userId);
     const excepted = exceptKeys.reduce((sum, key) => sum + (this.uploadedSize.get(key, userId)?.size ?? 0), 0);
-    return t.unregistered - excepted + t.parts + t.fileData + t.entities;
+    return t.unregistered - excepted + t.parts + this.state.arrivingFor(userId) + t.fileData + t.entities;
+  }
+
+  /** Checks that `bytes` more fit (as `checkQuota`) and holds them for an upload until the release. */
+  reserveUpload(userId: number, bytes: number, exceptKeys: string[] = []): () => void {
+    this.checkQuota(userId, bytes, { exceptKeys });
+    return this.state.reserve(userId, Math.max(0, bytes));
   }
 
   /** 402 for an expired subscription, 426 when `extra` more bytes would pass the allowance. */

@@ -197,32 +197,37 @@ export function registerObjectRoutes(app: FastifyInstance, ctx: ServerContext, o
     if (!o || o.kind !== 'single' || o.state === 'attached') throw forbidden('this object takes no more uploads');
     const len = contentLength(req);
     if (len > MAX_SINGLE_OBJECT) throw new ApiError(413, 'TOO_LARGE', 'object is too large');
-    // Stored bytes count against the plan before registration; a retry replaces its own earlier bytes.
-    ops.checkQuota(o.issued_to, len, { exceptKeys: [key] });
-    const tmp = store.tempPath();
-    await receiveBody(req.raw, tmp, len, false);
-    // Checked again after the body: a registration may have attached the object meanwhile. From here
-    // until its row is marked the object is being stored, and no registration can attach it.
-    const now = objectRow.get(key);
-    if (!now || now.state === 'attached' || ops.state.storing.has(key)) {
-      ObjectStore.unlinkQuiet(tmp);
-      throw forbidden('this object takes no more uploads');
-    }
-    ops.state.storing.add(key);
+    // Stored bytes count against the plan before registration, and arriving ones from the first byte; a
+    // retry replaces its own earlier bytes.
+    const release = ops.reserveUpload(o.issued_to, len, [key]);
     try {
-      const path = store.prepareObjectPath(key);
-      await rename(tmp, path).catch((e: unknown) => {
+      const tmp = store.tempPath();
+      await receiveBody(req.raw, tmp, len, false);
+      // Checked again after the body: a registration may have attached the object meanwhile. From here
+      // until its row is marked the object is being stored, and no registration can attach it.
+      const now = objectRow.get(key);
+      if (!now || now.state === 'attached' || ops.state.storing.has(key)) {
         ObjectStore.unlinkQuiet(tmp);
-        throw e;
-      });
-      // A row swept meanwhile (its address ran out) takes its bytes with it.
-      if (!objectRow.get(key)) {
-        ObjectStore.unlinkQuiet(path);
         throw forbidden('this object takes no more uploads');
       }
-      markUploaded.run(len, ctx.clock.now() + UNREGISTERED_TTL_MICROS, key);
+      ops.state.storing.add(key);
+      try {
+        const path = store.prepareObjectPath(key);
+        await rename(tmp, path).catch((e: unknown) => {
+          ObjectStore.unlinkQuiet(tmp);
+          throw e;
+        });
+        // A row swept meanwhile (its address ran out) takes its bytes with it.
+        if (!objectRow.get(key)) {
+          ObjectStore.unlinkQuiet(path);
+          throw forbidden('this object takes no more uploads');
+        }
+        markUploaded.run(len, ctx.clock.now() + UNREGISTERED_TTL_MICROS, key);
+      } finally {
+        ops.state.storing.delete(key);
+      }
     } finally {
-      ops.state.storing.delete(key);
+      release();
     }
   }
 
@@ -238,21 +243,25 @@ export function registerObjectRoutes(app: FastifyInstance, ctx: ServerContext, o
     if (part < u.part_count && len !== PART_SIZE) throw badRequest(`only the last part may be shorter than ${PART_SIZE} bytes`, 'BAD_PART_SIZE');
     if (len === 0) throw badRequest('a part must not be empty', 'BAD_PART_SIZE');
     const earlier = ctx.db.prepare<[string, number], { size: number }>('SELECT size FROM multipart_parts WHERE upload_id = ? AND part_number = ?').get(uploadId, part);
-    ops.checkQuota(u.user_id, len - (earlier?.size ?? 0));
-    const tmp = store.tempPath();
-    const etag = (await receiveBody(req.raw, tmp, len, true))!;
-    if (uploadRow.get(uploadId)?.state !== 'open') {
-      ObjectStore.unlinkQuiet(tmp);
-      throw forbidden('upload is already complete');
+    const release = ops.reserveUpload(u.user_id, len - (earlier?.size ?? 0));
+    try {
+      const tmp = store.tempPath();
+      const etag = (await receiveBody(req.raw, tmp, len, true))!;
+      if (uploadRow.get(uploadId)?.state !== 'open') {
+        ObjectStore.unlinkQuiet(tmp);
+        throw forbidden('upload is already complete');
+      }
+      renameSync(tmp, store.preparePartPath(uploadId, part));
+      ctx.db
+        .prepare(
+          `INSERT INTO multipart_parts (upload_id, part_number, etag, size) VALUES (?, ?, ?, ?)
+           ON CONFLICT (upload_id, part_number) DO UPDATE SET etag = excluded.etag, size = excluded.size`,
+        )
+        .run(uploadId, part, etag, len);
+      void reply.header('ETag', `"${etag}"`);
+    } finally {
+      release();
     }
-    renameSync(tmp, store.preparePartPath(uploadId, part));
-    ctx.db
-      .prepare(
-        `INSERT INTO multipart_parts (upload_id, part_number, etag, size) VALUES (?, ?, ?, ?)
-         ON CONFLICT (upload_id, part_number) DO UPDATE SET etag = excluded.etag, size = excluded.size`,
-      )
-      .run(uploadId, part, etag, len);
-    void reply.header('ETag', `"${etag}"`);
   }
 
   async function complete(req: FastifyRequest, key: string, uploadId: string): Promise<void> {
@@ -310,25 +319,29 @@ export function registerObjectRoutes(app: FastifyInstance, ctx: ServerContext, o
       void reply.header('connection', 'close');
     });
 
-    scope.put('/objects/:key', async (req, reply) => {
-      await ops.state.uploadsReleased();
-      const key = keyOf(req);
-      const t = verifySigned(secret, 'PUT', key, req.query, nowSeconds(ctx));
-      if (t.expired) throw forbidden('address has expired');
-      if (t.uploadId) await putPart(req, reply, key, t.uploadId, t.partNumber);
-      else if (t.partNumber) throw forbidden('part without upload');
-      else await putSingle(req, key);
-      return {};
-    });
+    scope.put('/objects/:key', (req, reply) =>
+      ctx.tracked(async () => {
+        await ops.state.uploadsReleased();
+        const key = keyOf(req);
+        const t = verifySigned(secret, 'PUT', key, req.query, nowSeconds(ctx));
+        if (t.expired) throw forbidden('address has expired');
+        if (t.uploadId) await putPart(req, reply, key, t.uploadId, t.partNumber);
+        else if (t.partNumber) throw forbidden('part without upload');
+        else await putSingle(req, key);
+        return {};
+      }),
+    );
 
-    scope.post('/objects/:key', async (req) => {
-      const key = keyOf(req);
-      const t = verifySigned(secret, 'POST', key, req.query, nowSeconds(ctx));
-      if (!t.uploadId || t.partNumber) throw forbidden('not a completion address');
-      if (t.expired) throw notFound('upload has expired');
-      await complete(req, key, t.uploadId);
-      return {};
-    });
+    scope.post('/objects/:key', (req) =>
+      ctx.tracked(async () => {
+        const key = keyOf(req);
+        const t = verifySigned(secret, 'POST', key, req.query, nowSeconds(ctx));
+        if (!t.uploadId || t.partNumber) throw forbidden('not a completion address');
+        if (t.expired) throw notFound('upload has expired');
+        await complete(req, key, t.uploadId);
+        return {};
+      }),
+    );
   });
 }
 

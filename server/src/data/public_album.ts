@@ -5,6 +5,7 @@ import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { publicRoute, type ServerContext } from '../context';
 import type { Db } from '../db';
+import type { Limit } from '../rate_limiter';
 import { ApiError, badRequest, notFound, unauthorized } from '../http_errors';
 import { b64, body, queryInt } from '../validate';
 import { sendObject } from './downloads';
@@ -25,6 +26,14 @@ const TOKEN_HEADER = 'x-auth-access-token';
 const PASS_HEADER = 'x-auth-access-pass';
 const DEVICE_HEADER = 'x-client-device';
 const PAGE = 500;
+/** Wrong passwords a link takes per window from everyone together, and one client address takes across links. */
+export const WRONG_PASSWORDS_PER_LINK = 20;
+export const WRONG_PASSWORDS_PER_CLIENT = 10;
+
+const wrongPasswordLimits = (link: PublicUrlRow, req: FastifyRequest): Limit[] => [
+  { key: `link-pass:${link.collection_id}`, max: WRONG_PASSWORDS_PER_LINK, message: 'too many wrong passwords for this link, try again later' },
+  { key: `link-pass-ip:${req.ip}`, max: WRONG_PASSWORDS_PER_CLIENT, message: 'too many wrong passwords, try again later' },
+];
 
 const header = (req: FastifyRequest, name: string): string | undefined => {
   const v = req.headers[name];
@@ -42,24 +51,35 @@ export function registerPublicAlbum(app: FastifyInstance, ctx: ServerContext, st
   /** A pass names the link and its current password, so a new password ends the passes given for the old one. */
   const passFor = (link: PublicUrlRow) => createHmac('sha256', ctx.config.signingSecret).update(`${link.access_token}\n${link.pass_hash ?? ''}`).digest('base64url');
 
-  /** The link of the request, once it is known, live and within its device limit. */
-  function openLink(req: FastifyRequest): PublicUrlRow {
+  /** The device a request comes from: a browser names itself with a random id it keeps; else its address and agent. */
+  const deviceOf = (req: FastifyRequest): string => {
+    const named = header(req, DEVICE_HEADER);
+    return createHash('sha256').update(named !== undefined ? `id:${named}` : `ip:${req.ip}\n${req.headers['user-agent'] ?? ''}`).digest('base64url');
+  };
+
+  const deviceLimitReached = (link: PublicUrlRow, device: string): boolean =>
+    link.device_limit > 0 && !seen.get(link.collection_id, device) && deviceCount.get(link.collection_id)!.n >= link.device_limit;
+
+  /**
+   * Counts the request's device against the link's limit. Only a device that has passed the password (or a
+   * link without one) takes a place, so made-up device ids cannot fill the limit.
+   */
+  const admitDevice = (link: PublicUrlRow, device: string): void =>
+    db.transaction(() => {
+      if (deviceLimitReached(link, device)) throw new ApiError(429, 'DEVICE_LIMIT_REACHED', 'the link is open on as many devices as it allows');
+      addDevice.run(link.collection_id, device, ctx.clock.now());
+    })();
+
+  /** The link of the request, once it is known and live, and while the request's device could still join it. */
+  function openLink(req: FastifyRequest): { link: PublicUrlRow; device: string } {
     const token = header(req, TOKEN_HEADER);
     if (token === undefined || token.length > 256) throw unauthorized('an access token is needed');
     const link = linkByToken.get(token);
     if (!link || !album.get(link.collection_id)) throw notFound('no such link');
     if (link.valid_till !== 0 && link.valid_till < ctx.clock.now()) throw new ApiError(410, 'LINK_EXPIRED', 'the link has expired');
-    // A browser names itself with a random id it keeps; without one, its address and agent stand for it.
-    const named = header(req, DEVICE_HEADER);
-    const device = createHash('sha256').update(named !== undefined ? `id:${named}` : `ip:${req.ip}\n${req.headers['user-agent'] ?? ''}`).digest('base64url');
-    db.transaction(() => {
-      if (seen.get(link.collection_id, device)) return;
-      if (link.device_limit > 0 && deviceCount.get(link.collection_id)!.n >= link.device_limit) {
-        throw new ApiError(429, 'DEVICE_LIMIT_REACHED', 'the link is open on as many devices as it allows');
-      }
-      addDevice.run(link.collection_id, device, ctx.clock.now());
-    })();
-    return link;
+    const device = deviceOf(req);
+    if (deviceLimitReached(link, device)) throw new ApiError(429, 'DEVICE_LIMIT_REACHED', 'the link is open on as many devices as it allows');
+    return { link, device };
   }
 
   const unlocked = (req: FastifyRequest, link: PublicUrlRow): boolean => {
@@ -72,16 +92,18 @@ export function registerPublicAlbum(app: FastifyInstance, ctx: ServerContext, st
   };
 
   function openAlbum(req: FastifyRequest): { link: PublicUrlRow; album: CollectionRow } {
-    const link = openLink(req);
+    const { link, device } = openLink(req);
     if (!unlocked(req, link)) throw unauthorized('the link needs its password');
+    admitDevice(link, device);
     return { link, album: album.get(link.collection_id)! };
   }
 
   /** What the link allows, and the album itself once the password (if any) was given. */
   app.get('/public-album/info', publicRoute(), async (req) => {
-    const link = openLink(req);
+    const { link, device } = openLink(req);
     const out: Record<string, unknown> = { link: publicUrlJson(ctx.baseUrl(), link) };
     if (unlocked(req, link)) {
+      admitDevice(link, device);
       const c = album.get(link.collection_id)!;
       out.collection = { id: c.id, type: c.type, encryptedName: c.encrypted_name, nameDecryptionNonce: c.name_nonce, updationTime: c.updation_time };
     }
@@ -89,12 +111,19 @@ export function registerPublicAlbum(app: FastifyInstance, ctx: ServerContext, st
   });
 
   app.post('/public-album/verify-password', publicRoute(), async (req) => {
-    const link = openLink(req);
+    const { link, device } = openLink(req);
     const passHash = b64(body(req.body), 'passHash', 1024);
     if (link.pass_hash === null) throw badRequest('the link has no password');
+    // Checked before the guess, so a right guess past the limit opens nothing either.
+    const limits = wrongPasswordLimits(link, req);
+    ctx.limiter.assertAllowed(limits);
     const want = Buffer.from(link.pass_hash, 'base64');
     const got = Buffer.from(passHash, 'base64');
-    if (got.length !== want.length || !timingSafeEqual(got, want)) throw unauthorized('wrong password');
+    if (got.length !== want.length || !timingSafeEqual(got, want)) {
+      ctx.limiter.record(limits);
+      throw unauthorized('wrong password');
+    }
+    admitDevice(link, device);
     return { accessPass: passFor(link) };
   });
 

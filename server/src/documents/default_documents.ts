@@ -1,14 +1,7 @@
 // The documents a fresh server serves: small, generated stand-ins written once into its static folder.
+// No model file is made up: the models folder holds what its owner puts there (see models_folder.ts).
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-
-export const MODEL_FILES = [
-  'yolov5s_face_640_640_dynamic.onnx',
-  'mobilefacenet_opset15.onnx',
-  'mobileclip_s2_image.onnx',
-  'mobileclip_s2_text_opset18_quant.onnx',
-];
-export const VOCAB_FILE = 'bpe_simple_vocab_16e6.txt';
 
 const CITIES: Array<[string, string, number, number]> = [
   ['Tokyo', 'Japan', 35.6897, 139.6922],
@@ -50,15 +43,6 @@ function discovery(): string {
   return `{"prompts":[${items.join(',')}]}\n`;
 }
 
-/** Deterministic filler so the stand-ins have a known size and content. */
-function standIn(name: string, size: number): Buffer {
-  const head = Buffer.from(`Qelo stand-in for ${name}; not a real model.\n`);
-  const out = Buffer.alloc(size);
-  head.copy(out);
-  for (let i = head.length; i < size; i++) out[i] = (i * 31 + name.length) & 0xff;
-  return out;
-}
-
 export function defaultDocuments(): Record<string, string | Buffer> {
   const docs: Record<string, string | Buffer> = {
     'world_cities.json': JSON.stringify({ data: CITIES.map(([city, country, lat, lng]) => ({ city, country, lat, lng })) }) + '\n',
@@ -72,9 +56,7 @@ export function defaultDocuments(): Record<string, string | Buffer> {
       JSON.stringify({
         latestVersion: { name: '0.0.0', code: 0, changelog: [], shouldForceUpdate: false, url: '', size: 0, shouldNotify: false },
       }) + '\n',
-    [`models/${VOCAB_FILE}`]: '#version: 0.2\ni n\nt h\na n\nr e\nth e\n',
   };
-  for (const m of MODEL_FILES) docs[`models/${m}`] = standIn(m, 64 * 1024);
   return docs;
 }
 

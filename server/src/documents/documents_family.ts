@@ -8,6 +8,7 @@ import { notFound } from '../http_errors';
 import { appendLine } from '../line_files';
 import { blankPng } from './blank_png';
 import { ensureDefaultDocuments } from './default_documents';
+import { registerModelsFolder } from './models_folder';
 
 const SEGMENT = /^[A-Za-z0-9_][A-Za-z0-9._-]*$/;
 const TYPES: Record<string, string> = { '.json': 'application/json', '.txt': 'text/plain; charset=utf-8', '.png': 'image/png' };
@@ -20,6 +21,7 @@ export const documentsFamily: Family = {
     ensureDefaultDocuments(root);
     const realRoot = realpathSync(root);
     const tile = blankPng(256, 256);
+    registerModelsFolder(app, ctx);
 
     app.get('/static/*', async (req, reply) => {
       const rel = (req.params as { '*': string })['*'];

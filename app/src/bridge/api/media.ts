@@ -1,6 +1,9 @@
 // The media the host serves at `/media/<kind>/<id>`, declared per kind: how its parameters make the id and
 // how an id is read back. The page builds every address from a declaration (`mediaUrl()` in the UI), the
 // host's one media route reads the id with the same declaration before the kind's handler sees it.
+// A new kind: declare it in the subsystem's own api file (`export const placesMedia = { tile: ... }`), spread
+// that into `bridgedMedia` in api.ts, and register its handler with `registry.registerMedia(kind, handler)`;
+// the route's session check and app-lock gate then cover it with nothing more to write.
 
 /** One kind of media and its parameters. */
 export interface MediaKind<P> {

@@ -10,6 +10,8 @@ import { existsSync } from 'node:fs';
 import type { SessionState } from '../api';
 import { parseClientMessage, type HostMessage } from '../protocol';
 import { encodeError } from '../../models/wire_error';
+import { AppLockedError } from '../../services/app_lock_service';
+import { eventsOpenWhileLocked, isOpenWhileLocked, type BridgedEventName } from '../api';
 import { bridgedPayloads } from './bridged_events';
 import { pageHeaders, tokenPage } from './page_headers';
 import { registerMediaRoute } from './media_route';
@@ -31,6 +33,8 @@ export interface BridgeServerOptions {
   events?: EventSource;
   /** Current session state, sent on connect and pushed by `pushState` when it changed. */
   sessionState?: () => SessionState;
+  /** The app lock stands: only what the lock screen needs is served. */
+  isLocked?: () => boolean;
   /** Told when the number of connected UIs changes (the lifecycle follows it). */
   onConnectionsChanged?: (count: number) => void;
 }
@@ -45,6 +49,9 @@ export interface BridgeServer {
   pushState(): void;
   close(): Promise<void>;
 }
+
+/** Events held while the app is locked, at most; a burst beyond it is dropped (the pages reload on the next). */
+const MAX_HELD_EVENTS = 2_000;
 
 function sameToken(given: unknown, token: string): boolean {
   if (typeof given !== 'string') return false;
@@ -78,10 +85,13 @@ export async function startBridgeServer(opts: BridgeServerOptions): Promise<Brid
     for (const ws of sockets) if (ws.readyState === ws.OPEN) ws.send(text);
   };
 
-  // Every route that reaches the services or their media goes through this one session check.
+  const locked = () => opts.isLocked?.() === true;
+
+  // Every route that reaches the services or their media goes through this one session check and lock gate.
   await app.register(async (scope) => {
     scope.addHook('onRequest', async (req, reply) => {
       if (!hasSession(req)) return reply.code(401).send({ message: 'missing or wrong session token' });
+      if (req.url.startsWith('/media/') && locked()) return reply.code(423).header('cache-control', 'no-store').send({ message: 'the app is locked' });
     });
 
     scope.get(
@@ -113,7 +123,8 @@ export async function startBridgeServer(opts: BridgeServerOptions): Promise<Brid
             ws.close(1003, 'malformed message');
             return;
           }
-          opts.registry.call(msg.service, msg.method, msg.args).then(
+          const call = locked() && !isOpenWhileLocked(msg.service, msg.method) ? Promise.reject(new AppLockedError()) : opts.registry.call(msg.service, msg.method, msg.args);
+          call.then(
             (value) => send(ws, { t: 'result', id: msg.id, ok: true, value: value ?? null }),
             (e: unknown) => send(ws, { t: 'result', id: msg.id, ok: false, error: encodeError(e) }),
           );
@@ -154,8 +165,19 @@ export async function startBridgeServer(opts: BridgeServerOptions): Promise<Brid
     });
   }
 
+  // While the lock stands the pages hear only the lock's own events (an incoming link can carry an album's
+  // key); the others wait here and follow, in order, once the lock opens.
+  const held: HostMessage[] = [];
   const unsubscribe = opts.events?.((event) => {
-    for (const { name, payload } of bridgedPayloads(event)) broadcast({ t: 'event', name, payload });
+    for (const { name, payload } of bridgedPayloads(event)) {
+      const message: HostMessage = { t: 'event', name, payload };
+      if (locked() && !(eventsOpenWhileLocked as readonly BridgedEventName[]).includes(name)) {
+        if (held.length < MAX_HELD_EVENTS) held.push(message);
+        continue;
+      }
+      if (!locked()) for (const m of held.splice(0)) broadcast(m);
+      broadcast(message);
+    }
   });
 
   await app.listen({ host, port: opts.port ?? 0 });

@@ -25,6 +25,8 @@ export interface UiHostOptions {
   onResume: () => void;
   /** No page is visible any more. */
   onPause?: () => void;
+  /** The app lock stands: the bridge serves only the lock screen. */
+  isLocked?: () => boolean;
   /** Built UI folder; defaults to app/dist/ui. */
   uiDir?: string;
   host?: string;
@@ -106,6 +108,7 @@ export async function startUiHost(opts: UiHostOptions): Promise<BridgeServer> {
     host: opts.host ?? process.env.QELO_UI_HOST ?? '127.0.0.1',
     port: opts.port ?? Number(process.env.QELO_UI_PORT ?? 0),
     sessionState,
+    isLocked: opts.isLocked,
     events: (listener) => {
       const sub = Bus.instance.on(Event, (e) => {
         listener(e);

@@ -24,4 +24,12 @@ export class FileDataResponse {
     readonly errFileIDs: ReadonlySet<number>,
     readonly pendingIndexFileIDs: ReadonlySet<number>,
   ) {}
+
+  /** One line for the log: the records, then the errored and pending counts when not zero. */
+  get debugLog(): string {
+    let s = `${this.data.size} records`;
+    if (this.errFileIDs.size > 0) s += `, ${this.errFileIDs.size} errored`;
+    if (this.pendingIndexFileIDs.size > 0) s += `, ${this.pendingIndexFileIDs.size} pending`;
+    return s;
+  }
 }

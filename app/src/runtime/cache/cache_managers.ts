@@ -47,3 +47,9 @@ export const PlayableVideoCacheManager = {
     }));
   },
 };
+
+/** Closes the caches this process opened (its end); a later use opens them again. */
+export function closeFileCaches(): void {
+  for (const cache of [defaultCache, videoCache, playableVideoCache]) cache?.close();
+  defaultCache = videoCache = playableVideoCache = undefined;
+}

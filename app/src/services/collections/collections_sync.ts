@@ -7,6 +7,7 @@ import { LocalPhotosUpdatedEvent } from '../../events/local_photos_updated_event
 import type { Collection } from '../../models/collection/collection';
 import { asJsonMap, type JsonMap } from '../../models/json_read';
 import { HttpUnauthorizedError } from '../../runtime/network/http_errors';
+import { serverTimeLimit } from '../../runtime/network/server_clock';
 import { collectionsSyncTimeKey, type CollectionsCore } from './collections_core';
 
 const MAX_DB_ATTEMPTS = 5;
@@ -76,8 +77,9 @@ export class CollectionsSync {
   async fetchCollections(sinceTime: number): Promise<FetchedCollections> {
     const { core } = this;
     let answer: JsonMap;
+    let response: Awaited<ReturnType<typeof core.apiClient.get<unknown>>>;
     try {
-      const response = await core.apiClient.get<unknown>('/collections/v2', {
+      response = await core.apiClient.get<unknown>('/collections/v2', {
         query: { sinceTime, source: this.options.isAppInForeground() ? 'fg' : 'bg' },
       });
       answer = asJsonMap(response.data, 'album list');
@@ -88,6 +90,8 @@ export class CollectionsSync {
     }
     const list = answer['collections'];
     if (!Array.isArray(list)) throw new TypeError('album list: "collections" must be a list');
+    // An album time past the server's clock would move the list's stored time past every later album.
+    const timeLimit = serverTimeLimit(response.headers);
     const collections: Collection[] = [];
     const skippedUpdationTimes: number[] = [];
     const opened = await core.fromRemoteCollections(list as unknown[]);
@@ -95,6 +99,7 @@ export class CollectionsSync {
       let failure: Error | undefined = result instanceof Error ? result : undefined;
       // A live album must name its owner: it could not be stored, and every later sync would fail on it.
       if (!(result instanceof Error) && !result.isDeleted && result.owner === undefined) failure = new TypeError(`album ${result.id} has no owner`);
+      if (!(result instanceof Error) && !(result.updationTime <= timeLimit)) failure = new TypeError(`album ${result.id}'s updation time lies past the server's clock`);
       if (failure === undefined) {
         collections.push(result as Collection);
         return;

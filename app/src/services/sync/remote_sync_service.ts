@@ -31,8 +31,15 @@ export const keyHasSyncedArchive = 'has_synced_archive';
 export const keyHasSyncedEditTime = 'has_synced_edit_time';
 const archiveResetTime = 1_635_460_000_000_000;
 const editTimeResetTime = 1_632_800_000_000_000;
-/** A bad server that keeps answering "more" must not hold a sync for ever. */
-export const MAX_DIFF_PAGES_PER_ALBUM = 10_000;
+/**
+ * Pages one album may take in one sync: a server that keeps answering "more" must not hold the sync. An honest
+ * page holds hundreds of files, so only an album of several hundred thousand files needs more than one sync; it goes
+ * on from its last page.
+ */
+export const MAX_DIFF_PAGES_PER_ALBUM = 1000;
+/** An album whose pull stopped early waits this long before it is asked again; each further stop doubles it. */
+export const DIFF_BACKOFF_FIRST_MS = 15_000;
+export const DIFF_BACKOFF_LONGEST_MS = 15 * 60_000;
 /** Sources of the change events that may bring files to upload: the local import (a windowed import, a full rescan) and a new folder choice. */
 const LIBRARY_IMPORT_SOURCES: ReadonlySet<string> = new Set(['loadedPhoto', 'syncAllChange', 'deviceFolderSync']);
 
@@ -70,6 +77,18 @@ export interface RemoteSyncServiceOptions {
   account: RemoteSyncAccount;
   onDeviceCollectionSet: (collectionIDs: ReadonlySet<number>) => void;
   bus?: Bus;
+  /** Milliseconds since the epoch, for the pauses of albums whose pull stopped early. */
+  clock?: () => number;
+}
+
+/** How one album's pull ended. */
+interface AlbumPull {
+  /** The following album's first page, asked for while this one was stored. */
+  next: Promise<FetchedDiffPage> | undefined;
+  /** The server said there was no more and every entry was taken: the album stands at its update time. */
+  finished: boolean;
+  /** The latest time the last answer may carry (µs). */
+  timeLimit: number;
 }
 
 /** Work of an account that logged out meanwhile stops before it writes. */
@@ -102,6 +121,9 @@ export class RemoteSyncService {
   private libraryChangedWhileRunning = false;
   /** The account epoch the running sync started in. */
   private epoch = 0;
+  /** Albums whose pull stopped early: how often in a row, and not before when they are asked again. */
+  private readonly heldBack = new Map<number, { stops: number; until: number }>();
+  private heldBackEpoch = 0;
 
   constructor(private readonly options: RemoteSyncServiceOptions) {
     this.bus = options.bus ?? Bus.instance;
@@ -311,20 +333,50 @@ export class RemoteSyncService {
 
   private async syncUpdatedCollections(toSync: ReadonlyMap<number, number>): Promise<void> {
     const albums = this.options.albums();
-    const queue = [...toSync];
+    const queue = [...toSync].filter(([id]) => !this.isHeldBack(id));
     let first: Promise<FetchedDiffPage> | undefined;
     for (const [i, [id, remoteTime]] of queue.entries()) {
       const following = queue[i + 1]?.[0];
       const since = albums.getCollectionSyncTime(id);
       const db = await this.options.filesDB.sqliteAsyncDB;
       // An album's pages are checkpointed once, after its last one, rather than after every page.
-      const { next } = await db.bulkWrite(() => this.syncCollectionDiff(id, since, first ?? this.prefetch(id, since), following));
-      first = next;
+      const pull = await db.bulkWrite(() => this.syncCollectionDiff(id, since, first ?? this.prefetch(id, since), following));
+      first = pull.next;
       this.assertSameAccount();
-      await albums.setCollectionSyncTime(id, remoteTime);
+      if (!pull.finished) {
+        this.holdBack(id);
+        continue;
+      }
+      this.heldBack.delete(id);
+      // The album's update time covers changes that brought no entry (a new name); a time past the
+      // server's clock is not taken, the last page's stands.
+      if (remoteTime <= pull.timeLimit && remoteTime > albums.getCollectionSyncTime(id)) await albums.setCollectionSyncTime(id, remoteTime);
     }
     this.logger.info('All updated collections synced');
     this.bus.fire(new DiffSyncCompleteEvent());
+  }
+
+  private now(): number {
+    return (this.options.clock ?? Date.now)();
+  }
+
+  private isHeldBack(collectionID: number): boolean {
+    if (this.heldBackEpoch !== this.epoch) {
+      this.heldBack.clear();
+      this.heldBackEpoch = this.epoch;
+    }
+    const held = this.heldBack.get(collectionID);
+    if (held === undefined || held.until <= this.now()) return false;
+    this.logger.info(`[Collection-${collectionID}] diff held back for ${held.until - this.now()} ms after ${held.stops} early stop(s)`);
+    return true;
+  }
+
+  /** Its stored time stays where the last stored page left it; the album is asked again after a pause. */
+  private holdBack(collectionID: number): void {
+    const stops = (this.heldBack.get(collectionID)?.stops ?? 0) + 1;
+    const pause = Math.min(DIFF_BACKOFF_FIRST_MS * 2 ** (stops - 1), DIFF_BACKOFF_LONGEST_MS);
+    this.heldBack.set(collectionID, { stops, until: this.now() + pause });
+    this.logger.warning(`[Collection-${collectionID}] diff stopped early; asked again in ${pause} ms at the earliest`);
   }
 
   /** Starts fetching a page; left behind by a failure, its own failure is dropped. */
@@ -344,16 +396,25 @@ export class RemoteSyncService {
     startTime: number,
     first: Promise<FetchedDiffPage>,
     following: number | undefined,
-  ): Promise<{ next: Promise<FetchedDiffPage> | undefined }> {
+  ): Promise<AlbumPull> {
     const albums = this.options.albums();
     let since = startTime;
     let next = first;
     let ahead: Promise<FetchedDiffPage> | undefined;
+    // After a page with left-out entries the stored time stays before it, so the album is read again from
+    // there until every entry is taken; the pages after it are stored all the same.
+    let heldAt: number | undefined;
+    let timeLimit = 0;
     for (let pages = 1; ; pages++) {
       this.logger.info(`[Collection-${collectionID}] fetch diff silently: ${this.silently} since: ${since}`);
       if (!this.silently) this.bus.fire(new SyncStatusUpdate(SyncStatus.applyingRemoteDiff));
       const page = await next;
       this.assertSameAccount();
+      timeLimit = page.timeLimit;
+      if (page.leftOut > 0 && heldAt === undefined) {
+        heldAt = since;
+        this.logger.warning(`[Collection-${collectionID}] ${page.leftOut} entries left out; the album is read again from ${since}`);
+      }
       if (page.hasMore && page.latestUpdationTime > since && pages < MAX_DIFF_PAGES_PER_ALBUM) {
         next = this.prefetch(collectionID, page.latestUpdationTime);
       } else if (following !== undefined) {
@@ -371,21 +432,21 @@ export class RemoteSyncService {
         this.bus.fire(new LocalPhotosUpdatedEvent(files, 'syncUpdateFromRemote', EventType.addedOrUpdated));
         this.bus.fire(new CollectionUpdatedEvent(collectionID, files, 'syncUpdateFromRemote', EventType.addedOrUpdated));
       }
-      if (diff.latestUpdationTime > 0) await albums.setCollectionSyncTime(collectionID, diff.latestUpdationTime);
+      if (heldAt === undefined && diff.latestUpdationTime > since) await albums.setCollectionSyncTime(collectionID, diff.latestUpdationTime);
       if (!diff.hasMore) break;
       // A page that says "more" without moving the time on would be asked for again and again.
       if (diff.latestUpdationTime <= since) {
         this.logger.warning(`[Collection-${collectionID}] a diff page with more to come did not advance the time past ${since}; stopping`);
-        return { next: ahead };
+        return { next: ahead, finished: false, timeLimit };
       }
       if (pages >= MAX_DIFF_PAGES_PER_ALBUM) {
-        this.logger.warning(`[Collection-${collectionID}] stopped after ${pages} diff pages; the rest follows at the next sync`);
-        return { next: ahead };
+        this.logger.warning(`[Collection-${collectionID}] stopped after ${pages} diff pages; the rest follows at a later sync`);
+        return { next: ahead, finished: false, timeLimit };
       }
       since = diff.latestUpdationTime;
     }
     this.logger.info(`[Collection-${collectionID}] synced`);
-    return { next: ahead };
+    return { next: ahead, finished: heldAt === undefined, timeLimit };
   }
 
   private async syncCollectionDiffDelete(collectionID: number, deleted: readonly QeloFile[]): Promise<void> {
@@ -394,7 +455,8 @@ export class RemoteSyncService {
       deleted.map((f) => f.uploadedFileID!),
     );
     if (removed === 0) return;
-    this.bus.fire(new CollectionUpdatedEvent(collectionID, [], 'syncDeleteFromRemote', EventType.deletedFromRemote));
+    // The album's listeners (the favourites) learn which files left it; other albums' rows of them stay.
+    this.bus.fire(new CollectionUpdatedEvent(collectionID, [...deleted], 'syncDeleteFromRemote', EventType.deletedFromRemote));
     this.bus.fire(new LocalPhotosUpdatedEvent([], 'syncDeleteFromRemote', EventType.deletedFromRemote));
   }
 

@@ -44,8 +44,10 @@ export function LockScreen({ state, reload }: { state: AppLockState; reload: () 
 
   const attempt = async () => {
     if (left > 0) return;
-    if (state.type === 'device' && (await platformAuthenticatorAvailable())) {
-      const answer = await askDevicePasskey(await services.appLock.devicePasskeyRequest(), s.appLock);
+    // Only a passkey made inside the unlocked app opens the lock; without one the account password stands in.
+    const request = state.type === 'device' && (await platformAuthenticatorAvailable()) ? await services.appLock.devicePasskeyRequest() : undefined;
+    if (request?.credentialId != null) {
+      const answer = await askDevicePasskey(request, s.appLock);
       if (answer && (await services.appLock.unlockWithDevicePasskey(answer))) return;
       // A refused or cancelled prompt: the account password still opens the lock, else the user taps again.
       if (state.canAskAccountPassword) setPhase('entry');

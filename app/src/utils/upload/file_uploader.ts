@@ -92,6 +92,8 @@ export class FileUploader {
   private _prefs: PreferenceStore | undefined;
   private _forceUploadStarted = false;
   private _withdrawn = false;
+  /** Queue attempts under way, with what cancels each. */
+  private readonly _running = new Map<AbortController, Promise<unknown>>();
   private _multiPartUploader: MultiPartUploader | undefined;
   private _env: FileUploaderEnvironment | undefined;
   private _services: FileUploaderServices | undefined;
@@ -292,6 +294,7 @@ export class FileUploader {
     if (video) this._activeVideoUploads += 1;
     const abort = new AbortController();
     const attempt = this._tryToUpload(file, collectionID, false, abort.signal);
+    this._running.set(abort, attempt);
     try {
       const record = await this._withTimeLimit(attempt, file, abort);
       this._uploadQueue.delete(localID);
@@ -312,6 +315,7 @@ export class FileUploader {
       // A cancelled attempt holds its slot until it has unwound (lock released, files removed), so the
       // queue never runs more attempts than it has slots.
       await attempt.catch(() => undefined);
+      this._running.delete(abort);
       this._activeUploads -= 1;
       if (video) this._activeVideoUploads -= 1;
       this._pollQueue();
@@ -348,6 +352,25 @@ export class FileUploader {
   withdraw(error: Error): void {
     this._withdrawn = true;
     this.clearQueue(error);
+  }
+
+  /**
+   * Ends this process's uploading (an orderly stop): nothing new starts, the attempts under way get
+   * `graceMs` to finish and are then cancelled. Resolves once they have unwound (their locks released and
+   * working files removed); a cancelled upload leaves nothing registered.
+   */
+  async stop(error: Error, graceMs: number): Promise<void> {
+    this.withdraw(error);
+    const running = [...this._running];
+    if (running.length === 0) return;
+    const unwound = Promise.allSettled(running.map(([, attempt]) => attempt));
+    let timer: NodeJS.Timeout | undefined;
+    const finished = await Promise.race([unwound.then(() => true), new Promise<boolean>((r) => (timer = setTimeout(() => r(false), graceMs)))]);
+    clearTimeout(timer);
+    if (finished) return;
+    this._logger.info(`Cancelling ${this._running.size} uploads under way`);
+    for (const [abort] of running) abort.abort(error);
+    await unwound;
   }
 
   clearQueue(error: Error): void {

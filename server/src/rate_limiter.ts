@@ -1,11 +1,21 @@
-// Counts events (failed proofs, codes sent) per key in a fixed window; at the limit, calls answer 429.
-import type { Clock, Db } from '../db';
-import { ApiError } from '../http_errors';
+// Counts events (failed proofs, codes sent, wrong guesses at any code) per key in a fixed window; at the
+// limit, calls answer 429. One limiter serves every endpoint family.
+import type { Clock, Db } from './db';
+import { ApiError } from './http_errors';
 
 const DEFAULT_WINDOW = 15 * 60 * 1_000_000;
 /** Rows older than the longest window count for nothing and are dropped. */
 const LONGEST_WINDOW = 60 * 60 * 1_000_000;
 const SWEEP_EVERY = 60 * 1_000_000;
+
+export function rateLimiterSchema(db: Db): void {
+  // The name is older than the limiter's other uses; the rows live an hour at most.
+  db.exec(`CREATE TABLE IF NOT EXISTS auth_failures (
+    key TEXT PRIMARY KEY,
+    window_start INTEGER NOT NULL,
+    count INTEGER NOT NULL
+  )`);
+}
 
 export interface Limit {
   key: string;

@@ -1,0 +1,136 @@
+// The app lock held by the host: with the whole app's bridge registered (the composition root on a temporary
+// data folder), every method and every media kind is walked while the lock stands, and only the lock screen's
+// own calls answer.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import WebSocket from 'ws';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AppServices } from '../src/app_services';
+import { TimeLogger } from '../src/core/time_logger';
+import { AppPaths } from '../src/platform/app_paths';
+import { SqlitePreferenceStore } from '../src/platform/preference_store';
+import { startUiHost } from '../src/bridge/host/ui_host';
+import type { BridgeServer } from '../src/bridge/host/bridge_server';
+import { bridgedMedia, isOpenWhileLocked, openWhileLocked, type BridgedMedia, type MediaKind, type MediaKindName } from '../src/bridge/api';
+import type { ServiceRegistry } from '../src/bridge/host/service_registry';
+import { Bus } from '../src/core/event_bus';
+import { IncomingLinkEvent } from '../src/events/incoming_link_event';
+import { until } from './support/until';
+
+/** One address per declared kind: adding a kind without a sample here fails the type check. */
+const samples: { [K in MediaKindName]: BridgedMedia[K] } = {
+  thumb: { fileID: 1, size: 512 },
+  trashThumb: { fileID: 1, size: 512 },
+  file: { fileID: 1 },
+  video: { mediaID: 'v1' },
+  face: { faceID: '1_1_2_3_4' },
+  download: { fileID: 1 },
+  logs: { logID: 'today' },
+};
+
+let root: string;
+let app: AppServices;
+let host: BridgeServer;
+let registry: ServiceRegistry | undefined;
+let socket: WebSocket;
+let nextId = 1;
+const answers = new Map<number, (m: { ok: boolean; value?: unknown; error?: { name: string } }) => void>();
+const events: { name: string; payload: unknown }[] = [];
+
+function call(service: string, method: string, args: unknown[] = []): Promise<{ ok: boolean; value?: unknown; error?: { name: string } }> {
+  const id = nextId++;
+  return new Promise((resolve) => {
+    answers.set(id, resolve);
+    socket.send(JSON.stringify({ t: 'call', id, service, method, args }));
+  });
+}
+
+function mediaPath<K extends MediaKindName>(kind: K): string {
+  const id = (bridgedMedia[kind] as MediaKind<BridgedMedia[K]>).id(samples[kind]);
+  return `/media/${kind}/${encodeURIComponent(id)}?token=${encodeURIComponent(host.token)}`;
+}
+
+beforeAll(async () => {
+  root = fs.mkdtempSync(path.join(os.tmpdir(), 'qelo-lock-gate-'));
+  process.env.QELO_SECURE_STORE = 'file';
+  const paths = AppPaths.under(root);
+  app = new AppServices({ paths, preferences: SqlitePreferenceStore.open(paths.preferencesFile), env: {} });
+  await app.start(true, 'test', new TimeLogger());
+  await app.appLock.init();
+  host = await startUiHost({
+    configuration: app.configuration,
+    preferences: app.preferences,
+    lifecycle: app.lifecycle,
+    onResume: () => undefined,
+    isLocked: () => app.appLock.isLocked,
+    registerServices: (r, pushState) => {
+      registry = r;
+      return app.registerBridgedServices(r, pushState);
+    },
+  });
+  socket = new WebSocket(`${host.origin.replace('http', 'ws')}/bridge?token=${encodeURIComponent(host.token)}`, { origin: host.origin });
+  socket.on('message', (raw) => {
+    const m = JSON.parse(raw.toString()) as { t: string; id: number; ok: boolean; value?: unknown; error?: { name: string }; name: string; payload: unknown };
+    if (m.t === 'result') answers.get(m.id)?.(m);
+    if (m.t === 'event') events.push({ name: m.name, payload: m.payload });
+  });
+  await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+  // A PIN set in the unlocked app; the next start opens behind it.
+  await app.appLock.setPin('1234');
+  await app.appLock.init();
+}, 60_000);
+
+afterAll(async () => {
+  socket?.close();
+  await host?.close();
+  await app?.close();
+  app?.preferences.close();
+  delete process.env.QELO_SECURE_STORE;
+  fs.rmSync(root, { recursive: true, force: true });
+});
+
+describe('while the app lock stands', () => {
+  it('refuses every bridged method but the lock screen\'s own', async () => {
+    expect(app.appLock.isLocked).toBe(true);
+    const methods = registry!.registeredMethods();
+    // The whole app is registered, the recovery key and the gallery among it.
+    expect(methods.length).toBeGreaterThan(150);
+    expect(methods).toContainEqual({ service: 'account', method: 'getRecoveryKey' });
+    expect(methods).toContainEqual({ service: 'galleryPages', method: expect.any(String) });
+    const served: string[] = [];
+    for (const { service, method } of methods) {
+      if (isOpenWhileLocked(service, method)) continue;
+      const answer = await call(service, method);
+      if (answer.ok || answer.error?.name !== 'AppLockedError') served.push(`${service}.${method}`);
+    }
+    expect(served).toEqual([]);
+    // The lock screen's own calls answer; they are all registered methods.
+    for (const [service, names] of Object.entries(openWhileLocked)) for (const method of names) expect(methods).toContainEqual({ service, method });
+    expect(await call('appLock', 'getState')).toMatchObject({ ok: true, value: { locked: true, type: 'pin' } });
+    expect(await call('app', 'getSessionState')).toMatchObject({ ok: true });
+  });
+
+  it('refuses every media kind, holds back the events but its own, and serves them again once the lock is opened', async () => {
+    events.length = 0;
+    Bus.instance.fire(new IncomingLinkEvent('https://albums.example/?t=abc#albumKey'));
+    await call('app', 'ping', ['after the event']);
+    const kinds = Object.keys(bridgedMedia) as MediaKindName[];
+    expect(kinds.sort()).toEqual([...registry!.registeredMedia()].sort());
+    for (const kind of kinds) {
+      const res = await fetch(host.origin + mediaPath(kind));
+      expect([kind, res.status]).toEqual([kind, 423]);
+    }
+    expect(await call('appLock', 'unlockWithEntry', ['0000'])).toMatchObject({ ok: true, value: { kind: 'wrong' } });
+    // The wrong entry's lock event reaches the lock screen; the link waits.
+    await until('the lock event', () => (events.some((e) => e.name === 'AppLockChangedEvent') ? true : undefined));
+    expect(events.map((e) => e.name)).not.toContain('IncomingLinkEvent');
+    expect(await call('appLock', 'unlockWithEntry', ['1234'])).toMatchObject({ ok: true, value: { kind: 'correct' } });
+    expect(app.appLock.isLocked).toBe(false);
+    await until('the held link', () => (events.some((e) => e.name === 'IncomingLinkEvent') ? true : undefined));
+    expect(events.find((e) => e.name === 'IncomingLinkEvent')?.payload).toEqual({ link: 'https://albums.example/?t=abc#albumKey' });
+    // Open again, each route reaches its handler: none of these names anything on a fresh device.
+    for (const kind of kinds) expect([kind, (await fetch(host.origin + mediaPath(kind))).status]).toEqual([kind, 404]);
+    expect(await call('account', 'getAccountState')).toMatchObject({ ok: true });
+  });
+});

@@ -1,0 +1,61 @@
+// The host program asked to stop by SIGTERM in the middle of a backup: it stops in order within seconds,
+// its uploads under way are cancelled and unwind, nothing is left registered by halves or locked, its
+// databases are closed, and the next start backs up every photo once and whole.
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { AppPaths } from '../src/platform/app_paths';
+import { pullBackup, serverRegistrations, uploadLockRows, workingFiles } from './support/backup_check';
+import { hostEnv, startHost, useBackupFolder, type HostRun } from './support/host_process';
+
+const PHOTOS = 30;
+const folder = useBackupFolder('qelo-host-stop-', PHOTOS);
+
+const holdUploads = (hold: boolean) =>
+  fetch(`${folder.server.url}/_test/data/hold-uploads`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ hold }) });
+
+/** Sends SIGTERM and answers the exit code and how long the stop took. */
+async function stop(run: HostRun): Promise<{ code: number | null; ms: number }> {
+  const asked = Date.now();
+  run.child.kill('SIGTERM');
+  const code = await run.exit;
+  return { code, ms: Date.now() - asked };
+}
+
+/** Write-ahead logs left beside the databases: a database closed in order folds its log in and removes it. */
+const openLogs = (root: string) => (readdirSync(root, { recursive: true }) as string[]).filter((n) => n.endsWith('-wal'));
+
+describe('the host stopped by SIGTERM during a backup', () => {
+  it('cancels its uploads under way, registers nothing by halves, closes its databases, and the next start finishes', async () => {
+    const env = hostEnv(folder.server.url, [folder.camera]);
+    const paths = AppPaths.under(folder.root);
+    // The server holds every object upload, so the stop finds uploads under way that cannot finish.
+    expect((await holdUploads(true)).status).toBe(200);
+    const run = startHost(folder.root, [], env);
+    folder.runs.push(run);
+    await run.waitFor(/Putting object for /);
+    const { code, ms } = await stop(run);
+    await holdUploads(false);
+
+    expect(code).toBe(0);
+    expect(ms).toBeLessThan(6000);
+    const order = ['Stopping on SIGTERM', 'Cancelling', 'Qelo stopped'].map((text) => run.lines.findIndex((l) => l.includes(text)));
+    expect(order.every((i) => i >= 0), run.lines.slice(-30).join('\n')).toBe(true);
+    expect([...order].sort((x, y) => x - y)).toEqual(order);
+    // Looked at before anything opens a database of the folder again.
+    expect(openLogs(folder.root)).toEqual([]);
+    expect(await serverRegistrations(folder.account)).toEqual([]);
+    expect(uploadLockRows(paths.documentsDir).locks).toEqual([]);
+    expect(workingFiles(join(paths.documentsDir, 'temp'))).toEqual([]);
+
+    const next = startHost(folder.root, [], env);
+    folder.runs.push(next);
+    await next.waitFor(/Fire backup completed event/);
+    expect((await stop(next)).code).toBe(0);
+    const registered = await serverRegistrations(folder.account);
+    expect(new Set(registered.map((r) => r.fileID)).size).toBe(PHOTOS);
+    const pulled = await pullBackup(folder.account);
+    expect(pulled.map((p) => p.row.title).sort()).toEqual(folder.names);
+    for (const { row, bytes } of pulled) expect(bytes.equals(readFileSync(join(folder.camera, row.title!))), row.title).toBe(true);
+  });
+});
