@@ -14,6 +14,7 @@ import { createReadStream, mkdirSync, readdirSync, renameSync, rmSync, statSync,
 import { join } from 'node:path';
 import { request } from 'undici';
 import { COMPUTE_WORKERS, ComputePool, WORKER_IDLE_MS } from '../app/src/core/compute_pool';
+import { Logger } from '../app/src/core/error-reporting/logger';
 import { PermissionState } from '../app/src/platform/photo_library';
 import { MAX_CONCURRENT_UPLOADS } from '../app/src/utils/upload/file_uploader';
 import { createAlbumAccount } from '../app/test/support/album_rig';
@@ -30,6 +31,7 @@ const MiB = 1024 * 1024;
 
 // BENCH_LOG=1 shows the services' log lines, to see where a slow or stuck backup waits.
 logWhenAsked();
+const benchLog = new Logger('FolderBackupBench');
 
 await withTempDir('folder-backup', async (dir) => {
   const PHOTO_DIR = join(dir, 'sources');
@@ -82,6 +84,7 @@ await withTempDir('folder-backup', async (dir) => {
       // Moved in with the time of the drop, as a copy into the folder would have it: the library's
       // incremental scan looks at files changed since its last one.
       const now = new Date();
+      benchLog.info(`dropping ${subset.length} photos`);
       for (const name of subset) {
         utimesSync(join(PHOTO_DIR, name), now, now);
         renameSync(join(PHOTO_DIR, name), join(media.camera, name));
