@@ -46,6 +46,8 @@ await withTempDir('folder-backup', async (dir) => {
   const server = await startServerProcess(join(dir, 'server'));
   ComputePool.instance.turnOn(COMPUTE_WORKERS, WORKER_IDLE_MS, compiledComputeWorker());
   const mem = peakRss();
+  /** The resident size just before the last measured drop: what the peak rose from. */
+  let rssAtDropMiB = 0;
   let run = 0;
 
   const plainPut = async (): Promise<number> => {
@@ -80,6 +82,7 @@ await withTempDir('folder-backup', async (dir) => {
       await device.sync.onPermissionGranted(PermissionState.authorized);
       await device.sync.existingSync();
       const t0 = performance.now();
+      rssAtDropMiB = process.memoryUsage.rss() / MiB;
       mem.start();
       // Moved in with the time of the drop, as a copy into the folder would have it: the library's
       // incremental scan looks at files changed since its last one.
@@ -142,6 +145,7 @@ await withTempDir('folder-backup', async (dir) => {
       pipeline_ms: median(pipeline),
       concurrency: MAX_CONCURRENT_UPLOADS,
       peak_rss_mib: mem.mib,
+      rss_at_drop_mib: rssAtDropMiB,
     }, mibPerSecond(totalBytes, bareMs));
   } finally {
     await server.stop();
