@@ -60,8 +60,8 @@ await withTempDir('download', async (dir) => {
       token: () => account.token,
       tempDirectory: () => temp,
       collectionKey: () => account.albumKey,
-      defaultCache,
-      videoCache,
+      defaultCache: () => defaultCache,
+      videoCache: () => videoCache,
     });
 
     const oursMem = peakRss();

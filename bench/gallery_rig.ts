@@ -83,6 +83,7 @@ export async function startGalleryRig(dir: string, files = FILES): Promise<Galle
   const session = { isLoggedIn: true, hasMasterKey: true, email: 'bench@example.org', userID: OWNER_ID, themeMode: 'light' as const, locale: 'en' };
   registry.register('app', app, { ping: true, getSessionState: true, setThemeMode: true, setLocale: true, setVisible: true });
   const gallery = createGalleryApi({
+    bus: Bus.instance,
     filesDB: library.filesDB,
     localSettings: new LocalSettings(prefs),
     userID: () => OWNER_ID,

@@ -21,6 +21,7 @@ import { LocalSyncService } from '../app/src/services/sync/local_sync_service';
 import { compiledComputeWorker } from './compiled_workers';
 import { filesSchemaTemplate, openBareDatabase } from './bare_work';
 import { logWhenAsked, median, report, withTempDir } from './lib';
+import { Bus } from '../app/src/core/event_bus';
 
 const FOLDERS = 50;
 const FILES = 20_000;
@@ -120,6 +121,7 @@ await withTempDir('local-import', async (tmp) => {
     const prefs = SqlitePreferenceStore.open(path.join(dir, 'prefs.db'));
     await prefs.setBool('has_granted_permissions', true);
     const service = new LocalSyncService({
+      bus: Bus.instance,
       filesDB,
       photoLibrary: lib,
       account: { getUserID: () => 1, isLoggedIn: () => true, hasSelectedAllFoldersForBackup: () => true, setSelectAllFoldersForBackup: async () => {}, accountEpoch: 0 },

@@ -11,6 +11,7 @@ import { FolderPhotoLibrary } from '../app/src/platform/folder_photo_library';
 import { MediaEnvironment } from '../app/src/utils/media/media_environment';
 import { getThumbnailFromLocal } from '../app/src/utils/media/thumbnail_util';
 import { report, timeMedian, withTempDir } from './lib';
+import { photoJpeg } from './photo_fixture';
 
 const PHOTOS = 500;
 const DISTINCT = 5;
@@ -18,24 +19,6 @@ const SIZE = 512;
 const QUALITY = 50;
 const CONCURRENCY = 8;
 const RUNS = 3;
-
-/** A photo-like picture: a gradient with fine noise, so that it compresses like a camera JPEG. */
-async function photo(seed: number): Promise<Buffer> {
-  const w = 4000;
-  const h = 3000;
-  const raw = Buffer.alloc(w * h * 3);
-  let x = seed * 2654435761;
-  for (let i = 0; i < raw.length; i += 3) {
-    x = (x * 1103515245 + 12345) >>> 0;
-    const px = (i / 3) % w;
-    const py = Math.floor(i / 3 / w);
-    const n = (x >>> 24) % 24;
-    raw[i] = ((px * 255) / w + n + seed * 40) & 255;
-    raw[i + 1] = ((py * 255) / h + n) & 255;
-    raw[i + 2] = (((px + py) * 127) / (w + h) + n) & 255;
-  }
-  return sharp(raw, { raw: { width: w, height: h, channels: 3 } }).jpeg({ quality: 90 }).toBuffer();
-}
 
 async function inBatches<T>(items: readonly T[], fn: (item: T) => Promise<unknown>): Promise<void> {
   let next = 0;
@@ -49,7 +32,7 @@ async function inBatches<T>(items: readonly T[], fn: (item: T) => Promise<unknow
 await withTempDir('thumbs', async (dir) => {
   const camera = path.join(dir, 'Camera');
   fs.mkdirSync(camera);
-  const sources = await Promise.all(Array.from({ length: DISTINCT }, (_, i) => photo(i)));
+  const sources = await Promise.all(Array.from({ length: DISTINCT }, (_, i) => photoJpeg(i)));
   const files: string[] = [];
   for (let i = 0; i < PHOTOS; i++) {
     const p = path.join(camera, `IMG_${String(i).padStart(4, '0')}.jpg`);

@@ -21,6 +21,7 @@ import { SqlitePreferenceStore } from '../app/src/platform/preference_store';
 import { LocalSettings } from '../app/src/runtime/local_settings';
 import { MediaEnvironment } from '../app/src/utils/media/media_environment';
 import { OWNER_ID, seedGalleryLibrary, type GalleryLibrary } from './gallery_fixture';
+import { Bus } from '../app/src/core/event_bus';
 
 export const VIEWPORT = { width: 1280, height: 900 };
 export const PHOTO = { width: 4000, height: 3000 };
@@ -97,11 +98,12 @@ export async function startViewerRig(dir: string, files: number): Promise<Viewer
   registry.register('app', app, { ping: true, getSessionState: true, setThemeMode: true, setLocale: true, setVisible: true });
   registry.register(
     'gallery',
-    createGalleryApi({ filesDB: library.filesDB, localSettings, userID: () => OWNER_ID, hasSelectedAllFoldersForBackup: () => true, archivedOrHiddenCollectionIds: () => new Set() }),
+    createGalleryApi({ bus: Bus.instance, filesDB: library.filesDB, localSettings, userID: () => OWNER_ID, hasSelectedAllFoldersForBackup: () => true, archivedOrHiddenCollectionIds: () => new Set() }),
     { homeFiles: true, collectionFiles: true, getPhotoGridSize: true, setPhotoGridSize: true },
   );
   registry.registerMedia('thumb', thumbnailMedia(library.filesDB));
   const viewer = createViewerApi({
+    bus: Bus.instance,
     filesDB: library.filesDB,
     collections: { getCollectionByID: () => undefined, getUncategorizedCollection: () => Promise.reject(new Error('no albums here')) },
     favorites: { isFavorite: async () => false, addToFavorites: async () => undefined, removeFromFavorites: async () => undefined },

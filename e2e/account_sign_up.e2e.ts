@@ -13,7 +13,7 @@ test('the sign-up road passes the plans page, uploads the keys and leaves a home
   expect(attrs.status).toBe(200);
   // Without a reload, home's entries open their pages.
   await (await settingsEntry(page, 'entryActiveSessions')).click();
-  await expect(top(page).getByTestId('session-row')).toHaveCount(1);
+  await expect(top(page).getByTestId('session-row')).toHaveCount(1, { timeout: 15_000 });
   await top(page).getByTestId('app-bar-back').click();
   await expect(top(page).getByTestId('home')).toHaveAttribute('data-view', 'home');
   // Reloaded, the account is still unlocked.

@@ -81,10 +81,14 @@ test('the language, notification and advanced settings keep their choices over a
   const advanced = top(page).getByTestId('advanced-settings-page');
   await expect(advanced.getByTestId('advanced-grid-size')).toContainText('4');
   await expectAccessible(page, 'the advanced settings');
-  // Machine learning and device storage have their pages later: the entries say so and lead back.
-  for (const [entry, title] of [['advanced-machine-learning', 'Machine learning'], ['advanced-device-storage', 'Manage device storage']]) {
+  await advanced.getByTestId('advanced-machine-learning').click();
+  await expect(top(page).getByTestId('ml-settings-page')).toContainText('Machine learning');
+  await page.goBack();
+  await expect(top(page).getByTestId('advanced-settings-page')).toBeVisible();
+  // Device storage opens its viewer.
+  for (const [entry, title] of [['advanced-device-storage', 'Manage device storage']]) {
     await advanced.getByTestId(entry!).click();
-    await expect(top(page).getByTestId('hand-over-page')).toContainText(title!);
+    await expect(top(page).getByTestId('app-storage-viewer')).toContainText(title!);
     await top(page).getByTestId('app-bar-back').click();
     await expect(top(page).getByTestId('advanced-settings-page')).toBeVisible();
   }

@@ -216,6 +216,8 @@ test('deleting from the viewer takes out the photo on screen and shows its neigh
   await startWithBackedUpPhotos(page, 3);
   const tiles = top(page).getByTestId('gallery-tile');
   await tiles.nth(0).click();
+  // The viewer loads on first use: the arrow key goes to it once it shows.
+  await expect(viewer(page)).toHaveAttribute('data-index', '0');
   await page.keyboard.press('ArrowRight');
   await expect(viewer(page)).toHaveAttribute('data-index', '1');
   const deleted = await viewer(page).getAttribute('data-file-id');

@@ -14,6 +14,7 @@ const entryPoints = {
   compute_worker: 'app/src/workers/compute_worker.ts',
   isolate_worker: 'app/src/core/isolate/isolate_worker.ts',
   ml_worker: 'app/src/workers/ml_worker.ts',
+  face_clustering_worker: 'app/src/workers/face_clustering_worker.ts',
   photo_probe_worker: 'app/src/platform/photo_probe_worker.ts',
 };
 

@@ -1,73 +1,43 @@
 // The composition root: every service of the host process is built here, in the start-up order, from
 // what it needs, and becomes the process's `instance`. Each subsystem is built by its module in `wiring/`
 // from one shared context; nothing else wires services together.
-import { FlagService } from '@qelo/feature-flag';
+import type { FlagService } from '@qelo/feature-flag';
 import { ComputePool } from './core/compute_pool';
 import { Bus } from './core/event_bus';
 import { Logger } from './core/error-reporting/logger';
 import type { TimeLogger } from './core/time_logger';
-import type { CollectionsDB } from './db/collections_db';
-import type { FilesDB } from './db/files_db';
-import type { FileUpdationDB } from './db/file_updation_db';
-import type { IgnoredFilesDB } from './db/ignored_files_db';
-import type { MemoriesDB } from './db/memories_db';
-import type { TrashDB } from './db/trash_db';
-import type { UploadLocksDB } from './db/upload_locks_db';
 import type { PackageInfo } from './models/package_info';
 import type { AppPaths } from './platform/app_paths';
 import { NodeDeviceInfo } from './platform/device_info';
-import type { FolderPhotoLibrary } from './platform/folder_photo_library';
 import { FileHomeWidgetBridge } from './platform/home_widget';
 import { incomingLinksSocketPath, SocketIncomingLinks } from './platform/incoming_links';
 import { FileNotifications } from './platform/notifications';
 import type { PermissionState } from './platform/photo_library';
 import type { SqlitePreferenceStore } from './platform/preference_store';
-import type { TestStorePurchases } from './platform/store_purchases';
 import { emptyDecryptedCaches } from './runtime/cache/decrypted_caches';
 import { Configuration } from './runtime/configuration';
 import { LocalSettings } from './runtime/local_settings';
 import { NetworkClient } from './runtime/network/network';
-import type { AppLifecycleService } from './services/app_lifecycle_service';
-import type { AppLockService } from './services/app_lock_service';
-import type { BillingFaqService } from './services/billing/billing_faq_service';
-import type { BillingService } from './services/billing/billing_service';
-import type { AlbumCastService } from './services/cast/album_cast_service';
-import type { CollectionsService } from './services/collections/collections_service';
-import type { DeduplicationService } from './services/deduplication_service';
-import type { FavoritesService } from './services/favorites_service';
-import type { FileDataService } from './services/file_data_service';
-import type { FilesService } from './services/files_service';
-import type { HomeWidgetService } from './services/home_widget_service';
 import { LockScreenSettings } from './services/lock_screen_settings';
-import type { NotificationService } from './services/notification_service';
 import { ServiceLocator } from './services/service_locator';
-import type { AlbumMagicUtil } from './services/sync/album_magic_util';
-import type { DeleteFileUtil } from './services/sync/delete_file_util';
-import type { FileMagicService } from './services/sync/file_magic_service';
-import type { IgnoredFilesService } from './services/sync/ignored_files_service';
-import type { LocalFileUpdateService } from './services/sync/local_file_update_service';
-import type { LocalSyncService } from './services/sync/local_sync_service';
-import type { RemoteSyncService } from './services/sync/remote_sync_service';
-import type { SyncService } from './services/sync/sync_service';
-import type { TrashSyncService } from './services/sync/trash_sync_service';
-import type { UpdateService } from './services/update_service';
-import type { UserRemoteFlagService } from './services/user_remote_flag_service';
-import type { UserService } from './services/user_service';
-import type { FileDownloads } from './utils/download/file_download_util';
-import type { CollectionKeyLookup } from './crypto/file_key_util';
-import type { FileUploader, UploaderInitServices } from './utils/upload/file_uploader';
+import type { UploaderInitServices } from './utils/upload/file_uploader';
 import type { ServiceRegistry } from './bridge/host/service_registry';
-import { wireAccounts } from './wiring/accounts';
-import { wireAlbums } from './wiring/albums';
-import { wireBilling } from './wiring/billing';
-import { wireCatalogue } from './wiring/catalogue';
-import { wireLock } from './wiring/lock';
+import { wireAccounts, type Accounts } from './wiring/accounts';
+import { wireAlbums, type Albums } from './wiring/albums';
+import { wireBilling, type Billing } from './wiring/billing';
+import { wireCatalogue, type Catalogue } from './wiring/catalogue';
+import { wireEditors } from './wiring/editors';
+import { wireFlags } from './wiring/flags';
+import { wireLock, type Lock } from './wiring/lock';
 import { wireSettings } from './wiring/settings';
-import { wireShell } from './wiring/shell';
+import { wireShell, type Shell } from './wiring/shell';
 import { closeStores, wireStores, type Stores } from './wiring/stores';
 import { wireSync, type Sync } from './wiring/sync';
 import { wireTransfer, type Transfer } from './wiring/transfer';
 import { wireViewerMedia } from './wiring/viewer_media';
+import { wireMachineLearning, wireMachineLearningStore, type MachineLearning, type MachineLearningStore } from './wiring/machine_learning';
+import { wirePeople, type People } from './wiring/people';
+import { wirePlaces } from './wiring/places';
 import { WiringContext, type BridgeRegistration } from './wiring/wiring_context';
 
 const _logger = new Logger('main');
@@ -89,47 +59,50 @@ export class AppServices {
   readonly locator: ServiceLocator;
   readonly localSettings: LocalSettings;
   readonly flags: FlagService;
-  readonly notifications: NotificationService;
-  readonly lifecycle: AppLifecycleService;
-  readonly homeWidget: HomeWidgetService;
-  readonly updateService: UpdateService;
-  readonly photoLibrary: FolderPhotoLibrary;
-  readonly filesDB: FilesDB;
-  readonly collectionsDB: CollectionsDB;
-  readonly uploadLocksDB: UploadLocksDB;
-  readonly memoriesDB: MemoriesDB;
+  readonly notifications: Shell['notifications'];
+  readonly lifecycle: Shell['lifecycle'];
+  readonly homeWidget: Shell['homeWidget'];
+  readonly updateService: Shell['updateService'];
+  readonly photoLibrary: Stores['photoLibrary'];
+  readonly filesDB: Stores['filesDB'];
+  readonly collectionsDB: Stores['collectionsDB'];
+  readonly uploadLocksDB: Stores['uploadLocksDB'];
+  readonly memoriesDB: Stores['memoriesDB'];
   /** The re-upload tracker; a logout keeps it. */
-  readonly fileUpdationDB: FileUpdationDB;
-  readonly trashDB: TrashDB;
-  readonly ignoredFilesDB: IgnoredFilesDB;
-  readonly ignoredFiles: IgnoredFilesService;
-  readonly userService: UserService;
-  readonly userRemoteFlags: UserRemoteFlagService;
+  readonly fileUpdationDB: Stores['fileUpdationDB'];
+  readonly trashDB: Stores['trashDB'];
+  readonly ignoredFilesDB: Stores['ignoredFilesDB'];
+  readonly ignoredFiles: Stores['ignoredFiles'];
+  readonly userService: Accounts['userService'];
+  readonly userRemoteFlags: Accounts['userRemoteFlags'];
   readonly lockScreenSettings: LockScreenSettings;
-  readonly appLock: AppLockService;
-  readonly uploader: FileUploader;
-  readonly localSync: LocalSyncService;
-  readonly remoteSync: RemoteSyncService;
-  readonly syncService: SyncService;
-  readonly localFileUpdate: LocalFileUpdateService;
-  readonly trashSync: TrashSyncService;
-  readonly fileData: FileDataService;
-  readonly fileMagic: FileMagicService;
-  readonly filesService: FilesService;
-  readonly deduplication: DeduplicationService;
-  readonly deleteFiles: DeleteFileUtil;
-  readonly albumMagic: AlbumMagicUtil;
-  readonly downloads: FileDownloads;
-  readonly collections: CollectionsService;
-  readonly favorites: FavoritesService;
-  readonly albumCast: AlbumCastService;
+  readonly appLock: Lock['appLock'];
+  readonly uploader: Transfer['uploader'];
+  readonly localSync: Sync['localSync'];
+  readonly remoteSync: Sync['remoteSync'];
+  readonly syncService: Sync['syncService'];
+  readonly localFileUpdate: Sync['localFileUpdate'];
+  readonly trashSync: Catalogue['trashSync'];
+  readonly fileData: Catalogue['fileData'];
+  readonly fileMagic: Catalogue['fileMagic'];
+  readonly filesService: Catalogue['filesService'];
+  readonly deduplication: Catalogue['deduplication'];
+  readonly deleteFiles: Catalogue['deleteFiles'];
+  readonly albumMagic: Albums['albumMagic'];
+  readonly downloads: Transfer['downloads'];
+  readonly collections: Albums['collections'];
+  readonly favorites: Albums['favorites'];
+  readonly albumCast: Albums['albumCast'];
   /** No platform store here: the stand-in sells the plans' store products. */
-  readonly store: TestStorePurchases;
-  readonly billing: BillingService;
-  readonly billingFaq: BillingFaqService;
+  readonly store: Billing['store'];
+  readonly billing: Billing['billing'];
+  readonly billingFaq: Billing['billingFaq'];
   /** Album keys, from the albums service's cache (synchronous; an album not cached fails). */
-  readonly collectionKey: CollectionKeyLookup;
+  readonly collectionKey: Albums['collectionKey'];
   private readonly stores: Stores;
+  private readonly mlStore: MachineLearningStore;
+  private readonly machineLearning: MachineLearning;
+  private readonly people: People;
   private readonly transfer: Transfer;
   private readonly sync: Sync;
   /** Each subsystem's bridge services, in the order they are registered. */
@@ -139,9 +112,11 @@ export class AppServices {
   constructor({ paths, preferences, env = process.env }: AppServicesOptions) {
     this.paths = paths;
     this.preferences = preferences;
+    const bus = Bus.instance;
     const lockScreenSettings = (this.lockScreenSettings = new LockScreenSettings({ preferences, secureStorage: () => this.configuration.secureStorage }));
     const configuration = (this.configuration = Configuration.instance =
       new Configuration({
+        bus,
         appLockCheck: () => lockScreenSettings.hasCustomLock(),
         logoutSteps: {
           filesDB: () => this.filesDB.clearTable(),
@@ -150,6 +125,7 @@ export class AppServices {
           memoriesDB: () => this.memoriesDB.clearTable(),
           ignoredFilesDB: () => this.ignoredFiles.reset(),
           trashDB: () => this.trashDB.clearTable(),
+          mlDB: () => this.mlStore.mlDB.clearTable(),
           decryptedCaches: () => emptyDecryptedCaches([this.configuration.getThumbnailCacheDirectory()]),
           uploadURLs: () => this.uploader.clearCachedUploadURLs(),
           collectionsService: () => this.collections.clearCache(),
@@ -162,19 +138,14 @@ export class AppServices {
     const network = (this.network = NetworkClient.instance = new NetworkClient());
     this.locator = new ServiceLocator();
     this.localSettings = new LocalSettings(preferences);
-    const flagLog = new Logger('FlagService');
-    // The account's remote feature flags; the internal-user extras follow the server's flag alone.
-    this.flags = new FlagService(preferences, { get: (path) => network.qeloDio.get(path) }, {
-      isLoggedIn: () => configuration.isLoggedIn(),
-      log: (message) => flagLog.fine(message),
-    });
+    this.flags = wireFlags(preferences, configuration, network);
     const ctx = (this.context = new WiringContext({
       paths,
       preferences,
       env,
       configuration,
       network,
-      bus: Bus.instance,
+      bus,
       pool: ComputePool.instance,
       locator: this.locator,
       localSettings: this.localSettings,
@@ -196,13 +167,15 @@ export class AppServices {
       photoLibrary: this.photoLibrary,
     } = stores);
     const accounts = wireAccounts(ctx);
-    ({ userService: this.userService, userRemoteFlags: this.userRemoteFlags } = accounts);
     const { userService, userRemoteFlags } = accounts;
+    this.userService = userService;
+    this.userRemoteFlags = userRemoteFlags;
     const albums = wireAlbums(ctx, { stores, lifecycle: shell.lifecycle, userService });
     ({ collections: this.collections, favorites: this.favorites, collectionKey: this.collectionKey, albumCast: this.albumCast, albumMagic: this.albumMagic } = albums);
     const transfer = (this.transfer = wireTransfer(ctx, { stores, albums, userService }));
     ({ downloads: this.downloads, uploader: this.uploader } = transfer);
-    const catalogue = wireCatalogue(ctx, { stores, albums, uploader: transfer.uploader, userRemoteFlags });
+    const mlStore = (this.mlStore = wireMachineLearningStore(ctx));
+    const catalogue = wireCatalogue(ctx, { stores, albums, uploader: transfer.uploader, userRemoteFlags, fileDataStatus: mlStore.fileDataTable });
     ({
       trashSync: this.trashSync,
       fileData: this.fileData,
@@ -219,7 +192,32 @@ export class AppServices {
     ({ localSync: this.localSync, localFileUpdate: this.localFileUpdate, remoteSync: this.remoteSync, syncService: this.syncService } = sync);
     const viewer = wireViewerMedia(ctx, { stores, albums, transfer, catalogue, sync });
     const settings = wireSettings(ctx, { shell, userRemoteFlags, ignoredFiles: stores.ignoredFiles, sync });
-    this.registrations = [accounts.register, catalogue.register, albums.register, billing.register, settings.register, sync.register, lock.register, viewer.register];
+    const people = (this.people = wirePeople(ctx, { store: mlStore, stores, albums }));
+    const places = wirePlaces(ctx, { stores, albums, userRemoteFlags });
+    const machineLearning = (this.machineLearning = wireMachineLearning(ctx, {
+      people: people.recognition,
+      store: mlStore,
+      stores,
+      albums,
+      fileData: catalogue.fileData,
+      userRemoteFlags,
+      isFirstRemoteSyncDone: () => sync.remoteSync.isFirstRemoteSyncDone(),
+    }));
+    const editors = wireEditors(ctx, { stores, albums, catalogue, sync });
+    this.registrations = [
+      accounts.register,
+      catalogue.register,
+      albums.register,
+      billing.register,
+      settings.register,
+      sync.register,
+      lock.register,
+      viewer.register,
+      machineLearning.register,
+      people.register,
+      places.register,
+      editors.register,
+    ];
   }
 
   /** Read once per process; logging needs it before start-up runs. */
@@ -246,7 +244,7 @@ export class AppServices {
     await this.configuration.init({ preferences, paths });
     _logger.info(`Configuration done ${tlog}`);
     _logger.info(`NetworkClient init ${tlog}`);
-    await this.network.init(packageInfo, { configuration: this.configuration });
+    await this.network.init(packageInfo, { configuration: this.configuration, bus: this.context.bus });
     _logger.info(`NetworkClient init done ${tlog}`);
     this.locator.init(preferences, this.network.qeloDio, packageInfo);
     _logger.info(`UserService init ${tlog}`);
@@ -272,6 +270,8 @@ export class AppServices {
     this.localFileUpdate.init(preferences);
     this.fileData.init(preferences);
     _logger.info(`RemoteFileMLService done ${tlog}`);
+    this.people.start();
+    if (!isBackground) await this.machineLearning.start();
     if (!isBackground) {
       if ((await this.homeWidget.countHomeWidgets()) > 0) {
         this.homeWidget.initHomeWidget().catch((e: unknown) => _logger.severe('Error in initSlideshowWidget', e));
@@ -324,6 +324,8 @@ export class AppServices {
     this.syncService.dispose();
     this.remoteSync.dispose();
     this.flags.dispose();
+    await this.machineLearning.dispose().catch(() => undefined);
+    await this.people.dispose().catch(() => undefined);
     await this.localSync.dispose().catch(() => undefined);
     await this.network.close().catch(() => undefined);
     await this.context.pool.turnOff().catch(() => undefined);

@@ -129,7 +129,7 @@ export class ProcessRoles {
         failure = { error };
         throw error;
       }
-      void startAppShell({ type: 'main' }, this.scheduler, (id) => this.runBackgroundTask(id), (id) => this.killBGTask(id));
+      void startAppShell(this.app.lifecycle, { type: 'main' }, this.scheduler, (id) => this.runBackgroundTask(id), (id) => this.killBGTask(id));
       await showApp();
       this.scheduleFGHomeWidgetSync();
       void this.scheduleFGSync('appStart in FG');

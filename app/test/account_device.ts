@@ -33,12 +33,12 @@ export async function newDevice(endpoint: string, limits: SensitiveKeyLimits = T
   const paths = AppPaths.under(root);
   const prefs = SqlitePreferenceStore.open(paths.preferencesFile);
   const secure = new FileSecureStore({ dataFile: paths.secureStoreFile, keyFile: paths.secureStoreKeyFile, box: CryptoUtil });
-  const config = new Configuration({ sensitiveKeyLimits: limits });
+  const config = new Configuration({ bus: Bus.instance, sensitiveKeyLimits: limits });
   await config.init({ preferences: prefs, secureStorage: secure, paths });
   await config.setHttpEndpoint(endpoint);
   const net = new NetworkClient();
-  await net.init(PKG, { configuration: config });
-  const users = new UserService({ configuration: config, dio: () => net.dio, qeloDio: () => net.qeloDio });
+  await net.init(PKG, { configuration: config, bus: Bus.instance });
+  const users = new UserService({ configuration: config, dio: () => net.dio, qeloDio: () => net.qeloDio, bus: Bus.instance });
   await users.init(prefs);
   const subs: { dispose(): void }[] = [];
   return {

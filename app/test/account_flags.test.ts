@@ -49,7 +49,7 @@ describe('FlagService against the server', () => {
 });
 
 describe('UserRemoteFlagService', () => {
-  const service = (sessions?: () => Promise<Sessions>) => new UserRemoteFlagService(d.prefs, () => d.net.qeloDio, flagService(), sessions ?? (() => d.users.getActiveSessions()));
+  const service = (sessions?: () => Promise<Sessions>) => new UserRemoteFlagService(d.prefs, () => d.net.qeloDio, flagService(), sessions ?? (() => d.users.getActiveSessions()), Bus.instance);
 
   it('stores a per-user value on the server first; the remote flags give the defaults', async () => {
     const flags = service();
@@ -62,7 +62,7 @@ describe('UserRemoteFlagService', () => {
 
   it('leaves the preference alone when the server refuses the write', async () => {
     const out = await newDevice(s.url);
-    const flags = new UserRemoteFlagService(out.prefs, () => out.net.qeloDio, flagService(out), () => out.users.getActiveSessions());
+    const flags = new UserRemoteFlagService(out.prefs, () => out.net.qeloDio, flagService(out), () => out.users.getActiveSessions(), Bus.instance);
     await expect(flags.setBoolValue('faceSearchEnabled', true)).rejects.toSatisfy((e) => e instanceof HttpStatusError && e.status === 401);
     expect(out.prefs.containsKey('faceSearchEnabled')).toBe(false);
     await out.close();

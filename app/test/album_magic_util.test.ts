@@ -16,6 +16,7 @@ import { CryptoUtil } from '../src/crypto/crypto_util';
 import { EventRecorder, settle } from './support/bus_events';
 import { peerJson } from './support/album_peer';
 import { AlbumDevice, createAlbumAccount, shareAlbum } from './support/album_rig';
+import { Bus } from '../src/core/event_bus';
 
 let server: TestServer;
 const devices: AlbumDevice[] = [];
@@ -55,7 +56,7 @@ describe('album visibility', () => {
   it('archives and unarchives an own album in its private metadata, and the home gallery reloads', async () => {
     const owner = await device();
     const album = await owner.service.createAlbum('Trips');
-    const util = new AlbumMagicUtil(() => owner.service);
+    const util = new AlbumMagicUtil(() => owner.service, Bus.instance);
     const reloads = events.of(ForceReloadHomeGalleryEvent);
 
     expect(await util.changeCollectionVisibility(album.id, 1, 0)).toBe('archive');
@@ -78,14 +79,14 @@ describe('album visibility', () => {
     await sharee.service.sync();
     const theirs = sharee.service.getCollectionByID(album.id)!;
 
-    await new AlbumMagicUtil(() => sharee.service).changeCollectionVisibility(album.id, 1, 0, false);
+    await new AlbumMagicUtil(() => sharee.service, Bus.instance).changeCollectionVisibility(album.id, 1, 0, false);
     expect(await serverDocument(sharee, theirs, 'sharedMagicMetadata')).toMatchObject({ visibility: 1 });
     expect(await serverDocument(owner, album, 'magicMetadata')).toBeUndefined();
   });
 
   it('an album this device does not know fails before any request', async () => {
     const owner = await device();
-    await expect(new AlbumMagicUtil(() => owner.service).changeCollectionVisibility(987654, 2, 0)).rejects.toBeInstanceOf(AlbumNotFoundError);
+    await expect(new AlbumMagicUtil(() => owner.service, Bus.instance).changeCollectionVisibility(987654, 2, 0)).rejects.toBeInstanceOf(AlbumNotFoundError);
   });
 });
 
@@ -93,7 +94,7 @@ describe('sort, cover and pin', () => {
   it('write their keys into the right document and tell the screens', async () => {
     const owner = await device();
     const album = await owner.service.createAlbum('Pinned');
-    const util = new AlbumMagicUtil(() => owner.service);
+    const util = new AlbumMagicUtil(() => owner.service, Bus.instance);
     const meta = events.of(CollectionMetaEvent);
     const updates = events.of(CollectionUpdatedEvent);
 

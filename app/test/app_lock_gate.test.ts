@@ -27,6 +27,7 @@ const samples: { [K in MediaKindName]: BridgedMedia[K] } = {
   face: { faceID: '1_1_2_3_4' },
   download: { fileID: 1 },
   logs: { logID: 'today' },
+  mapTile: { z: 0, x: 0, y: 0 },
 };
 
 let root: string;

@@ -20,6 +20,8 @@ import { USER_DETAILS_KEY } from '../src/services/user_service';
 import { DefaultCacheManager, PlayableVideoCacheManager } from '../src/runtime/cache/cache_managers';
 import { ThumbnailInMemoryLruCache } from '../src/runtime/cache/thumbnail_in_memory_cache';
 import { startTestServer } from '../../server/test/harness';
+import { bridgedMedia, type ServiceName } from '../src/bridge/api';
+import { ServiceRegistry } from '../src/bridge/host/service_registry';
 
 let root: string | undefined;
 let app: AppServices | undefined;
@@ -286,6 +288,30 @@ describe('what start-up builds over the shared stores', () => {
       expect(await a.trashDB.count()).toBe(0);
     } finally {
       await server.close();
+    }
+  });
+});
+
+describe('the bridge of a page', () => {
+  // Typed as a record of every service name, so a service declared for the page but left out here fails the type
+  // check. The UI host registers the app service itself.
+  const declared: Record<Exclude<ServiceName, 'app'>, true> = {
+    userDetails: true, account: true, machineLearning: true, editors: true, people: true, fileActions: true, filesInfo: true, gallery: true, fileDetails: true, galleryPages: true,
+    selection: true, albumActions: true, albumPages: true, cast: true, albumLists: true, collections: true, sharing: true,
+    billing: true, payments: true, billingFaq: true, family: true, storageBonus: true, update: true, settings: true, debug: true,
+    developer: true, support: true, home: true, deviceFolder: true, backupFolders: true, backup: true, appLock: true, viewer: true,
+    viewerMedia: true, places: true,
+  };
+
+  it('gets every declared service and media kind from the subsystems, and a second bridge after the first closed gets them again', async () => {
+    const a = await started();
+    for (let round = 0; round < 2; round++) {
+      const registry = new ServiceRegistry();
+      const close = await a.registerBridgedServices(registry, () => undefined);
+      const services = new Set(registry.registeredMethods().map((m) => m.service));
+      expect([...services].sort()).toEqual(Object.keys(declared).sort());
+      expect(registry.registeredMedia().sort()).toEqual(Object.keys(bridgedMedia).sort());
+      await close();
     }
   });
 });

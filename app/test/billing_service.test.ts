@@ -205,7 +205,7 @@ describe('store purchase updates', () => {
 });
 
 describe('over the bridge', () => {
-  const api = () => createBillingApi({ billing, store, familyFacts: async () => ({ isFreePlan: true, hasPaidAddon: false, isPartOfFamily: false }) });
+  const api = () => createBillingApi({ billing, store, familyFacts: async () => ({ isFreePlan: true, hasPaidAddon: false, isPartOfFamily: false }), bus: Bus.instance });
 
   it('the free-plan choice announces the purchase only once the server has verified it', async () => {
     const purchased = d.events(SubscriptionPurchasedEvent);

@@ -24,6 +24,7 @@ import { apiClientFor } from './support/upload_rig';
 import { EventRecorder, settle } from './support/bus_events';
 import { mediaRig, type MediaRig } from './support/media_rig';
 import { createServerAccount, uploadEncrypted, type ServerAccount } from './support/server_files';
+import { Bus } from '../src/core/event_bus';
 
 type Library = Pick<PhotoLibrary, 'getAssetByID' | 'exists' | 'deleteWithIds'>;
 
@@ -56,6 +57,7 @@ function util(library: Library = rig.library, options: { oldPlatform?: boolean; 
     },
   };
   return new DeleteFileUtil({
+    bus: Bus.instance,
     filesDB,
     photoLibrary: counted,
     trashFilesOnServer: options.trash ?? trashOnServer,
@@ -115,6 +117,7 @@ beforeEach(async () => {
   prefs = SqlitePreferenceStore.open(join(rig.root, 'prefs.db'));
   api = apiClientFor(server.url, account.token);
   trashService = new TrashSyncService(prefs, () => api, {
+    bus: Bus.instance,
     trashDB: new TrashDB(rig.root),
     ignoredFiles: new IgnoredFilesService(new IgnoredFilesDB(rig.root)),
     collectionKey: () => account.albumKey,

@@ -78,8 +78,8 @@ function downloads(extra: Partial<ConstructorParameters<typeof FileDownloads>[0]
       if (id !== account.albumID) throw new Error(`collectionID ${id} is not cached`);
       return account.albumKey;
     },
-    defaultCache,
-    videoCache,
+    defaultCache: () => defaultCache,
+    videoCache: () => videoCache,
     ...extra,
   });
   return { d, defaultCache, videoCache };

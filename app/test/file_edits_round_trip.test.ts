@@ -17,6 +17,7 @@ const rig = useSyncRig('qelo-edit-device-');
 /** The device's edits, with its own silent remote sync. */
 function magicOf(d: SyncDevice): FileMagicService {
   return new FileMagicService({
+    bus: Bus.instance,
     apiClient: () => d.albums.api,
     filesDB: d.albums.filesDB,
     collectionKey: (id) => d.albums.service.getCollectionKey(id),

@@ -20,6 +20,7 @@ import { getFileKey } from '../src/crypto/file_key_util';
 import { EventRecorder, settle } from './support/bus_events';
 import { recordingClient } from './support/recording_client';
 import { createServerAccount, uploadEncrypted, type ServerAccount } from './support/server_files';
+import { Bus } from '../src/core/event_bus';
 
 let server: TestServer;
 let account: ServerAccount;
@@ -36,6 +37,7 @@ const keyOf = (id: number) => {
 
 function service(options: { batchSize?: number; userID?: number } = {}): FileMagicService {
   return new FileMagicService({
+    bus: Bus.instance,
     apiClient: () => api,
     filesDB,
     collectionKey: keyOf,
@@ -189,7 +191,7 @@ describe('visibility', () => {
 
   it('fails at once without a signed-in user', async () => {
     const file = await storedFile();
-    const magic = new FileMagicService({ apiClient: () => api, filesDB, collectionKey: keyOf, userID: () => undefined, syncSilently: async () => undefined });
+    const magic = new FileMagicService({ bus: Bus.instance, apiClient: () => api, filesDB, collectionKey: keyOf, userID: () => undefined, syncSilently: async () => undefined });
     await expect(magic.changeVisibility([file], 1)).rejects.toThrow('no signed-in user');
     expect(requests).toHaveLength(0);
   });

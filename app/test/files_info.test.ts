@@ -14,6 +14,7 @@ import { FilesService } from '../src/services/files_service';
 import { backupStatusOf, type BackupStatusSources } from '../src/services/sync/backup_status';
 import { FileMagicService } from '../src/services/sync/file_magic_service';
 import { apiClientFor, UploadRig } from './support/upload_rig';
+import { Bus } from '../src/core/event_bus';
 
 let server: TestServer;
 let rig: UploadRig;
@@ -56,6 +57,7 @@ beforeEach(() => {
 
 function filesService(client: HttpClient = api): FilesService {
   const magic = new FileMagicService({
+    bus: Bus.instance,
     apiClient: () => client,
     filesDB: rig.filesDB,
     collectionKey: () => rig.albumKey,

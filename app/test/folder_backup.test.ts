@@ -81,6 +81,7 @@ describe('a backed-up folder', () => {
     const d = rig.keep(new SyncDevice(Object.defineProperty(other, 'accountEpoch', { get: () => epoch }), dir, { library: rig.media.library }));
     const paths = AppPaths.under(join(dir, 'app'));
     const config = new Configuration({
+      bus: Bus.instance,
       logoutSteps: {
         // The token is gone before the stores are emptied.
         filesDB: () => {

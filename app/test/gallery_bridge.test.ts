@@ -41,6 +41,7 @@ function row(id: number, o: Partial<QeloFile>): QeloFile {
 
 function api() {
   return createGalleryApi({
+    bus: Bus.instance,
     filesDB,
     localSettings: new LocalSettings(prefs),
     userID: () => ME,
@@ -144,6 +145,7 @@ describe('the thumbnail route', () => {
     db = new FilesDB({ documentsDirectory: mkdtempSync(join(rig.root, 'docs-')) });
     const registry = new ServiceRegistry();
     registerGalleryBridge(registry, {
+      bus: Bus.instance,
       filesDB: db,
       localSettings: new LocalSettings(prefs),
       userID: () => account.userID,

@@ -124,6 +124,39 @@ describe('indexing a library', () => {
   }, 120_000);
 });
 
+describe('pausing', () => {
+  it('a pause during a batch stops before the next file; files already started finish, and the next run goes on', async () => {
+    const acc = await createServerAccount(server.url);
+    const own: QeloFile[] = [];
+    const local = new Map<number, string>();
+    for (let i = 0; i < 25; i++) {
+      const bytes = await png([i * 9, 50, 50]);
+      const f = await uploadEncrypted(acc, bytes, { title: `P_${i}.png`, type: FileType.image });
+      const path = join(dir, `P_${acc.userID}_${i}.png`);
+      writeFileSync(path, bytes);
+      local.set(f.uploadedFileID!, path);
+      own.push(f);
+    }
+    let uploads = 0;
+    const device: MLRig = new MLRig(acc, {
+      photos: local,
+      onRequest: (url) => {
+        if (url.endsWith('/files/data') && ++uploads === 3) device.ml.pauseIndexingAndClustering();
+      },
+    });
+    rigs.push(device);
+    await device.addFiles(own);
+    await device.ml.init();
+    await device.ml.runAllML({ force: true });
+    const afterPause = await device.clipDB.getClipIndexedFileCount();
+    expect(afterPause).toBeGreaterThanOrEqual(3);
+    expect(afterPause).toBeLessThan(25);
+    expect([device.ml.shouldPauseIndexingAndClustering, device.ml.isIndexingOrClusteringRunning]).toEqual([false, false]);
+    await device.ml.runAllML({ force: true });
+    expect(await device.clipDB.getClipIndexedFileCount()).toBe(25);
+  }, 120_000);
+});
+
 describe('hostile ML data from the server', () => {
   it('refuses a record with a wrong length, a NaN, a face of another file or a corrupt payload, logs it, and keeps the rest of the batch', async () => {
     const acc = await createServerAccount(server.url);

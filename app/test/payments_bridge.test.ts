@@ -53,6 +53,7 @@ beforeEach(async () => {
     stores: storeManagementAddresses({}),
     packageName: 'io.qelo.photos',
     sendFeedback: (feedback) => d.users.sendFeedback(feedback),
+    bus: Bus.instance,
   });
 });
 

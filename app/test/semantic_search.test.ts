@@ -132,6 +132,26 @@ describe('semantic search', () => {
     expect(search.isMagicSearchEnabledAndReady).toBe(true);
   }, 60_000);
 
+  it('cuts face thumbnails for three boxes as three PNGs in box order', async () => {
+    const { computer } = setUp(() => true);
+    const sharp = (await import('sharp')).default;
+    const path = join(dir, 'faces.png');
+    await sharp({ create: { width: 400, height: 200, channels: 3, background: { r: 10, g: 20, b: 30 } } }).png().toFile(path);
+    const crops = await computer.generateFaceThumbnails(path, [
+      { x: 0, y: 0, width: 0.25, height: 0.5 },
+      { x: 0.5, y: 0.5, width: 0.5, height: 0.5 },
+      { x: 0.1, y: 0.1, width: 0.1, height: 0.2 },
+    ]);
+    const sizes = await Promise.all(crops.map(async (c) => (await sharp(c).metadata()) as { format?: string; width?: number; height?: number }));
+    // Each crop keeps a margin of 0.4 of the box on every side, shrunk at the left and top edges and
+    // clamped at the right and bottom.
+    expect(sizes.map((m) => [m.format, m.width, m.height])).toEqual([
+      ['png', 120, 120],
+      ['png', 280, 140],
+      ['png', 72, 72],
+    ]);
+  }, 60_000);
+
   it('after clearing the index no query finds anything', async () => {
     const { search } = setUp(() => true);
     await search.clearIndexes();

@@ -14,6 +14,7 @@ import { IgnoredFilesService } from '../src/services/sync/ignored_files_service'
 import { TrashSyncService } from '../src/services/sync/trash_sync_service';
 import { AlbumDevice, createAlbumAccount, seedAlbum } from './support/album_rig';
 import { uploadEncrypted } from './support/server_files';
+import { Bus } from '../src/core/event_bus';
 
 let server: TestServer;
 let tmp: string;
@@ -46,7 +47,7 @@ describe('the trash of a deleted album', () => {
       await device.service.sync();
       expect(device.service.getCollectionByID(trip.id)?.isDeleted).toBe(true);
       const ignored = new IgnoredFilesService(ignoredDB);
-      const trash = new TrashSyncService(device.prefs, () => device.api, { trashDB, ignoredFiles: ignored, collectionKey: (id) => device.service.getCollectionKey(id) });
+      const trash = new TrashSyncService(device.prefs, () => device.api, { bus: Bus.instance, trashDB, ignoredFiles: ignored, collectionKey: (id) => device.service.getCollectionKey(id) });
       await trash.syncTrash();
       const [row] = (await trashDB.getTrashedFiles(MIN_INT64, MAX_INT64)).files;
       expect(row).toMatchObject({ uploadedFileID: file.uploadedFileID, collectionID: trip.id, title: 'beach.jpg', localID: 'asset-1', deviceFolder: 'Camera' });

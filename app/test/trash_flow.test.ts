@@ -54,7 +54,7 @@ async function device(account?: RigAccount): Promise<Device> {
   });
   const ignored = new IgnoredFilesService(ignoredDB);
   const albums = new OneAlbum(rig.api, { id: rig.account.albumID, isDeleted: false, owner: { id: rig.account.userID }, name: 'Camera' }, rig.albumKey);
-  const trash = new TrashSyncService(rig.prefs, () => rig.api, { trashDB, ignoredFiles: ignored, collectionKey: (id) => albums.getCollectionKey(id) });
+  const trash = new TrashSyncService(rig.prefs, () => rig.api, { bus: Bus.instance, trashDB, ignoredFiles: ignored, collectionKey: (id) => albums.getCollectionKey(id) });
   const remote = new RemoteSyncService({
     filesDB: rig.filesDB,
     apiClient: () => rig.api,

@@ -24,6 +24,7 @@ import { LAST_TRASH_SYNC_TIME_KEY, TrashSyncService, type TrashSyncDependencies 
 import { CryptoUtil } from '../src/crypto/crypto_util';
 import { EventRecorder, settle } from './support/bus_events';
 import { apiClientFor, UploadRig } from './support/upload_rig';
+import { Bus } from '../src/core/event_bus';
 
 let server: TestServer;
 let rig: UploadRig;
@@ -39,7 +40,7 @@ class Device {
   readonly api: HttpClient;
   readonly service: TrashSyncService;
 
-  constructor(deps: Partial<TrashSyncDependencies> = {}, onRequest?: (url: string) => void) {
+  constructor(deps: Partial<Omit<TrashSyncDependencies, 'bus'>> = {}, onRequest?: (url: string) => void) {
     this.api = apiClientFor(server.url, rig.account.token);
     this.api.interceptors.push({
       onRequest: (req) => {
@@ -49,6 +50,7 @@ class Device {
       },
     });
     this.service = new TrashSyncService(this.prefs, () => this.api, {
+      bus: Bus.instance,
       trashDB: this.trashDB,
       ignoredFiles: this.ignored,
       collectionKey: (id) => {
@@ -77,7 +79,7 @@ class Device {
 }
 
 const devices: Device[] = [];
-function device(deps: Partial<TrashSyncDependencies> = {}, onRequest?: (url: string) => void): Device {
+function device(deps: Partial<Omit<TrashSyncDependencies, 'bus'>> = {}, onRequest?: (url: string) => void): Device {
   const d = new Device(deps, onRequest);
   devices.push(d);
   return d;
@@ -288,7 +290,7 @@ describe('deleting for good and emptying the trash', () => {
     await b.service.syncTrash();
     const count = await b.trashDB.count();
     const signedOut = apiClientFor(server.url, 'not-a-token');
-    const refused = new TrashSyncService(b.prefs, () => signedOut, { trashDB: b.trashDB, ignoredFiles: b.ignored, collectionKey: () => rig.albumKey });
+    const refused = new TrashSyncService(b.prefs, () => signedOut, { bus: Bus.instance, trashDB: b.trashDB, ignoredFiles: b.ignored, collectionKey: () => rig.albumKey });
     await expect(refused.emptyTrash()).rejects.toThrow();
     await signedOut.close();
     expect(count).toBeGreaterThan(0);
@@ -328,7 +330,7 @@ describe('against a server that answers oddly', () => {
     const b = device();
     if (since !== undefined) await b.prefs.setInt(LAST_TRASH_SYNC_TIME_KEY, since);
     const api = new HttpClient({ baseUrl: fake.url });
-    const service = new TrashSyncService(b.prefs, () => api, { trashDB: b.trashDB, ignoredFiles: b.ignored, collectionKey: () => rig.albumKey, maxPagesPerSync: 3 });
+    const service = new TrashSyncService(b.prefs, () => api, { bus: Bus.instance, trashDB: b.trashDB, ignoredFiles: b.ignored, collectionKey: () => rig.albumKey, maxPagesPerSync: 3 });
     await service.syncTrash();
     await api.close();
     await fake.close();
@@ -342,7 +344,7 @@ describe('against a server that answers oddly', () => {
     const fake = await scriptedServer((path) => (path.startsWith('/trash/v2/diff') ? { diff: [], hasMore: false } : {}));
     const b = device();
     const api = new HttpClient({ baseUrl: fake.url });
-    const service = new TrashSyncService(b.prefs, () => api, { trashDB: b.trashDB, ignoredFiles: b.ignored, collectionKey: () => rig.albumKey });
+    const service = new TrashSyncService(b.prefs, () => api, { bus: Bus.instance, trashDB: b.trashDB, ignoredFiles: b.ignored, collectionKey: () => rig.albumKey });
     const requests = Array.from({ length: 2_500 }, (_, i) => ({ fileID: i + 1, collectionID: 7 }));
     await service.trashFilesOnServer([{ fileID: 1, collectionID: 3 }, ...requests]);
     const trash = fake.requests.filter((r) => r.path === '/files/trash');

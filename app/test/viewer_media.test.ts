@@ -86,15 +86,17 @@ function cache(key: string, max = 20): UrlFileCache {
 }
 
 function service(): { media: ViewerMediaService; magic: FileMagicService } {
+  const images = cache('libCachedImageData');
+  const videos = cache('cached-video-data');
   const downloads = (FileDownloads.instance = new FileDownloads({
     plainClient: () => api,
     token: () => account.token,
     tempDirectory: () => `${rig.work}/`,
     collectionKey: keyOf,
-    defaultCache: cache('libCachedImageData'),
-    videoCache: cache('cached-video-data'),
+    defaultCache: () => images,
+    videoCache: () => videos,
   }));
-  const magic = new FileMagicService({ apiClient: () => api, filesDB, collectionKey: keyOf, userID: () => account.userID, syncSilently: async () => undefined });
+  const magic = new FileMagicService({ bus: Bus.instance, apiClient: () => api, filesDB, collectionKey: keyOf, userID: () => account.userID, syncSilently: async () => undefined });
   const playable = cache('playable-video-data');
   const media = new ViewerMediaService({
     filesDB,

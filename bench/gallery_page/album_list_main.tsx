@@ -6,7 +6,8 @@ import { BridgeClient, bridgeUrlFromLocation } from '../../app/src/bridge/client
 import { S } from '../../app/src/generated/l10n';
 import { BridgeProvider } from '../../app/src/ui/bridge_context';
 import { QeloThemeProvider } from '../../app/src/ui/components/theme_context';
-import { CollectionListPage, UISectionType } from '../../app/src/ui/collections/collection_list_page';
+import { CollectionListPage } from '../../app/src/ui/collections/collection_list_page';
+import { UISectionType } from '../../app/src/ui/collections/ui_section_type';
 import { UserCollectionsTab } from '../../app/src/ui/collections/user_collections_tab';
 
 const client = new BridgeClient({ url: bridgeUrlFromLocation(window.location) });

@@ -10,9 +10,12 @@ import { GallerySelection } from '../../app/src/ui/gallery/gallery_selection';
 import { HomeGalleryWidget } from '../../app/src/ui/gallery/home_gallery_widget';
 import { appNavigator } from '../../app/src/ui/navigation/navigator';
 import { NavigatorHost } from '../../app/src/ui/navigation/navigator_host';
+import { preloadPages } from '../../app/src/ui/navigation/route_pages';
+import { routeRegistry } from '../../app/src/ui/navigation/route_registry';
 
 const client = new BridgeClient({ url: bridgeUrlFromLocation(window.location) });
-await Promise.all([client.connect(), S.load({ languageCode: 'en' })]);
+// The viewer's module is fetched before the timings, which measure the opening, not the fetch.
+await Promise.all([client.connect(), S.load({ languageCode: 'en' }), preloadPages(routeRegistry)]);
 const selection = new GallerySelection();
 void appNavigator.pushAndRemoveAll(
   <div style={{ height: '100%' }}>
@@ -76,7 +79,7 @@ Object.assign(window, {
 createRoot(document.getElementById('root')!).render(
   <BridgeProvider client={client}>
     <QeloThemeProvider brightness="dark">
-      <NavigatorHost />
+      <NavigatorHost pages={routeRegistry} />
     </QeloThemeProvider>
   </BridgeProvider>,
 );

@@ -66,13 +66,13 @@ describe('documents', () => {
     }
   });
 
-  it('answers map tiles with a blank 256 x 256 PNG', async () => {
-    const res = await fetch(`${s.url}/tiles/hot/3/4/2.png`);
+  it('answers map tiles as 256 x 256 PNGs', async () => {
+    const res = await fetch(`${s.url}/hot/3/4/2.png`);
     const png = Buffer.from(await res.arrayBuffer());
     expect(res.headers.get('content-type')).toBe('image/png');
     expect(png.subarray(1, 4).toString()).toBe('PNG');
     expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([256, 256]);
-    expect((await fetch(`${s.url}/tiles/hot/a/4/2.png`)).status).toBe(404);
+    expect((await fetch(`${s.url}/hot/a/4/2.png`)).status).toBe(404);
   });
 
   it('takes error-report envelopes and answers their event id', async () => {

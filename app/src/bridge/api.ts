@@ -21,6 +21,10 @@ import { type CastServices } from './api/cast';
 import { viewerMediaMedia, type ViewerMediaServices, type ViewerMediaEvents } from './api/viewer_media';
 import { type StorageBonusServices } from './api/storage_bonus';
 import { type BillingServices, type BillingEvents } from './api/billing';
+import { type MachineLearningServices } from './api/machine_learning';
+import { type PeopleServices } from './api/people';
+import { placesMedia, type PlacesEvents, type PlacesServices } from './api/places';
+import { type EditorsServices, type EditorsEvents } from './api/editors';
 import type { MediaParams } from './api/media';
 
 export * from './api/app';
@@ -42,7 +46,11 @@ export * from './api/cast';
 export * from './api/viewer_media';
 export * from './api/storage_bonus';
 export * from './api/billing';
+export * from './api/machine_learning';
+export * from './api/editors';
+export * from './api/people';
 export * from './api/media';
+export * from './api/places';
 
 /** Every bridged service by name. */
 export interface BridgedServices
@@ -64,7 +72,12 @@ export interface BridgedServices
     CastServices,
     ViewerMediaServices,
     StorageBonusServices,
-    BillingServices {}
+    BillingServices,
+    MachineLearningServices,
+    PeopleServices,
+    PlacesServices,
+
+    EditorsServices {}
 
 /**
  * The host events that cross to the UI, by name, each with only what a page needs. Any other bus event
@@ -75,7 +88,10 @@ export interface BridgedEvents
     BackupEvents,
     AppLockEvents,
     ViewerMediaEvents,
-    BillingEvents {}
+    BillingEvents,
+    PlacesEvents,
+
+    EditorsEvents {}
 
 export type BridgedEventName = keyof BridgedEvents;
 
@@ -87,6 +103,7 @@ export const bridgedMedia = {
   ...fileDetailsMedia,
   ...viewerMedia,
   ...viewerMediaMedia,
+  ...placesMedia,
 };
 
 /** The parameters of each media kind. */

@@ -7,7 +7,7 @@ export const compiledHost = typeof QELO_COMPILED_HOST !== 'undefined' && QELO_CO
 
 const hostDir = new URL('../../dist/host/', import.meta.url);
 
-export type WorkerBundle = 'compute_worker' | 'isolate_worker' | 'photo_probe_worker' | 'ml_worker';
+export type WorkerBundle = 'compute_worker' | 'isolate_worker' | 'photo_probe_worker' | 'ml_worker' | 'face_clustering_worker';
 
 export function workerModule(bundle: WorkerBundle, boot: URL): URL {
   return compiledHost ? new URL(`${bundle}.mjs`, hostDir) : boot;

@@ -402,6 +402,26 @@ describe('gallery pages', () => {
 });
 
 describe('lookups', () => {
+  it("duplicate candidates: the owner's uploaded rows whose hash more than one uploaded file shares", async () => {
+    await db.insertMultiple([
+      file({ uploadedFileID: 1, collectionID: 1, ownerID: 7, hash: 'h' }),
+      file({ uploadedFileID: 1, collectionID: 2, ownerID: 7, hash: 'h' }),
+      file({ uploadedFileID: 2, collectionID: 1, ownerID: 7, hash: 'h' }),
+      // One uploaded file in two albums is no duplicate of itself.
+      file({ uploadedFileID: 3, collectionID: 1, ownerID: 7, hash: 'solo' }),
+      file({ uploadedFileID: 3, collectionID: 2, ownerID: 7, hash: 'solo' }),
+      file({ uploadedFileID: 4, collectionID: 1, ownerID: 8, hash: 'h' }),
+      file({ localID: 'device', collectionID: 1, ownerID: 7, hash: 'h' }),
+      file({ uploadedFileID: 5, collectionID: 9, ownerID: 7, hash: 'h' }),
+    ]);
+    const rows = await db.getDuplicateCandidates(7, new Set([9]));
+    expect(rows.map((f) => [f.uploadedFileID, f.collectionID]).sort()).toEqual([
+      [1, 1],
+      [1, 2],
+      [2, 1],
+    ]);
+  });
+
   it('pending uploads: one record per local id, none once uploaded', async () => {
     await db.insertMultiple([
       file({ localID: 'p', collectionID: 1 }),

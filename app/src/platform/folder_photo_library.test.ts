@@ -229,6 +229,7 @@ describe('paths', () => {
     ['clip.jpg', AssetKind.video, '.mp4', { stem: 'clip.jpg', ext: '.mp4' }],
     ['a/b\u0000c?.jpg', AssetKind.image, '.jpg', { stem: 'b_c_', ext: '.jpg' }],
     [undefined, AssetKind.image, '.jpg', { stem: 'qelo', ext: '.jpg' }],
+    ['IMG_1_edited_1700000000000000.JPEG', AssetKind.image, '.jpg', { stem: 'IMG_1_edited_1700000000000000', ext: '.JPEG' }],
   ])('makes a safe file name of %j', (title, kind, ext, expected) => {
     expect(safeFileName(title, kind, ext)).toEqual(expected);
   });

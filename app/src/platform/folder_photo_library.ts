@@ -8,7 +8,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { Logger } from '../core/error-reporting/logger';
 import { AssetKind } from '../models/file/device_asset';
-import { AppPaths } from './app_paths';
+import type { AppPaths } from './app_paths';
 import { LibraryWatcher, type WatchMode } from './library_watcher';
 import { type MediaFacts, mediaKindOf, probeMedia } from './media_probe';
 import { makeThumbnail } from './media_thumbnails';
@@ -92,9 +92,10 @@ function toAsset(a: IndexedAsset, albumName: string): PhotoAsset {
 /** A file name made only of safe characters, with an extension of the wanted kind. */
 export function safeFileName(title: string | undefined, kind: AssetKind, fallbackExt: string): { stem: string; ext: string } {
   const base = path.basename((title ?? '').replace(/\\/g, '/'));
-  let ext = path.extname(base).toLowerCase();
+  // The extension keeps its case ("_edited_….JPEG" names are asked for as written).
+  let ext = path.extname(base);
   let stem = ext ? base.slice(0, -ext.length) : base;
-  if (mediaKindOf(`x${ext}`)?.kind !== kind) {
+  if (mediaKindOf(`x${ext.toLowerCase()}`)?.kind !== kind) {
     ext = fallbackExt;
     stem = base;
   }
@@ -106,6 +107,16 @@ export function safeFileName(title: string | undefined, kind: AssetKind, fallbac
     .slice(0, 100);
   if (stem === '') stem = 'qelo';
   return { stem, ext };
+}
+
+/** One folder name of safe characters: no separators, no dot names. */
+export function safeFolderName(name: string): string {
+  const safe = name
+    .normalize('NFC')
+    .replace(/[^\p{L}\p{N} _()-]/gu, '_')
+    .trim()
+    .slice(0, 100);
+  return safe === '' ? 'qelo' : safe;
 }
 
 class FolderAlbum implements DeviceAlbum {
@@ -163,7 +174,7 @@ export class FolderPhotoLibrary implements PhotoLibrary {
    * The library of this process: folders from `QELO_PHOTO_FOLDERS`, saved media in "Qelo" under the data
    * folder, the index beside the app's other databases.
    */
-  static forApp(paths: AppPaths = AppPaths.instance, env: NodeJS.ProcessEnv = process.env): FolderPhotoLibrary {
+  static forApp(paths: AppPaths, env: NodeJS.ProcessEnv): FolderPhotoLibrary {
     return new FolderPhotoLibrary({
       folders: foldersFromEnv(env),
       saveFolder: path.join(paths.dataDir, 'Qelo'),
@@ -498,8 +509,8 @@ export class FolderPhotoLibrary implements PhotoLibrary {
 
   // ---- saving and deleting ----
 
-  private async createFresh(kind: AssetKind, title: string | undefined, fallbackExt: string, write: (target: string) => Promise<void>): Promise<string> {
-    const dir = this.options.saveFolder;
+  private async createFresh(kind: AssetKind, title: string | undefined, fallbackExt: string, write: (target: string) => Promise<void>, relativePath?: string): Promise<string> {
+    const dir = relativePath === undefined ? this.options.saveFolder : path.join(this.options.saveFolder, safeFolderName(relativePath));
     await fsp.mkdir(dir, { recursive: true });
     const { stem, ext } = safeFileName(title, kind, fallbackExt);
     for (let n = 0; n < 1000; n++) {
@@ -538,8 +549,12 @@ export class FolderPhotoLibrary implements PhotoLibrary {
     }
     const ext = format === 'jpeg' ? '.jpg' : format === 'heif' ? '.heic' : `.${format ?? 'jpg'}`;
     return this.exclusive(async () => {
-      const target = await this.createFresh(AssetKind.image, options.title, mediaKindOf(`x${ext}`) ? ext : '.jpg', (t) =>
-        fsp.writeFile(t, bytes, { flag: 'wx' }),
+      const target = await this.createFresh(
+        AssetKind.image,
+        options.title,
+        mediaKindOf(`x${ext}`) ? ext : '.jpg',
+        (t) => fsp.writeFile(t, bytes, { flag: 'wx' }),
+        options.relativePath,
       );
       return this.indexSaved(target);
     });

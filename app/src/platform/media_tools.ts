@@ -19,6 +19,8 @@ export interface RunOptions {
   maxBytes?: number;
   /** Receives the standard output as it comes instead of keeping it (long runs that report progress). */
   onStdout?: (chunk: Buffer) => void;
+  /** Kills the run when aborted; the run then fails with a `MediaToolError`. */
+  signal?: AbortSignal;
 }
 
 /** Runs `cmd` with `args`; fails on a non-zero exit, a time-out or output above `maxBytes`. */
@@ -36,6 +38,13 @@ export function runTool(cmd: string, args: readonly string[], opts: RunOptions =
       child.kill('SIGKILL');
     };
     const timer = setTimeout(() => fail(new MediaToolError(`${cmd} timed out after ${timeoutMs} ms`)), timeoutMs);
+    const onAbort = () => fail(new MediaToolError(`${cmd} was cancelled`));
+    if (opts.signal?.aborted) onAbort();
+    else opts.signal?.addEventListener('abort', onAbort, { once: true });
+    const settled = () => {
+      clearTimeout(timer);
+      opts.signal?.removeEventListener('abort', onAbort);
+    };
     child.stdout.on('data', (b: Buffer) => {
       if (opts.onStdout) {
         opts.onStdout(b);
@@ -49,11 +58,11 @@ export function runTool(cmd: string, args: readonly string[], opts: RunOptions =
       if (err.length < 4096) err += b.toString('utf8');
     });
     child.on('error', (e) => {
-      clearTimeout(timer);
+      settled();
       reject(e);
     });
     child.on('close', (code) => {
-      clearTimeout(timer);
+      settled();
       if (failed) return reject(failed);
       if (code !== 0) return reject(new MediaToolError(`${cmd} exited with ${code}: ${err.trim().slice(0, 500)}`));
       resolve({ code, stdout: Buffer.concat(out), stderr: err });

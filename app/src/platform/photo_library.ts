@@ -84,6 +84,8 @@ export interface ThumbnailOptions {
 export interface SaveOptions {
   /** Wanted file name; the library makes a fresh safe name from it. */
   title?: string;
+  /** A folder inside the app's folder to save into ("qelo Collages"); made safe and created when missing. */
+  relativePath?: string;
 }
 
 export interface PhotoLibrary extends DeviceAssetSource {

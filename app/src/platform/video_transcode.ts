@@ -57,6 +57,20 @@ export function progressFraction(lines: string, durationSeconds: number): number
   return Math.min(1, Math.max(0, last / 1_000_000 / durationSeconds));
 }
 
+/** A reader of FFmpeg's progress output in chunks that calls `onProgress` for each complete batch of lines. */
+export function progressLineReader(durationSeconds: number, onProgress: (fraction: number) => void): (chunk: Buffer) => void {
+  let pending = '';
+  return (chunk) => {
+    pending += chunk.toString('utf8');
+    const end = pending.lastIndexOf('\n');
+    if (end < 0) return;
+    const complete = pending.slice(0, end);
+    pending = pending.slice(end + 1);
+    const fraction = progressFraction(complete, durationSeconds);
+    if (fraction !== undefined) onProgress(fraction);
+  };
+}
+
 export interface TranscodeRun {
   source: string;
   target: string;
@@ -68,16 +82,7 @@ export interface TranscodeRun {
 /** Converts `source` into `target`; fails when FFmpeg fails, hangs or is missing. */
 export async function transcodeVideo(run: TranscodeRun): Promise<void> {
   const duration = run.durationSeconds ?? 0;
-  let pending = '';
-  const onStdout = (chunk: Buffer) => {
-    pending += chunk.toString('utf8');
-    const end = pending.lastIndexOf('\n');
-    if (end < 0) return;
-    const complete = pending.slice(0, end);
-    pending = pending.slice(end + 1);
-    const fraction = progressFraction(complete, duration);
-    if (fraction !== undefined) run.onProgress?.(fraction);
-  };
+  const onStdout = progressLineReader(duration, (f) => run.onProgress?.(f));
   const timeoutMs = Math.max(MIN_TIMEOUT_MS, duration * 1000 * SLOWEST_RATE);
   await runTool(FFMPEG, transcodeArguments(run.source, run.target), { timeoutMs, onStdout });
 }

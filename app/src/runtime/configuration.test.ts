@@ -53,9 +53,9 @@ async function init(store: SecureStore = secure): Promise<void> {
 }
 
 /** A configuration built with the given parts over the same stores, in place of the current one. */
-async function rebuild(parts: ConfigurationParts): Promise<void> {
+async function rebuild(parts: Omit<ConfigurationParts, 'bus'>): Promise<void> {
   const wait = config.syncStopWaitMs;
-  config = new Configuration({ sensitiveKeyLimits: LIMITS, ...parts });
+  config = new Configuration({ bus: Bus.instance, sensitiveKeyLimits: LIMITS, ...parts });
   config.syncStopWaitMs = wait;
   await init();
 }
@@ -73,7 +73,7 @@ beforeEach(() => {
   paths = AppPaths.under(root);
   prefs = SqlitePreferenceStore.open(paths.preferencesFile);
   secure = newSecure();
-  config = new Configuration({ sensitiveKeyLimits: LIMITS });
+  config = new Configuration({ bus: Bus.instance, sensitiveKeyLimits: LIMITS });
   records = [];
   subs.push(Logger.onRecord((r) => records.push(r)));
 });
@@ -115,7 +115,7 @@ describe('init', () => {
   it('keeps the anonymous id across starts', async () => {
     await init();
     const id = prefs.getString('anonymous_user_id');
-    const again = new Configuration();
+    const again = new Configuration({ bus: Bus.instance });
     await again.init({ preferences: prefs, secureStorage: secure, paths });
     expect(prefs.getString('anonymous_user_id')).toBe(id);
   });
@@ -201,13 +201,13 @@ describe('init', () => {
     expect(Math.abs(clearedAt - nowMicros())).toBeLessThan(60_000_000);
 
     fs.writeFileSync(path.join(temp, 'new.decrypted'), 'x');
-    const second = new Configuration();
+    const second = new Configuration({ bus: Bus.instance });
     await second.init({ preferences: prefs, secureStorage: secure, paths });
     expect(fs.existsSync(path.join(temp, 'new.decrypted'))).toBe(true);
     expect(records.some((r) => r.message === 'Skipping temp folder clear')).toBe(true);
 
     await prefs.setInt('last_temp_folder_clear_time', nowMicros() - TEMP_CLEAN_UP_INTERVAL_MICROS - 1_000_000);
-    const third = new Configuration();
+    const third = new Configuration({ bus: Bus.instance });
     await third.init({ preferences: prefs, secureStorage: secure, paths });
     expect(fs.existsSync(path.join(temp, 'new.decrypted'))).toBe(false);
   });
@@ -287,7 +287,7 @@ describe('accessors', () => {
   });
 
   it('takes the Argon2id limits from the environment, rejecting values libsodium cannot use', () => {
-    config = new Configuration();
+    config = new Configuration({ bus: Bus.instance });
     expect(config.getSensitiveKeyLimits()).toMatchObject({ memLimit: 1_073_741_824, opsLimit: 4 });
     process.env.QELO_ARGON_MEM_LIMIT = String(16 * 1024 * 1024);
     process.env.QELO_ARGON_OPS_LIMIT = '1';
@@ -440,7 +440,7 @@ describe('key operations', () => {
     expect(config.hasConfiguredAccount()).toBe(true);
     expect(config.getToken()).toBe(CryptoUtil.bin2base64(TOKEN, true));
     expect(CryptoUtil.bin2base64(config.getKey()!)).toBe(gen.privateKeyAttributes.key);
-    const restored = new Configuration();
+    const restored = new Configuration({ bus: Bus.instance });
     await restored.init({ preferences: prefs, secureStorage: newSecure(), paths });
     expect(restored.hasConfiguredAccount()).toBe(true);
     expect(CryptoUtil.bin2hex(restored.getRecoveryKey())).toBe(gen.privateKeyAttributes.recoveryKey);
@@ -449,7 +449,7 @@ describe('key operations', () => {
   it('an unlock announces the sign-in only after its secrets are stored, and holds none when the store refuses them', async () => {
     await signUpAndSignIn();
     const refusing = lockedKeyring();
-    config = new Configuration({ sensitiveKeyLimits: LIMITS });
+    config = new Configuration({ bus: Bus.instance, sensitiveKeyLimits: LIMITS });
     await init(refusing);
     const signedIn = collect(SignedInEvent);
     await expect(config.decryptSecretsAndGetKeyEncKey(PASSWORD, config.getKeyAttributes()!)).rejects.toThrow('collection is locked');
@@ -457,7 +457,7 @@ describe('key operations', () => {
     expect([config.isLoggedIn(), config.getKey(), config.getSecretKey(), signedIn.length]).toEqual([false, undefined, undefined, 0]);
 
     expect(await newSecure().containsKey('token')).toBe(false);
-    config = new Configuration({ sensitiveKeyLimits: LIMITS });
+    config = new Configuration({ bus: Bus.instance, sensitiveKeyLimits: LIMITS });
     await init();
     let storedWhenFired: string | undefined;
     subs.push(Bus.instance.on(SignedInEvent, async () => void (storedWhenFired = await newSecure().read('secret_key'))));

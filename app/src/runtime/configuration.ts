@@ -1,122 +1,61 @@
 // The signed-in account's state: token, ids, key attributes, the unlocked keys, the endpoint, the backup
 // choices and the working folders. Plain settings live in the preference store; the master key, the
 // private key and the token live in the secure store. Logout clears all of it.
-import { Bus } from '../core/event_bus';
-import { Logger, nowMicros } from '../core/error-reporting/logger';
+// The stored state and its getters live in `ConfigurationAccount`, the keys and types in `configuration_parts`.
+import { nowMicros } from '../core/error-reporting/logger';
 import { SuperLogging } from '../core/error-reporting/super_logging';
 import { ArgumentError } from '../core/errors';
 import * as accountKeys from './account_keys';
 import type { NewPasswordAttributes, UnlockedSecrets } from './account_keys';
-import { defaultEndpoint } from '../core/constants';
 import { nullOrEmptyArgCheck, validatePreVerificationStateCheck } from './validator_util';
-import { EndpointUpdatedEvent } from '../events/endpoint_updated_event';
 import { SignedInEvent } from '../events/signed_in_event';
 import { UserLoggedOutEvent } from '../events/user_logged_out_event';
-import { KeyAttributes } from '../models/key_attributes';
+import type { KeyAttributes } from '../models/key_attributes';
 import type { KeyGenResult } from '../models/key_gen_result';
-import { AppPaths } from '../platform/app_paths';
 import { listFolder, makeFolder, removePath } from '../platform/folders';
-import type { PreferenceStore } from '../platform/preference_store';
-import { openSecureStore, type SecureStore } from '../platform/secure_store';
-import { CryptoUtil, DEFAULT_SENSITIVE_LIMITS, PWHASH_MEMLIMIT_MIN, type SensitiveKeyLimits } from '../crypto/crypto_util';
+import { openSecureStore } from '../platform/secure_store';
+import {
+  CryptoUtil,
+  DEFAULT_SENSITIVE_LIMITS,
+  PWHASH_MEMLIMIT_MIN,
+  type SensitiveKeyLimits,
+} from '../crypto/crypto_util';
 import { delay } from '../pure/delay';
+import {
+  KEY_KEY,
+  SECRET_KEY_KEY,
+  TOKEN_KEY,
+  AUTO_LOGOUT_KEY,
+  ANONYMOUS_USER_ID_KEY,
+  HAS_MIGRATED_SECURE_STORAGE_KEY,
+  LAST_TEMP_FOLDER_CLEAR_TIME_KEY,
+  TEMP_CLEAN_UP_INTERVAL_MICROS,
+  ConfigurationInitError,
+  LogoutIncompleteError,
+  type ConfigurationState,
+  LOGOUT_TABLE_STEPS,
+  LOGOUT_CACHE_STEPS,
+  type LogoutStep,
+  type ConfigurationParts,
+  type ConfigurationInitOptions,
+} from './configuration_parts';
+import { ConfigurationAccount } from './configuration_account';
 
-// Secure-store keys.
-export const KEY_KEY = 'key';
-export const SECRET_KEY_KEY = 'secret_key';
-export const TOKEN_KEY = 'token';
-
-// Preference keys.
-export const ENCRYPTED_TOKEN_KEY = 'encrypted_token';
-export const USER_ID_KEY = 'user_id';
-export const EMAIL_KEY = 'email';
-export const KEY_ATTRIBUTES_KEY = 'key_attributes';
-export const ENDPOINT_KEY = 'endpoint';
-export const SHOULD_BACKUP_OVER_MOBILE_DATA_KEY = 'should_backup_over_mobile_data';
-export const SHOULD_BACKUP_VIDEOS_KEY = 'should_backup_videos';
-export const HAS_SELECTED_ALL_FOLDERS_FOR_BACKUP_KEY = 'has_selected_all_folders_for_backup';
-export const HAS_SELECTED_ANY_FOLDER_FOR_BACKUP_KEY = 'has_selected_any_folder_for_backup';
-export const FOLDERS_TO_BACK_UP_KEY = 'folders_to_back_up';
-export const SHOULD_SHOW_LOCK_SCREEN_KEY = 'should_show_lock_screen';
-export const AUTO_LOGOUT_KEY = 'auto_logout';
-export const ANONYMOUS_USER_ID_KEY = 'anonymous_user_id';
-export const HAS_MIGRATED_SECURE_STORAGE_KEY = 'has_migrated_secure_storage';
-export const LAST_TEMP_FOLDER_CLEAR_TIME_KEY = 'last_temp_folder_clear_time';
-
-/** The temp folder is cleaned at most this often. */
-export const TEMP_CLEAN_UP_INTERVAL_MICROS = 21_600 * 1_000_000;
-
-/** Longest wait of a logout for a running sync to stop. */
-export const LOGOUT_SYNC_STOP_WAIT_MS = 5_000;
-
-/** `init` did not complete: nothing of the account is held, and start-up must not go on as if it were. */
-export class ConfigurationInitError extends Error {
-  override name = 'ConfigurationInitError';
-
-  constructor(cause: unknown) {
-    super(`Configuration init failed: ${cause instanceof Error ? cause.message : String(cause)}`, { cause });
-  }
-}
-
-/** Some clean-up steps of a logout failed; every other step still ran and the account is logged out. */
-export class LogoutIncompleteError extends AggregateError {
-  override name = 'LogoutIncompleteError';
-}
-
-export type ConfigurationState = 'uninitialised' | 'initialising' | 'ready' | 'failed';
-
-/** What the sync engine lets the configuration do; the composition root hands it over. */
-export interface SyncControl {
-  /** Starts a sync; the configuration does not wait for it. */
-  sync(): Promise<unknown>;
-  /** Video backup was switched off. */
-  onVideoBackupPaused(): void;
-  /** When a sync runs: asks it to stop and resolves when it has ended. Undefined when none runs. */
-  stopRunningSync(): Promise<unknown> | undefined;
-}
-
-/**
- * What a logout clears, in order. The tables are cleared on every logout; the caches only on a logout
- * the user asked for. The composition root hands each store's step to the configuration it builds.
- */
-// The decrypted caches go with the tables on every logout, the automatic one too: a lock-out's logout
-// must not leave the photos readable on disk.
-export const LOGOUT_TABLE_STEPS = ['filesDB', 'collectionsDB', 'memoriesDB', 'mlDB', 'uploadLocksDB', 'ignoredFilesDB', 'trashDB', 'decryptedCaches'] as const;
-export const LOGOUT_CACHE_STEPS = ['uploadURLs', 'collectionsService', 'favoritesService', 'memoriesService', 'searchService', 'homeWidget', 'billingService'] as const;
-export type LogoutStep = (typeof LOGOUT_TABLE_STEPS)[number] | (typeof LOGOUT_CACHE_STEPS)[number];
+export * from './configuration_parts';
 
 /** The home-screen widget is cleared without waiting. */
 const UNAWAITED_STEPS: ReadonlySet<LogoutStep> = new Set(['homeWidget']);
 
-export type LogoutHook = () => Promise<unknown> | void;
-
-/** What the services around the configuration give it when it is built; each is read when it is needed. */
-export interface ConfigurationParts {
-  /** The clean-up of each store a logout empties. */
-  logoutSteps?: Partial<Record<LogoutStep, LogoutHook>>;
-  /** The sync engine, once it exists. */
-  syncControl?: () => SyncControl | undefined;
-  /** Whether the app lock has a PIN or password of its own. */
-  appLockCheck?: () => Promise<boolean>;
-  /** Argon2id limits for new keys; by default from the environment, else the specified ones (tests lower them). */
-  sensitiveKeyLimits?: SensitiveKeyLimits;
-}
-
-export interface ConfigurationInitOptions {
-  preferences: PreferenceStore;
-  /** By default the OS keyring when one answers, else the sealed file of `paths`. */
-  secureStorage?: SecureStore;
-  paths?: AppPaths;
-}
-
 const ARGON_MEM_ENV = 'QELO_ARGON_MEM_LIMIT';
 const ARGON_OPS_ENV = 'QELO_ARGON_OPS_LIMIT';
 
-export class Configuration {
+export class Configuration extends ConfigurationAccount {
   private static _instance: Configuration | undefined;
 
+  /** The process's configuration, assigned by the composition root. */
   static get instance(): Configuration {
-    return (Configuration._instance ??= new Configuration());
+    if (Configuration._instance === undefined) throw new Error('Configuration used before start-up built it');
+    return Configuration._instance;
   }
 
   /** The composition root assigns the process's configuration. */
@@ -124,38 +63,9 @@ export class Configuration {
     Configuration._instance = configuration;
   }
 
-  private readonly _logger = new Logger('Configuration');
-
-  // Held in the order of the account's data model.
-  private _token: string | undefined;
-  private _documentsDirectory: string | undefined;
-  private _key: string | undefined;
-  private _preferences: PreferenceStore | undefined;
-  private _secretKey: string | undefined;
-  private _secureStorage: SecureStore | undefined;
-  private _tempDocumentsDirPath: string | undefined;
-  private _thumbnailCacheDirectory: string | undefined;
-  private _sharedTempMediaDirectory: string | undefined;
-  private _sharedDocumentsMediaDirectory: string | undefined;
-  /** The password typed on the sign-up or log-in page, in memory only until the keys are made or unlocked. */
-  pendingPassword: string | undefined;
-
-  private _state: ConfigurationState = 'uninitialised';
-  private _initError: ConfigurationInitError | undefined;
-  private _initRun: Promise<void> | undefined;
-  private _logoutRun: Promise<void> | undefined;
-  private _accountEpoch = 0;
-  private readonly _parts: ConfigurationParts;
-  /** Wait of a logout for a running sync; shortened only by tests. */
-  syncStopWaitMs = LOGOUT_SYNC_STOP_WAIT_MS;
-
   /** A fresh, uninitialised configuration; the composition root builds the app's one and assigns `instance`. */
-  constructor(parts: ConfigurationParts = {}) {
-    this._parts = parts;
-  }
-
-  private get _syncControl(): SyncControl | undefined {
-    return this._parts.syncControl?.();
+  constructor(parts: ConfigurationParts) {
+    super(parts);
   }
 
   // Life-cycle.
@@ -189,11 +99,11 @@ export class Configuration {
     return this._initRun;
   }
 
-  private async _init(options: ConfigurationInitOptions): Promise<void> {
+  protected async _init(options: ConfigurationInitOptions): Promise<void> {
     this._state = 'initialising';
     this._initError = undefined;
     try {
-      const paths = options.paths ?? AppPaths.instance;
+      const paths = options.paths;
       this._preferences = options.preferences;
       this._secureStorage = options.secureStorage ?? (await openSecureStore(paths, CryptoUtil));
       this._documentsDirectory = paths.documentsDir;
@@ -245,7 +155,7 @@ export class Configuration {
     }
   }
 
-  private async _cleanUpStaleFiles(directory: string): Promise<void> {
+  protected async _cleanUpStaleFiles(directory: string): Promise<void> {
     try {
       const entries = await listFolder(directory);
       const lastClear = this.prefs.getInt(LAST_TEMP_FOLDER_CLEAR_TIME_KEY) ?? 0;
@@ -272,14 +182,14 @@ export class Configuration {
     }
   }
 
-  private async _migrateSecurityStorageToFirstUnlock(): Promise<void> {
+  protected async _migrateSecurityStorageToFirstUnlock(): Promise<void> {
     if (this.prefs.getBool(HAS_MIGRATED_SECURE_STORAGE_KEY) === true) return;
     if (this._key === undefined || this._secretKey === undefined) return;
     await this.secure.writeAll({ [KEY_KEY]: this._key, [SECRET_KEY_KEY]: this._secretKey });
     await this.prefs.setBool(HAS_MIGRATED_SECURE_STORAGE_KEY, true);
   }
 
-  private async _getOrCreateAnonymousUserID(): Promise<string> {
+  protected async _getOrCreateAnonymousUserID(): Promise<string> {
     if (!this.prefs.containsKey(ANONYMOUS_USER_ID_KEY)) await this.prefs.setString(ANONYMOUS_USER_ID_KEY, crypto.randomUUID());
     return this.prefs.getString(ANONYMOUS_USER_ID_KEY)!;
   }
@@ -296,7 +206,7 @@ export class Configuration {
     return this._logoutRun;
   }
 
-  private async _logout(autoLogout: boolean): Promise<void> {
+  protected async _logout(autoLogout: boolean): Promise<void> {
     this._accountEpoch++;
     if (!autoLogout) {
       let running: Promise<unknown> | undefined;
@@ -341,228 +251,10 @@ export class Configuration {
       await this.prefs.setBool(AUTO_LOGOUT_KEY, true);
     } else {
       await run(LOGOUT_CACHE_STEPS);
-      Bus.instance.fire(new UserLoggedOutEvent());
+      this._parts.bus.fire(new UserLoggedOutEvent());
     }
     if (failures.length > 0) throw new LogoutIncompleteError(failures, `Logout could not clear ${failures.length} step(s)`);
   }
-
-  // Stores.
-
-  private get prefs(): PreferenceStore {
-    if (this._preferences === undefined) throw new Error('Configuration used before init');
-    return this._preferences;
-  }
-
-  /** The secure store the account's secrets live in; other secrets of the app share it (and its wipe at logout). */
-  get secureStorage(): SecureStore {
-    return this.secure;
-  }
-
-  private get secure(): SecureStore {
-    if (this._secureStorage === undefined) throw new Error('Configuration used before init');
-    return this._secureStorage;
-  }
-
-  // Folders.
-
-  getDocumentsDirectory(): string {
-    return this.folder(this._documentsDirectory);
-  }
-
-  /** documents + "/temp/": working files of uploads and downloads (ends with "/"). */
-  getTempDirectory(): string {
-    return this.folder(this._tempDocumentsDirPath);
-  }
-
-  getThumbnailCacheDirectory(): string {
-    return this.folder(this._thumbnailCacheDirectory);
-  }
-
-  /** Media shared into the app, in the temporary folder. */
-  getSharedMediaDirectory(): string {
-    return this.folder(this._sharedTempMediaDirectory);
-  }
-
-  /** Media shared into the app, kept in the documents folder. */
-  getSharedDocumentsMediaDirectory(): string {
-    return this.folder(this._sharedDocumentsMediaDirectory);
-  }
-
-  private folder(dir: string | undefined): string {
-    if (dir === undefined) throw new Error('Configuration used before init');
-    return dir;
-  }
-
-  // Account.
-
-  getToken(): string | undefined {
-    return this._token;
-  }
-
-  async setToken(token: string): Promise<void> {
-    this._token = token;
-    await this.secure.write(TOKEN_KEY, token);
-    Bus.instance.fire(new SignedInEvent());
-  }
-
-  isLoggedIn(): boolean {
-    return this._token !== undefined;
-  }
-
-  hasConfiguredAccount(): boolean {
-    return this.isLoggedIn() && this._key !== undefined;
-  }
-
-  getEncryptedToken(): string | undefined {
-    return this.prefs.getString(ENCRYPTED_TOKEN_KEY);
-  }
-
-  async setEncryptedToken(encryptedToken: string): Promise<void> {
-    await this.prefs.setString(ENCRYPTED_TOKEN_KEY, encryptedToken);
-  }
-
-  getUserID(): number | undefined {
-    return this.prefs.getInt(USER_ID_KEY);
-  }
-
-  async setUserID(userID: number): Promise<void> {
-    await this.prefs.setInt(USER_ID_KEY, userID);
-  }
-
-  getEmail(): string | undefined {
-    return this.prefs.getString(EMAIL_KEY);
-  }
-
-  async setEmail(email: string): Promise<void> {
-    await this.prefs.setString(EMAIL_KEY, email);
-  }
-
-  /** The stored attributes; a stored text that does not parse is logged and reads as none. */
-  getKeyAttributes(): KeyAttributes | undefined {
-    const json = this.prefs.getString(KEY_ATTRIBUTES_KEY);
-    if (json === undefined) return undefined;
-    try {
-      return KeyAttributes.fromJson(json);
-    } catch (e) {
-      this._logger.severe('stored key attributes cannot be read', e);
-      return undefined;
-    }
-  }
-
-  async setKeyAttributes(attributes: KeyAttributes): Promise<void> {
-    await this.prefs.setString(KEY_ATTRIBUTES_KEY, attributes.toJson());
-  }
-
-  getKey(): Uint8Array | undefined {
-    return this._key === undefined ? undefined : CryptoUtil.base642bin(this._key);
-  }
-
-  getSecretKey(): Uint8Array | undefined {
-    return this._secretKey === undefined ? undefined : CryptoUtil.base642bin(this._secretKey);
-  }
-
-  /** Holds the master key (standard base64) and stores it; none forgets and deletes it. */
-  async setKey(key: string | undefined): Promise<void> {
-    this._key = key;
-    if (key === undefined) await this.secure.delete(KEY_KEY);
-    else await this.secure.write(KEY_KEY, key);
-  }
-
-  /** Holds the private key (standard base64) and stores it; none forgets and deletes it. */
-  async setSecretKey(secretKey: string | undefined): Promise<void> {
-    this._secretKey = secretKey;
-    if (secretKey === undefined) await this.secure.delete(SECRET_KEY_KEY);
-    else await this.secure.write(SECRET_KEY_KEY, secretKey);
-  }
-
-  clearPendingPassword(): void {
-    this.pendingPassword = undefined;
-  }
-
-  // Endpoint.
-
-  /** "endpoint", else env QELO_ENDPOINT, else the local server's address. */
-  getHttpEndpoint(): string {
-    return this.prefs.getString(ENDPOINT_KEY) ?? defaultEndpoint();
-  }
-
-  async setHttpEndpoint(endpoint: string): Promise<void> {
-    await this.prefs.setString(ENDPOINT_KEY, endpoint);
-    Bus.instance.fire(new EndpointUpdatedEvent());
-  }
-
-  // Backup choices.
-
-  shouldBackupOverMobileData(): boolean {
-    return this.prefs.getBool(SHOULD_BACKUP_OVER_MOBILE_DATA_KEY) ?? false;
-  }
-
-  async setBackupOverMobileData(value: boolean): Promise<void> {
-    await this.prefs.setBool(SHOULD_BACKUP_OVER_MOBILE_DATA_KEY, value);
-    if (value) this.startSync();
-  }
-
-  shouldBackupVideos(): boolean {
-    return this.prefs.getBool(SHOULD_BACKUP_VIDEOS_KEY) ?? true;
-  }
-
-  async setShouldBackupVideos(value: boolean): Promise<void> {
-    await this.prefs.setBool(SHOULD_BACKUP_VIDEOS_KEY, value);
-    if (value) this.startSync();
-    else this._syncControl?.onVideoBackupPaused();
-  }
-
-  private startSync(): void {
-    const control = this._syncControl;
-    if (control === undefined) return;
-    void control.sync().catch((e: unknown) => this._logger.warning('sync after a backup setting change failed', e));
-  }
-
-  hasSelectedAllFoldersForBackup(): boolean {
-    return this.prefs.getBool(HAS_SELECTED_ALL_FOLDERS_FOR_BACKUP_KEY) ?? false;
-  }
-
-  async setSelectAllFoldersForBackup(value: boolean): Promise<void> {
-    await this.prefs.setBool(HAS_SELECTED_ALL_FOLDERS_FOR_BACKUP_KEY, value);
-  }
-
-  hasSelectedAnyBackupFolder(): boolean {
-    return this.prefs.getBool(HAS_SELECTED_ANY_FOLDER_FOR_BACKUP_KEY) ?? false;
-  }
-
-  async setHasSelectedAnyBackupFolder(value: boolean): Promise<void> {
-    await this.prefs.setBool(HAS_SELECTED_ANY_FOLDER_FOR_BACKUP_KEY, value);
-  }
-
-  /** Folder paths chosen for backup by earlier versions. */
-  getPathsToBackUp(): Set<string> {
-    return new Set(this.prefs.getStringList(FOLDERS_TO_BACK_UP_KEY) ?? []);
-  }
-
-  // Lock screen and automatic logout.
-
-  shouldShowSystemLockScreen(): boolean {
-    return this.prefs.getBool(SHOULD_SHOW_LOCK_SCREEN_KEY) ?? false;
-  }
-
-  async setSystemLockScreen(value: boolean): Promise<void> {
-    await this.prefs.setBool(SHOULD_SHOW_LOCK_SCREEN_KEY, value);
-  }
-
-  /** True when an app PIN or password is set, else the system lock-screen choice. */
-  async shouldShowLockScreen(): Promise<boolean> {
-    if (this._parts.appLockCheck !== undefined && (await this._parts.appLockCheck())) return true;
-    return this.shouldShowSystemLockScreen();
-  }
-
-  showAutoLogoutDialog(): boolean {
-    return this.prefs.containsKey(AUTO_LOGOUT_KEY);
-  }
-
-  async clearAutoLogoutFlag(): Promise<void> {
-    await this.prefs.remove(AUTO_LOGOUT_KEY);
-  }
-
   // Key operations.
 
   /**
@@ -578,7 +270,7 @@ export class Configuration {
     return { memLimit, opsLimit: ops ?? DEFAULT_SENSITIVE_LIMITS.opsLimit, memLimitFloor: Math.min(memLimit, DEFAULT_SENSITIVE_LIMITS.memLimitFloor) };
   }
 
-  private limitFromEnv(name: string, min: number): number | undefined {
+  protected limitFromEnv(name: string, min: number): number | undefined {
     const text = process.env[name]?.trim();
     if (text === undefined || text === '') return undefined;
     const value = Number(text);
@@ -615,12 +307,12 @@ export class Configuration {
   }
 
   /** The three secrets go into the secure store in one write; they are held once it succeeded. */
-  private async holdUnlocked(unlocked: UnlockedSecrets): Promise<void> {
+  protected async holdUnlocked(unlocked: UnlockedSecrets): Promise<void> {
     await this.secure.writeAll({ [KEY_KEY]: unlocked.key, [SECRET_KEY_KEY]: unlocked.secretKey, [TOKEN_KEY]: unlocked.token });
     this._key = unlocked.key;
     this._secretKey = unlocked.secretKey;
     this._token = unlocked.token;
-    Bus.instance.fire(new SignedInEvent());
+    this._parts.bus.fire(new SignedInEvent());
   }
 
   /** The recovery key, opened with the held master key. */
@@ -641,7 +333,7 @@ export class Configuration {
     return accountKeys.getAttributesForNewPassword(password, attributes, masterKey, this.getSensitiveKeyLimits());
   }
 
-  private requireUnlocked(): { attributes: KeyAttributes; masterKey: Uint8Array } {
+  protected requireUnlocked(): { attributes: KeyAttributes; masterKey: Uint8Array } {
     const attributes = this.getKeyAttributes();
     const masterKey = this.getKey();
     if (attributes === undefined) throw new ArgumentError('no key attributes are stored');

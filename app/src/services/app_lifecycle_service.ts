@@ -16,7 +16,8 @@ export class AppLifecycleService {
   private static _instance: AppLifecycleService | undefined;
 
   static get instance(): AppLifecycleService {
-    return (AppLifecycleService._instance ??= new AppLifecycleService());
+    if (AppLifecycleService._instance === undefined) throw new Error('AppLifecycleService used before start-up built it');
+    return AppLifecycleService._instance;
   }
 
   /** The composition root assigns the process's service. */

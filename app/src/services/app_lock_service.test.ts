@@ -32,9 +32,10 @@ let logouts: number;
 
 async function build(): Promise<void> {
   settings = new LockScreenSettings({ preferences: prefs, secureStorage: () => secure, limits: LIMITS });
-  config = new Configuration({ appLockCheck: () => settings.hasCustomLock() });
+  config = new Configuration({ bus: Bus.instance, appLockCheck: () => settings.hasCustomLock() });
   await config.init({ preferences: prefs, secureStorage: secure, paths: AppPaths.under(root) });
   lock = new AppLockService({
+    bus: Bus.instance,
     settings,
     configuration: config,
     localSettings: () => new LocalSettings(prefs),

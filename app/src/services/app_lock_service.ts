@@ -2,7 +2,7 @@
 // over the app (the bridge refuses the rest of the app while it does), the auto-lock timer armed while no page
 // is visible, and every PIN, password or account-password check with its wrong-entry count, lock-out and
 // automatic logout.
-import { Bus } from '../core/event_bus';
+import type { Bus } from '../core/event_bus';
 import { Logger } from '../core/error-reporting/logger';
 import { AppLockChangedEvent } from '../events/app_lock_changed_event';
 import type { AppLockState, AppLockType, LockEntryOutcome, LockPasskeyAnswer, LockPasskeyRequest } from '../models/app_lock';
@@ -37,6 +37,8 @@ export class AppLockedError extends Error {
 
 export interface AppLockServiceOptions {
   settings: LockScreenSettings;
+  /** Where lock changes are announced. */
+  bus: Bus;
   configuration: Configuration;
   localSettings: () => LocalSettings;
   /** Ends the server session where it can and wipes the local account; true when the account is gone. */
@@ -337,7 +339,7 @@ export class AppLockService {
   }
 
   private changed(): void {
-    Bus.instance.fire(new AppLockChangedEvent());
+    this.options.bus.fire(new AppLockChangedEvent());
   }
 
   private serial<T>(op: () => Promise<T>): Promise<T> {

@@ -1,7 +1,7 @@
 // Registration of the periodic background task with the system scheduler, done by the app shell when the
 // app was launched normally.
 import type { BackgroundFetchConfig, BackgroundScheduler } from '../platform/background_scheduler';
-import { AppLifecycleService } from './app_lifecycle_service';
+import type { AppLifecycleService } from './app_lifecycle_service';
 import type { MediaExtensionAction } from './app_lifecycle_service';
 import { Logger } from '../core/error-reporting/logger';
 
@@ -25,13 +25,14 @@ const logger = new Logger('QeloAppState');
  * periodic background task. An app launched to show another app's media item registers none.
  */
 export async function startAppShell(
+  lifecycle: Pick<AppLifecycleService, 'setMediaExtensionAction'>,
   intent: MediaExtensionAction,
   scheduler: BackgroundScheduler,
   runBackgroundTask: (taskId: string) => Promise<void>,
   killBackgroundTask: (taskId: string) => Promise<void>,
 ): Promise<void> {
   logger.info('init App');
-  AppLifecycleService.instance.setMediaExtensionAction(intent);
+  lifecycle.setMediaExtensionAction(intent);
   if (intent.type === 'main') await configureBackgroundFetch(scheduler, runBackgroundTask, killBackgroundTask);
 }
 

@@ -64,7 +64,8 @@ export class DeduplicationService {
     };
     const userID = this.options.userID();
     if (userID === undefined) throw new Error('the duplicate search needs a signed-in user');
-    const files = await this.options.filesDB.getAllFilesFromDB(albums.getHiddenCollectionIds());
+    // Only rows whose hash more than one uploaded file shares can group; the database narrows to those.
+    const files = await this.options.filesDB.getDuplicateCandidates(userID, albums.getHiddenCollectionIds());
 
     const bySizeAndHash = new Map<string, Group>();
     const livePhotosByHash = new Map<string, Group>();

@@ -1,10 +1,9 @@
 // User entities: one random key per type (kept on the server wrapped with the master key), the payload
 // encryption, and the diff sync into the local `entities` table.
-import { Configuration } from '../runtime/configuration';
 import { Logger } from '../core/error-reporting/logger';
 import { EntityKeyNotFound } from '../core/errors';
 import '../db/entities_db';
-import { FilesDB } from '../db/files_db';
+import type { FilesDB } from '../db/files_db';
 import { DIFF_LIMIT, type EntityGateway } from '../gateways/entity_gw';
 import type { EntityData } from '../models/api/entity/data';
 import { EntityType, entityTypeText, isZippedType } from '../models/api/entity/type';
@@ -22,9 +21,9 @@ export const entityKeyHeaderKey = (type: EntityType) => `entity_key_header_${typ
 
 export interface EntityServiceOptions {
   /** The files database, taken at first use. */
-  filesDB?: () => FilesDB;
+  filesDB: () => FilesDB;
   /** The account's master key. */
-  masterKey?: () => Uint8Array | undefined;
+  masterKey: () => Uint8Array | undefined;
 }
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
@@ -39,10 +38,10 @@ export class EntityService {
   constructor(
     private readonly preferences: PreferenceStore,
     private readonly gateway: EntityGateway,
-    options: EntityServiceOptions = {},
+    options: EntityServiceOptions,
   ) {
-    this.filesDB = options.filesDB ?? (() => FilesDB.instance);
-    this.masterKey = options.masterKey ?? (() => Configuration.instance.getKey());
+    this.filesDB = options.filesDB;
+    this.masterKey = options.masterKey;
     this.logger.fine('EntityService constructor');
   }
 
@@ -54,8 +53,9 @@ export class EntityService {
     return this.filesDB().getEntity(id);
   }
 
-  async addOrUpdate(type: EntityType, jsonMap: JsonMap, options: { id?: string } = {}): Promise<LocalEntityData> {
-    const plainText = JSON.stringify(jsonMap);
+  /** `plainText`: the map's own JSON text, for a type whose stored form writes numbers its own way. */
+  async addOrUpdate(type: EntityType, jsonMap: JsonMap, options: { id?: string; plainText?: string } = {}): Promise<LocalEntityData> {
+    const plainText = options.plainText ?? JSON.stringify(jsonMap);
     const key = await this.getOrCreateEntityKey(type);
     let encryptedData: string;
     let header: string;

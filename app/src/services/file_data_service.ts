@@ -2,8 +2,7 @@
 // for one file, fetched for many, and a local status table of which files have it.
 import { Logger } from '../core/error-reporting/logger';
 import type { HttpClient } from '../runtime/network/http_client';
-import { NetworkClient } from '../runtime/network/network';
-import { FilesDB } from '../db/files_db';
+import type { FilesDB } from '../db/files_db';
 import { asJsonMap, type JsonMap } from '../models/json_read';
 import { FDStatus } from '../models/ml/fd_status';
 import { dataTypeFromString, DataType, FileDataEntity } from '../models/ml/file_data_entity';
@@ -24,8 +23,8 @@ export interface FDStatusTable {
 }
 
 export interface FileDataServiceOptions {
-  apiClient?: () => HttpClient;
-  filesDB?: () => FilesDB;
+  apiClient: () => HttpClient;
+  filesDB: () => FilesDB;
   collectionKey?: CollectionKeyLookup;
   /** The ML database's file-data table, once that database exists. */
   statusTable?: FDStatusTable;
@@ -41,7 +40,8 @@ export class FileDataService {
   private static _instance: FileDataService | undefined;
 
   static get instance(): FileDataService {
-    return (FileDataService._instance ??= new FileDataService());
+    if (FileDataService._instance === undefined) throw new Error('FileDataService used before start-up built it');
+    return FileDataService._instance;
   }
 
   /** The composition root assigns the process's service. */
@@ -56,9 +56,9 @@ export class FileDataService {
   private _prefs: PreferenceStore | undefined;
   private readonly _statusTable: FDStatusTable | undefined;
 
-  constructor(options: FileDataServiceOptions = {}) {
-    this.apiClient = options.apiClient ?? (() => NetworkClient.instance.qeloDio);
-    this.filesDB = options.filesDB ?? (() => FilesDB.instance);
+  constructor(options: FileDataServiceOptions) {
+    this.apiClient = options.apiClient;
+    this.filesDB = options.filesDB;
     this.collectionKey = options.collectionKey;
     this._statusTable = options.statusTable;
   }

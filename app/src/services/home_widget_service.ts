@@ -39,7 +39,8 @@ export class HomeWidgetService {
   private static _instance: HomeWidgetService | undefined;
 
   static get instance(): HomeWidgetService {
-    return (HomeWidgetService._instance ??= new HomeWidgetService());
+    if (HomeWidgetService._instance === undefined) throw new Error('HomeWidgetService used before start-up built it');
+    return HomeWidgetService._instance;
   }
 
   /** The composition root assigns the process's service. */

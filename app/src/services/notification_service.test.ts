@@ -23,7 +23,7 @@ afterEach(async () => {
 
 function service(permission: boolean | null = true, launchPayload: string | null = null) {
   const platform = new FileNotifications({ file: join(dir, 'notifications.jsonl'), permission, launchPayload });
-  const s = new NotificationService();
+  const s = new NotificationService(Bus.instance);
   s.init(prefs, platform);
   return { s, platform };
 }

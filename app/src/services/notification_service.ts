@@ -1,6 +1,6 @@
 // Front of the platform's local notifications: posts notices, remembers the permission answer and the
 // shared-album opt-in, and hands a tapped notice to the home screen.
-import { Bus } from '../core/event_bus';
+import type { Bus } from '../core/event_bus';
 import { Logger } from '../core/error-reporting/logger';
 import { LocalNotificationEvent } from '../events/local_notification_event';
 import type { LocalNotifications, NotificationDetails, NotificationTapHandler } from '../platform/notifications';
@@ -35,7 +35,8 @@ export class NotificationService {
   private static _instance: NotificationService | undefined;
 
   static get instance(): NotificationService {
-    return (NotificationService._instance ??= new NotificationService());
+    if (NotificationService._instance === undefined) throw new Error('NotificationService used before start-up built it');
+    return NotificationService._instance;
   }
 
   /** The composition root assigns the process's service. */
@@ -46,6 +47,9 @@ export class NotificationService {
   private readonly logger = new Logger('NotificationService');
   private _preferences: PreferenceStore | null = null;
   private _platform: LocalNotifications | null = null;
+
+  /** `bus` is where a shown notice is announced to the page. */
+  constructor(private readonly bus: Bus) {}
 
   init(preferences: PreferenceStore, platform: LocalNotifications): void {
     this._preferences = preferences;
@@ -94,7 +98,7 @@ export class NotificationService {
     };
     const id = notificationIdFor(channelName);
     await this.platform().show(id, title, message, details, payload);
-    Bus.instance.fire(new LocalNotificationEvent(id, title, message, payload));
+    this.bus.fire(new LocalNotificationEvent(id, title, message, payload));
   }
 
   private preferences(): PreferenceStore {

@@ -4,8 +4,6 @@
 import { defaultEndpoint } from '../core/constants';
 import { Logger } from '../core/error-reporting/logger';
 import type { HttpClient } from '../runtime/network/http_client';
-import { NetworkClient } from '../runtime/network/network';
-import { AppPaths } from '../platform/app_paths';
 import { makeDirectory, moveFile, sha256OfFile, writeStreamToFileHashed, type HashedStreamWriteResult } from '../platform/file_streams';
 import { deleteFile, fileSize, readFileBytes, writeFileBytes } from '../platform/file_system';
 
@@ -22,9 +20,9 @@ export interface RemoteAssetHosts {
 }
 
 export interface RemoteAssetsOptions {
-  plainClient?: () => HttpClient;
-  /** Folder of the local copies; "assets" in the application-support folder by default. */
-  assetsDirectory?: () => string;
+  plainClient: () => HttpClient;
+  /** Folder of the local copies ("assets" in the application-support folder). */
+  assetsDirectory: () => string;
   hosts?: Partial<RemoteAssetHosts>;
 }
 
@@ -83,7 +81,13 @@ export class RemoteAssetsService {
   private static _instance: RemoteAssetsService | undefined;
 
   static get instance(): RemoteAssetsService {
-    return (RemoteAssetsService._instance ??= new RemoteAssetsService());
+    if (RemoteAssetsService._instance === undefined) throw new Error('RemoteAssetsService used before start-up built it');
+    return RemoteAssetsService._instance;
+  }
+
+  /** The composition root assigns the process's service. */
+  static set instance(value: RemoteAssetsService) {
+    RemoteAssetsService._instance = value;
   }
 
   readonly hosts: RemoteAssetHosts;
@@ -96,9 +100,9 @@ export class RemoteAssetsService {
   /** Local copies checked against their record in this process. */
   private readonly verified = new Set<string>();
 
-  constructor(options: RemoteAssetsOptions = {}) {
-    this.plainClient = options.plainClient ?? (() => NetworkClient.instance.dio);
-    this.assetsDirectory = options.assetsDirectory ?? (() => `${AppPaths.instance.applicationSupportDir}/assets`);
+  constructor(options: RemoteAssetsOptions) {
+    this.plainClient = options.plainClient;
+    this.assetsDirectory = options.assetsDirectory;
     this.hosts = { ...defaultAssetHosts(), ...options.hosts };
   }
 

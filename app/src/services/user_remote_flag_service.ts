@@ -1,6 +1,6 @@
 // Per-user settings kept in the server's key-value store and mirrored in preferences: map and machine-learning
 // consent, and whether the user still has to be reminded to verify the recovery key.
-import { Bus } from '../core/event_bus';
+import type { Bus } from '../core/event_bus';
 import { Logger, nowMicros } from '../core/error-reporting/logger';
 import type { HttpClient } from '../runtime/network/http_client';
 import { NotificationEvent } from '../events/notification_event';
@@ -27,6 +27,7 @@ export class UserRemoteFlagService {
     private readonly _flags: FlagService,
     /** The account's log-in sessions (`UserService.getActiveSessions`). */
     private readonly _getActiveSessions: () => Promise<Sessions>,
+    private readonly _bus: Bus,
   ) {}
 
   getCachedBoolValue(key: string): boolean {
@@ -60,7 +61,7 @@ export class UserRemoteFlagService {
     const existed = this._prefs.containsKey(NEED_RECOVERY_KEY_VERIFICATION_KEY);
     if (verified.toLowerCase() === 'true') {
       await this._prefs.setBool(NEED_RECOVERY_KEY_VERIFICATION_KEY, false);
-      if (existed) Bus.instance.fire(new NotificationEvent());
+      if (existed) this._bus.fire(new NotificationEvent());
       return;
     }
     if (existed) return;
@@ -68,7 +69,7 @@ export class UserRemoteFlagService {
     const dayAgo = nowMicros() - ONE_DAY_MICROS;
     if (sessions.sessions.some((s) => s.creationTime < dayAgo)) {
       await this._prefs.setBool(NEED_RECOVERY_KEY_VERIFICATION_KEY, true);
-      Bus.instance.fire(new NotificationEvent());
+      this._bus.fire(new NotificationEvent());
     } else {
       this._logger.finest('No active session older than 1 day');
     }

@@ -14,6 +14,7 @@ describe('media addresses', () => {
     face: [{ faceID: '41_1_2_3_4' }, '/media/face/41_1_2_3_4?token=a%2Bb%2Fc'],
     download: [{ fileID: 7, video: true }, '/media/download/7-video?token=a%2Bb%2Fc'],
     logs: [{ logID: 'today' }, '/media/logs/today?token=a%2Bb%2Fc'],
+    mapTile: [{ z: 3, x: 4, y: 2 }, '/media/mapTile/3-4-2?token=a%2Bb%2Fc'],
   };
 
   it.each(Object.entries(cases) as [MediaKindName, [never, string]][])('of a %s carry the page token, and the host reads the parameters back', (kind, [params, address]) => {

@@ -11,12 +11,13 @@ import { appLocaleFromText, localResolutionCallBack, localeFromLanguageTag, loca
 import { localeToString, type Locale } from '../l10n/locale';
 import type { SessionState } from '../bridge/api';
 import { useServices, useSessionState } from './bridge_context';
-import { HomeWidget } from './home/home_widget';
+import { routeRegistry } from './navigation/route_registry';
 import { BridgeStatusPage } from './bridge_status_page';
 import { type AppHooks, AppHooksProvider } from './app_hooks';
 import { supportMailHooks } from './account/account_links';
 import { AppLockGate } from './lock/app_lock_gate';
 import { requestLocalAuthentication } from './lock/local_authentication';
+import { useMLUserInteraction } from './machine_learning/use_ml_user_interaction';
 
 const themeChangeMs = 200;
 
@@ -55,6 +56,7 @@ export function QeloApp({ hooks }: { hooks?: AppHooks } = {}) {
     }),
     [services, hooks],
   );
+  useMLUserInteraction(services);
   const brightness = brightnessFor(session?.themeMode, useSystemBrightness());
   const [ready, setReady] = useState(false);
   const [replaced, setReplaced] = useState<Locale | undefined>(undefined);
@@ -74,7 +76,7 @@ export function QeloApp({ hooks }: { hooks?: AppHooks } = {}) {
   useEffect(() => {
     document.title = 'qelo';
     const detach = appNavigator.attachToHistory(window);
-    if (appNavigator.getSnapshot().length === 0) void appNavigator.push(<HomeWidget />, { kind: 'page', name: 'home' });
+    if (appNavigator.getSnapshot().length === 0) void appNavigator.open('HomeWidget');
     const report = () => void services.app.setVisible(document.visibilityState === 'visible').catch(() => undefined);
     report();
     document.addEventListener('visibilitychange', report);
@@ -103,7 +105,7 @@ export function QeloApp({ hooks }: { hooks?: AppHooks } = {}) {
         >
           {ready && session ? (
             <AppLockGate>
-              <KitHosts />
+              <KitHosts pages={routeRegistry} />
             </AppLockGate>
           ) : null}
           <BridgeStatusPage />

@@ -21,8 +21,8 @@ export interface Accounts {
 
 export function wireAccounts(ctx: WiringContext): Accounts {
   const { configuration } = ctx;
-  const userService = (UserService.instance = new UserService({ configuration, dio: ctx.plainClient, qeloDio: ctx.apiClient }));
-  const userRemoteFlags = new UserRemoteFlagService(ctx.preferences, ctx.apiClient, ctx.flags, () => userService.getActiveSessions());
+  const userService = (UserService.instance = new UserService({ configuration, dio: ctx.plainClient, qeloDio: ctx.apiClient, bus: ctx.bus }));
+  const userRemoteFlags = new UserRemoteFlagService(ctx.preferences, ctx.apiClient, ctx.flags, () => userService.getActiveSessions(), ctx.bus);
   const passkeys = new PasskeyService(ctx.apiClient, configuration);
   return {
     userService,
@@ -49,6 +49,7 @@ export function wireAccounts(ctx: WiringContext): Accounts {
         pushState,
         markRecoveryVerified: () => userRemoteFlags.markRecoveryVerificationAsDone(),
         clientPackage: () => ctx.locator.packageInfo.packageName,
+        bus: ctx.bus,
       });
     },
   };

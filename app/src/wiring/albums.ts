@@ -71,7 +71,7 @@ export function wireAlbums(ctx: WiringContext, { stores, lifecycle, userService 
     castData: (castToken, collection, publicKey) => collections.getCastData(castToken, collection, publicKey),
     castService: () => cast,
   });
-  const albumMagic = new AlbumMagicUtil(() => collections);
+  const albumMagic = new AlbumMagicUtil(() => collections, bus);
   const getPublicKey = (email: string) => userService.getPublicKey(email);
   return {
     collections,

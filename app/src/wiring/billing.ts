@@ -60,7 +60,7 @@ export function wireBilling(ctx: WiringContext, { userService, updateService }: 
     billingFaq,
     storageBonus,
     register: ({ registry }) => {
-      registerBillingBridge(registry, { billing, store, familyFacts: async () => familyFacts(await userService.getUserDetailsV2(false)) });
+      registerBillingBridge(registry, { billing, store, familyFacts: async () => familyFacts(await userService.getUserDetailsV2(false)), bus: ctx.bus });
       registerPaymentsBridge(registry, {
         ...webCheckout,
         paymentToken: () => userService.getPaymentToken(),

@@ -8,7 +8,7 @@ import { registerGalleryPagesBridge } from '../bridge/host/gallery_pages_bridge'
 import { registerSelectionBridge } from '../bridge/host/selection_bridge';
 import { isAndroidSDKVersionLowerThan } from '../platform/device_util';
 import { DeduplicationService } from '../services/deduplication_service';
-import { FileDataService } from '../services/file_data_service';
+import { FileDataService, type FDStatusTable } from '../services/file_data_service';
 import { FilesService } from '../services/files_service';
 import { DeleteFileUtil } from '../services/sync/delete_file_util';
 import { FileMagicService } from '../services/sync/file_magic_service';
@@ -37,9 +37,11 @@ export interface CatalogueNeeds {
   albums: Albums;
   uploader: FileUploader;
   userRemoteFlags: UserRemoteFlagService;
+  /** The ML database's table of the server's file-data status. */
+  fileDataStatus: FDStatusTable;
 }
 
-export function wireCatalogue(ctx: WiringContext, { stores, albums, uploader, userRemoteFlags }: CatalogueNeeds): Catalogue {
+export function wireCatalogue(ctx: WiringContext, { stores, albums, uploader, userRemoteFlags, fileDataStatus }: CatalogueNeeds): Catalogue {
   const { configuration, bus, userID, flags, localSettings } = ctx;
   const { filesDB, trashDB, ignoredFiles, photoLibrary } = stores;
   const { collections, favorites, collectionKey } = albums;
@@ -48,14 +50,16 @@ export function wireCatalogue(ctx: WiringContext, { stores, albums, uploader, us
     ignoredFiles,
     collectionKey,
     accountEpoch: () => configuration.accountEpoch,
+    bus,
   });
-  const fileData = (FileDataService.instance = new FileDataService({ apiClient: ctx.apiClient, filesDB: () => filesDB, collectionKey }));
+  const fileData = (FileDataService.instance = new FileDataService({ apiClient: ctx.apiClient, filesDB: () => filesDB, collectionKey, statusTable: fileDataStatus }));
   const fileMagic = (FileMagicService.instance = new FileMagicService({
     apiClient: ctx.apiClient,
     filesDB,
     collectionKey,
     userID,
     syncSilently: ctx.syncSilently,
+    bus,
   }));
   const filesService = (FilesService.instance = new FilesService({
     apiClient: ctx.apiClient,
@@ -77,6 +81,7 @@ export function wireCatalogue(ctx: WiringContext, { stores, albums, uploader, us
     syncSilently: ctx.syncSilently,
     syncAll: ctx.syncAll,
     deletesInBatchesOnly: () => isAndroidSDKVersionLowerThan(30),
+    bus,
   }));
   return {
     trashSync,
@@ -86,7 +91,7 @@ export function wireCatalogue(ctx: WiringContext, { stores, albums, uploader, us
     deduplication,
     deleteFiles,
     register: ({ registry }) => {
-      registerFileActionsBridge(registry, { filesDB, magic: fileMagic, deletion: deleteFiles, trashDB, trash: () => trashSync });
+      registerFileActionsBridge(registry, { filesDB, magic: fileMagic, deletion: deleteFiles, trashDB, trash: () => trashSync, bus });
       registerFilesInfoBridge(registry, { filesDB, files: filesService });
       registerGalleryBridge(registry, {
         filesDB,
@@ -95,6 +100,7 @@ export function wireCatalogue(ctx: WiringContext, { stores, albums, uploader, us
         hasSelectedAllFoldersForBackup: () => configuration.hasSelectedAllFoldersForBackup(),
         archivedOrHiddenCollectionIds: () => collections.archivedOrHiddenCollectionIds(),
         isFavorite: (file) => favorites.isFavoriteCache(file),
+        bus,
       });
       registerFileDetailsBridge(registry, {
         filesDB,

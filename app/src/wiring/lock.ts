@@ -20,6 +20,7 @@ export function wireLock(ctx: WiringContext, { lockScreenSettings, logout }: Loc
   const { configuration } = ctx;
   const appLock = (AppLockService.instance = new AppLockService({
     settings: lockScreenSettings,
+    bus: ctx.bus,
     configuration,
     localSettings: () => ctx.localSettings,
     logout,

@@ -15,7 +15,7 @@ export interface Shell {
 }
 
 export function wireShell(ctx: WiringContext): Shell {
-  const notifications = (NotificationService.instance = new NotificationService());
+  const notifications = (NotificationService.instance = new NotificationService(ctx.bus));
   const lifecycle = (AppLifecycleService.instance = new AppLifecycleService());
   // The widget's sources (albums, favourites, the viewer) are handed to it once those services exist.
   const homeWidget = (HomeWidgetService.instance = new HomeWidgetService());

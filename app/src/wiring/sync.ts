@@ -55,6 +55,7 @@ export function wireSync(ctx: WiringContext, { shell, stores, albums, catalogue,
       updatedFiles: fileUpdationDB,
       ignoredFiles,
       isForeground: () => lifecycle.isAppInForeground,
+      bus,
     })),
   );
   const localFileUpdate = (LocalFileUpdateService.instance = new LocalFileUpdateService({

@@ -1,8 +1,10 @@
 // Moving files: the download and media environments, downloads to the device, and the uploader with what
 // it asks of the services around it.
 import { BUILT_IN_ENDPOINT, defaultEndpoint } from '../core/constants';
+import { canUseHighBandwidth } from '../platform/device_util';
 import { FileEnvironment } from '../models/file/file_environment';
 import { IgnoredFile } from '../models/ignored_file';
+import { DefaultCacheManager, VideoCacheManager } from '../runtime/cache/cache_managers';
 import type { UserService } from '../services/user_service';
 import { FileDownloads } from '../utils/download/file_download_util';
 import { MediaEnvironment } from '../utils/media/media_environment';
@@ -56,6 +58,8 @@ export function wireTransfer(ctx: WiringContext, { stores, albums, userService }
     token: () => configuration.getToken(),
     tempDirectory: () => configuration.getTempDirectory(),
     collectionKey,
+    defaultCache: () => DefaultCacheManager.instance,
+    videoCache: () => VideoCacheManager.instance,
     gallery: {
       photoLibrary,
       filesDB,
@@ -64,9 +68,19 @@ export function wireTransfer(ctx: WiringContext, { stores, albums, userService }
       cacheAndInsertIgnored: (records) => ignoredFiles.cacheAndInsert(records.map((r) => new IgnoredFile(r.localID, r.title, r.deviceFolder, r.reason))),
     },
   }));
-  const uploader = (FileUploader.instance = new FileUploader({ lockStore: stores.uploadLocksDB, filesDB }));
+  const uploader = (FileUploader.instance = new FileUploader({
+    apiClient: ctx.apiClient,
+    plainClient: ctx.plainClient,
+    lockStore: stores.uploadLocksDB,
+    filesDB,
+    bus: ctx.bus,
+    tempDirectory: () => configuration.getTempDirectory(),
+    sharedDocumentsMediaDirectory: () => configuration.getSharedDocumentsMediaDirectory(),
+  }));
   const services: UploaderInitServices = {
     collectionKey,
+    userID: ctx.userID,
+    canUseHighBandwidth: () => canUseHighBandwidth(configuration),
     freeStorage: () => userService.getCachedUserDetails()?.getFreeStorage(),
     multipartEnabled: () => flags.enableMobMultiPart && localSettings.userEnabledMultiplePart(),
     ignoreUpload: (file, error) => ctx.later.localSync.get().ignoreUpload(file, error),

@@ -56,6 +56,7 @@ export function wireViewerMedia(ctx: WiringContext, { stores, albums, transfer, 
         sync: () => sync.remoteSync.sync(),
         downloadToGallery: (file) => downloads.downloadToGallery(file),
         localSettings: () => ctx.localSettings,
+        bus: ctx.bus,
       });
       registerViewerMediaBridge(registry, { media: media() });
     },

@@ -1,6 +1,11 @@
 // What every subsystem's wiring builds from: the process's stores, clients and bus, and the account facts
 // and sync triggers that services read when a call runs. A subsystem takes the services of the subsystems
 // built before it as explicit arguments; the sync engine, built last, is reached through `later`.
+//
+// A subsystem's module `wiring/<subsystem>.ts` exports `wireX(ctx, needs)`, which builds its services (and
+// assigns their `instance` where the process reads one) and returns them with a `register` that puts its
+// bridge services on a page's registry; the composition root calls it in start-up order and lists its
+// `register`. What its services do at start-up joins `AppServices.start` in the specified order.
 import type { FlagService } from '@qelo/feature-flag';
 import type { ComputePool } from '../core/compute_pool';
 import type { Bus } from '../core/event_bus';

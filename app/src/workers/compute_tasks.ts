@@ -9,7 +9,11 @@ import { decryptAndUnzipJsonBody, decryptFileKeyBody, gzipAndEncryptJsonBody } f
 import { openFileSecretsBody } from '../crypto/file_secrets_bodies';
 import { motionPhotoIndexBody, readExifFile, readXmpFile } from '../utils/media/media_bodies';
 import { localAssetsDiff, localIDsAndFilesFromAssets } from '../utils/sync/local_assets_bodies';
+import { countPointsInTagsBody, groupPointsByCityBody, parseWorldCitiesBody } from '../utils/location/location_bodies';
 import { computeBulkSimilaritiesBody } from './ml/similarities';
+import { generateFaceThumbnails } from './ml/face_thumbnails';
+import { faceBoxFromJson } from '../pure/face/face_crop_rect';
+import { runCompleteClustering, runLinearClustering, type CompleteClusteringRequest, type LinearClusteringRequest } from '../pure/face/face_clustering';
 
 export const computeTasks: Readonly<Record<string, ComputeTask>> = {
   decrypt: cryptoSecretboxOpenEasy,
@@ -33,5 +37,11 @@ export const computeTasks: Readonly<Record<string, ComputeTask>> = {
   getLocalAssetsDiff: localAssetsDiff,
   openAlbumSecrets: openAlbumSecretsBody,
   openFileSecrets: openFileSecretsBody,
+  parseWorldCities: parseWorldCitiesBody,
+  groupPointsByCity: groupPointsByCityBody,
+  countLocationTags: countPointsInTagsBody,
   computeBulkSimilarities: computeBulkSimilaritiesBody,
+  generateFaceThumbnails: (args) => generateFaceThumbnails(String(args['imagePath']), (args['faceBoxesList'] as unknown[]).map(faceBoxFromJson)),
+  runLinearClustering: (args) => runLinearClustering(args as unknown as LinearClusteringRequest),
+  runCompleteClustering: (args) => runCompleteClustering(args as unknown as CompleteClusteringRequest),
 };

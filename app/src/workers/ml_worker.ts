@@ -1,12 +1,13 @@
 // Entry of the ML worker isolates (the indexing worker and the ML computer): the ML operations on the
 // worker main of the isolate base. Each worker thread holds its own model sessions.
-import sharp from 'sharp';
 import { isolateMain } from '../core/isolate/isolate_main';
 import { registerIsolateOperation } from '../core/isolate/isolate_operations';
 import { analyzeImageStatic } from './ml/analyze_image';
 import { predictClipText } from './ml/clip_encoders';
 import { ClipTextTokenizer } from './ml/clip_text_tokenizer';
 import { loadModel, releaseModel } from './ml/ml_model_runtime';
+import { generateFaceThumbnails } from './ml/face_thumbnails';
+import { faceBoxFromJson } from '../pure/face/face_crop_rect';
 
 registerIsolateOperation('analyzeImage', async (args) => (await analyzeImageStatic(args)).toJsonString());
 registerIsolateOperation('loadIndexingModels', async (args) => {
@@ -27,20 +28,8 @@ registerIsolateOperation('initializeClipTokenizer', async (args) => {
   return true;
 });
 registerIsolateOperation('runClipText', (args) => predictClipText(String(args['text'])));
-registerIsolateOperation('generateFaceThumbnails', async (args) => {
-  const path = String(args['imagePath']);
-  const boxes = args['faceBoxesList'] as Array<{ x: number; y: number; width: number; height: number }>;
-  const meta = await sharp(path).rotate().toBuffer({ resolveWithObject: true });
-  const { width, height } = meta.info;
-  const crops: Uint8Array[] = [];
-  for (const b of boxes) {
-    const left = Math.max(0, Math.min(width - 1, Math.round(b.x * width)));
-    const top = Math.max(0, Math.min(height - 1, Math.round(b.y * height)));
-    const w = Math.max(1, Math.min(width - left, Math.round(b.width * width)));
-    const h = Math.max(1, Math.min(height - top, Math.round(b.height * height)));
-    crops.push(new Uint8Array(await sharp(meta.data).extract({ left, top, width: w, height: h }).png().toBuffer()));
-  }
-  return crops;
-});
+registerIsolateOperation('generateFaceThumbnails', (args) =>
+  generateFaceThumbnails(String(args['imagePath']), (args['faceBoxesList'] as unknown[]).map(faceBoxFromJson)),
+);
 
 isolateMain();

@@ -16,6 +16,7 @@ import { startTestServer, type TestServer } from '../../../server/test/harness';
 import { ComputePool } from '../../src/core/compute_pool';
 import { createAlbumAccount, type AlbumAccount } from './album_rig';
 import { writeDistinctPhotos } from './backup_check';
+import { Bus } from '../../src/core/event_bus';
 
 const repo = fileURLToPath(new URL('../../..', import.meta.url));
 
@@ -118,7 +119,7 @@ export async function signInDataFolder(root: string, account: AlbumAccount): Pro
   const paths = AppPaths.under(root);
   const preferences = SqlitePreferenceStore.open(paths.preferencesFile);
   try {
-    const configuration = new Configuration();
+    const configuration = new Configuration({ bus: Bus.instance });
     const secureStorage = new FileSecureStore({ dataFile: paths.secureStoreFile, keyFile: paths.secureStoreKeyFile, box: CryptoUtil });
     await configuration.init({ preferences, secureStorage, paths });
     const b64 = (bytes: Uint8Array) => CryptoUtil.bin2base64(bytes);

@@ -31,6 +31,10 @@ export interface MLRigOptions {
   photos?: ReadonlyMap<number, string>;
   onRequest?: (url: string, body: unknown) => void;
   dataDir?: string;
+  /** The user's ML consent; given by default. */
+  consent?: () => boolean;
+  /** The clock of the ML service (milliseconds). */
+  now?: () => number;
 }
 
 export class MLRig {
@@ -107,7 +111,7 @@ export class MLRig {
     });
     this.ml = new MLService({
       bus: this.bus,
-      consent: () => true,
+      consent: options.consent ?? (() => true),
       internalUser: () => false,
       isLocalIndexingEnabled: () => this.localIndexing,
       canUseHighBandwidth: wifi,
@@ -118,6 +122,7 @@ export class MLRig {
       clipDB: this.clipDB,
       mlUtil: this.mlUtil,
       indexing: this.indexing,
+      ...(options.now ? { now: options.now } : {}),
     });
     this.search = new SemanticSearchService({
       consent: () => true,

@@ -59,12 +59,13 @@ export class SyncDevice {
     this.ignored = new IgnoredFilesService(this.ignoredDB);
     const filesDB = this.albums.filesDB;
     this.uploader = new FileUploader({
-      apiClient: this.albums.api,
-      plainClient: this.plain,
+      apiClient: () => this.albums.api,
+      plainClient: () => this.plain,
       lockStore: this.locks,
       filesDB,
-      tempDirectory: join(docs, 'temp') + '/',
-      sharedDocumentsMediaDirectory: join(docs, 'shared'),
+      bus: Bus.instance,
+      tempDirectory: () => join(docs, 'temp') + '/',
+      sharedDocumentsMediaDirectory: () => join(docs, 'shared'),
       registerRetryDelayMs: 50,
       backgroundPollMs: 100,
     });
@@ -82,7 +83,7 @@ export class SyncDevice {
     };
     const library = options.library;
     this.localSync = library
-      ? new LocalSyncService({ filesDB, photoLibrary: library, account: sync, updatedFiles: this.tracker, ignoredFiles: this.ignored, isForeground: () => true })
+      ? new LocalSyncService({ bus: Bus.instance, filesDB, photoLibrary: library, account: sync, updatedFiles: this.tracker, ignoredFiles: this.ignored, isForeground: () => true })
       : undefined;
     this.fileUpdates = library
       ? new LocalFileUpdateService({ filesDB, tracker: this.tracker, photoLibrary: library, userID: () => account.getUserID() })

@@ -14,8 +14,9 @@ import { FileType } from '../../src/models/file/file_type';
 import { SqlitePreferenceStore } from '../../src/platform/preference_store';
 import { CryptoUtil } from '../../src/crypto/crypto_util';
 import { FileUploader } from '../../src/utils/upload/file_uploader';
-import type { FileUploaderEnvironment, FileUploaderServices } from '../../src/utils/upload/file_uploader_types';
+import type { FileUploaderOptions, FileUploaderServices } from '../../src/utils/upload/file_uploader_types';
 import { PlainFilePreparer } from './plain_file_preparer';
+import { Bus } from '../../src/core/event_bus';
 
 /** What a second process needs to join a rig. */
 export interface RigAccount {
@@ -62,7 +63,7 @@ export async function createAccount(serverUrl: string, dataDir: string): Promise
 
 export interface RigOptions {
   isBackground?: boolean;
-  env?: Partial<FileUploaderEnvironment>;
+  env?: Partial<FileUploaderOptions>;
   services?: Partial<FileUploaderServices>;
   multipart?: boolean;
   thumbnail?: Uint8Array | null;
@@ -100,12 +101,13 @@ export class UploadRig {
     this.prefs = SqlitePreferenceStore.open(join(root, 'prefs.db'));
     this.preparer = new PlainFilePreparer(this.sources, options.thumbnail === undefined ? undefined : options.thumbnail);
     this.uploader = new FileUploader({
-      apiClient: this.api,
-      plainClient: this.plain,
+      apiClient: () => this.api,
+      plainClient: () => this.plain,
       lockStore: this.locks,
       filesDB: this.filesDB,
-      tempDirectory: this.temp,
-      sharedDocumentsMediaDirectory: join(this.docs, 'qelo-shared-media'),
+      bus: Bus.instance,
+      tempDirectory: () => this.temp,
+      sharedDocumentsMediaDirectory: () => join(this.docs, 'qelo-shared-media'),
       registerRetryDelayMs: 50,
       backgroundPollMs: 100,
       ...options.env,

@@ -10,6 +10,7 @@ import { registerTwoFactorRoutes } from './two_factor_routes';
 import { registerUserRoutes } from './user_routes';
 import { billingFamily } from '../billing/billing_family';
 import { documentsFamily } from '../documents/documents_family';
+import { placesFamily } from '../places/places_family';
 
 export const authFamily: Family = {
   name: 'accounts',
@@ -26,4 +27,4 @@ export const authFamily: Family = {
 };
 
 /** Every family this part of the server adds, in registration order. */
-export const accountFamilies: Family[] = [authFamily, billingFamily, documentsFamily];
+export const accountFamilies: Family[] = [authFamily, billingFamily, documentsFamily, placesFamily];

@@ -3,29 +3,6 @@
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
-const CITIES: Array<[string, string, number, number]> = [
-  ['Tokyo', 'Japan', 35.6897, 139.6922],
-  ['Delhi', 'India', 28.61, 77.23],
-  ['Shanghai', 'China', 31.2286, 121.4747],
-  ['São Paulo', 'Brazil', -23.55, -46.6333],
-  ['Mexico City', 'Mexico', 19.4333, -99.1333],
-  ['Cairo', 'Egypt', 30.0444, 31.2358],
-  ['Mumbai', 'India', 19.0761, 72.8775],
-  ['New York', 'United States', 40.6943, -73.9249],
-  ['Lagos', 'Nigeria', 6.455, 3.3841],
-  ['Istanbul', 'Turkey', 41.0136, 28.955],
-  ['Buenos Aires', 'Argentina', -34.6033, -58.3817],
-  ['Paris', 'France', 48.8567, 2.3522],
-  ['London', 'United Kingdom', 51.5072, -0.1275],
-  ['Berlin', 'Germany', 52.52, 13.405],
-  ['Madrid', 'Spain', 40.4169, -3.7033],
-  ['Rome', 'Italy', 41.8933, 12.4828],
-  ['Sydney', 'Australia', -33.8678, 151.21],
-  ['Toronto', 'Canada', 43.7417, -79.3733],
-  ['Nairobi', 'Kenya', -1.2864, 36.8172],
-  ['Reykjavík', 'Iceland', 64.1467, -21.94],
-];
-
 /** Real numbers with a decimal point, as the prompts parser requires. */
 const real = (x: number) => (Number.isInteger(x) ? x.toFixed(1) : String(x));
 
@@ -45,7 +22,6 @@ function discovery(): string {
 
 export function defaultDocuments(): Record<string, string | Buffer> {
   const docs: Record<string, string | Buffer> = {
-    'world_cities.json': JSON.stringify({ data: CITIES.map(([city, country, lat, lng]) => ({ city, country, lat, lng })) }) + '\n',
     'faq.json':
       JSON.stringify([
         { q: 'How is my storage counted?', a: 'Every original file and its thumbnail count, including files in the trash.' },

@@ -1,12 +1,11 @@
-// Static documents the app downloads (models, world cities, FAQ, discovery prompts, release info), map tile
-// stand-ins and the error-report tunnel. Documents live in <dataDir>/static and can be replaced there.
+// Static documents the app downloads (models, FAQ, discovery prompts, release info) and the error-report
+// tunnel. Documents live in <dataDir>/static and can be replaced there.
 import { randomBytes } from 'node:crypto';
 import { createReadStream, realpathSync, statSync } from 'node:fs';
 import { extname, join, sep } from 'node:path';
 import { publicRoute, type Family } from '../context';
 import { notFound } from '../http_errors';
 import { appendLine } from '../line_files';
-import { blankPng } from './blank_png';
 import { ensureDefaultDocuments } from './default_documents';
 import { registerModelsFolder } from './models_folder';
 
@@ -20,7 +19,6 @@ export const documentsFamily: Family = {
     const root = join(ctx.config.dataDir, 'static');
     ensureDefaultDocuments(root);
     const realRoot = realpathSync(root);
-    const tile = blankPng(256, 256);
     registerModelsFolder(app, ctx);
 
     app.get('/static/*', async (req, reply) => {
@@ -43,11 +41,6 @@ export const documentsFamily: Family = {
         .send(createReadStream(file));
     });
 
-    app.get('/tiles/hot/:z/:x/:y', async (req, reply) => {
-      const { z = '', x = '', y = '' } = req.params as Record<string, string | undefined>;
-      if (![z, x, y.replace(/\.png$/, '')].every((v) => /^\d{1,8}$/.test(v))) throw notFound('no such tile');
-      return reply.header('content-type', 'image/png').header('cache-control', 'public, max-age=2592000').send(tile);
-    });
 
     // The error-report tunnel: envelopes are kept in a file beside the database.
     app.register(async (scope) => {

@@ -33,6 +33,7 @@ async function device(markRecoveryVerified: () => Promise<void> = async () => un
       passkeyService: new PasskeyService(() => d.net.qeloDio, d.config),
       markRecoveryVerified,
       clientPackage: () => 'io.qelo.photos',
+      bus: Bus.instance,
     }) };
 }
 

@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto';
 import type { AccountApi, AccountLinks, AccountState, ActiveSession, RecoveryKeyText } from '../api';
 import type { Configuration } from '../../runtime/configuration';
 import { recoveryKeyToWords } from '../../runtime/account_keys';
-import { Bus } from '../../core/event_bus';
+import type { Bus } from '../../core/event_bus';
 import { Logger } from '../../core/error-reporting/logger';
 import { SrpSetupNotCompleteError } from '../../core/errors';
 import { HttpError } from '../../core/http_error';
@@ -36,6 +36,7 @@ export interface AccountBridgeOptions {
   passkeyService: PasskeyService;
   /** The app's application id, sent to the accounts web app. */
   clientPackage: () => string;
+  bus: Bus;
 }
 
 /** The service's pages and support contact; settings with these defaults. */
@@ -184,7 +185,7 @@ export function createAccountApi(opts: AccountBridgeOptions): AccountApi {
         const kek = await config.decryptSecretsAndGetKeyEncKey(typed, attributes);
         void registerSrpForExistingUsers(kek);
         config.clearPendingPassword();
-        Bus.instance.fire(new SubscriptionPurchasedEvent());
+        opts.bus.fire(new SubscriptionPurchasedEvent());
       }),
     verifyPassword: async (password, then) => {
       const attributes = config.getKeyAttributes();
@@ -209,7 +210,7 @@ export function createAccountApi(opts: AccountBridgeOptions): AccountApi {
         throw new RecoveryVerificationNotRecordedError(e instanceof Error ? e.message : String(e), noResponse);
       }
       // The home screen drops its reminder on this.
-      Bus.instance.fire(new NotificationEvent());
+      opts.bus.fire(new NotificationEvent());
       return true;
     },
     setupTwoFactor: () => users().setupTwoFactor(),
@@ -285,6 +286,6 @@ export function createAccountApi(opts: AccountBridgeOptions): AccountApi {
 /** Registers the account API and passes links opened from outside on to the UI. */
 export function registerAccountBridge(registry: ServiceRegistry, opts: AccountBridgeOptions): { dispose(): void } {
   registry.register('account', createAccountApi(opts), accountMethods);
-  const sub = opts.incomingLinks?.onLink((link) => Bus.instance.fire(new IncomingLinkEvent(link)));
+  const sub = opts.incomingLinks?.onLink((link) => opts.bus.fire(new IncomingLinkEvent(link)));
   return { dispose: () => sub?.dispose() };
 }

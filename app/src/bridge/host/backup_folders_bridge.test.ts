@@ -43,7 +43,7 @@ beforeEach(async () => {
   mkdirSync(join(dir, 'documents'));
   const paths = AppPaths.under(join(dir, 'app'));
   prefs = SqlitePreferenceStore.open(join(dir, 'prefs.db'));
-  config = new Configuration();
+  config = new Configuration({ bus: Bus.instance });
   await config.init({ preferences: prefs, secureStorage: new FileSecureStore({ dataFile: paths.secureStoreFile, keyFile: paths.secureStoreKeyFile, box: CryptoUtil }), paths });
   filesDB = new FilesDB({ documentsDirectory: join(dir, 'documents') });
   bus = new Bus();

@@ -2,7 +2,7 @@
 // the family web app and the store's purchase start. Only display fields cross; addresses that carry a
 // token are handed to the page and never logged.
 import type { BillingApi, BillingPlansFacts, PaymentProviderName } from '../api';
-import { Bus } from '../../core/event_bus';
+import type { Bus } from '../../core/event_bus';
 import { SubscriptionPurchasedEvent } from '../../events/subscription_purchased_event';
 import type { BillingPlans } from '../../models/billing_plans';
 import type { StorePurchases } from '../../platform/store_purchases';
@@ -16,7 +16,7 @@ export interface BillingBridgeOptions {
   store: StorePurchases;
   /** Read from freshly fetched user details when the family entry is used. */
   familyFacts: () => Promise<FamilyFacts>;
-  bus?: Bus;
+  bus: Bus;
 }
 
 const methods: MethodList<BillingApi> = {
@@ -40,7 +40,7 @@ function plansFacts(p: BillingPlans): BillingPlansFacts {
   };
 }
 
-export function createBillingApi({ billing, store, familyFacts, bus = Bus.instance }: BillingBridgeOptions): BillingApi {
+export function createBillingApi({ billing, store, familyFacts, bus }: BillingBridgeOptions): BillingApi {
   return {
     getBillingPlans: async () => plansFacts(await billing.getBillingPlans()),
     // A missing provider crosses the bridge as null: the store's is meant then.

@@ -11,6 +11,8 @@ import { FilesUpdatedEvent } from '../../events/files_updated_event';
 import { ForceReloadHomeGalleryEvent } from '../../events/force_reload_home_gallery_event';
 import { BackupFoldersUpdatedEvent } from '../../events/backup_folders_updated_event';
 import { FreeSpaceProgressEvent } from '../../events/free_space_progress_event';
+import { DeduplicationProgressEvent } from '../../events/deduplication_progress_event';
+import { VideoExportProgressEvent } from '../../events/video_export_progress_event';
 import { ForceReloadTrashPageEvent } from '../../events/force_reload_trash_page_event';
 import { TrashUpdatedEvent } from '../../events/trash_updated_event';
 import { IncomingLinkEvent } from '../../events/incoming_link_event';
@@ -30,6 +32,8 @@ import { VideoProgressEvent } from '../../events/video_progress_event';
 import { BackupItemsChangedEvent } from '../../events/backup_items_changed_event';
 import { FileUploadedEvent } from '../../events/file_uploaded_event';
 import { uploadedItemView } from '../../models/backup/backup_item_view';
+import { LocationTagUpdatedEvent } from '../../events/location_tag_updated_event';
+import { locationTagChange } from './places_bridge';
 
 type EventClass<E> = abstract new (...args: never[]) => E;
 
@@ -60,6 +64,9 @@ interface HostEvents {
   BackupItemsChangedEvent: BackupItemsChangedEvent;
   FileUploadedEvent: FileUploadedEvent;
   StorePurchaseUpdateEvent: StorePurchaseUpdateEvent;
+  LocationTagUpdatedEvent: LocationTagUpdatedEvent;
+  VideoExportProgressEvent: VideoExportProgressEvent;
+  DeduplicationProgressEvent: DeduplicationProgressEvent;
 }
 
 const classes: { [K in BridgedEventName]: EventClass<HostEvents[K]> } = {
@@ -88,6 +95,9 @@ const classes: { [K in BridgedEventName]: EventClass<HostEvents[K]> } = {
   BackupItemsChangedEvent,
   FileUploadedEvent,
   StorePurchaseUpdateEvent,
+  LocationTagUpdatedEvent,
+  VideoExportProgressEvent,
+  DeduplicationProgressEvent,
 };
 
 const filesChanged = (e: FilesUpdatedEvent): FilesChanged => {
@@ -130,6 +140,8 @@ const payloads: { [K in BridgedEventName]: (event: HostEvents[K]) => BridgedEven
   ForceReloadHomeGalleryEvent: (e): BridgedEvents['ForceReloadHomeGalleryEvent'] => ({ reason: e.reason }),
   BackupFoldersUpdatedEvent: nothing,
   FreeSpaceProgressEvent: (e): BridgedEvents['FreeSpaceProgressEvent'] => ({ fraction: e.fraction }),
+  VideoExportProgressEvent: (e): BridgedEvents['VideoExportProgressEvent'] => ({ fraction: e.fraction }),
+  DeduplicationProgressEvent: (e): BridgedEvents['DeduplicationProgressEvent'] => ({ text: e.text }),
   AppLockChangedEvent: nothing,
   VideoProgressEvent: (e): BridgedEvents['VideoProgressEvent'] => ({ fileID: e.fileID, stage: e.stage, fraction: e.fraction }),
   ForceReloadTrashPageEvent: nothing,
@@ -137,6 +149,7 @@ const payloads: { [K in BridgedEventName]: (event: HostEvents[K]) => BridgedEven
   BackupItemsChangedEvent: (e): BridgedEvents['BackupItemsChangedEvent'] => ({ items: e.items }),
   FileUploadedEvent: (e): BridgedEvents['FileUploadedEvent'] => ({ item: uploadedItemView(e.file) }),
   StorePurchaseUpdateEvent: (e): BridgedEvents['StorePurchaseUpdateEvent'] => ({ outcomes: e.outcomes.map(storePurchaseFacts) }),
+  LocationTagUpdatedEvent: locationTagChange,
 };
 
 const names = Object.keys(classes) as BridgedEventName[];

@@ -10,6 +10,7 @@ import { UserService } from '../../services/user_service';
 import { CryptoUtil } from '../../crypto/crypto_util';
 import type { CollectionsApi, LinkSettings } from '../api';
 import { createCollectionsApi } from './collections_bridge';
+import { Bus } from '../../core/event_bus';
 
 const suite = albumSuite('albums-bridge');
 
@@ -17,7 +18,7 @@ async function bridged(): Promise<{ d: AlbumDevice; api: CollectionsApi; paths: 
   const paths: string[] = [];
   const d = new AlbumDevice(await suite.account(), suite.folder(), (method, url) => paths.push(`${method} ${new URL(url).pathname}`));
   await suite.open(d);
-  const users = new UserService({ configuration: new Configuration(), dio: () => d.api, qeloDio: () => d.api });
+  const users = new UserService({ configuration: new Configuration({ bus: Bus.instance }), dio: () => d.api, qeloDio: () => d.api, bus: Bus.instance });
   return { d, api: createCollectionsApi({ collections: d.service, filesDB: d.filesDB, getPublicKey: (email) => users.getPublicKey(email), userID: () => d.account.userID }), paths };
 }
 

@@ -9,9 +9,11 @@ afterAll(() => rmSync(cache, { recursive: true, force: true }));
 
 describe('face crop files', () => {
   it.each([
-    ['41_0.1_0.2_0.3_0.4', 41],
+    ['41_10000_20000_30000_40000', 41],
     ['41_0_0_0_0', 41],
-    ['7_12_30_140_200', 7],
+    // Only the two face id forms name a crop: five digits per corner, or the marker's single zeros.
+    ['41_0.1_0.2_0.3_0.4', undefined],
+    ['7_12_30_140_200', undefined],
     ['41_0.1_0.2_0.3', undefined],
     ['../41_0_0_0_0', undefined],
     ['41_0_0_0_0/../../etc', undefined],
@@ -25,15 +27,15 @@ describe('face crop files', () => {
   });
 
   it('serves a cached crop and nothing for a missing one or a bad name', async () => {
-    writeFileSync(join(cache, '41_1_2_3_4'), Buffer.from([137, 80, 78, 71]));
+    writeFileSync(join(cache, '41_00001_00002_00003_00004'), Buffer.from([137, 80, 78, 71]));
     writeFileSync(join(cache, 'secret'), 'not a crop');
     const media = faceCropMedia(() => cache);
-    const body = await media({ faceID: '41_1_2_3_4' });
+    const body = await media({ faceID: '41_00001_00002_00003_00004' });
     expect(body).toMatchObject({ contentType: 'image/png', length: 4 });
-    expect(await media({ faceID: '41_5_6_7_8' })).toBeNull();
+    expect(await media({ faceID: '41_00005_00006_00007_00008' })).toBeNull();
     expect(await media({ faceID: 'secret' })).toBeNull();
     expect(await media({ faceID: '../secret' })).toBeNull();
-    expect(await faceCropMedia(() => undefined)({ faceID: '41_1_2_3_4' })).toBeNull();
+    expect(await faceCropMedia(() => undefined)({ faceID: '41_00001_00002_00003_00004' })).toBeNull();
   });
 });
 

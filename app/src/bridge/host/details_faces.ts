@@ -6,6 +6,7 @@ import { Readable } from 'node:stream';
 import { isAbsolute, relative, resolve } from 'node:path';
 import type { FaceTileView, FacesOutcome } from '../api';
 import type { MediaHandler } from './service_registry';
+import { fileIDOfValidFace } from '../../pure/face/face_id';
 import type { BridgedMedia } from '../api';
 
 /** The faces a file's analysis stored, with what their clusters and persons say of them. */
@@ -20,15 +21,9 @@ export interface DetailsFaceSource {
 /** A face counts from this detection score on; a file analysed without faces keeps one face of score 0. */
 export const MIN_FACE_SCORE = 0.75;
 
-const CORNER = '\\d{1,10}(?:\\.\\d{1,20})?';
-const FACE_ID = new RegExp(`^(\\d{1,19})_${CORNER}_${CORNER}_${CORNER}_${CORNER}$`);
-
 /** The uploaded file id a face id names, or undefined when it is no face id. */
 export function fileIDOfFace(faceID: string): number | undefined {
-  const m = FACE_ID.exec(faceID);
-  if (!m) return undefined;
-  const id = Number(m[1]);
-  return Number.isSafeInteger(id) ? id : undefined;
+  return fileIDOfValidFace(faceID);
 }
 
 /** The crop file of a face in the cache folder; undefined for a face id that could leave it. */

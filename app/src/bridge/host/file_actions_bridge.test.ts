@@ -13,6 +13,7 @@ import { DeleteFileUtil } from '../../services/sync/delete_file_util';
 import { FileMagicService } from '../../services/sync/file_magic_service';
 import type { FileActionsApi } from '../api';
 import { createFileActionsApi, fileFacts } from './file_actions_bridge';
+import { Bus } from '../../core/event_bus';
 
 let dir: string;
 let filesDB: FilesDB;
@@ -27,7 +28,7 @@ beforeEach(() => {
   serviceCalls = [];
   // Nothing answers at this address: a request that got through would fail as a connection error.
   const offline = new HttpClient({ baseUrl: 'http://127.0.0.1:9' });
-  const magic = new FileMagicService({ apiClient: () => offline, filesDB, collectionKey: () => new Uint8Array(32), userID: () => 1, syncSilently: async () => undefined });
+  const magic = new FileMagicService({ bus: Bus.instance, apiClient: () => offline, filesDB, collectionKey: () => new Uint8Array(32), userID: () => 1, syncSilently: async () => undefined });
   const library = {
     getAssetByID: async () => undefined,
     exists: async () => false,
@@ -37,6 +38,7 @@ beforeEach(() => {
     },
   };
   const deletion = new DeleteFileUtil({
+    bus: Bus.instance,
     filesDB,
     photoLibrary: library,
     trashFilesOnServer: async () => void serviceCalls.push('trash'),
@@ -53,6 +55,7 @@ beforeEach(() => {
       deleteFromTrash: async () => void serviceCalls.push('deleteFromTrash'),
       emptyTrash: async () => void serviceCalls.push('emptyTrash'),
     }),
+    bus: Bus.instance,
   });
 });
 

@@ -1,7 +1,7 @@
 // File edits and deletions for the pages, over the bridge: rows named by their ids are read here, handed to
 // the services, and only ids, counts and display facts go back.
 import { ArgumentError } from '../../core/errors';
-import { Bus } from '../../core/event_bus';
+import type { Bus } from '../../core/event_bus';
 import type { FilesDB } from '../../db/files_db';
 import { ForceReloadHomeGalleryEvent } from '../../events/force_reload_home_gallery_event';
 import type { QeloFile } from '../../models/file/file';
@@ -26,6 +26,7 @@ export interface FileActionsBridgeOptions {
   deletion: DeleteFileUtil;
   trashDB: TrashDB;
   trash: () => Pick<TrashSyncService, 'deleteFromTrash' | 'emptyTrash'>;
+  bus: Bus;
 }
 
 const methods: MethodList<FileActionsApi> = {
@@ -55,7 +56,7 @@ export function fileFacts(file: QeloFile): FileFacts {
   };
 }
 
-export function createFileActionsApi({ filesDB, magic, deletion, trashDB, trash }: FileActionsBridgeOptions): FileActionsApi {
+export function createFileActionsApi({ filesDB, magic, deletion, trashDB, trash, bus }: FileActionsBridgeOptions): FileActionsApi {
   const load = async (ids: number[]): Promise<QeloFile[]> => {
     if (!Array.isArray(ids) || !ids.every((id) => Number.isSafeInteger(id))) throw new ArgumentError('file ids must be integers');
     const files = await filesDB.getFilesByGeneratedIDs(ids);
@@ -76,7 +77,7 @@ export function createFileActionsApi({ filesDB, magic, deletion, trashDB, trash 
       const files = await load(ids);
       if (files.length === 0) return;
       await magic.updatePublicMagicMetadata(files, { editedTime });
-      Bus.instance.fire(new ForceReloadHomeGalleryEvent('FileMetadataChange-editedTime'));
+      bus.fire(new ForceReloadHomeGalleryEvent('FileMetadataChange-editedTime'));
     },
     editFilename: async (id, editedName) => {
       if (typeof editedName !== 'string' || editedName.trim() === '') throw new ArgumentError('a file name cannot be empty');
@@ -88,7 +89,7 @@ export function createFileActionsApi({ filesDB, magic, deletion, trashDB, trash 
     backedUpLocalIDs: async () => (await filesDB.getBackedUpIDs()).localIDs,
     deleteLocalFiles: async (localIDs) => {
       if (!Array.isArray(localIDs) || !localIDs.every((id) => typeof id === 'string')) throw new ArgumentError('local ids must be texts');
-      return deletion.deleteLocalFiles(localIDs, { onProgress: (fraction) => Bus.instance.fire(new FreeSpaceProgressEvent(fraction)) });
+      return deletion.deleteLocalFiles(localIDs, { onProgress: (fraction) => bus.fire(new FreeSpaceProgressEvent(fraction)) });
     },
     deleteFromTrash: async (uploadedFileIDs) => {
       if (!Array.isArray(uploadedFileIDs) || !uploadedFileIDs.every((id) => Number.isSafeInteger(id))) throw new ArgumentError('file ids must be integers');
@@ -103,8 +104,8 @@ export function createFileActionsApi({ filesDB, magic, deletion, trashDB, trash 
         logger.info('failed to delete from trash', e);
         throw e;
       }
-      Bus.instance.fire(new FilesUpdatedEvent(files, 'deleteFromTrash', EventType.deletedFromEverywhere));
-      Bus.instance.fire(new ForceReloadTrashPageEvent());
+      bus.fire(new FilesUpdatedEvent(files, 'deleteFromTrash', EventType.deletedFromEverywhere));
+      bus.fire(new ForceReloadTrashPageEvent());
     },
     emptyTrash: async () => {
       try {

@@ -1,7 +1,7 @@
 // The galleries' file lists and thumbnails for the pages: rows are read and filtered here, and only ids,
 // times and display flags cross. Thumbnails are decrypted here and served by the token-guarded media route.
 import { Readable } from 'node:stream';
-import { Bus } from '../../core/event_bus';
+import type { Bus } from '../../core/event_bus';
 import { ArgumentError } from '../../core/errors';
 import { Logger } from '../../core/error-reporting/logger';
 import { DBFilterOptions } from '../../db/db_filters';
@@ -26,6 +26,7 @@ export interface GalleryBridgeOptions {
   archivedOrHiddenCollectionIds: () => ReadonlySet<number>;
   /** From memory only (the favourites service's caches): each tile shows its heart without a query. */
   isFavorite?: (file: QeloFile) => boolean;
+  bus: Bus;
 }
 
 const methods: MethodList<GalleryApi> = {
@@ -130,7 +131,7 @@ export function createGalleryApi(o: GalleryBridgeOptions): GalleryApi {
     setPhotoGridSize: async (size) => {
       if (!Number.isInteger(size) || size < MIN_GRID_SIZE || size > MAX_GRID_SIZE) throw new ArgumentError(`the grid size is ${MIN_GRID_SIZE} to ${MAX_GRID_SIZE}`);
       await o.localSettings.setPhotoGridSize(size);
-      Bus.instance.fire(new ForceReloadHomeGalleryEvent('grid size changed'));
+      o.bus.fire(new ForceReloadHomeGalleryEvent('grid size changed'));
     },
   };
 }

@@ -8,6 +8,8 @@ export function pageHeaders(origins: Iterable<string>): Record<string, string> {
   const policy = [
     "default-src 'none'",
     "script-src 'self'",
+    // The map computes its markers in a worker of the app's own scripts.
+    "worker-src 'self'",
     "style-src 'self'",
     "font-src 'self' data:",
     "img-src 'self' data: blob:",

@@ -3,7 +3,7 @@
 // feedback after a cancellation. The token crosses the bridge only inside the address the page must load;
 // neither the address nor the session id is logged here.
 import type { PaymentsApi } from '../api';
-import { Bus } from '../../core/event_bus';
+import type { Bus } from '../../core/event_bus';
 import { SubscriptionPurchasedEvent } from '../../events/subscription_purchased_event';
 import type { SubscriptionPageKind } from '../../models/subscription';
 import { checkoutAddress, paymentRedirectAddress, type CheckoutAction } from '../../pure/payment_checkout';
@@ -35,7 +35,7 @@ export interface PaymentsBridgeOptions {
   stores: StoreManagementAddresses;
   packageName: string;
   sendFeedback: (feedback: string) => Promise<void>;
-  bus?: Bus;
+  bus: Bus;
 }
 
 /** No checkout opens without a payment token: the page reports the failure and closes. */
@@ -52,7 +52,7 @@ const storeNames: readonly (keyof StoreManagementAddresses)[] = ['playstore', 'a
 const methods: MethodList<PaymentsApi> = { checkout: true, verifyCheckout: true, plansPage: true, subscriptionManagementUrl: true, sendFeedback: true };
 
 export function createPaymentsApi(o: PaymentsBridgeOptions): PaymentsApi {
-  const bus = o.bus ?? Bus.instance;
+  const { bus } = o;
   return {
     checkout: async (productID, action) => {
       textArgument(productID, 'a product id');

@@ -14,7 +14,7 @@ import type { FavoritesService } from '../../services/favorites_service';
 import type { IgnoredFilesService } from '../../services/sync/ignored_files_service';
 import { getFile } from '../../utils/media/local_file_util';
 import { getFileFromServer } from '../../utils/download/file_download_util';
-import { Bus } from '../../core/event_bus';
+import type { Bus } from '../../core/event_bus';
 import { EventType } from '../../events/files_updated_event';
 import { LocalPhotosUpdatedEvent } from '../../events/local_photos_updated_event';
 import type { GalleryFile, ViewerApi, ViewerFile } from '../api';
@@ -35,6 +35,7 @@ export interface ViewerBridgeOptions {
   sync: () => Promise<unknown>;
   downloadToGallery: (file: QeloFile) => Promise<void>;
   localSettings: () => Pick<LocalSettings, 'shouldLoopVideo' | 'setShouldLoopVideo' | 'setOnGuestView'>;
+  bus: Bus;
 }
 
 export const viewerMethods: MethodList<ViewerApi> = {
@@ -49,7 +50,7 @@ export const viewerMethods: MethodList<ViewerApi> = {
   setOnGuestView: true,
 };
 
-const typeNames: Record<FileType, GalleryFile['type']> = {
+export const typeNames: Record<FileType, GalleryFile['type']> = {
   [FileType.image]: 'image',
   [FileType.video]: 'video',
   [FileType.livePhoto]: 'livePhoto',
@@ -125,14 +126,14 @@ export function createViewerApi(o: ViewerBridgeOptions): ViewerApi {
 }
 
 /** The whole file of a row, or the video of a live photo, as a file on disk. */
-export function fileMedia(filesDB: FilesDB): MediaHandler<BridgedMedia['file']> {
+export function fileMedia(filesDB: FilesDB, bus: Bus): MediaHandler<BridgedMedia['file']> {
   return async ({ fileID, part }) => {
     const file = await filesDB.getFile(fileID);
     if (!file) return null;
     const liveVideo = part === 'live';
     if (liveVideo && !FilePropsExtn.isLivePhoto(file)) return null;
     let path = await getFile(file, { liveVideo });
-    if (path === undefined && file.localID !== undefined) path = await deviceCopyGone(filesDB, file, liveVideo);
+    if (path === undefined && file.localID !== undefined) path = await deviceCopyGone(filesDB, bus, file, liveVideo);
     if (path === undefined) return null;
     const contentType = mediaKindOf(path)?.mimeType ?? (liveVideo ? 'video/mp4' : mediaKindOf(file.title ?? '')?.mimeType) ?? 'application/octet-stream';
     return { path, contentType };
@@ -143,11 +144,11 @@ export function fileMedia(filesDB: FilesDB): MediaHandler<BridgedMedia['file']> 
  * The device copy of a row went away outside the app: a file never uploaded leaves every gallery; an
  * uploaded one forgets its device link and is fetched from the server instead.
  */
-async function deviceCopyGone(filesDB: FilesDB, file: QeloFile, liveVideo: boolean): Promise<string | undefined> {
+async function deviceCopyGone(filesDB: FilesDB, bus: Bus, file: QeloFile, liveVideo: boolean): Promise<string | undefined> {
   logger.info(`File was deleted ${file.tag}`);
   if (!isUploaded(file)) {
     await filesDB.deleteLocalFile(file);
-    Bus.instance.fire(new LocalPhotosUpdatedEvent([file], 'zoomPreview', EventType.deletedFromDevice));
+    bus.fire(new LocalPhotosUpdatedEvent([file], 'zoomPreview', EventType.deletedFromDevice));
     return undefined;
   }
   file.localID = undefined;
@@ -157,5 +158,5 @@ async function deviceCopyGone(filesDB: FilesDB, file: QeloFile, liveVideo: boole
 
 export function registerViewerBridge(registry: ServiceRegistry, options: ViewerBridgeOptions): void {
   registry.register('viewer', createViewerApi(options), viewerMethods);
-  registry.registerMedia('file', fileMedia(options.filesDB));
+  registry.registerMedia('file', fileMedia(options.filesDB, options.bus));
 }

@@ -111,7 +111,8 @@ export abstract class SuperIsolate {
     }
   }
 
-  async runInIsolate(operation: IsolateOperation, args: IsolateArgs): Promise<unknown> {
+  /** `transfer`: buffers of `args` handed to the worker instead of copied (unusable here afterwards). */
+  async runInIsolate(operation: IsolateOperation, args: IsolateArgs, transfer: readonly ArrayBuffer[] = []): Promise<unknown> {
     await this._initIsolate();
     const release = await this.requestLock.lock();
     try {
@@ -142,7 +143,7 @@ export abstract class SuperIsolate {
             }
           });
           const request: IsolateRequest = [taskID, isolateOperationIndex(operation), args, reply.port2];
-          this.requestPort!.postMessage(request, [reply.port2]);
+          this.requestPort!.postMessage(request, [reply.port2, ...transfer]);
         });
       } finally {
         this.failInFlight = null;

@@ -143,6 +143,31 @@ export class MLPersonsDB extends MLFacesDB {
     );
   }
 
+  /**
+   * One correction's writes in one transaction: new cluster ids of faces, summaries of the new clusters
+   * and not-person feedback pairs; a failure leaves none of them.
+   */
+  async applyCorrection(change: {
+    faceToCluster: ReadonlyMap<string, string>;
+    summaries: ReadonlyMap<string, { avg: Uint8Array; count: number }>;
+    notPerson?: ReadonlyMap<string, string>;
+  }): Promise<void> {
+    await (await this.asyncDB).writeTransaction(async (tx) => {
+      for (const [face, cluster] of change.faceToCluster) {
+        await tx.execute('INSERT INTO face_clusters (face_id, cluster_id) VALUES (?, ?) ON CONFLICT (face_id) DO UPDATE SET cluster_id = excluded.cluster_id', [face, cluster]);
+      }
+      for (const [cluster, s] of change.summaries) {
+        await tx.execute(
+          'INSERT INTO cluster_summary (cluster_id, avg, count) VALUES (?, ?, ?) ON CONFLICT (cluster_id) DO UPDATE SET avg = excluded.avg, count = excluded.count',
+          [cluster, Buffer.from(s.avg), s.count],
+        );
+      }
+      for (const [cluster, person] of change.notPerson ?? []) {
+        await tx.execute('INSERT OR IGNORE INTO not_person_feedback (person_id, cluster_id) VALUES (?, ?)', [person, cluster]);
+      }
+    });
+  }
+
   async removeNotPersonFeedback(personID: string, clusterID: string): Promise<void> {
     await (await this.asyncDB).execute('DELETE FROM not_person_feedback WHERE person_id = ? AND cluster_id = ?', [personID, clusterID]);
   }

@@ -4,6 +4,7 @@
 // numbers, since they are written into the local store under their face id.
 import { asJsonMap, type JsonMap } from '../json_read';
 import { readDoubleList } from './double_list';
+import { faceIsSideways } from '../../pure/face/face_id';
 
 export const FACE_EMBEDDING_LENGTH = 192;
 
@@ -53,16 +54,9 @@ export class Detection {
     return { box: { ...this.box }, landmarks: this.landmarks.map((l) => ({ x: l.x, y: l.y })) };
   }
 
-  /**
-   * Five landmarks (eyes, nose, mouth corners): the face counts as turned sideways when the nose lies
-   * outside the span of the two eyes.
-   */
+  /** Upright with the nose beyond both eyes and mouth corners; only exactly five landmarks can say so. */
   faceIsSideways(): boolean {
-    if (this.landmarks.length !== 5) return false;
-    const [leftEye, rightEye, nose] = this.landmarks as [Landmark, Landmark, Landmark];
-    const lo = Math.min(leftEye.x, rightEye.x);
-    const hi = Math.max(leftEye.x, rightEye.x);
-    return nose.x < lo || nose.x > hi;
+    return faceIsSideways(this.landmarks);
   }
 }
 

@@ -18,6 +18,7 @@ import { HttpClient, joinUrl } from './http_client';
 import { HttpCancelledError, HttpConnectTimeoutError, HttpReceiveTimeoutError, HttpStatusError, HttpTransportError, HttpUnauthorizedError, isNetworkFailure } from './http_errors';
 import { NetworkClient } from './network';
 import { quietFreePort } from '../../../../scripts/test_ports';
+import { Bus } from '../../core/event_bus';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const PKG: PackageInfo = { appName: 'Qelo', packageName: 'io.qelo.photos', version: '1.2.3', buildNumber: '9' };
@@ -117,11 +118,11 @@ beforeEach(async () => {
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'qelo-net-'));
   const paths = AppPaths.under(root);
   prefs = SqlitePreferenceStore.open(paths.preferencesFile);
-  config = new Configuration();
+  config = new Configuration({ bus: Bus.instance });
   await config.init({ preferences: prefs, secureStorage: new FileSecureStore({ dataFile: paths.secureStoreFile, keyFile: paths.secureStoreKeyFile, box: CryptoUtil }), paths });
   await config.setHttpEndpoint(a.url);
   network = new NetworkClient();
-  await network.init(PKG, { configuration: config });
+  await network.init(PKG, { configuration: config, bus: Bus.instance });
 });
 
 afterEach(async () => {
@@ -176,7 +177,7 @@ describe('NetworkClient', () => {
   });
 
   it('can be initialised once only', async () => {
-    await expect(network.init(PKG, { configuration: config })).rejects.toThrow('already initialised');
+    await expect(network.init(PKG, { configuration: config, bus: Bus.instance })).rejects.toThrow('already initialised');
   });
 });
 

@@ -1,9 +1,9 @@
 // The app's two HTTP clients. The plain client carries the identification headers only and takes absolute
 // addresses (object storage, downloads, assets, calls made before a token is held). The API client also
 // resolves paths against the configured endpoint and passes each request through `QeloRequestInterceptor`.
-import { Configuration } from '../configuration';
+import type { Configuration } from '../configuration';
 import { CONNECT_TIMEOUT_MS } from '../../core/constants';
-import { Bus, type Subscription } from '../../core/event_bus';
+import type { Bus, Subscription } from '../../core/event_bus';
 import { EndpointUpdatedEvent } from '../../events/endpoint_updated_event';
 import type { PackageInfo } from '../../models/package_info';
 import { userAgentText } from '../../platform/user_agent';
@@ -11,8 +11,10 @@ import { HttpClient } from './http_client';
 import { QeloRequestInterceptor } from './qelo_request_interceptor';
 
 export interface NetworkClientOptions {
-  /** The configuration whose endpoint and token the API client uses; `Configuration.instance` by default. */
-  configuration?: Configuration;
+  /** The configuration whose endpoint and token the API client uses. */
+  configuration: Configuration;
+  /** Where endpoint changes are announced. */
+  bus: Bus;
   connectTimeoutMs?: number;
 }
 
@@ -20,7 +22,8 @@ export class NetworkClient {
   private static _instance: NetworkClient | undefined;
 
   static get instance(): NetworkClient {
-    return (NetworkClient._instance ??= new NetworkClient());
+    if (NetworkClient._instance === undefined) throw new Error('NetworkClient used before start-up built it');
+    return NetworkClient._instance;
   }
 
   /** The composition root assigns the process's instance. */
@@ -37,9 +40,9 @@ export class NetworkClient {
   constructor() {}
 
   /** Builds both clients once and follows endpoint changes from then on. */
-  async init(packageInfo: PackageInfo, options: NetworkClientOptions = {}): Promise<void> {
+  async init(packageInfo: PackageInfo, options: NetworkClientOptions): Promise<void> {
     if (this._dio !== undefined) throw new Error('NetworkClient is already initialised');
-    const configuration = options.configuration ?? Configuration.instance;
+    const { configuration } = options;
     const headers = {
       'user-agent': userAgentText(packageInfo),
       'X-Client-Version': packageInfo.version,
@@ -50,7 +53,7 @@ export class NetworkClient {
     this._dio = new HttpClient({ headers, connectTimeoutMs });
     this._qeloDio = new HttpClient({ baseUrl: configuration.getHttpEndpoint(), headers, connectTimeoutMs });
     this._setupInterceptors();
-    this._endpointSub = Bus.instance.on(EndpointUpdatedEvent, () => {
+    this._endpointSub = options.bus.on(EndpointUpdatedEvent, () => {
       // Requests already sent keep the address they were sent to.
       this.qeloDio.baseUrl = configuration.getHttpEndpoint();
       this._setupInterceptors();

@@ -1,8 +1,7 @@
 // Passkey management in the accounts web app, and the passkey recovery secret.
-import { Configuration } from '../../runtime/configuration';
+import type { Configuration } from '../../runtime/configuration';
 import { Logger } from '../../core/error-reporting/logger';
 import type { HttpClient } from '../../runtime/network/http_client';
-import { NetworkClient } from '../../runtime/network/network';
 import { asJsonMap, readText } from '../../models/json_read';
 import { readBool } from '../../models/api/json_bool';
 import type { AccountOutcome } from '../../models/account_outcome';
@@ -13,17 +12,11 @@ import { done, failed, genericError, parseAnswer } from './account_outcomes';
 import { accountsAppAddress, passkeyManagementAddress } from './passkey_links';
 
 export class PasskeyService {
-  private static _instance: PasskeyService | undefined;
-
-  static get instance(): PasskeyService {
-    return (PasskeyService._instance ??= new PasskeyService());
-  }
-
   private readonly _logger = new Logger('PasskeyService');
 
   constructor(
-    private readonly _api: () => HttpClient = () => NetworkClient.instance.qeloDio,
-    private readonly _configuration: Configuration = Configuration.instance,
+    private readonly _api: () => HttpClient,
+    private readonly _configuration: Configuration,
     private readonly _browser: ExternalBrowser = new NodeExternalBrowser(),
   ) {}
 

@@ -13,6 +13,10 @@ export class MLIndexingIsolate extends SuperIsolate {
   private readonly initModelLock = new Lock();
   private download: Promise<void> | undefined;
   areModelsDownloaded = false;
+  /** Why the last download failed; cleared by one that succeeds. */
+  downloadFailure: string | undefined;
+  /** Why the last model load failed (a file that is not the expected model); cleared by one that succeeds. */
+  loadFailure: string | undefined;
   shouldPauseIndexingAndClustering = false;
 
   constructor(
@@ -80,7 +84,9 @@ export class MLIndexingIsolate extends SuperIsolate {
         const pairs = await Promise.all(wanted.map((m) => m.getModelNameAndPath()));
         const addresses = (await this.runInIsolate('loadIndexingModels', { modelNames: pairs.map((p) => p[0]), modelPaths: pairs.map((p) => p[1]) })) as number[];
         wanted.forEach((m, i) => m.storeSessionAddress(Number(addresses[i])));
+        this.loadFailure = undefined;
       } catch (e) {
+        this.loadFailure = (e as Error).message;
         this.log.severe('Could not load models in MLIndexingIsolate', e);
         throw e;
       }
@@ -104,7 +110,13 @@ export class MLIndexingIsolate extends SuperIsolate {
         return;
       }
       this.log.info('Downloading models');
-      await Promise.all(this.models.indexingModels.map((m) => m.downloadModel()));
+      try {
+        await Promise.all(this.models.indexingModels.map((m) => m.downloadModel()));
+      } catch (e) {
+        this.downloadFailure = (e as Error).message;
+        throw e;
+      }
+      this.downloadFailure = undefined;
       this.areModelsDownloaded = true;
     })().finally(() => {
       this.download = undefined;

@@ -2,7 +2,7 @@
 // albums service sends the edit and keeps its records; this picks the document and fires what makes the
 // screens reload.
 import { Logger } from '../../core/error-reporting/logger';
-import { Bus } from '../../core/event_bus';
+import type { Bus } from '../../core/event_bus';
 import { CollectionMetaEvent, CollectionMetaEventType } from '../../events/collection_meta_event';
 import { CollectionUpdatedEvent } from '../../events/collection_updated_event';
 import { EventType } from '../../events/files_updated_event';
@@ -27,7 +27,10 @@ export class AlbumNotFoundError extends Error {
 }
 
 export class AlbumMagicUtil {
-  constructor(private readonly albums: () => AlbumMetadataUpdates) {}
+  constructor(
+    private readonly albums: () => AlbumMetadataUpdates,
+    private readonly bus: Bus,
+  ) {}
 
   private album(collectionID: number): Collection {
     const album = this.albums().getCollectionByID(collectionID);
@@ -46,7 +49,7 @@ export class AlbumMagicUtil {
       const update = { visibility: newVisibility };
       if (isOwner) await this.albums().updateMagicMetadata(album, update);
       else await this.albums().updateShareeMagicMetadata(album, update);
-      Bus.instance.fire(new ForceReloadHomeGalleryEvent(`CollectionVisibilityChange: _VisibilityAction.${action}`));
+      this.bus.fire(new ForceReloadHomeGalleryEvent(`CollectionVisibilityChange: _VisibilityAction.${action}`));
       return action;
     } catch (e) {
       logger.severe('failed to update collection visibility', e);
@@ -57,7 +60,7 @@ export class AlbumMagicUtil {
   async changeSortOrder(collectionID: number, asc: boolean): Promise<void> {
     try {
       await this.albums().updatePublicMagicMetadata(this.album(collectionID), { asc });
-      Bus.instance.fire(new CollectionMetaEvent(collectionID, CollectionMetaEventType.sortChanged));
+      this.bus.fire(new CollectionMetaEvent(collectionID, CollectionMetaEventType.sortChanged));
     } catch (e) {
       logger.severe('failed to update collection sort order', e);
       throw e;
@@ -67,7 +70,7 @@ export class AlbumMagicUtil {
   async changeCoverPhoto(collectionID: number, uploadedFileID: number): Promise<void> {
     try {
       await this.albums().updatePublicMagicMetadata(this.album(collectionID), { coverID: uploadedFileID });
-      Bus.instance.fire(new CollectionUpdatedEvent(collectionID, [], 'cover_change', EventType.coverChanged));
+      this.bus.fire(new CollectionUpdatedEvent(collectionID, [], 'cover_change', EventType.coverChanged));
     } catch (e) {
       logger.severe('failed to update cover', e);
       throw e;
@@ -78,7 +81,7 @@ export class AlbumMagicUtil {
   async updateOrder(collectionID: number, order: number): Promise<void> {
     try {
       await this.albums().updateMagicMetadata(this.album(collectionID), { order });
-      Bus.instance.fire(new CollectionMetaEvent(collectionID, CollectionMetaEventType.orderChanged));
+      this.bus.fire(new CollectionMetaEvent(collectionID, CollectionMetaEventType.orderChanged));
     } catch (e) {
       logger.severe('failed to update order', e);
       throw e;

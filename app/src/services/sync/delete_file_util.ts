@@ -3,7 +3,7 @@
 // this decides what is deleted where, in which order, what happens to the rows and which events fire.
 import { Logger } from '../../core/error-reporting/logger';
 import { runDetached } from '../../core/detached';
-import { Bus } from '../../core/event_bus';
+import type { Bus } from '../../core/event_bus';
 import type { FilesDB } from '../../db/files_db';
 import { CollectionUpdatedEvent } from '../../events/collection_updated_event';
 import { EventType } from '../../events/files_updated_event';
@@ -24,6 +24,8 @@ export function isSharedMediaLocalID(localID: string): boolean {
 }
 
 export interface DeleteFileUtilOptions {
+  /** Where its changes are announced. */
+  bus: Bus;
   filesDB: FilesDB;
   photoLibrary: Pick<PhotoLibrary, 'getAssetByID' | 'exists' | 'deleteWithIds'>;
   /** Moves uploaded files to the server's trash (the trash service). */
@@ -113,12 +115,12 @@ export class DeleteFileUtil {
         throw e;
       }
       for (const [collectionID, inCollection] of byCollection) {
-        Bus.instance.fire(new CollectionUpdatedEvent(collectionID, inCollection, 'deleteFilesEverywhere', EventType.deletedFromEverywhere));
+        this.options.bus.fire(new CollectionUpdatedEvent(collectionID, inCollection, 'deleteFilesEverywhere', EventType.deletedFromEverywhere));
       }
     }
     let toast: 'filesDeleted' | 'movedToTrash' | null = null;
     if (deleted.length > 0) {
-      Bus.instance.fire(new LocalPhotosUpdatedEvent(deleted, 'deleteFilesEverywhere', EventType.deletedFromEverywhere));
+      this.options.bus.fire(new LocalPhotosUpdatedEvent(deleted, 'deleteFilesEverywhere', EventType.deletedFromEverywhere));
       toast = c.hasDeviceOnlyFiles ? 'filesDeleted' : 'movedToTrash';
     }
     if (requests.length > 0) runDetached(logger, 'remote sync after deleting files', this.options.syncSilently);
@@ -140,7 +142,7 @@ export class DeleteFileUtil {
       changed.push(file);
     }
     if (changed.length > 0 || alreadyDeleted.size > 0) {
-      Bus.instance.fire(new LocalPhotosUpdatedEvent(changed, 'deleteFilesOnDeviceOnly', EventType.deletedFromDevice));
+      this.options.bus.fire(new LocalPhotosUpdatedEvent(changed, 'deleteFilesOnDeviceOnly', EventType.deletedFromDevice));
     }
     return { kind: 'deleted', changedCount: changed.length };
   }
@@ -164,9 +166,9 @@ export class DeleteFileUtil {
       throw e;
     }
     for (const [collectionID, inCollection] of byCollection) {
-      Bus.instance.fire(new CollectionUpdatedEvent(collectionID, inCollection, 'deleteFromRemoteOnly', EventType.deletedFromRemote));
+      this.options.bus.fire(new CollectionUpdatedEvent(collectionID, inCollection, 'deleteFromRemoteOnly', EventType.deletedFromRemote));
     }
-    Bus.instance.fire(new LocalPhotosUpdatedEvent(uploaded, 'deleteFromRemoteOnly', EventType.deletedFromRemote));
+    this.options.bus.fire(new LocalPhotosUpdatedEvent(uploaded, 'deleteFromRemoteOnly', EventType.deletedFromRemote));
     runDetached(logger, 'sync after deleting files from the server', this.options.syncAll);
     runDetached(logger, 'remote sync after deleting files from the server', this.options.syncSilently);
     return { kind: 'trashed', trashedCount: uploaded.length };
@@ -198,7 +200,7 @@ export class DeleteFileUtil {
       const records = await this.options.filesDB.getLocalFiles(deleted);
       await this.options.filesDB.deleteLocalFiles(deleted);
       logger.info(`${deleted.length} files deleted locally`);
-      Bus.instance.fire(new LocalPhotosUpdatedEvent(records, 'deleteLocal', EventType.addedOrUpdated));
+      this.options.bus.fire(new LocalPhotosUpdatedEvent(records, 'deleteLocal', EventType.addedOrUpdated));
       return true;
     } catch (e) {
       logger.severe('Could not delete local files', e);

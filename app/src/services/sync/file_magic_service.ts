@@ -3,7 +3,7 @@
 import { AssertionError } from '../../core/errors';
 import { Logger } from '../../core/error-reporting/logger';
 import { runDetached } from '../../core/detached';
-import { Bus } from '../../core/event_bus';
+import type { Bus } from '../../core/event_bus';
 import { HttpError } from '../../core/http_error';
 import type { FilesDB } from '../../db/files_db';
 import { EventType } from '../../events/files_updated_event';
@@ -27,6 +27,8 @@ export const MAGIC_METADATA_BATCH = 1000;
 export type MetadataUpdate = Record<string, unknown>;
 
 export interface FileMagicServiceOptions {
+  /** Where its changes are announced. */
+  bus: Bus;
   apiClient: () => HttpClient;
   filesDB: FilesDB;
   collectionKey: CollectionKeyLookup;
@@ -81,10 +83,10 @@ export class FileMagicService {
   async changeVisibility(files: QeloFile[], visibility: number): Promise<void> {
     await this._updateMagicData(files, { visibility });
     if (visibility !== 0) {
-      Bus.instance.fire(new LocalPhotosUpdatedEvent(files, 'vizChange', EventType.archived));
+      this.options.bus.fire(new LocalPhotosUpdatedEvent(files, 'vizChange', EventType.archived));
     } else {
-      Bus.instance.fire(new ForceReloadHomeGalleryEvent('unarchivedFiles'));
-      Bus.instance.fire(new LocalPhotosUpdatedEvent(files, 'vizChange', EventType.unarchived));
+      this.options.bus.fire(new ForceReloadHomeGalleryEvent('unarchivedFiles'));
+      this.options.bus.fire(new LocalPhotosUpdatedEvent(files, 'vizChange', EventType.unarchived));
     }
   }
 

@@ -43,13 +43,13 @@ const disposers: Array<() => unknown> = [];
 
 interface RigOptions {
   foreground?: boolean;
-  configuration?: ConstructorParameters<typeof Configuration>[0];
+  configuration?: Omit<ConstructorParameters<typeof Configuration>[0], 'bus'>;
 }
 
 async function build(options: RigOptions = {}): Promise<void> {
   const paths = AppPaths.under(path.join(tmp, 'app'));
   prefs = SqlitePreferenceStore.open(path.join(tmp, 'prefs.db'));
-  config = new Configuration(options.configuration);
+  config = new Configuration({ bus: Bus.instance, ...options.configuration });
   const secureStorage = new FileSecureStore({ dataFile: paths.secureStoreFile, keyFile: paths.secureStoreKeyFile, box: CryptoUtil });
   await config.init({ preferences: prefs, secureStorage, paths });
   await config.setToken('token');
@@ -66,6 +66,7 @@ async function build(options: RigOptions = {}): Promise<void> {
   });
   const foreground = options.foreground ?? true;
   service = new LocalSyncService({
+    bus: Bus.instance,
     filesDB,
     photoLibrary: library,
     account: config,

@@ -4,7 +4,7 @@
 import { runDetached } from '../../core/detached';
 import { Logger } from '../../core/error-reporting/logger';
 import { type InvalidFileError, SyncStopRequestedError } from '../../core/errors';
-import { Bus } from '../../core/event_bus';
+import type { Bus } from '../../core/event_bus';
 import { BackupFoldersUpdatedEvent } from '../../events/backup_folders_updated_event';
 import { EventType } from '../../events/files_updated_event';
 import { LocalPhotosUpdatedEvent } from '../../events/local_photos_updated_event';
@@ -47,6 +47,8 @@ export interface LocalSyncAccount {
 }
 
 export interface LocalSyncServiceOptions {
+  /** Where its changes are announced. */
+  bus: Bus;
   filesDB: FilesDB;
   photoLibrary: PhotoLibrary;
   account: LocalSyncAccount;
@@ -177,7 +179,7 @@ export class LocalSyncService {
     const now = Date.now() * 1000;
     const last = this.prefs.getInt(DB_UPDATION_TIME_KEY) ?? 0;
     if (last === 0) {
-      Bus.instance.fire(new SyncStatusUpdate(SyncStatus.startedFirstGalleryImport));
+      this.options.bus.fire(new SyncStatusUpdate(SyncStatus.startedFirstGalleryImport));
       let start = 0;
       let year = 2010;
       let end = newYearUs(year);
@@ -195,7 +197,7 @@ export class LocalSyncService {
       await this.prefs.setBool(HAS_COMPLETED_FIRST_IMPORT_KEY, true);
       await this._refreshDeviceFolderCountAndCover({ isFirstSync: true, epoch });
       this.logger.fine('first gallery import finished');
-      Bus.instance.fire(new SyncStatusUpdate(SyncStatus.completedFirstGalleryImport));
+      this.options.bus.fire(new SyncStatusUpdate(SyncStatus.completedFirstGalleryImport));
     }
     this.logger.info(`Load took ${Date.now() - started}ms`);
   }
@@ -226,7 +228,7 @@ export class LocalSyncService {
       this.assertSameAccount(epoch);
       await this.db.insertMultiple(fresh, 'ignore');
       this.logger.info(`Inserted ${fresh.length} files`);
-      Bus.instance.fire(new LocalPhotosUpdatedEvent(all, 'loadedPhoto', EventType.addedOrUpdated));
+      this.options.bus.fire(new LocalPhotosUpdatedEvent(all, 'loadedPhoto', EventType.addedOrUpdated));
     }
     this.assertSameAccount(epoch);
     await this.prefs.setInt(DB_UPDATION_TIME_KEY, to);
@@ -275,7 +277,7 @@ export class LocalSyncService {
       this.logger.info(`Inserted ${diff.uniqueLocalFiles.length} un-synced files`);
     }
     if (mappingChanged || inserted) {
-      Bus.instance.fire(new LocalPhotosUpdatedEvent(diff.uniqueLocalFiles, 'syncAllChange', EventType.addedOrUpdated));
+      this.options.bus.fire(new LocalPhotosUpdatedEvent(diff.uniqueLocalFiles, 'syncAllChange', EventType.addedOrUpdated));
     }
     this.logger.info(`syncAll took ${Date.now() - started} ms`);
     return inserted;
@@ -319,7 +321,7 @@ export class LocalSyncService {
     const folders = await getDeviceFolderWithCountAndCoverID(this.library);
     this.assertSameAccount(epoch);
     const changed = await this.db.updateDeviceCoverWithCount(folders, this.options.account.hasSelectedAllFoldersForBackup());
-    if (changed && !(options.isFirstSync ?? false)) Bus.instance.fire(new BackupFoldersUpdatedEvent());
+    if (changed && !(options.isFirstSync ?? false)) this.options.bus.fire(new BackupFoldersUpdatedEvent());
     return changed;
   }
 

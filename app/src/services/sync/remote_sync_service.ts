@@ -10,7 +10,7 @@ import {
   UnauthorizedError,
   WiFiUnavailableError,
 } from '../../core/errors';
-import { Bus, type Subscription } from '../../core/event_bus';
+import type { Bus, Subscription } from '../../core/event_bus';
 import type { FilesDB } from '../../db/files_db';
 import { CollectionUpdatedEvent } from '../../events/collection_updated_event';
 import { DiffSyncCompleteEvent } from '../../events/diff_sync_complete_event';
@@ -76,7 +76,7 @@ export interface RemoteSyncServiceOptions {
   notices?: NewFileNotices;
   account: RemoteSyncAccount;
   onDeviceCollectionSet: (collectionIDs: ReadonlySet<number>) => void;
-  bus?: Bus;
+  bus: Bus;
   /** Milliseconds since the epoch, for the pauses of albums whose pull stopped early. */
   clock?: () => number;
 }
@@ -126,7 +126,7 @@ export class RemoteSyncService {
   private heldBackEpoch = 0;
 
   constructor(private readonly options: RemoteSyncServiceOptions) {
-    this.bus = options.bus ?? Bus.instance;
+    this.bus = options.bus;
     this.diffFetcher = new DiffFetcher({
       apiClient: options.apiClient,
       filesDB: options.filesDB,

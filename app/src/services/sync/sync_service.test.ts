@@ -139,6 +139,7 @@ function makeRig(options: { configured?: boolean; connectivity?: { emit?: (kinds
       notifications.push(`${title}: ${body}`);
       return Promise.resolve();
     },
+    bus: Bus.instance,
   });
   service.init(prefs);
   disposers.push(service, { dispose: () => prefs.close() });

@@ -13,7 +13,7 @@ import {
   UserCancelledUploadError,
   WiFiUnavailableError,
 } from '../../core/errors';
-import { Bus, type Subscription } from '../../core/event_bus';
+import type { Bus, Subscription } from '../../core/event_bus';
 import { PermissionGrantedEvent } from '../../events/permission_granted_event';
 import { SubscriptionPurchasedEvent } from '../../events/subscription_purchased_event';
 import { SyncStatus, SyncStatusUpdate } from '../../events/sync_status_update';
@@ -56,7 +56,7 @@ export interface SyncServiceOptions {
   showNotification: (title: string, body: string) => Promise<unknown>;
   /** Connection kinds on every change, from the platform; without it no change starts a run. */
   connectivityChanges?: (listener: (kinds: readonly string[]) => void) => Subscription;
-  bus?: Bus;
+  bus: Bus;
   /** The files table and the server's sizes, for the backup status. */
   backupStatus?: () => BackupStatusSources;
 }
@@ -93,7 +93,7 @@ export class SyncService {
   private lastConnectivity: string | undefined;
 
   constructor(private readonly options: SyncServiceOptions) {
-    const bus = (this.bus = options.bus ?? Bus.instance);
+    const bus = (this.bus = options.bus);
     this.subscriptions.push(
       bus.on(SubscriptionPurchasedEvent, () => {
         options.uploader().clearQueue(new SilentlyCancelUploadsError());

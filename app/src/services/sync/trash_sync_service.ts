@@ -2,7 +2,7 @@
 // out the server's trash operations: moving files into it, deleting them for good and emptying it.
 import { runDetached } from '../../core/detached';
 import { Logger } from '../../core/error-reporting/logger';
-import { Bus } from '../../core/event_bus';
+import type { Bus } from '../../core/event_bus';
 import type { TrashDB } from '../../db/trash_db';
 import { CollectionUpdatedEvent } from '../../events/collection_updated_event';
 import { EventType } from '../../events/files_updated_event';
@@ -29,6 +29,8 @@ export interface TrashItem {
 }
 
 export interface TrashSyncDependencies {
+  /** Where its changes are announced. */
+  bus: Bus;
   trashDB: TrashDB;
   ignoredFiles: { cacheAndInsert(entries: readonly IgnoredFile[]): Promise<void> };
   /** The album's key, synchronously; fails for an album that is not cached. */
@@ -89,7 +91,7 @@ export class TrashSyncService {
       if (advanced && !stale()) await this._setSyncTime(diff.latestUpdatedAt);
       if (changed) {
         this.logger.fine(`local trash updated, fire ${TrashUpdatedEvent.eventName}`);
-        Bus.instance.fire(new TrashUpdatedEvent());
+        this.deps.bus.fire(new TrashUpdatedEvent());
       }
       if (diff.hasMore && !advanced) {
         this.logger.warning(`trash diff page since ${since} says more follow but ends at ${diff.latestUpdatedAt}; stopping this sync`);
@@ -99,7 +101,7 @@ export class TrashSyncService {
         continue;
       }
       if (diff.trashedFiles.length > 0 || diff.deletedUploadIDs.length > 0) {
-        Bus.instance.fire(new CollectionUpdatedEvent(0, [], 'trash_change', EventType.addedOrUpdated));
+        this.deps.bus.fire(new CollectionUpdatedEvent(0, [], 'trash_change', EventType.addedOrUpdated));
       }
       return;
     }
@@ -128,7 +130,7 @@ export class TrashSyncService {
       try {
         await this.apiClient().post('/trash/delete', { data: { fileIDs: chunk } });
         await this.trashDB.delete(chunk);
-        Bus.instance.fire(new TrashUpdatedEvent());
+        this.deps.bus.fire(new TrashUpdatedEvent());
       } catch (e) {
         this.logger.severe('failed to delete from trash', e);
         throw e;
@@ -147,8 +149,8 @@ export class TrashSyncService {
       throw e;
     }
     runDetached(this.logger, 'trash sync after emptying the trash', () => this.syncTrash());
-    Bus.instance.fire(new TrashUpdatedEvent());
-    Bus.instance.fire(new ForceReloadTrashPageEvent());
+    this.deps.bus.fire(new TrashUpdatedEvent());
+    this.deps.bus.fire(new ForceReloadTrashPageEvent());
   }
 
   private _getSyncTime(): number {

@@ -4,7 +4,6 @@ import type { AccountLinks, RemoteServices } from '../../bridge/api';
 import type { AppHooks } from '../app_hooks';
 import { S } from '../../generated/l10n';
 import { showChoiceDialog } from '../common/dialog_util';
-import { WebPage } from '../common/web_page';
 import { useServices } from '../bridge_context';
 import { appNavigator } from '../navigation/navigator';
 import { sendLogs } from '../settings/email_util';
@@ -37,7 +36,7 @@ export function useAccountLinks(): AccountLinks | undefined {
 
 export function openWebPage(title: string, url: string | undefined): void {
   if (url === undefined) return;
-  void appNavigator.push(<WebPage title={title} url={url} />, { kind: 'page', name: 'web-page' });
+  void appNavigator.open('WebPage', { title, url });
 }
 
 /** Writes to the support address in the user's mail program. */

@@ -12,6 +12,7 @@ import { cancelToast, ToastHost } from '../common/toast_util';
 import { QeloThemeProvider } from '../components/theme_context';
 import { appNavigator } from '../navigation/navigator';
 import { NavigatorHost } from '../navigation/navigator_host';
+import { routeRegistry } from '../navigation/route_registry';
 
 /** The host services every shell page reads in passing: no update, no change log, the built-in server. */
 export const quietShellServices = {
@@ -112,7 +113,7 @@ export function renderAccountPage(page: ReactNode, account: FakeAccount = fakeAc
     <BridgeProvider client={client}>
       <AppHooksProvider hooks={{ ...supportMailHooks(client.services), ...hooks }}>
         <QeloThemeProvider brightness="light">
-          <NavigatorHost />
+          <NavigatorHost pages={routeRegistry} />
           <ToastHost />
         </QeloThemeProvider>
       </AppHooksProvider>

@@ -10,7 +10,7 @@ import { appNavigator } from '../navigation/navigator';
 import { useRouteContext } from '../navigation/route_context';
 import { useServices } from '../bridge_context';
 import { sendOtt } from './account_flow';
-import { isValidEmail } from './login_page';
+import { isValidEmail } from './valid_email';
 
 export function ChangeEmailDialog() {
   const s = useS();

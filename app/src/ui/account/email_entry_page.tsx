@@ -10,7 +10,7 @@ import { useServices } from '../bridge_context';
 import { sendOtt } from './account_flow';
 import { openWebPage, useAccountLinks } from './account_links';
 import { AccountPageFrame, AccountTextField, CheckRow, Divider, Heading, NewPasswordFields, SignUpStepIndicator } from './account_widgets';
-import { isValidEmail } from './login_page';
+import { isValidEmail } from './valid_email';
 import { estimatePasswordStrength, isStrongEnough, PasswordStrengthLine } from './password_strength';
 
 export function EmailEntryPage() {

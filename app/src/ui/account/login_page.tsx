@@ -1,5 +1,4 @@
 // The first step of a log-in: the account e-mail; the host chooses the password page or an e-mail code.
-import { validate as isEmail } from 'email-validator';
 import { useEffect, useState } from 'react';
 import { useS } from '../common/l10n_hooks';
 import { StyledText } from '../components/styled_text';
@@ -7,11 +6,7 @@ import { useServices } from '../bridge_context';
 import { runAccountOperation } from './account_flow';
 import { openWebPage, useAccountLinks } from './account_links';
 import { AccountPageFrame, AccountTextField, Divider, Heading } from './account_widgets';
-
-/** The e-mail syntax check of the account pages; nothing counts as no address. */
-export function isValidEmail(email: string | undefined | null): boolean {
-  return email !== undefined && email !== null && isEmail(email);
-}
+import { isValidEmail } from './valid_email';
 
 export function LoginPage() {
   const s = useS();

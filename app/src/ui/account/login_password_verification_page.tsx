@@ -8,20 +8,12 @@ import { useS } from '../common/l10n_hooks';
 import { ButtonAction } from '../components/models/button_type';
 import { useQeloTextTheme } from '../components/theme_context';
 import { textStyleCss } from '../components/style_util';
-import { appNavigator } from '../navigation/navigator';
 import { useServices } from '../bridge_context';
-import { applyAccountOutcome, errorFields, sendOtt, withProgress } from './account_flow';
+import { applyAccountOutcome, changeEmailAndStartAgain, errorFields, sendOtt, withProgress } from './account_flow';
 import { showContactSupportDialog } from './account_links';
 import { AccountPageFrame, CurrentPasswordField, Divider, Heading, HiddenEmailField, UnderlinedLink } from './account_widgets';
 
 const logger = new PageLogger('LoginPasswordVerificationPage');
-
-/** Signs the device out and returns to the first page, so that the user can start again with another address. */
-export async function changeEmailAndStartAgain(services: RemoteServices): Promise<void> {
-  const s = S.maybeOf() ?? S.unloaded;
-  await withProgress(s.pleaseWait, () => services.account.logoutLocally()).catch((e: unknown) => logger.warning('logout failed', e));
-  appNavigator.popUntilFirst();
-}
 
 /** The messages of a failed password log-in. */
 export async function handlePasswordLoginFailure(services: RemoteServices, e: unknown, email: string): Promise<void> {

@@ -5,13 +5,7 @@ import { StyledText } from '../components/styled_text';
 import { useServices } from '../bridge_context';
 import { runAccountOperation, sendOtt } from './account_flow';
 import { AccountPageFrame, AccountTextField, Divider, Heading, Paragraph, SignUpStepIndicator, UnderlinedLink } from './account_widgets';
-
-export interface OTTVerificationPageProps {
-  email: string;
-  isChangeEmail: boolean;
-  isCreateAccountScreen: boolean;
-  isResetPasswordScreen: boolean;
-}
+import type { OTTVerificationPageProps } from '../navigation/routes';
 
 export function OTTVerificationPage(props: OTTVerificationPageProps) {
   const s = useS();

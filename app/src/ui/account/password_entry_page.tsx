@@ -7,7 +7,6 @@ import { useS } from '../common/l10n_hooks';
 import { showShortToast } from '../common/toast_util';
 import { StyledText } from '../components/styled_text';
 import { appNavigator } from '../navigation/navigator';
-import { routeToPage } from '../navigation/navigation_util';
 import { useRouteContext } from '../navigation/route_context';
 import { useServices } from '../bridge_context';
 import type { RemoteServices } from '../../bridge/api';
@@ -16,8 +15,6 @@ import { openWebPage, useAccountLinks } from './account_links';
 import { AccountPageFrame, Heading, HiddenEmailField, NewPasswordFields, Paragraph, UnderlinedLink } from './account_widgets';
 import { PageLogger } from '../common/page_logger';
 import { estimatePasswordStrength, isStrongEnough, PasswordStrengthLine } from './password_strength';
-import { RecoveryKeyPage } from './recovery_key_page';
-import { getSubscriptionPage } from './subscription_hand_over';
 
 export enum PasswordEntryMode {
   set = 'set',
@@ -55,7 +52,7 @@ async function completeSignUp(services: RemoteServices): Promise<void> {
     return;
   }
   appNavigator.popUntilFirst();
-  void appNavigator.push(getSubscriptionPage({ isOnBoarding: true }), { kind: 'page', name: 'subscription' });
+  void appNavigator.open('SubscriptionPage', { isOnBoarding: true });
 }
 
 /** Makes the keys of a new account (from the held password when none is given) and shows the recovery key. */
@@ -70,16 +67,7 @@ async function showRecoveryCodeDialog(services: RemoteServices, password: string
     else await showGenericErrorDialog({ error: e });
     return;
   }
-  void routeToPage(
-    <RecoveryKeyPage
-      recoveryKey={key.recoveryKey}
-      words={key.words}
-      doneLabel={s.continueLabel}
-      titleInAppBar={false}
-      isSignUpStep
-      onDone={() => completeSignUp(services)}
-    />,
-  );
+  void appNavigator.open('RecoveryKeyPage', { recoveryKey: key.recoveryKey, words: key.words, doneLabel: s.continueLabel, titleInAppBar: false, isSignUpStep: true, onDone: () => completeSignUp(services) });
 }
 
 export function PasswordEntryPage({ mode }: { mode: PasswordEntryMode | `${PasswordEntryMode}` }) {

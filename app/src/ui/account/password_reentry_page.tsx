@@ -6,15 +6,11 @@ import { showChoiceDialog } from '../common/dialog_util';
 import { useS } from '../common/l10n_hooks';
 import { ButtonAction } from '../components/models/button_type';
 import { appNavigator } from '../navigation/navigator';
-import { routeToPage } from '../navigation/navigation_util';
 import { useServices } from '../bridge_context';
-import { HomeWidget } from '../home/home_widget';
-import { errorFields, withProgress } from './account_flow';
+import { changeEmailAndStartAgain, errorFields, withProgress } from './account_flow';
 import { showContactSupportDialog } from './account_links';
 import { AccountPageFrame, CurrentPasswordField, Divider, Heading, HiddenEmailField, UnderlinedLink } from './account_widgets';
-import { changeEmailAndStartAgain } from './login_password_verification_page';
 import { PageLogger } from '../common/page_logger';
-import { RecoveryPage } from './recovery_page';
 
 const logger = new PageLogger('_PasswordReentryPageState');
 
@@ -28,13 +24,13 @@ export async function verifyReentryPassword(services: RemoteServices, password: 
     logger.severe('Password verification failed', e);
     if (errorFields(e).name === 'KeyDerivationError') {
       const result = await showChoiceDialog({ title: s.recreatePasswordTitle, body: s.recreatePasswordBody, firstButtonLabel: s.useRecoveryKey });
-      if (result?.action === ButtonAction.first) void routeToPage(<RecoveryPage />);
+      if (result?.action === ButtonAction.first) void appNavigator.open('RecoveryPage');
     } else {
       await showContactSupportDialog(services, s.incorrectPasswordTitle, s.pleaseTryAgain);
     }
     return false;
   }
-  void appNavigator.pushAndRemoveAll(<HomeWidget />, { kind: 'page', name: 'home' });
+  void appNavigator.openAndRemoveAll('HomeWidget');
   return true;
 }
 
@@ -66,7 +62,7 @@ export function PasswordReentryPage() {
       <CurrentPasswordField value={password} onChange={setPassword} hint={s.enterYourPassword} onEnter={() => password !== '' && void verifyReentryPassword(services, password)} />
       <Divider />
       <div style={{ display: 'flex', justifyContent: 'space-between' }}>
-        <UnderlinedLink testId="forgotPassword" label={s.forgotPassword} onTap={() => void routeToPage(<RecoveryPage />)} />
+        <UnderlinedLink testId="forgotPassword" label={s.forgotPassword} onTap={() => void appNavigator.open('RecoveryPage')} />
         <UnderlinedLink testId="changeEmail" label={s.changeEmail} onTap={() => void changeEmailAndStartAgain(services)} />
       </div>
     </AccountPageFrame>

@@ -9,22 +9,9 @@ import { useRouteContext } from '../navigation/route_context';
 import { CustomColorScheme, themeDataFor } from '../../theme/qelo_theme_data';
 import { ElevatedButton } from '../common/elevated_button';
 import { AppBar, Heading, PageShell, SignUpStepIndicator } from './account_widgets';
+import type { RecoveryKeyPageProps } from '../navigation/routes';
 
 export const recoveryKeyFileName = 'qelo-recovery-key.txt';
-
-export interface RecoveryKeyPageProps {
-  /** The key as 64 hexadecimal characters. */
-  recoveryKey: string;
-  /** The same key as its 24 words. */
-  words: string;
-  doneLabel: string;
-  titleInAppBar: boolean;
-  onDone?: () => void | Promise<void>;
-  title?: string;
-  text?: string;
-  subText?: string;
-  isSignUpStep?: boolean;
-}
 
 /** Offers the words as a text file download; nothing is written on this machine by the app. */
 export function downloadRecoveryKey(words: string): void {

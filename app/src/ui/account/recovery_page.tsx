@@ -7,7 +7,6 @@ import { useNavigator } from '../navigation/route_context';
 import { useServices } from '../bridge_context';
 import { errorFields, withProgress } from './account_flow';
 import { AccountPageFrame, AccountTextField, Divider, Heading, UnderlinedLink } from './account_widgets';
-import { PasswordEntryMode, PasswordEntryPage } from './password_entry_page';
 
 export function RecoveryPage() {
   const s = useS();
@@ -25,7 +24,7 @@ export function RecoveryPage() {
       return;
     }
     void showShortToast(s.recoverySuccessful);
-    void navigator.pushReplacement(<PasswordEntryPage mode={PasswordEntryMode.reset} />, { kind: 'page', name: 'PasswordEntryPage' });
+    void navigator.openReplacement('PasswordEntryPage', { mode: 'reset' });
   };
 
   return (

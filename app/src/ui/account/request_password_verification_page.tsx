@@ -10,15 +10,9 @@ import { useServices } from '../bridge_context';
 import { withProgress } from './account_flow';
 import { AccountPageFrame, CurrentPasswordField, Divider, Heading, HiddenEmailField } from './account_widgets';
 import { PageLogger } from '../common/page_logger';
+import type { RequestPasswordVerificationPageProps } from '../navigation/routes';
 
 const logger = new PageLogger('_RequestPasswordVerificationPageState');
-
-export interface RequestPasswordVerificationPageProps {
-  /** What the host does with the proven password: nothing more, or set up SRP from it. */
-  then?: 'none' | 'registerSrp';
-  /** Runs after the password was proven, before the page closes. */
-  onVerified?: () => Promise<void>;
-}
 
 export function RequestPasswordVerificationPage({ then = 'none', onVerified }: RequestPasswordVerificationPageProps) {
   const s = useS();

@@ -1,6 +1,6 @@
 // Where sign-up and the plan entries hand over to the plans page: the web checkout's page where the host says
 // so, otherwise the store's.
-import { type ReactNode, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { SubscriptionPageKind } from '../../models/subscription';
 import { useServices } from '../bridge_context';
 import { QeloLoadingWidget } from '../common/loading_widget';
@@ -9,13 +9,11 @@ import { useAppHooks } from '../app_hooks';
 import { StoreSubscriptionPage } from '../subscription/store_subscription_page';
 import { PageShell } from './account_widgets';
 
-/** The plans page to open after sign-up (`isOnBoarding` true) and from the landing page. */
-export function getSubscriptionPage({ isOnBoarding }: { isOnBoarding: boolean }): ReactNode {
-  return <SubscriptionPage isOnBoarding={isOnBoarding} />;
-}
-
-/** The host knows the build, the remote flag and the user id that choose the page. */
-function SubscriptionPage({ isOnBoarding }: { isOnBoarding: boolean }) {
+/**
+ * The plans page, after sign-up (`isOnBoarding` true), from the landing page and the plan entries; the host knows
+ * the build, the remote flag and the user id that choose the page.
+ */
+export function SubscriptionPage({ isOnBoarding }: { isOnBoarding: boolean }) {
   const services = useServices();
   const { subscriptionPage } = useAppHooks();
   const [kind, setKind] = useState<SubscriptionPageKind>();

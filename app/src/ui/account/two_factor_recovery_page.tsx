@@ -4,17 +4,11 @@ import { showErrorDialog } from '../common/dialog_util';
 import { useS } from '../common/l10n_hooks';
 import { ButtonWidget } from '../components/buttons/button_widget';
 import { ButtonType } from '../components/models/button_type';
-import type { TwoFactorType } from '../../models/api/two_factor';
 import { useServices } from '../bridge_context';
 import { runAccountOperation } from './account_flow';
 import { accountLinks } from './account_links';
 import { AccountTextField, AppBar, PageShell, UnderlinedLink } from './account_widgets';
-
-export interface TwoFactorRecoveryPageProps {
-  type: TwoFactorType;
-  /** The log-in whose sealed second-factor secret the host holds. */
-  flowId: string;
-}
+import type { TwoFactorRecoveryPageProps } from '../navigation/routes';
 
 export function TwoFactorRecoveryPage(props: TwoFactorRecoveryPageProps) {
   const s = useS();

@@ -6,24 +6,13 @@ import { ButtonWidget } from '../components/buttons/button_widget';
 import { ButtonType } from '../components/models/button_type';
 import { css, textStyleCss } from '../components/style_util';
 import { useQeloColorScheme, useQeloTextTheme } from '../components/theme_context';
-import { routeToPage } from '../navigation/navigation_util';
 import { useServices } from '../bridge_context';
 import { applyAccountOutcome, withProgress } from './account_flow';
 import { showGenericErrorDialog } from '../common/dialog_util';
 import { AppBar, Divider, PageShell, Paragraph } from './account_widgets';
-import { RecoveryKeyPage } from './recovery_key_page';
 import { onForeground, readClipboardCode, SixDigitCodeInput } from './six_digit_code_input';
-
-export interface TwoFactorSetupPageProps {
-  /** The set-up the host holds the secret of. */
-  flowId: string;
-  /** The secret for the user to copy into an authenticator app. */
-  secretCode: string;
-  /** A base64 PNG of the QR code, as the server sent it. */
-  qrCode: string;
-  /** Told once when the page closes, whether or not two-factor was turned on. */
-  onClosed?: () => void;
-}
+import type { TwoFactorSetupPageProps } from '../navigation/routes';
+import { appNavigator } from '../navigation/navigator';
 
 export function TwoFactorSetupPage({ flowId, secretCode, qrCode, onClosed }: TwoFactorSetupPageProps) {
   const s = useS();
@@ -59,18 +48,7 @@ export function TwoFactorSetupPage({ flowId, secretCode, qrCode, onClosed }: Two
     if (!(await applyAccountOutcome(outcome))) return;
     try {
       const key = await services.account.getRecoveryKey();
-      void routeToPage(
-        <RecoveryKeyPage
-          recoveryKey={key.recoveryKey}
-          words={key.words}
-          doneLabel={s.ok}
-          titleInAppBar
-          title={s.setupComplete}
-          text={s.saveYourRecoveryKeyIfYouHaventAlready}
-          subText={s.thisCanBeUsedToRecoverYourAccountIfYou}
-          isSignUpStep={false}
-        />,
-      );
+      void appNavigator.open('RecoveryKeyPage', { recoveryKey: key.recoveryKey, words: key.words, doneLabel: s.ok, titleInAppBar: true, title: s.setupComplete, text: s.saveYourRecoveryKeyIfYouHaventAlready, subText: s.thisCanBeUsedToRecoverYourAccountIfYou, isSignUpStep: false });
     } catch (e) {
       await showGenericErrorDialog({ error: e });
     }

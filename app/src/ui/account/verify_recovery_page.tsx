@@ -9,14 +9,12 @@ import { ButtonAction } from '../components/models/button_type';
 import { textStyleCss } from '../components/style_util';
 import { useQeloTextTheme } from '../components/theme_context';
 import { appNavigator } from '../navigation/navigator';
-import { routeToPage } from '../navigation/navigation_util';
 import { useRouteContext } from '../navigation/route_context';
 import { useServices } from '../bridge_context';
 import { type AppHooks, useAppHooks } from '../app_hooks';
 import { errorFields, withProgress } from './account_flow';
 import { AccountTextField, AppBar, Heading, PageShell } from './account_widgets';
 import { PageLogger } from '../common/page_logger';
-import { RecoveryKeyPage } from './recovery_key_page';
 
 const logger = new PageLogger('_VerifyRecoveryPageState');
 
@@ -26,9 +24,7 @@ async function viewRecoveryKey(services: RemoteServices, authenticate: AppHooks[
   const s = S.maybeOf() ?? S.unloaded;
   try {
     const key = await services.account.getRecoveryKey();
-    void routeToPage(
-      <RecoveryKeyPage recoveryKey={key.recoveryKey} words={key.words} doneLabel={s.ok} titleInAppBar isSignUpStep={false} onDone={() => void appNavigator.pop()} />,
-    );
+    void appNavigator.open('RecoveryKeyPage', { recoveryKey: key.recoveryKey, words: key.words, doneLabel: s.ok, titleInAppBar: true, isSignUpStep: false, onDone: () => void appNavigator.pop() });
   } catch (e) {
     await showGenericErrorDialog({ error: e });
   }

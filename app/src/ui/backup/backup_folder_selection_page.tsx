@@ -18,15 +18,9 @@ import { useNavigator } from '../navigation/route_context';
 import { FolderRow } from './folder_row';
 import { useRowMoves } from './use_row_moves';
 import { allSelected, choiceOf, displayOrder, initialSelection, sortedByName, toggled, toggledAll } from './folder_selection';
+import type { BackupFolderSelectionPageProps } from '../navigation/routes';
 
 const logger = new PageLogger('BackupFolderSelectionPage');
-
-export interface BackupFolderSelectionPageProps {
-  /** Labels the button "Start backup" instead of "Backup". */
-  isFirstBackup: boolean;
-  /** First-run mode: no app bar, every folder ticked, a "Skip" link, no confirmation without a folder. */
-  isOnboarding: boolean;
-}
 
 export function BackupFolderSelectionPage({ isFirstBackup, isOnboarding }: BackupFolderSelectionPageProps) {
   const s = useS();

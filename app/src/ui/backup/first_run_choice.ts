@@ -1,8 +1,6 @@
 // The folder choice in first-run mode, opened once per first import: by the first-import screen when the import
 // ends while it shows, or by the home when an import too quick for that screen took it straight to the tabs.
-import { createElement } from 'react';
-import { routeToPage } from '../navigation/navigation_util';
-import { BackupFolderSelectionPage } from './backup_folder_selection_page';
+import { appNavigator } from '../navigation/navigator';
 
 let opened = false;
 
@@ -14,5 +12,5 @@ export function awaitFirstImport(): void {
 export function openFirstRunFolderChoice(): void {
   if (opened) return;
   opened = true;
-  void routeToPage(createElement(BackupFolderSelectionPage, { isFirstBackup: true, isOnboarding: true }));
+  void appNavigator.open('BackupFolderSelectionPage', { isFirstBackup: true, isOnboarding: true });
 }

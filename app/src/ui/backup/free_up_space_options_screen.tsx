@@ -1,16 +1,19 @@
 // Three ways to save space: remove backed-up files from the device, remove exact duplicates from the account,
-// and browse the largest files. The first two say so when there is nothing to do. Their clean-up pages come
-// later; until then they hand over, and since a hand-over never reports a clean-up, no success dialog follows.
-import { ChevronRight } from 'lucide-react';
+// and browse the largest files. The first two say so when there is nothing to do, and a clean-up ends in a
+// success dialog that may invite a store rating.
+import { ChevronRight, CircleCheck } from 'lucide-react';
+import type { RemoteServices } from '../../bridge/api';
+import { formatBytes } from '../../pure/data_util';
 import { useServices } from '../bridge_context';
-import { showErrorDialog, showGenericErrorDialog } from '../common/dialog_util';
-import { HandOverPage } from '../common/hand_over_page';
+import { showChoiceDialog, showErrorDialog, showGenericErrorDialog, showInfoDialog } from '../common/dialog_util';
 import { useS } from '../common/l10n_hooks';
+import { showShortToast } from '../common/toast_util';
 import { CaptionedTextWidget } from '../components/captioned_text_widget';
 import { MenuItemWidget } from '../components/menu_item_widget/menu_item_widget';
 import { MenuSectionDescriptionWidget } from '../components/menu_section_description_widget';
+import { ButtonType } from '../components/models/button_type';
 import { openLargeFilesPage } from '../gallery/pages/gallery_pages_routes';
-import { routeToPage } from '../navigation/navigation_util';
+import { openDeduplicatePage, openFreeSpacePage } from '../tools/tools_routes';
 import { ClosingTitledPage } from './closing_title_bar';
 
 function Entry({ title, description, testId, onTap }: { title: string; description: string; testId: string; onTap: () => Promise<unknown> }) {
@@ -22,36 +25,57 @@ function Entry({ title, description, testId, onTap }: { title: string; descripti
   );
 }
 
+async function launchReview(services: RemoteServices): Promise<void> {
+  const { url } = await services.update.getRateDetails();
+  window.open(url, '_blank', 'noopener,noreferrer');
+}
+
 export function FreeUpSpaceOptionsScreen() {
   const s = useS();
   const services = useServices();
-  /** Runs the query; nothing to do says so, else the clean-up page opens. */
-  const check = (count: () => Promise<number>, nothing: [string, string], page: string) => async () => {
-    let found: number;
+  const freeDeviceSpace = async () => {
+    let status;
     try {
-      found = await count();
+      status = await services.editors.freeSpaceStatus(null);
     } catch (error) {
       await showGenericErrorDialog({ error });
       return;
     }
-    if (found === 0) await showErrorDialog(...nothing);
-    else await routeToPage(<HandOverPage title={page} />);
+    if (status.count === 0) return showErrorDialog(s.allClear, s.noDeviceThatCanBeDeleted);
+    const freed = await openFreeSpacePage(status, false);
+    if (!freed) return;
+    // The figure is what was really deleted, which may be less than the page offered.
+    const body = s.youHaveSuccessfullyFreedUp(formatBytes(freed.size));
+    if (await services.editors.takeRateUsPrompt()) {
+      await showChoiceDialog({ title: s.success, body, firstButtonLabel: s.rateUs, firstButtonType: ButtonType.primary, secondButtonLabel: s.ok, firstButtonOnTap: () => launchReview(services) });
+    } else await showInfoDialog({ title: s.success, body, icon: CircleCheck });
+  };
+  const removeDuplicates = async () => {
+    let groups;
+    try {
+      groups = await services.editors.duplicateGroups();
+    } catch (error) {
+      await showGenericErrorDialog({ error });
+      return;
+    }
+    if (groups.length === 0) return showErrorDialog(s.noDuplicates, s.youveNoDuplicateFilesThatCanBeCleared);
+    const result = await openDeduplicatePage(groups);
+    if (!result) return;
+    await showChoiceDialog({
+      title: s.sparkleSuccess,
+      body: s.duplicateFileCountWithStorageSaved(result.count, formatBytes(result.size)),
+      firstButtonLabel: s.rateUs,
+      firstButtonType: ButtonType.primary,
+      secondButtonLabel: s.ok,
+      firstButtonOnTap: () => launchReview(services),
+      secondButtonOnTap: () => void showShortToast(s.remindToEmptyQeloTrash),
+    });
   };
   return (
     <ClosingTitledPage title={s.freeUpSpace} testId="free-up-space-page">
       <div style={{ padding: '20px 16px', display: 'flex', flexDirection: 'column', gap: 16 }}>
-        <Entry
-          title={s.freeUpDeviceSpace}
-          description={s.freeUpDeviceSpaceDesc}
-          testId="free-up-device-space"
-          onTap={check(async () => (await services.backup.deviceSpace()).count, [s.allClear, s.noDeviceThatCanBeDeleted], s.freeUpDeviceSpace)}
-        />
-        <Entry
-          title={s.removeDuplicates}
-          description={s.removeDuplicatesDesc}
-          testId="remove-duplicates"
-          onTap={check(() => services.backup.duplicateGroups(), [s.noDuplicates, s.youveNoDuplicateFilesThatCanBeCleared], s.removeDuplicates)}
-        />
+        <Entry title={s.freeUpDeviceSpace} description={s.freeUpDeviceSpaceDesc} testId="free-up-device-space" onTap={freeDeviceSpace} />
+        <Entry title={s.removeDuplicates} description={s.removeDuplicatesDesc} testId="remove-duplicates" onTap={removeDuplicates} />
         <Entry title={s.viewLargeFiles} description={s.viewLargeFilesDesc} testId="view-large-files" onTap={openLargeFilesPage} />
       </div>
     </ClosingTitledPage>

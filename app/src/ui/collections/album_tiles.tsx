@@ -6,12 +6,11 @@ import { useServices, useSessionState } from '../bridge_context';
 import { useS } from '../common/l10n_hooks';
 import { css, textStyleCss } from '../components/style_util';
 import { useQeloColorScheme, useQeloTextTheme } from '../components/theme_context';
-import { routeToPage } from '../navigation/navigation_util';
 import { AlbumSharesIcons, UserAvatarWidget } from '../sharing/user_avatar_widget';
 import { ArchiveOverlayIcon, PinOverlayIcon } from '../viewer/thumbnail_overlays';
 import { CoverImage } from './album_cover';
 import { albumTileFactsLoader, useAlbumTileFacts } from './album_tile_facts';
-import { getCollectionPage } from './collection_page_hand_over';
+import { appNavigator } from '../navigation/navigator';
 
 const ellipsis = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
 
@@ -40,7 +39,7 @@ export async function openAlbum(
 ): Promise<void> {
   const loader = albumTileFactsLoader(services);
   const facts = loader.cached(album.id) ?? (await loader.load(album.id).catch(() => null));
-  await routeToPage(getCollectionPage({ collection: album, thumbnail: facts?.cover?.uploadedFileID ?? null }, { tagPrefix, hasVerifiedLock }));
+  await appNavigator.open('CollectionPage', { c: { collection: album, thumbnail: facts?.cover?.uploadedFileID ?? null }, options: { tagPrefix, hasVerifiedLock } });
 }
 
 export interface AlbumRowItemWidgetProps {

@@ -5,9 +5,7 @@ import { getFullMonthDayYear } from '../../pure/date_time_util';
 import { S } from '../../generated/l10n';
 import { showGenericErrorDialog, showTextInputDialog } from '../common/dialog_util';
 import { PageLogger } from '../common/page_logger';
-import { routeToPage } from '../navigation/navigation_util';
 import { appNavigator, type NavigatorStore } from '../navigation/navigator';
-import { getCollectionPage } from './collection_page_hand_over';
 
 const logger = new PageLogger('Collect event photos from CollectPhotosCardWidget');
 
@@ -35,7 +33,7 @@ export async function onTapCollectEventPhotos({ services, locale, navigator = ap
       try {
         // The name is kept exactly as typed, surrounding spaces included.
         const album = await services.collections.createAlbum(text);
-        void routeToPage(getCollectionPage({ collection: album, thumbnail: null }, { isFromCollectPhotos: true }), navigator);
+        void navigator.open('CollectionPage', { c: { collection: album, thumbnail: null }, options: { isFromCollectPhotos: true } });
       } catch (e) {
         logger.severe('Failed to create album', e);
         throw e;

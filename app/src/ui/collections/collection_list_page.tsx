@@ -1,32 +1,20 @@
 // The full page of one section of albums: the user's own albums of the albums tab, or the albums shared by
 // or with the user. It starts with the list it was given and reads its section again on every album change.
-import { type ReactNode, useCallback, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import type { AlbumSummary, RemoteServices } from '../../bridge/api';
 import { useHostEvent, useServices } from '../bridge_context';
 import { PageLogger } from '../common/page_logger';
 import { AlbumListPageFrame } from './album_list_page_frame';
 import { CollectionsFlexiGridViewWidget } from './collections_flexi_grid_view_widget';
+import { UISectionType } from './ui_section_type';
+import type { CollectionListPageProps } from '../navigation/routes';
 
 const logger = new PageLogger('CollectionListPage');
-
-export enum UISectionType {
-  incomingCollections = 0,
-  outgoingCollections = 1,
-  homeCollections = 2,
-}
 
 export async function sectionAlbums(services: Pick<RemoteServices, 'collections'>, type: UISectionType): Promise<AlbumSummary[]> {
   if (type === UISectionType.homeCollections) return services.collections.getCollectionForOnQeloSection();
   const shared = await services.collections.getSharedCollections();
   return type === UISectionType.incomingCollections ? shared.incoming : shared.outgoing;
-}
-
-export interface CollectionListPageProps {
-  collections: readonly AlbumSummary[];
-  sectionType: UISectionType;
-  appTitle: ReactNode;
-  initialScrollOffset?: number;
-  tag: string;
 }
 
 export function CollectionListPage({ collections, sectionType, appTitle, initialScrollOffset = 0, tag }: CollectionListPageProps) {

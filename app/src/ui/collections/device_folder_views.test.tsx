@@ -5,7 +5,8 @@ import { S } from '../../generated/l10n';
 import { advance } from '../test_support/kit_harness';
 import { albumSummary } from '../test_support/album_summary';
 import { renderAlbumScreen } from '../test_support/album_bridge';
-import { CollectionListPage, UISectionType } from './collection_list_page';
+import { CollectionListPage } from './collection_list_page';
+import { UISectionType } from './ui_section_type';
 import { DeviceFoldersGridView, DeviceFolderVerticalGridView } from './device_folder_views';
 
 const folder = (id: string, shouldBackup: boolean): DeviceFolderSummary => ({ id, name: id, count: 3, shouldBackup, cover: { id: 1, uploadedFileID: null, tag: `t${id}`, version: 1 } });

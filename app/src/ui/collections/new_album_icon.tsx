@@ -8,9 +8,7 @@ import { showGenericErrorDialog, showTextInputDialog } from '../common/dialog_ut
 import { useS } from '../common/l10n_hooks';
 import { PageLogger } from '../common/page_logger';
 import { IconButtonWidget } from '../components/buttons/icon_button_widget';
-import { routeToPage } from '../navigation/navigation_util';
 import { appNavigator, type NavigatorStore } from '../navigation/navigator';
-import { getCollectionPage } from './collection_page_hand_over';
 
 const logger = new PageLogger('CreateNewAlbumIcon');
 
@@ -38,7 +36,7 @@ export async function createNewAlbum(services: Pick<RemoteServices, 'collections
       }
       onCreated?.();
       const dialog = navigator.top;
-      await routeToPage(getCollectionPage({ collection: album, thumbnail: null }), navigator);
+      await navigator.open('CollectionPage', { c: { collection: album, thumbnail: null } });
       if (dialog !== undefined) navigator.removeRoute(dialog);
     },
   });

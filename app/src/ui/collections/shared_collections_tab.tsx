@@ -10,13 +10,12 @@ import { useS } from '../common/l10n_hooks';
 import { PageLogger } from '../common/page_logger';
 import { QeloLoadingWidget } from '../common/loading_widget';
 import { IconButtonWidget } from '../components/buttons/icon_button_widget';
-import { routeToPage } from '../navigation/navigation_util';
-import { AllQuickLinksPage } from './all_quick_links_page';
 import { AlbumRowItemWidget, openAlbum } from './album_tiles';
-import { CollectionListPage, UISectionType } from './collection_list_page';
+import { UISectionType } from './ui_section_type';
 import { QuickLinkAlbumItem } from './quick_link_album_item';
 import { SectionOptions, SectionTitle } from './section_title';
 import { CollectPhotosCardWidget, IncomingAlbumEmptyState, OutgoingAlbumEmptyState, SharedEmptyStateWidget } from './shared_empty_states';
+import { appNavigator } from '../navigation/navigator';
 
 const logger = new PageLogger('SharedCollectionGallery');
 
@@ -38,7 +37,7 @@ function AlbumSection({ albums, title, tag, sectionType, empty }: { albums: Albu
               icon={ChevronRight}
               ariaLabel={title}
               testId={`${tag}-all`}
-              onTap={() => void routeToPage(<CollectionListPage collections={albums} sectionType={sectionType} appTitle={title} tag={tag} />)}
+              onTap={() => void appNavigator.open('CollectionListPage', { collections: albums, sectionType, appTitle: title, tag })}
             />
           ) : undefined
         }
@@ -68,7 +67,7 @@ export function QuickLinksSection({ quickLinks }: { quickLinks: AlbumSummary[] }
         title={<SectionTitle title={m.quickLinks} id="quick-links-title" />}
         trailing={
           quickLinks.length > QUICK_LINKS_ON_TAB ? (
-            <IconButtonWidget type="secondary" icon={ChevronRight} ariaLabel={m.quickLinks} testId="quick-links-all" onTap={() => void routeToPage(<AllQuickLinksPage quickLinks={quickLinks} />)} />
+            <IconButtonWidget type="secondary" icon={ChevronRight} ariaLabel={m.quickLinks} testId="quick-links-all" onTap={() => void appNavigator.open('AllQuickLinksPage', { quickLinks })} />
           ) : undefined
         }
       />

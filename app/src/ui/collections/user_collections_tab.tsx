@@ -17,14 +17,14 @@ import { DividerWidget } from '../components/divider_widget';
 import { PopupMenu } from '../components/popup_menu';
 import { useQeloTextTheme } from '../components/theme_context';
 import { EmptyState } from '../gallery/empty_state';
-import { routeToPage } from '../navigation/navigation_util';
 import { DeleteEmptyAlbums } from '../selection/delete_empty_albums';
 import { AlbumSectionButtons } from './album_section_buttons';
-import { CollectionListPage, UISectionType } from './collection_list_page';
+import { UISectionType } from './ui_section_type';
 import { CollectionsFlexiGridViewWidget } from './collections_flexi_grid_view_widget';
-import { DeviceFoldersGridView, DeviceFolderVerticalGridView } from './device_folder_views';
+import { DeviceFoldersGridView } from './device_folder_views';
 import { NewAlbumIcon } from './new_album_icon';
 import { OnQeloSection, SectionOptions, SectionTitle } from './section_title';
+import { appNavigator } from '../navigation/navigator';
 
 const logger = new PageLogger('UserCollectionsTab');
 
@@ -135,7 +135,7 @@ export function UserCollectionsTab() {
   const labelStyle = copyWith(text.text16, { color: withOpacity(text.text16.color, 0.5) });
   const list = albums.kind === 'loaded' ? albums.albums : [];
   const openAll = () =>
-    void routeToPage(<CollectionListPage collections={list} sectionType={UISectionType.homeCollections} appTitle={<OnQeloSection />} initialScrollOffset={scrollRef.current?.scrollTop ?? 0} tag="" />);
+    void appNavigator.open('CollectionListPage', { collections: list, sectionType: UISectionType.homeCollections, appTitle: <OnQeloSection />, initialScrollOffset: scrollRef.current?.scrollTop ?? 0, tag: '' });
   return (
     <section ref={scrollRef} data-testid="user-collections-tab" aria-labelledby="on-qelo-title" style={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain' }}>
       <SectionOptions
@@ -146,7 +146,7 @@ export function UserCollectionsTab() {
             icon={ChevronRight}
             ariaLabel={m.onDevice}
             testId="on-device-all"
-            onTap={() => void routeToPage(<DeviceFolderVerticalGridView title={m.onDevice} />)}
+            onTap={() => void appNavigator.open('DeviceFolderVerticalGridView', { title: m.onDevice })}
           />
         }
       />

@@ -3,13 +3,13 @@ import { S } from '../../generated/l10n';
 import { appNavigator, type NavigatorStore } from '../navigation/navigator';
 import { showActionSheet } from '../components/action_sheet_widget';
 import { type ButtonWidgetProps } from '../components/buttons/button_widget';
-import { DialogWidget, dialogBarrierColor, showDialogWidget } from '../components/dialog_widget';
-import { useAppHooks } from '../app_hooks';
+import { showDialogWidget } from '../components/dialog_widget';
 import { ButtonAction, type ButtonResult, ButtonType } from '../components/models/button_type';
 import { type IconType } from '../components/style_util';
 
 export { createProgressDialog, ProgressDialog } from './progress_dialog';
 export { showTextInputDialog } from '../components/text_input_dialog';
+export { showGenericErrorDialog } from './generic_error';
 
 function s() {
   return S.maybeOf() ?? S.unloaded;
@@ -74,40 +74,6 @@ export function parseErrorForUI(genericText: string, error: unknown): string {
 
 type Nav = { navigator?: NavigatorStore };
 
-export function showGenericErrorDialog({ error, navigator = appNavigator }: { error?: unknown } & Nav = {}): Promise<ButtonResult | undefined> {
-  const m = s();
-  return navigator.push<ButtonResult>(<GenericErrorDialog body={parseErrorForUI(m.itLooksLikeSomethingWentWrongPleaseRetryAfterSome, error)} />, {
-    kind: 'modal',
-    barrierDismissible: true,
-    barrierColor: dialogBarrierColor,
-    name: 'dialog',
-  });
-}
-
-/** "Contact support" sends the logs with the app root's handler, so the dialog renders inside the app. */
-function GenericErrorDialog({ body }: { body: string }) {
-  const m = s();
-  const { sendLogsToSupport } = useAppHooks();
-  return (
-    <DialogWidget
-      title={m.error}
-      body={body}
-      icon={CircleAlert}
-      buttons={[
-        { type: ButtonType.primary, label: m.ok, action: ButtonAction.first, closesDialog: true, testId: 'dialog-ok' },
-        {
-          type: ButtonType.secondary,
-          label: m.contactSupport,
-          action: ButtonAction.second,
-          testId: 'dialog-contact-support',
-          onTap: async () => {
-            await sendLogsToSupport?.();
-          },
-        },
-      ]}
-    />
-  );
-}
 
 export function showErrorDialog(title: string, content: string, { navigator = appNavigator }: Nav = {}): Promise<ButtonResult | undefined> {
   return showDialogWidget({

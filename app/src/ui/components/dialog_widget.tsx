@@ -4,11 +4,12 @@ import { appNavigator, type NavigatorStore } from '../navigation/navigator';
 import { modalContentAttribute } from '../navigation/navigator_host';
 import { ButtonWidget, type ButtonWidgetProps } from './buttons/button_widget';
 import { type ButtonResult } from './models/button_type';
+import { dialogBarrierColor } from './dialog_barrier';
 import { css, type IconType, shadowCss, textStyleCss } from './style_util';
 import { useQeloColorScheme, useQeloTextTheme } from './theme_context';
 import { useScreenWidth } from './use_window_size';
 
-export const dialogBarrierColor = 0x33000000;
+export { dialogBarrierColor };
 
 /** The icon, title and body block of a dialog. */
 export function ContentContainer({

@@ -1,9 +1,7 @@
 // The add-photo button of the home top bar over the host: ask for access again, then, with full access, open
 // the folder choice; the system settings page does not exist here, so limited access opens nothing more.
-import { createElement } from 'react';
 import type { RemoteServices } from '../../bridge/api';
-import { BackupFolderSelectionPage } from '../backup/backup_folder_selection_page';
-import { routeToPage } from '../navigation/navigation_util';
+import { appNavigator } from '../navigation/navigator';
 import type { HomeHeaderActions } from '../components/home_header_widget';
 
 export function homeHeaderActions(services: RemoteServices): HomeHeaderActions {
@@ -15,7 +13,7 @@ export function homeHeaderActions(services: RemoteServices): HomeHeaderActions {
       const state = await services.home.getHomeState();
       return state.hasGrantedPermissions && !state.hasGrantedLimitedPermissions;
     },
-    openBackupFolderSelection: () => routeToPage(createElement(BackupFolderSelectionPage, { isFirstBackup: false, isOnboarding: false })),
+    openBackupFolderSelection: () => appNavigator.open('BackupFolderSelectionPage', { isFirstBackup: false, isOnboarding: false }),
     openAppSettings: () => undefined,
   };
 }

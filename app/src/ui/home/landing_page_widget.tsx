@@ -10,13 +10,8 @@ import { useQeloColorScheme, useQeloTextTheme } from '../components/theme_contex
 import { useS } from '../common/l10n_hooks';
 import { appNavigator } from '../navigation/navigator';
 import { useServices } from '../bridge_context';
-import { EmailEntryPage } from '../account/email_entry_page';
-import { LoginPage } from '../account/login_page';
-import { PasswordEntryMode, PasswordEntryPage } from '../account/password_entry_page';
-import { PasswordReentryPage } from '../account/password_reentry_page';
-import { getSubscriptionPage } from '../account/subscription_hand_over';
 import { showChoiceDialog } from '../common/dialog_util';
-import { DeveloperSettingsPage, DeveloperSettingsWidget } from '../settings/developer_settings_page';
+import { DeveloperSettingsWidget } from '../settings/developer_settings_page';
 
 /** Which page a sign-in continues with, by what the device holds. */
 export function signInRoute(state: AccountState): 'LoginPage' | 'PasswordEntryPage' | 'PasswordReentryPage' | 'subscription' {
@@ -27,19 +22,9 @@ export function signInRoute(state: AccountState): 'LoginPage' | 'PasswordEntryPa
 }
 
 function open(route: ReturnType<typeof signInRoute> | 'EmailEntryPage'): void {
-  const page =
-    route === 'LoginPage' ? (
-      <LoginPage />
-    ) : route === 'EmailEntryPage' ? (
-      <EmailEntryPage />
-    ) : route === 'PasswordEntryPage' ? (
-      <PasswordEntryPage mode={PasswordEntryMode.set} />
-    ) : route === 'PasswordReentryPage' ? (
-      <PasswordReentryPage />
-    ) : (
-      getSubscriptionPage({ isOnBoarding: true })
-    );
-  void appNavigator.push(page, { kind: 'page', name: route });
+  if (route === 'PasswordEntryPage') void appNavigator.open(route, { mode: 'set' });
+  else if (route === 'subscription') void appNavigator.open('SubscriptionPage', { isOnBoarding: true });
+  else void appNavigator.open(route);
 }
 
 // Someone who signs up or logs in here has no earlier version whose changes to tell.
@@ -76,7 +61,7 @@ function useDeveloperTaps(onClosed: () => void): (e: MouseEvent) => void {
       isDismissible: false,
     }).then(async (result) => {
       if (result?.action !== ButtonAction.first) return;
-      await appNavigator.push(<DeveloperSettingsPage />, { kind: 'page', name: 'developer-settings' });
+      await appNavigator.open('DeveloperSettingsPage');
       onClosed();
     });
   };

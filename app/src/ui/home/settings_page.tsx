@@ -13,6 +13,7 @@ import { GeneralSectionWidget } from '../settings/general_section_widget';
 import { SocialSectionWidget } from '../settings/social_section_widget';
 import { AboutSectionWidget } from '../settings/about_section_widget';
 import { DebugSectionWidget } from '../settings/debug_section_widget';
+import { MLDebugSectionWidget } from '../machine_learning/ml_debug_section';
 import { AppVersionWidget } from '../settings/app_version_widget';
 import { SettingsTitleBarWidget } from '../settings/settings_title_bar_widget';
 import { AccountSectionWidget } from '../settings/account_section_widget';
@@ -78,6 +79,7 @@ export function SettingsPage({ onClose }: { onClose: () => void }) {
         {gap}
         <AboutSectionWidget />
         {session?.isLoggedIn ? <DebugSectionWidget /> : null}
+        {session?.isLoggedIn ? <MLDebugSectionWidget /> : null}
       </SettingsStateContainer>
       <AppVersionWidget />
       <DeveloperSettingsWidget />

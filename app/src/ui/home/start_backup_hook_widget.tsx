@@ -2,16 +2,15 @@
 // the folder choice.
 import type { ReactNode } from 'react';
 import { ShieldCheck } from 'lucide-react';
-import { BackupFolderSelectionPage } from '../backup/backup_folder_selection_page';
 import { useS } from '../common/l10n_hooks';
 import { GradientButton } from '../common/gradient_button';
 import { textStyleCss } from '../components/style_util';
 import { useQeloColorScheme } from '../components/theme_context';
-import { routeToPage } from '../navigation/navigation_util';
+import { appNavigator } from '../navigation/navigator';
 
 /** Opens the folder choice with the "Start backup" label, not in first-run mode. */
 export function openFolderChoiceForFirstBackup(): void {
-  void routeToPage(<BackupFolderSelectionPage isFirstBackup isOnboarding={false} />);
+  void appNavigator.open('BackupFolderSelectionPage', { isFirstBackup: true, isOnboarding: false });
 }
 
 export function StartBackupHookWidget({ header }: { header: ReactNode }) {

@@ -12,9 +12,8 @@ import { css, textStyleCss } from '../components/style_util';
 import { useBrightness, useQeloColorScheme, useQeloTextTheme } from '../components/theme_context';
 import { useS } from '../common/l10n_hooks';
 import { PageLogger } from '../common/page_logger';
-import { getSubscriptionPage } from '../account/subscription_hand_over';
-import { routeToPage } from '../navigation/navigation_util';
 import { headerErrorTexts, syncStatusView } from './sync_status_text';
+import { appNavigator } from '../navigation/navigator';
 
 const logger = new PageLogger('StatusBarWidget');
 const green = '#1db954';
@@ -60,7 +59,7 @@ function HeaderErrorWidget({ errorName }: { errorName: string | null }) {
   const t = headerErrorTexts(s, errorName);
   const icon = errorName === 'NoActiveSubscriptionError' ? Info : errorName === 'StorageLimitExceededError' ? HardDrive : AlertCircle;
   const onTap = () => {
-    if (t.opens === 'subscription') void routeToPage(getSubscriptionPage({ isOnBoarding: false }));
+    if (t.opens === 'subscription') void appNavigator.open('SubscriptionPage', { isOnBoarding: false });
     else void hooks.sendLogsToSupport?.();
   };
   return <NotificationWidget type="warning" leadingIcon={icon} trailingIcon={ChevronRight} text={t.text} subtext={t.subtext} onTap={onTap} testId="header-error" />;

@@ -8,13 +8,9 @@ import { css, textStyleCss } from '../components/style_util';
 import { useQeloColorScheme, useQeloTextTheme } from '../components/theme_context';
 import { useServices } from '../bridge_context';
 import { appNavigator } from '../navigation/navigator';
-import { routeToPage } from '../navigation/navigation_util';
 import { requestLocalAuthentication } from './local_authentication';
 import { autoLockSubtitle } from './lock_format';
 import { LockMenuRow } from './lock_menu_row';
-import { LockScreenAutoLock } from './lock_screen_auto_lock';
-import { LockScreenSetPassword } from './lock_screen_password_pages';
-import { LockScreenSetPin } from './lock_screen_pin_pages';
 import { SwitchRow } from './lock_switch';
 import { LockPageFrame, LockTitle } from './lock_widgets';
 import { useAppLockState } from './use_app_lock';
@@ -49,10 +45,10 @@ function OptionsBody({ state }: { state: AppLockState }) {
           <div style={group}>
             <LockMenuRow testId="device-lock" label={s.deviceLock} checked={state.type === 'device'} onTap={() => void services.appLock.chooseDeviceLock()} />
             <div style={divider}>
-              <LockMenuRow testId="pin-lock" label={s.pinLock} checked={state.type === 'pin'} onTap={() => void routeToPage(<LockScreenSetPin />)} />
+              <LockMenuRow testId="pin-lock" label={s.pinLock} checked={state.type === 'pin'} onTap={() => void appNavigator.open('LockScreenSetPin')} />
             </div>
             <div style={divider}>
-              <LockMenuRow testId="password-lock" label={s.passwordLock} checked={state.type === 'password'} onTap={() => void routeToPage(<LockScreenSetPassword />)} />
+              <LockMenuRow testId="password-lock" label={s.passwordLock} checked={state.type === 'password'} onTap={() => void appNavigator.open('LockScreenSetPassword')} />
             </div>
           </div>
           <div style={{ height: 24 }} />
@@ -62,7 +58,7 @@ function OptionsBody({ state }: { state: AppLockState }) {
               label={s.autoLock}
               subtitle={autoLockSubtitle(state.autoLockTimeMs, s.immediately)}
               chevron
-              onTap={() => void routeToPage(<LockScreenAutoLock storedMs={state.autoLockTimeMs} />)}
+              onTap={() => void appNavigator.open('LockScreenAutoLock', { storedMs: state.autoLockTimeMs })}
             />
           </div>
           {note(s.autoLockFeatureDescription)}
@@ -76,5 +72,5 @@ function OptionsBody({ state }: { state: AppLockState }) {
 }
 
 export async function openLockScreenOptions(services: RemoteServices): Promise<void> {
-  if (await requestLocalAuthentication(services, (S.maybeOf() ?? S.unloaded).authToChangeLockscreenSetting)) await routeToPage(<LockScreenOptions />);
+  if (await requestLocalAuthentication(services, (S.maybeOf() ?? S.unloaded).authToChangeLockscreenSetting)) await appNavigator.open('LockScreenOptions');
 }

@@ -2,7 +2,6 @@
 import { useS } from '../common/l10n_hooks';
 import { useServices } from '../bridge_context';
 import { appNavigator } from '../navigation/navigator';
-import { routeToPage } from '../navigation/navigation_util';
 import { LockPageFrame } from './lock_widgets';
 import { PasswordEntry } from './password_entry';
 
@@ -15,7 +14,7 @@ export function LockScreenSetPassword() {
         hint={s.password}
         buttonLabel={s.next}
         onSubmit={async (password) => {
-          const stored = await routeToPage<boolean>(<LockScreenConfirmPassword password={password} />);
+          const stored = await appNavigator.open('LockScreenConfirmPassword', { password });
           if (stored === true) appNavigator.pop(true);
           return true;
         }}

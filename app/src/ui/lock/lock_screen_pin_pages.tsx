@@ -2,7 +2,6 @@
 import { useS } from '../common/l10n_hooks';
 import { useServices } from '../bridge_context';
 import { appNavigator } from '../navigation/navigator';
-import { routeToPage } from '../navigation/navigation_util';
 import { LockPageFrame } from './lock_widgets';
 import { PinEntry } from './pin_entry';
 
@@ -14,7 +13,7 @@ export function LockScreenSetPin() {
       <PinEntry
         title={s.setNewPin}
         onComplete={async (pin) => {
-          const stored = await routeToPage<boolean>(<LockScreenConfirmPin pin={pin} />);
+          const stored = await appNavigator.open('LockScreenConfirmPin', { pin });
           if (stored === true) appNavigator.pop(true);
           return true;
         }}

@@ -1,8 +1,9 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { replacePage, routeToPage } from './navigation_util';
 import { NavigatorStore } from './navigator';
 import { NavigatorHost } from './navigator_host';
+import { lazyPage, type RouteRegistry } from './route_pages';
+import { routeRegistry } from './route_registry';
 
 function newNavigator() {
   const nav = new NavigatorStore();
@@ -23,8 +24,8 @@ describe('NavigatorStore', () => {
 
   it('hands the result of a replaced page to its opener', async () => {
     const nav = newNavigator();
-    const opened = routeToPage<number>(<div>a</div>, nav);
-    const replacement = replacePage<number>(<div>b</div>, { result: 7, navigator: nav });
+    const opened = nav.push<number>(<div>a</div>);
+    const replacement = nav.pushReplacement<number>(<div>b</div>, { result: 7 });
     await expect(opened).resolves.toBe(7);
     expect(nav.routes).toHaveLength(2);
     nav.pop(3);
@@ -207,5 +208,98 @@ describe('NavigatorHost closing pages', () => {
     });
     expect(screen.getByText('counted')).toBeTruthy();
     expect(mounts).toBe(1);
+  });
+});
+
+describe('routes opened by name', () => {
+  function deferredPage() {
+    let resolve!: (page: (p: { title: string }) => React.ReactNode) => void;
+    let reject!: (e: unknown) => void;
+    const promise = new Promise<(p: { title: string }) => React.ReactNode>((res, rej) => {
+      resolve = res;
+      reject = rej;
+    });
+    return { promise, resolve, reject };
+  }
+  const TitlePage = ({ title }: { title: string }) => <div>page {title}</div>;
+
+  it('shows a blank layer while the page loads, then the page with its props; a second opening shows it at once', async () => {
+    const load = deferredPage();
+    let fetches = 0;
+    const pages: RouteRegistry = {
+      ...routeRegistry,
+      HandOverPage: lazyPage(() => {
+        fetches++;
+        return load.promise;
+      }),
+    };
+    const nav = newNavigator();
+    render(<NavigatorHost navigator={nav} pages={pages} />);
+    let first: Promise<unknown> | undefined;
+    await act(async () => {
+      first = nav.open('HandOverPage', { title: 'one' });
+    });
+    expect(screen.getByTestId('route-loading')).toBeTruthy();
+    expect(nav.top?.options).toMatchObject({ kind: 'page', name: 'HandOverPage' });
+    await act(async () => load.resolve(TitlePage));
+    expect(await screen.findByText('page one')).toBeTruthy();
+    act(() => {
+      nav.pop('done');
+    });
+    await expect(first).resolves.toBe('done');
+    act(() => {
+      void nav.open('HandOverPage', { title: 'two' });
+    });
+    expect(screen.getByText('page two')).toBeTruthy();
+    expect(fetches).toBe(1);
+  });
+
+  it('closes a route whose page cannot be fetched with the error dialog, and fetches it again at the next opening', async () => {
+    const attempts = [deferredPage(), deferredPage()];
+    let fetches = 0;
+    const pages: RouteRegistry = { ...routeRegistry, HandOverPage: lazyPage(() => attempts[fetches++]!.promise) };
+    const nav = newNavigator();
+    render(<NavigatorHost navigator={nav} pages={pages} />);
+    let result: Promise<unknown> | undefined;
+    await act(async () => {
+      result = nav.open('HandOverPage', { title: 'one' });
+    });
+    await act(async () => attempts[0]!.reject(new Error('chunk gone')));
+    await expect(result).resolves.toBeUndefined();
+    expect(nav.routes.map((r) => r.options.name)).toEqual([undefined, 'GenericErrorDialog']);
+    expect(screen.getByRole('dialog')).toBeTruthy();
+    act(() => {
+      nav.pop();
+    });
+    expect(screen.getByText('home')).toBeTruthy();
+    await act(async () => {
+      void nav.open('HandOverPage', { title: 'again' });
+    });
+    await act(async () => attempts[1]!.resolve(TitlePage));
+    expect(await screen.findByText('page again')).toBeTruthy();
+    expect(fetches).toBe(2);
+  });
+
+  it('replaces the top route by name with the result for its opener, and opens a route by name as the only one', async () => {
+    const nav = newNavigator();
+    const opened = nav.push<number>(<div>a</div>);
+    const replacement = nav.openReplacement('HandOverPage', { title: 'b' }, { result: 7 });
+    await expect(opened).resolves.toBe(7);
+    expect(nav.routes.map((r) => r.page?.name)).toEqual([undefined, 'HandOverPage']);
+    expect(nav.top?.page?.props).toEqual({ title: 'b' });
+    nav.pop(3);
+    await expect(replacement).resolves.toBe(3);
+    const first = nav.routes[0]!;
+    void nav.openAndRemoveAll('HomeWidget');
+    await expect(first.result).resolves.toBeUndefined();
+    expect(nav.routes.map((r) => r.page?.name)).toEqual(['HomeWidget']);
+  });
+
+  it('keeps the options of a modal route opened by name', () => {
+    const nav = newNavigator();
+    void nav.open('GenericErrorDialog', { error: new Error('x') }, { kind: 'modal', barrierDismissible: true });
+    expect(nav.top?.kind).toBe('modal');
+    expect(nav.handleBack()).toBe(true);
+    expect(nav.routes).toHaveLength(1);
   });
 });

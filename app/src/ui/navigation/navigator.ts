@@ -1,6 +1,9 @@
 // The app's navigator: a stack of routes (pages and modal layers such as dialogs and sheets) with the stack
-// operations the screens use, tied to the browser history so that the back button pops the top route.
+// operations the screens use, tied to the browser history so that the back button pops the top route. Pages
+// are opened by route name with typed props (`open`, `openReplacement`, `openAndRemoveAll`); dialogs and sheets
+// that the kit draws itself are pushed as views.
 import { type ReactNode } from 'react';
+import type { RouteName, RouteProps, RouteResult } from './routes';
 
 export type RouteKind = 'page' | 'modal';
 
@@ -17,6 +20,19 @@ export interface RouteOptions {
   name?: string;
 }
 
+/** The options of a route opened by name; its name is the route's name. */
+export type OpenOptions = Omit<RouteOptions, 'name'>;
+
+/** The arguments after a route's name: its props (which may be left out when all are optional), then options. */
+export type OpenArgs<N extends RouteName> =
+  Record<never, never> extends RouteProps[N] ? [props?: RouteProps[N], options?: OpenOptions] : [props: RouteProps[N], options?: OpenOptions];
+
+/** A page of the route registry by name, with its props. */
+export interface NamedPage<N extends RouteName = RouteName> {
+  readonly name: N;
+  readonly props: RouteProps[N];
+}
+
 let nextRouteId = 1;
 
 export class Route<T = unknown> {
@@ -26,9 +42,11 @@ export class Route<T = unknown> {
   private resolve!: (value: T | undefined) => void;
   private completed = false;
 
+  /** `content` is shown as given; a route with a `page` shows that page of the registry instead. */
   constructor(
     readonly content: ReactNode,
     readonly options: RouteOptions = {},
+    readonly page?: NamedPage,
   ) {
     this.kind = options.kind ?? 'page';
     this.result = new Promise((r) => (this.resolve = r));
@@ -117,6 +135,26 @@ export class NavigatorStore {
     return route.result;
   }
 
+  /** Opens the route of that name over the top route; completes with its result when it is closed. */
+  open<N extends RouteName>(name: N, ...[props, options]: OpenArgs<N>): Promise<RouteResult<N> | undefined> {
+    return this.pushRoute(namedRoute<N>(name, props, options));
+  }
+
+  /** Opens a route given as its name and props together (a page chosen elsewhere, such as a step of a flow). */
+  openPage<N extends RouteName>(page: NamedPage<N>, options?: OpenOptions): Promise<RouteResult<N> | undefined> {
+    return this.pushRoute(namedRoute<N>(page.name, page.props, options));
+  }
+
+  /** Replaces the top route with the route of that name; `options.result` goes to whoever opened the replaced one. */
+  openReplacement<N extends RouteName>(name: N, props: RouteProps[N], options?: OpenOptions & { result?: unknown }): Promise<RouteResult<N> | undefined> {
+    return this.replaceTop(namedRoute<N>(name, props, options), options?.result);
+  }
+
+  /** Removes every route and opens the route of that name as the only one. */
+  openAndRemoveAll<N extends RouteName>(name: N, ...[props, options]: OpenArgs<N>): Promise<RouteResult<N> | undefined> {
+    return this.replaceAll(namedRoute<N>(name, props, options));
+  }
+
   /** Closes the top route with a result; nothing when only the first route is left. */
   pop<T>(result?: T): boolean {
     const top = this.top;
@@ -138,10 +176,13 @@ export class NavigatorStore {
 
   /** Replaces the top route; `result` goes to whoever opened the replaced route. */
   pushReplacement<T = unknown, R = unknown>(content: ReactNode, options?: RouteOptions & { result?: R }): Promise<T | undefined> {
-    const route = new Route<T>(content, options);
+    return this.replaceTop(new Route<T>(content, options), options?.result);
+  }
+
+  private replaceTop<T>(route: Route<T>, result: unknown): Promise<T | undefined> {
     const replaced = this.top;
     this.setStack([...this.stack.slice(0, -1), route as Route]);
-    replaced?.complete(options?.result);
+    replaced?.complete(result);
     return route.result;
   }
 
@@ -154,7 +195,10 @@ export class NavigatorStore {
 
   /** Removes every route and opens the given one as the only route. */
   pushAndRemoveAll<T = unknown>(content: ReactNode, options?: RouteOptions): Promise<T | undefined> {
-    const route = new Route<T>(content, options);
+    return this.replaceAll(new Route<T>(content, options));
+  }
+
+  private replaceAll<T>(route: Route<T>): Promise<T | undefined> {
     const removed = [...this.stack].reverse();
     this.setStack([route as Route]);
     for (const r of removed) r.complete(undefined);
@@ -234,6 +278,11 @@ export class NavigatorStore {
     this.syncHistory();
     for (const l of [...this.listeners]) l();
   }
+}
+
+function namedRoute<N extends RouteName>(name: N, props: RouteProps[N] | undefined, options: OpenOptions = {}): Route<RouteResult<N>> {
+  const page = { name, props: props ?? {} } as NamedPage;
+  return new Route<RouteResult<N>>(null, { kind: 'page', ...options, name }, page);
 }
 
 /** The navigator of the app. */

@@ -3,6 +3,8 @@ import '../components/kit_styles';
 import { css } from '../components/style_util';
 import { appNavigator, type NavigatorStore, type Route } from './navigator';
 import { RouteContext } from './route_context';
+import { showGenericErrorDialog } from '../common/generic_error';
+import { NamedPageView, type PageLoadError, type RouteRegistry } from './route_pages';
 
 /** Marks the content of a modal route; a tap outside it is a tap on the backdrop. */
 export const modalContentAttribute = 'data-qelo-modal-content';
@@ -70,8 +72,15 @@ function returnFocus(before: readonly Route[], after: readonly Route[], layers: 
   focusLayer(layerEl);
 }
 
+/** A page that could not be fetched closes its route and says so with the generic error dialog. */
+function pageLoadFailed(navigator: NavigatorStore, route: Route, error: PageLoadError): void {
+  navigator.removeRoute(route, undefined);
+  void showGenericErrorDialog({ error, navigator });
+}
+
 function RouteView({
   navigator,
+  pages,
   route,
   top,
   main,
@@ -79,6 +88,7 @@ function RouteView({
   onLayer,
 }: {
   navigator: NavigatorStore;
+  pages: RouteRegistry | undefined;
   route: Route;
   top: boolean;
   main: boolean;
@@ -117,7 +127,7 @@ function RouteView({
         data-route-name={route.options.name}
         onClick={route.kind === 'modal' ? onBackdrop : undefined}
       >
-        {route.content}
+        {route.page ? <NamedPageView registry={pages} page={route.page} onLoadFailed={(e) => pageLoadFailed(navigator, route, e)} /> : route.content}
       </div>
     </RouteContext.Provider>
   );
@@ -125,9 +135,10 @@ function RouteView({
 
 /**
  * Shows the navigator's routes: every page stays built under the pages above it, modal layers (dialogs, sheets,
- * progress dialogs) lie above them with their backdrop. Mount it once at the app root.
+ * progress dialogs) lie above them with their backdrop. Routes opened by name show the page `pages` registers
+ * for that name. Mount it once at the app root.
  */
-export function NavigatorHost({ navigator = appNavigator }: { navigator?: NavigatorStore }) {
+export function NavigatorHost({ navigator = appNavigator, pages }: { navigator?: NavigatorStore; pages?: RouteRegistry }) {
   const routes = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot, navigator.getSnapshot);
   const [leaving, setLeaving] = useState<readonly Route[]>([]);
   // Closed pages join `leaving` in the same render that drops them, so their views stay mounted while they fade.
@@ -187,7 +198,7 @@ export function NavigatorHost({ navigator = appNavigator }: { navigator?: Naviga
       {/* One list keyed by route: a page that fades out keeps its mounted view instead of being built anew. */}
       {[...routes.map((r, i) => ({ r, top: i === routes.length - 1, gone: false })), ...leaving.filter((r) => !routes.includes(r)).map((r) => ({ r, top: false, gone: true }))].map(
         ({ r, top, gone }) => (
-          <RouteView key={r.id} navigator={navigator} route={r} top={top} main={r === mainPage && !gone} leaving={gone} onLayer={onLayer} />
+          <RouteView key={r.id} navigator={navigator} pages={pages} route={r} top={top} main={r === mainPage && !gone} leaving={gone} onLayer={onLayer} />
         ),
       )}
     </div>

@@ -12,10 +12,9 @@ import { ButtonType } from '../components/models/button_type';
 import { textStyleCss } from '../components/style_util';
 import { TextInputWidget } from '../components/text_input_widget';
 import { useQeloTextTheme } from '../components/theme_context';
-import { replacePage } from '../navigation/navigation_util';
-import { CodeSuccessScreen } from './code_success_screen';
 import { MIN_REFERRAL_CODE_LENGTH } from './referral_figures';
 import { ReferralPageFrame } from './referral_page_frame';
+import { appNavigator } from '../navigation/navigator';
 
 const logger = new PageLogger('_ApplyCodeScreenState');
 const upperCase = [new UpperCaseTextFormatter()];
@@ -28,7 +27,7 @@ export function ApplyCodeScreen({ data }: { data: ReferralScreenData }) {
   const apply = async () => {
     try {
       await services.storageBonus.applyCode(code);
-      void replacePage(<CodeSuccessScreen data={data} />);
+      void appNavigator.openReplacement('CodeSuccessScreen', { data });
     } catch (e) {
       logger.severe('failed to apply referral', e);
       void showErrorDialogForException({ exception: e, apiErrorPrefix: s.failedToApplyCode });

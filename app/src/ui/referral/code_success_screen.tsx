@@ -6,11 +6,10 @@ import { CaptionedTextWidget } from '../components/captioned_text_widget';
 import { MenuItemWidget } from '../components/menu_item_widget/menu_item_widget';
 import { css, textStyleCss } from '../components/style_util';
 import { useQeloColorScheme, useQeloTextTheme } from '../components/theme_context';
-import { routeToPage } from '../navigation/navigation_util';
 import { ReferralShareBox } from './referral_box';
 import { ReferralCodeWidget } from './referral_code_widget';
 import { ReferralPageFrame } from './referral_page_frame';
-import { StorageDetailsScreen } from './storage_details_screen';
+import { appNavigator } from '../navigation/navigator';
 
 const easeInOutCubic = 'cubic-bezier(0.65, 0, 0.35, 1)';
 
@@ -38,7 +37,7 @@ export function CodeSuccessScreen({ data }: { data: ReferralScreenData }) {
         </p>
         <p style={{ ...textStyleCss(text.text16Secondary), margin: 0 }}>{s.claimed}</p>
       </div>
-      <MenuItemWidget content={<CaptionedTextWidget title={s.details} />} endIcon={ChevronRight} onTap={() => routeToPage(<StorageDetailsScreen data={data} />)} hideEmptyStart showExecutionStates={false} testId="code-success-details" />
+      <MenuItemWidget content={<CaptionedTextWidget title={s.details} />} endIcon={ChevronRight} onTap={() => appNavigator.open('StorageDetailsScreen', { data })} hideEmptyStart showExecutionStates={false} testId="code-success-details" />
       <div style={{ height: 16 }} />
       <ReferralShareBox view={view} testId="code-success-box">
         <p style={{ ...textStyleCss(text.text16Bold), margin: '0 0 8px' }}>{s.claimMore}</p>

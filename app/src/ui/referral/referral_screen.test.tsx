@@ -7,6 +7,7 @@ import { BridgeProvider } from '../bridge_context';
 import { QeloThemeProvider } from '../components/theme_context';
 import { appNavigator } from '../navigation/navigator';
 import { NavigatorHost } from '../navigation/navigator_host';
+import { routeRegistry } from '../navigation/route_registry';
 import { ReferralScreen } from './referral_screen';
 
 beforeAll(async () => {
@@ -53,7 +54,7 @@ function renderReferralScreen(service: object, contacts = async () => ({ helpUrl
   render(
     <BridgeProvider client={client}>
       <QeloThemeProvider brightness="light">
-        <NavigatorHost />
+        <NavigatorHost pages={routeRegistry} />
       </QeloThemeProvider>
     </BridgeProvider>,
   );

@@ -7,20 +7,17 @@ import { showGenericErrorDialog } from '../common/dialog_util';
 import { useS } from '../common/l10n_hooks';
 import { QeloLoadingWidget } from '../common/loading_widget';
 import { PageLogger } from '../common/page_logger';
-import { WebPage } from '../common/web_page';
 import { CaptionedTextWidget } from '../components/captioned_text_widget';
 import { DividerWidget } from '../components/divider_widget';
 import { MenuItemWidget } from '../components/menu_item_widget/menu_item_widget';
 import { css, textStyleCss } from '../components/style_util';
 import { useQeloColorScheme, useQeloTextTheme } from '../components/theme_context';
-import { routeToPage } from '../navigation/navigation_util';
-import { ApplyCodeScreen } from './apply_code_screen';
 import { ReferralShareBox } from './referral_box';
 import { ReferralCodeWidget } from './referral_code_widget';
 import { gbOf } from './referral_figures';
 import { FetchFailedView, ReferralPageFrame } from './referral_page_frame';
-import { StorageDetailsScreen } from './storage_details_screen';
 import { useFetchOnce } from '../common/use_fetch_once';
+import { appNavigator } from '../navigation/navigator';
 
 const logger = new PageLogger('ReferralScreen');
 
@@ -52,7 +49,7 @@ async function openFaq(helpUrl: () => Promise<string>, title: string): Promise<v
     await showGenericErrorDialog({ error: e });
     return;
   }
-  await routeToPage(<WebPage title={title} url={`${base.replace(/\/+$/, '')}/referrals`} />);
+  await appNavigator.open('WebPage', { title, url: `${base.replace(/\/+$/, '')}/referrals` });
 }
 
 export function ReferralWidget({ data, onRefresh }: { data: ReferralScreenData; onRefresh: () => void }) {
@@ -86,7 +83,7 @@ export function ReferralWidget({ data, onRefresh }: { data: ReferralScreenData; 
       {view.enableApplyCode ? (
         <>
           {row(s.applyCodeTitle, 'referral-apply-code', async () => {
-            await routeToPage(<ApplyCodeScreen data={data} />);
+            await appNavigator.open('ApplyCodeScreen', { data });
             onRefresh();
           })}
           <DividerWidget type="menuNoIcon" />
@@ -96,7 +93,7 @@ export function ReferralWidget({ data, onRefresh }: { data: ReferralScreenData; 
       <p data-testid="referral-claimed" style={{ ...textStyleCss(text.text14Secondary), margin: '8px 12px' }}>
         {s.claimedStorageSoFar(String(view.isFamilyMember), gbOf(view.claimedStorage))}
       </p>
-      {row(s.details, 'referral-details', () => routeToPage(<StorageDetailsScreen data={data} />))}
+      {row(s.details, 'referral-details', () => appNavigator.open('StorageDetailsScreen', { data }))}
     </div>
   );
 }

@@ -10,14 +10,12 @@ import { QeloLoadingWidget } from '../common/loading_widget';
 import { PageLogger } from '../common/page_logger';
 import { showShortToast, showToast } from '../common/toast_util';
 import { AlbumColumnItemWidget, NewAlbumListItemWidget } from '../collections/album_tiles';
-import { getCollectionPage } from '../collections/collection_page_hand_over';
 import { ButtonWidget } from '../components/buttons/button_widget';
 import { ButtonType } from '../components/models/button_type';
 import { css, textStyleCss } from '../components/style_util';
 import { useQeloColorScheme, useQeloTextTheme } from '../components/theme_context';
 import { EmptyState } from '../gallery/empty_state';
 import { TabChangedEventSource, tabChangedEvents } from '../home/home_tab_events';
-import { routeToPage } from '../navigation/navigation_util';
 import { appNavigator, type NavigatorStore } from '../navigation/navigator';
 import { useRouteContext } from '../navigation/route_context';
 import { hiddenAlbumTypes, opensAlbum, pickerTitle, type PickerSelection, runPickerAction } from './album_picker_actions';
@@ -47,7 +45,7 @@ export function matchingAlbums(albums: readonly AlbumSummary[], search: string):
 
 function openAlbum(album: AlbumSummary, type: CollectionActionType): void {
   // A hidden album's page shows nothing until the lock was passed: choosing it here was that step.
-  void routeToPage(getCollectionPage({ collection: album, thumbnail: null }, { hasVerifiedLock: hiddenAlbumTypes.includes(type) }));
+  void appNavigator.open('CollectionPage', { c: { collection: album, thumbnail: null }, options: { hasVerifiedLock: hiddenAlbumTypes.includes(type) } });
 }
 
 async function createAlbumFor(services: RemoteServices, type: CollectionActionType, name: string): Promise<AlbumSummary> {

@@ -1,5 +1,6 @@
 // What each action of the selection bar does when tapped: the work is the host's, these ask, show progress
 // and outcome, and clear the selection when the action is done.
+import { showUpdateLocationDataSheet } from '../map/update_location_data_widget';
 import type { AlbumSummary, CollectionActionType, GalleryFile, QuickLink, RemoteServices } from '../../bridge/api';
 import { S } from '../../generated/l10n';
 import { createProgressDialog, showErrorDialog, showGenericErrorDialog } from '../common/dialog_util';
@@ -10,14 +11,14 @@ import { showActionSheet } from '../components/action_sheet_widget';
 import { ButtonAction, ButtonType } from '../components/models/button_type';
 import { deleteFromTrash, showDeleteSheet } from '../file_actions/delete_file_util';
 import { changeVisibility } from '../file_actions/magic_util';
-import { routeToPage } from '../navigation/navigation_util';
 import type { GalleryTypeName } from '../gallery/gallery_app_bar_actions';
 import type { PickerSelection } from './album_picker_actions';
 import { showCollectionActionSheet } from './collection_action_sheet';
 import type { SelectionActionID } from './selection_actions';
 import { splitSelection } from './selection_actions';
-import { HandOverPage } from '../common/hand_over_page';
+import { openCollageCreator } from '../tools/tools_routes';
 import { shareFiles } from './share_util';
+import { appNavigator } from '../navigation/navigator';
 
 const logger = new PageLogger('FileSelectionActionsWidget');
 
@@ -171,7 +172,7 @@ async function download(c: SelectionHandlerContext): Promise<void> {
 }
 
 function handOver(title: string): Promise<unknown> {
-  return routeToPage(<HandOverPage title={title} />);
+  return appNavigator.open('HandOverPage', { title });
 }
 
 /** Runs the tapped action. */
@@ -237,7 +238,11 @@ export async function runSelectionAction(id: SelectionActionID, label: string, c
       selection.clearAll();
       return;
     case 'createCollage':
+      if (await openCollageCreator([...selection.files])) selection.clearAll();
+      return;
     case 'editLocation':
+      await showUpdateLocationDataSheet(await services.selection.filesFacts(ids(selection.files)));
+      return;
     case 'notPerson':
     case 'useAsCover':
     case 'removeFromCluster':

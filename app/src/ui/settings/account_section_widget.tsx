@@ -9,15 +9,11 @@ import { showChoiceActionSheet, showGenericErrorDialog } from '../common/dialog_
 import { useS } from '../common/l10n_hooks';
 import { ExpandableMenuItemWidget } from '../components/expandable_menu_item_widget';
 import { ButtonAction } from '../components/models/button_type';
-import { routeToPage } from '../navigation/navigation_util';
 import { runAccountOperation } from '../account/account_flow';
 import { showChangeEmailDialog } from '../account/change_email_dialog';
-import { DeleteAccountPage } from '../account/delete_account_page';
-import { PasswordEntryMode, PasswordEntryPage } from '../account/password_entry_page';
-import { RecoveryKeyPage } from '../account/recovery_key_page';
-import { VerifyRecoveryPage } from '../account/verify_recovery_page';
 import { useOpenPlansPage } from './open_plans_page';
 import { openExternal, SettingsRow as Row } from './settings_row';
+import { appNavigator } from '../navigation/navigator';
 
 /** The help site's guide to exporting one's data. */
 export const exportGuidePath = '/photos/migration/export/';
@@ -30,7 +26,7 @@ async function showRecoveryKey(services: RemoteServices, okLabel: string): Promi
     await showGenericErrorDialog({ error: e });
     return;
   }
-  void routeToPage(<RecoveryKeyPage recoveryKey={key.recoveryKey} words={key.words} doneLabel={okLabel} titleInAppBar isSignUpStep={false} />);
+  void appNavigator.open('RecoveryKeyPage', { recoveryKey: key.recoveryKey, words: key.words, doneLabel: okLabel, titleInAppBar: true, isSignUpStep: false });
 }
 
 export function AccountSectionWidget() {
@@ -64,13 +60,13 @@ export function AccountSectionWidget() {
             title={s.changePassword}
             testId="entryChangePassword"
             showOnlyLoadingState
-            onTap={guarded(s.authToChangeYourPassword, () => void routeToPage(<PasswordEntryPage mode={PasswordEntryMode.update} />))}
+            onTap={guarded(s.authToChangeYourPassword, () => void appNavigator.open('PasswordEntryPage', { mode: 'update' }))}
           />
           <Row title={s.recoveryKey} testId="entryRecoveryKey" showOnlyLoadingState onTap={guarded(s.authToViewYourRecoveryKey, () => showRecoveryKey(services, s.ok))} />
-          <Row title={s.confirmRecoveryKey} testId="entryVerifyRecoveryKey" onTap={() => void routeToPage(<VerifyRecoveryPage />)} />
+          <Row title={s.confirmRecoveryKey} testId="entryVerifyRecoveryKey" onTap={() => void appNavigator.open('VerifyRecoveryPage')} />
           <Row title={s.exportYourData} testId="entryExportYourData" onTap={exportGuide} />
           <Row title={s.logout} testId="entryLogout" onTap={() => void logout()} />
-          <Row title={s.deleteAccount} testId="entryDeleteAccount" onTap={guarded(s.authToInitiateAccountDeletion, () => void routeToPage(<DeleteAccountPage />))} />
+          <Row title={s.deleteAccount} testId="entryDeleteAccount" onTap={guarded(s.authToInitiateAccountDeletion, () => void appNavigator.open('DeleteAccountPage'))} />
         </div>
       }
     />

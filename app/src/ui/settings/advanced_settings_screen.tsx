@@ -1,4 +1,4 @@
-// The advanced settings: machine learning and device storage (their pages come later and are handed over to),
+// The advanced settings: machine learning, device storage,
 // the gallery's photos per row, the map and crash reports. The memories switch comes with the memories.
 import { useEffect, useState } from 'react';
 import { useServices } from '../bridge_context';
@@ -9,8 +9,8 @@ import { ChevronRight } from 'lucide-react';
 import { GalleryPageFrame, PlainTitleBar } from '../gallery/pages/gallery_page_frame';
 import { openPhotoGridSizePickerPage } from '../gallery/pages/gallery_pages_routes';
 import { SettingsToggleRow } from './settings_toggle_row';
-import { HandOverPage } from '../common/hand_over_page';
-import { routeToPage } from '../navigation/navigation_util';
+import { openAppStorageViewer } from '../tools/tools_routes';
+import { openMachineLearningSettingsPage } from '../machine_learning/machine_learning_routes';
 
 export function AdvancedSettingsScreen() {
   const s = useS();
@@ -25,7 +25,7 @@ export function AdvancedSettingsScreen() {
           content={<CaptionedTextWidget title={s.machineLearning} />}
           endIcon={ChevronRight}
           testId="advanced-machine-learning"
-          onTap={() => void routeToPage(<HandOverPage title={s.machineLearning} />)}
+          onTap={() => void openMachineLearningSettingsPage()}
         />
         <MenuItemWidget
           content={<CaptionedTextWidget title={s.photoGridSize} subtitle={gridSize === undefined ? undefined : String(gridSize)} />}
@@ -38,7 +38,7 @@ export function AdvancedSettingsScreen() {
           content={<CaptionedTextWidget title={s.manageDeviceStorage} />}
           endIcon={ChevronRight}
           testId="advanced-device-storage"
-          onTap={() => void routeToPage(<HandOverPage title={s.manageDeviceStorage} />)}
+          onTap={() => void openAppStorageViewer()}
         />
         <SettingsToggleRow title={s.maps} testId="advanced-maps" read={async () => (await services.settings.getAdvancedSettings()).mapEnabled} write={(v) => services.settings.setMapEnabled(v)} />
         <SettingsToggleRow title={s.crashReporting} testId="advanced-crash-reporting" read={async () => (await services.settings.getAdvancedSettings()).crashReporting} write={(v) => services.settings.setCrashReporting(v)} />

@@ -13,6 +13,12 @@ const services = {
     getAdvancedSettings: async () => ({ crashReporting: true, mapEnabled: false }),
   },
   gallery: { getPhotoGridSize: async () => gridSize },
+  editors: { storageDirectories: async () => ({ internalUser: false, items: [] }) },
+  account: { getLinks: async () => ({ termsUrl: 'https://q.invalid/t', privacyUrl: 'https://q.invalid/p', encryptionUrl: 'https://q.invalid/e', supportEmail: 's@q.invalid' }) },
+  machineLearning: {
+    getSettings: async () => ({ consent: false, localIndexing: true, modelsDownloaded: false, remoteFetchEnabled: true, internalUser: false }),
+    setSettingsPageOpen: async () => undefined,
+  },
 };
 
 const top = () => {
@@ -65,8 +71,8 @@ describe('settings entries that open a page', () => {
   });
 
   it.each([
-    { entry: 'advanced-machine-learning', page: 'hand-over-page' },
-    { entry: 'advanced-device-storage', page: 'hand-over-page' },
+    { entry: 'advanced-machine-learning', page: 'ml-settings-page' },
+    { entry: 'advanced-device-storage', page: 'app-storage-viewer' },
     { entry: 'advanced-grid-size', page: 'photo-grid-size-page' },
   ])('on the advanced settings $entry is not left busy by its page either', async ({ entry, page }) => {
     act(() => {

@@ -3,14 +3,10 @@ import { Settings } from 'lucide-react';
 import { useServices, useSessionState } from '../bridge_context';
 import { useS } from '../common/l10n_hooks';
 import { ExpandableMenuItemWidget } from '../components/expandable_menu_item_widget';
-import { routeToPage } from '../navigation/navigation_util';
 import { appLocaleFromText, localResolutionCallBack, localeFromLanguageTag } from '../../l10n/l10n';
-import { LanguageSelectorPage } from './language_selector_page';
-import { NotificationSettingsScreen } from './notification_settings_screen';
-import { AdvancedSettingsScreen } from './advanced_settings_screen';
-import { ReferralScreen } from '../referral/referral_screen';
 import { launchFamilyPortal } from '../subscription/launch_family_portal';
 import { SettingsRow } from './settings_row';
+import { appNavigator } from '../navigation/navigator';
 
 export function GeneralSectionWidget() {
   const s = useS();
@@ -27,11 +23,11 @@ export function GeneralSectionWidget() {
       testId="general-section"
       body={
         <div>
-          <SettingsRow title={s.referrals} testId="general-referrals" onTap={() => void routeToPage(<ReferralScreen />)} />
+          <SettingsRow title={s.referrals} testId="general-referrals" onTap={() => void appNavigator.open('ReferralScreen')} />
           <SettingsRow title={s.familyPlans} testId="general-family-plans" showOnlyLoadingState onTap={() => launchFamilyPortal(services, s)} />
-          <SettingsRow title={s.language} testId="general-language" onTap={() => void routeToPage(<LanguageSelectorPage currentLocale={currentLocale()} />)} />
-          <SettingsRow title={s.notifications} testId="general-notifications" onTap={() => void routeToPage(<NotificationSettingsScreen />)} />
-          <SettingsRow title={s.advanced} testId="general-advanced" onTap={() => void routeToPage(<AdvancedSettingsScreen />)} />
+          <SettingsRow title={s.language} testId="general-language" onTap={() => void appNavigator.open('LanguageSelectorPage', { currentLocale: currentLocale() })} />
+          <SettingsRow title={s.notifications} testId="general-notifications" onTap={() => void appNavigator.open('NotificationSettingsScreen')} />
+          <SettingsRow title={s.advanced} testId="general-advanced" onTap={() => void appNavigator.open('AdvancedSettingsScreen')} />
         </div>
       }
     />

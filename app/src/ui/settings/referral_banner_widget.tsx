@@ -6,8 +6,7 @@ import { useS } from '../common/l10n_hooks';
 import { PageLogger } from '../common/page_logger';
 import { useFetchOnce } from '../common/use_fetch_once';
 import { NotificationWidget } from '../components/notification_widget';
-import { routeToPage } from '../navigation/navigation_util';
-import { ReferralScreen } from '../referral/referral_screen';
+import { appNavigator } from '../navigation/navigator';
 
 const logger = new PageLogger('ReferralBannerWidget');
 
@@ -32,7 +31,7 @@ export function ReferralBannerWidget() {
   // The space is marked once the count was read, so that its absence can be told from a banner still coming.
   if (shown.data !== true) return <div data-testid="referral-banner-space" data-settled={shown.data === false || shown.failed} style={{ height: 12 }} />;
   const onTap = () => {
-    void routeToPage(<ReferralScreen />);
+    void appNavigator.open('ReferralScreen');
     services.storageBonus.markStorageBonusAsDone().then(shown.reload, (e: unknown) => logger.warning('failed to count a referral banner tap', e));
   };
   return (

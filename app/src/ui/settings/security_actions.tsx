@@ -2,14 +2,12 @@
 // it off after a confirmation, or the set-up page), and e-mail verification at log-in.
 import type { RemoteServices } from '../../bridge/api';
 import { S } from '../../generated/l10n';
-import { applyAccountOutcome, openAccountPage, runAccountOperation, withProgress } from '../account/account_flow';
-import { RequestPasswordVerificationPage } from '../account/request_password_verification_page';
-import { TwoFactorSetupPage } from '../account/two_factor_setup_page';
+import { applyAccountOutcome, runAccountOperation, withProgress } from '../account/account_flow';
 import { showGenericErrorDialog } from '../common/dialog_util';
 import { showShortToast } from '../common/toast_util';
 import { showDialogWidget } from '../components/dialog_widget';
 import { ButtonAction, ButtonType } from '../components/models/button_type';
-import { routeToPage } from '../navigation/navigation_util';
+import { appNavigator } from '../navigation/navigator';
 
 const m = () => S.maybeOf() ?? S.unloaded;
 
@@ -48,7 +46,7 @@ export async function setupTwoFactor(services: RemoteServices): Promise<void> {
     return;
   }
   await new Promise<void>((closed) => {
-    void openAccountPage(<TwoFactorSetupPage flowId={step.flowId} secretCode={step.secretCode} qrCode={step.qrCode} onClosed={closed} />, 'TwoFactorSetupPage');
+    void appNavigator.open('TwoFactorSetupPage', { flowId: step.flowId, secretCode: step.secretCode, qrCode: step.qrCode, onClosed: closed });
   });
 }
 
@@ -58,7 +56,7 @@ export async function setupTwoFactor(services: RemoteServices): Promise<void> {
  */
 export async function updateEmailMFA(services: RemoteServices, isEnabled: boolean): Promise<void> {
   try {
-    if (!(await services.account.canDisableEmailMFA())) await routeToPage(<RequestPasswordVerificationPage then="registerSrp" />);
+    if (!(await services.account.canDisableEmailMFA())) await appNavigator.open('RequestPasswordVerificationPage', { then: "registerSrp" });
     await services.account.updateEmailMFA(isEnabled);
   } catch {
     void showShortToast(m().somethingWentWrong);

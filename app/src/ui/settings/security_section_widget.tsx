@@ -4,7 +4,6 @@
 import { ShieldCheck } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { applyAccountOutcome } from '../account/account_flow';
-import { SessionsPage } from '../account/sessions_page';
 import { useAppHooks } from '../app_hooks';
 import { useHostEvent, useServices, useSessionState } from '../bridge_context';
 import { showErrorDialog, showGenericErrorDialog } from '../common/dialog_util';
@@ -15,9 +14,9 @@ import { ExpandableMenuItemWidget } from '../components/expandable_menu_item_wid
 import { MenuItemWidget } from '../components/menu_item_widget/menu_item_widget';
 import { ToggleSwitchWidget } from '../components/toggle_switch_widget';
 import { openLockScreenOptions } from '../lock/lock_screen_options';
-import { routeToPage } from '../navigation/navigation_util';
 import { disableTwoFactor, setupTwoFactor, updateEmailMFA } from './security_actions';
 import { SettingsRow as Row } from './settings_row';
+import { appNavigator } from '../navigation/navigator';
 
 const logger = new PageLogger('SecuritySectionWidget');
 
@@ -108,7 +107,7 @@ function SecurityEntries() {
     else void showErrorDialog(s.noSystemLockFound, s.toEnableAppLockPleaseSetupDevicePasscodeOrScreen);
   };
   const onSessions = async () => {
-    if (await authenticate(s.authToViewYourActiveSessions)) void routeToPage(<SessionsPage />);
+    if (await authenticate(s.authToViewYourActiveSessions)) void appNavigator.open('SessionsPage');
   };
 
   const toggle = (title: string, testId: string, value: () => boolean | undefined, onChanged: () => Promise<void>) => (

@@ -3,7 +3,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Check, CircleX, Mail } from 'lucide-react';
 import type { AlbumParticipant, AlbumSummary } from '../../bridge/api';
-import { isValidEmail } from '../account/login_page';
+import { isValidEmail } from '../account/valid_email';
 import { useS } from '../common/l10n_hooks';
 import { showToast } from '../common/toast_util';
 import { ButtonWidget } from '../components/buttons/button_widget';

@@ -7,13 +7,11 @@ import { useS } from '../common/l10n_hooks';
 import { MenuSectionTitle } from '../components/menu_section_title';
 import { textStyleCss } from '../components/style_util';
 import { useQeloTextTheme } from '../components/theme_context';
-import { routeToPage } from '../navigation/navigation_util';
-import { AddParticipantPage } from './add_participant_page';
-import { ManageIndividualParticipant } from './manage_individual_participant';
 import { SharingPageFrame, useAlbum } from './sharing_page_frame';
 import { Gap, RowDivider, SharingRow } from './sharing_rows';
 import { splitParticipants } from './sharing_model';
 import { UserAvatarWidget } from './user_avatar_widget';
+import { appNavigator } from '../navigation/navigator';
 
 export function AlbumParticipantsPage({ albumID }: { albumID: number }) {
   const { album, reload } = useAlbum(albumID);
@@ -33,8 +31,8 @@ function ParticipantsBody({ album, reload }: { album: AlbumSummary; reload: () =
   // The owner's own record may come without its address; it is the account's.
   const owner: AlbumParticipant | null = album.owner && ownerMode && album.owner.email === '' ? { ...album.owner, email: session?.email ?? '' } : album.owner;
   const { viewers, collaborators } = splitParticipants(album.sharees);
-  const open = async (page: React.ReactNode) => {
-    await routeToPage(page);
+  const open = async (opening: Promise<unknown>) => {
+    await opening;
     await reload();
   };
   const personRow = (p: AlbumParticipant, last: boolean) => (
@@ -45,7 +43,7 @@ function ParticipantsBody({ album, reload }: { album: AlbumSummary; reload: () =
         bold={p.id === me}
         avatar={<UserAvatarWidget user={p} currentUserID={me} />}
         chevron={ownerMode}
-        onTap={ownerMode && p.id !== me ? () => open(<ManageIndividualParticipant albumID={album.id} email={p.email} />) : undefined}
+        onTap={ownerMode && p.id !== me ? () => open(appNavigator.open('ManageIndividualParticipant', { albumID: album.id, email: p.email })) : undefined}
       />
       {ownerMode || !last ? <RowDivider /> : null}
     </div>
@@ -59,7 +57,7 @@ function ParticipantsBody({ album, reload }: { album: AlbumSummary; reload: () =
           testId={viewer ? 'add-viewer' : 'add-collaborator'}
           title={people.length > 0 ? m.addMore : viewer ? m.addViewer : m.addCollaborator}
           icon={Plus}
-          onTap={() => open(<AddParticipantPage albumID={album.id} addAsViewer={viewer} />)}
+          onTap={() => open(appNavigator.open('AddParticipantPage', { albumID: album.id, addAsViewer: viewer }))}
         />
       ) : null}
     </section>

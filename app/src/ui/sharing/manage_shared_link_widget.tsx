@@ -12,14 +12,13 @@ import { MenuSectionDescriptionWidget } from '../components/menu_section_descrip
 import { ToggleSwitchWidget } from '../components/toggle_switch_widget';
 import { useQeloColorScheme } from '../components/theme_context';
 import { useMounted } from '../components/use_mounted';
-import { routeToPage } from '../navigation/navigation_util';
 import { useRouteContext } from '../navigation/route_context';
-import { DeviceLimitPickerPage, LinkExpiryPickerPage } from './link_pickers';
 import { LinkShareRows } from './link_share_rows';
 import { isLinkExpired } from './sharing_model';
 import { disableUrl } from './sharing_actions';
 import { SharingPageFrame, useAlbum, useSharingContext } from './sharing_page_frame';
 import { Gap, RowDivider, SharingRow, warningRed } from './sharing_rows';
+import { appNavigator } from '../navigation/navigator';
 
 /** "E, MMM d, y - HH:mm" in the interface's language, local time. */
 export function formatLinkExpiry(validTillUs: number, locale: string | undefined): string {
@@ -98,8 +97,8 @@ function LinkRows({ album, reload }: { album: AlbumSummary; reload: () => Promis
     if (mounted.current) await reload();
   };
   const linkUrl = () => services.sharing.albumLinkUrl(album.id);
-  const openAndReload = async (page: React.ReactNode) => {
-    await routeToPage(page);
+  const openAndReload = async (opening: Promise<unknown>) => {
+    await opening;
     if (mounted.current) await reload();
   };
   return (
@@ -119,7 +118,7 @@ function LinkRows({ album, reload }: { album: AlbumSummary; reload: () => Promis
         subtitle={link.validTill === 0 ? m.linkNeverExpires : expired ? m.linkExpired : m.linkEnabled}
         subtitleColor={expired ? warningRed : undefined}
         chevron
-        onTap={() => openAndReload(<LinkExpiryPickerPage albumID={album.id} />)}
+        onTap={() => openAndReload(appNavigator.open('LinkExpiryPickerPage', { albumID: album.id }))}
       />
       {link.validTill !== 0 ? (
         <MenuSectionDescriptionWidget text={expired ? m.expiredLinkInfo : m.linkExpiresOn(formatLinkExpiry(link.validTill, session?.locale ?? undefined))} />
@@ -130,7 +129,7 @@ function LinkRows({ album, reload }: { album: AlbumSummary; reload: () => Promis
         title={m.linkDeviceLimit}
         subtitle={link.deviceLimit === 0 ? m.noDeviceLimit : String(link.deviceLimit)}
         chevron
-        onTap={() => openAndReload(<DeviceLimitPickerPage albumID={album.id} />)}
+        onTap={() => openAndReload(appNavigator.open('DeviceLimitPickerPage', { albumID: album.id }))}
       />
       <RowDivider />
       <ToggleRow

@@ -3,19 +3,16 @@
 import type { AlbumSummary } from '../../bridge/api';
 import { showGenericErrorDialog } from '../common/dialog_util';
 import { PageLogger } from '../common/page_logger';
-import { routeToPage } from '../navigation/navigation_util';
-import { AlbumParticipantsPage } from './album_participants_page';
-import { ManageSharedLinkWidget } from './manage_shared_link_widget';
-import { ShareCollectionPage } from './share_collection_page';
+import { appNavigator } from '../navigation/navigator';
 
 const logger = new PageLogger('GalleryAppBar');
 
 export async function openSharePage(album: AlbumSummary, userID: number | null): Promise<void> {
   try {
     if (album.owner?.id !== undefined && album.owner.id === userID) {
-      await routeToPage(album.isQuickLink && album.publicLinks.length > 0 ? <ManageSharedLinkWidget albumID={album.id} /> : <ShareCollectionPage albumID={album.id} />);
+      await appNavigator.open(album.isQuickLink && album.publicLinks.length > 0 ? 'ManageSharedLinkWidget' : 'ShareCollectionPage', { albumID: album.id });
     } else {
-      await routeToPage(<AlbumParticipantsPage albumID={album.id} />);
+      await appNavigator.open('AlbumParticipantsPage', { albumID: album.id });
     }
   } catch (e) {
     logger.severe('failed to open the share page', e);

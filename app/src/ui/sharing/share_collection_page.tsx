@@ -10,17 +10,13 @@ import { MenuSectionDescriptionWidget } from '../components/menu_section_descrip
 import { MenuSectionTitle } from '../components/menu_section_title';
 import { useQeloColorScheme } from '../components/theme_context';
 import { ChevronRight } from 'lucide-react';
-import { routeToPage } from '../navigation/navigation_util';
-import { AddParticipantPage } from './add_participant_page';
-import { AlbumParticipantsPage } from './album_participants_page';
-import { ManageIndividualParticipant } from './manage_individual_participant';
-import { ManageSharedLinkWidget } from './manage_shared_link_widget';
 import { enableUrl } from './sharing_actions';
 import { LinkShareRows } from './link_share_rows';
 import { isLinkExpired } from './sharing_model';
 import { SharingPageFrame, useAlbum, useSharingContext } from './sharing_page_frame';
 import { Gap, RowDivider, SharingRow } from './sharing_rows';
 import { AlbumSharesIcons, UserAvatarWidget } from './user_avatar_widget';
+import { appNavigator } from '../navigation/navigator';
 
 /** The participant summary row: nothing, one person, or a row of avatars. */
 function EmailItemWidget({ sharees, onTap }: { sharees: readonly AlbumParticipant[]; onTap: () => unknown }) {
@@ -71,12 +67,12 @@ function ShareRows({ album, reload }: { album: AlbumSummary; reload: () => Promi
   const sharees = album.sharees;
   const link = album.publicLinks[0];
   const expired = link !== undefined && isLinkExpired(link.validTill);
-  const openAndReload = async (page: React.ReactNode) => {
-    await routeToPage(page);
+  const openAndReload = async (opening: Promise<unknown>) => {
+    await opening;
     await reload();
   };
   const manageUsers = () =>
-    openAndReload(sharees.length === 1 ? <ManageIndividualParticipant albumID={album.id} email={sharees[0]!.email} /> : <AlbumParticipantsPage albumID={album.id} />);
+    openAndReload(sharees.length === 1 ? appNavigator.open('ManageIndividualParticipant', { albumID: album.id, email: sharees[0]!.email }) : appNavigator.open('AlbumParticipantsPage', { albumID: album.id }));
   const linkUrl = async () => services.sharing.albumLinkUrl(album.id);
   const create = async (collect: boolean) => {
     // A refused link was told in its dialog; the row then shows no success either.
@@ -87,9 +83,9 @@ function ShareRows({ album, reload }: { album: AlbumSummary; reload: () => Promi
     <>
       <MenuSectionTitle title={m.shareWithPeopleSectionTitle(sharees.length)} icon={Users} />
       <EmailItemWidget sharees={sharees} onTap={manageUsers} />
-      <SharingRow testId="add-viewer" title={m.addViewer} icon={Plus} onTap={() => openAndReload(<AddParticipantPage albumID={album.id} addAsViewer />)} />
+      <SharingRow testId="add-viewer" title={m.addViewer} icon={Plus} onTap={() => openAndReload(appNavigator.open('AddParticipantPage', { albumID: album.id, addAsViewer: true }))} />
       <RowDivider />
-      <SharingRow testId="add-collaborator" title={m.addCollaborator} icon={Plus} onTap={() => openAndReload(<AddParticipantPage albumID={album.id} addAsViewer={false} />)} />
+      <SharingRow testId="add-collaborator" title={m.addCollaborator} icon={Plus} onTap={() => openAndReload(appNavigator.open('AddParticipantPage', { albumID: album.id, addAsViewer: false }))} />
       {sharees.length === 0 && link === undefined ? <MenuSectionDescriptionWidget text={m.sharedAlbumSectionDescription} /> : null}
       <Gap height={24} />
       <MenuSectionTitle title={link !== undefined ? m.publicLinkEnabled : m.shareALink} icon={Globe} />
@@ -97,7 +93,7 @@ function ShareRows({ album, reload }: { album: AlbumSummary; reload: () => Promi
         <>
           <LinkShareRows expired={expired} linkUrl={linkUrl} />
           <RowDivider />
-          <SharingRow testId="manage-link" title={m.manageLink} icon={Link} chevron onTap={() => openAndReload(<ManageSharedLinkWidget albumID={album.id} />)} />
+          <SharingRow testId="manage-link" title={m.manageLink} icon={Link} chevron onTap={() => openAndReload(appNavigator.open('ManageSharedLinkWidget', { albumID: album.id }))} />
         </>
       ) : (
         <>

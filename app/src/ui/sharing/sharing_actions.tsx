@@ -1,16 +1,15 @@
 // The album operations of the sharing pages, each with its own questions and failure dialogs: public links
 // on and off, the account check of an address, sharing with an address and removing a participant. Each
 // answers whether it did its work; the pages re-read the album afterwards.
-import type { ReactNode } from 'react';
 import { Info, Share2 } from 'lucide-react';
 import type { AlbumParticipant, AlbumSummary, RemoteServices } from '../../bridge/api';
 import { S } from '../../generated/l10n';
-import { isValidEmail } from '../account/login_page';
+import { isValidEmail } from '../account/valid_email';
 import { showChoiceActionSheet, showErrorDialog, showGenericErrorDialog } from '../common/dialog_util';
 import { PageLogger } from '../common/page_logger';
 import { showDialogWidget } from '../components/dialog_widget';
 import { ButtonAction, ButtonType } from '../components/models/button_type';
-import { routeToPage } from '../navigation/navigation_util';
+import { appNavigator } from '../navigation/navigator';
 import { shareText } from './share_text';
 
 const logger = new PageLogger('CollectionActions');
@@ -20,14 +19,12 @@ export interface SharingContext {
   services: RemoteServices;
   /** The signed-in account's address. */
   ownEmail: string | null;
-  /** The plans page, when the app has one. */
-  subscriptionPage?: () => ReactNode;
 }
 
 const isPlanRefusal = (e: unknown) => e instanceof Error && e.name === 'SharingNotPermittedForFreeAccountsError';
 
-/** The alert for an account whose plan does not allow sharing. */
-export async function showPaidPlanAlert(ctx: SharingContext): Promise<void> {
+/** The alert for an account whose plan does not allow sharing; "Subscribe" opens the plans page. */
+export async function showPaidPlanAlert(): Promise<void> {
   const m = s();
   const result = await showDialogWidget({
     title: m.sorry,
@@ -38,12 +35,11 @@ export async function showPaidPlanAlert(ctx: SharingContext): Promise<void> {
       { type: ButtonType.secondary, label: m.ok, action: ButtonAction.cancel, closesDialog: true, testId: 'dialog-second' },
     ],
   });
-  const page = ctx.subscriptionPage?.();
-  if (result?.action === ButtonAction.first && page !== undefined) void routeToPage(page);
+  if (result?.action === ButtonAction.first) void appNavigator.open('SubscriptionPage', { isOnBoarding: false });
 }
 
 async function showFailure(ctx: SharingContext, e: unknown, what: string): Promise<void> {
-  if (isPlanRefusal(e)) return showPaidPlanAlert(ctx);
+  if (isPlanRefusal(e)) return showPaidPlanAlert();
   logger.severe(what, e);
   await showGenericErrorDialog({ error: e });
 }

@@ -3,7 +3,6 @@
 import { type ReactNode, useCallback, useEffect, useState } from 'react';
 import { ArrowLeft } from 'lucide-react';
 import type { AlbumSummary } from '../../bridge/api';
-import { useAppHooks } from '../app_hooks';
 import { useHostEvent, useServices, useSessionState } from '../bridge_context';
 import { useS } from '../common/l10n_hooks';
 import { css, textStyleCss } from '../components/style_util';
@@ -66,6 +65,5 @@ export function useAlbum(albumID: number): { album: AlbumSummary | null; reload:
 export function useSharingContext(): SharingContext {
   const services = useServices();
   const session = useSessionState();
-  const { subscriptionPage } = useAppHooks();
-  return { services, ownEmail: session?.email ?? null, ...(subscriptionPage ? { subscriptionPage: () => subscriptionPage(false) } : {}) };
+  return { services, ownEmail: session?.email ?? null };
 }

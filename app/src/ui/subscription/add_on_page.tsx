@@ -1,43 +1,17 @@
-// Bought add-on storage: the plans pages' "View add-ons" entry, the page it opens, and the validity line the
-// plans' validity block shows per add-on. Revoked and lapsed add-ons are listed like the others.
-import { ChevronRight, X } from 'lucide-react';
+// The page of bought add-on storage, opened from the plans pages' "View add-ons" entry. Revoked and lapsed
+// add-ons are listed like the others.
+import { X } from 'lucide-react';
 import { themeDataFor } from '../../theme/qelo_theme_data';
 import { convertBytesToReadableFormat } from '../../pure/data_util';
 import { getCurrentMessageLocale } from '../../generated/intl/messages_all';
 import { useS } from '../common/l10n_hooks';
-import { CaptionedTextWidget } from '../components/captioned_text_widget';
 import { IconButtonWidget } from '../components/buttons/icon_button_widget';
-import { MenuItemWidget } from '../components/menu_item_widget/menu_item_widget';
 import { css, textStyleCss } from '../components/style_util';
 import { TitleBarWidget } from '../components/title_bar_widget';
-import { useBrightness, useQeloColorScheme, useQeloTextTheme } from '../components/theme_context';
-import { routeToPage } from '../navigation/navigation_util';
+import { useBrightness, useQeloTextTheme } from '../components/theme_context';
 import { useNavigator } from '../navigation/route_context';
+import type { AddOnBonus } from './add_on_bonus';
 import { addOnDateText, addOnDisplayName } from './add_on_texts';
-
-/** One add-on as the user details list it; times in microseconds since the epoch, 0 for no end. */
-export interface AddOnBonus {
-  storage: number;
-  type: string;
-  validTill: number;
-  isRevoked: boolean;
-}
-
-/** The menu entry to the add-ons page; nothing at all for an account without add-ons. */
-export function ViewAddOnButton({ addOns }: { addOns: readonly AddOnBonus[] }) {
-  const s = useS();
-  if (addOns.length === 0) return null;
-  return (
-    <MenuItemWidget
-      content={<CaptionedTextWidget title={s.viewAddOnButton} />}
-      endIcon={ChevronRight}
-      hideEmptyStart
-      showExecutionStates={false}
-      testId="view-add-ons"
-      onTap={() => routeToPage(<AddOnPage addOns={addOns} />)}
-    />
-  );
-}
 
 export function AddOnPage({ addOns }: { addOns: readonly AddOnBonus[] }) {
   const s = useS();
@@ -87,18 +61,5 @@ export function AddOnViewSection({ name, bonus }: { name: string; bonus: AddOnBo
         {convertBytesToReadableFormat(bonus.storage)}
       </div>
     </div>
-  );
-}
-
-/** "Your 50 GB add-on is valid till …", one centred line; the date shows even when it is 0. */
-export function AddOnBonusValidity({ bonus }: { bonus: AddOnBonus }) {
-  const s = useS();
-  const text = useQeloTextTheme();
-  const scheme = useQeloColorScheme();
-  const locale = getCurrentMessageLocale();
-  return (
-    <p data-testid="add-on-validity" style={{ ...textStyleCss(text.text14, scheme.textSecondary), textAlign: 'center', margin: '4px 0' }}>
-      {s.addOnValidTill(convertBytesToReadableFormat(bonus.storage), addOnDateText(locale, bonus.validTill))}
-    </p>
   );
 }

@@ -3,8 +3,7 @@
 import type { RemoteServices } from '../../bridge/api';
 import type { S } from '../../generated/l10n';
 import { showErrorDialog, showGenericErrorDialog } from '../common/dialog_util';
-import { WebPage } from '../common/web_page';
-import { routeToPage } from '../navigation/navigation_util';
+import { appNavigator } from '../navigation/navigator';
 
 /** Completes once the host answered; the page or dialog it leads to opens without being waited for. */
 export async function launchFamilyPortal(services: RemoteServices, s: S): Promise<void> {
@@ -16,5 +15,5 @@ export async function launchFamilyPortal(services: RemoteServices, s: S): Promis
     return;
   }
   if (outcome.kind === 'overview') void showErrorDialog(s.familyPlans, s.familyPlanOverview);
-  else void routeToPage(<WebPage title={s.familyPlanPortalTitle} url={outcome.url} />);
+  else void appNavigator.open('WebPage', { title: s.familyPlanPortalTitle, url: outcome.url });
 }

@@ -17,7 +17,7 @@ import { MenuItemWidget } from '../components/menu_item_widget/menu_item_widget'
 import { textStyleCss } from '../components/style_util';
 import { useQeloTextTheme } from '../components/theme_context';
 import { openExternal } from '../settings/settings_row';
-import { ViewAddOnButton } from './add_on_page';
+import { ViewAddOnButton } from './add_on_widgets';
 import { ChildSubscriptionWidget } from './child_subscription_widget';
 import { launchFamilyPortal } from './launch_family_portal';
 import { SubscriptionPlanWidget } from './plan_card';

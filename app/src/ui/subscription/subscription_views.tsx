@@ -10,7 +10,7 @@ import { CaptionedTextWidget } from '../components/captioned_text_widget';
 import { MenuItemWidget } from '../components/menu_item_widget/menu_item_widget';
 import { css, textStyleCss } from '../components/style_util';
 import { useQeloColorScheme, useQeloTextTheme } from '../components/theme_context';
-import { AddOnBonusValidity } from './add_on_page';
+import { AddOnBonusValidity } from './add_on_widgets';
 import { showBillingQuestions } from './billing_questions_widget';
 
 export function SubscriptionHeaderWidget({ isOnBoarding, currentUsage }: { isOnBoarding: boolean; currentUsage: number }) {

@@ -1,19 +1,17 @@
 // The web subscription page's state and actions: loading the user details and the web-checkout plans, the
 // period choice, a plan's choice (the payment web page, or why not), the payment portal, cancel and renew.
-import { createElement, useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { BillingPlanFacts, SubscriptionSummary, UserDetailsSummary } from '../../bridge/api';
 import { S } from '../../generated/l10n';
 import { useServices } from '../bridge_context';
 import { createProgressDialog, showChoiceDialog, showErrorDialog, showGenericErrorDialog, showTextInputDialog } from '../common/dialog_util';
 import { PageLogger } from '../common/page_logger';
 import { showShortToast, showToast } from '../common/toast_util';
-import { WebPage } from '../common/web_page';
 import { ButtonAction } from '../components/models/button_type';
 import { useMounted } from '../components/use_mounted';
 import { useRouteContext } from '../navigation/route_context';
 import { openExternal } from '../settings/settings_row';
 import { refuseDowngrade } from './downgrade_guard';
-import { PaymentWebPage } from './payment_web_page';
 
 const logger = new PageLogger('StripeSubscriptionPage');
 const strings = () => S.maybeOf() ?? S.unloaded;
@@ -74,7 +72,7 @@ export function useWebSubscription(isOnBoarding: boolean): WebSubscriptionState 
       return;
     }
     await dialog.hide();
-    await navigator.push(createElement(WebPage, { title: strings().paymentDetails, url }), { kind: 'page', name: 'web-page' });
+    await navigator.open('WebPage', { title: strings().paymentDetails, url });
   }, [dialog, navigator, services]);
 
   const portalFor = useCallback(
@@ -155,7 +153,7 @@ export function useWebSubscription(isOnBoarding: boolean): WebSubscriptionState 
           if (answer?.action !== ButtonAction.first) return;
           action = 'update';
         }
-        await navigator.push(createElement(PaymentWebPage, { productID: plan.stripeID, action }), { kind: 'page', name: 'payment-web-page' });
+        await navigator.open('PaymentWebPage', { productID: plan.stripeID, action });
         await onWebPaymentGoBack();
         return;
       }

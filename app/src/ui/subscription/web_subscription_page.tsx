@@ -8,7 +8,7 @@ import { ButtonWidget } from '../components/buttons/button_widget';
 import { textStyleCss } from '../components/style_util';
 import { useQeloTextTheme } from '../components/theme_context';
 import { useServices } from '../bridge_context';
-import { AddOnBonusValidity, ViewAddOnButton } from './add_on_page';
+import { AddOnBonusValidity, ViewAddOnButton } from './add_on_widgets';
 import { ChildSubscriptionWidget } from './child_subscription_widget';
 import { launchFamilyPortal } from './launch_family_portal';
 import { SubscriptionPlanWidget } from './plan_card';

@@ -10,6 +10,7 @@ import { ToastHost } from '../common/toast_util';
 import { QeloThemeProvider } from '../components/theme_context';
 import { appNavigator } from '../navigation/navigator';
 import { NavigatorHost } from '../navigation/navigator_host';
+import { routeRegistry } from '../navigation/route_registry';
 
 type PartialServices = { [K in keyof RemoteServices]?: Partial<RemoteServices[K]> };
 
@@ -34,7 +35,7 @@ export function renderAlbumScreen(page: ReactNode, services: PartialServices, { 
     <BridgeProvider client={client}>
       <AppHooksProvider hooks={hooks}>
         <QeloThemeProvider brightness="dark">
-          <NavigatorHost />
+          <NavigatorHost pages={routeRegistry} />
           <ToastHost />
         </QeloThemeProvider>
       </AppHooksProvider>

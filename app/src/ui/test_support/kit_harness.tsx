@@ -6,6 +6,7 @@ import { cancelToast, ToastHost } from '../common/toast_util';
 import { QeloThemeProvider } from '../components/theme_context';
 import { appNavigator } from '../navigation/navigator';
 import { NavigatorHost } from '../navigation/navigator_host';
+import { routeRegistry } from '../navigation/route_registry';
 import type { Brightness } from '../../theme/qelo_theme';
 
 /** Renders the app's hosts with one base page, as the app root does. */
@@ -16,7 +17,7 @@ export function renderKit(base: ReactNode = <div data-testid="base-page" />, bri
   return render(
     <AppHooksProvider hooks={hooks}>
       <QeloThemeProvider brightness={brightness}>
-        <NavigatorHost />
+        <NavigatorHost pages={routeRegistry} />
         <ToastHost />
       </QeloThemeProvider>
     </AppHooksProvider>,

@@ -1,5 +1,13 @@
 import { cleanup } from '@testing-library/react';
-import { afterEach } from 'vitest';
+import { afterEach, beforeAll } from 'vitest';
+import { preloadPages } from '../navigation/route_pages';
+import { routeRegistry } from '../navigation/route_registry';
+
+// The app fetches a page's module when it first opens; tests fetch them all up front, so that a page opens in the
+// same step as in the running app after its first opening. The fetching itself is tested with the navigator.
+beforeAll(async () => {
+  await preloadPages(routeRegistry);
+});
 
 afterEach(() => {
   cleanup();

@@ -5,9 +5,10 @@ import type { GalleryFile, ViewerFile } from '../../bridge/api';
 import { useServices, useSessionState } from '../bridge_context';
 import { requestLocalAuthentication } from '../lock/local_authentication';
 import { useRouteContext } from '../navigation/route_context';
-import { DetailPageMode, type DetailPageConfiguration } from './detail_page_configuration';
+import { DetailPageMode } from './detail_page_configuration';
 import { FileAppBar } from './file_app_bar';
 import { FileBottomBar } from './file_bottom_bar';
+import { editFile } from '../tools/edit_action';
 import { FileWidget } from './file_widget';
 import { showDetailsSheet } from './show_details_sheet';
 import { useDetailPage } from './use_detail_page';
@@ -15,17 +16,12 @@ import { usePagerGestures } from './use_pager_gestures';
 import { useViewerFile } from './use_viewer_file';
 import { PanoramaButton } from './panorama_button';
 import { viewerTexts } from './viewer_texts';
+import type { DetailPageProps } from '../navigation/routes';
 
 /** Guest view on, and paging locked with it; the route's back guard reads the first. */
 export interface GuestView {
   on: boolean;
   swipeLocked: boolean;
-}
-
-export interface DetailPageProps {
-  config: DetailPageConfiguration;
-  /** Filled in by the page: the browser's back button must not leave guest view. */
-  guard?: { guestView: boolean };
 }
 
 export function DetailPage({ config, guard }: DetailPageProps) {
@@ -165,6 +161,7 @@ export function DetailPage({ config, guard }: DetailPageProps) {
         guestView={guest.on}
         onShowDetails={openDetails}
         onFileRemoved={onFileRemoved}
+        onEdit={() => shown && void editFile(shown, userID, config, state.files, state.index)}
       />
       <PanoramaButton file={shown} facts={facts} fullScreen={state.fullScreen} />
     </section>

@@ -1,6 +1,6 @@
 // The bar along the bottom of the viewer: the caption, and the details, delete and share buttons. It fades out in
 // full screen and in guest view, and then lets touches through.
-import { Info, RotateCcw, Share2, Trash, Trash2 } from 'lucide-react';
+import { Info, RotateCcw, Share2, SlidersHorizontal, Trash, Trash2 } from 'lucide-react';
 import type { GalleryFile, ViewerFile } from '../../bridge/api';
 import { useServices } from '../bridge_context';
 import { useS } from '../common/l10n_hooks';
@@ -23,6 +23,8 @@ export interface FileBottomBarProps {
   onFileRemoved: (file: ViewerFile) => void;
   /** A file deleted for good from the trash closes the viewer. */
   onClose: () => void;
+  /** Opens the editor for the file on screen. */
+  onEdit: () => void;
 }
 
 const noSelection = { clearAll: () => undefined };
@@ -34,6 +36,7 @@ export function FileBottomBar(p: FileBottomBarProps) {
   const file = p.file;
   const trashed = p.trashed;
   const canShare = file !== null && trashed === null && !p.detailsOnly;
+  const canEdit = canShare && file.type !== 'other';
   const canDelete = file !== null && trashed === null && !p.detailsOnly && (file.ownerID === null || file.ownerID === p.userID);
   const onDelete = async () => {
     if (!file) return;
@@ -94,6 +97,11 @@ export function FileBottomBar(p: FileBottomBarProps) {
               <Trash size={24} color="#fff" aria-hidden />
             </button>
           </>
+        ) : null}
+        {canEdit ? (
+          <button type="button" className="qelo-plain-button" data-testid="viewer-edit" aria-label={viewerTexts.edit} title={viewerTexts.edit} onClick={p.onEdit} style={{ padding: 12, display: 'inline-flex' }}>
+            <SlidersHorizontal size={24} color="#fff" aria-hidden />
+          </button>
         ) : null}
         {canDelete ? (
           <button type="button" className="qelo-plain-button" data-testid="viewer-delete" aria-label={s.delete} title={s.delete} onClick={() => void onDelete()} style={{ padding: 12, display: 'inline-flex' }}>

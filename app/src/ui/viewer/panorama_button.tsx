@@ -3,7 +3,7 @@ import { Rotate3d } from 'lucide-react';
 import type { GalleryFile, ViewerFile } from '../../bridge/api';
 import { useS } from '../common/l10n_hooks';
 import { fileUrl } from './media_url';
-import { openPanoramaViewer } from './panorama_viewer_page';
+import { appNavigator } from '../navigation/navigator';
 
 export function PanoramaButton({ file, facts, fullScreen }: { file: GalleryFile | undefined; facts: ViewerFile | null; fullScreen: boolean }) {
   const s = useS();
@@ -18,7 +18,7 @@ export function PanoramaButton({ file, facts, fullScreen }: { file: GalleryFile 
         aria-label={s.panorama}
         tabIndex={fullScreen ? -1 : 0}
         aria-hidden={fullScreen}
-        onClick={() => void openPanoramaViewer(file, fileUrl(file.id, file.modificationTime))}
+        onClick={() => void appNavigator.open('PanoramaViewerPage', { file, imageUrl: fileUrl(file.id, file.modificationTime) })}
         style={{
           width: 44,
           height: 44,

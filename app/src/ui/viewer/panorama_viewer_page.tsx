@@ -3,29 +3,19 @@
 // them back; a tap on the sphere hides or shows them.
 import { ArrowLeft, Compass, Slash } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { GalleryFile, PanoramaPlacement } from '../../bridge/api';
+import type { PanoramaPlacement } from '../../bridge/api';
 import { useServices } from '../bridge_context';
 import { IconButtonWidget } from '../components/buttons/icon_button_widget';
 import { useS } from '../common/l10n_hooks';
 import { PageLogger } from '../common/page_logger';
 import { thumbnailUrl } from '../gallery/thumbnail_url';
-import { routeToPage } from '../navigation/navigation_util';
 import { useNavigator } from '../navigation/route_context';
 import { usePanoramaViewer } from './use_panorama_viewer';
 import { videoTexts } from './video_texts';
+import type { PanoramaViewerPageProps } from '../navigation/routes';
 
 const logger = new PageLogger('PanoramaViewerScreen');
 export const PANORAMA_CONTROLS_HIDE_MS = 5000;
-
-export interface PanoramaViewerPageProps {
-  file: GalleryFile;
-  /** The whole photo on the host's media route. */
-  imageUrl: string;
-}
-
-export function openPanoramaViewer(file: GalleryFile, imageUrl: string): Promise<unknown> {
-  return routeToPage(<PanoramaViewerPage file={file} imageUrl={imageUrl} />);
-}
 
 function usePlacement(fileID: number): PanoramaPlacement | null {
   const services = useServices();

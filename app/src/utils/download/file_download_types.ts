@@ -34,15 +34,15 @@ export interface GalleryServices {
 
 export interface FileDownloadOptions {
   /** The plain HTTP client (no base address, no interceptor). */
-  plainClient?: () => HttpClient;
-  token?: () => string | undefined;
+  plainClient: () => HttpClient;
+  token: () => string | undefined;
   /** Folder of the working files, ending in "/". */
-  tempDirectory?: () => string;
+  tempDirectory: () => string;
   collectionKey?: CollectionKeyLookup;
-  /** `DefaultCacheManager.instance` by default. */
-  defaultCache?: UrlFileCache;
-  /** `VideoCacheManager.instance` by default. */
-  videoCache?: UrlFileCache;
+  /** The image cache (`DefaultCacheManager`), opened at first use. */
+  defaultCache: () => UrlFileCache;
+  /** The video cache (`VideoCacheManager`), opened at first use. */
+  videoCache: () => UrlFileCache;
   /** Converts an image to JPEG at `target`; none when it cannot. */
   convertToJpeg?: (source: string, target: string) => Promise<string | undefined>;
   /** Period of the full-bar ticker while a video decrypts, in ms. */

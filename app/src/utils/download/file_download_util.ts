@@ -1,16 +1,13 @@
 // Downloads of uploaded files: the encrypted object is streamed to a working file, decrypted into a second
 // one and handed to the URL-keyed caches. Concurrent requests for the same file share one download, and
 // only the newest progress callback of a download is called.
-import { Configuration } from '../../runtime/configuration';
 import { Logger } from '../../core/error-reporting/logger';
 import type { HttpClient } from '../../runtime/network/http_client';
-import { NetworkClient } from '../../runtime/network/network';
 import type { QeloFile } from '../../models/file/file';
 import { FileType } from '../../models/file/file_type';
 import { deleteFile } from '../../platform/file_system';
 import { convertToJpeg } from '../../platform/image_converter';
 import type { UrlFileCache } from '../../platform/url_file_cache';
-import { DefaultCacheManager, VideoCacheManager } from '../../runtime/cache/cache_managers';
 import { CryptoError } from '../../core/errors';
 import { CryptoUtil } from '../../crypto/crypto_util';
 import { decryptStreamToFile } from '../../crypto/stream_decryption';
@@ -65,17 +62,17 @@ export class FileDownloads {
   private readonly convertToJpeg: (source: string, target: string) => Promise<string | undefined>;
 
   private get defaultCache(): UrlFileCache {
-    return this.options.defaultCache ?? DefaultCacheManager.instance;
+    return this.options.defaultCache();
   }
 
   private get videoCache(): UrlFileCache {
-    return this.options.videoCache ?? VideoCacheManager.instance;
+    return this.options.videoCache();
   }
 
   constructor(readonly options: FileDownloadOptions) {
-    this.plainClient = options.plainClient ?? (() => NetworkClient.instance.dio);
-    this.token = options.token ?? (() => Configuration.instance.getToken());
-    this.tempDirectory = options.tempDirectory ?? (() => Configuration.instance.getTempDirectory());
+    this.plainClient = options.plainClient;
+    this.token = options.token;
+    this.tempDirectory = options.tempDirectory;
     this.convertToJpeg = options.convertToJpeg ?? convertToJpeg;
   }
 

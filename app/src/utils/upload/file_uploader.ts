@@ -1,7 +1,7 @@
 // The process-wide uploader: a queue keyed by local id, four slots (two for videos at most), a time limit
 // per attempt, what each failure does to the queue, the hand-over between the foreground app and the
 // background task through the upload-lock table, and the clean-up of leftover working files.
-import { Configuration, TEMP_CLEAN_UP_INTERVAL_MICROS } from '../../runtime/configuration';
+import { TEMP_CLEAN_UP_INTERVAL_MICROS } from '../../runtime/configuration';
 import { Logger } from '../../core/error-reporting/logger';
 import {
   InvalidFileError,
@@ -13,10 +13,7 @@ import {
   SyncStopRequestedError,
   WiFiUnavailableError,
 } from '../../core/errors';
-import { Bus, type Subscription } from '../../core/event_bus';
-import { NetworkClient } from '../../runtime/network/network';
-import { FilesDB } from '../../db/files_db';
-import { UploadLocksDB } from '../../db/upload_locks_db';
+import type { Subscription } from '../../core/event_bus';
 import { BackupUpdatedEvent } from '../../events/backup_updated_event';
 import { EventType } from '../../events/files_updated_event';
 import { LocalPhotosUpdatedEvent } from '../../events/local_photos_updated_event';
@@ -26,7 +23,6 @@ import type { QeloFile } from '../../models/file/file';
 import { FileType } from '../../models/file/file_type';
 import { MultiPartUploader } from '../../module/upload/multipart';
 import type { PreferenceStore } from '../../platform/preference_store';
-import { canUseHighBandwidth } from '../../platform/device_util';
 import { uploadPreparer } from './file_util';
 import { getSharedMediaPathFromLocalID } from '../media/local_file_util';
 import { UploadAttempt, type AttemptContext } from './file_uploader_attempt';
@@ -38,6 +34,7 @@ import {
   UploadStatus,
   lockOwner,
   type FileUploaderEnvironment,
+  type FileUploaderOptions,
   type FileUploaderServices,
 } from './file_uploader_types';
 import { UploadUrlPool } from './file_uploader_urls';
@@ -73,7 +70,8 @@ export class FileUploader {
   private static _instance: FileUploader | undefined;
 
   static get instance(): FileUploader {
-    return (FileUploader._instance ??= new FileUploader());
+    if (FileUploader._instance === undefined) throw new Error('FileUploader used before start-up built it');
+    return FileUploader._instance;
   }
 
   /** The composition root assigns the process's uploader. */
@@ -103,9 +101,8 @@ export class FileUploader {
   private readonly _subscriptions: Subscription[] = [];
   private _deletionSubscription: Subscription | undefined;
 
-  /** An uploader of its own (tests); the app uses `instance`. */
-  constructor(private readonly _envOverrides: Partial<FileUploaderEnvironment> = {}) {
-    this._subscriptions.push(Bus.instance.on(SubscriptionPurchasedEvent, () => this._urlPool?.forgetPendingFetch()));
+  constructor(private readonly _options: FileUploaderOptions) {
+    this._subscriptions.push(_options.bus.on(SubscriptionPurchasedEvent, () => this._urlPool?.forgetPendingFetch()));
   }
 
   /** Files queued in the current upload run. */
@@ -139,15 +136,15 @@ export class FileUploader {
   }
 
   private buildEnvironment(): FileUploaderEnvironment {
-    const o = this._envOverrides;
-    const config = Configuration.instance;
+    const o = this._options;
     return {
-      apiClient: o.apiClient ?? NetworkClient.instance.qeloDio,
-      plainClient: o.plainClient ?? NetworkClient.instance.dio,
-      lockStore: o.lockStore ?? UploadLocksDB.instance,
-      filesDB: o.filesDB ?? FilesDB.instance,
-      tempDirectory: o.tempDirectory ?? config.getTempDirectory(),
-      sharedDocumentsMediaDirectory: o.sharedDocumentsMediaDirectory ?? config.getSharedDocumentsMediaDirectory(),
+      apiClient: o.apiClient(),
+      plainClient: o.plainClient(),
+      lockStore: o.lockStore,
+      filesDB: o.filesDB,
+      bus: o.bus,
+      tempDirectory: o.tempDirectory(),
+      sharedDocumentsMediaDirectory: o.sharedDocumentsMediaDirectory(),
       attemptTimeoutMs: o.attemptTimeoutMs ?? 3_000_000,
       backgroundPollMs: o.backgroundPollMs ?? 2_000,
       registerRetryDelayMs: o.registerRetryDelayMs ?? 3_000,
@@ -166,8 +163,6 @@ export class FileUploader {
     const env = (this._env = this.buildEnvironment());
     this._services = {
       preparer: uploadPreparer,
-      userID: () => Configuration.instance.getUserID(),
-      canUseHighBandwidth: () => canUseHighBandwidth(Configuration.instance),
       sharedMediaPathFromLocalID: getSharedMediaPathFromLocalID,
       ...services,
     };
@@ -201,7 +196,7 @@ export class FileUploader {
       await preferences.setInt(KEY_LAST_STALE_CLEANUP, now);
     }
     this._deletionSubscription?.dispose();
-    this._deletionSubscription = Bus.instance.on(LocalPhotosUpdatedEvent, (event) => {
+    this._deletionSubscription = this._options.bus.on(LocalPhotosUpdatedEvent, (event) => {
       if (event.type !== EventType.deletedFromDevice && event.type !== EventType.deletedFromEverywhere) return;
       const ids = new Set(event.updatedFiles.map((f) => f.generatedID));
       this.removeFromQueueWhere(
@@ -250,7 +245,7 @@ export class FileUploader {
   }
 
   private _fireBackupUpdated(): void {
-    Bus.instance.fire(new BackupUpdatedEvent(this._backupItems));
+    this._options.bus.fire(new BackupUpdatedEvent(this._backupItems));
   }
 
   private _setBackupStatus(localID: string, status: BackupItemStatus, error?: unknown): void {
@@ -459,8 +454,7 @@ export class FileUploader {
 
   async checkNetworkForUpload(isForceUpload = false): Promise<void> {
     if (isForceUpload) return;
-    const check = this.services.canUseHighBandwidth;
-    if (check !== undefined && !(await check.call(this.services))) throw new WiFiUnavailableError();
+    if (!(await this.services.canUseHighBandwidth())) throw new WiFiUnavailableError();
   }
 
   async verifyMediaLocationAccess(): Promise<void> {

@@ -14,7 +14,6 @@ import {
   WiFiUnavailableError,
   CryptoError,
 } from '../../core/errors';
-import { Bus } from '../../core/event_bus';
 import { FileUploadedEvent } from '../../events/file_uploaded_event';
 import { EventType } from '../../events/files_updated_event';
 import { LocalPhotosUpdatedEvent } from '../../events/local_photos_updated_event';
@@ -386,10 +385,10 @@ export class UploadAttempt {
       await env.filesDB.update(record);
     }
     if (mayBeTracked) await env.lockStore.deleteMultipartTrack(localID);
-    if (!ctx.isBackground) Bus.instance.fire(new LocalPhotosUpdatedEvent([record], 'downloadComplete', EventType.addedOrUpdated));
+    if (!ctx.isBackground) ctx.env.bus.fire(new LocalPhotosUpdatedEvent([record], 'downloadComplete', EventType.addedOrUpdated));
     this.log.info(`File upload complete for ${record.toString()}`);
     this.uploadCompleted = true;
-    Bus.instance.fire(new FileUploadedEvent(record));
+    ctx.env.bus.fire(new FileUploadedEvent(record));
     return record;
   }
 

@@ -1,6 +1,5 @@
 // Reuse of an upload with the same content: a file whose hash the account has uploaded already is linked
 // to that upload instead of being sent again.
-import { Bus } from '../../core/event_bus';
 import { EventType } from '../../events/files_updated_event';
 import { LocalPhotosUpdatedEvent } from '../../events/local_photos_updated_event';
 import type { QeloFile } from '../../models/file/file';
@@ -34,7 +33,7 @@ export async function mapToExistingUploadWithSameHash(
 
   const dropOwnRow = async (source: string) => {
     if (file.generatedID !== undefined) await env.filesDB.deleteByGeneratedID(file.generatedID);
-    Bus.instance.fire(new LocalPhotosUpdatedEvent([file], source, EventType.deletedFromEverywhere));
+    env.bus.fire(new LocalPhotosUpdatedEvent([file], source, EventType.deletedFromEverywhere));
   };
 
   const same = matches.find((m) => m.collectionID === collectionID && m.localID === file.localID);

@@ -1,6 +1,7 @@
 // What the uploader is made of and what it needs from the services around it. The preparation step and
 // the album calls are handed in, so that the uploader does not depend on the services that own them.
 import type { InvalidFileError } from '../../core/errors';
+import type { Bus } from '../../core/event_bus';
 import type { HttpClient } from '../../runtime/network/http_client';
 import type { FilesDB } from '../../db/files_db';
 import type { UploadLocksDB } from '../../db/upload_locks_db';
@@ -114,7 +115,7 @@ export interface UploadPreparer {
   getMetadataForUpload(file: QeloFile, data: MediaUploadData): Promise<FileMetadata>;
 }
 
-/** The services around the uploader; only the preparer and the album key are required. */
+/** The services around the uploader; the preparer, the album key, the account and the link check are required. */
 export interface FileUploaderServices {
   preparer: UploadPreparer;
   /** The album's key (the albums service's key cache). */
@@ -132,12 +133,28 @@ export interface FileUploaderServices {
   /** The remote flag and the user's setting both allow multipart uploads. */
   multipartEnabled?(): boolean;
   /** Mobile data may be used, or no link is mobile. */
-  canUseHighBandwidth?(): Promise<boolean>;
+  canUseHighBandwidth(): Promise<boolean>;
   /** Status name of the permission to read locations in media, after asking when it was not granted. */
   requestMediaLocationAccess?(): Promise<string>;
-  userID?(): number | undefined;
+  userID(): number | undefined;
   /** Path of media shared into the app, by its local id. */
   sharedMediaPathFromLocalID?(localID: string): string;
+}
+
+/** What the uploader is built with; the clients and folders are read at `init`, once start-up has set them up. */
+export interface FileUploaderOptions {
+  apiClient: () => HttpClient;
+  plainClient: () => HttpClient;
+  lockStore: UploadLocksDB;
+  filesDB: FilesDB;
+  /** Where the upload progress and the uploaded files are announced. */
+  bus: Bus;
+  /** Working files; ends with "/". */
+  tempDirectory: () => string;
+  sharedDocumentsMediaDirectory: () => string;
+  attemptTimeoutMs?: number;
+  backgroundPollMs?: number;
+  registerRetryDelayMs?: number;
 }
 
 /** Where the uploader keeps its things and how long it waits; tests shorten the times. */
@@ -146,6 +163,7 @@ export interface FileUploaderEnvironment {
   plainClient: HttpClient;
   lockStore: UploadLocksDB;
   filesDB: FilesDB;
+  bus: Bus;
   /** Working files; ends with "/". */
   tempDirectory: string;
   sharedDocumentsMediaDirectory: string;

@@ -1,7 +1,7 @@
 // The run of a kit button's action: the spinner after 300 ms, the check mark, and the result it closes its
 // dialog with; apart from how the button is drawn.
 import { useEffect, useRef } from 'react';
-import { showGenericErrorDialog } from '../../common/dialog_util';
+import { showGenericErrorDialog } from '../../common/generic_error';
 import { useRouteContext } from '../../navigation/route_context';
 import { ButtonAction, ButtonResult, ExecutionState } from '../models/button_type';
 import { delay } from '../../../pure/delay';

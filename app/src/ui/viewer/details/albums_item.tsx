@@ -7,9 +7,8 @@ import { useS } from '../../common/l10n_hooks';
 import { PageLogger } from '../../common/page_logger';
 import { ChipButtonWidget } from '../../components/buttons/chip_button_widget';
 import { InfoItemWidget } from '../../components/info_item_widget';
-import { getCollectionPage } from '../../collections/collection_page_hand_over';
-import { routeToPage } from '../../navigation/navigation_util';
 import { firePauseVideo } from '../pause_video';
+import { appNavigator } from '../../navigation/navigator';
 
 const logger = new PageLogger('AlbumsItemWidget');
 
@@ -32,7 +31,7 @@ export function AlbumsItemWidget({ file }: { file: FileDetails }) {
           <ChipButtonWidget key={a.id} label={a.name} onTap={() => {
               // A video playing in the viewer under the sheet stops while the album is open.
               firePauseVideo();
-              void routeToPage(getCollectionPage({ collection: a, thumbnail: null }));
+              void appNavigator.open('CollectionPage', { c: { collection: a, thumbnail: null } });
             }} testId="album-chip" />
         ),
       );

@@ -56,7 +56,7 @@ function open(file: Partial<FileDetails>, { exif = { tags: [], location: null },
   };
   const editLocation = vi.fn(async () => 1);
   const editCaption = vi.fn(async () => undefined);
-  renderAlbumScreen(<div data-testid="base-page" />, { fileDetails, filesInfo: { editLocation }, fileActions: { editCaption } });
+  renderAlbumScreen(<div data-testid="base-page" />, { fileDetails, filesInfo: { editLocation }, fileActions: { editCaption }, places: { enclosingLocationTags: vi.fn(async () => []) } });
   render(
     <QeloThemeProvider brightness="dark">
       <KeyboardOverlayHost />

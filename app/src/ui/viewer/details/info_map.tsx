@@ -6,6 +6,7 @@ import { useServices } from '../../bridge_context';
 import { useS } from '../../common/l10n_hooks';
 import { useMounted } from '../../components/use_mounted';
 import { requestForMapEnable } from './request_map_enable';
+import { MapPreview } from '../../map/map_preview';
 import { css, textStyleCss } from '../../components/style_util';
 import { useQeloColorScheme, useQeloTextTheme } from '../../components/theme_context';
 
@@ -34,8 +35,28 @@ export function InfoMap({ location, mapEnabled: enabledAtOpening }: { location: 
     position: 'relative' as const,
   };
   if (mapEnabled) {
-    // The map tile of the spot is drawn here; the frame keeps its place in the sheet.
-    return <div style={frame} data-testid="info-map" data-latitude={location.latitude} data-longitude={location.longitude} />;
+    // A tap opens the full map at the spot; the map page loads on first use.
+    const open = async () => {
+      const { openMapScreen } = await import('../../map/map_routes');
+      await openMapScreen(services, { center: [location.latitude, location.longitude], initialZoom: 16 });
+    };
+    return (
+      <button
+        type="button"
+        className="qelo-plain-button qelo-focus-ring"
+        style={{ ...frame, display: 'block', padding: 0, backgroundColor: css(scheme.fillLight) }}
+        data-testid="info-map"
+        data-latitude={location.latitude}
+        data-longitude={location.longitude}
+        aria-label={m.yourMap}
+        onClick={(e) => {
+          e.stopPropagation();
+          void open();
+        }}
+      >
+        <MapPreview latitude={location.latitude} longitude={location.longitude} />
+      </button>
+    );
   }
   if (!showPreview) return <div style={{ ...frame, border: 'none' }} data-testid="info-map-waiting" />;
   const enable = async () => {

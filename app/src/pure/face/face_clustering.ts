@@ -1,0 +1,280 @@
+// Grouping face embeddings into clusters. Linear clustering is incremental: faces that already have a
+// cluster keep it, and each new face joins the cluster of its closest earlier face (closer than the
+// threshold) or opens a new one. Complete clustering re-groups a small set from scratch: each face joins
+// its nearest face anywhere, then clusters merge greedily while their means stay close. Distances are
+// 1 − dot product of unit 32-bit vectors. Embeddings travel as one packed Float32Array of n × 192.
+import { decodeEVector, encodeEVector } from '../../models/ml/e_vector';
+import { newClusterID } from '../random_id';
+import { dot } from './face_math';
+
+export const EMBEDDING_DIM = 192;
+
+/** Faces as the clustering worker receives them; all arrays share the face order. */
+export interface ClusteringFaces {
+  faceIDs: string[];
+  clusterIDs: (string | null)[];
+  scores: Float64Array;
+  blurs: Float64Array;
+  sideways: Uint8Array;
+  /** n × 192 values. */
+  embeddings: Float32Array;
+}
+
+export interface ClusterSummary {
+  /** The unit mean as EVector bytes. */
+  avg: Uint8Array;
+  count: number;
+}
+
+export interface LinearClusteringRequest {
+  faces: ClusteringFaces;
+  /** Uploaded file id → creation time (µs); without it the input order is kept. */
+  fileIDToCreationTime?: ReadonlyMap<number, number>;
+  distanceThreshold: number;
+  conservativeDistanceThreshold: number;
+  useDynamicThreshold: boolean;
+  offset?: number;
+  oldClusterSummaries?: ReadonlyMap<string, ClusterSummary>;
+}
+
+export interface ClusteringResult {
+  faceIdToClusterId: Map<string, string>;
+  clusterIdToFaceIds: Map<string, string[]>;
+  clusterSummaries: Map<string, ClusterSummary>;
+}
+
+export const emptyClusteringResult = (): ClusteringResult => ({ faceIdToClusterId: new Map(), clusterIdToFaceIds: new Map(), clusterSummaries: new Map() });
+
+export interface ClusteringLog {
+  info(message: string): void;
+}
+
+export function isLowQualityFace(score: number, blur: number, sideways: boolean): boolean {
+  if (score < 0.8 || blur < 50 || (blur < 200 && score < 0.85)) return true;
+  return sideways;
+}
+
+const fileIDOf = (faceID: string) => Number(faceID.slice(0, faceID.indexOf('_')));
+
+/** Faces without a creation time first, then the newest first; equal times keep their order. */
+export function sortOnCreationTime(order: number[], times: readonly (number | undefined)[]): number[] {
+  return order.sort((a, b) => {
+    const ta = times[a];
+    const tb = times[b];
+    if (ta === undefined || tb === undefined) return ta === tb ? 0 : ta === undefined ? -1 : 1;
+    return tb - ta;
+  });
+}
+
+function normalise(v: Float64Array): Float64Array {
+  let s = 0;
+  for (const x of v) s += x * x;
+  const norm = Math.sqrt(s);
+  if (norm > 0) for (let i = 0; i < v.length; i++) v[i] = v[i]! / norm;
+  return v;
+}
+
+/** Summaries of the clusters that received faces (given as positions into `embeddings`), folding in old means. */
+export function updateClusterSummaries(
+  clusterOf: readonly string[],
+  positions: readonly number[],
+  embeddings: Float32Array,
+  old?: ReadonlyMap<string, ClusterSummary>,
+): Map<string, ClusterSummary> {
+  const sums = new Map<string, { sum: Float64Array; n: number }>();
+  for (let i = 0; i < positions.length; i++) {
+    const cluster = clusterOf[i]!;
+    let entry = sums.get(cluster);
+    if (entry === undefined) sums.set(cluster, (entry = { sum: new Float64Array(EMBEDDING_DIM), n: 0 }));
+    const o = positions[i]! * EMBEDDING_DIM;
+    for (let d = 0; d < EMBEDDING_DIM; d++) entry.sum[d]! += embeddings[o + d]!;
+    entry.n++;
+  }
+  const out = new Map<string, ClusterSummary>();
+  for (const [cluster, { sum, n }] of sums) {
+    const before = old?.get(cluster);
+    if (before === undefined) {
+      out.set(cluster, { avg: encodeEVector(Float32Array.from(normalise(sum))), count: n });
+      continue;
+    }
+    const mean = Float32Array.from(decodeEVector(before.avg));
+    for (let d = 0; d < EMBEDDING_DIM; d++) sum[d] = (sum[d]! + (mean[d] ?? 0) * before.count) / (before.count + n);
+    out.set(cluster, { avg: encodeEVector(Float32Array.from(normalise(sum))), count: before.count + n });
+  }
+  return out;
+}
+
+export function runLinearClustering(request: LinearClusteringRequest, log?: ClusteringLog): ClusteringResult {
+  const { faces, fileIDToCreationTime: times, distanceThreshold, conservativeDistanceThreshold, useDynamicThreshold, offset } = request;
+  const n = faces.faceIDs.length;
+  const started = Date.now();
+  log?.info(`Copied to isolate ${n} faces`);
+  let order = Array.from({ length: n }, (_, i) => i);
+  if (times !== undefined) {
+    const faceTimes = faces.faceIDs.map((id) => times.get(fileIDOf(id)));
+    order = sortOnCreationTime(order, faceTimes);
+  }
+  const done = order.filter((i) => faces.clusterIDs[i] !== null);
+  const fresh = order.filter((i) => faces.clusterIDs[i] === null);
+  const list = [...done, ...fresh];
+  if (list.length === 0) return emptyClusteringResult();
+  log?.info(
+    `[ClusterIsolate] ${new Date().toISOString()} Processing ${list.length} faces (${fresh.length} new, ${done.length} already done) in total in this round ${
+      offset === undefined ? '' : `on top of ${offset + done.length} earlier processed faces`
+    }`,
+  );
+  // The faces in list order, so the inner loop reads memory front to back.
+  const vectors = new Float32Array(list.length * EMBEDDING_DIM);
+  const low = new Uint8Array(list.length);
+  const cluster: (string | null)[] = new Array(list.length);
+  list.forEach((src, k) => {
+    vectors.set(faces.embeddings.subarray(src * EMBEDDING_DIM, (src + 1) * EMBEDDING_DIM), k * EMBEDDING_DIM);
+    low[k] = isLowQualityFace(faces.scores[src]!, faces.blurs[src]!, faces.sideways[src] === 1) ? 1 : 0;
+    cluster[k] = faces.clusterIDs[src]!;
+  });
+  if (done.length === 0) cluster[0] = newClusterID();
+  let dynamicCount = 0;
+  for (let k = 1; k < list.length; k++) {
+    if (cluster[k] !== null) continue;
+    let threshold = distanceThreshold;
+    if (useDynamicThreshold && low[k] === 1) {
+      threshold = conservativeDistanceThreshold;
+      dynamicCount++;
+    }
+    if (k % 250 === 0) log?.info(`Processed ${offset === undefined ? k : offset + k} faces`);
+    let best = -1;
+    let bestD = Infinity;
+    const ko = k * EMBEDDING_DIM;
+    for (let l = k - 1; l >= 0; l--) {
+      const d = 1 - dot(vectors, ko, vectors, l * EMBEDDING_DIM, EMBEDDING_DIM);
+      if (d < bestD && (low[l] === 0 || d <= conservativeDistanceThreshold)) {
+        bestD = d;
+        best = l;
+      }
+    }
+    cluster[k] = best >= 0 && bestD < threshold ? cluster[best]! : newClusterID();
+  }
+  const faceIdToClusterId = new Map<string, string>();
+  const clusterIdToFaceIds = new Map<string, string[]>();
+  const newClusters: string[] = [];
+  const newPositions: number[] = [];
+  for (let k = done.length; k < list.length; k++) {
+    const id = faces.faceIDs[list[k]!]!;
+    const c = cluster[k]!;
+    faceIdToClusterId.set(id, c);
+    const members = clusterIdToFaceIds.get(c);
+    if (members === undefined) clusterIdToFaceIds.set(c, [id]);
+    else members.push(id);
+    newClusters.push(c);
+    newPositions.push(k);
+  }
+  log?.info(`Clustering for ${list.length} embeddings executed in ${Date.now() - started}ms`);
+  if (useDynamicThreshold) log?.info(`Dynamic thresholding: ${dynamicCount} faces had a low face score or low blur clarity`);
+  const summariesStarted = Date.now();
+  const clusterSummaries = updateClusterSummaries(newClusters, newPositions, vectors, request.oldClusterSummaries);
+  log?.info(`Calculated cluster summaries in ${Date.now() - summariesStarted}ms`);
+  return { faceIdToClusterId, clusterIdToFaceIds, clusterSummaries };
+}
+
+export interface CompleteClusteringRequest {
+  faceIDs: string[];
+  embeddings: Float32Array;
+  fileIDToCreationTime?: ReadonlyMap<number, number>;
+  distanceThreshold: number;
+  mergeThreshold: number;
+}
+
+/** Re-groups a small face set from scratch; every input face is in the result, under fresh cluster ids. */
+export function runCompleteClustering(request: CompleteClusteringRequest): ClusteringResult {
+  const { faceIDs, fileIDToCreationTime: times, distanceThreshold: d, mergeThreshold: m } = request;
+  let order = faceIDs.map((_, i) => i);
+  if (times !== undefined) order = sortOnCreationTime(order, faceIDs.map((id) => times.get(fileIDOf(id))));
+  const n = order.length;
+  if (n === 0) return emptyClusteringResult();
+  const vectors = new Float32Array(n * EMBEDDING_DIM);
+  order.forEach((src, k) => vectors.set(request.embeddings.subarray(src * EMBEDDING_DIM, (src + 1) * EMBEDDING_DIM), k * EMBEDDING_DIM));
+  const cluster: (string | null)[] = new Array(n).fill(null);
+  for (let i = 0; i < n; i++) {
+    if (cluster[i] !== null) continue;
+    let best = -1;
+    let bestD = Infinity;
+    for (let j = 0; j < n; j++) {
+      if (j === i) continue;
+      const dist = 1 - dot(vectors, i * EMBEDDING_DIM, vectors, j * EMBEDDING_DIM, EMBEDDING_DIM);
+      if (dist < bestD) {
+        bestD = dist;
+        best = j;
+      }
+    }
+    if (best >= 0 && bestD < d) {
+      cluster[i] = cluster[best] ??= newClusterID();
+    } else {
+      cluster[i] = newClusterID();
+    }
+  }
+  // Cluster means, in order of first appearance.
+  const ids: string[] = [];
+  const means = new Map<string, { mean: Float64Array; count: number }>();
+  for (let i = 0; i < n; i++) {
+    const c = cluster[i]!;
+    let e = means.get(c);
+    if (e === undefined) {
+      means.set(c, (e = { mean: new Float64Array(EMBEDDING_DIM), count: 0 }));
+      ids.push(c);
+    }
+    for (let k = 0; k < EMBEDDING_DIM; k++) e.mean[k]! += vectors[i * EMBEDDING_DIM + k]!;
+    e.count++;
+  }
+  for (const e of means.values()) {
+    for (let k = 0; k < EMBEDDING_DIM; k++) e.mean[k] = e.mean[k]! / e.count;
+    normalise(e.mean);
+  }
+  const merges: [string, string][] = [];
+  const meanDistance = (a: Float64Array, b: Float64Array) => {
+    let s = 0;
+    for (let k = 0; k < EMBEDDING_DIM; k++) s += Math.fround(a[k]!) * Math.fround(b[k]!);
+    return 1 - s;
+  };
+  while (ids.length >= 2) {
+    let bestA = -1;
+    let bestB = -1;
+    let bestD = Infinity;
+    for (let a = 0; a < ids.length; a++) {
+      for (let b = 0; b < ids.length; b++) {
+        if (a === b) continue;
+        const dist = meanDistance(means.get(ids[a]!)!.mean, means.get(ids[b]!)!.mean);
+        if (dist < bestD) {
+          bestD = dist;
+          bestA = a;
+          bestB = b;
+        }
+      }
+    }
+    if (!(bestD < m)) break;
+    const A = means.get(ids[bestA]!)!;
+    const B = means.get(ids[bestB]!)!;
+    const total = A.count + B.count;
+    const merged = new Float64Array(EMBEDDING_DIM);
+    for (let k = 0; k < EMBEDDING_DIM; k++) merged[k] = (A.mean[k]! * A.count) / total + (B.mean[k]! * B.count) / total;
+    means.set(ids[bestA]!, { mean: normalise(merged), count: total });
+    merges.push([ids[bestA]!, ids[bestB]!]);
+    means.delete(ids[bestB]!);
+    ids.splice(bestB, 1);
+  }
+  for (let i = 0; i < n; i++) for (const [absorber, absorbed] of merges) if (cluster[i] === absorbed) cluster[i] = absorber;
+  const faceIdToClusterId = new Map<string, string>();
+  const clusterIdToFaceIds = new Map<string, string[]>();
+  const positions: number[] = [];
+  const clusterOf: string[] = [];
+  for (let i = 0; i < n; i++) {
+    const id = faceIDs[order[i]!]!;
+    const c = cluster[i]!;
+    faceIdToClusterId.set(id, c);
+    const members = clusterIdToFaceIds.get(c);
+    if (members === undefined) clusterIdToFaceIds.set(c, [id]);
+    else members.push(id);
+    positions.push(i);
+    clusterOf.push(c);
+  }
+  return { faceIdToClusterId, clusterIdToFaceIds, clusterSummaries: updateClusterSummaries(clusterOf, positions, vectors) };
+}

@@ -1,0 +1,104 @@
+// Face crops for the pages: PNGs cut from the full file (or its thumbnail) on a worker, kept in two LRU
+// caches of 1,000 entries and on disk in the thumbnail cache folder under the face id. Only valid face
+// ids name a file, a crop is written to a temporary file and renamed into place, and the number of
+// crop jobs running at once stays bounded even when a stuck limiter is replaced.
+import { Logger } from '../../../core/error-reporting/logger';
+import type { FaceBox } from '../../../models/ml/face';
+import { isValidFaceID } from '../../../pure/face/face_id';
+import { LRUMap } from '../../../runtime/cache/lru_map';
+
+export const CROP_CACHE_SIZE = 1000;
+export const FULL_FILE_JOBS = 20;
+export const THUMBNAIL_JOBS = 100;
+
+/** Runs a job when one of `slots` is free. */
+export class Limiter {
+  private running = 0;
+  private readonly waiting: Array<() => void> = [];
+
+  constructor(readonly slots: number) {}
+
+  get active(): number {
+    return this.running;
+  }
+
+  async run<T>(job: () => Promise<T>): Promise<T> {
+    if (this.running >= this.slots) await new Promise<void>((r) => this.waiting.push(r));
+    this.running++;
+    try {
+      return await job();
+    } finally {
+      this.running--;
+      this.waiting.shift()?.();
+    }
+  }
+}
+
+export interface FaceCropSource {
+  /** The face's box, from the stored face rows. */
+  boxOf(faceID: string): Promise<FaceBox | undefined>;
+  /** A path to the face's image: the full file or its thumbnail. */
+  imagePath(uploadedFileID: number, useFullFile: boolean): Promise<string | undefined>;
+  generate(imagePath: string, boxes: FaceBox[]): Promise<Uint8Array[]>;
+  /** The crop stored on disk under the face id, if any. */
+  readCached(faceID: string): Promise<Uint8Array | undefined>;
+  /** Stores the crop on disk, through a temporary file renamed into place. */
+  writeCached(faceID: string, png: Uint8Array): Promise<void>;
+}
+
+export class FaceCrops {
+  private readonly logger = new Logger('FaceCrops');
+  readonly faceCropCache = new LRUMap<string, Uint8Array>(CROP_CACHE_SIZE);
+  readonly faceCropThumbnailCache = new LRUMap<string, Uint8Array>(CROP_CACHE_SIZE);
+  private full = new Limiter(FULL_FILE_JOBS);
+  private thumb = new Limiter(THUMBNAIL_JOBS);
+
+  constructor(private readonly source: FaceCropSource) {}
+
+  /**
+   * Replaces a limiter after a failed job so a stuck job no longer holds a slot. While the old limiter
+   * still runs jobs it is kept: a fresh one beside it would let the jobs at once grow without bound.
+   */
+  resetPool(fullFile: boolean): void {
+    if (fullFile) {
+      if (this.full.active === 0) this.full = new Limiter(FULL_FILE_JOBS);
+    } else if (this.thumb.active === 0) this.thumb = new Limiter(THUMBNAIL_JOBS);
+  }
+
+  /** The crop's PNG bytes, or undefined when there is no such face or no image for it. */
+  async getFaceCrop(faceID: string, useFullFile = true): Promise<Uint8Array | undefined> {
+    if (!isValidFaceID(faceID)) {
+      this.logger.warning('Refusing a face crop for an invalid face id');
+      return undefined;
+    }
+    const cache = useFullFile ? this.faceCropCache : this.faceCropThumbnailCache;
+    const hit = cache.get(faceID);
+    if (hit !== null) return hit;
+    // A file that is not a PNG (a write cut short) counts as missing.
+    const onDisk = await this.source.readCached(faceID).catch(() => undefined);
+    if (onDisk !== undefined && onDisk.length > 8 && onDisk[0] === 0x89 && onDisk[1] === 0x50) {
+      cache.put(faceID, onDisk);
+      return onDisk;
+    }
+    const limiter = useFullFile ? this.full : this.thumb;
+    try {
+      const png = await limiter.run(async () => {
+        const box = await this.source.boxOf(faceID);
+        if (box === undefined) return undefined;
+        const path = await this.source.imagePath(Number(faceID.slice(0, faceID.indexOf('_'))), useFullFile);
+        if (path === undefined) return undefined;
+        const [crop] = await this.source.generate(path, [box]);
+        if (crop === undefined) throw new Error('The crop worker gave no crop');
+        return crop;
+      });
+      if (png === undefined) return undefined;
+      cache.put(faceID, png);
+      await this.source.writeCached(faceID, png);
+      return png;
+    } catch (e) {
+      this.logger.severe('Face crop failed', e);
+      this.resetPool(useFullFile);
+      throw e;
+    }
+  }
+}

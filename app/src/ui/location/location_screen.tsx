@@ -1,0 +1,98 @@
+// The page of one location tag: its located photos by day, filtered by the one inside test from the tag's
+// centre and radius (again at once when an edit of the tag is saved), with edit and delete in its bar.
+// Deleting asks first.
+import { Pencil, Trash2 } from 'lucide-react';
+import { useCallback, useMemo } from 'react';
+import type { FilesChanged, LocationTagView } from '../../bridge/api';
+import { EventType } from '../../events/files_updated_event';
+import { useHostEvent, useServices } from '../bridge_context';
+import { useS } from '../common/l10n_hooks';
+import { showChoiceActionSheet, showGenericErrorDialog } from '../common/dialog_util';
+import { QeloLoadingWidget } from '../common/loading_widget';
+import { ButtonAction } from '../components/models/button_type';
+import { Gallery } from '../gallery/gallery';
+import type { GalleryLoader } from '../gallery/gallery_loader';
+import { GallerySelection } from '../gallery/gallery_selection';
+import { GroupType } from '../gallery/group_type';
+import { GalleryPageFrame, PlainTitleBar } from '../gallery/pages/gallery_page_frame';
+import { useNavigator } from '../navigation/route_context';
+import { FileSelectionOverlayBar } from '../selection/file_selection_overlay_bar';
+import { filesInside, useLocatedFiles } from './located_files';
+import { pointOf, useLocationScreenTag } from './location_tag_state';
+import { showEditLocationSheet } from './location_sheets';
+
+const REMOVING = new Set<string>([EventType.deletedFromDevice, EventType.deletedFromEverywhere, EventType.deletedFromRemote, EventType.hide]);
+const removingEventTypes = [EventType.deletedFromRemote, EventType.deletedFromEverywhere] as const;
+
+export function LocationScreen({ tag: initial, tagPrefix = '' }: { tag: LocationTagView; tagPrefix?: string }) {
+  const m = useS();
+  const services = useServices();
+  const navigator = useNavigator();
+  const tag = useLocationScreenTag(initial);
+  const selection = useMemo(() => new GallerySelection(), []);
+  const [located, remove] = useLocatedFiles('screen');
+  useHostEvent(
+    'LocalPhotosUpdatedEvent',
+    useCallback(
+      (e: FilesChanged) => {
+        if (!REMOVING.has(e.type) || located === null) return;
+        const uploaded = new Set(e.uploadedFileIDs);
+        remove(new Set(located.files.filter((f) => f.uploadedFileID !== null && uploaded.has(f.uploadedFileID)).map((f) => f.id)));
+      },
+      [located, remove],
+    ),
+  );
+  const inside = useMemo(() => (located === null ? null : filesInside(located, pointOf(tag), tag.radius)), [located, tag]);
+  const loader: GalleryLoader | null = useMemo(() => (inside === null ? null : async () => ({ files: [...inside], hasMore: false })), [inside]);
+
+  const deleteTag = async () => {
+    const result = await showChoiceActionSheet({
+      title: m.deleteLocation,
+      body: tag.name,
+      firstButtonLabel: m.delete,
+      firstButtonOnTap: () => services.places.deleteLocationTag(tag.id),
+    });
+    if (result?.action === ButtonAction.first) navigator.pop();
+    else if (result?.action === ButtonAction.error) await showGenericErrorDialog({ error: result.exception });
+  };
+
+  return (
+    <GalleryPageFrame
+      testId="location-screen"
+      appBar={
+        <div style={{ display: 'flex', alignItems: 'center' }}>
+          <div style={{ flex: 1, minWidth: 0 }}>
+            <PlainTitleBar title={tag.name} />
+          </div>
+          <button type="button" className="qelo-plain-button qelo-focus-ring" data-testid="edit-location" aria-label={m.editLocation} onClick={() => void showEditLocationSheet(tag)} style={{ padding: 12, display: 'flex' }}>
+            <Pencil size={20} aria-hidden />
+          </button>
+          <button type="button" className="qelo-plain-button qelo-focus-ring" data-testid="delete-location" aria-label={m.deleteLocation} onClick={() => void deleteTag()} style={{ padding: 12, display: 'flex', color: '#f53c3c' }}>
+            <Trash2 size={20} aria-hidden />
+          </button>
+        </div>
+      }
+      overlay={<FileSelectionOverlayBar galleryType="locationTag" selection={selection} galleryFiles={inside} />}
+    >
+      {inside === null || loader === null ? (
+        <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <QeloLoadingWidget />
+        </div>
+      ) : (
+        <div data-testid="location-gallery" data-count={inside.length} style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+          <Gallery
+            key={`${tag.latitude},${tag.longitude}${tag.radius}`}
+            fileLoader={loader}
+            preloadedFiles={inside}
+            tagPrefix={tagPrefix}
+            groupType={GroupType.day}
+            reloadEvent="LocalPhotosUpdatedEvent"
+            removingEventTypes={removingEventTypes}
+            selection={selection}
+            footer={<div style={{ height: 212 }} />}
+          />
+        </div>
+      )}
+    </GalleryPageFrame>
+  );
+}

@@ -1,0 +1,133 @@
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { MLModelStatus, MLSettingsState } from '../../bridge/api';
+import { S } from '../../generated/l10n';
+import { appNavigator } from '../navigation/navigator';
+import { renderAlbumScreen } from '../test_support/album_bridge';
+import { advance } from '../test_support/kit_harness';
+import { MachineLearningSettingsPage } from './machine_learning_settings_page';
+
+let settings: MLSettingsState;
+let model: MLModelStatus;
+let calls: string[];
+
+const services = () => ({
+  account: { getLinks: async () => ({ termsUrl: 'https://q.invalid/t', privacyUrl: 'https://q.invalid/p', encryptionUrl: 'https://q.invalid/e', supportEmail: 's@q.invalid' }) },
+  machineLearning: {
+    getSettings: async () => ({ ...settings }),
+    setSettingsPageOpen: async (open: boolean) => void calls.push(`open ${open}`),
+    enableConsent: async () => {
+      calls.push('enableConsent');
+      settings.consent = true;
+    },
+    getModelStatus: async () => model,
+    triggerModelsDownload: async () => void calls.push('download'),
+    getIndexStatus: async () => ({ indexedItems: 1234, pendingItems: 0, hasWifiEnabled: false, deviceHealthy: true, clusteringRunning: false, modelFailure: null }),
+    triggerML: async () => void calls.push('triggerML'),
+    purgeEmptyIndices: async () => 0,
+    toggleRemoteFetch: async () => false,
+  },
+});
+
+const top = () => {
+  const pages = screen.getAllByTestId('route-page').filter((p) => !p.hasAttribute('inert'));
+  return within(pages[pages.length - 1]!);
+};
+
+beforeAll(async () => {
+  await S.load({ languageCode: 'en' });
+});
+beforeEach(() => {
+  vi.useFakeTimers();
+  calls = [];
+  settings = { consent: false, localIndexing: true, modelsDownloaded: false, remoteFetchEnabled: true, internalUser: false };
+  model = { canDownload: true, modelsDownloaded: false, progress: [], downloadFailure: null };
+});
+afterEach(() => {
+  act(() => appNavigator.popUntilFirst());
+  vi.useRealTimers();
+});
+
+describe('the ML settings page', () => {
+  it('takes consent through the confirmation page, whose button waits for the check box; cancelling changes nothing', async () => {
+    renderAlbumScreen(<MachineLearningSettingsPage />, services());
+    await advance(0);
+    expect(calls).toEqual(['open true']);
+    act(() => {
+      fireEvent.click(top().getByTestId('ml-enable'));
+    });
+    await advance(0);
+    act(() => {
+      fireEvent.click(top().getByTestId('ml-consent-cancel'));
+    });
+    await advance(300);
+    expect(top().queryByTestId('ml-settings-page')).not.toBeNull();
+    expect(calls).not.toContain('enableConsent');
+
+    act(() => {
+      fireEvent.click(top().getByTestId('ml-enable'));
+    });
+    await advance(0);
+    const enable = top().getByTestId('ml-consent-enable');
+    expect(enable.getAttribute('aria-disabled')).toBe('true');
+    act(() => {
+      fireEvent.click(top().getByTestId('ml-consent-checkbox'));
+    });
+    expect(enable.getAttribute('aria-disabled')).toBeNull();
+    act(() => {
+      fireEvent.click(top().getByTestId('ml-consent-checkbox'));
+    });
+    expect(enable.getAttribute('aria-disabled')).toBe('true');
+    act(() => {
+      fireEvent.click(top().getByTestId('ml-consent-checkbox'));
+    });
+    act(() => {
+      fireEvent.click(enable);
+    });
+    await advance(300);
+    expect(calls).toContain('enableConsent');
+    // With consent and no models yet, the page follows the download.
+    expect(top().queryByTestId('ml-model-loading')).not.toBeNull();
+  });
+
+  it('shows each model download as a percentage, asks for the download, and says so when the model host has none', async () => {
+    settings.consent = true;
+    model = { ...model, progress: [{ label: 'Image Model', received: 5_000_000, total: 20_000_000 }] };
+    renderAlbumScreen(<MachineLearningSettingsPage />, services());
+    await advance(0);
+    await advance(0);
+    expect(top().getByTestId('ml-model-progress-image-model').textContent).toBe('25%');
+    expect(top().getByTestId('ml-model-loading').textContent).toContain('Downloading models...');
+    expect(calls).toContain('download');
+    model = { ...model, downloadFailure: 'HTTP 404' };
+    await advance(1000);
+    expect(top().getByTestId('ml-models-unavailable').textContent).toContain('could not be downloaded');
+  });
+
+  it('without local indexing shows the index status with grouped counts and no Wi-Fi row when nothing is pending', async () => {
+    settings = { ...settings, consent: true, localIndexing: false };
+    renderAlbumScreen(<MachineLearningSettingsPage />, services());
+    await advance(0);
+    await advance(0);
+    expect(top().getByTestId('ml-indexed-items').textContent).toBe('1,234');
+    expect(top().getByTestId('ml-status').textContent).not.toContain('Waiting for WiFi');
+    await advance(10_000);
+    expect(calls).toContain('triggerML');
+  });
+
+  it('opens the developer options at seven taps between two resets, not across one', async () => {
+    renderAlbumScreen(<MachineLearningSettingsPage />, services());
+    await advance(0);
+    const tap = () => act(() => {
+      fireEvent.click(top().getByTestId('ml-settings-title'));
+    });
+    for (let i = 0; i < 6; i++) tap();
+    await advance(7000);
+    tap();
+    await advance(0);
+    expect(screen.queryByTestId('ml-developer-options')).toBeNull();
+    for (let i = 0; i < 6; i++) tap();
+    await advance(0);
+    expect(top().queryByTestId('ml-developer-options')).not.toBeNull();
+  });
+});

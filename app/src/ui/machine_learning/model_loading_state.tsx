@@ -1,0 +1,50 @@
+// The model download of the settings page: asks for the download when the connection allows it, shows each
+// model's percentage, and says plainly when the model host has no model files instead of spinning.
+import { useEffect } from 'react';
+import type { MLModelStatus } from '../../bridge/api';
+import { useServices } from '../bridge_context';
+import { useS } from '../common/l10n_hooks';
+import { QeloLoadingWidget } from '../common/loading_widget';
+import { CaptionedTextWidget } from '../components/captioned_text_widget';
+import { MenuItemWidget } from '../components/menu_item_widget/menu_item_widget';
+import { MenuSectionTitle } from '../components/menu_section_title';
+import { textStyleCss } from '../components/style_util';
+import { useQeloTextTheme } from '../components/theme_context';
+import { usePeriodic } from './use_periodic';
+
+// The page shows the download as it goes; the host keeps the counts, the page reads them often.
+const PROGRESS_REFRESH_MS = 1000;
+
+export function ModelLoadingState({ onDownloaded }: { onDownloaded: () => void }) {
+  const s = useS();
+  const services = useServices();
+  const text = useQeloTextTheme();
+  const [status] = usePeriodic<MLModelStatus>(() => services.machineLearning.getModelStatus(), PROGRESS_REFRESH_MS, [services]);
+  useEffect(() => {
+    if (status?.canDownload === true && !status.modelsDownloaded && status.downloadFailure === null) void services.machineLearning.triggerModelsDownload().catch(() => undefined);
+    if (status?.modelsDownloaded === true) onDownloaded();
+  }, [status, services, onDownloaded]);
+  const failed = status?.downloadFailure ?? null;
+  return (
+    <section data-testid="ml-model-loading" style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
+      <MenuSectionTitle title={s.status} />
+      {failed !== null ? (
+        <p data-testid="ml-models-unavailable" role="alert" style={{ ...textStyleCss(text.text14Secondary), margin: 0 }}>
+          The model files could not be downloaded from the model host, so nothing is indexed on this device. ({failed})
+        </p>
+      ) : (
+        <MenuItemWidget
+          content={<CaptionedTextWidget title={status === undefined ? '' : status.canDownload ? s.loadingModel : s.waitingForWifi} />}
+          endView={<QeloLoadingWidget size={14} />}
+        />
+      )}
+      {(status?.progress ?? []).map((p) => (
+        <MenuItemWidget
+          key={p.label}
+          content={<CaptionedTextWidget title={p.label} />}
+          endView={<span data-testid={`ml-model-progress-${p.label.replaceAll(' ', '-').toLowerCase()}`}>{`${Math.floor((p.received * 100) / p.total)}%`}</span>}
+        />
+      ))}
+    </section>
+  );
+}

@@ -1,0 +1,42 @@
+// The settings page's state: the host's settings read on open and after each change, and the two toggles.
+import { useCallback, useEffect, useState } from 'react';
+import type { MLSettingsState } from '../../bridge/api';
+import { useServices } from '../bridge_context';
+import { useMounted } from '../components/use_mounted';
+import { openEnableMachineLearningConsent } from './machine_learning_routes';
+
+export function useMLSettings() {
+  const services = useServices();
+  const mounted = useMounted();
+  const [settings, setSettings] = useState<MLSettingsState>();
+  const reload = useCallback(() => {
+    void services.machineLearning.getSettings().then(
+      (s) => mounted.current && setSettings(s),
+      () => undefined,
+    );
+  }, [services, mounted]);
+  useEffect(() => {
+    reload();
+    void services.machineLearning.setSettingsPageOpen(true).catch(() => undefined);
+    return () => void services.machineLearning.setSettingsPageOpen(false).catch(() => undefined);
+  }, [services, reload]);
+
+  /** Consent on goes through the confirmation page; leaving it unconfirmed changes nothing. */
+  const toggleConsent = async () => {
+    const current = (await services.machineLearning.getSettings()).consent;
+    if (!current) {
+      const confirmed = await openEnableMachineLearningConsent();
+      if (confirmed !== true) return;
+    } else {
+      await services.machineLearning.disableConsent();
+    }
+    if (mounted.current) reload();
+  };
+
+  const toggleLocalIndexing = async () => {
+    await services.machineLearning.toggleLocalIndexing();
+    if (mounted.current) reload();
+  };
+
+  return { settings, reload, toggleConsent, toggleLocalIndexing };
+}

@@ -1,0 +1,146 @@
+// The map's bottom sheet: dragged between a quarter, half and most of the screen, it lists the files in the
+// visible area, grouped by day, and trims the selection to them whenever a new list arrives.
+import { useEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import type { GalleryFile } from '../../bridge/api';
+import { EventType } from '../../events/files_updated_event';
+import { useS } from '../common/l10n_hooks';
+import { PageLogger } from '../common/page_logger';
+import { QeloLoadingWidget } from '../common/loading_widget';
+import { css, textStyleCss } from '../components/style_util';
+import { useQeloColorScheme, useQeloTextTheme } from '../components/theme_context';
+import { Gallery } from '../gallery/gallery';
+import type { GalleryLoader } from '../gallery/gallery_loader';
+import { GallerySelection } from '../gallery/gallery_selection';
+import { GroupType } from '../gallery/group_type';
+import { FileSelectionOverlayBar } from '../selection/file_selection_overlay_bar';
+
+const logger = new PageLogger('_MapPullUpGalleryState');
+export const SNAP_SIZES = [0.5, 0.8] as const;
+const removingEventTypes = [EventType.deletedFromRemote, EventType.deletedFromEverywhere] as const;
+
+export interface VisibleFiles {
+  /** Bumped for every published list: a new list makes a new gallery. */
+  version: number;
+  files: readonly GalleryFile[];
+}
+
+export function MapPullUpGallery({ visible, draggableHeight, bottomInset }: { visible: VisibleFiles | null; draggableHeight: number; bottomInset: number }) {
+  const m = useS();
+  const scheme = useQeloColorScheme();
+  const text = useQeloTextTheme();
+  const selection = useMemo(() => new GallerySelection(), []);
+  const screen = () => window.innerHeight || 1;
+  const minSize = () => 0.25 + bottomInset / screen();
+  const [size, setSize] = useState(minSize);
+  const drag = useRef<{ startY: number; startSize: number } | null>(null);
+
+  useEffect(() => {
+    if (visible === null) return;
+    logger.info(`Visible images: ${visible.files.length}`);
+    selection.retainIDs(new Set(visible.files.map((f) => f.id)));
+  }, [visible, selection]);
+
+  const snaps = () => [minSize(), ...SNAP_SIZES];
+  const snap = (s: number) => snaps().reduce((best, x) => (Math.abs(x - s) < Math.abs(best - s) ? x : best));
+  const onPointerDown = (e: ReactPointerEvent<HTMLElement>) => {
+    drag.current = { startY: e.clientY, startSize: size };
+    e.currentTarget.setPointerCapture(e.pointerId);
+  };
+  const onPointerMove = (e: ReactPointerEvent<HTMLElement>) => {
+    const d = drag.current;
+    if (!d) return;
+    setSize(Math.min(0.8, Math.max(minSize(), d.startSize + (d.startY - e.clientY) / screen())));
+  };
+  const onPointerUp = () => {
+    if (!drag.current) return;
+    drag.current = null;
+    setSize((s) => snap(s));
+  };
+  const nextSize = () => {
+    const all = snaps();
+    const i = all.findIndex((x) => Math.abs(x - size) < 0.01);
+    setSize(all[(i + 1) % all.length]!);
+  };
+
+  const loader: GalleryLoader | null = useMemo(() => {
+    if (visible === null) return null;
+    const files = [...visible.files];
+    return async () => ({ files, hasMore: false });
+  }, [visible]);
+
+  let body;
+  if (visible === null || loader === null) {
+    body = (
+      <div data-testid="map-gallery-loading" style={{ height: '20vh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <QeloLoadingWidget />
+      </div>
+    );
+  } else if (visible.files.length === 0) {
+    body = (
+      <div data-testid="map-gallery-empty" style={{ height: '20vh', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 4, marginBottom: 16 }}>
+        <span style={textStyleCss(text.text14)}>{m.noPhotosFoundHere}</span>
+        <span style={textStyleCss(text.text12Tertiary)}>{m.zoomOutToSeePhotos}</span>
+      </div>
+    );
+  } else {
+    body = (
+      <Gallery
+        key={visible.version}
+        fileLoader={loader}
+        preloadedFiles={visible.files}
+        tagPrefix="map_gallery"
+        groupType={GroupType.day}
+        reloadEvent="LocalPhotosUpdatedEvent"
+        removingEventTypes={removingEventTypes}
+        selection={selection}
+        reloadDelay={500}
+        reloadForcedInterval={2000}
+      />
+    );
+  }
+
+  return (
+    <>
+      <section
+        data-testid="map-pull-up-gallery"
+        aria-label={m.yourMap}
+        style={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          bottom: 0,
+          height: `${size * 100}%`,
+          display: 'flex',
+          flexDirection: 'column',
+          background: css(scheme.backgroundMain),
+          borderRadius: '12px 12px 0 0',
+          zIndex: 1000,
+          transition: drag.current ? 'none' : 'height 200ms ease-out',
+        }}
+      >
+        <button
+          type="button"
+          className="qelo-plain-button qelo-focus-ring"
+          data-testid="map-gallery-handle"
+          aria-label="Resize the gallery"
+          onPointerDown={onPointerDown}
+          onPointerMove={onPointerMove}
+          onPointerUp={onPointerUp}
+          onPointerCancel={onPointerUp}
+          onClick={(e) => e.detail === 0 && nextSize()}
+          style={{ height: draggableHeight, flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center', touchAction: 'none', cursor: 'ns-resize' }}
+        >
+          <span style={{ width: 72, height: 4, borderRadius: 2, background: css(scheme.fillMedium) }} />
+        </button>
+        <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', overflow: 'hidden', animation: 'qeloFadeIn 200ms ease-in-out' }} key={visible?.version ?? -1}>
+          {body}
+        </div>
+      </section>
+      <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, zIndex: 1001, pointerEvents: 'none' }}>
+        <div style={{ pointerEvents: 'auto' }}>
+          <FileSelectionOverlayBar galleryType="searchResults" selection={selection} galleryFiles={visible?.files ?? null} />
+        </div>
+      </div>
+    </>
+  );
+}

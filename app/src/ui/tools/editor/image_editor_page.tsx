@@ -1,0 +1,95 @@
+// Crop, turn, mirror and colour one image, and save the result as a new image beside it; the edited file is
+// never changed. The page stands in the viewer's place and puts the viewer back when it closes: on the copy
+// after a save, on the unchanged file otherwise.
+import { FlipHorizontal2, History, RotateCcw, RotateCw, Save, type LucideIcon } from 'lucide-react';
+import { useEffect } from 'react';
+import type { GalleryFile } from '../../../bridge/api';
+import { useS } from '../../common/l10n_hooks';
+import { QeloLoadingWidget } from '../../common/loading_widget';
+import { showActionSheet } from '../../components/action_sheet_widget';
+import { ButtonAction, ButtonType } from '../../components/models/button_type';
+import { css, textStyleCss } from '../../components/style_util';
+import { useQeloColorScheme, useQeloTextTheme } from '../../components/theme_context';
+import { useRouteContext } from '../../navigation/route_context';
+import { copyWith, type DetailPageConfiguration } from '../../viewer/detail_page_configuration';
+import { replaceWithDetailPage } from '../../viewer/open_detail_page';
+import { useToolPageBackground } from '../tool_page';
+import { AdjustmentSlider } from './adjustment_slider';
+import { CropCanvas } from './crop_canvas';
+import { useEditorPicture, useImageEditor } from './use_image_editor';
+
+/** The viewer's list with the copy: found by its id, else appended. */
+export function listWithCopy(files: readonly GalleryFile[], copy: GalleryFile): { files: GalleryFile[]; index: number } {
+  const found = files.findIndex((f) => f.id === copy.id);
+  const list = found >= 0 ? [...files] : [...files, copy];
+  return { files: list, index: Math.min(found >= 0 ? found : list.length - 1, list.length - 1) };
+}
+
+/** A discard question; true when the user chose to discard. */
+export async function confirmDiscard(s: ReturnType<typeof useS>): Promise<boolean> {
+  const result = await showActionSheet({
+    body: s.doYouWantToDiscardTheEditsYouHaveMade,
+    buttons: [
+      { type: ButtonType.critical, size: 'large', label: s.yesDiscardChanges, action: ButtonAction.first, closesDialog: true, testId: 'discard-yes' },
+      { type: ButtonType.secondary, size: 'large', label: s.no, action: ButtonAction.second, closesDialog: true, testId: 'discard-no' },
+    ],
+  });
+  return result?.action === ButtonAction.first;
+}
+
+function ToolButton({ icon: Icon, label, onTap, testId }: { icon: LucideIcon; label: string; onTap: () => void; testId: string }) {
+  const text = useQeloTextTheme();
+  const colors = useQeloColorScheme();
+  return (
+    <button type="button" className="qelo-plain-button" data-testid={testId} onClick={onTap} style={{ width: 80, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 4, padding: '8px 0' }}>
+      <Icon size={24} color={css(colors.textPrimary)} aria-hidden />
+      <span style={{ ...textStyleCss(text.text12), opacity: 0.8 }}>{label}</span>
+    </button>
+  );
+}
+
+export function ImageEditorPage({ file, config }: { file: GalleryFile; config: DetailPageConfiguration }) {
+  const s = useS();
+  const colors = useQeloColorScheme();
+  const { route } = useRouteContext();
+  const background = useToolPageBackground();
+  const picture = useEditorPicture(file);
+  const editor = useImageEditor(file, picture, (copy) => {
+    const { files, index } = listWithCopy(config.files, copy);
+    void replaceWithDetailPage(copyWith(config, files, index));
+  });
+  const leave = async () => {
+    if (editor.hasBeenEdited && !(await confirmDiscard(s))) return;
+    void replaceWithDetailPage(config);
+  };
+  useEffect(() => route?.takeBack(() => (void leave(), true)));
+  return (
+    <div data-testid="image-editor-page" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background }}>
+      <h1 className="qelo-visually-hidden">{file.title}</h1>
+      <div style={{ height: 56, display: 'flex', alignItems: 'center', justifyContent: 'flex-end', padding: '0 8px', flex: 'none' }}>
+        {editor.hasBeenEdited ? (
+          <button type="button" className="qelo-plain-button" data-testid="image-editor-reset" aria-label="Undo all edits" onClick={editor.reset} style={{ padding: 12 }}>
+            <History size={24} color={css(colors.textPrimary)} aria-hidden />
+          </button>
+        ) : null}
+      </div>
+      {picture && editor.view && editor.frame ? (
+        <CropCanvas picture={picture} view={editor.view} frame={editor.frame} onFrame={editor.setFrame} brightness={editor.brightness} saturation={editor.saturation} cropLabel={s.crop} />
+      ) : (
+        <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <QeloLoadingWidget />
+        </div>
+      )}
+      <div style={{ flex: 'none', display: 'flex', flexDirection: 'column', gap: 8, padding: '12px 0' }}>
+        <AdjustmentSlider label={s.light} value={editor.brightness} onChange={editor.setBrightness} testId="slider-light" />
+        <AdjustmentSlider label={s.color} value={editor.saturation} onChange={editor.setSaturation} testId="slider-color" />
+        <div style={{ display: 'flex', justifyContent: 'space-evenly' }}>
+          <ToolButton icon={FlipHorizontal2} label={s.flip} onTap={editor.flip} testId="image-editor-flip" />
+          <ToolButton icon={RotateCcw} label={s.rotateLeft} onTap={() => editor.rotate(false)} testId="image-editor-rotate-left" />
+          <ToolButton icon={RotateCw} label={s.rotateRight} onTap={() => editor.rotate(true)} testId="image-editor-rotate-right" />
+          <ToolButton icon={Save} label={s.saveCopy} onTap={() => void editor.save()} testId="image-editor-save" />
+        </div>
+      </div>
+    </div>
+  );
+}

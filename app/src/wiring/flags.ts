@@ -1,0 +1,15 @@
+// The account's remote feature flags, which most subsystems read; the internal-user extras follow the
+// server's flag alone.
+import { FlagService } from '@qelo/feature-flag';
+import { Logger } from '../core/error-reporting/logger';
+import type { PreferenceStore } from '../platform/preference_store';
+import type { Configuration } from '../runtime/configuration';
+import type { NetworkClient } from '../runtime/network/network';
+
+export function wireFlags(preferences: PreferenceStore, configuration: Configuration, network: NetworkClient): FlagService {
+  const log = new Logger('FlagService');
+  return new FlagService(preferences, { get: (path) => network.qeloDio.get(path) }, {
+    isLoggedIn: () => configuration.isLoggedIn(),
+    log: (message) => log.fine(message),
+  });
+}

@@ -1,0 +1,78 @@
+// Faces and people: the person entities (through the entity service), the clustering worker, the
+// person-feedback sync, corrections, face crops and their bridge service.
+import { registerPeopleBridge, cropDiskCache } from '../bridge/host/people_bridge';
+import type { MachineLearningStore } from './machine_learning';
+import { EntityGateway } from '../gateways/entity_gw';
+import { FileType } from '../models/file/file_type';
+import { faceBoxFromFaceID } from '../pure/face/face_id';
+import { EntityService } from '../services/entity_service';
+import { FaceClusteringService } from '../services/machine_learning/face_ml/face_clustering_service';
+import { FaceCrops } from '../services/machine_learning/face_ml/face_crops';
+import { FaceRecognitionService } from '../services/machine_learning/face_ml/face_recognition_service';
+import { ClusterFeedbackService } from '../services/machine_learning/face_ml/feedback/cluster_feedback_service';
+import { PersonService } from '../services/machine_learning/face_ml/person/person_service';
+import { getFile } from '../utils/media/local_file_util';
+import { getThumbnailForUploadedFile } from '../utils/media/thumbnail_util';
+import type { Albums } from './albums';
+import type { Stores } from './stores';
+import type { BridgeRegistration, WiringContext } from './wiring_context';
+
+export interface People {
+  persons: PersonService;
+  recognition: FaceRecognitionService;
+  feedback: ClusterFeedbackService;
+  start(): void;
+  dispose(): Promise<void>;
+  register: BridgeRegistration;
+}
+
+export function wirePeople(ctx: WiringContext, needs: { store: MachineLearningStore; stores: Stores; albums: Albums }): People {
+  const { mlDB } = needs.store;
+  const { filesDB } = needs.stores;
+  const entities = new EntityService(ctx.preferences, new EntityGateway(ctx.apiClient), {
+    filesDB: () => filesDB,
+    masterKey: () => ctx.configuration.getKey(),
+  });
+  const persons = new PersonService(entities, mlDB, ctx.bus, () => ctx.flags.internalUser);
+  const clustering = new FaceClusteringService(ctx.pool);
+  const creationTimes = () => filesDB.getFileIDToCreationTime();
+  const recognition = new FaceRecognitionService({ bus: ctx.bus, persons, clustering, mlDB, creationTimes });
+  const feedback = new ClusterFeedbackService({ bus: ctx.bus, mlDB, persons, clustering, creationTimes });
+  const cacheDirectory = () => ctx.configuration.getThumbnailCacheDirectory();
+  const crops = new FaceCrops({
+    ...cropDiskCache(cacheDirectory),
+    boxOf: async (faceID) => {
+      const fileID = Number(faceID.slice(0, faceID.indexOf('_')));
+      // A face known only from a person entity (its file not analysed here) still names its box.
+      return (await mlDB.getFacesForGivenFileID(fileID))?.find((f) => f.faceID === faceID)?.detection.box ?? faceBoxFromFaceID(faceID);
+    },
+    imagePath: async (uploadedFileID, useFullFile) => {
+      const file = await filesDB.getAnyUploadedFile(uploadedFileID);
+      if (file === undefined) return undefined;
+      const isVideo = file.hasFileType && file.fileType === FileType.video;
+      return useFullFile && !isVideo ? getFile(file, { isOrigin: true }) : getThumbnailForUploadedFile(file);
+    },
+    generate: (imagePath, boxes) => ctx.pool.compute<Uint8Array[]>('generateFaceThumbnails', { imagePath, faceBoxesList: boxes.map((b) => ({ ...b })) }),
+  });
+  return {
+    persons,
+    recognition,
+    feedback,
+    start: () => recognition.init(),
+    dispose: async () => {
+      recognition.dispose();
+      await entities.backgroundSync;
+      await clustering.dispose();
+    },
+    register: ({ registry }) =>
+      registerPeopleBridge(registry, {
+        persons,
+        feedback,
+        recognition,
+        crops,
+        mlDB,
+        filesDB,
+        hiddenCollectionIds: () => needs.albums.collections.getHiddenCollectionIds(),
+      }),
+  };
+}

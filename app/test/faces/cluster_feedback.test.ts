@@ -1,0 +1,95 @@
+// Corrections, automatic merges and suggestions on a real ML database, re-clustering on the compute pool.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ComputePool } from '../../src/core/compute_pool';
+import { Bus } from '../../src/core/event_bus';
+import { MLDataDB } from '../../src/db/ml/ml_data_db';
+import { Detection, Face } from '../../src/models/ml/face';
+import { ClusterInfo, PersonData, PersonEntity } from '../../src/models/ml/person';
+import { FaceClusteringService } from '../../src/services/machine_learning/face_ml/face_clustering_service';
+import { ClusterFeedbackService } from '../../src/services/machine_learning/face_ml/feedback/cluster_feedback_service';
+import type { PersonService } from '../../src/services/machine_learning/face_ml/person/person_service';
+
+let dir: string;
+let mlDB: MLDataDB;
+let feedback: ClusterFeedbackService;
+const clustering = new FaceClusteringService();
+afterAll(async () => {
+  await clustering.dispose();
+  await ComputePool.instance.turnOff();
+});
+
+/** A unit vector near axis `a`, turned slightly towards axis `b` by `t`. */
+const near = (a: number, b: number, t: number) => {
+  const v = new Array<number>(192).fill(0);
+  v[a] = Math.cos(t);
+  v[b] = Math.sin(t);
+  return v;
+};
+const faceID = (file: number) => `${file}_10000_10000_20000_20000`;
+
+async function store(list: { file: number; v: number[]; cluster: string }[]) {
+  await mlDB.bulkInsertFaces(list.map((f) => new Face(faceID(f.file), f.file, f.v, Detection.empty(), 0.9, 300, { width: 100, height: 100 })));
+  await mlDB.updateFaceIdToClusterId(new Map(list.map((f) => [faceID(f.file), f.cluster])));
+}
+
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qelo-feedback-'));
+  const bus = new Bus();
+  mlDB = new MLDataDB({ documentsDirectory: dir, bus });
+  const persons = { removeFilesFromPerson: async () => undefined, addPerson: async () => undefined } as unknown as PersonService;
+  feedback = new ClusterFeedbackService({ bus, mlDB, persons, clustering, creationTimes: async () => new Map() });
+});
+afterEach(async () => {
+  await mlDB.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+const person = (id: string, clusters: string[] = []) => new PersonEntity(id, new PersonData('P', clusters.map((c) => new ClusterInfo(c, new Set())), undefined, undefined, false));
+
+describe('corrections and suggestions', () => {
+  it('a person without clusters has no suggestions', async () => {
+    expect(await feedback.getSuggestionForPerson(person('p1'))).toEqual([]);
+  });
+
+  it('removing one file from a cluster puts its face alone in a fresh cluster of one', async () => {
+    await store(Array.from({ length: 4 }, (_, i) => ({ file: i + 1, v: near(0, 1, i * 0.01), cluster: 'cluster_a' })));
+    await feedback.removeFilesFromCluster([2], 'cluster_a');
+    const moved = await mlDB.getClusterIDForFaceID(faceID(2));
+    expect(moved).not.toBe('cluster_a');
+    expect((await mlDB.getFaceIDsForCluster('cluster_a')).size).toBe(3);
+    expect((await mlDB.getClusterToClusterSummary([moved!])).get(moved!)?.count).toBe(1);
+  });
+
+  it('files that hold no face of the cluster change nothing', async () => {
+    await store([{ file: 1, v: near(0, 1, 0), cluster: 'cluster_a' }]);
+    await feedback.removeFilesFromCluster([99], 'cluster_a');
+    expect(await mlDB.getClusterIDForFaceID(faceID(1))).toBe('cluster_a');
+  });
+
+  it('a close cluster is merged automatically into a newly named person, a far one or one of another person is not', async () => {
+    await store([
+      ...Array.from({ length: 20 }, (_, i) => ({ file: i + 1, v: near(0, 1, 0.001 * i), cluster: 'named' })),
+      ...Array.from({ length: 10 }, (_, i) => ({ file: 100 + i, v: near(0, 2, 0.3), cluster: 'close' })),
+      ...Array.from({ length: 10 }, (_, i) => ({ file: 200 + i, v: near(0, 3, 0.31), cluster: 'taken' })),
+      ...Array.from({ length: 10 }, (_, i) => ({ file: 300 + i, v: near(4, 0, 0), cluster: 'far' })),
+    ]);
+    await mlDB.assignClusterToPerson('p1', 'named');
+    await mlDB.assignClusterToPerson('p2', 'taken');
+    expect(await feedback.checkAndDoAutomaticMerges(person('p1', ['named']), 'named')).toBe(true);
+    expect(await mlDB.getPersonClusterIDs('p1')).toEqual(new Set(['named', 'close']));
+  });
+
+  it('suggests a cluster within 0.45 of the person and not one that shares most of its files', async () => {
+    await store([
+      ...Array.from({ length: 10 }, (_, i) => ({ file: i + 1, v: near(0, 1, 0), cluster: 'mine' })),
+      ...Array.from({ length: 10 }, (_, i) => ({ file: 100 + i, v: near(0, 2, 0.8), cluster: 'maybe' })),
+    ]);
+    await mlDB.assignClusterToPerson('p1', 'mine');
+    const s = await feedback.getSuggestionForPerson(person('p1', ['mine']));
+    expect(s.map((x) => x.clusterID)).toEqual(['maybe']);
+    expect(s[0]!.distance).toBeCloseTo(1 - Math.cos(0.8), 5);
+  });
+});

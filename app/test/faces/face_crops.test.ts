@@ -1,0 +1,77 @@
+// The crop caches and limiters of the people pages.
+import { describe, expect, it } from 'vitest';
+import { FaceCrops, FULL_FILE_JOBS, Limiter } from '../../src/services/machine_learning/face_ml/face_crops';
+
+const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
+const face = (n: number) => `${n}_10000_10000_20000_20000`;
+
+function source(opts: { generate?: () => Promise<Uint8Array[]>; disk?: Map<string, Uint8Array> } = {}) {
+  const disk = opts.disk ?? new Map<string, Uint8Array>();
+  const calls = { generate: 0, running: 0, peak: 0 };
+  const src = {
+    boxOf: async () => ({ x: 0.1, y: 0.1, width: 0.1, height: 0.1 }),
+    imagePath: async () => '/photo.jpg',
+    generate: async () => {
+      calls.generate++;
+      calls.running++;
+      calls.peak = Math.max(calls.peak, calls.running);
+      try {
+        await new Promise((r) => setTimeout(r, 5));
+        return opts.generate === undefined ? [PNG] : await opts.generate();
+      } finally {
+        calls.running--;
+      }
+    },
+    readCached: async (id: string) => disk.get(id),
+    writeCached: async (id: string, png: Uint8Array) => void disk.set(id, png),
+  };
+  return { src, calls, disk };
+}
+
+describe('face crops', () => {
+  it('a crop is made once, then served from memory and from disk', async () => {
+    const { src, calls, disk } = source();
+    const crops = new FaceCrops(src);
+    expect(await crops.getFaceCrop(face(1))).toEqual(PNG);
+    expect(await crops.getFaceCrop(face(1))).toEqual(PNG);
+    expect(await new FaceCrops(src).getFaceCrop(face(1))).toEqual(PNG);
+    expect(calls.generate).toBe(1);
+    expect(disk.has(face(1))).toBe(true);
+  });
+
+  it('refuses ids that are no face ids, and treats a damaged file on disk as missing', async () => {
+    const { src, calls } = source({ disk: new Map([[face(2), new Uint8Array([1, 2, 3])]]) });
+    const crops = new FaceCrops(src);
+    expect(await crops.getFaceCrop('../../etc/passwd')).toBeUndefined();
+    expect(await crops.getFaceCrop(face(2))).toEqual(PNG);
+    expect(calls.generate).toBe(1);
+  });
+
+  it('at most 20 jobs from full files run at once, and failures do not let more run', async () => {
+    let fail = true;
+    const { src, calls } = source({ generate: async () => (fail ? [] : [PNG]) });
+    const crops = new FaceCrops(src);
+    const failing = Array.from({ length: 60 }, (_, i) => crops.getFaceCrop(face(100 + i)).catch(() => undefined));
+    await Promise.all(failing);
+    fail = false;
+    await Promise.all(Array.from({ length: 60 }, (_, i) => crops.getFaceCrop(face(200 + i))));
+    expect(calls.peak).toBeLessThanOrEqual(FULL_FILE_JOBS);
+  });
+
+  it('the limiter runs waiting jobs as slots free', async () => {
+    const limiter = new Limiter(2);
+    let running = 0;
+    let peak = 0;
+    await Promise.all(
+      Array.from({ length: 7 }, () =>
+        limiter.run(async () => {
+          running++;
+          peak = Math.max(peak, running);
+          await new Promise((r) => setTimeout(r, 2));
+          running--;
+        }),
+      ),
+    );
+    expect(peak).toBe(2);
+  });
+});

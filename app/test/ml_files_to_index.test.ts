@@ -1,0 +1,152 @@
+// Which files the ML engine indexes, in which order and in which batches, the index status, and the rules
+// of a run, over the real ML and files databases and the local server.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../../server/test/harness';
+import { ComputePool } from '../src/core/compute_pool';
+import { MachineLearningControlEvent } from '../src/events/machine_learning_control_event';
+import { QeloFile } from '../src/models/file/file';
+import { FileType } from '../src/models/file/file_type';
+import { Face } from '../src/models/ml/face';
+import { FileMLInstruction } from '../src/models/ml/file_ml_instruction';
+import { ClipEmbedding } from '../src/models/ml/remote_embedding';
+import { MLRig } from './support/ml_rig';
+import { createServerAccount, type ServerAccount } from './support/server_files';
+
+let server: TestServer;
+let account: ServerAccount;
+const rigs: MLRig[] = [];
+let requests: string[];
+
+function file(id: number, o: { owner?: number; type?: FileType; local?: boolean; size?: number; created?: number } = {}): QeloFile {
+  const f = new QeloFile();
+  f.uploadedFileID = id;
+  f.ownerID = o.owner ?? account.userID;
+  f.collectionID = account.albumID;
+  f.fileType = o.type ?? FileType.image;
+  f.title = `F_${id}.jpg`;
+  if (o.local !== false) f.localID = `asset-${id}`;
+  if (o.size !== undefined) f.fileSize = o.size;
+  f.creationTime = f.modificationTime = o.created ?? 1_000_000 + id;
+  f.encryptedKey = 'AAAA';
+  f.keyDecryptionNonce = 'AAAA';
+  return f;
+}
+
+async function device(files: QeloFile[], options: ConstructorParameters<typeof MLRig>[1] = {}): Promise<MLRig> {
+  const r = new MLRig(account, { onRequest: (url) => requests.push(url), ...options });
+  rigs.push(r);
+  await r.addFiles(files);
+  await r.ml.init();
+  return r;
+}
+
+async function collect(r: MLRig): Promise<FileMLInstruction[][]> {
+  const out: FileMLInstruction[][] = [];
+  for await (const batch of r.mlUtil.fetchEmbeddingsAndInstructions()) out.push(batch);
+  return out;
+}
+
+beforeAll(async () => {
+  server = await startTestServer();
+  account = await createServerAccount(server.url);
+});
+afterAll(async () => {
+  for (const r of rigs) await r.close();
+  await ComputePool.instance.turnOff();
+  await server.close();
+});
+
+describe('files to index', () => {
+  it('with remote fetch off, 25 files come out as batches of 10, 10 and 5 without asking the server', async () => {
+    requests = [];
+    const r = await device(Array.from({ length: 25 }, (_, i) => file(i + 1)));
+    await r.prefs.setBool('remoteFetchEnabled', false);
+    const batches = await collect(r);
+    expect(batches.map((b) => b.length)).toEqual([10, 10, 5]);
+    expect(requests.filter((u) => u.includes('/files/data'))).toEqual([]);
+  });
+
+  it('skips others\' files and files of type other, puts files on this device first, and asks only for what is missing', async () => {
+    requests = [];
+    const r = await device([
+      file(1, { local: false, created: 9 }),
+      file(2, { created: 5 }),
+      file(3, { owner: 999_999 }),
+      file(4, { type: FileType.other }),
+      file(5, { created: 1 }),
+    ]);
+    await r.mlDB.bulkInsertFaces([Face.empty(5)]);
+    const [batch] = await collect(r);
+    expect(batch!.map((i) => [i.file.uploadedFileID, i.shouldRunFaces, i.shouldRunClip])).toEqual([
+      [2, true, true],
+      [5, false, true],
+      [1, true, true],
+    ]);
+    expect(requests.filter((u) => u.endsWith('/files/data/fetch'))).toHaveLength(1);
+  });
+
+  it('with local indexing off and no file with server data, nothing is handed out', async () => {
+    const r = await device([file(1), file(2)], { localIndexing: false });
+    expect(await collect(r)).toEqual([]);
+  });
+
+  it('counts the index status: the smaller of face and CLIP counts, never above the indexable files', async () => {
+    const files = Array.from({ length: 10 }, (_, i) => file(i + 1));
+    const r = await device(files);
+    await r.mlDB.bulkInsertFaces(files.slice(0, 7).map((f) => Face.empty(f.uploadedFileID!)));
+    await r.clipDB.putMany(files.slice(0, 9).map((f) => ClipEmbedding.empty(f.uploadedFileID!)));
+    expect(await r.mlUtil.getIndexStatus()).toEqual({ indexedItems: 7, pendingItems: 3, hasWifiEnabled: true });
+    await r.mlDB.bulkInsertFaces([11, 12, 13].map((id) => Face.empty(id)));
+    await r.clipDB.putMany([10, 11, 12, 13].map((id) => ClipEmbedding.empty(id)));
+    expect(await r.mlUtil.getIndexStatus()).toEqual({ indexedItems: 10, pendingItems: 0, hasWifiEnabled: true });
+  });
+});
+
+describe('a run', () => {
+  it('marks an image over 100,000,000 bytes as unreadable instead of retrying it for ever; one at the limit is tried', async () => {
+    const big = file(1, { size: 100_000_001 });
+    const atLimit = file(2, { size: 100_000_000 });
+    const r = await device([big, atLimit]);
+    await expect(r.mlUtil.getImagePathForML(big)).rejects.toThrow('FileSizeTooLargeForMobileIndexing: size is 100000001');
+    await expect(r.mlUtil.getImagePathForML(atLimit)).rejects.toThrow('CouldNotRetrieveAnyFileData');
+    expect(await r.ml.processImage(new FileMLInstruction(big, true, true))).toBe(true);
+    expect(await r.ml.processImage(new FileMLInstruction(atLimit, true, true))).toBe(false);
+    expect(await r.mlDB.getErroredFileIDs()).toEqual(new Set([1]));
+    expect(await r.clipDB.clipIndexedFileWithVersion()).toEqual(new Map([[1, 1]]));
+    expect((await r.clipDB.getAllClipVectors()).length).toBe(0);
+  });
+
+  it('is single-flight: callers that come while one runs get that run, and the status is synced once', async () => {
+    requests = [];
+    const r = await device([]);
+    const runs = [r.ml.runAllML({ force: true }), r.ml.runAllML(), r.ml.runAllML({ force: true })];
+    expect(runs[1]).toBe(runs[0]);
+    expect(runs[2]).toBe(runs[0]);
+    await Promise.all(runs);
+    expect(requests.filter((u) => u.endsWith('/files/data/status-diff'))).toHaveLength(1);
+  });
+
+  it('follows the run controller only with consent: allowed starts a run, a change after consent was withdrawn does nothing', async () => {
+    requests = [];
+    let consent = true;
+    const r = await device([], { consent: () => consent });
+    r.bus.fire(new MachineLearningControlEvent(true));
+    await new Promise((res) => setTimeout(res, 200));
+    expect(r.ml.canRunMLController).toBe(true);
+    expect(requests.filter((u) => u.endsWith('/files/data/status-diff'))).toHaveLength(1);
+    consent = false;
+    r.bus.fire(new MachineLearningControlEvent(false));
+    await new Promise((res) => setTimeout(res, 50));
+    expect(r.ml.canRunMLController).toBe(true);
+  });
+
+  it('without local indexing fetches at most every 300,000 ms', async () => {
+    let now = 1_000_000;
+    const r = await device([], { localIndexing: false, now: () => now });
+    expect(r.ml.canFetch()).toBe(true);
+    now += 300_000;
+    expect(r.ml.canFetch()).toBe(false);
+    now += 1;
+    expect(r.ml.canFetch()).toBe(true);
+  });
+});

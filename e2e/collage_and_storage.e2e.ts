@@ -1,0 +1,72 @@
+// The collage maker and the storage viewer on a real host: four selected photos laid out and saved as one
+// image of the collage size in the library's collage folder; the app's folders measured and the caches cleared.
+import { existsSync, readdirSync, writeFileSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
+import sharp from 'sharp';
+import { openSettings, top } from './fixtures/account_fixture';
+import { expectAccessible, tabTo } from './fixtures/accessibility';
+import { toggleWithKeyboard } from './fixtures/gallery_fixture';
+import { signUpWithBackedUpFolder, worldPerTest } from './fixtures/world_per_test';
+
+const rig = worldPerTest();
+const PHOTOS = ['p1.jpg', 'p2.jpg', 'p3.jpg', 'p4.jpg'];
+const overlay = (page: Page) => top(page).getByTestId('file-selection-overlay');
+
+test('four selected photos make one collage of the collage size in its own folder, and the selection clears', async ({ page }) => {
+  test.setTimeout(180_000);
+  await page.setViewportSize({ width: 390, height: 844 });
+  await signUpWithBackedUpFolder(page, rig, PHOTOS);
+  for (const name of PHOTOS) await toggleWithKeyboard(page, name);
+  await overlay(page).getByTestId('selection-action-createCollage').getByRole('button').click();
+  const collage = top(page).getByTestId('collage-creator-page');
+  await expect(collage.getByTestId('collage-cell')).toHaveCount(4);
+  await expect(collage.getByTestId('collage')).toHaveAttribute('data-variant', 'first');
+  await expectAccessible(page, 'the collage maker');
+  // The portrait layout and back: the square grid is saved.
+  await collage.getByTestId('collage-layout-second').click();
+  await expect(collage.getByTestId('collage')).toHaveAttribute('data-variant', 'second');
+  await tabTo(page, collage.getByTestId('collage-layout-first'));
+  await page.keyboard.press('Enter');
+  await expect(collage.getByTestId('collage')).toHaveAttribute('data-variant', 'first');
+  await collage.getByTestId('save-collage').click();
+  await expect(top(page).getByTestId('collage-creator-page')).toHaveCount(0, { timeout: 30_000 });
+  await expect(top(page).locator('[data-testid="gallery-tile"][aria-pressed="true"]')).toHaveCount(0);
+  const folder = join(rig.host!.dataDir, 'data', 'Qelo', 'qelo Collages');
+  const saved = readdirSync(folder);
+  expect(saved).toEqual([expect.stringMatching(/^qelo_collage_\d{16}\.jpeg$/)]);
+  // Drawn 366 wide at six pixels a point, then scaled down to the 1920 minimum.
+  const meta = await sharp(join(folder, saved[0]!)).metadata();
+  expect([meta.width, meta.height, meta.format]).toEqual([1920, 1920, 'jpeg']);
+});
+
+test('the storage viewer measures the app folders, keeps the upload queue and clears the caches', async ({ page }) => {
+  test.setTimeout(120_000);
+  await page.setViewportSize({ width: 1280, height: 844 });
+  await signUpWithBackedUpFolder(page, rig, ['a.jpg']);
+  const cache = join(rig.host!.dataDir, 'data', 'cache', 'files', 'libCachedImageData');
+  mkdirSync(cache, { recursive: true });
+  writeFileSync(join(cache, 'x.bin'), Buffer.alloc(4096, 1));
+  writeFileSync(join(cache, 'y.bin'), Buffer.alloc(2048, 1));
+  await openSettings(page);
+  const general = top(page).getByTestId('general-section');
+  if ((await general.getAttribute('data-expanded')) !== 'true') {
+    await tabTo(page, general.getByRole('button').first(), { max: 60 });
+    await page.keyboard.press('Enter');
+    await expect(general).toHaveAttribute('data-expanded', 'true');
+  }
+  await tabTo(page, top(page).getByTestId('general-advanced'), { max: 60 });
+  await page.keyboard.press('Enter');
+  await tabTo(page, top(page).getByTestId('advanced-device-storage'), { max: 20 });
+  await page.keyboard.press('Enter');
+  const viewer = top(page).getByTestId('app-storage-viewer');
+  await expect(viewer.locator('[data-testid^="storage-row-"]')).toHaveCount(5);
+  const images = viewer.getByTestId('storage-row-remoteImages');
+  await expect(images).toContainText('2');
+  await expect(images.getByTestId('storage-size')).toHaveText('6.00 KB');
+  await expectAccessible(page, 'the storage viewer');
+  await viewer.getByTestId('clear-caches').click();
+  await expect(images.getByTestId('storage-size')).toHaveText('0 bytes');
+  expect(existsSync(cache)).toBe(true);
+  expect(readdirSync(cache)).toEqual([]);
+});

@@ -1,0 +1,119 @@
+// The image editor on a real host and local server: a 12 MP photo cropped, turned, mirrored and brightened
+// by keyboard and mouse, saved as a new file of the expected size whose pixels moved where the edit put them,
+// shown in the gallery, uploaded with the original's date and place, and opened on a second device.
+import { mkdirSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
+import sharp from 'sharp';
+import { jpegBytes } from '../app/src/platform/test_fixtures/media';
+import { argonEnv, expectHome, freshEmail, signUpThroughUi, startLogInThroughUi, top } from './fixtures/account_fixture';
+import { expectAccessible, tabTo } from './fixtures/accessibility';
+import { expectBackedUp } from './fixtures/gallery_fixture';
+import { startHost } from './fixtures/host';
+import { worldPerTest } from './fixtures/world_per_test';
+
+const rig = worldPerTest();
+const PHOTO = 'IMG_0001.jpg';
+const RED = { r: 200, g: 30, b: 30 };
+const BLUE = { r: 30, g: 30, b: 200 };
+const GREEN = { r: 30, g: 160, b: 40 };
+const GREY = { r: 128, g: 128, b: 128 };
+
+/** Four coloured quarters (red, blue above green, grey), taken on a known day at a known place. */
+async function quarteredPhoto(file: string): Promise<void> {
+  const base = await jpegBytes({ width: 4000, height: 3000, colour: RED, taken: '2021:06:15 10:30:00', gps: { lat: 48.8584, long: 2.2945 } });
+  const block = (c: typeof RED) => ({ create: { width: 2000, height: 1500, channels: 3 as const, background: c } });
+  await sharp(base)
+    .composite([
+      { input: block(BLUE), left: 2000, top: 0 },
+      { input: block(GREEN), left: 0, top: 1500 },
+      { input: block(GREY), left: 2000, top: 1500 },
+    ])
+    .withMetadata()
+    .jpeg({ quality: 90 })
+    .toFile(file);
+}
+
+async function pixel(file: string, fx: number, fy: number): Promise<number[]> {
+  const { data, info } = await sharp(file).raw().toBuffer({ resolveWithObject: true });
+  const i = (Math.floor(fy * info.height) * info.width + Math.floor(fx * info.width)) * info.channels;
+  return [data[i]!, data[i + 1]!, data[i + 2]!];
+}
+
+function expectNear(got: number[], want: { r: number; g: number; b: number }, what: string) {
+  [want.r, want.g, want.b].forEach((v, k) => expect(Math.abs(got[k]! - Math.min(255, v)), `${what}: ${got.join(',')}`).toBeLessThan(14));
+}
+
+const bright = (c: typeof RED, f: number) => ({ r: c.r * f, g: c.g * f, b: c.b * f });
+
+async function startWithPhoto(page: Page): Promise<string> {
+  const email = freshEmail();
+  await signUpThroughUi(page, rig.world, email);
+  await rig.world.host.stop();
+  const camera = join(rig.world.host.dataDir, 'Camera');
+  mkdirSync(camera, { recursive: true });
+  await quarteredPhoto(join(camera, PHOTO));
+  rig.host = await startHost({ endpoint: rig.world.server.url, dataDir: rig.world.host.dataDir, env: { ...argonEnv, QELO_PHOTO_FOLDERS: camera } });
+  await page.goto(rig.host.url);
+  await expectHome(page, email, { settings: false });
+  await expectBackedUp(page, [PHOTO], 60_000);
+  return email;
+}
+
+test('a cropped, turned, mirrored and brightened 12 MP photo is saved as a new file, backed up and seen on another device', async ({ page, context }) => {
+  test.setTimeout(300_000);
+  await page.setViewportSize({ width: 390, height: 844 });
+  const email = await startWithPhoto(page);
+  await top(page).locator(`[data-testid="gallery-tile"][aria-label="${PHOTO}"]`).click();
+  await page.getByTestId('viewer-edit').click();
+  const editor = top(page).getByTestId('image-editor-page');
+  await expect(editor.getByTestId('image-editor-preview')).toBeVisible({ timeout: 30_000 });
+  await expectAccessible(page, 'the image editor');
+
+  // The crop frame's top-left corner moves 5 steps of 60 px right and down, by keyboard.
+  await tabTo(page, editor.getByTestId('crop-topLeft'));
+  for (let i = 0; i < 5; i++) {
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowDown');
+  }
+  await editor.getByTestId('image-editor-rotate-right').click();
+  await editor.getByTestId('image-editor-flip').click();
+  await editor.getByTestId('slider-light').fill('1.2');
+  await expect(editor.getByTestId('image-editor-reset')).toBeVisible();
+  await tabTo(page, editor.getByTestId('image-editor-save'));
+  await page.keyboard.press('Enter');
+
+  // The viewer comes back on the copy.
+  await expect(page.getByTestId('detail-page')).toBeVisible({ timeout: 60_000 });
+  await expect(top(page).getByTestId('image-editor-page')).toHaveCount(0);
+  const saved = readdirSync(join(rig.host!.dataDir, 'data', 'Qelo'));
+  expect(saved).toEqual([expect.stringMatching(/^IMG_0001_edited_\d{16}\.JPEG$/)]);
+  const file = join(rig.host!.dataDir, 'data', 'Qelo', saved[0]!);
+  // 3700 × 2700 cropped, 2700 × 3700 turned, then scaled until its width is 1920.
+  const meta = await sharp(file).metadata();
+  expect([meta.width, meta.height]).toEqual([1920, 2631]);
+  // Turned right and mirrored: red top left, green top right, blue bottom left, grey bottom right, all 20 % brighter.
+  expectNear(await pixel(file, 0.15, 0.15), bright(RED, 1.2), 'top left');
+  expectNear(await pixel(file, 0.85, 0.15), bright(GREEN, 1.2), 'top right');
+  expectNear(await pixel(file, 0.15, 0.85), bright(BLUE, 1.2), 'bottom left');
+  expectNear(await pixel(file, 0.85, 0.85), bright(GREY, 1.2), 'bottom right');
+
+  await page.keyboard.press('Escape');
+  await expectBackedUp(page, [PHOTO, saved[0]!], 60_000);
+  const rows = rig.world.server.ctx.db.prepare('SELECT COUNT(*) AS n FROM files').get() as { n: number };
+  expect(rows.n).toBe(2);
+
+  const other = await rig.world.startAnotherHost(argonEnv);
+  const second = await context.newPage();
+  await second.setViewportSize({ width: 1280, height: 844 });
+  await startLogInThroughUi(second, other, email);
+  await expectHome(second, email, { settings: false });
+  const copyTile = top(second).locator(`[data-testid="gallery-tile"][aria-label="${saved[0]}"]`);
+  await expect(copyTile).toBeVisible({ timeout: 60_000 });
+  // Same day as the original, so it sits in the original's group.
+  const original = top(second).locator(`[data-testid="gallery-tile"][aria-label="${PHOTO}"]`);
+  await expect(original).toBeVisible();
+  await copyTile.click();
+  const img = second.locator('[data-testid="viewer-page"][data-current="true"] [data-testid="zoomable-image"] img');
+  await expect.poll(() => img.evaluate((el: HTMLImageElement) => (el.complete ? el.naturalWidth : 0)), { timeout: 60_000 }).toBe(1920);
+});

@@ -1,0 +1,90 @@
+// Machine learning in the real app: the generated model graphs on the local server's model host, consent
+// given on the ML page, the models downloaded, the backed-up library indexed in the host's worker, and the
+// results stored on the server. Without model files the page says so instead of spinning.
+import { join } from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
+import { writeTestModels } from '../app/test/support/ml_models_host';
+import { freshEmail, settingsEntry, signUpThroughUi, top } from './fixtures/account_fixture';
+import { expectAccessible } from './fixtures/accessibility';
+import { seed, signUpWithBackedUpFolder, userIdOf, worldPerTest } from './fixtures/world_per_test';
+
+const rig = worldPerTest();
+const photos = Array.from({ length: 12 }, (_, i) => `IMG_${String(i).padStart(3, '0')}.jpg`);
+
+async function openMachineLearning(page: Page) {
+  await (await settingsEntry(page, 'general-advanced')).click();
+  await top(page).getByTestId('advanced-machine-learning').click();
+  return top(page).getByTestId('ml-settings-page');
+}
+
+async function giveConsent(page: Page) {
+  const ml = await openMachineLearning(page);
+  await expect(ml).toContainText('Qelo supports on-device machine learning');
+  await ml.getByTestId('ml-enable').click();
+  const consent = top(page).getByTestId('ml-consent-page');
+  const enable = consent.getByTestId('ml-consent-enable');
+  await expect(enable).toHaveAttribute('aria-disabled', 'true');
+  await consent.getByTestId('ml-consent-checkbox').check();
+  await expect(enable).not.toHaveAttribute('aria-disabled');
+  await expectAccessible(page, 'the consent page');
+  await enable.click();
+  return top(page).getByTestId('ml-settings-page');
+}
+
+for (const width of [390, 1280]) {
+  test(`at ${width} px consent on the ML page downloads the models and indexes the backed-up library`, async ({ page }) => {
+    test.setTimeout(180_000);
+    await page.setViewportSize({ width, height: 844 });
+    await writeTestModels(join(rig.world.server.dataDir, 'models'));
+    const { email } = await signUpWithBackedUpFolder(page, rig, photos);
+    await top(page).getByTestId('home-header-menu').click();
+    const ml = await giveConsent(page);
+    await expect(ml.getByTestId('ml-indexed-items')).toHaveText(String(photos.length), { timeout: 90_000 });
+    await expect(ml.getByTestId('ml-pending-items')).toHaveText('0');
+    await expectAccessible(page, 'the ML settings page');
+    const user = userIdOf(rig, email);
+    const stored = rig.world.server.ctx.db.prepare<[number], { n: number }>("SELECT COUNT(*) AS n FROM file_data WHERE owner_id = ? AND type = 'mldata'").get(user);
+    expect(stored?.n).toBe(photos.length);
+  });
+}
+
+test('without model files on the model host the ML page says so plainly', async ({ page }) => {
+  test.setTimeout(120_000);
+  await page.setViewportSize({ width: 390, height: 844 });
+  await signUpWithBackedUpFolder(page, rig, photos.slice(0, 2));
+  await top(page).getByTestId('home-header-menu').click();
+  const ml = await giveConsent(page);
+  await expect(ml.getByTestId('ml-models-unavailable')).toContainText('could not be downloaded', { timeout: 30_000 });
+});
+
+test('seven quick taps on the title open the developer options; an internal user gets the ML debug section', async ({ page }) => {
+  test.setTimeout(120_000);
+  await page.setViewportSize({ width: 1280, height: 844 });
+  await seed(rig, 'flags', { flags: { internalUser: true } });
+  await signUpThroughUi(page, rig.world, freshEmail());
+  const ml = await openMachineLearning(page);
+  for (let i = 0; i < 7; i++) await ml.getByTestId('ml-settings-title').click();
+  const options = top(page).getByTestId('ml-developer-options');
+  await expect(options).toContainText('Only use if you know what you');
+  await expectAccessible(page, 'the ML developer options');
+  await options.getByTestId('ml-purge-empty').click();
+  await expect(page.getByText('Deleted 0 entries')).toBeVisible();
+  const remote = options.getByTestId('ml-remote-fetch-switch');
+  await expect(remote).toHaveAttribute('aria-checked', 'true');
+  await remote.focus();
+  await page.keyboard.press('Space');
+  await expect(remote).toHaveAttribute('aria-checked', 'false');
+  // One step back at a time: each waits for the page it lands on, so no back is taken before its page is there.
+  await page.goBack();
+  await expect(top(page).getByTestId('ml-settings-page')).toBeVisible();
+  await page.goBack();
+  await expect(top(page).getByTestId('advanced-machine-learning')).toBeVisible();
+  await page.goBack();
+  const section = page.getByTestId('ml-debug-section');
+  await expect(section).toBeVisible();
+  await section.locator('[aria-expanded]').first().click();
+  await expect(section.getByTestId('ml-debug-remote-fetch-switch')).toHaveAttribute('aria-checked', 'false');
+  await section.getByTestId('ml-debug-empty').click();
+  await expect(page.getByText('0 empty faces')).toBeVisible();
+  await expectAccessible(page, 'the ML debug section');
+});

@@ -1,0 +1,100 @@
+// The storage tools on a real host and local server: exact duplicates in two folders found, one copy kept and
+// added to the other album, the rest trashed; and freeing space, which deletes only the device copies that are
+// backed up and says how much that freed.
+import { copyFileSync, existsSync, mkdirSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
+import { writeJpeg } from '../app/src/platform/test_fixtures/media';
+import { argonEnv, expectHome, freshEmail, openSettings, settingsEntry, signUpThroughUi, top } from './fixtures/account_fixture';
+import { expectAccessible, tabTo } from './fixtures/accessibility';
+import { expectBackedUp } from './fixtures/gallery_fixture';
+import { startHost } from './fixtures/host';
+import { worldPerTest } from './fixtures/world_per_test';
+
+const rig = worldPerTest();
+
+async function start(page: Page, folders: Record<string, string[]>, write: (file: string, i: number) => Promise<void>): Promise<{ email: string; dirs: string[] }> {
+  const email = freshEmail();
+  await signUpThroughUi(page, rig.world, email);
+  await rig.world.host.stop();
+  const dirs: string[] = [];
+  let i = 0;
+  for (const [folder, names] of Object.entries(folders)) {
+    const dir = join(rig.world.host.dataDir, folder);
+    mkdirSync(dir, { recursive: true });
+    dirs.push(dir);
+    for (const name of names) await write(join(dir, name), i++);
+  }
+  rig.host = await startHost({ endpoint: rig.world.server.url, dataDir: rig.world.host.dataDir, env: { ...argonEnv, QELO_PHOTO_FOLDERS: dirs.join(delimiter) } });
+  await page.goto(rig.host.url);
+  await expectHome(page, email, { settings: false });
+  return { email, dirs };
+}
+
+async function openFreeUpSpace(page: Page): Promise<void> {
+  await openSettings(page);
+  await (await settingsEntry(page, 'entryFreeUpSpace')).click();
+  await expect(top(page).getByTestId('free-up-space-page')).toBeVisible();
+}
+
+function serverFiles(): { live: number; trashed: number } {
+  const db = rig.world.server.ctx.db;
+  const live = db.prepare('SELECT COUNT(DISTINCT file_id) AS n FROM collection_files WHERE is_deleted = 0').get() as { n: number };
+  const trashed = db.prepare('SELECT COUNT(*) AS n FROM trash').get() as { n: number };
+  return { live: live.n, trashed: trashed.n };
+}
+
+test('three identical files in two folders: one copy stays, in both albums, and the others go to the trash', async ({ page }) => {
+  test.setTimeout(240_000);
+  await page.setViewportSize({ width: 390, height: 844 });
+  const source = join(rig.world.host.dataDir, 'same.jpg');
+  await writeJpeg(source, { width: 320, height: 240, colour: { r: 10, g: 120, b: 200 } });
+  await start(page, { Camera: ['a.jpg', 'b.jpg'], Downloads: ['c.jpg'] }, async (file) => copyFileSync(source, file));
+  await expectBackedUp(page, ['a.jpg', 'b.jpg', 'c.jpg'], 60_000);
+
+  await openFreeUpSpace(page);
+  await top(page).getByTestId('remove-duplicates').click();
+  const dedup = top(page).getByTestId('deduplicate-page');
+  await expect(dedup.getByTestId('dedup-group')).toHaveCount(1, { timeout: 30_000 });
+  await expect(dedup.getByTestId('dedup-group-header')).toContainText('3 files');
+  await expect(dedup.getByTestId('dedup-file')).toHaveCount(3);
+  await expect(dedup.getByTestId('dedup-delete')).toContainText('Delete 2 items');
+  await expectAccessible(page, 'the de-duplication page');
+  // Deselected, nothing would go; selected again by keyboard, the two copies go.
+  await dedup.getByTestId('dedup-group-header').click();
+  await expect(dedup.getByTestId('dedup-delete')).toHaveCount(0);
+  await tabTo(page, dedup.getByTestId('dedup-group-header'));
+  await page.keyboard.press('Space');
+  await dedup.getByTestId('dedup-delete').click();
+  await expect(page.getByTestId('dialog-title')).toHaveText('✨ Success', { timeout: 30_000 });
+  await expect(page.getByTestId('dialog-body')).toContainText('You have cleaned up 2 duplicate files');
+  await page.getByTestId('dialog-second').click();
+  expect(serverFiles().trashed).toBe(2);
+  // The kept file is in both albums.
+  const albums = rig.world.server.ctx.db.prepare('SELECT file_id, COUNT(*) AS n FROM collection_files WHERE is_deleted = 0 GROUP BY file_id').all() as { n: number }[];
+  expect(albums.map((r) => r.n)).toEqual([2]);
+});
+
+test('freeing space deletes only backed-up device copies and says how much it freed', async ({ page }) => {
+  test.setTimeout(240_000);
+  await page.setViewportSize({ width: 1280, height: 844 });
+  const { dirs } = await start(page, { Camera: ['one.jpg', 'two.jpg'] }, (file, i) => writeJpeg(file, { width: 300 + i, height: 200 }).then(() => undefined));
+  await expectBackedUp(page, ['one.jpg', 'two.jpg'], 60_000);
+  // A photo that comes while uploads are held is on the device only.
+  await rig.world.server.request('POST', '/_test/data/hold-uploads', { body: { hold: true } });
+  await writeJpeg(join(dirs[0]!, 'new.jpg'), { width: 310, height: 200 });
+  await expect(top(page).locator('[data-testid="gallery-tile"][aria-label="new.jpg"]')).toHaveCount(1, { timeout: 60_000 });
+
+  await openFreeUpSpace(page);
+  await top(page).getByTestId('free-up-device-space').click();
+  const freePage = top(page).getByTestId('free-space-page');
+  await expect(freePage.getByTestId('free-space-backed-up')).toHaveText('2 files on this device have been backed up safely');
+  await expectAccessible(page, 'the free-space page');
+  await tabTo(page, freePage.getByTestId('free-up-button'));
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('dialog-title')).toHaveText('Success', { timeout: 30_000 });
+  await expect(page.getByTestId('dialog-body')).toContainText('You have successfully freed up');
+  expect([existsSync(join(dirs[0]!, 'one.jpg')), existsSync(join(dirs[0]!, 'two.jpg')), existsSync(join(dirs[0]!, 'new.jpg'))]).toEqual([false, false, true]);
+  // The held upload is let go, so the host and the server stop without waiting on it.
+  await rig.world.server.request('POST', '/_test/data/hold-uploads', { body: { hold: false } });
+});

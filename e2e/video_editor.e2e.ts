@@ -1,0 +1,87 @@
+// The video editor on a real host with the real FFmpeg: a 10 s clip trimmed to 3–7 s (a stream copy) and
+// cropped square (a re-encode), each saved as a new file that ffprobe measures; a cancelled export leaves
+// no file behind.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
+import { argonEnv, expectHome, freshEmail, signUpThroughUi, top } from './fixtures/account_fixture';
+import { expectAccessible, tabTo } from './fixtures/accessibility';
+import { expectBackedUp } from './fixtures/gallery_fixture';
+import { startHost } from './fixtures/host';
+import { worldPerTest } from './fixtures/world_per_test';
+
+const rig = worldPerTest();
+const CLIP = 'VID_0001.mp4';
+
+function probe(file: string): { duration: number; width: number; height: number } {
+  const out = JSON.parse(execFileSync('ffprobe', ['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams', file]).toString());
+  const video = out.streams.find((s: { codec_type: string }) => s.codec_type === 'video');
+  return { duration: Number(out.format.duration), width: video.width, height: video.height };
+}
+
+const savedDir = () => join(rig.host!.dataDir, 'data', 'Qelo');
+const saved = () => (existsSync(savedDir()) ? readdirSync(savedDir()) : []);
+
+async function openEditor(page: Page): Promise<void> {
+  await top(page).locator(`[data-testid="gallery-tile"][aria-label^="${CLIP},"], [data-testid="gallery-tile"][aria-label="${CLIP}"]`).click();
+  await top(page).getByTestId('viewer-edit').click();
+  await expect(top(page).getByTestId('video-player-control')).toBeVisible({ timeout: 30_000 });
+}
+
+test('a 10 s clip is trimmed by copying and cropped by re-encoding into new files, and a cancelled export leaves none', async ({ page }) => {
+  test.setTimeout(300_000);
+  await page.setViewportSize({ width: 390, height: 844 });
+  const email = freshEmail();
+  await signUpThroughUi(page, rig.world, email);
+  await rig.world.host.stop();
+  const camera = join(rig.world.host.dataDir, 'Camera');
+  mkdirSync(camera, { recursive: true });
+  execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=duration=10:size=1280x720:rate=30', '-pix_fmt', 'yuv420p', '-c:v', 'libx264', '-preset', 'ultrafast', '-g', '30', join(camera, CLIP)]);
+  rig.host = await startHost({ endpoint: rig.world.server.url, dataDir: rig.world.host.dataDir, env: { ...argonEnv, QELO_PHOTO_FOLDERS: camera } });
+  await page.goto(rig.host.url);
+  await expectHome(page, email, { settings: false });
+  await expectBackedUp(page, [CLIP], 60_000);
+
+  // Trim: the step page by keyboard, then the copy.
+  await openEditor(page);
+  await expectAccessible(page, 'the video editor');
+  await top(page).getByTestId('video-editor-trim').click();
+  const trim = top(page).getByTestId('video-trim-page');
+  await trim.getByTestId('video-trim-start').fill('0.3');
+  await trim.getByTestId('video-trim-end').fill('0.7');
+  await expect(trim.getByTestId('video-player-control')).toContainText('/ 00:04');
+  await expectAccessible(page, 'the trim page');
+  await tabTo(page, trim.getByTestId('video-trim-page-primary'));
+  await page.keyboard.press('Enter');
+  await top(page).getByTestId('video-editor-primary').click();
+  await expect(page.getByTestId('detail-page')).toBeVisible({ timeout: 60_000 });
+  expect(saved()).toEqual([expect.stringMatching(/^VID_0001_edited_\d{16}\.mp4$/)]);
+  const trimmed = probe(join(savedDir(), saved()[0]!));
+  expect(trimmed.duration).toBeGreaterThan(3.8);
+  expect(trimmed.duration).toBeLessThan(4.2);
+  expect([trimmed.width, trimmed.height]).toEqual([1280, 720]);
+  await page.keyboard.press('Escape');
+
+  // Crop square and cancel midway: nothing is saved and the temporary output is gone.
+  await openEditor(page);
+  await top(page).getByTestId('video-editor-crop').click();
+  await top(page).getByTestId('video-crop-ratio_1_1').click();
+  await expect(top(page).getByTestId('video-crop-ratio_1_1')).toHaveAttribute('aria-pressed', 'true');
+  await expectAccessible(page, 'the crop page');
+  await top(page).getByTestId('video-crop-page-primary').click();
+  await top(page).getByTestId('video-editor-primary').click();
+  await top(page).getByTestId('video-export-cancel').click();
+  await expect(top(page).getByTestId('video-export-progress')).toHaveCount(0, { timeout: 30_000 });
+  expect(saved()).toHaveLength(1);
+  expect(readdirSync(join(rig.host!.dataDir, 'data', 'documents', 'temp')).filter((f) => f.startsWith('VID_0001'))).toEqual([]);
+
+  // The same crop saved: a re-encode of 720 × 720 over the whole length.
+  await top(page).getByTestId('video-editor-primary').click();
+  await expect(page.getByTestId('detail-page')).toBeVisible({ timeout: 120_000 });
+  const cropped = saved().find((f) => f !== saved()[0] && probe(join(savedDir(), f)).width === 720);
+  expect(saved()).toHaveLength(2);
+  const c = probe(join(savedDir(), cropped ?? saved()[1]!));
+  expect([c.width, c.height]).toEqual([720, 720]);
+  expect(c.duration).toBeCloseTo(10, 0);
+});

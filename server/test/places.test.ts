@@ -1,0 +1,66 @@
+// The places documents of the local server: the world cities built from the GeoNames data and the map
+// tiles drawn from Natural Earth outlines and kept on its disk.
+import { existsSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from './harness';
+
+let s: TestServer;
+beforeAll(async () => {
+  s = await startTestServer();
+});
+afterAll(async () => s.close());
+
+/** Share of the tile's pixels that are water blue. */
+async function waterShare(png: Buffer): Promise<number> {
+  const { data, info } = await sharp(png).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  let water = 0;
+  for (let i = 0; i < data.length; i += info.channels) if (data[i] === 0xaa && data[i + 1] === 0xd3 && data[i + 2] === 0xdf) water++;
+  return water / (info.width * info.height);
+}
+
+async function tile(path: string): Promise<Buffer> {
+  const res = await fetch(`${s.url}${path}`);
+  expect(res.status, path).toBe(200);
+  expect(res.headers.get('content-type')).toBe('image/png');
+  return Buffer.from(await res.arrayBuffer());
+}
+
+describe('world cities', () => {
+  it('lists every city of the data, biggest first, in the file format the app reads', async () => {
+    const res = await fetch(`${s.url}/static/world_cities.json`);
+    expect(res.status).toBe(200);
+    const { data } = (await res.json()) as { data: { city: string; country: string; lat: number; lng: number }[] };
+    expect(data.length).toBeGreaterThan(100_000);
+    expect(Object.keys(data[0]!)).toEqual(['city', 'country', 'lat', 'lng']);
+    const paris = data.find((c) => c.city === 'Paris' && c.country === 'France')!;
+    expect([paris.lat, paris.lng].map((x) => Math.round(x))).toEqual([49, 2]);
+    // Big cities come before the small places of the same name.
+    expect(data.findIndex((c) => c.city === 'Paris')).toBe(data.indexOf(paris));
+    expect(data.findIndex((c) => c.city === 'Tokyo')).toBeLessThan(50);
+    expect(existsSync(join(s.dataDir, 'static', 'world_cities.json'))).toBe(true);
+  });
+});
+
+describe('map tiles', () => {
+  it('draws land and sea where they are, 256 px, and keeps each tile on disk', async () => {
+    const world = await tile('/hot/0/0/0.png');
+    expect((await sharp(world).metadata()).width).toBe(256);
+    expect((await sharp(world).metadata()).height).toBe(256);
+    const share = await waterShare(world);
+    expect(share).toBeGreaterThan(0.5);
+    expect(share).toBeLessThan(0.85);
+    // The middle of the Pacific, and the middle of the Sahara.
+    expect(await waterShare(await tile('/hot/5/1/14.png'))).toBeGreaterThan(0.99);
+    expect(await waterShare(await tile('/hot/5/17/14.png'))).toBeLessThan(0.01);
+    const kept = join(s.dataDir, 'tiles', '5', '17', '14.png');
+    const mtime = statSync(kept).mtimeMs;
+    await tile('/hot/5/17/14.png');
+    expect(statSync(kept).mtimeMs).toBe(mtime);
+  });
+
+  it.each(['/hot/3/8/2.png', '/hot/3/-1/2.png', '/hot/20/0/0.png', '/hot/a/4/2.png', '/hot/3/4/2.jpg', '/hot/3/4/..%2f2.png'])('has no tile at %s', async (path) => {
+    expect((await fetch(`${s.url}${path}`)).status).toBe(404);
+  });
+});
