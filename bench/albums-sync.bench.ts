@@ -3,11 +3,17 @@
 // request with bare JSON parsing and no crypto. Half the albums are the account's own (private and public
 // metadata), half are shared with it by another account (public metadata and its own), so both key paths
 // run: the secret box under the master key and the sealed box to the account's key pair.
+// The second baseline (`baseline_bare`) does the sync's necessary work barely: the same request parsed, every
+// album key opened with libsodium (secret box or sealed box), its name and metadata documents opened and
+// parsed, and the same rows written with better-sqlite3 into an empty database of the app's albums schema,
+// one transaction for the page.
+import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { HttpClient } from '../app/src/runtime/network/http_client';
 import { AlbumDevice, albumApi, createAlbumAccount, seedAlbum, setShareeMetadata, shareAlbum } from '../app/test/support/album_rig';
 import { COMPUTE_WORKERS, ComputePool, WORKER_IDLE_MS } from '../app/src/core/compute_pool';
 import { compiledComputeWorker } from './compiled_workers';
+import { bareOpenBox, bareOpenDocument, bareOpenSealed, collectionsSchemaTemplate, openBareDatabase } from './bare_work';
 import { median, report, runPool, withTempDir } from './lib';
 import { startServerProcess } from './server_bench_util';
 
@@ -66,13 +72,63 @@ await withTempDir('albums-sync', async (dir) => {
     return performance.now() - t0;
   };
 
-  // Interleaved, after a warm-up of each, so load from elsewhere hits both alike.
+  const templateDir = join(dir, 'template');
+  mkdirSync(templateDir);
+  const template = await collectionsSchemaTemplate(templateDir);
+  const columns = ['collection_id', 'owner', 'encrypted_key', 'key_decryption_nonce', 'name', 'encrypted_name', 'name_decryption_nonce', 'type', 'encrypted_path',
+    'path_decryption_nonce', 'version', 'sharees', 'public_urls', 'updation_time', 'is_deleted', 'mmd_ver', 'mmd_encoded_json', 'pub_mmd_ver', 'pub_mmd_encoded_json',
+    'shared_mmd_ver', 'shared_mmd_json'];
+  const insertSql = `INSERT OR REPLACE INTO collections (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+  interface Envelope { version: number; data: string; header: string }
+  interface Listed {
+    id: number; owner: { id: number }; encryptedKey: string; keyDecryptionNonce: string | null; encryptedName: string; nameDecryptionNonce: string; type: string;
+    attributes: { version?: number; encryptedPath?: string; pathDecryptionNonce?: string }; sharees: unknown[]; publicURLs: unknown[]; updationTime: number; isDeleted: boolean;
+    magicMetadata?: Envelope; pubMagicMetadata?: Envelope; sharedMagicMetadata?: Envelope;
+  }
+  let bareRun = 0;
+  const bareWork = async (): Promise<number> => {
+    const path = join(dir, `bare-${++bareRun}.db`);
+    const db = openBareDatabase(template, path);
+    try {
+      const insert = db.prepare(insertSql);
+      const t0 = performance.now();
+      const r = await plainApi.get<string>('/collections/v2', { query: { sinceTime: 0, source: 'fg' }, responseType: 'text' });
+      const listed = (JSON.parse(r.data) as { collections: Listed[] }).collections;
+      const doc = (e: Envelope | undefined, key: Uint8Array) => {
+        if (e === undefined) return '{}';
+        const text = bareOpenDocument(e.data, e.header, key);
+        JSON.parse(text);
+        return text;
+      };
+      const rows = listed.map((c) => {
+        const key = c.owner.id === me.userID ? bareOpenBox(c.encryptedKey, c.keyDecryptionNonce!, me.masterKey) : bareOpenSealed(c.encryptedKey, me.publicKey, me.secretKey);
+        const name = bareOpenBox(c.encryptedName, c.nameDecryptionNonce, key).toString('utf8');
+        return [c.id, JSON.stringify(c.owner), c.encryptedKey, c.keyDecryptionNonce, name, c.encryptedName, c.nameDecryptionNonce, c.type, c.attributes.encryptedPath ?? null,
+          c.attributes.pathDecryptionNonce ?? null, c.attributes.version ?? null, JSON.stringify(c.sharees), JSON.stringify(c.publicURLs), String(c.updationTime), c.isDeleted ? 1 : 0,
+          c.magicMetadata?.version ?? 0, doc(c.magicMetadata, key), c.pubMagicMetadata?.version ?? 0, doc(c.pubMagicMetadata, key), c.sharedMagicMetadata?.version ?? 0, doc(c.sharedMagicMetadata, key)];
+      });
+      db.transaction(() => {
+        for (const row of rows) insert.run(row);
+      })();
+      const ms = performance.now() - t0;
+      if (rows.length !== ALBUMS) throw new Error(`the bare sync stored ${rows.length} albums`);
+      return ms;
+    } finally {
+      db.close();
+      for (const f of [path, `${path}-wal`, `${path}-shm`]) rmSync(f, { force: true });
+    }
+  };
+
+  // Interleaved, after a warm-up of each, so load from elsewhere hits all alike.
   await ours();
   await bare();
+  await bareWork();
   const oursMs: number[] = [];
   const baseMs: number[] = [];
+  const bareMs: number[] = [];
   for (let i = 0; i < 7; i++) {
     baseMs.push(await bare());
+    bareMs.push(await bareWork());
     oursMs.push(await ours());
   }
   await plainApi.close();
@@ -80,5 +136,6 @@ await withTempDir('albums-sync', async (dir) => {
   await server.stop();
   const value = median(oursMs);
   const baseline = median(baseMs);
-  report('albums-sync', value / ALBUMS, 'ms', baseline / ALBUMS, { albums: ALBUMS, totalMs: value, baselineTotalMs: baseline });
+  const bareTotal = median(bareMs);
+  report('albums-sync', value / ALBUMS, 'ms', baseline / ALBUMS, { albums: ALBUMS, totalMs: value, baselineTotalMs: baseline, bareTotalMs: bareTotal }, bareTotal / ALBUMS);
 });

@@ -3,7 +3,12 @@
 // same server, both four at a time: files per second. At these sizes the work around each file dominates.
 // The server runs in its own process. Each file costs the server three requests (the file's PUT, the
 // thumbnail's PUT and the registration) where the baseline's costs it one. The compute workers run the
-// compiled bundle the built app runs (see compiled_workers.ts).
+// compiled bundle the built app runs (see compiled_workers.ts). The second baseline (`baseline_bare`) is the
+// slower of those PUTs and a bare pipeline of the backup's CPU work on the same files: each file's bytes
+// read, hashed and encrypted with libsodium on as many plain worker threads as the app has compute workers,
+// four files at a time, and its thumbnail encrypted. The files are random bytes and the app's side is given
+// a ready thumbnail (the test preparer's), so the bare side makes none either; folder-backup measures
+// thumbnails of real photos.
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
@@ -11,18 +16,21 @@ import { join } from 'node:path';
 import { request } from 'undici';
 import { COMPUTE_WORKERS, ComputePool, WORKER_IDLE_MS } from '../app/src/core/compute_pool';
 import { FileType } from '../app/src/models/file/file_type';
+import { PlainFilePreparer } from '../app/test/support/plain_file_preparer';
 import { UploadRig, createAccount, type RigAccount } from '../app/test/support/upload_rig';
 import { compiledComputeWorker } from './compiled_workers';
-import { median, report, runPool, withTempDir } from './lib';
+import { BareCryptoWorkers, bareBackupPipeline } from './bare_work';
+import { logWhenAsked, median, report, runPool, withTempDir } from './lib';
 import { startServerProcess } from './server_bench_util';
 
-const FILES = 5_000;
+const FILES = Number(process.env.BENCH_FILES ?? 5_000);
 const CONCURRENCY = 4;
-const RUNS = 3;
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const URL_BATCH = 42;
 const PLAIN_FILES_PER_ACCOUNT = URL_BATCH * 20;
 
 const workerFile = compiledComputeWorker();
+logWhenAsked();
 
 await withTempDir('many-small', async (dir) => {
   const sources = join(dir, 'sources');
@@ -82,17 +90,27 @@ await withTempDir('many-small', async (dir) => {
     // Warm-up: the pool, the server's tables and the page cache.
     await backup(titles.slice(0, 200));
     await plainPut();
+    const bareCrypto = new BareCryptoWorkers(COMPUTE_WORKERS);
+    const paths = titles.map((t) => join(sources, t));
+    const thumbnail = new PlainFilePreparer(sources).thumbnail!;
+    await bareBackupPipeline(paths, CONCURRENCY, bareCrypto, thumbnail);
     const ours: number[] = [];
     const base: number[] = [];
+    const pipeline: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       base.push(await plainPut());
+      pipeline.push(await bareBackupPipeline(paths, CONCURRENCY, bareCrypto, thumbnail));
       ours.push(await backup());
     }
+    await bareCrypto.close();
     const perSecond = (ms: number) => FILES / (ms / 1000);
     report('backup-many-small', perSecond(median(ours)), 'files/s', perSecond(median(base)), {
       files: FILES,
       total_mib: totalBytes / (1024 * 1024),
-    });
+      ms: median(ours),
+      baseline_ms: median(base),
+      pipeline_ms: median(pipeline),
+    }, perSecond(Math.max(median(base), median(pipeline))));
   } finally {
     await ComputePool.instance.turnOff();
     await server.stop();

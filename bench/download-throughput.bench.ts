@@ -6,10 +6,16 @@
 // As in the backup benchmark, libuv's pool runs 16 threads: the compute workers' file reads and writes
 // and every transfer's writes share it. The compute workers run the compiled bundle the built app runs
 // (see compiled_workers.ts).
+//
+// The second baseline (`baseline_bare`) is the plain GET writing as the app writes: the bytes gathered into
+// buffers of the app's 4 MiB + 17 chunks, each written whole while the next fills (two buffers turning over),
+// so the floor is not held down by the default 16 KiB write stream.
 import { randomBytes } from 'node:crypto';
 import { createWriteStream, mkdirSync, rmSync } from 'node:fs';
+import { open } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
+import { DECRYPTION_CHUNK_SIZE } from '../app/src/crypto/crypto_bodies';
 import { COMPUTE_WORKERS, ComputePool, WORKER_IDLE_MS } from '../app/src/core/compute_pool';
 import { HttpClient } from '../app/src/runtime/network/http_client';
 import type { QeloFile } from '../app/src/models/file/file';
@@ -19,7 +25,7 @@ import { FileDownloads } from '../app/src/utils/download/file_download_util';
 import { createServerAccount, uploadEncrypted, useServerEndpoint } from '../app/test/support/server_files';
 import { compiledComputeWorker } from './compiled_workers';
 import { mibPerSecond, peakRss, report, runPool, withTempDir } from './lib';
-import { interleavedMedians, startServerProcess } from './server_bench_util';
+import { interleavedMediansOf, startServerProcess } from './server_bench_util';
 
 const SMALL = 50;
 const SMALL_SIZE = 4 * 1024 * 1024;
@@ -79,16 +85,59 @@ await withTempDir('download', async (dir) => {
       baseMem.stop();
     };
 
+    const fairMem = peakRss();
+    /** One object to a file through two chunk-sized buffers, each written whole while the other fills. */
+    const fairGet = async (f: QeloFile) => {
+      const res = await plain.get<AsyncIterable<Uint8Array>>(f.downloadUrl, { headers: { 'X-Auth-Token': account.token }, responseType: 'stream' });
+      const fh = await open(join(plainDir, String(f.uploadedFileID)), 'w');
+      try {
+        const bufs = [Buffer.allocUnsafeSlow(DECRYPTION_CHUNK_SIZE), Buffer.allocUnsafeSlow(DECRYPTION_CHUNK_SIZE)];
+        let slot = 0;
+        let fill = 0;
+        let pos = 0;
+        let writing: Promise<unknown> = Promise.resolve();
+        const flush = async () => {
+          await writing;
+          writing = fh.write(bufs[slot]!, 0, fill, pos);
+          pos += fill;
+          slot ^= 1;
+          fill = 0;
+        };
+        for await (const piece of res.data) {
+          for (let off = 0; off < piece.length; ) {
+            const n = Math.min(DECRYPTION_CHUNK_SIZE - fill, piece.length - off);
+            bufs[slot]!.set(piece.subarray(off, off + n), fill);
+            fill += n;
+            off += n;
+            if (fill === DECRYPTION_CHUNK_SIZE) await flush();
+          }
+        }
+        if (fill > 0) await flush();
+        await writing;
+      } finally {
+        await fh.close();
+      }
+    };
+    const fair = async () => {
+      rmSync(plainDir, { recursive: true, force: true });
+      mkdirSync(plainDir);
+      fairMem.start();
+      await runPool(files, CONCURRENCY, fairGet);
+      fairMem.stop();
+    };
+
     // The process at rest after the set-up (its large upload buffers collected) is what the peaks are measured above.
     (globalThis as { gc?: () => void }).gc?.();
     const restingMiB = process.memoryUsage.rss() / (1024 * 1024);
-    const { oursMs, baseMs } = await interleavedMedians(ours, base, RUNS);
+    // Interleaved after a warm-up of each, so load from elsewhere hits all three alike.
+    const { base: baseMs, fair: fairMs, ours: oursMs } = await interleavedMediansOf({ base, fair, ours }, RUNS);
     report('download-throughput', mibPerSecond(totalBytes, oursMs), 'MiB/s', mibPerSecond(totalBytes, baseMs), {
       peakRssMiB: oursMem.mib,
       restingRssMiB: restingMiB,
       peakAboveRestingMiB: oursMem.mib - restingMiB,
       baselinePeakRssMiB: baseMem.mib,
-    });
+      fairPeakRssMiB: fairMem.mib,
+    }, mibPerSecond(totalBytes, fairMs));
     defaultCache.close();
     videoCache.close();
   } finally {

@@ -3,9 +3,15 @@
 // the app's preparation), timed from the drop until every photo is registered on the server; against plain
 // HTTP PUTs of the same files to the same server, as many at a time as the uploader runs, in the same run.
 // Each measured backup is a fresh account and device, so nothing is deduplicated against an earlier run.
+// The second baseline (`baseline_bare`) is the slower of those PUTs and a bare pipeline of the backup's CPU
+// work on the same files: sharp's upload thumbnail of each file, and its bytes read, hashed and encrypted
+// with libsodium on as many plain worker threads as the app has compute workers, as many files at a time
+// as the uploader runs, in a process of its own. No implementation can go faster than both the wire and that
+// work. The photos are written by a process of their own too, so the peak resident size is the backup's.
+import { fork, spawnSync } from 'node:child_process';
+import { once } from 'node:events';
 import { createReadStream, mkdirSync, readdirSync, renameSync, rmSync, statSync, utimesSync } from 'node:fs';
 import { join } from 'node:path';
-import sharp from 'sharp';
 import { request } from 'undici';
 import { COMPUTE_WORKERS, ComputePool, WORKER_IDLE_MS } from '../app/src/core/compute_pool';
 import { Logger } from '../app/src/core/error-reporting/logger';
@@ -16,39 +22,23 @@ import { mediaRig } from '../app/test/support/media_rig';
 import { SyncDevice } from '../app/test/support/sync_device';
 import { until, uploadedRows } from '../app/test/support/sync_rig';
 import { compiledComputeWorker } from './compiled_workers';
-import { median, mibPerSecond, peakRss, report, runPool, withTempDir } from './lib';
+import { logWhenAsked, median, mibPerSecond, peakRss, report, runPool, withTempDir } from './lib';
 import { startServerProcess } from './server_bench_util';
 
-const PHOTOS = 200;
-const RUNS = 3;
+const PHOTOS = Number(process.env.BENCH_PHOTOS ?? 200);
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const MiB = 1024 * 1024;
 
-/** A JPEG of noise, which compresses as little as a sharp photo does; its size follows its pixel count. */
-async function writeNoiseJpeg(file: string, width: number, height: number, seed: number): Promise<void> {
-  await sharp({ create: { width, height, channels: 3, background: { r: 0, g: 0, b: 0 }, noise: { type: 'gaussian', mean: 100 + (seed % 50), sigma: 40 } } })
-    .jpeg({ quality: 90 })
-    .withExif({ IFD0: { Make: 'Qelo bench' }, IFD2: { DateTimeOriginal: `2024:0${1 + (seed % 9)}:1${seed % 10} 10:00:00` } })
-    .toFile(file);
-}
-
 // BENCH_LOG=1 shows the services' log lines, to see where a slow or stuck backup waits.
-if (process.env.BENCH_LOG === '1') Logger.onRecord((r) => console.error(`${r.level.name} ${r.loggerName}: ${r.message}`));
+logWhenAsked();
+const benchLog = new Logger('FolderBackupBench');
 
 await withTempDir('folder-backup', async (dir) => {
   const PHOTO_DIR = join(dir, 'sources');
   mkdirSync(PHOTO_DIR);
-  // Bytes per pixel of noise at this quality, from one sample, to aim each photo at its size.
-  const sample = await sharp({ create: { width: 1000, height: 750, channels: 3, background: { r: 0, g: 0, b: 0 }, noise: { type: 'gaussian', mean: 128, sigma: 40 } } }).jpeg({ quality: 90 }).toBuffer();
-  const perPixel = sample.length / (1000 * 750);
-  await runPool(
-    Array.from({ length: PHOTOS }, (_, i) => i),
-    4,
-    (i) => {
-      const target = (3 + 5 * (i / (PHOTOS - 1))) * MiB;
-      const width = Math.round(Math.sqrt((target / perPixel) * (4 / 3)));
-      return writeNoiseJpeg(join(PHOTO_DIR, `IMG_${String(i).padStart(4, '0')}.jpg`), width, Math.round((width * 3) / 4), i);
-    },
-  );
+  // Written by a process of its own: the encoding's memory is not the backup's.
+  const made = spawnSync(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'folder_backup_photos.ts'), PHOTO_DIR, String(PHOTOS)], { stdio: 'inherit' });
+  if (made.status !== 0) throw new Error(`writing the photos failed (exit ${made.status ?? made.signal})`);
   const names = readdirSync(PHOTO_DIR).sort();
   const totalBytes = names.reduce((a, n) => a + statSync(join(PHOTO_DIR, n)).size, 0);
   const sizes = names.map((n) => statSync(join(PHOTO_DIR, n)).size / MiB);
@@ -56,6 +46,8 @@ await withTempDir('folder-backup', async (dir) => {
   const server = await startServerProcess(join(dir, 'server'));
   ComputePool.instance.turnOn(COMPUTE_WORKERS, WORKER_IDLE_MS, compiledComputeWorker());
   const mem = peakRss();
+  /** The resident size just before the last measured drop: what the peak rose from. */
+  let rssAtDropMiB = 0;
   let run = 0;
 
   const plainPut = async (): Promise<number> => {
@@ -90,10 +82,12 @@ await withTempDir('folder-backup', async (dir) => {
       await device.sync.onPermissionGranted(PermissionState.authorized);
       await device.sync.existingSync();
       const t0 = performance.now();
+      rssAtDropMiB = process.memoryUsage.rss() / MiB;
       mem.start();
       // Moved in with the time of the drop, as a copy into the folder would have it: the library's
       // incremental scan looks at files changed since its last one.
       const now = new Date();
+      benchLog.info(`dropping ${subset.length} photos`);
       for (const name of subset) {
         utimesSync(join(PHOTO_DIR, name), now, now);
         renameSync(join(PHOTO_DIR, name), join(media.camera, name));
@@ -120,12 +114,27 @@ await withTempDir('folder-backup', async (dir) => {
     // Warm-up: the workers, the server's tables and the page cache.
     await folderBackup(names.slice(0, 20));
     await plainPut();
+    // The bare pipeline runs in a process of its own, so that its memory stays out of the backup's peak.
+    const bareProcess = fork(join(import.meta.dirname, 'bare_pipeline_process.ts'), [], { execArgv: ['--import', 'tsx'] });
+    await once(bareProcess, 'message');
+    const paths = names.map((n) => join(PHOTO_DIR, n));
+    const barePipeline = async (): Promise<number> => {
+      bareProcess.send({ paths, concurrency: MAX_CONCURRENT_UPLOADS });
+      const [{ ms }] = (await once(bareProcess, 'message')) as [{ ms: number }];
+      return ms;
+    };
+    await barePipeline();
     const ours: number[] = [];
     const base: number[] = [];
+    const pipeline: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       base.push(await plainPut());
+      pipeline.push(await barePipeline());
       ours.push(await folderBackup());
     }
+    bareProcess.send('stop');
+    await once(bareProcess, 'exit');
+    const bareMs = Math.max(median(base), median(pipeline));
     report('folder-backup', mibPerSecond(totalBytes, median(ours)), 'MiB/s', mibPerSecond(totalBytes, median(base)), {
       files: PHOTOS,
       total_mib: totalBytes / MiB,
@@ -133,9 +142,11 @@ await withTempDir('folder-backup', async (dir) => {
       largest_mib: Math.max(...sizes),
       ms: median(ours),
       baseline_ms: median(base),
+      pipeline_ms: median(pipeline),
       concurrency: MAX_CONCURRENT_UPLOADS,
       peak_rss_mib: mem.mib,
-    });
+      rss_at_drop_mib: rssAtDropMiB,
+    }, mibPerSecond(totalBytes, bareMs));
   } finally {
     await server.stop();
     await ComputePool.instance.turnOff();

@@ -2,6 +2,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Logger } from '../app/src/core/error-reporting/logger';
 
 export type Unit = 'ms' | 'MiB/s' | 'MiB' | 'files/s';
 
@@ -27,13 +28,17 @@ export function mibPerSecond(bytes: number, ms: number): number {
   return bytes / (1024 * 1024) / (ms / 1000);
 }
 
-/** Prints the benchmark's single result line; extra fields follow the ratio. */
-export function report(name: string, value: number, unit: Unit, baseline: number, extra: Record<string, string | number> = {}): void {
+/**
+ * Prints the benchmark's single result line; extra fields follow the ratios. `bare` is the second baseline:
+ * the same necessary work done barely (printed as `baseline_bare=` and `ratio_bare=`).
+ */
+export function report(name: string, value: number, unit: Unit, baseline: number, extra: Record<string, string | number> = {}, bare?: number): void {
   const fmt = (n: number) => (Math.abs(n) >= 100 ? n.toFixed(1) : n.toPrecision(4));
   const tail = Object.entries(extra)
     .map(([k, v]) => ` ${k}=${typeof v === 'number' ? fmt(v) : v}`)
     .join('');
-  console.log(`bench ${name} value=${fmt(value)} unit=${unit} baseline=${fmt(baseline)} ratio=${(value / baseline).toFixed(3)}${tail}`);
+  const second = bare === undefined ? '' : ` baseline_bare=${fmt(bare)} ratio_bare=${(value / bare).toFixed(3)}`;
+  console.log(`bench ${name} value=${fmt(value)} unit=${unit} baseline=${fmt(baseline)} ratio=${(value / baseline).toFixed(3)}${second}${tail}`);
 }
 
 export async function withTempDir<T>(prefix: string, fn: (dir: string) => Promise<T>): Promise<T> {
@@ -71,4 +76,11 @@ export function peakRss() {
       return peak / (1024 * 1024);
     },
   };
+}
+
+/** With BENCH_LOG=1, the services' log lines go to stderr with the milliseconds since start, to see where time goes. */
+export function logWhenAsked(): void {
+  if (process.env.BENCH_LOG !== '1') return;
+  const t0 = performance.now();
+  Logger.onRecord((r) => console.error(`${(performance.now() - t0).toFixed(0).padStart(7)} ${r.level.name} ${r.loggerName}: ${r.message}`));
 }

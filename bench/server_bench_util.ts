@@ -51,3 +51,18 @@ export async function interleavedMedians(ours: () => Promise<unknown>, base: () 
   }
   return { oursMs: median(a), baseMs: median(b) };
 }
+
+/** Runs each function in turn `runs` times after a warm-up of each; answers each one's median in ms. */
+export async function interleavedMediansOf<K extends string>(fns: Record<K, () => Promise<unknown>>, runs = 5): Promise<Record<K, number>> {
+  const entries = Object.entries(fns) as Array<[K, () => Promise<unknown>]>;
+  for (const [, fn] of entries) await fn();
+  const times = Object.fromEntries(entries.map(([k]) => [k, [] as number[]])) as Record<K, number[]>;
+  for (let i = 0; i < runs; i++) {
+    for (const [k, fn] of entries) {
+      const t = performance.now();
+      await fn();
+      times[k].push(performance.now() - t);
+    }
+  }
+  return Object.fromEntries(entries.map(([k]) => [k, median(times[k])])) as Record<K, number>;
+}

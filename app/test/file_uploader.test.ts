@@ -117,6 +117,52 @@ describe('one upload end to end', () => {
     expect(r.preparer.prepared.length).toBe(prepared);
   });
 
+  it('sends the file while its thumbnail is still being made; a thumbnail that fails then makes the file invalid', async () => {
+    const r = await rig();
+    const original = r.preparer.prepareUploadData.bind(r.preparer);
+    // The thumbnail is ready only once the file's bytes went out (or, if they never go first, after a while).
+    let sentFirst = false;
+    let failThumbnail = false;
+    r.preparer.prepareUploadData = async (f: QeloFile) => {
+      const preparing = await original(f);
+      const thumbnail = new Promise<Uint8Array | null>((resolve, reject) => {
+        const timer = setTimeout(() => finish(), 3_000);
+        const sub = Logger.onRecord((rec) => {
+          if (rec.message.startsWith(`Putting object for ${preparing.sourceFile}`)) {
+            sentFirst = true;
+            finish();
+          }
+        });
+        const finish = () => {
+          clearTimeout(timer);
+          sub.dispose();
+          if (failThumbnail) reject(new InvalidFileError('thumbErr for image', InvalidReason.thumbnailMissing));
+          else void preparing.thumbnail.then(resolve, reject);
+        };
+      });
+      thumbnail.catch(() => undefined);
+      return { ...preparing, thumbnail };
+    };
+    await r.uploader.fetchUploadURLs(2);
+    const record = await r.uploader.upload(await r.addFile(200_000), r.account.albumID);
+    expect(sentFirst).toBe(true);
+    expect(record.uploadedFileID).toBeGreaterThan(0);
+    const fetched = await fetch(`${server.url}/files/preview/${record.uploadedFileID}`, { headers: { 'X-Auth-Token': r.account.token } });
+    expect(fetched.status).toBe(200);
+
+    sentFirst = false;
+    failThumbnail = true;
+    const bad = await r.addFile(200_000);
+    const e = await r.uploader.upload(bad, r.account.albumID).catch((x: unknown) => x);
+    expect(sentFirst).toBe(true);
+    expect(e).toBeInstanceOf(InvalidFileError);
+    expect((e as InvalidFileError).reason).toBe(InvalidReason.thumbnailMissing);
+    const diff = await server.request('GET', `/collections/v2/diff?collectionID=${r.account.albumID}&sinceTime=0`, { token: r.account.token });
+    expect(diff.json.diff).toHaveLength(1);
+    expect(lockCount(r)).toBe(0);
+    expect(workingFiles(r)).toEqual([]);
+  });
+
   it('maps a second copy with the same content and album to the existing upload without sending it', async () => {
     const r = await rig();
     const first = await r.addFile(50_000, FileType.image, 'same-asset');

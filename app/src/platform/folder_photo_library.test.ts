@@ -155,6 +155,28 @@ describe('scanning', () => {
     expect(await lib.getAssetPathList({ modifiedTimeMs: { min: 0, max: 1000 } })).toEqual([]);
   });
 
+  it('an index of the first version keeps its rows and gains the index of modification times', async () => {
+    await writeJpeg(path.join(camera, 'a.jpg'));
+    let lib = open();
+    const [id] = (await lib.refresh()).added;
+    await lib.close();
+    const file = path.join(tmp, 'data', PHOTO_INDEX_DB_NAME);
+    let db = new Database(file);
+    db.exec('DROP INDEX assets_album_modified');
+    db.pragma('user_version = 1');
+    db.close();
+    lib = open();
+    const change = await lib.refresh();
+    expect(change.added).toEqual([]);
+    const [album] = await lib.getAssetPathList({ modifiedTimeMs: { min: 0, max: Date.now() } });
+    expect((await album!.getAssetListPaged(0, 10)).map((a) => a.id)).toEqual([id]);
+    await lib.close();
+    db = new Database(file);
+    expect(db.pragma('user_version', { simple: true })).toBe(2);
+    expect(db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND name = 'assets_album_modified'").all()).toHaveLength(1);
+    db.close();
+  });
+
   it('skips an unreadable index row with a log line and indexes the file anew', async () => {
     await writeJpeg(path.join(camera, 'a.jpg'));
     let lib = open();

@@ -99,6 +99,12 @@ const CREATE_SCHEMA = `
   CREATE INDEX assets_album_created ON assets(album_id, create_us DESC, id);
 `;
 
+/**
+ * Version 2: the import lists each folder's files changed within a window of modification times (a year at a
+ * time on the first import); without this index every window read every row of every folder.
+ */
+const MODIFIED_INDEX = 'CREATE INDEX assets_album_modified ON assets(album_id, mtime_us);';
+
 export class PhotoIndexRowError extends Error {
   override name = 'PhotoIndexRowError';
 }
@@ -177,7 +183,7 @@ export class PhotoIndexDB {
     this.db.pragma('synchronous = NORMAL');
     this.db.pragma('cache_size = -16000');
     try {
-      openVersioned(this.db, { name: PHOTO_INDEX_DB_NAME, steps: [CREATE_SCHEMA] });
+      openVersioned(this.db, { name: PHOTO_INDEX_DB_NAME, steps: [CREATE_SCHEMA, MODIFIED_INDEX] });
     } catch (e) {
       this.db.close();
       throw e;

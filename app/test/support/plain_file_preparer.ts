@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { FileMetadata, QeloFile } from '../../src/models/file/file';
 import type { MetadataRequest } from '../../src/models/metadata/metadata_request';
 import { CryptoUtil } from '../../src/crypto/crypto_util';
-import type { MediaUploadData, PreparedMedia, UploadPreparer } from '../../src/utils/upload/file_uploader_types';
+import type { MediaUploadData, PreparedMedia, PreparingMedia, UploadPreparer } from '../../src/utils/upload/file_uploader_types';
 
 export class PlainFilePreparer implements UploadPreparer {
   /** Preparations started, by local id. */
@@ -22,6 +22,12 @@ export class PlainFilePreparer implements UploadPreparer {
   async getUploadDataFromQeloFile(file: QeloFile): Promise<PreparedMedia> {
     this.prepared.push(file.localID!);
     return Promise.resolve({ sourceFile: this.sourceOf(file), thumbnail: this.thumbnail, isDeleted: false, height: 10, width: 20 });
+  }
+
+  /** Through `getUploadDataFromQeloFile`, so that a test that wraps it sees the uploader's preparations. */
+  async prepareUploadData(file: QeloFile): Promise<PreparingMedia> {
+    const prepared = await this.getUploadDataFromQeloFile(file);
+    return { ...prepared, thumbnail: Promise.resolve(prepared.thumbnail ?? null) };
   }
 
   /** The content hash the uploader finds for the file, as stored in the album. */

@@ -89,7 +89,9 @@ export async function getAllLocalAssets(library: PhotoLibrary): Promise<LocalPat
 
 /**
  * The folders touched between the two times (µs) and the rows of their new items; an item in several
- * folders becomes one row, of the first folder listed, and stays in every folder's id set.
+ * folders becomes one row, of the first folder listed, and stays in every folder's id set. A folder's
+ * conversion runs on the workers while the next folders are listed here: which of its items an earlier
+ * folder took is known from the listing alone.
  */
 export async function getLocalPathAssetsAndFiles(
   library: PhotoLibrary,
@@ -97,22 +99,41 @@ export async function getLocalPathAssetsAndFiles(
   toTime: number,
   compute: Compute = pool,
 ): Promise<{ localPathAssets: LocalPathAsset[]; files: QeloFile[] }> {
+  const taken = new Set<string>();
+  const folders: Array<{ folder: DeviceAlbum; conversion: Promise<FolderConversion> | undefined }> = [];
+  try {
+    for (const folder of await getGalleryList(library, { updateFromTime: fromTime, updateToTime: toTime })) {
+      const items = await getAllAssetLists(folder);
+      let conversion: Promise<FolderConversion> | undefined;
+      if (items.length > 0) {
+        logger.fine(`getLocalPathAssetsAndFiles-${folder.name}-count-${items.length}`);
+        const alreadySeenLocalIDs = new Set<string>();
+        for (const a of items) {
+          if (taken.has(a.id)) alreadySeenLocalIDs.add(a.id);
+        }
+        for (const a of items) taken.add(a.id);
+        conversion = compute<FolderConversion>('getLocalIDsAndFilesFromAssets', {
+          pathEntity: { id: folder.id, name: folder.name },
+          fromTime,
+          alreadySeenLocalIDs,
+          assetList: items,
+        });
+        // Awaited below, in order; a failure meanwhile is not left unhandled.
+        conversion.catch(() => undefined);
+      }
+      folders.push({ folder, conversion });
+    }
+  } catch (e) {
+    await Promise.allSettled(folders.map((f) => f.conversion));
+    throw e;
+  }
   const localPathAssets: LocalPathAsset[] = [];
   const files: QeloFile[] = [];
-  const taken = new Set<string>();
-  for (const folder of await getGalleryList(library, { updateFromTime: fromTime, updateToTime: toTime })) {
-    const items = await getAllAssetLists(folder);
+  for (const { folder, conversion } of folders) {
     let localIDs = new Set<string>();
-    if (items.length > 0) {
-      logger.fine(`getLocalPathAssetsAndFiles-${folder.name}-count-${items.length}`);
-      const result = await compute<FolderConversion>('getLocalIDsAndFilesFromAssets', {
-        pathEntity: { id: folder.id, name: folder.name },
-        fromTime,
-        alreadySeenLocalIDs: taken,
-        assetList: items,
-      });
+    if (conversion !== undefined) {
+      const result = await conversion;
       localIDs = result.localIDs;
-      for (const id of localIDs) taken.add(id);
       for (const f of result.files) files.push(reviveFile(f));
     }
     localPathAssets.push({ pathID: folder.id, pathName: folder.name, localIDs });

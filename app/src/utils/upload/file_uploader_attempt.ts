@@ -29,7 +29,7 @@ import { mapToExistingUploadWithSameHash } from './file_uploader_mapping';
 import { videoThumbnailPlaceholder } from './file_uploader_placeholder';
 import { encryptedStreamSize } from '../../crypto/file_encrypting_reader';
 import { putBytes, putEncryptedFile, putFile, updateFile, uploadFile, type RegisterRequest, type TransferContext } from './file_uploader_transfer';
-import type { FileUploaderEnvironment, FileUploaderServices, MediaUploadData, PreparedMedia } from './file_uploader_types';
+import type { FileUploaderEnvironment, FileUploaderServices, MediaUploadData, PreparedMedia, PreparingMedia } from './file_uploader_types';
 
 type UploadedObjects = Pick<RegisterRequest, 'file' | 'thumbnail' | 'metadata'>;
 import {
@@ -149,15 +149,20 @@ export class UploadAttempt {
   }
 
   private async lockedSteps(localID: string): Promise<QeloFile> {
-    const prepared = await this.ctx.services.preparer.getUploadDataFromQeloFile(this.file);
-    this.sourceFile = prepared.sourceFile;
-    const isUpdate = isUploaded(this.file) && (this.file.updationTime ?? -1) === -1;
-    const plainSize = await fileSize(prepared.sourceFile);
-    if (plainSize !== undefined && (await this.canGoInOnePass(localID, prepared, isUpdate, plainSize))) {
-      return this.onePass(localID, prepared, isUpdate, plainSize);
+    const preparing = await this.ctx.services.preparer.prepareUploadData(this.file);
+    try {
+      this.sourceFile = preparing.sourceFile;
+      const isUpdate = isUploaded(this.file) && (this.file.updationTime ?? -1) === -1;
+      const plainSize = await fileSize(preparing.sourceFile);
+      if (plainSize !== undefined && (await this.canGoInOnePass(localID, isUpdate, plainSize))) {
+        return await this.onePass(localID, preparing, isUpdate, plainSize);
+      }
+      const [thumbnail, hash] = await settleAll([preparing.thumbnail, CryptoUtil.getHash(preparing.sourceFile)] as const);
+      return await this.hashFirst(localID, { ...preparing, thumbnail, hashData: { fileHash: CryptoUtil.bin2base64(hash) } }, isUpdate);
+    } finally {
+      // A failure before the thumbnail was needed leaves nothing making it.
+      await preparing.thumbnail.catch(() => undefined);
     }
-    const fileHash = CryptoUtil.bin2base64(await CryptoUtil.getHash(prepared.sourceFile));
-    return this.hashFirst(localID, { ...prepared, hashData: { fileHash } }, isUpdate);
   }
 
   /**
@@ -165,7 +170,7 @@ export class UploadAttempt {
    * no multipart upload of it waits to be resumed, and no earlier upload could turn out to be the same
    * file: those need the hash before anything is sent.
    */
-  private async canGoInOnePass(localID: string, prepared: PreparedMedia, isUpdate: boolean, plainSize: number): Promise<boolean> {
+  private async canGoInOnePass(localID: string, isUpdate: boolean, plainSize: number): Promise<boolean> {
     const { env, services, multipart } = this.ctx;
     if ((await multipart.calculatePartCount(encryptedStreamSize(plainSize))) > 1) return false;
     if (await env.lockStore.hasTrackedUpload(localID, this.collectionID)) return false;
@@ -178,28 +183,31 @@ export class UploadAttempt {
     this.log.info(`starting ${this.forced ? 'forced' : ''} ${isUpdate ? 're-upload' : 'upload'} of ${this.file.toString()}`);
   }
 
-  private thumbnailOf(prepared: PreparedMedia): Uint8Array {
+  private thumbnailOf(prepared: Pick<PreparedMedia, 'thumbnail'>): Uint8Array {
     const thumbnail = prepared.thumbnail ?? undefined;
     if (thumbnail !== undefined) return thumbnail;
     if (this.file.fileType !== FileType.video) throw new InvalidFileError(`no thumbnail for ${this.file.tag}`, InvalidReason.thumbnailMissing);
     return videoThumbnailPlaceholder();
   }
 
-  private async onePass(localID: string, prepared: PreparedMedia, isUpdate: boolean, plainSize: number): Promise<QeloFile> {
+  /** The file is read, encrypted and sent while its thumbnail is still being made. */
+  private async onePass(localID: string, preparing: PreparingMedia, isUpdate: boolean, plainSize: number): Promise<QeloFile> {
     const { ctx, file, collectionID } = this;
     this.logStart(isUpdate);
     this.checkWithinStorageLimit(plainSize);
-    const thumbnail = this.thumbnailOf(prepared);
     const key = isUpdate ? getFileKey(file, ctx.services.collectionKey) : CryptoUtil.generateKey();
-    const [streamed, thumbObject] = await settleAll([
-      putEncryptedFile(this.transfer, prepared.sourceFile, key, { hash: true, plainSize }),
+    // The thumbnail's failure comes first: an invalid file is not a failed transfer.
+    const [thumbnailDone, streamed] = await settleAll([
       (async () => {
-        const enc = await CryptoUtil.encryptChaCha(thumbnail, key);
+        const thumbnail = await preparing.thumbnail;
+        const enc = await CryptoUtil.encryptChaCha(this.thumbnailOf({ thumbnail }), key);
         const objectKey = await putBytes(this.transfer, `the thumbnail of ${file.tag}`, enc.encryptedData);
-        return { objectKey, decryptionHeader: CryptoUtil.bin2base64(enc.header), size: enc.encryptedData.length };
+        return { thumbnail, object: { objectKey, decryptionHeader: CryptoUtil.bin2base64(enc.header), size: enc.encryptedData.length } };
       })(),
+      putEncryptedFile(this.transfer, preparing.sourceFile, key, { hash: true, plainSize }),
     ] as const);
-    const uploadData: MediaUploadData = { ...prepared, hashData: { fileHash: CryptoUtil.bin2base64(streamed.fileHash!) } };
+    const thumbObject = thumbnailDone.object;
+    const uploadData: MediaUploadData = { ...preparing, thumbnail: thumbnailDone.thumbnail, hashData: { fileHash: CryptoUtil.bin2base64(streamed.fileHash!) } };
     this.uploadData = uploadData;
     if (!isUpdate) {
       // Checked before the pass as far as it could be without the hash; what was sent is left unregistered.

@@ -88,6 +88,14 @@ export interface PreparedMedia {
   isPanorama?: boolean | null;
 }
 
+/**
+ * A preparation whose thumbnail may still be in the making, so that the file's bytes go out meanwhile. The
+ * promise never rejects unhandled: it is awaited or dropped with a handler attached.
+ */
+export interface PreparingMedia extends Omit<PreparedMedia, 'thumbnail'> {
+  thumbnail: Promise<Uint8Array | null>;
+}
+
 /** A prepared file with its content hash. */
 export interface MediaUploadData extends PreparedMedia {
   hashData: FileHashData;
@@ -99,6 +107,8 @@ export interface MediaUploadData extends PreparedMedia {
  */
 export interface UploadPreparer {
   getUploadDataFromQeloFile(file: QeloFile): Promise<PreparedMedia>;
+  /** The same preparation, answered before its thumbnail is made (the uploader's way). */
+  prepareUploadData(file: QeloFile): Promise<PreparingMedia>;
   /** Merges `newEntries` into the file's public metadata and encrypts it with the file key. */
   getPubMetadataRequest(file: QeloFile, newEntries: Record<string, unknown>, fileKey: Uint8Array): Promise<MetadataRequest>;
   /** The file's metadata map for upload; may refresh the record and set `data.isPanorama`. */

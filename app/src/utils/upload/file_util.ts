@@ -26,12 +26,12 @@ import {
   getXmp,
   locationFromExif,
 } from '../media/exif_util';
-import type { MediaUploadData, PreparedMedia, UploadPreparer } from './file_uploader_types';
+import type { MediaUploadData, PreparedMedia, PreparingMedia, UploadPreparer } from './file_uploader_types';
 import { getExtension } from '../media/file_extension';
 import { getSharedMediaFilePath } from '../media/local_file_util';
 import { MediaEnvironment } from '../media/media_environment';
 
-export type { FileHashData, MediaUploadData, PreparedMedia } from './file_uploader_types';
+export type { FileHashData, MediaUploadData, PreparedMedia, PreparingMedia } from './file_uploader_types';
 
 const logger = new Logger('FileUtil');
 
@@ -79,11 +79,24 @@ function typeText(type: FileType): string {
   return `FileType.${fileTypeName(type)}`;
 }
 
-export function getUploadDataFromQeloFile(file: QeloFile): Promise<PreparedMedia> {
-  return file.isSharedMediaToAppSandbox ? _getMediaUploadDataFromAppCache(file) : _getMediaUploadDataFromAssetFile(file);
+export async function getUploadDataFromQeloFile(file: QeloFile): Promise<PreparedMedia> {
+  const preparing = await prepareUploadData(file);
+  return { ...preparing, thumbnail: await preparing.thumbnail };
+}
+
+/** The preparation with its thumbnail still in the making (sharp's threads), so the file can be sent meanwhile. */
+export async function prepareUploadData(file: QeloFile): Promise<PreparingMedia> {
+  if (!file.isSharedMediaToAppSandbox) return _prepareMediaFromAssetFile(file);
+  const prepared = await _getMediaUploadDataFromAppCache(file);
+  return { ...prepared, thumbnail: Promise.resolve(prepared.thumbnail ?? null) };
 }
 
 export async function _getMediaUploadDataFromAssetFile(file: QeloFile): Promise<PreparedMedia> {
+  const preparing = await _prepareMediaFromAssetFile(file);
+  return { ...preparing, thumbnail: await preparing.thumbnail };
+}
+
+async function _prepareMediaFromAssetFile(file: QeloFile): Promise<PreparingMedia> {
   const lib = library();
   const localID = file.localID;
   if (localID === undefined) throw new InvalidFileError('', InvalidReason.assetDeleted);
@@ -99,25 +112,39 @@ export async function _getMediaUploadDataFromAssetFile(file: QeloFile): Promise<
   );
   if (source === undefined || !(await fileExists(source))) throw new InvalidFileError(`id: ${localID}`, InvalidReason.sourceFileMissing);
   await _decorateQeloFileData(file, asset, source);
-  const thumbnail = await _getThumbnailForUpload(asset, file);
-  const isDeleted = !(await lib.exists(asset.id));
-  const hasSize = asset.height !== 0 && asset.width !== 0;
+  // The thumbnail goes on while a worker scans the file for a motion photo and, in the uploader, while the
+  // file is sent.
+  const thumbnail = _getThumbnailForUpload(asset, file).then((t) => t ?? null);
+  thumbnail.catch(() => undefined);
+  let isDeleted: boolean;
   let motionPhotoStartIndex: number | undefined;
-  if (asset.typeInt === AssetKind.image) {
-    try {
-      motionPhotoStartIndex = await motionVideoIndex({ path: source });
-    } catch (e) {
-      logger.severe('error while detecthing motion photo start index', e);
-    }
+  try {
+    motionPhotoStartIndex = asset.typeInt === AssetKind.image ? await motionIndexOrNone(source) : undefined;
+    isDeleted = !(await lib.exists(asset.id));
+  } catch (e) {
+    // Nothing is left working on the file behind a failure.
+    await thumbnail.catch(() => undefined);
+    throw e;
   }
+  const hasSize = asset.height !== 0 && asset.width !== 0;
   return {
     sourceFile: source,
-    thumbnail: thumbnail ?? null,
+    thumbnail,
     isDeleted,
     height: hasSize ? asset.height : null,
     width: hasSize ? asset.width : null,
     motionPhotoStartIndex: motionPhotoStartIndex ?? null,
   };
+}
+
+/** The offset of a motion photo's video, or none when the file has none or cannot be read. */
+async function motionIndexOrNone(path: string): Promise<number | undefined> {
+  try {
+    return await motionVideoIndex({ path });
+  } catch (e) {
+    logger.severe('error while detecthing motion photo start index', e);
+    return undefined;
+  }
 }
 
 export function _assertFileType(asset: PhotoAsset, file: QeloFile): void {
@@ -278,6 +305,7 @@ const uploadMetadataReaders = {
 /** The preparation step as the uploader calls it. */
 export const uploadPreparer: UploadPreparer = {
   getUploadDataFromQeloFile,
+  prepareUploadData,
   getPubMetadataRequest,
   async getMetadataForUpload(file: QeloFile, data: MediaUploadData): Promise<FileMetadata> {
     const source = { sourceFile: data.sourceFile, hashData: data.hashData, ...(data.isPanorama != null ? { isPanorama: data.isPanorama } : {}) };
