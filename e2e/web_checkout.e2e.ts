@@ -81,8 +81,10 @@ for (const width of [390, 1280]) {
     await press(page, top(page).getByTestId('toggle-monthly'));
     await expect(card(page, 'qelo_50gb_monthly')).toBeVisible();
 
+    // The stand-in checkout pays at once: the payment page may already have closed on the thanks dialog.
+    const checkout = page.waitForRequest((r) => new URL(r.url()).pathname.startsWith('/_test/checkout'));
     await press(page, card(page, 'qelo_200gb_monthly'));
-    await expect(top(page).getByTestId('payment-web-page')).toBeVisible();
+    await checkout;
     const thanks = page.getByTestId('dialog-title');
     await expect(thanks).toHaveText('Thank you', { timeout: 20_000 });
     await expect(page.getByTestId('dialog-body')).toHaveText('Your purchase was successful');
