@@ -42,7 +42,8 @@ beforeEach(() => {
 });
 afterEach(async () => {
   await client?.close();
-  fs.rmSync(tmp, { recursive: true, force: true });
+  // A cache writes its index after an answer; a test that did not wait for it may still have one under way.
+  fs.rmSync(tmp, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
 });
 
 describe('tile cache', () => {
@@ -87,6 +88,7 @@ describe('tile cache', () => {
     await cache.getFile(urls[0]!);
     await cache.getFile(urls[1]!);
     expect(requested).toEqual([urls[1]]);
+    await cache.flushed();
   });
 
   it('refuses an answer that is not a PNG and keeps nothing of it', async () => {
