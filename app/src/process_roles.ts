@@ -238,11 +238,12 @@ export class ProcessRoles {
    */
   async killBGTask(taskId?: string): Promise<void> {
     if (this.heartBeat?.isBackground) {
-      // Stop the sync, our queued uploads and the beat first, so that no upload of this process takes a lock
-      // after the release below hands the files over.
+      // Stop the sync, our uploads and the beat first, so that no upload of this process takes a lock after the
+      // release below hands the files over. Uploads under way are cancelled and waited for: released while one
+      // still sent its file, a lock would let the foreground send the same file at the same time.
       if (this.isProcessRunning) {
         this.app.syncService.stopSync();
-        this.app.uploader.withdraw(new SilentlyCancelUploadsError());
+        await this.app.uploader.stop(new SilentlyCancelUploadsError(), 0);
       }
       await this.heartBeat.stop();
     }

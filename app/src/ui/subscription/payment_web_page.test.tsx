@@ -55,6 +55,8 @@ describe('PaymentWebPage', () => {
     const verifyCheckout = vi.fn(async () => undefined);
     open({ checkout: vi.fn(async () => checkout), verifyCheckout }, 'update');
     await screen.findByTestId('payment-frame');
+    // The page listens for the frame's messages from an effect of the render that drew the frame: let it run.
+    await act(async () => {});
     post(`${app}/frameRedirectX?status=success&session_id=cs_1`);
     post(`${app}/frameRedirect?status=success&session_id=cs_2`, { origin: 'https://evil.test' });
     post(`${app}/frameRedirect?status=success&session_id=cs_3`, { fromFrame: false });
@@ -71,6 +73,7 @@ describe('PaymentWebPage', () => {
   it('a refused verification says so and closes; an unexpected status leaves the checkout open', async () => {
     open({ checkout: vi.fn(async () => checkout), verifyCheckout: vi.fn(async () => Promise.reject(new Error('400'))) });
     await screen.findByTestId('payment-frame');
+    await act(async () => {});
     post(`${app}/frameRedirect?status=pending`);
     expect((await screen.findByTestId('dialog-title')).textContent).toBe('Error');
     fireEvent.click(screen.getByTestId('dialog-ok'));
