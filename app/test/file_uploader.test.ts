@@ -59,6 +59,11 @@ async function until(check: () => boolean | Promise<boolean>, ms = 10_000): Prom
   }
 }
 
+async function registrations(r: UploadRig): Promise<{ id: number }[]> {
+  const diff = await server.request('GET', `/collections/v2/diff?collectionID=${r.account.albumID}&sinceTime=0`, { token: r.account.token });
+  return diff.json.diff as { id: number }[];
+}
+
 /** Holds every preparation until released, and records how many were in flight at most. */
 function gatePreparer(r: UploadRig) {
   const original = r.preparer.getUploadDataFromQeloFile.bind(r.preparer);
@@ -376,6 +381,41 @@ describe('the other process', () => {
       expect(await r.locks.isLocked(file.localID!, 'ProcessType.foreground')).toBe(false);
       expect((await r.filesDB.getFile(file.generatedID!))?.uploadedFileID).toBeUndefined();
     }
+  });
+
+  it('takes the record the other process stored between its first read and the lock, and sends nothing', async () => {
+    const r = await rig();
+    const f = await r.addFile(1000);
+    const acquire = r.locks.acquireLock.bind(r.locks);
+    r.locks.acquireLock = async (id, owner, time) => {
+      // The background finishes this very file and lets its lock go just before ours is taken.
+      const row = (await r.filesDB.getFile(f.generatedID!))!;
+      Object.assign(row, { uploadedFileID: 4343, collectionID: r.account.albumID, updationTime: 1 });
+      await r.filesDB.update(row);
+      return acquire(id, owner, time);
+    };
+    expect((await r.uploader.upload(f, r.account.albumID)).uploadedFileID).toBe(4343);
+    expect(await registrations(r)).toEqual([]);
+    expect(lockCount(r)).toBe(0);
+  });
+
+  it('stopped while its registration is on its way, waits for the answer and records it, so the file is not sent again', async () => {
+    const r = await rig();
+    const f = await r.addFile(1000);
+    const post = r.api.post.bind(r.api);
+    let stopped: Promise<void> | undefined;
+    r.api.post = ((path: string, options?: unknown) => {
+      const sent = post(path, options as never);
+      if (path === '/files') stopped = r.uploader.stop(new SilentlyCancelUploadsError(), 0);
+      return sent;
+    }) as typeof r.api.post;
+    const record = await r.uploader.upload(f, r.account.albumID);
+    await stopped;
+    const [registered] = await registrations(r);
+    expect(registered).toBeDefined();
+    expect(record.uploadedFileID).toBe(registered!.id);
+    expect((await r.filesDB.getFile(f.generatedID!))?.uploadedFileID).toBe(registered!.id);
+    expect(lockCount(r)).toBe(0);
   });
 
   it('fails (not "locked") when the lock table cannot be written, and leaves no lock', async () => {

@@ -352,7 +352,8 @@ export class FileUploader {
   /**
    * Ends this process's uploading (an orderly stop): nothing new starts, the attempts under way get
    * `graceMs` to finish and are then cancelled. Resolves once they have unwound (their locks released and
-   * working files removed); a cancelled upload leaves nothing registered.
+   * working files removed). A cancelled upload leaves nothing registered, except one whose registration was
+   * already sent: that one is awaited and recorded, so no file is on the server without its row knowing.
    */
   async stop(error: Error, graceMs: number): Promise<void> {
     this.withdraw(error);

@@ -107,13 +107,8 @@ export class UploadAttempt {
   async run(): Promise<QeloFile> {
     const { ctx, file, collectionID } = this;
     await ctx.checkNetworkForUpload(this.forced);
-    if (!this.forced && file.generatedID !== undefined) {
-      const row = await ctx.env.filesDB.getFile(file.generatedID);
-      if (row && isUploaded(row) && (row.updationTime ?? -1) !== -1 && (row.collectionID ?? -1) === collectionID) {
-        this.log.info(`File is already uploaded ${row.tag}`);
-        return row;
-      }
-    }
+    const stored = await this.storedUpload();
+    if (stored) return stored;
     const localID = file.localID ?? '';
     if (localID !== '') ctx.markUploading(localID);
     if (localID === '') {
@@ -139,13 +134,25 @@ export class UploadAttempt {
       throw e;
     }
     try {
-      return await this.lockedSteps(localID);
+      // Read again under the lock: the other process may have sent the file between the read above and the
+      // lock, and released it since.
+      return (await this.storedUpload()) ?? (await this.lockedSteps(localID));
     } catch (e) {
       await this.onFailure(e);
       throw e;
     } finally {
       await this._onUploadDone(localID);
     }
+  }
+
+  /** The file's row when it is already uploaded to this album (and this is no forced upload). */
+  private async storedUpload(): Promise<QeloFile | undefined> {
+    const { file, collectionID } = this;
+    if (this.forced || file.generatedID === undefined) return undefined;
+    const row = await this.ctx.env.filesDB.getFile(file.generatedID);
+    if (!row || !isUploaded(row) || (row.updationTime ?? -1) === -1 || (row.collectionID ?? -1) !== collectionID) return undefined;
+    this.log.info(`File is already uploaded ${row.tag}`);
+    return row;
   }
 
   private async lockedSteps(localID: string): Promise<QeloFile> {

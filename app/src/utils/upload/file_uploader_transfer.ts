@@ -156,8 +156,14 @@ export async function putEncryptedFile(
   );
 }
 
+/**
+ * A registration once sent is not cancelled: the server may already have applied it, and an answer dropped
+ * here would leave the file registered with no local record of it, to be sent again. Cancelling stops only
+ * the tries not yet sent.
+ */
 async function withRegisterRetries<T>(ctx: TransferContext, retryLine: string, call: () => Promise<T>, on413: boolean): Promise<T> {
   for (let attempt = 1; ; attempt++) {
+    ctx.signal?.throwIfAborted();
     try {
       return await call();
     } catch (e) {
@@ -197,7 +203,7 @@ export async function uploadFile(ctx: TransferContext, file: QeloFile, req: Regi
   const res = await withRegisterRetries(
     ctx,
     'Upload file failed, will retry in 3 seconds',
-    () => ctx.apiClient.post<Record<string, unknown>>('/files', { data: body, signal: ctx.signal }),
+    () => ctx.apiClient.post<Record<string, unknown>>('/files', { data: body }),
     true,
   );
   const d = res.data ?? {};
@@ -223,7 +229,7 @@ export async function updateFile(
   const res = await withRegisterRetries(
     ctx,
     'Update file failed, will retry in 3 seconds',
-    () => ctx.apiClient.put<Record<string, unknown>>('/files/update', { data: body, signal: ctx.signal }),
+    () => ctx.apiClient.put<Record<string, unknown>>('/files/update', { data: body }),
     false,
   );
   const d = res.data ?? {};
