@@ -41,7 +41,11 @@ export function wirePeople(ctx: WiringContext, needs: { store: MachineLearningSt
   const clustering = new FaceClusteringService(ctx.pool);
   const creationTimes = () => filesDB.getFileIDToCreationTime();
   const recognition = new FaceRecognitionService({ bus: ctx.bus, persons, clustering, mlDB, creationTimes });
-  const feedback = new ClusterFeedbackService({ bus: ctx.bus, mlDB, persons, clustering, creationTimes });
+  const libraryOrder = async () => {
+    const newestFirst = [...(await creationTimes())].sort((a, b) => b[1] - a[1]);
+    return new Map(newestFirst.map(([id], i) => [id, i]));
+  };
+  const feedback = new ClusterFeedbackService({ bus: ctx.bus, mlDB, persons, clustering, creationTimes, pool: ctx.pool, libraryOrder });
   const cacheDirectory = () => ctx.configuration.getThumbnailCacheDirectory();
   const crops = new FaceCrops({
     ...cropDiskCache(cacheDirectory),
