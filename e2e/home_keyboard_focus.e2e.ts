@@ -161,3 +161,28 @@ for (const width of [390, 1280]) {
     await expect(top(page).getByTestId('section-hidden')).toBeFocused();
   });
 }
+
+for (const width of [390, 1280]) {
+  test(`at ${width} px Referrals, which closes the settings with it, gives the focus back to the menu button that opened them`, async ({ page }) => {
+    await page.setViewportSize({ width, height: 844 });
+    await signUpThroughUi(page, rig.world, freshEmail());
+    await closeSettings(page);
+    await openSettings(page);
+    const general = top(page).getByTestId('general-section');
+    await tabTo(page, general.locator('[aria-expanded]').first(), { max: 80 });
+    await page.keyboard.press('Enter');
+    await expect(general).toHaveAttribute('data-expanded', 'true');
+    await tabTo(page, top(page).getByTestId('general-referrals'), { max: 80 });
+    await page.keyboard.press('Enter');
+    const heading = top(page).getByTestId('referral-screen').getByRole('heading', { level: 1 });
+    await expect(heading).toBeFocused({ timeout: 20_000 });
+    await expect(page).toHaveTitle('Claim free storage – Qelo');
+
+    await tabTo(page, top(page).getByTestId('referral-close'));
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('route-page')).toHaveCount(1);
+    await expect(top(page).getByTestId('home-drawer')).toHaveCount(0);
+    await expect(top(page).getByTestId('home-header-menu')).toBeFocused();
+    await expect(page).toHaveTitle('Photos – Qelo');
+  });
+}
