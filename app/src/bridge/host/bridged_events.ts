@@ -16,6 +16,7 @@ import { VideoExportProgressEvent } from '../../events/video_export_progress_eve
 import { ForceReloadTrashPageEvent } from '../../events/force_reload_trash_page_event';
 import { TrashUpdatedEvent } from '../../events/trash_updated_event';
 import { IncomingLinkEvent } from '../../events/incoming_link_event';
+import { OutsideLaunchEvent } from '../../events/outside_launch_event';
 import { LocalImportProgressEvent } from '../../events/local_import_progress_event';
 import { LocalPhotosUpdatedEvent } from '../../events/local_photos_updated_event';
 import { NotificationEvent } from '../../events/notification_event';
@@ -67,6 +68,7 @@ interface HostEvents {
   LocationTagUpdatedEvent: LocationTagUpdatedEvent;
   VideoExportProgressEvent: VideoExportProgressEvent;
   DeduplicationProgressEvent: DeduplicationProgressEvent;
+  OutsideLaunchEvent: OutsideLaunchEvent;
 }
 
 const classes: { [K in BridgedEventName]: EventClass<HostEvents[K]> } = {
@@ -98,6 +100,7 @@ const classes: { [K in BridgedEventName]: EventClass<HostEvents[K]> } = {
   LocationTagUpdatedEvent,
   VideoExportProgressEvent,
   DeduplicationProgressEvent,
+  OutsideLaunchEvent,
 };
 
 const filesChanged = (e: FilesUpdatedEvent): FilesChanged => {
@@ -142,6 +145,7 @@ const payloads: { [K in BridgedEventName]: (event: HostEvents[K]) => BridgedEven
   FreeSpaceProgressEvent: (e): BridgedEvents['FreeSpaceProgressEvent'] => ({ fraction: e.fraction }),
   VideoExportProgressEvent: (e): BridgedEvents['VideoExportProgressEvent'] => ({ fraction: e.fraction }),
   DeduplicationProgressEvent: (e): BridgedEvents['DeduplicationProgressEvent'] => ({ text: e.text }),
+  OutsideLaunchEvent: nothing,
   AppLockChangedEvent: nothing,
   VideoProgressEvent: (e): BridgedEvents['VideoProgressEvent'] => ({ fileID: e.fileID, stage: e.stage, fraction: e.fraction }),
   ForceReloadTrashPageEvent: nothing,
