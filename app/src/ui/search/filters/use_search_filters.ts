@@ -26,7 +26,8 @@ function originKey(o: FilterOrigin): string {
 
 export function useSearchFilters(origin: FilterOrigin): SearchFilters {
   const services = useServices();
-  const api = services.searchFilters;
+  // Each read of a service makes a new handle: take it once per bridge.
+  const api = useMemo(() => services.searchFilters, [services]);
   const [state, setState] = useState<FilterStateView | null>(null);
   const [failed, setFailed] = useState(false);
   const asked = useRef(0);
