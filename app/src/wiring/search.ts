@@ -1,6 +1,5 @@
 // Search: the search set and query kinds, the search tab's sections, the discovery cache, memories and
-// recent searches, and their bridge service. People and places join through the search ports once their
-// subsystems are built; until then those kinds answer empty.
+// recent searches, and their bridge service. People and places join through the search ports.
 import type { QeloFile } from '../models/file/file';
 import { readFileBytes } from '../platform/file_system';
 import { registerSearchBridge } from '../bridge/host/search_bridge';
@@ -21,7 +20,7 @@ import { SearchSections } from '../services/search/search_sections';
 import { FACE_SEARCH_ENABLED_KEY, type UserRemoteFlagService } from '../services/user_remote_flag_service';
 import { isFileInsideLocationTag } from '../models/location/location_geometry';
 import type { LocationService } from '../services/location/location_service';
-import type { SearchCity, SearchLocations } from '../services/search/search_ports';
+import type { SearchCity, SearchLocations, SearchPeople } from '../services/search/search_ports';
 import type { Albums } from './albums';
 import type { Stores } from './stores';
 import type { BridgeRegistration, WiringContext } from './wiring_context';
@@ -33,6 +32,8 @@ export interface SearchNeeds {
   userRemoteFlags: UserRemoteFlagService;
   /** The location service of the places subsystem. */
   locations: () => LocationService;
+  /** The persons and their face clusters. */
+  people: SearchPeople;
   /** The ML store and persons, for the face filters. */
   faces?: { mlDB: MLDataDB; persons: PersonService };
 }
@@ -78,6 +79,7 @@ export function wireSearch(ctx: WiringContext, needs: SearchNeeds): Search {
     userID: ctx.userID,
     magic: needs.semanticSearch,
     locations: searchLocations(needs.locations),
+    people: needs.people,
     bus: ctx.bus,
   };
   const search = new SearchService(deps);
