@@ -72,6 +72,7 @@ export function searchFiltersDeps(ctx: WiringContext, needs: SearchFiltersNeeds,
     },
     collectionByID: (id) => collections.getCollectionByID(id),
     albumFiles: async (id) => (await filesDB.getFilesInCollection(id, MIN_INT64, MAX_INT64)).files,
+    locationTag: async (id) => (await needs.locations().getLocationTags()).find((t) => t.id === id)?.item,
     resultByID,
     ...(mlDB ? { faceIDOf: (f: FaceFilter) => faceIDOf(mlDB, f) } : {}),
   };

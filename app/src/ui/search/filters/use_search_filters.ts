@@ -21,7 +21,8 @@ export interface SearchFilters {
 }
 
 function originKey(o: FilterOrigin): string {
-  return o.kind === 'album' ? `album:${o.collectionID}` : `result:${o.resultID}`;
+  if (o.kind === 'album') return `album:${o.collectionID}`;
+  return o.kind === 'locationTag' ? `tag:${o.tagID}` : `result:${o.resultID}`;
 }
 
 export function useSearchFilters(origin: FilterOrigin): SearchFilters {
