@@ -123,6 +123,6 @@ export function wireSearch(ctx: WiringContext, needs: SearchNeeds): Search {
       magicCache.dispose();
     },
     register: ({ registry }) =>
-      registerSearchBridge(registry, { search, sections, memories, recent: RecentSearches.instance, localeTag }),
+      registerSearchBridge(registry, { search, sections, memories, recent: RecentSearches.instance, localeTag, faceSearchEnabled: enableDiscover }),
   };
 }

@@ -63,11 +63,3 @@ export function useHasSelection(selection: GallerySelection): boolean {
   return useSyncExternalStore(selection.subscribe, () => !selection.isEmpty);
 }
 
-/** A tab whose content comes with its own pages; until then it shows its name. */
-export function HomeTabFrame({ title, testId }: { title: string; testId: string }) {
-  return (
-    <section data-testid={testId} style={{ position: 'absolute', inset: 0, overflowY: 'auto', padding: 16, boxSizing: 'border-box' }}>
-      <h1 style={{ margin: 0, fontSize: 24 }}>{title}</h1>
-    </section>
-  );
-}

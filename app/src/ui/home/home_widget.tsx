@@ -3,7 +3,6 @@
 // again on the events that change them.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useHostEvent, useServices, useSessionState } from '../bridge_context';
-import { useS } from '../common/l10n_hooks';
 import { PageLogger } from '../common/page_logger';
 import { LandingPageWidget } from './landing_page_widget';
 import { GrantPermissionsWidget } from './grant_permissions_widget';
@@ -11,7 +10,8 @@ import { LoadingPhotosWidget } from './loading_photos_widget';
 import { HomeDrawer } from './home_drawer';
 import { SettingsPage } from './settings_page';
 import { HomeTabs } from './home_tabs';
-import { HomeGalleryTab, HomeTabFrame, useHasSelection } from './home_gallery_tab';
+import { HomeGalleryTab, useHasSelection } from './home_gallery_tab';
+import { SearchTab } from '../search/search_tab';
 import { GallerySelection } from '../gallery/gallery_selection';
 import { UserCollectionsTab } from '../collections/user_collections_tab';
 import { SharedCollectionsTab } from '../collections/shared_collections_tab';
@@ -37,7 +37,6 @@ function useFirstRunChoiceAfterQuickImport(face: HomeFace | null, limited: boole
 }
 
 function UnlockedHome() {
-  const s = useS();
   const services = useServices();
   const home = useHomeState();
   const [drawerOpen, setDrawerOpen] = useState(false);
@@ -84,7 +83,7 @@ function UnlockedHome() {
               />,
               <UserCollectionsTab key="albums" />,
               <SharedCollectionsTab key="shared" />,
-              <HomeTabFrame key="search" title={s.search} testId="search-tab" />,
+              <SearchTab key="search" />,
             ]}
           />
         ) : null}
