@@ -68,12 +68,16 @@ export function AllSearchSections({ examples, faceSearchEnabled, reloading }: Se
 
 export function SearchTab() {
   const s = useS();
+  const text = useQeloTextTheme();
   const index = useNotifier(searchQueryStore.snapshot).index;
   const sections = useSectionExamples();
   const view = (i: 0 | 1 | 2) => ({ position: 'absolute', inset: 0, display: index === i ? 'block' : 'none', animation: 'qeloFadeIn 150ms' }) as const;
   return (
-    <section data-testid="search-tab" data-view={index} aria-label={s.search} style={{ position: 'absolute', inset: 0, paddingBottom: 140, boxSizing: 'border-box' }}>
-      <div style={{ position: 'relative', height: '100%' }}>
+    <section data-testid="search-tab" data-view={index} aria-labelledby="search-tab-title" style={{ position: 'absolute', inset: 0, paddingBottom: 140, boxSizing: 'border-box', display: 'flex', flexDirection: 'column' }}>
+      <h1 id="search-tab-title" style={{ ...textStyleCss(text.text18Bold), margin: 0, padding: '12px 16px 0' }}>
+        {s.search}
+      </h1>
+      <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
         <div style={view(0)}>
           <AllSearchSections {...sections} />
         </div>
