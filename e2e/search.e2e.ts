@@ -2,7 +2,7 @@
 // Christmas), with captions, file types, and an album another account shares with its files: each kind of
 // query finds what a list worked out here from the same library says; results open as pages and in the
 // viewer; a quickly changed query shows only the latest text's answers; the sections and the view-all pages;
-// all with the keyboard alone, at 390 and 1280 px.
+// the memories strip of the home; all with the keyboard alone, at 390 and 1280 px.
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { CryptoUtil } from '../app/src/crypto/crypto_util';
@@ -20,6 +20,7 @@ const rig = worldPerTest();
 const REAL = ['IMG_real_1.jpg', 'IMG_real_2.jpg'];
 const LIBRARY_SIZE = 2000;
 const SHARED_ALBUM = 'Robin trip';
+const TODAY = new Date();
 
 interface Row {
   title: string;
@@ -34,8 +35,8 @@ function library(): Row[] {
   const rows: Row[] = [];
   for (let i = 0; i < LIBRARY_SIZE; i++) {
     const year = 2015 + (i % 10);
-    // Every 50th file is taken on Christmas day.
-    const at = i % 50 === 0 ? new Date(year, 11, 25, 12) : new Date(year, (i * 7) % 12, 1 + ((i * 13) % 27), 12);
+    // Every 47th file is taken on Christmas day, every 61st within the last week of today's date, in earlier years.
+    const at = i % 47 === 0 ? new Date(year, 11, 25, 12) : i % 61 === 0 ? new Date(year, TODAY.getMonth(), TODAY.getDate() - (i % 7), 12) : new Date(year, (i * 7) % 12, 1 + ((i * 13) % 27), 12);
     const video = i % 25 === 3;
     const ext = video ? 'mp4' : i % 10 === 1 ? 'png' : 'jpg';
     const row: Row = { title: `PIC_${String(i).padStart(4, '0')}.${ext}`, at, type: video ? FileType.video : FileType.image, shared: i % 100 === 7 };
@@ -47,6 +48,16 @@ function library(): Row[] {
 }
 
 const LIB = library();
+
+/** In the week up to today's date (inclusive) in an earlier year: how many years ago, else null. */
+function memoryYearsAgo(at: Date): number | null {
+  for (let n = 1; n <= 30; n++) {
+    const midnight = new Date(TODAY.getFullYear() - n, TODAY.getMonth(), TODAY.getDate());
+    const t = at.getTime();
+    if (t >= midnight.getTime() - 7 * 86_400_000 && t < midnight.getTime() + 86_400_000) return n;
+  }
+  return null;
+}
 const count = (p: (r: Row) => boolean) => LIB.filter(p).length;
 
 async function publicKeyOf(serverUrl: string, token: string, email: string): Promise<Uint8Array> {
@@ -119,11 +130,33 @@ async function rows(page: Page): Promise<string[]> {
 const row = (kind: string, name: string, label: string, n: number) => `${kind}|${name}|${label} • ${n}`;
 
 for (const width of [390, 1280]) {
-  test(`at ${width} px each kind of query finds what the library holds, results open as pages and in the viewer, and only the latest text's answers show`, async ({ page }) => {
+  test(`at ${width} px the memories strip shows earlier years' photos of this week, each kind of query finds what the library holds, results open as pages and in the viewer, and only the latest text's answers show`, async ({ page }) => {
     test.setTimeout(240_000);
     await page.setViewportSize({ width, height: 900 });
     let friendEmail = '';
     await signUpWithBackedUpFolder(page, rig, REAL, async (dir) => void ({ friendEmail } = await seedLibrary(dir)));
+
+    // The memories strip: one tile per earlier year with photos in the week up to today's date.
+    const byYear = new Map<number, number>();
+    for (const r of LIB) {
+      const n = memoryYearsAgo(r.at);
+      if (n !== null) byYear.set(n, (byYear.get(n) ?? 0) + 1);
+    }
+    const expected = [...byYear].sort((a, b) => a[0] - b[0]);
+    expect(expected.length).toBeGreaterThan(1);
+    const strip = top(page).getByTestId('memories-strip');
+    const tiles = strip.getByTestId('memory-year');
+    const shown = () => tiles.evaluateAll((els) => els.map((e) => `${e.textContent}|${e.getAttribute('data-count')}|${e.getAttribute('data-seen')}`));
+    const label = (n: number) => (n === 1 ? '1 year ago' : `${n} years ago`);
+    await expect.poll(shown, { timeout: 20_000 }).toEqual(expected.map(([n, c]) => `${label(n)}|${c}|false`));
+    // A year once viewed drops back behind the unseen ones.
+    await tabTo(page, tiles.first(), { max: 80 });
+    await page.keyboard.press('Enter');
+    await expect(top(page).getByTestId('detail-page')).toBeVisible();
+    await page.goBack();
+    const [first, ...rest] = expected;
+    await expect.poll(shown).toEqual([...rest.map(([n, c]) => `${label(n)}|${c}|false`), `${label(first![0])}|${first![1]}|true`]);
+
     await openSearchTab(page);
 
     // The sections come about 3 s after the tab is built.
