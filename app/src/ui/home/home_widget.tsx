@@ -3,6 +3,7 @@
 // again on the events that change them.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useHostEvent, useServices, useSessionState } from '../bridge_context';
+import { useS } from '../common/l10n_hooks';
 import { PageLogger } from '../common/page_logger';
 import { LandingPageWidget } from './landing_page_widget';
 import { GrantPermissionsWidget } from './grant_permissions_widget';
@@ -37,6 +38,7 @@ function useFirstRunChoiceAfterQuickImport(face: HomeFace | null, limited: boole
 }
 
 function UnlockedHome() {
+  const s = useS();
   const services = useServices();
   const home = useHomeState();
   const [drawerOpen, setDrawerOpen] = useState(false);
@@ -73,17 +75,20 @@ function UnlockedHome() {
             onOpenDrawer={openDrawer}
             hasSelection={hasSelection}
             pages={[
-              <HomeGalleryTab
-                key="gallery"
-                lastSyncStatus={home?.lastSyncStatus ?? null}
-                onOpenDrawer={openDrawer}
-                selection={selection}
-                scrollToTopToken={scrollToTop}
-                showStartBackupHook={home?.showStartBackupHook ?? false}
-              />,
-              <UserCollectionsTab key="albums" />,
-              <SharedCollectionsTab key="shared" />,
-              <SearchTab key="search" />,
+              {
+                content: (
+                  <HomeGalleryTab
+                    lastSyncStatus={home?.lastSyncStatus ?? null}
+                    onOpenDrawer={openDrawer}
+                    selection={selection}
+                    scrollToTopToken={scrollToTop}
+                    showStartBackupHook={home?.showStartBackupHook ?? false}
+                  />
+                ),
+              },
+              { content: <UserCollectionsTab />, heading: s.albums },
+              { content: <SharedCollectionsTab />, heading: s.share },
+              { content: <SearchTab /> },
             ]}
           />
         ) : null}

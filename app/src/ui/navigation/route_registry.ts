@@ -78,6 +78,8 @@ export const routeRegistry: RouteRegistry = {
   PeopleSectionPage: lazyPage(() => import('../people/people_section_page').then((m) => m.PeopleSectionPage)),
   PersonPage: lazyPage(() => import('../people/person_page').then((m) => m.PersonPage)),
   ClusterPage: lazyPage(() => import('../people/cluster_page').then((m) => m.ClusterPage)),
+  PersonClustersPage: lazyPage(() => import('../people/person_clusters_page').then((m) => m.PersonClustersPage)),
+  PersonReviewClusterSuggestion: lazyPage(() => import('../people/suggestion_review').then((m) => m.PersonReviewClusterSuggestion)),
   SearchResultPage: lazyPage(() => import('../search/search_result_page').then((m) => m.SearchResultPage)),
   SearchSectionAllPage: lazyPage(() => import('../search/search_section_all_page').then((m) => m.SearchSectionAllPage)),
   MagicResultScreen: lazyPage(() => import('../search/magic_result_screen').then((m) => m.MagicResultScreen)),
