@@ -71,10 +71,26 @@ for (const width of [390, 1280]) {
     await expect(add.getByTestId('add-location-button')).toHaveAttribute('aria-disabled', 'true');
     await expect(add.getByTestId('radius-value')).toHaveText('40');
     await expect(add.getByTestId('memory-count')).toHaveText('3 memories');
+    // The preview is as high as its one row of four (2 px apart) and 120 below it.
+    const preview = add.getByTestId('location-preview');
+    await expect
+      .poll(() => preview.evaluate((el) => Math.round(el.getBoundingClientRect().height - ((el.clientWidth - 6) / 4 + 120))))
+      .toBe(0);
     // Blanks are no name.
     await add.getByTestId('location-name').fill('   ');
     await expect(add.getByTestId('add-location-button')).toHaveAttribute('aria-disabled', 'true');
+    // "Cancel" above the keyboard empties the field and takes the focus away.
+    await add.getByTestId('location-name').fill('Par');
+    await expect(add.getByTestId('add-location-button')).not.toHaveAttribute('aria-disabled', 'true');
+    await page.getByTestId('keyboard-top-button').getByRole('button', { name: 'Cancel' }).click();
+    await expect(add.getByTestId('location-name')).toHaveValue('');
+    await expect(add.getByTestId('location-name')).not.toBeFocused();
+    await expect(page.getByTestId('keyboard-top-button')).toHaveCount(0);
+    await expect(add.getByTestId('add-location-button')).toHaveAttribute('aria-disabled', 'true');
     await add.getByTestId('location-name').fill('Paris');
+    await page.getByTestId('keyboard-top-button').getByRole('button', { name: 'Done' }).click();
+    await expect(add.getByTestId('location-name')).not.toBeFocused();
+    await expect(add.getByTestId('location-name')).toHaveValue('Paris');
     await expectAccessible(page, 'the add location sheet');
     await add.getByTestId('add-location-button').click();
     await expect(add).toHaveCount(0);
@@ -88,9 +104,17 @@ for (const width of [390, 1280]) {
     await expect.poll(() => insideTitles(page)).toEqual(['centre.jpg', 'east25.jpg', 'north15.jpg']);
     await expectAccessible(page, "a location tag's screen");
 
-    // 20 km: the photo 25 km east leaves the area.
-    await top(page).getByTestId('edit-location').click();
+    // 20 km: the photo 25 km east leaves the area. The edit is in the bar's menu, reached by keyboard.
+    await tabTo(page, top(page).getByTestId('location-menu'));
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('menu-editLocation')).toBeFocused();
+    await page.keyboard.press('Enter');
     const edit = page.getByTestId('edit-location-sheet');
+    await expect(edit.getByTestId('location-name')).toHaveValue('Paris');
+    // "Cancel" above the keyboard puts the tag's name back.
+    await edit.getByTestId('location-name').fill('');
+    await expect(edit.getByTestId('save-location-button')).toHaveAttribute('aria-disabled', 'true');
+    await page.getByTestId('keyboard-top-button').getByRole('button', { name: 'Cancel' }).click();
     await expect(edit.getByTestId('location-name')).toHaveValue('Paris');
     await edit.getByTestId('radius-slider').focus();
     await page.keyboard.press('ArrowLeft');
@@ -102,7 +126,8 @@ for (const width of [390, 1280]) {
     await expect.poll(() => insideTitles(page)).toEqual(['centre.jpg', 'north15.jpg']);
 
     // The centre moves to the photo 45 km north: 30 km from the next one, so it is alone in 20 km.
-    await top(page).getByTestId('edit-location').click();
+    await top(page).getByTestId('location-menu').click();
+    await page.getByTestId('menu-editLocation').click();
     await edit.getByTestId('edit-center-point').click();
     const pick = page.getByTestId('pick-center-point-sheet');
     await expect(pick.getByTestId('use-selected-photo')).toHaveAttribute('aria-disabled', 'true');
@@ -130,11 +155,15 @@ for (const width of [390, 1280]) {
     await second.close();
 
     // Deleting asks first; "Cancel" keeps the tag.
-    await tabTo(page, top(page).getByTestId('delete-location'));
+    await tabTo(page, top(page).getByTestId('location-menu'));
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('ArrowDown');
+    await expect(page.getByTestId('menu-deleteLocation')).toBeFocused();
     await page.keyboard.press('Enter');
     await page.getByTestId('sheet-cancel').click();
     await expect(screen).toBeVisible();
-    await top(page).getByTestId('delete-location').click();
+    await top(page).getByTestId('location-menu').click();
+    await page.getByTestId('menu-deleteLocation').click();
     await page.getByTestId('sheet-first').click();
     await expect(top(page).getByTestId('location-screen')).toHaveCount(0);
     await expect(sheet(page).getByTestId('location-tag-chip')).toHaveCount(0);
@@ -166,6 +195,12 @@ test('a new location for selected photos reaches the second device and moves the
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
   await expect(mapSheet.getByTestId('update-location-dms')).toContainText(/50°\d+'\d+" N/);
   await expect(mapSheet.getByTestId('update-location-dms')).toContainText(/30°\d+'\d+" E/);
+  // The pin and its shadow stand over the map's centre, the shadow just below the pin's middle.
+  const pin = (await mapSheet.getByTestId('update-location-pin').boundingBox())!;
+  const shadow = (await mapSheet.getByTestId('update-location-pin-shadow').boundingBox())!;
+  expect(Math.abs(shadow.x + shadow.width / 2 - (pin.x + pin.width / 2))).toBeLessThan(1);
+  expect(shadow.y).toBeGreaterThan(pin.y + pin.height / 2);
+  expect(shadow.y).toBeLessThan(pin.y + pin.height + 12);
   await expectAccessible(page, 'the location edit of selected photos');
   await mapSheet.getByTestId('map-add-location').click();
   await page.getByTestId('yes').click();
