@@ -63,6 +63,12 @@ describe('VideoEditorService.exportVideo', () => {
     const p = probe(savedPath());
     expect([p.width, p.height]).toEqual([240, 160]);
     expect(p.duration).toBeCloseTo(3, 0);
+    // The library took the size and length from the export, and they match the file.
+    const copy = (await rig.filesDB.getFile(outcome.kind === 'saved' ? outcome.copy.generatedID : -1))!;
+    const asset = (await rig.media.library.getAssetByID(copy.localID!))!;
+    expect([asset.width, asset.height]).toEqual([240, 160]);
+    expect(asset.durationMs / 1000).toBeCloseTo(p.duration, 0);
+    expect(fs.readdirSync(rig.temp)).toEqual([]);
     await new Promise((r) => setTimeout(r, 20));
     expect(progress.length).toBeGreaterThan(0);
     expect(progress.every((e) => e.fraction >= 0 && e.fraction <= 1)).toBe(true);

@@ -1,5 +1,6 @@
 // The video editor's export on the host: FFmpeg writes the edit into the temporary folder, the library takes
-// a copy under the edited file's name, the copy is registered, and the temporary output goes in every case.
+// it in (moved, not copied) under the edited file's name, the copy is registered, and the temporary output
+// goes in every case.
 // One export runs at a time; a cancel or a failure leaves no file behind.
 import { Logger, nowMicros } from '../../core/error-reporting/logger';
 import type { Bus } from '../../core/event_bus';
@@ -8,7 +9,7 @@ import type { VideoExportOutcome } from '../../models/editors';
 import { AssetKind } from '../../models/file/device_asset';
 import type { QeloFile } from '../../models/file/file';
 import { probeMedia } from '../../platform/media_probe';
-import { buildExportCommand, exportOutputPath, removeExportOutput, runExport, type VideoEditState, type VideoFacts } from '../../utils/media/video_export';
+import { buildExportCommand, exportedFacts, exportOutputPath, removeExportOutput, runExport, type VideoEditState, type VideoFacts } from '../../utils/media/video_export';
 import { editedCopyTitle } from '../../pure/edited_copy_title';
 import { editedCopyOf, registerEditedCopy, withChangeNotifyStopped } from './edited_copy_registrar';
 import type { EditorPorts } from './editor_ports';
@@ -87,7 +88,8 @@ export class VideoEditorService {
     try {
       const title = editedCopyTitle(file.title, nowMicros(), '.mp4');
       const copy = await withChangeNotifyStopped(ports, async () => {
-        const asset = await ports.photoLibrary.saveVideo(output, { title });
+        // The output is ours alone: it moves into the library, which takes its size and length from the command.
+        const asset = await ports.photoLibrary.saveVideo(output, { title, move: true, facts: exportedFacts(command, state, facts) });
         return registerEditedCopy(ports, asset, file);
       });
       return { kind: 'saved', copy: editedCopyOf(copy, 'video') };
