@@ -2,7 +2,7 @@
 // screen listing the photos inside (checked against the inside test worked out by hand), its radius and
 // centre edited, the tag seen on a second device after its sync, and its deletion after a confirmation.
 import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { delimiter, join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { writeJpeg } from '../app/src/platform/test_fixtures/media';
 import { argonEnv, expectHome, freshEmail, signUpThroughUi, startLogInThroughUi, top } from './fixtures/account_fixture';
@@ -27,18 +27,28 @@ const PHOTOS: Record<string, { lat: number; long: number }> = {
 };
 const NAMES = Object.keys(PHOTOS);
 
-async function startWithPhotos(page: Page): Promise<string> {
+// A second folder (its own album) with two photos in Tokyo, for the map of one album.
+const TRIP: Record<string, { lat: number; long: number }> = {
+  'tokyo1.jpg': { lat: 35.6762, long: 139.6503 },
+  'tokyo2.jpg': { lat: 35.6895, long: 139.6917 },
+};
+
+async function startWithPhotos(page: Page, { trip = false } = {}): Promise<string> {
   const email = freshEmail();
   await signUpThroughUi(page, rig.world, email);
   await rig.world.host.stop();
-  const camera = join(rig.world.host.dataDir, 'Camera');
-  mkdirSync(camera, { recursive: true });
+  const folders: string[] = [];
   let hour = 0;
-  for (const [name, gps] of Object.entries(PHOTOS)) await writeJpeg(join(camera, name), { width: 32, height: 24, gps, taken: `2021:05:01 1${hour++}:00:00` });
-  rig.host = await startHost({ endpoint: rig.world.server.url, dataDir: rig.world.host.dataDir, env: { ...argonEnv, QELO_PHOTO_FOLDERS: camera } });
+  for (const [folder, photos] of Object.entries(trip ? { Camera: PHOTOS, Trip: TRIP } : { Camera: PHOTOS })) {
+    const dir = join(rig.world.host.dataDir, folder);
+    mkdirSync(dir, { recursive: true });
+    folders.push(dir);
+    for (const [name, gps] of Object.entries(photos)) await writeJpeg(join(dir, name), { width: 32, height: 24, gps, taken: `2021:05:01 1${hour++}:00:00` });
+  }
+  rig.host = await startHost({ endpoint: rig.world.server.url, dataDir: rig.world.host.dataDir, env: { ...argonEnv, QELO_PHOTO_FOLDERS: folders.join(delimiter) } });
   await page.goto(rig.host.url);
   await expectHome(page, email, { settings: false });
-  await expectBackedUp(page, NAMES, 60_000);
+  await expectBackedUp(page, trip ? [...NAMES, ...Object.keys(TRIP)] : NAMES, 60_000);
   return email;
 }
 
@@ -230,3 +240,44 @@ test('a new location for selected photos reaches the second device and moves the
   // At the map's centre (the marker stands above its point).
   expect(Math.abs(at.x + at.width / 2 - (mapBox.x + mapBox.width / 2))).toBeLessThan(20);
 });
+
+for (const width of [390, 1280]) {
+  test(`at ${width} px an album's menu shows the album's own located photos on the map, asking for maps once`, async ({ page }) => {
+    test.setTimeout(300_000);
+    await page.setViewportSize({ width, height: 900 });
+    await startWithPhotos(page, { trip: true });
+    const bar = top(page).getByTestId('gallery-app-bar');
+
+    // By keyboard: the album, its menu, "Map", then the opt-in.
+    await tabTo(page, top(page).getByTestId('home-tab-1'));
+    await page.keyboard.press('Enter');
+    await tabTo(page, top(page).getByTestId('album-item').filter({ hasText: 'Camera' }), { max: 80 });
+    await page.keyboard.press('Enter');
+    await expect(bar.getByTestId('gallery-app-bar-title')).toHaveText('Camera');
+    await tabTo(page, bar.getByTestId('gallery-app-bar-menu'));
+    await page.keyboard.press('Enter');
+    const map = page.getByTestId('album-menu').getByRole('menuitem', { name: 'Map' });
+    await expect(map).toBeVisible();
+    while (!(await map.evaluate((e) => e === document.activeElement))) await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('dialog');
+    await expect(dialog.getByText('This will show your photos on a world map.', { exact: false })).toBeVisible();
+    await dialog.getByRole('button', { name: 'Enable Maps' }).click();
+    const screen = top(page).getByTestId('map-screen');
+    await expect(screen).toHaveAttribute('data-marker-count', String(NAMES.length));
+    await expect(screen).toHaveAttribute('data-visible-count', /^[1-9]/);
+    await expect(page.locator('[data-testid="map-marker"][aria-label^="tokyo"]')).toHaveCount(0);
+    await expectAccessible(page, "an album's map");
+    await top(page).getByTestId('map-back').click();
+    await top(page).getByTestId('app-bar-back').click();
+
+    // The other album's map opens at once, with only its two photos.
+    await top(page).getByTestId('album-item').filter({ hasText: 'Trip' }).click();
+    await expect(bar.getByTestId('gallery-app-bar-title')).toHaveText('Trip');
+    await bar.getByTestId('gallery-app-bar-menu').click();
+    await page.getByTestId('album-menu').getByRole('menuitem', { name: 'Map' }).click();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(screen).toHaveAttribute('data-marker-count', '2');
+    await expect(screen).toHaveAttribute('data-visible-count', '2');
+  });
+}
