@@ -25,7 +25,7 @@ import { type MachineLearningServices } from './api/machine_learning';
 import { type PeopleServices } from './api/people';
 import { type SearchServices } from './api/search';
 import { placesMedia, type PlacesEvents, type PlacesServices } from './api/places';
-import { type EditorsServices, type EditorsEvents } from './api/editors';
+import { editorsMedia, type EditorsServices, type EditorsEvents } from './api/editors';
 import type { MediaParams } from './api/media';
 
 export * from './api/app';
@@ -107,6 +107,7 @@ export const bridgedMedia = {
   ...viewerMedia,
   ...viewerMediaMedia,
   ...placesMedia,
+  ...editorsMedia,
 };
 
 /** The parameters of each media kind. */

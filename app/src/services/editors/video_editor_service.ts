@@ -9,6 +9,7 @@ import type { VideoExportOutcome } from '../../models/editors';
 import { AssetKind } from '../../models/file/device_asset';
 import type { QeloFile } from '../../models/file/file';
 import { probeMedia } from '../../platform/media_probe';
+import { FFMPEG, ffmpegPath, runTool } from '../../platform/media_tools';
 import { buildExportCommand, exportedFacts, exportOutputPath, removeExportOutput, runExport, type VideoEditState, type VideoFacts } from '../../utils/media/video_export';
 import { editedCopyTitle } from '../../pure/edited_copy_title';
 import { editedCopyOf, registerEditedCopy, withChangeNotifyStopped } from './edited_copy_registrar';
@@ -16,6 +17,9 @@ import type { EditorPorts } from './editor_ports';
 import { editableFile } from './image_editor_service';
 
 const logger = new Logger('VideoEditor');
+
+/** Twice the slider's 60, for sharp frames on dense screens. */
+export const TRIM_FRAME_HEIGHT = 120;
 
 export interface VideoEditorOptions {
   ports: EditorPorts;
@@ -52,6 +56,30 @@ export class VideoEditorService {
       if (asset && asset.width > 0 && asset.height > 0 && asset.durationMs > 0) return { width: asset.width, height: asset.height, durationMs: asset.durationMs };
     }
     return this.probe(local);
+  }
+
+  /**
+   * Frame `index` of `count` even steps through the video (each from the middle of its step), as a JPEG
+   * `TRIM_FRAME_HEIGHT` high: the trim slider's strip. None when the video cannot be edited or read.
+   */
+  async trimFrame(generatedID: number, index: number, count: number): Promise<Buffer | undefined> {
+    const file = await editableFile(this.o.ports, generatedID);
+    if (file === undefined || file === 'notOwned') return undefined;
+    const local = await this.o.ports.getFile(file);
+    if (local === undefined) return undefined;
+    const facts = await this.factsOf(file, local);
+    const at = ((index + 0.5) / count) * (facts.durationMs / 1000);
+    try {
+      const { stdout } = await runTool(
+        FFMPEG,
+        ['-hide_banner', '-nostdin', '-loglevel', 'error', '-ss', at.toFixed(3), '-i', ffmpegPath(local), '-frames:v', '1', '-vf', `scale=-2:${TRIM_FRAME_HEIGHT}`, '-q:v', '5', '-f', 'image2pipe', '-c:v', 'mjpeg', 'pipe:1'],
+        { timeoutMs: 20_000, maxBytes: 2 * 1024 * 1024 },
+      );
+      return stdout.length > 0 ? stdout : undefined;
+    } catch (e) {
+      logger.warning(`No trim frame ${index} of ${count}`, e);
+      return undefined;
+    }
   }
 
   async exportVideo(generatedID: number, state: VideoEditState): Promise<VideoExportOutcome> {
