@@ -139,7 +139,7 @@ function showRemoveSheet(c: SelectionHandlerContext, files: GalleryFile[], inclu
       await showGenericErrorDialog({ error: result.exception });
       return;
     }
-    c.selection.clearAll();
+    if (result?.action === ButtonAction.first) c.selection.clearAll();
   });
 }
 
