@@ -125,7 +125,11 @@ test(`at ${width} px faces of ${PHOTO_COUNT} photos are grouped into people; a c
   const person = top(page).getByTestId('person-page');
   await expect(person.getByTestId('people-title')).toHaveText('Ann');
   await expect(person.getByTestId('gallery-tile').first()).toBeVisible();
+  // Ann's one cluster is large enough for the review banner; put away, it stays away on this page.
+  await expect(person.getByTestId('suggestion-banner')).toBeVisible();
   await expectAccessible(page, 'the person page');
+  await person.getByTestId('suggestion-banner-dismiss').click();
+  await expect(person.getByTestId('suggestion-banner')).toHaveCount(0);
 
   // Reject a face: one photo taken off Ann through the selection bar; the menu is gone while selecting.
   await longPress(page, person.getByTestId('gallery-tile').first());
