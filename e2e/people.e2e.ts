@@ -122,6 +122,9 @@ test(`at ${width} px faces of ${PHOTO_COUNT} photos are grouped into people; a c
   const sheet = page.getByTestId('person-action-sheet');
   await sheet.getByTestId('person-search').fill('  Ann  ');
   await sheet.getByTestId('add-new-person').click();
+  const name = page.getByTestId('text-input-dialog-input');
+  await expect(name).toHaveValue('Ann');
+  await name.press('Enter');
   const person = top(page).getByTestId('person-page');
   await expect(person.getByTestId('people-title')).toHaveText('Ann');
   await expect(person.getByTestId('gallery-tile').first()).toBeVisible();
