@@ -6,7 +6,9 @@ export type GalleryTypeName = AlbumPage['galleryType'];
 
 export type AlbumPopupAction =
   | 'rename'
+  | 'setCover'
   | 'sort'
+  | 'cleanUncategorized'
   | 'pinAlbum'
   | 'ownedArchive'
   | 'ownedHide'
@@ -22,7 +24,9 @@ export interface AlbumMenuEntry {
   label:
     | 'convertToAlbum'
     | 'renameAlbum'
+    | 'setCover'
     | 'sortAlbumsBy'
+    | 'cleanUncategorized'
     | 'pinAlbum'
     | 'unpinAlbum'
     | 'archiveAlbum'
@@ -47,8 +51,10 @@ export function albumMenuEntries(type: GalleryTypeName, album: MenuAlbum | null,
   const out: AlbumMenuEntry[] = [];
   const quickLink = album?.isQuickLink === true;
   if (is(type, 'ownedCollection', 'quickLink', 'hiddenOwnedCollection')) out.push({ value: 'rename', label: quickLink ? 'convertToAlbum' : 'renameAlbum' });
+  if (album !== null && is(type, 'ownedCollection', 'hiddenOwnedCollection')) out.push({ value: 'setCover', label: 'setCover' });
   if (is(type, 'ownedCollection', 'hiddenOwnedCollection', 'uncategorized', 'quickLink')) out.push({ value: 'sort', label: 'sortAlbumsBy' });
   if (album === null) return out;
+  if (type === 'uncategorized') out.push({ value: 'cleanUncategorized', label: 'cleanUncategorized' });
   if (type === 'ownedCollection') out.push({ value: 'pinAlbum', label: album.isPinned ? 'unpinAlbum' : 'pinAlbum' });
   if (album.isArchived || (type === 'ownedCollection' && !album.isHidden)) {
     out.push({ value: 'ownedArchive', label: album.isArchived ? 'unarchiveAlbum' : 'archiveAlbum' });
