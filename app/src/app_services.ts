@@ -200,6 +200,12 @@ export class AppServices {
     const places = wirePlaces(ctx, { stores, albums, userRemoteFlags });
     const machineLearning = (this.machineLearning = wireMachineLearning(ctx, {
       people: people.recognition,
+      persons: people.persons,
+      // Search is built from this engine's semantic search, so its Discover cache is reached when called.
+      discover: {
+        updateCache: (forced) => this.search.magicCache.updateCache({ forced }),
+        queueUpdate: (reason) => this.search.magicCache.queueUpdate(reason),
+      },
       store: mlStore,
       stores,
       albums,
@@ -208,7 +214,15 @@ export class AppServices {
       isFirstRemoteSyncDone: () => sync.remoteSync.isFirstRemoteSyncDone(),
     }));
     const editors = wireEditors(ctx, { stores, albums, catalogue, sync });
-    const search = (this.search = wireSearch(ctx, { stores, albums, semanticSearch: machineLearning.search, userRemoteFlags, locations: places.locations }));
+    const search = (this.search = wireSearch(ctx, {
+      stores,
+      albums,
+      semanticSearch: machineLearning.search,
+      userRemoteFlags,
+      locations: places.locations,
+      people: people.searchPeople,
+      faces: { mlDB: mlStore.mlDB, persons: people.persons },
+    }));
     this.registrations = [
       accounts.register,
       catalogue.register,

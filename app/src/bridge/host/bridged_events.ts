@@ -34,6 +34,7 @@ import { FileUploadedEvent } from '../../events/file_uploaded_event';
 import { uploadedItemView } from '../../models/backup/backup_item_view';
 import { LocationTagUpdatedEvent } from '../../events/location_tag_updated_event';
 import { locationTagChange } from './places_bridge';
+import { PeopleChangedEvent } from '../../events/people_changed_event';
 
 type EventClass<E> = abstract new (...args: never[]) => E;
 
@@ -67,6 +68,7 @@ interface HostEvents {
   LocationTagUpdatedEvent: LocationTagUpdatedEvent;
   VideoExportProgressEvent: VideoExportProgressEvent;
   DeduplicationProgressEvent: DeduplicationProgressEvent;
+  PeopleChangedEvent: PeopleChangedEvent;
 }
 
 const classes: { [K in BridgedEventName]: EventClass<HostEvents[K]> } = {
@@ -98,6 +100,7 @@ const classes: { [K in BridgedEventName]: EventClass<HostEvents[K]> } = {
   LocationTagUpdatedEvent,
   VideoExportProgressEvent,
   DeduplicationProgressEvent,
+  PeopleChangedEvent,
 };
 
 const filesChanged = (e: FilesUpdatedEvent): FilesChanged => {
@@ -150,6 +153,7 @@ const payloads: { [K in BridgedEventName]: (event: HostEvents[K]) => BridgedEven
   FileUploadedEvent: (e): BridgedEvents['FileUploadedEvent'] => ({ item: uploadedItemView(e.file) }),
   StorePurchaseUpdateEvent: (e): BridgedEvents['StorePurchaseUpdateEvent'] => ({ outcomes: e.outcomes.map(storePurchaseFacts) }),
   LocationTagUpdatedEvent: locationTagChange,
+  PeopleChangedEvent: (e): BridgedEvents['PeopleChangedEvent'] => ({ type: e.type, source: e.source }),
 };
 
 const names = Object.keys(classes) as BridgedEventName[];
