@@ -219,7 +219,15 @@ export class AppServices {
       isFirstRemoteSyncDone: () => sync.remoteSync.isFirstRemoteSyncDone(),
     }));
     const editors = wireEditors(ctx, { stores, albums, catalogue, sync });
-    const search = (this.search = wireSearch(ctx, { stores, albums, semanticSearch: machineLearning.search, userRemoteFlags, locations: places.locations }));
+    const search = (this.search = wireSearch(ctx, {
+      stores,
+      albums,
+      semanticSearch: machineLearning.search,
+      userRemoteFlags,
+      locations: places.locations,
+      people: people.searchPeople,
+      faces: { mlDB: mlStore.mlDB, persons: people.persons },
+    }));
     this.registrations = [
       accounts.register,
       catalogue.register,

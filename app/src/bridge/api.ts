@@ -22,7 +22,7 @@ import { viewerMediaMedia, type ViewerMediaServices, type ViewerMediaEvents } fr
 import { type StorageBonusServices } from './api/storage_bonus';
 import { type BillingServices, type BillingEvents } from './api/billing';
 import { type MachineLearningServices } from './api/machine_learning';
-import { type PeopleServices } from './api/people';
+import { type PeopleEvents, type PeopleServices } from './api/people';
 import { type SearchServices } from './api/search';
 import { placesMedia, type PlacesEvents, type PlacesServices } from './api/places';
 import { type EditorsServices, type EditorsEvents } from './api/editors';
@@ -96,6 +96,7 @@ export interface BridgedEvents
     BillingEvents,
     PlacesEvents,
     LaunchesEvents,
+    PeopleEvents,
     EditorsEvents {}
 
 export type BridgedEventName = keyof BridgedEvents;

@@ -77,7 +77,6 @@ export function QeloApp({ hooks }: { hooks?: AppHooks } = {}) {
   }, [localeKey]);
 
   useEffect(() => {
-    document.title = 'qelo';
     const detach = appNavigator.attachToHistory(window);
     if (appNavigator.getSnapshot().length === 0) void appNavigator.open('HomeWidget');
     const report = () => void services.app.setVisible(document.visibilityState === 'visible').catch(() => undefined);

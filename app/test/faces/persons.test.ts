@@ -169,6 +169,21 @@ describe('persons across devices', () => {
     expect(records.some((m) => m.includes('Zebulon'))).toBe(false);
   });
 
+  it('a sync asked for while one runs gets the running one; a later one runs afresh', async () => {
+    const a = device('a');
+    await a.mlDB.updateFaceIdToClusterId(new Map([[face(1, 1), 'cluster_one']]));
+    await a.persons.addPerson('Ann', 'cluster_one');
+    a.bus.fire(new PeopleChangedEvent());
+    await settle();
+    const first = a.recognition.sync();
+    expect(a.recognition.sync()).toBe(first);
+    await first;
+    expect(a.recognition.peopleSyncNeeded).toBe(false);
+    const later = a.recognition.sync();
+    expect(later).not.toBe(first);
+    await later;
+  });
+
   it('face ids in an entity that are not face ids are refused before any use', async () => {
     const a = device('a');
     const b = device('b');

@@ -35,6 +35,7 @@ import { FileUploadedEvent } from '../../events/file_uploaded_event';
 import { uploadedItemView } from '../../models/backup/backup_item_view';
 import { LocationTagUpdatedEvent } from '../../events/location_tag_updated_event';
 import { locationTagChange } from './places_bridge';
+import { PeopleChangedEvent } from '../../events/people_changed_event';
 
 type EventClass<E> = abstract new (...args: never[]) => E;
 
@@ -69,6 +70,7 @@ interface HostEvents {
   VideoExportProgressEvent: VideoExportProgressEvent;
   DeduplicationProgressEvent: DeduplicationProgressEvent;
   OutsideLaunchEvent: OutsideLaunchEvent;
+  PeopleChangedEvent: PeopleChangedEvent;
 }
 
 const classes: { [K in BridgedEventName]: EventClass<HostEvents[K]> } = {
@@ -101,6 +103,7 @@ const classes: { [K in BridgedEventName]: EventClass<HostEvents[K]> } = {
   VideoExportProgressEvent,
   DeduplicationProgressEvent,
   OutsideLaunchEvent,
+  PeopleChangedEvent,
 };
 
 const filesChanged = (e: FilesUpdatedEvent): FilesChanged => {
@@ -154,6 +157,7 @@ const payloads: { [K in BridgedEventName]: (event: HostEvents[K]) => BridgedEven
   FileUploadedEvent: (e): BridgedEvents['FileUploadedEvent'] => ({ item: uploadedItemView(e.file) }),
   StorePurchaseUpdateEvent: (e): BridgedEvents['StorePurchaseUpdateEvent'] => ({ outcomes: e.outcomes.map(storePurchaseFacts) }),
   LocationTagUpdatedEvent: locationTagChange,
+  PeopleChangedEvent: (e): BridgedEvents['PeopleChangedEvent'] => ({ type: e.type, source: e.source }),
 };
 
 const names = Object.keys(classes) as BridgedEventName[];

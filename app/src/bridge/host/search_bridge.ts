@@ -36,7 +36,10 @@ export interface SearchBridgeDeps {
 /** Results the page may still open, newest last; older ones are forgotten beyond this many. */
 const KEPT_RESULTS = 2000;
 
-export function registerSearchBridge(registry: ServiceRegistry, d: SearchBridgeDeps): { dispose(): void } {
+export function registerSearchBridge(
+  registry: ServiceRegistry,
+  d: SearchBridgeDeps,
+): { dispose(): void; /** A result listed earlier, for the pages that open it. */ resultByID(id: string): SearchResult | undefined } {
   const kept = new Map<string, SearchResult>();
   let next = 0;
   const item = (r: SearchResult): SearchResultItem => {
@@ -112,5 +115,5 @@ export function registerSearchBridge(registry: ServiceRegistry, d: SearchBridgeD
     setShowMemories: (show) => d.memories.setShowMemories(show),
   };
   registry.register('search', api, searchMethods);
-  return { dispose: () => kept.clear() };
+  return { dispose: () => kept.clear(), resultByID: (id) => kept.get(id) };
 }

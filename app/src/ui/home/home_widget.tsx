@@ -74,17 +74,20 @@ function UnlockedHome() {
             onOpenDrawer={openDrawer}
             hasSelection={hasSelection}
             pages={[
-              <HomeGalleryTab
-                key="gallery"
-                lastSyncStatus={home?.lastSyncStatus ?? null}
-                onOpenDrawer={openDrawer}
-                selection={selection}
-                scrollToTopToken={scrollToTop}
-                showStartBackupHook={home?.showStartBackupHook ?? false}
-              />,
-              <UserCollectionsTab key="albums" />,
-              <SharedCollectionsTab key="shared" />,
-              <HomeTabFrame key="search" title={s.search} testId="search-tab" />,
+              {
+                content: (
+                  <HomeGalleryTab
+                    lastSyncStatus={home?.lastSyncStatus ?? null}
+                    onOpenDrawer={openDrawer}
+                    selection={selection}
+                    scrollToTopToken={scrollToTop}
+                    showStartBackupHook={home?.showStartBackupHook ?? false}
+                  />
+                ),
+              },
+              { content: <UserCollectionsTab />, heading: s.albums },
+              { content: <SharedCollectionsTab />, heading: s.share },
+              { content: <HomeTabFrame title={s.search} testId="search-tab" /> },
             ]}
           />
         ) : null}

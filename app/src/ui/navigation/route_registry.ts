@@ -78,6 +78,8 @@ export const routeRegistry: RouteRegistry = {
   PeopleSectionPage: lazyPage(() => import('../people/people_section_page').then((m) => m.PeopleSectionPage)),
   PersonPage: lazyPage(() => import('../people/person_page').then((m) => m.PersonPage)),
   ClusterPage: lazyPage(() => import('../people/cluster_page').then((m) => m.ClusterPage)),
+  PersonClustersPage: lazyPage(() => import('../people/person_clusters_page').then((m) => m.PersonClustersPage)),
+  PersonReviewClusterSuggestion: lazyPage(() => import('../people/suggestion_review').then((m) => m.PersonReviewClusterSuggestion)),
   MLUserDeveloperOptions: lazyPage(() => import('../machine_learning/ml_developer_options_page').then((m) => m.MLUserDeveloperOptions)),
   LocationScreen: lazyPage(() => import('../location/location_screen').then((m) => m.LocationScreen)),
   MapScreen: lazyPage(() => import('../map/map_screen').then((m) => m.MapScreen)),

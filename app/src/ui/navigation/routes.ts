@@ -177,8 +177,11 @@ export interface RouteProps {
   AppStorageViewer: NoProps;
   // Faces and people.
   PeopleSectionPage: NoProps;
-  PersonPage: { personID: string };
-  ClusterPage: { clusterID: string };
+  PersonPage: { personID: string; selection: GallerySelection };
+  /** `personID` when opened from a person (the naming banner is then off). */
+  ClusterPage: { clusterID: string; selection: GallerySelection; personID?: string; namingBanner: boolean };
+  PersonClustersPage: { personID: string };
+  PersonReviewClusterSuggestion: { personID: string };
   // Dialogs opened by name.
   GenericErrorDialog: { error?: unknown };
 }
