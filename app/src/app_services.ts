@@ -226,7 +226,7 @@ export class AppServices {
       userRemoteFlags,
       locations: places.locations,
       people: people.searchPeople,
-      faces: { mlDB: mlStore.mlDB, persons: people.persons },
+      mlDB: mlStore.mlDB,
     }));
     this.registrations = [
       accounts.register,

@@ -25,7 +25,7 @@ import { type MachineLearningServices } from './api/machine_learning';
 import { type PeopleEvents, type PeopleServices } from './api/people';
 import { type SearchServices } from './api/search';
 import { placesMedia, type PlacesEvents, type PlacesServices } from './api/places';
-import { type EditorsServices, type EditorsEvents } from './api/editors';
+import { editorsMedia, type EditorsServices, type EditorsEvents } from './api/editors';
 import { type LaunchesServices, type LaunchesEvents } from './api/launches';
 import type { MediaParams } from './api/media';
 
@@ -95,8 +95,8 @@ export interface BridgedEvents
     ViewerMediaEvents,
     BillingEvents,
     PlacesEvents,
-    LaunchesEvents,
     PeopleEvents,
+    LaunchesEvents,
     EditorsEvents {}
 
 export type BridgedEventName = keyof BridgedEvents;
@@ -110,6 +110,7 @@ export const bridgedMedia = {
   ...viewerMedia,
   ...viewerMediaMedia,
   ...placesMedia,
+  ...editorsMedia,
 };
 
 /** The parameters of each media kind. */

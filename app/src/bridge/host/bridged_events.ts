@@ -69,8 +69,8 @@ interface HostEvents {
   LocationTagUpdatedEvent: LocationTagUpdatedEvent;
   VideoExportProgressEvent: VideoExportProgressEvent;
   DeduplicationProgressEvent: DeduplicationProgressEvent;
-  OutsideLaunchEvent: OutsideLaunchEvent;
   PeopleChangedEvent: PeopleChangedEvent;
+  OutsideLaunchEvent: OutsideLaunchEvent;
 }
 
 const classes: { [K in BridgedEventName]: EventClass<HostEvents[K]> } = {
@@ -102,8 +102,8 @@ const classes: { [K in BridgedEventName]: EventClass<HostEvents[K]> } = {
   LocationTagUpdatedEvent,
   VideoExportProgressEvent,
   DeduplicationProgressEvent,
-  OutsideLaunchEvent,
   PeopleChangedEvent,
+  OutsideLaunchEvent,
 };
 
 const filesChanged = (e: FilesUpdatedEvent): FilesChanged => {
