@@ -29,7 +29,7 @@ export function FilterableGallery({ origin, title, titleBar, plainGallery, tagPr
   const close = useCallback(() => (onClosed ? onClosed() : navigator.pop()), [onClosed, navigator]);
   const active = filters.state?.active === true;
   return (
-    <div data-testid="filterable-gallery" data-filtering={active} style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+    <div data-testid="filterable-gallery" data-filtering={active} style={{ flex: 1, minHeight: 0, height: '100%', display: 'flex', flexDirection: 'column' }}>
       {active ? <AppliedFiltersForAppbar filters={filters} title={title} /> : titleBar}
       <RecommendedFiltersForAppbar filters={filters} />
       <div style={{ flex: 1, minHeight: 0 }}>
