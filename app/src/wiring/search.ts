@@ -130,7 +130,7 @@ export function wireSearch(ctx: WiringContext, needs: SearchNeeds): Search {
       magicCache.dispose();
     },
     register: ({ registry }) => {
-      const bridge = registerSearchBridge(registry, { search, sections, memories, recent: RecentSearches.instance, localeTag });
+      const bridge = registerSearchBridge(registry, { search, sections, memories, recent: RecentSearches.instance, localeTag, faceSearchEnabled: enableDiscover });
       const filterNeeds = { ...needs, search, magicCache, texts };
       const filters = registerSearchFiltersBridge(registry, searchFiltersDeps(ctx, filterNeeds, bridge.resultByID));
       return {

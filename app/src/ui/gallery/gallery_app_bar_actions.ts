@@ -6,6 +6,7 @@ export type GalleryTypeName = AlbumPage['galleryType'];
 
 export type AlbumPopupAction =
   | 'rename'
+  | 'map'
   | 'sort'
   | 'pinAlbum'
   | 'ownedArchive'
@@ -22,6 +23,7 @@ export interface AlbumMenuEntry {
   label:
     | 'convertToAlbum'
     | 'renameAlbum'
+    | 'map'
     | 'sortAlbumsBy'
     | 'pinAlbum'
     | 'unpinAlbum'
@@ -47,6 +49,8 @@ export function albumMenuEntries(type: GalleryTypeName, album: MenuAlbum | null,
   const out: AlbumMenuEntry[] = [];
   const quickLink = album?.isQuickLink === true;
   if (is(type, 'ownedCollection', 'quickLink', 'hiddenOwnedCollection')) out.push({ value: 'rename', label: quickLink ? 'convertToAlbum' : 'renameAlbum' });
+  // The map loads the album's files, so it needs the album.
+  if (album !== null && is(type, 'uncategorized', 'hiddenOwnedCollection', 'favorite', 'sharedCollection', 'ownedCollection', 'quickLink')) out.push({ value: 'map', label: 'map' });
   if (is(type, 'ownedCollection', 'hiddenOwnedCollection', 'uncategorized', 'quickLink')) out.push({ value: 'sort', label: 'sortAlbumsBy' });
   if (album === null) return out;
   if (type === 'ownedCollection') out.push({ value: 'pinAlbum', label: album.isPinned ? 'unpinAlbum' : 'pinAlbum' });

@@ -7,6 +7,7 @@ import { ButtonAction, ButtonType } from '../components/models/button_type';
 import { createProgressDialog, showChoiceDialog, showGenericErrorDialog, showTextInputDialog } from '../common/dialog_util';
 import { PageLogger } from '../common/page_logger';
 import { changeCollectionVisibility, changeSortOrder, updateOrder } from '../file_actions/album_magic_util';
+import { openMapScreen } from '../map/map_routes';
 import type { NavigatorStore } from '../navigation/navigator';
 import type { AlbumPopupAction } from './gallery_app_bar_actions';
 
@@ -185,6 +186,9 @@ export function runAlbumAction(action: Exclude<AlbumPopupAction, 'sort' | 'playO
   switch (action) {
     case 'rename':
       return renameAlbum(ctx);
+    case 'map':
+      // The map of the album's files, once the user has agreed to maps.
+      return openMapScreen(ctx.services, { collectionID: album.id, initialZoom: 4.5 }).then(() => 'unchanged' as const);
     case 'pinAlbum':
       return quietly(() => updateOrder(ctx.services.albumActions, album.id, album.isPinned ? 0 : 1));
     case 'ownedArchive':
