@@ -340,6 +340,19 @@ describe('against a server that answers oddly', () => {
     expect(b.syncTime() ?? 0).toBeGreaterThanOrEqual(since ?? 0);
   });
 
+  it('refuses a page dated past the server\'s clock and keeps its time, so later changes are still fetched', async () => {
+    const future = (Date.now() + 2 * 3_600_000) * 1000;
+    const fake = await scriptedServer(() => ({ diff: [deleted(1, 50), deleted(2, future)], hasMore: false }));
+    const b = device();
+    await b.prefs.setInt(LAST_TRASH_SYNC_TIME_KEY, 10);
+    const api = new HttpClient({ baseUrl: fake.url });
+    const service = new TrashSyncService(b.prefs, () => api, { bus: Bus.instance, trashDB: b.trashDB, ignoredFiles: b.ignored, collectionKey: () => rig.albumKey });
+    await expect(service.syncTrash()).rejects.toThrow(/past the server's clock/);
+    await api.close();
+    await fake.close();
+    expect(b.syncTime()).toBe(10);
+  });
+
   it('sends the first request of each file only, and 1000 files a request to trash or delete', async () => {
     const fake = await scriptedServer((path) => (path.startsWith('/trash/v2/diff') ? { diff: [], hasMore: false } : {}));
     const b = device();

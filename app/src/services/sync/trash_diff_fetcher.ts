@@ -5,6 +5,7 @@ import { asJsonMap, type JsonMap, parseJsonMap, readInt, readMap, readOptInt, re
 import { PubMagicMetadata } from '../../models/metadata/magic_metadata';
 import { TrashFile } from '../../models/trash/trash_file';
 import type { HttpClient } from '../../runtime/network/http_client';
+import { serverTimeLimit } from '../../runtime/network/server_clock';
 import { CryptoUtil } from '../../crypto/crypto_util';
 import type { CollectionKeyLookup } from '../../crypto/file_key_util';
 
@@ -41,6 +42,8 @@ export class TrashDiffFetcher {
       const entries = body['diff'];
       if (!Array.isArray(entries)) throw new TypeError(`${OWNER}: "diff" must be a list`);
       const hasMore = readBool(body, 'hasMore', OWNER);
+      // A time past the server's own clock would move the stored trash time past every later change.
+      const timeLimit = serverTimeLimit(res.headers);
       const started = Date.now();
       const trashed: TrashFile[] = [];
       const restored: TrashFile[] = [];
@@ -50,6 +53,7 @@ export class TrashDiffFetcher {
         const item = asJsonMap(raw, `${OWNER} entry`);
         readInt(item, 'createdAt', OWNER);
         const updatedAt = readInt(item, 'updatedAt', OWNER);
+        if (updatedAt > timeLimit) throw new RangeError(`${OWNER}: "updatedAt" ${updatedAt} lies past the server's clock`);
         latest = Math.max(latest, updatedAt);
         const fileMap = readMap(item, 'file', OWNER);
         if (readBool(item, 'isDeleted', OWNER)) {
