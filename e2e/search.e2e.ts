@@ -1,7 +1,7 @@
 // The search tab in a real host and local server over a library of 2,000 files across ten years (some on
 // Christmas), with captions, file types, and an album another account shares with its files: each kind of
 // query finds what a list worked out here from the same library says; results open as pages and in the
-// viewer; a quickly changed query shows only the latest text's answers; the sections and the view-all pages;
+// viewer, under the row of recommended filters; a quickly changed query shows only the latest text's answers; the sections and the view-all pages;
 // the memories strip of the home; all with the keyboard alone, at 390 and 1280 px.
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
@@ -227,6 +227,8 @@ for (const width of [390, 1280]) {
     await expect(resultPage).toBeVisible();
     await expect(top(page).getByTestId('search-result-gallery')).toHaveAttribute('data-count', String(y2019));
     await expectAccessible(page, 'a result page');
+    // The page offers the filters that narrow it.
+    await expect(top(page).getByTestId('recommended-filters')).toBeVisible();
     await page.keyboard.press('Escape');
     await page.goBack();
     await expect(resultPage).toHaveCount(0);
