@@ -251,3 +251,81 @@ for (const width of [390, 1280]) {
     await expect(field(page)).toHaveValue('');
   });
 }
+
+/** A few captioned rows: their phrases fill the descriptions strip past its chevron. */
+async function seedCaptions(dataDir: string): Promise<void> {
+  const data = join(dataDir, 'data');
+  const prefs = SqlitePreferenceStore.open(join(data, 'preferences.db'));
+  const userID = prefs.getInt('user_id')!;
+  prefs.close();
+  const captions = ['hike 1', 'hike 2', 'hike 9', 'hike 10', 'lake', 'forest', 'city 2023', 'city 2024'].flatMap((c) => [c, c]);
+  const filesDB = new FilesDB({ documentsDirectory: join(data, 'documents') });
+  try {
+    await filesDB.insertMultiple(
+      captions.map((caption, i) => {
+        const f = new QeloFile();
+        const t = new Date(2020, 3, 1 + i, 12).getTime() * 1000;
+        Object.assign(f, { title: `CAP_${i}.jpg`, creationTime: t, modificationTime: t, uploadedFileID: 70_000 + i, collectionID: 77, ownerID: userID });
+        f.fileType = FileType.image;
+        f.pubMmdEncodedJson = JSON.stringify({ caption });
+        return f;
+      }),
+    );
+  } finally {
+    await filesDB.close();
+  }
+}
+
+for (const width of [390, 1280]) {
+  test(`at ${width} px the search tab's sections offer the map and a new location, create an album, and open a section's page of every result in its order`, async ({ page }) => {
+    test.setTimeout(180_000);
+    await page.setViewportSize({ width, height: 900 });
+    await signUpWithBackedUpFolder(page, rig, REAL, seedCaptions);
+    await openSearchTab(page);
+    const sections = tab(page).getByTestId('all-search-sections');
+    await expect(sections).toHaveAttribute('data-loaded', 'true', { timeout: 30_000 });
+
+    // No location tag yet: the strip explains itself, offers "Add new" and the map, which asks to turn maps on.
+    const locations = sections.getByTestId('section-location');
+    await expect(locations).toHaveAttribute('data-empty', 'true');
+    await expect(locations.getByTestId('section-empty-cta')).toHaveText('Add new');
+    await expect(locations.getByTestId('go-to-map')).toBeVisible();
+    await tabTo(page, locations.getByTestId('go-to-map'), { max: 80 });
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('dialog-title')).toHaveText('Enable Maps');
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('dialog-title')).toHaveCount(0);
+
+    // The albums strip's "Add new" creates an album with the name as typed and opens it.
+    const albums = sections.getByTestId('section-album');
+    await tabTo(page, albums.getByTestId(await albums.getByTestId('section-cta').count() > 0 ? 'section-cta' : 'section-empty-cta'), { max: 80 });
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('text-input-dialog')).toBeVisible();
+    await page.keyboard.type('Hikes');
+    await page.keyboard.press('Enter');
+    await expect(top(page).getByTestId('collection-page')).toBeVisible();
+    await page.goBack();
+    await expect(albums.getByRole('button', { name: 'Hikes' })).toBeVisible({ timeout: 30_000 });
+
+    // Eight or more descriptions: the header leads to all of them, later names first.
+    const descriptions = sections.getByTestId('section-fileCaption');
+    await expect(descriptions.getByTestId('section-header')).toBeVisible();
+    await tabTo(page, descriptions.getByTestId('section-header'), { max: 120 });
+    await page.keyboard.press('Enter');
+    const all = top(page).getByTestId('search-section-all-page');
+    await expect(all).toHaveAttribute('data-section', 'fileCaption');
+    await expect(all.getByTestId('section-all-count')).toBeVisible();
+    const names = await all.getByTestId('searchable-item-name').allTextContents();
+    expect(names.length).toBeGreaterThanOrEqual(8);
+    await expect(all.getByTestId('section-all-count')).toHaveText(String(names.length));
+    const natural = new Intl.Collator('en', { numeric: true, sensitivity: 'base' });
+    expect(names).toEqual([...names].sort((a, b) => natural.compare(b, a)));
+    expect(names.indexOf('hike 10')).toBeLessThan(names.indexOf('hike 9'));
+    await expectAccessible(page, "a section's page of every result");
+
+    // A row opens the description's page with its files.
+    await tabTo(page, all.getByRole('button', { name: 'hike 10', exact: true }), { max: 80 });
+    await page.keyboard.press('Enter');
+    await expect(top(page).getByTestId('search-result-gallery')).toHaveAttribute('data-count', '2');
+  });
+}
