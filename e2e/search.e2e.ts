@@ -244,6 +244,13 @@ for (const width of [390, 1280]) {
     await page.goBack();
     await page.goBack();
 
+    // Leaving the tab and coming back shows the last query again.
+    await tabTo(page, top(page).getByTestId('home-tab-0'), { shift: true, max: 120 });
+    await page.keyboard.press('Enter');
+    await expect(field(page)).toHaveCount(0);
+    await openSearchTab(page);
+    await expect(field(page)).toHaveValue('IMG_real_1');
+
     // Clearing the query brings back the sections.
     await tabTo(page, page.getByTestId('search-clear'), { max: 80 });
     await page.keyboard.press('Enter');
@@ -295,6 +302,14 @@ for (const width of [390, 1280]) {
     await expect(page.getByTestId('dialog-title')).toHaveText('Enable Maps');
     await page.keyboard.press('Escape');
     await expect(page.getByTestId('dialog-title')).toHaveCount(0);
+
+    // "Add new" asks for the new location's centre first; closing that sheet opens nothing more.
+    await tabTo(page, locations.getByTestId('section-empty-cta'), { max: 80 });
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('pick-center-point-sheet')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('pick-center-point-sheet')).toHaveCount(0);
+    await expect(page.getByTestId('add-location-sheet')).toHaveCount(0);
 
     // The albums strip's "Add new" creates an album with the name as typed and opens it.
     const albums = sections.getByTestId('section-album');
