@@ -115,8 +115,8 @@ export interface FilterStateView {
   unnamedCluster: FilterFace | null;
 }
 
-/** The page whose filters are asked for: an album (or the uncategorised album), or a search result. */
-export type FilterOrigin = { kind: 'album'; collectionID: number } | { kind: 'result'; resultID: string };
+/** The page whose filters are asked for: an album (or the uncategorised album), a location tag, or a search result. */
+export type FilterOrigin = { kind: 'album'; collectionID: number } | { kind: 'locationTag'; tagID: string } | { kind: 'result'; resultID: string };
 
 export interface SearchFiltersApi {
   /** Starts a page's filters; its first recommendations follow through `filterState`. */

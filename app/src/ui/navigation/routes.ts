@@ -167,7 +167,7 @@ export interface RouteProps {
   MLUserDeveloperOptions: NoProps;
   // Places and the map.
   LocationScreen: { tag: LocationTagView; tagPrefix?: string };
-  MapScreen: { center?: [number, number]; initialZoom?: number };
+  MapScreen: { center?: [number, number]; initialZoom?: number; collectionID?: number };
   // Editors and storage tools.
   ImageEditorPage: { file: GalleryFile; config: DetailPageConfiguration };
   VideoEditorPage: { file: GalleryFile; config: DetailPageConfiguration };

@@ -111,7 +111,7 @@ export function MagicResultScreen({ result, tagPrefix, enableGrouping, positions
   return (
     <GalleryPageFrame testId="magic-result-screen" overlay={<FileSelectionOverlayBar galleryType="magic" selection={selection} galleryFiles={shown} />}>
       <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
-        <FilterableGallery origin={{ kind: 'result', resultID: result.id }} titleBar={titleBar} plainGallery={plain} tagPrefix={tagPrefix} selection={selection} />
+        <FilterableGallery origin={{ kind: 'result', resultID: result.id }} title={result.name} titleBar={titleBar} plainGallery={plain} tagPrefix={tagPrefix} selection={selection} />
       </div>
     </GalleryPageFrame>
   );

@@ -43,7 +43,7 @@ export function SearchResultPage({ result, tagPrefix }: { result: SearchResultIt
   return (
     <GalleryPageFrame testId="search-result-page" overlay={<FileSelectionOverlayBar galleryType="searchResults" selection={selection} galleryFiles={files} />}>
       <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
-        <FilterableGallery origin={{ kind: 'result', resultID: result.id }} titleBar={<PlainTitleBar title={result.name} />} plainGallery={plain} tagPrefix={tagPrefix + result.heroTag} selection={selection} />
+        <FilterableGallery origin={{ kind: 'result', resultID: result.id }} title={result.name} titleBar={<PlainTitleBar title={result.name} />} plainGallery={plain} tagPrefix={tagPrefix + result.heroTag} selection={selection} />
       </div>
     </GalleryPageFrame>
   );
