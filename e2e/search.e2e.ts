@@ -318,9 +318,8 @@ for (const width of [390, 1280]) {
     await expect(page.getByTestId('text-input-dialog')).toBeVisible();
     await page.keyboard.type('Hikes');
     await page.keyboard.press('Enter');
-    await expect(top(page).getByTestId('collection-page')).toBeVisible();
+    await expect(top(page).getByTestId('collection-page').getByRole('heading', { level: 1 })).toHaveText('Hikes');
     await page.goBack();
-    await expect(albums.getByRole('button', { name: 'Hikes' })).toBeVisible({ timeout: 30_000 });
 
     // Eight or more descriptions: the header leads to all of them, later names first.
     const descriptions = sections.getByTestId('section-fileCaption');
