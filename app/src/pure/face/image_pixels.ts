@@ -244,8 +244,8 @@ function pixelWords(rgba: Uint8Array): Uint32Array | null {
 
 /**
  * The Gaussian read around pixel i (at least two pixels inside every edge) from the pixel words, at
- * buf[o..o + 2]. Red and blue (then green) are summed as two 16-bit lanes of one number: at most eight
- * bytes go into a lane, so none carries into the next.
+ * buf[o..o + 2]. Red and blue are summed as two 16-bit lanes of one number (at most eight bytes go into a
+ * lane, so none carries into the next), green on its own.
  */
 function blurWords(words: Uint32Array, i: number, w: number, rgba: Uint8Array, buf: Float64Array, o: number): void {
   const w2 = 2 * w;
