@@ -122,6 +122,8 @@ export interface GalleryPagesApi {
    * waiting for upload as new rows of the album, uploaded by the next sync. A quiet sync follows.
    */
   addFilesToAlbum(albumID: number, generatedIDs: number[]): Promise<void>;
+  /** The files of every device folder, each once: what "Add from device" offers. */
+  deviceFiles(start: TimeBoundText, end: TimeBoundText, options: GalleryLoadOptions): Promise<GalleryPageWire>;
 }
 
 export interface GalleryServices {
