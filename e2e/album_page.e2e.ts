@@ -54,7 +54,7 @@ for (const width of [390, 1280]) {
     await page.keyboard.press('Enter');
     await expect(bar(page).getByTestId('gallery-app-bar-title')).toHaveText('Camera');
     await expect(top(page).getByTestId('gallery-tile')).toHaveCount(3);
-    await expect(await menuLabels(page)).toEqual(['Rename album', 'Set cover', 'Sort by', 'Pin album', 'Archive album', 'Hide', 'Play album on TV', 'Delete album']);
+    await expect(await menuLabels(page)).toEqual(['Rename album', 'Set cover', 'Map', 'Sort by', 'Pin album', 'Archive album', 'Hide', 'Play album on TV', 'Delete album']);
     await expectAccessible(page, "the album's page");
 
     // Renaming to the same name with spaces around it changes nothing; a new name shows in the bar.
@@ -75,12 +75,12 @@ for (const width of [390, 1280]) {
     await expect.poll(() => menuLabels(page)).toContain('Unpin album');
     await chooseWithKeyboard(page, 'Archive album');
     await expect(page.getByTestId('toast')).toHaveText('Successfully archived');
-    await expect.poll(() => menuLabels(page)).toEqual(['Rename album', 'Set cover', 'Sort by', 'Unpin album', 'Unarchive album', 'Play album on TV', 'Delete album']);
+    await expect.poll(() => menuLabels(page)).toEqual(['Rename album', 'Set cover', 'Map', 'Sort by', 'Unpin album', 'Unarchive album', 'Play album on TV', 'Delete album']);
     await chooseWithKeyboard(page, 'Unarchive album');
     await expect.poll(() => menuLabels(page)).toContain('Hide');
     await chooseWithKeyboard(page, 'Hide');
     await expect(page.getByTestId('toast')).toHaveText('Successfully hid');
-    await expect.poll(() => menuLabels(page)).toEqual(['Rename album', 'Set cover', 'Sort by', 'Unhide', 'Play album on TV', 'Delete album']);
+    await expect.poll(() => menuLabels(page)).toEqual(['Rename album', 'Set cover', 'Map', 'Sort by', 'Unhide', 'Play album on TV', 'Delete album']);
     await chooseWithKeyboard(page, 'Unhide');
     await expect.poll(() => menuLabels(page)).toContain('Hide');
 

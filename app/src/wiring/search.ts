@@ -5,7 +5,6 @@ import { readFileBytes } from '../platform/file_system';
 import { registerSearchBridge } from '../bridge/host/search_bridge';
 import { registerSearchFiltersBridge } from '../bridge/host/search_filters_bridge';
 import type { MLDataDB } from '../db/ml/ml_data_db';
-import type { PersonService } from '../services/machine_learning/face_ml/person/person_service';
 import { searchFiltersDeps } from './search_filters';
 import { localePreferenceKey } from '../l10n/l10n';
 import { RemoteAssetsService } from '../services/remote_assets_service';
@@ -34,8 +33,8 @@ export interface SearchNeeds {
   locations: () => LocationService;
   /** The persons and their face clusters. */
   people: SearchPeople;
-  /** The ML store and persons, for the face filters. */
-  faces?: { mlDB: MLDataDB; persons: PersonService };
+  /** The ML store, for the face filters. */
+  mlDB?: MLDataDB;
 }
 
 /** The location service as search reads it: tags, cities with their files, the inside test. */
@@ -131,7 +130,7 @@ export function wireSearch(ctx: WiringContext, needs: SearchNeeds): Search {
       magicCache.dispose();
     },
     register: ({ registry }) => {
-      const bridge = registerSearchBridge(registry, { search, sections, memories, recent: RecentSearches.instance, localeTag });
+      const bridge = registerSearchBridge(registry, { search, sections, memories, recent: RecentSearches.instance, localeTag, faceSearchEnabled: enableDiscover });
       const filterNeeds = { ...needs, search, magicCache, texts };
       const filters = registerSearchFiltersBridge(registry, searchFiltersDeps(ctx, filterNeeds, bridge.resultByID));
       return {

@@ -6,10 +6,9 @@ import type { MLDataDB } from '../db/ml/ml_data_db';
 import type { QeloFile } from '../models/file/file';
 import { isFileInsideLocationTag } from '../models/location/location_geometry';
 import type { LocationService } from '../services/location/location_service';
-import type { PersonService } from '../services/machine_learning/face_ml/person/person_service';
 import type { FaceFilter } from '../services/search/hierarchical_search_filter';
 import type { MagicCacheService } from '../services/search/magic_cache_service';
-import type { SearchLocationTag, SearchTexts } from '../services/search/search_ports';
+import type { SearchLocationTag, SearchPeople, SearchTexts } from '../services/search/search_ports';
 import type { SearchResult } from '../services/search/search_result';
 import type { SearchService } from '../services/search/search_service';
 import type { Albums } from './albums';
@@ -23,14 +22,16 @@ export interface SearchFiltersNeeds {
   magicCache: MagicCacheService;
   locations: () => LocationService;
   texts: () => SearchTexts;
-  /** The ML store and persons; without them no face filter is offered. */
-  faces?: { mlDB: MLDataDB; persons: PersonService };
+  /** The persons and their clusters, for the face recommendations. */
+  people: SearchPeople;
+  /** The ML store, for the files of a face filter; without it face filters match nothing. */
+  mlDB?: MLDataDB;
 }
 
 const insideTag = (tag: SearchLocationTag, file: QeloFile) => file.location !== undefined && isFileInsideLocationTag(tag.centerPoint, file.location, tag.radius);
 
 /** The face of the filter's file that lies in its cluster, or in one of its person's clusters. */
-async function faceIDOf(mlDB: MLDataDB, f: FaceFilter): Promise<string | null> {
+export async function faceIDOf(mlDB: MLDataDB, f: FaceFilter): Promise<string | null> {
   const fileID = f.faceFile.uploadedFileID;
   if (fileID === undefined) return null;
   const faces = (await mlDB.getFacesForGivenFileID(fileID)) ?? [];
@@ -43,14 +44,14 @@ async function faceIDOf(mlDB: MLDataDB, f: FaceFilter): Promise<string | null> {
 export function searchFiltersDeps(ctx: WiringContext, needs: SearchFiltersNeeds, resultByID: (id: string) => SearchResult | undefined): SearchFiltersBridgeDeps {
   const { filesDB } = needs.stores;
   const collections = needs.albums.collections;
-  const faces = needs.faces;
+  const mlDB = needs.mlDB;
   return {
     bus: ctx.bus,
     filtering: {
       hierarchicalFiles: () => needs.search.getAllFilesForHierarchicalSearch(),
       hiddenCollectionIds: () => collections.getHiddenCollectionIds(),
       getFilesFromIDs: (ids, ignored) => filesDB.getFilesFromIDs(ids, ignored),
-      ...(faces ? { faces: faces.mlDB } : {}),
+      ...(mlDB ? { faces: mlDB } : {}),
     },
     curation: {
       getAllCollectionIDsOfFiles: (ids) => filesDB.getAllCollectionIDsOfFiles(ids),
@@ -67,19 +68,12 @@ export function searchFiltersDeps(ctx: WiringContext, needs: SearchFiltersNeeds,
       },
       inside: insideTag,
       magicEntries: () => needs.magicCache.getMagicCache(),
-      ...(faces
-        ? {
-            faces: {
-              getFileIdToClusterIds: () => faces.mlDB.getFileIdToClusterIds(),
-              getClusterIDToPersonID: () => faces.mlDB.getClusterIDToPersonID(),
-              getPersonsMap: async () => new Map([...(await faces.persons.getPersonsMap())].map(([id, p]) => [id, { name: p.data.name }])),
-            },
-          }
-        : {}),
+      faces: needs.people,
     },
     collectionByID: (id) => collections.getCollectionByID(id),
     albumFiles: async (id) => (await filesDB.getFilesInCollection(id, MIN_INT64, MAX_INT64)).files,
+    locationTag: async (id) => (await needs.locations().getLocationTags()).find((t) => t.id === id)?.item,
     resultByID,
-    ...(faces ? { faceIDOf: (f: FaceFilter) => faceIDOf(faces.mlDB, f) } : {}),
+    ...(mlDB ? { faceIDOf: (f: FaceFilter) => faceIDOf(mlDB, f) } : {}),
   };
 }

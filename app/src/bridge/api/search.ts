@@ -12,10 +12,23 @@ export interface SearchResultItem {
   /** Files of the result; null for albums, which open their own page. */
   fileCount: number | null;
   /** The preview file's row id and tag, when there is one. */
-  preview: { id: number; tag: string } | null;
+  preview: { id: number; tag: string; modificationTime: number } | null;
   /** The album of an album result. */
   collectionID: number | null;
+  /** What a tap opens, when the result names it; otherwise its result page. */
+  tap: SearchTapWire | null;
+  /** For discovery results: each uploaded file id's relevance position. */
+  positions: Record<number, number> | null;
 }
+
+// The search tab's entries.
+/** The page a tap on a result opens, as data. */
+export type SearchTapWire =
+  | { kind: 'openLocationScreen'; tagName: string }
+  | { kind: 'openMagicResultScreen'; enableGrouping: boolean }
+  | { kind: 'openPeoplePage'; personID: string }
+  | { kind: 'openClusterPage'; clusterID: string }
+  | { kind: 'openAddLocationSheet'; name: string; latitude: number; longitude: number; radius: number };
 
 export type SearchSectionKey = 'face' | 'magic' | 'location' | 'moment' | 'album' | 'fileCaption' | 'contacts' | 'fileTypesAndExtension';
 
@@ -34,6 +47,10 @@ export interface SearchApi {
   runQueryKind(query: string, index: number): Promise<SearchResultItem[]>;
   /** The eight sections of the search tab, each cut to `limit`. */
   sections(limit: number): Promise<SearchSections>;
+  /** Every result of one section, for its view-all page. */
+  sectionAll(key: SearchSectionKey): Promise<SearchResultItem[]>;
+  /** Whether people and discovery show (the "faceSearchEnabled" flag). */
+  faceSearchEnabled(): Promise<boolean>;
   /** The files of a result listed earlier. */
   resultFiles(resultID: string): Promise<GalleryPageWire>;
   /** Records the name of an opened result. */
@@ -98,8 +115,8 @@ export interface FilterStateView {
   unnamedCluster: FilterFace | null;
 }
 
-/** The page whose filters are asked for: an album (or the uncategorised album), or a search result. */
-export type FilterOrigin = { kind: 'album'; collectionID: number } | { kind: 'result'; resultID: string };
+/** The page whose filters are asked for: an album (or the uncategorised album), a location tag, or a search result. */
+export type FilterOrigin = { kind: 'album'; collectionID: number } | { kind: 'locationTag'; tagID: string } | { kind: 'result'; resultID: string };
 
 export interface SearchFiltersApi {
   /** Starts a page's filters; its first recommendations follow through `filterState`. */

@@ -10,6 +10,8 @@ import { LocalPhotosUpdatedEvent } from '../../events/local_photos_updated_event
 import { User } from '../../models/collection/collection';
 import { QeloFile } from '../../models/file/file';
 import { FileType } from '../../models/file/file_type';
+import { Location } from '../../models/location';
+import { isFileInsideLocationTag, storedSquares } from '../../models/location/location_geometry';
 import { Detection, Face } from '../../models/ml/face';
 import { TopLevelGenericFilter } from '../../services/search/hierarchical_search_filter';
 import { GenericSearchResult, ResultType } from '../../services/search/search_result';
@@ -50,6 +52,8 @@ const face = (fileID: number) =>
   new Face(`${fileID}_1_0_0_0`, fileID, Array.from({ length: 192 }, (_, i) => Math.sin(fileID + i)), new Detection({ x: 0.1, y: 0.1, width: 0.2, height: 0.2 }, []), 0.9, 50, { width: 40, height: 30 });
 
 const albumNames = new Map([[5, 'Trips'], [6, 'Dogs']]);
+const paris = { name: 'Paris', radius: 10, ...storedSquares(10, 48.8566), centerPoint: new Location(48.8566, 2.3522) };
+const at = (f: QeloFile, lat: number, lng: number) => Object.assign(f, { location: new Location(lat, lng) });
 
 function registry(result?: GenericSearchResult): ServiceRegistry {
   const r = new ServiceRegistry();
@@ -68,6 +72,7 @@ function registry(result?: GenericSearchResult): ServiceRegistry {
       userID: () => 1,
       texts: () => ({ photos: 'Photos', videos: 'Videos', livePhotos: 'Live Photos', localeTag: 'en' }),
       onlyThemName: 'Only them',
+      inside: (tag, f) => f.location !== undefined && isFileInsideLocationTag(tag.centerPoint, f.location, tag.radius),
       faces: {
         getFileIdToClusterIds: () => ml.getFileIdToClusterIds(),
         getClusterIDToPersonID: () => ml.getClusterIDToPersonID(),
@@ -76,6 +81,7 @@ function registry(result?: GenericSearchResult): ServiceRegistry {
     },
     collectionByID: (id) => (albumNames.has(id) ? { id, name: albumNames.get(id) } : undefined),
     albumFiles: async (id) => (await db.getFilesInCollection(id, 0, Number.MAX_SAFE_INTEGER)).files,
+    locationTag: (id) => Promise.resolve(id === 't1' ? paris : undefined),
     resultByID: (id) => (id === 'r1' ? result : undefined),
     faceIDOf: (f) => Promise.resolve(`${f.faceFile.uploadedFileID}_1_0_0_0`),
   });
@@ -88,7 +94,7 @@ const names = (chips: FilterChip[]) => chips.map((c) => c.name);
 
 describe('the filters of a page over the bridge', () => {
   beforeEach(async () => {
-    await db.insertMultiple([file(1, 5), file(2, 5, FileType.video), file(3, 5, FileType.video), file(3, 6, FileType.video), file(4, 6)]);
+    await db.insertMultiple([at(file(1, 5), 48.86, 2.35), file(2, 5, FileType.video), at(file(3, 5, FileType.video), 48.85, 2.36), at(file(3, 6, FileType.video), 48.85, 2.36), at(file(4, 6), 0, 0)]);
     await ml.bulkInsertFaces([face(1), face(3)]);
     await ml.updateFaceIdToClusterId(new Map([['1_1_0_0_0', 'c1'], ['3_1_0_0_0', 'c1']]));
     await ml.bulkAssignClusterToPersonID(new Map([['c1', 'p1']]));
@@ -136,11 +142,23 @@ describe('the filters of a page over the bridge', () => {
 
   });
 
+  it('a location tag page starts from the files inside the tag, and a file at 0, 0 is never inside', async () => {
+    const r = registry();
+    const s = await call<FilterStateView>(r, 'openFilters', [{ kind: 'locationTag', tagID: 't1' }]);
+    const plain = await call<FilterStateView>(r, 'filterState', [s.sessionID]);
+    expect(names(plain.bar)).toEqual(['Ann', 'Trips', 'Dogs', 'Photos', 'Videos']);
+    await call(r, 'applyFilter', [s.sessionID, chipNamed(plain.bar, 'Videos').id]);
+    const got = await call<FilterStateView>(r, 'filterState', [s.sessionID]);
+    expect(names(got.applied)).toEqual(['Paris', 'Videos']);
+    expect((await call<GalleryPageWire>(r, 'filteredFiles', [s.sessionID, 0, '9223372036854775807'])).uploadedFileID).toEqual([3]);
+  });
+
   it.each([
     ['openFilters', [{ kind: 'album', collectionID: 'x' }], 'an album id is an integer'],
     ['openFilters', [{ kind: 'album', collectionID: 7 }], 'no such album'],
     ['openFilters', [{ kind: 'result', resultID: 'r9' }], 'no such result'],
-    ['openFilters', [{ kind: 'query' }], 'a filter origin is an album or a result'],
+    ['openFilters', [{ kind: 'locationTag', tagID: 't9' }], 'no such location tag'],
+    ['openFilters', [{ kind: 'query' }], 'a filter origin is an album, a location tag or a result'],
     ['filterState', ['s99'], 'no such filter session'],
     ['applyFilter', ['s1', 'f999'], 'no such filter'],
     ['filteredFiles', ['s1', 'soon', 0], 'start must be whole microseconds'],

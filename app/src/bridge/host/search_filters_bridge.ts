@@ -20,6 +20,7 @@ import {
   type HierarchicalSearchFilter,
 } from '../../services/search/hierarchical_search_filter';
 import { getFiltersForBottomSheet, getRecommendedFiltersForAppBar } from '../../services/search/hierarchical_search_util';
+import type { SearchLocationTag } from '../../services/search/search_ports';
 import { AlbumSearchResult, albumDisplayName, type SearchResult } from '../../services/search/search_result';
 import { textArgument } from './bridge_arguments';
 import { galleryPageWire, timeBound } from './gallery_bridge';
@@ -39,6 +40,8 @@ export interface SearchFiltersBridgeDeps extends Omit<FilterSessionDeps, 'plainF
   collectionByID: (id: number) => { id: number; decryptedName?: string | undefined; name?: string | undefined } | undefined;
   /** Every file of an album's page. */
   albumFiles: (collectionID: number) => Promise<QeloFile[]>;
+  /** A stored location tag by its id. */
+  locationTag: (tagID: string) => Promise<SearchLocationTag | undefined>;
   /** A result the search pages listed, by its opaque id. */
   resultByID: (resultID: string) => SearchResult | undefined;
   /** The face of the filter's file that shows its person or cluster; absent without the people store. */
@@ -133,13 +136,31 @@ export function registerSearchFiltersBridge(registry: ServiceRegistry, d: Search
     return k;
   };
 
-  const start = (origin: FilterOrigin): { initial: HierarchicalSearchFilter; plainFiles: () => Promise<QeloFile[]> } => {
+  const start = async (origin: FilterOrigin): Promise<{ initial: HierarchicalSearchFilter; plainFiles: () => Promise<QeloFile[]> }> => {
     if (origin?.kind === 'album') {
       const id = origin.collectionID;
       if (!Number.isSafeInteger(id)) throw new ArgumentError('an album id is an integer');
       const c = d.collectionByID(id);
       if (!c) throw new RangeError('no such album');
       return { initial: new AlbumFilter({ collectionID: id, albumName: albumDisplayName(c), occurrence: 10000 }), plainFiles: () => d.albumFiles(id) };
+    }
+    if (origin?.kind === 'locationTag') {
+      const tag = await d.locationTag(textArgument(origin.tagID, 'a location tag id'));
+      const inside = d.curation.inside;
+      if (!tag || !inside) throw new RangeError('no such location tag');
+      const initial = new LocationFilter({ locationTag: tag, occurrence: 10000, inside });
+      // The tag's page shows the library's files inside it, each uploaded file once.
+      const plainFiles = async () => {
+        const seen = new Set<number>();
+        const out: QeloFile[] = [];
+        for (const f of await d.filtering.hierarchicalFiles()) {
+          if (!initial.isMatch(f) || seen.has(f.uploadedFileID!)) continue;
+          seen.add(f.uploadedFileID!);
+          out.push(f);
+        }
+        return out;
+      };
+      return { initial, plainFiles };
     }
     if (origin?.kind === 'result') {
       const r = d.resultByID(textArgument(origin.resultID, 'a result id'));
@@ -150,7 +171,7 @@ export function registerSearchFiltersBridge(registry: ServiceRegistry, d: Search
       }
       return { initial: r.getHierarchicalSearchFilter(), plainFiles: () => Promise.resolve(r.resultFiles()) };
     }
-    throw new ArgumentError('a filter origin is an album or a result');
+    throw new ArgumentError('a filter origin is an album, a location tag or a result');
   };
 
   const close = (id: string) => {
@@ -164,8 +185,8 @@ export function registerSearchFiltersBridge(registry: ServiceRegistry, d: Search
   });
 
   const api: SearchFiltersApi = {
-    openFilters: (origin) => {
-      const { initial, plainFiles } = start(origin);
+    openFilters: async (origin) => {
+      const { initial, plainFiles } = await start(origin);
       const id = `s${++next}`;
       const session = new FilterSession(initial, { filtering: d.filtering, curation: d.curation, plainFiles });
       const k = new KeptSession(id, session);

@@ -65,6 +65,7 @@ export function CollectionPage({ c, tagPrefix = 'collection', hasVerifiedLock = 
         <>
           <FilterableGallery
             origin={{ kind: 'album', collectionID: albumID }}
+            title={album.name}
             tagPrefix={tagPrefix}
             selection={selection}
             titleBar={<GalleryAppBarWidget type={page?.galleryType ?? 'ownedCollection'} title={album.name} selection={selection} page={page} onOutcome={onOutcome} isFromCollectPhotos={isFromCollectPhotos} />}

@@ -7,6 +7,7 @@ export type GalleryTypeName = AlbumPage['galleryType'];
 export type AlbumPopupAction =
   | 'rename'
   | 'setCover'
+  | 'map'
   | 'sort'
   | 'cleanUncategorized'
   | 'pinAlbum'
@@ -25,6 +26,7 @@ export interface AlbumMenuEntry {
     | 'convertToAlbum'
     | 'renameAlbum'
     | 'setCover'
+    | 'map'
     | 'sortAlbumsBy'
     | 'cleanUncategorized'
     | 'pinAlbum'
@@ -52,6 +54,8 @@ export function albumMenuEntries(type: GalleryTypeName, album: MenuAlbum | null,
   const quickLink = album?.isQuickLink === true;
   if (is(type, 'ownedCollection', 'quickLink', 'hiddenOwnedCollection')) out.push({ value: 'rename', label: quickLink ? 'convertToAlbum' : 'renameAlbum' });
   if (album !== null && is(type, 'ownedCollection', 'hiddenOwnedCollection')) out.push({ value: 'setCover', label: 'setCover' });
+  // The map loads the album's files, so it needs the album.
+  if (album !== null && is(type, 'uncategorized', 'hiddenOwnedCollection', 'favorite', 'sharedCollection', 'ownedCollection', 'quickLink')) out.push({ value: 'map', label: 'map' });
   if (is(type, 'ownedCollection', 'hiddenOwnedCollection', 'uncategorized', 'quickLink')) out.push({ value: 'sort', label: 'sortAlbumsBy' });
   if (album === null) return out;
   if (type === 'uncategorized') out.push({ value: 'cleanUncategorized', label: 'cleanUncategorized' });

@@ -15,6 +15,7 @@ import {
 import { PageLogger } from '../common/page_logger';
 import { changeCollectionVisibility, changeCoverPhoto, changeSortOrder, updateOrder } from '../file_actions/album_magic_util';
 import { showPickCoverPhotoSheet } from '../collections/pick_cover_photo_sheet';
+import { openMapScreen } from '../map/map_routes';
 import type { NavigatorStore } from '../navigation/navigator';
 import type { AlbumPopupAction } from './gallery_app_bar_actions';
 
@@ -220,6 +221,9 @@ export function runAlbumAction(action: Exclude<AlbumPopupAction, 'sort' | 'playO
       return renameAlbum(ctx);
     case 'setCover':
       return setCoverPhoto(ctx);
+    case 'map':
+      // The map of the album's files, once the user has agreed to maps.
+      return openMapScreen(ctx.services, { collectionID: album.id, initialZoom: 4.5 }).then(() => 'unchanged' as const);
     case 'cleanUncategorized':
       return cleanUncategorized(ctx);
     case 'pinAlbum':

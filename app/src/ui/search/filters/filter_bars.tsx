@@ -64,13 +64,14 @@ export function RecommendedFiltersForAppbar({ filters }: { filters: SearchFilter
   );
 }
 
-export function AppliedFiltersForAppbar({ filters }: { filters: SearchFilters }) {
+export function AppliedFiltersForAppbar({ filters, title }: { filters: SearchFilters; title: string }) {
   const m = useS();
   const navigator = useNavigator();
   const scheme = useQeloColorScheme();
   const backdrop = themeDataFor(useBrightness()).scaffoldBackgroundColor;
   return (
-    <div style={{ minHeight: 56, display: 'flex', alignItems: 'center', flex: 'none' }}>
+    <header data-testid="applied-filters-bar" style={{ minHeight: 56, display: 'flex', alignItems: 'center', flex: 'none' }}>
+      <h1 className="qelo-visually-hidden">{title}</h1>
       <button type="button" className="qelo-plain-button qelo-focus-ring" aria-label={m.back} data-testid="app-bar-back" onClick={() => navigator.pop()} style={{ padding: 16, display: 'flex' }}>
         <ArrowLeft size={24} color={css(scheme.textPrimary)} aria-hidden />
       </button>
@@ -79,6 +80,6 @@ export function AppliedFiltersForAppbar({ filters }: { filters: SearchFilters })
         {/* Chips scrolled to the left fade out under this strip. */}
         <div aria-hidden style={{ position: 'absolute', left: 0, top: 0, bottom: 0, width: 12, pointerEvents: 'none', background: `linear-gradient(to right, ${css(backdrop)}, transparent)` }} />
       </div>
-    </div>
+    </header>
   );
 }

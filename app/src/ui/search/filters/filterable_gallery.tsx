@@ -11,6 +11,8 @@ import { useSearchFilters } from './use_search_filters';
 
 export interface FilterableGalleryProps {
   origin: FilterOrigin;
+  /** The page's title; it stays the page's heading for assistive technology while the applied row shows. */
+  title: string;
   /** The page's title bar with its actions, shown until filtering starts. */
   titleBar: ReactNode;
   /** The page's own gallery, shown until filtering starts. */
@@ -21,14 +23,14 @@ export interface FilterableGalleryProps {
   onClosed?: () => void;
 }
 
-export function FilterableGallery({ origin, titleBar, plainGallery, tagPrefix, selection, onClosed }: FilterableGalleryProps) {
+export function FilterableGallery({ origin, title, titleBar, plainGallery, tagPrefix, selection, onClosed }: FilterableGalleryProps) {
   const filters = useSearchFilters(origin);
   const navigator = useNavigator();
   const close = useCallback(() => (onClosed ? onClosed() : navigator.pop()), [onClosed, navigator]);
   const active = filters.state?.active === true;
   return (
     <div data-testid="filterable-gallery" data-filtering={active} style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-      {active ? <AppliedFiltersForAppbar filters={filters} /> : titleBar}
+      {active ? <AppliedFiltersForAppbar filters={filters} title={title} /> : titleBar}
       <RecommendedFiltersForAppbar filters={filters} />
       <div style={{ flex: 1, minHeight: 0 }}>
         {active ? <HierarchicalSearchGallery filters={filters} tagPrefix={tagPrefix} selection={selection} onClosed={close} /> : plainGallery}

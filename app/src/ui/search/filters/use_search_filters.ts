@@ -21,12 +21,14 @@ export interface SearchFilters {
 }
 
 function originKey(o: FilterOrigin): string {
-  return o.kind === 'album' ? `album:${o.collectionID}` : `result:${o.resultID}`;
+  if (o.kind === 'album') return `album:${o.collectionID}`;
+  return o.kind === 'locationTag' ? `tag:${o.tagID}` : `result:${o.resultID}`;
 }
 
 export function useSearchFilters(origin: FilterOrigin): SearchFilters {
   const services = useServices();
-  const api = services.searchFilters;
+  // Each read of a service makes a new handle: take it once per bridge.
+  const api = useMemo(() => services.searchFilters, [services]);
   const [state, setState] = useState<FilterStateView | null>(null);
   const [failed, setFailed] = useState(false);
   const asked = useRef(0);
