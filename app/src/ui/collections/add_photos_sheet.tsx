@@ -5,7 +5,7 @@ import { X } from 'lucide-react';
 import { useEffect, useId, useMemo, useState, useSyncExternalStore } from 'react';
 import type { AlbumSummary, GalleryFile, RemoteServices } from '../../bridge/api';
 import { useServices } from '../bridge_context';
-import { showGenericErrorDialog } from '../common/dialog_util';
+import { createProgressDialog, showGenericErrorDialog } from '../common/dialog_util';
 import { QeloLoadingWidget } from '../common/loading_widget';
 import { useS } from '../common/l10n_hooks';
 import { PageLogger } from '../common/page_logger';
@@ -79,11 +79,20 @@ export function AddPhotosPhotoWidget({ album }: { album: AlbumSummary }) {
   const addFromDevice = async () => {
     const picked = await pickFromDevice(navigator);
     if (picked === undefined || picked.length === 0) return;
+    const ids = picked.map((f) => f.id);
     try {
-      await services.galleryPages.addFilesToAlbum(
-        album.id,
-        picked.map((f) => f.id),
-      );
+      if (album.role === 'owner') {
+        await services.galleryPages.addFilesToAlbum(album.id, ids);
+      } else {
+        // Another user's album takes uploaded files only: they are uploaded first, behind their progress.
+        const dialog = createProgressDialog(m.uploadingFilesToAlbum, { navigator });
+        await dialog.show();
+        try {
+          await services.selection.addToCollection(album.id, ids);
+        } finally {
+          await dialog.hide();
+        }
+      }
     } catch (e) {
       logger.severe('Failed to add to album', e);
       await showGenericErrorDialog({ error: e, navigator });
