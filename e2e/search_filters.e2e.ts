@@ -142,6 +142,9 @@ test('a person found in an album is offered as a filter, and only-them then keep
   await top(page).getByTestId('people-section').getByTestId('add-name').first().click();
   await page.getByTestId('person-action-sheet').getByTestId('person-search').fill('Ann');
   await page.getByTestId('person-action-sheet').getByTestId('add-new-person').click();
+  const name = page.getByTestId('text-input-dialog-input');
+  await expect(name).toHaveValue('Ann');
+  await name.press('Enter');
   await expect(top(page).getByTestId('person-page')).toBeVisible();
 
   await page.goto(rig.host!.url);
