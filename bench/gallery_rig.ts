@@ -89,6 +89,8 @@ export async function startGalleryRig(dir: string, files = FILES): Promise<Galle
     userID: () => OWNER_ID,
     hasSelectedAllFoldersForBackup: () => true,
     archivedOrHiddenCollectionIds: () => new Set(),
+    // As the app does: the page names the other owners of its files.
+    fileOwner: (ownerID) => ({ email: `${ownerID}@example.org` }),
   });
   const calls: LoaderCall[] = [];
   const counted: GalleryApi = {

@@ -68,3 +68,19 @@ test('a wrong code and an expired code are told apart, and a new code finishes t
   await top(page).getByTestId('verifyOttButton').click();
   await expect(top(page).getByTestId('recovery-key-page')).toBeVisible({ timeout: 20_000 });
 });
+
+test('a link with the e-mailed code, opened from outside, verifies the address; links without a code change nothing', async ({ page }) => {
+  const email = freshEmail();
+  await page.goto(rig.world.host.url);
+  await page.getByTestId('signUpButton').click();
+  await fillSignUpForm(page, email);
+  await top(page).getByTestId('createAccountButton').click();
+  await expect(top(page).getByTestId('ott-verification-page')).toBeVisible();
+  const code = await mailboxCode(rig.world.server, email);
+  await rig.world.openLink('qelo://verify?source=mail');
+  await rig.world.openLink('not a link');
+  await expect(top(page).getByTestId('ott-verification-page')).toBeVisible();
+  await expect(page.getByTestId('dialog')).toHaveCount(0);
+  await rig.world.openLink(`qelo://verify?ott=${code}`);
+  await expect(top(page).getByTestId('recovery-key-page')).toBeVisible({ timeout: 20_000 });
+});

@@ -238,7 +238,7 @@ for (const width of [390, 1280]) {
 }
 
 for (const width of [390, 1280]) {
-  test(`at ${width} px a sharee sees the album after a sync, its participants without the owner's controls, and loses it when removed`, async ({ page, browser }) => {
+  test(`at ${width} px a sharee sees the album after a sync with the owner's avatar on its photo, its participants without the owner's controls, and loses it when removed`, async ({ page, browser }) => {
     test.setTimeout(240_000);
     const otherHost = await rig.world.startAnotherHost();
     const otherContext = await browser.newContext({ viewport: { width, height: 844 } });
@@ -250,6 +250,9 @@ for (const width of [390, 1280]) {
 
     // The owner shares the album with the other account as a collaborator.
     await openAlbum(page, 1, top(page).getByTestId('album-item').filter({ hasText: 'Camera' }));
+    // The owner's own photo carries no avatar.
+    await expect(top(page).getByTestId('gallery-tile').getByTestId('thumbnail')).toHaveAttribute('data-loaded', 'true', { timeout: 20_000 });
+    await expect(top(page).getByTestId('gallery-tile').getByTestId('owner-avatar-overlay')).toHaveCount(0);
     await top(page).getByTestId('gallery-app-bar-share').click();
     const share = top(page).getByTestId('share-collection-page');
     await share.getByTestId('add-collaborator').click();
@@ -275,6 +278,10 @@ for (const width of [390, 1280]) {
       )
       .toBe(1);
     await openAlbum(other, 2, shared);
+    // The owner's photo carries the owner's avatar for the sharee; the owner's own tile has none.
+    const avatar = top(other).getByTestId('gallery-tile').getByTestId('owner-avatar-overlay');
+    await expect(avatar).toHaveCount(1, { timeout: 20_000 });
+    await expect(avatar).toHaveText(ownEmail[0]!.toUpperCase());
     await top(other).getByTestId('gallery-app-bar-share').click();
     const participants = top(other).getByTestId('album-participants-page');
     await expect(participants.getByTestId('album-owner')).toContainText(ownEmail);

@@ -318,7 +318,7 @@ for (const width of [390, 1280]) {
     await expect(top(page).getByTestId('lock-verify-pin-page')).toHaveCount(0);
   });
 
-  test(`at ${width} px photos are added to a new album from its bar, a device folder switches its backup and uploads ignored files again, and Uncategorized opens`, async ({ page }) => {
+  test(`at ${width} px photos are added to a new album from its bar and from the device, a device folder switches its backup and uploads ignored files again, and Uncategorized opens`, async ({ page }) => {
     test.setTimeout(180_000);
     await page.setViewportSize({ width, height: 844 });
     await startWithBackedUpFolder(page);
@@ -345,9 +345,27 @@ for (const width of [390, 1280]) {
     await page.screenshot({ path: test.info().outputPath(`add-photos-${width}.png`) });
     // A tap selects: nothing opens.
     await addSheet.getByRole('button', { name: 'IMG_1.jpg', exact: true }).click();
-    await addSheet.getByRole('button', { name: 'IMG_2.jpg', exact: true }).click();
-    await expect(addSheet.getByRole('button', { name: 'IMG_2.jpg', exact: true })).toHaveAttribute('aria-pressed', 'true');
+    await expect(addSheet.getByRole('button', { name: 'IMG_1.jpg', exact: true })).toHaveAttribute('aria-pressed', 'true');
     await addSheet.getByTestId('add-selected').click();
+    await expect(addSheet).toHaveCount(0);
+    await expect(tiles(page)).toHaveCount(1, { timeout: 20_000 });
+    // "Add from device" offers every file of the device folders, the one deleted from Qelo too.
+    await top(page).getByTestId('gallery-app-bar-add-photos').click();
+    await addSheet.getByTestId('add-from-device').click();
+    const picker = page.getByTestId('device-photo-picker');
+    await expect(picker.getByTestId('gallery-tile')).toHaveCount(3, { timeout: 10_000 });
+    await expect(picker.getByTestId('device-picker-add')).toBeDisabled();
+    await expectAccessible(page, 'the device photo picker');
+    await page.screenshot({ path: test.info().outputPath(`device-picker-${width}.png`) });
+    // Closing it leaves the sheet open; a pick adds to the album and closes both.
+    await picker.getByTestId('device-picker-close').click();
+    await expect(picker).toHaveCount(0);
+    await expect(addSheet).toBeVisible();
+    await addSheet.getByTestId('add-from-device').click();
+    await picker.getByRole('button', { name: 'IMG_2.jpg', exact: true }).click();
+    await expect(picker.getByTestId('device-picker-count')).toHaveText('1 selected / 50');
+    await picker.getByTestId('device-picker-add').click();
+    await expect(picker).toHaveCount(0);
     await expect(addSheet).toHaveCount(0);
     await expect(tiles(page)).toHaveCount(2, { timeout: 20_000 });
     // Now they are in the album: the sheet offers neither of them again.

@@ -186,6 +186,15 @@ describe('folder contents', () => {
     await expect(db.getFilesInDeviceCollection(collection, 7, 0.5, 3_000)).rejects.toThrow(RangeError);
   });
 
+  it('pages the files of every device folder at once, each device file once, and none outside the folders', async () => {
+    await db.insertPathIDToLocalIDMapping(new Map([['p', new Set(['a', 'b'])], ['q', new Set(['b', 'c'])]]));
+    await db.insertMultiple([localFile('a', 1), localFile('b', 2), localFile('b', 2, { collectionID: 5 }), localFile('c', 3), localFile('elsewhere', 4), localFile('theirs', 5, { ownerID: 99, collectionID: 6 })]);
+    expect((await db.getFilesInDeviceCollections(7, 0, 10)).files.map((f) => f.localID)).toEqual(['c', 'b', 'a']);
+    const first = await db.getFilesInDeviceCollections(7, 0, 10, { limit: 1, asc: true });
+    expect(first.files.map((f) => f.localID)).toEqual(['a']);
+    expect(first.hasMore).toBe(true);
+  });
+
   it('sums the backed-up size once per local id', async () => {
     await db.insertPathIDToLocalIDMapping(new Map([['p', new Set(['a', 'b', 'c'])]]));
     await db.insertMultiple([

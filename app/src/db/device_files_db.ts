@@ -38,6 +38,8 @@ declare module './files_db' {
       endTime: TimeBound,
       options?: { limit?: number; asc?: boolean },
     ): Promise<FileLoadResult>;
+    /** The files of every device folder, each device file once: what the device's own photo picker offers. */
+    getFilesInDeviceCollections(ownerID: number | undefined, startTime: TimeBound, endTime: TimeBound, options?: { limit?: number; asc?: boolean }): Promise<FileLoadResult>;
   }
 }
 
@@ -283,23 +285,35 @@ proto.getBackedUpForDeviceCollection = async function (this: FilesDB, pathID, ow
   return { localIDs: [...localIDs], uploadedIDs: [...uploadedIDs], localSize };
 };
 
-proto.getFilesInDeviceCollection = async function (this: FilesDB, deviceCollection, ownerID, startTime, endTime, options = {}) {
+proto.getFilesInDeviceCollection = function (this: FilesDB, deviceCollection, ownerID, startTime, endTime, options = {}) {
+  return deviceFilesPage(this, deviceCollection.id, ownerID, startTime, endTime, options);
+};
+
+proto.getFilesInDeviceCollections = function (this: FilesDB, ownerID, startTime, endTime, options = {}) {
+  return deviceFilesPage(this, null, ownerID, startTime, endTime, options);
+};
+
+/** Device files of one folder, or of all of them (`pathID` null). */
+async function deviceFilesPage(
+  db: FilesDB,
+  pathID: string | null,
+  ownerID: number | undefined,
+  startTime: TimeBound,
+  endTime: TimeBound,
+  options: { limit?: number; asc?: boolean },
+): Promise<FileLoadResult> {
   const dir = options.asc ? 'ASC' : 'DESC';
-  const params: Array<number | bigint | string | null> = [
-    int64Bound(startTime, 'startTime'),
-    int64Bound(endTime, 'endTime'),
-    ownerID ?? null,
-    deviceCollection.id,
-  ];
+  const params: Array<number | bigint | string | null> = [int64Bound(startTime, 'startTime'), int64Bound(endTime, 'endTime'), ownerID ?? null];
+  if (pathID !== null) params.push(pathID);
   let sql =
     'SELECT * FROM files WHERE local_id IS NOT NULL AND creation_time >= ? AND creation_time <= ? AND (owner_id IS NULL OR owner_id = ?) ' +
-    `AND local_id IN (SELECT id FROM device_files WHERE path_id = ?) ORDER BY creation_time ${dir}, modification_time ${dir}`;
+    `AND local_id IN (SELECT id FROM device_files${pathID !== null ? ' WHERE path_id = ?' : ''}) ORDER BY creation_time ${dir}, modification_time ${dir}`;
   if (options.limit !== undefined) {
     if (!Number.isSafeInteger(options.limit) || options.limit < 0) throw new RangeError(`limit must be a non-negative integer, got ${options.limit}`);
     sql += ' LIMIT ?';
     params.push(options.limit);
   }
-  const rows = await (await this.sqliteAsyncDB).getAll(sql, params);
-  const files = this.deduplicateByLocalID(toFiles(rows));
+  const rows = await (await db.sqliteAsyncDB).getAll(sql, params);
+  const files = db.deduplicateByLocalID(toFiles(rows));
   return new FileLoadResult(files, options.limit !== undefined && rows.length === options.limit);
-};
+}

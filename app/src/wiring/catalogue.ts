@@ -104,6 +104,7 @@ export function wireCatalogue(ctx: WiringContext, { stores, albums, uploader, us
         hasSelectedAllFoldersForBackup: () => configuration.hasSelectedAllFoldersForBackup(),
         archivedOrHiddenCollectionIds: () => collections.archivedOrHiddenCollectionIds(),
         isFavorite: (file) => favorites.isFavoriteCache(file),
+        fileOwner: (ownerID, collectionID) => collections.getFileOwner(ownerID, collectionID),
         bus,
       });
       registerFileDetailsBridge(registry, {

@@ -26,6 +26,8 @@ export interface GalleryFile {
   deleteBy?: number;
   /** In the user's favourites (as far as the host's memory knows); absent where the page does not tell. */
   favorite?: boolean;
+  /** Set on files of other users and on files visitors added by link, where the page tells. */
+  owner?: FileOwner;
 }
 
 export interface GalleryPage {
@@ -56,6 +58,17 @@ export interface GalleryPageWire {
   deleteBy?: number[];
   /** Whether each file is a favourite, where the page tells. */
   favorite?: boolean[];
+  /** Who the other users owning files of the page are, by owner id, where the page tells. */
+  owners?: Record<string, FileOwner>;
+  /** The visitor's name on own files added through a public collect link, where any file has one. */
+  uploaderName?: (string | null)[];
+}
+
+/** Who a tile's file belongs to, for its avatar: another user, or (id -1) a visitor who added it by link. */
+export interface FileOwner {
+  id: number;
+  email: string;
+  name: string | null;
 }
 
 /**
@@ -109,6 +122,8 @@ export interface GalleryPagesApi {
    * waiting for upload as new rows of the album, uploaded by the next sync. A quiet sync follows.
    */
   addFilesToAlbum(albumID: number, generatedIDs: number[]): Promise<void>;
+  /** The files of every device folder, each once: what "Add from device" offers. */
+  deviceFiles(start: TimeBoundText, end: TimeBoundText, options: GalleryLoadOptions): Promise<GalleryPageWire>;
 }
 
 export interface GalleryServices {

@@ -12,7 +12,7 @@ import { FileType } from '../../models/file/file_type';
 import { FileLoadResult } from '../../models/file_load_result';
 import type { LocalSettings } from '../../runtime/local_settings';
 import { getThumbnailFromLocal, getThumbnailFromServer } from '../../utils/media/thumbnail_util';
-import type { GalleryApi, GalleryLoadOptions, GalleryPageWire, TimeBoundText } from '../api';
+import type { FileOwner, GalleryApi, GalleryLoadOptions, GalleryPageWire, TimeBoundText } from '../api';
 import type { MediaHandler, MethodList, ServiceRegistry } from './service_registry';
 import type { BridgedMedia } from '../api';
 
@@ -26,7 +26,14 @@ export interface GalleryBridgeOptions {
   archivedOrHiddenCollectionIds: () => ReadonlySet<number>;
   /** From memory only (the favourites service's caches): each tile shows its heart without a query. */
   isFavorite?: (file: QeloFile) => boolean;
+  /** The owner or sharee record of another user's file, from the albums in memory. */
+  fileOwner?: (ownerID: number, collectionID?: number) => { email: string; name?: string };
   bus: Bus;
+}
+
+export interface OwnerLookup {
+  userID: number | undefined;
+  fileOwner: (ownerID: number, collectionID?: number) => { email: string; name?: string };
 }
 
 const methods: MethodList<GalleryApi> = {
@@ -65,7 +72,7 @@ const typeNumbers: Record<FileType, number> = {
 };
 
 /** The page's files as columns: ids, times and display fields only. */
-export function galleryPageWire(result: FileLoadResult, isFavorite?: (file: QeloFile) => boolean): GalleryPageWire {
+export function galleryPageWire(result: FileLoadResult, isFavorite?: (file: QeloFile) => boolean, owners?: OwnerLookup): GalleryPageWire {
   const n = result.files.length;
   const w: GalleryPageWire = {
     hasMore: result.hasMore,
@@ -95,7 +102,30 @@ export function galleryPageWire(result: FileLoadResult, isFavorite?: (file: Qelo
     w.title[i] = f.displayName;
   });
   if (isFavorite) w.favorite = result.files.map(isFavorite);
+  if (owners) addOwners(w, result.files, owners);
   return w;
+}
+
+/** Each other owner once, and the visitors' names of collected files: the tiles' avatars. */
+function addOwners(w: GalleryPageWire, files: readonly QeloFile[], { userID, fileOwner }: OwnerLookup): void {
+  const map: Record<string, FileOwner> = {};
+  let uploaders: (string | null)[] | undefined;
+  files.forEach((f, i) => {
+    const owner = f.ownerID;
+    if (owner !== undefined && owner !== userID) {
+      if (map[owner] === undefined) {
+        const u = fileOwner(owner, f.collectionID);
+        map[owner] = { id: owner, email: u.email, name: u.name ?? null };
+      }
+      return;
+    }
+    // Most files have no visitor's name: their stored text is not parsed for it.
+    const text = f.pubMmdEncodedJson;
+    const uploader = text !== undefined && !text.includes('uploaderName') ? undefined : f.peekPubMagicMetadata()?.uploaderName;
+    if (typeof uploader === 'string' && uploader !== '') (uploaders ??= new Array<string | null>(files.length).fill(null))[i] = uploader;
+  });
+  w.owners = map;
+  if (uploaders) w.uploaderName = uploaders;
 }
 
 
@@ -105,7 +135,8 @@ export function clampGridSize(size: number): number {
 }
 
 export function createGalleryApi(o: GalleryBridgeOptions): GalleryApi {
-  const page = (result: FileLoadResult) => galleryPageWire(result, o.isFavorite);
+  const fileOwner = o.fileOwner;
+  const page = (result: FileLoadResult) => galleryPageWire(result, o.isFavorite, fileOwner ? { userID: o.userID(), fileOwner } : undefined);
   return {
     homeFiles: async (start, end, options) => {
       const s = timeBound(start, 'start');

@@ -47,6 +47,7 @@ const methods: MethodList<GalleryPagesApi> = {
   largeFiles: true,
   addPhotosCandidates: true,
   addFilesToAlbum: true,
+  deviceFiles: true,
 };
 
 /** Files above this many bytes count as large; a file of exactly this size does not. */
@@ -169,6 +170,11 @@ export function createGalleryPagesApi({ filesDB, trashDB, collections, userID, s
       }
       if (uploaded.length > 0) await collections.addOrCopyToCollection(album.id, uploaded);
       runDetached(_logger, 'quiet remote sync after adding files', syncSilently);
+    },
+    deviceFiles: async (start, end, options) => {
+      const user = userID();
+      if (user === undefined) return empty();
+      return galleryPageWire(await filesDB.getFilesInDeviceCollections(user, timeBound(start, 'start'), timeBound(end, 'end'), loadOptions(options)));
     },
   };
 }

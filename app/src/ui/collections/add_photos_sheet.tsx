@@ -1,10 +1,11 @@
 // The add-photos sheet of an album: the user's files in a gallery where a tap selects (none of this album's or
-// of a hidden album), and "Add selected" puts the chosen ones into the album.
+// of a hidden album), and "Add selected" puts the chosen ones into the album; "Add from device" picks from the
+// device folders instead.
 import { X } from 'lucide-react';
 import { useEffect, useId, useMemo, useState, useSyncExternalStore } from 'react';
 import type { AlbumSummary, GalleryFile, RemoteServices } from '../../bridge/api';
 import { useServices } from '../bridge_context';
-import { showGenericErrorDialog } from '../common/dialog_util';
+import { createProgressDialog, showGenericErrorDialog } from '../common/dialog_util';
 import { QeloLoadingWidget } from '../common/loading_widget';
 import { useS } from '../common/l10n_hooks';
 import { PageLogger } from '../common/page_logger';
@@ -19,6 +20,7 @@ import { GroupType } from '../gallery/group_type';
 import { modalContentAttribute } from '../navigation/navigator_host';
 import { appNavigator, type NavigatorStore } from '../navigation/navigator';
 import { useRouteContext } from '../navigation/route_context';
+import { pickFromDevice } from './device_photo_picker';
 
 const logger = new PageLogger('CollectionActions');
 
@@ -73,6 +75,31 @@ export function AddPhotosPhotoWidget({ album }: { album: AlbumSummary }) {
     }
     close(new Set(files));
   };
+  // A failed add has shown its error; the sheet stays open.
+  const addFromDevice = async () => {
+    const picked = await pickFromDevice(navigator);
+    if (picked === undefined || picked.length === 0) return;
+    const ids = picked.map((f) => f.id);
+    try {
+      if (album.role === 'owner') {
+        await services.galleryPages.addFilesToAlbum(album.id, ids);
+      } else {
+        // Another user's album takes uploaded files only: they are uploaded first, behind their progress.
+        const dialog = createProgressDialog(m.uploadingFilesToAlbum, { navigator });
+        await dialog.show();
+        try {
+          await services.selection.addToCollection(album.id, ids);
+        } finally {
+          await dialog.hide();
+        }
+      }
+    } catch (e) {
+      logger.severe('Failed to add to album', e);
+      await showGenericErrorDialog({ error: e, navigator });
+      return;
+    }
+    close();
+  };
   return (
     <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, top: 24, display: 'flex', justifyContent: 'center' }}>
       <div
@@ -112,6 +139,8 @@ export function AddPhotosPhotoWidget({ album }: { album: AlbumSummary }) {
           <div key={hasSelection ? 'some' : 'none'} style={{ animation: 'qeloFadeIn 300ms cubic-bezier(0.87, 0, 0.13, 1)' }}>
             <ButtonWidget type={ButtonType.primary} size="large" label={m.addSelected} onTap={addSelected} testId="add-selected" />
           </div>
+          <div style={{ height: 8 }} />
+          <ButtonWidget type={ButtonType.secondary} size="large" label={m.addFromDevice} onTap={addFromDevice} showExecutionStates={false} testId="add-from-device" />
         </div>
       </div>
     </div>

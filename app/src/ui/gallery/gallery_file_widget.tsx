@@ -64,7 +64,7 @@ export const GalleryFileWidget = memo(function GalleryFileWidget(p: GalleryFileW
         background: css(colors.fillLight),
       }}
     >
-      <ThumbnailWidget file={file} width={p.cell} thumbnailSize={p.thumbnailSize} shouldShowVideoDuration shouldShowLivePhotoOverlay />
+      <ThumbnailWidget file={file} width={p.cell} thumbnailSize={p.thumbnailSize} shouldShowVideoDuration shouldShowLivePhotoOverlay shouldShowOwnerAvatar={!selected} />
       {selected ? (
         <>
           <span style={{ position: 'absolute', inset: 0, background: 'rgba(0,0,0,0.4)', mixBlendMode: 'darken' }} />

@@ -69,6 +69,11 @@ export function galleryPageFromWire(w: GalleryPageWire): GalleryPage {
     if (deleteBy !== undefined) files[i]!.deleteBy = deleteBy;
     const favorite = w.favorite?.[i];
     if (favorite !== undefined) files[i]!.favorite = favorite;
+    const ownerID = w.ownerID[i];
+    const owner = ownerID === null || ownerID === undefined ? undefined : w.owners?.[ownerID];
+    const uploader = w.uploaderName?.[i];
+    if (owner !== undefined) files[i]!.owner = owner;
+    else if (uploader !== undefined && uploader !== null) files[i]!.owner = { id: -1, email: '', name: uploader };
   }
   return { files, hasMore: w.hasMore };
 }

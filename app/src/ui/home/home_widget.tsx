@@ -23,6 +23,7 @@ import { showSessionExpiredAlert } from './session_expired_alert';
 import { useHomeBackAction } from './home_back_action';
 import { useHomeNotices } from './home_notices';
 import { UserDetailsStateWidget } from '../settings/user_details_state_widget';
+import { useEmailCodeLinks } from '../account/email_code_links';
 
 const logger = new PageLogger('HomeWidgetState');
 
@@ -106,6 +107,7 @@ export function HomeWidget() {
   const session = useSessionState();
   useHomeNotices(useServices());
   const configured = session !== null && session.isLoggedIn && session.hasMasterKey;
+  useEmailCodeLinks(session === null || configured);
   useHostEvent(
     'UserLoggedOutEvent',
     useCallback(() => {

@@ -3,7 +3,9 @@
 import { type ReactNode } from 'react';
 import { Archive, CircleDot, CirclePlay, CloudOff, Heart, Pin, Play } from 'lucide-react';
 import type { LucideIcon } from 'lucide-react';
+import type { FileOwner } from '../../bridge/api';
 import { css } from '../components/style_util';
+import { UserAvatarWidget } from '../sharing/user_avatar_widget';
 import { secondsToDuration } from './video_duration';
 import { cornerIconSize, durationBadgeSize } from './thumbnail_overlay_rules';
 
@@ -88,3 +90,12 @@ export function FileOverlayText({ children, testId }: { children: ReactNode; tes
 }
 
 export const placeholderColour = (dark: boolean) => css(dark ? 0xff141414 : 0xfff0f0f0);
+
+/** Who added the file, at the top right: another user, or a visitor of a collect link. */
+export function OwnerAvatarOverlayIcon({ user }: { user: FileOwner }) {
+  return (
+    <span data-testid="owner-avatar-overlay" data-owner-id={user.id} style={{ position: 'absolute', top: 4, right: 4, display: 'flex', pointerEvents: 'none' }}>
+      <UserAvatarWidget user={{ ...user, role: null }} type="tiny" onThumbnail currentUserID={-1} />
+    </span>
+  );
+}

@@ -104,4 +104,15 @@ describe('the thumbnail tile', () => {
     expect(screen.getByTestId('thumbnail').dataset['loaded']).toBe('false');
     expect(view.container.querySelector('img')!.getAttribute('src')).toContain('/media/thumb/4-512');
   });
+
+  it.each<[string, Partial<GalleryFile>, boolean, string | null]>([
+    ["another user's file, by name", { owner: { id: 2, email: 'bea@example.org', name: 'bea' } }, true, 'B'],
+    ["another user's file without a name, by address", { owner: { id: 3, email: 'carl@example.org', name: null } }, true, 'C'],
+    ["a visitor's file added by link", { owner: { id: -1, email: '', name: 'guest' } }, true, 'G'],
+    ['an own file', {}, true, null],
+    ["another user's file where the caller hides avatars", { owner: { id: 2, email: 'bea@example.org', name: 'bea' } }, false, null],
+  ])('%s: the owner avatar', (_what, file, shouldShowOwnerAvatar, initial) => {
+    tile({ file, shouldShowOwnerAvatar });
+    expect(screen.queryByTestId('owner-avatar-overlay')?.textContent ?? null).toBe(initial);
+  });
 });

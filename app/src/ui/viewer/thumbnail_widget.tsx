@@ -12,6 +12,7 @@ import {
   FavoriteOverlayIcon,
   FileOverlayText,
   LivePhotoOverlayIcon,
+  OwnerAvatarOverlayIcon,
   PinOverlayIcon,
   placeholderColour,
   UnSyncedIcon,
@@ -32,6 +33,8 @@ export interface ThumbnailWidgetProps {
   shouldShowLivePhotoOverlay?: boolean;
   shouldShowArchiveStatus?: boolean;
   shouldShowPinIcon?: boolean;
+  /** Marks other users' files (and visitors' ones) with who added them. */
+  shouldShowOwnerAvatar?: boolean;
   /** The gallery around the tile groups files by size: the tile tells its size. */
   groupedBySize?: boolean;
 }
@@ -48,6 +51,7 @@ export function ThumbnailWidget({
   shouldShowLivePhotoOverlay = false,
   shouldShowArchiveStatus = false,
   shouldShowPinIcon = false,
+  shouldShowOwnerAvatar = false,
   groupedBySize = false,
 }: ThumbnailWidgetProps) {
   const dark = useBrightness() === 'dark';
@@ -75,6 +79,7 @@ export function ThumbnailWidget({
           {video && shouldShowVideoDuration ? <VideoOverlayDuration seconds={Math.round(file.duration ?? 0)} width={width} /> : null}
           {video && !shouldShowVideoDuration && shouldShowVideoOverlayIcon ? <VideoOverlayIcon /> : null}
           {!video && shouldShowLivePhotoOverlay && file.type === 'livePhoto' ? <LivePhotoOverlayIcon width={width} /> : null}
+          {shouldShowOwnerAvatar && file.owner !== undefined ? <OwnerAvatarOverlayIcon user={file.owner} /> : null}
         </>
       ) : null}
       {shouldShowSyncStatus && file.uploadedFileID === null && file.deleteBy === undefined ? <UnSyncedIcon width={width} /> : null}
