@@ -164,6 +164,19 @@ for (const width of [390, 1280]) {
       await expect(cards(page)).toHaveCount(7);
       await expect(cards(page).first()).toContainText('VID_1.mp4');
       await expect(cards(page).and(page.locator('[data-status="uploaded"]'))).toHaveCount(7);
+      await expectAccessible(page, 'the backup status with every upload done');
+
+      // The list is one Tab stop, on its first card; the arrows, End and Home walk the cards.
+      const rows = top(page).getByRole('list', { name: 'Backup status' }).getByRole('listitem');
+      await tabTo(page, rows.first());
+      await page.keyboard.press('ArrowDown');
+      await expect(rows.nth(1)).toBeFocused();
+      await page.keyboard.press('End');
+      await expect(rows.last()).toBeFocused();
+      await expect(rows.last()).toBeInViewport();
+      await page.keyboard.press('Home');
+      await expect(rows.first()).toBeFocused();
+      await expect(rows.first()).toContainText('VID_1.mp4');
     } finally {
       await holdUploads(false);
     }

@@ -46,22 +46,28 @@ for (const width of [390, 1280]) {
     }
     await expectAccessible(page, 'the home pager on the shared tab');
 
-    // The pager itself still moves with the keyboard, and the page it reaches takes the focus order.
-    const pager = top(page).getByTestId('home-pager');
-    await pager.focus();
+    // The tab bar's arrows move the pager, and the page they reach takes the focus order.
+    await top(page).getByTestId('home-tab-2').focus();
     await page.keyboard.press('ArrowRight');
     await expect(tabs(page)).toHaveAttribute('data-tab', '3');
+    await expect(top(page).getByTestId('home-tab-3')).toBeFocused();
     await expect(top(page).getByTestId('home-tab-3')).toHaveAttribute('aria-selected', 'true');
     await page.keyboard.press('ArrowLeft');
     await expect(tabs(page)).toHaveAttribute('data-tab', '2');
-    await page.keyboard.press('Tab');
+    for (let i = 0; i <= 2; i++) await page.keyboard.press('Shift+Tab');
     expect(await focusedPage(page)).toBe('home-page-2');
 
-    // Forward from the bar, through the end of the document and the pager into the chosen page, without
-    // waiting for the slide: each stop in the page scrolls it into view on the way.
+    // Forward from the bar, through the end of the document into the chosen page, without waiting for the
+    // slide: each stop in the page scrolls it into view on the way, and the pager is never a stop of its own.
     await tabTo(page, top(page).getByTestId('home-tab-1'), { shift: true });
     await page.keyboard.press('Enter');
-    await tabTo(page, top(page).getByTestId('section-trash'), { max: 80 });
+    const trash = top(page).getByTestId('section-trash');
+    const stops: (string | null)[] = [];
+    for (let i = 0; i < 80 && !(await trash.evaluate((el) => el === document.activeElement)); i++) {
+      await page.keyboard.press('Tab');
+      stops.push(await page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? null));
+    }
+    expect(stops, 'the Tab stops on the way').not.toContain('home-pager');
     expect(await focusedPage(page)).toBe('home-page-1');
     await expect(tabs(page)).toHaveAttribute('data-tab', '1');
     await expect(top(page).getByTestId('section-trash')).toBeFocused();
@@ -153,5 +159,30 @@ for (const width of [390, 1280]) {
     }
     await page.keyboard.press('Shift+Tab');
     await expect(top(page).getByTestId('section-hidden')).toBeFocused();
+  });
+}
+
+for (const width of [390, 1280]) {
+  test(`at ${width} px Referrals, which closes the settings with it, gives the focus back to the menu button that opened them`, async ({ page }) => {
+    await page.setViewportSize({ width, height: 844 });
+    await signUpThroughUi(page, rig.world, freshEmail());
+    await closeSettings(page);
+    await openSettings(page);
+    const general = top(page).getByTestId('general-section');
+    await tabTo(page, general.locator('[aria-expanded]').first(), { max: 80 });
+    await page.keyboard.press('Enter');
+    await expect(general).toHaveAttribute('data-expanded', 'true');
+    await tabTo(page, top(page).getByTestId('general-referrals'), { max: 80 });
+    await page.keyboard.press('Enter');
+    const heading = top(page).getByTestId('referral-screen').getByRole('heading', { level: 1 });
+    await expect(heading).toBeFocused({ timeout: 20_000 });
+    await expect(page).toHaveTitle('Claim free storage – Qelo');
+
+    await tabTo(page, top(page).getByTestId('referral-close'));
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('route-page')).toHaveCount(1);
+    await expect(top(page).getByTestId('home-drawer')).toHaveCount(0);
+    await expect(top(page).getByTestId('home-header-menu')).toBeFocused();
+    await expect(page).toHaveTitle('Photos – Qelo');
   });
 }

@@ -87,4 +87,24 @@ test('seven quick taps on the title open the developer options; an internal user
   await section.getByTestId('ml-debug-empty').click();
   await expect(page.getByText('0 empty faces')).toBeVisible();
   await expectAccessible(page, 'the ML debug section');
+  const done = page.getByText('Done', { exact: true });
+  // Each step waits for the host's work and then toasts; the toast goes before the next step.
+  for (const step of ['ml-debug-cluster', 'ml-debug-sync-persons']) {
+    await section.getByTestId(step).click();
+    await expect(done).toBeVisible({ timeout: 30_000 });
+    await expect(done).toHaveCount(0, { timeout: 15_000 });
+  }
+  await expect(section.getByTestId('ml-debug-cluster')).toContainText('% done)');
+  await section.getByTestId('ml-debug-discover').click();
+  const reset = section.getByTestId('ml-debug-reset-clustering');
+  await reset.click();
+  await expect(page.getByText('This will delete all people (also from remote)')).toBeVisible();
+  // No error dialog from the Discover step beside the confirmation.
+  await expect(page.getByTestId('dialog-ok')).toHaveCount(0);
+  await page.getByTestId('dialog-second').click();
+  await expect(page.getByTestId('dialog-second')).toHaveCount(0);
+  await expect(done).toHaveCount(0);
+  await reset.click();
+  await page.getByTestId('dialog-first').click();
+  await expect(done).toBeVisible({ timeout: 30_000 });
 });

@@ -29,7 +29,7 @@ for (const mode of ['light', 'dark'] as const) {
     await page.goto(host.url);
     await expect(page.getByTestId('home')).toBeVisible();
     await expect(page.getByTestId('app')).toHaveAttribute('data-theme', mode);
-    await expect(page).toHaveTitle('qelo');
+    await expect(page).toHaveTitle('Qelo');
     // The theme fades in over 200 ms.
     await expect
       .poll(() => page.evaluate(() => getComputedStyle(document.querySelector('[data-testid="app"]')!).backgroundColor))

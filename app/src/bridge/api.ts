@@ -22,10 +22,11 @@ import { viewerMediaMedia, type ViewerMediaServices, type ViewerMediaEvents } fr
 import { type StorageBonusServices } from './api/storage_bonus';
 import { type BillingServices, type BillingEvents } from './api/billing';
 import { type MachineLearningServices } from './api/machine_learning';
-import { type PeopleServices } from './api/people';
+import { type PeopleEvents, type PeopleServices } from './api/people';
 import { type SearchServices } from './api/search';
 import { placesMedia, type PlacesEvents, type PlacesServices } from './api/places';
-import { type EditorsServices, type EditorsEvents } from './api/editors';
+import { editorsMedia, type EditorsServices, type EditorsEvents } from './api/editors';
+import { type LaunchesServices, type LaunchesEvents } from './api/launches';
 import type { MediaParams } from './api/media';
 
 export * from './api/app';
@@ -53,6 +54,7 @@ export * from './api/people';
 export * from './api/search';
 export * from './api/media';
 export * from './api/places';
+export * from './api/launches';
 
 /** Every bridged service by name. */
 export interface BridgedServices
@@ -79,7 +81,7 @@ export interface BridgedServices
     PeopleServices,
     SearchServices,
     PlacesServices,
-
+    LaunchesServices,
     EditorsServices {}
 
 /**
@@ -93,7 +95,8 @@ export interface BridgedEvents
     ViewerMediaEvents,
     BillingEvents,
     PlacesEvents,
-
+    PeopleEvents,
+    LaunchesEvents,
     EditorsEvents {}
 
 export type BridgedEventName = keyof BridgedEvents;
@@ -107,6 +110,7 @@ export const bridgedMedia = {
   ...viewerMedia,
   ...viewerMediaMedia,
   ...placesMedia,
+  ...editorsMedia,
 };
 
 /** The parameters of each media kind. */

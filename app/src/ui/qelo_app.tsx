@@ -18,6 +18,7 @@ import { supportMailHooks } from './account/account_links';
 import { AppLockGate } from './lock/app_lock_gate';
 import { requestLocalAuthentication } from './lock/local_authentication';
 import { useMLUserInteraction } from './machine_learning/use_ml_user_interaction';
+import { useOutsideLaunches } from './use_outside_launches';
 
 const themeChangeMs = 200;
 
@@ -68,13 +69,14 @@ export function QeloApp({ hooks }: { hooks?: AppHooks } = {}) {
     };
   }, []);
 
+  useOutsideLaunches(services, ready && session !== undefined && session !== null);
+
   const localeKey = localeToString(replaced ?? localeFor(session?.locale, navigator.languages));
   useEffect(() => {
     void S.load(localeFromText(localeKey)).then(() => setReady(true));
   }, [localeKey]);
 
   useEffect(() => {
-    document.title = 'qelo';
     const detach = appNavigator.attachToHistory(window);
     if (appNavigator.getSnapshot().length === 0) void appNavigator.open('HomeWidget');
     const report = () => void services.app.setVisible(document.visibilityState === 'visible').catch(() => undefined);

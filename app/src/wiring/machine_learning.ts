@@ -13,7 +13,8 @@ import { MLComputer } from '../services/machine_learning/ml_computer';
 import { MachineLearningController } from '../services/machine_learning/ml_controller';
 import { MLIndexingIsolate } from '../services/machine_learning/ml_indexing_isolate';
 import { MLModels } from '../services/machine_learning/ml_models';
-import { MLService, type MLPeople } from '../services/machine_learning/ml_service';
+import { MLService, type MLDiscover, type MLPeople } from '../services/machine_learning/ml_service';
+import type { PersonService } from '../services/machine_learning/face_ml/person/person_service';
 import { MlUtil } from '../services/machine_learning/ml_util';
 import { SemanticSearchService } from '../services/machine_learning/semantic_search/semantic_search_service';
 import { RemoteAssetsService } from '../services/remote_assets_service';
@@ -45,7 +46,10 @@ export interface MachineLearningNeeds {
   userRemoteFlags: UserRemoteFlagService;
   isFirstRemoteSyncDone: () => boolean;
   /** Person feedback and clustering. */
-  people?: MLPeople;
+  people: MLPeople;
+  persons: PersonService;
+  /** The Discover refresh of search, built after this engine (search reads its semantic search). */
+  discover: MLDiscover;
 }
 
 export interface MachineLearning {
@@ -98,7 +102,8 @@ export function wireMachineLearning(ctx: WiringContext, needs: MachineLearningNe
     clipDB,
     mlUtil,
     indexing,
-    ...(needs.people === undefined ? {} : { people: needs.people }),
+    people: needs.people,
+    discover: needs.discover,
   }));
   const search = (SemanticSearchService.instance = new SemanticSearchService({
     consent,
@@ -157,6 +162,9 @@ export function wireMachineLearning(ctx: WiringContext, needs: MachineLearningNe
         wakeLock: { enable: () => void wakeLock.enable(), disable: () => void wakeLock.disable() },
         startEngine,
         onPeopleChanged: () => ctx.bus.fire(new PeopleChangedEvent()),
+        persons: needs.persons,
+        people: needs.people,
+        discover: needs.discover,
       }),
   };
 }

@@ -11,6 +11,8 @@ import { FaceCrops } from '../services/machine_learning/face_ml/face_crops';
 import { FaceRecognitionService } from '../services/machine_learning/face_ml/face_recognition_service';
 import { ClusterFeedbackService } from '../services/machine_learning/face_ml/feedback/cluster_feedback_service';
 import { PersonService } from '../services/machine_learning/face_ml/person/person_service';
+import { searchPeople } from '../services/machine_learning/face_ml/person/search_people';
+import type { SearchPeople } from '../services/search/search_ports';
 import { getFile } from '../utils/media/local_file_util';
 import { getThumbnailForUploadedFile } from '../utils/media/thumbnail_util';
 import type { Albums } from './albums';
@@ -21,6 +23,8 @@ export interface People {
   persons: PersonService;
   recognition: FaceRecognitionService;
   feedback: ClusterFeedbackService;
+  /** The people as the search service reads them. */
+  searchPeople: SearchPeople;
   start(): void;
   dispose(): Promise<void>;
   register: BridgeRegistration;
@@ -37,7 +41,11 @@ export function wirePeople(ctx: WiringContext, needs: { store: MachineLearningSt
   const clustering = new FaceClusteringService(ctx.pool);
   const creationTimes = () => filesDB.getFileIDToCreationTime();
   const recognition = new FaceRecognitionService({ bus: ctx.bus, persons, clustering, mlDB, creationTimes });
-  const feedback = new ClusterFeedbackService({ bus: ctx.bus, mlDB, persons, clustering, creationTimes });
+  const libraryOrder = async () => {
+    const newestFirst = [...(await creationTimes())].sort((a, b) => b[1] - a[1]);
+    return new Map(newestFirst.map(([id], i) => [id, i]));
+  };
+  const feedback = new ClusterFeedbackService({ bus: ctx.bus, mlDB, persons, clustering, creationTimes, pool: ctx.pool, libraryOrder });
   const cacheDirectory = () => ctx.configuration.getThumbnailCacheDirectory();
   const crops = new FaceCrops({
     ...cropDiskCache(cacheDirectory),
@@ -58,6 +66,7 @@ export function wirePeople(ctx: WiringContext, needs: { store: MachineLearningSt
     persons,
     recognition,
     feedback,
+    searchPeople: searchPeople(mlDB, persons),
     start: () => recognition.init(),
     dispose: async () => {
       recognition.dispose();

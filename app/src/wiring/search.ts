@@ -1,9 +1,11 @@
 // Search: the search set and query kinds, the search tab's sections, the discovery cache, memories and
-// recent searches, and their bridge service. People and places join through the search ports once their
-// subsystems are built; until then those kinds answer empty.
+// recent searches, and their bridge service. People and places join through the search ports.
 import type { QeloFile } from '../models/file/file';
 import { readFileBytes } from '../platform/file_system';
 import { registerSearchBridge } from '../bridge/host/search_bridge';
+import { registerSearchFiltersBridge } from '../bridge/host/search_filters_bridge';
+import type { MLDataDB } from '../db/ml/ml_data_db';
+import { searchFiltersDeps } from './search_filters';
 import { localePreferenceKey } from '../l10n/l10n';
 import { RemoteAssetsService } from '../services/remote_assets_service';
 import type { SemanticSearchService } from '../services/machine_learning/semantic_search/semantic_search_service';
@@ -17,7 +19,7 @@ import { SearchSections } from '../services/search/search_sections';
 import { FACE_SEARCH_ENABLED_KEY, type UserRemoteFlagService } from '../services/user_remote_flag_service';
 import { isFileInsideLocationTag } from '../models/location/location_geometry';
 import type { LocationService } from '../services/location/location_service';
-import type { SearchCity, SearchLocations } from '../services/search/search_ports';
+import type { SearchCity, SearchLocations, SearchPeople } from '../services/search/search_ports';
 import type { Albums } from './albums';
 import type { Stores } from './stores';
 import type { BridgeRegistration, WiringContext } from './wiring_context';
@@ -29,6 +31,10 @@ export interface SearchNeeds {
   userRemoteFlags: UserRemoteFlagService;
   /** The location service of the places subsystem. */
   locations: () => LocationService;
+  /** The persons and their face clusters. */
+  people: SearchPeople;
+  /** The ML store, for the face filters. */
+  mlDB?: MLDataDB;
 }
 
 /** The location service as search reads it: tags, cities with their files, the inside test. */
@@ -72,6 +78,7 @@ export function wireSearch(ctx: WiringContext, needs: SearchNeeds): Search {
     userID: ctx.userID,
     magic: needs.semanticSearch,
     locations: searchLocations(needs.locations),
+    people: needs.people,
     bus: ctx.bus,
   };
   const search = new SearchService(deps);
@@ -122,7 +129,16 @@ export function wireSearch(ctx: WiringContext, needs: SearchNeeds): Search {
       memories.dispose();
       magicCache.dispose();
     },
-    register: ({ registry }) =>
-      registerSearchBridge(registry, { search, sections, memories, recent: RecentSearches.instance, localeTag }),
+    register: ({ registry }) => {
+      const bridge = registerSearchBridge(registry, { search, sections, memories, recent: RecentSearches.instance, localeTag, faceSearchEnabled: enableDiscover });
+      const filterNeeds = { ...needs, search, magicCache, texts };
+      const filters = registerSearchFiltersBridge(registry, searchFiltersDeps(ctx, filterNeeds, bridge.resultByID));
+      return {
+        dispose: () => {
+          filters.dispose();
+          bridge.dispose();
+        },
+      };
+    },
   };
 }

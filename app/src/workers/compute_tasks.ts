@@ -13,6 +13,7 @@ import { countPointsInTagsBody, groupPointsByCityBody, parseWorldCitiesBody } fr
 import { computeBulkSimilaritiesBody } from './ml/similarities';
 import { generateFaceThumbnails } from './ml/face_thumbnails';
 import { faceBoxFromJson } from '../pure/face/face_crop_rect';
+import { calcSuggestionsMean, type SuggestionsMeanRequest } from '../pure/face/cluster_suggestions';
 import { runCompleteClustering, runLinearClustering, type CompleteClusteringRequest, type LinearClusteringRequest } from '../pure/face/face_clustering';
 
 export const computeTasks: Readonly<Record<string, ComputeTask>> = {
@@ -43,5 +44,6 @@ export const computeTasks: Readonly<Record<string, ComputeTask>> = {
   computeBulkSimilarities: computeBulkSimilaritiesBody,
   generateFaceThumbnails: (args) => generateFaceThumbnails(String(args['imagePath']), (args['faceBoxesList'] as unknown[]).map(faceBoxFromJson)),
   runLinearClustering: (args) => runLinearClustering(args as unknown as LinearClusteringRequest),
+  calcSuggestionsMean: (args) => calcSuggestionsMean(args as unknown as SuggestionsMeanRequest),
   runCompleteClustering: (args) => runCompleteClustering(args as unknown as CompleteClusteringRequest),
 };

@@ -40,7 +40,9 @@ beforeEach(() => {
   const bus = new Bus();
   mlDB = new MLDataDB({ documentsDirectory: dir, bus });
   const persons = { removeFilesFromPerson: async () => undefined, addPerson: async () => undefined } as unknown as PersonService;
-  feedback = new ClusterFeedbackService({ bus, mlDB, persons, clustering, creationTimes: async () => new Map() });
+  // Higher file ids are newer: the library lists them first.
+  const libraryOrder = async () => new Map(Array.from({ length: 1000 }, (_, i) => [999 - i, i]));
+  feedback = new ClusterFeedbackService({ bus, mlDB, persons, clustering, creationTimes: async () => new Map(), pool: ComputePool.instance, libraryOrder });
 });
 afterEach(async () => {
   await mlDB.close();
@@ -91,5 +93,35 @@ describe('corrections and suggestions', () => {
     const s = await feedback.getSuggestionForPerson(person('p1', ['mine']));
     expect(s.map((x) => x.clusterID)).toEqual(['maybe']);
     expect(s[0]!.distance).toBeCloseTo(1 - Math.cos(0.8), 5);
+  });
+
+  /** `n` faces at distance `d` from the person's axis 0, on files from `first`. */
+  const at = (d: number, towards: number, first: number, cluster: string, n = 10) =>
+    Array.from({ length: n }, (_, i) => ({ file: first + i, v: near(0, towards, Math.acos(1 - d)), cluster }));
+
+  it('beyond the mean test the median test finds a cluster, and each acceptance lowers the bar', async () => {
+    await store([
+      ...at(0, 1, 1, 'mine'),
+      ...at(0.57, 2, 100, 'medium'),
+      ...at(0.6, 3, 200, 'farther'),
+      ...at(0.7, 4, 300, 'far'),
+    ]);
+    await mlDB.assignClusterToPerson('p1', 'mine');
+    const s = await feedback.getSuggestionForPerson(person('p1', ['mine']));
+    expect(s.map((x) => [x.clusterID, x.foundByMean])).toEqual([['medium', false]]);
+    expect(s[0]!.distance).toBeCloseTo(0.57, 4);
+    // Its files in the library's order, newest first.
+    expect(s[0]!.fileIDs).toEqual(Array.from({ length: 10 }, (_, i) => 109 - i));
+  });
+
+  it('orders the files of a large suggestion by decreasing distance to the person, its faces alike', async () => {
+    const spread = Array.from({ length: 12 }, (_, i) => ({ file: 100 + i, v: near(0, 2, Math.acos(1 - (0.1 + ((i * 5) % 12) / 100))), cluster: 'big' }));
+    await store([...at(0, 1, 1, 'mine'), ...spread]);
+    await mlDB.assignClusterToPerson('p1', 'mine');
+    const [big] = await feedback.getSuggestionForPerson(person('p1', ['mine']));
+    const distanceOf = (file: number) => 0.1 + (((file - 100) * 5) % 12) / 100;
+    expect(big!.fileIDs).toEqual([...big!.fileIDs].sort((a, b) => distanceOf(b) - distanceOf(a)));
+    expect(big!.fileIDs[0]).toBe(100 + [...Array(12).keys()].find((i) => (i * 5) % 12 === 11)!);
+    expect(big!.faceIDs.map((f) => Number(f.split('_')[0]))).toEqual(big!.fileIDs);
   });
 });

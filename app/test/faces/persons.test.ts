@@ -169,6 +169,21 @@ describe('persons across devices', () => {
     expect(records.some((m) => m.includes('Zebulon'))).toBe(false);
   });
 
+  it('a sync asked for while one runs gets the running one; a later one runs afresh', async () => {
+    const a = device('a');
+    await a.mlDB.updateFaceIdToClusterId(new Map([[face(1, 1), 'cluster_one']]));
+    await a.persons.addPerson('Ann', 'cluster_one');
+    a.bus.fire(new PeopleChangedEvent());
+    await settle();
+    const first = a.recognition.sync();
+    expect(a.recognition.sync()).toBe(first);
+    await first;
+    expect(a.recognition.peopleSyncNeeded).toBe(false);
+    const later = a.recognition.sync();
+    expect(later).not.toBe(first);
+    await later;
+  });
+
   it('face ids in an entity that are not face ids are refused before any use', async () => {
     const a = device('a');
     const b = device('b');
@@ -185,6 +200,18 @@ describe('persons across devices', () => {
     expect([...eve!.data.assigned[0]!.faces]).toEqual([face(4, 1)]);
     expect(eve!.data.avatarFaceID).toBeUndefined();
     expect(await b.mlDB.getFaceIDsForCluster('cluster_x')).toEqual(new Set([face(4, 1)]));
+  });
+
+  it('taking a cluster off a person keeps a cluster merged here before any reconciliation', async () => {
+    const a = device('a');
+    const b = device('b');
+    await a.mlDB.updateFaceIdToClusterId(new Map([[face(1, 1), 'A'], [face(2, 1), 'B']]));
+    const p = await a.persons.addPerson('Ann', 'A');
+    await a.mlDB.assignClusterToPerson(p.remoteID, 'B');
+    await a.persons.removeClusterToPerson('A', p.remoteID);
+    await b.persons.fetchRemoteClusterFeedback();
+    expect((await b.persons.getPerson(p.remoteID))!.data.assigned.map((c) => [c.id, [...c.faces]])).toEqual([['B', [face(2, 1)]]]);
+    expect(await b.mlDB.getPersonClusterIDs(p.remoteID)).toEqual(new Set(['B']));
   });
 
   it('renaming keeps clusters; reconciling rewrites a person whose local clusters grew', async () => {

@@ -42,6 +42,8 @@ export interface MLDebugState {
   indexedItems: number | null;
   debugIndexingDisabled: boolean;
   erroredFaces: number;
+  /** Clustered (or faceless) files to indexable files, in per cent; none while it cannot be read. */
+  clusteredPercent: number | null;
 }
 
 export interface MachineLearningApi {
@@ -79,6 +81,14 @@ export interface MachineLearningApi {
   resetFacesFeedback(): Promise<void>;
   /** Drops every local face with its clusters, persons and feedback. */
   resetAllLocalFaces(): Promise<void>;
+  /** Pulls the person feedback, then clusters every face; waits for both. */
+  runClustering(): Promise<void>;
+  /** Rebuilds the Discover results of search now. */
+  updateDiscover(): Promise<void>;
+  /** Runs the person-feedback sync with the server and waits for it. */
+  syncPersonMappings(): Promise<void>;
+  /** Deletes every person (on the server too), then the clusters and the person links. */
+  resetFacesFeedbackAndClustering(): Promise<void>;
 }
 
 export interface MachineLearningServices {

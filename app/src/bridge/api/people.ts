@@ -14,6 +14,22 @@ export interface PeopleTile {
   /** Distinct files with a face of the person or cluster. */
   fileCount: number;
   coverFaceID: string | null;
+  /** A hidden or ignored person: its page offers only to show it again. */
+  hidden: boolean;
+}
+
+/** One cluster of a person, for the person's cluster list and the suggestion banner. */
+export interface PersonClusterView {
+  clusterID: string;
+  fileCount: number;
+  coverFaceID: string | null;
+}
+
+export interface BreakUpOutcome {
+  /** How many clusters the faces became; 0 when nothing was found (nothing is stored then). */
+  clusterCount: number;
+  /** The new cluster with the most faces. */
+  biggestClusterID: string | null;
 }
 
 export interface SuggestionView {
@@ -35,6 +51,8 @@ export interface PeopleApi {
   getPerson(personID: string): Promise<PeopleTile | null>;
   personFiles(personID: string): Promise<GalleryPageWire>;
   clusterFiles(clusterID: string): Promise<GalleryPageWire>;
+  /** The face that stands for a cluster (on its newest file), or null for a cluster without faces. */
+  clusterCoverFace(clusterID: string): Promise<string | null>;
   /** Names a cluster as a new person; a blank name is refused. */
   addPerson(clusterID: string, name: string): Promise<AddPersonOutcome>;
   /** Merges a cluster into an existing person. */
@@ -46,10 +64,16 @@ export interface PeopleApi {
   ignoreCluster(clusterID: string): Promise<void>;
   removeFilesFromCluster(clusterID: string, uploadedFileIDs: number[]): Promise<void>;
   removeFilesFromPerson(personID: string, uploadedFileIDs: number[]): Promise<void>;
-  /** Splits a cluster by re-clustering it; the number of clusters it became. */
-  breakUpCluster(clusterID: string): Promise<number>;
+  /** Splits a cluster by re-clustering it. */
+  breakUpCluster(clusterID: string): Promise<BreakUpOutcome>;
+  /** The person's clusters, most files first. */
+  personClusters(personID: string): Promise<PersonClusterView[]>;
+  /** Takes one cluster away from the person (it becomes unnamed again). */
+  removeClusterFromPerson(personID: string, clusterID: string): Promise<void>;
   suggestions(personID: string): Promise<SuggestionView[]>;
   answerSuggestion(personID: string, clusterID: string, accept: boolean): Promise<void>;
+  /** Reverts an answer given in the review: a yes takes the cluster away again, a no forgets the rejection. */
+  undoSuggestionAnswer(personID: string, clusterID: string, accepted: boolean): Promise<void>;
   /** Makes the face's crop (when missing) so the "face" media serves it; false when it cannot be had. */
   ensureFaceCrop(faceID: string): Promise<boolean>;
   /** Runs the person-feedback sync now. */
@@ -58,4 +82,9 @@ export interface PeopleApi {
 
 export interface PeopleServices {
   people: PeopleApi;
+}
+
+export interface PeopleEvents {
+  /** Persons or clusters changed (a correction, a name, a sync); people pages reload. */
+  PeopleChangedEvent: { type: 'defaultType' | 'removedFilesFromCluster' | 'syncDone'; source: string };
 }

@@ -16,6 +16,7 @@ import { VideoExportProgressEvent } from '../../events/video_export_progress_eve
 import { ForceReloadTrashPageEvent } from '../../events/force_reload_trash_page_event';
 import { TrashUpdatedEvent } from '../../events/trash_updated_event';
 import { IncomingLinkEvent } from '../../events/incoming_link_event';
+import { OutsideLaunchEvent } from '../../events/outside_launch_event';
 import { LocalImportProgressEvent } from '../../events/local_import_progress_event';
 import { LocalPhotosUpdatedEvent } from '../../events/local_photos_updated_event';
 import { NotificationEvent } from '../../events/notification_event';
@@ -34,6 +35,7 @@ import { FileUploadedEvent } from '../../events/file_uploaded_event';
 import { uploadedItemView } from '../../models/backup/backup_item_view';
 import { LocationTagUpdatedEvent } from '../../events/location_tag_updated_event';
 import { locationTagChange } from './places_bridge';
+import { PeopleChangedEvent } from '../../events/people_changed_event';
 
 type EventClass<E> = abstract new (...args: never[]) => E;
 
@@ -67,6 +69,8 @@ interface HostEvents {
   LocationTagUpdatedEvent: LocationTagUpdatedEvent;
   VideoExportProgressEvent: VideoExportProgressEvent;
   DeduplicationProgressEvent: DeduplicationProgressEvent;
+  PeopleChangedEvent: PeopleChangedEvent;
+  OutsideLaunchEvent: OutsideLaunchEvent;
 }
 
 const classes: { [K in BridgedEventName]: EventClass<HostEvents[K]> } = {
@@ -98,6 +102,8 @@ const classes: { [K in BridgedEventName]: EventClass<HostEvents[K]> } = {
   LocationTagUpdatedEvent,
   VideoExportProgressEvent,
   DeduplicationProgressEvent,
+  PeopleChangedEvent,
+  OutsideLaunchEvent,
 };
 
 const filesChanged = (e: FilesUpdatedEvent): FilesChanged => {
@@ -142,6 +148,7 @@ const payloads: { [K in BridgedEventName]: (event: HostEvents[K]) => BridgedEven
   FreeSpaceProgressEvent: (e): BridgedEvents['FreeSpaceProgressEvent'] => ({ fraction: e.fraction }),
   VideoExportProgressEvent: (e): BridgedEvents['VideoExportProgressEvent'] => ({ fraction: e.fraction }),
   DeduplicationProgressEvent: (e): BridgedEvents['DeduplicationProgressEvent'] => ({ text: e.text }),
+  OutsideLaunchEvent: nothing,
   AppLockChangedEvent: nothing,
   VideoProgressEvent: (e): BridgedEvents['VideoProgressEvent'] => ({ fileID: e.fileID, stage: e.stage, fraction: e.fraction }),
   ForceReloadTrashPageEvent: nothing,
@@ -150,6 +157,7 @@ const payloads: { [K in BridgedEventName]: (event: HostEvents[K]) => BridgedEven
   FileUploadedEvent: (e): BridgedEvents['FileUploadedEvent'] => ({ item: uploadedItemView(e.file) }),
   StorePurchaseUpdateEvent: (e): BridgedEvents['StorePurchaseUpdateEvent'] => ({ outcomes: e.outcomes.map(storePurchaseFacts) }),
   LocationTagUpdatedEvent: locationTagChange,
+  PeopleChangedEvent: (e): BridgedEvents['PeopleChangedEvent'] => ({ type: e.type, source: e.source }),
 };
 
 const names = Object.keys(classes) as BridgedEventName[];

@@ -5,7 +5,7 @@ import type { MLDataDB } from '../../db/ml/ml_data_db';
 import type { ClipDB } from '../../db/ml/clip_db';
 import type { MachineLearningController } from '../../services/machine_learning/ml_controller';
 import type { MLIndexingIsolate } from '../../services/machine_learning/ml_indexing_isolate';
-import type { MLService } from '../../services/machine_learning/ml_service';
+import type { MLDiscover, MLPeople, MLService } from '../../services/machine_learning/ml_service';
 import type { MlUtil } from '../../services/machine_learning/ml_util';
 import type { SemanticSearchService } from '../../services/machine_learning/semantic_search/semantic_search_service';
 import type { AssetProgress } from '../../services/remote_assets_service';
@@ -32,6 +32,10 @@ export const machineLearningMethods: MethodList<MachineLearningApi> = {
   runIndexing: true,
   resetFacesFeedback: true,
   resetAllLocalFaces: true,
+  runClustering: true,
+  updateDiscover: true,
+  syncPersonMappings: true,
+  resetFacesFeedbackAndClustering: true,
 };
 
 const MODEL_LABELS: ReadonlyArray<[string, string]> = [
@@ -64,6 +68,10 @@ export interface MachineLearningBridgeDeps {
   /** Starts the engine after consent: the ML service, then semantic search. */
   startEngine: () => Promise<void>;
   onPeopleChanged: () => void;
+  /** The persons as the debug resets and the clustering step use them. */
+  persons: { fetchRemoteClusterFeedback(): Promise<void>; getPersons(): Promise<ReadonlyArray<{ remoteID: string }>>; deletePerson(personID: string): Promise<void> };
+  people: MLPeople;
+  discover: MLDiscover;
 }
 
 export function registerMachineLearningBridge(registry: ServiceRegistry, d: MachineLearningBridgeDeps): { dispose(): void } {
@@ -139,6 +147,10 @@ export function registerMachineLearningBridge(registry: ServiceRegistry, d: Mach
       indexedItems: await d.mlUtil.getIndexStatus().then((s) => s.indexedItems, () => null),
       debugIndexingDisabled: d.ml.debugIndexingDisabled,
       erroredFaces: await d.mlDB.getErroredFaceCount(),
+      clusteredPercent: await d.mlUtil
+        .getIndexableFileIDs()
+        .then((ids) => d.mlDB.getClusteredToIndexableFilesRatio(ids.size))
+        .then((r) => Math.round(100 * r), () => null),
     }),
     setDebugIndexingDisabled: async (disabled) => {
       d.ml.debugIndexingDisabled = disabled === true;
@@ -160,6 +172,19 @@ export function registerMachineLearningBridge(registry: ServiceRegistry, d: Mach
     },
     resetAllLocalFaces: async () => {
       await d.mlDB.dropClustersAndPersonTable({ faces: true });
+      d.onPeopleChanged();
+    },
+    runClustering: async () => {
+      await d.persons.fetchRemoteClusterFeedback();
+      d.ml.debugIndexingDisabled = false;
+      await d.ml.clusterAllImages();
+      d.onPeopleChanged();
+    },
+    updateDiscover: () => d.discover.updateCache(true),
+    syncPersonMappings: () => d.people.sync(),
+    resetFacesFeedbackAndClustering: async () => {
+      for (const person of await d.persons.getPersons()) await d.persons.deletePerson(person.remoteID);
+      await d.mlDB.dropClustersAndPersonTable();
       d.onPeopleChanged();
     },
   };

@@ -1,7 +1,7 @@
 // People for the pages: a thin adapter on the person, feedback and crop services. Arguments from the
 // page are checked here; only ids, counts and names cross.
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
-import type { AddPersonOutcome, PeopleApi, PeopleTile, SuggestionView } from '../api';
+import type { AddPersonOutcome, BreakUpOutcome, PeopleApi, PeopleTile, PersonClusterView, SuggestionView } from '../api';
 import { ArgumentError } from '../../core/errors';
 import type { MLDataDB } from '../../db/ml/ml_data_db';
 import type { FilesDB } from '../../db/files_db';
@@ -21,6 +21,7 @@ export const peopleMethods: MethodList<PeopleApi> = {
   getPerson: true,
   personFiles: true,
   clusterFiles: true,
+  clusterCoverFace: true,
   addPerson: true,
   assignClusterToPerson: true,
   renamePerson: true,
@@ -29,8 +30,11 @@ export const peopleMethods: MethodList<PeopleApi> = {
   removeFilesFromCluster: true,
   removeFilesFromPerson: true,
   breakUpCluster: true,
+  personClusters: true,
+  removeClusterFromPerson: true,
   suggestions: true,
   answerSuggestion: true,
+  undoSuggestionAnswer: true,
   ensureFaceCrop: true,
   syncPeople: true,
 };
@@ -112,6 +116,7 @@ export function peopleApi(d: PeopleBridgeDeps): PeopleApi {
       name: p.data.name,
       fileCount: fileIDs.size,
       coverFaceID: p.data.avatarFaceID ?? (await cover(fileIDs, { personID })) ?? [...faces][0] ?? null,
+      hidden: p.data.isIgnored || p.data.isHidden,
     };
   };
   const mustPerson = async (personID: string) => {
@@ -134,7 +139,7 @@ export function peopleApi(d: PeopleBridgeDeps): PeopleApi {
         if (named.has(clusterID)) continue;
         const fileIDs = distinctFiles(faces);
         if (fileIDs.size < 2) continue;
-        clusters.push({ kind: 'cluster', personID: null, clusterID, name: '', fileCount: fileIDs.size, coverFaceID: faces[0] ?? null });
+        clusters.push({ kind: 'cluster', personID: null, clusterID, name: '', fileCount: fileIDs.size, coverFaceID: faces[0] ?? null, hidden: false });
       }
       clusters.sort((a, b) => b.fileCount - a.fileCount);
       return [...tiles, ...clusters];
@@ -145,6 +150,12 @@ export function peopleApi(d: PeopleBridgeDeps): PeopleApi {
     },
     async clusterFiles(clusterID) {
       return files(distinctFiles(await d.mlDB.getFaceIDsForCluster(idArgument(clusterID, 'a cluster id'))));
+    },
+    async clusterCoverFace(clusterID) {
+      const id = idArgument(clusterID, 'a cluster id');
+      const faces = await d.mlDB.getFaceIDsForCluster(id);
+      const newest = (await d.filesDB.getFilesFromIDs([...distinctFiles(faces)], d.hiddenCollectionIds()))[0]?.uploadedFileID;
+      return (newest === undefined ? undefined : (await d.mlDB.getCoverFaceForPerson(newest, { clusterID: id }))?.faceID) ?? [...faces][0] ?? null;
     },
     async addPerson(clusterID, name): Promise<AddPersonOutcome> {
       const cluster = idArgument(clusterID, 'a cluster id');
@@ -179,12 +190,28 @@ export function peopleApi(d: PeopleBridgeDeps): PeopleApi {
       const p = await mustPerson(idArgument(personID, 'a person id'));
       await d.feedback.removeFilesFromPerson(fileIDsArgument(uploadedFileIDs), p);
     },
-    async breakUpCluster(clusterID) {
+    async breakUpCluster(clusterID): Promise<BreakUpOutcome> {
       const id = idArgument(clusterID, 'a cluster id');
       const result = await d.feedback.breakUpCluster(id);
-      if (result.faceIdToClusterId.size === 0) return 0;
+      if (result.faceIdToClusterId.size === 0) return { clusterCount: 0, biggestClusterID: null };
       await d.feedback.storeBreakUp(id, result);
-      return result.clusterIdToFaceIds.size;
+      let biggest: [string, number] | undefined;
+      for (const [c, faces] of result.clusterIdToFaceIds) if (biggest === undefined || faces.length > biggest[1]) biggest = [c, faces.length];
+      return { clusterCount: result.clusterIdToFaceIds.size, biggestClusterID: biggest?.[0] ?? null };
+    },
+    async personClusters(personID): Promise<PersonClusterView[]> {
+      const p = await mustPerson(idArgument(personID, 'a person id'));
+      const clusters = await d.mlDB.getClusterToFaceIDs([...(await d.mlDB.getPersonClusterIDs(p.remoteID))]);
+      const out: PersonClusterView[] = [];
+      for (const [clusterID, faces] of clusters) {
+        const fileIDs = distinctFiles(faces);
+        out.push({ clusterID, fileCount: fileIDs.size, coverFaceID: (await cover(fileIDs, { clusterID })) ?? faces[0] ?? null });
+      }
+      return out.sort((a, b) => b.fileCount - a.fileCount);
+    },
+    async removeClusterFromPerson(personID, clusterID) {
+      await d.persons.removeClusterToPerson(idArgument(clusterID, 'a cluster id'), idArgument(personID, 'a person id'));
+      d.recognition.markChanged();
     },
     async suggestions(personID): Promise<SuggestionView[]> {
       const p = await mustPerson(idArgument(personID, 'a person id'));
@@ -195,6 +222,13 @@ export function peopleApi(d: PeopleBridgeDeps): PeopleApi {
       const c = idArgument(clusterID, 'a cluster id');
       if (accept === true) await d.mlDB.assignClusterToPerson(p.remoteID, c);
       else await d.mlDB.captureNotPersonFeedback(p.remoteID, c);
+      d.recognition.markChanged();
+    },
+    async undoSuggestionAnswer(personID, clusterID, accepted) {
+      const p = await mustPerson(idArgument(personID, 'a person id'));
+      const c = idArgument(clusterID, 'a cluster id');
+      if (accepted === true) await d.persons.removeClusterToPerson(c, p.remoteID);
+      else await d.mlDB.removeNotPersonFeedback(p.remoteID, c);
       d.recognition.markChanged();
     },
     async ensureFaceCrop(faceID) {

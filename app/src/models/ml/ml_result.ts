@@ -1,4 +1,5 @@
 // What the indexing worker found in one image, and the JSON text in which it travels back.
+import { alignmentResultFromJson, alignmentResultToJson } from '../../pure/face/face_math';
 import { asJsonMap, type JsonMap } from '../json_read';
 import { readDoubleList } from './double_list';
 
@@ -57,7 +58,7 @@ export class MLResult {
             return {
               detection: asJsonMap(fm['detection'], 'detection'),
               blurValue: Number(fm['blurValue']),
-              alignment: asJsonMap(fm['alignment'] ?? {}, 'alignment'),
+              alignment: alignmentResultToJson(alignmentResultFromJson(fm['alignment'])),
               embedding: readDoubleList(fm['embedding'], 'FaceResult embedding'),
               fileId: Number(fm['fileId']),
               faceId: String(fm['faceId']),

@@ -220,6 +220,24 @@ export interface AlignmentResult {
   rotation: number;
 }
 
+export function alignmentResultToJson(a: AlignmentResult): { affineMatrix: number[][]; center: number[]; size: number; rotation: number } {
+  return { affineMatrix: a.affineMatrix.map((row) => [...row]), center: [...a.center], size: a.size, rotation: a.rotation };
+}
+
+/** Reads an alignment's JSON: a 3 × 3 matrix, a centre of two, a size and a rotation, every one a finite number. */
+export function alignmentResultFromJson(json: unknown): AlignmentResult {
+  const fail = (what: string): never => {
+    throw new TypeError(`AlignmentResult: ${what}`);
+  };
+  const real = (v: unknown, what: string): number => (typeof v === 'number' && Number.isFinite(v) ? v : fail(`${what} must be a real number`));
+  const list = (v: unknown, n: number, what: string): unknown[] => (Array.isArray(v) && v.length === n ? v : fail(`${what} must be a list of ${n}`));
+  if (typeof json !== 'object' || json === null || Array.isArray(json)) fail('not an object');
+  const m = json as Record<string, unknown>;
+  const affineMatrix = list(m['affineMatrix'], 3, '"affineMatrix"').map((row, r) => list(row, 3, `row ${r}`).map((v) => real(v, `"affineMatrix"[${r}]`)));
+  const [cx, cy] = list(m['center'], 2, '"center"').map((v) => real(v, '"center"'));
+  return { affineMatrix, center: [cx!, cy!], size: real(m['size'], '"size"'), rotation: real(m['rotation'], '"rotation"') };
+}
+
 /** The aligned face's template: eyes, nose, mouth corners in a 112 × 112 face. */
 export const IDEAL_FACE_POINTS: readonly (readonly [number, number])[] = [
   [38.2946, 51.6963],

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { faceBoxFromFaceID, faceCornerText, faceIDFromBox, faceIsSideways, fileIDOfValidFace, isValidFaceID } from './face_id';
 import { faceCropRect } from './face_crop_rect';
+import { alignmentResultFromJson, alignmentResultToJson } from './face_math';
 
 describe('face id text', () => {
   it.each([
@@ -79,5 +80,27 @@ describe('face crop rectangle', () => {
   it('overflow on the right or bottom is only clamped', () => {
     const r = faceCropRect({ x: 0.9, y: 0.9, width: 0.2, height: 0.2 }, 1000, 500);
     expect(r).toEqual({ x: 820, y: 410, width: 180, height: 90 });
+  });
+});
+
+describe('alignment records', () => {
+  const good = { affineMatrix: [[0.5, 0, -10], [0, 0.5, -20.25], [0, 0, 1]], center: [120.5, 80], size: 224, rotation: 0.1 };
+
+  it('round-trips a well-formed alignment', () => {
+    expect(alignmentResultToJson(alignmentResultFromJson(JSON.parse(JSON.stringify(good))))).toEqual(good);
+  });
+
+  it.each([
+    ['a missing rotation', { ...good, rotation: undefined }],
+    ['a text size', { ...good, size: '224' }],
+    ['a NaN in the matrix', { ...good, affineMatrix: [[NaN, 0, 0], [0, 1, 0], [0, 0, 1]] }],
+    ['an infinite centre', { ...good, center: [Infinity, 0] }],
+    ['a matrix of two rows', { ...good, affineMatrix: [[1, 0, 0], [0, 1, 0]] }],
+    ['a short row', { ...good, affineMatrix: [[1, 0], [0, 1, 0], [0, 0, 1]] }],
+    ['a centre of three', { ...good, center: [1, 2, 3] }],
+    ['a null value', { ...good, affineMatrix: [[1, 0, null], [0, 1, 0], [0, 0, 1]] }],
+    ['a list', [good]],
+  ])('refuses %s', (_, json) => {
+    expect(() => alignmentResultFromJson(json)).toThrow(TypeError);
   });
 });

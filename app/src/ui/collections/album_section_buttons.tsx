@@ -122,7 +122,7 @@ export function AlbumSectionButtons({ labelStyle, buildToken }: { labelStyle: Qe
         extra={
           <span style={{ whiteSpace: 'pre' }}>
             {'  •  '}
-            <Lock size={16} aria-hidden />
+            <Lock size={16} role="img" aria-label={m.lockButtonLabel} />
           </span>
         }
         onTap={() => void openHidden()}

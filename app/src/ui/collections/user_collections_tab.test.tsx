@@ -166,6 +166,8 @@ describe('the albums tab', () => {
     expect(label('section-uncategorized')).toBe('Uncategorized');
     expect(label('section-archive')).toBe('Archive  •  4');
     expect(label('section-hidden')).toBe('Hidden  •  ');
+    // The lock beside it is read out too, not only seen.
+    expect(screen.getByRole('button', { name: /^Hidden\s*•\s*Lock$/ })).toBe(screen.getByTestId('section-hidden'));
     fireEvent.click(screen.getByTestId('section-uncategorized'));
     await advance(0);
     expect(screen.queryByTestId('collection-page')).toBeNull();

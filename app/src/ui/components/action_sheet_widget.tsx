@@ -1,4 +1,4 @@
-import { type PointerEvent, type ReactNode, useId, useRef, useState } from 'react';
+import { type PointerEvent, type ReactNode, useEffect, useId, useRef, useState } from 'react';
 import { shadowMenuLight } from '../../theme/effects';
 import { darkTextTheme } from '../../theme/text_style';
 import { appNavigator, type NavigatorStore } from '../navigation/navigator';
@@ -88,6 +88,12 @@ export function ActionSheetWidget({ buttons, ...content }: ActionSheetContent & 
   const bodyId = useId();
   const hasTitle = content.title !== undefined;
   const hasBody = content.body !== undefined && content.bodyWidget === undefined;
+  const card = useRef<HTMLDivElement>(null);
+  // As a dialog does: the keyboard starts inside the sheet, and the navigator gives the focus back on close.
+  useEffect(() => {
+    const el = card.current;
+    if (el && !el.contains(document.activeElement)) el.focus({ preventScroll: true });
+  }, []);
 
   const onPointerDown = (e: PointerEvent) => {
     start.current = e.clientY;
@@ -106,6 +112,8 @@ export function ActionSheetWidget({ buttons, ...content }: ActionSheetContent & 
     <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, display: 'flex', justifyContent: 'center' }}>
       <div
         {...{ [modalContentAttribute]: '' }}
+        ref={card}
+        tabIndex={-1}
         role="dialog"
         aria-modal="true"
         aria-labelledby={hasTitle ? titleId : hasBody ? bodyId : undefined}
@@ -130,6 +138,7 @@ export function ActionSheetWidget({ buttons, ...content }: ActionSheetContent & 
           transform: drag ? `translateY(${drag}px)` : undefined,
           transition: drag ? undefined : 'transform 150ms ease-out',
           touchAction: 'none',
+          outline: 'none',
         }}
       >
         {hasText ? (

@@ -1,4 +1,4 @@
-import { act, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import type { FileActionsApi, Remote } from '../../bridge/api';
 import { advance, deferred, useKitOnFakeTimers } from '../test_support/kit_harness';
@@ -83,6 +83,25 @@ describe('the delete sheet on screen', () => {
     expect(closed).toBe(true);
     expect(screen.queryByTestId('dialog-title')).toBeNull();
     expect(cleared).toBe(0);
+  });
+
+  it.each([
+    { how: 'its Cancel button', close: () => screen.getByTestId('delete-cancel').click() },
+    { how: 'Escape', close: () => fireEvent.keyDown(window, { key: 'Escape' }) },
+  ])('a delete sheet closed with $how deletes nothing and keeps the selection', async ({ close }) => {
+    let asked = 0;
+    const api = { deleteFilesFromRemoteOnly: () => (asked++, Promise.resolve()) } as unknown as Remote<FileActionsApi>;
+    let cleared = 0;
+    let outcome: boolean | undefined;
+    act(() => {
+      void showDeleteSheet(api, [onServer], { clearAll: () => cleared++ }, 5).then((done) => (outcome = done));
+    });
+    await advance(300);
+    act(close);
+    await advance(300);
+    expect(screen.queryByTestId('action-sheet')).toBeNull();
+    expect(outcome).toBe(false);
+    expect([asked, cleared]).toEqual([0, 0]);
   });
 
   it('a selection of only other users\' files shows a toast and no sheet', async () => {

@@ -109,9 +109,10 @@ export async function showDeleteSheet(api: Api, selected: readonly FileFacts[], 
           : m.theseItemsWillBeDeletedFromYourDevice,
     highlight: kind === 'both' ? m.theyWillBeDeletedFromAllAlbums : undefined,
   }));
-  if (done === 'failed') return false;
+  // Only a deletion ends the selection: a sheet closed without one leaves the user where they were.
+  if (done === 'failed' || done === 'cancelled') return false;
   selection.clearAll();
-  return done !== 'cancelled';
+  return true;
 }
 
 /**

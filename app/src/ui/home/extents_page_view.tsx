@@ -69,8 +69,8 @@ export function ExtentsPageView({
     <div
       ref={ref}
       data-testid="home-pager"
-      // Focusable, so the keyboard can scroll it as a finger swipes it.
-      tabIndex={0}
+      // No Tab stop of its own: the tab bar's arrows move it. A click still gives it the scroll keys.
+      tabIndex={-1}
       role="region"
       aria-label={label}
       onScroll={(e) => e.target === e.currentTarget && onScroll()}

@@ -16,9 +16,12 @@ export function HomeDrawer({ open, onClose, children }: { open: boolean; onClose
     panel.current?.focus();
     return () => {
       // The page below is still inert in this frame. A focus the user placed meanwhile (a tab tapped) stays,
-      // and giving it back scrolls nothing (the menu button may sit on a pager page sliding away).
+      // and giving it back scrolls nothing (the menu button may sit on a pager page sliding away). A focus
+      // parked on what holds the menu button (the page, when a page opened from the drawer closed it with
+      // itself) moves on to the button.
       requestAnimationFrame(() => {
-        if (document.activeElement === null || document.activeElement === document.body) before?.focus({ preventScroll: true });
+        const now = document.activeElement;
+        if (now === null || now === document.body || (before !== null && now !== before && now.contains(before))) before?.focus({ preventScroll: true });
       });
     };
   }, [open]);

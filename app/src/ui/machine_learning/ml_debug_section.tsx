@@ -1,6 +1,5 @@
 // The "ML Debug" section of the settings for internal users: the engine's switches, single steps and
-// resets of local ML data. It reads the state again every 5 s. The clustering, Discover and person entries
-// come with the people and search features.
+// resets of local ML data. It reads the state again every 5 s.
 import { Bug } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import type { MLDebugState, MLSettingsState } from '../../bridge/api';
@@ -63,12 +62,24 @@ export function MLDebugSectionWidget() {
         body={
           <div>
             {toggle(debug?.indexedItems == null ? '' : `ML (${debug.indexedItems} indexed)`, 'ml-debug-consent', settings.consent, run('indexing failed ', () => (settings.consent ? ml.disableConsent() : ml.enableConsent())))}
-            {toggle('Remote fetch', 'ml-debug-remote-fetch', settings.remoteFetchEnabled, run('Remote fetch toggle failed ', () => ml.toggleRemoteFetch()))}
+            {toggle(
+              'Remote fetch',
+              'ml-debug-remote-fetch',
+              settings.remoteFetchEnabled,
+              run('Remote fetch toggle failed ', async () => logger.info(`Remote fetch is turned ${(await ml.toggleRemoteFetch()) ? 'on' : 'off'}`)),
+            )}
             {toggle('Local indexing', 'ml-debug-local-indexing', settings.localIndexing, run('Local indexing toggle failed ', () => ml.toggleLocalIndexing()))}
             {toggle('Auto indexing', 'ml-debug-auto-indexing', !(debug?.debugIndexingDisabled ?? false), run('debugIndexingDisabled toggle failed ', () => ml.setDebugIndexingDisabled(!(debug?.debugIndexingDisabled ?? false))))}
             <SettingsRow title="Trigger run ML" testId="ml-debug-run" onTap={run('indexAndClusterAll failed ', () => ml.runAllML())} />
             <SettingsRow title="Trigger run indexing" testId="ml-debug-index" onTap={run('indexing failed ', () => ml.runIndexing())} />
-            <SettingsRow title="Show empty indexes" testId="ml-debug-empty" onTap={() => void showShortToast(`${debug?.erroredFaces ?? 0} empty faces`)} />
+            <SettingsRow
+              title={debug?.clusteredPercent == null ? '' : `Trigger clustering (${debug.clusteredPercent}% done)`}
+              testId="ml-debug-cluster"
+              onTap={run('clustering failed ', () => ml.runClustering(), 'Done')}
+            />
+            <SettingsRow title="Update discover" testId="ml-debug-discover" onTap={run('Update discover failed', () => ml.updateDiscover())} />
+            <SettingsRow title="Sync person mappings " testId="ml-debug-sync-persons" onTap={run('sync person mappings failed ', () => ml.syncPersonMappings(), 'Done')} />
+            <SettingsRow title="Show empty indexes" testId="ml-debug-empty" onTap={() => void ml.getDebugState().then((d) => showShortToast(`${d.erroredFaces} empty faces`), () => undefined)} />
             <SettingsRow
               title="Reset faces feedback"
               testId="ml-debug-reset-feedback"
@@ -76,6 +87,15 @@ export function MLDebugSectionWidget() {
                 'This will drop all people and their related feedback stored locally. It will keep clustering labels and embeddings untouched, as well as persons stored on remote.',
                 'reset feedback failed ',
                 () => ml.resetFacesFeedback(),
+              )}
+            />
+            <SettingsRow
+              title="Reset faces feedback and clustering"
+              testId="ml-debug-reset-clustering"
+              onTap={confirmed(
+                'This will delete all people (also from remote), their related feedback and clustering labels. It will keep embeddings untouched.',
+                'peopleToPersonMapping remove failed ',
+                () => ml.resetFacesFeedbackAndClustering(),
               )}
             />
             <SettingsRow

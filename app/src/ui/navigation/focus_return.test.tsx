@@ -197,13 +197,17 @@ describe('the focus after a dialog, sheet or page closes', () => {
     expect(focused()).toBe(screen.getByText('first entry'));
   });
 
-  it('a dialog takes the focus as it opens, so the keyboard starts inside it', async () => {
+  it.each([
+    { kind: 'dialog', name: 'Delete?' },
+    { kind: 'sheet', name: 'Log out?' },
+  ] as const)('a $kind takes the focus as it opens, so the keyboard starts inside it', async ({ kind, name }) => {
+    open = openers[kind];
     const opener = screen.getByTestId('opener');
     opener.focus();
     act(() => {
       fireEvent.click(opener);
     });
     await advance(0);
-    expect(screen.getByRole('dialog', { name: 'Delete?' }).contains(focused())).toBe(true);
+    expect(screen.getByRole('dialog', { name }).contains(focused())).toBe(true);
   });
 });

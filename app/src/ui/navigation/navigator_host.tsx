@@ -5,6 +5,7 @@ import { appNavigator, type NavigatorStore, type Route } from './navigator';
 import { RouteContext } from './route_context';
 import { showGenericErrorDialog } from '../common/generic_error';
 import { NamedPageView, type PageLoadError, type RouteRegistry } from './route_pages';
+import { focusOnce, tryFocus, usePageHeadings } from './page_headings';
 
 /** Marks the content of a modal route; a tap outside it is a tap on the backdrop. */
 export const modalContentAttribute = 'data-qelo-modal-content';
@@ -38,20 +39,6 @@ function focusedChain(): readonly HTMLElement[] {
   return chain;
 }
 
-function tryFocus(el: HTMLElement): boolean {
-  if (!el.isConnected || el.closest('[inert]') !== null) return false;
-  el.focus({ preventScroll: true });
-  return document.activeElement === el;
-}
-
-/** Focuses a route's layer, which takes the focus only for this once. */
-function focusLayer(el: HTMLElement): void {
-  if (el.hasAttribute('tabindex')) return void tryFocus(el);
-  el.tabIndex = -1;
-  el.addEventListener('blur', () => el.removeAttribute('tabindex'), { once: true });
-  if (!tryFocus(el)) el.removeAttribute('tabindex');
-}
-
 /**
  * After routes (pages, dialogs, sheets) closed over the route now on top, gives the focus back to the element
  * that opened the lowest of them; when it is gone, to its nearest focusable container still shown (the
@@ -69,7 +56,7 @@ function returnFocus(before: readonly Route[], after: readonly Route[], layers: 
   const [opener, ...containers] = focusOrigins.get(closed) ?? [];
   if (opener && tryFocus(opener)) return;
   for (const el of containers) if (el !== layerEl && layerEl.contains(el) && el.hasAttribute('tabindex') && tryFocus(el)) return;
-  focusLayer(layerEl);
+  focusOnce(layerEl);
 }
 
 /** A page that could not be fetched closes its route and says so with the generic error dialog. */
@@ -183,6 +170,7 @@ export function NavigatorHost({ navigator = appNavigator, pages }: { navigator?:
     shown.current = routes;
     returnFocus(before, routes, layers.current);
   }, [routes]);
+  usePageHeadings(routes, layers);
 
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {

@@ -4,7 +4,7 @@ import type { PeopleTile } from '../../bridge/api';
 import { renderAlbumScreen } from '../test_support/album_bridge';
 import { AddPersonSheet } from './add_person_sheet';
 
-const person = (personID: string, name: string): PeopleTile => ({ kind: 'person', personID, clusterID: 'c', name, fileCount: 3, coverFaceID: null });
+const person = (personID: string, name: string): PeopleTile => ({ kind: 'person', personID, clusterID: 'c', name, fileCount: 3, coverFaceID: null, hidden: false });
 
 function people(overrides: Record<string, unknown> = {}) {
   return {

@@ -1,26 +1,42 @@
-// An unnamed cluster's page: its files, the "Add name" banner (which opens the add-person sheet),
-// hiding the cluster, breaking it up, and removing selected files from it.
-import { useCallback, useState } from 'react';
+// A cluster's page: its files in the grouped gallery, with selection (taking files out of the cluster);
+// an unnamed cluster has the "Add a name" banner on top. The menu ignores the cluster, or breaks up a
+// grouping of several people, after which the biggest new cluster takes this page's place.
+import { useCallback, useMemo, useState } from 'react';
+import type { GalleryFile } from '../../bridge/api';
+import { EventType } from '../../events/files_updated_event';
 import { useServices } from '../bridge_context';
+import { showChoiceDialog } from '../common/dialog_util';
 import { useS } from '../common/l10n_hooks';
-import { textStyleCss } from '../components/style_util';
-import { useQeloTextTheme } from '../components/theme_context';
-import { galleryPageFromWire } from '../gallery/gallery_loader';
+import { PageLogger } from '../common/page_logger';
+import { Gallery } from '../gallery/gallery';
+import type { GallerySelection } from '../gallery/gallery_selection';
+import { GroupType } from '../gallery/group_type';
+import { GalleryPageFrame } from '../gallery/pages/gallery_page_frame';
 import { useNavigator } from '../navigation/route_context';
-import { PeopleFilesGrid } from './people_files_grid';
-import { ActionButton, PeopleFrame } from './people_frame';
-import { openPersonPage, showAssignPersonAction } from './people_routes';
+import { FileSelectionOverlayBar } from '../selection/file_selection_overlay_bar';
+import { FaceCrop } from './face_crop';
+import { PeopleBanner } from './people_banner';
+import { PeopleAppBar } from './people_frame';
+import { peopleGalleryLoader } from './people_gallery_loader';
+import { openPersonPage, replaceWithClusterPage, showAssignPersonAction } from './people_routes';
 import { useLoaded } from './use_people';
+import { usePeopleChanges } from './use_people_changes';
 
-export function ClusterPage({ clusterID }: { clusterID: string }) {
+const logger = new PageLogger('_AppBarWidgetState');
+const removingEventTypes = [EventType.deletedFromRemote, EventType.deletedFromEverywhere, EventType.hide] as const;
+const PEOPLE_CHANGED = ['PeopleChangedEvent'] as const;
+
+type ClusterAction = 'ignore' | 'breakupCluster';
+
+export function ClusterPage({ clusterID, selection, personID, namingBanner }: { clusterID: string; selection: GallerySelection; personID?: string; namingBanner: boolean }) {
   const s = useS();
   const services = useServices();
   const navigator = useNavigator();
-  const text = useQeloTextTheme();
-  const files = useLoaded(useCallback(async () => galleryPageFromWire(await services.people.clusterFiles(clusterID)).files, [services, clusterID]));
-  const [selected, setSelected] = useState<ReadonlySet<number>>(new Set());
-  const [brokenInto, setBrokenInto] = useState<number | null>(null);
-  const toggle = (id: number) => setSelected((cur) => (cur.has(id) ? new Set([...cur].filter((x) => x !== id)) : new Set([...cur, id])));
+  const [files, setFiles] = useState<readonly GalleryFile[] | null>(null);
+  const loader = useMemo(() => peopleGalleryLoader(() => services.people.clusterFiles(clusterID), setFiles), [services, clusterID]);
+  const cover = useLoaded(useCallback(() => services.people.clusterCoverFace(clusterID), [services, clusterID]));
+  usePeopleChanges(cover.reload);
+
   const addName = async () => {
     const result = await showAssignPersonAction(clusterID);
     if (result === undefined) return;
@@ -28,38 +44,72 @@ export function ClusterPage({ clusterID }: { clusterID: string }) {
     await openPersonPage(result.personID);
   };
   const ignore = async () => {
-    await services.people.ignoreCluster(clusterID);
-    navigator.pop();
+    let done = false;
+    await showChoiceDialog({
+      title: 'Are you sure you want to ignore this person?',
+      body: 'The person grouping will not be displayed in the discovery tap anymore. Photos will remain untouched.',
+      firstButtonLabel: 'Yes, confirm',
+      firstButtonOnTap: async () => {
+        try {
+          await services.people.ignoreCluster(clusterID);
+          done = true;
+        } catch (e) {
+          logger.severe('Ignoring a cluster failed', e);
+        }
+      },
+    });
+    if (done) navigator.pop();
   };
   const breakUp = async () => {
-    setBrokenInto(await services.people.breakUpCluster(clusterID));
-    files.reload();
+    let biggest: string | null = null;
+    await showChoiceDialog({
+      title: 'Does this grouping contain multiple people?',
+      body: 'We will automatically analyze the grouping to determine if there are multiple people present, and separate them out again. This may take a few seconds.',
+      firstButtonLabel: 'Yes, confirm',
+      firstButtonOnTap: async () => {
+        try {
+          const outcome = await services.people.breakUpCluster(clusterID);
+          if (outcome.biggestClusterID === null) throw new Error('The break-up found no clusters');
+          biggest = outcome.biggestClusterID;
+        } catch (e) {
+          logger.severe('Breakup cluster failed', e);
+        }
+      },
+    });
+    if (biggest !== null) await replaceWithClusterPage(biggest);
   };
-  const removeSelected = async () => {
-    await services.people.removeFilesFromCluster(clusterID, [...selected]);
-    setSelected(new Set());
-    files.reload();
-  };
-  const actions =
-    selected.size > 0 ? (
-      <ActionButton label={`${s.remove} (${selected.size})`} testId="cluster-remove-files" onTap={() => void removeSelected()} />
-    ) : (
-      <>
-        <ActionButton label={s.hide} testId="cluster-ignore" onTap={() => void ignore()} />
-        <ActionButton label="Break up" testId="cluster-break-up" onTap={() => void breakUp()} />
-      </>
-    );
+  const menu = [
+    { value: 'ignore' as const, label: 'Ignore person' },
+    { value: 'breakupCluster' as const, label: 'Mixed grouping?' },
+  ];
+  const banner =
+    namingBanner && files !== null && files.length > 0 ? (
+      <PeopleBanner type="addName" testId="cluster-add-name" face={<FaceCrop faceID={cover.value ?? null} size={56} label="" />} text={s.addAName} subText={s.findPeopleByName} onTap={() => void addName()} />
+    ) : null;
   return (
-    <PeopleFrame testId="cluster-page" title={files.value === undefined ? '' : `${files.value.length}`} actions={actions}>
-      <button type="button" data-testid="cluster-add-name" onClick={() => void addName()} style={{ ...textStyleCss(text.text16), width: '100%', minHeight: 48, marginBottom: 8 }}>
-        {s.addName}
-      </button>
-      {brokenInto === null ? null : (
-        <p data-testid="cluster-broken-into" style={textStyleCss(text.text14)}>
-          {brokenInto}
-        </p>
-      )}
-      {files.value === undefined ? null : <PeopleFilesGrid files={files.value} selected={selected} onToggle={toggle} />}
-    </PeopleFrame>
+    <GalleryPageFrame
+      testId="cluster-page"
+      appBar={
+        <PeopleAppBar<ClusterAction>
+          title={files === null ? '' : `${files.length} memories`}
+          menu={menu}
+          onChoose={(v) => void (v === 'ignore' ? ignore() : breakUp())}
+          selection={selection}
+        />
+      }
+      overlay={<FileSelectionOverlayBar galleryType="cluster" selection={selection} galleryFiles={files} people={{ clusterID, ...(personID === undefined ? {} : { personID }) }} />}
+    >
+      <Gallery
+        fileLoader={loader}
+        tagPrefix=""
+        reloadEvent="LocalPhotosUpdatedEvent"
+        forceReloadEvents={PEOPLE_CHANGED}
+        removingEventTypes={removingEventTypes}
+        selection={selection}
+        header={banner}
+        groupType={GroupType.day}
+        onAllFilesChanged={setFiles}
+      />
+    </GalleryPageFrame>
   );
 }

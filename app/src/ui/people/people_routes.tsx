@@ -1,6 +1,8 @@
-// How the people pages are opened, by name: the people section from the albums tab (until the search tab
-// holds it), a person's or a cluster's page from a tile, and the add-person sheet from a cluster.
+// How the people pages are opened, by name: the people section (from the albums tab until the search tab
+// holds it), a person's or a cluster's page, a person's clusters, the suggestion review, and the
+// add-person sheet for a cluster.
 import { showModalBottomSheet } from '../components/modal_bottom_sheet';
+import { GallerySelection } from '../gallery/gallery_selection';
 import { appNavigator } from '../navigation/navigator';
 import { AddPersonSheet, type AddPersonResult } from './add_person_sheet';
 
@@ -9,11 +11,25 @@ export function openPeopleSection(): Promise<unknown> {
 }
 
 export function openPersonPage(personID: string): Promise<unknown> {
-  return appNavigator.open('PersonPage', { personID });
+  return appNavigator.open('PersonPage', { personID, selection: new GallerySelection() });
 }
 
-export function openClusterPage(clusterID: string): Promise<unknown> {
-  return appNavigator.open('ClusterPage', { clusterID });
+/** An unnamed cluster opens with the naming banner; a cluster of a person opens without it. */
+export function openClusterPage(clusterID: string, personID?: string): Promise<unknown> {
+  return appNavigator.open('ClusterPage', { clusterID, selection: new GallerySelection(), ...(personID === undefined ? {} : { personID }), namingBanner: personID === undefined });
+}
+
+/** The biggest cluster of a break-up takes the place of the page that was broken up. */
+export function replaceWithClusterPage(clusterID: string): Promise<unknown> {
+  return appNavigator.openReplacement('ClusterPage', { clusterID, selection: new GallerySelection(), namingBanner: true });
+}
+
+export function openPersonClustersPage(personID: string): Promise<unknown> {
+  return appNavigator.open('PersonClustersPage', { personID });
+}
+
+export function openSuggestionReview(personID: string): Promise<unknown> {
+  return appNavigator.open('PersonReviewClusterSuggestion', { personID });
 }
 
 /** The person the cluster was named as or merged into; nothing when the sheet was cancelled. */

@@ -1,50 +1,87 @@
-// Review of clusters suggested for a person: one at a time, with a few face crops; yes merges the
-// cluster into the person, no records that it is not them. One answer per suggestion.
-import { useCallback, useState } from 'react';
+// The review of clusters suggested for a person: one at a time, as the person's name and a question with
+// up to eight faces; yes merges the cluster into the person, no records that it is not them. Answers can
+// be undone one by one; the history button lists the person's clusters.
+import { History, Undo2 } from 'lucide-react';
+import { useCallback } from 'react';
+import type { SuggestionView } from '../../bridge/api';
 import { useServices } from '../bridge_context';
+import { QeloLoadingWidget } from '../common/loading_widget';
 import { useS } from '../common/l10n_hooks';
-import { textStyleCss } from '../components/style_util';
-import { useQeloTextTheme } from '../components/theme_context';
+import { ButtonWidget } from '../components/buttons/button_widget';
+import { ButtonType } from '../components/models/button_type';
+import { css, textStyleCss } from '../components/style_util';
+import { useQeloColorScheme, useQeloTextTheme } from '../components/theme_context';
 import { FaceCrop } from './face_crop';
-import { ActionButton } from './people_frame';
+import { PeopleFrame } from './people_frame';
+import { openClusterPage, openPersonClustersPage } from './people_routes';
 import { useLoaded } from './use_people';
+import { useSuggestionReview } from './use_suggestion_review';
 
-export function SuggestionReview({ personID, name, onDone }: { personID: string; name: string; onDone: () => void }) {
+function Faces({ suggestion }: { suggestion: SuggestionView }) {
+  const row = (faces: string[]) => (
+    <div style={{ display: 'flex', justifyContent: 'center', flexWrap: 'wrap' }}>
+      {faces.map((f) => (
+        <div key={f} style={{ margin: 8, borderRadius: '50%', overflow: 'hidden', width: 72, height: 72 }}>
+          <FaceCrop faceID={f} size={72} label="" />
+        </div>
+      ))}
+    </div>
+  );
+  return (
+    <>
+      {row(suggestion.faceIDs.slice(0, 4))}
+      {suggestion.faceIDs.length > 4 ? <div style={{ marginTop: 24 }}>{row(suggestion.faceIDs.slice(4, 8))}</div> : null}
+    </>
+  );
+}
+
+export function PersonReviewClusterSuggestion({ personID }: { personID: string }) {
   const s = useS();
   const services = useServices();
+  const colors = useQeloColorScheme();
   const text = useQeloTextTheme();
-  const { value, reload } = useLoaded(useCallback(() => services.people.suggestions(personID), [services, personID]));
-  const [answering, setAnswering] = useState(false);
-  const current = value?.[0];
-  const answer = async (accept: boolean) => {
-    if (current === undefined || answering) return;
-    setAnswering(true);
-    try {
-      await services.people.answerSuggestion(personID, current.clusterID, accept);
-    } finally {
-      setAnswering(false);
-      reload();
-    }
-  };
+  const person = useLoaded(useCallback(() => services.people.getPerson(personID), [services, personID]));
+  const name = person.value?.name ?? '';
+  const review = useSuggestionReview(personID);
+  const iconButton = (label: string, testId: string, icon: React.ReactNode, onTap: () => void) => (
+    <button type="button" className="qelo-plain-button" aria-label={label} data-testid={testId} onClick={onTap} style={{ padding: 12, display: 'flex' }}>
+      {icon}
+    </button>
+  );
+  const actions = (
+    <>
+      {review.canUndo ? iconButton('Undo', 'suggestion-undo', <Undo2 size={24} color={css(colors.textPrimary)} />, () => void review.undo()) : null}
+      {iconButton('Clusters of the person', 'suggestion-history', <History size={24} color={css(colors.textPrimary)} />, () => void openPersonClustersPage(personID))}
+    </>
+  );
+  const { shown } = review;
   return (
-    <section data-testid="suggestion-review" aria-label={s.reviewSuggestions} style={{ display: 'flex', flexDirection: 'column', gap: 8, marginBottom: 16 }}>
-      {value === undefined ? null : current === undefined ? (
-        <p data-testid="no-suggestions" style={textStyleCss(text.text14)}>{`No suggestions for ${name}`}</p>
+    <PeopleFrame testId="suggestion-review" title={s.reviewSuggestions} actions={actions}>
+      {review.failed ? (
+        <p style={{ ...textStyleCss(text.text16), textAlign: 'center' }}>Error</p>
+      ) : review.list === undefined ? (
+        <QeloLoadingWidget />
+      ) : shown === undefined ? (
+        <p data-testid="no-suggestions" style={{ ...textStyleCss(text.text16), textAlign: 'center', marginTop: 48 }}>{`No suggestions for ${name}`}</p>
       ) : (
-        <>
-          <p style={textStyleCss(text.text16)}>{`${current.fileCount} photos`}</p>
-          <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
-            {current.faceIDs.map((f) => (
-              <FaceCrop key={f} faceID={f} size={72} label="" />
-            ))}
+        <div key={`cluster_id-${shown.clusterID}-files-${shown.fileCount}`} data-testid="suggestion" style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 24, maxWidth: 480, margin: '24px auto' }}>
+          <button type="button" className="qelo-plain-button" data-testid="suggestion-open" onClick={() => void openClusterPage(shown.clusterID, personID)} style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 24 }}>
+            <span style={{ ...textStyleCss(text.text18Bold), color: css(colors.textPrimary) }}>{`${name}?`}</span>
+            <span style={{ minHeight: '40vh', display: 'flex', flexDirection: 'column', justifyContent: 'center' }}>
+              {review.allowed ? <Faces suggestion={shown} /> : <QeloLoadingWidget />}
+              <span data-testid="suggestion-count" style={{ ...textStyleCss(text.text16), color: css(colors.textSecondary), marginTop: 24 }}>{`${shown.fileCount} photos`}</span>
+            </span>
+          </button>
+          <div style={{ display: 'flex', gap: 12 }}>
+            <div style={{ flex: 1 }}>
+              <ButtonWidget type={ButtonType.critical} label={s.no} disabled={!review.allowed} onTap={() => review.answer(false)} showExecutionStates={false} testId="suggestion-no" />
+            </div>
+            <div style={{ flex: 1 }}>
+              <ButtonWidget type={ButtonType.primary} label={s.yes} disabled={!review.allowed} onTap={() => review.answer(true)} showExecutionStates={false} testId="suggestion-yes" />
+            </div>
           </div>
-          <div style={{ display: 'flex', gap: 8 }}>
-            <ActionButton label={s.yes} testId="suggestion-yes" disabled={answering} onTap={() => void answer(true)} />
-            <ActionButton label={s.no} testId="suggestion-no" disabled={answering} onTap={() => void answer(false)} />
-          </div>
-        </>
+        </div>
       )}
-      <ActionButton label={s.close} testId="suggestion-close" onTap={onDone} />
-    </section>
+    </PeopleFrame>
   );
 }

@@ -32,7 +32,7 @@ import type { IconType } from '../components/style_util';
 import type { GalleryTypeName } from '../gallery/gallery_app_bar_actions';
 import type { GallerySelection } from '../gallery/gallery_selection';
 import { type SelectionActionID, selectionActions } from './selection_actions';
-import { runSelectionAction } from './selection_handlers';
+import { runSelectionAction, type SelectionPeople } from './selection_handlers';
 
 const FilledHeart: IconType = (p) => <Heart {...p} fill={p.color ?? 'currentColor'} />;
 
@@ -69,9 +69,10 @@ export interface FileSelectionActionsWidgetProps {
   selection: GallerySelection;
   album: AlbumSummary | null;
   currentUserID: number | null;
+  people?: SelectionPeople;
 }
 
-export function FileSelectionActionsWidget({ galleryType, selection, album, currentUserID }: FileSelectionActionsWidgetProps) {
+export function FileSelectionActionsWidget({ galleryType, selection, album, currentUserID, people }: FileSelectionActionsWidgetProps) {
   const m = useS();
   const services = useServices();
   const version = useSyncExternalStore(selection.subscribe, () => selection.version);
@@ -91,12 +92,12 @@ export function FileSelectionActionsWidget({ galleryType, selection, album, curr
     galleryType,
     currentUserID,
     isCollectionOwner,
-    hasPerson: false,
-    hasCluster: false,
+    hasPerson: people?.personID !== undefined,
+    hasCluster: people?.clusterID !== undefined,
     hasQuickLink: quickLink !== null,
   });
   if (actions.length === 0) return <div />;
-  const context = { services, galleryType, selection, currentUserID, album, isCollectionOwner, quickLink, setQuickLink: keepLink };
+  const context = { services, galleryType, selection, currentUserID, album, isCollectionOwner, quickLink, setQuickLink: keepLink, people };
   return (
     <div
       role="toolbar"

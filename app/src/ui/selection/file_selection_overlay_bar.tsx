@@ -14,6 +14,7 @@ import type { GalleryTypeName } from '../gallery/gallery_app_bar_actions';
 import type { GallerySelection } from '../gallery/gallery_selection';
 import { useRouteContext } from '../navigation/route_context';
 import { FileSelectionActionsWidget } from './file_selection_actions_widget';
+import type { SelectionPeople } from './selection_handlers';
 
 export interface FileSelectionOverlayBarProps {
   galleryType: GalleryTypeName;
@@ -22,6 +23,8 @@ export interface FileSelectionOverlayBarProps {
   /** Every file the gallery shows; null while it has not loaded them ("All" is then disabled). */
   galleryFiles: readonly GalleryFile[] | null;
   backgroundColor?: Color;
+  /** The person or cluster of a people gallery, for its removal actions. */
+  people?: SelectionPeople;
 }
 
 /** The kit bar's view of the selection: its files and change listeners. */
@@ -90,7 +93,7 @@ function useSelectionBack(galleryType: GalleryTypeName, selection: GallerySelect
   }, [galleryType, route, selection]);
 }
 
-export function FileSelectionOverlayBar({ galleryType, selection, album = null, galleryFiles, backgroundColor }: FileSelectionOverlayBarProps) {
+export function FileSelectionOverlayBar({ galleryType, selection, album = null, galleryFiles, backgroundColor, people }: FileSelectionOverlayBarProps) {
   useSelectionBack(galleryType, selection);
   const session = useSessionState();
   const hasSelection = useSyncExternalStore(selection.subscribe, () => !selection.isEmpty);
@@ -127,7 +130,7 @@ export function FileSelectionOverlayBar({ galleryType, selection, album = null, 
             <div style={{ height: 8 }} />
             <div style={{ boxShadow: '0 -1px 6px rgba(0,0,0,0.08)' }}>
               <BottomActionBarWidget
-                actions={<FileSelectionActionsWidget galleryType={galleryType} selection={selection} album={album} currentUserID={userID} />}
+                actions={<FileSelectionActionsWidget galleryType={galleryType} selection={selection} album={album} currentUserID={userID} people={people} />}
                 selectedFiles={selectedFiles}
                 onCancel={() => selection.clearAll()}
                 currentUserID={userID ?? undefined}

@@ -38,6 +38,13 @@ export interface SelectionHandlerContext {
   /** The link album made for the current selection, if any. */
   quickLink: QuickLink | null;
   setQuickLink: (link: QuickLink | null) => void;
+  /** The person or cluster a people gallery shows. */
+  people?: SelectionPeople;
+}
+
+export interface SelectionPeople {
+  personID?: string;
+  clusterID?: string;
 }
 
 const ids = (files: readonly GalleryFile[]) => files.map((f) => f.id);
@@ -132,7 +139,7 @@ function showRemoveSheet(c: SelectionHandlerContext, files: GalleryFile[], inclu
       await showGenericErrorDialog({ error: result.exception });
       return;
     }
-    c.selection.clearAll();
+    if (result?.action === ButtonAction.first) c.selection.clearAll();
   });
 }
 
@@ -254,8 +261,19 @@ export async function runSelectionAction(id: SelectionActionID, label: string, c
       await showUpdateLocationDataSheet(await services.selection.filesFacts(ids(selection.files)));
       return;
     case 'notPerson':
+    case 'removeFromCluster': {
+      const { personID, clusterID } = c.people ?? {};
+      const uploaded = selection.files.flatMap((f) => (f.uploadedFileID === null ? [] : [f.uploadedFileID]));
+      const run = () =>
+        id === 'notPerson' && personID !== undefined
+          ? services.people.removeFilesFromPerson(personID, uploaded)
+          : clusterID !== undefined
+            ? services.people.removeFilesFromCluster(clusterID, uploaded)
+            : Promise.resolve();
+      if (await withProgress(m().pleaseWait, run, (e) => showGenericErrorDialog({ error: e }))) selection.clearAll();
+      return;
+    }
     case 'useAsCover':
-    case 'removeFromCluster':
       await handOver(label);
       return;
   }

@@ -4,7 +4,8 @@ import { Logger } from '../../core/error-reporting/logger';
 import { normalizeEmbedding } from '../../models/ml/ml_result';
 import { ClipTextTokenizer } from './clip_text_tokenizer';
 import { inferenceBridge } from './ml_model_runtime';
-import { preprocessImageClip, type DecodedImage } from './image_preprocess';
+import { preprocessImageClip } from '../../pure/face/image_pixels';
+import type { DecodedImage } from './image_preprocess';
 
 const imageLogger = new Logger('ClipImageEncoder');
 const textLogger = new Logger('ClipTextEncoder');

@@ -4,6 +4,7 @@
 import { Logger } from '../../core/error-reporting/logger';
 import type { InferenceBridge } from '../../ml_runtime/inference_bridge';
 import type { FaceResult } from '../../models/ml/ml_result';
+import { alignmentResultToJson } from '../../pure/face/face_math';
 import { FACE_FLOATS, preprocessToMobileFaceNetFloat32List, type AlignedFaces } from '../../pure/face/face_alignment';
 import { preprocessImageYoloFace, yoloPostProcess, YOLO_ROWS, YOLO_ROW_LENGTH, type FaceDetectionRelative } from '../../pure/face/face_detection';
 import { EMBEDDING_DIM } from '../../pure/face/face_clustering';
@@ -125,7 +126,7 @@ export async function runFacesPipelineWith(bridge: FaceModels, fileID: number, i
       fileId: fileID,
       faceId: d.toFaceID(fileID),
       detection: detectionJson(d),
-      alignment: { ...aligned.alignments[i]! },
+      alignment: alignmentResultToJson(aligned.alignments[i]!),
       blurValue: aligned.blurValues[i]!,
       embedding: embeddings[i]!,
     }),

@@ -2,12 +2,23 @@
 // person are re-clustered among themselves; each correction's database writes go in one transaction,
 // and the person entity is saved after it (a failed save leaves the people-sync flag, set by the event,
 // for the next sync).
+import type { ComputePool } from '../../../../core/compute_pool';
 import { Logger } from '../../../../core/error-reporting/logger';
 import type { Bus } from '../../../../core/event_bus';
 import type { MLDataDB } from '../../../../db/ml/ml_data_db';
 import { PeopleChangedEvent, PeopleEventType } from '../../../../events/people_changed_event';
 import { decodeEVector, encodeEVector } from '../../../../models/ml/e_vector';
 import type { PersonEntity } from '../../../../models/ml/person';
+import {
+  clustersToRecompute,
+  faceDistance,
+  LOOSE_MEAN_DISTANCE,
+  SUGGESTION_MEAN_DISTANCE,
+  medianDistance,
+  medianTest,
+  randomSampleWithoutReplacement,
+  type SuggestionsMeanRequest,
+} from '../../../../pure/face/cluster_suggestions';
 import { emptyClusteringResult, type ClusteringResult } from '../../../../pure/face/face_clustering';
 import { fileIDOfValidFace } from '../../../../pure/face/face_id';
 import type { FaceClusteringService } from '../face_clustering_service';
@@ -16,7 +27,8 @@ import type { PersonService } from '../person/person_service';
 export const REMOVAL_THRESHOLD = 0.2;
 export const BREAK_UP_THRESHOLD = 0.22;
 export const AUTO_MERGE_DISTANCE = 0.24;
-export const SUGGESTION_DISTANCE = 0.45;
+/** Minimum cluster sizes of the mean test, largest first. */
+const MIN_CLUSTER_SIZES = [...new Set([100, 20, 10, 10, 5, 1])];
 
 export interface ClusterSuggestion {
   clusterID: string;
@@ -32,6 +44,10 @@ export interface ClusterFeedbackDeps {
   persons: PersonService;
   clustering: Pick<FaceClusteringService, 'predictWithinClusterComputer'>;
   creationTimes(): Promise<Map<number, number>>;
+  /** The compute pool, for the mean test. */
+  pool: Pick<ComputePool, 'compute'>;
+  /** Uploaded file id → position in the library as search lists it (newest first, hidden albums left out). */
+  libraryOrder(): Promise<Map<number, number>>;
 }
 
 const meanOf = (blobs: readonly Uint8Array[]): Float64Array => {
@@ -41,12 +57,6 @@ const meanOf = (blobs: readonly Uint8Array[]): Float64Array => {
   for (const v of sum) s += v * v;
   const n = Math.sqrt(s);
   return n > 0 ? sum.map((v) => v / n) : sum;
-};
-
-const distance = (a: ArrayLike<number>, b: ArrayLike<number>) => {
-  let s = 0;
-  for (let i = 0; i < a.length; i++) s += Math.fround(a[i]!) * Math.fround(b[i]!);
-  return 1 - s;
 };
 
 export class ClusterFeedbackService {
@@ -135,42 +145,53 @@ export class ClusterFeedbackService {
     this.deps.bus.fire(new PeopleChangedEvent());
   }
 
-  /** Cluster means from the stored summaries, recomputed from the faces where the count changed. */
-  private async clusterMeans(minSize: number, ignored: ReadonlySet<string>): Promise<Map<string, Float64Array>> {
-    const counts = await this.deps.mlDB.clusterIdToFaceCount();
+  /**
+   * Cluster means: stored summaries where the face count still matches, the rest recomputed (largest
+   * first, within the per-call caps) and stored. Clusters left out by the caps miss from this call's map.
+   */
+  private async clusterMeans(counts: ReadonlyMap<string, number>, ignored: ReadonlySet<string>, minSize: number): Promise<Map<string, Float32Array>> {
+    const started = Date.now();
+    this.logger.info(`start getUpdateClusterAvg for ${counts.size} clusters, minClusterSize ${minSize}, maxClusterInCurrentRun 500`);
     const summaries = await this.deps.mlDB.getAllClusterSummary(minSize);
-    const out = new Map<string, Float64Array>();
-    const stale: string[] = [];
+    const out = new Map<string, Float32Array>();
+    const stale = new Map<string, number>();
+    let nIgnored = 0;
+    let upToDate = 0;
+    let tooSmall = 0;
     for (const [id, count] of counts) {
-      if (ignored.has(id) || count < minSize) continue;
       const s = summaries.get(id);
-      if (s !== undefined && s.count === count) out.set(id, decodeEVector(s.avg));
-      else stale.push(id);
+      if (ignored.has(id)) nIgnored++;
+      else if (s !== undefined && s.count === count) {
+        out.set(id, Float32Array.from(decodeEVector(s.avg)));
+        upToDate++;
+      } else if (count < minSize) tooSmall++;
+      else stale.set(id, count);
     }
-    const fresh = await this.deps.mlDB.getFaceEmbeddingsForClusters(stale);
-    const writes = new Map<string, { avg: Uint8Array; count: number }>();
+    this.logger.info(`Ignored ${nIgnored} clusters, already updated ${upToDate} clusters, ${tooSmall} clusters are smaller than ${minSize}`);
+    if (stale.size === 0) {
+      this.logger.info(`No clusters to update, getUpdateClusterAvg done in ${Date.now() - started} ms`);
+      return out;
+    }
+    const fresh = await this.deps.mlDB.getFaceEmbeddingsForClusters(clustersToRecompute(stale));
+    let writes = new Map<string, { avg: Uint8Array; count: number }>();
     for (const [id, blobs] of fresh) {
       const mean = meanOf(blobs);
-      out.set(id, mean);
+      out.set(id, Float32Array.from(mean));
       writes.set(id, { avg: encodeEVector(mean), count: blobs.length });
+      if (writes.size > 100) {
+        await this.deps.mlDB.clusterSummaryUpdate(writes);
+        writes = new Map();
+      }
     }
     if (writes.size > 0) await this.deps.mlDB.clusterSummaryUpdate(writes);
+    this.logger.info(`end getUpdateClusterAvg for ${out.size} clusters, done in ${Date.now() - started} ms`);
     return out;
   }
 
-  /** Clusters closer than `maxDistance` to one of the person's clusters, closest first, at most 20. */
-  private async meanTest(personClusters: ReadonlySet<string>, ignored: ReadonlySet<string>, maxDistance: number, minSize: number): Promise<[string, number][]> {
-    const means = await this.clusterMeans(minSize, ignored);
-    const own = [...personClusters].map((c) => means.get(c) ?? undefined).filter((m): m is Float64Array => m !== undefined);
-    const found: [string, number][] = [];
-    for (const [id, mean] of means) {
-      if (personClusters.has(id) || ignored.has(id)) continue;
-      let best = Infinity;
-      for (const m of own) best = Math.min(best, distance(mean, m));
-      if (best < maxDistance) found.push([id, best]);
-      if (found.length >= 2000) break;
-    }
-    return found.sort((a, b) => a[1] - b[1]).slice(0, 20);
+  /** The mean test on the compute pool: clusters within `maxDistance` of a person cluster, closest first, at most 20. */
+  private meanTest(clusterAvg: Map<string, Float32Array>, personClusters: ReadonlySet<string>, ignored: ReadonlySet<string>, maxDistance: number): Promise<[string, number][]> {
+    const request: SuggestionsMeanRequest = { clusterAvg, personClusters, ignoredClusters: ignored, maxClusterDistance: maxDistance };
+    return this.deps.pool.compute<[string, number][]>('calcSuggestionsMean', { ...request });
   }
 
   /** Links close clusters to a newly named person without asking; true when any was linked. */
@@ -182,7 +203,10 @@ export class ClusterFeedbackService {
       return false;
     }
     const ignored = await this.deps.mlDB.getPersonIgnoredClusters(person.remoteID);
-    const found = await this.meanTest(new Set([clusterID]), ignored, AUTO_MERGE_DISTANCE, 10);
+    const counts = await this.deps.mlDB.clusterIdToFaceCount();
+    this.logger.info(`private has existing clusterID ${clusterID}, checking if we can automatically merge more`);
+    const means = await this.clusterMeans(counts, ignored, 10);
+    const found = await this.meanTest(means, new Set([clusterID]), ignored, AUTO_MERGE_DISTANCE);
     if (found.length === 0) {
       this.logger.info('No automatic merge suggestions for private');
       return false;
@@ -192,31 +216,116 @@ export class ClusterFeedbackService {
     return true;
   }
 
-  /** Suggested clusters for a person; a person without clusters has none. */
+  /**
+   * Suggested clusters for a person, each with its files in the library's order (the least similar first
+   * for large ones) and its faces in the same order; a person without clusters has none.
+   */
   async getSuggestionForPerson(person: PersonEntity): Promise<ClusterSuggestion[]> {
+    this.logger.info(`getSuggestionForPerson ${person.remoteID}`);
+    try {
+      const started = Date.now();
+      const found = await this.getSuggestions(person);
+      this.logger.info(`getSuggestionForPerson _getSuggestions: Found ${found.length} suggestions in ${Date.now() - started} ms`);
+      const clusterFaces = await this.deps.mlDB.getClusterToFaceIDs(found.map(([c]) => c));
+      const order = await this.deps.libraryOrder();
+      const out: ClusterSuggestion[] = [];
+      for (const [clusterID, distance, foundByMean] of found) {
+        const faceIDs = clusterFaces.get(clusterID) ?? [];
+        const inLibrary = new Set(faceIDs.map((f) => fileIDOfValidFace(f)).filter((f): f is number => f !== undefined && order.has(f)));
+        const fileIDs = [...inLibrary].sort((a, b) => order.get(a)! - order.get(b)!);
+        if (fileIDs.length > 0) out.push({ clusterID, distance, foundByMean, fileIDs, faceIDs: facesInFileOrder(faceIDs, fileIDs) });
+      }
+      try {
+        await this.sortSuggestionsOnDistanceToPerson(person, out);
+      } catch (e) {
+        this.logger.severe('Error in sorting suggestions', e);
+      }
+      return out;
+    } catch (e) {
+      this.logger.severe('Error in getClusterFilesForPersonID', e);
+      throw e;
+    }
+  }
+
+  /** Mean test by decreasing minimum cluster size, then the loose mean with the median test. */
+  private async getSuggestions(person: PersonEntity): Promise<[string, number, boolean][]> {
     const personClusters = await this.deps.mlDB.getPersonClusterIDs(person.remoteID);
     if (personClusters.size === 0) return [];
     const ignored = await this.deps.mlDB.getPersonIgnoredClusters(person.remoteID);
     const counts = await this.deps.mlDB.clusterIdToFaceCount();
     const smallest = Math.min(...[...personClusters].map((c) => counts.get(c) ?? 0));
     const personFiles = new Set([...(await this.deps.mlDB.getFaceIDsForPerson(person.remoteID))].map((f) => fileIDOfValidFace(f)));
-    for (const size of [100, 20, 10, 5, 1]) {
+    let lastMeans = new Map<string, Float32Array>();
+    for (const size of MIN_CLUSTER_SIZES) {
       if (smallest < Math.min(size, 10)) continue;
-      const found = await this.meanTest(personClusters, ignored, SUGGESTION_DISTANCE, size);
-      const kept: ClusterSuggestion[] = [];
+      lastMeans = await this.clusterMeans(counts, ignored, size);
+      const found = await this.meanTest(lastMeans, personClusters, ignored, SUGGESTION_MEAN_DISTANCE);
       const clusterFaces = await this.deps.mlDB.getClusterToFaceIDs(found.map(([c]) => c));
+      const kept: [string, number, boolean][] = [];
       for (const [id, d] of found) {
-        const faceIDs = clusterFaces.get(id) ?? [];
-        const fileIDs = [...new Set(faceIDs.map((f) => fileIDOfValidFace(f)).filter((f): f is number => f !== undefined))];
-        const shared = fileIDs.filter((f) => personFiles.has(f)).length;
-        if (shared > 0 && shared / fileIDs.length > 0.5) {
+        const fileIDs = new Set((clusterFaces.get(id) ?? []).map((f) => fileIDOfValidFace(f)).filter((f): f is number => f !== undefined));
+        let shared = 0;
+        for (const f of fileIDs) if (personFiles.has(f)) shared++;
+        if (shared > 0 && shared / fileIDs.size > 0.5) {
           await this.deps.mlDB.captureNotPersonFeedback(person.remoteID, id);
           continue;
         }
-        if (fileIDs.length > 0) kept.push({ clusterID: id, distance: d, foundByMean: true, fileIDs, faceIDs });
+        kept.push([id, d, true]);
       }
       if (kept.length > 0) return kept;
     }
-    return [];
+    const loose = await this.meanTest(lastMeans, personClusters, ignored, LOOSE_MEAN_DISTANCE);
+    if (loose.length === 0) {
+      this.logger.info('No suggestions found using mean, even with higher threshold');
+      return [];
+    }
+    const candidates = [...loose].sort((a, b) => a[1] - b[1]).map(([c]) => c);
+    this.logger.info(`Found potential suggestions from loose mean for median test: ${candidates.join(', ')}`);
+    const decode = (blobs: readonly Uint8Array[]) => randomSampleWithoutReplacement(blobs).map((b) => Float32Array.from(decodeEVector(b)));
+    const personVectors = decode([...(await this.deps.mlDB.getFaceEmbeddingsForClusters(personClusters)).values()].flat());
+    const { accepted, great } = await medianTest(candidates, async (c) => medianDistance(decode(await this.deps.mlDB.getFaceEmbeddingsForCluster(c)), personVectors));
+    if (accepted.length === 0) {
+      this.logger.info('No suggestions found using median');
+      return [];
+    }
+    this.logger.info(`Found suggestions using median: ${accepted.map(([c, m]) => `${c}: ${m}`).join(', ')}`);
+    if (great !== undefined) this.logger.info(`Found great suggestion using median: ${great[0]}: ${great[1]}`);
+    return accepted.map(([c, m]) => [c, m, false]);
   }
+
+  /** Orders the files of large suggestions by decreasing distance to the person's mean (least similar first). */
+  private async sortSuggestionsOnDistanceToPerson(person: PersonEntity, suggestions: ClusterSuggestion[]): Promise<void> {
+    if (!suggestions.some((s) => s.fileIDs.length > 10)) return;
+    const personClusters = await this.deps.mlDB.getPersonClusterIDs(person.remoteID);
+    const summaries = await this.deps.mlDB.getClusterToClusterSummary(personClusters);
+    for (const c of personClusters) if (!summaries.has(c)) this.logger.warning(`missing summary for ${c}`);
+    if (summaries.size === 0) {
+      this.logger.warning('No person clusters with summary found');
+      return;
+    }
+    let total = 0;
+    for (const s of summaries.values()) total += s.count;
+    const personMean = new Float32Array(192);
+    for (const s of summaries.values()) decodeEVector(s.avg).forEach((v, i) => (personMean[i]! += (v * s.count) / total));
+    for (const s of suggestions) {
+      if (s.fileIDs.length <= 8) continue;
+      const byFile = new Map<number, number>();
+      for (const [faceID, blob] of await this.deps.mlDB.getFaceEmbeddingMapForFaces(s.faceIDs)) {
+        const file = fileIDOfValidFace(faceID);
+        if (file === undefined) continue;
+        // A file with several faces of the cluster counts by its closest one.
+        const d = faceDistance(personMean, Float32Array.from(decodeEVector(blob)));
+        byFile.set(file, Math.min(byFile.get(file) ?? Infinity, d));
+      }
+      s.fileIDs.sort((a, b) => (byFile.get(b) ?? -1) - (byFile.get(a) ?? -1));
+      s.faceIDs = facesInFileOrder(s.faceIDs, s.fileIDs);
+    }
+  }
+}
+
+/** Face ids ordered by the position of their file in `fileIDs` (faces of other files last). */
+function facesInFileOrder(faceIDs: readonly string[], fileIDs: readonly number[]): string[] {
+  const pos = new Map(fileIDs.map((f, i) => [f, i]));
+  const at = (f: string) => pos.get(fileIDOfValidFace(f) ?? -1) ?? Infinity;
+  return [...faceIDs].sort((a, b) => at(a) - at(b));
 }

@@ -1,0 +1,72 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import type { PeopleTile, SuggestionView } from '../../bridge/api';
+import { renderAlbumScreen } from '../test_support/album_bridge';
+import { PersonReviewClusterSuggestion } from './suggestion_review';
+
+const ann: PeopleTile = { kind: 'person', personID: 'p1', clusterID: 'a', name: 'Ann', fileCount: 12, coverFaceID: null, hidden: false };
+const suggestion = (clusterID: string, fileCount: number): SuggestionView => ({ clusterID, fileCount, faceIDs: Array.from({ length: Math.min(fileCount, 8) }, (_, i) => `${i + 1}_10000_10000_20000_20000`) });
+
+/** A host whose suggestions leave out what was answered yes or no, as the feedback service does. */
+function host(all: SuggestionView[]) {
+  const answered = new Map<string, boolean>();
+  const log: string[] = [];
+  return {
+    log,
+    people: {
+      getPerson: async () => ann,
+      suggestions: async () => all.filter((s) => !answered.has(s.clusterID)),
+      ensureFaceCrop: async () => false,
+      answerSuggestion: async (_p: string, c: string, accept: boolean) => {
+        log.push(`${accept ? 'yes' : 'no'} ${c}`);
+        answered.set(c, accept);
+      },
+      undoSuggestionAnswer: async (_p: string, c: string, accepted: boolean) => {
+        log.push(`undo ${accepted ? 'yes' : 'no'} ${c}`);
+        answered.delete(c);
+      },
+    },
+  };
+}
+
+const shown = () => screen.getByTestId('suggestion-count').textContent;
+const tap = async (id: string) => {
+  await waitFor(() => expect((screen.getByTestId(id) as HTMLButtonElement).disabled).toBe(false));
+  fireEvent.click(screen.getByTestId(id));
+};
+
+describe('the suggestion review', () => {
+  it('a yes moves on, a double tap records one answer, and undo brings the suggestion back first', async () => {
+    const h = host([suggestion('s1', 3), suggestion('s2', 12), suggestion('s3', 5)]);
+    renderAlbumScreen(<PersonReviewClusterSuggestion personID="p1" />, { people: h.people });
+    await waitFor(() => expect(shown()).toBe('3 photos'));
+    expect(screen.getByText('Ann?')).toBeTruthy();
+    expect(screen.queryByTestId('suggestion-undo')).toBeNull();
+    await tap('suggestion-yes');
+    fireEvent.click(screen.getByTestId('suggestion-yes'));
+    await waitFor(() => expect(shown()).toBe('12 photos'));
+    expect(h.log).toEqual(['yes s1']);
+    fireEvent.click(screen.getByTestId('suggestion-undo'));
+    await waitFor(() => expect(shown()).toBe('3 photos'));
+    expect(h.log).toEqual(['yes s1', 'undo yes s1']);
+    // The list after the undo: the undone one, then the rest from where the review stood, each once.
+    await tap('suggestion-yes');
+    await waitFor(() => expect(shown()).toBe('12 photos'));
+    await tap('suggestion-yes');
+    await waitFor(() => expect(shown()).toBe('5 photos'));
+  });
+
+  it('a no reloads the list without the rejected cluster; when none is left the empty text shows', async () => {
+    const h = host([suggestion('s1', 3), suggestion('s2', 2)]);
+    renderAlbumScreen(<PersonReviewClusterSuggestion personID="p1" />, { people: h.people });
+    await waitFor(() => expect(shown()).toBe('3 photos'));
+    await tap('suggestion-no');
+    await waitFor(() => expect(shown()).toBe('2 photos'));
+    await tap('suggestion-yes');
+    await waitFor(() => expect(screen.getByTestId('no-suggestions').textContent).toBe('No suggestions for Ann'));
+    expect(h.log).toEqual(['no s1', 'yes s2']);
+    // Undoing the last yes shows it again.
+    fireEvent.click(screen.getByTestId('suggestion-undo'));
+    await waitFor(() => expect(shown()).toBe('2 photos'));
+  });
+});

@@ -1,0 +1,99 @@
+// The suggestion review's state: the suggestions in review order, the one shown, the answers given (the
+// undo history), and whether an answer may be given now (only once the shown faces are ready, so a
+// double tap records one answer).
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { SuggestionView } from '../../bridge/api';
+import { useBridge, useServices } from '../bridge_context';
+import { PageLogger } from '../common/page_logger';
+
+const logger = new PageLogger('_PersonClustersState');
+const SHOWN_FACES = 8;
+
+interface Answer {
+  accepted: boolean;
+  suggestion: SuggestionView;
+}
+
+export function useSuggestionReview(personID: string) {
+  const services = useServices();
+  const bridge = useBridge();
+  const [list, setList] = useState<SuggestionView[] | undefined>(undefined);
+  const [failed, setFailed] = useState(false);
+  const [index, setIndex] = useState(0);
+  const [allowed, setAllowed] = useState(false);
+  const [answers, setAnswers] = useState<Answer[]>([]);
+  const request = useRef(0);
+  const shown = list?.[index];
+
+  const load = useCallback(() => {
+    const token = ++request.current;
+    setList(undefined);
+    setIndex(0);
+    services.people.suggestions(personID).then(
+      (l) => token === request.current && (setFailed(false), setList(l)),
+      (e: unknown) => {
+        logger.severe('Error fetching suggestions', e);
+        if (token === request.current) setFailed(true);
+      },
+    );
+  }, [services, personID]);
+  useEffect(load, [load]);
+
+  // The shown faces are made before answers are taken; those of the next suggestions are prepared ahead.
+  useEffect(() => {
+    if (shown === undefined || list === undefined) return;
+    let live = true;
+    setAllowed(false);
+    Promise.all(shown.faceIDs.slice(0, SHOWN_FACES).map((f) => services.people.ensureFaceCrop(f))).then(
+      () => live && setAllowed(true),
+      () => undefined,
+    );
+    const ahead = list.slice(index + 1, index + 8).flatMap((s) => s.faceIDs.slice(0, SHOWN_FACES)).slice(0, SHOWN_FACES);
+    for (const f of ahead) void services.people.ensureFaceCrop(f).catch(() => false);
+    return () => {
+      live = false;
+    };
+  }, [services, shown, list, index]);
+
+  // Files taken out of the shown cluster (on its page) lower its count.
+  useEffect(() => {
+    if (shown === undefined) return;
+    const sub = bridge.on('PeopleChangedEvent', (e) => {
+      if (e.type !== 'removedFilesFromCluster' || e.source !== shown.clusterID) return;
+      void services.people.clusterFiles(shown.clusterID).then((w) => {
+        setList((cur) => cur?.map((s) => (s.clusterID === shown.clusterID ? { ...s, fileCount: w.id.length } : s)));
+      });
+    });
+    return () => sub.dispose();
+  }, [bridge, services, shown]);
+
+  const answer = async (accepted: boolean) => {
+    if (!allowed || shown === undefined || list === undefined) return;
+    setAllowed(false);
+    setAnswers((a) => [...a, { accepted, suggestion: shown }]);
+    try {
+      await services.people.answerSuggestion(personID, shown.clusterID, accepted);
+    } catch (e) {
+      logger.severe('Recording the answer failed', e);
+    }
+    if (accepted && index + 1 < list.length) setIndex(index + 1);
+    else load();
+  };
+
+  const undo = async () => {
+    const last = answers.at(-1);
+    if (last === undefined) return;
+    setAnswers((a) => a.slice(0, -1));
+    try {
+      await services.people.undoSuggestionAnswer(personID, last.suggestion.clusterID, last.accepted);
+    } catch (e) {
+      logger.severe('Undoing the answer failed', e);
+    }
+    ++request.current;
+    setFailed(false);
+    setList([last.suggestion, ...(list ?? []).slice(index).filter((s) => s.clusterID !== last.suggestion.clusterID)]);
+    setIndex(0);
+  };
+
+  return { list, failed, shown, allowed, canUndo: answers.length > 0, answer, undo };
+}
