@@ -186,7 +186,7 @@ test('a new location for selected photos reaches the second device and moves the
   const email = await startWithPhotos(page);
   // Maps on, from the albums tab: the details' small map then shows the file's place.
   await top(page).getByTestId('home-tab-1').click();
-  await top(page).getByTestId('go-to-map').click();
+  await top(page).getByTestId('album-section-buttons').getByTestId('go-to-map').click();
   await page.getByRole('dialog').getByRole('button', { name: 'Enable Maps' }).click();
   await expect(top(page).getByTestId('map-screen')).toBeVisible();
   await top(page).getByTestId('map-back').click();

@@ -15,7 +15,7 @@ import { expectAccessible, tabTo } from './fixtures/accessibility';
 import { signUpWithBackedUpFolder, worldPerTest } from './fixtures/world_per_test';
 
 const rig = worldPerTest();
-const PHOTO_COUNT = 10;
+const PHOTO_COUNT = 80;
 const photos = Array.from({ length: PHOTO_COUNT }, (_, i) => `FACES_${String(i).padStart(3, '0')}.jpg`);
 
 /** 640 × 480 photos with three textured face squares, reddish, greenish and bluish (texture keeps them
@@ -106,7 +106,8 @@ test(`at ${width} px faces of ${PHOTO_COUNT} photos are grouped into people; a c
   test.setTimeout(300_000);
   await page.setViewportSize({ width, height: 844 });
   await writeFaceModels(join(rig.world.server.dataDir, 'models'));
-  const { email } = await signUpWithBackedUpFolder(page, rig, photos, (dataDir) => writeFacePhotos(join(dataDir, 'Camera')));
+  // Most photos lie below the gallery's first screen: the indexed count below says they are all backed up.
+  const { email } = await signUpWithBackedUpFolder(page, rig, [], (dataDir) => writeFacePhotos(join(dataDir, 'Camera')));
   await giveConsent(page);
   await page.goto(rig.host!.url);
   await top(page).getByTestId('home-tab-1').click();
@@ -121,10 +122,17 @@ test(`at ${width} px faces of ${PHOTO_COUNT} photos are grouped into people; a c
   const sheet = page.getByTestId('person-action-sheet');
   await sheet.getByTestId('person-search').fill('  Ann  ');
   await sheet.getByTestId('add-new-person').click();
+  const name = page.getByTestId('text-input-dialog-input');
+  await expect(name).toHaveValue('Ann');
+  await name.press('Enter');
   const person = top(page).getByTestId('person-page');
   await expect(person.getByTestId('people-title')).toHaveText('Ann');
   await expect(person.getByTestId('gallery-tile').first()).toBeVisible();
+  // Ann's one cluster is large enough for the review banner; put away, it stays away on this page.
+  await expect(person.getByTestId('suggestion-banner')).toBeVisible();
   await expectAccessible(page, 'the person page');
+  await person.getByTestId('suggestion-banner-dismiss').click();
+  await expect(person.getByTestId('suggestion-banner')).toHaveCount(0);
 
   // Reject a face: one photo taken off Ann through the selection bar; the menu is gone while selecting.
   await longPress(page, person.getByTestId('gallery-tile').first());
