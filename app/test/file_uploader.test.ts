@@ -103,6 +103,25 @@ function recordLocks(r: UploadRig): string[] {
   return taken;
 }
 
+/** Holds every registration (POST /files) until released: the slots then wait on the network. */
+function holdRegistrations(r: UploadRig) {
+  const held: Array<() => void> = [];
+  let open = false;
+  r.api.interceptors.push({
+    onRequest: async (req) => {
+      if (!open && req.method === 'POST' && new URL(req.url).pathname === '/files') await new Promise<void>((go) => held.push(go));
+      return req;
+    },
+  });
+  return {
+    count: () => held.length,
+    releaseAll: () => {
+      open = true;
+      held.splice(0).forEach((go) => go());
+    },
+  };
+}
+
 const settle = () => new Promise((res) => setTimeout(res, 100));
 const sorted = (ids: Array<string | undefined>) => [...ids].sort();
 
@@ -223,33 +242,49 @@ describe('one upload end to end', () => {
 });
 
 describe('the queue', () => {
-  it('runs four uploads at once and starts the fifth when one ends; the next four are prepared meanwhile, once each', async () => {
+  it('runs four uploads at once and starts the fifth when one ends, with no more than four preparations at work', async () => {
     const r = await rig();
     const gate = gatePreparer(r);
     const locks = recordLocks(r);
-    const files = await Promise.all(Array.from({ length: 10 }, () => r.addFile(1000)));
+    const files = await Promise.all(Array.from({ length: 6 }, () => r.addFile(1000)));
     const ids = files.map((f) => f.localID);
     const done = files.map((f) => r.uploader.upload(f, r.account.albumID));
-    await until(() => locks.length === 4 && gate.state.started.length === 8);
+    await until(() => locks.length === 4 && gate.state.started.length === 4);
     await settle();
-    // Four attempts hold their slots; four preparations run ahead of them, and no more.
     expect(sorted(locks)).toEqual(sorted(ids.slice(0, 4)));
-    expect(sorted(gate.state.started)).toEqual(sorted(ids.slice(0, 8)));
+    // The slots' own preparations leave no room to prepare ahead.
+    expect(gate.state.started).toHaveLength(4);
     gate.release(ids[0]!);
     await until(() => locks.length === 5);
     expect(locks[4]).toBe(ids[4]);
-    await until(() => gate.state.started.length === 9);
-    expect(gate.state.started[8]).toBe(ids[8]);
     const t = setInterval(() => gate.releaseAll(), 10);
     const records = await Promise.all(done);
     clearInterval(t);
     expect(records.every((x) => x.uploadedFileID! > 0)).toBe(true);
-    expect((await registrations(r)).length).toBe(10);
-    // A file prepared ahead is not prepared again by its attempt.
     expect(sorted(gate.state.started)).toEqual(sorted(ids));
-    expect(sorted(locks)).toEqual(sorted(ids));
-    expect(gate.state.max).toBe(8);
+    expect(gate.state.max).toBe(4);
     await until(() => r.uploader.queuedCount === 0);
+  });
+
+  it('prepares the next four files while the slots wait on the network, each file once, and sends each once', async () => {
+    const r = await rig();
+    const held = holdRegistrations(r);
+    const locks = recordLocks(r);
+    const files = await Promise.all(Array.from({ length: 10 }, () => r.addFile(1000)));
+    const ids = files.map((f) => f.localID);
+    const done = files.map((f) => r.uploader.upload(f, r.account.albumID));
+    await until(() => held.count() === 4 && r.preparer.prepared.length === 8);
+    await settle();
+    // Four wait on their registration; four more are ready for them, and no more.
+    expect(sorted(locks)).toEqual(sorted(ids.slice(0, 4)));
+    expect(sorted(r.preparer.prepared)).toEqual(sorted(ids.slice(0, 8)));
+    held.releaseAll();
+    const records = await Promise.all(done);
+    expect(records.every((x) => x.uploadedFileID! > 0)).toBe(true);
+    expect(sorted(r.preparer.prepared)).toEqual(sorted(ids));
+    expect(sorted(locks)).toEqual(sorted(ids));
+    expect((await registrations(r)).length).toBe(10);
+    expect(lockCount(r)).toBe(0);
   });
 
   it('passes a third video over for a later photo, and starts nothing while only videos wait', async () => {
@@ -327,16 +362,16 @@ describe('the queue', () => {
 
   it('fails a queued photo deleted from the device with InvalidFileError (assetDeletedEvent)', async () => {
     const r = await rig();
-    const gate = gatePreparer(r);
+    const held = holdRegistrations(r);
     const locks = recordLocks(r);
     const files = await Promise.all(Array.from({ length: 5 }, () => r.addFile(1000)));
     const results = files.map((f) => r.uploader.upload(f, r.account.albumID).catch((e: unknown) => e));
-    await until(() => locks.length === 4 && gate.state.started.length === 5);
+    await until(() => held.count() === 4 && r.preparer.prepared.length === 5);
     Bus.instance.fire(new LocalPhotosUpdatedEvent([files[4]!], 'test', EventType.deletedFromDevice));
     const err = await results[4];
     expect(err).toBeInstanceOf(InvalidFileError);
     expect((err as InvalidFileError).reason).toBe(InvalidReason.assetDeletedEvent);
-    gate.releaseAll();
+    held.releaseAll();
     await Promise.all(results.slice(0, 4));
     // Its preparation, begun ahead, is dropped: the file takes no lock and is not registered.
     await settle();
@@ -436,15 +471,15 @@ describe('the other process', () => {
 
   it('takes the stored record of a file prepared ahead that the other process sent meanwhile, and sends it once', async () => {
     const r = await rig();
-    const gate = gatePreparer(r);
+    const held = holdRegistrations(r);
     const locks = recordLocks(r);
     const files = await Promise.all(Array.from({ length: 5 }, () => r.addFile(1000)));
     const done = files.map((f) => r.uploader.upload(f, r.account.albumID));
-    await until(() => locks.length === 4 && gate.state.started.length === 5);
+    await until(() => held.count() === 4 && r.preparer.prepared.length === 5);
     const row = (await r.filesDB.getFile(files[4]!.generatedID!))!;
     Object.assign(row, { uploadedFileID: 4343, collectionID: r.account.albumID, updationTime: 1 });
     await r.filesDB.update(row);
-    gate.releaseAll();
+    held.releaseAll();
     const records = await Promise.all(done);
     expect(records[4]!.uploadedFileID).toBe(4343);
     expect((await registrations(r)).length).toBe(4);
@@ -455,15 +490,17 @@ describe('the other process', () => {
   it('stops only once the preparations begun ahead have ended', async () => {
     const r = await rig();
     const gate = gatePreparer(r);
-    const locks = recordLocks(r);
+    const held = holdRegistrations(r);
     const files = await Promise.all(Array.from({ length: 6 }, () => r.addFile(1000)));
     const done = files.map((f) => r.uploader.upload(f, r.account.albumID).catch((e: unknown) => e));
-    await until(() => locks.length === 4 && gate.state.started.length === 6);
+    await until(() => gate.state.started.length === 4);
+    for (const f of files.slice(0, 4)) gate.release(f.localID!);
+    // The slots wait on the network; the two files after them are being prepared.
+    await until(() => held.count() === 4 && gate.state.started.length === 6);
     let stopped = false;
     const stop = r.uploader.stop(new SilentlyCancelUploadsError(), 0).then(() => (stopped = true));
     expect(await done[5]).toBeInstanceOf(SilentlyCancelUploadsError);
-    // The attempts under way unwind; the two preparations begun ahead still work on their files.
-    for (const f of files.slice(0, 4)) gate.release(f.localID!);
+    held.releaseAll();
     await Promise.all(done.slice(0, 4));
     await until(() => lockCount(r) === 0);
     await settle();
@@ -473,7 +510,6 @@ describe('the other process', () => {
     await stop;
     expect(gate.state.inFlight).toBe(0);
     await Promise.all(done);
-    expect(lockCount(r)).toBe(0);
   });
 
   it('stopped while its registration is on its way, waits for the answer and records it, so the file is not sent again', async () => {

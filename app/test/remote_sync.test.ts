@@ -358,11 +358,11 @@ describe('backing up device folders', () => {
     await d.rig.filesDB.insertLocalAssets([{ pathID: 'camera', pathName: 'Camera', localIDs: new Set(files.map((f) => f.localID!)) }], true);
     await d.rig.filesDB.updateDeviceCollection('camera', d.rig.account.albumID);
     await d.rig.prefs.setBool(keyIsFirstRemoteSyncDone, true);
-    const pages: number[] = [];
+    const pages: Array<{ limit: number; rows: number }> = [];
     const readPage = d.rig.filesDB.getFilesPendingForUploadPage.bind(d.rig.filesDB);
     d.rig.filesDB.getFilesPendingForUploadPage = async (limit, after) => {
       const page = await readPage(limit, after);
-      pages.push(page.files.length);
+      pages.push({ limit, rows: page.files.length });
       return page;
     };
     let mostWaiting = 0;
@@ -375,7 +375,10 @@ describe('backing up device folders', () => {
     } finally {
       sub.dispose();
     }
-    expect(pages.every((n) => n <= 4)).toBe(true);
+    // The count reads larger pages and keeps nothing; the files queued come four at a time, and the look
+    // for more after the pass finds none.
+    expect(pages.every((p) => p.rows <= p.limit)).toBe(true);
+    expect(pages.filter((p) => p.limit === 4).map((p) => p.rows)).toEqual([4, 4, 4, 1, 0]);
     // Half a page left in the uploader when the next page of four comes.
     expect(mostWaiting).toBeLessThanOrEqual(6);
     const listed = await server.request('GET', `/collections/v2/diff?collectionID=${d.rig.account.albumID}&sinceTime=0`, { token: d.rig.account.token });

@@ -78,6 +78,8 @@ const isVideo = (f: QeloFile) => FilePropsExtn.isVideo(f);
 
 /** Rows of the upload queue read at once; the next page is read once the uploader is down to half of one. */
 export const PENDING_UPLOAD_PAGE = 500;
+/** The count before a pass reads larger pages: each page's query groups the whole queue, and nothing is kept. */
+const COUNT_PAGES_OF = 10;
 
 /** What keeps a pending file from being uploaded in this pass: video backup off, or the ignore list. */
 interface PendingFilter {
@@ -217,9 +219,9 @@ export class RemoteSyncUploads {
    * The next files to upload after `after`, in upload order (photos before videos, newest first, files with
    * an updation time of -1 last), one page of the queue at most; `next` is absent once the queue is read.
    */
-  private async pendingPage(filter: PendingFilter, after?: PendingUploadCursor): Promise<{ files: QeloFile[]; next?: PendingUploadCursor }> {
+  private async pendingPage(filter: PendingFilter, after?: PendingUploadCursor, size = this.pageSize): Promise<{ files: QeloFile[]; next?: PendingUploadCursor }> {
     for (;;) {
-      const page = await this.db.getFilesPendingForUploadPage(this.pageSize, after);
+      const page = await this.db.getFilesPendingForUploadPage(size, after);
       let skippedVideos = 0;
       let skippedIgnored = 0;
       const files: QeloFile[] = [];
@@ -239,7 +241,7 @@ export class RemoteSyncUploads {
     let count = 0;
     let after: PendingUploadCursor | undefined;
     do {
-      const page = await this.pendingPage(filter, after);
+      const page = await this.pendingPage(filter, after, this.pageSize * COUNT_PAGES_OF);
       count += page.files.length;
       after = page.next;
     } while (after !== undefined);

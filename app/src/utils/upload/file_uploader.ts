@@ -102,8 +102,14 @@ export class FileUploader {
   private _polling = false;
   private readonly _subscriptions: Subscription[] = [];
   private _deletionSubscription: Subscription | undefined;
-  /** Preparations of the next waiting files, one per slot, begun while the slots are busy. */
-  private readonly _lookahead = new PreparationLookahead(MAX_CONCURRENT_UPLOADS, (file) => this.services.preparer.prepareUploadData(file));
+  /** Preparations of the next waiting files, one per slot, begun while the slots wait on the network. */
+  private readonly _lookahead = new PreparationLookahead(
+    MAX_CONCURRENT_UPLOADS,
+    (file) => this.services.preparer.prepareUploadData(file),
+    () => {
+      if (this._services !== undefined) this._lookahead.fill(this._waitingFiles());
+    },
+  );
 
   constructor(private readonly _options: FileUploaderOptions) {
     this._subscriptions.push(_options.bus.on(SubscriptionPurchasedEvent, () => this._urlPool?.forgetPendingFetch()));
@@ -297,7 +303,9 @@ export class FileUploader {
     this._activeUploads += 1;
     if (video) this._activeVideoUploads += 1;
     const abort = new AbortController();
-    const attempt = this._tryToUpload(file, collectionID, false, abort.signal, this._lookahead.take(localID));
+    const ahead = this._lookahead.take(localID);
+    const giveBackRoom = ahead === undefined ? this._lookahead.reserve() : undefined;
+    const attempt = this._tryToUpload(file, collectionID, false, abort.signal, ahead, giveBackRoom);
     this._running.set(abort, attempt);
     try {
       const record = await this._withTimeLimit(attempt, file, abort);
@@ -319,6 +327,7 @@ export class FileUploader {
       // A cancelled attempt holds its slot until it has unwound (lock released, files removed), so the
       // queue never runs more attempts than it has slots.
       await attempt.catch(() => undefined);
+      giveBackRoom?.();
       this._running.delete(abort);
       this._activeUploads -= 1;
       if (video) this._activeVideoUploads -= 1;
@@ -445,6 +454,7 @@ export class FileUploader {
       isBackground: required(this._isBackground, '_isBackground'),
       checkNetworkForUpload: (forced) => this.checkNetworkForUpload(forced),
       mayTakeLock: () => !this._withdrawn,
+      prepare: (file) => this._lookahead.track(this.services.preparer.prepareUploadData(file)),
       markUploading: (localID) => {
         const item = this._backupItems.get(localID);
         if (item !== undefined && item.status !== BackupItemStatus.uploading) this._setBackupStatus(localID, BackupItemStatus.uploading);
@@ -458,8 +468,16 @@ export class FileUploader {
     forced: boolean,
     signal?: AbortSignal,
     prepared?: Promise<PreparingMedia>,
+    /** Gives back the room held for the slot's own preparation once that preparation is counted. */
+    giveBackRoom?: () => void,
   ): Promise<QeloFile> {
-    return new UploadAttempt(this._attemptContext(), file, collectionID, forced, signal, prepared).run();
+    const ctx = this._attemptContext();
+    const prepare = (f: QeloFile) => {
+      const preparing = ctx.prepare(f);
+      giveBackRoom?.();
+      return preparing;
+    };
+    return new UploadAttempt({ ...ctx, prepare }, file, collectionID, forced, signal, prepared).run();
   }
 
   private _onStorageLimitExceeded(): never {

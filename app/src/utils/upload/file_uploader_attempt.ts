@@ -70,6 +70,8 @@ export interface AttemptContext {
   mayTakeLock(): boolean;
   /** Shows the file's backup item as uploading. */
   markUploading(localID: string): void;
+  /** The file's preparation, when none was begun ahead. */
+  prepare(file: QeloFile): Promise<PreparingMedia>;
 }
 
 function isUploaded(f: QeloFile): boolean {
@@ -170,7 +172,7 @@ export class UploadAttempt {
   private async lockedSteps(localID: string): Promise<QeloFile> {
     const ahead = this.prepared;
     this.prepared = undefined;
-    const preparing = await (ahead ?? this.ctx.services.preparer.prepareUploadData(this.file));
+    const preparing = await (ahead ?? this.ctx.prepare(this.file));
     try {
       this.sourceFile = preparing.sourceFile;
       const isUpdate = isUploaded(this.file) && (this.file.updationTime ?? -1) === -1;
