@@ -22,6 +22,8 @@ export default defineConfig({
     pool: 'forks',
     testTimeout: 30_000,
     hookTimeout: 30_000,
+    // Polled conditions wait for work (decoding, workers) that a loaded machine can slow well past a second.
+    expect: { poll: { timeout: 10_000 } },
     projects: [
       {
         extends: true,

@@ -1,5 +1,6 @@
 // An album's page in a real host and local server: the device folder's backed-up photos in its gallery, and
-// the app bar's actions (rename, pin, archive, hide, delete keeping the photos) with the keyboard and mouse.
+// the app bar's actions (rename, cover, pin, archive, hide, delete keeping the photos, cleaning Uncategorized)
+// with the keyboard and mouse.
 import { expect, test, type Page } from '@playwright/test';
 import { top } from './fixtures/account_fixture';
 import { expectAccessible, tabTo } from './fixtures/accessibility';
@@ -41,7 +42,7 @@ async function menuLabels(page: Page): Promise<string[]> {
 }
 
 for (const width of [390, 1280]) {
-  test(`at ${width} px an album's page shows its photos, and its bar renames, pins, archives, hides and deletes it`, async ({ page }) => {
+  test(`at ${width} px an album's page shows its photos, and its bar renames, sets the cover, pins, archives, hides and deletes it, and Uncategorized is cleaned`, async ({ page }) => {
     test.setTimeout(180_000);
     await page.setViewportSize({ width, height: 844 });
     await startWithBackedUpFolder(page);
@@ -53,7 +54,7 @@ for (const width of [390, 1280]) {
     await page.keyboard.press('Enter');
     await expect(bar(page).getByTestId('gallery-app-bar-title')).toHaveText('Camera');
     await expect(top(page).getByTestId('gallery-tile')).toHaveCount(3);
-    await expect(await menuLabels(page)).toEqual(['Rename album', 'Sort by', 'Pin album', 'Archive album', 'Hide', 'Play album on TV', 'Delete album']);
+    await expect(await menuLabels(page)).toEqual(['Rename album', 'Set cover', 'Map', 'Sort by', 'Pin album', 'Archive album', 'Hide', 'Play album on TV', 'Delete album']);
     await expectAccessible(page, "the album's page");
 
     // Renaming to the same name with spaces around it changes nothing; a new name shows in the bar.
@@ -74,14 +75,39 @@ for (const width of [390, 1280]) {
     await expect.poll(() => menuLabels(page)).toContain('Unpin album');
     await chooseWithKeyboard(page, 'Archive album');
     await expect(page.getByTestId('toast')).toHaveText('Successfully archived');
-    await expect.poll(() => menuLabels(page)).toEqual(['Rename album', 'Sort by', 'Unpin album', 'Unarchive album', 'Play album on TV', 'Delete album']);
+    await expect.poll(() => menuLabels(page)).toEqual(['Rename album', 'Set cover', 'Map', 'Sort by', 'Unpin album', 'Unarchive album', 'Play album on TV', 'Delete album']);
     await chooseWithKeyboard(page, 'Unarchive album');
     await expect.poll(() => menuLabels(page)).toContain('Hide');
     await chooseWithKeyboard(page, 'Hide');
     await expect(page.getByTestId('toast')).toHaveText('Successfully hid');
-    await expect.poll(() => menuLabels(page)).toEqual(['Rename album', 'Sort by', 'Unhide', 'Play album on TV', 'Delete album']);
+    await expect.poll(() => menuLabels(page)).toEqual(['Rename album', 'Set cover', 'Map', 'Sort by', 'Unhide', 'Play album on TV', 'Delete album']);
     await chooseWithKeyboard(page, 'Unhide');
     await expect.poll(() => menuLabels(page)).toContain('Hide');
+
+    // A cover is chosen from the album's photos; once chosen, the sheet offers the automatic cover again.
+    await chooseWithKeyboard(page, 'Set cover');
+    const coverSheet = page.getByTestId('pick-cover-photo-sheet');
+    await expect(coverSheet.getByRole('heading', { name: 'Select cover photo' })).toBeVisible();
+    await expect(coverSheet.getByTestId('gallery-tile')).toHaveCount(3);
+    await expect(coverSheet.getByTestId('use-selected-photo')).toBeDisabled();
+    await expectAccessible(page, 'the cover sheet');
+    await coverSheet.getByTestId('cover-cancel').click();
+    await expect(coverSheet).toHaveCount(0);
+    await chooseWithKeyboard(page, 'Set cover');
+    await coverSheet.getByRole('button', { name: 'IMG_2.jpg', exact: true }).click();
+    await coverSheet.getByTestId('use-selected-photo').click();
+    await expect(coverSheet).toHaveCount(0);
+    await expect(async () => {
+      await chooseWithKeyboard(page, 'Set cover');
+      await expect(coverSheet.getByTestId('cover-reset')).toHaveText('Reset to default', { timeout: 1000 });
+    }).toPass({ timeout: 20_000 });
+    await coverSheet.getByTestId('cover-reset').click();
+    await expect(coverSheet).toHaveCount(0);
+    await expect(async () => {
+      await chooseWithKeyboard(page, 'Set cover');
+      await expect(coverSheet.getByTestId('cover-cancel')).toBeVisible({ timeout: 1000 });
+    }).toPass({ timeout: 20_000 });
+    await coverSheet.getByTestId('cover-cancel').click();
 
     // Oldest first turns the order around.
     const firstTitle = () => top(page).getByTestId('gallery-tile').first().getAttribute('aria-label');
@@ -106,6 +132,24 @@ for (const width of [390, 1280]) {
     await expect(top(page).getByTestId('home')).toBeVisible({ timeout: 20_000 });
     await expect(top(page).getByTestId('album-item').filter({ hasText: 'Holiday' })).toHaveCount(0);
     // The photos stay in the library.
+    await expect(top(page).getByTestId('gallery-tile')).toHaveCount(3);
+
+    // They now live in Uncategorized alone, so cleaning it keeps them there.
+    await top(page).getByTestId('home-tab-1').click();
+    const uncategorized = top(page).getByTestId('section-uncategorized');
+    await expect(async () => {
+      await uncategorized.click();
+      await expect(top(page).getByTestId('uncategorized-page')).toBeVisible({ timeout: 1000 });
+    }).toPass({ timeout: 20_000 });
+    await expect(top(page).getByTestId('gallery-tile')).toHaveCount(3);
+    await expect(await menuLabels(page)).toEqual(['Sort by', 'Clean Uncategorized', 'Play album on TV']);
+    await chooseWithKeyboard(page, 'Clean Uncategorized');
+    await expect(sheet.getByTestId('sheet-title')).toHaveText('Clean Uncategorized');
+    await expect(sheet.getByTestId('sheet-body')).toHaveText('Remove all files from Uncategorized that are present in other albums');
+    await expect(sheet.getByRole('button')).toHaveText(['Confirm', 'Cancel']);
+    await sheet.getByTestId('sheet-first').click();
+    await expect(sheet).toHaveCount(0);
+    await expect(page.getByTestId('dialog')).toHaveCount(0);
     await expect(top(page).getByTestId('gallery-tile')).toHaveCount(3);
   });
 }

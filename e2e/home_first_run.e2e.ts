@@ -70,6 +70,15 @@ for (const width of [390, 1280]) {
     await top(page).getByTestId('home-tab-0').click();
     await expect(tab(page)).toHaveAttribute('data-tab', '0');
 
+    // The library's only folder is empty: the folder choice says so instead of showing a bare list.
+    await top(page).getByTestId('home-header-add').click();
+    const choice = top(page).getByTestId('backup-folder-selection-page');
+    await expect(choice.getByTestId('backup-folders-empty')).toContainText('No photos found here');
+    await expect(choice.getByTestId('backup-folders-empty')).toContainText('No photo or video was found in the folders Qelo backs up:');
+    await expectAccessible(page, 'the empty folder choice');
+    await choice.getByTestId('app-bar-back').click();
+    await expect(choice).toHaveCount(0);
+
     // The drawer by mouse: the menu opens it, a tap beside it closes it (on a wide window it is at most 430 wide).
     await top(page).getByTestId('home-header-menu').click();
     const drawer = top(page).getByRole('dialog', { name: 'Account' });

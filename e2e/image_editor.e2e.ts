@@ -117,3 +117,48 @@ test('a cropped, turned, mirrored and brightened 12 MP photo is saved as a new f
   const img = second.locator('[data-testid="viewer-page"][data-current="true"] [data-testid="zoomable-image"] img');
   await expect.poll(() => img.evaluate((el: HTMLImageElement) => (el.complete ? el.naturalWidth : 0)), { timeout: 60_000 }).toBe(1920);
 });
+
+test('the picture zooms and pans under the crop frame by mouse and keyboard, and the copy is what the frame held', async ({ page }) => {
+  test.setTimeout(300_000);
+  await page.setViewportSize({ width: 1280, height: 844 });
+  await startWithPhoto(page);
+  await top(page).locator(`[data-testid="gallery-tile"][aria-label="${PHOTO}"]`).click();
+  await page.getByTestId('viewer-edit').click();
+  const editor = top(page).getByTestId('image-editor-page');
+  await expect(editor.getByTestId('image-editor-preview')).toBeVisible({ timeout: 30_000 });
+  const view = editor.getByTestId('image-editor-canvas');
+  const frameBox = async () => (await editor.getByTestId('crop-frame').boundingBox())!;
+
+  // The wheel zooms in where the pointer is, and the frame keeps its place; a drag pans; undo fits it again.
+  const before = await frameBox();
+  await page.mouse.move(before.x + before.width * 0.75, before.y + before.height * 0.25);
+  await page.mouse.wheel(0, -300);
+  await expect.poll(async () => Number(await view.getAttribute('data-zoom'))).toBeGreaterThan(2);
+  const after = await frameBox();
+  expect(Math.abs(after.x - before.x) + Math.abs(after.width - before.width)).toBeLessThan(2);
+  await expect(editor.getByTestId('image-editor-reset')).toBeVisible();
+  await page.mouse.down();
+  await page.mouse.move(before.x + before.width * 0.5, before.y + before.height * 0.5, { steps: 5 });
+  await page.mouse.up();
+  await editor.getByTestId('image-editor-reset').click();
+  await expect(view).toHaveAttribute('data-zoom', '1.00');
+
+  // By keyboard: twice "+" doubles the picture about the frame's middle, the arrows move to its right edge.
+  await tabTo(page, view);
+  await page.keyboard.press('+');
+  await page.keyboard.press('+');
+  await expect(view).toHaveAttribute('data-zoom', '2.00');
+  for (let i = 0; i < 8; i++) await page.keyboard.press('ArrowRight');
+  await expectAccessible(page, 'the image editor, zoomed');
+  await tabTo(page, editor.getByTestId('image-editor-save'));
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('detail-page')).toBeVisible({ timeout: 60_000 });
+
+  // 2000 × 1500 from the middle band's right half (blue above grey), scaled until its width is 1920.
+  const saved = readdirSync(join(rig.host!.dataDir, 'data', 'Qelo'));
+  const file = join(rig.host!.dataDir, 'data', 'Qelo', saved[0]!);
+  const meta = await sharp(file).metadata();
+  expect([meta.width, meta.height]).toEqual([1920, 1440]);
+  expectNear(await pixel(file, 0.5, 0.25), BLUE, 'top');
+  expectNear(await pixel(file, 0.5, 0.75), GREY, 'bottom');
+});

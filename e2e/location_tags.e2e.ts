@@ -2,7 +2,7 @@
 // screen listing the photos inside (checked against the inside test worked out by hand), its radius and
 // centre edited, the tag seen on a second device after its sync, and its deletion after a confirmation.
 import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { delimiter, join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { writeJpeg } from '../app/src/platform/test_fixtures/media';
 import { argonEnv, expectHome, freshEmail, signUpThroughUi, startLogInThroughUi, top } from './fixtures/account_fixture';
@@ -27,18 +27,28 @@ const PHOTOS: Record<string, { lat: number; long: number }> = {
 };
 const NAMES = Object.keys(PHOTOS);
 
-async function startWithPhotos(page: Page): Promise<string> {
+// A second folder (its own album) with two photos in Tokyo, for the map of one album.
+const TRIP: Record<string, { lat: number; long: number }> = {
+  'tokyo1.jpg': { lat: 35.6762, long: 139.6503 },
+  'tokyo2.jpg': { lat: 35.6895, long: 139.6917 },
+};
+
+async function startWithPhotos(page: Page, { trip = false } = {}): Promise<string> {
   const email = freshEmail();
   await signUpThroughUi(page, rig.world, email);
   await rig.world.host.stop();
-  const camera = join(rig.world.host.dataDir, 'Camera');
-  mkdirSync(camera, { recursive: true });
+  const folders: string[] = [];
   let hour = 0;
-  for (const [name, gps] of Object.entries(PHOTOS)) await writeJpeg(join(camera, name), { width: 32, height: 24, gps, taken: `2021:05:01 1${hour++}:00:00` });
-  rig.host = await startHost({ endpoint: rig.world.server.url, dataDir: rig.world.host.dataDir, env: { ...argonEnv, QELO_PHOTO_FOLDERS: camera } });
+  for (const [folder, photos] of Object.entries(trip ? { Camera: PHOTOS, Trip: TRIP } : { Camera: PHOTOS })) {
+    const dir = join(rig.world.host.dataDir, folder);
+    mkdirSync(dir, { recursive: true });
+    folders.push(dir);
+    for (const [name, gps] of Object.entries(photos)) await writeJpeg(join(dir, name), { width: 32, height: 24, gps, taken: `2021:05:01 1${hour++}:00:00` });
+  }
+  rig.host = await startHost({ endpoint: rig.world.server.url, dataDir: rig.world.host.dataDir, env: { ...argonEnv, QELO_PHOTO_FOLDERS: folders.join(delimiter) } });
   await page.goto(rig.host.url);
   await expectHome(page, email, { settings: false });
-  await expectBackedUp(page, NAMES, 60_000);
+  await expectBackedUp(page, trip ? [...NAMES, ...Object.keys(TRIP)] : NAMES, 60_000);
   return email;
 }
 
@@ -71,10 +81,26 @@ for (const width of [390, 1280]) {
     await expect(add.getByTestId('add-location-button')).toHaveAttribute('aria-disabled', 'true');
     await expect(add.getByTestId('radius-value')).toHaveText('40');
     await expect(add.getByTestId('memory-count')).toHaveText('3 memories');
+    // The preview is as high as its one row of four (2 px apart) and 120 below it.
+    const preview = add.getByTestId('location-preview');
+    await expect
+      .poll(() => preview.evaluate((el) => Math.round(el.getBoundingClientRect().height - ((el.clientWidth - 6) / 4 + 120))))
+      .toBe(0);
     // Blanks are no name.
     await add.getByTestId('location-name').fill('   ');
     await expect(add.getByTestId('add-location-button')).toHaveAttribute('aria-disabled', 'true');
+    // "Cancel" above the keyboard empties the field and takes the focus away.
+    await add.getByTestId('location-name').fill('Par');
+    await expect(add.getByTestId('add-location-button')).not.toHaveAttribute('aria-disabled', 'true');
+    await page.getByTestId('keyboard-top-button').getByRole('button', { name: 'Cancel' }).click();
+    await expect(add.getByTestId('location-name')).toHaveValue('');
+    await expect(add.getByTestId('location-name')).not.toBeFocused();
+    await expect(page.getByTestId('keyboard-top-button')).toHaveCount(0);
+    await expect(add.getByTestId('add-location-button')).toHaveAttribute('aria-disabled', 'true');
     await add.getByTestId('location-name').fill('Paris');
+    await page.getByTestId('keyboard-top-button').getByRole('button', { name: 'Done' }).click();
+    await expect(add.getByTestId('location-name')).not.toBeFocused();
+    await expect(add.getByTestId('location-name')).toHaveValue('Paris');
     await expectAccessible(page, 'the add location sheet');
     await add.getByTestId('add-location-button').click();
     await expect(add).toHaveCount(0);
@@ -88,9 +114,17 @@ for (const width of [390, 1280]) {
     await expect.poll(() => insideTitles(page)).toEqual(['centre.jpg', 'east25.jpg', 'north15.jpg']);
     await expectAccessible(page, "a location tag's screen");
 
-    // 20 km: the photo 25 km east leaves the area.
-    await top(page).getByTestId('edit-location').click();
+    // 20 km: the photo 25 km east leaves the area. The edit is in the bar's menu, reached by keyboard.
+    await tabTo(page, top(page).getByTestId('location-menu'));
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('menu-editLocation')).toBeFocused();
+    await page.keyboard.press('Enter');
     const edit = page.getByTestId('edit-location-sheet');
+    await expect(edit.getByTestId('location-name')).toHaveValue('Paris');
+    // "Cancel" above the keyboard puts the tag's name back.
+    await edit.getByTestId('location-name').fill('');
+    await expect(edit.getByTestId('save-location-button')).toHaveAttribute('aria-disabled', 'true');
+    await page.getByTestId('keyboard-top-button').getByRole('button', { name: 'Cancel' }).click();
     await expect(edit.getByTestId('location-name')).toHaveValue('Paris');
     await edit.getByTestId('radius-slider').focus();
     await page.keyboard.press('ArrowLeft');
@@ -102,7 +136,8 @@ for (const width of [390, 1280]) {
     await expect.poll(() => insideTitles(page)).toEqual(['centre.jpg', 'north15.jpg']);
 
     // The centre moves to the photo 45 km north: 30 km from the next one, so it is alone in 20 km.
-    await top(page).getByTestId('edit-location').click();
+    await top(page).getByTestId('location-menu').click();
+    await page.getByTestId('menu-editLocation').click();
     await edit.getByTestId('edit-center-point').click();
     const pick = page.getByTestId('pick-center-point-sheet');
     await expect(pick.getByTestId('use-selected-photo')).toHaveAttribute('aria-disabled', 'true');
@@ -130,11 +165,15 @@ for (const width of [390, 1280]) {
     await second.close();
 
     // Deleting asks first; "Cancel" keeps the tag.
-    await tabTo(page, top(page).getByTestId('delete-location'));
+    await tabTo(page, top(page).getByTestId('location-menu'));
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('ArrowDown');
+    await expect(page.getByTestId('menu-deleteLocation')).toBeFocused();
     await page.keyboard.press('Enter');
     await page.getByTestId('sheet-cancel').click();
     await expect(screen).toBeVisible();
-    await top(page).getByTestId('delete-location').click();
+    await top(page).getByTestId('location-menu').click();
+    await page.getByTestId('menu-deleteLocation').click();
     await page.getByTestId('sheet-first').click();
     await expect(top(page).getByTestId('location-screen')).toHaveCount(0);
     await expect(sheet(page).getByTestId('location-tag-chip')).toHaveCount(0);
@@ -147,7 +186,7 @@ test('a new location for selected photos reaches the second device and moves the
   const email = await startWithPhotos(page);
   // Maps on, from the albums tab: the details' small map then shows the file's place.
   await top(page).getByTestId('home-tab-1').click();
-  await top(page).getByTestId('go-to-map').click();
+  await top(page).getByTestId('album-section-buttons').getByTestId('go-to-map').click();
   await page.getByRole('dialog').getByRole('button', { name: 'Enable Maps' }).click();
   await expect(top(page).getByTestId('map-screen')).toBeVisible();
   await top(page).getByTestId('map-back').click();
@@ -166,6 +205,12 @@ test('a new location for selected photos reaches the second device and moves the
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
   await expect(mapSheet.getByTestId('update-location-dms')).toContainText(/50°\d+'\d+" N/);
   await expect(mapSheet.getByTestId('update-location-dms')).toContainText(/30°\d+'\d+" E/);
+  // The pin and its shadow stand over the map's centre, the shadow just below the pin's middle.
+  const pin = (await mapSheet.getByTestId('update-location-pin').boundingBox())!;
+  const shadow = (await mapSheet.getByTestId('update-location-pin-shadow').boundingBox())!;
+  expect(Math.abs(shadow.x + shadow.width / 2 - (pin.x + pin.width / 2))).toBeLessThan(1);
+  expect(shadow.y).toBeGreaterThan(pin.y + pin.height / 2);
+  expect(shadow.y).toBeLessThan(pin.y + pin.height + 12);
   await expectAccessible(page, 'the location edit of selected photos');
   await mapSheet.getByTestId('map-add-location').click();
   await page.getByTestId('yes').click();
@@ -195,3 +240,44 @@ test('a new location for selected photos reaches the second device and moves the
   // At the map's centre (the marker stands above its point).
   expect(Math.abs(at.x + at.width / 2 - (mapBox.x + mapBox.width / 2))).toBeLessThan(20);
 });
+
+for (const width of [390, 1280]) {
+  test(`at ${width} px an album's menu shows the album's own located photos on the map, asking for maps once`, async ({ page }) => {
+    test.setTimeout(300_000);
+    await page.setViewportSize({ width, height: 900 });
+    await startWithPhotos(page, { trip: true });
+    const bar = top(page).getByTestId('gallery-app-bar');
+
+    // By keyboard: the album, its menu, "Map", then the opt-in.
+    await tabTo(page, top(page).getByTestId('home-tab-1'));
+    await page.keyboard.press('Enter');
+    await tabTo(page, top(page).getByTestId('album-item').filter({ hasText: 'Camera' }), { max: 80 });
+    await page.keyboard.press('Enter');
+    await expect(bar.getByTestId('gallery-app-bar-title')).toHaveText('Camera');
+    await tabTo(page, bar.getByTestId('gallery-app-bar-menu'));
+    await page.keyboard.press('Enter');
+    const map = page.getByTestId('album-menu').getByRole('menuitem', { name: 'Map' });
+    await expect(map).toBeVisible();
+    while (!(await map.evaluate((e) => e === document.activeElement))) await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('dialog');
+    await expect(dialog.getByText('This will show your photos on a world map.', { exact: false })).toBeVisible();
+    await dialog.getByRole('button', { name: 'Enable Maps' }).click();
+    const screen = top(page).getByTestId('map-screen');
+    await expect(screen).toHaveAttribute('data-marker-count', String(NAMES.length));
+    await expect(screen).toHaveAttribute('data-visible-count', /^[1-9]/);
+    await expect(page.locator('[data-testid="map-marker"][aria-label^="tokyo"]')).toHaveCount(0);
+    await expectAccessible(page, "an album's map");
+    await top(page).getByTestId('map-back').click();
+    await top(page).getByTestId('app-bar-back').click();
+
+    // The other album's map opens at once, with only its two photos.
+    await top(page).getByTestId('album-item').filter({ hasText: 'Trip' }).click();
+    await expect(bar.getByTestId('gallery-app-bar-title')).toHaveText('Trip');
+    await bar.getByTestId('gallery-app-bar-menu').click();
+    await page.getByTestId('album-menu').getByRole('menuitem', { name: 'Map' }).click();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(screen).toHaveAttribute('data-marker-count', '2');
+    await expect(screen).toHaveAttribute('data-visible-count', '2');
+  });
+}

@@ -89,8 +89,13 @@ test('seven quick taps on the title open the developer options; an internal user
   await expectAccessible(page, 'the ML debug section');
   const done = page.getByText('Done', { exact: true });
   // Each step waits for the host's work and then toasts; the toast goes before the next step.
-  for (const step of ['ml-debug-cluster', 'ml-debug-sync-persons']) {
-    await section.getByTestId(step).click();
+  // The first by mouse, the second by keyboard alone.
+  for (const [step, byKeyboard] of [['ml-debug-cluster', false], ['ml-debug-sync-persons', true]] as const) {
+    const row = section.getByTestId(step);
+    if (byKeyboard) {
+      await row.focus();
+      await page.keyboard.press('Enter');
+    } else await row.click();
     await expect(done).toBeVisible({ timeout: 30_000 });
     await expect(done).toHaveCount(0, { timeout: 15_000 });
   }
@@ -104,7 +109,11 @@ test('seven quick taps on the title open the developer options; an internal user
   await page.getByTestId('dialog-second').click();
   await expect(page.getByTestId('dialog-second')).toHaveCount(0);
   await expect(done).toHaveCount(0);
-  await reset.click();
+  // A row takes no tap for 2 s after its last action ended (its done mark shows): tap until the question is back.
+  await expect(async () => {
+    await reset.click();
+    await expect(page.getByTestId('dialog-first')).toBeVisible({ timeout: 1000 });
+  }).toPass({ timeout: 15_000 });
   await page.getByTestId('dialog-first').click();
   await expect(done).toBeVisible({ timeout: 30_000 });
 });

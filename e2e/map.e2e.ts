@@ -76,7 +76,7 @@ test('the map clusters the located photos, zooms into a tapped cluster and lists
   await startWithLocatedPhotos(page);
 
   await top(page).getByTestId('home-tab-1').click();
-  const entry = top(page).getByTestId('go-to-map');
+  const entry = top(page).getByTestId('album-section-buttons').getByTestId('go-to-map');
   await entry.scrollIntoViewIfNeeded();
   await entry.click();
   const dialog = page.getByRole('dialog');
@@ -123,7 +123,7 @@ test('with no located photos the map says so and the gallery shows its empty mes
   await signUpThroughUi(page, rig.world, email);
   await closeSettings(page);
   await top(page).getByTestId('home-tab-1').click();
-  const entry = top(page).getByTestId('go-to-map');
+  const entry = top(page).getByTestId('album-section-buttons').getByTestId('go-to-map');
   await entry.scrollIntoViewIfNeeded();
   await entry.focus();
   await page.keyboard.press('Enter');
@@ -134,7 +134,7 @@ test('with no located photos the map says so and the gallery shows its empty mes
   await expectAccessible(page, 'empty map');
   // The opt-in is kept: the second time the map opens at once.
   await page.getByTestId('map-back').click();
-  await top(page).getByTestId('go-to-map').click();
+  await top(page).getByTestId('album-section-buttons').getByTestId('go-to-map').click();
   await expect(screen(page)).toBeVisible();
   await expect(page.getByRole('dialog')).toHaveCount(0);
 });

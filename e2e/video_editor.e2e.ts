@@ -51,6 +51,22 @@ test('a 10 s clip is trimmed by copying and cropped by re-encoding into new file
   await trim.getByTestId('video-trim-start').fill('0.3');
   await trim.getByTestId('video-trim-end').fill('0.7');
   await expect(trim.getByTestId('video-player-control')).toContainText('/ 00:04');
+  // The strip shows frames of the whole clip, read by FFmpeg, and the kept part spans 30 % to 70 % of it.
+  const strip = trim.getByTestId('video-trim-strip');
+  expect(Number(await strip.getAttribute('data-count'))).toBeGreaterThanOrEqual(3);
+  await expect
+    .poll(() => strip.locator('img').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalHeight === 120)), { timeout: 30_000 })
+    .toBe(true);
+  const stripBox = (await strip.boundingBox())!;
+  const kept = (await trim.getByTestId('video-trim-kept').boundingBox())!;
+  expect(Math.abs(kept.x - (stripBox.x + 0.3 * stripBox.width))).toBeLessThan(2);
+  expect(Math.abs(kept.width - 0.4 * stripBox.width)).toBeLessThan(2);
+  // The end edge moves with the keyboard too: PageDown steps it back and PageUp forward again.
+  await trim.getByTestId('video-trim-end').focus();
+  await page.keyboard.press('PageDown');
+  await expect(trim.getByTestId('video-player-control')).toContainText('/ 00:03');
+  await page.keyboard.press('PageUp');
+  await expect(trim.getByTestId('video-player-control')).toContainText('/ 00:04');
   await expectAccessible(page, 'the trim page');
   await tabTo(page, trim.getByTestId('video-trim-page-primary'));
   await page.keyboard.press('Enter');

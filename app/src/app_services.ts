@@ -9,7 +9,6 @@ import type { TimeLogger } from './core/time_logger';
 import type { PackageInfo } from './models/package_info';
 import type { AppPaths } from './platform/app_paths';
 import { NodeDeviceInfo } from './platform/device_info';
-import { FileHomeWidgetBridge } from './platform/home_widget';
 import { incomingLinksSocketPath, SocketIncomingLinks } from './platform/incoming_links';
 import { FileNotifications } from './platform/notifications';
 import type { PermissionState } from './platform/photo_library';
@@ -39,6 +38,7 @@ import { wireMachineLearning, wireMachineLearningStore, type MachineLearning, ty
 import { wirePeople, type People } from './wiring/people';
 import { wireSearch, type Search } from './wiring/search';
 import { wirePlaces } from './wiring/places';
+import { wireLaunches, type Launches } from './wiring/launches';
 import { WiringContext, type BridgeRegistration } from './wiring/wiring_context';
 
 const _logger = new Logger('main');
@@ -62,7 +62,9 @@ export class AppServices {
   readonly flags: FlagService;
   readonly notifications: Shell['notifications'];
   readonly lifecycle: Shell['lifecycle'];
-  readonly homeWidget: Shell['homeWidget'];
+  readonly homeWidget: Launches['homeWidget'];
+  /** Pages the app shell opens for the widget, a tapped notice or a hung start-up. */
+  readonly launches: Launches['launches'];
   readonly updateService: Shell['updateService'];
   readonly photoLibrary: Stores['photoLibrary'];
   readonly filesDB: Stores['filesDB'];
@@ -106,6 +108,7 @@ export class AppServices {
   private readonly people: People;
   private readonly search: Search;
   private readonly transfer: Transfer;
+  private readonly launchWiring: Launches;
   private readonly sync: Sync;
   /** Each subsystem's bridge services, in the order they are registered. */
   private readonly registrations: BridgeRegistration[];
@@ -157,7 +160,7 @@ export class AppServices {
     }));
 
     const shell = wireShell(ctx);
-    ({ notifications: this.notifications, lifecycle: this.lifecycle, homeWidget: this.homeWidget, updateService: this.updateService } = shell);
+    ({ notifications: this.notifications, lifecycle: this.lifecycle, updateService: this.updateService } = shell);
     const stores = (this.stores = wireStores(ctx));
     ({
       trashDB: this.trashDB,
@@ -176,6 +179,8 @@ export class AppServices {
     this.userRemoteFlags = userRemoteFlags;
     const albums = wireAlbums(ctx, { stores, lifecycle: shell.lifecycle, userService });
     ({ collections: this.collections, favorites: this.favorites, collectionKey: this.collectionKey, albumCast: this.albumCast, albumMagic: this.albumMagic } = albums);
+    const launches = (this.launchWiring = wireLaunches(ctx, { shell, stores, albums }));
+    ({ homeWidget: this.homeWidget, launches: this.launches } = launches);
     const transfer = (this.transfer = wireTransfer(ctx, { stores, albums, userService }));
     ({ downloads: this.downloads, uploader: this.uploader } = transfer);
     const mlStore = (this.mlStore = wireMachineLearningStore(ctx));
@@ -214,7 +219,15 @@ export class AppServices {
       isFirstRemoteSyncDone: () => sync.remoteSync.isFirstRemoteSyncDone(),
     }));
     const editors = wireEditors(ctx, { stores, albums, catalogue, sync });
-    const search = (this.search = wireSearch(ctx, { stores, albums, semanticSearch: machineLearning.search, userRemoteFlags, locations: places.locations, people: people.searchPeople }));
+    const search = (this.search = wireSearch(ctx, {
+      stores,
+      albums,
+      semanticSearch: machineLearning.search,
+      userRemoteFlags,
+      locations: places.locations,
+      people: people.searchPeople,
+      mlDB: mlStore.mlDB,
+    }));
     this.registrations = [
       accounts.register,
       catalogue.register,
@@ -229,6 +242,7 @@ export class AppServices {
       search.register,
       places.register,
       editors.register,
+      launches.register,
     ];
   }
 
@@ -248,7 +262,7 @@ export class AppServices {
     const packageInfo = await this.packageInfo();
     this.notifications.init(preferences, new FileNotifications({ file: `${paths.dataDir}/notifications.jsonl` }));
     this.lifecycle.init(preferences);
-    this.homeWidget.init(new FileHomeWidgetBridge(`${paths.applicationSupportDir}/home_widget`));
+    this.homeWidget.init(this.launchWiring.widgetBridge);
     if (isBackground) this.lifecycle.onAppInBackground(`init via: ${via} ${tlog}`);
     else this.lifecycle.onAppInForeground(`init via: ${via} ${tlog}`);
     this.context.pool.turnOn();

@@ -158,7 +158,10 @@ export class ProcessRoles {
     const tlog = new TimeLogger();
     try {
       const watchdog = setTimeout(() => {
-        if (!done && !isBackground) _logger.severe('Stuck on splash screen for >= 15 seconds');
+        if (done || isBackground) return;
+        _logger.severe('Stuck on splash screen for >= 15 seconds');
+        // The page shows once start-up is through; it then offers to send the logs of the slow start.
+        this.app.launches.push({ kind: 'sendLogs', subject: 'Stuck on splash screen for >= 15 seconds on android' });
       }, splashWatchdogMs);
       watchdog.unref();
       if (!isBackground) this.heartBeatOnInit(0);

@@ -28,6 +28,7 @@ const samples: { [K in MediaKindName]: BridgedMedia[K] } = {
   download: { fileID: 1 },
   logs: { logID: 'today' },
   mapTile: { z: 0, x: 0, y: 0 },
+  videoTrimFrame: { fileID: 1, index: 0, count: 10 },
 };
 
 let root: string;

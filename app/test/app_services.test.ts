@@ -296,7 +296,7 @@ describe('the bridge of a page', () => {
   // Typed as a record of every service name, so a service declared for the page but left out here fails the type
   // check. The UI host registers the app service itself.
   const declared: Record<Exclude<ServiceName, 'app'>, true> = {
-    userDetails: true, account: true, machineLearning: true, editors: true, people: true, search: true, fileActions: true, filesInfo: true, gallery: true, fileDetails: true, galleryPages: true,
+    userDetails: true, account: true, machineLearning: true, editors: true, launches: true, people: true, search: true, searchFilters: true, fileActions: true, filesInfo: true, gallery: true, fileDetails: true, galleryPages: true,
     selection: true, albumActions: true, albumPages: true, cast: true, albumLists: true, collections: true, sharing: true,
     billing: true, payments: true, billingFaq: true, family: true, storageBonus: true, update: true, settings: true, debug: true,
     developer: true, support: true, home: true, deviceFolder: true, backupFolders: true, backup: true, appLock: true, viewer: true,

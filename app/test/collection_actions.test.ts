@@ -56,4 +56,20 @@ describe('taking files out of an album', () => {
     await a.service.moveFilesFromCurrentCollection(album, [bFileSeenByA, aFile]);
     expect(await filesOnServer(b, theirs.id)).toEqual([bFile.uploadedFileID]);
   });
+
+  it('cleaning Uncategorized takes out only files that another own album holds; favourites alone do not count', async () => {
+    const a = await device();
+    const uncategorized = await a.service.getUncategorizedCollection();
+    const trip = await a.service.createAlbum('Trip');
+    const favorites = await seedAlbum(a.account, { name: 'Favorites', type: 'favorites' });
+    await a.service.sync();
+    const [inTrip, alone, inFavorites] = [await uploadInto(a, uncategorized), await uploadInto(a, uncategorized), await uploadInto(a, uncategorized)];
+    await a.service.addOrCopyToCollection(trip.id, [inTrip]);
+    await a.service.addOrCopyToCollection(favorites.id, [inFavorites]);
+
+    await a.service.removeFromUncatIfPresentInOtherAlbum(uncategorized);
+    expect(await filesOnServer(a, uncategorized.id)).toEqual([alone.uploadedFileID, inFavorites.uploadedFileID].sort((x, y) => x! - y!));
+    expect(await filesOnServer(a, trip.id)).toEqual([inTrip.uploadedFileID]);
+    await expect(a.service.removeFromUncatIfPresentInOtherAlbum(trip)).rejects.toThrow(AssertionError);
+  });
 });

@@ -425,7 +425,7 @@ describe('albums the server sends that do not open', () => {
     const a = await createAlbumAccount(server.url);
     const d = await device({ ...a, token: 'not-a-token' }).start();
     d.service.core.syncLater('rename');
-    await settle();
+    await expect.poll(() => severe(/^album sync after rename failed$/).length).toBe(1);
     await settle();
     expect(severe(/^album sync after rename failed$/)).toHaveLength(1);
   });

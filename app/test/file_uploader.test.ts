@@ -67,13 +67,13 @@ async function registrations(r: UploadRig): Promise<{ id: number }[]> {
 /** Holds every preparation until released, and records how many were in flight at most. */
 function gatePreparer(r: UploadRig) {
   const original = r.preparer.getUploadDataFromQeloFile.bind(r.preparer);
-  const waiting: Array<() => void> = [];
+  const waiting: Array<{ localID: string; go: () => void }> = [];
   const state = { inFlight: 0, max: 0, started: [] as string[] };
   r.preparer.getUploadDataFromQeloFile = async (file: QeloFile): Promise<PreparedMedia> => {
     state.inFlight++;
     state.max = Math.max(state.max, state.inFlight);
     state.started.push(file.localID!);
-    await new Promise<void>((resolve) => waiting.push(resolve));
+    await new Promise<void>((go) => waiting.push({ localID: file.localID!, go }));
     try {
       return await original(file);
     } finally {
@@ -82,11 +82,29 @@ function gatePreparer(r: UploadRig) {
   };
   return {
     state,
-    releaseOne: () => waiting.shift()?.(),
-    releaseAll: () => waiting.splice(0).forEach((f) => f()),
+    /** Lets the file's waiting preparation go on. */
+    release: (localID: string) => {
+      const i = waiting.findIndex((w) => w.localID === localID);
+      if (i >= 0) waiting.splice(i, 1)[0]!.go();
+    },
+    releaseAll: () => waiting.splice(0).forEach((w) => w.go()),
     waitingCount: () => waiting.length,
   };
 }
+
+/** The local ids whose upload lock was taken, in order: the attempts that got a slot. */
+function recordLocks(r: UploadRig): string[] {
+  const taken: string[] = [];
+  const acquire = r.locks.acquireLock.bind(r.locks);
+  r.locks.acquireLock = (id, owner, time) => {
+    taken.push(id);
+    return acquire(id, owner, time);
+  };
+  return taken;
+}
+
+const settle = () => new Promise((res) => setTimeout(res, 100));
+const sorted = (ids: Array<string | undefined>) => [...ids].sort();
 
 describe('one upload end to end', () => {
   it('encrypts, PUTs, registers and stores the file; the server keeps exactly its bytes', async () => {
@@ -205,37 +223,48 @@ describe('one upload end to end', () => {
 });
 
 describe('the queue', () => {
-  it('runs four uploads at once and starts the fifth when one ends', async () => {
+  it('runs four uploads at once and starts the fifth when one ends; the next four are prepared meanwhile, once each', async () => {
     const r = await rig();
     const gate = gatePreparer(r);
-    const files = await Promise.all(Array.from({ length: 5 }, () => r.addFile(1000)));
+    const locks = recordLocks(r);
+    const files = await Promise.all(Array.from({ length: 10 }, () => r.addFile(1000)));
+    const ids = files.map((f) => f.localID);
     const done = files.map((f) => r.uploader.upload(f, r.account.albumID));
-    await until(() => gate.state.started.length === 4);
-    await new Promise((res) => setTimeout(res, 100));
-    expect(gate.state.started).toEqual(files.slice(0, 4).map((f) => f.localID));
-    gate.releaseOne();
-    await until(() => gate.state.started.length === 5);
-    gate.releaseAll();
-    await until(() => gate.waitingCount() === 0 && gate.state.started.length === 5);
-    gate.releaseAll();
+    await until(() => locks.length === 4 && gate.state.started.length === 8);
+    await settle();
+    // Four attempts hold their slots; four preparations run ahead of them, and no more.
+    expect(sorted(locks)).toEqual(sorted(ids.slice(0, 4)));
+    expect(sorted(gate.state.started)).toEqual(sorted(ids.slice(0, 8)));
+    gate.release(ids[0]!);
+    await until(() => locks.length === 5);
+    expect(locks[4]).toBe(ids[4]);
+    await until(() => gate.state.started.length === 9);
+    expect(gate.state.started[8]).toBe(ids[8]);
+    const t = setInterval(() => gate.releaseAll(), 10);
     const records = await Promise.all(done);
+    clearInterval(t);
     expect(records.every((x) => x.uploadedFileID! > 0)).toBe(true);
-    expect(gate.state.max).toBe(4);
+    expect((await registrations(r)).length).toBe(10);
+    // A file prepared ahead is not prepared again by its attempt.
+    expect(sorted(gate.state.started)).toEqual(sorted(ids));
+    expect(sorted(locks)).toEqual(sorted(ids));
+    expect(gate.state.max).toBe(8);
     await until(() => r.uploader.queuedCount === 0);
   });
 
   it('passes a third video over for a later photo, and starts nothing while only videos wait', async () => {
     const r = await rig();
     const gate = gatePreparer(r);
+    const locks = recordLocks(r);
     const v = await Promise.all([1, 2, 3].map(() => r.addFile(1000, FileType.video)));
     const p = await r.addFile(1000);
     const all = [...v, p].map((f) => r.uploader.upload(f, r.account.albumID));
-    await until(() => gate.state.started.length === 3);
-    await new Promise((res) => setTimeout(res, 100));
-    expect(gate.state.started).toEqual([v[0]!.localID, v[1]!.localID, p.localID]);
-    gate.releaseOne();
-    await until(() => gate.state.started.length === 4);
-    expect(gate.state.started[3]).toBe(v[2]!.localID);
+    await until(() => locks.length === 3);
+    await settle();
+    expect(locks).toEqual([v[0]!.localID, v[1]!.localID, p.localID]);
+    gate.release(v[0]!.localID!);
+    await until(() => locks.length === 4);
+    expect(locks[3]).toBe(v[2]!.localID);
     const t = setInterval(() => gate.releaseAll(), 10);
     await Promise.all(all);
     clearInterval(t);
@@ -278,12 +307,13 @@ describe('the queue', () => {
   it('fails every waiting upload with StorageLimitExceededError on a 426 for addresses; running ones go on', async () => {
     const r = await rig();
     const gate = gatePreparer(r);
+    const locks = recordLocks(r);
     const files = await Promise.all(Array.from({ length: 6 }, () => r.addFile(1000)));
     const results = files.map((f) => r.uploader.upload(f, r.account.albumID).then(
       () => 'ok',
       (e: unknown) => (e as Error).name,
     ));
-    await until(() => gate.state.started.length === 4);
+    await until(() => locks.length === 4);
     const full = await server.request('POST', '/_test/subscription', { body: { userId: r.account.userID, storage: 0 } });
     expect(full.status).toBe(200);
     // Four attempts are running; the address request made now is answered 426.
@@ -298,15 +328,20 @@ describe('the queue', () => {
   it('fails a queued photo deleted from the device with InvalidFileError (assetDeletedEvent)', async () => {
     const r = await rig();
     const gate = gatePreparer(r);
+    const locks = recordLocks(r);
     const files = await Promise.all(Array.from({ length: 5 }, () => r.addFile(1000)));
     const results = files.map((f) => r.uploader.upload(f, r.account.albumID).catch((e: unknown) => e));
-    await until(() => gate.state.started.length === 4);
+    await until(() => locks.length === 4 && gate.state.started.length === 5);
     Bus.instance.fire(new LocalPhotosUpdatedEvent([files[4]!], 'test', EventType.deletedFromDevice));
     const err = await results[4];
     expect(err).toBeInstanceOf(InvalidFileError);
     expect((err as InvalidFileError).reason).toBe(InvalidReason.assetDeletedEvent);
     gate.releaseAll();
     await Promise.all(results.slice(0, 4));
+    // Its preparation, begun ahead, is dropped: the file takes no lock and is not registered.
+    await settle();
+    expect(locks).not.toContain(files[4]!.localID);
+    expect((await registrations(r)).length).toBe(4);
   });
 });
 
@@ -396,6 +431,48 @@ describe('the other process', () => {
     };
     expect((await r.uploader.upload(f, r.account.albumID)).uploadedFileID).toBe(4343);
     expect(await registrations(r)).toEqual([]);
+    expect(lockCount(r)).toBe(0);
+  });
+
+  it('takes the stored record of a file prepared ahead that the other process sent meanwhile, and sends it once', async () => {
+    const r = await rig();
+    const gate = gatePreparer(r);
+    const locks = recordLocks(r);
+    const files = await Promise.all(Array.from({ length: 5 }, () => r.addFile(1000)));
+    const done = files.map((f) => r.uploader.upload(f, r.account.albumID));
+    await until(() => locks.length === 4 && gate.state.started.length === 5);
+    const row = (await r.filesDB.getFile(files[4]!.generatedID!))!;
+    Object.assign(row, { uploadedFileID: 4343, collectionID: r.account.albumID, updationTime: 1 });
+    await r.filesDB.update(row);
+    gate.releaseAll();
+    const records = await Promise.all(done);
+    expect(records[4]!.uploadedFileID).toBe(4343);
+    expect((await registrations(r)).length).toBe(4);
+    expect(locks).not.toContain(files[4]!.localID);
+    expect(lockCount(r)).toBe(0);
+  });
+
+  it('stops only once the preparations begun ahead have ended', async () => {
+    const r = await rig();
+    const gate = gatePreparer(r);
+    const locks = recordLocks(r);
+    const files = await Promise.all(Array.from({ length: 6 }, () => r.addFile(1000)));
+    const done = files.map((f) => r.uploader.upload(f, r.account.albumID).catch((e: unknown) => e));
+    await until(() => locks.length === 4 && gate.state.started.length === 6);
+    let stopped = false;
+    const stop = r.uploader.stop(new SilentlyCancelUploadsError(), 0).then(() => (stopped = true));
+    expect(await done[5]).toBeInstanceOf(SilentlyCancelUploadsError);
+    // The attempts under way unwind; the two preparations begun ahead still work on their files.
+    for (const f of files.slice(0, 4)) gate.release(f.localID!);
+    await Promise.all(done.slice(0, 4));
+    await until(() => lockCount(r) === 0);
+    await settle();
+    expect(stopped).toBe(false);
+    expect(gate.waitingCount()).toBe(2);
+    gate.releaseAll();
+    await stop;
+    expect(gate.state.inFlight).toBe(0);
+    await Promise.all(done);
     expect(lockCount(r)).toBe(0);
   });
 

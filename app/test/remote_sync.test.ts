@@ -17,12 +17,13 @@ import { CollectionUpdatedEvent } from '../src/events/collection_updated_event';
 import type { Event } from '../src/events/event';
 import { EventType, FilesUpdatedEvent } from '../src/events/files_updated_event';
 import { LocalPhotosUpdatedEvent } from '../src/events/local_photos_updated_event';
+import { BackupUpdatedEvent } from '../src/events/backup_updated_event';
+import { type BackupItem, BackupItemStatus } from '../src/models/backup/backup_item';
 import { SyncStatus, SyncStatusUpdate } from '../src/events/sync_status_update';
 import { QeloFile } from '../src/models/file/file';
 import { FileType } from '../src/models/file/file_type';
 import { HttpClient } from '../src/runtime/network/http_client';
 import { DIFF_BACKOFF_FIRST_MS, keyHasSyncedArchive, keyHasSyncedEditTime, keyIsFirstRemoteSyncDone, MAX_DIFF_PAGES_PER_ALBUM, RemoteSyncService } from '../src/services/sync/remote_sync_service';
-import { sortByTimeAndType } from '../src/services/sync/remote_sync_uploads';
 import { OneAlbum } from './support/one_album';
 import { type ServerAccount, uploadEncrypted } from './support/server_files';
 import { type RigAccount, type RigOptions, UploadRig } from './support/upload_rig';
@@ -55,7 +56,7 @@ interface Device {
   clock: { skew: number };
 }
 
-async function device(account?: RigAccount, api?: HttpClient, options: RigOptions = {}): Promise<Device> {
+async function device(account?: RigAccount, api?: HttpClient, options: RigOptions = {}, pendingPageSize?: number): Promise<Device> {
   const rig = account
     ? await UploadRig.open({ ...account, dataDir: mkdtempSync(join(tmpdir(), 'qelo-device-')) }, options)
     : await UploadRig.create(server.url, options);
@@ -90,6 +91,7 @@ async function device(account?: RigAccount, api?: HttpClient, options: RigOption
     },
     onDeviceCollectionSet: () => undefined,
     bus,
+    ...(pendingPageSize !== undefined ? { pendingPageSize } : {}),
   });
   remote.init(rig.prefs);
   return { rig, albums, remote, bus, account: state, events, reUpload, folderAlbumsAsked, clock };
@@ -349,6 +351,44 @@ describe('a remote sync that cannot go on', () => {
 });
 
 describe('backing up device folders', () => {
+  it('reads the upload queue a page at a time and queues the next page only once the uploads are down to half a page', async () => {
+    const d = await device(undefined, undefined, {}, 4);
+    const files = [];
+    for (let i = 0; i < 13; i++) files.push(await d.rig.addFile(500 + i));
+    await d.rig.filesDB.insertLocalAssets([{ pathID: 'camera', pathName: 'Camera', localIDs: new Set(files.map((f) => f.localID!)) }], true);
+    await d.rig.filesDB.updateDeviceCollection('camera', d.rig.account.albumID);
+    await d.rig.prefs.setBool(keyIsFirstRemoteSyncDone, true);
+    const pages: number[] = [];
+    const readPage = d.rig.filesDB.getFilesPendingForUploadPage.bind(d.rig.filesDB);
+    d.rig.filesDB.getFilesPendingForUploadPage = async (limit, after) => {
+      const page = await readPage(limit, after);
+      pages.push(page.files.length);
+      return page;
+    };
+    let mostWaiting = 0;
+    const sub = Bus.instance.on(BackupUpdatedEvent, (e) => {
+      const waiting = [...(e.items as ReadonlyMap<string, BackupItem>).values()].filter((i) => i.status === BackupItemStatus.inQueue || i.status === BackupItemStatus.uploading).length;
+      mostWaiting = Math.max(mostWaiting, waiting);
+    });
+    try {
+      await d.remote.sync();
+    } finally {
+      sub.dispose();
+    }
+    expect(pages.every((n) => n <= 4)).toBe(true);
+    // Half a page left in the uploader when the next page of four comes.
+    expect(mostWaiting).toBeLessThanOrEqual(6);
+    const listed = await server.request('GET', `/collections/v2/diff?collectionID=${d.rig.account.albumID}&sinceTime=0`, { token: d.rig.account.token });
+    expect(listed.json.diff).toHaveLength(13);
+    expect((await rowsOf(d)).every((r) => r.uploadedFileID !== undefined)).toBe(true);
+    await settle();
+    const statuses = d.events.filter((e): e is SyncStatusUpdate => e instanceof SyncStatusUpdate);
+    expect(statuses.find((e) => e.status === SyncStatus.preparingForUpload)?.total).toBe(13);
+    const progress = statuses.filter((e) => e.status === SyncStatus.inProgress);
+    expect(progress.map((e) => e.completed)).toEqual(Array.from({ length: 13 }, (_, i) => i + 1));
+    expect(progress.every((e) => e.total === 13)).toBe(true);
+  });
+
   it('turns device rows of a backed-up folder into uploads, uploads them once and reports the progress', async () => {
     const d = await device();
     const files = [await d.rig.addFile(800), await d.rig.addFile(900), await d.rig.addFile(1000)];
@@ -547,26 +587,5 @@ describe('the folder choice', () => {
     await d.remote.sync();
     expect(since[0]).toBe('1635460000000000');
     expect(d.rig.prefs.containsKey(keyHasSyncedEditTime)).toBe(true);
-  });
-});
-
-describe('upload order', () => {
-  it('puts photos before videos, newest first, and files with updation time -1 last', () => {
-    const f = (name: string, type: FileType, creationTime: number, updationTime?: number) => {
-      const x = new QeloFile();
-      x.title = name;
-      x.fileType = type;
-      x.creationTime = creationTime;
-      x.updationTime = updationTime;
-      return x;
-    };
-    const sorted = sortByTimeAndType([
-      f('old video', FileType.video, 1),
-      f('stale photo', FileType.image, 9, -1),
-      f('old photo', FileType.image, 2),
-      f('new video', FileType.video, 8),
-      f('new live', FileType.livePhoto, 7),
-    ]);
-    expect(sorted.map((x) => x.title)).toEqual(['new live', 'old photo', 'new video', 'old video', 'stale photo']);
   });
 });

@@ -206,15 +206,42 @@ describe('foreground loops', () => {
     ]);
   });
 
-  it('refreshes the widget only when one is installed, and logs a failed refresh', async () => {
+  it('refreshes the widget only when one is installed (signed out, it is cleared), and logs a failed refresh', async () => {
     await roles.init(false, 'mainMethod');
     await roles.homeWidgetSync();
-    expect(logs.filter((l) => l.level === 'SEVERE')).toEqual([]);
+    expect(messages('HomeWidgetService')).toEqual([]);
     const dir = join(paths.applicationSupportDir, 'home_widget');
     await mkdir(dir, { recursive: true });
     await writeFile(join(dir, 'widgets.json'), JSON.stringify([{ name: 'SlideshowWidgetProvider' }]));
     await roles.homeWidgetSync();
+    expect(messages('HomeWidgetService')).toEqual(['user not logged in']);
+    expect(logs.filter((l) => l.level === 'SEVERE')).toEqual([]);
+    await writeFile(join(dir, 'widgets.json'), 'not a list');
+    await roles.homeWidgetSync();
     expect(logs.filter((l) => l.level === 'SEVERE').map((l) => l.message)).toEqual(['Error in initSlideshowWidget']);
+  });
+
+  it('a foreground start-up still running after 15 s logs it and offers the logs once the page takes its launches', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const started = roles.init(false, 'mainMethod');
+    // The first step of start-up waits for the disk, so the clock passes 15 s while it is still running.
+    vi.advanceTimersByTime(15_000);
+    await started;
+    expect(logs.filter((l) => l.level === 'SEVERE').map((l) => l.message)).toEqual(['Stuck on splash screen for >= 15 seconds']);
+    expect(app.launches.take()).toEqual([{ kind: 'sendLogs', subject: 'Stuck on splash screen for >= 15 seconds on android' }]);
+  });
+
+  it.each([
+    ['a foreground start-up that ends in time', false],
+    ['a background start-up, however long,', true],
+  ])('%s offers nothing', async (_name, isBackground) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const started = roles.init(isBackground, 'mainMethod');
+    if (isBackground) vi.advanceTimersByTime(15_000);
+    await started;
+    vi.advanceTimersByTime(15_000);
+    expect(logs.filter((l) => l.level === 'SEVERE')).toEqual([]);
+    expect(app.launches.take()).toEqual([]);
   });
 });
 

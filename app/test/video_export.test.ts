@@ -3,6 +3,7 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Location } from '../src/models/location';
 import { VideoExportProgressEvent } from '../src/events/video_export_progress_event';
@@ -63,6 +64,12 @@ describe('VideoEditorService.exportVideo', () => {
     const p = probe(savedPath());
     expect([p.width, p.height]).toEqual([240, 160]);
     expect(p.duration).toBeCloseTo(3, 0);
+    // The library took the size and length from the export, and they match the file.
+    const copy = (await rig.filesDB.getFile(outcome.kind === 'saved' ? outcome.copy.generatedID : -1))!;
+    const asset = (await rig.media.library.getAssetByID(copy.localID!))!;
+    expect([asset.width, asset.height]).toEqual([240, 160]);
+    expect(asset.durationMs / 1000).toBeCloseTo(p.duration, 0);
+    expect(fs.readdirSync(rig.temp)).toEqual([]);
     await new Promise((r) => setTimeout(r, 20));
     expect(progress.length).toBeGreaterThan(0);
     expect(progress.every((e) => e.fraction >= 0 && e.fraction <= 1)).toBe(true);
@@ -108,5 +115,27 @@ describe('VideoEditorService.exportVideo', () => {
     const editor = new VideoEditorService({ ports, temporaryDirectory: () => rig.temp, bus: Bus.instance });
     expect(await editor.exportVideo(source.generatedID!, whole)).toEqual({ kind: 'saveFailed' });
     expect(fs.readdirSync(rig.temp)).toEqual([]);
+  });
+});
+
+describe('VideoEditorService.trimFrame', () => {
+  it('takes frames at even steps through the video, 120 high, and none of a file it cannot read', async () => {
+    const file = clip(path.join(rig.media.camera, 'frames.mp4'), 4, '320x240');
+    const source = await rig.record(file);
+    const editor = service();
+    const frames = await Promise.all([0, 1, 3].map((i) => editor.trimFrame(source.generatedID!, i, 4)));
+    const metas = await Promise.all(frames.map((f) => sharp(f!).metadata()));
+    expect(metas.map((m) => [m.format, m.width, m.height])).toEqual([
+      ['jpeg', 160, 120],
+      ['jpeg', 160, 120],
+      ['jpeg', 160, 120],
+    ]);
+    // The test pattern moves with time, so frames a second apart differ.
+    const pixels = await Promise.all(frames.map((f) => sharp(f!).raw().toBuffer()));
+    expect(pixels[0]!.equals(pixels[1]!)).toBe(false);
+    expect(pixels[1]!.equals(pixels[2]!)).toBe(false);
+    expect(await editor.trimFrame(999_999, 0, 4)).toBeUndefined();
+    fs.writeFileSync(file, Buffer.alloc(4096, 7));
+    expect(await editor.trimFrame(source.generatedID!, 0, 4)).toBeUndefined();
   });
 });

@@ -25,7 +25,8 @@ import { type MachineLearningServices } from './api/machine_learning';
 import { type PeopleEvents, type PeopleServices } from './api/people';
 import { type SearchServices } from './api/search';
 import { placesMedia, type PlacesEvents, type PlacesServices } from './api/places';
-import { type EditorsServices, type EditorsEvents } from './api/editors';
+import { editorsMedia, type EditorsServices, type EditorsEvents } from './api/editors';
+import { type LaunchesServices, type LaunchesEvents } from './api/launches';
 import type { MediaParams } from './api/media';
 
 export * from './api/app';
@@ -53,6 +54,7 @@ export * from './api/people';
 export * from './api/search';
 export * from './api/media';
 export * from './api/places';
+export * from './api/launches';
 
 /** Every bridged service by name. */
 export interface BridgedServices
@@ -79,7 +81,7 @@ export interface BridgedServices
     PeopleServices,
     SearchServices,
     PlacesServices,
-
+    LaunchesServices,
     EditorsServices {}
 
 /**
@@ -94,7 +96,7 @@ export interface BridgedEvents
     BillingEvents,
     PlacesEvents,
     PeopleEvents,
-
+    LaunchesEvents,
     EditorsEvents {}
 
 export type BridgedEventName = keyof BridgedEvents;
@@ -108,6 +110,7 @@ export const bridgedMedia = {
   ...viewerMedia,
   ...viewerMediaMedia,
   ...placesMedia,
+  ...editorsMedia,
 };
 
 /** The parameters of each media kind. */

@@ -433,6 +433,34 @@ describe('lookups', () => {
     expect((await db.getPendingUploadForCollection(1)).map((f) => f.localID)).toEqual(['p']);
   });
 
+  it('pending uploads by page: photos before videos, newest first, updation time -1 last; each once as rows leave meanwhile', async () => {
+    const at = (localID: string, type: FileType, creationTime: number, updationTime?: number) =>
+      file({ localID, collectionID: 1, type, creationTime, ...(updationTime !== undefined ? { updationTime } : {}) });
+    await db.insertMultiple([
+      at('old video', FileType.video, 1),
+      at('stale photo', FileType.image, 9, -1),
+      at('old photo', FileType.image, 2),
+      at('new video', FileType.video, 8),
+      at('new live', FileType.livePhoto, 7),
+      at('twin b', FileType.image, 5),
+      at('twin a', FileType.image, 5),
+      file({ localID: 'done', collectionID: 1, uploadedFileID: 4, creationTime: 6 }),
+    ]);
+    const order = ['new live', 'twin a', 'twin b', 'old photo', 'new video', 'old video', 'stale photo'];
+    const seen: string[] = [];
+    let page = await db.getFilesPendingForUploadPage(2);
+    for (;;) {
+      expect(page.files.length).toBeLessThanOrEqual(2);
+      seen.push(...page.files.map((f) => f.localID!));
+      if (page.next === undefined) break;
+      // The page just read is uploaded before the next one is asked for.
+      for (const f of page.files) await db.update(Object.assign(f, { uploadedFileID: 100 + seen.indexOf(f.localID!), ownerID: 1 }));
+      page = await db.getFilesPendingForUploadPage(2, page.next);
+    }
+    expect(seen).toEqual(order);
+    expect((await db.getFilesPendingForUploadPage(10)).files.map((f) => f.localID)).toEqual(['stale photo']);
+  });
+
   it('hash lookups and id maps', async () => {
     await db.insertMultiple([
       file({ uploadedFileID: 1, collectionID: 1, ownerID: 1, hash: 'h1' }),

@@ -7,6 +7,18 @@ import { FileRowError } from './files_db_rows';
 import { UPLOADED, NOT_UPLOADED } from './files_db_base';
 import { FilesDBPages } from './files_db_pages';
 
+/** Where a page of the upload queue ended. */
+export interface PendingUploadCursor {
+  rank: number;
+  age: number;
+  localID: string;
+}
+
+export interface PendingUploadPage {
+  files: QeloFile[];
+  next?: PendingUploadCursor;
+}
+
 export class FilesDBLookups extends FilesDBPages {
   // ---- single records ----
 
@@ -107,6 +119,27 @@ export class FilesDBLookups extends FilesDBPages {
         'AND collection_id IS NOT -1 AND local_id IS NOT NULL AND local_id IS NOT -1 GROUP BY local_id ORDER BY creation_time DESC',
     );
     return files.filter((f) => f.collectionID !== undefined && f.localID !== undefined && f.uploadedFileID === undefined);
+  }
+
+  /**
+   * One page of the upload queue, in upload order: photos before videos, newest first, records with an
+   * updation time of -1 after all others. `after` is the `next` of the page before; `next` is absent on
+   * the last page. Pages are cut by position, not by count, so rows that leave the queue meanwhile move
+   * nothing: no file is skipped or given twice.
+   */
+  async getFilesPendingForUploadPage(limit: number, after?: PendingUploadCursor): Promise<PendingUploadPage> {
+    const video = fileTypeToStored(FileType.video);
+    const keyed =
+      'SELECT *, (CASE WHEN updation_time = -1 THEN 2 ELSE 0 END) + (CASE WHEN file_type = ? THEN 1 ELSE 0 END) AS upload_rank, ' +
+      '-COALESCE(creation_time, 0) AS upload_age FROM files WHERE (uploaded_file_id IS NULL OR uploaded_file_id IS -1) ' +
+      'AND collection_id IS NOT NULL AND collection_id IS NOT -1 AND local_id IS NOT NULL AND local_id IS NOT -1 GROUP BY local_id';
+    const from = after === undefined ? '' : 'WHERE (upload_rank, upload_age, local_id) > (?, ?, ?) ';
+    const params = after === undefined ? [video, limit] : [video, after.rank, after.age, after.localID, limit];
+    const rows = await this.rows(`SELECT * FROM (${keyed}) ${from}ORDER BY upload_rank, upload_age, local_id LIMIT ?`, params);
+    const last = rows.at(-1);
+    const files = this.toFiles(rows).filter((f) => f.collectionID !== undefined && f.localID !== undefined && f.uploadedFileID === undefined);
+    if (rows.length < limit || last === undefined) return { files };
+    return { files, next: { rank: Number(last['upload_rank']), age: Number(last['upload_age']), localID: String(last['local_id']) } };
   }
 
   getPendingUploadForCollection(collectionID: number): Promise<QeloFile[]> {

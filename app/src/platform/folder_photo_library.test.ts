@@ -289,6 +289,21 @@ describe('files, thumbnails, saving and deleting', () => {
     expect(await lib.exists(second.id)).toBe(true);
   });
 
+  it('moves a video given away into the app folder, never over a file already there, and takes the facts it is told', async () => {
+    const lib = open();
+    const saveFolder = path.join(tmp, 'data', 'Qelo');
+    const kept = await lib.saveVideo(writeVideo(path.join(tmp, 'src', 'first.mp4')), { title: 'clip.mp4' });
+    const keptBytes = fs.readFileSync(path.join(saveFolder, 'clip.mp4'));
+    const source = writeVideo(path.join(tmp, 'src', 'export.mp4'));
+    const moved = await lib.saveVideo(source, { title: 'clip.mp4', move: true, facts: { width: 12, height: 34, durationMs: 5678 } });
+    expect(fs.existsSync(source)).toBe(false);
+    expect(await lib.originFile(moved.id)).toBe(path.join(saveFolder, 'clip-1.mp4'));
+    expect(fs.readFileSync(path.join(saveFolder, 'clip.mp4'))).toEqual(keptBytes);
+    expect(await lib.exists(kept.id)).toBe(true);
+    expect(moved).toMatchObject({ width: 12, height: 34, durationMs: 5678, typeInt: AssetKind.video });
+    expect(await lib.refresh()).toEqual({ added: [], updated: [], removed: [] });
+  });
+
   it('gives a file saved while a scan runs exactly one id', async () => {
     const bytes = await jpegBytes();
     for (let i = 0; i < 40; i++) fs.writeFileSync(path.join(camera, `c${i}.jpg`), bytes);

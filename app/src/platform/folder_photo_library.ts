@@ -110,6 +110,22 @@ export function safeFileName(title: string | undefined, kind: AssetKind, fallbac
 }
 
 /** One folder name of safe characters: no separators, no dot names. */
+/**
+ * Moves `source` to `target`, failing with EEXIST when `target` exists: a hard link and the unlink of the
+ * source (a rename would replace a file saved there meanwhile); a copy where the two lie on different file
+ * systems or the file system has no hard links.
+ */
+async function moveFile(source: string, target: string): Promise<void> {
+  try {
+    await fsp.link(source, target);
+  } catch (e) {
+    const code = (e as NodeJS.ErrnoException).code;
+    if (code !== 'EXDEV' && code !== 'EPERM' && code !== 'ENOTSUP' && code !== 'ENOSYS') throw e;
+    await fsp.copyFile(source, target, fs.constants.COPYFILE_EXCL);
+  }
+  await fsp.rm(source, { force: true });
+}
+
 export function safeFolderName(name: string): string {
   const safe = name
     .normalize('NFC')
@@ -528,14 +544,15 @@ export class FolderPhotoLibrary implements PhotoLibrary {
     return target;
   }
 
-  private async indexSaved(file: string): Promise<PhotoAsset> {
+  private async indexSaved(file: string, known?: SaveOptions['facts']): Promise<PhotoAsset> {
     const roots = await this.currentRoots();
     const real = await fsp.realpath(file);
     const root = roots.find((r) => r.available && isInside(r.root, real));
     if (!root) throw new Error(`saved file ${file} lies outside the library`);
     const scanned = await statMedia(real, root.root);
     if (!scanned) throw new Error(`saved file ${file} is not a media file`);
-    const row = this.row(scanned, root.albumID, randomUUID(), Date.now() * 1000, await probeMedia(real, scanned.kind));
+    const facts = known ? { width: known.width, height: known.height, durationMs: known.durationMs } : await probeMedia(real, scanned.kind);
+    const row = this.row(scanned, root.albumID, randomUUID(), Date.now() * 1000, facts);
     this.db.applyScan({ albums: roots.map((r) => ({ id: r.albumID, root: r.root, name: r.name })), inserts: [row], updates: [], deletes: [] });
     return toAsset(row, root.name);
   }
@@ -568,9 +585,9 @@ export class FolderPhotoLibrary implements PhotoLibrary {
     const fallbackExt = sourceKind ? path.extname(source).toLowerCase() : kind === AssetKind.video ? '.mp4' : '.jpg';
     return this.exclusive(async () => {
       const target = await this.createFresh(kind, options.title ?? path.basename(source), fallbackExt, (t) =>
-        fsp.copyFile(source, t, fs.constants.COPYFILE_EXCL),
+        options.move ? moveFile(source, t) : fsp.copyFile(source, t, fs.constants.COPYFILE_EXCL),
       );
-      return this.indexSaved(target);
+      return this.indexSaved(target, options.facts);
     });
   }
 

@@ -86,6 +86,10 @@ export interface SaveOptions {
   title?: string;
   /** A folder inside the app's folder to save into ("qelo Collages"); made safe and created when missing. */
   relativePath?: string;
+  /** The source file is the caller's to give away: it is moved into the folder (copied only across file systems). */
+  move?: boolean;
+  /** Size and length of the media when the caller knows them, so the file need not be read again. */
+  facts?: { width: number; height: number; durationMs: number };
 }
 
 export interface PhotoLibrary extends DeviceAssetSource {
@@ -114,7 +118,7 @@ export interface PhotoLibrary extends DeviceAssetSource {
   saveImage(bytes: Uint8Array, options?: SaveOptions): Promise<PhotoAsset>;
   /** Copies an image file into the app's folder. */
   saveImageWithPath(path: string, options?: SaveOptions): Promise<PhotoAsset>;
-  /** Copies a video file into the app's folder. */
+  /** Copies (or with `move`, moves) a video file into the app's folder. */
   saveVideo(path: string, options?: SaveOptions): Promise<PhotoAsset>;
   /** Deletes the assets' files; answers the ids that were deleted. */
   deleteWithIds(ids: readonly string[]): Promise<string[]>;

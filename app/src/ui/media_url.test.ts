@@ -15,6 +15,7 @@ describe('media addresses', () => {
     download: [{ fileID: 7, video: true }, '/media/download/7-video?token=a%2Bb%2Fc'],
     logs: [{ logID: 'today' }, '/media/logs/today?token=a%2Bb%2Fc'],
     mapTile: [{ z: 3, x: 4, y: 2 }, '/media/mapTile/3-4-2?token=a%2Bb%2Fc'],
+    videoTrimFrame: [{ fileID: 5, index: 3, count: 12 }, '/media/videoTrimFrame/5-3-12?token=a%2Bb%2Fc'],
   };
 
   it.each(Object.entries(cases) as [MediaKindName, [never, string]][])('of a %s carry the page token, and the host reads the parameters back', (kind, [params, address]) => {
@@ -35,5 +36,8 @@ describe('media addresses', () => {
     expect(bridgedMedia.file.parse('1-video')).toBeNull();
     expect(bridgedMedia.download.parse('1-live')).toBeNull();
     expect(bridgedMedia.download.parse('9999999999999999')).toBeNull();
+    expect(bridgedMedia.videoTrimFrame.parse('5-12-12')).toBeNull();
+    expect(bridgedMedia.videoTrimFrame.parse('5-0-25')).toBeNull();
+    expect(bridgedMedia.videoTrimFrame.parse('5-0-0')).toBeNull();
   });
 });

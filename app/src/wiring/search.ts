@@ -3,6 +3,9 @@
 import type { QeloFile } from '../models/file/file';
 import { readFileBytes } from '../platform/file_system';
 import { registerSearchBridge } from '../bridge/host/search_bridge';
+import { registerSearchFiltersBridge } from '../bridge/host/search_filters_bridge';
+import type { MLDataDB } from '../db/ml/ml_data_db';
+import { searchFiltersDeps } from './search_filters';
 import { localePreferenceKey } from '../l10n/l10n';
 import { RemoteAssetsService } from '../services/remote_assets_service';
 import type { SemanticSearchService } from '../services/machine_learning/semantic_search/semantic_search_service';
@@ -30,6 +33,8 @@ export interface SearchNeeds {
   locations: () => LocationService;
   /** The persons and their face clusters. */
   people: SearchPeople;
+  /** The ML store, for the face filters. */
+  mlDB?: MLDataDB;
 }
 
 /** The location service as search reads it: tags, cities with their files, the inside test. */
@@ -124,7 +129,16 @@ export function wireSearch(ctx: WiringContext, needs: SearchNeeds): Search {
       memories.dispose();
       magicCache.dispose();
     },
-    register: ({ registry }) =>
-      registerSearchBridge(registry, { search, sections, memories, recent: RecentSearches.instance, localeTag }),
+    register: ({ registry }) => {
+      const bridge = registerSearchBridge(registry, { search, sections, memories, recent: RecentSearches.instance, localeTag, faceSearchEnabled: enableDiscover });
+      const filterNeeds = { ...needs, search, magicCache, texts };
+      const filters = registerSearchFiltersBridge(registry, searchFiltersDeps(ctx, filterNeeds, bridge.resultByID));
+      return {
+        dispose: () => {
+          filters.dispose();
+          bridge.dispose();
+        },
+      };
+    },
   };
 }

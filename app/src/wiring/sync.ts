@@ -128,7 +128,13 @@ export function wireSync(ctx: WiringContext, { shell, stores, albums, catalogue,
         updateDeviceFolderSyncStatus: ctx.updateDeviceFolderSyncStatus,
         syncSilently: ctx.syncSilently,
       });
-      registerBackupFoldersBridge(registry, { filesDB, updateDeviceFolderSyncStatus: ctx.updateDeviceFolderSyncStatus, choice: configuration, bus });
+      registerBackupFoldersBridge(registry, {
+        filesDB,
+        updateDeviceFolderSyncStatus: ctx.updateDeviceFolderSyncStatus,
+        choice: configuration,
+        bus,
+        libraryFolders: () => photoLibrary.configuredFolders,
+      });
       return registerBackupBridge(registry, {
         configuration,
         localSettings: ctx.localSettings,

@@ -202,6 +202,18 @@ describe('persons across devices', () => {
     expect(await b.mlDB.getFaceIDsForCluster('cluster_x')).toEqual(new Set([face(4, 1)]));
   });
 
+  it('taking a cluster off a person keeps a cluster merged here before any reconciliation', async () => {
+    const a = device('a');
+    const b = device('b');
+    await a.mlDB.updateFaceIdToClusterId(new Map([[face(1, 1), 'A'], [face(2, 1), 'B']]));
+    const p = await a.persons.addPerson('Ann', 'A');
+    await a.mlDB.assignClusterToPerson(p.remoteID, 'B');
+    await a.persons.removeClusterToPerson('A', p.remoteID);
+    await b.persons.fetchRemoteClusterFeedback();
+    expect((await b.persons.getPerson(p.remoteID))!.data.assigned.map((c) => [c.id, [...c.faces]])).toEqual([['B', [face(2, 1)]]]);
+    expect(await b.mlDB.getPersonClusterIDs(p.remoteID)).toEqual(new Set(['B']));
+  });
+
   it('renaming keeps clusters; reconciling rewrites a person whose local clusters grew', async () => {
     const a = device('a');
     await a.mlDB.updateFaceIdToClusterId(new Map([[face(1, 1), 'A'], [face(2, 1), 'B'], [face(3, 1), 'C']]));

@@ -62,11 +62,19 @@ function jpegLayout(b: Uint8Array): JpegLayout | undefined {
       if (head === XMP_SIGNATURE) xmp.push(new TextDecoder().decode(b.subarray(i + 4 + XMP_SIGNATURE.length, i + 2 + len)));
     }
     i += 2 + len;
-    if (marker === 0xda) {
-      while (i + 1 < b.length && !(b[i] === 0xff && b[i + 1] !== 0x00 && !(b[i + 1]! >= 0xd0 && b[i + 1]! <= 0xd7))) i++;
-    }
+    if (marker === 0xda) i = scanDataEnd(b, i);
   }
   return undefined;
+}
+
+/** Offset of the first marker after the scan data from `from` on, or the bytes' length when there is none. */
+function scanDataEnd(b: Uint8Array, from: number): number {
+  // The search for 0xFF runs natively: a picture of several megabytes has only its markers and stuffed bytes to look at.
+  for (let i = b.indexOf(0xff, from); i >= 0 && i + 1 < b.length; i = b.indexOf(0xff, i + 1)) {
+    const next = b[i + 1]!;
+    if (next !== 0x00 && !(next >= 0xd0 && next <= 0xd7)) return i;
+  }
+  return b.length;
 }
 
 function isBrandByte(c: number): boolean {

@@ -57,6 +57,8 @@ export interface BackupFoldersApi {
    * whether any and whether all folders are chosen.
    */
   chooseFolders(choice: Record<string, boolean>): Promise<void>;
+  /** The folders on disk that make up the photo library, as configured. */
+  libraryFolders(): Promise<string[]>;
 }
 
 export interface BackupServices {

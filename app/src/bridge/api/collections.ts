@@ -176,6 +176,8 @@ export interface AlbumPagesApi {
   albumFileCounts(albumID: number): Promise<AlbumFileCounts>;
   /** Deletes the album; with `keepPhotos` its files stay in the user's other albums or move to Uncategorized. */
   trashAlbum(albumID: number, keepPhotos: boolean): Promise<void>;
+  /** Takes out of the Uncategorized album every file that another own album holds. */
+  removeFromUncatIfPresentInOtherAlbum(albumID: number): Promise<void>;
 }
 
 export interface CollectionsServices {

@@ -11,6 +11,7 @@ import type {
   VideoExportOutcome,
   VideoFacts,
 } from '../../models/editors';
+import { mediaRowID, type MediaKind } from './media';
 
 export type {
   CollageSaveOutcome,
@@ -102,3 +103,20 @@ export interface EditorsEvents {
   /** The de-duplication's album step: "50.0%", or "" when it ends. */
   DeduplicationProgressEvent: { text: string };
 }
+
+/** The most frames a trim slider's strip asks for. */
+export const MAX_TRIM_FRAMES = 24;
+
+/** "<file>-<index>-<count>": frame `index` of `count` even steps through a video, for the trim slider. */
+export const videoTrimFrameKind: MediaKind<{ fileID: number; index: number; count: number }> = {
+  id: (p) => `${p.fileID}-${p.index}-${p.count}`,
+  parse: (id) => {
+    const m = /^(\d{1,15})-(\d{1,2})-(\d{1,2})$/.exec(id);
+    const fileID = m ? mediaRowID(m[1]!) : null;
+    if (!m || fileID === null) return null;
+    const [index, count] = [Number(m[2]), Number(m[3])];
+    return count >= 1 && count <= MAX_TRIM_FRAMES && index < count ? { fileID, index, count } : null;
+  },
+};
+
+export const editorsMedia = { videoTrimFrame: videoTrimFrameKind };

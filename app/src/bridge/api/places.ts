@@ -35,6 +35,8 @@ export interface PlacesApi {
   enclosingLocationTags(latitude: number, longitude: number): Promise<LocationTagView[]>;
   /** Every located file (both coordinates, not both 0), newest first, each uploaded file once. */
   locatedFiles(scope: LocatedFilesScope): Promise<LocatedFilesWire>;
+  /** The located files of one album (its map), newest first. */
+  albumLocatedFiles(collectionID: number): Promise<LocatedFilesWire>;
   /** Whether the user opted in to the map (the "mapEnabled" flag). */
   mapEnabled(): boolean;
   /** Whose tiles the map shows, for its attribution: the configured tile host's, or the local server's drawing. */

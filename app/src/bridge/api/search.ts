@@ -1,6 +1,6 @@
 // Search for the pages: the query kinds of a typed text, the search tab's sections, a result's files and
 // the memories strip. Results cross as display records with an opaque id; files as gallery pages.
-import type { GalleryPageWire } from './gallery';
+import type { GalleryPageWire, TimeBoundText } from './gallery';
 
 export interface SearchResultItem {
   /** Opaque id of the result in the host, to open its files. */
@@ -12,10 +12,23 @@ export interface SearchResultItem {
   /** Files of the result; null for albums, which open their own page. */
   fileCount: number | null;
   /** The preview file's row id and tag, when there is one. */
-  preview: { id: number; tag: string } | null;
+  preview: { id: number; tag: string; modificationTime: number } | null;
   /** The album of an album result. */
   collectionID: number | null;
+  /** What a tap opens, when the result names it; otherwise its result page. */
+  tap: SearchTapWire | null;
+  /** For discovery results: each uploaded file id's relevance position. */
+  positions: Record<number, number> | null;
 }
+
+// The search tab's entries.
+/** The page a tap on a result opens, as data. */
+export type SearchTapWire =
+  | { kind: 'openLocationScreen'; tagName: string }
+  | { kind: 'openMagicResultScreen'; enableGrouping: boolean }
+  | { kind: 'openPeoplePage'; personID: string }
+  | { kind: 'openClusterPage'; clusterID: string }
+  | { kind: 'openAddLocationSheet'; name: string; latitude: number; longitude: number; radius: number };
 
 export type SearchSectionKey = 'face' | 'magic' | 'location' | 'moment' | 'album' | 'fileCaption' | 'contacts' | 'fileTypesAndExtension';
 
@@ -34,6 +47,10 @@ export interface SearchApi {
   runQueryKind(query: string, index: number): Promise<SearchResultItem[]>;
   /** The eight sections of the search tab, each cut to `limit`. */
   sections(limit: number): Promise<SearchSections>;
+  /** Every result of one section, for its view-all page. */
+  sectionAll(key: SearchSectionKey): Promise<SearchResultItem[]>;
+  /** Whether people and discovery show (the "faceSearchEnabled" flag). */
+  faceSearchEnabled(): Promise<boolean>;
   /** The files of a result listed earlier. */
   resultFiles(resultID: string): Promise<GalleryPageWire>;
   /** Records the name of an opened result. */
@@ -44,6 +61,77 @@ export interface SearchApi {
   setShowMemories(show: boolean): Promise<void>;
 }
 
+// Filters of a page: the host keeps each page's filter state behind an opaque session id; chips cross as
+// display records with an id that names the filter within its session.
+
+export type FilterChipKind = 'onlyThem' | 'face' | 'magic' | 'location' | 'contacts' | 'album' | 'fileType' | 'topLevel';
+
+/** A person or unnamed cluster of a face chip, with the face whose crop shows it. */
+export interface FilterFace {
+  personID: string | null;
+  clusterID: string | null;
+  /** Null when no face of the filter's file can be named; the chip then shows no crop. */
+  faceID: string | null;
+}
+
+export interface FilterChip {
+  id: string;
+  kind: FilterChipKind;
+  name: string;
+  /** The icon name of a generic chip; null for face and only-them chips and filters without one. */
+  icon: string | null;
+  isApplied: boolean;
+  /** The face of a face chip, the held faces of an only-them chip; empty otherwise. */
+  faces: FilterFace[];
+}
+
+export type FilterSheetGroupKey =
+  | 'onlyThemFilter'
+  | 'faceFilters'
+  | 'magicFilters'
+  | 'locationFilters'
+  | 'contactsFilters'
+  | 'albumFilters'
+  | 'fileTypeFilters'
+  | 'topLevelGenericFilter';
+
+/**
+ * `plain` until a filter is applied; `loading` while the files are filtered; `ready`; `failed` when
+ * filtering failed; `closed` once the last applied filter is removed (the page then closes).
+ */
+export type FilteredGalleryStatus = 'plain' | 'loading' | 'ready' | 'failed' | 'closed';
+
+export interface FilterStateView {
+  sessionID: string;
+  /** Filtering has started on the page: the applied row and the filtered gallery show. */
+  active: boolean;
+  applied: FilterChip[];
+  /** The recommendation row, at most 14 chips. */
+  bar: FilterChip[];
+  /** The filter sheet's groups that hold a chip, in the sheet's order. */
+  sheet: Array<{ key: FilterSheetGroupKey; chips: FilterChip[] }>;
+  gallery: { status: FilteredGalleryStatus; version: number; fileCount: number };
+  /** The unnamed cluster the add-name banner offers, while it is the last applied filter. */
+  unnamedCluster: FilterFace | null;
+}
+
+/** The page whose filters are asked for: an album (or the uncategorised album), a location tag, or a search result. */
+export type FilterOrigin = { kind: 'album'; collectionID: number } | { kind: 'locationTag'; tagID: string } | { kind: 'result'; resultID: string };
+
+export interface SearchFiltersApi {
+  /** Starts a page's filters; its first recommendations follow through `filterState`. */
+  openFilters(origin: FilterOrigin): Promise<FilterStateView>;
+  /** The state once the newest filtering or curation has ended. */
+  filterState(sessionID: string): Promise<FilterStateView>;
+  /** Applies a chip's filter (the page's own one first, on the first application); the state at once. */
+  applyFilter(sessionID: string, chipID: string): Promise<FilterStateView>;
+  removeFilter(sessionID: string, chipID: string): Promise<FilterStateView>;
+  /** The filtered files created within the window (both ends inclusive), newest first. */
+  filteredFiles(sessionID: string, start: TimeBoundText, end: TimeBoundText): Promise<GalleryPageWire>;
+  closeFilters(sessionID: string): Promise<void>;
+}
+
 export interface SearchServices {
   search: SearchApi;
+  searchFilters: SearchFiltersApi;
 }

@@ -20,6 +20,7 @@ const methods: MethodList<AlbumPagesApi> = {
   renameAlbum: true,
   albumFileCounts: true,
   trashAlbum: true,
+  removeFromUncatIfPresentInOtherAlbum: true,
 };
 
 const WHOLE_RANGE = [-8000000000000000, 9223372036854775807n] as const;
@@ -88,6 +89,11 @@ export function createAlbumPagesApi({ collections, filesDB, userID }: AlbumPages
         }
       }
       await collections.trashEmptyCollection(c);
+    },
+    removeFromUncatIfPresentInOtherAlbum: async (id) => {
+      const c = album(id);
+      if (c.owner?.id !== userID()) throw new AssertionError('only the owner cleans Uncategorized');
+      await collections.removeFromUncatIfPresentInOtherAlbum(c);
     },
   };
 }

@@ -52,6 +52,7 @@ beforeEach(async () => {
     updateDeviceFolderSyncStatus: (status) => filesDB.updateDevicePathSyncStatus(status),
     choice: config,
     bus,
+    libraryFolders: () => ['/photos/camera'],
   });
   await filesDB.insertMultiple([deviceFile('a', 'Camera'), deviceFile('d', 'Downloads')]);
   await filesDB.updateDeviceCoverWithCount([
@@ -102,7 +103,7 @@ describe('the backup folder choice', () => {
     expect(prefs.containsKey('has_selected_all_folders_for_backup')).toBe(false);
 
     filesDB = new FilesDB({ documentsDirectory: join(dir, 'documents') });
-    api = createBackupFoldersApi({ filesDB, updateDeviceFolderSyncStatus: (status) => filesDB.updateDevicePathSyncStatus(status), choice: config, bus });
+    api = createBackupFoldersApi({ filesDB, updateDeviceFolderSyncStatus: (status) => filesDB.updateDevicePathSyncStatus(status), choice: config, bus, libraryFolders: () => [] });
     await api.chooseFolders({ cam: true, dl: true });
     expect(await flags()).toEqual({ cam: true, dl: true, gone: false });
     expect([config.hasSelectedAnyBackupFolder(), config.hasSelectedAllFoldersForBackup()]).toEqual([true, true]);

@@ -17,9 +17,10 @@ export interface BackupFoldersBridgeOptions {
     setSelectAllFoldersForBackup(value: boolean): Promise<void>;
   };
   bus: Bus;
+  libraryFolders: () => readonly string[];
 }
 
-const methods: MethodList<BackupFoldersApi> = { folders: true, chooseFolders: true };
+const methods: MethodList<BackupFoldersApi> = { folders: true, chooseFolders: true, libraryFolders: true };
 
 function choiceMap(choice: unknown): Map<string, boolean> {
   if (typeof choice !== 'object' || choice === null || Array.isArray(choice)) throw new ArgumentError('the folder choice maps folder ids to true or false');
@@ -44,6 +45,7 @@ export function createBackupFoldersApi(o: BackupFoldersBridgeOptions): BackupFol
       // invitation, the gallery of a fully backed-up library) read again now.
       o.bus.fire(new BackupFoldersUpdatedEvent());
     },
+    libraryFolders: async () => [...o.libraryFolders()],
   };
 }
 

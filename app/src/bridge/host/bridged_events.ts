@@ -16,6 +16,7 @@ import { VideoExportProgressEvent } from '../../events/video_export_progress_eve
 import { ForceReloadTrashPageEvent } from '../../events/force_reload_trash_page_event';
 import { TrashUpdatedEvent } from '../../events/trash_updated_event';
 import { IncomingLinkEvent } from '../../events/incoming_link_event';
+import { OutsideLaunchEvent } from '../../events/outside_launch_event';
 import { LocalImportProgressEvent } from '../../events/local_import_progress_event';
 import { LocalPhotosUpdatedEvent } from '../../events/local_photos_updated_event';
 import { NotificationEvent } from '../../events/notification_event';
@@ -69,6 +70,7 @@ interface HostEvents {
   VideoExportProgressEvent: VideoExportProgressEvent;
   DeduplicationProgressEvent: DeduplicationProgressEvent;
   PeopleChangedEvent: PeopleChangedEvent;
+  OutsideLaunchEvent: OutsideLaunchEvent;
 }
 
 const classes: { [K in BridgedEventName]: EventClass<HostEvents[K]> } = {
@@ -101,6 +103,7 @@ const classes: { [K in BridgedEventName]: EventClass<HostEvents[K]> } = {
   VideoExportProgressEvent,
   DeduplicationProgressEvent,
   PeopleChangedEvent,
+  OutsideLaunchEvent,
 };
 
 const filesChanged = (e: FilesUpdatedEvent): FilesChanged => {
@@ -145,6 +148,7 @@ const payloads: { [K in BridgedEventName]: (event: HostEvents[K]) => BridgedEven
   FreeSpaceProgressEvent: (e): BridgedEvents['FreeSpaceProgressEvent'] => ({ fraction: e.fraction }),
   VideoExportProgressEvent: (e): BridgedEvents['VideoExportProgressEvent'] => ({ fraction: e.fraction }),
   DeduplicationProgressEvent: (e): BridgedEvents['DeduplicationProgressEvent'] => ({ text: e.text }),
+  OutsideLaunchEvent: nothing,
   AppLockChangedEvent: nothing,
   VideoProgressEvent: (e): BridgedEvents['VideoProgressEvent'] => ({ fileID: e.fileID, stage: e.stage, fraction: e.fraction }),
   ForceReloadTrashPageEvent: nothing,

@@ -1,5 +1,6 @@
 // The editors and storage tools as the pages call them. Every value a page sends is checked here; folders
 // are named by their row, never by a path from the page.
+import { Readable } from 'node:stream';
 import type { DuplicateFileView, DuplicateGroupView, EditorsApi, StorageDirectoryTitle, StorageDirectoryView } from '../api';
 import { ArgumentError } from '../../core/errors';
 import { Logger } from '../../core/error-reporting/logger';
@@ -173,4 +174,8 @@ export function createEditorsApi(o: EditorsBridgeOptions): EditorsApi {
 
 export function registerEditorsBridge(registry: ServiceRegistry, options: EditorsBridgeOptions): void {
   registry.register('editors', createEditorsApi(options), methods);
+  registry.registerMedia('videoTrimFrame', async ({ fileID, index, count }) => {
+    const jpeg = await options.videoEditor.trimFrame(fileID, index, count);
+    return jpeg ? { stream: Readable.from([jpeg]), contentType: 'image/jpeg', length: jpeg.length } : null;
+  });
 }

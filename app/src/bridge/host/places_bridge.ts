@@ -9,6 +9,8 @@ import type { LocationTagUpdatedEvent } from '../../events/location_tag_updated_
 import { Location } from '../../models/location';
 import type { LocationTag } from '../../models/location/location_tag';
 import type { LocalEntity } from '../../models/local_entity_data';
+import type { QeloFile } from '../../models/file/file';
+import { FileLoadResult } from '../../models/file_load_result';
 import type { LocationService, LocationTagEntity } from '../../services/location/location_service';
 import { tileUrl, type TilesCacheManager } from '../../services/location/tiles_cache_manager';
 import type { LocatedFilesScope, LocatedFilesWire, LocationTagChange, LocationTagView, PlacesApi } from '../api';
@@ -37,6 +39,7 @@ const methods: MethodList<PlacesApi> = {
   deleteLocationTag: true,
   enclosingLocationTags: true,
   locatedFiles: true,
+  albumLocatedFiles: true,
   mapEnabled: true,
   mapTileSource: true,
 };
@@ -57,6 +60,21 @@ function numberArgument(value: unknown, what: string): number {
 }
 
 const _logger = new Logger('PlacesBridge');
+
+/** Both coordinates present and not both 0, as the located files of the map are. */
+function isLocated(f: QeloFile): boolean {
+  const lat = f.location?.latitude;
+  const lng = f.location?.longitude;
+  return lat !== undefined && lng !== undefined && (lat !== 0 || lng !== 0);
+}
+
+function locatedWire(result: FileLoadResult): LocatedFilesWire {
+  return {
+    ...galleryPageWire(result),
+    latitude: result.files.map((f) => f.location!.latitude!),
+    longitude: result.files.map((f) => f.location!.longitude!),
+  };
+}
 
 export function createPlacesApi(o: PlacesBridgeOptions): PlacesApi {
   const find = async (id: unknown) => {
@@ -98,12 +116,13 @@ export function createPlacesApi(o: PlacesBridgeOptions): PlacesApi {
         Number.MAX_SAFE_INTEGER,
         new DBFilterOptions({ excludedCollectionIds: new Set(excluded), hideUploadIgnored: true, dedupeByUploadedId: true }),
       );
-      const wire: LocatedFilesWire = {
-        ...galleryPageWire(result),
-        latitude: result.files.map((f) => f.location!.latitude!),
-        longitude: result.files.map((f) => f.location!.longitude!),
-      };
-      return wire;
+      return locatedWire(result);
+    },
+    albumLocatedFiles: async (collectionID) => {
+      if (!Number.isSafeInteger(collectionID)) throw new ArgumentError('an album id must be a whole number');
+      const files = (await o.filesDB.getAllFilesCollection(collectionID)).filter(isLocated);
+      files.sort((a, b) => (b.creationTime ?? 0) - (a.creationTime ?? 0) || (b.modificationTime ?? 0) - (a.modificationTime ?? 0));
+      return locatedWire(new FileLoadResult(files, false));
     },
     mapEnabled: () => o.mapEnabled(),
     mapTileSource: () => (o.customTileHost() ? 'osmFrance' : 'naturalEarth'),

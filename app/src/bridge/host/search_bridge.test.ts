@@ -66,7 +66,7 @@ function registry(): ServiceRegistry {
   });
   memories.init(prefs);
   const r = new ServiceRegistry();
-  registerSearchBridge(r, { search, sections, memories, recent: RecentSearches.instance, localeTag: () => 'en' });
+  registerSearchBridge(r, { search, sections, memories, recent: RecentSearches.instance, localeTag: () => 'en', faceSearchEnabled: () => true });
   return r;
 }
 

@@ -2,7 +2,7 @@
 // screens' "remove from album" does, and what favourites rely on when a heart is taken away.
 import { AssertionError } from '../../core/errors';
 import { Logger } from '../../core/error-reporting/logger';
-import type { Collection } from '../../models/collection/collection';
+import { type Collection, CollectionType } from '../../models/collection/collection';
 import type { QeloFile } from '../../models/file/file';
 import { FilesSplit } from '../../models/files_split';
 import type { AlbumFiles } from './album_files';
@@ -38,9 +38,17 @@ export class CollectionActions {
     if (split.ownedByOtherUsers.length > 0) await this.files.removeFromCollection(collection.id, split.ownedByOtherUsers);
     const own = split.ownedByCurrentUser;
     if (own.length === 0) return;
+    // Uncategorized and favourites are no home of their own: a file only there still needs an album.
     const suitable = (id: number) => {
       const c = this.core.albumsByID.get(id);
-      return c !== undefined && !c.isDeleted && c.owner?.id === userID && c.isHidden === isHidden;
+      return (
+        c !== undefined &&
+        !c.isDeleted &&
+        c.owner?.id === userID &&
+        c.isHidden === isHidden &&
+        c.type !== CollectionType.uncategorized &&
+        c.type !== CollectionType.favorites
+      );
     };
     const elsewhere = new Set<number>();
     const here = new Map<number, QeloFile>();
@@ -54,7 +62,16 @@ export class CollectionActions {
     if (keep.length > 0) await this.files.removeFromCollection(collection.id, keep);
     if (orphans.length > 0) {
       const target = isHidden ? await this.hidden.getDefaultHiddenCollection() : await this.hidden.getUncategorizedCollection();
-      await this.files.move(orphans, collection.id, target.id);
+      if (target.id === collection.id) this.logger.info(`skipping moving ${orphans.length} files to uncategorized collection`);
+      else await this.files.move(orphans, collection.id, target.id);
     }
+  }
+
+  /** Files of Uncategorized that also live in another own album leave it; the rest stay. */
+  async removeFromUncatIfPresentInOtherAlbum(collection: Collection): Promise<void> {
+    if (collection.type !== CollectionType.uncategorized) throw new AssertionError('only the Uncategorized album is cleaned');
+    const rows = await this.core.filesDB.getAllFilesCollection(collection.id);
+    const uploaded = rows.filter((f) => f.uploadedFileID !== undefined && f.uploadedFileID !== -1);
+    if (uploaded.length > 0) await this.moveFilesFromCurrentCollection(collection, uploaded);
   }
 }

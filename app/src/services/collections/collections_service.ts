@@ -259,4 +259,8 @@ export class CollectionsService {
   moveFilesFromCurrentCollection(collection: Collection, files: readonly QeloFile[], options: { isHidden?: boolean } = {}): Promise<void> {
     return this.actions.moveFilesFromCurrentCollection(collection, files, options);
   }
+
+  removeFromUncatIfPresentInOtherAlbum(collection: Collection): Promise<void> {
+    return this.actions.removeFromUncatIfPresentInOtherAlbum(collection);
+  }
 }

@@ -1,5 +1,6 @@
 // The video editor's export on the host: FFmpeg writes the edit into the temporary folder, the library takes
-// a copy under the edited file's name, the copy is registered, and the temporary output goes in every case.
+// it in (moved, not copied) under the edited file's name, the copy is registered, and the temporary output
+// goes in every case.
 // One export runs at a time; a cancel or a failure leaves no file behind.
 import { Logger, nowMicros } from '../../core/error-reporting/logger';
 import type { Bus } from '../../core/event_bus';
@@ -8,13 +9,17 @@ import type { VideoExportOutcome } from '../../models/editors';
 import { AssetKind } from '../../models/file/device_asset';
 import type { QeloFile } from '../../models/file/file';
 import { probeMedia } from '../../platform/media_probe';
-import { buildExportCommand, exportOutputPath, removeExportOutput, runExport, type VideoEditState, type VideoFacts } from '../../utils/media/video_export';
+import { FFMPEG, ffmpegPath, runTool } from '../../platform/media_tools';
+import { buildExportCommand, exportedFacts, exportOutputPath, removeExportOutput, runExport, type VideoEditState, type VideoFacts } from '../../utils/media/video_export';
 import { editedCopyTitle } from '../../pure/edited_copy_title';
 import { editedCopyOf, registerEditedCopy, withChangeNotifyStopped } from './edited_copy_registrar';
 import type { EditorPorts } from './editor_ports';
 import { editableFile } from './image_editor_service';
 
 const logger = new Logger('VideoEditor');
+
+/** Twice the slider's 60, for sharp frames on dense screens. */
+export const TRIM_FRAME_HEIGHT = 120;
 
 export interface VideoEditorOptions {
   ports: EditorPorts;
@@ -53,6 +58,30 @@ export class VideoEditorService {
     return this.probe(local);
   }
 
+  /**
+   * Frame `index` of `count` even steps through the video (each from the middle of its step), as a JPEG
+   * `TRIM_FRAME_HEIGHT` high: the trim slider's strip. None when the video cannot be edited or read.
+   */
+  async trimFrame(generatedID: number, index: number, count: number): Promise<Buffer | undefined> {
+    const file = await editableFile(this.o.ports, generatedID);
+    if (file === undefined || file === 'notOwned') return undefined;
+    const local = await this.o.ports.getFile(file);
+    if (local === undefined) return undefined;
+    const facts = await this.factsOf(file, local);
+    const at = ((index + 0.5) / count) * (facts.durationMs / 1000);
+    try {
+      const { stdout } = await runTool(
+        FFMPEG,
+        ['-hide_banner', '-nostdin', '-loglevel', 'error', '-ss', at.toFixed(3), '-i', ffmpegPath(local), '-frames:v', '1', '-vf', `scale=-2:${TRIM_FRAME_HEIGHT}`, '-q:v', '5', '-f', 'image2pipe', '-c:v', 'mjpeg', 'pipe:1'],
+        { timeoutMs: 20_000, maxBytes: 2 * 1024 * 1024 },
+      );
+      return stdout.length > 0 ? stdout : undefined;
+    } catch (e) {
+      logger.warning(`No trim frame ${index} of ${count}`, e);
+      return undefined;
+    }
+  }
+
   async exportVideo(generatedID: number, state: VideoEditState): Promise<VideoExportOutcome> {
     if (this.running) return { kind: 'busy' };
     const abort = (this.running = new AbortController());
@@ -87,7 +116,8 @@ export class VideoEditorService {
     try {
       const title = editedCopyTitle(file.title, nowMicros(), '.mp4');
       const copy = await withChangeNotifyStopped(ports, async () => {
-        const asset = await ports.photoLibrary.saveVideo(output, { title });
+        // The output is ours alone: it moves into the library, which takes its size and length from the command.
+        const asset = await ports.photoLibrary.saveVideo(output, { title, move: true, facts: exportedFacts(command, state, facts) });
         return registerEditedCopy(ports, asset, file);
       });
       return { kind: 'saved', copy: editedCopyOf(copy, 'video') };

@@ -20,6 +20,7 @@ import {
 } from './hierarchical_search_filter';
 import type { SearchLocationTag, SearchTexts } from './search_ports';
 import { albumDisplayName } from './search_result';
+import type { SearchFilterDataProvider } from './search_filter_data_provider';
 
 const logger = new Logger('HierarchicalSearchUtil');
 
@@ -231,6 +232,37 @@ export function getOnlyThemFilter(
   const faces = applied.filter((f): f is FaceFilter => f instanceof FaceFilter);
   if (faces.length < 1 || faces.length > 4) return [];
   return [new OnlyThemFilter({ faceFilters: faces, filterName: onlyThemName })];
+}
+
+export interface CurateFiltersDeps extends CurationDeps {
+  /** The people store; without it no face filter is recommended. */
+  faces?: FaceCurationStore;
+  onlyThemName: string;
+}
+
+/**
+ * Replaces the gallery's recommendations by those curated from the files it shows. `isCurrent` is asked
+ * before the list is stored: a run overtaken by a newer one for the same gallery leaves the newer one's list.
+ */
+export async function curateFilters(
+  provider: SearchFilterDataProvider,
+  files: readonly QeloFile[],
+  deps: CurateFiltersDeps,
+  isCurrent: () => boolean = () => true,
+): Promise<void> {
+  try {
+    const albums = await curateAlbumFilters(files, deps);
+    const fileTypes = curateFileTypeFilters(files, deps.texts());
+    const locations = await curateLocationFilters(files, deps);
+    const contacts = curateContactsFilters(files, deps);
+    const faces = deps.faces ? await curateFaceFilters(files, deps.faces) : [];
+    const magic = await curateMagicFilters(files, deps);
+    const onlyThem = getOnlyThemFilter(provider.initialFilter, provider.appliedFilters, deps.onlyThemName);
+    if (!isCurrent()) return;
+    provider.clearAndAddRecommendations([...onlyThem, ...magic, ...faces, ...fileTypes, ...contacts, ...albums, ...locations]);
+  } catch (e) {
+    logger.severe('Failed to curate filters', e);
+  }
 }
 
 const kindOrder = [OnlyThemFilter, FaceFilter, MagicFilter, LocationFilter, ContactsFilter, AlbumFilter, FileTypeFilter] as const;

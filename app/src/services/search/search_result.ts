@@ -25,7 +25,8 @@ export type ResultTapIntent =
   | { kind: 'openLocationScreen'; tagName: string }
   | { kind: 'openMagicResultScreen'; name: string; heroTag: string; enableGrouping: boolean }
   | { kind: 'openPeoplePage'; personID: string }
-  | { kind: 'openClusterPage'; clusterID: string };
+  | { kind: 'openClusterPage'; clusterID: string }
+  | { kind: 'openAddLocationSheet'; name: string; latitude: number; longitude: number; radius: number };
 
 export abstract class SearchResult {
   abstract type(): ResultType;

@@ -132,7 +132,8 @@ export class SearchSections {
       for (const [city, cityFiles] of cities) {
         if (cityFiles.length <= 1) continue;
         const filter = new LocationFilter({ locationTag: cityTag(city.city, city.lat, city.lng), occurrence: 10000, inside, matchedUploadedIDs: filesToUploadedFileIDs(cityFiles) });
-        out.push(new GenericSearchResult(ResultType.locationSuggestion, city.city, cityFiles, filter));
+        // A suggestion offers to add a tag of 10 km around the city.
+        out.push(new GenericSearchResult(ResultType.locationSuggestion, city.city, cityFiles, filter, { kind: 'openAddLocationSheet', name: city.city, latitude: city.lat, longitude: city.lng, radius: 10 }));
       }
       return out;
     } catch (e) {

@@ -79,6 +79,8 @@ export interface RemoteSyncServiceOptions {
   bus: Bus;
   /** Milliseconds since the epoch, for the pauses of albums whose pull stopped early. */
   clock?: () => number;
+  /** Rows of the upload queue read at once. */
+  pendingPageSize?: number;
 }
 
 /** How one album's pull ended. */
@@ -150,6 +152,7 @@ export class RemoteSyncService {
       onDeviceCollectionSet: options.onDeviceCollectionSet,
       assertSameAccount: () => this.assertSameAccount(),
       bus: this.bus,
+      ...(options.pendingPageSize !== undefined ? { pendingPageSize: options.pendingPageSize } : {}),
     });
   }
 
@@ -262,10 +265,9 @@ export class RemoteSyncService {
       await this.prefs.setBool(keyIsFirstRemoteSyncDone, true);
       await this.uploads.syncDeviceCollectionFilesForUpload();
     }
-    const pending = await this.uploads.getFilesToBeUploaded();
-    const uploaded = await this.uploads.uploadFiles(pending);
-    if (pending.length > 0) {
-      this.logger.info(`Files ${pending.length} queued for upload, completed: ${this.uploads.completedUploads}, ignored ${this.uploads.ignoredUploads}`);
+    const { queued, uploaded } = await this.uploads.uploadPending();
+    if (queued > 0) {
+      this.logger.info(`Files ${queued} queued for upload, completed: ${this.uploads.completedUploads}, ignored ${this.uploads.ignoredUploads}`);
     } else {
       this.logger.info('No files to upload for this session');
     }
@@ -273,7 +275,7 @@ export class RemoteSyncService {
       await this.pullDiff();
       release();
       await this.uploads.syncDeviceCollectionFilesForUpload();
-      const more = (await this.uploads.getFilesToBeUploaded()).length > 0;
+      const more = await this.uploads.hasFilesToBeUploaded();
       this.logger.info(`hasMoreFilesToBackup?${more}`);
       if (more) {
         runDetached(this.logger, 'remote sync for more files', () => this.sync());
@@ -283,7 +285,7 @@ export class RemoteSyncService {
       }
       return;
     }
-    if (pending.length === 0) await this.options.uploader().removeStaleFiles();
+    if (queued === 0) await this.options.uploader().removeStaleFiles();
     if (this.uploads.ignoredUploads > 0) {
       this.logger.info(`Ignored ${this.uploads.ignoredUploads} files for upload, fire backup done`);
       this.bus.fire(new SyncStatusUpdate(SyncStatus.completedBackup));

@@ -11,6 +11,7 @@ import {
 } from '../../core/errors';
 import type { Bus } from '../../core/event_bus';
 import type { FilesDB } from '../../db/files_db';
+import type { PendingUploadCursor } from '../../db/files_db_lookups';
 import '../../db/device_files_db';
 import { BackupFoldersUpdatedEvent } from '../../events/backup_folders_updated_event';
 import { CollectionUpdatedEvent } from '../../events/collection_updated_event';
@@ -53,6 +54,8 @@ export interface RemoteSyncUploadsOptions {
   /** Throws once the account that started the work has logged out. */
   assertSameAccount: () => void;
   bus: Bus;
+  /** Rows of the upload queue read at once (`PENDING_UPLOAD_PAGE`). */
+  pendingPageSize?: number;
 }
 
 /** Failures of single uploads that end a pass quietly. */
@@ -73,18 +76,51 @@ function isFileSystemError(e: unknown): boolean {
 
 const isVideo = (f: QeloFile) => FilePropsExtn.isVideo(f);
 
-/** Non-videos before videos, newest first; files with an updation time of -1 after all others. */
-export function sortByTimeAndType(files: QeloFile[]): QeloFile[] {
-  const rank = (f: QeloFile) => (f.updationTime === -1 ? 2 : 0) + (isVideo(f) ? 1 : 0);
-  return files.sort((a, b) => rank(a) - rank(b) || (b.creationTime ?? 0) - (a.creationTime ?? 0));
+/** Rows of the upload queue read at once; the next page is read once the uploader is down to half of one. */
+export const PENDING_UPLOAD_PAGE = 500;
+
+/** What keeps a pending file from being uploaded in this pass: video backup off, or the ignore list. */
+interface PendingFilter {
+  backUpVideos: boolean;
+  allowedVideos: ReadonlySet<string>;
+  ignored: UploadIgnoreList | undefined;
+  ignoreMap: ReadonlyMap<string, string>;
+}
+
+/** Counts the uploads under way and lets a caller wait until at most so many are left. */
+class UploadsInFlight {
+  private count = 0;
+  private waiter: { limit: number; wake: () => void } | undefined;
+
+  add(upload: Promise<void>): void {
+    this.count++;
+    void upload.finally(() => {
+      this.count--;
+      if (this.waiter !== undefined && this.count <= this.waiter.limit) {
+        this.waiter.wake();
+        this.waiter = undefined;
+      }
+    });
+  }
+
+  atMost(limit: number): Promise<void> {
+    if (this.count <= limit) return Promise.resolve();
+    return new Promise((wake) => (this.waiter = { limit, wake }));
+  }
 }
 
 export class RemoteSyncUploads {
   private readonly logger = new Logger('RemoteSyncService');
   completedUploads = 0;
   ignoredUploads = 0;
+  /** The files counted for the pass under way. */
+  private passTotal = 0;
 
-  constructor(private readonly options: RemoteSyncUploadsOptions) {}
+  private readonly pageSize: number;
+
+  constructor(private readonly options: RemoteSyncUploadsOptions) {
+    this.pageSize = options.pendingPageSize ?? PENDING_UPLOAD_PAGE;
+  }
 
   private get db(): FilesDB {
     return this.options.filesDB;
@@ -167,35 +203,70 @@ export class RemoteSyncUploads {
     return album.id;
   }
 
-  async getFilesToBeUploaded(): Promise<QeloFile[]> {
-    const pending = await this.db.getFilesPendingForUpload();
-    if (pending.length === 0) return pending;
-    const backUpVideos = this.options.account.shouldBackupVideos();
-    const allowedVideos = new Set(this.options.preferences().getStringList(keyIgnoreBackUpSettingsForIDs) ?? []);
+  private async pendingFilter(): Promise<PendingFilter> {
     const ignored = this.options.ignoredFiles?.();
-    const ignoreMap = ignored ? await ignored.idToIgnoreReasonMap : new Map<string, string>();
-    let skippedVideos = 0;
-    let skippedIgnored = 0;
-    const result: QeloFile[] = [];
-    for (const file of pending) {
-      if (!backUpVideos && isVideo(file) && !allowedVideos.has(file.localID ?? '')) skippedVideos++;
-      else if (ignored?.shouldSkipUpload(ignoreMap, file) === true) skippedIgnored++;
-      else result.push(file);
-    }
-    if (skippedVideos > 0 || skippedIgnored > 0) this.logger.info(`Skipped ${skippedVideos} videos and ${skippedIgnored} ignored files for upload`);
-    sortByTimeAndType(result);
-    this.logger.info(`${result.length} new files to be uploaded.`);
-    return result;
+    return {
+      backUpVideos: this.options.account.shouldBackupVideos(),
+      allowedVideos: new Set(this.options.preferences().getStringList(keyIgnoreBackUpSettingsForIDs) ?? []),
+      ignored,
+      ignoreMap: ignored ? await ignored.idToIgnoreReasonMap : new Map<string, string>(),
+    };
   }
 
-  /** Queues the files and those to upload again; true when at least one upload completed. */
-  async uploadFiles(files: readonly QeloFile[]): Promise<boolean> {
+  /**
+   * The next files to upload after `after`, in upload order (photos before videos, newest first, files with
+   * an updation time of -1 last), one page of the queue at most; `next` is absent once the queue is read.
+   */
+  private async pendingPage(filter: PendingFilter, after?: PendingUploadCursor): Promise<{ files: QeloFile[]; next?: PendingUploadCursor }> {
+    for (;;) {
+      const page = await this.db.getFilesPendingForUploadPage(this.pageSize, after);
+      let skippedVideos = 0;
+      let skippedIgnored = 0;
+      const files: QeloFile[] = [];
+      for (const file of page.files) {
+        if (!filter.backUpVideos && isVideo(file) && !filter.allowedVideos.has(file.localID ?? '')) skippedVideos++;
+        else if (filter.ignored?.shouldSkipUpload(filter.ignoreMap, file) === true) skippedIgnored++;
+        else files.push(file);
+      }
+      if (skippedVideos > 0 || skippedIgnored > 0) this.logger.info(`Skipped ${skippedVideos} videos and ${skippedIgnored} ignored files for upload`);
+      if (files.length > 0 || page.next === undefined) return { files, ...(page.next ? { next: page.next } : {}) };
+      after = page.next;
+    }
+  }
+
+  /** The number of files an upload pass would queue, counted page by page. */
+  private async countPending(filter: PendingFilter): Promise<number> {
+    let count = 0;
+    let after: PendingUploadCursor | undefined;
+    do {
+      const page = await this.pendingPage(filter, after);
+      count += page.files.length;
+      after = page.next;
+    } while (after !== undefined);
+    return count;
+  }
+
+  /** Whether a pass would find files to upload. */
+  async hasFilesToBeUploaded(): Promise<boolean> {
+    return (await this.pendingPage(await this.pendingFilter())).files.length > 0;
+  }
+
+  /**
+   * Queues the pending files and those to upload again. The queue is read a page at a time, the next page
+   * once the uploads under way are down to half a page, so what the pass holds does not grow with the
+   * number of files. `queued` counts the pending files queued; `uploaded` is true when one upload completed.
+   */
+  async uploadPending(): Promise<{ queued: number; uploaded: boolean }> {
     const userID = this.userID();
+    const filter = await this.pendingFilter();
+    const pendingCount = await this.countPending(filter);
+    if (pendingCount > 0) this.logger.info(`${pendingCount} new files to be uploaded.`);
     const reupload = await this.db.getUploadedFileIDsToBeUpdated(userID);
     if (reupload.length > 0) this.logger.info(`Identified ${reupload.length} files for reupload`);
     this.completedUploads = 0;
     this.ignoredUploads = 0;
-    const total = files.length + reupload.length;
+    const total = pendingCount + reupload.length;
+    this.passTotal = total;
     const uploader = this.options.uploader();
     if (total > 0) {
       this.options.bus.fire(new SyncStatusUpdate(SyncStatus.preparingForUpload, { total }));
@@ -204,10 +275,10 @@ export class RemoteSyncUploads {
       await uploader.fetchUploadURLs(total);
     }
     const failures: unknown[] = [];
-    const queued: Promise<void>[] = [];
+    const inFlight = new UploadsInFlight();
     const queue = (file: QeloFile, collectionID: number) => {
       this.options.assertSameAccount();
-      queued.push(this.uploadFile(file, collectionID).catch((e: unknown) => void failures.push(e)));
+      inFlight.add(this.uploadFile(file, collectionID).catch((e: unknown) => void failures.push(e)));
     };
     const albums = this.options.albums();
     const owner = (id: number) => {
@@ -223,19 +294,29 @@ export class RemoteSyncUploads {
       const row = rows.find((f) => FilePropsExtn.canReUpload(f, userID, userID, owner));
       if (row !== undefined) queue(row, row.collectionID!);
     }
-    for (const file of files) {
-      let collectionID = file.collectionID;
-      if (collectionID === undefined || collectionID === -1) {
-        const folderAlbums = this.options.folderAlbums?.();
-        if (folderAlbums === undefined) throw new Error('no folder albums to upload a file without an album into');
-        collectionID = (await folderAlbums.getOrCreateForPath(file.deviceFolder ?? UNKNOWN_FOLDER)).id;
-      }
-      queue(file, collectionID);
+    let queued = 0;
+    let after: PendingUploadCursor | undefined;
+    if (pendingCount > 0) {
+      do {
+        await inFlight.atMost(Math.floor(this.pageSize / 2));
+        const page = await this.pendingPage(filter, after);
+        for (const file of page.files) {
+          let collectionID = file.collectionID;
+          if (collectionID === undefined || collectionID === -1) {
+            const folderAlbums = this.options.folderAlbums?.();
+            if (folderAlbums === undefined) throw new Error('no folder albums to upload a file without an album into');
+            collectionID = (await folderAlbums.getOrCreateForPath(file.deviceFolder ?? UNKNOWN_FOLDER)).id;
+          }
+          queue(file, collectionID);
+          queued++;
+        }
+        after = page.next;
+      } while (after !== undefined);
     }
-    await Promise.all(queued);
+    await inFlight.atMost(0);
     const failure = failures[0];
     if (failures.length > 0 && !isQuietUploadFailure(failure)) throw failure;
-    return this.completedUploads > 0;
+    return { queued, uploaded: this.completedUploads > 0 };
   }
 
   private async uploadFile(file: QeloFile, collectionID: number): Promise<void> {
@@ -254,7 +335,8 @@ export class RemoteSyncUploads {
   private onFileUploaded(file: QeloFile): void {
     this.options.bus.fire(new CollectionUpdatedEvent(file.collectionID, [file], 'fileUpload'));
     this.completedUploads++;
-    const queued = this.options.uploader().queuedCount;
+    // Pages are queued as the pass goes, so the uploader's count may not hold the whole pass yet.
+    const queued = Math.max(this.options.uploader().queuedCount, this.passTotal);
     if (queued === 0) return;
     const completed = this.completedUploads;
     if (completed > queued || completed < 0 || queued < 0) {

@@ -19,6 +19,7 @@ export const quietShellServices = {
   update: { shouldShowUpdateNotification: async () => false, showChangeLog: async () => false, latestRelease: async () => null },
   developer: { getEndpoint: async () => ({ endpoint: 'http://127.0.0.1:8787', custom: false }) },
   debug: { isShown: async () => false },
+  launches: { appShown: async () => undefined, takeLaunches: async () => [] },
 };
 
 export type FakeAccount = { [K in keyof AccountApi]: Mock<AccountApi[K]> };

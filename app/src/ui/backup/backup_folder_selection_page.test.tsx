@@ -99,7 +99,7 @@ describe('the backup folder choice page', () => {
     ['the folders cannot be read: it keeps loading without the link', async () => Promise.reject(new Error('SQLITE_CORRUPT')), null],
   ])('%s, and going back still works', async (_what, folders, link) => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    await open({ isFirstBackup: true, isOnboarding: true }, { folders, chooseFolders: vi.fn() });
+    await open({ isFirstBackup: true, isOnboarding: true }, { folders, chooseFolders: vi.fn(), libraryFolders: async () => [] });
     expect(selectAll()?.textContent ?? null).toBe(link);
     expect(rows()).toEqual([]);
     expect(disabled()).toBe(true);
@@ -107,5 +107,17 @@ describe('the backup folder choice page', () => {
     await advance(500);
     expect(screen.queryByTestId('backup-folder-selection-page')).toBeNull();
     logged.mockRestore();
+  });
+
+  it.each([
+    ['no library folder is named', [], /folders named in QELO_PHOTO_FOLDERS, and none is named yet/],
+    ['the named folders hold no photo', ['/home/me/Pictures', '/media/card'], /No photo or video was found in the folders Qelo backs up:\/home\/me\/Pictures\/media\/card/],
+  ])('an empty folder list says why when %s', async (_what, libraryFolders, why) => {
+    await open({ isFirstBackup: true, isOnboarding: true }, { folders: async () => [], chooseFolders: vi.fn(), libraryFolders: async () => libraryFolders });
+    const empty = screen.getByTestId('backup-folders-empty');
+    expect(empty.textContent).toMatch(/^No photos found here/);
+    expect(empty.textContent).toMatch(why);
+    expect(disabled()).toBe(true);
+    expect(screen.getByTestId('backup-folders-skip')).toBeTruthy();
   });
 });

@@ -22,6 +22,32 @@ import type { BackupFolderSelectionPageProps } from '../navigation/routes';
 
 const logger = new PageLogger('BackupFolderSelectionPage');
 
+/** Says why nothing is offered: the library is the configured folders, and none of them holds a photo yet. */
+function NoFoldersFound({ libraryFolders }: { libraryFolders: string[] | null }) {
+  const s = useS();
+  const text = useQeloTextTheme();
+  return (
+    <div data-testid="backup-folders-empty" style={{ display: 'flex', flexDirection: 'column', gap: 8, padding: '24px 0' }}>
+      <p style={{ ...textStyleCss(text.text16Bold), margin: 0 }}>{s.noPhotosFoundHere}</p>
+      {libraryFolders === null ? null : libraryFolders.length === 0 ? (
+        <p style={{ ...textStyleCss(text.text14Secondary), margin: 0 }}>
+          Qelo backs up the photos and videos of the folders named in QELO_PHOTO_FOLDERS, and none is named yet. Name your photo folders there and start Qelo
+          again.
+        </p>
+      ) : (
+        <>
+          <p style={{ ...textStyleCss(text.text14Secondary), margin: 0 }}>No photo or video was found in the folders Qelo backs up:</p>
+          <ul style={{ ...textStyleCss(text.text14Secondary), margin: 0, paddingLeft: 20, overflowWrap: 'anywhere' }}>
+            {libraryFolders.map((f) => (
+              <li key={f}>{f}</li>
+            ))}
+          </ul>
+        </>
+      )}
+    </div>
+  );
+}
+
 export function BackupFolderSelectionPage({ isFirstBackup, isOnboarding }: BackupFolderSelectionPageProps) {
   const s = useS();
   const text = useQeloTextTheme();
@@ -31,6 +57,7 @@ export function BackupFolderSelectionPage({ isFirstBackup, isOnboarding }: Backu
   const mounted = useMounted();
   const [folders, setFolders] = useState<DeviceFolderSummary[] | null>(null);
   const [selected, setSelected] = useState<ReadonlySet<string>>(new Set());
+  const [libraryFolders, setLibraryFolders] = useState<string[] | null>(null);
 
   useEffect(() => {
     services.backupFolders.folders().then(
@@ -43,6 +70,16 @@ export function BackupFolderSelectionPage({ isFirstBackup, isOnboarding }: Backu
       (e: unknown) => logger.severe('Failed to getDeviceCollections', e),
     );
   }, [services, isOnboarding, mounted]);
+  const empty = folders !== null && folders.length === 0;
+  useEffect(() => {
+    if (!empty) return;
+    services.backupFolders.libraryFolders().then(
+      (list) => {
+        if (mounted.current) setLibraryFolders(list);
+      },
+      (e: unknown) => logger.warning('could not read the library folders', e),
+    );
+  }, [services, empty, mounted]);
 
   const rows = useMemo(() => (folders === null ? [] : displayOrder(folders, selected)), [folders, selected]);
   const listRef = useRef<HTMLUListElement>(null);
@@ -84,6 +121,8 @@ export function BackupFolderSelectionPage({ isFirstBackup, isOnboarding }: Backu
             <div style={{ display: 'flex', justifyContent: 'center', padding: 24 }}>
               <QeloLoadingWidget />
             </div>
+          ) : empty ? (
+            <NoFoldersFound libraryFolders={libraryFolders} />
           ) : (
             <ul ref={listRef} data-testid="backup-folder-list" aria-label={s.selectFoldersForBackup} style={{ listStyle: 'none', margin: 0, padding: 0, display: 'flex', flexDirection: 'column', gap: 12 }}>
               {rows.map((f) => (

@@ -19,6 +19,7 @@ import { QeloLoadingWidget } from '../common/loading_widget';
 import type { CollectionWithThumbnail } from './collection_with_thumbnail';
 import { FileSelectionOverlayBar } from '../selection/file_selection_overlay_bar';
 import { CollectPhotosBottomButtons, EmptyAlbumState } from './collect_photos_bottom_buttons';
+import { FilterableGallery } from '../search/filters/filterable_gallery';
 
 export interface CollectionPageProps {
   c: CollectionWithThumbnail;
@@ -62,30 +63,36 @@ export function CollectionPage({ c, tagPrefix = 'collection', hasVerifiedLock = 
         <EmptyState />
       ) : (
         <>
-          <GalleryAppBarWidget type={page?.galleryType ?? 'ownedCollection'} title={album.name} selection={selection} page={page} onOutcome={onOutcome} isFromCollectPhotos={isFromCollectPhotos} />
-          <div style={{ flex: 1, minHeight: 0 }}>
-            {page === null ? (
-              <QeloLoadingWidget />
-            ) : (
-              <Gallery
-                // A new order reads the album again from the start.
-                key={asc ? 'asc' : 'desc'}
-                fileLoader={loader}
-                tagPrefix={tagPrefix}
-                reloadEvent="CollectionUpdatedEvent"
-                removingEventTypes={removingEventTypes}
-                selection={selection}
-                footer={<div style={{ height: isFromCollectPhotos ? 20 : 212 }} />}
-                emptyView={page.galleryType === 'ownedCollection' ? <EmptyAlbumState album={album} isFromCollectPhotos={isFromCollectPhotos} /> : <EmptyState />}
-                groupType={GroupType.day}
-                selectAllByDefault={page.galleryType !== 'sharedCollection'}
-                ascendingOrder={() => asc}
-                reloadDelay={500}
-                reloadForcedInterval={2000}
-                onAllFilesChanged={setFiles}
-              />
-            )}
-          </div>
+          <FilterableGallery
+            origin={{ kind: 'album', collectionID: albumID }}
+            title={album.name}
+            tagPrefix={tagPrefix}
+            selection={selection}
+            titleBar={<GalleryAppBarWidget type={page?.galleryType ?? 'ownedCollection'} title={album.name} selection={selection} page={page} onOutcome={onOutcome} isFromCollectPhotos={isFromCollectPhotos} />}
+            plainGallery={
+              page === null ? (
+                <QeloLoadingWidget />
+              ) : (
+                <Gallery
+                  // A new order reads the album again from the start.
+                  key={asc ? 'asc' : 'desc'}
+                  fileLoader={loader}
+                  tagPrefix={tagPrefix}
+                  reloadEvent="CollectionUpdatedEvent"
+                  removingEventTypes={removingEventTypes}
+                  selection={selection}
+                  footer={<div style={{ height: isFromCollectPhotos ? 20 : 212 }} />}
+                  emptyView={page.galleryType === 'ownedCollection' ? <EmptyAlbumState album={album} isFromCollectPhotos={isFromCollectPhotos} /> : <EmptyState />}
+                  groupType={GroupType.day}
+                  selectAllByDefault={page.galleryType !== 'sharedCollection'}
+                  ascendingOrder={() => asc}
+                  reloadDelay={500}
+                  reloadForcedInterval={2000}
+                  onAllFilesChanged={setFiles}
+                />
+              )
+            }
+          />
           {page === null ? null : <FileSelectionOverlayBar galleryType={page.galleryType} selection={selection} album={album} galleryFiles={files} />}
           {page !== null && isFromCollectPhotos ? <CollectPhotosBottomButtons album={album} selection={selection} /> : null}
         </>

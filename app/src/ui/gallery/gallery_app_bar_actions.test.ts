@@ -6,16 +6,16 @@ const signedIn = { hasSelection: false, signedIn: true };
 
 describe('the gallery app bar menu', () => {
   it.each<[string, GalleryTypeName, Partial<MenuAlbum> | null, string[]]>([
-    ['an own album', 'ownedCollection', {}, ['renameAlbum', 'sortAlbumsBy', 'pinAlbum', 'archiveAlbum', 'hide', 'playOnTv', 'deleteAlbum']],
-    ['a pinned own album', 'ownedCollection', { isPinned: true }, ['renameAlbum', 'sortAlbumsBy', 'unpinAlbum', 'archiveAlbum', 'hide', 'playOnTv', 'deleteAlbum']],
-    ['an archived own album offers no hiding', 'ownedCollection', { isArchived: true }, ['renameAlbum', 'sortAlbumsBy', 'pinAlbum', 'unarchiveAlbum', 'playOnTv', 'deleteAlbum']],
-    ['a hidden own album offers no archiving', 'hiddenOwnedCollection', { isHidden: true }, ['renameAlbum', 'sortAlbumsBy', 'unhide', 'playOnTv', 'deleteAlbum']],
-    ['a hidden album that is also archived', 'hiddenOwnedCollection', { isHidden: true, isArchived: true }, ['renameAlbum', 'sortAlbumsBy', 'unarchiveAlbum', 'playOnTv', 'deleteAlbum']],
-    ['a quick link converts and removes its link', 'quickLink', { isQuickLink: true }, ['convertToAlbum', 'sortAlbumsBy', 'playOnTv', 'removeLink']],
-    ['a shared album', 'sharedCollection', {}, ['playOnTv', 'archiveAlbum', 'leaveAlbum']],
-    ['a shared album this user archived', 'sharedCollection', { hasShareeArchived: true }, ['playOnTv', 'unarchiveAlbum', 'leaveAlbum']],
-    ['the uncategorised album', 'uncategorized', {}, ['sortAlbumsBy', 'playOnTv']],
-    ['favourites', 'favorite', {}, ['playOnTv']],
+    ['an own album', 'ownedCollection', {}, ['renameAlbum', 'setCover', 'map', 'sortAlbumsBy', 'pinAlbum', 'archiveAlbum', 'hide', 'playOnTv', 'deleteAlbum']],
+    ['a pinned own album', 'ownedCollection', { isPinned: true }, ['renameAlbum', 'setCover', 'map', 'sortAlbumsBy', 'unpinAlbum', 'archiveAlbum', 'hide', 'playOnTv', 'deleteAlbum']],
+    ['an archived own album offers no hiding', 'ownedCollection', { isArchived: true }, ['renameAlbum', 'setCover', 'map', 'sortAlbumsBy', 'pinAlbum', 'unarchiveAlbum', 'playOnTv', 'deleteAlbum']],
+    ['a hidden own album offers no archiving', 'hiddenOwnedCollection', { isHidden: true }, ['renameAlbum', 'setCover', 'map', 'sortAlbumsBy', 'unhide', 'playOnTv', 'deleteAlbum']],
+    ['a hidden album that is also archived', 'hiddenOwnedCollection', { isHidden: true, isArchived: true }, ['renameAlbum', 'setCover', 'map', 'sortAlbumsBy', 'unarchiveAlbum', 'playOnTv', 'deleteAlbum']],
+    ['a quick link converts and removes its link', 'quickLink', { isQuickLink: true }, ['convertToAlbum', 'map', 'sortAlbumsBy', 'playOnTv', 'removeLink']],
+    ['a shared album', 'sharedCollection', {}, ['map', 'playOnTv', 'archiveAlbum', 'leaveAlbum']],
+    ['a shared album this user archived', 'sharedCollection', { hasShareeArchived: true }, ['map', 'playOnTv', 'unarchiveAlbum', 'leaveAlbum']],
+    ['the uncategorised album cleans itself', 'uncategorized', {}, ['map', 'sortAlbumsBy', 'cleanUncategorized', 'playOnTv']],
+    ['favourites', 'favorite', {}, ['map', 'playOnTv']],
     ['the trash, which shows no album', 'trash', null, []],
     ['the archive page, which shows no album', 'archive', null, []],
   ])('%s', (_, type, album, labels) => {

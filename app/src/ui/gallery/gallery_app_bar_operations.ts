@@ -4,9 +4,18 @@ import type { AlbumPage, RemoteServices } from '../../bridge/api';
 import { S } from '../../generated/l10n';
 import { showActionSheet } from '../components/action_sheet_widget';
 import { ButtonAction, ButtonType } from '../components/models/button_type';
-import { createProgressDialog, showChoiceDialog, showGenericErrorDialog, showTextInputDialog } from '../common/dialog_util';
+import {
+  createProgressDialog,
+  showChoiceActionSheet,
+  showChoiceDialog,
+  showErrorDialogForException,
+  showGenericErrorDialog,
+  showTextInputDialog,
+} from '../common/dialog_util';
 import { PageLogger } from '../common/page_logger';
-import { changeCollectionVisibility, changeSortOrder, updateOrder } from '../file_actions/album_magic_util';
+import { changeCollectionVisibility, changeCoverPhoto, changeSortOrder, updateOrder } from '../file_actions/album_magic_util';
+import { showPickCoverPhotoSheet } from '../collections/pick_cover_photo_sheet';
+import { openMapScreen } from '../map/map_routes';
 import type { NavigatorStore } from '../navigation/navigator';
 import type { AlbumPopupAction } from './gallery_app_bar_actions';
 
@@ -169,6 +178,31 @@ async function leaveAlbum(ctx: OperationContext): Promise<OperationOutcome> {
   return choice?.action === ButtonAction.first ? 'gone' : 'unchanged';
 }
 
+async function setCoverPhoto(ctx: OperationContext): Promise<OperationOutcome> {
+  const coverID = await showPickCoverPhotoSheet(ctx.page);
+  if (coverID === undefined) return 'unchanged';
+  return quietly(() => changeCoverPhoto(ctx.services.albumActions, ctx.page.album.id, coverID));
+}
+
+async function cleanUncategorized(ctx: OperationContext): Promise<OperationOutcome> {
+  const m = s();
+  const choice = await showChoiceActionSheet({
+    navigator: ctx.navigator,
+    title: m.cleanUncategorized,
+    body: m.cleanUncategorizedDescription,
+    firstButtonLabel: m.confirm,
+  });
+  if (choice?.action !== ButtonAction.first) return 'unchanged';
+  try {
+    await ctx.services.albumPages.removeFromUncatIfPresentInOtherAlbum(ctx.page.album.id);
+    return 'changed';
+  } catch (e) {
+    logger.severe('Failed to remove files from uncategorized', e);
+    await showErrorDialogForException({ exception: e, navigator: ctx.navigator });
+    return 'unchanged';
+  }
+}
+
 async function quietly(run: () => Promise<void>): Promise<OperationOutcome> {
   try {
     await run();
@@ -185,6 +219,13 @@ export function runAlbumAction(action: Exclude<AlbumPopupAction, 'sort' | 'playO
   switch (action) {
     case 'rename':
       return renameAlbum(ctx);
+    case 'setCover':
+      return setCoverPhoto(ctx);
+    case 'map':
+      // The map of the album's files, once the user has agreed to maps.
+      return openMapScreen(ctx.services, { collectionID: album.id, initialZoom: 4.5 }).then(() => 'unchanged' as const);
+    case 'cleanUncategorized':
+      return cleanUncategorized(ctx);
     case 'pinAlbum':
       return quietly(() => updateOrder(ctx.services.albumActions, album.id, album.isPinned ? 0 : 1));
     case 'ownedArchive':

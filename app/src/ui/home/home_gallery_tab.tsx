@@ -1,4 +1,4 @@
-// The first home tab: the gallery of the whole library under the status bar.
+// The first home tab: the gallery of the whole library under the status bar and the memories.
 import { useState, useSyncExternalStore } from 'react';
 import type { GalleryFile, SyncStatusFacts } from '../../bridge/api';
 import { useServices } from '../bridge_context';
@@ -9,6 +9,7 @@ import { StatusBarWidget } from './status_bar_widget';
 import { homeHeaderActions } from './home_header_actions';
 import { StartBackupHookWidget } from './start_backup_hook_widget';
 import { FileSelectionOverlayBar } from '../selection/file_selection_overlay_bar';
+import { MemoriesStrip } from '../search/memories_strip';
 
 const visuallyHidden = { position: 'absolute', width: 1, height: 1, overflow: 'hidden', clip: 'rect(0 0 0 0)', whiteSpace: 'nowrap', margin: 0 } as const;
 
@@ -36,6 +37,7 @@ export function HomeGalleryTab({
     <header style={{ padding: '0 4px' }}>
       <h1 style={visuallyHidden}>{s.photos}</h1>
       <StatusBarWidget initial={lastSyncStatus} onOpenDrawer={onOpenDrawer} actions={homeHeaderActions(services)} />
+      <MemoriesStrip />
     </header>
   );
   return (
@@ -63,11 +65,3 @@ export function useHasSelection(selection: GallerySelection): boolean {
   return useSyncExternalStore(selection.subscribe, () => !selection.isEmpty);
 }
 
-/** A tab whose content comes with its own pages; until then it shows its name. */
-export function HomeTabFrame({ title, testId }: { title: string; testId: string }) {
-  return (
-    <section data-testid={testId} style={{ position: 'absolute', inset: 0, overflowY: 'auto', padding: 16, boxSizing: 'border-box' }}>
-      <h1 style={{ margin: 0, fontSize: 24 }}>{title}</h1>
-    </section>
-  );
-}

@@ -1,10 +1,11 @@
 // The tabbed home: the pager of the four tabs and the bottom navigation bar. A tab change moves the pager
-// and the bar; it rebuilds neither the pages nor the screen.
+// and the bar; it rebuilds neither the pages nor the screen. The search tab brings its search bar.
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { useS } from '../common/l10n_hooks';
 import { HomeBottomNavigationBar } from './home_bottom_navigation_bar';
 import { ExtentsPageView } from './extents_page_view';
+import { SEARCH_TAB_INDEX, SearchWidget } from '../search/search_widget';
 import { TabChangedEventSource, tabChangedEvents } from './home_tab_events';
 
 /** A tab's page; `heading` names a page that shows no level-one heading of its own. */
@@ -46,6 +47,12 @@ export function HomeTabs({ pages, onOpenDrawer, hasSelection }: { pages: readonl
         )}
         currentPage={current} onPageChanged={onPageChanged} onOpenDrawer={onOpenDrawer} scrollRequest={scrollRequest} />
       <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, pointerEvents: 'none' }}>
+        {/* The search bar sits above the bar while the search tab shows. */}
+        {current === SEARCH_TAB_INDEX && !hasSelection ? (
+          <div style={{ pointerEvents: 'auto' }}>
+            <SearchWidget />
+          </div>
+        ) : null}
         <div style={{ pointerEvents: 'auto', width: 'fit-content', margin: '0 auto' }}>
           <HomeBottomNavigationBar selectedTabIndex={current} hasSelection={hasSelection} />
         </div>

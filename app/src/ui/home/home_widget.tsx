@@ -11,7 +11,8 @@ import { LoadingPhotosWidget } from './loading_photos_widget';
 import { HomeDrawer } from './home_drawer';
 import { SettingsPage } from './settings_page';
 import { HomeTabs } from './home_tabs';
-import { HomeGalleryTab, HomeTabFrame, useHasSelection } from './home_gallery_tab';
+import { HomeGalleryTab, useHasSelection } from './home_gallery_tab';
+import { SearchTab } from '../search/search_tab';
 import { GallerySelection } from '../gallery/gallery_selection';
 import { UserCollectionsTab } from '../collections/user_collections_tab';
 import { SharedCollectionsTab } from '../collections/shared_collections_tab';
@@ -87,7 +88,7 @@ function UnlockedHome() {
               },
               { content: <UserCollectionsTab />, heading: s.albums },
               { content: <SharedCollectionsTab />, heading: s.share },
-              { content: <HomeTabFrame title={s.search} testId="search-tab" /> },
+              { content: <SearchTab /> },
             ]}
           />
         ) : null}

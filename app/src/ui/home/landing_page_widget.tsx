@@ -12,6 +12,7 @@ import { appNavigator } from '../navigation/navigator';
 import { useServices } from '../bridge_context';
 import { showChoiceDialog } from '../common/dialog_util';
 import { DeveloperSettingsWidget } from '../settings/developer_settings_page';
+import { FeatureSlides } from './feature_slides';
 
 /** Which page a sign-in continues with, by what the device holds. */
 export function signInRoute(state: AccountState): 'LoginPage' | 'PasswordEntryPage' | 'PasswordReentryPage' | 'subscription' {
@@ -81,11 +82,12 @@ export function LandingPageWidget() {
     asked.current = true;
     void services.account.getAccountState().then(async (state) => {
       if (!state.showAutoLogoutDialog) return;
+      const m = S.maybeOf() ?? S.unloaded;
       const result = await showDialogWidget({
-        title: 'Please login again',
-        body: S.maybeOf()?.autoLogoutMessage ?? '',
+        title: m.pleaseLoginAgain,
+        body: m.autoLogoutMessage,
         isDismissible: false,
-        buttons: [{ type: ButtonType.secondary, label: 'OK', action: ButtonAction.first, closesDialog: true, testId: 'dialog-ok' }],
+        buttons: [{ type: ButtonType.neutral, size: 'large', label: m.iOSOkButton, action: ButtonAction.first, closesDialog: true, testId: 'dialog-ok' }],
       });
       await services.account.clearAutoLogoutFlag();
       if (result?.action === ButtonAction.first) await signIn(services);
@@ -93,9 +95,14 @@ export function LandingPageWidget() {
   }, [services]);
 
   return (
-    <div data-testid="landing-page" onClick={onTap} style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', padding: 20, gap: 16 }}>
+    <div
+      data-testid="landing-page"
+      onClick={onTap}
+      style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'safe center', overflowY: 'auto', padding: 20, gap: 16 }}
+    >
       <h1 style={{ ...textStyleCss(text.brand21), fontSize: 42, color: css(colors.textPrimary), margin: 0 }}>qelo</h1>
-      <div style={{ width: '100%', maxWidth: 360, display: 'flex', flexDirection: 'column', gap: 12, marginTop: 32 }}>
+      <FeatureSlides />
+      <div style={{ width: '100%', maxWidth: 360, display: 'flex', flexDirection: 'column', gap: 12, marginTop: 16 }}>
         <ButtonWidget type={ButtonType.primary} label={s.newToQelo} onTap={() => signUp(services)} testId="signUpButton" />
         <ButtonWidget type={ButtonType.secondary} label={s.existingUser} onTap={() => signIn(services)} testId="signInButton" />
       </div>

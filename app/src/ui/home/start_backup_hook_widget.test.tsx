@@ -14,7 +14,7 @@ describe('the start-backup invitation', () => {
 
   it('shows its header and reason, and opens the folder choice labelled "Start backup", not in first-run mode', async () => {
     const folders = vi.fn(async () => []);
-    renderAlbumScreen(<StartBackupHookWidget header={<h1>the header</h1>} />, { backupFolders: { folders } });
+    renderAlbumScreen(<StartBackupHookWidget header={<h1>the header</h1>} />, { backupFolders: { folders, libraryFolders: async () => [] } });
     expect(screen.getByText('the header')).toBeTruthy();
     expect(screen.getByText('No photos are being backed up right now')).toBeTruthy();
     fireEvent.click(screen.getByTestId('startBackupButton'));

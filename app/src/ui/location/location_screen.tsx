@@ -1,8 +1,8 @@
 // The page of one location tag: its located photos by day, filtered by the one inside test from the tag's
-// centre and radius (again at once when an edit of the tag is saved), with edit and delete in its bar.
+// centre and radius (again at once when an edit of the tag is saved), with edit and delete in its bar's menu.
 // Deleting asks first.
-import { Pencil, Trash2 } from 'lucide-react';
-import { useCallback, useMemo } from 'react';
+import { EllipsisVertical } from 'lucide-react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import type { FilesChanged, LocationTagView } from '../../bridge/api';
 import { EventType } from '../../events/files_updated_event';
 import { useHostEvent, useServices } from '../bridge_context';
@@ -10,6 +10,7 @@ import { useS } from '../common/l10n_hooks';
 import { showChoiceActionSheet, showGenericErrorDialog } from '../common/dialog_util';
 import { QeloLoadingWidget } from '../common/loading_widget';
 import { ButtonAction } from '../components/models/button_type';
+import { PopupMenu, type PopupMenuItem } from '../components/popup_menu';
 import { Gallery } from '../gallery/gallery';
 import type { GalleryLoader } from '../gallery/gallery_loader';
 import { GallerySelection } from '../gallery/gallery_selection';
@@ -56,20 +57,44 @@ export function LocationScreen({ tag: initial, tagPrefix = '' }: { tag: Location
     else if (result?.action === ButtonAction.error) await showGenericErrorDialog({ error: result.exception });
   };
 
+  const [menuOpen, setMenuOpen] = useState(false);
+  const menuButton = useRef<HTMLButtonElement>(null);
+  const menuItems: PopupMenuItem<'editLocation' | 'deleteLocation'>[] = [
+    { value: 'editLocation', label: m.editLocation },
+    { value: 'deleteLocation', label: m.deleteLocation, critical: true },
+  ];
+  const closeMenu = () => {
+    setMenuOpen(false);
+    menuButton.current?.focus();
+  };
+  const choose = async (value: 'editLocation' | 'deleteLocation') => {
+    closeMenu();
+    if (value === 'editLocation') await showEditLocationSheet(tag);
+    else await deleteTag();
+  };
+
   return (
     <GalleryPageFrame
       testId="location-screen"
       appBar={
-        <div style={{ display: 'flex', alignItems: 'center' }}>
+        <div style={{ position: 'relative', height: 90, display: 'flex', alignItems: 'center' }}>
           <div style={{ flex: 1, minWidth: 0 }}>
             <PlainTitleBar title={tag.name} />
           </div>
-          <button type="button" className="qelo-plain-button qelo-focus-ring" data-testid="edit-location" aria-label={m.editLocation} onClick={() => void showEditLocationSheet(tag)} style={{ padding: 12, display: 'flex' }}>
-            <Pencil size={20} aria-hidden />
+          <button
+            ref={menuButton}
+            type="button"
+            className="qelo-plain-button qelo-focus-ring"
+            data-testid="location-menu"
+            aria-label={m.moreDetails}
+            aria-haspopup="menu"
+            aria-expanded={menuOpen}
+            onClick={() => setMenuOpen(!menuOpen)}
+            style={{ padding: 12, display: 'flex' }}
+          >
+            <EllipsisVertical size={24} aria-hidden />
           </button>
-          <button type="button" className="qelo-plain-button qelo-focus-ring" data-testid="delete-location" aria-label={m.deleteLocation} onClick={() => void deleteTag()} style={{ padding: 12, display: 'flex', color: '#f53c3c' }}>
-            <Trash2 size={20} aria-hidden />
-          </button>
+          {menuOpen && <PopupMenu items={menuItems} onChoose={(v) => void choose(v)} onClose={closeMenu} testId="location-menu-list" position={{ right: 8, top: 64 }} />}
         </div>
       }
       overlay={<FileSelectionOverlayBar galleryType="locationTag" selection={selection} galleryFiles={inside} />}

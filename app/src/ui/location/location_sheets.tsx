@@ -61,7 +61,7 @@ function AddLocationSheet({ name: startName }: { name: string }) {
   return (
     <SheetFrame title={m.addLocation}>
       <div style={{ display: 'flex', gap: 8, alignItems: 'center' }}>
-        <LocationNameField value={name} onChange={setName} label={m.locationName} autoCapitalize="words" />
+        <LocationNameField value={name} onChange={setName} label={m.locationName} autoCapitalize="words" cancelValue="" />
         <ButtonWidget
           type={ButtonType.secondary}
           size="small"
@@ -129,7 +129,7 @@ function EditLocationSheet() {
   return (
     <SheetFrame title={m.editLocationTagTitle}>
       <div style={{ display: 'flex', gap: 8, alignItems: 'center' }}>
-        <LocationNameField value={name} onChange={setName} label={m.locationName} autoCapitalize="none" />
+        <LocationNameField value={name} onChange={setName} label={m.locationName} autoCapitalize="none" cancelValue={tag.name} />
         <ButtonWidget
           type={ButtonType.secondary}
           size="small"

@@ -61,7 +61,15 @@ export function MLDebugSectionWidget() {
         testId="ml-debug-section"
         body={
           <div>
-            {toggle(debug?.indexedItems == null ? '' : `ML (${debug.indexedItems} indexed)`, 'ml-debug-consent', settings.consent, run('indexing failed ', () => (settings.consent ? ml.disableConsent() : ml.enableConsent())))}
+            {toggle(
+              debug?.indexedItems == null ? '' : `ML (${debug.indexedItems} indexed)`,
+              'ml-debug-consent',
+              settings.consent,
+              run('indexing failed ', async () => {
+                logger.info(`ML consent turned ${settings.consent ? 'off' : 'on'}`);
+                await (settings.consent ? ml.disableConsent() : ml.enableConsent());
+              }),
+            )}
             {toggle(
               'Remote fetch',
               'ml-debug-remote-fetch',

@@ -39,7 +39,8 @@ function sameFiles(a: readonly GalleryFile[], b: readonly GalleryFile[]): boolea
   return a.length === b.length && a.every((f, i) => f.id === b[i]!.id);
 }
 
-export function MapScreen({ center, initialZoom = 4.5 }: { center?: [number, number]; initialZoom?: number }) {
+/** The map of every located file, or with `collectionID` of one album's. */
+export function MapScreen({ center, initialZoom = 4.5, collectionID }: { center?: [number, number]; initialZoom?: number; collectionID?: number }) {
   const m = useS();
   const services = useServices();
   const navigator = useNavigator();
@@ -67,7 +68,7 @@ export function MapScreen({ center, initialZoom = 4.5 }: { center?: [number, num
   useEffect(() => {
     services.places.mapTileSource().then((s) => alive.current && setTileSource(s), () => undefined);
     (async () => {
-      const wire = await services.places.locatedFiles('screen');
+      const wire = collectionID === undefined ? await services.places.locatedFiles('screen') : await services.places.albumLocatedFiles(collectionID);
       const files = galleryPageFromWire(wire).files;
       const lat = Float64Array.from(wire.latitude);
       const lng = Float64Array.from(wire.longitude);
@@ -82,7 +83,7 @@ export function MapScreen({ center, initialZoom = 4.5 }: { center?: [number, num
       setMarkerCount(built.markers);
       setStart(at);
     })().catch((e: unknown) => logger.severe('Error initializing map screen', e));
-  }, [services, worker, center, m]);
+  }, [services, worker, center, collectionID, m]);
 
   const calculateVisibleMarkers = useCallback(
     async (bounds: Bounds) => {

@@ -111,9 +111,28 @@ function UpdateLocationDataWidget({ files }: { files: readonly FileFacts[] }) {
         )}
       </div>
       {point && (
-        <div style={{ position: 'absolute', left: '50%', top: '50%', transform: 'translate(-50%, -100%)', zIndex: 800, pointerEvents: 'none', paddingBottom: dragging ? 32 : 16, transition: 'padding 200ms ease-in-out' }}>
-          <MapPin size={32} color="#FA2213" fill="#FA2213" aria-hidden data-testid="update-location-pin" />
-        </div>
+        <>
+          {/* The pin's shadow stays on the ground, 21 below the pin's resting centre, while the pin lifts in a drag. */}
+          <div
+            data-testid="update-location-pin-shadow"
+            style={{
+              position: 'absolute',
+              left: '50%',
+              top: 'calc(50% - 11px)',
+              width: 12,
+              height: 2,
+              transform: 'translate(-50%, -50%)',
+              borderRadius: '50%',
+              background: 'rgba(0,0,0,0.3)',
+              boxShadow: '0 0 4px 1px rgba(0,0,0,0.45), 0 0 8px 2px rgba(0,0,0,0.25)',
+              zIndex: 799,
+              pointerEvents: 'none',
+            }}
+          />
+          <div style={{ position: 'absolute', left: '50%', top: '50%', transform: 'translate(-50%, -100%)', zIndex: 800, pointerEvents: 'none', paddingBottom: dragging ? 32 : 16, transition: 'padding 200ms ease-in-out' }}>
+            <MapPin size={32} color="#FA2213" fill="#FA2213" aria-hidden data-testid="update-location-pin" />
+          </div>
+        </>
       )}
       <div style={{ position: 'absolute', right: 24, bottom: 48, zIndex: 900, display: 'flex', flexDirection: 'column', gap: 8 }}>
         <MapButton icon={Plus} heroTag="zoom-in" label="Zoom in" onPressed={() => zoomBy(1)} />

@@ -2,7 +2,7 @@
 // closes. Pages open each other through these names, so no page imports the page it opens; the registry of
 // `route_registry.ts` says which module shows each name. Only types from below the pages come in here.
 import type { ReactNode } from 'react';
-import type { AlbumSummary, DeduplicationResult, DeviceFolderSummary, DuplicateGroupView, FreeSpaceStatus, GalleryFile, LocationTagView, ReferralScreenData } from '../../bridge/api';
+import type { AlbumSummary, DeduplicationResult, DeviceFolderSummary, DuplicateGroupView, FreeSpaceStatus, GalleryFile, LocationTagView, ReferralScreenData, SearchResultItem, SearchSectionKey } from '../../bridge/api';
 import type { Locale } from '../../l10n/locale';
 import type { TwoFactorType } from '../../models/api/two_factor';
 import type { CheckoutAction } from '../../pure/payment_checkout';
@@ -167,7 +167,7 @@ export interface RouteProps {
   MLUserDeveloperOptions: NoProps;
   // Places and the map.
   LocationScreen: { tag: LocationTagView; tagPrefix?: string };
-  MapScreen: { center?: [number, number]; initialZoom?: number };
+  MapScreen: { center?: [number, number]; initialZoom?: number; collectionID?: number };
   // Editors and storage tools.
   ImageEditorPage: { file: GalleryFile; config: DetailPageConfiguration };
   VideoEditorPage: { file: GalleryFile; config: DetailPageConfiguration };
@@ -182,6 +182,11 @@ export interface RouteProps {
   ClusterPage: { clusterID: string; selection: GallerySelection; personID?: string; namingBanner: boolean };
   PersonClustersPage: { personID: string };
   PersonReviewClusterSuggestion: { personID: string };
+  // Search.
+  SearchResultPage: { result: SearchResultItem; tagPrefix: string };
+  SearchSectionAllPage: { sectionType: SearchSectionKey };
+  /** `positions`: each uploaded file id's relevance position; empty when the order handed in is the relevance. */
+  MagicResultScreen: { result: SearchResultItem; tagPrefix: string; enableGrouping: boolean; positions: Record<number, number> };
   // Dialogs opened by name.
   GenericErrorDialog: { error?: unknown };
 }

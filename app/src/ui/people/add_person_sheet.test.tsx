@@ -28,7 +28,37 @@ describe('the add-person sheet', () => {
     expect(screen.getByTestId('add-new-person')).toBeTruthy();
   });
 
-  it('after a failed creation the sheet can be used again, and a blank name creates nobody', async () => {
+  it('creates through the "New person" dialog, which starts from the search text without its blanks', async () => {
+    const calls: string[] = [];
+    renderAlbumScreen(<AddPersonSheet clusterID="cluster_1" />, {
+      people: people({
+        addPerson: async (_c: string, name: string) => {
+          calls.push(name);
+          return { personID: 'p3', extraPhotosFound: true };
+        },
+      }),
+    });
+    await waitFor(() => expect(screen.getAllByTestId('merge-person')).toHaveLength(2));
+    fireEvent.change(screen.getByTestId('person-search'), { target: { value: '  Zed  ' } });
+    fireEvent.click(screen.getByTestId('add-new-person'));
+    const input = (await screen.findByTestId('text-input-dialog-input')).querySelector('input') ?? screen.getByTestId('text-input-dialog-input');
+    expect((input as HTMLInputElement).value).toBe('Zed');
+    // A name of blanks creates nobody; the sheet stays.
+    fireEvent.change(input, { target: { value: '   ' } });
+    fireEvent.click(screen.getByTestId('text-input-dialog-submit'));
+    await waitFor(() => expect(screen.queryByTestId('text-input-dialog-input')).toBeNull());
+    expect(calls).toEqual([]);
+    expect(screen.getByTestId('person-action-sheet')).toBeTruthy();
+    // The name as typed; merges found further photos.
+    fireEvent.click(screen.getByTestId('add-new-person'));
+    const again = (await screen.findByTestId('text-input-dialog-input')).querySelector('input') ?? screen.getByTestId('text-input-dialog-input');
+    fireEvent.change(again, { target: { value: 'Zed Ray ' } });
+    fireEvent.click(screen.getByTestId('text-input-dialog-submit'));
+    await waitFor(() => expect(calls).toEqual(['Zed Ray ']));
+    await waitFor(() => expect(screen.getByText('Extra photos found')).toBeTruthy());
+  });
+
+  it('after a failed creation the error shows and the sheet can be used again', async () => {
     const calls: string[] = [];
     let fail = true;
     renderAlbumScreen(<AddPersonSheet clusterID="cluster_1" />, {
@@ -41,14 +71,18 @@ describe('the add-person sheet', () => {
       }),
     });
     await waitFor(() => expect(screen.getAllByTestId('merge-person')).toHaveLength(2));
-    fireEvent.change(screen.getByTestId('person-search'), { target: { value: '   ' } });
-    expect((screen.getByTestId('add-new-person') as HTMLButtonElement).disabled).toBe(true);
-    fireEvent.change(screen.getByTestId('person-search'), { target: { value: '  Zed  ' } });
-    fireEvent.click(screen.getByTestId('add-new-person'));
+    fireEvent.change(screen.getByTestId('person-search'), { target: { value: 'Zed' } });
+    const submit = async () => {
+      fireEvent.click(screen.getByTestId('add-new-person'));
+      await screen.findByTestId('text-input-dialog-input');
+      fireEvent.click(screen.getByTestId('text-input-dialog-submit'));
+    };
+    await submit();
+    fireEvent.click(await screen.findByTestId('dialog-ok'));
     await waitFor(() => expect(screen.getByTestId('add-person-failed')).toBeTruthy());
     fail = false;
     expect((screen.getByTestId('add-new-person') as HTMLButtonElement).disabled).toBe(false);
-    fireEvent.click(screen.getByTestId('add-new-person'));
+    await submit();
     await waitFor(() => expect(calls).toEqual(['Zed', 'Zed']));
   });
 });

@@ -1,21 +1,29 @@
-// The add-person sheet: name a cluster as a new person, or merge it into an existing one. After the
-// first choice is carried out no other is taken, except when creating the person failed before anything
-// was created: then the sheet can be used again.
-import { useCallback, useState } from 'react';
-import type { PeopleTile } from '../../bridge/api';
+// The add-person sheet: name a cluster as a new person (through the "New person" dialog), or merge it
+// into an existing one. After the first choice is carried out no other is taken, except when creating the
+// person failed: nothing was made then, and the sheet can be used again.
+import { useCallback, useRef, useState } from 'react';
+import type { AddPersonOutcome, PeopleTile } from '../../bridge/api';
 import { useServices } from '../bridge_context';
+import { showGenericErrorDialog } from '../common/dialog_util';
 import { useS } from '../common/l10n_hooks';
+import { PageLogger } from '../common/page_logger';
+import { showShortToast } from '../common/toast_util';
 import { css, textStyleCss } from '../components/style_util';
+import { showTextInputDialog } from '../components/text_input_dialog';
 import { useQeloColorScheme, useQeloTextTheme } from '../components/theme_context';
 import { useNavigator } from '../navigation/route_context';
 import { FaceCrop } from './face_crop';
 import { ActionButton } from './people_frame';
 import { useLoaded } from './use_people';
 
+const logger = new PageLogger('_PersonActionSheetState');
+
 export interface AddPersonResult {
   personID: string;
   created: boolean;
 }
+
+type Listed = PeopleTile & { personID: string };
 
 export function AddPersonSheet({ clusterID }: { clusterID: string }) {
   const s = useS();
@@ -26,32 +34,51 @@ export function AddPersonSheet({ clusterID }: { clusterID: string }) {
   const [search, setSearch] = useState('');
   const [busy, setBusy] = useState(false);
   const [failed, setFailed] = useState(false);
-  const [notice, setNotice] = useState<string | null>(null);
-  const { value: people } = useLoaded(useCallback(async () => (await services.people.listPeople()).filter((t): t is PeopleTile & { personID: string } => t.kind === 'person' && t.personID !== null), [services]));
+  // Taken at once, so a second tap before the first one's answer does nothing.
+  const chosen = useRef(false);
+  // Persons that have a file to show; hidden and ignored ones are not listed.
+  const { value: people } = useLoaded(useCallback(async () => (await services.people.listPeople()).filter((t): t is Listed => t.kind === 'person' && t.personID !== null && t.fileCount > 0), [services]));
   const matching = (people ?? []).filter((p) => search === '' || p.name.toLowerCase().includes(search.toLowerCase())).sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
   const offerNew = search === '' || matching.length === 0;
   const create = async () => {
-    const name = search.trim();
-    if (busy || name === '') return;
-    setBusy(true);
-    setFailed(false);
-    try {
-      const outcome = await services.people.addPerson(clusterID, name);
-      if (outcome.extraPhotosFound) setNotice(s.extraPhotosFound);
-      navigator.pop<AddPersonResult>({ personID: outcome.personID, created: true });
-    } catch {
-      // Nothing was created: the sheet stays usable.
-      setFailed(true);
-      setBusy(false);
-    }
+    if (chosen.current) return;
+    let created: AddPersonOutcome | undefined;
+    const error = await showTextInputDialog({
+      title: s.newPerson,
+      submitButtonLabel: s.add,
+      hintText: s.addName,
+      initialValue: search.trim(),
+      textCapitalization: 'words',
+      onSubmit: async (name: string) => {
+        if (chosen.current || name.trim() === '') return;
+        chosen.current = true;
+        setBusy(true);
+        try {
+          created = await services.people.addPerson(clusterID, name);
+        } catch (e) {
+          logger.severe('Failed to add person', e);
+          chosen.current = false;
+          setBusy(false);
+          setFailed(true);
+          throw e;
+        }
+      },
+    });
+    if (error !== undefined && error !== null) await showGenericErrorDialog({ error });
+    if (created === undefined) return;
+    if (created.extraPhotosFound) void showShortToast(s.extraPhotosFound);
+    navigator.pop<AddPersonResult>({ personID: created.personID, created: true });
   };
   const merge = async (personID: string) => {
-    if (busy) return;
+    if (chosen.current) return;
+    chosen.current = true;
     setBusy(true);
     try {
       await services.people.assignClusterToPerson(clusterID, personID);
       navigator.pop<AddPersonResult>({ personID, created: false });
-    } catch {
+    } catch (e) {
+      logger.severe('Merging into the person failed', e);
+      chosen.current = false;
       setFailed(true);
       setBusy(false);
     }
@@ -76,11 +103,10 @@ export function AddPersonSheet({ clusterID }: { clusterID: string }) {
           {s.somethingWentWrong}
         </p>
       ) : null}
-      {notice === null ? null : <p role="status">{notice}</p>}
       <ul style={{ display: 'flex', flexDirection: 'column', gap: 6, padding: 0, margin: 0, maxHeight: 320, overflowY: 'auto' }}>
         <li style={{ listStyle: 'none' }}>
           {offerNew ? (
-            <button type="button" data-testid="add-new-person" disabled={busy || search.trim() === ''} onClick={() => void create()} style={{ ...textStyleCss(text.text16), width: '100%', minHeight: 59, border: `1px dashed ${css(colors.lineMedium)}`, borderRadius: 4, background: 'transparent' }}>
+            <button type="button" data-testid="add-new-person" disabled={busy} onClick={() => void create()} style={{ ...textStyleCss(text.text16), width: '100%', minHeight: 59, border: `1px dashed ${css(colors.lineMedium)}`, borderRadius: 4, background: 'transparent' }}>
               {`+ ${s.addNewPerson}`}
             </button>
           ) : (
@@ -90,7 +116,7 @@ export function AddPersonSheet({ clusterID }: { clusterID: string }) {
         {matching.map((p) => (
           <li key={p.personID} style={{ listStyle: 'none' }}>
             <button type="button" data-testid="merge-person" disabled={busy} onClick={() => void merge(p.personID)} style={{ display: 'flex', alignItems: 'center', gap: 12, width: '100%', background: 'transparent', border: 'none', padding: 4 }}>
-              <FaceCrop faceID={p.coverFaceID} size={48} label="" />
+              <FaceCrop faceID={p.coverFaceID} size={56} label="" />
               <span style={textStyleCss(text.text16)}>{p.name}</span>
             </button>
           </li>

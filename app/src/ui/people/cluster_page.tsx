@@ -33,7 +33,9 @@ export function ClusterPage({ clusterID, selection, personID, namingBanner }: { 
   const services = useServices();
   const navigator = useNavigator();
   const [files, setFiles] = useState<readonly GalleryFile[] | null>(null);
-  const loader = useMemo(() => peopleGalleryLoader(() => services.people.clusterFiles(clusterID), setFiles), [services, clusterID]);
+  // The title counts every file of the cluster, also before the gallery has listed them all.
+  const [count, setCount] = useState<number | null>(null);
+  const loader = useMemo(() => peopleGalleryLoader(() => services.people.clusterFiles(clusterID), (all) => setCount(all.length)), [services, clusterID]);
   const cover = useLoaded(useCallback(() => services.people.clusterCoverFace(clusterID), [services, clusterID]));
   usePeopleChanges(cover.reload);
 
@@ -83,7 +85,7 @@ export function ClusterPage({ clusterID, selection, personID, namingBanner }: { 
     { value: 'breakupCluster' as const, label: 'Mixed grouping?' },
   ];
   const banner =
-    namingBanner && files !== null && files.length > 0 ? (
+    namingBanner && count !== null && count > 0 ? (
       <PeopleBanner type="addName" testId="cluster-add-name" face={<FaceCrop faceID={cover.value ?? null} size={56} label="" />} text={s.addAName} subText={s.findPeopleByName} onTap={() => void addName()} />
     ) : null;
   return (
@@ -91,7 +93,7 @@ export function ClusterPage({ clusterID, selection, personID, namingBanner }: { 
       testId="cluster-page"
       appBar={
         <PeopleAppBar<ClusterAction>
-          title={files === null ? '' : `${files.length} memories`}
+          title={count === null ? '' : `${count} memories`}
           menu={menu}
           onChoose={(v) => void (v === 'ignore' ? ignore() : breakUp())}
           selection={selection}

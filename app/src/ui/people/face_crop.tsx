@@ -26,6 +26,7 @@ export function FaceCrop({ faceID, size, label }: { faceID: string | null; size:
   return ready && faceID !== null ? (
     <img data-testid="face-crop" src={mediaUrl('face', { faceID })} alt={label} style={box} />
   ) : (
-    <div role="img" aria-label={label} data-testid="face-crop-pending" style={box} />
+    // An empty label marks a crop that its button already names: the placeholder is then only decoration.
+    <div {...(label === '' ? { 'aria-hidden': true } : { role: 'img', 'aria-label': label })} data-testid="face-crop-pending" style={box} />
   );
 }

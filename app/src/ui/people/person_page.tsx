@@ -41,11 +41,12 @@ export function PersonPage({ personID, selection }: { personID: string; selectio
   }, [person.reload, clusters.reload]);
   usePeopleChanges(reload);
   const [files, setFiles] = useState<readonly GalleryFile[] | null>(null);
+  const [hasFiles, setHasFiles] = useState(false);
   const [bannerDismissed, setBannerDismissed] = useState(false);
-  const loader = useMemo(() => peopleGalleryLoader(() => services.people.personFiles(personID), setFiles), [services, personID]);
+  const loader = useMemo(() => peopleGalleryLoader(() => services.people.personFiles(personID), (all) => setHasFiles(all.length > 0)), [services, personID]);
   const name = person.value?.name ?? '';
   const smallest = clusters.value === undefined || clusters.value.length === 0 ? undefined : Math.min(...clusters.value.map((c) => c.fileCount));
-  const showBanner = !bannerDismissed && smallest !== undefined && smallest >= 10 && files !== null && files.length > 0;
+  const showBanner = !bannerDismissed && smallest !== undefined && smallest >= 10 && hasFiles;
 
   const rename = async () => {
     const error = await showTextInputDialog({

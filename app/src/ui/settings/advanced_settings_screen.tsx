@@ -1,5 +1,5 @@
 // The advanced settings: machine learning, device storage,
-// the gallery's photos per row, the map and crash reports. The memories switch comes with the memories.
+// the gallery's photos per row, the memories, the map and crash reports.
 import { useEffect, useState } from 'react';
 import { useServices } from '../bridge_context';
 import { useS } from '../common/l10n_hooks';
@@ -9,6 +9,7 @@ import { ChevronRight } from 'lucide-react';
 import { GalleryPageFrame, PlainTitleBar } from '../gallery/pages/gallery_page_frame';
 import { openPhotoGridSizePickerPage } from '../gallery/pages/gallery_pages_routes';
 import { SettingsToggleRow } from './settings_toggle_row';
+import { setShowMemories } from '../search/memories_strip';
 import { openAppStorageViewer } from '../tools/tools_routes';
 import { openMachineLearningSettingsPage } from '../machine_learning/machine_learning_routes';
 
@@ -40,6 +41,7 @@ export function AdvancedSettingsScreen() {
           testId="advanced-device-storage"
           onTap={() => void openAppStorageViewer()}
         />
+        <SettingsToggleRow title={s.showMemories} testId="advanced-show-memories" read={() => services.search.showMemories()} write={(v) => setShowMemories(services, v)} />
         <SettingsToggleRow title={s.maps} testId="advanced-maps" read={async () => (await services.settings.getAdvancedSettings()).mapEnabled} write={(v) => services.settings.setMapEnabled(v)} />
         <SettingsToggleRow title={s.crashReporting} testId="advanced-crash-reporting" read={async () => (await services.settings.getAdvancedSettings()).crashReporting} write={(v) => services.settings.setCrashReporting(v)} />
       </div>

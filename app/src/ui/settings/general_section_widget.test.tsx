@@ -13,6 +13,7 @@ const services = {
     getAdvancedSettings: async () => ({ crashReporting: true, mapEnabled: false }),
   },
   gallery: { getPhotoGridSize: async () => gridSize },
+  search: { showMemories: async () => true },
   editors: { storageDirectories: async () => ({ internalUser: false, items: [] }) },
   account: { getLinks: async () => ({ termsUrl: 'https://q.invalid/t', privacyUrl: 'https://q.invalid/p', encryptionUrl: 'https://q.invalid/e', supportEmail: 's@q.invalid' }) },
   machineLearning: {

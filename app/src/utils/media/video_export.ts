@@ -64,18 +64,28 @@ export function checkEditState(state: VideoEditState, facts: VideoFacts): void {
  */
 export function exportFilters(state: VideoEditState, facts: VideoFacts): string[] {
   const filters: string[] = [];
-  const c = state.crop;
-  if (!isWholeFrame(c)) {
-    const W = facts.width;
-    const H = facts.height;
-    const w = even(W * c.right - W * c.left);
-    const h = even(H * c.bottom - H * c.top);
-    const x = Math.min(Math.round(W * c.left), W - w);
-    const y = Math.min(Math.round(H * c.top), H - h);
-    filters.push(`crop=${real(w)}:${real(h)}:${real(x)}:${real(y)}`);
-  }
+  const crop = cropBox(state, facts);
+  if (crop) filters.push(`crop=${real(crop.w)}:${real(crop.h)}:${real(crop.x)}:${real(crop.y)}`);
   for (let i = 0; i < quarterTurns(state.rotation); i++) filters.push('transpose=2');
   return filters;
+}
+
+function cropBox(state: VideoEditState, facts: VideoFacts): { w: number; h: number; x: number; y: number } | undefined {
+  const c = state.crop;
+  if (isWholeFrame(c)) return undefined;
+  const W = facts.width;
+  const H = facts.height;
+  const w = even(W * c.right - W * c.left);
+  const h = even(H * c.bottom - H * c.top);
+  return { w, h, x: Math.min(Math.round(W * c.left), W - w), y: Math.min(Math.round(H * c.top), H - h) };
+}
+
+/** The output's display size and length as the command makes them, so the saved copy needs no probe. */
+export function exportedFacts(command: ExportCommand, state: VideoEditState, facts: VideoFacts): VideoFacts {
+  const crop = cropBox(state, facts);
+  let [width, height] = crop ? [crop.w, crop.h] : [facts.width, facts.height];
+  if (quarterTurns(state.rotation) % 2 === 1) [width, height] = [height, width];
+  return { width, height, durationMs: Math.round(command.durationSeconds * 1000) };
 }
 
 export function buildExportCommand(source: string, output: string, state: VideoEditState, facts: VideoFacts): ExportCommand {

@@ -36,8 +36,10 @@ import {
   type FileUploaderEnvironment,
   type FileUploaderOptions,
   type FileUploaderServices,
+  type PreparingMedia,
 } from './file_uploader_types';
 import { UploadUrlPool } from './file_uploader_urls';
+import { PreparationLookahead } from './file_uploader_lookahead';
 
 export const MAX_CONCURRENT_UPLOADS = 4;
 export const MAX_CONCURRENT_VIDEO_UPLOADS = 2;
@@ -100,6 +102,8 @@ export class FileUploader {
   private _polling = false;
   private readonly _subscriptions: Subscription[] = [];
   private _deletionSubscription: Subscription | undefined;
+  /** Preparations of the next waiting files, one per slot, begun while the slots are busy. */
+  private readonly _lookahead = new PreparationLookahead(MAX_CONCURRENT_UPLOADS, (file) => this.services.preparer.prepareUploadData(file));
 
   constructor(private readonly _options: FileUploaderOptions) {
     this._subscriptions.push(_options.bus.on(SubscriptionPurchasedEvent, () => this._urlPool?.forgetPendingFetch()));
@@ -261,12 +265,17 @@ export class FileUploader {
       this._runQueuedCount = 0;
       return;
     }
-    if (this._activeUploads >= MAX_CONCURRENT_UPLOADS) return;
-    const pick = this._nextToStart();
-    if (pick === undefined) return;
-    pick.status = UploadStatus.inProgress;
-    this._setBackupStatus(pick.file.localID!, BackupItemStatus.uploading);
-    void this._encryptAndUploadFileToCollection(pick);
+    const pick = this._activeUploads < MAX_CONCURRENT_UPLOADS ? this._nextToStart() : undefined;
+    if (pick !== undefined) {
+      pick.status = UploadStatus.inProgress;
+      this._setBackupStatus(pick.file.localID!, BackupItemStatus.uploading);
+      void this._encryptAndUploadFileToCollection(pick);
+    }
+    this._lookahead.fill(this._waitingFiles());
+  }
+
+  private *_waitingFiles(): Generator<QeloFile> {
+    for (const item of this._uploadQueue.values()) if (item.status === UploadStatus.notStarted) yield item.file;
   }
 
   /**
@@ -288,7 +297,7 @@ export class FileUploader {
     this._activeUploads += 1;
     if (video) this._activeVideoUploads += 1;
     const abort = new AbortController();
-    const attempt = this._tryToUpload(file, collectionID, false, abort.signal);
+    const attempt = this._tryToUpload(file, collectionID, false, abort.signal, this._lookahead.take(localID));
     this._running.set(abort, attempt);
     try {
       const record = await this._withTimeLimit(attempt, file, abort);
@@ -357,6 +366,14 @@ export class FileUploader {
    */
   async stop(error: Error, graceMs: number): Promise<void> {
     this.withdraw(error);
+    try {
+      await this._stopRunning(error, graceMs);
+    } finally {
+      await this._lookahead.settled();
+    }
+  }
+
+  private async _stopRunning(error: Error, graceMs: number): Promise<void> {
     const running = [...this._running];
     if (running.length === 0) return;
     const unwound = Promise.allSettled(running.map(([, attempt]) => attempt));
@@ -386,6 +403,7 @@ export class FileUploader {
     for (const key of keys) {
       const item = this._uploadQueue.get(key)!;
       this._uploadQueue.delete(key);
+      this._lookahead.drop(key);
       item.completer.completeError(error);
       this._backupItems.set(key, new BackupItem(BackupItemStatus.retry, item.file, item.collectionID, item.completer.future, error));
       this._fireBackupUpdated();
@@ -434,8 +452,14 @@ export class FileUploader {
     };
   }
 
-  private async _tryToUpload(file: QeloFile, collectionID: number, forced: boolean, signal?: AbortSignal): Promise<QeloFile> {
-    return new UploadAttempt(this._attemptContext(), file, collectionID, forced, signal).run();
+  private async _tryToUpload(
+    file: QeloFile,
+    collectionID: number,
+    forced: boolean,
+    signal?: AbortSignal,
+    prepared?: Promise<PreparingMedia>,
+  ): Promise<QeloFile> {
+    return new UploadAttempt(this._attemptContext(), file, collectionID, forced, signal, prepared).run();
   }
 
   private _onStorageLimitExceeded(): never {

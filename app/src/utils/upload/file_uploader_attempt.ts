@@ -27,6 +27,7 @@ import { CryptoUtil } from '../../crypto/crypto_util';
 import { getFileKey } from '../../crypto/file_key_util';
 import { mapToExistingUploadWithSameHash } from './file_uploader_mapping';
 import { videoThumbnailPlaceholder } from './file_uploader_placeholder';
+import { settlePreparation } from './file_uploader_lookahead';
 import { encryptedStreamSize } from '../../crypto/file_encrypting_reader';
 import { putBytes, putEncryptedFile, putFile, updateFile, uploadFile, type RegisterRequest, type TransferContext } from './file_uploader_transfer';
 import type { FileUploaderEnvironment, FileUploaderServices, MediaUploadData, PreparedMedia, PreparingMedia } from './file_uploader_types';
@@ -99,12 +100,23 @@ export class UploadAttempt {
     private readonly collectionID: number,
     private readonly forced: boolean,
     private readonly signal?: AbortSignal,
+    /** The file's preparation when it was begun ahead of the attempt; used only under the lock. */
+    private prepared?: Promise<PreparingMedia>,
   ) {
     this.log = ctx.logger;
     this.transfer = { ...ctx.transfer, signal };
   }
 
   async run(): Promise<QeloFile> {
+    try {
+      return await this.steps();
+    } finally {
+      // A preparation begun ahead and not used is left with nothing of it still working.
+      if (this.prepared !== undefined) await settlePreparation(this.prepared);
+    }
+  }
+
+  private async steps(): Promise<QeloFile> {
     const { ctx, file, collectionID } = this;
     await ctx.checkNetworkForUpload(this.forced);
     const stored = await this.storedUpload();
@@ -156,7 +168,9 @@ export class UploadAttempt {
   }
 
   private async lockedSteps(localID: string): Promise<QeloFile> {
-    const preparing = await this.ctx.services.preparer.prepareUploadData(this.file);
+    const ahead = this.prepared;
+    this.prepared = undefined;
+    const preparing = await (ahead ?? this.ctx.services.preparer.prepareUploadData(this.file));
     try {
       this.sourceFile = preparing.sourceFile;
       const isUpdate = isUploaded(this.file) && (this.file.updationTime ?? -1) === -1;

@@ -7,6 +7,8 @@ import type { FilesDB } from '../../db/files_db';
 import type { UploadLocksDB } from '../../db/upload_locks_db';
 import type { FileMetadata, QeloFile } from '../../models/file/file';
 import type { MetadataRequest } from '../../models/metadata/metadata_request';
+import type { ExifData } from '../../platform/exif_reader';
+import type { XmpMap } from '../media/xmp_reader';
 import type { CollectionKeyLookup } from '../../crypto/file_key_util';
 
 export enum ProcessType {
@@ -86,6 +88,15 @@ export interface PreparedMedia {
   width?: number | null;
   motionPhotoStartIndex?: number | null;
   isPanorama?: boolean | null;
+  /** The source's tags, when the preparation began reading them; the upload metadata takes them from here. */
+  sourceTags?: SourceTags;
+}
+
+/** Reads of the source file's EXIF and XMP begun with its preparation; neither rejects unhandled. */
+export interface SourceTags {
+  exif: Promise<ExifData | undefined>;
+  /** The XMP, read only when the EXIF leaves the panorama question open. */
+  xmp: Promise<XmpMap | undefined>;
 }
 
 /**

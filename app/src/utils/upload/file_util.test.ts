@@ -12,7 +12,7 @@ import { QeloFile } from '../../models/file/file';
 import { FileType } from '../../models/file/file_type';
 import { Location } from '../../models/location';
 import type { PhotoLibrary } from '../../platform/photo_library';
-import { writeJpeg, writeVideo } from '../../platform/test_fixtures/media';
+import { jpegBytes, writeJpeg, writeVideo } from '../../platform/test_fixtures/media';
 import { CryptoUtil } from '../../crypto/crypto_util';
 import { getPubMetadataRequest, getUploadDataFromQeloFile, uploadPreparer } from './file_util';
 import { MediaEnvironment } from '../media/media_environment';
@@ -225,5 +225,25 @@ describe('metadata for upload', () => {
     expect(meta['hash']).toBe(blake2b(file));
     expect(data.isPanorama).toBe(false);
     expect(typeof meta['creationTime']).toBe('number');
+  });
+
+  it('takes the tags read with the upload preparation: the date, the place and the panorama answer', async () => {
+    const xmp =
+      '<x:xmpmeta xmlns:x="adobe:ns:meta/"><rdf:RDF xmlns:rdf="http://www.w3.org/1999/02/22-rdf-syntax-ns#">' +
+      '<rdf:Description rdf:about="" xmlns:GPano="http://ns.google.com/photos/1.0/panorama/" GPano:ProjectionType="cylindrical"/>' +
+      '</rdf:RDF></x:xmpmeta>';
+    const bytes = await sharp(await jpegBytes({ taken: '2019:05:06 07:08:09', gps: { lat: 10.5, long: 20.25 } })).keepExif().withXmp(xmp).jpeg().toBuffer();
+    const file = path.join(rig.camera, 'IMG_ahead.jpg');
+    fs.writeFileSync(file, bytes);
+    const record = await rig.recordOf(file);
+    const preparing = await uploadPreparer.prepareUploadData(record);
+    await Promise.all([preparing.thumbnail, preparing.sourceTags!.exif, preparing.sourceTags!.xmp]);
+    // Read once with the preparation: the metadata no longer needs the file.
+    fs.rmSync(file);
+    const data = { ...preparing, thumbnail: await preparing.thumbnail, hashData: { fileHash: 'h' } };
+    const meta = await uploadPreparer.getMetadataForUpload(record, data);
+    expect(meta['creationTime']).toBe(new Date(2019, 4, 6, 7, 8, 9).getTime() * 1000);
+    expect([record.location?.latitude, record.location?.longitude]).toEqual([10.5, 20.25]);
+    expect(data.isPanorama).toBe(true);
   });
 });

@@ -26,7 +26,7 @@ import {
   getXmp,
   locationFromExif,
 } from '../media/exif_util';
-import type { MediaUploadData, PreparedMedia, PreparingMedia, UploadPreparer } from './file_uploader_types';
+import type { MediaUploadData, PreparedMedia, PreparingMedia, SourceTags, UploadPreparer } from './file_uploader_types';
 import { getExtension } from '../media/file_extension';
 import { getSharedMediaFilePath } from '../media/local_file_util';
 import { MediaEnvironment } from '../media/media_environment';
@@ -80,13 +80,20 @@ function typeText(type: FileType): string {
 }
 
 export async function getUploadDataFromQeloFile(file: QeloFile): Promise<PreparedMedia> {
-  const preparing = await prepareUploadData(file);
+  const preparing = await prepare(file, false);
   return { ...preparing, thumbnail: await preparing.thumbnail };
 }
 
-/** The preparation with its thumbnail still in the making (sharp's threads), so the file can be sent meanwhile. */
-export async function prepareUploadData(file: QeloFile): Promise<PreparingMedia> {
-  if (!file.isSharedMediaToAppSandbox) return _prepareMediaFromAssetFile(file);
+/**
+ * The preparation with its thumbnail still in the making (sharp's threads), so the file can be sent
+ * meanwhile; the tags the upload metadata needs are read meanwhile too.
+ */
+export function prepareUploadData(file: QeloFile): Promise<PreparingMedia> {
+  return prepare(file, true);
+}
+
+async function prepare(file: QeloFile, readTags: boolean): Promise<PreparingMedia> {
+  if (!file.isSharedMediaToAppSandbox) return _prepareMediaFromAssetFile(file, readTags);
   const prepared = await _getMediaUploadDataFromAppCache(file);
   return { ...prepared, thumbnail: Promise.resolve(prepared.thumbnail ?? null) };
 }
@@ -96,7 +103,7 @@ export async function _getMediaUploadDataFromAssetFile(file: QeloFile): Promise<
   return { ...preparing, thumbnail: await preparing.thumbnail };
 }
 
-async function _prepareMediaFromAssetFile(file: QeloFile): Promise<PreparingMedia> {
+async function _prepareMediaFromAssetFile(file: QeloFile, readTags = false): Promise<PreparingMedia> {
   const lib = library();
   const localID = file.localID;
   if (localID === undefined) throw new InvalidFileError('', InvalidReason.assetDeleted);
@@ -116,6 +123,7 @@ async function _prepareMediaFromAssetFile(file: QeloFile): Promise<PreparingMedi
   // file is sent.
   const thumbnail = _getThumbnailForUpload(asset, file).then((t) => t ?? null);
   thumbnail.catch(() => undefined);
+  const sourceTags = readTags ? readSourceTags(source, file.fileType) : undefined;
   let isDeleted: boolean;
   let motionPhotoStartIndex: number | undefined;
   try {
@@ -134,6 +142,30 @@ async function _prepareMediaFromAssetFile(file: QeloFile): Promise<PreparingMedi
     height: hasSize ? asset.height : null,
     width: hasSize ? asset.width : null,
     motionPhotoStartIndex: motionPhotoStartIndex ?? null,
+    ...(sourceTags !== undefined ? { sourceTags } : {}),
+  };
+}
+
+/**
+ * The reads the upload metadata makes of the source (see `QeloFile.getMetadataForUpload`), begun now: the
+ * EXIF of an image or video, and an image's XMP when its EXIF does not already say it is a panorama.
+ */
+function readSourceTags(source: string, type: FileType): SourceTags | undefined {
+  if (type !== FileType.image && type !== FileType.video) return undefined;
+  const exif = getExifFromSourceFile(source);
+  const xmp = exif.then((e) => (type === FileType.image && e !== undefined && checkPanoramaFromEXIF(e) !== true ? getXmp(source) : undefined));
+  xmp.catch(() => undefined);
+  return { exif, xmp };
+}
+
+/** The metadata readers, answering from the tags read ahead for the source where there are some. */
+function readersFor(data: MediaUploadData): typeof uploadMetadataReaders {
+  const tags = data.sourceTags;
+  if (tags === undefined) return uploadMetadataReaders;
+  return {
+    ...uploadMetadataReaders,
+    getExifFromSourceFile: (f) => (f === data.sourceFile ? tags.exif : getExifFromSourceFile(f)),
+    getXmp: async (f) => (f === data.sourceFile ? ((await tags.xmp) ?? getXmp(f)) : getXmp(f)),
   };
 }
 
@@ -309,7 +341,7 @@ export const uploadPreparer: UploadPreparer = {
   getPubMetadataRequest,
   async getMetadataForUpload(file: QeloFile, data: MediaUploadData): Promise<FileMetadata> {
     const source = { sourceFile: data.sourceFile, hashData: data.hashData, ...(data.isPanorama != null ? { isPanorama: data.isPanorama } : {}) };
-    const metadata = await file.getMetadataForUpload(source, uploadMetadataReaders);
+    const metadata = await file.getMetadataForUpload(source, readersFor(data));
     data.isPanorama = source.isPanorama ?? null;
     return metadata;
   },

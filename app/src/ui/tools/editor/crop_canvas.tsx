@@ -1,9 +1,10 @@
 // The picture on a canvas, turned and mirrored as it will be saved and seen through the colour matrix of the
 // two sliders (an SVG colour-matrix filter, the same numbers the host renders with), under the crop frame.
-// The frame's corners are dragged with a pointer or moved with the arrow keys.
+// The frame's corners are dragged with a pointer or moved with the arrow keys; the picture zooms (wheel,
+// pinch, + and -) and pans (drag, arrow keys) under the frame, which keeps its place on the screen.
 import { useEffect, useId, useLayoutEffect, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
 import { editorColorMatrix } from '../../../pure/color_filter_generator';
-import { type Rect, rectToPicture, rectToShown, shownSize, type View } from './edit_geometry';
+import { fittedZoom, MAX_ZOOM, panFrame, type Rect, rectToPicture, rectToShown, shownSize, type View, type Zoom, zoomFrame } from './edit_geometry';
 import type { EditorPicture } from './use_image_editor';
 
 const HANDLE = 30;
@@ -33,41 +34,59 @@ export function moveCorner(r: Rect, corner: Corner, x: number, y: number, width:
   return next;
 }
 
-export function CropCanvas(p: { picture: EditorPicture; view: View; frame: Rect; onFrame: (r: Rect) => void; brightness: number; saturation: number; cropLabel: string }) {
+const ZOOM_STEP = 0.5;
+/** Arrow keys on the picture move the view by this share of the frame. */
+const PAN_SHARE = 0.1;
+
+export function CropCanvas(p: {
+  picture: EditorPicture;
+  view: View;
+  frame: Rect;
+  onFrame: (r: Rect) => void;
+  zoom: Zoom | null;
+  onZoomFrame: (z: Zoom, r: Rect) => void;
+  brightness: number;
+  saturation: number;
+  cropLabel: string;
+  zoomLabel: string;
+}) {
   const filterId = useId().replace(/:/g, '');
   const [box, setBox] = useState<HTMLDivElement | null>(null);
   const canvas = useRef<HTMLCanvasElement>(null);
   const size = useSize(box);
   const shown = shownSize(p.view);
-  const scale = Math.max(0.0001, Math.min((size.width - 2 * INSET) / shown.width, (size.height - 2 * INSET) / shown.height));
-  const drawnW = shown.width * scale;
-  const drawnH = shown.height * scale;
-  const offsetX = (size.width - drawnW) / 2;
-  const offsetY = (size.height - drawnH) / 2;
+  const fit = Math.max(0.0001, Math.min((size.width - 2 * INSET) / shown.width, (size.height - 2 * INSET) / shown.height));
+  const z = p.zoom ?? fittedZoom(shown);
+  // Screen pixels per shown pixel, and where a shown point lies in the box.
+  const scale = fit * z.scale;
+  const fx = (v: number) => size.width / 2 + (v - z.cx) * scale;
+  const fy = (v: number) => size.height / 2 + (v - z.cy) * scale;
   useEffect(() => {
     const c = canvas.current;
-    if (!c || drawnW < 1) return;
+    if (!c || size.width < 1 || size.height < 1) return;
     const ratio = window.devicePixelRatio || 1;
-    c.width = Math.round(drawnW * ratio);
-    c.height = Math.round(drawnH * ratio);
+    c.width = Math.round(size.width * ratio);
+    c.height = Math.round(size.height * ratio);
     const ctx = c.getContext('2d');
     if (!ctx) return;
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, c.width, c.height);
     // Mirrored in the picture's own axes first, then turned: the order of the save.
-    ctx.translate(c.width / 2, c.height / 2);
+    ctx.translate((size.width / 2 + (shown.width / 2 - z.cx) * scale) * ratio, (size.height / 2 + (shown.height / 2 - z.cy) * scale) * ratio);
     ctx.rotate((p.view.turns * Math.PI) / 2);
     ctx.scale(p.view.flipH ? -1 : 1, p.view.flipV ? -1 : 1);
     const s = scale * ratio;
     ctx.drawImage(p.picture.image, (-p.view.width * s) / 2, (-p.view.height * s) / 2, p.view.width * s, p.view.height * s);
-  }, [p.picture, p.view.turns, p.view.flipH, p.view.flipV, p.view.width, p.view.height, drawnW, drawnH, scale]);
+  }, [p.picture, p.view.turns, p.view.flipH, p.view.flipV, p.view.width, p.view.height, size.width, size.height, shown.width, shown.height, z.cx, z.cy, scale]);
 
   const frame = rectToShown(p.view, p.frame);
   const drag = useRef<Corner | null>(null);
-  const place = (corner: Corner, clientX: number, clientY: number) => {
+  const shownAt = (clientX: number, clientY: number): [number, number] => {
     const rect = box!.getBoundingClientRect();
-    const x = (clientX - rect.left - offsetX) / scale;
-    const y = (clientY - rect.top - offsetY) / scale;
+    return [z.cx + (clientX - rect.left - size.width / 2) / scale, z.cy + (clientY - rect.top - size.height / 2) / scale];
+  };
+  const place = (corner: Corner, clientX: number, clientY: number) => {
+    const [x, y] = shownAt(clientX, clientY);
     p.onFrame(rectToPicture(p.view, moveCorner(frame, corner, x, y, shown.width, shown.height, MIN_SIDE / scale)));
   };
   const onKey = (corner: Corner) => (e: KeyboardEvent) => {
@@ -76,20 +95,94 @@ export function CropCanvas(p: { picture: EditorPicture; view: View; frame: Rect;
     const dy = e.key === 'ArrowUp' ? -step : e.key === 'ArrowDown' ? step : 0;
     if (dx === 0 && dy === 0) return;
     e.preventDefault();
+    e.stopPropagation();
     const at = { topLeft: [frame.left, frame.top], topRight: [frame.right, frame.top], bottomLeft: [frame.left, frame.bottom], bottomRight: [frame.right, frame.bottom] }[corner];
     p.onFrame(rectToPicture(p.view, moveCorner(frame, corner, at[0]! + dx, at[1]! + dy, shown.width, shown.height, MIN_SIDE / scale)));
   };
+
+  const apply = (next: { zoom: Zoom; frame: Rect }) => p.onZoomFrame(next.zoom, rectToPicture(p.view, next.frame));
+  const zoomTo = (next: number, x: number, y: number) => {
+    if (next === z.scale || (next < 1 && z.scale === 1) || (next > MAX_ZOOM && z.scale === MAX_ZOOM)) return;
+    apply(zoomFrame(z, next, x, y, frame, shown));
+  };
+  const panBy = (dx: number, dy: number) => apply(panFrame(z, dx, dy, frame, shown));
+  // The latest view for the wheel listener, which is added once.
+  const latest = useRef({ zoomTo, shownAt, scale: z.scale });
+  latest.current = { zoomTo, shownAt, scale: z.scale };
+  useEffect(() => {
+    if (!box) return;
+    const onWheel = (e: WheelEvent) => {
+      e.preventDefault();
+      const { zoomTo: to, shownAt: at, scale: now } = latest.current;
+      const [x, y] = at(e.clientX, e.clientY);
+      to(now * Math.exp(-e.deltaY / 300), x, y);
+    };
+    box.addEventListener('wheel', onWheel, { passive: false });
+    return () => box.removeEventListener('wheel', onWheel);
+  }, [box]);
+
+  // One pointer on the picture pans it; two pinch it about their middle.
+  const pointers = useRef(new Map<number, [number, number]>());
+  const onPointerDown = (e: PointerEvent) => {
+    if (e.target !== e.currentTarget && e.target !== canvas.current) return;
+    pointers.current.set(e.pointerId, [e.clientX, e.clientY]);
+    (e.currentTarget as HTMLElement).setPointerCapture(e.pointerId);
+  };
+  const onPointerMove = (e: PointerEvent) => {
+    const before = pointers.current.get(e.pointerId);
+    if (!before) return;
+    const others = [...pointers.current].filter(([id]) => id !== e.pointerId).map(([, at]) => at);
+    pointers.current.set(e.pointerId, [e.clientX, e.clientY]);
+    if (others.length === 0) {
+      panBy((e.clientX - before[0]) / scale, (e.clientY - before[1]) / scale);
+      return;
+    }
+    const other = others[0]!;
+    const was = Math.hypot(before[0] - other[0], before[1] - other[1]);
+    const now = Math.hypot(e.clientX - other[0], e.clientY - other[1]);
+    if (was < 1) return;
+    const [x, y] = shownAt((e.clientX + other[0]) / 2, (e.clientY + other[1]) / 2);
+    zoomTo(z.scale * (now / was), x, y);
+  };
+  const onPointerUp = (e: PointerEvent) => void pointers.current.delete(e.pointerId);
+  const onViewKey = (e: KeyboardEvent) => {
+    if (e.target !== e.currentTarget) return;
+    const cx = (frame.left + frame.right) / 2;
+    const cy = (frame.top + frame.bottom) / 2;
+    if (e.key === '+' || e.key === '=') zoomTo(Math.min(MAX_ZOOM, z.scale + ZOOM_STEP), cx, cy);
+    else if (e.key === '-') zoomTo(Math.max(1, z.scale - ZOOM_STEP), cx, cy);
+    else {
+      const dx = e.key === 'ArrowLeft' ? -1 : e.key === 'ArrowRight' ? 1 : 0;
+      const dy = e.key === 'ArrowUp' ? -1 : e.key === 'ArrowDown' ? 1 : 0;
+      if (dx === 0 && dy === 0) return;
+      // The view moves the way of the key: the picture the other way.
+      panBy(-dx * PAN_SHARE * (frame.right - frame.left), -dy * PAN_SHARE * (frame.bottom - frame.top));
+    }
+    e.preventDefault();
+  };
   const m = editorColorMatrix(p.brightness, p.saturation);
-  const fx = (v: number) => offsetX + v * scale;
-  const fy = (v: number) => offsetY + v * scale;
   return (
-    <div ref={setBox} data-testid="image-editor-canvas" style={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden', touchAction: 'none' }}>
+    <div
+      ref={setBox}
+      data-testid="image-editor-canvas"
+      data-zoom={z.scale.toFixed(2)}
+      role="group"
+      aria-label={p.zoomLabel}
+      tabIndex={0}
+      className="qelo-focus-ring"
+      onKeyDown={onViewKey}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={onPointerUp}
+      onPointerCancel={onPointerUp}
+      style={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden', touchAction: 'none', cursor: 'grab' }}
+    >
       <svg width="0" height="0" style={{ position: 'absolute' }} aria-hidden>
         <filter id={filterId} colorInterpolationFilters="sRGB">
           <feColorMatrix type="matrix" values={m.map((v, i) => (i % 5 === 4 ? v / 255 : v)).join(' ')} />
         </filter>
       </svg>
-      <canvas ref={canvas} data-testid="image-editor-preview" style={{ position: 'absolute', left: offsetX, top: offsetY, width: drawnW, height: drawnH, filter: `url(#${filterId})` }} />
+      <canvas ref={canvas} data-testid="image-editor-preview" style={{ position: 'absolute', left: 0, top: 0, width: size.width, height: size.height, filter: `url(#${filterId})` }} />
       <div
         data-testid="crop-frame"
         style={{ position: 'absolute', left: fx(frame.left), top: fy(frame.top), width: (frame.right - frame.left) * scale, height: (frame.bottom - frame.top) * scale, border: '0.6px solid #fff', boxShadow: '0 0 0 9999px rgba(0,0,0,0.45)', pointerEvents: 'none' }}

@@ -80,3 +80,53 @@ export function cropPixels(r: Rect, width: number, height: number): { x: number;
   const h = Math.max(1, Math.min(round(r.bottom - r.top), height - y));
   return { x, y, width: w, height: h };
 }
+
+/**
+ * The zoom of the shown picture: `scale` times the fitted size (1 to `MAX_ZOOM`), with the shown point
+ * (`cx`, `cy`) at the middle of the view. The crop frame keeps its place on the screen while the picture
+ * zooms and pans beneath it, so both change which part of the picture is cropped.
+ */
+export interface Zoom {
+  scale: number;
+  cx: number;
+  cy: number;
+}
+
+export const MAX_ZOOM = 8;
+
+export function fittedZoom(shown: { width: number; height: number }): Zoom {
+  return { scale: 1, cx: shown.width / 2, cy: shown.height / 2 };
+}
+
+const clamp = (v: number, lo: number, hi: number) => Math.min(Math.max(v, lo), hi);
+
+/**
+ * Zooms to `next` about the shown point (x, y), taken into the frame so the frame only grows on a zoom out
+ * and only shrinks on a zoom in; a grown frame is cut at the picture's edges. Back at 1 the picture is
+ * fitted again, the frame moving with it.
+ */
+export function zoomFrame(z: Zoom, next: number, x: number, y: number, frame: Rect, shown: { width: number; height: number }): { zoom: Zoom; frame: Rect } {
+  const scale = clamp(next, 1, MAX_ZOOM);
+  const fx = clamp(x, frame.left, frame.right);
+  const fy = clamp(y, frame.top, frame.bottom);
+  const r = z.scale / scale;
+  const at = (v: number, f: number) => f + (v - f) * r;
+  const grown = {
+    left: Math.max(0, at(frame.left, fx)),
+    top: Math.max(0, at(frame.top, fy)),
+    right: Math.min(shown.width, at(frame.right, fx)),
+    bottom: Math.min(shown.height, at(frame.bottom, fy)),
+  };
+  if (scale === 1) return { zoom: fittedZoom(shown), frame: grown };
+  return { zoom: { scale, cx: fx - (fx - z.cx) * r, cy: fy - (fy - z.cy) * r }, frame: grown };
+}
+
+/** Moves the picture by (dx, dy) shown pixels under the fixed frame, no further than the frame stays on the picture. */
+export function panFrame(z: Zoom, dx: number, dy: number, frame: Rect, shown: { width: number; height: number }): { zoom: Zoom; frame: Rect } {
+  const sx = clamp(-dx, -frame.left, shown.width - frame.right);
+  const sy = clamp(-dy, -frame.top, shown.height - frame.bottom);
+  return {
+    zoom: { ...z, cx: z.cx + sx, cy: z.cy + sy },
+    frame: { left: frame.left + sx, top: frame.top + sy, right: frame.right + sx, bottom: frame.bottom + sy },
+  };
+}

@@ -69,7 +69,18 @@ export function ImageEditorPage({ file, config }: { file: GalleryFile; config: D
         ) : null}
       </div>
       {picture && editor.view && editor.frame ? (
-        <CropCanvas picture={picture} view={editor.view} frame={editor.frame} onFrame={editor.setFrame} brightness={editor.brightness} saturation={editor.saturation} cropLabel={s.crop} />
+        <CropCanvas
+          picture={picture}
+          view={editor.view}
+          frame={editor.frame}
+          onFrame={editor.setFrame}
+          zoom={editor.zoom}
+          onZoomFrame={editor.setZoomFrame}
+          brightness={editor.brightness}
+          saturation={editor.saturation}
+          cropLabel={s.crop}
+          zoomLabel="Picture: + and - zoom, the arrow keys move it"
+        />
       ) : (
         <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <QeloLoadingWidget />

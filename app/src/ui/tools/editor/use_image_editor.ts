@@ -1,5 +1,5 @@
-// The image editor's state: the picture's turns and mirrors, the crop frame in the picture's pixels, the two
-// sliders, whether anything was changed, and the save.
+// The image editor's state: the picture's turns and mirrors, the crop frame in the picture's pixels, the zoom
+// of the view, the two sliders, whether anything was changed, and the save.
 import { useEffect, useState } from 'react';
 import type { GalleryFile, ImageEditOperations } from '../../../bridge/api';
 import { PageLogger } from '../../common/page_logger';
@@ -8,7 +8,7 @@ import { useS } from '../../common/l10n_hooks';
 import { createProgressDialog } from '../../common/progress_dialog';
 import { showShortToast, showToast } from '../../common/toast_util';
 import { fileUrl } from '../../viewer/media_url';
-import { cropPixels, flipShown, type Rect, type View } from './edit_geometry';
+import { cropPixels, flipShown, type Rect, type View, type Zoom } from './edit_geometry';
 
 const logger = new PageLogger('ImageEditor');
 
@@ -43,6 +43,8 @@ export function useImageEditor(file: GalleryFile, picture: EditorPicture | undef
   const [turns, setTurns] = useState(0);
   const [flips, setFlips] = useState({ flipH: false, flipV: false });
   const [crop, setCrop] = useState<Rect | undefined>();
+  // None while the picture is fitted; a turn or a mirror fits it again.
+  const [zoom, setZoom] = useState<Zoom | null>(null);
   const [brightness, setBrightness] = useState(1);
   const [saturation, setSaturation] = useState(1);
   const [changed, setChanged] = useState(false);
@@ -57,17 +59,20 @@ export function useImageEditor(file: GalleryFile, picture: EditorPicture | undef
   const rotate = (clockwise: boolean) => {
     if (!view) return;
     setTurns((turns + (clockwise ? 1 : 3)) % 4);
+    setZoom(null);
     setChanged(true);
   };
   const flip = () => {
     if (!view) return;
     setFlips(flipShown(view));
+    setZoom(null);
     setChanged(true);
   };
   const reset = () => {
     setTurns(0);
     setFlips({ flipH: false, flipV: false });
     setCrop(undefined);
+    setZoom(null);
     setBrightness(1);
     setSaturation(1);
     setChanged(true);
@@ -104,6 +109,13 @@ export function useImageEditor(file: GalleryFile, picture: EditorPicture | undef
     view,
     frame,
     setFrame: edit(setCrop),
+    zoom,
+    /** A zoom or a pan: the view and the crop under the frame change together. */
+    setZoomFrame: (z: Zoom, r: Rect) => {
+      setZoom(z.scale === 1 ? null : z);
+      setCrop(r);
+      setChanged(true);
+    },
     brightness,
     setBrightness,
     saturation,

@@ -93,9 +93,15 @@ export class PersonService {
     await this._updatePerson(p.copyWith(p.data.copyWith({ avatarFaceID: face.faceID })));
   }
 
+  /**
+   * Takes one cluster off the person. The entity is written from the local links (the working copy), so
+   * clusters merged here since the last reconciliation are not dropped from it on the way.
+   */
   async removeClusterToPerson(clusterID: string, personID: string): Promise<void> {
     const p = await this.mustGet(personID);
-    p.data.assigned = p.data.assigned.filter((c) => c.id !== clusterID);
+    const local = (await this.mlDB.getPersonToClusterIdToFaceIds()).get(personID);
+    const assigned = local === undefined ? p.data.assigned : [...local].map(([id, faces]) => new ClusterInfo(id, new Set(faces)));
+    p.data.assigned = assigned.filter((c) => c.id !== clusterID);
     await this._updatePerson(p);
     await this.mlDB.removeClusterToPerson(personID, clusterID);
   }

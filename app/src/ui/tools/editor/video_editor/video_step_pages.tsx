@@ -9,20 +9,24 @@ import { useToolPageBackground } from '../../tool_page';
 import { moveCorner } from '../crop_canvas';
 import { type CropRect, cropChoices, reducedTurns, type VideoEditController } from './video_edit_controller';
 import { BottomAction, MainActions, NavigationOptions, PlayerControl, useController, useVideoRef, VideoPreview } from './video_editor_views';
+import { VideoTrimSlider } from './video_trim_slider';
 
-function StepPage({ testId, title, file, c, crop, overlay, children, onDone, onCancel }: {
+function StepPage({ testId, title, file, c, crop, overlay, video: given, children, onDone, onCancel }: {
   testId: string;
   title: string;
   file: GalleryFile;
   c: VideoEditController;
   crop?: CropRect;
   overlay?: React.ReactNode;
+  /** The preview's video, for controls that follow it. */
+  video?: React.RefObject<HTMLVideoElement | null>;
   children: React.ReactNode;
   onDone: () => void;
   onCancel: () => void;
 }) {
   const s = useS();
-  const video = useVideoRef();
+  const own = useVideoRef();
+  const video = given ?? own;
   const background = useToolPageBackground();
   return (
     <div data-testid={testId} style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background }}>
@@ -42,37 +46,21 @@ export function VideoTrimPage({ file, c }: { file: GalleryFile; c: VideoEditCont
   const navigator = useNavigator();
   useController(c);
   const [remembered] = useState(() => [c.trimStart, c.trimEnd] as const);
-  const seconds = (f: number) => (f * c.durationSeconds).toFixed(1);
+  const video = useVideoRef();
   return (
     <StepPage
       testId="video-trim-page"
       title={s.trim}
       file={file}
       c={c}
+      video={video}
       onDone={() => navigator.pop()}
       onCancel={() => {
         c.updateTrim(remembered[0], remembered[1]);
         navigator.pop();
       }}
     >
-      <div style={{ display: 'flex', flexDirection: 'column', gap: 8, margin: '15px 20px' }}>
-        {(['start', 'end'] as const).map((edge) => (
-          <label key={edge} style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-            <span style={{ width: 48, fontSize: 12 }}>{edge === 'start' ? 'Start' : 'End'}</span>
-            <input
-              type="range"
-              min={0}
-              max={1}
-              step={0.001}
-              value={edge === 'start' ? c.trimStart : c.trimEnd}
-              aria-valuetext={`${seconds(edge === 'start' ? c.trimStart : c.trimEnd)} s`}
-              data-testid={`video-trim-${edge}`}
-              onChange={(e) => (edge === 'start' ? c.updateTrim(Number(e.target.value), c.trimEnd) : c.updateTrim(c.trimStart, Number(e.target.value)))}
-              style={{ flex: 1, accentColor: '#01DE4D' }}
-            />
-          </label>
-        ))}
-      </div>
+      <VideoTrimSlider fileID={file.id} c={c} video={video} />
     </StepPage>
   );
 }

@@ -1,0 +1,236 @@
+// The filters of the pages: each page's filter session is kept by an opaque id, and its filters cross as
+// chips with an id of their own within the session. Filters, files and faces stay in the host.
+import type { FilterChip, FilterChipKind, FilterFace, FilterOrigin, FilterStateView, GalleryPageWire, SearchFiltersApi } from '../api';
+import { ArgumentError } from '../../core/errors';
+import type { Bus } from '../../core/event_bus';
+import { MAX_INT64, MIN_INT64 } from '../../db/db_util';
+import { EventType } from '../../events/files_updated_event';
+import { LocalPhotosUpdatedEvent } from '../../events/local_photos_updated_event';
+import type { QeloFile } from '../../models/file/file';
+import { FileLoadResult } from '../../models/file_load_result';
+import { FilterSession, type FilterSessionDeps } from '../../services/search/filter_session';
+import {
+  AlbumFilter,
+  ContactsFilter,
+  FaceFilter,
+  FileTypeFilter,
+  LocationFilter,
+  MagicFilter,
+  OnlyThemFilter,
+  type HierarchicalSearchFilter,
+} from '../../services/search/hierarchical_search_filter';
+import { getFiltersForBottomSheet, getRecommendedFiltersForAppBar } from '../../services/search/hierarchical_search_util';
+import type { SearchLocationTag } from '../../services/search/search_ports';
+import { AlbumSearchResult, albumDisplayName, type SearchResult } from '../../services/search/search_result';
+import { textArgument } from './bridge_arguments';
+import { galleryPageWire, timeBound } from './gallery_bridge';
+import type { MethodList, ServiceRegistry } from './service_registry';
+
+export const searchFiltersMethods: MethodList<SearchFiltersApi> = {
+  openFilters: true,
+  filterState: true,
+  applyFilter: true,
+  removeFilter: true,
+  filteredFiles: true,
+  closeFilters: true,
+};
+
+export interface SearchFiltersBridgeDeps extends Omit<FilterSessionDeps, 'plainFiles'> {
+  bus: Bus;
+  collectionByID: (id: number) => { id: number; decryptedName?: string | undefined; name?: string | undefined } | undefined;
+  /** Every file of an album's page. */
+  albumFiles: (collectionID: number) => Promise<QeloFile[]>;
+  /** A stored location tag by its id. */
+  locationTag: (tagID: string) => Promise<SearchLocationTag | undefined>;
+  /** A result the search pages listed, by its opaque id. */
+  resultByID: (resultID: string) => SearchResult | undefined;
+  /** The face of the filter's file that shows its person or cluster; absent without the people store. */
+  faceIDOf?: (filter: FaceFilter) => Promise<string | null>;
+}
+
+/** Pages whose filters are kept; the oldest is closed beyond this many. */
+const KEPT_SESSIONS = 32;
+
+const removingTypes = new Set([EventType.deletedFromDevice, EventType.deletedFromEverywhere, EventType.deletedFromRemote, EventType.hide]);
+
+function chipKind(f: HierarchicalSearchFilter): FilterChipKind {
+  if (f instanceof OnlyThemFilter) return 'onlyThem';
+  if (f instanceof FaceFilter) return 'face';
+  if (f instanceof MagicFilter) return 'magic';
+  if (f instanceof LocationFilter) return 'location';
+  if (f instanceof ContactsFilter) return 'contacts';
+  if (f instanceof AlbumFilter) return 'album';
+  if (f instanceof FileTypeFilter) return 'fileType';
+  return 'topLevel';
+}
+
+class KeptSession {
+  private readonly byID = new Map<string, HierarchicalSearchFilter>();
+  private readonly ids = new WeakMap<HierarchicalSearchFilter, string>();
+  private next = 0;
+
+  constructor(
+    readonly id: string,
+    readonly session: FilterSession,
+  ) {}
+
+  chipID(f: HierarchicalSearchFilter): string {
+    let id = this.ids.get(f);
+    if (id === undefined) {
+      id = `f${++this.next}`;
+      this.ids.set(f, id);
+      this.byID.set(id, f);
+    }
+    return id;
+  }
+
+  filter(chipID: unknown): HierarchicalSearchFilter {
+    const f = this.byID.get(textArgument(chipID, 'a filter id'));
+    if (!f) throw new RangeError('no such filter');
+    return f;
+  }
+}
+
+export function registerSearchFiltersBridge(registry: ServiceRegistry, d: SearchFiltersBridgeDeps): { dispose(): void } {
+  const sessions = new Map<string, KeptSession>();
+  const faceIDs = new WeakMap<FaceFilter, Promise<string | null>>();
+  let next = 0;
+
+  const faceOf = (f: FaceFilter): Promise<FilterFace> => {
+    let id = faceIDs.get(f);
+    if (!id) {
+      id = d.faceIDOf ? d.faceIDOf(f).catch(() => null) : Promise.resolve(null);
+      faceIDs.set(f, id);
+    }
+    return id.then((faceID) => ({ personID: f.personId ?? null, clusterID: f.clusterId ?? null, faceID }));
+  };
+
+  const chip = async (k: KeptSession, f: HierarchicalSearchFilter): Promise<FilterChip> => {
+    const kind = chipKind(f);
+    const faces = f instanceof FaceFilter ? [await faceOf(f)] : f instanceof OnlyThemFilter ? await Promise.all(f.faceFilters.map(faceOf)) : [];
+    // A face filter has no icon: its crop shows it.
+    const icon = kind === 'face' || kind === 'onlyThem' ? null : (f.icon() ?? null);
+    return { id: k.chipID(f), kind, name: f.name(), icon, isApplied: f.isApplied, faces };
+  };
+
+  const view = async (k: KeptSession): Promise<FilterStateView> => {
+    const s = k.session;
+    const p = s.provider;
+    const chips = (fs: readonly HierarchicalSearchFilter[]) => Promise.all(fs.map((f) => chip(k, f)));
+    const sheet = [...getFiltersForBottomSheet(p.appliedFilters, p.recommendations)].filter(([, fs]) => fs.length > 0);
+    const unnamed = s.unnamedFaceFilter;
+    return {
+      sessionID: k.id,
+      active: p.filtersActive,
+      applied: await chips(p.appliedFilters),
+      bar: await chips(getRecommendedFiltersForAppBar(p.recommendations)),
+      sheet: await Promise.all(sheet.map(async ([key, fs]) => ({ key, chips: await chips(fs) }))),
+      gallery: { status: s.status, version: s.galleryVersion, fileCount: s.files.length },
+      unnamedCluster: unnamed ? await faceOf(unnamed) : null,
+    };
+  };
+
+  const kept = (sessionID: unknown): KeptSession => {
+    const k = sessions.get(textArgument(sessionID, 'a filter session'));
+    if (!k) throw new RangeError('no such filter session');
+    return k;
+  };
+
+  const start = async (origin: FilterOrigin): Promise<{ initial: HierarchicalSearchFilter; plainFiles: () => Promise<QeloFile[]> }> => {
+    if (origin?.kind === 'album') {
+      const id = origin.collectionID;
+      if (!Number.isSafeInteger(id)) throw new ArgumentError('an album id is an integer');
+      const c = d.collectionByID(id);
+      if (!c) throw new RangeError('no such album');
+      return { initial: new AlbumFilter({ collectionID: id, albumName: albumDisplayName(c), occurrence: 10000 }), plainFiles: () => d.albumFiles(id) };
+    }
+    if (origin?.kind === 'locationTag') {
+      const tag = await d.locationTag(textArgument(origin.tagID, 'a location tag id'));
+      const inside = d.curation.inside;
+      if (!tag || !inside) throw new RangeError('no such location tag');
+      const initial = new LocationFilter({ locationTag: tag, occurrence: 10000, inside });
+      // The tag's page shows the library's files inside it, each uploaded file once.
+      const plainFiles = async () => {
+        const seen = new Set<number>();
+        const out: QeloFile[] = [];
+        for (const f of await d.filtering.hierarchicalFiles()) {
+          if (!initial.isMatch(f) || seen.has(f.uploadedFileID!)) continue;
+          seen.add(f.uploadedFileID!);
+          out.push(f);
+        }
+        return out;
+      };
+      return { initial, plainFiles };
+    }
+    if (origin?.kind === 'result') {
+      const r = d.resultByID(textArgument(origin.resultID, 'a result id'));
+      if (!r) throw new RangeError('no such result');
+      if (r instanceof AlbumSearchResult) {
+        const id = r.collectionWithThumbnail.collection.id;
+        return { initial: r.getHierarchicalSearchFilter(), plainFiles: () => d.albumFiles(id) };
+      }
+      return { initial: r.getHierarchicalSearchFilter(), plainFiles: () => Promise.resolve(r.resultFiles()) };
+    }
+    throw new ArgumentError('a filter origin is an album, a location tag or a result');
+  };
+
+  const close = (id: string) => {
+    sessions.get(id)?.session.dispose();
+    sessions.delete(id);
+  };
+
+  const sub = d.bus.on(LocalPhotosUpdatedEvent, (e) => {
+    if (!removingTypes.has(e.type)) return;
+    for (const k of sessions.values()) k.session.removeFiles(e.updatedFiles);
+  });
+
+  const api: SearchFiltersApi = {
+    openFilters: async (origin) => {
+      const { initial, plainFiles } = await start(origin);
+      const id = `s${++next}`;
+      const session = new FilterSession(initial, { filtering: d.filtering, curation: d.curation, plainFiles });
+      const k = new KeptSession(id, session);
+      sessions.set(id, k);
+      while (sessions.size > KEPT_SESSIONS) close(sessions.keys().next().value!);
+      session.start();
+      return view(k);
+    },
+    filterState: async (sessionID) => {
+      const k = kept(sessionID);
+      await k.session.settled();
+      return view(k);
+    },
+    applyFilter: (sessionID, chipID) => {
+      const k = kept(sessionID);
+      const f = k.filter(chipID);
+      if (!f.isApplied) k.session.apply(f);
+      return view(k);
+    },
+    removeFilter: (sessionID, chipID) => {
+      const k = kept(sessionID);
+      const f = k.filter(chipID);
+      if (f.isApplied) k.session.remove(f);
+      return view(k);
+    },
+    filteredFiles: (sessionID, start, end): Promise<GalleryPageWire> => {
+      const k = kept(sessionID);
+      const s = timeBound(start, 'start');
+      const e = timeBound(end, 'end');
+      const from = typeof s === 'bigint' ? (s <= MIN_INT64 ? -Infinity : Number(s)) : s;
+      const to = typeof e === 'bigint' ? (e >= MAX_INT64 ? Infinity : Number(e)) : e;
+      const files = k.session.files.filter((f) => f.generatedID !== undefined && (f.creationTime ?? 0) >= from && (f.creationTime ?? 0) <= to);
+      return Promise.resolve(galleryPageWire(new FileLoadResult(files, false)));
+    },
+    closeFilters: (sessionID) => {
+      close(textArgument(sessionID, 'a filter session'));
+      return Promise.resolve();
+    },
+  };
+  registry.register('searchFilters', api, searchFiltersMethods);
+  return {
+    dispose: () => {
+      sub.dispose();
+      for (const id of [...sessions.keys()]) close(id);
+    },
+  };
+}

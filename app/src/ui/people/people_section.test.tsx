@@ -1,0 +1,55 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { PeopleTile } from '../../bridge/api';
+import { appNavigator } from '../navigation/navigator';
+import { renderAlbumScreen } from '../test_support/album_bridge';
+import { PeopleSection } from './people_section';
+
+const tile = (i: number): PeopleTile =>
+  i === 0 ? { kind: 'person', personID: 'p0', clusterID: 'c0', name: 'Ann', fileCount: 9, coverFaceID: null, hidden: false } : { kind: 'cluster', personID: null, clusterID: `c${i}`, name: '', fileCount: 5, coverFaceID: null, hidden: false };
+
+const opened: string[] = [];
+const original = appNavigator.open.bind(appNavigator);
+afterEach(() => {
+  appNavigator.open = original;
+  opened.length = 0;
+});
+
+function render(count: number | (() => number)) {
+  const n = typeof count === 'number' ? () => count : count;
+  appNavigator.open = ((name: string) => {
+    opened.push(name);
+    return Promise.resolve(undefined);
+  }) as typeof appNavigator.open;
+  return renderAlbumScreen(<PeopleSection />, { people: { listPeople: async () => Array.from({ length: n() }, (_, i) => tile(i)), ensureFaceCrop: async () => false } });
+}
+
+describe('the people strip', () => {
+  it.each([
+    { count: 5, leads: false },
+    { count: 6, leads: true },
+  ])('with $count people the header leads to all people: $leads', async ({ count, leads }) => {
+    render(count);
+    await waitFor(() => expect(screen.getAllByTestId(/^(person|cluster)-tile$/)).toHaveLength(count));
+    expect(screen.getByTestId('person-name').textContent).toBe('Ann');
+    expect(screen.getAllByTestId('add-name')).toHaveLength(count - 1);
+    fireEvent.click(screen.getByTestId('people-strip-header'));
+    expect(opened).toEqual(leads ? ['PeopleSectionPage'] : []);
+  });
+
+  it('shows at most nine people, and reloads when people change', async () => {
+    let count = 12;
+    const { emit } = render(() => count);
+    await waitFor(() => expect(screen.getAllByTestId(/^(person|cluster)-tile$/)).toHaveLength(9));
+    count = 3;
+    emit('PeopleChangedEvent', { type: 'defaultType', source: '' });
+    await waitFor(() => expect(screen.getAllByTestId(/^(person|cluster)-tile$/)).toHaveLength(3));
+  });
+
+  it('empty, it says when people will show and leads to the machine-learning settings', async () => {
+    render(0);
+    await waitFor(() => expect(screen.getByTestId('people-strip-empty').textContent).toContain('People will be shown here once indexing is done'));
+    fireEvent.click(screen.getByTestId('people-strip-empty'));
+    expect(opened).toEqual(['MachineLearningSettingsPage']);
+  });
+});

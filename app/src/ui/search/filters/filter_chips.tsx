@@ -1,0 +1,206 @@
+// One filter as a chip: a face chip for a person or cluster, the only-them chip, a generic chip for every
+// other kind. A tap applies the chip's filter, or removes it when it is applied.
+import {
+  Calendar,
+  CalendarDays,
+  Disc,
+  File,
+  FileText,
+  Image,
+  Images,
+  MapPin,
+  Smile,
+  Sparkles,
+  User,
+  Video,
+  X,
+  type LucideIcon,
+} from 'lucide-react';
+import { useEffect, useState, type CSSProperties } from 'react';
+import type { FilterChip, FilterFace } from '../../../bridge/api';
+import { useServices } from '../../bridge_context';
+import { css, textStyleCss } from '../../components/style_util';
+import { useQeloColorScheme, useQeloTextTheme } from '../../components/theme_context';
+import { mediaUrl } from '../../media_url';
+
+/** The icons of generic chips, by the names the host gives them. */
+const icons: Record<string, LucideIcon> = {
+  photo_library_outlined: Images,
+  image: Image,
+  videocam: Video,
+  album_outlined: Disc,
+  insert_drive_file: File,
+  location_pin: MapPin,
+  person_outlined: User,
+  auto_awesome: Sparkles,
+  face: Smile,
+  calendar_month_outlined: Calendar,
+  event_outlined: CalendarDays,
+  description_outlined: FileText,
+};
+
+/** The chip's filled, edged box. */
+function useChipBox(round: boolean): CSSProperties {
+  const scheme = useQeloColorScheme();
+  return {
+    display: 'inline-flex',
+    alignItems: 'center',
+    gap: 4,
+    flexShrink: 0,
+    height: round ? undefined : 40,
+    boxSizing: 'border-box',
+    padding: round ? 2 : '0 10px',
+    borderRadius: round ? 999 : 8,
+    backgroundColor: css(scheme.fillLight),
+    border: `1px solid ${css(scheme.lineLight)}`,
+    position: 'relative',
+  };
+}
+
+function CloseMark() {
+  const scheme = useQeloColorScheme();
+  return <X size={16} color={css(scheme.textSecondary)} aria-hidden />;
+}
+
+/** The crop of a face, made by the host on first use; an empty circle while it cannot be had. */
+export function FaceCrop({ face, size }: { face: FilterFace; size: number }) {
+  const services = useServices();
+  const scheme = useQeloColorScheme();
+  const [ready, setReady] = useState(false);
+  const faceID = face.faceID;
+  useEffect(() => {
+    let live = true;
+    setReady(false);
+    if (faceID !== null) {
+      services.people.ensureFaceCrop(faceID).then(
+        (ok) => live && setReady(ok),
+        () => undefined,
+      );
+    }
+    return () => {
+      live = false;
+    };
+  }, [services, faceID]);
+  const box: CSSProperties = { width: size, height: size, borderRadius: '50%', flexShrink: 0, backgroundColor: css(scheme.fillMedium), objectFit: 'cover', display: 'block' };
+  return ready && faceID !== null ? <img src={mediaUrl('face', { faceID })} alt="" width={size} height={size} style={box} /> : <span style={box} aria-hidden />;
+}
+
+interface ChipProps {
+  chip: FilterChip;
+  onTap: (chip: FilterChip) => void;
+  inFilterSheet?: boolean;
+}
+
+/** What a chip says to assistive technology: its name, and whether a tap removes it. */
+function chipLabel(chip: FilterChip, name: string): string {
+  return chip.isApplied ? `${name}, remove filter` : name;
+}
+
+export function GenericFilterChip({ chip, onTap }: ChipProps) {
+  const text = useQeloTextTheme();
+  const scheme = useQeloColorScheme();
+  const box = useChipBox(false);
+  const Icon = chip.icon !== null ? icons[chip.icon] : undefined;
+  return (
+    <button
+      type="button"
+      className="qelo-plain-button qelo-focus-ring"
+      data-testid="filter-chip"
+      data-kind={chip.kind}
+      data-applied={chip.isApplied}
+      aria-label={chipLabel(chip, chip.name)}
+      onClick={() => onTap(chip)}
+      style={box}
+    >
+      {Icon ? <Icon size={16} color={css(scheme.textPrimary)} aria-hidden /> : null}
+      <span style={{ ...textStyleCss(text.text12Bold), whiteSpace: 'nowrap' }}>{chip.name}</span>
+      {chip.isApplied ? <CloseMark /> : null}
+    </button>
+  );
+}
+
+export function FaceFilterChip({ chip, onTap, inFilterSheet = false }: ChipProps) {
+  const scheme = useQeloColorScheme();
+  const box = useChipBox(true);
+  const sizeFactor = inFilterSheet ? 1.75 : 1;
+  const face = chip.faces[0] ?? { personID: null, clusterID: null, faceID: null };
+  // An unnamed cluster has no name to show; the crop speaks for it.
+  const name = chip.name !== '' ? chip.name : 'Unnamed person';
+  return (
+    <button
+      type="button"
+      className="qelo-plain-button qelo-focus-ring"
+      data-testid="filter-chip"
+      data-kind="face"
+      data-applied={chip.isApplied}
+      aria-label={chipLabel(chip, name)}
+      title={chip.name}
+      onClick={() => onTap(chip)}
+      style={{ ...box, padding: chip.isApplied && !inFilterSheet ? '2px 8px 2px 2px' : 2 }}
+    >
+      <FaceCrop face={face} size={32 * sizeFactor} />
+      {chip.isApplied && !inFilterSheet ? <CloseMark /> : null}
+      {chip.isApplied && inFilterSheet ? (
+        <span
+          aria-hidden
+          style={{ position: 'absolute', top: -4, right: -4, display: 'flex', borderRadius: '50%', padding: 2, backgroundColor: css(scheme.backgroundRaised), border: `1px solid ${css(scheme.lineLight)}` }}
+        >
+          <CloseMark />
+        </span>
+      ) : null}
+    </button>
+  );
+}
+
+/** The faces of the only-them chip in one circle: one whole, two halves, a half and two quarters, or four quarters. */
+function OnlyThemThumbnail({ faces }: { faces: FilterFace[] }) {
+  const cells: Array<{ face: FilterFace; style: CSSProperties }> = [];
+  const [a, b, c, d] = faces;
+  const at = (left: number, top: number, w: number, h: number): CSSProperties => ({ position: 'absolute', left, top, width: w, height: h, overflow: 'hidden' });
+  if (faces.length === 1) cells.push({ face: a!, style: at(0, 0, 32, 32) });
+  else if (faces.length === 2) cells.push({ face: a!, style: at(0, 0, 15.5, 32) }, { face: faces[faces.length - 1]!, style: at(16.5, 0, 15.5, 32) });
+  else if (faces.length === 3) cells.push({ face: a!, style: at(0, 0, 15.5, 32) }, { face: b!, style: at(16.5, 0, 15.5, 15.5) }, { face: c!, style: at(16.5, 16.5, 15.5, 15.5) });
+  else if (faces.length >= 4)
+    cells.push({ face: a!, style: at(0, 0, 15.5, 15.5) }, { face: b!, style: at(16.5, 0, 15.5, 15.5) }, { face: c!, style: at(0, 16.5, 15.5, 15.5) }, { face: d!, style: at(16.5, 16.5, 15.5, 15.5) });
+  return (
+    <span aria-hidden style={{ position: 'relative', width: 32, height: 32, borderRadius: '50%', overflow: 'hidden', flexShrink: 0 }}>
+      {cells.map((cell, i) => (
+        <span key={i} style={cell.style}>
+          <span style={{ position: 'absolute', left: '50%', top: '50%', transform: 'translate(-50%, -50%)' }}>
+            <FaceCrop face={cell.face} size={32} />
+          </span>
+        </span>
+      ))}
+    </span>
+  );
+}
+
+export function OnlyThemFilterChip({ chip, onTap }: ChipProps) {
+  const text = useQeloTextTheme();
+  const box = useChipBox(false);
+  // The chip reads "Only them" in every language.
+  const label = 'Only them';
+  return (
+    <button
+      type="button"
+      className="qelo-plain-button qelo-focus-ring"
+      data-testid="filter-chip"
+      data-kind="onlyThem"
+      data-applied={chip.isApplied}
+      aria-label={chipLabel(chip, label)}
+      onClick={() => onTap(chip)}
+      style={{ ...box, paddingLeft: 4 }}
+    >
+      <OnlyThemThumbnail faces={chip.faces} />
+      <span style={{ ...textStyleCss(text.text12Bold), whiteSpace: 'nowrap' }}>{label}</span>
+      {chip.isApplied ? <CloseMark /> : null}
+    </button>
+  );
+}
+
+/** The chip for a filter, the same in the bars and the sheet. */
+export function FilterChipView(props: ChipProps) {
+  if (props.chip.kind === 'face') return <FaceFilterChip {...props} />;
+  if (props.chip.kind === 'onlyThem') return <OnlyThemFilterChip {...props} />;
+  return <GenericFilterChip {...props} />;
+}

@@ -1,0 +1,40 @@
+// What a page that can be narrowed by filters mounts: its own title bar and gallery until the first filter
+// is applied, then the applied filters in the title's place and the filtered gallery; the recommended row
+// sits under the title in both states. The page gives its album or search result as the origin.
+import { useCallback, type ReactNode } from 'react';
+import type { FilterOrigin } from '../../../bridge/api';
+import type { GallerySelection } from '../../gallery/gallery_selection';
+import { useNavigator } from '../../navigation/route_context';
+import { AppliedFiltersForAppbar, RecommendedFiltersForAppbar } from './filter_bars';
+import { HierarchicalSearchGallery } from './hierarchical_search_gallery';
+import { useSearchFilters } from './use_search_filters';
+
+export interface FilterableGalleryProps {
+  origin: FilterOrigin;
+  /** The page's title; it stays the page's heading for assistive technology while the applied row shows. */
+  title: string;
+  /** The page's title bar with its actions, shown until filtering starts. */
+  titleBar: ReactNode;
+  /** The page's own gallery, shown until filtering starts. */
+  plainGallery: ReactNode;
+  tagPrefix: string;
+  selection?: GallerySelection;
+  /** Runs when the last applied filter is removed; closes the page by default. */
+  onClosed?: () => void;
+}
+
+export function FilterableGallery({ origin, title, titleBar, plainGallery, tagPrefix, selection, onClosed }: FilterableGalleryProps) {
+  const filters = useSearchFilters(origin);
+  const navigator = useNavigator();
+  const close = useCallback(() => (onClosed ? onClosed() : navigator.pop()), [onClosed, navigator]);
+  const active = filters.state?.active === true;
+  return (
+    <div data-testid="filterable-gallery" data-filtering={active} style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      {active ? <AppliedFiltersForAppbar filters={filters} title={title} /> : titleBar}
+      <RecommendedFiltersForAppbar filters={filters} />
+      <div style={{ flex: 1, minHeight: 0 }}>
+        {active ? <HierarchicalSearchGallery filters={filters} tagPrefix={tagPrefix} selection={selection} onClosed={close} /> : plainGallery}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,106 @@
+// A page's filters as the page sees them: the host keeps the filter state; this hook opens it for the page's
+// album or result, mirrors it, and closes it with the page. Each request takes a number, and only the answer
+// to the newest one is shown: a late answer to an older tap never replaces a newer state.
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import type { FilterChip, FilterOrigin, FilterStateView } from '../../../bridge/api';
+import { useServices } from '../../bridge_context';
+import { PageLogger } from '../../common/page_logger';
+import { boundText, galleryPageFromWire, type GalleryLoader } from '../../gallery/gallery_loader';
+
+const logger = new PageLogger('SearchFilterDataProvider');
+
+export interface SearchFilters {
+  /** Null until the host has opened the page's filters. */
+  state: FilterStateView | null;
+  /** The filtered files of the state's gallery version. */
+  loader: GalleryLoader;
+  /** Applies a chip's filter, or removes it when it is applied. */
+  toggle(chip: FilterChip): void;
+  /** The host could not open or update the filters. */
+  failed: boolean;
+}
+
+function originKey(o: FilterOrigin): string {
+  if (o.kind === 'album') return `album:${o.collectionID}`;
+  return o.kind === 'locationTag' ? `tag:${o.tagID}` : `result:${o.resultID}`;
+}
+
+export function useSearchFilters(origin: FilterOrigin): SearchFilters {
+  const services = useServices();
+  // Each read of a service makes a new handle: take it once per bridge.
+  const api = useMemo(() => services.searchFilters, [services]);
+  const [state, setState] = useState<FilterStateView | null>(null);
+  const [failed, setFailed] = useState(false);
+  const asked = useRef(0);
+  const session = useRef<string | null>(null);
+  const key = originKey(origin);
+  const originRef = useRef(origin);
+  originRef.current = origin;
+
+  /** Shows the answer when no newer request was made since `n`. */
+  const show = useCallback((n: number, view: FilterStateView) => {
+    if (n === asked.current) setState(view);
+  }, []);
+
+  const settle = useCallback(
+    async (n: number, sessionID: string) => {
+      show(n, await api.filterState(sessionID));
+    },
+    [api, show],
+  );
+
+  useEffect(() => {
+    let live = true;
+    const n = ++asked.current;
+    setState(null);
+    setFailed(false);
+    (async () => {
+      const opened = await api.openFilters(originRef.current);
+      if (!live) {
+        void api.closeFilters(opened.sessionID).catch(() => undefined);
+        return;
+      }
+      session.current = opened.sessionID;
+      show(n, opened);
+      await settle(n, opened.sessionID);
+    })().catch((e: unknown) => {
+      if (!live) return;
+      logger.warning('the filters of the page could not be opened', e);
+      setFailed(true);
+    });
+    return () => {
+      live = false;
+      asked.current++;
+      const id = session.current;
+      session.current = null;
+      if (id !== null) void api.closeFilters(id).catch(() => undefined);
+    };
+  }, [api, key, settle, show]);
+
+  const toggle = useCallback(
+    (chip: FilterChip) => {
+      const id = session.current;
+      if (id === null) return;
+      const n = ++asked.current;
+      (async () => {
+        show(n, await (chip.isApplied ? api.removeFilter(id, chip.id) : api.applyFilter(id, chip.id)));
+        await settle(n, id);
+      })().catch((e: unknown) => {
+        logger.warning('the filter could not be changed', e);
+        if (n === asked.current) setFailed(true);
+      });
+    },
+    [api, settle, show],
+  );
+
+  const sessionID = state?.sessionID ?? null;
+  const loader = useMemo<GalleryLoader>(
+    () => (start, end) => {
+      if (sessionID === null) return Promise.resolve({ files: [], hasMore: false });
+      return api.filteredFiles(sessionID, boundText(start), boundText(end)).then(galleryPageFromWire);
+    },
+    [api, sessionID],
+  );
+
+  return { state, loader, toggle, failed };
+}

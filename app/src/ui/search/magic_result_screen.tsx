@@ -1,0 +1,115 @@
+// The page of one semantic result (a typed meaning or a discovery prompt): its files in relevance order
+// without groups, or by day newest first, switched by the sort menu. Deleted and hidden files leave it.
+import { ArrowDownUp } from 'lucide-react';
+import { useMemo, useState } from 'react';
+import type { GalleryFile, SearchResultItem } from '../../bridge/api';
+import { EventType } from '../../events/files_updated_event';
+import { useS } from '../common/l10n_hooks';
+import { QeloLoadingWidget } from '../common/loading_widget';
+import { PageLogger } from '../common/page_logger';
+import { PopupMenu } from '../components/popup_menu';
+import { Gallery } from '../gallery/gallery';
+import { GallerySelection } from '../gallery/gallery_selection';
+import { GroupType } from '../gallery/group_type';
+import { GalleryPageFrame, PlainTitleBar } from '../gallery/pages/gallery_page_frame';
+import { FileSelectionOverlayBar } from '../selection/file_selection_overlay_bar';
+import { listLoader, useResultFiles } from './result_files';
+
+const logger = new PageLogger('_MagicResultScreenState');
+const removingEventTypes = [EventType.deletedFromRemote, EventType.deletedFromEverywhere, EventType.hide] as const;
+
+type Sort = 'mostRecent' | 'mostRelevant';
+
+/** Relevance positions: the ones handed in, else (for an ungrouped start) the order handed in. */
+export function relevancePositions(files: readonly GalleryFile[], positions: Record<number, number>, enableGrouping: boolean): Map<number, number> {
+  const given = Object.entries(positions);
+  if (given.length > 0) return new Map(given.map(([id, pos]) => [Number(id), pos]));
+  if (enableGrouping) return new Map();
+  logger.warning('fileIdToPosMap is empty, assuming existing list of files is sorted by most relevant.');
+  return new Map(files.map((f, i) => [f.uploadedFileID ?? -1, i]));
+}
+
+/** The order shown: as handed in until a sort is chosen, then newest first or by relevance. */
+export function orderFor(files: readonly GalleryFile[], sorted: Sort | null, positions: Map<number, number>): readonly GalleryFile[] {
+  if (sorted === 'mostRecent') return [...files].sort((a, b) => b.creationTime - a.creationTime);
+  if (sorted === 'mostRelevant') {
+    if (positions.size === 0) {
+      logger.warning('fileIdToPosMap is empty, cannot sort by most relevant.');
+      return files;
+    }
+    const pos = (f: GalleryFile) => positions.get(f.uploadedFileID ?? -1) ?? Number.MAX_SAFE_INTEGER;
+    return [...files].sort((a, b) => pos(a) - pos(b));
+  }
+  return files;
+}
+
+export function MagicResultScreen({ result, tagPrefix, enableGrouping, positions }: { result: SearchResultItem; tagPrefix: string; enableGrouping: boolean; positions: Record<number, number> }) {
+  const s = useS();
+  const files = useResultFiles(result);
+  const selection = useMemo(() => new GallerySelection(), []);
+  const [grouped, setGrouped] = useState(enableGrouping);
+  // Which sort made the order; none until the user changes the state it opened in.
+  const [sorted, setSorted] = useState<Sort | null>(null);
+  const [menuOpen, setMenuOpen] = useState(false);
+  const relevance = useMemo(() => (files === null ? new Map<number, number>() : relevancePositions(files, positions, enableGrouping)), [files, positions, enableGrouping]);
+  const shown = useMemo(() => (files === null ? null : orderFor(files, sorted, relevance)), [files, sorted, relevance]);
+  const loader = useMemo(() => (shown === null ? null : listLoader(shown)), [shown]);
+  const choose = (sort: Sort) => {
+    setMenuOpen(false);
+    // The sort already in force changes nothing.
+    if (sort === 'mostRecent' && !grouped) {
+      setSorted('mostRecent');
+      setGrouped(true);
+    } else if (sort === 'mostRelevant' && grouped) {
+      setSorted('mostRelevant');
+      setGrouped(false);
+    }
+  };
+  return (
+    <GalleryPageFrame
+      testId="magic-result-screen"
+      appBar={
+        <div style={{ display: 'flex', alignItems: 'center', position: 'relative' }}>
+          <div style={{ flex: 1, minWidth: 0 }}>
+            <PlainTitleBar title={result.name} />
+          </div>
+          <button type="button" className="qelo-plain-button qelo-focus-ring" data-testid="magic-sort" aria-label={s.sort} title={s.sort} aria-haspopup="menu" aria-expanded={menuOpen} onClick={() => setMenuOpen(true)} style={{ padding: 12, display: 'flex' }}>
+            <ArrowDownUp size={20} aria-hidden />
+          </button>
+          {menuOpen ? (
+            <PopupMenu<Sort>
+              testId="magic-sort-menu"
+              items={[
+                { value: 'mostRecent', label: s.mostRecent },
+                { value: 'mostRelevant', label: s.mostRelevant },
+              ]}
+              onChoose={choose}
+              onClose={() => setMenuOpen(false)}
+            />
+          ) : null}
+        </div>
+      }
+      overlay={<FileSelectionOverlayBar galleryType="magic" selection={selection} galleryFiles={shown} />}
+    >
+      {shown === null || loader === null ? (
+        <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <QeloLoadingWidget />
+        </div>
+      ) : (
+        <div data-testid="magic-result-gallery" data-grouped={grouped} data-count={shown.length} style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', animation: 'qeloFadeIn 250ms ease-in-out' }}>
+          <Gallery
+            key={String(grouped)}
+            fileLoader={loader}
+            preloadedFiles={shown}
+            tagPrefix={tagPrefix}
+            groupingEnabled={grouped}
+            groupType={GroupType.day}
+            reloadEvent="LocalPhotosUpdatedEvent"
+            removingEventTypes={removingEventTypes}
+            selection={selection}
+          />
+        </div>
+      )}
+    </GalleryPageFrame>
+  );
+}

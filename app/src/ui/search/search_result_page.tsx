@@ -1,0 +1,48 @@
+// The page of one search result: its files by day with selection and the actions on them. Deleted and
+// hidden files leave the page; it is never refilled while open.
+import { useMemo } from 'react';
+import type { SearchResultItem } from '../../bridge/api';
+import { EventType } from '../../events/files_updated_event';
+import { QeloLoadingWidget } from '../common/loading_widget';
+import { Gallery } from '../gallery/gallery';
+import { GallerySelection } from '../gallery/gallery_selection';
+import { GroupType } from '../gallery/group_type';
+import { GalleryPageFrame, PlainTitleBar } from '../gallery/pages/gallery_page_frame';
+import { FileSelectionOverlayBar } from '../selection/file_selection_overlay_bar';
+import { listLoader, useResultFiles } from './result_files';
+
+const removingEventTypes = [EventType.deletedFromRemote, EventType.deletedFromEverywhere, EventType.hide] as const;
+
+export function SearchResultPage({ result, tagPrefix }: { result: SearchResultItem; tagPrefix: string }) {
+  const files = useResultFiles(result);
+  const selection = useMemo(() => new GallerySelection(), []);
+  const loader = useMemo(() => (files === null ? null : listLoader(files)), [files]);
+  return (
+    <GalleryPageFrame
+      testId="search-result-page"
+      appBar={<PlainTitleBar title={result.name} />}
+      overlay={<FileSelectionOverlayBar galleryType="searchResults" selection={selection} galleryFiles={files} />}
+    >
+      {files === null || loader === null ? (
+        <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <QeloLoadingWidget />
+        </div>
+      ) : (
+        <div data-testid="search-result-gallery" data-count={files.length} style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+          <Gallery
+            fileLoader={loader}
+            preloadedFiles={files}
+            tagPrefix={tagPrefix + result.heroTag}
+            groupType={GroupType.day}
+            reloadEvent="LocalPhotosUpdatedEvent"
+            removingEventTypes={removingEventTypes}
+            selection={selection}
+            reloadDelay={500}
+            reloadForcedInterval={2000}
+            footer={<div style={{ height: 212 }} />}
+          />
+        </div>
+      )}
+    </GalleryPageFrame>
+  );
+}

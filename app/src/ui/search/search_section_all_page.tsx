@@ -1,0 +1,84 @@
+// Every result of one section kind, as rows: by name with later names first (location tags before city
+// suggestions; people and discovery in the service's order), then the kind's call-to-action row.
+import { ArrowLeft } from 'lucide-react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { SearchResultItem, SearchSectionKey } from '../../bridge/api';
+import { useHostEvent, useServices } from '../bridge_context';
+import { useS } from '../common/l10n_hooks';
+import { QeloLoadingWidget } from '../common/loading_widget';
+import { PageLogger } from '../common/page_logger';
+import { css, textStyleCss } from '../components/style_util';
+import { useQeloColorScheme, useQeloTextTheme } from '../components/theme_context';
+import { useNavigator } from '../navigation/route_context';
+import { SearchableItemWidget } from './search_result_rows';
+import { getCTAText, hasCta, sectionTitle, viewAllOrder, viewAllUpdateEvents } from './section_type';
+import { ctaOnTap } from './section_views';
+
+const logger = new PageLogger('SearchSectionAllPage');
+
+function useSectionData(type: SearchSectionKey): SearchResultItem[] | null {
+  const services = useServices();
+  const [data, setData] = useState<SearchResultItem[] | null>(null);
+  const generation = useRef(0);
+  const load = useCallback(() => {
+    const gen = ++generation.current;
+    services.search.sectionAll(type).then(
+      (r) => gen === generation.current && setData(viewAllOrder(type, r)),
+      (e: unknown) => logger.severe('section not loaded', e),
+    );
+  }, [services, type]);
+  useEffect(() => {
+    load();
+    return () => void generation.current++;
+  }, [load]);
+  const event = viewAllUpdateEvents[type];
+  useHostEvent(event ?? 'LocationTagUpdatedEvent', useCallback(() => event !== undefined && load(), [event, load]));
+  return data;
+}
+
+export function SearchSectionAllPage({ sectionType }: { sectionType: SearchSectionKey }) {
+  const s = useS();
+  const services = useServices();
+  const navigator = useNavigator();
+  const text = useQeloTextTheme();
+  const colors = useQeloColorScheme();
+  const data = useSectionData(sectionType);
+  return (
+    <div data-testid="search-section-all-page" data-section={sectionType} style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+      <div style={{ height: 48, display: 'flex', alignItems: 'center' }}>
+        <button type="button" className="qelo-plain-button qelo-focus-ring" aria-label={s.back} onClick={() => navigator.pop()} style={{ width: 48, height: 48, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <ArrowLeft size={24} aria-hidden />
+        </button>
+      </div>
+      <div style={{ padding: '0 16px 12px' }}>
+        <h1 style={{ ...textStyleCss(text.text18Bold), margin: 0 }}>{sectionTitle(s, sectionType)}</h1>
+        {data === null ? null : (
+          <span data-testid="section-all-count" style={{ ...textStyleCss(text.text14), color: css(colors.textSecondary), animation: 'qeloFadeIn 150ms' }}>
+            {data.length}
+          </span>
+        )}
+      </div>
+      {data === null ? (
+        <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <QeloLoadingWidget size={24} />
+        </div>
+      ) : (
+        <ul style={{ flex: 1, overflowY: 'auto', listStyle: 'none', margin: 0, padding: '0 16px 24px', display: 'flex', flexDirection: 'column', gap: 10, animation: 'qeloFadeIn 225ms ease-in' }}>
+          {data.map((r) => (
+            <li key={r.id}>
+              <SearchableItemWidget result={r} />
+            </li>
+          ))}
+          {hasCta(sectionType) ? (
+            <li>
+              <button type="button" className="qelo-plain-button qelo-focus-ring" data-testid="searchable-item-placeholder" onClick={() => void ctaOnTap(services, sectionType)} style={{ display: 'flex', alignItems: 'center', gap: 12, width: '100%', border: `2px dashed ${css(colors.lineMedium)}`, borderRadius: 4, padding: 0 }}>
+                <span style={{ width: 60, height: 60 }} />
+                <span style={textStyleCss(text.text16)}>{getCTAText(s, sectionType)}</span>
+              </button>
+            </li>
+          ) : null}
+        </ul>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,72 @@
+// The examples of all eight sections, loaded in one go 3 s after the last change (at most 12 s late while
+// changes keep coming), and only while the search tab shows: changes meanwhile wait for the next visit.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { SearchSections } from '../../bridge/api';
+import { Debouncer } from '../../pure/debouncer';
+import { useHostEvent, useServices } from '../bridge_context';
+import { PageLogger } from '../common/page_logger';
+import { TabChangedEventSource, tabChangedEvents } from '../home/home_tab_events';
+import { useNotifier } from '../components/use_notifier';
+import { SEARCH_TAB_INDEX } from './search_widget';
+
+const logger = new PageLogger('AllSectionsExamplesProvider');
+export const SECTION_LIMIT = 9;
+
+export interface SectionExamples {
+  /** Null until the first load has finished. */
+  examples: SearchSections | null;
+  faceSearchEnabled: boolean;
+  /** A reload waits or runs. */
+  reloading: boolean;
+}
+
+export function useSectionExamples({ delay = 3000, forcedAfter = 12000 }: { delay?: number; forcedAfter?: number } = {}): SectionExamples {
+  const services = useServices();
+  const [state, setState] = useState<{ examples: SearchSections | null; faceSearchEnabled: boolean }>({ examples: null, faceSearchEnabled: false });
+  const debouncer = useRef(new Debouncer(delay, { executionInterval: forcedAfter, onError: (e) => logger.severe('Error reloading all sections: ', e) })).current;
+  const reloading = useNotifier(debouncer.activeNotifier);
+  const flags = useRef({ onSearchTab: false, pending: false, generation: 0 });
+  const load = useCallback(async () => {
+    const gen = ++flags.current.generation;
+    logger.info("'_debounceTimer: reloading all sections in search tab");
+    const [examples, faceSearchEnabled] = await Promise.all([services.search.sections(SECTION_LIMIT), services.search.faceSearchEnabled()]);
+    // An older load that ends late never replaces a newer one.
+    if (gen === flags.current.generation) setState({ examples, faceSearchEnabled });
+  }, [services]);
+  const reload = useCallback(() => {
+    logger.info('queue reload all sections');
+    debouncer.run(load);
+  }, [debouncer, load]);
+  const dataUpdate = useCallback(() => {
+    if (flags.current.onSearchTab) {
+      flags.current.pending = false;
+      reload();
+    } else flags.current.pending = true;
+  }, [reload]);
+  useEffect(() => {
+    reload();
+    const sub = tabChangedEvents.listen((e) => {
+      if (e.source === TabChangedEventSource.pageView && e.selectedIndex === SEARCH_TAB_INDEX) {
+        flags.current.onSearchTab = true;
+        if (flags.current.pending) {
+          flags.current.pending = false;
+          reload();
+        }
+      } else flags.current.onSearchTab = false;
+    });
+    return () => {
+      sub.dispose();
+      debouncer.cancel();
+      flags.current.generation++;
+    };
+  }, [debouncer, reload]);
+  useHostEvent('FilesUpdatedEvent', dataUpdate);
+  useHostEvent('LocalPhotosUpdatedEvent', dataUpdate);
+  useHostEvent('CollectionUpdatedEvent', dataUpdate);
+  // A tag's change shows in the locations strip at once.
+  useHostEvent(
+    'LocationTagUpdatedEvent',
+    useCallback(() => void load().catch((e: unknown) => logger.severe('Error reloading all sections: ', e)), [load]),
+  );
+  return { ...state, reloading };
+}

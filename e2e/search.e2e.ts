@@ -1,0 +1,251 @@
+// The search tab in a real host and local server over a library of 2,000 files across ten years (some on
+// Christmas), with captions, file types, and an album another account shares with its files: each kind of
+// query finds what a list worked out here from the same library says; results open as pages and in the
+// viewer; a quickly changed query shows only the latest text's answers; the sections and the view-all pages;
+// the memories strip of the home; all with the keyboard alone, at 390 and 1280 px.
+import { join } from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
+import { CryptoUtil } from '../app/src/crypto/crypto_util';
+import { FilesDB } from '../app/src/db/files_db';
+import { QeloFile } from '../app/src/models/file/file';
+import { FileType } from '../app/src/models/file/file_type';
+import { SqlitePreferenceStore } from '../app/src/platform/preference_store';
+import { createAlbumAccount, seedAlbum } from '../app/test/support/album_rig';
+import { top } from './fixtures/account_fixture';
+import { expectAccessible, tabTo } from './fixtures/accessibility';
+import { signUpWithBackedUpFolder, worldPerTest } from './fixtures/world_per_test';
+
+const rig = worldPerTest();
+
+const REAL = ['IMG_real_1.jpg', 'IMG_real_2.jpg'];
+const LIBRARY_SIZE = 2000;
+const SHARED_ALBUM = 'Robin trip';
+const TODAY = new Date();
+
+interface Row {
+  title: string;
+  at: Date;
+  type: FileType;
+  caption?: string;
+  shared: boolean;
+}
+
+/** The library, built the same way for the seed and for the expected answers. */
+function library(): Row[] {
+  const rows: Row[] = [];
+  for (let i = 0; i < LIBRARY_SIZE; i++) {
+    const year = 2015 + (i % 10);
+    // Every 47th file is taken on Christmas day, every 61st within the last week of today's date, in earlier years.
+    const at = i % 47 === 0 ? new Date(year, 11, 25, 12) : i % 61 === 0 ? new Date(year, TODAY.getMonth(), TODAY.getDate() - (i % 7), 12) : new Date(year, (i * 7) % 12, 1 + ((i * 13) % 27), 12);
+    const video = i % 25 === 3;
+    const ext = video ? 'mp4' : i % 10 === 1 ? 'png' : 'jpg';
+    const row: Row = { title: `PIC_${String(i).padStart(4, '0')}.${ext}`, at, type: video ? FileType.video : FileType.image, shared: i % 100 === 7 };
+    if (i % 40 === 5) row.caption = 'Sunset over the bay';
+    else if (i % 70 === 9) row.caption = 'birthday party';
+    rows.push(row);
+  }
+  return rows;
+}
+
+const LIB = library();
+
+/** In the week up to today's date (inclusive) in an earlier year: how many years ago, else null. */
+function memoryYearsAgo(at: Date): number | null {
+  for (let n = 1; n <= 30; n++) {
+    const midnight = new Date(TODAY.getFullYear() - n, TODAY.getMonth(), TODAY.getDate());
+    const t = at.getTime();
+    if (t >= midnight.getTime() - 7 * 86_400_000 && t < midnight.getTime() + 86_400_000) return n;
+  }
+  return null;
+}
+const count = (p: (r: Row) => boolean) => LIB.filter(p).length;
+
+async function publicKeyOf(serverUrl: string, token: string, email: string): Promise<Uint8Array> {
+  const res = await fetch(`${serverUrl}/users/public-key?email=${encodeURIComponent(email)}`, { headers: { 'X-Auth-Token': token } });
+  expect(res.status).toBe(200);
+  return CryptoUtil.base642bin(((await res.json()) as { publicKey: string }).publicKey);
+}
+
+/** Another account shares an album with the user; its files and the user's own rows are stored as a sync would. */
+async function seedLibrary(dataDir: string): Promise<{ friendEmail: string }> {
+  const data = join(dataDir, 'data');
+  const prefs = SqlitePreferenceStore.open(join(data, 'preferences.db'));
+  const userID = prefs.getInt('user_id')!;
+  prefs.close();
+  const server = rig.world.server;
+  const email = server.ctx.db.prepare<[number], { email: string }>('SELECT email FROM users WHERE id = ?').get(userID)!.email;
+  const friend = await createAlbumAccount(server.url);
+  const album = await seedAlbum(friend, { name: SHARED_ALBUM });
+  const sealed = CryptoUtil.sealSync(album.key, await publicKeyOf(server.url, friend.token, email));
+  const res = await fetch(`${server.url}/collections/share`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'X-Auth-Token': friend.token },
+    body: JSON.stringify({ collectionID: album.id, email, encryptedKey: CryptoUtil.bin2base64(sealed), role: 'VIEWER' }),
+  });
+  expect(res.status).toBe(200);
+  const filesDB = new FilesDB({ documentsDirectory: join(data, 'documents') });
+  try {
+    await filesDB.insertMultiple(
+      LIB.map((r, i) => {
+        const f = new QeloFile();
+        const t = r.at.getTime() * 1000;
+        Object.assign(f, { title: r.title, creationTime: t, modificationTime: t, uploadedFileID: 50_000 + i, collectionID: r.shared ? album.id : 77, ownerID: r.shared ? friend.userID : userID });
+        f.fileType = r.type;
+        if (r.caption !== undefined) f.pubMmdEncodedJson = JSON.stringify({ caption: r.caption });
+        return f;
+      }),
+    );
+  } finally {
+    await filesDB.close();
+  }
+  return { friendEmail: friend.email };
+}
+
+const tab = (page: Page) => top(page).getByTestId('search-tab');
+const field = (page: Page) => page.getByTestId('search-field');
+
+async function openSearchTab(page: Page): Promise<void> {
+  await tabTo(page, top(page).getByTestId('home-tab-3'), { shift: true, max: 120 });
+  await page.keyboard.press('Enter');
+  await expect(top(page).getByTestId('home-tabs')).toHaveAttribute('data-tab', '3');
+}
+
+/** Types a query with the keyboard and waits for all its answers. */
+async function search(page: Page, query: string): Promise<void> {
+  await field(page).focus();
+  await page.keyboard.press('ControlOrMeta+a');
+  await page.keyboard.type(query);
+  await expect(tab(page).getByTestId('search-results')).toHaveAttribute('data-query', query);
+  await expect(page.getByTestId('search-spinner')).toHaveCount(0, { timeout: 30_000 });
+}
+
+/** The rows of the result list as kind, name and count, sorted: kinds answer in any order. */
+async function rows(page: Page): Promise<string[]> {
+  const list = await tab(page)
+    .getByTestId('search-result-row')
+    .evaluateAll((els) => els.map((e) => `${e.getAttribute('data-kind')}|${e.querySelector('[data-testid="search-result-name"]')?.textContent}|${e.querySelector('[data-testid="search-result-kind"]')?.textContent}`));
+  return list.sort();
+}
+
+const row = (kind: string, name: string, label: string, n: number) => `${kind}|${name}|${label} • ${n}`;
+
+for (const width of [390, 1280]) {
+  test(`at ${width} px the memories strip shows earlier years' photos of this week, each kind of query finds what the library holds, results open as pages and in the viewer, and only the latest text's answers show`, async ({ page }) => {
+    test.setTimeout(240_000);
+    await page.setViewportSize({ width, height: 900 });
+    let friendEmail = '';
+    await signUpWithBackedUpFolder(page, rig, REAL, async (dir) => void ({ friendEmail } = await seedLibrary(dir)));
+
+    // The memories strip: one tile per earlier year with photos in the week up to today's date.
+    const byYear = new Map<number, number>();
+    for (const r of LIB) {
+      const n = memoryYearsAgo(r.at);
+      if (n !== null) byYear.set(n, (byYear.get(n) ?? 0) + 1);
+    }
+    const expected = [...byYear].sort((a, b) => a[0] - b[0]);
+    expect(expected.length).toBeGreaterThan(1);
+    const strip = top(page).getByTestId('memories-strip');
+    const tiles = strip.getByTestId('memory-year');
+    const shown = () => tiles.evaluateAll((els) => els.map((e) => `${e.textContent}|${e.getAttribute('data-count')}|${e.getAttribute('data-seen')}`));
+    const label = (n: number) => (n === 1 ? '1 year ago' : `${n} years ago`);
+    await expect.poll(shown, { timeout: 20_000 }).toEqual(expected.map(([n, c]) => `${label(n)}|${c}|false`));
+    // A year once viewed drops back behind the unseen ones.
+    await tabTo(page, tiles.first(), { max: 80 });
+    await page.keyboard.press('Enter');
+    await expect(top(page).getByTestId('detail-page')).toBeVisible();
+    await page.goBack();
+    const [first, ...rest] = expected;
+    await expect.poll(shown).toEqual([...rest.map(([n, c]) => `${label(n)}|${c}|false`), `${label(first![0])}|${first![1]}|true`]);
+
+    await openSearchTab(page);
+
+    // The sections come about 3 s after the tab is built.
+    const sections = tab(page).getByTestId('all-search-sections');
+    await expect(sections).toHaveAttribute('data-loaded', 'true', { timeout: 30_000 });
+    await expect(sections.getByTestId('section-moment').getByTestId('section-tile').first()).toBeVisible();
+    await expect(sections.getByTestId('section-fileCaption').getByTestId('section-tile').first()).toBeVisible();
+    await expect(sections.getByTestId('section-fileTypesAndExtension').getByTestId('section-tile').first()).toBeVisible();
+    await expectAccessible(page, 'the search tab');
+
+    const y2019 = count((r) => r.at.getFullYear() === 2019);
+    const christmas = count((r) => r.at.getMonth() === 11 && r.at.getDate() === 25);
+    const sunset = count((r) => r.caption === 'Sunset over the bay');
+    const videos = count((r) => r.type === FileType.video);
+    const pngs = count((r) => r.title.endsWith('.png'));
+    const shared = count((r) => r.shared);
+
+    await search(page, '2019');
+    await expect.poll(() => rows(page)).toContain(row('year', '2019', 'Year', y2019));
+    await expectAccessible(page, 'the result list');
+
+    await search(page, 'christmas');
+    await expect.poll(() => rows(page)).toContain(row('event', 'Christmas', 'Day', christmas));
+
+    await search(page, 'sunset');
+    await expect.poll(() => rows(page)).toEqual([row('fileCaption', 'sunset', 'Description', sunset)]);
+
+    await search(page, 'video');
+    await expect.poll(() => rows(page)).toContain(row('fileType', 'Videos', 'Type', videos));
+
+    await search(page, '.png');
+    // The name matches as a file name, too.
+    await expect.poll(() => rows(page)).toEqual([row('fileExtension', 'PNG', 'File extension', pngs), row('file', '.png', 'File name', pngs)].sort());
+
+    await search(page, 'PIC_0042');
+    await expect.poll(() => rows(page)).toEqual([row('file', 'PIC_0042', 'File name', 1)]);
+
+    await search(page, 'robin');
+    await expect.poll(() => rows(page)).toContain(`collection|${SHARED_ALBUM}|Album • ${shared}`);
+
+    await search(page, friendEmail.slice(0, 12));
+    await expect.poll(() => rows(page)).toEqual([row('shared', friendEmail, 'Shared', shared)]);
+
+    // Nothing found: the no-result view suggests what can be searched.
+    await search(page, 'qqqzzz');
+    await expect(tab(page).getByTestId('no-result')).toBeVisible();
+    await expect(tab(page).getByTestId('no-result-suggestion').first()).toBeVisible();
+    await expectAccessible(page, 'the no-result view');
+
+    // A query settled and running is replaced at once by the next one: only its answers show.
+    await field(page).focus();
+    await page.keyboard.press('ControlOrMeta+a');
+    await page.keyboard.type('christmas');
+    await page.waitForTimeout(260);
+    await page.keyboard.press('ControlOrMeta+a');
+    await page.keyboard.type('2019');
+    await expect(tab(page).getByTestId('search-results')).toHaveAttribute('data-query', '2019');
+    await expect(page.getByTestId('search-spinner')).toHaveCount(0, { timeout: 30_000 });
+    await page.waitForTimeout(300);
+    const latest = await rows(page);
+    expect(latest).toContain(row('year', '2019', 'Year', y2019));
+    expect(latest.filter((r) => r.includes('Christmas'))).toEqual([]);
+
+    // The year's result opens as a page with its files, with the keyboard.
+    await tabTo(page, tab(page).locator('[data-testid="search-result-row"][data-kind="year"]'), { max: 80 });
+    await page.keyboard.press('Enter');
+    const resultPage = top(page).getByTestId('search-result-page');
+    await expect(resultPage).toBeVisible();
+    await expect(top(page).getByTestId('search-result-gallery')).toHaveAttribute('data-count', String(y2019));
+    await expectAccessible(page, 'a result page');
+    await page.keyboard.press('Escape');
+    await page.goBack();
+    await expect(resultPage).toHaveCount(0);
+
+    // A backed-up photo's name result opens in the viewer from its page.
+    await search(page, 'IMG_real_1');
+    await tabTo(page, tab(page).locator('[data-testid="search-result-row"][data-kind="file"]'), { max: 80 });
+    await page.keyboard.press('Enter');
+    await expect(top(page).getByTestId('search-result-gallery')).toHaveAttribute('data-count', '1');
+    await tabTo(page, top(page).locator('[data-testid="gallery-tile"][aria-label^="IMG_real_1.jpg"]'), { max: 80 });
+    await page.keyboard.press('Enter');
+    await expect(top(page).getByTestId('detail-page')).toBeVisible();
+    await page.goBack();
+    await page.goBack();
+
+    // Clearing the query brings back the sections.
+    await tabTo(page, page.getByTestId('search-clear'), { max: 80 });
+    await page.keyboard.press('Enter');
+    await expect(tab(page)).toHaveAttribute('data-view', '0');
+    await expect(field(page)).toHaveValue('');
+  });
+}

@@ -1,0 +1,116 @@
+// Filters on an album's page in a real host and local server: an album of photos (two of them in a tagged
+// place, taken in different years) and videos. A filter chosen from the filter sheet narrows the gallery,
+// the recommendations follow what it shows, and removing the chips restores it and then closes the page;
+// all with the keyboard alone, checked with axe at both widths.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
+import { writeJpeg, writeVideo } from '../app/src/platform/test_fixtures/media';
+import { argonEnv, expectHome, freshEmail, signUpThroughUi, top } from './fixtures/account_fixture';
+import { expectAccessible, tabTo } from './fixtures/accessibility';
+import { expectBackedUp } from './fixtures/gallery_fixture';
+import { startHost } from './fixtures/host';
+import { worldPerTest } from './fixtures/world_per_test';
+
+const rig = worldPerTest();
+
+const PARIS = { lat: 48.8566, long: 2.3522 };
+const PHOTOS = ['paris_2019.jpg', 'paris_2021.jpg', 'home.jpg'];
+const VIDEOS = ['clip_a.mp4', 'clip_b.mp4'];
+
+async function startWithLibrary(page: Page): Promise<void> {
+  const email = freshEmail();
+  await signUpThroughUi(page, rig.world, email);
+  await rig.world.host.stop();
+  const camera = join(rig.world.host.dataDir, 'Camera');
+  mkdirSync(camera, { recursive: true });
+  await writeJpeg(join(camera, PHOTOS[0]!), { width: 32, height: 24, gps: PARIS, taken: '2019:07:14 10:00:00' });
+  await writeJpeg(join(camera, PHOTOS[1]!), { width: 33, height: 24, gps: PARIS, taken: '2021:07:14 10:00:00' });
+  await writeJpeg(join(camera, PHOTOS[2]!), { width: 34, height: 24, taken: '2020:03:01 09:00:00' });
+  for (const v of VIDEOS) writeVideo(join(camera, v));
+  rig.host = await startHost({ endpoint: rig.world.server.url, dataDir: rig.world.host.dataDir, env: { ...argonEnv, QELO_PHOTO_FOLDERS: camera } });
+  await page.goto(rig.host.url);
+  await expectHome(page, email, { settings: false });
+  await expectBackedUp(page, [...PHOTOS, ...VIDEOS], 60_000);
+}
+
+/** Tags the place of the Paris photos from one photo's details. */
+async function tagParis(page: Page): Promise<void> {
+  await top(page).locator(`[data-testid="gallery-tile"][aria-label^="${PHOTOS[0]}"]`).click();
+  await page.getByTestId('viewer-info').click();
+  const details = page.getByTestId('file-details-sheet');
+  await details.getByTestId('add-location-chip').click();
+  const add = page.getByTestId('add-location-sheet');
+  await add.getByTestId('location-name').fill('Paris');
+  await add.getByTestId('add-location-button').click();
+  await expect(details.getByTestId('location-tag-chip')).toHaveText('Paris');
+  await page.keyboard.press('Escape');
+  await expect(details).toHaveCount(0);
+  await page.keyboard.press('Escape');
+  await expect(top(page).getByTestId('home-tab-1')).toBeVisible();
+}
+
+const page$ = (page: Page) => top(page).getByTestId('collection-page');
+const bar = (page: Page) => page$(page).getByTestId('recommended-filters');
+const applied = (page: Page) => page$(page).getByTestId('applied-filters');
+const chipNames = (row: ReturnType<typeof bar>) => row.getByTestId('filter-chip').allTextContents();
+const filteredTiles = (page: Page) => page$(page).getByTestId('filtered-gallery').getByTestId('gallery-tile');
+const tileNames = (page: Page) => filteredTiles(page).evaluateAll((els) => els.map((e) => (e.getAttribute('aria-label') ?? '').split(',')[0]!).sort());
+
+/** Tabs to the chip in `row` that carries `label` and presses Enter on it. */
+async function pressChip(page: Page, row: ReturnType<typeof bar>, label: string): Promise<void> {
+  await tabTo(page, row.getByRole('button', { name: label, exact: true }), { max: 80 });
+  await page.keyboard.press('Enter');
+}
+
+for (const width of [390, 1280]) {
+  test(`at ${width} px a filter chosen from the sheet narrows an album, the recommendations follow, and clearing restores it`, async ({ page }) => {
+    test.setTimeout(240_000);
+    await page.setViewportSize({ width, height: 844 });
+    await startWithLibrary(page);
+    await tagParis(page);
+
+    // The album's page, by keyboard: its own gallery with the recommended filters under the title.
+    await tabTo(page, top(page).getByTestId('home-tab-1'));
+    await page.keyboard.press('Enter');
+    await tabTo(page, top(page).getByTestId('album-item').filter({ hasText: 'Camera' }), { max: 80 });
+    await page.keyboard.press('Enter');
+    await expect(page$(page).getByTestId('gallery-tile')).toHaveCount(5);
+    await expect.poll(() => chipNames(bar(page))).toEqual(['Paris', 'Photos', 'Videos']);
+    await expectAccessible(page, "an album's page with its recommended filters");
+
+    // The sheet holds every filter by kind; choosing one closes it and narrows the gallery.
+    await tabTo(page, bar(page).getByTestId('filter-button'), { max: 80 });
+    await page.keyboard.press('Enter');
+    const sheet = page.getByTestId('filter-sheet');
+    await expect(sheet.getByTestId('filter-sheet-locationFilters')).toHaveText('Paris');
+    await expect(sheet.getByTestId('filter-sheet-fileTypeFilters').getByTestId('filter-chip')).toHaveText(['Photos', 'Videos']);
+    await expectAccessible(page, 'the filter sheet');
+    await pressChip(page, sheet, 'Videos');
+    await expect(sheet).toHaveCount(0);
+    await expect.poll(() => chipNames(applied(page))).toEqual(['Camera', 'Videos']);
+    await expect.poll(() => tileNames(page)).toEqual(VIDEOS);
+    // Nothing more narrows two videos of one album: the row holds the filter button alone.
+    await expect(bar(page).getByTestId('filter-chip')).toHaveCount(0);
+    await expect(bar(page).getByTestId('filter-button')).toBeVisible();
+    await expectAccessible(page, 'an album narrowed to its videos');
+
+    // Removing the chosen chip restores the album; the place narrows it to the tagged photos.
+    await pressChip(page, applied(page), 'Videos, remove filter');
+    await expect.poll(() => tileNames(page)).toEqual([...PHOTOS, ...VIDEOS].sort());
+    await expect.poll(() => chipNames(bar(page))).toEqual(['Paris', 'Photos', 'Videos']);
+    await pressChip(page, bar(page), 'Paris');
+    await expect.poll(() => tileNames(page)).toEqual([PHOTOS[0], PHOTOS[1]]);
+    await expect.poll(() => chipNames(applied(page))).toEqual(['Camera', 'Paris']);
+    // Both tagged files are photos: the photos filter is all that is left to offer.
+    await expect.poll(() => chipNames(bar(page))).toEqual(['Photos']);
+
+    // Removing the last applied chip closes the page.
+    await pressChip(page, applied(page), 'Paris, remove filter');
+    await expect.poll(() => chipNames(applied(page))).toEqual(['Camera']);
+    await expect.poll(() => tileNames(page)).toEqual([...PHOTOS, ...VIDEOS].sort());
+    await pressChip(page, applied(page), 'Camera, remove filter');
+    await expect(top(page).getByTestId('collection-page')).toHaveCount(0);
+    await expect(top(page).getByTestId('album-item').filter({ hasText: 'Camera' })).toBeVisible();
+  });
+}
