@@ -1,10 +1,13 @@
 // The CPU part of the face step for one 4000 × 3000 photo whose detector output keeps 50 faces:
-// letterbox, row decoding, suppression, alignment with the bicubic warp, blur, and the 50 face crops,
-// against sharp's decode and resize of the same photo to the detector's size.
+// letterbox, row decoding, suppression, alignment with the bicubic warp, blur, and the 50 face crops as the
+// people pages ask for them (one face at a time, all at once, no crop cached yet), against sharp's decode
+// and resize of the same photo to the detector's size.
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { preprocessToMobileFaceNetFloat32List } from '../app/src/pure/face/face_alignment';
 import { preprocessImageYoloFace, yoloPostProcess } from '../app/src/pure/face/face_detection';
+import { faceIDFromBox } from '../app/src/pure/face/face_id';
+import { FaceCrops } from '../app/src/services/machine_learning/face_ml/face_crops';
 import { decodeImageFromPath } from '../app/src/workers/ml/image_preprocess';
 import { generateFaceThumbnails } from '../app/src/workers/ml/face_thumbnails';
 import { detectorRows, templateKeypoints } from '../app/test/support/face_graphs';
@@ -38,11 +41,16 @@ await withTempDir('face-pipeline', async (dir) => {
     const detections = yoloPostProcess(output, contentWidth, contentHeight);
     if (detections.length !== FACES) throw new Error(`kept ${detections.length} faces`);
     preprocessToMobileFaceNetFloat32List(image, detections);
-    const crops = await generateFaceThumbnails(
-      path,
-      detections.map((d) => ({ x: d.box[0], y: d.box[1], width: d.box[2] - d.box[0], height: d.box[3] - d.box[1] })),
-    );
-    if (crops.length !== FACES) throw new Error('crops failed');
+    const boxes = new Map(detections.map((d) => [faceIDFromBox(1, d.box), { x: d.box[0], y: d.box[1], width: d.box[2] - d.box[0], height: d.box[3] - d.box[1] }]));
+    const crops = new FaceCrops({
+      boxOf: async (faceID) => boxes.get(faceID),
+      imagePath: async () => path,
+      generate: generateFaceThumbnails,
+      readCached: async () => undefined,
+      writeCached: async () => undefined,
+    });
+    const pngs = await Promise.all([...boxes.keys()].map((faceID) => crops.getFaceCrop(faceID)));
+    if (boxes.size !== FACES || pngs.some((png) => png === undefined)) throw new Error('crops failed');
     const took = performance.now() - t0;
     t0 = performance.now();
     await sharp(path).rotate().resize(640, 640, { fit: 'inside' }).ensureAlpha().raw().toBuffer();

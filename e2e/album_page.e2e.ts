@@ -142,7 +142,7 @@ for (const width of [390, 1280]) {
       await expect(top(page).getByTestId('uncategorized-page')).toBeVisible({ timeout: 1000 });
     }).toPass({ timeout: 20_000 });
     await expect(top(page).getByTestId('gallery-tile')).toHaveCount(3);
-    await expect(await menuLabels(page)).toEqual(['Sort by', 'Clean Uncategorized', 'Play album on TV']);
+    await expect(await menuLabels(page)).toEqual(['Map', 'Sort by', 'Clean Uncategorized', 'Play album on TV']);
     await chooseWithKeyboard(page, 'Clean Uncategorized');
     await expect(sheet.getByTestId('sheet-title')).toHaveText('Clean Uncategorized');
     await expect(sheet.getByTestId('sheet-body')).toHaveText('Remove all files from Uncategorized that are present in other albums');

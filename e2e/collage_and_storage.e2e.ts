@@ -30,11 +30,21 @@ test('four selected photos make one collage of the collage size in its own folde
   await page.keyboard.press('Enter');
   await expect(collage.getByTestId('collage')).toHaveAttribute('data-variant', 'first');
   await collage.getByTestId('save-collage').click();
-  await expect(top(page).getByTestId('collage-creator-page')).toHaveCount(0, { timeout: 30_000 });
-  await expect(top(page).locator('[data-testid="gallery-tile"][aria-pressed="true"]')).toHaveCount(0);
+  // The viewer takes the collage page's place, on the collage's row once the library import has it.
+  const viewer = page.getByTestId('detail-page');
+  await expect(viewer).toBeVisible({ timeout: 30_000 });
+  await expect(top(page).getByTestId('collage-creator-page')).toHaveCount(0);
   const folder = join(rig.host!.dataDir, 'data', 'Qelo', 'qelo Collages');
   const saved = readdirSync(folder);
   expect(saved).toEqual([expect.stringMatching(/^qelo_collage_\d{16}\.jpeg$/)]);
+  await expect(viewer.getByRole('heading', { level: 1 })).toHaveText(saved[0]!);
+  const shown = page.locator('[data-testid="viewer-page"][data-current="true"] [data-testid="zoomable-image"] img');
+  await expect.poll(() => shown.evaluate((el: HTMLImageElement) => (el.complete ? el.naturalWidth : 0)), { timeout: 30_000 }).toBeGreaterThan(0);
+  // Back leaves the viewer for the gallery, not the collage page, and the selection is gone.
+  await page.keyboard.press('Escape');
+  await expect(viewer).toHaveCount(0);
+  await expect(top(page).getByTestId('collage-creator-page')).toHaveCount(0);
+  await expect(top(page).locator('[data-testid="gallery-tile"][aria-pressed="true"]')).toHaveCount(0);
   // Drawn 366 wide at six pixels a point, then scaled down to the 1920 minimum.
   const meta = await sharp(join(folder, saved[0]!)).metadata();
   expect([meta.width, meta.height, meta.format]).toEqual([1920, 1920, 'jpeg']);

@@ -135,6 +135,26 @@ for (const width of [390, 1280]) {
     await expect(top(page).getByTestId('location-gallery')).toHaveAttribute('data-count', '2');
     await expect.poll(() => insideTitles(page)).toEqual(['centre.jpg', 'north15.jpg']);
 
+    // The search filters start from the tag: a file type narrows its photos, and removing the last chip
+    // closes the screen, back to the photo's details.
+    const recommended = screen.getByTestId('recommended-filters');
+    await recommended.getByTestId('filter-button').click();
+    const filterSheet = page.getByTestId('filter-sheet');
+    await filterSheet.getByTestId('filter-sheet-fileTypeFilters').getByRole('button', { name: 'Photos', exact: true }).click();
+    await expect(filterSheet).toHaveCount(0);
+    const applied = screen.getByTestId('applied-filters');
+    await expect.poll(() => applied.getByTestId('filter-chip').allTextContents()).toEqual(['Paris', 'Photos']);
+    await expect
+      .poll(() => screen.getByTestId('filtered-gallery').getByTestId('gallery-tile').evaluateAll((els) => els.map((e) => (e.getAttribute('aria-label') ?? '').split(',')[0]!).sort()))
+      .toEqual(['centre.jpg', 'north15.jpg']);
+    await expectAccessible(page, "a location tag's screen narrowed by a filter");
+    await applied.getByRole('button', { name: 'Photos, remove filter', exact: true }).click();
+    await expect.poll(() => applied.getByTestId('filter-chip').allTextContents()).toEqual(['Paris']);
+    await applied.getByRole('button', { name: 'Paris, remove filter', exact: true }).click();
+    await expect(screen).toHaveCount(0);
+    await sheet(page).getByTestId('location-tag-chip').click();
+    await expect(top(page).getByTestId('location-gallery')).toHaveAttribute('data-count', '2');
+
     // The centre moves to the photo 45 km north: 30 km from the next one, so it is alone in 20 km.
     await top(page).getByTestId('location-menu').click();
     await page.getByTestId('menu-editLocation').click();

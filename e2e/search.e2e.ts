@@ -1,7 +1,7 @@
 // The search tab in a real host and local server over a library of 2,000 files across ten years (some on
 // Christmas), with captions, file types, and an album another account shares with its files: each kind of
 // query finds what a list worked out here from the same library says; results open as pages and in the
-// viewer; a quickly changed query shows only the latest text's answers; the sections and the view-all pages;
+// viewer, under the row of recommended filters; a quickly changed query shows only the latest text's answers; the sections and the view-all pages;
 // the memories strip of the home; all with the keyboard alone, at 390 and 1280 px.
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
@@ -227,6 +227,8 @@ for (const width of [390, 1280]) {
     await expect(resultPage).toBeVisible();
     await expect(top(page).getByTestId('search-result-gallery')).toHaveAttribute('data-count', String(y2019));
     await expectAccessible(page, 'a result page');
+    // The page offers the filters that narrow it.
+    await expect(top(page).getByTestId('recommended-filters')).toBeVisible();
     await page.keyboard.press('Escape');
     await page.goBack();
     await expect(resultPage).toHaveCount(0);
@@ -242,10 +244,102 @@ for (const width of [390, 1280]) {
     await page.goBack();
     await page.goBack();
 
+    // Leaving the tab and coming back shows the last query again.
+    await tabTo(page, top(page).getByTestId('home-tab-0'), { shift: true, max: 120 });
+    await page.keyboard.press('Enter');
+    await expect(field(page)).toHaveCount(0);
+    await openSearchTab(page);
+    await expect(field(page)).toHaveValue('IMG_real_1');
+
     // Clearing the query brings back the sections.
     await tabTo(page, page.getByTestId('search-clear'), { max: 80 });
     await page.keyboard.press('Enter');
     await expect(tab(page)).toHaveAttribute('data-view', '0');
     await expect(field(page)).toHaveValue('');
+  });
+}
+
+/** A few captioned rows: their phrases fill the descriptions strip past its chevron. */
+async function seedCaptions(dataDir: string): Promise<void> {
+  const data = join(dataDir, 'data');
+  const prefs = SqlitePreferenceStore.open(join(data, 'preferences.db'));
+  const userID = prefs.getInt('user_id')!;
+  prefs.close();
+  const captions = ['hike 1', 'hike 2', 'hike 9', 'hike 10', 'lake', 'forest', 'city 2023', 'city 2024'].flatMap((c) => [c, c]);
+  const filesDB = new FilesDB({ documentsDirectory: join(data, 'documents') });
+  try {
+    await filesDB.insertMultiple(
+      captions.map((caption, i) => {
+        const f = new QeloFile();
+        const t = new Date(2020, 3, 1 + i, 12).getTime() * 1000;
+        Object.assign(f, { title: `CAP_${i}.jpg`, creationTime: t, modificationTime: t, uploadedFileID: 70_000 + i, collectionID: 77, ownerID: userID });
+        f.fileType = FileType.image;
+        f.pubMmdEncodedJson = JSON.stringify({ caption });
+        return f;
+      }),
+    );
+  } finally {
+    await filesDB.close();
+  }
+}
+
+for (const width of [390, 1280]) {
+  test(`at ${width} px the search tab's sections offer the map and a new location, create an album, and open a section's page of every result in its order`, async ({ page }) => {
+    test.setTimeout(180_000);
+    await page.setViewportSize({ width, height: 900 });
+    await signUpWithBackedUpFolder(page, rig, REAL, seedCaptions);
+    await openSearchTab(page);
+    const sections = tab(page).getByTestId('all-search-sections');
+    await expect(sections).toHaveAttribute('data-loaded', 'true', { timeout: 30_000 });
+
+    // No location tag yet: the strip explains itself, offers "Add new" and the map, which asks to turn maps on.
+    const locations = sections.getByTestId('section-location');
+    await expect(locations).toHaveAttribute('data-empty', 'true');
+    await expect(locations.getByTestId('section-empty-cta')).toHaveText('Add new');
+    await expect(locations.getByTestId('go-to-map')).toBeVisible();
+    await tabTo(page, locations.getByTestId('go-to-map'), { max: 80 });
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('dialog-title')).toHaveText('Enable Maps');
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('dialog-title')).toHaveCount(0);
+
+    // "Add new" asks for the new location's centre first; closing that sheet opens nothing more.
+    await tabTo(page, locations.getByTestId('section-empty-cta'), { max: 80 });
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('pick-center-point-sheet')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('pick-center-point-sheet')).toHaveCount(0);
+    await expect(page.getByTestId('add-location-sheet')).toHaveCount(0);
+
+    // The albums strip's "Add new" creates an album with the name as typed and opens it.
+    const albums = sections.getByTestId('section-album');
+    await tabTo(page, albums.getByTestId(await albums.getByTestId('section-cta').count() > 0 ? 'section-cta' : 'section-empty-cta'), { max: 80 });
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('text-input-dialog')).toBeVisible();
+    await page.keyboard.type('Hikes');
+    await page.keyboard.press('Enter');
+    await expect(top(page).getByTestId('collection-page').getByRole('heading', { level: 1 })).toHaveText('Hikes');
+    await page.goBack();
+
+    // Eight or more descriptions: the header leads to all of them, later names first.
+    const descriptions = sections.getByTestId('section-fileCaption');
+    await expect(descriptions.getByTestId('section-header')).toBeVisible();
+    await tabTo(page, descriptions.getByTestId('section-header'), { max: 120 });
+    await page.keyboard.press('Enter');
+    const all = top(page).getByTestId('search-section-all-page');
+    await expect(all).toHaveAttribute('data-section', 'fileCaption');
+    await expect(all.getByTestId('section-all-count')).toBeVisible();
+    const names = await all.getByTestId('searchable-item-name').allTextContents();
+    expect(names.length).toBeGreaterThanOrEqual(8);
+    await expect(all.getByTestId('section-all-count')).toHaveText(String(names.length));
+    const natural = new Intl.Collator('en', { numeric: true, sensitivity: 'base' });
+    expect(names).toEqual([...names].sort((a, b) => natural.compare(b, a)));
+    expect(names.indexOf('hike 10')).toBeLessThan(names.indexOf('hike 9'));
+    await expectAccessible(page, "a section's page of every result");
+
+    // A row opens the description's page with its files.
+    await tabTo(page, all.getByRole('button', { name: 'hike 10', exact: true }), { max: 80 });
+    await page.keyboard.press('Enter');
+    await expect(top(page).getByTestId('search-result-gallery')).toHaveAttribute('data-count', '2');
   });
 }

@@ -1,16 +1,18 @@
 // Filters on an album's page in a real host and local server: an album of photos (two of them in a tagged
 // place, taken in different years) and videos. A filter chosen from the filter sheet narrows the gallery,
 // the recommendations follow what it shows, and removing the chips restores it and then closes the page;
-// all with the keyboard alone, checked with axe at both widths.
+// all with the keyboard alone, checked with axe at both widths. A second library of faces: a named person
+// chosen from the sheet, and only-them, which keeps no photo when every one shows other faces too.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { writeJpeg, writeVideo } from '../app/src/platform/test_fixtures/media';
 import { argonEnv, expectHome, freshEmail, signUpThroughUi, top } from './fixtures/account_fixture';
 import { expectAccessible, tabTo } from './fixtures/accessibility';
+import { enableMachineLearning, writeFaceModels, writeFacePhotos } from './fixtures/faces_fixture';
 import { expectBackedUp } from './fixtures/gallery_fixture';
 import { startHost } from './fixtures/host';
-import { worldPerTest } from './fixtures/world_per_test';
+import { signUpWithBackedUpFolder, worldPerTest } from './fixtures/world_per_test';
 
 const rig = worldPerTest();
 
@@ -54,6 +56,7 @@ const page$ = (page: Page) => top(page).getByTestId('collection-page');
 const bar = (page: Page) => page$(page).getByTestId('recommended-filters');
 const applied = (page: Page) => page$(page).getByTestId('applied-filters');
 const chipNames = (row: ReturnType<typeof bar>) => row.getByTestId('filter-chip').allTextContents();
+const chipLabels = (row: ReturnType<typeof bar>) => row.getByTestId('filter-chip').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
 const filteredTiles = (page: Page) => page$(page).getByTestId('filtered-gallery').getByTestId('gallery-tile');
 const tileNames = (page: Page) => filteredTiles(page).evaluateAll((els) => els.map((e) => (e.getAttribute('aria-label') ?? '').split(',')[0]!).sort());
 
@@ -114,3 +117,66 @@ for (const width of [390, 1280]) {
     await expect(top(page).getByTestId('album-item').filter({ hasText: 'Camera' })).toBeVisible();
   });
 }
+
+test('a person found in an album is offered as a filter, and only-them then keeps the photos with nobody else', async ({ page }) => {
+  test.setTimeout(300_000);
+  await page.setViewportSize({ width: 1280, height: 844 });
+  // Every photo shows the same three faces, so each face is one cluster of ten photos.
+  const photos = Array.from({ length: 10 }, (_, i) => `FACES_${i}.jpg`);
+  await writeFaceModels(join(rig.world.server.dataDir, 'models'));
+  await signUpWithBackedUpFolder(page, rig, photos, (dataDir) => writeFacePhotos(join(dataDir, 'Camera'), photos));
+  await enableMachineLearning(page, photos.length);
+
+  // Name one cluster from the people section once clustering has run.
+  await page.goto(rig.host!.url);
+  await top(page).getByTestId('home-tab-1').click();
+  await expect(async () => {
+    await top(page).getByTestId('section-people').click();
+    try {
+      await expect(top(page).getByTestId('cluster-tile')).toHaveCount(3, { timeout: 3_000 });
+    } catch (e) {
+      await top(page).getByTestId('people-back').click();
+      throw e;
+    }
+  }).toPass({ timeout: 120_000 });
+  await top(page).getByTestId('people-section').getByTestId('add-name').first().click();
+  await page.getByTestId('person-action-sheet').getByTestId('person-search').fill('Ann');
+  await page.getByTestId('person-action-sheet').getByTestId('add-new-person').click();
+  const name = page.getByTestId('text-input-dialog-input');
+  await expect(name).toHaveValue('Ann');
+  await name.press('Enter');
+  await expect(top(page).getByTestId('person-page')).toBeVisible();
+
+  await page.goto(rig.host!.url);
+  await tabTo(page, top(page).getByTestId('home-tab-1'));
+  await page.keyboard.press('Enter');
+  await tabTo(page, top(page).getByTestId('album-item').filter({ hasText: 'Camera' }), { max: 80 });
+  await page.keyboard.press('Enter');
+  // Ann, and the two unnamed clusters of ten photos each; the discovery prompts match these photos too.
+  await expect.poll(() => chipLabels(bar(page)), { timeout: 20_000 }).toContain('Ann');
+  await tabTo(page, bar(page).getByTestId('filter-button'), { max: 80 });
+  await page.keyboard.press('Enter');
+  const sheet = page.getByTestId('filter-sheet');
+  await expect.poll(() => chipLabels(sheet.getByTestId('filter-sheet-faceFilters'))).toEqual(['Ann', 'Unnamed person', 'Unnamed person']);
+  await expect(sheet.getByTestId('filter-sheet-magicFilters').getByTestId('filter-chip').first()).toBeVisible();
+  await expect(sheet.getByTestId('filter-sheet-fileTypeFilters')).toHaveText('Photos');
+  await expect(sheet.getByTestId('filter-sheet-faceFilters').locator('img').first()).toBeVisible({ timeout: 30_000 });
+  await pressChip(page, sheet, 'Ann');
+  await expect(sheet).toHaveCount(0);
+  await expect.poll(() => chipLabels(applied(page))).toEqual(['Camera, remove filter', 'Ann, remove filter']);
+  await expect(filteredTiles(page)).toHaveCount(10);
+  // One person applied: only-them is offered first.
+  await expect.poll(async () => (await chipLabels(bar(page)))[0]).toBe('Only them');
+  await expectAccessible(page, "an album narrowed to a person's photos");
+
+  // Every photo also shows two other faces: nothing is left, and nothing more is offered.
+  await pressChip(page, bar(page), 'Only them');
+  await expect.poll(() => chipLabels(applied(page))).toEqual(['Camera, remove filter', 'Only them, remove filter']);
+  await expect(page$(page).getByTestId('filtered-gallery').getByTestId('gallery-empty')).toBeVisible();
+  await expect(bar(page).getByTestId('filter-chip')).toHaveCount(0);
+  await pressChip(page, applied(page), 'Only them, remove filter');
+  await expect(filteredTiles(page)).toHaveCount(10);
+  // With only-them gone and no person applied, the people are offered again.
+  await expect.poll(() => chipLabels(bar(page))).toContain('Ann');
+  await expect(bar(page).getByRole('button', { name: 'Only them', exact: true })).toHaveCount(0);
+});

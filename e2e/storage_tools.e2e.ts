@@ -98,3 +98,37 @@ test('freeing space deletes only backed-up device copies and says how much it fr
   // The held upload is let go, so the host and the server stop without waiting on it.
   await rig.world.server.request('POST', '/_test/data/hold-uploads', { body: { hold: false } });
 });
+
+test("a device folder's menu frees only that folder's backed-up device copies, then finds it all clear", async ({ page }) => {
+  test.setTimeout(240_000);
+  await page.setViewportSize({ width: 390, height: 844 });
+  const { dirs } = await start(page, { Camera: ['one.jpg', 'two.jpg'], Other: ['three.jpg'] }, (file, i) => writeJpeg(file, { width: 300 + i, height: 200 }).then(() => undefined));
+  await expectBackedUp(page, ['one.jpg', 'two.jpg', 'three.jpg'], 60_000);
+
+  await tabTo(page, top(page).getByTestId('home-tab-1'));
+  await page.keyboard.press('Enter');
+  await tabTo(page, top(page).getByTestId('device-folder-item').filter({ hasText: 'Camera' }), { max: 80 });
+  await page.keyboard.press('Enter');
+  const bar = top(page).getByTestId('gallery-app-bar');
+  await expect(bar.getByTestId('gallery-app-bar-title')).toHaveText('Camera');
+  await tabTo(page, bar.getByTestId('gallery-app-bar-menu'));
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('album-menu').getByRole('menuitem')).toHaveText(['Free up device space']);
+  await page.keyboard.press('Enter');
+  const freePage = top(page).getByTestId('free-space-page');
+  await expect(freePage.getByTestId('free-space-backed-up')).toHaveText('2 files in this album has been backed up safely');
+  await expectAccessible(page, "a device folder's free-space page");
+  await freePage.getByTestId('free-up-button').click();
+  await expect(page.getByTestId('dialog-title')).toHaveText('Success', { timeout: 30_000 });
+  await expect(page.getByTestId('dialog-body')).toContainText('You have successfully freed up');
+  await expect(page.getByRole('button', { name: 'Rate us' })).toBeVisible();
+  await page.getByRole('button', { name: 'Ok' }).click();
+  expect([existsSync(join(dirs[0]!, 'one.jpg')), existsSync(join(dirs[0]!, 'two.jpg')), existsSync(join(dirs[1]!, 'three.jpg'))]).toEqual([false, false, true]);
+
+  // Nothing of the folder is left to free.
+  await expect(bar.getByTestId('gallery-app-bar-title')).toHaveText('Camera');
+  await bar.getByTestId('gallery-app-bar-menu').click();
+  await page.getByTestId('album-menu').getByRole('menuitem', { name: 'Free up device space' }).click();
+  await expect(page.getByTestId('dialog-title')).toHaveText('✨ All clear');
+  await expect(page.getByTestId('dialog-body')).toHaveText("You've no files in this album that can be deleted");
+});

@@ -71,4 +71,5 @@ export interface FreeSpaceStatus {
 /** What the deletion really freed: the device copies that are gone and their bytes. */
 export type FreeSpaceOutcome = { kind: 'freed'; count: number; size: number } | { kind: 'nothingFreed' } | { kind: 'unknownStatus' };
 
-export type CollageSaveOutcome = { kind: 'saved'; localID: string } | { kind: 'notSaved' };
+/** A saved collage, with its row once the library import has recorded it (none when that took too long). */
+export type CollageSaveOutcome = { kind: 'saved'; localID: string; copy: EditedCopy | null } | { kind: 'notSaved' };

@@ -123,7 +123,8 @@ async function moveFile(source: string, target: string): Promise<void> {
     if (code !== 'EXDEV' && code !== 'EPERM' && code !== 'ENOTSUP' && code !== 'ENOSYS') throw e;
     await fsp.copyFile(source, target, fs.constants.COPYFILE_EXCL);
   }
-  await fsp.rm(source, { force: true });
+  // The file is saved by now; a source left behind is the caller's to clear, not a failed save.
+  await fsp.rm(source, { force: true }).catch((e: unknown) => logger.warning(`Could not remove ${path.basename(source)} after moving it`, e));
 }
 
 export function safeFolderName(name: string): string {

@@ -57,7 +57,7 @@ export function wireEditors(ctx: WiringContext, { stores, albums, catalogue, syn
   };
   const imageEditor = new ImageEditorService(ports);
   const videoEditor = new VideoEditorService({ ports, temporaryDirectory: () => configuration.getTempDirectory(), bus });
-  const collage = new CollageService({ photoLibrary, sync: () => syncService.sync() });
+  const collage = new CollageService({ photoLibrary, sync: () => syncService.sync(), localFiles: (ids) => filesDB.getLocalFiles(ids), bus });
   const deduplication = new DeduplicationTool({
     duplicateFiles: () => catalogue.deduplication.getDuplicateFiles(),
     addSilentlyToCollection: (id, files) => albums.collections.addSilentlyToCollection(id, files),

@@ -2,10 +2,8 @@
 // person-feedback sync, corrections, face crops and their bridge service.
 import { registerPeopleBridge, cropDiskCache } from '../bridge/host/people_bridge';
 import type { MachineLearningStore } from './machine_learning';
-import { EntityGateway } from '../gateways/entity_gw';
 import { FileType } from '../models/file/file_type';
 import { faceBoxFromFaceID } from '../pure/face/face_id';
-import { EntityService } from '../services/entity_service';
 import { FaceClusteringService } from '../services/machine_learning/face_ml/face_clustering_service';
 import { FaceCrops } from '../services/machine_learning/face_ml/face_crops';
 import { FaceRecognitionService } from '../services/machine_learning/face_ml/face_recognition_service';
@@ -32,11 +30,7 @@ export interface People {
 
 export function wirePeople(ctx: WiringContext, needs: { store: MachineLearningStore; stores: Stores; albums: Albums }): People {
   const { mlDB } = needs.store;
-  const { filesDB } = needs.stores;
-  const entities = new EntityService(ctx.preferences, new EntityGateway(ctx.apiClient), {
-    filesDB: () => filesDB,
-    masterKey: () => ctx.configuration.getKey(),
-  });
+  const { filesDB, entities } = needs.stores;
   const persons = new PersonService(entities, mlDB, ctx.bus, () => ctx.flags.internalUser);
   const clustering = new FaceClusteringService(ctx.pool);
   const creationTimes = () => filesDB.getFileIDToCreationTime();
@@ -70,7 +64,6 @@ export function wirePeople(ctx: WiringContext, needs: { store: MachineLearningSt
     start: () => recognition.init(),
     dispose: async () => {
       recognition.dispose();
-      await entities.backgroundSync;
       await clustering.dispose();
     },
     register: ({ registry }) =>

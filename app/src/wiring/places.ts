@@ -1,8 +1,6 @@
-// Places: the location service over the entity service, the map tiles' cache, and their bridge.
+// Places: the location service over the app's entity service, the map tiles' cache, and their bridge.
 import { defaultEndpoint } from '../core/constants';
 import { DiffSyncCompleteEvent } from '../events/diff_sync_complete_event';
-import { EntityGateway } from '../gateways/entity_gw';
-import { EntityService } from '../services/entity_service';
 import { registerPlacesBridge } from '../bridge/host/places_bridge';
 import { LocationService } from '../services/location/location_service';
 import { TilesCacheManager, tileUrlTemplate } from '../services/location/tiles_cache_manager';
@@ -19,7 +17,6 @@ export interface PlacesNeeds {
 }
 
 export interface Places {
-  entities: EntityService;
   locations: () => LocationService;
   register: BridgeRegistration;
 }
@@ -27,10 +24,7 @@ export interface Places {
 export function wirePlaces(ctx: WiringContext, { stores, albums, userRemoteFlags }: PlacesNeeds): Places {
   // The world-cities file's local copy, in the folder of downloaded documents.
   const assets = new RemoteAssetsService({ plainClient: ctx.plainClient, assetsDirectory: () => `${ctx.paths.applicationSupportDir}/assets` });
-  const entities = new EntityService(ctx.preferences, new EntityGateway(ctx.apiClient), {
-    filesDB: () => stores.filesDB,
-    masterKey: () => ctx.configuration.getKey() ?? undefined,
-  });
+  const { entities } = stores;
   // Tags made or changed on the account's other devices come with each sync of the albums.
   let pulling: Promise<void> | null = null;
   ctx.bus.on(DiffSyncCompleteEvent, () => {
@@ -47,7 +41,6 @@ export function wirePlaces(ctx: WiringContext, { stores, albums, userRemoteFlags
     }));
   const tiles = new TilesCacheManager({ directory: ctx.paths.cacheDir, client: ctx.plainClient });
   return {
-    entities,
     locations,
     register: ({ registry }) => {
       registerPlacesBridge(registry, {

@@ -1,5 +1,5 @@
-// The databases and the photo library that the services work on. The logout empties the account's
-// databases; the re-upload tracker outlives it.
+// The databases and the photo library that the services work on, and the user entities kept in the files
+// database. The logout empties the account's databases; the re-upload tracker outlives it.
 import { CollectionsDB } from '../db/collections_db';
 import type { DBFilterContext } from '../db/db_filters';
 import '../db/device_files_db';
@@ -10,7 +10,9 @@ import { IgnoredFilesDB } from '../db/ignored_files_db';
 import { MemoriesDB } from '../db/memories_db';
 import { TrashDB } from '../db/trash_db';
 import { UploadLocksDB } from '../db/upload_locks_db';
+import { EntityGateway } from '../gateways/entity_gw';
 import { FolderPhotoLibrary } from '../platform/folder_photo_library';
+import { EntityService } from '../services/entity_service';
 import { IgnoredFilesService } from '../services/sync/ignored_files_service';
 import type { WiringContext } from './wiring_context';
 
@@ -26,6 +28,8 @@ export interface Stores {
   /** The re-upload tracker; a logout keeps it. */
   fileUpdationDB: FileUpdationDB;
   photoLibrary: FolderPhotoLibrary;
+  /** The location tags and person groups: one service, so people and places share its entity keys and syncs. */
+  entities: EntityService;
 }
 
 export function wireStores(ctx: WiringContext): Stores {
@@ -34,22 +38,29 @@ export function wireStores(ctx: WiringContext): Stores {
   const ignoredFilesDB = (IgnoredFilesDB.instance = new IgnoredFilesDB(documents));
   const ignoredFiles = (IgnoredFilesService.instance = new IgnoredFilesService(ignoredFilesDB));
   const filterContext: DBFilterContext = { currentUserID: ctx.userID, uploadIgnoreList: () => ignoredFiles.uploadIgnoreList() };
+  const filesDB = (FilesDB.instance = new FilesDB({ documentsDirectory: documents, filterContext }));
   return {
     trashDB,
     ignoredFilesDB,
     ignoredFiles,
-    filesDB: (FilesDB.instance = new FilesDB({ documentsDirectory: documents, filterContext })),
+    filesDB,
     collectionsDB: (CollectionsDB.instance = new CollectionsDB({ documentsDirectory: documents })),
     uploadLocksDB: (UploadLocksDB.instance = new UploadLocksDB({ documentsDirectory: documents })),
     memoriesDB: (MemoriesDB.instance = new MemoriesDB(documents)),
     fileUpdationDB: (FileUpdationDB.instance = new FileUpdationDB(documents)),
     photoLibrary: FolderPhotoLibrary.forApp(ctx.paths, ctx.env),
+    entities: new EntityService(ctx.preferences, new EntityGateway(ctx.apiClient), {
+      filesDB: () => filesDB,
+      masterKey: () => ctx.configuration.getKey(),
+    }),
   };
 }
 
 /** Closes every database and the library's watchers (process end, tests). */
 export async function closeStores(s: Stores): Promise<void> {
   await s.photoLibrary.close().catch(() => undefined);
+  // A sync an entity change started still writes into the files database.
+  await s.entities.backgroundSync;
   await s.filesDB.close().catch(() => undefined);
   await s.collectionsDB.close().catch(() => undefined);
   s.uploadLocksDB.close();

@@ -1,6 +1,12 @@
 // The crop caches and limiters of the people pages.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
+import type { FaceBox } from '../../src/models/ml/face';
 import { FaceCrops, FULL_FILE_JOBS, Limiter } from '../../src/services/machine_learning/face_ml/face_crops';
+import { generateFaceThumbnails } from '../../src/workers/ml/face_thumbnails';
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
 const face = (n: number) => `${n}_10000_10000_20000_20000`;
@@ -56,6 +62,43 @@ describe('face crops', () => {
     fail = false;
     await Promise.all(Array.from({ length: 60 }, (_, i) => crops.getFaceCrop(face(200 + i))));
     expect(calls.peak).toBeLessThanOrEqual(FULL_FILE_JOBS);
+  });
+
+  it('faces of one file asked for at once share one decode and get the crops cut one by one; a bad box fails alone', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'qelo-face-crops-'));
+    try {
+      const photo = join(dir, 'photo.jpg');
+      const raw = Buffer.alloc(400 * 300 * 3);
+      for (let i = 0; i < raw.length; i++) raw[i] = (i * 2654435761) >>> 24;
+      await sharp(raw, { raw: { width: 400, height: 300, channels: 3 } }).jpeg({ quality: 90 }).toFile(photo);
+      const boxes = new Map<string, FaceBox>([
+        ['7_10000_10000_20000_20001', { x: 0.1, y: 0.1, width: 0.2, height: 0.2 }],
+        ['7_10000_10000_20000_20002', { x: 0.6, y: 0.5, width: 0.1, height: 0.3 }],
+        ['7_10000_10000_20000_20003', { x: 0.0, y: 0.7, width: 0.3, height: 0.3 }],
+        ['7_10000_10000_20000_20004', { x: Number.NaN, y: 0.1, width: 0.1, height: 0.1 }],
+        ['8_10000_10000_20000_20001', { x: 0.1, y: 0.1, width: 0.2, height: 0.2 }],
+      ]);
+      const decodes: number[] = [];
+      const crops = new FaceCrops({
+        boxOf: async (id) => boxes.get(id),
+        imagePath: async () => photo,
+        generate: async (path, list) => {
+          decodes.push(list.length);
+          return generateFaceThumbnails(path, list);
+        },
+        readCached: async () => undefined,
+        writeCached: async () => undefined,
+      });
+      const keys = [...boxes.keys()];
+      const got = await Promise.all(keys.map((k) => crops.getFaceCrop(k).then((png) => png, () => 'failed' as const)));
+      const alone = await Promise.all(keys.map(async (k) => (await generateFaceThumbnails(photo, [boxes.get(k)!]))[0] ?? 'failed'));
+      expect(got).toEqual(alone);
+      expect(got[3]).toBe('failed');
+      // File 7: one job of four faces (failed for the bad box), then each face alone; file 8 its own job.
+      expect(decodes.sort()).toEqual([1, 1, 1, 1, 1, 4]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('the limiter runs waiting jobs as slots free', async () => {

@@ -11,7 +11,8 @@ import { FileType } from '../../models/file/file_type';
 import { SqlitePreferenceStore } from '../../platform/preference_store';
 import { MemoriesService } from '../../services/search/memories_service';
 import { RecentSearches } from '../../services/search/recent_searches';
-import type { SearchAlbums } from '../../services/search/search_ports';
+import type { SearchAlbums, SearchLocations } from '../../services/search/search_ports';
+import { Location } from '../../models/location';
 import { SearchService, type SearchServiceDeps } from '../../services/search/search_service';
 import { SearchSections } from '../../services/search/search_sections';
 import type { SearchResultItem, SearchSections as SectionsView } from '../api';
@@ -43,6 +44,13 @@ const albums: SearchAlbums = {
   getFileOwner: (id) => new User(id, `u${id}@example.org`),
 };
 
+/** One city holding every located file: a place is suggested once it has two. */
+const oneCity: SearchLocations = {
+  getLocationTags: () => Promise.resolve([]),
+  getFilesInCity: (files) => Promise.resolve(new Map([[{ city: 'Lyon', lat: 45.76, lng: 4.84 }, files.filter((f) => f.location !== undefined)]])),
+  isFileInsideLocationTag: () => false,
+};
+
 function registry(): ServiceRegistry {
   const bus = new Bus();
   const deps: SearchServiceDeps = {
@@ -52,6 +60,7 @@ function registry(): ServiceRegistry {
     texts: () => ({ photos: 'Photos', videos: 'Videos', livePhotos: 'Live Photos', localeTag: 'en' }),
     userID: () => 1,
     magic: { searchScreenQuery: () => Promise.reject(new Error('no model')) },
+    locations: oneCity,
     bus,
   };
   const search = new SearchService(deps);
@@ -107,5 +116,21 @@ describe('the search bridge', () => {
     const after = (await r.call('search', 'memories', [])) as { seenTimes: number[] };
     expect(after.seenTimes[0]).toBeGreaterThan(0);
     expect(await r.call('search', 'showMemories', [])).toBe(true);
+  });
+
+  it('lists a whole section for its page, and a suggested place offers a 10 km tag at the city', async () => {
+    const files = Array.from({ length: 12 }, (_, i) => file(i + 1, new Date(2020, 0, 1 + i), `f${i}.${['jpg', 'png', 'gif', 'heic', 'webp', 'bmp', 'tif', 'avi', 'mkv', 'mp4', 'mov', 'raw'][i]}`));
+    files[0]!.location = new Location(45.76, 4.84);
+    files[1]!.location = new Location(45.77, 4.85);
+    await db.insertMultiple(files);
+    const r = registry();
+    const sections = (await r.call('search', 'sections', [9])) as SectionsView;
+    expect(sections.fileTypesAndExtension).toHaveLength(9);
+    const all = (await r.call('search', 'sectionAll', ['fileTypesAndExtension'])) as SearchResultItem[];
+    expect(all).toHaveLength(13);
+    await expect(r.call('search', 'sectionAll', ['nothing'])).rejects.toThrow('no such section');
+    const [place] = sections.location;
+    expect(place).toMatchObject({ kind: 'locationSuggestion', name: 'Lyon', fileCount: 2, tap: { kind: 'openAddLocationSheet', name: 'Lyon', latitude: 45.76, longitude: 4.84, radius: 10 } });
+    expect(place!.preview).toEqual({ id: expect.any(Number), tag: expect.any(String), modificationTime: files[1]!.modificationTime });
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { preprocessImageClip, type RgbaImage } from './image_pixels';
+import { CLIP_SIZE, getPixelBilinear, preprocessImageClip, roundHalfAway, type RgbaImage } from './image_pixels';
 
 function image(width: number, height: number, pixel: (x: number, y: number) => [number, number, number]): RgbaImage {
   const rgba = new Uint8Array(width * height * 4);
@@ -55,5 +55,36 @@ describe('CLIP image preparation', () => {
     // Gaussian mixes with its four neighbours to 152 (unblurred it would read 255).
     const out = preprocessImageClip(image(1024, 1024, (x) => (x % 2 === 0 ? [255, 255, 255] : [0, 0, 0])));
     expect([3, 100, 200].map((col) => at(out, 0, col, 100))).toEqual([152, 152, 152]);
+  });
+
+  // The preparation finds each axis's positions once and reads the buffer in bulk; the plain per-pixel
+  // reader at every sample is the reference. Odd sizes put the samples between pixels and near the edges; a
+  // buffer starting one byte into its memory cannot be read a word at a time.
+  it.each([
+    { size: [1601, 1203], offset: 0, shrinks: true },
+    { size: [419, 667], offset: 1, shrinks: true },
+    { size: [333, 290], offset: 0, shrinks: false },
+    { size: [300, 301], offset: 3, shrinks: false },
+  ])('gives the per-pixel reader\'s value at every sample of a random $size.0 × $size.1 image', ({ size, offset, shrinks }) => {
+    const [width, height] = size as [number, number];
+    const memory = new Uint8Array(width * height * 4 + offset);
+    let seed = width * 31 + height;
+    for (let i = 0; i < memory.length; i++) {
+      seed = (seed * 1103515245 + 12345) >>> 0;
+      memory[i] = seed >>> 24;
+    }
+    const img: RgbaImage = { width, height, rgba: memory.subarray(offset) };
+    const out = preprocessImageClip(img);
+    const scale = Math.max(CLIP_SIZE / width, CLIP_SIZE / height);
+    expect(scale < 0.8).toBe(shrinks);
+    const x0 = Math.max(0, roundHalfAway(width * scale) - CLIP_SIZE) / 2;
+    const y0 = Math.max(0, roundHalfAway(height * scale) - CLIP_SIZE) / 2;
+    let differing = 0;
+    for (let row = 0; row < CLIP_SIZE; row++)
+      for (let col = 0; col < CLIP_SIZE; col++) {
+        const px = getPixelBilinear((x0 + col) / scale, (y0 + row) / scale, img, shrinks);
+        for (let c = 0; c < 3; c++) if (out[c * PLANE + row * CLIP_SIZE + col] !== Math.fround(px[c]! / 255)) differing++;
+      }
+    expect(differing).toBe(0);
   });
 });

@@ -1,10 +1,8 @@
 // The long-lived worker for interactive ML work: search texts to CLIP vectors, and face crops. Never
 // disposed for idleness, so a query pays neither the start nor the model load again.
-import { Logger } from '../../core/error-reporting/logger';
-import { SuperIsolate } from '../../core/isolate/super_isolate';
 import type { ModelAssets } from './ml_models';
 import { Lock, type ClipTextEncoder } from './ml_models';
-import { ML_WORKER_ENTRY } from './ml_worker_entry';
+import { MLWorkerIsolate } from './ml_worker_isolate';
 
 export interface FaceBoxJson {
   x: number;
@@ -13,28 +11,18 @@ export interface FaceBoxJson {
   height: number;
 }
 
-export class MLComputer extends SuperIsolate {
-  private readonly log = new Logger('MLComputer');
+export class MLComputer extends MLWorkerIsolate {
   private readonly clipTextModelLock = new Lock();
 
   constructor(
     private readonly textModel: ClipTextEncoder,
     private readonly assets: Pick<ModelAssets, 'getAssetPath'>,
   ) {
-    super();
+    super('MLComputer');
   }
 
-  protected get logger(): Logger {
-    return this.log;
-  }
-  protected get isUiCapable(): boolean {
-    return true;
-  }
   protected get shouldAutomaticDispose(): boolean {
     return false;
-  }
-  protected override get workerEntry(): URL {
-    return ML_WORKER_ENTRY;
   }
 
   async runClipText(text: string): Promise<number[]> {

@@ -1,15 +1,12 @@
 // The worker in which images are analysed: it loads the three indexing models, answers one analysis at a
 // time, releases the models when indexing is switched off, and is disposed after 120 s without requests.
-import { Logger } from '../../core/error-reporting/logger';
-import { SuperIsolate } from '../../core/isolate/super_isolate';
 import type { IsolateOperation } from '../../core/isolate/isolate_operations';
 import type { FileMLInstruction } from '../../models/ml/file_ml_instruction';
 import { MLResult } from '../../models/ml/ml_result';
 import { Lock, type MLModels, type MlModel } from './ml_models';
-import { ML_WORKER_ENTRY } from './ml_worker_entry';
+import { MLWorkerIsolate } from './ml_worker_isolate';
 
-export class MLIndexingIsolate extends SuperIsolate {
-  private readonly log = new Logger('MLIndexingIsolate');
+export class MLIndexingIsolate extends MLWorkerIsolate {
   private readonly initModelLock = new Lock();
   private download: Promise<void> | undefined;
   areModelsDownloaded = false;
@@ -24,20 +21,11 @@ export class MLIndexingIsolate extends SuperIsolate {
     private readonly canUseHighBandwidth: () => Promise<boolean>,
     protected override readonly inactivityDuration: number = 120_000,
   ) {
-    super();
+    super('MLIndexingIsolate');
   }
 
-  protected get logger(): Logger {
-    return this.log;
-  }
-  protected get isUiCapable(): boolean {
-    return true;
-  }
   protected get shouldAutomaticDispose(): boolean {
     return true;
-  }
-  protected override get workerEntry(): URL {
-    return ML_WORKER_ENTRY;
   }
   protected override shouldDropRequest(operation: IsolateOperation): boolean {
     return operation === 'analyzeImage' && this.shouldPauseIndexingAndClustering;

@@ -178,4 +178,26 @@ describe('the filtered gallery of a page', () => {
     await broken.settled();
     expect(broken.status).toBe('failed');
   });
+
+  it('offers to name an unnamed cluster only while it is the last applied filter', async () => {
+    const { deps } = gatedDeps();
+    const cluster = () => new FaceFilter({ clusterId: 'c1', faceFile: new QeloFile(), occurrence: 10000, matchedUploadedIDs: new Set([2, 3]) });
+    const run = async (s: FilterSession, change: () => void) => {
+      change();
+      await s.settled();
+      return s.unnamedFaceFilter;
+    };
+    const onAlbum = new FilterSession(album(5), deps);
+    const c = cluster();
+    expect(await run(onAlbum, () => onAlbum.apply(c))).toBe(c);
+    expect(await run(onAlbum, () => onAlbum.apply(videos()))).toBeUndefined();
+
+    // On the cluster's own page a filter after it keeps the banner as it was.
+    const own = cluster();
+    const onCluster = new FilterSession(own, deps);
+    const v = videos();
+    expect(await run(onCluster, () => onCluster.apply(v))).toBeUndefined();
+    expect(await run(onCluster, () => onCluster.remove(v))).toBe(own);
+    expect(await run(onCluster, () => onCluster.apply(v))).toBe(own);
+  });
 });

@@ -66,6 +66,8 @@ export function CollectionPage({ c, tagPrefix = 'collection', hasVerifiedLock = 
           <FilterableGallery
             origin={{ kind: 'album', collectionID: albumID }}
             title={album.name}
+            // Search leaves hidden albums out, so their pages offer no filters.
+            withFilters={!c.collection.isHidden}
             tagPrefix={tagPrefix}
             selection={selection}
             titleBar={<GalleryAppBarWidget type={page?.galleryType ?? 'ownedCollection'} title={album.name} selection={selection} page={page} onOutcome={onOutcome} isFromCollectPhotos={isFromCollectPhotos} />}

@@ -18,6 +18,7 @@ describe('the gallery app bar menu', () => {
     ['favourites', 'favorite', {}, ['map', 'playOnTv']],
     ['the trash, which shows no album', 'trash', null, []],
     ['the archive page, which shows no album', 'archive', null, []],
+    ['a device folder frees its backed-up files from the device', 'localFolder', null, ['freeUpDeviceSpace']],
   ])('%s', (_, type, album, labels) => {
     expect(albumMenuEntries(type, album && { ...plain, ...album }, signedIn).map((e) => e.label)).toEqual(labels);
   });

@@ -17,7 +17,8 @@ export type AlbumPopupAction =
   | 'removeLink'
   | 'sharedArchive'
   | 'leave'
-  | 'playOnTv';
+  | 'playOnTv'
+  | 'freeUpSpace';
 
 export interface AlbumMenuEntry {
   value: AlbumPopupAction;
@@ -38,7 +39,8 @@ export interface AlbumMenuEntry {
     | 'removeLink'
     | 'deleteAlbum'
     | 'leaveAlbum'
-    | 'playOnTv';
+    | 'playOnTv'
+    | 'freeUpDeviceSpace';
   critical?: boolean;
 }
 
@@ -57,6 +59,8 @@ export function albumMenuEntries(type: GalleryTypeName, album: MenuAlbum | null,
   // The map loads the album's files, so it needs the album.
   if (album !== null && is(type, 'uncategorized', 'hiddenOwnedCollection', 'favorite', 'sharedCollection', 'ownedCollection', 'quickLink')) out.push({ value: 'map', label: 'map' });
   if (is(type, 'ownedCollection', 'hiddenOwnedCollection', 'uncategorized', 'quickLink')) out.push({ value: 'sort', label: 'sortAlbumsBy' });
+  // A device folder's backed-up files can leave the device.
+  if (type === 'localFolder') out.push({ value: 'freeUpSpace', label: 'freeUpDeviceSpace' });
   if (album === null) return out;
   if (type === 'uncategorized') out.push({ value: 'cleanUncategorized', label: 'cleanUncategorized' });
   if (type === 'ownedCollection') out.push({ value: 'pinAlbum', label: album.isPinned ? 'unpinAlbum' : 'pinAlbum' });

@@ -8,6 +8,7 @@ import {
   createProgressDialog,
   showChoiceActionSheet,
   showChoiceDialog,
+  showErrorDialog,
   showErrorDialogForException,
   showGenericErrorDialog,
   showTextInputDialog,
@@ -17,6 +18,8 @@ import { changeCollectionVisibility, changeCoverPhoto, changeSortOrder, updateOr
 import { showPickCoverPhotoSheet } from '../collections/pick_cover_photo_sheet';
 import { openMapScreen } from '../map/map_routes';
 import type { NavigatorStore } from '../navigation/navigator';
+import { openFreeSpacePage } from '../tools/tools_routes';
+import { formatBytes } from '../../pure/data_util';
 import type { AlbumPopupAction } from './gallery_app_bar_actions';
 
 const logger = new PageLogger('GalleryAppBar');
@@ -214,7 +217,7 @@ async function quietly(run: () => Promise<void>): Promise<OperationOutcome> {
 }
 
 /** Runs a menu entry other than the sort menu and casting, which the bar runs itself. */
-export function runAlbumAction(action: Exclude<AlbumPopupAction, 'sort' | 'playOnTv'>, ctx: OperationContext): Promise<OperationOutcome> {
+export function runAlbumAction(action: Exclude<AlbumPopupAction, 'sort' | 'playOnTv' | 'freeUpSpace'>, ctx: OperationContext): Promise<OperationOutcome> {
   const { album } = ctx.page;
   switch (action) {
     case 'rename':
@@ -245,4 +248,43 @@ export function runAlbumAction(action: Exclude<AlbumPopupAction, 'sort' | 'playO
 
 export function changeAlbumSort(ctx: OperationContext, asc: boolean): Promise<OperationOutcome> {
   return quietly(() => changeSortOrder(ctx.services.albumActions, ctx.page.album.id, asc));
+}
+
+/**
+ * "Free up device space" of a device folder: its backed-up files, the free-space page for them, and the
+ * space-freed dialog after every freeing.
+ */
+export async function freeUpFolderSpace(services: RemoteServices, deviceFolderID: string, navigator: NavigatorStore): Promise<void> {
+  const m = s();
+  const dialog = createProgressDialog(m.calculating, { navigator });
+  await dialog.show();
+  let status;
+  try {
+    status = await services.editors.freeSpaceStatus(deviceFolderID);
+  } catch (e) {
+    logger.severe('could not read the backed-up files of the folder', e);
+    await dialog.hide();
+    await showGenericErrorDialog({ error: e, navigator });
+    return;
+  }
+  await dialog.hide();
+  if (status.count === 0) {
+    await showErrorDialog(m.allClear, m.youveNoFilesInThisAlbumThatCanBeDeleted, { navigator });
+    return;
+  }
+  const freed = await openFreeSpacePage(status, true);
+  if (!freed) return;
+  void showChoiceDialog({
+    navigator,
+    title: m.success,
+    // What was really deleted, which may be less than the page offered.
+    body: m.youHaveSuccessfullyFreedUp(formatBytes(freed.size)),
+    firstButtonLabel: m.rateUs,
+    firstButtonType: ButtonType.primary,
+    secondButtonLabel: m.ok,
+    firstButtonOnTap: async () => {
+      const { url } = await services.update.getRateDetails();
+      window.open(url, '_blank', 'noopener,noreferrer');
+    },
+  });
 }

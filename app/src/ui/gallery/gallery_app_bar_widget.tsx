@@ -10,7 +10,7 @@ import { useQeloColorScheme, useQeloTextTheme } from '../components/theme_contex
 import { useNavigator } from '../navigation/route_context';
 import { PopupMenu, type PopupMenuItem } from '../components/popup_menu';
 import { albumMenuEntries, type AlbumMenuEntry, type AlbumPopupAction, type GalleryTypeName } from './gallery_app_bar_actions';
-import { changeAlbumSort, type OperationOutcome, runAlbumAction } from './gallery_app_bar_operations';
+import { changeAlbumSort, freeUpFolderSpace, type OperationOutcome, runAlbumAction } from './gallery_app_bar_operations';
 import type { GallerySelection } from './gallery_selection';
 import { openSharePage, shareableGalleryTypes } from '../sharing/open_share_page';
 import { castChoiceDialog } from '../cast/cast_action';
@@ -35,11 +35,13 @@ export interface GalleryAppBarWidgetProps {
   onOutcome?: (outcome: OperationOutcome) => void;
   /** Opened to collect photos: the page's own bottom bar shares the album, so the bar has no share button. */
   isFromCollectPhotos?: boolean;
+  /** The device folder the page shows, if any. */
+  deviceFolderID?: string;
 }
 
 type MenuItem = PopupMenuItem<AlbumPopupAction | 'asc' | 'desc'>;
 
-export function GalleryAppBarWidget({ type, title, selection, page = null, onOutcome, isFromCollectPhotos = false }: GalleryAppBarWidgetProps) {
+export function GalleryAppBarWidget({ type, title, selection, page = null, onOutcome, isFromCollectPhotos = false, deviceFolderID }: GalleryAppBarWidgetProps) {
   const m = useS();
   const services = useServices();
   const session = useSessionState();
@@ -65,6 +67,11 @@ export function GalleryAppBarWidget({ type, title, selection, page = null, onOut
   };
   const choose = async (value: MenuItem['value']) => {
     setMenu(null);
+    if (value === 'freeUpSpace') {
+      menuButton.current?.focus();
+      if (deviceFolderID !== undefined) await freeUpFolderSpace(services, deviceFolderID, navigator);
+      return;
+    }
     if (!page) return;
     const ctx = { services, page, navigator };
     if (value === 'sort') {

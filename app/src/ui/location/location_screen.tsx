@@ -1,6 +1,6 @@
 // The page of one location tag: its located photos by day, filtered by the one inside test from the tag's
-// centre and radius (again at once when an edit of the tag is saved), with edit and delete in its bar's menu.
-// Deleting asks first.
+// centre and radius (again at once when an edit of the tag is saved), with edit and delete in its bar's menu
+// and the search filters under it, starting from the tag. Deleting asks first.
 import { EllipsisVertical } from 'lucide-react';
 import { useCallback, useMemo, useRef, useState } from 'react';
 import type { FilesChanged, LocationTagView } from '../../bridge/api';
@@ -17,6 +17,7 @@ import { GallerySelection } from '../gallery/gallery_selection';
 import { GroupType } from '../gallery/group_type';
 import { GalleryPageFrame, PlainTitleBar } from '../gallery/pages/gallery_page_frame';
 import { useNavigator } from '../navigation/route_context';
+import { FilterableGallery } from '../search/filters/filterable_gallery';
 import { FileSelectionOverlayBar } from '../selection/file_selection_overlay_bar';
 import { filesInside, useLocatedFiles } from './located_files';
 import { pointOf, useLocationScreenTag } from './location_tag_state';
@@ -73,51 +74,61 @@ export function LocationScreen({ tag: initial, tagPrefix = '' }: { tag: Location
     else await deleteTag();
   };
 
+  const titleBar = (
+    <div style={{ position: 'relative', height: 50, display: 'flex', alignItems: 'center', flex: 'none' }}>
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <PlainTitleBar title={tag.name} />
+      </div>
+      <button
+        ref={menuButton}
+        type="button"
+        className="qelo-plain-button qelo-focus-ring"
+        data-testid="location-menu"
+        aria-label={m.moreDetails}
+        aria-haspopup="menu"
+        aria-expanded={menuOpen}
+        onClick={() => setMenuOpen(!menuOpen)}
+        style={{ padding: 12, display: 'flex' }}
+      >
+        <EllipsisVertical size={24} aria-hidden />
+      </button>
+      {menuOpen && <PopupMenu items={menuItems} onChoose={(v) => void choose(v)} onClose={closeMenu} testId="location-menu-list" position={{ right: 8, top: 48 }} />}
+    </div>
+  );
+  const plainGallery =
+    inside === null || loader === null ? (
+      <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <QeloLoadingWidget />
+      </div>
+    ) : (
+      <div data-testid="location-gallery" data-count={inside.length} style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+        <Gallery
+          fileLoader={loader}
+          preloadedFiles={inside}
+          tagPrefix={tagPrefix}
+          groupType={GroupType.day}
+          reloadEvent="LocalPhotosUpdatedEvent"
+          removingEventTypes={removingEventTypes}
+          selection={selection}
+          footer={<div style={{ height: 212 }} />}
+        />
+      </div>
+    );
+
   return (
-    <GalleryPageFrame
-      testId="location-screen"
-      appBar={
-        <div style={{ position: 'relative', height: 90, display: 'flex', alignItems: 'center' }}>
-          <div style={{ flex: 1, minWidth: 0 }}>
-            <PlainTitleBar title={tag.name} />
-          </div>
-          <button
-            ref={menuButton}
-            type="button"
-            className="qelo-plain-button qelo-focus-ring"
-            data-testid="location-menu"
-            aria-label={m.moreDetails}
-            aria-haspopup="menu"
-            aria-expanded={menuOpen}
-            onClick={() => setMenuOpen(!menuOpen)}
-            style={{ padding: 12, display: 'flex' }}
-          >
-            <EllipsisVertical size={24} aria-hidden />
-          </button>
-          {menuOpen && <PopupMenu items={menuItems} onChoose={(v) => void choose(v)} onClose={closeMenu} testId="location-menu-list" position={{ right: 8, top: 64 }} />}
-        </div>
-      }
-      overlay={<FileSelectionOverlayBar galleryType="locationTag" selection={selection} galleryFiles={inside} />}
-    >
-      {inside === null || loader === null ? (
-        <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <QeloLoadingWidget />
-        </div>
-      ) : (
-        <div data-testid="location-gallery" data-count={inside.length} style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
-          <Gallery
-            key={`${tag.latitude},${tag.longitude}${tag.radius}`}
-            fileLoader={loader}
-            preloadedFiles={inside}
-            tagPrefix={tagPrefix}
-            groupType={GroupType.day}
-            reloadEvent="LocalPhotosUpdatedEvent"
-            removingEventTypes={removingEventTypes}
-            selection={selection}
-            footer={<div style={{ height: 212 }} />}
-          />
-        </div>
-      )}
+    <GalleryPageFrame testId="location-screen" overlay={<FileSelectionOverlayBar galleryType="locationTag" selection={selection} galleryFiles={inside} />}>
+      {/* The filters start from the tag as it is: a saved edit of the tag starts them (and the gallery) anew. */}
+      <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+        <FilterableGallery
+          key={`${tag.latitude},${tag.longitude}${tag.radius}`}
+          origin={{ kind: 'locationTag', tagID: tag.id }}
+          title={tag.name}
+          titleBar={titleBar}
+          plainGallery={plainGallery}
+          tagPrefix={tagPrefix}
+          selection={selection}
+        />
+      </div>
     </GalleryPageFrame>
   );
 }

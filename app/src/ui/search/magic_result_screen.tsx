@@ -13,6 +13,7 @@ import { GallerySelection } from '../gallery/gallery_selection';
 import { GroupType } from '../gallery/group_type';
 import { GalleryPageFrame, PlainTitleBar } from '../gallery/pages/gallery_page_frame';
 import { FileSelectionOverlayBar } from '../selection/file_selection_overlay_bar';
+import { FilterableGallery } from './filters/filterable_gallery';
 import { listLoader, useResultFiles } from './result_files';
 
 const logger = new PageLogger('_MagicResultScreenState');
@@ -65,51 +66,53 @@ export function MagicResultScreen({ result, tagPrefix, enableGrouping, positions
       setGrouped(false);
     }
   };
+  const titleBar = (
+    <div style={{ display: 'flex', alignItems: 'center', position: 'relative' }}>
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <PlainTitleBar title={result.name} />
+      </div>
+      <button type="button" className="qelo-plain-button qelo-focus-ring" data-testid="magic-sort" aria-label={s.sort} title={s.sort} aria-haspopup="menu" aria-expanded={menuOpen} onClick={() => setMenuOpen(true)} style={{ padding: 12, display: 'flex' }}>
+        <ArrowDownUp size={20} aria-hidden />
+      </button>
+      {menuOpen ? (
+        <PopupMenu<Sort>
+          testId="magic-sort-menu"
+          items={[
+            { value: 'mostRecent', label: s.mostRecent },
+            { value: 'mostRelevant', label: s.mostRelevant },
+          ]}
+          onChoose={choose}
+          onClose={() => setMenuOpen(false)}
+        />
+      ) : null}
+    </div>
+  );
+  const plain =
+    shown === null || loader === null ? (
+      <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <QeloLoadingWidget />
+      </div>
+    ) : (
+      <div data-testid="magic-result-gallery" data-grouped={grouped} data-count={shown.length} style={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column', animation: 'qeloFadeIn 250ms ease-in-out' }}>
+        <Gallery
+          key={String(grouped)}
+          fileLoader={loader}
+          preloadedFiles={shown}
+          tagPrefix={tagPrefix}
+          groupingEnabled={grouped}
+          groupType={GroupType.day}
+          reloadEvent="LocalPhotosUpdatedEvent"
+          removingEventTypes={removingEventTypes}
+          selection={selection}
+        />
+      </div>
+    );
+  // Once a filter is applied, the applied filters replace the title and its sort menu.
   return (
-    <GalleryPageFrame
-      testId="magic-result-screen"
-      appBar={
-        <div style={{ display: 'flex', alignItems: 'center', position: 'relative' }}>
-          <div style={{ flex: 1, minWidth: 0 }}>
-            <PlainTitleBar title={result.name} />
-          </div>
-          <button type="button" className="qelo-plain-button qelo-focus-ring" data-testid="magic-sort" aria-label={s.sort} title={s.sort} aria-haspopup="menu" aria-expanded={menuOpen} onClick={() => setMenuOpen(true)} style={{ padding: 12, display: 'flex' }}>
-            <ArrowDownUp size={20} aria-hidden />
-          </button>
-          {menuOpen ? (
-            <PopupMenu<Sort>
-              testId="magic-sort-menu"
-              items={[
-                { value: 'mostRecent', label: s.mostRecent },
-                { value: 'mostRelevant', label: s.mostRelevant },
-              ]}
-              onChoose={choose}
-              onClose={() => setMenuOpen(false)}
-            />
-          ) : null}
-        </div>
-      }
-      overlay={<FileSelectionOverlayBar galleryType="magic" selection={selection} galleryFiles={shown} />}
-    >
-      {shown === null || loader === null ? (
-        <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <QeloLoadingWidget />
-        </div>
-      ) : (
-        <div data-testid="magic-result-gallery" data-grouped={grouped} data-count={shown.length} style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', animation: 'qeloFadeIn 250ms ease-in-out' }}>
-          <Gallery
-            key={String(grouped)}
-            fileLoader={loader}
-            preloadedFiles={shown}
-            tagPrefix={tagPrefix}
-            groupingEnabled={grouped}
-            groupType={GroupType.day}
-            reloadEvent="LocalPhotosUpdatedEvent"
-            removingEventTypes={removingEventTypes}
-            selection={selection}
-          />
-        </div>
-      )}
+    <GalleryPageFrame testId="magic-result-screen" overlay={<FileSelectionOverlayBar galleryType="magic" selection={selection} galleryFiles={shown} />}>
+      <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+        <FilterableGallery origin={{ kind: 'result', resultID: result.id }} title={result.name} titleBar={titleBar} plainGallery={plain} tagPrefix={tagPrefix} selection={selection} />
+      </div>
     </GalleryPageFrame>
   );
 }

@@ -8,6 +8,7 @@ import { textStyleCss } from '../components/style_util';
 import { useQeloTextTheme } from '../components/theme_context';
 import { useNotifier } from '../components/use_notifier';
 import { appNavigator } from '../navigation/navigator';
+import { PeopleSection } from '../people/people_section';
 import { searchQueryStore } from './search_query_store';
 import { NoResultWidget, SearchSuggestionsWidget } from './search_result_views';
 import { SECTION_TYPES } from './section_type';
@@ -56,7 +57,7 @@ export function AllSearchSections({ examples, faceSearchEnabled, reloading }: Se
       ) : (
         <div style={{ paddingBottom: 180, animation: 'qeloFadeIn 150ms ease-out' }}>
           {SECTION_TYPES.map((t) => {
-            if (t === 'face' && !faceSearchEnabled) return null;
+            if (t === 'face') return faceSearchEnabled ? <PeopleSection key={t} /> : null;
             if (t === 'location') return <LocationsSection key={t} results={examples[t]} />;
             return <SectionStrip key={t} type={t} results={examples[t]} />;
           })}

@@ -63,6 +63,7 @@ export function useSectionExamples({ delay = 3000, forcedAfter = 12000 }: { dela
   useHostEvent('FilesUpdatedEvent', dataUpdate);
   useHostEvent('LocalPhotosUpdatedEvent', dataUpdate);
   useHostEvent('CollectionUpdatedEvent', dataUpdate);
+  useHostEvent('PeopleChangedEvent', dataUpdate);
   // A tag's change shows in the locations strip at once.
   useHostEvent(
     'LocationTagUpdatedEvent',

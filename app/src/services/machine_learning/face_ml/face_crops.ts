@@ -1,7 +1,8 @@
 // Face crops for the pages: PNGs cut from the full file (or its thumbnail) on a worker, kept in two LRU
 // caches of 1,000 entries and on disk in the thumbnail cache folder under the face id. Only valid face
 // ids name a file, a crop is written to a temporary file and renamed into place, and the number of
-// crop jobs running at once stays bounded even when a stuck limiter is replaced.
+// crop jobs running at once stays bounded even when a stuck limiter is replaced. Crops of one file asked
+// for while its job has not started join that job, so they share one decode of the image.
 import { Logger } from '../../../core/error-reporting/logger';
 import type { FaceBox } from '../../../models/ml/face';
 import { isValidFaceID } from '../../../pure/face/face_id';
@@ -46,8 +47,20 @@ export interface FaceCropSource {
   writeCached(faceID: string, png: Uint8Array): Promise<void>;
 }
 
+/** A job's crops by face id: null where the crop failed; a face without a box is missing. */
+type FileCrops = Map<string, Uint8Array | null>;
+
+/** The faces of one file whose crops one job makes; it takes no more once it has started. */
+interface CropJob {
+  faceIDs: Set<string>;
+  /** Undefined when the file has no image. */
+  crops: Promise<FileCrops | undefined>;
+}
+
 export class FaceCrops {
   private readonly logger = new Logger('FaceCrops');
+  /** Jobs not yet started, by file and source kind. */
+  private readonly gathering = new Map<string, CropJob>();
   readonly faceCropCache = new LRUMap<string, Uint8Array>(CROP_CACHE_SIZE);
   readonly faceCropThumbnailCache = new LRUMap<string, Uint8Array>(CROP_CACHE_SIZE);
   private full = new Limiter(FULL_FILE_JOBS);
@@ -80,18 +93,10 @@ export class FaceCrops {
       cache.put(faceID, onDisk);
       return onDisk;
     }
-    const limiter = useFullFile ? this.full : this.thumb;
     try {
-      const png = await limiter.run(async () => {
-        const box = await this.source.boxOf(faceID);
-        if (box === undefined) return undefined;
-        const path = await this.source.imagePath(Number(faceID.slice(0, faceID.indexOf('_'))), useFullFile);
-        if (path === undefined) return undefined;
-        const [crop] = await this.source.generate(path, [box]);
-        if (crop === undefined) throw new Error('The crop worker gave no crop');
-        return crop;
-      });
+      const png = (await this.jobFor(faceID, useFullFile))?.get(faceID);
       if (png === undefined) return undefined;
+      if (png === null) throw new Error('The crop worker gave no crop');
       cache.put(faceID, png);
       await this.source.writeCached(faceID, png);
       return png;
@@ -100,5 +105,47 @@ export class FaceCrops {
       this.resetPool(useFullFile);
       throw e;
     }
+  }
+
+  /** The crops of the job that makes this face's crop: a waiting job of its file, else a new one. */
+  private jobFor(faceID: string, useFullFile: boolean): Promise<FileCrops | undefined> {
+    const fileID = Number(faceID.slice(0, faceID.indexOf('_')));
+    const key = `${useFullFile ? 'full' : 'thumbnail'}:${fileID}`;
+    let job = this.gathering.get(key);
+    if (job === undefined) {
+      const faceIDs = new Set<string>();
+      const limiter = useFullFile ? this.full : this.thumb;
+      const crops = limiter.run(async () => {
+        // One turn of the event loop for the other faces of the file asked for at the same moment.
+        await new Promise<void>((r) => setImmediate(r));
+        this.gathering.delete(key);
+        return this.cropFile(fileID, [...faceIDs], useFullFile);
+      });
+      job = { faceIDs, crops };
+      this.gathering.set(key, job);
+    }
+    job.faceIDs.add(faceID);
+    return job.crops;
+  }
+
+  /**
+   * Cuts the faces' crops from one decode of the file. When the job for several faces fails, each face is
+   * cut on its own, so one bad box does not cost the others their crops.
+   */
+  private async cropFile(fileID: number, faceIDs: string[], useFullFile: boolean): Promise<FileCrops | undefined> {
+    const faces: Array<{ faceID: string; box: FaceBox }> = [];
+    for (const faceID of faceIDs) {
+      const box = await this.source.boxOf(faceID);
+      if (box !== undefined) faces.push({ faceID, box });
+    }
+    const crops: FileCrops = new Map();
+    if (faces.length === 0) return crops;
+    const path = await this.source.imagePath(fileID, useFullFile);
+    if (path === undefined) return undefined;
+    const made = await this.source.generate(path, faces.map((f) => f.box));
+    if (made.length === faces.length) faces.forEach((f, i) => crops.set(f.faceID, made[i]!));
+    else if (faces.length === 1) crops.set(faces[0]!.faceID, null);
+    else for (const f of faces) crops.set(f.faceID, (await this.source.generate(path, [f.box]))[0] ?? null);
+    return crops;
   }
 }

@@ -98,7 +98,7 @@ export function DeviceFolderPage({ folder, selection }: { folder: DeviceFolderSu
   return (
     <GalleryPageFrame
       testId="device-folder-page"
-      appBar={<GalleryAppBarWidget type="localFolder" title={folder.name} selection={selection} />}
+      appBar={<GalleryAppBarWidget type="localFolder" title={folder.name} selection={selection} deviceFolderID={folder.id} />}
       overlay={<FileSelectionOverlayBar galleryType="localFolder" selection={selection} galleryFiles={files} />}
     >
       <Gallery

@@ -14,6 +14,7 @@ import { collectionGalleryLoader } from '../gallery_loader';
 import { GallerySelection } from '../gallery_selection';
 import { GroupType } from '../group_type';
 import { FileSelectionOverlayBar } from '../../selection/file_selection_overlay_bar';
+import { FilterableGallery } from '../../search/filters/filterable_gallery';
 import { GalleryPageFrame, useGalleryFiles } from './gallery_page_frame';
 
 export const UNCATEGORIZED_TAG_PREFIX = 'Uncategorized_page';
@@ -41,26 +42,34 @@ export function UnCategorizedPage({ album }: { album: AlbumSummary }) {
   return (
     <GalleryPageFrame
       testId="uncategorized-page"
-      appBar={<GalleryAppBarWidget type="uncategorized" title={m.uncategorized} selection={selection} page={page} onOutcome={onOutcome} />}
       overlay={<FileSelectionOverlayBar galleryType="uncategorized" selection={selection} galleryFiles={files} />}
     >
-      {page === null ? (
-        <QeloLoadingWidget />
-      ) : (
-        <Gallery
-          // A new order reads the album again from the start.
-          key={asc ? 'asc' : 'desc'}
-          fileLoader={loader}
-          tagPrefix={UNCATEGORIZED_TAG_PREFIX}
-          reloadEvent="CollectionUpdatedEvent"
-          reloadWhen={ofThisAlbum}
-          removingEventTypes={removingEventTypes}
-          selection={selection}
-          groupType={GroupType.day}
-          ascendingOrder={() => asc}
-          onAllFilesChanged={setFiles}
-        />
-      )}
+      <FilterableGallery
+        origin={{ kind: 'album', collectionID: album.id }}
+        title={m.uncategorized}
+        tagPrefix={UNCATEGORIZED_TAG_PREFIX}
+        selection={selection}
+        titleBar={<GalleryAppBarWidget type="uncategorized" title={m.uncategorized} selection={selection} page={page} onOutcome={onOutcome} />}
+        plainGallery={
+          page === null ? (
+            <QeloLoadingWidget />
+          ) : (
+            <Gallery
+              // A new order reads the album again from the start.
+              key={asc ? 'asc' : 'desc'}
+              fileLoader={loader}
+              tagPrefix={UNCATEGORIZED_TAG_PREFIX}
+              reloadEvent="CollectionUpdatedEvent"
+              reloadWhen={ofThisAlbum}
+              removingEventTypes={removingEventTypes}
+              selection={selection}
+              groupType={GroupType.day}
+              ascendingOrder={() => asc}
+              onAllFilesChanged={setFiles}
+            />
+          )
+        }
+      />
     </GalleryPageFrame>
   );
 }

@@ -16,12 +16,11 @@ import {
   X,
   type LucideIcon,
 } from 'lucide-react';
-import { useEffect, useState, type CSSProperties } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import type { FilterChip, FilterFace } from '../../../bridge/api';
-import { useServices } from '../../bridge_context';
 import { css, textStyleCss } from '../../components/style_util';
 import { useQeloColorScheme, useQeloTextTheme } from '../../components/theme_context';
-import { mediaUrl } from '../../media_url';
+import { FaceCrop } from '../../people/face_crop';
 
 /** The icons of generic chips, by the names the host gives them. */
 const icons: Record<string, LucideIcon> = {
@@ -62,27 +61,13 @@ function CloseMark() {
   return <X size={16} color={css(scheme.textSecondary)} aria-hidden />;
 }
 
-/** The crop of a face, made by the host on first use; an empty circle while it cannot be had. */
-export function FaceCrop({ face, size }: { face: FilterFace; size: number }) {
-  const services = useServices();
-  const scheme = useQeloColorScheme();
-  const [ready, setReady] = useState(false);
-  const faceID = face.faceID;
-  useEffect(() => {
-    let live = true;
-    setReady(false);
-    if (faceID !== null) {
-      services.people.ensureFaceCrop(faceID).then(
-        (ok) => live && setReady(ok),
-        () => undefined,
-      );
-    }
-    return () => {
-      live = false;
-    };
-  }, [services, faceID]);
-  const box: CSSProperties = { width: size, height: size, borderRadius: '50%', flexShrink: 0, backgroundColor: css(scheme.fillMedium), objectFit: 'cover', display: 'block' };
-  return ready && faceID !== null ? <img src={mediaUrl('face', { faceID })} alt="" width={size} height={size} style={box} /> : <span style={box} aria-hidden />;
+/** A face's crop in a circle; decoration inside a chip that is named by its label. */
+export function CircleFaceCrop({ face, size }: { face: FilterFace; size: number }) {
+  return (
+    <span aria-hidden style={{ width: size, height: size, borderRadius: '50%', overflow: 'hidden', flexShrink: 0, display: 'block' }}>
+      <FaceCrop faceID={face.faceID} size={size} label="" />
+    </span>
+  );
 }
 
 interface ChipProps {
@@ -91,9 +76,22 @@ interface ChipProps {
   inFilterSheet?: boolean;
 }
 
-/** What a chip says to assistive technology: its name, and whether a tap removes it. */
-function chipLabel(chip: FilterChip, name: string): string {
-  return chip.isApplied ? `${name}, remove filter` : name;
+/** The button every chip is: named for assistive technology, a tap hands the chip on. */
+function ChipButton({ chip, label, onTap, style, children }: { chip: FilterChip; label: string; onTap: (chip: FilterChip) => void; style: CSSProperties; children: ReactNode }) {
+  return (
+    <button
+      type="button"
+      className="qelo-plain-button qelo-focus-ring"
+      data-testid="filter-chip"
+      data-kind={chip.kind}
+      data-applied={chip.isApplied}
+      aria-label={chip.isApplied ? `${label}, remove filter` : label}
+      onClick={() => onTap(chip)}
+      style={style}
+    >
+      {children}
+    </button>
+  );
 }
 
 export function GenericFilterChip({ chip, onTap }: ChipProps) {
@@ -102,20 +100,11 @@ export function GenericFilterChip({ chip, onTap }: ChipProps) {
   const box = useChipBox(false);
   const Icon = chip.icon !== null ? icons[chip.icon] : undefined;
   return (
-    <button
-      type="button"
-      className="qelo-plain-button qelo-focus-ring"
-      data-testid="filter-chip"
-      data-kind={chip.kind}
-      data-applied={chip.isApplied}
-      aria-label={chipLabel(chip, chip.name)}
-      onClick={() => onTap(chip)}
-      style={box}
-    >
+    <ChipButton chip={chip} label={chip.name} onTap={onTap} style={box}>
       {Icon ? <Icon size={16} color={css(scheme.textPrimary)} aria-hidden /> : null}
       <span style={{ ...textStyleCss(text.text12Bold), whiteSpace: 'nowrap' }}>{chip.name}</span>
       {chip.isApplied ? <CloseMark /> : null}
-    </button>
+    </ChipButton>
   );
 }
 
@@ -127,18 +116,8 @@ export function FaceFilterChip({ chip, onTap, inFilterSheet = false }: ChipProps
   // An unnamed cluster has no name to show; the crop speaks for it.
   const name = chip.name !== '' ? chip.name : 'Unnamed person';
   return (
-    <button
-      type="button"
-      className="qelo-plain-button qelo-focus-ring"
-      data-testid="filter-chip"
-      data-kind="face"
-      data-applied={chip.isApplied}
-      aria-label={chipLabel(chip, name)}
-      title={chip.name}
-      onClick={() => onTap(chip)}
-      style={{ ...box, padding: chip.isApplied && !inFilterSheet ? '2px 8px 2px 2px' : 2 }}
-    >
-      <FaceCrop face={face} size={32 * sizeFactor} />
+    <ChipButton chip={chip} label={name} onTap={onTap} style={{ ...box, padding: chip.isApplied && !inFilterSheet ? '2px 8px 2px 2px' : 2 }}>
+      <CircleFaceCrop face={face} size={32 * sizeFactor} />
       {chip.isApplied && !inFilterSheet ? <CloseMark /> : null}
       {chip.isApplied && inFilterSheet ? (
         <span
@@ -148,7 +127,7 @@ export function FaceFilterChip({ chip, onTap, inFilterSheet = false }: ChipProps
           <CloseMark />
         </span>
       ) : null}
-    </button>
+    </ChipButton>
   );
 }
 
@@ -167,7 +146,7 @@ function OnlyThemThumbnail({ faces }: { faces: FilterFace[] }) {
       {cells.map((cell, i) => (
         <span key={i} style={cell.style}>
           <span style={{ position: 'absolute', left: '50%', top: '50%', transform: 'translate(-50%, -50%)' }}>
-            <FaceCrop face={cell.face} size={32} />
+            <FaceCrop faceID={cell.face.faceID} size={32} label="" />
           </span>
         </span>
       ))}
@@ -181,20 +160,11 @@ export function OnlyThemFilterChip({ chip, onTap }: ChipProps) {
   // The chip reads "Only them" in every language.
   const label = 'Only them';
   return (
-    <button
-      type="button"
-      className="qelo-plain-button qelo-focus-ring"
-      data-testid="filter-chip"
-      data-kind="onlyThem"
-      data-applied={chip.isApplied}
-      aria-label={chipLabel(chip, label)}
-      onClick={() => onTap(chip)}
-      style={{ ...box, paddingLeft: 4 }}
-    >
+    <ChipButton chip={chip} label={label} onTap={onTap} style={{ ...box, paddingLeft: 4 }}>
       <OnlyThemThumbnail faces={chip.faces} />
       <span style={{ ...textStyleCss(text.text12Bold), whiteSpace: 'nowrap' }}>{label}</span>
       {chip.isApplied ? <CloseMark /> : null}
-    </button>
+    </ChipButton>
   );
 }
 

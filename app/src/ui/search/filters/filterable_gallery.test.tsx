@@ -113,4 +113,15 @@ describe('the filters of a page', () => {
     expect(closeMarks(bobInSheet!)).toBe(0);
     expect(within(sheet).getByTestId('filter-sheet-topLevelGenericFilter').textContent).toBe('2019');
   });
+
+  it('a page without filters (a hidden album) opens none and shows its own bar and gallery', async () => {
+    let opened = 0;
+    renderAlbumScreen(
+      <FilterableGallery withFilters={false} origin={{ kind: 'album', collectionID: 5 }} title="Secret" titleBar={<h1>Secret</h1>} plainGallery={<div data-testid="plain" />} tagPrefix="t" />,
+      { searchFilters: { openFilters: async () => (opened++, view({})) } },
+    );
+    await screen.findByTestId('plain');
+    expect(screen.queryByTestId('recommended-filters')).toBeNull();
+    expect(opened).toBe(0);
+  });
 });

@@ -21,15 +21,27 @@ export interface FilterableGalleryProps {
   selection?: GallerySelection;
   /** Runs when the last applied filter is removed; closes the page by default. */
   onClosed?: () => void;
+  /** False where search does not look (a hidden album): the page shows its own bar and gallery alone. */
+  withFilters?: boolean;
 }
 
-export function FilterableGallery({ origin, title, titleBar, plainGallery, tagPrefix, selection, onClosed }: FilterableGalleryProps) {
+export function FilterableGallery({ withFilters = true, ...props }: FilterableGalleryProps) {
+  if (withFilters) return <FilteringGallery {...props} />;
+  return (
+    <div data-testid="filterable-gallery" data-filtering={false} style={{ flex: 1, minHeight: 0, height: '100%', display: 'flex', flexDirection: 'column' }}>
+      {props.titleBar}
+      <div style={{ flex: 1, minHeight: 0 }}>{props.plainGallery}</div>
+    </div>
+  );
+}
+
+function FilteringGallery({ origin, title, titleBar, plainGallery, tagPrefix, selection, onClosed }: Omit<FilterableGalleryProps, 'withFilters'>) {
   const filters = useSearchFilters(origin);
   const navigator = useNavigator();
   const close = useCallback(() => (onClosed ? onClosed() : navigator.pop()), [onClosed, navigator]);
   const active = filters.state?.active === true;
   return (
-    <div data-testid="filterable-gallery" data-filtering={active} style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+    <div data-testid="filterable-gallery" data-filtering={active} style={{ flex: 1, minHeight: 0, height: '100%', display: 'flex', flexDirection: 'column' }}>
       {active ? <AppliedFiltersForAppbar filters={filters} title={title} /> : titleBar}
       <RecommendedFiltersForAppbar filters={filters} />
       <div style={{ flex: 1, minHeight: 0 }}>

@@ -2,7 +2,6 @@
 // shared gallery, rebuilt for each new result. It shows the loading indicator while the host filters, an
 // error line (never an endless indicator) when filtering failed, and closes the page when the last applied
 // filter is removed.
-import { Plus } from 'lucide-react';
 import { useEffect } from 'react';
 import type { FilterFace } from '../../../bridge/api';
 import { EventType } from '../../../events/files_updated_event';
@@ -12,11 +11,10 @@ import { EmptyState } from '../../gallery/empty_state';
 import { Gallery } from '../../gallery/gallery';
 import type { GallerySelection } from '../../gallery/gallery_selection';
 import { GroupType } from '../../gallery/group_type';
-import { css, textStyleCss } from '../../components/style_util';
-import { useQeloColorScheme, useQeloTextTheme } from '../../components/theme_context';
 import { useNavigator } from '../../navigation/route_context';
 import { openPersonPage, showAssignPersonAction } from '../../people/people_routes';
-import { FaceCrop } from './filter_chips';
+import { FaceCrop } from '../../people/face_crop';
+import { PeopleBanner } from '../../people/people_banner';
 import type { SearchFilters } from './use_search_filters';
 
 const removingEventTypes = [EventType.deletedFromRemote, EventType.deletedFromEverywhere, EventType.hide] as const;
@@ -32,8 +30,6 @@ export interface HierarchicalSearchGalleryProps {
 /** Offers to name the unnamed cluster that is the last applied filter; naming it opens the new person's page. */
 function AddNameBanner({ face }: { face: FilterFace }) {
   const m = useS();
-  const scheme = useQeloColorScheme();
-  const text = useQeloTextTheme();
   const navigator = useNavigator();
   const clusterID = face.clusterID;
   const tap = async () => {
@@ -43,22 +39,7 @@ function AddNameBanner({ face }: { face: FilterFace }) {
     navigator.pop();
     await openPersonPage(result.personID);
   };
-  return (
-    <button
-      type="button"
-      className="qelo-plain-button qelo-focus-ring"
-      data-testid="add-name-banner"
-      onClick={() => void tap()}
-      style={{ display: 'flex', alignItems: 'center', gap: 12, margin: '8px 12px', padding: 12, borderRadius: 8, backgroundColor: css(scheme.fillLight), width: 'calc(100% - 24px)', boxSizing: 'border-box' }}
-    >
-      <FaceCrop face={face} size={40} />
-      <span style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <span style={textStyleCss(text.text16Bold)}>{m.addAName}</span>
-        <span style={textStyleCss(text.text14Secondary)}>{m.findPeopleByName}</span>
-      </span>
-      <Plus size={24} color={css(scheme.textPrimary)} aria-hidden />
-    </button>
-  );
+  return <PeopleBanner type="addName" testId="add-name-banner" face={<FaceCrop faceID={face.faceID} size={56} label="" />} text={m.addAName} subText={m.findPeopleByName} onTap={() => void tap()} />;
 }
 
 export function HierarchicalSearchGallery({ filters, tagPrefix, selection, onClosed }: HierarchicalSearchGalleryProps) {

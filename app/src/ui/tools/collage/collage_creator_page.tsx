@@ -13,6 +13,7 @@ import { css } from '../../components/style_util';
 import { useBrightness, useQeloColorScheme } from '../../components/theme_context';
 import { useScreenWidth } from '../../components/use_window_size';
 import { useNavigator } from '../../navigation/route_context';
+import { detailPageConfiguration } from '../../viewer/detail_page_configuration';
 import { fileUrl } from '../../viewer/media_url';
 import { useToolPageBackground } from '../tool_page';
 import { blobToBase64, captureCollage, type CellFrame, coverRect, UNFRAMED } from './collage_capture';
@@ -92,7 +93,30 @@ function CollageView({ files }: { files: readonly GalleryFile[] }) {
         return;
       }
       void showShortToast(s.collageSaved);
-      navigator.pop(true);
+      const copy = outcome.copy;
+      if (copy === null) {
+        // Not recorded yet (the import lags): the collage is saved and shows in the gallery once it is.
+        navigator.pop(true);
+        return;
+      }
+      const shown: GalleryFile = {
+        id: copy.generatedID,
+        tag: copy.tag,
+        creationTime: copy.creationTime,
+        modificationTime: copy.modificationTime,
+        type: 'image',
+        ownerID: null,
+        collectionID: copy.collectionID,
+        uploadedFileID: null,
+        uploadState: copy.collectionID === null ? 'deviceOnly' : 'pending',
+        hasLocalID: true,
+        fileSize: null,
+        duration: null,
+        title: copy.title,
+      };
+      // The viewer takes the collage page's place; its opener is told the collage was saved.
+      const guard = { guestView: false };
+      void navigator.openReplacement('DetailPage', { config: detailPageConfiguration([shown], 0, 'collage'), guard }, { canPopByBack: () => !guard.guestView, result: true });
     } catch (e) {
       logger.severe('Failed to save the collage', e);
       void showShortToast(s.somethingWentWrong);

@@ -1,0 +1,23 @@
+import { describe, expect, it } from 'vitest';
+import type { GalleryFile } from '../../bridge/api';
+import { orderFor, relevancePositions } from './magic_result_screen';
+
+const f = (uploadedFileID: number, day: number): GalleryFile => ({ id: uploadedFileID, uploadedFileID, creationTime: day * 86_400_000_000 }) as GalleryFile;
+// Handed in by relevance: 3 most relevant, though 1 is the newest.
+const files = [f(3, 1), f(1, 9), f(2, 5)];
+const ids = (l: readonly GalleryFile[]) => l.map((x) => x.uploadedFileID);
+
+describe('the semantic result screen’s order', () => {
+  it('keeps the order handed in, sorts newest first for "Most recent", and back by relevance', () => {
+    const positions = relevancePositions(files, {}, false);
+    expect(ids(orderFor(files, null, positions))).toEqual([3, 1, 2]);
+    expect(ids(orderFor(files, 'mostRecent', positions))).toEqual([1, 2, 3]);
+    expect(ids(orderFor(orderFor(files, 'mostRecent', positions), 'mostRelevant', positions))).toEqual([3, 1, 2]);
+  });
+
+  it('sorts a discovery prompt by its cached positions, and keeps the order without any', () => {
+    const grouped = [f(1, 9), f(2, 5), f(3, 1)];
+    expect(ids(orderFor(grouped, 'mostRelevant', relevancePositions(grouped, { 2: 0, 3: 1, 1: 2 }, true)))).toEqual([2, 3, 1]);
+    expect(ids(orderFor(grouped, 'mostRelevant', relevancePositions(grouped, {}, true)))).toEqual([1, 2, 3]);
+  });
+});

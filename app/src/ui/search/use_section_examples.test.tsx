@@ -1,0 +1,59 @@
+import { act, screen, waitFor } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import type { SearchSections } from '../../bridge/api';
+import { TabChangedEventSource, tabChangedEvents } from '../home/home_tab_events';
+import { renderAlbumScreen } from '../test_support/album_bridge';
+import { useSectionExamples } from './use_section_examples';
+
+const empty: SearchSections = { face: [], magic: [], location: [], moment: [], album: [], fileCaption: [], contacts: [], fileTypesAndExtension: [] };
+
+function Probe() {
+  const { examples } = useSectionExamples({ delay: 20, forcedAfter: 1000 });
+  return <span data-testid="probe">{examples === null ? 'loading' : 'loaded'}</span>;
+}
+
+const wait = (ms: number) => act(() => new Promise((r) => setTimeout(r, ms)));
+const tab = async (source: TabChangedEventSource) => {
+  tabChangedEvents.fire({ selectedIndex: 3, source });
+  await wait(5);
+};
+
+describe('the search tab’s examples', () => {
+  it('load once at the start, and on a change only while the search tab shows; a change meanwhile waits for the next visit', async () => {
+    let loads = 0;
+    const { emit } = renderAlbumScreen(<Probe />, {
+      search: {
+        sections: () => {
+          loads++;
+          return Promise.resolve(empty);
+        },
+        faceSearchEnabled: () => Promise.resolve(false),
+      },
+    });
+    await waitFor(() => expect(screen.getByTestId('probe').textContent).toBe('loaded'));
+    expect(loads).toBe(1);
+
+    // Not on the search tab: changes only mark a reload.
+    emit('FilesUpdatedEvent');
+    emit('CollectionUpdatedEvent');
+    await wait(100);
+    expect(loads).toBe(1);
+    await tab(TabChangedEventSource.pageView);
+    await waitFor(() => expect(loads).toBe(2));
+
+    // On the search tab a burst of changes makes one load.
+    emit('LocalPhotosUpdatedEvent');
+    emit('FilesUpdatedEvent');
+    await waitFor(() => expect(loads).toBe(3));
+    await wait(100);
+    expect(loads).toBe(3);
+
+    // A tap on the tab bar leaves the flag clear until the pager reports the tab again.
+    await tab(TabChangedEventSource.tabBar);
+    emit('FilesUpdatedEvent');
+    await wait(100);
+    expect(loads).toBe(3);
+    await tab(TabChangedEventSource.pageView);
+    await waitFor(() => expect(loads).toBe(4));
+  });
+});
