@@ -58,10 +58,10 @@ export function ChangeEmailDialog() {
           }}
         />
         <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 16 }}>
-          <button type="button" className="qelo-plain-button" data-testid="changeEmailCancel" style={{ color: '#ff6565' }} onClick={() => (route ? navigator.removeRoute(route) : navigator.pop())}>
+          <button type="button" className="qelo-plain-button" data-testid="changeEmailCancel" data-design-colours style={{ color: '#ff6565' }} onClick={() => (route ? navigator.removeRoute(route) : navigator.pop())}>
             {s.cancel}
           </button>
-          <button type="button" className="qelo-plain-button" data-testid="changeEmailVerify" style={{ color: '#1db954' }} onClick={verify}>
+          <button type="button" className="qelo-plain-button" data-testid="changeEmailVerify" data-design-colours style={{ color: '#1db954' }} onClick={verify}>
             {s.verify}
           </button>
         </div>

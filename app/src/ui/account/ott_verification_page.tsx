@@ -27,7 +27,7 @@ export function OTTVerificationPage(props: OTTVerificationPageProps) {
       <Heading>{s.verifyEmail}</Heading>
       <div style={{ paddingRight: '20%' }}>
         <Paragraph testId="ott-sent-to">
-          <StyledText text={s.weHaveSendEmailTo(props.email)} tags={{ green: { style: { color: '#2dc262' } } }} />
+          <StyledText text={s.weHaveSendEmailTo(props.email)} tags={{ green: { style: { color: '#2dc262' }, designColours: true } }} />
         </Paragraph>
         <Paragraph testId="ott-hint">{props.isResetPasswordScreen ? s.toResetVerifyEmail : s.checkInboxAndSpamFolder}</Paragraph>
       </div>

@@ -68,7 +68,7 @@ export function PasswordStrengthLine({ score, visible, withInfo, id }: { score: 
   );
   if (!withInfo) {
     return (
-      <div data-testid="password-strength" data-tone={tone} aria-hidden={!visible} style={style}>
+      <div data-testid="password-strength" data-tone={tone} data-design-colours aria-hidden={!visible} style={style}>
         {content}
       </div>
     );
@@ -80,6 +80,7 @@ export function PasswordStrengthLine({ score, visible, withInfo, id }: { score: 
         className="qelo-plain-button"
         data-testid="password-strength"
         data-tone={tone}
+        data-design-colours
         aria-hidden={!visible}
         tabIndex={visible ? undefined : -1}
         onClick={() => void showInfoDialog({ body: s.passwordStrengthInfo })}

@@ -99,7 +99,7 @@ export function SessionsPage() {
                 onClick={() => void terminate(session)}
                 style={{ display: 'block', width: '100%', boxSizing: 'border-box', padding: '16px 20px' }}
               >
-                <span style={{ display: 'block', ...(session.isThisDevice ? { ...textStyleCss(text.text16Bold), color: css(colors.green500) } : textStyleCss(text.text16)) }}>
+                <span data-design-colours={session.isThisDevice || undefined} style={{ display: 'block', ...(session.isThisDevice ? { ...textStyleCss(text.text16Bold), color: css(colors.green500) } : textStyleCss(text.text16)) }}>
                   {session.isThisDevice ? s.thisDevice : session.prettyUA}
                 </span>
                 <span style={{ display: 'flex', justifyContent: 'space-between', marginTop: 4, ...textStyleCss(text.text12Secondary) }}>

@@ -1,5 +1,5 @@
 // A raised button drawn from a theme button style: the theme's own raised button, or a variant such as the
-// optional-action style of "Do this later".
+// optional-action style of "Do this later". Its colours are the theme's fixed ones.
 import type { ButtonStyleData } from '../../theme/qelo_theme_data';
 import { css, textStyleCss } from '../components/style_util';
 
@@ -10,6 +10,7 @@ export function ElevatedButton({ style, label, onTap, testId }: { style: ButtonS
       type="button"
       className="qelo-plain-button"
       data-testid={testId}
+      data-design-colours
       onClick={onTap}
       style={{
         ...textStyleCss({ ...style.labelStyle, color: style.foregroundColor }),

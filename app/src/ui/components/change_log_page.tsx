@@ -39,7 +39,7 @@ export function ChangeLogEntryWidget({ entry }: { entry: ChangeLogEntry }) {
   const text = useQeloTextTheme();
   return (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', textAlign: 'left' }}>
-      <span style={textStyleCss(text.text18Bold, entry.isFeature ? scheme.green700 : scheme.textSecondary)}>{entry.title}</span>
+      <span data-design-colours={entry.isFeature || undefined} style={textStyleCss(text.text18Bold, entry.isFeature ? scheme.green700 : scheme.textSecondary)}>{entry.title}</span>
       <div style={{ height: 18 }} />
       <span style={{ ...textStyleCss(text.text16, scheme.textSecondary), whiteSpace: 'pre-line' }}>{entry.description}</span>
       <div style={{ height: 18 }} />

@@ -15,7 +15,7 @@ export function EmptyStateItemWidget({ text }: { text: string }) {
   const scheme = useQeloColorScheme();
   const textTheme = useQeloTextTheme();
   return (
-    <div style={{ display: 'flex', alignItems: 'flex-start' }}>
+    <div data-design-colours style={{ display: 'flex', alignItems: 'flex-start' }}>
       <Check size={17} color={css(scheme.lineLight)} style={{ flex: 'none' }} />
       <div style={{ width: 6, flex: 'none' }} />
       <span style={{ ...textStyleCss(textTheme.text14, scheme.textTertiary), flex: 1, minWidth: 0 }}>{text}</span>

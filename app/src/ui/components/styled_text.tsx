@@ -5,6 +5,8 @@ export interface TagStyle {
   onTap?: () => void;
   /** Where a tappable span leads, for the link's address. */
   href?: string;
+  /** The span is drawn in a colour the design fixes (the address in green), not one chosen for contrast. */
+  designColours?: boolean;
 }
 
 export type TextSpan = { readonly text: string; readonly tag?: string };
@@ -82,7 +84,7 @@ export function StyledText({
         const t = tags[s.tag]!;
         if (!t.onTap) {
           return (
-            <span key={i} data-tag={s.tag} style={t.style}>
+            <span key={i} data-tag={s.tag} data-design-colours={t.designColours || undefined} style={t.style}>
               {s.text}
             </span>
           );
@@ -94,6 +96,7 @@ export function StyledText({
             key={i}
             href={t.href ?? '#'}
             data-tag={s.tag}
+            data-design-colours={t.designColours || undefined}
             style={{ color: 'inherit', ...t.style, cursor: 'pointer' }}
             onClick={(e) => {
               e.preventDefault();

@@ -8,6 +8,7 @@ export function EmptyState({ text }: { text?: string }) {
   return (
     <div
       data-testid="gallery-empty"
+      data-design-colours
       style={{ margin: 8, flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', textAlign: 'center', color: brightness === 'dark' ? 'rgba(255,255,255,0.35)' : 'rgba(0,0,0,0.35)' }}
     >
       {text ?? m.nothingToSeeHere}

@@ -30,7 +30,9 @@ function FeatureItemWidget({ feature, index, count }: { feature: Feature; index:
       <Icon aria-hidden size={120} strokeWidth={1} color="#1db954" style={{ height: 160, alignSelf: 'center' }} />
       <h2 style={{ ...headline, margin: 0 }}>{feature.title}</h2>
       <p style={{ ...headline, margin: '2px 0 0' }}>{feature.subtitle}</p>
-      <p style={{ ...textStyleCss({ ...theme.textTheme.bodyLarge, fontSize: 16, fontWeight: 400 }, withOpacity(theme.colorScheme.onSurface, 0.5)), margin: '12px 0 0' }}>{feature.description}</p>
+      <p data-design-colours style={{ ...textStyleCss({ ...theme.textTheme.bodyLarge, fontSize: 16, fontWeight: 400 }, withOpacity(theme.colorScheme.onSurface, 0.5)), margin: '12px 0 0' }}>
+        {feature.description}
+      </p>
     </div>
   );
 }

@@ -43,7 +43,7 @@ export function StorageDetailsScreen({ data }: { data: ReferralScreenData }) {
           {storageDetailsSections(s, data.view, data.account, fetched.data).map((info) => (
             <BonusInfoSection key={info.name} info={info} />
           ))}
-          <p style={{ ...textStyleCss(text.text14Tertiary), margin: 0 }}>{s.usableReferralStorageInfo}</p>
+          <p data-design-colours style={{ ...textStyleCss(text.text14Tertiary), margin: 0 }}>{s.usableReferralStorageInfo}</p>
         </div>
       )}
     </ReferralPageFrame>

@@ -83,6 +83,8 @@ export function DeleteEmptyAlbums({ albums }: { albums: readonly AlbumSummary[] 
         {
           type: ButtonType.neutral,
           size: 'large',
+          // The sheet's card is dark in both themes.
+          forceDarkTheme: true,
           label: m.yes,
           action: ButtonAction.first,
           progressText: progress,
@@ -97,6 +99,7 @@ export function DeleteEmptyAlbums({ albums }: { albums: readonly AlbumSummary[] 
         {
           type: ButtonType.secondary,
           size: 'large',
+          forceDarkTheme: true,
           label: m.cancel,
           action: ButtonAction.cancel,
           closesDialog: true,

@@ -118,6 +118,8 @@ function showRemoveSheet(c: SelectionHandlerContext, files: GalleryFile[], inclu
       {
         type: includesOthersFiles ? ButtonType.critical : ButtonType.neutral,
         size: 'large',
+        // The sheet's card is dark in both themes.
+        forceDarkTheme: true,
         label: s.remove,
         action: ButtonAction.first,
         closesDialog: true,
@@ -132,7 +134,7 @@ function showRemoveSheet(c: SelectionHandlerContext, files: GalleryFile[], inclu
           }
         },
       },
-      { type: ButtonType.secondary, size: 'large', label: s.cancel, action: ButtonAction.second, closesDialog: true, testId: 'remove-from-album-cancel' },
+      { type: ButtonType.secondary, size: 'large', forceDarkTheme: true, label: s.cancel, action: ButtonAction.second, closesDialog: true, testId: 'remove-from-album-cancel' },
     ],
   }).then(async (result) => {
     if (result?.action === ButtonAction.error) {

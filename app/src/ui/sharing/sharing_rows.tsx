@@ -36,7 +36,7 @@ export function SharingRow(p: SharingRowProps) {
   // A row that opens a page hands the run over: the row would otherwise stay busy, and deaf to taps, while
   // the page is open and for the check mark's time after it.
   const onTap = p.onTap && !showsRun ? () => void Promise.resolve(p.onTap!()).catch(() => undefined) : p.onTap;
-  return (
+  const row = (
     <MenuItemWidget
       testId={p.testId}
       content={<CaptionedTextWidget title={p.title} subtitle={p.subtitle} bold={p.bold} textColor={p.color} subtitleColor={p.subtitleColor} />}
@@ -52,6 +52,8 @@ export function SharingRow(p: SharingRowProps) {
       alwaysShowSuccessState={p.alwaysShowSuccessState}
     />
   );
+  // A row in a colour of its own (the warning red) is drawn in a colour the design fixes.
+  return p.color === undefined && p.subtitleColor === undefined ? row : <div data-design-colours>{row}</div>;
 }
 
 export const RowDivider = () => <DividerWidget type="menu" />;

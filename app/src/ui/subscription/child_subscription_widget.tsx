@@ -54,7 +54,7 @@ export function ChildSubscriptionWidget({ members }: { members: readonly FamilyM
         testId="family-admin-line"
         text={s.contactFamilyAdmin(familyAdminEmail(members))}
         style={textStyleCss(text.text16)}
-        tags={{ green: { style: { color: css(scheme.green700) } } }}
+        tags={{ green: { style: { color: css(scheme.green700) }, designColours: true } }}
       />
       {/* The family picture is drawn, 256 points high, as the app ships no picture files. */}
       <div aria-hidden style={{ height: 256, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>

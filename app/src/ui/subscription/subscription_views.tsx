@@ -21,7 +21,7 @@ export function SubscriptionHeaderWidget({ isOnBoarding, currentUsage }: { isOnB
   return (
     <p data-testid="current-usage" style={{ ...textStyleCss(text.text14Secondary), margin: '12px 0 20px' }}>
       {s.currentUsageIs}
-      <b style={{ color: css(colors.green500) }}>{formatBytes(currentUsage)}</b>
+      <b data-design-colours style={{ color: css(colors.green500) }}>{formatBytes(currentUsage)}</b>
     </p>
   );
 }

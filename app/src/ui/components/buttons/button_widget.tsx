@@ -7,7 +7,7 @@ import { QeloLoadingWidget } from '../../common/loading_widget';
 import '../kit_styles';
 import {
   type ButtonSize,
-  type ButtonType,
+  ButtonType,
   ExecutionState,
   isTrailingIconType,
 } from '../models/button_type';
@@ -16,6 +16,9 @@ import { css, easeInOutExpo, type IconType, textStyleCss } from '../style_util';
 import { useBrightness } from '../theme_context';
 import { useMounted } from '../use_mounted';
 import { useNotifier } from '../use_notifier';
+
+/** Types drawn in the accent and critical colours the design fixes in both themes. */
+const designColouredTypes: ReadonlySet<ButtonType> = new Set<ButtonType>([ButtonType.primary, ButtonType.trailingIconPrimary, ButtonType.critical, ButtonType.tertiaryCritical]);
 import { type ButtonRunProps, useButtonRun } from './button_run';
 
 export interface ButtonWidgetProps extends ButtonRunProps {
@@ -142,6 +145,7 @@ function ButtonChildWidget(props: ButtonWidgetProps & { buttonStyle: CustomButto
       className="qelo-plain-button"
       data-testid={props.testId}
       data-button-type={type}
+      data-design-colours={designColouredTypes.has(type) || undefined}
       data-execution-state={executionState}
       aria-disabled={disabled || undefined}
       aria-busy={executionState === ExecutionState.inProgress || undefined}

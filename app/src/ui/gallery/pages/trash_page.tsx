@@ -66,6 +66,7 @@ function BottomButtonsWidget({ selection }: { selection: GallerySelection }) {
         type="button"
         className="qelo-plain-button"
         data-testid="trash-delete-all"
+        data-design-colours
         disabled={hasSelection}
         aria-hidden={hasSelection || undefined}
         tabIndex={hasSelection ? -1 : 0}

@@ -109,7 +109,7 @@ export function NavigationOptions({ primaryLabel, onPrimary, onSecondary, testId
         {s.cancel}
       </button>
       <div style={{ flex: 1 }} />
-      <button type="button" className="qelo-plain-button" data-testid={`${testId}-primary`} onClick={onPrimary} style={{ padding: 8, color: green, fontWeight: 600 }}>
+      <button type="button" className="qelo-plain-button" data-testid={`${testId}-primary`} data-design-colours onClick={onPrimary} style={{ padding: 8, color: green, fontWeight: 600 }}>
         {primaryLabel}
       </button>
     </div>
