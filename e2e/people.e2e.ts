@@ -15,7 +15,7 @@ import { expectAccessible, tabTo } from './fixtures/accessibility';
 import { signUpWithBackedUpFolder, worldPerTest } from './fixtures/world_per_test';
 
 const rig = worldPerTest();
-const PHOTO_COUNT = 80;
+const PHOTO_COUNT = 300;
 const photos = Array.from({ length: PHOTO_COUNT }, (_, i) => `FACES_${String(i).padStart(3, '0')}.jpg`);
 
 /** 640 × 480 photos with three textured face squares, reddish, greenish and bluish (texture keeps them
@@ -62,7 +62,7 @@ async function giveConsent(page: Page) {
   const consent = top(page).getByTestId('ml-consent-page');
   await consent.getByTestId('ml-consent-checkbox').check();
   await consent.getByTestId('ml-consent-enable').click();
-  await expect(top(page).getByTestId('ml-indexed-items')).toHaveText(String(photos.length), { timeout: 90_000 });
+  await expect(top(page).getByTestId('ml-indexed-items')).toHaveText(String(photos.length), { timeout: 240_000 });
 }
 
 /** Opens the people section from the albums tab, again until `ready` holds (clustering runs after indexing). */
@@ -75,7 +75,7 @@ async function openSectionUntil(page: Page, ready: () => Promise<void>) {
       await top(page).getByTestId('people-back').click();
       throw e;
     }
-  }).toPass({ timeout: 120_000 });
+  }).toPass({ timeout: 240_000 });
 }
 
 /** Chooses a page menu's entry with the keyboard alone. */
@@ -103,7 +103,7 @@ const clusterRows = (page: Page) => top(page).getByTestId('person-clusters-page'
 
 for (const width of [390, 1280]) {
 test(`at ${width} px faces of ${PHOTO_COUNT} photos are grouped into people; a cluster is named, a face rejected, clusters merged and taken apart, one split and hidden, and a second device shows them`, async ({ page, context }) => {
-  test.setTimeout(300_000);
+  test.setTimeout(600_000);
   await page.setViewportSize({ width, height: 844 });
   await writeFaceModels(join(rig.world.server.dataDir, 'models'));
   // Most photos lie below the gallery's first screen: the indexed count below says they are all backed up.

@@ -88,7 +88,7 @@ describe('the delete sheet on screen', () => {
   it.each([
     { how: 'its Cancel button', close: () => screen.getByTestId('delete-cancel').click() },
     { how: 'Escape', close: () => fireEvent.keyDown(window, { key: 'Escape' }) },
-  ])('a delete sheet closed with $how deletes nothing and keeps the selection', async ({ close }) => {
+  ])('a delete sheet closed with $how deletes nothing and ends the selection', async ({ close }) => {
     let asked = 0;
     const api = { deleteFilesFromRemoteOnly: () => (asked++, Promise.resolve()) } as unknown as Remote<FileActionsApi>;
     let cleared = 0;
@@ -101,7 +101,7 @@ describe('the delete sheet on screen', () => {
     await advance(300);
     expect(screen.queryByTestId('action-sheet')).toBeNull();
     expect(outcome).toBe(false);
-    expect([asked, cleared]).toEqual([0, 0]);
+    expect([asked, cleared]).toEqual([0, 1]);
   });
 
   it('a selection of only other users\' files shows a toast and no sheet', async () => {

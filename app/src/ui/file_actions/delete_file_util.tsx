@@ -109,10 +109,9 @@ export async function showDeleteSheet(api: Api, selected: readonly FileFacts[], 
           : m.theseItemsWillBeDeletedFromYourDevice,
     highlight: kind === 'both' ? m.theyWillBeDeletedFromAllAlbums : undefined,
   }));
-  // Only a deletion ends the selection: a sheet closed without one leaves the user where they were.
-  if (done === 'failed' || done === 'cancelled') return false;
+  if (done === 'failed') return false;
   selection.clearAll();
-  return true;
+  return done !== 'cancelled';
 }
 
 /**

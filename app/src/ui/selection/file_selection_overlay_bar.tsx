@@ -1,7 +1,7 @@
 // The panel that rises at the bottom of a gallery while files are selected: "All" above, then the kit's
 // bottom bar with the actions, the count and "Cancel".
 import { CircleCheck, CircleCheckBig } from 'lucide-react';
-import { useEffect, useMemo, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import type { AlbumSummary, GalleryFile } from '../../bridge/api';
 import type { Color } from '../../theme/colors';
 import { useSessionState } from '../bridge_context';
@@ -93,10 +93,40 @@ function useSelectionBack(galleryType: GalleryTypeName, selection: GallerySelect
   }, [galleryType, route, selection]);
 }
 
+/** The grid's tile that takes the Tab stop, on the page that holds `el`. */
+function gridTileOf(el: HTMLElement | null): HTMLElement | null {
+  return el?.closest('[data-testid="route-page"]')?.querySelector<HTMLElement>('[data-testid="gallery-list"] [data-testid="gallery-tile"][tabindex="0"]') ?? null;
+}
+
+/**
+ * When the selection ends while the keyboard was in the bar (a sheet it opened closed, or its cancel), the
+ * bar's buttons go and the focus would fall to the document's body: it goes to the grid instead.
+ */
+function useFocusKeptOnClear(hasSelection: boolean) {
+  const bar = useRef<HTMLDivElement>(null);
+  const held = useRef(false);
+  useLayoutEffect(() => {
+    if (hasSelection || !held.current) return;
+    held.current = false;
+    const active = document.activeElement;
+    if (active === null || active === document.body || bar.current?.contains(active) === true) gridTileOf(bar.current)?.focus({ preventScroll: true });
+  }, [hasSelection]);
+  return {
+    ref: bar,
+    onFocusCapture: () => (held.current = true),
+    onBlurCapture: (e: React.FocusEvent) => {
+      // Into a sheet the bar opened the focus comes back to the bar, so the bar still counts as holding it.
+      const to = e.relatedTarget as Node | null;
+      if (to !== null && !bar.current?.contains(to) && to.isConnected && !(to instanceof HTMLElement && to.closest('[role="dialog"]'))) held.current = false;
+    },
+  };
+}
+
 export function FileSelectionOverlayBar({ galleryType, selection, album = null, galleryFiles, backgroundColor, people }: FileSelectionOverlayBarProps) {
   useSelectionBack(galleryType, selection);
   const session = useSessionState();
   const hasSelection = useSyncExternalStore(selection.subscribe, () => !selection.isEmpty);
+  const focusKeeper = useFocusKeptOnClear(hasSelection);
   const selectedFiles = useMemo(() => selectedFilesOf(selection), [selection]);
   const userID = session?.userID ?? null;
   return (
@@ -107,11 +137,12 @@ export function FileSelectionOverlayBar({ galleryType, selection, album = null, 
       <div
         data-testid="file-selection-overlay"
         data-shown={hasSelection}
+        {...focusKeeper}
         onKeyDown={(e) => {
           // Escape clears the selection from the bar too; the focus goes back to the grid the bar leaves.
           if (e.key !== 'Escape' || !hasSelection) return;
           e.preventDefault();
-          const grid = e.currentTarget.closest('[data-testid="route-page"]')?.querySelector<HTMLElement>('[data-testid="gallery-list"] [data-testid="gallery-tile"][tabindex="0"]');
+          const grid = gridTileOf(e.currentTarget);
           selection.clearAll();
           grid?.focus({ preventScroll: true });
         }}

@@ -141,7 +141,7 @@ function showRemoveSheet(c: SelectionHandlerContext, files: GalleryFile[], inclu
       await showGenericErrorDialog({ error: result.exception });
       return;
     }
-    if (result?.action === ButtonAction.first) c.selection.clearAll();
+    c.selection.clearAll();
   });
 }
 
