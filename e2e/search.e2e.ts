@@ -3,7 +3,8 @@
 // query finds what a list worked out here from the same library says; results open as pages and in the
 // viewer, under the row of recommended filters; a quickly changed query shows only the latest text's answers; the sections and the view-all pages;
 // the memories strip of the home; all with the keyboard alone, at 390 and 1280 px. Located files around a few
-// cities give the locations strip and location queries, checked against the cities and counts seeded.
+// cities give the locations strip and location queries, checked against the cities and counts seeded; a
+// person named from generated face photos is found by a query.
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { CryptoUtil } from '../app/src/crypto/crypto_util';
@@ -15,6 +16,7 @@ import { SqlitePreferenceStore } from '../app/src/platform/preference_store';
 import { createAlbumAccount, seedAlbum } from '../app/test/support/album_rig';
 import { top } from './fixtures/account_fixture';
 import { expectAccessible, tabTo } from './fixtures/accessibility';
+import { enableMachineLearning, writeFaceModels, writeFacePhotos } from './fixtures/faces_fixture';
 import { signUpWithBackedUpFolder, worldPerTest } from './fixtures/world_per_test';
 
 const rig = worldPerTest();
@@ -411,4 +413,42 @@ test('the locations strip suggests cities of more than one untagged file, most f
   // "No Location Tag" holds every located file outside the tag.
   await search(page, 'No Location');
   await expect.poll(() => rows(page)).toContain(row('fileType', 'No Location Tag', 'Type', 8));
+});
+
+test('a named person is found by a part of the name with the photos the person is in, and opens the person page', async ({ page }) => {
+  test.setTimeout(180_000);
+  await page.setViewportSize({ width: 390, height: 844 });
+  // Every photo shows the same three faces, so each face is one cluster of six photos.
+  const photos = Array.from({ length: 6 }, (_, i) => `FACES_${i}.jpg`);
+  await writeFaceModels(join(rig.world.server.dataDir, 'models'));
+  await signUpWithBackedUpFolder(page, rig, photos, (dataDir) => writeFacePhotos(join(dataDir, 'Camera'), photos));
+  await enableMachineLearning(page, photos.length);
+
+  // Name one cluster from the people section once clustering has run.
+  await page.goto(rig.host!.url);
+  await top(page).getByTestId('home-tab-1').click();
+  await expect(async () => {
+    await top(page).getByTestId('section-people').click();
+    try {
+      await expect(top(page).getByTestId('cluster-tile')).toHaveCount(3, { timeout: 3_000 });
+    } catch (e) {
+      await top(page).getByTestId('people-back').click();
+      throw e;
+    }
+  }).toPass({ timeout: 120_000 });
+  await top(page).getByTestId('people-section').getByTestId('add-name').first().click();
+  await page.getByTestId('person-action-sheet').getByTestId('person-search').fill('Annabel');
+  await page.getByTestId('person-action-sheet').getByTestId('add-new-person').click();
+  await page.getByTestId('text-input-dialog-input').press('Enter');
+  await expect(top(page).getByTestId('person-page')).toBeVisible();
+
+  await page.goto(rig.host!.url);
+  await openSearchTab(page);
+  await search(page, 'nnab');
+  const people = async () => (await rows(page)).filter((r) => r.startsWith('faces|'));
+  await expect.poll(people).toEqual([row('faces', 'Annabel', 'Person', photos.length)]);
+  await expectAccessible(page, 'a person found by a query');
+  await tabTo(page, tab(page).locator('[data-testid="search-result-row"][data-kind="faces"]'), { max: 80 });
+  await page.keyboard.press('Enter');
+  await expect(top(page).getByTestId('person-page')).toBeVisible();
 });
