@@ -386,12 +386,18 @@ test('the locations strip suggests cities of more than one untagged file, most f
   test.setTimeout(120_000);
   await page.setViewportSize({ width: 1280, height: 900 });
   await signUpWithBackedUpFolder(page, rig, REAL, seedPlaces);
-  await openSearchTab(page);
   const sections = tab(page).getByTestId('all-search-sections');
-  await expect(sections).toHaveAttribute('data-loaded', 'true', { timeout: 30_000 });
   const strip = sections.getByTestId('section-location');
   const tiles = () => strip.getByTestId('section-tile').evaluateAll((els) => els.map((e) => `${e.getAttribute('data-kind')}|${e.getAttribute('aria-label')}`));
-  await expect.poll(tiles).toEqual(['locationSuggestion|Paris', 'locationSuggestion|Lyon', 'locationSuggestion|Tokyo']);
+  // The cities load about 3 s after the host starts: a tab whose sections loaded before that is opened anew.
+  let opened = false;
+  await expect(async () => {
+    if (opened) await page.goto(rig.host!.url);
+    opened = true;
+    await openSearchTab(page);
+    await expect(sections).toHaveAttribute('data-loaded', 'true', { timeout: 30_000 });
+    await expect.poll(tiles, { timeout: 5_000 }).toEqual(['locationSuggestion|Paris', 'locationSuggestion|Lyon', 'locationSuggestion|Tokyo']);
+  }).toPass({ timeout: 90_000 });
 
   // A suggestion offers a 10 km tag at its city; once added it leads the strip and its city is no longer suggested.
   await tabTo(page, strip.locator('[data-testid="section-tile"][aria-label="Tokyo"]'), { max: 80 });
