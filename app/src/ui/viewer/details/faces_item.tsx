@@ -33,9 +33,15 @@ function FaceWidget({ face, highlight }: { face: FaceTileView; highlight: boolea
           <ImageOff size={20} color={css(scheme.lineMedium)} aria-hidden="true" />
         </div>
       ) : (
-        <img src={faceCropUrl(face.faceID)} alt={face.personName ?? ''} width={60} height={60} style={{ ...box, objectFit: 'cover', ...(highlight ? { border: `1px solid ${HIGHLIGHT_GREEN}` } : {}) }}
+        <img
+          src={faceCropUrl(face.faceID)}
+          alt={face.personName ?? ''}
+          width={60}
+          height={60}
+          style={{ ...box, objectFit: 'cover', boxSizing: 'border-box', ...(highlight ? { border: `1px solid ${HIGHLIGHT_GREEN}` } : {}) }}
           data-highlighted={highlight || undefined}
-          onError={() => setMissing(true)} />
+          onError={() => setMissing(true)}
+        />
       )}
       {face.personName !== null ? (
         <span className="qelo-ellipsis" style={{ ...textStyleCss(text.text12), marginTop: 8, maxWidth: 60 }}>
