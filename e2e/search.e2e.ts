@@ -2,17 +2,21 @@
 // Christmas), with captions, file types, and an album another account shares with its files: each kind of
 // query finds what a list worked out here from the same library says; results open as pages and in the
 // viewer, under the row of recommended filters; a quickly changed query shows only the latest text's answers; the sections and the view-all pages;
-// the memories strip of the home; all with the keyboard alone, at 390 and 1280 px.
+// the memories strip of the home; all with the keyboard alone, at 390 and 1280 px. Located files around a few
+// cities give the locations strip and location queries, checked against the cities and counts seeded; a
+// person named from generated face photos is found by a query.
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { CryptoUtil } from '../app/src/crypto/crypto_util';
 import { FilesDB } from '../app/src/db/files_db';
 import { QeloFile } from '../app/src/models/file/file';
 import { FileType } from '../app/src/models/file/file_type';
+import { Location } from '../app/src/models/location';
 import { SqlitePreferenceStore } from '../app/src/platform/preference_store';
 import { createAlbumAccount, seedAlbum } from '../app/test/support/album_rig';
 import { top } from './fixtures/account_fixture';
 import { expectAccessible, tabTo } from './fixtures/accessibility';
+import { enableMachineLearning, writeFaceModels, writeFacePhotos } from './fixtures/faces_fixture';
 import { signUpWithBackedUpFolder, worldPerTest } from './fixtures/world_per_test';
 
 const rig = worldPerTest();
@@ -343,3 +347,108 @@ for (const width of [390, 1280]) {
     await expect(top(page).getByTestId('search-result-gallery')).toHaveAttribute('data-count', '2');
   });
 }
+
+// Located files around four cities (biggest city of each area, so each file goes to it): no tag yet.
+const PLACES: Record<string, { lat: number; lng: number; n: number }> = {
+  Paris: { lat: 48.8566, lng: 2.3522, n: 4 },
+  Lyon: { lat: 45.764, lng: 4.8357, n: 3 },
+  Tokyo: { lat: 35.6762, lng: 139.6503, n: 2 },
+  // A single file: never suggested.
+  Nice: { lat: 43.7102, lng: 7.262, n: 1 },
+};
+
+async function seedPlaces(dataDir: string): Promise<void> {
+  const data = join(dataDir, 'data');
+  const prefs = SqlitePreferenceStore.open(join(data, 'preferences.db'));
+  const userID = prefs.getInt('user_id')!;
+  prefs.close();
+  const filesDB = new FilesDB({ documentsDirectory: join(data, 'documents') });
+  try {
+    const files: QeloFile[] = [];
+    for (const [city, p] of Object.entries(PLACES)) {
+      for (let i = 0; i < p.n; i++) {
+        const f = new QeloFile();
+        const t = new Date(2022, 5, 1 + files.length, 12).getTime() * 1000;
+        Object.assign(f, { title: `${city}_${i}.jpg`, creationTime: t, modificationTime: t, uploadedFileID: 80_000 + files.length, collectionID: 77, ownerID: userID });
+        f.fileType = FileType.image;
+        // Within about 1 km of the centre.
+        f.location = new Location(p.lat + i * 0.004, p.lng + i * 0.004);
+        files.push(f);
+      }
+    }
+    await filesDB.insertMultiple(files);
+  } finally {
+    await filesDB.close();
+  }
+}
+
+test('the locations strip suggests cities of more than one untagged file, most files first, and a tag made from one comes before the cities; a location query lists the tag and the cities it finds', async ({ page }) => {
+  test.setTimeout(120_000);
+  await page.setViewportSize({ width: 1280, height: 900 });
+  await signUpWithBackedUpFolder(page, rig, REAL, seedPlaces);
+  await openSearchTab(page);
+  const sections = tab(page).getByTestId('all-search-sections');
+  await expect(sections).toHaveAttribute('data-loaded', 'true', { timeout: 30_000 });
+  const strip = sections.getByTestId('section-location');
+  const tiles = () => strip.getByTestId('section-tile').evaluateAll((els) => els.map((e) => `${e.getAttribute('data-kind')}|${e.getAttribute('aria-label')}`));
+  await expect.poll(tiles).toEqual(['locationSuggestion|Paris', 'locationSuggestion|Lyon', 'locationSuggestion|Tokyo']);
+
+  // A suggestion offers a 10 km tag at its city; once added it leads the strip and its city is no longer suggested.
+  await tabTo(page, strip.locator('[data-testid="section-tile"][aria-label="Tokyo"]'), { max: 80 });
+  await page.keyboard.press('Enter');
+  const add = page.getByTestId('add-location-sheet');
+  await expect(add.getByTestId('location-name')).toHaveValue('Tokyo');
+  await tabTo(page, add.getByTestId('add-location-button'), { max: 40 });
+  await page.keyboard.press('Enter');
+  await expect(add).toHaveCount(0);
+  await expect.poll(tiles).toEqual(['location|Tokyo', 'locationSuggestion|Paris', 'locationSuggestion|Lyon']);
+  await expectAccessible(page, 'the locations strip with a tag and suggested cities');
+
+  // The query finds the tag by its name and no city of the same name; a city by its name with its files.
+  await search(page, 'Tokyo');
+  await expect.poll(() => rows(page)).toContain(row('location', 'Tokyo', 'Location', 2));
+  expect((await rows(page)).filter((r) => r.startsWith('location|'))).toEqual([row('location', 'Tokyo', 'Location', 2)]);
+  await search(page, 'Lyon');
+  await expect.poll(async () => (await rows(page)).filter((r) => r.startsWith('location|'))).toEqual([row('location', 'Lyon', 'Location', 3)]);
+  // "No Location Tag" holds every located file outside the tag.
+  await search(page, 'No Location');
+  await expect.poll(() => rows(page)).toContain(row('fileType', 'No Location Tag', 'Type', 8));
+});
+
+test('a named person is found by a part of the name with the photos the person is in, and opens the person page', async ({ page }) => {
+  test.setTimeout(180_000);
+  await page.setViewportSize({ width: 390, height: 844 });
+  // Every photo shows the same three faces, so each face is one cluster of six photos.
+  const photos = Array.from({ length: 6 }, (_, i) => `FACES_${i}.jpg`);
+  await writeFaceModels(join(rig.world.server.dataDir, 'models'));
+  await signUpWithBackedUpFolder(page, rig, photos, (dataDir) => writeFacePhotos(join(dataDir, 'Camera'), photos));
+  await enableMachineLearning(page, photos.length);
+
+  // Name one cluster from the people section once clustering has run.
+  await page.goto(rig.host!.url);
+  await top(page).getByTestId('home-tab-1').click();
+  await expect(async () => {
+    await top(page).getByTestId('section-people').click();
+    try {
+      await expect(top(page).getByTestId('cluster-tile')).toHaveCount(3, { timeout: 3_000 });
+    } catch (e) {
+      await top(page).getByTestId('people-back').click();
+      throw e;
+    }
+  }).toPass({ timeout: 120_000 });
+  await top(page).getByTestId('people-section').getByTestId('add-name').first().click();
+  await page.getByTestId('person-action-sheet').getByTestId('person-search').fill('Annabel');
+  await page.getByTestId('person-action-sheet').getByTestId('add-new-person').click();
+  await page.getByTestId('text-input-dialog-input').press('Enter');
+  await expect(top(page).getByTestId('person-page')).toBeVisible();
+
+  await page.goto(rig.host!.url);
+  await openSearchTab(page);
+  await search(page, 'nnab');
+  const people = async () => (await rows(page)).filter((r) => r.startsWith('faces|'));
+  await expect.poll(people).toEqual([row('faces', 'Annabel', 'Person', photos.length)]);
+  await expectAccessible(page, 'a person found by a query');
+  await tabTo(page, tab(page).locator('[data-testid="search-result-row"][data-kind="faces"]'), { max: 80 });
+  await page.keyboard.press('Enter');
+  await expect(top(page).getByTestId('person-page')).toBeVisible();
+});

@@ -23,7 +23,7 @@ import { type StorageBonusServices } from './api/storage_bonus';
 import { type BillingServices, type BillingEvents } from './api/billing';
 import { type MachineLearningServices } from './api/machine_learning';
 import { type PeopleEvents, type PeopleServices } from './api/people';
-import { type SearchServices } from './api/search';
+import { type SearchEvents, type SearchServices } from './api/search';
 import { placesMedia, type PlacesEvents, type PlacesServices } from './api/places';
 import { editorsMedia, type EditorsServices, type EditorsEvents } from './api/editors';
 import { type LaunchesServices, type LaunchesEvents } from './api/launches';
@@ -96,6 +96,7 @@ export interface BridgedEvents
     BillingEvents,
     PlacesEvents,
     PeopleEvents,
+    SearchEvents,
     LaunchesEvents,
     EditorsEvents {}
 

@@ -131,6 +131,11 @@ export interface SearchFiltersApi {
   closeFilters(sessionID: string): Promise<void>;
 }
 
+export interface SearchEvents {
+  /** The discovery cache was rebuilt; the discovery strip reloads. */
+  MagicCacheUpdatedEvent: Record<string, never>;
+}
+
 export interface SearchServices {
   search: SearchApi;
   searchFilters: SearchFiltersApi;

@@ -36,6 +36,7 @@ import { uploadedItemView } from '../../models/backup/backup_item_view';
 import { LocationTagUpdatedEvent } from '../../events/location_tag_updated_event';
 import { locationTagChange } from './places_bridge';
 import { PeopleChangedEvent } from '../../events/people_changed_event';
+import { MagicCacheUpdatedEvent } from '../../events/magic_cache_updated_event';
 
 type EventClass<E> = abstract new (...args: never[]) => E;
 
@@ -70,6 +71,7 @@ interface HostEvents {
   VideoExportProgressEvent: VideoExportProgressEvent;
   DeduplicationProgressEvent: DeduplicationProgressEvent;
   PeopleChangedEvent: PeopleChangedEvent;
+  MagicCacheUpdatedEvent: MagicCacheUpdatedEvent;
   OutsideLaunchEvent: OutsideLaunchEvent;
 }
 
@@ -103,6 +105,7 @@ const classes: { [K in BridgedEventName]: EventClass<HostEvents[K]> } = {
   VideoExportProgressEvent,
   DeduplicationProgressEvent,
   PeopleChangedEvent,
+  MagicCacheUpdatedEvent,
   OutsideLaunchEvent,
 };
 
@@ -149,6 +152,7 @@ const payloads: { [K in BridgedEventName]: (event: HostEvents[K]) => BridgedEven
   VideoExportProgressEvent: (e): BridgedEvents['VideoExportProgressEvent'] => ({ fraction: e.fraction }),
   DeduplicationProgressEvent: (e): BridgedEvents['DeduplicationProgressEvent'] => ({ text: e.text }),
   OutsideLaunchEvent: nothing,
+  MagicCacheUpdatedEvent: nothing,
   AppLockChangedEvent: nothing,
   VideoProgressEvent: (e): BridgedEvents['VideoProgressEvent'] => ({ fileID: e.fileID, stage: e.stage, fraction: e.fraction }),
   ForceReloadTrashPageEvent: nothing,

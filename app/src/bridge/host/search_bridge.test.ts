@@ -16,6 +16,8 @@ import { Location } from '../../models/location';
 import { SearchService, type SearchServiceDeps } from '../../services/search/search_service';
 import { SearchSections } from '../../services/search/search_sections';
 import type { SearchResultItem, SearchSections as SectionsView } from '../api';
+import { MagicCacheUpdatedEvent } from '../../events/magic_cache_updated_event';
+import { bridgedPayloads } from './bridged_events';
 import { registerSearchBridge } from './search_bridge';
 import { ServiceRegistry } from './service_registry';
 
@@ -132,5 +134,9 @@ describe('the search bridge', () => {
     const [place] = sections.location;
     expect(place).toMatchObject({ kind: 'locationSuggestion', name: 'Lyon', fileCount: 2, tap: { kind: 'openAddLocationSheet', name: 'Lyon', latitude: 45.76, longitude: 4.84, radius: 10 } });
     expect(place!.preview).toEqual({ id: expect.any(Number), tag: expect.any(String), modificationTime: files[1]!.modificationTime });
+  });
+
+  it('passes a rebuilt discovery cache on to the page, without fields', () => {
+    expect(bridgedPayloads(new MagicCacheUpdatedEvent())).toEqual([{ name: 'MagicCacheUpdatedEvent', payload: {} }]);
   });
 });

@@ -9,6 +9,7 @@ import { useQeloTextTheme } from '../components/theme_context';
 import { useNotifier } from '../components/use_notifier';
 import { appNavigator } from '../navigation/navigator';
 import { PeopleSection } from '../people/people_section';
+import { DiscoverySection } from './discovery_section';
 import { searchQueryStore } from './search_query_store';
 import { NoResultWidget, SearchSuggestionsWidget } from './search_result_views';
 import { SECTION_TYPES } from './section_type';
@@ -58,6 +59,7 @@ export function AllSearchSections({ examples, faceSearchEnabled, reloading }: Se
         <div style={{ paddingBottom: 180, animation: 'qeloFadeIn 150ms ease-out' }}>
           {SECTION_TYPES.map((t) => {
             if (t === 'face') return faceSearchEnabled ? <PeopleSection key={t} /> : null;
+            if (t === 'magic') return <DiscoverySection key={t} results={examples[t]} />;
             if (t === 'location') return <LocationsSection key={t} results={examples[t]} />;
             return <SectionStrip key={t} type={t} results={examples[t]} />;
           })}
