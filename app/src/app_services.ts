@@ -21,6 +21,7 @@ import { LockScreenSettings } from './services/lock_screen_settings';
 import { ServiceLocator } from './services/service_locator';
 import type { UploaderInitServices } from './utils/upload/file_uploader';
 import type { ServiceRegistry } from './bridge/host/service_registry';
+import { detailsFaceSource } from './bridge/host/details_faces';
 import { wireAccounts, type Accounts } from './wiring/accounts';
 import { wireAlbums, type Albums } from './wiring/albums';
 import { wireBilling, type Billing } from './wiring/billing';
@@ -184,7 +185,16 @@ export class AppServices {
     const transfer = (this.transfer = wireTransfer(ctx, { stores, albums, userService }));
     ({ downloads: this.downloads, uploader: this.uploader } = transfer);
     const mlStore = (this.mlStore = wireMachineLearningStore(ctx));
-    const catalogue = wireCatalogue(ctx, { stores, albums, uploader: transfer.uploader, userRemoteFlags, fileDataStatus: mlStore.fileDataTable });
+    // People come before the catalogue: the details sheet's faces row reads their persons.
+    const people = (this.people = wirePeople(ctx, { store: mlStore, stores, albums }));
+    const catalogue = wireCatalogue(ctx, {
+      stores,
+      albums,
+      uploader: transfer.uploader,
+      userRemoteFlags,
+      fileDataStatus: mlStore.fileDataTable,
+      detailsFaces: detailsFaceSource(mlStore.mlDB, people.persons),
+    });
     ({
       trashSync: this.trashSync,
       fileData: this.fileData,
@@ -201,7 +211,6 @@ export class AppServices {
     ({ localSync: this.localSync, localFileUpdate: this.localFileUpdate, remoteSync: this.remoteSync, syncService: this.syncService } = sync);
     const viewer = wireViewerMedia(ctx, { stores, albums, transfer, catalogue, sync });
     const settings = wireSettings(ctx, { shell, userRemoteFlags, ignoredFiles: stores.ignoredFiles, sync });
-    const people = (this.people = wirePeople(ctx, { store: mlStore, stores, albums }));
     const places = wirePlaces(ctx, { stores, albums, userRemoteFlags });
     const machineLearning = (this.machineLearning = wireMachineLearning(ctx, {
       people: people.recognition,

@@ -1,6 +1,7 @@
 // The catalogue: the services over the files database (metadata, sizes, duplicates, deletion and the
 // trash) and the gallery, file-details and selection pages.
 import { registerFileActionsBridge } from '../bridge/host/file_actions_bridge';
+import type { DetailsFaceSource } from '../bridge/host/details_faces';
 import { registerFileDetailsBridge } from '../bridge/host/file_details_bridge';
 import { registerFilesInfoBridge } from '../bridge/host/files_info_bridge';
 import { registerGalleryBridge } from '../bridge/host/gallery_bridge';
@@ -40,9 +41,11 @@ export interface CatalogueNeeds {
   userRemoteFlags: UserRemoteFlagService;
   /** The ML database's table of the server's file-data status. */
   fileDataStatus: FDStatusTable;
+  /** The faces of analysed files for the details sheet, with their clusters and persons. */
+  detailsFaces: DetailsFaceSource;
 }
 
-export function wireCatalogue(ctx: WiringContext, { stores, albums, uploader, userRemoteFlags, fileDataStatus }: CatalogueNeeds): Catalogue {
+export function wireCatalogue(ctx: WiringContext, { stores, albums, uploader, userRemoteFlags, fileDataStatus, detailsFaces }: CatalogueNeeds): Catalogue {
   const { configuration, bus, userID, flags, localSettings } = ctx;
   const { filesDB, trashDB, ignoredFiles, photoLibrary } = stores;
   const { collections, favorites, collectionKey } = albums;
@@ -118,6 +121,7 @@ export function wireCatalogue(ctx: WiringContext, { stores, albums, uploader, us
         }),
         enableMaps: async () => void (await userRemoteFlags.setBoolValue(MAP_ENABLED_KEY, true)),
         thumbnailCacheDirectory: () => configuration.getThumbnailCacheDirectory(),
+        faces: detailsFaces,
       });
       registerGalleryPagesBridge(registry, {
         filesDB,

@@ -2,7 +2,10 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { type DetailsFaceSource, faceCropMedia, faceCropPath, facesOutcome, fileIDOfFace, orderFaces } from './details_faces';
+import { Bus } from '../../core/event_bus';
+import { MLDataDB } from '../../db/ml/ml_data_db';
+import { Detection, Face } from '../../models/ml/face';
+import { type DetailsFaceSource, detailsFaceSource, faceCropMedia, faceCropPath, facesOutcome, fileIDOfFace, orderFaces } from './details_faces';
 
 const cache = mkdtempSync(join(tmpdir(), 'qelo-face-crops-'));
 afterAll(() => rmSync(cache, { recursive: true, force: true }));
@@ -81,5 +84,31 @@ describe('the faces of a file', () => {
     expect(await facesOutcome(1, source([face('1_x', 0.74), face('1_y', 0.5)]))).toEqual({ kind: 'noFaces' });
     const found = await facesOutcome(1, source([face('1_a', 0.9)]));
     expect(found.kind === 'faces' && found.faces.map((f) => f.personID)).toEqual(['p1']);
+  });
+});
+
+describe('the faces of a file from the ML database', () => {
+  it('carries each face cluster and the person linked to it', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'qelo-details-faces-'));
+    const db = new MLDataDB({ documentsDirectory: dir, bus: new Bus() });
+    try {
+      const row = (faceID: string, score: number) => new Face(faceID, Number(faceID.split('_')[0]), [0.5, 0.5], new Detection({ x: 0.1, y: 0.1, width: 0.2, height: 0.2 }, []), score, 50, { width: 40, height: 30 });
+      const named = '41_10000_10000_20000_20000';
+      const unnamed = '41_30000_30000_40000_40000';
+      const loose = '41_50000_50000_60000_60000';
+      await db.bulkInsertFaces([row(named, 0.8), row(unnamed, 0.95), row(loose, 0.9), row('42_10000_10000_20000_20000', 0.9)]);
+      await db.updateFaceIdToClusterId(new Map([[named, 'cluster_ann'], [unnamed, 'cluster_new'], ['42_10000_10000_20000_20000', 'cluster_new']]));
+      await db.assignClusterToPerson('p1', 'cluster_ann');
+      const persons = { getPersons: async () => [{ remoteID: 'p1', data: { name: 'Ann ' } }] };
+      const outcome = await facesOutcome(41, detailsFaceSource(db, persons));
+      expect(outcome.kind === 'faces' && outcome.faces.map((f) => [f.faceID, f.clusterID, f.personID, f.personName])).toEqual([
+        [named, 'cluster_ann', 'p1', 'Ann'],
+        [unnamed, 'cluster_new', null, null],
+        [loose, null, null, null],
+      ]);
+    } finally {
+      await db.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -18,6 +18,23 @@ export interface DetailsFaceSource {
   persons(): Promise<ReadonlyMap<string, { name: string }>>;
 }
 
+/** The ML database reads the faces row needs. */
+export interface DetailsFaceStore {
+  getFacesForGivenFileID(fileID: number): Promise<{ faceID: string; score: number }[] | undefined>;
+  getFaceIdsToClusterIds(faceIDs: Iterable<string>): Promise<Map<string, string>>;
+  getClusterIDToPersonID(): Promise<Map<string, string>>;
+}
+
+/** The faces of a file from the ML database, each with its cluster, and the persons by id. */
+export function detailsFaceSource(mlDB: DetailsFaceStore, persons: { getPersons(): Promise<{ remoteID: string; data: { name: string } }[]> }): DetailsFaceSource {
+  return {
+    facesOf: async (fileID) => (await mlDB.getFacesForGivenFileID(fileID))?.map((f) => ({ faceID: f.faceID, score: f.score })),
+    clusterIDsOf: (faceIDs) => mlDB.getFaceIdsToClusterIds(faceIDs),
+    clusterToPerson: () => mlDB.getClusterIDToPersonID(),
+    persons: async () => new Map((await persons.getPersons()).map((p) => [p.remoteID, { name: p.data.name }])),
+  };
+}
+
 /** A face counts from this detection score on; a file analysed without faces keeps one face of score 0. */
 export const MIN_FACE_SCORE = 0.75;
 

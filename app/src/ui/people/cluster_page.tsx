@@ -1,7 +1,7 @@
 // A cluster's page: its files in the grouped gallery, with selection (taking files out of the cluster);
 // an unnamed cluster has the "Add a name" banner on top. The menu ignores the cluster, or breaks up a
 // grouping of several people, after which the biggest new cluster takes this page's place.
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import type { GalleryFile } from '../../bridge/api';
 import { EventType } from '../../events/files_updated_event';
 import { useServices } from '../bridge_context';
@@ -16,6 +16,7 @@ import { useNavigator } from '../navigation/route_context';
 import { FileSelectionOverlayBar } from '../selection/file_selection_overlay_bar';
 import { FaceCrop } from './face_crop';
 import { PeopleBanner } from './people_banner';
+import { clearOpenClusterID, setOpenClusterID } from './open_cluster_id';
 import { PeopleAppBar } from './people_frame';
 import { peopleGalleryLoader } from './people_gallery_loader';
 import { openPersonPage, replaceWithClusterPage, showAssignPersonAction } from './people_routes';
@@ -38,6 +39,10 @@ export function ClusterPage({ clusterID, selection, personID, namingBanner }: { 
   const loader = useMemo(() => peopleGalleryLoader(() => services.people.clusterFiles(clusterID), (all) => setCount(all.length)), [services, clusterID]);
   const cover = useLoaded(useCallback(() => services.people.clusterCoverFace(clusterID), [services, clusterID]));
   usePeopleChanges(cover.reload);
+  useEffect(() => {
+    setOpenClusterID(clusterID);
+    return () => clearOpenClusterID(clusterID);
+  }, [clusterID]);
 
   const addName = async () => {
     const result = await showAssignPersonAction(clusterID);

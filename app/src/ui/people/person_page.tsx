@@ -1,7 +1,7 @@
 // A person's page: every file with a face of the person in the grouped gallery, with selection (taking
 // files off the person); the menu renames, resets or reviews suggestions, or shows a hidden person again;
 // a banner invites a review once every cluster of the person is large enough.
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import type { GalleryFile } from '../../bridge/api';
 import { useServices } from '../bridge_context';
 import { showChoiceDialog, showGenericErrorDialog } from '../common/dialog_util';
@@ -15,6 +15,7 @@ import { GroupType } from '../gallery/group_type';
 import { GalleryPageFrame } from '../gallery/pages/gallery_page_frame';
 import { useNavigator } from '../navigation/route_context';
 import { FileSelectionOverlayBar } from '../selection/file_selection_overlay_bar';
+import { setOpenClusterID } from './open_cluster_id';
 import { PeopleBanner } from './people_banner';
 import { PeopleAppBar } from './people_frame';
 import { peopleGalleryLoader } from './people_gallery_loader';
@@ -40,6 +41,8 @@ export function PersonPage({ personID, selection }: { personID: string; selectio
     clusters.reload();
   }, [person.reload, clusters.reload]);
   usePeopleChanges(reload);
+  // A person's page leaves no cluster marked, also after it closes.
+  useEffect(() => setOpenClusterID(''), []);
   const [files, setFiles] = useState<readonly GalleryFile[] | null>(null);
   const [hasFiles, setHasFiles] = useState(false);
   const [bannerDismissed, setBannerDismissed] = useState(false);

@@ -1,5 +1,6 @@
 // The faces row of the details sheet: a 60 × 60 crop of each face found in the file, with its person's
-// name. It shows only while face search is on; the crops come from the host's "face" media route.
+// name. It shows only while face search is on; the crops come from the host's "face" media route. The
+// unnamed face of the cluster whose page is open underneath is framed in green.
 import { ImageOff, ScanFace } from 'lucide-react';
 import { useMemo, useState } from 'react';
 import type { FaceTileView, FileDetails } from '../../../bridge/api';
@@ -7,18 +8,20 @@ import { useServices } from '../../bridge_context';
 import { mediaUrl } from '../../media_url';
 import { useS } from '../../common/l10n_hooks';
 import { PageLogger } from '../../common/page_logger';
+import { getOpenClusterID } from '../../people/open_cluster_id';
 import { ChipButtonWidget } from '../../components/buttons/chip_button_widget';
 import { InfoItemWidget } from '../../components/info_item_widget';
 import { css, textStyleCss } from '../../components/style_util';
 import { useQeloColorScheme, useQeloTextTheme } from '../../components/theme_context';
 
 const logger = new PageLogger('FacesItemWidget');
+const HIGHLIGHT_GREEN = '#00B33C';
 
 export function faceCropUrl(faceID: string): string {
   return mediaUrl('face', { faceID });
 }
 
-function FaceWidget({ face }: { face: FaceTileView }) {
+function FaceWidget({ face, highlight }: { face: FaceTileView; highlight: boolean }) {
   const scheme = useQeloColorScheme();
   const text = useQeloTextTheme();
   const [missing, setMissing] = useState(false);
@@ -30,7 +33,15 @@ function FaceWidget({ face }: { face: FaceTileView }) {
           <ImageOff size={20} color={css(scheme.lineMedium)} aria-hidden="true" />
         </div>
       ) : (
-        <img src={faceCropUrl(face.faceID)} alt={face.personName ?? ''} width={60} height={60} style={{ ...box, objectFit: 'cover' }} onError={() => setMissing(true)} />
+        <img
+          src={faceCropUrl(face.faceID)}
+          alt={face.personName ?? ''}
+          width={60}
+          height={60}
+          style={{ ...box, objectFit: 'cover', boxSizing: 'border-box', ...(highlight ? { border: `1px solid ${HIGHLIGHT_GREEN}` } : {}) }}
+          data-highlighted={highlight || undefined}
+          onError={() => setMissing(true)}
+        />
       )}
       {face.personName !== null ? (
         <span className="qelo-ellipsis" style={{ ...textStyleCss(text.text12), marginTop: 8, maxWidth: 60 }}>
@@ -56,7 +67,8 @@ export function FacesItemWidget({ file }: { file: FileDetails }) {
         case 'noFaces':
           return chip(m.noFacesFound);
         case 'faces':
-          return outcome.faces.map((f) => <FaceWidget key={f.faceID} face={f} />);
+          // The cluster page open underneath marks its own face while that face has no person yet.
+          return outcome.faces.map((f) => <FaceWidget key={f.faceID} face={f} highlight={f.clusterID !== null && f.clusterID === getOpenClusterID() && f.personID === null} />);
       }
     } catch (e) {
       logger.info('the faces of the file could not be read', e);

@@ -7,6 +7,7 @@ import { cancelToast } from '../../common/toast_util';
 import { KeyboardOverlayHost } from '../../components/keyboard/keyboard_oveylay';
 import { QeloThemeProvider } from '../../components/theme_context';
 import { appNavigator } from '../../navigation/navigator';
+import { clearOpenClusterID, setOpenClusterID } from '../../people/open_cluster_id';
 import { renderAlbumScreen } from '../../test_support/album_bridge';
 import { showDetailsSheet } from './file_details_widget';
 
@@ -149,6 +150,25 @@ describe('the faces row', () => {
     const tiles = screen.getAllByTestId('face-tile');
     expect(tiles.map((t) => t.textContent)).toEqual(['Ann', '', '(ignored)']);
     expect(tiles[0]!.querySelector('img')!.getAttribute('src')).toMatch(/^\/media\/face\/41_1_2_3_4\?token=/);
+  });
+
+  it('frames only the unnamed faces of the cluster whose page is open', async () => {
+    const face = (faceID: string, clusterID: string | null, personID: string | null) => ({ faceID, score: 0.9, clusterID, personID, personName: personID && 'Ann', isIgnored: false });
+    const faces = { kind: 'faces' as const, faces: [face('41_1_1_1_1', 'c2', 'p'), face('41_2_2_2_2', 'c2', null), face('41_3_3_3_3', 'c1', null), face('41_4_4_4_4', null, null)] };
+    const framed = () => screen.getAllByTestId('face-tile').map((t) => t.querySelector('img')!.hasAttribute('data-highlighted'));
+    setOpenClusterID('c2');
+    try {
+      open({}, { faces });
+      await settle();
+      expect(framed()).toEqual([false, true, false, false]);
+      expect(screen.getAllByTestId('face-tile')[1]!.querySelector('img')!.style.border).toBe('1px solid rgb(0, 179, 60)');
+    } finally {
+      clearOpenClusterID('c2');
+    }
+    cleanup();
+    open({}, { faces });
+    await settle();
+    expect(framed()).toEqual([false, false, false, false]);
   });
 });
 
