@@ -16,7 +16,7 @@ import { SqlitePreferenceStore } from '../app/src/platform/preference_store';
 import { createAlbumAccount, seedAlbum } from '../app/test/support/album_rig';
 import { top } from './fixtures/account_fixture';
 import { expectAccessible, tabTo } from './fixtures/accessibility';
-import { enableMachineLearning, writeFaceModels, writeFacePhotos } from './fixtures/faces_fixture';
+import { enableMachineLearning, nameFirstCluster, writeFaceModels, writeFacePhotos } from './fixtures/faces_fixture';
 import { signUpWithBackedUpFolder, worldPerTest } from './fixtures/world_per_test';
 
 const rig = worldPerTest();
@@ -431,22 +431,7 @@ test('a named person is found by a part of the name with the photos the person i
   await enableMachineLearning(page, photos.length);
 
   // Name one cluster from the people section once clustering has run.
-  await page.goto(rig.host!.url);
-  await top(page).getByTestId('home-tab-1').click();
-  await expect(async () => {
-    await top(page).getByTestId('section-people').click();
-    try {
-      await expect(top(page).getByTestId('cluster-tile')).toHaveCount(3, { timeout: 3_000 });
-    } catch (e) {
-      await top(page).getByTestId('people-back').click();
-      throw e;
-    }
-  }).toPass({ timeout: 120_000 });
-  await top(page).getByTestId('people-section').getByTestId('add-name').first().click();
-  await page.getByTestId('person-action-sheet').getByTestId('person-search').fill('Annabel');
-  await page.getByTestId('person-action-sheet').getByTestId('add-new-person').click();
-  await page.getByTestId('text-input-dialog-input').press('Enter');
-  await expect(top(page).getByTestId('person-page')).toBeVisible();
+  await nameFirstCluster(page, rig.host!.url, 'Annabel');
 
   await page.goto(rig.host!.url);
   await openSearchTab(page);

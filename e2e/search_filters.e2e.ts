@@ -9,7 +9,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { writeJpeg, writeVideo } from '../app/src/platform/test_fixtures/media';
 import { argonEnv, expectHome, freshEmail, signUpThroughUi, top } from './fixtures/account_fixture';
 import { expectAccessible, tabTo } from './fixtures/accessibility';
-import { enableMachineLearning, writeFaceModels, writeFacePhotos } from './fixtures/faces_fixture';
+import { enableMachineLearning, nameFirstCluster, writeFaceModels, writeFacePhotos } from './fixtures/faces_fixture';
 import { expectBackedUp } from './fixtures/gallery_fixture';
 import { startHost } from './fixtures/host';
 import { signUpWithBackedUpFolder, worldPerTest } from './fixtures/world_per_test';
@@ -128,24 +128,7 @@ test('a person found in an album is offered as a filter, and only-them then keep
   await enableMachineLearning(page, photos.length);
 
   // Name one cluster from the people section once clustering has run.
-  await page.goto(rig.host!.url);
-  await top(page).getByTestId('home-tab-1').click();
-  await expect(async () => {
-    await top(page).getByTestId('section-people').click();
-    try {
-      await expect(top(page).getByTestId('cluster-tile')).toHaveCount(3, { timeout: 3_000 });
-    } catch (e) {
-      await top(page).getByTestId('people-back').click();
-      throw e;
-    }
-  }).toPass({ timeout: 120_000 });
-  await top(page).getByTestId('people-section').getByTestId('add-name').first().click();
-  await page.getByTestId('person-action-sheet').getByTestId('person-search').fill('Ann');
-  await page.getByTestId('person-action-sheet').getByTestId('add-new-person').click();
-  const name = page.getByTestId('text-input-dialog-input');
-  await expect(name).toHaveValue('Ann');
-  await name.press('Enter');
-  await expect(top(page).getByTestId('person-page')).toBeVisible();
+  await nameFirstCluster(page, rig.host!.url, 'Ann');
 
   await page.goto(rig.host!.url);
   await tabTo(page, top(page).getByTestId('home-tab-1'));
