@@ -21,6 +21,7 @@ import {
 import type { SearchLocationTag, SearchTexts } from './search_ports';
 import { albumDisplayName } from './search_result';
 import type { SearchFilterDataProvider } from './search_filter_data_provider';
+import { groupFilesByFace } from './face_file_groups';
 
 const logger = new Logger('HierarchicalSearchUtil');
 
@@ -187,22 +188,7 @@ export async function curateFaceFilters(files: readonly QeloFile[], store: FaceC
     const fileToClusters = await store.getFileIdToClusterIds();
     const clusterToPerson = await store.getClusterIDToPersonID();
     const persons = await store.getPersonsMap();
-    const personFiles = new Map<string, QeloFile[]>();
-    const clusterFiles = new Map<string, QeloFile[]>();
-    const push = (m: Map<string, QeloFile[]>, k: string, f: QeloFile) => {
-      const l = m.get(k);
-      if (l) l.push(f);
-      else m.set(k, [f]);
-    };
-    for (const f of files) {
-      const clusters = fileToClusters.get(f.uploadedFileID ?? -1);
-      if (!clusters) continue;
-      for (const c of clusters) {
-        const personID = clusterToPerson.get(c) ?? '';
-        if (persons.has(personID)) push(personFiles, personID, f);
-        else push(clusterFiles, c, f);
-      }
-    }
+    const { personFiles, clusterFiles } = groupFilesByFace(files, fileToClusters, clusterToPerson, persons);
     const out: FaceFilter[] = [];
     for (const [personID, list] of personFiles) {
       const name = persons.get(personID)!.name;

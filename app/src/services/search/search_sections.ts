@@ -12,6 +12,7 @@ import { AlbumSearchResult, GenericSearchResult, ResultType, type SearchResult }
 import { cityTag, type SearchService, type SearchServiceDeps } from './search_service';
 import { CollectionType, type User } from '../../models/collection/collection';
 import { CollectionWithThumbnail } from '../../models/collection/collection_items';
+import { groupFilesByFace } from './face_file_groups';
 
 const hiddenNames = new Set(['', '(hidden)', '(ignored)']);
 
@@ -64,22 +65,7 @@ export class SearchSections {
     const fileToClusters = await people.getFileIdToClusterIds();
     const persons = await people.getPersonsMap();
     const clusterToPerson = await people.getClusterIDToPersonID();
-    const clusterFiles = new Map<string, QeloFile[]>();
-    const personFiles = new Map<string, QeloFile[]>();
-    const push = (m: Map<string, QeloFile[]>, k: string, f: QeloFile) => {
-      const l = m.get(k);
-      if (l) l.push(f);
-      else m.set(k, [f]);
-    };
-    for (const f of await this.files()) {
-      const clusters = fileToClusters.get(f.uploadedFileID ?? -1);
-      if (!clusters) continue;
-      for (const c of clusters) {
-        const personID = clusterToPerson.get(c) ?? '';
-        if (persons.has(personID)) push(personFiles, personID, f);
-        else push(clusterFiles, c, f);
-      }
-    }
+    const { personFiles, clusterFiles } = groupFilesByFace(await this.files(), fileToClusters, clusterToPerson, persons);
     const out: GenericSearchResult[] = [];
     for (const [personID, files] of byLengthDesc(personFiles)) {
       const person = persons.get(personID)!;

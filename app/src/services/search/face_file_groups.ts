@@ -1,0 +1,35 @@
+// The files of each named person and of each cluster no person holds, as the face filters and the face
+// section both read them.
+import type { QeloFile } from '../../models/file/file';
+
+export interface FaceFileGroups {
+  /** Person id → the files with a face in one of the person's clusters, in the order given. */
+  personFiles: Map<string, QeloFile[]>;
+  /** Cluster id → the files with a face in that cluster, for clusters of no known person. */
+  clusterFiles: Map<string, QeloFile[]>;
+}
+
+export function groupFilesByFace(
+  files: Iterable<QeloFile>,
+  fileToClusters: ReadonlyMap<number, ReadonlySet<string>>,
+  clusterToPerson: ReadonlyMap<string, string>,
+  persons: ReadonlyMap<string, unknown>,
+): FaceFileGroups {
+  const personFiles = new Map<string, QeloFile[]>();
+  const clusterFiles = new Map<string, QeloFile[]>();
+  const push = (m: Map<string, QeloFile[]>, k: string, f: QeloFile) => {
+    const l = m.get(k);
+    if (l) l.push(f);
+    else m.set(k, [f]);
+  };
+  for (const f of files) {
+    const clusters = fileToClusters.get(f.uploadedFileID ?? -1);
+    if (!clusters) continue;
+    for (const c of clusters) {
+      const personID = clusterToPerson.get(c) ?? '';
+      if (persons.has(personID)) push(personFiles, personID, f);
+      else push(clusterFiles, c, f);
+    }
+  }
+  return { personFiles, clusterFiles };
+}
