@@ -16,7 +16,7 @@ import type { QeloFile } from '../src/models/file/file';
 import { FileType } from '../src/models/file/file_type';
 import { Logger } from '../src/core/error-reporting/logger';
 import { SyncStopRequestedError } from '../src/core/errors';
-import { UploadTimeoutError } from '../src/utils/upload/file_uploader';
+import { MAX_CONCURRENT_UPLOADS, MAX_REGISTRATIONS_OUTSIDE_SLOTS, UploadTimeoutError } from '../src/utils/upload/file_uploader';
 import type { PreparedMedia } from '../src/utils/upload/file_uploader_types';
 import { UploadRig } from './support/upload_rig';
 
@@ -123,6 +123,8 @@ function holdRegistrations(r: UploadRig) {
 }
 
 const settle = () => new Promise((res) => setTimeout(res, 100));
+/** Attempts under way while every registration waits: those that gave up their slot, and the slots. */
+const STARTED_WHILE_REGISTERING = MAX_CONCURRENT_UPLOADS + MAX_REGISTRATIONS_OUTSIDE_SLOTS;
 const sorted = (ids: Array<string | undefined>) => [...ids].sort();
 
 describe('one upload end to end', () => {
@@ -266,24 +268,25 @@ describe('the queue', () => {
     await until(() => r.uploader.queuedCount === 0);
   });
 
-  it('prepares the next four files while the slots wait on the network, each file once, and sends each once', async () => {
+  it('gives the slots of four files whose registration is on its way to the next four, prepares four more, each file once, and sends each once', async () => {
     const r = await rig();
     const held = holdRegistrations(r);
     const locks = recordLocks(r);
-    const files = await Promise.all(Array.from({ length: 10 }, () => r.addFile(1000)));
+    const files = await Promise.all(Array.from({ length: 14 }, () => r.addFile(1000)));
     const ids = files.map((f) => f.localID);
     const done = files.map((f) => r.uploader.upload(f, r.account.albumID));
-    await until(() => held.count() === 4 && r.preparer.prepared.length === 8);
+    await until(() => held.count() === STARTED_WHILE_REGISTERING && r.preparer.prepared.length === STARTED_WHILE_REGISTERING + 4);
     await settle();
-    // Four wait on their registration; four more are ready for them, and no more.
-    expect(sorted(locks)).toEqual(sorted(ids.slice(0, 4)));
-    expect(sorted(r.preparer.prepared)).toEqual(sorted(ids.slice(0, 8)));
+    // Four wait on their registration outside the slots and four inside them; four more are ready, and no more.
+    expect(sorted(locks)).toEqual(sorted(ids.slice(0, STARTED_WHILE_REGISTERING)));
+    expect(held.count()).toBe(STARTED_WHILE_REGISTERING);
+    expect(sorted(r.preparer.prepared)).toEqual(sorted(ids.slice(0, STARTED_WHILE_REGISTERING + 4)));
     held.releaseAll();
     const records = await Promise.all(done);
     expect(records.every((x) => x.uploadedFileID! > 0)).toBe(true);
     expect(sorted(r.preparer.prepared)).toEqual(sorted(ids));
     expect(sorted(locks)).toEqual(sorted(ids));
-    expect((await registrations(r)).length).toBe(10);
+    expect((await registrations(r)).length).toBe(14);
     expect(lockCount(r)).toBe(0);
   });
 
@@ -364,19 +367,20 @@ describe('the queue', () => {
     const r = await rig();
     const held = holdRegistrations(r);
     const locks = recordLocks(r);
-    const files = await Promise.all(Array.from({ length: 5 }, () => r.addFile(1000)));
+    const n = STARTED_WHILE_REGISTERING;
+    const files = await Promise.all(Array.from({ length: n + 1 }, () => r.addFile(1000)));
     const results = files.map((f) => r.uploader.upload(f, r.account.albumID).catch((e: unknown) => e));
-    await until(() => held.count() === 4 && r.preparer.prepared.length === 5);
-    Bus.instance.fire(new LocalPhotosUpdatedEvent([files[4]!], 'test', EventType.deletedFromDevice));
-    const err = await results[4];
+    await until(() => held.count() === n && r.preparer.prepared.length === n + 1);
+    Bus.instance.fire(new LocalPhotosUpdatedEvent([files[n]!], 'test', EventType.deletedFromDevice));
+    const err = await results[n];
     expect(err).toBeInstanceOf(InvalidFileError);
     expect((err as InvalidFileError).reason).toBe(InvalidReason.assetDeletedEvent);
     held.releaseAll();
-    await Promise.all(results.slice(0, 4));
+    await Promise.all(results.slice(0, n));
     // Its preparation, begun ahead, is dropped: the file takes no lock and is not registered.
     await settle();
-    expect(locks).not.toContain(files[4]!.localID);
-    expect((await registrations(r)).length).toBe(4);
+    expect(locks).not.toContain(files[n]!.localID);
+    expect((await registrations(r)).length).toBe(n);
   });
 });
 
@@ -473,17 +477,18 @@ describe('the other process', () => {
     const r = await rig();
     const held = holdRegistrations(r);
     const locks = recordLocks(r);
-    const files = await Promise.all(Array.from({ length: 5 }, () => r.addFile(1000)));
+    const n = STARTED_WHILE_REGISTERING;
+    const files = await Promise.all(Array.from({ length: n + 1 }, () => r.addFile(1000)));
     const done = files.map((f) => r.uploader.upload(f, r.account.albumID));
-    await until(() => held.count() === 4 && r.preparer.prepared.length === 5);
-    const row = (await r.filesDB.getFile(files[4]!.generatedID!))!;
+    await until(() => held.count() === n && r.preparer.prepared.length === n + 1);
+    const row = (await r.filesDB.getFile(files[n]!.generatedID!))!;
     Object.assign(row, { uploadedFileID: 4343, collectionID: r.account.albumID, updationTime: 1 });
     await r.filesDB.update(row);
     held.releaseAll();
     const records = await Promise.all(done);
-    expect(records[4]!.uploadedFileID).toBe(4343);
-    expect((await registrations(r)).length).toBe(4);
-    expect(locks).not.toContain(files[4]!.localID);
+    expect(records[n]!.uploadedFileID).toBe(4343);
+    expect((await registrations(r)).length).toBe(n);
+    expect(locks).not.toContain(files[n]!.localID);
     expect(lockCount(r)).toBe(0);
   });
 
@@ -491,17 +496,21 @@ describe('the other process', () => {
     const r = await rig();
     const gate = gatePreparer(r);
     const held = holdRegistrations(r);
-    const files = await Promise.all(Array.from({ length: 6 }, () => r.addFile(1000)));
+    const n = STARTED_WHILE_REGISTERING;
+    const files = await Promise.all(Array.from({ length: n + 2 }, () => r.addFile(1000)));
     const done = files.map((f) => r.uploader.upload(f, r.account.albumID).catch((e: unknown) => e));
     await until(() => gate.state.started.length === 4);
     for (const f of files.slice(0, 4)) gate.release(f.localID!);
-    // The slots wait on the network; the two files after them are being prepared.
-    await until(() => held.count() === 4 && gate.state.started.length === 6);
+    // Registering, the first four give their slots to the next four.
+    await until(() => gate.state.started.length === n);
+    for (const f of files.slice(4, n)) gate.release(f.localID!);
+    // Every attempt waits on the network; the two files after them are being prepared.
+    await until(() => held.count() === n && gate.state.started.length === n + 2);
     let stopped = false;
     const stop = r.uploader.stop(new SilentlyCancelUploadsError(), 0).then(() => (stopped = true));
-    expect(await done[5]).toBeInstanceOf(SilentlyCancelUploadsError);
+    expect(await done[n + 1]).toBeInstanceOf(SilentlyCancelUploadsError);
     held.releaseAll();
-    await Promise.all(done.slice(0, 4));
+    await Promise.all(done.slice(0, n));
     await until(() => lockCount(r) === 0);
     await settle();
     expect(stopped).toBe(false);

@@ -43,6 +43,11 @@ import { PreparationLookahead } from './file_uploader_lookahead';
 
 export const MAX_CONCURRENT_UPLOADS = 4;
 export const MAX_CONCURRENT_VIDEO_UPLOADS = 2;
+/**
+ * Attempts whose objects are sent and whose registration is on its way, beyond the slots: such an attempt
+ * gives its slot to the next file, so the slots do not wait on the registration's round trip.
+ */
+export const MAX_REGISTRATIONS_OUTSIDE_SLOTS = MAX_CONCURRENT_UPLOADS;
 const LOCK_EXPIRY_MICROS = 86_400 * 1_000_000;
 const BG_HEARTBEAT_WINDOW_MICROS = 5_000_000;
 const KEY_BG_HEARTBEAT = 'bg_task_hb_time';
@@ -87,6 +92,8 @@ export class FileUploader {
   private _runQueuedCount = 0;
   private _activeUploads = 0;
   private _activeVideoUploads = 0;
+  /** Attempts that gave their slot up while their registration is on its way. */
+  private _registeringOutsideSlots = 0;
   private _processType: ProcessType | undefined;
   private _isBackground: boolean | undefined;
   private _prefs: PreferenceStore | undefined;
@@ -305,7 +312,17 @@ export class FileUploader {
     const abort = new AbortController();
     const ahead = this._lookahead.take(localID);
     const giveBackRoom = ahead === undefined ? this._lookahead.reserve() : undefined;
-    const attempt = this._tryToUpload(file, collectionID, false, abort.signal, ahead, giveBackRoom);
+    let holdsSlot = true;
+    // The attempt keeps its lock and stays under way (stop and the time limit wait for it); only the slot
+    // goes to the next file.
+    const leaveSlot = () => {
+      if (!holdsSlot || this._registeringOutsideSlots >= MAX_REGISTRATIONS_OUTSIDE_SLOTS) return;
+      holdsSlot = false;
+      this._registeringOutsideSlots += 1;
+      this._releaseSlot(video);
+      this._pollQueue();
+    };
+    const attempt = this._tryToUpload(file, collectionID, false, abort.signal, ahead, giveBackRoom, leaveSlot);
     this._running.set(abort, attempt);
     try {
       const record = await this._withTimeLimit(attempt, file, abort);
@@ -329,10 +346,15 @@ export class FileUploader {
       await attempt.catch(() => undefined);
       giveBackRoom?.();
       this._running.delete(abort);
-      this._activeUploads -= 1;
-      if (video) this._activeVideoUploads -= 1;
+      if (holdsSlot) this._releaseSlot(video);
+      else this._registeringOutsideSlots -= 1;
       this._pollQueue();
     }
+  }
+
+  private _releaseSlot(video: boolean): void {
+    this._activeUploads -= 1;
+    if (video) this._activeVideoUploads -= 1;
   }
 
   /** The attempt's outcome, or a time-out error once the limit passes; the attempt is then cancelled. */
@@ -455,6 +477,7 @@ export class FileUploader {
       checkNetworkForUpload: (forced) => this.checkNetworkForUpload(forced),
       mayTakeLock: () => !this._withdrawn,
       prepare: (file) => this._lookahead.track(this.services.preparer.prepareUploadData(file)),
+      objectsSent: () => undefined,
       markUploading: (localID) => {
         const item = this._backupItems.get(localID);
         if (item !== undefined && item.status !== BackupItemStatus.uploading) this._setBackupStatus(localID, BackupItemStatus.uploading);
@@ -470,6 +493,8 @@ export class FileUploader {
     prepared?: Promise<PreparingMedia>,
     /** Gives back the room held for the slot's own preparation once that preparation is counted. */
     giveBackRoom?: () => void,
+    /** Lets the next file have the slot once this one's objects are sent. */
+    leaveSlot: () => void = () => undefined,
   ): Promise<QeloFile> {
     const ctx = this._attemptContext();
     const prepare = (f: QeloFile) => {
@@ -477,7 +502,7 @@ export class FileUploader {
       giveBackRoom?.();
       return preparing;
     };
-    return new UploadAttempt({ ...ctx, prepare }, file, collectionID, forced, signal, prepared).run();
+    return new UploadAttempt({ ...ctx, prepare, objectsSent: leaveSlot }, file, collectionID, forced, signal, prepared).run();
   }
 
   private _onStorageLimitExceeded(): never {

@@ -72,6 +72,8 @@ export interface AttemptContext {
   markUploading(localID: string): void;
   /** The file's preparation, when none was begun ahead. */
   prepare(file: QeloFile): Promise<PreparingMedia>;
+  /** The file's objects are on the server and only its registration is left. */
+  objectsSent(): void;
 }
 
 function isUploaded(f: QeloFile): boolean {
@@ -384,6 +386,7 @@ export class UploadAttempt {
     const { env, services } = ctx;
     if (services.isSyncStopRequested?.() === true) throw new SyncStopRequestedError();
     signal?.throwIfAborted();
+    ctx.objectsSent();
 
     let record: QeloFile;
     if (isUpdate) {
