@@ -8,13 +8,17 @@
 // read, hashed and encrypted with libsodium on as many plain worker threads as the app has compute workers,
 // four files at a time, and its thumbnail encrypted. The files are random bytes and the app's side is given
 // a ready thumbnail (the test preparer's), so the bare side makes none either; folder-backup measures
-// thumbnails of real photos.
+// thumbnails of real photos. The server's part of that work is bare too: the slower side is taken against
+// the three requests each file needs (the file's and the thumbnail's PUT at once, then `POST /files` with a
+// body of the app's shape and sizes) sent barely, four files at a time; they do all the plain PUTs do and
+// more, so this second baseline is never less work than the app cannot avoid.
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { request } from 'undici';
 import { COMPUTE_WORKERS, ComputePool, WORKER_IDLE_MS } from '../app/src/core/compute_pool';
+import { ABYTES } from '../app/src/crypto/crypto_bodies';
 import { FileType } from '../app/src/models/file/file_type';
 import { PlainFilePreparer } from '../app/test/support/plain_file_preparer';
 import { UploadRig, createAccount, type RigAccount } from '../app/test/support/upload_rig';
@@ -69,6 +73,53 @@ await withTempDir('many-small', async (dir) => {
       return performance.now() - t0;
     };
 
+    // The server's three requests per file, barely: one fresh account, addresses 42 at a time as the app
+    // fetches them, bodies of the sizes the app sends (each object 17 bytes longer than its plain bytes).
+    const bareRequests = async (): Promise<number> => {
+      const account = await createAccount(server.url, join(dir, 'bare'));
+      const headers = { 'X-Auth-Token': account.token };
+      const b64 = (n: number) => randomBytes(n).toString('base64');
+      const thumbBody = new Uint8Array(new PlainFilePreparer(sources).thumbnail!.length + ABYTES);
+      const pool: Array<{ url: string; objectKey: string }> = [];
+      const address = async () => {
+        if (pool.length === 0) {
+          const r = await request(`${server.url}/files/upload-urls?count=${URL_BATCH}`, { headers });
+          pool.push(...((await r.body.json()) as { urls: Array<{ url: string; objectKey: string }> }).urls);
+        }
+        return pool.shift()!;
+      };
+      const put = async (body: Uint8Array) => {
+        const target = await address();
+        const res = await request(target.url, { method: 'PUT', body });
+        await res.body.dump();
+        if (res.statusCode !== 200) throw new Error(`PUT answered ${res.statusCode}`);
+        return { objectKey: target.objectKey, decryptionHeader: b64(24), size: body.length };
+      };
+      const t0 = performance.now();
+      await runPool(titles, CONCURRENCY, async (title) => {
+        const plain = await readFile(join(sources, title));
+        const body = new Uint8Array(plain.length + ABYTES);
+        body.set(plain);
+        const [file, thumb] = await Promise.all([put(body), put(thumbBody)]);
+        const res = await request(`${server.url}/files`, {
+          method: 'POST',
+          headers: { ...headers, 'content-type': 'application/json; charset=utf-8' },
+          body: JSON.stringify({
+            collectionID: account.albumID,
+            encryptedKey: b64(48),
+            keyDecryptionNonce: b64(24),
+            file,
+            thumbnail: thumb,
+            metadata: { encryptedData: b64(200), decryptionHeader: b64(24) },
+            pubMagicMetadata: { version: 1, count: 3, data: b64(48), header: b64(24) },
+          }),
+        });
+        await res.body.dump();
+        if (res.statusCode !== 200) throw new Error(`registration answered ${res.statusCode}`);
+      });
+      return performance.now() - t0;
+    };
+
     const backup = async (subset = titles): Promise<number> => {
       const rigDir = join(dir, `rig-${randomBytes(3).toString('hex')}`);
       mkdirSync(rigDir);
@@ -94,12 +145,15 @@ await withTempDir('many-small', async (dir) => {
     const paths = titles.map((t) => join(sources, t));
     const thumbnail = new PlainFilePreparer(sources).thumbnail!;
     await bareBackupPipeline(paths, CONCURRENCY, bareCrypto, thumbnail);
+    await bareRequests();
     const ours: number[] = [];
     const base: number[] = [];
     const pipeline: number[] = [];
+    const requests: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       base.push(await plainPut());
       pipeline.push(await bareBackupPipeline(paths, CONCURRENCY, bareCrypto, thumbnail));
+      requests.push(await bareRequests());
       ours.push(await backup());
     }
     await bareCrypto.close();
@@ -110,7 +164,8 @@ await withTempDir('many-small', async (dir) => {
       ms: median(ours),
       baseline_ms: median(base),
       pipeline_ms: median(pipeline),
-    }, perSecond(Math.max(median(base), median(pipeline))));
+      requests_ms: median(requests),
+    }, perSecond(Math.max(median(requests), median(pipeline))));
   } finally {
     await ComputePool.instance.turnOff();
     await server.stop();
