@@ -18,6 +18,7 @@ import { Logger } from '../src/core/error-reporting/logger';
 import { SyncStopRequestedError } from '../src/core/errors';
 import { MAX_CONCURRENT_UPLOADS, MAX_REGISTRATIONS_OUTSIDE_SLOTS, UploadTimeoutError } from '../src/utils/upload/file_uploader';
 import type { PreparedMedia } from '../src/utils/upload/file_uploader_types';
+import { WHOLE_FILE_MAX } from '../src/utils/upload/file_uploader_transfer';
 import { UploadRig } from './support/upload_rig';
 
 let server: TestServer;
@@ -288,6 +289,22 @@ describe('the queue', () => {
     expect(sorted(locks)).toEqual(sorted(ids));
     expect((await registrations(r)).length).toBe(14);
     expect(lockCount(r)).toBe(0);
+  });
+
+  it('keeps the slot of a file streamed from disk until its registration is answered', async () => {
+    const r = await rig();
+    const held = holdRegistrations(r);
+    const locks = recordLocks(r);
+    const files = await Promise.all(Array.from({ length: 6 }, () => r.addFile(WHOLE_FILE_MAX + 1)));
+    const ids = files.map((f) => f.localID);
+    const done = files.map((f) => r.uploader.upload(f, r.account.albumID));
+    await until(() => held.count() === 4);
+    await settle();
+    expect(sorted(locks)).toEqual(sorted(ids.slice(0, 4)));
+    held.releaseAll();
+    const records = await Promise.all(done);
+    expect(records.every((x) => x.uploadedFileID! > 0)).toBe(true);
+    expect((await registrations(r)).length).toBe(6);
   });
 
   it('passes a third video over for a later photo, and starts nothing while only videos wait', async () => {

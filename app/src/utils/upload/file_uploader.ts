@@ -45,7 +45,8 @@ export const MAX_CONCURRENT_UPLOADS = 4;
 export const MAX_CONCURRENT_VIDEO_UPLOADS = 2;
 /**
  * Attempts whose objects are sent and whose registration is on its way, beyond the slots: such an attempt
- * gives its slot to the next file, so the slots do not wait on the registration's round trip.
+ * (of a file sent from memory) gives its slot to the next file, so the slots do not wait on the
+ * registration's round trip.
  */
 export const MAX_REGISTRATIONS_OUTSIDE_SLOTS = MAX_CONCURRENT_UPLOADS;
 const LOCK_EXPIRY_MICROS = 86_400 * 1_000_000;

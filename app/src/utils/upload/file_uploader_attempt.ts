@@ -29,7 +29,7 @@ import { mapToExistingUploadWithSameHash } from './file_uploader_mapping';
 import { videoThumbnailPlaceholder } from './file_uploader_placeholder';
 import { settlePreparation } from './file_uploader_lookahead';
 import { encryptedStreamSize } from '../../crypto/file_encrypting_reader';
-import { putBytes, putEncryptedFile, putFile, updateFile, uploadFile, type RegisterRequest, type TransferContext } from './file_uploader_transfer';
+import { WHOLE_FILE_MAX, putBytes, putEncryptedFile, putFile, updateFile, uploadFile, type RegisterRequest, type TransferContext } from './file_uploader_transfer';
 import type { FileUploaderEnvironment, FileUploaderServices, MediaUploadData, PreparedMedia, PreparingMedia } from './file_uploader_types';
 
 type UploadedObjects = Pick<RegisterRequest, 'file' | 'thumbnail' | 'metadata'>;
@@ -72,7 +72,7 @@ export interface AttemptContext {
   markUploading(localID: string): void;
   /** The file's preparation, when none was begun ahead. */
   prepare(file: QeloFile): Promise<PreparingMedia>;
-  /** The file's objects are on the server and only its registration is left. */
+  /** The file's objects are on the server and only its registration is left: the slot may go to the next file. */
   objectsSent(): void;
 }
 
@@ -96,6 +96,8 @@ export class UploadAttempt {
   private encryptedThumbnailPath: string | undefined;
   private isMultipart = false;
   private uploadCompleted = false;
+  /** The slot goes to the next file while this one's registration is on its way. */
+  private leavesSlotToRegister = false;
   private readonly transfer: TransferContext;
 
   constructor(
@@ -241,6 +243,10 @@ export class UploadAttempt {
     }
     const metadata = await ctx.services.preparer.getMetadataForUpload(file, uploadData);
     const encMeta = await CryptoUtil.encryptChaCha(new TextEncoder().encode(JSON.stringify(metadata)), key);
+    // A file sent from memory hands its slot on for the registration, whose round trip is a large share of
+    // such a file's time. A streamed file keeps it: measured on photos of 3 to 8 MiB, handing on made the
+    // backup slower, as their transfers and thumbnails, not the round trip, bound the slots.
+    if (plainSize <= WHOLE_FILE_MAX) this.leavesSlotToRegister = true;
     // Nothing was tracked for this file when the pass began, and the lock kept anyone from adding a track since.
     return this.register(localID, uploadData, isUpdate, key, false, {
       file: { objectKey: streamed.objectKey, decryptionHeader: CryptoUtil.bin2base64(streamed.header), size: streamed.size },
@@ -386,7 +392,7 @@ export class UploadAttempt {
     const { env, services } = ctx;
     if (services.isSyncStopRequested?.() === true) throw new SyncStopRequestedError();
     signal?.throwIfAborted();
-    ctx.objectsSent();
+    if (this.leavesSlotToRegister) ctx.objectsSent();
 
     let record: QeloFile;
     if (isUpdate) {
