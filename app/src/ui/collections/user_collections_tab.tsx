@@ -19,6 +19,7 @@ import { useQeloTextTheme } from '../components/theme_context';
 import { EmptyState } from '../gallery/empty_state';
 import { DeleteEmptyAlbums } from '../selection/delete_empty_albums';
 import { AlbumSectionButtons } from './album_section_buttons';
+import { albumTileFactsLoader } from './album_tile_facts';
 import { UISectionType } from './ui_section_type';
 import { CollectionsFlexiGridViewWidget } from './collections_flexi_grid_view_widget';
 import { DeviceFoldersGridView } from './device_folder_views';
@@ -30,6 +31,9 @@ const logger = new PageLogger('UserCollectionsTab');
 
 /** Albums the tab's grid shows; "View all" opens the rest. */
 export const ALBUMS_ON_TAB = 10;
+
+/** How long the albums wait for their tiles' covers before they are shown without them. */
+const COVER_WAIT_MS = 250;
 
 type Albums = { kind: 'loading' } | { kind: 'failed' } | { kind: 'loaded'; albums: AlbumSummary[] };
 
@@ -99,7 +103,11 @@ export function UserCollectionsTab() {
     (reason: string) => {
       logger.info(`Building, trigger: ${reason}`);
       services.collections.getCollectionForOnQeloSection().then(
-        (list) => setAlbums({ kind: 'loaded', albums: list }),
+        async (list) => {
+          // The tiles' covers are asked for at once and the albums shown with them, so each tile is drawn once.
+          await albumTileFactsLoader(services).prefetched(list.slice(0, ALBUMS_ON_TAB), COVER_WAIT_MS);
+          setAlbums({ kind: 'loaded', albums: list });
+        },
         (e: unknown) => {
           // The raw error means nothing to the user: it goes to the log.
           logger.severe('could not load the albums', e);
