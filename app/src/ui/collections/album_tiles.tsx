@@ -36,10 +36,6 @@ export function formatCount(count: number, locale?: string): string {
   return format.format(count);
 }
 
-// A page's first number format loads the browser's number data (10-20 ms in Chromium). Made at the first
-// idle moment, while the albums are on their way, so the first tiles with counts do not wait for it.
-if (typeof requestIdleCallback === 'function') requestIdleCallback(() => formatCount(0));
-
 /** Opens the album's page with the cover the tile knows, asking for it first when it is not known yet. */
 export async function openAlbum(
   services: Parameters<typeof albumTileFactsLoader>[0],
