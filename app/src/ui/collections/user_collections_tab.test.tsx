@@ -112,6 +112,19 @@ describe('the albums tab', () => {
     expect(screen.getAllByTestId('no-thumbnail')).toHaveLength(2);
   });
 
+  it('a reading of the albums overtaken by a newer one does not replace it, even when it ends later', async () => {
+    const readings = [[albumSummary(1, 'Old')], [albumSummary(2, 'New')]];
+    // The first reading's covers never come, so it ends only when the tab stops waiting for them.
+    const albumTiles = vi.fn((ids: number[]) => (ids.includes(1) ? new Promise<never>(() => undefined) : Promise.resolve(ids.map((id) => ({ albumID: id, cover: null, count: 1 })))));
+    const { emit } = renderTab(async () => readings.shift()!, albumLists({ albumTiles }));
+    await advance(0);
+    emit('UserLoggedOutEvent');
+    await advance(0);
+    expect(albumNames()).toEqual(['New']);
+    await advance(300);
+    expect(albumNames()).toEqual(['New']);
+  });
+
   it('shows a plain message instead of the raw error when the albums cannot be read', async () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     renderTab(async () => {

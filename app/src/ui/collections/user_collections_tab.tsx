@@ -99,19 +99,22 @@ export function UserCollectionsTab() {
   const [albums, setAlbums] = useState<Albums>({ kind: 'loading' });
   // Each reading of the albums counts the section buttons again, once the albums are in (they come first).
   const [build, setBuild] = useState(0);
+  // A reading overtaken by a newer one is dropped: waiting for covers, it may end after the newer one.
+  const latest = useRef(0);
   const load = useCallback(
     (reason: string) => {
       logger.info(`Building, trigger: ${reason}`);
+      const reading = ++latest.current;
       services.collections.getCollectionForOnQeloSection().then(
         async (list) => {
           // The tiles' covers are asked for at once and the albums shown with them, so each tile is drawn once.
           await albumTileFactsLoader(services).prefetched(list.slice(0, ALBUMS_ON_TAB), COVER_WAIT_MS);
-          setAlbums({ kind: 'loaded', albums: list });
+          if (reading === latest.current) setAlbums({ kind: 'loaded', albums: list });
         },
         (e: unknown) => {
           // The raw error means nothing to the user: it goes to the log.
           logger.severe('could not load the albums', e);
-          setAlbums({ kind: 'failed' });
+          if (reading === latest.current) setAlbums({ kind: 'failed' });
         },
       ).finally(() => setBuild((n) => n + 1));
     },
