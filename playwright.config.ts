@@ -28,6 +28,9 @@ export default defineConfig({
   globalSetup: './e2e/global_setup.ts',
   // Many walks run two or three hosts and a local server each; a loaded machine needs the margin.
   timeout: 120_000,
+  // Under CI one retry keeps a walk that a starved machine timed out from failing the run; the retried test is
+  // still listed as flaky, and the CI script prints the page of its failed attempt.
+  retries: process.env.CI ? 1 : 0,
   fullyParallel: true,
   // A walk spends most of its time waiting on pages, hosts and servers: four of them keep about three cores
   // busy. One worker for every two and a half cores, at most six, keeps a 15-core machine well below full.

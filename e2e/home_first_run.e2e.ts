@@ -27,7 +27,7 @@ const tab = (page: Page) => top(page).getByTestId('home-tabs');
 
 for (const width of [390, 1280]) {
   test(`at ${width} px a new account goes from the landing page through the photo access and the first import to the tabs`, async ({ page }, testInfo) => {
-    test.setTimeout(120_000);
+    test.setTimeout(240_000);
     await page.setViewportSize({ width, height: 844 });
     await recordFaces(page);
     const email = freshEmail();

@@ -129,4 +129,18 @@ describe('the people service of the pages', () => {
     expect((await mlDB.getFaceIDsForCluster(outcome.biggestClusterID!)).size).toBe(5);
     expect(await people.breakUpCluster('no_such_cluster')).toEqual({ clusterCount: 0, biggestClusterID: null });
   });
+
+  it("a face's cluster is the stored one; a face left without one becomes a cluster of its own, once", async () => {
+    await store(run(1, 2, 'known', () => near(0, 1, 0)));
+    await mlDB.bulkInsertFaces([new Face(faceID(3), 3, near(5, 6, 0), Detection.empty(), 0.9, 300, { width: 100, height: 100 })]);
+    expect(await people.clusterOfFace(faceID(1))).toBe('known');
+    const made = await people.clusterOfFace(faceID(3));
+    expect(made).toMatch(/^cluster_.{22}$/);
+    expect(await people.clusterOfFace(faceID(3))).toBe(made);
+    expect([...(await mlDB.getFaceIDsForCluster(made))]).toEqual([faceID(3)]);
+    // A face id the analysis never stored is refused, and no cluster is made for it.
+    await expect(people.clusterOfFace(faceID(4))).rejects.toThrow('no such face');
+    await expect(people.clusterOfFace('../x')).rejects.toThrow();
+    expect(await mlDB.getClusterIDForFaceID(faceID(4))).toBeUndefined();
+  });
 });

@@ -76,6 +76,8 @@ export interface PeopleApi {
   undoSuggestionAnswer(personID: string, clusterID: string, accepted: boolean): Promise<void>;
   /** Makes the face's crop (when missing) so the "face" media serves it; false when it cannot be had. */
   ensureFaceCrop(faceID: string): Promise<boolean>;
+  /** The cluster of a face the file's analysis stored; a face left without one becomes a cluster of its own. */
+  clusterOfFace(faceID: string): Promise<string>;
   /** Runs the person-feedback sync now. */
   syncPeople(): Promise<void>;
 }

@@ -11,6 +11,7 @@ import type { ClusterFeedbackService } from '../../services/machine_learning/fac
 import type { FaceCrops } from '../../services/machine_learning/face_ml/face_crops';
 import type { FaceRecognitionService } from '../../services/machine_learning/face_ml/face_recognition_service';
 import type { PersonService } from '../../services/machine_learning/face_ml/person/person_service';
+import { newClusterID } from '../../pure/random_id';
 import { galleryPageWire } from './gallery_bridge';
 import { faceCropPath } from './details_faces';
 import { textArgument } from './bridge_arguments';
@@ -36,6 +37,7 @@ export const peopleMethods: MethodList<PeopleApi> = {
   answerSuggestion: true,
   undoSuggestionAnswer: true,
   ensureFaceCrop: true,
+  clusterOfFace: true,
   syncPeople: true,
 };
 
@@ -234,6 +236,17 @@ export function peopleApi(d: PeopleBridgeDeps): PeopleApi {
     async ensureFaceCrop(faceID) {
       if (!isValidFaceID(faceID)) return false;
       return (await d.crops.getFaceCrop(faceID).catch(() => undefined)) !== undefined;
+    },
+    async clusterOfFace(faceID) {
+      const fileID = fileIDOfValidFace(textArgument(faceID, 'a face id'));
+      const faces = fileID === undefined ? undefined : await d.mlDB.getFacesForGivenFileID(fileID);
+      if (faces?.some((f) => f.faceID === faceID) !== true) throw new ArgumentError('no such face');
+      const known = await d.mlDB.getClusterIDForFaceID(faceID);
+      if (known !== undefined) return known;
+      const clusterID = newClusterID();
+      await d.mlDB.updateFaceIdToClusterId(new Map([[faceID, clusterID]]));
+      d.recognition.markChanged();
+      return clusterID;
     },
     syncPeople: () => d.recognition.sync(),
   };

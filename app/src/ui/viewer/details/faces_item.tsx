@@ -1,14 +1,17 @@
 // The faces row of the details sheet: a 60 × 60 crop of each face found in the file, with its person's
-// name. It shows only while face search is on; the crops come from the host's "face" media route. The
-// unnamed face of the cluster whose page is open underneath is framed in green.
+// name. It shows only while face search is on; the host makes the crops, served by its "face" media route.
+// A tap opens the face's person or cluster. The unnamed face of the cluster whose page is open underneath is
+// framed in green.
 import { ImageOff, ScanFace } from 'lucide-react';
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import type { FaceTileView, FileDetails } from '../../../bridge/api';
 import { useServices } from '../../bridge_context';
 import { mediaUrl } from '../../media_url';
 import { useS } from '../../common/l10n_hooks';
 import { PageLogger } from '../../common/page_logger';
 import { getOpenClusterID } from '../../people/open_cluster_id';
+import { openClusterPage, openPersonPage } from '../../people/people_routes';
+import { QeloLoadingWidget } from '../../common/loading_widget';
 import { ChipButtonWidget } from '../../components/buttons/chip_button_widget';
 import { InfoItemWidget } from '../../components/info_item_widget';
 import { css, textStyleCss } from '../../components/style_util';
@@ -21,34 +24,82 @@ export function faceCropUrl(faceID: string): string {
   return mediaUrl('face', { faceID });
 }
 
+type CropState = 'loading' | 'ready' | 'missing';
+
+/** Makes the face's crop on the host when none is cached yet; the tile waits for it. */
+function useFaceCrop(faceID: string): CropState {
+  const services = useServices();
+  const [state, setState] = useState<CropState>('loading');
+  useEffect(() => {
+    let live = true;
+    setState('loading');
+    services.people.ensureFaceCrop(faceID).then(
+      (ok) => live && setState(ok ? 'ready' : 'missing'),
+      (e: unknown) => {
+        logger.info('Error getting face: ', e);
+        if (live) setState('missing');
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [services, faceID]);
+  return state;
+}
+
+/** A person's face opens the person; any other face its cluster, which a face left without one is given first. */
+async function openFace(face: FaceTileView, clusterOfFace: (faceID: string) => Promise<string>): Promise<void> {
+  logger.info(`FaceWidget is tapped, with person ${face.personID ?? 'null'} and clusterID ${face.clusterID ?? 'null'}`);
+  if (face.personID !== null) {
+    await openPersonPage(face.personID);
+    return;
+  }
+  await openClusterPage(face.clusterID ?? (await clusterOfFace(face.faceID)));
+}
+
 function FaceWidget({ face, highlight }: { face: FaceTileView; highlight: boolean }) {
+  const services = useServices();
   const scheme = useQeloColorScheme();
   const text = useQeloTextTheme();
-  const [missing, setMissing] = useState(false);
+  const crop = useFaceCrop(face.faceID);
+  const [broken, setBroken] = useState(false);
   const box = { width: 60, height: 60, borderRadius: '16px / 12px', overflow: 'hidden', display: 'flex', alignItems: 'center', justifyContent: 'center' };
+  const label = face.personName === null ? 'Unnamed person' : face.isIgnored ? '(ignored)' : face.personName;
+  const tap = () => void openFace(face, (id) => services.people.clusterOfFace(id)).catch((e: unknown) => logger.info('the face could not be opened', e));
   return (
-    <div style={{ width: 60, display: 'flex', flexDirection: 'column', alignItems: 'center' }} data-testid="face-tile">
-      {missing ? (
+    <button
+      type="button"
+      className="qelo-plain-button"
+      aria-label={label}
+      onClick={tap}
+      style={{ width: 60, display: 'flex', flexDirection: 'column', alignItems: 'center' }}
+      data-testid="face-tile"
+    >
+      {crop === 'loading' ? (
+        <div style={box} data-testid="face-tile-loading">
+          <QeloLoadingWidget color={scheme.lineMedium} size={20} padding={0} />
+        </div>
+      ) : crop === 'missing' || broken ? (
         <div style={{ ...box, backgroundColor: css(scheme.fillLight) }}>
           <ImageOff size={20} color={css(scheme.lineMedium)} aria-hidden="true" />
         </div>
       ) : (
         <img
           src={faceCropUrl(face.faceID)}
-          alt={face.personName ?? ''}
+          alt=""
           width={60}
           height={60}
           style={{ ...box, objectFit: 'cover', boxSizing: 'border-box', ...(highlight ? { border: `1px solid ${HIGHLIGHT_GREEN}` } : {}) }}
           data-highlighted={highlight || undefined}
-          onError={() => setMissing(true)}
+          onError={() => setBroken(true)}
         />
       )}
       {face.personName !== null ? (
-        <span className="qelo-ellipsis" style={{ ...textStyleCss(text.text12), marginTop: 8, maxWidth: 60 }}>
-          {face.isIgnored ? '(ignored)' : face.personName}
+        <span className="qelo-ellipsis" aria-hidden="true" style={{ ...textStyleCss(text.text12), marginTop: 8, maxWidth: 60 }}>
+          {label}
         </span>
       ) : null}
-    </div>
+    </button>
   );
 }
 

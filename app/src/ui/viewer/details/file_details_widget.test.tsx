@@ -58,7 +58,12 @@ function open(file: Partial<FileDetails>, { exif = { tags: [], location: null },
   };
   const editLocation = vi.fn(async () => 1);
   const editCaption = vi.fn(async () => undefined);
-  renderAlbumScreen(<div data-testid="base-page" />, { fileDetails, filesInfo: { editLocation }, fileActions: { editCaption }, places: { enclosingLocationTags: vi.fn(async () => []) } });
+  // A face's crop is there unless its id says "9_9_9_9"; a face without a cluster is given "cluster_new".
+  // The person and cluster pages a tap opens stay loading.
+  const pending = () => new Promise<never>(() => undefined);
+  const people = { ensureFaceCrop: vi.fn(async (id: string) => !id.endsWith('_9_9_9_9')), clusterOfFace: vi.fn(async () => 'cluster_new') };
+  const peoplePages = new Proxy(people, { get: (t, k) => (t as Record<string | symbol, unknown>)[k] ?? pending });
+  renderAlbumScreen(<div data-testid="base-page" />, { fileDetails, people: peoplePages, gallery: new Proxy({}, { get: () => pending }), filesInfo: { editLocation }, fileActions: { editCaption }, places: { enclosingLocationTags: vi.fn(async () => []) } });
   render(
     <QeloThemeProvider brightness="dark">
       <KeyboardOverlayHost />
@@ -68,7 +73,7 @@ function open(file: Partial<FileDetails>, { exif = { tags: [], location: null },
   act(() => {
     void showDetailsSheet(5).then(() => (closed = true));
   });
-  return { editLocation, editCaption, readExif: fileDetails.readExif as ReturnType<typeof vi.fn<() => Promise<FileExif>>>, isClosed: () => closed };
+  return { editLocation, editCaption, people, readExif: fileDetails.readExif as ReturnType<typeof vi.fn<() => Promise<FileExif>>>, isClosed: () => closed };
 }
 
 async function settle() {
@@ -149,26 +154,41 @@ describe('the faces row', () => {
     await settle();
     const tiles = screen.getAllByTestId('face-tile');
     expect(tiles.map((t) => t.textContent)).toEqual(['Ann', '', '(ignored)']);
-    expect(tiles[0]!.querySelector('img')!.getAttribute('src')).toMatch(/^\/media\/face\/41_1_2_3_4\?token=/);
+    expect(tiles.map((t) => t.getAttribute('aria-label'))).toEqual(['Ann', 'Unnamed person', '(ignored)']);
+    await waitFor(() => expect(tiles[0]!.querySelector('img')!.getAttribute('src')).toMatch(/^\/media\/face\/41_1_2_3_4\?token=/));
+    // A crop the host cannot make leaves the placeholder.
+    expect(tiles[2]!.querySelector('img')).toBeNull();
+  });
+
+  it.each([
+    ["a person's face opens the person", { clusterID: 'c1', personID: 'p1', personName: 'Ann' }, { name: 'PersonPage', personID: 'p1' }],
+    ['an unnamed face opens its cluster with the naming banner', { clusterID: 'c1', personID: null, personName: null }, { name: 'ClusterPage', clusterID: 'c1', namingBanner: true }],
+    ['a face without a cluster opens the cluster the host gives it', { clusterID: null, personID: null, personName: null }, { name: 'ClusterPage', clusterID: 'cluster_new', namingBanner: true }],
+  ])('%s', async (_what, tile, page) => {
+    const { people } = open({}, { faces: { kind: 'faces', faces: [{ faceID: '41_1_2_3_4', score: 0.9, isIgnored: false, ...tile }] } });
+    await settle();
+    fireEvent.click(screen.getByTestId('face-tile'));
+    const { name, ...props } = page;
+    await waitFor(() => expect(appNavigator.top?.options.name).toBe(name));
+    expect(appNavigator.top?.page?.props).toMatchObject(props);
+    expect(people.clusterOfFace).toHaveBeenCalledTimes(tile.clusterID === null ? 1 : 0);
   });
 
   it('frames only the unnamed faces of the cluster whose page is open', async () => {
     const face = (faceID: string, clusterID: string | null, personID: string | null) => ({ faceID, score: 0.9, clusterID, personID, personName: personID && 'Ann', isIgnored: false });
     const faces = { kind: 'faces' as const, faces: [face('41_1_1_1_1', 'c2', 'p'), face('41_2_2_2_2', 'c2', null), face('41_3_3_3_3', 'c1', null), face('41_4_4_4_4', null, null)] };
-    const framed = () => screen.getAllByTestId('face-tile').map((t) => t.querySelector('img')!.hasAttribute('data-highlighted'));
+    const framed = () => screen.getAllByTestId('face-tile').map((t) => t.querySelector('img')?.hasAttribute('data-highlighted'));
     setOpenClusterID('c2');
     try {
       open({}, { faces });
-      await settle();
-      expect(framed()).toEqual([false, true, false, false]);
+      await waitFor(() => expect(framed()).toEqual([false, true, false, false]));
       expect(screen.getAllByTestId('face-tile')[1]!.querySelector('img')!.style.border).toBe('1px solid rgb(0, 179, 60)');
     } finally {
       clearOpenClusterID('c2');
     }
     cleanup();
     open({}, { faces });
-    await settle();
-    expect(framed()).toEqual([false, false, false, false]);
+    await waitFor(() => expect(framed()).toEqual([false, false, false, false]));
   });
 });
 
