@@ -2,7 +2,7 @@
 // the host's change events, then the uploaded files, loaded once per opening and grown at the top as uploads
 // finish. Only what arrives while the screen is shown changes it.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { BackupItemView, BridgedEvents } from '../../bridge/api';
+import type { BackupItemView, BridgedEvents, PendingBackupItems } from '../../bridge/api';
 import { PendingItemsMirror } from '../../models/backup/pending_items_mirror';
 import { useHostEvent, useServices } from '../bridge_context';
 import { showGenericErrorDialog } from '../common/dialog_util';
@@ -39,19 +39,16 @@ export function useBackupStatus(): { items: BackupItemView[]; loaded: boolean } 
       logger.severe(`could not read the ${what}`, error);
       if (live) void showGenericErrorDialog({ error });
     };
-    const show = () => live && setPending(mirror.items());
-    void services.backup.pendingItems().then(
-      (reading) => {
-        mirror.load(reading);
-        show();
-      },
-      (error: unknown) => {
-        failed('queued uploads')(error);
-        // What the changes bring from now on is all the screen can know of the queue.
-        mirror.load({ revision: 0, items: [] });
-        show();
-      },
-    );
+    const show = (reading: PendingBackupItems) => {
+      if (!live) return;
+      mirror.load(reading);
+      setPending(mirror.items());
+    };
+    void services.backup.pendingItems().then(show, (error: unknown) => {
+      failed('queued uploads')(error);
+      // What the changes bring from now on is all the screen can know of the queue.
+      show({ revision: 0, items: [] });
+    });
     void services.backup.uploadedItems().then(
       (items) => {
         if (!live) return;
