@@ -204,9 +204,9 @@ test('a new location for selected photos reaches the second device and moves the
   test.setTimeout(300_000);
   await page.setViewportSize({ width: 1280, height: 900 });
   const email = await startWithPhotos(page);
-  // Maps on, from the albums tab: the details' small map then shows the file's place.
-  await top(page).getByTestId('home-tab-1').click();
-  await top(page).getByTestId('album-section-buttons').getByTestId('go-to-map').click();
+  // Maps on, from the search tab's map tile: the details' small map then shows the file's place.
+  await top(page).getByTestId('home-tab-3').click();
+  await top(page).getByTestId('search-tab').getByTestId('section-location').getByTestId(/^go-to-map(-with-bg)?$/).click();
   await page.getByRole('dialog').getByRole('button', { name: 'Enable Maps' }).click();
   await expect(top(page).getByTestId('map-screen')).toBeVisible();
   await top(page).getByTestId('map-back').click();

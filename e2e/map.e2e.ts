@@ -6,10 +6,10 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { expect, test, type Page } from '@playwright/test';
 import { writeJpeg } from '../app/src/platform/test_fixtures/media';
-import { argonEnv, closeSettings, expectHome, freshEmail, signUpThroughUi, top } from './fixtures/account_fixture';
-import { expectAccessible } from './fixtures/accessibility';
+import { argonEnv, expectHome, freshEmail, signUpThroughUi, top } from './fixtures/account_fixture';
+import { expectAccessible, tabTo } from './fixtures/accessibility';
 import { startHost } from './fixtures/host';
-import { worldPerTest } from './fixtures/world_per_test';
+import { signUpWithBackedUpFolder, worldPerTest } from './fixtures/world_per_test';
 
 const rig = worldPerTest();
 
@@ -63,6 +63,15 @@ async function startWithLocatedPhotos(page: Page): Promise<void> {
 
 const screen = (page: Page) => top(page).getByTestId('map-screen');
 
+/** The search tab's "Your map" tile: the small one beside an empty locations strip, the large one leading a full strip. */
+const mapEntry = (page: Page) => top(page).getByTestId('search-tab').getByTestId('section-location').getByTestId(/^go-to-map(-with-bg)?$/);
+
+async function openSearchTab(page: Page): Promise<void> {
+  await top(page).getByTestId('home-tab-3').click();
+  await expect(top(page).getByTestId('home-tabs')).toHaveAttribute('data-tab', '3');
+  await expect(top(page).getByTestId('all-search-sections')).toHaveAttribute('data-loaded', 'true', { timeout: 30_000 });
+}
+
 /** The counts of the drawn clusters and single markers, added up. */
 async function drawnCount(page: Page): Promise<number> {
   const clusters = await page.getByTestId('map-cluster').evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-count'))));
@@ -75,10 +84,8 @@ test('the map clusters the located photos, zooms into a tapped cluster and lists
   await page.setViewportSize({ width: 1280, height: 900 });
   await startWithLocatedPhotos(page);
 
-  await top(page).getByTestId('home-tab-1').click();
-  const entry = top(page).getByTestId('album-section-buttons').getByTestId('go-to-map');
-  await entry.scrollIntoViewIfNeeded();
-  await entry.click();
+  await openSearchTab(page);
+  await mapEntry(page).click();
   const dialog = page.getByRole('dialog');
   await expect(dialog.getByText('This will show your photos on a world map.', { exact: false })).toBeVisible();
   await dialog.getByRole('button', { name: 'Enable Maps' }).click();
@@ -118,14 +125,14 @@ test('the map clusters the located photos, zooms into a tapped cluster and lists
 });
 
 test('with no located photos the map says so and the gallery shows its empty message', async ({ page }) => {
+  test.setTimeout(120_000);
   await page.setViewportSize({ width: 390, height: 844 });
-  const email = freshEmail();
-  await signUpThroughUi(page, rig.world, email);
-  await closeSettings(page);
-  await top(page).getByTestId('home-tab-1').click();
-  const entry = top(page).getByTestId('album-section-buttons').getByTestId('go-to-map');
-  await entry.scrollIntoViewIfNeeded();
-  await entry.focus();
+  // One photo without a place: an empty library would show the search tab's first-run hints instead of its strips.
+  await signUpWithBackedUpFolder(page, rig, ['unplaced.jpg']);
+  await openSearchTab(page);
+  // By keyboard: the small map tile beside the empty locations strip.
+  await expect(mapEntry(page)).toHaveAttribute('data-testid', 'go-to-map');
+  await tabTo(page, mapEntry(page), { max: 80 });
   await page.keyboard.press('Enter');
   await page.getByRole('dialog').getByRole('button', { name: 'Enable Maps' }).click();
   await expect(page.getByText('No images with location')).toBeVisible();
@@ -134,7 +141,7 @@ test('with no located photos the map says so and the gallery shows its empty mes
   await expectAccessible(page, 'empty map');
   // The opt-in is kept: the second time the map opens at once.
   await page.getByTestId('map-back').click();
-  await top(page).getByTestId('album-section-buttons').getByTestId('go-to-map').click();
+  await mapEntry(page).click();
   await expect(screen(page)).toBeVisible();
   await expect(page.getByRole('dialog')).toHaveCount(0);
 });

@@ -1,7 +1,7 @@
 // Faces and people in the real app: generated model graphs on the local server's model host (a detector
 // that finds three faces in every photo, an embedder that sees each face's colour), the backed-up photos
-// indexed and clustered in the host's workers, and the people pages reached from the albums tab: a cluster
-// named, a face rejected, clusters merged and taken apart again, one broken up and hidden, the review and
+// indexed and clustered in the host's workers, and the people pages reached from the search tab's people
+// strip: a cluster named, a face rejected, clusters merged and taken apart again, one broken up and hidden, the review and
 // the person's clusters, and a second device that shows the same people.
 import { join } from 'node:path';
 import { writeFileSync } from 'node:fs';
@@ -12,6 +12,7 @@ import { colourAxes, faceEmbeddingGraph, MODEL_FILE_NAMES } from '../app/test/su
 import { detectorRows, faceDetectionRowsGraph, templateKeypoints } from '../app/test/support/face_graphs';
 import { expectHome, settingsEntry, startLogInThroughUi, top } from './fixtures/account_fixture';
 import { expectAccessible, tabTo } from './fixtures/accessibility';
+import { openPeopleStripUntil, peopleStrip } from './fixtures/faces_fixture';
 import { signUpWithBackedUpFolder, worldPerTest } from './fixtures/world_per_test';
 
 const rig = worldPerTest();
@@ -65,19 +66,6 @@ async function giveConsent(page: Page) {
   await expect(top(page).getByTestId('ml-indexed-items')).toHaveText(String(photos.length), { timeout: 240_000 });
 }
 
-/** Opens the people section from the albums tab, again until `ready` holds (clustering runs after indexing). */
-async function openSectionUntil(page: Page, ready: () => Promise<void>) {
-  await expect(async () => {
-    await top(page).getByTestId('section-people').click();
-    try {
-      await ready();
-    } catch (e) {
-      await top(page).getByTestId('people-back').click();
-      throw e;
-    }
-  }).toPass({ timeout: 240_000 });
-}
-
 /** Chooses a page menu's entry with the keyboard alone. */
 async function chooseWithKeyboard(page: Page, label: string) {
   await tabTo(page, top(page).getByTestId('people-menu'));
@@ -109,13 +97,12 @@ test(`at ${width} px faces of ${PHOTO_COUNT} photos are grouped into people; a c
   // Most photos lie below the gallery's first screen: the indexed count below says they are all backed up.
   const { email } = await signUpWithBackedUpFolder(page, rig, [], (dataDir) => writeFacePhotos(join(dataDir, 'Camera')));
   await giveConsent(page);
-  await page.goto(rig.host!.url);
-  await top(page).getByTestId('home-tab-1').click();
-  await openSectionUntil(page, () => expect(top(page).getByTestId('cluster-tile')).toHaveCount(3, { timeout: 3_000 }));
-  const section = top(page).getByTestId('people-section');
+  // The strip of the search tab holds all three clusters, its tiles on the tab itself.
+  await openPeopleStripUntil(page, rig.host!.url, (strip) => expect(strip.getByTestId('cluster-tile')).toHaveCount(3, { timeout: 10_000 }), 240_000);
+  const section = peopleStrip(page);
   await expect(section.getByTestId('people-tile-open').first()).toHaveAttribute('aria-label', `Add name, ${PHOTO_COUNT}`);
   await expect(section.getByTestId('face-crop').first()).toBeVisible({ timeout: 30_000 });
-  await expectAccessible(page, 'the people section');
+  await expectAccessible(page, 'the people strip of the search tab');
 
   // Name the first cluster; its page is Ann's.
   await section.getByTestId('add-name').first().click();
@@ -151,11 +138,11 @@ test(`at ${width} px faces of ${PHOTO_COUNT} photos are grouped into people; a c
   await review.getByTestId('people-back').click();
   await person.getByTestId('people-back').click();
   // The photo taken out forms a cluster of its own (one file, not listed); two clusters remain.
-  await expect(top(page).getByTestId('person-name')).toHaveText('Ann');
-  await expect(top(page).getByTestId('cluster-tile')).toHaveCount(2);
+  await expect(section.getByTestId('person-name')).toHaveText('Ann');
+  await expect(section.getByTestId('cluster-tile')).toHaveCount(2);
 
   // Merge a second cluster into Ann through the sheet; her clusters are then two, the biggest first.
-  await top(page).getByTestId('cluster-tile').first().getByTestId('add-name').click();
+  await section.getByTestId('cluster-tile').first().getByTestId('add-name').click();
   await page.getByTestId('person-action-sheet').getByTestId('person-search').fill('an');
   await page.getByTestId('person-action-sheet').getByTestId('merge-person').click();
   await expect(top(page).getByTestId('person-page').getByTestId('people-title')).toHaveText('Ann');
@@ -167,10 +154,12 @@ test(`at ${width} px faces of ${PHOTO_COUNT} photos are grouped into people; a c
   await clusterRows(page).nth(1).getByTestId('person-cluster-remove').click();
   await expect(clusterRows(page)).toHaveText([`${PHOTO_COUNT} photos`]);
   for (const id of ['person-clusters-page', 'suggestion-review', 'person-page']) await top(page).getByTestId(id).getByTestId('people-back').click();
-  await expect(top(page).getByTestId('cluster-tile')).toHaveCount(2);
+  await expect(section.getByTestId('cluster-tile')).toHaveCount(2);
 
   // Break up a cluster: its biggest part takes the page's place; then hide that one.
-  await top(page).getByTestId('cluster-tile').first().getByTestId('people-tile-open').click();
+  // By keyboard, from the strip.
+  await tabTo(page, section.getByTestId('cluster-tile').first().getByTestId('people-tile-open'), { max: 80 });
+  await page.keyboard.press('Enter');
   const cluster = top(page).getByTestId('cluster-page');
   await expect(cluster.getByTestId('people-title')).toHaveText(/ memories$/);
   const title = await cluster.getByTestId('people-title').textContent();
@@ -181,9 +170,10 @@ test(`at ${width} px faces of ${PHOTO_COUNT} photos are grouped into people; a c
   await expect(top(page).getByTestId('cluster-page').getByTestId('people-title')).toHaveText(title!);
   await chooseWithKeyboard(page, 'Ignore person');
   await page.getByTestId('dialog-first').click();
-  await expect(top(page).getByTestId('people-section')).toBeVisible();
-  await expect(top(page).getByTestId('cluster-tile')).toHaveCount(1);
-  await expect(top(page).getByTestId('person-tile')).toHaveCount(1);
+  await expect(section).toBeVisible();
+  await expect(top(page).getByTestId('home-tabs')).toHaveAttribute('data-tab', '3');
+  await expect(section.getByTestId('cluster-tile')).toHaveCount(1);
+  await expect(section.getByTestId('person-tile')).toHaveCount(1);
 
   // A second device of the account shows Ann after its sync (the hidden one not), and her face crop.
   const other = await rig.world.startAnotherHost();
@@ -191,11 +181,15 @@ test(`at ${width} px faces of ${PHOTO_COUNT} photos are grouped into people; a c
   await second.setViewportSize({ width, height: 844 });
   await startLogInThroughUi(second, other, email);
   await expectHome(second, email, { settings: false });
-  await top(second).getByTestId('home-tab-1').click();
-  await openSectionUntil(second, async () => {
-    await expect(top(second).getByTestId('person-name')).toHaveText(['Ann'], { timeout: 3_000 });
-    await expect(top(second).getByTestId('person-tile').getByTestId('face-crop')).toBeVisible({ timeout: 10_000 });
-  });
-  await expectAccessible(second, 'the people section on the second device');
+  await openPeopleStripUntil(
+    second,
+    other.url,
+    async (strip) => {
+      await expect(strip.getByTestId('person-name')).toHaveText(['Ann'], { timeout: 10_000 });
+      await expect(strip.getByTestId('person-tile').getByTestId('face-crop')).toBeVisible({ timeout: 10_000 });
+    },
+    240_000,
+  );
+  await expectAccessible(second, 'the people strip on the second device');
 });
 }

@@ -430,7 +430,7 @@ test('a named person is found by a part of the name with the photos the person i
   await signUpWithBackedUpFolder(page, rig, photos, (dataDir) => writeFacePhotos(join(dataDir, 'Camera'), photos));
   await enableMachineLearning(page, photos.length);
 
-  // Name one cluster from the people section once clustering has run.
+  // Name one cluster from the search tab's people strip once clustering has run.
   await nameFirstCluster(page, rig.host!.url, 'Annabel');
 
   await page.goto(rig.host!.url);

@@ -127,7 +127,7 @@ test('a person found in an album is offered as a filter, and only-them then keep
   await signUpWithBackedUpFolder(page, rig, photos, (dataDir) => writeFacePhotos(join(dataDir, 'Camera'), photos));
   await enableMachineLearning(page, photos.length);
 
-  // Name one cluster from the people section once clustering has run.
+  // Name one cluster from the search tab's people strip once clustering has run.
   await nameFirstCluster(page, rig.host!.url, 'Ann');
 
   await page.goto(rig.host!.url);

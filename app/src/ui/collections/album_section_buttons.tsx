@@ -1,7 +1,7 @@
 // The four buttons under the albums tab's grid: Uncategorized, Archive, Hidden and Trash, each with its
 // count where one is known. Counts are read at every build of the tab; the trash button also counts again
 // on every change of the trash.
-import { Archive, ChevronRight, EyeOff, LayoutGrid, Lock, Map as MapIcon, Trash2, Users } from 'lucide-react';
+import { Archive, ChevronRight, EyeOff, LayoutGrid, Lock, Trash2 } from 'lucide-react';
 import { type ReactNode, useCallback, useEffect, useState } from 'react';
 import type { AlbumSummary } from '../../bridge/api';
 import type { QeloTextStyle } from '../../theme/text_style';
@@ -13,7 +13,6 @@ import { css, type IconType, textStyleCss } from '../components/style_util';
 import { useBrightness, useQeloColorScheme, useQeloTextTheme } from '../components/theme_context';
 import { requestLocalAuthentication } from '../lock/local_authentication';
 import { albumSectionRoutes } from './album_section_routes';
-import { openMapScreen } from '../map/map_routes';
 
 interface SectionButtonProps {
   icon: IconType;
@@ -128,9 +127,6 @@ export function AlbumSectionButtons({ labelStyle, buildToken }: { labelStyle: Qe
         onTap={() => void openHidden()}
       />
       <SectionButton testId="section-trash" icon={Trash2} title={m.trash} count={trash} labelStyle={labelStyle} onTap={() => void albumSectionRoutes.trash(m.trash)} />
-      <SectionButton testId="section-people" icon={Users} title={m.people} labelStyle={labelStyle} onTap={() => void albumSectionRoutes.people()} />
-      {/* The search tab's "Your map" entry stands here until that tab exists. */}
-      <SectionButton testId="go-to-map" icon={MapIcon} title={m.yourMap} labelStyle={labelStyle} onTap={() => void openMapScreen(services)} />
     </div>
   );
 }

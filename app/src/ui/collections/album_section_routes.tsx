@@ -1,6 +1,5 @@
 // Where the albums tab's section buttons lead: the special gallery pages.
 import type { AlbumSummary, DeviceFolderSummary } from '../../bridge/api';
-import { openPeopleSection } from '../people/people_routes';
 import { openArchivePage, openDeviceFolderPage, openHiddenPage, openTrashPage, openUncategorizedPage } from '../gallery/pages/gallery_pages_routes';
 
 export const albumSectionRoutes = {
@@ -10,6 +9,4 @@ export const albumSectionRoutes = {
   hidden: (_title: string) => openHiddenPage(),
   trash: (_title: string) => openTrashPage(),
   deviceFolder: (folder: DeviceFolderSummary) => openDeviceFolderPage(folder),
-  // The people section sits here until the search tab holds it.
-  people: () => openPeopleSection(),
 };

@@ -147,6 +147,13 @@ describe('the albums tab', () => {
     expect(screen.getByTestId('album-section-buttons')).toBeTruthy();
   });
 
+  it('under the grid stand exactly four section buttons: Uncategorized, Archive, Hidden and Trash', async () => {
+    renderTab(async () => many(1), albumLists());
+    await advance(0);
+    const buttons = within(screen.getByTestId('album-section-buttons')).getAllByRole('button');
+    expect(buttons.map((b) => b.getAttribute('data-testid'))).toEqual(['section-uncategorized', 'section-archive', 'section-hidden', 'section-trash']);
+  });
+
   it('the trash button counts again on a change of the trash, without the tab reading its albums again', async () => {
     let trashed = 0;
     const { getCollectionForOnQeloSection: list, emit } = renderTab(async () => many(1), albumLists({ trashCount: vi.fn(async () => trashed) }));

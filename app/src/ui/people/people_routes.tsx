@@ -1,6 +1,6 @@
-// How the people pages are opened, by name: the people section (from the albums tab until the search tab
-// holds it), a person's or a cluster's page, a person's clusters, the suggestion review, and the
-// add-person sheet for a cluster.
+// How the people pages are opened, by name: the people section (from the search tab's people strip), a
+// person's or a cluster's page, a person's clusters, the suggestion review, and the add-person sheet for a
+// cluster.
 import { showModalBottomSheet } from '../components/modal_bottom_sheet';
 import { GallerySelection } from '../gallery/gallery_selection';
 import { appNavigator } from '../navigation/navigator';

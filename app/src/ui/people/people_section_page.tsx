@@ -1,5 +1,4 @@
-// Every person and unnamed cluster, as the search tab's "all people" list (and, until the search tab holds
-// the strip, the page the albums tab opens).
+// Every person and unnamed cluster: the search tab's "all people" list, opened from its people strip.
 import { useCallback } from 'react';
 import { useServices } from '../bridge_context';
 import { useS } from '../common/l10n_hooks';
