@@ -3,6 +3,10 @@
 // and thumbnail route in the same run. Also the page of all 2,000 albums against its bare grid.
 // The albums come from the local server through a real album sync; covers are file rows with thumbnails in
 // the thumbnail cache, served by the real thumbnail route.
+// The bare grid reads the same rows and bytes (the album list, one tile call, the same thumbnails) but
+// leaves out the counts the app's tiles show, and formatting a count in a fresh page loads the browser's
+// number data (10-20 ms in Chromium). So `ratio=` stays against that grid and `ratio_bare=` is against
+// the same grid with each count formatted as the tiles show it.
 import { linkSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -29,7 +33,8 @@ import { median, report, runPool, withTempDir } from './lib';
 import { startServerProcess } from './server_bench_util';
 
 const ALBUMS = Number(process.env.QELO_BENCH_ALBUMS ?? 2_000);
-const RUNS = 5;
+// The figure is a median of page opens in a shared machine's browser; fewer runs swung it by a tenth.
+const RUNS = 9;
 const VIEWPORT = { width: 1280, height: 900 };
 const COLOURS = ['#c0392b', '#2980b9', '#27ae60', '#8e44ad', '#d35400', '#16a085'];
 const B64 = Buffer.alloc(24, 9).toString('base64');
@@ -117,9 +122,11 @@ await withTempDir('album-list', async (dir) => {
   const home = join(dir, 'chromium-home');
   mkdirSync(home, { recursive: true });
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, env: { ...process.env, HOME: home }, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
-  const url = (page: 'album_list' | 'album_list_bare', view: 'tab' | 'all') => `${bridge.origin}/${page}.html?token=${encodeURIComponent(bridge.token)}&view=${view}`;
+  type PageName = 'album_list' | 'album_list_bare' | 'album_list_bare_counts';
+  const url = (page: PageName, view: 'tab' | 'all') =>
+    `${bridge.origin}/${page === 'album_list' ? page : 'album_list_bare'}.html?token=${encodeURIComponent(bridge.token)}&view=${view}${page === 'album_list_bare_counts' ? '&counts=1' : ''}`;
   /** A fresh browser context (no cached covers) on the page; answers first tile and all visible covers, in ms. */
-  const open = async (page: 'album_list' | 'album_list_bare', view: 'tab' | 'all') => {
+  const open = async (page: PageName, view: 'tab' | 'all') => {
     const context = await browser.newContext({ viewport: VIEWPORT });
     const p = await context.newPage();
     p.on('pageerror', (e) => console.error(`page error: ${e.message}`));
@@ -130,28 +137,40 @@ await withTempDir('album-list', async (dir) => {
     return { first, covers: covers.at, count: covers.count };
   };
   try {
-    const tab = { first: [] as number[], covers: [] as number[], bare: [] as number[] };
-    const all = { covers: [] as number[], bare: [] as number[], count: 0 };
+    const tab = { first: [] as number[], covers: [] as number[], bare: [] as number[], counted: [] as number[] };
+    const all = { covers: [] as number[], bare: [] as number[], counted: [] as number[], count: 0 };
     for (let run = 0; run <= RUNS; run++) {
       const t = await open('album_list', 'tab');
       const tb = await open('album_list_bare', 'tab');
+      const tc = await open('album_list_bare_counts', 'tab');
       const a = await open('album_list', 'all');
       const ab = await open('album_list_bare', 'all');
+      const ac = await open('album_list_bare_counts', 'all');
       if (run === 0) continue; // warm-up: the databases' and the disk's caches
       tab.first.push(t.first);
       tab.covers.push(t.covers);
       tab.bare.push(tb.covers);
+      tab.counted.push(tc.covers);
       all.covers.push(a.covers);
       all.bare.push(ab.covers);
+      all.counted.push(ac.covers);
       all.count = a.count;
     }
-    report('album-list', median(tab.covers), 'ms', median(tab.bare), {
-      first_paint_ms: median(tab.first),
-      all_albums_page_ms: median(all.covers),
-      all_albums_page_baseline_ms: median(all.bare),
-      all_albums_page_visible_covers: all.count,
-      albums: albums.length,
-    });
+    report(
+      'album-list',
+      median(tab.covers),
+      'ms',
+      median(tab.bare),
+      {
+        first_paint_ms: median(tab.first),
+        all_albums_page_ms: median(all.covers),
+        all_albums_page_baseline_ms: median(all.bare),
+        all_albums_page_baseline_bare_ms: median(all.counted),
+        all_albums_page_visible_covers: all.count,
+        albums: albums.length,
+      },
+      median(tab.counted),
+    );
   } finally {
     await browser.close();
     await bridge.close();

@@ -18,7 +18,7 @@ import type { Event } from '../src/events/event';
 import { EventType, FilesUpdatedEvent } from '../src/events/files_updated_event';
 import { LocalPhotosUpdatedEvent } from '../src/events/local_photos_updated_event';
 import { BackupUpdatedEvent } from '../src/events/backup_updated_event';
-import { type BackupItem, BackupItemStatus } from '../src/models/backup/backup_item';
+import { BackupItemStatus } from '../src/models/backup/backup_item';
 import { SyncStatus, SyncStatusUpdate } from '../src/events/sync_status_update';
 import { QeloFile } from '../src/models/file/file';
 import { FileType } from '../src/models/file/file_type';
@@ -366,8 +366,8 @@ describe('backing up device folders', () => {
       return page;
     };
     let mostWaiting = 0;
-    const sub = Bus.instance.on(BackupUpdatedEvent, (e) => {
-      const waiting = [...(e.items as ReadonlyMap<string, BackupItem>).values()].filter((i) => i.status === BackupItemStatus.inQueue || i.status === BackupItemStatus.uploading).length;
+    const sub = Bus.instance.on(BackupUpdatedEvent, () => {
+      const waiting = [...d.rig.uploader.backupItems.values()].filter((i) => i.status === BackupItemStatus.inQueue || i.status === BackupItemStatus.uploading).length;
       mostWaiting = Math.max(mostWaiting, waiting);
     });
     try {

@@ -1,8 +1,10 @@
 import type { BackupItemView } from '../../models/backup/backup_item_view';
+import type { BackupItemsChange, PendingBackupItems } from '../../models/backup/pending_items_mirror';
 import type { DeviceFolderSummary } from './collections';
 import type { GalleryLoadOptions, GalleryPageWire, TimeBoundText } from './gallery';
 
 export type { BackupItemState, BackupItemView } from '../../models/backup/backup_item_view';
+export type { BackupItemsChange, PendingBackupItems } from '../../models/backup/pending_items_mirror';
 /** The three backup switches; `resumableUploads` is null while multipart uploads are not offered to the account. */
 export interface BackupSettings {
   overMobileData: boolean;
@@ -19,8 +21,11 @@ export interface BackupApi {
   setShouldBackupVideos(value: boolean): Promise<void>;
   /** Fails when multipart uploads are not offered to the account. */
   setResumableUploads(value: boolean): Promise<void>;
-  /** The queue's files that are not uploaded yet, uploading first, then waiting, to retry, in another process. */
-  pendingItems(): BackupItemView[];
+  /**
+   * The queue's files that are not uploaded yet, in queue order, with the number of the last
+   * `BackupItemsChangedEvent` they include; the later events bring the changes.
+   */
+  pendingItems(): PendingBackupItems;
   /** The user's own uploaded files outside hidden albums, most recently uploaded first. */
   uploadedItems(): Promise<BackupItemView[]>;
   /** Queues a file shown for retry again; false when the queue no longer has it for retry. */
@@ -68,8 +73,11 @@ export interface BackupServices {
 }
 
 export interface BackupEvents {
-  /** The uploader's queue changed (at most a few times a second): its files that are not uploaded yet, as `BackupApi.pendingItems`. */
-  BackupItemsChangedEvent: { items: BackupItemView[] };
+  /**
+   * The uploader's queue changed (at most a few times a second): the files whose status changed since the
+   * previous event, numbered one up from it; an uploaded one has left the queue.
+   */
+  BackupItemsChangedEvent: BackupItemsChange;
   /** A file of this device finished uploading. */
   FileUploadedEvent: { item: BackupItemView };
 }

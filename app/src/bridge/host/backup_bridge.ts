@@ -1,7 +1,7 @@
 // The backup section's host side: the three backup switches over their owners, the uploader's queue and the
 // uploaded files as display data, a retry that queues a file again, and the counts the free-up-space options
-// check first. Queue changes reach the page at a bounded rate: one upload changes its item several times,
-// and a large queue would otherwise send its whole list for every change.
+// check first. Queue changes reach the page at a bounded rate and carry only the items that changed: one
+// upload changes its item several times, and a large queue would otherwise be sent whole for every change.
 import type { BackupApi, BackupSettings } from '../api';
 import { Logger } from '../../core/error-reporting/logger';
 import { runDetached } from '../../core/detached';
@@ -10,10 +10,10 @@ import { BackupItemsChangedEvent } from '../../events/backup_items_changed_event
 import { BackupUpdatedEvent } from '../../events/backup_updated_event';
 import { BackupItemStatus, type BackupItem } from '../../models/backup/backup_item';
 import type { BackupStatus } from '../../models/backup/backup_status';
-import { pendingItemViews, queueKey, uploadedItemViews } from '../../models/backup/backup_item_view';
+import { pendingItemViews, queueItemView, queueKey, uploadedItemViews, type BackupItemView } from '../../models/backup/backup_item_view';
+import type { PendingBackupItems } from '../../models/backup/pending_items_mirror';
 import type { QeloFile } from '../../models/file/file';
 import { FilePropsExtn } from '../../models/file/file_props';
-import { Debouncer } from '../../pure/debouncer';
 import { booleanArgument, textArgument } from './bridge_arguments';
 import type { MethodList, ServiceRegistry } from './service_registry';
 
@@ -54,7 +54,8 @@ const methods: MethodList<BackupApi> = {
   duplicateGroups: true,
 };
 
-export function createBackupApi(o: BackupBridgeOptions): BackupApi {
+/** `queue` numbers the change events the page has been sent. */
+export function createBackupApi(o: BackupBridgeOptions, queue: { readonly revision: number }): BackupApi {
   const settings = (): BackupSettings => ({
     overMobileData: o.configuration.shouldBackupOverMobileData(),
     videos: o.configuration.shouldBackupVideos(),
@@ -69,16 +70,17 @@ export function createBackupApi(o: BackupBridgeOptions): BackupApi {
       if (!o.multipartOffered()) throw new Error('resumable uploads are not offered to this account');
       await o.localSettings.setUserEnabledMultiplePart(value);
     },
-    pendingItems: () => pendingItemViews(o.uploader.backupItems),
+    pendingItems: (): PendingBackupItems => ({ revision: queue.revision, items: pendingItemViews(o.uploader.backupItems) }),
     uploadedItems: async () => {
       const userID = o.userID();
       return uploadedItemViews(await o.allFiles(), (f) => FilePropsExtn.isOwner(f, userID));
     },
     retry: (key) => {
       textArgument(key, 'a queue key');
-      const entry = [...o.uploader.backupItems].find(([localID]) => queueKey(localID) === key);
-      if (entry === undefined || entry[1].status !== BackupItemStatus.retry) return false;
-      const { file, collectionID } = entry[1];
+      const localID = key.slice(queueKey('').length);
+      const item = queueKey(localID) === key ? o.uploader.backupItems.get(localID) : undefined;
+      if (item === undefined || item.status !== BackupItemStatus.retry) return false;
+      const { file, collectionID } = item;
       // The queue reports the file as waiting with its next change; the upload's own outcome is the queue's.
       runDetached(_logger, 'upload queued again from the backup status', () => o.uploader.upload(file, collectionID));
       return true;
@@ -91,32 +93,84 @@ export function createBackupApi(o: BackupBridgeOptions): BackupApi {
   };
 }
 
-/** Sends the queue's pending items on the bus as `BackupItemsChangedEvent`, at most every few hundred ms. */
+/**
+ * Sends the queue's changed items on the bus as `BackupItemsChangedEvent`, at most every few hundred ms:
+ * each in its latest state, so an event is as large as the changes, never the queue. `revision` is the
+ * number of the last event sent.
+ */
 export class BackupItemsPublisher {
-  private readonly debouncer = new Debouncer(BACKUP_PUSH_DELAY_MS, {
-    executionInterval: BACKUP_PUSH_INTERVAL_MS,
-    onError: (e) => _logger.severe('sending the backup items failed', e),
-  });
+  private _revision = 0;
+  /** The latest state of each item changed since the last event, those queued anew in the order they were. */
+  private readonly changed = new Map<string, BackupItem>();
+  private readonly queued = new Set<string>();
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  /** When the first change not sent yet came. */
+  private burstStart: number | undefined;
   private readonly subscription: Subscription;
 
-  constructor(
-    private readonly uploader: BackupBridgeOptions['uploader'],
-    private readonly bus: Bus,
-  ) {
-    this.subscription = bus.on(BackupUpdatedEvent, () => this.debouncer.run(() => this.publish()));
+  constructor(private readonly bus: Bus) {
+    this.subscription = bus.on(BackupUpdatedEvent, (e) => {
+      for (const [localID, item] of e.changed as ReadonlyMap<string, BackupItem>) {
+        if (item.status === BackupItemStatus.inQueue) {
+          this.changed.delete(localID);
+          this.queued.add(localID);
+        }
+        this.changed.set(localID, item);
+      }
+      this.schedule();
+    });
+  }
+
+  /**
+   * One delay after the last change, but never later than the interval after the first one not sent: while
+   * uploads run, changes come several to a turn of the event loop and would otherwise postpone it for good.
+   */
+  private schedule(): void {
+    const now = Date.now();
+    this.burstStart ??= now;
+    const wait = Math.min(BACKUP_PUSH_DELAY_MS, this.burstStart + BACKUP_PUSH_INTERVAL_MS - now);
+    if (this.timer !== undefined) {
+      // The timer there is due by the end of the interval already.
+      if (wait <= 0) return;
+      clearTimeout(this.timer);
+    }
+    this.timer = setTimeout(() => {
+      this.timer = undefined;
+      this.burstStart = undefined;
+      try {
+        this.publish();
+      } catch (e) {
+        _logger.severe('sending the backup items failed', e);
+      }
+    }, Math.max(0, wait));
+  }
+
+  get revision(): number {
+    return this._revision;
   }
 
   private publish(): void {
-    this.bus.fire(new BackupItemsChangedEvent(pendingItemViews(this.uploader.backupItems)));
+    if (this.changed.size === 0) return;
+    const changed: BackupItemView[] = [];
+    for (const [localID, item] of this.changed) {
+      // The page puts a file queued anew last, as the queue did, before it takes its later state.
+      if (this.queued.has(localID) && item.status !== BackupItemStatus.inQueue) changed.push(queueItemView(localID, item.copyWith(BackupItemStatus.inQueue)));
+      changed.push(queueItemView(localID, item));
+    }
+    this.changed.clear();
+    this.queued.clear();
+    this.bus.fire(new BackupItemsChangedEvent(++this._revision, changed));
   }
 
   dispose(): void {
     this.subscription.dispose();
-    this.debouncer.cancel();
+    clearTimeout(this.timer);
+    this.timer = undefined;
   }
 }
 
 export function registerBackupBridge(registry: ServiceRegistry, options: BackupBridgeOptions): { dispose(): void } {
-  registry.register('backup', createBackupApi(options), methods);
-  return new BackupItemsPublisher(options.uploader, options.bus);
+  const publisher = new BackupItemsPublisher(options.bus);
+  registry.register('backup', createBackupApi(options, publisher), methods);
+  return publisher;
 }

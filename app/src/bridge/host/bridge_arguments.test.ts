@@ -34,7 +34,7 @@ function registry(reached: string[]): ServiceRegistry {
     duplicateFiles: async () => [],
     bus,
   };
-  r.register('backup', createBackupApi(backup), { getBackupSettings: true, setBackupOverMobileData: true, setShouldBackupVideos: true, setResumableUploads: true, pendingItems: true, uploadedItems: true, retry: true, deviceSpace: true, duplicateGroups: true });
+  r.register('backup', createBackupApi(backup, { revision: 0 }), { getBackupSettings: true, setBackupOverMobileData: true, setShouldBackupVideos: true, setResumableUploads: true, pendingItems: true, uploadedItems: true, retry: true, deviceSpace: true, duplicateGroups: true });
   const billingApi = createBillingApi({ billing: behind<BillingService>(reached, 'billing'), store: behind<StorePurchases>(reached, 'store'), familyFacts: behind<{ f: () => never }>(reached, 'family').f, bus });
   r.register('billing', billingApi, { getBillingPlans: true, verifySubscription: true, chooseFreePlan: true, getStripeCustomerPortalUrl: true, cancelStripeSubscription: true, activateStripeSubscription: true, familyPortal: true, queryStoreProducts: true, startStorePurchase: true });
   const payments = createPaymentsApi({

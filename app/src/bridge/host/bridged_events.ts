@@ -157,7 +157,7 @@ const payloads: { [K in BridgedEventName]: (event: HostEvents[K]) => BridgedEven
   VideoProgressEvent: (e): BridgedEvents['VideoProgressEvent'] => ({ fileID: e.fileID, stage: e.stage, fraction: e.fraction }),
   ForceReloadTrashPageEvent: nothing,
   TrashUpdatedEvent: nothing,
-  BackupItemsChangedEvent: (e): BridgedEvents['BackupItemsChangedEvent'] => ({ items: e.items }),
+  BackupItemsChangedEvent: (e): BridgedEvents['BackupItemsChangedEvent'] => ({ revision: e.revision, changed: e.changed }),
   FileUploadedEvent: (e): BridgedEvents['FileUploadedEvent'] => ({ item: uploadedItemView(e.file) }),
   StorePurchaseUpdateEvent: (e): BridgedEvents['StorePurchaseUpdateEvent'] => ({ outcomes: e.outcomes.map(storePurchaseFacts) }),
   LocationTagUpdatedEvent: locationTagChange,

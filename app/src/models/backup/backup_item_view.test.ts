@@ -1,8 +1,10 @@
-// The backup status screen's lists: the queue's pending files by status, and the user's uploaded files.
+// The backup status screen's lists: the queue's pending files by status (the screen's copy of the queue
+// orders them), and the user's uploaded files.
 import { describe, expect, it } from 'vitest';
 import { QeloFile } from '../file/file';
 import { BackupItem, BackupItemStatus } from './backup_item';
 import { pendingItemViews, uploadedItemViews } from './backup_item_view';
+import { PendingItemsMirror } from './pending_items_mirror';
 
 function file(fields: Partial<QeloFile>): QeloFile {
   const f = new QeloFile();
@@ -23,7 +25,11 @@ describe('pending items', () => {
       ['f', BackupItemStatus.inQueue],
       ['g', BackupItemStatus.uploading],
     ];
-    const views = pendingItemViews(new Map(queue.map(([id, status]) => [id, item(status, id)])));
+    const read = pendingItemViews(new Map(queue.map(([id, status]) => [id, item(status, id)])));
+    expect(read.map((v) => v.key)).toEqual(['local:a', 'local:b', 'local:d', 'local:e', 'local:f', 'local:g']);
+    const mirror = new PendingItemsMirror();
+    mirror.load({ revision: 0, items: read });
+    const views = mirror.items();
     expect(views.map((v) => `${v.key} ${v.status}`)).toEqual([
       'local:e uploading',
       'local:g uploading',

@@ -1,7 +1,7 @@
 // The backup status screen's view of the uploader's queue and of uploaded files: display fields only, and
 // the order the screen lists them in.
 import type { QeloFile } from '../file/file';
-import { BackupItemStatus, backupItemStatusIndex, type BackupItem } from './backup_item';
+import { BackupItemStatus, type BackupItem } from './backup_item';
 
 /** Where a file of the backup status screen stands, in the order the screen sorts by. */
 export type BackupItemState = `${BackupItemStatus}`;
@@ -38,15 +38,16 @@ export function uploadedItemView(file: QeloFile): BackupItemView {
   return viewOf(`file:${file.uploadedFileID ?? ''}`, BackupItemStatus.uploaded, file);
 }
 
-/**
- * The queue's items that are not uploaded, by status (uploading, waiting, to retry, in another process) and
- * in queue order within a status. Uploaded ones are left to the uploaded block.
- */
+/** A queue item as the screen shows it; an uploaded one tells the screen that the file left the queue. */
+export function queueItemView(localID: string, item: BackupItem): BackupItemView {
+  return viewOf(queueKey(localID), item.status, item.file);
+}
+
+/** The queue's items that are not uploaded, in queue order. Uploaded ones are left to the uploaded block. */
 export function pendingItemViews(items: ReadonlyMap<string, BackupItem>): BackupItemView[] {
-  const pending = [...items].filter(([, item]) => item.status !== BackupItemStatus.uploaded);
-  // Array sort is stable, so queue order holds within a status.
-  pending.sort(([, a], [, b]) => backupItemStatusIndex(a.status) - backupItemStatusIndex(b.status));
-  return pending.map(([localID, item]) => viewOf(queueKey(localID), item.status, item.file));
+  const pending: BackupItemView[] = [];
+  for (const [localID, item] of items) if (item.status !== BackupItemStatus.uploaded) pending.push(queueItemView(localID, item));
+  return pending;
 }
 
 /**

@@ -1,8 +1,9 @@
-// What the backup status screen lists: the uploader's pending files as the host last sent them, then the
-// uploaded files, loaded once per opening and grown at the top as uploads finish. Only what arrives while
-// the screen is shown changes it.
+// What the backup status screen lists: the uploader's pending files, read once per opening and kept up by
+// the host's change events, then the uploaded files, loaded once per opening and grown at the top as uploads
+// finish. Only what arrives while the screen is shown changes it.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { BackupItemView, BridgedEvents } from '../../bridge/api';
+import type { BackupItemView, BridgedEvents, PendingBackupItems } from '../../bridge/api';
+import { PendingItemsMirror } from '../../models/backup/pending_items_mirror';
 import { useHostEvent, useServices } from '../bridge_context';
 import { showGenericErrorDialog } from '../common/dialog_util';
 import { PageLogger } from '../common/page_logger';
@@ -25,11 +26,11 @@ export function shownItems(pending: readonly BackupItemView[], uploaded: readonl
 
 export function useBackupStatus(): { items: BackupItemView[]; loaded: boolean } {
   const services = useServices();
+  const [mirror] = useState(() => new PendingItemsMirror());
   const [pending, setPending] = useState<BackupItemView[]>([]);
   const [uploaded, setUploaded] = useState<BackupItemView[] | null>(null);
   // Files that finished before the uploaded list came back join it once it is there.
   const early = useRef<BackupItemView[]>([]);
-  const heardQueue = useRef(false);
 
   useEffect(() => {
     let live = true;
@@ -38,7 +39,16 @@ export function useBackupStatus(): { items: BackupItemView[]; loaded: boolean } 
       logger.severe(`could not read the ${what}`, error);
       if (live) void showGenericErrorDialog({ error });
     };
-    void services.backup.pendingItems().then((items) => live && !heardQueue.current && setPending(items), failed('queued uploads'));
+    const show = (reading: PendingBackupItems) => {
+      if (!live) return;
+      mirror.load(reading);
+      setPending(mirror.items());
+    };
+    void services.backup.pendingItems().then(show, (error: unknown) => {
+      failed('queued uploads')(error);
+      // What the changes bring from now on is all the screen can know of the queue.
+      show({ revision: 0, items: [] });
+    });
     void services.backup.uploadedItems().then(
       (items) => {
         if (!live) return;
@@ -54,12 +64,14 @@ export function useBackupStatus(): { items: BackupItemView[]; loaded: boolean } 
     return () => {
       live = false;
     };
-  }, [services]);
+  }, [services, mirror]);
 
-  const onQueue = useCallback((e: BridgedEvents['BackupItemsChangedEvent']) => {
-    heardQueue.current = true;
-    setPending(e.items);
-  }, []);
+  const onQueue = useCallback(
+    (e: BridgedEvents['BackupItemsChangedEvent']) => {
+      if (mirror.apply(e)) setPending(mirror.items());
+    },
+    [mirror],
+  );
   const onUploaded = useCallback((e: BridgedEvents['FileUploadedEvent']) => {
     setUploaded((list) => {
       if (list === null) {

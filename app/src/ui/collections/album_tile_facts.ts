@@ -1,9 +1,12 @@
 // Covers and counts of album tiles. Every tile asks for its own, and the asks of one render are sent as one
-// bridge call, so a grid of many albums costs one round trip. The last answer per album is kept, so a tile
-// built again shows its cover and count at once while the fresh ones are on their way.
+// bridge call, so a grid of many albums costs one round trip. One reading of an album list asks once per
+// album record: a tile built from a record already asked for (by a list that asked early, or a twin tile)
+// waits for that answer. The last answer per album is kept, so a tile built again shows its cover and count
+// at once while the fresh ones are on their way.
 import { useEffect, useState } from 'react';
 import type { AlbumSummary, AlbumTileFacts, RemoteServices } from '../../bridge/api';
 import { chunks } from '../../extensions/list';
+import { delay } from '../../pure/delay';
 import { useServices } from '../bridge_context';
 
 const MAX_PER_CALL = 500;
@@ -15,6 +18,8 @@ export class AlbumTileFactsLoader {
   private queue = new Map<number, Waiting[]>();
   /** Asks on their way, so a second ask for the same album waits for the first. */
   private readonly inFlight = new Map<number, Promise<AlbumTileFacts | null>>();
+  /** The ask made for each album record; records of a list read again are new and ask again. */
+  private readonly byRecord = new WeakMap<AlbumSummary, Promise<AlbumTileFacts | null>>();
   private scheduled = false;
 
   constructor(private readonly services: Pick<RemoteServices, 'albumLists'>) {}
@@ -36,10 +41,33 @@ export class AlbumTileFactsLoader {
     return asked;
   }
 
+  /** The cover and count for this record of the album: asked once per record, again after a failure. */
+  loadFor(album: AlbumSummary): Promise<AlbumTileFacts | null> {
+    const asked = this.byRecord.get(album);
+    if (asked !== undefined) return asked;
+    const fresh = this.load(album.id);
+    this.byRecord.set(album, fresh);
+    fresh.catch(() => {
+      if (this.byRecord.get(album) === fresh) this.byRecord.delete(album);
+    });
+    return fresh;
+  }
+
   /** Starts the asks for albums about to be shown; their tiles then wait for these. */
-  prefetch(albumIDs: readonly number[]): void {
+  prefetch(albums: readonly AlbumSummary[]): void {
     // A failure reaches the tiles through their own asks.
-    for (const id of albumIDs) this.load(id).catch(() => undefined);
+    for (const album of albums) this.loadFor(album).catch(() => undefined);
+  }
+
+  /**
+   * Starts the asks for albums about to be shown and settles when all are answered or failed, or after
+   * `maxWaitMs`: a list that waits for it draws its tiles once, with their covers.
+   */
+  async prefetched(albums: readonly AlbumSummary[], maxWaitMs: number): Promise<void> {
+    const answered = Promise.all(albums.map((album) => this.loadFor(album).catch(() => null)));
+    const stop = new AbortController();
+    await Promise.race([answered, delay(maxWaitMs, stop.signal).catch(() => undefined)]);
+    stop.abort();
   }
 
   private ask(albumID: number): Promise<AlbumTileFacts | null> {
@@ -49,8 +77,9 @@ export class AlbumTileFactsLoader {
       this.queue.set(albumID, waiting);
       if (!this.scheduled) {
         this.scheduled = true;
-        // Tiles of one render all ask before the call goes out.
-        setTimeout(() => this.flush(), 0);
+        // The effects of one render run in one go, so its tiles have all asked when the microtask runs; the
+        // call leaves before the browser paints that render, not a frame later.
+        queueMicrotask(() => this.flush());
       }
     });
   }
@@ -91,8 +120,8 @@ export function useAlbumTileState(album: AlbumSummary): { facts: AlbumTileFacts 
   const [state, setState] = useState<{ facts: AlbumTileFacts | undefined; failed: boolean }>(() => ({ facts: loader.cached(album.id), failed: false }));
   useEffect(() => {
     let live = true;
-    loader.load(album.id).then(
-      (f) => live && setState((s) => (f === null ? s : { facts: f, failed: false })),
+    loader.loadFor(album).then(
+      (f) => live && setState((s) => (f === null || (f === s.facts && !s.failed) ? s : { facts: f, failed: false })),
       // The tile keeps what it showed and says the rest could not be read.
       () => live && setState((s) => ({ ...s, failed: true })),
     );

@@ -1,13 +1,14 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { useRef } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AlbumSummary, AlbumTileFacts } from '../../bridge/api';
+import type { AlbumSummary, AlbumTileFacts, RemoteServices } from '../../bridge/api';
 import { S } from '../../generated/l10n';
 import { appNavigator } from '../navigation/navigator';
 import { albumSummary } from '../test_support/album_summary';
 import { renderAlbumScreen } from '../test_support/album_bridge';
 import { advance } from '../test_support/kit_harness';
-import { AlbumRowItemWidget } from './album_tiles';
+import { albumTileFactsLoader } from './album_tile_facts';
+import { AlbumRowItemWidget, formatCount } from './album_tiles';
 import { CollectionsFlexiGridViewWidget } from './collections_flexi_grid_view_widget';
 import { NewAlbumIcon } from './new_album_icon';
 
@@ -46,6 +47,58 @@ describe('album tiles', () => {
     expect(albumTiles).toHaveBeenCalledTimes(1);
     expect(albumTiles.mock.calls[0]![0]).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
     expect(tiles[2]!.querySelector('img')!.getAttribute('src')).toMatch(/^\/media\/thumb\/103-512\?token=.*&v=3$/);
+  });
+
+  it('the asks of one render leave at once, in one call, without waiting for a timer', async () => {
+    const albumTiles = vi.fn(async (ids: number[]) => facts(ids));
+    const albums = Array.from({ length: 4 }, (_, i) => ({ ...albumSummary(i + 1, `Album ${i + 1}`), owner: me }));
+    renderAlbumScreen(<Grid albums={albums} limit={10} />, { albumLists: { albumTiles } });
+    // Only promises settle here; the fake clock stands still.
+    await act(async () => {
+      for (let i = 0; i < 5; i++) await Promise.resolve();
+    });
+    expect(albumTiles).toHaveBeenCalledTimes(1);
+    expect(albumTiles.mock.calls[0]![0]).toEqual([1, 2, 3, 4]);
+  });
+
+  it('a tile of an album record already asked for and answered shows that answer at once and asks no more; a record read again asks again', async () => {
+    const albumTiles = vi.fn(async (ids: number[]) => facts(ids));
+    const services = { albumLists: { albumTiles } };
+    const album = { ...albumSummary(5, 'Early'), owner: me };
+    renderAlbumScreen(<div />, services);
+    albumTileFactsLoader(services as unknown as Pick<RemoteServices, 'albumLists'>).prefetch([album]);
+    await advance(0);
+    expect(albumTiles).toHaveBeenCalledTimes(1);
+    act(() => void appNavigator.pushAndRemoveAll(<AlbumRowItemWidget album={album} sideOfThumbnail={120} showFileCount tag="" />));
+    expect(screen.getByTestId('album-cover').dataset.coverId).toBe('105');
+    await advance(0);
+    expect(albumTiles).toHaveBeenCalledTimes(1);
+    act(() => void appNavigator.pushAndRemoveAll(<AlbumRowItemWidget album={{ ...album }} sideOfThumbnail={120} showFileCount tag="" />));
+    await advance(0);
+    expect(albumTiles).toHaveBeenCalledTimes(2);
+  });
+
+  it('a failed ask for an album record is asked again when a tile of that record is built again', async () => {
+    const albumTiles = vi.fn(async (): Promise<AlbumTileFacts[]> => Promise.reject(new Error('host went away')));
+    const album = { ...albumSummary(6, 'Flaky'), owner: me };
+    renderAlbumScreen(<AlbumRowItemWidget album={album} sideOfThumbnail={120} showFileCount tag="" />, { albumLists: { albumTiles } });
+    await advance(0);
+    expect(screen.getByTestId('no-thumbnail')).toBeTruthy();
+    albumTiles.mockImplementation(async () => facts([6]));
+    act(() => void appNavigator.pushAndRemoveAll(<AlbumRowItemWidget album={album} sideOfThumbnail={120} showFileCount tag="" />));
+    await advance(0);
+    expect(albumTiles).toHaveBeenCalledTimes(2);
+    expect(screen.getByTestId('album-cover').dataset.coverId).toBe('106');
+  });
+
+  it('counts are grouped as each locale groups them, whichever locale came first', () => {
+    const table: [string | undefined, string][] = [
+      ['de', '1.234.567'],
+      ['en', '1,234,567'],
+      ['en-IN', '12,34,567'],
+      ['de', '1.234.567'],
+    ];
+    expect(table.map(([locale]) => formatCount(1234567, locale))).toEqual(table.map(([, shown]) => shown));
   });
 
   it('two tiles of the same album on one screen ask for its cover once, and a later tile shows the kept cover at once', async () => {

@@ -26,9 +26,14 @@ export function albumHeroPrefix(album: AlbumSummary, userID: number | null | und
   return `${owned ? 'collection' : 'shared_collection'}${tag}_${album.id}`;
 }
 
+/** One number format per locale: every tile with a count uses one. */
+const countFormats = new Map<string, Intl.NumberFormat>();
+
 /** Locale-grouped count ("1,234"). */
 export function formatCount(count: number, locale?: string): string {
-  return new Intl.NumberFormat(locale).format(count);
+  let format = countFormats.get(locale ?? '');
+  if (format === undefined) countFormats.set(locale ?? '', (format = new Intl.NumberFormat(locale)));
+  return format.format(count);
 }
 
 /** Opens the album's page with the cover the tile knows, asking for it first when it is not known yet. */

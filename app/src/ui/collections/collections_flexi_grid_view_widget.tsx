@@ -67,11 +67,8 @@ export function CollectionsFlexiGridViewWidget({ albums, displayLimitCount, tag,
   const rows = Math.ceil(shown.length / layout.columns);
   const loader = albumTileFactsLoader(useServices());
   // The covers of the first screen are asked for before the tiles are even painted.
-  const firstScreen = layout.columns * (Math.ceil(window.innerHeight / (layout.side + TILE_TITLE_HEIGHT)) + 1);
-  const firstIDs = shown.slice(0, firstScreen).map((a) => a.id).join(',');
-  useLayoutEffect(() => {
-    if (firstIDs !== '') loader.prefetch(firstIDs.split(',').map(Number));
-  }, [loader, firstIDs]);
+  const firstScreen = Math.min(layout.columns * (Math.ceil(window.innerHeight / (layout.side + TILE_TITLE_HEIGHT)) + 1), Math.max(0, displayLimitCount));
+  useLayoutEffect(() => loader.prefetch(albums.slice(0, firstScreen)), [loader, albums, firstScreen]);
   return (
     <div data-testid="album-grid" data-columns={layout.columns} role="list" style={{ margin: GRID_PADDING }}>
       {shown.length > PLAIN_GRID_MAX ? (

@@ -78,6 +78,53 @@ describe('the albums tab', () => {
     expect(list).toHaveBeenCalledTimes(4);
   });
 
+  it('asks for the covers of the albums it shows as soon as they arrive, in one call, before it draws their tiles', async () => {
+    const lists = albumLists();
+    const tilesDrawn: number[] = [];
+    const albumTiles = vi.fn(async (ids: number[]) => {
+      tilesDrawn.push(screen.queryAllByTestId('album-item').length);
+      return ids.map((id) => ({ albumID: id, cover: null, count: 1 }));
+    });
+    renderTab(async () => many(12), { ...lists, albumTiles });
+    await advance(0);
+    expect(albumNames()).toHaveLength(10);
+    expect(albumTiles).toHaveBeenCalledTimes(1);
+    expect(albumTiles.mock.calls[0]![0]).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+    expect(tilesDrawn).toEqual([0]);
+  });
+
+  it('draws its tiles once, each with its cover from the start', async () => {
+    const placeholders: number[] = [];
+    const watch = new MutationObserver(() => placeholders.push(screen.queryAllByTestId('no-thumbnail').length));
+    watch.observe(document.body, { childList: true, subtree: true });
+    const albumTiles = vi.fn(async (ids: number[]) => ids.map((id) => ({ albumID: id, cover: { id: 100 + id, uploadedFileID: 500 + id, tag: `t${id}`, version: 1 }, count: 2 })));
+    renderTab(async () => many(3), albumLists({ albumTiles }));
+    await advance(0);
+    watch.disconnect();
+    expect(screen.getAllByTestId('album-cover').map((c) => c.dataset.coverId)).toEqual(['101', '102', '103']);
+    expect(placeholders.filter((n) => n > 0)).toEqual([]);
+  });
+
+  it('shows its albums without covers when the covers do not come in a moment', async () => {
+    renderTab(async () => many(2), albumLists({ albumTiles: vi.fn(() => new Promise<never>(() => undefined)) }));
+    await advance(300);
+    expect(albumNames()).toEqual(['Album 1', 'Album 2']);
+    expect(screen.getAllByTestId('no-thumbnail')).toHaveLength(2);
+  });
+
+  it('a reading of the albums overtaken by a newer one does not replace it, even when it ends later', async () => {
+    const readings = [[albumSummary(1, 'Old')], [albumSummary(2, 'New')]];
+    // The first reading's covers never come, so it ends only when the tab stops waiting for them.
+    const albumTiles = vi.fn((ids: number[]) => (ids.includes(1) ? new Promise<never>(() => undefined) : Promise.resolve(ids.map((id) => ({ albumID: id, cover: null, count: 1 })))));
+    const { emit } = renderTab(async () => readings.shift()!, albumLists({ albumTiles }));
+    await advance(0);
+    emit('UserLoggedOutEvent');
+    await advance(0);
+    expect(albumNames()).toEqual(['New']);
+    await advance(300);
+    expect(albumNames()).toEqual(['New']);
+  });
+
   it('shows a plain message instead of the raw error when the albums cannot be read', async () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     renderTab(async () => {

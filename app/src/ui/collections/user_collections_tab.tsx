@@ -19,6 +19,7 @@ import { useQeloTextTheme } from '../components/theme_context';
 import { EmptyState } from '../gallery/empty_state';
 import { DeleteEmptyAlbums } from '../selection/delete_empty_albums';
 import { AlbumSectionButtons } from './album_section_buttons';
+import { albumTileFactsLoader } from './album_tile_facts';
 import { UISectionType } from './ui_section_type';
 import { CollectionsFlexiGridViewWidget } from './collections_flexi_grid_view_widget';
 import { DeviceFoldersGridView } from './device_folder_views';
@@ -30,6 +31,9 @@ const logger = new PageLogger('UserCollectionsTab');
 
 /** Albums the tab's grid shows; "View all" opens the rest. */
 export const ALBUMS_ON_TAB = 10;
+
+/** How long the albums wait for their tiles' covers before they are shown without them. */
+const COVER_WAIT_MS = 250;
 
 type Albums = { kind: 'loading' } | { kind: 'failed' } | { kind: 'loaded'; albums: AlbumSummary[] };
 
@@ -95,15 +99,22 @@ export function UserCollectionsTab() {
   const [albums, setAlbums] = useState<Albums>({ kind: 'loading' });
   // Each reading of the albums counts the section buttons again, once the albums are in (they come first).
   const [build, setBuild] = useState(0);
+  // A reading overtaken by a newer one is dropped: waiting for covers, it may end after the newer one.
+  const latest = useRef(0);
   const load = useCallback(
     (reason: string) => {
       logger.info(`Building, trigger: ${reason}`);
+      const reading = ++latest.current;
       services.collections.getCollectionForOnQeloSection().then(
-        (list) => setAlbums({ kind: 'loaded', albums: list }),
+        async (list) => {
+          // The tiles' covers are asked for at once and the albums shown with them, so each tile is drawn once.
+          await albumTileFactsLoader(services).prefetched(list.slice(0, ALBUMS_ON_TAB), COVER_WAIT_MS);
+          if (reading === latest.current) setAlbums({ kind: 'loaded', albums: list });
+        },
         (e: unknown) => {
           // The raw error means nothing to the user: it goes to the log.
           logger.severe('could not load the albums', e);
-          setAlbums({ kind: 'failed' });
+          if (reading === latest.current) setAlbums({ kind: 'failed' });
         },
       ).finally(() => setBuild((n) => n + 1));
     },

@@ -53,6 +53,11 @@ const LOCK_EXPIRY_MICROS = 86_400 * 1_000_000;
 const BG_HEARTBEAT_WINDOW_MICROS = 5_000_000;
 const KEY_BG_HEARTBEAT = 'bg_task_hb_time';
 const KEY_LAST_STALE_CLEANUP = 'lastStaleFileCleanupTime';
+/**
+ * Uploaded items the progress view keeps, the latest ones. The backup status page lists uploaded files from
+ * the database, so older ones leave the view and it stays as large as the queue, not the whole backup.
+ */
+export const KEPT_UPLOADED_ITEMS = 256;
 
 /** The attempt exceeded its time limit; it was cancelled. */
 export class UploadTimeoutError extends Error {
@@ -90,6 +95,8 @@ export class FileUploader {
   private readonly _logger = new Logger('FileUploader');
   private readonly _uploadQueue = new Map<string, FileUploadItem>();
   private readonly _backupItems = new Map<string, BackupItem>();
+  /** Local ids of the view's uploaded items, oldest first. */
+  private readonly _keptUploaded = new Set<string>();
   private _runQueuedCount = 0;
   private _activeUploads = 0;
   private _activeVideoUploads = 0;
@@ -128,7 +135,10 @@ export class FileUploader {
     return this._runQueuedCount;
   }
 
-  /** The progress view of everything queued in this process; the map every `BackupUpdatedEvent` carries. */
+  /**
+   * The progress view of what is queued in this process: every item not uploaded, and the latest
+   * `KEPT_UPLOADED_ITEMS` uploaded ones. Each change is announced by a `BackupUpdatedEvent` with that item.
+   */
   get backupItems(): ReadonlyMap<string, BackupItem> {
     return this._backupItems;
   }
@@ -256,21 +266,32 @@ export class FileUploader {
     }
     const completer = new Completer<QeloFile>();
     this._uploadQueue.set(localID, new FileUploadItem(file, collectionID, completer));
-    this._backupItems.set(localID, new BackupItem(BackupItemStatus.inQueue, file, collectionID, completer.future));
-    this._fireBackupUpdated();
+    // Queued anew, the file's item goes last, where the file now stands in the queue.
+    this._backupItems.delete(localID);
+    this._putBackupItem(localID, new BackupItem(BackupItemStatus.inQueue, file, collectionID, completer.future));
     this._pollQueue();
     return completer.future;
   }
 
-  private _fireBackupUpdated(): void {
-    this._options.bus.fire(new BackupUpdatedEvent(this._backupItems));
+  /** Puts the item into the progress view, lets the oldest uploaded one go when too many are kept, and announces it. */
+  private _putBackupItem(localID: string, item: BackupItem): void {
+    this._backupItems.set(localID, item);
+    this._keptUploaded.delete(localID);
+    if (item.status === BackupItemStatus.uploaded) {
+      this._keptUploaded.add(localID);
+      if (this._keptUploaded.size > KEPT_UPLOADED_ITEMS) {
+        const oldest = this._keptUploaded.values().next().value!;
+        this._keptUploaded.delete(oldest);
+        this._backupItems.delete(oldest);
+      }
+    }
+    this._options.bus.fire(new BackupUpdatedEvent(new Map([[localID, item]])));
   }
 
   private _setBackupStatus(localID: string, status: BackupItemStatus, error?: unknown): void {
     const item = this._backupItems.get(localID);
     if (item === undefined) return;
-    this._backupItems.set(localID, item.copyWith(status, error));
-    this._fireBackupUpdated();
+    this._putBackupItem(localID, item.copyWith(status, error));
   }
 
   private _pollQueue(): void {
@@ -437,8 +458,7 @@ export class FileUploader {
       this._uploadQueue.delete(key);
       this._lookahead.drop(key);
       item.completer.completeError(error);
-      this._backupItems.set(key, new BackupItem(BackupItemStatus.retry, item.file, item.collectionID, item.completer.future, error));
-      this._fireBackupUpdated();
+      this._putBackupItem(key, new BackupItem(BackupItemStatus.retry, item.file, item.collectionID, item.completer.future, error));
     }
   }
 
@@ -555,14 +575,12 @@ export class FileUploader {
           this._logger.info('Background upload failure detected');
           const err = new SilentlyCancelUploadsError();
           item.completer.completeError(err);
-          this._backupItems.set(localID, new BackupItem(BackupItemStatus.retry, item.file, item.collectionID, item.completer.future, err));
+          this._putBackupItem(localID, new BackupItem(BackupItemStatus.retry, item.file, item.collectionID, item.completer.future, err));
         } else {
           this._logger.info('Background upload success detected');
           item.completer.complete(row);
-          const backup = this._backupItems.get(localID);
-          if (backup) this._backupItems.set(localID, backup.copyWith(BackupItemStatus.uploaded));
+          this._setBackupStatus(localID, BackupItemStatus.uploaded);
         }
-        this._fireBackupUpdated();
       }
     } catch (e) {
       this._logger.severe('Background upload status poll failed', e);
