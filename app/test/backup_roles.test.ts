@@ -8,7 +8,8 @@ import { pullBackup, serverRegistrations, uploadLockRows } from './support/backu
 import { until } from './support/until';
 import { hostEnv, lineTime, PROCESS_DEADLINE_MS, startHost, useBackupFolder, type HostRun } from './support/host_process';
 
-const PHOTOS = 300;
+// Small photos go fast: the background must still have most of them left when it withdraws.
+const PHOTOS = 1200;
 const BACKGROUND = 'ProcessType.background';
 
 const folder = useBackupFolder('qelo-backup-roles-', PHOTOS, async ({ root }) => {

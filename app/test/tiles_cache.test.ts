@@ -127,5 +127,7 @@ describe('tile downloads', () => {
     await Promise.all([...urls, ...urls].map((u) => cache.getFile(u)));
     expect(most).toBe(10);
     expect(requested).toHaveLength(30);
+    // The index is written after the answers; the folder goes only once that is done.
+    await cache.flushed();
   });
 });
