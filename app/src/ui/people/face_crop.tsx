@@ -6,22 +6,34 @@ import { css } from '../components/style_util';
 import { useQeloColorScheme } from '../components/theme_context';
 import { mediaUrl } from '../media_url';
 
-export function FaceCrop({ faceID, size, label }: { faceID: string | null; size: number; label: string }) {
+export type FaceCropState = 'loading' | 'ready' | 'missing';
+
+/** Asks the host to make the face's crop when none is cached yet; `onError` hears why it could not be had. */
+export function useFaceCrop(faceID: string | null, onError?: (e: unknown) => void): FaceCropState {
   const services = useServices();
-  const colors = useQeloColorScheme();
-  const [ready, setReady] = useState(false);
+  const [state, setState] = useState<FaceCropState>('loading');
   useEffect(() => {
-    setReady(false);
+    setState('loading');
     if (faceID === null) return;
     let live = true;
     services.people.ensureFaceCrop(faceID).then(
-      (ok) => live && setReady(ok),
-      () => live && setReady(false),
+      (ok) => live && setState(ok ? 'ready' : 'missing'),
+      (e: unknown) => {
+        onError?.(e);
+        if (live) setState('missing');
+      },
     );
     return () => {
       live = false;
     };
+    // The error handler only reports: a new one does not make the crop again.
   }, [services, faceID]);
+  return state;
+}
+
+export function FaceCrop({ faceID, size, label }: { faceID: string | null; size: number; label: string }) {
+  const colors = useQeloColorScheme();
+  const ready = useFaceCrop(faceID) === 'ready';
   const box = { width: size, height: size, borderRadius: '16px / 12px', objectFit: 'cover' as const, background: css(colors.fillMedium), display: 'block' };
   return ready && faceID !== null ? (
     <img data-testid="face-crop" src={mediaUrl('face', { faceID })} alt={label} style={box} />

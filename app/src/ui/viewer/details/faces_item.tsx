@@ -3,13 +3,14 @@
 // A tap opens the face's person or cluster. The unnamed face of the cluster whose page is open underneath is
 // framed in green.
 import { ImageOff, ScanFace } from 'lucide-react';
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import type { FaceTileView, FileDetails } from '../../../bridge/api';
 import { useServices } from '../../bridge_context';
 import { mediaUrl } from '../../media_url';
 import { useS } from '../../common/l10n_hooks';
 import { PageLogger } from '../../common/page_logger';
 import { getOpenClusterID } from '../../people/open_cluster_id';
+import { useFaceCrop } from '../../people/face_crop';
 import { openClusterPage, openPersonPage } from '../../people/people_routes';
 import { QeloLoadingWidget } from '../../common/loading_widget';
 import { ChipButtonWidget } from '../../components/buttons/chip_button_widget';
@@ -22,29 +23,6 @@ const HIGHLIGHT_GREEN = '#00B33C';
 
 export function faceCropUrl(faceID: string): string {
   return mediaUrl('face', { faceID });
-}
-
-type CropState = 'loading' | 'ready' | 'missing';
-
-/** Makes the face's crop on the host when none is cached yet; the tile waits for it. */
-function useFaceCrop(faceID: string): CropState {
-  const services = useServices();
-  const [state, setState] = useState<CropState>('loading');
-  useEffect(() => {
-    let live = true;
-    setState('loading');
-    services.people.ensureFaceCrop(faceID).then(
-      (ok) => live && setState(ok ? 'ready' : 'missing'),
-      (e: unknown) => {
-        logger.info('Error getting face: ', e);
-        if (live) setState('missing');
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [services, faceID]);
-  return state;
 }
 
 /** A person's face opens the person; any other face its cluster, which a face left without one is given first. */
@@ -61,7 +39,7 @@ function FaceWidget({ face, highlight }: { face: FaceTileView; highlight: boolea
   const services = useServices();
   const scheme = useQeloColorScheme();
   const text = useQeloTextTheme();
-  const crop = useFaceCrop(face.faceID);
+  const crop = useFaceCrop(face.faceID, (e) => logger.info('Error getting face: ', e));
   const [broken, setBroken] = useState(false);
   const box = { width: 60, height: 60, borderRadius: '16px / 12px', overflow: 'hidden', display: 'flex', alignItems: 'center', justifyContent: 'center' };
   const label = face.personName === null ? 'Unnamed person' : face.isIgnored ? '(ignored)' : face.personName;
