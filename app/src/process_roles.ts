@@ -253,6 +253,7 @@ export class ProcessRoles {
     if (this.isProcessRunning) {
       try {
         await this.app.uploadLocksDB.releaseLocksAcquiredByOwnerBefore(lockOwner(ProcessType.background), nowMicros());
+        _logger.info('Released the background upload locks');
       } catch (e) {
         _logger.severe('Could not release the background upload locks', e);
       }

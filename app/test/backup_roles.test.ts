@@ -84,7 +84,8 @@ describe('a background backup and the foreground', () => {
     expect(new Set(registered.map((r) => r.fileID)).size).toBe(PHOTOS);
     const pulled = await pullBackup(folder.account);
     expect(pulled.map((p) => p.row.title).sort()).toEqual(folder.names);
-    // A photo both roles sent was sent again by the foreground only after the background had ended.
+    // A photo both roles sent was sent again by the foreground only after the background had handed its locks
+    // back, which it does once its own uploads have stopped.
     const puts = (run: HostRun) => {
       const at = new Map<string, number>();
       for (const l of run.lines) {
@@ -97,10 +98,10 @@ describe('a background backup and the foreground', () => {
     const fgPuts = puts(fg);
     expect(bgPuts.size).toBeGreaterThan(0);
     expect(fgPuts.size).toBeGreaterThan(0);
-    const bgEnd = Math.max(...bg.lines.filter((l) => /\[\d{4}-/.test(l)).map(lineTime));
+    const bgRelease = lineTime(await bg.waitFor(/Released the background upload locks/));
     const both = [...fgPuts.keys()].filter((path) => bgPuts.has(path));
     console.log(`photos sent by the background ${bgPuts.size}, by the foreground ${fgPuts.size}, by both ${both.length}; ${before} registered when the foreground started`);
-    for (const path of both) expect(fgPuts.get(path), path).toBeGreaterThan(bgEnd);
+    for (const path of both) expect(fgPuts.get(path), path).toBeGreaterThan(bgRelease);
     expect(uploadLockRows(documents).locks).toEqual([]);
   });
 });
