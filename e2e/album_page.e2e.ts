@@ -5,6 +5,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { top } from './fixtures/account_fixture';
 import { expectAccessible, tabTo } from './fixtures/accessibility';
 import { signUpWithBackedUpFolder, worldPerTest } from './fixtures/world_per_test';
+import { tapTab } from './fixtures/home_tabs';
 
 const rig = worldPerTest();
 
@@ -135,7 +136,7 @@ for (const width of [390, 1280]) {
     await expect(top(page).getByTestId('gallery-tile')).toHaveCount(3);
 
     // They now live in Uncategorized alone, so cleaning it keeps them there.
-    await top(page).getByTestId('home-tab-1').click();
+    await tapTab(page, 1);
     const uncategorized = top(page).getByTestId('section-uncategorized');
     await expect(async () => {
       await uncategorized.click();

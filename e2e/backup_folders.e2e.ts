@@ -10,6 +10,7 @@ import { writeJpeg } from '../app/src/platform/test_fixtures/media';
 import { freshEmail, signUpUpToHome, top } from './fixtures/account_fixture';
 import { expectAccessible, tabTo } from './fixtures/accessibility';
 import { worldPerTest } from './fixtures/world_per_test';
+import { tapTab } from './fixtures/home_tabs';
 
 const rig = worldPerTest();
 
@@ -86,7 +87,7 @@ for (const width of [390, 1280]) {
     // The chosen folders' three photos reach the server; the unticked folder's two stay on the device.
     await expect.poll(liveFilesOnServer, { timeout: 60_000 }).toBe(LIBRARY.Camera + LIBRARY.Screenshots);
     await expect(top(page).getByTestId('status-bar')).toContainText(/memories|preserved|qelo/i, { timeout: 30_000 });
-    await top(page).getByTestId('home-tab-1').click();
+    await tapTab(page, 1);
     const strip = top(page).getByTestId('device-folders-strip');
     await expect(strip.locator('[data-testid="device-folder-item"][data-backed-up="false"]')).toHaveText(['downloads']);
     await expect(strip.locator('[data-testid="device-folder-item"][data-backed-up="true"]')).toHaveCount(2);

@@ -11,6 +11,7 @@ import { SqlitePreferenceStore } from '../app/src/platform/preference_store';
 import { closeSettings, openSettings, top, tabToSettingsEntry } from './fixtures/account_fixture';
 import { expectAccessible, tabTo } from './fixtures/accessibility';
 import { signUpWithBackedUpFolder, worldPerTest } from './fixtures/world_per_test';
+import { tapTab } from './fixtures/home_tabs';
 
 const rig = worldPerTest();
 
@@ -68,17 +69,6 @@ async function press(page: Page, id: string) {
 async function showTab(page: Page, tab: number) {
   await tabTo(page, top(page).getByTestId(`home-tab-${tab}`), { max: 80 });
   await page.keyboard.press('Enter');
-}
-
-/**
- * Taps a tab and waits until the pager has slid all the way to it: a click on a tile while the slide still runs
- * would scroll that tile into view itself, which moves the pager like a swipe.
- */
-async function tapTab(page: Page, tab: number) {
-  await top(page).getByTestId(`home-tab-${tab}`).click();
-  await expect(top(page).getByTestId('home-tabs')).toHaveAttribute('data-tab', String(tab));
-  const pager = top(page).getByTestId('home-pager');
-  await expect.poll(() => pager.evaluate((el, t) => Math.abs(el.scrollLeft - t * el.clientWidth) < 1, tab)).toBe(true);
 }
 
 /** Opens a page from the albums tab's section button with the keyboard. */

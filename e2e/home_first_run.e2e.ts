@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { closeSettings, expectHome, freshEmail, signUpThroughUi, startLogInThroughUi, top } from './fixtures/account_fixture';
 import { expectAccessible, tabTo } from './fixtures/accessibility';
 import { worldPerTest } from './fixtures/world_per_test';
+import { expectPagerAt } from './fixtures/home_tabs';
 
 const rig = worldPerTest();
 
@@ -68,7 +69,7 @@ for (const width of [390, 1280]) {
 
     // A tap on the tab already shown leaves everything where it is.
     await top(page).getByTestId('home-tab-0').click();
-    await expect(tab(page)).toHaveAttribute('data-tab', '0');
+    await expectPagerAt(page, 0);
 
     // The library's only folder is empty: the folder choice says so instead of showing a bare list.
     await top(page).getByTestId('home-header-add').click();

@@ -10,6 +10,7 @@ import { expectAccessible, tabTo } from './fixtures/accessibility';
 import { expectBackedUp, toggleWithKeyboard } from './fixtures/gallery_fixture';
 import { startHost } from './fixtures/host';
 import { worldPerTest } from './fixtures/world_per_test';
+import { tapTab } from './fixtures/home_tabs';
 
 const rig = worldPerTest();
 
@@ -205,12 +206,12 @@ test('a new location for selected photos reaches the second device and moves the
   await page.setViewportSize({ width: 1280, height: 900 });
   const email = await startWithPhotos(page);
   // Maps on, from the search tab's map tile: the details' small map then shows the file's place.
-  await top(page).getByTestId('home-tab-3').click();
+  await tapTab(page, 3);
   await top(page).getByTestId('search-tab').getByTestId('section-location').getByTestId(/^go-to-map(-with-bg)?$/).click();
   await page.getByRole('dialog').getByRole('button', { name: 'Enable Maps' }).click();
   await expect(top(page).getByTestId('map-screen')).toBeVisible();
   await top(page).getByTestId('map-back').click();
-  await top(page).getByTestId('home-tab-0').click();
+  await tapTab(page, 0);
 
   await toggleWithKeyboard(page, 'lyon.jpg');
   await page.getByTestId('file-selection-overlay').getByTestId('selection-action-editLocation').getByRole('button').click();

@@ -10,6 +10,7 @@ import { argonEnv, expectHome, freshEmail, signUpThroughUi, top } from './fixtur
 import { expectAccessible, tabTo } from './fixtures/accessibility';
 import { startHost } from './fixtures/host';
 import { signUpWithBackedUpFolder, worldPerTest } from './fixtures/world_per_test';
+import { tapTab } from './fixtures/home_tabs';
 
 const rig = worldPerTest();
 
@@ -67,8 +68,7 @@ const screen = (page: Page) => top(page).getByTestId('map-screen');
 const mapEntry = (page: Page) => top(page).getByTestId('search-tab').getByTestId('section-location').getByTestId(/^go-to-map(-with-bg)?$/);
 
 async function openSearchTab(page: Page): Promise<void> {
-  await top(page).getByTestId('home-tab-3').click();
-  await expect(top(page).getByTestId('home-tabs')).toHaveAttribute('data-tab', '3');
+  await tapTab(page, 3);
   await expect(top(page).getByTestId('all-search-sections')).toHaveAttribute('data-loaded', 'true', { timeout: 30_000 });
 }
 

@@ -12,6 +12,7 @@ import { argonEnv, expectHome, freshEmail, signUpThroughUi, top } from './fixtur
 import { expectAccessible, tabTo } from './fixtures/accessibility';
 import { startHost } from './fixtures/host';
 import { worldPerTest } from './fixtures/world_per_test';
+import { tapTab } from './fixtures/home_tabs';
 
 const rig = worldPerTest();
 
@@ -237,8 +238,7 @@ test('deleting from the viewer takes out the photo on screen and shows its neigh
   await page.keyboard.press('Escape');
   await expect(tiles).toHaveCount(2);
 
-  await top(page).getByTestId('home-tab-1').click();
-  await expect(top(page).getByTestId('home-tabs')).toHaveAttribute('data-tab', '1');
+  await tapTab(page, 1);
   await top(page).getByTestId('section-trash').click();
   const trashTiles = top(page).getByTestId('gallery-tile');
   await expect(trashTiles).toHaveCount(1, { timeout: 30_000 });
