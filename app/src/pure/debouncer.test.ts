@@ -52,6 +52,28 @@ describe('Debouncer', () => {
     expect(ran).toEqual([7, 8]);
   });
 
+  it('under calls several a turn, still runs the latest action once the interval has passed', async () => {
+    const d = new Debouncer(100, { executionInterval: 325 });
+    const ran: number[] = [];
+    let call = 0;
+    // Ten calls per turn, a turn every 10 ms, for 1.2 s: a plain trailing debounce would run nothing until the end.
+    for (let t = 0; t < 120; t++) {
+      for (let i = 0; i < 10; i++) {
+        const n = ++call;
+        d.run(() => {
+          ran.push(n);
+        });
+      }
+      await vi.advanceTimersByTimeAsync(10);
+    }
+    expect(ran.length).toBeGreaterThanOrEqual(3);
+    // Each forced run takes the latest action of the turn it follows, never an older one.
+    for (const n of ran) expect(n % 10).toBe(0);
+    expect(ran).toEqual([...ran].sort((a, b) => a - b));
+    await vi.advanceTimersByTimeAsync(100);
+    expect(ran.at(-1)).toBe(call);
+  });
+
   it('reports isActive until the timer fires or is cancelled', async () => {
     const d = new Debouncer(300);
     expect(d.isActive).toBe(false);

@@ -8,12 +8,16 @@ export { ValueNotifier };
 
 /**
  * Runs the last of a burst of actions one delay after the last call. With `executionInterval`, a burst may
- * postpone the action no longer than that: the first call after the interval runs on the next turn.
+ * postpone the action no longer than that: the first call after the interval runs on the next turn. Calls
+ * made before that forced run happens only replace its action: cancelling it, as a plain call does, would let
+ * calls several a turn postpone the action for as long as they keep coming.
  */
 export class Debouncer {
   readonly activeNotifier = new ValueNotifier<boolean>(false);
   private timer: ReturnType<typeof setTimeout> | undefined;
   private burstStart: number | undefined;
+  private action: Action | undefined;
+  private forcedPending = false;
 
   constructor(
     readonly delay: number,
@@ -25,6 +29,9 @@ export class Debouncer {
   }
 
   run(action: Action): void {
+    this.action = action;
+    this.activeNotifier.value = true;
+    if (this.forcedPending) return;
     let forced = false;
     const interval = this.options.executionInterval;
     if (interval !== undefined) {
@@ -36,12 +43,15 @@ export class Debouncer {
       }
     }
     if (this.timer !== undefined) clearTimeout(this.timer);
+    this.forcedPending = forced;
     this.timer = setTimeout(() => {
       this.timer = undefined;
+      this.forcedPending = false;
       this.burstStart = undefined;
-      void this.execute(action);
+      const next = this.action;
+      this.action = undefined;
+      if (next) void this.execute(next);
     }, forced ? 0 : this.delay);
-    this.activeNotifier.value = true;
   }
 
   // A failing action must neither leave the flag set for good nor escape the timer as an unhandled rejection.
@@ -65,6 +75,8 @@ export class Debouncer {
       clearTimeout(this.timer);
       this.timer = undefined;
     }
+    this.forcedPending = false;
+    this.action = undefined;
   }
 
   addListener(listener: Listener): () => void {
