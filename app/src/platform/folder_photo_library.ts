@@ -42,7 +42,10 @@ export interface FolderPhotoLibraryOptions {
   /** Change detection: recursive fs.watch (default) or a poll. */
   watchMode?: WatchMode;
   pollIntervalMs?: number;
-  /** Quiet time after the last change of a burst before callbacks run. */
+  /**
+   * Quiet time after the last change of a burst before the folders are rescanned and callbacks run. Short: it
+   * only saves a rescan per event of one burst; the local sync waits its own quiet time before importing.
+   */
   debounceMs?: number;
   /** Videos probed at once, and images when the scan workers are not used. */
   probeConcurrency?: number;
@@ -177,7 +180,7 @@ export class FolderPhotoLibrary implements PhotoLibrary {
     this.db = PhotoIndexDB.open(path.join(options.indexDirectory, PHOTO_INDEX_DB_NAME), (e) => logger.warning(e.message));
     this.watcher = new LibraryWatcher({
       mode: options.watchMode ?? 'watch',
-      debounceMs: options.debounceMs ?? 500,
+      debounceMs: options.debounceMs ?? 100,
       pollIntervalMs: options.pollIntervalMs ?? 10_000,
       onEvent: () => {
         this.stale = true;

@@ -125,7 +125,7 @@ export interface PhotoLibrary extends DeviceAssetSource {
 
   addChangeCallback(callback: LibraryChangeCallback): void;
   removeChangeCallback(callback: LibraryChangeCallback): void;
-  /** Starts watching the folders; changes reach the callbacks 500 ms after the last one of a burst. */
+  /** Starts watching the folders; changes reach the callbacks shortly after the last one of a burst. */
   startChangeNotify(): Promise<void>;
   stopChangeNotify(): Promise<void>;
 
