@@ -12,6 +12,7 @@ import { QeloLoadingWidget } from '../common/loading_widget';
 import { css, textStyleCss } from '../components/style_util';
 import { useQeloColorScheme, useQeloTextTheme } from '../components/theme_context';
 import { thumbnailUrl } from '../gallery/thumbnail_url';
+import { LoadedImage } from '../components/loaded_image';
 
 const green: Color = 0xff00b33c;
 const amber: Color = 0xfffdb816;
@@ -65,7 +66,7 @@ export function BackupItemCard({ item }: { item: BackupItemView }) {
     >
       <div style={{ width: 60, height: 60, flex: 'none', backgroundColor: css(colors.fillLight) }}>
         {showThumbnail && item.generatedID !== null ? (
-          <img src={thumbnailUrl(item.generatedID, 512, item.modificationTime)} alt="" style={{ width: 60, height: 60, objectFit: 'cover', display: 'block' }} />
+          <LoadedImage src={thumbnailUrl(item.generatedID, 512, item.modificationTime)} alt="" style={{ width: 60, height: 60, objectFit: 'cover', display: 'block' }} />
         ) : null}
       </div>
       <div style={{ flex: 1, minWidth: 0, padding: '0 12px', display: 'flex', flexDirection: 'column', gap: 4 }}>

@@ -5,6 +5,7 @@ import type { CoverFile } from '../../bridge/api';
 import { css } from '../components/style_util';
 import { useQeloColorScheme } from '../components/theme_context';
 import { thumbnailUrl } from '../gallery/thumbnail_url';
+import { LoadedImage } from '../components/loaded_image';
 
 /** The placeholder of an album without a cover. */
 export function NoThumbnailWidget({ bordered = true }: { bordered?: boolean }) {
@@ -33,7 +34,7 @@ export function CoverImage({ cover, side, bordered = true }: { cover: CoverFile 
   if (cover === null || cover === undefined) return <NoThumbnailWidget bordered={bordered} />;
   const edge = Math.max(1, Math.round(side));
   return (
-    <img
+    <LoadedImage
       data-testid="album-cover"
       data-cover-id={cover.id}
       src={thumbnailUrl(cover.id, 512, cover.version)}

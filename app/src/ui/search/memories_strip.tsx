@@ -13,6 +13,7 @@ import { galleryPageFromWire } from '../gallery/gallery_loader';
 import { thumbnailUrl } from '../gallery/thumbnail_url';
 import { detailPageConfiguration } from '../viewer/detail_page_configuration';
 import { openDetailPage } from '../viewer/open_detail_page';
+import { LoadedImage } from '../components/loaded_image';
 
 const logger = new PageLogger('MemoriesWidget');
 
@@ -72,7 +73,7 @@ export function MemoriesStrip() {
         return (
           <li key={y.yearsAgo} style={{ flex: 'none' }}>
             <button type="button" className="qelo-plain-button qelo-focus-ring" data-testid="memory-year" data-seen={y.seen} data-count={y.files.length} onClick={() => void open(y)} style={{ position: 'relative', width: 100, height: 130, borderRadius: 8, overflow: 'hidden', padding: 0, opacity: y.seen ? 0.7 : 1 }}>
-              <img src={thumbnailUrl(cover.id, 512, cover.modificationTime)} alt="" loading="lazy" style={{ width: '100%', height: '100%', objectFit: 'cover' }} />
+              <LoadedImage src={thumbnailUrl(cover.id, 512, cover.modificationTime)} alt="" loading="lazy" style={{ width: '100%', height: '100%', objectFit: 'cover' }} />
               <span style={{ position: 'absolute', inset: 0, background: 'linear-gradient(to bottom, transparent 40%, rgba(0,0,0,0.6))' }} />
               <span style={{ ...textStyleCss(text.text14), position: 'absolute', left: 6, right: 6, bottom: 6, color: '#fff', textAlign: 'start' }}>{s.yearsAgo(y.yearsAgo)}</span>
             </button>

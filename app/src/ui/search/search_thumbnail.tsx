@@ -5,6 +5,7 @@ import type { SearchResultItem } from '../../bridge/api';
 import { css } from '../components/style_util';
 import { useQeloColorScheme } from '../components/theme_context';
 import { thumbnailUrl } from '../gallery/thumbnail_url';
+import { LoadedImage } from '../components/loaded_image';
 
 export function SearchThumbnail({ result, size, style }: { result: SearchResultItem; size: number | [number, number]; style?: CSSProperties }) {
   const colors = useQeloColorScheme();
@@ -20,7 +21,7 @@ export function SearchThumbnail({ result, size, style }: { result: SearchResultI
   }
   return (
     <span style={box} data-hero-tag={`${result.heroTag}${p.tag}`}>
-      <img src={thumbnailUrl(p.id, 512, p.modificationTime)} alt="" loading="lazy" decoding="async" width={w} height={h} style={{ width: '100%', height: '100%', objectFit: 'cover' }} />
+      <LoadedImage src={thumbnailUrl(p.id, 512, p.modificationTime)} alt="" loading="lazy" decoding="async" width={w} height={h} style={{ width: '100%', height: '100%', objectFit: 'cover' }} />
     </span>
   );
 }
