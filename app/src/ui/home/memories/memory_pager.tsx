@@ -5,6 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { ViewerFile } from '../../../bridge/api';
 import { useNotifier } from '../../components/use_notifier';
 import { FileWidget } from '../../viewer/file_widget';
+import { PagerTrack } from '../../viewer/pager_track';
 import { usePagerGestures } from '../../viewer/use_pager_gestures';
 import { useFullScreenMemoryData } from './full_screen_memory_data';
 import { MEMORIES_TAG_PREFIX, tapZone } from './memories_collation';
@@ -30,19 +31,14 @@ export function MemoryPager({ facts, onTurn }: { facts: ViewerFile | null; onTur
       if (by !== 0) onTurn(by);
     },
   });
-  const pages: number[] = [];
-  for (let i = Math.max(0, index - 1); i <= Math.min(memories.length - 1, index + 1); i++) pages.push(i);
   return (
     <div ref={pager} data-testid="memory-pager" {...gestures.handlers} style={{ position: 'absolute', inset: 0, touchAction: 'none' }}>
-      <div
-        style={{
-          position: 'absolute',
-          inset: 0,
-          transform: `translateX(calc(${-index * 100}% + ${gestures.dragX}px))`,
-          transition: gestures.dragX === 0 ? 'transform 250ms ease' : 'none',
-        }}
-      >
-        {pages.map((i) => {
+      <PagerTrack
+        index={index}
+        count={memories.length}
+        dragX={gestures.dragX}
+        settle="transform 250ms ease"
+        renderPage={(i, place) => {
           const file = memories[i]!.file;
           return (
             <div
@@ -52,7 +48,7 @@ export function MemoryPager({ facts, onTurn }: { facts: ViewerFile | null; onTur
               data-current={i === index}
               data-tag={MEMORIES_TAG_PREFIX + file.tag}
               aria-hidden={i !== index}
-              style={{ position: 'absolute', top: 0, bottom: 0, left: `${i * 100}%`, width: '100%', background: 'transparent' }}
+              style={{ ...place, background: 'transparent' }}
             >
               <FileWidget
                 file={file}
@@ -65,8 +61,8 @@ export function MemoryPager({ facts, onTurn }: { facts: ViewerFile | null; onTur
               />
             </div>
           );
-        })}
-      </div>
+        }}
+      />
     </div>
   );
 }
