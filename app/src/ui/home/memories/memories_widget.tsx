@@ -59,11 +59,12 @@ export function MemoriesWidget() {
     );
   }
   return (
-    <div style={{ padding: '12px 0 10px', animation: FADE_IN }}>
+    // 12 above and 10 below the covers; 4 of each inside the list, so a focused cover's ring is not cut off.
+    <div style={{ padding: '8px 0 6px', animation: FADE_IN }}>
       <ul
         data-testid="memories-strip"
         onScroll={onScroll}
-        style={{ display: 'flex', alignItems: 'center', height, overflowX: 'scroll', overflowY: 'hidden', overscrollBehaviorX: 'contain', scrollbarWidth: 'none', listStyle: 'none', margin: 0, padding: 0 }}
+        style={{ display: 'flex', alignItems: 'center', height, overflowX: 'scroll', overflowY: 'hidden', overscrollBehaviorX: 'contain', scrollbarWidth: 'none', listStyle: 'none', margin: 0, padding: '4px 0' }}
       >
         {state.years.map((memories, i) => (
           <MemoryCoverWidget
