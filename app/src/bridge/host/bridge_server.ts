@@ -113,6 +113,8 @@ export async function startBridgeServer(opts: BridgeServerOptions): Promise<Brid
       },
       (ws) => {
         sockets.add(ws);
+        // The caller of this socket's calls: what an in-app check it passes is remembered for, and only for it.
+        const caller = {};
         opts.onConnectionsChanged?.(sockets.size);
         if (opts.sessionState) {
           // A change nobody pushed yet goes to every page, not only to the new one.
@@ -132,7 +134,7 @@ export async function startBridgeServer(opts: BridgeServerOptions): Promise<Brid
             ws.close(1003, 'malformed message');
             return;
           }
-          const call = locked() && !isOpenWhileLocked(msg.service, msg.method) ? Promise.reject(new AppLockedError()) : opts.registry.call(msg.service, msg.method, msg.args);
+          const call = locked() && !isOpenWhileLocked(msg.service, msg.method) ? Promise.reject(new AppLockedError()) : opts.registry.call(msg.service, msg.method, msg.args, caller);
           call.then(
             (value) => send(ws, { t: 'result', id: msg.id, ok: true, value: value ?? null }),
             (e: unknown) => send(ws, { t: 'result', id: msg.id, ok: false, error: encodeError(e) }),
