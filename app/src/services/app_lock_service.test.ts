@@ -449,6 +449,21 @@ describe('the account password at the device lock', () => {
     expect((await lock.getState()).invalidAttempts).toBe(0);
   });
 
+  it('takes a new passkey only from a page whose account password check is fresh, so no other client makes one that passes its checks', async () => {
+    await accountWithPassword();
+    await lock.unlockWithAccountPassword(password);
+    const page = {};
+    const intruder = {};
+    const made = new TestAuthenticator();
+    expect(await lock.checkDevicePasskey({ registration: made.register((await lock.devicePasskeyRequest()).challenge) }, intruder)).toBe(false);
+    expect((await lock.devicePasskeyRequest()).credentialId).toBeNull();
+    await expect(lock.requireLocalCheck(intruder)).rejects.toBeInstanceOf(LocalCheckRequiredError);
+    expect(await lock.checkAccountPassword(password, page)).toBe(true);
+    const device = new TestAuthenticator();
+    expect(await lock.checkDevicePasskey({ registration: device.register((await lock.devicePasskeyRequest()).challenge) }, page)).toBe(true);
+    expect((await lock.devicePasskeyRequest()).credentialId).not.toBeNull();
+  });
+
   it('many wrong account passwords at once are checked one after another, and the tenth logs out', async () => {
     await accountWithPassword();
     const outcomes = await Promise.all(Array.from({ length: 12 }, () => lock.unlockWithAccountPassword('wrong')));

@@ -184,12 +184,14 @@ export class AppLockService {
 
   /**
    * Checks the authenticator's answer for an action inside the app; the first one there makes the lock's
-   * passkey. A good answer counts as a fresh check of `holder`.
+   * passkey. A good answer counts as a fresh check of `holder`. Nothing vouches for a new credential, so one is
+   * only taken where no check is asked or from a holder whose check is fresh: otherwise any client could make
+   * the passkey that then passes its checks.
    */
   async checkDevicePasskey(answer: LockPasskeyAnswer, holder?: object): Promise<boolean> {
     const type = await this.lockType();
     if (type === 'pin' || type === 'password') return false;
-    if (this.locked && !isAssertion(answer)) return false;
+    if (!isAssertion(answer) && (this.locked || !(await this.hasFreshCheck(holder)))) return false;
     const passed = await this.passkeyAccepts(answer);
     if (passed) this.grants.grant(holder);
     return passed;
@@ -220,10 +222,14 @@ export class AppLockService {
    */
   async requireLocalCheck(holder: object | undefined): Promise<void> {
     if (this.locked) throw new AppLockedError();
+    if (!(await this.hasFreshCheck(holder))) throw new LocalCheckRequiredError();
+  }
+
+  private async hasFreshCheck(holder: object | undefined): Promise<boolean> {
     const type = await this.lockType();
-    if (type === 'none') return;
-    if (type === 'device' && !this.canAskAccountPassword() && (await this.options.passkey?.isRegistered()) !== true) return;
-    if (!this.grants.use(holder)) throw new LocalCheckRequiredError();
+    if (type === 'none') return true;
+    if (type === 'device' && !this.canAskAccountPassword() && (await this.options.passkey?.isRegistered()) !== true) return true;
+    return this.grants.use(holder);
   }
 
   /** Opens a device lock that has nothing to ask: no account password on this device and no lock passkey. */
