@@ -60,6 +60,8 @@ const picked: Record<string, unknown[]> = {
   'albumLists.albumTiles': [[VISIBLE, HIDDEN]],
   'places.albumLocatedFiles': [HIDDEN],
   'selection.pickerAlbums': ['addToHiddenAlbum'],
+  'selection.removeFromCollection': [HIDDEN, [1], true],
+  'albumActions.changeCollectionVisibility': [HIDDEN, 0, 2, true],
 };
 
 /** The same calls with arguments the rules leave alone. */
@@ -69,6 +71,8 @@ const unguarded: [string, string, unknown[]][] = [
   ['albumLists', 'albumTiles', [[VISIBLE]]],
   ['places', 'albumLocatedFiles', [VISIBLE]],
   ['selection', 'pickerAlbums', ['addFiles']],
+  ['selection', 'removeFromCollection', [VISIBLE, [1], false]],
+  ['albumActions', 'changeCollectionVisibility', [VISIBLE, 1, 0, true]],
 ];
 
 function album(id: number, mmdJson: string): Collection {

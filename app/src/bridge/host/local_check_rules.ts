@@ -42,12 +42,14 @@ export function localCheckRules({ isHiddenAlbum }: LocalCheckRuleNeeds): LocalCh
       setAutoLockTime: true,
       setHideAppContent: true,
     },
-    // The hidden albums and their files, as the hidden page and the albums it opens read them.
+    // The hidden albums and their files, as the hidden page and the albums it opens read them, and the ways a
+    // hidden album's page takes an album or its files out of hiding.
     collections: { getHiddenCollections: true },
     galleryPages: { defaultHiddenAlbum: true, hiddenFiles: true },
     gallery: { collectionFiles: hiddenAlbumAt(0) },
     albumLists: { albumTiles: (args) => Array.isArray(args[0]) && args[0].some((id) => isHiddenAlbum(id)) },
     places: { albumLocatedFiles: hiddenAlbumAt(0) },
-    selection: { pickerAlbums: (args) => hiddenPickers.includes(args[0] as CollectionActionType) },
+    albumActions: { changeCollectionVisibility: hiddenAlbumAt(0) },
+    selection: { pickerAlbums: (args) => hiddenPickers.includes(args[0] as CollectionActionType), removeFromCollection: hiddenAlbumAt(0) },
   };
 }
