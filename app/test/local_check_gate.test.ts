@@ -62,6 +62,7 @@ const picked: Record<string, unknown[]> = {
   'selection.pickerAlbums': ['addToHiddenAlbum'],
   'selection.removeFromCollection': [HIDDEN, [1], true],
   'albumActions.changeCollectionVisibility': [HIDDEN, 0, 2, true],
+  'viewer.setOnGuestView': [false],
 };
 
 /** The same calls with arguments the rules leave alone. */
@@ -73,6 +74,7 @@ const unguarded: [string, string, unknown[]][] = [
   ['selection', 'pickerAlbums', ['addFiles']],
   ['selection', 'removeFromCollection', [VISIBLE, [1], false]],
   ['albumActions', 'changeCollectionVisibility', [VISIBLE, 1, 0, true]],
+  ['viewer', 'setOnGuestView', [true]],
 ];
 
 function album(id: number, mmdJson: string): Collection {

@@ -50,6 +50,8 @@ export function localCheckRules({ isHiddenAlbum }: LocalCheckRuleNeeds): LocalCh
     albumLists: { albumTiles: (args) => Array.isArray(args[0]) && args[0].some((id) => isHiddenAlbum(id)) },
     places: { albumLocatedFiles: hiddenAlbumAt(0) },
     albumActions: { changeCollectionVisibility: hiddenAlbumAt(0) },
+    // Guest view is left only after the check; entering it only narrows what the page shows.
+    viewer: { setOnGuestView: (args) => args[0] !== true },
     selection: { pickerAlbums: (args) => hiddenPickers.includes(args[0] as CollectionActionType), removeFromCollection: hiddenAlbumAt(0) },
   };
 }
