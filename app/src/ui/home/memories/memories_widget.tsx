@@ -50,7 +50,8 @@ export function MemoriesWidget() {
   const onScroll = useCallback((e: UIEvent<HTMLElement>) => setScrollOffset(e.currentTarget.scrollLeft), []);
   const { width, height } = coverSize(screenWidth);
   const stride = width + 5;
-  if (state.kind === 'off' || (state.kind === 'ready' && state.years.length === 0)) return null;
+  // Years emptied by deletions in the viewer leave no room behind either.
+  if (state.kind === 'off' || (state.kind === 'ready' && state.years.every((y) => y.length === 0))) return null;
   if (state.kind === 'loading') {
     return (
       <div data-testid="memories-loading" style={{ height: height + 22, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
