@@ -26,6 +26,9 @@ export interface MLModelStatus {
   progress: MLModelProgress[];
   /** Why the last download failed (the model host has no such files, ...); none while none failed. */
   downloadFailure: string | null;
+  /** The four model files the model host must serve, and the CLIP vocabulary beside them. */
+  modelFiles: string[];
+  vocabularyFile: string;
 }
 
 export interface MLIndexStatus {

@@ -18,7 +18,6 @@ const PROGRESS_REFRESH_MS = 1000;
 export function ModelLoadingState({ onDownloaded }: { onDownloaded: () => void }) {
   const s = useS();
   const services = useServices();
-  const text = useQeloTextTheme();
   const [status] = usePeriodic<MLModelStatus>(() => services.machineLearning.getModelStatus(), PROGRESS_REFRESH_MS, [services]);
   useEffect(() => {
     if (status?.canDownload === true && !status.modelsDownloaded && status.downloadFailure === null) void services.machineLearning.triggerModelsDownload().catch(() => undefined);
@@ -28,10 +27,8 @@ export function ModelLoadingState({ onDownloaded }: { onDownloaded: () => void }
   return (
     <section data-testid="ml-model-loading" style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
       <MenuSectionTitle title={s.status} />
-      {failed !== null ? (
-        <p data-testid="ml-models-unavailable" role="alert" style={{ ...textStyleCss(text.text14Secondary), margin: 0 }}>
-          The model files could not be downloaded from the model host, so nothing is indexed on this device. ({failed})
-        </p>
+      {failed !== null && status !== undefined ? (
+        <ModelsUnavailable status={status} failure={failed} />
       ) : (
         <MenuItemWidget
           content={<CaptionedTextWidget title={status === undefined ? '' : status.canDownload ? s.loadingModel : s.waitingForWifi} />}
@@ -46,5 +43,32 @@ export function ModelLoadingState({ onDownloaded }: { onDownloaded: () => void }
         />
       ))}
     </section>
+  );
+}
+
+const code = { fontFamily: 'monospace', fontSize: '0.95em' } as const;
+
+/** Where model files go, as the README says; the names and addresses are long, so every line may break. */
+function ModelsUnavailable({ status, failure }: { status: MLModelStatus; failure: string }) {
+  const text = useQeloTextTheme();
+  return (
+    <div data-testid="ml-models-unavailable" role="alert" style={{ ...textStyleCss(text.text14Secondary), display: 'flex', flexDirection: 'column', gap: 8, overflowWrap: 'anywhere' }}>
+      <p style={{ margin: 0 }}>The model files could not be downloaded from the model host, so nothing is indexed on this device.</p>
+      <p style={{ margin: 0 }}>
+        No model ships with Qelo. Put the model files (
+        {status.modelFiles.map((f, i) => (
+          <span key={f}>
+            {i > 0 ? ', ' : ''}
+            <code style={code}>{f}</code>
+          </span>
+        ))}
+        ) and the CLIP vocabulary <code style={code}>{status.vocabularyFile}</code> into the local server&apos;s models folder (
+        <code style={code}>QELO_SERVER_MODELS_DIR</code>, by default <code style={code}>models</code> in its data folder), or point{' '}
+        <code style={code}>QELO_MODELS_HOST</code> at a host that has them.
+      </p>
+      <p data-testid="ml-models-unavailable-reason" style={{ margin: 0 }}>
+        {failure}
+      </p>
+    </div>
   );
 }
