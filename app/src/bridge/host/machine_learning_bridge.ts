@@ -162,7 +162,7 @@ export function registerMachineLearningBridge(registry: ServiceRegistry, d: Mach
     },
     runAllML: async () => {
       d.ml.debugIndexingDisabled = false;
-      background(d.ml.runAllML({ force: true }));
+      background(d.ml.runAllML());
     },
     resetClipIndex: () => d.search.clearIndexes(),
     runIndexing: async () => {
