@@ -215,6 +215,7 @@ export class AppServices {
     const machineLearning = (this.machineLearning = wireMachineLearning(ctx, {
       people: people.recognition,
       persons: people.persons,
+      clusterer: people.clustering,
       // Search is built from this engine's semantic search, so its Discover cache is reached when called.
       discover: {
         updateCache: (forced) => this.search.magicCache.updateCache({ forced }),
