@@ -74,7 +74,7 @@ export interface MachineLearningApi {
   toggleRemoteFetch(): Promise<boolean>;
   getDebugState(): Promise<MLDebugState>;
   setDebugIndexingDisabled(disabled: boolean): Promise<void>;
-  /** Starts a forced run without waiting for it. */
+  /** Clears the debug switch and starts a run without waiting for it; the run controller still decides. */
   runAllML(): Promise<void>;
   /** Deletes every CLIP vector; they are indexed or fetched again. */
   resetClipIndex(): Promise<void>;
