@@ -48,8 +48,8 @@ for (const width of [390, 1280]) {
   });
 }
 
-test('without model files on the model host the ML page says so plainly, says where they go, and wraps at 390 px', async ({ page }) => {
-  test.setTimeout(120_000);
+test('without model files on the model host the ML page says so plainly, says where they go, wraps at 390 px, and finds them once they are there', async ({ page }) => {
+  test.setTimeout(180_000);
   await page.setViewportSize({ width: 390, height: 844 });
   await signUpWithBackedUpFolder(page, rig, photos.slice(0, 2));
   await top(page).getByTestId('home-header-menu').click();
@@ -73,6 +73,10 @@ test('without model files on the model host the ML page says so plainly, says wh
   );
   expect(overflowing).toBe(0);
   await expectAccessible(page, 'the ML page without model files');
+  // Put there while the page is open, the files are found and the library is indexed.
+  await writeTestModels(join(rig.world.server.dataDir, 'models'));
+  await expect(message).toHaveCount(0, { timeout: 60_000 });
+  await expect(ml.getByTestId('ml-indexed-items')).toHaveText('2', { timeout: 90_000 });
 });
 
 test('seven quick taps on the title open the developer options; an internal user gets the ML debug section', async ({ page }) => {

@@ -1,6 +1,7 @@
 // The model download of the settings page: asks for the download when the connection allows it, shows each
-// model's percentage, and says plainly when the model host has no model files instead of spinning.
-import { useEffect } from 'react';
+// model's percentage, and says plainly when the model host has no model files (and where they go) instead
+// of spinning, asking again now and then.
+import { useEffect, useRef } from 'react';
 import type { MLModelStatus } from '../../bridge/api';
 import { useServices } from '../bridge_context';
 import { useS } from '../common/l10n_hooks';
@@ -14,13 +15,23 @@ import { usePeriodic } from './use_periodic';
 
 // The page shows the download as it goes; the host keeps the counts, the page reads them often.
 const PROGRESS_REFRESH_MS = 1000;
+// After a failed download the page asks again this often, so model files put on the model host meanwhile
+// are found without hammering it.
+const RETRY_AFTER_FAILURE_MS = 10_000;
 
 export function ModelLoadingState({ onDownloaded }: { onDownloaded: () => void }) {
   const s = useS();
   const services = useServices();
   const [status] = usePeriodic<MLModelStatus>(() => services.machineLearning.getModelStatus(), PROGRESS_REFRESH_MS, [services]);
+  const lastAsked = useRef(0);
   useEffect(() => {
-    if (status?.canDownload === true && !status.modelsDownloaded && status.downloadFailure === null) void services.machineLearning.triggerModelsDownload().catch(() => undefined);
+    if (status?.canDownload === true && !status.modelsDownloaded) {
+      const now = Date.now();
+      if (status.downloadFailure === null || now - lastAsked.current >= RETRY_AFTER_FAILURE_MS) {
+        lastAsked.current = now;
+        void services.machineLearning.triggerModelsDownload().catch(() => undefined);
+      }
+    }
     if (status?.modelsDownloaded === true) onDownloaded();
   }, [status, services, onDownloaded]);
   const failed = status?.downloadFailure ?? null;
