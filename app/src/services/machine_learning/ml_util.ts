@@ -9,12 +9,12 @@ import type { MLDataDB } from '../../db/ml/ml_data_db';
 import { chunks } from '../../extensions/list';
 import type { QeloFile } from '../../models/file/file';
 import { FileType } from '../../models/file/file_type';
-import { MediaToolError } from '../../platform/media_tools';
 import { Face } from '../../models/ml/face';
 import type { FileDataEntity } from '../../models/ml/file_data_entity';
 import type { FileDataResponse } from '../../models/ml/file_data_response';
 import { FileMLInstruction, type IndexStatus } from '../../models/ml/file_ml_instruction';
 import { ClipEmbedding, type RemoteClipEmbedding, type RemoteFaceEmbedding } from '../../models/ml/remote_embedding';
+import { MediaToolError } from '../../platform/media_tools';
 
 export const ML_VERSION = 1;
 export const FETCH_CHUNK = 200;
