@@ -25,8 +25,8 @@ export async function confirmDiscard(s: ReturnType<typeof useS>): Promise<boolea
   const result = await showActionSheet({
     body: s.doYouWantToDiscardTheEditsYouHaveMade,
     buttons: [
-      { type: ButtonType.critical, size: 'large', label: s.yesDiscardChanges, action: ButtonAction.first, closesDialog: true, testId: 'discard-yes' },
-      { type: ButtonType.secondary, size: 'large', label: s.no, action: ButtonAction.second, closesDialog: true, testId: 'discard-no' },
+      { type: ButtonType.critical, size: 'large', label: s.yesDiscardChanges, action: ButtonAction.first, closesDialog: true, forceDarkTheme: true, testId: 'discard-yes' },
+      { type: ButtonType.secondary, size: 'large', label: s.no, action: ButtonAction.second, closesDialog: true, forceDarkTheme: true, testId: 'discard-no' },
     ],
   });
   return result?.action === ButtonAction.first;
