@@ -31,7 +31,9 @@ test('four selected photos make one collage of the collage size in its own folde
   await expect(collage.getByTestId('collage')).toHaveAttribute('data-variant', 'first');
   // Two fingers spread on the first photo zoom it threefold in its cell.
   const cell = collage.getByTestId('collage-cell').first();
-  await expect(cell).toHaveAttribute('data-zoom', '1.00');
+  const photoWidth = async () => (await cell.locator('img').boundingBox())!.width;
+  await expect(cell.locator('img')).toBeVisible();
+  const before = await photoWidth();
   const b = (await cell.boundingBox())!;
   const [cx, cy] = [b.x + b.width / 2, b.y + b.height / 2];
   const cdp = await page.context().newCDPSession(page);
@@ -43,6 +45,7 @@ test('four selected photos make one collage of the collage size in its own folde
   for (const spread of [15, 20, 25, 30]) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(spread) });
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await expect(cell).toHaveAttribute('data-zoom', '3.00');
+  expect((await photoWidth()) / before).toBeCloseTo(3, 2);
   await expect(collage.getByTestId('collage-cell').nth(1)).toHaveAttribute('data-zoom', '1.00');
   await collage.getByTestId('save-collage').click();
   // The viewer takes the collage page's place, on the collage's row once the library import has it.
