@@ -4,7 +4,7 @@ import { existsSync, readdirSync, rmSync, symlinkSync, writeFileSync, mkdirSync 
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import sharp from 'sharp';
-import { openSettings, top } from './fixtures/account_fixture';
+import { openAdvancedSettingsEntry, top } from './fixtures/account_fixture';
 import { expectAccessible, tabTo } from './fixtures/accessibility';
 import { toggleWithKeyboard } from './fixtures/gallery_fixture';
 import { signUpWithBackedUpFolder, worldPerTest } from './fixtures/world_per_test';
@@ -110,15 +110,5 @@ test('the storage viewer measures the app folders, keeps the upload queue and cl
 });
 
 async function openStorageViewer(page: Page): Promise<void> {
-  await openSettings(page);
-  const general = top(page).getByTestId('general-section');
-  if ((await general.getAttribute('data-expanded')) !== 'true') {
-    await tabTo(page, general.getByRole('button').first(), { max: 60 });
-    await page.keyboard.press('Enter');
-    await expect(general).toHaveAttribute('data-expanded', 'true');
-  }
-  await tabTo(page, top(page).getByTestId('general-advanced'), { max: 60 });
-  await page.keyboard.press('Enter');
-  await tabTo(page, top(page).getByTestId('advanced-device-storage'), { max: 20 });
-  await page.keyboard.press('Enter');
+  await openAdvancedSettingsEntry(page, 'advanced-device-storage');
 }

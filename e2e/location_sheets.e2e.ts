@@ -2,20 +2,18 @@
 // moves away and back, the fades of its button, the centre picker's tip and its reload when a photo comes, the
 // details' small map with the file's thumbnail and the map's sources, the edit-location map's sources, and
 // "Open in maps" going to the configured address.
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { writeJpeg } from '../app/src/platform/test_fixtures/media';
-import { argonEnv, expectHome, freshEmail, signUpThroughUi, top } from './fixtures/account_fixture';
+import { top } from './fixtures/account_fixture';
 import { expectAccessible } from './fixtures/accessibility';
-import { expectBackedUp, toggleWithKeyboard } from './fixtures/gallery_fixture';
-import { startHost } from './fixtures/host';
-import { worldPerTest } from './fixtures/world_per_test';
+import { toggleWithKeyboard } from './fixtures/gallery_fixture';
+import { openFileDetails, signUpWithLocatedPhotos, worldPerTest, type Gps } from './fixtures/world_per_test';
 
 const rig = worldPerTest();
 
 // Around Paris: a degree of latitude is 111.16 km.
-const PHOTOS: Record<string, { lat: number; long: number }> = {
+const PHOTOS: Record<string, Gps> = {
   'centre.jpg': { lat: 48.8566, long: 2.3522 },
   'north15.jpg': { lat: 48.8566 + 15 / 111.16, long: 2.3522 },
   'north30.jpg': { lat: 48.8566 + 30 / 111.16, long: 2.3522 },
@@ -24,31 +22,12 @@ const PHOTOS: Record<string, { lat: number; long: number }> = {
 };
 
 async function startWithPhotos(page: Page): Promise<string> {
-  const email = freshEmail();
-  await signUpThroughUi(page, rig.world, email);
-  await rig.world.host.stop();
-  const camera = join(rig.world.host.dataDir, 'Camera');
-  mkdirSync(camera, { recursive: true });
-  let hour = 0;
-  for (const [name, gps] of Object.entries(PHOTOS)) await writeJpeg(join(camera, name), { width: 32, height: 24, gps, taken: `2021:05:01 1${hour++}:00:00` });
-  rig.host = await startHost({
-    endpoint: rig.world.server.url,
-    dataDir: rig.world.host.dataDir,
-    env: { ...argonEnv, QELO_PHOTO_FOLDERS: camera, QELO_MAPS_URL: `${rig.world.server.url}/maps-app?at={lat},{lon}&z={zoom}` },
-  });
-  await page.goto(rig.host.url);
-  await expectHome(page, email, { settings: false });
-  await expectBackedUp(page, Object.keys(PHOTOS), 60_000);
-  return camera;
+  const { dirs } = await signUpWithLocatedPhotos(page, rig, { Camera: PHOTOS }, { QELO_MAPS_URL: `${rig.world.server.url}/maps-app?at={lat},{lon}&z={zoom}` });
+  return dirs[0]!;
 }
 
 const details = (page: Page) => page.getByTestId('file-details-sheet');
-
-async function openDetails(page: Page, title: string): Promise<void> {
-  await top(page).locator(`[data-testid="gallery-tile"][aria-label^="${title}"]`).click();
-  await page.getByTestId('viewer-info').click();
-  await expect(details(page)).toBeVisible();
-}
+const openDetails = openFileDetails;
 
 /** Moves the radius slider through the given positions at once, well within the editing state's 300 ms. */
 async function slideThrough(page: Page, positions: number[]): Promise<void> {

@@ -55,6 +55,15 @@ function SheetFrame({ title, children }: { title: string; children: React.ReactN
   );
 }
 
+/** "Add" or "Save" beside the name field: fades between enabled and disabled, busy while its action runs. */
+function SheetButton({ label, disabled, testId, onTap }: { label: string; disabled: boolean; testId: string; onTap: () => Promise<void> }) {
+  return (
+    <CrossFade state={disabled} ms={250}>
+      <ButtonWidget type={ButtonType.secondary} size="small" label={label} disabled={disabled} testId={testId} onTap={onTap} />
+    </CrossFade>
+  );
+}
+
 function AddLocationSheet({ name: startName }: { name: string }) {
   const m = useS();
   const text = useQeloTextTheme();
@@ -67,19 +76,15 @@ function AddLocationSheet({ name: startName }: { name: string }) {
     <SheetFrame title={m.addLocation}>
       <div style={{ display: 'flex', gap: 8, alignItems: 'center' }}>
         <LocationNameField value={name} onChange={setName} label={m.locationName} autoCapitalize="words" cancelValue="" />
-        <CrossFade state={name.trim() === ''} ms={250}>
-          <ButtonWidget
-            type={ButtonType.secondary}
-            size="small"
-            label={m.addLocationButton}
-            disabled={name.trim() === ''}
-            testId="add-location-button"
-            onTap={async () => {
-              await services.places.addLocation(name.trim(), data.centerPoint.latitude, data.centerPoint.longitude, radius);
-              navigator.pop();
-            }}
-          />
-        </CrossFade>
+        <SheetButton
+          label={m.addLocationButton}
+          disabled={name.trim() === ''}
+          testId="add-location-button"
+          onTap={async () => {
+            await services.places.addLocation(name.trim(), data.centerPoint.latitude, data.centerPoint.longitude, radius);
+            navigator.pop();
+          }}
+        />
       </div>
       <div style={{ height: 24 }} />
       <RadiusPickerWidget radius={radius} onRadius={setRadius} />
@@ -137,19 +142,15 @@ function EditLocationSheet() {
     <SheetFrame title={m.editLocationTagTitle}>
       <div style={{ display: 'flex', gap: 8, alignItems: 'center' }}>
         <LocationNameField value={name} onChange={setName} label={m.locationName} autoCapitalize="none" cancelValue={tag.name} />
-        <CrossFade state={name.trim() === ''} ms={250}>
-          <ButtonWidget
-            type={ButtonType.secondary}
-            size="small"
-            label={m.save}
-            disabled={name.trim() === ''}
-            testId="save-location-button"
-            onTap={async () => {
-              await services.places.updateLocationTag(tag.id, name.trim(), data.centerPoint.latitude, data.centerPoint.longitude, radius);
-              navigator.pop();
-            }}
-          />
-        </CrossFade>
+        <SheetButton
+          label={m.save}
+          disabled={name.trim() === ''}
+          testId="save-location-button"
+          onTap={async () => {
+            await services.places.updateLocationTag(tag.id, name.trim(), data.centerPoint.latitude, data.centerPoint.longitude, radius);
+            navigator.pop();
+          }}
+        />
       </div>
       <div style={{ height: 20 }} />
       <EditCenterPointTileWidget />
