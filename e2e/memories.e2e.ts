@@ -11,7 +11,7 @@ import { QeloFile } from '../app/src/models/file/file';
 import { FileType } from '../app/src/models/file/file_type';
 import { SqlitePreferenceStore } from '../app/src/platform/preference_store';
 import { writeJpeg } from '../app/src/platform/test_fixtures/media';
-import { argonEnv, tabToSettingsEntry, top } from './fixtures/account_fixture';
+import { argonEnv, closeSettings, openAdvancedSettingsEntry, top } from './fixtures/account_fixture';
 import { startHost } from './fixtures/host';
 import { expectAccessible, tabTo } from './fixtures/accessibility';
 import { signUpWithBackedUpFolder, worldPerTest } from './fixtures/world_per_test';
@@ -219,17 +219,12 @@ test('a year of 60 memories shows the counter after its title instead of the pro
 
   // Switched off in the advanced settings, the strip takes no room; switched on, it comes back.
   const toggle = async (to: 'true' | 'false') => {
-    await top(page).getByTestId('home-header-menu').click();
-    await expect(top(page).getByTestId('settings-page')).toBeVisible();
-    // The keyboard, not a click: the drawer may still be sliding in.
-    await tabToSettingsEntry(page, 'general-advanced');
-    await page.keyboard.press('Enter');
-    const memoriesSwitch = top(page).getByTestId('advanced-show-memories').getByRole('switch');
-    await memoriesSwitch.click();
-    await expect(memoriesSwitch).toHaveAttribute('aria-checked', to);
+    // From the menu button, which the keyboard reaches from the gallery only the long way round.
+    await top(page).getByTestId('home-header-menu').focus();
+    await openAdvancedSettingsEntry(page, 'advanced-show-memories-switch');
+    await expect(top(page).getByTestId('advanced-show-memories-switch')).toHaveAttribute('aria-checked', to);
     await top(page).getByTestId('app-bar-back').click();
-    await page.keyboard.press('Escape');
-    await expect(top(page).getByTestId('home-drawer')).toHaveCount(0);
+    await closeSettings(page);
   };
   await toggle('false');
   await expect(strip(page)).toHaveCount(0);
