@@ -1,6 +1,7 @@
 // The add-person sheet: name a cluster as a new person (through the "New person" dialog), or merge it
 // into an existing one. After the first choice is carried out no other is taken, except when creating the
-// person failed: nothing was made then, and the sheet can be used again.
+// person failed: nothing was made then, and the sheet can be used again. Once the person is made, the sheet
+// closes with it, also when the automatic merges after it failed.
 import { useCallback, useRef, useState } from 'react';
 import type { AddPersonOutcome, PeopleTile } from '../../bridge/api';
 import { useServices } from '../bridge_context';
@@ -55,18 +56,20 @@ export function AddPersonSheet({ clusterID }: { clusterID: string }) {
         setBusy(true);
         try {
           created = await services.people.addPerson(clusterID, name);
+          if (await services.people.checkAndDoAutomaticMerges(created.personID, clusterID)) void showShortToast(s.extraPhotosFound);
         } catch (e) {
           logger.severe('Failed to add person', e);
-          chosen.current = false;
-          setBusy(false);
-          setFailed(true);
+          if (created === undefined) {
+            chosen.current = false;
+            setBusy(false);
+            setFailed(true);
+          }
           throw e;
         }
       },
     });
     if (error !== undefined && error !== null) await showGenericErrorDialog({ error });
     if (created === undefined) return;
-    if (created.extraPhotosFound) void showShortToast(s.extraPhotosFound);
     navigator.pop<AddPersonResult>({ personID: created.personID, created: true });
   };
   const merge = async (personID: string) => {
