@@ -1,6 +1,7 @@
 // A cluster's page: its files in the grouped gallery, with selection (taking files out of the cluster);
 // an unnamed cluster has the "Add a name" banner on top. The menu ignores the cluster, or breaks up a
 // grouping of several people, after which the biggest new cluster takes this page's place.
+import { ChartColumn, ImageOff } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import type { GalleryFile } from '../../bridge/api';
 import { EventType } from '../../events/files_updated_event';
@@ -86,8 +87,8 @@ export function ClusterPage({ clusterID, selection, personID, namingBanner }: { 
     if (biggest !== null) await replaceWithClusterPage(biggest);
   };
   const menu = [
-    { value: 'ignore' as const, label: 'Ignore person' },
-    { value: 'breakupCluster' as const, label: 'Mixed grouping?' },
+    { value: 'ignore' as const, label: 'Ignore person', icon: ImageOff },
+    { value: 'breakupCluster' as const, label: 'Mixed grouping?', icon: ChartColumn },
   ];
   const banner =
     namingBanner && count !== null && count > 0 ? (
