@@ -116,6 +116,8 @@ export function ClusterPage({ clusterID, selection, personID, namingBanner }: { 
         selection={selection}
         header={banner}
         groupType={GroupType.day}
+        footer={<div style={{ height: 212 }} />}
+        scrollbarBottomInset={120}
         onAllFilesChanged={setFiles}
       />
     </GalleryPageFrame>

@@ -68,6 +68,8 @@ export function PersonPage({ personID, selection, tagPrefix = '', filters }: Per
       removingEventTypes={removingEventTypes}
       selection={selection}
       groupType={GroupType.day}
+      footer={<div style={{ height: 212 }} />}
+      scrollbarBottomInset={120}
       onAllFilesChanged={setFiles}
     />
   );
