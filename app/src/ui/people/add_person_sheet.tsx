@@ -7,6 +7,7 @@ import type { AddPersonOutcome, PeopleTile } from '../../bridge/api';
 import { useServices } from '../bridge_context';
 import { showGenericErrorDialog } from '../common/dialog_util';
 import { useS } from '../common/l10n_hooks';
+import { QeloLoadingWidget } from '../common/loading_widget';
 import { PageLogger } from '../common/page_logger';
 import { showShortToast } from '../common/toast_util';
 import { css, textStyleCss } from '../components/style_util';
@@ -38,7 +39,7 @@ export function AddPersonSheet({ clusterID }: { clusterID: string }) {
   // Taken at once, so a second tap before the first one's answer does nothing.
   const chosen = useRef(false);
   // Persons that have a file to show; hidden and ignored ones are not listed.
-  const { value: people } = useLoaded(useCallback(async () => (await services.people.listPeople()).filter((t): t is Listed => t.kind === 'person' && t.personID !== null && t.fileCount > 0), [services]));
+  const { value: people, failed: listFailed } = useLoaded(useCallback(async () => (await services.people.listPeople()).filter((t): t is Listed => t.kind === 'person' && t.personID !== null && t.fileCount > 0), [services]));
   const matching = (people ?? []).filter((p) => search === '' || p.name.toLowerCase().includes(search.toLowerCase())).sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
   const offerNew = search === '' || matching.length === 0;
   const create = async () => {
@@ -87,7 +88,7 @@ export function AddPersonSheet({ clusterID }: { clusterID: string }) {
     }
   };
   return (
-    <div data-testid="person-action-sheet" style={{ maxWidth: 428, margin: '0 auto', padding: 16, display: 'flex', flexDirection: 'column', gap: 12 }}>
+    <div data-testid="person-action-sheet" style={{ width: '100%', maxWidth: 428, margin: '0 auto', padding: 16, boxSizing: 'border-box', display: 'flex', flexDirection: 'column', gap: 12 }}>
       <h2 style={{ ...textStyleCss(text.text18Bold), margin: 0 }}>{s.addNameOrMerge}</h2>
       <input
         data-testid="person-search"
@@ -116,6 +117,11 @@ export function AddPersonSheet({ clusterID }: { clusterID: string }) {
             <p style={{ ...textStyleCss(text.text14), textAlign: 'center', margin: 0 }}>{s.mergeWithExisting}</p>
           )}
         </li>
+        {people === undefined && !listFailed ? (
+          <li style={{ listStyle: 'none' }}>
+            <QeloLoadingWidget />
+          </li>
+        ) : null}
         {matching.map((p) => (
           <li key={p.personID} style={{ listStyle: 'none' }}>
             <button type="button" data-testid="merge-person" disabled={busy} onClick={() => void merge(p.personID)} style={{ display: 'flex', alignItems: 'center', gap: 12, width: '100%', background: 'transparent', border: 'none', padding: 4 }}>

@@ -46,5 +46,5 @@ export function openSuggestionReview(personID: string): Promise<unknown> {
 
 /** The person the cluster was named as or merged into; nothing when the sheet was cancelled. */
 export function showAssignPersonAction(clusterID: string): Promise<AddPersonResult | undefined> {
-  return showModalBottomSheet<AddPersonResult>(<AddPersonSheet clusterID={clusterID} />, { label: 'Add name or merge', testId: 'add-person-sheet', topRadius: 5, draggable: false });
+  return showModalBottomSheet<AddPersonResult>(<AddPersonSheet clusterID={clusterID} />, { label: 'Add name or merge', testId: 'add-person-sheet', topRadius: 5, draggable: false, liftedByKeyboard: true });
 }
