@@ -68,19 +68,3 @@ export function PeopleFrame({ testId, title, actions, children }: { testId: stri
     </GalleryPageFrame>
   );
 }
-
-export function ActionButton({ label, testId, onTap, disabled }: { label: string; testId: string; onTap: () => void; disabled?: boolean }) {
-  const colors = useQeloColorScheme();
-  const text = useQeloTextTheme();
-  return (
-    <button
-      type="button"
-      data-testid={testId}
-      disabled={disabled}
-      onClick={onTap}
-      style={{ ...textStyleCss(text.text14), padding: '8px 12px', borderRadius: 8, border: `1px solid ${css(colors.lineMedium)}`, background: 'transparent', color: css(colors.textPrimary), minHeight: 40 }}
-    >
-      {label}
-    </button>
-  );
-}
