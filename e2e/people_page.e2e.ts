@@ -1,6 +1,6 @@
 // A person's page in the real app, over photos whose three faces the generated models find and cluster:
 // named through the add-person sheet it opens plain, with the review banner while every cluster holds ten
-// files; opened from the search tab's people it takes filters, and a chosen one puts the applied filters
+// files (swiped away, it stays away on that page); opened from the search tab's people it takes filters, and a chosen one puts the applied filters
 // in the title's place over the filtered gallery; with one photo taken off the person the banner is gone.
 // One width by mouse, the other by keyboard alone.
 import { join } from 'node:path';
@@ -42,6 +42,18 @@ for (const [width, keyboard] of [
     await expect(person(page).getByTestId('suggestion-banner')).toBeVisible();
     await expect(recommended(page)).toHaveCount(0);
     await expect(person(page).getByTestId('gallery')).toHaveAttribute('data-tag-prefix', '');
+    // Swiped sideways (or put away by its button) the banner stays away on this page, and opens nothing.
+    const banner = person(page).getByTestId('suggestion-banner');
+    if (keyboard) await press(banner.getByTestId('suggestion-banner-dismiss'));
+    else {
+      const box = (await banner.boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(box.x + box.width / 2 - 160, box.y + box.height / 2, { steps: 8 });
+      await page.mouse.up();
+    }
+    await expect(banner).toHaveCount(0);
+    await expect(top(page).getByTestId('suggestion-review')).toHaveCount(0);
 
     // From the search tab's people: the recommended filters under the title, the gallery's tags prefixed twice.
     await person(page).getByTestId('people-back').click();
