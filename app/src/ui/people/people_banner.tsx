@@ -84,7 +84,7 @@ export function PeopleBanner({ type, face, text, subText, onTap, onDismiss, test
     >
       <button type="button" className="qelo-plain-button" data-testid={`${testId}-open`} onClick={onTap} style={{ flex: 1, display: 'flex', alignItems: 'center', gap: 12, minWidth: 0, textAlign: 'left' }}>
         {type === 'suggestion' ? <ScanFace size={40} color="#1DB954" aria-hidden /> : <span style={{ width: 56, height: 56, borderRadius: 4, overflow: 'hidden', flex: 'none' }}>{face}</span>}
-        <span style={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
+        <span style={{ display: 'flex', flexDirection: 'column', minWidth: 0, flex: 1 }}>
           <span style={{ ...textStyleCss(theme.text16Bold), color: css(colors.textPrimary) }}>{text}</span>
           <span style={{ ...textStyleCss(theme.text14), color: css(colors.textSecondary) }}>{subText}</span>
         </span>
