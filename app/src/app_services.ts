@@ -205,7 +205,11 @@ export class AppServices {
     } = catalogue);
     const billing = wireBilling(ctx, { userService, updateService: shell.updateService });
     ({ store: this.store, billing: this.billing, billingFaq: this.billingFaq } = billing);
-    const lock = wireLock(ctx, { lockScreenSettings, logout: () => accounts.logoutEverywhere() });
+    const lock = wireLock(ctx, {
+      lockScreenSettings,
+      logout: () => accounts.logoutEverywhere(),
+      isHiddenAlbum: (id) => typeof id === 'number' && albums.collections.getCollectionByID(id)?.isHidden === true,
+    });
     this.appLock = lock.appLock;
     const sync = (this.sync = wireSync(ctx, { shell, stores, albums, catalogue, uploader: transfer.uploader }));
     ({ localSync: this.localSync, localFileUpdate: this.localFileUpdate, remoteSync: this.remoteSync, syncService: this.syncService } = sync);
