@@ -5,17 +5,15 @@
 // filters in the title's place over the filtered gallery.
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import type { FilterOrigin, GalleryFile } from '../../bridge/api';
-import { EventType } from '../../events/files_updated_event';
 import { useServices } from '../bridge_context';
 import { useS } from '../common/l10n_hooks';
-import { Gallery } from '../gallery/gallery';
 import type { GallerySelection } from '../gallery/gallery_selection';
-import { GroupType } from '../gallery/group_type';
 import { GalleryPageFrame } from '../gallery/pages/gallery_page_frame';
 import { FilterableGallery } from '../search/filters/filterable_gallery';
 import { FileSelectionOverlayBar } from '../selection/file_selection_overlay_bar';
 import { setOpenClusterID } from './open_cluster_id';
 import { PeopleBanner } from './people_banner';
+import { PeopleGallery } from './people_gallery';
 import { PeopleAppBar } from './people_frame';
 import { peopleGalleryLoader } from './people_gallery_loader';
 import { openSuggestionReview } from './people_routes';
@@ -23,8 +21,6 @@ import { useLoaded } from './use_people';
 import { usePeopleChanges } from './use_people_changes';
 import { type PeoplePopupAction, usePersonActions } from './use_person_actions';
 
-const removingEventTypes = [EventType.deletedFromRemote, EventType.deletedFromEverywhere, EventType.hide] as const;
-const PEOPLE_CHANGED = ['PeopleChangedEvent'] as const;
 /** Every cluster of the person holds at least this many files before a review is offered. */
 const SUGGESTION_BANNER_MIN_FILES = 10;
 
@@ -59,20 +55,7 @@ export function PersonPage({ personID, selection, tagPrefix = '', filters }: Per
   const { menu, choose } = usePersonActions(personID, person.value, person.reload);
 
   const appBar = <PeopleAppBar<PeoplePopupAction> title={name} menu={menu} onChoose={choose} selection={selection} />;
-  const gallery = (
-    <Gallery
-      fileLoader={loader}
-      tagPrefix={tagPrefix + tagPrefix}
-      reloadEvent="LocalPhotosUpdatedEvent"
-      forceReloadEvents={PEOPLE_CHANGED}
-      removingEventTypes={removingEventTypes}
-      selection={selection}
-      groupType={GroupType.day}
-      footer={<div style={{ height: 212 }} />}
-      scrollbarBottomInset={120}
-      onAllFilesChanged={setFiles}
-    />
-  );
+  const gallery = <PeopleGallery loader={loader} tagPrefix={tagPrefix} selection={selection} onAllFilesChanged={setFiles} />;
   return (
     <GalleryPageFrame
       testId="person-page"

@@ -3,13 +3,14 @@
 import { CircleMinus, Eye, Pencil, SquareStack } from 'lucide-react';
 import type { PeopleTile } from '../../bridge/api';
 import { useServices } from '../bridge_context';
-import { showChoiceDialog, showGenericErrorDialog } from '../common/dialog_util';
+import { showGenericErrorDialog } from '../common/dialog_util';
 import { useS } from '../common/l10n_hooks';
 import { PageLogger } from '../common/page_logger';
 import type { PopupMenuItem } from '../components/popup_menu';
 import { ButtonType } from '../components/models/button_type';
 import { showTextInputDialog } from '../components/text_input_dialog';
 import { useNavigator } from '../navigation/route_context';
+import { runConfirmed } from './confirmed_action';
 import { openPersonPage, openSuggestionReview, showAssignPersonAction } from './people_routes';
 
 const logger = new PageLogger('_AppBarWidgetState');
@@ -45,40 +46,24 @@ export function usePersonActions(personID: string, person: PeopleTile | null | u
   };
 
   const reset = async () => {
-    let done = false;
-    await showChoiceDialog({
-      title: s.areYouSureYouWantToResetThisPerson,
-      body: s.allPersonGroupingWillReset,
-      firstButtonLabel: s.yesResetPerson,
-      firstButtonType: ButtonType.critical,
-      firstButtonOnTap: async () => {
-        try {
-          await services.people.resetPerson(personID);
-          done = true;
-        } catch (e) {
-          logger.severe('Resetting person failed', e);
-        }
-      },
-    });
+    const done = await runConfirmed(
+      { title: s.areYouSureYouWantToResetThisPerson, body: s.allPersonGroupingWillReset, firstButtonLabel: s.yesResetPerson, firstButtonType: ButtonType.critical },
+      () => services.people.resetPerson(personID),
+      logger,
+      'Resetting person failed',
+    );
     // A failed reset leaves the person as it was, and its page with it.
     if (done) navigator.pop();
   };
 
   const showAgain = async () => {
-    let shown = false;
     const firstCluster = person?.clusterID ?? null;
-    await showChoiceDialog({
-      title: 'Are you sure you want to show this person in people section again?',
-      firstButtonLabel: 'Yes, show person',
-      firstButtonOnTap: async () => {
-        try {
-          await services.people.resetPerson(personID);
-          shown = true;
-        } catch (e) {
-          logger.severe('Unignoring/showing and naming person failed', e);
-        }
-      },
-    });
+    const shown = await runConfirmed(
+      { title: 'Are you sure you want to show this person in people section again?', firstButtonLabel: 'Yes, show person' },
+      () => services.people.resetPerson(personID),
+      logger,
+      'Unignoring/showing and naming person failed',
+    );
     if (!shown) return;
     // Without a cluster there is nothing to name: the person is shown again as it is.
     const result = firstCluster === null ? undefined : await showAssignPersonAction(firstCluster);
