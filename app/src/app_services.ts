@@ -131,7 +131,14 @@ export class AppServices {
           memoriesDB: () => this.memoriesDB.clearTable(),
           ignoredFilesDB: () => this.ignoredFiles.reset(),
           trashDB: () => this.trashDB.clearTable(),
-          mlDB: () => this.mlStore.mlDB.clearTable(),
+          mlDB: async () => {
+            try {
+              await this.mlStore.mlDB.clearTable();
+            } finally {
+              // The vectors held in memory go with the table, on every logout.
+              this.machineLearning.search.clearCache();
+            }
+          },
           decryptedCaches: () => emptyDecryptedCaches([this.configuration.getThumbnailCacheDirectory()]),
           uploadURLs: () => this.uploader.clearCachedUploadURLs(),
           collectionsService: () => this.collections.clearCache(),
@@ -219,6 +226,7 @@ export class AppServices {
     const machineLearning = (this.machineLearning = wireMachineLearning(ctx, {
       people: people.recognition,
       persons: people.persons,
+      clusterer: people.clustering,
       // Search is built from this engine's semantic search, so its Discover cache is reached when called.
       discover: {
         updateCache: (forced) => this.search.magicCache.updateCache({ forced }),
