@@ -1,10 +1,11 @@
 // The places documents of the local server: the world cities built from the GeoNames data and the map
 // tiles drawn from Natural Earth outlines and kept on its disk.
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './harness';
+import { openSocket } from './raw_http';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -40,6 +41,33 @@ describe('world cities', () => {
     expect(data.findIndex((c) => c.city === 'Paris')).toBe(data.indexOf(paris));
     expect(data.findIndex((c) => c.city === 'Tokyo')).toBeLessThan(50);
     expect(existsSync(join(s.dataDir, 'static', 'world_cities.json'))).toBe(true);
+  });
+
+  it('sends one copy in memory to 100 readers that stop reading, and a replaced file once changed', async () => {
+    const size = Number((await fetch(`${s.url}/static/world_cities.json`)).headers.get('content-length'));
+    expect(size).toBeGreaterThan(1024 * 1024);
+    const before = process.memoryUsage().arrayBuffers;
+    const readers = await Promise.all(Array.from({ length: 100 }, () => openSocket(s.url)));
+    try {
+      // Each reader takes the first bytes of the answer, then reads no more.
+      await Promise.all(
+        readers.map(
+          ({ socket }) =>
+            new Promise<void>((resolve) => {
+              socket.once('data', () => {
+                socket.pause();
+                resolve();
+              });
+              socket.write('GET /static/world_cities.json HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+            }),
+        ),
+      );
+      expect(process.memoryUsage().arrayBuffers - before).toBeLessThan(10 * size);
+    } finally {
+      for (const r of readers) r.socket.destroy();
+    }
+    writeFileSync(join(s.dataDir, 'static', 'world_cities.json'), '{"data":[{"city":"Ys","country":"France","lat":48.1,"lng":-4.3}]}');
+    expect(await (await fetch(`${s.url}/static/world_cities.json`)).json()).toEqual({ data: [{ city: 'Ys', country: 'France', lat: 48.1, lng: -4.3 }] });
   });
 });
 

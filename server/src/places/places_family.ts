@@ -1,6 +1,7 @@
 // Places documents: the world cities (built on first request from the GeoNames data) and the map tiles
 // under "/hot/{z}/{x}/{y}.png", drawn on demand from Natural Earth outlines and kept on disk.
 import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { readFile, stat } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import type { Family } from '../context';
 import { notFound } from '../http_errors';
@@ -24,6 +25,20 @@ export const placesFamily: Family = {
     let citiesBuild: Promise<void> | undefined;
     const drawing = new Map<string, Promise<Buffer>>();
 
+    // The document is some 10 MB: every reader, however slow, is sent the same copy in memory, read again
+    // only when the file is replaced.
+    let cities: { mtimeMs: number; size: number; bytes: Promise<Buffer> } | undefined;
+    const citiesBytes = async (): Promise<Buffer> => {
+      const st = await stat(citiesFile);
+      if (cities?.mtimeMs === st.mtimeMs && cities.size === st.size) return cities.bytes;
+      const kept = { mtimeMs: st.mtimeMs, size: st.size, bytes: readFile(citiesFile) };
+      cities = kept;
+      kept.bytes.catch(() => {
+        if (cities === kept) cities = undefined;
+      });
+      return kept.bytes;
+    };
+
     app.get('/static/world_cities.json', async (_req, reply) => {
       if (!existsSync(citiesFile)) {
         citiesBuild ??= Promise.resolve()
@@ -31,7 +46,7 @@ export const placesFamily: Family = {
           .finally(() => (citiesBuild = undefined));
         await citiesBuild;
       }
-      return reply.header('content-type', 'application/json').send(readFileSync(citiesFile));
+      return reply.header('content-type', 'application/json').send(await citiesBytes());
     });
 
     app.get('/hot/:z/:x/:y', async (req, reply) => {
