@@ -1,11 +1,13 @@
 // The places documents of the local server: the world cities built from the GeoNames data and the map
 // tiles drawn from Natural Earth outlines and kept on its disk.
 import { existsSync, statSync, writeFileSync } from 'node:fs';
+import { performance } from 'node:perf_hooks';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './harness';
-import { openSocket } from './raw_http';
+import { openSocket, rawRequest } from './raw_http';
+import { TILE_DRAWS_AT_ONCE_PER_CLIENT } from '../src/places/places_family';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -90,5 +92,49 @@ describe('map tiles', () => {
 
   it.each(['/hot/3/8/2.png', '/hot/3/-1/2.png', '/hot/20/0/0.png', '/hot/a/4/2.png', '/hot/3/4/2.jpg', '/hot/3/4/..%2f2.png'])('has no tile at %s', async (path) => {
     expect((await fetch(`${s.url}${path}`)).status).toBe(404);
+  });
+});
+
+/** The status of a tile fetched from a client address. */
+async function tileFrom(server: TestServer, from: string, z: number, x: number, y: number): Promise<number> {
+  return (await rawRequest(server.url, { path: `/hot/${z}/${x}/${y}.png`, localAddress: from })).status;
+}
+
+describe('drawing new map tiles', () => {
+  it('draws off the event loop, which stays free while five addresses wait for 20 new tiles', async () => {
+    // Zoom 18 and 19 tiles around Paris: each one is a full drawing of the outlines that cover Europe.
+    const asks = Array.from({ length: 20 }, (_, i) => ({ from: `127.0.3.${(i % 5) + 1}`, z: 18 + (i % 2), x: 132_000 * (1 + (i % 2)) + i, y: 90_192 * (1 + (i % 2)) }));
+    const start = performance.eventLoopUtilization();
+    const statuses = await Promise.all(asks.map((a) => tileFrom(s, a.from, a.z, a.x, a.y)));
+    const busy = performance.eventLoopUtilization(start).utilization;
+    expect(statuses).toEqual(asks.map(() => 200));
+    expect(busy).toBeLessThan(0.5);
+  });
+
+  it('limits the new tiles drawn per client address, at once and per window, and serves kept tiles past the limit', async () => {
+    const limited = await startTestServer({ tileDrawsPerClient: 30 });
+    try {
+      // A burst of new tiles from one address: a share is drawn, the rest refused, and another address is not held up.
+      const burst = await Promise.all([
+        ...Array.from({ length: 40 }, (_, i) => tileFrom(limited, '127.0.4.1', 10, 100 + i, 300)),
+        tileFrom(limited, '127.0.4.2', 10, 99, 300),
+      ]);
+      expect(burst.filter((st) => st === 200)).toHaveLength(TILE_DRAWS_AT_ONCE_PER_CLIENT + 1);
+      expect(burst.filter((st) => st === 429)).toHaveLength(40 - TILE_DRAWS_AT_ONCE_PER_CLIENT);
+      expect(burst.at(-1)).toBe(200);
+      // One at a time, the address may have 30 tiles drawn per window.
+      for (let i = TILE_DRAWS_AT_ONCE_PER_CLIENT; i < 30; i++) expect(await tileFrom(limited, '127.0.4.1', 11, i, 600), `tile ${i}`).toBe(200);
+      const cases = [
+        { what: 'a new tile past the window limit', from: '127.0.4.1', tile: [11, 500, 600], status: 429 },
+        { what: 'a tile already drawn, for the same address', from: '127.0.4.1', tile: [10, 100, 300], status: 200 },
+        { what: 'a tile another address had drawn', from: '127.0.4.3', tile: [11, 16, 600], status: 200 },
+        { what: 'a new tile for another address', from: '127.0.4.2', tile: [11, 501, 600], status: 200 },
+      ] as const;
+      for (const c of cases) expect(await tileFrom(limited, c.from, ...c.tile), c.what).toBe(c.status);
+      await limited.request('POST', '/_test/clock/advance', { body: { micros: 15 * 60 * 1_000_000 } });
+      expect(await tileFrom(limited, '127.0.4.1', 11, 500, 600)).toBe(200);
+    } finally {
+      await limited.close();
+    }
   });
 });
