@@ -1,6 +1,7 @@
 // The places documents of the local server: the world cities built from the GeoNames data and the map
 // tiles drawn from Natural Earth outlines and kept on its disk.
-import { existsSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { performance } from 'node:perf_hooks';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -135,6 +136,35 @@ describe('drawing new map tiles', () => {
       expect(await tileFrom(limited, '127.0.4.1', 11, 500, 600)).toBe(200);
     } finally {
       await limited.close();
+    }
+  });
+
+  it('keeps its bound of tiles on disk, letting the least recently used go, across a restart too', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'qelo-server-'));
+    // A tile kept by an older server, before the kept tiles had an index.
+    mkdirSync(join(dataDir, 'tiles', '9', '9'), { recursive: true });
+    writeFileSync(join(dataDir, 'tiles', '9', '9', '9.png'), 'old');
+    // Open sea in the Pacific: small tiles of one disk block each.
+    const file = (x: number) => join(dataDir, 'tiles', '10', String(x), '512.png');
+    const fetchTile = async (server: TestServer, x: number) => expect((await server.request('GET', `/hot/10/${x}/512.png`)).status).toBe(200);
+    const kept = (xs: number[]) => xs.filter((x) => existsSync(file(x)));
+    let server = await startTestServer({ tileCacheBytes: 5 * 4096 }, dataDir);
+    try {
+      expect(existsSync(join(dataDir, 'tiles', '9'))).toBe(false);
+      await expect.poll(() => readdirSync(dataDir).filter((n) => n.startsWith('tiles.'))).toEqual([]);
+      for (const x of [85, 86, 87, 88, 89]) await fetchTile(server, x);
+      const drawnAt = statSync(file(85)).mtimeMs;
+      await fetchTile(server, 85);
+      await fetchTile(server, 90);
+      await fetchTile(server, 91);
+      expect(kept([85, 86, 87, 88, 89, 90, 91])).toEqual([85, 88, 89, 90, 91]);
+      server = await server.restart();
+      await fetchTile(server, 85);
+      await fetchTile(server, 92);
+      expect(kept([85, 88, 89, 90, 91, 92])).toEqual([85, 89, 90, 91, 92]);
+      expect(statSync(file(85)).mtimeMs).toBe(drawnAt);
+    } finally {
+      await server.close();
     }
   });
 });
