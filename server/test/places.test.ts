@@ -125,12 +125,12 @@ describe('drawing new map tiles', () => {
       expect(burst.at(-1)).toBe(200);
       // One at a time, the address may have 30 tiles drawn per window.
       for (let i = TILE_DRAWS_AT_ONCE_PER_CLIENT; i < 30; i++) expect(await tileFrom(limited, '127.0.4.1', 11, i, 600), `tile ${i}`).toBe(200);
-      const cases = [
+      const cases: { what: string; from: string; tile: [number, number, number]; status: number }[] = [
         { what: 'a new tile past the window limit', from: '127.0.4.1', tile: [11, 500, 600], status: 429 },
         { what: 'a tile already drawn, for the same address', from: '127.0.4.1', tile: [10, 100, 300], status: 200 },
         { what: 'a tile another address had drawn', from: '127.0.4.3', tile: [11, 16, 600], status: 200 },
         { what: 'a new tile for another address', from: '127.0.4.2', tile: [11, 501, 600], status: 200 },
-      ] as const;
+      ];
       for (const c of cases) expect(await tileFrom(limited, c.from, ...c.tile), c.what).toBe(c.status);
       await limited.request('POST', '/_test/clock/advance', { body: { micros: 15 * 60 * 1_000_000 } });
       expect(await tileFrom(limited, '127.0.4.1', 11, 500, 600)).toBe(200);
