@@ -115,14 +115,15 @@ describe('drawing new map tiles', () => {
   it('limits the new tiles drawn per client address, at once and per window, and serves kept tiles past the limit', async () => {
     const limited = await startTestServer({ tileDrawsPerClient: 30 });
     try {
-      // A burst of new tiles from one address: a share is drawn, the rest refused, and another address is not held up.
-      const burst = await Promise.all([
-        ...Array.from({ length: 40 }, (_, i) => tileFrom(limited, '127.0.4.1', 10, 100 + i, 300)),
-        tileFrom(limited, '127.0.4.2', 10, 99, 300),
-      ]);
+      // A burst of new tiles from one address: a share is drawn, the rest refused, and another address asking
+      // last is drawn in its turn, not behind the whole burst.
+      const drawnInOrder: string[] = [];
+      const ask = (from: string, x: number) => tileFrom(limited, from, 10, x, 300).then((st) => (st === 200 && drawnInOrder.push(from), st));
+      const burst = await Promise.all([...Array.from({ length: 40 }, (_, i) => ask('127.0.4.1', 100 + i)), ask('127.0.4.2', 99)]);
       expect(burst.filter((st) => st === 200)).toHaveLength(TILE_DRAWS_AT_ONCE_PER_CLIENT + 1);
       expect(burst.filter((st) => st === 429)).toHaveLength(40 - TILE_DRAWS_AT_ONCE_PER_CLIENT);
       expect(burst.at(-1)).toBe(200);
+      expect(drawnInOrder.indexOf('127.0.4.2')).toBeLessThan(TILE_DRAWS_AT_ONCE_PER_CLIENT / 2);
       // One at a time, the address may have 30 tiles drawn per window.
       for (let i = TILE_DRAWS_AT_ONCE_PER_CLIENT; i < 30; i++) expect(await tileFrom(limited, '127.0.4.1', 11, i, 600), `tile ${i}`).toBe(200);
       const cases: { what: string; from: string; tile: [number, number, number]; status: number }[] = [

@@ -150,7 +150,7 @@ describe('time-outs and the connection cap', () => {
       await capped.close();
     }
   });
-  it('counts a client\'s answered idle connections outside its share, so a client with a large pool keeps working', async () => {
+  it('lets a client\'s answered idle connections make room within its share, so a client with a large pool keeps working', async () => {
     const capped = await startTestServer({ maxConnections: 40, maxConnectionsPerClient: 10 });
     const { port } = new URL(capped.url);
     // Twice the share of keep-alive connections from one address, each answered once and left open.
