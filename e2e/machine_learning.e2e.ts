@@ -175,7 +175,7 @@ test('a model host that announces files past the bound: the ML page says the dow
     await top(page).getByTestId('home-header-menu').click();
     const ml = await giveConsent(page);
     const reason = ml.getByTestId('ml-models-unavailable-reason');
-    await expect(reason).toContainText('it was not downloaded', { timeout: 30_000 });
+    await expect(reason).toContainText('the download was refused', { timeout: 30_000 });
     await expect(reason).toContainText('more than the 512.00 MB');
     await expect(ml.getByTestId('ml-models-unavailable')).toContainText('could not be downloaded');
     await expectAccessible(page, 'the ML page after a refused model download');

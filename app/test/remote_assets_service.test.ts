@@ -173,7 +173,7 @@ describe('a host that misbehaves', () => {
 
   it.each([
     ['an endless body without a length', (res: ServerResponse) => endless(res), AssetTooLargeError, 'the download was stopped'],
-    ['a length past the limit', (res: ServerResponse) => endless(res, { 'content-length': String(1024 * limit) }), AssetTooLargeError, 'it was not downloaded'],
+    ['a length past the limit', (res: ServerResponse) => endless(res, { 'content-length': String(1024 * limit) }), AssetTooLargeError, 'the download was refused'],
     ['a host that never answers', () => undefined, Error, 'no answer within the idle time-out'],
     ['a body that stalls', (res: ServerResponse) => {
       res.writeHead(200, { 'content-length': '100000' });

@@ -246,7 +246,7 @@ export class RemoteAssetsService {
       const total = lengthText !== undefined && /^\d+$/.test(lengthText) ? Number(lengthText) : -1;
       if (total > maxBytes) {
         discardStream(res.data);
-        throw new AssetTooLargeError(`${url} is ${formatBytes(total)}, more than the ${formatBytes(maxBytes)} a download from its host may be; it was not downloaded`);
+        throw new AssetTooLargeError(`${url} is ${formatBytes(total)}, more than the ${formatBytes(maxBytes)} a download from its host may be; the download was refused`);
       }
       let written: HashedStreamWriteResult;
       try {
