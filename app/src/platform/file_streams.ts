@@ -62,6 +62,21 @@ async function write(source: Readable | AsyncIterable<Uint8Array>, path: string,
   return { bytes };
 }
 
+/**
+ * The bytes of a stream read whole, up to `maxBytes`: one byte more fails with `StreamTooLongError` and stops
+ * reading, so an endless body costs no more memory than the bound.
+ */
+export async function readStreamBytes(source: AsyncIterable<Uint8Array>, maxBytes: number): Promise<Uint8Array> {
+  const chunks: Uint8Array[] = [];
+  let bytes = 0;
+  for await (const chunk of source) {
+    bytes += chunk.length;
+    if (bytes > maxBytes) throw new StreamTooLongError(maxBytes);
+    chunks.push(chunk);
+  }
+  return new Uint8Array(Buffer.concat(chunks));
+}
+
 /** Stops reading a body that is not wanted: its connection closes, and the abort is no stray error. */
 export function discardStream(source: Readable | AsyncIterable<Uint8Array>): void {
   const stream = source as Partial<Readable>;
