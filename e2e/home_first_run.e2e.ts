@@ -9,21 +9,27 @@ import { expectPagerAt } from './fixtures/home_tabs';
 
 const rig = worldPerTest();
 
-/** Records every face the home screen shows, in order, from the page's first script on. */
+/**
+ * Records every face the home screen shows, in order, from the page's first script on, and whether the tabs,
+ * when first drawn, lay under another page.
+ */
 async function recordFaces(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const faces: string[] = [];
-    (window as unknown as { faces: string[] }).faces = faces;
+    const w = window as unknown as { faces: string[]; firstTabs?: 'covered' | 'bare' };
+    w.faces = faces;
     const note = () => {
       const home = document.querySelector('[data-testid="home"]');
       const face = home?.getAttribute('data-view') === 'landing' ? 'landing' : (home?.getAttribute('data-face') ?? null);
       if (face !== null && face !== 'none' && faces[faces.length - 1] !== face) faces.push(face);
+      if (face === 'tabs' && w.firstTabs === undefined) w.firstTabs = home!.closest('[inert]') ? 'covered' : 'bare';
     };
     new MutationObserver(note).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-face', 'data-view'] });
   });
 }
 
 const faces = (page: Page) => page.evaluate(() => (window as unknown as { faces: string[] }).faces);
+const firstTabs = (page: Page) => page.evaluate(() => (window as unknown as { firstTabs?: string }).firstTabs);
 const tab = (page: Page) => top(page).getByTestId('home-tabs');
 
 for (const width of [390, 1280]) {
@@ -37,6 +43,8 @@ for (const width of [390, 1280]) {
     expect((await faces(page)).filter((f) => f !== 'firstImport')).toEqual(['landing', 'permission', 'tabs']);
     const seen = await faces(page);
     if (seen.includes('firstImport')) expect(seen.indexOf('firstImport')).toBe(seen.indexOf('permission') + 1);
+    // The first import ends in the folder choice: the tabs are first drawn under it, never bare for a moment.
+    expect(await firstTabs(page)).toBe('covered');
     await page.screenshot({ path: testInfo.outputPath(`settings-${width}.png`) });
 
     // The drawer closes with Escape and gives the focus back to the page below.

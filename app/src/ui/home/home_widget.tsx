@@ -1,7 +1,7 @@
 // The root screen: the landing page without an unlocked account, then the photo-access request, the first
 // import, and the tabbed home with the settings in its drawer. The face follows the host's flags, read
 // again on the events that change them.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useHostEvent, useServices, useSessionState } from '../bridge_context';
 import { useS } from '../common/l10n_hooks';
 import { PageLogger } from '../common/page_logger';
@@ -27,10 +27,13 @@ import { useEmailCodeLinks } from '../account/email_code_links';
 
 const logger = new PageLogger('HomeWidgetState');
 
-/** A first import that ended before its progress screen could show still opens the folder choice (full access only). */
+/**
+ * A first import that ended before its progress screen could show still opens the folder choice (full access only),
+ * before the tabs are painted: the tabs are never shown, or tapped, uncovered in between.
+ */
 function useFirstRunChoiceAfterQuickImport(face: HomeFace | null, limited: boolean): void {
   const previous = useRef<HomeFace | null>(null);
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (face === null) return;
     if (face !== 'tabs') awaitFirstImport();
     else if (previous.current !== null && previous.current !== 'tabs' && !limited) openFirstRunFolderChoice();
