@@ -6,6 +6,7 @@ import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AssetKind } from '../models/file/device_asset';
 import { AppPaths } from './app_paths';
+import { fileFacts } from './file_system';
 import { FolderPhotoLibrary, foldersFromEnv, safeFileName } from './folder_photo_library';
 import { PHOTO_INDEX_DB_NAME } from './photo_index_db';
 import { type LibraryChange, PermissionState } from './photo_library';
@@ -287,6 +288,23 @@ describe('files, thumbnails, saving and deleting', () => {
     expect(fs.existsSync(path.join(saveFolder, 'photo.jpg'))).toBe(false);
     expect(await lib.exists(first.id)).toBe(false);
     expect(await lib.exists(second.id)).toBe(true);
+  });
+
+  it('deletes a checked file only while it still has the facts it was checked with', async () => {
+    const lib = open();
+    const files = await Promise.all(['kept', 'gone', 'unnamed'].map((n) => writeJpeg(path.join(camera, `${n}.jpg`))));
+    await lib.refresh();
+    const assets = await allAssets(lib);
+    const ids = files.map((f) => assets.find((a) => a.title === path.basename(f))!.id);
+    // The first two were checked; the third is not named by the check.
+    const facts = new Map([
+      [ids[0]!, (await fileFacts(files[0]!))!],
+      [ids[1]!, (await fileFacts(files[1]!))!],
+    ]);
+    // Written again after the check: the newer content is the only copy there is.
+    fs.writeFileSync(files[0]!, await jpegBytes({ width: 9, height: 9 }));
+    expect(await lib.deleteWithIds(ids, { unchanged: facts })).toEqual([ids[1]]);
+    expect(files.map((f) => fs.existsSync(f))).toEqual([true, false, true]);
   });
 
   it('moves a video given away into the app folder, never over a file already there, and takes the facts it is told', async () => {

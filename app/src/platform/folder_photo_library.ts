@@ -9,6 +9,7 @@ import sharp from 'sharp';
 import { Logger } from '../core/error-reporting/logger';
 import { AssetKind } from '../models/file/device_asset';
 import type { AppPaths } from './app_paths';
+import { type FileFacts, fileFacts, sameFileFacts } from './file_system';
 import { LibraryWatcher, type WatchMode } from './library_watcher';
 import { type MediaFacts, mediaKindOf, probeMedia } from './media_probe';
 import { makeThumbnail } from './media_thumbnails';
@@ -603,18 +604,26 @@ export class FolderPhotoLibrary implements PhotoLibrary {
     return this.saveCopy(source, AssetKind.video, options);
   }
 
-  async deleteWithIds(ids: readonly string[]): Promise<string[]> {
+  async deleteWithIds(ids: readonly string[], options: { unchanged?: ReadonlyMap<string, FileFacts> } = {}): Promise<string[]> {
     if (!this.scanned) await this.ensureFresh();
-    return this.exclusive(() => this.deleteNow(ids));
+    return this.exclusive(() => this.deleteNow(ids, options.unchanged));
   }
 
-  private async deleteNow(ids: readonly string[]): Promise<string[]> {
+  private async deleteNow(ids: readonly string[], unchanged: ReadonlyMap<string, FileFacts> | undefined): Promise<string[]> {
     const deleted: string[] = [];
     for (const id of new Set(ids)) {
       const found = await this.servableNow(id);
       if (!found) {
         logger.warning(`Not deleting asset ${id}: it is not a file of the library`);
         continue;
+      }
+      if (unchanged !== undefined) {
+        const expected = unchanged.get(id);
+        const now = await fileFacts(found.path);
+        if (expected === undefined || now === undefined || !sameFileFacts(expected, now)) {
+          logger.warning(`Not deleting asset ${id}: its file changed after it was checked`);
+          continue;
+        }
       }
       try {
         await fsp.unlink(found.path);
