@@ -123,6 +123,7 @@ export class DeleteFileUtil {
       else trash(file);
     }
     if (requests.length > 0) {
+      const albums = await this.albumsHolding(requests, byCollection);
       try {
         await this.options.trashFilesOnServer(requests);
         await this.options.filesDB.deleteMultipleUploadedFiles(requests.map((r) => r.fileID));
@@ -130,7 +131,7 @@ export class DeleteFileUtil {
         logger.severe('Failed to move files to trash', e);
         throw e;
       }
-      for (const [collectionID, inCollection] of byCollection) {
+      for (const [collectionID, inCollection] of albums) {
         this.options.bus.fire(new CollectionUpdatedEvent(collectionID, inCollection, 'deleteFilesEverywhere', EventType.deletedFromEverywhere));
       }
     }
@@ -174,6 +175,7 @@ export class DeleteFileUtil {
       byCollection.set(collectionID, [...(byCollection.get(collectionID) ?? []), file]);
       requests.push({ fileID: file.uploadedFileID!, collectionID });
     }
+    const albums = await this.albumsHolding(requests, byCollection);
     try {
       await this.options.trashFilesOnServer(requests);
       await this.options.filesDB.deleteMultipleUploadedFiles(requests.map((r) => r.fileID));
@@ -181,13 +183,28 @@ export class DeleteFileUtil {
       logger.severe('Failed to delete files from remote', e);
       throw e;
     }
-    for (const [collectionID, inCollection] of byCollection) {
+    for (const [collectionID, inCollection] of albums) {
       this.options.bus.fire(new CollectionUpdatedEvent(collectionID, inCollection, 'deleteFromRemoteOnly', EventType.deletedFromRemote));
     }
     this.options.bus.fire(new LocalPhotosUpdatedEvent(uploaded, 'deleteFromRemoteOnly', EventType.deletedFromRemote));
     runDetached(logger, 'sync after deleting files from the server', this.options.syncAll);
     runDetached(logger, 'remote sync after deleting files from the server', this.options.syncSilently);
     return { kind: 'trashed', trashedCount: uploaded.length };
+  }
+
+  /**
+   * The albums that lose the files when they go to the trash: those of the rows acted on, and every other album
+   * holding a row of them (the favourites among them), each with its own rows.
+   */
+  private async albumsHolding(requests: readonly TrashItem[], acted: ReadonlyMap<number, QeloFile[]>): Promise<Map<number, QeloFile[]>> {
+    const albums = new Map(acted);
+    try {
+      const held = await this.options.filesDB.getAllFilesGroupByCollectionID(requests.map((r) => r.fileID));
+      for (const [collectionID, rows] of held) if (!albums.has(collectionID)) albums.set(collectionID, rows);
+    } catch (e) {
+      logger.warning('Could not read the other albums of the files going to the trash', e);
+    }
+    return albums;
   }
 
   /**
