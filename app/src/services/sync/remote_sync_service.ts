@@ -308,6 +308,13 @@ export class RemoteSyncService {
     }
     const toSync = await albums.getCollectionIDsToBeSynced();
     await this.syncUpdatedCollections(toSync);
+    this.assertSameAccount();
+    try {
+      await albums.clubDefaultHiddenAlbums?.();
+    } catch (e) {
+      // The next sync tries again; the files stay hidden in the albums they are in.
+      this.logger.warning('could not join the default hidden albums', e);
+    }
     const ids = [...toSync.keys()];
     const tracker = this.options.reUploadCheck?.();
     if (tracker) runDetached(this.logger, 'check of files to upload again', () => tracker.markUpdatedFilesForReUpload());
