@@ -12,7 +12,8 @@ import { NodeBackgroundScheduler } from './platform/background_scheduler';
 import { NodeExternalBrowser } from './platform/external_browser';
 import { SqlitePreferenceStore } from './platform/preference_store';
 import { ProcessRoles, type Role } from './process_roles';
-import { endOnStopSignals, PAGE_STOP_GRACE_MS, settleWithin, stopWork } from './shutdown';
+import { settleWithin } from './pure/delay';
+import { endOnStopSignals, PAGE_STOP_GRACE_MS, stopWork } from './shutdown';
 
 const _logger = new Logger('main');
 

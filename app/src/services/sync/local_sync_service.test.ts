@@ -393,6 +393,27 @@ describe('library changes', () => {
     expect(await rows()).toEqual([]);
   });
 
+  it.each([
+    ['a windowed import', 'PermissionState.authorized'],
+    ['a full rescan', 'PermissionState.limited'],
+  ])('%s that a change started ends before the databases close, with nothing failing', async (_, state) => {
+    for (let i = 0; i < 20; i++) await writeJpeg(path.join(camera, `p${i}.jpg`), { width: 8, height: 8, colour: { r: i * 10, g: 0, b: 0 } });
+    await build();
+    await prefs.setBool('has_granted_permissions', true);
+    await prefs.setString('permission_state', state);
+    // Open, as it is in the running app.
+    await filesDB.sqliteAsyncDB;
+    await service.checkAndSync();
+    // The app ends at once: the change's import is under way.
+    await service.dispose();
+    await filesDB.close();
+    await tracker.close();
+
+    // The import's end, whichever way it went, is in the log.
+    await until(() => logs.some((l) => /^(sync|syncAll) (stopped|failed)|^Load took|^syncAll took/.test(l.message)));
+    expect(logs.filter((l) => l.level.value >= Level.SEVERE.value).map((l) => `${l.message}: ${String(l.error)}`)).toEqual([]);
+  });
+
   it('with limited access a change runs the full rescan, never a windowed import', async () => {
     await build();
     await service.onPermissionGranted(PermissionState.limited);
