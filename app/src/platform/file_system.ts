@@ -60,6 +60,16 @@ export async function fileExists(p: string): Promise<boolean> {
   return (await fileSize(p)) !== undefined;
 }
 
+/** Bytes that may still be written on the file system of `dir`; none when it cannot be asked. */
+export async function availableBytes(dir: string): Promise<number | undefined> {
+  try {
+    const st = await fs.statfs(dir);
+    return st.bavail * st.bsize;
+  } catch {
+    return undefined;
+  }
+}
+
 /** Deletes a file; true when one was there. */
 export async function deleteFile(p: string): Promise<boolean> {
   try {

@@ -638,6 +638,7 @@ export const messagesEn = {
   backupFailed: 'Backup failed',
   couldNotBackUpTryLater: 'We could not backup your data.\nWe will retry later.',
   storageLimitExceeded: 'Storage limit exceeded',
+  deviceStorageIsFull: "Your device's storage is full",
   yourSubscriptionHasExpired: 'Your subscription has expired',
   upgrade: 'Upgrade',
   raiseTicket: 'Raise ticket',
