@@ -68,7 +68,7 @@ beforeEach(async () => {
   const creationTimes = async () => new Map<number, number>();
   const libraryOrder = async () => new Map(Array.from({ length: 1000 }, (_, i) => [999 - i, i]));
   const feedback = new ClusterFeedbackService({ bus, mlDB, persons, clustering, creationTimes, pool: ComputePool.instance, libraryOrder });
-  const recognition = new FaceRecognitionService({ bus, persons, mlDB, clustering, creationTimes });
+  const recognition = new FaceRecognitionService({ bus, persons });
   const none = async () => undefined;
   const crops = new FaceCrops({ boxOf: none, imagePath: none, generate: async () => [], readCached: none, writeCached: none });
   people = peopleApi({ persons, feedback, recognition, crops, mlDB, filesDB, hiddenCollectionIds: () => new Set() });
@@ -106,6 +106,15 @@ describe('the people service of the pages', () => {
     await people.removeClusterFromPerson(personID, 'small');
     expect((await people.personClusters(personID)).map((c) => c.clusterID)).toEqual(['big']);
     expect((await people.listPeople()).filter((t) => t.kind === 'cluster').map((t) => t.clusterID)).toEqual(['small']);
+  });
+
+  it("naming a cluster makes the person alone; the automatic merges, asked apart, pull the close clusters into it", async () => {
+    await store([...run(1, 10, 'mine', () => near(0, 1, 0)), ...run(11, 10, 'close', () => near(0, 1, 0.2)), ...run(21, 10, 'far', () => near(3, 4, 0))]);
+    const { personID } = await people.addPerson('mine', 'Ann');
+    expect((await people.personClusters(personID)).map((c) => c.clusterID)).toEqual(['mine']);
+    expect(await people.checkAndDoAutomaticMerges(personID, 'mine')).toBe(true);
+    expect((await people.personClusters(personID)).map((c) => c.clusterID).sort()).toEqual(['close', 'mine']);
+    await expect(people.checkAndDoAutomaticMerges('no_such_person', 'mine')).rejects.toThrow('no such person');
   });
 
   it('an undone yes takes the cluster off the person, an undone no lets it be suggested again', async () => {
