@@ -16,9 +16,9 @@ import { kitAndAccountKeys } from './caller_keys.fixture';
 const entries = Object.entries(messagesEn);
 
 describe('the English table', () => {
-  it('holds 926 fixed texts and 77 functions', () => {
-    expect(entries).toHaveLength(1003);
-    expect(entries.filter(([, v]) => typeof v === 'string')).toHaveLength(926);
+  it('holds 927 fixed texts and 77 functions', () => {
+    expect(entries).toHaveLength(1004);
+    expect(entries.filter(([, v]) => typeof v === 'string')).toHaveLength(927);
     expect(entries.filter(([, v]) => typeof v === 'function')).toHaveLength(77);
   });
 
