@@ -80,6 +80,7 @@ export function wireSearch(ctx: WiringContext, needs: SearchNeeds): Search {
     magic: needs.semanticSearch,
     locations: searchLocations(needs.locations),
     people: needs.people,
+    trashedDeviceCopies: () => ignoredFiles.trashedDeviceCopies(),
     bus: ctx.bus,
   };
   const search = new SearchService(deps);

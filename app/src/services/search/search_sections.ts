@@ -215,7 +215,7 @@ export class SearchSections {
     for (const item of list) {
       const w = windows(item);
       if (w.length === 0) continue;
-      const files = await this.deps.filesDB.getFilesCreatedWithinDurations(w, this.deps.albums.getHiddenCollectionIds(), { order: 'DESC' });
+      const files = await this.deps.search.calendar.filesIn(w);
       if (files.length > 0) return [item, files];
     }
     return undefined;
@@ -242,7 +242,7 @@ export class SearchSections {
     const pick = files[Math.floor(this.random() * files.length)]!;
     const d = new Date((pick.creationTime ?? 0) / 1000);
     const window: [number, number] = [localMidnightUs(d.getFullYear(), d.getMonth() + 1, d.getDate()), localMidnightUs(d.getFullYear(), d.getMonth() + 1, d.getDate() + 1)];
-    const found = await this.deps.filesDB.getFilesCreatedWithinDurations([window], this.deps.albums.getHiddenCollectionIds(), { order: 'DESC' });
+    const found = await this.deps.search.calendar.filesIn([window]);
     const locale = this.deps.texts().localeTag;
     const name = new Intl.DateTimeFormat(locale, { year: 'numeric', month: 'short', day: 'numeric' }).format(d);
     return found.length > 0 ? this.topLevel(ResultType.event, name, found, 'event_outlined') : undefined;
