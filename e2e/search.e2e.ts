@@ -443,3 +443,78 @@ test('a named person is found by a part of the name with the photos the person i
   await page.keyboard.press('Enter');
   await expect(top(page).getByTestId('person-page')).toBeVisible();
 });
+
+// 2,070 files, each with an extension of its own: the file types' page lists 2,071 rows and the query "."
+// answers with more than 2,000 results.
+const MANY = 2070;
+
+async function seedExtensions(dataDir: string): Promise<void> {
+  const data = join(dataDir, 'data');
+  const prefs = SqlitePreferenceStore.open(join(data, 'preferences.db'));
+  const userID = prefs.getInt('user_id')!;
+  prefs.close();
+  const filesDB = new FilesDB({ documentsDirectory: join(data, 'documents') });
+  try {
+    await filesDB.insertMultiple(
+      Array.from({ length: MANY }, (_, i) => {
+        const f = new QeloFile();
+        const t = new Date(2019, 0, 1, 0, i).getTime() * 1000;
+        Object.assign(f, { title: `EXT_${i}.a${String(i).padStart(4, '0')}`, creationTime: t, modificationTime: t, uploadedFileID: 90_000 + i, collectionID: 77, ownerID: userID });
+        f.fileType = FileType.image;
+        return f;
+      }),
+    );
+  } finally {
+    await filesDB.close();
+  }
+}
+
+test('after a query of over 2,000 results a tile of the search tab and every row of a 2,070-row page still open with their files; the field has one clear button', async ({ page }) => {
+  test.setTimeout(240_000);
+  await page.setViewportSize({ width: 1280, height: 900 });
+  await signUpWithBackedUpFolder(page, rig, REAL, seedExtensions);
+  await openSearchTab(page);
+  const sections = tab(page).getByTestId('all-search-sections');
+  await expect(sections).toHaveAttribute('data-loaded', 'true', { timeout: 30_000 });
+  const types = sections.getByTestId('section-fileTypesAndExtension');
+  await expect(types.getByTestId('section-tile').first()).toHaveAttribute('aria-label', 'Photos');
+
+  await search(page, '.');
+  await expect(tab(page).getByTestId('search-result-count')).toHaveText(`${MANY + 2} results found`);
+  const photos = MANY + REAL.length;
+
+  // Back on the sections, the first tile still opens with all its files.
+  await tabTo(page, page.getByTestId('search-clear'), { max: 80 });
+  await page.keyboard.press('Enter');
+  await expect(tab(page)).toHaveAttribute('data-view', '0');
+  await tabTo(page, types.locator('[data-testid="section-tile"][aria-label="Photos"]'), { max: 120 });
+  await page.keyboard.press('Enter');
+  await expect(top(page).getByTestId('search-result-gallery')).toHaveAttribute('data-count', String(photos));
+  await page.goBack();
+
+  // The page of all file types: its first row was listed first, 2,070 rows before its last.
+  await tabTo(page, types.getByTestId('section-header'), { max: 120 });
+  await page.keyboard.press('Enter');
+  const all = top(page).getByTestId('search-section-all-page');
+  await expect(all.getByTestId('section-all-count')).toHaveText(String(MANY + 2));
+  await expect(all.getByTestId('searchable-item-name').first()).toHaveText('Photos');
+  await all.getByTestId('searchable-item').first().focus();
+  await page.keyboard.press('Enter');
+  await expect(top(page).getByTestId('search-result-gallery')).toHaveAttribute('data-count', String(photos));
+  await page.goBack();
+  await all.getByRole('button', { name: 'A0000s', exact: true }).focus();
+  await page.keyboard.press('Enter');
+  await expect(top(page).getByTestId('search-result-gallery')).toHaveAttribute('data-count', '1');
+  await page.goBack();
+  await page.goBack();
+
+  // The field's own clear button is the only one: where the browser would put its own, a click keeps the text.
+  await field(page).focus();
+  await page.keyboard.type('EXT_1');
+  const box = (await field(page).boundingBox())!;
+  await page.mouse.click(box.x + box.width - 8, box.y + box.height / 2);
+  await expect(field(page)).toHaveValue('EXT_1');
+  await expect(page.getByTestId('search-clear')).toHaveCount(1, { timeout: 30_000 });
+  await page.getByTestId('search-clear').click();
+  await expect(field(page)).toHaveValue('');
+});
