@@ -104,11 +104,7 @@ export function registerSearchBridge(
     return guarded(key, holder, load[key]);
   };
   const memoryList = () => d.memories.getMemories();
-  const kinds = (query: string) => {
-    const q = query.toLowerCase();
-    const people = async () => (await d.sections.getAllFace()).filter((r) => r.name().toLowerCase().includes(q));
-    return d.search.queryKinds(query, d.localeTag(), people);
-  };
+  const kinds = (query: string) => d.search.queryKinds(query, d.localeTag(), () => d.sections.getFaceQueryResults(query));
   const api: SearchApi = {
     queryKindCount: (query) => Promise.resolve(kinds(query).length),
     runQueryKind: async (query, index, holder) => {
