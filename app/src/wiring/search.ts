@@ -39,7 +39,7 @@ export interface SearchNeeds {
 }
 
 /** The location service as search reads it: tags, cities with their files, the inside test. */
-function searchLocations(locations: () => LocationService): SearchLocations {
+export function searchLocations(locations: () => LocationService): SearchLocations {
   return {
     getLocationTags: async () => (await locations().getLocationTags()).map((e) => e.item),
     getFilesInCity: async (files, query) => {
