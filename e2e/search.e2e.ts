@@ -438,6 +438,8 @@ test('a named person is found by a part of the name with the photos the person i
   await search(page, 'nnab');
   const people = async () => (await rows(page)).filter((r) => r.startsWith('faces|'));
   await expect.poll(people).toEqual([row('faces', 'Annabel', 'Person', photos.length)]);
+  // The row shows the person's face, cut from one of the photos.
+  await expect(tab(page).locator('[data-testid="search-result-row"][data-kind="faces"]').getByTestId('search-face-crop')).toHaveAttribute('data-loaded', 'true', { timeout: 30_000 });
   await expectAccessible(page, 'a person found by a query');
   await tabTo(page, tab(page).locator('[data-testid="search-result-row"][data-kind="faces"]'), { max: 80 });
   await page.keyboard.press('Enter');
@@ -497,6 +499,8 @@ test('after a query of over 2,000 results a tile of the search tab and every row
   await page.keyboard.press('Enter');
   const all = top(page).getByTestId('search-section-all-page');
   await expect(all.getByTestId('section-all-count')).toHaveText(String(MANY + 2));
+  // The page hides the tab under it: it is not see-through.
+  expect(await all.evaluate((e) => getComputedStyle(e).backgroundColor)).not.toMatch(/^(transparent|rgba\(0, 0, 0, 0\))$/);
   await expect(all.getByTestId('searchable-item-name').first()).toHaveText('Photos');
   await all.getByTestId('searchable-item').first().focus();
   await page.keyboard.press('Enter');

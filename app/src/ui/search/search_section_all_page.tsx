@@ -8,7 +8,8 @@ import { useS } from '../common/l10n_hooks';
 import { QeloLoadingWidget } from '../common/loading_widget';
 import { PageLogger } from '../common/page_logger';
 import { css, textStyleCss } from '../components/style_util';
-import { useQeloColorScheme, useQeloTextTheme } from '../components/theme_context';
+import { useBrightness, useQeloColorScheme, useQeloTextTheme } from '../components/theme_context';
+import { themeDataFor } from '../../theme/qelo_theme_data';
 import { useNavigator } from '../navigation/route_context';
 import { useResultHolders } from './result_holders';
 import { SearchableItemWidget } from './search_result_rows';
@@ -70,8 +71,9 @@ export function SearchSectionAllPage({ sectionType }: { sectionType: SearchSecti
   const text = useQeloTextTheme();
   const colors = useQeloColorScheme();
   const data = useSectionData(sectionType);
+  const background = themeDataFor(useBrightness()).scaffoldBackgroundColor;
   return (
-    <div data-testid="search-section-all-page" data-section={sectionType} style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+    <div data-testid="search-section-all-page" data-section={sectionType} style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', backgroundColor: css(background) }}>
       <div style={{ height: 48, display: 'flex', alignItems: 'center' }}>
         <button type="button" className="qelo-plain-button qelo-focus-ring" aria-label={s.back} onClick={() => navigator.pop()} style={{ width: 48, height: 48, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <ArrowLeft size={24} aria-hidden />
