@@ -20,6 +20,8 @@ import type { BridgeRegistration, WiringContext } from './wiring_context';
 export interface People {
   persons: PersonService;
   recognition: FaceRecognitionService;
+  /** The clustering worker, which the ML engine's library-wide clustering also uses. */
+  clustering: FaceClusteringService;
   feedback: ClusterFeedbackService;
   /** The people as the search service reads them. */
   searchPeople: SearchPeople;
@@ -34,7 +36,7 @@ export function wirePeople(ctx: WiringContext, needs: { store: MachineLearningSt
   const persons = new PersonService(entities, mlDB, ctx.bus, () => ctx.flags.internalUser);
   const clustering = new FaceClusteringService(ctx.pool);
   const creationTimes = () => filesDB.getFileIDToCreationTime();
-  const recognition = new FaceRecognitionService({ bus: ctx.bus, persons, clustering, mlDB, creationTimes });
+  const recognition = new FaceRecognitionService({ bus: ctx.bus, persons });
   const libraryOrder = async () => {
     const newestFirst = [...(await creationTimes())].sort((a, b) => b[1] - a[1]);
     return new Map(newestFirst.map(([id], i) => [id, i]));
@@ -59,6 +61,7 @@ export function wirePeople(ctx: WiringContext, needs: { store: MachineLearningSt
   return {
     persons,
     recognition,
+    clustering,
     feedback,
     searchPeople: searchPeople(mlDB, persons),
     start: () => recognition.init(),

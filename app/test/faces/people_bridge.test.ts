@@ -68,7 +68,7 @@ beforeEach(async () => {
   const creationTimes = async () => new Map<number, number>();
   const libraryOrder = async () => new Map(Array.from({ length: 1000 }, (_, i) => [999 - i, i]));
   const feedback = new ClusterFeedbackService({ bus, mlDB, persons, clustering, creationTimes, pool: ComputePool.instance, libraryOrder });
-  const recognition = new FaceRecognitionService({ bus, persons, mlDB, clustering, creationTimes });
+  const recognition = new FaceRecognitionService({ bus, persons });
   const none = async () => undefined;
   const crops = new FaceCrops({ boxOf: none, imagePath: none, generate: async () => [], readCached: none, writeCached: none });
   people = peopleApi({ persons, feedback, recognition, crops, mlDB, filesDB, hiddenCollectionIds: () => new Set() });
