@@ -3,9 +3,7 @@
 // the compute pool, and the search bridge served over a real WebSocket to the page's bridge client.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import WebSocket from 'ws';
-import { BridgeClient } from '../app/src/bridge/client';
-import { startBridgeServer } from '../app/src/bridge/host/bridge_server';
+import type { BridgeClient } from '../app/src/bridge/client';
 import { registerSearchBridge } from '../app/src/bridge/host/search_bridge';
 import { ServiceRegistry } from '../app/src/bridge/host/service_registry';
 import { ComputePool } from '../app/src/core/compute_pool';
@@ -24,6 +22,7 @@ import { SearchService, type SearchServiceDeps } from '../app/src/services/searc
 import type { SearchLocationTag } from '../app/src/services/search/search_ports';
 import { searchLocations } from '../app/src/wiring/search';
 import { worldCitiesJson } from '../server/src/places/world_cities';
+import { connectBridge } from './bridge_client';
 import { compiledComputeWorker } from './compiled_workers';
 import { OWNER_ID } from './files_db_fixture';
 import { benchLocationService } from './location_fixture';
@@ -110,15 +109,7 @@ export async function startSearchRig(dir: string): Promise<SearchRig> {
 
   const registry = new ServiceRegistry();
   registerSearchBridge(registry, { search, sections, memories, recent: RecentSearches.instance, localeTag: () => 'en', faceSearchEnabled: () => true });
-  const bridge = await startBridgeServer({ registry });
-  const origin = bridge.origin;
-  const Impl = class extends WebSocket {
-    constructor(url: string) {
-      super(url, { origin });
-    }
-  } as unknown as typeof globalThis.WebSocket;
-  const client = new BridgeClient({ url: `${origin.replace('http', 'ws')}/bridge?token=${bridge.token}`, WebSocketImpl: Impl, reconnectMs: 0 });
-  await client.connect();
+  const bridge = await connectBridge(registry);
   return {
     db,
     ml,
@@ -126,9 +117,8 @@ export async function startSearchRig(dir: string): Promise<SearchRig> {
     persons,
     citiesJson,
     search,
-    client,
+    client: bridge.client,
     close: async () => {
-      client.close();
       await bridge.close();
       await ComputePool.instance.turnOff();
       await memoriesDB.close();

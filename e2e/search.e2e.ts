@@ -263,28 +263,35 @@ for (const width of [390, 1280]) {
   });
 }
 
-/** A few captioned rows: their phrases fill the descriptions strip past its chevron. */
-async function seedCaptions(dataDir: string): Promise<void> {
+/** Stores rows of the signed-in user's photos, as a sync would have, while no host runs on the data folder. */
+async function insertPhotoRows(dataDir: string, rows: Array<{ title: string; at: Date; uploadedFileID: number; fields?: Partial<QeloFile> }>): Promise<void> {
   const data = join(dataDir, 'data');
   const prefs = SqlitePreferenceStore.open(join(data, 'preferences.db'));
   const userID = prefs.getInt('user_id')!;
   prefs.close();
-  const captions = ['hike 1', 'hike 2', 'hike 9', 'hike 10', 'lake', 'forest', 'city 2023', 'city 2024'].flatMap((c) => [c, c]);
   const filesDB = new FilesDB({ documentsDirectory: join(data, 'documents') });
   try {
     await filesDB.insertMultiple(
-      captions.map((caption, i) => {
+      rows.map((r) => {
         const f = new QeloFile();
-        const t = new Date(2020, 3, 1 + i, 12).getTime() * 1000;
-        Object.assign(f, { title: `CAP_${i}.jpg`, creationTime: t, modificationTime: t, uploadedFileID: 70_000 + i, collectionID: 77, ownerID: userID });
+        const t = r.at.getTime() * 1000;
+        Object.assign(f, { title: r.title, creationTime: t, modificationTime: t, uploadedFileID: r.uploadedFileID, collectionID: 77, ownerID: userID }, r.fields);
         f.fileType = FileType.image;
-        f.pubMmdEncodedJson = JSON.stringify({ caption });
         return f;
       }),
     );
   } finally {
     await filesDB.close();
   }
+}
+
+/** A few captioned rows: their phrases fill the descriptions strip past its chevron. */
+async function seedCaptions(dataDir: string): Promise<void> {
+  const captions = ['hike 1', 'hike 2', 'hike 9', 'hike 10', 'lake', 'forest', 'city 2023', 'city 2024'].flatMap((c) => [c, c]);
+  await insertPhotoRows(
+    dataDir,
+    captions.map((caption, i) => ({ title: `CAP_${i}.jpg`, at: new Date(2020, 3, 1 + i, 12), uploadedFileID: 70_000 + i, fields: { pubMmdEncodedJson: JSON.stringify({ caption }) } })),
+  );
 }
 
 for (const width of [390, 1280]) {
@@ -358,28 +365,14 @@ const PLACES: Record<string, { lat: number; lng: number; n: number }> = {
 };
 
 async function seedPlaces(dataDir: string): Promise<void> {
-  const data = join(dataDir, 'data');
-  const prefs = SqlitePreferenceStore.open(join(data, 'preferences.db'));
-  const userID = prefs.getInt('user_id')!;
-  prefs.close();
-  const filesDB = new FilesDB({ documentsDirectory: join(data, 'documents') });
-  try {
-    const files: QeloFile[] = [];
-    for (const [city, p] of Object.entries(PLACES)) {
-      for (let i = 0; i < p.n; i++) {
-        const f = new QeloFile();
-        const t = new Date(2022, 5, 1 + files.length, 12).getTime() * 1000;
-        Object.assign(f, { title: `${city}_${i}.jpg`, creationTime: t, modificationTime: t, uploadedFileID: 80_000 + files.length, collectionID: 77, ownerID: userID });
-        f.fileType = FileType.image;
-        // Within about 1 km of the centre.
-        f.location = new Location(p.lat + i * 0.004, p.lng + i * 0.004);
-        files.push(f);
-      }
+  const rows: Parameters<typeof insertPhotoRows>[1] = [];
+  for (const [city, p] of Object.entries(PLACES)) {
+    for (let i = 0; i < p.n; i++) {
+      // Within about 1 km of the centre.
+      rows.push({ title: `${city}_${i}.jpg`, at: new Date(2022, 5, 1 + rows.length, 12), uploadedFileID: 80_000 + rows.length, fields: { location: new Location(p.lat + i * 0.004, p.lng + i * 0.004) } });
     }
-    await filesDB.insertMultiple(files);
-  } finally {
-    await filesDB.close();
   }
+  await insertPhotoRows(dataDir, rows);
 }
 
 test('the locations strip suggests cities of more than one untagged file, most files first, and a tag made from one comes before the cities; a location query lists the tag and the cities it finds', async ({ page }) => {
@@ -450,25 +443,11 @@ test('a named person is found by a part of the name with the photos the person i
 // answers with more than 2,000 results.
 const MANY = 2070;
 
-async function seedExtensions(dataDir: string): Promise<void> {
-  const data = join(dataDir, 'data');
-  const prefs = SqlitePreferenceStore.open(join(data, 'preferences.db'));
-  const userID = prefs.getInt('user_id')!;
-  prefs.close();
-  const filesDB = new FilesDB({ documentsDirectory: join(data, 'documents') });
-  try {
-    await filesDB.insertMultiple(
-      Array.from({ length: MANY }, (_, i) => {
-        const f = new QeloFile();
-        const t = new Date(2019, 0, 1, 0, i).getTime() * 1000;
-        Object.assign(f, { title: `EXT_${i}.a${String(i).padStart(4, '0')}`, creationTime: t, modificationTime: t, uploadedFileID: 90_000 + i, collectionID: 77, ownerID: userID });
-        f.fileType = FileType.image;
-        return f;
-      }),
-    );
-  } finally {
-    await filesDB.close();
-  }
+function seedExtensions(dataDir: string): Promise<void> {
+  return insertPhotoRows(
+    dataDir,
+    Array.from({ length: MANY }, (_, i) => ({ title: `EXT_${i}.a${String(i).padStart(4, '0')}`, at: new Date(2019, 0, 1, 0, i), uploadedFileID: 90_000 + i })),
+  );
 }
 
 test('after a query of over 2,000 results a tile of the search tab and every row of a 2,070-row page still open with their files; the field has one clear button', async ({ page }) => {
