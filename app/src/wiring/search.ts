@@ -142,7 +142,7 @@ export function wireSearch(ctx: WiringContext, needs: SearchNeeds): Search {
         faceSearchEnabled: enableDiscover,
         ...(mlDB ? { faceIDOf: (f: FaceFilter) => faceIDOf(mlDB, f) } : {}),
       });
-      const filterNeeds = { ...needs, search, magicCache, texts };
+      const filterNeeds = { ...needs, search, sections, magicCache, texts };
       const filters = registerSearchFiltersBridge(registry, searchFiltersDeps(ctx, filterNeeds, bridge.resultByID));
       return {
         dispose: () => {
