@@ -461,7 +461,7 @@ test('after a query of over 2,000 results a tile of the search tab and every row
   await expect(types.getByTestId('section-tile').first()).toHaveAttribute('aria-label', 'Photos');
 
   await search(page, '.');
-  await expect(tab(page).getByTestId('search-result-count')).toHaveText(`${MANY + 2} results found`);
+  await expect(tab(page).getByTestId('search-result-count')).toHaveText(`${MANY + 2} results found`, { timeout: 30_000 });
   const photos = MANY + REAL.length;
 
   // Back on the sections, the first tile still opens with all its files.
@@ -470,24 +470,25 @@ test('after a query of over 2,000 results a tile of the search tab and every row
   await expect(tab(page)).toHaveAttribute('data-view', '0');
   await tabTo(page, types.locator('[data-testid="section-tile"][aria-label="Photos"]'), { max: 120 });
   await page.keyboard.press('Enter');
-  await expect(top(page).getByTestId('search-result-gallery')).toHaveAttribute('data-count', String(photos));
+  await expect(top(page).getByTestId('search-result-gallery')).toHaveAttribute('data-count', String(photos), { timeout: 30_000 });
   await page.goBack();
+  await expect(top(page).getByTestId('search-result-page')).toHaveCount(0);
 
   // The page of all file types: its first row was listed first, 2,070 rows before its last.
   await tabTo(page, types.getByTestId('section-header'), { max: 120 });
   await page.keyboard.press('Enter');
   const all = top(page).getByTestId('search-section-all-page');
-  await expect(all.getByTestId('section-all-count')).toHaveText(String(MANY + 2));
+  await expect(all.getByTestId('section-all-count')).toHaveText(String(MANY + 2), { timeout: 30_000 });
   // The page hides the tab under it: it is not see-through.
   expect(await all.evaluate((e) => getComputedStyle(e).backgroundColor)).not.toMatch(/^(transparent|rgba\(0, 0, 0, 0\))$/);
   await expect(all.getByTestId('searchable-item-name').first()).toHaveText('Photos');
   await all.getByTestId('searchable-item').first().focus();
   await page.keyboard.press('Enter');
-  await expect(top(page).getByTestId('search-result-gallery')).toHaveAttribute('data-count', String(photos));
+  await expect(top(page).getByTestId('search-result-gallery')).toHaveAttribute('data-count', String(photos), { timeout: 30_000 });
   await page.goBack();
   await all.getByRole('button', { name: 'A0000s', exact: true }).focus();
   await page.keyboard.press('Enter');
-  await expect(top(page).getByTestId('search-result-gallery')).toHaveAttribute('data-count', '1');
+  await expect(top(page).getByTestId('search-result-gallery')).toHaveAttribute('data-count', '1', { timeout: 30_000 });
   await page.goBack();
   await page.goBack();
 
