@@ -145,6 +145,8 @@ export interface SearchFiltersApi {
 export interface SearchEvents {
   /** The discovery cache was rebuilt; the discovery strip reloads. */
   MagicCacheUpdatedEvent: Record<string, never>;
+  /** Memories were switched on or off; the home's memories strip builds again. */
+  MemoriesSettingChanged: Record<string, never>;
 }
 
 export interface SearchServices {
