@@ -1,6 +1,6 @@
 import { act, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AlbumLink, AlbumSummary, LinkSettings } from '../../bridge/api';
+import type { AlbumLink, AlbumSummary, LinkSettings, RemoteServices } from '../../bridge/api';
 import { S } from '../../generated/l10n';
 import { cancelToast } from '../common/toast_util';
 import { appNavigator } from '../navigation/navigator';
@@ -25,8 +25,8 @@ function bridge(fails?: string) {
       updateShareUrl: (id: number, settings: LinkSettings) => answer(`update ${id} ${JSON.stringify(settings)}`),
     },
     // The share page the action opens reads the album; it is not what these cases look at.
-    albumPages: { getAlbum: () => new Promise(() => undefined) },
-    sharing: { albumLinkUrl: () => null },
+    albumPages: { getAlbum: () => new Promise<never>(() => undefined) },
+    sharing: { albumLinkUrl: async () => null },
   };
   return { services, calls };
 }
@@ -60,7 +60,7 @@ describe('the album picker collecting photos into an album', () => {
     renderAlbumScreen(<div data-testid="base-page" />, services);
     const album: AlbumSummary = { ...albumSummary(5, 'Party'), publicLinks };
     let done: boolean | undefined;
-    act(() => void runPickerAction(services as never, 'collectPhotos', album, undefined).then((d) => (done = d)));
+    act(() => void runPickerAction(services as unknown as RemoteServices, 'collectPhotos', album, undefined).then((d) => (done = d)));
     await act(async () => void (await vi.advanceTimersByTimeAsync(500)));
     expect(calls).toEqual(expected.calls);
     expect(toast()).toBe(expected.toast);
@@ -83,7 +83,7 @@ describe('the album picker collecting photos into an album', () => {
     renderAlbumScreen(<div data-testid="base-page" />, services);
     const album: AlbumSummary = { ...albumSummary(5, 'Theirs'), role: 'viewer' };
     let done: boolean | undefined;
-    act(() => void runPickerAction(services as never, 'collectPhotos', album, undefined).then((d) => (done = d)));
+    act(() => void runPickerAction(services as unknown as RemoteServices, 'collectPhotos', album, undefined).then((d) => (done = d)));
     await act(async () => void (await vi.advanceTimersByTimeAsync(500)));
     expect([done, calls, pages().includes('ShareCollectionPage')]).toEqual([false, [], false]);
     expect(dialogTitle()).toBe('Error');
