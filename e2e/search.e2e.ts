@@ -153,13 +153,14 @@ for (const width of [390, 1280]) {
     const shown = () => tiles.evaluateAll((els) => els.map((e) => `${e.textContent}|${e.getAttribute('data-count')}|${e.getAttribute('data-seen')}`));
     const label = (n: number) => (n === 1 ? '1 year ago' : `${n} years ago`);
     await expect.poll(shown, { timeout: 20_000 }).toEqual(expected.map(([n, c]) => `${label(n)}|${c}|false`));
-    // A year once viewed drops back behind the unseen ones.
+    // A year once opened keeps its place: the most recent year stays first, and of its memories only the one
+    // shown counts as seen.
     await tabTo(page, tiles.first(), { max: 80 });
     await page.keyboard.press('Enter');
-    await expect(top(page).getByTestId('detail-page')).toBeVisible();
+    await expect(top(page).getByTestId('full-screen-memory')).toBeVisible();
     await page.goBack();
     const [first, ...rest] = expected;
-    await expect.poll(shown).toEqual([...rest.map(([n, c]) => `${label(n)}|${c}|false`), `${label(first![0])}|${first![1]}|true`]);
+    await expect.poll(shown).toEqual([`${label(first![0])}|${first![1]}|${first![1] === 1}`, ...rest.map(([n, c]) => `${label(n)}|${c}|false`)]);
 
     await openSearchTab(page);
 

@@ -37,6 +37,7 @@ import { LocationTagUpdatedEvent } from '../../events/location_tag_updated_event
 import { locationTagChange } from './places_bridge';
 import { PeopleChangedEvent } from '../../events/people_changed_event';
 import { MagicCacheUpdatedEvent } from '../../events/magic_cache_updated_event';
+import { MemoriesSettingChanged } from '../../events/memories_setting_changed';
 
 type EventClass<E> = abstract new (...args: never[]) => E;
 
@@ -72,6 +73,7 @@ interface HostEvents {
   DeduplicationProgressEvent: DeduplicationProgressEvent;
   PeopleChangedEvent: PeopleChangedEvent;
   MagicCacheUpdatedEvent: MagicCacheUpdatedEvent;
+  MemoriesSettingChanged: MemoriesSettingChanged;
   OutsideLaunchEvent: OutsideLaunchEvent;
 }
 
@@ -106,6 +108,7 @@ const classes: { [K in BridgedEventName]: EventClass<HostEvents[K]> } = {
   DeduplicationProgressEvent,
   PeopleChangedEvent,
   MagicCacheUpdatedEvent,
+  MemoriesSettingChanged,
   OutsideLaunchEvent,
 };
 
@@ -153,6 +156,7 @@ const payloads: { [K in BridgedEventName]: (event: HostEvents[K]) => BridgedEven
   DeduplicationProgressEvent: (e): BridgedEvents['DeduplicationProgressEvent'] => ({ text: e.text }),
   OutsideLaunchEvent: nothing,
   MagicCacheUpdatedEvent: nothing,
+  MemoriesSettingChanged: nothing,
   AppLockChangedEvent: nothing,
   VideoProgressEvent: (e): BridgedEvents['VideoProgressEvent'] => ({ fileID: e.fileID, stage: e.stage, fraction: e.fraction }),
   ForceReloadTrashPageEvent: nothing,

@@ -2,7 +2,7 @@
 // closes. Pages open each other through these names, so no page imports the page it opens; the registry of
 // `route_registry.ts` says which module shows each name. Only types from below the pages come in here.
 import type { ReactNode } from 'react';
-import type { AlbumSummary, DeduplicationResult, DeviceFolderSummary, DuplicateGroupView, FreeSpaceStatus, GalleryFile, LocationTagView, ReferralScreenData, SearchResultItem, SearchSectionKey } from '../../bridge/api';
+import type { AlbumSummary, DeduplicationResult, DeviceFolderSummary, DuplicateGroupView, FilterOrigin, FreeSpaceStatus, GalleryFile, LocationTagView, ReferralScreenData, SearchResultItem, SearchSectionKey } from '../../bridge/api';
 import type { Locale } from '../../l10n/locale';
 import type { TwoFactorType } from '../../models/api/two_factor';
 import type { CheckoutAction } from '../../pure/payment_checkout';
@@ -10,6 +10,7 @@ import type { CollectionPageOptions, CollectionWithThumbnail } from '../collecti
 import type { UISectionType } from '../collections/ui_section_type';
 import type { ButtonResult } from '../components/models/button_type';
 import type { GallerySelection } from '../gallery/gallery_selection';
+import type { MemoryItem } from '../home/memories/memories_collation';
 import type { AddOnBonus } from '../subscription/add_on_bonus';
 import type { DetailPageConfiguration } from '../viewer/detail_page_configuration';
 
@@ -84,6 +85,15 @@ export interface DetailPageProps {
   startInGuestView?: boolean;
 }
 
+export interface FullScreenMemoryProps {
+  /** One year's memories, shared with the cover that opens them: seen marks and deletions show there too. */
+  memories: MemoryItem[];
+  /** The memory to open on. */
+  index: number;
+  /** The cover's title. */
+  title: string;
+}
+
 export interface PanoramaViewerPageProps {
   file: GalleryFile;
   /** The whole photo on the host's media route. */
@@ -153,6 +163,7 @@ export interface RouteProps {
   // The viewer.
   DetailPage: DetailPageProps;
   PanoramaViewerPage: PanoramaViewerPageProps;
+  FullScreenMemory: FullScreenMemoryProps;
   // Sharing.
   ShareCollectionPage: { albumID: number };
   ManageSharedLinkWidget: { albumID: number };
@@ -177,7 +188,7 @@ export interface RouteProps {
   AppStorageViewer: NoProps;
   // Faces and people.
   PeopleSectionPage: NoProps;
-  PersonPage: { personID: string; selection: GallerySelection };
+  PersonPage: { personID: string; selection: GallerySelection; tagPrefix?: string; filters?: FilterOrigin };
   /** `personID` when opened from a person (the naming banner is then off). */
   ClusterPage: { clusterID: string; selection: GallerySelection; personID?: string; namingBanner: boolean };
   PersonClustersPage: { personID: string };

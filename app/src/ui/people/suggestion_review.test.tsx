@@ -69,4 +69,22 @@ describe('the suggestion review', () => {
     fireEvent.click(screen.getByTestId('suggestion-undo'));
     await waitFor(() => expect(shown()).toBe('2 photos'));
   });
+
+  it('faces that cannot be loaded show "Error" and keep the answers refused', async () => {
+    const h = host([suggestion('s1', 3)]);
+    renderAlbumScreen(<PersonReviewClusterSuggestion personID="p1" />, {
+      people: {
+        ...h.people,
+        ensureFaceCrop: async () => {
+          throw new Error('host gone');
+        },
+      },
+    });
+    expect((await screen.findByTestId('suggestion-faces-error')).textContent).toBe('Error');
+    for (const id of ['suggestion-yes', 'suggestion-no']) {
+      expect(screen.getByTestId(id).getAttribute('aria-disabled')).toBe('true');
+      fireEvent.click(screen.getByTestId(id));
+    }
+    expect(h.log).toEqual([]);
+  });
 });
