@@ -23,6 +23,7 @@ import { PersonService } from '../../src/services/machine_learning/face_ml/perso
 import { searchPeople } from '../../src/services/machine_learning/face_ml/person/search_people';
 import { SearchService, type SearchServiceDeps } from '../../src/services/search/search_service';
 import { SearchSections } from '../../src/services/search/search_sections';
+import { curateFaceFilters } from '../../src/services/search/hierarchical_search_util';
 
 let server: TestServer;
 let dir: string;
@@ -111,6 +112,31 @@ describe('search over the people subsystem', () => {
     // The person's files come newest first, and the first names the file of the tile's face.
     expect(faces[0]!.resultFiles()[0]!.uploadedFileID).toBe(16);
     expect(faces[0]!.params.get('file_id')).toBe(16);
+  });
+
+  it("a file with faces in two of a person's clusters counts once in the person's row, the people order and the face filter", async () => {
+    const { filesDB, mlDB, persons, sections, search } = await library();
+    await filesDB.insertMultiple(Array.from({ length: 9 }, (_, i) => file(i + 1)));
+    const links = new Map<string, string>();
+    // Ann: files 1-3 hold a face of each of her clusters, file 4 only one; Bob: files 5-9.
+    for (let f = 1; f <= 3; f++) links.set(face(f, 1), 'ann_a');
+    for (let f = 1; f <= 4; f++) links.set(face(f, 2), 'ann_b');
+    for (let f = 5; f <= 9; f++) links.set(face(f), 'bob');
+    await mlDB.updateFaceIdToClusterId(links);
+    const ann = await persons.addPerson('Ann', 'ann_a');
+    await mlDB.assignClusterToPerson(ann.remoteID, 'ann_b');
+    await persons.addPerson('Bob', 'bob');
+
+    const faces = await sections.getAllFace();
+    expect(faces.map((r) => [r.name(), r.resultFiles().map((f) => f.uploadedFileID)])).toEqual([
+      ['Bob', [9, 8, 7, 6, 5]],
+      ['Ann', [4, 3, 2, 1]],
+    ]);
+    const filters = await curateFaceFilters(await search.getAllFilesForSearch(), searchPeople(mlDB, persons));
+    expect(filters.map((f) => [f.faceName, f.occurrence])).toEqual([
+      ['Bob', 5],
+      ['Ann', 4],
+    ]);
   });
 
   it("a person's files per cluster, each newest first; a deleted person has none", async () => {
