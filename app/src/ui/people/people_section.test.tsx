@@ -46,6 +46,33 @@ describe('the people strip', () => {
     await waitFor(() => expect(screen.getAllByTestId(/^(person|cluster)-tile$/)).toHaveLength(3));
   });
 
+  it("shows a face's crop once made from the full file, and its newest file's thumbnail while there is none", async () => {
+    const asked: Array<[string, boolean | undefined]> = [];
+    const thumb = (id: number) => ({ id, uploadedFileID: id + 100, tag: `t${id}`, version: 7 });
+    const tiles: PeopleTile[] = [
+      { kind: 'person', personID: 'p0', clusterID: 'c0', name: 'Ann', fileCount: 9, coverFaceID: '141_00001_00002_00003_00004', thumbnail: thumb(41), hidden: false },
+      { kind: 'cluster', personID: null, clusterID: 'c1', name: '', fileCount: 12, coverFaceID: '142_00001_00002_00003_00004', thumbnail: thumb(42), hidden: false },
+      { kind: 'cluster', personID: null, clusterID: 'c2', name: '', fileCount: 10, coverFaceID: null, thumbnail: thumb(43), hidden: false },
+      { kind: 'cluster', personID: null, clusterID: 'c3', name: '', fileCount: 10, coverFaceID: null, thumbnail: null, hidden: false },
+    ];
+    const ensureFaceCrop = async (faceID: string, useFullFile?: boolean) => {
+      asked.push([faceID, useFullFile]);
+      return faceID.startsWith('142_');
+    };
+    renderAlbumScreen(<PeopleSection />, { people: { listPeople: async () => tiles, ensureFaceCrop } });
+    await waitFor(() => expect(screen.getAllByTestId('face-crop')).toHaveLength(1));
+    const shown = screen.getAllByTestId(/^(person|cluster)-tile$/).map((t) => {
+      const crop = t.querySelector('[data-testid="face-crop"]');
+      const thumbnail = t.querySelector('[data-testid="face-crop-thumbnail"]');
+      return crop ? `crop ${crop.getAttribute('src')?.split('?')[0]}` : thumbnail ? `thumbnail ${thumbnail.getAttribute('src')?.split('?')[0]}` : 'none';
+    });
+    expect(shown).toEqual(['thumbnail /media/thumb/41-512', 'crop /media/face/142_00001_00002_00003_00004', 'thumbnail /media/thumb/43-512', 'none']);
+    expect(asked.sort()).toEqual([
+      ['141_00001_00002_00003_00004', true],
+      ['142_00001_00002_00003_00004', true],
+    ]);
+  });
+
   it('empty, it says when people will show and leads to the machine-learning settings', async () => {
     render(0);
     await waitFor(() => expect(screen.getByTestId('people-strip-empty').textContent).toContain('People will be shown here once indexing is done'));
