@@ -1,7 +1,9 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { PeopleTile } from '../../bridge/api';
+import type { PeopleTile, SearchSections } from '../../bridge/api';
 import { appNavigator } from '../navigation/navigator';
+import { AllSearchSections } from '../search/search_tab';
 import { renderAlbumScreen } from '../test_support/album_bridge';
 import { PeopleSection } from './people_section';
 
@@ -71,6 +73,24 @@ describe('the people strip', () => {
       ['141_00001_00002_00003_00004', true],
       ['142_00001_00002_00003_00004', true],
     ]);
+  });
+
+  it('reads its people again whenever the search tab hands in new section examples', async () => {
+    let count = 4;
+    const face = { id: 'r1', kind: 'faces', name: 'Ann', heroTag: 'ResultType.faces_Ann', fileCount: 9, preview: null, collectionID: null, tap: null, positions: null };
+    const sections = (): SearchSections => ({ face: [face], magic: [], location: [], moment: [], album: [], fileCaption: [], contacts: [], fileTypesAndExtension: [] });
+    let handIn: (e: SearchSections) => void = () => undefined;
+    function Tab() {
+      const [examples, setExamples] = useState(sections);
+      handIn = setExamples;
+      return <AllSearchSections examples={examples} faceSearchEnabled reloading={false} />;
+    }
+    renderAlbumScreen(<Tab />, { people: { listPeople: async () => Array.from({ length: count }, (_, i) => tile(i)), ensureFaceCrop: async () => false } });
+    await waitFor(() => expect(screen.getAllByTestId(/^(person|cluster)-tile$/)).toHaveLength(4));
+    // Files were hidden meanwhile: the tab's reload brings the strip's reload.
+    count = 2;
+    act(() => handIn(sections()));
+    await waitFor(() => expect(screen.getAllByTestId(/^(person|cluster)-tile$/)).toHaveLength(2));
   });
 
   it('empty, it says when people will show and leads to the machine-learning settings', async () => {
