@@ -65,7 +65,7 @@ export interface PeopleRig {
   /** Files `from`..`to`, newer as the id grows, as rows of `album`. */
   addFiles(from: number, to: number, album?: number): Promise<void>;
   storeFaces(list: RigFace[]): Promise<void>;
-  /** Hides the album; the library is read again, as after the change that hid it. */
+  /** Hides the album, as its menu does: the album's metadata changes, none of its files. */
   hideAlbum(album: number): void;
   close(): Promise<void>;
 }
@@ -134,6 +134,7 @@ export async function peopleRig(server: TestServer, opts: { clustering: FaceClus
         files.push(f);
       }
       await filesDB.insertMultiple(files);
+      // The files event of new rows.
       search.clearCache();
     },
     async storeFaces(list) {
@@ -142,8 +143,8 @@ export async function peopleRig(server: TestServer, opts: { clustering: FaceClus
       await mlDB.updateFaceIdToClusterId(new Map(list.map((f) => [rigFaceID(f.file, f.n), f.cluster])));
     },
     hideAlbum(album) {
+      // As on a device: no file row changes, so no files event comes.
       hidden.add(album);
-      search.clearCache();
     },
     async close() {
       await entities.backgroundSync;
