@@ -147,6 +147,15 @@ describe('nothing of a hidden album shows among the people', () => {
     expect(await people.suggestions(ann)).toEqual([]);
   });
 
+  it('a face known only from a person entity stands for the person on its newest photo in view', async () => {
+    await rig.addFiles(6, 6, HIDDEN_ALBUM);
+    // Another device named these faces; this one never analysed their files.
+    await mlDB.updateFaceIdToClusterId(new Map([1, 2, 3, 4, 5, 6].map((f) => [faceID(f), 'remote'])));
+    await rig.persons.addPerson('Ann', 'remote');
+    rig.hideAlbum(HIDDEN_ALBUM);
+    expect((await people.listPeople()).map((t) => [t.name, t.fileCount, t.coverFaceID])).toEqual([['Ann', 5, faceID(5)]]);
+  });
+
   it("the review shows faces of a suggestion's first eight files in view, one a file", async () => {
     await rig.addFiles(101, 112);
     await rig.addFiles(109, 112, HIDDEN_ALBUM);

@@ -134,7 +134,12 @@ export function peopleApi(d: PeopleBridgeDeps): PeopleApi {
     const avatarFile = avatar === undefined ? undefined : fileIDOfValidFace(avatar);
     const avatarFaceId = avatarFile !== undefined && files.some((f) => f.uploadedFileID === avatarFile) ? avatar : undefined;
     const face = await d.mlDB.getCoverFaceForPerson(newest, { personID: opts.person?.remoteID, clusterID: opts.clusterID, avatarFaceId });
-    return face?.faceID ?? null;
+    if (face !== undefined) return face.faceID;
+    // A file not analysed on this device knows its faces only from the person entities: the face on it stands
+    // in. On an analysed file the rule above has spoken, and the thumbnail shows.
+    if ((await d.mlDB.getFacesForGivenFileID(newest)) !== undefined) return null;
+    const known = opts.person !== undefined ? await d.mlDB.getFaceIDsForPerson(opts.person.remoteID) : await d.mlDB.getFaceIDsForCluster(opts.clusterID ?? '');
+    return [...known].find((f) => fileIDOfValidFace(f) === newest) ?? null;
   };
   const personTile = async (p: PersonEntity, files: QeloFile[]): Promise<PeopleTile> => ({
     kind: 'person',
