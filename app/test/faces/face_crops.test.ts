@@ -120,7 +120,7 @@ describe('face crops', () => {
     expect(calls.generate).toBe(tries);
   });
 
-  it('a crop wanted from the thumbnail takes one from the full file when there is one, and is kept in memory only', async () => {
+  it('a crop prepared ahead takes one from the full file when there is one, else is cut from the thumbnail and kept in memory only', async () => {
     const cases: Array<[string, (crops: FaceCrops, disk: Map<string, Uint8Array>) => Promise<unknown>, boolean[]]> = [
       ['nothing cached: cut from the thumbnail', async () => undefined, [false]],
       ['a full-file crop in memory', (crops) => crops.getFaceCrop(face(4)), [true]],
@@ -131,16 +131,21 @@ describe('face crops', () => {
       const crops = new FaceCrops(src);
       await before(crops, disk);
       const writes = disk.size;
-      expect(await crops.getFaceCrop(face(4), false), what).toEqual(PNG);
+      expect(await crops.precomputeFaceCrop(face(4)), what).toEqual(PNG);
       expect(calls.fromFullFile, what).toEqual(sources);
       expect(disk.size, what).toBe(writes);
       expect(crops.cachedCrop(face(4)), what).toEqual(PNG);
     }
+    // Prepared ahead, a failing crop is tried once.
+    let fails = 0;
+    const failing = source({ generate: async () => (fails++ < 1 ? [] : [PNG]) });
+    expect(await new FaceCrops(failing.src).precomputeFaceCrop(face(7))).toBeUndefined();
+    expect(failing.calls.generate).toBe(1);
     // A crop from the thumbnail does not stand in for one from the full file.
     const { src, calls } = source();
     const crops = new FaceCrops(src);
-    await crops.getFaceCrop(face(5), false);
-    await crops.getFaceCrop(face(5), false);
+    await crops.precomputeFaceCrop(face(5));
+    expect(await crops.getFaceCrop(face(5), false)).toEqual(PNG);
     await crops.getFaceCrop(face(5));
     expect(calls.fromFullFile).toEqual([false, true]);
   });

@@ -83,8 +83,8 @@ export interface PeopleApi {
   undoSuggestionAnswer(personID: string, clusterID: string, accepted: boolean): Promise<void>;
   /**
    * Makes the face's crop (when missing) so the "face" media serves it; false when it cannot be had. With
-   * `useFullFile` false a crop cut from the thumbnail will do (a crop from the full file is still used when
-   * there is one).
+   * `useFullFile` false the crop is prepared as the review prepares its faces: a crop from the full file
+   * when one is cached, else one cut from the thumbnail, tried once.
    */
   ensureFaceCrop(faceID: string, useFullFile?: boolean): Promise<boolean>;
   /** The cluster of a face the file's analysis stored; a face left without one becomes a cluster of its own. */

@@ -272,7 +272,8 @@ export function peopleApi(d: PeopleBridgeDeps): PeopleApi {
     },
     async ensureFaceCrop(faceID, useFullFile) {
       if (!isValidFaceID(faceID)) return false;
-      return (await d.crops.getFaceCrop(faceID, useFullFile !== false).catch(() => undefined)) !== undefined;
+      const crop = useFullFile === false ? d.crops.precomputeFaceCrop(faceID) : d.crops.getFaceCrop(faceID);
+      return (await crop.catch(() => undefined)) !== undefined;
     },
     async clusterOfFace(faceID) {
       const fileID = fileIDOfValidFace(textArgument(faceID, 'a face id'));

@@ -102,6 +102,20 @@ export class FaceCrops {
     }
   }
 
+  /**
+   * Prepares a crop ahead of its showing (the suggestion review's faces): a cached one, else one cut from
+   * the thumbnail. Tried once, and a failure leaves the pool as it is.
+   */
+  async precomputeFaceCrop(faceID: string): Promise<Uint8Array | undefined> {
+    if (!isValidFaceID(faceID)) return undefined;
+    try {
+      return await this.cropOnce(faceID, false);
+    } catch (e) {
+      this.logger.severe('Preparing a face crop failed', e);
+      return undefined;
+    }
+  }
+
   /** A crop already made, from memory only: one from the full file first, else one from the thumbnail. */
   cachedCrop(faceID: string): Uint8Array | undefined {
     return this.faceCropCache.get(faceID) ?? this.faceCropThumbnailCache.get(faceID) ?? undefined;

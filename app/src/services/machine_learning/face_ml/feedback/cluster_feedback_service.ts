@@ -227,6 +227,7 @@ export class ClusterFeedbackService {
       const started = Date.now();
       const found = await this.getSuggestions(person);
       this.logger.info(`getSuggestionForPerson _getSuggestions: Found ${found.length} suggestions in ${Date.now() - started} ms`);
+      const postStarted = Date.now();
       const clusterFaces = await this.deps.mlDB.getClusterToFaceIDs(found.map(([c]) => c));
       const clustersOfFile = new Map<number, Set<string>>();
       for (const [clusterID, faceIDs] of clusterFaces) {
@@ -251,11 +252,15 @@ export class ClusterFeedbackService {
         const fileIDs = filesOf.get(clusterID) ?? [];
         if (fileIDs.length > 0) out.push({ clusterID, distance, foundByMean, fileIDs, faceIDs: facesInFileOrder(clusterFaces.get(clusterID) ?? [], fileIDs) });
       }
+      const filesTook = Date.now() - postStarted;
+      const sortStarted = Date.now();
       try {
         await this.sortSuggestionsOnDistanceToPerson(person, out);
       } catch (e) {
         this.logger.severe('Error in sorting suggestions', e);
       }
+      const sortTook = Date.now() - sortStarted;
+      this.logger.info(`getSuggestionForPerson post-processing suggestions took ${Date.now() - postStarted} ms, of which sorting took ${sortTook} ms and getting files took ${filesTook} ms`);
       return out;
     } catch (e) {
       this.logger.severe('Error in getClusterFilesForPersonID', e);
