@@ -55,7 +55,8 @@ export function FaceCrop({ faceID, size, label, fallback, useFullFile = true }: 
   const colors = useQeloColorScheme();
   const ready = useFaceCrop(faceID, undefined, useFullFile) === 'ready';
   const box = { width: size, height: size, borderRadius: '16px / 12px', objectFit: 'cover' as const, background: css(colors.fillMedium), display: 'block' };
-  if (ready && faceID !== null) return <img data-testid="face-crop" src={mediaUrl('face', { faceID })} alt={label} style={box} />;
+  // Shown once it has arrived: a crop the host cannot serve leaves the box, not a broken-image mark.
+  if (ready && faceID !== null) return <LoadedImage data-testid="face-crop" src={mediaUrl('face', { faceID })} alt={label} style={box} />;
   // An empty label marks a crop that its button already names: the stand-in is then only decoration.
   const named = label === '' ? { 'aria-hidden': true } : { role: 'img', 'aria-label': label };
   if (fallback !== null && fallback !== undefined) {
