@@ -1,8 +1,10 @@
 // Linear clustering of 10,000 synthetic faces in the clustering worker, against a bare nearest-neighbour
 // pass over the same vectors (each face against every earlier one, one dot product each) in this run; then
 // a whole run of 50,000 faces in overlapping buckets, with pairwise precision and recall against the labels.
+import { Logger } from '../app/src/core/error-reporting/logger';
+import { Bus } from '../app/src/core/event_bus';
 import { EMBEDDING_DIM } from '../app/src/pure/face/face_clustering';
-import { clusterInBuckets } from '../app/src/services/machine_learning/face_ml/cluster_all_images';
+import { clusterLibrary, type ClusteringStore } from '../app/src/services/machine_learning/face_ml/cluster_all_images';
 import { FaceClusteringService } from '../app/src/services/machine_learning/face_ml/face_clustering_service';
 import { facesForClustering, pairwiseQuality, syntheticFaces } from '../app/test/support/face_vectors';
 import { median, report } from './lib';
@@ -52,15 +54,17 @@ const bigFaces = facesForClustering(big.embeddings, BIG);
 const times = new Map(bigFaces.map((f) => [f.fileID, 1_600_000_000_000_000 + f.fileID * 1000]));
 const assignment = new Map<string, string>();
 const t0 = performance.now();
-await clusterInBuckets({
-  faces: bigFaces,
-  fileIDToCreationTime: times,
-  summaries: new Map(),
-  clusterer: service,
-  store: async (r) => {
-    for (const [f, c] of r.faceIdToClusterId) assignment.set(f, c);
+// The faces as the ML database would answer them; only the clustering itself is measured.
+const store: ClusteringStore = {
+  getTotalFaceCount: async () => BIG,
+  getFaceInfoForClustering: async () => bigFaces,
+  getAllClusterSummary: async () => new Map(),
+  updateFaceIdToClusterId: async (m) => {
+    for (const [f, c] of m) assignment.set(f, c);
   },
-});
+  clusterSummaryUpdate: async () => undefined,
+};
+await clusterLibrary({ store, clusterer: service, fileIDToCreationTime: async () => times, bus: new Bus() }, () => false, new Logger('FaceClusteringBench'));
 const wholeMs = performance.now() - t0;
 const q = pairwiseQuality(big.labels, bigFaces.map((f) => assignment.get(f.faceID) ?? `none_${f.faceID}`));
 await service.dispose();

@@ -73,6 +73,8 @@ test('a PIN locks the app; five wrong PINs start a lock-out that outlasts a host
   for (let i = 0; i < 5; i++) {
     await page.keyboard.type('0000');
     if (i < 4) await expect(pinPage.getByTestId('pin-boxes')).toHaveAttribute('data-filled', '0');
+    // A screen reader hears that the PIN was wrong, not only a flash of the boxes.
+    if (i === 0) await expect(pinPage.getByTestId('pin-wrong')).toHaveText('Incorrect PIN');
   }
   await expect(page.getByTestId('lock-countdown')).toContainText('Too many incorrect attempts');
   await expectAccessible(page, 'the lock-out countdown');

@@ -48,13 +48,35 @@ for (const width of [390, 1280]) {
   });
 }
 
-test('without model files on the model host the ML page says so plainly', async ({ page }) => {
-  test.setTimeout(120_000);
+test('without model files on the model host the ML page says so plainly, says where they go, wraps at 390 px, and finds them once they are there', async ({ page }) => {
+  test.setTimeout(180_000);
   await page.setViewportSize({ width: 390, height: 844 });
   await signUpWithBackedUpFolder(page, rig, photos.slice(0, 2));
   await top(page).getByTestId('home-header-menu').click();
   const ml = await giveConsent(page);
-  await expect(ml.getByTestId('ml-models-unavailable')).toContainText('could not be downloaded', { timeout: 30_000 });
+  const message = ml.getByTestId('ml-models-unavailable');
+  await expect(message).toContainText('could not be downloaded', { timeout: 30_000 });
+  for (const part of [
+    'QELO_SERVER_MODELS_DIR',
+    'QELO_MODELS_HOST',
+    'yolov5s_face_640_640_dynamic.onnx',
+    'mobilefacenet_opset15.onnx',
+    'mobileclip_s2_image.onnx',
+    'mobileclip_s2_text_opset18_quant.onnx',
+    'bpe_simple_vocab_16e6.txt',
+  ]) {
+    await expect(message).toContainText(part);
+  }
+  // The file names and the failed address are long words: they break inside the page instead of running off it.
+  const overflowing = await message.evaluate((el) =>
+    [el, ...el.querySelectorAll('p')].filter((n) => n.scrollWidth > n.clientWidth || n.getBoundingClientRect().right > window.innerWidth).length,
+  );
+  expect(overflowing).toBe(0);
+  await expectAccessible(page, 'the ML page without model files');
+  // Put there while the page is open, the files are found and the library is indexed.
+  await writeTestModels(join(rig.world.server.dataDir, 'models'));
+  await expect(message).toHaveCount(0, { timeout: 60_000 });
+  await expect(ml.getByTestId('ml-indexed-items')).toHaveText('2', { timeout: 90_000 });
 });
 
 test('seven quick taps on the title open the developer options; an internal user gets the ML debug section', async ({ page }) => {

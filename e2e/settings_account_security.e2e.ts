@@ -4,6 +4,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { Secret, TOTP } from 'otpauth';
 import { freshEmail, settingsEntry, signUpThroughUi, tabToSettingsEntry, top } from './fixtures/account_fixture';
 import { expectAccessible, tabTo } from './fixtures/accessibility';
+import { callAsAnotherClient } from './fixtures/app_lock_fixture';
 import { worldPerTest } from './fixtures/world_per_test';
 
 const rig = worldPerTest();
@@ -147,6 +148,13 @@ test('with a PIN set, a cancelled check opens nothing and changes nothing; the r
   await (await settingsEntry(page, 'entryRecoveryKey')).click();
   for (const d of '1234') await top(page).getByTestId(`pin-key-${d}`).click();
   await expect(top(page).getByTestId('recovery-key-page')).toBeVisible();
+  // The check counts for this page alone: another client with its token gets neither the key nor the lock.
+  for (const [service, method, args] of [
+    ['account', 'getRecoveryKey', []],
+    ['appLock', 'setAppLockEnabled', [false]],
+  ] as const) {
+    expect(await callAsAnotherClient(page, rig.world.host, service, method, [...args])).toMatchObject({ ok: false, error: { name: 'LocalCheckRequiredError' } });
+  }
 });
 
 test('two-factor turned on through the set-up page; "No" keeps it on, "Yes" turns it off', async ({ page }) => {

@@ -131,7 +131,14 @@ export class AppServices {
           memoriesDB: () => this.memoriesDB.clearTable(),
           ignoredFilesDB: () => this.ignoredFiles.reset(),
           trashDB: () => this.trashDB.clearTable(),
-          mlDB: () => this.mlStore.mlDB.clearTable(),
+          mlDB: async () => {
+            try {
+              await this.mlStore.mlDB.clearTable();
+            } finally {
+              // The vectors held in memory go with the table, on every logout.
+              this.machineLearning.search.clearCache();
+            }
+          },
           decryptedCaches: () => emptyDecryptedCaches([this.configuration.getThumbnailCacheDirectory()]),
           uploadURLs: () => this.uploader.clearCachedUploadURLs(),
           collectionsService: () => this.collections.clearCache(),
@@ -214,7 +221,11 @@ export class AppServices {
     } = catalogue);
     const billing = wireBilling(ctx, { userService, updateService: shell.updateService });
     ({ store: this.store, billing: this.billing, billingFaq: this.billingFaq } = billing);
-    const lock = wireLock(ctx, { lockScreenSettings, logout: () => accounts.logoutEverywhere() });
+    const lock = wireLock(ctx, {
+      lockScreenSettings,
+      logout: () => accounts.logoutEverywhere(),
+      isHiddenAlbum: (id) => typeof id === 'number' && albums.collections.getCollectionByID(id)?.isHidden === true,
+    });
     this.appLock = lock.appLock;
     const sync = (this.sync = wireSync(ctx, { shell, stores, albums, catalogue, uploader: transfer.uploader }));
     ({ localSync: this.localSync, localFileUpdate: this.localFileUpdate, remoteSync: this.remoteSync, syncService: this.syncService } = sync);
@@ -224,6 +235,7 @@ export class AppServices {
     const machineLearning = (this.machineLearning = wireMachineLearning(ctx, {
       people: people.recognition,
       persons: people.persons,
+      clusterer: people.clustering,
       // Search is built from this engine's semantic search, so its Discover cache is reached when called.
       discover: {
         updateCache: (forced) => this.search.magicCache.updateCache({ forced }),

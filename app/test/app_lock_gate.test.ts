@@ -2,6 +2,7 @@
 // data folder), every method and every media kind is walked while the lock stands, and only the lock screen's
 // own calls answer.
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
@@ -51,6 +52,19 @@ function call(service: string, method: string, args: unknown[] = []): Promise<{ 
 function mediaPath<K extends MediaKindName>(kind: K): string {
   const id = (bridgedMedia[kind] as MediaKind<BridgedMedia[K]>).id(samples[kind]);
   return `/media/${kind}/${encodeURIComponent(id)}?token=${encodeURIComponent(host.token)}`;
+}
+
+/** A GET with the request target exactly as given: percent-encoded letters and absolute form reach the server unchanged. */
+function rawGet(target: string): Promise<number> {
+  const { hostname, port } = new URL(host.origin);
+  return new Promise((resolve, reject) => {
+    const req = http.request({ host: hostname, port, method: 'GET', path: target }, (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+    });
+    req.on('error', reject);
+    req.end();
+  });
 }
 
 beforeAll(async () => {
@@ -111,6 +125,28 @@ describe('while the app lock stands', () => {
     for (const [service, names] of Object.entries(openWhileLocked)) for (const method of names) expect(methods).toContainEqual({ service, method });
     expect(await call('appLock', 'getState')).toMatchObject({ ok: true, value: { locked: true, type: 'pin' } });
     expect(await call('app', 'getSessionState')).toMatchObject({ ok: true });
+  });
+
+  it('refuses every media kind however the address is written', async () => {
+    const kinds = Object.keys(bridgedMedia) as MediaKindName[];
+    const forms: [string, (path: string) => string][] = [
+      ['as written', (p) => p],
+      ['with a letter percent-encoded', (p) => p.replace('/media/', '/%6Dedia/')],
+      ['with every letter of the prefix percent-encoded', (p) => p.replace('/media/', '/%6D%65%64%69%61/')],
+      ['with the kind percent-encoded', (p) => p.replace(/^\/media\/(.)/, (_m, c: string) => `/media/%${c.charCodeAt(0).toString(16).toUpperCase()}`)],
+      ['in absolute form', (p) => `${host.origin}${p}`],
+      ['in absolute form with a letter percent-encoded', (p) => `${host.origin}${p.replace('/media/', '/%6Dedia/')}`],
+    ];
+    // Every form reaches the media route; any answer but the lock's (a 404 of the handler on this fresh device
+    // included) means the gate let it through.
+    const served: string[] = [];
+    for (const kind of kinds) {
+      for (const [form, write] of forms) {
+        const status = await rawGet(write(mediaPath(kind)));
+        if (status !== 423) served.push(`${kind} ${form}: ${status}`);
+      }
+    }
+    expect(served).toEqual([]);
   });
 
   it('refuses every media kind, holds back the events but its own, and serves them again once the lock is opened', async () => {

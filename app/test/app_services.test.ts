@@ -14,6 +14,10 @@ import { FileType } from '../src/models/file/file_type';
 import { IgnoredFile } from '../src/models/ignored_file';
 import { TrashFile } from '../src/models/trash/trash_file';
 import { DBFilterOptions } from '../src/db/db_filters';
+import { ClipDB } from '../src/db/ml/clip_db';
+import { MLDataDB } from '../src/db/ml/ml_data_db';
+import { ClipEmbedding } from '../src/models/ml/remote_embedding';
+import { SemanticSearchService } from '../src/services/machine_learning/semantic_search/semantic_search_service';
 import { AppPaths } from '../src/platform/app_paths';
 import { SqlitePreferenceStore } from '../src/platform/preference_store';
 import { USER_DETAILS_KEY } from '../src/services/user_service';
@@ -108,6 +112,21 @@ describe('logout of the decrypted caches', () => {
     expect(await DefaultCacheManager.instance.getFileFromCache('https://files/1')).toBeUndefined();
     expect(fs.readdirSync(thumbDir)).toEqual([]);
     expect(ThumbnailInMemoryLruCache.get(f)).toBeNull();
+  });
+});
+
+describe('logout of the ML engine', () => {
+  it.each([
+    ['a logout the user asked for', false],
+    ['an automatic logout', true],
+  ])('%s leaves none of the image vectors semantic search held in memory', async (_what, autoLogout) => {
+    await started();
+    const search = SemanticSearchService.instance;
+    await new ClipDB(MLDataDB.instance).put(new ClipEmbedding(4, Array.from({ length: 512 }, (_, i) => (i === 0 ? 1 : 0)), 1));
+    expect((await search.getClipIndex()).size).toBe(1);
+
+    await app!.configuration.logout({ autoLogout });
+    expect((await search.getClipIndex()).size).toBe(0);
   });
 });
 

@@ -1,5 +1,8 @@
 // Which files the ML engine indexes, in which order and in which batches, the index status, and the rules
 // of a run, over the real ML and files databases and the local server.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/test/harness';
 import { ComputePool } from '../src/core/compute_pool';
@@ -7,13 +10,17 @@ import { MachineLearningControlEvent } from '../src/events/machine_learning_cont
 import { QeloFile } from '../src/models/file/file';
 import { FileType } from '../src/models/file/file_type';
 import { Face } from '../src/models/ml/face';
+import { FileDataEntity } from '../src/models/ml/file_data_entity';
 import { FileMLInstruction } from '../src/models/ml/file_ml_instruction';
-import { ClipEmbedding } from '../src/models/ml/remote_embedding';
+import { ClipEmbedding, RemoteClipEmbedding, RemoteFaceEmbedding } from '../src/models/ml/remote_embedding';
+import { videoFrameToFile } from '../src/platform/media_thumbnails';
 import { MLRig } from './support/ml_rig';
-import { createServerAccount, type ServerAccount } from './support/server_files';
+import { createServerAccount, uploadEncrypted, type ServerAccount } from './support/server_files';
+import { makeVideo } from './support/video_fixtures';
 
 let server: TestServer;
 let account: ServerAccount;
+let tmp: string;
 const rigs: MLRig[] = [];
 let requests: string[];
 
@@ -49,11 +56,13 @@ async function collect(r: MLRig): Promise<FileMLInstruction[][]> {
 beforeAll(async () => {
   server = await startTestServer();
   account = await createServerAccount(server.url);
+  tmp = mkdtempSync(join(tmpdir(), 'qelo-ml-files-'));
 });
 afterAll(async () => {
   for (const r of rigs) await r.close();
   await ComputePool.instance.turnOff();
   await server.close();
+  rmSync(tmp, { recursive: true, force: true });
 });
 
 describe('files to index', () => {
@@ -115,6 +124,66 @@ describe('a run', () => {
     expect(await r.clipDB.clipIndexedFileWithVersion()).toEqual(new Map([[1, 1]]));
     expect((await r.clipDB.getAllClipVectors()).length).toBe(0);
   });
+
+  it('a video is marked unreadable only when the media tools cannot read it; a thumbnail it cannot have now or cannot keep is tried again later', async () => {
+    const good = makeVideo(join(tmp, 'good.mp4'), 'h264-mp4');
+    const corrupt = join(tmp, 'corrupt.mp4');
+    writeFileSync(corrupt, 'not a video at all');
+    // A plain file where the thumbnail folder should be: the frame is made but cannot be written.
+    const notAFolder = join(tmp, 'not-a-folder');
+    writeFileSync(notAFolder, '');
+    const cases: Array<[string, () => Promise<string | undefined>, RegExp, boolean]> = [
+      ['no thumbnail can be had now', async () => undefined, /^CouldNotRetrieveAnyFileData/, false],
+      ['the thumbnail cannot be kept on disk', () => videoFrameToFile(good, notAFolder, { quality: 80 }), /^Error: (EEXIST|ENOTDIR)/, false],
+      ['the media tools cannot read the video', () => videoFrameToFile(corrupt, join(tmp, 'frames'), { quality: 80 }), /^ThumbnailRetrievalException: PlatformException\(MediaToolError, ffmpeg exited/, true],
+    ];
+    const videos = cases.map((_, i) => file(900 + i, { type: FileType.video, size: 200_000_000 }));
+    const thumbnailers = new Map(cases.map(([, thumbnailer], i) => [videos[i]!.uploadedFileID!, thumbnailer]));
+    const r = await device(videos, { videoThumbnail: (f) => thumbnailers.get(f.uploadedFileID!)!() });
+    for (const [i, [what, , failure, unreadable]] of cases.entries()) {
+      const video = videos[i]!;
+      const failed = await r.mlUtil.getImagePathForML(video).then(
+        () => 'no failure',
+        (e: Error) => `${e.name}: ${e.message}`,
+      );
+      expect(failed, what).toMatch(failure);
+      expect(await r.ml.processImage(new FileMLInstruction(video, true, true)), what).toBe(unreadable);
+    }
+    // Only the unreadable one is done with (a face-error marker and an empty CLIP row); the rest come again.
+    const unreadableID = videos[2]!.uploadedFileID!;
+    expect(await r.mlDB.getErroredFileIDs()).toEqual(new Set([unreadableID]));
+    expect(await r.clipDB.clipIndexedFileWithVersion()).toEqual(new Map([[unreadableID, 1]]));
+    const left = (await r.mlUtil.getFilesForMlIndexing()).map((i) => i.file.uploadedFileID!);
+    expect(left.sort()).toEqual(videos.slice(0, 2).map((v) => v.uploadedFileID!));
+  });
+
+  it('keeps what other devices stored for a chunk even when this device cannot get the models to index the rest', async () => {
+    const acc = await createServerAccount(server.url);
+    const own: QeloFile[] = [];
+    for (let i = 0; i < 13; i++) own.push(await uploadEncrypted(acc, new Uint8Array([i, 1, 2, 3]), { title: `M_${i}.jpg`, type: FileType.image }));
+    const peer = new MLRig(acc);
+    rigs.push(peer);
+    const vector = Array.from({ length: 512 }, (_, i) => (i === 0 ? 1 : 0));
+    const computed = own.slice(0, 3);
+    for (const f of computed) {
+      const id = f.uploadedFileID!;
+      await peer.fileData.putFileData(
+        f,
+        FileDataEntity.empty(id).putFace(new RemoteFaceEmbedding([Face.empty(id)], 1, 'peer/1', 48, 64)).putClip(new RemoteClipEmbedding(vector, 1, 'peer/1')),
+      );
+    }
+    // Local indexing is on, and this server's model host has no model files: the first batch of the
+    // ten files left to index ends the step.
+    const r = new MLRig(acc);
+    rigs.push(r);
+    await r.addFiles(own);
+    await r.ml.init();
+    await r.ml.runAllML({ force: true });
+    expect(r.indexing.downloadFailure).toMatch(/404/);
+    const ids = computed.map((f) => f.uploadedFileID!);
+    expect([...(await r.clipDB.clipIndexedFileWithVersion()).keys()].sort()).toEqual([...ids].sort());
+    expect([...(await r.mlDB.faceIndexedFileIds()).keys()].sort()).toEqual([...ids].sort());
+  }, 60_000);
 
   it('is single-flight: callers that come while one runs get that run, and the status is synced once', async () => {
     requests = [];

@@ -1,7 +1,7 @@
 // Magic search over real parts: the generated text graph on the local server's model host, downloaded by
 // the remote-assets service, run by the ML computer worker through the real tokenizer; the image vectors in
 // the real ML database; the scan on the compute pool.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -150,6 +150,28 @@ describe('semantic search', () => {
       ['png', 280, 140],
       ['png', 72, 72],
     ]);
+  }, 60_000);
+
+  it('forgets the image vectors and the query vectors it holds when its cache is cleared, as at logout', async () => {
+    const ownDir = join(dir, 'own');
+    mkdirSync(ownDir);
+    const ownBus = new Bus();
+    const ownDB = new MLDataDB({ documentsDirectory: ownDir, bus: ownBus });
+    const ownClip = new ClipDB(ownDB);
+    await ownClip.putMany([new ClipEmbedding(1, unit(1, 0, 0), 1)]);
+    const { computer } = setUp(() => true);
+    const texts: string[] = [];
+    const counting = { runClipText: (t: string) => (texts.push(t), computer.runClipText(t)) };
+    const { search } = setUp(() => true, { computer: counting, clipDB: ownClip, bus: ownBus });
+    expect(await search.getMatchingFileIDs('red', 0.5)).toEqual([1]);
+    expect(await search.getMatchingFileIDs('red', 0.5)).toEqual([1]);
+    expect(texts).toEqual(['red']);
+    // Emptying the table fires no change event: only the cleared cache keeps the old vectors from answering.
+    await ownDB.clearTable();
+    search.clearCache();
+    expect(await search.getMatchingFileIDs('red', 0.5)).toEqual([]);
+    expect(texts).toEqual(['red', 'red']);
+    await ownDB.close();
   }, 60_000);
 
   it('after clearing the index no query finds anything', async () => {

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import WebSocket from 'ws';
 import { Readable } from 'node:stream';
 import { startBridgeServer, type BridgeServer } from './host/bridge_server';
-import { ServiceRegistry } from './host/service_registry';
+import { bridgeCaller, ServiceRegistry } from './host/service_registry';
 import { BridgeClient } from './client';
 import type { AppApi, BridgedEventName, SessionState } from './api';
 import { QeloFile } from '../models/file/file';
@@ -212,6 +212,32 @@ describe('bridge', () => {
     expect((await get(`/media/other/7-512?token=${s.token}`))[0]).toBe(404);
     expect((await get(`/media/constructor/7-512?token=${s.token}`))[0]).toBe(404);
     expect((await get(`/media/thumb/..%2F..%2Fetc?token=${s.token}`))[0]).toBe(404);
+  });
+
+  it('runs a guard before its method and a follower after its success, each with the connection the call came over', async () => {
+    const registry = new ServiceRegistry();
+    const passed = new Set<object>();
+    const seenInside: (object | undefined)[] = [];
+    registry.register('app', { ...appService(), setLocale: () => void seenInside.push(bridgeCaller()) }, { ping: true, getSessionState: true, setThemeMode: true, setLocale: true, setVisible: true });
+    registry.afterSuccess('app', 'ping', (caller) => caller && passed.add(caller));
+    registry.afterSuccess('app', 'setThemeMode', (caller) => caller && passed.add(caller));
+    registry.guard('app', 'setLocale', (_args, caller) => {
+      if (!caller || !passed.has(caller)) throw new NotAllowedError();
+    });
+    server = await startBridgeServer({ registry });
+    const [first, second] = [0, 1].map(() => new BridgeClient({ url: wsUrl(server!), WebSocketImpl: wsWithOrigin(server!.origin), reconnectMs: 0 }));
+    // A failed call is followed by nothing.
+    await expect(first!.services.app.setThemeMode('dark')).rejects.toMatchObject({ name: 'NotAllowedError' });
+    await expect(first!.services.app.setLocale('de')).rejects.toMatchObject({ name: 'NotAllowedError' });
+    expect(await first!.services.app.ping('x')).toBe('pong x');
+    await first!.services.app.setLocale('de');
+    await expect(second!.services.app.setLocale('de')).rejects.toMatchObject({ name: 'NotAllowedError' });
+    // The method saw the caller its guard passed; outside a call there is none.
+    expect(seenInside).toHaveLength(1);
+    expect(passed.has(seenInside[0]!)).toBe(true);
+    expect(bridgeCaller()).toBeUndefined();
+    first!.close();
+    second!.close();
   });
 
   describe('the app page', () => {

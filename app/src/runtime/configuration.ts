@@ -87,6 +87,11 @@ export class Configuration extends ConfigurationAccount {
     return this._accountEpoch;
   }
 
+  /** A logout has started and not finished: what it wipes may still be there, and must not be written again. */
+  get isLoggingOut(): boolean {
+    return this._logoutRun !== undefined;
+  }
+
   /**
    * Fills the configuration. A failure leaves no half-read account: the held secrets are dropped, the state
    * becomes "failed" and a `ConfigurationInitError` is thrown. A second call while one runs joins it.

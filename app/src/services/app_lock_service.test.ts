@@ -14,7 +14,8 @@ import { Configuration } from '../runtime/configuration';
 import { LocalSettings } from '../runtime/local_settings';
 import { CryptoUtil } from '../crypto/crypto_util';
 import { KeyAttributes } from '../models/key_attributes';
-import { AppLockService, lockoutSecondsFor } from './app_lock_service';
+import { AppLockService, LocalCheckRequiredError, lockoutSecondsFor } from './app_lock_service';
+import { FRESH_CHECK_MS } from './local_check_grants';
 import { LockScreenSettings, PASSWORD_KEY, PIN_KEY, SALT_KEY } from './lock_screen_settings';
 
 // Small Argon2id limits keep the checks quick; the parameters travel with nothing, so any limits will do here.
@@ -201,6 +202,117 @@ describe('wrong entries', () => {
   });
 });
 
+describe('counting and logouts', () => {
+  it.each([
+    ['at the lock screen', (e: string) => lock.unlockWithEntry(e)],
+    ['inside the app', (e: string) => lock.checkEntry(e)],
+    ['as an account password', (e: string) => lock.checkAccountPassword(e)],
+  ])('with no PIN or password set, an entry %s is refused unchecked and never counted', async (_where, enter) => {
+    for (let i = 0; i < 12; i++) await expect(enter('0000')).rejects.toThrow();
+    expect(settings.getInvalidAttemptCount()).toBe(0);
+    expect(logouts).toBe(0);
+    // A PIN set afterwards starts from a clean count.
+    await lock.setPin('1234');
+    expect(await lock.checkEntry('0000')).toEqual({ kind: 'wrong', invalidAttempts: 1, lockoutSeconds: 0 });
+  });
+
+  it('the account password is checked only under the device lock', async () => {
+    await lock.setPin('1234');
+    await expect(lock.checkAccountPassword('anything')).rejects.toThrow('does not open this lock');
+    expect(settings.getInvalidAttemptCount()).toBe(0);
+  });
+
+  it('a wrong entry being checked while the account logs out is not counted into the wiped store', async () => {
+    await lock.setPin('1234');
+    await wrongEntries(2, (e) => lock.checkEntry(e));
+    const pending = lock.checkEntry('0000');
+    await config.logout();
+    const answer = await pending.catch((e: unknown) => e);
+    expect(settings.getInvalidAttemptCount()).toBe(0);
+    expect(answer).toMatchObject({ message: expect.stringContaining('logged out') });
+  });
+
+  it('a lock-out ends with a logout made elsewhere, and the next lock starts without it', async () => {
+    await lock.setPin('1234');
+    await wrongEntries(5);
+    expect((await lock.getState()).lockoutRemainingSeconds).toBe(30);
+    await config.logout();
+    expect(await lock.getState()).toMatchObject({ invalidAttempts: 0, lockoutRemainingSeconds: 0 });
+    await lock.setPin('4321');
+    expect(await lock.checkEntry('4321')).toEqual({ kind: 'correct' });
+  });
+});
+
+describe('in-app checks that guarded actions ask for', () => {
+  const page = {};
+  const intruder = {};
+
+  it('are not asked while no lock is set', async () => {
+    await lock.requireLocalCheck(intruder);
+    await lock.requireLocalCheck(undefined);
+  });
+
+  it('count for the holder that passed them alone, and a wrong entry passes nothing', async () => {
+    await lock.setPin('1234');
+    await build();
+    await lock.unlockWithEntry('1234');
+    // Unlocking the app is no check for an action inside it.
+    await expect(lock.requireLocalCheck(page)).rejects.toBeInstanceOf(LocalCheckRequiredError);
+    expect(await lock.checkEntry('0000', intruder)).toMatchObject({ kind: 'wrong' });
+    await expect(lock.requireLocalCheck(intruder)).rejects.toBeInstanceOf(LocalCheckRequiredError);
+    expect(await lock.checkEntry('1234', page)).toEqual({ kind: 'correct' });
+    await lock.requireLocalCheck(page);
+    await expect(lock.requireLocalCheck(intruder)).rejects.toBeInstanceOf(LocalCheckRequiredError);
+    await expect(lock.requireLocalCheck(undefined)).rejects.toBeInstanceOf(LocalCheckRequiredError);
+  });
+
+  it('stay fresh for a while after their last use, and not after', async () => {
+    await lock.setPin('1234');
+    await lock.checkEntry('1234', page);
+    mono += FRESH_CHECK_MS - 1;
+    await lock.requireLocalCheck(page);
+    mono += FRESH_CHECK_MS - 1;
+    await lock.requireLocalCheck(page);
+    mono += FRESH_CHECK_MS + 1;
+    await expect(lock.requireLocalCheck(page)).rejects.toBeInstanceOf(LocalCheckRequiredError);
+  });
+
+  it.each([
+    ['the app auto-locks', async () => {
+      await lock.setAutoLockTime(0);
+      lock.onPaused();
+      await new Promise((r) => setTimeout(r, 50));
+      expect(lock.isLocked).toBe(true);
+      await lock.unlockWithEntry('1234');
+    }],
+    ['another page changes the lock', () => lock.setPin('5678', intruder)],
+    ['the account logs out', () => config.logout().then(() => lock.setPin('1234'))],
+  ])('end when %s', async (_what, end) => {
+    await lock.setPin('1234');
+    await lock.checkEntry('1234', page);
+    await end();
+    await expect(lock.requireLocalCheck(page)).rejects.toBeInstanceOf(LocalCheckRequiredError);
+  });
+
+  it('are kept by the page that set a new lock, and passed by the account password or passkey under a device lock', async () => {
+    await lock.setAppLockEnabled(true, page);
+    await lock.setPin('1234', page);
+    await lock.requireLocalCheck(page);
+    await lock.chooseDeviceLock(page);
+    // A device lock with nothing on this device to ask is not asked either.
+    await lock.requireLocalCheck(intruder);
+
+    const device = new TestAuthenticator();
+    expect(await lock.checkDevicePasskey({ registration: device.register((await lock.devicePasskeyRequest()).challenge) }, page)).toBe(true);
+    await expect(lock.requireLocalCheck(intruder)).rejects.toBeInstanceOf(LocalCheckRequiredError);
+    await lock.requireLocalCheck(page);
+    expect(await lock.checkDevicePasskey({ assertion: device.assert('AAAA') }, intruder)).toBe(false);
+    await expect(lock.requireLocalCheck(intruder)).rejects.toBeInstanceOf(LocalCheckRequiredError);
+    expect(await lock.checkDevicePasskey({ assertion: device.assert((await lock.devicePasskeyRequest()).challenge) }, intruder)).toBe(true);
+    await lock.requireLocalCheck(intruder);
+  });
+});
+
 describe('auto-lock', () => {
   it('locks after the delay read at the pause; a return within it cancels', async () => {
     await lock.setPin('1234');
@@ -335,6 +447,21 @@ describe('the account password at the device lock', () => {
     expect(await lock.unlockWithAccountPassword(password)).toEqual({ kind: 'correct' });
     expect(lock.isLocked).toBe(false);
     expect((await lock.getState()).invalidAttempts).toBe(0);
+  });
+
+  it('takes a new passkey only from a page whose account password check is fresh, so no other client makes one that passes its checks', async () => {
+    await accountWithPassword();
+    await lock.unlockWithAccountPassword(password);
+    const page = {};
+    const intruder = {};
+    const made = new TestAuthenticator();
+    expect(await lock.checkDevicePasskey({ registration: made.register((await lock.devicePasskeyRequest()).challenge) }, intruder)).toBe(false);
+    expect((await lock.devicePasskeyRequest()).credentialId).toBeNull();
+    await expect(lock.requireLocalCheck(intruder)).rejects.toBeInstanceOf(LocalCheckRequiredError);
+    expect(await lock.checkAccountPassword(password, page)).toBe(true);
+    const device = new TestAuthenticator();
+    expect(await lock.checkDevicePasskey({ registration: device.register((await lock.devicePasskeyRequest()).challenge) }, page)).toBe(true);
+    expect((await lock.devicePasskeyRequest()).credentialId).not.toBeNull();
   });
 
   it('many wrong account passwords at once are checked one after another, and the tenth logs out', async () => {

@@ -1,7 +1,7 @@
 // The app lock's state in the host, so a reload of the page cannot skip it: whether the lock screen stands
 // over the app (the bridge refuses the rest of the app while it does), the auto-lock timer armed while no page
-// is visible, and every PIN, password or account-password check with its wrong-entry count, lock-out and
-// automatic logout.
+// is visible, every PIN, password or account-password check with its wrong-entry count, lock-out and
+// automatic logout, and the in-app checks that guarded actions ask the host for.
 import type { Bus } from '../core/event_bus';
 import { Logger } from '../core/error-reporting/logger';
 import { AppLockChangedEvent } from '../events/app_lock_changed_event';
@@ -12,6 +12,7 @@ import type { LocalSettings } from '../runtime/local_settings';
 import { CryptoUtil } from '../crypto/crypto_util';
 import { utf8 } from '../pure/utf8';
 import type { LockScreenSettings } from './lock_screen_settings';
+import { LocalCheckGrants } from './local_check_grants';
 
 /** Wrong entries in a row from which each one starts a lock-out. */
 export const LOCKOUT_FROM_ATTEMPT = 5;
@@ -32,6 +33,15 @@ export class AppLockedError extends Error {
 
   constructor() {
     super('the app is locked');
+  }
+}
+
+/** A guarded action was asked for without a fresh in-app check of the lock by the same page. */
+export class LocalCheckRequiredError extends Error {
+  override name = 'LocalCheckRequiredError';
+
+  constructor() {
+    super('this needs a fresh check of the app lock');
   }
 }
 
@@ -72,6 +82,9 @@ export class AppLockService {
   private timer: ReturnType<typeof setTimeout> | undefined;
   /** Monotonic end of a lock-out started in this process: moving the wall clock forward does not end it. */
   private monotonicLockoutEnd = 0;
+  /** The account the monotonic end belongs to: a logout wipes the stored count and ends its lock-out too. */
+  private lockoutEpoch = 0;
+  private readonly grants: LocalCheckGrants;
   /** Checks run one after another, so two entries never read the same count. */
   private tail: Promise<unknown> = Promise.resolve();
 
@@ -80,6 +93,7 @@ export class AppLockService {
     this.configuration = options.configuration;
     this.now = options.now ?? Date.now;
     this.monotonicNow = options.monotonicNow ?? (() => performance.now());
+    this.grants = new LocalCheckGrants(this.monotonicNow, () => this.configuration.accountEpoch);
   }
 
   /** At start: the app opens behind the lock when one is set or guest view is on. */
@@ -114,6 +128,7 @@ export class AppLockService {
     this.timer = setTimeout(() => {
       this.timer = undefined;
       this.locked = true;
+      this.grants.revokeAll();
       this.logger.info('auto-locked after the app stayed in the background');
       this.changed();
     }, this.settings.getAutoLockTime());
@@ -125,14 +140,19 @@ export class AppLockService {
 
   unlockWithEntry(entry: string): Promise<LockEntryOutcome> {
     return this.serial(async () => {
-      const outcome = await this.check(entry, (e) => this.settings.matches(e));
+      const outcome = await this.checkStoredSecret(entry);
       if (outcome.kind === 'correct') await this.unlock();
       return outcome;
     });
   }
 
-  checkEntry(entry: string): Promise<LockEntryOutcome> {
-    return this.serial(() => this.check(entry, (e) => this.settings.matches(e)));
+  /** The in-app check of the PIN or password; a correct entry counts as a fresh check of `holder`. */
+  checkEntry(entry: string, holder?: object): Promise<LockEntryOutcome> {
+    return this.serial(async () => {
+      const outcome = await this.checkStoredSecret(entry);
+      if (outcome.kind === 'correct') this.grants.grant(holder);
+      return outcome;
+    });
   }
 
   /** The account password opens a device lock; wrong ones count towards the same lock-out as a wrong PIN. */
@@ -162,17 +182,54 @@ export class AppLockService {
     return true;
   }
 
-  /** Checks the authenticator's answer for an action inside the app; the first one there makes the lock's passkey. */
-  async checkDevicePasskey(answer: LockPasskeyAnswer): Promise<boolean> {
+  /**
+   * Checks the authenticator's answer for an action inside the app; the first one there makes the lock's
+   * passkey. A good answer counts as a fresh check of `holder`. Nothing vouches for a new credential, so one is
+   * only taken where no check is asked or from a holder whose check is fresh: otherwise any client could make
+   * the passkey that then passes its checks.
+   */
+  async checkDevicePasskey(answer: LockPasskeyAnswer, holder?: object): Promise<boolean> {
     const type = await this.lockType();
     if (type === 'pin' || type === 'password') return false;
-    if (this.locked && !isAssertion(answer)) return false;
-    return this.passkeyAccepts(answer);
+    if (!isAssertion(answer) && (this.locked || !(await this.hasFreshCheck(holder)))) return false;
+    const passed = await this.passkeyAccepts(answer);
+    if (passed) this.grants.grant(holder);
+    return passed;
   }
 
-  /** Checks the account password for an action inside the app under a device lock; wrong ones count as at the lock screen. */
-  checkAccountPassword(password: string): Promise<boolean> {
-    return this.serial(async () => (await this.check(password, (p) => this.accountPasswordOpensMasterKey(p))).kind === 'correct');
+  /**
+   * Checks the account password for an action inside the app under a device lock; wrong ones count as at the
+   * lock screen, and a right one counts as a fresh check of `holder`. Under any other lock it checks nothing.
+   */
+  checkAccountPassword(password: string, holder?: object): Promise<boolean> {
+    return this.serial(async () => {
+      if ((await this.lockType()) !== 'device' || !this.canAskAccountPassword()) throw new Error('the account password does not open this lock');
+      const passed = (await this.check(password, (p) => this.accountPasswordOpensMasterKey(p))).kind === 'correct';
+      if (passed) this.grants.grant(holder);
+      return passed;
+    });
+  }
+
+  /** `holder` proved the owner another way (the recovery key, or a lock it just set): as a passed check. */
+  grantLocalCheck(holder: object | undefined): void {
+    this.grants.grant(holder);
+  }
+
+  /**
+   * Refuses an action guarded by an in-app check unless `holder` passed one that is still fresh. Without a lock
+   * there is nothing to check, and a device lock with nothing to ask on this device (no account password, no
+   * lock passkey) cannot ask either, as at the lock screen.
+   */
+  async requireLocalCheck(holder: object | undefined): Promise<void> {
+    if (this.locked) throw new AppLockedError();
+    if (!(await this.hasFreshCheck(holder))) throw new LocalCheckRequiredError();
+  }
+
+  private async hasFreshCheck(holder: object | undefined): Promise<boolean> {
+    const type = await this.lockType();
+    if (type === 'none') return true;
+    if (type === 'device' && !this.canAskAccountPassword() && (await this.options.passkey?.isRegistered()) !== true) return true;
+    return this.grants.use(holder);
   }
 
   /** Opens a device lock that has nothing to ask: no account password on this device and no lock passkey. */
@@ -190,36 +247,40 @@ export class AppLockService {
     return gone;
   }
 
-  async setAppLockEnabled(enabled: boolean): Promise<void> {
+  /**
+   * The lock's own changes. `holder` (the page that made the change) keeps a fresh check: it chose the new
+   * lock; every other holder's check ends with the lock it was passed for.
+   */
+  async setAppLockEnabled(enabled: boolean, holder?: object): Promise<void> {
     this.refuseWhileLocked();
     await this.configuration.setSystemLockScreen(enabled);
     await this.settings.removePinAndPassword();
     if (!enabled) await this.settings.setHideAppContent(false);
     this.enabled = enabled;
-    this.changed();
+    this.lockChangedBy(holder);
   }
 
-  async chooseDeviceLock(): Promise<void> {
+  async chooseDeviceLock(holder?: object): Promise<void> {
     this.refuseWhileLocked();
     await this.settings.removePinAndPassword();
     this.enabled = await this.configuration.shouldShowLockScreen();
-    this.changed();
+    this.lockChangedBy(holder);
   }
 
-  async setPin(pin: string): Promise<void> {
+  async setPin(pin: string, holder?: object): Promise<void> {
     this.refuseWhileLocked();
     if (!/^\d{4}$/.test(pin)) throw new RangeError('a PIN is four digits');
     await this.settings.setPin(pin);
     this.enabled = true;
-    this.changed();
+    this.lockChangedBy(holder);
   }
 
-  async setPassword(password: string): Promise<void> {
+  async setPassword(password: string, holder?: object): Promise<void> {
     this.refuseWhileLocked();
     if (typeof password !== 'string' || password === '') throw new RangeError('a password is not empty');
     await this.settings.setPassword(password);
     this.enabled = true;
-    this.changed();
+    this.lockChangedBy(holder);
   }
 
   async setAutoLockTime(ms: number): Promise<void> {
@@ -239,16 +300,36 @@ export class AppLockService {
     if (this.locked) throw new AppLockedError();
   }
 
+  private lockChangedBy(holder: object | undefined): void {
+    this.grants.revokeAll();
+    this.grants.grant(holder);
+    this.changed();
+  }
+
   dispose(): void {
     this.cancelTimer();
   }
 
-  /** One counted check of a PIN, password or account password: refused unchecked during a lock-out. */
+  /** A PIN or password entry, checked only while one is stored: with no such lock there is nothing to count. */
+  private async checkStoredSecret(entry: string): Promise<LockEntryOutcome> {
+    if (!(await this.settings.hasCustomLock())) throw new Error('no PIN or password is set');
+    return this.check(entry, (e) => this.settings.matches(e));
+  }
+
+  /**
+   * One counted check of a PIN, password or account password: refused unchecked during a lock-out. A logout
+   * while the entry is hashed wipes the count; the entry is then not counted into the next account's.
+   */
   private async check(entry: string, matches: (entry: string) => Promise<boolean>): Promise<LockEntryOutcome> {
     const remaining = this.lockoutRemainingMs();
     if (remaining > 0) return { kind: 'lockedOut', remainingSeconds: Math.ceil(remaining / 1000) };
     if (typeof entry !== 'string') throw new TypeError('an entry is a text');
-    if (await matches(entry)) {
+    const epoch = this.configuration.accountEpoch;
+    const loggedOut = () => this.configuration.isLoggingOut || this.configuration.accountEpoch !== epoch;
+    if (loggedOut()) throw new Error('the account is being logged out');
+    const matched = await matches(entry);
+    if (loggedOut()) throw new Error('the account was logged out during the check');
+    if (matched) {
       await this.settings.setInvalidAttemptCount(0);
       return { kind: 'correct' };
     }
@@ -267,6 +348,7 @@ export class AppLockService {
     if (lockoutSeconds > 0) {
       await this.settings.setLastInvalidAttemptTime(this.now() + lockoutSeconds * 1000);
       this.monotonicLockoutEnd = this.monotonicNow() + lockoutSeconds * 1000;
+      this.lockoutEpoch = epoch;
     }
     this.changed();
     return { kind: 'wrong', invalidAttempts: attempts, lockoutSeconds };
@@ -279,7 +361,7 @@ export class AppLockService {
   private lockoutRemainingMs(): number {
     const longest = lockoutSecondsFor(this.settings.getInvalidAttemptCount()) * 1000;
     const stored = Math.min(this.settings.getLastInvalidAttemptTime() - this.now(), longest);
-    const monotonic = this.monotonicLockoutEnd - this.monotonicNow();
+    const monotonic = this.lockoutEpoch === this.configuration.accountEpoch ? this.monotonicLockoutEnd - this.monotonicNow() : 0;
     return Math.max(0, stored, monotonic);
   }
 
@@ -329,6 +411,7 @@ export class AppLockService {
     this.locked = false;
     this.enabled = false;
     this.monotonicLockoutEnd = 0;
+    this.grants.revokeAll();
     this.cancelTimer();
     this.changed();
   }

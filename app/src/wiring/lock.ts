@@ -14,9 +14,11 @@ export interface LockNeeds {
   lockScreenSettings: LockScreenSettings;
   /** Ends the account on this device, as too many wrong attempts ask. */
   logout: () => Promise<boolean>;
+  /** What the in-app checks guard: the hidden albums among them. */
+  isHiddenAlbum: (albumID: unknown) => boolean;
 }
 
-export function wireLock(ctx: WiringContext, { lockScreenSettings, logout }: LockNeeds): Lock {
+export function wireLock(ctx: WiringContext, { lockScreenSettings, logout, isHiddenAlbum }: LockNeeds): Lock {
   const { configuration } = ctx;
   const appLock = (AppLockService.instance = new AppLockService({
     settings: lockScreenSettings,
@@ -26,5 +28,5 @@ export function wireLock(ctx: WiringContext, { lockScreenSettings, logout }: Loc
     logout,
     passkey: new LockPasskey(() => configuration.secureStorage),
   }));
-  return { appLock, register: ({ registry }) => registerAppLockBridge(registry, appLock) };
+  return { appLock, register: ({ registry }) => registerAppLockBridge(registry, appLock, { isHiddenAlbum }) };
 }

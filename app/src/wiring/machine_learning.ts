@@ -14,6 +14,7 @@ import { MachineLearningController } from '../services/machine_learning/ml_contr
 import { MLIndexingIsolate } from '../services/machine_learning/ml_indexing_isolate';
 import { MLModels } from '../services/machine_learning/ml_models';
 import { MLService, type MLDiscover, type MLPeople } from '../services/machine_learning/ml_service';
+import type { BucketClusterer } from '../services/machine_learning/face_ml/cluster_all_images';
 import type { PersonService } from '../services/machine_learning/face_ml/person/person_service';
 import { MlUtil } from '../services/machine_learning/ml_util';
 import { SemanticSearchService } from '../services/machine_learning/semantic_search/semantic_search_service';
@@ -45,9 +46,11 @@ export interface MachineLearningNeeds {
   fileData: FileDataService;
   userRemoteFlags: UserRemoteFlagService;
   isFirstRemoteSyncDone: () => boolean;
-  /** Person feedback and clustering. */
+  /** The person-feedback sync. */
   people: MLPeople;
   persons: PersonService;
+  /** The face-clustering worker of the people features. */
+  clusterer: BucketClusterer;
   /** The Discover refresh of search, built after this engine (search reads its semantic search). */
   discover: MLDiscover;
 }
@@ -103,6 +106,11 @@ export function wireMachineLearning(ctx: WiringContext, needs: MachineLearningNe
     mlUtil,
     indexing,
     people: needs.people,
+    clustering: {
+      fetchRemoteClusterFeedback: () => needs.persons.fetchRemoteClusterFeedback(),
+      clusterer: needs.clusterer,
+      fileIDToCreationTime: () => filesDB.getFileIDToCreationTime(),
+    },
     discover: needs.discover,
   }));
   const search = (SemanticSearchService.instance = new SemanticSearchService({

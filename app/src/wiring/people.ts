@@ -19,6 +19,8 @@ import type { BridgeRegistration, WiringContext } from './wiring_context';
 export interface People {
   persons: PersonService;
   recognition: FaceRecognitionService;
+  /** The clustering worker, which the ML engine's library-wide clustering also uses. */
+  clustering: FaceClusteringService;
   feedback: ClusterFeedbackService;
   /** The people as the search service reads them. */
   searchPeople: SearchPeople;
@@ -41,7 +43,7 @@ export function wirePeople(ctx: WiringContext, needs: PeopleNeeds): People {
   const persons = new PersonService(entities, mlDB, ctx.bus, () => ctx.flags.internalUser);
   const clustering = new FaceClusteringService(ctx.pool);
   const creationTimes = () => filesDB.getFileIDToCreationTime();
-  const recognition = new FaceRecognitionService({ bus: ctx.bus, persons, clustering, mlDB, creationTimes });
+  const recognition = new FaceRecognitionService({ bus: ctx.bus, persons });
   const feedback = new ClusterFeedbackService({ bus: ctx.bus, mlDB, persons, clustering, creationTimes, pool: ctx.pool, libraryFiles: () => needs.library.files() });
   const cacheDirectory = () => ctx.configuration.getThumbnailCacheDirectory();
   const crops = new FaceCrops({
@@ -62,6 +64,7 @@ export function wirePeople(ctx: WiringContext, needs: PeopleNeeds): People {
   return {
     persons,
     recognition,
+    clustering,
     feedback,
     searchPeople: searchPeople(mlDB, persons),
     crops,

@@ -48,13 +48,7 @@ function device(name: string): Device {
   const entities = new EntityService(prefs, new EntityGateway(() => api), { filesDB: () => db, masterKey: () => masterKey });
   const mlDB = new MLDataDB({ documentsDirectory: dir, bus });
   const persons = new PersonService(entities, mlDB, bus);
-  const recognition = new FaceRecognitionService({
-    bus,
-    persons,
-    mlDB,
-    clustering: { predictLinearIsolate: async () => undefined },
-    creationTimes: async () => new Map(),
-  });
+  const recognition = new FaceRecognitionService({ bus, persons });
   recognition.init();
   closers.push(
     () => recognition.dispose(),

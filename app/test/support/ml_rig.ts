@@ -18,7 +18,7 @@ import { FileDataService } from '../../src/services/file_data_service';
 import { MLComputer } from '../../src/services/machine_learning/ml_computer';
 import { MLIndexingIsolate } from '../../src/services/machine_learning/ml_indexing_isolate';
 import { MLModels } from '../../src/services/machine_learning/ml_models';
-import { MLService } from '../../src/services/machine_learning/ml_service';
+import { MLService, type MLClustering } from '../../src/services/machine_learning/ml_service';
 import { MlUtil } from '../../src/services/machine_learning/ml_util';
 import { SemanticSearchService } from '../../src/services/machine_learning/semantic_search/semantic_search_service';
 import { assetsFor } from './ml_models_host';
@@ -35,6 +35,20 @@ export interface MLRigOptions {
   consent?: () => boolean;
   /** The clock of the ML service (milliseconds). */
   now?: () => number;
+  /** The thumbnail of an uploaded video; none by default. */
+  videoThumbnail?: (file: QeloFile) => Promise<string | undefined>;
+  /** The clustering parts, made from the device's own stores; without them a run clusters nothing. */
+  clustering?: (device: MLDevice) => MLClustering;
+}
+
+/** What a device's clustering parts are made from. */
+export interface MLDevice {
+  bus: Bus;
+  filesDB: FilesDB;
+  mlDB: MLDataDB;
+  prefs: SqlitePreferenceStore;
+  /** The API client, signed in as the account. */
+  api: HttpClient;
 }
 
 export class MLRig {
@@ -107,7 +121,7 @@ export class MLRig {
       fileData: this.fileData,
       canUseHighBandwidth: wifi,
       getFile: async (file) => photos.get(file.uploadedFileID!),
-      getVideoThumbnail: async () => undefined,
+      getVideoThumbnail: options.videoThumbnail ?? (async () => undefined),
     });
     this.ml = new MLService({
       bus: this.bus,
@@ -123,6 +137,7 @@ export class MLRig {
       mlUtil: this.mlUtil,
       indexing: this.indexing,
       ...(options.now ? { now: options.now } : {}),
+      ...(options.clustering ? { clustering: options.clustering({ bus: this.bus, filesDB: this.filesDB, mlDB: this.mlDB, prefs: this.prefs, api }) } : {}),
     });
     this.search = new SemanticSearchService({
       consent: () => true,

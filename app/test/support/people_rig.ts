@@ -107,7 +107,7 @@ export async function peopleRig(server: TestServer, opts: { clustering: FaceClus
   };
   const creationTimes = () => filesDB.getFileIDToCreationTime();
   const feedback = new ClusterFeedbackService({ bus, mlDB, persons, clustering: opts.clustering, creationTimes, pool: ComputePool.instance, libraryFiles: library.files });
-  const recognition = new FaceRecognitionService({ bus, persons, mlDB, clustering: opts.clustering, creationTimes });
+  const recognition = new FaceRecognitionService({ bus, persons });
   const none = async () => undefined;
   const crops = new FaceCrops({ boxOf: none, imagePath: none, generate: async () => [], readCached: none, writeCached: none, ...opts.crops });
   const people = peopleApi({ persons, feedback, recognition, crops, mlDB, library, cacheDirectory: () => path.join(dir, 'thumbnail-cache') });

@@ -79,6 +79,7 @@ export const bridgedErrorNames = [
   'RecoveryVerificationNotRecordedError',
   'SharingNotPermittedForFreeAccountsError',
   'SubscriptionAlreadyClaimedError',
+  'LocalCheckRequiredError',
 ] as const;
 
 export type BridgedErrorName = (typeof bridgedErrorNames)[number];

@@ -26,6 +26,9 @@ export interface MLModelStatus {
   progress: MLModelProgress[];
   /** Why the last download failed (the model host has no such files, ...); none while none failed. */
   downloadFailure: string | null;
+  /** The four model files the model host must serve, and the CLIP vocabulary beside them. */
+  modelFiles: string[];
+  vocabularyFile: string;
 }
 
 export interface MLIndexStatus {
@@ -71,7 +74,7 @@ export interface MachineLearningApi {
   toggleRemoteFetch(): Promise<boolean>;
   getDebugState(): Promise<MLDebugState>;
   setDebugIndexingDisabled(disabled: boolean): Promise<void>;
-  /** Starts a forced run without waiting for it. */
+  /** Clears the debug switch and starts a run without waiting for it; the run controller still decides. */
   runAllML(): Promise<void>;
   /** Deletes every CLIP vector; they are indexed or fetched again. */
   resetClipIndex(): Promise<void>;

@@ -1,7 +1,10 @@
-// The app lock for the pages: a thin adapter on `AppLockService`. Entries go in; hashes never come out.
+// The app lock for the pages: a thin adapter on `AppLockService`. Entries go in; hashes never come out. It also
+// puts the in-app check in front of every call that needs one: each check a page passes counts for that page's
+// connection alone.
 import type { AppLockApi } from '../api';
 import type { AppLockService } from '../../services/app_lock_service';
-import type { MethodList, ServiceRegistry } from './service_registry';
+import { localCheckRules, type LocalCheckRuleNeeds } from './local_check_rules';
+import { bridgeCaller, type MethodList, type ServiceRegistry } from './service_registry';
 
 export const appLockMethods: MethodList<AppLockApi> = {
   getState: true,
@@ -22,7 +25,7 @@ export const appLockMethods: MethodList<AppLockApi> = {
   setHideAppContent: true,
 };
 
-export function registerAppLockBridge(registry: ServiceRegistry, lock: AppLockService): void {
+export function registerAppLockBridge(registry: ServiceRegistry, lock: AppLockService, needs: LocalCheckRuleNeeds): void {
   const api: AppLockApi = {
     getState: () => lock.getState(),
     unlockWithEntry: (entry) => lock.unlockWithEntry(entry),
@@ -30,16 +33,27 @@ export function registerAppLockBridge(registry: ServiceRegistry, lock: AppLockSe
     unlockWithoutSecret: () => lock.unlockWithoutSecret(),
     devicePasskeyRequest: () => lock.devicePasskeyRequest(),
     unlockWithDevicePasskey: (answer) => lock.unlockWithDevicePasskey(answer),
-    checkDevicePasskey: (answer) => lock.checkDevicePasskey(answer),
-    checkAccountPassword: (password) => lock.checkAccountPassword(password),
-    checkEntry: (entry) => lock.checkEntry(entry),
+    checkDevicePasskey: (answer) => lock.checkDevicePasskey(answer, bridgeCaller()),
+    checkAccountPassword: (password) => lock.checkAccountPassword(password, bridgeCaller()),
+    checkEntry: (entry) => lock.checkEntry(entry, bridgeCaller()),
     logout: () => lock.logout(),
-    setAppLockEnabled: (enabled) => lock.setAppLockEnabled(enabled === true),
-    chooseDeviceLock: () => lock.chooseDeviceLock(),
-    setPin: (pin) => lock.setPin(pin),
-    setPassword: (password) => lock.setPassword(password),
+    setAppLockEnabled: (enabled) => lock.setAppLockEnabled(enabled === true, bridgeCaller()),
+    chooseDeviceLock: () => lock.chooseDeviceLock(bridgeCaller()),
+    setPin: (pin) => lock.setPin(pin, bridgeCaller()),
+    setPassword: (password) => lock.setPassword(password, bridgeCaller()),
     setAutoLockTime: (ms) => lock.setAutoLockTime(ms),
     setHideAppContent: (hide) => lock.setHideAppContent(hide === true),
   };
   registry.register('appLock', api, appLockMethods);
+
+  const rules = localCheckRules(needs);
+  for (const [service, methods] of Object.entries(rules)) {
+    for (const [method, when] of Object.entries(methods as Record<string, true | ((args: readonly unknown[]) => boolean)>)) {
+      registry.guard(service as keyof typeof rules, method as never, async (args, caller) => {
+        if (when === true || when(args)) await lock.requireLocalCheck(caller);
+      });
+    }
+  }
+  // A recovery key typed on a page proves the owner as a check does: the new password of a reset follows it.
+  registry.afterSuccess('account', 'recover', (caller) => lock.grantLocalCheck(caller));
 }

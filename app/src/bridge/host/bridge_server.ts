@@ -50,6 +50,13 @@ export interface BridgeServer {
   close(): Promise<void>;
 }
 
+/**
+ * The routes of the session scope that answer while the app is locked: the socket (where the lock's own
+ * methods are let through one by one) and the emptying of the browser's cache. Any other route, the media
+ * route and every route added later among them, is refused until the lock opens.
+ */
+const ROUTES_OPEN_WHILE_LOCKED: ReadonlySet<string> = new Set(['/bridge', '/bridge/clear-cache']);
+
 /** Events held while the app is locked, at most; a burst beyond it is dropped (the pages reload on the next). */
 const MAX_HELD_EVENTS = 2_000;
 
@@ -88,10 +95,12 @@ export async function startBridgeServer(opts: BridgeServerOptions): Promise<Brid
   const locked = () => opts.isLocked?.() === true;
 
   // Every route that reaches the services or their media goes through this one session check and lock gate.
+  // The gate goes by the route the router matched, never by the request target as written: the router
+  // decodes "/%6Dedia/..." and reads absolute-form targets, so a test of the raw text lets those through.
   await app.register(async (scope) => {
     scope.addHook('onRequest', async (req, reply) => {
       if (!hasSession(req)) return reply.code(401).send({ message: 'missing or wrong session token' });
-      if (req.url.startsWith('/media/') && locked()) return reply.code(423).header('cache-control', 'no-store').send({ message: 'the app is locked' });
+      if (locked() && !ROUTES_OPEN_WHILE_LOCKED.has(req.routeOptions.url ?? '')) return reply.code(423).header('cache-control', 'no-store').send({ message: 'the app is locked' });
     });
 
     scope.get(
@@ -104,6 +113,8 @@ export async function startBridgeServer(opts: BridgeServerOptions): Promise<Brid
       },
       (ws) => {
         sockets.add(ws);
+        // The caller of this socket's calls: what an in-app check it passes is remembered for, and only for it.
+        const caller = {};
         opts.onConnectionsChanged?.(sockets.size);
         if (opts.sessionState) {
           // A change nobody pushed yet goes to every page, not only to the new one.
@@ -123,7 +134,7 @@ export async function startBridgeServer(opts: BridgeServerOptions): Promise<Brid
             ws.close(1003, 'malformed message');
             return;
           }
-          const call = locked() && !isOpenWhileLocked(msg.service, msg.method) ? Promise.reject(new AppLockedError()) : opts.registry.call(msg.service, msg.method, msg.args);
+          const call = locked() && !isOpenWhileLocked(msg.service, msg.method) ? Promise.reject(new AppLockedError()) : opts.registry.call(msg.service, msg.method, msg.args, caller);
           call.then(
             (value) => send(ws, { t: 'result', id: msg.id, ok: true, value: value ?? null }),
             (e: unknown) => send(ws, { t: 'result', id: msg.id, ok: false, error: encodeError(e) }),

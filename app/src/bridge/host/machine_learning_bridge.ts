@@ -5,6 +5,7 @@ import type { MLDataDB } from '../../db/ml/ml_data_db';
 import type { ClipDB } from '../../db/ml/clip_db';
 import type { MachineLearningController } from '../../services/machine_learning/ml_controller';
 import type { MLIndexingIsolate } from '../../services/machine_learning/ml_indexing_isolate';
+import { MODEL_FILES, VOCAB_FILE } from '../../services/machine_learning/ml_models';
 import type { MLDiscover, MLPeople, MLService } from '../../services/machine_learning/ml_service';
 import type { MlUtil } from '../../services/machine_learning/ml_util';
 import type { SemanticSearchService } from '../../services/machine_learning/semantic_search/semantic_search_service';
@@ -113,6 +114,8 @@ export function registerMachineLearningBridge(registry: ServiceRegistry, d: Mach
       modelsDownloaded: d.indexing.areModelsDownloaded,
       progress: [...progress.values()],
       downloadFailure: d.indexing.downloadFailure ?? null,
+      modelFiles: Object.values(MODEL_FILES),
+      vocabularyFile: VOCAB_FILE,
     }),
     triggerModelsDownload: async () => d.indexing.triggerModelsDownload(),
     getIndexStatus: async () => ({
@@ -159,7 +162,7 @@ export function registerMachineLearningBridge(registry: ServiceRegistry, d: Mach
     },
     runAllML: async () => {
       d.ml.debugIndexingDisabled = false;
-      background(d.ml.runAllML({ force: true }));
+      background(d.ml.runAllML());
     },
     resetClipIndex: () => d.search.clearIndexes(),
     runIndexing: async () => {

@@ -1,5 +1,6 @@
-// Only what is registered here can be called over the bridge: a service name and its listed methods, and
-// the media kinds the media route serves.
+// Only what is registered here can be called over the bridge: a service name and its listed methods, the
+// checks some of them need first, and the media kinds the media route serves.
+import { AsyncLocalStorage } from 'node:async_hooks';
 import type { Readable } from 'node:stream';
 import { bridgedMedia, MEDIA_ID, type BridgedMedia, type BridgedServices, type MediaKind, type MediaKindName, type ServiceName } from '../api';
 
@@ -29,6 +30,20 @@ export type MediaHandler<P> = (params: P) => Promise<MediaBody | null>;
 /** Every method of the service, each marked true: the type check fails when one is missing or unknown. */
 export type MethodList<S> = { [M in keyof S]: true };
 
+/** Runs before a call of its method with the call's arguments and caller; a throw refuses the call. */
+export type CallGuard = (args: readonly unknown[], caller: object | undefined) => Promise<void> | void;
+
+/** Runs after a call of its method answered without an error, with the call's caller. */
+export type CallFollower = (caller: object | undefined) => void;
+
+/** The bridge connection a call came over, for as long as the call runs. */
+const callers = new AsyncLocalStorage<object>();
+
+/** The connection whose call is running (a page's socket); undefined outside a bridged call. */
+export function bridgeCaller(): object | undefined {
+  return callers.getStore();
+}
+
 interface Entry {
   impl: Record<string, unknown>;
   methods: ReadonlySet<string>;
@@ -44,6 +59,8 @@ export class UnknownBridgeMethodError extends Error {
 export class ServiceRegistry {
   private readonly services = new Map<string, Entry>();
   private readonly mediaKinds = new Map<string, MediaHandler<never>>();
+  private readonly guards = new Map<string, CallGuard[]>();
+  private readonly followers = new Map<string, CallFollower[]>();
 
   registerMedia<K extends MediaKindName>(kind: K, handler: MediaHandler<BridgedMedia[K]>): void {
     if (this.mediaKinds.has(kind)) throw new Error(`media kind ${kind} registered twice`);
@@ -74,7 +91,20 @@ export class ServiceRegistry {
     this.services.set(name, { impl: impl as unknown as Record<string, unknown>, methods: new Set(Object.keys(methods)) });
   }
 
-  async call(service: string, method: string, args: unknown[]): Promise<unknown> {
+  /** A check that every call of the method must pass first, whichever subsystem registers the method. */
+  guard<K extends ServiceName>(service: K, method: keyof BridgedServices[K] & string, guard: CallGuard): void {
+    const key = `${service}.${method}`;
+    this.guards.set(key, [...(this.guards.get(key) ?? []), guard]);
+  }
+
+  /** Something to do for the caller once a call of the method has succeeded. */
+  afterSuccess<K extends ServiceName>(service: K, method: keyof BridgedServices[K] & string, follower: CallFollower): void {
+    const key = `${service}.${method}`;
+    this.followers.set(key, [...(this.followers.get(key) ?? []), follower]);
+  }
+
+  /** Calls a listed method for `caller` (the connection it came over): its guards first, then the method. */
+  async call(service: string, method: string, args: unknown[], caller?: object): Promise<unknown> {
     const entry = this.services.get(service);
     // Only listed names: prototype members (constructor, __proto__, ...) stay out of reach.
     if (!entry || !entry.methods.has(method)) {
@@ -82,6 +112,13 @@ export class ServiceRegistry {
     }
     const fn = entry.impl[method];
     if (typeof fn !== 'function') throw new UnknownBridgeMethodError(service, method);
-    return await (fn as (...a: unknown[]) => unknown).apply(entry.impl, args);
+    const key = `${service}.${method}`;
+    const run = async () => {
+      for (const guard of this.guards.get(key) ?? []) await guard(args, caller);
+      const value = await (fn as (...a: unknown[]) => unknown).apply(entry.impl, args);
+      for (const follow of this.followers.get(key) ?? []) follow(caller);
+      return value;
+    };
+    return caller === undefined ? await run() : await callers.run(caller, run);
   }
 }

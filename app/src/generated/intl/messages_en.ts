@@ -418,6 +418,7 @@ export const messagesEn = {
   setNewPin: 'Set new PIN',
   enterPin: 'Enter PIN',
   reenterPin: 'Re-enter PIN',
+  incorrectPin: 'Incorrect PIN',
   setNewPassword: 'Set new password',
   reenterPassword: 'Re-enter password',
   next: 'Next',

@@ -78,9 +78,12 @@ export class MlModel {
   }
 }
 
+/** The CLIP vocabulary, beside the model files on the model host. */
+export const VOCAB_FILE = 'bpe_simple_vocab_16e6.txt';
+
 export class ClipTextEncoder extends MlModel {
   get vocabRemotePath(): string {
-    return `${this.context.assets.hosts.models}/bpe_simple_vocab_16e6.txt`;
+    return `${this.context.assets.hosts.models}/${VOCAB_FILE}`;
   }
 }
 

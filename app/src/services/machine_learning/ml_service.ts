@@ -12,6 +12,7 @@ import { FileDataEntity } from '../../models/ml/file_data_entity';
 import type { FileMLInstruction } from '../../models/ml/file_ml_instruction';
 import type { FaceResult } from '../../models/ml/ml_result';
 import { RemoteClipEmbedding, RemoteFaceEmbedding } from '../../models/ml/remote_embedding';
+import { clusterLibrary, type LibraryClustering } from './face_ml/cluster_all_images';
 import type { MLIndexingIsolate } from './ml_indexing_isolate';
 import type { MlUtil } from './ml_util';
 import { SemanticSearchService } from './semantic_search/semantic_search_service';
@@ -19,10 +20,14 @@ import { SemanticSearchService } from './semantic_search/semantic_search_service
 export const EARLY_CLUSTERING_FACES = 8000;
 export const REMOTE_FETCH_INTERVAL_MS = 300_000;
 
-/** Person feedback and clustering, from the people features once they join start-up. */
+/** The person-feedback sync of the people features. */
 export interface MLPeople {
   sync(): Promise<void>;
-  clusterAllImages(shouldPause: () => boolean): Promise<void>;
+}
+
+/** What clustering needs besides the ML database: the person feedback pulled first, the worker, the files. */
+export interface MLClustering extends Omit<LibraryClustering, 'store' | 'bus'> {
+  fetchRemoteClusterFeedback(): Promise<void>;
 }
 
 /** The Discover refresh of search. */
@@ -45,6 +50,7 @@ export interface MLServiceDeps {
   mlUtil: MlUtil;
   indexing: MLIndexingIsolate;
   people?: MLPeople;
+  clustering?: MLClustering;
   discover?: MLDiscover;
   now?: () => number;
 }
@@ -145,8 +151,9 @@ export class MLService {
     try {
       this.isRunningML = true;
       await this.sync();
-      if ((await this.deps.mlDB.getUnclusteredFaceCount()) > EARLY_CLUSTERING_FACES) {
-        this.logger.info(`There are ${await this.deps.mlDB.getUnclusteredFaceCount()} unclustered faces, doing clustering first`);
+      const unclustered = await this.deps.mlDB.getUnclusteredFaceCount();
+      if (unclustered > EARLY_CLUSTERING_FACES) {
+        this.logger.info(`There are ${unclustered} unclustered faces, doing clustering first`);
         await this.clusterAllImages();
       }
       if (this.canRunMLController) this.refreshDiscover(force);
@@ -300,14 +307,36 @@ export class MLService {
     }
   }
 
+  /**
+   * Pulls the person feedback, then clusters the library. A failed pull is passed on (nothing was
+   * clustered); a failure after it is logged and ends the step.
+   */
   async clusterAllImages(): Promise<void> {
-    const people = this.deps.people;
-    if (people === undefined || this.cannotRun('clusterAllImages')) return;
+    const clustering = this.deps.clustering;
+    if (clustering === undefined || this.cannotRun('clusterAllImages')) return;
     this.logger.info('`clusterAllImages()` called');
     this.isIndexingOrClusteringRunning = true;
+    const started = Date.now();
     try {
-      this.isClusteringRunning = true;
-      await people.clusterAllImages(() => this.shouldPauseIndexingAndClustering);
+      this.logger.info('Pulling remote feedback before actually clustering');
+      await clustering.fetchRemoteClusterFeedback();
+    } catch (e) {
+      this.isIndexingOrClusteringRunning = false;
+      // A pause asked for during the pull belongs to this step and ends with it.
+      this.clearPause();
+      throw e;
+    }
+    this.isClusteringRunning = true;
+    try {
+      const run: LibraryClustering = {
+        store: this.deps.mlDB,
+        bus: this.deps.bus,
+        clusterer: clustering.clusterer,
+        fileIDToCreationTime: () => clustering.fileIDToCreationTime(),
+      };
+      if (await clusterLibrary(run, () => this.shouldPauseIndexingAndClustering, this.logger)) {
+        this.logger.info(`clusterAllImages() finished, in ${(Date.now() - started) / 1000} seconds`);
+      }
     } catch (e) {
       this.logger.severe('`clusterAllImages` failed', e);
     } finally {

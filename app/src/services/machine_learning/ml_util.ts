@@ -14,6 +14,7 @@ import type { FileDataEntity } from '../../models/ml/file_data_entity';
 import type { FileDataResponse } from '../../models/ml/file_data_response';
 import { FileMLInstruction, type IndexStatus } from '../../models/ml/file_ml_instruction';
 import { ClipEmbedding, type RemoteClipEmbedding, type RemoteFaceEmbedding } from '../../models/ml/remote_embedding';
+import { MediaToolError } from '../../platform/media_tools';
 
 export const ML_VERSION = 1;
 export const FETCH_CHUNK = 200;
@@ -57,7 +58,10 @@ export interface MlUtilDeps {
   canUseHighBandwidth: () => Promise<boolean>;
   /** The full-size file on the device, or a downloaded and decrypted copy. */
   getFile: (file: QeloFile) => Promise<string | undefined>;
-  /** The cached thumbnail of an uploaded video. */
+  /**
+   * The cached thumbnail of an uploaded video; none when it cannot be had now. Fails with a
+   * `MediaToolError` when the media tools cannot make a frame of the video.
+   */
   getVideoThumbnail: (file: QeloFile) => Promise<string | undefined>;
 }
 
@@ -118,7 +122,7 @@ export class MlUtil {
     return this.deps.isLocalIndexingEnabled() ? [...remote, ...rest] : remote;
   }
 
-  /** Batches of at most 10 instructions; each chunk of 200 has its server results applied and stored. */
+  /** Batches of at most 10 instructions; each chunk of 200 has its server results applied and stored first. */
   async *fetchEmbeddingsAndInstructions(): AsyncGenerator<FileMLInstruction[]> {
     const all = await this.getFilesForMlIndexing();
     let pending: FileMLInstruction[] = [];
@@ -150,6 +154,10 @@ export class MlUtil {
         if (instruction.shouldRunFaces || instruction.shouldRunClip) instruction.remoteFileData = entity;
         else byID.delete(fileID);
       }
+      // Stored before any batch is handed out: a consumer that stops early (a pause, no Wi-Fi, models
+      // that cannot be had) must not throw away what other devices computed.
+      await this.deps.mlDB.bulkInsertFaces(faces);
+      await this.deps.clipDB.putMany(vectors);
       for (const instruction of byID.values()) {
         if (!instruction.shouldRunFaces && !instruction.shouldRunClip) continue;
         pending.push(instruction);
@@ -159,8 +167,6 @@ export class MlUtil {
           pending = [];
         }
       }
-      await this.deps.mlDB.bulkInsertFaces(faces);
-      await this.deps.clipDB.putMany(vectors);
     }
     if (pending.length > 0) {
       this.logger.info(`queueing indexing for  ${pending.length}`);
@@ -206,10 +212,12 @@ export class MlUtil {
       try {
         path = await this.deps.getVideoThumbnail(file);
       } catch (e) {
+        // Only the thumbnailer failing on the video marks it unreadable; a download or disk failure is
+        // passed on as it is, and the file is tried again in a later run.
+        if (!(e instanceof MediaToolError)) throw e;
         this.logger.severe(`Could not get thumbnail for ${file.tag} due to PlatformException`);
-        throw new ThumbnailRetrievalException(`PlatformException(${(e as Error).message})`, (e as Error).stack);
+        throw new ThumbnailRetrievalException(`PlatformException(${e.name}, ${e.message}, null, ${e.stack ?? ''})`, e.stack);
       }
-      if (path === undefined) throw new ThumbnailRetrievalException('no thumbnail');
     } else {
       if (file.fileSize !== undefined && file.fileSize > MAX_IMAGE_BYTES) {
         throw new Error(`FileSizeTooLargeForMobileIndexing: size is ${file.fileSize}`);

@@ -2,6 +2,7 @@
 // else the device's authenticator where the browser has one, else the account password under a device lock.
 // Wrong entries count towards the same lock-out as at the lock screen, so the check cannot be guessed through.
 import type { RemoteServices } from '../../bridge/api';
+import { declaredErrorName } from '../../bridge/client';
 import { S } from '../../generated/l10n';
 import { showToast } from '../common/toast_util';
 import { appNavigator } from '../navigation/navigator';
@@ -33,4 +34,20 @@ export async function requestLocalAuthentication(services: RemoteServices, reaso
   }
   if (!passed) void showToast(reason);
   return passed;
+}
+
+/**
+ * A change of the lock's options, which the host makes only while this page's check is fresh. When the check
+ * has run out (the options stayed open a long time), it is asked again and the change tried once more; false
+ * when the check was refused.
+ */
+export async function changeLock(services: RemoteServices, change: () => Promise<unknown>): Promise<boolean> {
+  try {
+    await change();
+  } catch (e) {
+    if (declaredErrorName(e) !== 'LocalCheckRequiredError') throw e;
+    if (!(await requestLocalAuthentication(services, (S.maybeOf() ?? S.unloaded).authToChangeLockscreenSetting))) return false;
+    await change();
+  }
+  return true;
 }

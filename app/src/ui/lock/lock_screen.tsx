@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { LogOut } from 'lucide-react';
 import type { AppLockState, LockEntryOutcome } from '../../bridge/api';
 import { useS } from '../common/l10n_hooks';
-import { css, textStyleCss } from '../components/style_util';
+import { css, textStyleCss, visuallyHidden } from '../components/style_util';
 import { useQeloColorScheme, useQeloTextTheme } from '../components/theme_context';
 import { useServices } from '../bridge_context';
 import { askDevicePasskey, platformAuthenticatorAvailable } from './device_passkey';
@@ -130,7 +130,7 @@ export function LockScreen({ state, reload }: { state: AppLockState; reload: () 
         </button>
       }
     >
-      <h1 style={{ position: 'absolute', width: 1, height: 1, overflow: 'hidden', clipPath: 'inset(50%)', margin: 0 }}>{s.appLock}</h1>
+      <h1 style={visuallyHidden}>{s.appLock}</h1>
       <div style={{ flex: 1 }} />
       <LockEmblem fraction={fraction} />
       {phase === 'confirmLogout' || phase === 'loggingOut' ? (

@@ -6,6 +6,7 @@ import { useQeloColorScheme } from '../components/theme_context';
 import { useS } from '../common/l10n_hooks';
 import { useServices } from '../bridge_context';
 import { appNavigator } from '../navigation/navigator';
+import { changeLock } from './local_authentication';
 import { autoLockOptions, autoLockRowLabel } from './lock_format';
 import { LockMenuRow } from './lock_menu_row';
 import { LockPageFrame, LockTitle } from './lock_widgets';
@@ -25,7 +26,7 @@ export function LockScreenAutoLock({ storedMs }: { storedMs: number }) {
               testId={`auto-lock-${ms}`}
               label={autoLockRowLabel(ms)}
               checked={current === ms}
-              onTap={() => void services.appLock.setAutoLockTime(ms).then(() => setCurrent(ms))}
+              onTap={() => void changeLock(services, () => services.appLock.setAutoLockTime(ms)).then((done) => done && setCurrent(ms))}
             />
           </div>
         ))}

@@ -2,6 +2,7 @@
 import { useS } from '../common/l10n_hooks';
 import { useServices } from '../bridge_context';
 import { appNavigator } from '../navigation/navigator';
+import { changeLock } from './local_authentication';
 import { LockPageFrame } from './lock_widgets';
 import { PasswordEntry } from './password_entry';
 
@@ -34,8 +35,8 @@ export function LockScreenConfirmPassword({ password }: { password: string }) {
         buttonLabel={s.confirm}
         onSubmit={async (again) => {
           if (again !== password) return false;
-          await services.appLock.setPassword(password);
-          appNavigator.pop(true);
+          const stored = await changeLock(services, () => services.appLock.setPassword(password));
+          appNavigator.pop(stored);
           return true;
         }}
       />

@@ -2,6 +2,7 @@
 import { useS } from '../common/l10n_hooks';
 import { useServices } from '../bridge_context';
 import { appNavigator } from '../navigation/navigator';
+import { changeLock } from './local_authentication';
 import { LockPageFrame } from './lock_widgets';
 import { PinEntry } from './pin_entry';
 
@@ -31,8 +32,8 @@ export function LockScreenConfirmPin({ pin }: { pin: string }) {
         title={s.reenterPin}
         onComplete={async (again) => {
           if (again !== pin) return false;
-          await services.appLock.setPin(pin);
-          appNavigator.pop(true);
+          const stored = await changeLock(services, () => services.appLock.setPin(pin));
+          appNavigator.pop(stored);
           return true;
         }}
       />

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { QeloThemeProvider } from '../components/theme_context';
 import { PinEntry } from './pin_entry';
@@ -44,5 +44,21 @@ describe('the PIN keypad', () => {
     });
     expect(onComplete).toHaveBeenCalledTimes(1);
     expect(onComplete).toHaveBeenCalledWith('9876');
+  });
+
+  it('says a wrong PIN in a live region until the next digit, and says nothing of a right one', async () => {
+    renderEntry(async (pin) => pin === '1234');
+    const said = screen.getByTestId('pin-wrong');
+    expect(said.getAttribute('aria-live')).toBe('assertive');
+    const type = (pin: string) => act(async () => {
+      for (const key of pin) fireEvent.keyDown(document.body, { key });
+    });
+    await type('0000');
+    await waitFor(() => expect([said.textContent, filled()]).toEqual(['Incorrect PIN', '0']));
+    await type('1');
+    expect(said.textContent).toBe('');
+    await type('234');
+    await waitFor(() => expect(filled()).toBe('0'));
+    expect(said.textContent).toBe('');
   });
 });

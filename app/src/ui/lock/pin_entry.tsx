@@ -1,10 +1,11 @@
 // A PIN page's body: the emblem, four boxes and the on-screen keypad, which stops at four digits. Digit and
 // Backspace keys of a keyboard work as well, also while nothing on the page has the focus, so the first key
-// typed as the page appears is not lost. A complete entry goes to `onComplete`; false flashes the error.
+// typed as the page appears is not lost. A complete entry goes to `onComplete`; false flashes the error and
+// tells assistive technology that the PIN was wrong.
 import { useLayoutEffect, useRef, useState } from 'react';
 import { Delete } from 'lucide-react';
 import { useS } from '../common/l10n_hooks';
-import { css, textStyleCss } from '../components/style_util';
+import { css, textStyleCss, visuallyHidden } from '../components/style_util';
 import { useQeloColorScheme, useQeloTextTheme } from '../components/theme_context';
 import { LockEmblem, LockTitle } from './lock_widgets';
 
@@ -31,6 +32,8 @@ export function PinEntry({ title, onComplete }: { title: string; onComplete: (pi
   // Read by the key handlers, so two keys handled before a render both count.
   const pinNow = useRef('');
   const [showError, setShowError] = useState(false);
+  // Outlives the flash until the next digit, so a screen reader has the time to say it.
+  const [wrongSaid, setWrongSaid] = useState(false);
   const busy = useRef(false);
   const root = useRef<HTMLDivElement>(null);
   const live = useRef(true);
@@ -56,6 +59,7 @@ export function PinEntry({ title, onComplete }: { title: string; onComplete: (pi
       if (!ok) {
         navigator.vibrate?.(100);
         setShowError(true);
+        setWrongSaid(true);
         await new Promise((r) => setTimeout(r, errorFlashMs));
       }
       if (!live.current) return;
@@ -70,6 +74,7 @@ export function PinEntry({ title, onComplete }: { title: string; onComplete: (pi
   const tap = (digit: string) => {
     if (busy.current || pinNow.current.length >= PIN_LENGTH) return;
     const next = pinNow.current + digit;
+    setWrongSaid(false);
     setPin(next);
     if (next.length === PIN_LENGTH) void complete(next);
   };
@@ -141,6 +146,9 @@ export function PinEntry({ title, onComplete }: { title: string; onComplete: (pi
             {i < pin.length ? '*' : ''}
           </div>
         ))}
+      </div>
+      <div aria-live="assertive" data-testid="pin-wrong" style={visuallyHidden}>
+        {wrongSaid ? s.incorrectPin : ''}
       </div>
       <div style={{ flex: 1, minHeight: 12 }} />
       <div style={{ width: '100%', margin: 2 }}>

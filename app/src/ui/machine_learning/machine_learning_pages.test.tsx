@@ -41,7 +41,14 @@ beforeEach(() => {
   vi.useFakeTimers();
   calls = [];
   settings = { consent: false, localIndexing: true, modelsDownloaded: false, remoteFetchEnabled: true, internalUser: false };
-  model = { canDownload: true, modelsDownloaded: false, progress: [], downloadFailure: null };
+  model = {
+    canDownload: true,
+    modelsDownloaded: false,
+    progress: [],
+    downloadFailure: null,
+    modelFiles: ['yolov5s_face_640_640_dynamic.onnx', 'mobilefacenet_opset15.onnx', 'mobileclip_s2_image.onnx', 'mobileclip_s2_text_opset18_quant.onnx'],
+    vocabularyFile: 'bpe_simple_vocab_16e6.txt',
+  };
 });
 afterEach(() => {
   act(() => appNavigator.popUntilFirst());
@@ -101,7 +108,10 @@ describe('the ML settings page', () => {
     expect(calls).toContain('download');
     model = { ...model, downloadFailure: 'HTTP 404' };
     await advance(1000);
-    expect(top().getByTestId('ml-models-unavailable').textContent).toContain('could not be downloaded');
+    const unavailable = top().getByTestId('ml-models-unavailable').textContent;
+    expect(unavailable).toContain('could not be downloaded');
+    // It says where the files go, with every file's name.
+    for (const part of [...model.modelFiles, 'bpe_simple_vocab_16e6.txt', 'QELO_SERVER_MODELS_DIR', 'QELO_MODELS_HOST', 'HTTP 404']) expect(unavailable).toContain(part);
   });
 
   it('without local indexing shows the index status with grouped counts and no Wi-Fi row when nothing is pending', async () => {

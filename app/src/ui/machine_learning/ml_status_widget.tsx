@@ -31,7 +31,7 @@ export function MLStatusWidget() {
           <QeloLoadingWidget />
         </div>
       ) : status.modelFailure !== null ? (
-        <p data-testid="ml-models-unusable" role="alert" style={{ ...textStyleCss(text.text14Secondary), margin: 0 }}>
+        <p data-testid="ml-models-unusable" role="alert" style={{ ...textStyleCss(text.text14Secondary), margin: 0, overflowWrap: 'anywhere' }}>
           The model files on this device cannot be used, so nothing is indexed here. ({status.modelFailure})
         </p>
       ) : !status.deviceHealthy && status.pendingItems > 0 ? (

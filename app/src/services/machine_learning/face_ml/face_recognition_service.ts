@@ -1,23 +1,17 @@
 // Keeps the people data in step with the server: after a local change to people or clusters the next
-// sync reconciles the local links into the person entities, otherwise it pulls them. And the
-// library-wide clustering run. The "people need sync" flag is taken when reconciling starts (a change
-// during it sets it again) and set again when any push failed, so the next sync retries.
+// sync reconciles the local links into the person entities, otherwise it pulls them. The "people need
+// sync" flag is taken when reconciling starts (a change during it sets it again) and set again when any
+// push failed, so the next sync retries.
 import { Logger } from '../../../core/error-reporting/logger';
 import type { Bus, Subscription } from '../../../core/event_bus';
-import type { MLDataDB } from '../../../db/ml/ml_data_db';
 import { DiffSyncCompleteEvent } from '../../../events/diff_sync_complete_event';
 import { PeopleChangedEvent, PeopleEventType } from '../../../events/people_changed_event';
 import type { MLPeople } from '../ml_service';
-import { clusterInBuckets, type BucketClusterer } from './cluster_all_images';
 import type { PersonService } from './person/person_service';
 
 export interface FaceRecognitionDeps {
   bus: Bus;
   persons: PersonService;
-  clustering: BucketClusterer;
-  mlDB: MLDataDB;
-  /** Uploaded file id → creation time (µs) of the library's files. */
-  creationTimes(): Promise<Map<number, number>>;
 }
 
 export class FaceRecognitionService implements MLPeople {
@@ -75,26 +69,5 @@ export class FaceRecognitionService implements MLPeople {
       if (!pushed) this.peopleSyncNeeded = true;
     }
     this.deps.bus.fire(new PeopleChangedEvent(undefined, PeopleEventType.syncDone));
-  }
-
-  async clusterAllImages(shouldPause: () => boolean = () => false): Promise<void> {
-    await this.deps.persons.fetchRemoteClusterFeedback();
-    const faces = await this.deps.mlDB.getFaceInfoForClustering();
-    const times = await this.deps.creationTimes();
-    const summaries = await this.deps.mlDB.getAllClusterSummary();
-    const started = Date.now();
-    const assigned = await clusterInBuckets({
-      faces,
-      fileIDToCreationTime: times,
-      summaries,
-      clusterer: this.deps.clustering,
-      shouldPause,
-      store: async (r) => {
-        await this.deps.mlDB.updateFaceIdToClusterId(r.faceIdToClusterId);
-        await this.deps.mlDB.clusterSummaryUpdate(r.clusterSummaries);
-      },
-    });
-    this.logger.info(`Clustering of ${faces.length} faces gave ${assigned} new assignments in ${Date.now() - started} ms`);
-    if (assigned > 0) this.deps.bus.fire(new PeopleChangedEvent());
   }
 }

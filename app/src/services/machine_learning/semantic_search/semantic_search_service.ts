@@ -59,6 +59,7 @@ export class SemanticSearchService {
 
   private readonly logger = new Logger('SemanticSearchService');
   private readonly queryCache = newQueryVectorCache();
+  private cacheGeneration = 0;
   private hasInitialized = false;
   private textModelIsLoaded = false;
   private textModelLoading: Promise<void> | undefined;
@@ -179,6 +180,15 @@ export class SemanticSearchService {
     return this.cachedIndex;
   }
 
+  /** Forgets the image vectors and query vectors held in memory (logout): nothing of the account stays. */
+  clearCache(): void {
+    this.cacheGeneration++;
+    this.cachedIndex = undefined;
+    this.queryCache.clear();
+    this.nextQuery = undefined;
+    this.logger.info('Cache cleared');
+  }
+
   async clearIndexes(): Promise<void> {
     await this.deps.clipDB.deleteClipIndexes();
     await this.deps.preferences.remove(SYNC_TIME_EMBEDDINGS_KEY);
@@ -224,8 +234,10 @@ export class SemanticSearchService {
     this.logger.info('Searching for ');
     const cached = this.queryCache.get(query);
     if (cached !== null) return cached;
+    const generation = this.cacheGeneration;
     const vector = Float32Array.from(await this.deps.computer.runClipText(query));
-    this.queryCache.put(query, vector);
+    // A query that was running when the cache was cleared is not kept.
+    if (generation === this.cacheGeneration) this.queryCache.put(query, vector);
     return vector;
   }
 
