@@ -5,7 +5,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { top } from './fixtures/account_fixture';
 import { expectAccessible, tabTo } from './fixtures/accessibility';
 import { enableMachineLearning, openPeopleStripUntil, peopleStrip, writeFaceModels, writeFacePhotos } from './fixtures/faces_fixture';
-import { tileOf, toggleWithKeyboard } from './fixtures/gallery_fixture';
+import { hideAlbumFromItsPage, tileOf, toggleWithKeyboard } from './fixtures/gallery_fixture';
 import { tapTab } from './fixtures/home_tabs';
 import { signUpWithBackedUpFolder, worldPerTest } from './fixtures/world_per_test';
 
@@ -58,12 +58,7 @@ test('photos hidden from the gallery leave the people strip, its counts and its 
   await expectAccessible(page, 'the people strip without the hidden photos');
 
   // Hide the Camera album itself: nothing is left to search, so the tab shows its first-run hints and nobody.
-  await tapTab(page, 1);
-  await top(page).getByTestId('album-item').filter({ hasText: 'Camera' }).click();
-  await top(page).getByTestId('gallery-app-bar-menu').click();
-  await page.getByTestId('album-menu').getByRole('menuitem', { name: 'Hide' }).click();
-  await expect(page.getByTestId('toast')).toHaveText('Successfully hid');
-  await top(page).getByTestId('app-bar-back').click();
+  await hideAlbumFromItsPage(page, 'Camera');
   await tapTab(page, 3);
   const tab = top(page).getByTestId('search-tab');
   await expect(tab.getByTestId('search-tab-empty-state')).toBeVisible({ timeout: 30_000 });
