@@ -1,10 +1,10 @@
 // The collage maker and the storage viewer on a real host: four selected photos laid out and saved as one
 // image of the collage size in the library's collage folder; the app's folders measured and the caches cleared.
-import { existsSync, readdirSync, writeFileSync, mkdirSync } from 'node:fs';
+import { existsSync, readdirSync, rmSync, symlinkSync, writeFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import sharp from 'sharp';
-import { openSettings, top } from './fixtures/account_fixture';
+import { openAdvancedSettingsEntry, top } from './fixtures/account_fixture';
 import { expectAccessible, tabTo } from './fixtures/accessibility';
 import { toggleWithKeyboard } from './fixtures/gallery_fixture';
 import { signUpWithBackedUpFolder, worldPerTest } from './fixtures/world_per_test';
@@ -29,6 +29,24 @@ test('four selected photos make one collage of the collage size in its own folde
   await tabTo(page, collage.getByTestId('collage-layout-first'));
   await page.keyboard.press('Enter');
   await expect(collage.getByTestId('collage')).toHaveAttribute('data-variant', 'first');
+  // Two fingers spread on the first photo zoom it threefold in its cell.
+  const cell = collage.getByTestId('collage-cell').first();
+  const photoWidth = async () => (await cell.locator('img').boundingBox())!.width;
+  await expect(cell.locator('img')).toBeVisible();
+  const before = await photoWidth();
+  const b = (await cell.boundingBox())!;
+  const [cx, cy] = [b.x + b.width / 2, b.y + b.height / 2];
+  const cdp = await page.context().newCDPSession(page);
+  const fingers = (spread: number) => [
+    { x: cx - spread, y: cy, id: 1 },
+    { x: cx + spread, y: cy, id: 2 },
+  ];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(10) });
+  for (const spread of [15, 20, 25, 30]) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(spread) });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await expect(cell).toHaveAttribute('data-zoom', '3.00');
+  expect((await photoWidth()) / before).toBeCloseTo(3, 2);
+  await expect(collage.getByTestId('collage-cell').nth(1)).toHaveAttribute('data-zoom', '1.00');
   await collage.getByTestId('save-collage').click();
   // The viewer takes the collage page's place, on the collage's row once the library import has it.
   const viewer = page.getByTestId('detail-page');
@@ -58,25 +76,39 @@ test('the storage viewer measures the app folders, keeps the upload queue and cl
   mkdirSync(cache, { recursive: true });
   writeFileSync(join(cache, 'x.bin'), Buffer.alloc(4096, 1));
   writeFileSync(join(cache, 'y.bin'), Buffer.alloc(2048, 1));
-  await openSettings(page);
-  const general = top(page).getByTestId('general-section');
-  if ((await general.getAttribute('data-expanded')) !== 'true') {
-    await tabTo(page, general.getByRole('button').first(), { max: 60 });
-    await page.keyboard.press('Enter');
-    await expect(general).toHaveAttribute('data-expanded', 'true');
-  }
-  await tabTo(page, top(page).getByTestId('general-advanced'), { max: 60 });
-  await page.keyboard.press('Enter');
-  await tabTo(page, top(page).getByTestId('advanced-device-storage'), { max: 20 });
-  await page.keyboard.press('Enter');
+  // 11 MiB in the app's temporary folder: its size report goes to the log when the viewer opens.
+  const temporary = join(rig.host!.dataDir, 'data', 'tmp');
+  mkdirSync(temporary, { recursive: true });
+  writeFileSync(join(temporary, 'big.bin'), Buffer.alloc(11 * 1024 * 1024, 1));
+  await openStorageViewer(page);
   const viewer = top(page).getByTestId('app-storage-viewer');
   await expect(viewer.locator('[data-testid^="storage-row-"]')).toHaveCount(5);
   const images = viewer.getByTestId('storage-row-remoteImages');
   await expect(images).toContainText('2');
   await expect(images.getByTestId('storage-size')).toHaveText('6.00 KB');
   await expectAccessible(page, 'the storage viewer');
+  await expect.poll(() => rig.host!.output()).toMatch(/Root: tmp \[SubDir:\d+ Files:\d+\], Size:11\.\d\d MB\n\s+File: big\.bin, Size: 11\.00 MB/);
   await viewer.getByTestId('clear-caches').click();
   await expect(images.getByTestId('storage-size')).toHaveText('0 bytes');
   expect(existsSync(cache)).toBe(true);
   expect(readdirSync(cache)).toEqual([]);
+
+  // The close mark leaves the viewer, the advanced settings and the settings, back to the home screen.
+  await viewer.getByTestId('storage-viewer-close').click();
+  await expect(top(page).getByTestId('home-drawer')).toHaveCount(0);
+  await expect(top(page).getByTestId('home-header-menu')).toBeVisible();
+
+  // A folder that cannot be listed (a link to itself) keeps its row's spinner beside the error mark.
+  const videos = join(rig.host!.dataDir, 'data', 'cache', 'files', 'cached-video-data');
+  rmSync(videos, { recursive: true, force: true });
+  symlinkSync(videos, videos);
+  await openStorageViewer(page);
+  const failed = top(page).getByTestId('app-storage-viewer').getByTestId('storage-row-remoteVideos');
+  await expect(failed.getByTestId('storage-error')).toBeVisible();
+  await expect(failed.getByRole('progressbar')).toBeVisible();
+  await expect(failed.getByTestId('storage-size')).toHaveCount(0);
 });
+
+async function openStorageViewer(page: Page): Promise<void> {
+  await openAdvancedSettingsEntry(page, 'advanced-device-storage');
+}

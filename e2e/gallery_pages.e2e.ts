@@ -8,7 +8,7 @@ import { FilesDB } from '../app/src/db/files_db';
 import { QeloFile } from '../app/src/models/file/file';
 import { FileType } from '../app/src/models/file/file_type';
 import { SqlitePreferenceStore } from '../app/src/platform/preference_store';
-import { closeSettings, openSettings, top, tabToSettingsEntry } from './fixtures/account_fixture';
+import { closeSettings, openAdvancedSettingsEntry, openSettings, top, tabToSettingsEntry } from './fixtures/account_fixture';
 import { expectAccessible, tabTo } from './fixtures/accessibility';
 import { signUpWithBackedUpFolder, worldPerTest } from './fixtures/world_per_test';
 import { tapTab } from './fixtures/home_tabs';
@@ -104,17 +104,7 @@ async function backToSettings(page: Page) {
 
 /** Opens the grid size choice from the drawer through the advanced settings. */
 async function openGridSize(page: Page) {
-  await openSettings(page);
-  const general = top(page).getByTestId('general-section');
-  if ((await general.getAttribute('data-expanded')) !== 'true') {
-    await tabTo(page, general.getByRole('button').first(), { max: 60 });
-    await page.keyboard.press('Enter');
-    await expect(general).toHaveAttribute('data-expanded', 'true');
-  }
-  await tabTo(page, top(page).getByTestId('general-advanced'), { max: 60 });
-  await page.keyboard.press('Enter');
-  await tabTo(page, top(page).getByTestId('advanced-grid-size'), { max: 20 });
-  await page.keyboard.press('Enter');
+  await openAdvancedSettingsEntry(page, 'advanced-grid-size');
   await expect(top(page).getByTestId('photo-grid-size-page')).toBeVisible();
 }
 

@@ -10,7 +10,7 @@ import { argonEnv, expectHome, freshEmail, signUpThroughUi, startLogInThroughUi,
 import { expectAccessible, tabTo } from './fixtures/accessibility';
 import { expectBackedUp } from './fixtures/gallery_fixture';
 import { startHost } from './fixtures/host';
-import { worldPerTest } from './fixtures/world_per_test';
+import { signUpWithBackedUpFolder, worldPerTest } from './fixtures/world_per_test';
 
 const rig = worldPerTest();
 const PHOTO = 'IMG_0001.jpg';
@@ -161,4 +161,44 @@ test('the picture zooms and pans under the crop frame by mouse and keyboard, and
   expect([meta.width, meta.height]).toEqual([1920, 1440]);
   expectNear(await pixel(file, 0.5, 0.25), BLUE, 'top');
   expectNear(await pixel(file, 0.5, 0.75), GREY, 'bottom');
+});
+
+test('the editor is left by its back arrow or Escape, which ask first once something was edited', async ({ page }) => {
+  test.setTimeout(180_000);
+  await page.setViewportSize({ width: 1280, height: 844 });
+  await signUpWithBackedUpFolder(page, rig, ['a.jpg', 'b.jpg']);
+  await top(page).locator('[data-testid="gallery-tile"][aria-label="a.jpg"]').click();
+  const viewerTitle = page.getByTestId('detail-page').getByRole('heading', { level: 1 });
+  await expect(viewerTitle).toHaveText('a.jpg');
+  const editor = top(page).getByTestId('image-editor-page');
+  const discard = page.getByTestId('discard-yes');
+
+  // Untouched, Escape puts the viewer back on the same photo at once.
+  await page.getByTestId('viewer-edit').click();
+  await expect(editor.getByTestId('image-editor-preview')).toBeVisible({ timeout: 30_000 });
+  await page.keyboard.press('Escape');
+  await expect(editor).toHaveCount(0);
+  await expect(viewerTitle).toHaveText('a.jpg');
+
+  // Edited, Escape asks; Escape again closes the question and leaves the editor open with its edit.
+  await page.getByTestId('viewer-edit').click();
+  await expect(editor.getByTestId('image-editor-preview')).toBeVisible({ timeout: 30_000 });
+  await editor.getByTestId('image-editor-flip').click();
+  await page.keyboard.press('Escape');
+  await expect(discard).toBeVisible();
+  await expectAccessible(page, 'the discard question');
+  await page.keyboard.press('Escape');
+  await expect(discard).toHaveCount(0);
+  await expect(editor.getByTestId('image-editor-reset')).toBeVisible();
+
+  // The bar's back arrow, by keyboard, asks the same; "No" stays, "Yes, discard changes" leaves.
+  await tabTo(page, editor.getByTestId('image-editor-back'), { shift: true });
+  await page.keyboard.press('Enter');
+  await page.getByTestId('discard-no').click();
+  await expect(discard).toHaveCount(0);
+  await expect(editor).toBeVisible();
+  await editor.getByTestId('image-editor-back').click();
+  await discard.click();
+  await expect(editor).toHaveCount(0);
+  await expect(viewerTitle).toHaveText('a.jpg');
 });

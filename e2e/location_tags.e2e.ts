@@ -1,15 +1,11 @@
 // Location tags in a real host and local server: a tag added from a photo's details with a radius, its
 // screen listing the photos inside (checked against the inside test worked out by hand), its radius and
 // centre edited, the tag seen on a second device after its sync, and its deletion after a confirmation.
-import { mkdirSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { writeJpeg } from '../app/src/platform/test_fixtures/media';
-import { argonEnv, expectHome, freshEmail, signUpThroughUi, startLogInThroughUi, top } from './fixtures/account_fixture';
+import { expectHome, startLogInThroughUi, top } from './fixtures/account_fixture';
 import { expectAccessible, tabTo } from './fixtures/accessibility';
-import { expectBackedUp, toggleWithKeyboard } from './fixtures/gallery_fixture';
-import { startHost } from './fixtures/host';
-import { worldPerTest } from './fixtures/world_per_test';
+import { toggleWithKeyboard } from './fixtures/gallery_fixture';
+import { openFileDetails, signUpWithLocatedPhotos, worldPerTest } from './fixtures/world_per_test';
 import { tapTab } from './fixtures/home_tabs';
 
 const rig = worldPerTest();
@@ -35,31 +31,11 @@ const TRIP: Record<string, { lat: number; long: number }> = {
 };
 
 async function startWithPhotos(page: Page, { trip = false } = {}): Promise<string> {
-  const email = freshEmail();
-  await signUpThroughUi(page, rig.world, email);
-  await rig.world.host.stop();
-  const folders: string[] = [];
-  let hour = 0;
-  for (const [folder, photos] of Object.entries(trip ? { Camera: PHOTOS, Trip: TRIP } : { Camera: PHOTOS })) {
-    const dir = join(rig.world.host.dataDir, folder);
-    mkdirSync(dir, { recursive: true });
-    folders.push(dir);
-    for (const [name, gps] of Object.entries(photos)) await writeJpeg(join(dir, name), { width: 32, height: 24, gps, taken: `2021:05:01 1${hour++}:00:00` });
-  }
-  rig.host = await startHost({ endpoint: rig.world.server.url, dataDir: rig.world.host.dataDir, env: { ...argonEnv, QELO_PHOTO_FOLDERS: folders.join(delimiter) } });
-  await page.goto(rig.host.url);
-  await expectHome(page, email, { settings: false });
-  await expectBackedUp(page, trip ? [...NAMES, ...Object.keys(TRIP)] : NAMES, 60_000);
-  return email;
+  return (await signUpWithLocatedPhotos(page, rig, trip ? { Camera: PHOTOS, Trip: TRIP } : { Camera: PHOTOS })).email;
 }
 
 const sheet = (page: Page) => page.getByTestId('file-details-sheet');
-
-async function openDetails(page: Page, title: string): Promise<void> {
-  await top(page).locator(`[data-testid="gallery-tile"][aria-label^="${title}"]`).click();
-  await page.getByTestId('viewer-info').click();
-  await expect(sheet(page)).toBeVisible();
-}
+const openDetails = openFileDetails;
 
 async function insideTitles(page: Page): Promise<string[]> {
   const titles = await top(page)

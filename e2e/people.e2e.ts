@@ -6,13 +6,13 @@
 import { join } from 'node:path';
 import { writeFileSync } from 'node:fs';
 import sharp from 'sharp';
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { writeTestModels } from '../app/test/support/ml_models_host';
 import { colourAxes, faceEmbeddingGraph, MODEL_FILE_NAMES } from '../app/test/support/onnx_graphs';
 import { detectorRows, faceDetectionRowsGraph, templateKeypoints } from '../app/test/support/face_graphs';
 import { expectHome, settingsEntry, startLogInThroughUi, top } from './fixtures/account_fixture';
 import { expectAccessible, tabTo } from './fixtures/accessibility';
-import { openPeopleStripUntil, peopleStrip } from './fixtures/faces_fixture';
+import { longPress, openPeopleStripUntil, peopleStrip } from './fixtures/faces_fixture';
 import { signUpWithBackedUpFolder, worldPerTest } from './fixtures/world_per_test';
 
 const rig = worldPerTest();
@@ -77,14 +77,6 @@ async function chooseWithKeyboard(page: Page, label: string) {
   expect(at, `"${label}" in ${labels.join(', ')}`).toBeGreaterThanOrEqual(0);
   for (let i = 0; i < at; i++) await page.keyboard.press('ArrowDown');
   await page.keyboard.press('Enter');
-}
-
-/** A long press on a gallery tile starts the selection with it. */
-async function longPress(page: Page, tile: Locator) {
-  await tile.hover();
-  await page.mouse.down();
-  await expect(tile).toHaveAttribute('aria-pressed', 'true');
-  await page.mouse.up();
 }
 
 const clusterRows = (page: Page) => top(page).getByTestId('person-clusters-page').getByTestId('person-cluster-row');

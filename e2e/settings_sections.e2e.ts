@@ -89,7 +89,7 @@ test('the language, notification and advanced settings keep their choices over a
   for (const [entry, title] of [['advanced-device-storage', 'Manage device storage']]) {
     await advanced.getByTestId(entry!).click();
     await expect(top(page).getByTestId('app-storage-viewer')).toContainText(title!);
-    await top(page).getByTestId('app-bar-back').click();
+    await top(page).getByTestId('app-storage-viewer').getByTestId('title-bar-back').click();
     await expect(top(page).getByTestId('advanced-settings-page')).toBeVisible();
   }
   await advanced.getByTestId('advanced-grid-size').click();

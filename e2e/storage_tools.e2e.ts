@@ -65,10 +65,13 @@ test('three identical files in two folders: one copy stays, in both albums, and 
   await expect(dedup.getByTestId('dedup-delete')).toHaveCount(0);
   await tabTo(page, dedup.getByTestId('dedup-group-header'));
   await page.keyboard.press('Space');
-  await dedup.getByTestId('dedup-delete').click();
+  // A second press while the deletion runs does nothing: the button is busy.
+  await dedup.getByTestId('dedup-delete').dblclick();
   await expect(page.getByTestId('dialog-title')).toHaveText('✨ Success', { timeout: 30_000 });
   await expect(page.getByTestId('dialog-body')).toContainText('You have cleaned up 2 duplicate files');
   await page.getByTestId('dialog-second').click();
+  await expect(top(page).getByTestId('free-up-space-page')).toBeVisible();
+  await expect(page.getByTestId('dialog')).toHaveCount(0);
   expect(serverFiles().trashed).toBe(2);
   // The kept file is in both albums.
   const albums = rig.world.server.ctx.db.prepare('SELECT file_id, COUNT(*) AS n FROM collection_files WHERE is_deleted = 0 GROUP BY file_id').all() as { n: number }[];

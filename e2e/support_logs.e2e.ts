@@ -29,8 +29,22 @@ for (const width of [390, 1280]) {
     await expect(dialog).toContainText('This will send across logs');
     await expectAccessible(page, 'the bug report dialog');
 
+    // The log is held back a moment: "Today's logs" shows its loading indicator until the text is read.
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    await page.route(/\/media\/logs\/today\?/, async (route) => {
+      await held;
+      await route.continue();
+    });
     await dialog.getByTestId('logs-view').click();
+    const viewer = page.getByTestId('log-viewer');
+    await expect(viewer.getByText("Today's logs", { exact: true })).toBeVisible();
+    await expect(viewer.getByTestId('log-viewer-loading')).toBeVisible();
+    await expect(page.getByTestId('log-viewer-text')).toHaveCount(0);
+    release();
     await expect(page.getByTestId('log-viewer-text')).toContainText('UI served at');
+    await expect(viewer.getByTestId('log-viewer-loading')).toHaveCount(0);
+    await page.unroute(/\/media\/logs\/today\?/);
     await expectAccessible(page, 'the log viewer');
     await page.getByTestId('log-viewer-close').click();
     await expect(page.getByTestId('log-viewer')).toHaveCount(0);

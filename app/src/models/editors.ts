@@ -59,7 +59,8 @@ export interface DeduplicationResult {
   size: number;
 }
 
-export type DeduplicationOutcome = { kind: 'deleted'; result: DeduplicationResult } | { kind: 'nothingToDelete' } | { kind: 'cancelled' } | { kind: 'unknownGroups' };
+/** `busy`: a deletion was already running, so this one did nothing. */
+export type DeduplicationOutcome = { kind: 'deleted'; result: DeduplicationResult } | { kind: 'nothingToDelete' } | { kind: 'cancelled' } | { kind: 'unknownGroups' } | { kind: 'busy' };
 
 export interface FreeSpaceStatus {
   /** Names the status for the deletion; the local ids stay in the host. */

@@ -1,8 +1,9 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { _buildPrettyString, deleteDirectoryContents, getDirectoryStat } from './directory_stat';
+import { Level, Logger, type LogRecord } from '../core/error-reporting/logger';
+import { _buildPrettyString, deleteDirectoryContents, getDirectoryStat, prettyStringDirectoryStats } from './directory_stat';
 
 const MiB = 1024 * 1024;
 let dir: string;
@@ -59,5 +60,26 @@ describe('directory statistics', () => {
     sized(join(dir, 'full', 'x'), 1);
     await expect(deleteDirectoryContents(dir)).rejects.toMatchObject({ code: 'ENOTEMPTY' });
     await expect(deleteDirectoryContents(join(dir, 'missing'))).resolves.toBeUndefined();
+  });
+
+  it('logs the report of each directory that has one, and a directory that cannot be read only as a failure', async () => {
+    const big = join(dir, 'big');
+    mkdirSync(big);
+    sized(join(big, 'movie'), 11 * MiB);
+    mkdirSync(join(dir, 'small'));
+    // A link to itself cannot be listed (too many levels of links), even by root.
+    const loop = join(dir, 'loop');
+    symlinkSync(loop, loop);
+    const records: LogRecord[] = [];
+    const sub = Logger.onRecord((r) => r.loggerName === 'viewer' && records.push(r));
+    try {
+      await prettyStringDirectoryStats([big, join(dir, 'small'), loop], new Logger('viewer'));
+    } finally {
+      sub.dispose();
+    }
+    expect(records.map((r) => [r.level, r.message])).toEqual([
+      [Level.INFO, 'Root: big [SubDir:0 Files:1], Size:11.00 MB\n  File: movie, Size: 11.00 MB\n'],
+      [Level.SEVERE, 'Failed to print directory stats'],
+    ]);
   });
 });

@@ -1,5 +1,6 @@
 // Statistics of directory trees for the storage viewer of the debug tools.
 import { deleteEntry, listDirectory } from '../platform/file_system';
+import type { Logger } from '../core/error-reporting/logger';
 import { formatBytes } from '../pure/data_util';
 
 const REPORT_MIN_TOTAL = 10 * 1024 * 1024;
@@ -62,5 +63,18 @@ export function _buildPrettyString(stat: DirectoryStat, rootPath: string, buffer
   for (const sub of stat.subDirectoryStats) _buildPrettyString(sub, rootPath, buffer, `${indent}  `);
   for (const [name, size] of stat.fileNameToSize) {
     if (size > REPORT_MIN_FILE) buffer.push(`${indent}  File: ${name}, Size: ${formatBytes(size)}\n`);
+  }
+}
+
+/** Logs the size report of each directory that has one (trees of 10 MiB or more); a failure is only logged. */
+export async function prettyStringDirectoryStats(paths: readonly string[], logger: Logger): Promise<void> {
+  try {
+    for (const p of paths) {
+      const lines: string[] = [];
+      _buildPrettyString(await getDirectoryStat(p), p, lines, '');
+      if (lines.length > 0) logger.info(lines.join(''));
+    }
+  } catch (e) {
+    logger.severe('Failed to print directory stats', e);
   }
 }

@@ -85,6 +85,7 @@ export function wireEditors(ctx: WiringContext, { stores, albums, catalogue, syn
         internalUser: () => ctx.flags.internalUser,
         rateUs: ctx.localSettings,
         storageDirectories: (internal) => storageDirectories(ctx, internal),
+        reportedDirectories: () => [ctx.paths.documentsDir, ctx.paths.applicationSupportDir, ctx.paths.temporaryDir],
       }),
   };
 }

@@ -10,6 +10,11 @@ import type { Albums } from './albums';
 import type { Stores } from './stores';
 import type { BridgeRegistration, WiringContext } from './wiring_context';
 
+/** Where "Open in maps" goes: `QELO_MAPS_URL`, else OpenStreetMap's page of the point. */
+export function openInMapsAddress(env: NodeJS.ProcessEnv): string {
+  return env.QELO_MAPS_URL?.trim() || 'https://www.openstreetmap.org/?mlat={lat}&mlon={lon}#map={zoom}/{lat}/{lon}';
+}
+
 export interface PlacesNeeds {
   stores: Stores;
   albums: Albums;
@@ -52,6 +57,7 @@ export function wirePlaces(ctx: WiringContext, { stores, albums, userRemoteFlags
         tiles,
         tileTemplate: () => tileUrlTemplate(defaultEndpoint(), ctx.env),
         customTileHost: () => (ctx.env.QELO_MAP_TILES_URL?.trim() ?? '') !== '',
+        openInMapsAddress: () => openInMapsAddress(ctx.env),
       });
     },
   };

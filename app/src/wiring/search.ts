@@ -131,7 +131,7 @@ export function wireSearch(ctx: WiringContext, needs: SearchNeeds): Search {
     },
     register: ({ registry }) => {
       const bridge = registerSearchBridge(registry, { search, sections, memories, recent: RecentSearches.instance, localeTag, faceSearchEnabled: enableDiscover });
-      const filterNeeds = { ...needs, search, magicCache, texts };
+      const filterNeeds = { ...needs, search, sections, magicCache, texts };
       const filters = registerSearchFiltersBridge(registry, searchFiltersDeps(ctx, filterNeeds, bridge.resultByID));
       return {
         dispose: () => {

@@ -9,7 +9,8 @@ import type { LocationService } from '../services/location/location_service';
 import type { FaceFilter } from '../services/search/hierarchical_search_filter';
 import type { MagicCacheService } from '../services/search/magic_cache_service';
 import type { SearchLocationTag, SearchPeople, SearchTexts } from '../services/search/search_ports';
-import type { SearchResult } from '../services/search/search_result';
+import { GenericSearchResult, type SearchResult } from '../services/search/search_result';
+import type { SearchSections } from '../services/search/search_sections';
 import type { SearchService } from '../services/search/search_service';
 import type { Albums } from './albums';
 import type { Stores } from './stores';
@@ -19,6 +20,8 @@ export interface SearchFiltersNeeds {
   stores: Stores;
   albums: Albums;
   search: SearchService;
+  /** The search tab's face results, for a person's page opened from its people. */
+  sections: SearchSections;
   magicCache: MagicCacheService;
   locations: () => LocationService;
   texts: () => SearchTexts;
@@ -74,6 +77,8 @@ export function searchFiltersDeps(ctx: WiringContext, needs: SearchFiltersNeeds,
     albumFiles: async (id) => (await filesDB.getFilesInCollection(id, MIN_INT64, MAX_INT64)).files,
     locationTag: async (id) => (await needs.locations().getLocationTags()).find((t) => t.id === id)?.item,
     resultByID,
+    personResult: async (personID) =>
+      (await needs.sections.getAllFace()).find((r) => r instanceof GenericSearchResult && r.onResultTap?.kind === 'openPeoplePage' && r.onResultTap.personID === personID),
     ...(mlDB ? { faceIDOf: (f: FaceFilter) => faceIDOf(mlDB, f) } : {}),
   };
 }

@@ -50,6 +50,15 @@ describe('the people service of the pages', () => {
     expect((await mlDB.getClusterIDToPersonID()).has('small')).toBe(false);
   });
 
+  it("naming a cluster makes the person alone; the automatic merges, asked apart, pull the close clusters into it", async () => {
+    await store([...run(1, 10, 'mine', () => near(0, 1, 0)), ...run(11, 10, 'close', () => near(0, 1, 0.2)), ...run(21, 10, 'far', () => near(3, 4, 0))]);
+    const { personID } = await people.addPerson('mine', 'Ann');
+    expect((await people.personClusters(personID)).map((c) => c.clusterID)).toEqual(['mine']);
+    expect(await people.checkAndDoAutomaticMerges(personID, 'mine')).toBe(true);
+    expect((await people.personClusters(personID)).map((c) => c.clusterID).sort()).toEqual(['close', 'mine']);
+    await expect(people.checkAndDoAutomaticMerges('no_such_person', 'mine')).rejects.toThrow('no such person');
+  });
+
   it('an undone yes takes the cluster off the person, an undone no lets it be suggested again', async () => {
     await store([...run(1, 10, 'mine', () => near(0, 1, 0)), ...run(20, 10, 'maybe', () => near(0, 2, Math.acos(0.65)))]);
     const { personID } = await people.addPerson('mine', 'Ann');

@@ -83,7 +83,7 @@ export interface EditorsApi {
   freeDeviceSpace(token: number): Promise<FreeSpaceOutcome>;
   /** Whether a success dialog invites a store rating; a true answer counts as one invitation shown. */
   takeRateUsPrompt(): Promise<boolean>;
-  /** The app's cache and data folders; internal users see three more. */
+  /** The app's cache and data folders; internal users see three more. The app's folders' size reports go to the log meanwhile. */
   storageDirectories(): { internalUser: boolean; items: StorageDirectoryView[] };
   /** Files directly inside, and the bytes of everything below. A missing folder is empty. */
   directoryStat(index: number): Promise<{ fileCount: number; size: number }>;

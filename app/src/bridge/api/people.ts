@@ -44,8 +44,6 @@ export interface SuggestionView {
 
 export interface AddPersonOutcome {
   personID: string;
-  /** The automatic merges linked further clusters ("Extra photos found"). */
-  extraPhotosFound: boolean;
 }
 
 export interface PeopleApi {
@@ -60,8 +58,10 @@ export interface PeopleApi {
   clusterFiles(clusterID: string): Promise<GalleryPageWire>;
   /** The face that stands for a cluster (on its newest file), or null for a cluster without files in the library. */
   clusterCoverFace(clusterID: string): Promise<string | null>;
-  /** Names a cluster as a new person; a blank name is refused. */
+  /** Names a cluster as a new person; a blank name is refused. The automatic merges are asked for after it. */
   addPerson(clusterID: string, name: string): Promise<AddPersonOutcome>;
+  /** Merges clusters close to the person's new cluster into it; true when any was ("Extra photos found"). */
+  checkAndDoAutomaticMerges(personID: string, clusterID: string): Promise<boolean>;
   /** Merges a cluster into an existing person. */
   assignClusterToPerson(clusterID: string, personID: string): Promise<void>;
   renamePerson(personID: string, name: string): Promise<void>;

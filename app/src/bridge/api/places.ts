@@ -41,6 +41,8 @@ export interface PlacesApi {
   mapEnabled(): boolean;
   /** Whose tiles the map shows, for its attribution: the configured tile host's, or the local server's drawing. */
   mapTileSource(): MapTileSource;
+  /** The address "Open in maps" opens, with "{lat}", "{lon}" and "{zoom}" to fill in. */
+  openInMapsAddress(): string;
 }
 
 export type MapTileSource = 'osmFrance' | 'naturalEarth';

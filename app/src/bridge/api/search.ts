@@ -115,8 +115,11 @@ export interface FilterStateView {
   unnamedCluster: FilterFace | null;
 }
 
-/** The page whose filters are asked for: an album (or the uncategorised album), a location tag, or a search result. */
-export type FilterOrigin = { kind: 'album'; collectionID: number } | { kind: 'locationTag'; tagID: string } | { kind: 'result'; resultID: string };
+/**
+ * The page whose filters are asked for: an album (or the uncategorised album), a location tag, a search
+ * result, or a person opened from the search tab's people (its face result, made afresh).
+ */
+export type FilterOrigin = { kind: 'album'; collectionID: number } | { kind: 'locationTag'; tagID: string } | { kind: 'result'; resultID: string } | { kind: 'person'; personID: string };
 
 export interface SearchFiltersApi {
   /** Starts a page's filters; its first recommendations follow through `filterState`. */

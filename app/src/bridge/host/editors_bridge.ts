@@ -12,7 +12,8 @@ import type { FreeSpaceTool } from '../../services/editors/free_space_tool';
 import type { ImageEditorService } from '../../services/editors/image_editor_service';
 import type { VideoEditorService } from '../../services/editors/video_editor_service';
 import { emptyFolder } from '../../platform/file_system';
-import { getDirectoryStat } from '../../utils/directory_stat';
+import { getDirectoryStat, prettyStringDirectoryStats } from '../../utils/directory_stat';
+import { runDetached } from '../../core/detached';
 import { textArgument, textListArgument } from './bridge_arguments';
 import type { MethodList, ServiceRegistry } from './service_registry';
 import { typeNames } from './viewer_bridge';
@@ -36,6 +37,8 @@ export interface EditorsBridgeOptions {
   rateUs: { shouldPromptToRateUs(): boolean; getRateUsShownCount(): number; setRateUsShownCount(value: number): Promise<void> };
   /** The storage viewer's folders in their order; internal users get three more. */
   storageDirectories(internalUser: boolean): StorageDirectory[];
+  /** The app's documents, support and temporary folders, whose size reports the viewer logs when it opens. */
+  reportedDirectories(): string[];
 }
 
 const methods: MethodList<EditorsApi> = {
@@ -142,6 +145,8 @@ export function createEditorsApi(o: EditorsBridgeOptions): EditorsApi {
     freeSpaceStatus: (folderID) => o.freeSpace.status(folderID === null ? undefined : textArgument(folderID, 'a device folder')),
     freeDeviceSpace: (token) => o.freeSpace.free(id(token)),
     storageDirectories: () => {
+      // The page is opening: the size reports of the app's folders go to the log meanwhile.
+      runDetached(logger, 'directory reports', () => prettyStringDirectoryStats(o.reportedDirectories(), logger));
       const internalUser = o.internalUser();
       const items = o.storageDirectories(internalUser).map((d, index): StorageDirectoryView => ({ index, title: d.title, clearable: d.clearable }));
       return { internalUser, items };

@@ -28,6 +28,7 @@ export const peopleMethods: MethodList<PeopleApi> = {
   clusterFiles: true,
   clusterCoverFace: true,
   addPerson: true,
+  checkAndDoAutomaticMerges: true,
   assignClusterToPerson: true,
   renamePerson: true,
   resetPerson: true,
@@ -204,13 +205,18 @@ export function peopleApi(d: PeopleBridgeDeps): PeopleApi {
     async addPerson(clusterID, name): Promise<AddPersonOutcome> {
       const cluster = idArgument(clusterID, 'a cluster id');
       const person = await d.persons.addPerson(nameArgument(name), cluster);
-      let extraPhotosFound = false;
+      d.recognition.markChanged();
+      return { personID: person.remoteID };
+    },
+    // Apart from the creation: a failure here leaves the person made, and the sheet must not make another.
+    async checkAndDoAutomaticMerges(personID, clusterID) {
+      const p = await mustPerson(idArgument(personID, 'a person id'));
+      const cluster = idArgument(clusterID, 'a cluster id');
       try {
-        extraPhotosFound = await d.feedback.checkAndDoAutomaticMerges(person, cluster);
+        return await d.feedback.checkAndDoAutomaticMerges(p, cluster);
       } finally {
         d.recognition.markChanged();
       }
-      return { personID: person.remoteID, extraPhotosFound };
     },
     async assignClusterToPerson(clusterID, personID) {
       const p = await mustPerson(idArgument(personID, 'a person id'));

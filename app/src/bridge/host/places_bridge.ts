@@ -29,6 +29,8 @@ export interface PlacesBridgeOptions {
   tileTemplate: () => string;
   /** Tiles come from a configured tile host, not the local server's drawing. */
   customTileHost: () => boolean;
+  /** The address template of "Open in maps". */
+  openInMapsAddress: () => string;
 }
 
 const methods: MethodList<PlacesApi> = {
@@ -42,6 +44,7 @@ const methods: MethodList<PlacesApi> = {
   albumLocatedFiles: true,
   mapEnabled: true,
   mapTileSource: true,
+  openInMapsAddress: true,
 };
 
 export function locationTagView(e: LocalEntity<LocationTag>): LocationTagView {
@@ -126,6 +129,7 @@ export function createPlacesApi(o: PlacesBridgeOptions): PlacesApi {
     },
     mapEnabled: () => o.mapEnabled(),
     mapTileSource: () => (o.customTileHost() ? 'osmFrance' : 'naturalEarth'),
+    openInMapsAddress: () => o.openInMapsAddress(),
   };
 }
 

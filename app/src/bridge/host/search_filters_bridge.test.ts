@@ -13,7 +13,7 @@ import { FileType } from '../../models/file/file_type';
 import { Location } from '../../models/location';
 import { isFileInsideLocationTag, storedSquares } from '../../models/location/location_geometry';
 import { Detection, Face } from '../../models/ml/face';
-import { TopLevelGenericFilter } from '../../services/search/hierarchical_search_filter';
+import { FaceFilter, TopLevelGenericFilter } from '../../services/search/hierarchical_search_filter';
 import { GenericSearchResult, ResultType } from '../../services/search/search_result';
 import type { FilterChip, FilterStateView, GalleryPageWire } from '../api';
 import { registerSearchFiltersBridge } from './search_filters_bridge';
@@ -55,7 +55,7 @@ const albumNames = new Map([[5, 'Trips'], [6, 'Dogs']]);
 const paris = { name: 'Paris', radius: 10, ...storedSquares(10, 48.8566), centerPoint: new Location(48.8566, 2.3522) };
 const at = (f: QeloFile, lat: number, lng: number) => Object.assign(f, { location: new Location(lat, lng) });
 
-function registry(result?: GenericSearchResult): ServiceRegistry {
+function registry(result?: GenericSearchResult, person?: GenericSearchResult): ServiceRegistry {
   const r = new ServiceRegistry();
   registerSearchFiltersBridge(r, {
     bus,
@@ -83,6 +83,7 @@ function registry(result?: GenericSearchResult): ServiceRegistry {
     albumFiles: async (id) => (await db.getFilesInCollection(id, 0, Number.MAX_SAFE_INTEGER)).files,
     locationTag: (id) => Promise.resolve(id === 't1' ? paris : undefined),
     resultByID: (id) => (id === 'r1' ? result : undefined),
+    personResult: (id) => Promise.resolve(id === 'p1' ? person : undefined),
     faceIDOf: (f) => Promise.resolve(`${f.faceFile.uploadedFileID}_1_0_0_0`),
   });
   return r;
@@ -142,6 +143,20 @@ describe('the filters of a page over the bridge', () => {
 
   });
 
+  it("a person's page from the search tab's people starts from the person's face result", async () => {
+    const files = await db.getFilesFromIDs([1, 3]);
+    const ann = new FaceFilter({ personId: 'p1', faceName: 'Ann', faceFile: files[0]!, occurrence: 10000, matchedUploadedIDs: new Set([1, 3]) });
+    const r = registry(undefined, new GenericSearchResult(ResultType.faces, 'Ann', files, ann, { kind: 'openPeoplePage', personID: 'p1' }));
+    const s = await call<FilterStateView>(r, 'openFilters', [{ kind: 'person', personID: 'p1' }]);
+    const plain = await call<FilterStateView>(r, 'filterState', [s.sessionID]);
+    // The person's own filter is never recommended on the person's page; only-them stands for it.
+    expect(names(plain.bar)).toEqual(['Only them', 'Trips', 'Dogs', 'Photos', 'Videos']);
+    await call(r, 'applyFilter', [s.sessionID, chipNamed(plain.bar, 'Videos').id]);
+    const got = await call<FilterStateView>(r, 'filterState', [s.sessionID]);
+    expect(names(got.applied)).toEqual(['Ann', 'Videos']);
+    expect((await call<GalleryPageWire>(r, 'filteredFiles', [s.sessionID, 0, '9223372036854775807'])).uploadedFileID).toEqual([3]);
+  });
+
   it('a location tag page starts from the files inside the tag, and a file at 0, 0 is never inside', async () => {
     const r = registry();
     const s = await call<FilterStateView>(r, 'openFilters', [{ kind: 'locationTag', tagID: 't1' }]);
@@ -158,7 +173,9 @@ describe('the filters of a page over the bridge', () => {
     ['openFilters', [{ kind: 'album', collectionID: 7 }], 'no such album'],
     ['openFilters', [{ kind: 'result', resultID: 'r9' }], 'no such result'],
     ['openFilters', [{ kind: 'locationTag', tagID: 't9' }], 'no such location tag'],
-    ['openFilters', [{ kind: 'query' }], 'a filter origin is an album, a location tag or a result'],
+    ['openFilters', [{ kind: 'person', personID: 'p9' }], 'no such person'],
+    ['openFilters', [{ kind: 'person', personID: 7 }], 'a person id'],
+    ['openFilters', [{ kind: 'query' }], 'a filter origin is an album, a location tag, a result or a person'],
     ['filterState', ['s99'], 'no such filter session'],
     ['applyFilter', ['s1', 'f999'], 'no such filter'],
     ['filteredFiles', ['s1', 'soon', 0], 'start must be whole microseconds'],

@@ -44,6 +44,8 @@ export interface SearchFiltersBridgeDeps extends Omit<FilterSessionDeps, 'plainF
   locationTag: (tagID: string) => Promise<SearchLocationTag | undefined>;
   /** A result the search pages listed, by its opaque id. */
   resultByID: (resultID: string) => SearchResult | undefined;
+  /** A named person's face result, as the search tab's people show it; absent without the people store. */
+  personResult?: (personID: string) => Promise<SearchResult | undefined>;
   /** The face of the filter's file that shows its person or cluster; absent without the people store. */
   faceIDOf?: (filter: FaceFilter) => Promise<string | null>;
 }
@@ -162,16 +164,16 @@ export function registerSearchFiltersBridge(registry: ServiceRegistry, d: Search
       };
       return { initial, plainFiles };
     }
-    if (origin?.kind === 'result') {
-      const r = d.resultByID(textArgument(origin.resultID, 'a result id'));
-      if (!r) throw new RangeError('no such result');
+    if (origin?.kind === 'result' || origin?.kind === 'person') {
+      const r = origin.kind === 'result' ? d.resultByID(textArgument(origin.resultID, 'a result id')) : await d.personResult?.(textArgument(origin.personID, 'a person id'));
+      if (!r) throw new RangeError(origin.kind === 'result' ? 'no such result' : 'no such person');
       if (r instanceof AlbumSearchResult) {
         const id = r.collectionWithThumbnail.collection.id;
         return { initial: r.getHierarchicalSearchFilter(), plainFiles: () => d.albumFiles(id) };
       }
       return { initial: r.getHierarchicalSearchFilter(), plainFiles: () => Promise.resolve(r.resultFiles()) };
     }
-    throw new ArgumentError('a filter origin is an album, a location tag or a result');
+    throw new ArgumentError('a filter origin is an album, a location tag, a result or a person');
   };
 
   const close = (id: string) => {

@@ -84,6 +84,39 @@ describe('DeduplicationTool', () => {
     r.dispose();
   });
 
+  it('refuses a second deletion while one runs, so each album gets the kept copy once and each copy is trashed once', async () => {
+    const g = new DuplicateFiles([file(1, 10), file(2, 20), file(3, 30)], 10, new Set([10, 20, 30]));
+    let second: Promise<unknown> | undefined;
+    const r = rig([g], { onAdd: () => void (second ??= r.tool.deleteDuplicates([key])) });
+    const { key } = (await r.tool.findGroups())[0]!;
+    const first = await r.tool.deleteDuplicates([key]);
+    expect(await second).toEqual({ kind: 'busy' });
+    expect(first).toEqual({ kind: 'deleted', result: { count: 2, size: 20 } });
+    expect(r.added).toEqual([
+      [20, [1]],
+      [30, [1]],
+    ]);
+    expect(r.deleted).toEqual([[2, 3]]);
+    // Once it has ended the tool takes the next one (these groups are gone by then).
+    expect(await r.tool.deleteDuplicates([key])).toEqual({ kind: 'unknownGroups' });
+    r.dispose();
+  });
+
+  it('takes a new deletion after one that failed', async () => {
+    const g = new DuplicateFiles([file(1, 10), file(2, 20)], 10, new Set([10, 20]));
+    let fail = true;
+    const r = rig([g], {
+      onAdd: () => {
+        if (fail) throw new Error('the album refused');
+      },
+    });
+    const { key } = (await r.tool.findGroups())[0]!;
+    await expect(r.tool.deleteDuplicates([key])).rejects.toThrow('the album refused');
+    fail = false;
+    expect(await r.tool.deleteDuplicates([key])).toEqual({ kind: 'deleted', result: { count: 1, size: 10 } });
+    r.dispose();
+  });
+
   it.each([
     [1, 2, '50.0%'],
     [1, 3, '33.33333333333333%'],

@@ -34,6 +34,7 @@ export function progressText(done: number, total: number): string {
 export class DeduplicationTool {
   private groups = new Map<string, DuplicateFiles>();
   private cancelled = false;
+  private running = false;
 
   constructor(private readonly o: DeduplicationToolOptions) {}
 
@@ -49,7 +50,21 @@ export class DeduplicationTool {
     this.cancelled = true;
   }
 
+  /**
+   * One deletion at a time: a second one while the first runs would add the kept copies to the albums again
+   * and send the other copies to the trash twice.
+   */
   async deleteDuplicates(keys: readonly string[]): Promise<DeduplicationOutcome> {
+    if (this.running) return { kind: 'busy' };
+    this.running = true;
+    try {
+      return await this.deleteOnce(keys);
+    } finally {
+      this.running = false;
+    }
+  }
+
+  private async deleteOnce(keys: readonly string[]): Promise<DeduplicationOutcome> {
     const chosen = [...new Set(keys)].map((k) => this.groups.get(k));
     if (chosen.some((g) => g === undefined)) return { kind: 'unknownGroups' };
     this.cancelled = false;

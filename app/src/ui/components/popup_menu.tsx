@@ -1,10 +1,10 @@
 // A small menu over the page: its first entry takes the focus, the arrow keys move between entries, Escape
-// or a click beside it closes it.
+// or a click beside it closes it. An entry may lead with an icon.
 import { type CSSProperties, useEffect, useRef } from 'react';
-import { css, textStyleCss } from './style_util';
+import { css, type IconType, textStyleCss } from './style_util';
 import { useQeloColorScheme, useQeloTextTheme } from './theme_context';
 
-export type PopupMenuItem<V extends string | number> = { value: V; label: string; critical?: boolean };
+export type PopupMenuItem<V extends string | number> = { value: V; label: string; critical?: boolean; icon?: IconType };
 
 export function PopupMenu<V extends string | number>({
   items,
@@ -70,6 +70,11 @@ export function PopupMenu<V extends string | number>({
               color: css(item.critical ? colors.red500 : colors.textPrimary),
             }}
           >
+            {item.icon ? (
+              <span aria-hidden style={{ display: 'flex', marginRight: 16 }}>
+                <item.icon size={24} color={css(item.critical ? colors.red500 : colors.textPrimary)} />
+              </span>
+            ) : null}
             {item.label}
           </button>
         ))}

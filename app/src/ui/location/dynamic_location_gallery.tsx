@@ -31,7 +31,8 @@ function useWidth(): [React.RefObject<HTMLDivElement | null>, number] {
   return [box, width];
 }
 
-export function DynamicLocationGalleryWidget({ onCount, tagPrefix }: { onCount: (count: number | null) => void; tagPrefix: string }) {
+/** `onCount` is told the number of photos inside and the radius they were counted for. */
+export function DynamicLocationGalleryWidget({ onCount, tagPrefix }: { onCount: (count: number, radius: number) => void; tagPrefix: string }) {
   const services = useServices();
   const { centerPoint, selectedRadius } = useLocationTagData();
   const [located] = useLocatedFiles('sheet');
@@ -41,7 +42,9 @@ export function DynamicLocationGalleryWidget({ onCount, tagPrefix }: { onCount: 
   }, [services]);
   const [box, width] = useWidth();
   const inside = useMemo(() => (located === null ? null : filesInside(located, centerPoint, selectedRadius)), [located, centerPoint, selectedRadius]);
-  useEffect(() => onCount(inside === null ? null : inside.length), [inside, onCount]);
+  useEffect(() => {
+    if (inside !== null) onCount(inside.length, selectedRadius);
+  }, [inside, selectedRadius, onCount]);
   const key = `${centerPoint.latitude},${centerPoint.longitude}${selectedRadius}`;
   const shown = useMemo(() => inside?.slice(0, PREVIEW_LIMIT) ?? null, [inside]);
   const loader: GalleryLoader | null = useMemo(() => (shown === null ? null : async () => ({ files: [...shown], hasMore: false })), [shown]);

@@ -9,6 +9,7 @@ import { useServices } from '../bridge_context';
 import { useS } from '../common/l10n_hooks';
 import { ButtonWidget } from '../components/buttons/button_widget';
 import { ButtonType } from '../components/models/button_type';
+import { CrossFade } from '../components/cross_fade';
 import { showModalBottomSheet } from '../components/modal_bottom_sheet';
 import { css, textStyleCss } from '../components/style_util';
 import { useQeloColorScheme, useQeloTextTheme } from '../components/theme_context';
@@ -25,19 +26,23 @@ export function dmsText(p: Point): string {
   return (convertLocationToDMS(new Location(p.latitude, p.longitude)) ?? []).join(', ');
 }
 
-/** The sheet's radius: shown at once, handed to the editing state (which follows after 300 ms). */
-function useSheetRadius(): [number, (r: number) => void, number | null, (c: number | null) => void] {
+/**
+ * The sheet's radius, shown at once and handed to the editing state (which follows after 300 ms), and the
+ * count of the photos inside. The count is shown only while it was counted for the radius shown, so a radius
+ * moved away and back before the editing state followed shows the count it still holds.
+ */
+function useSheetRadius(): [number, (r: number) => void, number | null, (count: number, radius: number) => void] {
   const data = useLocationTagData();
   const [radius, setRadius] = useState(data.selectedRadius);
-  const [count, setCount] = useState<number | null>(null);
+  const [counted, setCounted] = useState<{ count: number; radius: number } | null>(null);
   useEffect(() => setRadius(data.selectedRadius), [data.selectedRadius]);
   const change = (r: number) => {
     if (r === radius) return;
     setRadius(r);
-    setCount(null);
     data.updateSelectedRadius(r);
   };
-  return [radius, change, count, useCallback((c: number | null) => setCount(c), [])];
+  const count = counted !== null && counted.radius === radius ? counted.count : null;
+  return [radius, change, count, useCallback((c: number, r: number) => setCounted({ count: c, radius: r }), [])];
 }
 
 function SheetFrame({ title, children }: { title: string; children: React.ReactNode }) {
@@ -47,6 +52,15 @@ function SheetFrame({ title, children }: { title: string; children: React.ReactN
       <h2 style={{ ...textStyleCss(text.text18Bold), margin: '0 0 16px' }}>{title}</h2>
       {children}
     </div>
+  );
+}
+
+/** "Add" or "Save" beside the name field: fades between enabled and disabled, busy while its action runs. */
+function SheetButton({ label, disabled, testId, onTap }: { label: string; disabled: boolean; testId: string; onTap: () => Promise<void> }) {
+  return (
+    <CrossFade state={disabled} ms={250}>
+      <ButtonWidget type={ButtonType.secondary} size="small" label={label} disabled={disabled} testId={testId} onTap={onTap} />
+    </CrossFade>
   );
 }
 
@@ -62,9 +76,7 @@ function AddLocationSheet({ name: startName }: { name: string }) {
     <SheetFrame title={m.addLocation}>
       <div style={{ display: 'flex', gap: 8, alignItems: 'center' }}>
         <LocationNameField value={name} onChange={setName} label={m.locationName} autoCapitalize="words" cancelValue="" />
-        <ButtonWidget
-          type={ButtonType.secondary}
-          size="small"
+        <SheetButton
           label={m.addLocationButton}
           disabled={name.trim() === ''}
           testId="add-location-button"
@@ -130,9 +142,7 @@ function EditLocationSheet() {
     <SheetFrame title={m.editLocationTagTitle}>
       <div style={{ display: 'flex', gap: 8, alignItems: 'center' }}>
         <LocationNameField value={name} onChange={setName} label={m.locationName} autoCapitalize="none" cancelValue={tag.name} />
-        <ButtonWidget
-          type={ButtonType.secondary}
-          size="small"
+        <SheetButton
           label={m.save}
           disabled={name.trim() === ''}
           testId="save-location-button"

@@ -2,11 +2,13 @@
 // the first move, tap or zoom of the map closes it.
 import type L from 'leaflet';
 import { Info, X } from 'lucide-react';
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { MapTileSource } from '../../bridge/api/places';
+import { useServices } from '../bridge_context';
 import { useS } from '../common/l10n_hooks';
 import { css, textStyleCss } from '../components/style_util';
 import { useQeloColorScheme, useQeloTextTheme } from '../components/theme_context';
+import './map_markers.css';
 
 export interface MapAttributionOptions {
   permanentHeight: number;
@@ -15,6 +17,25 @@ export interface MapAttributionOptions {
 }
 
 export const defaultAttributionOptions: MapAttributionOptions = { permanentHeight: 24, popupBorderRadius: 12, iconSize: 20 };
+/** The small map of a file's details. */
+export const previewAttributionOptions: MapAttributionOptions = { permanentHeight: 16, popupBorderRadius: 4, iconSize: 16 };
+
+/** Whose tiles the maps show, asked of the host once per map. */
+export function useMapTileSource(): MapTileSource {
+  const services = useServices();
+  const [source, setSource] = useState<MapTileSource>('naturalEarth');
+  useEffect(() => {
+    let live = true;
+    services.places.mapTileSource().then(
+      (s) => live && setSource(s),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [services]);
+  return source;
+}
 
 interface Entry {
   text: string;
@@ -35,45 +56,47 @@ function entries(source: MapTileSource, m: ReturnType<typeof useS>): Entry[] {
   ];
 }
 
-export function MapAttributionWidget({ map, source, options, bottom }: { map: L.Map | null; source: MapTileSource; options: MapAttributionOptions; bottom: number }) {
+/**
+ * Lies over the whole map (passing pointers through), so the popup can take the map's width when the map is
+ * narrow and never grows past the map's height.
+ */
+export function MapAttributionWidget({ map, source, options, bottom = 0 }: { map: L.Map | null; source: MapTileSource; options: MapAttributionOptions; bottom?: number }) {
   const m = useS();
   const scheme = useQeloColorScheme();
   const text = useQeloTextTheme();
   const [open, setOpen] = useState(false);
   const [hover, setHover] = useState(false);
+  const popup = useRef<HTMLDivElement>(null);
   useEffect(() => {
     if (!open || map === null) return;
     const close = () => setOpen(false);
     map.once('movestart zoomstart click', close);
     return () => void map.off('movestart zoomstart click', close);
   }, [open, map]);
+  useLayoutEffect(() => {
+    if (open) popup.current?.animate?.([{ transform: 'scale(0)' }, { transform: 'scale(1)' }], { duration: 200, easing: 'ease-out' });
+  }, [open]);
   const list = entries(source, m);
-  const narrow = typeof window !== 'undefined' && window.innerWidth < 420;
+  // Below the entries, room for the row of the control.
+  const spacer = options.permanentHeight - 24 + 32;
+  const height = 8 + 32 * list.length + spacer + 8;
   return (
-    <div style={{ position: 'absolute', left: 6, bottom: bottom + 6, zIndex: 900 }} onPointerEnter={() => setHover(true)} onPointerLeave={() => setHover(false)}>
+    <div className="qelo-map-attribution" data-testid="map-attribution" style={{ bottom }}>
       {open && (
         <div
+          ref={popup}
+          className="qelo-map-attribution-popup"
           data-testid="map-attribution-popup"
           style={{
-            position: 'absolute',
-            left: 0,
-            bottom: 0,
-            minWidth: narrow ? 'calc(100vw - 12px)' : 200,
+            height: `min(${height}px, calc(100% - 12px))`,
             padding: 8,
-            boxSizing: 'border-box',
+            paddingBottom: 8 + spacer,
             borderRadius: options.popupBorderRadius,
             background: css(scheme.backgroundMain),
-            display: 'flex',
-            flexDirection: 'column',
-            justifyContent: 'space-evenly',
-            minHeight: 32 * list.length + options.permanentHeight + 8,
-            paddingBottom: options.permanentHeight + 8,
-            transformOrigin: 'bottom left',
-            animation: 'qeloFadeIn 200ms ease-out',
           }}
         >
           {list.map((e) => (
-            <a key={e.text} href={e.url} target="_blank" rel="noopener noreferrer" style={{ ...textStyleCss(text.text12), textDecoration: 'none' }}>
+            <a key={e.text} href={e.url} target="_blank" rel="noopener noreferrer" style={{ ...textStyleCss(text.text12), textDecoration: 'none', whiteSpace: 'nowrap' }}>
               © {e.text}
             </a>
           ))}
@@ -82,12 +105,18 @@ export function MapAttributionWidget({ map, source, options, bottom }: { map: L.
       {options.iconSize > 0 && (
         <button
           type="button"
-          className="qelo-plain-button qelo-focus-ring"
+          className="qelo-plain-button qelo-focus-ring qelo-map-attribution-control"
           data-testid={open ? 'map-attribution-close' : 'map-attribution-open'}
           aria-label={open ? m.close : 'Map sources'}
           aria-expanded={open}
-          onClick={() => setOpen(!open)}
-          style={{ position: 'relative', padding: 4, display: 'flex', opacity: open || hover ? 1 : 0.5, transition: 'opacity 200ms' }}
+          onClick={(e) => {
+            // The small map of the details opens the full map on a tap; this tap is the control's own.
+            e.stopPropagation();
+            setOpen(!open);
+          }}
+          onPointerEnter={() => setHover(true)}
+          onPointerLeave={() => setHover(false)}
+          style={{ opacity: open || hover ? 1 : 0.5 }}
         >
           {open ? <X size={options.iconSize} color={css(scheme.textPrimary)} /> : <Info size={options.iconSize} color="#000000" />}
         </button>

@@ -3,7 +3,7 @@
 import type L from 'leaflet';
 import { ArrowLeft, Minus, Navigation, Plus } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import type { GalleryFile, MapTileSource } from '../../bridge/api';
+import type { GalleryFile } from '../../bridge/api';
 import { useServices } from '../bridge_context';
 import { useS } from '../common/l10n_hooks';
 import { PageLogger } from '../common/page_logger';
@@ -15,12 +15,13 @@ import { galleryPageFromWire } from '../gallery/gallery_loader';
 import { useNavigator } from '../navigation/route_context';
 import { detailPageConfiguration } from '../viewer/detail_page_configuration';
 import { openDetailPage } from '../viewer/open_detail_page';
-import { defaultAttributionOptions, MapAttributionWidget } from './map_attribution';
+import { defaultAttributionOptions, MapAttributionWidget, useMapTileSource } from './map_attribution';
 import { MapButton } from './map_button';
 import { MapMarkerWorker } from './map_marker_worker';
 import type { Bounds } from './map_protocol';
 import { MapPullUpGallery, type VisibleFiles } from './map_pull_up_gallery';
 import { boundsOf, MapView } from './map_view';
+import { openInMapsUrl } from './open_in_maps';
 
 const logger = new PageLogger('_MapScreenState');
 export const MIN_ZOOM = 2.8;
@@ -51,7 +52,8 @@ export function MapScreen({ center, initialZoom = 4.5, collectionID }: { center?
   const [start, setStart] = useState<[number, number] | null>(null);
   const [loading, setLoading] = useState(true);
   const [visible, setVisible] = useState<VisibleFiles | null>(null);
-  const [tileSource, setTileSource] = useState<MapTileSource>('naturalEarth');
+  const tileSource = useMapTileSource();
+  const [mapsAddress, setMapsAddress] = useState<string | null>(null);
   const [map, setMap] = useState<L.Map | null>(null);
   const last = useRef<readonly GalleryFile[] | null>(null);
   const version = useRef(0);
@@ -66,7 +68,7 @@ export function MapScreen({ center, initialZoom = 4.5, collectionID }: { center?
   }, [worker]);
 
   useEffect(() => {
-    services.places.mapTileSource().then((s) => alive.current && setTileSource(s), () => undefined);
+    services.places.openInMapsAddress().then((a) => alive.current && setMapsAddress(a), () => undefined);
     (async () => {
       const wire = collectionID === undefined ? await services.places.locatedFiles('screen') : await services.places.albumLocatedFiles(collectionID);
       const files = galleryPageFromWire(wire).files;
@@ -148,9 +150,9 @@ export function MapScreen({ center, initialZoom = 4.5, collectionID }: { center?
   };
 
   const openInMaps = () => {
-    if (!map) return;
+    if (!map || mapsAddress === null) return;
     const c = map.getCenter();
-    window.open(`https://www.openstreetmap.org/?mlat=${c.lat.toFixed(6)}&mlon=${c.lng.toFixed(6)}#map=${Math.round(map.getZoom())}/${c.lat.toFixed(6)}/${c.lng.toFixed(6)}`, '_blank', 'noopener,noreferrer');
+    window.open(openInMapsUrl(mapsAddress, c.lat, c.lng, map.getZoom()), '_blank', 'noopener,noreferrer');
   };
 
   return (

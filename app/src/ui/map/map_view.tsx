@@ -38,7 +38,8 @@ export function boundsOf(map: L.Map): Bounds {
   return { west: b.getWest(), south: b.getSouth(), east: b.getEast(), north: b.getNorth() };
 }
 
-function markerElement(file: GalleryFile | undefined, size: number, count: number): HTMLElement {
+/** A marker's picture: the file's thumbnail in a frame with a pointer below, and a count for a cluster. */
+function markerElement(file: Pick<GalleryFile, 'id' | 'modificationTime'> | undefined, size: number, count: number): HTMLElement {
   const root = document.createElement('div');
   root.className = 'qelo-map-marker';
   root.style.width = `${size}px`;
@@ -64,6 +65,11 @@ function markerElement(file: GalleryFile | undefined, size: number, count: numbe
     root.appendChild(badge);
   }
   return root;
+}
+
+/** A marker standing above its point (top-centre), the pointer's tip on it. */
+export function markerIcon(file: Pick<GalleryFile, 'id' | 'modificationTime'> | undefined, size: number, count: number): L.DivIcon {
+  return L.divIcon({ html: markerElement(file, size, count), className: '', iconSize: [size, size], iconAnchor: [size / 2, size + 2] });
 }
 
 export function MapView(p: MapViewProps) {
@@ -109,14 +115,7 @@ export function MapView(p: MapViewProps) {
         if (key === 'Enter' || key === ' ') action();
       });
     };
-    const icon = (fileIndex: number, count: number) =>
-      L.divIcon({
-        html: markerElement(props.current.files[fileIndex], size, count),
-        className: '',
-        iconSize: [size, size],
-        // Top-centre: the marker stands above its point, the pointer's tip on it.
-        iconAnchor: [size / 2, size + 2],
-      });
+    const icon = (fileIndex: number, count: number) => markerIcon(props.current.files[fileIndex], size, count);
 
     const addMarker = (at: L.LatLngExpression, fileIndex: number) => {
       const file = props.current.files[fileIndex];

@@ -19,6 +19,7 @@ import { bulkEditLocationData } from '../file_actions/location_edit';
 import { useNavigator } from '../navigation/route_context';
 import { MapButton } from './map_button';
 import { hostTileLayer, WORLD_BOUNDS } from './host_tile_layer';
+import { defaultAttributionOptions, MapAttributionWidget, useMapTileSource } from './map_attribution';
 
 const logger = new PageLogger('UpdateLocationDataWiget');
 
@@ -41,6 +42,8 @@ function UpdateLocationDataWidget({ files }: { files: readonly FileFacts[] }) {
   const text = useQeloTextTheme();
   const box = useRef<HTMLDivElement | null>(null);
   const mapRef = useRef<L.Map | null>(null);
+  const [map, setMap] = useState<L.Map | null>(null);
+  const tileSource = useMapTileSource();
   const [point, setPoint] = useState<{ latitude: number; longitude: number } | null>(null);
   const [dragging, setDragging] = useState(false);
   const chosen = useRef(false);
@@ -50,6 +53,7 @@ function UpdateLocationDataWidget({ files }: { files: readonly FileFacts[] }) {
     const map = L.map(box.current!, { center: [50.5, 30.51], zoom: 3, minZoom: 2.8, maxZoom: 18, zoomSnap: 0, maxBounds: WORLD_BOUNDS, maxBoundsViscosity: 1, attributionControl: false, zoomControl: false });
     hostTileLayer().addTo(map);
     mapRef.current = map;
+    setMap(map);
     map.on('click', (e: L.LeafletMouseEvent) => {
       const zoom = chosen.current ? map.getZoom() : Math.min(18, map.getZoom() + 2);
       chosen.current = true;
@@ -65,6 +69,7 @@ function UpdateLocationDataWidget({ files }: { files: readonly FileFacts[] }) {
     map.on('dragend', () => setDragging(false));
     return () => {
       mapRef.current = null;
+      setMap(null);
       map.remove();
     };
   }, []);
@@ -85,6 +90,7 @@ function UpdateLocationDataWidget({ files }: { files: readonly FileFacts[] }) {
   return (
     <div data-testid="update-location-sheet" style={{ position: 'relative', height: '75vh', overflow: 'hidden' }}>
       <div ref={box} data-testid="update-location-map" tabIndex={0} role="region" aria-label={m.selectALocation} style={{ position: 'absolute', inset: 0, background: '#e0e0e0' }} />
+      <MapAttributionWidget map={map} source={tileSource} options={defaultAttributionOptions} />
       <div
         style={{
           position: 'absolute',

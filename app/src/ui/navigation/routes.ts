@@ -2,7 +2,7 @@
 // closes. Pages open each other through these names, so no page imports the page it opens; the registry of
 // `route_registry.ts` says which module shows each name. Only types from below the pages come in here.
 import type { ReactNode } from 'react';
-import type { AlbumSummary, DeduplicationResult, DeviceFolderSummary, DuplicateGroupView, FreeSpaceStatus, GalleryFile, LocationTagView, ReferralScreenData, SearchResultItem, SearchSectionKey } from '../../bridge/api';
+import type { AlbumSummary, DeduplicationResult, DeviceFolderSummary, DuplicateGroupView, FilterOrigin, FreeSpaceStatus, GalleryFile, LocationTagView, ReferralScreenData, SearchResultItem, SearchSectionKey } from '../../bridge/api';
 import type { Locale } from '../../l10n/locale';
 import type { TwoFactorType } from '../../models/api/two_factor';
 import type { CheckoutAction } from '../../pure/payment_checkout';
@@ -177,7 +177,7 @@ export interface RouteProps {
   AppStorageViewer: NoProps;
   // Faces and people.
   PeopleSectionPage: NoProps;
-  PersonPage: { personID: string; selection: GallerySelection };
+  PersonPage: { personID: string; selection: GallerySelection; tagPrefix?: string; filters?: FilterOrigin };
   /** `personID` when opened from a person (the naming banner is then off). */
   ClusterPage: { clusterID: string; selection: GallerySelection; personID?: string; namingBanner: boolean };
   PersonClustersPage: { personID: string };

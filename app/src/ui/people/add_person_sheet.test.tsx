@@ -1,8 +1,9 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import type { PeopleTile } from '../../bridge/api';
 import { renderAlbumScreen } from '../test_support/album_bridge';
 import { AddPersonSheet } from './add_person_sheet';
+import { showAssignPersonAction } from './people_routes';
 
 const person = (personID: string, name: string): PeopleTile => ({ kind: 'person', personID, clusterID: 'c', name, fileCount: 3, coverFaceID: null, hidden: false });
 
@@ -12,6 +13,13 @@ function people(overrides: Record<string, unknown> = {}) {
     ensureFaceCrop: async () => false,
     ...overrides,
   };
+}
+
+/** Opens the sheet over the page; `closed` is what it closes with. */
+async function openSheet(): Promise<{ closed: Promise<unknown> }> {
+  let closed: Promise<unknown> = Promise.resolve();
+  await act(async () => void (closed = showAssignPersonAction('cluster_1')));
+  return { closed };
 }
 
 describe('the add-person sheet', () => {
@@ -30,14 +38,16 @@ describe('the add-person sheet', () => {
 
   it('creates through the "New person" dialog, which starts from the search text without its blanks', async () => {
     const calls: string[] = [];
-    renderAlbumScreen(<AddPersonSheet clusterID="cluster_1" />, {
+    renderAlbumScreen(<div data-testid="base-page" />, {
       people: people({
         addPerson: async (_c: string, name: string) => {
           calls.push(name);
-          return { personID: 'p3', extraPhotosFound: true };
+          return { personID: 'p3' };
         },
+        checkAndDoAutomaticMerges: async () => true,
       }),
     });
+    const answer = await openSheet();
     await waitFor(() => expect(screen.getAllByTestId('merge-person')).toHaveLength(2));
     fireEvent.change(screen.getByTestId('person-search'), { target: { value: '  Zed  ' } });
     fireEvent.click(screen.getByTestId('add-new-person'));
@@ -56,20 +66,23 @@ describe('the add-person sheet', () => {
     fireEvent.click(screen.getByTestId('text-input-dialog-submit'));
     await waitFor(() => expect(calls).toEqual(['Zed Ray ']));
     await waitFor(() => expect(screen.getByText('Extra photos found')).toBeTruthy());
+    await expect(answer.closed).resolves.toEqual({ personID: 'p3', created: true });
   });
 
   it('after a failed creation the error shows and the sheet can be used again', async () => {
     const calls: string[] = [];
     let fail = true;
-    renderAlbumScreen(<AddPersonSheet clusterID="cluster_1" />, {
+    renderAlbumScreen(<div data-testid="base-page" />, {
       people: people({
         addPerson: async (_c: string, name: string) => {
           calls.push(name);
           if (fail) throw new Error('server down');
-          return { personID: 'p3', extraPhotosFound: false };
+          return { personID: 'p3' };
         },
+        checkAndDoAutomaticMerges: async () => false,
       }),
     });
+    const answer = await openSheet();
     await waitFor(() => expect(screen.getAllByTestId('merge-person')).toHaveLength(2));
     fireEvent.change(screen.getByTestId('person-search'), { target: { value: 'Zed' } });
     const submit = async () => {
@@ -84,5 +97,32 @@ describe('the add-person sheet', () => {
     expect((screen.getByTestId('add-new-person') as HTMLButtonElement).disabled).toBe(false);
     await submit();
     await waitFor(() => expect(calls).toEqual(['Zed', 'Zed']));
+    await expect(answer.closed).resolves.toEqual({ personID: 'p3', created: true });
+  });
+
+  it('when only the automatic merges fail, the error shows and the sheet closes with the person already made', async () => {
+    const made: string[] = [];
+    renderAlbumScreen(<div data-testid="base-page" />, {
+      people: people({
+        addPerson: async (clusterID: string, name: string) => {
+          made.push(`${name} holding ${clusterID}`);
+          return { personID: 'p3' };
+        },
+        checkAndDoAutomaticMerges: async () => {
+          throw new Error('clustering worker gone');
+        },
+      }),
+    });
+    const answer = await openSheet();
+    await waitFor(() => expect(screen.getAllByTestId('merge-person')).toHaveLength(2));
+    fireEvent.change(screen.getByTestId('person-search'), { target: { value: 'Zed' } });
+    fireEvent.click(screen.getByTestId('add-new-person'));
+    await screen.findByTestId('text-input-dialog-input');
+    fireEvent.click(screen.getByTestId('text-input-dialog-submit'));
+    // The common error dialog; after it the sheet does not come back for a second try.
+    fireEvent.click(await screen.findByTestId('dialog-ok'));
+    await expect(answer.closed).resolves.toEqual({ personID: 'p3', created: true });
+    await waitFor(() => expect(screen.queryByTestId('person-action-sheet')).toBeNull());
+    expect(made).toEqual(['Zed holding cluster_1']);
   });
 });

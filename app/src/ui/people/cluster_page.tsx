@@ -1,21 +1,20 @@
 // A cluster's page: its files in the grouped gallery, with selection (taking files out of the cluster);
 // an unnamed cluster has the "Add a name" banner on top. The menu ignores the cluster, or breaks up a
 // grouping of several people, after which the biggest new cluster takes this page's place.
+import { ChartColumn, ImageOff } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import type { GalleryFile } from '../../bridge/api';
-import { EventType } from '../../events/files_updated_event';
 import { useServices } from '../bridge_context';
-import { showChoiceDialog } from '../common/dialog_util';
 import { useS } from '../common/l10n_hooks';
 import { PageLogger } from '../common/page_logger';
-import { Gallery } from '../gallery/gallery';
 import type { GallerySelection } from '../gallery/gallery_selection';
-import { GroupType } from '../gallery/group_type';
 import { GalleryPageFrame } from '../gallery/pages/gallery_page_frame';
 import { useNavigator } from '../navigation/route_context';
 import { FileSelectionOverlayBar } from '../selection/file_selection_overlay_bar';
+import { runConfirmed } from './confirmed_action';
 import { FaceCrop } from './face_crop';
 import { PeopleBanner } from './people_banner';
+import { PeopleGallery } from './people_gallery';
 import { clearOpenClusterID, setOpenClusterID } from './open_cluster_id';
 import { PeopleAppBar } from './people_frame';
 import { peopleGalleryLoader } from './people_gallery_loader';
@@ -24,8 +23,6 @@ import { useLoaded } from './use_people';
 import { usePeopleChanges } from './use_people_changes';
 
 const logger = new PageLogger('_AppBarWidgetState');
-const removingEventTypes = [EventType.deletedFromRemote, EventType.deletedFromEverywhere, EventType.hide] as const;
-const PEOPLE_CHANGED = ['PeopleChangedEvent'] as const;
 
 type ClusterAction = 'ignore' | 'breakupCluster';
 
@@ -51,43 +48,38 @@ export function ClusterPage({ clusterID, selection, personID, namingBanner }: { 
     await openPersonPage(result.personID);
   };
   const ignore = async () => {
-    let done = false;
-    await showChoiceDialog({
-      title: 'Are you sure you want to ignore this person?',
-      body: 'The person grouping will not be displayed in the discovery tap anymore. Photos will remain untouched.',
-      firstButtonLabel: 'Yes, confirm',
-      firstButtonOnTap: async () => {
-        try {
-          await services.people.ignoreCluster(clusterID);
-          done = true;
-        } catch (e) {
-          logger.severe('Ignoring a cluster failed', e);
-        }
+    const done = await runConfirmed(
+      {
+        title: 'Are you sure you want to ignore this person?',
+        body: 'The person grouping will not be displayed in the discovery tap anymore. Photos will remain untouched.',
+        firstButtonLabel: 'Yes, confirm',
       },
-    });
+      () => services.people.ignoreCluster(clusterID),
+      logger,
+      'Ignoring a cluster failed',
+    );
     if (done) navigator.pop();
   };
   const breakUp = async () => {
-    let biggest: string | null = null;
-    await showChoiceDialog({
-      title: 'Does this grouping contain multiple people?',
-      body: 'We will automatically analyze the grouping to determine if there are multiple people present, and separate them out again. This may take a few seconds.',
-      firstButtonLabel: 'Yes, confirm',
-      firstButtonOnTap: async () => {
-        try {
-          const outcome = await services.people.breakUpCluster(clusterID);
-          if (outcome.biggestClusterID === null) throw new Error('The break-up found no clusters');
-          biggest = outcome.biggestClusterID;
-        } catch (e) {
-          logger.severe('Breakup cluster failed', e);
-        }
+    const done = await runConfirmed(
+      {
+        title: 'Does this grouping contain multiple people?',
+        body: 'We will automatically analyze the grouping to determine if there are multiple people present, and separate them out again. This may take a few seconds.',
+        firstButtonLabel: 'Yes, confirm',
       },
-    });
-    if (biggest !== null) await replaceWithClusterPage(biggest);
+      async () => {
+        const outcome = await services.people.breakUpCluster(clusterID);
+        if (outcome.biggestClusterID === null) throw new Error('The break-up found no clusters');
+        return outcome.biggestClusterID;
+      },
+      logger,
+      'Breakup cluster failed',
+    );
+    if (done) await replaceWithClusterPage(done.value);
   };
   const menu = [
-    { value: 'ignore' as const, label: 'Ignore person' },
-    { value: 'breakupCluster' as const, label: 'Mixed grouping?' },
+    { value: 'ignore' as const, label: 'Ignore person', icon: ImageOff },
+    { value: 'breakupCluster' as const, label: 'Mixed grouping?', icon: ChartColumn },
   ];
   const banner =
     namingBanner && count !== null && count > 0 ? (
@@ -106,17 +98,7 @@ export function ClusterPage({ clusterID, selection, personID, namingBanner }: { 
       }
       overlay={<FileSelectionOverlayBar galleryType="cluster" selection={selection} galleryFiles={files} people={{ clusterID, ...(personID === undefined ? {} : { personID }) }} />}
     >
-      <Gallery
-        fileLoader={loader}
-        tagPrefix=""
-        reloadEvent="LocalPhotosUpdatedEvent"
-        forceReloadEvents={PEOPLE_CHANGED}
-        removingEventTypes={removingEventTypes}
-        selection={selection}
-        header={banner}
-        groupType={GroupType.day}
-        onAllFilesChanged={setFiles}
-      />
+      <PeopleGallery loader={loader} tagPrefix="" selection={selection} header={banner} onAllFilesChanged={setFiles} />
     </GalleryPageFrame>
   );
 }

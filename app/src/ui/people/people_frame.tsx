@@ -1,7 +1,8 @@
 // The frame of the people pages: a back button, the title (at most two lines), the page's menu (gone while
-// files are selected), and the body: a gallery, or a scrolling list.
+// files are selected, and without a fully configured account), and the body: a gallery, or a scrolling list.
 import { ArrowLeft, EllipsisVertical } from 'lucide-react';
-import { type ReactNode, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useRef, useState, useSyncExternalStore } from 'react';
+import { useSessionState } from '../bridge_context';
 import { useS } from '../common/l10n_hooks';
 import { PopupMenu, type PopupMenuItem } from '../components/popup_menu';
 import { css, textStyleCss } from '../components/style_util';
@@ -20,6 +21,10 @@ export function PeopleAppBar<V extends string>({ title, menu, onChoose, selectio
   const [open, setOpen] = useState(false);
   const sel = selection ?? noSelection;
   const selecting = useSyncExternalStore(sel.subscribe, () => !sel.isEmpty);
+  const session = useSessionState();
+  const configured = session !== null && session.isLoggedIn && session.hasMasterKey;
+  const withMenu = menu !== undefined && menu.length > 0 && !selecting && configured;
+  const menuButton = useRef<HTMLButtonElement>(null);
   return (
     <header style={{ minHeight: 50, display: 'flex', alignItems: 'center', gap: 4, padding: '0 4px', flex: 'none', position: 'relative' }}>
       <button type="button" className="qelo-plain-button" aria-label={s.back} data-testid="people-back" onClick={() => navigator.pop()} style={{ padding: 12, display: 'flex' }}>
@@ -32,16 +37,19 @@ export function PeopleAppBar<V extends string>({ title, menu, onChoose, selectio
         {title}
       </h1>
       {actions}
-      {menu === undefined || menu.length === 0 || selecting ? null : (
-        <button type="button" className="qelo-plain-button" aria-label={s.menu} aria-haspopup="menu" aria-expanded={open} data-testid="people-menu" onClick={() => setOpen(true)} style={{ padding: 12, display: 'flex' }}>
+      {!withMenu ? null : (
+        <button ref={menuButton} type="button" className="qelo-plain-button" aria-label={s.menu} aria-haspopup="menu" aria-expanded={open} data-testid="people-menu" onClick={() => setOpen(true)} style={{ padding: 12, display: 'flex' }}>
           <EllipsisVertical size={24} color={css(colors.textPrimary)} />
         </button>
       )}
-      {open && menu !== undefined ? (
+      {open && withMenu ? (
         <PopupMenu
           testId="people-menu-list"
           items={menu}
-          onClose={() => setOpen(false)}
+          onClose={() => {
+            setOpen(false);
+            menuButton.current?.focus();
+          }}
           onChoose={(v) => {
             setOpen(false);
             onChoose?.(v);
@@ -58,21 +66,5 @@ export function PeopleFrame({ testId, title, actions, children }: { testId: stri
     <GalleryPageFrame testId={testId} appBar={<PeopleAppBar title={title} actions={actions} />}>
       <div style={{ position: 'absolute', inset: 0, overflowY: 'auto', padding: '8px 12px 24px', boxSizing: 'border-box' }}>{children}</div>
     </GalleryPageFrame>
-  );
-}
-
-export function ActionButton({ label, testId, onTap, disabled }: { label: string; testId: string; onTap: () => void; disabled?: boolean }) {
-  const colors = useQeloColorScheme();
-  const text = useQeloTextTheme();
-  return (
-    <button
-      type="button"
-      data-testid={testId}
-      disabled={disabled}
-      onClick={onTap}
-      style={{ ...textStyleCss(text.text14), padding: '8px 12px', borderRadius: 8, border: `1px solid ${css(colors.lineMedium)}`, background: 'transparent', color: css(colors.textPrimary), minHeight: 40 }}
-    >
-      {label}
-    </button>
   );
 }

@@ -1,6 +1,7 @@
 // How the people pages are opened, by name: the people section (from the search tab's people strip), a
 // person's or a cluster's page, a person's clusters, the suggestion review, and the add-person sheet for a
 // cluster.
+import type { FilterOrigin } from '../../bridge/api';
 import { showModalBottomSheet } from '../components/modal_bottom_sheet';
 import { GallerySelection } from '../gallery/gallery_selection';
 import { appNavigator } from '../navigation/navigator';
@@ -10,8 +11,19 @@ export function openPeopleSection(): Promise<unknown> {
   return appNavigator.open('PeopleSectionPage');
 }
 
-export function openPersonPage(personID: string): Promise<unknown> {
-  return appNavigator.open('PersonPage', { personID, selection: new GallerySelection() });
+/** The search tab's people and results open the page with their filter and transition tag prefix. */
+export interface FromSearch {
+  tagPrefix: string;
+  filters: FilterOrigin;
+}
+
+export function openPersonPage(personID: string, fromSearch?: FromSearch): Promise<unknown> {
+  return appNavigator.open('PersonPage', { personID, selection: new GallerySelection(), ...fromSearch });
+}
+
+/** A person of the search tab's people, as its face result opens it. */
+export function openPersonPageFromPeople(personID: string, name: string): Promise<unknown> {
+  return openPersonPage(personID, { tagPrefix: `ResultType.faces_${name}`, filters: { kind: 'person', personID } });
 }
 
 /** An unnamed cluster opens with the naming banner; a cluster of a person opens without it. */
@@ -34,5 +46,5 @@ export function openSuggestionReview(personID: string): Promise<unknown> {
 
 /** The person the cluster was named as or merged into; nothing when the sheet was cancelled. */
 export function showAssignPersonAction(clusterID: string): Promise<AddPersonResult | undefined> {
-  return showModalBottomSheet<AddPersonResult>(<AddPersonSheet clusterID={clusterID} />, { label: 'Add name or merge', testId: 'add-person-sheet', topRadius: 5, draggable: false });
+  return showModalBottomSheet<AddPersonResult>(<AddPersonSheet clusterID={clusterID} />, { label: 'Add name or merge', testId: 'add-person-sheet', topRadius: 5, draggable: false, liftedByKeyboard: true });
 }

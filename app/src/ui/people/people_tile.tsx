@@ -6,7 +6,7 @@ import { useS } from '../common/l10n_hooks';
 import { css, textStyleCss } from '../components/style_util';
 import { useQeloColorScheme, useQeloTextTheme } from '../components/theme_context';
 import { FaceCrop } from './face_crop';
-import { openClusterPage, openPersonPage, showAssignPersonAction } from './people_routes';
+import { openClusterPage, openPersonPage, openPersonPageFromPeople, showAssignPersonAction } from './people_routes';
 
 export function PeopleTile({ tile, onChanged }: { tile: Tile; onChanged: () => void }) {
   const s = useS();
@@ -15,7 +15,7 @@ export function PeopleTile({ tile, onChanged }: { tile: Tile; onChanged: () => v
   const colors = useQeloColorScheme();
   const open = async () => {
     void services.search.addRecentSearch(tile.name).catch(() => undefined);
-    if (tile.personID !== null) await openPersonPage(tile.personID);
+    if (tile.personID !== null) await openPersonPageFromPeople(tile.personID, tile.name);
     else if (tile.clusterID !== null) await openClusterPage(tile.clusterID);
     onChanged();
   };

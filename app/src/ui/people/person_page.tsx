@@ -1,39 +1,41 @@
 // A person's page: every file with a face of the person in the grouped gallery, with selection (taking
 // files off the person); the menu renames, resets or reviews suggestions, or shows a hidden person again;
-// a banner invites a review once every cluster of the person is large enough.
+// a banner invites a review once every cluster of the person is large enough. Opened from the search tab,
+// the page also takes filters: the recommended ones under the title, and once one is applied, the applied
+// filters in the title's place over the filtered gallery.
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import type { GalleryFile } from '../../bridge/api';
+import type { FilterOrigin, GalleryFile } from '../../bridge/api';
 import { useServices } from '../bridge_context';
-import { showChoiceDialog, showGenericErrorDialog } from '../common/dialog_util';
 import { useS } from '../common/l10n_hooks';
-import { PageLogger } from '../common/page_logger';
-import { ButtonAction, ButtonType } from '../components/models/button_type';
-import { showTextInputDialog } from '../components/text_input_dialog';
-import { Gallery } from '../gallery/gallery';
 import type { GallerySelection } from '../gallery/gallery_selection';
-import { GroupType } from '../gallery/group_type';
 import { GalleryPageFrame } from '../gallery/pages/gallery_page_frame';
-import { useNavigator } from '../navigation/route_context';
+import { FilterableGallery } from '../search/filters/filterable_gallery';
 import { FileSelectionOverlayBar } from '../selection/file_selection_overlay_bar';
 import { setOpenClusterID } from './open_cluster_id';
 import { PeopleBanner } from './people_banner';
+import { PeopleGallery } from './people_gallery';
 import { PeopleAppBar } from './people_frame';
 import { peopleGalleryLoader } from './people_gallery_loader';
-import { openPersonPage, openSuggestionReview, showAssignPersonAction } from './people_routes';
+import { openSuggestionReview } from './people_routes';
 import { useLoaded } from './use_people';
 import { usePeopleChanges } from './use_people_changes';
-import { EventType } from '../../events/files_updated_event';
+import { type PeoplePopupAction, usePersonActions } from './use_person_actions';
 
-const logger = new PageLogger('_PeoplePageState');
-const removingEventTypes = [EventType.deletedFromRemote, EventType.deletedFromEverywhere, EventType.hide] as const;
-const PEOPLE_CHANGED = ['PeopleChangedEvent'] as const;
+/** Every cluster of the person holds at least this many files before a review is offered. */
+const SUGGESTION_BANNER_MIN_FILES = 10;
 
-type PeopleAction = 'rename' | 'removeLabel' | 'reviewSuggestions' | 'unignore';
+export interface PersonPageProps {
+  personID: string;
+  selection: GallerySelection;
+  /** Prefix of the gallery's transition tags; empty but from the search tab. */
+  tagPrefix?: string;
+  /** Given when opened from the search tab: the result whose filter the page's filters start from. */
+  filters?: FilterOrigin;
+}
 
-export function PersonPage({ personID, selection }: { personID: string; selection: GallerySelection }) {
+export function PersonPage({ personID, selection, tagPrefix = '', filters }: PersonPageProps) {
   const s = useS();
   const services = useServices();
-  const navigator = useNavigator();
   const person = useLoaded(useCallback(() => services.people.getPerson(personID), [services, personID]));
   const clusters = useLoaded(useCallback(() => services.people.personClusters(personID), [services, personID]));
   const reload = useCallback(() => {
@@ -49,80 +51,15 @@ export function PersonPage({ personID, selection }: { personID: string; selectio
   const loader = useMemo(() => peopleGalleryLoader(() => services.people.personFiles(personID), (all) => setHasFiles(all.length > 0)), [services, personID]);
   const name = person.value?.name ?? '';
   const smallest = clusters.value === undefined || clusters.value.length === 0 ? undefined : Math.min(...clusters.value.map((c) => c.fileCount));
-  const showBanner = !bannerDismissed && smallest !== undefined && smallest >= 10 && hasFiles;
+  const showBanner = !bannerDismissed && smallest !== undefined && smallest >= SUGGESTION_BANNER_MIN_FILES && hasFiles;
+  const { menu, choose } = usePersonActions(personID, person.value, person.reload);
 
-  const rename = async () => {
-    const error = await showTextInputDialog({
-      title: s.rename,
-      submitButtonLabel: s.done,
-      hintText: s.enterPersonName,
-      initialValue: name,
-      textCapitalization: 'words',
-      alwaysShowSuccessState: true,
-      onSubmit: async (text: string) => {
-        if (text.trim() === '' || text === name) return;
-        try {
-          await services.people.renamePerson(personID, text);
-        } catch (e) {
-          logger.severe('Renaming the person failed', e);
-          throw e;
-        }
-        person.reload();
-      },
-    });
-    if (error !== undefined && error !== null) await showGenericErrorDialog({ error });
-  };
-  const reset = async () => {
-    const result = await showChoiceDialog({
-      title: s.areYouSureYouWantToResetThisPerson,
-      body: s.allPersonGroupingWillReset,
-      firstButtonLabel: s.yesResetPerson,
-      firstButtonType: ButtonType.critical,
-      firstButtonOnTap: () => services.people.resetPerson(personID).catch((e: unknown) => logger.severe('Resetting person failed', e)),
-    });
-    if (result?.action === ButtonAction.first) navigator.pop();
-  };
-  const showAgain = async () => {
-    let shown = false;
-    const firstCluster = person.value?.clusterID ?? null;
-    await showChoiceDialog({
-      title: 'Are you sure you want to show this person in people section again?',
-      firstButtonLabel: 'Yes, show person',
-      firstButtonOnTap: async () => {
-        try {
-          await services.people.resetPerson(personID);
-          shown = true;
-        } catch (e) {
-          logger.severe('Unignoring/showing and naming person failed', e);
-        }
-      },
-    });
-    if (!shown) return;
-    // Without a cluster there is nothing to name: the person is shown again as it is.
-    const result = firstCluster === null ? undefined : await showAssignPersonAction(firstCluster);
-    navigator.pop();
-    if (result !== undefined) await openPersonPage(result.personID);
-  };
-  const choose = (v: PeopleAction) => {
-    if (v === 'rename') void rename();
-    else if (v === 'removeLabel') void reset();
-    else if (v === 'reviewSuggestions') void openSuggestionReview(personID);
-    else void showAgain();
-  };
-  const menu =
-    person.value === undefined || person.value === null
-      ? []
-      : person.value.hidden
-        ? [{ value: 'unignore' as const, label: s.showPerson }]
-        : [
-            { value: 'rename' as const, label: s.rename },
-            { value: 'removeLabel' as const, label: s.resetPerson },
-            { value: 'reviewSuggestions' as const, label: s.reviewSuggestions },
-          ];
+  const appBar = <PeopleAppBar<PeoplePopupAction> title={name} menu={menu} onChoose={choose} selection={selection} />;
+  const gallery = <PeopleGallery loader={loader} tagPrefix={tagPrefix} selection={selection} onAllFilesChanged={setFiles} />;
   return (
     <GalleryPageFrame
       testId="person-page"
-      appBar={<PeopleAppBar<PeopleAction> title={name} menu={menu} onChoose={choose} selection={selection} />}
+      appBar={filters === undefined ? appBar : undefined}
       overlay={<FileSelectionOverlayBar galleryType="peopleTag" selection={selection} galleryFiles={files} people={{ personID }} />}
       bottomLayers={
         showBanner ? (
@@ -130,16 +67,13 @@ export function PersonPage({ personID, selection }: { personID: string; selectio
         ) : null
       }
     >
-      <Gallery
-        fileLoader={loader}
-        tagPrefix=""
-        reloadEvent="LocalPhotosUpdatedEvent"
-        forceReloadEvents={PEOPLE_CHANGED}
-        removingEventTypes={removingEventTypes}
-        selection={selection}
-        groupType={GroupType.day}
-        onAllFilesChanged={setFiles}
-      />
+      {filters === undefined ? (
+        gallery
+      ) : (
+        <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+          <FilterableGallery origin={filters} title={name} titleBar={appBar} plainGallery={gallery} tagPrefix={tagPrefix} selection={selection} />
+        </div>
+      )}
     </GalleryPageFrame>
   );
 }

@@ -89,4 +89,22 @@ describe('the suggestion review', () => {
     expect([...faces].sort()).toEqual([...list[0]!.faceIDs, ...list[1]!.faceIDs].sort());
     expect(new Set(asked.map(([, full]) => full))).toEqual(new Set([false]));
   });
+
+  it('faces that cannot be loaded show "Error" and keep the answers refused', async () => {
+    const h = host([suggestion('s1', 3)]);
+    renderAlbumScreen(<PersonReviewClusterSuggestion personID="p1" />, {
+      people: {
+        ...h.people,
+        ensureFaceCrop: async () => {
+          throw new Error('host gone');
+        },
+      },
+    });
+    expect((await screen.findByTestId('suggestion-faces-error')).textContent).toBe('Error');
+    for (const id of ['suggestion-yes', 'suggestion-no']) {
+      expect(screen.getByTestId(id).getAttribute('aria-disabled')).toBe('true');
+      fireEvent.click(screen.getByTestId(id));
+    }
+    expect(h.log).toEqual([]);
+  });
 });

@@ -68,8 +68,18 @@ export function PersonReviewClusterSuggestion({ personID }: { personID: string }
           <button type="button" className="qelo-plain-button" data-testid="suggestion-open" onClick={() => void openClusterPage(shown.clusterID, personID)} style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 24 }}>
             <span style={{ ...textStyleCss(text.text18Bold), color: css(colors.textPrimary) }}>{`${name}?`}</span>
             <span style={{ minHeight: '40vh', display: 'flex', flexDirection: 'column', justifyContent: 'center' }}>
-              {review.allowed ? <Faces suggestion={shown} /> : <QeloLoadingWidget />}
-              <span data-testid="suggestion-count" style={{ ...textStyleCss(text.text16), color: css(colors.textSecondary), marginTop: 24 }}>{`${shown.fileCount} photos`}</span>
+              {review.facesFailed ? (
+                <span data-testid="suggestion-faces-error" style={{ ...textStyleCss(text.text16), color: css(colors.textPrimary) }}>
+                  Error
+                </span>
+              ) : review.allowed ? (
+                <>
+                  <Faces suggestion={shown} />
+                  <span data-testid="suggestion-count" style={{ ...textStyleCss(text.text16), color: css(colors.textSecondary), marginTop: 24 }}>{`${shown.fileCount} photos`}</span>
+                </>
+              ) : (
+                <QeloLoadingWidget />
+              )}
             </span>
           </button>
           <div style={{ display: 'flex', gap: 12 }}>

@@ -1,6 +1,6 @@
 // The suggestion review's state: the suggestions in review order, the one shown, the answers given (the
 // undo history), and whether an answer may be given now (only once the shown faces are ready, so a
-// double tap records one answer).
+// double tap records one answer; faces that could not be loaded keep answers refused).
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { SuggestionView } from '../../bridge/api';
 import { useBridge, useServices } from '../bridge_context';
@@ -21,6 +21,7 @@ export function useSuggestionReview(personID: string) {
   const [failed, setFailed] = useState(false);
   const [index, setIndex] = useState(0);
   const [allowed, setAllowed] = useState(false);
+  const [facesFailed, setFacesFailed] = useState(false);
   const [answers, setAnswers] = useState<Answer[]>([]);
   const request = useRef(0);
   const shown = list?.[index];
@@ -45,9 +46,13 @@ export function useSuggestionReview(personID: string) {
     if (shown === undefined || list === undefined) return;
     let live = true;
     setAllowed(false);
+    setFacesFailed(false);
     Promise.all(shown.faceIDs.slice(0, SHOWN_FACES).map((f) => services.people.ensureFaceCrop(f, false))).then(
       () => live && setAllowed(true),
-      () => undefined,
+      (e: unknown) => {
+        logger.severe('Loading the faces of the suggestion failed', e);
+        if (live) setFacesFailed(true);
+      },
     );
     const ahead = list.slice(index + 1, index + 8).flatMap((s) => s.faceIDs.slice(0, SHOWN_FACES)).slice(0, SHOWN_FACES);
     for (const f of ahead) void services.people.ensureFaceCrop(f, false).catch(() => false);
@@ -96,5 +101,5 @@ export function useSuggestionReview(personID: string) {
     setIndex(0);
   };
 
-  return { list, failed, shown, allowed, canUndo: answers.length > 0, answer, undo };
+  return { list, failed, shown, allowed, facesFailed, canUndo: answers.length > 0, answer, undo };
 }

@@ -38,7 +38,7 @@ export async function openSearchResult(services: Services, r: SearchResultItem, 
       await appNavigator.open('MagicResultScreen', { result: r, tagPrefix: tagPrefix + r.heroTag, enableGrouping: tap.enableGrouping, positions: r.positions ?? {} });
       return;
     case 'openPeoplePage':
-      await openPersonPage(tap.personID);
+      await openPersonPage(tap.personID, { tagPrefix: tagPrefix + r.heroTag, filters: { kind: 'result', resultID: r.id } });
       return;
     case 'openClusterPage':
       await openClusterPage(tap.clusterID);

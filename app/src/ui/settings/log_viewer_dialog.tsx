@@ -1,9 +1,11 @@
-// Today's log as text, over a dark barrier that a tap outside does not close.
+// "Today's logs": the day's log file as text once it is read, over a dark barrier that a tap outside does not
+// close.
 import { useEffect, useId, useState } from 'react';
 import { Actions, DialogCard } from '../components/dialog_widget';
 import { textStyleCss } from '../components/style_util';
 import { useQeloTextTheme } from '../components/theme_context';
 import { useS } from '../common/l10n_hooks';
+import { QeloLoadingWidget } from '../common/loading_widget';
 import { mediaUrl } from '../media_url';
 import { appNavigator } from '../navigation/navigator';
 import { ButtonAction, ButtonType } from '../components/models/button_type';
@@ -28,15 +30,32 @@ function LogViewer() {
   return (
     <DialogCard testId="log-viewer" labelledBy={titleId}>
       <span id={titleId} style={textStyleCss(text.text18Bold)}>
-        {s.viewLogs}
+        {s.todaysLogs}
       </span>
-      <pre
-        tabIndex={0}
-        data-testid="log-viewer-text"
-        style={{ ...textStyleCss(text.text12), fontFamily: 'monospace', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', maxHeight: '60vh', overflowY: 'auto', margin: '12px 0 16px' }}
-      >
-        {log ?? '…'}
-      </pre>
+      {log === undefined ? (
+        <div data-testid="log-viewer-loading" style={{ padding: '24px 0' }}>
+          <QeloLoadingWidget />
+        </div>
+      ) : (
+        <pre
+          tabIndex={0}
+          data-testid="log-viewer-text"
+          style={{
+            ...textStyleCss(text.text12),
+            fontFamily: 'monospace',
+            fontVariantNumeric: 'tabular-nums',
+            lineHeight: 1.2,
+            whiteSpace: 'pre-wrap',
+            overflowWrap: 'anywhere',
+            maxHeight: '60vh',
+            overflowY: 'auto',
+            margin: '8px 0 16px',
+            padding: '0 12px',
+          }}
+        >
+          {log}
+        </pre>
+      )}
       <Actions buttons={[{ type: ButtonType.secondary, label: s.close, action: ButtonAction.cancel, closesDialog: true, testId: 'log-viewer-close' }]} />
     </DialogCard>
   );

@@ -4,12 +4,14 @@ import { ArrowUpDown, CircleCheck, Circle, CircleMinus, EllipsisVertical } from 
 import { useState } from 'react';
 import type { DuplicateFileView, DuplicateGroupView, GalleryFile } from '../../bridge/api';
 import { formatBytes } from '../../pure/data_util';
+import { black, white } from '../../theme/colors';
 import { AppBar } from '../account/account_widgets';
 import { useS } from '../common/l10n_hooks';
 import { css, textStyleCss } from '../components/style_util';
 import { useBrightness, useQeloColorScheme, useQeloTextTheme } from '../components/theme_context';
 import { ThumbnailWidget } from '../viewer/thumbnail_widget';
 import { EmptyState } from '../gallery/empty_state';
+import { QeloLoadingWidget } from '../common/loading_widget';
 import { useScreenWidth } from '../components/use_window_size';
 import { DetailPageMode, detailPageConfiguration } from '../viewer/detail_page_configuration';
 import { openDetailPage } from '../viewer/open_detail_page';
@@ -167,11 +169,18 @@ export function DeduplicatePage({ duplicates }: { duplicates: DuplicateGroupView
             type="button"
             className="qelo-plain-button"
             data-testid="dedup-delete"
-            onClick={() => void page.deleteDuplicates()}
-            style={{ width: '100%', padding: '10px 0', borderRadius: 8, background: dark ? '#fff' : '#000', color: dark ? '#000' : '#fff', display: 'flex', flexDirection: 'column', alignItems: 'center' }}
+            aria-busy={page.deleting || undefined}
+            aria-disabled={page.deleting || undefined}
+            onClick={page.deleting ? undefined : () => void page.deleteDuplicates()}
+            style={{ width: '100%', padding: '10px 0', borderRadius: 8, background: dark ? '#fff' : '#000', color: dark ? '#000' : '#fff', display: 'flex', flexDirection: 'column', alignItems: 'center', position: 'relative', cursor: page.deleting ? 'default' : 'pointer' }}
           >
-            <span style={{ fontSize: 14, fontWeight: 700 }}>{s.deleteItemCount(page.totals.count)}</span>
-            <span style={{ fontSize: 12, opacity: 0.7 }}>{formatBytes(page.totals.size)}</span>
+            <span style={{ fontSize: 14, fontWeight: 700, opacity: page.deleting ? 0.4 : 1 }}>{s.deleteItemCount(page.totals.count)}</span>
+            <span style={{ fontSize: 12, opacity: page.deleting ? 0.3 : 0.7 }}>{formatBytes(page.totals.size)}</span>
+            {page.deleting ? (
+              <span data-testid="dedup-delete-busy" style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+                <QeloLoadingWidget size={20} color={dark ? black : white} />
+              </span>
+            ) : null}
           </button>
         </div>
       ) : null}

@@ -6,6 +6,7 @@ import { PageLogger } from '../common/page_logger';
 import { useHostEvent, useServices } from '../bridge_context';
 import { showGenericErrorDialog } from '../common/dialog_util';
 import { useNavigator } from '../navigation/route_context';
+import { useMounted } from '../components/use_mounted';
 
 const logger = new PageLogger('DeduplicatePage');
 
@@ -35,9 +36,11 @@ export function deletionTotals(groups: readonly DuplicateGroupView[], selected: 
 export function useDeduplicatePage(duplicates: readonly DuplicateGroupView[]) {
   const services = useServices();
   const navigator = useNavigator();
+  const mounted = useMounted();
   const [sortKey, setSortKey] = useState<SortKey>('size');
   const [selected, setSelected] = useState<ReadonlySet<string>>(() => new Set(duplicates.map((g) => g.key)));
   const [progress, setProgress] = useState('');
+  const [deleting, setDeleting] = useState(false);
   const running = useRef(false);
   const sorted = useMemo(() => sortDuplicates(duplicates, sortKey), [duplicates, sortKey]);
   const totals = deletionTotals(duplicates, selected);
@@ -59,7 +62,10 @@ export function useDeduplicatePage(duplicates: readonly DuplicateGroupView[]) {
     setSelected(next);
   };
   const deleteDuplicates = async () => {
+    // A press while the deletion runs does nothing (the host refuses a second one as well).
+    if (running.current) return;
     running.current = true;
+    setDeleting(true);
     try {
       const outcome = await services.editors.deleteDuplicates(sorted.filter((g) => selected.has(g.key)).map((g) => g.key));
       if (outcome.kind === 'deleted') navigator.pop<DeduplicationResult>(outcome.result);
@@ -68,7 +74,8 @@ export function useDeduplicatePage(duplicates: readonly DuplicateGroupView[]) {
       void showGenericErrorDialog({ error: e });
     } finally {
       running.current = false;
+      if (mounted.current) setDeleting(false);
     }
   };
-  return { sorted, sortKey, changeSort, selected, toggle, deselectAll: () => setSelected(new Set()), totals, progress, deleteDuplicates };
+  return { sorted, sortKey, changeSort, selected, toggle, deselectAll: () => setSelected(new Set()), totals, progress, deleting, deleteDuplicates };
 }

@@ -22,6 +22,7 @@ export interface SearchFilters {
 
 function originKey(o: FilterOrigin): string {
   if (o.kind === 'album') return `album:${o.collectionID}`;
+  if (o.kind === 'person') return `person:${o.personID}`;
   return o.kind === 'locationTag' ? `tag:${o.tagID}` : `result:${o.resultID}`;
 }
 

@@ -1,6 +1,6 @@
 // Two to six selected photos in one picture: the first layout for their number, another layout chosen below,
 // each photo zoomed and moved inside its cell, and the save into the library's collage folder.
-import { useEffect, useMemo, useRef, useState, type KeyboardEvent, type PointerEvent, type WheelEvent } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import type { GalleryFile } from '../../../bridge/api';
 import { PageLogger } from '../../common/page_logger';
 import { AppBar } from '../../account/account_widgets';
@@ -18,6 +18,7 @@ import { fileUrl } from '../../viewer/media_url';
 import { useToolPageBackground } from '../tool_page';
 import { blobToBase64, captureCollage, type CellFrame, coverRect, UNFRAMED } from './collage_capture';
 import { cellBoxes, type Layout, layouts } from './collage_layouts';
+import { useCellGestures } from './cell_gestures';
 
 const logger = new PageLogger('SaveCollageButton');
 const PAGE_COLUMN = 480;
@@ -68,21 +69,11 @@ function CollageView({ files }: { files: readonly GalleryFile[] }) {
   const { cells, height } = useMemo(() => cellBoxes(layout, width, { rtl }), [layout, width, rtl]);
   const [frames, setFrames] = useState<CellFrame[]>(() => files.map(() => UNFRAMED));
   const images = useImages(files);
-  const drag = useRef<{ i: number; x: number; y: number } | null>(null);
   const choose = (i: number) => {
     setVariant(i);
     setFrames(files.map(() => UNFRAMED));
   };
-  const reframe = (i: number, change: (f: CellFrame) => CellFrame) => setFrames((all) => all.map((f, k) => (k === i ? change(f) : f)));
-  const zoom = (i: number, factor: number) => reframe(i, (f) => ({ ...f, scale: Math.min(4, Math.max(1, f.scale * factor)) }));
-  const onKey = (i: number) => (e: KeyboardEvent) => {
-    const moves: Record<string, [number, number]> = { ArrowLeft: [-8, 0], ArrowRight: [8, 0], ArrowUp: [0, -8], ArrowDown: [0, 8] };
-    if (e.key === '+' || e.key === '=') zoom(i, 1.1);
-    else if (e.key === '-') zoom(i, 1 / 1.1);
-    else if (moves[e.key]) reframe(i, (f) => ({ ...f, dx: f.dx + moves[e.key]![0], dy: f.dy + moves[e.key]![1] }));
-    else return;
-    e.preventDefault();
-  };
+  const gestures = useCellGestures((i, change) => setFrames((all) => all.map((f, k) => (k === i ? change(f) : f))));
   const save = async () => {
     try {
       if (!images) return;
@@ -135,19 +126,8 @@ function CollageView({ files }: { files: readonly GalleryFile[] }) {
               tabIndex={0}
               aria-label={files[i]!.title}
               data-testid="collage-cell"
-              onKeyDown={onKey(i)}
-              onWheel={(e: WheelEvent) => zoom(i, e.deltaY < 0 ? 1.1 : 1 / 1.1)}
-              onPointerDown={(e: PointerEvent) => {
-                drag.current = { i, x: e.clientX, y: e.clientY };
-                (e.target as HTMLElement).setPointerCapture(e.pointerId);
-              }}
-              onPointerMove={(e: PointerEvent) => {
-                const d = drag.current;
-                if (!d || d.i !== i) return;
-                reframe(i, (f) => ({ ...f, dx: f.dx + e.clientX - d.x, dy: f.dy + e.clientY - d.y }));
-                drag.current = { i, x: e.clientX, y: e.clientY };
-              }}
-              onPointerUp={() => (drag.current = null)}
+              data-zoom={frames[i]!.scale.toFixed(2)}
+              {...gestures(i)}
               style={{ position: 'absolute', left: cell.x, top: cell.y, width: cell.width, height: cell.height, overflow: 'hidden', touchAction: 'none', background: css(colors.fillLight) }}
             >
               {image && r ? <img src={image.src} alt="" draggable={false} style={{ position: 'absolute', left: r.x, top: r.y, width: r.width, height: r.height, maxWidth: 'none' }} /> : null}

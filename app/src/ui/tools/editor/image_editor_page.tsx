@@ -1,7 +1,7 @@
 // Crop, turn, mirror and colour one image, and save the result as a new image beside it; the edited file is
 // never changed. The page stands in the viewer's place and puts the viewer back when it closes: on the copy
 // after a save, on the unchanged file otherwise.
-import { FlipHorizontal2, History, RotateCcw, RotateCw, Save, type LucideIcon } from 'lucide-react';
+import { ArrowLeft, FlipHorizontal2, History, RotateCcw, RotateCw, Save, type LucideIcon } from 'lucide-react';
 import { useEffect } from 'react';
 import type { GalleryFile } from '../../../bridge/api';
 import { useS } from '../../common/l10n_hooks';
@@ -25,8 +25,8 @@ export async function confirmDiscard(s: ReturnType<typeof useS>): Promise<boolea
   const result = await showActionSheet({
     body: s.doYouWantToDiscardTheEditsYouHaveMade,
     buttons: [
-      { type: ButtonType.critical, size: 'large', label: s.yesDiscardChanges, action: ButtonAction.first, closesDialog: true, testId: 'discard-yes' },
-      { type: ButtonType.secondary, size: 'large', label: s.no, action: ButtonAction.second, closesDialog: true, testId: 'discard-no' },
+      { type: ButtonType.critical, size: 'large', label: s.yesDiscardChanges, action: ButtonAction.first, closesDialog: true, forceDarkTheme: true, testId: 'discard-yes' },
+      { type: ButtonType.secondary, size: 'large', label: s.no, action: ButtonAction.second, closesDialog: true, forceDarkTheme: true, testId: 'discard-no' },
     ],
   });
   return result?.action === ButtonAction.first;
@@ -46,7 +46,7 @@ function ToolButton({ icon: Icon, label, onTap, testId }: { icon: LucideIcon; la
 export function ImageEditorPage({ file, config }: { file: GalleryFile; config: DetailPageConfiguration }) {
   const s = useS();
   const colors = useQeloColorScheme();
-  const { route } = useRouteContext();
+  const { route, navigator } = useRouteContext();
   const background = useToolPageBackground();
   const picture = useEditorPicture(file);
   const editor = useImageEditor(file, picture, (copy) => {
@@ -58,10 +58,23 @@ export function ImageEditorPage({ file, config }: { file: GalleryFile; config: D
     void replaceWithDetailPage(config);
   };
   useEffect(() => route?.takeBack(() => (void leave(), true)));
+  // Escape is the back action here too, while no dialog stands over the editor. It is looked at before the
+  // navigator's own Escape (which closes a dialog) and acted on after it, so the Escape that closes the discard
+  // dialog does not open it again, nor does the one that opens it close it at once.
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape' && navigator.top === route) setTimeout(() => navigator.top === route && void leave(), 0);
+    };
+    window.addEventListener('keydown', onKey, true);
+    return () => window.removeEventListener('keydown', onKey, true);
+  });
   return (
     <div data-testid="image-editor-page" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background }}>
       <h1 className="qelo-visually-hidden">{file.title}</h1>
-      <div style={{ height: 56, display: 'flex', alignItems: 'center', justifyContent: 'flex-end', padding: '0 8px', flex: 'none' }}>
+      <div style={{ height: 56, display: 'flex', alignItems: 'center', justifyContent: 'space-between', padding: '0 8px', flex: 'none' }}>
+        <button type="button" className="qelo-plain-button" data-testid="image-editor-back" aria-label={s.back} onClick={() => void leave()} style={{ padding: 12 }}>
+          <ArrowLeft size={24} color={css(colors.textPrimary)} aria-hidden />
+        </button>
         {editor.hasBeenEdited ? (
           <button type="button" className="qelo-plain-button" data-testid="image-editor-reset" aria-label="Undo all edits" onClick={editor.reset} style={{ padding: 12 }}>
             <History size={24} color={css(colors.textPrimary)} aria-hidden />

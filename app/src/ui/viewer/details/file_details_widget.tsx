@@ -81,7 +81,7 @@ export function FileDetailsWidget({ fileID }: { fileID: number }) {
         ) : null}
         {location !== null ? (
           <Section>
-            <LocationTagsWidget location={location} mapEnabled={flags.mapEnabled} />
+            <LocationTagsWidget location={location} file={{ id: file.generatedID, modificationTime: file.modificationTime }} mapEnabled={flags.mapEnabled} />
           </Section>
         ) : null}
         {isImage ? (

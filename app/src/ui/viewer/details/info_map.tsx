@@ -12,7 +12,7 @@ import { useQeloColorScheme, useQeloTextTheme } from '../../components/theme_con
 
 const PREVIEW_DELAY_MS = 250;
 
-export function InfoMap({ location, mapEnabled: enabledAtOpening }: { location: DetailsLocation; mapEnabled: boolean }) {
+export function InfoMap({ location, file, mapEnabled: enabledAtOpening }: { location: DetailsLocation; file: { id: number; modificationTime: number }; mapEnabled: boolean }) {
   const m = useS();
   const services = useServices();
   const mounted = useMounted();
@@ -40,22 +40,25 @@ export function InfoMap({ location, mapEnabled: enabledAtOpening }: { location: 
       const { openMapScreen } = await import('../../map/map_routes');
       await openMapScreen(services, { center: [location.latitude, location.longitude], initialZoom: 16 });
     };
+    // The frame holds the map, a tap target over it that opens the full map, and the map's attribution
+    // control above that (a button of its own, so not inside the tap target).
     return (
-      <button
-        type="button"
-        className="qelo-plain-button qelo-focus-ring"
-        style={{ ...frame, display: 'block', padding: 0, backgroundColor: css(scheme.fillLight) }}
-        data-testid="info-map"
-        data-latitude={location.latitude}
-        data-longitude={location.longitude}
-        aria-label={m.yourMap}
-        onClick={(e) => {
-          e.stopPropagation();
-          void open();
-        }}
-      >
-        <MapPreview latitude={location.latitude} longitude={location.longitude} />
-      </button>
+      <div style={{ ...frame, backgroundColor: css(scheme.fillLight), isolation: 'isolate' }}>
+        <MapPreview latitude={location.latitude} longitude={location.longitude} file={file} />
+        <button
+          type="button"
+          className="qelo-plain-button qelo-focus-ring"
+          style={{ position: 'absolute', inset: 0, padding: 0, borderRadius: 8, zIndex: 800 }}
+          data-testid="info-map"
+          data-latitude={location.latitude}
+          data-longitude={location.longitude}
+          aria-label={m.yourMap}
+          onClick={(e) => {
+            e.stopPropagation();
+            void open();
+          }}
+        />
+      </div>
     );
   }
   if (!showPreview) return <div style={{ ...frame, border: 'none' }} data-testid="info-map-waiting" />;

@@ -12,7 +12,7 @@ import { useQeloColorScheme, useQeloTextTheme } from '../../components/theme_con
 import { openLocationScreen, showAddLocationSheet } from '../../location/location_routes';
 import { InfoMap } from './info_map';
 
-export function LocationTagsWidget({ location, mapEnabled }: { location: DetailsLocation; mapEnabled: boolean }) {
+export function LocationTagsWidget({ location, file, mapEnabled }: { location: DetailsLocation; file: { id: number; modificationTime: number }; mapEnabled: boolean }) {
   const m = useS();
   const services = useServices();
   const text = useQeloTextTheme();
@@ -48,7 +48,7 @@ export function LocationTagsWidget({ location, mapEnabled }: { location: Details
   );
   return (
     <div style={{ animation: 'qeloFadeIn 500ms cubic-bezier(0.87, 0, 0.13, 1)' }} data-testid="location-tags">
-      <InfoItemWidget icon={MapPin} heading={m.addLocation} details={details} chipLayout extra={<InfoMap location={location} mapEnabled={mapEnabled} />} testId="location-row" />
+      <InfoItemWidget icon={MapPin} heading={m.addLocation} details={details} chipLayout extra={<InfoMap location={location} file={file} mapEnabled={mapEnabled} />} testId="location-row" />
     </div>
   );
 }
