@@ -90,4 +90,25 @@ describe('search over the people subsystem', () => {
     await persons.deletePerson(p.remoteID);
     expect((await search.getClusterFilesForPersonID(p.remoteID)).size).toBe(0);
   });
+
+  it('a typed text finds the persons whose name holds it, as the people list has them', async () => {
+    const { mlDB, persons, sections } = rig;
+    await rig.addFiles(1, 30);
+    const links = new Map<string, string>();
+    for (let f = 1; f <= 8; f++) links.set(face(f), 'ann_a');
+    for (let f = 6; f <= 12; f++) links.set(face(f, 2), 'ann_b');
+    for (let f = 13; f <= 20; f++) links.set(face(f), 'jo');
+    for (let f = 1; f <= 25; f++) links.set(face(f, 3), 'unnamed');
+    await mlDB.updateFaceIdToClusterId(links);
+    const ann = await persons.addPerson('Ann', 'ann_a');
+    await mlDB.assignClusterToPerson(ann.remoteID, 'ann_b');
+    await persons.addPerson('Joanna', 'jo');
+    const listed = (rs: Awaited<ReturnType<typeof sections.getAllFace>>) => rs.map((r) => [r.name(), r.params.get('person_id'), r.params.get('file_id'), r.resultFiles().map((f) => f.uploadedFileID)]);
+    for (const q of ['ann', 'ANN', 'Jo', 'a', 'zz']) {
+      const lower = q.toLowerCase();
+      const expected = (await sections.getAllFace()).filter((r) => r.name().toLowerCase().includes(lower));
+      expect(listed(await sections.getFaceQueryResults(q)), q).toEqual(listed(expected));
+    }
+    expect((await sections.getFaceQueryResults('ann')).map((r) => r.name())).toEqual(['Ann', 'Joanna']);
+  });
 });

@@ -1,9 +1,12 @@
 // The page of one search result: its files by day with selection and the actions on them. Deleted and
-// hidden files leave the page; it is never refilled while open. Filters narrow it further.
+// hidden files leave the page; it is never refilled while open. Filters narrow it further. A result the host
+// no longer keeps shows an error, never an empty gallery.
 import { useMemo } from 'react';
 import type { SearchResultItem } from '../../bridge/api';
 import { EventType } from '../../events/files_updated_event';
+import { useS } from '../common/l10n_hooks';
 import { QeloLoadingWidget } from '../common/loading_widget';
+import { useBrightness } from '../components/theme_context';
 import { Gallery } from '../gallery/gallery';
 import { GallerySelection } from '../gallery/gallery_selection';
 import { GroupType } from '../gallery/group_type';
@@ -14,12 +17,24 @@ import { listLoader, useResultFiles } from './result_files';
 
 const removingEventTypes = [EventType.deletedFromRemote, EventType.deletedFromEverywhere, EventType.hide] as const;
 
+/** The result's files could not be had. */
+export function ResultFilesFailed() {
+  const m = useS();
+  const brightness = useBrightness();
+  return (
+    <div data-testid="search-result-failed" role="alert" style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', textAlign: 'center', padding: 16, boxSizing: 'border-box', color: brightness === 'dark' ? 'rgba(255,255,255,0.7)' : 'rgba(0,0,0,0.7)' }}>
+      {m.somethingWentWrongPleaseTryAgain}
+    </div>
+  );
+}
+
 export function SearchResultPage({ result, tagPrefix }: { result: SearchResultItem; tagPrefix: string }) {
-  const files = useResultFiles(result);
+  const { files, failed } = useResultFiles(result);
   const selection = useMemo(() => new GallerySelection(), []);
   const loader = useMemo(() => (files === null ? null : listLoader(files)), [files]);
-  const plain =
-    files === null || loader === null ? (
+  const plain = failed ? (
+    <ResultFilesFailed />
+  ) : files === null || loader === null ? (
       <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <QeloLoadingWidget />
       </div>

@@ -7,35 +7,15 @@ import { Logger } from '../../../core/error-reporting/logger';
 import type { FaceBox } from '../../../models/ml/face';
 import { isValidFaceID } from '../../../pure/face/face_id';
 import { LRUMap } from '../../../runtime/cache/lru_map';
+import { Limiter } from '../../../core/limiter';
+
+export { Limiter };
 
 export const CROP_CACHE_SIZE = 1000;
 export const FULL_FILE_JOBS = 20;
 export const THUMBNAIL_JOBS = 100;
 /** A crop is tried this often (one attempt and three retries) before its view keeps its stand-in. */
 export const MAX_ATTEMPTS = 4;
-
-/** Runs a job when one of `slots` is free. */
-export class Limiter {
-  private running = 0;
-  private readonly waiting: Array<() => void> = [];
-
-  constructor(readonly slots: number) {}
-
-  get active(): number {
-    return this.running;
-  }
-
-  async run<T>(job: () => Promise<T>): Promise<T> {
-    if (this.running >= this.slots) await new Promise<void>((r) => this.waiting.push(r));
-    this.running++;
-    try {
-      return await job();
-    } finally {
-      this.running--;
-      this.waiting.shift()?.();
-    }
-  }
-}
 
 export interface FaceCropSource {
   /** The face's box, from the stored face rows. */
