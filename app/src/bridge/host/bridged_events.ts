@@ -115,13 +115,15 @@ const classes: { [K in BridgedEventName]: EventClass<HostEvents[K]> } = {
 const filesChanged = (e: FilesUpdatedEvent): FilesChanged => {
   const uploadedFileIDs: number[] = [];
   const localIDs: string[] = [];
+  const fileIDs: number[] = [];
   const creationTimes: number[] = [];
   for (const f of e.updatedFiles) {
     if (f.creationTime !== undefined) creationTimes.push(f.creationTime);
     if (f.uploadedFileID !== undefined) uploadedFileIDs.push(f.uploadedFileID);
     if (f.localID !== undefined) localIDs.push(f.localID);
+    if (f.generatedID !== undefined) fileIDs.push(f.generatedID);
   }
-  return { source: e.source, type: e.type, count: e.updatedFiles.length, uploadedFileIDs, localIDs, creationTimes };
+  return { source: e.source, type: e.type, count: e.updatedFiles.length, uploadedFileIDs, localIDs, fileIDs, creationTimes };
 };
 
 /** A status as pages show it: the failure by its class name only, never its message or fields. */
