@@ -95,6 +95,16 @@ describe('bridge', () => {
     client.close();
   });
 
+  it('hands out one object per service and one function per method, so a page may keep them in its effects', async () => {
+    const s = await start();
+    const client = new BridgeClient({ url: wsUrl(s), WebSocketImpl: wsWithOrigin(s.origin), reconnectMs: 0 });
+    expect(client.services.app).toBe(client.services.app);
+    expect(client.services.app.ping).toBe(client.services.app.ping);
+    expect(client.services.app.ping).not.toBe(client.services.app.getSessionState);
+    expect(await client.services.app.ping('again')).toBe('pong again');
+    client.close();
+  });
+
   /** Every event message the client receives, in order, as name and payload. */
   async function listen(s: BridgeServer, names: BridgedEventName[]) {
     const client = new BridgeClient({ url: wsUrl(s), WebSocketImpl: wsWithOrigin(s.origin), reconnectMs: 0 });

@@ -49,9 +49,25 @@ export class BridgeClient {
   status: BridgeStatus = 'connecting';
 
   constructor(private readonly opts: BridgeClientOptions) {
+    // The same object for a service and the same function for a method at every access: pages keep them in
+    // their effects' dependencies, where a fresh one each render would run the effect (and its calls) again.
+    const services = new Map<string, object>();
     this.services = new Proxy({} as RemoteServices, {
-      get: (_t, service: string) =>
-        new Proxy({}, { get: (_s, method: string) => (...args: unknown[]) => this.call(service, method, args) }),
+      get: (_t, service: string) => {
+        let methods = services.get(service);
+        if (methods === undefined) {
+          const made = new Map<string, (...args: unknown[]) => Promise<unknown>>();
+          methods = new Proxy({}, {
+            get: (_s, method: string) => {
+              let call = made.get(method);
+              if (call === undefined) made.set(method, (call = (...args: unknown[]) => this.call(service, method, args)));
+              return call;
+            },
+          });
+          services.set(service, methods);
+        }
+        return methods;
+      },
     });
   }
 
