@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { mnemonicToEntropy } from '@scure/bip39';
 import { wordlist } from '@scure/bip39/wordlists/english.js';
-import { closeDialog, expectHome, freshEmail, mailboxCode, openSettings, signUpThroughUi, startLogInThroughUi, strongPassword, top, settingsEntry } from './fixtures/account_fixture';
+import { closeDialog, expectHome, freshEmail, KEY_DERIVATION_MS, mailboxCode, openSettings, signUpThroughUi, startLogInThroughUi, strongPassword, top, settingsEntry } from './fixtures/account_fixture';
 import { expectAccessible } from './fixtures/accessibility';
 import { worldPerTest } from './fixtures/world_per_test';
 
@@ -13,7 +13,7 @@ test('a second device logs in with SRP; a wrong password is told and can be retr
   const other = await rig.world.startAnotherHost();
   const second = await context.newPage();
   await startLogInThroughUi(second, other, email, 'not the password');
-  await expect(second.getByTestId('dialog-title')).toHaveText('Incorrect password');
+  await expect(second.getByTestId('dialog-title')).toHaveText('Incorrect password', { timeout: KEY_DERIVATION_MS });
   await expect(second.getByTestId('dialog-body')).toHaveText('Please try again');
   await expectAccessible(second, 'the incorrect-password dialog');
   await second.getByTestId('dialog-second').click();
@@ -43,7 +43,7 @@ test('a password change takes effect for the next log-in', async ({ page, contex
   const other = await rig.world.startAnotherHost();
   const second = await context.newPage();
   await startLogInThroughUi(second, other, email, strongPassword);
-  await expect(second.getByTestId('dialog-title')).toHaveText('Incorrect password');
+  await expect(second.getByTestId('dialog-title')).toHaveText('Incorrect password', { timeout: KEY_DERIVATION_MS });
   await second.getByTestId('dialog-second').click();
   await top(second).getByTestId('passwordInputField').fill(next);
   await top(second).getByTestId('verifyPasswordButton').click();
