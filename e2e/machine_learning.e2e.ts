@@ -110,8 +110,7 @@ test('seven quick taps on the title open the developer options; an internal user
   const section = page.getByTestId('ml-debug-section');
   await expect(section).toBeVisible();
   await section.locator('[aria-expanded]').first().click();
-  // The section reads the switches again every 5 s; the change made on the page above shows at the next read.
-  await expect(section.getByTestId('ml-debug-remote-fetch-switch')).toHaveAttribute('aria-checked', 'false', { timeout: 15_000 });
+  await expect(section.getByTestId('ml-debug-remote-fetch-switch')).toHaveAttribute('aria-checked', 'false');
   await section.getByTestId('ml-debug-empty').click();
   await expect(page.getByText('0 empty faces')).toBeVisible();
   await expectAccessible(page, 'the ML debug section');

@@ -1,7 +1,7 @@
 // The "ML Debug" section of the settings for internal users: the engine's switches, single steps and
-// resets of local ML data. It reads the state again every 5 s.
+// resets of local ML data. It reads the state again every 5 s, when it is opened and after each entry's action.
 import { Bug } from 'lucide-react';
-import { useEffect, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import type { MLDebugState, MLSettingsState } from '../../bridge/api';
 import { useServices } from '../bridge_context';
 import { showChoiceDialog, showGenericErrorDialog } from '../common/dialog_util';
@@ -11,32 +11,43 @@ import { CaptionedTextWidget } from '../components/captioned_text_widget';
 import { ExpandableMenuItemWidget } from '../components/expandable_menu_item_widget';
 import { MenuItemWidget } from '../components/menu_item_widget/menu_item_widget';
 import { ToggleSwitchWidget } from '../components/toggle_switch_widget';
+import { useMounted } from '../components/use_mounted';
 import { SettingsRow } from '../settings/settings_row';
 
 const logger = new PageLogger('MLDebugSectionWidget');
 const REFRESH_MS = 5000;
 
+/** Shows its rows once the state read on opening is in: a switch shows the value it was made with. */
+function AfterFreshRead({ read, rows }: { read: () => Promise<unknown>; rows: () => ReactNode }) {
+  const mounted = useMounted();
+  const [ready, setReady] = useState(false);
+  useEffect(() => void read().then(() => mounted.current && setReady(true)), [read, mounted]);
+  return ready ? rows() : null;
+}
+
 export function MLDebugSectionWidget() {
   const services = useServices();
   const ml = services.machineLearning;
+  const mounted = useMounted();
   const [settings, setSettings] = useState<MLSettingsState>();
   const [debug, setDebug] = useState<MLDebugState>();
-  const [tick, setTick] = useState(0);
-  const refresh = () => setTick((t) => t + 1);
+  // What the switches read: the last answers, also inside an action that began before they came.
+  const latest = useRef<{ settings?: MLSettingsState; debug?: MLDebugState }>({});
+  const read = useCallback(
+    () =>
+      Promise.all([
+        ml.getSettings().then((s) => void ((latest.current.settings = s), mounted.current && setSettings(s)), () => undefined),
+        ml.getDebugState().then((d) => void ((latest.current.debug = d), mounted.current && setDebug(d)), () => undefined),
+      ]),
+    [ml, mounted],
+  );
   useEffect(() => {
-    let live = true;
-    const read = () => {
-      void ml.getSettings().then((s) => live && setSettings(s), () => undefined);
-      void ml.getDebugState().then((d) => live && setDebug(d), () => undefined);
-    };
-    read();
-    const timer = setInterval(read, REFRESH_MS);
-    return () => {
-      live = false;
-      clearInterval(timer);
-    };
-  }, [ml, tick]);
+    void read();
+    const timer = setInterval(() => void read(), REFRESH_MS);
+    return () => clearInterval(timer);
+  }, [read]);
   if (settings === undefined || !settings.internalUser) return null;
+  const now = () => latest.current.settings ?? settings;
   const run = (failure: string, task: () => Promise<unknown>, toast?: string) => async () => {
     try {
       await task();
@@ -45,14 +56,15 @@ export function MLDebugSectionWidget() {
       logger.warning(failure, e);
       void showGenericErrorDialog({ error: e });
     }
-    refresh();
+    await read();
   };
   const confirmed = (body: string, failure: string, task: () => Promise<unknown>) => async () => {
     await showChoiceDialog({ title: 'Are you sure?', body, firstButtonLabel: 'Yes, confirm', firstButtonOnTap: run(failure, task, 'Done') });
   };
-  const toggle = (title: string, testId: string, value: boolean, onChanged: () => Promise<unknown>) => (
-    <MenuItemWidget content={<CaptionedTextWidget title={title} />} endView={<ToggleSwitchWidget value={() => value} onChanged={onChanged} testId={testId} label={title} />} />
+  const toggle = (title: string, testId: string, value: () => boolean, onChanged: () => Promise<unknown>) => (
+    <MenuItemWidget content={<CaptionedTextWidget title={title} />} endView={<ToggleSwitchWidget value={value} onChanged={onChanged} testId={testId} label={title} />} />
   );
+  const indexingDisabled = () => latest.current.debug?.debugIndexingDisabled ?? false;
   return (
     <div style={{ marginTop: 8 }}>
       <ExpandableMenuItemWidget
@@ -61,23 +73,31 @@ export function MLDebugSectionWidget() {
         testId="ml-debug-section"
         body={
           <div>
-            {toggle(
-              debug?.indexedItems == null ? '' : `ML (${debug.indexedItems} indexed)`,
-              'ml-debug-consent',
-              settings.consent,
-              run('indexing failed ', async () => {
-                logger.info(`ML consent turned ${settings.consent ? 'off' : 'on'}`);
-                await (settings.consent ? ml.disableConsent() : ml.enableConsent());
-              }),
-            )}
-            {toggle(
-              'Remote fetch',
-              'ml-debug-remote-fetch',
-              settings.remoteFetchEnabled,
-              run('Remote fetch toggle failed ', async () => logger.info(`Remote fetch is turned ${(await ml.toggleRemoteFetch()) ? 'on' : 'off'}`)),
-            )}
-            {toggle('Local indexing', 'ml-debug-local-indexing', settings.localIndexing, run('Local indexing toggle failed ', () => ml.toggleLocalIndexing()))}
-            {toggle('Auto indexing', 'ml-debug-auto-indexing', !(debug?.debugIndexingDisabled ?? false), run('debugIndexingDisabled toggle failed ', () => ml.setDebugIndexingDisabled(!(debug?.debugIndexingDisabled ?? false))))}
+            <AfterFreshRead
+              read={read}
+              rows={() => (
+                <>
+                  {toggle(
+                    debug?.indexedItems == null ? '' : `ML (${debug.indexedItems} indexed)`,
+                    'ml-debug-consent',
+                    () => now().consent,
+                    run('indexing failed ', async () => {
+                      const consent = now().consent;
+                      logger.info(`ML consent turned ${consent ? 'off' : 'on'}`);
+                      await (consent ? ml.disableConsent() : ml.enableConsent());
+                    }),
+                  )}
+                  {toggle(
+                    'Remote fetch',
+                    'ml-debug-remote-fetch',
+                    () => now().remoteFetchEnabled,
+                    run('Remote fetch toggle failed ', async () => logger.info(`Remote fetch is turned ${(await ml.toggleRemoteFetch()) ? 'on' : 'off'}`)),
+                  )}
+                  {toggle('Local indexing', 'ml-debug-local-indexing', () => now().localIndexing, run('Local indexing toggle failed ', () => ml.toggleLocalIndexing()))}
+                  {toggle('Auto indexing', 'ml-debug-auto-indexing', () => !indexingDisabled(), run('debugIndexingDisabled toggle failed ', () => ml.setDebugIndexingDisabled(!indexingDisabled())))}
+                </>
+              )}
+            />
             <SettingsRow title="Trigger run ML" testId="ml-debug-run" onTap={run('indexAndClusterAll failed ', () => ml.runAllML())} />
             <SettingsRow title="Trigger run indexing" testId="ml-debug-index" onTap={run('indexing failed ', () => ml.runIndexing())} />
             <SettingsRow
