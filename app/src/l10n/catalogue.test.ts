@@ -28,6 +28,12 @@ describe('the English table', () => {
     expect(entries.filter(([k]) => k.startsWith('discover_'))).toHaveLength(15);
   });
 
+  it('speaks of "a Qelo app" and "a Qelo account", never "an Qelo"', () => {
+    const texts = entries.map(([k, v]) => [k, typeof v === 'function' ? String((v as (...a: unknown[]) => string)('x@example.org', 'x', 'x')) : v] as const);
+    expect(texts.filter(([, v]) => /\ban Qelo\b/i.test(v)).map(([k]) => k)).toEqual([]);
+    expect(messagesEn.collabLinkSectionDescription).toContain('without needing a Qelo app or account');
+  });
+
   it('has every key that the kit and the account pages read', () => {
     const missing = kitAndAccountKeys.filter((k) => !(k in messagesEn));
     expect(missing).toEqual([]);

@@ -241,6 +241,25 @@ describe('file sets', () => {
     expect(calls).toBe(2);
   });
 
+  it('an album hidden after the lists were read takes its files out of them, and gives them back when shown again', async () => {
+    const trip = file({ at: 2, album: 10 });
+    const beach = file({ at: 1, album: 12 });
+    await db.insertMultiple([trip, beach]);
+    const albums = new Albums([album(10, 'Trips'), album(11, 'Secret', true), album(12, 'Beach 2019')]);
+    const s = service({ albums });
+    const lists = async () =>
+      [await s.getAllFilesForSearch(), (await s.getSearchRows()).map((r) => r.file), await s.getAllFilesForHierarchicalSearch(), await s.getHiddenFiles()].map((l) =>
+        l.map((f) => f.uploadedFileID),
+      );
+    const both = [trip.uploadedFileID, beach.uploadedFileID];
+    expect(await lists()).toEqual([both, both, both, []]);
+    // Hiding an album changes no file row: no files event comes.
+    albums.all[2] = album(12, 'Beach 2019', true);
+    expect(await lists()).toEqual([[trip.uploadedFileID], [trip.uploadedFileID], [trip.uploadedFileID], [beach.uploadedFileID]]);
+    albums.all[2] = album(12, 'Beach 2019');
+    expect(await lists()).toEqual([both, both, both, []]);
+  });
+
   it('keeps one row per uploaded file in the search set and every album row in the filter set', async () => {
     const a = file({ at: 2 });
     const copy = Object.assign(new QeloFile(), { ...a, generatedID: undefined, collectionID: 12 });

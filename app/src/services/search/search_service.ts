@@ -67,6 +67,8 @@ export class SearchService {
   private readonly hiddenList = new KeptPromise<QeloFile[]>();
   private readonly rows = new KeptPromise<SearchRow[]>();
   private subscriptions: Array<{ dispose(): void }> | undefined;
+  /** The hidden albums the kept lists were read without. */
+  private readWithoutHidden: string | undefined;
   readonly calendar: CalendarQueries;
 
   constructor(private readonly deps: SearchServiceDeps) {
@@ -101,6 +103,16 @@ export class SearchService {
     return this.deps.albums.getHiddenCollectionIds();
   }
 
+  /**
+   * Drops the kept lists once the hidden albums are not those they were read without: hiding an album (here
+   * or on another device) changes no file row, so no files event drops them, and its files must leave search.
+   */
+  private dropIfHiddenChanged(): void {
+    const hidden = [...this.ignoreCollections()].sort((a, b) => a - b).join(',');
+    if (this.readWithoutHidden !== undefined && this.readWithoutHidden !== hidden) this.clearCache();
+    this.readWithoutHidden = hidden;
+  }
+
   private readAll(): Promise<QeloFile[]> {
     return this.dbRead.get(() => {
       this.logger.fine('Reading all files from db');
@@ -109,6 +121,7 @@ export class SearchService {
   }
 
   getAllFilesForSearch(): Promise<QeloFile[]> {
+    this.dropIfHiddenChanged();
     return this.searchList.get(async () =>
       this.withoutTrashedCopies(await applyDBFilters(await this.readAll(), new DBFilterOptions({ dedupeByUploadedId: true }), this.deps.filterContext)),
     );
@@ -116,6 +129,7 @@ export class SearchService {
 
   /** The search set with its names and captions decoded once, for the text kinds. */
   getSearchRows(): Promise<SearchRow[]> {
+    this.dropIfHiddenChanged();
     return this.rows.get(async () =>
       (await this.getAllFilesForSearch()).map((file) => {
         const name = file.displayName;
@@ -126,12 +140,14 @@ export class SearchService {
   }
 
   getAllFilesForHierarchicalSearch(): Promise<QeloFile[]> {
+    this.dropIfHiddenChanged();
     return this.hierarchicalList.get(async () =>
       applyDBFilters(await this.readAll(), new DBFilterOptions({ uploadedOnly: true }), this.deps.filterContext),
     );
   }
 
   getHiddenFiles(): Promise<QeloFile[]> {
+    this.dropIfHiddenChanged();
     return this.hiddenList.get(() => {
       this.logger.fine('Reading hidden files from db');
       return this.deps.filesDB.getAllFilesFromCollections(this.ignoreCollections());

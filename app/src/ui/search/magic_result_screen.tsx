@@ -15,7 +15,7 @@ import { GalleryPageFrame, PlainTitleBar } from '../gallery/pages/gallery_page_f
 import { FileSelectionOverlayBar } from '../selection/file_selection_overlay_bar';
 import { FilterableGallery } from './filters/filterable_gallery';
 import { listLoader, useResultFiles } from './result_files';
-import { ResultFilesFailed } from './search_result_page';
+import { ResultFilesFailed } from './result_files_failed';
 
 const logger = new PageLogger('_MagicResultScreenState');
 const removingEventTypes = [EventType.deletedFromRemote, EventType.deletedFromEverywhere, EventType.hide] as const;

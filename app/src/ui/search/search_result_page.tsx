@@ -4,9 +4,7 @@
 import { useMemo } from 'react';
 import type { SearchResultItem } from '../../bridge/api';
 import { EventType } from '../../events/files_updated_event';
-import { useS } from '../common/l10n_hooks';
 import { QeloLoadingWidget } from '../common/loading_widget';
-import { useBrightness } from '../components/theme_context';
 import { Gallery } from '../gallery/gallery';
 import { GallerySelection } from '../gallery/gallery_selection';
 import { GroupType } from '../gallery/group_type';
@@ -14,20 +12,11 @@ import { GalleryPageFrame, PlainTitleBar } from '../gallery/pages/gallery_page_f
 import { FileSelectionOverlayBar } from '../selection/file_selection_overlay_bar';
 import { FilterableGallery } from './filters/filterable_gallery';
 import { listLoader, useResultFiles } from './result_files';
+import { ResultFilesFailed } from './result_files_failed';
 
 const removingEventTypes = [EventType.deletedFromRemote, EventType.deletedFromEverywhere, EventType.hide] as const;
 
 /** The result's files could not be had. */
-export function ResultFilesFailed() {
-  const m = useS();
-  const brightness = useBrightness();
-  return (
-    <div data-testid="search-result-failed" role="alert" style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', textAlign: 'center', padding: 16, boxSizing: 'border-box', color: brightness === 'dark' ? 'rgba(255,255,255,0.7)' : 'rgba(0,0,0,0.7)' }}>
-      {m.somethingWentWrongPleaseTryAgain}
-    </div>
-  );
-}
-
 export function SearchResultPage({ result, tagPrefix }: { result: SearchResultItem; tagPrefix: string }) {
   const { files, failed } = useResultFiles(result);
   const selection = useMemo(() => new GallerySelection(), []);
