@@ -104,6 +104,18 @@ async function openDeleteSheet(page: Page) {
   await expect(sheet(page)).toBeVisible();
 }
 
+/** The question asked before what only this device holds is lost, checked and answered with Cancel. */
+async function refuseDeviceQuestion(page: Page, name: string) {
+  const confirm = sheet(page).last();
+  await expect(confirm.getByTestId('sheet-title')).toHaveText('Permanently delete from device?');
+  await expect(confirm.getByTestId('sheet-body')).toHaveText(
+    'Some of the files you are trying to delete are only available on your device and cannot be recovered if deleted',
+  );
+  await expectAccessible(page, name);
+  await confirm.getByTestId('sheet-cancel').click();
+  await expect(sheet(page)).toHaveCount(0);
+}
+
 /** Shows a tab of the home screen with the keyboard. */
 async function showTab(page: Page, tab: number) {
   await tabTo(page, top(page).getByTestId(`home-tab-${tab}`), { max: 80 });
@@ -192,14 +204,7 @@ for (const width of [390, 1280]) {
     await openDeleteSheet(page);
     await expect(sheet(page).getByTestId('sheet-body')).toHaveText('These items will be deleted from your device.');
     await sheet(page).getByTestId('delete-from-device').click();
-    const confirm = sheet(page).last();
-    await expect(confirm.getByTestId('sheet-title')).toHaveText('Permanently delete from device?');
-    await expect(confirm.getByTestId('sheet-body')).toHaveText(
-      'Some of the files you are trying to delete are only available on your device and cannot be recovered if deleted',
-    );
-    await expectAccessible(page, 'the device deletion confirmation');
-    await confirm.getByTestId('sheet-cancel').click();
-    await expect(sheet(page)).toHaveCount(0);
+    await refuseDeviceQuestion(page, 'the device deletion confirmation');
     expect(existsSync(files.shared)).toBe(true);
 
     await select(page, 'notes.jpg');
@@ -233,14 +238,7 @@ test('a photo changed on the device after its backup is deleted from the device 
   await expect(sheet(page).getByTestId('sheet-body')).toHaveText('This photo is in both Qelo and your device.');
   await expect(sheet(page).getByRole('button')).toHaveText(['Delete from Qelo', 'Delete from device', 'Delete from both', 'Cancel']);
   await sheet(page).getByTestId('delete-from-device').click();
-  const confirm = sheet(page).last();
-  await expect(confirm.getByTestId('sheet-title')).toHaveText('Permanently delete from device?');
-  await expect(confirm.getByTestId('sheet-body')).toHaveText(
-    'Some of the files you are trying to delete are only available on your device and cannot be recovered if deleted',
-  );
-  await expectAccessible(page, 'the question before an edited copy is deleted');
-  await confirm.getByTestId('sheet-cancel').click();
-  await expect(sheet(page)).toHaveCount(0);
+  await refuseDeviceQuestion(page, 'the question before an edited copy is deleted');
   expect(readFileSync(photo).equals(edited)).toBe(true);
   await expect(viewer).toBeVisible();
   await page.keyboard.press('Escape');
