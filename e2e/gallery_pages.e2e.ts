@@ -11,7 +11,7 @@ import { SqlitePreferenceStore } from '../app/src/platform/preference_store';
 import { closeSettings, openAdvancedSettingsEntry, openSettings, top, tabToSettingsEntry } from './fixtures/account_fixture';
 import { expectAccessible, tabTo } from './fixtures/accessibility';
 import { signUpWithBackedUpFolder, worldPerTest } from './fixtures/world_per_test';
-import { tapTab } from './fixtures/home_tabs';
+import { hideAlbumFromItsPage, tapTab } from './fixtures/home_tabs';
 
 const rig = worldPerTest();
 
@@ -253,12 +253,7 @@ for (const width of [390, 1280]) {
     await closeDrawer(page);
 
     // The Camera album is hidden from its page's bar: from now on it is reached through the hidden page.
-    await tapTab(page, 1);
-    await top(page).getByTestId('album-item').filter({ hasText: 'Camera' }).click();
-    await top(page).getByTestId('gallery-app-bar-menu').click();
-    await page.getByTestId('album-menu').getByRole('menuitem', { name: 'Hide' }).click();
-    await expect(page.getByTestId('toast')).toHaveText('Successfully hid');
-    await top(page).getByTestId('app-bar-back').click();
+    await hideAlbumFromItsPage(page, 'Camera');
     await tapTab(page, 0);
     await openSettings(page);
 

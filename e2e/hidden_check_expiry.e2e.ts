@@ -5,7 +5,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { openSettings, settingsEntry, top } from './fixtures/account_fixture';
 import { expectAccessible, tabTo } from './fixtures/accessibility';
 import { hidePage, hideUntilLocked, showPage } from './fixtures/app_lock_fixture';
-import { tapTab } from './fixtures/home_tabs';
+import { hideAlbumFromItsPage, tapTab } from './fixtures/home_tabs';
 import { signUpWithBackedUpFolder, worldPerTest } from './fixtures/world_per_test';
 
 const rig = worldPerTest();
@@ -77,12 +77,7 @@ test('after the check ran out the hidden album asks for the PIN again and goes o
 
   // The Camera album is hidden from its page's bar; the hidden page, opened once before any lock is set, makes
   // the default hidden album, and a sync takes it in: the later unlocks find nothing new to read.
-  await tapTab(page, 1);
-  await top(page).getByTestId('album-item').filter({ hasText: 'Camera' }).click();
-  await top(page).getByTestId('gallery-app-bar-menu').click();
-  await page.getByTestId('album-menu').getByRole('menuitem', { name: 'Hide' }).click();
-  await expect(page.getByTestId('toast')).toHaveText('Successfully hid');
-  await top(page).getByTestId('app-bar-back').click();
+  await hideAlbumFromItsPage(page, 'Camera');
   await top(page).getByTestId('section-hidden').click();
   await expect(strip(page).getByTestId('album-item')).toContainText('Camera');
   await top(page).getByTestId('app-bar-back').click();
