@@ -40,7 +40,7 @@ async function lockAndUnlock(page: Page): Promise<void> {
   await showPage(page);
   await expect(page.getByTestId('lock-pin-page')).toBeVisible();
   await page.keyboard.type(PIN);
-  await expect(page.getByTestId('lock-screen')).toHaveCount(0);
+  await expect(page.getByTestId('lock-pin-page')).toHaveCount(0);
 }
 
 const syncs = () => rig.host!.output().split('Syncing completed').length - 1;
