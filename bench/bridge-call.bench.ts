@@ -1,9 +1,8 @@
 // Round trip of a small bridged call against a bare WebSocket echo on the same machine.
 import WebSocket, { WebSocketServer } from 'ws';
-import { startBridgeServer } from '../app/src/bridge/host/bridge_server';
 import { ServiceRegistry } from '../app/src/bridge/host/service_registry';
-import { BridgeClient } from '../app/src/bridge/client';
 import type { AppApi } from '../app/src/bridge/api';
+import { connectBridge } from './bridge_client';
 import { median, report } from './lib';
 
 const CALLS = 5000;
@@ -17,15 +16,8 @@ const app: AppApi = {
 };
 const registry = new ServiceRegistry();
 registry.register('app', app, { ping: true, getSessionState: true, setThemeMode: true, setLocale: true, setVisible: true });
-const bridge = await startBridgeServer({ registry });
-const origin = bridge.origin;
-const Impl = class extends WebSocket {
-  constructor(url: string) {
-    super(url, { origin });
-  }
-} as unknown as typeof globalThis.WebSocket;
-const client = new BridgeClient({ url: `${origin.replace('http', 'ws')}/bridge?token=${bridge.token}`, WebSocketImpl: Impl, reconnectMs: 0 });
-await client.connect();
+const bridge = await connectBridge(registry);
+const client = bridge.client;
 
 const echo = new WebSocketServer({ host: '127.0.0.1', port: 0 });
 echo.on('connection', (ws) => ws.on('message', (m) => ws.send(m.toString())));
@@ -54,7 +46,6 @@ for (let r = 0; r < 5; r++) {
   base.push(await perCall(() => bareCall('hello')));
 }
 report('bridge-call', median(ours), 'ms', median(base));
-client.close();
 bare.close();
 echo.close();
 await bridge.close();

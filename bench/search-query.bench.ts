@@ -1,56 +1,58 @@
-// A typed query to the last kind's answer, for five typical texts over 100,000 files, 500 albums and 50
-// location tags, against a bare pass that finds the same matches over the same in-memory rows (substring
-// and range checks) with one SQL range query per date window. The search set is warm in both (it is read
-// once per cache lifetime), and semantic search answers at once. No people: that subsystem is not built.
-import { mkdirSync } from 'node:fs';
+// A typed query to the last kind's answer, for five typical texts, as the search bar asks it: over the
+// bridge's WebSocket, how many kinds the text runs, then every kind at once under the query's holder, which
+// is released after. The library (search_rig.ts) is 100,000 files, 500 albums, 50 location tags, 200 persons
+// over 2,000 face clusters, and the world cities grouped by the location service on the compute pool. The
+// bare pass finds the same matches over the same in-memory rows (substring and range checks), one SQL range
+// query per date window, the persons' faces by one SQL read of the cluster links, the cities by a plain grid
+// look-up of the located points in this process, and sends each kind's answer over a bare WebSocket echo.
+// The search set is warm in both (it is read once per cache lifetime), and semantic search answers at once.
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { Bus } from '../app/src/core/event_bus';
 import { FilesDB } from '../app/src/db/files_db';
+import { ML_DB_NAME } from '../app/src/db/ml/ml_db_connection';
+import { cityColumnsFromJson } from '../app/src/models/location/city';
+import { buildCityGrid, cityOfPoints } from '../app/src/models/location/city_grid';
 import { isFileInsideLocationTag } from '../app/src/models/location/location_geometry';
 import { getDurationsForCalendarDateInEveryYear } from '../app/src/services/search/calendar_queries';
 import { getHolidays, YearsData } from '../app/src/services/search/calendar_tables';
-import { SearchQueryRunner } from '../app/src/services/search/search_query_runner';
-import { SearchService } from '../app/src/services/search/search_service';
+import type { SearchResultItem } from '../app/src/bridge/api';
 import type { QeloFile } from '../app/src/models/file/file';
 import { HIDDEN_ALBUM, OWNER_ID } from './files_db_fixture';
 import { report, timeMedian, withTempDir } from './lib';
-import { makeAlbums, makeSearchLibrary, makeTags, owners, searchAlbums } from './search_fixture';
+import { bareEcho } from './bare_echo';
+import { makeAlbums, owners } from './search_fixture';
+import { FILES, PERSONS, startSearchRig } from './search_rig';
 
-const N = 100_000;
 const QUERIES = ['2019', 'christmas', 'bea', '.jpg', 'Summer in Lisbon'];
 
 await withTempDir('search-query', async (dir) => {
-  const docs = join(dir, 'docs');
-  mkdirSync(docs);
-  const db = new FilesDB({ documentsDirectory: docs });
-  await db.insertMultiple(makeSearchLibrary(N));
-  const albums = makeAlbums();
-  const tags = makeTags();
-  const search = new SearchService({
-    filesDB: db,
-    albums: searchAlbums(albums),
-    filterContext: { currentUserID: () => OWNER_ID, uploadIgnoreList: () => Promise.resolve(undefined) },
-    texts: () => ({ photos: 'Photos', videos: 'Videos', livePhotos: 'Live Photos', localeTag: 'en' }),
-    userID: () => OWNER_ID,
-    magic: { searchScreenQuery: (q) => Promise.resolve([q, []]) },
-    locations: { getLocationTags: () => Promise.resolve(tags), getFilesInCity: () => Promise.resolve(new Map()), isFileInsideLocationTag },
-    bus: new Bus(),
-  });
-  const searchSet = await search.getAllFilesForSearch();
-  const runner = new SearchQueryRunner();
+  const rig = await startSearchRig(dir);
+  const searchSet = await rig.search.getAllFilesForSearch();
+  const api = rig.client.services.search;
   let found = 0;
+  let holders = 0;
   const ours = await timeMedian(async () => {
     found = 0;
     for (const q of QUERIES) {
-      await runner.run(search.queryKinds(q, 'en'), (a) => (found += a.results.length));
+      const holder = `bench-${++holders}`;
+      const count = await api.queryKindCount(q);
+      const answers: SearchResultItem[][] = await Promise.all(Array.from({ length: count }, (_, i) => api.runQueryKind(q, i, holder)));
+      for (const a of answers) found += a.length;
+      await api.releaseResults(holder);
     }
   }, 5);
 
   // The bare pass: the same rows in memory, plain loops, one statement per window.
+  const docs = join(dir, 'docs');
   const bare = new Database(join(docs, FilesDB.dbName), { readonly: true });
   const range = bare.prepare('SELECT * FROM files WHERE creation_time >= ? AND creation_time < ? ORDER BY creation_time DESC').raw(true);
   const albumColumn = range.columns().findIndex((c) => c.name === 'collection_id');
+  const bareML = new Database(join(docs, ML_DB_NAME), { readonly: true });
+  const personFaces = bareML.prepare('SELECT cp.person_id, fc.face_id FROM face_clusters fc JOIN cluster_person cp ON cp.cluster_id = fc.cluster_id').raw(true);
+  const albums = makeAlbums();
+  const tags = rig.tags;
+  const cities = cityColumnsFromJson(JSON.parse(rig.citiesJson));
+  const visible = new Set(searchSet.flatMap((f) => (f.uploadedFileID === undefined ? [] : [f.uploadedFileID])));
   const rows = searchSet.map((f: QeloFile) => ({
     name: f.displayName,
     lower: f.displayName.toLowerCase(),
@@ -59,13 +61,17 @@ await withTempDir('search-query', async (dir) => {
     type: f.fileType,
     location: f.location,
   }));
+  const located = rows.filter((r) => r.location !== undefined && !(r.location.latitude === 0 && r.location.longitude === 0));
+  const lat = Float64Array.from(located, (r) => r.location!.latitude!);
+  const lng = Float64Array.from(located, (r) => r.location!.longitude!);
   const windowFiles = (windows: ReadonlyArray<readonly [number, number]>) => {
     let n = 0;
     for (const [s, e] of windows) for (const r of range.all(s, e) as unknown[][]) if (r[albumColumn] !== HIDDEN_ALBUM) n++;
     return n;
   };
+  const echo = await bareEcho();
   let bareFound = 0;
-  const baseline = await timeMedian(() => {
+  const baseline = await timeMedian(async () => {
     bareFound = 0;
     for (const q of QUERIES) {
       const lq = q.toLowerCase();
@@ -89,11 +95,30 @@ await withTempDir('search-query', async (dir) => {
       hits += albums.filter((a) => (a.decryptedName ?? '').toLowerCase().includes(lq)).slice(0, 20).length;
       if (/^\d+$/.test(q)) for (const y of YearsData.instance.yearsData) if (y.year.startsWith(q) && windowFiles([y.duration]) > 0) hits++;
       for (const h of getHolidays('en')) if (h.name.toLowerCase().includes(lq) && windowFiles(getDurationsForCalendarDateInEveryYear(h.day, h.month)) > 0) hits++;
+      // Persons whose name holds the text and who have a face on a visible file.
+      const named = new Set([...rig.persons].filter(([, name]) => name.toLowerCase().includes(lq)).map(([id]) => id));
+      const withFiles = new Set<string>();
+      for (const [person, faceID] of personFaces.all() as Array<[string, string]>) {
+        if (named.has(person) && visible.has(Number(faceID.slice(0, faceID.indexOf('_'))))) withFiles.add(person);
+      }
+      hits += withFiles.size;
+      // Cities whose name holds the text, each located file to the first whose 10 km area holds it.
+      const only: number[] = [];
+      cities.city.forEach((name, i) => name.toLowerCase().includes(lq) && only.push(i));
+      if (only.length > 0) {
+        const hit = new Set<number>();
+        for (const c of cityOfPoints(buildCityGrid(cities.lat, cities.lng, Int32Array.from(only)), lat, lng)) if (c >= 0) hit.add(c);
+        const tagNames = new Set([...tagHits]);
+        hits += [...hit].filter((c) => !tagNames.has(cities.city[c]!)).length;
+      }
       bareFound += hits;
+      await echo.send(...Array.from({ length: 12 }, () => String(hits)));
     }
   }, 5);
+  echo.close();
   bare.close();
-  await db.close();
+  bareML.close();
+  await rig.close();
   if (found !== bareFound) throw new Error(`search found ${found} results, the bare pass ${bareFound}`);
-  report('search-query', ours / QUERIES.length, 'ms', baseline / QUERIES.length, { queries: QUERIES.length, results: found, files: N });
+  report('search-query', ours / QUERIES.length, 'ms', baseline / QUERIES.length, { queries: QUERIES.length, results: found, files: FILES, persons: PERSONS });
 });

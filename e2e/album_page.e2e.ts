@@ -57,6 +57,12 @@ for (const width of [390, 1280]) {
     await expect(top(page).getByTestId('gallery-tile')).toHaveCount(3);
     await expect(await menuLabels(page)).toEqual(['Rename album', 'Set cover', 'Map', 'Sort by', 'Pin album', 'Archive album', 'Hide', 'Play album on TV', 'Delete album']);
     await expectAccessible(page, "the album's page");
+    // With the menu open every entry, "Delete album" too, reads against the menu's background.
+    await bar(page).getByTestId('gallery-app-bar-menu').click();
+    await expect(menuEntries(page).last()).toHaveText('Delete album');
+    await expectAccessible(page, "the album's menu");
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('album-menu')).toHaveCount(0);
 
     // Renaming to the same name with spaces around it changes nothing; a new name shows in the bar.
     await chooseWithKeyboard(page, 'Rename album');

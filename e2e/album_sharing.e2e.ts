@@ -86,7 +86,7 @@ for (const width of [390, 1280]) {
     const stranger = freshEmail();
     await add.getByTestId('add-participant-email').fill(stranger);
     await add.getByTestId('add-participant-add').click();
-    await expect(page.getByTestId('dialog')).toContainText(`${stranger} does not have an Qelo account.`);
+    await expect(page.getByTestId('dialog')).toContainText(`${stranger} does not have a Qelo account.`);
     await expect(page.getByTestId('dialog-send-invite')).toBeVisible();
     await page.keyboard.press('Escape');
     await expect(page.getByTestId('dialog')).toHaveCount(0);

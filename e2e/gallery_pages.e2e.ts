@@ -11,7 +11,8 @@ import { SqlitePreferenceStore } from '../app/src/platform/preference_store';
 import { closeSettings, openAdvancedSettingsEntry, openSettings, top, tabToSettingsEntry } from './fixtures/account_fixture';
 import { expectAccessible, tabTo } from './fixtures/accessibility';
 import { signUpWithBackedUpFolder, worldPerTest } from './fixtures/world_per_test';
-import { hideAlbumFromItsPage, tapTab } from './fixtures/home_tabs';
+import { tapTab } from './fixtures/home_tabs';
+import { hideAlbumFromItsPage } from './fixtures/gallery_fixture';
 
 const rig = worldPerTest();
 

@@ -5,7 +5,8 @@ import { expect, test, type Page } from '@playwright/test';
 import { openSettings, settingsEntry, top } from './fixtures/account_fixture';
 import { expectAccessible, tabTo } from './fixtures/accessibility';
 import { hidePage, hideUntilLocked, showPage } from './fixtures/app_lock_fixture';
-import { hideAlbumFromItsPage, tapTab } from './fixtures/home_tabs';
+import { hideAlbumFromItsPage } from './fixtures/gallery_fixture';
+import { tapTab } from './fixtures/home_tabs';
 import { signUpWithBackedUpFolder, worldPerTest } from './fixtures/world_per_test';
 
 const rig = worldPerTest();

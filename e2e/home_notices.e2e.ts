@@ -1,7 +1,8 @@
+import { createServer, type AddressInfo, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
 import { SqlitePreferenceStore } from '../app/src/platform/preference_store';
-import { argonEnv, expectHome, freshEmail, signUpThroughUi } from './fixtures/account_fixture';
+import { argonEnv, expectHome, freshEmail, signUpThroughUi, top } from './fixtures/account_fixture';
 import { expectAccessible, tabTo } from './fixtures/accessibility';
 import { startHost } from './fixtures/host';
 import { worldPerTest } from './fixtures/world_per_test';
@@ -52,4 +53,46 @@ test('an account that has not confirmed its recovery key is asked to on the home
   await tabTo(page, banner.getByRole('button').first(), { max: 60 });
   await page.keyboard.press('Enter');
   await expect(page.getByTestId('verify-recovery-page')).toBeVisible();
+});
+
+test('with the server out of reach the home bar says so, and the status opens the backup status with the mouse and the keyboard', async ({ page }) => {
+  test.setTimeout(120_000);
+  await page.setViewportSize({ width: 390, height: 844 });
+  const email = freshEmail();
+  await signUpThroughUi(page, rig.world, email);
+  await rig.world.host.stop();
+  // The server's address takes connections and never answers: the sync waits until they drop, which the test
+  // lets them do once the home screen shows, so that the dropped connections reach a shown status bar.
+  const held = new Set<Socket>();
+  const silent = createServer((socket) => {
+    held.add(socket);
+    socket.on('close', () => held.delete(socket));
+  });
+  await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+  const { port } = silent.address() as AddressInfo;
+  try {
+    rig.host = await startHost({ endpoint: `http://127.0.0.1:${port}`, dataDir: rig.world.host.dataDir, env: { ...argonEnv } });
+    await page.goto(rig.host.url);
+    await expect(top(page).getByTestId('wordmark')).toBeVisible({ timeout: 30_000 });
+    await expect.poll(() => held.size).toBeGreaterThan(0);
+    for (const socket of held) socket.destroy();
+  } finally {
+    silent.close();
+  }
+  const status = top(page).getByTestId('sync-status-button');
+  await expect(status).toHaveText('Waiting for network...', { timeout: 30_000 });
+  await expect(status).toHaveAccessibleName('Backup status');
+  await expectAccessible(page, 'the home screen waiting for the network');
+
+  await status.click();
+  const backupStatus = top(page).getByTestId('backup-status-page');
+  await expect(backupStatus).toBeVisible();
+  await expect(backupStatus.getByRole('heading', { level: 1 })).toHaveText('Backup status');
+  await page.goBack();
+  await expect(backupStatus).toHaveCount(0);
+
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await tabTo(page, status, { max: 60 });
+  await page.keyboard.press('Enter');
+  await expect(backupStatus).toBeVisible();
 });

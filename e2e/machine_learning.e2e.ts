@@ -1,11 +1,16 @@
 // Machine learning in the real app: the generated model graphs on the local server's model host, consent
 // given on the ML page, the models downloaded, the backed-up library indexed in the host's worker, and the
 // results stored on the server. Without model files the page says so instead of spinning.
-import { join } from 'node:path';
+import { createServer } from 'node:http';
+import { existsSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { basename, join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { writeTestModels } from '../app/test/support/ml_models_host';
-import { freshEmail, settingsEntry, signUpThroughUi, top } from './fixtures/account_fixture';
+import { argonEnv, expectHome, freshEmail, settingsEntry, signUpThroughUi, top } from './fixtures/account_fixture';
 import { expectAccessible } from './fixtures/accessibility';
+import { startHost } from './fixtures/host';
 import { seed, signUpWithBackedUpFolder, userIdOf, worldPerTest } from './fixtures/world_per_test';
 
 const rig = worldPerTest();
@@ -138,4 +143,51 @@ test('seven quick taps on the title open the developer options; an internal user
   }).toPass({ timeout: 15_000 });
   await page.getByTestId('dialog-first').click();
   await expect(done).toBeVisible({ timeout: 30_000 });
+});
+
+test('a model host that announces files past the bound: the ML page says the download was refused, keeps nothing, and a later try works', async ({ page }) => {
+  test.setTimeout(180_000);
+  await page.setViewportSize({ width: 390, height: 844 });
+  const models = mkdtempSync(join(tmpdir(), 'qelo-e2e-models-'));
+  await writeTestModels(models);
+  // Announces 4 GiB for every file until the test lets it serve the real ones.
+  let refuse = true;
+  const modelHost = createServer((req, res) => {
+    const file = join(models, basename(req.url ?? '/'));
+    if (refuse) {
+      res.writeHead(200, { 'content-length': String(4 * 1024 ** 3) });
+      res.write(Buffer.alloc(1024));
+      return;
+    }
+    if (!existsSync(file)) return void res.writeHead(404).end();
+    const bytes = readFileSync(file);
+    res.writeHead(200, { 'content-length': String(bytes.length) }).end(bytes);
+  });
+  await new Promise<void>((r) => modelHost.listen(0, '127.0.0.1', r));
+  try {
+    const email = freshEmail();
+    await signUpThroughUi(page, rig.world, email);
+    await rig.world.host.stop();
+    const modelsHost = `http://127.0.0.1:${(modelHost.address() as AddressInfo).port}/models`;
+    rig.host = await startHost({ endpoint: rig.world.server.url, dataDir: rig.world.host.dataDir, env: { ...argonEnv, QELO_MODELS_HOST: modelsHost } });
+    await page.goto(rig.host.url);
+    await expectHome(page, email, { settings: false });
+    await top(page).getByTestId('home-header-menu').click();
+    const ml = await giveConsent(page);
+    const reason = ml.getByTestId('ml-models-unavailable-reason');
+    await expect(reason).toContainText('the download was refused', { timeout: 30_000 });
+    await expect(reason).toContainText('more than the 512.00 MB');
+    await expect(ml.getByTestId('ml-models-unavailable')).toContainText('could not be downloaded');
+    await expectAccessible(page, 'the ML page after a refused model download');
+    // Refused before its body was read: not even a partial copy of a model is kept.
+    const assets = join(rig.world.host.dataDir, 'data', 'support', 'assets');
+    expect((existsSync(assets) ? readdirSync(assets) : []).filter((n) => n.includes('_models_'))).toEqual([]);
+
+    refuse = false;
+    await expect(ml.getByTestId('ml-models-unavailable')).toHaveCount(0, { timeout: 60_000 });
+    await expect(ml.getByTestId('ml-indexed-items')).toHaveText('0', { timeout: 60_000 });
+  } finally {
+    modelHost.closeAllConnections();
+    await new Promise<void>((r) => modelHost.close(() => r()));
+  }
 });

@@ -153,13 +153,14 @@ for (const width of [390, 1280]) {
     const shown = () => tiles.evaluateAll((els) => els.map((e) => `${e.textContent}|${e.getAttribute('data-count')}|${e.getAttribute('data-seen')}`));
     const label = (n: number) => (n === 1 ? '1 year ago' : `${n} years ago`);
     await expect.poll(shown, { timeout: 20_000 }).toEqual(expected.map(([n, c]) => `${label(n)}|${c}|false`));
-    // A year once viewed drops back behind the unseen ones.
+    // A year once opened keeps its place: the most recent year stays first, and of its memories only the one
+    // shown counts as seen.
     await tabTo(page, tiles.first(), { max: 80 });
     await page.keyboard.press('Enter');
-    await expect(top(page).getByTestId('detail-page')).toBeVisible();
+    await expect(top(page).getByTestId('full-screen-memory')).toBeVisible();
     await page.goBack();
     const [first, ...rest] = expected;
-    await expect.poll(shown).toEqual([...rest.map(([n, c]) => `${label(n)}|${c}|false`), `${label(first![0])}|${first![1]}|true`]);
+    await expect.poll(shown).toEqual([`${label(first![0])}|${first![1]}|${first![1] === 1}`, ...rest.map(([n, c]) => `${label(n)}|${c}|false`)]);
 
     await openSearchTab(page);
 
@@ -263,28 +264,35 @@ for (const width of [390, 1280]) {
   });
 }
 
-/** A few captioned rows: their phrases fill the descriptions strip past its chevron. */
-async function seedCaptions(dataDir: string): Promise<void> {
+/** Stores rows of the signed-in user's photos, as a sync would have, while no host runs on the data folder. */
+async function insertPhotoRows(dataDir: string, rows: Array<{ title: string; at: Date; uploadedFileID: number; fields?: Partial<QeloFile> }>): Promise<void> {
   const data = join(dataDir, 'data');
   const prefs = SqlitePreferenceStore.open(join(data, 'preferences.db'));
   const userID = prefs.getInt('user_id')!;
   prefs.close();
-  const captions = ['hike 1', 'hike 2', 'hike 9', 'hike 10', 'lake', 'forest', 'city 2023', 'city 2024'].flatMap((c) => [c, c]);
   const filesDB = new FilesDB({ documentsDirectory: join(data, 'documents') });
   try {
     await filesDB.insertMultiple(
-      captions.map((caption, i) => {
+      rows.map((r) => {
         const f = new QeloFile();
-        const t = new Date(2020, 3, 1 + i, 12).getTime() * 1000;
-        Object.assign(f, { title: `CAP_${i}.jpg`, creationTime: t, modificationTime: t, uploadedFileID: 70_000 + i, collectionID: 77, ownerID: userID });
+        const t = r.at.getTime() * 1000;
+        Object.assign(f, { title: r.title, creationTime: t, modificationTime: t, uploadedFileID: r.uploadedFileID, collectionID: 77, ownerID: userID }, r.fields);
         f.fileType = FileType.image;
-        f.pubMmdEncodedJson = JSON.stringify({ caption });
         return f;
       }),
     );
   } finally {
     await filesDB.close();
   }
+}
+
+/** A few captioned rows: their phrases fill the descriptions strip past its chevron. */
+async function seedCaptions(dataDir: string): Promise<void> {
+  const captions = ['hike 1', 'hike 2', 'hike 9', 'hike 10', 'lake', 'forest', 'city 2023', 'city 2024'].flatMap((c) => [c, c]);
+  await insertPhotoRows(
+    dataDir,
+    captions.map((caption, i) => ({ title: `CAP_${i}.jpg`, at: new Date(2020, 3, 1 + i, 12), uploadedFileID: 70_000 + i, fields: { pubMmdEncodedJson: JSON.stringify({ caption }) } })),
+  );
 }
 
 for (const width of [390, 1280]) {
@@ -358,28 +366,14 @@ const PLACES: Record<string, { lat: number; lng: number; n: number }> = {
 };
 
 async function seedPlaces(dataDir: string): Promise<void> {
-  const data = join(dataDir, 'data');
-  const prefs = SqlitePreferenceStore.open(join(data, 'preferences.db'));
-  const userID = prefs.getInt('user_id')!;
-  prefs.close();
-  const filesDB = new FilesDB({ documentsDirectory: join(data, 'documents') });
-  try {
-    const files: QeloFile[] = [];
-    for (const [city, p] of Object.entries(PLACES)) {
-      for (let i = 0; i < p.n; i++) {
-        const f = new QeloFile();
-        const t = new Date(2022, 5, 1 + files.length, 12).getTime() * 1000;
-        Object.assign(f, { title: `${city}_${i}.jpg`, creationTime: t, modificationTime: t, uploadedFileID: 80_000 + files.length, collectionID: 77, ownerID: userID });
-        f.fileType = FileType.image;
-        // Within about 1 km of the centre.
-        f.location = new Location(p.lat + i * 0.004, p.lng + i * 0.004);
-        files.push(f);
-      }
+  const rows: Parameters<typeof insertPhotoRows>[1] = [];
+  for (const [city, p] of Object.entries(PLACES)) {
+    for (let i = 0; i < p.n; i++) {
+      // Within about 1 km of the centre.
+      rows.push({ title: `${city}_${i}.jpg`, at: new Date(2022, 5, 1 + rows.length, 12), uploadedFileID: 80_000 + rows.length, fields: { location: new Location(p.lat + i * 0.004, p.lng + i * 0.004) } });
     }
-    await filesDB.insertMultiple(files);
-  } finally {
-    await filesDB.close();
   }
+  await insertPhotoRows(dataDir, rows);
 }
 
 test('the locations strip suggests cities of more than one untagged file, most files first, and a tag made from one comes before the cities; a location query lists the tag and the cities it finds', async ({ page }) => {
@@ -438,8 +432,74 @@ test('a named person is found by a part of the name with the photos the person i
   await search(page, 'nnab');
   const people = async () => (await rows(page)).filter((r) => r.startsWith('faces|'));
   await expect.poll(people).toEqual([row('faces', 'Annabel', 'Person', photos.length)]);
+  // The row shows the person's face, cut from one of the photos.
+  await expect(tab(page).locator('[data-testid="search-result-row"][data-kind="faces"]').getByTestId('search-face-crop')).toHaveAttribute('data-loaded', 'true', { timeout: 30_000 });
   await expectAccessible(page, 'a person found by a query');
   await tabTo(page, tab(page).locator('[data-testid="search-result-row"][data-kind="faces"]'), { max: 80 });
   await page.keyboard.press('Enter');
   await expect(top(page).getByTestId('person-page')).toBeVisible();
+});
+
+// 2,070 files, each with an extension of its own: the file types' page lists 2,071 rows and the query "."
+// answers with more than 2,000 results.
+const MANY = 2070;
+
+function seedExtensions(dataDir: string): Promise<void> {
+  return insertPhotoRows(
+    dataDir,
+    Array.from({ length: MANY }, (_, i) => ({ title: `EXT_${i}.a${String(i).padStart(4, '0')}`, at: new Date(2019, 0, 1, 0, i), uploadedFileID: 90_000 + i })),
+  );
+}
+
+test('after a query of over 2,000 results a tile of the search tab and every row of a 2,070-row page still open with their files; the field has one clear button', async ({ page }) => {
+  test.setTimeout(240_000);
+  await page.setViewportSize({ width: 1280, height: 900 });
+  await signUpWithBackedUpFolder(page, rig, REAL, seedExtensions);
+  await openSearchTab(page);
+  const sections = tab(page).getByTestId('all-search-sections');
+  await expect(sections).toHaveAttribute('data-loaded', 'true', { timeout: 30_000 });
+  const types = sections.getByTestId('section-fileTypesAndExtension');
+  await expect(types.getByTestId('section-tile').first()).toHaveAttribute('aria-label', 'Photos');
+
+  await search(page, '.');
+  await expect(tab(page).getByTestId('search-result-count')).toHaveText(`${MANY + 2} results found`, { timeout: 30_000 });
+  const photos = MANY + REAL.length;
+
+  // Back on the sections, the first tile still opens with all its files.
+  await tabTo(page, page.getByTestId('search-clear'), { max: 80 });
+  await page.keyboard.press('Enter');
+  await expect(tab(page)).toHaveAttribute('data-view', '0');
+  await tabTo(page, types.locator('[data-testid="section-tile"][aria-label="Photos"]'), { max: 120 });
+  await page.keyboard.press('Enter');
+  await expect(top(page).getByTestId('search-result-gallery')).toHaveAttribute('data-count', String(photos), { timeout: 30_000 });
+  await page.goBack();
+  await expect(top(page).getByTestId('search-result-page')).toHaveCount(0);
+
+  // The page of all file types: its first row was listed first, 2,070 rows before its last.
+  await tabTo(page, types.getByTestId('section-header'), { max: 120 });
+  await page.keyboard.press('Enter');
+  const all = top(page).getByTestId('search-section-all-page');
+  await expect(all.getByTestId('section-all-count')).toHaveText(String(MANY + 2), { timeout: 30_000 });
+  // The page hides the tab under it: it is not see-through.
+  expect(await all.evaluate((e) => getComputedStyle(e).backgroundColor)).not.toMatch(/^(transparent|rgba\(0, 0, 0, 0\))$/);
+  await expect(all.getByTestId('searchable-item-name').first()).toHaveText('Photos');
+  await all.getByTestId('searchable-item').first().focus();
+  await page.keyboard.press('Enter');
+  await expect(top(page).getByTestId('search-result-gallery')).toHaveAttribute('data-count', String(photos), { timeout: 30_000 });
+  await page.goBack();
+  await all.getByRole('button', { name: 'A0000s', exact: true }).focus();
+  await page.keyboard.press('Enter');
+  await expect(top(page).getByTestId('search-result-gallery')).toHaveAttribute('data-count', '1', { timeout: 30_000 });
+  await page.goBack();
+  await page.goBack();
+
+  // The field's own clear button is the only one: where the browser would put its own, a click keeps the text.
+  await field(page).focus();
+  await page.keyboard.type('EXT_1');
+  const box = (await field(page).boundingBox())!;
+  await page.mouse.click(box.x + box.width - 8, box.y + box.height / 2);
+  await expect(field(page)).toHaveValue('EXT_1');
+  await expect(page.getByTestId('search-clear')).toHaveCount(1, { timeout: 30_000 });
+  await page.getByTestId('search-clear').click();
+  await expect(field(page)).toHaveValue('');
 });

@@ -9,9 +9,12 @@ import { argonEnv, expectHome, freshEmail, openSettings, settingsEntry, signUpTh
 import { expectAccessible, tabTo } from './fixtures/accessibility';
 import { expectBackedUp } from './fixtures/gallery_fixture';
 import { startHost } from './fixtures/host';
+import { failOnPageErrors } from './fixtures/page_errors';
 import { worldPerTest } from './fixtures/world_per_test';
 
 const rig = worldPerTest();
+// The backups here end in a burst of status events, and each walk taps "Free up …".
+failOnPageErrors();
 
 async function start(page: Page, folders: Record<string, string[]>, write: (file: string, i: number) => Promise<void>): Promise<{ email: string; dirs: string[] }> {
   const email = freshEmail();
@@ -37,6 +40,18 @@ async function openFreeUpSpace(page: Page): Promise<void> {
   await expect(top(page).getByTestId('free-up-space-page')).toBeVisible();
 }
 
+/** The search tab's rows for a query, as name and count line. */
+async function searchRows(page: Page, query: string): Promise<string[]> {
+  await top(page).getByTestId('home-tab-3').click();
+  const field = page.getByTestId('search-field');
+  await field.fill(query);
+  await expect(top(page).getByTestId('search-results')).toHaveAttribute('data-query', query);
+  await expect(page.getByTestId('search-spinner')).toHaveCount(0, { timeout: 30_000 });
+  return top(page)
+    .getByTestId('search-result-row')
+    .evaluateAll((els) => els.map((e) => `${e.querySelector('[data-testid="search-result-name"]')?.textContent}|${e.querySelector('[data-testid="search-result-kind"]')?.textContent}`).sort());
+}
+
 function serverFiles(): { live: number; trashed: number } {
   const db = rig.world.server.ctx.db;
   const live = db.prepare('SELECT COUNT(DISTINCT file_id) AS n FROM collection_files WHERE is_deleted = 0').get() as { n: number };
@@ -51,6 +66,9 @@ test('three identical files in two folders: one copy stays, in both albums, and 
   await writeJpeg(source, { width: 320, height: 240, colour: { r: 10, g: 120, b: 200 } });
   await start(page, { Camera: ['a.jpg', 'b.jpg'], Downloads: ['c.jpg'] }, async (file) => copyFileSync(source, file));
   await expectBackedUp(page, ['a.jpg', 'b.jpg', 'c.jpg'], 60_000);
+  const year = String(new Date().getFullYear());
+  await expect.poll(() => searchRows(page, '.jpg')).toEqual(['.jpg|File name • 3', 'JPG|File extension • 3']);
+  await page.goto(rig.host!.url);
 
   await openFreeUpSpace(page);
   await top(page).getByTestId('remove-duplicates').click();
@@ -76,6 +94,10 @@ test('three identical files in two folders: one copy stays, in both albums, and 
   // The kept file is in both albums.
   const albums = rig.world.server.ctx.db.prepare('SELECT file_id, COUNT(*) AS n FROM collection_files WHERE is_deleted = 0 GROUP BY file_id').all() as { n: number }[];
   expect(albums.map((r) => r.n)).toEqual([2]);
+  // Search finds the kept copy alone: the trashed copies stay on the device, but not in the library.
+  await page.goto(rig.host!.url);
+  await expect.poll(() => searchRows(page, '.jpg'), { timeout: 30_000 }).toEqual(['.jpg|File name • 1', 'JPG|File extension • 1']);
+  await expect.poll(() => searchRows(page, year)).toContain(`${year}|Year • 1`);
 });
 
 test('freeing space deletes only backed-up device copies and says how much it freed', async ({ page }) => {

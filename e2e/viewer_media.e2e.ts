@@ -4,7 +4,7 @@
 // video while pressed, and a panorama opens in the sphere view, which a drag turns.
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { argonEnv, expectHome, freshEmail, signUpThroughUi, top } from './fixtures/account_fixture';
 import { expectAccessible, tabTo } from './fixtures/accessibility';
 import { expectBackedUp } from './fixtures/gallery_fixture';
@@ -56,6 +56,25 @@ async function expectPlaying(page: Page) {
   const at = await player.evaluate((v: HTMLVideoElement) => v.currentTime);
   await expect.poll(() => player.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15_000 }).toBeGreaterThan(at + 0.3);
   expect(await player.evaluate((v: HTMLVideoElement) => v.videoWidth)).toBeGreaterThan(0);
+}
+
+/** Waits until the player has played `seconds` more (looping included), counted by its own position reports. */
+async function playsOnFor(player: Locator, seconds: number) {
+  await player.evaluate((v: HTMLVideoElement) => {
+    const w = v as HTMLVideoElement & { playedSince?: number; lastAt?: number; counting?: boolean };
+    w.playedSince = 0;
+    w.lastAt = v.currentTime;
+    if (w.counting) return;
+    w.counting = true;
+    v.addEventListener('timeupdate', () => {
+      const step = v.currentTime - (w.lastAt ?? 0);
+      if (step > 0 && step < 1) w.playedSince = (w.playedSince ?? 0) + step;
+      w.lastAt = v.currentTime;
+    });
+  });
+  await expect
+    .poll(() => player.evaluate((v: HTMLVideoElement) => (v as HTMLVideoElement & { playedSince?: number }).playedSince ?? 0), { timeout: 30_000 })
+    .toBeGreaterThan(seconds);
 }
 
 /** Notes in the page whether an element matching the selector ever appeared (progress shows briefly). */
@@ -194,6 +213,21 @@ test('a playing video with the keyboard alone: a key shows the controls again, S
   await expect(controls).toHaveAttribute('aria-hidden', 'true', { timeout: 5_000 });
   await tabTo(page, bar.getByTestId('viewer-back'));
   await expect(bar).toHaveAttribute('data-full-screen', 'false');
+
+  // While the focus rests on a button of either bar or on the play button, the video plays on well past the
+  // hiding time and nothing hides: the focus stays where the keyboard put it.
+  for (const resting of [bar.getByTestId('viewer-back'), page.getByTestId('viewer-delete'), shownPage(page).getByTestId('video-play-pause')]) {
+    await tabTo(page, resting);
+    await playsOnFor(player, 3);
+    await expect(resting).toBeFocused();
+    await expect(bar).toHaveAttribute('data-full-screen', 'false');
+    await expect(controls).toHaveAttribute('aria-hidden', 'false');
+  }
+  await expect(player).toHaveJSProperty('paused', false);
+  // Once the focus leaves for the page, the controls hide again.
+  await page.getByTestId('detail-page').evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  await expect(controls).toHaveAttribute('aria-hidden', 'true', { timeout: 5_000 });
+  await tabTo(page, bar.getByTestId('viewer-back'));
   await page.keyboard.press('Enter');
   await expect(page.getByTestId('detail-page')).toHaveCount(0);
 });

@@ -193,7 +193,16 @@ export class AppServices {
     ({ downloads: this.downloads, uploader: this.uploader } = transfer);
     const mlStore = (this.mlStore = wireMachineLearningStore(ctx));
     // People come before the catalogue: the details sheet's faces row reads their persons.
-    const people = (this.people = wirePeople(ctx, { store: mlStore, stores, albums }));
+    // Search is built after the engine it reads, so the people read its library when called.
+    const people = (this.people = wirePeople(ctx, {
+      store: mlStore,
+      stores,
+      library: {
+        files: () => this.search.search.getAllFilesForSearch(),
+        people: () => this.search.sections.getAllFace(),
+        clusterFilesForPerson: (personID) => this.search.search.getClusterFilesForPersonID(personID),
+      },
+    }));
     const catalogue = wireCatalogue(ctx, {
       stores,
       albums,

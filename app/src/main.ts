@@ -8,11 +8,13 @@ import { SuperLogging } from './core/error-reporting/super_logging';
 import { closeFileCaches } from './runtime/cache/cache_managers';
 import { Logger } from './core/error-reporting/logger';
 import { AppPaths } from './platform/app_paths';
+import { type DataFolderProblem, dataFolderMessage, dataFolderProblem, dataFolderProblemOf } from './platform/data_folder';
 import { NodeBackgroundScheduler } from './platform/background_scheduler';
 import { NodeExternalBrowser } from './platform/external_browser';
 import { SqlitePreferenceStore } from './platform/preference_store';
 import { ProcessRoles, type Role } from './process_roles';
-import { endOnStopSignals, PAGE_STOP_GRACE_MS, settleWithin, stopWork } from './shutdown';
+import { settleWithin } from './pure/delay';
+import { endOnStopSignals, PAGE_STOP_GRACE_MS, stopWork } from './shutdown';
 
 const _logger = new Logger('main');
 
@@ -22,10 +24,29 @@ function envMs(value: string | undefined, fallback: number): number {
   return value !== undefined && value !== '' && Number.isFinite(n) && n >= 0 ? n : fallback;
 }
 
+/** Ends a start whose data folder cannot take the app's files, in one line that names the folder. */
+function refuseToStart(problem: DataFolderProblem, paths: AppPaths): never {
+  process.stderr.write(`${dataFolderMessage(problem, paths.dataDir)}\n`);
+  process.exit(1);
+}
+
 /** Entry point of every process start. */
 export async function main(argv: readonly string[] = [], env: NodeJS.ProcessEnv = process.env): Promise<void> {
-  const role: Role = argv[0] === 'background' ? 'background' : 'foreground';
   const paths = (AppPaths.instance = AppPaths.fromEnv(env));
+  const problem = await dataFolderProblem(paths.dataDir);
+  if (problem !== undefined) refuseToStart(problem, paths);
+  try {
+    await start(argv, env, paths);
+  } catch (e) {
+    // The folder turned out unusable only once its first database opened.
+    const found = dataFolderProblemOf(e);
+    if (found === undefined) throw e;
+    refuseToStart(found, paths);
+  }
+}
+
+async function start(argv: readonly string[], env: NodeJS.ProcessEnv, paths: AppPaths): Promise<void> {
+  const role: Role = argv[0] === 'background' ? 'background' : 'foreground';
   const preferences = SqlitePreferenceStore.open(paths.preferencesFile);
   const app = new AppServices({ paths, preferences, env });
   const headlessTaskId = role === 'background' ? (argv[1] ?? `qelo-bg-${Date.now()}`) : null;
@@ -88,7 +109,10 @@ export async function main(argv: readonly string[] = [], env: NodeJS.ProcessEnv 
     });
   } catch (e) {
     // Start-up failed: the app is not shown and the rest of `main` does not run.
-    process.stderr.write(`Qelo could not start: ${e instanceof Error ? e.message : String(e)}\n`);
+    const problem = dataFolderProblemOf(e);
+    process.stderr.write(
+      problem !== undefined ? `${dataFolderMessage(problem, paths.dataDir)}\n` : `Qelo could not start: ${e instanceof Error ? e.message : String(e)}\n`,
+    );
     await endProcess(1);
     return;
   }

@@ -4,6 +4,7 @@
 // process after a few seconds all the same.
 import { Logger } from './core/error-reporting/logger';
 import { SilentlyCancelUploadsError } from './core/errors';
+import { settleWithin } from './pure/delay';
 
 const _logger = new Logger('main');
 
@@ -13,23 +14,26 @@ export const UPLOAD_STOP_GRACE_MS = 2000;
 export const PAGE_STOP_GRACE_MS = 1000;
 const STOP_DEADLINE_MS = 8000;
 
+/** A sync run under way gets this long, after the uploads, to end at its next step. */
+export const SYNC_STOP_WAIT_MS = 2000;
+
 /** What of the app keeps working until it is stopped. */
 export interface RunningWork {
-  syncService: { stopSync(): void };
+  localSync: { stop(): void };
+  syncService: { stopSync(): void; existingSync(): Promise<unknown> };
   uploader: { stop(error: Error, graceMs: number): Promise<void> };
 }
 
-/** Stops the sync and this process's uploads; resolves once the uploads under way have finished or unwound. */
+/**
+ * Stops the local sync, the sync and this process's uploads; resolves once the uploads under way have
+ * finished or unwound and the sync's work has ended, so that the databases can close behind them.
+ */
 export async function stopWork(work: RunningWork, graceMs = UPLOAD_STOP_GRACE_MS): Promise<void> {
+  // Library changes start no more imports, and an import under way writes nothing more.
+  work.localSync.stop();
   work.syncService.stopSync();
   await work.uploader.stop(new SilentlyCancelUploadsError(), graceMs);
-}
-
-/** Waits for `work` to settle, but no longer than `ms`. */
-export async function settleWithin(work: Promise<unknown> | undefined, ms: number): Promise<void> {
-  let timer: NodeJS.Timeout | undefined;
-  await Promise.race([work?.catch(() => undefined), new Promise<void>((r) => (timer = setTimeout(r, ms)))]);
-  clearTimeout(timer);
+  await settleWithin(work.syncService.existingSync(), SYNC_STOP_WAIT_MS);
 }
 
 /**

@@ -1,10 +1,11 @@
 // Deleting files over real parts: a folder photo library on a temporary folder, the files table in SQLite,
 // and the local server's trash over HTTP.
-import { existsSync, unlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/test/harness';
 import { ComputePool } from '../src/core/compute_pool';
+import { CryptoUtil } from '../src/crypto/crypto_util';
 import { FilesDB } from '../src/db/files_db';
 import { CollectionUpdatedEvent } from '../src/events/collection_updated_event';
 import { EventType } from '../src/events/files_updated_event';
@@ -26,7 +27,7 @@ import { mediaRig, type MediaRig } from './support/media_rig';
 import { createServerAccount, uploadEncrypted, type ServerAccount } from './support/server_files';
 import { Bus } from '../src/core/event_bus';
 
-type Library = Pick<PhotoLibrary, 'getAssetByID' | 'exists' | 'deleteWithIds'>;
+type Library = Pick<PhotoLibrary, 'getAssetByID' | 'exists' | 'deleteWithIds' | 'originFile'>;
 
 let server: TestServer;
 let account: ServerAccount;
@@ -51,9 +52,10 @@ function util(library: Library = rig.library, options: { oldPlatform?: boolean; 
   const counted: Library = {
     getAssetByID: (id) => library.getAssetByID(id),
     exists: (id) => library.exists(id),
-    deleteWithIds: async (ids) => {
+    originFile: (id) => library.originFile(id),
+    deleteWithIds: async (ids, guard) => {
       libraryCalls.push([...ids]);
-      return library.deleteWithIds(ids);
+      return library.deleteWithIds(ids, guard);
     },
   };
   return new DeleteFileUtil({
@@ -68,7 +70,12 @@ function util(library: Library = rig.library, options: { oldPlatform?: boolean; 
 }
 
 /** The user refuses the library's own deletion prompt. */
-const refusing = (): Library => ({ getAssetByID: (id) => rig.library.getAssetByID(id), exists: (id) => rig.library.exists(id), deleteWithIds: async () => [] });
+const refusing = (): Library => ({
+  getAssetByID: (id) => rig.library.getAssetByID(id),
+  exists: (id) => rig.library.exists(id),
+  originFile: (id) => rig.library.originFile(id),
+  deleteWithIds: async () => [],
+});
 
 async function deviceFile(): Promise<{ file: QeloFile; path: string }> {
   const path = await writeJpeg(join(rig.camera, `IMG_${++n}.jpg`), { width: 8, height: 8 });
@@ -78,9 +85,12 @@ async function deviceFile(): Promise<{ file: QeloFile; path: string }> {
   return { file, path };
 }
 
+/** A device file whose bytes are on the server, recorded as the uploader records them. */
 async function backedUpFile(): Promise<{ file: QeloFile; path: string }> {
   const { file: local, path } = await deviceFile();
-  const file = await uploadEncrypted(account, new Uint8Array([1, 2, 3]), { title: local.title!, type: FileType.image });
+  const file = await uploadEncrypted(account, readFileSync(path), { title: local.title!, type: FileType.image });
+  file.hash = CryptoUtil.bin2base64(await CryptoUtil.getHash(path));
+  file.modificationTime = local.modificationTime;
   file.localID = local.localID;
   file.deviceFolder = local.deviceFolder;
   file.generatedID = local.generatedID;
@@ -247,7 +257,11 @@ describe('freeing device space', () => {
   it('deletes backed-up local copies and unlinks their rows, which stay', async () => {
     const a = await backedUpFile();
     const b = await backedUpFile();
-    writeFileSync(join(rig.sharedDocuments, 's.jpg'), 's');
+    const shared = join(rig.sharedDocuments, 's.jpg');
+    writeFileSync(shared, 's');
+    const sharedRow = await uploadEncrypted(account, readFileSync(shared), { title: 's.jpg', type: FileType.image });
+    Object.assign(sharedRow, { localID: 'qelo-shared-media://s.jpg', hash: CryptoUtil.bin2base64(await CryptoUtil.getHash(shared)) });
+    await filesDB.insertAndGetId(sharedRow);
     const local = events.of(LocalPhotosUpdatedEvent);
     expect(await util().deleteLocalFiles([a.file.localID!, 'qelo-shared-media://s.jpg', b.file.localID!])).toBe(true);
     expect([existsSync(a.path), existsSync(b.path), existsSync(join(rig.sharedDocuments, 's.jpg'))]).toEqual([false, false, false]);
@@ -258,7 +272,7 @@ describe('freeing device space', () => {
       [b.file.uploadedFileID, undefined],
     ]);
     await settle();
-    expect(local.map((e) => [e.updatedFiles.length, e.type, e.source])).toEqual([[2, EventType.addedOrUpdated, 'deleteLocal']]);
+    expect(local.map((e) => [e.updatedFiles.length, e.type, e.source])).toEqual([[3, EventType.addedOrUpdated, 'deleteLocal']]);
   });
 
   it('frees the backed-up device copies the files table names, never media that is only on this device', async () => {
@@ -316,6 +330,7 @@ describe('freeing device space', () => {
     const flaky: Library = {
       getAssetByID: (id) => rig.library.getAssetByID(id),
       exists: (id) => rig.library.exists(id),
+      originFile: (id) => rig.library.originFile(id),
       deleteWithIds: async (batch) => {
         if (batch.length > 1 || batch[0] === y) throw new Error('library busy');
         return rig.library.deleteWithIds(batch);

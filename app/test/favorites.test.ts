@@ -10,6 +10,11 @@ import { CollectionType } from '../src/models/collection/collection';
 import { QeloFile } from '../src/models/file/file';
 import { FileType } from '../src/models/file/file_type';
 import { FavoritesService } from '../src/services/favorites_service';
+import { IgnoredFilesDB } from '../src/db/ignored_files_db';
+import { TrashDB } from '../src/db/trash_db';
+import { DeleteFileUtil } from '../src/services/sync/delete_file_util';
+import { IgnoredFilesService } from '../src/services/sync/ignored_files_service';
+import { TrashSyncService } from '../src/services/sync/trash_sync_service';
 import { AlbumDevice } from './support/album_rig';
 import { albumSuite } from './support/album_suite';
 import { filesOnServer, uploadInto } from './support/album_files_rig';
@@ -19,11 +24,36 @@ import { SyncDevice } from './support/sync_device';
 const suite = albumSuite('favorites');
 const services: FavoritesService[] = [];
 const syncDevices: SyncDevice[] = [];
+const stores: { close(): Promise<void> }[] = [];
 
 afterEach(async () => {
   for (const s of services.splice(0)) s.dispose();
   for (const d of syncDevices.splice(0)) await d.close();
+  for (const s of stores.splice(0)) await s.close();
 });
+
+/** Trashing files as the file actions do, through the device's own trash store and the server. */
+function deletionOn(d: AlbumDevice): DeleteFileUtil {
+  const trashDB = new TrashDB(d.dir);
+  const ignoredDB = new IgnoredFilesDB(d.dir);
+  stores.push(trashDB, ignoredDB);
+  const trash = new TrashSyncService(d.prefs, () => d.api, {
+    bus: d.bus,
+    trashDB,
+    ignoredFiles: new IgnoredFilesService(ignoredDB),
+    collectionKey: (id) => d.service.getCollectionKey(id),
+  });
+  return new DeleteFileUtil({
+    bus: d.bus,
+    filesDB: d.filesDB,
+    // These files have no device copy, so the library is never asked.
+    photoLibrary: { getAssetByID: async () => undefined, exists: async () => false, originFile: async () => undefined, deleteWithIds: async () => [] },
+    trashFilesOnServer: (requests) => trash.trashFilesOnServer(requests),
+    syncSilently: async () => undefined,
+    syncAll: async () => undefined,
+    deletesInBatchesOnly: async () => false,
+  });
+}
 
 interface World {
   d: AlbumDevice;
@@ -150,6 +180,26 @@ describe('favourites', () => {
     await expect(fav.addToFavorites(new QeloFile())).rejects.toThrow('Can only favorite uploaded items');
     expect(fav.getFavoriteCollectionID()).toBeDefined();
     expect(fav.hasFavorites()).toBe(false);
+  });
+
+  it.each([
+    ['from the server only', (u: DeleteFileUtil, f: QeloFile) => u.deleteFilesFromRemoteOnly([f])],
+    ['everywhere', (u: DeleteFileUtil, f: QeloFile) => u.deleteFilesFromEverywhere([f], { deviceOnlyConfirmed: false })],
+  ])('a favourite trashed %s through the row of another album loses its heart, also once restored', async (_, trash) => {
+    const { d, fav } = await world();
+    const album = await d.service.createAlbum('Trip');
+    const [file, other] = [await uploadInto(d, album, 'hash-trashed'), await uploadInto(d, album, 'hash-kept')];
+    await fav.updateFavorites([file!, other!], true);
+    const theirs = Object.assign(file!.copyWith(), { uploadedFileID: file!.uploadedFileID! + 1000, ownerID: d.account.userID + 1 });
+    expect([fav.isFavoriteCache(file!), fav.isFavoriteCache(theirs)]).toEqual([true, true]);
+
+    await trash(deletionOn(d), file!);
+    await settle();
+    expect([fav.isFavoriteCache(file!), fav.isFavoriteCache(theirs), fav.isFavoriteCache(other!)]).toEqual([false, false, true]);
+    await d.service.restore(album.id, [file!]);
+    await settle();
+    expect(await filesOnServer(d, album.id)).toContain(file!.uploadedFileID);
+    expect([fav.isFavoriteCache(file!), await fav.isFavorite(file!), fav.hasFavorites()]).toEqual([false, false, true]);
   });
 
   it('a second device sees a new favourite and an unfavourite at its next sync', async () => {

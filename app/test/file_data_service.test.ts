@@ -19,6 +19,9 @@ import type { FDStatus } from '../src/models/ml/fd_status';
 import { FileDataEntity } from '../src/models/ml/file_data_entity';
 import { SqlitePreferenceStore } from '../src/platform/preference_store';
 import { FileDataService, LAST_SYNC_TIME_KEY } from '../src/services/file_data_service';
+import { MAX_UNZIPPED_PAYLOAD_BYTES } from '../src/crypto/crypto_payload_bodies';
+import { gzipAndEncryptJsonSync } from '../src/crypto/crypto_payloads';
+import { getFileKey } from '../src/crypto/file_key_util';
 import { createServerAccount, uploadEncrypted, type ServerAccount } from './support/server_files';
 
 let server: TestServer;
@@ -153,6 +156,26 @@ describe('putFileData and getFilesData', () => {
     expect(records.filter((r) => r.level.name === 'WARNING').map((r) => r.message)).toEqual([
       `skipping file data of ${garbled.uploadedFileID} that cannot be decrypted`,
     ]);
+  });
+
+  it('skips a record that unpacks past the bound, and still opens the others', async () => {
+    const s = service();
+    const good = await localFile();
+    const bomb = await localFile();
+    await s.putFileData(good, new FileDataEntity(good.uploadedFileID!, ml(5)));
+    // Blanks pack a thousandfold: sealed with the file's own key, as an owner's device would seal it.
+    const sealed = gzipAndEncryptJsonSync({ ...ml(6), note: ' '.repeat(MAX_UNZIPPED_PAYLOAD_BYTES) }, getFileKey(bomb, () => account.albumKey));
+    expect(sealed.encryptedData.length).toBeLessThan(MAX_UNZIPPED_PAYLOAD_BYTES / 100);
+    const put = await server.request('PUT', '/files/data', {
+      token: account.token,
+      body: { fileID: bomb.uploadedFileID, type: 'mldata', encryptedData: sealed.encryptedData, decryptionHeader: sealed.decryptionHeader },
+    });
+    expect(put.status).toBe(200);
+
+    const res = await s.getFilesData([good.uploadedFileID!, bomb.uploadedFileID!]);
+    expect([...res.data.keys()]).toEqual([good.uploadedFileID]);
+    const warning = records.find((r) => r.message === `skipping file data of ${bomb.uploadedFileID} that cannot be decrypted`);
+    expect(String(warning?.error)).toContain('unpacks to more than');
   });
 });
 

@@ -241,6 +241,36 @@ describe('an interrupted transfer', () => {
   });
 });
 
+describe('a host that falls silent', () => {
+  let silent: Server;
+  let silentUrl: string;
+  beforeAll(async () => {
+    // Sends its headers and a first piece, then nothing, keeping the connection open.
+    silent = createServer((_req, res) => {
+      res.writeHead(200, { 'content-length': '200000' });
+      res.write(randomBytes(1000));
+    });
+    await new Promise<void>((r) => silent.listen(0, '127.0.0.1', r));
+    silentUrl = `http://127.0.0.1:${(silent.address() as AddressInfo).port}`;
+  });
+  afterAll(() => {
+    silent.closeAllConnections();
+    return new Promise<void>((r) => silent.close(() => r()));
+  });
+
+  it('ends the download after the idle time-out for every waiting caller, and the next call starts again', async () => {
+    const body = randomBytes(1000);
+    const file = await uploadEncrypted(account, body, { title: 'a.bin', type: FileType.image });
+    const { d } = downloads({ idleTimeoutMs: 500 });
+    useServerEndpoint(silentUrl);
+    expect(await Promise.all([d.getFileFromServer(file), d.getFileFromServer(file)])).toEqual([undefined, undefined]);
+    expect(messages('SEVERE')).toContain(`File-${file.uploadedFileID}: failed to download or decrypt`);
+    expect(readdirSync(temp)).toEqual([]);
+    useServerEndpoint(server.url);
+    expect(readFileSync((await d.getFileFromServer(file))!).equals(body)).toBe(true);
+  });
+});
+
 describe('live photos', () => {
   async function livePhoto(entries: Record<string, Uint8Array>): Promise<QeloFile> {
     return uploadEncrypted(account, zipSync(entries), { title: 'IMG_9.HEIC', type: FileType.livePhoto });

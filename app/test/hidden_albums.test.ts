@@ -1,16 +1,26 @@
 // The default hidden album, hidden albums by name, hiding files and the Uncategorized album, against the
 // local server with two accounts.
-import { describe, expect, it } from 'vitest';
+import { randomBytes } from 'node:crypto';
+import { afterEach, describe, expect, it } from 'vitest';
+import { Bus } from '../src/core/event_bus';
 import { AssertionError } from '../src/core/errors';
 import { EventType } from '../src/events/files_updated_event';
 import { LocalPhotosUpdatedEvent } from '../src/events/local_photos_updated_event';
 import { CollectionType } from '../src/models/collection/collection';
 import { QeloFile } from '../src/models/file/file';
+import { FileType } from '../src/models/file/file_type';
 import { AlbumDevice, seedAlbum, shareAlbum } from './support/album_rig';
 import { albumSuite } from './support/album_suite';
 import { filesOnServer, uploadInto } from './support/album_files_rig';
+import { uploadEncrypted } from './support/server_files';
+import { SyncDevice } from './support/sync_device';
 
 const suite = albumSuite('hidden');
+const syncDevices: SyncDevice[] = [];
+
+afterEach(async () => {
+  for (const d of syncDevices.splice(0)) await d.close();
+});
 
 /** A device whose album requests are counted by method and path. */
 async function device(): Promise<AlbumDevice & { requests: string[] }> {
@@ -69,6 +79,38 @@ describe('the special albums', () => {
     expect(await filesOnServer(d, first.id)).toEqual(files.map((f) => f.uploadedFileID).sort((a, b) => a! - b!));
     const gone = await d.api.get<{ collection: { isDeleted: boolean } }>(`/collections/${second.id}`);
     expect(gone.data.collection.isDeleted).toBe(true);
+  });
+});
+
+describe('default hidden albums made apart', () => {
+  it('two devices that each hid a file before they synced end with one default hidden album at their next syncs', async () => {
+    const account = await suite.account();
+    const [a, b] = [new SyncDevice(account, suite.folder(), { bus: new Bus() }), new SyncDevice(account, suite.folder(), { bus: new Bus() })];
+    syncDevices.push(a, b);
+    await Promise.all([a.start(), b.start()]);
+    // Files whose metadata the other device can open, so that their diffs are taken whole.
+    const hide = async (d: SyncDevice, name: string) => {
+      const album = await d.albums.service.createAlbum(name);
+      const target = { url: account.serverUrl, token: account.token, userID: account.userID, albumID: album.id, albumKey: d.albums.service.getCollectionKey(album.id) };
+      const metadata = { title: `${name}.jpg`, deviceFolder: 'Camera', creationTime: 1_000, modificationTime: 1_000, fileType: 0 };
+      const file = await uploadEncrypted(target, randomBytes(24), { title: metadata.title, type: FileType.image, metadata });
+      file.generatedID = await d.albums.filesDB.insertAndGetId(file);
+      await d.albums.service.hideFiles([file]);
+      return file;
+    };
+    const [fromA, fromB] = [await hide(a, 'Trip'), await hide(b, 'Walk')];
+    const [hiddenA, hiddenB] = [await a.albums.service.getDefaultHiddenCollection(), await b.albums.service.getDefaultHiddenCollection()];
+    expect(hiddenA.id).toBeLessThan(hiddenB.id);
+
+    await a.remote.sync({ silently: true });
+    await b.remote.sync({ silently: true });
+    // The older album keeps both files, the other is trashed, and each device hides into the one kept from now on.
+    expect(await filesOnServer(a.albums, hiddenA.id)).toEqual([fromA.uploadedFileID, fromB.uploadedFileID].sort((x, y) => x! - y!));
+    const gone = await a.albums.api.get<{ collection: { isDeleted: boolean } }>(`/collections/${hiddenB.id}`);
+    expect(gone.data.collection.isDeleted).toBe(true);
+    for (const d of [a, b]) expect((await d.albums.service.getDefaultHiddenCollection()).id).toBe(hiddenA.id);
+    const later = await hide(b, 'Park');
+    expect(await filesOnServer(b.albums, hiddenA.id)).toContain(later.uploadedFileID);
   });
 });
 

@@ -42,6 +42,10 @@ describe('the host stopped by SIGTERM during a backup', () => {
     const order = ['Stopping on SIGTERM', 'Cancelling', 'Qelo stopped'].map((text) => run.lines.findIndex((l) => l.includes(text)));
     expect(order.every((i) => i >= 0), run.lines.slice(-30).join('\n')).toBe(true);
     expect([...order].sort((x, y) => x - y)).toEqual(order);
+    // The stop's own cancellations are no failures, and nothing reaches for a database after it closed.
+    const afterStop = run.lines.slice(order[0]);
+    expect(afterStop.filter((l) => l.includes('[SEVERE]') || l.includes('is not open') || l.includes('is closed'))).toEqual([]);
+    expect(afterStop.some((l) => l.includes('[INFO]') && l.includes('File upload cancelled for'))).toBe(true);
     // Looked at before anything opens a database of the folder again.
     expect(openLogs(folder.root)).toEqual([]);
     expect(await serverRegistrations(folder.account)).toEqual([]);

@@ -1,5 +1,5 @@
 // Remote assets fetched from the local server's static documents over HTTP, plus a small peer for the
-// faults the local server never produces (cut transfers, wrong digests, no length).
+// faults the local server never produces (cut transfers, wrong digests, no length, endless or silent answers).
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createHash, randomBytes } from 'node:crypto';
@@ -11,7 +11,7 @@ import { startTestServer, type TestServer } from '../../server/test/harness';
 import { Logger, type LogRecord } from '../src/core/error-reporting/logger';
 import type { HttpClient } from '../src/runtime/network/http_client';
 import { recordingClient } from './support/recording_client';
-import { assetFileName, OUTDATED_MODEL_PATHS, RemoteAssetsService, type AssetProgress } from '../src/services/remote_assets_service';
+import { assetFileName, AssetTooLargeError, OUTDATED_MODEL_PATHS, RemoteAssetsService, type AssetProgress } from '../src/services/remote_assets_service';
 
 let server: TestServer;
 let peer: Server;
@@ -35,6 +35,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await plain.close();
+  peer.closeAllConnections();
   await new Promise<void>((r) => peer.close(() => r()));
   await server.close();
 });
@@ -146,6 +147,75 @@ describe('getAsset', () => {
     s.onProgress((p) => progress.push(p));
     expect(readFileSync(await s.getAsset(`${peerUrl}/n.onnx`)).equals(body)).toBe(true);
     expect(progress).toEqual([]);
+  });
+});
+
+describe('a host that misbehaves', () => {
+  const limit = 1024 * 1024;
+  const idleTimeoutMs = 1000;
+  const hostile = () => new RemoteAssetsService({ plainClient: () => plain, assetsDirectory: assets, hosts: { staticData: peerUrl }, limits: { staticDataBytes: limit, idleTimeoutMs } });
+  let sent: number;
+  beforeEach(() => (sent = 0));
+
+  /** Zeros until the client goes away, or 64 times the limit at most, so that no run of this test fills the disk. */
+  function endless(res: ServerResponse, headers: Record<string, string> = {}) {
+    res.writeHead(200, headers);
+    const chunk = Buffer.alloc(64 * 1024);
+    const more = () => {
+      while (!res.destroyed && sent < 64 * limit) {
+        sent += chunk.length;
+        if (!res.write(chunk)) return void res.once('drain', more);
+      }
+      res.end();
+    };
+    more();
+  }
+
+  it.each([
+    ['an endless body without a length', (res: ServerResponse) => endless(res), AssetTooLargeError, 'the download was stopped'],
+    ['a length past the limit', (res: ServerResponse) => endless(res, { 'content-length': String(1024 * limit) }), AssetTooLargeError, 'the download was refused'],
+    ['a host that never answers', () => undefined, Error, 'no answer within the idle time-out'],
+    ['a body that stalls', (res: ServerResponse) => {
+      res.writeHead(200, { 'content-length': '100000' });
+      res.write(Buffer.alloc(1000));
+    }, Error, `sent nothing for ${idleTimeoutMs / 1000} s`],
+  ])('%s fails every waiting caller, leaves no file, and a later call starts again', async (_name, respond, kind, message) => {
+    handler = (_p, res) => respond(res);
+    const s = hostile();
+    const url = `${peerUrl}/world_cities.json`;
+    const callers = await Promise.allSettled([s.getAsset(url), s.getAsset(url)]);
+    for (const c of callers) {
+      expect(c.status).toBe('rejected');
+      const reason = (c as PromiseRejectedResult).reason as Error;
+      expect(reason).toBeInstanceOf(kind);
+      expect(reason.message).toContain(message);
+    }
+    expect(sent).toBeLessThan(16 * limit);
+    expect(readdirSync(assets())).toEqual([]);
+
+    const body = randomBytes(limit);
+    handler = (_p, res) => {
+      res.writeHead(200, { 'content-length': String(body.length) });
+      res.end(body);
+    };
+    expect(readFileSync(await s.getAsset(url)).equals(body)).toBe(true);
+  });
+
+  it.each([
+    ['models', `/models/m.onnx`, 3000],
+    ['discovery', `/discovery/v2.json`, 2000],
+    ['static data', `/world_cities.json`, 1000],
+  ])('takes the limit of the %s host', async (_host, path, max) => {
+    const s = new RemoteAssetsService({
+      plainClient: () => plain,
+      assetsDirectory: assets,
+      hosts: { models: `${peerUrl}/models`, discovery: `${peerUrl}/discovery`, staticData: peerUrl },
+      limits: { modelBytes: 3000, discoveryBytes: 2000, staticDataBytes: 1000 },
+    });
+    handler = (_p, res) => res.end(Buffer.alloc(max));
+    await s.getAsset(`${peerUrl}${path}`);
+    handler = (_p, res) => res.end(Buffer.alloc(max + 1));
+    await expect(s.getAsset(`${peerUrl}${path}.2`)).rejects.toThrow(AssetTooLargeError);
   });
 });
 

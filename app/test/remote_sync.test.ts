@@ -268,7 +268,10 @@ describe('a remote sync that cannot go on', () => {
     b.albums.getCollectionKey = () => {
       throw new Error('album key not at hand');
     };
-    await expect(b.remote.sync()).rejects.toThrow('album key not at hand');
+    // A caller that joined the running sync hears its failure too: its run must not report a finished backup.
+    const [first, joined] = [b.remote.sync(), b.remote.sync()];
+    await expect(first).rejects.toThrow('album key not at hand');
+    await expect(joined).rejects.toThrow('album key not at hand');
     expect(b.albums.getCollectionSyncTime(b.albums.album.id)).toBe(0);
     expect(await rowsOf(b)).toEqual([]);
     expect(b.remote.isSyncRunning).toBe(false);

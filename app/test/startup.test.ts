@@ -5,7 +5,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import Database from 'better-sqlite3';
 import { AppServices } from '../src/app_services';
+import { FilesDB } from '../src/db/files_db';
+import { Collection, CollectionAttributes, CollectionType, User } from '../src/models/collection/collection';
+import { QeloFile } from '../src/models/file/file';
+import { FileType } from '../src/models/file/file_type';
 import { readThemeMode, themeModePreferenceKey } from '../src/bridge/host/ui_host';
 import { Logger } from '../src/core/error-reporting/logger';
 import { AppPaths } from '../src/platform/app_paths';
@@ -125,6 +130,34 @@ describe('a failing start-up', () => {
     expect(String(failure?.error)).toContain('ConfigurationInitError');
     expect(messages()).not.toContain(expect.stringMatching(/^Initialization done/));
     expect(app.configuration.state).toBe('failed');
+  });
+});
+
+describe('a favourites warm-up that fails', () => {
+  it('is logged while start-up goes on to its end, and the app answers from empty favourites', async () => {
+    // The favourites album of the signed-in user holds a row whose uploaded id is not a whole number.
+    await other.setInt('user_id', 1);
+    await app.preferences.reload();
+    await mkdir(paths.documentsDir, { recursive: true });
+    await app.collectionsDB.insert([
+      new Collection({ id: 3, owner: new User(1, 'a@example.org'), encryptedKey: 'a2V5', type: CollectionType.favorites, attributes: new CollectionAttributes(), updationTime: 1 }),
+    ]);
+    const row = new QeloFile();
+    Object.assign(row, { title: 'a.jpg', creationTime: 1, modificationTime: 1, uploadedFileID: 4, collectionID: 3, ownerID: 1 });
+    row.fileType = FileType.image;
+    await app.filesDB.insert(row);
+    const raw = new Database(join(paths.documentsDir, FilesDB.dbName));
+    raw.prepare('UPDATE files SET uploaded_file_id = 4.5').run();
+    raw.close();
+
+    await roles.init(true, 'runViaBackgroundTask');
+    expect(messages()).toContain(messages().find((l) => l.startsWith('Initialization done')));
+    await vi.waitFor(() => expect(logs.find((l) => l.message === 'FavoritesService init failed')).toBeDefined());
+    const failure = logs.find((l) => l.message === 'FavoritesService init failed')!;
+    expect([failure.logger, failure.level, (failure.error as Error).name]).toEqual(['main', 'SEVERE', 'FileRowError']);
+    expect(logs.some((l) => l.logger === 'main' && l.message === 'Error in init ')).toBe(false);
+    expect(app.collections.getCollectionByID(3)?.type).toBe(CollectionType.favorites);
+    expect(app.favorites.hasFavorites()).toBe(false);
   });
 });
 

@@ -131,3 +131,44 @@ describe('tile downloads', () => {
     await cache.flushed();
   });
 });
+
+describe('a tile host that sends without end', () => {
+  let endless: http.Server;
+  let base: string;
+  let sent = 0;
+  let png: Buffer;
+  beforeAll(async () => {
+    png = Buffer.from(await (await fetch(`${server.url}/hot/0/0/0.png`)).arrayBuffer());
+    // A PNG start and then zeros until the client goes away, or 256 MiB at most.
+    endless = http.createServer((req, res) => {
+      if (req.url?.includes('/good/')) return void res.writeHead(200, { 'content-type': 'image/png' }).end(png);
+      res.writeHead(200, { 'content-type': 'image/png' });
+      res.write(png.subarray(0, 8));
+      const chunk = Buffer.alloc(64 * 1024);
+      const more = () => {
+        while (!res.destroyed && sent < 256 * 1024 * 1024) {
+          sent += chunk.length;
+          if (!res.write(chunk)) return void res.once('drain', more);
+        }
+        res.end();
+      };
+      more();
+    });
+    await new Promise<void>((r) => endless.listen(0, '127.0.0.1', r));
+    base = `http://127.0.0.1:${(endless.address() as AddressInfo).port}`;
+  });
+  afterAll(() => {
+    endless.closeAllConnections();
+    return new Promise((r) => endless.close(r));
+  });
+
+  it('is cut off at the size a tile may have, keeps nothing of it, and the next tile still loads', async () => {
+    const http1 = countingClient();
+    const cache = new TilesCacheManager({ directory: tmp, client: () => http1 });
+    await expect(cache.getFile(`${base}/hot/3/1/1.png`)).rejects.toThrow(/larger than/);
+    expect(sent).toBeLessThan(32 * 1024 * 1024);
+    expect(fs.existsSync(path.join(tmp, 'tiles-cached-image-data'))).toBe(false);
+    expect(Buffer.from(await cache.getFile(`${base}/good/3/1/2.png`)).equals(png)).toBe(true);
+    await cache.flushed();
+  });
+});

@@ -7,7 +7,7 @@ import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Location } from '../src/models/location';
 import { VideoExportProgressEvent } from '../src/events/video_export_progress_event';
-import { VideoEditorService } from '../src/services/editors/video_editor_service';
+import { TRIM_FRAME_JOBS, VideoEditorService } from '../src/services/editors/video_editor_service';
 import type { VideoEditState } from '../src/utils/media/video_export';
 import { Bus } from '../src/core/event_bus';
 import { EventRecorder } from './support/bus_events';
@@ -36,6 +36,25 @@ function probe(file: string): { duration: number; width: number; height: number;
   const out = JSON.parse(execFileSync('ffprobe', ['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams', file]).toString());
   const video = out.streams.find((s: { codec_type: string }) => s.codec_type === 'video');
   return { duration: Number(out.format.duration), width: video.width, height: video.height, codec: video.codec_name };
+}
+
+/** FFmpeg processes this test process has started that are still running, read from /proc. */
+function runningFFmpeg(): number {
+  let n = 0;
+  for (const pid of fs.readdirSync('/proc').filter((d) => /^\d+$/.test(d))) {
+    let stat: string;
+    try {
+      stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    } catch {
+      continue;
+    }
+    // "pid (comm) state ppid …": the name sits in parentheses and may itself hold blanks.
+    const close = stat.lastIndexOf(')');
+    const comm = stat.slice(stat.indexOf('(') + 1, close);
+    const ppid = Number(stat.slice(close + 2).split(' ')[1]);
+    if (comm === 'ffmpeg' && ppid === process.pid) n++;
+  }
+  return n;
 }
 
 const service = () => new VideoEditorService({ ports: rig.ports, temporaryDirectory: () => rig.temp, bus: Bus.instance });
@@ -138,4 +157,20 @@ describe('VideoEditorService.trimFrame', () => {
     fs.writeFileSync(file, Buffer.alloc(4096, 7));
     expect(await editor.trimFrame(source.generatedID!, 0, 4)).toBeUndefined();
   });
+
+  it('runs a few FFmpeg at a time however many frames are asked for at once, and answers each', async () => {
+    const source = await rig.record(clip(path.join(rig.media.camera, 'many.mp4'), 6));
+    const editor = service();
+    let most = 0;
+    const watch = setInterval(() => (most = Math.max(most, runningFFmpeg())), 5);
+    try {
+      // Three strips of 24 frames, as a page that re-lays its strip while the first still loads would ask.
+      const frames = await Promise.all(Array.from({ length: 72 }, (_, i) => editor.trimFrame(source.generatedID!, i % 24, 24)));
+      expect(frames.filter((f) => f !== undefined && f.length > 0)).toHaveLength(72);
+    } finally {
+      clearInterval(watch);
+    }
+    expect(most).toBeGreaterThan(0);
+    expect(most).toBeLessThanOrEqual(TRIM_FRAME_JOBS);
+  }, 120_000);
 });

@@ -1,7 +1,7 @@
 // Builds the local server: one Fastify app with the JSON API, the signed object routes and the test hooks.
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { DEFAULT_BODY_TIMEOUT_MS, DEFAULT_IDLE_TIMEOUT_MS, DEFAULT_MAX_CONNECTIONS, DEFAULT_MAX_CONNECTIONS_PER_CLIENT, type ServerConfig } from './config';
-import { capConnectionsPerClient } from './client_connections';
+import { capConnections } from './client_connections';
 import { Clock, openDatabase } from './db';
 import { isPublic, type Caller, type Family, type ServerContext } from './context';
 import { hasBody, readLimited } from './request_body';
@@ -73,9 +73,12 @@ export async function buildServer(config: ServerConfig, extra: Family[] = []): P
     connectionTimeout: idleTimeout,
   });
   app.server.headersTimeout = idleTimeout;
-  // Each connection holds a file descriptor: past the cap new ones are refused, so the open ones keep working.
-  app.server.maxConnections = config.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
-  capConnectionsPerClient(app.server, config.maxConnectionsPerClient ?? DEFAULT_MAX_CONNECTIONS_PER_CLIENT);
+  // Each connection holds a file descriptor: past the caps idle ones make room or new ones are refused, so the
+  // open ones keep working.
+  capConnections(app.server, {
+    max: config.maxConnections ?? DEFAULT_MAX_CONNECTIONS,
+    perClient: config.maxConnectionsPerClient ?? DEFAULT_MAX_CONNECTIONS_PER_CLIENT,
+  });
 
   // A body for a route that needs a token is read only once the token is known good: a caller without one
   // gets its 401 before any of the body is buffered. Routes open to anyone have a small limit of their own.

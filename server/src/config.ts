@@ -26,6 +26,10 @@ export interface ServerConfig {
   maxConnectionsPerClient?: number;
   /** Cast receivers registered at once; more are refused until some expire. */
   maxCastReceivers?: number;
+  /** Bytes of drawn map tiles kept on disk; the least recently used go first. */
+  tileCacheBytes?: number;
+  /** New map tiles one client address may have drawn per window. */
+  tileDrawsPerClient?: number;
   /** Folder of the ML model files served at /static/models/; `<dataDir>/models` when unset. */
   modelsDir?: string;
 }
@@ -35,6 +39,8 @@ export const DEFAULT_BODY_TIMEOUT_MS = 30_000;
 export const DEFAULT_MAX_CONNECTIONS = 512;
 export const DEFAULT_MAX_CONNECTIONS_PER_CLIENT = 128;
 export const DEFAULT_MAX_CAST_RECEIVERS = 10_000;
+export const DEFAULT_TILE_CACHE_BYTES = 256 * 1024 * 1024;
+export const DEFAULT_TILE_DRAWS_PER_CLIENT = 2_000;
 
 /** Reads the secret from `<dataDir>/signing.key` (mode 0600), creating it on first use. */
 export function loadSigningSecret(dataDir: string): Buffer {

@@ -134,11 +134,60 @@ describe('cast receiver', () => {
       expect(capped.ctx.db.prepare('SELECT COUNT(*) AS n FROM cast_devices').get()).toEqual({ n: WAITING_RECEIVERS_PER_CLIENT });
       expect((await registerFrom('127.0.0.2')).status).toBe(200);
       expect((await registerFrom('127.0.0.3')).status).toBe(200);
+      // Full: a fresh screen still registers, and the busiest address's oldest code gives way.
       const full = await registerFrom('127.0.0.4');
-      expect([full.status, full.json.code]).toEqual([429, 'TOO_MANY_RECEIVERS']);
+      expect(full.status).toBe(200);
+      expect(capped.ctx.db.prepare('SELECT COUNT(*) AS n FROM cast_devices').get()).toEqual({ n: WAITING_RECEIVERS_PER_CLIENT + 2 });
+      expect(await known(codes[3]!)).toBe(404);
+      expect(await known(codes[4]!)).toBe(200);
       expect(WAITING_RECEIVERS_PER_CLIENT + 3).toBeLessThan(CAST_REGISTRATIONS_PER_CLIENT);
     } finally {
       await capped.close();
+    }
+  });
+
+  it('lets a fresh screen register when 1,010 addresses fill the waiting receivers, and keeps receivers that show a cast', async () => {
+    const full = await startTestServer();
+    try {
+      const registerFrom = (from: string) =>
+        rawRequest(full.url, { method: 'POST', path: '/cast/device-info', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ publicKey: b64(32) }), localAddress: from });
+      const addresses = Array.from({ length: 1010 }, (_, i) => `127.1.${Math.floor(i / 250)}.${(i % 250) + 1}`);
+      // A screen that shows a cast, the oldest of an address that also holds ten waiting ones.
+      const user = await full.createUser();
+      const shown = (await registerFrom(addresses[1]!)).json.deviceCode as string;
+      const album = await createAlbum(full, user.token);
+      const cast = JSON.stringify({ deviceCode: shown, encPayload: b64(90), collectionID: album.id, castToken: 'a1b2c3d4-0000-4000-8000-000000000003' });
+      const castFrom = { method: 'POST', path: '/cast/cast-data/', headers: { 'content-type': 'application/json', 'X-Auth-Token': user.token }, body: cast, localAddress: addresses[1]! };
+      expect((await rawRequest(full.url, castFrom)).status).toBe(200);
+      // The first 1,000 addresses registered their screens over the past hour, the first of them only five
+      // (the oldest of all but the one showing a cast); the last 10 register now.
+      const seed = full.ctx.db.prepare('INSERT INTO cast_devices (device_code, public_key, ip, created_at) VALUES (?, ?, ?, ?)');
+      const since = full.ctx.clock.now() - 3600 * 1_000_000;
+      full.ctx.db.prepare('UPDATE cast_devices SET created_at = ? WHERE device_code = ?').run(since - 1, shown);
+      full.ctx.db.transaction(() => {
+        addresses.slice(0, 1000).forEach((ip, i) => {
+          for (let k = 0; k < (i === 0 ? 5 : WAITING_RECEIVERS_PER_CLIENT); k++) seed.run(`S${i}X${k}`, b64(32), ip, since + k * 1000 + i);
+        });
+      })();
+      for (let round = 0; round < WAITING_RECEIVERS_PER_CLIENT; round++) {
+        const answers = await Promise.all(addresses.slice(1000).map(registerFrom));
+        expect(answers.filter((r) => r.status !== 200)).toEqual([]);
+      }
+      const held = () => full.ctx.db.prepare<[], { ip: string; n: number }>('SELECT ip, COUNT(*) AS n FROM cast_devices GROUP BY ip').all();
+      expect(held().reduce((sum, r) => sum + r.n, 0)).toBe(10_000);
+
+      const fresh = await registerFrom('127.2.0.1');
+      expect(fresh.status).toBe(200);
+      const pairs = await rawRequest(full.url, { path: `/cast/device-info/${fresh.json.deviceCode}`, headers: { 'X-Auth-Token': user.token }, localAddress: '127.2.0.1' });
+      expect(pairs.status).toBe(200);
+      const after = new Map(held().map((r) => [r.ip, r.n]));
+      expect([...after.values()].reduce((sum, n) => sum + n, 0)).toBe(10_000);
+      expect(Math.max(...after.values())).toBe(WAITING_RECEIVERS_PER_CLIENT);
+      // The oldest screens of an address holding fewer are not the ones that gave way, nor one showing a cast.
+      expect(after.get(addresses[0]!)).toBe(5);
+      expect((await full.request('GET', `/cast/cast-data/${shown}`)).status).toBe(200);
+    } finally {
+      await full.close();
     }
   });
 

@@ -29,10 +29,10 @@ export function rawRequest(url: string, opts: { method?: string; path: string; h
   });
 }
 
-/** A connected socket to the server; `closed` settles when the server (or anyone) ends it. */
-export async function openSocket(url: string): Promise<{ socket: Socket; closed: Promise<void> }> {
+/** A connected socket to the server, from `localAddress` when given; `closed` settles when the server (or anyone) ends it. */
+export async function openSocket(url: string, localAddress?: string): Promise<{ socket: Socket; closed: Promise<void> }> {
   const { hostname, port } = new URL(url);
-  const socket = connect({ host: hostname, port: Number(port) });
+  const socket = connect({ host: hostname, port: Number(port), localAddress });
   const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
   socket.on('error', () => {});
   await new Promise<void>((resolve, reject) => {

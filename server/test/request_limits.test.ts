@@ -150,7 +150,7 @@ describe('time-outs and the connection cap', () => {
       await capped.close();
     }
   });
-  it('counts a client\'s answered idle connections outside its share, so a client with a large pool keeps working', async () => {
+  it('lets a client\'s answered idle connections make room within its share, so a client with a large pool keeps working', async () => {
     const capped = await startTestServer({ maxConnections: 40, maxConnectionsPerClient: 10 });
     const { port } = new URL(capped.url);
     // Twice the share of keep-alive connections from one address, each answered once and left open.
@@ -176,6 +176,67 @@ describe('time-outs and the connection cap', () => {
     } finally {
       for (const s of kept) s.destroy();
       await capped.close();
+    }
+  });
+});
+
+describe('connections shared between client addresses at the default caps', () => {
+  const SERVER_CAP = 512;
+  const CLIENT_SHARE = 128;
+  type Held = { from: string; socket: Socket; open: () => boolean };
+
+  async function hold(url: string, from: string): Promise<Held> {
+    const { socket, closed } = await openSocket(url, from);
+    let open = true;
+    void closed.then(() => (open = false));
+    return { from, socket, open: () => open };
+  }
+
+  /** A keep-alive connection answered once and left idle; answers the status line it got. */
+  async function idleAfterPing(url: string, from: string): Promise<{ held: Held; status: string }> {
+    const held = await hold(url, from);
+    const status = await new Promise<string>((resolve) => {
+      let text = '';
+      held.socket.on('data', (d: Buffer) => {
+        text += d.toString('latin1');
+        if (text.includes('\r\n\r\n')) resolve(text.slice(0, 12));
+      });
+      held.socket.once('close', () => resolve(text.slice(0, 12) || 'closed'));
+      held.socket.write(head('GET', '/ping', { connection: 'keep-alive' }));
+    });
+    return { held, status };
+  }
+
+  const stallers = ['127.0.0.3', '127.0.0.4', '127.0.0.5', '127.0.0.6', '127.0.0.7'];
+  it.each([
+    { case: 'one address idling 600 keep-alive connections', idle: 600, stalled: [] as string[], held: CLIENT_SHARE },
+    { case: 'five addresses stalling 128 connections each', idle: 0, stalled: stallers, held: SERVER_CAP },
+    { case: 'both at once', idle: 600, stalled: stallers, held: SERVER_CAP },
+  ])('$case: the caps hold and a fresh client from another address is answered', async ({ idle, stalled, held }) => {
+    const s = await startTestServer();
+    const all: Held[] = [];
+    try {
+      // Each keep-alive is answered: past its share an address's oldest idle connection makes room.
+      for (let i = 0; i < idle; i++) {
+        const r = await idleAfterPing(s.url, '127.0.0.2');
+        all.push(r.held);
+        expect(r.status, `keep-alive ${i}`).toBe('HTTP/1.1 200');
+      }
+      all.push(...(await Promise.all(stalled.flatMap((from) => Array.from({ length: CLIENT_SHARE }, () => hold(s.url, from))))));
+      await expect.poll(() => all.filter((h) => h.open()).length).toBe(held);
+      const perAddress = new Map<string, number>();
+      for (const h of all) if (h.open()) perAddress.set(h.from, (perAddress.get(h.from) ?? 0) + 1);
+      const fresh = await rawRequest(s.url, { path: '/ping', localAddress: '127.0.0.9' }).then((r) => r.status, () => 0);
+      expect(fresh).toBe(200);
+      expect(Math.max(...perAddress.values())).toBeLessThanOrEqual(CLIENT_SHARE);
+      // Stalled connections end up shared evenly; idle ones gave way to them.
+      if (stalled.length > 0) {
+        expect([...perAddress.keys()].sort()).toEqual(stalled);
+        expect(Math.min(...perAddress.values())).toBeGreaterThanOrEqual(Math.floor(SERVER_CAP / stalled.length) - 1);
+      }
+    } finally {
+      for (const h of all) h.socket.destroy();
+      await s.close();
     }
   });
 });

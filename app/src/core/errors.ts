@@ -19,6 +19,36 @@ export class StorageLimitExceededError extends Error {
   override name = 'StorageLimitExceededError';
 }
 
+/** The device's storage where the app keeps its files is full: nothing more can be written until there is room. */
+export class DeviceStorageFullError extends Error {
+  override name = 'DeviceStorageFullError';
+
+  constructor(message = "the device's storage is full", options?: ErrorOptions) {
+    super(message, options);
+  }
+}
+
+/** Codes of a write the disk had no room for: the file system's and SQLite's. */
+const STORAGE_FULL_CODES = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL']);
+
+/** The failure and those it was caused by, first to last (a few at most, so a loop of causes ends). */
+export function causeChain(e: unknown): Error[] {
+  const chain: Error[] = [];
+  for (let cause = e; cause instanceof Error && chain.length < 8; cause = cause.cause) chain.push(cause);
+  return chain;
+}
+
+/** The system's or SQLite's code of an error ("ENOSPC", "SQLITE_FULL"), when it carries one. */
+export function errorCode(e: Error): string | undefined {
+  const code = (e as { code?: unknown }).code;
+  return typeof code === 'string' ? code : undefined;
+}
+
+/** Whether the failure, or one it was caused by, is the disk having no room. */
+export function isDeviceStorageFull(e: unknown): boolean {
+  return causeChain(e).some((c) => c instanceof DeviceStorageFullError || STORAGE_FULL_CODES.has(errorCode(c) ?? ''));
+}
+
 export class NoActiveSubscriptionError extends Error {
   override name = 'NoActiveSubscriptionError';
 }
@@ -176,6 +206,7 @@ const ERROR_CLASSES: Readonly<Record<string, ErrorClass>> = {
   AssertionError,
   UnauthorizedError,
   StorageLimitExceededError,
+  DeviceStorageFullError,
   NoActiveSubscriptionError,
   WiFiUnavailableError,
   SyncStopRequestedError,

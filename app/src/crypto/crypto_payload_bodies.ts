@@ -8,6 +8,13 @@ import { bytesArg, chachaDecryptData, chachaEncryptData, cryptoSecretboxOpenEasy
 
 export type JsonMap = Record<string, unknown>;
 
+/**
+ * The most bytes a payload may unpack to. A sound record (the faces and CLIP vector of one photo, a person
+ * group) is far smaller; gzip packs a thousandfold, so a small record from a shared file's owner could
+ * otherwise take gigabytes to open. A larger one is refused while it unpacks.
+ */
+export const MAX_UNZIPPED_PAYLOAD_BYTES = 8 * 1024 * 1024;
+
 function mapArg(args: ArgMap, name: string): JsonMap {
   const v = args[name];
   if (v === null || typeof v !== 'object' || Array.isArray(v)) throw new TypeError(`"${name}" must be a JSON object`);
@@ -25,7 +32,14 @@ export function decryptAndUnzipJsonBody(args: ArgMap): JsonMap {
   const source = CryptoUtil.base642bin(textArg(args, 'encryptedData'));
   const header = CryptoUtil.base642bin(textArg(args, 'header'));
   const plain = chachaDecryptData({ source, key: bytesArg(args, 'key'), header });
-  const text = gunzipSync(plain).toString('utf8');
+  let unzipped: Buffer;
+  try {
+    unzipped = gunzipSync(plain, { maxOutputLength: MAX_UNZIPPED_PAYLOAD_BYTES });
+  } catch (e) {
+    if ((e as { code?: unknown }).code === 'ERR_BUFFER_TOO_LARGE') throw new RangeError(`decrypted payload unpacks to more than ${MAX_UNZIPPED_PAYLOAD_BYTES} bytes; refused`);
+    throw e;
+  }
+  const text = unzipped.toString('utf8');
   const value: unknown = JSON.parse(text);
   if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new TypeError('decrypted payload is not a JSON object');
   return value as JsonMap;

@@ -1,7 +1,9 @@
+import { gzipSync } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
 import { ComputePool } from '../core/compute_pool';
 import { QeloFile } from '../models/file/file';
 import { CryptoUtil } from './crypto_util';
+import { MAX_UNZIPPED_PAYLOAD_BYTES } from './crypto_payload_bodies';
 import { decryptAndUnzipJson, decryptAndUnzipJsonSync, gzipAndEncryptJson, gzipAndEncryptJsonSync } from './crypto_payloads';
 import { getFileKey, getFileKeyUsingBgWorker } from './file_key_util';
 
@@ -49,6 +51,41 @@ describe('encrypted JSON payloads', () => {
     }
     await expect(decryptAndUnzipJson(k, encryptedData, decryptionHeader)).rejects.toThrow();
     expect(() => decryptAndUnzipJsonSync(k, encryptedData, decryptionHeader)).toThrow();
+  });
+});
+
+describe('the unpacked size of a payload', () => {
+  /** A JSON object of exactly `size` bytes: one text value padded with blanks. */
+  const objectOf = (size: number) => Buffer.from(`{"k":"${'a'.repeat(size - 10)}"}`.padEnd(size, ' '));
+  async function sealed(gz: Uint8Array) {
+    const r = await CryptoUtil.encryptChaCha(gz, key);
+    return { data: CryptoUtil.bin2base64(r.encryptedData), header: CryptoUtil.bin2base64(r.header) };
+  }
+
+  it.each([
+    ['at the bound opens', MAX_UNZIPPED_PAYLOAD_BYTES, true],
+    ['one byte past the bound is refused', MAX_UNZIPPED_PAYLOAD_BYTES + 1, false],
+  ])('a payload %s', async (_name, size, opens) => {
+    const { data, header } = await sealed(new Uint8Array(gzipSync(objectOf(size))));
+    if (opens) {
+      expect(((await decryptAndUnzipJson(key, data, header)) as { k: string }).k).toHaveLength(size - 10);
+      expect(Object.keys(decryptAndUnzipJsonSync(key, data, header))).toEqual(['k']);
+    } else {
+      await expect(decryptAndUnzipJson(key, data, header)).rejects.toThrow('unpacks to more than');
+      expect(() => decryptAndUnzipJsonSync(key, data, header)).toThrow('unpacks to more than');
+    }
+  });
+
+  it('refuses a small payload that would unpack to a gigabyte, without unpacking it', async () => {
+    // 1,024 gzip members of a zero MiB each: about 1 MiB sent, 1 GiB unpacked.
+    const member = gzipSync(Buffer.alloc(1024 * 1024));
+    const bomb = new Uint8Array(Buffer.concat(Array.from({ length: 1024 }, () => member)));
+    expect(bomb.length).toBeLessThan(2 * 1024 * 1024);
+    const { data, header } = await sealed(bomb);
+    const before = process.memoryUsage().arrayBuffers;
+    expect(() => decryptAndUnzipJsonSync(key, data, header)).toThrow('unpacks to more than');
+    expect(process.memoryUsage().arrayBuffers - before).toBeLessThan(256 * 1024 * 1024);
+    await expect(decryptAndUnzipJson(key, data, header)).rejects.toThrow('unpacks to more than');
   });
 });
 

@@ -195,14 +195,18 @@ describe('folder contents', () => {
     expect(first.hasMore).toBe(true);
   });
 
-  it('sums the backed-up size once per local id', async () => {
-    await db.insertPathIDToLocalIDMapping(new Map([['p', new Set(['a', 'b', 'c'])]]));
+  it('sums the backed-up size once per local id, leaving out copies that wait to be sent again', async () => {
+    await db.insertPathIDToLocalIDMapping(new Map([['p', new Set(['a', 'b', 'c', 'e'])]]));
+    const uploaded = { ownerID: 7, collectionID: 1, updationTime: 1_700_000_000_000_000 };
     await db.insertMultiple([
-      localFile('a', 1, { uploadedFileID: 10, ownerID: 7, collectionID: 1, fileSize: 100 }),
-      localFile('a', 1, { uploadedFileID: 10, ownerID: 7, collectionID: 2, fileSize: 100 }),
-      localFile('b', 2, { uploadedFileID: 11, ownerID: 7, collectionID: 1 }),
-      localFile('c', 3, { uploadedFileID: 12, ownerID: 8, collectionID: 1, fileSize: 50 }),
-      localFile('d', 4, { uploadedFileID: 13, ownerID: 7, collectionID: 1, fileSize: 70 }),
+      localFile('a', 1, { ...uploaded, uploadedFileID: 10, fileSize: 100 }),
+      localFile('a', 1, { ...uploaded, uploadedFileID: 10, collectionID: 2, fileSize: 100 }),
+      localFile('b', 2, { ...uploaded, uploadedFileID: 11 }),
+      localFile('c', 3, { ...uploaded, uploadedFileID: 12, ownerID: 8, fileSize: 50 }),
+      localFile('d', 4, { ...uploaded, uploadedFileID: 13, fileSize: 70 }),
+      // Changed on the device after its upload: one of its rows is marked for re-upload.
+      localFile('e', 5, { ...uploaded, uploadedFileID: 14, fileSize: 30 }),
+      localFile('e', 5, { ...uploaded, uploadedFileID: 14, collectionID: 2, fileSize: 30, updationTime: -1 }),
     ]);
     expect(await db.getBackedUpForDeviceCollection('p', 7)).toEqual({ localIDs: ['a', 'b'], uploadedIDs: [10, 11], localSize: 100 });
   });

@@ -7,6 +7,7 @@ import { FileLoadResult } from '../models/file_load_result';
 import type { DeviceAlbum } from '../platform/photo_library';
 import { assertSafeInteger, int64Bound, type Row, type SqlParams, type SqliteHandle } from './db_util';
 import { BATCH_SIZE, type BackedUpFileIDs, FilesDB, type TimeBound } from './files_db';
+import { NOT_MARKED_FOR_REUPLOAD, UPLOADED } from './files_db_base';
 import { convertToFiles, FileRowError } from './files_db_rows';
 
 const logger = new Logger('DeviceFilesDB');
@@ -269,7 +270,7 @@ proto.getDevicePathIDToImportedFileCount = async function (this: FilesDB) {
 proto.getBackedUpForDeviceCollection = async function (this: FilesDB, pathID, ownerID) {
   const rows = await (await this.sqliteAsyncDB).getAll(
     'SELECT local_id, uploaded_file_id, file_size FROM files WHERE local_id IS NOT NULL AND (owner_id IS NULL OR owner_id = ?) ' +
-      'AND (uploaded_file_id IS NOT NULL AND uploaded_file_id IS NOT -1) AND local_id IN (SELECT id FROM device_files WHERE path_id = ?)',
+      `AND ${UPLOADED} AND ${NOT_MARKED_FOR_REUPLOAD} AND local_id IN (SELECT id FROM device_files WHERE path_id = ?)`,
     [ownerID, pathID],
   );
   const localIDs = new Set<string>();

@@ -513,8 +513,9 @@ describe('lookups', () => {
   });
 
   it('counts and backed-up ids', async () => {
+    const updationTime = 1_700_000_000_000_000;
     const archived = (id: number, c: number) => {
-      const f = file({ uploadedFileID: id, collectionID: c, ownerID: 1, localID: `l${id}` });
+      const f = file({ uploadedFileID: id, collectionID: c, ownerID: 1, localID: `l${id}`, updationTime });
       f.mmdEncodedJson = '{"visibility":1}';
       return f;
     };
@@ -529,9 +530,12 @@ describe('lookups', () => {
     expect(await db.collectionFileCount(1)).toBe(2);
 
     await db.insertMultiple([
-      file({ localID: 's', uploadedFileID: 10, collectionID: 5, fileSize: undefined }),
-      file({ localID: 's', uploadedFileID: 11, collectionID: 5, fileSize: 100 }),
-      file({ localID: 't', uploadedFileID: 12, collectionID: 5, fileSize: 7 }),
+      file({ localID: 's', uploadedFileID: 10, collectionID: 5, fileSize: undefined, updationTime }),
+      file({ localID: 's', uploadedFileID: 11, collectionID: 5, fileSize: 100, updationTime }),
+      file({ localID: 't', uploadedFileID: 12, collectionID: 5, fileSize: 7, updationTime }),
+      // Marked for re-upload after a change on the device (its time cleared), in one of its two albums.
+      file({ localID: 'u', uploadedFileID: 13, collectionID: 5, fileSize: 9, updationTime }),
+      file({ localID: 'u', uploadedFileID: 13, collectionID: 6, fileSize: 9 }),
     ]);
     const backed = await db.getBackedUpIDs();
     expect(backed.localSize).toBe(7);

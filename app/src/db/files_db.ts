@@ -4,7 +4,7 @@
 import type { QeloFile } from '../models/file/file';
 import { assertSafeInteger, type Row, type SqlParams } from './db_util';
 import { FileRowError } from './files_db_rows';
-import { UPLOADED, type BackedUpFileIDs } from './files_db_base';
+import { NOT_MARKED_FOR_REUPLOAD, UPLOADED, type BackedUpFileIDs } from './files_db_base';
 import { FilesDBLookups } from './files_db_lookups';
 
 export { BATCH_SIZE, type BackedUpFileIDs, type ConflictAlgorithm, type FilesDBOptions, type TimeBound } from './files_db_base';
@@ -142,10 +142,13 @@ export class FilesDB extends FilesDBLookups {
     return { uploadedIDs, hashToUploadedID };
   }
 
-  /** Backed-up device files; each local id counts the size of its first row only. */
+  /**
+   * Backed-up device files; each local id counts the size of its first row only. A device copy that changed
+   * after its upload and waits to be sent again is not backed up.
+   */
   async getBackedUpIDs(): Promise<BackedUpFileIDs> {
     const rows = await this.rows(
-      `SELECT local_id, uploaded_file_id, file_size FROM files WHERE local_id IS NOT NULL AND ${UPLOADED}`,
+      `SELECT local_id, uploaded_file_id, file_size FROM files WHERE local_id IS NOT NULL AND ${UPLOADED} AND ${NOT_MARKED_FOR_REUPLOAD}`,
     );
     const localIDs = new Set<string>();
     const uploadedIDs = new Set<number>();

@@ -35,6 +35,8 @@ export const BATCH_SIZE = 400;
 export const UPLOADED = '(uploaded_file_id IS NOT NULL AND uploaded_file_id IS NOT -1)';
 export const NOT_UPLOADED = '(uploaded_file_id IS NULL OR uploaded_file_id = -1)';
 export const IN_ALBUM = '(collection_id IS NOT NULL AND collection_id IS NOT -1)';
+/** The device copy is not waiting to be sent again: no uploaded row of its local id has its updation time cleared. */
+export const NOT_MARKED_FOR_REUPLOAD = `local_id NOT IN (SELECT local_id FROM files WHERE local_id IS NOT NULL AND ${UPLOADED} AND (updation_time IS NULL OR updation_time = -1))`;
 
 /** Local ids and uploaded ids of the backed-up device files, and the size of those files. */
 export interface BackedUpFileIDs {

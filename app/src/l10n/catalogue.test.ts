@@ -16,9 +16,9 @@ import { kitAndAccountKeys } from './caller_keys.fixture';
 const entries = Object.entries(messagesEn);
 
 describe('the English table', () => {
-  it('holds 925 fixed texts and 77 functions', () => {
-    expect(entries).toHaveLength(1002);
-    expect(entries.filter(([, v]) => typeof v === 'string')).toHaveLength(925);
+  it('holds 927 fixed texts and 77 functions', () => {
+    expect(entries).toHaveLength(1004);
+    expect(entries.filter(([, v]) => typeof v === 'string')).toHaveLength(927);
     expect(entries.filter(([, v]) => typeof v === 'function')).toHaveLength(77);
   });
 
@@ -26,6 +26,12 @@ describe('the English table', () => {
     const bad = entries.map(([k]) => k).filter((k) => !/^[a-z][A-Za-z0-9]*$/.test(k) && !/^discover_[a-z_]+$/.test(k));
     expect(bad).toEqual([]);
     expect(entries.filter(([k]) => k.startsWith('discover_'))).toHaveLength(15);
+  });
+
+  it('speaks of "a Qelo app" and "a Qelo account", never "an Qelo"', () => {
+    const texts = entries.map(([k, v]) => [k, typeof v === 'function' ? String((v as (...a: unknown[]) => string)('x@example.org', 'x', 'x')) : v] as const);
+    expect(texts.filter(([, v]) => /\ban Qelo\b/i.test(v)).map(([k]) => k)).toEqual([]);
+    expect(messagesEn.collabLinkSectionDescription).toContain('without needing a Qelo app or account');
   });
 
   it('has every key that the kit and the account pages read', () => {

@@ -34,8 +34,40 @@ export async function fileSize(p: string): Promise<number | undefined> {
   }
 }
 
+/** What a regular file is now: its size and its modification time in whole microseconds. */
+export interface FileFacts {
+  size: number;
+  modifiedTimeUs: number;
+}
+
+/** The facts of the regular file at the path, read now (links are not followed); none when there is none. */
+export async function fileFacts(p: string): Promise<FileFacts | undefined> {
+  try {
+    const st = await fs.lstat(p, { bigint: true });
+    return st.isFile() ? { size: Number(st.size), modifiedTimeUs: Number(st.mtimeNs / 1000n) } : undefined;
+  } catch (e) {
+    if (isMissing(e)) return undefined;
+    throw e;
+  }
+}
+
+/** Both facts are the same: a file that was written since differs in its time, and usually in its size. */
+export function sameFileFacts(a: FileFacts, b: FileFacts): boolean {
+  return a.size === b.size && a.modifiedTimeUs === b.modifiedTimeUs;
+}
+
 export async function fileExists(p: string): Promise<boolean> {
   return (await fileSize(p)) !== undefined;
+}
+
+/** Bytes that may still be written on the file system of `dir`; none when it cannot be asked. */
+export async function availableBytes(dir: string): Promise<number | undefined> {
+  try {
+    const st = await fs.statfs(dir);
+    return st.bavail * st.bsize;
+  } catch {
+    return undefined;
+  }
 }
 
 /** Deletes a file; true when one was there. */

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -6,8 +7,11 @@ import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AssetKind } from '../models/file/device_asset';
 import { AppPaths } from './app_paths';
+import { fileFacts } from './file_system';
 import { FolderPhotoLibrary, foldersFromEnv, safeFileName } from './folder_photo_library';
-import { PHOTO_INDEX_DB_NAME } from './photo_index_db';
+import { openVersioned } from '@qelo/sqlite-versions';
+import { PHOTO_INDEX_DB_NAME, PHOTO_INDEX_STEPS } from './photo_index_db';
+import { albumIDFor } from './photo_scan';
 import { type LibraryChange, PermissionState } from './photo_library';
 import { jpegBytes, setMtime, writeJpeg, writeVideo } from './test_fixtures/media';
 
@@ -117,6 +121,41 @@ describe('scanning', () => {
     expect(await lib.getAssetByID(ids.get('c.jpg')!)).toBeUndefined();
   });
 
+  it('counts a file that arrives or is rewritten keeping an old modification time as changed from then; a move keeps its time', async () => {
+    const old = new Date('2018-07-08T09:10:11Z');
+    for (const name of ['there.jpg', 'rewritten.jpg', 'moved.jpg']) setMtime(await writeJpeg(path.join(camera, name), { colour: { r: name.length, g: 0, b: 0 } }), old);
+    const source = await writeJpeg(path.join(tmp, 'elsewhere', 'copied.jpg'), { colour: { r: 0, g: 200, b: 0 } });
+    setMtime(source, old);
+    const replacement = await writeJpeg(path.join(tmp, 'elsewhere', 'replacement.jpg'), { width: 40, height: 30 });
+    setMtime(replacement, old);
+    const lib = open();
+    await lib.refresh();
+    const before = new Map((await allAssets(lib)).map((a) => [a.title, a]));
+    // The first scan takes the folder as it stands: every file by its own modification time.
+    expect([...before.values()].map((a) => a.modifiedTimeUs)).toEqual([old.getTime() * 1000, old.getTime() * 1000, old.getTime() * 1000]);
+
+    const since = Date.now();
+    execFileSync('cp', ['-p', source, path.join(camera, 'copied.jpg')]);
+    execFileSync('cp', ['-p', replacement, path.join(camera, 'rewritten.jpg')]);
+    fs.renameSync(path.join(camera, 'moved.jpg'), path.join(camera, 'moved-here.jpg'));
+    const change = await lib.refresh();
+    const after = new Map((await allAssets(lib)).map((a) => [a.title, a]));
+    expect(change.added).toEqual([after.get('copied.jpg')!.id]);
+    expect(new Set(change.updated)).toEqual(new Set([before.get('rewritten.jpg')!.id, before.get('moved.jpg')!.id]));
+
+    const [recent] = await lib.getAssetPathList({ modifiedTimeMs: { min: since, max: Date.now() } });
+    expect((await recent!.getAssetListPaged(0, 10)).map((a) => a.title).sort()).toEqual(['copied.jpg', 'rewritten.jpg']);
+    for (const title of ['copied.jpg', 'rewritten.jpg']) {
+      const a = after.get(title)!;
+      expect(a.modifiedTimeUs).toBeGreaterThanOrEqual(since * 1000);
+      // Created when its modification time says; only the change is new.
+      expect(a.createTimeUs).toBe(old.getTime() * 1000);
+    }
+    expect(after.get('rewritten.jpg')).toMatchObject({ id: before.get('rewritten.jpg')!.id, width: 40 });
+    expect(after.get('moved-here.jpg')).toMatchObject({ id: before.get('moved.jpg')!.id, modifiedTimeUs: old.getTime() * 1000 });
+    expect(after.get('there.jpg')!.modifiedTimeUs).toBe(old.getTime() * 1000);
+  });
+
   it('keeps the ids of a folder that cannot be read for now, and lists nothing of it', async () => {
     await writeJpeg(path.join(screenshots, 's.jpg'));
     const lib = open();
@@ -155,25 +194,36 @@ describe('scanning', () => {
     expect(await lib.getAssetPathList({ modifiedTimeMs: { min: 0, max: 1000 } })).toEqual([]);
   });
 
-  it('an index of the first version keeps its rows and gains the index of modification times', async () => {
-    await writeJpeg(path.join(camera, 'a.jpg'));
-    let lib = open();
-    const [id] = (await lib.refresh()).added;
-    await lib.close();
-    const file = path.join(tmp, 'data', PHOTO_INDEX_DB_NAME);
-    let db = new Database(file);
-    db.exec('DROP INDEX assets_album_modified');
-    db.pragma('user_version = 1');
+  it.each([1, 2])('an index of version %i keeps its rows and ids, their times as they were, and lists by the time of change', async (version) => {
+    const file = await writeJpeg(path.join(camera, 'a.jpg'));
+    setMtime(file, new Date('2019-03-04T05:06:07Z'));
+    const st = fs.statSync(file, { bigint: true });
+    const mtimeUs = Number(st.mtimeNs / 1000n);
+    // The older layout built by its own steps, holding the row an older library wrote for the file.
+    fs.mkdirSync(path.join(tmp, 'data'));
+    const indexFile = path.join(tmp, 'data', PHOTO_INDEX_DB_NAME);
+    let db = new Database(indexFile);
+    openVersioned(db, { name: PHOTO_INDEX_DB_NAME, steps: PHOTO_INDEX_STEPS, toVersion: version });
+    db.prepare('INSERT INTO albums (id, root, name) VALUES (?, ?, ?)').run(albumIDFor(camera), camera, 'Camera');
+    db.prepare(
+      'INSERT INTO assets (id, album_id, path, rel_dir, title, dev, ino, size, mtime_us, kind, mime, create_us, width, height, duration_ms, latitude, longitude, added_us) ' +
+        'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    ).run('kept-id', albumIDFor(camera), file, '', 'a.jpg', String(st.dev), String(st.ino), Number(st.size), mtimeUs, AssetKind.image, 'image/jpeg', mtimeUs, 16, 16, 0, null, null, 1);
     db.close();
-    lib = open();
-    const change = await lib.refresh();
-    expect(change.added).toEqual([]);
-    const [album] = await lib.getAssetPathList({ modifiedTimeMs: { min: 0, max: Date.now() } });
-    expect((await album!.getAssetListPaged(0, 10)).map((a) => a.id)).toEqual([id]);
+
+    const lib = open();
+    expect(await lib.refresh()).toEqual({ added: [], updated: [], removed: [] });
+    expect(await lib.getAssetByID('kept-id')).toMatchObject({ title: 'a.jpg', modifiedTimeUs: mtimeUs });
+    const window = (fromMs: number) => lib.getAssetPathList({ modifiedTimeMs: { min: fromMs, max: Date.now() } });
+    expect((await window(Date.parse('2019-01-01')))[0]?.name).toBe('Camera');
+    expect(await window(Date.parse('2020-01-01'))).toEqual([]);
     await lib.close();
-    db = new Database(file);
-    expect(db.pragma('user_version', { simple: true })).toBe(2);
-    expect(db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND name = 'assets_album_modified'").all()).toHaveLength(1);
+    db = new Database(indexFile);
+    expect(db.pragma('user_version', { simple: true })).toBe(PHOTO_INDEX_STEPS.length);
+    expect(db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'assets_album_%' ORDER BY name").all()).toEqual([
+      { name: 'assets_album_changed' },
+      { name: 'assets_album_created' },
+    ]);
     db.close();
   });
 
@@ -287,6 +337,23 @@ describe('files, thumbnails, saving and deleting', () => {
     expect(fs.existsSync(path.join(saveFolder, 'photo.jpg'))).toBe(false);
     expect(await lib.exists(first.id)).toBe(false);
     expect(await lib.exists(second.id)).toBe(true);
+  });
+
+  it('deletes a checked file only while it still has the facts it was checked with', async () => {
+    const lib = open();
+    const files = await Promise.all(['kept', 'gone', 'unnamed'].map((n) => writeJpeg(path.join(camera, `${n}.jpg`))));
+    await lib.refresh();
+    const assets = await allAssets(lib);
+    const ids = files.map((f) => assets.find((a) => a.title === path.basename(f))!.id);
+    // The first two were checked; the third is not named by the check.
+    const facts = new Map([
+      [ids[0]!, (await fileFacts(files[0]!))!],
+      [ids[1]!, (await fileFacts(files[1]!))!],
+    ]);
+    // Written again after the check: the newer content is the only copy there is.
+    fs.writeFileSync(files[0]!, await jpegBytes({ width: 9, height: 9 }));
+    expect(await lib.deleteWithIds(ids, { unchanged: facts })).toEqual([ids[1]]);
+    expect(files.map((f) => fs.existsSync(f))).toEqual([true, false, true]);
   });
 
   it('moves a video given away into the app folder, never over a file already there, and takes the facts it is told', async () => {

@@ -9,6 +9,7 @@ import sharp from 'sharp';
 import { Logger } from '../core/error-reporting/logger';
 import { AssetKind } from '../models/file/device_asset';
 import type { AppPaths } from './app_paths';
+import { type FileFacts, fileFacts, sameFileFacts } from './file_system';
 import { LibraryWatcher, type WatchMode } from './library_watcher';
 import { type MediaFacts, mediaKindOf, probeMedia } from './media_probe';
 import { makeThumbnail } from './media_thumbnails';
@@ -65,6 +66,14 @@ export function foldersFromEnv(env: NodeJS.ProcessEnv = process.env): string[] {
 
 const EMPTY_FILTER: AssetFilter = {};
 
+/**
+ * A file that arrives or is rewritten counts as changed from then (its inode change time), also when it
+ * keeps an old modification time (`cp -p`, an unzip): windowed imports then take it at once.
+ */
+function changedTimeOf(f: ScannedFile): number {
+  return Math.max(f.mtimeUs, f.ctimeUs);
+}
+
 function isEmptyChange(c: LibraryChange): boolean {
   return c.added.length === 0 && c.updated.length === 0 && c.removed.length === 0;
 }
@@ -76,7 +85,7 @@ function toAsset(a: IndexedAsset, albumName: string): PhotoAsset {
     typeInt: a.kind,
     subtype: 0,
     createDateTime: new Date(Math.floor(a.createUs / 1000)),
-    modifiedDateTime: new Date(Math.floor(a.mtimeUs / 1000)),
+    modifiedDateTime: new Date(Math.floor(a.changedUs / 1000)),
     latitude: a.latitude,
     longitude: a.longitude,
     duration: Math.floor(a.durationMs / 1000),
@@ -88,7 +97,7 @@ function toAsset(a: IndexedAsset, albumName: string): PhotoAsset {
     durationMs: a.durationMs,
     size: a.size,
     createTimeUs: a.createUs,
-    modifiedTimeUs: a.mtimeUs,
+    modifiedTimeUs: a.changedUs,
   };
 }
 
@@ -269,6 +278,9 @@ export class FolderPhotoLibrary implements PhotoLibrary {
     const available = roots.filter((r) => r.available);
 
     const known = this.db.allAssets();
+    // The first scan takes the folders as they stand: the first import reads every file anyway, and a recent
+    // inode change there tells of a restored or re-permissioned library, not of new photos.
+    const firstScan = this.db.albums().length === 0;
     // A first scan reads every file: start the workers while the walk runs.
     if (known.length === 0 && available.length > 0) this.probePool?.warm();
     const byPath = new Map<string, IndexedAsset>();
@@ -348,13 +360,13 @@ export class FolderPhotoLibrary implements PhotoLibrary {
     const probeStarted = Date.now();
     const now = Date.now() * 1000;
     const todo = [
-      ...inserts.map(({ file, albumID }) => ({ file, albumID, id: randomUUID(), addedUs: now })),
-      ...changed.map(({ file, albumID, old }) => ({ file, albumID, id: old.id, addedUs: old.addedUs })),
+      ...inserts.map(({ file, albumID }) => ({ file, albumID, id: randomUUID(), addedUs: now, changedUs: firstScan ? file.mtimeUs : changedTimeOf(file) })),
+      ...changed.map(({ file, albumID, old }) => ({ file, albumID, id: old.id, addedUs: old.addedUs, changedUs: changedTimeOf(file) })),
     ];
     const waits = todo.map((t) => probe(t.file));
     queue.flush();
     const facts = await Promise.all(waits);
-    const rows = todo.map((t, i) => this.row(t.file, t.albumID, t.id, t.addedUs, facts[i]!));
+    const rows = todo.map((t, i) => this.row(t.file, t.albumID, t.id, t.addedUs, t.changedUs, facts[i]!));
     const newRows = rows.slice(0, inserts.length);
     const changedRows = rows.slice(inserts.length);
     const probeMs = Date.now() - probeStarted;
@@ -383,7 +395,7 @@ export class FolderPhotoLibrary implements PhotoLibrary {
     return change;
   }
 
-  private row(f: ScannedFile, albumID: string, id: string, addedUs: number, facts: MediaFacts): IndexedAsset {
+  private row(f: ScannedFile, albumID: string, id: string, addedUs: number, changedUs: number, facts: MediaFacts): IndexedAsset {
     const fallback = f.birthUs > 0 && f.birthUs <= f.mtimeUs ? f.birthUs : f.mtimeUs;
     return {
       id,
@@ -404,6 +416,7 @@ export class FolderPhotoLibrary implements PhotoLibrary {
       latitude: facts.latitude ?? null,
       longitude: facts.longitude ?? null,
       addedUs,
+      changedUs,
     };
   }
 
@@ -556,7 +569,7 @@ export class FolderPhotoLibrary implements PhotoLibrary {
     const scanned = await statMedia(real, root.root);
     if (!scanned) throw new Error(`saved file ${file} is not a media file`);
     const facts = known ? { width: known.width, height: known.height, durationMs: known.durationMs } : await probeMedia(real, scanned.kind);
-    const row = this.row(scanned, root.albumID, randomUUID(), Date.now() * 1000, facts);
+    const row = this.row(scanned, root.albumID, randomUUID(), Date.now() * 1000, changedTimeOf(scanned), facts);
     this.db.applyScan({ albums: roots.map((r) => ({ id: r.albumID, root: r.root, name: r.name })), inserts: [row], updates: [], deletes: [] });
     return toAsset(row, root.name);
   }
@@ -603,18 +616,26 @@ export class FolderPhotoLibrary implements PhotoLibrary {
     return this.saveCopy(source, AssetKind.video, options);
   }
 
-  async deleteWithIds(ids: readonly string[]): Promise<string[]> {
+  async deleteWithIds(ids: readonly string[], options: { unchanged?: ReadonlyMap<string, FileFacts> } = {}): Promise<string[]> {
     if (!this.scanned) await this.ensureFresh();
-    return this.exclusive(() => this.deleteNow(ids));
+    return this.exclusive(() => this.deleteNow(ids, options.unchanged));
   }
 
-  private async deleteNow(ids: readonly string[]): Promise<string[]> {
+  private async deleteNow(ids: readonly string[], unchanged: ReadonlyMap<string, FileFacts> | undefined): Promise<string[]> {
     const deleted: string[] = [];
     for (const id of new Set(ids)) {
       const found = await this.servableNow(id);
       if (!found) {
         logger.warning(`Not deleting asset ${id}: it is not a file of the library`);
         continue;
+      }
+      if (unchanged !== undefined) {
+        const expected = unchanged.get(id);
+        const now = await fileFacts(found.path);
+        if (expected === undefined || now === undefined || !sameFileFacts(expected, now)) {
+          logger.warning(`Not deleting asset ${id}: its file changed after it was checked`);
+          continue;
+        }
       }
       try {
         await fsp.unlink(found.path);

@@ -33,6 +33,12 @@ export interface IndexedAsset {
   latitude: number | null;
   longitude: number | null;
   addedUs: number;
+  /**
+   * When the file last changed as the library sees it: its modification time, or the later time it appeared
+   * at its path or was rewritten (a copy keeping an old modification time). Listings by modification time and
+   * the asset's modification time read this.
+   */
+  changedUs: number;
 }
 
 export interface IndexedAlbum {
@@ -48,7 +54,7 @@ export interface AlbumSummary {
 }
 
 const COLUMNS =
-  'id, album_id, path, rel_dir, title, dev, ino, size, mtime_us, kind, mime, create_us, width, height, duration_ms, latitude, longitude, added_us';
+  'id, album_id, path, rel_dir, title, dev, ino, size, mtime_us, kind, mime, create_us, width, height, duration_ms, latitude, longitude, added_us, changed_us';
 
 function toRow(a: IndexedAsset): unknown[] {
   return [
@@ -70,6 +76,7 @@ function toRow(a: IndexedAsset): unknown[] {
     a.latitude,
     a.longitude,
     a.addedUs,
+    a.changedUs,
   ];
 }
 
@@ -104,6 +111,20 @@ const CREATE_SCHEMA = `
  * time on the first import); without this index every window read every row of every folder.
  */
 const MODIFIED_INDEX = 'CREATE INDEX assets_album_modified ON assets(album_id, mtime_us);';
+
+/**
+ * Version 3: the time a file last changed for the library, which a copy that keeps an old modification time
+ * moves forward; windows list by it. Rows already indexed keep their modification time as it.
+ */
+const CHANGED_TIME = `
+  ALTER TABLE assets ADD COLUMN changed_us INTEGER NOT NULL DEFAULT 0;
+  UPDATE assets SET changed_us = mtime_us;
+  DROP INDEX assets_album_modified;
+  CREATE INDEX assets_album_changed ON assets(album_id, changed_us);
+`;
+
+/** The steps of the index's versions, in order; tests build older versions from them. */
+export const PHOTO_INDEX_STEPS: readonly string[] = [CREATE_SCHEMA, MODIFIED_INDEX, CHANGED_TIME];
 
 export class PhotoIndexRowError extends Error {
   override name = 'PhotoIndexRowError';
@@ -160,6 +181,7 @@ function fromValues(v: unknown[]): IndexedAsset {
     latitude: r(15),
     longitude: r(16),
     addedUs: n(17),
+    changedUs: n(18),
   };
 }
 
@@ -183,7 +205,7 @@ export class PhotoIndexDB {
     this.db.pragma('synchronous = NORMAL');
     this.db.pragma('cache_size = -16000');
     try {
-      openVersioned(this.db, { name: PHOTO_INDEX_DB_NAME, steps: [CREATE_SCHEMA, MODIFIED_INDEX] });
+      openVersioned(this.db, { name: PHOTO_INDEX_DB_NAME, steps: PHOTO_INDEX_STEPS });
     } catch (e) {
       this.db.close();
       throw e;
@@ -265,7 +287,7 @@ export class PhotoIndexDB {
     const [where, params] = filterSql(filter);
     const ph = albumIDs.map(() => '?').join(',');
     const rows = this.db
-      .prepare(`SELECT album_id, COUNT(*) AS n, MAX(mtime_us) AS m FROM assets WHERE album_id IN (${ph}) AND ${where} GROUP BY album_id`)
+      .prepare(`SELECT album_id, COUNT(*) AS n, MAX(changed_us) AS m FROM assets WHERE album_id IN (${ph}) AND ${where} GROUP BY album_id`)
       .all(...albumIDs, ...params) as Record<string, unknown>[];
     return rows.map((r) => ({ albumID: text(r, 'album_id'), count: int(r, 'n'), lastModifiedUs: r['m'] === null ? null : int(r, 'm') }));
   }
@@ -321,7 +343,7 @@ function filterSql(f: AssetFilter): [string, unknown[]] {
     params.push(finiteBound(f.createTimeMs.min, 'createTimeMs.min') * 1000, (finiteBound(f.createTimeMs.max, 'createTimeMs.max') + 1) * 1000);
   }
   if (f.modifiedTimeMs) {
-    parts.push('mtime_us >= ? AND mtime_us < ?');
+    parts.push('changed_us >= ? AND changed_us < ?');
     params.push(finiteBound(f.modifiedTimeMs.min, 'modifiedTimeMs.min') * 1000, (finiteBound(f.modifiedTimeMs.max, 'modifiedTimeMs.max') + 1) * 1000);
   }
   return [parts.join(' AND '), params];

@@ -2,6 +2,7 @@
 // thumbnails, change notices, saving and deleting, and the permission state. The Node implementation
 // (`FolderPhotoLibrary`) serves configured folders on disk.
 import { AssetKind, type DeviceAsset, type DeviceAssetSource } from '../models/file/device_asset';
+import type { FileFacts } from './file_system';
 
 export { AssetKind };
 
@@ -120,8 +121,11 @@ export interface PhotoLibrary extends DeviceAssetSource {
   saveImageWithPath(path: string, options?: SaveOptions): Promise<PhotoAsset>;
   /** Copies (or with `move`, moves) a video file into the app's folder. */
   saveVideo(path: string, options?: SaveOptions): Promise<PhotoAsset>;
-  /** Deletes the assets' files; answers the ids that were deleted. */
-  deleteWithIds(ids: readonly string[]): Promise<string[]>;
+  /**
+   * Deletes the assets' files; answers the ids that were deleted. With `unchanged`, only the ids it names whose
+   * file still has those facts right before its deletion go; the others stay.
+   */
+  deleteWithIds(ids: readonly string[], options?: { unchanged?: ReadonlyMap<string, FileFacts> }): Promise<string[]>;
 
   addChangeCallback(callback: LibraryChangeCallback): void;
   removeChangeCallback(callback: LibraryChangeCallback): void;

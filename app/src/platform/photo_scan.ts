@@ -25,6 +25,8 @@ export interface ScannedFile {
   ino: string;
   size: number;
   mtimeUs: number;
+  /** Inode change time: a copy, a move into the folder or a rewrite sets it to when it happened. */
+  ctimeUs: number;
   /** Birth time, 0 when the file system does not keep one. */
   birthUs: number;
   kind: AssetKind;
@@ -101,6 +103,7 @@ function describeStat(file: string, name: string, relDir: string, media: MediaKi
     ino: st.ino.toString(),
     size: Number(st.size),
     mtimeUs: micros(st.mtimeNs),
+    ctimeUs: micros(st.ctimeNs),
     birthUs: micros(st.birthtimeNs),
     kind: media.kind,
     mimeType: media.mimeType,

@@ -1,10 +1,13 @@
 // Local copies of large public files fetched by address (ML models, world cities, discovery prompts). A
 // copy reaches its final name only after its length and content were checked against the server's answer,
 // and its SHA-256 is kept beside it, so a damaged copy is noticed and fetched again before it is used.
+// Each download is bounded in size by its host's limit and ends when the host falls silent, so a hostile or
+// stuck host can neither fill the disk nor hold up the callers that come after it.
 import { defaultEndpoint } from '../core/constants';
 import { Logger } from '../core/error-reporting/logger';
+import { formatBytes } from '../pure/data_util';
 import type { HttpClient } from '../runtime/network/http_client';
-import { makeDirectory, moveFile, sha256OfFile, writeStreamToFileHashed, type HashedStreamWriteResult } from '../platform/file_streams';
+import { discardStream, makeDirectory, moveFile, sha256OfFile, StreamTooLongError, writeStreamToFileHashed, type HashedStreamWriteResult } from '../platform/file_streams';
 import { deleteFile, fileSize, readFileBytes, writeFileBytes } from '../platform/file_system';
 
 export interface AssetProgress {
@@ -19,11 +22,38 @@ export interface RemoteAssetHosts {
   discovery: string;
 }
 
+/** How much one download may bring, by the host it comes from, and how long a host may stay silent. */
+export interface AssetLimits {
+  /** A file of the models host: a model or the CLIP vocabulary. */
+  modelBytes: number;
+  /** A file of the static-data host: the world cities. */
+  staticDataBytes: number;
+  /** The discovery document. */
+  discoveryBytes: number;
+  /** Longest wait for the answer's headers, and for the next bytes of its body. */
+  idleTimeoutMs: number;
+}
+
+const MiB = 1024 * 1024;
+
+export const DEFAULT_ASSET_LIMITS: Readonly<AssetLimits> = {
+  modelBytes: 512 * MiB,
+  staticDataBytes: 64 * MiB,
+  discoveryBytes: 16 * MiB,
+  idleTimeoutMs: 30_000,
+};
+
 export interface RemoteAssetsOptions {
   plainClient: () => HttpClient;
   /** Folder of the local copies ("assets" in the application-support folder). */
   assetsDirectory: () => string;
   hosts?: Partial<RemoteAssetHosts>;
+  limits?: Partial<AssetLimits>;
+}
+
+/** A download refused for its size: announced past its host's limit, or stopped once it went past it. */
+export class AssetTooLargeError extends Error {
+  override name = 'AssetTooLargeError';
 }
 
 /** Model files of earlier versions, removed once per process. */
@@ -91,6 +121,7 @@ export class RemoteAssetsService {
   }
 
   readonly hosts: RemoteAssetHosts;
+  readonly limits: Readonly<AssetLimits>;
   private readonly logger = new Logger('RemoteAssetsService');
   private readonly plainClient: () => HttpClient;
   private readonly assetsDirectory: () => string;
@@ -104,6 +135,7 @@ export class RemoteAssetsService {
     this.plainClient = options.plainClient;
     this.assetsDirectory = options.assetsDirectory;
     this.hosts = { ...defaultAssetHosts(), ...options.hosts };
+    this.limits = { ...DEFAULT_ASSET_LIMITS, ...options.limits };
   }
 
   /** Every progress report of a download with a known total. */
@@ -189,21 +221,46 @@ export class RemoteAssetsService {
     return path;
   }
 
+  /** The most bytes a download of the address may bring: its host's limit. */
+  byteLimit(url: string): number {
+    const under = (host: string) => url.startsWith(host.endsWith('/') ? host : `${host}/`);
+    if (under(this.hosts.models)) return this.limits.modelBytes;
+    if (under(this.hosts.discovery)) return this.limits.discoveryBytes;
+    return this.limits.staticDataBytes;
+  }
+
   /**
    * Downloads the address into `target`. The copy must have the length the server announced, and the
-   * SHA-256 when the server gives one; otherwise it is deleted and the call fails.
+   * SHA-256 when the server gives one, and stay within the address's byte limit; a host silent for longer
+   * than the idle time-out ends the download. Otherwise the copy is deleted and the call fails.
    */
   private async _downloadFile(url: string, target: string): Promise<HashedStreamWriteResult> {
     this.logger.info(`Downloading ${url}`);
     await makeDirectory(this.assetsDirectory());
     await deleteFile(target);
+    const maxBytes = this.byteLimit(url);
+    const { idleTimeoutMs } = this.limits;
     try {
-      const res = await this.plainClient().get<AsyncIterable<Uint8Array>>(url, { responseType: 'stream' });
+      const res = await this.plainClient().get<AsyncIterable<Uint8Array>>(url, { responseType: 'stream', idleTimeoutMs });
       const lengthText = headerValue(res.headers, 'content-length');
       const total = lengthText !== undefined && /^\d+$/.test(lengthText) ? Number(lengthText) : -1;
-      const written = await writeStreamToFileHashed(res.data, target, (received) => {
-        if (received > 0 && total > 0) this.publish({ url, received, total });
-      });
+      if (total > maxBytes) {
+        discardStream(res.data);
+        throw new AssetTooLargeError(`${url} is ${formatBytes(total)}, more than the ${formatBytes(maxBytes)} a download from its host may be; the download was refused`);
+      }
+      let written: HashedStreamWriteResult;
+      try {
+        written = await writeStreamToFileHashed(res.data, target, {
+          maxBytes,
+          onBytes: (received) => {
+            if (received > 0 && total > 0) this.publish({ url, received, total });
+          },
+        });
+      } catch (e) {
+        if (e instanceof StreamTooLongError) throw new AssetTooLargeError(`${url} sent more than the ${formatBytes(maxBytes)} a download from its host may be; the download was stopped`);
+        if ((e as { code?: unknown }).code === 'UND_ERR_BODY_TIMEOUT') throw new Error(`${url} sent nothing for ${idleTimeoutMs / 1000} s; the download was stopped`, { cause: e });
+        throw e;
+      }
       if (total >= 0 && written.bytes !== total) throw new Error(`${url}: received ${written.bytes} of ${total} bytes`);
       const declared = declaredSha256(res.headers);
       if (declared !== undefined && declared !== written.sha256) throw new Error(`${url}: content does not match the digest the server sent`);

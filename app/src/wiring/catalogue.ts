@@ -120,7 +120,6 @@ export function wireCatalogue(ctx: WiringContext, { stores, albums, uploader, us
           internalUser: flags.internalUser,
         }),
         enableMaps: async () => void (await userRemoteFlags.setBoolValue(MAP_ENABLED_KEY, true)),
-        thumbnailCacheDirectory: () => configuration.getThumbnailCacheDirectory(),
         faces: detailsFaces,
       });
       registerGalleryPagesBridge(registry, {

@@ -1,6 +1,6 @@
 // Faces and people: the person entities (through the entity service), the clustering worker, the
 // person-feedback sync, corrections, face crops and their bridge service.
-import { registerPeopleBridge, cropDiskCache } from '../bridge/host/people_bridge';
+import { registerPeopleBridge, cropDiskCache, type PeopleLibrary } from '../bridge/host/people_bridge';
 import type { MachineLearningStore } from './machine_learning';
 import { FileType } from '../models/file/file_type';
 import { faceBoxFromFaceID } from '../pure/face/face_id';
@@ -13,7 +13,6 @@ import { searchPeople } from '../services/machine_learning/face_ml/person/search
 import type { SearchPeople } from '../services/search/search_ports';
 import { getFile } from '../utils/media/local_file_util';
 import { getThumbnailForUploadedFile } from '../utils/media/thumbnail_util';
-import type { Albums } from './albums';
 import type { Stores } from './stores';
 import type { BridgeRegistration, WiringContext } from './wiring_context';
 
@@ -25,23 +24,27 @@ export interface People {
   feedback: ClusterFeedbackService;
   /** The people as the search service reads them. */
   searchPeople: SearchPeople;
+  crops: FaceCrops;
   start(): void;
   dispose(): Promise<void>;
   register: BridgeRegistration;
 }
 
-export function wirePeople(ctx: WiringContext, needs: { store: MachineLearningStore; stores: Stores; albums: Albums }): People {
+export interface PeopleNeeds {
+  store: MachineLearningStore;
+  stores: Stores;
+  /** The library and its people as the search service lists them; search is wired after people. */
+  library: PeopleLibrary;
+}
+
+export function wirePeople(ctx: WiringContext, needs: PeopleNeeds): People {
   const { mlDB } = needs.store;
   const { filesDB, entities } = needs.stores;
   const persons = new PersonService(entities, mlDB, ctx.bus, () => ctx.flags.internalUser);
   const clustering = new FaceClusteringService(ctx.pool);
   const creationTimes = () => filesDB.getFileIDToCreationTime();
   const recognition = new FaceRecognitionService({ bus: ctx.bus, persons });
-  const libraryOrder = async () => {
-    const newestFirst = [...(await creationTimes())].sort((a, b) => b[1] - a[1]);
-    return new Map(newestFirst.map(([id], i) => [id, i]));
-  };
-  const feedback = new ClusterFeedbackService({ bus: ctx.bus, mlDB, persons, clustering, creationTimes, pool: ctx.pool, libraryOrder });
+  const feedback = new ClusterFeedbackService({ bus: ctx.bus, mlDB, persons, clustering, creationTimes, pool: ctx.pool, libraryFiles: () => needs.library.files() });
   const cacheDirectory = () => ctx.configuration.getThumbnailCacheDirectory();
   const crops = new FaceCrops({
     ...cropDiskCache(cacheDirectory),
@@ -64,6 +67,7 @@ export function wirePeople(ctx: WiringContext, needs: { store: MachineLearningSt
     clustering,
     feedback,
     searchPeople: searchPeople(mlDB, persons),
+    crops,
     start: () => recognition.init(),
     dispose: async () => {
       recognition.dispose();
@@ -76,8 +80,8 @@ export function wirePeople(ctx: WiringContext, needs: { store: MachineLearningSt
         recognition,
         crops,
         mlDB,
-        filesDB,
-        hiddenCollectionIds: () => needs.albums.collections.getHiddenCollectionIds(),
+        library: needs.library,
+        cacheDirectory,
       }),
   };
 }

@@ -5,7 +5,8 @@ import { readFileBytes } from '../platform/file_system';
 import { registerSearchBridge } from '../bridge/host/search_bridge';
 import { registerSearchFiltersBridge } from '../bridge/host/search_filters_bridge';
 import type { MLDataDB } from '../db/ml/ml_data_db';
-import { searchFiltersDeps } from './search_filters';
+import { faceIDOf, searchFiltersDeps } from './search_filters';
+import type { FaceFilter } from '../services/search/hierarchical_search_filter';
 import { localePreferenceKey } from '../l10n/l10n';
 import { RemoteAssetsService } from '../services/remote_assets_service';
 import type { SemanticSearchService } from '../services/machine_learning/semantic_search/semantic_search_service';
@@ -38,7 +39,7 @@ export interface SearchNeeds {
 }
 
 /** The location service as search reads it: tags, cities with their files, the inside test. */
-function searchLocations(locations: () => LocationService): SearchLocations {
+export function searchLocations(locations: () => LocationService): SearchLocations {
   return {
     getLocationTags: async () => (await locations().getLocationTags()).map((e) => e.item),
     getFilesInCity: async (files, query) => {
@@ -79,6 +80,7 @@ export function wireSearch(ctx: WiringContext, needs: SearchNeeds): Search {
     magic: needs.semanticSearch,
     locations: searchLocations(needs.locations),
     people: needs.people,
+    trashedDeviceCopies: () => ignoredFiles.trashedDeviceCopies(),
     bus: ctx.bus,
   };
   const search = new SearchService(deps);
@@ -130,7 +132,16 @@ export function wireSearch(ctx: WiringContext, needs: SearchNeeds): Search {
       magicCache.dispose();
     },
     register: ({ registry }) => {
-      const bridge = registerSearchBridge(registry, { search, sections, memories, recent: RecentSearches.instance, localeTag, faceSearchEnabled: enableDiscover });
+      const mlDB = needs.mlDB;
+      const bridge = registerSearchBridge(registry, {
+        search,
+        sections,
+        memories,
+        recent: RecentSearches.instance,
+        localeTag,
+        faceSearchEnabled: enableDiscover,
+        ...(mlDB ? { faceIDOf: (f: FaceFilter) => faceIDOf(mlDB, f) } : {}),
+      });
       const filterNeeds = { ...needs, search, sections, magicCache, texts };
       const filters = registerSearchFiltersBridge(registry, searchFiltersDeps(ctx, filterNeeds, bridge.resultByID));
       return {

@@ -6,6 +6,7 @@ import { registerDeviceFolderBridge } from '../bridge/host/device_folder_bridge'
 import { registerHomeBridge } from '../bridge/host/home_bridge';
 import { watchConnectivity } from '../platform/connectivity_watch';
 import { NodeDeviceInfo } from '../platform/device_info';
+import { availableBytes } from '../platform/file_system';
 import { PermissionState } from '../platform/photo_library';
 import { LocalFileUpdateService } from '../services/sync/local_file_update_service';
 import { LocalSyncService } from '../services/sync/local_sync_service';
@@ -101,6 +102,7 @@ export function wireSync(ctx: WiringContext, { shell, stores, albums, catalogue,
         hasMigratedSizes: () => filesService.hasMigratedSizes(),
         getTotalFileSize: (ids) => filesService.getTotalFileSize(ids),
       }),
+      storageRoom: () => availableBytes(ctx.paths.dataDir),
       bus,
     })),
   );

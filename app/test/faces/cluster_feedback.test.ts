@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ComputePool } from '../../src/core/compute_pool';
 import { Bus } from '../../src/core/event_bus';
 import { MLDataDB } from '../../src/db/ml/ml_data_db';
+import { QeloFile } from '../../src/models/file/file';
 import { Detection, Face } from '../../src/models/ml/face';
 import { ClusterInfo, PersonData, PersonEntity } from '../../src/models/ml/person';
 import { FaceClusteringService } from '../../src/services/machine_learning/face_ml/face_clustering_service';
@@ -28,11 +29,12 @@ const near = (a: number, b: number, t: number) => {
   v[b] = Math.sin(t);
   return v;
 };
-const faceID = (file: number) => `${file}_10000_10000_20000_20000`;
+/** The face `n` (0 to 9) of a file. */
+const faceID = (file: number, n = 0) => `${file}_1000${n}_10000_20000_20000`;
 
-async function store(list: { file: number; v: number[]; cluster: string }[]) {
-  await mlDB.bulkInsertFaces(list.map((f) => new Face(faceID(f.file), f.file, f.v, Detection.empty(), 0.9, 300, { width: 100, height: 100 })));
-  await mlDB.updateFaceIdToClusterId(new Map(list.map((f) => [faceID(f.file), f.cluster])));
+async function store(list: { file: number; v: number[]; cluster: string; n?: number }[]) {
+  await mlDB.bulkInsertFaces(list.map((f) => new Face(faceID(f.file, f.n), f.file, f.v, Detection.empty(), 0.9, 300, { width: 100, height: 100 })));
+  await mlDB.updateFaceIdToClusterId(new Map(list.map((f) => [faceID(f.file, f.n), f.cluster])));
 }
 
 beforeEach(() => {
@@ -41,8 +43,8 @@ beforeEach(() => {
   mlDB = new MLDataDB({ documentsDirectory: dir, bus });
   const persons = { removeFilesFromPerson: async () => undefined, addPerson: async () => undefined } as unknown as PersonService;
   // Higher file ids are newer: the library lists them first.
-  const libraryOrder = async () => new Map(Array.from({ length: 1000 }, (_, i) => [999 - i, i]));
-  feedback = new ClusterFeedbackService({ bus, mlDB, persons, clustering, creationTimes: async () => new Map(), pool: ComputePool.instance, libraryOrder });
+  const libraryFiles = async () => Array.from({ length: 1000 }, (_, i) => Object.assign(new QeloFile(), { uploadedFileID: 999 - i }));
+  feedback = new ClusterFeedbackService({ bus, mlDB, persons, clustering, creationTimes: async () => new Map(), pool: ComputePool.instance, libraryFiles });
 });
 afterEach(async () => {
   await mlDB.close();
@@ -93,6 +95,23 @@ describe('corrections and suggestions', () => {
     const s = await feedback.getSuggestionForPerson(person('p1', ['mine']));
     expect(s.map((x) => x.clusterID)).toEqual(['maybe']);
     expect(s[0]!.distance).toBeCloseTo(1 - Math.cos(0.8), 5);
+  });
+
+  it("a close cluster that shares more than half of its files with the person is recorded as not the person; one of half is suggested", async () => {
+    const files = (list: number[], cluster: string, towards: number, d: number, n: number) => list.map((file) => ({ file, v: near(0, towards, Math.acos(1 - d)), cluster, n }));
+    const range = (from: number, count: number) => Array.from({ length: count }, (_, i) => from + i);
+    await store([
+      ...files(range(1, 10), 'mine', 1, 0, 0),
+      // Second faces on 6 of her 10 files, and 4 files of their own.
+      ...files([...range(1, 6), ...range(101, 4)], 'six', 2, 0.2, 1),
+      // Third faces on 5 of her files, and 5 of their own.
+      ...files([...range(6, 5), ...range(201, 5)], 'five', 3, 0.25, 2),
+    ]);
+    await mlDB.assignClusterToPerson('p1', 'mine');
+    const s = await feedback.getSuggestionForPerson(person('p1', ['mine']));
+    expect(s.map((x) => x.clusterID)).toEqual(['five']);
+    expect(await mlDB.getPersonIgnoredClusters('p1')).toEqual(new Set(['six']));
+    expect((await feedback.getSuggestionForPerson(person('p1', ['mine']))).map((x) => x.clusterID)).toEqual(['five']);
   });
 
   /** `n` faces at distance `d` from the person's axis 0, on files from `first`. */

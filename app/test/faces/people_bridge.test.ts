@@ -1,38 +1,19 @@
 // The people service the pages call, over a real ML database, files database, person entities on the
 // local server and the compute pool: a person's clusters, taking one away, the review's answers and
 // their undo, and a break-up's biggest new cluster.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/test/harness';
-import { peopleApi } from '../../src/bridge/host/people_bridge';
 import type { PeopleApi } from '../../src/bridge/api';
 import { ComputePool } from '../../src/core/compute_pool';
-import { Bus } from '../../src/core/event_bus';
-import { CryptoUtil } from '../../src/crypto/crypto_util';
-import '../../src/db/entities_db';
-import { FilesDB } from '../../src/db/files_db';
-import { MLDataDB } from '../../src/db/ml/ml_data_db';
-import { EntityGateway } from '../../src/gateways/entity_gw';
-import { QeloFile } from '../../src/models/file/file';
-import { FileType } from '../../src/models/file/file_type';
+import type { MLDataDB } from '../../src/db/ml/ml_data_db';
 import { Detection, Face } from '../../src/models/ml/face';
-import { SqlitePreferenceStore } from '../../src/platform/preference_store';
-import { HttpClient } from '../../src/runtime/network/http_client';
-import { QeloRequestInterceptor } from '../../src/runtime/network/qelo_request_interceptor';
-import { EntityService } from '../../src/services/entity_service';
 import { FaceClusteringService } from '../../src/services/machine_learning/face_ml/face_clustering_service';
-import { FaceCrops } from '../../src/services/machine_learning/face_ml/face_crops';
-import { FaceRecognitionService } from '../../src/services/machine_learning/face_ml/face_recognition_service';
-import { ClusterFeedbackService } from '../../src/services/machine_learning/face_ml/feedback/cluster_feedback_service';
-import { PersonService } from '../../src/services/machine_learning/face_ml/person/person_service';
+import { near, peopleRig, rigFaceID as faceID, type PeopleRig, type RigFace } from '../support/people_rig';
 
 let server: TestServer;
-let dir: string;
+let rig: PeopleRig;
 let mlDB: MLDataDB;
 let people: PeopleApi;
-const closers: Array<() => Promise<unknown> | void> = [];
 const clustering = new FaceClusteringService();
 
 beforeAll(async () => {
@@ -44,57 +25,16 @@ afterAll(async () => {
   await ComputePool.instance.turnOff();
 });
 
-const faceID = (file: number) => `${file}_10000_10000_20000_20000`;
-/** A unit vector near axis `a`, turned towards axis `b` by the angle `t`. */
-const near = (a: number, b: number, t: number) => {
-  const v = new Array<number>(192).fill(0);
-  v[a] = Math.cos(t);
-  v[b] = Math.sin(t);
-  return v;
-};
-
 beforeEach(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qelo-people-bridge-'));
-  const user = await server.createUser();
-  const masterKey = CryptoUtil.generateKey();
-  const api = new HttpClient({ baseUrl: server.url });
-  api.interceptors.push(new QeloRequestInterceptor(() => user.token));
-  const filesDB = new FilesDB({ documentsDirectory: dir });
-  const prefs = SqlitePreferenceStore.open(path.join(dir, 'prefs.db'));
-  const bus = new Bus();
-  const entities = new EntityService(prefs, new EntityGateway(() => api), { filesDB: () => filesDB, masterKey: () => masterKey });
-  mlDB = new MLDataDB({ documentsDirectory: dir, bus });
-  const persons = new PersonService(entities, mlDB, bus);
-  const creationTimes = async () => new Map<number, number>();
-  const libraryOrder = async () => new Map(Array.from({ length: 1000 }, (_, i) => [999 - i, i]));
-  const feedback = new ClusterFeedbackService({ bus, mlDB, persons, clustering, creationTimes, pool: ComputePool.instance, libraryOrder });
-  const recognition = new FaceRecognitionService({ bus, persons });
-  const none = async () => undefined;
-  const crops = new FaceCrops({ boxOf: none, imagePath: none, generate: async () => [], readCached: none, writeCached: none });
-  people = peopleApi({ persons, feedback, recognition, crops, mlDB, filesDB, hiddenCollectionIds: () => new Set() });
-  closers.push(() => entities.backgroundSync, () => mlDB.close(), () => filesDB.close(), () => api.close());
-  const files = Array.from({ length: 40 }, (_, i) => {
-    const f = new QeloFile();
-    f.uploadedFileID = i + 1;
-    f.collectionID = 5;
-    f.ownerID = 1;
-    f.title = `f${i + 1}.jpg`;
-    f.creationTime = 1_600_000_000_000_000 + (i + 1) * 1_000_000;
-    f.modificationTime = f.creationTime;
-    f.fileType = FileType.image;
-    return f;
-  });
-  await filesDB.insertMultiple(files);
+  rig = await peopleRig(server, { clustering });
+  ({ mlDB, people } = rig);
+  await rig.addFiles(1, 40);
 });
 afterEach(async () => {
-  for (const c of closers.splice(0).reverse()) await c();
-  fs.rmSync(dir, { recursive: true, force: true });
+  await rig.close();
 });
 
-async function store(list: { file: number; v: number[]; cluster: string }[]) {
-  await mlDB.bulkInsertFaces(list.map((f) => new Face(faceID(f.file), f.file, f.v, Detection.empty(), 0.9, 300, { width: 100, height: 100 })));
-  await mlDB.updateFaceIdToClusterId(new Map(list.map((f) => [faceID(f.file), f.cluster])));
-}
+const store = (list: RigFace[]) => rig.storeFaces(list);
 const run = (from: number, n: number, cluster: string, v: () => number[]) => Array.from({ length: n }, (_, i) => ({ file: from + i, v: v(), cluster }));
 
 describe('the people service of the pages', () => {
@@ -105,7 +45,9 @@ describe('the people service of the pages', () => {
     expect((await people.personClusters(personID)).map((c) => [c.clusterID, c.fileCount])).toEqual([['big', 6], ['small', 3]]);
     await people.removeClusterFromPerson(personID, 'small');
     expect((await people.personClusters(personID)).map((c) => c.clusterID)).toEqual(['big']);
-    expect((await people.listPeople()).filter((t) => t.kind === 'cluster').map((t) => t.clusterID)).toEqual(['small']);
+    // Unnamed again, but with 3 files it waits below the strip's 10 while a person is listed.
+    expect((await people.listPeople()).map((t) => [t.kind, t.name, t.fileCount])).toEqual([['person', 'Ann', 6]]);
+    expect((await mlDB.getClusterIDToPersonID()).has('small')).toBe(false);
   });
 
   it("naming a cluster makes the person alone; the automatic merges, asked apart, pull the close clusters into it", async () => {
@@ -151,5 +93,90 @@ describe('the people service of the pages', () => {
     await expect(people.clusterOfFace(faceID(4))).rejects.toThrow('no such face');
     await expect(people.clusterOfFace('../x')).rejects.toThrow();
     expect(await mlDB.getClusterIDForFaceID(faceID(4))).toBeUndefined();
+  });
+});
+
+const HIDDEN_ALBUM = 6;
+const fileOf = (faceID: string | null) => (faceID === null ? null : Number(faceID.split('_')[0]));
+
+describe('nothing of a hidden album shows among the people', () => {
+  /**
+   * Ann: files 1-12 in view, 13-14 hidden. A cluster close to her lies wholly in the hidden album (101-112);
+   * another unnamed cluster is half hidden (its newer half, 211-220); Bo's only cluster is hidden.
+   */
+  async function library() {
+    await rig.addFiles(13, 14, HIDDEN_ALBUM);
+    await rig.addFiles(101, 112, HIDDEN_ALBUM);
+    await rig.addFiles(201, 220);
+    await rig.addFiles(211, 220, HIDDEN_ALBUM);
+    await rig.addFiles(301, 303, HIDDEN_ALBUM);
+    await store([
+      ...run(1, 14, 'ann', () => near(0, 1, 0)),
+      ...run(101, 12, 'secret', () => near(0, 2, Math.acos(0.7))),
+      ...run(201, 20, 'half', () => near(7, 8, 0)),
+      ...run(301, 3, 'bo', () => near(9, 10, 0)),
+    ]);
+    const ann = await rig.persons.addPerson('Ann', 'ann');
+    // Her picture is a face on a photo that is then hidden.
+    await rig.persons.updateAvatar(ann, 14);
+    await rig.persons.addPerson('Bo', 'bo');
+    return ann.remoteID;
+  }
+
+  it('before the album is hidden, its files count, its cluster is suggested and its photo is her picture', async () => {
+    const ann = await library();
+    expect((await people.listPeople()).map((t) => [t.name, t.clusterID, t.fileCount, fileOf(t.coverFaceID)])).toEqual([
+      ['Ann', 'ann', 14, 14],
+      ['Bo', 'bo', 3, 303],
+      ['', 'half', 20, 220],
+      ['', 'secret', 12, 112],
+    ]);
+    expect((await people.suggestions(ann)).map((s) => [s.clusterID, s.fileCount])).toEqual([['secret', 12]]);
+  });
+
+  it('once it is hidden: not in the strip, the counts, the covers, the suggestions, the review or the pages', async () => {
+    const ann = await library();
+    rig.hideAlbum(HIDDEN_ALBUM);
+    const tiles = await people.listPeople();
+    // Bo has no photo left in view; the all-hidden cluster is gone; the half-hidden one counts its visible half.
+    expect(tiles.map((t) => [t.kind, t.name, t.clusterID, t.fileCount, fileOf(t.coverFaceID)])).toEqual([
+      ['person', 'Ann', 'ann', 12, 12],
+      ['cluster', '', 'half', 10, 210],
+    ]);
+    const rows = new Map((await rig.search.getAllFilesForSearch()).map((f) => [f.uploadedFileID, f.generatedID]));
+    expect(tiles.map((t) => t.thumbnail?.id)).toEqual([rows.get(12), rows.get(210)]);
+
+    const person = await people.getPerson(ann);
+    expect([person?.fileCount, fileOf(person?.coverFaceID ?? null), person?.thumbnail?.uploadedFileID]).toEqual([12, 12, 12]);
+    expect((await people.personFiles(ann)).id).toEqual(Array.from({ length: 12 }, (_, i) => rows.get(12 - i)));
+    expect((await people.personClusters(ann)).map((c) => [c.clusterID, c.fileCount, fileOf(c.coverFaceID)])).toEqual([['ann', 12, 12]]);
+    expect((await people.clusterFiles('half')).id).toEqual(Array.from({ length: 10 }, (_, i) => rows.get(210 - i)));
+    expect(fileOf(await people.clusterCoverFace('half'))).toBe(210);
+    expect(await people.clusterCoverFace('secret')).toBeNull();
+    expect(await people.suggestions(ann)).toEqual([]);
+  });
+
+  it('a face known only from a person entity stands for the person on its newest photo in view', async () => {
+    await rig.addFiles(6, 6, HIDDEN_ALBUM);
+    // Another device named these faces; this one never analysed their files.
+    await mlDB.updateFaceIdToClusterId(new Map([1, 2, 3, 4, 5, 6].map((f) => [faceID(f), 'remote'])));
+    await rig.persons.addPerson('Ann', 'remote');
+    rig.hideAlbum(HIDDEN_ALBUM);
+    expect((await people.listPeople()).map((t) => [t.name, t.fileCount, t.coverFaceID])).toEqual([['Ann', 5, faceID(5)]]);
+  });
+
+  it("the review shows faces of a suggestion's first eight files in view, one a file", async () => {
+    await rig.addFiles(101, 112);
+    await rig.addFiles(109, 112, HIDDEN_ALBUM);
+    await store([
+      ...run(1, 12, 'ann', () => near(0, 1, 0)),
+      ...run(101, 12, 'maybe', () => near(0, 2, Math.acos(0.7))),
+      // A second face of the cluster on file 108.
+      { file: 108, n: 1, cluster: 'maybe', v: near(0, 2, Math.acos(0.7)) },
+    ]);
+    const ann = await rig.persons.addPerson('Ann', 'ann');
+    expect(await people.suggestions(ann.remoteID)).toEqual([{ clusterID: 'maybe', fileCount: 12, faceIDs: [112, 111, 110, 109, 108, 107, 106, 105].map((f) => faceID(f)) }]);
+    rig.hideAlbum(HIDDEN_ALBUM);
+    expect(await people.suggestions(ann.remoteID)).toEqual([{ clusterID: 'maybe', fileCount: 8, faceIDs: [108, 107, 106, 105, 104, 103, 102, 101].map((f) => faceID(f)) }]);
   });
 });

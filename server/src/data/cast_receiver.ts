@@ -59,6 +59,11 @@ export function registerCastReceiver(app: FastifyInstance, ctx: ServerContext, s
 
   const maxReceivers = ctx.config.maxCastReceivers ?? DEFAULT_MAX_CAST_RECEIVERS;
   const waiting = "device_code NOT IN (SELECT device_code FROM cast_payloads WHERE revoked = 0)";
+  const oldestOfTopHolders = db.prepare<[], { device_code: string }>(
+    `WITH held AS (SELECT ip, COUNT(*) AS n FROM cast_devices WHERE ${waiting} GROUP BY ip)
+     SELECT device_code FROM cast_devices WHERE ${waiting} AND ip IN (SELECT ip FROM held WHERE n = (SELECT MAX(n) FROM held))
+     ORDER BY created_at, rowid LIMIT 1`,
+  );
 
   app.post('/cast/device-info', publicRoute(1024), async (req) => {
     const publicKey = b64(body(req.body), 'publicKey', 64);
@@ -74,8 +79,13 @@ export function registerCastReceiver(app: FastifyInstance, ctx: ServerContext, s
         `DELETE FROM cast_devices WHERE device_code IN (SELECT device_code FROM cast_devices WHERE ip = ? AND ${waiting}
            ORDER BY created_at DESC LIMIT -1 OFFSET ?)`,
       ).run(req.ip, WAITING_RECEIVERS_PER_CLIENT - 1);
-      const held = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM cast_devices').get()?.n ?? 0;
-      if (held >= maxReceivers) throw new ApiError(429, 'TOO_MANY_RECEIVERS', 'too many cast receivers are waiting, try again later');
+      // A fresh screen always gets a code: when the server holds all it may, the oldest waiting receiver of
+      // the client addresses holding the most gives way, so many addresses cannot lock casting for a day.
+      while ((db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM cast_devices').get()?.n ?? 0) >= maxReceivers) {
+        const oldest = oldestOfTopHolders.get();
+        if (!oldest) throw new ApiError(429, 'TOO_MANY_RECEIVERS', 'too many cast receivers are showing a cast, try again later');
+        db.prepare('DELETE FROM cast_devices WHERE device_code = ?').run(oldest.device_code);
+      }
       ctx.limiter.record(limits);
       const taken = db.prepare<[string]>('SELECT 1 FROM cast_devices WHERE device_code = ?');
       let code = newCode();

@@ -165,4 +165,7 @@ export function dataSchema(db: Db): void {
     created_at INTEGER NOT NULL
   )`);
   db.exec('CREATE INDEX IF NOT EXISTS cast_payloads_user ON cast_payloads(user_id)');
+  // Registration trims receivers by age and per client address.
+  db.exec('CREATE INDEX IF NOT EXISTS cast_devices_age ON cast_devices(created_at)');
+  db.exec('CREATE INDEX IF NOT EXISTS cast_devices_ip ON cast_devices(ip, created_at)');
 }

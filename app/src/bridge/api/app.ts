@@ -23,6 +23,8 @@ export interface FilesChanged {
   count: number;
   uploadedFileIDs: number[];
   localIDs: string[];
+  /** Row ids of the named files: a device-only file whose device copy went may have no other id left. */
+  fileIDs: number[];
   /** Creation times (microseconds) of the named files: a gallery group reloads when one falls into its range. */
   creationTimes: number[];
 }

@@ -17,6 +17,8 @@ export interface GalleryFile {
   uploadState: 'uploaded' | 'pending' | 'deviceOnly';
   /** The row has a local id: a device copy (or media shared into the app) holds the file. */
   hasLocalID: boolean;
+  /** That local id, where the page's records carry it. */
+  localID?: string;
   /** Bytes, when known. */
   fileSize: number | null;
   /** Seconds, for videos. */

@@ -1,6 +1,7 @@
 // People for the pages: persons and unnamed face clusters as display records, their files, and the
 // corrections. Faces cross as face ids only; their crops come through the "face" media kind once
 // `ensureFaceCrop` has made them.
+import type { CoverFile } from './collections';
 import type { GalleryPageWire } from './gallery';
 
 export interface PeopleTile {
@@ -14,6 +15,8 @@ export interface PeopleTile {
   /** Distinct files with a face of the person or cluster. */
   fileCount: number;
   coverFaceID: string | null;
+  /** The newest of those files: its thumbnail stands in while the face crop is not there (none when absent). */
+  thumbnail?: CoverFile | null;
   /** A hidden or ignored person: its page offers only to show it again. */
   hidden: boolean;
 }
@@ -44,12 +47,16 @@ export interface AddPersonOutcome {
 }
 
 export interface PeopleApi {
-  /** Named persons (hidden and ignored ones left out), then unnamed clusters of at least two files, largest first. */
+  /**
+   * Named persons with files, most files first (ignored ones left out), then unnamed clusters of at least
+   * 10 files, largest first; when none qualifies, clusters of 5, 3, 2 or 1 files. Files in hidden albums
+   * count nowhere.
+   */
   listPeople(): Promise<PeopleTile[]>;
   getPerson(personID: string): Promise<PeopleTile | null>;
   personFiles(personID: string): Promise<GalleryPageWire>;
   clusterFiles(clusterID: string): Promise<GalleryPageWire>;
-  /** The face that stands for a cluster (on its newest file), or null for a cluster without faces. */
+  /** The face that stands for a cluster (on its newest file), or null for a cluster without files in the library. */
   clusterCoverFace(clusterID: string): Promise<string | null>;
   /** Names a cluster as a new person; a blank name is refused. The automatic merges are asked for after it. */
   addPerson(clusterID: string, name: string): Promise<AddPersonOutcome>;
@@ -66,7 +73,7 @@ export interface PeopleApi {
   removeFilesFromPerson(personID: string, uploadedFileIDs: number[]): Promise<void>;
   /** Splits a cluster by re-clustering it. */
   breakUpCluster(clusterID: string): Promise<BreakUpOutcome>;
-  /** The person's clusters, most files first. */
+  /** The person's clusters with files in the library, most files first. */
   personClusters(personID: string): Promise<PersonClusterView[]>;
   /** Takes one cluster away from the person (it becomes unnamed again). */
   removeClusterFromPerson(personID: string, clusterID: string): Promise<void>;
@@ -74,8 +81,12 @@ export interface PeopleApi {
   answerSuggestion(personID: string, clusterID: string, accept: boolean): Promise<void>;
   /** Reverts an answer given in the review: a yes takes the cluster away again, a no forgets the rejection. */
   undoSuggestionAnswer(personID: string, clusterID: string, accepted: boolean): Promise<void>;
-  /** Makes the face's crop (when missing) so the "face" media serves it; false when it cannot be had. */
-  ensureFaceCrop(faceID: string): Promise<boolean>;
+  /**
+   * Makes the face's crop (when missing) so the "face" media serves it; false when it cannot be had. With
+   * `useFullFile` false the crop is prepared as the review prepares its faces: a crop from the full file
+   * when one is cached, else one cut from the thumbnail, tried once.
+   */
+  ensureFaceCrop(faceID: string, useFullFile?: boolean): Promise<boolean>;
   /** The cluster of a face the file's analysis stored; a face left without one becomes a cluster of its own. */
   clusterOfFace(faceID: string): Promise<string>;
   /** Runs the person-feedback sync now. */

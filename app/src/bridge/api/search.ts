@@ -40,19 +40,27 @@ export interface MemoriesView {
   seenTimes: number[];
 }
 
+/**
+ * Listed results are kept in the host under a holder the page names (one query, one load of the tab or of a
+ * section's page) until the page releases it; a released result opens nothing.
+ */
 export interface SearchApi {
   /** How many query kinds a text runs; each is asked with `runQueryKind`. */
   queryKindCount(query: string): Promise<number>;
-  /** One kind's answer; a kind that fails answers empty. */
-  runQueryKind(query: string, index: number): Promise<SearchResultItem[]>;
-  /** The eight sections of the search tab, each cut to `limit`. */
-  sections(limit: number): Promise<SearchSections>;
-  /** Every result of one section, for its view-all page. */
-  sectionAll(key: SearchSectionKey): Promise<SearchResultItem[]>;
+  /** One kind's answer, kept under `holder`; a kind that fails answers empty. */
+  runQueryKind(query: string, index: number, holder: string): Promise<SearchResultItem[]>;
+  /** The eight sections of the search tab, each cut to `limit`, kept under `holder`. */
+  sections(limit: number, holder: string): Promise<SearchSections>;
+  /** Every result of one section, for its view-all page, kept under `holder`. */
+  sectionAll(key: SearchSectionKey, holder: string): Promise<SearchResultItem[]>;
+  /** Forgets the results kept under `holder`. */
+  releaseResults(holder: string): Promise<void>;
   /** Whether people and discovery show (the "faceSearchEnabled" flag). */
   faceSearchEnabled(): Promise<boolean>;
-  /** The files of a result listed earlier. */
+  /** The files of a result listed earlier; fails once its holder is released. */
   resultFiles(resultID: string): Promise<GalleryPageWire>;
+  /** The face whose crop shows a people result (of its person or cluster, on its first file); null when none. */
+  resultFace(resultID: string): Promise<string | null>;
   /** Records the name of an opened result. */
   addRecentSearch(name: string): Promise<void>;
   memories(): Promise<MemoriesView>;
@@ -137,6 +145,8 @@ export interface SearchFiltersApi {
 export interface SearchEvents {
   /** The discovery cache was rebuilt; the discovery strip reloads. */
   MagicCacheUpdatedEvent: Record<string, never>;
+  /** Memories were switched on or off; the home's memories strip builds again. */
+  MemoriesSettingChanged: Record<string, never>;
 }
 
 export interface SearchServices {

@@ -37,6 +37,7 @@ import { LocationTagUpdatedEvent } from '../../events/location_tag_updated_event
 import { locationTagChange } from './places_bridge';
 import { PeopleChangedEvent } from '../../events/people_changed_event';
 import { MagicCacheUpdatedEvent } from '../../events/magic_cache_updated_event';
+import { MemoriesSettingChanged } from '../../events/memories_setting_changed';
 
 type EventClass<E> = abstract new (...args: never[]) => E;
 
@@ -72,6 +73,7 @@ interface HostEvents {
   DeduplicationProgressEvent: DeduplicationProgressEvent;
   PeopleChangedEvent: PeopleChangedEvent;
   MagicCacheUpdatedEvent: MagicCacheUpdatedEvent;
+  MemoriesSettingChanged: MemoriesSettingChanged;
   OutsideLaunchEvent: OutsideLaunchEvent;
 }
 
@@ -106,19 +108,22 @@ const classes: { [K in BridgedEventName]: EventClass<HostEvents[K]> } = {
   DeduplicationProgressEvent,
   PeopleChangedEvent,
   MagicCacheUpdatedEvent,
+  MemoriesSettingChanged,
   OutsideLaunchEvent,
 };
 
 const filesChanged = (e: FilesUpdatedEvent): FilesChanged => {
   const uploadedFileIDs: number[] = [];
   const localIDs: string[] = [];
+  const fileIDs: number[] = [];
   const creationTimes: number[] = [];
   for (const f of e.updatedFiles) {
     if (f.creationTime !== undefined) creationTimes.push(f.creationTime);
     if (f.uploadedFileID !== undefined) uploadedFileIDs.push(f.uploadedFileID);
     if (f.localID !== undefined) localIDs.push(f.localID);
+    if (f.generatedID !== undefined) fileIDs.push(f.generatedID);
   }
-  return { source: e.source, type: e.type, count: e.updatedFiles.length, uploadedFileIDs, localIDs, creationTimes };
+  return { source: e.source, type: e.type, count: e.updatedFiles.length, uploadedFileIDs, localIDs, fileIDs, creationTimes };
 };
 
 /** A status as pages show it: the failure by its class name only, never its message or fields. */
@@ -153,6 +158,7 @@ const payloads: { [K in BridgedEventName]: (event: HostEvents[K]) => BridgedEven
   DeduplicationProgressEvent: (e): BridgedEvents['DeduplicationProgressEvent'] => ({ text: e.text }),
   OutsideLaunchEvent: nothing,
   MagicCacheUpdatedEvent: nothing,
+  MemoriesSettingChanged: nothing,
   AppLockChangedEvent: nothing,
   VideoProgressEvent: (e): BridgedEvents['VideoProgressEvent'] => ({ fileID: e.fileID, stage: e.stage, fraction: e.fraction }),
   ForceReloadTrashPageEvent: nothing,

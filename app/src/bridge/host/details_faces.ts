@@ -92,9 +92,14 @@ export async function facesOutcome(uploadedFileID: number | undefined, source: D
   return { kind: 'faces', faces: orderFaces(kept, clusters, links, persons) };
 }
 
-/** The media route of face crops: "<face id>", read from the crop cache; none until a crop was made. */
-export function faceCropMedia(cacheDirectory: () => string | undefined): MediaHandler<BridgedMedia['face']> {
+/**
+ * The media route of face crops: "<face id>", from the crops held in memory (when given), else from the crop
+ * cache folder; none until a crop was made.
+ */
+export function faceCropMedia(cacheDirectory: () => string | undefined, inMemory?: (faceID: string) => Uint8Array | undefined): MediaHandler<BridgedMedia['face']> {
   return async ({ faceID }) => {
+    const held = fileIDOfFace(faceID) === undefined ? undefined : inMemory?.(faceID);
+    if (held !== undefined && held.length > 0) return { stream: Readable.from([held]), contentType: 'image/png', length: held.length };
     const dir = cacheDirectory();
     const path = dir === undefined ? undefined : faceCropPath(dir, faceID);
     if (path === undefined) return null;

@@ -32,6 +32,7 @@ beforeEach(() => {
   const library = {
     getAssetByID: async () => undefined,
     exists: async () => false,
+    originFile: async () => undefined,
     deleteWithIds: async (ids: readonly string[]) => {
       serviceCalls.push(`library ${ids.join(',')}`);
       return [];

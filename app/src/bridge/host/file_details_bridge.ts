@@ -14,7 +14,7 @@ import { getExif, getVideoPropsAsync, guardedCheckPanorama, locationFromExif } f
 import { getFile } from '../../utils/media/local_file_util';
 import type { DetailsFlags, DetailsLocation, ExifTagView, FileDetails, FileDetailsApi } from '../api';
 import { albumSummary } from './collections_bridge';
-import { type DetailsFaceSource, faceCropMedia, facesOutcome } from './details_faces';
+import { type DetailsFaceSource, facesOutcome } from './details_faces';
 import { fileFacts } from './file_actions_bridge';
 import type { MethodList, ServiceRegistry } from './service_registry';
 
@@ -26,8 +26,6 @@ export interface FileDetailsBridgeOptions {
   enableMaps: () => Promise<void>;
   /** The faces of the analysed files; without it no file counts as analysed. */
   faces?: DetailsFaceSource;
-  /** Where face crops are cached. */
-  thumbnailCacheDirectory?: () => string | undefined;
 }
 
 const methods: MethodList<FileDetailsApi> = {
@@ -162,5 +160,4 @@ export function createFileDetailsApi({ filesDB, collections, userID, flags, enab
 
 export function registerFileDetailsBridge(registry: ServiceRegistry, options: FileDetailsBridgeOptions): void {
   registry.register('fileDetails', createFileDetailsApi(options), methods);
-  registry.registerMedia('face', faceCropMedia(options.thumbnailCacheDirectory ?? (() => undefined)));
 }

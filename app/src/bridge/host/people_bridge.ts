@@ -1,19 +1,23 @@
 // People for the pages: a thin adapter on the person, feedback and crop services. Arguments from the
-// page are checked here; only ids, counts and names cross.
+// page are checked here; only ids, counts and names cross. Every person, cluster, count and cover is read
+// from the library as the search service lists it, so nothing of a hidden album shows here.
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import type { AddPersonOutcome, BreakUpOutcome, PeopleApi, PeopleTile, PersonClusterView, SuggestionView } from '../api';
 import { ArgumentError } from '../../core/errors';
 import type { MLDataDB } from '../../db/ml/ml_data_db';
-import type { FilesDB } from '../../db/files_db';
+import type { QeloFile } from '../../models/file/file';
 import { FileLoadResult } from '../../models/file_load_result';
+import type { PersonEntity } from '../../models/ml/person';
 import { fileIDOfValidFace, isValidFaceID } from '../../pure/face/face_id';
-import type { ClusterFeedbackService } from '../../services/machine_learning/face_ml/feedback/cluster_feedback_service';
+import type { ClusterFeedbackService, ClusterSuggestion } from '../../services/machine_learning/face_ml/feedback/cluster_feedback_service';
 import type { FaceCrops } from '../../services/machine_learning/face_ml/face_crops';
 import type { FaceRecognitionService } from '../../services/machine_learning/face_ml/face_recognition_service';
 import type { PersonService } from '../../services/machine_learning/face_ml/person/person_service';
+import type { GenericSearchResult } from '../../services/search/search_result';
 import { newClusterID } from '../../pure/random_id';
+import { coverFile } from './album_lists_bridge';
 import { galleryPageWire } from './gallery_bridge';
-import { faceCropPath } from './details_faces';
+import { faceCropMedia, faceCropPath } from './details_faces';
 import { textArgument } from './bridge_arguments';
 import type { MethodList, ServiceRegistry } from './service_registry';
 
@@ -42,15 +46,29 @@ export const peopleMethods: MethodList<PeopleApi> = {
   syncPeople: true,
 };
 
+/** The library and its people as the search service lists them: hidden albums left out. */
+export interface PeopleLibrary {
+  /** One row per uploaded file plus the device items, newest first. */
+  files(): Promise<QeloFile[]>;
+  /** Named persons, most files first, then unnamed clusters (from 10 files, fewer only when none has 10). */
+  people(): Promise<GenericSearchResult[]>;
+  /** Cluster id → the library files with a face of that cluster, for the clusters of one person. */
+  clusterFilesForPerson(personID: string): Promise<Map<string, QeloFile[]>>;
+}
+
 export interface PeopleBridgeDeps {
   persons: PersonService;
   feedback: ClusterFeedbackService;
   recognition: FaceRecognitionService;
   crops: FaceCrops;
   mlDB: MLDataDB;
-  filesDB: FilesDB;
-  hiddenCollectionIds: () => ReadonlySet<number>;
+  library: PeopleLibrary;
+  /** Where the crops made from full files are kept, for the "face" media route. */
+  cacheDirectory: () => string | undefined;
 }
+
+/** The review shows the faces of a suggestion's first files, this many. */
+const SHOWN_SUGGESTION_FILES = 8;
 
 const idArgument = (v: unknown, what: string) => {
   const s = textArgument(v, what);
@@ -65,15 +83,6 @@ const nameArgument = (v: unknown) => {
 const fileIDsArgument = (v: unknown) => {
   if (!Array.isArray(v) || !v.every((x) => Number.isSafeInteger(x) && (x as number) >= 0)) throw new ArgumentError('file ids are whole numbers');
   return v as number[];
-};
-
-const distinctFiles = (faceIDs: Iterable<string>) => {
-  const out = new Set<number>();
-  for (const f of faceIDs) {
-    const id = fileIDOfValidFace(f);
-    if (id !== undefined) out.add(id);
-  }
-  return out;
 };
 
 /** Reading and writing crops in the thumbnail cache folder, under valid face ids only. */
@@ -98,67 +107,100 @@ export function cropDiskCache(cacheDirectory: () => string | undefined) {
   };
 }
 
+/** One face of the suggested cluster on each of its first files, in the order of the files. */
+function shownSuggestionFaces(s: ClusterSuggestion): string[] {
+  const shown = new Set(s.fileIDs.slice(0, SHOWN_SUGGESTION_FILES));
+  const out = new Map<number, string>();
+  for (const faceID of s.faceIDs) {
+    const file = fileIDOfValidFace(faceID);
+    if (file !== undefined && shown.has(file) && !out.has(file)) out.set(file, faceID);
+  }
+  return s.fileIDs.slice(0, SHOWN_SUGGESTION_FILES).flatMap((f) => out.get(f) ?? []);
+}
+
 export function peopleApi(d: PeopleBridgeDeps): PeopleApi {
-  const files = async (fileIDs: Iterable<number>) =>
-    galleryPageWire(new FileLoadResult(await d.filesDB.getFilesFromIDs([...fileIDs], d.hiddenCollectionIds()), false));
-  const cover = async (fileIDs: ReadonlySet<number>, opts: { personID?: string; clusterID?: string }) => {
-    const first = fileIDs.values().next();
-    if (first.done === true) return null;
-    return (await d.mlDB.getCoverFaceForPerson(first.value, opts))?.faceID ?? null;
+  const page = (files: QeloFile[]) => galleryPageWire(new FileLoadResult(files, false));
+  /** The library files among `fileIDs`, newest first. */
+  const inLibrary = async (fileIDs: ReadonlySet<number>) => (await d.library.files()).filter((f) => f.uploadedFileID !== undefined && fileIDs.has(f.uploadedFileID));
+  const personFileList = async (personID: string) => {
+    const ids = new Set<number>();
+    for (const files of (await d.library.clusterFilesForPerson(personID)).values()) for (const f of files) ids.add(f.uploadedFileID!);
+    return inLibrary(ids);
   };
-  const personTile = async (personID: string): Promise<PeopleTile | null> => {
-    const p = await d.persons.getPerson(personID);
-    if (p === undefined) return null;
-    const faces = await d.mlDB.getFaceIDsForPerson(personID);
-    const fileIDs = distinctFiles(faces);
-    const clusters = [...(await d.mlDB.getPersonClusterIDs(personID))];
-    return {
-      kind: 'person',
-      personID,
-      clusterID: clusters[0] ?? null,
-      name: p.data.name,
-      fileCount: fileIDs.size,
-      coverFaceID: p.data.avatarFaceID ?? (await cover(fileIDs, { personID })) ?? [...faces][0] ?? null,
-      hidden: p.data.isIgnored || p.data.isHidden,
-    };
+  /** The face on the newest of the files; a person's picture only while its file is one of them. */
+  const cover = async (files: readonly QeloFile[], opts: { person?: PersonEntity; clusterID?: string }) => {
+    const newest = files[0]?.uploadedFileID;
+    if (newest === undefined) return null;
+    const avatar = opts.person?.data.avatarFaceID ?? undefined;
+    const avatarFile = avatar === undefined ? undefined : fileIDOfValidFace(avatar);
+    const avatarFaceId = avatarFile !== undefined && files.some((f) => f.uploadedFileID === avatarFile) ? avatar : undefined;
+    const face = await d.mlDB.getCoverFaceForPerson(newest, { personID: opts.person?.remoteID, clusterID: opts.clusterID, avatarFaceId });
+    if (face !== undefined) return face.faceID;
+    // A file not analysed on this device knows its faces only from the person entities: the face on it stands
+    // in. On an analysed file the rule above has spoken, and the thumbnail shows.
+    if ((await d.mlDB.getFacesForGivenFileID(newest)) !== undefined) return null;
+    const known = opts.person !== undefined ? await d.mlDB.getFaceIDsForPerson(opts.person.remoteID) : await d.mlDB.getFaceIDsForCluster(opts.clusterID ?? '');
+    return [...known].find((f) => fileIDOfValidFace(f) === newest) ?? null;
   };
+  const personTile = async (p: PersonEntity, files: QeloFile[]): Promise<PeopleTile> => ({
+    kind: 'person',
+    personID: p.remoteID,
+    clusterID: [...(await d.mlDB.getPersonClusterIDs(p.remoteID))][0] ?? null,
+    name: p.data.name,
+    fileCount: files.length,
+    coverFaceID: await cover(files, { person: p }),
+    thumbnail: files[0] === undefined ? null : coverFile(files[0]),
+    hidden: p.data.isIgnored || p.data.isHidden,
+  });
+  const clusterTile = async (clusterID: string, files: QeloFile[]): Promise<PeopleTile> => ({
+    kind: 'cluster',
+    personID: null,
+    clusterID,
+    name: '',
+    fileCount: files.length,
+    coverFaceID: await cover(files, { clusterID }),
+    thumbnail: files[0] === undefined ? null : coverFile(files[0]),
+    hidden: false,
+  });
   const mustPerson = async (personID: string) => {
     const p = await d.persons.getPerson(personID);
     if (p === undefined) throw new ArgumentError('no such person');
     return p;
   };
+  const clusterFileList = async (clusterID: string) => {
+    const ids = new Set<number>();
+    for (const f of await d.mlDB.getFaceIDsForCluster(clusterID)) {
+      const id = fileIDOfValidFace(f);
+      if (id !== undefined) ids.add(id);
+    }
+    return inLibrary(ids);
+  };
   return {
     async listPeople() {
+      const persons = new Map((await d.persons.getPersons()).map((p) => [p.remoteID, p]));
       const tiles: PeopleTile[] = [];
-      const named = new Set<string>();
-      for (const p of await d.persons.getPersons()) {
-        for (const c of await d.mlDB.getPersonClusterIDs(p.remoteID)) named.add(c);
-        if (p.data.isIgnored || p.data.isHidden) continue;
-        const t = await personTile(p.remoteID);
-        if (t !== null) tiles.push(t);
+      for (const r of await d.library.people()) {
+        const personID = r.params.get('person_id');
+        const clusterID = r.params.get('cluster_id');
+        const person = typeof personID === 'string' ? persons.get(personID) : undefined;
+        if (person !== undefined) tiles.push(await personTile(person, r.resultFiles()));
+        else if (typeof clusterID === 'string') tiles.push(await clusterTile(clusterID, r.resultFiles()));
       }
-      const clusters: PeopleTile[] = [];
-      for (const [clusterID, faces] of await d.mlDB.getAllClusterIdToFaceIDs()) {
-        if (named.has(clusterID)) continue;
-        const fileIDs = distinctFiles(faces);
-        if (fileIDs.size < 2) continue;
-        clusters.push({ kind: 'cluster', personID: null, clusterID, name: '', fileCount: fileIDs.size, coverFaceID: faces[0] ?? null, hidden: false });
-      }
-      clusters.sort((a, b) => b.fileCount - a.fileCount);
-      return [...tiles, ...clusters];
+      return tiles;
     },
-    getPerson: (personID) => personTile(idArgument(personID, 'a person id')),
+    async getPerson(personID) {
+      const p = await d.persons.getPerson(idArgument(personID, 'a person id'));
+      return p === undefined ? null : personTile(p, await personFileList(p.remoteID));
+    },
     async personFiles(personID) {
-      return files(distinctFiles(await d.mlDB.getFaceIDsForPerson(idArgument(personID, 'a person id'))));
+      return page(await personFileList(idArgument(personID, 'a person id')));
     },
     async clusterFiles(clusterID) {
-      return files(distinctFiles(await d.mlDB.getFaceIDsForCluster(idArgument(clusterID, 'a cluster id'))));
+      return page(await clusterFileList(idArgument(clusterID, 'a cluster id')));
     },
     async clusterCoverFace(clusterID) {
       const id = idArgument(clusterID, 'a cluster id');
-      const faces = await d.mlDB.getFaceIDsForCluster(id);
-      const newest = (await d.filesDB.getFilesFromIDs([...distinctFiles(faces)], d.hiddenCollectionIds()))[0]?.uploadedFileID;
-      return (newest === undefined ? undefined : (await d.mlDB.getCoverFaceForPerson(newest, { clusterID: id }))?.faceID) ?? [...faces][0] ?? null;
+      return cover(await clusterFileList(id), { clusterID: id });
     },
     async addPerson(clusterID, name): Promise<AddPersonOutcome> {
       const cluster = idArgument(clusterID, 'a cluster id');
@@ -209,13 +251,8 @@ export function peopleApi(d: PeopleBridgeDeps): PeopleApi {
     },
     async personClusters(personID): Promise<PersonClusterView[]> {
       const p = await mustPerson(idArgument(personID, 'a person id'));
-      const clusters = await d.mlDB.getClusterToFaceIDs([...(await d.mlDB.getPersonClusterIDs(p.remoteID))]);
-      const out: PersonClusterView[] = [];
-      for (const [clusterID, faces] of clusters) {
-        const fileIDs = distinctFiles(faces);
-        out.push({ clusterID, fileCount: fileIDs.size, coverFaceID: (await cover(fileIDs, { clusterID })) ?? faces[0] ?? null });
-      }
-      return out.sort((a, b) => b.fileCount - a.fileCount);
+      const byCluster = [...(await d.library.clusterFilesForPerson(p.remoteID))].sort((a, b) => b[1].length - a[1].length);
+      return Promise.all(byCluster.map(async ([clusterID, files]) => ({ clusterID, fileCount: files.length, coverFaceID: await cover(files, { clusterID }) })));
     },
     async removeClusterFromPerson(personID, clusterID) {
       await d.persons.removeClusterToPerson(idArgument(clusterID, 'a cluster id'), idArgument(personID, 'a person id'));
@@ -223,7 +260,7 @@ export function peopleApi(d: PeopleBridgeDeps): PeopleApi {
     },
     async suggestions(personID): Promise<SuggestionView[]> {
       const p = await mustPerson(idArgument(personID, 'a person id'));
-      return (await d.feedback.getSuggestionForPerson(p)).map((s) => ({ clusterID: s.clusterID, fileCount: s.fileIDs.length, faceIDs: s.faceIDs.slice(0, 8) }));
+      return (await d.feedback.getSuggestionForPerson(p)).map((s) => ({ clusterID: s.clusterID, fileCount: s.fileIDs.length, faceIDs: shownSuggestionFaces(s) }));
     },
     async answerSuggestion(personID, clusterID, accept) {
       const p = await mustPerson(idArgument(personID, 'a person id'));
@@ -239,9 +276,10 @@ export function peopleApi(d: PeopleBridgeDeps): PeopleApi {
       else await d.mlDB.removeNotPersonFeedback(p.remoteID, c);
       d.recognition.markChanged();
     },
-    async ensureFaceCrop(faceID) {
+    async ensureFaceCrop(faceID, useFullFile) {
       if (!isValidFaceID(faceID)) return false;
-      return (await d.crops.getFaceCrop(faceID).catch(() => undefined)) !== undefined;
+      const crop = useFullFile === false ? d.crops.precomputeFaceCrop(faceID) : d.crops.getFaceCrop(faceID);
+      return (await crop.catch(() => undefined)) !== undefined;
     },
     async clusterOfFace(faceID) {
       const fileID = fileIDOfValidFace(textArgument(faceID, 'a face id'));
@@ -260,4 +298,6 @@ export function peopleApi(d: PeopleBridgeDeps): PeopleApi {
 
 export function registerPeopleBridge(registry: ServiceRegistry, deps: PeopleBridgeDeps): void {
   registry.register('people', peopleApi(deps), peopleMethods);
+  // A crop kept only in memory (its disk copy failed, or it was cut from a thumbnail) is served too.
+  registry.registerMedia('face', faceCropMedia(deps.cacheDirectory, (faceID) => deps.crops.cachedCrop(faceID)));
 }

@@ -17,6 +17,11 @@ import { SearchService, type SearchServiceDeps } from '../../services/search/sea
 import { SearchSections } from '../../services/search/search_sections';
 import type { SearchResultItem, SearchSections as SectionsView } from '../api';
 import { MagicCacheUpdatedEvent } from '../../events/magic_cache_updated_event';
+import { MLDataDB } from '../../db/ml/ml_data_db';
+import { Detection, Face } from '../../models/ml/face';
+import { searchPeople } from '../../services/machine_learning/face_ml/person/search_people';
+import { faceIDOf } from '../../wiring/search_filters';
+import type { SearchPeople } from '../../services/search/search_ports';
 import { bridgedPayloads } from './bridged_events';
 import { registerSearchBridge } from './search_bridge';
 import { ServiceRegistry } from './service_registry';
@@ -53,7 +58,7 @@ const oneCity: SearchLocations = {
   isFileInsideLocationTag: () => false,
 };
 
-function registry(): ServiceRegistry {
+function registry(people?: { people: SearchPeople; ml: MLDataDB }): ServiceRegistry {
   const bus = new Bus();
   const deps: SearchServiceDeps = {
     filesDB: db,
@@ -64,6 +69,7 @@ function registry(): ServiceRegistry {
     magic: { searchScreenQuery: () => Promise.reject(new Error('no model')) },
     locations: oneCity,
     bus,
+    ...(people ? { people: people.people } : {}),
   };
   const search = new SearchService(deps);
   const sections = new SearchSections({ ...deps, search, magicResults: () => Promise.resolve([]), enableDiscover: () => false });
@@ -77,7 +83,15 @@ function registry(): ServiceRegistry {
   });
   memories.init(prefs);
   const r = new ServiceRegistry();
-  registerSearchBridge(r, { search, sections, memories, recent: RecentSearches.instance, localeTag: () => 'en', faceSearchEnabled: () => true });
+  registerSearchBridge(r, {
+    search,
+    sections,
+    memories,
+    recent: RecentSearches.instance,
+    localeTag: () => 'en',
+    faceSearchEnabled: () => true,
+    ...(people ? { faceIDOf: (f) => faceIDOf(people.ml, f) } : {}),
+  });
   return r;
 }
 
@@ -98,13 +112,13 @@ describe('the search bridge', () => {
     await db.insertMultiple([file(1, new Date(2019, 11, 25, 10), 'tree.jpg'), file(2, new Date(2021, 5, 14), 'beach.png')]);
     const r = registry();
     const count = (await r.call('search', 'queryKindCount', ['christmas'])) as number;
-    const answers = await Promise.all(Array.from({ length: count }, (_, i) => r.call('search', 'runQueryKind', ['christmas', i]) as Promise<SearchResultItem[]>));
+    const answers = await Promise.all(Array.from({ length: count }, (_, i) => r.call('search', 'runQueryKind', ['christmas', i, 'q1']) as Promise<SearchResultItem[]>));
     const found = answers.flat();
     expect(found.map((x) => [x.kind, x.name, x.fileCount])).toEqual([['event', 'Christmas', 1]]);
     const page = (await r.call('search', 'resultFiles', [found[0]!.id])) as { uploadedFileID: number[] };
     expect(page.uploadedFileID).toEqual([1]);
     await expect(r.call('search', 'resultFiles', ['r999'])).rejects.toThrow('no such result');
-    const sections = (await r.call('search', 'sections', [9])) as SectionsView;
+    const sections = (await r.call('search', 'sections', [9, 'tab'])) as SectionsView;
     expect(Object.keys(sections)).toEqual(['face', 'magic', 'location', 'moment', 'album', 'fileCaption', 'contacts', 'fileTypesAndExtension']);
     expect(sections.fileTypesAndExtension.map((x) => x.name)).toEqual(['Photos', 'PNGs', 'JPGs']);
   });
@@ -126,14 +140,82 @@ describe('the search bridge', () => {
     files[1]!.location = new Location(45.77, 4.85);
     await db.insertMultiple(files);
     const r = registry();
-    const sections = (await r.call('search', 'sections', [9])) as SectionsView;
+    const sections = (await r.call('search', 'sections', [9, 'tab'])) as SectionsView;
     expect(sections.fileTypesAndExtension).toHaveLength(9);
-    const all = (await r.call('search', 'sectionAll', ['fileTypesAndExtension'])) as SearchResultItem[];
+    const all = (await r.call('search', 'sectionAll', ['fileTypesAndExtension', 'page'])) as SearchResultItem[];
     expect(all).toHaveLength(13);
-    await expect(r.call('search', 'sectionAll', ['nothing'])).rejects.toThrow('no such section');
+    await expect(r.call('search', 'sectionAll', ['nothing', 'page'])).rejects.toThrow('no such section');
     const [place] = sections.location;
     expect(place).toMatchObject({ kind: 'locationSuggestion', name: 'Lyon', fileCount: 2, tap: { kind: 'openAddLocationSheet', name: 'Lyon', latitude: 45.76, longitude: 4.84, radius: 10 } });
     expect(place!.preview).toEqual({ id: expect.any(Number), tag: expect.any(String), modificationTime: files[1]!.modificationTime });
+  });
+
+  it('keeps the results of a query and of each page together, past thousands listed since, until their holder is released', async () => {
+    // Each file its own extension: the section's page and the query "." list over 2,000 results each.
+    const n = 2070;
+    await db.insertMultiple(Array.from({ length: n }, (_, i) => file(i + 1, new Date(2020, 0, 1, 0, i), `f${i}.x${i}`)));
+    const r = registry();
+    const files = (id: string) => r.call('search', 'resultFiles', [id]) as Promise<{ uploadedFileID: number[] }>;
+    const tab = (await r.call('search', 'sections', [9, 'tab'])) as SectionsView;
+    const tile = tab.fileTypesAndExtension[0]!;
+    const page = (await r.call('search', 'sectionAll', ['fileTypesAndExtension', 'page'])) as SearchResultItem[];
+    expect(page).toHaveLength(n + 1);
+    const count = (await r.call('search', 'queryKindCount', ['.'])) as number;
+    const answers = (await Promise.all(Array.from({ length: count }, (_, i) => r.call('search', 'runQueryKind', ['.', i, 'q1'])))) as SearchResultItem[][];
+    const found = answers.flat();
+    expect(found.length).toBeGreaterThan(n);
+
+    // The tab's tile and the page's first and last rows still open, with their files.
+    expect((await files(tile.id)).uploadedFileID).toHaveLength(n);
+    expect((await files(page[0]!.id)).uploadedFileID).toHaveLength(n);
+    expect((await files(page[n]!.id)).uploadedFileID).toHaveLength(1);
+    expect((await files(found[0]!.id)).uploadedFileID.length).toBeGreaterThan(0);
+
+    // The next query replaces this one: its results go, the tab's and the page's stay.
+    await r.call('search', 'releaseResults', ['q1']);
+    await expect(files(found[0]!.id)).rejects.toThrow('no such result');
+    await expect(files(found[found.length - 1]!.id)).rejects.toThrow('no such result');
+    expect((await files(tile.id)).uploadedFileID).toHaveLength(n);
+    // A kind of the replaced query that answers late keeps nothing under its released holder.
+    const late = (await r.call('search', 'runQueryKind', ['.', 0, 'q1'])) as SearchResultItem[];
+    for (const x of late) await expect(files(x.id)).rejects.toThrow('no such result');
+    // The page closes.
+    await r.call('search', 'releaseResults', ['page']);
+    await expect(files(page[0]!.id)).rejects.toThrow('no such result');
+    expect((await files(tile.id)).uploadedFileID).toHaveLength(n);
+
+    for (const bad of ['', 7, 'x'.repeat(101)]) {
+      await expect(r.call('search', 'sections', [9, bad])).rejects.toThrow('a result holder is a short text');
+      await expect(r.call('search', 'releaseResults', [bad])).rejects.toThrow('a result holder is a short text');
+    }
+  });
+
+  it('names the face a people result shows: of its person or cluster, on the result’s first file', async () => {
+    const ml = new MLDataDB({ documentsDirectory: dir, bus: new Bus() });
+    try {
+      await db.insertMultiple([file(1, new Date(2020, 0, 1), 'a.jpg'), file(2, new Date(2021, 0, 1), 'b.jpg'), file(3, new Date(2022, 0, 1), 'c.jpg')]);
+      const face = (id: string) => new Face(id, Number(id.split('_')[0]), Array.from({ length: 192 }, (_, i) => Math.sin(i)), new Detection({ x: 0.1, y: 0.1, width: 0.2, height: 0.2 }, []), 0.9, 50, { width: 40, height: 30 });
+      const ids = { ann1: '1_00001_00001_00002_00002', other1: '1_00003_00003_00004_00004', other2: '2_00001_00001_00002_00002' };
+      await ml.bulkInsertFaces(Object.values(ids).map(face));
+      await ml.updateFaceIdToClusterId(new Map([[ids.ann1, 'ann-1'], [ids.other1, 'c2'], [ids.other2, 'c2']]));
+      await ml.bulkAssignClusterToPersonID(new Map([['ann-1', 'ann']]));
+      let named = [{ remoteID: 'ann', data: { name: 'Ann' } }];
+      const persons = { getPersons: async () => named } as unknown as Parameters<typeof searchPeople>[1];
+      const r = registry({ people: searchPeople(ml, persons), ml });
+      const faceOf = async (name: string) => {
+        const page = (await r.call('search', 'sectionAll', ['face', `people-${name}`])) as SearchResultItem[];
+        return r.call('search', 'resultFace', [page.find((x) => x.name === name)!.id]);
+      };
+      expect(await faceOf('Ann')).toBe(ids.ann1);
+      // Unnamed, the clusters are listed; a cluster's first file is the newest of its files.
+      named = [];
+      expect(await faceOf('')).toBe(ids.other2);
+      const year = ((await r.call('search', 'sections', [9, 'tab'])) as SectionsView).fileTypesAndExtension[0]!;
+      expect(await r.call('search', 'resultFace', [year.id])).toBeNull();
+      await expect(r.call('search', 'resultFace', ['r999999'])).rejects.toThrow('no such result');
+    } finally {
+      await ml.close();
+    }
   });
 
   it('passes a rebuilt discovery cache on to the page, without fields', () => {

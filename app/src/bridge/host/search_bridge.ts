@@ -1,14 +1,18 @@
 // Search for the pages: a thin adapter on the search service, its sections, memories and recent searches.
-// Results are kept by an opaque id for the page to open; only display fields and gallery columns cross.
+// Results are kept by an opaque id, under the holder the page listed them for, until the page releases it;
+// only display fields and gallery columns cross.
 import type { GalleryPageWire, MemoriesView, SearchApi, SearchResultItem, SearchSectionKey, SearchSections, SearchTapWire } from '../api';
 import { FileLoadResult } from '../../models/file_load_result';
 import type { MemoriesService } from '../../services/search/memories_service';
 import type { RecentSearches } from '../../services/search/recent_searches';
+import { FaceFilter } from '../../services/search/hierarchical_search_filter';
 import { AlbumSearchResult, GenericSearchResult, ResultType, type ResultTapIntent, type SearchResult } from '../../services/search/search_result';
 import type { SearchService } from '../../services/search/search_service';
 import type { SearchSections as SectionData } from '../../services/search/search_sections';
 import { Logger } from '../../core/error-reporting/logger';
+import { textArgument } from './bridge_arguments';
 import { galleryPageWire } from './gallery_bridge';
+import { holderArgument, SearchResultHolders } from './search_result_holders';
 import type { MethodList, ServiceRegistry } from './service_registry';
 
 const logger = new Logger('SearchBridge');
@@ -31,8 +35,10 @@ export const searchMethods: MethodList<SearchApi> = {
   runQueryKind: true,
   sections: true,
   sectionAll: true,
+  releaseResults: true,
   faceSearchEnabled: true,
   resultFiles: true,
+  resultFace: true,
   addRecentSearch: true,
   memories: true,
   markMemorySeen: true,
@@ -47,23 +53,19 @@ export interface SearchBridgeDeps {
   recent: RecentSearches;
   localeTag: () => string;
   faceSearchEnabled: () => boolean;
+  /** The face of a face filter's file that shows its person or cluster; absent without the people store. */
+  faceIDOf?: (filter: FaceFilter) => Promise<string | null>;
 }
 
 const SECTION_KEYS: readonly SearchSectionKey[] = ['face', 'magic', 'location', 'moment', 'album', 'fileCaption', 'contacts', 'fileTypesAndExtension'];
-
-/** Results the page may still open, newest last; older ones are forgotten beyond this many. */
-const KEPT_RESULTS = 2000;
 
 export function registerSearchBridge(
   registry: ServiceRegistry,
   d: SearchBridgeDeps,
 ): { dispose(): void; /** A result listed earlier, for the pages that open it. */ resultByID(id: string): SearchResult | undefined } {
-  const kept = new Map<string, SearchResult>();
-  let next = 0;
-  const item = (r: SearchResult): SearchResultItem => {
-    const id = `r${++next}`;
-    kept.set(id, r);
-    while (kept.size > KEPT_RESULTS) kept.delete(kept.keys().next().value!);
+  const kept = new SearchResultHolders();
+  const item = (holder: string, r: SearchResult): SearchResultItem => {
+    const id = kept.keep(holder, r);
     const preview = r.previewThumbnail();
     const album = r instanceof AlbumSearchResult ? r.collectionWithThumbnail.collection.id : null;
     return {
@@ -78,16 +80,16 @@ export function registerSearchBridge(
       positions: r instanceof GenericSearchResult ? positionsOf(r.params.get('fileIdToPosMap')) : null,
     };
   };
-  const guarded = async (label: string, run: () => Promise<SearchResult[]>): Promise<SearchResultItem[]> => {
+  const guarded = async (label: string, holder: string, run: () => Promise<SearchResult[]>): Promise<SearchResultItem[]> => {
     try {
-      return (await run()).map(item);
+      return (await run()).map((r) => item(holder, r));
     } catch (e) {
       logger.severe(`section ${label} failed`, e);
       return [];
     }
   };
   // Moments and discovery take no limit.
-  const section = (key: SearchSectionKey, limit: number | undefined): Promise<SearchResultItem[]> => {
+  const section = (key: SearchSectionKey, limit: number | undefined, holder: string): Promise<SearchResultItem[]> => {
     const s = d.sections;
     const load: Record<SearchSectionKey, () => Promise<SearchResult[]>> = {
       face: () => s.getAllFace(limit),
@@ -99,34 +101,44 @@ export function registerSearchBridge(
       contacts: () => s.getAllContactsSearchResults(limit),
       fileTypesAndExtension: () => s.getAllFileTypesAndExtensionsResults(limit),
     };
-    return guarded(key, load[key]);
+    return guarded(key, holder, load[key]);
   };
   const memoryList = () => d.memories.getMemories();
-  const kinds = (query: string) => {
-    const q = query.toLowerCase();
-    const people = async () => (await d.sections.getAllFace()).filter((r) => r.name().toLowerCase().includes(q));
-    return d.search.queryKinds(query, d.localeTag(), people);
-  };
+  const kinds = (query: string) => d.search.queryKinds(query, d.localeTag(), () => d.sections.getFaceQueryResults(query));
   const api: SearchApi = {
     queryKindCount: (query) => Promise.resolve(kinds(query).length),
-    runQueryKind: async (query, index) => {
+    runQueryKind: async (query, index, holder) => {
+      const h = holderArgument(holder);
       const kind = kinds(query)[index];
       if (!kind) throw new RangeError(`no query kind ${index}`);
-      return guarded(`kind ${index}`, kind);
+      return guarded(`kind ${index}`, h, kind);
     },
-    sections: async (limit): Promise<SearchSections> => {
-      const [face, magic, location, moment, album, fileCaption, contacts, fileTypesAndExtension] = await Promise.all(SECTION_KEYS.map((k) => section(k, limit)));
+    sections: async (limit, holder): Promise<SearchSections> => {
+      const h = holderArgument(holder);
+      const [face, magic, location, moment, album, fileCaption, contacts, fileTypesAndExtension] = await Promise.all(SECTION_KEYS.map((k) => section(k, limit, h)));
       return { face: face!, magic: magic!, location: location!, moment: moment!, album: album!, fileCaption: fileCaption!, contacts: contacts!, fileTypesAndExtension: fileTypesAndExtension! };
     },
-    sectionAll: (key) => {
-      if (!SECTION_KEYS.includes(key)) return Promise.reject(new RangeError('no such section'));
-      return section(key, undefined);
+    sectionAll: async (key, holder) => {
+      const h = holderArgument(holder);
+      if (!SECTION_KEYS.includes(key)) throw new RangeError('no such section');
+      return section(key, undefined, h);
+    },
+    releaseResults: (holder) => {
+      kept.release(holderArgument(holder));
+      return Promise.resolve();
     },
     faceSearchEnabled: () => Promise.resolve(d.faceSearchEnabled()),
     resultFiles: (resultID): Promise<GalleryPageWire> => {
-      const r = kept.get(resultID);
+      const r = kept.get(textArgument(resultID, 'a result id'));
       if (!r || r instanceof AlbumSearchResult) return Promise.reject(new RangeError('no such result'));
       return Promise.resolve(galleryPageWire(new FileLoadResult(r.resultFiles().filter((f) => f.generatedID !== undefined), false)));
+    },
+    resultFace: async (resultID) => {
+      const r = kept.get(textArgument(resultID, 'a result id'));
+      if (!r) throw new RangeError('no such result');
+      const filter = r.getHierarchicalSearchFilter();
+      if (!(filter instanceof FaceFilter) || d.faceIDOf === undefined) return null;
+      return d.faceIDOf(filter);
     },
     addRecentSearch: (name) => {
       d.recent.add(name);

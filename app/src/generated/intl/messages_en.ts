@@ -528,7 +528,7 @@ export const messagesEn = {
   createPublicLink: 'Create public link',
   shareALink: 'Share a link',
   publicLinkEnabled: 'Public link enabled',
-  collabLinkSectionDescription: 'Create a link to allow people to add and view photos in your shared album without needing an Qelo app or account. Great for collecting event photos.',
+  collabLinkSectionDescription: 'Create a link to allow people to add and view photos in your shared album without needing a Qelo app or account. Great for collecting event photos.',
   createCollaborativeLink: 'Create collaborative link',
   collectPhotos: 'Collect photos',
   // Verification ID dialog
@@ -639,6 +639,7 @@ export const messagesEn = {
   backupFailed: 'Backup failed',
   couldNotBackUpTryLater: 'We could not backup your data.\nWe will retry later.',
   storageLimitExceeded: 'Storage limit exceeded',
+  deviceStorageIsFull: "Your device's storage is full",
   yourSubscriptionHasExpired: 'Your subscription has expired',
   upgrade: 'Upgrade',
   raiseTicket: 'Raise ticket',
@@ -1048,7 +1049,7 @@ export const messagesEn = {
   shareMyVerificationID: (verificationID: string) =>
     `Here's my verification ID: ${verificationID} for ${serviceDomainName}.`,
   emailNoQeloAccount: (email: unknown) =>
-    `${String(email)} does not have an Qelo account.\n\nSend them an invite to share photos.`,
+    `${String(email)} does not have a Qelo account.\n\nSend them an invite to share photos.`,
   dropSupportEmail: (supportEmailAddress: string) => `Please drop an email to ${supportEmailAddress} from your registered email address`,
   pleaseEmailUsAt: (toEmail: string) => `Please email us at ${toEmail}`,
   pleaseSendTheLogsTo: (toEmail: unknown) => `Please send the logs to \n${String(toEmail)}`,

@@ -20,10 +20,13 @@ export interface Landmark {
   y: number;
 }
 
+const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+/** A required number; with `fallbackKey`, that key is read whenever `key` holds no number. */
 function num(m: JsonMap, key: string, owner: string, fallbackKey?: string): number {
   let v = m[key];
-  if (v === undefined && fallbackKey !== undefined) v = m[fallbackKey];
-  if (typeof v !== 'number' || !Number.isFinite(v)) throw new TypeError(`${owner}: "${key}" must be a finite number`);
+  if (!isNumber(v) && fallbackKey !== undefined) v = m[fallbackKey];
+  if (!isNumber(v)) throw new TypeError(`${owner}: "${key}" must be a finite number`);
   return v;
 }
 
@@ -119,7 +122,8 @@ export class Face {
       throw new RangeError(`Face ${faceID}: embedding has ${embedding.length} values, not ${FACE_EMBEDDING_LENGTH}`);
     }
     const score = num(m, 'score', 'Face');
-    const blur = m['blur'] === undefined ? 10000 : num(m, 'blur', 'Face');
+    // Peers may leave the blur out or write something else: such a face counts as sharp.
+    const blur = isNumber(m['blur']) ? m['blur'] : 10000;
     return new Face(faceID, fileID, embedding, Detection.fromJson(m['detection']), score, blur);
   }
 

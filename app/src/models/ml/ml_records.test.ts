@@ -44,6 +44,22 @@ describe('the mldata parts', () => {
   });
 
   it.each([
+    ['a blur of null', { blur: null }, { blur: 10000 }],
+    ['a blur written as text', { blur: '12.5' }, { blur: 10000 }],
+    ['a blur in a list', { blur: [3] }, { blur: 10000 }],
+    ['an integer blur', { blur: 7 }, { blur: 7 }],
+    ['a box with "x" null beside "xMin"', { detection: { box: { x: null, xMin: 0.15, y: 0.2, width: 0.3, height: 0.4 }, landmarks: [] } }, { x: 0.15, y: 0.2 }],
+    ['a box with "y" as text beside "yMin"', { detection: { box: { x: 0.1, y: '0.2', yMin: 0.25, width: 0.3, height: 0.4 }, landmarks: [] } }, { x: 0.1, y: 0.25 }],
+  ])("a peer's face with %s keeps the file's face data readable", (_what, extra, want) => {
+    const part = new FileDataEntity(12, { face: { faces: [face('12_1_1_1_1', extra), face('12_2_2_2_2')], version: 1, client: 'c', height: 1, width: 1 } }).faceEmbedding;
+    const [odd, plain] = part!.faces;
+    expect(plain!.blur).toBe(50);
+    if ('blur' in want) expect(odd!.blur).toBe(want.blur);
+    else expect(odd!.detection.box).toMatchObject(want);
+  });
+
+  it.each([
+    ['a box with neither "x" nor "xMin" a number', { faces: [face('12_1_1_1_1', { detection: { box: { x: null, xMin: 'a', y: 0.2, width: 0.3, height: 0.4 }, landmarks: [] } })], version: 1, client: 'c', height: 1, width: 1 }, /"x" must be a finite number/],
     ['a face of another file', { faces: [face('13_1_1_1_1')], version: 1, client: 'c', height: 1, width: 1 }, /not a face of file 12/],
     ['a short face embedding', { faces: [face('12_1_1_1_1', { embedding: [1, 2, 3] })], version: 1, client: 'c', height: 1, width: 1 }, /3 values, not 192/],
     ['a text in the embedding', { faces: [face('12_1_1_1_1', { embedding: [...emb192.slice(1), 'x'] })], version: 1, client: 'c', height: 1, width: 1 }, /Invalid type at index 191: string/],

@@ -245,6 +245,11 @@ export class CollectionsService {
   getDefaultHiddenCollection(): Promise<Collection> {
     return this.hidden.getDefaultHiddenCollection();
   }
+
+  /** Joins default hidden albums made apart on several devices, once their files' diffs are in. */
+  clubDefaultHiddenAlbums(): Promise<void> {
+    return this.hidden.clubDefaultHiddenAlbums((album) => this.getCollectionSyncTime(album.id) >= album.updationTime);
+  }
   createHiddenAlbum(name: string): Promise<Collection> {
     return this.hidden.createHiddenAlbum(name);
   }

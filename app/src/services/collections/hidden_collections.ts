@@ -45,13 +45,43 @@ export class HiddenCollections {
     return albumCreateRequest(this.core, name, CollectionType.album, new CollectionMagicMetadata(visibility, subType));
   }
 
+  /**
+   * The user's default hidden albums that can still take files, oldest first: every device picks the same
+   * one to keep, so two devices joining them never move files in opposite directions.
+   */
+  private defaultHiddenAlbums(): Collection[] {
+    return [...this.core.albumsByID.values()].filter((c) => c.isDefaultHidden && !c.isDeleted && this.ownedBy(c)).sort((a, b) => a.id - b.id);
+  }
+
   getDefaultHiddenCollection(): Promise<Collection> {
     const cached = this.core.cachedDefaultHiddenAlbum;
     if (cached !== undefined) return Promise.resolve(cached);
     return this.creations.run('defaultHidden', async () => {
       const epoch = this.core.config.accountEpoch;
-      const found = [...this.core.albumsByID.values()].filter((c) => c.isDefaultHidden && this.ownedBy(c));
+      const found = this.defaultHiddenAlbums();
       const album = found.length === 0 ? await this.createDefaultHiddenAlbum() : found.length === 1 ? found[0]! : await this.clubAllDefaultHiddenToOne(found);
+      if (epoch === this.core.config.accountEpoch) this.core.cachedDefaultHiddenAlbum = album;
+      return album;
+    });
+  }
+
+  /**
+   * After a sync: devices that each made a default hidden album before they saw the other's leave several,
+   * which are joined into the oldest once the device holds all their files (`isCurrent`). A cached album
+   * that another device trashed meanwhile is forgotten.
+   */
+  async clubDefaultHiddenAlbums(isCurrent: (album: Collection) => boolean): Promise<void> {
+    const found = this.defaultHiddenAlbums();
+    const cached = this.core.cachedDefaultHiddenAlbum;
+    if (found.length < 2) {
+      if (cached !== undefined && !found.some((c) => c.id === cached.id)) this.core.cachedDefaultHiddenAlbum = found[0];
+      return;
+    }
+    if (!found.every(isCurrent)) return;
+    this.logger.info(`Clubbing ${found.length} default hidden collections`);
+    await this.creations.run('defaultHidden', async () => {
+      const epoch = this.core.config.accountEpoch;
+      const album = await this.clubAllDefaultHiddenToOne(found);
       if (epoch === this.core.config.accountEpoch) this.core.cachedDefaultHiddenAlbum = album;
       return album;
     });

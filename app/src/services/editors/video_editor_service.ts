@@ -3,6 +3,7 @@
 // goes in every case.
 // One export runs at a time; a cancel or a failure leaves no file behind.
 import { Logger, nowMicros } from '../../core/error-reporting/logger';
+import { Limiter } from '../../core/limiter';
 import type { Bus } from '../../core/event_bus';
 import { VideoExportProgressEvent } from '../../events/video_export_progress_event';
 import type { VideoExportOutcome } from '../../models/editors';
@@ -21,6 +22,9 @@ const logger = new Logger('VideoEditor');
 /** Twice the slider's 60, for sharp frames on dense screens. */
 export const TRIM_FRAME_HEIGHT = 120;
 
+/** FFmpeg runs for trim frames at once; a strip's other frames wait their turn. */
+export const TRIM_FRAME_JOBS = 4;
+
 export interface VideoEditorOptions {
   ports: EditorPorts;
   temporaryDirectory: () => string;
@@ -35,6 +39,7 @@ export async function probeVideoFacts(file: string): Promise<VideoFacts> {
 
 export class VideoEditorService {
   private running: AbortController | undefined;
+  private readonly frames = new Limiter(TRIM_FRAME_JOBS);
   private readonly probe: (file: string) => Promise<VideoFacts>;
 
   constructor(private readonly o: VideoEditorOptions & { bus: Bus }) {
@@ -67,19 +72,23 @@ export class VideoEditorService {
     if (file === undefined || file === 'notOwned') return undefined;
     const local = await this.o.ports.getFile(file);
     if (local === undefined) return undefined;
-    const facts = await this.factsOf(file, local);
-    const at = ((index + 0.5) / count) * (facts.durationMs / 1000);
-    try {
-      const { stdout } = await runTool(
-        FFMPEG,
-        ['-hide_banner', '-nostdin', '-loglevel', 'error', '-ss', at.toFixed(3), '-i', ffmpegPath(local), '-frames:v', '1', '-vf', `scale=-2:${TRIM_FRAME_HEIGHT}`, '-q:v', '5', '-f', 'image2pipe', '-c:v', 'mjpeg', 'pipe:1'],
-        { timeoutMs: 20_000, maxBytes: 2 * 1024 * 1024 },
-      );
-      return stdout.length > 0 ? stdout : undefined;
-    } catch (e) {
-      logger.warning(`No trim frame ${index} of ${count}`, e);
-      return undefined;
-    }
+    // A strip asks for all its frames at once, and a page may ask again: one FFmpeg (and probe) per request
+    // would start dozens of processes together.
+    return this.frames.run(async () => {
+      try {
+        const facts = await this.factsOf(file, local);
+        const at = ((index + 0.5) / count) * (facts.durationMs / 1000);
+        const { stdout } = await runTool(
+          FFMPEG,
+          ['-hide_banner', '-nostdin', '-loglevel', 'error', '-ss', at.toFixed(3), '-i', ffmpegPath(local), '-frames:v', '1', '-vf', `scale=-2:${TRIM_FRAME_HEIGHT}`, '-q:v', '5', '-f', 'image2pipe', '-c:v', 'mjpeg', 'pipe:1'],
+          { timeoutMs: 20_000, maxBytes: 2 * 1024 * 1024 },
+        );
+        return stdout.length > 0 ? stdout : undefined;
+      } catch (e) {
+        logger.warning(`No trim frame ${index} of ${count}`, e);
+        return undefined;
+      }
+    });
   }
 
   async exportVideo(generatedID: number, state: VideoEditState): Promise<VideoExportOutcome> {

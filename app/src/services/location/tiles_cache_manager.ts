@@ -1,8 +1,9 @@
 // The on-disk cache of map tiles, keyed by address: a copy is fresh for 30 days, at most 200 are kept
 // (the least recently used go first) and at most 10 downloads run at once. Only PNG answers are kept.
 import { Logger } from '../../core/error-reporting/logger';
+import { Limiter } from '../../core/limiter';
 import type { HttpClient } from '../../runtime/network/http_client';
-import { makeDirectory, moveFile } from '../../platform/file_streams';
+import { makeDirectory, moveFile, readStreamBytes, StreamTooLongError } from '../../platform/file_streams';
 import { deleteFile, fileSize, readFileBytes, writeFileBytes } from '../../platform/file_system';
 
 export const TILES_CACHE_KEY = 'tiles-cached-image-data';
@@ -50,14 +51,14 @@ export class TilesCacheManager {
   private readonly indexFile: string;
   private index: Map<string, Entry> | null = null;
   private readonly running = new Map<string, Promise<Uint8Array>>();
-  private readonly waiting: Array<() => void> = [];
-  private active = 0;
+  private readonly downloads: Limiter;
   private saving: Promise<void> = Promise.resolve();
   private nextName = 0;
 
   constructor(private readonly o: TilesCacheOptions) {
     this.folder = `${o.directory}/${TILES_CACHE_KEY}`;
     this.indexFile = `${o.directory}/${TILES_CACHE_KEY}.json`;
+    this.downloads = new Limiter(o.maxDownloads ?? MAX_TILE_DOWNLOADS);
   }
 
   private now(): number {
@@ -87,7 +88,7 @@ export class TilesCacheManager {
         index.delete(url);
       }
     }
-    const bytes = await this.limited(() => this.download(url));
+    const bytes = await this.downloads.run(() => this.download(url));
     const file = entry?.file ?? `${this.now().toString(36)}-${(this.nextName++).toString(36)}.png`;
     await makeDirectory(this.folder);
     const tmp = `${this.folder}/${file}.part`;
@@ -100,22 +101,13 @@ export class TilesCacheManager {
   }
 
   private async download(url: string): Promise<Uint8Array> {
-    const res = await this.o.client().request<Uint8Array>(url, { responseType: 'bytes', headers: this.o.headers ?? {}, idleTimeoutMs: 30_000 });
-    const bytes = res.data;
-    if (bytes.length > MAX_TILE_BYTES || !PNG.every((b, i) => bytes[i] === b)) throw new Error(`the tile at ${url} is not a PNG image`);
+    const res = await this.o.client().request<AsyncIterable<Uint8Array>>(url, { responseType: 'stream', headers: this.o.headers ?? {}, idleTimeoutMs: 30_000 });
+    // Read no further than a tile can be: an endless answer must not fill the memory first.
+    const bytes = await readStreamBytes(res.data, MAX_TILE_BYTES).catch((e: unknown) => {
+      throw e instanceof StreamTooLongError ? new Error(`the tile at ${url} is larger than ${MAX_TILE_BYTES} bytes`) : e;
+    });
+    if (!PNG.every((b, i) => bytes[i] === b)) throw new Error(`the tile at ${url} is not a PNG image`);
     return bytes;
-  }
-
-  private async limited<T>(work: () => Promise<T>): Promise<T> {
-    const max = this.o.maxDownloads ?? MAX_TILE_DOWNLOADS;
-    while (this.active >= max) await new Promise<void>((r) => this.waiting.push(r));
-    this.active++;
-    try {
-      return await work();
-    } finally {
-      this.active--;
-      this.waiting.shift()?.();
-    }
   }
 
   private async evict(index: Map<string, Entry>): Promise<void> {

@@ -85,13 +85,15 @@ export class CalendarQueries {
   constructor(
     private readonly filesDB: SearchFilesDB,
     private readonly albums: SearchAlbums,
+    /** Leaves out what search does not look at (the device copies of trashed files). */
+    private readonly keep: (files: QeloFile[]) => Promise<QeloFile[]> = (files) => Promise.resolve(files),
   ) {}
 
   /**
    * One indexed range read per window: a statement of many OR-ed ranges scans the whole table. The windows
    * do not overlap, so the newest window first gives the files newest first; one row per uploaded id.
    */
-  private async filesIn(durations: readonly Duration[]): Promise<QeloFile[]> {
+  async filesIn(durations: readonly Duration[]): Promise<QeloFile[]> {
     const hidden = this.albums.getHiddenCollectionIds();
     const windows = [...durations].sort((a, b) => b[0] - a[0]);
     const parts = await Promise.all(windows.map((w) => this.filesDB.getFilesCreatedWithinDurations([w], hidden, { order: 'DESC' })));
@@ -106,7 +108,7 @@ export class CalendarQueries {
         out.push(f);
       }
     }
-    return out;
+    return this.keep(out);
   }
 
   getFilesInYear(duration: Duration): Promise<QeloFile[]> {

@@ -3,7 +3,7 @@
 import type { QeloFile } from '../../models/file/file';
 
 export interface FaceFileGroups {
-  /** Person id → the files with a face in one of the person's clusters, in the order given. */
+  /** Person id → the files with a face in one of the person's clusters, each once, in the order given. */
   personFiles: Map<string, QeloFile[]>;
   /** Cluster id → the files with a face in that cluster, for clusters of no known person. */
   clusterFiles: Map<string, QeloFile[]>;
@@ -25,10 +25,15 @@ export function groupFilesByFace(
   for (const f of files) {
     const clusters = fileToClusters.get(f.uploadedFileID ?? -1);
     if (!clusters) continue;
+    // A file with faces in two clusters of one person is one file of that person.
+    const personsOfFile = new Set<string>();
     for (const c of clusters) {
       const personID = clusterToPerson.get(c) ?? '';
-      if (persons.has(personID)) push(personFiles, personID, f);
-      else push(clusterFiles, c, f);
+      if (!persons.has(personID)) push(clusterFiles, c, f);
+      else if (!personsOfFile.has(personID)) {
+        personsOfFile.add(personID);
+        push(personFiles, personID, f);
+      }
     }
   }
   return { personFiles, clusterFiles };

@@ -40,6 +40,8 @@ export interface SearchPeople {
   getFileIdToClusterIDSet(personID: string): Promise<Map<number, Set<string>>>;
   /** Uploaded id to the cluster ids of all the file's faces. */
   getFileIdToClusterIds(): Promise<Map<number, Set<string>>>;
+  /** The same, for the faces in the clusters of these persons only; without it the whole map is read. */
+  getFileIdToClusterIdsOfPersons?(personIDs: Iterable<string>): Promise<Map<number, Set<string>>>;
   getClusterIDToPersonID(): Promise<Map<string, string>>;
   /** Person id to the person; the people service answers once it is set up. */
   getPersonsMap(): Promise<Map<string, SearchPerson>>;

@@ -7,7 +7,7 @@ import { getHolidays, getMonthData, localMidnightUs, YearsData } from './calenda
 import { getDurationsForCalendarDateInEveryYear, getDurationsOfMonthInEveryYear } from './calendar_queries';
 import { ContactsFilter, FaceFilter, fileHasLocation, FileTypeFilter, LocationFilter, TopLevelGenericFilter } from './hierarchical_search_filter';
 import type { FileType } from '../../models/file/file_type';
-import type { SearchPeople } from './search_ports';
+import type { SearchPeople, SearchPerson } from './search_ports';
 import { AlbumSearchResult, GenericSearchResult, ResultType, type SearchResult } from './search_result';
 import { cityTag, type SearchService, type SearchServiceDeps } from './search_service';
 import { CollectionType, type User } from '../../models/collection/collection';
@@ -61,11 +61,32 @@ export class SearchSections {
     }
   }
 
-  private async faces(people: SearchPeople, limit: number | undefined, minClusterSize: number): Promise<GenericSearchResult[]> {
-    const fileToClusters = await people.getFileIdToClusterIds();
-    const persons = await people.getPersonsMap();
-    const clusterToPerson = await people.getClusterIDToPersonID();
-    const { personFiles, clusterFiles } = groupFilesByFace(await this.files(), fileToClusters, clusterToPerson, persons);
+  /**
+   * The people a typed text finds: the people list's results whose name, lower-cased, holds the lower-cased
+   * text. An unnamed cluster has no name to hold it, so only the faces of the persons so named are read, not
+   * those of the whole library.
+   */
+  async getFaceQueryResults(query: string): Promise<GenericSearchResult[]> {
+    const people = this.deps.people;
+    const q = query.toLowerCase();
+    const ofPersons = people?.getFileIdToClusterIdsOfPersons?.bind(people);
+    if (!people || q === '' || !ofPersons) return (await this.getAllFace()).filter((r) => r.name().toLowerCase().includes(q));
+    try {
+      const persons = await people.getPersonsMap();
+      const named = new Map([...persons].filter(([, p]) => p.name.toLowerCase().includes(q)));
+      if (named.size === 0) return [];
+      const fileToClusters = await ofPersons(named.keys());
+      const clusterToPerson = await people.getClusterIDToPersonID();
+      const { personFiles } = groupFilesByFace(await this.files(), fileToClusters, clusterToPerson, named);
+      return this.personResults(named, personFiles);
+    } catch (e) {
+      this.logger.severe('Error in getAllFace', e, e instanceof Error ? e.stack : undefined);
+      throw e;
+    }
+  }
+
+  /** Named persons with files, most files first; hidden and ignored ones are not listed. */
+  private personResults(persons: ReadonlyMap<string, SearchPerson>, personFiles: Map<string, QeloFile[]>): GenericSearchResult[] {
     const out: GenericSearchResult[] = [];
     for (const [personID, files] of byLengthDesc(personFiles)) {
       const person = persons.get(personID)!;
@@ -74,6 +95,15 @@ export class SearchSections {
       const params = new Map<string, unknown>([['person_id', personID], ['file_id', files[0]!.uploadedFileID]]);
       out.push(new GenericSearchResult(ResultType.faces, person.name, files, filter, { kind: 'openPeoplePage', personID }, params));
     }
+    return out;
+  }
+
+  private async faces(people: SearchPeople, limit: number | undefined, minClusterSize: number): Promise<GenericSearchResult[]> {
+    const fileToClusters = await people.getFileIdToClusterIds();
+    const persons = await people.getPersonsMap();
+    const clusterToPerson = await people.getClusterIDToPersonID();
+    const { personFiles, clusterFiles } = groupFilesByFace(await this.files(), fileToClusters, clusterToPerson, persons);
+    const out = this.personResults(persons, personFiles);
     for (const [clusterID, files] of byLengthDesc(clusterFiles)) {
       const personID = clusterToPerson.get(clusterID);
       if (personID !== undefined) this.logger.severe(`\`getAllFace\`: Cluster ${clusterID} should not have person id ${personID}`);
@@ -215,7 +245,7 @@ export class SearchSections {
     for (const item of list) {
       const w = windows(item);
       if (w.length === 0) continue;
-      const files = await this.deps.filesDB.getFilesCreatedWithinDurations(w, this.deps.albums.getHiddenCollectionIds(), { order: 'DESC' });
+      const files = await this.deps.search.calendar.filesIn(w);
       if (files.length > 0) return [item, files];
     }
     return undefined;
@@ -242,7 +272,7 @@ export class SearchSections {
     const pick = files[Math.floor(this.random() * files.length)]!;
     const d = new Date((pick.creationTime ?? 0) / 1000);
     const window: [number, number] = [localMidnightUs(d.getFullYear(), d.getMonth() + 1, d.getDate()), localMidnightUs(d.getFullYear(), d.getMonth() + 1, d.getDate() + 1)];
-    const found = await this.deps.filesDB.getFilesCreatedWithinDurations([window], this.deps.albums.getHiddenCollectionIds(), { order: 'DESC' });
+    const found = await this.deps.search.calendar.filesIn([window]);
     const locale = this.deps.texts().localeTag;
     const name = new Intl.DateTimeFormat(locale, { year: 'numeric', month: 'short', day: 'numeric' }).format(d);
     return found.length > 0 ? this.topLevel(ResultType.event, name, found, 'event_outlined') : undefined;

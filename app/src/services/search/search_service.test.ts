@@ -12,7 +12,11 @@ import { Location } from '../../models/location';
 import { localMidnightUs } from './calendar_tables';
 import type { SearchAlbums, SearchFilesDB, SearchLocations } from './search_ports';
 import { ResultType, type SearchResult } from './search_result';
-import { NO_LOCATION_TAG, SearchService } from './search_service';
+import { NO_LOCATION_TAG, SearchService, type SearchServiceDeps } from './search_service';
+import { IgnoredFilesDB } from '../../db/ignored_files_db';
+import { TrashUpdatedEvent } from '../../events/trash_updated_event';
+import { IgnoredFile } from '../../models/ignored_file';
+import { IgnoredFilesService } from '../sync/ignored_files_service';
 
 const ME = 1;
 let dir: string;
@@ -70,7 +74,7 @@ function file(o: { at: number; album?: number; owner?: number; title?: string; c
 
 const texts = () => ({ photos: 'Photos', videos: 'Videos', livePhotos: 'Live Photos', localeTag: 'en' });
 
-function service(over: { filesDB?: SearchFilesDB; albums?: SearchAlbums; locations?: SearchLocations } = {}): SearchService {
+function service(over: { filesDB?: SearchFilesDB; albums?: SearchAlbums; locations?: SearchLocations; trashedDeviceCopies?: SearchServiceDeps['trashedDeviceCopies']; bus?: Bus } = {}): SearchService {
   return new SearchService({
     filesDB: over.filesDB ?? db,
     albums: over.albums ?? new Albums([album(10, 'Trips'), album(11, 'Secret', true), album(12, 'Beach 2019')]),
@@ -79,7 +83,8 @@ function service(over: { filesDB?: SearchFilesDB; albums?: SearchAlbums; locatio
     userID: () => ME,
     magic: { searchScreenQuery: (q) => Promise.resolve([q, []]) },
     locations: over.locations,
-    bus: new Bus(),
+    ...(over.trashedDeviceCopies ? { trashedDeviceCopies: over.trashedDeviceCopies } : {}),
+    bus: over.bus ?? new Bus(),
   });
 }
 
@@ -236,6 +241,25 @@ describe('file sets', () => {
     expect(calls).toBe(2);
   });
 
+  it('an album hidden after the lists were read takes its files out of them, and gives them back when shown again', async () => {
+    const trip = file({ at: 2, album: 10 });
+    const beach = file({ at: 1, album: 12 });
+    await db.insertMultiple([trip, beach]);
+    const albums = new Albums([album(10, 'Trips'), album(11, 'Secret', true), album(12, 'Beach 2019')]);
+    const s = service({ albums });
+    const lists = async () =>
+      [await s.getAllFilesForSearch(), (await s.getSearchRows()).map((r) => r.file), await s.getAllFilesForHierarchicalSearch(), await s.getHiddenFiles()].map((l) =>
+        l.map((f) => f.uploadedFileID),
+      );
+    const both = [trip.uploadedFileID, beach.uploadedFileID];
+    expect(await lists()).toEqual([both, both, both, []]);
+    // Hiding an album changes no file row: no files event comes.
+    albums.all[2] = album(12, 'Beach 2019', true);
+    expect(await lists()).toEqual([[trip.uploadedFileID], [trip.uploadedFileID], [trip.uploadedFileID], [beach.uploadedFileID]]);
+    albums.all[2] = album(12, 'Beach 2019');
+    expect(await lists()).toEqual([both, both, both, []]);
+  });
+
   it('keeps one row per uploaded file in the search set and every album row in the filter set', async () => {
     const a = file({ at: 2 });
     const copy = Object.assign(new QeloFile(), { ...a, generatedID: undefined, collectionID: 12 });
@@ -244,6 +268,43 @@ describe('file sets', () => {
     const s = service();
     expect((await s.getAllFilesForSearch()).map((f) => f.uploadedFileID ?? f.localID)).toEqual([a.uploadedFileID, 'L1']);
     expect((await s.getAllFilesForHierarchicalSearch()).map((f) => f.collectionID).sort()).toEqual([10, 12]);
+  });
+});
+
+describe('the device copies of trashed files', () => {
+  it('are left out of the search set and the date lookups, once the trash names them; other device files stay', async () => {
+    const ignoredDB = new IgnoredFilesDB(dir);
+    try {
+      const ignored = new IgnoredFilesService(ignoredDB);
+      const at = localMidnightUs(2021, 6, 1);
+      const onDevice = (n: number) => Object.assign(file({ at: at + n, title: `IMG_${n}.jpg` }), { uploadedFileID: undefined, collectionID: undefined, localID: `L${n}`, deviceFolder: 'Camera' });
+      const kept = file({ at: at + 10, title: 'IMG_0.jpg' });
+      const [copy, refused, plain] = [onDevice(1), onDevice(2), onDevice(3)];
+      await db.insertMultiple([kept, copy, refused, plain]);
+      // The copy kept on the device after its uploaded twin went to the trash; another refused for its size.
+      await ignored.cacheAndInsert([IgnoredFile.fromTrashItem(copy)!, new IgnoredFile('L2', 'IMG_2.jpg', 'Camera', 'tooLarge')]);
+      const bus = new Bus();
+      const s = service({ trashedDeviceCopies: () => ignored.trashedDeviceCopies(), bus });
+      s.init();
+      const shown = async () => (await s.getAllFilesForSearch()).map((f) => f.uploadedFileID ?? f.localID);
+      const counts = async () => [
+        (await s.getCaptionAndNameResults('.jpg')).map((r) => r.resultFiles().length),
+        (await s.calendar.getYearSearchResults('2021')).map((r) => r.resultFiles().length),
+        (await s.calendar.getMonthSearchResults('en', 'jun')).map((r) => r.resultFiles().length),
+      ];
+      expect(await shown()).toEqual([kept.uploadedFileID, 'L3', 'L2']);
+      expect(await counts()).toEqual([[3], [3], [3]]);
+
+      // A later trash sync names another copy: the next search leaves it out as well.
+      await ignored.cacheAndInsert([IgnoredFile.fromTrashItem(plain)!]);
+      bus.fire(new TrashUpdatedEvent());
+      await new Promise((r) => setTimeout(r, 0));
+      expect(await shown()).toEqual([kept.uploadedFileID, 'L2']);
+      expect(await counts()).toEqual([[2], [2], [2]]);
+      s.dispose();
+    } finally {
+      await ignoredDB.close();
+    }
   });
 });
 

@@ -1,9 +1,12 @@
 // The search set and the query kinds over it. The files table is read once per cache lifetime; every kind
 // but the albums and the calendar walks the cached set in memory. A failed read is never kept, so the next
-// call retries. Logs name counts and ids only: queries, captions and names stay out of them.
+// call retries. Logs name counts and ids only: queries, captions and names stay out of them. The device
+// copies of files moved to the trash (kept on the device after "Remove duplicates" or a server-only delete)
+// are left out of the search set and of every date lookup, as the galleries leave them out.
 import type { Bus } from '../../core/event_bus';
 import { Logger } from '../../core/error-reporting/logger';
 import { LocalPhotosUpdatedEvent } from '../../events/local_photos_updated_event';
+import { TrashUpdatedEvent } from '../../events/trash_updated_event';
 import { CollectionWithThumbnail } from '../../models/collection/collection_items';
 import { CollectionType } from '../../models/collection/collection';
 import type { User } from '../../models/collection/collection';
@@ -41,6 +44,8 @@ export interface SearchServiceDeps {
   /** Absent until the location subsystem is built: the location kind then answers empty. */
   locations?: SearchLocations;
   people?: SearchPeople;
+  /** Which device files are copies of trashed files; without it none is. */
+  trashedDeviceCopies?: () => Promise<(file: QeloFile) => boolean>;
   bus: Bus;
 }
 
@@ -61,20 +66,29 @@ export class SearchService {
   private readonly hierarchicalList = new KeptPromise<QeloFile[]>();
   private readonly hiddenList = new KeptPromise<QeloFile[]>();
   private readonly rows = new KeptPromise<SearchRow[]>();
-  private subscription: { dispose(): void } | undefined;
+  private subscriptions: Array<{ dispose(): void }> | undefined;
+  /** The hidden albums the kept lists were read without. */
+  private readWithoutHidden: string | undefined;
   readonly calendar: CalendarQueries;
 
   constructor(private readonly deps: SearchServiceDeps) {
-    this.calendar = new CalendarQueries(deps.filesDB, deps.albums);
+    this.calendar = new CalendarQueries(deps.filesDB, deps.albums, (files) => this.withoutTrashedCopies(files));
   }
 
   init(): void {
-    this.subscription ??= this.deps.bus.on(LocalPhotosUpdatedEvent, () => this.clearCache());
+    // A trash sync that names new trashed copies changes the set as well as a change of files does.
+    this.subscriptions ??= [this.deps.bus.on(LocalPhotosUpdatedEvent, () => this.clearCache()), this.deps.bus.on(TrashUpdatedEvent, () => this.clearCache())];
   }
 
   dispose(): void {
-    this.subscription?.dispose();
-    this.subscription = undefined;
+    for (const s of this.subscriptions ?? []) s.dispose();
+    this.subscriptions = undefined;
+  }
+
+  /** The files less the device copies of trashed files (uploaded rows are never such copies). */
+  async withoutTrashedCopies(files: QeloFile[]): Promise<QeloFile[]> {
+    const trashed = await this.deps.trashedDeviceCopies?.();
+    return trashed === undefined ? files : files.filter((f) => f.uploadedFileID !== undefined || !trashed(f));
   }
 
   clearCache(): void {
@@ -89,6 +103,16 @@ export class SearchService {
     return this.deps.albums.getHiddenCollectionIds();
   }
 
+  /**
+   * Drops the kept lists once the hidden albums are not those they were read without: hiding an album (here
+   * or on another device) changes no file row, so no files event drops them, and its files must leave search.
+   */
+  private dropIfHiddenChanged(): void {
+    const hidden = [...this.ignoreCollections()].sort((a, b) => a - b).join(',');
+    if (this.readWithoutHidden !== undefined && this.readWithoutHidden !== hidden) this.clearCache();
+    this.readWithoutHidden = hidden;
+  }
+
   private readAll(): Promise<QeloFile[]> {
     return this.dbRead.get(() => {
       this.logger.fine('Reading all files from db');
@@ -97,13 +121,15 @@ export class SearchService {
   }
 
   getAllFilesForSearch(): Promise<QeloFile[]> {
+    this.dropIfHiddenChanged();
     return this.searchList.get(async () =>
-      applyDBFilters(await this.readAll(), new DBFilterOptions({ dedupeByUploadedId: true }), this.deps.filterContext),
+      this.withoutTrashedCopies(await applyDBFilters(await this.readAll(), new DBFilterOptions({ dedupeByUploadedId: true }), this.deps.filterContext)),
     );
   }
 
   /** The search set with its names and captions decoded once, for the text kinds. */
   getSearchRows(): Promise<SearchRow[]> {
+    this.dropIfHiddenChanged();
     return this.rows.get(async () =>
       (await this.getAllFilesForSearch()).map((file) => {
         const name = file.displayName;
@@ -114,12 +140,14 @@ export class SearchService {
   }
 
   getAllFilesForHierarchicalSearch(): Promise<QeloFile[]> {
+    this.dropIfHiddenChanged();
     return this.hierarchicalList.get(async () =>
       applyDBFilters(await this.readAll(), new DBFilterOptions({ uploadedOnly: true }), this.deps.filterContext),
     );
   }
 
   getHiddenFiles(): Promise<QeloFile[]> {
+    this.dropIfHiddenChanged();
     return this.hiddenList.get(() => {
       this.logger.fine('Reading hidden files from db');
       return this.deps.filesDB.getAllFilesFromCollections(this.ignoreCollections());

@@ -10,9 +10,10 @@ import { EventType } from '../../events/files_updated_event';
 import { LocalPhotosUpdatedEvent } from '../../events/local_photos_updated_event';
 import type { QeloFile } from '../../models/file/file';
 import type { DeviceOnlyOutcome, EverywhereOutcome, RemoteOnlyOutcome } from '../../models/file/file_deletion_outcome';
-import { deleteFile, fileExists } from '../../platform/file_system';
+import { deleteFile, type FileFacts, fileExists, fileFacts, sameFileFacts } from '../../platform/file_system';
 import type { PhotoLibrary } from '../../platform/photo_library';
 import { getSharedMediaPathFromLocalID } from '../../utils/media/local_file_util';
+import { type CheckedCopies, unchangedBackedUpCopies } from './backed_up_copies';
 import type { TrashItem } from './trash_sync_service';
 
 const logger = new Logger('DeleteFileUtil');
@@ -27,7 +28,7 @@ export interface DeleteFileUtilOptions {
   /** Where its changes are announced. */
   bus: Bus;
   filesDB: FilesDB;
-  photoLibrary: Pick<PhotoLibrary, 'getAssetByID' | 'exists' | 'deleteWithIds'>;
+  photoLibrary: Pick<PhotoLibrary, 'getAssetByID' | 'exists' | 'deleteWithIds' | 'originFile'>;
   /** Moves uploaded files to the server's trash (the trash service). */
   trashFilesOnServer: (requests: TrashItem[]) => Promise<unknown>;
   /** The remote sync without diff status events. */
@@ -50,11 +51,26 @@ export interface FreeSpaceOptions {
   onProgress?: (fraction: number) => void;
 }
 
+interface PacedDeletion extends FreeSpaceOptions {
+  maximumBatchSize?: number;
+  minimumBatchSize?: number;
+  /** Only these copies go, and only while their files still have these facts. */
+  unchanged?: CheckedCopies;
+}
+
 interface Classified {
   assetIDs: string[];
   sharedIDs: string[];
   alreadyDeleted: string[];
   hasDeviceOnlyFiles: boolean;
+}
+
+/** The library's deletion guard for checked copies: only those, and only while unchanged. */
+function assetGuard(unchanged: CheckedCopies | undefined): { unchanged?: ReadonlyMap<string, FileFacts> } {
+  if (unchanged === undefined) return {};
+  const facts = new Map<string, FileFacts>();
+  for (const [id, f] of unchanged) if (f !== null) facts.set(id, f);
+  return { unchanged: facts };
 }
 
 /** Batch size of a paced deletion: a tenth of the ids, rounded, within the bounds (the maximum wins). */
@@ -107,6 +123,7 @@ export class DeleteFileUtil {
       else trash(file);
     }
     if (requests.length > 0) {
+      const albums = await this.albumsHolding(requests, byCollection);
       try {
         await this.options.trashFilesOnServer(requests);
         await this.options.filesDB.deleteMultipleUploadedFiles(requests.map((r) => r.fileID));
@@ -114,7 +131,7 @@ export class DeleteFileUtil {
         logger.severe('Failed to move files to trash', e);
         throw e;
       }
-      for (const [collectionID, inCollection] of byCollection) {
+      for (const [collectionID, inCollection] of albums) {
         this.options.bus.fire(new CollectionUpdatedEvent(collectionID, inCollection, 'deleteFilesEverywhere', EventType.deletedFromEverywhere));
       }
     }
@@ -158,6 +175,7 @@ export class DeleteFileUtil {
       byCollection.set(collectionID, [...(byCollection.get(collectionID) ?? []), file]);
       requests.push({ fileID: file.uploadedFileID!, collectionID });
     }
+    const albums = await this.albumsHolding(requests, byCollection);
     try {
       await this.options.trashFilesOnServer(requests);
       await this.options.filesDB.deleteMultipleUploadedFiles(requests.map((r) => r.fileID));
@@ -165,7 +183,7 @@ export class DeleteFileUtil {
       logger.severe('Failed to delete files from remote', e);
       throw e;
     }
-    for (const [collectionID, inCollection] of byCollection) {
+    for (const [collectionID, inCollection] of albums) {
       this.options.bus.fire(new CollectionUpdatedEvent(collectionID, inCollection, 'deleteFromRemoteOnly', EventType.deletedFromRemote));
     }
     this.options.bus.fire(new LocalPhotosUpdatedEvent(uploaded, 'deleteFromRemoteOnly', EventType.deletedFromRemote));
@@ -175,23 +193,43 @@ export class DeleteFileUtil {
   }
 
   /**
+   * The albums that lose the files when they go to the trash: those of the rows acted on, and every other album
+   * holding a row of them (the favourites among them), each with its own rows.
+   */
+  private async albumsHolding(requests: readonly TrashItem[], acted: ReadonlyMap<number, QeloFile[]>): Promise<Map<number, QeloFile[]>> {
+    const albums = new Map(acted);
+    try {
+      const held = await this.options.filesDB.getAllFilesGroupByCollectionID(requests.map((r) => r.fileID));
+      for (const [collectionID, rows] of held) if (!albums.has(collectionID)) albums.set(collectionID, rows);
+    } catch (e) {
+      logger.warning('Could not read the other albums of the files going to the trash', e);
+    }
+    return albums;
+  }
+
+  /**
    * Frees device space: deletes the local copies (library items and shared media) of the given ids and
-   * unlinks them from their rows. True only when something was deleted.
+   * unlinks them from their rows. Only copies that are backed up and unchanged since go, checked here and
+   * again as each is deleted, whoever names the ids. True only when something was deleted.
    */
   async deleteLocalFiles(localIDs: readonly string[], { onProgress }: FreeSpaceOptions = {}): Promise<boolean> {
     try {
-      const sharedIDs = localIDs.filter(isSharedMediaLocalID);
-      const assetIDs = localIDs.filter((id) => !isSharedMediaLocalID(id));
-      const deleted = await this._tryDeleteSharedMediaFiles(sharedIDs);
+      const unchanged = await unchangedBackedUpCopies(
+        { filesDB: this.options.filesDB, pathOf: (id) => (isSharedMediaLocalID(id) ? Promise.resolve(this.sharedMediaPath(id)) : this.options.photoLibrary.originFile(id)) },
+        localIDs,
+      );
+      const sharedIDs = localIDs.filter((id) => isSharedMediaLocalID(id) && unchanged.has(id));
+      const assetIDs = localIDs.filter((id) => !isSharedMediaLocalID(id) && unchanged.has(id));
+      const deleted = await this._tryDeleteSharedMediaFiles(sharedIDs, unchanged);
       if (await this.options.deletesInBatchesOnly()) {
         logger.info('Deleting in batches');
-        deleted.push(...(await this.deleteLocalFilesInBatches(assetIDs, { onProgress })));
+        deleted.push(...(await this.deleteLocalFilesInBatches(assetIDs, { onProgress, unchanged })));
       } else {
         logger.info('Deleting in one shot');
-        deleted.push(...(await this._deleteLocalFilesInOneShot(assetIDs)));
+        deleted.push(...(await this._deleteLocalFilesInOneShot(assetIDs, unchanged)));
       }
       if (deleted.length === 0 && assetIDs.length > 0) {
-        const second = await this.deleteLocalFilesInBatches(assetIDs, { maximumBatchSize: 1000, minimumBatchSize: 10, onProgress });
+        const second = await this.deleteLocalFilesInBatches(assetIDs, { maximumBatchSize: 1000, minimumBatchSize: 10, onProgress, unchanged });
         deleted.push(...second);
         logger.severe(`${second.length} files deleted in the second pass`);
       }
@@ -211,8 +249,10 @@ export class DeleteFileUtil {
   /** Deletes in paced batches; a failing batch is retried one id at a time. Answers the ids deleted. */
   async deleteLocalFilesInBatches(
     assetIDs: readonly string[],
-    { maximumBatchSize = 100, minimumBatchSize = 1, onProgress }: { maximumBatchSize?: number; minimumBatchSize?: number } & FreeSpaceOptions = {},
+    { maximumBatchSize = 100, minimumBatchSize = 1, onProgress, unchanged }: PacedDeletion = {},
   ): Promise<string[]> {
+    const library = this.options.photoLibrary;
+    const guard = assetGuard(unchanged);
     const n = assetIDs.length;
     const size = batchSizeFor(n, minimumBatchSize, maximumBatchSize);
     logger.info(`Batch size: ${size}`);
@@ -222,13 +262,13 @@ export class DeleteFileUtil {
       const batch = assetIDs.slice(g, Math.min(g + size, n));
       logger.info(`Trying to delete ${batch.length} files`);
       try {
-        deleted.push(...(await this.options.photoLibrary.deleteWithIds(batch)));
+        deleted.push(...(await library.deleteWithIds(batch, guard)));
         logger.info(`Deleted ${batch.length} files`);
       } catch (e) {
         logger.severe(`Could not delete batch of ${batch.length} files`, e);
         for (const id of batch) {
           try {
-            deleted.push(...(await this.options.photoLibrary.deleteWithIds([id])));
+            deleted.push(...(await library.deleteWithIds([id], guard)));
           } catch (single) {
             logger.severe(`Could not delete file ${id}`, single);
           }
@@ -239,10 +279,10 @@ export class DeleteFileUtil {
     return deleted;
   }
 
-  private async _deleteLocalFilesInOneShot(assetIDs: readonly string[]): Promise<string[]> {
+  private async _deleteLocalFilesInOneShot(assetIDs: readonly string[], unchanged: CheckedCopies): Promise<string[]> {
     let deleted: string[] = [];
     try {
-      deleted = await this.options.photoLibrary.deleteWithIds(assetIDs);
+      deleted = await this.options.photoLibrary.deleteWithIds(assetIDs, assetGuard(unchanged));
     } catch (e) {
       logger.severe('Could not delete files ', e);
     }
@@ -250,12 +290,24 @@ export class DeleteFileUtil {
     return deleted;
   }
 
-  /** Deletes the sandbox files of shared-media ids; a missing file counts as deleted, an unsafe id never. */
-  async _tryDeleteSharedMediaFiles(localIDs: readonly string[]): Promise<string[]> {
+  /**
+   * Deletes the sandbox files of shared-media ids; a missing file counts as deleted, an unsafe id never. With
+   * `unchanged`, a file goes only while it still has the facts it was checked with.
+   */
+  async _tryDeleteSharedMediaFiles(localIDs: readonly string[], unchanged?: CheckedCopies): Promise<string[]> {
     const deleted: string[] = [];
     for (const id of localIDs) {
       try {
         const path = this.sharedMediaPath(id);
+        if (unchanged !== undefined) {
+          const expected = unchanged.get(id);
+          const now = (await fileFacts(path)) ?? null;
+          const same = expected !== undefined && (now === null || expected === null ? now === expected : sameFileFacts(now, expected));
+          if (!same) {
+            logger.warning(`Not deleting ${id}: its file changed after it was checked`);
+            continue;
+          }
+        }
         if (await fileExists(path)) await deleteFile(path);
         deleted.push(id);
       } catch (e) {

@@ -4,7 +4,7 @@ import { Logger } from '../../core/error-reporting/logger';
 import type { IgnoredFilesDB } from '../../db/ignored_files_db';
 import type { UploadIgnoreList } from '../../db/db_filters';
 import type { QeloFile } from '../../models/file/file';
-import { IgnoredFile, ignoreKey } from '../../models/ignored_file';
+import { IgnoredFile, ignoreKey, TRASH_REASON } from '../../models/ignored_file';
 
 export type IgnoreReasonMap = ReadonlyMap<string, string>;
 
@@ -59,6 +59,12 @@ export class IgnoredFilesService {
       const key = ignoreKey(e.localID, e.deviceFolder, e.title);
       if (key !== undefined) map.set(key, e.reason);
     }
+  }
+
+  /** Which device files are the copies of files moved to the trash: they stay on the device, not in the library. */
+  async trashedDeviceCopies(): Promise<(file: QeloFile) => boolean> {
+    const map = await this.map();
+    return (file) => this.getUploadSkipReason(map, file) === TRASH_REASON;
   }
 
   shouldSkipUpload(map: IgnoreReasonMap, file: QeloFile): boolean {

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -314,16 +315,16 @@ describe('the full rescan', () => {
     expect(photoEvents('syncAllChange').map((e) => e.updatedFiles)).toEqual([[]]);
     expect(await rows()).toHaveLength(2);
 
-    // An item older than the last window is never in a windowed import.
-    const late = await writeJpeg(path.join(screenshots, 'late.jpg'));
-    setMtime(late, new Date(2015, 0, 1));
+    // A device item whose row went (with an album that was deleted) changed before the last window: no
+    // windowed import brings it back, the full rescan does.
+    await (await filesDB.sqliteAsyncDB).execute("DELETE FROM files WHERE title = 'stays.jpg'");
     await service.sync();
-    expect(await rows()).toHaveLength(2);
+    expect((await rows()).map((r) => r.title)).toEqual(['moved.jpg']);
     events.length = 0;
     expect(await service.syncAll()).toBe(true);
     await settle();
-    expect((await rows()).find((r) => r.title === 'late.jpg')).toMatchObject({ local_id: await idOf('late.jpg'), device_folder: 'Screenshots' });
-    expect(photoEvents('syncAllChange').map((e) => e.updatedFiles.map((f) => f.title))).toEqual([['late.jpg']]);
+    expect((await rows()).find((r) => r.title === 'stays.jpg')).toMatchObject({ local_id: await idOf('stays.jpg'), device_folder: 'Camera' });
+    expect(photoEvents('syncAllChange').map((e) => e.updatedFiles.map((f) => f.title))).toEqual([['stays.jpg']]);
     expect(await service.syncAll()).toBe(false);
   });
 
@@ -355,6 +356,41 @@ describe('library changes', () => {
     expect(changedLines).toBe(notices);
     expect(photoEvents('loadedPhoto').flatMap((e) => e.updatedFiles.map((f) => f.title))).toEqual(['new.jpg']);
     expect((await rows()).map((r) => r.title)).toEqual(['new.jpg']);
+  });
+
+  it('a photo copied in keeping its old modification time is imported by the import its change starts', async () => {
+    const source = await writeJpeg(path.join(tmp, 'card', 'IMG_2014.jpg'));
+    setMtime(source, new Date(2014, 4, 5));
+    await writeJpeg(path.join(camera, 'a.jpg'));
+    await build();
+    await service.onPermissionGranted(PermissionState.authorized);
+    await library.startChangeNotify();
+    await service.sync();
+    events.length = 0;
+
+    execFileSync('cp', ['-p', source, path.join(camera, 'IMG_2014.jpg')]);
+    await until(() => photoEvents('loadedPhoto').length > 0);
+    expect(photoEvents('loadedPhoto').flatMap((e) => e.updatedFiles.map((f) => f.title))).toEqual(['IMG_2014.jpg']);
+    expect((await rows()).map((r) => r.title)).toEqual(['IMG_2014.jpg', 'a.jpg']);
+    // Its creation time is still the photo's own.
+    const [copied] = await filesDB.getLocalFiles([await idOf('IMG_2014.jpg')]);
+    expect(copied!.creationTime).toBe(new Date(2014, 4, 5).getTime() * 1000);
+    expect(photoEvents('syncAllChange')).toEqual([]);
+  });
+
+  it('a file rewritten in place keeping its old modification time is tracked for a second look', async () => {
+    const file = await writeJpeg(path.join(camera, 'a.jpg'));
+    setMtime(file, new Date(2014, 4, 5));
+    const edited = await writeJpeg(path.join(tmp, 'edited', 'a.jpg'), { colour: { r: 0, g: 0, b: 255 } });
+    setMtime(edited, new Date(2014, 4, 5));
+    await build();
+    await grantQuietly();
+    await service.sync();
+
+    execFileSync('cp', ['-p', edited, file]);
+    await service.sync();
+    expect((await rows()).map((r) => r.title)).toEqual(['a.jpg']);
+    expect(await tracker.getLocalIDsForPotentialReUpload(10, FileUpdationReason.modificationTimeUpdated)).toEqual([await idOf('a.jpg')]);
   });
 
   it('a burst of changes within half a second runs one import', async () => {
@@ -391,6 +427,27 @@ describe('library changes', () => {
     await new Promise((r) => setTimeout(r, 800));
     expect(await filesDB.getDeviceCollections()).toEqual([]);
     expect(await rows()).toEqual([]);
+  });
+
+  it.each([
+    ['a windowed import', 'PermissionState.authorized'],
+    ['a full rescan', 'PermissionState.limited'],
+  ])('%s that a change started ends before the databases close, with nothing failing', async (_, state) => {
+    for (let i = 0; i < 20; i++) await writeJpeg(path.join(camera, `p${i}.jpg`), { width: 8, height: 8, colour: { r: i * 10, g: 0, b: 0 } });
+    await build();
+    await prefs.setBool('has_granted_permissions', true);
+    await prefs.setString('permission_state', state);
+    // Open, as it is in the running app.
+    await filesDB.sqliteAsyncDB;
+    await service.checkAndSync();
+    // The app ends at once: the change's import is under way.
+    await service.dispose();
+    await filesDB.close();
+    await tracker.close();
+
+    // The import's end, whichever way it went, is in the log.
+    await until(() => logs.some((l) => /^(sync|syncAll) (stopped|failed)|^Load took|^syncAll took/.test(l.message)));
+    expect(logs.filter((l) => l.level.value >= Level.SEVERE.value).map((l) => `${l.message}: ${String(l.error)}`)).toEqual([]);
   });
 
   it('with limited access a change runs the full rescan, never a windowed import', async () => {

@@ -1,7 +1,6 @@
 // Keeps the local files table in step with the device photo library: windowed imports of what changed since
 // the last one (the first walks the library year by year), full rescans that see moves between folders, the
 // folder records, the permission the user gave, and the library's change notices.
-import { runDetached } from '../../core/detached';
 import { Logger } from '../../core/error-reporting/logger';
 import { type InvalidFileError, SyncStopRequestedError } from '../../core/errors';
 import type { Bus } from '../../core/event_bus';
@@ -17,6 +16,7 @@ import { FileUpdationReason } from '../../db/file_updation_db';
 import { PermissionState, type LibraryChangeCallback, type PhotoLibrary } from '../../platform/photo_library';
 import type { PreferenceStore } from '../../platform/preference_store';
 import { Debouncer } from '../../pure/debouncer';
+import { settleWithin } from '../../pure/delay';
 import type { IgnoredFilesService } from './ignored_files_service';
 import {
   type Compute,
@@ -31,6 +31,8 @@ const PERMISSION_STATE_KEY = 'permission_state';
 const HAS_COMPLETED_FIRST_IMPORT_KEY = 'has_completed_firstImport';
 const DB_UPDATION_TIME_KEY = 'db_updation_time';
 const INVALID_FILE_IDS_KEY = 'invalid_file_ids_2';
+/** How long a stop waits for the imports under way to reach their next step. */
+const IMPORT_STOP_WAIT_MS = 2000;
 const HAS_SYNCED_EDIT_TIME_KEY = 'has_synced_edit_time';
 const HAS_SELECTED_ALL_FOLDERS_KEY = 'has_selected_all_folders_for_backup';
 
@@ -95,6 +97,10 @@ export class LocalSyncService {
   private changeCallback: LibraryChangeCallback | undefined;
   /** Settles once the library watches for changes (or failed to). */
   private watching: Promise<void> | undefined;
+  /** The app is ending: no step of the local sync reads or writes any more. */
+  private stopped = false;
+  /** Imports a library change started, which nobody waits for. */
+  private readonly unawaited = new Set<Promise<void>>();
 
   constructor(private readonly options: LocalSyncServiceOptions) {
     this.db = options.filesDB;
@@ -174,6 +180,7 @@ export class LocalSyncService {
   private async importWindows(epoch: number): Promise<void> {
     const started = Date.now();
     await this.watchStarted();
+    this.assertSameAccount(epoch);
     const existing = await this.db.getExistingLocalFileIDs(this.ownerID());
     this.logger.info(`${existing.size} localIDs were discovered`);
     const now = Date.now() * 1000;
@@ -209,6 +216,7 @@ export class LocalSyncService {
 
   /** Work of an account that logged out meanwhile, or that a logout is clearing now, stops before it writes. */
   private assertSameAccount(epoch: number): void {
+    if (this.stopped) throw new SyncStopRequestedError('the app is stopping');
     if (this.options.account.accountEpoch !== epoch) throw new SyncStopRequestedError('the account changed during the local import');
     // A logout clears the preferences before the tables: an import begun while it waited for the running
     // sync to stop holds the new epoch, and would otherwise fill the tables again after they were emptied.
@@ -248,6 +256,7 @@ export class LocalSyncService {
     const started = Date.now();
     const epoch = this.options.account.accountEpoch;
     await this.watchStarted();
+    this.assertSameAccount(epoch);
     const assets = await getAllLocalAssets(this.library);
     let count = 0;
     for (const a of assets) count += a.localIDs.size;
@@ -287,10 +296,10 @@ export class LocalSyncService {
   async checkAndSync(): Promise<void> {
     if (this.existingSync !== undefined) await this.existingSync.catch(() => undefined);
     if (this.hasGrantedLimitedPermissions()) {
-      runDetached(this.logger, 'syncAll', () => this.syncAll());
+      this.detach('syncAll', () => this.syncAll());
     } else {
       const epoch = this.options.account.accountEpoch;
-      runDetached(this.logger, 'sync', async () => {
+      this.detach('sync', async () => {
         await this.sync();
         // Without access (a logout clears it) the folders are not the app's to record.
         if (this.hasGrantedPermissions()) await this._refreshDeviceFolderCountAndCover({ epoch });
@@ -318,6 +327,7 @@ export class LocalSyncService {
   /** Stores every folder's count and cover; true when a folder changed, appeared or went. */
   async _refreshDeviceFolderCountAndCover(options: { isFirstSync?: boolean; epoch?: number } = {}): Promise<boolean> {
     const epoch = options.epoch ?? this.options.account.accountEpoch;
+    this.assertSameAccount(epoch);
     const folders = await getDeviceFolderWithCountAndCoverID(this.library);
     this.assertSameAccount(epoch);
     const changed = await this.db.updateDeviceCoverWithCount(folders, this.options.account.hasSelectedAllFoldersForBackup());
@@ -352,11 +362,33 @@ export class LocalSyncService {
     await this.watching;
   }
 
-  /** Stops listening to the library (process end, tests). */
-  async dispose(): Promise<void> {
+  /** Work nobody waits for; a stop it meets on the way is no failure. */
+  private detach(what: string, task: () => Promise<unknown>): void {
+    if (this.stopped) return;
+    const run = task().then(
+      () => undefined,
+      (e: unknown) => {
+        if (e instanceof SyncStopRequestedError) this.logger.info(`${what} stopped: ${e.message}`);
+        else this.logger.severe(`${what} failed`, e);
+      },
+    );
+    this.unawaited.add(run);
+    void run.finally(() => this.unawaited.delete(run));
+  }
+
+  /** The app is ending: changes start no import, and imports under way stop before their next step. */
+  stop(): void {
+    this.stopped = true;
     this._changeCallbackDebouncer?.cancel();
+  }
+
+  /** Stops listening to the library (process end, tests), once the imports under way have ended. */
+  async dispose(): Promise<void> {
+    this.stop();
     if (this.changeCallback !== undefined) this.library.removeChangeCallback(this.changeCallback);
     this.changeCallback = undefined;
+    // Each import ends at its next step; one inside a long library scan is not waited for past the bound.
+    await settleWithin(Promise.all([this.existingSync, ...this.unawaited]), IMPORT_STOP_WAIT_MS);
     // A watch still starting would begin after the stop.
     await this.watching;
     await this.library.stopChangeNotify();

@@ -23,6 +23,8 @@ export interface RemoteSyncAlbums {
   getCollectionKey(collectionID: number): Uint8Array;
   getCollectionByID(collectionID: number): SyncedAlbum | undefined;
   fetchCollectionByID(collectionID: number): Promise<unknown>;
+  /** Joins the default hidden albums that devices made apart, after the albums' diffs. */
+  clubDefaultHiddenAlbums?(): Promise<unknown>;
 }
 
 /** The device-folder albums: the folder album of a name, created on first use. */

@@ -3,6 +3,7 @@
 import { runDetached } from '../../core/detached';
 import { Logger } from '../../core/error-reporting/logger';
 import {
+  isDeviceStorageFull,
   NoActiveSubscriptionError,
   NoMediaLocationAccessError,
   StorageLimitExceededError,
@@ -223,20 +224,28 @@ export class RemoteSyncService {
       return this.running;
     }
     let complete!: () => void;
-    const running = new Promise<void>((resolve) => (complete = resolve));
+    let fail!: (e: unknown) => void;
+    const running = new Promise<void>((resolve, reject) => {
+      complete = resolve;
+      fail = reject;
+    });
+    // A caller that joined hears a failure too, so its run never reports a finished backup after one.
+    running.catch(() => undefined);
     this.running = running;
-    const release = () => {
+    const release = (failure?: unknown) => {
       if (this.running === running) this.running = undefined;
-      complete();
+      if (failure === undefined) complete();
+      else fail(failure);
     };
     this.silently = silently;
     this.epoch = this.options.account.accountEpoch;
     this.logger.info(`Starting remote sync ${silently ? 'silently' : ' with status updates'}`);
     return this.runSync(release)
       .catch((e: unknown) => {
-        if (KNOWN_FAILURES.some((type) => e instanceof type)) this.logger.warning('Error executing remote sync', e);
+        if (KNOWN_FAILURES.some((type) => e instanceof type) || isDeviceStorageFull(e)) this.logger.warning('Error executing remote sync', e);
         // Every other failure is passed on too, so the run reports an error and never a finished backup.
         else this.logger.severe('Error executing remote sync ', e);
+        release(e);
         throw e;
       })
       .finally(() => {
@@ -308,6 +317,13 @@ export class RemoteSyncService {
     }
     const toSync = await albums.getCollectionIDsToBeSynced();
     await this.syncUpdatedCollections(toSync);
+    this.assertSameAccount();
+    try {
+      await albums.clubDefaultHiddenAlbums?.();
+    } catch (e) {
+      // The next sync tries again; the files stay hidden in the albums they are in.
+      this.logger.warning('could not join the default hidden albums', e);
+    }
     const ids = [...toSync.keys()];
     const tracker = this.options.reUploadCheck?.();
     if (tracker) runDetached(this.logger, 'check of files to upload again', () => tracker.markUpdatedFilesForReUpload());

@@ -4,6 +4,7 @@ import { runDetached } from '../../core/detached';
 import { Logger } from '../../core/error-reporting/logger';
 import {
   InvalidFileError,
+  isDeviceStorageFull,
   InvalidSyncStatusError,
   LockAlreadyAcquiredError,
   SilentlyCancelUploadsError,
@@ -69,9 +70,10 @@ function isQuietUploadFailure(e: unknown): boolean {
   );
 }
 
+/** A file that could not be read or written; a full disk is no such file's fault and ends the pass with it. */
 function isFileSystemError(e: unknown): boolean {
   const { code, syscall } = (e ?? {}) as { code?: unknown; syscall?: unknown };
-  return e instanceof Error && typeof code === 'string' && typeof syscall === 'string';
+  return e instanceof Error && typeof code === 'string' && typeof syscall === 'string' && !isDeviceStorageFull(e);
 }
 
 const isVideo = (f: QeloFile) => FilePropsExtn.isVideo(f);

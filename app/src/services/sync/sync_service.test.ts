@@ -3,11 +3,13 @@
 // real ones from HTTP calls.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import Database from 'better-sqlite3';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
+  DeviceStorageFullError,
   NoActiveSubscriptionError,
   NoMediaLocationAccessError,
   SilentlyCancelUploadsError,
@@ -70,6 +72,31 @@ async function refusedConnection(): Promise<unknown> {
   throw new Error('the request went through');
 }
 
+/** The kernel's full disk: every write to /dev/full fails with ENOSPC. */
+function writeToFullDisk(): unknown {
+  try {
+    writeFileSync('/dev/full', 'x');
+  } catch (e) {
+    return e;
+  }
+  throw new Error('the write went through');
+}
+
+/** SQLite's full disk: a database that may not grow past its pages. */
+function databaseOnFullDisk(): unknown {
+  const db = new Database(':memory:');
+  try {
+    db.exec('CREATE TABLE t (v BLOB)');
+    db.pragma(`max_page_count = ${db.pragma('page_count', { simple: true }) as number}`);
+    db.prepare('INSERT INTO t VALUES (?)').run(Buffer.alloc(64 * 1024));
+  } catch (e) {
+    return e;
+  } finally {
+    db.close();
+  }
+  throw new Error('the insert went through');
+}
+
 async function answered401(): Promise<unknown> {
   return api.get('/collections/v2').then(
     () => {
@@ -90,7 +117,9 @@ interface Rig {
   prefs: SqlitePreferenceStore;
 }
 
-function makeRig(options: { configured?: boolean; connectivity?: { emit?: (kinds: string[]) => void } } = {}): Rig {
+function makeRig(
+  options: { configured?: boolean; connectivity?: { emit?: (kinds: string[]) => void }; storageRoom?: () => Promise<number | undefined> } = {},
+): Rig {
   const dir = mkdtempSync(join(tmpdir(), 'qelo-sync-'));
   dirs.push(dir);
   const prefs = SqlitePreferenceStore.open(join(dir, 'prefs.db'));
@@ -139,6 +168,7 @@ function makeRig(options: { configured?: boolean; connectivity?: { emit?: (kinds
       notifications.push(`${title}: ${body}`);
       return Promise.resolve();
     },
+    ...(options.storageRoom ? { storageRoom: options.storageRoom, roomCheckMs: 20 } : {}),
     bus: Bus.instance,
   });
   service.init(prefs);
@@ -257,6 +287,9 @@ describe('failures of a run', () => {
     ['a full storage', () => new StorageLimitExceededError(), SyncStatus.error, { error: StorageLimitExceededError }],
     ['no subscription', () => new NoActiveSubscriptionError(), SyncStatus.error, { error: NoActiveSubscriptionError }],
     ['no Wi-Fi', () => new WiFiUnavailableError(), SyncStatus.paused, { reason: 'Waiting for WiFi...' }],
+    ['a write to a full disk', writeToFullDisk, SyncStatus.error, { error: DeviceStorageFullError }],
+    ['a database on a full disk', databaseOnFullDisk, SyncStatus.error, { error: DeviceStorageFullError }],
+    ['a full disk behind another failure', () => new Error('upload failed', { cause: writeToFullDisk() }), SyncStatus.error, { error: DeviceStorageFullError }],
   ])('%s ends the run with false and its status', async (_what, failure, expected, details) => {
     const r = makeRig();
     r.remoteFailure.next = failure;
@@ -306,6 +339,25 @@ describe('failures of a run', () => {
     expect(r.notifications).toEqual(['Storage limit exceeded: Sorry, we had to pause your backups']);
     expect(statuses(r).map((e) => e.status)).toEqual([SyncStatus.error, SyncStatus.error]);
     expect(r.prefs.getInt(keyLastStorageLimitNotification)).toBeGreaterThan(0);
+  });
+
+  it('a backup a full disk stopped starts again by itself once room comes back, and only then', async () => {
+    const room = { bytes: 1000 };
+    const r = makeRig({ storageRoom: async () => room.bytes });
+    r.remoteFailure.next = writeToFullDisk;
+    expect(await r.service.sync()).toBe(false);
+    // A little room (what the failed upload left behind) is not room enough: ten checks go by without a run.
+    room.bytes += 4096;
+    await new Promise((done) => setTimeout(done, 200));
+    expect(r.calls.filter((c) => c === 'local')).toHaveLength(1);
+    room.bytes += 64 << 20;
+    await expect.poll(() => r.calls.filter((c) => c === 'remote').length).toBe(2);
+    await expect.poll(() => r.service.isSyncInProgress).toBe(false);
+    // Once it went through, nothing more starts by itself.
+    room.bytes += 64 << 20;
+    await new Promise((done) => setTimeout(done, 200));
+    expect(r.calls.filter((c) => c === 'local')).toHaveLength(2);
+    expect(statuses(r).map((e) => e.status)).toEqual([SyncStatus.error]);
   });
 
   it('a day after the last notification, the next full storage shows another', async () => {

@@ -4,6 +4,8 @@
 import { runDetached } from '../../core/detached';
 import { Logger, nowMicros } from '../../core/error-reporting/logger';
 import {
+  DeviceStorageFullError,
+  isDeviceStorageFull,
   NoActiveSubscriptionError,
   NoMediaLocationAccessError,
   SilentlyCancelUploadsError,
@@ -28,6 +30,10 @@ import { backupStatusOf, type BackupStatusSources } from './backup_status';
 
 export const keyLastStorageLimitNotification = 'last_storage_limit_exceeded_notification_push_time';
 const storageNotificationIntervalMicros = 86_400_000_000;
+/** How often a backup stopped by a full disk looks for room again. */
+const ROOM_CHECK_MS = 15_000;
+/** Room that must have come back since the disk was found full before the backup goes on. */
+const ROOM_TO_RESUME = 1 << 20;
 
 /** What a run needs of the local import of the photo library. */
 export interface LocalImport {
@@ -59,6 +65,10 @@ export interface SyncServiceOptions {
   bus: Bus;
   /** The files table and the server's sizes, for the backup status. */
   backupStatus?: () => BackupStatusSources;
+  /** Bytes that may still be written where the app keeps its files; none when that cannot be told. */
+  storageRoom?: () => Promise<number | undefined>;
+  /** How often a backup stopped by a full disk looks for room again (tests shorten it). */
+  roomCheckMs?: number;
 }
 
 function describeStatus(e: SyncStatusUpdate): string {
@@ -91,6 +101,8 @@ export class SyncService {
   private running: Promise<boolean> | undefined;
   private _lastSyncStatusEvent: SyncStatusUpdate | undefined;
   private lastConnectivity: string | undefined;
+  /** Looks for room on the device after a full disk stopped the backup; absent otherwise. */
+  private roomWatch: ReturnType<typeof setInterval> | undefined;
 
   constructor(private readonly options: SyncServiceOptions) {
     const bus = (this.bus = options.bus);
@@ -192,6 +204,42 @@ export class SyncService {
   /** Stops following the bus and the connectivity (tests, process end). */
   dispose(): void {
     for (const s of this.subscriptions.splice(0)) s.dispose();
+    this.stopWatchingForRoom();
+  }
+
+  /**
+   * A full disk stopped the backup: once room comes back (or, where room cannot be told, at each check) a
+   * run starts by itself, and a run that meets a full disk again watches anew.
+   */
+  private watchForRoom(): void {
+    if (this.roomWatch !== undefined) return;
+    const room = this.options.storageRoom;
+    let before: number | undefined;
+    let looking = false;
+    const look = async () => {
+      if (looking) return;
+      looking = true;
+      try {
+        const now = await room?.();
+        if (now !== undefined && (before === undefined || now < before + ROOM_TO_RESUME)) {
+          before = Math.min(before ?? now, now);
+          return;
+        }
+        this.logger.info('Looking again for room on the device; the backup goes on');
+        this.stopWatchingForRoom();
+        this.syncDetached('room on the device');
+      } finally {
+        looking = false;
+      }
+    };
+    void room?.().then((bytes) => (before ??= bytes), () => undefined);
+    this.roomWatch = setInterval(() => void look(), this.options.roomCheckMs ?? ROOM_CHECK_MS);
+    this.roomWatch.unref?.();
+  }
+
+  private stopWatchingForRoom(): void {
+    clearInterval(this.roomWatch);
+    this.roomWatch = undefined;
   }
 
   private syncDetached(why: string): void {
@@ -212,6 +260,7 @@ export class SyncService {
     } catch (e) {
       return this.onRunFailed(e);
     }
+    this.stopWatchingForRoom();
     // Status events are delivered after the code that fires them goes on; let the last ones land first.
     await new Promise<void>((resolve) => setImmediate(resolve));
     const last = this._lastSyncStatusEvent?.status;
@@ -254,6 +303,10 @@ export class SyncService {
     } else if (e instanceof WiFiUnavailableError) {
       this.logger.warning('Not uploading over mobile data');
       fire(SyncStatus.paused, { reason: 'Waiting for WiFi...' });
+    } else if (isDeviceStorageFull(e)) {
+      this.logger.warning("Not backing up: the device's storage is full", e);
+      fire(SyncStatus.error, { error: new DeviceStorageFullError() });
+      this.watchForRoom();
     } else {
       this.logger.severe('backup failed', e);
       fire(SyncStatus.error);

@@ -37,8 +37,10 @@ export function CollectPhotosBottomButtons({ album, selection }: { album: AlbumS
     const progress = createProgressDialog(m.creatingLink, { isDismissible: true });
     await progress.show();
     try {
+      // The album as the host holds it now: the page's copy does not learn of a link made by an earlier tap.
+      const { publicLinks } = (await services.albumPages.getAlbum(album.id)).album;
       // The link made here lets friends add photos: that is what the collect-photos album is for.
-      if (album.publicLinks.length === 0) await services.collections.createShareUrl(album.id, true);
+      if (publicLinks.length === 0) await services.collections.createShareUrl(album.id, true);
       // The link ends in "#" and the album key in Base58, which only the host can read.
       const url = await services.sharing.albumLinkUrl(album.id);
       if (url === null) throw new Error('the album has no usable link');
@@ -63,10 +65,10 @@ export function CollectPhotosBottomButtons({ album, selection }: { album: AlbumS
         maxHeight: selected ? 0 : 200,
         opacity: selected ? 0 : 1,
         transition: 'max-height 300ms cubic-bezier(0.87, 0, 0.13, 1), opacity 300ms cubic-bezier(0.87, 0, 0.13, 1)',
-        borderTop: `1px solid ${css(colors.lineLight)}`,
       }}
     >
-      <div style={{ display: 'flex', flexDirection: 'column', gap: 8, padding: '12px 16px calc(12px + env(safe-area-inset-bottom))' }}>
+      {/* The line belongs to the panel, so that nothing of the bar is left while files are selected. */}
+      <div style={{ display: 'flex', flexDirection: 'column', gap: 8, padding: '12px 16px calc(12px + env(safe-area-inset-bottom))', borderTop: `1px solid ${css(colors.lineLight)}` }}>
         <ButtonWidget type={ButtonType.secondary} size="large" label={m.addPhotos} icon={ImagePlus} onTap={() => addPhotosTo(album)} showExecutionStates={false} testId="collect-add-photos" />
         <ButtonWidget type={ButtonType.primary} size="large" label={m.share} icon={Share2} onTap={share} showExecutionStates={false} testId="collect-share" />
       </div>

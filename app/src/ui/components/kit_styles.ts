@@ -18,6 +18,8 @@ const css = `
 .qelo-ellipsis { white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
 .qelo-input::placeholder { color: var(--qelo-hint-color); opacity: 1; }
 .qelo-input { outline: none; }
+/* A search field with a clear button of its own: the browser's one would stand beside it. */
+.qelo-search-field::-webkit-search-cancel-button { -webkit-appearance: none; appearance: none; display: none; }
 .qelo-plain-button { background: none; border: none; padding: 0; margin: 0; font: inherit; color: inherit; cursor: pointer; text-align: inherit; }
 .qelo-focus-ring:focus { outline: 2px solid var(--qelo-focus-color, currentColor); outline-offset: 2px; }
 .qelo-field:focus-within { outline: 2px solid var(--qelo-focus-color, currentColor); outline-offset: 0; }

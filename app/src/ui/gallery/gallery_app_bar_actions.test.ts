@@ -29,13 +29,10 @@ describe('the gallery app bar menu', () => {
     expect(albumMenuEntries('homepage', plain, signedIn)).toEqual([]);
   });
 
-  it('marks only the destructive entries as critical', () => {
-    const critical = (type: GalleryTypeName, a: Partial<MenuAlbum>) =>
-      albumMenuEntries(type, { ...plain, ...a }, signedIn)
-        .filter((e) => e.critical)
-        .map((e) => e.value);
-    expect(critical('ownedCollection', {})).toEqual(['delete']);
-    expect(critical('quickLink', { isQuickLink: true })).toEqual(['removeLink']);
-    expect(critical('sharedCollection', {})).toEqual([]);
+  it('draws deleting the album and removing its link in the colours of every other entry', () => {
+    const last = (type: GalleryTypeName, a: Partial<MenuAlbum>) => albumMenuEntries(type, { ...plain, ...a }, signedIn).at(-1);
+    expect(last('ownedCollection', {})).toEqual({ value: 'delete', label: 'deleteAlbum' });
+    expect(last('hiddenOwnedCollection', { isHidden: true })).toEqual({ value: 'delete', label: 'deleteAlbum' });
+    expect(last('quickLink', { isQuickLink: true })).toEqual({ value: 'removeLink', label: 'removeLink' });
   });
 });

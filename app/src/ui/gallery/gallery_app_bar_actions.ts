@@ -41,7 +41,6 @@ export interface AlbumMenuEntry {
     | 'leaveAlbum'
     | 'playOnTv'
     | 'freeUpDeviceSpace';
-  critical?: boolean;
 }
 
 /** What the menu rules read of the album. */
@@ -70,7 +69,7 @@ export function albumMenuEntries(type: GalleryTypeName, album: MenuAlbum | null,
   if (!album.isArchived && is(type, 'ownedCollection', 'hiddenOwnedCollection')) out.push({ value: 'ownedHide', label: album.isHidden ? 'unhide' : 'hide' });
   out.push({ value: 'playOnTv', label: 'playOnTv' });
   if (is(type, 'ownedCollection', 'hiddenOwnedCollection', 'quickLink')) {
-    out.push(quickLink ? { value: 'removeLink', label: 'removeLink', critical: true } : { value: 'delete', label: 'deleteAlbum', critical: true });
+    out.push(quickLink ? { value: 'removeLink', label: 'removeLink' } : { value: 'delete', label: 'deleteAlbum' });
   }
   if (type === 'sharedCollection') {
     out.push({ value: 'sharedArchive', label: album.hasShareeArchived ? 'unarchiveAlbum' : 'archiveAlbum' });

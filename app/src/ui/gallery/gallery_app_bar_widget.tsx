@@ -89,7 +89,7 @@ export function GalleryAppBarWidget({ type, title, selection, page = null, onOut
           { value: 'desc', label: m.sortNewestFirst },
           { value: 'asc', label: m.sortOldestFirst },
         ]
-      : entries.map((e) => ({ value: e.value, label: m[e.label], critical: e.critical }));
+      : entries.map((e) => ({ value: e.value, label: m[e.label] }));
   return (
     <header data-testid="gallery-app-bar" data-gallery-type={type} style={{ position: 'relative', height: 56, display: 'flex', alignItems: 'center', flex: 'none', gap: 8 }}>
       <button type="button" className="qelo-plain-button" aria-label={m.back} data-testid="app-bar-back" onClick={() => navigator.pop()} style={{ padding: 16, display: 'flex' }}>

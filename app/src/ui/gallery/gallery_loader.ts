@@ -65,6 +65,7 @@ export function galleryPageFromWire(w: GalleryPageWire): GalleryPage {
       duration: w.duration[i] ?? null,
       title: w.title[i] ?? '',
     };
+    if (localID !== null) files[i]!.localID = localID;
     const deleteBy = w.deleteBy?.[i];
     if (deleteBy !== undefined) files[i]!.deleteBy = deleteBy;
     const favorite = w.favorite?.[i];

@@ -108,13 +108,14 @@ export function languageCode(locale: string | null | undefined): string {
 
 const formats = new Map<string, Intl.DateTimeFormat>();
 
-function format(lang: string, skeleton: 'y' | 'yMMM' | 'MMMd' | 'MMMEd' | 'yMMMEd', micros: number): string {
+function format(lang: string, skeleton: 'y' | 'yMMM' | 'yMMMd' | 'MMMd' | 'MMMEd' | 'yMMMEd', micros: number): string {
   const key = `${lang}|${skeleton}`;
   let f = formats.get(key);
   if (!f) {
     const options: Record<typeof skeleton, Intl.DateTimeFormatOptions> = {
       y: { year: 'numeric' },
       yMMM: { year: 'numeric', month: 'short' },
+      yMMMd: { year: 'numeric', month: 'short', day: 'numeric' },
       MMMd: { month: 'short', day: 'numeric' },
       MMMEd: { weekday: 'short', month: 'short', day: 'numeric' },
       yMMMEd: { weekday: 'short', month: 'short', day: 'numeric', year: 'numeric' },
@@ -123,6 +124,11 @@ function format(lang: string, skeleton: 'y' | 'yMMM' | 'MMMd' | 'MMMEd' | 'yMMME
     formats.set(key, f);
   }
   return f.format(local(micros));
+}
+
+/** A local date in the locale's medium form ("Jun 15, 2021" in English). */
+export function mediumDateLabel(locale: string | null | undefined, micros: number): string {
+  return format(languageCode(locale), 'yMMMd', micros);
 }
 
 /** A month label ("Jan 2024" in English): the scrollbar's label. */

@@ -9,7 +9,7 @@ import { StatusBarWidget } from './status_bar_widget';
 import { homeHeaderActions } from './home_header_actions';
 import { StartBackupHookWidget } from './start_backup_hook_widget';
 import { FileSelectionOverlayBar } from '../selection/file_selection_overlay_bar';
-import { MemoriesStrip } from '../search/memories_strip';
+import { MemoriesWidget } from './memories/memories_widget';
 
 const visuallyHidden = { position: 'absolute', width: 1, height: 1, overflow: 'hidden', clip: 'rect(0 0 0 0)', whiteSpace: 'nowrap', margin: 0 } as const;
 
@@ -37,7 +37,7 @@ export function HomeGalleryTab({
     <header style={{ padding: '0 4px' }}>
       <h1 style={visuallyHidden}>{s.photos}</h1>
       <StatusBarWidget initial={lastSyncStatus} onOpenDrawer={onOpenDrawer} actions={homeHeaderActions(services)} />
-      <MemoriesStrip />
+      <MemoriesWidget />
     </header>
   );
   return (

@@ -57,9 +57,10 @@ function HeaderErrorWidget({ errorName }: { errorName: string | null }) {
   const s = useS();
   const hooks = useAppHooks();
   const t = headerErrorTexts(s, errorName);
-  const icon = errorName === 'NoActiveSubscriptionError' ? Info : errorName === 'StorageLimitExceededError' ? HardDrive : AlertCircle;
+  const icon = errorName === 'NoActiveSubscriptionError' ? Info : errorName === 'StorageLimitExceededError' || errorName === 'DeviceStorageFullError' ? HardDrive : AlertCircle;
   const onTap = () => {
     if (t.opens === 'subscription') void appNavigator.open('SubscriptionPage', { isOnBoarding: false });
+    else if (t.opens === 'freeUpSpace') void appNavigator.open('FreeUpSpaceOptionsScreen', {});
     else void hooks.sendLogsToSupport?.();
   };
   return <NotificationWidget type="warning" leadingIcon={icon} trailingIcon={ChevronRight} text={t.text} subtext={t.subtext} onTap={onTap} testId="header-error" />;

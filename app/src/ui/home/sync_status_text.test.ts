@@ -42,6 +42,7 @@ describe('the sync status line', () => {
   it.each([
     ['NoActiveSubscriptionError', 'Subscribe', 'Your subscription has expired', 'subscription'],
     ['StorageLimitExceededError', 'Upgrade', 'Storage limit exceeded', 'subscription'],
+    ['DeviceStorageFullError', 'Free up space', "Your device's storage is full", 'freeUpSpace'],
     ['UnauthorizedError', 'Backup failed', 'We could not backup your data.\nWe will retry later.', 'sendLogs'],
     [null, 'Backup failed', 'We could not backup your data.\nWe will retry later.', 'sendLogs'],
   ])('a failed backup with %s says %s', (name, text, subtext, opens) => {

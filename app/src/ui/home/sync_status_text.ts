@@ -42,8 +42,10 @@ export function syncStatusView(s: S, e: SyncStatusFacts | null, nowUs: number, l
 }
 
 /** The banner of a failed backup, by the failure's class. */
-export function headerErrorTexts(s: S, errorName: string | null): { text: string; subtext: string; opens: 'subscription' | 'sendLogs' } {
+export function headerErrorTexts(s: S, errorName: string | null): { text: string; subtext: string; opens: 'subscription' | 'freeUpSpace' | 'sendLogs' } {
   if (errorName === 'NoActiveSubscriptionError') return { text: s.subscribe, subtext: s.yourSubscriptionHasExpired, opens: 'subscription' };
   if (errorName === 'StorageLimitExceededError') return { text: s.upgrade, subtext: s.storageLimitExceeded, opens: 'subscription' };
+  // The cause, and the way to room: the backup goes on by itself once there is some.
+  if (errorName === 'DeviceStorageFullError') return { text: s.freeUpSpace, subtext: s.deviceStorageIsFull, opens: 'freeUpSpace' };
   return { text: s.backupFailed, subtext: s.couldNotBackUpTryLater, opens: 'sendLogs' };
 }

@@ -15,6 +15,7 @@ import { Gallery } from '../gallery/gallery';
 import type { GalleryLoader } from '../gallery/gallery_loader';
 import { GallerySelection } from '../gallery/gallery_selection';
 import { GroupType } from '../gallery/group_type';
+import { namedBy } from '../gallery/files_changed';
 import { GalleryPageFrame, PlainTitleBar } from '../gallery/pages/gallery_page_frame';
 import { useNavigator } from '../navigation/route_context';
 import { FilterableGallery } from '../search/filters/filterable_gallery';
@@ -38,8 +39,8 @@ export function LocationScreen({ tag: initial, tagPrefix = '' }: { tag: Location
     useCallback(
       (e: FilesChanged) => {
         if (!REMOVING.has(e.type) || located === null) return;
-        const uploaded = new Set(e.uploadedFileIDs);
-        remove(new Set(located.files.filter((f) => f.uploadedFileID !== null && uploaded.has(f.uploadedFileID)).map((f) => f.id)));
+        const named = namedBy(e);
+        remove(new Set(located.files.filter(named).map((f) => f.id)));
       },
       [located, remove],
     ),

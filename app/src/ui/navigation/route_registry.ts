@@ -66,6 +66,7 @@ export const routeRegistry: RouteRegistry = {
   DeviceFolderPage: lazyPage(() => import('../gallery/pages/device_folder_page').then((m) => m.DeviceFolderPage)),
   DetailPage: lazyPage(() => import('../viewer/detail_page').then((m) => m.DetailPage)),
   PanoramaViewerPage: lazyPage(() => import('../viewer/panorama_viewer_page').then((m) => m.PanoramaViewerPage)),
+  FullScreenMemory: lazyPage(() => import('../home/memories/full_screen_memory_page').then((m) => m.FullScreenMemoryPage)),
   ShareCollectionPage: lazyPage(() => import('../sharing/share_collection_page').then((m) => m.ShareCollectionPage)),
   ManageSharedLinkWidget: lazyPage(() => import('../sharing/manage_shared_link_widget').then((m) => m.ManageSharedLinkWidget)),
   AlbumParticipantsPage: lazyPage(() => import('../sharing/album_participants_page').then((m) => m.AlbumParticipantsPage)),

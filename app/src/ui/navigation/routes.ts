@@ -10,6 +10,7 @@ import type { CollectionPageOptions, CollectionWithThumbnail } from '../collecti
 import type { UISectionType } from '../collections/ui_section_type';
 import type { ButtonResult } from '../components/models/button_type';
 import type { GallerySelection } from '../gallery/gallery_selection';
+import type { MemoryItem } from '../home/memories/memories_collation';
 import type { AddOnBonus } from '../subscription/add_on_bonus';
 import type { DetailPageConfiguration } from '../viewer/detail_page_configuration';
 
@@ -84,6 +85,15 @@ export interface DetailPageProps {
   startInGuestView?: boolean;
 }
 
+export interface FullScreenMemoryProps {
+  /** One year's memories, shared with the cover that opens them: seen marks and deletions show there too. */
+  memories: MemoryItem[];
+  /** The memory to open on. */
+  index: number;
+  /** The cover's title. */
+  title: string;
+}
+
 export interface PanoramaViewerPageProps {
   file: GalleryFile;
   /** The whole photo on the host's media route. */
@@ -153,6 +163,7 @@ export interface RouteProps {
   // The viewer.
   DetailPage: DetailPageProps;
   PanoramaViewerPage: PanoramaViewerPageProps;
+  FullScreenMemory: FullScreenMemoryProps;
   // Sharing.
   ShareCollectionPage: { albumID: number };
   ManageSharedLinkWidget: { albumID: number };

@@ -1,22 +1,32 @@
 // A face crop: asks the host to make the crop (from the file, or its thumbnail), then shows it through the
-// "face" media route; a grey square while it is made or when it cannot be had.
+// "face" media route. While it is made or when it cannot be had, the file's thumbnail stands in when one is
+// given, else a grey square.
 import { useEffect, useState } from 'react';
+import type { CoverFile } from '../../bridge/api';
 import { useServices } from '../bridge_context';
+import { LoadedImage } from '../components/loaded_image';
 import { css } from '../components/style_util';
 import { useQeloColorScheme } from '../components/theme_context';
+import { thumbnailUrl } from '../gallery/thumbnail_url';
 import { mediaUrl } from '../media_url';
 
 export type FaceCropState = 'loading' | 'ready' | 'missing';
 
-/** Asks the host to make the face's crop when none is cached yet; `onError` hears why it could not be had. */
-export function useFaceCrop(faceID: string | null, onError?: (e: unknown) => void): FaceCropState {
+/**
+ * Asks the host to make the face's crop when none is cached yet; `onError` hears why it could not be had.
+ * With `useFullFile` false a crop cut from the thumbnail will do.
+ */
+export function useFaceCrop(faceID: string | null, onError?: (e: unknown) => void, useFullFile = true): FaceCropState {
   const services = useServices();
   const [state, setState] = useState<FaceCropState>('loading');
   useEffect(() => {
+    if (faceID === null) {
+      setState('missing');
+      return;
+    }
     setState('loading');
-    if (faceID === null) return;
     let live = true;
-    services.people.ensureFaceCrop(faceID).then(
+    services.people.ensureFaceCrop(faceID, useFullFile).then(
       (ok) => live && setState(ok ? 'ready' : 'missing'),
       (e: unknown) => {
         onError?.(e);
@@ -27,18 +37,35 @@ export function useFaceCrop(faceID: string | null, onError?: (e: unknown) => voi
       live = false;
     };
     // The error handler only reports: a new one does not make the crop again.
-  }, [services, faceID]);
+  }, [services, faceID, useFullFile]);
   return state;
 }
 
-export function FaceCrop({ faceID, size, label }: { faceID: string | null; size: number; label: string }) {
+export interface FaceCropProps {
+  faceID: string | null;
+  size: number;
+  label: string;
+  /** The file whose thumbnail shows while the crop is not there. */
+  fallback?: CoverFile | null;
+  /** False: a crop cut from the thumbnail will do. */
+  useFullFile?: boolean;
+}
+
+export function FaceCrop({ faceID, size, label, fallback, useFullFile = true }: FaceCropProps) {
   const colors = useQeloColorScheme();
-  const ready = useFaceCrop(faceID) === 'ready';
+  const ready = useFaceCrop(faceID, undefined, useFullFile) === 'ready';
   const box = { width: size, height: size, borderRadius: '16px / 12px', objectFit: 'cover' as const, background: css(colors.fillMedium), display: 'block' };
-  return ready && faceID !== null ? (
-    <img data-testid="face-crop" src={mediaUrl('face', { faceID })} alt={label} style={box} />
-  ) : (
-    // An empty label marks a crop that its button already names: the placeholder is then only decoration.
-    <div {...(label === '' ? { 'aria-hidden': true } : { role: 'img', 'aria-label': label })} data-testid="face-crop-pending" style={box} />
-  );
+  // Shown once it has arrived: a crop the host cannot serve leaves the box, not a broken-image mark.
+  if (ready && faceID !== null) return <LoadedImage data-testid="face-crop" src={mediaUrl('face', { faceID })} alt={label} style={box} />;
+  // An empty label marks a crop that its button already names: the stand-in is then only decoration.
+  const named = label === '' ? { 'aria-hidden': true } : { role: 'img', 'aria-label': label };
+  if (fallback !== null && fallback !== undefined) {
+    const edge = Math.max(1, Math.round(size));
+    return (
+      <div {...named} data-testid="face-crop-pending" style={{ ...box, overflow: 'hidden' }}>
+        <LoadedImage data-testid="face-crop-thumbnail" src={thumbnailUrl(fallback.id, 512, fallback.version)} alt="" decoding="async" width={edge} height={edge} style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />
+      </div>
+    );
+  }
+  return <div {...named} data-testid="face-crop-pending" style={box} />;
 }

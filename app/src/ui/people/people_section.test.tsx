@@ -1,7 +1,9 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { PeopleTile } from '../../bridge/api';
+import type { PeopleTile, SearchSections } from '../../bridge/api';
 import { appNavigator } from '../navigation/navigator';
+import { AllSearchSections } from '../search/search_tab';
 import { renderAlbumScreen } from '../test_support/album_bridge';
 import { PeopleSection } from './people_section';
 
@@ -44,6 +46,51 @@ describe('the people strip', () => {
     count = 3;
     emit('PeopleChangedEvent', { type: 'defaultType', source: '' });
     await waitFor(() => expect(screen.getAllByTestId(/^(person|cluster)-tile$/)).toHaveLength(3));
+  });
+
+  it("shows a face's crop once made from the full file, and its newest file's thumbnail while there is none", async () => {
+    const asked: Array<[string, boolean | undefined]> = [];
+    const thumb = (id: number) => ({ id, uploadedFileID: id + 100, tag: `t${id}`, version: 7 });
+    const tiles: PeopleTile[] = [
+      { kind: 'person', personID: 'p0', clusterID: 'c0', name: 'Ann', fileCount: 9, coverFaceID: '141_00001_00002_00003_00004', thumbnail: thumb(41), hidden: false },
+      { kind: 'cluster', personID: null, clusterID: 'c1', name: '', fileCount: 12, coverFaceID: '142_00001_00002_00003_00004', thumbnail: thumb(42), hidden: false },
+      { kind: 'cluster', personID: null, clusterID: 'c2', name: '', fileCount: 10, coverFaceID: null, thumbnail: thumb(43), hidden: false },
+      { kind: 'cluster', personID: null, clusterID: 'c3', name: '', fileCount: 10, coverFaceID: null, thumbnail: null, hidden: false },
+    ];
+    const ensureFaceCrop = async (faceID: string, useFullFile?: boolean) => {
+      asked.push([faceID, useFullFile]);
+      return faceID.startsWith('142_');
+    };
+    renderAlbumScreen(<PeopleSection />, { people: { listPeople: async () => tiles, ensureFaceCrop } });
+    await waitFor(() => expect(screen.getAllByTestId('face-crop')).toHaveLength(1));
+    const shown = screen.getAllByTestId(/^(person|cluster)-tile$/).map((t) => {
+      const crop = t.querySelector('[data-testid="face-crop"]');
+      const thumbnail = t.querySelector('[data-testid="face-crop-thumbnail"]');
+      return crop ? `crop ${crop.getAttribute('src')?.split('?')[0]}` : thumbnail ? `thumbnail ${thumbnail.getAttribute('src')?.split('?')[0]}` : 'none';
+    });
+    expect(shown).toEqual(['thumbnail /media/thumb/41-512', 'crop /media/face/142_00001_00002_00003_00004', 'thumbnail /media/thumb/43-512', 'none']);
+    expect(asked.sort()).toEqual([
+      ['141_00001_00002_00003_00004', true],
+      ['142_00001_00002_00003_00004', true],
+    ]);
+  });
+
+  it('reads its people again whenever the search tab hands in new section examples', async () => {
+    let count = 4;
+    const face = { id: 'r1', kind: 'faces', name: 'Ann', heroTag: 'ResultType.faces_Ann', fileCount: 9, preview: null, collectionID: null, tap: null, positions: null };
+    const sections = (): SearchSections => ({ face: [face], magic: [], location: [], moment: [], album: [], fileCaption: [], contacts: [], fileTypesAndExtension: [] });
+    let handIn: (e: SearchSections) => void = () => undefined;
+    function Tab() {
+      const [examples, setExamples] = useState(sections);
+      handIn = setExamples;
+      return <AllSearchSections examples={examples} faceSearchEnabled reloading={false} />;
+    }
+    renderAlbumScreen(<Tab />, { people: { listPeople: async () => Array.from({ length: count }, (_, i) => tile(i)), ensureFaceCrop: async () => false } });
+    await waitFor(() => expect(screen.getAllByTestId(/^(person|cluster)-tile$/)).toHaveLength(4));
+    // Files were hidden meanwhile: the tab's reload brings the strip's reload.
+    count = 2;
+    act(() => handIn(sections()));
+    await waitFor(() => expect(screen.getAllByTestId(/^(person|cluster)-tile$/)).toHaveLength(2));
   });
 
   it('empty, it says when people will show and leads to the machine-learning settings', async () => {

@@ -1,6 +1,7 @@
 // The people strip of the search tab: persons first, then unnamed clusters, as one row that scrolls
 // sideways. With six or more the header leads to all people; empty, it leads to the machine-learning
-// settings. It reads its people itself and reloads when they change.
+// settings. It reads its people itself and reloads when they change, and whenever the tab hands in new
+// section examples (files hidden, added or removed meanwhile).
 import { ChevronRight } from 'lucide-react';
 import { useCallback } from 'react';
 import { useServices } from '../bridge_context';
@@ -15,12 +16,13 @@ import { usePeopleChanges } from './use_people_changes';
 
 const LIMIT = 9;
 
-export function PeopleSection() {
+export function PeopleSection({ examples }: { /** The tab's face examples: a new list reloads the strip. */ examples?: readonly unknown[] }) {
   const s = useS();
   const services = useServices();
   const colors = useQeloColorScheme();
   const text = useQeloTextTheme();
-  const people = useLoaded(useCallback(async () => (await services.people.listPeople()).slice(0, LIMIT), [services]));
+  // A new examples list is the signal to read the people again.
+  const people = useLoaded(useCallback(async () => (await services.people.listPeople()).slice(0, LIMIT), [services, examples]));
   usePeopleChanges(people.reload);
   if (people.value === undefined) return null;
   if (people.value.length === 0) {

@@ -28,7 +28,7 @@ export function PeopleTile({ tile, onChanged }: { tile: Tile; onChanged: () => v
   return (
     <li data-testid={tile.kind === 'person' ? 'person-tile' : 'cluster-tile'} style={{ width: 85, flex: 'none', listStyle: 'none', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 6 }}>
       <button type="button" className="qelo-plain-button" data-testid="people-tile-open" aria-label={tile.kind === 'person' ? tile.name : `${s.addName}, ${tile.fileCount}`} onClick={() => void open()}>
-        <FaceCrop faceID={tile.coverFaceID} size={64} label="" />
+        <FaceCrop faceID={tile.coverFaceID} size={64} label="" fallback={tile.thumbnail} />
       </button>
       {tile.kind === 'person' ? (
         <span

@@ -70,6 +70,26 @@ describe('the suggestion review', () => {
     await waitFor(() => expect(shown()).toBe('2 photos'));
   });
 
+  it('asks for the shown faces and those of the next suggestions as crops cut from thumbnails', async () => {
+    const asked: Array<[string, boolean | undefined]> = [];
+    const face = (cluster: number, i: number) => `${cluster * 100 + i}_10000_10000_20000_20000`;
+    const list = [3, 12, 5].map((n, c) => ({ clusterID: `s${c}`, fileCount: n, faceIDs: Array.from({ length: Math.min(n, 8) }, (_, i) => face(c, i)) }));
+    const people = {
+      getPerson: async () => ann,
+      suggestions: async () => list,
+      ensureFaceCrop: async (faceID: string, useFullFile?: boolean) => {
+        asked.push([faceID, useFullFile]);
+        return true;
+      },
+    };
+    renderAlbumScreen(<PersonReviewClusterSuggestion personID="p1" />, { people });
+    await waitFor(() => expect(screen.getAllByTestId('face-crop')).toHaveLength(3));
+    // The shown three, then eight ahead: all of the next suggestion's, none of the one after.
+    const faces = new Set(asked.map(([f]) => f));
+    expect([...faces].sort()).toEqual([...list[0]!.faceIDs, ...list[1]!.faceIDs].sort());
+    expect(new Set(asked.map(([, full]) => full))).toEqual(new Set([false]));
+  });
+
   it('faces that cannot be loaded show "Error" and keep the answers refused', async () => {
     const h = host([suggestion('s1', 3)]);
     renderAlbumScreen(<PersonReviewClusterSuggestion personID="p1" />, {

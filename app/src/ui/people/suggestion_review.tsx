@@ -22,7 +22,7 @@ function Faces({ suggestion }: { suggestion: SuggestionView }) {
     <div style={{ display: 'flex', justifyContent: 'center', flexWrap: 'wrap' }}>
       {faces.map((f) => (
         <div key={f} style={{ margin: 8, borderRadius: '50%', overflow: 'hidden', width: 72, height: 72 }}>
-          <FaceCrop faceID={f} size={72} label="" />
+          <FaceCrop faceID={f} size={72} label="" useFullFile={false} />
         </div>
       ))}
     </div>

@@ -41,12 +41,13 @@ export function useSuggestionReview(personID: string) {
   useEffect(load, [load]);
 
   // The shown faces are made before answers are taken; those of the next suggestions are prepared ahead.
+  // Crops cut from thumbnails will do for both.
   useEffect(() => {
     if (shown === undefined || list === undefined) return;
     let live = true;
     setAllowed(false);
     setFacesFailed(false);
-    Promise.all(shown.faceIDs.slice(0, SHOWN_FACES).map((f) => services.people.ensureFaceCrop(f))).then(
+    Promise.all(shown.faceIDs.slice(0, SHOWN_FACES).map((f) => services.people.ensureFaceCrop(f, false))).then(
       () => live && setAllowed(true),
       (e: unknown) => {
         logger.severe('Loading the faces of the suggestion failed', e);
@@ -54,7 +55,7 @@ export function useSuggestionReview(personID: string) {
       },
     );
     const ahead = list.slice(index + 1, index + 8).flatMap((s) => s.faceIDs.slice(0, SHOWN_FACES)).slice(0, SHOWN_FACES);
-    for (const f of ahead) void services.people.ensureFaceCrop(f).catch(() => false);
+    for (const f of ahead) void services.people.ensureFaceCrop(f, false).catch(() => false);
     return () => {
       live = false;
     };

@@ -27,6 +27,7 @@ describe('the discovery strip', () => {
           reloads++;
           return Promise.resolve(next);
         },
+        releaseResults: () => Promise.resolve(),
       },
     });
     await waitFor(() => expect(shown()).toEqual(['Sunsets']));
@@ -45,5 +46,45 @@ describe('the discovery strip', () => {
     next = [];
     emit('MagicCacheUpdatedEvent');
     await waitFor(() => expect(screen.queryByTestId('section-magic')).toBeNull());
+  });
+
+  it('shows only the newest reload: an older one that ends later, or ends after a list from the tab, changes nothing; each list’s holder goes once it is replaced', async () => {
+    const answers: { holder: string; resolve: (list: SearchResultItem[]) => void }[] = [];
+    const released: string[] = [];
+    const { emit, unmount } = renderAlbumScreen(<Harness />, {
+      search: {
+        sectionAll: (_key, holder) => new Promise((resolve) => answers.push({ holder, resolve })),
+        releaseResults: (holder) => {
+          released.push(holder);
+          return Promise.resolve();
+        },
+      },
+    });
+    await waitFor(() => expect(shown()).toEqual(['Sunsets']));
+    emit('MagicCacheUpdatedEvent');
+    emit('MagicCacheUpdatedEvent');
+    expect(answers).toHaveLength(2);
+    const [slow, fast] = answers;
+    expect(slow!.holder).not.toBe(fast!.holder);
+    await act(async () => fast!.resolve([prompt('Beaches')]));
+    await act(async () => slow!.resolve([prompt('Old')]));
+    expect(shown()).toEqual(['Beaches']);
+    // The late answer is not shown, so nothing keeps its results.
+    expect(released).toEqual([slow!.holder]);
+
+    emit('MagicCacheUpdatedEvent');
+    act(() => handIn([prompt('Dogs')]));
+    expect(shown()).toEqual(['Dogs']);
+    // The tab's list replaces the strip's own, and the reload still running will not be shown.
+    expect(new Set(released)).toEqual(new Set([slow!.holder, fast!.holder, answers[2]!.holder]));
+    await act(async () => answers[2]!.resolve([prompt('Stale')]));
+    expect(shown()).toEqual(['Dogs']);
+    expect(released).toHaveLength(3);
+
+    emit('MagicCacheUpdatedEvent');
+    await act(async () => answers[3]!.resolve([prompt('Cats')]));
+    expect(shown()).toEqual(['Cats']);
+    unmount();
+    expect(released).toContain(answers[3]!.holder);
   });
 });

@@ -15,6 +15,7 @@ import { GalleryPageFrame, PlainTitleBar } from '../gallery/pages/gallery_page_f
 import { FileSelectionOverlayBar } from '../selection/file_selection_overlay_bar';
 import { FilterableGallery } from './filters/filterable_gallery';
 import { listLoader, useResultFiles } from './result_files';
+import { ResultFilesFailed } from './result_files_failed';
 
 const logger = new PageLogger('_MagicResultScreenState');
 const removingEventTypes = [EventType.deletedFromRemote, EventType.deletedFromEverywhere, EventType.hide] as const;
@@ -46,7 +47,7 @@ export function orderFor(files: readonly GalleryFile[], sorted: Sort | null, pos
 
 export function MagicResultScreen({ result, tagPrefix, enableGrouping, positions }: { result: SearchResultItem; tagPrefix: string; enableGrouping: boolean; positions: Record<number, number> }) {
   const s = useS();
-  const files = useResultFiles(result);
+  const { files, failed } = useResultFiles(result);
   const selection = useMemo(() => new GallerySelection(), []);
   const [grouped, setGrouped] = useState(enableGrouping);
   // Which sort made the order; none until the user changes the state it opened in.
@@ -87,8 +88,9 @@ export function MagicResultScreen({ result, tagPrefix, enableGrouping, positions
       ) : null}
     </div>
   );
-  const plain =
-    shown === null || loader === null ? (
+  const plain = failed ? (
+    <ResultFilesFailed />
+  ) : shown === null || loader === null ? (
       <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <QeloLoadingWidget />
       </div>

@@ -1,27 +1,36 @@
 // A result's files on its page: loaded once, then shrinking as files are deleted or hidden; and the
-// gallery loader over such a list.
+// gallery loader over such a list. A result the host no longer keeps cannot be loaded: the page says so.
 import { useCallback, useEffect, useState } from 'react';
 import type { FilesChanged, GalleryFile, SearchResultItem } from '../../bridge/api';
 import { EventType } from '../../events/files_updated_event';
 import { useHostEvent, useServices } from '../bridge_context';
 import { PageLogger } from '../common/page_logger';
+import { namedBy } from '../gallery/files_changed';
 import { galleryPageFromWire, type GalleryLoader } from '../gallery/gallery_loader';
 
 const logger = new PageLogger('SearchResultPage');
 
 const REMOVING = new Set<string>([EventType.deletedFromDevice, EventType.deletedFromEverywhere, EventType.deletedFromRemote, EventType.hide]);
 
+/** The files of a result: null while they load. */
+export interface ResultFiles {
+  files: readonly GalleryFile[] | null;
+  /** The host could not give them (the result is no longer kept). */
+  failed: boolean;
+}
+
 /** The result's files, less those the events since opening removed. */
-export function useResultFiles(result: SearchResultItem): readonly GalleryFile[] | null {
+export function useResultFiles(result: SearchResultItem): ResultFiles {
   const services = useServices();
-  const [files, setFiles] = useState<readonly GalleryFile[] | null>(null);
+  const [state, setState] = useState<ResultFiles>({ files: null, failed: false });
   useEffect(() => {
     let live = true;
+    setState({ files: null, failed: false });
     services.search.resultFiles(result.id).then(
-      (w) => live && setFiles(galleryPageFromWire(w).files),
+      (w) => live && setState({ files: galleryPageFromWire(w).files, failed: false }),
       (e: unknown) => {
         logger.severe('result files not loaded', e);
-        if (live) setFiles([]);
+        if (live) setState({ files: null, failed: true });
       },
     );
     return () => void (live = false);
@@ -30,11 +39,11 @@ export function useResultFiles(result: SearchResultItem): readonly GalleryFile[]
     'LocalPhotosUpdatedEvent',
     useCallback((e: FilesChanged) => {
       if (!REMOVING.has(e.type)) return;
-      const uploaded = new Set(e.uploadedFileIDs);
-      setFiles((list) => list && list.filter((f) => f.uploadedFileID === null || !uploaded.has(f.uploadedFileID)));
+      const named = namedBy(e);
+      setState((s) => (s.files === null ? s : { ...s, files: s.files.filter((f) => !named(f)) }));
     }, []),
   );
-  return files;
+  return state;
 }
 
 /** Files of a creation-time window, both ends included, in the list's order; more when some are left out. */

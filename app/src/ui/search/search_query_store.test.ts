@@ -7,12 +7,17 @@ const item = (name: string, kind = 'year'): SearchResultItem => ({ id: name, kin
 
 /** A runner whose kinds answer when the test says so. */
 function manualRunner(kinds: number) {
-  const pending: { query: string; index: number; resolve: (r: SearchResultItem[]) => void; reject: (e: unknown) => void }[] = [];
+  const pending: { query: string; index: number; holder: string; resolve: (r: SearchResultItem[]) => void; reject: (e: unknown) => void }[] = [];
+  const released: string[] = [];
   const runner: QueryRunner = {
     queryKindCount: () => Promise.resolve(kinds),
-    runQueryKind: (query, index) => new Promise((resolve, reject) => pending.push({ query, index, resolve, reject })),
+    runQueryKind: (query, index, holder) => new Promise((resolve, reject) => pending.push({ query, index, holder, resolve, reject })),
+    releaseResults: (holder) => {
+      released.push(holder);
+      return Promise.resolve();
+    },
   };
-  return { runner, pending };
+  return { runner, pending, released };
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 120));
@@ -33,6 +38,33 @@ describe('the search query store', () => {
     await settle();
     expect(store.value.rows.map((r) => r.name).sort()).toEqual(['bea-0', 'bea-1']);
     expect(store.value).toMatchObject({ query: 'bea', isLoading: false, searchState: 'notEmpty', index: 1 });
+  });
+
+  it('keeps a query’s results under one holder of its own until the next query or the end of the page replaces it', async () => {
+    const store = new SearchQueryStore();
+    const { runner, pending, released } = manualRunner(3);
+    const first = store.run(runner, 'be');
+    await settle();
+    const holders = new Set(pending.map((p) => p.holder));
+    expect(holders.size).toBe(1);
+    const [holder] = holders;
+    for (const p of pending) p.resolve([item(`be-${p.index}`)]);
+    await first;
+    expect(released).toEqual([]);
+
+    const second = store.run(runner, 'bea');
+    expect(released).toEqual([holder]);
+    await settle();
+    const next = pending.slice(3).map((p) => p.holder);
+    expect(new Set(next).size).toBe(1);
+    expect(next[0]).not.toBe(holder);
+    for (const p of pending.slice(3)) p.resolve([]);
+    await second;
+    // Emptying the field shows the sections: the last query's results go too.
+    await store.run(runner, '');
+    expect(released).toEqual([holder, next[0]]);
+    store.dispose();
+    expect(released).toEqual([holder, next[0]]);
   });
 
   it('a failing kind answers empty and the others still show; nothing found ends in the no-result view', async () => {

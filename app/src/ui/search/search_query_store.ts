@@ -1,6 +1,7 @@
 // The search bar's query and its answers, kept for the page's life so that leaving and re-entering the
 // search tab shows the same query and results. Each settled query gets a generation: answers of an older
 // query are dropped however late they arrive, and a kind that fails answers empty so the query still ends.
+// The host keeps a query's results under a holder of its own, released when the next query replaces it.
 import type { SearchResultItem } from '../../bridge/api';
 import { ValueNotifier } from '../../pure/value_notifier';
 import { PageLogger } from '../common/page_logger';
@@ -15,7 +16,8 @@ export function stackIndex(isSearchQueryEmpty: boolean, searchState: SearchState
 
 export interface QueryRunner {
   queryKindCount(query: string): Promise<number>;
-  runQueryKind(query: string, index: number): Promise<SearchResultItem[]>;
+  runQueryKind(query: string, index: number, holder: string): Promise<SearchResultItem[]>;
+  releaseResults(holder: string): Promise<void>;
 }
 
 export interface SearchSnapshot {
@@ -39,6 +41,9 @@ export class SearchQueryStore {
   private queue: SearchResultItem[][] = [];
   private batchTimer: ReturnType<typeof setTimeout> | undefined;
   private emptyTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The host's holder of the shown query's results, with the runner that can release it. */
+  private held: { holder: string; runner: QueryRunner } | undefined;
+  private readonly holderPrefix = `query-${Math.random().toString(36).slice(2, 10)}-`;
 
   constructor(private readonly onKindFailed: (error: unknown) => void = () => undefined) {}
 
@@ -65,6 +70,7 @@ export class SearchQueryStore {
     this.batchTimer = undefined;
     this.queue = [];
     this.set({ query, isSearchQueryEmpty: query === '', searchState: 'searching', rows: [], isLoading: true });
+    this.release();
     if (query === '') {
       this.finish(gen);
       return;
@@ -77,11 +83,13 @@ export class SearchQueryStore {
       count = 0;
     }
     if (gen !== this.generation) return;
+    const holder = `${this.holderPrefix}${gen}`;
+    this.held = { holder, runner };
     await Promise.all(
       Array.from({ length: count }, async (_, i) => {
         let answer: SearchResultItem[];
         try {
-          answer = await runner.runQueryKind(query, i);
+          answer = await runner.runQueryKind(query, i, holder);
         } catch (e) {
           this.onKindFailed(e);
           answer = [];
@@ -112,11 +120,18 @@ export class SearchQueryStore {
     }, EMPTY_AFTER_MS);
   }
 
-  /** Drops the timers; a query still running is forgotten. */
+  private release(): void {
+    const held = this.held;
+    this.held = undefined;
+    held?.runner.releaseResults(held.holder).catch((e: unknown) => this.onKindFailed(e));
+  }
+
+  /** Drops the timers and the shown results; a query still running is forgotten. */
   dispose(): void {
     this.generation++;
     clearTimeout(this.batchTimer);
     clearTimeout(this.emptyTimer);
+    this.release();
   }
 }
 

@@ -1,5 +1,6 @@
 // The page of one search result: its files by day with selection and the actions on them. Deleted and
-// hidden files leave the page; it is never refilled while open. Filters narrow it further.
+// hidden files leave the page; it is never refilled while open. Filters narrow it further. A result the host
+// no longer keeps shows an error, never an empty gallery.
 import { useMemo } from 'react';
 import type { SearchResultItem } from '../../bridge/api';
 import { EventType } from '../../events/files_updated_event';
@@ -11,15 +12,18 @@ import { GalleryPageFrame, PlainTitleBar } from '../gallery/pages/gallery_page_f
 import { FileSelectionOverlayBar } from '../selection/file_selection_overlay_bar';
 import { FilterableGallery } from './filters/filterable_gallery';
 import { listLoader, useResultFiles } from './result_files';
+import { ResultFilesFailed } from './result_files_failed';
 
 const removingEventTypes = [EventType.deletedFromRemote, EventType.deletedFromEverywhere, EventType.hide] as const;
 
+/** The result's files could not be had. */
 export function SearchResultPage({ result, tagPrefix }: { result: SearchResultItem; tagPrefix: string }) {
-  const files = useResultFiles(result);
+  const { files, failed } = useResultFiles(result);
   const selection = useMemo(() => new GallerySelection(), []);
   const loader = useMemo(() => (files === null ? null : listLoader(files)), [files]);
-  const plain =
-    files === null || loader === null ? (
+  const plain = failed ? (
+    <ResultFilesFailed />
+  ) : files === null || loader === null ? (
       <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <QeloLoadingWidget />
       </div>

@@ -11,8 +11,8 @@ import { openSearchResult } from './result_tap';
 import { countText, kindLabel } from './section_type';
 import { SearchThumbnail } from './search_thumbnail';
 
-/** A result's file count; an album's from the albums service, once per row. */
-function useResultCount(r: SearchResultItem): number | null {
+/** A result's file count; an album's from the albums service, once per row (null while it is asked). */
+export function useResultCount(r: SearchResultItem): number | null {
   const services = useServices();
   const [albumCount, setAlbumCount] = useState<number | null>(null);
   useEffect(() => {

@@ -1,6 +1,8 @@
 // The two views of a typed query: the result list (rows in the order the kinds answered, with the count)
-// and the no-result view, which suggests names from the sections' examples.
+// and the no-result view, which suggests names from the sections' examples: each load of the examples adds or
+// updates a kind's entry, and an entry stays when a later load finds nothing for its kind.
 import { ArrowLeft } from 'lucide-react';
+import { useEffect, useState } from 'react';
 import type { SearchSections } from '../../bridge/api';
 import { useS } from '../common/l10n_hooks';
 import { QeloLoadingWidget } from '../common/loading_widget';
@@ -54,11 +56,21 @@ export function noResultSuggestions(s: ReturnType<typeof useS>, examples: Search
   return out;
 }
 
+/** The entries shown so far, with those of a new load put in: added or updated, never removed. */
+export function mergeSuggestions(shown: readonly [string, string[]][], next: readonly [string, string[]][]): [string, string[]][] {
+  const merged = new Map(shown);
+  for (const [title, names] of next) merged.set(title, names);
+  return [...merged];
+}
+
 export function NoResultWidget({ examples }: { examples: SearchSections | null }) {
   const s = useS();
   const text = useQeloTextTheme();
   const colors = useQeloColorScheme();
-  const suggestions = noResultSuggestions(s, examples);
+  const [suggestions, setSuggestions] = useState<[string, string[]][]>([]);
+  useEffect(() => {
+    if (examples !== null) setSuggestions((shown) => mergeSuggestions(shown, noResultSuggestions(s, examples)));
+  }, [s, examples]);
   return (
     <section data-testid="no-result" aria-label={s.noResultsFound} style={{ position: 'absolute', inset: 0, overflowY: 'auto' }}>
       <BackBar />

@@ -8,25 +8,37 @@ import { useS } from '../common/l10n_hooks';
 import { QeloLoadingWidget } from '../common/loading_widget';
 import { PageLogger } from '../common/page_logger';
 import { css, textStyleCss } from '../components/style_util';
-import { useQeloColorScheme, useQeloTextTheme } from '../components/theme_context';
+import { useBrightness, useQeloColorScheme, useQeloTextTheme } from '../components/theme_context';
+import { themeDataFor } from '../../theme/qelo_theme_data';
 import { useNavigator } from '../navigation/route_context';
+import { useResultHolders } from './result_holders';
 import { SearchableItemWidget } from './search_result_rows';
-import { getCTAText, hasCta, sectionTitle, viewAllOrder, viewAllUpdateEvents } from './section_type';
+import { type CtaKind, getCTAIcon, getCTAText, hasCta, sectionTitle, viewAllOrder, viewAllUpdateEvents } from './section_type';
 import { ctaOnTap } from './section_views';
 
 const logger = new PageLogger('SearchSectionAllPage');
 
+/** The kind's results; the host keeps those of the load shown until a reload replaces it or the page closes. */
 function useSectionData(type: SearchSectionKey): SearchResultItem[] | null {
   const services = useServices();
   const [data, setData] = useState<SearchResultItem[] | null>(null);
   const generation = useRef(0);
+  const holders = useResultHolders('section-page');
   const load = useCallback(() => {
     const gen = ++generation.current;
-    services.search.sectionAll(type).then(
-      (r) => gen === generation.current && setData(viewAllOrder(type, r)),
-      (e: unknown) => logger.severe('section not loaded', e),
+    const holder = holders.create();
+    services.search.sectionAll(type, holder).then(
+      (r) => {
+        if (gen !== generation.current) return holders.release(holder);
+        holders.show(holder);
+        setData(viewAllOrder(type, r));
+      },
+      (e: unknown) => {
+        holders.release(holder);
+        logger.severe('section not loaded', e);
+      },
     );
-  }, [services, type]);
+  }, [services, type, holders]);
   useEffect(() => {
     load();
     return () => void generation.current++;
@@ -36,15 +48,32 @@ function useSectionData(type: SearchSectionKey): SearchResultItem[] | null {
   return data;
 }
 
-export function SearchSectionAllPage({ sectionType }: { sectionType: SearchSectionKey }) {
+/** The last row of a page whose kind has a call to action: the kind's icon and text in a dashed outline. */
+function SearchableItemPlaceholder({ type }: { type: CtaKind }) {
   const s = useS();
   const services = useServices();
+  const text = useQeloTextTheme();
+  const colors = useQeloColorScheme();
+  const Icon = getCTAIcon(type);
+  return (
+    <button type="button" className="qelo-plain-button qelo-focus-ring" data-testid="searchable-item-placeholder" onClick={() => void ctaOnTap(services, type)} style={{ display: 'flex', alignItems: 'center', gap: 12, width: '100%', border: `2px dashed ${css(colors.lineMedium)}`, borderRadius: 4, padding: 0 }}>
+      <span data-testid="searchable-item-placeholder-icon" style={{ width: 60, height: 60, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Icon size={24} aria-hidden />
+      </span>
+      <span style={textStyleCss(text.text16)}>{getCTAText(s, type)}</span>
+    </button>
+  );
+}
+
+export function SearchSectionAllPage({ sectionType }: { sectionType: SearchSectionKey }) {
+  const s = useS();
   const navigator = useNavigator();
   const text = useQeloTextTheme();
   const colors = useQeloColorScheme();
   const data = useSectionData(sectionType);
+  const background = themeDataFor(useBrightness()).scaffoldBackgroundColor;
   return (
-    <div data-testid="search-section-all-page" data-section={sectionType} style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+    <div data-testid="search-section-all-page" data-section={sectionType} style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', backgroundColor: css(background) }}>
       <div style={{ height: 48, display: 'flex', alignItems: 'center' }}>
         <button type="button" className="qelo-plain-button qelo-focus-ring" aria-label={s.back} onClick={() => navigator.pop()} style={{ width: 48, height: 48, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <ArrowLeft size={24} aria-hidden />
@@ -71,10 +100,7 @@ export function SearchSectionAllPage({ sectionType }: { sectionType: SearchSecti
           ))}
           {hasCta(sectionType) ? (
             <li>
-              <button type="button" className="qelo-plain-button qelo-focus-ring" data-testid="searchable-item-placeholder" onClick={() => void ctaOnTap(services, sectionType)} style={{ display: 'flex', alignItems: 'center', gap: 12, width: '100%', border: `2px dashed ${css(colors.lineMedium)}`, borderRadius: 4, padding: 0 }}>
-                <span style={{ width: 60, height: 60 }} />
-                <span style={textStyleCss(text.text16)}>{getCTAText(s, sectionType)}</span>
-              </button>
+              <SearchableItemPlaceholder type={sectionType} />
             </li>
           ) : null}
         </ul>

@@ -58,7 +58,7 @@ export function AllSearchSections({ examples, faceSearchEnabled, reloading }: Se
       ) : (
         <div style={{ paddingBottom: 180, animation: 'qeloFadeIn 150ms ease-out' }}>
           {SECTION_TYPES.map((t) => {
-            if (t === 'face') return faceSearchEnabled ? <PeopleSection key={t} /> : null;
+            if (t === 'face') return faceSearchEnabled ? <PeopleSection key={t} examples={examples[t]} /> : null;
             if (t === 'magic') return <DiscoverySection key={t} results={examples[t]} />;
             if (t === 'location') return <LocationsSection key={t} results={examples[t]} />;
             return <SectionStrip key={t} type={t} results={examples[t]} />;

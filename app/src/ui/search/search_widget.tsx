@@ -49,6 +49,7 @@ export function SearchWidget() {
         <input
           ref={input}
           data-testid="search-field"
+          className="qelo-search-field"
           type="search"
           role="searchbox"
           aria-label={s.search}

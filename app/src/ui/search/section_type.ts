@@ -1,5 +1,6 @@
 // The search tab's eight section kinds in their order, with what each shows: title, empty text, and the
 // call to action of the three kinds that have one. Also the orders and picture keys the sections use.
+import { MapPinPlus, Plus, Share2 } from 'lucide-react';
 import type { SearchResultItem, SearchSectionKey } from '../../bridge/api';
 import type { S } from '../../generated/l10n';
 
@@ -42,6 +43,13 @@ export function hasCta(t: SearchSectionKey): t is CtaKind {
 
 export function getCTAText(s: S, t: CtaKind): string {
   return t === 'contacts' ? s.invite : s.addNew;
+}
+
+const CTA_ICONS = { location: MapPinPlus, album: Plus, contacts: Share2 } as const;
+
+/** The call to action's icon: add a location, a plus for a new album, share for an invitation. */
+export function getCTAIcon(t: CtaKind): (typeof CTA_ICONS)[CtaKind] {
+  return CTA_ICONS[t];
 }
 
 /** The events after which a kind's view-all page loads again. */

@@ -1,6 +1,6 @@
 // The search tab's strips: a header (with a chevron to all results from 8 results on), a sideways row of
 // tiles and, for albums, contacts and locations, a call-to-action tile; an empty strip explains its kind.
-import { ChevronRight, Globe, MapPin, MapPinPlus, Plus, Share2 } from 'lucide-react';
+import { ChevronRight, Globe, MapPin } from 'lucide-react';
 import type { CSSProperties, ReactNode } from 'react';
 import type { RemoteServices, SearchResultItem, SearchSectionKey } from '../../bridge/api';
 import { S } from '../../generated/l10n';
@@ -8,14 +8,15 @@ import { useServices } from '../bridge_context';
 import { useS } from '../common/l10n_hooks';
 import { createNewAlbum } from '../collections/new_album_icon';
 import { css, textStyleCss } from '../components/style_util';
-import { useQeloColorScheme, useQeloTextTheme } from '../components/theme_context';
+import { useBrightness, useQeloColorScheme, useQeloTextTheme } from '../components/theme_context';
 import { showAddLocationSheet } from '../location/location_routes';
 import { showPickCenterPointSheet } from '../location/pick_center_point_sheet';
 import { openMapScreen } from '../map/map_routes';
 import { appNavigator } from '../navigation/navigator';
 import { shareText } from '../sharing/share_text';
 import { openSearchResult } from './result_tap';
-import { type CtaKind, getCTAText, getEmptyStateText, hasCta, MORE_FROM, sectionTitle } from './section_type';
+import { useResultCount } from './search_result_rows';
+import { type CtaKind, getCTAIcon, getCTAText, getEmptyStateText, hasCta, MORE_FROM, sectionTitle } from './section_type';
 import { SearchThumbnail } from './search_thumbnail';
 
 /** The call to action of a kind: add a location, create an album, or invite someone. */
@@ -26,8 +27,6 @@ export async function ctaOnTap(services: RemoteServices, t: CtaKind): Promise<vo
   if (point === undefined) return;
   await showAddLocationSheet(point);
 }
-
-const CTA_ICONS = { location: MapPinPlus, album: Plus, contacts: Share2 } as const;
 
 export function SectionHeader({ type, hasMore }: { type: SearchSectionKey; hasMore: boolean }) {
   const s = useS();
@@ -51,7 +50,7 @@ export function SearchSectionEmptyCTAIcon({ type }: { type: SearchSectionKey }) 
   const text = useQeloTextTheme();
   const colors = useQeloColorScheme();
   if (!hasCta(type)) return <div style={{ height: 115 }} />;
-  const Icon = CTA_ICONS[type];
+  const Icon = getCTAIcon(type);
   return (
     <button type="button" className="qelo-plain-button qelo-focus-ring" data-testid="section-empty-cta" onClick={() => void ctaOnTap(services, type)} style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 10, width: 88 }}>
       <span style={{ ...dashed(css(colors.textSecondary)), width: 62, height: 62, borderRadius: '50%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -106,14 +105,59 @@ function Caption({ children, lines = 1, light = false }: { children: ReactNode; 
 const overText: CSSProperties = { position: 'absolute', left: 8, right: 8, bottom: 8 };
 const darkened: CSSProperties = { position: 'absolute', inset: 0, background: 'linear-gradient(to bottom, transparent 10%, rgba(0,0,0,0.5))', borderRadius: 4 };
 
+/** An album's name, and under it its file count once known (nothing for none). */
+function AlbumTile({ result }: { result: SearchResultItem }) {
+  const text = useQeloTextTheme();
+  const colors = useQeloColorScheme();
+  const count = useResultCount(result);
+  return (
+    <Tile result={result} width={100} picture={<SearchThumbnail result={result} size={100} style={{ borderRadius: 4 }} />}>
+      <span style={{ display: 'flex', flexDirection: 'column', width: '100%', maxWidth: 100 }}>
+        <span style={{ ...textStyleCss(text.text14), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{result.name}</span>
+        {count !== null && count > 0 ? (
+          <span data-testid="album-tile-count" style={{ ...textStyleCss(text.text14), color: css(colors.textSecondary) }}>
+            {count}
+          </span>
+        ) : null}
+      </span>
+    </Tile>
+  );
+}
+
+/** A card with the first file at its top and the description under it. */
+function DescriptionTile({ result }: { result: SearchResultItem }) {
+  const dark = useBrightness() === 'dark';
+  const card: CSSProperties = {
+    width: 100,
+    height: 150,
+    boxSizing: 'border-box',
+    borderRadius: 8,
+    padding: 9,
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'center',
+    gap: 8,
+    background: dark ? '#2b2b2b' : '#ffffff',
+    color: dark ? '#ffffff' : '#000000',
+    boxShadow: dark ? '0 1px 6px rgba(0,0,0,0.5)' : '0 1px 6px rgba(0,0,0,0.15)',
+  };
+  return (
+    <Tile
+      result={result}
+      width={100}
+      picture={
+        <span data-testid="description-card" style={card}>
+          <SearchThumbnail result={result} size={82} style={{ borderRadius: 4 }} />
+          <Caption lines={2}>{result.name}</Caption>
+        </span>
+      }
+    />
+  );
+}
+
 function TileFor({ type, result }: { type: SearchSectionKey; result: SearchResultItem }) {
-  if (type === 'album') {
-    return (
-      <Tile result={result} width={100} picture={<SearchThumbnail result={result} size={100} style={{ borderRadius: 4 }} />}>
-        <Caption>{result.name}</Caption>
-      </Tile>
-    );
-  }
+  if (type === 'album') return <AlbumTile result={result} />;
+  if (type === 'fileCaption') return <DescriptionTile result={result} />;
   if (type === 'moment' || type === 'magic') {
     const h = type === 'moment' ? 145 : 110;
     return (
@@ -141,9 +185,9 @@ function TileFor({ type, result }: { type: SearchSectionKey; result: SearchResul
       </Tile>
     );
   }
-  if (type === 'fileCaption' || type === 'face') {
+  if (type === 'face') {
     return (
-      <Tile result={result} width={100} picture={<SearchThumbnail result={result} size={82} style={{ borderRadius: type === 'face' ? '50%' : 4 }} />}>
+      <Tile result={result} width={100} picture={<SearchThumbnail result={result} size={82} style={{ borderRadius: '50%' }} />}>
         {result.name === '' ? null : <Caption lines={2}>{result.name}</Caption>}
       </Tile>
     );
@@ -171,7 +215,7 @@ function CtaTile({ type }: { type: CtaKind }) {
   const s = useS();
   const services = useServices();
   const colors = useQeloColorScheme();
-  const Icon = CTA_ICONS[type];
+  const Icon = getCTAIcon(type);
   const round = type === 'contacts';
   return (
     <li style={{ flex: 'none', width: 100 }}>

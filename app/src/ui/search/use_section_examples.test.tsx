@@ -28,6 +28,7 @@ describe('the search tab’s examples', () => {
           return Promise.resolve(empty);
         },
         faceSearchEnabled: () => Promise.resolve(false),
+        releaseResults: () => Promise.resolve(),
       },
     });
     await waitFor(() => expect(screen.getByTestId('probe').textContent).toBe('loaded'));

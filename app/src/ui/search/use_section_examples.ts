@@ -1,5 +1,7 @@
 // The examples of all eight sections, loaded in one go 3 s after the last change (at most 12 s late while
 // changes keep coming), and only while the search tab shows: changes meanwhile wait for the next visit.
+// Each load's results are kept in the host under a holder of their own until a newer load replaces them;
+// the discovery strip keeps the last non-empty discovery list it was given, so that load's holder stays too.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { SearchSections } from '../../bridge/api';
 import { Debouncer } from '../../pure/debouncer';
@@ -7,6 +9,7 @@ import { useHostEvent, useServices } from '../bridge_context';
 import { PageLogger } from '../common/page_logger';
 import { TabChangedEventSource, tabChangedEvents } from '../home/home_tab_events';
 import { useNotifier } from '../components/use_notifier';
+import { useResultHolders } from './result_holders';
 import { SEARCH_TAB_INDEX } from './search_widget';
 
 const logger = new PageLogger('AllSectionsExamplesProvider');
@@ -26,13 +29,27 @@ export function useSectionExamples({ delay = 3000, forcedAfter = 12000 }: { dela
   const debouncer = useRef(new Debouncer(delay, { executionInterval: forcedAfter, onError: (e) => logger.severe('Error reloading all sections: ', e) })).current;
   const reloading = useNotifier(debouncer.activeNotifier);
   const flags = useRef({ onSearchTab: false, pending: false, generation: 0 });
+  const holders = useResultHolders('sections');
   const load = useCallback(async () => {
     const gen = ++flags.current.generation;
     logger.info("'_debounceTimer: reloading all sections in search tab");
-    const [examples, faceSearchEnabled] = await Promise.all([services.search.sections(SECTION_LIMIT), services.search.faceSearchEnabled()]);
+    const holder = holders.create();
+    let loaded: [SearchSections, boolean];
+    try {
+      loaded = await Promise.all([services.search.sections(SECTION_LIMIT, holder), services.search.faceSearchEnabled()]);
+    } catch (e) {
+      holders.release(holder);
+      throw e;
+    }
+    const [examples, faceSearchEnabled] = loaded;
     // An older load that ends late never replaces a newer one.
-    if (gen === flags.current.generation) setState({ examples, faceSearchEnabled });
-  }, [services]);
+    if (gen !== flags.current.generation) {
+      holders.release(holder);
+      return;
+    }
+    holders.show(holder, examples.magic.length > 0 ? ['sections', 'discovery'] : ['sections']);
+    setState({ examples, faceSearchEnabled });
+  }, [services, holders]);
   const reload = useCallback(() => {
     logger.info('queue reload all sections');
     debouncer.run(load);

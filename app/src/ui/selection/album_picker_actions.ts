@@ -6,6 +6,7 @@ import { createProgressDialog, showErrorDialog, showGenericErrorDialog } from '.
 import { PageLogger } from '../common/page_logger';
 import { showShortToast } from '../common/toast_util';
 import { openShareCollectionPage } from '../sharing/open_share_page';
+import { enableUrl } from '../sharing/sharing_actions';
 
 const logger = new PageLogger('CollectionsListWidgetState');
 
@@ -126,19 +127,21 @@ async function runShareAction(services: RemoteServices, type: CollectionActionTy
     refuseOthersAlbum();
     return false;
   }
+  if (!link) {
+    // Making the link tells its own failures, the paid-plan alert among them.
+    if (!(await enableUrl({ services, ownEmail: null }, album, true))) return false;
+    void showShortToast(s.collaborativeLinkCreatedFor(album.name));
+    void openShareCollectionPage(album.id);
+    return true;
+  }
   try {
-    if (link) {
-      void openShareCollectionPage(album.id);
-      await services.collections.updateShareUrl(album.id, { enableCollect: true });
-    } else {
-      await services.collections.createShareUrl(album.id, true);
-    }
+    void openShareCollectionPage(album.id);
+    await services.collections.updateShareUrl(album.id, { enableCollect: true });
   } catch (e) {
     logger.severe('Failed to update shareUrl collection', e);
     void showGenericErrorDialog({ error: e });
     return false;
   }
   void showShortToast(s.collaborativeLinkCreatedFor(album.name));
-  if (!link) void openShareCollectionPage(album.id);
   return true;
 }

@@ -9,7 +9,6 @@ import { ChevronRight } from 'lucide-react';
 import { GalleryPageFrame, PlainTitleBar } from '../gallery/pages/gallery_page_frame';
 import { openPhotoGridSizePickerPage } from '../gallery/pages/gallery_pages_routes';
 import { SettingsToggleRow } from './settings_toggle_row';
-import { setShowMemories } from '../search/memories_strip';
 import { openAppStorageViewer } from '../tools/tools_routes';
 import { openMachineLearningSettingsPage } from '../machine_learning/machine_learning_routes';
 
@@ -41,7 +40,7 @@ export function AdvancedSettingsScreen() {
           testId="advanced-device-storage"
           onTap={() => void openAppStorageViewer()}
         />
-        <SettingsToggleRow title={s.showMemories} testId="advanced-show-memories" read={() => services.search.showMemories()} write={(v) => setShowMemories(services, v)} />
+        <SettingsToggleRow title={s.showMemories} testId="advanced-show-memories" read={() => services.search.showMemories()} write={(v) => services.search.setShowMemories(v)} />
         <SettingsToggleRow title={s.maps} testId="advanced-maps" read={async () => (await services.settings.getAdvancedSettings()).mapEnabled} write={(v) => services.settings.setMapEnabled(v)} />
         <SettingsToggleRow title={s.crashReporting} testId="advanced-crash-reporting" read={async () => (await services.settings.getAdvancedSettings()).crashReporting} write={(v) => services.settings.setCrashReporting(v)} />
       </div>

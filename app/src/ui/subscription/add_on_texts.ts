@@ -1,5 +1,5 @@
 // Names and dates of bought add-on storage as the add-on views show them.
-import { languageCode } from '../gallery/group_type';
+import { mediumDateLabel } from '../gallery/group_type';
 
 /** The add-on's own type text with blanks for underscores; the Black Friday 2023 offer has a name of its own. */
 export function addOnDisplayName(type: string): string {
@@ -8,5 +8,5 @@ export function addOnDisplayName(type: string): string {
 
 /** A validity end (microseconds since the epoch) as a local date in the "yMMMd" skeleton of the app's language. */
 export function addOnDateText(locale: string | null | undefined, micros: number): string {
-  return new Intl.DateTimeFormat(languageCode(locale), { year: 'numeric', month: 'short', day: 'numeric' }).format(new Date(micros / 1000));
+  return mediumDateLabel(locale, micros);
 }

@@ -16,6 +16,7 @@ import { useDetailPage } from './use_detail_page';
 import { usePagerGestures } from './use_pager_gestures';
 import { useViewerFile } from './use_viewer_file';
 import { PanoramaButton } from './panorama_button';
+import { PagerTrack } from './pager_track';
 import { viewerTexts } from './viewer_texts';
 import type { DetailPageProps } from '../navigation/routes';
 
@@ -91,8 +92,6 @@ export function DetailPage({ config, guard, startInGuestView = false }: DetailPa
 
   const { files, index } = state;
   const neighboursMayLoad = useNeighboursMayLoad(shownOf(state.file), index);
-  const pages: number[] = [];
-  for (let i = Math.max(0, index - 1); i <= Math.min(files.length - 1, index + 1); i++) pages.push(i);
   const shown = state.file;
   return (
     <section
@@ -106,25 +105,15 @@ export function DetailPage({ config, guard, startInGuestView = false }: DetailPa
     >
       <h1 className="qelo-visually-hidden">{shown?.title}</h1>
       <div ref={pager} data-testid="viewer-pager" {...gestures.handlers} style={{ position: 'absolute', inset: 0, touchAction: 'none' }}>
-        <div
-          style={{
-            position: 'absolute',
-            inset: 0,
-            transform: `translateX(calc(${-index * 100}% + ${gestures.dragX}px))`,
-            transition: gestures.dragX === 0 ? 'transform 200ms ease-out' : 'none',
-          }}
-        >
-          {pages.map((i) => {
+        <PagerTrack
+          index={index}
+          count={files.length}
+          dragX={gestures.dragX}
+          settle="transform 200ms ease-out"
+          renderPage={(i, place) => {
             const f = files[i]!;
             return (
-              <div
-                key={f.id}
-                data-testid="viewer-page"
-                data-file-id={f.id}
-                data-current={i === index}
-                aria-hidden={i !== index}
-                style={{ position: 'absolute', top: 0, bottom: 0, left: `${i * 100}%`, width: '100%' }}
-              >
+              <div key={f.id} data-testid="viewer-page" data-file-id={f.id} data-current={i === index} aria-hidden={i !== index} style={place}>
                 <FileWidget
                   file={f}
                   facts={i === index ? facts : null}
@@ -136,8 +125,8 @@ export function DetailPage({ config, guard, startInGuestView = false }: DetailPa
                 />
               </div>
             );
-          })}
-        </div>
+          }}
+        />
       </div>
       <FileAppBar
         key={`bar_${shown?.id}`}

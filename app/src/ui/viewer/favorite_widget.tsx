@@ -13,7 +13,7 @@ import { useMounted } from '../components/use_mounted';
 const logger = new PageLogger('_FavoriteWidgetState');
 const PINK_ACCENT = '#ff4081';
 
-export function FavoriteWidget({ file, userID }: { file: ViewerFile; userID: number | null }) {
+export function FavoriteWidget({ file, userID, size = 24 }: { file: ViewerFile; userID: number | null; size?: number }) {
   const services = useServices();
   const s = useS();
   const mounted = useMounted();
@@ -69,7 +69,7 @@ export function FavoriteWidget({ file, userID }: { file: ViewerFile; userID: num
     >
       <Heart
         key={burst}
-        size={24}
+        size={size}
         color={liked ? PINK_ACCENT : '#fff'}
         fill={liked ? PINK_ACCENT : 'none'}
         style={burst > 0 && liked ? { animation: 'qeloLikeBurst 1s ease-out' } : undefined}

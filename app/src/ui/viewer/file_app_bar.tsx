@@ -104,6 +104,7 @@ export function FileAppBar(p: FileAppBarProps) {
   return (
     <div
       data-testid="file-app-bar"
+      data-keeps-controls
       data-full-screen={p.fullScreen}
       inert={p.fullScreen}
       style={{

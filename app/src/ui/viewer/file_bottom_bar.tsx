@@ -54,6 +54,7 @@ export function FileBottomBar(p: FileBottomBarProps) {
   return (
     <div
       data-testid="file-bottom-bar"
+      data-keeps-controls
       inert={hidden}
       style={{
         position: 'absolute',

@@ -8,6 +8,7 @@ export function PlayPauseButton({ playing, onTap, shown }: { playing: boolean; o
       type="button"
       className="qelo-plain-button"
       data-testid="video-play-pause"
+      data-keeps-controls
       aria-label={playing ? videoTexts.pause : videoTexts.play}
       tabIndex={shown ? 0 : -1}
       aria-hidden={!shown}

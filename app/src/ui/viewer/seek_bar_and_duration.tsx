@@ -34,6 +34,7 @@ export function SeekBarAndDuration({ video, durationText, shown, onSeekingChange
   return (
     <div
       data-testid="video-controls"
+      data-keeps-controls
       aria-hidden={!shown}
       style={{
         position: 'absolute',

@@ -18,7 +18,8 @@ export interface PagerGestureActions {
   turn: (by: -1 | 1) => void;
   close: () => void;
   openDetails: () => void;
-  tap: () => void;
+  /** A press that did not move; `clientX` is where it landed. */
+  tap: (clientX: number) => void;
 }
 
 interface Press {
@@ -77,7 +78,7 @@ export function usePagerGestures(a: PagerGestureActions) {
       const p = press.current;
       if (!p || p.id !== e.pointerId) return;
       const now = actions.current;
-      if (p.axis === null) now.tap();
+      if (p.axis === null) now.tap(e.clientX);
       else if (p.axis === 'x' && !now.locked) {
         const dx = e.clientX - p.x;
         const speed = Math.abs(dx) / Math.max(1, e.timeStamp - p.t);

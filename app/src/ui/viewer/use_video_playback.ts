@@ -28,6 +28,17 @@ export interface VideoPlayback {
   };
 }
 
+/**
+ * The focus rests, put there by the keyboard, on a bar or a control of the viewer (they carry
+ * `data-keeps-controls`), or in a dialog over it, which hands the focus back to the button it was opened from.
+ */
+function focusKeepsControls(): boolean {
+  const el = document.activeElement;
+  if (!(el instanceof HTMLElement)) return false;
+  if (el.closest('[aria-modal="true"]') !== null) return true;
+  return el.closest('[data-keeps-controls]') !== null && el.matches(':focus-visible');
+}
+
 export function useVideoPlayback(
   video: RefObject<HTMLVideoElement | null>,
   fileID: number,
@@ -44,12 +55,15 @@ export function useVideoPlayback(
 
   const scheduleHide = useCallback(() => {
     if (!request.current) return;
-    hide.run(() => {
+    const fire = () => {
       const v = video.current;
       if (!v || seeking.current || v.paused) return;
+      // Hiding would make the bars inert and drop a resting focus to the page: wait until it moves on.
+      if (focusKeepsControls()) return hide.run(fire);
       setControlsShown(false);
       request.current?.(true);
-    });
+    };
+    hide.run(fire);
   }, [hide, video]);
 
   const pause = useCallback(() => {

@@ -47,5 +47,7 @@ export interface FileDownloadOptions {
   convertToJpeg?: (source: string, target: string) => Promise<string | undefined>;
   /** Period of the full-bar ticker while a video decrypts, in ms. */
   videoTickerMs?: number;
+  /** Longest silence of the object host, for the answer's headers or the next bytes of its body, in ms. */
+  idleTimeoutMs?: number;
   gallery?: GalleryServices;
 }

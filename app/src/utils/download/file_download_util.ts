@@ -26,6 +26,9 @@ export const CACHE_MAX_AGE_MS = 365 * 24 * 60 * 60 * 1000;
 
 const VIDEO_TICKER_MS = 5_000;
 
+/** A host silent this long ends the download, so a stuck object host does not hold its callers for ever. */
+export const DOWNLOAD_IDLE_TIMEOUT_MS = 60_000;
+
 /** A record without a type counts as "other" here: the downloads must not fail on it. */
 function typeOf(file: QeloFile): FileType {
   return file.hasFileType ? file.fileType : FileType.other;
@@ -103,6 +106,7 @@ export class FileDownloads {
       const response = await this.plainClient().get<AsyncIterable<Uint8Array>>(file.downloadUrl, {
         headers: token === undefined ? {} : { 'X-Auth-Token': token },
         responseType: 'stream',
+        idleTimeoutMs: this.options.idleTimeoutMs ?? DOWNLOAD_IDLE_TIMEOUT_MS,
       });
       const total = contentLength(response.headers);
       if (response.status !== 200) {

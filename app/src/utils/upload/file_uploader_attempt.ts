@@ -432,7 +432,10 @@ export class UploadAttempt {
 
   private async onFailure(e: unknown): Promise<void> {
     const text = this.file.toString();
-    if (!EXPECTED_FAILURES.some((c) => e instanceof c)) this.log.severe(`File upload failed for ${text}`, e);
+    const expected = (x: unknown) => EXPECTED_FAILURES.some((c) => x instanceof c);
+    // Whatever a cancellation for an expected reason (an orderly stop) breaks on its way out is that cancellation.
+    if (this.signal?.aborted === true && expected(this.signal.reason)) this.log.info(`File upload cancelled for ${text}`);
+    else if (!expected(e)) this.log.severe(`File upload failed for ${text}`, e);
     if (e instanceof InvalidFileError) {
       this.log.severe(`File upload ignored for ${text}`, e);
       await this._onInvalidFileError(e);

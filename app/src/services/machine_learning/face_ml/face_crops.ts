@@ -1,39 +1,21 @@
 // Face crops for the pages: PNGs cut from the full file (or its thumbnail) on a worker, kept in two LRU
-// caches of 1,000 entries and on disk in the thumbnail cache folder under the face id. Only valid face
-// ids name a file, a crop is written to a temporary file and renamed into place, and the number of
-// crop jobs running at once stays bounded even when a stuck limiter is replaced. Crops of one file asked
-// for while its job has not started join that job, so they share one decode of the image.
+// caches of 1,000 entries and, when cut from the full file, on disk in the thumbnail cache folder under the
+// face id. Only valid face ids name a file, a crop is written to a temporary file and renamed into place,
+// and the number of crop jobs running at once stays bounded even when a stuck limiter is replaced. Crops of
+// one file asked for while its job has not started join that job, so they share one decode of the image.
 import { Logger } from '../../../core/error-reporting/logger';
 import type { FaceBox } from '../../../models/ml/face';
 import { isValidFaceID } from '../../../pure/face/face_id';
 import { LRUMap } from '../../../runtime/cache/lru_map';
+import { Limiter } from '../../../core/limiter';
+
+export { Limiter };
 
 export const CROP_CACHE_SIZE = 1000;
 export const FULL_FILE_JOBS = 20;
 export const THUMBNAIL_JOBS = 100;
-
-/** Runs a job when one of `slots` is free. */
-export class Limiter {
-  private running = 0;
-  private readonly waiting: Array<() => void> = [];
-
-  constructor(readonly slots: number) {}
-
-  get active(): number {
-    return this.running;
-  }
-
-  async run<T>(job: () => Promise<T>): Promise<T> {
-    if (this.running >= this.slots) await new Promise<void>((r) => this.waiting.push(r));
-    this.running++;
-    try {
-      return await job();
-    } finally {
-      this.running--;
-      this.waiting.shift()?.();
-    }
-  }
-}
+/** A crop is tried this often (one attempt and three retries) before its view keeps its stand-in. */
+export const MAX_ATTEMPTS = 4;
 
 export interface FaceCropSource {
   /** The face's box, from the stored face rows. */
@@ -78,33 +60,71 @@ export class FaceCrops {
     } else if (this.thumb.active === 0) this.thumb = new Limiter(THUMBNAIL_JOBS);
   }
 
-  /** The crop's PNG bytes, or undefined when there is no such face or no image for it. */
+  /**
+   * The crop's PNG bytes, or undefined when there is no such face, no image for it, or four attempts failed.
+   * A crop from the full file is used in either mode when one is cached; otherwise `useFullFile` false
+   * cuts it from the thumbnail and keeps it in memory only.
+   */
   async getFaceCrop(faceID: string, useFullFile = true): Promise<Uint8Array | undefined> {
     if (!isValidFaceID(faceID)) {
       this.logger.warning('Refusing a face crop for an invalid face id');
       return undefined;
     }
-    const cache = useFullFile ? this.faceCropCache : this.faceCropThumbnailCache;
-    const hit = cache.get(faceID);
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await this.cropOnce(faceID, useFullFile);
+      } catch (e) {
+        this.logger.severe(`Face crop failed (attempt ${attempt})`, e);
+        // A stuck job must not hold the slot the next attempt waits for.
+        this.resetPool(useFullFile);
+        if (attempt >= MAX_ATTEMPTS) return undefined;
+      }
+    }
+  }
+
+  /**
+   * Prepares a crop ahead of its showing (the suggestion review's faces): a cached one, else one cut from
+   * the thumbnail. Tried once, and a failure leaves the pool as it is.
+   */
+  async precomputeFaceCrop(faceID: string): Promise<Uint8Array | undefined> {
+    if (!isValidFaceID(faceID)) return undefined;
+    try {
+      return await this.cropOnce(faceID, false);
+    } catch (e) {
+      this.logger.severe('Preparing a face crop failed', e);
+      return undefined;
+    }
+  }
+
+  /** A crop already made, from memory only: one from the full file first, else one from the thumbnail. */
+  cachedCrop(faceID: string): Uint8Array | undefined {
+    return this.faceCropCache.get(faceID) ?? this.faceCropThumbnailCache.get(faceID) ?? undefined;
+  }
+
+  private async cropOnce(faceID: string, useFullFile: boolean): Promise<Uint8Array | undefined> {
+    const hit = this.faceCropCache.get(faceID);
     if (hit !== null) return hit;
     // A file that is not a PNG (a write cut short) counts as missing.
     const onDisk = await this.source.readCached(faceID).catch(() => undefined);
     if (onDisk !== undefined && onDisk.length > 8 && onDisk[0] === 0x89 && onDisk[1] === 0x50) {
-      cache.put(faceID, onDisk);
+      this.faceCropCache.put(faceID, onDisk);
       return onDisk;
     }
-    try {
-      const png = (await this.jobFor(faceID, useFullFile))?.get(faceID);
-      if (png === undefined) return undefined;
-      if (png === null) throw new Error('The crop worker gave no crop');
-      cache.put(faceID, png);
-      await this.source.writeCached(faceID, png);
-      return png;
-    } catch (e) {
-      this.logger.severe('Face crop failed', e);
-      this.resetPool(useFullFile);
-      throw e;
+    if (!useFullFile) {
+      const fromThumbnail = this.faceCropThumbnailCache.get(faceID);
+      if (fromThumbnail !== null) return fromThumbnail;
     }
+    const png = (await this.jobFor(faceID, useFullFile))?.get(faceID);
+    if (png === undefined) return undefined;
+    if (png === null) throw new Error('The crop worker gave no crop');
+    if (!useFullFile) {
+      this.faceCropThumbnailCache.put(faceID, png);
+      return png;
+    }
+    this.faceCropCache.put(faceID, png);
+    // The crop is served from memory meanwhile; a disk that cannot take it costs only the copy.
+    this.source.writeCached(faceID, png).catch((e: unknown) => this.logger.warning('Keeping a face crop on disk failed', e));
+    return png;
   }
 
   /** The crops of the job that makes this face's crop: a waiting job of its file, else a new one. */

@@ -6,6 +6,7 @@ import type { ComputePool } from '../../../../core/compute_pool';
 import { Logger } from '../../../../core/error-reporting/logger';
 import type { Bus } from '../../../../core/event_bus';
 import type { MLDataDB } from '../../../../db/ml/ml_data_db';
+import type { QeloFile } from '../../../../models/file/file';
 import { PeopleChangedEvent, PeopleEventType } from '../../../../events/people_changed_event';
 import { decodeEVector, encodeEVector } from '../../../../models/ml/e_vector';
 import type { PersonEntity } from '../../../../models/ml/person';
@@ -46,8 +47,8 @@ export interface ClusterFeedbackDeps {
   creationTimes(): Promise<Map<number, number>>;
   /** The compute pool, for the mean test. */
   pool: Pick<ComputePool, 'compute'>;
-  /** Uploaded file id → position in the library as search lists it (newest first, hidden albums left out). */
-  libraryOrder(): Promise<Map<number, number>>;
+  /** The library as the search service lists it: newest first, hidden albums left out. */
+  libraryFiles(): Promise<readonly QeloFile[]>;
 }
 
 const meanOf = (blobs: readonly Uint8Array[]): Float64Array => {
@@ -226,20 +227,40 @@ export class ClusterFeedbackService {
       const started = Date.now();
       const found = await this.getSuggestions(person);
       this.logger.info(`getSuggestionForPerson _getSuggestions: Found ${found.length} suggestions in ${Date.now() - started} ms`);
+      const postStarted = Date.now();
       const clusterFaces = await this.deps.mlDB.getClusterToFaceIDs(found.map(([c]) => c));
-      const order = await this.deps.libraryOrder();
+      const clustersOfFile = new Map<number, Set<string>>();
+      for (const [clusterID, faceIDs] of clusterFaces) {
+        for (const f of faceIDs) {
+          const file = fileIDOfValidFace(f);
+          if (file === undefined) continue;
+          const set = clustersOfFile.get(file) ?? new Set<string>();
+          clustersOfFile.set(file, set.add(clusterID));
+        }
+      }
+      // Only files the library lists (one row each), in its order: a photo of a hidden album is never suggested.
+      const filesOf = new Map<string, number[]>();
+      for (const { uploadedFileID: id } of await this.deps.libraryFiles()) {
+        for (const c of (id === undefined ? undefined : clustersOfFile.get(id)) ?? []) {
+          const list = filesOf.get(c) ?? [];
+          filesOf.set(c, list);
+          list.push(id!);
+        }
+      }
       const out: ClusterSuggestion[] = [];
       for (const [clusterID, distance, foundByMean] of found) {
-        const faceIDs = clusterFaces.get(clusterID) ?? [];
-        const inLibrary = new Set(faceIDs.map((f) => fileIDOfValidFace(f)).filter((f): f is number => f !== undefined && order.has(f)));
-        const fileIDs = [...inLibrary].sort((a, b) => order.get(a)! - order.get(b)!);
-        if (fileIDs.length > 0) out.push({ clusterID, distance, foundByMean, fileIDs, faceIDs: facesInFileOrder(faceIDs, fileIDs) });
+        const fileIDs = filesOf.get(clusterID) ?? [];
+        if (fileIDs.length > 0) out.push({ clusterID, distance, foundByMean, fileIDs, faceIDs: facesInFileOrder(clusterFaces.get(clusterID) ?? [], fileIDs) });
       }
+      const filesTook = Date.now() - postStarted;
+      const sortStarted = Date.now();
       try {
         await this.sortSuggestionsOnDistanceToPerson(person, out);
       } catch (e) {
         this.logger.severe('Error in sorting suggestions', e);
       }
+      const sortTook = Date.now() - sortStarted;
+      this.logger.info(`getSuggestionForPerson post-processing suggestions took ${Date.now() - postStarted} ms, of which sorting took ${sortTook} ms and getting files took ${filesTook} ms`);
       return out;
     } catch (e) {
       this.logger.severe('Error in getClusterFilesForPersonID', e);

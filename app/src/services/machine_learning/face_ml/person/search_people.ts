@@ -8,6 +8,7 @@ export function searchPeople(mlDB: MLDataDB, persons: Pick<PersonService, 'getPe
   return {
     getFileIdToClusterIDSet: (personID) => mlDB.getFileIdToClusterIDSet(personID),
     getFileIdToClusterIds: () => mlDB.getFileIdToClusterIds(),
+    getFileIdToClusterIdsOfPersons: async (personIDs) => mlDB.getFileIdToClusterIDSetForCluster(await mlDB.getPersonsClusterIDs(personIDs)),
     getClusterIDToPersonID: () => mlDB.getClusterIDToPersonID(),
     getPersonsMap: async () => new Map<string, SearchPerson>((await persons.getPersons()).map((p) => [p.remoteID, { id: p.remoteID, name: p.data.name }])),
   };
