@@ -15,16 +15,7 @@ import { LocalCheckRefusedError, renewingLocalChecks, useLeaveWhenCheckRefused }
 
 const PIN = '1234';
 const reason = 'Please authenticate to view your active sessions';
-const pinLock: AppLockState = {
-  locked: false,
-  type: 'pin',
-  canAskAccountPassword: false,
-  invalidAttempts: 0,
-  lockoutRemainingSeconds: 0,
-  lockoutSeconds: 0,
-  autoLockTimeMs: 5000,
-  hideAppContent: false,
-};
+const pinLock: AppLockState = { locked: false, type: 'pin', canAskAccountPassword: false, invalidAttempts: 0, lockoutRemainingSeconds: 0, lockoutSeconds: 0, autoLockTimeMs: 5000, hideAppContent: false };
 const session: ActiveSession = { id: 's1', ip: '127.0.0.1', ua: 'test', prettyUA: 'Test', lastUsedTime: 2, isThisDevice: true };
 
 /**
