@@ -4,6 +4,7 @@
 // seeing one.
 import { startAppShell } from './services/background_fetch';
 import {
+  isDeviceStorageFull,
   NoActiveSubscriptionError,
   SilentlyCancelUploadsError,
   StorageLimitExceededError,
@@ -67,19 +68,28 @@ function readBeat(preferences: PreferenceStore, key: string): number {
   }
 }
 
-/** Writes the role's beat now and every second until stopped. */
+/**
+ * Writes the role's beat now and every second until stopped. A full disk fails every beat until there is room
+ * again: that is logged once when it starts and once when it ends, not every second.
+ */
 export function scheduleHeartBeat(preferences: PreferenceStore, isBackground: boolean): HeartBeat {
   const key = isBackground ? keyBgHeartBeat : keyFgHeartBeat;
   let stopped = false;
   let timer: NodeJS.Timeout | null = null;
   let inFlight: Promise<unknown> = Promise.resolve();
+  let diskFull = false;
   const beat = async (): Promise<void> => {
     if (stopped) return;
     inFlight = preferences.setInt(key, nowMicros());
     try {
       await inFlight;
+      if (diskFull) _logger.info('Heart-beat written again: the device has room');
+      diskFull = false;
     } catch (e) {
-      _logger.warning('Heart-beat write failed', e);
+      const full = isDeviceStorageFull(e);
+      if (!full) _logger.warning('Heart-beat write failed', e);
+      else if (!diskFull) _logger.warning("Heart-beat write failed: the device's storage is full; not logged again until a beat is written", e);
+      diskFull ||= full;
     }
     if (!stopped) timer = setTimeout(() => void beat(), heartBeatIntervalMs);
   };

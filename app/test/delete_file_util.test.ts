@@ -12,7 +12,7 @@ import { EventType } from '../src/events/files_updated_event';
 import { LocalPhotosUpdatedEvent } from '../src/events/local_photos_updated_event';
 import { QeloFile } from '../src/models/file/file';
 import { FileType } from '../src/models/file/file_type';
-import { writeJpeg } from '../src/platform/test_fixtures/media';
+import { jpegBytes, setMtime, writeJpeg } from '../src/platform/test_fixtures/media';
 import type { PhotoLibrary } from '../src/platform/photo_library';
 import { batchSizeFor, DeleteFileUtil } from '../src/services/sync/delete_file_util';
 import { TrashSyncService, type TrashItem } from '../src/services/sync/trash_sync_service';
@@ -213,6 +213,73 @@ describe('deleting from the device only', () => {
     expect(await trashedOnServer()).toEqual([]);
     await settle();
     expect(local.map((e) => [e.type, e.source])).toEqual([[EventType.deletedFromDevice, 'deleteFilesOnDeviceOnly']]);
+  });
+});
+
+describe('a device copy that changed after its backup', () => {
+  type Path = 'device' | 'everywhere';
+  const remove = (path: Path, files: QeloFile[], deviceOnlyConfirmed: boolean, library?: Library) =>
+    path === 'device' ? util(library).deleteFilesOnDeviceOnly(files, { deviceOnlyConfirmed }) : util(library).deleteFilesFromEverywhere(files, { deviceOnlyConfirmed });
+  const removedCount = (outcome: Awaited<ReturnType<typeof remove>>) =>
+    outcome.kind === 'declined' ? 'declined' : 'changedCount' in outcome ? outcome.changedCount : outcome.deletedCount;
+
+  /** New content the upload does not hold; with `marked`, the host has seen it and marked the file for re-upload. */
+  async function rewrite(f: { file: QeloFile; path: string }, marked: boolean): Promise<Buffer> {
+    const bytes = await jpegBytes({ width: 30, height: 12 });
+    writeFileSync(f.path, bytes);
+    const { file } = f;
+    if (marked) await filesDB.markFilesForReUpload(account.userID, file.localID!, file.title!, file.location, file.creationTime!, file.modificationTime!, file.fileType);
+    return bytes;
+  }
+
+  it.each([
+    ['device', false],
+    ['device', true],
+    ['everywhere', false],
+    ['everywhere', true],
+  ] as const)('deleted %s, it stays until the user agrees to lose it (marked for re-upload: %s)', async (path, marked) => {
+    const changed = await backedUpFile();
+    const same = await backedUpFile();
+    const bytes = await rewrite(changed, marked);
+    const local = events.of(LocalPhotosUpdatedEvent);
+
+    // One copy not backed up holds the whole deletion back, the unchanged copy beside it too.
+    expect(await remove(path, [changed.file, same.file], false)).toEqual({ kind: 'declined' });
+    expect([readFileSync(changed.path).equals(bytes), existsSync(same.path), libraryCalls.length, trashCalls.length]).toEqual([true, true, 0, 0]);
+    expect((await rowOf(changed.file))?.localID).toBe(changed.file.localID);
+    await settle();
+    expect(local).toHaveLength(0);
+
+    expect(removedCount(await remove(path, [changed.file, same.file], true))).toBe(2);
+    expect([existsSync(changed.path), existsSync(same.path)]).toEqual([false, false]);
+    expect((await trashedOnServer()).length).toBe(path === 'everywhere' ? 2 : 0);
+  });
+
+  it.each(['device', 'everywhere'] as const)('deleted %s, a copy with a new time on its backed-up bytes goes without a question', async (path) => {
+    const touched = await backedUpFile();
+    setMtime(touched.path, new Date(Date.now() + 60_000));
+    expect(removedCount(await remove(path, [touched.file], false))).toBe(1);
+    expect(existsSync(touched.path)).toBe(false);
+  });
+
+  it.each(['device', 'everywhere'] as const)('deleted %s, a copy written between the check and its deletion stays, and so does its upload', async (path) => {
+    const f = await backedUpFile();
+    const other = await backedUpFile();
+    let bytes: Buffer | undefined;
+    // Another app saves the photo just as the library is asked to delete it.
+    const writing: Library = {
+      getAssetByID: (id) => rig.library.getAssetByID(id),
+      exists: (id) => rig.library.exists(id),
+      originFile: (id) => rig.library.originFile(id),
+      deleteWithIds: async (ids, guard) => {
+        bytes = await rewrite(f, false);
+        return rig.library.deleteWithIds(ids, guard);
+      },
+    };
+    expect(removedCount(await remove(path, [f.file, other.file], false, writing))).toBe(1);
+    expect([readFileSync(f.path).equals(bytes!), existsSync(other.path)]).toEqual([true, false]);
+    expect((await rowOf(f.file))?.localID).toBe(f.file.localID);
+    expect(await trashedOnServer()).toEqual(path === 'everywhere' ? [other.file.uploadedFileID] : []);
   });
 });
 

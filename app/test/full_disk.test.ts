@@ -4,29 +4,16 @@
 // that names the folder. Where this machine refuses the mount, these walks are skipped (the sync service's own
 // tests inject real full-disk failures instead).
 import { execFileSync } from 'node:child_process';
-import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { serverRegistrations } from './support/backup_check';
 import { hostEnv, startHost, useBackupFolder, type BackupFolder } from './support/host_process';
+import { canMountTmpfs, fillDisk, freeDisk, mountTmpfs, unmountTmpfs } from './support/small_disk';
 
 const PHOTOS = 60;
 const folder = useBackupFolder('qelo-full-disk-', PHOTOS);
-
-/** Whether this machine lets a test mount a small tmpfs. */
-const canMount = (() => {
-  const probe = mkdtempSync(join(tmpdir(), 'qelo-mount-probe-'));
-  try {
-    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=64k', 'tmpfs', probe], { stdio: 'ignore' });
-    execFileSync('umount', [probe], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  } finally {
-    rmSync(probe, { recursive: true, force: true });
-  }
-})();
 
 /**
  * Runs `walk` with the signed-in data folder moved onto a tmpfs of `size`; `options: "ro"` mounts it
@@ -38,29 +25,17 @@ async function onTmpfs(f: BackupFolder, size: string, walk: (data: string) => Pr
   cpSync(data, saved, { recursive: true });
   rmSync(data, { recursive: true, force: true });
   mkdirSync(data);
-  execFileSync('mount', ['-t', 'tmpfs', '-o', `size=${size}`, 'tmpfs', data]);
+  mountTmpfs(data, size);
   try {
     cpSync(saved, data, { recursive: true });
     if (options !== '') execFileSync('mount', ['-o', `remount,${options}`, data]);
     await walk(data);
   } finally {
     for (const run of f.runs.splice(0)) await run.kill();
-    execFileSync('umount', ['-l', data]);
+    unmountTmpfs(data);
     rmSync(data, { recursive: true, force: true });
     cpSync(saved, data, { recursive: true });
     rmSync(saved, { recursive: true, force: true });
-  }
-}
-
-/** Writes until the disk has no room left. */
-function fill(path: string): void {
-  const chunk = Buffer.alloc(64 * 1024, 1);
-  for (let i = 0; ; i++) {
-    try {
-      writeFileSync(`${path}.${i}`, chunk);
-    } catch {
-      return;
-    }
   }
 }
 
@@ -69,7 +44,7 @@ const holdUploads = (hold: boolean) =>
 
 const statusLines = (lines: readonly string[]) => lines.filter((l) => l.includes('Sync status received'));
 
-describe.skipIf(!canMount)('a data folder without room', () => {
+describe.skipIf(!canMountTmpfs)('a data folder without room', () => {
   it('a backup that fills it says the storage is full, reports no finished backup meanwhile, and goes on once there is room', async () => {
     await onTmpfs(folder, '16m', async (data) => {
       const filler = join(data, 'filler');
@@ -77,7 +52,7 @@ describe.skipIf(!canMount)('a data folder without room', () => {
       const run = startHost(folder.root, [], hostEnv(folder.server.url, [folder.camera]));
       folder.runs.push(run);
       await run.waitFor(/Putting object for /);
-      fill(filler);
+      fillDisk(filler);
       const filledAt = run.lines.length;
       await holdUploads(false);
       await run.waitFor(/Not backing up: the device's storage is full/);
@@ -86,14 +61,11 @@ describe.skipIf(!canMount)('a data folder without room', () => {
       // Nothing else tells the host that there is room again: no page shown, no sync asked for.
       const freedAt = run.lines.length;
       expect(statusLines(run.lines.slice(filledAt, freedAt)).filter((l) => l.includes('completedBackup'))).toEqual([]);
-      for (let i = 0; ; i++) {
-        try {
-          rmSync(`${filler}.${i}`);
-        } catch {
-          break;
-        }
-      }
+      freeDisk(filler);
       await run.waitFor(/Fire backup completed event/, 90_000);
+      // The heart-beat, written every second, may find no room too: told once, and once when a beat lands again.
+      const beats = run.lines.filter((l) => l.includes('] Heart-beat')).map((l) => l.replace(/^.*\] /, ''));
+      expect([[], ["Heart-beat write failed: the device's storage is full; not logged again until a beat is written", 'Heart-beat written again: the device has room']]).toContainEqual(beats);
       expect(new Set((await serverRegistrations(folder.account)).map((r) => r.fileID)).size).toBe(PHOTOS);
     });
   });
@@ -106,7 +78,7 @@ describe.skipIf(!canMount)('a data folder without room', () => {
       folder,
       '1m',
       async (data) => {
-        if (mode === 'rw') fill(join(data, 'filler'));
+        if (mode === 'rw') fillDisk(join(data, 'filler'));
         const run = startHost(folder.root, [], hostEnv(folder.server.url, [folder.camera]));
         folder.runs.push(run);
         expect(await run.ended('a start on a folder without room')).toBe(1);

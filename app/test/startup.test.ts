@@ -17,6 +17,7 @@ import { AppPaths } from '../src/platform/app_paths';
 import { NodeBackgroundScheduler } from '../src/platform/background_scheduler';
 import { SqlitePreferenceStore } from '../src/platform/preference_store';
 import { ProcessRoles, scheduleHeartBeat } from '../src/process_roles';
+import { canMountTmpfs, fillDisk, freeDisk, mountTmpfs, unmountTmpfs } from './support/small_disk';
 
 let root: string;
 let paths: AppPaths;
@@ -88,6 +89,34 @@ describe('heart-beats', () => {
     expect(writes.mock.calls.map((c) => c[0])).toEqual(['bg_task_hb_time', 'bg_task_hb_time', 'bg_task_hb_time', 'bg_task_hb_time']);
     const value = prefs.getInt('bg_task_hb_time')!;
     expect(Math.abs(value - nowMicros())).toBeLessThan(2_000_000);
+  });
+
+  it.skipIf(!canMountTmpfs)('a full disk is logged once when the beats start failing and once when they are written again', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const disk = join(root, 'small-disk');
+    await mkdir(disk);
+    mountTmpfs(disk, '1m');
+    const prefs = SqlitePreferenceStore.open(join(disk, 'beats.db'));
+    stops.push(() => {
+      prefs.close();
+      unmountTmpfs(disk);
+    });
+    const beatLines = () => logs.filter((l) => l.message.startsWith('Heart-beat')).map((l) => [l.level, l.message, (l.error as { code?: string } | undefined)?.code]);
+    const beat = scheduleHeartBeat(prefs, false);
+    await vi.advanceTimersByTimeAsync(1500);
+    fillDisk(join(disk, 'filler'));
+    const filledAt = Date.now() * 1000;
+    // Ten beats that find no room.
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(prefs.getInt('fg_task_hb_time')).toBeLessThan(filledAt);
+    freeDisk(join(disk, 'filler'));
+    await vi.advanceTimersByTimeAsync(3000);
+    await beat.stop();
+    expect(beatLines()).toEqual([
+      ['WARNING', "Heart-beat write failed: the device's storage is full; not logged again until a beat is written", 'SQLITE_FULL'],
+      ['INFO', 'Heart-beat written again: the device has room', undefined],
+    ]);
+    expect(prefs.getInt('fg_task_hb_time')).toBeGreaterThan(filledAt);
   });
 
   it('logs the start-up lines, 16 init beats, and the foreground beat', async () => {

@@ -5,9 +5,15 @@ import type { BridgeClient, BridgeStatus } from '../bridge/client';
 import type { BridgedEventName, BridgedEvents, RemoteServices, SessionState } from '../bridge/api';
 
 const BridgeContext = createContext<BridgeClient | null>(null);
+const ServicesContext = createContext<RemoteServices | null>(null);
 
-export function BridgeProvider({ client, children }: { client: BridgeClient; children: ReactNode }) {
-  return <BridgeContext.Provider value={client}>{children}</BridgeContext.Provider>;
+/** `services` stands in for the client's own, when the app calls the host through more than the bare bridge. */
+export function BridgeProvider({ client, services, children }: { client: BridgeClient; services?: RemoteServices; children: ReactNode }) {
+  return (
+    <BridgeContext.Provider value={client}>
+      <ServicesContext.Provider value={services ?? null}>{children}</ServicesContext.Provider>
+    </BridgeContext.Provider>
+  );
 }
 
 export function useBridge(): BridgeClient {
@@ -17,7 +23,9 @@ export function useBridge(): BridgeClient {
 }
 
 export function useServices(): RemoteServices {
-  return useBridge().services;
+  const services = useContext(ServicesContext);
+  const client = useBridge();
+  return services ?? client.services;
 }
 
 /** The host's mirrored session state; null until the first copy arrives. */

@@ -3,12 +3,14 @@ import { createRoot } from 'react-dom/client';
 import './components/fonts';
 import { BridgeClient, bridgeUrlFromLocation } from '../bridge/client';
 import { BridgeProvider } from './bridge_context';
+import { renewingLocalChecks } from './lock/local_check_renewal';
 import { QeloApp } from './qelo_app';
 
 const client = new BridgeClient({ url: bridgeUrlFromLocation(window.location) });
 void client.connect().catch(() => undefined);
 createRoot(document.getElementById('root')!).render(
-  <BridgeProvider client={client}>
+  // A guarded call whose check has run out asks the user for it again, whichever page made it.
+  <BridgeProvider client={client} services={renewingLocalChecks(client.services)}>
     <QeloApp />
   </BridgeProvider>,
 );

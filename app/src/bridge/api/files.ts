@@ -28,6 +28,10 @@ export interface FileActionsApi {
   editTime(generatedIDs: number[], editedTime: number): Promise<void>;
   /** Stores the edited name, extension included. */
   editFilename(generatedID: number, editedName: string): Promise<void>;
+  /**
+   * The two deletions of device copies. Without `deviceOnlyConfirmed` they decline, deleting nothing, when a
+   * copy is not backed up: never uploaded, or changed on the device since its backup (the host checks).
+   */
   deleteFilesFromEverywhere(generatedIDs: number[], deviceOnlyConfirmed: boolean): Promise<EverywhereOutcome>;
   deleteFilesOnDeviceOnly(generatedIDs: number[], deviceOnlyConfirmed: boolean): Promise<DeviceOnlyOutcome>;
   deleteFilesFromRemoteOnly(generatedIDs: number[]): Promise<RemoteOnlyOutcome>;

@@ -1,6 +1,9 @@
 // What a deletion did, as the screens show it.
 
-/** Device files were going to be deleted, but the user did not agree to lose the ones not backed up. */
+/**
+ * Device copies were going to be deleted, but some hold what is not backed up (never uploaded, or changed since
+ * their backup) and the user has not agreed to lose it: nothing was deleted.
+ */
 export interface Declined {
   kind: 'declined';
 }

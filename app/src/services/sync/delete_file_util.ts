@@ -13,7 +13,7 @@ import type { DeviceOnlyOutcome, EverywhereOutcome, RemoteOnlyOutcome } from '..
 import { deleteFile, type FileFacts, fileExists, fileFacts, sameFileFacts } from '../../platform/file_system';
 import type { PhotoLibrary } from '../../platform/photo_library';
 import { getSharedMediaPathFromLocalID } from '../../utils/media/local_file_util';
-import { type CheckedCopies, unchangedBackedUpCopies } from './backed_up_copies';
+import { type CheckedCopies, type DeviceCopySources, unchangedBackedUpCopies } from './backed_up_copies';
 import type { TrashItem } from './trash_sync_service';
 
 const logger = new Logger('DeleteFileUtil');
@@ -42,7 +42,10 @@ export interface DeleteFileUtilOptions {
 }
 
 export interface DeviceDeletionOptions {
-  /** The user agreed that files existing only on this device are lost (asked before the call). */
+  /**
+   * The user agreed to lose what only this device holds: files never uploaded, and copies changed since their
+   * backup. Without it such a deletion is declined and nothing is deleted.
+   */
   deviceOnlyConfirmed: boolean;
 }
 
@@ -91,16 +94,25 @@ export class DeleteFileUtil {
   }
 
   private readonly sharedMediaPath: (localID: string) => string;
+  /** Where the backup check finds the rows and the device file of a local id. */
+  private readonly copySources: DeviceCopySources;
 
   constructor(private readonly options: DeleteFileUtilOptions) {
     this.sharedMediaPath = options.sharedMediaPath ?? getSharedMediaPathFromLocalID;
+    this.copySources = {
+      filesDB: options.filesDB,
+      pathOf: (id) => (isSharedMediaLocalID(id) ? Promise.resolve(this.sharedMediaPath(id)) : options.photoLibrary.originFile(id)),
+    };
   }
 
-  /** Deletes the local copies and moves the uploaded copies to the trash. */
+  /**
+   * Deletes the local copies and moves the uploaded copies to the trash; a file whose local copy stays keeps
+   * its uploaded copy too.
+   */
   async deleteFilesFromEverywhere(files: readonly QeloFile[], { deviceOnlyConfirmed }: DeviceDeletionOptions): Promise<EverywhereOutcome> {
     const c = await this.classify(files);
-    if (c.hasDeviceOnlyFiles && !deviceOnlyConfirmed) return { kind: 'declined' };
-    const deletedIDs = await this.deleteOnDevice(c);
+    const deletedIDs = await this.deleteOnDevice(c, deviceOnlyConfirmed);
+    if (deletedIDs === 'declined') return { kind: 'declined' };
     const alreadyDeleted = new Set(c.alreadyDeleted);
     const deleted: QeloFile[] = [];
     const requests: TrashItem[] = [];
@@ -147,8 +159,8 @@ export class DeleteFileUtil {
   /** Deletes the local copies and keeps the uploaded ones; every row stays, without its local id. */
   async deleteFilesOnDeviceOnly(files: readonly QeloFile[], { deviceOnlyConfirmed }: DeviceDeletionOptions): Promise<DeviceOnlyOutcome> {
     const c = await this.classify(files);
-    if (c.hasDeviceOnlyFiles && !deviceOnlyConfirmed) return { kind: 'declined' };
-    const deletedIDs = await this.deleteOnDevice(c);
+    const deletedIDs = await this.deleteOnDevice(c, deviceOnlyConfirmed);
+    if (deletedIDs === 'declined') return { kind: 'declined' };
     const alreadyDeleted = new Set(c.alreadyDeleted);
     const changed: QeloFile[] = [];
     for (const file of files) {
@@ -214,10 +226,7 @@ export class DeleteFileUtil {
    */
   async deleteLocalFiles(localIDs: readonly string[], { onProgress }: FreeSpaceOptions = {}): Promise<boolean> {
     try {
-      const unchanged = await unchangedBackedUpCopies(
-        { filesDB: this.options.filesDB, pathOf: (id) => (isSharedMediaLocalID(id) ? Promise.resolve(this.sharedMediaPath(id)) : this.options.photoLibrary.originFile(id)) },
-        localIDs,
-      );
+      const unchanged = await unchangedBackedUpCopies(this.copySources, localIDs);
       const sharedIDs = localIDs.filter((id) => isSharedMediaLocalID(id) && unchanged.has(id));
       const assetIDs = localIDs.filter((id) => !isSharedMediaLocalID(id) && unchanged.has(id));
       const deleted = await this._tryDeleteSharedMediaFiles(sharedIDs, unchanged);
@@ -346,16 +355,30 @@ export class DeleteFileUtil {
     return c;
   }
 
-  private async deleteOnDevice(c: Classified): Promise<Set<string>> {
+  /**
+   * Deletes the classified device copies; answers the ids deleted. Unless the user agreed to lose what only
+   * this device holds, every copy must be backed up and unchanged since: one that was never uploaded, waits
+   * to be sent again or no longer matches its record declines the whole deletion before anything goes, and
+   * the others go only while their files still have the facts they were checked with.
+   */
+  private async deleteOnDevice(c: Classified, deviceOnlyConfirmed: boolean): Promise<Set<string> | 'declined'> {
+    let unchanged: CheckedCopies | undefined;
+    if (!deviceOnlyConfirmed) {
+      if (c.hasDeviceOnlyFiles) return 'declined';
+      const present = [...c.assetIDs, ...c.sharedIDs];
+      const checked = await unchangedBackedUpCopies(this.copySources, present);
+      if (present.some((id) => !checked.has(id))) return 'declined';
+      unchanged = checked;
+    }
     const deleted = new Set<string>();
     if (c.assetIDs.length > 0) {
       try {
-        for (const id of await this.options.photoLibrary.deleteWithIds(c.assetIDs)) deleted.add(id);
+        for (const id of await this.options.photoLibrary.deleteWithIds(c.assetIDs, assetGuard(unchanged))) deleted.add(id);
       } catch (e) {
         logger.severe('Could not delete file', e);
       }
     }
-    for (const id of await this._tryDeleteSharedMediaFiles(c.sharedIDs)) deleted.add(id);
+    for (const id of await this._tryDeleteSharedMediaFiles(c.sharedIDs, unchanged)) deleted.add(id);
     return deleted;
   }
 }

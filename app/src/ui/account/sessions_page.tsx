@@ -15,6 +15,7 @@ import { useServices, useSessionState } from '../bridge_context';
 import { runAccountOperation, withProgress } from './account_flow';
 import { AppBar, PageShell } from './account_widgets';
 import { PageLogger } from '../common/page_logger';
+import { isRefusedCheck, useLeaveWhenCheckRefused } from '../lock/local_check_renewal';
 
 const logger = new PageLogger('SessionsPageState');
 
@@ -44,20 +45,23 @@ export function SessionsPage() {
   const locale = useSessionState()?.locale ?? window.navigator.language;
   const [sessions, setSessions] = useState<ActiveSession[]>();
   const live = useRef(true);
+  useLeaveWhenCheckRefused();
 
   const load = useCallback(async (svc: RemoteServices) => {
     try {
       const list = sortSessions(await svc.account.getActiveSessions());
       if (live.current) setSessions(list);
     } catch (e) {
-      logger.severe('failed to fetch active sessions', e);
+      if (!isRefusedCheck(e)) logger.severe('failed to fetch active sessions', e);
       throw e;
     }
   }, []);
 
   useEffect(() => {
     live.current = true;
-    load(services).catch(() => void showToast('Failed to fetch active sessions'));
+    load(services).catch((e: unknown) => {
+      if (!isRefusedCheck(e)) void showToast('Failed to fetch active sessions');
+    });
     return () => {
       live.current = false;
     };
@@ -75,6 +79,7 @@ export function SessionsPage() {
         await load(services);
       });
     } catch (e) {
+      if (isRefusedCheck(e)) return;
       logger.severe('failed to terminate', e);
       await showErrorDialog(s.oops, s.somethingWentWrongPleaseTryAgain);
     }

@@ -15,6 +15,7 @@ import { GallerySelection } from '../gallery/gallery_selection';
 import { GroupType } from '../gallery/group_type';
 import { EventType } from '../../events/files_updated_event';
 import { useNavigator } from '../navigation/route_context';
+import { useLeaveWhenCheckRefused } from '../lock/local_check_renewal';
 import { QeloLoadingWidget } from '../common/loading_widget';
 import type { CollectionWithThumbnail } from './collection_with_thumbnail';
 import { FileSelectionOverlayBar } from '../selection/file_selection_overlay_bar';
@@ -51,6 +52,7 @@ export function CollectionPage({ c, tagPrefix = 'collection', hasVerifiedLock = 
   const album = page?.album ?? c.collection;
   // The gate follows the album as it was opened: hiding it from its own page does not lock the user out.
   const locked = c.collection.isHidden && !hasVerifiedLock;
+  useLeaveWhenCheckRefused(c.collection.isHidden && hasVerifiedLock);
   const asc = page?.asc ?? false;
   return (
     <div

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import type { FileActionsApi, Remote } from '../../bridge/api';
 import { advance, deferred, useKitOnFakeTimers } from '../test_support/kit_harness';
@@ -120,9 +120,9 @@ describe('the delete sheet on screen', () => {
     ['a photo only on the device', { uploadedFileID: null, ownerID: null, hasLocalID: true }, 'image', 'This photo will be deleted from your device.', 'delete-from-device', true],
   ] as const)('the sheet of one file names it: %s', async (_what, change, type, body, button, gone) => {
     const api = {
-      deleteFilesFromRemoteOnly: async () => ({ kind: 'deleted' }),
-      deleteFilesOnDeviceOnly: async () => undefined,
-      deleteFilesFromEverywhere: async () => ({ kind: 'deleted', toast: null }),
+      deleteFilesFromRemoteOnly: async () => ({ kind: 'trashed', trashedCount: 1 }),
+      deleteFilesOnDeviceOnly: async () => ({ kind: 'deleted', changedCount: 1 }),
+      deleteFilesFromEverywhere: async () => ({ kind: 'deleted', deletedCount: 1, toast: null }),
     } as unknown as Remote<FileActionsApi>;
     let removed: boolean | undefined;
     act(() => {
@@ -139,4 +139,39 @@ describe('the delete sheet on screen', () => {
     await advance(2000);
     expect(removed).toBe(gone);
   });
+
+  it.each([
+    ['from the device, agreed', 'delete-from-device', 'sheet-first', [false, true], false],
+    ['from the device, refused', 'delete-from-device', 'sheet-cancel', [false], false],
+    ['from both, agreed', 'delete-from-both', 'sheet-first', [false, true], true],
+    ['from both, refused', 'delete-from-both', 'sheet-cancel', [false], false],
+  ] as const)(
+    'a photo on both whose device copy changed since its backup is deleted %s only after the question',
+    async (_what, button, answer, calls, gone) => {
+      // The host declines until the user agrees to lose the copy's new content.
+      const asked: boolean[] = [];
+      const run = (done: object) => async (_ids: number[], confirmed: boolean) => (asked.push(confirmed), confirmed ? done : { kind: 'declined' });
+      const api = {
+        deleteFilesOnDeviceOnly: run({ kind: 'deleted', changedCount: 1 }),
+        deleteFilesFromEverywhere: run({ kind: 'deleted', deletedCount: 1, toast: 'movedToTrash' }),
+      } as unknown as Remote<FileActionsApi>;
+      let removed: boolean | undefined;
+      act(() => {
+        void showSingleFileDeleteSheet(api, { ...onServer, hasLocalID: true }, 'image').then((v) => (removed = v));
+      });
+      await advance(300);
+      act(() => screen.getByTestId(button).click());
+      await advance(1000);
+      const confirm = screen.getAllByTestId('action-sheet').at(-1)!;
+      expect(within(confirm).getByTestId('sheet-title').textContent).toBe('Permanently delete from device?');
+      expect(within(confirm).getByTestId('sheet-body').textContent).toBe(
+        'Some of the files you are trying to delete are only available on your device and cannot be recovered if deleted',
+      );
+      act(() => within(confirm).getByTestId(answer).click());
+      await advance(2000);
+      expect(asked).toEqual(calls);
+      // Deleted only on the device, the photo stays in the viewer, and so does a photo the user kept.
+      expect(removed).toBe(gone);
+    },
+  );
 });

@@ -62,32 +62,42 @@ export async function shouldProceedWithDeletion(): Promise<boolean> {
   return result?.action === ButtonAction.first;
 }
 
-const needsDeviceConfirmation = (files: readonly FileFacts[]) => files.some((f) => f.uploadedFileID === null);
-
-export async function deleteFilesFromEverywhere(api: Api, files: readonly FileFacts[]): Promise<void> {
-  const confirmed = needsDeviceConfirmation(files) ? await shouldProceedWithDeletion() : false;
-  if (needsDeviceConfirmation(files) && !confirmed) return;
-  const outcome = await api.deleteFilesFromEverywhere(
-    files.map((f) => f.generatedID),
-    confirmed,
-  );
-  if (outcome.kind === 'deleted' && outcome.toast !== null) await showShortToast(outcome.toast === 'filesDeleted' ? s().filesDeleted : s().movedToTrash);
+/**
+ * Runs a deletion of device copies, asking before what only this device holds is lost: first for files never
+ * uploaded, and when the host declines because a copy changed since its backup. Undefined when refused.
+ */
+async function withDeviceConfirmation<T extends { kind: string }>(files: readonly FileFacts[], run: (confirmed: boolean) => Promise<T>): Promise<T | undefined> {
+  if (files.some((f) => f.uploadedFileID === null)) return (await shouldProceedWithDeletion()) ? run(true) : undefined;
+  const outcome = await run(false);
+  if (outcome.kind !== 'declined') return outcome;
+  return (await shouldProceedWithDeletion()) ? run(true) : undefined;
 }
 
-export async function deleteFilesOnDeviceOnly(api: Api, files: readonly FileFacts[]): Promise<void> {
-  const confirmed = needsDeviceConfirmation(files) ? await shouldProceedWithDeletion() : false;
-  if (needsDeviceConfirmation(files) && !confirmed) return;
-  await api.deleteFilesOnDeviceOnly(
-    files.map((f) => f.generatedID),
-    confirmed,
-  );
+/** True when some file was deleted. */
+export async function deleteFilesFromEverywhere(api: Api, files: readonly FileFacts[]): Promise<boolean> {
+  const ids = files.map((f) => f.generatedID);
+  const outcome = await withDeviceConfirmation(files, (confirmed) => api.deleteFilesFromEverywhere(ids, confirmed));
+  if (outcome?.kind !== 'deleted') return false;
+  if (outcome.toast !== null) await showShortToast(outcome.toast === 'filesDeleted' ? s().filesDeleted : s().movedToTrash);
+  return outcome.deletedCount > 0;
 }
 
-/** Failures reach the caller, which shows them once. */
-export async function deleteFilesFromRemoteOnly(api: Api, files: readonly FileFacts[]): Promise<void> {
+/** True when some device copy was deleted. */
+export async function deleteFilesOnDeviceOnly(api: Api, files: readonly FileFacts[]): Promise<boolean> {
+  const ids = files.map((f) => f.generatedID);
+  const outcome = await withDeviceConfirmation(files, (confirmed) => api.deleteFilesOnDeviceOnly(ids, confirmed));
+  return outcome?.kind === 'deleted' && outcome.changedCount > 0;
+}
+
+/** True when files went to the trash. Failures reach the caller, which shows them once. */
+export async function deleteFilesFromRemoteOnly(api: Api, files: readonly FileFacts[]): Promise<boolean> {
   const outcome = await api.deleteFilesFromRemoteOnly(files.map((f) => f.generatedID));
-  if (outcome.kind === 'notOnQelo') await showToast(s().selectedFilesAreNotOnQelo);
-  else await showShortToast(s().movedToTrash);
+  if (outcome.kind === 'notOnQelo') {
+    await showToast(s().selectedFilesAreNotOnQelo);
+    return false;
+  }
+  await showShortToast(s().movedToTrash);
+  return true;
 }
 
 /** The delete sheet for the selection; returns when it closed. Files of other users are never deleted here. */
@@ -111,7 +121,7 @@ export async function showDeleteSheet(api: Api, selected: readonly FileFacts[], 
   }));
   if (done === 'failed') return false;
   selection.clearAll();
-  return done !== 'cancelled';
+  return done !== 'cancelled' && done !== 'nothingDeleted';
 }
 
 /**
@@ -126,15 +136,23 @@ export async function showSingleFileDeleteSheet(api: Api, file: FileFacts, type:
     body: k === 'both' ? m.singleFileInBothLocalAndRemote(word) : k === 'serverOnly' ? m.singleFileInRemoteOnly(word) : m.singleFileDeleteFromDevice(word),
     highlight: m.singleFileDeleteHighlight,
   }));
-  if (done === 'failed' || done === 'cancelled') return false;
+  if (done === 'failed' || done === 'cancelled' || done === 'nothingDeleted') return false;
   return done === 'everywhere' || (kind === 'serverOnly' && done === 'server') || (kind === 'deviceOnly' && done === 'device');
 }
 
-type SheetOutcome = 'server' | 'device' | 'everywhere' | 'cancelled' | 'failed';
+/** The path taken and done; `nothingDeleted` when its deletion was refused or found nothing to delete. */
+type SheetOutcome = 'server' | 'device' | 'everywhere' | 'nothingDeleted' | 'cancelled' | 'failed';
+
+const sheetPaths = new Map<ButtonAction, 'server' | 'device' | 'everywhere'>([
+  [ButtonAction.first, 'server'],
+  [ButtonAction.second, 'device'],
+  [ButtonAction.third, 'everywhere'],
+]);
 
 async function deleteSheet(api: Api, chosen: FileFacts[], texts: (kind: DeleteCase) => { body: string; highlight: string | undefined }): Promise<SheetOutcome> {
   const m = s();
   const kind = deleteCaseOf(chosen);
+  let deleted = false;
   const common = { size: 'large', forceDarkTheme: true, closesDialog: true } as const;
   const serverOnly: ButtonWidgetProps = {
     ...common,
@@ -142,7 +160,9 @@ async function deleteSheet(api: Api, chosen: FileFacts[], texts: (kind: DeleteCa
     label: kind === 'both' ? m.deleteFromQelo : m.yesDelete,
     action: ButtonAction.first,
     showExecutionStates: true,
-    onTap: () => deleteFilesFromRemoteOnly(api, chosen),
+    onTap: async () => {
+      deleted = await deleteFilesFromRemoteOnly(api, chosen);
+    },
     testId: 'delete-from-qelo',
   };
   const deviceOnly: ButtonWidgetProps = {
@@ -151,7 +171,9 @@ async function deleteSheet(api: Api, chosen: FileFacts[], texts: (kind: DeleteCa
     label: kind === 'both' ? m.deleteFromDevice : m.yesDelete,
     action: ButtonAction.second,
     showExecutionStates: false,
-    onTap: () => deleteFilesOnDeviceOnly(api, chosen),
+    onTap: async () => {
+      deleted = await deleteFilesOnDeviceOnly(api, chosen);
+    },
     testId: 'delete-from-device',
   };
   const everywhere: ButtonWidgetProps = {
@@ -160,7 +182,9 @@ async function deleteSheet(api: Api, chosen: FileFacts[], texts: (kind: DeleteCa
     label: m.deleteFromBoth,
     action: ButtonAction.third,
     showExecutionStates: true,
-    onTap: () => deleteFilesFromEverywhere(api, chosen),
+    onTap: async () => {
+      deleted = await deleteFilesFromEverywhere(api, chosen);
+    },
     testId: 'delete-from-both',
   };
   const cancel: ButtonWidgetProps = {
@@ -178,10 +202,9 @@ async function deleteSheet(api: Api, chosen: FileFacts[], texts: (kind: DeleteCa
     await showGenericErrorDialog({ error: result.exception });
     return 'failed';
   }
-  if (result?.action === ButtonAction.first) return 'server';
-  if (result?.action === ButtonAction.second) return 'device';
-  if (result?.action === ButtonAction.third) return 'everywhere';
-  return 'cancelled';
+  const path = result?.action === undefined ? undefined : sheetPaths.get(result.action);
+  if (path === undefined) return 'cancelled';
+  return deleted ? path : 'nothingDeleted';
 }
 
 /** A subscription to the host's progress of a paced deletion. */

@@ -4,6 +4,7 @@
 import type { GalleryFile, GalleryPage } from '../../bridge/api';
 import { EventType } from '../../events/files_updated_event';
 import { Debouncer } from '../../pure/debouncer';
+import { isRefusedCheck } from '../lock/local_check_renewal';
 import { GALLERY_END, GALLERY_START, type GalleryLoader } from './gallery_loader';
 import { areModifiedFilesPartOfGroup, getGroupRange, type GroupType, isTimeGroup } from './group_type';
 import { groupFiles } from './grouping';
@@ -99,6 +100,8 @@ export class GalleryController {
   }
 
   private failed(e: unknown): void {
+    // A check asked again and refused is no failure to show: the page that needed it leaves.
+    if (isRefusedCheck(e)) return;
     log('error', this.o.tagPrefix, 'failed to load files', e);
     if (!this.snap.hasLoadedFiles) this.set({ failed: true });
   }

@@ -2,11 +2,17 @@
 // else the device's authenticator where the browser has one, else the account password under a device lock.
 // Wrong entries count towards the same lock-out as at the lock screen, so the check cannot be guessed through.
 import type { RemoteServices } from '../../bridge/api';
-import { declaredErrorName } from '../../bridge/client';
 import { S } from '../../generated/l10n';
 import { showToast } from '../common/toast_util';
 import { appNavigator } from '../navigation/navigator';
 import { askDevicePasskey, platformAuthenticatorAvailable } from './device_passkey';
+
+let lastPassedReason: string | undefined;
+
+/** Why the user last passed the check in this page, if they did: what a check asked again is for. */
+export function reasonOfLastCheck(): string | undefined {
+  return lastPassedReason;
+}
 
 /**
  * True when the action may go ahead: after a correct entry, or at once when there is nothing to ask for.
@@ -30,24 +36,9 @@ export async function requestLocalAuthentication(services: RemoteServices, reaso
     passed = (await appNavigator.open('VerifyAccountPasswordPage')) === true;
   } else {
     // Nothing on this device to ask for.
-    return true;
+    passed = true;
   }
-  if (!passed) void showToast(reason);
+  if (passed) lastPassedReason = reason;
+  else void showToast(reason);
   return passed;
-}
-
-/**
- * A change of the lock's options, which the host makes only while this page's check is fresh. When the check
- * has run out (the options stayed open a long time), it is asked again and the change tried once more; false
- * when the check was refused.
- */
-export async function changeLock(services: RemoteServices, change: () => Promise<unknown>): Promise<boolean> {
-  try {
-    await change();
-  } catch (e) {
-    if (declaredErrorName(e) !== 'LocalCheckRequiredError') throw e;
-    if (!(await requestLocalAuthentication(services, (S.maybeOf() ?? S.unloaded).authToChangeLockscreenSetting))) return false;
-    await change();
-  }
-  return true;
 }

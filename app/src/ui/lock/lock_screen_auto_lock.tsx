@@ -6,7 +6,7 @@ import { useQeloColorScheme } from '../components/theme_context';
 import { useS } from '../common/l10n_hooks';
 import { useServices } from '../bridge_context';
 import { appNavigator } from '../navigation/navigator';
-import { changeLock } from './local_authentication';
+import { changeWithCheck } from './local_check_renewal';
 import { autoLockOptions, autoLockRowLabel } from './lock_format';
 import { LockMenuRow } from './lock_menu_row';
 import { LockPageFrame, LockTitle } from './lock_widgets';
@@ -26,7 +26,7 @@ export function LockScreenAutoLock({ storedMs }: { storedMs: number }) {
               testId={`auto-lock-${ms}`}
               label={autoLockRowLabel(ms)}
               checked={current === ms}
-              onTap={() => void changeLock(services, () => services.appLock.setAutoLockTime(ms)).then((done) => done && setCurrent(ms))}
+              onTap={() => void changeWithCheck(() => services.appLock.setAutoLockTime(ms)).then((done) => done && setCurrent(ms))}
             />
           </div>
         ))}

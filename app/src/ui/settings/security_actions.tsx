@@ -8,6 +8,7 @@ import { showShortToast } from '../common/toast_util';
 import { showDialogWidget } from '../components/dialog_widget';
 import { ButtonAction, ButtonType } from '../components/models/button_type';
 import { appNavigator } from '../navigation/navigator';
+import { isRefusedCheck } from '../lock/local_check_renewal';
 
 const m = () => S.maybeOf() ?? S.unloaded;
 
@@ -58,7 +59,8 @@ export async function updateEmailMFA(services: RemoteServices, isEnabled: boolea
   try {
     if (!(await services.account.canDisableEmailMFA())) await appNavigator.open('RequestPasswordVerificationPage', { then: "registerSrp" });
     await services.account.updateEmailMFA(isEnabled);
-  } catch {
-    void showShortToast(m().somethingWentWrong);
+  } catch (e) {
+    // A check asked again and refused has said why in its own toast.
+    if (!isRefusedCheck(e)) void showShortToast(m().somethingWentWrong);
   }
 }

@@ -4,6 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { GalleryFile, ViewerFile } from '../../bridge/api';
 import { useServices, useSessionState } from '../bridge_context';
 import { requestLocalAuthentication } from '../lock/local_authentication';
+import { changeWithCheck } from '../lock/local_check_renewal';
 import { useRouteContext } from '../navigation/route_context';
 import { DetailPageMode } from './detail_page_configuration';
 import { FileAppBar } from './file_app_bar';
@@ -43,8 +44,9 @@ export function DetailPage({ config, guard, startInGuestView = false }: DetailPa
   }, [navigator, route]);
   const leaveGuestView = useCallback(async () => {
     if (!(await requestLocalAuthentication(services, viewerTexts.authenticateForGuestView))) return;
+    // The host leaves guest view only on a fresh check; asked again and refused, the view stays in it.
+    if (!(await changeWithCheck(() => services.viewer.setOnGuestView(false)))) return;
     setGuest({ on: false, swipeLocked: false });
-    void services.viewer.setOnGuestView(false);
   }, [services]);
   const back = useCallback(() => (guest.on ? void leaveGuestView() : close()), [guest.on, leaveGuestView, close]);
   const openDetails = useCallback(() => {

@@ -11,6 +11,7 @@ import { PageLogger } from '../../common/page_logger';
 import { css, textStyleCss } from '../../components/style_util';
 import { useQeloColorScheme, useQeloTextTheme } from '../../components/theme_context';
 import { useMounted } from '../../components/use_mounted';
+import { useLeaveWhenCheckRefused } from '../../lock/local_check_renewal';
 import { Gallery } from '../gallery';
 import { GalleryAppBarWidget } from '../gallery_app_bar_widget';
 import { pagesGalleryLoader } from '../gallery_loader';
@@ -78,6 +79,7 @@ export function HiddenPage() {
   const m = useS();
   const services = useServices();
   const [selection] = useState(() => new GallerySelection());
+  useLeaveWhenCheckRefused();
   const { defaultHiddenID, others } = useHiddenCollections();
   const loader = useMemo(() => pagesGalleryLoader(services, 'hiddenFiles'), [services]);
   const [files, setFiles] = useGalleryFiles();
