@@ -16,14 +16,29 @@ const people = {
   personClusters: async () => [],
 };
 
+/** The open cluster as it stood when the cluster page left the screen. */
+function markWhenPageLeaves(): { seen: string | undefined } {
+  const at: { seen: string | undefined } = { seen: undefined };
+  const watch = new MutationObserver(() => {
+    if (screen.queryByTestId('cluster-page') !== null) return;
+    at.seen = getOpenClusterID();
+    watch.disconnect();
+  });
+  watch.observe(document.body, { subtree: true, childList: true });
+  return at;
+}
+
 describe('the open cluster', () => {
   it('is the cluster page while it is open, and a people page on top clears it for good', async () => {
     renderAlbumScreen(<div data-testid="base-page" />, { people, gallery: { getPhotoGridSize: async () => 4 } });
     expect(getOpenClusterID()).toBe('');
     act(() => void openClusterPage('cluster_a'));
     await waitFor(() => expect(getOpenClusterID()).toBe('cluster_a'));
+    const left = markWhenPageLeaves();
     act(() => void appNavigator.pop());
     await waitFor(() => expect(screen.queryByTestId('cluster-page')).toBeNull());
+    // Cleared as the page goes, not some time after (a busy machine stretched that gap).
+    expect(left.seen).toBe('');
     expect(getOpenClusterID()).toBe('');
 
     act(() => void openClusterPage('cluster_b'));

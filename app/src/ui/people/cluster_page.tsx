@@ -2,7 +2,7 @@
 // an unnamed cluster has the "Add a name" banner on top. The menu ignores the cluster, or breaks up a
 // grouping of several people, after which the biggest new cluster takes this page's place.
 import { ChartColumn, ImageOff } from 'lucide-react';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useState } from 'react';
 import type { GalleryFile } from '../../bridge/api';
 import { useServices } from '../bridge_context';
 import { useS } from '../common/l10n_hooks';
@@ -36,7 +36,8 @@ export function ClusterPage({ clusterID, selection, personID, namingBanner }: { 
   const loader = useMemo(() => peopleGalleryLoader(() => services.people.clusterFiles(clusterID), (all) => setCount(all.length)), [services, clusterID]);
   const cover = useLoaded(useCallback(() => services.people.clusterCoverFace(clusterID), [services, clusterID]));
   usePeopleChanges(cover.reload);
-  useEffect(() => {
+  // Set and cleared in the commit that shows or removes the page: the mark never outlives the page on screen.
+  useLayoutEffect(() => {
     setOpenClusterID(clusterID);
     return () => clearOpenClusterID(clusterID);
   }, [clusterID]);
