@@ -62,6 +62,7 @@ describe('the local server of npm start', () => {
     await expect(startLocalServer(serverEnv({ QELO_SERVER_PORT: String(port) }))).rejects.toThrow(`Port ${port} (QELO_SERVER_PORT) is taken`);
   });
 
+  // The server loads from source: on a busy machine its start takes up to a minute.
   it('starts the server on QELO_SERVER_PORT and reuses one that answers there', async () => {
     const port = await quietFreePort();
     const env = serverEnv({ QELO_SERVER_PORT: String(port) });
@@ -72,5 +73,5 @@ describe('the local server of npm start', () => {
     expect(await (await fetch(`${first.url}/ping`)).json()).toEqual({ message: 'pong' });
     const again = await startLocalServer(env);
     expect(again).toEqual({ url: first.url, child: null });
-  });
+  }, 90_000);
 });

@@ -6,6 +6,8 @@ import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const DEFAULT_SERVER_PORT = 8787;
+/** How long the server we start may take to answer: it loads from source, which a busy machine stretches well past 10 s. */
+const SERVER_START_MS = 60_000;
 
 /** A set-up problem that `npm start` reports in one line instead of a stack. */
 export class StartError extends Error {
@@ -63,7 +65,7 @@ export async function startLocalServer(env: NodeJS.ProcessEnv = process.env, def
     stdio: 'inherit',
     env: { ...env, QELO_SERVER_PORT: String(port), QELO_SERVER_HOST: '127.0.0.1' },
   });
-  for (let i = 0; i < 100; i++) {
+  for (const deadline = Date.now() + SERVER_START_MS; Date.now() < deadline; ) {
     if (await answers(url)) return { url, child };
     if (child.exitCode !== null) throw new StartError('The local server did not start; its own message is above.');
     await new Promise((r) => setTimeout(r, 100));
