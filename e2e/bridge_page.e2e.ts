@@ -71,6 +71,8 @@ test('an open tab says when its host stopped, and when the host came back with a
     await expect(page.getByTestId('bridge-status-page')).toHaveAttribute('data-status', 'tokenRefused', { timeout: 20_000 });
     await expect(page.getByTestId('bridge-status-page')).toContainText('npm start printed');
   } finally {
+    // The running host still writes there: it stops first.
+    for (const h of hosts.splice(0)) await h.stop();
     rmSync(dataDir, { recursive: true, force: true });
   }
 });

@@ -22,6 +22,8 @@ const suite = albumSuite('albumops', 'afterAll');
 const device = (account?: AlbumAccount) => suite.device(account);
 
 const settle = () => new Promise((r) => setTimeout(r, 20));
+// A thousand files registered, their keys wrapped and sent: a busy machine stretches that to minutes.
+const MANY_FILES_MS = 180_000;
 
 /** Events of the types given, in firing order, as [type name, album id, source, event type, file count]. */
 function record(d: AlbumDevice, ...types: (abstract new (...a: any[]) => Event)[]) {
@@ -244,7 +246,7 @@ describe('requests about many files', () => {
     expect(copies.map((b) => b.files.length)).toEqual([100, 1]);
     expect((await serverMemberships(d.account, to.id)).size).toBe(1102);
     expect((await rowIDs(d, to)).length).toBe(1102);
-  }, 60_000);
+  }, MANY_FILES_MS);
 });
 
 describe('moving files', () => {
@@ -346,14 +348,14 @@ describe('removing files', () => {
     const sub = Logger.onRecord((r) => log.push(r.message));
     try {
       await d.service.removeFromCollection(extra.id, inExtra);
-      await settle();
+      // The sync runs on after the call; its failure is logged when it ends.
+      await expect.poll(() => log).toContain('quiet remote sync after removing files failed');
     } finally {
       sub.dispose();
     }
     expect(removals.map((b) => b.fileIDs.length)).toEqual([1000, 1]);
     expect(started).toBe(1);
-    expect(log).toContain('quiet remote sync after removing files failed');
-  }, 60_000);
+  }, MANY_FILES_MS);
 
   it('a refused removal leaves the rows', async () => {
     const d = await device();

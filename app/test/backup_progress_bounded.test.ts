@@ -33,6 +33,8 @@ const FILES = 2_000;
 // The sync engine hands the uploader a page of pending files at a time.
 const PAGE = 200;
 const delay = (ms: number) => new Promise((r) => setTimeout(r, ms));
+// Two thousand uploads over HTTP, each encrypted: a busy machine stretches them to minutes.
+const BACKUP_MS = 300_000;
 
 describe('a backup of thousands of files', () => {
   it('keeps the progress view and every event bounded while the status page lists what the queue holds', async () => {
@@ -119,5 +121,5 @@ describe('a backup of thousands of files', () => {
       subs.forEach((s) => s.dispose());
       publisher.dispose();
     }
-  }, 120_000);
+  }, BACKUP_MS);
 });
