@@ -11,7 +11,7 @@ import { FileAppBar } from './file_app_bar';
 import { FileBottomBar } from './file_bottom_bar';
 import { editFile } from '../tools/edit_action';
 import { FileWidget } from './file_widget';
-import { showDetailsSheet } from './show_details_sheet';
+import { showDetailsSheet } from './details/file_details_widget';
 import { useDetailPage } from './use_detail_page';
 import { usePagerGestures } from './use_pager_gestures';
 import { useViewerFile } from './use_viewer_file';
@@ -49,9 +49,11 @@ export function DetailPage({ config, guard, startInGuestView = false }: DetailPa
     setGuest({ on: false, swipeLocked: false });
   }, [services]);
   const back = useCallback(() => (guest.on ? void leaveGuestView() : close()), [guest.on, leaveGuestView, close]);
+  // The sheet reads the file by its id: it opens also while the viewer's own facts are still on their way.
+  const detailsID = facts?.generatedID ?? state.file?.id;
   const openDetails = useCallback(() => {
-    if (facts) void showDetailsSheet(facts).then(refresh);
-  }, [facts, refresh]);
+    if (detailsID !== undefined) void showDetailsSheet(detailsID).then(refresh);
+  }, [detailsID, refresh]);
   const onFileRemoved = useCallback(
     (file: ViewerFile) => {
       if (!state.removeFile({ id: file.generatedID })) close();
