@@ -1,18 +1,20 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { MLSettingsState } from '../../bridge/api';
+import type { MLSettingsState, RemoteServices } from '../../bridge/api';
 import { S } from '../../generated/l10n';
+import { renewingLocalChecks } from '../lock/local_check_renewal';
 import { appNavigator } from '../navigation/navigator';
 import { renderAlbumScreen } from '../test_support/album_bridge';
 import { advance } from '../test_support/kit_harness';
 import { MLDebugSectionWidget } from './ml_debug_section';
 
 let held: MLSettingsState;
+let debugReads = 0;
 
 const services = () => ({
   machineLearning: {
     getSettings: async () => ({ ...held }),
-    getDebugState: async () => ({ indexedItems: 3, debugIndexingDisabled: false, erroredFaces: 0, clusteredPercent: 50 }),
+    getDebugState: async () => ({ reads: debugReads++, indexedItems: 3, debugIndexingDisabled: false, erroredFaces: 0, clusteredPercent: 50 }),
     toggleRemoteFetch: async () => (held.remoteFetchEnabled = !held.remoteFetchEnabled),
     // A change the host refuses: the setting stays as it was.
     toggleLocalIndexing: async () => held.localIndexing,
@@ -34,6 +36,7 @@ beforeAll(async () => {
 });
 beforeEach(() => {
   vi.useFakeTimers();
+  debugReads = 0;
   held = { consent: true, localIndexing: true, modelsDownloaded: true, remoteFetchEnabled: true, internalUser: true };
 });
 afterEach(() => {
@@ -49,6 +52,14 @@ describe('the ML debug section', () => {
     held.remoteFetchEnabled = false;
     await openSection();
     expect(switchOf('ml-debug-remote-fetch').getAttribute('aria-checked')).toBe('false');
+  });
+
+  it('asks the host once on showing and then every 5 s, also through the services the app wraps for its checks', async () => {
+    renderAlbumScreen(<MLDebugSectionWidget />, renewingLocalChecks(services() as unknown as RemoteServices) as unknown as ReturnType<typeof services>);
+    await advance(1000);
+    expect(debugReads).toBe(1);
+    await advance(5000);
+    expect(debugReads).toBe(2);
   });
 
   // Each case: the switch flipped, the position it ends on once the host has answered.
