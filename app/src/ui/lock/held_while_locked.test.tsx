@@ -1,7 +1,7 @@
 // Calls that meet the standing lock, over a stand-in host that refuses what the real one refuses while the app
 // is locked (everything but the lock screen's own calls): they wait for the lock to open, however the page
 // learns of it, and the albums tab whose reload ran under the lock shows its albums, never a failure.
-import { screen } from '@testing-library/react';
+import { render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isOpenWhileLocked, type AlbumSummary, type AppLockState, type BridgedEventName, type RemoteServices } from '../../bridge/api';
 import type { BridgeStatus } from '../../bridge/client';
@@ -11,6 +11,7 @@ import { renderAlbumScreen } from '../test_support/album_bridge';
 import { albumSummary } from '../test_support/album_summary';
 import { advance } from '../test_support/kit_harness';
 import { UserCollectionsTab } from '../collections/user_collections_tab';
+import { usePeriodic } from '../machine_learning/use_periodic';
 import { holdingWhileLocked } from './held_while_locked';
 
 const lockState = (locked: boolean): AppLockState => ({ locked, type: 'pin', canAskAccountPassword: false, invalidAttempts: 0, lockoutRemainingSeconds: 0, lockoutSeconds: 0, autoLockTimeMs: 650, hideAppContent: false });
@@ -189,5 +190,35 @@ describe('the albums tab reloading while the app is locked', () => {
     await advance(0);
     expect(albumNames()).toEqual(['Trip', 'Party']);
     expect(screen.queryByRole('alert')).toBeNull();
+  });
+});
+
+describe('a value read on a timer while the app is locked', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  function Status({ services }: { services: RemoteServices }) {
+    const [count] = usePeriodic(() => services.machineLearning.getIndexStatus() as Promise<unknown> as Promise<number>, 1000, [services]);
+    return <p data-testid="indexed">{count ?? 'none'}</p>;
+  }
+
+  it('is asked once while the lock stands and once more after it opens, not once per tick', async () => {
+    let indexed = 1;
+    const host = lockingHost({ machineLearning: { getIndexStatus: async () => indexed }, appLock: {} });
+    render(<Status services={host.services} />);
+    await advance(0);
+    expect(screen.getByTestId('indexed').textContent).toBe('1');
+    host.lock();
+    indexed = 2;
+    await advance(60_000);
+    expect(host.log.filter((l) => l === 'refused machineLearning.getIndexStatus')).toHaveLength(1);
+    const before = host.log.length;
+    host.unlock();
+    await advance(0);
+    expect(screen.getByTestId('indexed').textContent).toBe('2');
+    expect(host.log.slice(before).filter((l) => l === 'machineLearning.getIndexStatus')).toHaveLength(1);
+    // The ticks go on as before.
+    await advance(1000);
+    expect(host.log.filter((l) => l === 'machineLearning.getIndexStatus')).toHaveLength(3);
   });
 });
