@@ -1,0 +1,45 @@
+// Dot products as one ONNX Runtime Gemm on the CPU, for the thread that asks: the session is made on
+// first use and lives as long as the thread.
+import * as ort from 'onnxruntime-node';
+import type { DotKernel } from '../../pure/dot_kernel';
+import { dotGraphModel } from '../dot_graph';
+
+const THREADS = 4;
+
+export class OnnxDotKernel implements DotKernel {
+  readonly unitRoundoff = 2 ** -24;
+  private session: Promise<ort.InferenceSession> | undefined;
+
+  constructor(private readonly threads = THREADS) {}
+
+  async dots(rows: Float32Array, cols: Float32Array, dim: number): Promise<Float32Array> {
+    const m = rows.length / dim;
+    const n = cols.length / dim;
+    if (!Number.isInteger(m) || !Number.isInteger(n) || m < 1 || n < 1) throw new RangeError(`dot products need whole ${dim}-vectors, got ${rows.length} and ${cols.length} values`);
+    this.session ??= ort.InferenceSession.create(dotGraphModel(), {
+      executionProviders: ['cpu'],
+      intraOpNumThreads: this.threads,
+      interOpNumThreads: 1,
+      graphOptimizationLevel: 'all',
+    });
+    const session = await this.session;
+    const a = new ort.Tensor('float32', rows, [m, dim]);
+    const b = new ort.Tensor('float32', cols, [n, dim]);
+    const out = (await session.run({ a, b }))['c'];
+    if (out === undefined || !(out.data instanceof Float32Array)) throw new TypeError('the dot product graph gave no float output');
+    return out.data;
+  }
+
+  async release(): Promise<void> {
+    const session = this.session;
+    this.session = undefined;
+    if (session !== undefined) await (await session).release();
+  }
+}
+
+let threadKernel: OnnxDotKernel | undefined;
+
+/** The kernel of this thread. */
+export function onnxDotKernel(): OnnxDotKernel {
+  return (threadKernel ??= new OnnxDotKernel());
+}
