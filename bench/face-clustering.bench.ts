@@ -46,7 +46,7 @@ const faces = facesForClustering(small.embeddings, N);
 const values: number[] = [];
 const baselines: number[] = [];
 for (let run = 0; run < 3; run++) {
-  let t0 = performance.now();
+  const t0 = performance.now();
   const result = await service.predictLinearIsolate(faces.map((f) => ({ ...f })));
   const took = performance.now() - t0;
   const bare = await floorMs(small.embeddings, 0, N);
