@@ -15,7 +15,7 @@ import { generateFaceThumbnails } from './ml/face_thumbnails';
 import { faceBoxFromJson } from '../pure/face/face_crop_rect';
 import { calcSuggestionsMean, type SuggestionsMeanRequest } from '../pure/face/cluster_suggestions';
 import { onnxDotKernel } from '../ml_runtime/workers/onnx_dot_kernel';
-import { runCompleteClustering, runLinearClusteringTiled, type CompleteClusteringRequest, type LinearClusteringRequest } from '../pure/face/face_clustering';
+import { runCompleteClusteringTiled, runLinearClusteringTiled, type CompleteClusteringRequest, type LinearClusteringRequest } from '../pure/face/face_clustering';
 
 export const computeTasks: Readonly<Record<string, ComputeTask>> = {
   decrypt: cryptoSecretboxOpenEasy,
@@ -46,5 +46,5 @@ export const computeTasks: Readonly<Record<string, ComputeTask>> = {
   generateFaceThumbnails: (args) => generateFaceThumbnails(String(args['imagePath']), (args['faceBoxesList'] as unknown[]).map(faceBoxFromJson)),
   runLinearClustering: (args) => runLinearClusteringTiled(args as unknown as LinearClusteringRequest, onnxDotKernel()),
   calcSuggestionsMean: (args) => calcSuggestionsMean(args as unknown as SuggestionsMeanRequest),
-  runCompleteClustering: (args) => runCompleteClustering(args as unknown as CompleteClusteringRequest),
+  runCompleteClustering: (args) => runCompleteClusteringTiled(args as unknown as CompleteClusteringRequest, onnxDotKernel()),
 };

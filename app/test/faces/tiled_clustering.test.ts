@@ -5,12 +5,15 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { OnnxDotKernel } from '../../src/ml_runtime/workers/onnx_dot_kernel';
 import {
   EMBEDDING_DIM,
+  runCompleteClustering,
+  runCompleteClusteringTiled,
   runLinearClustering,
   runLinearClusteringTiled,
   type ClusteringFaces,
   type ClusteringResult,
   type LinearClusteringRequest,
 } from '../../src/pure/face/face_clustering';
+import { dot } from '../../src/pure/face/face_math';
 import { rng, syntheticFaces } from '../support/face_vectors';
 
 const kernel = new OnnxDotKernel(2);
@@ -146,5 +149,87 @@ describe('tiled linear clustering', () => {
     const perPair = canonical(runLinearClustering(request(odd, {})));
     const tiled = canonical(await runLinearClusteringTiled(request(odd, {}), kernel, undefined, { tileRows: 100, tiledFrom: 0 }));
     expect(tiled.assignments).toEqual(perPair.assignments);
+  });
+});
+
+/**
+ * Complete clustering written out plainly: every face against every other for its nearest, then all
+ * ordered pairs of cluster means again after every merge. Clusters are numbered by creation.
+ */
+function completeByBruteForce(vectors: Float32Array, d: number, m: number): number[] {
+  const n = vectors.length / EMBEDDING_DIM;
+  const cluster = new Array<number>(n).fill(-1);
+  let next = 0;
+  for (let i = 0; i < n; i++) {
+    if (cluster[i] !== -1) continue;
+    let best = -1;
+    let bestD = Infinity;
+    for (let j = 0; j < n; j++) {
+      const dist = j === i ? Infinity : 1 - dot(vectors, i * EMBEDDING_DIM, vectors, j * EMBEDDING_DIM, EMBEDDING_DIM);
+      if (dist < bestD) [bestD, best] = [dist, j];
+    }
+    if (best >= 0 && bestD < d) cluster[i] = cluster[best] = cluster[best] === -1 ? next++ : cluster[best]!;
+    else cluster[i] = next++;
+  }
+  const unit = (v: number[]) => {
+    const norm = Math.hypot(...v);
+    return v.map((x) => x / norm);
+  };
+  const groups: { id: number; mean: number[]; count: number }[] = [];
+  cluster.forEach((c, i) => {
+    let g = groups.find((x) => x.id === c);
+    if (g === undefined) groups.push((g = { id: c, mean: new Array<number>(EMBEDDING_DIM).fill(0), count: 0 }));
+    for (let k = 0; k < EMBEDDING_DIM; k++) g.mean[k]! += vectors[i * EMBEDDING_DIM + k]!;
+    g.count++;
+  });
+  for (const g of groups) g.mean = unit(g.mean.map((x) => x / g.count));
+  const apart = (a: number[], b: number[]) => {
+    let s = 0;
+    for (let k = 0; k < EMBEDDING_DIM; k++) s += Math.fround(a[k]!) * Math.fround(b[k]!);
+    return 1 - s;
+  };
+  const merges: [number, number][] = [];
+  while (groups.length >= 2) {
+    let pair = [-1, -1];
+    let bestD = Infinity;
+    for (let a = 0; a < groups.length; a++)
+      for (let b = 0; b < groups.length; b++) {
+        if (a === b) continue;
+        const dist = apart(groups[a]!.mean, groups[b]!.mean);
+        if (dist < bestD) [bestD, pair] = [dist, [a, b]];
+      }
+    if (!(bestD < m)) break;
+    const [A, B] = [groups[pair[0]!]!, groups[pair[1]!]!];
+    const total = A.count + B.count;
+    A.mean = unit(A.mean.map((x, k) => (x * A.count) / total + (B.mean[k]! * B.count) / total));
+    A.count = total;
+    merges.push([A.id, B.id]);
+    groups.splice(pair[1]!, 1);
+  }
+  return cluster.map((c) => merges.reduce((x, [absorber, absorbed]) => (x === absorbed ? absorber : x), c));
+}
+
+describe('complete clustering', () => {
+  /** Per face in list order, its cluster numbered by first appearance. */
+  const numbered = (clusters: readonly (string | number)[]) => {
+    const names = new Map<string | number, number>();
+    return clusters.map((c) => names.get(c) ?? names.set(c, names.size).get(c)!);
+  };
+
+  it.each([
+    ['few people, merged at once', 5, 0.03],
+    ['one face a person, many merges', 120, 0.03],
+    ['spread people, faces joined by merging', 25, 0.045],
+  ])('per pair and tiled give exactly the plain result: %s', async (_name, people, spread) => {
+    const { embeddings } = syntheticFaces(120, people, spread, 3);
+    // Three faces twice, so nearest faces tie.
+    for (const [from, to] of [[0, 10], [20, 30], [40, 50]] as const) embeddings.copyWithin(to * EMBEDDING_DIM, from * EMBEDDING_DIM, (from + 1) * EMBEDDING_DIM);
+    const faceIDs = Array.from({ length: 120 }, (_, i) => `${i + 1}_00000_00000_00000_00000`);
+    const req = () => ({ faceIDs, embeddings: embeddings.slice(), distanceThreshold: 0.14, mergeThreshold: 0.22 });
+    const expected = numbered(completeByBruteForce(embeddings, 0.14, 0.22));
+    expect(new Set(expected).size).toBeGreaterThan(1);
+    const perPair = runCompleteClustering(req());
+    const tiled = await runCompleteClusteringTiled(req(), kernel, { tileRows: 47, tiledFrom: 0 });
+    for (const r of [perPair, tiled]) expect(numbered(faceIDs.map((f) => r.faceIdToClusterId.get(f)!))).toEqual(expected);
   });
 });

@@ -7,6 +7,7 @@ import { decodeEVector, encodeEVector } from '../../models/ml/e_vector';
 import { newClusterID } from '../random_id';
 import { dotErrorBound, type DotKernel } from '../dot_kernel';
 import { dot } from './face_math';
+import { mergeClusters, normalise } from './cluster_merging';
 import { maxNorm, TileScan } from './tile_scan';
 
 export const EMBEDDING_DIM = 192;
@@ -66,14 +67,6 @@ export function sortOnCreationTime(order: number[], times: readonly (number | un
     if (ta === undefined || tb === undefined) return ta === tb ? 0 : ta === undefined ? -1 : 1;
     return tb - ta;
   });
-}
-
-function normalise(v: Float64Array): Float64Array {
-  let s = 0;
-  for (const x of v) s += x * x;
-  const norm = Math.sqrt(s);
-  if (norm > 0) for (let i = 0; i < v.length; i++) v[i] = v[i]! / norm;
-  return v;
 }
 
 /** Summaries of the clusters that received faces (given as positions into `embeddings`), folding in old means. */
@@ -268,18 +261,33 @@ export interface CompleteClusteringRequest {
   mergeThreshold: number;
 }
 
-/** Re-groups a small face set from scratch; every input face is in the result, under fresh cluster ids. */
-export function runCompleteClustering(request: CompleteClusteringRequest): ClusteringResult {
-  const { faceIDs, fileIDToCreationTime: times, distanceThreshold: d, mergeThreshold: m } = request;
+/** The faces of a complete run in list order, and their clusters once assigned. */
+interface CompleteRun {
+  order: number[];
+  vectors: Float32Array;
+  cluster: (string | null)[];
+}
+
+function startCompleteRun(request: CompleteClusteringRequest): CompleteRun | undefined {
+  const { faceIDs, fileIDToCreationTime: times } = request;
   let order = faceIDs.map((_, i) => i);
   if (times !== undefined) order = sortOnCreationTime(order, faceIDs.map((id) => times.get(fileIDOf(id))));
   const n = order.length;
-  if (n === 0) return emptyClusteringResult();
+  if (n === 0) return undefined;
   const vectors = new Float32Array(n * EMBEDDING_DIM);
   order.forEach((src, k) => vectors.set(request.embeddings.subarray(src * EMBEDDING_DIM, (src + 1) * EMBEDDING_DIM), k * EMBEDDING_DIM));
-  const cluster: (string | null)[] = new Array(n).fill(null);
-  for (let i = 0; i < n; i++) {
-    if (cluster[i] !== null) continue;
+  return { order, vectors, cluster: new Array<string | null>(n).fill(null) };
+}
+
+/**
+ * The nearest other face of position i anywhere in the list: its position, the lowest on equal distance,
+ * with its distance in `out[0]`.
+ */
+type NearestOther = (i: number, out: Float64Array) => number;
+
+function nearestOtherPerPair(vectors: Float32Array): NearestOther {
+  const n = vectors.length / EMBEDDING_DIM;
+  return (i, out) => {
     let best = -1;
     let bestD = Infinity;
     for (let j = 0; j < n; j++) {
@@ -290,12 +298,29 @@ export function runCompleteClustering(request: CompleteClusteringRequest): Clust
         best = j;
       }
     }
-    if (best >= 0 && bestD < d) {
+    out[0] = bestD;
+    return best;
+  };
+}
+
+/** Faces [from, to) without a cluster join their nearest face's cluster below `d` (opening it when needed). */
+function assignComplete(run: CompleteRun, d: number, from: number, to: number, nearest: NearestOther): void {
+  const { cluster } = run;
+  const out = new Float64Array(1);
+  for (let i = from; i < to; i++) {
+    if (cluster[i] !== null) continue;
+    const best = nearest(i, out);
+    if (best >= 0 && out[0]! < d) {
       cluster[i] = cluster[best] ??= newClusterID();
     } else {
       cluster[i] = newClusterID();
     }
   }
+}
+
+function finishCompleteRun(run: CompleteRun, request: CompleteClusteringRequest): ClusteringResult {
+  const { order, vectors, cluster } = run;
+  const n = order.length;
   // Cluster means, in order of first appearance.
   const ids: string[] = [];
   const means = new Map<string, { mean: Float64Array; count: number }>();
@@ -313,45 +338,17 @@ export function runCompleteClustering(request: CompleteClusteringRequest): Clust
     for (let k = 0; k < EMBEDDING_DIM; k++) e.mean[k] = e.mean[k]! / e.count;
     normalise(e.mean);
   }
-  const merges: [string, string][] = [];
-  const meanDistance = (a: Float64Array, b: Float64Array) => {
-    let s = 0;
-    for (let k = 0; k < EMBEDDING_DIM; k++) s += Math.fround(a[k]!) * Math.fround(b[k]!);
-    return 1 - s;
-  };
-  while (ids.length >= 2) {
-    let bestA = -1;
-    let bestB = -1;
-    let bestD = Infinity;
-    for (let a = 0; a < ids.length; a++) {
-      for (let b = 0; b < ids.length; b++) {
-        if (a === b) continue;
-        const dist = meanDistance(means.get(ids[a]!)!.mean, means.get(ids[b]!)!.mean);
-        if (dist < bestD) {
-          bestD = dist;
-          bestA = a;
-          bestB = b;
-        }
-      }
-    }
-    if (!(bestD < m)) break;
-    const A = means.get(ids[bestA]!)!;
-    const B = means.get(ids[bestB]!)!;
-    const total = A.count + B.count;
-    const merged = new Float64Array(EMBEDDING_DIM);
-    for (let k = 0; k < EMBEDDING_DIM; k++) merged[k] = (A.mean[k]! * A.count) / total + (B.mean[k]! * B.count) / total;
-    means.set(ids[bestA]!, { mean: normalise(merged), count: total });
-    merges.push([ids[bestA]!, ids[bestB]!]);
-    means.delete(ids[bestB]!);
-    ids.splice(bestB, 1);
-  }
+  const merges = mergeClusters(
+    ids.map((id) => means.get(id)!),
+    request.mergeThreshold,
+  ).map(([a, b]) => [ids[a]!, ids[b]!] as const);
   for (let i = 0; i < n; i++) for (const [absorber, absorbed] of merges) if (cluster[i] === absorbed) cluster[i] = absorber;
   const faceIdToClusterId = new Map<string, string>();
   const clusterIdToFaceIds = new Map<string, string[]>();
   const positions: number[] = [];
   const clusterOf: string[] = [];
   for (let i = 0; i < n; i++) {
-    const id = faceIDs[order[i]!]!;
+    const id = request.faceIDs[order[i]!]!;
     const c = cluster[i]!;
     faceIdToClusterId.set(id, c);
     const members = clusterIdToFaceIds.get(c);
@@ -361,4 +358,39 @@ export function runCompleteClustering(request: CompleteClusteringRequest): Clust
     clusterOf.push(c);
   }
   return { faceIdToClusterId, clusterIdToFaceIds, clusterSummaries: updateClusterSummaries(clusterOf, positions, vectors) };
+}
+
+/** Re-groups a small face set from scratch with per-pair dot products; every input face is in the result, under fresh cluster ids. */
+export function runCompleteClustering(request: CompleteClusteringRequest): ClusteringResult {
+  const run = startCompleteRun(request);
+  if (run === undefined) return emptyClusteringResult();
+  assignComplete(run, request.distanceThreshold, 0, run.order.length, nearestOtherPerPair(run.vectors));
+  return finishCompleteRun(run, request);
+}
+
+/**
+ * Complete clustering whose face-to-face dot products come from `kernel`, `tileRows` faces against all at
+ * a time; decisions are exactly those of `runCompleteClustering` (close calls are summed again per pair).
+ */
+export async function runCompleteClusteringTiled(
+  request: CompleteClusteringRequest,
+  kernel: DotKernel,
+  options: { tileRows?: number; tiledFrom?: number } = {},
+): Promise<ClusteringResult> {
+  const run = startCompleteRun(request);
+  if (run === undefined) return emptyClusteringResult();
+  const n = run.order.length;
+  const slack = dotErrorBound(kernel, EMBEDDING_DIM, maxNorm(run.vectors, EMBEDDING_DIM));
+  if (n < (options.tiledFrom ?? TILED_FROM) || !Number.isFinite(slack)) {
+    assignComplete(run, request.distanceThreshold, 0, n, nearestOtherPerPair(run.vectors));
+    return finishCompleteRun(run, request);
+  }
+  const tileRows = options.tileRows ?? TILE_ROWS;
+  const scan = new TileScan(run.vectors, new Uint8Array(n), 0, slack);
+  for (let r0 = 0; r0 < n; r0 += tileRows) {
+    const r1 = Math.min(n, r0 + tileRows);
+    const dots = await kernel.dots(run.vectors.subarray(r0 * EMBEDDING_DIM, r1 * EMBEDDING_DIM), run.vectors, EMBEDDING_DIM);
+    assignComplete(run, request.distanceThreshold, r0, r1, (i, out) => scan.nearestOther(dots, (i - r0) * n, i, out));
+  }
+  return finishCompleteRun(run, request);
 }

@@ -1,4 +1,4 @@
-// The nearest-earlier-face scan over one row of kernel dot products. The kernel's 32-bit sums lie within
+// The nearest-face scans over one row of kernel dot products. The kernel's 32-bit sums lie within
 // `slack` of the double sums of the per-pair loop, so a distance is trusted only where that cannot change
 // a decision: an earlier low-quality face whose distance lies within `slack` of the conservative threshold,
 // and every face within twice `slack` of the row's nearest, is summed again per pair. The nearest face
@@ -65,6 +65,36 @@ export class TileScan {
       if (d < bestD && (low[l] === 0 || d <= conservative)) {
         bestD = d;
         best = l;
+      }
+    }
+    out[0] = bestD;
+    return best;
+  }
+
+  /** Face i against every other face, whose dot products with it start at `rowStart`; the lowest position wins ties. */
+  nearestOther(dots: Float32Array, rowStart: number, i: number, out: Float64Array): number {
+    const { slack, candidates, candidateDistances } = this;
+    const n = candidates.length;
+    let nearest = Infinity;
+    let count = 0;
+    for (let j = 0; j < n; j++) {
+      if (j === i) continue;
+      const d = 1 - dots[rowStart + j]!;
+      if (d <= nearest + 2 * slack) {
+        candidates[count] = j;
+        candidateDistances[count++] = d;
+        if (d < nearest) nearest = d;
+      }
+    }
+    let best = -1;
+    let bestD = Infinity;
+    for (let c = 0; c < count; c++) {
+      if (candidateDistances[c]! > nearest + 2 * slack) continue;
+      const j = candidates[c]!;
+      const d = this.exact(i, j);
+      if (d < bestD) {
+        bestD = d;
+        best = j;
       }
     }
     out[0] = bestD;
