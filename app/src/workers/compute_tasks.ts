@@ -13,7 +13,7 @@ import { countPointsInTagsBody, groupPointsByCityBody, parseWorldCitiesBody } fr
 import { computeBulkSimilaritiesBody } from './ml/similarities';
 import { generateFaceThumbnails } from './ml/face_thumbnails';
 import { faceBoxFromJson } from '../pure/face/face_crop_rect';
-import { calcSuggestionsMean, type SuggestionsMeanRequest } from '../pure/face/cluster_suggestions';
+import { calcSuggestionsMeanTiled, type SuggestionsMeanRequest } from '../pure/face/cluster_suggestions';
 import { onnxDotKernel } from '../ml_runtime/workers/onnx_dot_kernel';
 import { runCompleteClusteringTiled, runLinearClusteringTiled, type CompleteClusteringRequest, type LinearClusteringRequest } from '../pure/face/face_clustering';
 
@@ -45,6 +45,6 @@ export const computeTasks: Readonly<Record<string, ComputeTask>> = {
   computeBulkSimilarities: computeBulkSimilaritiesBody,
   generateFaceThumbnails: (args) => generateFaceThumbnails(String(args['imagePath']), (args['faceBoxesList'] as unknown[]).map(faceBoxFromJson)),
   runLinearClustering: (args) => runLinearClusteringTiled(args as unknown as LinearClusteringRequest, onnxDotKernel()),
-  calcSuggestionsMean: (args) => calcSuggestionsMean(args as unknown as SuggestionsMeanRequest),
+  calcSuggestionsMean: (args) => calcSuggestionsMeanTiled(args as unknown as SuggestionsMeanRequest, onnxDotKernel()),
   runCompleteClustering: (args) => runCompleteClusteringTiled(args as unknown as CompleteClusteringRequest, onnxDotKernel()),
 };

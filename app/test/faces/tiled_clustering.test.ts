@@ -13,6 +13,7 @@ import {
   type ClusteringResult,
   type LinearClusteringRequest,
 } from '../../src/pure/face/face_clustering';
+import { calcSuggestionsMean, calcSuggestionsMeanTiled } from '../../src/pure/face/cluster_suggestions';
 import { dot } from '../../src/pure/face/face_math';
 import { rng, syntheticFaces } from '../support/face_vectors';
 
@@ -231,5 +232,39 @@ describe('complete clustering', () => {
     const perPair = runCompleteClustering(req());
     const tiled = await runCompleteClusteringTiled(req(), kernel, { tileRows: 47, tiledFrom: 0 });
     for (const r of [perPair, tiled]) expect(numbered(faceIDs.map((f) => r.faceIdToClusterId.get(f)!))).toEqual(expected);
+  });
+});
+
+describe('the mean test of suggestions', () => {
+  it.each([
+    ['up to the cap of 2,000 found', 2600],
+    ['below the cap', 900],
+  ])('through the kernel finds exactly the per-pair suggestions %s', async (_name, near) => {
+    const clusterAvg = new Map<string, Float32Array>();
+    const personClusters = new Set<string>();
+    const person = (id: string, v: ArrayLike<number>) => {
+      personClusters.add(id);
+      clusterAvg.set(id, Float32Array.from(v));
+    };
+    const anchors = Array.from({ length: 40 }, () => unitRandom());
+    anchors.forEach((a, i) => person(`own${i}`, a));
+    for (let i = 0; i < near; i++) {
+      // Within a few roundings of 0.45 from one person cluster, or nearly equally near two.
+      const u = unitRandom();
+      if (i % 8 === 0) {
+        const c = 0.7 + random() * 0.2;
+        person(`ownA${i}`, atDot(u, c));
+        person(`ownB${i}`, atDot(u, c + (random() - 0.5) * 2e-7));
+      } else {
+        clusterAvg.set(`near${i}`, Float32Array.from(atDot(anchors[i % 40]!, 0.55 + (random() - 0.5) * 6e-7)));
+        continue;
+      }
+      clusterAvg.set(`near${i}`, Float32Array.from(u));
+    }
+    for (let i = 0; i < 500; i++) clusterAvg.set(`far${i}`, Float32Array.from(unitRandom()));
+    const request = { clusterAvg, personClusters, ignoredClusters: new Set(['near1', 'far2']), maxClusterDistance: 0.45 };
+    const perPair = calcSuggestionsMean(request);
+    expect(perPair.length).toBe(20);
+    expect(await calcSuggestionsMeanTiled(request, kernel, { tileRows: 333, tiledFrom: 0 })).toEqual(perPair);
   });
 });
