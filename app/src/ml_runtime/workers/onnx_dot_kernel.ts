@@ -1,6 +1,7 @@
-// Dot products as one ONNX Runtime Gemm on the CPU, for the thread that asks: the session is made on
-// first use and lives as long as the thread.
-import * as ort from 'onnxruntime-node';
+// Dot products as one ONNX Runtime Gemm on the CPU, for the thread that asks: the runtime is loaded and
+// the session made on first use (compute workers that never cluster never load it), and it lives as long
+// as the thread.
+import type * as Ort from 'onnxruntime-node';
 import type { DotKernel } from '../../pure/dot_kernel';
 import { dotGraphModel } from '../dot_graph';
 
@@ -8,7 +9,7 @@ const THREADS = 4;
 
 export class OnnxDotKernel implements DotKernel {
   readonly unitRoundoff = 2 ** -24;
-  private session: Promise<ort.InferenceSession> | undefined;
+  private session: Promise<{ ort: typeof Ort; session: Ort.InferenceSession }> | undefined;
 
   constructor(private readonly threads = THREADS) {}
 
@@ -16,13 +17,12 @@ export class OnnxDotKernel implements DotKernel {
     const m = rows.length / dim;
     const n = cols.length / dim;
     if (!Number.isInteger(m) || !Number.isInteger(n) || m < 1 || n < 1) throw new RangeError(`dot products need whole ${dim}-vectors, got ${rows.length} and ${cols.length} values`);
-    this.session ??= ort.InferenceSession.create(dotGraphModel(), {
-      executionProviders: ['cpu'],
-      intraOpNumThreads: this.threads,
-      interOpNumThreads: 1,
-      graphOptimizationLevel: 'all',
+    // A failed start is not kept, so the next call tries again.
+    this.session ??= this.open().catch((e: unknown) => {
+      this.session = undefined;
+      throw e;
     });
-    const session = await this.session;
+    const { ort, session } = await this.session;
     const a = new ort.Tensor('float32', rows, [m, dim]);
     const b = new ort.Tensor('float32', cols, [n, dim]);
     const out = (await session.run({ a, b }))['c'];
@@ -30,10 +30,21 @@ export class OnnxDotKernel implements DotKernel {
     return out.data;
   }
 
+  private async open(): Promise<{ ort: typeof Ort; session: Ort.InferenceSession }> {
+    const ort = await import('onnxruntime-node');
+    const session = await ort.InferenceSession.create(dotGraphModel(), {
+      executionProviders: ['cpu'],
+      intraOpNumThreads: this.threads,
+      interOpNumThreads: 1,
+      graphOptimizationLevel: 'all',
+    });
+    return { ort, session };
+  }
+
   async release(): Promise<void> {
-    const session = this.session;
+    const opened = this.session;
     this.session = undefined;
-    if (session !== undefined) await (await session).release();
+    if (opened !== undefined) await (await opened).session.release();
   }
 }
 
