@@ -41,18 +41,21 @@ export class TileScan {
     const uncertainFrom = conservative - slack;
     const uncertainTo = conservative + slack;
     let nearest = Infinity;
+    let limit = Infinity;
     let count = 0;
     for (let l = k - 1; l >= 0; l--) {
       let d = 1 - dots[rowStart + l]!;
+      if (!(d <= limit)) continue;
       if (low[l] === 1 && d > uncertainFrom) {
         if (d > uncertainTo) continue;
         d = this.exact(k, l);
-        if (!(d <= conservative)) continue;
+        if (!(d <= conservative) || !(d <= limit)) continue;
       }
-      if (d <= nearest + 2 * slack) {
-        candidates[count] = l;
-        candidateDistances[count++] = d;
-        if (d < nearest) nearest = d;
+      candidates[count] = l;
+      candidateDistances[count++] = d;
+      if (d < nearest) {
+        nearest = d;
+        limit = d + 2 * slack;
       }
     }
     // Candidates are in falling position order, so on equal distance the later face stays.
