@@ -59,19 +59,7 @@ export class TileScan {
       }
     }
     // Candidates are in falling position order, so on equal distance the later face stays.
-    let best = -1;
-    let bestD = Infinity;
-    for (let i = 0; i < count; i++) {
-      if (candidateDistances[i]! > nearest + 2 * slack) continue;
-      const l = candidates[i]!;
-      const d = this.exact(k, l);
-      if (d < bestD && (low[l] === 0 || d <= conservative)) {
-        bestD = d;
-        best = l;
-      }
-    }
-    out[0] = bestD;
-    return best;
+    return this.pick(k, count, nearest, out);
   }
 
   /** Face i against every other face, whose dot products with it start at `rowStart`; the lowest position wins ties. */
@@ -89,15 +77,22 @@ export class TileScan {
         if (d < nearest) nearest = d;
       }
     }
+    // Candidates are in rising position order, so on equal distance the lower position stays.
+    return this.pick(i, count, nearest, out);
+  }
+
+  /** Of the candidates within twice `slack` of the nearest, the nearest by the per-pair sum that may give its cluster. */
+  private pick(k: number, count: number, nearest: number, out: Float64Array): number {
+    const { low, conservative, slack, candidates, candidateDistances } = this;
     let best = -1;
     let bestD = Infinity;
     for (let c = 0; c < count; c++) {
       if (candidateDistances[c]! > nearest + 2 * slack) continue;
-      const j = candidates[c]!;
-      const d = this.exact(i, j);
-      if (d < bestD) {
+      const l = candidates[c]!;
+      const d = this.exact(k, l);
+      if (d < bestD && (low[l] === 0 || d <= conservative)) {
         bestD = d;
-        best = j;
+        best = l;
       }
     }
     out[0] = bestD;
