@@ -3,7 +3,7 @@
 // file's key and stored on the local server, then in the ML database. Against, in the same run, sharp's
 // decode of the same photos plus a bare onnxruntime-node run of the same image graph, one after the other
 // (`baseline`); and against the whole necessary work of each photo done barely, one after the other, no
-// pool (`baseline_bare`, see ml_index_floor.ts).
+// pool (`baseline_bare`, see bare_ml_index.ts).
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import * as ort from 'onnxruntime-node';
@@ -17,7 +17,7 @@ import { writeTestModels } from '../app/test/support/ml_models_host';
 import { createServerAccount, uploadEncrypted } from '../app/test/support/server_files';
 import { compiledComputeWorker } from './compiled_workers';
 import { median, report, withTempDir } from './lib';
-import { BareIndexer } from './ml_index_floor';
+import { BareIndexer } from './bare_ml_index';
 import { MODEL_FILE_NAMES } from '../app/test/support/onnx_graphs';
 
 // Reported as milliseconds per file (lower is better), so the ratio is the slowdown against the bare loop;
