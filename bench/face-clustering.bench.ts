@@ -13,7 +13,13 @@ import { FaceClusteringService } from '../app/src/services/machine_learning/face
 import { facesForClustering, pairwiseQuality, syntheticFaces } from '../app/test/support/face_vectors';
 import { median, report } from './lib';
 
-const session = await ort.InferenceSession.create(dotGraphModel(), { executionProviders: ['cpu'], intraOpNumThreads: 4, interOpNumThreads: 1, graphOptimizationLevel: 'all' });
+const session = await ort.InferenceSession.create(dotGraphModel(), {
+  executionProviders: ['cpu'],
+  intraOpNumThreads: 4,
+  interOpNumThreads: 1,
+  graphOptimizationLevel: 'all',
+  extra: { session: { intra_op: { allow_spinning: '0' } } },
+});
 
 /** The floor of clustering faces [from, to) of `v` (faces before `from` already clustered): bare tiles, bare scans. */
 async function floorMs(v: Float32Array, from: number, to: number): Promise<number> {

@@ -37,6 +37,8 @@ export class OnnxDotKernel implements DotKernel {
       intraOpNumThreads: this.threads,
       interOpNumThreads: 1,
       graphOptimizationLevel: 'all',
+      // Between two products the thread scans the last one; runtime threads spinning meanwhile would only take its core.
+      extra: { session: { intra_op: { allow_spinning: '0' } } },
     });
     return { ort, session };
   }
