@@ -55,8 +55,6 @@ const tombAtEndOfTime: DiffLie = (answer, query) => ({
   diff: [...answer.diff, { id: 777_777, collectionID: query.collectionID, updationTime: Number.MAX_SAFE_INTEGER, isDeleted: true }],
 });
 const otherAlbum = (id: number) => albums.find((a) => a.id !== id)!.id;
-// A lie that never ends is followed for up to a thousand pages an album, each through the proxy and the server.
-const LYING_SYNC_MS = 120_000;
 
 describe('a server that lies in the files diff', () => {
   it.each<[string, () => DiffLie]>([
@@ -84,7 +82,8 @@ describe('a server that lies in the files diff', () => {
     await d.remote.sync({ silently: true });
     for (const album of albums) await expectWhole(d, album);
     await expectOnlyTrueRows(d);
-  }, LYING_SYNC_MS);
+    // A lie that never ends is read up to the page limit of every album, through a proxy: slow on a loaded machine.
+  }, 120_000);
 
   it('one album with files that do not open holds back neither the rest of it nor the albums after it', async () => {
     const d = await rig.newDevice({ bus: new Bus() }, { ...rig.account, serverUrl: proxy.url });

@@ -10,6 +10,7 @@ import { S } from '../../generated/l10n';
 import { type NavigatorStore, type Route } from '../navigation/navigator';
 import { useRouteContext } from '../navigation/route_context';
 import { reasonOfLastCheck, requestLocalAuthentication } from './local_authentication';
+import { everyCallThrough } from './services_wrapper';
 
 /** The check was asked again for a guarded call and the user did not pass it; its toast said why. */
 export class LocalCheckRefusedError extends Error {
@@ -73,27 +74,7 @@ export function renewingLocalChecks(services: RemoteServices): RemoteServices {
   let wrapped = renewing.get(services);
   if (wrapped === undefined) {
     const renewal = new LocalCheckRenewal(services);
-    // The same object for a service and the same function for a method at every access: pages keep them in their
-    // effects' dependencies, where a fresh one each render runs the effect (and its calls to the host) again.
-    const wrappedServices = new WeakMap<object, object>();
-    const wrappedMethods = new WeakMap<object, Map<PropertyKey, unknown>>();
-    const method = (service: object, name: PropertyKey) => {
-      const fn: unknown = Reflect.get(service, name);
-      if (typeof fn !== 'function') return fn;
-      let methods = wrappedMethods.get(service);
-      if (methods === undefined) wrappedMethods.set(service, (methods = new Map()));
-      if (!methods.has(name)) methods.set(name, (...args: unknown[]) => renewal.run(() => Promise.resolve(fn.apply(service, args))));
-      return methods.get(name);
-    };
-    wrapped = new Proxy(services, {
-      get(target, name) {
-        const service: unknown = Reflect.get(target, name);
-        if (typeof service !== 'object' || service === null) return service;
-        let proxy = wrappedServices.get(service);
-        if (proxy === undefined) wrappedServices.set(service, (proxy = new Proxy(service, { get: method })));
-        return proxy;
-      },
-    });
+    wrapped = everyCallThrough(services, (call) => renewal.run(call));
     renewing.set(services, wrapped);
   }
   return wrapped;

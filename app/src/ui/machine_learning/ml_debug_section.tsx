@@ -13,6 +13,7 @@ import { MenuItemWidget } from '../components/menu_item_widget/menu_item_widget'
 import { ToggleSwitchWidget } from '../components/toggle_switch_widget';
 import { useMounted } from '../components/use_mounted';
 import { SettingsRow } from '../settings/settings_row';
+import { skippedWhileWaiting } from './use_periodic';
 
 const logger = new PageLogger('MLDebugSectionWidget');
 const REFRESH_MS = 5000;
@@ -42,8 +43,10 @@ export function MLDebugSectionWidget() {
     [ml, mounted],
   );
   useEffect(() => {
-    void read();
-    const timer = setInterval(() => void read(), REFRESH_MS);
+    // A read still waiting (held behind the lock) skips the ticks meanwhile, so reads do not pile up.
+    const tick = skippedWhileWaiting(read);
+    tick();
+    const timer = setInterval(tick, REFRESH_MS);
     return () => clearInterval(timer);
   }, [read]);
   if (settings === undefined || !settings.internalUser) return null;

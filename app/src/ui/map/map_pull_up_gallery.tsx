@@ -79,8 +79,8 @@ export function MapPullUpGallery({ visible, draggableHeight, bottomInset }: { vi
     body = (
       <div data-testid="map-gallery-empty" style={{ height: '20vh', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 4, marginBottom: 16 }}>
         <span style={textStyleCss(text.text14)}>{m.noPhotosFoundHere}</span>
-        {/* The empty state's faint hint line, in the design's own colour. */}
-        <span data-design-colours style={textStyleCss(text.text12Tertiary)}>{m.zoomOutToSeePhotos}</span>
+        {/* Secondary, not tertiary: half-black on white is below 4.5:1 for 12 px text. */}
+        <span style={textStyleCss(text.text12Secondary)}>{m.zoomOutToSeePhotos}</span>
       </div>
     );
   } else {
