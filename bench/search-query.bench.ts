@@ -2,10 +2,13 @@
 // bridge's WebSocket, how many kinds the text runs, then every kind at once under the query's holder, which
 // is released after. The library (search_rig.ts) is 100,000 files, 500 albums, 50 location tags, 200 persons
 // over 2,000 face clusters, and the world cities grouped by the location service on the compute pool. The
-// bare pass finds the same matches over the same in-memory rows (substring and range checks), one SQL range
-// query per date window, the persons' faces by one SQL read of the cluster links, the cities by a plain grid
-// look-up of the located points in this process, and sends each kind's answer over a bare WebSocket echo.
-// The search set is warm in both (it is read once per cache lifetime), and semantic search answers at once.
+// search set is warm in both passes (it is read once per cache lifetime): the bare pass takes an in-memory
+// copy of the same rows once before timing and finds the same matches over it with plain loops (substring and
+// range checks, the owners and tags whose names hold the text first), looks up each date window in the files
+// table as the app must (one SQL range read per window), reads the faces of the persons whose name holds the
+// text (only when one does) by one SQL read of their cluster links, groups the located points by a plain grid
+// look-up of the cities whose name holds the text (only when one does), and sends each kind's answer over a
+// bare WebSocket echo. Semantic search answers at once in both.
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { FilesDB } from '../app/src/db/files_db';
@@ -48,7 +51,9 @@ await withTempDir('search-query', async (dir) => {
   const range = bare.prepare('SELECT * FROM files WHERE creation_time >= ? AND creation_time < ? ORDER BY creation_time DESC').raw(true);
   const albumColumn = range.columns().findIndex((c) => c.name === 'collection_id');
   const bareML = new Database(join(docs, ML_DB_NAME), { readonly: true });
-  const personFaces = bareML.prepare('SELECT cp.person_id, fc.face_id FROM face_clusters fc JOIN cluster_person cp ON cp.cluster_id = fc.cluster_id').raw(true);
+  const personFaces = bareML
+    .prepare('SELECT cp.person_id, fc.face_id FROM face_clusters fc JOIN cluster_person cp ON cp.cluster_id = fc.cluster_id WHERE cp.person_id IN (SELECT value FROM json_each(?))')
+    .raw(true);
   const albums = makeAlbums();
   const tags = rig.tags;
   const cities = cityColumnsFromJson(JSON.parse(rig.citiesJson));
@@ -79,16 +84,14 @@ await withTempDir('search-query', async (dir) => {
       let names = 0;
       let ext = 0;
       const contacts = new Set<number>();
+      const matchingOwners = new Set([...owners].filter(([, u]) => u.email.toLowerCase().includes(lq) || (u.name ?? '').toLowerCase().includes(lq)).map(([id]) => id));
       const tagHits = new Set<string>();
       const matchingTags = tags.filter((t) => t.name.toLowerCase().includes(lq));
       for (const r of rows) {
         if (r.caption?.includes(lq)) captions++;
         if (r.lower.includes(lq)) names++;
         if (q.startsWith('.') && r.name.includes(q)) ext++;
-        if (r.owner !== undefined && r.owner !== OWNER_ID) {
-          const u = owners.get(r.owner);
-          if (u && (u.email.includes(lq) || (u.name ?? '').toLowerCase().includes(lq))) contacts.add(r.owner);
-        }
+        if (r.owner !== undefined && r.owner !== OWNER_ID && matchingOwners.has(r.owner)) contacts.add(r.owner);
         if (r.location && matchingTags.length > 0) for (const t of matchingTags) if (isFileInsideLocationTag(t.centerPoint, r.location, t.radius)) tagHits.add(t.name);
       }
       let hits = (captions > 0 ? 1 : 0) + (names > 0 ? 1 : 0) + (ext > 0 ? 1 : 0) + contacts.size + tagHits.size;
@@ -98,8 +101,10 @@ await withTempDir('search-query', async (dir) => {
       // Persons whose name holds the text and who have a face on a visible file.
       const named = new Set([...rig.persons].filter(([, name]) => name.toLowerCase().includes(lq)).map(([id]) => id));
       const withFiles = new Set<string>();
-      for (const [person, faceID] of personFaces.all() as Array<[string, string]>) {
-        if (named.has(person) && visible.has(Number(faceID.slice(0, faceID.indexOf('_'))))) withFiles.add(person);
+      if (named.size > 0) {
+        for (const [person, faceID] of personFaces.all(JSON.stringify([...named])) as Array<[string, string]>) {
+          if (visible.has(Number(faceID.slice(0, faceID.indexOf('_'))))) withFiles.add(person);
+        }
       }
       hits += withFiles.size;
       // Cities whose name holds the text, each located file to the first whose 10 km area holds it.

@@ -1,8 +1,9 @@
 // Filters on an album's page in a real host and local server: an album of photos (two of them in a tagged
 // place, taken in different years) and videos. A filter chosen from the filter sheet narrows the gallery,
 // the recommendations follow what it shows, and removing the chips restores it and then closes the page;
-// all with the keyboard alone, checked with axe at both widths. A second library of faces: a named person
-// chosen from the sheet, and only-them, which keeps no photo when every one shows other faces too.
+// all with the keyboard alone, checked with axe at both widths. An album whose filters the host let go shows
+// the error once a filter is chosen. A second library of faces: a named person chosen from the sheet, and
+// only-them, which keeps no photo when every one shows other faces too.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
@@ -117,6 +118,55 @@ for (const width of [390, 1280]) {
     await expect(top(page).getByTestId('album-item').filter({ hasText: 'Camera' })).toBeVisible();
   });
 }
+
+test('an album whose filters the host let go says so when a filter is chosen, instead of showing the album unfiltered', async ({ page }) => {
+  test.setTimeout(240_000);
+  await page.setViewportSize({ width: 390, height: 844 });
+  // The origin the album page opened its filters for, as the page sent it.
+  const origins: unknown[] = [];
+  page.on('websocket', (ws) =>
+    ws.on('framesent', (f) => {
+      const m = JSON.parse(String(f.payload)) as { t?: string; method?: string; args?: unknown[] };
+      if (m.t === 'call' && m.method === 'openFilters') origins.push(m.args![0]);
+    }),
+  );
+  await startWithLibrary(page);
+  await top(page).getByTestId('home-tab-1').click();
+  await top(page).getByTestId('album-item').filter({ hasText: 'Camera' }).click();
+  await expect(bar(page).getByRole('button', { name: 'Videos', exact: true })).toBeVisible();
+  expect(origins).toHaveLength(1);
+
+  // Another client of the host opens the filters of 256 more pages and never closes them.
+  const opened = await page.evaluate(
+    ({ token, origin }) =>
+      new Promise<number>((resolve, reject) => {
+        const ws = new WebSocket(`${location.origin.replace('http', 'ws')}/bridge?token=${encodeURIComponent(token)}`);
+        let ok = 0;
+        let answered = 0;
+        ws.onerror = () => reject(new Error('the second connection failed'));
+        ws.onopen = () => {
+          for (let i = 1; i <= 256; i++) ws.send(JSON.stringify({ t: 'call', id: i, service: 'searchFilters', method: 'openFilters', args: [origin, `elsewhere-${i}`] }));
+        };
+        ws.onmessage = (e) => {
+          const m = JSON.parse(String(e.data)) as { t: string; ok: boolean };
+          if (m.t !== 'result') return;
+          if (m.ok) ok++;
+          if (++answered === 256) {
+            ws.close();
+            resolve(ok);
+          }
+        };
+      }),
+    { token: rig.host!.token, origin: origins[0] },
+  );
+  expect(opened).toBe(256);
+
+  // The page's filters are gone: choosing one shows the error in the gallery's place, not the album's files.
+  await bar(page).getByRole('button', { name: 'Videos', exact: true }).click();
+  await expect(page$(page).getByTestId('filtered-gallery')).toContainText('Something went wrong, please try again');
+  await expect(page$(page).getByTestId('gallery-tile')).toHaveCount(0);
+  await expectAccessible(page, 'an album whose filters the host let go');
+});
 
 test('a person found in an album is offered as a filter, and only-them then keeps the photos with nobody else', async ({ page }) => {
   test.setTimeout(300_000);

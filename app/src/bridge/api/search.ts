@@ -130,8 +130,11 @@ export interface FilterStateView {
 export type FilterOrigin = { kind: 'album'; collectionID: number } | { kind: 'locationTag'; tagID: string } | { kind: 'result'; resultID: string } | { kind: 'person'; personID: string };
 
 export interface SearchFiltersApi {
-  /** Starts a page's filters; its first recommendations follow through `filterState`. */
-  openFilters(origin: FilterOrigin): Promise<FilterStateView>;
+  /**
+   * Starts a page's filters, kept under the holder the page names until it releases it; its first
+   * recommendations follow through `filterState`.
+   */
+  openFilters(origin: FilterOrigin, holder: string): Promise<FilterStateView>;
   /** The state once the newest filtering or curation has ended. */
   filterState(sessionID: string): Promise<FilterStateView>;
   /** Applies a chip's filter (the page's own one first, on the first application); the state at once. */
@@ -139,7 +142,8 @@ export interface SearchFiltersApi {
   removeFilter(sessionID: string, chipID: string): Promise<FilterStateView>;
   /** The filtered files created within the window (both ends inclusive), newest first. */
   filteredFiles(sessionID: string, start: TimeBoundText, end: TimeBoundText): Promise<GalleryPageWire>;
-  closeFilters(sessionID: string): Promise<void>;
+  /** The page closed (or opened other filters): the filters it kept under the holder end. */
+  releaseFilters(holder: string): Promise<void>;
 }
 
 export interface SearchEvents {

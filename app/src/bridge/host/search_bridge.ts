@@ -12,7 +12,7 @@ import type { SearchSections as SectionData } from '../../services/search/search
 import { Logger } from '../../core/error-reporting/logger';
 import { textArgument } from './bridge_arguments';
 import { galleryPageWire } from './gallery_bridge';
-import { holderArgument, SearchResultHolders } from './search_result_holders';
+import { holderArgument, PageHolders } from './page_holders';
 import type { MethodList, ServiceRegistry } from './service_registry';
 
 const logger = new Logger('SearchBridge');
@@ -63,7 +63,7 @@ export function registerSearchBridge(
   registry: ServiceRegistry,
   d: SearchBridgeDeps,
 ): { dispose(): void; /** A result listed earlier, for the pages that open it. */ resultByID(id: string): SearchResult | undefined } {
-  const kept = new SearchResultHolders();
+  const kept = new PageHolders<SearchResult>('r');
   const item = (holder: string, r: SearchResult): SearchResultItem => {
     const id = kept.keep(holder, r);
     const preview = r.previewThumbnail();

@@ -103,7 +103,7 @@ describe('the filters of a page over the bridge', () => {
 
   it('an album page recommends from its files, narrows on a chosen chip, and closes when the last chip goes', async () => {
     const r = registry();
-    const opened = await call<FilterStateView>(r, 'openFilters', [{ kind: 'album', collectionID: 5 }]);
+    const opened = await call<FilterStateView>(r, 'openFilters', [{ kind: 'album', collectionID: 5 }, 'page']);
     expect([opened.active, opened.gallery.status]).toEqual([false, 'plain']);
     const plain = await call<FilterStateView>(r, 'filterState', [opened.sessionID]);
     expect(names(plain.bar)).toEqual(['Ann', 'Dogs', 'Videos', 'Photos']);
@@ -133,7 +133,7 @@ describe('the filters of a page over the bridge', () => {
   it('a result page starts from its own filter with the ids it came with', async () => {
     const files = await db.getFilesFromIDs([1, 2, 3]);
     const r = registry(new GenericSearchResult(ResultType.year, '2019', files, new TopLevelGenericFilter({ filterName: '2019', matchedUploadedIDs: new Set([1, 2, 3]) })));
-    const s = await call<FilterStateView>(r, 'openFilters', [{ kind: 'result', resultID: 'r1' }]);
+    const s = await call<FilterStateView>(r, 'openFilters', [{ kind: 'result', resultID: 'r1' }, 'page']);
     const plain = await call<FilterStateView>(r, 'filterState', [s.sessionID]);
     await call(r, 'applyFilter', [s.sessionID, chipNamed(plain.bar, 'Photos').id]);
     const got = await call<FilterStateView>(r, 'filterState', [s.sessionID]);
@@ -147,7 +147,7 @@ describe('the filters of a page over the bridge', () => {
     const files = await db.getFilesFromIDs([1, 3]);
     const ann = new FaceFilter({ personId: 'p1', faceName: 'Ann', faceFile: files[0]!, occurrence: 10000, matchedUploadedIDs: new Set([1, 3]) });
     const r = registry(undefined, new GenericSearchResult(ResultType.faces, 'Ann', files, ann, { kind: 'openPeoplePage', personID: 'p1' }));
-    const s = await call<FilterStateView>(r, 'openFilters', [{ kind: 'person', personID: 'p1' }]);
+    const s = await call<FilterStateView>(r, 'openFilters', [{ kind: 'person', personID: 'p1' }, 'page']);
     const plain = await call<FilterStateView>(r, 'filterState', [s.sessionID]);
     // The person's own filter is never recommended on the person's page; only-them stands for it.
     expect(names(plain.bar)).toEqual(['Only them', 'Trips', 'Dogs', 'Photos', 'Videos']);
@@ -159,7 +159,7 @@ describe('the filters of a page over the bridge', () => {
 
   it('a location tag page starts from the files inside the tag, and a file at 0, 0 is never inside', async () => {
     const r = registry();
-    const s = await call<FilterStateView>(r, 'openFilters', [{ kind: 'locationTag', tagID: 't1' }]);
+    const s = await call<FilterStateView>(r, 'openFilters', [{ kind: 'locationTag', tagID: 't1' }, 'page']);
     const plain = await call<FilterStateView>(r, 'filterState', [s.sessionID]);
     expect(names(plain.bar)).toEqual(['Ann', 'Trips', 'Dogs', 'Photos', 'Videos']);
     await call(r, 'applyFilter', [s.sessionID, chipNamed(plain.bar, 'Videos').id]);
@@ -168,20 +168,63 @@ describe('the filters of a page over the bridge', () => {
     expect((await call<GalleryPageWire>(r, 'filteredFiles', [s.sessionID, 0, '9223372036854775807'])).uploadedFileID).toEqual([3]);
   });
 
+  it('keeps a page’s filters while many newer pages open theirs, until the page releases them', async () => {
+    const r = registry();
+    const album = await call<FilterStateView>(r, 'openFilters', [{ kind: 'album', collectionID: 5 }, 'album-page']);
+    const plain = await call<FilterStateView>(r, 'filterState', [album.sessionID]);
+    // Sixty pages opened above the album's and kept open, and as many opened and closed again.
+    const above: FilterStateView[] = [];
+    for (let i = 0; i < 60; i++) {
+      above.push(await call<FilterStateView>(r, 'openFilters', [{ kind: 'album', collectionID: 6 }, `above-${i}`]));
+      await call(r, 'openFilters', [{ kind: 'album', collectionID: 6 }, `gone-${i}`]);
+      await call(r, 'releaseFilters', [`gone-${i}`]);
+    }
+    await call(r, 'applyFilter', [album.sessionID, chipNamed(plain.bar, 'Videos').id]);
+    expect((await call<FilterStateView>(r, 'filterState', [album.sessionID])).gallery).toMatchObject({ status: 'ready', fileCount: 2 });
+    expect((await call<GalleryPageWire>(r, 'filteredFiles', [album.sessionID, 0, '9223372036854775807'])).uploadedFileID).toEqual([3, 2]);
+    expect((await call<FilterStateView>(r, 'filterState', [above[0]!.sessionID])).gallery.status).toBe('plain');
+
+    // The page closes: its filters end; the pages above keep theirs.
+    await call(r, 'releaseFilters', ['album-page']);
+    for (const [method, args] of [
+      ['filterState', [album.sessionID]],
+      ['filteredFiles', [album.sessionID, 0, 0]],
+      ['applyFilter', [album.sessionID, chipNamed(plain.bar, 'Photos').id]],
+    ] as const) {
+      await expect(call(r, method, [...args])).rejects.toThrow('no such filter session');
+    }
+    expect((await call<FilterStateView>(r, 'filterState', [above[59]!.sessionID])).sessionID).toBe(above[59]!.sessionID);
+    // An answer that comes after its page closed keeps nothing.
+    await expect(call(r, 'openFilters', [{ kind: 'album', collectionID: 5 }, 'album-page'])).rejects.toThrow('no such filter session');
+  });
+
+  it('lets go of the oldest page’s filters only beyond 256 pages that never close, and says so', async () => {
+    const r = registry();
+    const oldest = await call<FilterStateView>(r, 'openFilters', [{ kind: 'album', collectionID: 5 }, 'oldest']);
+    const second = await call<FilterStateView>(r, 'openFilters', [{ kind: 'album', collectionID: 5 }, 'second']);
+    for (let i = 0; i < 254; i++) await call(r, 'openFilters', [{ kind: 'album', collectionID: 6 }, `tab-${i}`]);
+    expect((await call<FilterStateView>(r, 'filterState', [oldest.sessionID])).sessionID).toBe(oldest.sessionID);
+    await call(r, 'openFilters', [{ kind: 'album', collectionID: 6 }, 'newest']);
+    await expect(call(r, 'filterState', [oldest.sessionID])).rejects.toThrow('no such filter session');
+    expect((await call<FilterStateView>(r, 'filterState', [second.sessionID])).gallery.status).toBe('plain');
+  });
+
   it.each([
-    ['openFilters', [{ kind: 'album', collectionID: 'x' }], 'an album id is an integer'],
-    ['openFilters', [{ kind: 'album', collectionID: 7 }], 'no such album'],
-    ['openFilters', [{ kind: 'result', resultID: 'r9' }], 'no such result'],
-    ['openFilters', [{ kind: 'locationTag', tagID: 't9' }], 'no such location tag'],
-    ['openFilters', [{ kind: 'person', personID: 'p9' }], 'no such person'],
-    ['openFilters', [{ kind: 'person', personID: 7 }], 'a person id'],
-    ['openFilters', [{ kind: 'query' }], 'a filter origin is an album, a location tag, a result or a person'],
+    ['openFilters', [{ kind: 'album', collectionID: 'x' }, 'page'], 'an album id is an integer'],
+    ['openFilters', [{ kind: 'album', collectionID: 7 }, 'page'], 'no such album'],
+    ['openFilters', [{ kind: 'result', resultID: 'r9' }, 'page'], 'no such result'],
+    ['openFilters', [{ kind: 'locationTag', tagID: 't9' }, 'page'], 'no such location tag'],
+    ['openFilters', [{ kind: 'person', personID: 'p9' }, 'page'], 'no such person'],
+    ['openFilters', [{ kind: 'person', personID: 7 }, 'page'], 'a person id'],
+    ['openFilters', [{ kind: 'query' }, 'page'], 'a filter origin is an album, a location tag, a result or a person'],
     ['filterState', ['s99'], 'no such filter session'],
     ['applyFilter', ['s1', 'f999'], 'no such filter'],
     ['filteredFiles', ['s1', 'soon', 0], 'start must be whole microseconds'],
+    ['openFilters', [{ kind: 'album', collectionID: 5 }, ''], 'a filter holder is a short text'],
+    ['releaseFilters', [7], 'a filter holder is a short text'],
   ])('%s refuses %j', async (method, args, message) => {
     const r = registry();
-    await call(r, 'openFilters', [{ kind: 'album', collectionID: 5 }]);
+    await call(r, 'openFilters', [{ kind: 'album', collectionID: 5 }, 'page']);
     await expect(call(r, method, args)).rejects.toThrow(message);
   });
 });

@@ -1,5 +1,6 @@
-// The filters of the pages: each page's filter session is kept by an opaque id, and its filters cross as
-// chips with an id of their own within the session. Filters, files and faces stay in the host.
+// The filters of the pages: each page's filter session is kept by an opaque id under the holder the page
+// named, until the page releases it, and its filters cross as chips with an id of their own within the
+// session. Filters, files and faces stay in the host.
 import type { FilterChip, FilterChipKind, FilterFace, FilterOrigin, FilterStateView, GalleryPageWire, SearchFiltersApi } from '../api';
 import { ArgumentError } from '../../core/errors';
 import type { Bus } from '../../core/event_bus';
@@ -24,6 +25,7 @@ import type { SearchLocationTag } from '../../services/search/search_ports';
 import { AlbumSearchResult, albumDisplayName, type SearchResult } from '../../services/search/search_result';
 import { textArgument } from './bridge_arguments';
 import { galleryPageWire, timeBound } from './gallery_bridge';
+import { holderArgument, PageHolders } from './page_holders';
 import type { MethodList, ServiceRegistry } from './service_registry';
 
 export const searchFiltersMethods: MethodList<SearchFiltersApi> = {
@@ -32,7 +34,7 @@ export const searchFiltersMethods: MethodList<SearchFiltersApi> = {
   applyFilter: true,
   removeFilter: true,
   filteredFiles: true,
-  closeFilters: true,
+  releaseFilters: true,
 };
 
 export interface SearchFiltersBridgeDeps extends Omit<FilterSessionDeps, 'plainFiles'> {
@@ -49,9 +51,6 @@ export interface SearchFiltersBridgeDeps extends Omit<FilterSessionDeps, 'plainF
   /** The face of the filter's file that shows its person or cluster; absent without the people store. */
   faceIDOf?: (filter: FaceFilter) => Promise<string | null>;
 }
-
-/** Pages whose filters are kept; the oldest is closed beyond this many. */
-const KEPT_SESSIONS = 32;
 
 const removingTypes = new Set([EventType.deletedFromDevice, EventType.deletedFromEverywhere, EventType.deletedFromRemote, EventType.hide]);
 
@@ -71,10 +70,7 @@ class KeptSession {
   private readonly ids = new WeakMap<HierarchicalSearchFilter, string>();
   private next = 0;
 
-  constructor(
-    readonly id: string,
-    readonly session: FilterSession,
-  ) {}
+  constructor(readonly session: FilterSession) {}
 
   chipID(f: HierarchicalSearchFilter): string {
     let id = this.ids.get(f);
@@ -94,9 +90,9 @@ class KeptSession {
 }
 
 export function registerSearchFiltersBridge(registry: ServiceRegistry, d: SearchFiltersBridgeDeps): { dispose(): void } {
-  const sessions = new Map<string, KeptSession>();
+  // Each page's filters live until the page releases their holder, however many pages open filters meanwhile.
+  const sessions = new PageHolders<KeptSession>('s', (k) => k.session.dispose());
   const faceIDs = new WeakMap<FaceFilter, Promise<string | null>>();
-  let next = 0;
 
   const faceOf = (f: FaceFilter): Promise<FilterFace> => {
     let id = faceIDs.get(f);
@@ -115,14 +111,14 @@ export function registerSearchFiltersBridge(registry: ServiceRegistry, d: Search
     return { id: k.chipID(f), kind, name: f.name(), icon, isApplied: f.isApplied, faces };
   };
 
-  const view = async (k: KeptSession): Promise<FilterStateView> => {
+  const view = async (sessionID: string, k: KeptSession): Promise<FilterStateView> => {
     const s = k.session;
     const p = s.provider;
     const chips = (fs: readonly HierarchicalSearchFilter[]) => Promise.all(fs.map((f) => chip(k, f)));
     const sheet = [...getFiltersForBottomSheet(p.appliedFilters, p.recommendations)].filter(([, fs]) => fs.length > 0);
     const unnamed = s.unnamedFaceFilter;
     return {
-      sessionID: k.id,
+      sessionID,
       active: p.filtersActive,
       applied: await chips(p.appliedFilters),
       bar: await chips(getRecommendedFiltersForAppBar(p.recommendations)),
@@ -132,10 +128,12 @@ export function registerSearchFiltersBridge(registry: ServiceRegistry, d: Search
     };
   };
 
-  const kept = (sessionID: unknown): KeptSession => {
-    const k = sessions.get(textArgument(sessionID, 'a filter session'));
+  /** The page's session; one its page released (or the host let go) is an error, never a fresh state. */
+  const kept = (sessionID: unknown): [string, KeptSession] => {
+    const id = textArgument(sessionID, 'a filter session');
+    const k = sessions.get(id);
     if (!k) throw new RangeError('no such filter session');
-    return k;
+    return [id, k];
   };
 
   const start = async (origin: FilterOrigin): Promise<{ initial: HierarchicalSearchFilter; plainFiles: () => Promise<QeloFile[]> }> => {
@@ -176,46 +174,42 @@ export function registerSearchFiltersBridge(registry: ServiceRegistry, d: Search
     throw new ArgumentError('a filter origin is an album, a location tag, a result or a person');
   };
 
-  const close = (id: string) => {
-    sessions.get(id)?.session.dispose();
-    sessions.delete(id);
-  };
-
   const sub = d.bus.on(LocalPhotosUpdatedEvent, (e) => {
     if (!removingTypes.has(e.type)) return;
     for (const k of sessions.values()) k.session.removeFiles(e.updatedFiles);
   });
 
   const api: SearchFiltersApi = {
-    openFilters: async (origin) => {
+    openFilters: async (origin, holder) => {
+      const h = holderArgument(holder, 'a filter holder');
       const { initial, plainFiles } = await start(origin);
-      const id = `s${++next}`;
       const session = new FilterSession(initial, { filtering: d.filtering, curation: d.curation, plainFiles });
-      const k = new KeptSession(id, session);
-      sessions.set(id, k);
-      while (sessions.size > KEPT_SESSIONS) close(sessions.keys().next().value!);
+      const k = new KeptSession(session);
+      const id = sessions.keep(h, k);
+      // The page released the holder while its origin was looked up: nothing was kept.
+      if (sessions.get(id) !== k) throw new RangeError('no such filter session');
       session.start();
-      return view(k);
+      return view(id, k);
     },
     filterState: async (sessionID) => {
-      const k = kept(sessionID);
+      const [id, k] = kept(sessionID);
       await k.session.settled();
-      return view(k);
+      return view(id, k);
     },
     applyFilter: (sessionID, chipID) => {
-      const k = kept(sessionID);
+      const [id, k] = kept(sessionID);
       const f = k.filter(chipID);
       if (!f.isApplied) k.session.apply(f);
-      return view(k);
+      return view(id, k);
     },
     removeFilter: (sessionID, chipID) => {
-      const k = kept(sessionID);
+      const [id, k] = kept(sessionID);
       const f = k.filter(chipID);
       if (f.isApplied) k.session.remove(f);
-      return view(k);
+      return view(id, k);
     },
     filteredFiles: (sessionID, start, end): Promise<GalleryPageWire> => {
-      const k = kept(sessionID);
+      const [, k] = kept(sessionID);
       const s = timeBound(start, 'start');
       const e = timeBound(end, 'end');
       const from = typeof s === 'bigint' ? (s <= MIN_INT64 ? -Infinity : Number(s)) : s;
@@ -223,8 +217,8 @@ export function registerSearchFiltersBridge(registry: ServiceRegistry, d: Search
       const files = k.session.files.filter((f) => f.generatedID !== undefined && (f.creationTime ?? 0) >= from && (f.creationTime ?? 0) <= to);
       return Promise.resolve(galleryPageWire(new FileLoadResult(files, false)));
     },
-    closeFilters: (sessionID) => {
-      close(textArgument(sessionID, 'a filter session'));
+    releaseFilters: (holder) => {
+      sessions.release(holderArgument(holder, 'a filter holder'));
       return Promise.resolve();
     },
   };
@@ -232,7 +226,7 @@ export function registerSearchFiltersBridge(registry: ServiceRegistry, d: Search
   return {
     dispose: () => {
       sub.dispose();
-      for (const id of [...sessions.keys()]) close(id);
+      sessions.clear();
     },
   };
 }

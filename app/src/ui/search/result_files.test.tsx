@@ -34,7 +34,7 @@ const wire: GalleryPageWire = {
 
 const filters = {
   openFilters: () => new Promise<never>(() => undefined),
-  closeFilters: async () => undefined,
+  releaseFilters: async () => undefined,
 };
 
 const change = (type: EventType, o: Partial<FilesChanged>): FilesChanged => ({ source: 'test', type, count: 1, uploadedFileIDs: [], localIDs: [], fileIDs: [], creationTimes: [], ...o });

@@ -1,7 +1,8 @@
-// The holders under which the host keeps the results a view lists: each load gets a new one, and a holder is
-// released once no place of the view shows its results any more (a newer load took its place, the view
-// closed), so the host keeps what can still be opened and nothing more.
+// The holders under which the host keeps what a view shows (the results it lists, its page's filters): each
+// load gets a new one, and a holder is released once no place of the view shows it any more (a newer load
+// took its place, the view closed), so the host keeps what can still be opened and nothing more.
 import { useEffect, useMemo } from 'react';
+import type { RemoteServices } from '../../bridge/api';
 import { useServices } from '../bridge_context';
 import { PageLogger } from '../common/page_logger';
 
@@ -55,10 +56,18 @@ export class ResultHolders {
   }
 }
 
+/** What the host keeps under a view's holders: the results it lists, or the filters of its page. */
+export type HeldKind = 'results' | 'filters';
+
+const releasers: Record<HeldKind, (services: RemoteServices) => (holder: string) => Promise<void>> = {
+  results: (s) => (h) => s.search.releaseResults(h),
+  filters: (s) => (h) => s.searchFilters.releaseFilters(h),
+};
+
 /** The view's holders, all released when it unmounts. */
-export function useResultHolders(name: string): ResultHolders {
+export function useResultHolders(name: string, kind: HeldKind = 'results'): ResultHolders {
   const services = useServices();
-  const holders = useMemo(() => new ResultHolders(name, (h) => services.search.releaseResults(h)), [services, name]);
+  const holders = useMemo(() => new ResultHolders(name, releasers[kind](services)), [services, name, kind]);
   useEffect(() => () => holders.releaseAll(), [holders]);
   return holders;
 }

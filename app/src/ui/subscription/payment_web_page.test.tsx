@@ -42,8 +42,9 @@ describe('PaymentWebPage', () => {
     act(() => {
       void appNavigator.push(<PaymentWebPage productID="p1" action="buy" />, { kind: 'page' });
     });
-    act(() => answer(checkout));
-    expect(await screen.findByTestId('payment-frame')).toBeTruthy();
+    // The answer's render and the effect that takes the back action both run inside act.
+    await act(async () => answer(checkout));
+    expect(screen.getByTestId('payment-frame')).toBeTruthy();
     act(() => void appNavigator.handleBack());
     expect((await screen.findByTestId('dialog-title')).textContent).toBe('Are you sure you want to exit?');
     fireEvent.click(screen.getByTestId('dialog-second'));

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import type { FilterChip, FilterStateView, FilteredGalleryStatus, GalleryPageWire } from '../../../bridge/api';
+import type { FilterChip, FilterStateView, FilteredGalleryStatus, GalleryPageWire, SearchFiltersApi } from '../../../bridge/api';
+import { appNavigator } from '../../navigation/navigator';
 import { renderAlbumScreen } from '../../test_support/album_bridge';
 import { FilterableGallery } from './filterable_gallery';
 
@@ -26,13 +27,13 @@ const noFiles: GalleryPageWire = { hasMore: false, id: [], localID: [], uploaded
 function host(first: FilterStateView) {
   const held: Array<(v: FilterStateView) => void> = [];
   const immediate: FilterStateView[] = [];
-  const searchFilters = {
+  const searchFilters: SearchFiltersApi = {
     openFilters: async () => first,
     filterState: () => new Promise<FilterStateView>((r) => held.push(r)),
     applyFilter: async () => immediate.shift()!,
     removeFilter: async () => immediate.shift()!,
     filteredFiles: async () => noFiles,
-    closeFilters: async () => undefined,
+    releaseFilters: async () => undefined,
   };
   return { searchFilters, held, immediate };
 }
@@ -84,6 +85,39 @@ describe('the filters of a page', () => {
     h.immediate.push(view({ status: 'closed' }));
     fireEvent.click(within(screen.getByTestId('applied-filters')).getByText('Camera'));
     await waitFor(() => expect(closed).toBe(1));
+  });
+
+  it('a tap on filters the host no longer holds shows the error, not the page’s own files', async () => {
+    const videos = chip('f2', 'Videos');
+    const h = host(view({ bar: [videos] }));
+    h.searchFilters.applyFilter = () => Promise.reject(new RangeError('no such filter session'));
+    mount(h);
+    await waitFor(() => expect(h.held).toHaveLength(1));
+    act(() => h.held[0]!(view({ bar: [videos] })));
+    await waitFor(() => expect(names('recommended-filters')).toEqual(['Videos']));
+    fireEvent.click(within(screen.getByTestId('recommended-filters')).getByText('Videos'));
+    await screen.findByText('Something went wrong, please try again');
+    expect(screen.queryByTestId('plain')).toBeNull();
+  });
+
+  it('releases the holder its filters were opened under when the page closes, also before the host answered', async () => {
+    for (const answered of [true, false]) {
+      const h = host(view({}));
+      const opened: string[] = [];
+      const released: string[] = [];
+      let answer = (_: FilterStateView) => undefined as void;
+      h.searchFilters.openFilters = (_origin, holder) => (opened.push(holder), new Promise<FilterStateView>((r) => (answer = r)));
+      h.searchFilters.releaseFilters = async (holder) => void released.push(holder);
+      const { unmount } = mount(h);
+      await waitFor(() => expect(opened).toHaveLength(1));
+      if (answered) act(() => answer(view({})));
+      await act(() => Promise.resolve());
+      expect(released).toEqual([]);
+      act(() => appNavigator.popUntilFirst());
+      unmount();
+      expect(released).toEqual(opened);
+      if (!answered) act(() => answer(view({})));
+    }
   });
 
   it('marks applied chips: a close mark in the bars, a corner badge on a face in the sheet, a label alone without an icon', async () => {

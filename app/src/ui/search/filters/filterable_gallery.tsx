@@ -40,12 +40,15 @@ function FilteringGallery({ origin, title, titleBar, plainGallery, tagPrefix, se
   const navigator = useNavigator();
   const close = useCallback(() => (onClosed ? onClosed() : navigator.pop()), [onClosed, navigator]);
   const active = filters.state?.active === true;
+  // Once the page's filters were open, a failure (the host no longer holds them) shows the error, not the
+  // page's unfiltered files as if a tapped filter had been applied.
+  const filtering = active || (filters.failed && filters.state !== null);
   return (
     <div data-testid="filterable-gallery" data-filtering={active} style={{ flex: 1, minHeight: 0, height: '100%', display: 'flex', flexDirection: 'column' }}>
       {active ? <AppliedFiltersForAppbar filters={filters} title={title} /> : titleBar}
       <RecommendedFiltersForAppbar filters={filters} />
       <div style={{ flex: 1, minHeight: 0 }}>
-        {active ? <HierarchicalSearchGallery filters={filters} tagPrefix={tagPrefix} selection={selection} onClosed={close} /> : plainGallery}
+        {filtering ? <HierarchicalSearchGallery filters={filters} tagPrefix={tagPrefix} selection={selection} onClosed={close} /> : plainGallery}
       </div>
     </div>
   );

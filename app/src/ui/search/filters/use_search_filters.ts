@@ -1,11 +1,13 @@
-// A page's filters as the page sees them: the host keeps the filter state; this hook opens it for the page's
-// album or result, mirrors it, and closes it with the page. Each request takes a number, and only the answer
-// to the newest one is shown: a late answer to an older tap never replaces a newer state.
+// A page's filters as the page sees them: the host keeps the filter state under a holder of the page's; this
+// hook opens it for the page's album or result, mirrors it, and releases it with the page. Each request takes
+// a number, and only the answer to the newest one is shown: a late answer to an older tap never replaces a
+// newer state. Filters the host no longer holds fail the page's filtering, never show it unfiltered.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { FilterChip, FilterOrigin, FilterStateView } from '../../../bridge/api';
 import { useServices } from '../../bridge_context';
 import { PageLogger } from '../../common/page_logger';
 import { boundText, galleryPageFromWire, type GalleryLoader } from '../../gallery/gallery_loader';
+import { useResultHolders } from '../result_holders';
 
 const logger = new PageLogger('SearchFilterDataProvider');
 
@@ -16,7 +18,7 @@ export interface SearchFilters {
   loader: GalleryLoader;
   /** Applies a chip's filter, or removes it when it is applied. */
   toggle(chip: FilterChip): void;
-  /** The host could not open or update the filters. */
+  /** The host could not open or update the filters (or holds them no more). */
   failed: boolean;
 }
 
@@ -30,6 +32,7 @@ export function useSearchFilters(origin: FilterOrigin): SearchFilters {
   const services = useServices();
   // Each read of a service makes a new handle: take it once per bridge.
   const api = useMemo(() => services.searchFilters, [services]);
+  const holders = useResultHolders('filters', 'filters');
   const [state, setState] = useState<FilterStateView | null>(null);
   const [failed, setFailed] = useState(false);
   const asked = useRef(0);
@@ -53,14 +56,14 @@ export function useSearchFilters(origin: FilterOrigin): SearchFilters {
   useEffect(() => {
     let live = true;
     const n = ++asked.current;
+    const holder = holders.create();
     setState(null);
     setFailed(false);
     (async () => {
-      const opened = await api.openFilters(originRef.current);
-      if (!live) {
-        void api.closeFilters(opened.sessionID).catch(() => undefined);
-        return;
-      }
+      const opened = await api.openFilters(originRef.current, holder);
+      // Released already: the host keeps nothing under the holder.
+      if (!live) return;
+      holders.show(holder);
       session.current = opened.sessionID;
       show(n, opened);
       await settle(n, opened.sessionID);
@@ -72,11 +75,10 @@ export function useSearchFilters(origin: FilterOrigin): SearchFilters {
     return () => {
       live = false;
       asked.current++;
-      const id = session.current;
       session.current = null;
-      if (id !== null) void api.closeFilters(id).catch(() => undefined);
+      holders.releaseAll();
     };
-  }, [api, key, settle, show]);
+  }, [api, holders, key, settle, show]);
 
   const toggle = useCallback(
     (chip: FilterChip) => {
@@ -97,7 +99,7 @@ export function useSearchFilters(origin: FilterOrigin): SearchFilters {
   const sessionID = state?.sessionID ?? null;
   const loader = useMemo<GalleryLoader>(
     () => (start, end) => {
-      if (sessionID === null) return Promise.resolve({ files: [], hasMore: false });
+      if (sessionID === null) return Promise.reject(new Error('the filters of the page are not open'));
       return api.filteredFiles(sessionID, boundText(start), boundText(end)).then(galleryPageFromWire);
     },
     [api, sessionID],
