@@ -79,7 +79,7 @@ export function MapPullUpGallery({ visible, draggableHeight, bottomInset }: { vi
     body = (
       <div data-testid="map-gallery-empty" style={{ height: '20vh', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 4, marginBottom: 16 }}>
         <span style={textStyleCss(text.text14)}>{m.noPhotosFoundHere}</span>
-        <span style={textStyleCss(text.text12Tertiary)}>{m.zoomOutToSeePhotos}</span>
+        <span style={textStyleCss(text.text12Secondary)}>{m.zoomOutToSeePhotos}</span>
       </div>
     );
   } else {
