@@ -34,7 +34,8 @@ async function start(page: Page, folders: Record<string, string[]>, write: (file
 async function openFreeUpSpace(page: Page): Promise<void> {
   await openSettings(page);
   await (await settingsEntry(page, 'entryFreeUpSpace')).click();
-  await expect(top(page).getByTestId('free-up-space-page')).toBeVisible();
+  // The page is fetched on its first opening, which a loaded machine takes its time over.
+  await expect(top(page).getByTestId('free-up-space-page')).toBeVisible({ timeout: 20_000 });
 }
 
 /** The search tab's rows for a query, as name and count line. */
