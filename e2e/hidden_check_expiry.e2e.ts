@@ -1,10 +1,11 @@
 // The hidden pages after the in-app check has run out, in a real host and local server: the app's auto-lock
-// ends every check, so after an unlock the hidden album's next call meets a refusal of the host. The page asks
-// for the PIN again and goes on where it stood (its selection kept); leaving the PIN page leaves the hidden pages.
+// ends every check, so after an unlock made elsewhere the hidden album's next call meets a refusal of the host.
+// The page asks for the PIN again and goes on where it stood (its selection kept); leaving the PIN page leaves
+// the hidden pages.
 import { expect, test, type Page } from '@playwright/test';
-import { openSettings, settingsEntry, top } from './fixtures/account_fixture';
+import { top } from './fixtures/account_fixture';
 import { expectAccessible, tabTo } from './fixtures/accessibility';
-import { hidePage, hideUntilLocked, showPage } from './fixtures/app_lock_fixture';
+import { callAsAnotherClient, hidePage, hideUntilLocked, setPinLockedImmediately, showPage } from './fixtures/app_lock_fixture';
 import { hideAlbumFromItsPage } from './fixtures/gallery_fixture';
 import { tapTab } from './fixtures/home_tabs';
 import { signUpWithBackedUpFolder, worldPerTest } from './fixtures/world_per_test';
@@ -16,31 +17,14 @@ const tiles = (page: Page) => top(page).getByTestId('gallery-tile');
 const tile = (page: Page, name: string) => top(page).getByRole('button', { name, exact: true });
 const strip = (page: Page) => top(page).getByTestId('album-horizontal-list');
 
-async function setPinLockedImmediately(page: Page): Promise<void> {
-  await openSettings(page);
-  await (await settingsEntry(page, 'entryAppLock')).click();
-  await top(page).getByTestId('app-lock-switch').click();
-  await top(page).getByTestId('pin-lock').click();
-  for (const step of ['lock-set-pin-page', 'lock-confirm-pin-page']) {
-    await expect(top(page).getByTestId(step)).toBeVisible();
-    for (const d of PIN) await top(page).getByTestId(`pin-key-${d}`).click();
-  }
-  await expect(top(page).getByTestId('pin-lock').getByLabel('selected')).toBeVisible();
-  await top(page).getByTestId('auto-lock').click();
-  await top(page).getByTestId('auto-lock-650').click();
-  await expect(top(page).getByTestId('auto-lock-650').getByLabel('selected')).toBeVisible();
-  await top(page).getByTestId('lock-back').click();
-  await top(page).getByTestId('lock-back').click();
-  await top(page).getByTestId('settings-close').click();
-  await expect(top(page).getByTestId('home-drawer')).toHaveCount(0);
-}
-
-/** The app locks in the background, which ends this page's check, and is opened again at the lock screen. */
+/**
+ * The app locks in the background, which ends this page's check, and is opened again with the PIN from another
+ * connection, as another tab of the app would: that unlock is a check for that connection, not for this page.
+ */
 async function lockAndUnlock(page: Page): Promise<void> {
   await hideUntilLocked(page, rig.host!);
+  expect(await callAsAnotherClient(page, rig.host!, 'appLock', 'unlockWithEntry', [PIN])).toMatchObject({ ok: true });
   await showPage(page);
-  await expect(page.getByTestId('lock-pin-page')).toBeVisible();
-  await page.keyboard.type(PIN);
   await expect(page.getByTestId('lock-pin-page')).toHaveCount(0);
 }
 
@@ -84,7 +68,7 @@ test('after the check ran out the hidden album asks for the PIN again and goes o
   await top(page).getByTestId('app-bar-back').click();
   await syncedOnResume(page);
   await tapTab(page, 0);
-  await setPinLockedImmediately(page);
+  await setPinLockedImmediately(page, PIN);
   await tapTab(page, 1);
   await openHiddenPage(page);
 

@@ -1,7 +1,7 @@
 // The in-app checks of the app lock held by the host: with the whole app's bridge registered (the composition
 // root on a temporary data folder holding a hidden and a visible album), a second client that has the page's
-// session token but passed no check itself is refused every guarded call, while the page that passed one is
-// served until the app locks again.
+// session token but passed no check itself is refused every guarded call, while the page that passed one (an
+// unlock at the lock screen among them) is served until the app locks again.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -134,6 +134,20 @@ afterAll(async () => {
   fs.rmSync(root, { recursive: true, force: true });
 });
 
+/** Guarded reads of what only a check shows: the recovery key and the hidden albums. */
+const reads: [string, string, unknown[]][] = [
+  ['account', 'getRecoveryKey', []],
+  ['galleryPages', 'hiddenFiles', [0, 1, {}]],
+  ['collections', 'getHiddenCollections', [true]],
+  ['gallery', 'collectionFiles', [HIDDEN, 0, 1, {}]],
+];
+
+/** The page goes out of sight with the auto-lock at once, as the host's lifecycle reports it. */
+async function lockNow(): Promise<void> {
+  app.appLock.onPaused();
+  await until('the auto-lock', () => (app.appLock.isLocked ? true : undefined));
+}
+
 /** The guarded calls that a client is served, or refused for anything but a missing check. */
 async function servedTo(client: Client, calls: [string, string, unknown[]][]): Promise<string[]> {
   const served: string[] = [];
@@ -161,21 +175,24 @@ describe('with a PIN set and the app unlocked', () => {
 
   it('the page that passed the check is served, the other client still not, and the check ends when the app locks', async () => {
     expect(await page.call('appLock', 'checkEntry', ['1234'])).toMatchObject({ ok: true, value: { kind: 'correct' } });
-    const reads: [string, string, unknown[]][] = [
-      ['account', 'getRecoveryKey', []],
-      ['galleryPages', 'hiddenFiles', [0, 1, {}]],
-      ['collections', 'getHiddenCollections', [true]],
-      ['gallery', 'collectionFiles', [HIDDEN, 0, 1, {}]],
-    ];
     expect(await servedTo(page, reads)).toEqual(reads.map(([s, m]) => `${s}.${m}`));
     expect(await page.call('gallery', 'collectionFiles', [HIDDEN, 0, 1, {}])).toMatchObject({ ok: true });
     expect(await page.call('appLock', 'setAutoLockTime', [0])).toMatchObject({ ok: true });
     expect(await servedTo(intruder, guarded)).toEqual([]);
 
-    // The page goes out of sight: the app locks at once, and the check is gone with the lock.
-    app.appLock.onPaused();
-    await until('the auto-lock', () => (app.appLock.isLocked ? true : undefined));
-    expect(await page.call('appLock', 'unlockWithEntry', ['1234'])).toMatchObject({ ok: true, value: { kind: 'correct' } });
+    // The page goes out of sight: the app locks at once, and the check is gone with the lock; another client's
+    // unlock passes the page none.
+    await lockNow();
+    expect(await intruder.call('appLock', 'unlockWithEntry', ['1234'])).toMatchObject({ ok: true, value: { kind: 'correct' } });
     expect(await servedTo(page, reads)).toEqual([]);
+  });
+
+  it('an unlock with the PIN at the lock screen is a fresh check for the connection that unlocked alone', async () => {
+    await lockNow();
+    expect(await intruder.call('appLock', 'unlockWithEntry', ['0000'])).toMatchObject({ ok: true, value: { kind: 'wrong' } });
+    expect(await page.call('appLock', 'unlockWithEntry', ['1234'])).toMatchObject({ ok: true, value: { kind: 'correct' } });
+    expect(await servedTo(page, reads)).toEqual(reads.map(([s, m]) => `${s}.${m}`));
+    // The other client's unlock before this lock counts no longer, and its wrong entry passed nothing.
+    expect(await servedTo(intruder, guarded)).toEqual([]);
   });
 });

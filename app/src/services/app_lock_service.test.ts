@@ -243,9 +243,24 @@ describe('counting and logouts', () => {
   });
 });
 
+const password = 'correct horse battery staple';
+
+/** Key attributes whose master key opens with `password`, as sign-up stores them, under a device lock standing. */
+async function accountWithPassword(): Promise<void> {
+  const salt = CryptoUtil.getSaltToDeriveKey();
+  const kek = await CryptoUtil.deriveKey(new TextEncoder().encode(password), salt, LIMITS.memLimit, LIMITS.opsLimit);
+  const box = CryptoUtil.encryptSync(CryptoUtil.generateKey(), kek);
+  const b64 = (b: Uint8Array) => CryptoUtil.bin2base64(b);
+  await config.setKeyAttributes(new KeyAttributes(b64(salt), b64(box.encryptedData), b64(box.nonce), 'cHVi', 'c2Vj', 'bm9u', LIMITS.memLimit, LIMITS.opsLimit));
+  await lock.setAppLockEnabled(true);
+  await build();
+  expect(await lock.getState()).toMatchObject({ locked: true, type: 'device', canAskAccountPassword: true });
+}
+
 describe('in-app checks that guarded actions ask for', () => {
   const page = {};
   const intruder = {};
+  const device = new TestAuthenticator();
 
   it('are not asked while no lock is set', async () => {
     await lock.requireLocalCheck(intruder);
@@ -256,7 +271,7 @@ describe('in-app checks that guarded actions ask for', () => {
     await lock.setPin('1234');
     await build();
     await lock.unlockWithEntry('1234');
-    // Unlocking the app is no check for an action inside it.
+    // An unlock that names no holder passes nobody a check.
     await expect(lock.requireLocalCheck(page)).rejects.toBeInstanceOf(LocalCheckRequiredError);
     expect(await lock.checkEntry('0000', intruder)).toMatchObject({ kind: 'wrong' });
     await expect(lock.requireLocalCheck(intruder)).rejects.toBeInstanceOf(LocalCheckRequiredError);
@@ -292,6 +307,32 @@ describe('in-app checks that guarded actions ask for', () => {
     await lock.checkEntry('1234', page);
     await end();
     await expect(lock.requireLocalCheck(page)).rejects.toBeInstanceOf(LocalCheckRequiredError);
+  });
+
+  const challenge = async () => (await lock.devicePasskeyRequest()).challenge;
+  it.each([
+    { way: 'the PIN', setUp: () => lock.setPin('1234'), wrong: (h: object) => lock.unlockWithEntry('0000', h), right: (h: object) => lock.unlockWithEntry('1234', h) },
+    { way: 'the password', setUp: () => lock.setPassword('hunter2'), wrong: (h: object) => lock.unlockWithEntry('hunter', h), right: (h: object) => lock.unlockWithEntry('hunter2', h) },
+    { way: 'the account password', setUp: accountWithPassword, wrong: (h: object) => lock.unlockWithAccountPassword('wrong', h), right: (h: object) => lock.unlockWithAccountPassword(password, h) },
+    {
+      way: 'the lock passkey',
+      setUp: async () => {
+        await lock.setAppLockEnabled(true);
+        await lock.checkDevicePasskey({ registration: device.register(await challenge()) });
+      },
+      wrong: async (h: object) => lock.unlockWithDevicePasskey({ assertion: device.assert('AAAA') }, h),
+      right: async (h: object) => lock.unlockWithDevicePasskey({ assertion: device.assert(await challenge()) }, h),
+    },
+  ])('are passed by an unlock with $way, for the holder that unlocked alone', async ({ setUp, wrong, right }) => {
+    await setUp();
+    await build();
+    // A wrong entry or answer at the lock screen opens nothing and passes nothing.
+    await wrong(intruder);
+    expect(lock.isLocked).toBe(true);
+    await right(page);
+    expect(lock.isLocked).toBe(false);
+    await lock.requireLocalCheck(page);
+    await expect(lock.requireLocalCheck(intruder)).rejects.toBeInstanceOf(LocalCheckRequiredError);
   });
 
   it('are kept by the page that set a new lock, and passed by the account password or passkey under a device lock', async () => {
@@ -420,20 +461,6 @@ describe('the device lock through a passkey', () => {
 });
 
 describe('the account password at the device lock', () => {
-  const password = 'correct horse battery staple';
-
-  /** Key attributes whose master key opens with `password`, as sign-up stores them. */
-  async function accountWithPassword(): Promise<void> {
-    const salt = CryptoUtil.getSaltToDeriveKey();
-    const kek = await CryptoUtil.deriveKey(new TextEncoder().encode(password), salt, LIMITS.memLimit, LIMITS.opsLimit);
-    const box = CryptoUtil.encryptSync(CryptoUtil.generateKey(), kek);
-    const b64 = (b: Uint8Array) => CryptoUtil.bin2base64(b);
-    await config.setKeyAttributes(new KeyAttributes(b64(salt), b64(box.encryptedData), b64(box.nonce), 'cHVi', 'c2Vj', 'bm9u', LIMITS.memLimit, LIMITS.opsLimit));
-    await lock.setAppLockEnabled(true);
-    await build();
-    expect(await lock.getState()).toMatchObject({ locked: true, type: 'device', canAskAccountPassword: true });
-  }
-
   it('counts wrong account passwords with the lock-out of wrong PINs, and the lock-out refuses the right one', async () => {
     await accountWithPassword();
     for (let i = 1; i <= 4; i++) expect(await lock.unlockWithAccountPassword('wrong')).toEqual({ kind: 'wrong', invalidAttempts: i, lockoutSeconds: 0 });

@@ -138,10 +138,14 @@ export class AppLockService {
     this.cancelTimer();
   }
 
-  unlockWithEntry(entry: string): Promise<LockEntryOutcome> {
+  /**
+   * Opens the app with the PIN or password. The entry was checked here, so it counts as a fresh in-app check of
+   * `holder` (the page that gave it) too: the pages it uncovers go on without asking for the same entry again.
+   */
+  unlockWithEntry(entry: string, holder?: object): Promise<LockEntryOutcome> {
     return this.serial(async () => {
       const outcome = await this.checkStoredSecret(entry);
-      if (outcome.kind === 'correct') await this.unlock();
+      if (outcome.kind === 'correct') await this.unlock(holder);
       return outcome;
     });
   }
@@ -155,12 +159,15 @@ export class AppLockService {
     });
   }
 
-  /** The account password opens a device lock; wrong ones count towards the same lock-out as a wrong PIN. */
-  unlockWithAccountPassword(password: string): Promise<LockEntryOutcome> {
+  /**
+   * The account password opens a device lock; wrong ones count towards the same lock-out as a wrong PIN. A right
+   * one counts as a fresh check of `holder`, as a PIN does.
+   */
+  unlockWithAccountPassword(password: string, holder?: object): Promise<LockEntryOutcome> {
     return this.serial(async () => {
       if ((await this.lockType()) !== 'device' || !this.canAskAccountPassword()) throw new Error('the account password does not open this lock');
       const outcome = await this.check(password, (p) => this.accountPasswordOpensMasterKey(p));
-      if (outcome.kind === 'correct') await this.unlock();
+      if (outcome.kind === 'correct') await this.unlock(holder);
       return outcome;
     });
   }
@@ -173,12 +180,13 @@ export class AppLockService {
   }
 
   /**
-   * Opens a device lock with the stored passkey's signature over the last challenge. A new passkey never opens
-   * it: nothing vouches for a credential the page says it made, so one is only taken inside the unlocked app.
+   * Opens a device lock with the stored passkey's signature over the last challenge, which counts as a fresh
+   * check of `holder` too. A new passkey never opens it: nothing vouches for a credential the page says it
+   * made, so one is only taken inside the unlocked app.
    */
-  async unlockWithDevicePasskey(answer: LockPasskeyAnswer): Promise<boolean> {
+  async unlockWithDevicePasskey(answer: LockPasskeyAnswer, holder?: object): Promise<boolean> {
     if (!this.locked || (await this.lockType()) !== 'device' || !isAssertion(answer) || !(await this.passkeyAccepts(answer))) return false;
-    await this.unlock();
+    await this.unlock(holder);
     return true;
   }
 
@@ -399,7 +407,12 @@ export class AppLockService {
     }
   }
 
-  private async unlock(): Promise<void> {
+  /**
+   * `holder` proved the owner here: its check counts before the app opens, so no call of its pages finds the app
+   * open and the check missing. An unlock that checked nothing passes no check.
+   */
+  private async unlock(holder?: object): Promise<void> {
+    this.grants.grant(holder);
     this.locked = false;
     await this.settings.setInvalidAttemptCount(0);
     await this.options.localSettings().setOnGuestView(false);

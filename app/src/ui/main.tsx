@@ -3,14 +3,16 @@ import { createRoot } from 'react-dom/client';
 import './components/fonts';
 import { BridgeClient, bridgeUrlFromLocation } from '../bridge/client';
 import { BridgeProvider } from './bridge_context';
+import { holdingWhileLocked } from './lock/held_while_locked';
 import { renewingLocalChecks } from './lock/local_check_renewal';
 import { QeloApp } from './qelo_app';
 
 const client = new BridgeClient({ url: bridgeUrlFromLocation(window.location) });
 void client.connect().catch(() => undefined);
 createRoot(document.getElementById('root')!).render(
-  // A guarded call whose check has run out asks the user for it again, whichever page made it.
-  <BridgeProvider client={client} services={renewingLocalChecks(client.services)}>
+  // Whichever page made it, a call that meets the standing lock waits until it opens, and a guarded call whose
+  // check has run out asks the user for it again.
+  <BridgeProvider client={client} services={renewingLocalChecks(holdingWhileLocked(client))}>
     <QeloApp />
   </BridgeProvider>,
 );

@@ -37,14 +37,11 @@ export function useOutsideLaunches(services: RemoteServices, active: boolean): v
       })
       .catch((e: unknown) => logger.warning('Could not open a launch', e));
   }, [services]);
-  // A locked app refuses both calls: they are made again when the lock opens (the host routes once).
-  const shown = useCallback(() => {
+  useHostEvent('OutsideLaunchEvent', useCallback(() => active && take(), [active, take]));
+  // Made while the app starts behind the lock, both calls wait until it opens.
+  useEffect(() => {
+    if (!active) return;
     take();
     void services.launches.appShown().catch((e: unknown) => logger.warning('The app shell could not report it is shown', e));
-  }, [services, take]);
-  useHostEvent('OutsideLaunchEvent', useCallback(() => active && take(), [active, take]));
-  useHostEvent('AppLockChangedEvent', useCallback(() => active && shown(), [active, shown]));
-  useEffect(() => {
-    if (active) shown();
-  }, [active, shown]);
+  }, [active, services, take]);
 }

@@ -82,6 +82,8 @@ export const bridgedErrorNames = [
   'SharingNotPermittedForFreeAccountsError',
   'SubscriptionAlreadyClaimedError',
   'LocalCheckRequiredError',
+  // The app is locked: the pages' calls wait until it opens.
+  'AppLockedError',
 ] as const;
 
 export type BridgedErrorName = (typeof bridgedErrorNames)[number];

@@ -1,6 +1,6 @@
 // The app lock for the pages: a thin adapter on `AppLockService`. Entries go in; hashes never come out. It also
-// puts the in-app check in front of every call that needs one: each check a page passes counts for that page's
-// connection alone.
+// puts the in-app check in front of every call that needs one: each check a page passes, an unlock at the lock
+// screen among them, counts for that page's connection alone.
 import type { AppLockApi } from '../api';
 import type { AppLockService } from '../../services/app_lock_service';
 import { localCheckRules, type LocalCheckRuleNeeds } from './local_check_rules';
@@ -28,11 +28,11 @@ export const appLockMethods: MethodList<AppLockApi> = {
 export function registerAppLockBridge(registry: ServiceRegistry, lock: AppLockService, needs: LocalCheckRuleNeeds): void {
   const api: AppLockApi = {
     getState: () => lock.getState(),
-    unlockWithEntry: (entry) => lock.unlockWithEntry(entry),
-    unlockWithAccountPassword: (password) => lock.unlockWithAccountPassword(password),
+    unlockWithEntry: (entry) => lock.unlockWithEntry(entry, bridgeCaller()),
+    unlockWithAccountPassword: (password) => lock.unlockWithAccountPassword(password, bridgeCaller()),
     unlockWithoutSecret: () => lock.unlockWithoutSecret(),
     devicePasskeyRequest: () => lock.devicePasskeyRequest(),
-    unlockWithDevicePasskey: (answer) => lock.unlockWithDevicePasskey(answer),
+    unlockWithDevicePasskey: (answer) => lock.unlockWithDevicePasskey(answer, bridgeCaller()),
     checkDevicePasskey: (answer) => lock.checkDevicePasskey(answer, bridgeCaller()),
     checkAccountPassword: (password) => lock.checkAccountPassword(password, bridgeCaller()),
     checkEntry: (entry) => lock.checkEntry(entry, bridgeCaller()),

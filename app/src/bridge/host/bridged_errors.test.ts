@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { bridgedErrorNames } from '../api';
 import { AssertionError, KeyDerivationError, LoginKeyDerivationError, PassKeySessionExpiredError, PassKeySessionNotVerifiedError, SharingNotPermittedForFreeAccountsError, SubscriptionAlreadyClaimedError, UnsupportedOperationError } from '../../core/errors';
-import { LocalCheckRequiredError } from '../../services/app_lock_service';
+import { AppLockedError, LocalCheckRequiredError } from '../../services/app_lock_service';
 import { RecoveryVerificationNotRecordedError } from './account_bridge';
 
 describe('declared error names', () => {
@@ -17,6 +17,7 @@ describe('declared error names', () => {
       new SharingNotPermittedForFreeAccountsError(),
       new SubscriptionAlreadyClaimedError(),
       new LocalCheckRequiredError(),
+      new AppLockedError(),
     ].map((e) => e.name);
     expect(raised.sort()).toEqual([...bridgedErrorNames].sort());
   });

@@ -10,6 +10,7 @@ import { S } from '../../generated/l10n';
 import { type NavigatorStore, type Route } from '../navigation/navigator';
 import { useRouteContext } from '../navigation/route_context';
 import { reasonOfLastCheck, requestLocalAuthentication } from './local_authentication';
+import { everyCallThrough } from './services_wrapper';
 
 /** The check was asked again for a guarded call and the user did not pass it; its toast said why. */
 export class LocalCheckRefusedError extends Error {
@@ -73,16 +74,7 @@ export function renewingLocalChecks(services: RemoteServices): RemoteServices {
   let wrapped = renewing.get(services);
   if (wrapped === undefined) {
     const renewal = new LocalCheckRenewal(services);
-    const method = (service: object, name: PropertyKey) => {
-      const fn: unknown = Reflect.get(service, name);
-      return typeof fn === 'function' ? (...args: unknown[]) => renewal.run(() => Promise.resolve(fn.apply(service, args))) : fn;
-    };
-    wrapped = new Proxy(services, {
-      get(target, name) {
-        const service: unknown = Reflect.get(target, name);
-        return typeof service === 'object' && service !== null ? new Proxy(service, { get: method }) : service;
-      },
-    });
+    wrapped = everyCallThrough(services, (call) => renewal.run(call));
     renewing.set(services, wrapped);
   }
   return wrapped;

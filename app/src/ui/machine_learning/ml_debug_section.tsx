@@ -1,7 +1,6 @@
 // The "ML Debug" section of the settings for internal users: the engine's switches, single steps and
 // resets of local ML data. It reads the state again every 5 s.
 import { Bug } from 'lucide-react';
-import { useEffect, useState } from 'react';
 import type { MLDebugState, MLSettingsState } from '../../bridge/api';
 import { useServices } from '../bridge_context';
 import { showChoiceDialog, showGenericErrorDialog } from '../common/dialog_util';
@@ -12,6 +11,7 @@ import { ExpandableMenuItemWidget } from '../components/expandable_menu_item_wid
 import { MenuItemWidget } from '../components/menu_item_widget/menu_item_widget';
 import { ToggleSwitchWidget } from '../components/toggle_switch_widget';
 import { SettingsRow } from '../settings/settings_row';
+import { usePeriodic } from './use_periodic';
 
 const logger = new PageLogger('MLDebugSectionWidget');
 const REFRESH_MS = 5000;
@@ -19,23 +19,12 @@ const REFRESH_MS = 5000;
 export function MLDebugSectionWidget() {
   const services = useServices();
   const ml = services.machineLearning;
-  const [settings, setSettings] = useState<MLSettingsState>();
-  const [debug, setDebug] = useState<MLDebugState>();
-  const [tick, setTick] = useState(0);
-  const refresh = () => setTick((t) => t + 1);
-  useEffect(() => {
-    let live = true;
-    const read = () => {
-      void ml.getSettings().then((s) => live && setSettings(s), () => undefined);
-      void ml.getDebugState().then((d) => live && setDebug(d), () => undefined);
-    };
-    read();
-    const timer = setInterval(read, REFRESH_MS);
-    return () => {
-      live = false;
-      clearInterval(timer);
-    };
-  }, [ml, tick]);
+  const [settings, refreshSettings] = usePeriodic<MLSettingsState>(() => ml.getSettings(), REFRESH_MS, [ml]);
+  const [debug, refreshDebug] = usePeriodic<MLDebugState>(() => ml.getDebugState(), REFRESH_MS, [ml]);
+  const refresh = () => {
+    refreshSettings();
+    refreshDebug();
+  };
   if (settings === undefined || !settings.internalUser) return null;
   const run = (failure: string, task: () => Promise<unknown>, toast?: string) => async () => {
     try {

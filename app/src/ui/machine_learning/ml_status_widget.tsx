@@ -9,7 +9,7 @@ import { MenuItemWidget } from '../components/menu_item_widget/menu_item_widget'
 import { MenuSectionTitle } from '../components/menu_section_title';
 import { textStyleCss } from '../components/style_util';
 import { useQeloTextTheme } from '../components/theme_context';
-import { usePeriodic } from './use_periodic';
+import { skippedWhileWaiting, usePeriodic } from './use_periodic';
 
 const STATUS_REFRESH_MS = 10_000;
 
@@ -19,7 +19,10 @@ export function MLStatusWidget() {
   const text = useQeloTextTheme();
   const [status] = usePeriodic(() => services.machineLearning.getIndexStatus(), STATUS_REFRESH_MS, [services]);
   useEffect(() => {
-    const timer = setInterval(() => void services.machineLearning.triggerML().catch(() => undefined), STATUS_REFRESH_MS);
+    const timer = setInterval(
+      skippedWhileWaiting(() => services.machineLearning.triggerML().catch(() => undefined)),
+      STATUS_REFRESH_MS,
+    );
     return () => clearInterval(timer);
   }, [services]);
   const count = (n: number) => new Intl.NumberFormat().format(n);

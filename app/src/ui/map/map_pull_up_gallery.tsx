@@ -79,6 +79,7 @@ export function MapPullUpGallery({ visible, draggableHeight, bottomInset }: { vi
     body = (
       <div data-testid="map-gallery-empty" style={{ height: '20vh', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 4, marginBottom: 16 }}>
         <span style={textStyleCss(text.text14)}>{m.noPhotosFoundHere}</span>
+        {/* Secondary, not tertiary: half-black on white is below 4.5:1 for 12 px text. */}
         <span style={textStyleCss(text.text12Secondary)}>{m.zoomOutToSeePhotos}</span>
       </div>
     );
