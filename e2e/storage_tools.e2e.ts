@@ -113,6 +113,9 @@ test('freeing space deletes only backed-up device copies and says how much it fr
   const freePage = top(page).getByTestId('free-space-page');
   await expect(freePage.getByTestId('free-space-backed-up')).toHaveText('2 files on this device have been backed up safely');
   await expectAccessible(page, 'the free-space page');
+  // The call to action spans the page less 60 on each side, and stands 64 high.
+  const [pageBox, buttonBox] = [await freePage.boundingBox(), await freePage.getByTestId('free-up-button').boundingBox()];
+  expect([buttonBox!.width, buttonBox!.height]).toEqual([pageBox!.width - 120, 64]);
   await tabTo(page, freePage.getByTestId('free-up-button'));
   await page.keyboard.press('Enter');
   await expect(page.getByTestId('dialog-title')).toHaveText('Success', { timeout: 30_000 });
