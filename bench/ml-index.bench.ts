@@ -1,7 +1,9 @@
 // Files indexed per second through the ML engine with the generated graphs: each photo's path, decode in
 // the indexing worker, CLIP preparation at 256 × 256, inference, the result gzipped and encrypted with the
 // file's key and stored on the local server, then in the ML database. Against, in the same run, sharp's
-// decode of the same photos plus a bare onnxruntime-node run of the same image graph, one after the other.
+// decode of the same photos plus a bare onnxruntime-node run of the same image graph, one after the other
+// (`baseline`); and against the whole necessary work of each photo done barely, one after the other, no
+// pool (`baseline_bare`, see bare_ml_index.ts).
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import * as ort from 'onnxruntime-node';
@@ -15,6 +17,8 @@ import { writeTestModels } from '../app/test/support/ml_models_host';
 import { createServerAccount, uploadEncrypted } from '../app/test/support/server_files';
 import { compiledComputeWorker } from './compiled_workers';
 import { median, report, withTempDir } from './lib';
+import { BareIndexer } from './bare_ml_index';
+import { MODEL_FILE_NAMES } from '../app/test/support/onnx_graphs';
 
 // Reported as milliseconds per file (lower is better), so the ratio is the slowdown against the bare loop;
 // the rates in files per second follow the line.
@@ -35,6 +39,7 @@ await withTempDir('ml-index', async (dir) => {
 
   const valueRates: number[] = [];
   const baselineRates: number[] = [];
+  const bareRates: number[] = [];
   for (let run = 0; run < RUNS; run++) {
     // A fresh account each run, so every photo is indexed, none fetched.
     const account = await createServerAccount(server.url);
@@ -73,10 +78,24 @@ await withTempDir('ml-index', async (dir) => {
     }
     baselineRates.push(PHOTOS / ((performance.now() - b0) / 1000));
     await session.release();
+
+    const bare = await BareIndexer.open(join(modelsDir, MODEL_FILE_NAMES.faceDetection), join(modelsDir, MODEL_FILE_NAMES.clipImage), server.url, account.token);
+    const f0 = performance.now();
+    for (const [fileID, path] of photos) await bare.index(path, fileID);
+    bareRates.push(PHOTOS / ((performance.now() - f0) / 1000));
+    await bare.close();
   }
   const value = median(valueRates);
   const baseline = median(baselineRates);
-  report('ml-index', 1000 / value, 'ms', 1000 / baseline, { files_per_s: value, baseline_files_per_s: baseline, photos: PHOTOS, size: '1600x1200', runs: RUNS });
+  const bare = median(bareRates);
+  report(
+    'ml-index',
+    1000 / value,
+    'ms',
+    1000 / baseline,
+    { files_per_s: value, baseline_files_per_s: baseline, bare_files_per_s: bare, photos: PHOTOS, size: '1600x1200', runs: RUNS },
+    1000 / bare,
+  );
   await server.close();
   await ComputePool.instance.turnOff();
 });

@@ -82,7 +82,8 @@ describe('a server that lies in the files diff', () => {
     await d.remote.sync({ silently: true });
     for (const album of albums) await expectWhole(d, album);
     await expectOnlyTrueRows(d);
-  });
+    // A lie that never ends is read up to the page limit of every album, through a proxy: slow on a loaded machine.
+  }, 120_000);
 
   it('one album with files that do not open holds back neither the rest of it nor the albums after it', async () => {
     const d = await rig.newDevice({ bus: new Bus() }, { ...rig.account, serverUrl: proxy.url });

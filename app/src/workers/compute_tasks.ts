@@ -13,8 +13,9 @@ import { countPointsInTagsBody, groupPointsByCityBody, parseWorldCitiesBody } fr
 import { computeBulkSimilaritiesBody } from './ml/similarities';
 import { generateFaceThumbnails } from './ml/face_thumbnails';
 import { faceBoxFromJson } from '../pure/face/face_crop_rect';
-import { calcSuggestionsMean, type SuggestionsMeanRequest } from '../pure/face/cluster_suggestions';
-import { runCompleteClustering, runLinearClustering, type CompleteClusteringRequest, type LinearClusteringRequest } from '../pure/face/face_clustering';
+import { calcSuggestionsMeanTiled, type SuggestionsMeanRequest } from '../pure/face/cluster_suggestions';
+import { onnxDotKernel } from '../ml_runtime/workers/onnx_dot_kernel';
+import { runCompleteClusteringTiled, runLinearClusteringTiled, type CompleteClusteringRequest, type LinearClusteringRequest } from '../pure/face/face_clustering';
 
 export const computeTasks: Readonly<Record<string, ComputeTask>> = {
   decrypt: cryptoSecretboxOpenEasy,
@@ -43,7 +44,7 @@ export const computeTasks: Readonly<Record<string, ComputeTask>> = {
   countLocationTags: countPointsInTagsBody,
   computeBulkSimilarities: computeBulkSimilaritiesBody,
   generateFaceThumbnails: (args) => generateFaceThumbnails(String(args['imagePath']), (args['faceBoxesList'] as unknown[]).map(faceBoxFromJson)),
-  runLinearClustering: (args) => runLinearClustering(args as unknown as LinearClusteringRequest),
-  calcSuggestionsMean: (args) => calcSuggestionsMean(args as unknown as SuggestionsMeanRequest),
-  runCompleteClustering: (args) => runCompleteClustering(args as unknown as CompleteClusteringRequest),
+  runLinearClustering: (args) => runLinearClusteringTiled(args as unknown as LinearClusteringRequest, onnxDotKernel()),
+  calcSuggestionsMean: (args) => calcSuggestionsMeanTiled(args as unknown as SuggestionsMeanRequest, onnxDotKernel()),
+  runCompleteClustering: (args) => runCompleteClusteringTiled(args as unknown as CompleteClusteringRequest, onnxDotKernel()),
 };

@@ -2,10 +2,11 @@
 import { Logger } from '../core/error-reporting/logger';
 import { isolateMain } from '../core/isolate/isolate_main';
 import { registerIsolateOperation } from '../core/isolate/isolate_operations';
-import { runLinearClustering, type LinearClusteringRequest } from '../pure/face/face_clustering';
+import { onnxDotKernel } from '../ml_runtime/workers/onnx_dot_kernel';
+import { runLinearClusteringTiled, type LinearClusteringRequest } from '../pure/face/face_clustering';
 
 const logger = new Logger('FaceLinearClustering');
 
-registerIsolateOperation('linearIncrementalClustering', (args) => runLinearClustering(args as unknown as LinearClusteringRequest, logger));
+registerIsolateOperation('linearIncrementalClustering', (args) => runLinearClusteringTiled(args as unknown as LinearClusteringRequest, onnxDotKernel(), logger));
 
 isolateMain();

@@ -49,12 +49,17 @@ export async function registerFiles(
   for (let start = 0; start < count; start += 50) {
     const n = Math.min(50, count - start);
     const { urls } = await peerJson(account, 'GET', `/files/upload-urls?count=${2 * n}`);
-    await Promise.all(
-      (urls as { url: string }[]).map(async ({ url }) => {
-        const res = await fetch(url, { method: 'PUT', body: randomBytes(32) });
-        if (res.status !== 200) throw new Error(`object PUT: ${res.status}`);
-      }),
-    );
+    // Twenty at a time: the server lets one address hold 128 connections and closes its idle keep-alives past
+    // that, which a pool of a hundred parallel PUTs can be about to reuse.
+    const puts = urls as { url: string }[];
+    for (let at = 0; at < puts.length; at += 20) {
+      await Promise.all(
+        puts.slice(at, at + 20).map(async ({ url }) => {
+          const res = await fetch(url, { method: 'PUT', body: randomBytes(32) });
+          if (res.status !== 200) throw new Error(`object PUT: ${res.status}`);
+        }),
+      );
+    }
     const registered = await Promise.all(
       Array.from({ length: n }, async (_, j) => {
         const fileKey = CryptoUtil.generateKey();

@@ -20,8 +20,29 @@ export function encodeEVector(values: ArrayLike<number>): Uint8Array {
   return out;
 }
 
+/** The common form, one packed field filling the blob, read straight into the result; else undefined. */
+function decodeSinglePacked(blob: Uint8Array): Float64Array | undefined {
+  if (blob[0] !== 0x0a) return undefined;
+  let len = 0;
+  let pos = 1;
+  for (let scale = 1; pos < blob.length && pos < 6; scale *= 128) {
+    const b = blob[pos++]!;
+    len += (b & 0x7f) * scale;
+    if ((b & 0x80) === 0) {
+      if (len % 8 !== 0 || pos + len !== blob.length) return undefined;
+      const out = new Float64Array(len / 8);
+      const view = new DataView(blob.buffer, blob.byteOffset + pos, len);
+      for (let i = 0; i < out.length; i++) out[i] = view.getFloat64(i * 8, true);
+      return out;
+    }
+  }
+  return undefined;
+}
+
 export function decodeEVector(blob: Uint8Array): Float64Array {
   if (blob.length === 0) return new Float64Array(0);
+  const packed = decodeSinglePacked(blob);
+  if (packed !== undefined) return packed;
   let pos = 0;
   const values: number[] = [];
   const view = new DataView(blob.buffer, blob.byteOffset, blob.byteLength);
