@@ -12,6 +12,7 @@ import { argonEnv, expectHome, freshEmail, openSettings, signUpThroughUi, top } 
 import { expectAccessible, tabTo } from './fixtures/accessibility';
 import { expectBackedUp } from './fixtures/gallery_fixture';
 import { startHost } from './fixtures/host';
+import { watchPageErrors } from './fixtures/page_errors';
 import { worldPerTest } from './fixtures/world_per_test';
 
 const rig = worldPerTest();
@@ -242,6 +243,7 @@ for (const width of [390, 1280]) {
     test.setTimeout(240_000);
     const otherHost = await rig.world.startAnotherHost();
     const otherContext = await browser.newContext({ viewport: { width, height: 844 } });
+    watchPageErrors(otherContext);
     const other = await otherContext.newPage();
     const otherEmail = freshEmail();
     await signUpThroughUi(other, { ...rig.world, host: otherHost }, otherEmail);

@@ -4,7 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { quietFreePort } from '../scripts/test_ports';
 import { startHost, type Host } from './fixtures/host';
+import { failOnPageErrors } from './fixtures/page_errors';
 
+failOnPageErrors();
 let hosts: Host[] = [];
 test.afterEach(async () => {
   for (const h of hosts) await h.stop();

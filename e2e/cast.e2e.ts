@@ -9,6 +9,7 @@ import { argonEnv, expectHome, freshEmail, signUpThroughUi, top } from './fixtur
 import { expectAccessible, tabTo } from './fixtures/accessibility';
 import { expectBackedUp } from './fixtures/gallery_fixture';
 import { startHost } from './fixtures/host';
+import { watchPageErrors } from './fixtures/page_errors';
 import { worldPerTest } from './fixtures/world_per_test';
 
 const rig = worldPerTest();
@@ -41,6 +42,7 @@ async function openBackedUpAlbum(page: Page): Promise<void> {
 
 async function openReceiver(browser: Browser, width: number): Promise<{ tv: Page; code: string }> {
   const context = await browser.newContext({ viewport: { width, height: 720 } });
+  watchPageErrors(context);
   const tv = await context.newPage();
   await tv.goto(`${rig.world.server.url}/cast`);
   const code = tv.getByTestId('cast-code');

@@ -3,6 +3,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { freshEmail, openSettings, signUpThroughUi, top, type AccountWorld } from './fixtures/account_fixture';
 import { expectAccessible, tabTo } from './fixtures/accessibility';
+import { watchPageErrors } from './fixtures/page_errors';
 import { worldPerTest } from './fixtures/world_per_test';
 import type { Host } from './fixtures/host';
 
@@ -53,6 +54,7 @@ test('a friend on a paid plan applies the code; short and wrong codes are refuse
   // The friend signs up on a device of their own and takes a paid plan.
   const friendHost: Host = await rig.world.startAnotherHost();
   const friendContext = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  watchPageErrors(friendContext);
   const friendPage = await friendContext.newPage();
   const friend = freshEmail();
   const friendWorld: AccountWorld = { ...rig.world, host: friendHost };

@@ -5,7 +5,9 @@ import { mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { expectAccessible } from './fixtures/accessibility';
 import { startHost, type Host } from './fixtures/host';
+import { failOnPageErrors } from './fixtures/page_errors';
 
+failOnPageErrors();
 let host: Host | undefined;
 test.afterEach(async () => {
   await host?.stop();

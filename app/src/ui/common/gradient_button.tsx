@@ -8,7 +8,7 @@ const angle = (() => {
 })();
 
 /** The large green call to action. */
-export function GradientButton({ label, onTap, testId }: { label: string; onTap?: () => void; testId?: string }) {
+export function GradientButton({ label, onTap, testId, height = 56 }: { label: string; onTap?: () => void; testId?: string; height?: number }) {
   return (
     <button
       type="button"
@@ -18,7 +18,7 @@ export function GradientButton({ label, onTap, testId }: { label: string; onTap?
       style={{
         display: 'flex',
         width: '100%',
-        height: 56,
+        height,
         borderRadius: 8,
         alignItems: 'center',
         justifyContent: 'center',

@@ -73,8 +73,8 @@ export function FreeSpacePage({ status, isFolder }: { status: FreeSpaceStatus; i
         <Statement icon={CloudCheck} testId="free-space-backed-up" text={isFolder ? s.filesBackedUpInAlbum(count, formattedCount) : s.filesBackedUpFromDevice(count, formattedCount)} />
         <Statement icon={Trash2} testId="free-space-saving" text={s.freeUpSpaceSaving(count, size)} />
         <Statement icon={MonitorSmartphone} testId="free-space-access" text={s.freeUpAccessPostDelete(count)} />
-        <div style={{ alignSelf: 'stretch', padding: '24px 60px', minHeight: 64 }}>
-          <GradientButton label={s.freeUpAmount(size)} onTap={() => void freeStorage()} testId="free-up-button" />
+        <div style={{ alignSelf: 'stretch', padding: '24px 60px' }}>
+          <GradientButton label={s.freeUpAmount(size)} onTap={() => void freeStorage()} testId="free-up-button" height={64} />
         </div>
       </div>
     </div>
