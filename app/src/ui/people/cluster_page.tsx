@@ -3,7 +3,7 @@
 // grouping of several people, after which the biggest new cluster takes this page's place.
 import { ChartColumn, ImageOff } from 'lucide-react';
 import { useCallback, useLayoutEffect, useMemo, useState } from 'react';
-import type { GalleryFile } from '../../bridge/api';
+import type { CoverFile, GalleryFile } from '../../bridge/api';
 import { useServices } from '../bridge_context';
 import { useS } from '../common/l10n_hooks';
 import { PageLogger } from '../common/page_logger';
@@ -26,8 +26,14 @@ const logger = new PageLogger('_AppBarWidgetState');
 
 type ClusterAction = 'ignore' | 'breakupCluster';
 
-export function ClusterPage({ clusterID, selection, personID, namingBanner }: { clusterID: string; selection: GallerySelection; personID?: string; namingBanner: boolean }) {
+/** "Add a name" with the cluster's face; the newest file's thumbnail stands in while the crop is not there. */
+export function ClusterNamingBanner({ faceID, newest, onTap }: { faceID: string | null; newest: GalleryFile | undefined; onTap: () => void }) {
   const s = useS();
+  const fallback: CoverFile | null = newest === undefined ? null : { id: newest.id, uploadedFileID: newest.uploadedFileID, tag: newest.tag, version: newest.modificationTime };
+  return <PeopleBanner type="addName" testId="cluster-add-name" face={<FaceCrop faceID={faceID} size={56} label="" fallback={fallback} />} text={s.addAName} subText={s.findPeopleByName} onTap={onTap} />;
+}
+
+export function ClusterPage({ clusterID, selection, personID, namingBanner }: { clusterID: string; selection: GallerySelection; personID?: string; namingBanner: boolean }) {
   const services = useServices();
   const navigator = useNavigator();
   const [files, setFiles] = useState<readonly GalleryFile[] | null>(null);
@@ -84,7 +90,7 @@ export function ClusterPage({ clusterID, selection, personID, namingBanner }: { 
   ];
   const banner =
     namingBanner && count !== null && count > 0 ? (
-      <PeopleBanner type="addName" testId="cluster-add-name" face={<FaceCrop faceID={cover.value ?? null} size={56} label="" />} text={s.addAName} subText={s.findPeopleByName} onTap={() => void addName()} />
+      <ClusterNamingBanner faceID={cover.value ?? null} newest={files?.[0]} onTap={() => void addName()} />
     ) : null;
   return (
     <GalleryPageFrame
