@@ -18,6 +18,7 @@ import { openSearchResult } from './result_tap';
 import { useResultCount } from './search_result_rows';
 import { type CtaKind, getCTAIcon, getCTAText, getEmptyStateText, hasCta, MORE_FROM, sectionTitle } from './section_type';
 import { SearchThumbnail } from './search_thumbnail';
+import { FileTypePicture } from './file_type_picture';
 
 /** The call to action of a kind: add a location, create an album, or invite someone. */
 export async function ctaOnTap(services: RemoteServices, t: CtaKind): Promise<void> {
@@ -196,19 +197,7 @@ function TileFor({ type, result }: { type: SearchSectionKey; result: SearchResul
 }
 
 function FileTypeTile({ result }: { result: SearchResultItem }) {
-  const colors = useQeloColorScheme();
-  const text = useQeloTextTheme();
-  return (
-    <Tile
-      result={result}
-      width={68}
-      picture={
-        <span style={{ width: 68, height: 68, borderRadius: 8, background: css(colors.fillMedium), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <span style={{ ...textStyleCss(text.text14), fontWeight: 700, letterSpacing: 0.75, maxWidth: 60, overflow: 'hidden', textOverflow: 'ellipsis' }}>{result.name}</span>
-        </span>
-      }
-    />
-  );
+  return <Tile result={result} width={68} picture={<FileTypePicture name={result.name} />} />;
 }
 
 function CtaTile({ type }: { type: CtaKind }) {
