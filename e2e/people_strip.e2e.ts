@@ -1,6 +1,7 @@
 // The search tab's people strip in the real app: the consent given while the app runs brings the strip
 // without a reload of the page; over photos whose faces the generated models find and cluster, the tiles
-// widen with the text size and open by their names, and the Discover tiles never break a word inside.
+// widen with the text size and open by their names, the Discover tiles never break a word inside, and the
+// file-type tiles show their types' pictures.
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { closeSettings, top } from './fixtures/account_fixture';
 import { expectAccessible, tabTo } from './fixtures/accessibility';
@@ -62,7 +63,7 @@ for (const [width, keyboard] of [
   [390, false],
   [1280, true],
 ] as const) {
-  test(`at ${width} px ${keyboard ? 'by keyboard' : 'by mouse'}, people tiles widen with the text size and open by their names, and Discover tiles keep their words whole`, async ({ page }) => {
+  test(`at ${width} px ${keyboard ? 'by keyboard' : 'by mouse'}, people tiles widen with the text size and open by their names, Discover tiles keep their words whole, and file-type tiles show their pictures`, async ({ page }) => {
     test.setTimeout(300_000);
     await page.setViewportSize({ width, height: 844 });
     await signUpWithIndexedFaces(page, rig, 10);
@@ -93,5 +94,18 @@ for (const [width, keyboard] of [
     const discover = sections(page).getByTestId('section-magic').getByTestId('section-tile');
     await expect(discover.filter({ hasText: 'Celebrations' })).toHaveCount(1, { timeout: 60_000 });
     expect(await brokenWords(discover)).toEqual([]);
+
+    // The file-type tiles show the pictures of their types; the photos tile opens its page.
+    const types = sections(page).getByTestId('section-fileTypesAndExtension');
+    const typeTile = (name: string) => types.locator(`[data-testid="section-tile"][aria-label="${name}"]`);
+    await expect(typeTile('Photos').getByTestId('file-type-picture')).toHaveAttribute('data-picture', 'type_photos');
+    await expect(typeTile('JPGs').getByTestId('file-type-picture')).toHaveAttribute('data-picture', 'type_JPG');
+    if (keyboard) {
+      await tabTo(page, typeTile('Photos'), { max: 120 });
+      await page.keyboard.press('Enter');
+    } else await typeTile('Photos').click();
+    await expect(top(page).getByTestId('search-result-gallery')).toHaveAttribute('data-count', '10', { timeout: 30_000 });
+    await page.goBack();
+    await expect(top(page).getByTestId('search-result-page')).toHaveCount(0);
   });
 }
