@@ -39,7 +39,18 @@ export function ClusterPage({ clusterID, selection, personID, namingBanner }: { 
   const [files, setFiles] = useState<readonly GalleryFile[] | null>(null);
   // The title counts every file of the cluster, also before the gallery has listed them all.
   const [count, setCount] = useState<number | null>(null);
-  const loader = useMemo(() => peopleGalleryLoader(() => services.people.clusterFiles(clusterID), (all) => setCount(all.length)), [services, clusterID]);
+  const [newest, setNewest] = useState<GalleryFile | undefined>(undefined);
+  const loader = useMemo(
+    () =>
+      peopleGalleryLoader(
+        () => services.people.clusterFiles(clusterID),
+        (all) => {
+          setCount(all.length);
+          setNewest(all[0]);
+        },
+      ),
+    [services, clusterID],
+  );
   const cover = useLoaded(useCallback(() => services.people.clusterCoverFace(clusterID), [services, clusterID]));
   usePeopleChanges(cover.reload);
   // Set and cleared in the commit that shows or removes the page: the mark never outlives the page on screen.
@@ -90,7 +101,7 @@ export function ClusterPage({ clusterID, selection, personID, namingBanner }: { 
   ];
   const banner =
     namingBanner && count !== null && count > 0 ? (
-      <ClusterNamingBanner faceID={cover.value ?? null} newest={files?.[0]} onTap={() => void addName()} />
+      <ClusterNamingBanner faceID={cover.value ?? null} newest={newest} onTap={() => void addName()} />
     ) : null;
   return (
     <GalleryPageFrame
