@@ -132,6 +132,8 @@ test('an album whose filters the host let go says so when a filter is chosen, in
   );
   await startWithLibrary(page);
   await top(page).getByTestId('home-tab-1').click();
+  // The Albums page is built beside home but stays inert until it has come to the front.
+  await expect(top(page).getByTestId('home-page-1')).not.toHaveAttribute('inert');
   await top(page).getByTestId('album-item').filter({ hasText: 'Camera' }).click();
   await expect(bar(page).getByRole('button', { name: 'Videos', exact: true })).toBeVisible();
   expect(origins).toHaveLength(1);
