@@ -4,9 +4,8 @@
 // declares to need one, while the page that passed one (an unlock at the lock screen among them) is served
 // until the app locks again. The walk goes over the declared API, so a method declared without its rule shows.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Collection, CollectionAttributes, CollectionType, User } from '../src/models/collection/collection';
 import { declaredMethods } from '../src/bridge/api';
-import { startSecondClientRig, type BridgeClient, type SecondClientRig } from './support/second_client_rig';
+import { BridgeTestClient, startBridgedApp, storedAlbum, type BridgedApp } from './support/bridged_app';
 
 const HIDDEN = 900;
 const VISIBLE = 901;
@@ -35,25 +34,26 @@ const unguarded: [string, string, unknown[]][] = [
   ['viewer', 'setOnGuestView', [true]],
 ];
 
-function album(id: number, mmdJson: string): Collection {
-  return new Collection({ id, owner: new User(1, 'a@example.org'), encryptedKey: 'a2V5', type: CollectionType.album, attributes: new CollectionAttributes(), updationTime: 1, mmdVersion: 1, mmdJson });
-}
-
-let rig: SecondClientRig;
-let page: BridgeClient;
-let intruder: BridgeClient;
+let bridged: BridgedApp;
+let page: BridgeTestClient;
+let intruder: BridgeTestClient;
 /** Every method declared to need a fresh check, and every one whose arguments can ask for it, with such arguments. */
 const guarded: [string, string, unknown[]][] = declaredMethods
   .filter((d) => d.access === 'freshCheck' || d.checkWhen !== undefined)
   .map((d) => [d.service, d.method, picked[`${d.service}.${d.method}`] ?? []]);
 
 beforeAll(async () => {
-  rig = await startSecondClientRig({ albums: [album(HIDDEN, '{"visibility":2}'), album(VISIBLE, '{}')], signedIn: true });
-  ({ page, second: intruder } = rig);
+  bridged = await startBridgedApp([storedAlbum(HIDDEN, '{"visibility":2}'), storedAlbum(VISIBLE, '{}')]);
+  page = await BridgeTestClient.open(bridged.host);
+  intruder = await BridgeTestClient.open(bridged.host);
+  // No lock yet: the page sets the PIN without a check, and keeps one for having chosen it.
+  expect(await page.call('appLock', 'setPin', ['1234'])).toMatchObject({ ok: true });
 }, 60_000);
 
 afterAll(async () => {
-  await rig?.close();
+  page?.close();
+  intruder?.close();
+  await bridged?.close();
 });
 
 /** Guarded reads of what only a check shows: the recovery key and the hidden albums. */
@@ -64,10 +64,10 @@ const reads: [string, string, unknown[]][] = [
   ['gallery', 'collectionFiles', [HIDDEN, 0, 1, {}]],
 ];
 
-const lockNow = () => rig.lockNow();
+const lockNow = () => bridged.lockNow();
 
 /** The guarded calls that a client is served, or refused for anything but a missing check. */
-async function servedTo(client: BridgeClient, calls: [string, string, unknown[]][]): Promise<string[]> {
+async function servedTo(client: BridgeTestClient, calls: [string, string, unknown[]][]): Promise<string[]> {
   const served: string[] = [];
   for (const [service, method, args] of calls) {
     const answer = await client.call(service, method, args);
@@ -140,6 +140,6 @@ describe('while the app is locked', () => {
 
   it('serves exactly the declared methods: each registered method is declared, and each declared one registered', () => {
     const names = ({ service, method }: { service: string; method: string }) => `${service}.${method}`;
-    expect(rig.registry.registeredMethods().map(names).sort()).toEqual(declaredMethods.map(names).sort());
+    expect(bridged.registry.registeredMethods().map(names).sort()).toEqual(declaredMethods.map(names).sort());
   });
 });

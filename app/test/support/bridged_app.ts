@@ -1,12 +1,13 @@
-// The whole app's bridge (the composition root on a temporary data folder) with two connections holding the
-// page's session token: the page, and a second client, as anyone who read the page's address holds it.
+// The whole app's bridge on a temporary data folder, for tests that call it as pages and other clients do:
+// the composition root started on albums stored before the start and an account signed in (unless asked
+// otherwise), the UI host over it, and bridge clients that hold the session token.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
 import { AppServices } from '../../src/app_services';
 import { TimeLogger } from '../../src/core/time_logger';
-import type { Collection } from '../../src/models/collection/collection';
+import { Collection, CollectionAttributes, CollectionType, User } from '../../src/models/collection/collection';
 import { AppPaths } from '../../src/platform/app_paths';
 import { SqlitePreferenceStore } from '../../src/platform/preference_store';
 import { startUiHost } from '../../src/bridge/host/ui_host';
@@ -14,27 +15,32 @@ import type { BridgeServer } from '../../src/bridge/host/bridge_server';
 import type { ServiceRegistry } from '../../src/bridge/host/service_registry';
 import { until } from './until';
 
-export type BridgeAnswer = { ok: boolean; value?: unknown; error?: { name: string; message: string } };
+export type Answer = { ok: boolean; value?: unknown; error?: { name: string; message: string } };
 
-/** One bridge connection with the session token. */
-export class BridgeClient {
+/** One bridge connection with the session token, as the page or anyone who read its address holds it. */
+export class BridgeTestClient {
   private nextId = 1;
-  private readonly answers = new Map<number, (m: BridgeAnswer) => void>();
+  private readonly answers = new Map<number, (m: Answer) => void>();
 
-  private constructor(private readonly socket: WebSocket) {
+  private constructor(
+    private readonly socket: WebSocket,
+    /** The media key the connection named, if any. */
+    readonly mediaKey: string | undefined,
+  ) {
     socket.on('message', (raw) => {
-      const m = JSON.parse(raw.toString()) as BridgeAnswer & { t: string; id: number };
+      const m = JSON.parse(raw.toString()) as Answer & { t: string; id: number };
       if (m.t === 'result') this.answers.get(m.id)?.(m);
     });
   }
 
-  static async open(server: BridgeServer): Promise<BridgeClient> {
-    const socket = new WebSocket(`${server.origin.replace('http', 'ws')}/bridge?token=${encodeURIComponent(server.token)}`, { origin: server.origin });
+  static async open(server: BridgeServer, mediaKey?: string): Promise<BridgeTestClient> {
+    const media = mediaKey === undefined ? '' : `&m=${mediaKey}`;
+    const socket = new WebSocket(`${server.origin.replace('http', 'ws')}/bridge?token=${encodeURIComponent(server.token)}${media}`, { origin: server.origin });
     await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
-    return new BridgeClient(socket);
+    return new BridgeTestClient(socket, mediaKey);
   }
 
-  call(service: string, method: string, args: unknown[] = []): Promise<BridgeAnswer> {
+  call(service: string, method: string, args: unknown[] = []): Promise<Answer> {
     const id = this.nextId++;
     return new Promise((resolve) => {
       this.answers.set(id, resolve);
@@ -54,22 +60,26 @@ export class BridgeClient {
   }
 }
 
-export interface SecondClientRig {
+/** An album of user 1 with the given private metadata (`{"visibility":2}` hides it). */
+export function storedAlbum(id: number, mmdJson: string): Collection {
+  return new Collection({ id, owner: new User(1, 'a@example.org'), encryptedKey: 'a2V5', type: CollectionType.album, attributes: new CollectionAttributes(), updationTime: 1, mmdVersion: 1, mmdJson });
+}
+
+export interface BridgedApp {
   app: AppServices;
   host: BridgeServer;
   /** What the host registered: every service of the app. */
   registry: ServiceRegistry;
-  page: BridgeClient;
-  second: BridgeClient;
-  /** The page goes out of sight with the auto-lock at once, as the host's lifecycle reports it. */
+  /** The page goes out of sight and the app locks, as the host's lifecycle reports it (an auto-lock time of 0 set). */
   lockNow(): Promise<void>;
   close(): Promise<void>;
 }
 
-export interface SecondClientRigOptions {
-  /** Albums in the albums database before the app starts. */
-  albums?: Collection[];
-  /** An account is signed in on the device (a token and a master key held; the server out of reach). */
+export interface BridgedAppOptions {
+  /**
+   * An account is signed in on the device (the default): a token and a master key are held, and its server is
+   * out of reach. False leaves the device without one.
+   */
   signedIn?: boolean;
 }
 
@@ -79,19 +89,18 @@ async function startApp(paths: AppPaths, preferences: SqlitePreferenceStore): Pr
   return started;
 }
 
-/** The app unlocked behind a PIN the page set (so the page holds a check and the second client none). */
-export async function startSecondClientRig(opts: SecondClientRigOptions = {}): Promise<SecondClientRig> {
-  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'qelo-second-client-'));
-  const env = { store: process.env.QELO_SECURE_STORE, endpoint: process.env.QELO_ENDPOINT };
+/** The app with these albums stored (they are read at start), its lock read, and its UI host. */
+export async function startBridgedApp(albums: Collection[], opts: BridgedAppOptions = {}): Promise<BridgedApp> {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'qelo-bridged-app-'));
+  const before = { QELO_SECURE_STORE: process.env.QELO_SECURE_STORE, QELO_ENDPOINT: process.env.QELO_ENDPOINT };
   process.env.QELO_SECURE_STORE = 'file';
-  // Nothing listens there: a signed-in app's calls to its server fail at once.
+  // Nothing listens there: the signed-in app's calls to its server fail at once.
   process.env.QELO_ENDPOINT = 'http://127.0.0.1:9';
   const paths = AppPaths.under(root);
   const preferences = SqlitePreferenceStore.open(paths.preferencesFile);
-  // The albums and the account are read at start.
   const first = await startApp(paths, preferences);
-  if (opts.albums) await first.collectionsDB.insert(opts.albums);
-  if (opts.signedIn === true) {
+  await first.collectionsDB.insert(albums);
+  if (opts.signedIn !== false) {
     await first.configuration.setToken('dG9rZW4');
     await first.configuration.setKey(Buffer.alloc(32, 7).toString('base64'));
   }
@@ -111,28 +120,20 @@ export async function startSecondClientRig(opts: SecondClientRigOptions = {}): P
       return app.registerBridgedServices(r, pushState);
     },
   });
-  const page = await BridgeClient.open(host);
-  const second = await BridgeClient.open(host);
-  // No lock yet: the page sets the PIN without a check, and keeps one for having chosen it.
-  const pin = await page.call('appLock', 'setPin', ['1234']);
-  if (!pin.ok) throw new Error(`the PIN was not set: ${pin.error?.message}`);
+  if (!registry) throw new Error('the host registered no services');
   return {
     app,
     host,
-    registry: registry!,
-    page,
-    second,
+    registry,
     lockNow: async () => {
       app.appLock.onPaused();
       await until('the auto-lock', () => (app.appLock.isLocked ? true : undefined));
     },
     close: async () => {
-      page.close();
-      second.close();
       await host.close();
       await app.close();
       app.preferences.close();
-      for (const [name, value] of [['QELO_SECURE_STORE', env.store], ['QELO_ENDPOINT', env.endpoint]] as const) {
+      for (const [name, value] of Object.entries(before)) {
         if (value === undefined) delete process.env[name];
         else process.env[name] = value;
       }
