@@ -218,6 +218,15 @@ export class AppLockService {
     });
   }
 
+  /**
+   * A password proved outside the lock (the account password a page asks for before a sensitive change), under
+   * any lock or none: a wrong one counts towards the same lock-out and logout as a wrong PIN, and during a
+   * lock-out it is refused unchecked. A right one passes no check of its own.
+   */
+  countedCheck(entry: string, matches: (entry: string) => Promise<boolean>): Promise<LockEntryOutcome> {
+    return this.serial(() => this.check(entry, matches));
+  }
+
   /** `holder` proved the owner another way (the recovery key, or a lock it just set): as a passed check. */
   grantLocalCheck(holder: object | undefined): void {
     this.grants.grant(holder);

@@ -19,6 +19,7 @@ import { accountsAppAddress, passkeyVerifyAddress } from '../../services/account
 import type { PasskeyService } from '../../services/account/passkey_service';
 import { failed, genericError } from '../../services/account/account_outcomes';
 import type { UserService } from '../../services/user_service';
+import type { LockEntryOutcome } from '../../models/app_lock';
 import { CryptoUtil } from '../../crypto/crypto_util';
 import type { MethodList, ServiceRegistry } from './service_registry';
 import { utf8 } from '../../pure/utf8';
@@ -39,6 +40,23 @@ export interface AccountBridgeOptions {
   /** The app's application id, sent to the accounts web app. */
   clientPackage: () => string;
   bus: Bus;
+  /**
+   * Counts a password proof as the app lock counts its entries (`AppLockService.countedCheck`): the account
+   * password asked for inside the app is guessed no faster than a PIN at the lock screen.
+   */
+  countedCheck: (entry: string, matches: (entry: string) => Promise<boolean>) => Promise<LockEntryOutcome>;
+}
+
+/** Why a password asked for inside the app was not taken, in the words of the lock's outcome. */
+function refusedPassword(outcome: Exclude<LockEntryOutcome, { kind: 'correct' }>): Error {
+  switch (outcome.kind) {
+    case 'wrong':
+      return new Error(`the password is incorrect (${outcome.invalidAttempts} wrong in a row)`);
+    case 'lockedOut':
+      return new Error(`too many incorrect attempts: try again in ${outcome.remainingSeconds} s`);
+    case 'loggedOut':
+      return new Error('too many incorrect attempts: the account was logged out');
+  }
 }
 
 /** The service's pages and support contact; settings with these defaults. */
@@ -199,9 +217,21 @@ export function createAccountApi(opts: AccountBridgeOptions): AccountApi {
       const attributes = config.getKeyAttributes();
       if (attributes === undefined) throw new Error('no key attributes are stored');
       if (attributes.memLimit === null || attributes.opsLimit === null) throw new Error('the key attributes hold no key derivation limits');
-      const kek = await CryptoUtil.deriveKey(utf8(password), CryptoUtil.base642bin(attributes.kekSalt), attributes.memLimit, attributes.opsLimit);
-      // Opening the master key proves the password; the key itself is dropped.
-      CryptoUtil.decryptSync(CryptoUtil.base642bin(attributes.encryptedKey), kek, CryptoUtil.base642bin(attributes.keyDecryptionNonce));
+      const { memLimit, opsLimit } = attributes;
+      let kek: Uint8Array | undefined;
+      const outcome = await opts.countedCheck(password, async (typed) => {
+        const derived = await CryptoUtil.deriveKey(utf8(typed), CryptoUtil.base642bin(attributes.kekSalt), memLimit, opsLimit);
+        try {
+          // Opening the master key proves the password; the key itself is dropped.
+          CryptoUtil.decryptSync(CryptoUtil.base642bin(attributes.encryptedKey), derived, CryptoUtil.base642bin(attributes.keyDecryptionNonce));
+        } catch {
+          return false;
+        }
+        kek = derived;
+        return true;
+      });
+      if (outcome.kind !== 'correct') throw refusedPassword(outcome);
+      if (kek === undefined) throw new Error('the password was not proved');
       if (then === 'registerSrp') await users().registerOrUpdateSrp(await CryptoUtil.deriveLoginKey(kek));
     },
     shouldShowRecoveryVerification: async () => opts.shouldShowRecoveryVerification(),
