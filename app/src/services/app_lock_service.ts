@@ -227,6 +227,11 @@ export class AppLockService {
     return this.serial(() => this.check(entry, matches));
   }
 
+  /** Guest view was switched: entering it hands the device to someone else, so every check passed so far ends. */
+  guestViewChanged(): void {
+    if (this.options.localSettings().isOnGuestView()) this.grants.revokeAll();
+  }
+
   /** `holder` proved the owner another way (the recovery key, or a lock it just set): as a passed check. */
   grantLocalCheck(holder: object | undefined): void {
     this.grants.grant(holder);
