@@ -9,8 +9,7 @@ import type { AppLockState, AppLockType, LockEntryOutcome, LockPasskeyAnswer, Lo
 import type { LockPasskey } from '../platform/lock_passkey';
 import type { Configuration } from '../runtime/configuration';
 import type { LocalSettings } from '../runtime/local_settings';
-import { CryptoUtil } from '../crypto/crypto_util';
-import { utf8 } from '../pure/utf8';
+import { keyEncryptionKeyOpening } from '../runtime/account_keys';
 import type { LockScreenSettings } from './lock_screen_settings';
 import { LocalCheckGrants } from './local_check_grants';
 
@@ -411,14 +410,7 @@ export class AppLockService {
   /** Opening the master key proves the password; the key itself is dropped. */
   private async accountPasswordOpensMasterKey(password: string): Promise<boolean> {
     const attributes = this.configuration.getKeyAttributes();
-    if (attributes === undefined || attributes.memLimit === null || attributes.opsLimit === null) return false;
-    const kek = await CryptoUtil.deriveKey(utf8(password), CryptoUtil.base642bin(attributes.kekSalt), attributes.memLimit, attributes.opsLimit);
-    try {
-      CryptoUtil.decryptSync(CryptoUtil.base642bin(attributes.encryptedKey), kek, CryptoUtil.base642bin(attributes.keyDecryptionNonce));
-      return true;
-    } catch {
-      return false;
-    }
+    return attributes !== undefined && (await keyEncryptionKeyOpening(password, attributes)) !== undefined;
   }
 
   /**

@@ -4,7 +4,7 @@
 import { createHash } from 'node:crypto';
 import type { AccountApi, AccountLinks, AccountState, ActiveSession, RecoveryKeyText } from '../api';
 import type { Configuration } from '../../runtime/configuration';
-import { recoveryKeyToWords } from '../../runtime/account_keys';
+import { keyEncryptionKeyOpening, recoveryKeyToWords } from '../../runtime/account_keys';
 import type { Bus } from '../../core/event_bus';
 import { Logger } from '../../core/error-reporting/logger';
 import { SrpSetupNotCompleteError } from '../../core/errors';
@@ -22,7 +22,6 @@ import type { UserService } from '../../services/user_service';
 import type { LockEntryOutcome } from '../../models/app_lock';
 import { CryptoUtil } from '../../crypto/crypto_util';
 import type { MethodList, ServiceRegistry } from './service_registry';
-import { utf8 } from '../../pure/utf8';
 
 export interface AccountBridgeOptions {
   configuration: Configuration;
@@ -217,19 +216,8 @@ export function createAccountApi(opts: AccountBridgeOptions): AccountApi {
       const attributes = config.getKeyAttributes();
       if (attributes === undefined) throw new Error('no key attributes are stored');
       if (attributes.memLimit === null || attributes.opsLimit === null) throw new Error('the key attributes hold no key derivation limits');
-      const { memLimit, opsLimit } = attributes;
       let kek: Uint8Array | undefined;
-      const outcome = await opts.countedCheck(password, async (typed) => {
-        const derived = await CryptoUtil.deriveKey(utf8(typed), CryptoUtil.base642bin(attributes.kekSalt), memLimit, opsLimit);
-        try {
-          // Opening the master key proves the password; the key itself is dropped.
-          CryptoUtil.decryptSync(CryptoUtil.base642bin(attributes.encryptedKey), derived, CryptoUtil.base642bin(attributes.keyDecryptionNonce));
-        } catch {
-          return false;
-        }
-        kek = derived;
-        return true;
-      });
+      const outcome = await opts.countedCheck(password, async (typed) => (kek = await keyEncryptionKeyOpening(typed, attributes)) !== undefined);
       if (outcome.kind !== 'correct') throw refusedPassword(outcome);
       if (kek === undefined) throw new Error('the password was not proved');
       if (then === 'registerSrp') await users().registerOrUpdateSrp(await CryptoUtil.deriveLoginKey(kek));
