@@ -119,6 +119,17 @@ describe('with a PIN set and the app unlocked', () => {
     expect(await servedTo(page, reads)).toEqual([]);
   });
 
+  it('entering guest view ends the check the page had passed; leaving it asks for a new one', async () => {
+    expect(await page.call('appLock', 'checkEntry', ['1234'])).toMatchObject({ ok: true, value: { kind: 'correct' } });
+    expect(await servedTo(page, reads)).toEqual(reads.map(([s, m]) => `${s}.${m}`));
+    expect(await page.call('viewer', 'setOnGuestView', [true])).toMatchObject({ ok: true });
+    expect(await servedTo(page, reads)).toEqual([]);
+    expect(await page.call('viewer', 'setOnGuestView', [false])).toMatchObject({ ok: false, error: { name: 'LocalCheckRequiredError' } });
+    expect(await page.call('appLock', 'checkEntry', ['1234'])).toMatchObject({ ok: true, value: { kind: 'correct' } });
+    expect(await page.call('viewer', 'setOnGuestView', [false])).toMatchObject({ ok: true });
+    expect(await servedTo(page, reads)).toEqual(reads.map(([s, m]) => `${s}.${m}`));
+  });
+
   it('an unlock with the PIN at the lock screen is a fresh check for the connection that unlocked alone', async () => {
     await lockNow();
     expect(await intruder.call('appLock', 'unlockWithEntry', ['0000'])).toMatchObject({ ok: true, value: { kind: 'wrong' } });

@@ -4,7 +4,7 @@
 import { createHash } from 'node:crypto';
 import type { AccountApi, AccountLinks, AccountState, ActiveSession, RecoveryKeyText } from '../api';
 import type { Configuration } from '../../runtime/configuration';
-import { recoveryKeyToWords } from '../../runtime/account_keys';
+import { keyEncryptionKeyOpening, recoveryKeyToWords } from '../../runtime/account_keys';
 import type { Bus } from '../../core/event_bus';
 import { Logger } from '../../core/error-reporting/logger';
 import { ArgumentError, SrpSetupNotCompleteError } from '../../core/errors';
@@ -19,10 +19,10 @@ import { accountsAppAddress, passkeyVerifyAddress } from '../../services/account
 import type { PasskeyService } from '../../services/account/passkey_service';
 import { failed, genericError } from '../../services/account/account_outcomes';
 import type { UserService } from '../../services/user_service';
+import type { LockEntryOutcome } from '../../models/app_lock';
 import { CryptoUtil } from '../../crypto/crypto_util';
 import type { MethodList, ServiceRegistry } from './service_registry';
 import { booleanArgument, textArgument } from './bridge_arguments';
-import { utf8 } from '../../pure/utf8';
 
 export interface AccountBridgeOptions {
   configuration: Configuration;
@@ -40,6 +40,23 @@ export interface AccountBridgeOptions {
   /** The app's application id, sent to the accounts web app. */
   clientPackage: () => string;
   bus: Bus;
+  /**
+   * Counts a password proof as the app lock counts its entries (`AppLockService.countedCheck`): the account
+   * password asked for inside the app is guessed no faster than a PIN at the lock screen.
+   */
+  countedCheck: (entry: string, matches: (entry: string) => Promise<boolean>) => Promise<LockEntryOutcome>;
+}
+
+/** Why a password asked for inside the app was not taken, in the words of the lock's outcome. */
+function refusedPassword(outcome: Exclude<LockEntryOutcome, { kind: 'correct' }>): Error {
+  switch (outcome.kind) {
+    case 'wrong':
+      return new Error(`the password is incorrect (${outcome.invalidAttempts} wrong in a row)`);
+    case 'lockedOut':
+      return new Error(`too many incorrect attempts: try again in ${outcome.remainingSeconds} s`);
+    case 'loggedOut':
+      return new Error('too many incorrect attempts: the account was logged out');
+  }
 }
 
 /** The service's pages and support contact; settings with these defaults. */
@@ -200,9 +217,10 @@ export function createAccountApi(opts: AccountBridgeOptions): AccountApi {
       const attributes = config.getKeyAttributes();
       if (attributes === undefined) throw new Error('no key attributes are stored');
       if (attributes.memLimit === null || attributes.opsLimit === null) throw new Error('the key attributes hold no key derivation limits');
-      const kek = await CryptoUtil.deriveKey(utf8(password), CryptoUtil.base642bin(attributes.kekSalt), attributes.memLimit, attributes.opsLimit);
-      // Opening the master key proves the password; the key itself is dropped.
-      CryptoUtil.decryptSync(CryptoUtil.base642bin(attributes.encryptedKey), kek, CryptoUtil.base642bin(attributes.keyDecryptionNonce));
+      let kek: Uint8Array | undefined;
+      const outcome = await opts.countedCheck(password, async (typed) => (kek = await keyEncryptionKeyOpening(typed, attributes)) !== undefined);
+      if (outcome.kind !== 'correct') throw refusedPassword(outcome);
+      if (kek === undefined) throw new Error('the password was not proved');
       if (then === 'registerSrp') await users().registerOrUpdateSrp(await CryptoUtil.deriveLoginKey(kek));
     },
     shouldShowRecoveryVerification: async () => opts.shouldShowRecoveryVerification(),

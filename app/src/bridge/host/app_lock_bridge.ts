@@ -53,4 +53,6 @@ export function registerAppLockBridge(registry: ServiceRegistry, lock: AppLockSe
   }
   // A recovery key typed on a page proves the owner as a check does: the new password of a reset follows it.
   registry.afterSuccess('account', 'recover', (caller) => lock.grantLocalCheck(caller));
+  // The guest that is handed the device gets none of the owner's checks.
+  registry.afterSuccess('viewer', 'setOnGuestView', () => lock.guestViewChanged());
 }
