@@ -50,6 +50,8 @@ export interface PageHoldersOptions<T> {
 export class PageHolders<T> {
   private readonly kept = new Map<string, Kept<T>>();
   private readonly scopes = new Map<object, Scope>();
+  /** Connections that closed: an answer that comes after its connection closed keeps nothing. */
+  private readonly closed = new WeakSet<object>();
   private next = 0;
 
   constructor(private readonly o: PageHoldersOptions<T>) {}
@@ -57,15 +59,15 @@ export class PageHolders<T> {
   private scope(create: boolean): Scope | undefined {
     const caller = bridgeCaller() ?? HOST;
     let s = this.scopes.get(caller);
-    if (!s && create) this.scopes.set(caller, (s = { ids: new Set(), holders: new Map(), released: new Set(), weight: 0 }));
+    if (!s && create && !this.closed.has(caller)) this.scopes.set(caller, (s = { ids: new Set(), holders: new Map(), released: new Set(), weight: 0 }));
     return s;
   }
 
-  /** Keeps the value under the holder for the calling connection and names it; a released holder keeps nothing. */
+  /** Keeps the value under the holder for the calling connection and names it; a released holder or a closed connection keeps nothing. */
   keep(holder: string, value: T): string {
     const id = `${this.o.prefix}${++this.next}`;
-    const scope = this.scope(true)!;
-    if (scope.released.has(holder)) {
+    const scope = this.scope(true);
+    if (scope === undefined || scope.released.has(holder)) {
       this.o.dropped?.(value);
       return id;
     }
@@ -97,7 +99,8 @@ export class PageHolders<T> {
 
   /** Lets go of the calling connection's values under the holder; later ones under it are not kept. */
   release(holder: string): void {
-    const scope = this.scope(true)!;
+    const scope = this.scope(true);
+    if (scope === undefined) return;
     for (const id of [...(scope.holders.get(holder) ?? [])]) this.drop(id);
     scope.released.add(holder);
     if (scope.released.size > RELEASED_REMEMBERED) scope.released.delete(scope.released.values().next().value!);
@@ -105,6 +108,7 @@ export class PageHolders<T> {
 
   /** The connection closed: everything it kept goes. */
   closeConnection(caller: object): void {
+    this.closed.add(caller);
     const scope = this.scopes.get(caller);
     if (!scope) return;
     for (const id of [...scope.ids]) this.drop(id);

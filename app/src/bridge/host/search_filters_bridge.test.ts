@@ -223,6 +223,11 @@ describe('the filters of a page over the bridge', () => {
 
     r.callerClosed(pageB);
     await expect(as(pageB, 'filterState', [inB.sessionID])).rejects.toThrow('no such filter session');
+    // A page that opens its filters just as its connection closes leaves nothing behind.
+    const pageC = {};
+    const late = as(pageC, 'openFilters', [{ kind: 'album', collectionID: 5 }, 'album-page']);
+    r.callerClosed(pageC);
+    await expect(late).rejects.toThrow('no such filter session');
   });
 
   it.each([
