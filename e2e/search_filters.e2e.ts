@@ -144,6 +144,8 @@ test('an album keeps its filters however many another client opens, and says so 
   });
   await startWithLibrary(page);
   await top(page).getByTestId('home-tab-1').click();
+  // The Albums page is built beside home but stays inert until it has come to the front.
+  await expect(top(page).getByTestId('home-page-1')).not.toHaveAttribute('inert');
   await top(page).getByTestId('album-item').filter({ hasText: 'Camera' }).click();
   await expect(bar(page).getByRole('button', { name: 'Videos', exact: true })).toBeVisible();
   expect(origins).toHaveLength(1);

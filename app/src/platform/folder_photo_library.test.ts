@@ -298,9 +298,24 @@ describe('paths', () => {
     expect(safeFileName(title, kind, ext)).toEqual(expected);
   });
 
+  it.each([
+    ['the environment names it', { XDG_PICTURES_DIR: '/srv/pics' }, '', '/srv/pics'],
+    ['the folders file of the desktop names it under home', {}, 'XDG_DESKTOP_DIR="$HOME/Desktop"\nXDG_PICTURES_DIR="$HOME/Bilder"\n', '<home>/Bilder'],
+    ['the file names it absolutely', {}, 'XDG_PICTURES_DIR="/media/photos"\n', '/media/photos'],
+    ['the file names something else', {}, 'XDG_PICTURES_DIR="Bilder"\n', '<home>/Pictures'],
+    ['nothing names it', {}, '', '<home>/Pictures'],
+  ])('without QELO_PHOTO_FOLDERS the library is the pictures folder: %s', (_name, env: NodeJS.ProcessEnv, dirsFile, expected) => {
+    const home = path.join(tmp, 'home');
+    fs.mkdirSync(path.join(home, '.config'), { recursive: true });
+    const file = path.join(home, '.config', 'user-dirs.dirs');
+    if (dirsFile === '') fs.rmSync(file, { force: true });
+    else fs.writeFileSync(file, `# written by the desktop\n${dirsFile}`);
+    expect(foldersFromEnv({ HOME: home, ...env })).toEqual([expected.replace('<home>', home)]);
+  });
+
   it('reads the folders from QELO_PHOTO_FOLDERS', async () => {
     expect(foldersFromEnv({ QELO_PHOTO_FOLDERS: `/a${path.delimiter} /b ${path.delimiter}` })).toEqual(['/a', '/b']);
-    expect(foldersFromEnv({})).toEqual([]);
+    expect(foldersFromEnv({ QELO_PHOTO_FOLDERS: '' })).toEqual([]);
     const lib = FolderPhotoLibrary.forApp(AppPaths.under(path.join(tmp, 'app')), { QELO_PHOTO_FOLDERS: `${camera}${path.delimiter}${screenshots}` });
     libs.push(lib);
     expect(lib.configuredFolders).toEqual([camera, screenshots]);
@@ -400,10 +415,14 @@ describe('files, thumbnails, saving and deleting', () => {
   it.each([
     [['camera', 'screenshots'], PermissionState.authorized],
     [['camera', 'missing'], PermissionState.limited],
-    [['missing'], PermissionState.denied],
-    [[], PermissionState.denied],
+    // A library with no folder on disk is passed by as an empty one; one that is there but no folder is withheld.
+    [['missing'], PermissionState.authorized],
+    [[], PermissionState.authorized],
+    [['a-file'], PermissionState.denied],
+    [['a-file', 'missing'], PermissionState.denied],
   ])('permission for folders %j is %s', async (names, state) => {
     const folders = names.map((n) => (n === 'camera' ? camera : n === 'screenshots' ? screenshots : path.join(tmp, n)));
+    fs.writeFileSync(path.join(tmp, 'a-file'), 'not a folder');
     expect(await open({ folders }).requestPermission()).toBe(state);
   });
 });

@@ -4,6 +4,7 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { Logger } from '../core/error-reporting/logger';
@@ -55,14 +56,40 @@ export interface FolderPhotoLibraryOptions {
   probeThreads?: number;
 }
 
-/** The folders named by `QELO_PHOTO_FOLDERS`; empty entries are dropped. */
+/**
+ * The folders named by `QELO_PHOTO_FOLDERS` (empty entries are dropped); unset, the user's pictures folder:
+ * `XDG_PICTURES_DIR` from the environment or the desktop's user-dirs file, else "Pictures" in the home folder.
+ */
 export function foldersFromEnv(env: NodeJS.ProcessEnv = process.env): string[] {
   const v = env[PHOTO_FOLDERS_ENV];
-  if (!v) return [];
+  if (v === undefined) return [picturesFolder(env)];
   return v
     .split(path.delimiter)
     .map((s) => s.trim())
     .filter((s) => s !== '');
+}
+
+function picturesFolder(env: NodeJS.ProcessEnv): string {
+  const home = env.HOME ?? os.homedir();
+  const named = env.XDG_PICTURES_DIR ?? userDirsEntry(path.join(env.XDG_CONFIG_HOME ?? path.join(home, '.config'), 'user-dirs.dirs'), 'XDG_PICTURES_DIR');
+  // The desktop writes its folders as "$HOME/…" or as absolute paths; anything else is not one of them.
+  const expanded = named?.replace(/^\$HOME(?=\/|$)/, home);
+  return expanded !== undefined && path.isAbsolute(expanded) ? expanded : path.join(home, 'Pictures');
+}
+
+/** One `NAME="value"` line of the desktop's user-dirs file, if the file has it. */
+function userDirsEntry(file: string, name: string): string | undefined {
+  let text: string;
+  try {
+    text = fs.readFileSync(file, 'utf8');
+  } catch {
+    return undefined;
+  }
+  for (const line of text.split('\n')) {
+    const m = /^\s*([A-Z_]+)\s*=\s*"(.*)"\s*$/.exec(line);
+    if (m?.[1] === name) return m[2];
+  }
+  return undefined;
 }
 
 const EMPTY_FILTER: AssetFilter = {};
@@ -220,6 +247,12 @@ export class FolderPhotoLibrary implements PhotoLibrary {
 
   async requestPermission(): Promise<PermissionState> {
     const roots = await resolveRoots(this.folders, (m) => logger.fine(m));
+    // A library with no folder on disk yet is an empty library, as an empty folder is: nothing is withheld, and
+    // the user passes on to the app.
+    if (roots.every((r) => r.missing)) {
+      logger.info(`The photo library has no folder yet (${this.folders.join(', ') || 'none named'}); set ${PHOTO_FOLDERS_ENV} to use others`);
+      return PermissionState.authorized;
+    }
     const readable = roots.filter((r) => r.available).length;
     if (readable === 0) return PermissionState.denied;
     return readable === roots.length ? PermissionState.authorized : PermissionState.limited;

@@ -16,6 +16,8 @@ export interface LibraryRoot {
   name: string;
   /** Readable now; an unavailable folder keeps its index rows but lists nothing. */
   available: boolean;
+  /** Not there at all (nothing by that name), as against there but unreadable or not a folder. */
+  missing: boolean;
 }
 
 export interface ScannedFile extends FileStamp {
@@ -50,6 +52,7 @@ export async function resolveRoots(folders: readonly string[], warn: (m: string)
     const abs = path.resolve(folder);
     let real = abs;
     let available = false;
+    let missing = false;
     try {
       real = await fsp.realpath(abs);
       const st = await fsp.stat(real);
@@ -60,7 +63,9 @@ export async function resolveRoots(folders: readonly string[], warn: (m: string)
         warn(`Photo folder ${abs} is not a folder`);
       }
     } catch (e) {
-      warn(`Photo folder ${abs} cannot be read: ${(e as NodeJS.ErrnoException).code ?? String(e)}`);
+      const code = (e as NodeJS.ErrnoException).code;
+      missing = code === 'ENOENT';
+      warn(missing ? `Photo folder ${abs} does not exist` : `Photo folder ${abs} cannot be read: ${code ?? String(e)}`);
     }
     if (out.some((r) => r.root === real)) continue;
     const outer = out.find((r) => isInside(r.root, real));
@@ -73,7 +78,7 @@ export async function resolveRoots(folders: readonly string[], warn: (m: string)
       warn(`Photo folder ${r.root} lies inside ${abs} and is listed with it`);
       out.splice(out.indexOf(r), 1);
     }
-    out.push({ root: real, albumID: albumIDFor(real), name: path.basename(real) || real, available });
+    out.push({ root: real, albumID: albumIDFor(real), name: path.basename(real) || real, available, missing });
   }
   return out;
 }

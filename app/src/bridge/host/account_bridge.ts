@@ -7,7 +7,7 @@ import type { Configuration } from '../../runtime/configuration';
 import { recoveryKeyToWords } from '../../runtime/account_keys';
 import type { Bus } from '../../core/event_bus';
 import { Logger } from '../../core/error-reporting/logger';
-import { SrpSetupNotCompleteError } from '../../core/errors';
+import { ArgumentError, SrpSetupNotCompleteError } from '../../core/errors';
 import { HttpError } from '../../core/http_error';
 import { IncomingLinkEvent } from '../../events/incoming_link_event';
 import { NotificationEvent } from '../../events/notification_event';
@@ -21,6 +21,7 @@ import { failed, genericError } from '../../services/account/account_outcomes';
 import type { UserService } from '../../services/user_service';
 import { CryptoUtil } from '../../crypto/crypto_util';
 import type { MethodList, ServiceRegistry } from './service_registry';
+import { booleanArgument, textArgument } from './bridge_arguments';
 import { utf8 } from '../../pure/utf8';
 
 export interface AccountBridgeOptions {
@@ -172,7 +173,7 @@ export function createAccountApi(opts: AccountBridgeOptions): AccountApi {
     clearPendingPassword: async () => config.clearPendingPassword(),
     clearAutoLogoutFlag: () => config.clearAutoLogoutFlag(),
     startLogin: (email) => withState(() => users().startLogin(email)),
-    sendOtt: (email, options) => users().sendOtt(email, options),
+    sendOtt: (email, options) => users().sendOtt(textArgument(email, 'the email'), sendOttOptions(options)),
     verifyEmail: (ott, options) => withState(() => users().verifyEmail(ott, options)),
     verifyEmailViaPassword: (flowId, password) => withState(() => users().verifyEmailViaPassword(flowId, password)),
     logoutLocally: () => withState(() => config.logout()),
@@ -293,6 +294,17 @@ export function createAccountApi(opts: AccountBridgeOptions): AccountApi {
 }
 
 /** Registers the account API and passes links opened from outside on to the UI. */
+type SendOttOptions = Parameters<AccountApi['sendOtt']>[1];
+
+/** Each flag absent or on/off: a flag of another type ("true") would choose a purpose the check never saw. */
+function sendOttOptions(options: unknown): SendOttOptions {
+  if (options === undefined || options === null) return {};
+  if (typeof options !== 'object' || Array.isArray(options)) throw new ArgumentError('the code options are a set of flags');
+  const flags = options as Record<string, unknown>;
+  const flag = (name: keyof SendOttOptions) => (flags[name] === undefined ? undefined : booleanArgument(flags[name], name));
+  return { isChangeEmail: flag('isChangeEmail'), isCreateAccountScreen: flag('isCreateAccountScreen'), isResetPasswordScreen: flag('isResetPasswordScreen') };
+}
+
 export function registerAccountBridge(registry: ServiceRegistry, opts: AccountBridgeOptions): { dispose(): void } {
   registry.register('account', createAccountApi(opts), accountMethods);
   const sub = opts.incomingLinks?.onLink((link) => opts.bus.fire(new IncomingLinkEvent(link)));

@@ -82,7 +82,7 @@ function registry(people?: { people: SearchPeople; ml: MLDataDB }): ServiceRegis
     now: () => new Date(2024, 5, 15),
   });
   memories.init(prefs);
-  const r = new ServiceRegistry();
+  const r = new ServiceRegistry({ hasAccount: () => true });
   registerSearchBridge(r, {
     search,
     sections,

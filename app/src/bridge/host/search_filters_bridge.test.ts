@@ -56,7 +56,7 @@ const paris = { name: 'Paris', radius: 10, ...storedSquares(10, 48.8566), center
 const at = (f: QeloFile, lat: number, lng: number) => Object.assign(f, { location: new Location(lat, lng) });
 
 function registry(result?: GenericSearchResult, person?: GenericSearchResult): ServiceRegistry {
-  const r = new ServiceRegistry();
+  const r = new ServiceRegistry({ hasAccount: () => true });
   registerSearchFiltersBridge(r, {
     bus,
     filtering: {
