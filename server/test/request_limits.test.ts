@@ -233,7 +233,7 @@ describe('connections shared between client addresses at the default caps', () =
   }
 
   it('bodies withheld after whole headers, 128 from each of four addresses, give way to a fresh client; a moving upload goes on', async () => {
-    const s = await startTestServer({ stalledBodyMs: 1000 });
+    const s = await startTestServer({ stalledBodyMs: 2000 });
     const all: Held[] = [];
     let trickle: NodeJS.Timeout | undefined;
     try {
