@@ -251,6 +251,25 @@ describe('bridge', () => {
     second!.close();
   });
 
+  it('tells the registry of each connection that closes, with the caller its calls came with', async () => {
+    const registry = new ServiceRegistry({ hasAccount: () => true });
+    const callers: (object | undefined)[] = [];
+    registry.register('app', { ...appService(), ping: (t) => (callers.push(bridgeCaller()), t) }, { ping: true, getSessionState: true, setThemeMode: true, setLocale: true, setVisible: true });
+    const closed: object[] = [];
+    registry.onCallerClosed((caller) => closed.push(caller));
+    server = await startBridgeServer({ registry });
+    const [first, second] = [0, 1].map(() => new BridgeClient({ url: wsUrl(server!), WebSocketImpl: wsWithOrigin(server!.origin), reconnectMs: 0 }));
+    await first!.services.app.ping('a');
+    await second!.services.app.ping('b');
+    first!.close();
+    await expect.poll(() => closed.length).toBe(1);
+    expect(closed[0]).toBe(callers[0]);
+    expect(callers[1]).not.toBe(callers[0]);
+    second!.close();
+    await expect.poll(() => closed.length).toBe(2);
+    expect(closed[1]).toBe(callers[1]);
+  });
+
   it('calls only declared methods, and those declared for an account only while one is signed in', async () => {
     let signedIn = false;
     const registry = new ServiceRegistry({ hasAccount: () => signedIn });

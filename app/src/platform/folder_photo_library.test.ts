@@ -13,7 +13,7 @@ import { openVersioned } from '@qelo/sqlite-versions';
 import { PHOTO_INDEX_DB_NAME, PHOTO_INDEX_STEPS } from './photo_index_db';
 import { albumIDFor } from './photo_scan';
 import { type LibraryChange, PermissionState } from './photo_library';
-import { jpegBytes, setMtime, writeJpeg, writeVideo } from './test_fixtures/media';
+import { jpegBytes, rewriteKeepingTimes, setMtime, writeJpeg, writeVideo } from './test_fixtures/media';
 
 let tmp: string;
 let camera: string;
@@ -156,6 +156,16 @@ describe('scanning', () => {
     expect(after.get('there.jpg')!.modifiedTimeUs).toBe(old.getTime() * 1000);
   });
 
+  it('counts a rewrite in place that keeps the size and every time as a change, and moves its time on', async () => {
+    const file = await writeJpeg(path.join(camera, 'a.jpg'));
+    const lib = open();
+    const [id] = (await lib.refresh()).added;
+    const before = (await lib.getAssetByID(id!))!.modifiedTimeUs;
+    rewriteKeepingTimes(file);
+    expect(await lib.refresh()).toEqual({ added: [], updated: [id], removed: [] });
+    expect((await lib.getAssetByID(id!))!.modifiedTimeUs).toBeGreaterThan(before);
+  });
+
   it('keeps the ids of a folder that cannot be read for now, and lists nothing of it', async () => {
     await writeJpeg(path.join(screenshots, 's.jpg'));
     const lib = open();
@@ -194,7 +204,7 @@ describe('scanning', () => {
     expect(await lib.getAssetPathList({ modifiedTimeMs: { min: 0, max: 1000 } })).toEqual([]);
   });
 
-  it.each([1, 2])('an index of version %i keeps its rows and ids, their times as they were, and lists by the time of change', async (version) => {
+  it.each([1, 2, 3])('an index of version %i keeps its rows and ids, their times as they were, lists by the time of change and sees later rewrites', async (version) => {
     const file = await writeJpeg(path.join(camera, 'a.jpg'));
     setMtime(file, new Date('2019-03-04T05:06:07Z'));
     const st = fs.statSync(file, { bigint: true });
@@ -209,6 +219,7 @@ describe('scanning', () => {
       'INSERT INTO assets (id, album_id, path, rel_dir, title, dev, ino, size, mtime_us, kind, mime, create_us, width, height, duration_ms, latitude, longitude, added_us) ' +
         'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
     ).run('kept-id', albumIDFor(camera), file, '', 'a.jpg', String(st.dev), String(st.ino), Number(st.size), mtimeUs, AssetKind.image, 'image/jpeg', mtimeUs, 16, 16, 0, null, null, 1);
+    if (version === 3) db.prepare('UPDATE assets SET changed_us = mtime_us').run();
     db.close();
 
     const lib = open();
@@ -217,6 +228,9 @@ describe('scanning', () => {
     const window = (fromMs: number) => lib.getAssetPathList({ modifiedTimeMs: { min: fromMs, max: Date.now() } });
     expect((await window(Date.parse('2019-01-01')))[0]?.name).toBe('Camera');
     expect(await window(Date.parse('2020-01-01'))).toEqual([]);
+    // The row takes on the change time it lacked, so a rewrite keeping the size and the times shows.
+    rewriteKeepingTimes(file);
+    expect((await lib.refresh()).updated).toEqual(['kept-id']);
     await lib.close();
     db = new Database(indexFile);
     expect(db.pragma('user_version', { simple: true })).toBe(PHOTO_INDEX_STEPS.length);

@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { AssetKind } from '../models/file/device_asset';
+import { type FileStamp, stampOf } from './file_system';
 import { type MediaKind, mediaKindOf } from './media_probe';
 
 export interface LibraryRoot {
@@ -19,16 +20,12 @@ export interface LibraryRoot {
   missing: boolean;
 }
 
-export interface ScannedFile {
+export interface ScannedFile extends FileStamp {
   path: string;
   relDir: string;
   title: string;
-  dev: string;
-  ino: string;
-  size: number;
-  mtimeUs: number;
-  /** Inode change time: a copy, a move into the folder or a rewrite sets it to when it happened. */
-  ctimeUs: number;
+  /** When the stat was taken (just before it). */
+  seenUs: number;
   /** Birth time, 0 when the file system does not keep one. */
   birthUs: number;
   kind: AssetKind;
@@ -98,17 +95,14 @@ function relDirOf(root: string, dir: string): string {
   return rel === '' ? '' : `${rel.split(path.sep).join('/')}/`;
 }
 
-function describeStat(file: string, name: string, relDir: string, media: MediaKind, st: fs.BigIntStats): ScannedFile | undefined {
+function describeStat(file: string, name: string, relDir: string, media: MediaKind, seenUs: number, st: fs.BigIntStats): ScannedFile | undefined {
   if (!st.isFile()) return undefined;
   return {
     path: file,
     relDir,
     title: name,
-    dev: st.dev.toString(),
-    ino: st.ino.toString(),
-    size: Number(st.size),
-    mtimeUs: micros(st.mtimeNs),
-    ctimeUs: micros(st.ctimeNs),
+    ...stampOf(st),
+    seenUs,
     birthUs: micros(st.birthtimeNs),
     kind: media.kind,
     mimeType: media.mimeType,
@@ -119,7 +113,8 @@ function describeStat(file: string, name: string, relDir: string, media: MediaKi
 export async function statMedia(file: string, root: string): Promise<ScannedFile | undefined> {
   const media = mediaKindOf(file);
   if (!media) return undefined;
-  return describeStat(file, path.basename(file), relDirOf(root, path.dirname(file)), media, await fsp.lstat(file, { bigint: true }));
+  const seenUs = Date.now() * 1000;
+  return describeStat(file, path.basename(file), relDirOf(root, path.dirname(file)), media, seenUs, await fsp.lstat(file, { bigint: true }));
 }
 
 const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
@@ -154,7 +149,7 @@ export async function walkRoot(root: string, warn: (m: string) => void, onFolder
       if (media) {
         const p = prefix + e.name;
         try {
-          const s = describeStat(p, e.name, relDir, media, fs.lstatSync(p, { bigint: true }));
+          const s = describeStat(p, e.name, relDir, media, Date.now() * 1000, fs.lstatSync(p, { bigint: true }));
           if (s) found.push(s);
         } catch (err) {
           const code = (err as NodeJS.ErrnoException).code;

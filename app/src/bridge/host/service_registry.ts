@@ -74,6 +74,7 @@ export class ServiceRegistry {
   private readonly mediaKinds = new Map<string, MediaHandler<never>>();
   private readonly guards = new Map<string, CallGuard[]>();
   private readonly followers = new Map<string, CallFollower[]>();
+  private readonly closeListeners: Array<(caller: object) => void> = [];
 
   registerMedia<K extends MediaKindName>(kind: K, handler: MediaHandler<BridgedMedia[K]>): void {
     if (this.mediaKinds.has(kind)) throw new Error(`media kind ${kind} registered twice`);
@@ -114,6 +115,16 @@ export class ServiceRegistry {
   afterSuccess<K extends ServiceName>(service: K, method: keyof BridgedServices[K] & string, follower: CallFollower): void {
     const key = `${service}.${method}`;
     this.followers.set(key, [...(this.followers.get(key) ?? []), follower]);
+  }
+
+  /** Something to let go of once a caller's connection closes: what the host kept for that page. */
+  onCallerClosed(listener: (caller: object) => void): void {
+    this.closeListeners.push(listener);
+  }
+
+  /** The connection of `caller` closed. */
+  callerClosed(caller: object): void {
+    for (const listener of this.closeListeners) listener(caller);
   }
 
   /**
