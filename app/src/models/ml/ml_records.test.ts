@@ -61,6 +61,7 @@ describe('the mldata parts', () => {
   it.each([
     ['a box with neither "x" nor "xMin" a number', { faces: [face('12_1_1_1_1', { detection: { box: { x: null, xMin: 'a', y: 0.2, width: 0.3, height: 0.4 }, landmarks: [] } })], version: 1, client: 'c', height: 1, width: 1 }, /"x" must be a finite number/],
     ['a face of another file', { faces: [face('13_1_1_1_1')], version: 1, client: 'c', height: 1, width: 1 }, /not a face of file 12/],
+    ['a face without "embedding"', { faces: [JSON.parse(JSON.stringify(face('12_1_1_1_1', { embedding: undefined })))], version: 1, client: 'c', height: 1, width: 1 }, /"embedding" is missing/],
     ['a short face embedding', { faces: [face('12_1_1_1_1', { embedding: [1, 2, 3] })], version: 1, client: 'c', height: 1, width: 1 }, /3 values, not 192/],
     ['a text in the embedding', { faces: [face('12_1_1_1_1', { embedding: [...emb192.slice(1), 'x'] })], version: 1, client: 'c', height: 1, width: 1 }, /Invalid type at index 191: string/],
     ['a NaN that JSON turned into null', { faces: [face('12_1_1_1_1', { embedding: [null, ...emb192.slice(1)] })], version: 1, client: 'c', height: 1, width: 1 }, /Invalid type at index 0: null/],
