@@ -239,7 +239,7 @@ export async function runLinearClusteringTiled(
   const n = run.list.length;
   const slack = dotErrorBound(kernel, EMBEDDING_DIM, maxNorm(run.vectors, EMBEDDING_DIM));
   const perPair = nearestEarlierPerPair(run.vectors, run.low, request.conservativeDistanceThreshold);
-  if (n < (options.tiledFrom ?? TILED_FROM) || !Number.isFinite(slack)) {
+  if (n < (options.tiledFrom ?? TILED_FROM) || !Number.isFinite(slack) || !(await kernel.available())) {
     assignLinear(run, request, 1, n, perPair, log);
     return finishLinearRun(run, request, log);
   }
@@ -381,7 +381,7 @@ export async function runCompleteClusteringTiled(
   if (run === undefined) return emptyClusteringResult();
   const n = run.order.length;
   const slack = dotErrorBound(kernel, EMBEDDING_DIM, maxNorm(run.vectors, EMBEDDING_DIM));
-  if (n < (options.tiledFrom ?? TILED_FROM) || !Number.isFinite(slack)) {
+  if (n < (options.tiledFrom ?? TILED_FROM) || !Number.isFinite(slack) || !(await kernel.available())) {
     assignComplete(run, request.distanceThreshold, 0, n, nearestOtherPerPair(run.vectors));
     return finishCompleteRun(run, request);
   }
