@@ -144,6 +144,16 @@ describe('tiled linear clustering', () => {
     expect(joined('cluster_twinB')).toBe(40);
   });
 
+  it('faces whose vectors are longer or shorter than one are clustered as per pair', async () => {
+    // Products far from ±1 and a wider error bound; ties between a face and its scaled copies.
+    const scaled: Face[] = fixture().map((f, i) => ({ ...f, v: Float32Array.from(f.v, (x) => x * [1, 3.5, 0.25, 17][i % 4]!) }));
+    for (const extra of [{}, { useDynamicThreshold: false }]) {
+      const perPair = canonical(runLinearClustering(request(scaled, extra)));
+      const tiled = canonical(await runLinearClusteringTiled(request(scaled, extra), kernel, undefined, { tileRows: 211, tiledFrom: 0 }));
+      expect(tiled).toEqual(perPair);
+    }
+  });
+
   it('a face whose vector is not finite is clustered as per pair', async () => {
     const people = syntheticFaces(400, 10, 0.03, 5);
     const odd: Face[] = Array.from({ length: 400 }, (_, i) => ({ v: people.embeddings.subarray(i * EMBEDDING_DIM, (i + 1) * EMBEDDING_DIM) }));

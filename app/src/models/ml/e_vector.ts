@@ -20,6 +20,8 @@ export function encodeEVector(values: ArrayLike<number>): Uint8Array {
   return out;
 }
 
+const LITTLE_ENDIAN = new Uint8Array(new Float64Array([1]).buffer)[7] === 0x3f;
+
 /** The common form, one packed field filling the blob, read straight into the result; else undefined. */
 function decodeSinglePacked(blob: Uint8Array): Float64Array | undefined {
   if (blob[0] !== 0x0a) return undefined;
@@ -30,6 +32,13 @@ function decodeSinglePacked(blob: Uint8Array): Float64Array | undefined {
     len += (b & 0x7f) * scale;
     if ((b & 0x80) === 0) {
       if (len % 8 !== 0 || pos + len !== blob.length) return undefined;
+      // On a little-endian host a copy of the bytes is already the doubles.
+      if (LITTLE_ENDIAN) {
+        // A fresh buffer: a Buffer's slice would share (and misalign on) the pool.
+        const copy = new Uint8Array(len);
+        copy.set(blob.subarray(pos, pos + len));
+        return new Float64Array(copy.buffer);
+      }
       const out = new Float64Array(len / 8);
       const view = new DataView(blob.buffer, blob.byteOffset + pos, len);
       for (let i = 0; i < out.length; i++) out[i] = view.getFloat64(i * 8, true);

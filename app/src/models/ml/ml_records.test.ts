@@ -25,6 +25,15 @@ describe('EVector', () => {
     expect(decodeEVector(new Uint8Array(0))).toHaveLength(0);
   });
 
+  it('decodes a blob that sits at any offset of a larger buffer, as the database hands them out', () => {
+    const blob = encodeEVector(emb192);
+    for (const at of [0, 1, 5, 8]) {
+      const pool = Buffer.alloc(at + blob.length + 7, 0xff);
+      pool.set(blob, at);
+      expect([...decodeEVector(pool.subarray(at, at + blob.length))]).toEqual(emb192);
+    }
+  });
+
   it('refuses a damaged blob', () => {
     expect(() => decodeEVector(new Uint8Array([0x0a, 0x10, 1, 2]))).toThrow(/bad packed length/);
     expect(() => decodeEVector(new Uint8Array([0x12, 0]))).toThrow(/unexpected field/);

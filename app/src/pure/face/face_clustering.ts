@@ -82,7 +82,8 @@ export function updateClusterSummaries(
     let entry = sums.get(cluster);
     if (entry === undefined) sums.set(cluster, (entry = { sum: new Float64Array(EMBEDDING_DIM), n: 0 }));
     const o = positions[i]! * EMBEDDING_DIM;
-    for (let d = 0; d < EMBEDDING_DIM; d++) entry.sum[d]! += embeddings[o + d]!;
+    const sum = entry.sum;
+    for (let d = 0; d < EMBEDDING_DIM; d++) sum[d]! += embeddings[o + d]!;
     entry.n++;
   }
   const out = new Map<string, ClusterSummary>();
