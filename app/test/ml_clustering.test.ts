@@ -45,7 +45,8 @@ function file(id: number): QeloFile {
   return f;
 }
 
-const vectors = syntheticFaces(FILES * PER_FILE + 2, 300, 0.03, 5);
+// Enough for every face the tests store: the library, two new faces, and the two of the failed pull.
+const vectors = syntheticFaces(FILES * PER_FILE + 4, 300, 0.03, 5);
 let nextVector = 0;
 function face(fileID: number, n: number): Face {
   const i = nextVector++;

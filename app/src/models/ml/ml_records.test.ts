@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeEVector, encodeEVector } from './e_vector';
+import { decodeEVector, decodeEVectorInto, encodeEVector } from './e_vector';
 import { Face, getFileIdFromFaceId, tryGetFileIdFromFaceId } from './face';
 import { dataTypeFromString, FileDataEntity } from './file_data_entity';
 import { RemoteClipEmbedding, RemoteFaceEmbedding } from './remote_embedding';
@@ -31,7 +31,22 @@ describe('EVector', () => {
       const pool = Buffer.alloc(at + blob.length + 7, 0xff);
       pool.set(blob, at);
       expect([...decodeEVector(pool.subarray(at, at + blob.length))]).toEqual(emb192);
+      const into = new Float32Array(192 * 3).fill(7);
+      expect(decodeEVectorInto(pool.subarray(at, at + blob.length), into, 192, 192)).toBe(192);
+      expect([...into.subarray(192, 384)]).toEqual([...Float32Array.from(emb192)]);
+      expect(into[191]).toBe(7);
+      expect(into[384]).toBe(7);
     }
+  });
+
+  it.each([
+    ['of another length', encodeEVector([1, 2, 3]), 3, false],
+    ['empty', new Uint8Array(0), 0, false],
+    ['written as unpacked doubles', Uint8Array.from([...Array.from({ length: 192 }, (_, i) => [0x09, ...new Uint8Array(Float64Array.of(emb192[i]!).buffer)]).flat()]), 192, true],
+  ])('decodes into a packed array a blob %s only when it has the length asked for', (_what, blob, count, written) => {
+    const into = new Float32Array(192).fill(7);
+    expect(decodeEVectorInto(blob, into, 0, 192)).toBe(count);
+    expect([...into]).toEqual(written ? [...Float32Array.from(emb192)] : new Array(192).fill(7));
   });
 
   it('refuses a damaged blob', () => {

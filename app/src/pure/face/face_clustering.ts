@@ -57,7 +57,19 @@ export function isLowQualityFace(score: number, blur: number, sideways: boolean)
   return sideways;
 }
 
-const fileIDOf = (faceID: string) => Number(faceID.slice(0, faceID.indexOf('_')));
+/** The file a face belongs to, as clustering reads it from the face id. */
+export const fileIDOf = (faceID: string) => Number(faceID.slice(0, faceID.indexOf('_')));
+
+/** The creation times clustering looks up for these faces, out of the library's. */
+export function creationTimesFor(faceIDs: readonly string[], times: ReadonlyMap<number, number>): Map<number, number> {
+  const out = new Map<number, number>();
+  for (const id of faceIDs) {
+    const file = fileIDOf(id);
+    const t = times.get(file);
+    if (t !== undefined) out.set(file, t);
+  }
+  return out;
+}
 
 /** Faces without a creation time first, then the newest first; equal times keep their order. */
 export function sortOnCreationTime(order: number[], times: readonly (number | undefined)[]): number[] {
