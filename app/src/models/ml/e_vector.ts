@@ -54,6 +54,7 @@ function decodeSinglePacked(blob: Uint8Array): Float64Array | undefined {
 }
 
 let scratch = new Float64Array(0);
+let scratchBytes = new Uint8Array(0);
 
 /**
  * A blob of `length` values decoded into `into` from `offset`, as 32-bit floats; nothing is written for
@@ -68,9 +69,12 @@ export function decodeEVectorInto(blob: Uint8Array, into: Float32Array, offset: 
   }
   const n = span.len / 8;
   if (n !== length) return n;
-  if (scratch.length < n) scratch = new Float64Array(n);
-  new Uint8Array(scratch.buffer, 0, span.len).set(blob.subarray(span.pos, span.pos + span.len));
-  into.set(scratch.subarray(0, n), offset);
+  if (scratch.length !== n) {
+    scratch = new Float64Array(n);
+    scratchBytes = new Uint8Array(scratch.buffer);
+  }
+  scratchBytes.set(blob.subarray(span.pos, span.pos + span.len));
+  into.set(scratch, offset);
   return n;
 }
 
