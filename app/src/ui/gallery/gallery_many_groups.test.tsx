@@ -120,14 +120,17 @@ describe('a files event over many day groups', () => {
   }
 
   it.each([
-    ['in one burst', 0],
-    ['4 ms apart', 4],
-  ])('120 groups answering %s: the page takes them without a render loop, and "All" selects what the gallery shows', async (_, gapMs) => {
+    ['one change over 120 groups, answering in one burst', 'one', 0],
+    ['one change over 120 groups, answering 4 ms apart', 'one', 4],
+    ['120 changes of one group each, answering in one burst', 'each', 0],
+  ] as const)('%s: the page takes them without a render loop, and "All" selects what the gallery shows', async (_, events, gapMs) => {
     const days = 120;
     const { files, selection, view } = await openArchive(days);
     files.hold = true;
     files.drop(days);
-    view.emit('FilesUpdatedEvent', change({ count: days, creationTimes: files.rows.map((r) => r.creationTime).concat(noon(days - 1)) }));
+    const times = files.rows.map((r) => r.creationTime).concat(noon(days - 1));
+    if (events === 'one') view.emit('FilesUpdatedEvent', change({ count: days, creationTimes: times }));
+    else for (const t of times) view.emit('FilesUpdatedEvent', change({ creationTimes: [t] }));
     // Outside act, as replies come in the app: React does not batch them for the page.
     await files.release(gapMs);
     // A reload of everything answers too, when the gallery chose one.
@@ -135,7 +138,6 @@ describe('a files event over many day groups', () => {
       await files.release();
       expect(files.heldCount).toBe(0);
     });
-    await screen.findByText(/IMG_1\.jpg|IMG_2\.jpg/).catch(() => undefined);
     expect(errors.filter((e) => /Maximum update depth|#185/.test(e))).toEqual([]);
     fireEvent.click(screen.getByTestId('select-all'));
     await waitFor(() => expect(selection.size).toBe(days - 1));
