@@ -85,9 +85,18 @@ test('freeing device space over 60 days of backed-up photos frees them all and l
   await page.keyboard.press('Enter');
   const freePage = top(page).getByTestId('free-space-page');
   await expect(freePage.getByTestId('free-space-backed-up')).toHaveText(`${FILES} files on this device have been backed up safely`, { timeout: 20_000 });
+  // The deletion's dialog may be gone before a look finds it: the page notes every message it shows.
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { deletionMessages: string[] }).deletionMessages = seen;
+    new MutationObserver(() => {
+      for (const el of document.querySelectorAll('[data-testid="progress-message"]')) if (!seen.includes(el.textContent ?? '')) seen.push(el.textContent ?? '');
+    }).observe(document.body, { childList: true, subtree: true, characterData: true });
+  });
   await tabTo(page, freePage.getByTestId('free-up-button'));
   await page.keyboard.press('Enter');
   await expect(page.getByTestId('dialog-title')).toHaveText('Success', { timeout: 60_000 });
+  expect(await page.evaluate(() => (window as unknown as { deletionMessages: string[] }).deletionMessages)).toEqual([`Deleting ${FILES} backed up files...`]);
   await expect(page.getByTestId('dialog-body')).toContainText('You have successfully freed up');
   expect(files.filter((f) => existsSync(f))).toEqual([]);
   await page.getByRole('button', { name: 'Ok' }).click();
