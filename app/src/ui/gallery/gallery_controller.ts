@@ -158,7 +158,10 @@ export class GalleryController {
     this.groupLoads += touched.length;
     const loads = touched.map((first) => {
       const [start, end] = getGroupRange(groupType, first);
-      return fileLoader(start, end, { asc: this.ascending }).then((page) => ({ first, files: page.files }));
+      const asc = this.ascending;
+      return Promise.resolve()
+        .then(() => fileLoader(start, end, { asc }))
+        .then((page) => ({ first, files: page.files }));
     });
     // The replies of one change are shown together: one redraw, however they arrive.
     void Promise.allSettled(loads).then((results) => {
