@@ -39,7 +39,7 @@ describe('the host stopped by SIGTERM at random moments of a backup', () => {
       const severe = run.lines.flatMap((l, k) => (l.includes('[SEVERE]') ? [run.lines.slice(k, k + 4).join(' ')] : []));
       const bad = [
         ...(code === 0 ? [] : [`exit code ${code}`]),
-        ...(stopped < 0 ? ['no "Qelo stopped"'] : run.lines.slice(stopped + 1).filter((l) => l.trim() !== '').map((l) => `after the stop: ${l}`)),
+        ...(stopped < 0 ? [`no "Qelo stopped"; its last lines:\n${run.lines.slice(-40).join('\n')}`] : run.lines.slice(stopped + 1).filter((l) => l.trim() !== '').map((l) => `after the stop: ${l}`)),
         ...severe,
       ];
       if (bad.length > 0) faults.push(`run ${i}, stopped ${offset} ms after ${fromStart ? 'its start' : 'its first upload'}:\n  ${bad.join('\n  ')}`);

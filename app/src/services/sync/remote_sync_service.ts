@@ -134,7 +134,7 @@ export class RemoteSyncService {
   private heldBackTimer: ReturnType<typeof setTimeout> | undefined;
   /** The process is stopping: the running sync ends at its next step and none starts again. */
   private stopped = false;
-  /** Work a sync left running on its own (checks, notices), waited for by the stop. */
+  /** Syncs to their last step (past the release of `running`) and the work they left running on their own (checks, notices), waited for by the stop. */
   private readonly detached = new Set<Promise<unknown>>();
 
   constructor(private readonly options: RemoteSyncServiceOptions) {
@@ -208,13 +208,14 @@ export class RemoteSyncService {
   /** Runs `task` on its own, as long as no stop was asked for; the stop waits for it. */
   private detach(what: string, task: () => Promise<unknown>): void {
     if (this.stopped) return;
-    runDetached(this.logger, what, () => {
-      const run = task();
-      this.detached.add(run);
-      const forget = () => this.detached.delete(run);
-      run.then(forget, forget);
-      return run;
-    });
+    runDetached(this.logger, what, () => this.track(task()));
+  }
+
+  private track<T>(work: Promise<T>): Promise<T> {
+    this.detached.add(work);
+    const forget = () => this.detached.delete(work);
+    work.then(forget, forget);
+    return work;
   }
 
   isFirstRemoteSyncDone(): boolean {
@@ -279,7 +280,7 @@ export class RemoteSyncService {
     this.silently = silently;
     this.epoch = this.options.account.accountEpoch;
     this.logger.info(`Starting remote sync ${silently ? 'silently' : ' with status updates'}`);
-    return this.runSync(release)
+    const whole = this.runSync(release)
       .catch((e: unknown) => {
         if (this.stopped) {
           // Whatever the stop broke on the sync's way out is that stop.
@@ -300,6 +301,8 @@ export class RemoteSyncService {
           this.detach('remote sync asked for during the last one', () => this.sync());
         }
       });
+    // Tracked to its end: the last checks after an upload outlive `running`.
+    return this.track(whole);
   }
 
   /** Work of a sync goes on only in the account it started in, and not once a stop was asked for. */
