@@ -104,6 +104,7 @@ export class AppServices {
   /** Album keys, from the albums service's cache (synchronous; an album not cached fails). */
   readonly collectionKey: Albums['collectionKey'];
   private readonly stores: Stores;
+  readonly entities: Stores['entities'];
   private readonly mlStore: MachineLearningStore;
   private readonly machineLearning: MachineLearning;
   private readonly people: People;
@@ -135,8 +136,9 @@ export class AppServices {
             try {
               await this.mlStore.mlDB.clearTable();
             } finally {
-              // The vectors held in memory go with the table, on every logout.
+              // The vectors and face crops held in memory go with the table, on every logout.
               this.machineLearning.search.clearCache();
+              this.people.crops.clear();
             }
           },
           decryptedCaches: () => emptyDecryptedCaches([this.configuration.getThumbnailCacheDirectory()]),
@@ -180,8 +182,9 @@ export class AppServices {
       memoriesDB: this.memoriesDB,
       fileUpdationDB: this.fileUpdationDB,
       photoLibrary: this.photoLibrary,
+      entities: this.entities,
     } = stores);
-    const accounts = wireAccounts(ctx);
+    const accounts = wireAccounts(ctx, { countedCheck: (entry, matches) => this.appLock.countedCheck(entry, matches) });
     const { userService, userRemoteFlags } = accounts;
     this.userService = userService;
     this.userRemoteFlags = userRemoteFlags;

@@ -1,7 +1,7 @@
 // The app lock for the pages: a thin adapter on `AppLockService`. Entries go in; hashes never come out. It also
 // puts the in-app check in front of every call that needs one: each check a page passes, an unlock at the lock
 // screen among them, counts for that page's connection alone.
-import type { AppLockApi } from '../api';
+import type { AppLockApi, ServiceName } from '../api';
 import type { AppLockService } from '../../services/app_lock_service';
 import { localCheckRules, type LocalCheckRuleNeeds } from './local_check_rules';
 import { bridgeCaller, type MethodList, type ServiceRegistry } from './service_registry';
@@ -46,14 +46,13 @@ export function registerAppLockBridge(registry: ServiceRegistry, lock: AppLockSe
   };
   registry.register('appLock', api, appLockMethods);
 
-  const rules = localCheckRules(needs);
-  for (const [service, methods] of Object.entries(rules)) {
-    for (const [method, when] of Object.entries(methods as Record<string, true | ((args: readonly unknown[]) => boolean)>)) {
-      registry.guard(service as keyof typeof rules, method as never, async (args, caller) => {
-        if (when === true || when(args)) await lock.requireLocalCheck(caller);
-      });
-    }
+  for (const { service, method, when } of localCheckRules(needs)) {
+    registry.guard(service as ServiceName, method as never, async (args, caller) => {
+      if (when === true || when(args)) await lock.requireLocalCheck(caller);
+    });
   }
   // A recovery key typed on a page proves the owner as a check does: the new password of a reset follows it.
   registry.afterSuccess('account', 'recover', (caller) => lock.grantLocalCheck(caller));
+  // The guest that is handed the device gets none of the owner's checks.
+  registry.afterSuccess('viewer', 'setOnGuestView', () => lock.guestViewChanged());
 }

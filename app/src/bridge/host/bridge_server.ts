@@ -142,6 +142,7 @@ export async function startBridgeServer(opts: BridgeServerOptions): Promise<Brid
         });
         ws.on('close', () => {
           sockets.delete(ws);
+          opts.registry.callerClosed(caller);
           opts.onConnectionsChanged?.(sockets.size);
         });
       },

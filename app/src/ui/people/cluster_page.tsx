@@ -8,6 +8,7 @@ import { useServices } from '../bridge_context';
 import { useS } from '../common/l10n_hooks';
 import { PageLogger } from '../common/page_logger';
 import type { GallerySelection } from '../gallery/gallery_selection';
+import { useShownGalleryFiles } from '../gallery/shown_gallery_files';
 import { GalleryPageFrame } from '../gallery/pages/gallery_page_frame';
 import { useNavigator } from '../navigation/route_context';
 import { FileSelectionOverlayBar } from '../selection/file_selection_overlay_bar';
@@ -36,7 +37,7 @@ export function ClusterNamingBanner({ faceID, newest, onTap }: { faceID: string 
 export function ClusterPage({ clusterID, selection, personID, namingBanner }: { clusterID: string; selection: GallerySelection; personID?: string; namingBanner: boolean }) {
   const services = useServices();
   const navigator = useNavigator();
-  const [files, setFiles] = useState<readonly GalleryFile[] | null>(null);
+  const files = useShownGalleryFiles();
   // The title counts every file of the cluster, also before the gallery has listed them all.
   const [count, setCount] = useState<number | null>(null);
   const [newest, setNewest] = useState<GalleryFile | undefined>(undefined);
@@ -116,7 +117,7 @@ export function ClusterPage({ clusterID, selection, personID, namingBanner }: { 
       }
       overlay={<FileSelectionOverlayBar galleryType="cluster" selection={selection} galleryFiles={files} people={{ clusterID, ...(personID === undefined ? {} : { personID }) }} />}
     >
-      <PeopleGallery loader={loader} tagPrefix="" selection={selection} header={banner} onAllFilesChanged={setFiles} />
+      <PeopleGallery loader={loader} tagPrefix="" selection={selection} header={banner} shownFiles={files} />
     </GalleryPageFrame>
   );
 }
