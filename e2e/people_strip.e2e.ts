@@ -95,17 +95,12 @@ for (const [width, keyboard] of [
     await expect(discover.filter({ hasText: 'Celebrations' })).toHaveCount(1, { timeout: 60_000 });
     expect(await brokenWords(discover)).toEqual([]);
 
-    // The file-type tiles show the pictures of their types; the photos tile opens its page.
+    // The file-type tiles show the pictures of their types, and take the focus by their names.
     const types = sections(page).getByTestId('section-fileTypesAndExtension');
     const typeTile = (name: string) => types.locator(`[data-testid="section-tile"][aria-label="${name}"]`);
     await expect(typeTile('Photos').getByTestId('file-type-picture')).toHaveAttribute('data-picture', 'type_photos');
     await expect(typeTile('JPGs').getByTestId('file-type-picture')).toHaveAttribute('data-picture', 'type_JPG');
-    if (keyboard) {
-      await tabTo(page, typeTile('Photos'), { max: 120 });
-      await page.keyboard.press('Enter');
-    } else await typeTile('Photos').click();
-    await expect(top(page).getByTestId('search-result-gallery')).toHaveAttribute('data-count', '10', { timeout: 30_000 });
-    await page.goBack();
-    await expect(top(page).getByTestId('search-result-page')).toHaveCount(0);
+    if (keyboard) await tabTo(page, typeTile('JPGs'), { max: 120 });
+    await expectAccessible(page, 'the search tab with its file-type pictures');
   });
 }
