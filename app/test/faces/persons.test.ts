@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { gunzipSync } from 'node:zlib';
+import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/test/harness';
 import { ComputePool } from '../../src/core/compute_pool';
@@ -11,6 +12,7 @@ import { Bus } from '../../src/core/event_bus';
 import { CryptoUtil } from '../../src/crypto/crypto_util';
 import '../../src/db/entities_db';
 import { FilesDB } from '../../src/db/files_db';
+import { ML_DB_NAME } from '../../src/db/ml/ml_db_connection';
 import { MLDataDB } from '../../src/db/ml/ml_data_db';
 import { PeopleChangedEvent } from '../../src/events/people_changed_event';
 import { EntityGateway } from '../../src/gateways/entity_gw';
@@ -206,6 +208,27 @@ describe('persons across devices', () => {
     await b.persons.fetchRemoteClusterFeedback();
     expect((await b.persons.getPerson(p.remoteID))!.data.assigned.map((c) => [c.id, [...c.faces]])).toEqual([['B', [face(2, 1)]]]);
     expect(await b.mlDB.getPersonClusterIDs(p.remoteID)).toEqual(new Set(['B']));
+  });
+
+  it.each([
+    ['the local copy of the entity', FilesDB.dbName, 'entities'],
+    ['the local link of the cluster', ML_DB_NAME, 'cluster_person'],
+  ])('when writing %s fails after the server saved the person, a retry takes that person instead of making a second', async (_what, file, table) => {
+    const a = device('a');
+    await a.mlDB.updateFaceIdToClusterId(new Map([[face(1, 1), 'cluster_one']]));
+    await a.entities.getEntities(EntityType.cgroup);
+    const raw = new Database(path.join(tmp, 'a', file));
+    closers.push(() => void raw.close());
+    raw.exec(`CREATE TRIGGER fail_write BEFORE INSERT ON ${table} BEGIN SELECT RAISE(ABORT, 'disk gone'); END`);
+    await expect(a.persons.addPerson('Ann', 'cluster_one')).rejects.toThrow('disk gone');
+    raw.exec('DROP TRIGGER fail_write');
+    const person = await a.persons.addPerson('Anna', 'cluster_one');
+    const diff = await server.request('GET', '/user-entity/entity/diff?sinceTime=0&limit=500&type=cgroup', { token: user.token });
+    expect((diff.json.diff as { id: string; isDeleted?: boolean }[]).filter((e) => e.isDeleted !== true).map((e) => e.id)).toEqual([person.remoteID]);
+    expect(await a.mlDB.getClusterIDToPersonID()).toEqual(new Map([['cluster_one', person.remoteID]]));
+    const b = device('b');
+    await b.persons.fetchRemoteClusterFeedback();
+    expect((await b.persons.getPersons()).map((p) => [p.remoteID, p.data.name])).toEqual([[person.remoteID, 'Anna']]);
   });
 
   it('renaming keeps clusters; reconciling rewrites a person whose local clusters grew', async () => {

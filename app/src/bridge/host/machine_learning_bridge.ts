@@ -94,13 +94,16 @@ export function registerMachineLearningBridge(registry: ServiceRegistry, d: Mach
       remoteFetchEnabled: d.remoteFetch.get(),
       internalUser: d.internalUser(),
     }),
+    // The consent decides whether people show at all: pages that list them read them again.
     enableConsent: async () => {
       await d.consent.set(true);
+      d.onPeopleChanged();
       await d.startEngine();
       background(d.ml.runAllML({ force: true }));
     },
     disableConsent: async () => {
       await d.consent.set(false);
+      d.onPeopleChanged();
       stopLocal();
     },
     toggleLocalIndexing: async () => {

@@ -1,7 +1,8 @@
 // The add-person sheet: name a cluster as a new person (through the "New person" dialog), or merge it
 // into an existing one. After the first choice is carried out no other is taken, except when creating the
-// person failed: nothing was made then, and the sheet can be used again. Once the person is made, the sheet
-// closes with it, also when the automatic merges after it failed.
+// person failed: the sheet can be used again, and the host's retry takes a person that the failed attempt
+// saved before it failed. Once the person is made, the sheet closes with it, also when the automatic merges
+// after it failed.
 import { Plus, Search } from 'lucide-react';
 import { useCallback, useRef, useState } from 'react';
 import type { AddPersonOutcome, PeopleTile } from '../../bridge/api';

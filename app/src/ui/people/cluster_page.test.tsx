@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { GalleryPageWire, PeopleTile } from '../../bridge/api';
 import { appNavigator } from '../navigation/navigator';
 import { renderAlbumScreen } from '../test_support/album_bridge';
+import { ClusterNamingBanner } from './cluster_page';
 import { getOpenClusterID } from './open_cluster_id';
 import { openClusterPage, openPersonPage } from './people_routes';
 
@@ -48,5 +49,21 @@ describe('the open cluster', () => {
     act(() => void appNavigator.pop());
     await screen.findByTestId('cluster-page');
     expect(getOpenClusterID()).toBe('');
+  });
+});
+
+describe("the cluster page's naming banner", () => {
+  const newest = { id: 41, tag: 't41', creationTime: 1, modificationTime: 7, type: 'image', ownerID: 1, collectionID: 5, uploadedFileID: 141, uploadState: 'uploaded', hasLocalID: false, fileSize: 10, duration: null, title: 'a.jpg' } as const;
+  it.each([
+    { crop: false, shows: 'thumbnail /media/thumb/41-512' },
+    { crop: true, shows: 'crop /media/face/141_00001_00002_00003_00004' },
+  ])("shows the cluster's face, and the newest file's thumbnail while no crop is there (crop made: $crop)", async ({ crop, shows }) => {
+    renderAlbumScreen(<ClusterNamingBanner faceID="141_00001_00002_00003_00004" newest={newest} onTap={() => undefined} />, { people: { ensureFaceCrop: async () => crop } });
+    const banner = screen.getByTestId('cluster-add-name');
+    await waitFor(() => {
+      const img = banner.querySelector('[data-testid="face-crop"], [data-testid="face-crop-thumbnail"]');
+      const kind = img?.getAttribute('data-testid') === 'face-crop' ? 'crop' : 'thumbnail';
+      expect(img === null ? 'none' : `${kind} ${img.getAttribute('src')?.split('?')[0]}`).toBe(shows);
+    });
   });
 });

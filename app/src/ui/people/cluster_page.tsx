@@ -3,6 +3,7 @@
 // grouping of several people, after which the biggest new cluster takes this page's place.
 import { ChartColumn, ImageOff } from 'lucide-react';
 import { useCallback, useLayoutEffect, useMemo, useState } from 'react';
+import type { CoverFile, GalleryFile } from '../../bridge/api';
 import { useServices } from '../bridge_context';
 import { useS } from '../common/l10n_hooks';
 import { PageLogger } from '../common/page_logger';
@@ -26,14 +27,31 @@ const logger = new PageLogger('_AppBarWidgetState');
 
 type ClusterAction = 'ignore' | 'breakupCluster';
 
-export function ClusterPage({ clusterID, selection, personID, namingBanner }: { clusterID: string; selection: GallerySelection; personID?: string; namingBanner: boolean }) {
+/** "Add a name" with the cluster's face; the newest file's thumbnail stands in while the crop is not there. */
+export function ClusterNamingBanner({ faceID, newest, onTap }: { faceID: string | null; newest: GalleryFile | undefined; onTap: () => void }) {
   const s = useS();
+  const fallback: CoverFile | null = newest === undefined ? null : { id: newest.id, uploadedFileID: newest.uploadedFileID, tag: newest.tag, version: newest.modificationTime };
+  return <PeopleBanner type="addName" testId="cluster-add-name" face={<FaceCrop faceID={faceID} size={56} label="" fallback={fallback} />} text={s.addAName} subText={s.findPeopleByName} onTap={onTap} />;
+}
+
+export function ClusterPage({ clusterID, selection, personID, namingBanner }: { clusterID: string; selection: GallerySelection; personID?: string; namingBanner: boolean }) {
   const services = useServices();
   const navigator = useNavigator();
   const files = useShownGalleryFiles();
   // The title counts every file of the cluster, also before the gallery has listed them all.
   const [count, setCount] = useState<number | null>(null);
-  const loader = useMemo(() => peopleGalleryLoader(() => services.people.clusterFiles(clusterID), (all) => setCount(all.length)), [services, clusterID]);
+  const [newest, setNewest] = useState<GalleryFile | undefined>(undefined);
+  const loader = useMemo(
+    () =>
+      peopleGalleryLoader(
+        () => services.people.clusterFiles(clusterID),
+        (all) => {
+          setCount(all.length);
+          setNewest(all[0]);
+        },
+      ),
+    [services, clusterID],
+  );
   const cover = useLoaded(useCallback(() => services.people.clusterCoverFace(clusterID), [services, clusterID]));
   usePeopleChanges(cover.reload);
   // Set and cleared in the commit that shows or removes the page: the mark never outlives the page on screen.
@@ -84,7 +102,7 @@ export function ClusterPage({ clusterID, selection, personID, namingBanner }: { 
   ];
   const banner =
     namingBanner && count !== null && count > 0 ? (
-      <PeopleBanner type="addName" testId="cluster-add-name" face={<FaceCrop faceID={cover.value ?? null} size={56} label="" />} text={s.addAName} subText={s.findPeopleByName} onTap={() => void addName()} />
+      <ClusterNamingBanner faceID={cover.value ?? null} newest={newest} onTap={() => void addName()} />
     ) : null;
   return (
     <GalleryPageFrame

@@ -23,20 +23,30 @@ function render(count: number | (() => number)) {
     opened.push(name);
     return Promise.resolve(undefined);
   }) as typeof appNavigator.open;
-  return renderAlbumScreen(<PeopleSection />, { people: { listPeople: async () => Array.from({ length: n() }, (_, i) => tile(i)), ensureFaceCrop: async () => false } });
+  return renderAlbumScreen(<PeopleSection />, {
+    people: { listPeople: async () => Array.from({ length: n() }, (_, i) => tile(i)), ensureFaceCrop: async () => false },
+    search: { addRecentSearch: async () => undefined },
+  });
 }
 
 describe('the people strip', () => {
   it.each([
     { count: 5, leads: false },
     { count: 6, leads: true },
-  ])('with $count people the header leads to all people: $leads', async ({ count, leads }) => {
+  ])('with $count people the strip leads to all people: $leads', async ({ count, leads }) => {
     render(count);
     await waitFor(() => expect(screen.getAllByTestId(/^(person|cluster)-tile$/)).toHaveLength(count));
     expect(screen.getByTestId('person-name').textContent).toBe('Ann');
     expect(screen.getAllByTestId('add-name')).toHaveLength(count - 1);
+    // The whole strip is the target, the header as much as the row around the tiles.
     fireEvent.click(screen.getByTestId('people-strip-header'));
-    expect(opened).toEqual(leads ? ['PeopleSectionPage'] : []);
+    fireEvent.click(screen.getByTestId('people-strip-row'));
+    expect(opened).toEqual(leads ? ['PeopleSectionPage', 'PeopleSectionPage'] : []);
+    // A tap on a tile, its name as much as its face, is the tile's: it opens the person.
+    opened.length = 0;
+    fireEvent.click(screen.getByTestId('person-name'));
+    fireEvent.click(screen.getAllByTestId('people-tile-open')[0]!);
+    await waitFor(() => expect(opened).toEqual(['PersonPage', 'PersonPage']));
   });
 
   it('shows at most nine people, and reloads when people change', async () => {

@@ -1,5 +1,5 @@
 // The people strip of the search tab: persons first, then unnamed clusters, as one row that scrolls
-// sideways. With six or more the header leads to all people; empty, it leads to the machine-learning
+// sideways. With six or more the strip leads to all people; empty, it leads to the machine-learning
 // settings. It reads its people itself and reloads when they change, and whenever the tab hands in new
 // section examples (files hidden, added or removed meanwhile).
 import { ChevronRight } from 'lucide-react';
@@ -36,20 +36,24 @@ export function PeopleSection({ examples }: { /** The tab's face examples: a new
     );
   }
   const more = people.value.length >= 6;
+  // The whole strip leads to all people; a tap on a tile is the tile's. The header is the strip's keyboard
+  // way in: its click reaches the strip like any other.
+  const onStripClick = (e: React.MouseEvent) => {
+    if (more && !(e.target instanceof Element && e.target.closest('li') !== null)) void openPeopleSection();
+  };
   return (
-    <section data-testid="people-strip" aria-label={s.people}>
+    <section data-testid="people-strip" aria-label={s.people} onClick={onStripClick} style={{ cursor: more ? 'pointer' : 'default' }}>
       <button
         type="button"
         className="qelo-plain-button"
         data-testid="people-strip-header"
         disabled={!more}
-        onClick={() => void openPeopleSection()}
         style={{ display: 'flex', alignItems: 'center', width: '100%', padding: '12px 12px 8px', justifyContent: 'space-between', cursor: more ? 'pointer' : 'default' }}
       >
         <span style={{ ...textStyleCss(text.text16Bold), color: css(colors.textPrimary) }}>{s.people}</span>
         {more ? <ChevronRight size={20} color={css(colors.textSecondary)} aria-hidden /> : null}
       </button>
-      <ul style={{ display: 'flex', alignItems: 'flex-start', gap: 4, overflowX: 'auto', overscrollBehaviorX: 'auto', padding: '0 8px 8px', margin: 0 }}>
+      <ul data-testid="people-strip-row" style={{ display: 'flex', alignItems: 'flex-start', gap: 4, overflowX: 'auto', overscrollBehaviorX: 'auto', padding: '0 8px 8px', margin: 0 }}>
         {people.value.map((t) => (
           <PeopleTile key={t.personID ?? t.clusterID ?? ''} tile={t} onChanged={people.reload} />
         ))}

@@ -90,6 +90,30 @@ describe('the suggestion review', () => {
     expect(new Set(asked.map(([, full]) => full))).toEqual(new Set([false]));
   });
 
+  it.each([['suggestion-yes'], ['suggestion-no']])('an answer (%s) that is not stored says so, keeps the suggestion and stays out of the undo history', async (button) => {
+    const h = host([suggestion('s1', 3), suggestion('s2', 12)]);
+    let down = true;
+    const answerSuggestion = async (p: string, c: string, accept: boolean) => {
+      if (down) throw new Error('database locked');
+      await h.people.answerSuggestion(p, c, accept);
+    };
+    renderAlbumScreen(<PersonReviewClusterSuggestion personID="p1" />, { people: { ...h.people, answerSuggestion } });
+    await waitFor(() => expect(shown()).toBe('3 photos'));
+    await tap(button);
+    expect((await screen.findByTestId('suggestion-answer-failed')).textContent).toBe('Something went wrong');
+    expect(shown()).toBe('3 photos');
+    expect(screen.queryByTestId('suggestion-undo')).toBeNull();
+    // The same suggestion takes the answer again once it can be stored.
+    down = false;
+    await tap(button);
+    await waitFor(() => expect(shown()).toBe('12 photos'));
+    expect(screen.queryByTestId('suggestion-answer-failed')).toBeNull();
+    expect(h.log).toEqual([button === 'suggestion-yes' ? 'yes s1' : 'no s1']);
+    fireEvent.click(screen.getByTestId('suggestion-undo'));
+    await waitFor(() => expect(shown()).toBe('3 photos'));
+    expect(screen.queryByTestId('suggestion-undo')).toBeNull();
+  });
+
   it('faces that cannot be loaded show "Error" and keep the answers refused', async () => {
     const h = host([suggestion('s1', 3)]);
     renderAlbumScreen(<PersonReviewClusterSuggestion personID="p1" />, {

@@ -82,6 +82,11 @@ export function PersonReviewClusterSuggestion({ personID }: { personID: string }
               )}
             </span>
           </button>
+          {review.answerFailed ? (
+            <p role="alert" data-testid="suggestion-answer-failed" style={{ ...textStyleCss(text.text14), color: css(colors.red500), textAlign: 'center', margin: 0 }}>
+              {s.somethingWentWrong}
+            </p>
+          ) : null}
           <div style={{ display: 'flex', gap: 12 }}>
             <div style={{ flex: 1 }}>
               <ButtonWidget type={ButtonType.critical} label={s.no} disabled={!review.allowed} onTap={() => review.answer(false)} showExecutionStates={false} testId="suggestion-no" />

@@ -23,6 +23,7 @@ export function useSuggestionReview(personID: string) {
   const [allowed, setAllowed] = useState(false);
   const [facesFailed, setFacesFailed] = useState(false);
   const [answers, setAnswers] = useState<Answer[]>([]);
+  const [answerFailed, setAnswerFailed] = useState(false);
   const request = useRef(0);
   const shown = list?.[index];
 
@@ -47,6 +48,7 @@ export function useSuggestionReview(personID: string) {
     let live = true;
     setAllowed(false);
     setFacesFailed(false);
+    setAnswerFailed(false);
     Promise.all(shown.faceIDs.slice(0, SHOWN_FACES).map((f) => services.people.ensureFaceCrop(f, false))).then(
       () => live && setAllowed(true),
       (e: unknown) => {
@@ -73,15 +75,20 @@ export function useSuggestionReview(personID: string) {
     return () => sub.dispose();
   }, [bridge, services, shown]);
 
+  // An answer that was not stored is not kept for undo, and its suggestion stays for another answer.
   const answer = async (accepted: boolean) => {
     if (!allowed || shown === undefined || list === undefined) return;
     setAllowed(false);
-    setAnswers((a) => [...a, { accepted, suggestion: shown }]);
+    setAnswerFailed(false);
     try {
       await services.people.answerSuggestion(personID, shown.clusterID, accepted);
     } catch (e) {
       logger.severe('Recording the answer failed', e);
+      setAnswerFailed(true);
+      setAllowed(true);
+      return;
     }
+    setAnswers((a) => [...a, { accepted, suggestion: shown }]);
     if (accepted && index + 1 < list.length) setIndex(index + 1);
     else load();
   };
@@ -101,5 +108,5 @@ export function useSuggestionReview(personID: string) {
     setIndex(0);
   };
 
-  return { list, failed, shown, allowed, facesFailed, canUndo: answers.length > 0, answer, undo };
+  return { list, failed, shown, allowed, facesFailed, answerFailed, canUndo: answers.length > 0, answer, undo };
 }

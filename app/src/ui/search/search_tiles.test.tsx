@@ -96,6 +96,28 @@ describe('the pictures and lines of search results', () => {
     expect(card.textContent).toBe('lake at dawn');
   });
 
+  it('a file-type tile shows the picture of its type, or the plain picture with the type written on it', () => {
+    const names = ['Photos', 'Videos', 'Live Photos', 'JPEGs', 'OTHER', 'Dokumentes', 'Extraordinarily long names'];
+    renderAlbumScreen(<SectionStrip type="fileTypesAndExtension" results={names.map((n) => item(n, { kind: 'fileType' }))} />, {});
+    const shown = screen.getAllByTestId('section-tile').map((t) => {
+      const picture = within(t).getByTestId('file-type-picture');
+      return [t.getAttribute('aria-label'), picture.getAttribute('data-picture'), within(t).queryByTestId('file-type-key')?.textContent ?? null];
+    });
+    expect(shown).toEqual([
+      ['Photos', 'type_photos', null],
+      ['Videos', 'type_videos', null],
+      ['Live Photos', 'type_live', null],
+      ['JPEGs', 'type_JPEG', 'JPEG'],
+      // A name without the final "s" has the empty key: the plain picture, nothing written.
+      ['OTHER', 'type_unknown', null],
+      ['Dokumentes', 'type_unknown', 'DOKUMENTE'],
+      ['Extraordinarily long names', 'type_unknown', 'EXTRAORDINARILY'],
+    ]);
+    // No text besides the picture; a long key is narrowed to the picture's width.
+    expect(screen.getAllByTestId('section-tile').map((t) => t.textContent)).toEqual(['', '', '', 'JPEG', '', 'DOKUMENTE', 'EXTRAORDINARILY']);
+    expect(screen.getAllByTestId('file-type-key').at(-1)?.getAttribute('textLength')).toBe('48');
+  });
+
   it.each(['album', 'location', 'contacts'] as const)('the %s page ends with its call to action, with the kind’s icon', async (kind) => {
     renderAlbumScreen(<SearchSectionAllPage sectionType={kind} />, { search: { sectionAll: async () => [], releaseResults: async () => undefined } });
     const row = await screen.findByTestId('searchable-item-placeholder');

@@ -1,7 +1,7 @@
 // The search tab's strips: a header (with a chevron to all results from 8 results on), a sideways row of
 // tiles and, for albums, contacts and locations, a call-to-action tile; an empty strip explains its kind.
 import { ChevronRight, Globe, MapPin } from 'lucide-react';
-import type { CSSProperties, ReactNode } from 'react';
+import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import type { RemoteServices, SearchResultItem, SearchSectionKey } from '../../bridge/api';
 import { S } from '../../generated/l10n';
 import { useServices } from '../bridge_context';
@@ -18,6 +18,7 @@ import { openSearchResult } from './result_tap';
 import { useResultCount } from './search_result_rows';
 import { type CtaKind, getCTAIcon, getCTAText, getEmptyStateText, hasCta, MORE_FROM, sectionTitle } from './section_type';
 import { SearchThumbnail } from './search_thumbnail';
+import { FileTypePicture } from './file_type_picture';
 
 /** The call to action of a kind: add a location, create an album, or invite someone. */
 export async function ctaOnTap(services: RemoteServices, t: CtaKind): Promise<void> {
@@ -93,16 +94,39 @@ function Tile({ result, width, picture, children }: { result: SearchResultItem; 
   );
 }
 
-function Caption({ children, lines = 1, light = false }: { children: ReactNode; lines?: number; light?: boolean }) {
+/** `wholeWords`: a word never breaks inside; a word wider than the caption makes the text smaller instead. */
+function Caption({ children, lines = 1, light = false, wholeWords = false }: { children: ReactNode; lines?: number; light?: boolean; wholeWords?: boolean }) {
   const text = useQeloTextTheme();
+  const ref = useRef<HTMLSpanElement>(null);
+  const [fontSize, setFontSize] = useState(text.text14.fontSize);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (wholeWords && el !== null && el.scrollWidth > el.clientWidth && fontSize > MIN_CAPTION_SIZE) setFontSize(fontSize - 1);
+  }, [wholeWords, fontSize]);
   return (
-    <span style={{ ...textStyleCss(text.text14), color: light ? '#fff' : undefined, width: '100%', textAlign: 'center', overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: lines, WebkitBoxOrient: 'vertical', wordBreak: 'break-word' }}>
+    <span
+      ref={ref}
+      data-testid="tile-caption"
+      style={{
+        ...textStyleCss(text.text14),
+        ...(wholeWords ? { fontSize, wordBreak: 'normal', overflowWrap: 'normal', hyphens: 'manual' } : { wordBreak: 'break-word' }),
+        color: light ? '#fff' : undefined,
+        width: '100%',
+        textAlign: 'center',
+        overflow: 'hidden',
+        display: '-webkit-box',
+        WebkitLineClamp: lines,
+        WebkitBoxOrient: 'vertical',
+      }}
+    >
       {children}
     </span>
   );
 }
 
-const overText: CSSProperties = { position: 'absolute', left: 8, right: 8, bottom: 8 };
+const MIN_CAPTION_SIZE = 10;
+/** Centred over the bottom of the picture; the tile sets the text's width. */
+const overText: CSSProperties = { position: 'absolute', left: '50%', transform: 'translateX(-50%)', bottom: 8 };
 const darkened: CSSProperties = { position: 'absolute', inset: 0, background: 'linear-gradient(to bottom, transparent 10%, rgba(0,0,0,0.5))', borderRadius: 4 };
 
 /** An album's name, and under it its file count once known (nothing for none). */
@@ -168,8 +192,8 @@ function TileFor({ type, result }: { type: SearchSectionKey; result: SearchResul
           <span style={{ position: 'relative', display: 'block' }}>
             <SearchThumbnail result={result} size={[100, h]} style={{ borderRadius: 4 }} />
             <span style={darkened} />
-            <span style={overText}>
-              <Caption lines={3} light>
+            <span style={{ ...overText, width: type === 'moment' ? 76 : 88 }}>
+              <Caption key={result.name} lines={3} light wholeWords>
                 {result.name}
               </Caption>
             </span>
@@ -196,19 +220,7 @@ function TileFor({ type, result }: { type: SearchSectionKey; result: SearchResul
 }
 
 function FileTypeTile({ result }: { result: SearchResultItem }) {
-  const colors = useQeloColorScheme();
-  const text = useQeloTextTheme();
-  return (
-    <Tile
-      result={result}
-      width={68}
-      picture={
-        <span style={{ width: 68, height: 68, borderRadius: 8, background: css(colors.fillMedium), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <span style={{ ...textStyleCss(text.text14), fontWeight: 700, letterSpacing: 0.75, maxWidth: 60, overflow: 'hidden', textOverflow: 'ellipsis' }}>{result.name}</span>
-        </span>
-      }
-    />
-  );
+  return <Tile result={result} width={68} picture={<FileTypePicture name={result.name} />} />;
 }
 
 function CtaTile({ type }: { type: CtaKind }) {

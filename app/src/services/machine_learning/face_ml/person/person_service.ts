@@ -25,6 +25,8 @@ export class PersonNotFound extends Error {
 
 export class PersonService {
   private readonly logger = new Logger('PersonService');
+  /** Clusters whose naming failed part-way: the person made (null: its save may or may not have landed). */
+  private readonly unfinished = new Map<string, PersonEntity | null>();
 
   constructor(
     private readonly entities: PersonEntities,
@@ -66,12 +68,38 @@ export class PersonService {
     return p;
   }
 
+  /**
+   * The person is saved on the server before the cluster is linked here, so a failure after the save leaves
+   * a person holding the cluster. A retry for that cluster takes that person (with the name now given)
+   * instead of making a second one: the one this process made, or, when the save's outcome is not known,
+   * the one the server holds after a pull.
+   */
   async addPerson(name: string, clusterID: string, isHidden = false): Promise<PersonEntity> {
-    const faces = await this.mlDB.getFaceIDsForCluster(clusterID);
-    const data = new PersonData(name, [new ClusterInfo(clusterID, faces)], undefined, undefined, isHidden);
-    const e = await this.entities.addOrUpdate(EntityType.cgroup, data.toJson());
-    await this.mlDB.assignClusterToPerson(e.id, clusterID);
-    return new PersonEntity(e.id, data);
+    let person = await this.madeBefore(clusterID, isHidden);
+    if (person === undefined) {
+      const faces = await this.mlDB.getFaceIDsForCluster(clusterID);
+      const data = new PersonData(name, [new ClusterInfo(clusterID, faces)], undefined, undefined, isHidden);
+      this.unfinished.set(clusterID, null);
+      const e = await this.entities.addOrUpdate(EntityType.cgroup, data.toJson());
+      person = new PersonEntity(e.id, data);
+      this.unfinished.set(clusterID, person);
+    } else if (person.data.name !== name) {
+      person = person.copyWith(person.data.copyWith({ name }));
+      await this._updatePerson(person);
+      this.unfinished.set(clusterID, person);
+    }
+    await this.mlDB.assignClusterToPerson(person.remoteID, clusterID);
+    this.unfinished.delete(clusterID);
+    return person;
+  }
+
+  private async madeBefore(clusterID: string, isHidden: boolean): Promise<PersonEntity | undefined> {
+    const earlier = this.unfinished.get(clusterID);
+    if (earlier !== null) return earlier;
+    if ((await this.entities.syncEntity()) < 0) throw new Error(`Could not look for the person made before for cluster ${clusterID}`);
+    const found = (await this.getPersons()).find((p) => p.data.isHidden === isHidden && p.data.assigned.some((c) => c.id === clusterID));
+    if (found !== undefined) this.unfinished.set(clusterID, found);
+    return found;
   }
 
   async deletePerson(personID: string): Promise<void> {
