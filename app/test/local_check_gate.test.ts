@@ -118,7 +118,7 @@ beforeAll(async () => {
   intruder = await Client.open(host);
   // No lock yet: the page sets the PIN without a check, and keeps one for having chosen it.
   expect(await page.call('appLock', 'setPin', ['1234'])).toMatchObject({ ok: true });
-  const rules = localCheckRules({ isHiddenAlbum: (id) => id === HIDDEN });
+  const rules = localCheckRules();
   guarded = Object.entries(rules).flatMap(([service, methods]) =>
     Object.keys(methods as Record<string, CheckedWhen>).map((method): [string, string, unknown[]] => [service, method, picked[`${service}.${method}`] ?? []]),
   );

@@ -3,7 +3,6 @@
 import { registerPeopleBridge, cropDiskCache, type PeopleLibrary } from '../bridge/host/people_bridge';
 import type { MachineLearningStore } from './machine_learning';
 import { FileType } from '../models/file/file_type';
-import { faceBoxFromFaceID } from '../pure/face/face_id';
 import { FaceClusteringService } from '../services/machine_learning/face_ml/face_clustering_service';
 import { FaceCrops } from '../services/machine_learning/face_ml/face_crops';
 import { FaceRecognitionService } from '../services/machine_learning/face_ml/face_recognition_service';
@@ -48,10 +47,10 @@ export function wirePeople(ctx: WiringContext, needs: PeopleNeeds): People {
   const cacheDirectory = () => ctx.configuration.getThumbnailCacheDirectory();
   const crops = new FaceCrops({
     ...cropDiskCache(cacheDirectory),
+    // Only a face this device's analysis found is cut: a box read from the id alone would cut any part of any file.
     boxOf: async (faceID) => {
       const fileID = Number(faceID.slice(0, faceID.indexOf('_')));
-      // A face known only from a person entity (its file not analysed here) still names its box.
-      return (await mlDB.getFacesForGivenFileID(fileID))?.find((f) => f.faceID === faceID)?.detection.box ?? faceBoxFromFaceID(faceID);
+      return (await mlDB.getFacesForGivenFileID(fileID))?.find((f) => f.faceID === faceID)?.detection.box;
     },
     imagePath: async (uploadedFileID, useFullFile) => {
       const file = await filesDB.getAnyUploadedFile(uploadedFileID);

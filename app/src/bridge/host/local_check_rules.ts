@@ -8,15 +8,9 @@ export type CheckedWhen = true | ((args: readonly unknown[]) => boolean);
 
 export type LocalCheckRules = { [S in ServiceName]?: { [M in keyof BridgedServices[S]]?: CheckedWhen } };
 
-export interface LocalCheckRuleNeeds {
-  /** The album is one of the user's hidden albums. */
-  isHiddenAlbum(albumID: unknown): boolean;
-}
-
 const hiddenPickers: readonly CollectionActionType[] = ['addToHiddenAlbum', 'moveToHiddenCollection'];
 
-export function localCheckRules({ isHiddenAlbum }: LocalCheckRuleNeeds): LocalCheckRules {
-  const hiddenAlbumAt = (index: number) => (args: readonly unknown[]) => isHiddenAlbum(args[index]);
+export function localCheckRules(): LocalCheckRules {
   return {
     // The recovery key and the account's credentials and second factors (the account and security sections).
     account: {
@@ -42,16 +36,12 @@ export function localCheckRules({ isHiddenAlbum }: LocalCheckRuleNeeds): LocalCh
       setAutoLockTime: true,
       setHideAppContent: true,
     },
-    // The hidden albums and their files, as the hidden page and the albums it opens read them, and the ways a
-    // hidden album's page takes an album or its files out of hiding.
+    // The lists of hidden albums and files, as the hidden page reads them. A call that names a hidden album or
+    // file by its id passes the hidden-content check instead (hidden_content_guards.ts).
     collections: { getHiddenCollections: true },
     galleryPages: { defaultHiddenAlbum: true, hiddenFiles: true },
-    gallery: { collectionFiles: hiddenAlbumAt(0) },
-    albumLists: { albumTiles: (args) => Array.isArray(args[0]) && args[0].some((id) => isHiddenAlbum(id)) },
-    places: { albumLocatedFiles: hiddenAlbumAt(0) },
-    albumActions: { changeCollectionVisibility: hiddenAlbumAt(0) },
     // Guest view is left only after the check; entering it only narrows what the page shows.
     viewer: { setOnGuestView: (args) => args[0] !== true },
-    selection: { pickerAlbums: (args) => hiddenPickers.includes(args[0] as CollectionActionType), removeFromCollection: hiddenAlbumAt(0) },
+    selection: { pickerAlbums: (args) => hiddenPickers.includes(args[0] as CollectionActionType) },
   };
 }

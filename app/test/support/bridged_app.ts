@@ -1,0 +1,102 @@
+// The whole app's bridge on a temporary data folder, for tests that call it as pages and other clients do:
+// the composition root started on albums stored before the start, the UI host over it, and bridge clients
+// that hold the session token.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import WebSocket from 'ws';
+import { AppServices } from '../../src/app_services';
+import { TimeLogger } from '../../src/core/time_logger';
+import { Collection, CollectionAttributes, CollectionType, User } from '../../src/models/collection/collection';
+import { AppPaths } from '../../src/platform/app_paths';
+import { SqlitePreferenceStore } from '../../src/platform/preference_store';
+import { startUiHost } from '../../src/bridge/host/ui_host';
+import type { BridgeServer } from '../../src/bridge/host/bridge_server';
+
+export type Answer = { ok: boolean; value?: unknown; error?: { name: string; message: string } };
+
+/** One bridge connection with the session token, as the page or anyone who read its address holds it. */
+export class BridgeTestClient {
+  private nextId = 1;
+  private readonly answers = new Map<number, (m: Answer) => void>();
+
+  private constructor(
+    private readonly socket: WebSocket,
+    /** The media key the connection named, if any. */
+    readonly mediaKey: string | undefined,
+  ) {
+    socket.on('message', (raw) => {
+      const m = JSON.parse(raw.toString()) as Answer & { t: string; id: number };
+      if (m.t === 'result') this.answers.get(m.id)?.(m);
+    });
+  }
+
+  static async open(server: BridgeServer, mediaKey?: string): Promise<BridgeTestClient> {
+    const media = mediaKey === undefined ? '' : `&m=${mediaKey}`;
+    const socket = new WebSocket(`${server.origin.replace('http', 'ws')}/bridge?token=${encodeURIComponent(server.token)}${media}`, { origin: server.origin });
+    await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+    return new BridgeTestClient(socket, mediaKey);
+  }
+
+  call(service: string, method: string, args: unknown[] = []): Promise<Answer> {
+    const id = this.nextId++;
+    return new Promise((resolve) => {
+      this.answers.set(id, resolve);
+      this.socket.send(JSON.stringify({ t: 'call', id, service, method, args }));
+    });
+  }
+
+  close(): void {
+    this.socket.close();
+  }
+}
+
+/** An album of user 1 with the given private metadata (`{"visibility":2}` hides it). */
+export function storedAlbum(id: number, mmdJson: string): Collection {
+  return new Collection({ id, owner: new User(1, 'a@example.org'), encryptedKey: 'a2V5', type: CollectionType.album, attributes: new CollectionAttributes(), updationTime: 1, mmdVersion: 1, mmdJson });
+}
+
+export interface BridgedApp {
+  app: AppServices;
+  host: BridgeServer;
+  close(): Promise<void>;
+}
+
+async function startApp(paths: AppPaths, preferences: SqlitePreferenceStore): Promise<AppServices> {
+  const started = new AppServices({ paths, preferences, env: {} });
+  await started.start(true, 'test', new TimeLogger());
+  return started;
+}
+
+/** The app with these albums stored (they are read at start), its lock read, and its UI host. */
+export async function startBridgedApp(albums: Collection[]): Promise<BridgedApp> {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'qelo-bridged-app-'));
+  process.env.QELO_SECURE_STORE = 'file';
+  const paths = AppPaths.under(root);
+  const preferences = SqlitePreferenceStore.open(paths.preferencesFile);
+  const first = await startApp(paths, preferences);
+  await first.collectionsDB.insert(albums);
+  await first.close();
+  const app = await startApp(paths, preferences);
+  await app.appLock.init();
+  const host = await startUiHost({
+    configuration: app.configuration,
+    preferences: app.preferences,
+    lifecycle: app.lifecycle,
+    onResume: () => app.appLock.onResumed(),
+    onPause: () => app.appLock.onPaused(),
+    isLocked: () => app.appLock.isLocked,
+    registerServices: (r, pushState) => app.registerBridgedServices(r, pushState),
+  });
+  return {
+    app,
+    host,
+    close: async () => {
+      await host.close();
+      await app.close();
+      app.preferences.close();
+      delete process.env.QELO_SECURE_STORE;
+      fs.rmSync(root, { recursive: true, force: true });
+    },
+  };
+}
