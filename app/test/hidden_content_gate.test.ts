@@ -188,7 +188,7 @@ describe('with a PIN set and the app unlocked', () => {
     expect(await mediaStatus(visibleThumb)).not.toBe(403);
   });
 
-  it("the page's hidden media is not kept by caches, and its key ends with its connection", async () => {
+  it("the page's hidden media is not kept by caches, and its key ends with its connection until the page connects again", async () => {
     expect(await page.call('appLock', 'checkEntry', ['1234'])).toMatchObject({ ok: true, value: { kind: 'correct' } });
     const shown = await fetch(`${host.origin}${mediaPath('face', { faceID: wholePicture(HIDDEN_UPLOADED) }, page.mediaKey)}`);
     expect(shown.status).not.toBe(403);
@@ -201,6 +201,12 @@ describe('with a PIN set and the app unlocked', () => {
     expect(await mediaStatus(address)).not.toBe(403);
     leaving.close();
     await expect.poll(() => mediaStatus(address)).toBe(403);
+    // A page that connects again names its key again: the addresses it made serve with the new connection's check.
+    const back = await BridgeTestClient.open(host, 'leaving-media-key-0123456789abcdef');
+    expect(await mediaStatus(address)).toBe(403);
+    expect(await back.call('appLock', 'checkEntry', ['1234'])).toMatchObject({ ok: true, value: { kind: 'correct' } });
+    expect(await mediaStatus(address)).not.toBe(403);
+    back.close();
   });
 });
 
