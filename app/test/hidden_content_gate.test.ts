@@ -54,6 +54,8 @@ let hiddenRow: number;
 let visibleRow: number;
 /** A row in the visible album of the file that the hidden album holds. */
 let copyOfHiddenRow: number;
+/** A row in the visible album whose own metadata hides it. */
+let metadataHiddenRow: number;
 
 /** A hidden value for a parameter that names an album, a file or a face; undefined for any other parameter. */
 function hiddenValue({ name, type }: { name: string; type: string }): unknown {
@@ -110,6 +112,9 @@ beforeAll(async () => {
   hiddenRow = await app.filesDB.insertAndGetId(fileIn(HIDDEN, HIDDEN_UPLOADED));
   visibleRow = await app.filesDB.insertAndGetId(fileIn(VISIBLE, VISIBLE_UPLOADED));
   copyOfHiddenRow = await app.filesDB.insertAndGetId(fileIn(VISIBLE, HIDDEN_UPLOADED));
+  const hiddenByMetadata = fileIn(VISIBLE, 5003);
+  [hiddenByMetadata.mmdEncodedJson, hiddenByMetadata.mmdVersion] = ['{"visibility":2}', 1];
+  metadataHiddenRow = await app.filesDB.insertAndGetId(hiddenByMetadata);
   // Both files have a thumbnail on this device, which a face crop is cut from.
   const thumbnails = app.configuration.getThumbnailCacheDirectory();
   fs.mkdirSync(thumbnails, { recursive: true });
@@ -143,8 +148,10 @@ describe('with a PIN set and the app unlocked', () => {
       if (!refusedForCheck(await intruder.call(service, method, args))) served.push(`${service}.${method}`);
     }
     expect(served).toEqual([]);
-    // A file that also sits in a visible album is still the hidden album's.
-    expect(await intruder.call('fileDetails', 'getDetails', [copyOfHiddenRow])).toMatchObject({ ok: false, error: { name: 'LocalCheckRequiredError' } });
+    // A file that also sits in a visible album is still the hidden album's, and a file its own metadata hides is hidden.
+    for (const row of [copyOfHiddenRow, metadataHiddenRow]) {
+      expect(await intruder.call('fileDetails', 'getDetails', [row])).toMatchObject({ ok: false, error: { name: 'LocalCheckRequiredError' } });
+    }
   });
 
   it('the same calls with visible albums and files need no check, and the page that passed one is served hidden ones', async () => {
