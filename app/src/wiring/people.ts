@@ -3,6 +3,7 @@
 import { registerPeopleBridge, cropDiskCache, type PeopleLibrary } from '../bridge/host/people_bridge';
 import type { MachineLearningStore } from './machine_learning';
 import { FileType } from '../models/file/file_type';
+import { faceBoxFromFaceID } from '../pure/face/face_id';
 import { FaceClusteringService } from '../services/machine_learning/face_ml/face_clustering_service';
 import { FaceCrops } from '../services/machine_learning/face_ml/face_crops';
 import { FaceRecognitionService } from '../services/machine_learning/face_ml/face_recognition_service';
@@ -47,10 +48,15 @@ export function wirePeople(ctx: WiringContext, needs: PeopleNeeds): People {
   const cacheDirectory = () => ctx.configuration.getThumbnailCacheDirectory();
   const crops = new FaceCrops({
     ...cropDiskCache(cacheDirectory),
-    // Only a face this device's analysis found is cut: a box read from the id alone would cut any part of any file.
+    // Only a face the account knows is cut: one this device's analysis found, or one a person of the account
+    // names (its file analysed on another device), whose box the id holds. A box read from any made-up id would
+    // cut any part of any file.
     boxOf: async (faceID) => {
       const fileID = Number(faceID.slice(0, faceID.indexOf('_')));
-      return (await mlDB.getFacesForGivenFileID(fileID))?.find((f) => f.faceID === faceID)?.detection.box;
+      const found = (await mlDB.getFacesForGivenFileID(fileID))?.find((f) => f.faceID === faceID)?.detection.box;
+      if (found !== undefined) return found;
+      const named = (await persons.getPersons()).some((p) => p.data.avatarFaceID === faceID || p.data.assigned.some((c) => c.faces.has(faceID)));
+      return named ? faceBoxFromFaceID(faceID) : undefined;
     },
     imagePath: async (uploadedFileID, useFullFile) => {
       const file = await filesDB.getAnyUploadedFile(uploadedFileID);
