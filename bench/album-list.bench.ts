@@ -101,7 +101,7 @@ await withTempDir('album-list', async (dir) => {
     },
   });
   const session = { isLoggedIn: true, hasMasterKey: true, email: me.email, userID: me.userID, themeMode: 'light' as const, locale: 'en' };
-  const registry = new ServiceRegistry();
+  const registry = new ServiceRegistry({ hasAccount: () => true });
   const app: AppApi = { ping: (t) => t, getSessionState: () => session, setThemeMode: () => undefined, setLocale: () => undefined, setVisible: () => undefined };
   registry.register('app', app, { ping: true, getSessionState: true, setThemeMode: true, setLocale: true, setVisible: true });
   const collections = createCollectionsApi({ collections: device.service, filesDB: device.filesDB, getPublicKey: async () => undefined, userID: () => me.userID });

@@ -14,7 +14,7 @@ const app: AppApi = {
   setLocale: () => undefined,
   setVisible: () => undefined,
 };
-const registry = new ServiceRegistry();
+const registry = new ServiceRegistry({ hasAccount: () => true });
 registry.register('app', app, { ping: true, getSessionState: true, setThemeMode: true, setLocale: true, setVisible: true });
 const bridge = await connectBridge(registry);
 const client = bridge.client;

@@ -72,7 +72,7 @@ export async function startGalleryRig(dir: string, files = FILES): Promise<Galle
     workDirectory: () => join(dir, 'work'),
   });
   const prefs = SqlitePreferenceStore.open(join(dir, 'prefs.db'));
-  const registry = new ServiceRegistry();
+  const registry = new ServiceRegistry({ hasAccount: () => true });
   const app: AppApi = {
     ping: (t) => t,
     getSessionState: () => session,

@@ -107,7 +107,7 @@ export async function startSearchRig(dir: string): Promise<SearchRig> {
   const memoriesDB = new MemoriesDB(docs);
   const memories = new MemoriesService({ memoriesDB, filesDB: db, archivedOrHiddenCollectionIds: () => new Set(), pathsToBackUp: () => new Set(), bus });
 
-  const registry = new ServiceRegistry();
+  const registry = new ServiceRegistry({ hasAccount: () => true });
   registerSearchBridge(registry, { search, sections, memories, recent: RecentSearches.instance, localeTag: () => 'en', faceSearchEnabled: () => true });
   const bridge = await connectBridge(registry);
   return {

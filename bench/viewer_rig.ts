@@ -92,7 +92,7 @@ export async function startViewerRig(dir: string, files: number): Promise<Viewer
   });
   const prefs = SqlitePreferenceStore.open(join(dir, 'prefs.db'));
   const localSettings = new LocalSettings(prefs);
-  const registry = new ServiceRegistry();
+  const registry = new ServiceRegistry({ hasAccount: () => true });
   const session = { isLoggedIn: true, hasMasterKey: true, email: 'bench@example.org', userID: OWNER_ID, themeMode: 'dark' as const, locale: 'en' };
   const app: AppApi = { ping: (t) => t, getSessionState: () => session, setThemeMode: () => undefined, setLocale: () => undefined, setVisible: () => undefined };
   registry.register('app', app, { ping: true, getSessionState: true, setThemeMode: true, setLocale: true, setVisible: true });

@@ -47,6 +47,20 @@ test('four selected photos make one collage of the collage size in its own folde
   await expect(cell).toHaveAttribute('data-zoom', '3.00');
   expect((await photoWidth()) / before).toBeCloseTo(3, 2);
   await expect(collage.getByTestId('collage-cell').nth(1)).toHaveAttribute('data-zoom', '1.00');
+  // Panned far with the arrow keys, or dragged far, a photo stops where it still covers its cell.
+  const covers = async (c: typeof cell) => {
+    const [box, img] = [(await c.boundingBox())!, (await c.locator('img').boundingBox())!];
+    return img.x <= box.x + 0.5 && img.y <= box.y + 0.5 && img.x + img.width >= box.x + box.width - 0.5 && img.y + img.height >= box.y + box.height - 0.5;
+  };
+  const second = collage.getByTestId('collage-cell').nth(1);
+  await second.focus();
+  for (let i = 0; i < 30; i++) await page.keyboard.press(i % 2 === 0 ? 'ArrowLeft' : 'ArrowDown');
+  expect(await covers(second)).toBe(true);
+  await page.mouse.move(cx, cy);
+  await page.mouse.down();
+  await page.mouse.move(cx + 400, cy + 400, { steps: 8 });
+  await page.mouse.up();
+  expect(await covers(cell)).toBe(true);
   await collage.getByTestId('save-collage').click();
   // The viewer takes the collage page's place, on the collage's row once the library import has it.
   const viewer = page.getByTestId('detail-page');

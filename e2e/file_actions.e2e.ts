@@ -6,7 +6,7 @@ import { FilesDB } from '../app/src/db/files_db';
 import { QeloFile } from '../app/src/models/file/file';
 import { FileType } from '../app/src/models/file/file_type';
 import { SqlitePreferenceStore } from '../app/src/platform/preference_store';
-import { jpegBytes, writeJpeg } from '../app/src/platform/test_fixtures/media';
+import { jpegBytes, rewriteKeepingTimes, writeJpeg } from '../app/src/platform/test_fixtures/media';
 import { argonEnv, expectHome, freshEmail, signUpThroughUi, top } from './fixtures/account_fixture';
 import { expectBackedUp, tileOf, toggleWithKeyboard } from './fixtures/gallery_fixture';
 import { expectAccessible, tabTo } from './fixtures/accessibility';
@@ -220,40 +220,54 @@ for (const width of [390, 1280]) {
   });
 }
 
-test('a photo changed on the device after its backup is deleted from the device only after asking, from the viewer and from a selection', async ({ page }) => {
-  test.setTimeout(180_000);
-  await page.setViewportSize({ width: 390, height: 844 });
-  const files = await startWithDevice(page, freshEmail());
-  const photo = files.photos[0]!;
-  // Edited in another app; the new content cannot reach Qelo while uploads are held.
-  await rig.world.server.request('POST', '/_test/data/hold-uploads', { body: { hold: true } });
-  const edited = await jpegBytes({ width: 40, height: 30 });
-  writeFileSync(photo, edited);
+const edits = [
+  {
+    how: 'changed on the device',
+    edit: async (photo: string) => {
+      const bytes = await jpegBytes({ width: 40, height: 30 });
+      writeFileSync(photo, bytes);
+      return bytes;
+    },
+  },
+  // As `cp -p` or a tag editor keeping the date leave it, deleted at once.
+  { how: 'rewritten on the device keeping its size and times', edit: async (photo: string) => rewriteKeepingTimes(photo) },
+];
 
-  // The viewer's sheet still offers the three paths; from the device, it asks before the edit is lost.
-  await tileOf(page, 'IMG_1.jpg').click();
-  const viewer = page.getByTestId('detail-page');
-  await expect(viewer).toBeVisible();
-  await page.getByTestId('viewer-delete').click();
-  await expect(sheet(page).getByTestId('sheet-body')).toHaveText('This photo is in both Qelo and your device.');
-  await expect(sheet(page).getByRole('button')).toHaveText(['Delete from Qelo', 'Delete from device', 'Delete from both', 'Cancel']);
-  await sheet(page).getByTestId('delete-from-device').click();
-  await refuseDeviceQuestion(page, 'the question before an edited copy is deleted');
-  expect(readFileSync(photo).equals(edited)).toBe(true);
-  await expect(viewer).toBeVisible();
-  await page.keyboard.press('Escape');
-  await expect(viewer).toHaveCount(0);
+for (const { how, edit } of edits) {
+  test(`a photo ${how} after its backup is deleted from the device only after asking, from the viewer and from a selection`, async ({ page }) => {
+    test.setTimeout(180_000);
+    await page.setViewportSize({ width: 390, height: 844 });
+    const files = await startWithDevice(page, freshEmail());
+    const photo = files.photos[0]!;
+    // Edited in another app; the new content cannot reach Qelo while uploads are held.
+    await rig.world.server.request('POST', '/_test/data/hold-uploads', { body: { hold: true } });
+    const edited = await edit(photo);
 
-  // From a selection, agreed: the edited copy goes, and the photo stays on Qelo.
-  await select(page, 'IMG_1.jpg');
-  await openDeleteSheet(page);
-  await sheet(page).getByTestId('delete-from-device').click();
-  await sheet(page).last().getByTestId('sheet-first').click();
-  await expect(sheet(page)).toHaveCount(0, { timeout: 10_000 });
-  await expect.poll(() => existsSync(photo)).toBe(false);
-  await expect(tileOf(page, 'IMG_1.jpg')).toHaveCount(1);
-  await rig.world.server.request('POST', '/_test/data/hold-uploads', { body: { hold: false } });
-});
+    // The viewer's sheet still offers the three paths; from the device, it asks before the edit is lost.
+    await tileOf(page, 'IMG_1.jpg').click();
+    const viewer = page.getByTestId('detail-page');
+    await expect(viewer).toBeVisible();
+    await page.getByTestId('viewer-delete').click();
+    await expect(sheet(page).getByTestId('sheet-body')).toHaveText('This photo is in both Qelo and your device.');
+    await expect(sheet(page).getByRole('button')).toHaveText(['Delete from Qelo', 'Delete from device', 'Delete from both', 'Cancel']);
+    await sheet(page).getByTestId('delete-from-device').click();
+    await refuseDeviceQuestion(page, 'the question before an edited copy is deleted');
+    expect(readFileSync(photo).equals(edited)).toBe(true);
+    await expect(viewer).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(viewer).toHaveCount(0);
+
+    // From a selection, agreed: the edited copy goes, and the photo stays on Qelo.
+    await select(page, 'IMG_1.jpg');
+    await openDeleteSheet(page);
+    await sheet(page).getByTestId('delete-from-device').click();
+    await sheet(page).last().getByTestId('sheet-first').click();
+    await expect(sheet(page)).toHaveCount(0, { timeout: 10_000 });
+    await expect.poll(() => existsSync(photo)).toBe(false);
+    await expect(tileOf(page, 'IMG_1.jpg')).toHaveCount(1);
+    await rig.world.server.request('POST', '/_test/data/hold-uploads', { body: { hold: false } });
+  });
+}
 
 test('archive and rename reach the server, and the trash is emptied after asking', async ({ page }) => {
   test.setTimeout(120_000);

@@ -1,8 +1,9 @@
 // The home screen of a new account in a real host and local server: its faces in order, the tabs and the
 // settings drawer, with the mouse and with the keyboard, phone-wide and desktop-wide.
 import { expect, test, type Page } from '@playwright/test';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { closeSettings, expectHome, freshEmail, signUpThroughUi, startLogInThroughUi, top } from './fixtures/account_fixture';
+import { closeSettings, expectHome, freshEmail, UNLOCK_MS, signUpThroughUi, startLogInThroughUi, top } from './fixtures/account_fixture';
 import { expectAccessible, tabTo } from './fixtures/accessibility';
 import { worldPerTest } from './fixtures/world_per_test';
 import { expectPagerAt } from './fixtures/home_tabs';
@@ -112,7 +113,9 @@ test('denied photo access keeps the request page with its explanation, and its b
   test.setTimeout(120_000);
   const email = freshEmail();
   await signUpThroughUi(page, rig.world, email);
-  const folder = join(rig.world.host.dataDir, 'later-photos');
+  // A library folder that is there but cannot be read as one: access is withheld.
+  const folder = join(rig.world.host.dataDir, 'not-a-folder');
+  writeFileSync(folder, 'a file where the photos should be');
   const other = await rig.world.startAnotherHost({ QELO_PHOTO_FOLDERS: folder });
   const second = await context.newPage();
   await second.setViewportSize({ width: 390, height: 844 });
@@ -134,6 +137,27 @@ test('denied photo access keeps the request page with its explanation, and its b
   await second.getByTestId('dialog-ok').click();
   await expect(home).toHaveAttribute('data-face', 'permission');
 });
+
+for (const width of [390, 1280]) {
+  test(`at ${width} px a library whose folder does not exist yet is passed by as an empty one`, async ({ page, context }) => {
+    test.setTimeout(180_000);
+    const email = freshEmail();
+    await signUpThroughUi(page, rig.world, email);
+    const other = await rig.world.startAnotherHost({ QELO_PHOTO_FOLDERS: join(rig.world.host.dataDir, 'no-such-pictures') });
+    const second = await context.newPage();
+    await second.setViewportSize({ width, height: 844 });
+    await startLogInThroughUi(second, other, email);
+    const home = top(second).getByTestId('home');
+    await expect(home).toHaveAttribute('data-face', 'permission', { timeout: UNLOCK_MS });
+    await tabTo(second, top(second).getByTestId('grantPermissionButton'));
+    await second.keyboard.press('Enter');
+    // The same road as an empty folder: on past the request page to the tabs, never the denial.
+    const denial = second.getByTestId('dialog-title').filter({ hasText: 'Please grant permissions' });
+    await expect(top(second).getByTestId('backup-folder-selection-page').or(home.and(second.locator('[data-face="tabs"]')))).toBeVisible({ timeout: UNLOCK_MS });
+    await expect(denial).toHaveCount(0);
+    await expectHome(second, email);
+  });
+}
 
 test('a home reloaded after the first import opens straight on the tabs with the status bar', async ({ page }) => {
   const email = freshEmail();

@@ -93,6 +93,10 @@ test('the location sheets count as the radius moves, the centre picker reloads, 
   await expect(pick.getByText('Paris', { exact: true })).toBeVisible();
   await expect(pick.getByTestId('pick-center-tip')).toHaveText("You can also add a location centered on a photo from the photo's info screen");
   await expect(pick.getByTestId('gallery-tile')).toHaveCount(4);
+  // The picker takes the sheet's width, up to 428, whatever its photos are.
+  const sheetWidth = (await pick.boundingBox())!.width;
+  const tipWidth = (await pick.getByTestId('pick-center-tip').boundingBox())!.width;
+  expect(tipWidth).toBeCloseTo(Math.min(sheetWidth, 428), 0);
   await expectAccessible(page, 'the centre picker');
   await writeJpeg(join(camera, 'south20.jpg'), { width: 30, height: 20, gps: { lat: 48.8566 - 20 / 111.16, long: 2.3522 }, taken: '2021:05:02 10:00:00' });
   await expect(pick.getByTestId('gallery-tile')).toHaveCount(5, { timeout: 60_000 });

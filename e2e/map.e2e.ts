@@ -4,6 +4,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import sharp from 'sharp';
 import { expect, test, type Page } from '@playwright/test';
 import { writeJpeg } from '../app/src/platform/test_fixtures/media';
 import { argonEnv, expectHome, freshEmail, signUpThroughUi, top } from './fixtures/account_fixture';
@@ -79,6 +80,41 @@ async function drawnCount(page: Page): Promise<number> {
   return clusters.reduce((a, b) => a + b, 0) + singles;
 }
 
+/**
+ * No hairline crosses the drawn tiles: in the map's area above the pull-up gallery, its markers and buttons masked,
+ * no column or row has a long run of pixels lighter than both neighbours across it. Tiles drawn at a zoom between
+ * whole levels left such lines where their edges met.
+ */
+async function expectNoTileSeams(page: Page): Promise<void> {
+  const gallery = (await page.getByTestId('map-pull-up-gallery').boundingBox())!;
+  await expect.poll(() => page.locator('.leaflet-tile:not(.leaflet-tile-loaded)').count()).toBe(0);
+  const shot = await page.screenshot({
+    clip: { x: 0, y: 0, width: page.viewportSize()!.width, height: Math.floor(gallery.y) - 1 },
+    mask: [page.locator('.leaflet-marker-icon'), screen(page).getByRole('button')],
+    maskColor: '#000',
+    animations: 'disabled',
+  });
+  const { data, info } = await sharp(shot).raw().toBuffer({ resolveWithObject: true });
+  const { width: w, height: h, channels } = info;
+  const light = (x: number, y: number) => {
+    const i = (y * w + x) * channels;
+    return data[i]! + data[i + 1]! + data[i + 2]!;
+  };
+  const lighter = (x: number, y: number, dx: number, dy: number) => light(x, y) > light(x - dx, y - dy) + 12 && light(x, y) > light(x + dx, y + dy) + 12;
+  const lines: string[] = [];
+  for (let x = 1; x < w - 1; x++) {
+    let n = 0;
+    for (let y = 0; y < h; y++) if (lighter(x, y, 1, 0)) n++;
+    if (n > 80) lines.push(`column ${x} (${n} px)`);
+  }
+  for (let y = 1; y < h - 1; y++) {
+    let n = 0;
+    for (let x = 0; x < w; x++) if (lighter(x, y, 0, 1)) n++;
+    if (n > 80) lines.push(`row ${y} (${n} px)`);
+  }
+  expect(lines).toEqual([]);
+}
+
 test('the map clusters the located photos, zooms into a tapped cluster and lists the files in view', async ({ page }) => {
   test.setTimeout(420_000);
   await page.setViewportSize({ width: 1280, height: 900 });
@@ -92,6 +128,7 @@ test('the map clusters the located photos, zooms into a tapped cluster and lists
   await expect(screen(page)).toBeVisible();
   await expect(screen(page)).toHaveAttribute('data-marker-count', String(TOTAL));
   await expect(page.getByTestId('map-loading')).toHaveCount(0);
+  await expectNoTileSeams(page);
 
   // Zoomed out as far as the map goes, every place is in view and the counts add up to the located files.
   await page.getByTestId('map-zoom-out').click();
@@ -138,6 +175,7 @@ test('with no located photos the map says so and the gallery shows its empty mes
   await expect(page.getByText('No images with location')).toBeVisible();
   await expect(page.getByTestId('map-gallery-empty')).toBeVisible();
   await expect(page.getByTestId('map-gallery-empty')).toContainText('No photos found here');
+  await expectNoTileSeams(page);
   await expectAccessible(page, 'empty map');
   // The opt-in is kept: the second time the map opens at once.
   await page.getByTestId('map-back').click();

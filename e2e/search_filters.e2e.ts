@@ -1,8 +1,8 @@
 // Filters on an album's page in a real host and local server: an album of photos (two of them in a tagged
 // place, taken in different years) and videos. A filter chosen from the filter sheet narrows the gallery,
 // the recommendations follow what it shows, and removing the chips restores it and then closes the page;
-// all with the keyboard alone, checked with axe at both widths. An album whose filters the host let go shows
-// the error once a filter is chosen. A second library of faces: a named person chosen from the sheet, and
+// all with the keyboard alone, checked with axe at both widths. An album keeps its filters while another client
+// opens many, and shows the error once a filter is chosen after its own connection let them go. A second library of faces: a named person chosen from the sheet, and
 // only-them, which keeps no photo when every one shows other faces too.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -119,7 +119,7 @@ for (const width of [390, 1280]) {
   });
 }
 
-test('an album whose filters the host let go says so when a filter is chosen, instead of showing the album unfiltered', async ({ page }) => {
+test('an album keeps its filters however many another client opens, and says so once its own connection lets them go', async ({ page }) => {
   test.setTimeout(240_000);
   await page.setViewportSize({ width: 390, height: 844 });
   // The origin the album page opened its filters for, as the page sent it.
@@ -130,38 +130,67 @@ test('an album whose filters the host let go says so when a filter is chosen, in
       if (m.t === 'call' && m.method === 'openFilters') origins.push(m.args![0]);
     }),
   );
+  // The page's own sockets, so that the test can call over the page's connection too.
+  await page.addInitScript(() => {
+    const Native = window.WebSocket;
+    const sockets: WebSocket[] = [];
+    Object.assign(window, { qeloSockets: sockets });
+    window.WebSocket = class extends Native {
+      constructor(url: string | URL, protocols?: string | string[]) {
+        super(url, protocols);
+        sockets.push(this);
+      }
+    };
+  });
   await startWithLibrary(page);
   await top(page).getByTestId('home-tab-1').click();
+  // The Albums page is built beside home but stays inert until it has come to the front.
+  await expect(top(page).getByTestId('home-page-1')).not.toHaveAttribute('inert');
   await top(page).getByTestId('album-item').filter({ hasText: 'Camera' }).click();
   await expect(bar(page).getByRole('button', { name: 'Videos', exact: true })).toBeVisible();
   expect(origins).toHaveLength(1);
 
-  // Another client of the host opens the filters of 256 more pages and never closes them.
-  const opened = await page.evaluate(
-    ({ token, origin }) =>
-      new Promise<number>((resolve, reject) => {
-        const ws = new WebSocket(`${location.origin.replace('http', 'ws')}/bridge?token=${encodeURIComponent(token)}`);
-        let ok = 0;
-        let answered = 0;
-        ws.onerror = () => reject(new Error('the second connection failed'));
-        ws.onopen = () => {
-          for (let i = 1; i <= 256; i++) ws.send(JSON.stringify({ t: 'call', id: i, service: 'searchFilters', method: 'openFilters', args: [origin, `elsewhere-${i}`] }));
-        };
-        ws.onmessage = (e) => {
-          const m = JSON.parse(String(e.data)) as { t: string; ok: boolean };
-          if (m.t !== 'result') return;
-          if (m.ok) ok++;
-          if (++answered === 256) {
-            ws.close();
+  /** Opens the filters of 256 more pages that never close, over a new connection or the page's own; answers how many opened. */
+  const openElsewhere = (own: boolean) =>
+    page.evaluate(
+      ({ token, origin, own }) =>
+        new Promise<number>((resolve, reject) => {
+          const mine = (window as unknown as { qeloSockets: WebSocket[] }).qeloSockets.find((s) => s.readyState === WebSocket.OPEN);
+          const ws = own ? mine! : new WebSocket(`${location.origin.replace('http', 'ws')}/bridge?token=${encodeURIComponent(token)}`);
+          // Ids far above the page's own, whose answers its client ignores.
+          const first = 1_000_000_000;
+          let ok = 0;
+          let answered = 0;
+          const send = () => {
+            for (let i = 0; i < 256; i++) ws.send(JSON.stringify({ t: 'call', id: first + i, service: 'searchFilters', method: 'openFilters', args: [origin, `elsewhere-${own}-${i}`] }));
+          };
+          const onMessage = (e: MessageEvent) => {
+            const m = JSON.parse(String(e.data)) as { t: string; id: number; ok: boolean };
+            if (m.t !== 'result' || m.id < first) return;
+            if (m.ok) ok++;
+            if (++answered < 256) return;
+            ws.removeEventListener('message', onMessage);
+            if (!own) ws.close();
             resolve(ok);
-          }
-        };
-      }),
-    { token: rig.host!.token, origin: origins[0] },
-  );
-  expect(opened).toBe(256);
+          };
+          ws.addEventListener('message', onMessage);
+          ws.addEventListener('error', () => reject(new Error('the connection failed')));
+          if (own) send();
+          else ws.addEventListener('open', send);
+        }),
+      { token: rig.host!.token, origin: origins[0], own },
+    );
 
-  // The page's filters are gone: choosing one shows the error in the gallery's place, not the album's files.
+  // Another client's pages push out none of this page's filters.
+  expect(await openElsewhere(false)).toBe(256);
+  await bar(page).getByRole('button', { name: 'Videos', exact: true }).click();
+  await expect.poll(() => tileNames(page)).toEqual(VIDEOS);
+  await applied(page).getByRole('button', { name: 'Videos, remove filter', exact: true }).click();
+  await expect.poll(() => tileNames(page)).toEqual([...PHOTOS, ...VIDEOS].sort());
+
+  // Past its own bound the page's connection lets go of its oldest filters, the album's: choosing one shows the
+  // error in the gallery's place, not the album's files.
+  expect(await openElsewhere(true)).toBe(256);
   await bar(page).getByRole('button', { name: 'Videos', exact: true }).click();
   await expect(page$(page).getByTestId('filtered-gallery')).toContainText('Something went wrong, please try again');
   await expect(page$(page).getByTestId('gallery-tile')).toHaveCount(0);

@@ -182,6 +182,8 @@ for (const width of [390, 1280]) {
     await page.mouse.move(canvas.x + canvas.width / 2 - 120, canvas.y + canvas.height / 2, { steps: 8 });
     await page.mouse.up();
     await expect.poll(() => sphere.getByTestId('panorama-sphere').getAttribute('data-yaw')).not.toBe(yawBefore);
+    // The bar may have hidden meanwhile: a key brings it back, and it stays while the focus rests on Back.
+    await page.keyboard.press('Shift');
     await tabTo(page, page.getByTestId('panorama-back'));
     await page.keyboard.press('Enter');
     await expect(sphere).toHaveCount(0);

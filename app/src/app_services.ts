@@ -135,8 +135,9 @@ export class AppServices {
             try {
               await this.mlStore.mlDB.clearTable();
             } finally {
-              // The vectors held in memory go with the table, on every logout.
+              // The vectors and face crops held in memory go with the table, on every logout.
               this.machineLearning.search.clearCache();
+              this.people.crops.clear();
             }
           },
           decryptedCaches: () => emptyDecryptedCaches([this.configuration.getThumbnailCacheDirectory()]),
@@ -181,7 +182,7 @@ export class AppServices {
       fileUpdationDB: this.fileUpdationDB,
       photoLibrary: this.photoLibrary,
     } = stores);
-    const accounts = wireAccounts(ctx);
+    const accounts = wireAccounts(ctx, { countedCheck: (entry, matches) => this.appLock.countedCheck(entry, matches) });
     const { userService, userRemoteFlags } = accounts;
     this.userService = userService;
     this.userRemoteFlags = userRemoteFlags;

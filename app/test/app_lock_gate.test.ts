@@ -1,6 +1,6 @@
 // The app lock held by the host: with the whole app's bridge registered (the composition root on a temporary
 // data folder), every method and every media kind is walked while the lock stands, and only the lock screen's
-// own calls answer.
+// own calls answer; once open, every method declared for an account is refused while none is signed in.
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -13,7 +13,7 @@ import { AppPaths } from '../src/platform/app_paths';
 import { SqlitePreferenceStore } from '../src/platform/preference_store';
 import { startUiHost } from '../src/bridge/host/ui_host';
 import type { BridgeServer } from '../src/bridge/host/bridge_server';
-import { bridgedMedia, isOpenWhileLocked, openWhileLocked, type BridgedMedia, type MediaKind, type MediaKindName } from '../src/bridge/api';
+import { bridgedMedia, declaredMethods, isOpenWhileLocked, type BridgedMedia, type MediaKind, type MediaKindName } from '../src/bridge/api';
 import type { ServiceRegistry } from '../src/bridge/host/service_registry';
 import { Bus } from '../src/core/event_bus';
 import { IncomingLinkEvent } from '../src/events/incoming_link_event';
@@ -122,7 +122,7 @@ describe('while the app lock stands', () => {
     }
     expect(served).toEqual([]);
     // The lock screen's own calls answer; they are all registered methods.
-    for (const [service, names] of Object.entries(openWhileLocked)) for (const method of names) expect(methods).toContainEqual({ service, method });
+    for (const { service, method, access } of declaredMethods) if (access === 'openWhileLocked') expect(methods).toContainEqual({ service, method });
     expect(await call('appLock', 'getState')).toMatchObject({ ok: true, value: { locked: true, type: 'pin' } });
     expect(await call('app', 'getSessionState')).toMatchObject({ ok: true });
   });
@@ -170,5 +170,20 @@ describe('while the app lock stands', () => {
     // Open again, each route reaches its handler: none of these names anything on a fresh device.
     for (const kind of kinds) expect([kind, (await fetch(host.origin + mediaPath(kind))).status]).toEqual([kind, 404]);
     expect(await call('account', 'getAccountState')).toMatchObject({ ok: true });
+  });
+
+  it('once open, refuses every method declared for an account while none is signed in on this device', async () => {
+    expect(app.appLock.isLocked).toBe(false);
+    expect(app.configuration.isLoggedIn()).toBe(false);
+    const forAccount = declaredMethods.filter((d) => d.access === 'account');
+    expect(forAccount.map((d) => `${d.service}.${d.method}`)).toEqual(expect.arrayContaining(['gallery.collectionFiles', 'people.listPeople', 'selection.moveFiles']));
+    const served: string[] = [];
+    for (const { service, method } of forAccount) {
+      const answer = await call(service, method);
+      if (answer.error?.name !== 'AccountRequiredError') served.push(`${service}.${method}`);
+    }
+    expect(served).toEqual([]);
+    // The sign-in pages' own calls are open.
+    expect(await call('account', 'getLinks')).toMatchObject({ ok: true });
   });
 });

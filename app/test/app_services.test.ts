@@ -325,7 +325,7 @@ describe('the bridge of a page', () => {
   it('gets every declared service and media kind from the subsystems, and a second bridge after the first closed gets them again', async () => {
     const a = await started();
     for (let round = 0; round < 2; round++) {
-      const registry = new ServiceRegistry();
+      const registry = new ServiceRegistry({ hasAccount: () => true });
       const close = await a.registerBridgedServices(registry, () => undefined);
       const services = new Set(registry.registeredMethods().map((m) => m.service));
       expect([...services].sort()).toEqual(Object.keys(declared).sort());

@@ -12,7 +12,7 @@ import { EventType } from '../src/events/files_updated_event';
 import { LocalPhotosUpdatedEvent } from '../src/events/local_photos_updated_event';
 import { QeloFile } from '../src/models/file/file';
 import { FileType } from '../src/models/file/file_type';
-import { jpegBytes, setMtime, writeJpeg } from '../src/platform/test_fixtures/media';
+import { jpegBytes, rewriteKeepingTimes, setMtime, writeJpeg } from '../src/platform/test_fixtures/media';
 import type { PhotoLibrary } from '../src/platform/photo_library';
 import { batchSizeFor, DeleteFileUtil } from '../src/services/sync/delete_file_util';
 import { TrashSyncService, type TrashItem } from '../src/services/sync/trash_sync_service';
@@ -27,7 +27,7 @@ import { mediaRig, type MediaRig } from './support/media_rig';
 import { createServerAccount, uploadEncrypted, type ServerAccount } from './support/server_files';
 import { Bus } from '../src/core/event_bus';
 
-type Library = Pick<PhotoLibrary, 'getAssetByID' | 'exists' | 'deleteWithIds' | 'originFile'>;
+type Library = Pick<PhotoLibrary, 'getAssetByID' | 'exists' | 'deleteWithIds' | 'recordedFile'>;
 
 let server: TestServer;
 let account: ServerAccount;
@@ -52,7 +52,7 @@ function util(library: Library = rig.library, options: { oldPlatform?: boolean; 
   const counted: Library = {
     getAssetByID: (id) => library.getAssetByID(id),
     exists: (id) => library.exists(id),
-    originFile: (id) => library.originFile(id),
+    recordedFile: (id) => library.recordedFile(id),
     deleteWithIds: async (ids, guard) => {
       libraryCalls.push([...ids]);
       return library.deleteWithIds(ids, guard);
@@ -73,7 +73,7 @@ function util(library: Library = rig.library, options: { oldPlatform?: boolean; 
 const refusing = (): Library => ({
   getAssetByID: (id) => rig.library.getAssetByID(id),
   exists: (id) => rig.library.exists(id),
-  originFile: (id) => rig.library.originFile(id),
+  recordedFile: (id) => rig.library.recordedFile(id),
   deleteWithIds: async () => [],
 });
 
@@ -255,6 +255,18 @@ describe('a device copy that changed after its backup', () => {
     expect((await trashedOnServer()).length).toBe(path === 'everywhere' ? 2 : 0);
   });
 
+  it.each(['device', 'everywhere', 'freeing space'] as const)(
+    'deleted %s at once after a rewrite that kept its size and times, it stays with its new bytes',
+    async (road) => {
+      const f = await backedUpFile();
+      const bytes = rewriteKeepingTimes(f.path);
+      const outcome = road === 'freeing space' ? await util().deleteLocalFiles([f.file.localID!]) : removedCount(await remove(road, [f.file], false));
+      expect(outcome).toBe(road === 'freeing space' ? false : 'declined');
+      expect([readFileSync(f.path).equals(bytes), libraryCalls.flat(), trashCalls.length]).toEqual([true, [], 0]);
+      expect((await rowOf(f.file))?.localID).toBe(f.file.localID);
+    },
+  );
+
   it.each(['device', 'everywhere'] as const)('deleted %s, a copy with a new time on its backed-up bytes goes without a question', async (path) => {
     const touched = await backedUpFile();
     setMtime(touched.path, new Date(Date.now() + 60_000));
@@ -270,7 +282,7 @@ describe('a device copy that changed after its backup', () => {
     const writing: Library = {
       getAssetByID: (id) => rig.library.getAssetByID(id),
       exists: (id) => rig.library.exists(id),
-      originFile: (id) => rig.library.originFile(id),
+      recordedFile: (id) => rig.library.recordedFile(id),
       deleteWithIds: async (ids, guard) => {
         bytes = await rewrite(f, false);
         return rig.library.deleteWithIds(ids, guard);
@@ -397,7 +409,7 @@ describe('freeing device space', () => {
     const flaky: Library = {
       getAssetByID: (id) => rig.library.getAssetByID(id),
       exists: (id) => rig.library.exists(id),
-      originFile: (id) => rig.library.originFile(id),
+      recordedFile: (id) => rig.library.recordedFile(id),
       deleteWithIds: async (batch) => {
         if (batch.length > 1 || batch[0] === y) throw new Error('library busy');
         return rig.library.deleteWithIds(batch);

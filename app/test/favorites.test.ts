@@ -47,7 +47,7 @@ function deletionOn(d: AlbumDevice): DeleteFileUtil {
     bus: d.bus,
     filesDB: d.filesDB,
     // These files have no device copy, so the library is never asked.
-    photoLibrary: { getAssetByID: async () => undefined, exists: async () => false, originFile: async () => undefined, deleteWithIds: async () => [] },
+    photoLibrary: { getAssetByID: async () => undefined, exists: async () => false, recordedFile: async () => undefined, deleteWithIds: async () => [] },
     trashFilesOnServer: (requests) => trash.trashFilesOnServer(requests),
     syncSilently: async () => undefined,
     syncAll: async () => undefined,

@@ -7,7 +7,7 @@ import { Bus } from '../src/core/event_bus';
 import { CryptoUtil } from '../src/crypto/crypto_util';
 import { BackupStatus } from '../src/models/backup/backup_status';
 import { encryptedStreamSize } from '../src/crypto/file_encrypting_reader';
-import { jpegBytes, setMtime, writeJpeg } from '../src/platform/test_fixtures/media';
+import { jpegBytes, rewriteKeepingTimes, setMtime, writeJpeg } from '../src/platform/test_fixtures/media';
 import { FreeSpaceTool } from '../src/services/editors/free_space_tool';
 import { backupStatusOf } from '../src/services/sync/backup_status';
 import { DeleteFileUtil } from '../src/services/sync/delete_file_util';
@@ -64,6 +64,15 @@ describe('FreeSpaceTool', () => {
     expect(files.map((f) => fs.existsSync(f))).toEqual([false, false, false, true]);
     // A status is used once.
     expect(await t.free(status.token)).toEqual({ kind: 'unknownStatus' });
+  });
+
+  it('frees nothing of a copy rewritten just before, keeping its size and times', async () => {
+    const file = await writeJpeg(path.join(rig.media.camera, 'kept.jpg'));
+    const record = await rig.record(file, { uploadedFileID: 1, fileSize: encryptedStreamSize(fs.statSync(file).size), ...(await backedUp(file)) });
+    const bytes = rewriteKeepingTimes(file);
+    const t = tool(() => new BackupStatus([record.localID!], 10));
+    expect(await t.free((await t.status(undefined)).token)).toEqual({ kind: 'nothingFreed' });
+    expect(fs.readFileSync(file).equals(bytes)).toBe(true);
   });
 
   it('says nothing was freed when no copy could be deleted', async () => {

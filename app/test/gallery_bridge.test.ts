@@ -143,7 +143,7 @@ describe('the thumbnail route', () => {
     rig = await mediaRig({ plainClient: () => plain, authToken: () => account.token, collectionKey: () => account.albumKey });
     useServerEndpoint(server.url);
     db = new FilesDB({ documentsDirectory: mkdtempSync(join(rig.root, 'docs-')) });
-    const registry = new ServiceRegistry();
+    const registry = new ServiceRegistry({ hasAccount: () => true });
     registerGalleryBridge(registry, {
       bus: Bus.instance,
       filesDB: db,

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/test/harness';
 import { ComputePool } from '../src/core/compute_pool';
 import { Logger, type LogRecord } from '../src/core/error-reporting/logger';
+import { gzipAndEncryptJsonSync } from '../src/crypto/crypto_payloads';
 import { CryptoUtil } from '../src/crypto/crypto_util';
 import '../src/db/entities_db';
 import { FilesDB } from '../src/db/files_db';
@@ -19,8 +20,8 @@ import { EntityService } from '../src/services/entity_service';
 import { FaceClusteringService } from '../src/services/machine_learning/face_ml/face_clustering_service';
 import { PersonService } from '../src/services/machine_learning/face_ml/person/person_service';
 import { DIM, syntheticFaces } from './support/face_vectors';
-import { MLRig, type MLDevice } from './support/ml_rig';
-import { createServerAccount, type ServerAccount } from './support/server_files';
+import { MLRig, type MLDevice, type MLRigOptions } from './support/ml_rig';
+import { createServerAccount, uploadEncrypted, type ServerAccount } from './support/server_files';
 
 const FILES = 1_200;
 const PER_FILE = 10;
@@ -44,7 +45,8 @@ function file(id: number): QeloFile {
   return f;
 }
 
-const vectors = syntheticFaces(FILES * PER_FILE + 2, 300, 0.03, 5);
+// Enough for every face the tests store: the library, two new faces, and the two of the failed pull.
+const vectors = syntheticFaces(FILES * PER_FILE + 4, 300, 0.03, 5);
 let nextVector = 0;
 function face(fileID: number, n: number): Face {
   const i = nextVector++;
@@ -66,9 +68,10 @@ interface Watch {
 }
 
 /** A device whose clustering goes through the real worker and pull, noting what each was asked. */
-function device(entityStore?: (d: MLDevice) => FilesDB): { rig: MLRig; watch: Watch } {
+function device(entityStore?: (d: MLDevice) => FilesDB, acc = account, options: MLRigOptions = {}): { rig: MLRig; watch: Watch } {
   const watch: Watch = { buckets: [], pulls: [] };
-  const rig: MLRig = new MLRig(account, {
+  const rig: MLRig = new MLRig(acc, {
+    ...options,
     clustering: (d) => {
       const people = persons(d, entityStore ? () => entityStore(d) : undefined);
       return {
@@ -192,5 +195,62 @@ describe('clustering the library', () => {
     pullFails = false;
     await rig.ml.clusterAllImages();
     expect(watch.buckets).toEqual([[0, true]]);
+  }, 60_000);
+});
+
+describe('faces from another device', () => {
+  it('a face part without its vectors is refused alone, and no stored face without a whole vector reaches clustering', async () => {
+    const acc = await createServerAccount(server.url);
+    const own: QeloFile[] = [];
+    for (let i = 0; i < 4; i++) own.push(await uploadEncrypted(acc, new Uint8Array([i, 7, 7]), { title: `P_${i}.jpg`, type: FileType.image }));
+    const id = (i: number) => own[i]!.uploadedFileID!;
+    const peerVectors = syntheticFaces(5, 1, 0.03, 11);
+    let n = 0;
+    const realFace = (file: number) => {
+      const i = n++;
+      const embedding = [...peerVectors.embeddings.subarray(i * DIM, (i + 1) * DIM)];
+      return { faceID: faceID(file, i), embedding, detection: { box: { x: 0.1, y: 0.1, width: 0.2, height: 0.2 }, landmarks: [] }, score: 0.9, blur: 300 };
+    };
+    const part = (faces: object[]) => ({ faces, version: 1, client: 'peer/1', height: 480, width: 640 });
+    const clip = { embedding: Array.from({ length: 512 }, (_, i) => (i === 0 ? 1 : 0)), version: 1, client: 'peer/1' };
+    const { embedding: _dropped, ...withoutVector } = realFace(id(0));
+    const docs = [
+      { face: part([withoutVector]), clip },
+      { face: part([{ ...realFace(id(1)), embedding: [] }]), clip },
+      { face: part([realFace(id(2)), realFace(id(2))]), clip },
+      { face: part([realFace(id(3))]), clip },
+    ];
+    for (const [i, doc] of docs.entries()) {
+      const f = own[i]!;
+      const key = CryptoUtil.decryptSync(CryptoUtil.base642bin(f.encryptedKey!), acc.albumKey, CryptoUtil.base642bin(f.keyDecryptionNonce!));
+      const res = await server.request('PUT', '/files/data', { token: acc.token, body: { fileID: id(i), type: 'mldata', ...gzipAndEncryptJsonSync(doc, key) } });
+      expect(res.status).toBe(200);
+    }
+    const { rig } = device(undefined, acc, { localIndexing: false });
+    await rig.ml.init();
+    rig.ml.canRunMLController = true;
+    await rig.addFiles(own);
+    const records: LogRecord[] = [];
+    const sub = Logger.onRecord((r) => records.push(r));
+    try {
+      await rig.ml.runAllML({ force: true });
+    } finally {
+      sub.dispose();
+    }
+    const lines = records.map((r) => r.message);
+    expect(lines.filter((l) => l.startsWith('Refusing remote ML data'))).toEqual([`Refusing remote ML data for fileID ${id(0)}: Face ${withoutVector.faceID}: "embedding" is missing`]);
+    expect(lines.filter((l) => l.includes('clusterAllImages` failed'))).toEqual([]);
+    // The refused face part leaves the file's face analysis to this device; its CLIP vector is kept.
+    expect([...(await rig.mlDB.faceIndexedFileIds()).keys()].sort()).toEqual([id(1), id(2), id(3)].sort());
+    expect([...(await rig.clipDB.clipIndexedFileWithVersion()).keys()].sort()).toEqual(own.map((f) => f.uploadedFileID!).sort());
+    const stored = (await Promise.all([1, 2, 3].map((i) => rig.mlDB.getFacesForGivenFileID(id(i))))).flatMap((f) => f ?? []);
+    const clusters = await rig.mlDB.getFaceIdsToClusterIds(stored.map((f) => f.faceID));
+    expect(stored.map((f) => [f.fileID, clusters.has(f.faceID)])).toEqual([
+      [id(1), false],
+      [id(2), true],
+      [id(2), true],
+      [id(3), true],
+    ]);
+    expect(await rig.mlDB.getUnclusteredFaceCount()).toBe(0);
   }, 60_000);
 });

@@ -23,7 +23,7 @@ async function device(): Promise<{ rig: MLRig; registry: ServiceRegistry; runs: 
   // No battery report here, and the user counts as interacting for an hour: the controller keeps ML stopped.
   const controller = new MachineLearningController(rig.bus, { onBatteryInfo: () => ({ dispose: () => undefined }) }, 3_600_000);
   controllers.push(controller);
-  const registry = new ServiceRegistry();
+  const registry = new ServiceRegistry({ hasAccount: () => true });
   const nothing = async () => undefined;
   registerMachineLearningBridge(registry, {
     ml: rig.ml,

@@ -2,7 +2,7 @@
 // a 200-photo library indexed in the real indexing worker, the results encrypted with each file's key on
 // the server and stored locally; a second device with local indexing off fetches them instead, and a text
 // query through the real tokenizer and text graph ranks the files by the dot product. Hostile records
-// from the server are refused one by one while the rest of their batch is kept.
+// from the server are refused part by part while the rest of their batch is kept.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -158,7 +158,7 @@ describe('pausing', () => {
 });
 
 describe('hostile ML data from the server', () => {
-  it('refuses a record with a wrong length, a NaN, a face of another file or a corrupt payload, logs it, and keeps the rest of the batch', async () => {
+  it('refuses a part with a wrong length, a NaN or a face of another file and a corrupt payload, logs it, and keeps the other part and the rest of the batch', async () => {
     const acc = await createServerAccount(server.url);
     const own: QeloFile[] = [];
     for (let i = 0; i < 5; i++) own.push(await uploadEncrypted(acc, await png([200, 10 * i, 30]), { title: `H_${i}.png`, type: FileType.image }));
@@ -192,8 +192,8 @@ describe('hostile ML data from the server', () => {
     await device.ml.init();
     await device.ml.runAllML({ force: true });
     sub.dispose();
-    expect([...(await device.clipDB.clipIndexedFileWithVersion()).keys()]).toEqual([id(4)]);
-    expect(await device.mlDB.faceIndexedFileIds()).toEqual(new Map([[id(4), 1]]));
+    expect([...(await device.clipDB.clipIndexedFileWithVersion()).keys()].sort()).toEqual([id(2), id(4)].sort());
+    expect(await device.mlDB.faceIndexedFileIds()).toEqual(new Map([id(0), id(1), id(4)].map((i) => [i, 1])));
     const refusals = records.filter((r) => /Refusing remote ML data|cannot be decrypted/.test(r.message)).map((r) => r.message);
     expect(refusals).toHaveLength(4);
     expect(refusals.join('\n')).toMatch(/511 values, not 512/);

@@ -1,6 +1,15 @@
 // Builds the local server: one Fastify app with the JSON API, the signed object routes and the test hooks.
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
-import { DEFAULT_BODY_TIMEOUT_MS, DEFAULT_IDLE_TIMEOUT_MS, DEFAULT_MAX_CONNECTIONS, DEFAULT_MAX_CONNECTIONS_PER_CLIENT, type ServerConfig } from './config';
+import {
+  DEFAULT_BODY_RATE_WINDOW_MS,
+  DEFAULT_BODY_TIMEOUT_MS,
+  DEFAULT_IDLE_TIMEOUT_MS,
+  DEFAULT_MAX_CONNECTIONS,
+  DEFAULT_MAX_CONNECTIONS_PER_CLIENT,
+  DEFAULT_MIN_BODY_BYTES_PER_WINDOW,
+  DEFAULT_STALLED_BODY_MS,
+  type ServerConfig,
+} from './config';
 import { capConnections } from './client_connections';
 import { Clock, openDatabase } from './db';
 import { isPublic, type Caller, type Family, type ServerContext } from './context';
@@ -69,7 +78,7 @@ export async function buildServer(config: ServerConfig, extra: Family[] = []): P
     // Paths like "//users/ott" come from an endpoint typed with a trailing slash.
     routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true },
     // A silent connection is closed whatever it is waiting for: headers, a body that never comes, the next
-    // chunk of an object upload. Uploads of any size go on while bytes keep coming.
+    // chunk of an object upload. Uploads of any size go on while their bytes keep up the minimum rate.
     connectionTimeout: idleTimeout,
   });
   app.server.headersTimeout = idleTimeout;
@@ -78,6 +87,8 @@ export async function buildServer(config: ServerConfig, extra: Family[] = []): P
   capConnections(app.server, {
     max: config.maxConnections ?? DEFAULT_MAX_CONNECTIONS,
     perClient: config.maxConnectionsPerClient ?? DEFAULT_MAX_CONNECTIONS_PER_CLIENT,
+    stalledBodyMs: config.stalledBodyMs ?? DEFAULT_STALLED_BODY_MS,
+    minBodyRate: { bytes: config.minBodyBytesPerWindow ?? DEFAULT_MIN_BODY_BYTES_PER_WINDOW, windowMs: config.bodyRateWindowMs ?? DEFAULT_BODY_RATE_WINDOW_MS },
   });
 
   // A body for a route that needs a token is read only once the token is known good: a caller without one

@@ -24,6 +24,11 @@ export interface ServerConfig {
   maxConnections?: number;
   /** Connections one client address may hold open at once, well below `maxConnections`. */
   maxConnectionsPerClient?: number;
+  /** A request body that has not grown for this long may be closed to make room when a cap is reached. */
+  stalledBodyMs?: number;
+  /** A request body under way must bring at least this many bytes in each window of `bodyRateWindowMs`. */
+  minBodyBytesPerWindow?: number;
+  bodyRateWindowMs?: number;
   /** Cast receivers registered at once; more are refused until some expire. */
   maxCastReceivers?: number;
   /** Bytes of drawn map tiles kept on disk; the least recently used go first. */
@@ -38,6 +43,10 @@ export const DEFAULT_IDLE_TIMEOUT_MS = 60_000;
 export const DEFAULT_BODY_TIMEOUT_MS = 30_000;
 export const DEFAULT_MAX_CONNECTIONS = 512;
 export const DEFAULT_MAX_CONNECTIONS_PER_CLIENT = 128;
+export const DEFAULT_STALLED_BODY_MS = 5_000;
+/** 1 KiB/s, judged over 20 s. */
+export const DEFAULT_MIN_BODY_BYTES_PER_WINDOW = 20 * 1024;
+export const DEFAULT_BODY_RATE_WINDOW_MS = 20_000;
 export const DEFAULT_MAX_CAST_RECEIVERS = 10_000;
 export const DEFAULT_TILE_CACHE_BYTES = 256 * 1024 * 1024;
 export const DEFAULT_TILE_DRAWS_PER_CLIENT = 2_000;

@@ -102,6 +102,31 @@ describe('time-outs and the connection cap', () => {
     expect(r.text).toMatch(/^HTTP\/1\.1 200 /);
   });
 
+  it.each([
+    { sending: 'a byte every 150 ms, each well within the idle time', chunk: 1, length: 1000, answer: '' },
+    { sending: 'a KiB every 150 ms', chunk: 1024, length: 8 * 1024, answer: 'HTTP/1.1 200' },
+  ])('an upload sending $sending against a minimum of 512 bytes per half second', async ({ chunk, length, answer }) => {
+    const rated = await startTestServer({ idleTimeoutMs: 400, bodyRateWindowMs: 500, minBodyBytesPerWindow: 512 });
+    try {
+      const user = await rated.createUser();
+      const url = new URL((await rated.request('GET', '/files/upload-urls?count=1', { token: user.token })).json.urls[0].url);
+      let timer: NodeJS.Timeout | undefined;
+      const r = await answerWithin(rated.url, head('PUT', url.pathname + url.search, { 'content-length': String(length) }), 3000, (write) => {
+        let sent = 0;
+        timer = setInterval(() => {
+          write('x'.repeat(chunk));
+          if ((sent += chunk) >= length) clearInterval(timer);
+        }, 150);
+      });
+      clearInterval(timer);
+      expect(r.text.slice(0, 12)).toBe(answer);
+      expect(r.closed || answer !== '').toBe(true);
+      expect(rated.ctx.db.prepare("SELECT state FROM objects WHERE state = 'uploaded'").all()).toHaveLength(answer === '' ? 0 : 1);
+    } finally {
+      await rated.close();
+    }
+  });
+
   it('refuses a JSON body that trickles in slower than its time allows', async () => {
     const r = await answerWithin(s.url, head('POST', '/users/ott', { 'content-type': 'application/json', 'content-length': '1000' }), 3000, (write) => {
       const t = setInterval(() => write(' '), 200);
@@ -206,6 +231,54 @@ describe('connections shared between client addresses at the default caps', () =
     });
     return { held, status };
   }
+
+  it('bodies withheld after whole headers, 128 from each of four addresses, give way to a fresh client; a moving upload goes on', async () => {
+    const s = await startTestServer({ stalledBodyMs: 2000 });
+    const all: Held[] = [];
+    let trickle: NodeJS.Timeout | undefined;
+    try {
+      const user = await s.createUser();
+      const url = new URL((await s.request('GET', '/files/upload-urls?count=1', { token: user.token })).json.urls[0].url);
+      const length = 1024 * 1024;
+      // Every connection is working on its request once the server has read all their headers.
+      let working = 0;
+      s.app.server.on('request', (req: { method?: string }) => void (req.method !== 'GET' && working++));
+      const upload = await hold(s.url, '127.0.0.3');
+      all.push(upload);
+      let answer = '';
+      upload.socket.on('data', (d: Buffer) => (answer += d.toString('latin1')));
+      upload.socket.write(head('PUT', url.pathname + url.search, { 'content-length': String(length) }));
+      let sent = 0;
+      trickle = setInterval(() => {
+        upload.socket.write(Buffer.alloc(1024, 7));
+        sent += 1024;
+      }, 100);
+      const addresses = ['127.0.0.3', '127.0.0.4', '127.0.0.5', '127.0.0.6'];
+      const withheld = await Promise.all(
+        addresses.flatMap((from) =>
+          Array.from({ length: from === '127.0.0.3' ? CLIENT_SHARE - 1 : CLIENT_SHARE }, async () => {
+            const h = await hold(s.url, from);
+            h.socket.write(head('POST', '/users/ott', { 'content-type': 'application/json', 'content-length': '100' }));
+            return h;
+          }),
+        ),
+      );
+      all.push(...withheld);
+      await expect.poll(() => working).toBe(SERVER_CAP);
+      expect(all.filter((h) => h.open()).length).toBe(SERVER_CAP);
+      const fresh = () => rawRequest(s.url, { path: '/ping', localAddress: '127.0.0.9' }).then((r) => r.status, () => 0);
+      await expect.poll(fresh, { timeout: 15_000, interval: 250 }).toBe(200);
+      expect(await fresh()).toBe(200);
+      expect(upload.open()).toBe(true);
+      clearInterval(trickle);
+      upload.socket.write(Buffer.alloc(length - sent, 7));
+      await expect.poll(() => answer.slice(0, 12), { timeout: 10_000 }).toBe('HTTP/1.1 200');
+    } finally {
+      clearInterval(trickle);
+      for (const h of all) h.socket.destroy();
+      await s.close();
+    }
+  });
 
   const stallers = ['127.0.0.3', '127.0.0.4', '127.0.0.5', '127.0.0.6', '127.0.0.7'];
   it.each([

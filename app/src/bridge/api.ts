@@ -1,33 +1,34 @@
-// The bridged API, declared once: each subsystem declares its methods, events and media in its own file under
-// api/, and joins the three maps below with one line each. The host registers implementations of these
-// interfaces; the UI gets the same methods, each returning a Promise.
+// The bridged API, declared once: each subsystem declares its methods, events, media and who may call each
+// method in its own file under api/, and joins the four maps below with one line each. The host registers
+// implementations of these interfaces; the UI gets the same methods, each returning a Promise.
 
-import { type AppServices, type AppEvents } from './api/app';
-import { type AccountServices } from './api/account';
-import { type CollectionsServices } from './api/collections';
-import { type FilesServices } from './api/files';
-import { type HomeServices } from './api/home';
-import { type UserDetailsServices } from './api/user_details';
-import { type SettingsServices } from './api/settings';
-import { type BackupServices, type BackupEvents } from './api/backup';
-import { type DeveloperServices } from './api/developer';
-import { supportMedia, type SupportServices } from './api/support';
-import { galleryMedia, type GalleryServices } from './api/gallery';
-import { type AppLockServices, type AppLockEvents } from './api/app_lock';
-import { selectionMedia, type SelectionServices } from './api/selection';
-import { fileDetailsMedia, type FileDetailsServices } from './api/file_details';
-import { viewerMedia, type ViewerServices } from './api/viewer';
-import { type CastServices } from './api/cast';
-import { viewerMediaMedia, type ViewerMediaServices, type ViewerMediaEvents } from './api/viewer_media';
-import { type StorageBonusServices } from './api/storage_bonus';
-import { type BillingServices, type BillingEvents } from './api/billing';
-import { type MachineLearningServices } from './api/machine_learning';
-import { type PeopleEvents, type PeopleServices } from './api/people';
-import { type SearchEvents, type SearchServices } from './api/search';
-import { placesMedia, type PlacesEvents, type PlacesServices } from './api/places';
-import { editorsMedia, type EditorsServices, type EditorsEvents } from './api/editors';
-import { type LaunchesServices, type LaunchesEvents } from './api/launches';
+import { appAccess, type AppServices, type AppEvents } from './api/app';
+import { accountAccess, type AccountServices } from './api/account';
+import { collectionsAccess, type CollectionsServices } from './api/collections';
+import { filesAccess, type FilesServices } from './api/files';
+import { homeAccess, type HomeServices } from './api/home';
+import { userDetailsAccess, type UserDetailsServices } from './api/user_details';
+import { settingsAccess, type SettingsServices } from './api/settings';
+import { backupAccess, type BackupServices, type BackupEvents } from './api/backup';
+import { developerAccess, type DeveloperServices } from './api/developer';
+import { supportAccess, supportMedia, type SupportServices } from './api/support';
+import { galleryAccess, galleryMedia, type GalleryServices } from './api/gallery';
+import { appLockAccess, type AppLockServices, type AppLockEvents } from './api/app_lock';
+import { selectionAccess, selectionMedia, type SelectionServices } from './api/selection';
+import { fileDetailsAccess, fileDetailsMedia, type FileDetailsServices } from './api/file_details';
+import { viewerAccess, viewerMedia, type ViewerServices } from './api/viewer';
+import { castAccess, type CastServices } from './api/cast';
+import { viewerMediaAccess, viewerMediaMedia, type ViewerMediaServices, type ViewerMediaEvents } from './api/viewer_media';
+import { storageBonusAccess, type StorageBonusServices } from './api/storage_bonus';
+import { billingAccess, type BillingServices, type BillingEvents } from './api/billing';
+import { machineLearningAccess, type MachineLearningServices } from './api/machine_learning';
+import { peopleAccess, type PeopleEvents, type PeopleServices } from './api/people';
+import { searchAccess, type SearchEvents, type SearchServices } from './api/search';
+import { placesAccess, placesMedia, type PlacesEvents, type PlacesServices } from './api/places';
+import { editorsAccess, editorsMedia, type EditorsServices, type EditorsEvents } from './api/editors';
+import { launchesAccess, type LaunchesServices, type LaunchesEvents } from './api/launches';
 import type { MediaParams } from './api/media';
+import { methodAccess, type AccessEntry, type DeclaredMethod, type ServicesAccess } from './api/access';
 
 export * from './api/app';
 export * from './api/account';
@@ -55,6 +56,7 @@ export * from './api/search';
 export * from './api/media';
 export * from './api/places';
 export * from './api/launches';
+export * from './api/access';
 
 /** Every bridged service by name. */
 export interface BridgedServices
@@ -101,6 +103,52 @@ export interface BridgedEvents
     EditorsEvents {}
 
 export type BridgedEventName = keyof BridgedEvents;
+
+/** Every bridged method's access, by service: the host's gates read it, and only what it names is served. */
+export const bridgedAccess: ServicesAccess<BridgedServices> = {
+  ...appAccess,
+  ...accountAccess,
+  ...collectionsAccess,
+  ...filesAccess,
+  ...homeAccess,
+  ...userDetailsAccess,
+  ...settingsAccess,
+  ...backupAccess,
+  ...developerAccess,
+  ...supportAccess,
+  ...galleryAccess,
+  ...appLockAccess,
+  ...selectionAccess,
+  ...fileDetailsAccess,
+  ...viewerAccess,
+  ...castAccess,
+  ...viewerMediaAccess,
+  ...storageBonusAccess,
+  ...billingAccess,
+  ...machineLearningAccess,
+  ...peopleAccess,
+  ...searchAccess,
+  ...placesAccess,
+  ...editorsAccess,
+  ...launchesAccess,
+};
+
+/** Every declared method with its access, in declaration order. */
+export const declaredMethods: readonly DeclaredMethod[] = Object.entries(bridgedAccess).flatMap(([service, methods]) =>
+  Object.entries(methods as Record<string, AccessEntry>).map(([method, entry]) => ({ service, method, ...methodAccess(entry) })),
+);
+
+const declaredByName: ReadonlyMap<string, DeclaredMethod> = new Map(declaredMethods.map((d) => [`${d.service}.${d.method}`, d]));
+
+/** The declared access of a method; undefined for a name nobody declared (a typo, a prototype member). */
+export function declaredAccess(service: string, method: string): DeclaredMethod | undefined {
+  return declaredByName.get(`${service}.${method}`);
+}
+
+/** True for a method the lock screen may call while the app is locked. */
+export function isOpenWhileLocked(service: string, method: string): boolean {
+  return declaredAccess(service, method)?.access === 'openWhileLocked';
+}
 
 /** Every media kind the host serves, by name, with how its parameters make its address. */
 export const bridgedMedia = {

@@ -5,9 +5,9 @@ import { join } from 'node:path';
 import WebSocket from 'ws';
 import { Readable } from 'node:stream';
 import { startBridgeServer, type BridgeServer } from './host/bridge_server';
-import { bridgeCaller, ServiceRegistry } from './host/service_registry';
+import { bridgeCaller, ServiceRegistry, type MethodList } from './host/service_registry';
 import { BridgeClient } from './client';
-import type { AppApi, BridgedEventName, SessionState } from './api';
+import type { AppApi, BridgedEventName, HomeState, SessionState } from './api';
 import { QeloFile } from '../models/file/file';
 import { EventType, FilesUpdatedEvent } from '../events/files_updated_event';
 import { LocalPhotosUpdatedEvent } from '../events/local_photos_updated_event';
@@ -65,7 +65,7 @@ describe('bridge', () => {
   afterEach(async () => server?.close());
 
   async function start(uiDir?: string) {
-    const registry = new ServiceRegistry();
+    const registry = new ServiceRegistry({ hasAccount: () => true });
     registry.register('app', appService(), { ping: true, getSessionState: true, setThemeMode: true, setLocale: true, setVisible: true });
     registry.registerMedia('thumb', async ({ fileID, size }) => (fileID === 7 && size === 512 ? { stream: Readable.from([Buffer.from('jpeg')]), contentType: 'image/jpeg', length: 4 } : null));
     server = await startBridgeServer({
@@ -226,7 +226,7 @@ describe('bridge', () => {
   });
 
   it('runs a guard before its method and a follower after its success, each with the connection the call came over', async () => {
-    const registry = new ServiceRegistry();
+    const registry = new ServiceRegistry({ hasAccount: () => true });
     const passed = new Set<object>();
     const seenInside: (object | undefined)[] = [];
     registry.register('app', { ...appService(), setLocale: () => void seenInside.push(bridgeCaller()) }, { ping: true, getSessionState: true, setThemeMode: true, setLocale: true, setVisible: true });
@@ -249,6 +249,40 @@ describe('bridge', () => {
     expect(bridgeCaller()).toBeUndefined();
     first!.close();
     second!.close();
+  });
+
+  it('tells the registry of each connection that closes, with the caller its calls came with', async () => {
+    const registry = new ServiceRegistry({ hasAccount: () => true });
+    const callers: (object | undefined)[] = [];
+    registry.register('app', { ...appService(), ping: (t) => (callers.push(bridgeCaller()), t) }, { ping: true, getSessionState: true, setThemeMode: true, setLocale: true, setVisible: true });
+    const closed: object[] = [];
+    registry.onCallerClosed((caller) => closed.push(caller));
+    server = await startBridgeServer({ registry });
+    const [first, second] = [0, 1].map(() => new BridgeClient({ url: wsUrl(server!), WebSocketImpl: wsWithOrigin(server!.origin), reconnectMs: 0 }));
+    await first!.services.app.ping('a');
+    await second!.services.app.ping('b');
+    first!.close();
+    await expect.poll(() => closed.length).toBe(1);
+    expect(closed[0]).toBe(callers[0]);
+    expect(callers[1]).not.toBe(callers[0]);
+    second!.close();
+    await expect.poll(() => closed.length).toBe(2);
+    expect(closed[1]).toBe(callers[1]);
+  });
+
+  it('calls only declared methods, and those declared for an account only while one is signed in', async () => {
+    let signedIn = false;
+    const registry = new ServiceRegistry({ hasAccount: () => signedIn });
+    const appMethods = { ping: true, getSessionState: true, setThemeMode: true, setLocale: true, setVisible: true } as const;
+    // Listed at run time, though the bridged API declares no such method.
+    registry.register('app', { ...appService(), exportKeys: () => 'key' } as AppApi, { ...appMethods, exportKeys: true } as MethodList<AppApi>);
+    registry.register('home', { getHomeState: () => ({}) as HomeState, requestPhotoPermission: async () => 'denied' }, { getHomeState: true, requestPhotoPermission: true });
+    await expect(registry.call('app', 'exportKeys', [])).rejects.toMatchObject({ name: 'UnknownBridgeMethodError' });
+    await expect(registry.call('home', 'requestPhotoPermission', [])).rejects.toMatchObject({ name: 'AccountRequiredError' });
+    // Open methods answer without an account.
+    expect(await registry.call('app', 'ping', ['x'])).toBe('pong x');
+    signedIn = true;
+    expect(await registry.call('home', 'requestPhotoPermission', [])).toBe('denied');
   });
 
   describe('the app page', () => {

@@ -1,6 +1,8 @@
 // Whether the data folder can take the app's files. A start on a read-only folder or a full disk ends with one
 // message that names the folder, instead of a failure deep inside the first database that opens there.
+import { constants } from 'node:fs';
 import fs from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { causeChain, errorCode, isDeviceStorageFull } from '../core/errors';
 
@@ -23,12 +25,20 @@ export function dataFolderProblemOf(e: unknown): DataFolderProblem | undefined {
   return refused ? 'readOnly' : undefined;
 }
 
+/**
+ * The probe is created new under a name nobody can guess and never through a link: a file or link planted under
+ * a known name would otherwise be followed and its target overwritten.
+ */
+const PROBE_FLAGS = constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | constants.O_NOFOLLOW;
+
 /** Makes the folder when it is missing and writes (and removes) a file there; the problem when that fails so. */
 export async function dataFolderProblem(dir: string): Promise<DataFolderProblem | undefined> {
-  const probe = path.join(dir, `.qelo-write-check-${process.pid}`);
+  const probe = path.join(dir, `.qelo-write-check-${randomBytes(12).toString('hex')}`);
+  let created = false;
   try {
     await fs.mkdir(dir, { recursive: true });
-    const handle = await fs.open(probe, 'w', 0o600);
+    const handle = await fs.open(probe, PROBE_FLAGS, 0o600);
+    created = true;
     try {
       await handle.write(Buffer.alloc(PROBE_BYTES));
       await handle.sync();
@@ -38,7 +48,8 @@ export async function dataFolderProblem(dir: string): Promise<DataFolderProblem 
   } catch (e) {
     return dataFolderProblemOf(e);
   } finally {
-    await fs.rm(probe, { force: true }).catch(() => undefined);
+    // Only what this check made goes; a name taken by someone else is left alone.
+    if (created) await fs.rm(probe, { force: true }).catch(() => undefined);
   }
   return undefined;
 }

@@ -1,6 +1,6 @@
 // File operations of the upload and storage code: sizes, ranges, deletion and listings, so that the
 // services stay off node:fs. Missing files are answers, not failures, where a caller asks about existence.
-import { createReadStream } from 'node:fs';
+import { type BigIntStats, createReadStream } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { Readable } from 'node:stream';
@@ -34,26 +34,73 @@ export async function fileSize(p: string): Promise<number | undefined> {
   }
 }
 
-/** What a regular file is now: its size and its modification time in whole microseconds. */
-export interface FileFacts {
+/** What a stat tells of a file's content: where it lives, its size and its two times, in whole microseconds. */
+export interface FileStamp {
+  /** Device and inode as decimal text, exact. */
+  dev: string;
+  ino: string;
   size: number;
-  modifiedTimeUs: number;
+  mtimeUs: number;
+  /** Inode change time: every write, rename, copy into place or restored modification time sets it. */
+  ctimeUs: number;
+}
+
+/** A stamp as it was recorded, with when it was read (taken just before the stat); 0 where a fact is unknown. */
+export interface RecordedStamp extends FileStamp {
+  seenUs: number;
+}
+
+/** What a regular file is now, read at `seenUs`. */
+export type FileFacts = RecordedStamp;
+
+/**
+ * The coarsest time stamps a library folder may keep (FAT keeps two seconds): a write within this time of the
+ * last one may leave every time as it was.
+ */
+export const STAMP_GRANULARITY_US = 2_000_000;
+
+/**
+ * Whether a file is as recorded. "changed" when any fact differs; "unsure" when all agree but cannot prove
+ * it, because the record lacks the change time or was read so soon after the last change that a later write
+ * could have kept every time (only the content can tell then); "same" otherwise.
+ */
+export function asRecorded(recorded: RecordedStamp, now: FileStamp): 'same' | 'changed' | 'unsure' {
+  if (!sameStamp(recorded, now)) return 'changed';
+  if (recorded.ctimeUs <= 0 || recorded.ctimeUs + STAMP_GRANULARITY_US > recorded.seenUs) return 'unsure';
+  return 'same';
+}
+
+/** Every fact of the two stamps agrees; a known change time counts, an unknown one (0) does not. */
+export function sameStamp(a: FileStamp, b: FileStamp): boolean {
+  const ctimeAgrees = a.ctimeUs === b.ctimeUs || a.ctimeUs <= 0 || b.ctimeUs <= 0;
+  return a.dev === b.dev && a.ino === b.ino && a.size === b.size && a.mtimeUs === b.mtimeUs && ctimeAgrees;
+}
+
+export function stampOf(st: BigIntStats): FileStamp {
+  return {
+    dev: st.dev.toString(),
+    ino: st.ino.toString(),
+    size: Number(st.size),
+    mtimeUs: Number(st.mtimeNs / 1000n),
+    ctimeUs: Number(st.ctimeNs / 1000n),
+  };
 }
 
 /** The facts of the regular file at the path, read now (links are not followed); none when there is none. */
 export async function fileFacts(p: string): Promise<FileFacts | undefined> {
   try {
+    const seenUs = Date.now() * 1000;
     const st = await fs.lstat(p, { bigint: true });
-    return st.isFile() ? { size: Number(st.size), modifiedTimeUs: Number(st.mtimeNs / 1000n) } : undefined;
+    return st.isFile() ? { ...stampOf(st), seenUs } : undefined;
   } catch (e) {
     if (isMissing(e)) return undefined;
     throw e;
   }
 }
 
-/** Both facts are the same: a file that was written since differs in its time, and usually in its size. */
-export function sameFileFacts(a: FileFacts, b: FileFacts): boolean {
-  return a.size === b.size && a.modifiedTimeUs === b.modifiedTimeUs;
+/** The file has the facts it had when they were read: it has not been written, moved or replaced since. */
+export function sameFileFacts(then: FileFacts, now: FileFacts): boolean {
+  return asRecorded(then, now) !== 'changed';
 }
 
 export async function fileExists(p: string): Promise<boolean> {

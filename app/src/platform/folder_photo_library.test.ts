@@ -13,7 +13,7 @@ import { openVersioned } from '@qelo/sqlite-versions';
 import { PHOTO_INDEX_DB_NAME, PHOTO_INDEX_STEPS } from './photo_index_db';
 import { albumIDFor } from './photo_scan';
 import { type LibraryChange, PermissionState } from './photo_library';
-import { jpegBytes, setMtime, writeJpeg, writeVideo } from './test_fixtures/media';
+import { jpegBytes, rewriteKeepingTimes, setMtime, writeJpeg, writeVideo } from './test_fixtures/media';
 
 let tmp: string;
 let camera: string;
@@ -156,6 +156,16 @@ describe('scanning', () => {
     expect(after.get('there.jpg')!.modifiedTimeUs).toBe(old.getTime() * 1000);
   });
 
+  it('counts a rewrite in place that keeps the size and every time as a change, and moves its time on', async () => {
+    const file = await writeJpeg(path.join(camera, 'a.jpg'));
+    const lib = open();
+    const [id] = (await lib.refresh()).added;
+    const before = (await lib.getAssetByID(id!))!.modifiedTimeUs;
+    rewriteKeepingTimes(file);
+    expect(await lib.refresh()).toEqual({ added: [], updated: [id], removed: [] });
+    expect((await lib.getAssetByID(id!))!.modifiedTimeUs).toBeGreaterThan(before);
+  });
+
   it('keeps the ids of a folder that cannot be read for now, and lists nothing of it', async () => {
     await writeJpeg(path.join(screenshots, 's.jpg'));
     const lib = open();
@@ -194,7 +204,7 @@ describe('scanning', () => {
     expect(await lib.getAssetPathList({ modifiedTimeMs: { min: 0, max: 1000 } })).toEqual([]);
   });
 
-  it.each([1, 2])('an index of version %i keeps its rows and ids, their times as they were, and lists by the time of change', async (version) => {
+  it.each([1, 2, 3])('an index of version %i keeps its rows and ids, their times as they were, lists by the time of change and sees later rewrites', async (version) => {
     const file = await writeJpeg(path.join(camera, 'a.jpg'));
     setMtime(file, new Date('2019-03-04T05:06:07Z'));
     const st = fs.statSync(file, { bigint: true });
@@ -209,6 +219,7 @@ describe('scanning', () => {
       'INSERT INTO assets (id, album_id, path, rel_dir, title, dev, ino, size, mtime_us, kind, mime, create_us, width, height, duration_ms, latitude, longitude, added_us) ' +
         'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
     ).run('kept-id', albumIDFor(camera), file, '', 'a.jpg', String(st.dev), String(st.ino), Number(st.size), mtimeUs, AssetKind.image, 'image/jpeg', mtimeUs, 16, 16, 0, null, null, 1);
+    if (version === 3) db.prepare('UPDATE assets SET changed_us = mtime_us').run();
     db.close();
 
     const lib = open();
@@ -217,6 +228,9 @@ describe('scanning', () => {
     const window = (fromMs: number) => lib.getAssetPathList({ modifiedTimeMs: { min: fromMs, max: Date.now() } });
     expect((await window(Date.parse('2019-01-01')))[0]?.name).toBe('Camera');
     expect(await window(Date.parse('2020-01-01'))).toEqual([]);
+    // The row takes on the change time it lacked, so a rewrite keeping the size and the times shows.
+    rewriteKeepingTimes(file);
+    expect((await lib.refresh()).updated).toEqual(['kept-id']);
     await lib.close();
     db = new Database(indexFile);
     expect(db.pragma('user_version', { simple: true })).toBe(PHOTO_INDEX_STEPS.length);
@@ -284,9 +298,24 @@ describe('paths', () => {
     expect(safeFileName(title, kind, ext)).toEqual(expected);
   });
 
+  it.each([
+    ['the environment names it', { XDG_PICTURES_DIR: '/srv/pics' }, '', '/srv/pics'],
+    ['the folders file of the desktop names it under home', {}, 'XDG_DESKTOP_DIR="$HOME/Desktop"\nXDG_PICTURES_DIR="$HOME/Bilder"\n', '<home>/Bilder'],
+    ['the file names it absolutely', {}, 'XDG_PICTURES_DIR="/media/photos"\n', '/media/photos'],
+    ['the file names something else', {}, 'XDG_PICTURES_DIR="Bilder"\n', '<home>/Pictures'],
+    ['nothing names it', {}, '', '<home>/Pictures'],
+  ])('without QELO_PHOTO_FOLDERS the library is the pictures folder: %s', (_name, env: NodeJS.ProcessEnv, dirsFile, expected) => {
+    const home = path.join(tmp, 'home');
+    fs.mkdirSync(path.join(home, '.config'), { recursive: true });
+    const file = path.join(home, '.config', 'user-dirs.dirs');
+    if (dirsFile === '') fs.rmSync(file, { force: true });
+    else fs.writeFileSync(file, `# written by the desktop\n${dirsFile}`);
+    expect(foldersFromEnv({ HOME: home, ...env })).toEqual([expected.replace('<home>', home)]);
+  });
+
   it('reads the folders from QELO_PHOTO_FOLDERS', async () => {
     expect(foldersFromEnv({ QELO_PHOTO_FOLDERS: `/a${path.delimiter} /b ${path.delimiter}` })).toEqual(['/a', '/b']);
-    expect(foldersFromEnv({})).toEqual([]);
+    expect(foldersFromEnv({ QELO_PHOTO_FOLDERS: '' })).toEqual([]);
     const lib = FolderPhotoLibrary.forApp(AppPaths.under(path.join(tmp, 'app')), { QELO_PHOTO_FOLDERS: `${camera}${path.delimiter}${screenshots}` });
     libs.push(lib);
     expect(lib.configuredFolders).toEqual([camera, screenshots]);
@@ -386,10 +415,14 @@ describe('files, thumbnails, saving and deleting', () => {
   it.each([
     [['camera', 'screenshots'], PermissionState.authorized],
     [['camera', 'missing'], PermissionState.limited],
-    [['missing'], PermissionState.denied],
-    [[], PermissionState.denied],
+    // A library with no folder on disk is passed by as an empty one; one that is there but no folder is withheld.
+    [['missing'], PermissionState.authorized],
+    [[], PermissionState.authorized],
+    [['a-file'], PermissionState.denied],
+    [['a-file', 'missing'], PermissionState.denied],
   ])('permission for folders %j is %s', async (names, state) => {
     const folders = names.map((n) => (n === 'camera' ? camera : n === 'screenshots' ? screenshots : path.join(tmp, n)));
+    fs.writeFileSync(path.join(tmp, 'a-file'), 'not a folder');
     expect(await open({ folders }).requestPermission()).toBe(state);
   });
 });

@@ -4,12 +4,13 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { Logger } from '../core/error-reporting/logger';
 import { AssetKind } from '../models/file/device_asset';
 import type { AppPaths } from './app_paths';
-import { type FileFacts, fileFacts, sameFileFacts } from './file_system';
+import { asRecorded, type FileFacts, fileFacts, sameFileFacts } from './file_system';
 import { LibraryWatcher, type WatchMode } from './library_watcher';
 import { type MediaFacts, mediaKindOf, probeMedia } from './media_probe';
 import { makeThumbnail } from './media_thumbnails';
@@ -24,6 +25,7 @@ import {
   PermissionState,
   type PhotoAsset,
   type PhotoLibrary,
+  type RecordedFile,
   type SaveOptions,
   type ThumbnailOptions,
 } from './photo_library';
@@ -54,14 +56,40 @@ export interface FolderPhotoLibraryOptions {
   probeThreads?: number;
 }
 
-/** The folders named by `QELO_PHOTO_FOLDERS`; empty entries are dropped. */
+/**
+ * The folders named by `QELO_PHOTO_FOLDERS` (empty entries are dropped); unset, the user's pictures folder:
+ * `XDG_PICTURES_DIR` from the environment or the desktop's user-dirs file, else "Pictures" in the home folder.
+ */
 export function foldersFromEnv(env: NodeJS.ProcessEnv = process.env): string[] {
   const v = env[PHOTO_FOLDERS_ENV];
-  if (!v) return [];
+  if (v === undefined) return [picturesFolder(env)];
   return v
     .split(path.delimiter)
     .map((s) => s.trim())
     .filter((s) => s !== '');
+}
+
+function picturesFolder(env: NodeJS.ProcessEnv): string {
+  const home = env.HOME ?? os.homedir();
+  const named = env.XDG_PICTURES_DIR ?? userDirsEntry(path.join(env.XDG_CONFIG_HOME ?? path.join(home, '.config'), 'user-dirs.dirs'), 'XDG_PICTURES_DIR');
+  // The desktop writes its folders as "$HOME/…" or as absolute paths; anything else is not one of them.
+  const expanded = named?.replace(/^\$HOME(?=\/|$)/, home);
+  return expanded !== undefined && path.isAbsolute(expanded) ? expanded : path.join(home, 'Pictures');
+}
+
+/** One `NAME="value"` line of the desktop's user-dirs file, if the file has it. */
+function userDirsEntry(file: string, name: string): string | undefined {
+  let text: string;
+  try {
+    text = fs.readFileSync(file, 'utf8');
+  } catch {
+    return undefined;
+  }
+  for (const line of text.split('\n')) {
+    const m = /^\s*([A-Z_]+)\s*=\s*"(.*)"\s*$/.exec(line);
+    if (m?.[1] === name) return m[2];
+  }
+  return undefined;
 }
 
 const EMPTY_FILTER: AssetFilter = {};
@@ -219,6 +247,12 @@ export class FolderPhotoLibrary implements PhotoLibrary {
 
   async requestPermission(): Promise<PermissionState> {
     const roots = await resolveRoots(this.folders, (m) => logger.fine(m));
+    // A library with no folder on disk yet is an empty library, as an empty folder is: nothing is withheld, and
+    // the user passes on to the app.
+    if (roots.every((r) => r.missing)) {
+      logger.info(`The photo library has no folder yet (${this.folders.join(', ') || 'none named'}); set ${PHOTO_FOLDERS_ENV} to use others`);
+      return PermissionState.authorized;
+    }
     const readable = roots.filter((r) => r.available).length;
     if (readable === 0) return PermissionState.denied;
     return readable === roots.length ? PermissionState.authorized : PermissionState.limited;
@@ -301,12 +335,13 @@ export class FolderPhotoLibrary implements PhotoLibrary {
       if (!p) probes.set(f.path, (p = queue.add(f)));
       return p;
     };
-    const sameContent = (a: IndexedAsset, f: ScannedFile) => a.dev === f.dev && a.ino === f.ino && a.size === f.size && a.mtimeUs === f.mtimeUs;
+    // A rename sets the change time: a move is known by the other facts.
+    const likelyMove = (a: IndexedAsset, f: ScannedFile) => a.dev === f.dev && a.ino === f.ino && a.size === f.size && a.mtimeUs === f.mtimeUs;
     const onFolder = (files: ScannedFile[]) => {
       for (const f of files) {
         const atPath = byPath.get(f.path);
-        if (atPath && sameContent(atPath, f)) continue;
-        if (byInode.get(`${f.dev}:${f.ino}`)?.some((a) => sameContent(a, f))) continue;
+        if (atPath && asRecorded(atPath, f) !== 'changed') continue;
+        if (byInode.get(`${f.dev}:${f.ino}`)?.some((a) => likelyMove(a, f))) continue;
         void probe(f);
       }
     };
@@ -322,25 +357,30 @@ export class FolderPhotoLibrary implements PhotoLibrary {
     const matched = new Set<string>();
     const inserts: Array<{ file: ScannedFile; albumID: string }> = [];
     const changed: Array<{ file: ScannedFile; albumID: string; old: IndexedAsset }> = [];
-    const movedTo = new Map<string, Pick<IndexedAsset, 'path' | 'title' | 'relDir' | 'albumID'>>();
+    const movedTo = new Map<string, Partial<IndexedAsset>>();
+    // Rows from before change times were kept take the file's, unproven (a change may lie before it): not a change.
+    const restamped: IndexedAsset[] = [];
     for (const { root, files } of walked) {
       for (const f of files) {
         const atPath = byPath.get(f.path);
         const free = atPath && !matched.has(atPath.id) ? atPath : undefined;
         if (free && free.dev === f.dev && free.ino === f.ino) {
           matched.add(free.id);
-          if (free.size !== f.size || free.mtimeUs !== f.mtimeUs) changed.push({ file: f, albumID: root.albumID, old: free });
-          else if (free.albumID !== root.albumID || free.relDir !== f.relDir) movedTo.set(free.id, { path: f.path, title: f.title, relDir: f.relDir, albumID: root.albumID });
+          const stamp = free.ctimeUs > 0 ? {} : { ctimeUs: f.ctimeUs, seenUs: 0 };
+          if (asRecorded(free, f) === 'changed') changed.push({ file: f, albumID: root.albumID, old: free });
+          else if (free.albumID !== root.albumID || free.relDir !== f.relDir) movedTo.set(free.id, { path: f.path, title: f.title, relDir: f.relDir, albumID: root.albumID, ...stamp });
+          else if (free.ctimeUs <= 0) restamped.push({ ...free, ...stamp });
           continue;
         }
         // A file at a new path with the inode, size and time of a file gone from its old path was moved
         // (also when it replaced another file).
         const from = byInode
           .get(`${f.dev}:${f.ino}`)
-          ?.find((a) => !matched.has(a.id) && !walkedPaths.has(a.path) && a.size === f.size && a.mtimeUs === f.mtimeUs);
+          ?.find((a) => !matched.has(a.id) && !walkedPaths.has(a.path) && likelyMove(a, f));
         if (from) {
           matched.add(from.id);
-          movedTo.set(from.id, { path: f.path, title: f.title, relDir: f.relDir, albumID: root.albumID });
+          // The rename set the change time, so it cannot vouch for the content: unproven.
+          movedTo.set(from.id, { path: f.path, title: f.title, relDir: f.relDir, albumID: root.albumID, ctimeUs: f.ctimeUs, seenUs: 0 });
           continue;
         }
         // Same path, other inode: the file was rewritten in place (editors save through a new file).
@@ -361,7 +401,9 @@ export class FolderPhotoLibrary implements PhotoLibrary {
     const now = Date.now() * 1000;
     const todo = [
       ...inserts.map(({ file, albumID }) => ({ file, albumID, id: randomUUID(), addedUs: now, changedUs: firstScan ? file.mtimeUs : changedTimeOf(file) })),
-      ...changed.map(({ file, albumID, old }) => ({ file, albumID, id: old.id, addedUs: old.addedUs, changedUs: changedTimeOf(file) })),
+      // A change moves the time forward by at least the millisecond records keep, so a record of the old
+      // content never passes for one of the new (a modification time in the future would hold it still).
+      ...changed.map(({ file, albumID, old }) => ({ file, albumID, id: old.id, addedUs: old.addedUs, changedUs: Math.max(changedTimeOf(file), old.changedUs + 1000) })),
     ];
     const waits = todo.map((t) => probe(t.file));
     queue.flush();
@@ -375,7 +417,7 @@ export class FolderPhotoLibrary implements PhotoLibrary {
 
     const albums: IndexedAlbum[] = roots.map((r) => ({ id: r.albumID, root: r.root, name: r.name }));
     const writeStarted = Date.now();
-    this.db.applyScan({ albums, inserts: newRows, updates: [...changedRows, ...moved], deletes });
+    this.db.applyScan({ albums, inserts: newRows, updates: [...changedRows, ...moved, ...restamped], deletes });
     const writeMs = Date.now() - writeStarted;
     this.scanned = true;
     const change: LibraryChange = {
@@ -407,6 +449,8 @@ export class FolderPhotoLibrary implements PhotoLibrary {
       ino: f.ino,
       size: f.size,
       mtimeUs: f.mtimeUs,
+      ctimeUs: f.ctimeUs,
+      seenUs: f.seenUs,
       kind: f.kind,
       mimeType: f.mimeType,
       createUs: facts.takenUs !== undefined ? Math.trunc(facts.takenUs) : fallback,
@@ -514,6 +558,13 @@ export class FolderPhotoLibrary implements PhotoLibrary {
       if ((e as NodeJS.ErrnoException).code !== 'ENOENT') logger.warning(`Cannot reach asset ${id}`, e);
       return undefined;
     }
+  }
+
+  async recordedFile(id: string): Promise<RecordedFile | undefined> {
+    const found = await this.servablePath(id);
+    if (!found) return undefined;
+    const { dev, ino, size, mtimeUs, ctimeUs, seenUs, changedUs } = found.asset;
+    return { path: found.path, stamp: { dev, ino, size, mtimeUs, ctimeUs, seenUs }, modifiedTimeUs: changedUs };
   }
 
   async exists(id: string): Promise<boolean> {

@@ -24,6 +24,10 @@ export interface IndexedAsset {
   ino: string;
   size: number;
   mtimeUs: number;
+  /** Inode change time when the row's facts were read; 0 in rows older than it (unknown). */
+  ctimeUs: number;
+  /** When the row's facts were read; 0 where a change time was taken on without proof. */
+  seenUs: number;
   kind: AssetKind;
   mimeType: string | null;
   createUs: number;
@@ -54,7 +58,7 @@ export interface AlbumSummary {
 }
 
 const COLUMNS =
-  'id, album_id, path, rel_dir, title, dev, ino, size, mtime_us, kind, mime, create_us, width, height, duration_ms, latitude, longitude, added_us, changed_us';
+  'id, album_id, path, rel_dir, title, dev, ino, size, mtime_us, kind, mime, create_us, width, height, duration_ms, latitude, longitude, added_us, changed_us, ctime_us, seen_us';
 
 function toRow(a: IndexedAsset): unknown[] {
   return [
@@ -77,6 +81,8 @@ function toRow(a: IndexedAsset): unknown[] {
     a.longitude,
     a.addedUs,
     a.changedUs,
+    a.ctimeUs,
+    a.seenUs,
   ];
 }
 
@@ -123,8 +129,17 @@ const CHANGED_TIME = `
   CREATE INDEX assets_album_changed ON assets(album_id, changed_us);
 `;
 
+/**
+ * Version 4: the inode change time and when the facts were read, so that a scan and a backup check tell a
+ * rewrite that kept the size and the modification time. Rows already indexed know neither (0).
+ */
+const CHANGE_STAMP = `
+  ALTER TABLE assets ADD COLUMN ctime_us INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE assets ADD COLUMN seen_us INTEGER NOT NULL DEFAULT 0;
+`;
+
 /** The steps of the index's versions, in order; tests build older versions from them. */
-export const PHOTO_INDEX_STEPS: readonly string[] = [CREATE_SCHEMA, MODIFIED_INDEX, CHANGED_TIME];
+export const PHOTO_INDEX_STEPS: readonly string[] = [CREATE_SCHEMA, MODIFIED_INDEX, CHANGED_TIME, CHANGE_STAMP];
 
 export class PhotoIndexRowError extends Error {
   override name = 'PhotoIndexRowError';
@@ -182,6 +197,8 @@ function fromValues(v: unknown[]): IndexedAsset {
     longitude: r(16),
     addedUs: n(17),
     changedUs: n(18),
+    ctimeUs: n(19),
+    seenUs: n(20),
   };
 }
 

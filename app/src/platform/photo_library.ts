@@ -2,7 +2,7 @@
 // thumbnails, change notices, saving and deleting, and the permission state. The Node implementation
 // (`FolderPhotoLibrary`) serves configured folders on disk.
 import { AssetKind, type DeviceAsset, type DeviceAssetSource } from '../models/file/device_asset';
-import type { FileFacts } from './file_system';
+import type { FileFacts, RecordedStamp } from './file_system';
 
 export { AssetKind };
 
@@ -16,6 +16,13 @@ export enum PermissionState {
 }
 
 /** One photo or video of the library. Times are exact in `createTimeUs` and `modifiedTimeUs`. */
+/** An asset's file as the library last saw it: the stamp it read and the modification time its asset tells. */
+export interface RecordedFile {
+  path: string;
+  stamp: RecordedStamp;
+  modifiedTimeUs: number;
+}
+
 export interface PhotoAsset extends DeviceAsset {
   readonly title: string;
   /** The album (folder) the asset lies in. */
@@ -110,6 +117,8 @@ export interface PhotoLibrary extends DeviceAssetSource {
   exists(id: string): Promise<boolean>;
   /** Path of the asset's original file; none when it is gone or lies outside the library's folders. */
   originFile(id: string): Promise<string | undefined>;
+  /** The asset's original file with the facts the library last recorded of it; none as for `originFile`. */
+  recordedFile(id: string): Promise<RecordedFile | undefined>;
   /** Path of the file the library presents by default (the original here). */
   file(id: string): Promise<string | undefined>;
   /** JPEG thumbnail that fits into width × height; none when it cannot be made. */

@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { AssetKind } from '../models/file/device_asset';
+import { type FileStamp, stampOf } from './file_system';
 import { type MediaKind, mediaKindOf } from './media_probe';
 
 export interface LibraryRoot {
@@ -15,18 +16,16 @@ export interface LibraryRoot {
   name: string;
   /** Readable now; an unavailable folder keeps its index rows but lists nothing. */
   available: boolean;
+  /** Not there at all (nothing by that name), as against there but unreadable or not a folder. */
+  missing: boolean;
 }
 
-export interface ScannedFile {
+export interface ScannedFile extends FileStamp {
   path: string;
   relDir: string;
   title: string;
-  dev: string;
-  ino: string;
-  size: number;
-  mtimeUs: number;
-  /** Inode change time: a copy, a move into the folder or a rewrite sets it to when it happened. */
-  ctimeUs: number;
+  /** When the stat was taken (just before it). */
+  seenUs: number;
   /** Birth time, 0 when the file system does not keep one. */
   birthUs: number;
   kind: AssetKind;
@@ -53,6 +52,7 @@ export async function resolveRoots(folders: readonly string[], warn: (m: string)
     const abs = path.resolve(folder);
     let real = abs;
     let available = false;
+    let missing = false;
     try {
       real = await fsp.realpath(abs);
       const st = await fsp.stat(real);
@@ -63,7 +63,9 @@ export async function resolveRoots(folders: readonly string[], warn: (m: string)
         warn(`Photo folder ${abs} is not a folder`);
       }
     } catch (e) {
-      warn(`Photo folder ${abs} cannot be read: ${(e as NodeJS.ErrnoException).code ?? String(e)}`);
+      const code = (e as NodeJS.ErrnoException).code;
+      missing = code === 'ENOENT';
+      warn(missing ? `Photo folder ${abs} does not exist` : `Photo folder ${abs} cannot be read: ${code ?? String(e)}`);
     }
     if (out.some((r) => r.root === real)) continue;
     const outer = out.find((r) => isInside(r.root, real));
@@ -76,7 +78,7 @@ export async function resolveRoots(folders: readonly string[], warn: (m: string)
       warn(`Photo folder ${r.root} lies inside ${abs} and is listed with it`);
       out.splice(out.indexOf(r), 1);
     }
-    out.push({ root: real, albumID: albumIDFor(real), name: path.basename(real) || real, available });
+    out.push({ root: real, albumID: albumIDFor(real), name: path.basename(real) || real, available, missing });
   }
   return out;
 }
@@ -93,17 +95,14 @@ function relDirOf(root: string, dir: string): string {
   return rel === '' ? '' : `${rel.split(path.sep).join('/')}/`;
 }
 
-function describeStat(file: string, name: string, relDir: string, media: MediaKind, st: fs.BigIntStats): ScannedFile | undefined {
+function describeStat(file: string, name: string, relDir: string, media: MediaKind, seenUs: number, st: fs.BigIntStats): ScannedFile | undefined {
   if (!st.isFile()) return undefined;
   return {
     path: file,
     relDir,
     title: name,
-    dev: st.dev.toString(),
-    ino: st.ino.toString(),
-    size: Number(st.size),
-    mtimeUs: micros(st.mtimeNs),
-    ctimeUs: micros(st.ctimeNs),
+    ...stampOf(st),
+    seenUs,
     birthUs: micros(st.birthtimeNs),
     kind: media.kind,
     mimeType: media.mimeType,
@@ -114,7 +113,8 @@ function describeStat(file: string, name: string, relDir: string, media: MediaKi
 export async function statMedia(file: string, root: string): Promise<ScannedFile | undefined> {
   const media = mediaKindOf(file);
   if (!media) return undefined;
-  return describeStat(file, path.basename(file), relDirOf(root, path.dirname(file)), media, await fsp.lstat(file, { bigint: true }));
+  const seenUs = Date.now() * 1000;
+  return describeStat(file, path.basename(file), relDirOf(root, path.dirname(file)), media, seenUs, await fsp.lstat(file, { bigint: true }));
 }
 
 const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
@@ -149,7 +149,7 @@ export async function walkRoot(root: string, warn: (m: string) => void, onFolder
       if (media) {
         const p = prefix + e.name;
         try {
-          const s = describeStat(p, e.name, relDir, media, fs.lstatSync(p, { bigint: true }));
+          const s = describeStat(p, e.name, relDir, media, Date.now() * 1000, fs.lstatSync(p, { bigint: true }));
           if (s) found.push(s);
         } catch (err) {
           const code = (err as NodeJS.ErrnoException).code;

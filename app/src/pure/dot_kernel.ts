@@ -3,6 +3,11 @@
 // exactly as a per-pair double sum would use `dotErrorBound` to know which results are too close to call.
 
 export interface DotKernel {
+  /**
+   * Whether the kernel can run on this device; it loads on the first ask. Without it callers take their
+   * per-pair path, which gives the same answers.
+   */
+  available(): Promise<boolean>;
   /** `rows` (r × dim) times `cols` (c × dim) transposed: r × c dot products, row by row. */
   dots(rows: Float32Array, cols: Float32Array, dim: number): Promise<Float32Array>;
   /** The unit roundoff of the kernel's sums (2⁻²⁴ for 32-bit floats). */

@@ -108,6 +108,21 @@ export async function decryptSecretsAndGetKeyEncKey(
 }
 
 /**
+ * The key-encryption key that `password` derives when it opens the master key, else undefined (also for
+ * attributes without derivation limits). The master key itself is dropped: this only proves the password.
+ */
+export async function keyEncryptionKeyOpening(password: string, attributes: KeyAttributes): Promise<Uint8Array | undefined> {
+  if (attributes.memLimit === null || attributes.opsLimit === null) return undefined;
+  const kek = await CryptoUtil.deriveKey(utf8(password), unb64(attributes.kekSalt), attributes.memLimit, attributes.opsLimit);
+  try {
+    CryptoUtil.decryptSync(unb64(attributes.encryptedKey), kek, unb64(attributes.keyDecryptionNonce));
+    return kek;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
  * The recovery key from what the user typed: 24 blank-separated BIP-39 words (English list), or the
  * 64 hexadecimal characters themselves.
  */

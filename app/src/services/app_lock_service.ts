@@ -9,8 +9,7 @@ import type { AppLockState, AppLockType, LockEntryOutcome, LockPasskeyAnswer, Lo
 import type { LockPasskey } from '../platform/lock_passkey';
 import type { Configuration } from '../runtime/configuration';
 import type { LocalSettings } from '../runtime/local_settings';
-import { CryptoUtil } from '../crypto/crypto_util';
-import { utf8 } from '../pure/utf8';
+import { keyEncryptionKeyOpening } from '../runtime/account_keys';
 import type { LockScreenSettings } from './lock_screen_settings';
 import { LocalCheckGrants } from './local_check_grants';
 
@@ -218,6 +217,20 @@ export class AppLockService {
     });
   }
 
+  /**
+   * A password proved outside the lock (the account password a page asks for before a sensitive change), under
+   * any lock or none: a wrong one counts towards the same lock-out and logout as a wrong PIN, and during a
+   * lock-out it is refused unchecked. A right one passes no check of its own.
+   */
+  countedCheck(entry: string, matches: (entry: string) => Promise<boolean>): Promise<LockEntryOutcome> {
+    return this.serial(() => this.check(entry, matches));
+  }
+
+  /** Guest view was switched: entering it hands the device to someone else, so every check passed so far ends. */
+  guestViewChanged(): void {
+    if (this.options.localSettings().isOnGuestView()) this.grants.revokeAll();
+  }
+
   /** `holder` proved the owner another way (the recovery key, or a lock it just set): as a passed check. */
   grantLocalCheck(holder: object | undefined): void {
     this.grants.grant(holder);
@@ -397,14 +410,7 @@ export class AppLockService {
   /** Opening the master key proves the password; the key itself is dropped. */
   private async accountPasswordOpensMasterKey(password: string): Promise<boolean> {
     const attributes = this.configuration.getKeyAttributes();
-    if (attributes === undefined || attributes.memLimit === null || attributes.opsLimit === null) return false;
-    const kek = await CryptoUtil.deriveKey(utf8(password), CryptoUtil.base642bin(attributes.kekSalt), attributes.memLimit, attributes.opsLimit);
-    try {
-      CryptoUtil.decryptSync(CryptoUtil.base642bin(attributes.encryptedKey), kek, CryptoUtil.base642bin(attributes.keyDecryptionNonce));
-      return true;
-    } catch {
-      return false;
-    }
+    return attributes !== undefined && (await keyEncryptionKeyOpening(password, attributes)) !== undefined;
   }
 
   /**

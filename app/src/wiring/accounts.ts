@@ -1,7 +1,7 @@
 // The account: sign-in and its second factors, passkeys, sessions, the account's remote flags and the
 // logout that ends the server session before it wipes the device.
 import { Logger } from '../core/error-reporting/logger';
-import { registerAccountBridge } from '../bridge/host/account_bridge';
+import { registerAccountBridge, type AccountBridgeOptions } from '../bridge/host/account_bridge';
 import { registerUserDetailsBridge } from '../bridge/host/user_details_bridge';
 import { PasskeyService } from '../services/account/passkey_service';
 import { UserRemoteFlagService } from '../services/user_remote_flag_service';
@@ -19,7 +19,12 @@ export interface Accounts {
   register: BridgeRegistration;
 }
 
-export function wireAccounts(ctx: WiringContext): Accounts {
+export interface AccountNeeds {
+  /** The app lock's count of wrong entries; the lock is built after the accounts, so it is reached when called. */
+  countedCheck: AccountBridgeOptions['countedCheck'];
+}
+
+export function wireAccounts(ctx: WiringContext, { countedCheck }: AccountNeeds): Accounts {
   const { configuration } = ctx;
   const userService = (UserService.instance = new UserService({ configuration, dio: ctx.plainClient, qeloDio: ctx.apiClient, bus: ctx.bus }));
   const userRemoteFlags = new UserRemoteFlagService(ctx.preferences, ctx.apiClient, ctx.flags, () => userService.getActiveSessions(), ctx.bus);
@@ -51,6 +56,7 @@ export function wireAccounts(ctx: WiringContext): Accounts {
         shouldShowRecoveryVerification: () => userRemoteFlags.shouldShowRecoveryVerification(),
         clientPackage: () => ctx.locator.packageInfo.packageName,
         bus: ctx.bus,
+        countedCheck,
       });
     },
   };

@@ -1,9 +1,10 @@
 // Moving files: the download and media environments, downloads to the device, and the uploader with what
 // it asks of the services around it.
-import { BUILT_IN_ENDPOINT, defaultEndpoint } from '../core/constants';
+import { defaultEndpoint } from '../core/constants';
 import { canUseHighBandwidth } from '../platform/device_util';
 import { FileEnvironment } from '../models/file/file_environment';
 import { IgnoredFile } from '../models/ignored_file';
+import { isAddressOf } from '../pure/endpoint_address';
 import { DefaultCacheManager, VideoCacheManager } from '../runtime/cache/cache_managers';
 import type { UserService } from '../services/user_service';
 import { FileDownloads } from '../utils/download/file_download_util';
@@ -37,25 +38,27 @@ export function wireTransfer(ctx: WiringContext, { stores, albums, userService }
       httpEndpoint: () => configuration.getHttpEndpoint(),
       defaultEndpoint,
       disableCFWorker: () => flags.disableCFWorker,
-      // The built-in local server answers the download and thumbnail worker paths itself.
-      downloadWorkerEndpoint: () => `${BUILT_IN_ENDPOINT}/dl`,
-      thumbnailWorkerEndpoint: () => `${BUILT_IN_ENDPOINT}/thumb`,
+      // The worker paths of the endpoint in use, which answers them itself: the token goes nowhere else.
+      downloadWorkerEndpoint: () => `${configuration.getHttpEndpoint()}/dl`,
+      thumbnailWorkerEndpoint: () => `${configuration.getHttpEndpoint()}/thumb`,
     },
   });
+  /** The session token for an address of the configured endpoint only; no other host is ever sent it. */
+  const tokenFor = (url: string) => (isAddressOf(configuration.getHttpEndpoint(), url) ? configuration.getToken() : undefined);
   MediaEnvironment.instance = new MediaEnvironment({
     photoLibrary,
     sharedTempMediaDirectory: () => configuration.getSharedMediaDirectory(),
     sharedDocumentsMediaDirectory: () => configuration.getSharedDocumentsMediaDirectory(),
     thumbnailCacheDirectory: () => configuration.getThumbnailCacheDirectory(),
     workDirectory: () => `${paths.temporaryDir}/media-work`,
-    authToken: () => configuration.getToken(),
+    authToken: tokenFor,
     userID: ctx.userID,
     plainClient: ctx.plainClient,
     collectionKey,
   });
   const downloads = (FileDownloads.instance = new FileDownloads({
     plainClient: ctx.plainClient,
-    token: () => configuration.getToken(),
+    token: tokenFor,
     tempDirectory: () => configuration.getTempDirectory(),
     collectionKey,
     defaultCache: () => DefaultCacheManager.instance,

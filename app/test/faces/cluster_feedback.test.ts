@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ComputePool } from '../../src/core/compute_pool';
+import { Logger } from '../../src/core/error-reporting/logger';
 import { Bus } from '../../src/core/event_bus';
 import { MLDataDB } from '../../src/db/ml/ml_data_db';
 import { QeloFile } from '../../src/models/file/file';
@@ -82,8 +83,19 @@ describe('corrections and suggestions', () => {
     ]);
     await mlDB.assignClusterToPerson('p1', 'named');
     await mlDB.assignClusterToPerson('p2', 'taken');
-    expect(await feedback.checkAndDoAutomaticMerges(person('p1', ['named']), 'named')).toBe(true);
+    const named = new PersonEntity('p1', new PersonData('Ada Quill', [new ClusterInfo('named', new Set())], undefined, undefined, false));
+    const lines: string[] = [];
+    const sub = Logger.onRecord((r) => r.loggerName === 'ClusterFeedbackService' && lines.push(r.message));
+    try {
+      expect(await feedback.checkAndDoAutomaticMerges(named, 'named')).toBe(true);
+    } finally {
+      sub.dispose();
+    }
     expect(await mlDB.getPersonClusterIDs('p1')).toEqual(new Set(['named', 'close']));
+    const merged = lines.filter((l) => l.startsWith('suggestions for'));
+    expect(merged).toHaveLength(1);
+    expect(merged[0]).toMatch(/^suggestions for private for cluster ID p1 are {2}suggestions close: 0\.04\d+\}$/);
+    expect(lines.filter((l) => l.includes('Ada'))).toEqual([]);
   });
 
   it('suggests a cluster within 0.45 of the person and not one that shares most of its files', async () => {

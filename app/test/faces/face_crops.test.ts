@@ -9,6 +9,7 @@ import { cropDiskCache } from '../../src/bridge/host/people_bridge';
 import type { FaceBox } from '../../src/models/ml/face';
 import { FaceCrops, FULL_FILE_JOBS, Limiter } from '../../src/services/machine_learning/face_ml/face_crops';
 import { generateFaceThumbnails } from '../../src/workers/ml/face_thumbnails';
+import { until } from '../support/until';
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
 const face = (n: number) => `${n}_10000_10000_20000_20000`;
@@ -176,6 +177,28 @@ describe('face crops', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+
+  it('a clear forgets the crops in memory, the waiting jobs cut nothing, and a running job keeps nothing', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    let holding = false;
+    const { src, calls } = source({ generate: async () => (holding && (await held), [PNG]) });
+    const crops = new FaceCrops(src);
+    const shown = await Promise.all([crops.precomputeFaceCrop(face(900)), crops.getFaceCrop(face(901))]);
+    expect(shown).toEqual([PNG, PNG]);
+    holding = true;
+    // Twenty jobs fill the full-file slots; five more wait for one.
+    const asked = Array.from({ length: FULL_FILE_JOBS + 5 }, (_, i) => crops.getFaceCrop(face(1000 + i)));
+    await until('the slots filled', () => (calls.running === FULL_FILE_JOBS ? true : undefined));
+    const before = calls.fromFullFile.length;
+    crops.clear();
+    expect([crops.cachedCrop(face(900)), crops.cachedCrop(face(901))]).toEqual([undefined, undefined]);
+    release();
+    expect(new Set(await Promise.all(asked))).toEqual(new Set([undefined]));
+    expect(calls.fromFullFile.length).toBe(before);
+    expect(calls.generate).toBe(2 + FULL_FILE_JOBS);
+    expect(crops.cachedCrop(face(1000))).toBeUndefined();
   });
 
   it('the limiter runs waiting jobs as slots free', async () => {

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, describe, expect, it } from 'vitest';
+import { Logger, type LogRecord } from '../../src/core/error-reporting/logger';
 import { FaceDetectionRelative, YOLO_ROWS, iou, naiveNonMaxSuppression, preprocessImageYoloFace, yoloPostProcess } from '../../src/pure/face/face_detection';
 import { FACE_FLOATS, FaceAlignmentError, preprocessToMobileFaceNetFloat32List, warpAffineFloat32List } from '../../src/pure/face/face_alignment';
 import { getFaceDirection, greyFace, predictIsBlurGrayLaplacian } from '../../src/pure/face/face_blur';
@@ -113,7 +114,22 @@ describe('alignment and warp', () => {
   it('five keypoints on one spot fail the alignment of the image', async () => {
     const image = await imageFile('flat.png', 50, 50, () => [10, 20, 30]);
     const d = new FaceDetectionRelative(0.9, [0, 0, 1, 1], Array.from({ length: 5 }, () => [0.5, 0.5]));
-    expect(() => preprocessToMobileFaceNetFloat32List(image, [d])).toThrow('Face alignment failed because not able to estimate SimilarityTransform');
+    const records: LogRecord[] = [];
+    const sub = Logger.onRecord((r) => records.push(r));
+    try {
+      expect(() => preprocessToMobileFaceNetFloat32List(image, [d])).toThrow('Face alignment failed because not able to estimate SimilarityTransform');
+    } finally {
+      sub.dispose();
+    }
+    // The face it could not align is named in pixels.
+    expect(records.map((r) => [r.level.name, r.message])).toEqual([
+      [
+        'SEVERE',
+        'Face alignment failed because not able to estimate SimilarityTransform, for face: FaceDetectionAbsolute( with absolute coordinates: \n' +
+          '  score: 0.9\n  xMinBox: 0\n  yMinBox: 0\n  xMaxBox: 50\n  yMaxBox: 50\n' +
+          '  leftEye: [25, 25]\n  rightEye: [25, 25]\n  nose: [25, 25]\n  leftMouth: [25, 25]\n  rightMouth: [25, 25]\n)',
+      ],
+    ]);
   });
 
   it('a singular transform fails the warp instead of sampling at NaN', () => {

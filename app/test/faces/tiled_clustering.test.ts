@@ -2,6 +2,7 @@
 // as the per-pair loop does, also where 32-bit sums cannot tell a distance from a threshold or from the
 // next nearest face.
 import { afterAll, describe, expect, it } from 'vitest';
+import { Logger, type LogRecord } from '../../src/core/error-reporting/logger';
 import { OnnxDotKernel } from '../../src/ml_runtime/workers/onnx_dot_kernel';
 import {
   EMBEDDING_DIM,
@@ -143,6 +144,16 @@ describe('tiled linear clustering', () => {
     expect(joined('cluster_twinB')).toBe(40);
   });
 
+  it('faces whose vectors are longer or shorter than one are clustered as per pair', async () => {
+    // Products far from ±1 and a wider error bound; ties between a face and its scaled copies.
+    const scaled: Face[] = fixture().map((f, i) => ({ ...f, v: Float32Array.from(f.v, (x) => x * [1, 3.5, 0.25, 17][i % 4]!) }));
+    for (const extra of [{}, { useDynamicThreshold: false }]) {
+      const perPair = canonical(runLinearClustering(request(scaled, extra)));
+      const tiled = canonical(await runLinearClusteringTiled(request(scaled, extra), kernel, undefined, { tileRows: 211, tiledFrom: 0 }));
+      expect(tiled).toEqual(perPair);
+    }
+  });
+
   it('a face whose vector is not finite is clustered as per pair', async () => {
     const people = syntheticFaces(400, 10, 0.03, 5);
     const odd: Face[] = Array.from({ length: 400 }, (_, i) => ({ v: people.embeddings.subarray(i * EMBEDDING_DIM, (i + 1) * EMBEDDING_DIM) }));
@@ -266,5 +277,34 @@ describe('the mean test of suggestions', () => {
     const perPair = calcSuggestionsMean(request);
     expect(perPair.length).toBe(20);
     expect(await calcSuggestionsMeanTiled(request, kernel, { tileRows: 333, tiledFrom: 0 })).toEqual(perPair);
+  });
+});
+
+describe('a device where ONNX Runtime cannot load', () => {
+  it('clusters and suggests exactly as per pair, and says so once', async () => {
+    const absent = 'onnxruntime-node-absent';
+    const unloadable = new OnnxDotKernel(2, () => import(absent));
+    const records: LogRecord[] = [];
+    const sub = Logger.onRecord((r) => r.loggerName === 'OnnxDotKernel' && records.push(r));
+    try {
+      const list = fixture();
+      const perPair = canonical(runLinearClustering(request(list, {})));
+      for (let run = 0; run < 2; run++) {
+        const tiled = canonical(await runLinearClusteringTiled(request(list, {}), unloadable, undefined, { tileRows: 337, tiledFrom: 0 }));
+        expect(tiled).toEqual(perPair);
+      }
+      const { embeddings } = syntheticFaces(120, 25, 0.045, 3);
+      const faceIDs = Array.from({ length: 120 }, (_, i) => `${i + 1}_00000_00000_00000_00000`);
+      const complete = () => ({ faceIDs, embeddings: embeddings.slice(), distanceThreshold: 0.14, mergeThreshold: 0.22 });
+      const order = (r: ClusteringResult) => faceIDs.map((f) => r.faceIdToClusterId.get(f)!).map((c, _, all) => all.indexOf(c));
+      expect(order(await runCompleteClusteringTiled(complete(), unloadable, { tileRows: 47, tiledFrom: 0 }))).toEqual(order(runCompleteClustering(complete())));
+      const clusterAvg = new Map(Array.from({ length: 60 }, (_, i) => [`c${i}`, Float32Array.from(unitRandom())] as const));
+      const suggestions = { clusterAvg, personClusters: new Set(['c0', 'c1', 'c2']), ignoredClusters: new Set<string>(), maxClusterDistance: 1 };
+      expect(await calcSuggestionsMeanTiled(suggestions, unloadable, { tiledFrom: 0 })).toEqual(calcSuggestionsMean(suggestions));
+    } finally {
+      sub.dispose();
+    }
+    expect(await unloadable.available()).toBe(false);
+    expect(records.map((r) => [r.level.name, r.message])).toEqual([['WARNING', 'ONNX Runtime could not be loaded, dot products are summed per pair']]);
   });
 });

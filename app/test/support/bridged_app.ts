@@ -1,6 +1,6 @@
 // The whole app's bridge on a temporary data folder, for tests that call it as pages and other clients do:
-// the composition root started on albums stored before the start, the UI host over it, and bridge clients
-// that hold the session token.
+// the composition root started on albums stored before the start and an account signed in (unless asked
+// otherwise), the UI host over it, and bridge clients that hold the session token.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -12,6 +12,8 @@ import { AppPaths } from '../../src/platform/app_paths';
 import { SqlitePreferenceStore } from '../../src/platform/preference_store';
 import { startUiHost } from '../../src/bridge/host/ui_host';
 import type { BridgeServer } from '../../src/bridge/host/bridge_server';
+import type { ServiceRegistry } from '../../src/bridge/host/service_registry';
+import { until } from './until';
 
 export type Answer = { ok: boolean; value?: unknown; error?: { name: string; message: string } };
 
@@ -46,6 +48,13 @@ export class BridgeTestClient {
     });
   }
 
+  /** The calls this client is refused with the error `name`, as "service.method". */
+  async refusedWith(name: string, calls: readonly (readonly [string, string, unknown[]])[]): Promise<string[]> {
+    const refused: string[] = [];
+    for (const [service, method, args] of calls) if ((await this.call(service, method, args)).error?.name === name) refused.push(`${service}.${method}`);
+    return refused;
+  }
+
   close(): void {
     this.socket.close();
   }
@@ -59,7 +68,19 @@ export function storedAlbum(id: number, mmdJson: string): Collection {
 export interface BridgedApp {
   app: AppServices;
   host: BridgeServer;
+  /** What the host registered: every service of the app. */
+  registry: ServiceRegistry;
+  /** The page goes out of sight and the app locks, as the host's lifecycle reports it (an auto-lock time of 0 set). */
+  lockNow(): Promise<void>;
   close(): Promise<void>;
+}
+
+export interface BridgedAppOptions {
+  /**
+   * An account is signed in on the device (the default): a token and a master key are held, and its server is
+   * out of reach. False leaves the device without one.
+   */
+  signedIn?: boolean;
 }
 
 async function startApp(paths: AppPaths, preferences: SqlitePreferenceStore): Promise<AppServices> {
@@ -69,16 +90,24 @@ async function startApp(paths: AppPaths, preferences: SqlitePreferenceStore): Pr
 }
 
 /** The app with these albums stored (they are read at start), its lock read, and its UI host. */
-export async function startBridgedApp(albums: Collection[]): Promise<BridgedApp> {
+export async function startBridgedApp(albums: Collection[], opts: BridgedAppOptions = {}): Promise<BridgedApp> {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'qelo-bridged-app-'));
+  const before = { QELO_SECURE_STORE: process.env.QELO_SECURE_STORE, QELO_ENDPOINT: process.env.QELO_ENDPOINT };
   process.env.QELO_SECURE_STORE = 'file';
+  // Nothing listens there: the signed-in app's calls to its server fail at once.
+  process.env.QELO_ENDPOINT = 'http://127.0.0.1:9';
   const paths = AppPaths.under(root);
   const preferences = SqlitePreferenceStore.open(paths.preferencesFile);
   const first = await startApp(paths, preferences);
   await first.collectionsDB.insert(albums);
+  if (opts.signedIn !== false) {
+    await first.configuration.setToken('dG9rZW4');
+    await first.configuration.setKey(Buffer.alloc(32, 7).toString('base64'));
+  }
   await first.close();
   const app = await startApp(paths, preferences);
   await app.appLock.init();
+  let registry: ServiceRegistry | undefined;
   const host = await startUiHost({
     configuration: app.configuration,
     preferences: app.preferences,
@@ -86,16 +115,28 @@ export async function startBridgedApp(albums: Collection[]): Promise<BridgedApp>
     onResume: () => app.appLock.onResumed(),
     onPause: () => app.appLock.onPaused(),
     isLocked: () => app.appLock.isLocked,
-    registerServices: (r, pushState) => app.registerBridgedServices(r, pushState),
+    registerServices: (r, pushState) => {
+      registry = r;
+      return app.registerBridgedServices(r, pushState);
+    },
   });
+  if (!registry) throw new Error('the host registered no services');
   return {
     app,
     host,
+    registry,
+    lockNow: async () => {
+      app.appLock.onPaused();
+      await until('the auto-lock', () => (app.appLock.isLocked ? true : undefined));
+    },
     close: async () => {
       await host.close();
       await app.close();
       app.preferences.close();
-      delete process.env.QELO_SECURE_STORE;
+      for (const [name, value] of Object.entries(before)) {
+        if (value === undefined) delete process.env[name];
+        else process.env[name] = value;
+      }
       fs.rmSync(root, { recursive: true, force: true });
     },
   };

@@ -1,5 +1,6 @@
 import type { AccountOutcome } from '../../models/account_outcome';
 import type { TwoFactorType } from '../../models/api/two_factor';
+import type { ServicesAccess } from './access';
 
 /** Where the account stands on this device: what the landing page routes by. */
 export interface AccountState {
@@ -114,3 +115,59 @@ export interface AccountApi {
 export interface AccountServices {
   account: AccountApi;
 }
+
+/**
+ * A code for a new address is sent only while the check is fresh, and the change follows it. Anything but an
+ * absent or false flag counts as asking for one, so a flag of the wrong type is refused, not let through.
+ */
+function changesEmail(options: unknown): boolean {
+  if (typeof options !== 'object' || options === null) return false;
+  const flag = (options as { isChangeEmail?: unknown }).isChangeEmail;
+  return flag !== undefined && flag !== null && flag !== false;
+}
+
+/** Who may call each method. */
+export const accountAccess: ServicesAccess<AccountServices> = {
+  account: {
+    getAccountState: 'open',
+    getLinks: 'open',
+    setEmail: 'open',
+    setRefSource: 'open',
+    setPendingPassword: 'open',
+    clearPendingPassword: 'open',
+    clearAutoLogoutFlag: 'open',
+    startLogin: 'open',
+    sendOtt: { access: 'open', checkWhen: (args) => changesEmail(args[1]) },
+    verifyEmail: 'open',
+    verifyEmailViaPassword: 'open',
+    logoutLocally: 'open',
+    createAccountKeys: 'open',
+    completeSignUp: 'open',
+    changePassword: 'freshCheck',
+    unlockWithPassword: 'open',
+    verifyPassword: 'open',
+    recover: 'open',
+    getRecoveryKey: 'freshCheck',
+    shouldShowRecoveryVerification: 'open',
+    verifyRecoveryKey: 'open',
+    setupTwoFactor: 'freshCheck',
+    hasEnabledTwoFactor: 'open',
+    disableTwoFactor: 'freshCheck',
+    hasEmailMFAEnabled: 'open',
+    canDisableEmailMFA: 'open',
+    updateEmailMFA: 'freshCheck',
+    enableTwoFactor: 'open',
+    verifyTwoFactor: 'open',
+    recoverTwoFactor: 'open',
+    removeTwoFactor: 'open',
+    openPasskeyManagement: 'freshCheck',
+    openPasskeyVerification: 'open',
+    checkPasskeyStatus: 'open',
+    onPasskeyReturnLink: 'open',
+    getActiveSessions: 'freshCheck',
+    terminateSession: 'freshCheck',
+    logout: 'open',
+    deleteAccount: 'freshCheck',
+    changeEmail: 'freshCheck',
+  },
+};

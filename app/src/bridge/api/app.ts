@@ -1,5 +1,6 @@
 import type { EventType } from '../../events/files_updated_event';
 import type { SyncStatus } from '../../events/sync_status_update';
+import type { ServicesAccess } from './access';
 
 /** What the UI reads synchronously; the host pushes a fresh copy whenever it changes. */
 export interface SessionState {
@@ -100,3 +101,15 @@ export interface AppApi {
 export interface AppServices {
   app: AppApi;
 }
+
+/** Who may call each method. */
+export const appAccess: ServicesAccess<AppServices> = {
+  app: {
+    // The session state and the page's visibility (which runs the auto-lock); nothing that changes a setting.
+    ping: 'openWhileLocked',
+    getSessionState: 'openWhileLocked',
+    setThemeMode: 'open',
+    setLocale: 'open',
+    setVisible: 'openWhileLocked',
+  },
+};

@@ -1,5 +1,5 @@
 import type { AppLockState, LockEntryOutcome, LockPasskeyAnswer, LockPasskeyRequest } from '../../models/app_lock';
-import type { AppApi } from './app';
+import type { ServicesAccess } from './access';
 
 /** The app lock: its state, unlocking, in-app checks and its options. */
 export interface AppLockApi {
@@ -39,26 +39,32 @@ export interface AppLockServices {
   appLock: AppLockApi;
 }
 
+/** Who may call each method. */
+export const appLockAccess: ServicesAccess<AppLockServices> = {
+  appLock: {
+    getState: 'openWhileLocked',
+    unlockWithEntry: 'openWhileLocked',
+    unlockWithAccountPassword: 'openWhileLocked',
+    unlockWithoutSecret: 'openWhileLocked',
+    devicePasskeyRequest: 'openWhileLocked',
+    unlockWithDevicePasskey: 'openWhileLocked',
+    checkDevicePasskey: 'open',
+    checkAccountPassword: 'open',
+    checkEntry: 'open',
+    logout: 'openWhileLocked',
+    setAppLockEnabled: 'freshCheck',
+    chooseDeviceLock: 'freshCheck',
+    setPin: 'freshCheck',
+    setPassword: 'freshCheck',
+    setAutoLockTime: 'freshCheck',
+    setHideAppContent: 'freshCheck',
+  },
+};
+
 export interface AppLockEvents {
   /** The app lock changed: the page reads `appLock.getState()` again. */
   AppLockChangedEvent: Record<string, never>;
 }
 
-/**
- * What the lock screen itself calls. While the app is locked the host refuses every other method and every
- * media address: the page's token is in its address and history, so the lock must hold at the host.
- */
-export const openWhileLocked: { app: readonly (keyof AppApi)[]; appLock: readonly (keyof AppLockApi)[] } = {
-  // The session state and the page's visibility (which runs the auto-lock); nothing that changes a setting.
-  app: ['ping', 'getSessionState', 'setVisible'],
-  appLock: ['getState', 'unlockWithEntry', 'unlockWithAccountPassword', 'unlockWithoutSecret', 'devicePasskeyRequest', 'unlockWithDevicePasskey', 'logout'],
-};
-
 /** The events the lock screen listens to; the others wait in the host until the lock opens. */
 export const eventsOpenWhileLocked: readonly (keyof AppLockEvents)[] = ['AppLockChangedEvent'];
-
-/** True for a method the lock screen may call while the app is locked. */
-export function isOpenWhileLocked(service: string, method: string): boolean {
-  const open: Record<string, readonly string[]> = openWhileLocked;
-  return Object.prototype.hasOwnProperty.call(open, service) && open[service]!.includes(method);
-}

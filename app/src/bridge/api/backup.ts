@@ -2,6 +2,7 @@ import type { BackupItemView } from '../../models/backup/backup_item_view';
 import type { BackupItemsChange, PendingBackupItems } from '../../models/backup/pending_items_mirror';
 import type { DeviceFolderSummary } from './collections';
 import type { GalleryLoadOptions, GalleryPageWire, TimeBoundText } from './gallery';
+import type { ServicesAccess } from './access';
 
 export type { BackupItemState, BackupItemView } from '../../models/backup/backup_item_view';
 export type { BackupItemsChange, PendingBackupItems } from '../../models/backup/pending_items_mirror';
@@ -71,6 +72,32 @@ export interface BackupServices {
   backupFolders: BackupFoldersApi;
   backup: BackupApi;
 }
+
+/** Who may call each method. */
+export const backupAccess: ServicesAccess<BackupServices> = {
+  deviceFolder: {
+    folderFiles: 'account',
+    backupState: 'account',
+    setBackup: 'account',
+    resetIgnoredFiles: 'account',
+  },
+  backupFolders: {
+    folders: 'account',
+    chooseFolders: 'account',
+    libraryFolders: 'account',
+  },
+  backup: {
+    getBackupSettings: 'account',
+    setBackupOverMobileData: 'account',
+    setShouldBackupVideos: 'account',
+    setResumableUploads: 'account',
+    pendingItems: 'account',
+    uploadedItems: 'account',
+    retry: 'account',
+    deviceSpace: 'account',
+    duplicateGroups: 'account',
+  },
+};
 
 export interface BackupEvents {
   /**

@@ -1,6 +1,7 @@
 import type { SubscriptionPageKind } from '../../models/subscription';
 import type { CheckoutAction } from '../../pure/payment_checkout';
 import type { SubscriptionSummary } from './user_details';
+import type { ServicesAccess } from './access';
 
 /** One billing question and its answer. */
 export interface FaqEntry {
@@ -99,6 +100,34 @@ export interface BillingServices {
   billing: BillingApi;
   payments: PaymentsApi;
 }
+
+/** Who may call each method. */
+export const billingAccess: ServicesAccess<BillingServices> = {
+  billingFaq: {
+    getFaq: 'open',
+  },
+  family: {
+    leaveFamilyPlan: 'account',
+  },
+  billing: {
+    getBillingPlans: 'account',
+    verifySubscription: 'account',
+    chooseFreePlan: 'account',
+    getStripeCustomerPortalUrl: 'account',
+    cancelStripeSubscription: 'account',
+    activateStripeSubscription: 'account',
+    familyPortal: 'account',
+    queryStoreProducts: 'account',
+    startStorePurchase: 'account',
+  },
+  payments: {
+    checkout: 'account',
+    verifyCheckout: 'account',
+    plansPage: 'account',
+    subscriptionManagementUrl: 'account',
+    sendFeedback: 'account',
+  },
+};
 
 export interface BillingEvents {
   /** A batch of store purchase updates was handled in the host; the store plans page shows the outcomes. */

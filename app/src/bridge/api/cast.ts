@@ -1,4 +1,5 @@
 import type { CastAlbumOutcome, CastDeviceSummary } from '../../models/cast_outcome';
+import type { ServicesAccess } from './access';
 
 /** Casting an album to a screen: by pairing code, or through a Cast device on the local network. */
 export interface CastApi {
@@ -20,3 +21,15 @@ export type { CastAlbumOutcome, CastDeviceSummary } from '../../models/cast_outc
 export interface CastServices {
   cast: CastApi;
 }
+
+/** Who may call each method. */
+export const castAccess: ServicesAccess<CastServices> = {
+  cast: {
+    castAlbum: 'account',
+    revokeAllTokens: 'account',
+    activeSessionCount: 'account',
+    closeActiveCasts: 'account',
+    searchDevices: 'account',
+    connectDevice: 'account',
+  },
+};

@@ -1,4 +1,5 @@
 import type { GalleryType } from '../../models/gallery_type';
+import type { ServicesAccess } from './access';
 
 export type AlbumType = 'folder' | 'favorites' | 'uncategorized' | 'album' | 'unknown';
 
@@ -186,3 +187,44 @@ export interface CollectionsServices {
   albumLists: AlbumListsApi;
   sharing: SharingApi;
 }
+
+/** Who may call each method. */
+export const collectionsAccess: ServicesAccess<CollectionsServices> = {
+  collections: {
+    createAlbum: 'account',
+    getCollectionForOnQeloSection: 'account',
+    getSharedCollections: 'account',
+    getHiddenCollections: 'freshCheck',
+    getFileCount: 'account',
+    share: 'account',
+    unshare: 'account',
+    leaveAlbum: 'account',
+    createShareUrl: 'account',
+    updateShareUrl: 'account',
+    disableShareUrl: 'account',
+    hideFiles: 'account',
+  },
+  albumPages: {
+    getAlbum: 'account',
+    renameAlbum: 'account',
+    albumFileCounts: 'account',
+    trashAlbum: 'account',
+    removeFromUncatIfPresentInOtherAlbum: 'account',
+  },
+  albumLists: {
+    albumTiles: { access: 'account', checkWhen: (args, facts) => Array.isArray(args[0]) && args[0].some((id) => facts.isHiddenAlbum(id)) },
+    getAlbumSortKey: 'account',
+    setAlbumSortKey: 'account',
+    deviceFolders: 'account',
+    uncategorizedAlbum: 'account',
+    archivedFilesCount: 'account',
+    trashCount: 'account',
+  },
+  sharing: {
+    albumLinkUrl: 'account',
+    setLinkPassword: 'account',
+    hasAccount: 'account',
+    verificationID: 'account',
+    suggestedUsers: 'account',
+  },
+};

@@ -1,3 +1,5 @@
+import type { ServicesAccess } from './access';
+
 /** The server the app talks to, and pointing it at another one (a self-hosted server, say). */
 export interface DeveloperApi {
   /** The endpoint in use; `custom` when it is not the built-in one. */
@@ -31,3 +33,17 @@ export interface DeveloperServices {
   developer: DeveloperApi;
   debug: DebugApi;
 }
+
+/** Who may call each method. */
+export const developerAccess: ServicesAccess<DeveloperServices> = {
+  developer: {
+    getEndpoint: 'open',
+    setEndpoint: 'open',
+  },
+  debug: {
+    isShown: 'account',
+    keyAttributes: 'account',
+    resetLocalImport: 'account',
+    allowIgnoredUploads: 'account',
+  },
+};

@@ -12,6 +12,7 @@ import type {
   VideoFacts,
 } from '../../models/editors';
 import { mediaRowID, type MediaKind } from './media';
+import type { ServicesAccess } from './access';
 
 export type {
   CollageSaveOutcome,
@@ -96,6 +97,27 @@ export interface EditorsApi {
 export interface EditorsServices {
   editors: EditorsApi;
 }
+
+/** Who may call each method. */
+export const editorsAccess: ServicesAccess<EditorsServices> = {
+  editors: {
+    saveImageEdit: 'account',
+    videoFacts: 'account',
+    exportVideo: 'account',
+    cancelVideoExport: 'account',
+    saveCollage: 'account',
+    duplicateGroups: 'account',
+    deleteDuplicates: 'account',
+    cancelDeduplication: 'account',
+    freeSpaceStatus: 'account',
+    freeDeviceSpace: 'account',
+    takeRateUsPrompt: 'account',
+    storageDirectories: 'account',
+    directoryStat: 'account',
+    clearDirectory: 'account',
+    clearCaches: 'account',
+  },
+};
 
 export interface EditorsEvents {
   /** How far the video export has come, 0 to 1. */

@@ -1,6 +1,7 @@
 import type { AlbumSummary } from './collections';
 import type { FileFacts } from './files';
 import { opaqueKind } from './media';
+import type { ServicesAccess } from './access';
 
 /** A point on the globe, in degrees. */
 export interface DetailsLocation {
@@ -101,6 +102,21 @@ export interface FileDetailsApi {
 export interface FileDetailsServices {
   fileDetails: FileDetailsApi;
 }
+
+/** Who may call each method. */
+export const fileDetailsAccess: ServicesAccess<FileDetailsServices> = {
+  fileDetails: {
+    getDetails: 'account',
+    fileSizeOf: 'account',
+    deviceDuration: 'account',
+    albumsOf: 'account',
+    readExif: 'account',
+    probeVideo: 'account',
+    facesOf: 'account',
+    flags: 'account',
+    enableMaps: 'account',
+  },
+};
 
 /** The crop of a face (`FaceTileView.faceID`), once the host has made it. */
 export const fileDetailsMedia = { face: opaqueKind('faceID') };

@@ -1,5 +1,6 @@
 import type { DeviceOnlyOutcome, EverywhereOutcome, RemoteOnlyOutcome } from '../../models/file/file_deletion_outcome';
 import type { VisibilityAction } from '../../models/visibility_action';
+import { hiddenAlbumAt, type ServicesAccess } from './access';
 
 /** A row of the files table as the file actions see it: ids and display facts, never keys. */
 export interface FileFacts {
@@ -69,3 +70,29 @@ export interface FilesServices {
   filesInfo: FilesInfoApi;
   albumActions: AlbumActionsApi;
 }
+
+/** Who may call each method. */
+export const filesAccess: ServicesAccess<FilesServices> = {
+  fileActions: {
+    changeVisibility: 'account',
+    editCaption: 'account',
+    editTime: 'account',
+    editFilename: 'account',
+    deleteFilesFromEverywhere: 'account',
+    deleteFilesOnDeviceOnly: 'account',
+    deleteFilesFromRemoteOnly: 'account',
+    backedUpLocalIDs: 'account',
+    deleteLocalFiles: 'account',
+    deleteFromTrash: 'account',
+    emptyTrash: 'account',
+  },
+  filesInfo: {
+    editLocation: 'account',
+  },
+  albumActions: {
+    changeCollectionVisibility: { access: 'account', checkWhen: hiddenAlbumAt(0) },
+    changeSortOrder: 'account',
+    changeCoverPhoto: 'account',
+    updateOrder: 'account',
+  },
+};

@@ -1,5 +1,6 @@
 import type { AlbumSummary } from './collections';
 import { thumbnailKind } from './media';
+import { hiddenAlbumAt, type ServicesAccess } from './access';
 
 /** How a gallery tile shows a file: ids, times and display flags only. */
 export interface GalleryFile {
@@ -132,6 +133,30 @@ export interface GalleryServices {
   gallery: GalleryApi;
   galleryPages: GalleryPagesApi;
 }
+
+/** Who may call each method. */
+export const galleryAccess: ServicesAccess<GalleryServices> = {
+  gallery: {
+    homeFiles: 'account',
+    collectionFiles: { access: 'account', checkWhen: hiddenAlbumAt(0) },
+    getPhotoGridSize: 'account',
+    setPhotoGridSize: 'account',
+  },
+  galleryPages: {
+    trashFiles: 'account',
+    trashCount: 'account',
+    restoreFromTrash: 'account',
+    defaultHiddenAlbum: 'freshCheck',
+    hiddenFiles: 'freshCheck',
+    archivedFiles: 'account',
+    archivedAlbums: 'account',
+    uncategorizedAlbum: 'account',
+    largeFiles: 'account',
+    addPhotosCandidates: 'account',
+    addFilesToAlbum: 'account',
+    deviceFiles: 'account',
+  },
+};
 
 /** Thumbnails: of a row ("thumb") and of a trashed file by its uploaded id ("trashThumb"). */
 export const galleryMedia = { thumb: thumbnailKind, trashThumb: thumbnailKind };

@@ -1,4 +1,5 @@
 import type { SyncStatusFacts } from './app';
+import type { ServicesAccess } from './access';
 
 /** What the home screen chooses its face by; re-read on every event that may change it. */
 export interface HomeState {
@@ -24,3 +25,11 @@ export interface HomeApi {
 export interface HomeServices {
   home: HomeApi;
 }
+
+/** Who may call each method. */
+export const homeAccess: ServicesAccess<HomeServices> = {
+  home: {
+    getHomeState: 'account',
+    requestPhotoPermission: 'account',
+  },
+};

@@ -2,6 +2,7 @@
 // hung, whose logs the user is offered to send.
 import type { AlbumSummary } from './collections';
 import type { GalleryFile } from './gallery';
+import type { ServicesAccess } from './access';
 
 export type LaunchPage =
   | { kind: 'album'; album: AlbumSummary; thumbnail: number | null }
@@ -21,6 +22,14 @@ export interface LaunchesApi {
 export interface LaunchesServices {
   launches: LaunchesApi;
 }
+
+/** Who may call each method. */
+export const launchesAccess: ServicesAccess<LaunchesServices> = {
+  launches: {
+    appShown: 'open',
+    takeLaunches: 'open',
+  },
+};
 
 export interface LaunchesEvents {
   /** Pages wait to open: the page takes them. */

@@ -1,5 +1,6 @@
 // Machine learning for the pages: consent, local indexing, the model download and the index status, and
 // the repair actions of the developer options and the debug section. Only counts and flags cross.
+import type { ServicesAccess } from './access';
 
 export interface MLSettingsState {
   /** The user's consent ("faceSearchEnabled"), which follows the account to every device. */
@@ -97,3 +98,33 @@ export interface MachineLearningApi {
 export interface MachineLearningServices {
   machineLearning: MachineLearningApi;
 }
+
+/** Who may call each method. */
+export const machineLearningAccess: ServicesAccess<MachineLearningServices> = {
+  machineLearning: {
+    getSettings: 'account',
+    enableConsent: 'account',
+    disableConsent: 'account',
+    toggleLocalIndexing: 'account',
+    getModelStatus: 'account',
+    triggerModelsDownload: 'account',
+    getIndexStatus: 'account',
+    triggerML: 'account',
+    setSettingsPageOpen: 'account',
+    userInteraction: 'account',
+    purgeEmptyIndices: 'account',
+    resetAllLocalML: 'account',
+    toggleRemoteFetch: 'account',
+    getDebugState: 'account',
+    setDebugIndexingDisabled: 'account',
+    runAllML: 'account',
+    resetClipIndex: 'account',
+    runIndexing: 'account',
+    resetFacesFeedback: 'account',
+    resetAllLocalFaces: 'account',
+    runClustering: 'account',
+    updateDiscover: 'account',
+    syncPersonMappings: 'account',
+    resetFacesFeedbackAndClustering: 'account',
+  },
+};

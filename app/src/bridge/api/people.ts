@@ -3,6 +3,7 @@
 // `ensureFaceCrop` has made them.
 import type { CoverFile } from './collections';
 import type { GalleryPageWire } from './gallery';
+import type { ServicesAccess } from './access';
 
 export interface PeopleTile {
   kind: 'person' | 'cluster';
@@ -96,6 +97,34 @@ export interface PeopleApi {
 export interface PeopleServices {
   people: PeopleApi;
 }
+
+/** Who may call each method. */
+export const peopleAccess: ServicesAccess<PeopleServices> = {
+  people: {
+    listPeople: 'account',
+    getPerson: 'account',
+    personFiles: 'account',
+    clusterFiles: 'account',
+    clusterCoverFace: 'account',
+    addPerson: 'account',
+    checkAndDoAutomaticMerges: 'account',
+    assignClusterToPerson: 'account',
+    renamePerson: 'account',
+    resetPerson: 'account',
+    ignoreCluster: 'account',
+    removeFilesFromCluster: 'account',
+    removeFilesFromPerson: 'account',
+    breakUpCluster: 'account',
+    personClusters: 'account',
+    removeClusterFromPerson: 'account',
+    suggestions: 'account',
+    answerSuggestion: 'account',
+    undoSuggestionAnswer: 'account',
+    ensureFaceCrop: 'account',
+    clusterOfFace: 'account',
+    syncPeople: 'account',
+  },
+};
 
 export interface PeopleEvents {
   /** Persons or clusters changed (a correction, a name, a sync); people pages reload. */

@@ -1,6 +1,8 @@
 // Places: location tags and the located files the map and the location pages show, and the map tiles.
 import type { GalleryPageWire } from './gallery';
 import type { MediaKind } from './media';
+import { hiddenAlbumAt, type ServicesAccess } from './access';
+
 /** A stored location tag as pages show it. */
 export interface LocationTagView {
   id: string;
@@ -56,6 +58,23 @@ export interface LocationTagChange {
 export interface PlacesServices {
   places: PlacesApi;
 }
+
+/** Who may call each method. */
+export const placesAccess: ServicesAccess<PlacesServices> = {
+  places: {
+    getLocationTags: 'account',
+    getLocationTag: 'account',
+    addLocation: 'account',
+    updateLocationTag: 'account',
+    deleteLocationTag: 'account',
+    enclosingLocationTags: 'account',
+    locatedFiles: 'account',
+    albumLocatedFiles: { access: 'account', checkWhen: hiddenAlbumAt(0) },
+    mapEnabled: 'account',
+    mapTileSource: 'account',
+    openInMapsAddress: 'account',
+  },
+};
 
 export interface PlacesEvents {
   LocationTagUpdatedEvent: LocationTagChange;

@@ -1,6 +1,7 @@
 // Search for the pages: the query kinds of a typed text, the search tab's sections, a result's files and
 // the memories strip. Results cross as display records with an opaque id; files as gallery pages.
 import type { GalleryPageWire, TimeBoundText } from './gallery';
+import type { ServicesAccess } from './access';
 
 export interface SearchResultItem {
   /** Opaque id of the result in the host, to open its files. */
@@ -157,3 +158,30 @@ export interface SearchServices {
   search: SearchApi;
   searchFilters: SearchFiltersApi;
 }
+
+/** Who may call each method. */
+export const searchAccess: ServicesAccess<SearchServices> = {
+  search: {
+    queryKindCount: 'account',
+    runQueryKind: 'account',
+    sections: 'account',
+    sectionAll: 'account',
+    releaseResults: 'account',
+    faceSearchEnabled: 'account',
+    resultFiles: 'account',
+    resultFace: 'account',
+    addRecentSearch: 'account',
+    memories: 'account',
+    markMemorySeen: 'account',
+    showMemories: 'account',
+    setShowMemories: 'account',
+  },
+  searchFilters: {
+    openFilters: 'account',
+    filterState: 'account',
+    applyFilter: 'account',
+    removeFilter: 'account',
+    filteredFiles: 'account',
+    releaseFilters: 'account',
+  },
+};

@@ -1,6 +1,7 @@
 import type { AlbumSummary } from './collections';
 import type { FileFacts } from './files';
 import { mediaRowID, type MediaKind } from './media';
+import { hiddenAlbumAt, type ServicesAccess } from './access';
 
 /** The purposes of the album picker, in their fixed order. */
 export type CollectionActionType =
@@ -57,6 +58,29 @@ export interface SelectionApi {
 export interface SelectionServices {
   selection: SelectionApi;
 }
+
+/** The pickers that list the hidden albums. */
+const hiddenPickers: readonly CollectionActionType[] = ['addToHiddenAlbum', 'moveToHiddenCollection'];
+
+/** Who may call each method. */
+export const selectionAccess: ServicesAccess<SelectionServices> = {
+  selection: {
+    filesFacts: 'account',
+    pickerAlbums: { access: 'account', checkWhen: (args) => hiddenPickers.includes(args[0] as CollectionActionType) },
+    createHiddenAlbum: 'account',
+    addToCollection: 'account',
+    moveFiles: 'account',
+    removeFromCollection: { access: 'account', checkWhen: hiddenAlbumAt(0) },
+    restoreFiles: 'account',
+    updateFavorites: 'account',
+    createQuickLink: 'account',
+    downloadToGallery: 'account',
+    isFirstRemoteSyncDone: 'account',
+    emptyAlbumIDs: 'account',
+    trashEmptyAlbum: 'account',
+    emptyAlbumsDeleted: 'account',
+  },
+};
 
 const downloadKind: MediaKind<{ fileID: number; video?: boolean }> = {
   id: (p) => (p.video === true ? `${p.fileID}-video` : String(p.fileID)),

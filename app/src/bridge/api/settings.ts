@@ -1,3 +1,5 @@
+import type { ServicesAccess } from './access';
+
 /** Whether the app may notify, and whether new shared photos do. */
 export interface NotificationSettings {
   granted: boolean;
@@ -19,3 +21,14 @@ export interface SettingsApi {
 export interface SettingsServices {
   settings: SettingsApi;
 }
+
+/** Who may call each method. */
+export const settingsAccess: ServicesAccess<SettingsServices> = {
+  settings: {
+    getNotificationSettings: 'open',
+    toggleSharedPhotoNotifications: 'open',
+    getAdvancedSettings: 'open',
+    setCrashReporting: 'open',
+    setMapEnabled: 'open',
+  },
+};

@@ -1,4 +1,5 @@
 import type { BonusDetailsJson, ReferralViewJson } from '../../models/storage_bonus';
+import type { ServicesAccess } from './access';
 
 export type { BonusDetailsJson, ReferralViewJson } from '../../models/storage_bonus';
 
@@ -39,3 +40,15 @@ export interface StorageBonusApi {
 export interface StorageBonusServices {
   storageBonus: StorageBonusApi;
 }
+
+/** Who may call each method. */
+export const storageBonusAccess: ServicesAccess<StorageBonusServices> = {
+  storageBonus: {
+    referralScreenData: 'account',
+    bonusDetails: 'account',
+    applyCode: 'account',
+    updateCode: 'account',
+    shouldShowStorageBonus: 'account',
+    markStorageBonusAsDone: 'account',
+  },
+};

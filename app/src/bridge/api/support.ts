@@ -1,4 +1,5 @@
 import { opaqueKind } from './media';
+import type { ServicesAccess } from './access';
 
 /** What a support e-mail says about the app, and where support and bug reports go. */
 export interface SupportContacts {
@@ -62,6 +63,26 @@ export interface SupportServices {
   update: UpdateApi;
   support: SupportApi;
 }
+
+/** Who may call each method. */
+export const supportAccess: ServicesAccess<SupportServices> = {
+  update: {
+    shouldShowUpdateNotification: 'open',
+    checkForUpdate: 'open',
+    latestRelease: 'open',
+    resetUpdateAvailableShownTime: 'open',
+    showChangeLog: 'open',
+    hideChangeLog: 'open',
+    resetChangeLog: 'open',
+    isIndependent: 'open',
+    getRateDetails: 'open',
+  },
+  support: {
+    contacts: 'open',
+    makerLinks: 'open',
+    zipLogs: 'open',
+  },
+};
 
 /** The logs: "today" for today's log file, or the id `SupportApi` gave a packed log folder. */
 export const supportMedia = { logs: opaqueKind('logID') };

@@ -1,3 +1,5 @@
+import type { ServicesAccess } from './access';
+
 /** The account's plan as pages show it. */
 export interface SubscriptionSummary {
   productID: string;
@@ -70,3 +72,11 @@ export interface UserDetailsApi {
 export interface UserDetailsServices {
   userDetails: UserDetailsApi;
 }
+
+/** Who may call each method. */
+export const userDetailsAccess: ServicesAccess<UserDetailsServices> = {
+  userDetails: {
+    cached: 'account',
+    refresh: 'account',
+  },
+};

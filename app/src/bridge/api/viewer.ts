@@ -1,5 +1,6 @@
 import type { GalleryFile } from './gallery';
 import { mediaRowID, type MediaKind } from './media';
+import type { ServicesAccess } from './access';
 
 /** A file as the viewer shows it and decides its actions by: ids and display facts, never keys. */
 export interface ViewerFile {
@@ -60,6 +61,21 @@ export interface ViewerApi {
 export interface ViewerServices {
   viewer: ViewerApi;
 }
+
+/** Who may call each method. */
+export const viewerAccess: ServicesAccess<ViewerServices> = {
+  viewer: {
+    getFile: 'account',
+    isFavorite: 'account',
+    setFavorite: 'account',
+    uploadState: 'account',
+    upload: 'account',
+    download: 'account',
+    shouldLoopVideo: 'account',
+    setShouldLoopVideo: 'account',
+    setOnGuestView: { access: 'account', checkWhen: (args) => args[0] !== true },
+  },
+};
 
 const fileKind: MediaKind<{ fileID: number; part?: 'live'; version?: number }> = {
   id: (p) => (p.part === 'live' ? `${p.fileID}-live` : String(p.fileID)),

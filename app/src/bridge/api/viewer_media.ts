@@ -1,6 +1,7 @@
 import type { MotionVideoOutcome, VideoOutcome } from '../../models/video_outcome';
 import type { PanoramaPlacement } from '../../pure/panorama_placement';
 import { opaqueKind } from './media';
+import type { ServicesAccess } from './access';
 
 export type { MotionVideoOutcome, PlayableVideo, VideoOutcome } from '../../models/video_outcome';
 
@@ -20,6 +21,16 @@ export type { PanoramaPlacement } from '../../pure/panorama_placement';
 export interface ViewerMediaServices {
   viewerMedia: ViewerMediaApi;
 }
+
+/** Who may call each method. */
+export const viewerMediaAccess: ServicesAccess<ViewerMediaServices> = {
+  viewerMedia: {
+    prepareVideo: 'account',
+    forgetProgress: 'account',
+    motionVideo: 'account',
+    panoramaPlacement: 'account',
+  },
+};
 
 export interface ViewerMediaEvents {
   /** A video for the viewer's player: the share downloaded (may pass 1), then the share converted. */

@@ -10,6 +10,9 @@ import { NotificationEvent } from '../../events/notification_event';
 import { SubscriptionPurchasedEvent } from '../../events/subscription_purchased_event';
 import type { AccountApi } from '../api';
 import { PasskeyService } from '../../services/account/passkey_service';
+import { LocalSettings } from '../../runtime/local_settings';
+import { AppLockService } from '../../services/app_lock_service';
+import { LockScreenSettings } from '../../services/lock_screen_settings';
 import { createAccountApi, RecoveryVerificationNotRecordedError } from './account_bridge';
 
 let s: TestServer;
@@ -25,18 +28,40 @@ afterAll(async () => {
   await ComputePool.instance.turnOff();
 });
 
-async function device(markRecoveryVerified: () => Promise<void> = async () => undefined): Promise<{ d: Device; api: AccountApi }> {
+/** The device's app lock, on a clock the test moves. */
+interface DeviceLock {
+  lock: AppLockService;
+  /** Moves both clocks of the lock forward. */
+  advance(ms: number): void;
+}
+
+async function device(markRecoveryVerified: () => Promise<void> = async () => undefined): Promise<{ d: Device; api: AccountApi } & DeviceLock> {
   const d = await newDevice(s.url);
   devices.push(d);
-  return { d, api: createAccountApi({
-      configuration: d.config,
-      userService: d.users,
-      passkeyService: new PasskeyService(() => d.net.qeloDio, d.config),
-      markRecoveryVerified,
-      shouldShowRecoveryVerification: () => false,
-      clientPackage: () => 'io.qelo.photos',
-      bus: Bus.instance,
-    }) };
+  let now = 1_800_000_000_000;
+  const lock = new AppLockService({
+    bus: Bus.instance,
+    settings: new LockScreenSettings({ preferences: d.prefs, secureStorage: () => d.config.secureStorage }),
+    configuration: d.config,
+    localSettings: () => new LocalSettings(d.prefs),
+    logout: async () => {
+      await d.config.logout();
+      return true;
+    },
+    now: () => now,
+    monotonicNow: () => now,
+  });
+  const api = createAccountApi({
+    configuration: d.config,
+    userService: d.users,
+    passkeyService: new PasskeyService(() => d.net.qeloDio, d.config),
+    markRecoveryVerified,
+    shouldShowRecoveryVerification: () => false,
+    clientPackage: () => 'io.qelo.photos',
+    bus: Bus.instance,
+    countedCheck: (entry, matches) => lock.countedCheck(entry, matches),
+  });
+  return { d, api, lock, advance: (ms) => void (now += ms) };
 }
 
 const mailbox = async (email: string) => (await s.request('GET', `/_test/mailbox?email=${encodeURIComponent(email)}`)).json.code as string;
@@ -142,6 +167,24 @@ describe('account bridge', () => {
     await expect(other.api.unlockWithPassword('wrong password')).rejects.toThrow();
     await other.api.unlockWithPassword(acct.password);
     expect((await other.api.getAccountState()).hasMasterKey).toBe(true);
+  });
+
+  it("counts wrong passwords asked for inside the app as the lock counts wrong entries: a lock-out refuses the right one, and the tenth logs out", async () => {
+    const { api, lock, advance } = await device();
+    const acct = await signUp(api);
+    // Guesses as fast as a client can send them: five are checked, the rest meet the lock-out unchecked.
+    const guesses = await Promise.allSettled(Array.from({ length: 20 }, () => api.verifyPassword('wrong password', 'none')));
+    expect(guesses.map((g) => g.status)).toEqual(new Array(20).fill('rejected'));
+    expect(await lock.getState()).toMatchObject({ invalidAttempts: 5, lockoutSeconds: 30, lockoutRemainingSeconds: 30 });
+    await expect(api.verifyPassword(acct.password, 'none')).rejects.toThrow(/try again in 30 s/);
+    advance(30_000);
+    await api.verifyPassword(acct.password, 'none');
+    expect((await lock.getState()).invalidAttempts).toBe(0);
+    for (let i = 1; i <= 10; i++) {
+      advance(3_600_000);
+      await expect(api.verifyPassword('wrong password', 'none')).rejects.toThrow(i < 10 ? /incorrect/ : /logged out/);
+    }
+    expect(await api.getAccountState()).toMatchObject({ isLoggedIn: false, hasKeyAttributes: false });
   });
 
   it('names sessions by ids that are not their tokens, and ends one by its id', async () => {

@@ -4,10 +4,10 @@
 import { createHash } from 'node:crypto';
 import type { AccountApi, AccountLinks, AccountState, ActiveSession, RecoveryKeyText } from '../api';
 import type { Configuration } from '../../runtime/configuration';
-import { recoveryKeyToWords } from '../../runtime/account_keys';
+import { keyEncryptionKeyOpening, recoveryKeyToWords } from '../../runtime/account_keys';
 import type { Bus } from '../../core/event_bus';
 import { Logger } from '../../core/error-reporting/logger';
-import { SrpSetupNotCompleteError } from '../../core/errors';
+import { ArgumentError, SrpSetupNotCompleteError } from '../../core/errors';
 import { HttpError } from '../../core/http_error';
 import { IncomingLinkEvent } from '../../events/incoming_link_event';
 import { NotificationEvent } from '../../events/notification_event';
@@ -19,9 +19,10 @@ import { accountsAppAddress, passkeyVerifyAddress } from '../../services/account
 import type { PasskeyService } from '../../services/account/passkey_service';
 import { failed, genericError } from '../../services/account/account_outcomes';
 import type { UserService } from '../../services/user_service';
+import type { LockEntryOutcome } from '../../models/app_lock';
 import { CryptoUtil } from '../../crypto/crypto_util';
 import type { MethodList, ServiceRegistry } from './service_registry';
-import { utf8 } from '../../pure/utf8';
+import { booleanArgument, textArgument } from './bridge_arguments';
 
 export interface AccountBridgeOptions {
   configuration: Configuration;
@@ -39,6 +40,23 @@ export interface AccountBridgeOptions {
   /** The app's application id, sent to the accounts web app. */
   clientPackage: () => string;
   bus: Bus;
+  /**
+   * Counts a password proof as the app lock counts its entries (`AppLockService.countedCheck`): the account
+   * password asked for inside the app is guessed no faster than a PIN at the lock screen.
+   */
+  countedCheck: (entry: string, matches: (entry: string) => Promise<boolean>) => Promise<LockEntryOutcome>;
+}
+
+/** Why a password asked for inside the app was not taken, in the words of the lock's outcome. */
+function refusedPassword(outcome: Exclude<LockEntryOutcome, { kind: 'correct' }>): Error {
+  switch (outcome.kind) {
+    case 'wrong':
+      return new Error(`the password is incorrect (${outcome.invalidAttempts} wrong in a row)`);
+    case 'lockedOut':
+      return new Error(`too many incorrect attempts: try again in ${outcome.remainingSeconds} s`);
+    case 'loggedOut':
+      return new Error('too many incorrect attempts: the account was logged out');
+  }
 }
 
 /** The service's pages and support contact; settings with these defaults. */
@@ -172,7 +190,7 @@ export function createAccountApi(opts: AccountBridgeOptions): AccountApi {
     clearPendingPassword: async () => config.clearPendingPassword(),
     clearAutoLogoutFlag: () => config.clearAutoLogoutFlag(),
     startLogin: (email) => withState(() => users().startLogin(email)),
-    sendOtt: (email, options) => users().sendOtt(email, options),
+    sendOtt: (email, options) => users().sendOtt(textArgument(email, 'the email'), sendOttOptions(options)),
     verifyEmail: (ott, options) => withState(() => users().verifyEmail(ott, options)),
     verifyEmailViaPassword: (flowId, password) => withState(() => users().verifyEmailViaPassword(flowId, password)),
     logoutLocally: () => withState(() => config.logout()),
@@ -199,9 +217,10 @@ export function createAccountApi(opts: AccountBridgeOptions): AccountApi {
       const attributes = config.getKeyAttributes();
       if (attributes === undefined) throw new Error('no key attributes are stored');
       if (attributes.memLimit === null || attributes.opsLimit === null) throw new Error('the key attributes hold no key derivation limits');
-      const kek = await CryptoUtil.deriveKey(utf8(password), CryptoUtil.base642bin(attributes.kekSalt), attributes.memLimit, attributes.opsLimit);
-      // Opening the master key proves the password; the key itself is dropped.
-      CryptoUtil.decryptSync(CryptoUtil.base642bin(attributes.encryptedKey), kek, CryptoUtil.base642bin(attributes.keyDecryptionNonce));
+      let kek: Uint8Array | undefined;
+      const outcome = await opts.countedCheck(password, async (typed) => (kek = await keyEncryptionKeyOpening(typed, attributes)) !== undefined);
+      if (outcome.kind !== 'correct') throw refusedPassword(outcome);
+      if (kek === undefined) throw new Error('the password was not proved');
       if (then === 'registerSrp') await users().registerOrUpdateSrp(await CryptoUtil.deriveLoginKey(kek));
     },
     shouldShowRecoveryVerification: async () => opts.shouldShowRecoveryVerification(),
@@ -293,6 +312,17 @@ export function createAccountApi(opts: AccountBridgeOptions): AccountApi {
 }
 
 /** Registers the account API and passes links opened from outside on to the UI. */
+type SendOttOptions = Parameters<AccountApi['sendOtt']>[1];
+
+/** Each flag absent or on/off: a flag of another type ("true") would choose a purpose the check never saw. */
+function sendOttOptions(options: unknown): SendOttOptions {
+  if (options === undefined || options === null) return {};
+  if (typeof options !== 'object' || Array.isArray(options)) throw new ArgumentError('the code options are a set of flags');
+  const flags = options as Record<string, unknown>;
+  const flag = (name: keyof SendOttOptions) => (flags[name] === undefined ? undefined : booleanArgument(flags[name], name));
+  return { isChangeEmail: flag('isChangeEmail'), isCreateAccountScreen: flag('isCreateAccountScreen'), isResetPasswordScreen: flag('isResetPasswordScreen') };
+}
+
 export function registerAccountBridge(registry: ServiceRegistry, opts: AccountBridgeOptions): { dispose(): void } {
   registry.register('account', createAccountApi(opts), accountMethods);
   const sub = opts.incomingLinks?.onLink((link) => opts.bus.fire(new IncomingLinkEvent(link)));

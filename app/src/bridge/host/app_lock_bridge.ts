@@ -1,7 +1,7 @@
 // The app lock for the pages: a thin adapter on `AppLockService`. Entries go in; hashes never come out. It also
 // puts the in-app check in front of every call that needs one: each check a page passes, an unlock at the lock
 // screen among them, counts for that page's connection alone.
-import type { AppLockApi } from '../api';
+import type { AppLockApi, ServiceName } from '../api';
 import type { AppLockService } from '../../services/app_lock_service';
 import type { HiddenContent } from '../../services/hidden_content';
 import { registerHiddenContentGuards } from './hidden_content_guards';
@@ -48,15 +48,15 @@ export function registerAppLockBridge(registry: ServiceRegistry, lock: AppLockSe
   };
   registry.register('appLock', api, appLockMethods);
 
-  const rules = localCheckRules();
-  for (const [service, methods] of Object.entries(rules)) {
-    for (const [method, when] of Object.entries(methods as Record<string, true | ((args: readonly unknown[]) => boolean)>)) {
-      registry.guard(service as keyof typeof rules, method as never, async (args, caller) => {
-        if (when === true || when(args)) await lock.requireLocalCheck(caller);
-      });
-    }
+  for (const { service, method, when } of localCheckRules(hidden)) {
+    registry.guard(service as ServiceName, method as never, async (args, caller) => {
+      if (when === true || when(args)) await lock.requireLocalCheck(caller);
+    });
   }
+  // Whatever names a hidden album or file, by any argument or media address, needs the check too.
   registerHiddenContentGuards(registry, hidden);
   // A recovery key typed on a page proves the owner as a check does: the new password of a reset follows it.
   registry.afterSuccess('account', 'recover', (caller) => lock.grantLocalCheck(caller));
+  // The guest that is handed the device gets none of the owner's checks.
+  registry.afterSuccess('viewer', 'setOnGuestView', () => lock.guestViewChanged());
 }

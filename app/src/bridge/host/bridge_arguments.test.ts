@@ -21,7 +21,7 @@ function behind<T>(reached: string[], name: string): T {
 }
 
 function registry(reached: string[]): ServiceRegistry {
-  const r = new ServiceRegistry();
+  const r = new ServiceRegistry({ hasAccount: () => true });
   const bus = new Bus();
   const backup: BackupBridgeOptions = {
     configuration: behind(reached, 'configuration'),

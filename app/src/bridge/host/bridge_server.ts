@@ -149,6 +149,7 @@ export async function startBridgeServer(opts: BridgeServerOptions): Promise<Brid
         ws.on('close', () => {
           sockets.delete(ws);
           if (mediaKey !== undefined && mediaHolders.get(mediaKey) === caller) mediaHolders.delete(mediaKey);
+          opts.registry.callerClosed(caller);
           opts.onConnectionsChanged?.(sockets.size);
         });
       },

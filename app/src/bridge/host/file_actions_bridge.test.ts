@@ -32,7 +32,7 @@ beforeEach(() => {
   const library = {
     getAssetByID: async () => undefined,
     exists: async () => false,
-    originFile: async () => undefined,
+    recordedFile: async () => undefined,
     deleteWithIds: async (ids: readonly string[]) => {
       serviceCalls.push(`library ${ids.join(',')}`);
       return [];

@@ -77,7 +77,7 @@ async function rig(launchAddress: string | null) {
   const platform = new FileNotifications({ file: join(dir, 'notices.jsonl'), permission: false });
   const notifications = new NotificationService(bus);
   notifications.init(prefs, platform);
-  const registry = new ServiceRegistry();
+  const registry = new ServiceRegistry({ hasAccount: () => true });
   const reg = registerLaunchesBridge(registry, {
     launches,
     homeWidget,

@@ -40,7 +40,7 @@ describe('the media route serving a file on disk', () => {
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'qelo-media-ranges-'));
     writeFileSync(join(dir, 'clip.mp4'), bytes);
-    const registry = new ServiceRegistry();
+    const registry = new ServiceRegistry({ hasAccount: () => true });
     registry.registerMedia('file', async ({ fileID }) => {
       if (fileID === 1) return { path: join(dir, 'clip.mp4'), contentType: 'video/mp4' };
       if (fileID === 2) return { path: join(dir, 'gone.mp4'), contentType: 'video/mp4' };

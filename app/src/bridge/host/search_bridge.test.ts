@@ -82,7 +82,7 @@ function registry(people?: { people: SearchPeople; ml: MLDataDB }): ServiceRegis
     now: () => new Date(2024, 5, 15),
   });
   memories.init(prefs);
-  const r = new ServiceRegistry();
+  const r = new ServiceRegistry({ hasAccount: () => true });
   registerSearchBridge(r, {
     search,
     sections,
@@ -220,5 +220,46 @@ describe('the search bridge', () => {
 
   it('passes a rebuilt discovery cache on to the page, without fields', () => {
     expect(bridgedPayloads(new MagicCacheUpdatedEvent())).toEqual([{ name: 'MagicCacheUpdatedEvent', payload: {} }]);
+  });
+});
+
+describe('results kept per page connection', () => {
+  const [pageA, pageB] = [{}, {}];
+  const list = (r: ServiceRegistry, caller: object, method: string, args: unknown[]) => r.call('search', method, args, caller) as Promise<SearchResultItem[]>;
+  const filesOf = (r: ServiceRegistry, caller: object, id: string) =>
+    (r.call('search', 'resultFiles', [id], caller) as Promise<{ uploadedFileID: number[] }>).then((p) => p.uploadedFileID.length);
+
+  it('a connection listing over and over under one holder keeps only its newest, and another connection’s results stay theirs', async () => {
+    // Each file its own extension: a load of the section's page lists a result per file and one holding them all.
+    const n = 2000;
+    await db.insertMultiple(Array.from({ length: n }, (_, i) => file(i + 1, new Date(2020, 0, 1, 0, i), `f${i}.x${i}`)));
+    const r = registry();
+    const load = (caller: object) => list(r, caller, 'sectionAll', ['fileTypesAndExtension', 'page']);
+    const other = await load(pageB);
+    const first = await load(pageA);
+    let last = first;
+    for (let i = 0; i < 30; i++) last = await load(pageA);
+
+    await expect(filesOf(r, pageA, first[0]!.id)).rejects.toThrow('no such result');
+    expect([await filesOf(r, pageA, last[0]!.id), await filesOf(r, pageA, last[n]!.id)]).toEqual([n, 1]);
+    expect(await filesOf(r, pageB, other[0]!.id)).toBe(n);
+    // An id opens only for the connection it was given to.
+    await expect(filesOf(r, pageB, last[0]!.id)).rejects.toThrow('no such result');
+    await expect(filesOf(r, pageA, other[0]!.id)).rejects.toThrow('no such result');
+  });
+
+  it('a connection naming hundreds of holders pushes out none of another’s, and a closed connection’s results go', async () => {
+    await db.insertMultiple([file(1, new Date(2019, 11, 25, 10), 'tree.jpg'), file(2, new Date(2021, 5, 14), 'beach.png')]);
+    const r = registry();
+    const tab = (await r.call('search', 'sections', [9, 'tab'], pageB)) as SectionsView;
+    const tile = tab.fileTypesAndExtension[0]!;
+    let mine: SearchResultItem[] = [];
+    for (let i = 0; i < 300; i++) mine = await list(r, pageA, 'sectionAll', ['fileTypesAndExtension', `page-${i}`]);
+    expect(await filesOf(r, pageB, tile.id)).toBe(2);
+    expect(await filesOf(r, pageA, mine[0]!.id)).toBe(2);
+
+    r.callerClosed(pageA);
+    await expect(filesOf(r, pageA, mine[0]!.id)).rejects.toThrow('no such result');
+    expect(await filesOf(r, pageB, tile.id)).toBe(2);
   });
 });

@@ -1,5 +1,6 @@
 // Search for the pages: a thin adapter on the search service, its sections, memories and recent searches.
-// Results are kept by an opaque id, under the holder the page listed them for, until the page releases it;
+// Results are kept by an opaque id for the page connection, under the holder the page listed them for, until
+// the page releases it, the connection's newer results push them out or the connection closes;
 // only display fields and gallery columns cross.
 import type { GalleryPageWire, MemoriesView, SearchApi, SearchResultItem, SearchSectionKey, SearchSections, SearchTapWire } from '../api';
 import { FileLoadResult } from '../../models/file_load_result';
@@ -57,13 +58,18 @@ export interface SearchBridgeDeps {
   faceIDOf?: (filter: FaceFilter) => Promise<string | null>;
 }
 
+/** Results and their files one page connection keeps at once: a few full loads of a large library. */
+const RESULT_WEIGHT_PER_CONNECTION = 100_000;
+
 const SECTION_KEYS: readonly SearchSectionKey[] = ['face', 'magic', 'location', 'moment', 'album', 'fileCaption', 'contacts', 'fileTypesAndExtension'];
 
 export function registerSearchBridge(
   registry: ServiceRegistry,
   d: SearchBridgeDeps,
 ): { dispose(): void; /** A result listed earlier, for the pages that open it. */ resultByID(id: string): SearchResult | undefined } {
-  const kept = new PageHolders<SearchResult>('r');
+  // A result weighs what it holds on to: its files.
+  const kept = new PageHolders<SearchResult>({ prefix: 'r', maxWeight: RESULT_WEIGHT_PER_CONNECTION, weigh: (r) => 1 + (r instanceof AlbumSearchResult ? 0 : r.resultFiles().length) });
+  registry.onCallerClosed((caller) => kept.closeConnection(caller));
   const item = (holder: string, r: SearchResult): SearchResultItem => {
     const id = kept.keep(holder, r);
     const preview = r.previewThumbnail();

@@ -56,7 +56,7 @@ const paris = { name: 'Paris', radius: 10, ...storedSquares(10, 48.8566), center
 const at = (f: QeloFile, lat: number, lng: number) => Object.assign(f, { location: new Location(lat, lng) });
 
 function registry(result?: GenericSearchResult, person?: GenericSearchResult): ServiceRegistry {
-  const r = new ServiceRegistry();
+  const r = new ServiceRegistry({ hasAccount: () => true });
   registerSearchFiltersBridge(r, {
     bus,
     filtering: {
@@ -207,6 +207,27 @@ describe('the filters of a page over the bridge', () => {
     await call(r, 'openFilters', [{ kind: 'album', collectionID: 6 }, 'newest']);
     await expect(call(r, 'filterState', [oldest.sessionID])).rejects.toThrow('no such filter session');
     expect((await call<FilterStateView>(r, 'filterState', [second.sessionID])).gallery.status).toBe('plain');
+  });
+
+  it('keeps each connection’s filters to itself: another’s many pages push out none, and they end when it closes', async () => {
+    const r = registry();
+    const [pageA, pageB] = [{}, {}];
+    const as = <T>(caller: object, method: string, args: unknown[]) => r.call('searchFilters', method, args, caller) as Promise<T>;
+    const inB = await as<FilterStateView>(pageB, 'openFilters', [{ kind: 'album', collectionID: 5 }, 'album-page']);
+    const inA = await as<FilterStateView>(pageA, 'openFilters', [{ kind: 'album', collectionID: 5 }, 'album-page']);
+    await expect(as(pageB, 'filterState', [inA.sessionID])).rejects.toThrow('no such filter session');
+    for (let i = 0; i < 260; i++) await as(pageA, 'openFilters', [{ kind: 'album', collectionID: 6 }, `tab-${i}`]);
+    // Past its own bound the connection lets go of its own oldest.
+    await expect(as(pageA, 'filterState', [inA.sessionID])).rejects.toThrow('no such filter session');
+    expect((await as<FilterStateView>(pageB, 'filterState', [inB.sessionID])).sessionID).toBe(inB.sessionID);
+
+    r.callerClosed(pageB);
+    await expect(as(pageB, 'filterState', [inB.sessionID])).rejects.toThrow('no such filter session');
+    // A page that opens its filters just as its connection closes leaves nothing behind.
+    const pageC = {};
+    const late = as(pageC, 'openFilters', [{ kind: 'album', collectionID: 5 }, 'album-page']);
+    r.callerClosed(pageC);
+    await expect(late).rejects.toThrow('no such filter session');
   });
 
   it.each([

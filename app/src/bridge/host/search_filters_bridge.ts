@@ -1,6 +1,6 @@
-// The filters of the pages: each page's filter session is kept by an opaque id under the holder the page
-// named, until the page releases it, and its filters cross as chips with an id of their own within the
-// session. Filters, files and faces stay in the host.
+// The filters of the pages: each page's filter session is kept by an opaque id for the page connection, under
+// the holder the page named, until the page releases it or the connection closes, and its filters cross as
+// chips with an id of their own within the session. Filters, files and faces stay in the host.
 import type { FilterChip, FilterChipKind, FilterFace, FilterOrigin, FilterStateView, GalleryPageWire, SearchFiltersApi } from '../api';
 import { ArgumentError } from '../../core/errors';
 import type { Bus } from '../../core/event_bus';
@@ -90,8 +90,10 @@ class KeptSession {
 }
 
 export function registerSearchFiltersBridge(registry: ServiceRegistry, d: SearchFiltersBridgeDeps): { dispose(): void } {
-  // Each page's filters live until the page releases their holder, however many pages open filters meanwhile.
-  const sessions = new PageHolders<KeptSession>('s', (k) => k.session.dispose());
+  // Each page's filters live until the page releases their holder or its connection closes, however many
+  // pages open filters meanwhile; one connection keeps at most 256.
+  const sessions = new PageHolders<KeptSession>({ prefix: 's', maxWeight: 256, dropped: (k) => k.session.dispose() });
+  registry.onCallerClosed((caller) => sessions.closeConnection(caller));
   const faceIDs = new WeakMap<FaceFilter, Promise<string | null>>();
 
   const faceOf = (f: FaceFilter): Promise<FilterFace> => {

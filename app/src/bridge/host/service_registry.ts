@@ -1,8 +1,9 @@
-// Only what is registered here can be called over the bridge: a service name and its listed methods, the
-// checks some of them need first, and the media kinds the media route serves.
+// Only what is registered here and declared in the bridged API can be called over the bridge: a service name
+// and its listed methods, each with its declared access (a signed-in account, checks some need first), and
+// the media kinds the media route serves.
 import { AsyncLocalStorage } from 'node:async_hooks';
 import type { Readable } from 'node:stream';
-import { bridgedMedia, MEDIA_ID, type BridgedMedia, type BridgedServices, type MediaKind, type MediaKindName, type ServiceName } from '../api';
+import { bridgedMedia, declaredAccess, MEDIA_ID, type BridgedMedia, type BridgedServices, type MediaKind, type MediaKindName, type ServiceName } from '../api';
 
 /** Bytes made on the fly, streamed whole. */
 export interface MediaStreamBody {
@@ -63,12 +64,25 @@ export class UnknownBridgeMethodError extends Error {
   }
 }
 
+/** A method declared for a signed-in account was called with none on this device. */
+export class AccountRequiredError extends Error {
+  override name = 'AccountRequiredError';
+
+  constructor(service: string, method: string) {
+    super(`${service}.${method} needs a signed-in account`);
+  }
+}
+
 export class ServiceRegistry {
+  /** `hasAccount` tells whether an account is signed in, for the methods whose declared access asks for one. */
+  constructor(private readonly opts: { hasAccount: () => boolean }) {}
+
   private readonly services = new Map<string, Entry>();
   private readonly mediaKinds = new Map<string, MediaHandler<never>>();
   private readonly guards = new Map<string, CallGuard[]>();
   private readonly followers = new Map<string, CallFollower[]>();
   private readonly mediaGuards: MediaGuard[] = [];
+  private readonly closeListeners: Array<(caller: object) => void> = [];
 
   registerMedia<K extends MediaKindName>(kind: K, handler: MediaHandler<BridgedMedia[K]>): void {
     if (this.mediaKinds.has(kind)) throw new Error(`media kind ${kind} registered twice`);
@@ -126,13 +140,28 @@ export class ServiceRegistry {
     this.followers.set(key, [...(this.followers.get(key) ?? []), follower]);
   }
 
-  /** Calls a listed method for `caller` (the connection it came over): its guards first, then the method. */
+  /** Something to let go of once a caller's connection closes: what the host kept for that page. */
+  onCallerClosed(listener: (caller: object) => void): void {
+    this.closeListeners.push(listener);
+  }
+
+  /** The connection of `caller` closed. */
+  callerClosed(caller: object): void {
+    for (const listener of this.closeListeners) listener(caller);
+  }
+
+  /**
+   * Calls a listed and declared method for `caller` (the connection it came over): its declared access first,
+   * then its guards, then the method.
+   */
   async call(service: string, method: string, args: unknown[], caller?: object): Promise<unknown> {
     const entry = this.services.get(service);
-    // Only listed names: prototype members (constructor, __proto__, ...) stay out of reach.
-    if (!entry || !entry.methods.has(method)) {
+    const declared = declaredAccess(service, method);
+    // Only listed and declared names: prototype members (constructor, __proto__, ...) stay out of reach.
+    if (!entry || !entry.methods.has(method) || !declared) {
       throw new UnknownBridgeMethodError(service, method);
     }
+    if (declared.access === 'account' && !this.opts.hasAccount()) throw new AccountRequiredError(service, method);
     const fn = entry.impl[method];
     if (typeof fn !== 'function') throw new UnknownBridgeMethodError(service, method);
     const key = `${service}.${method}`;

@@ -98,7 +98,7 @@ export async function startUiHost(opts: UiHostOptions): Promise<BridgeServer> {
     },
   };
 
-  const registry = new ServiceRegistry();
+  const registry = new ServiceRegistry({ hasAccount: () => configuration.isLoggedIn() });
   registry.register('app', app, { ping: true, getSessionState: true, setThemeMode: true, setLocale: true, setVisible: true });
   const closeServices = (await opts.registerServices?.(registry, () => server?.pushState())) ?? (() => Promise.resolve());
 

@@ -1,4 +1,6 @@
 // The tables of "qelo.ml.db". `user_version` counts the steps run; new steps are only ever appended.
+import { FACE_EMBEDDING_LENGTH } from '../../models/ml/face';
+
 export const CREATE_FACES_TABLE = `CREATE TABLE IF NOT EXISTS faces (
   file_id INTEGER NOT NULL,
   face_id TEXT NOT NULL UNIQUE,
@@ -64,6 +66,13 @@ export const ML_DB_VERSION = ML_SCHEMA_STEPS.length;
 /** The tables logout empties, in this order. */
 export const ML_TABLES = ['faces', 'face_clusters', 'cluster_person', 'cluster_summary', 'not_person_feedback', 'clip', 'filedata'] as const;
 
-/** A face is clusterable above these bounds; a file is indexed at this version or above. */
-export const CLUSTERABLE_FACE = 'score > 0.8 AND blur > 10';
+/** Bytes of a stored face embedding: the tag, a two-byte length and the doubles. */
+const FACE_EMBEDDING_BYTES = 3 + FACE_EMBEDDING_LENGTH * 8;
+
+/**
+ * A face is clusterable above these bounds and with a whole embedding: a row of another length (an old
+ * peer record read without its vector) would otherwise fail every clustering run. A file is indexed at
+ * this version or above.
+ */
+export const CLUSTERABLE_FACE = `score > 0.8 AND blur > 10 AND length(embedding) = ${FACE_EMBEDDING_BYTES}`;
 export const ML_VERSION = 1;

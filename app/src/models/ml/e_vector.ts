@@ -20,23 +20,62 @@ export function encodeEVector(values: ArrayLike<number>): Uint8Array {
   return out;
 }
 
-/** The common form, one packed field filling the blob, read straight into the result; else undefined. */
-function decodeSinglePacked(blob: Uint8Array): Float64Array | undefined {
+const LITTLE_ENDIAN = new Uint8Array(new Float64Array([1]).buffer)[7] === 0x3f;
+
+/** Where the doubles of the common form (one packed field filling the blob) lie; else undefined. */
+function packedSpan(blob: Uint8Array): { pos: number; len: number } | undefined {
   if (blob[0] !== 0x0a) return undefined;
   let len = 0;
   let pos = 1;
   for (let scale = 1; pos < blob.length && pos < 6; scale *= 128) {
     const b = blob[pos++]!;
     len += (b & 0x7f) * scale;
-    if ((b & 0x80) === 0) {
-      if (len % 8 !== 0 || pos + len !== blob.length) return undefined;
-      const out = new Float64Array(len / 8);
-      const view = new DataView(blob.buffer, blob.byteOffset + pos, len);
-      for (let i = 0; i < out.length; i++) out[i] = view.getFloat64(i * 8, true);
-      return out;
-    }
+    if ((b & 0x80) === 0) return len % 8 !== 0 || pos + len !== blob.length ? undefined : { pos, len };
   }
   return undefined;
+}
+
+/** The common form read straight into the result; else undefined. */
+function decodeSinglePacked(blob: Uint8Array): Float64Array | undefined {
+  const span = packedSpan(blob);
+  if (span === undefined) return undefined;
+  const { pos, len } = span;
+  // On a little-endian host a copy of the bytes is already the doubles; a fresh buffer, as a Buffer's
+  // slice would share (and misalign on) its pool.
+  if (LITTLE_ENDIAN) {
+    const copy = new Uint8Array(len);
+    copy.set(blob.subarray(pos, pos + len));
+    return new Float64Array(copy.buffer);
+  }
+  const out = new Float64Array(len / 8);
+  const view = new DataView(blob.buffer, blob.byteOffset + pos, len);
+  for (let i = 0; i < out.length; i++) out[i] = view.getFloat64(i * 8, true);
+  return out;
+}
+
+let scratch = new Float64Array(0);
+let scratchBytes = new Uint8Array(0);
+
+/**
+ * A blob of `length` values decoded into `into` from `offset`, as 32-bit floats; nothing is written for
+ * another length. Answers the number of values in the blob. Many vectors decode through one buffer.
+ */
+export function decodeEVectorInto(blob: Uint8Array, into: Float32Array, offset: number, length: number): number {
+  const span = packedSpan(blob);
+  if (span === undefined || !LITTLE_ENDIAN) {
+    const v = decodeEVector(blob);
+    if (v.length === length) into.set(v, offset);
+    return v.length;
+  }
+  const n = span.len / 8;
+  if (n !== length) return n;
+  if (scratch.length !== n) {
+    scratch = new Float64Array(n);
+    scratchBytes = new Uint8Array(scratch.buffer);
+  }
+  scratchBytes.set(blob.subarray(span.pos, span.pos + span.len));
+  into.set(scratch, offset);
+  return n;
 }
 
 export function decodeEVector(blob: Uint8Array): Float64Array {

@@ -117,7 +117,9 @@ export class Face {
     if (typeof faceID !== 'string') throw new TypeError('Face: "faceID" must be text');
     const fileID = getFileIdFromFaceId(faceID);
     if (ownFileID !== undefined && fileID !== ownFileID) throw new RangeError(`Face ${faceID} is not a face of file ${ownFileID}`);
-    const embedding = readDoubleList(m['embedding'] ?? [], 'Face embedding');
+    // Required: a face read without one would pass for a marker while scoring as a real face.
+    if (!('embedding' in m)) throw new TypeError(`Face ${faceID}: "embedding" is missing`);
+    const embedding = readDoubleList(m['embedding'], 'Face embedding');
     if (embedding.length !== 0 && embedding.length !== FACE_EMBEDDING_LENGTH) {
       throw new RangeError(`Face ${faceID}: embedding has ${embedding.length} values, not ${FACE_EMBEDDING_LENGTH}`);
     }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeEVector, encodeEVector } from './e_vector';
+import { decodeEVector, decodeEVectorInto, encodeEVector } from './e_vector';
 import { Face, getFileIdFromFaceId, tryGetFileIdFromFaceId } from './face';
 import { dataTypeFromString, FileDataEntity } from './file_data_entity';
 import { RemoteClipEmbedding, RemoteFaceEmbedding } from './remote_embedding';
@@ -23,6 +23,30 @@ describe('EVector', () => {
     expect([...decodeEVector(blob)]).toEqual(emb192);
     expect(encodeEVector([]).length).toBe(0);
     expect(decodeEVector(new Uint8Array(0))).toHaveLength(0);
+  });
+
+  it('decodes a blob that sits at any offset of a larger buffer, as the database hands them out', () => {
+    const blob = encodeEVector(emb192);
+    for (const at of [0, 1, 5, 8]) {
+      const pool = Buffer.alloc(at + blob.length + 7, 0xff);
+      pool.set(blob, at);
+      expect([...decodeEVector(pool.subarray(at, at + blob.length))]).toEqual(emb192);
+      const into = new Float32Array(192 * 3).fill(7);
+      expect(decodeEVectorInto(pool.subarray(at, at + blob.length), into, 192, 192)).toBe(192);
+      expect([...into.subarray(192, 384)]).toEqual([...Float32Array.from(emb192)]);
+      expect(into[191]).toBe(7);
+      expect(into[384]).toBe(7);
+    }
+  });
+
+  it.each([
+    ['of another length', encodeEVector([1, 2, 3]), 3, false],
+    ['empty', new Uint8Array(0), 0, false],
+    ['written as unpacked doubles', Uint8Array.from([...Array.from({ length: 192 }, (_, i) => [0x09, ...new Uint8Array(Float64Array.of(emb192[i]!).buffer)]).flat()]), 192, true],
+  ])('decodes into a packed array a blob %s only when it has the length asked for', (_what, blob, count, written) => {
+    const into = new Float32Array(192).fill(7);
+    expect(decodeEVectorInto(blob, into, 0, 192)).toBe(count);
+    expect([...into]).toEqual(written ? [...Float32Array.from(emb192)] : new Array(192).fill(7));
   });
 
   it('refuses a damaged blob', () => {
@@ -61,6 +85,7 @@ describe('the mldata parts', () => {
   it.each([
     ['a box with neither "x" nor "xMin" a number', { faces: [face('12_1_1_1_1', { detection: { box: { x: null, xMin: 'a', y: 0.2, width: 0.3, height: 0.4 }, landmarks: [] } })], version: 1, client: 'c', height: 1, width: 1 }, /"x" must be a finite number/],
     ['a face of another file', { faces: [face('13_1_1_1_1')], version: 1, client: 'c', height: 1, width: 1 }, /not a face of file 12/],
+    ['a face without "embedding"', { faces: [JSON.parse(JSON.stringify(face('12_1_1_1_1', { embedding: undefined })))], version: 1, client: 'c', height: 1, width: 1 }, /"embedding" is missing/],
     ['a short face embedding', { faces: [face('12_1_1_1_1', { embedding: [1, 2, 3] })], version: 1, client: 'c', height: 1, width: 1 }, /3 values, not 192/],
     ['a text in the embedding', { faces: [face('12_1_1_1_1', { embedding: [...emb192.slice(1), 'x'] })], version: 1, client: 'c', height: 1, width: 1 }, /Invalid type at index 191: string/],
     ['a NaN that JSON turned into null', { faces: [face('12_1_1_1_1', { embedding: [null, ...emb192.slice(1)] })], version: 1, client: 'c', height: 1, width: 1 }, /Invalid type at index 0: null/],

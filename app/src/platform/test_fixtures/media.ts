@@ -1,6 +1,7 @@
 // Small real media files for tests: JPEGs with EXIF from sharp, videos from FFmpeg's test source.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 
@@ -82,4 +83,24 @@ export function writeVideo(file: string, o: { seconds?: number; width?: number; 
 /** Sets a file's modification (and access) time. */
 export function setMtime(file: string, date: Date): void {
   fs.utimesSync(file, date, date);
+}
+
+/**
+ * Writes other bytes of the same length into the file and gives it back its times to the nanosecond, as
+ * `cp -p`, `rsync -t` or a tag editor keeping the date leave a changed photo. Answers the new bytes.
+ */
+export function rewriteKeepingTimes(file: string): Buffer {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qelo-times-'));
+  try {
+    const times = path.join(dir, 'times');
+    execFileSync('touch', ['-r', file, times]);
+    const bytes = fs.readFileSync(file);
+    // Inside the image data, before the end marker: the header still reads.
+    bytes[bytes.length - 3] = bytes[bytes.length - 3]! ^ 0x5a;
+    fs.writeFileSync(file, bytes);
+    execFileSync('touch', ['-r', times, file]);
+    return bytes;
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
 }

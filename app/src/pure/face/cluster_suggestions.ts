@@ -84,7 +84,9 @@ export async function calcSuggestionsMeanTiled(
   const { candidates, own } = meanCandidates(r);
   const dim = own[0]?.[1].length ?? 0;
   const sameLength = [...candidates, ...own].every(([, v]) => v.length === dim);
-  if (candidates.length * own.length < (options.tiledFrom ?? MEAN_PAIRS_TILED_FROM) || dim === 0 || !sameLength) return calcSuggestionsMean(r);
+  if (candidates.length * own.length < (options.tiledFrom ?? MEAN_PAIRS_TILED_FROM) || dim === 0 || !sameLength || !(await kernel.available())) {
+    return calcSuggestionsMean(r);
+  }
   const ownPacked = new Float32Array(own.length * dim);
   own.forEach(([, v], j) => ownPacked.set(v, j * dim));
   const tileRows = options.tileRows ?? MEAN_TILE_ROWS;

@@ -1,11 +1,14 @@
 // Every face of an image aligned onto the five-point template into one block of 112 × 112 × 3 floats
 // (channel / 127.5 − 1, pixels row by row), sampled bicubically through the inverse similarity
 // transform; each face's blur measured on its slice.
+import { Logger } from '../../core/error-reporting/logger';
 import { Matrix } from './face_math';
 import { estimateSimilarityTransform, type AlignmentResult } from './face_math';
 import { getFaceDirection, greyFace, predictIsBlurGrayLaplacian } from './face_blur';
-import type { FaceDetectionRelative } from './face_detection';
+import { faceDetectionAbsoluteText, type FaceDetectionRelative } from './face_detection';
 import type { RgbaImage } from './image_pixels';
+
+const logger = new Logger('ImageMlUtil');
 
 export const FACE_SIDE = 112;
 export const FACE_FLOATS = FACE_SIDE * FACE_SIDE * 3;
@@ -92,7 +95,11 @@ export function preprocessToMobileFaceNetFloat32List(image: RgbaImage, detection
   detections.forEach((d, k) => {
     const abs = d.toAbsolute(image.width, image.height);
     const { result, success } = estimateSimilarityTransform(abs.allKeypoints);
-    if (!success) throw new FaceAlignmentError('Face alignment failed because not able to estimate SimilarityTransform');
+    if (!success) {
+      const message = 'Face alignment failed because not able to estimate SimilarityTransform';
+      logger.severe(`${message}, for face: ${faceDetectionAbsoluteText(abs)}`);
+      throw new FaceAlignmentError(message);
+    }
     out.alignments.push(result);
     warpAffineFloat32List(image, result.affineMatrix, block, k * FACE_FLOATS);
     const { blurry, variance } = predictIsBlurGrayLaplacian(greyFace(block, k * FACE_FLOATS), getFaceDirection(abs.allKeypoints));

@@ -57,7 +57,19 @@ export function isLowQualityFace(score: number, blur: number, sideways: boolean)
   return sideways;
 }
 
-const fileIDOf = (faceID: string) => Number(faceID.slice(0, faceID.indexOf('_')));
+/** The file a face belongs to, as clustering reads it from the face id. */
+export const fileIDOf = (faceID: string) => Number(faceID.slice(0, faceID.indexOf('_')));
+
+/** The creation times clustering looks up for these faces, out of the library's. */
+export function creationTimesFor(faceIDs: readonly string[], times: ReadonlyMap<number, number>): Map<number, number> {
+  const out = new Map<number, number>();
+  for (const id of faceIDs) {
+    const file = fileIDOf(id);
+    const t = times.get(file);
+    if (t !== undefined) out.set(file, t);
+  }
+  return out;
+}
 
 /** Faces without a creation time first, then the newest first; equal times keep their order. */
 export function sortOnCreationTime(order: number[], times: readonly (number | undefined)[]): number[] {
@@ -82,7 +94,8 @@ export function updateClusterSummaries(
     let entry = sums.get(cluster);
     if (entry === undefined) sums.set(cluster, (entry = { sum: new Float64Array(EMBEDDING_DIM), n: 0 }));
     const o = positions[i]! * EMBEDDING_DIM;
-    for (let d = 0; d < EMBEDDING_DIM; d++) entry.sum[d]! += embeddings[o + d]!;
+    const sum = entry.sum;
+    for (let d = 0; d < EMBEDDING_DIM; d++) sum[d]! += embeddings[o + d]!;
     entry.n++;
   }
   const out = new Map<string, ClusterSummary>();
@@ -239,7 +252,7 @@ export async function runLinearClusteringTiled(
   const n = run.list.length;
   const slack = dotErrorBound(kernel, EMBEDDING_DIM, maxNorm(run.vectors, EMBEDDING_DIM));
   const perPair = nearestEarlierPerPair(run.vectors, run.low, request.conservativeDistanceThreshold);
-  if (n < (options.tiledFrom ?? TILED_FROM) || !Number.isFinite(slack)) {
+  if (n < (options.tiledFrom ?? TILED_FROM) || !Number.isFinite(slack) || !(await kernel.available())) {
     assignLinear(run, request, 1, n, perPair, log);
     return finishLinearRun(run, request, log);
   }
@@ -381,7 +394,7 @@ export async function runCompleteClusteringTiled(
   if (run === undefined) return emptyClusteringResult();
   const n = run.order.length;
   const slack = dotErrorBound(kernel, EMBEDDING_DIM, maxNorm(run.vectors, EMBEDDING_DIM));
-  if (n < (options.tiledFrom ?? TILED_FROM) || !Number.isFinite(slack)) {
+  if (n < (options.tiledFrom ?? TILED_FROM) || !Number.isFinite(slack) || !(await kernel.available())) {
     assignComplete(run, request.distanceThreshold, 0, n, nearestOtherPerPair(run.vectors));
     return finishCompleteRun(run, request);
   }

@@ -90,6 +90,15 @@ export interface FaceDetectionAbsolute {
   allKeypoints: Keypoint[];
 }
 
+const BOX_NAMES = ['xMinBox', 'yMinBox', 'xMaxBox', 'yMaxBox'];
+const KEYPOINT_NAMES = ['leftEye', 'rightEye', 'nose', 'leftMouth', 'rightMouth'];
+
+/** A detection in pixels as the logs show it, one value a line. */
+export function faceDetectionAbsoluteText(d: FaceDetectionAbsolute): string {
+  const lines = [`score: ${d.score}`, ...d.box.map((v, i) => `${BOX_NAMES[i]}: ${v}`), ...d.allKeypoints.map(([x, y], i) => `${KEYPOINT_NAMES[i]}: [${x}, ${y}]`)];
+  return `FaceDetectionAbsolute( with absolute coordinates: \n${lines.map((l) => `  ${l}\n`).join('')})`;
+}
+
 export interface YoloInput {
   input: Float32Array;
   contentWidth: number;

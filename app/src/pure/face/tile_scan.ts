@@ -42,20 +42,37 @@ export class TileScan {
     const uncertainTo = conservative + slack;
     let nearest = Infinity;
     let limit = Infinity;
+    // Products below `skipBelow` give distances above `limit`; the margin of `slack` is far beyond the
+    // rounding of 1 − x, so blocks of four are passed over without a distance and nothing that the
+    // distance test would keep is skipped (a NaN is skipped by both).
+    let skipBelow = -Infinity;
     let count = 0;
-    for (let l = k - 1; l >= 0; l--) {
-      let d = 1 - dots[rowStart + l]!;
-      if (!(d <= limit)) continue;
-      if (low[l] === 1 && d > uncertainFrom) {
+    let l = k - 1;
+    for (;;) {
+      for (; l >= 3; l -= 4) {
+        const o = rowStart + l;
+        if (dots[o]! >= skipBelow || dots[o - 1]! >= skipBelow || dots[o - 2]! >= skipBelow || dots[o - 3]! >= skipBelow) break;
+      }
+      const blockEnd = Math.max(l - 4, -1);
+      let d = Infinity;
+      for (; l > blockEnd; l--) {
+        d = 1 - dots[rowStart + l]!;
+        if (d <= limit) break;
+      }
+      if (l < 0) break;
+      if (l === blockEnd) continue;
+      const at = l--;
+      if (low[at] === 1 && d > uncertainFrom) {
         if (d > uncertainTo) continue;
-        d = this.exact(k, l);
+        d = this.exact(k, at);
         if (!(d <= conservative) || !(d <= limit)) continue;
       }
-      candidates[count] = l;
+      candidates[count] = at;
       candidateDistances[count++] = d;
       if (d < nearest) {
         nearest = d;
         limit = d + 2 * slack;
+        skipBelow = 1 - limit - slack;
       }
     }
     // Candidates are in falling position order, so on equal distance the later face stays.

@@ -13,7 +13,7 @@ import { Face } from '../../models/ml/face';
 import type { FileDataEntity } from '../../models/ml/file_data_entity';
 import type { FileDataResponse } from '../../models/ml/file_data_response';
 import { FileMLInstruction, type IndexStatus } from '../../models/ml/file_ml_instruction';
-import { ClipEmbedding, type RemoteClipEmbedding, type RemoteFaceEmbedding } from '../../models/ml/remote_embedding';
+import { ClipEmbedding, type RemoteFaceEmbedding } from '../../models/ml/remote_embedding';
 import { MediaToolError } from '../../platform/media_tools';
 
 export const ML_VERSION = 1;
@@ -70,6 +70,9 @@ const ext = (file: QeloFile) => {
   const dot = name.lastIndexOf('.');
   return dot < 0 ? '' : name.slice(dot + 1);
 };
+
+/** A part of a remote record that did not read. */
+const REFUSED = Symbol('refused');
 
 interface UsableRemote {
   faces?: Face[];
@@ -142,7 +145,6 @@ export class MlUtil {
         const instruction = byID.get(fileID);
         if (instruction === undefined) continue;
         const usable = this.usableRemote(entity);
-        if (usable === undefined) continue;
         if (usable.faces !== undefined && instruction.shouldRunFaces) {
           faces.push(...usable.faces);
           instruction.shouldRunFaces = false;
@@ -175,33 +177,44 @@ export class MlUtil {
   }
 
   /**
-   * The parts of a remote record this version can use. A record with a part that does not read (wrong
-   * lengths, values that are not numbers, faces of another file) is refused whole: nothing of it is
-   * stored, and the file is indexed here.
+   * The parts of a remote record this version can use. A part that does not read (a missing key, wrong
+   * lengths, values that are not numbers, faces of another file) is refused on its own: nothing of it is
+   * stored and that analysis runs here, while the record's other part is still taken.
    */
-  private usableRemote(entity: FileDataEntity): UsableRemote | undefined {
+  private usableRemote(entity: FileDataEntity): UsableRemote {
     const id = entity.fileID;
-    let face: RemoteFaceEmbedding | undefined;
-    let clip: RemoteClipEmbedding | undefined;
+    const out: UsableRemote = {};
+    const face = this.readPart(id, () => entity.faceEmbedding);
+    if (face !== REFUSED) {
+      const faces = this.usableFaces(id, face);
+      if (faces !== undefined) out.faces = faces;
+    }
+    const clip = this.readPart(id, () => entity.clipEmbedding);
+    if (clip !== REFUSED && clip !== undefined && clip.version >= ML_VERSION) out.clip = new ClipEmbedding(id, clip.embedding, clip.version);
+    return out;
+  }
+
+  private readPart<T>(id: number, read: () => T): T | typeof REFUSED {
     try {
-      face = entity.faceEmbedding;
-      clip = entity.clipEmbedding;
+      return read();
     } catch (e) {
       this.logger.warning(`Refusing remote ML data for fileID ${id}: ${(e as Error).message}`);
-      return undefined;
+      return REFUSED;
     }
-    const out: UsableRemote = {};
+  }
+
+  private usableFaces(id: number, face: RemoteFaceEmbedding | undefined): Face[] | undefined {
     if (face === undefined || face.version < ML_VERSION) {
       this.logger.info(`Discarding remote embedding for fileID ${id} because version is ${face?.version ?? null} and we need ${ML_VERSION}`);
-    } else if (face.faces.length > 0 && face.faces.every((f) => f.detection.landmarks.length > 0 && f.detection.landmarks.every((l) => l.x === l.y))) {
+      return undefined;
+    }
+    if (face.faces.length > 0 && face.faces.every((f) => f.detection.landmarks.length > 0 && f.detection.landmarks.every((l) => l.x === l.y))) {
       this.logger.info(`Discarding remote embedding for fileID ${id} because landmarks are equal`);
       this.logger.info(face.faces.map((f) => JSON.stringify(f.detection.landmarks)).join(', '));
-    } else {
-      const size = { width: face.width, height: face.height };
-      out.faces = face.faces.length === 0 ? [Face.empty(id)] : face.faces.map((f) => f.withImageSize(size));
+      return undefined;
     }
-    if (clip !== undefined && clip.version >= ML_VERSION) out.clip = new ClipEmbedding(id, clip.embedding, clip.version);
-    return out;
+    const size = { width: face.width, height: face.height };
+    return face.faces.length === 0 ? [Face.empty(id)] : face.faces.map((f) => f.withImageSize(size));
   }
 
   async getImagePathForML(file: QeloFile): Promise<string> {

@@ -5,14 +5,21 @@ import { CryptoUtil } from '../../crypto/crypto_util';
 import { encryptedStreamSize } from '../../crypto/file_encrypting_reader';
 import type { FilesDB } from '../../db/files_db';
 import type { QeloFile } from '../../models/file/file';
-import { type FileFacts, fileFacts } from '../../platform/file_system';
+import { asRecorded, type FileFacts, fileFacts, type RecordedStamp } from '../../platform/file_system';
 
 const logger = new Logger('DeleteFileUtil');
 
 export interface DeviceCopySources {
   filesDB: Pick<FilesDB, 'getLocalFiles'>;
-  /** The device file of a local id; none when it is gone. */
-  pathOf(localID: string): Promise<string | undefined>;
+  /** The device file of a local id, with the stamp its library recorded where it keeps one; none when it is gone. */
+  copyOf(localID: string): Promise<DeviceCopy | undefined>;
+}
+
+export interface DeviceCopy {
+  path: string;
+  stamp?: RecordedStamp;
+  /** The modification time the library's asset tells, from which the record took its own. */
+  modifiedTimeUs?: number;
 }
 
 /** Facts of a copy that may go, as they were when it was checked; null when no file is there any more. */
@@ -22,18 +29,25 @@ function isUploaded(f: QeloFile): boolean {
   return f.uploadedFileID !== undefined && f.uploadedFileID !== -1;
 }
 
-/** The file has the size and modification time of the record: the record's size is that of the encrypted object. */
-function matchesRecord(f: QeloFile, facts: FileFacts): boolean {
-  if (f.fileSize === undefined || f.modificationTime === undefined) return false;
-  // Records keep the library's time in whole milliseconds.
-  return f.fileSize === encryptedStreamSize(facts.size) && Math.floor(f.modificationTime / 1000) === Math.floor(facts.modifiedTimeUs / 1000);
+/**
+ * The stat alone proves the copy holds its upload: the file is as the library recorded it, and the record was
+ * made from that recording (its size is that of the encrypted object, its time the asset's in whole
+ * milliseconds; a change the library saw moves the asset's time).
+ */
+function provenByStat(rows: readonly QeloFile[], copy: DeviceCopy, facts: FileFacts): boolean {
+  const { stamp, modifiedTimeUs } = copy;
+  if (stamp === undefined || modifiedTimeUs === undefined || asRecorded(stamp, facts) !== 'same') return false;
+  const ms = Math.floor(modifiedTimeUs / 1000);
+  return rows.some(
+    (f) => f.fileSize !== undefined && f.modificationTime !== undefined && f.fileSize === encryptedStreamSize(stamp.size) && Math.floor(f.modificationTime / 1000) === ms,
+  );
 }
 
 /**
  * The local ids whose device copy is backed up and unchanged since: every uploaded row of the id is up to date
- * (none waits for a re-upload), and the file now has a record's size and modification time or, where it has
- * not, a record's hash. The facts returned are those read before the hash, so a change after the check is
- * seen when the copy is deleted.
+ * (none waits for a re-upload), and the file is proven unchanged since the recording a record was made from
+ * or, where the stat cannot tell, has a record's hash. The facts returned are those read before the hash, so a
+ * change after the check is seen when the copy is deleted.
  */
 export async function unchangedBackedUpCopies(sources: DeviceCopySources, localIDs: readonly string[]): Promise<CheckedCopies> {
   const checked: CheckedCopies = new Map();
@@ -45,10 +59,10 @@ export async function unchangedBackedUpCopies(sources: DeviceCopySources, localI
   }
   for (const id of new Set(localIDs)) {
     try {
-      const path = await sources.pathOf(id);
-      const facts = path === undefined ? undefined : await fileFacts(path);
+      const copy = await sources.copyOf(id);
+      const facts = copy === undefined ? undefined : await fileFacts(copy.path);
       // Nothing is there to lose.
-      if (path === undefined || facts === undefined) {
+      if (copy === undefined || facts === undefined) {
         checked.set(id, null);
         continue;
       }
@@ -61,11 +75,11 @@ export async function unchangedBackedUpCopies(sources: DeviceCopySources, localI
         logger.info(`Keeping ${id} on the device: it changed after its upload and waits to be sent again`);
         continue;
       }
-      if (rows.some((r) => matchesRecord(r, facts))) {
+      if (provenByStat(rows, copy, facts)) {
         checked.set(id, facts);
         continue;
       }
-      const hash = CryptoUtil.bin2base64(await CryptoUtil.getHash(path));
+      const hash = CryptoUtil.bin2base64(await CryptoUtil.getHash(copy.path));
       if (rows.some((r) => r.hash === hash)) checked.set(id, facts);
       else logger.info(`Keeping ${id} on the device: its content differs from its backup`);
     } catch (e) {

@@ -28,7 +28,7 @@ export interface DeleteFileUtilOptions {
   /** Where its changes are announced. */
   bus: Bus;
   filesDB: FilesDB;
-  photoLibrary: Pick<PhotoLibrary, 'getAssetByID' | 'exists' | 'deleteWithIds' | 'originFile'>;
+  photoLibrary: Pick<PhotoLibrary, 'getAssetByID' | 'exists' | 'deleteWithIds' | 'recordedFile'>;
   /** Moves uploaded files to the server's trash (the trash service). */
   trashFilesOnServer: (requests: TrashItem[]) => Promise<unknown>;
   /** The remote sync without diff status events. */
@@ -101,7 +101,7 @@ export class DeleteFileUtil {
     this.sharedMediaPath = options.sharedMediaPath ?? getSharedMediaPathFromLocalID;
     this.copySources = {
       filesDB: options.filesDB,
-      pathOf: (id) => (isSharedMediaLocalID(id) ? Promise.resolve(this.sharedMediaPath(id)) : options.photoLibrary.originFile(id)),
+      copyOf: (id) => (isSharedMediaLocalID(id) ? Promise.resolve({ path: this.sharedMediaPath(id) }) : options.photoLibrary.recordedFile(id)),
     };
   }
 

@@ -36,7 +36,7 @@ function PickCoverPhotoWidget({ page }: { page: AlbumPage }) {
   const ofThisAlbum = useCallback((e: FilesChanged & { collectionID?: number | null }) => e.collectionID === albumID, [albumID]);
   const hasCover = page.coverID >= 1;
   return (
-    <div style={{ padding: '32px 0 8px', maxWidth: 428, margin: '0 auto', display: 'flex', flexDirection: 'column', height: '80vh' }}>
+    <div style={{ padding: '32px 0 8px', width: '100%', maxWidth: 428, margin: '0 auto', boxSizing: 'border-box', display: 'flex', flexDirection: 'column', height: '80vh' }}>
       <div style={{ padding: '0 16px' }}>
         <h2 style={{ ...textStyleCss(text.text18Bold), margin: 0 }}>Select cover photo</h2>
         <p style={{ ...textStyleCss(text.text14Secondary), margin: '4px 0 0' }}>{page.album.name}</p>

@@ -40,7 +40,7 @@ function PickCenterPointWidget({ locationTagName }: { locationTagName?: string }
     [services],
   );
   return (
-    <div style={{ padding: '32px 0 8px', maxWidth: 428, margin: '0 auto', display: 'flex', flexDirection: 'column', height: '80vh' }}>
+    <div style={{ padding: '32px 0 8px', width: '100%', maxWidth: 428, margin: '0 auto', boxSizing: 'border-box', display: 'flex', flexDirection: 'column', height: '80vh' }}>
       <div style={{ padding: '0 16px' }}>
         <h2 style={{ ...textStyleCss(text.text18Bold), margin: 0 }}>{m.pickCenterPoint}</h2>
         <p style={{ ...textStyleCss(text.text14Secondary), margin: '4px 0 0' }}>{locationTagName ?? 'New location'}</p>

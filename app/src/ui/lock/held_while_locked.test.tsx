@@ -139,6 +139,35 @@ describe('a call that meets the standing lock', () => {
     expect(answer).toEqual([trip]);
   });
 
+  it('made to change data, is not made again after the unlock: it fails then with the refusal, while a read beside it is made again', async () => {
+    const deleted: number[][] = [];
+    const host = lockingHost({
+      collections: { getCollectionForOnQeloSection: async () => [trip] },
+      fileActions: { deleteFilesFromEverywhere: async (ids: number[]) => void deleted.push(ids) },
+      appLock: {},
+    });
+    host.lock();
+    const outcomes: unknown[] = [];
+    const change = host.services.fileActions.deleteFilesFromEverywhere([7], false).then(
+      () => outcomes.push('deleted'),
+      (e: unknown) => outcomes.push(e),
+    );
+    const reading = read(host);
+    await settle();
+    // Nothing surfaces while the lock stands.
+    expect(outcomes).toEqual([]);
+    host.unlock();
+    expect(await reading).toEqual([trip]);
+    await change;
+    expect(outcomes).toEqual([expect.objectContaining({ name: 'AppLockedError' })]);
+    expect(deleted).toEqual([]);
+    expect(host.log.filter((l) => l.endsWith('deleteFilesFromEverywhere'))).toEqual(['refused fileActions.deleteFilesFromEverywhere']);
+    // Asked again by the page, the change is made.
+    await host.services.fileActions.deleteFilesFromEverywhere([7], false);
+    expect(deleted).toEqual([[7]]);
+    expect(host.waiting()).toBe(0);
+  });
+
   it('passes any other failure to the page at once', async () => {
     const host = lockingHost({
       collections: {

@@ -1,10 +1,12 @@
 // While the app is locked the host refuses the app's calls with `AppLockedError`. The pages stay mounted under
 // the lock screen, and what they started before the lock fell (a debounced reload after a file change, a timer,
-// a start-up call) still calls: such a refusal is no failure to show. The call waits until the lock opens and
-// is made again, so the page gets the answer it would have had then.
+// a start-up call) still calls: such a refusal is no failure to show. A read waits until the lock opens and is
+// made again, so the page gets the answer it would have had then. A change is never made unasked after the
+// unlock, by whoever unlocked: it waits too, then fails with the refusal, and the page asks again.
 import type { BridgedEventName, BridgedEvents, RemoteServices } from '../../bridge/api';
 import { declaredErrorName, type BridgeStatus } from '../../bridge/client';
-import { everyCallThrough } from './services_wrapper';
+import { isReadMethod } from '../../bridge/call_kinds';
+import { everyCallThrough, type CallName } from './services_wrapper';
 
 /** What the hold needs of the bridge client: its bare services, the lock's event and the connection's status. */
 export interface LockWatch {
@@ -18,7 +20,8 @@ class LockedCallHold {
 
   constructor(private readonly watch: LockWatch) {}
 
-  async run<T>(call: () => Promise<T>): Promise<T> {
+  async run<T>(call: () => Promise<T>, { service, method }: CallName): Promise<T> {
+    const again = isReadMethod(service, method);
     for (;;) {
       try {
         return await call();
@@ -26,6 +29,7 @@ class LockedCallHold {
         if (declaredErrorName(e) !== 'AppLockedError') throw e;
         // Locked again before the call was made anew: it waits for the next unlock.
         await this.untilOpen();
+        if (!again) throw e;
       }
     }
   }
@@ -58,5 +62,5 @@ class LockedCallHold {
 /** The client's services with every call that meets the standing lock held until it opens. */
 export function holdingWhileLocked(watch: LockWatch): RemoteServices {
   const hold = new LockedCallHold(watch);
-  return everyCallThrough(watch.services, (call) => hold.run(call));
+  return everyCallThrough(watch.services, (call, name) => hold.run(call, name));
 }

@@ -6,10 +6,10 @@ import { useQeloColorScheme } from '../components/theme_context';
 import { useS } from '../common/l10n_hooks';
 import { useServices } from '../bridge_context';
 import { appNavigator } from '../navigation/navigator';
-import { changeWithCheck } from './local_check_renewal';
 import { autoLockOptions, autoLockRowLabel } from './lock_format';
 import { LockMenuRow } from './lock_menu_row';
 import { LockPageFrame, LockTitle } from './lock_widgets';
+import { tappedChange } from './tapped_change';
 
 export function LockScreenAutoLock({ storedMs }: { storedMs: number }) {
   const s = useS();
@@ -26,7 +26,7 @@ export function LockScreenAutoLock({ storedMs }: { storedMs: number }) {
               testId={`auto-lock-${ms}`}
               label={autoLockRowLabel(ms)}
               checked={current === ms}
-              onTap={() => void changeWithCheck(() => services.appLock.setAutoLockTime(ms)).then((done) => done && setCurrent(ms))}
+              onTap={() => tappedChange(() => services.appLock.setAutoLockTime(ms), (done) => done && setCurrent(ms))}
             />
           </div>
         ))}

@@ -9,10 +9,10 @@ import { useQeloColorScheme, useQeloTextTheme } from '../components/theme_contex
 import { useServices } from '../bridge_context';
 import { appNavigator } from '../navigation/navigator';
 import { requestLocalAuthentication } from './local_authentication';
-import { changeWithCheck } from './local_check_renewal';
 import { autoLockSubtitle } from './lock_format';
 import { LockMenuRow } from './lock_menu_row';
 import { SwitchRow } from './lock_switch';
+import { tappedChange } from './tapped_change';
 import { LockPageFrame, LockTitle } from './lock_widgets';
 import { useAppLockState } from './use_app_lock';
 
@@ -38,13 +38,13 @@ function OptionsBody({ state }: { state: AppLockState }) {
   const divider = { borderTop: `1px solid ${css(colors.lineLight)}` };
   return (
     <div style={{ width: '100%', maxWidth: 480, display: 'flex', flexDirection: 'column' }}>
-      <SwitchRow label={s.appLock} on={on} testId="app-lock-switch" onChange={(v) => void changeWithCheck(() => services.appLock.setAppLockEnabled(v))} />
+      <SwitchRow label={s.appLock} on={on} testId="app-lock-switch" onChange={(v) => tappedChange(() => services.appLock.setAppLockEnabled(v))} />
       {on ? null : note(s.appLockDescriptions)}
       <div style={{ height: 24 }} />
       {on ? (
         <>
           <div style={group}>
-            <LockMenuRow testId="device-lock" label={s.deviceLock} checked={state.type === 'device'} onTap={() => void changeWithCheck(() => services.appLock.chooseDeviceLock())} />
+            <LockMenuRow testId="device-lock" label={s.deviceLock} checked={state.type === 'device'} onTap={() => tappedChange(() => services.appLock.chooseDeviceLock())} />
             <div style={divider}>
               <LockMenuRow testId="pin-lock" label={s.pinLock} checked={state.type === 'pin'} onTap={() => void appNavigator.open('LockScreenSetPin')} />
             </div>
@@ -64,7 +64,7 @@ function OptionsBody({ state }: { state: AppLockState }) {
           </div>
           {note(s.autoLockFeatureDescription)}
           <div style={{ height: 24 }} />
-          <SwitchRow label={s.hideContent} on={state.hideAppContent} testId="hide-content-switch" onChange={(v) => void changeWithCheck(() => services.appLock.setHideAppContent(v))} />
+          <SwitchRow label={s.hideContent} on={state.hideAppContent} testId="hide-content-switch" onChange={(v) => tappedChange(() => services.appLock.setHideAppContent(v))} />
           {note(s.hideContentDescriptionAndroid)}
         </>
       ) : null}

@@ -2,7 +2,7 @@
 import { useS } from '../common/l10n_hooks';
 import { useServices } from '../bridge_context';
 import { appNavigator } from '../navigation/navigator';
-import { changeWithCheck } from './local_check_renewal';
+import { changeOrSay } from './tapped_change';
 import { LockPageFrame } from './lock_widgets';
 import { PasswordEntry } from './password_entry';
 
@@ -35,7 +35,7 @@ export function LockScreenConfirmPassword({ password }: { password: string }) {
         buttonLabel={s.confirm}
         onSubmit={async (again) => {
           if (again !== password) return false;
-          const stored = await changeWithCheck(() => services.appLock.setPassword(password));
+          const stored = await changeOrSay(() => services.appLock.setPassword(password));
           appNavigator.pop(stored);
           return true;
         }}

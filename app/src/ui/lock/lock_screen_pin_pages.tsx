@@ -2,7 +2,7 @@
 import { useS } from '../common/l10n_hooks';
 import { useServices } from '../bridge_context';
 import { appNavigator } from '../navigation/navigator';
-import { changeWithCheck } from './local_check_renewal';
+import { changeOrSay } from './tapped_change';
 import { LockPageFrame } from './lock_widgets';
 import { PinEntry } from './pin_entry';
 
@@ -32,7 +32,7 @@ export function LockScreenConfirmPin({ pin }: { pin: string }) {
         title={s.reenterPin}
         onComplete={async (again) => {
           if (again !== pin) return false;
-          const stored = await changeWithCheck(() => services.appLock.setPin(pin));
+          const stored = await changeOrSay(() => services.appLock.setPin(pin));
           appNavigator.pop(stored);
           return true;
         }}

@@ -2,7 +2,13 @@
 // app is locked, asking a run-out check again), so the pages keep calling `services.x.y()` as they are.
 import type { RemoteServices } from '../../bridge/api';
 
-export type CallRunner = <T>(call: () => Promise<T>) => Promise<T>;
+/** The service and method a call names. */
+export interface CallName {
+  service: string;
+  method: string;
+}
+
+export type CallRunner = <T>(call: () => Promise<T>, name: CallName) => Promise<T>;
 
 /**
  * `services` with each method call made inside `run`; other properties pass as they are. The same object for a
@@ -12,12 +18,15 @@ export type CallRunner = <T>(call: () => Promise<T>) => Promise<T>;
 export function everyCallThrough(services: RemoteServices, run: CallRunner): RemoteServices {
   const wrappedServices = new WeakMap<object, object>();
   const wrappedMethods = new WeakMap<object, Map<PropertyKey, unknown>>();
-  const method = (service: object, name: PropertyKey) => {
+  const method = (serviceName: string) => (service: object, name: PropertyKey) => {
     const fn: unknown = Reflect.get(service, name);
     if (typeof fn !== 'function') return fn;
     let methods = wrappedMethods.get(service);
     if (methods === undefined) wrappedMethods.set(service, (methods = new Map()));
-    if (!methods.has(name)) methods.set(name, (...args: unknown[]) => run(() => Promise.resolve(fn.apply(service, args))));
+    if (!methods.has(name)) {
+      const callName = { service: serviceName, method: String(name) };
+      methods.set(name, (...args: unknown[]) => run(() => Promise.resolve(fn.apply(service, args)), callName));
+    }
     return methods.get(name);
   };
   return new Proxy(services, {
@@ -25,7 +34,7 @@ export function everyCallThrough(services: RemoteServices, run: CallRunner): Rem
       const service: unknown = Reflect.get(target, name);
       if (typeof service !== 'object' || service === null) return service;
       let proxy = wrappedServices.get(service);
-      if (proxy === undefined) wrappedServices.set(service, (proxy = new Proxy(service, { get: method })));
+      if (proxy === undefined) wrappedServices.set(service, (proxy = new Proxy(service, { get: method(String(name)) })));
       return proxy;
     },
   });

@@ -1,6 +1,6 @@
 // A panorama photo shown on the inside of a sphere, turned by dragging, the keyboard or (in sensor mode) the
-// device's orientation. The back bar and the sensor button hide 5 s after opening or after a tap brought
-// them back; a tap on the sphere hides or shows them.
+// device's orientation. The back bar and the sensor button hide 5 s after opening or after a tap or a key
+// brought them back, but not while the keyboard's focus rests on them; a tap on the sphere hides or shows them.
 import { ArrowLeft, Compass, Slash } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { PanoramaPlacement } from '../../bridge/api';
@@ -11,6 +11,7 @@ import { PageLogger } from '../common/page_logger';
 import { thumbnailUrl } from '../gallery/thumbnail_url';
 import { useNavigator } from '../navigation/route_context';
 import { usePanoramaViewer } from './use_panorama_viewer';
+import { focusKeepsControls } from './use_video_playback';
 import { videoTexts } from './video_texts';
 import type { PanoramaViewerPageProps } from '../navigation/routes';
 
@@ -41,11 +42,25 @@ function useHidingControls(): { shown: boolean; onTap: () => void } {
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const start = useCallback(() => {
     clearTimeout(timer.current);
-    timer.current = setTimeout(() => setShown(false), PANORAMA_CONTROLS_HIDE_MS);
+    const fire = () => {
+      // Hiding would drop a focus resting on Back or the sensor button to the page: wait until it moves on.
+      if (focusKeepsControls()) timer.current = setTimeout(fire, PANORAMA_CONTROLS_HIDE_MS);
+      else setShown(false);
+    };
+    timer.current = setTimeout(fire, PANORAMA_CONTROLS_HIDE_MS);
   }, []);
   useEffect(() => {
     start();
-    return () => clearTimeout(timer.current);
+    // Any key brings them back, so the keyboard alone can reach Back.
+    const onKey = () => {
+      setShown(true);
+      start();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => {
+      clearTimeout(timer.current);
+      window.removeEventListener('keydown', onKey);
+    };
   }, [start]);
   const onTap = useCallback(() => {
     setShown((was) => {
@@ -81,12 +96,12 @@ export function PanoramaViewerPage({ file, imageUrl }: PanoramaViewerPageProps) 
       />
       <div ref={container} data-testid="panorama-sphere" style={{ position: 'absolute', inset: 0 }} />
       {controls.shown ? (
-        <header style={{ position: 'absolute', top: 0, left: 0, right: 0, padding: 4, background: 'linear-gradient(rgba(0,0,0,0.5), transparent)' }}>
+        <header data-keeps-controls style={{ position: 'absolute', top: 0, left: 0, right: 0, padding: 4, background: 'linear-gradient(rgba(0,0,0,0.5), transparent)' }}>
           <IconButtonWidget type="primary" icon={ArrowLeft} iconColor={0xffffffff} withBackground={false} onTap={() => navigator.pop()} testId="panorama-back" ariaLabel={s.back} />
         </header>
       ) : null}
       {controls.shown ? (
-        <div style={{ position: 'absolute', right: 20, bottom: 32 }}>
+        <div data-keeps-controls style={{ position: 'absolute', right: 20, bottom: 32 }}>
           <button
             type="button"
             className="qelo-plain-button"

@@ -32,7 +32,7 @@ export interface VideoPlayback {
  * The focus rests, put there by the keyboard, on a bar or a control of the viewer (they carry
  * `data-keeps-controls`), or in a dialog over it, which hands the focus back to the button it was opened from.
  */
-function focusKeepsControls(): boolean {
+export function focusKeepsControls(): boolean {
   const el = document.activeElement;
   if (!(el instanceof HTMLElement)) return false;
   if (el.closest('[aria-modal="true"]') !== null) return true;

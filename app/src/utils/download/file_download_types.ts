@@ -35,7 +35,8 @@ export interface GalleryServices {
 export interface FileDownloadOptions {
   /** The plain HTTP client (no base address, no interceptor). */
   plainClient: () => HttpClient;
-  token: () => string | undefined;
+  /** The session token for a request to `url`; none for an address outside the configured endpoint. */
+  token: (url: string) => string | undefined;
   /** Folder of the working files, ending in "/". */
   tempDirectory: () => string;
   collectionKey?: CollectionKeyLookup;

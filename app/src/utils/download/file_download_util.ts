@@ -60,7 +60,7 @@ export class FileDownloads {
   private readonly _progressCallbacks = new Map<string, ProgressCallback>();
   private readonly _livePhotoDownloadsTracker = new Map<number, Promise<LivePhoto | undefined>>();
   private readonly plainClient: () => HttpClient;
-  private readonly token: () => string | undefined;
+  private readonly token: (url: string) => string | undefined;
   private readonly tempDirectory: () => string;
   private readonly convertToJpeg: (source: string, target: string) => Promise<string | undefined>;
 
@@ -102,8 +102,9 @@ export class FileDownloads {
       return undefined;
     }
     try {
-      const token = this.token();
-      const response = await this.plainClient().get<AsyncIterable<Uint8Array>>(file.downloadUrl, {
+      const url = file.downloadUrl;
+      const token = this.token(url);
+      const response = await this.plainClient().get<AsyncIterable<Uint8Array>>(url, {
         headers: token === undefined ? {} : { 'X-Auth-Token': token },
         responseType: 'stream',
         idleTimeoutMs: this.options.idleTimeoutMs ?? DOWNLOAD_IDLE_TIMEOUT_MS,

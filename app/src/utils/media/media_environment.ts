@@ -13,7 +13,8 @@ export interface MediaEnvironmentParts {
   thumbnailCacheDirectory(): string;
   /** Folder of short-lived working files (video frames); each name carries the owning process. */
   workDirectory(): string;
-  authToken?(): string | undefined;
+  /** The session token for a request to `url`; none for an address outside the configured endpoint. */
+  authToken?(url: string): string | undefined;
   userID?(): number | undefined;
   /** The plain HTTP client (absolute addresses, no interceptor). */
   plainClient?(): HttpClient;
@@ -63,8 +64,8 @@ export class MediaEnvironment {
     return this.parts.workDirectory();
   }
 
-  authToken(): string | undefined {
-    return this.parts.authToken?.();
+  authToken(url: string): string | undefined {
+    return this.parts.authToken?.(url);
   }
 
   userID(): number | undefined {

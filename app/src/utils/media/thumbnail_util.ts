@@ -164,10 +164,11 @@ function stillWanted(item: FileDownloadItem): boolean {
 
 async function _downloadAndDecryptThumbnail(item: FileDownloadItem): Promise<void> {
   const file = item.file;
-  const token = MediaEnvironment.instance.authToken();
+  const url = file.thumbnailUrl;
+  const token = MediaEnvironment.instance.authToken(url);
   let encrypted: Uint8Array;
   try {
-    const res = await MediaEnvironment.instance.plainClient().get<Uint8Array>(file.thumbnailUrl, {
+    const res = await MediaEnvironment.instance.plainClient().get<Uint8Array>(url, {
       headers: token === undefined ? {} : { 'X-Auth-Token': token },
       responseType: 'bytes',
       signal: item.cancelToken.signal,

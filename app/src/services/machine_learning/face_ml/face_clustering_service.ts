@@ -7,8 +7,9 @@ import { Logger } from '../../../core/error-reporting/logger';
 import { SuperIsolate } from '../../../core/isolate/super_isolate';
 import { workerModule } from '../../../core/worker_modules';
 import type { FaceDbInfoForClustering } from '../../../db/ml/ml_faces_db';
-import { decodeEVector } from '../../../models/ml/e_vector';
+import { decodeEVectorInto } from '../../../models/ml/e_vector';
 import {
+  creationTimesFor,
   EMBEDDING_DIM,
   emptyClusteringResult,
   type ClusterSummary,
@@ -24,26 +25,38 @@ export const DISTANCE_THRESHOLD = 0.24;
 export const CONSERVATIVE_DISTANCE_THRESHOLD = 0.16;
 export const LINEAR_FROM = 500;
 
-/** Embedding bytes (EVector) into one packed array; a stored vector of the wrong length is refused. */
+/** Face i's embedding bytes (EVector) into its place of a packed array; a vector of the wrong length is refused. */
+function unpackEmbedding(blob: Uint8Array, into: Float32Array, i: number): void {
+  const n = decodeEVectorInto(blob, into, i * EMBEDDING_DIM, EMBEDDING_DIM);
+  if (n !== EMBEDDING_DIM) throw new RangeError(`A face embedding has ${n} values, not ${EMBEDDING_DIM}`);
+}
+
+/** Embedding bytes (EVector) into one packed array. */
 export function packEmbeddings(blobs: readonly Uint8Array[]): Float32Array {
   const out = new Float32Array(blobs.length * EMBEDDING_DIM);
-  blobs.forEach((b, i) => {
-    const v = decodeEVector(b);
-    if (v.length !== EMBEDDING_DIM) throw new RangeError(`A face embedding has ${v.length} values, not ${EMBEDDING_DIM}`);
-    out.set(v, i * EMBEDDING_DIM);
-  });
+  blobs.forEach((b, i) => unpackEmbedding(b, out, i));
   return out;
 }
 
 export function clusteringFaces(input: readonly FaceDbInfoForClustering[]): ClusteringFaces {
-  return {
-    faceIDs: input.map((f) => f.faceID),
-    clusterIDs: input.map((f) => f.clusterId ?? null),
-    scores: Float64Array.from(input.map((f) => f.faceScore)),
-    blurs: Float64Array.from(input.map((f) => f.blurValue)),
-    sideways: Uint8Array.from(input.map((f) => (f.isSideways ? 1 : 0))),
-    embeddings: packEmbeddings(input.map((f) => f.embeddingBytes)),
+  const n = input.length;
+  const faces: ClusteringFaces = {
+    faceIDs: new Array<string>(n),
+    clusterIDs: new Array<string | null>(n),
+    scores: new Float64Array(n),
+    blurs: new Float64Array(n),
+    sideways: new Uint8Array(n),
+    embeddings: new Float32Array(n * EMBEDDING_DIM),
   };
+  input.forEach((f, i) => {
+    faces.faceIDs[i] = f.faceID;
+    faces.clusterIDs[i] = f.clusterId ?? null;
+    faces.scores[i] = f.faceScore;
+    faces.blurs[i] = f.blurValue;
+    faces.sideways[i] = f.isSideways ? 1 : 0;
+    unpackEmbedding(f.embeddingBytes, faces.embeddings, i);
+  });
+  return faces;
 }
 
 export interface FaceClusteringCompute {
@@ -98,7 +111,8 @@ export class FaceClusteringService extends SuperIsolate {
       const faces = clusteringFaces(input);
       const request: LinearClusteringRequest = {
         faces,
-        ...(fileIDToCreationTime === undefined ? {} : { fileIDToCreationTime }),
+        // Only the bucket's own files: the library's map would be copied to the worker for every bucket.
+        ...(fileIDToCreationTime === undefined ? {} : { fileIDToCreationTime: creationTimesFor(faces.faceIDs, fileIDToCreationTime) }),
         distanceThreshold: DISTANCE_THRESHOLD,
         conservativeDistanceThreshold: CONSERVATIVE_DISTANCE_THRESHOLD,
         useDynamicThreshold: true,

@@ -3,6 +3,7 @@
 // face id. Only valid face ids name a file, a crop is written to a temporary file and renamed into place,
 // and the number of crop jobs running at once stays bounded even when a stuck limiter is replaced. Crops of
 // one file asked for while its job has not started join that job, so they share one decode of the image.
+// The crops belong to one account: a log-out forgets them and the jobs still waiting.
 import { Logger } from '../../../core/error-reporting/logger';
 import type { FaceBox } from '../../../models/ml/face';
 import { isValidFaceID } from '../../../pure/face/face_id';
@@ -47,6 +48,8 @@ export class FaceCrops {
   readonly faceCropThumbnailCache = new LRUMap<string, Uint8Array>(CROP_CACHE_SIZE);
   private full = new Limiter(FULL_FILE_JOBS);
   private thumb = new Limiter(THUMBNAIL_JOBS);
+  /** Counts the clears: a job or crop of an earlier account finds it moved on and keeps nothing. */
+  private generation = 0;
 
   constructor(private readonly source: FaceCropSource) {}
 
@@ -58,6 +61,17 @@ export class FaceCrops {
     if (fullFile) {
       if (this.full.active === 0) this.full = new Limiter(FULL_FILE_JOBS);
     } else if (this.thumb.active === 0) this.thumb = new Limiter(THUMBNAIL_JOBS);
+  }
+
+  /**
+   * Forgets every crop held in memory and every job not yet started, which then cut nothing; a job running
+   * now keeps nothing it makes. The disk copies go with the thumbnail cache folder.
+   */
+  clear(): void {
+    this.generation++;
+    this.gathering.clear();
+    this.faceCropCache.clear();
+    this.faceCropThumbnailCache.clear();
   }
 
   /**
@@ -102,10 +116,13 @@ export class FaceCrops {
   }
 
   private async cropOnce(faceID: string, useFullFile: boolean): Promise<Uint8Array | undefined> {
+    const generation = this.generation;
+    const cleared = () => this.generation !== generation;
     const hit = this.faceCropCache.get(faceID);
     if (hit !== null) return hit;
     // A file that is not a PNG (a write cut short) counts as missing.
     const onDisk = await this.source.readCached(faceID).catch(() => undefined);
+    if (cleared()) return undefined;
     if (onDisk !== undefined && onDisk.length > 8 && onDisk[0] === 0x89 && onDisk[1] === 0x50) {
       this.faceCropCache.put(faceID, onDisk);
       return onDisk;
@@ -115,7 +132,7 @@ export class FaceCrops {
       if (fromThumbnail !== null) return fromThumbnail;
     }
     const png = (await this.jobFor(faceID, useFullFile))?.get(faceID);
-    if (png === undefined) return undefined;
+    if (png === undefined || cleared()) return undefined;
     if (png === null) throw new Error('The crop worker gave no crop');
     if (!useFullFile) {
       this.faceCropThumbnailCache.put(faceID, png);
@@ -135,9 +152,12 @@ export class FaceCrops {
     if (job === undefined) {
       const faceIDs = new Set<string>();
       const limiter = useFullFile ? this.full : this.thumb;
+      const generation = this.generation;
       const crops = limiter.run(async () => {
         // One turn of the event loop for the other faces of the file asked for at the same moment.
         await new Promise<void>((r) => setImmediate(r));
+        // Waited past a log-out: the job is of the account that left.
+        if (this.generation !== generation) return undefined;
         this.gathering.delete(key);
         return this.cropFile(fileID, [...faceIDs], useFullFile);
       });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { CellFrame } from './collage_capture';
 import { pinchFrame, type Point } from './cell_gestures';
+import { keepCovering } from './collage_capture';
 
 const p = (x: number, y: number): Point => ({ x, y });
 const f = (scale: number, dx = 0, dy = 0): CellFrame => ({ scale, dx, dy });
@@ -19,5 +20,20 @@ describe('pinchFrame', () => {
     expect(got.scale).toBeCloseTo(want.scale, 9);
     expect(got.dx).toBeCloseTo(want.dx, 9);
     expect(got.dy).toBeCloseTo(want.dy, 9);
+  });
+});
+
+describe('keepCovering', () => {
+  // A 100 × 50 cell and a square photo: covering it, the photo is 100 × 100, so it may move 25 up or down only.
+  const cell = { width: 100, height: 50 };
+  it.each<[string, CellFrame, CellFrame]>([
+    ['a frame within the slack stays as it is', f(1, 0, 20), f(1, 0, 20)],
+    ['a photo pushed past its edge stops at it', f(1, 0, 400), f(1, 0, 25)],
+    ['and so the other way', f(1, 0, -400), f(1, 0, -25)],
+    ['an unzoomed photo has no room across the cell', f(1, 30, 0), f(1, 0, 0)],
+    ['a zoomed photo has room both ways', f(2, -80, 80), f(2, -50, 75)],
+    ['zooming out pulls a moved photo back in', f(1, -50, 75), f(1, 0, 25)],
+  ])('%s', (_, frame, want) => {
+    expect(keepCovering(cell, 400, 400, frame)).toEqual(want);
   });
 });

@@ -21,6 +21,19 @@ export function coverRect(cell: CellBox, imageWidth: number, imageHeight: number
   return { x: cell.x + (cell.width - width) / 2 + frame.dx, y: cell.y + (cell.height - height) / 2 + frame.dy, width, height };
 }
 
+/**
+ * The frame moved back as little as needed for the photo to cover its cell again: a photo panned past its edge
+ * would leave the cell partly empty, and the saved collage white there.
+ */
+export function keepCovering(cell: { width: number; height: number }, imageWidth: number, imageHeight: number, frame: CellFrame): CellFrame {
+  const r = coverRect({ x: 0, y: 0, width: cell.width, height: cell.height }, imageWidth, imageHeight, frame);
+  const slackX = Math.max(0, (r.width - cell.width) / 2);
+  const slackY = Math.max(0, (r.height - cell.height) / 2);
+  // Plus 0 makes a -0 at the edge the 0 it means.
+  const clamp = (v: number, slack: number) => Math.min(slack, Math.max(-slack, v)) + 0;
+  return { scale: frame.scale, dx: clamp(frame.dx, slackX), dy: clamp(frame.dy, slackY) };
+}
+
 export async function captureCollage(width: number, height: number, cells: CellBox[], images: HTMLImageElement[], frames: CellFrame[]): Promise<Blob> {
   const canvas = document.createElement('canvas');
   canvas.width = Math.round(width * CAPTURE_RATIO);

@@ -16,7 +16,7 @@ import { useNavigator } from '../../navigation/route_context';
 import { detailPageConfiguration } from '../../viewer/detail_page_configuration';
 import { fileUrl } from '../../viewer/media_url';
 import { useToolPageBackground } from '../tool_page';
-import { blobToBase64, captureCollage, type CellFrame, coverRect, UNFRAMED } from './collage_capture';
+import { blobToBase64, captureCollage, type CellFrame, coverRect, keepCovering, UNFRAMED } from './collage_capture';
 import { cellBoxes, type Layout, layouts } from './collage_layouts';
 import { useCellGestures } from './cell_gestures';
 
@@ -73,7 +73,13 @@ function CollageView({ files }: { files: readonly GalleryFile[] }) {
     setVariant(i);
     setFrames(files.map(() => UNFRAMED));
   };
-  const gestures = useCellGestures((i, change) => setFrames((all) => all.map((f, k) => (k === i ? change(f) : f))));
+  // A photo is framed only once it has loaded, and always so that it covers its cell.
+  const gestures = useCellGestures((i, change) => {
+    const image = images?.[i];
+    const cell = cells[i];
+    if (!image || !cell) return;
+    setFrames((all) => all.map((f, k) => (k === i ? keepCovering(cell, image.naturalWidth, image.naturalHeight, change(f)) : f)));
+  });
   const save = async () => {
     try {
       if (!images) return;

@@ -212,6 +212,8 @@ export class ClusterFeedbackService {
       this.logger.info('No automatic merge suggestions for private');
       return false;
     }
+    // "private" stands for the person: names stay out of the logs.
+    this.logger.info(`suggestions for private for cluster ID ${person.remoteID} are  suggestions ${found.map(([c, d]) => `${c}: ${d}`).join(', ')}}`);
     for (const [id] of found) await this.deps.mlDB.assignClusterToPerson(person.remoteID, id);
     this.deps.bus.fire(new PeopleChangedEvent());
     return true;
