@@ -10,6 +10,7 @@ const processTests = [
   'app/test/backup_roles.test.ts',
   'app/test/upload_kill.test.ts',
   'app/test/host_shutdown.test.ts',
+  'app/test/host_stop_points.test.ts',
   'app/test/full_disk.test.ts',
   'server/test/shutdown.test.ts',
   'scripts/start.test.ts',

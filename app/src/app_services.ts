@@ -104,6 +104,7 @@ export class AppServices {
   /** Album keys, from the albums service's cache (synchronous; an album not cached fails). */
   readonly collectionKey: Albums['collectionKey'];
   private readonly stores: Stores;
+  readonly entities: Stores['entities'];
   private readonly mlStore: MachineLearningStore;
   private readonly machineLearning: MachineLearning;
   private readonly people: People;
@@ -181,6 +182,7 @@ export class AppServices {
       memoriesDB: this.memoriesDB,
       fileUpdationDB: this.fileUpdationDB,
       photoLibrary: this.photoLibrary,
+      entities: this.entities,
     } = stores);
     const accounts = wireAccounts(ctx, { countedCheck: (entry, matches) => this.appLock.countedCheck(entry, matches) });
     const { userService, userRemoteFlags } = accounts;

@@ -309,8 +309,9 @@ export class ProcessRoles {
   }
 
   private heartBeatOnInit(n: number): void {
-    if (n > 15) return;
+    if (n > 15 || this.stopped) return;
     const timer = setTimeout(() => {
+      if (this.stopped) return;
       _logger.info('init Heartbeat ' + n);
       this.heartBeatOnInit(n + 1);
     }, 1000);

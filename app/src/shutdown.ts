@@ -1,7 +1,8 @@
 // The host's orderly end on SIGINT and SIGTERM: the page's bridge stops taking calls, the loops, the sync
 // and the uploads stop (an upload under way gets a moment to finish, then it is cancelled and unwinds,
-// leaving nothing registered), the databases close, and the log says so. A stop that hangs ends the
-// process after a few seconds all the same.
+// leaving nothing registered), nothing new starts, what still runs ends, and only then the HTTP client
+// and the databases close, and the log says so. A stop that hangs ends the process after a few seconds
+// all the same.
 import { Logger } from './core/error-reporting/logger';
 import { SilentlyCancelUploadsError } from './core/errors';
 import { settleWithin } from './pure/delay';
@@ -14,13 +15,15 @@ export const UPLOAD_STOP_GRACE_MS = 2000;
 export const PAGE_STOP_GRACE_MS = 1000;
 const STOP_DEADLINE_MS = 8000;
 
-/** A sync run under way gets this long, after the uploads, to end at its next step. */
+/** The sync's work under way (the run, the remote sync, the pull of tags) gets this long, after the uploads, to end at its next step. */
 export const SYNC_STOP_WAIT_MS = 2000;
 
 /** What of the app keeps working until it is stopped. */
 export interface RunningWork {
   localSync: { stop(): void };
-  syncService: { stopSync(): void; existingSync(): Promise<unknown> };
+  syncService: { stopForGood(): void; existingSync(): Promise<unknown> };
+  remoteSync: { stop(): void; existingSync(): Promise<void> };
+  entities: { stop(): Promise<void> };
   uploader: { stop(error: Error, graceMs: number): Promise<void> };
 }
 
@@ -31,9 +34,11 @@ export interface RunningWork {
 export async function stopWork(work: RunningWork, graceMs = UPLOAD_STOP_GRACE_MS): Promise<void> {
   // Library changes start no more imports, and an import under way writes nothing more.
   work.localSync.stop();
-  work.syncService.stopSync();
+  work.syncService.stopForGood();
+  work.remoteSync.stop();
+  const pulls = work.entities.stop();
   await work.uploader.stop(new SilentlyCancelUploadsError(), graceMs);
-  await settleWithin(work.syncService.existingSync(), SYNC_STOP_WAIT_MS);
+  await settleWithin(Promise.all([work.syncService.existingSync(), work.remoteSync.existingSync(), pulls]), SYNC_STOP_WAIT_MS);
 }
 
 /**

@@ -9,6 +9,7 @@ import { AppPaths } from '../src/platform/app_paths';
 import { CryptoUtil } from '../src/crypto/crypto_util';
 import { pullBackup, serverRegistrations, uploadLockRows, workingFiles } from './support/backup_check';
 import { hostEnv, startHost, useBackupFolder } from './support/host_process';
+import { seededRandom } from './support/seeded_random';
 
 const PHOTOS = 500;
 const KILLS = 20;
@@ -18,25 +19,13 @@ const MAX_OFFSET_MS = 500;
 const folder = useBackupFolder('qelo-backup-kill-', PHOTOS);
 const { runs } = folder;
 
-/** A small seeded generator, so that a printed seed gives the same offsets again. */
-function offsets(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 describe('a backup killed at random moments', () => {
   it('ends, after restarts, with every photo registered once and whole, and no working file left', async () => {
     const seed = Number(process.env.QELO_KILL_SEED) || Math.floor(Math.random() * 2 ** 31);
     console.log(`backup kill seed ${seed} (QELO_KILL_SEED=${seed} replays it)`);
-    const next = offsets(seed);
+    const next = seededRandom(seed);
     const env = hostEnv(folder.server.url, [folder.camera]);
     const progress: number[] = [];
     for (let i = 0; i < KILLS; i++) {

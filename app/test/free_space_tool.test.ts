@@ -75,6 +75,11 @@ describe('FreeSpaceTool', () => {
     expect(fs.readFileSync(file).equals(bytes)).toBe(true);
   });
 
+  it('counts the photo-library items apart from the shared-media files, for the deletion dialog', async () => {
+    const t = tool(() => new BackupStatus(['a1', 'qelo-shared://s.jpg', 'a2', 'qelo-shared-media://m.mp4'], 10));
+    expect(await t.status(undefined)).toMatchObject({ count: 4, libraryCount: 2 });
+  });
+
   it('says nothing was freed when no copy could be deleted', async () => {
     const file = await writeJpeg(path.join(rig.media.camera, 'gone.jpg'));
     const record = await rig.record(file, { uploadedFileID: 1, ...(await backedUp(file)) });

@@ -9,6 +9,7 @@ import { seedAlbum, type SeededAlbum } from './support/album_rig';
 import { HostileProxy, lies, type DiffLie } from './support/hostile_proxy';
 import { uploadEncrypted } from './support/server_files';
 import { uploadedRows, useSyncRig } from './support/sync_rig';
+import { until } from './support/until';
 import type { SyncDevice } from './support/sync_device';
 
 const rig = useSyncRig('qelo-hostile-');
@@ -84,6 +85,26 @@ describe('a server that lies in the files diff', () => {
     await expectOnlyTrueRows(d);
     // A lie that never ends is read up to the page limit of every album, through a proxy: slow on a loaded machine.
   }, 120_000);
+
+  it.each<[string, () => DiffLie]>([
+    ['serves each album\'s first page again and again', () => lies.repeatFirstPage()],
+    ['flips bits of keys and metadata', () => lies.flipBits(() => true)],
+  ])('%s: once the album\'s pause ends a sync runs by itself and brings every file', async (_what, lie) => {
+    const d = await rig.newDevice({ bus: new Bus(), diffBackoffFirstMs: 300 }, { ...rig.account, serverUrl: proxy.url });
+    proxy.lie = lie();
+    try {
+      await d.remote.sync({ silently: true });
+    } finally {
+      proxy.honest();
+    }
+    // No sync is asked for from here on.
+    await until('every album whole', async () => {
+      const counts = await Promise.all(albums.map(async (a) => (await d.albums.filesDB.getAllFilesCollection(a.id)).length));
+      return counts.every((n, i) => n === uploaded.get(albums[i]!.id)!.length) || undefined;
+    });
+    for (const album of albums) await expectWhole(d, album);
+    await expectOnlyTrueRows(d);
+  });
 
   it('one album with files that do not open holds back neither the rest of it nor the albums after it', async () => {
     const d = await rig.newDevice({ bus: new Bus() }, { ...rig.account, serverUrl: proxy.url });

@@ -66,6 +66,8 @@ export interface FreeSpaceStatus {
   /** Names the status for the deletion; the local ids stay in the host. */
   token: number;
   count: number;
+  /** How many of them are photo-library items; the rest are shared-media files. */
+  libraryCount: number;
   size: number;
 }
 

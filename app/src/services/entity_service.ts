@@ -34,6 +34,9 @@ export class EntityService {
   private readonly masterKey: () => Uint8Array | undefined;
   /** The sync that the latest `addOrUpdate` started without waiting; it never fails. */
   backgroundSync: Promise<void> = Promise.resolve();
+  /** The process is stopping: no pull starts, and one under way ends after its page. */
+  private stopped = false;
+  private readonly pulls = new Set<Promise<unknown>>();
 
   constructor(
     private readonly preferences: PreferenceStore,
@@ -88,21 +91,36 @@ export class EntityService {
 
   /** Location tags, then person groups; failures are logged and swallowed. */
   async syncEntities(): Promise<void> {
-    try {
+    await this.pull(async () => {
       await this._remoteToLocalSync(EntityType.location);
       await this._remoteToLocalSync(EntityType.cgroup);
-    } catch (e) {
-      this.logger.severe('Failed to sync entities', e);
-    }
+    });
   }
 
   /** Person groups only; answers the number of entries fetched, or -1 on failure. */
   async syncEntity(): Promise<number> {
+    return (await this.pull(() => this._remoteToLocalSync(EntityType.cgroup))) ?? -1;
+  }
+
+  /** No pull starts from now on; resolves once the pulls under way have ended. */
+  async stop(): Promise<void> {
+    this.stopped = true;
+    await Promise.allSettled([...this.pulls, this.backgroundSync]);
+  }
+
+  /** One pull, waited for by the stop; a failure is logged and answers undefined. */
+  private async pull<T>(run: () => Promise<T>): Promise<T | undefined> {
+    const running = run();
+    this.pulls.add(running);
     try {
-      return await this._remoteToLocalSync(EntityType.cgroup);
+      return await running;
     } catch (e) {
-      this.logger.severe('Failed to sync entities', e);
-      return -1;
+      // After the stop, what broke is the stop's doing.
+      if (this.stopped) this.logger.info('The entity sync ended with the stop');
+      else this.logger.severe('Failed to sync entities', e);
+      return undefined;
+    } finally {
+      this.pulls.delete(running);
     }
   }
 
@@ -115,6 +133,7 @@ export class EntityService {
     let fetched = options.prevFetchCount ?? 0;
     const typeText = entityTypeText(type);
     for (let pages = 0; pages < MAX_DIFF_PAGES_PER_SYNC; pages++) {
+      if (this.stopped) return fetched;
       const since = this.lastSyncTime(type);
       const page = await this.gateway.getDiffPage(type, since, DIFF_LIMIT);
       if (page.size === 0) return fetched;

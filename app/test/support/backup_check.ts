@@ -13,13 +13,16 @@ import { getFileKey } from '../../src/crypto/file_key_util';
 import type { AlbumAccount } from './album_rig';
 import { SyncDevice } from './sync_device';
 
-/** Writes `count` small JPEGs that differ in colour (so in bytes and hash) into `folder`; answers their names. */
-export async function writeDistinctPhotos(folder: string, count: number): Promise<string[]> {
-  const names = Array.from({ length: count }, (_, i) => `IMG_${String(i).padStart(4, '0')}.jpg`);
+/**
+ * Writes `count` small JPEGs that differ in colour (so in bytes and hash) into `folder`, numbered from `from`
+ * on (distinct up to 1280 photos); answers their names.
+ */
+export async function writeDistinctPhotos(folder: string, count: number, from = 0): Promise<string[]> {
+  const names = Array.from({ length: count }, (_, i) => `IMG_${String(from + i).padStart(4, '0')}.jpg`);
   for (let i = 0; i < count; i += 25) {
     await Promise.all(
       names.slice(i, i + 25).map(async (name, k) => {
-        const n = i + k;
+        const n = from + i + k;
         const bytes = await jpegBytes({ width: 32, height: 24, colour: { r: n % 256, g: Math.floor(n / 256) * 60, b: 90 } });
         writeFileSync(join(folder, name), bytes);
       }),

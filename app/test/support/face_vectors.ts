@@ -2,20 +2,12 @@
 // centres, and the pairwise precision and recall of a clustering against the labels.
 import type { FaceDbInfoForClustering } from '../../src/db/ml/ml_faces_db';
 import { encodeEVector } from '../../src/models/ml/e_vector';
+import { seededRandom } from './seeded_random';
 
 export const DIM = 192;
 
 /** A small seeded generator, so runs are repeatable. */
-export function rng(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+export const rng = seededRandom;
 
 function gaussian(r: () => number): number {
   return Math.sqrt(-2 * Math.log(1 - r())) * Math.cos(2 * Math.PI * r());

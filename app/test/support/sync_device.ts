@@ -28,6 +28,8 @@ export interface SyncDeviceOptions {
   notices?: NewFileNotices;
   /** The remote sync's clock, in ms (the pause of an album whose pull stopped early follows it). */
   clock?: () => number;
+  /** The first pause of an album whose pull stopped early, in ms. */
+  diffBackoffFirstMs?: number;
 }
 
 export class SyncDevice {
@@ -100,6 +102,7 @@ export class SyncDevice {
       reUploadRecords: this.tracker,
       ...(options.notices ? { notices: options.notices } : {}),
       ...(options.clock ? { clock: options.clock } : {}),
+      ...(options.diffBackoffFirstMs !== undefined ? { diffBackoffFirstMs: options.diffBackoffFirstMs } : {}),
       reUploadCheck: () => this.fileUpdates,
       account: sync,
       onDeviceCollectionSet: (ids) => this.sync.onDeviceCollectionSet(ids),

@@ -5,6 +5,7 @@ import { FreeSpaceProgressEvent } from '../../events/free_space_progress_event';
 import type { BackupStatus } from '../../models/backup/backup_status';
 import type { FreeSpaceOutcome, FreeSpaceStatus } from '../../models/editors';
 import type { QeloFile } from '../../models/file/file';
+import { isSharedMediaLocalID } from '../sync/delete_file_util';
 
 export interface FreeSpaceToolOptions {
   backupStatus(pathID: string | undefined): Promise<BackupStatus>;
@@ -26,7 +27,8 @@ export class FreeSpaceTool {
     // Only the latest status of each page matters; older ones are forgotten.
     if (this.statuses.size > 8) this.statuses.delete(this.statuses.keys().next().value!);
     this.statuses.set(token, status);
-    return { token, count: status.localIDs.length, size: status.size };
+    const libraryCount = status.localIDs.filter((id) => !isSharedMediaLocalID(id)).length;
+    return { token, count: status.localIDs.length, libraryCount, size: status.size };
   }
 
   async free(token: number): Promise<FreeSpaceOutcome> {

@@ -80,6 +80,8 @@ export interface RemoteSyncServiceOptions {
   bus: Bus;
   /** Milliseconds since the epoch, for the pauses of albums whose pull stopped early. */
   clock?: () => number;
+  /** The first pause of an album whose pull stopped early (tests shorten it); each further stop doubles it. */
+  diffBackoffFirstMs?: number;
   /** Rows of the upload queue read at once. */
   pendingPageSize?: number;
 }
@@ -121,12 +123,19 @@ export class RemoteSyncService {
   private preferences: PreferenceStore | undefined;
   private subscription: Subscription | undefined;
   private silently = false;
-  private libraryChangedWhileRunning = false;
+  /** Something asked for a sync while one ran (a library change, a pause that ended): one more follows it. */
+  private syncAgainAfterRun = false;
   /** The account epoch the running sync started in. */
   private epoch = 0;
   /** Albums whose pull stopped early: how often in a row, and not before when they are asked again. */
   private readonly heldBack = new Map<number, { stops: number; until: number }>();
   private heldBackEpoch = 0;
+  /** Fires when the earliest pause ends, so that its album is asked again without another trigger. */
+  private heldBackTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The process is stopping: the running sync ends at its next step and none starts again. */
+  private stopped = false;
+  /** Syncs to their last step (past the release of `running`) and the work they left running on their own (checks, notices), waited for by the stop. */
+  private readonly detached = new Set<Promise<unknown>>();
 
   constructor(private readonly options: RemoteSyncServiceOptions) {
     this.bus = options.bus;
@@ -170,16 +179,43 @@ export class RemoteSyncService {
       if (this.running !== undefined) {
         // The running sync may have chosen its uploads already: a photo imported (or a folder chosen) now
         // gets one more pass when it ends, instead of waiting for the next periodic run.
-        if (LIBRARY_IMPORT_SOURCES.has(event.source)) this.libraryChangedWhileRunning = true;
+        if (LIBRARY_IMPORT_SOURCES.has(event.source)) this.syncAgainAfterRun = true;
         return;
       }
-      runDetached(this.logger, 'remote sync after a library change', () => this.sync());
+      this.detach('remote sync after a library change', () => this.sync());
     });
   }
 
   dispose(): void {
     this.subscription?.dispose();
     this.subscription = undefined;
+    clearTimeout(this.heldBackTimer);
+  }
+
+  /** No sync starts from now on; the running one ends at its next step. */
+  stop(): void {
+    this.stopped = true;
+    clearTimeout(this.heldBackTimer);
+  }
+
+  /** Resolves once the running sync and the work it left running have ended; it never fails. */
+  async existingSync(): Promise<void> {
+    while (this.running !== undefined || this.detached.size > 0) {
+      await Promise.allSettled([this.running, ...this.detached]);
+    }
+  }
+
+  /** Runs `task` on its own, as long as no stop was asked for; the stop waits for it. */
+  private detach(what: string, task: () => Promise<unknown>): void {
+    if (this.stopped) return;
+    runDetached(this.logger, what, () => this.track(task()));
+  }
+
+  private track<T>(work: Promise<T>): Promise<T> {
+    this.detached.add(work);
+    const forget = () => this.detached.delete(work);
+    work.then(forget, forget);
+    return work;
   }
 
   isFirstRemoteSyncDone(): boolean {
@@ -218,6 +254,10 @@ export class RemoteSyncService {
       this.logger.info('Skipping remote sync since account is not configured');
       return Promise.resolve();
     }
+    if (this.stopped) {
+      this.logger.info('Remote sync not started: Qelo is stopping');
+      return Promise.resolve();
+    }
     if (this.running !== undefined) {
       this.logger.info('Remote sync already in progress, skipping');
       if (this.silently && !silently) this.silently = false;
@@ -240,8 +280,13 @@ export class RemoteSyncService {
     this.silently = silently;
     this.epoch = this.options.account.accountEpoch;
     this.logger.info(`Starting remote sync ${silently ? 'silently' : ' with status updates'}`);
-    return this.runSync(release)
+    const whole = this.runSync(release)
       .catch((e: unknown) => {
+        if (this.stopped) {
+          // Whatever the stop broke on the sync's way out is that stop.
+          this.logger.info(`Remote sync stopped: ${e instanceof Error ? e.name : String(e)}`);
+          return;
+        }
         if (KNOWN_FAILURES.some((type) => e instanceof type) || isDeviceStorageFull(e)) this.logger.warning('Error executing remote sync', e);
         // Every other failure is passed on too, so the run reports an error and never a finished backup.
         else this.logger.severe('Error executing remote sync ', e);
@@ -251,14 +296,18 @@ export class RemoteSyncService {
       .finally(() => {
         release();
         if (this.running === undefined) this.silently = false;
-        if (this.libraryChangedWhileRunning && this.running === undefined) {
-          this.libraryChangedWhileRunning = false;
-          runDetached(this.logger, 'remote sync after a library change during the last one', () => this.sync());
+        if (this.syncAgainAfterRun && this.running === undefined) {
+          this.syncAgainAfterRun = false;
+          this.detach('remote sync asked for during the last one', () => this.sync());
         }
       });
+    // Tracked to its end: the last checks after an upload outlive `running`.
+    return this.track(whole);
   }
 
+  /** Work of a sync goes on only in the account it started in, and not once a stop was asked for. */
   private assertSameAccount(): void {
+    if (this.stopped) throw new SyncStopRequestedError();
     if (this.options.account.accountEpoch !== this.epoch) throw new AccountChangedError();
   }
 
@@ -267,6 +316,7 @@ export class RemoteSyncService {
     const firstDone = this.isFirstRemoteSyncDone();
     if (firstDone) await this.uploads.syncDeviceCollectionFilesForUpload();
     await this.pullDiff();
+    this.assertSameAccount();
     const trash = this.options.trashSync?.();
     if (trash) await trash.syncTrash();
     if (!firstDone) {
@@ -275,6 +325,7 @@ export class RemoteSyncService {
       await this.uploads.syncDeviceCollectionFilesForUpload();
     }
     const { queued, uploaded } = await this.uploads.uploadPending();
+    this.assertSameAccount();
     if (queued > 0) {
       this.logger.info(`Files ${queued} queued for upload, completed: ${this.uploads.completedUploads}, ignored ${this.uploads.ignoredUploads}`);
     } else {
@@ -287,7 +338,7 @@ export class RemoteSyncService {
       const more = await this.uploads.hasFilesToBeUploaded();
       this.logger.info(`hasMoreFilesToBackup?${more}`);
       if (more) {
-        runDetached(this.logger, 'remote sync for more files', () => this.sync());
+        this.detach('remote sync for more files', () => this.sync());
       } else {
         this.logger.info('Fire backup completed event');
         this.bus.fire(new SyncStatusUpdate(SyncStatus.completedBackup));
@@ -326,8 +377,8 @@ export class RemoteSyncService {
     }
     const ids = [...toSync.keys()];
     const tracker = this.options.reUploadCheck?.();
-    if (tracker) runDetached(this.logger, 'check of files to upload again', () => tracker.markUpdatedFilesForReUpload());
-    runDetached(this.logger, 'new-file notifications', () => this.notifyNewFiles(ids));
+    if (tracker) this.detach('check of files to upload again', () => tracker.markUpdatedFilesForReUpload());
+    this.detach('new-file notifications', () => this.notifyNewFiles(ids));
   }
 
   private shouldResetSyncTime(): boolean {
@@ -370,7 +421,11 @@ export class RemoteSyncService {
       // server's clock is not taken, the last page's stands.
       if (remoteTime <= pull.timeLimit && remoteTime > albums.getCollectionSyncTime(id)) await albums.setCollectionSyncTime(id, remoteTime);
     }
+    // Albums still paused (the one that ended may have been asked again) are asked once their pause ends.
+    this.syncWhenPauseEnds();
     this.logger.info('All updated collections synced');
+    // What listens (the pull of tags and persons) would start after the stop.
+    this.assertSameAccount();
     this.bus.fire(new DiffSyncCompleteEvent());
   }
 
@@ -392,9 +447,31 @@ export class RemoteSyncService {
   /** Its stored time stays where the last stored page left it; the album is asked again after a pause. */
   private holdBack(collectionID: number): void {
     const stops = (this.heldBack.get(collectionID)?.stops ?? 0) + 1;
-    const pause = Math.min(DIFF_BACKOFF_FIRST_MS * 2 ** (stops - 1), DIFF_BACKOFF_LONGEST_MS);
+    const pause = Math.min((this.options.diffBackoffFirstMs ?? DIFF_BACKOFF_FIRST_MS) * 2 ** (stops - 1), DIFF_BACKOFF_LONGEST_MS);
     this.heldBack.set(collectionID, { stops, until: this.now() + pause });
     this.logger.warning(`[Collection-${collectionID}] diff stopped early; asked again in ${pause} ms at the earliest`);
+    this.syncWhenPauseEnds();
+  }
+
+  /** Sets the timer to the end of the earliest pause of this account's albums; its sync asks them again. */
+  private syncWhenPauseEnds(): void {
+    clearTimeout(this.heldBackTimer);
+    this.heldBackTimer = undefined;
+    if (this.stopped || this.heldBackEpoch !== this.options.account.accountEpoch || this.heldBack.size === 0) return;
+    const earliest = Math.min(...[...this.heldBack.values()].map((held) => held.until));
+    this.heldBackTimer = setTimeout(() => {
+      this.heldBackTimer = undefined;
+      if (this.stopped || this.heldBackEpoch !== this.options.account.accountEpoch || this.heldBack.size === 0) return;
+      // A timer may fire a little before the clock shows the end.
+      if (earliest > this.now()) return this.syncWhenPauseEnds();
+      if (this.running !== undefined) {
+        this.syncAgainAfterRun = true;
+        return;
+      }
+      this.detach('remote sync after a pause of an album', () => this.sync({ silently: true }));
+    }, Math.max(0, earliest - this.now()));
+    // The timer alone does not keep a process alive.
+    this.heldBackTimer.unref?.();
   }
 
   /** Starts fetching a page; left behind by a failure, its own failure is dropped. */

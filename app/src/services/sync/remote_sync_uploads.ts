@@ -192,7 +192,8 @@ export class RemoteSyncUploads {
       const albums = this.options.albums();
       const album = albums.getCollectionByID(folder.collectionID);
       if (album === undefined) {
-        this.logger.severe(`Collection ${folder.collectionID} missing for pathID ${folder.id}`);
+        // A folder album made just before the process stopped is kept here only from the next album sync on.
+        this.logger.warning(`Collection ${folder.collectionID} missing for pathID ${folder.id}; fetching it`);
         runDetached(this.logger, `fetch of album ${folder.collectionID}`, () => albums.fetchCollectionByID(folder.collectionID));
         return undefined;
       }

@@ -97,6 +97,8 @@ export class SyncService {
   private readonly subscriptions: Subscription[] = [];
   private preferences: PreferenceStore | undefined;
   private stopRequested = false;
+  /** The process is stopping: no run starts again. */
+  private stoppedForGood = false;
   /** The running run's result for joined callers: false after any failure. */
   private running: Promise<boolean> | undefined;
   private _lastSyncStatusEvent: SyncStatusUpdate | undefined;
@@ -141,7 +143,7 @@ export class SyncService {
   }
 
   get isSyncStopRequested(): boolean {
-    return this.stopRequested;
+    return this.stopRequested || this.stoppedForGood;
   }
 
   /**
@@ -149,6 +151,10 @@ export class SyncService {
    * joined caller after any failure); any other failure reaches the caller that started the run.
    */
   sync(): Promise<boolean> {
+    if (this.stoppedForGood) {
+      this.logger.info('Sync not started: Qelo is stopping');
+      return Promise.resolve(false);
+    }
     this.stopRequested = false;
     if (this.running !== undefined) {
       this.logger.warning('Sync already in progress, skipping.');
@@ -179,6 +185,13 @@ export class SyncService {
   stopSync(): void {
     this.logger.info('Sync stop requested');
     this.stopRequested = true;
+  }
+
+  /** The process is stopping: the running run stops at its next step, and no run starts after it. */
+  stopForGood(): void {
+    this.stoppedForGood = true;
+    this.stopWatchingForRoom();
+    this.stopSync();
   }
 
   async onPermissionGranted(state: PermissionState): Promise<void> {
@@ -274,9 +287,17 @@ export class SyncService {
     const local = this.options.localSync();
     await local.sync();
     if (!local.hasCompletedFirstImport()) return;
+    this.throwIfStopRequested();
     const remote = this.options.remoteSync();
     await remote.sync();
-    if (await local.syncAll()) await remote.sync();
+    this.throwIfStopRequested();
+    const imported = await local.syncAll();
+    this.throwIfStopRequested();
+    if (imported) await remote.sync();
+  }
+
+  private throwIfStopRequested(): void {
+    if (this.isSyncStopRequested) throw new SyncStopRequestedError();
   }
 
   /** Maps a known failure to its status and false; any other failure is reported and thrown on. */

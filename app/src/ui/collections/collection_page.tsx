@@ -1,7 +1,7 @@
 // The page of one album: its files in the gallery under the app bar with the album's actions. Hidden albums
 // stay behind the lock gate until the user has passed it.
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import type { AlbumPage, GalleryFile } from '../../bridge/api';
+import type { AlbumPage } from '../../bridge/api';
 import { themeDataFor } from '../../theme/qelo_theme_data';
 import { useServices } from '../bridge_context';
 import { css } from '../components/style_util';
@@ -12,6 +12,7 @@ import { collectionGalleryLoader } from '../gallery/gallery_loader';
 import { GalleryAppBarWidget } from '../gallery/gallery_app_bar_widget';
 import type { OperationOutcome } from '../gallery/gallery_app_bar_operations';
 import { GallerySelection } from '../gallery/gallery_selection';
+import { useShownGalleryFiles } from '../gallery/shown_gallery_files';
 import { GroupType } from '../gallery/group_type';
 import { EventType } from '../../events/files_updated_event';
 import { useNavigator } from '../navigation/route_context';
@@ -38,7 +39,7 @@ export function CollectionPage({ c, tagPrefix = 'collection', hasVerifiedLock = 
   const background = themeDataFor(useBrightness()).scaffoldBackgroundColor;
   const [selection] = useState(() => new GallerySelection());
   const [page, setPage] = useState<AlbumPage | null>(null);
-  const [files, setFiles] = useState<readonly GalleryFile[] | null>(null);
+  const files = useShownGalleryFiles();
   const albumID = c.collection.id;
   const read = useCallback(() => {
     services.albumPages.getAlbum(albumID).then(setPage, () => undefined);
@@ -92,7 +93,7 @@ export function CollectionPage({ c, tagPrefix = 'collection', hasVerifiedLock = 
                   ascendingOrder={() => asc}
                   reloadDelay={500}
                   reloadForcedInterval={2000}
-                  onAllFilesChanged={setFiles}
+                  shownFiles={files}
                 />
               )
             }

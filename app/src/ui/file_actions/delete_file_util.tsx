@@ -221,7 +221,24 @@ const pacedBarrier = 0xd9000000;
  */
 export async function deleteLocalFiles(api: Api, localIDs: readonly string[], progress?: ProgressSource): Promise<boolean> {
   const assets = localIDs.filter((id) => !sharedMediaPrefixes.some((p) => id.startsWith(p))).length;
-  const message = `Deleting ${assets} backed up files...`;
+  let freed = false;
+  try {
+    freed = await withDeletionProgress(assets, progress, () => api.deleteLocalFiles([...localIDs]));
+  } catch (e) {
+    logger.severe('Could not delete local files', e);
+  }
+  if (!freed) await showToast(s().couldNotFreeUpSpace);
+  return freed;
+}
+
+/**
+ * Runs a deletion of `libraryCount` backed-up device copies under "Deleting N backed up files...": a spinner,
+ * replaced by a progress bar over a dark barrier once the host reports the progress of a paced deletion. Both
+ * are gone when `run` settles.
+ */
+export async function withDeletionProgress<T>(libraryCount: number, progress: ProgressSource | undefined, run: () => Promise<T>): Promise<T> {
+  // The message stays in English wherever the app runs.
+  const message = `Deleting ${libraryCount} backed up files...`;
   const dialog = createProgressDialog(message);
   await dialog.show();
   let paced: ReturnType<typeof showLinearProgressDialog> | undefined;
@@ -232,18 +249,13 @@ export async function deleteLocalFiles(api: Api, localIDs: readonly string[], pr
     }
     paced.state.setProgress(fraction);
   });
-  let freed = false;
   try {
-    freed = await api.deleteLocalFiles([...localIDs]);
-  } catch (e) {
-    logger.severe('Could not delete local files', e);
+    return await run();
   } finally {
     sub?.dispose();
     paced?.close();
     await dialog.hide();
   }
-  if (!freed) await showToast(s().couldNotFreeUpSpace);
-  return freed;
 }
 
 /** The confirmation, then the permanent deletion of trashed files; true when the deletion ran. */

@@ -13,6 +13,7 @@ import type { GalleryLoader } from './gallery_loader';
 import type { GallerySelection } from './gallery_selection';
 import { GroupType, isTimeGroup } from './group_type';
 import { MultipleGroupsGalleryView } from './multiple_groups_gallery_view';
+import type { ShownGalleryFiles } from './shown_gallery_files';
 import { type FilesEventName, type GalleryLoadConfig, useGallery } from './use_gallery';
 import { thumbnailSize } from './thumbnail_url';
 import { detailPageConfiguration } from '../viewer/detail_page_configuration';
@@ -49,8 +50,8 @@ export interface GalleryProps {
   onOpenFile?: (files: GalleryFile[], index: number) => void;
   /** Set to a new value to scroll back to the first group (a second tap on the tab). */
   scrollToTopToken?: number;
-  /** Told every file the gallery shows, each time the list changes (the selection's "All" selects them). */
-  onAllFilesChanged?: (files: readonly GalleryFile[]) => void;
+  /** Where the page's selection bar reads every file the gallery shows (its "All" selects them). */
+  shownFiles?: ShownGalleryFiles;
 }
 
 /** The columns of the grids, read from the host and again when the home gallery is told to reload. */
@@ -104,16 +105,12 @@ export function Gallery(p: GalleryProps) {
     reloadForcedInterval: p.reloadForcedInterval ?? 2000,
     ascendingOrder: p.ascendingOrder,
     preloadedFiles: p.preloadedFiles,
+    shownFiles: p.shownFiles,
   });
   const selection = p.selection;
   useEffect(() => {
     if (selection && !selection.isEmpty && state.hasLoadedFiles) selection.retainIDs(new Set(state.allFiles.map((f) => f.id)));
   }, [selection, state.allFiles, state.hasLoadedFiles]);
-
-  const onAllFilesChanged = p.onAllFilesChanged;
-  useEffect(() => {
-    if (state.hasLoadedFiles) onAllFilesChanged?.(state.allFiles);
-  }, [onAllFilesChanged, state.allFiles, state.hasLoadedFiles]);
 
   const footer = p.footer ?? <div style={{ height: 212 }} />;
   if (!state.hasLoadedFiles) {

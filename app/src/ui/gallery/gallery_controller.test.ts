@@ -194,6 +194,47 @@ describe('the gallery controller', () => {
     c.dispose();
   });
 
+  it('shows the replies of one change in one redraw; a change over many days is one load of everything', async () => {
+    const lib = library(Array.from({ length: 60 }, (_, i) => f(i + 1, day(i))));
+    const c = new GalleryController(options(lib.loader));
+    await c.start();
+    let redraws = 0;
+    c.subscribe(() => redraws++);
+    const before = lib.calls.length;
+    lib.files = lib.files.filter((x) => x.id > 5);
+    c.onFilesChanged(EventType.deletedFromRemote, [1, 2, 3, 4, 5].map((d) => day(d - 1)));
+    await flush();
+    expect([lib.calls.length - before, redraws, ids(c).slice(0, 2)]).toEqual([5, 1, [6, 7]]);
+
+    const many = lib.calls.length;
+    lib.files = lib.files.filter((x) => x.id > 50);
+    c.onFilesChanged(EventType.deletedFromRemote, Array.from({ length: 45 }, (_, i) => day(i + 5)));
+    await flush();
+    expect(lib.calls.slice(many)).toEqual([{ start: GALLERY_START, end: GALLERY_END, limit: undefined, asc: false }]);
+    expect(ids(c)).toHaveLength(10);
+    c.dispose();
+  });
+
+  it('a failing group reply, or a redraw that throws, reaches the error log instead of escaping', async () => {
+    const lib = library([f(1, day(0)), f(2, day(1))]);
+    const c = new GalleryController(options(lib.loader));
+    await c.start();
+    const logged = vi.mocked(console.error);
+    lib.fail(true);
+    c.onFilesChanged(EventType.addedOrUpdated, [day(0)]);
+    await flush();
+    expect(logged.mock.calls.map((a) => a[0])).toEqual(['[Gallery_test_x] failed to load files']);
+    lib.fail(false);
+    c.subscribe(() => {
+      throw new Error('render loop');
+    });
+    c.onFilesChanged(EventType.addedOrUpdated, [day(1)]);
+    await flush();
+    expect(logged.mock.calls.map((a) => String(a[1]))).toEqual(['Error: database gone', 'Error: render loop']);
+    expect(c.snapshot.hasLoadedFiles).toBe(true);
+    c.dispose();
+  });
+
   it('shows preloaded files at once unless the order is ascending', () => {
     const preloaded = [f(1, day(0))];
     expect(new GalleryController(options(library([]).loader, { preloadedFiles: preloaded })).snapshot.hasLoadedFiles).toBe(true);

@@ -1,6 +1,7 @@
 // What a gallery shows and how it gets there, apart from React: a first page of files, then all; refreshes
-// through one debouncer; a group whose range holds changed files reloads that range at once. Every load is
-// numbered: a result older than the one shown is dropped, so a deleted file never comes back.
+// through one debouncer; a group whose range holds changed files reloads that range at once (a change over
+// many groups reloads everything once). Every load is numbered: a result older than the one shown is dropped,
+// so a deleted file never comes back.
 import type { GalleryFile, GalleryPage } from '../../bridge/api';
 import { EventType } from '../../events/files_updated_event';
 import { Debouncer } from '../../pure/debouncer';
@@ -10,6 +11,8 @@ import { areModifiedFilesPartOfGroup, getGroupRange, type GroupType, isTimeGroup
 import { groupFiles } from './grouping';
 
 export const FIRST_PAGE = 100;
+/** A change touching more day groups than this reloads the whole gallery once instead. */
+export const MAX_GROUP_RELOADS = 10;
 
 export interface GalleryControllerOptions {
   fileLoader: GalleryLoader;
@@ -143,21 +146,37 @@ export class GalleryController {
     const { groupType, removingEventTypes, fileLoader } = this.o;
     if (!isTimeGroup(groupType) || creationTimes.length === 0) return;
     if (type !== EventType.addedOrUpdated && !(removingEventTypes ?? []).includes(type)) return;
-    for (const files of this.snap.groups) {
-      const first = files[0];
-      if (!first || !areModifiedFilesPartOfGroup(groupType, creationTimes, first)) continue;
-      const [start, end] = getGroupRange(groupType, first);
-      const at = this.started;
-      this.groupLoads++;
-      fileLoader(start, end, { asc: this.ascending }).then(
-        (page) => {
-          // A load of the whole gallery started meanwhile knows better.
-          if (this.started !== at || this.applied !== at) return;
-          this.set({ groups: this.snap.groups.map((g) => (g[0] === first ? page.files : g)).filter((g) => g.length > 0) });
-        },
-        (e: unknown) => log('warn', this.o.tagPrefix, 'group reload failed', e),
-      );
+    const touched = this.snap.groups.map((g) => g[0]).filter((first): first is GalleryFile => first !== undefined && areModifiedFilesPartOfGroup(groupType, creationTimes, first));
+    if (touched.length === 0) return;
+    // A change over many days (freeing space, the end of a first backup) is one load of everything, not a
+    // request per day.
+    if (touched.length > MAX_GROUP_RELOADS) {
+      this.loadAll().catch((e: unknown) => this.failed(e));
+      return;
     }
+    const at = this.started;
+    this.groupLoads += touched.length;
+    const loads = touched.map((first) => {
+      const [start, end] = getGroupRange(groupType, first);
+      const asc = this.ascending;
+      return Promise.resolve()
+        .then(() => fileLoader(start, end, { asc }))
+        .then((page) => ({ first, files: page.files }));
+    });
+    // The replies of one change are shown together: one redraw, however they arrive.
+    void Promise.allSettled(loads).then((results) => {
+      try {
+        const replies = new Map<GalleryFile, GalleryFile[]>();
+        for (const r of results) if (r.status === 'fulfilled') replies.set(r.value.first, r.value.files);
+        // A load of the whole gallery started meanwhile knows better.
+        if (replies.size > 0 && this.started === at && this.applied === at) {
+          this.set({ groups: this.snap.groups.map((g) => (g[0] === undefined ? undefined : replies.get(g[0])) ?? g).filter((g) => g.length > 0) });
+        }
+        for (const r of results) if (r.status === 'rejected') this.failed(r.reason);
+      } catch (e) {
+        this.failed(e);
+      }
+    });
   }
 
   /** Nothing loaded afterwards changes what is shown, and a pending refresh is cancelled. */

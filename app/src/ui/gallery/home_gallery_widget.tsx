@@ -7,6 +7,7 @@ import { Gallery } from './gallery';
 import { homeGalleryLoader } from './gallery_loader';
 import type { GallerySelection } from './gallery_selection';
 import { GroupType } from './group_type';
+import type { ShownGalleryFiles } from './shown_gallery_files';
 import type { GalleryFile } from '../../bridge/api';
 
 export const HOME_GALLERY_TAG = 'home_gallery';
@@ -23,7 +24,7 @@ export interface HomeGalleryWidgetProps {
   scrollToTopToken?: number;
   /** Room the navigation bar takes at the bottom (the scrollbar thumb stays above it). */
   bottomInset?: number;
-  onAllFilesChanged?: (files: readonly GalleryFile[]) => void;
+  shownFiles?: ShownGalleryFiles;
 }
 
 export function HomeGalleryWidget(p: HomeGalleryWidgetProps) {
@@ -46,7 +47,7 @@ export function HomeGalleryWidget(p: HomeGalleryWidgetProps) {
       scrollbarBottomInset={(p.bottomInset ?? 0) + 180}
       onOpenFile={p.onOpenFile}
       scrollToTopToken={p.scrollToTopToken}
-      onAllFilesChanged={p.onAllFilesChanged}
+      shownFiles={p.shownFiles}
     />
   );
 }

@@ -3,6 +3,7 @@ import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { BridgedEventName, FilesChanged } from '../../bridge/api';
 import { useBridge } from '../bridge_context';
 import { GalleryController, type GalleryControllerOptions, type GallerySnapshot } from './gallery_controller';
+import type { ShownGalleryFiles } from './shown_gallery_files';
 
 export type FilesEventName = 'LocalPhotosUpdatedEvent' | 'FilesUpdatedEvent' | 'CollectionUpdatedEvent';
 
@@ -11,6 +12,8 @@ export interface GalleryLoadConfig extends GalleryControllerOptions {
   /** Which of the reload events count; all when absent. */
   reloadWhen?: (change: FilesChanged & { collectionID?: number | null }) => boolean;
   forceReloadEvents?: readonly BridgedEventName[];
+  /** Bound to the controller while mounted, for the page's selection bar. */
+  shownFiles?: ShownGalleryFiles;
 }
 
 export interface GalleryState extends GallerySnapshot {
@@ -34,8 +37,9 @@ export function useGallery(config: GalleryLoadConfig): GalleryState {
 
   useEffect(() => {
     void controller.start();
-    const { reloadEvent, forceReloadEvents } = latest.current;
+    const { reloadEvent, forceReloadEvents, shownFiles } = latest.current;
     const subs: { dispose(): void }[] = [];
+    if (shownFiles) subs.push({ dispose: shownFiles.bind(controller) });
     if (reloadEvent) {
       subs.push(
         bridge.on(reloadEvent, (e) => {

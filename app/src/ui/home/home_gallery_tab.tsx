@@ -1,10 +1,11 @@
 // The first home tab: the gallery of the whole library under the status bar and the memories.
-import { useState, useSyncExternalStore } from 'react';
-import type { GalleryFile, SyncStatusFacts } from '../../bridge/api';
+import { useSyncExternalStore } from 'react';
+import type { SyncStatusFacts } from '../../bridge/api';
 import { useServices } from '../bridge_context';
 import { useS } from '../common/l10n_hooks';
 import { HomeGalleryWidget } from '../gallery/home_gallery_widget';
 import type { GallerySelection } from '../gallery/gallery_selection';
+import { useShownGalleryFiles } from '../gallery/shown_gallery_files';
 import { StatusBarWidget } from './status_bar_widget';
 import { homeHeaderActions } from './home_header_actions';
 import { StartBackupHookWidget } from './start_backup_hook_widget';
@@ -32,7 +33,7 @@ export function HomeGalleryTab({
 }) {
   const services = useServices();
   const s = useS();
-  const [files, setFiles] = useState<readonly GalleryFile[] | null>(null);
+  const files = useShownGalleryFiles();
   const header = (
     <header style={{ padding: '0 4px' }}>
       <h1 style={visuallyHidden}>{s.photos}</h1>
@@ -51,7 +52,7 @@ export function HomeGalleryTab({
             header={header}
             footer={<div style={{ height: footerHeight }} />}
             scrollToTopToken={scrollToTopToken}
-            onAllFilesChanged={setFiles}
+            shownFiles={files}
           />
         )}
       </div>

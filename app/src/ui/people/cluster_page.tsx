@@ -3,11 +3,11 @@
 // grouping of several people, after which the biggest new cluster takes this page's place.
 import { ChartColumn, ImageOff } from 'lucide-react';
 import { useCallback, useLayoutEffect, useMemo, useState } from 'react';
-import type { GalleryFile } from '../../bridge/api';
 import { useServices } from '../bridge_context';
 import { useS } from '../common/l10n_hooks';
 import { PageLogger } from '../common/page_logger';
 import type { GallerySelection } from '../gallery/gallery_selection';
+import { useShownGalleryFiles } from '../gallery/shown_gallery_files';
 import { GalleryPageFrame } from '../gallery/pages/gallery_page_frame';
 import { useNavigator } from '../navigation/route_context';
 import { FileSelectionOverlayBar } from '../selection/file_selection_overlay_bar';
@@ -30,7 +30,7 @@ export function ClusterPage({ clusterID, selection, personID, namingBanner }: { 
   const s = useS();
   const services = useServices();
   const navigator = useNavigator();
-  const [files, setFiles] = useState<readonly GalleryFile[] | null>(null);
+  const files = useShownGalleryFiles();
   // The title counts every file of the cluster, also before the gallery has listed them all.
   const [count, setCount] = useState<number | null>(null);
   const loader = useMemo(() => peopleGalleryLoader(() => services.people.clusterFiles(clusterID), (all) => setCount(all.length)), [services, clusterID]);
@@ -99,7 +99,7 @@ export function ClusterPage({ clusterID, selection, personID, namingBanner }: { 
       }
       overlay={<FileSelectionOverlayBar galleryType="cluster" selection={selection} galleryFiles={files} people={{ clusterID, ...(personID === undefined ? {} : { personID }) }} />}
     >
-      <PeopleGallery loader={loader} tagPrefix="" selection={selection} header={banner} onAllFilesChanged={setFiles} />
+      <PeopleGallery loader={loader} tagPrefix="" selection={selection} header={banner} shownFiles={files} />
     </GalleryPageFrame>
   );
 }

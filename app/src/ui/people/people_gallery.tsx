@@ -1,17 +1,17 @@
 // The grouped gallery of a person's or a cluster's page: files by day, reloaded on library changes and forced
 // on people changes, deleted and hidden files taken off at once, with room at the end for the bars below it.
 import type { ReactNode } from 'react';
-import type { GalleryFile } from '../../bridge/api';
 import { EventType } from '../../events/files_updated_event';
 import { Gallery } from '../gallery/gallery';
 import type { GalleryLoader } from '../gallery/gallery_loader';
 import type { GallerySelection } from '../gallery/gallery_selection';
 import { GroupType } from '../gallery/group_type';
+import type { ShownGalleryFiles } from '../gallery/shown_gallery_files';
 
 const removingEventTypes = [EventType.deletedFromRemote, EventType.deletedFromEverywhere, EventType.hide] as const;
 const PEOPLE_CHANGED = ['PeopleChangedEvent'] as const;
 
-export function PeopleGallery({ loader, tagPrefix, selection, header, onAllFilesChanged }: { loader: GalleryLoader; tagPrefix: string; selection: GallerySelection; header?: ReactNode; onAllFilesChanged: (files: readonly GalleryFile[]) => void }) {
+export function PeopleGallery({ loader, tagPrefix, selection, header, shownFiles }: { loader: GalleryLoader; tagPrefix: string; selection: GallerySelection; header?: ReactNode; shownFiles: ShownGalleryFiles }) {
   return (
     <Gallery
       fileLoader={loader}
@@ -25,7 +25,7 @@ export function PeopleGallery({ loader, tagPrefix, selection, header, onAllFiles
       groupType={GroupType.day}
       footer={<div style={{ height: 212 }} />}
       scrollbarBottomInset={120}
-      onAllFilesChanged={onAllFilesChanged}
+      shownFiles={shownFiles}
     />
   );
 }

@@ -4,10 +4,11 @@
 // the page also takes filters: the recommended ones under the title, and once one is applied, the applied
 // filters in the title's place over the filtered gallery.
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import type { FilterOrigin, GalleryFile } from '../../bridge/api';
+import type { FilterOrigin } from '../../bridge/api';
 import { useServices } from '../bridge_context';
 import { useS } from '../common/l10n_hooks';
 import type { GallerySelection } from '../gallery/gallery_selection';
+import { useShownGalleryFiles } from '../gallery/shown_gallery_files';
 import { GalleryPageFrame } from '../gallery/pages/gallery_page_frame';
 import { FilterableGallery } from '../search/filters/filterable_gallery';
 import { FileSelectionOverlayBar } from '../selection/file_selection_overlay_bar';
@@ -45,7 +46,7 @@ export function PersonPage({ personID, selection, tagPrefix = '', filters }: Per
   usePeopleChanges(reload);
   // A person's page leaves no cluster marked, also after it closes.
   useEffect(() => setOpenClusterID(''), []);
-  const [files, setFiles] = useState<readonly GalleryFile[] | null>(null);
+  const files = useShownGalleryFiles();
   const [hasFiles, setHasFiles] = useState(false);
   const [bannerDismissed, setBannerDismissed] = useState(false);
   const loader = useMemo(() => peopleGalleryLoader(() => services.people.personFiles(personID), (all) => setHasFiles(all.length > 0)), [services, personID]);
@@ -55,7 +56,7 @@ export function PersonPage({ personID, selection, tagPrefix = '', filters }: Per
   const { menu, choose } = usePersonActions(personID, person.value, person.reload);
 
   const appBar = <PeopleAppBar<PeoplePopupAction> title={name} menu={menu} onChoose={choose} selection={selection} />;
-  const gallery = <PeopleGallery loader={loader} tagPrefix={tagPrefix} selection={selection} onAllFilesChanged={setFiles} />;
+  const gallery = <PeopleGallery loader={loader} tagPrefix={tagPrefix} selection={selection} shownFiles={files} />;
   return (
     <GalleryPageFrame
       testId="person-page"

@@ -12,6 +12,7 @@ import { css, textStyleCss } from '../components/style_util';
 import { useQeloColorScheme, useQeloTextTheme } from '../components/theme_context';
 import type { GalleryTypeName } from '../gallery/gallery_app_bar_actions';
 import type { GallerySelection } from '../gallery/gallery_selection';
+import { ShownGalleryFiles } from '../gallery/shown_gallery_files';
 import { useRouteContext } from '../navigation/route_context';
 import { FileSelectionActionsWidget } from './file_selection_actions_widget';
 import type { SelectionPeople } from './selection_handlers';
@@ -20,8 +21,11 @@ export interface FileSelectionOverlayBarProps {
   galleryType: GalleryTypeName;
   selection: GallerySelection;
   album?: AlbumSummary | null;
-  /** Every file the gallery shows; null while it has not loaded them ("All" is then disabled). */
-  galleryFiles: readonly GalleryFile[] | null;
+  /**
+   * Every file the gallery shows, or where to read them from the gallery; null while it has not loaded them
+   * ("All" is then disabled).
+   */
+  galleryFiles: readonly GalleryFile[] | ShownGalleryFiles | null;
   backgroundColor?: Color;
   /** The person or cluster of a people gallery, for its removal actions. */
   people?: SelectionPeople;
@@ -42,8 +46,18 @@ function selectedFilesOf(selection: GallerySelection): SelectedFilesLike<Gallery
   };
 }
 
-export function SelectAllButton({ selection, galleryFiles, backgroundColor }: Pick<FileSelectionOverlayBarProps, 'selection' | 'galleryFiles' | 'backgroundColor'>) {
+const noSubscription = () => () => undefined;
+
+/** The files "All" acts on, read from the gallery as it draws when the page passes the gallery's holder. */
+function useGalleryFiles(given: FileSelectionOverlayBarProps['galleryFiles']): readonly GalleryFile[] | null {
+  const shown = given instanceof ShownGalleryFiles ? given : null;
+  const live = useSyncExternalStore(shown?.subscribe ?? noSubscription, () => shown?.files ?? null);
+  return shown ? live : (given as readonly GalleryFile[] | null);
+}
+
+export function SelectAllButton({ selection, galleryFiles: given, backgroundColor }: Pick<FileSelectionOverlayBarProps, 'selection' | 'galleryFiles' | 'backgroundColor'>) {
   const m = useS();
+  const galleryFiles = useGalleryFiles(given);
   const colors = useQeloColorScheme();
   const text = useQeloTextTheme();
   const size = useSyncExternalStore(selection.subscribe, () => selection.size);

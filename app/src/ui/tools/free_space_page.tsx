@@ -6,14 +6,14 @@ import type { LucideIcon } from 'lucide-react';
 import { PageLogger } from '../common/page_logger';
 import { formatBytes } from '../../pure/data_util';
 import { AppBar } from '../account/account_widgets';
-import { useServices } from '../bridge_context';
+import { useBridge, useServices } from '../bridge_context';
 import { GradientButton } from '../common/gradient_button';
 import { useS } from '../common/l10n_hooks';
-import { createProgressDialog } from '../common/progress_dialog';
 import { showToast } from '../common/toast_util';
 import { css, textStyleCss } from '../components/style_util';
 import { useQeloColorScheme, useQeloTextTheme } from '../components/theme_context';
 import { useNavigator } from '../navigation/route_context';
+import { type ProgressSource, withDeletionProgress } from '../file_actions/delete_file_util';
 import { useToolPageBackground } from './tool_page';
 
 const logger = new PageLogger('FreeSpacePage');
@@ -40,6 +40,7 @@ function Statement({ icon: Icon, text, testId }: { icon: LucideIcon; text: strin
 export function FreeSpacePage({ status, isFolder }: { status: FreeSpaceStatus; isFolder: boolean }) {
   const s = useS();
   const services = useServices();
+  const bridge = useBridge();
   const navigator = useNavigator();
   const colors = useQeloColorScheme();
   const background = useToolPageBackground();
@@ -49,15 +50,12 @@ export function FreeSpacePage({ status, isFolder }: { status: FreeSpaceStatus; i
   const formattedCount = new Intl.NumberFormat().format(count);
   const size = formatBytes(status.size);
   const freeStorage = async () => {
-    const dialog = createProgressDialog(s.pleaseWait);
-    await dialog.show();
+    const progress: ProgressSource = (listener) => bridge.on('FreeSpaceProgressEvent', (e) => listener(e.fraction));
     let outcome;
     try {
-      outcome = await services.editors.freeDeviceSpace(status.token);
+      outcome = await withDeletionProgress(status.libraryCount, progress, () => services.editors.freeDeviceSpace(status.token));
     } catch (e) {
       logger.severe('Could not delete local files', e);
-    } finally {
-      await dialog.hide();
     }
     if (outcome?.kind === 'freed') navigator.pop<FreedSpace>({ count: outcome.count, size: outcome.size });
     else await showToast(s.couldNotFreeUpSpace);

@@ -433,8 +433,10 @@ export class UploadAttempt {
   private async onFailure(e: unknown): Promise<void> {
     const text = this.file.toString();
     const expected = (x: unknown) => EXPECTED_FAILURES.some((c) => x instanceof c);
-    // Whatever a cancellation for an expected reason (an orderly stop) breaks on its way out is that cancellation.
-    if (this.signal?.aborted === true && expected(this.signal.reason)) this.log.info(`File upload cancelled for ${text}`);
+    // Whatever a cancellation for an expected reason (an orderly stop) breaks on its way out is that cancellation;
+    // so is a stop of the sync met before the signal is aborted.
+    const cancelled = (this.signal?.aborted === true && expected(this.signal.reason)) || e instanceof SyncStopRequestedError;
+    if (cancelled) this.log.info(`File upload cancelled for ${text}`);
     else if (!expected(e)) this.log.severe(`File upload failed for ${text}`, e);
     if (e instanceof InvalidFileError) {
       this.log.severe(`File upload ignored for ${text}`, e);

@@ -12,7 +12,8 @@ import type { GallerySelection } from '../gallery_selection';
 import { GroupType } from '../group_type';
 import { AlbumHorizontalList } from '../../collections/album_horizontal_list';
 import { FileSelectionOverlayBar } from '../../selection/file_selection_overlay_bar';
-import { GalleryPageFrame, namesUploadedFiles, useGalleryFiles } from './gallery_page_frame';
+import { GalleryPageFrame, namesUploadedFiles } from './gallery_page_frame';
+import { useShownGalleryFiles } from '../shown_gallery_files';
 
 export const ARCHIVE_TAG_PREFIX = 'archived_page';
 
@@ -22,7 +23,7 @@ export function ArchivePage({ selection }: { selection: GallerySelection }) {
   const m = useS();
   const services = useServices();
   const loader = useMemo(() => pagesGalleryLoader(services, 'archivedFiles'), [services]);
-  const [files, setFiles] = useGalleryFiles();
+  const files = useShownGalleryFiles();
   const albums = useCallback(() => services.galleryPages.archivedAlbums(), [services]);
   return (
     <GalleryPageFrame
@@ -40,7 +41,7 @@ export function ArchivePage({ selection }: { selection: GallerySelection }) {
         header={<AlbumHorizontalList collectionsFuture={albums} />}
         emptyView={<EmptyState text={m.youDontHaveAnyArchivedItems} />}
         groupType={GroupType.day}
-        onAllFilesChanged={setFiles}
+        shownFiles={files}
       />
     </GalleryPageFrame>
   );

@@ -18,7 +18,8 @@ import { deviceFolderGalleryLoader } from '../gallery_loader';
 import type { GallerySelection } from '../gallery_selection';
 import { GroupType } from '../group_type';
 import { FileSelectionOverlayBar } from '../../selection/file_selection_overlay_bar';
-import { GalleryPageFrame, useGalleryFiles } from './gallery_page_frame';
+import { GalleryPageFrame } from './gallery_page_frame';
+import { useShownGalleryFiles } from '../shown_gallery_files';
 
 const logger = new PageLogger('BackupHeaderWidget');
 const removingEventTypes = [EventType.deletedFromDevice, EventType.deletedFromEverywhere, EventType.hide] as const;
@@ -93,7 +94,7 @@ export function DeviceFolderPage({ folder, selection }: { folder: DeviceFolderSu
   const services = useServices();
   const session = useSessionState();
   const loader = useMemo(() => deviceFolderGalleryLoader(services, folder.id), [services, folder.id]);
-  const [files, setFiles] = useGalleryFiles();
+  const files = useShownGalleryFiles();
   const hasConfiguredAccount = session?.isLoggedIn === true && session.hasMasterKey;
   return (
     <GalleryPageFrame
@@ -109,7 +110,7 @@ export function DeviceFolderPage({ folder, selection }: { folder: DeviceFolderSu
         selection={selection}
         header={hasConfiguredAccount ? <BackupHeaderWidget folder={folder} /> : undefined}
         groupType={GroupType.day}
-        onAllFilesChanged={setFiles}
+        shownFiles={files}
       />
     </GalleryPageFrame>
   );

@@ -1,8 +1,8 @@
 // The frame of the special gallery pages: the bar on top, the gallery filling the rest, and the layers that
 // sit on the gallery's bottom edge (bars, the selection's overlay).
-import { type ReactNode, useState } from 'react';
+import type { ReactNode } from 'react';
 import { ArrowLeft } from 'lucide-react';
-import type { FilesChanged, GalleryFile } from '../../../bridge/api';
+import type { FilesChanged } from '../../../bridge/api';
 import { themeDataFor } from '../../../theme/qelo_theme_data';
 import { useS } from '../../common/l10n_hooks';
 import { css, textStyleCss } from '../../components/style_util';
@@ -53,9 +53,4 @@ export function PlainTitleBar({ title }: { title: string }) {
       <h1 style={{ ...textStyleCss(text.text18Bold), fontSize: 16, flex: 1, margin: 0, overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical' }}>{title}</h1>
     </header>
   );
-}
-
-/** The files a page's gallery shows, for the overlay's "All"; none until they are loaded. */
-export function useGalleryFiles(): [readonly GalleryFile[] | null, (files: readonly GalleryFile[]) => void] {
-  return useState<readonly GalleryFile[] | null>(null);
 }

@@ -19,7 +19,8 @@ import { GallerySelection } from '../gallery_selection';
 import { GroupType } from '../group_type';
 import { AlbumHorizontalList } from '../../collections/album_horizontal_list';
 import { FileSelectionOverlayBar } from '../../selection/file_selection_overlay_bar';
-import { GalleryPageFrame, namesUploadedFiles, useGalleryFiles } from './gallery_page_frame';
+import { GalleryPageFrame, namesUploadedFiles } from './gallery_page_frame';
+import { useShownGalleryFiles } from '../shown_gallery_files';
 
 export const HIDDEN_TAG_PREFIX = 'hidden_page';
 
@@ -82,7 +83,7 @@ export function HiddenPage() {
   useLeaveWhenCheckRefused();
   const { defaultHiddenID, others } = useHiddenCollections();
   const loader = useMemo(() => pagesGalleryLoader(services, 'hiddenFiles'), [services]);
-  const [files, setFiles] = useGalleryFiles();
+  const files = useShownGalleryFiles();
   const strip = useCallback(() => Promise.resolve(others), [others]);
   if (defaultHiddenID === null) {
     return (
@@ -107,7 +108,7 @@ export function HiddenPage() {
         header={<AlbumHorizontalList collectionsFuture={strip} hasVerifiedLock />}
         emptyView={others.length === 0 ? <EmptyHiddenWidget /> : <div />}
         groupType={GroupType.day}
-        onAllFilesChanged={setFiles}
+        shownFiles={files}
       />
     </GalleryPageFrame>
   );

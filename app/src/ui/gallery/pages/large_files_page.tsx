@@ -9,7 +9,8 @@ import { largeFilesGalleryLoader } from '../gallery_loader';
 import type { GallerySelection } from '../gallery_selection';
 import { GroupType } from '../group_type';
 import { FileSelectionOverlayBar } from '../../selection/file_selection_overlay_bar';
-import { GalleryPageFrame, PlainTitleBar, useGalleryFiles } from './gallery_page_frame';
+import { GalleryPageFrame, PlainTitleBar } from './gallery_page_frame';
+import { useShownGalleryFiles } from '../shown_gallery_files';
 
 export const LARGE_FILES_TAG_PREFIX = 'Uncategorized_page';
 
@@ -20,7 +21,7 @@ export function LargeFilesPagePage({ selection }: { selection: GallerySelection 
   const m = useS();
   const services = useServices();
   const loader = useMemo(() => largeFilesGalleryLoader(services), [services]);
-  const [files, setFiles] = useGalleryFiles();
+  const files = useShownGalleryFiles();
   return (
     <GalleryPageFrame
       testId="large-files-page"
@@ -35,7 +36,7 @@ export function LargeFilesPagePage({ selection }: { selection: GallerySelection 
         selection={selection}
         groupType={GroupType.size}
         ascendingOrder={largestFirst}
-        onAllFilesChanged={setFiles}
+        shownFiles={files}
       />
     </GalleryPageFrame>
   );

@@ -12,7 +12,8 @@ import { pagesGalleryLoader } from '../gallery_loader';
 import type { GallerySelection } from '../gallery_selection';
 import { GroupType } from '../group_type';
 import { FileSelectionOverlayBar } from '../../selection/file_selection_overlay_bar';
-import { GalleryPageFrame, namesUploadedFiles, useGalleryFiles } from './gallery_page_frame';
+import { GalleryPageFrame, namesUploadedFiles } from './gallery_page_frame';
+import { useShownGalleryFiles } from '../shown_gallery_files';
 
 export const TRASH_TAG_PREFIX = 'trash_page';
 
@@ -94,7 +95,7 @@ export function TrashPage({ selection }: { selection: GallerySelection }) {
   const m = useS();
   const services = useServices();
   const loader = useMemo(() => pagesGalleryLoader(services, 'trashFiles'), [services]);
-  const [files, setFiles] = useGalleryFiles();
+  const files = useShownGalleryFiles();
   return (
     <GalleryPageFrame
       testId="trash-page"
@@ -110,7 +111,7 @@ export function TrashPage({ selection }: { selection: GallerySelection }) {
         forceReloadEvents={forceReloadEvents}
         selection={selection}
         header={<TrashHeader />}
-        onAllFilesChanged={setFiles}
+        shownFiles={files}
         groupType={GroupType.day}
       />
     </GalleryPageFrame>

@@ -15,7 +15,8 @@ import { GallerySelection } from '../gallery_selection';
 import { GroupType } from '../group_type';
 import { FileSelectionOverlayBar } from '../../selection/file_selection_overlay_bar';
 import { FilterableGallery } from '../../search/filters/filterable_gallery';
-import { GalleryPageFrame, useGalleryFiles } from './gallery_page_frame';
+import { GalleryPageFrame } from './gallery_page_frame';
+import { useShownGalleryFiles } from '../shown_gallery_files';
 
 export const UNCATEGORIZED_TAG_PREFIX = 'Uncategorized_page';
 
@@ -38,7 +39,7 @@ export function UnCategorizedPage({ album }: { album: AlbumSummary }) {
     else if (outcome === 'changed') read();
   };
   const asc = page?.asc ?? false;
-  const [files, setFiles] = useGalleryFiles();
+  const files = useShownGalleryFiles();
   return (
     <GalleryPageFrame
       testId="uncategorized-page"
@@ -65,7 +66,7 @@ export function UnCategorizedPage({ album }: { album: AlbumSummary }) {
               selection={selection}
               groupType={GroupType.day}
               ascendingOrder={() => asc}
-              onAllFilesChanged={setFiles}
+              shownFiles={files}
             />
           )
         }
