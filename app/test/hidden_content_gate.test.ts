@@ -12,7 +12,7 @@ import type { AppServices } from '../src/app_services';
 import { QeloFile } from '../src/models/file/file';
 import { FileType } from '../src/models/file/file_type';
 import type { BridgeServer } from '../src/bridge/host/bridge_server';
-import { bridgedMedia, type BridgedMedia, type MediaKind, type MediaKindName } from '../src/bridge/api';
+import { bridgedMedia, declaredMethods, type BridgedMedia, type MediaKind, type MediaKindName } from '../src/bridge/api';
 import { BridgeTestClient, startBridgedApp, storedAlbum, type Answer, type BridgedApp } from './support/bridged_app';
 
 const HIDDEN = 900;
@@ -23,14 +23,14 @@ const VISIBLE_UPLOADED = 5002;
 /** A box over the whole picture, as a made-up face id names it. */
 const wholePicture = (uploadedID: number) => `${uploadedID}_00000_00000_99999_99999`;
 
-interface DeclaredMethod {
+interface MethodSignature {
   service: string;
   method: string;
   params: { name: string; type: string }[];
 }
 
 /** Every bridged method as the API files declare it: each service's interface and its methods' parameters. */
-function declaredMethods(): DeclaredMethod[] {
+function methodSignatures(): MethodSignature[] {
   const dir = path.join(__dirname, '../src/bridge/api');
   const interfaces = new Map<string, ts.InterfaceDeclaration>();
   const services: [string, string][] = [];
@@ -136,7 +136,10 @@ const refusedForCheck = (a: Answer) => a.error?.name === 'LocalCheckRequiredErro
 
 describe('with a PIN set and the app unlocked', () => {
   it('a client without a check is refused every declared method that names a hidden album, file or face', async () => {
-    const naming = declaredMethods().filter((m) => m.params.some((p) => hiddenValue(p) !== undefined));
+    const signatures = methodSignatures();
+    // The signatures read are those of every declared method, no more and no fewer.
+    expect(signatures.map((m) => `${m.service}.${m.method}`).sort()).toEqual(declaredMethods.map((d) => `${d.service}.${d.method}`).sort());
+    const naming = signatures.filter((m) => m.params.some((p) => hiddenValue(p) !== undefined));
     // The walk reaches the calls that leaked hidden content before.
     expect(naming.map((m) => `${m.service}.${m.method}`)).toEqual(
       expect.arrayContaining(['collections.createShareUrl', 'fileDetails.getDetails', 'viewer.getFile', 'selection.moveFiles', 'people.ensureFaceCrop', 'searchFilters.openFilters', 'cast.castAlbum']),

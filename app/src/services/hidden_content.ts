@@ -48,10 +48,6 @@ function uploadedIDOfFace(faceID: unknown): number | undefined {
 export class HiddenContent {
   constructor(private readonly needs: HiddenContentNeeds) {}
 
-  isHiddenAlbum(albumID: unknown): boolean {
-    return typeof albumID === 'number' && this.needs.hiddenAlbumIDs().has(albumID);
-  }
-
   /** True when anything named is hidden content. */
   async names(content: NamedContent): Promise<boolean> {
     const hidden = this.needs.hiddenAlbumIDs();

@@ -48,7 +48,7 @@ export function registerAppLockBridge(registry: ServiceRegistry, lock: AppLockSe
   };
   registry.register('appLock', api, appLockMethods);
 
-  for (const { service, method, when } of localCheckRules(hidden)) {
+  for (const { service, method, when } of localCheckRules()) {
     registry.guard(service as ServiceName, method as never, async (args, caller) => {
       if (when === true || when(args)) await lock.requireLocalCheck(caller);
     });
