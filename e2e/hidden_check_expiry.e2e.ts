@@ -81,6 +81,12 @@ test('after the check ran out the hidden album asks for the PIN again and goes o
   await expect(top(page).getByTestId('collection-page')).toBeVisible();
   await expect(tiles(page)).toHaveCount(3);
   await expect(top(page).getByTestId('gallery-failed')).toHaveCount(0);
+  // The hidden thumbnails load with this page's media key; the same address without it is refused.
+  const thumbnail = tiles(page).first().getByTestId('thumbnail');
+  await expect(thumbnail).toHaveAttribute('data-loaded', 'true');
+  const address = (await thumbnail.locator('img').getAttribute('src'))!;
+  expect(address).toMatch(/&m=/);
+  expect(await page.evaluate(async (a) => (await fetch(a.replace(/&m=[^&]*/, ''), { cache: 'no-store' })).status, address)).toBe(403);
 
   // Refused: the reason shows and the hidden pages leave, as when the check fails at the hidden page's opening.
   await top(page).getByTestId('app-bar-back').click();

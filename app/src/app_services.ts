@@ -227,7 +227,11 @@ export class AppServices {
     const lock = wireLock(ctx, {
       lockScreenSettings,
       logout: () => accounts.logoutEverywhere(),
-      isHiddenAlbum: (id) => typeof id === 'number' && albums.collections.getCollectionByID(id)?.isHidden === true,
+      hiddenContent: {
+        hiddenAlbumIDs: () => albums.collections.getHiddenCollectionIds(),
+        rows: async (ids) => (await stores.filesDB.getFilesByGeneratedIDs(ids)).map((f) => ({ collectionID: f.collectionID, uploadedFileID: f.uploadedFileID, visibility: f.visibility })),
+        albumsOfUploaded: (ids) => stores.filesDB.getAllCollectionIDsOfFiles(ids),
+      },
     });
     this.appLock = lock.appLock;
     const sync = (this.sync = wireSync(ctx, { shell, stores, albums, catalogue, uploader: transfer.uploader }));

@@ -1,6 +1,6 @@
 // The UI's side of the bridge: typed service calls, host events and the mirrored session state over one
 // WebSocket. Browser code only (the WebSocket class can be passed in for tests).
-import { bridgedErrorNames, type BridgedErrorName, type BridgedEventName, type BridgedEvents, type RemoteServices, type SessionState } from './api';
+import { bridgedErrorNames, MEDIA_KEY_PARAM, type BridgedErrorName, type BridgedEventName, type BridgedEvents, type RemoteServices, type SessionState } from './api';
 import { BridgedError, type ClientMessage, type HostMessage } from './protocol';
 
 type Listener = (payload: unknown) => void;
@@ -27,11 +27,15 @@ export type BridgeStatus = 'connecting' | 'open' | 'hostGone' | 'tokenRefused';
 
 const maxReconnectMs = 10_000;
 
-/** The bridge address for the page the UI was opened at (`?token=` in its URL). */
-export function bridgeUrlFromLocation(loc: { search: string; protocol: string; host: string }): string {
+/**
+ * The bridge address for the page the UI was opened at (`?token=` in its URL), naming the page's media key:
+ * the media addresses that carry it are served with this connection's checks.
+ */
+export function bridgeUrlFromLocation(loc: { search: string; protocol: string; host: string }, mediaKey?: string): string {
   const token = new URLSearchParams(loc.search).get('token') ?? '';
   const scheme = loc.protocol === 'https:' ? 'wss:' : 'ws:';
-  return `${scheme}//${loc.host}/bridge?token=${encodeURIComponent(token)}`;
+  const media = mediaKey === undefined ? '' : `&${MEDIA_KEY_PARAM}=${encodeURIComponent(mediaKey)}`;
+  return `${scheme}//${loc.host}/bridge?token=${encodeURIComponent(token)}${media}`;
 }
 
 export class BridgeClient {

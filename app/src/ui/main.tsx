@@ -5,9 +5,10 @@ import { BridgeClient, bridgeUrlFromLocation } from '../bridge/client';
 import { BridgeProvider } from './bridge_context';
 import { holdingWhileLocked } from './lock/held_while_locked';
 import { renewingLocalChecks } from './lock/local_check_renewal';
+import { mediaKey } from './media_url';
 import { QeloApp } from './qelo_app';
 
-const client = new BridgeClient({ url: bridgeUrlFromLocation(window.location) });
+const client = new BridgeClient({ url: bridgeUrlFromLocation(window.location, mediaKey()) });
 void client.connect().catch(() => undefined);
 createRoot(document.getElementById('root')!).render(
   // Whichever page made it, a call that meets the standing lock waits until it opens, and a guarded call whose

@@ -2,11 +2,14 @@
 import { registerAppLockBridge } from '../bridge/host/app_lock_bridge';
 import { LockPasskey } from '../platform/lock_passkey';
 import { AppLockService } from '../services/app_lock_service';
+import { HiddenContent, type HiddenContentNeeds } from '../services/hidden_content';
 import type { LockScreenSettings } from '../services/lock_screen_settings';
 import type { BridgeRegistration, WiringContext } from './wiring_context';
 
 export interface Lock {
   appLock: AppLockService;
+  /** What decides whether a call or a media address names hidden content, and asks the lock's check for it. */
+  hiddenContent: HiddenContent;
   register: BridgeRegistration;
 }
 
@@ -14,11 +17,11 @@ export interface LockNeeds {
   lockScreenSettings: LockScreenSettings;
   /** Ends the account on this device, as too many wrong attempts ask. */
   logout: () => Promise<boolean>;
-  /** What the in-app checks guard: the hidden albums among them. */
-  isHiddenAlbum: (albumID: unknown) => boolean;
+  /** Where the hidden albums and their files are read. */
+  hiddenContent: Omit<HiddenContentNeeds, 'requireLocalCheck'>;
 }
 
-export function wireLock(ctx: WiringContext, { lockScreenSettings, logout, isHiddenAlbum }: LockNeeds): Lock {
+export function wireLock(ctx: WiringContext, { lockScreenSettings, logout, hiddenContent: content }: LockNeeds): Lock {
   const { configuration } = ctx;
   const appLock = (AppLockService.instance = new AppLockService({
     settings: lockScreenSettings,
@@ -28,5 +31,6 @@ export function wireLock(ctx: WiringContext, { lockScreenSettings, logout, isHid
     logout,
     passkey: new LockPasskey(() => configuration.secureStorage),
   }));
-  return { appLock, register: ({ registry }) => registerAppLockBridge(registry, appLock, { isHiddenAlbum }) };
+  const hiddenContent = new HiddenContent({ ...content, requireLocalCheck: (holder) => appLock.requireLocalCheck(holder) });
+  return { appLock, hiddenContent, register: ({ registry }) => registerAppLockBridge(registry, appLock, hiddenContent) };
 }

@@ -48,10 +48,15 @@ export function wirePeople(ctx: WiringContext, needs: PeopleNeeds): People {
   const cacheDirectory = () => ctx.configuration.getThumbnailCacheDirectory();
   const crops = new FaceCrops({
     ...cropDiskCache(cacheDirectory),
+    // Only a face the account knows is cut: one this device's analysis found, or one a person of the account
+    // names (its file analysed on another device), whose box the id holds. A box read from any made-up id would
+    // cut any part of any file.
     boxOf: async (faceID) => {
       const fileID = Number(faceID.slice(0, faceID.indexOf('_')));
-      // A face known only from a person entity (its file not analysed here) still names its box.
-      return (await mlDB.getFacesForGivenFileID(fileID))?.find((f) => f.faceID === faceID)?.detection.box ?? faceBoxFromFaceID(faceID);
+      const found = (await mlDB.getFacesForGivenFileID(fileID))?.find((f) => f.faceID === faceID)?.detection.box;
+      if (found !== undefined) return found;
+      const named = (await persons.getPersons()).some((p) => p.data.avatarFaceID === faceID || p.data.assigned.some((c) => c.faces.has(faceID)));
+      return named ? faceBoxFromFaceID(faceID) : undefined;
     },
     imagePath: async (uploadedFileID, useFullFile) => {
       const file = await filesDB.getAnyUploadedFile(uploadedFileID);

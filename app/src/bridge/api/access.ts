@@ -14,16 +14,13 @@ export type AccessKind = 'openWhileLocked' | 'open' | 'account' | 'freshCheck';
 
 export const accessKinds: readonly AccessKind[] = ['openWhileLocked', 'open', 'account', 'freshCheck'];
 
-/** What the host knows when a call's arguments decide whether it needs a fresh check. */
-export interface CheckFacts {
-  /** The album is one of the user's hidden albums. */
-  isHiddenAlbum(albumID: unknown): boolean;
-}
-
 export interface MethodAccess {
   access: AccessKind;
-  /** Needs a fresh check too when the call's arguments say so. */
-  checkWhen?: (args: readonly unknown[], facts: CheckFacts) => boolean;
+  /**
+   * Needs a fresh check too when the call's arguments say so. A call that names a hidden album or file needs
+   * one whatever its declaration says: the host's hidden-content check reads every argument that names one.
+   */
+  checkWhen?: (args: readonly unknown[]) => boolean;
 }
 
 export type AccessEntry = AccessKind | MethodAccess;
@@ -40,9 +37,3 @@ export interface DeclaredMethod extends MethodAccess {
 export function methodAccess(entry: AccessEntry): MethodAccess {
   return typeof entry === 'string' ? { access: entry } : entry;
 }
-
-/** The call needs a check when its argument at `index` is a hidden album. */
-export const hiddenAlbumAt =
-  (index: number) =>
-  (args: readonly unknown[], facts: CheckFacts): boolean =>
-    facts.isHiddenAlbum(args[index]);

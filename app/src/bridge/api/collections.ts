@@ -212,7 +212,7 @@ export const collectionsAccess: ServicesAccess<CollectionsServices> = {
     removeFromUncatIfPresentInOtherAlbum: 'account',
   },
   albumLists: {
-    albumTiles: { access: 'account', checkWhen: (args, facts) => Array.isArray(args[0]) && args[0].some((id) => facts.isHiddenAlbum(id)) },
+    albumTiles: 'account',
     getAlbumSortKey: 'account',
     setAlbumSortKey: 'account',
     deviceFolders: 'account',

@@ -1,6 +1,6 @@
 import type { DeviceOnlyOutcome, EverywhereOutcome, RemoteOnlyOutcome } from '../../models/file/file_deletion_outcome';
 import type { VisibilityAction } from '../../models/visibility_action';
-import { hiddenAlbumAt, type ServicesAccess } from './access';
+import type { ServicesAccess } from './access';
 
 /** A row of the files table as the file actions see it: ids and display facts, never keys. */
 export interface FileFacts {
@@ -90,7 +90,7 @@ export const filesAccess: ServicesAccess<FilesServices> = {
     editLocation: 'account',
   },
   albumActions: {
-    changeCollectionVisibility: { access: 'account', checkWhen: hiddenAlbumAt(0) },
+    changeCollectionVisibility: 'account',
     changeSortOrder: 'account',
     changeCoverPhoto: 'account',
     updateOrder: 'account',

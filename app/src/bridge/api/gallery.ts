@@ -1,6 +1,6 @@
 import type { AlbumSummary } from './collections';
 import { thumbnailKind } from './media';
-import { hiddenAlbumAt, type ServicesAccess } from './access';
+import type { ServicesAccess } from './access';
 
 /** How a gallery tile shows a file: ids, times and display flags only. */
 export interface GalleryFile {
@@ -138,7 +138,7 @@ export interface GalleryServices {
 export const galleryAccess: ServicesAccess<GalleryServices> = {
   gallery: {
     homeFiles: 'account',
-    collectionFiles: { access: 'account', checkWhen: hiddenAlbumAt(0) },
+    collectionFiles: 'account',
     getPhotoGridSize: 'account',
     setPhotoGridSize: 'account',
   },

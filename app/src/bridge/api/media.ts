@@ -20,6 +20,13 @@ export type MediaParams<K> = K extends MediaKind<infer P> ? P : never;
 /** What any media id looks like; the route refuses others before a declaration reads them. */
 export const MEDIA_ID = /^[A-Za-z0-9_-]{1,64}$/;
 
+/**
+ * A page's media key: chosen at random by the page, named as it connects its bridge socket and carried by every
+ * media address it makes, both as `m=`, so the host serves the address with that connection's checks.
+ */
+export const MEDIA_KEY = /^[A-Za-z0-9_-]{22,64}$/;
+export const MEDIA_KEY_PARAM = 'm';
+
 /** Thumbnail edges a tile may ask for: dense grids take the small one. */
 export const THUMBNAIL_SIZES = [512, 1024] as const;
 export type ThumbnailEdge = (typeof THUMBNAIL_SIZES)[number];

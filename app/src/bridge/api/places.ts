@@ -1,7 +1,7 @@
 // Places: location tags and the located files the map and the location pages show, and the map tiles.
 import type { GalleryPageWire } from './gallery';
 import type { MediaKind } from './media';
-import { hiddenAlbumAt, type ServicesAccess } from './access';
+import type { ServicesAccess } from './access';
 
 /** A stored location tag as pages show it. */
 export interface LocationTagView {
@@ -69,7 +69,7 @@ export const placesAccess: ServicesAccess<PlacesServices> = {
     deleteLocationTag: 'account',
     enclosingLocationTags: 'account',
     locatedFiles: 'account',
-    albumLocatedFiles: { access: 'account', checkWhen: hiddenAlbumAt(0) },
+    albumLocatedFiles: 'account',
     mapEnabled: 'account',
     mapTileSource: 'account',
     openInMapsAddress: 'account',

@@ -1,7 +1,7 @@
 import type { AlbumSummary } from './collections';
 import type { FileFacts } from './files';
 import { mediaRowID, type MediaKind } from './media';
-import { hiddenAlbumAt, type ServicesAccess } from './access';
+import type { ServicesAccess } from './access';
 
 /** The purposes of the album picker, in their fixed order. */
 export type CollectionActionType =
@@ -70,7 +70,7 @@ export const selectionAccess: ServicesAccess<SelectionServices> = {
     createHiddenAlbum: 'account',
     addToCollection: 'account',
     moveFiles: 'account',
-    removeFromCollection: { access: 'account', checkWhen: hiddenAlbumAt(0) },
+    removeFromCollection: 'account',
     restoreFiles: 'account',
     updateFavorites: 'account',
     createQuickLink: 'account',

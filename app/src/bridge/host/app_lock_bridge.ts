@@ -3,7 +3,9 @@
 // screen among them, counts for that page's connection alone.
 import type { AppLockApi, ServiceName } from '../api';
 import type { AppLockService } from '../../services/app_lock_service';
-import { localCheckRules, type LocalCheckRuleNeeds } from './local_check_rules';
+import type { HiddenContent } from '../../services/hidden_content';
+import { registerHiddenContentGuards } from './hidden_content_guards';
+import { localCheckRules } from './local_check_rules';
 import { bridgeCaller, type MethodList, type ServiceRegistry } from './service_registry';
 
 export const appLockMethods: MethodList<AppLockApi> = {
@@ -25,7 +27,7 @@ export const appLockMethods: MethodList<AppLockApi> = {
   setHideAppContent: true,
 };
 
-export function registerAppLockBridge(registry: ServiceRegistry, lock: AppLockService, needs: LocalCheckRuleNeeds): void {
+export function registerAppLockBridge(registry: ServiceRegistry, lock: AppLockService, hidden: HiddenContent): void {
   const api: AppLockApi = {
     getState: () => lock.getState(),
     unlockWithEntry: (entry) => lock.unlockWithEntry(entry, bridgeCaller()),
@@ -46,11 +48,13 @@ export function registerAppLockBridge(registry: ServiceRegistry, lock: AppLockSe
   };
   registry.register('appLock', api, appLockMethods);
 
-  for (const { service, method, when } of localCheckRules(needs)) {
+  for (const { service, method, when } of localCheckRules()) {
     registry.guard(service as ServiceName, method as never, async (args, caller) => {
       if (when === true || when(args)) await lock.requireLocalCheck(caller);
     });
   }
+  // Whatever names a hidden album or file, by any argument or media address, needs the check too.
+  registerHiddenContentGuards(registry, hidden);
   // A recovery key typed on a page proves the owner as a check does: the new password of a reset follows it.
   registry.afterSuccess('account', 'recover', (caller) => lock.grantLocalCheck(caller));
   // The guest that is handed the device gets none of the owner's checks.

@@ -7,7 +7,7 @@ import fastifyWebsocket from '@fastify/websocket';
 import type { WebSocket } from 'ws';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import type { SessionState } from '../api';
+import { MEDIA_KEY, MEDIA_KEY_PARAM, type SessionState } from '../api';
 import { parseClientMessage, type HostMessage } from '../protocol';
 import { encodeError } from '../../models/wire_error';
 import { AppLockedError } from '../../services/app_lock_service';
@@ -73,6 +73,8 @@ export async function startBridgeServer(opts: BridgeServerOptions): Promise<Brid
   const app = Fastify({ logger: false });
   const sockets = new Set<WebSocket>();
   let origins = new Set<string>();
+  /** Each page connection's media key: media addresses with it are served with that connection's checks. */
+  const mediaHolders = new Map<string, object>();
   /** The session state as last sent, so an unchanged one is not pushed again. */
   let lastState: string | undefined;
 
@@ -111,10 +113,14 @@ export async function startBridgeServer(opts: BridgeServerOptions): Promise<Brid
           if (!origins.has(String(req.headers.origin ?? ''))) return reply.code(403).send({ message: 'origin not allowed' });
         },
       },
-      (ws) => {
+      (ws, req) => {
         sockets.add(ws);
         // The caller of this socket's calls: what an in-app check it passes is remembered for, and only for it.
         const caller = {};
+        // The page names its media key as it connects; a page that connects again takes its key along.
+        const given = (req.query as Record<string, unknown> | undefined)?.[MEDIA_KEY_PARAM];
+        const mediaKey = typeof given === 'string' && MEDIA_KEY.test(given) ? given : undefined;
+        if (mediaKey !== undefined) mediaHolders.set(mediaKey, caller);
         opts.onConnectionsChanged?.(sockets.size);
         if (opts.sessionState) {
           // A change nobody pushed yet goes to every page, not only to the new one.
@@ -142,13 +148,14 @@ export async function startBridgeServer(opts: BridgeServerOptions): Promise<Brid
         });
         ws.on('close', () => {
           sockets.delete(ws);
+          if (mediaKey !== undefined && mediaHolders.get(mediaKey) === caller) mediaHolders.delete(mediaKey);
           opts.registry.callerClosed(caller);
           opts.onConnectionsChanged?.(sockets.size);
         });
       },
     );
 
-    registerMediaRoute(scope, opts.registry);
+    registerMediaRoute(scope, opts.registry, (key) => (typeof key === 'string' ? mediaHolders.get(key) : undefined));
 
     // Media answers are decrypted photos: at log-out the page asks here, so the browser's own cache of them goes
     // too, which emptying the host's caches cannot reach.

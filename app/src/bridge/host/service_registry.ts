@@ -34,6 +34,13 @@ export type MethodList<S> = { [M in keyof S]: true };
 /** Runs before a call of its method with the call's arguments and caller; a throw refuses the call. */
 export type CallGuard = (args: readonly unknown[], caller: object | undefined) => Promise<void> | void;
 
+/**
+ * Runs before any media is served, with the kind, its parameters and the connection the address was issued to
+ * (undefined for an address that names none); a throw refuses the media, and true marks it as one that no
+ * cache may keep.
+ */
+export type MediaGuard = (kind: MediaKindName, params: unknown, holder: object | undefined) => Promise<boolean>;
+
 /** Runs after a call of its method answered without an error, with the call's caller. */
 export type CallFollower = (caller: object | undefined) => void;
 
@@ -74,6 +81,7 @@ export class ServiceRegistry {
   private readonly mediaKinds = new Map<string, MediaHandler<never>>();
   private readonly guards = new Map<string, CallGuard[]>();
   private readonly followers = new Map<string, CallFollower[]>();
+  private readonly mediaGuards: MediaGuard[] = [];
   private readonly closeListeners: Array<(caller: object) => void> = [];
 
   registerMedia<K extends MediaKindName>(kind: K, handler: MediaHandler<BridgedMedia[K]>): void {
@@ -81,13 +89,28 @@ export class ServiceRegistry {
     this.mediaKinds.set(kind, handler as MediaHandler<never>);
   }
 
-  /** The media an address names, read by its kind's declaration; undefined when it names none. */
-  media(kind: string, id: string): (() => Promise<MediaBody | null>) | undefined {
+  /** A check that every media request must pass first, whatever its kind. */
+  guardMedia(guard: MediaGuard): void {
+    this.mediaGuards.push(guard);
+  }
+
+  /**
+   * The media an address names, read by its kind's declaration; undefined when it names none. It is served
+   * for `holder` (the connection the address was issued to): the media guards first, then the handler.
+   */
+  media(kind: string, id: string): ((holder: object | undefined) => Promise<{ body: MediaBody | null; noStore: boolean }>) | undefined {
     const handler = this.mediaKinds.get(kind);
     if (!handler || !Object.prototype.hasOwnProperty.call(bridgedMedia, kind) || !MEDIA_ID.test(id)) return undefined;
     const params = (bridgedMedia[kind as MediaKindName] as MediaKind<unknown>).parse(id);
     if (params === null) return undefined;
-    return () => (handler as MediaHandler<unknown>)(params);
+    return async (holder) => {
+      const run = async () => {
+        let noStore = false;
+        for (const guard of this.mediaGuards) if (await guard(kind as MediaKindName, params, holder)) noStore = true;
+        return { body: await (handler as MediaHandler<unknown>)(params), noStore };
+      };
+      return holder === undefined ? await run() : await callers.run(holder, run);
+    };
   }
 
   /** The registered media kinds. */
