@@ -8,8 +8,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/test/harness';
 import type { AppServices } from '../src/app_services';
 import { bridgedMedia } from '../src/bridge/api';
+import { MLDataDB } from '../src/db/ml/ml_data_db';
 import { QeloFile } from '../src/models/file/file';
 import { FileType } from '../src/models/file/file_type';
+import { Detection, Face } from '../src/models/ml/face';
 import { startAppHost, type AppHost } from './support/app_host';
 
 const FILE_ID = 4242;
@@ -29,7 +31,10 @@ async function signIn(): Promise<void> {
   await app.configuration.setUserID(user.id);
 }
 
-/** A photo of the account with its thumbnail already in the cache folder, so its face crop is cut from it. */
+/**
+ * A photo of the account with its thumbnail already in the cache folder, so its face crop is cut from it, and the
+ * face this device's analysis found in it (crops are cut only for faces the account knows).
+ */
 async function photoWithThumbnail(ownerID: number, background: { r: number; g: number; b: number }): Promise<void> {
   const f = new QeloFile();
   f.uploadedFileID = FILE_ID;
@@ -43,6 +48,8 @@ async function photoWithThumbnail(ownerID: number, background: { r: number; g: n
   const dir = app.configuration.getThumbnailCacheDirectory();
   fs.mkdirSync(dir, { recursive: true });
   await sharp({ create: { width: 300, height: 300, channels: 3, background } }).jpeg().toFile(path.join(dir, String(FILE_ID)));
+  const box = { x: 0.1, y: 0.1, width: 0.5, height: 0.5 };
+  await MLDataDB.instance.bulkInsertFaces([new Face(FACE, FILE_ID, Array.from({ length: 192 }, (_, i) => (i === 0 ? 1 : 0)), new Detection(box, []), 0.9, 300)]);
 }
 
 beforeAll(async () => {
