@@ -2,26 +2,12 @@
 // focus rests on them, and a key brings them back, so the keyboard alone reaches Back.
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { GalleryFile } from '../../bridge/api';
 import { S } from '../../generated/l10n';
 import { renderAlbumScreen } from '../test_support/album_bridge';
+import { uploadedPhoto } from '../test_support/gallery_file';
 import { PANORAMA_CONTROLS_HIDE_MS, PanoramaViewerPage } from './panorama_viewer_page';
 
-const pano: GalleryFile = {
-  id: 3,
-  tag: 'local_a:remote_30:generated_3',
-  creationTime: 0,
-  modificationTime: 1,
-  type: 'image',
-  ownerID: 1,
-  collectionID: 2,
-  uploadedFileID: 30,
-  uploadState: 'uploaded',
-  fileSize: 1024,
-  duration: null,
-  title: 'PANO_1.jpg',
-  hasLocalID: true,
-};
+const pano = uploadedPhoto({ fileSize: 1024, title: 'PANO_1.jpg' });
 
 const placement = { fullWidth: 1, fullHeight: 1, croppedX: 0, croppedY: 0, croppedWidth: 1, croppedHeight: 1 };
 const back = () => screen.queryByTestId('panorama-back');

@@ -1,25 +1,12 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import type { GalleryFile } from '../../bridge/api';
+import { uploadedPhoto } from '../test_support/gallery_file';
 import { QeloThemeProvider } from '../components/theme_context';
 import { cornerIconSize, durationBadgeSize } from './thumbnail_overlay_rules';
 import { ThumbnailWidget, type ThumbnailWidgetProps } from './thumbnail_widget';
 
-const photo: GalleryFile = {
-  id: 3,
-  tag: 'local_a:remote_30:generated_3',
-  creationTime: 0,
-  modificationTime: 1,
-  type: 'image',
-  ownerID: 1,
-  collectionID: 2,
-  uploadedFileID: 30,
-  uploadState: 'uploaded',
-  fileSize: 3 * 1024 * 1024,
-  duration: null,
-  title: 'IMG_3.jpg',
-  hasLocalID: true,
-};
+const photo = uploadedPhoto();
 
 function tile(props: Partial<Omit<ThumbnailWidgetProps, 'file'>> & { file?: Partial<GalleryFile> } = {}, load = true) {
   const { file, ...rest } = props;
