@@ -1,9 +1,11 @@
-// Whether something a caller names is hidden content, and the in-app check that showing or changing it needs.
-// Hidden content is a hidden album (the default hidden album among them) and every file in one: a row of a
-// hidden album, a file whose uploaded copy has a row in one, and a file whose own metadata hides it. A face
-// belongs to its file. Whatever names such a thing for a page passes here with the page's connection, which
-// must hold a fresh check; the host's own work (the sync of hidden albums) names no connection and is not
-// asked. Ids that name nothing are not hidden: the reader that gets them says so in its own words.
+// Whether something is hidden content, and the in-app check that showing or changing it needs. Hidden content is
+// a hidden album (the default hidden album among them) and every file in one, and a file whose own metadata hides
+// it; a file is all of its rows (those of one uploaded file, those of one device file), so one hidden row hides
+// them all. A face belongs to its file. `HiddenRule` is that decision for rows, the one the list readers and the
+// call checks share. Whatever names such a thing for a page passes here with the page's connection, which must
+// hold a fresh check; lists a page reads leave it out for a connection without one. The host's own work (the sync
+// of hidden albums) names no connection and is not asked. Ids that name nothing are not hidden: the reader that
+// gets them says so in its own words.
 
 /** What a call or a media address names, by kind of id; values are taken as they come from the page. */
 export interface NamedContent {
@@ -11,6 +13,8 @@ export interface NamedContent {
   /** Rows of the files table. */
   files?: readonly unknown[];
   uploadedFiles?: readonly unknown[];
+  /** Device files, by local id. */
+  localFiles?: readonly unknown[];
   /** Face ids: the uploaded file id before the first "_". */
   faces?: readonly unknown[];
 }
@@ -19,24 +23,110 @@ export interface NamedContent {
 export interface HiddenContentRow {
   collectionID?: number;
   uploadedFileID?: number;
+  localID?: string;
   /** 2 when the file's own metadata hides it. */
   visibility: number;
+}
+
+/** The ids of files with a row in a hidden album. */
+export interface HiddenAlbumFiles {
+  uploadedIDs: ReadonlySet<number>;
+  localIDs: ReadonlySet<string>;
 }
 
 export interface HiddenContentNeeds {
   /** The user's hidden albums, as the albums store holds them now. */
   hiddenAlbumIDs(): ReadonlySet<number>;
-  /** The rows of these ids that exist. */
+  /** The rows of these ids that exist, read no further than hiding goes. */
   rows(generatedIDs: readonly number[]): Promise<HiddenContentRow[]>;
-  /** The album of every row of these uploaded files. */
-  albumsOfUploaded(uploadedFileIDs: readonly number[]): Promise<readonly number[]>;
-  /** Refuses unless `holder` passed a check that is still fresh (or the lock asks none). */
-  requireLocalCheck(holder: object | undefined): Promise<void>;
+  /** The uploaded and local ids of the rows of these albums. */
+  filesOfAlbums(albumIDs: ReadonlySet<number>): Promise<HiddenAlbumFiles>;
+  /** Whether a row of one of these uploaded or device files is hidden by its own metadata. */
+  anyHiddenByMetadata(uploadedIDs: readonly number[], localIDs: readonly string[]): Promise<boolean>;
+  lock: {
+    /** False while no lock is set (or it has nothing to ask): no connection then needs a check. */
+    asksChecks(): Promise<boolean>;
+    /** True when `holder` passed a check that is still fresh; asking keeps it fresh. */
+    holdsCheck(holder: object | undefined): Promise<boolean>;
+    /** Refuses unless `holder` passed a check that is still fresh (or the lock asks none). */
+    requireLocalCheck(holder: object | undefined): Promise<void>;
+  };
 }
 
-const HIDDEN_VISIBILITY = 2;
+export const HIDDEN_VISIBILITY = 2;
+
+const EMPTY: HiddenAlbumFiles = { uploadedIDs: new Set(), localIDs: new Set() };
+
+/** Which rows are hidden content, as the albums and files stand when it was made. */
+export class HiddenRule {
+  constructor(
+    readonly albums: ReadonlySet<number>,
+    private readonly files: HiddenAlbumFiles,
+  ) {}
+
+  /** Nothing is hidden: no hidden album and no file in one. */
+  static readonly none = new HiddenRule(new Set(), EMPTY);
+
+  isHidden(row: HiddenContentRow): boolean {
+    return (
+      row.visibility === HIDDEN_VISIBILITY ||
+      (row.collectionID !== undefined && this.albums.has(row.collectionID)) ||
+      (row.uploadedFileID !== undefined && row.uploadedFileID !== -1 && this.files.uploadedIDs.has(row.uploadedFileID)) ||
+      (row.localID !== undefined && this.files.localIDs.has(row.localID))
+    );
+  }
+
+  /** An uploaded file with a row in a hidden album. */
+  hasUploaded(uploadedFileID: number): boolean {
+    return this.files.uploadedIDs.has(uploadedFileID);
+  }
+
+  /** A device file with a row in a hidden album. */
+  hasLocal(localID: string): boolean {
+    return this.files.localIDs.has(localID);
+  }
+}
+
+/** A list as a connection is shown it: its hidden items marked, or left out. */
+export interface ShownList<T> {
+  items: T[];
+  /** Which items are hidden content; absent when none is. */
+  hidden: boolean[] | undefined;
+}
+
+/** What one connection is shown of hidden content in the lists it reads. */
+export class HiddenView {
+  private holds: Promise<boolean> | undefined;
+
+  constructor(
+    /** Absent when nothing needs hiding from the connection (no lock asks a check). */
+    readonly rule: HiddenRule | undefined,
+    private readonly holdsCheck: () => Promise<boolean>,
+  ) {}
+
+  /**
+   * The items with the hidden ones marked for a connection that holds a fresh check, and left out for one that
+   * does not; the check is asked only of a list that holds hidden content, so that reading others keeps no
+   * check fresh.
+   */
+  async list<T>(items: readonly T[], rowOf: (item: T) => HiddenContentRow): Promise<ShownList<T>> {
+    const rule = this.rule;
+    if (rule === undefined) return { items: [...items], hidden: undefined };
+    const flags = items.map((item) => rule.isHidden(rowOf(item)));
+    if (!flags.includes(true)) return { items: [...items], hidden: undefined };
+    if (await this.shows()) return { items: [...items], hidden: flags };
+    return { items: items.filter((_, i) => !flags[i]), hidden: undefined };
+  }
+
+  /** True when hidden content is shown to the connection (asked once per view). */
+  shows(): Promise<boolean> {
+    if (this.rule === undefined) return Promise.resolve(true);
+    return (this.holds ??= this.holdsCheck());
+  }
+}
 
 const ids = (values: readonly unknown[] | undefined): number[] => (values ?? []).filter((v): v is number => Number.isSafeInteger(v));
+const texts = (values: readonly unknown[] | undefined): string[] => (values ?? []).filter((v): v is string => typeof v === 'string' && v !== '');
 
 function uploadedIDOfFace(faceID: unknown): number | undefined {
   if (typeof faceID !== 'string') return undefined;
@@ -48,29 +138,57 @@ function uploadedIDOfFace(faceID: unknown): number | undefined {
 export class HiddenContent {
   constructor(private readonly needs: HiddenContentNeeds) {}
 
+  /** The rule as things stand now. */
+  async rule(): Promise<HiddenRule> {
+    const albums = this.needs.hiddenAlbumIDs();
+    if (albums.size === 0) return HiddenRule.none;
+    return new HiddenRule(new Set(albums), await this.needs.filesOfAlbums(albums));
+  }
+
   /** True when anything named is hidden content. */
   async names(content: NamedContent): Promise<boolean> {
-    const hidden = this.needs.hiddenAlbumIDs();
-    if (ids(content.albums).some((id) => hidden.has(id))) return true;
+    const albums = this.needs.hiddenAlbumIDs();
+    if (ids(content.albums).some((id) => albums.has(id))) return true;
     const rowIDs = ids(content.files);
     const uploaded = [...ids(content.uploadedFiles), ...(content.faces ?? []).flatMap((f) => uploadedIDOfFace(f) ?? [])];
-    if (rowIDs.length > 0) {
-      for (const row of await this.needs.rows(rowIDs)) {
-        if (row.visibility === HIDDEN_VISIBILITY || (row.collectionID !== undefined && hidden.has(row.collectionID))) return true;
-        if (row.uploadedFileID !== undefined && row.uploadedFileID !== -1) uploaded.push(row.uploadedFileID);
-      }
-    }
-    if (uploaded.length === 0 || hidden.size === 0) return false;
-    return (await this.needs.albumsOfUploaded(uploaded)).some((id) => hidden.has(id));
+    const local = texts(content.localFiles);
+    if (rowIDs.length === 0 && uploaded.length === 0 && local.length === 0) return false;
+    const rule = await this.rule();
+    if (rowIDs.length > 0 && (await this.needs.rows(rowIDs)).some((row) => rule.isHidden(row))) return true;
+    if (uploaded.some((id) => rule.hasUploaded(id)) || local.some((id) => rule.hasLocal(id))) return true;
+    return (uploaded.length > 0 || local.length > 0) && (await this.needs.anyHiddenByMetadata(uploaded, local));
   }
 
   /**
    * Lets the call go on, or refuses it when it names hidden content and `holder` holds no fresh check; true
-   * when it named hidden content.
+   * when it named hidden content. While no lock asks a check nothing is read.
    */
   async requireCheckFor(content: NamedContent, holder: object | undefined): Promise<boolean> {
+    if (!(await this.needs.lock.asksChecks())) return false;
     const hidden = await this.names(content);
-    if (hidden) await this.needs.requireLocalCheck(holder);
+    if (hidden) await this.needs.lock.requireLocalCheck(holder);
     return hidden;
+  }
+
+  /**
+   * The same for a media address; true when it names hidden content, which no cache may keep (a lock set later
+   * would find it there).
+   */
+  async servesMedia(content: NamedContent, holder: object | undefined): Promise<boolean> {
+    const hidden = await this.names(content);
+    if (hidden) await this.needs.lock.requireLocalCheck(holder);
+    return hidden;
+  }
+
+  /** For what may hold hidden content of any kind (the logs): the check always; true, as no cache may keep it. */
+  async requireCheckForAll(holder: object | undefined): Promise<boolean> {
+    await this.needs.lock.requireLocalCheck(holder);
+    return true;
+  }
+
+  /** What `holder` is shown of hidden content in the lists it reads now. */
+  async viewFor(holder: object | undefined): Promise<HiddenView> {
+    if (!(await this.needs.lock.asksChecks())) return new HiddenView(undefined, () => Promise.resolve(true));
+    return new HiddenView(await this.rule(), () => this.needs.lock.holdsCheck(holder));
   }
 }

@@ -1,6 +1,6 @@
 import type { AlbumSummary } from './collections';
 import { thumbnailKind } from './media';
-import type { ServicesAccess } from './access';
+import { read, change, nothing, type ServicesAccess } from './access';
 
 /** How a gallery tile shows a file: ids, times and display flags only. */
 export interface GalleryFile {
@@ -137,24 +137,24 @@ export interface GalleryServices {
 /** Who may call each method. */
 export const galleryAccess: ServicesAccess<GalleryServices> = {
   gallery: {
-    homeFiles: 'account',
-    collectionFiles: 'account',
-    getPhotoGridSize: 'account',
-    setPhotoGridSize: 'account',
+    homeFiles: read('account', nothing),
+    collectionFiles: read('account', { albums: 0 }),
+    getPhotoGridSize: read('account', nothing),
+    setPhotoGridSize: change('account', nothing),
   },
   galleryPages: {
-    trashFiles: 'account',
-    trashCount: 'account',
-    restoreFromTrash: 'account',
-    defaultHiddenAlbum: 'freshCheck',
-    hiddenFiles: 'freshCheck',
-    archivedFiles: 'account',
-    archivedAlbums: 'account',
-    uncategorizedAlbum: 'account',
-    largeFiles: 'account',
-    addPhotosCandidates: 'account',
-    addFilesToAlbum: 'account',
-    deviceFiles: 'account',
+    trashFiles: read('account', nothing),
+    trashCount: read('account', nothing),
+    restoreFromTrash: change('account', { uploadedFiles: 0, albums: 1 }),
+    defaultHiddenAlbum: read('freshCheck', nothing),
+    hiddenFiles: read('freshCheck', nothing),
+    archivedFiles: read('account', nothing),
+    archivedAlbums: read('account', nothing),
+    uncategorizedAlbum: read('account', nothing),
+    largeFiles: read('account', nothing),
+    addPhotosCandidates: read('account', { albums: 0 }),
+    addFilesToAlbum: change('account', { albums: 0, files: 1 }),
+    deviceFiles: read('account', nothing),
   },
 };
 

@@ -2,7 +2,7 @@
 // hung, whose logs the user is offered to send.
 import type { AlbumSummary } from './collections';
 import type { GalleryFile } from './gallery';
-import type { ServicesAccess } from './access';
+import { read, nothing, type ServicesAccess } from './access';
 
 export type LaunchPage =
   | { kind: 'album'; album: AlbumSummary; thumbnail: number | null }
@@ -26,8 +26,8 @@ export interface LaunchesServices {
 /** Who may call each method. */
 export const launchesAccess: ServicesAccess<LaunchesServices> = {
   launches: {
-    appShown: 'open',
-    takeLaunches: 'open',
+    appShown: read('open', nothing),
+    takeLaunches: read('open', nothing),
   },
 };
 

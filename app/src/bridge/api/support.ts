@@ -1,5 +1,5 @@
 import { opaqueKind } from './media';
-import type { ServicesAccess } from './access';
+import { read, change, nothing, type ServicesAccess } from './access';
 
 /** What a support e-mail says about the app, and where support and bug reports go. */
 export interface SupportContacts {
@@ -67,20 +67,20 @@ export interface SupportServices {
 /** Who may call each method. */
 export const supportAccess: ServicesAccess<SupportServices> = {
   update: {
-    shouldShowUpdateNotification: 'open',
-    checkForUpdate: 'open',
-    latestRelease: 'open',
-    resetUpdateAvailableShownTime: 'open',
-    showChangeLog: 'open',
-    hideChangeLog: 'open',
-    resetChangeLog: 'open',
-    isIndependent: 'open',
-    getRateDetails: 'open',
+    shouldShowUpdateNotification: read('open', nothing),
+    checkForUpdate: change('open', nothing),
+    latestRelease: read('open', nothing),
+    resetUpdateAvailableShownTime: change('open', nothing),
+    showChangeLog: change('open', nothing),
+    hideChangeLog: change('open', nothing),
+    resetChangeLog: change('open', nothing),
+    isIndependent: read('open', nothing),
+    getRateDetails: read('open', nothing),
   },
   support: {
-    contacts: 'open',
-    makerLinks: 'open',
-    zipLogs: 'open',
+    contacts: read('open', nothing),
+    makerLinks: read('open', nothing),
+    zipLogs: change('open', nothing),
   },
 };
 
