@@ -209,6 +209,7 @@ export class AppServices {
     const people = (this.people = wirePeople(ctx, {
       store: mlStore,
       stores,
+      hidden: albums.hidden,
       library: {
         files: () => this.search.search.getAllFilesForSearch(),
         people: () => this.search.sections.getAllFace(),

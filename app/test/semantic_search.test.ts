@@ -17,6 +17,7 @@ import { MLComputer } from '../src/services/machine_learning/ml_computer';
 import { MLModels } from '../src/services/machine_learning/ml_models';
 import { SemanticSearchService, type SemanticSearchDeps } from '../src/services/machine_learning/semantic_search/semantic_search_service';
 import { assetsFor, writeTestModels } from './support/ml_models_host';
+import { HiddenRule } from '../src/models/hidden_rule';
 
 let server: TestServer;
 let dir: string;
@@ -51,7 +52,7 @@ function setUp(wifi: () => boolean, overrides: Partial<SemanticSearchDeps> = {})
     computer,
     clipDB: clip,
     files: { getFileIDToFileFromIDs: async (ids) => new Map(ids.filter((i) => files.has(i)).map((i) => [i, files.get(i)!])) },
-    hiddenCollectionIds: () => new Set([99]),
+    hiddenRule: () => Promise.resolve(HiddenRule.forAlbums(new Set([99]))),
     preferences: { remove: async () => true },
     bus,
     compute: (task, args) => ComputePool.instance.compute(task, args),

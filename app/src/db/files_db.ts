@@ -130,10 +130,13 @@ export class FilesDB extends FilesDBLookups {
 
   // ---- what hiding goes by ----
 
-  /** The rows of these ids that exist: only the columns hiding goes by. */
-  async hiddenFacts(generatedIDs: readonly number[]): Promise<{ collectionID?: number; uploadedFileID?: number; localID?: string; visibility: number }[]> {
-    if (generatedIDs.length === 0) return [];
-    const { rows } = await this.rawIn(generatedIDs, (ph, c) => [`SELECT collection_id, uploaded_file_id, local_id, mmd_visibility FROM files WHERE _id IN (${ph})`, c]);
+  /** The rows of these row ids (or of these device files) that exist: only the columns hiding goes by. */
+  async hiddenFacts(
+    ids: readonly number[] | { localIDs: readonly string[] },
+  ): Promise<{ collectionID?: number; uploadedFileID?: number; localID?: string; visibility: number }[]> {
+    const [column, values]: [string, readonly (number | string)[]] = Array.isArray(ids) ? ['_id', ids as readonly number[]] : ['local_id', (ids as { localIDs: readonly string[] }).localIDs];
+    if (values.length === 0) return [];
+    const { rows } = await this.rawIn(values, (ph, c) => [`SELECT collection_id, uploaded_file_id, local_id, mmd_visibility FROM files WHERE ${column} IN (${ph})`, c]);
     return rows.map(([collectionID, uploadedFileID, localID, visibility]) => ({
       collectionID: typeof collectionID === 'number' ? collectionID : undefined,
       uploadedFileID: typeof uploadedFileID === 'number' ? uploadedFileID : undefined,

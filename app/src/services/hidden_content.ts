@@ -1,11 +1,14 @@
 // Whether something is hidden content, and the in-app check that showing or changing it needs. Hidden content is
 // a hidden album (the default hidden album among them) and every file in one, and a file whose own metadata hides
 // it; a file is all of its rows (those of one uploaded file, those of one device file), so one hidden row hides
-// them all. A face belongs to its file. `HiddenRule` is that decision for rows, the one the list readers and the
-// call checks share. Whatever names such a thing for a page passes here with the page's connection, which must
-// hold a fresh check; lists a page reads leave it out for a connection without one. The host's own work (the sync
-// of hidden albums) names no connection and is not asked. Ids that name nothing are not hidden: the reader that
-// gets them says so in its own words.
+// them all. A face belongs to its file. `HiddenRule` is that decision for rows, made here and shared by the list
+// readers and the call checks. Whatever names such a thing for a page passes here with the page's connection,
+// which must hold a fresh check; lists a page reads leave it out for a connection without one. The host's own
+// work (the sync of hidden albums) names no connection and is not asked. Ids that name nothing are not hidden:
+// the reader that gets them says so in its own words.
+import { HiddenRule, type HiddenAlbumFiles, type HiddenContentRow } from '../models/hidden_rule';
+
+export { HiddenRule, type HiddenContentRow } from '../models/hidden_rule';
 
 /** What a call or a media address names, by kind of id; values are taken as they come from the page. */
 export interface NamedContent {
@@ -17,21 +20,6 @@ export interface NamedContent {
   localFiles?: readonly unknown[];
   /** Face ids: the uploaded file id before the first "_". */
   faces?: readonly unknown[];
-}
-
-/** A row of the files table, as far as hiding goes. */
-export interface HiddenContentRow {
-  collectionID?: number;
-  uploadedFileID?: number;
-  localID?: string;
-  /** 2 when the file's own metadata hides it. */
-  visibility: number;
-}
-
-/** The ids of files with a row in a hidden album. */
-export interface HiddenAlbumFiles {
-  uploadedIDs: ReadonlySet<number>;
-  localIDs: ReadonlySet<string>;
 }
 
 export interface HiddenContentNeeds {
@@ -51,40 +39,6 @@ export interface HiddenContentNeeds {
     /** Refuses unless `holder` passed a check that is still fresh (or the lock asks none). */
     requireLocalCheck(holder: object | undefined): Promise<void>;
   };
-}
-
-export const HIDDEN_VISIBILITY = 2;
-
-const EMPTY: HiddenAlbumFiles = { uploadedIDs: new Set(), localIDs: new Set() };
-
-/** Which rows are hidden content, as the albums and files stand when it was made. */
-export class HiddenRule {
-  constructor(
-    readonly albums: ReadonlySet<number>,
-    private readonly files: HiddenAlbumFiles,
-  ) {}
-
-  /** Nothing is hidden: no hidden album and no file in one. */
-  static readonly none = new HiddenRule(new Set(), EMPTY);
-
-  isHidden(row: HiddenContentRow): boolean {
-    return (
-      row.visibility === HIDDEN_VISIBILITY ||
-      (row.collectionID !== undefined && this.albums.has(row.collectionID)) ||
-      (row.uploadedFileID !== undefined && row.uploadedFileID !== -1 && this.files.uploadedIDs.has(row.uploadedFileID)) ||
-      (row.localID !== undefined && this.files.localIDs.has(row.localID))
-    );
-  }
-
-  /** An uploaded file with a row in a hidden album. */
-  hasUploaded(uploadedFileID: number): boolean {
-    return this.files.uploadedIDs.has(uploadedFileID);
-  }
-
-  /** A device file with a row in a hidden album. */
-  hasLocal(localID: string): boolean {
-    return this.files.localIDs.has(localID);
-  }
 }
 
 /** A list as a connection is shown it: its hidden items marked, or left out. */
@@ -141,7 +95,7 @@ export class HiddenContent {
   /** The rule as things stand now. */
   async rule(): Promise<HiddenRule> {
     const albums = this.needs.hiddenAlbumIDs();
-    if (albums.size === 0) return HiddenRule.none;
+    if (albums.size === 0) return HiddenRule.noAlbums;
     return new HiddenRule(new Set(albums), await this.needs.filesOfAlbums(albums));
   }
 
@@ -178,6 +132,14 @@ export class HiddenContent {
     const hidden = await this.names(content);
     if (hidden) await this.needs.lock.requireLocalCheck(holder);
     return hidden;
+  }
+
+  /**
+   * True when the content is hidden and a lock asks checks: what a page is shown of it, it addresses with its
+   * media key. Without a lock nothing is read.
+   */
+  async keyedFor(content: NamedContent): Promise<boolean> {
+    return (await this.needs.lock.asksChecks()) && (await this.names(content));
   }
 
   /** For what may hold hidden content of any kind (the logs): the check always; true, as no cache may keep it. */

@@ -96,7 +96,7 @@ export function wireAlbums(ctx: WiringContext, { stores, lifecycle, userService,
       registerAlbumActionsBridge(registry, albumMagic);
       registerAlbumPagesBridge(registry, { collections, filesDB, userID });
       registerCastBridge(registry, albumCast);
-      registerAlbumListsBridge(registry, { collections, filesDB, trashDB, localSettings, userID });
+      registerAlbumListsBridge(registry, { collections, filesDB, trashDB, localSettings, userID, hidden });
       registerCollectionsBridge(registry, { collections, filesDB, getPublicKey, userID });
       registerSharingBridge(registry, {
         collections,

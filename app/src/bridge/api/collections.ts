@@ -92,6 +92,8 @@ export interface CoverFile {
   tag: string;
   /** The file's modification time: a new thumbnail address when the file changes. */
   version: number;
+  /** Hidden content, shown to this page for the check it passed: its thumbnail's address names the page's connection. */
+  hidden?: true;
 }
 
 /** What an album tile shows besides the album: its cover (none for an empty album) and its file count. */

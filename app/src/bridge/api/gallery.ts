@@ -31,6 +31,8 @@ export interface GalleryFile {
   favorite?: boolean;
   /** Set on files of other users and on files visitors added by link, where the page tells. */
   owner?: FileOwner;
+  /** Hidden content, shown to this page for the check it passed: its media addresses name the page's connection. */
+  hidden?: true;
 }
 
 export interface GalleryPage {
@@ -65,6 +67,8 @@ export interface GalleryPageWire {
   owners?: Record<string, FileOwner>;
   /** The visitor's name on own files added through a public collect link, where any file has one. */
   uploaderName?: (string | null)[];
+  /** Which files are hidden content, where any is (shown to a page that passed the check). */
+  hidden?: boolean[];
 }
 
 /** Who a tile's file belongs to, for its avatar: another user, or (id -1) a visitor who added it by link. */

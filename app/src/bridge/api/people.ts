@@ -83,11 +83,12 @@ export interface PeopleApi {
   /** Reverts an answer given in the review: a yes takes the cluster away again, a no forgets the rejection. */
   undoSuggestionAnswer(personID: string, clusterID: string, accepted: boolean): Promise<void>;
   /**
-   * Makes the face's crop (when missing) so the "face" media serves it; false when it cannot be had. With
-   * `useFullFile` false the crop is prepared as the review prepares its faces: a crop from the full file
-   * when one is cached, else one cut from the thumbnail, tried once.
+   * Makes the face's crop (when missing) so the "face" media serves it; false when it cannot be had, "hidden"
+   * when it was made and the face is hidden content (its address carries the page's key). With `useFullFile`
+   * false the crop is prepared as the review prepares its faces: a crop from the full file when one is cached,
+   * else one cut from the thumbnail, tried once.
    */
-  ensureFaceCrop(faceID: string, useFullFile?: boolean): Promise<boolean>;
+  ensureFaceCrop(faceID: string, useFullFile?: boolean): Promise<boolean | 'hidden'>;
   /** The cluster of a face the file's analysis stored; a face left without one becomes a cluster of its own. */
   clusterOfFace(faceID: string): Promise<string>;
   /** Runs the person-feedback sync now. */

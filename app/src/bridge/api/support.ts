@@ -26,12 +26,17 @@ export interface MakerLinks {
   reddit: string;
 }
 
-/** The support side of the settings: the logs packed for sending or saving. */
+/**
+ * The support side of the settings: the logs packed for sending or saving, and today's log to read. The logs name
+ * whatever the app did, hidden files and their folders among them: under a lock they need a fresh check.
+ */
 export interface SupportApi {
   contacts(): SupportContacts;
   makerLinks(): MakerLinks;
   /** Packs the log files into a zip; answers the id the "logs" media route serves it by. */
   zipLogs(): Promise<string>;
+  /** The id the "logs" media route serves the end of today's log file by. */
+  todaysLogID(): Promise<string>;
 }
 
 /** A newer release of the independent build, as the update dialog shows it. */
@@ -80,7 +85,8 @@ export const supportAccess: ServicesAccess<SupportServices> = {
   support: {
     contacts: read('open', nothing),
     makerLinks: read('open', nothing),
-    zipLogs: change('open', nothing),
+    zipLogs: change('freshCheck', nothing),
+    todaysLogID: read('freshCheck', nothing),
   },
 };
 

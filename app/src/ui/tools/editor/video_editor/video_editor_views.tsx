@@ -35,7 +35,7 @@ export function VideoPreview({ file, c, crop, video: ref, children }: { file: Ga
   return (
     <div data-testid="video-editor-preview" style={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' }}>
       <div style={{ position: 'relative', maxWidth: '100%', maxHeight: '100%', aspectRatio: `${c.facts.width} / ${c.facts.height}`, height: '100%', transform: crop ? undefined : `rotate(${-c.rotation}deg)` }}>
-        <video ref={ref} src={fileUrl(file.id, file.modificationTime)} muted loop playsInline style={{ width: '100%', height: '100%', display: 'block', clipPath: crop ? undefined : clip }} />
+        <video ref={ref} src={fileUrl(file)} muted loop playsInline style={{ width: '100%', height: '100%', display: 'block', clipPath: crop ? undefined : clip }} />
         {children}
       </div>
     </div>
