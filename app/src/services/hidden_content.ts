@@ -114,14 +114,14 @@ export class HiddenContent {
   }
 
   /**
-   * Lets the call go on, or refuses it when it names hidden content and `holder` holds no fresh check; true
-   * when it named hidden content. While no lock asks a check nothing is read.
+   * Lets the call go on, or refuses it when it names hidden content and `holder` holds no fresh check. The lock
+   * is asked first: while none asks a check, or `holder` holds a fresh one (which the call keeps fresh), nothing
+   * is read; otherwise only what hiding goes by.
    */
-  async requireCheckFor(content: NamedContent, holder: object | undefined): Promise<boolean> {
-    if (!(await this.needs.lock.asksChecks())) return false;
-    const hidden = await this.names(content);
-    if (hidden) await this.needs.lock.requireLocalCheck(holder);
-    return hidden;
+  async requireCheckFor(content: NamedContent, holder: object | undefined): Promise<void> {
+    const lock = this.needs.lock;
+    if (!(await lock.asksChecks()) || (await lock.holdsCheck(holder))) return;
+    if (await this.names(content)) await lock.requireLocalCheck(holder);
   }
 
   /**
