@@ -9,50 +9,8 @@ import path from 'node:path';
 import ts from 'typescript';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { declaredMethods } from '../src/bridge/api';
-import { QeloFile } from '../src/models/file/file';
-import { FileType } from '../src/models/file/file_type';
-import { Location } from '../src/models/location';
-import type { AppServices } from '../src/app_services';
-import { BridgeTestClient, startBridgedApp, storedAlbum, type Answer, type BridgedApp } from './support/bridged_app';
-
-const HIDDEN_ALBUM = 770_901;
-const VISIBLE_ALBUM = 770_902;
-const HIDDEN_ALBUM_NAME = 'Zeta Secret Trip';
-/** Uploaded ids: a file in the hidden album (and in the visible one), one hidden by its metadata, one a device folder holds. */
-const IN_HIDDEN_ALBUM = 7_700_001;
-const BY_METADATA = 7_700_002;
-const OF_DEVICE = 7_700_003;
-const VISIBLE_UPLOADED = 7_700_009;
-/** Row ids. */
-const ROW = { hidden: 7_710_001, copyInVisible: 7_710_002, byMetadata: 7_710_003, device: 7_710_004, visible: 7_710_009, deviceVisible: 7_710_010 };
-const HIDDEN_LOCAL = 'walk-local-hidden';
-const VISIBLE_LOCAL = 'walk-local-visible';
-const FOLDER = 'walk-folder';
-/** Where the hidden files were taken, and where the visible one was. */
-const HIDDEN_PLACE = new Location(12.345671, 98.765431);
-const VISIBLE_PLACE = new Location(40.123, 20.456);
-const faceOf = (uploadedID: number) => `${uploadedID}_00100_00100_00500_00500`;
-
-const hiddenIDs = [HIDDEN_ALBUM, IN_HIDDEN_ALBUM, BY_METADATA, OF_DEVICE, ROW.hidden, ROW.copyInVisible, ROW.byMetadata, ROW.device];
-const hiddenTexts = ['Secret-', HIDDEN_ALBUM_NAME, HIDDEN_LOCAL, '12.34567', '98.76543', ...[IN_HIDDEN_ALBUM, BY_METADATA, OF_DEVICE].map((id) => `${id}_`)];
-
-function file(row: number, album: number | undefined, uploaded: number | undefined, title: string, place: Location, opts: { localID?: string; hiddenByMetadata?: boolean; time?: number } = {}): QeloFile {
-  const f = new QeloFile();
-  f.generatedID = row;
-  f.collectionID = album;
-  f.uploadedFileID = uploaded;
-  f.localID = opts.localID;
-  f.ownerID = 1;
-  f.title = title;
-  f.location = place;
-  f.creationTime = opts.time ?? 1_650_000_000_000_000 + row;
-  f.modificationTime = f.creationTime;
-  f.fileSize = 100_000_000;
-  f.fileType = FileType.image;
-  if (opts.hiddenByMetadata) [f.mmdEncodedJson, f.mmdVersion] = ['{"visibility":2}', 1];
-  if (opts.localID !== undefined) f.deviceFolder = 'Camera';
-  return f;
-}
+import { BridgeTestClient, type Answer, type BridgedApp } from './support/bridged_app';
+import { faceOf, FOLDER, HIDDEN_ALBUM, HIDDEN_LOCAL, hiddenIDs, hiddenTexts, IN_HIDDEN_ALBUM, OF_DEVICE, ROW, startOverHiddenLibrary, VISIBLE_ALBUM, VISIBLE_LOCAL, VISIBLE_UPLOADED } from './support/hidden_library';
 
 /** One parameter of a read method, with the values the walk gives it. */
 interface Param {
@@ -133,7 +91,6 @@ function textsIn(value: unknown, into: Set<string>): void {
 }
 
 let bridged: BridgedApp;
-let app: AppServices;
 let page: BridgeTestClient;
 let intruder: BridgeTestClient;
 
@@ -148,22 +105,7 @@ async function callWithin(client: BridgeTestClient, service: string, method: str
 }
 
 beforeAll(async () => {
-  bridged = await startBridgedApp([storedAlbum(HIDDEN_ALBUM, '{"visibility":2}', HIDDEN_ALBUM_NAME), storedAlbum(VISIBLE_ALBUM, '{}', 'Plain Album')]);
-  app = bridged.app;
-  await app.configuration.setUserID(1);
-  await app.filesDB.insertMultiple([
-    // The hidden files are the newest: an album's or a folder's cover would be one of them.
-    file(ROW.hidden, HIDDEN_ALBUM, IN_HIDDEN_ALBUM, 'Secret-Album-Photo.jpg', HIDDEN_PLACE, { time: 1_700_000_000_000_001 }),
-    file(ROW.copyInVisible, VISIBLE_ALBUM, IN_HIDDEN_ALBUM, 'Secret-Album-Photo.jpg', HIDDEN_PLACE, { time: 1_700_000_000_000_001 }),
-    file(ROW.byMetadata, VISIBLE_ALBUM, BY_METADATA, 'Secret-Metadata-Photo.jpg', HIDDEN_PLACE, { hiddenByMetadata: true, time: 1_700_000_000_000_002 }),
-    file(ROW.device, HIDDEN_ALBUM, OF_DEVICE, 'Secret-Device-Photo.jpg', HIDDEN_PLACE, { localID: HIDDEN_LOCAL, time: 1_700_000_000_000_003 }),
-    file(ROW.visible, VISIBLE_ALBUM, VISIBLE_UPLOADED, 'Plain-Visible.jpg', VISIBLE_PLACE, { time: 1_600_000_000_000_001 }),
-    file(ROW.deviceVisible, undefined, undefined, 'Plain-Device.jpg', VISIBLE_PLACE, { localID: VISIBLE_LOCAL, time: 1_600_000_000_000_000 }),
-  ]);
-  // A device folder whose newest file (its cover) is the hidden one.
-  const db = await app.filesDB.sqliteAsyncDB;
-  await db.execute('INSERT INTO device_collections (id, name, count, cover_id, should_backup) VALUES (?, ?, ?, ?, ?)', [FOLDER, 'Camera', 2, HIDDEN_LOCAL, 1]);
-  await app.filesDB.insertPathIDToLocalIDMapping(new Map([[FOLDER, new Set([HIDDEN_LOCAL, VISIBLE_LOCAL])]]));
+  bridged = await startOverHiddenLibrary();
   page = await BridgeTestClient.open(bridged.host, 'page-media-key-0123456789abcdef');
   intruder = await BridgeTestClient.open(bridged.host, 'walk-media-key-0123456789abcdef');
   expect(await page.call('appLock', 'setPin', ['1234'])).toMatchObject({ ok: true });

@@ -54,6 +54,7 @@ export class FreeSpaceTool {
 
   /** The bytes of these device files, each once. */
   private async sizeOf(localIDs: readonly string[]): Promise<number> {
+    if (localIDs.length === 0) return 0;
     const sizes = new Map<string, number>();
     for (const f of await this.o.localFiles(localIDs)) if (f.localID && !sizes.has(f.localID)) sizes.set(f.localID, f.fileSize ?? 0);
     return [...sizes.values()].reduce((a, b) => a + b, 0);
