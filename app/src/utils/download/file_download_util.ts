@@ -138,7 +138,10 @@ export class FileDownloads {
       }
       if (ticker !== undefined) progressCallback?.(size, size);
       const seconds = Math.max(Date.now() - start, 1) / 1000;
-      this.logger.info(`${prefix} download and decryption completed: ${formatBytes(received)}, avg speed: ${(received / 1024 / seconds).toFixed(2)} KB/s`);
+      // The object was decrypted while it arrived: both steps end here, each with its own line.
+      const logged = file.fileSize ?? received;
+      this.logger.info(`${prefix} download completed: ${formatBytes(logged)}, avg speed: ${(logged / 1024 / seconds).toFixed(2)} KB/s`);
+      this.logger.info(`${prefix} decryption completed (genID ${file.generatedID ?? null})`);
       return decryptedPath;
     } catch (e) {
       this.logger.severe(`${prefix} failed to download or decrypt`, e);
