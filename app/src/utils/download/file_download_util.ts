@@ -126,7 +126,7 @@ export class FileDownloads {
       };
       let received: number;
       try {
-        ({ received } = await decryptStreamToFile(response.data, decryptedPath, header, key, onReceived));
+        ({ received } = await decryptStreamToFile(response.data, decryptedPath, header, key, onReceived, total >= 0 ? total : undefined));
       } catch (e) {
         if (!(e instanceof CryptoError)) throw e;
         this.logger.severe(`Critical: ${prefix} failed to decrypt`, e);
