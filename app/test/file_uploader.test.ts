@@ -1,5 +1,5 @@
 // The uploader over real parts: the local server over HTTP, SQLite, libsodium on the compute pool.
-import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, truncateSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { spawn } from 'node:child_process';
 import Database from 'better-sqlite3';
@@ -400,6 +400,37 @@ describe('the queue', () => {
     expect(await Promise.all(results)).toEqual(Array(6).fill('StorageLimitExceededError'));
     // The two that waited for a slot were failed with the queue, never attempted.
     expect(sorted(locks)).toEqual(sorted(files.slice(0, MAX_CONCURRENT_UPLOADS).map((f) => f.localID)));
+  });
+
+  it('refuses a file above 5 GiB as invalid and one above the free storage alone, before anything is sent', async () => {
+    const ignored: Array<[string | undefined, string]> = [];
+    const free = { bytes: 10 * 1024 ** 3 };
+    const r = await rig({
+      services: {
+        freeStorage: () => free.bytes,
+        ignoreUpload: (f, e) => Promise.resolve(void ignored.push([f.localID, e.reason])),
+      },
+    });
+    const puts: string[] = [];
+    r.plain.interceptors.push({ onRequest: (req) => (puts.push(req.url), req) });
+    // Sparse: 6 GiB of size, no bytes on the disk.
+    const huge = await r.addRow('huge.mp4');
+    writeFileSync(join(r.sources, 'huge.mp4'), '');
+    truncateSync(join(r.sources, 'huge.mp4'), 6 * 1024 ** 3);
+    const failed = await r.uploader.upload(huge, r.account.albumID).catch((e: unknown) => e);
+    expect(failed).toBeInstanceOf(InvalidFileError);
+    expect((failed as InvalidFileError).reason).toBe(InvalidReason.tooLargeFile);
+    expect(ignored).toEqual([[huge.localID, InvalidReason.tooLargeFile]]);
+    expect(await r.filesDB.getFile(huge.generatedID!)).toBeDefined();
+
+    // One byte past the free storage and its 20 MiB of slack is refused, and only that file fails.
+    free.bytes = 1000;
+    const over = await r.addFile(1000 + 20 * 1024 * 1024 + 1);
+    const next = await r.addFile(1000);
+    const outcomes = await Promise.all([over, next].map((f) => r.uploader.upload(f, r.account.albumID).then(() => 'ok', (e: unknown) => (e as Error).name)));
+    expect(outcomes).toEqual(['StorageLimitExceededError', 'ok']);
+    expect(puts.filter((u) => new URL(u).pathname.startsWith('/objects/'))).toHaveLength(2);
+    expect(lockCount(r)).toBe(0);
   });
 
   it('sends a refused object to a fresh address each time: a fourth try succeeds, a fifth never happens', async () => {
