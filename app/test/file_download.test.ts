@@ -121,6 +121,11 @@ describe('getFileFromServer', () => {
     expect(readdirSync(temp)).toEqual([]);
     expect(await d.isFileCached(file)).toBe(true);
     expect(await d.isFileCached(file, true)).toBe(false);
+    // 9 MiB + 123 plain bytes are three chunks: 9,437,307 encrypted bytes, 9.00 MB.
+    const info = messages('INFO');
+    expect(info).toContain(`File-${file.uploadedFileID}: starting download 9.00 MB`);
+    expect(info.find((m) => m.startsWith(`File-${file.uploadedFileID}: download completed: 9.00 MB, avg speed: `))).toMatch(/ \d+\.\d{2} KB\/s$/);
+    expect(info).toContain(`File-${file.uploadedFileID}: decryption completed (genID ${file.generatedID ?? null})`);
   });
 
   it('shares one request among concurrent callers, calls only the newest callback, then answers from the cache', async () => {

@@ -126,7 +126,7 @@ export class FileDownloads {
       };
       let received: number;
       try {
-        ({ received } = await decryptStreamToFile(response.data, decryptedPath, header, key, onReceived));
+        ({ received } = await decryptStreamToFile(response.data, decryptedPath, header, key, onReceived, total >= 0 ? total : undefined));
       } catch (e) {
         if (!(e instanceof CryptoError)) throw e;
         this.logger.severe(`Critical: ${prefix} failed to decrypt`, e);
@@ -138,7 +138,10 @@ export class FileDownloads {
       }
       if (ticker !== undefined) progressCallback?.(size, size);
       const seconds = Math.max(Date.now() - start, 1) / 1000;
-      this.logger.info(`${prefix} download and decryption completed: ${formatBytes(received)}, avg speed: ${(received / 1024 / seconds).toFixed(2)} KB/s`);
+      // The object was decrypted while it arrived: both steps end here, each with its own line.
+      const logged = file.fileSize ?? received;
+      this.logger.info(`${prefix} download completed: ${formatBytes(logged)}, avg speed: ${(logged / 1024 / seconds).toFixed(2)} KB/s`);
+      this.logger.info(`${prefix} decryption completed (genID ${file.generatedID ?? null})`);
       return decryptedPath;
     } catch (e) {
       this.logger.severe(`${prefix} failed to download or decrypt`, e);
