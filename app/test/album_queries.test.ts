@@ -172,7 +172,7 @@ describe('covers, counts and file owners', () => {
     expect(await w.d.service.getFileCount(newest)).toBe(4);
   });
 
-  it('names file owners from the album owner or its sharees, and gives others a placeholder that is not kept', async () => {
+  it('names file owners from the album owner or its sharees, and gives others an "unknown@" placeholder that is not kept', async () => {
     const a = await world();
     const b = await world();
     const theirs = await seedAlbum(b.d.account, { name: 'From B' });
@@ -185,6 +185,9 @@ describe('covers, counts and file owners', () => {
     const stranger = a.d.service.getFileOwner(42, theirs.id);
     expect(stranger.id).toBe(42);
     expect(stranger.name).toBeUndefined();
+    // A fixed placeholder address whose part before the at sign is "unknown", whatever the id.
+    expect(stranger.email).toMatch(/^unknown@[^@]+$/);
+    expect(a.d.service.getFileOwner(43).email).toBe(stranger.email);
     expect(a.d.service.getFileOwner(42, theirs.id)).not.toBe(stranger);
   });
 });
