@@ -26,6 +26,7 @@ import type { IgnoredFileRecord } from '../src/utils/download/file_download_type
 import { FileDownloads } from '../src/utils/download/file_download_util';
 import { getFile } from '../src/utils/media/local_file_util';
 import { createServerAccount, uploadEncrypted, useServerEndpoint, type ServerAccount } from './support/server_files';
+import { HostileProxy } from './support/hostile_proxy';
 
 let server: TestServer;
 let account: ServerAccount;
@@ -410,5 +411,31 @@ describe('downloadToGallery', () => {
     await expect(d.downloadToGallery(file)).rejects.toThrow(/no file to save/);
     expect(messages('SEVERE')).toContain('Failed to save file');
     expect(syncs).toBe(1);
+  });
+});
+
+describe('a sign-out while a download is on its way', () => {
+  it('brings nothing into the cache, and the next account\'s request downloads the file afresh', async () => {
+    const proxy = await HostileProxy.start(server.url);
+    try {
+      useServerEndpoint(proxy.url);
+      let epoch = 0;
+      const { d, defaultCache } = downloads({ accountEpoch: () => epoch });
+      const file = await uploadEncrypted(account, randomBytes(40_000), { title: 'IMG_late.JPG', type: FileType.image });
+      const held = proxy.hold(`/files/download/${file.uploadedFileID}`);
+      const before = d.getFileFromServer(file);
+      await held.reached;
+      // The sign-out empties the cache while the file is on its way; then the next account asks for it.
+      epoch++;
+      await defaultCache.emptyCache();
+      held.release();
+      expect(await before).toBeUndefined();
+      expect(await entry(defaultCache, file.downloadUrl)).toBeUndefined();
+      const after = await d.getFileFromServer(file);
+      expect(after).toBeDefined();
+      expect(requests.filter((u) => u.endsWith(`/files/download/${file.uploadedFileID}`))).toHaveLength(2);
+    } finally {
+      await proxy.close();
+    }
   });
 });

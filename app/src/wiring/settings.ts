@@ -42,6 +42,7 @@ export function wireSettings(ctx: WiringContext, { shell, userRemoteFlags, ignor
         sync: () => sync.syncService.sync(),
       });
       registerDeveloperBridge(registry, {
+        signedIn: () => configuration.isLoggedIn(),
         getHttpEndpoint: () => configuration.getHttpEndpoint(),
         defaultEndpoint,
         setHttpEndpoint: (endpoint) => configuration.setHttpEndpoint(endpoint),

@@ -1,5 +1,6 @@
 // The photos and videos of this week in each of the last 30 years, with the times the user saw them. One
-// fetch is shared by every caller; a failed fetch is dropped so the next call tries again.
+// fetch is shared by every caller; a failed fetch is dropped so the next call tries again, and a fetch that a
+// sign-out overtook is dropped too.
 import type { Bus } from '../../core/event_bus';
 import { Logger } from '../../core/error-reporting/logger';
 import { EventType, FilesUpdatedEvent } from '../../events/files_updated_event';
@@ -69,6 +70,8 @@ export class MemoriesService {
   private readonly fetch = new KeptPromise<Memory[]>();
   private prefs: PreferenceStore | undefined;
   private readonly disposers: Array<() => void> = [];
+  /** Counts the sign-outs: a fetch that started before one keeps nothing and answers nothing. */
+  private account = 0;
 
   constructor(private readonly deps: MemoriesServiceDeps) {}
 
@@ -113,6 +116,7 @@ export class MemoriesService {
   }
 
   clearCache(): void {
+    this.account++;
     this.cached = undefined;
     this.fetched = undefined;
     this.fetch.clear();
@@ -131,6 +135,7 @@ export class MemoriesService {
   }
 
   private async fetchMemories(): Promise<Memory[]> {
+    const account = this.account;
     this.logger.info('Fetching memories');
     const started = Date.now();
     const today = (this.deps.now ?? (() => new Date()))();
@@ -141,6 +146,7 @@ export class MemoriesService {
     const seen = await this.deps.memoriesDB.getSeenTimes();
     const filter = new ImportantItemsFilter(this.deps.pathsToBackUp());
     const memories = files.filter((f) => filter.shouldInclude(f)).map((f) => new Memory(f, seen.get(f.generatedID ?? -1) ?? -1));
+    if (account !== this.account) throw new Error('signed out while the memories were being fetched');
     this.cached = memories;
     this.fetched = memories;
     this.logger.info(`Fetched memories, duration: ${Date.now() - started} ms`);
