@@ -189,10 +189,11 @@ describe('covers, counts and file owners', () => {
     await w.d.filesDB.clearTable();
     for (const c of [trip, beach]) expect([w.d.service.getCachedFileCount(c), w.d.service.getCoverCache(c)]).toEqual([undefined, undefined]);
     expect(await w.d.service.getFileCount(trip)).toBe(0);
-    expect(w.d.service.getFileOwner(w.d.account.userID).email).toBe(`${w.d.account.userID}@unknown.qelo`);
+    // Not the cached owner any more: the placeholder of someone unknown.
+    expect(w.d.service.getFileOwner(w.d.account.userID).email).toMatch(/^unknown@/);
   });
 
-  it('names file owners from the album owner or its sharees, and gives others a placeholder that is not kept', async () => {
+  it('names file owners from the album owner or its sharees, and gives others an "unknown@" placeholder that is not kept', async () => {
     const a = await world();
     const b = await world();
     const theirs = await seedAlbum(b.d.account, { name: 'From B' });
@@ -205,6 +206,9 @@ describe('covers, counts and file owners', () => {
     const stranger = a.d.service.getFileOwner(42, theirs.id);
     expect(stranger.id).toBe(42);
     expect(stranger.name).toBeUndefined();
+    // A fixed placeholder address whose part before the at sign is "unknown", whatever the id.
+    expect(stranger.email).toMatch(/^unknown@[^@]+$/);
+    expect(a.d.service.getFileOwner(43).email).toBe(stranger.email);
     expect(a.d.service.getFileOwner(42, theirs.id)).not.toBe(stranger);
   });
 });

@@ -32,6 +32,9 @@ export interface CollectionsForUIOptions {
   includeUncategorized?: boolean;
 }
 
+/** The address of a file owner that no cached album names. */
+export const UNKNOWN_OWNER_EMAIL = 'unknown@unknown.qelo';
+
 const displayName = (c: Collection) => c.decryptedName ?? c.name ?? 'Unnamed Album';
 
 export class AlbumQueries {
@@ -191,6 +194,6 @@ export class AlbumQueries {
         return found;
       }
     }
-    return new User(userID, `${userID}@unknown.qelo`);
+    return new User(userID, UNKNOWN_OWNER_EMAIL);
   }
 }
