@@ -1,10 +1,10 @@
 // The image editor's save: the original rendered at full resolution, in the page's order (clip, flip,
-// rotate, colour), as a JPEG, then compressed like every saved edit. One sharp pipeline does the pixel
-// work; the two slider matrices are folded into one pass beforehand.
+// rotate, colour), as a JPEG, then compressed like every saved edit. sharp does the geometry; the slider
+// filters run over its 8-bit pixels one after the other, each output clamped, as the page previews them.
 import sharp from 'sharp';
 import type { ImageEditOperations } from '../../models/editors';
 import { compressImage } from '../../platform/image_codec';
-import { editorColorMatrix, isIdentityMatrix } from '../../pure/color_filter_generator';
+import { applyColorMatrices, editorColorMatrices } from '../../pure/color_filter_generator';
 
 export type { ImageEditOperations };
 
@@ -13,14 +13,6 @@ export const EDIT_COMPRESS = { minWidth: 1920, minHeight: 1080, quality: 95 } as
 
 export class ImageEditError extends Error {
   override name = 'ImageEditError';
-}
-
-/** The 3 × 3 part of the folded matrix; its alpha row and offsets are the identity's for these sliders. */
-function recombOf(brightness: number, saturation: number): [[number, number, number], [number, number, number], [number, number, number]] | undefined {
-  const m = editorColorMatrix(brightness, saturation);
-  if (isIdentityMatrix(m)) return undefined;
-  const row = (r: number): [number, number, number] => [m[r * 5]!, m[r * 5 + 1]!, m[r * 5 + 2]!];
-  return [row(0), row(1), row(2)];
 }
 
 /** Checks the page's operations against the image; a crop outside it or a bad number fails. */
@@ -56,9 +48,11 @@ export async function renderImageEdit(source: string | Uint8Array, ops: ImageEdi
   if (ops.flipVertical) image = image.flip();
   if (ops.flipHorizontal) image = image.flop();
   if (ops.rotateDegrees !== 0) image = image.rotate(ops.rotateDegrees);
-  const recomb = recombOf(ops.brightness, ops.saturation);
-  if (recomb) image = image.recomb(recomb);
-  return image.jpeg({ quality: RENDER_QUALITY }).toBuffer();
+  if (ops.brightness === 1 && ops.saturation === 1) return image.jpeg({ quality: RENDER_QUALITY }).toBuffer();
+  const { data, info } = await image.toColourspace('srgb').raw({ depth: 'uchar' }).toBuffer({ resolveWithObject: true });
+  const channels = info.channels === 4 ? 4 : 3;
+  applyColorMatrices(data, channels, editorColorMatrices(ops.brightness, ops.saturation));
+  return sharp(data, { raw: { width: info.width, height: info.height, channels } }).jpeg({ quality: RENDER_QUALITY }).toBuffer();
 }
 
 export interface RenderedEdit {

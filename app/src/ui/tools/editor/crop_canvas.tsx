@@ -1,9 +1,10 @@
 // The picture on a canvas, turned and mirrored as it will be saved and seen through the colour matrix of the
-// two sliders (an SVG colour-matrix filter, the same numbers the host renders with), under the crop frame.
+// two sliders (SVG colour-matrix filters nested in the host's order, each clamping its output, with the same
+// numbers the host renders with), under the crop frame.
 // The frame's corners are dragged with a pointer or moved with the arrow keys; the picture zooms (wheel,
 // pinch, + and -) and pans (drag, arrow keys) under the frame, which keeps its place on the screen.
 import { useEffect, useId, useLayoutEffect, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
-import { editorColorMatrix } from '../../../pure/color_filter_generator';
+import { editorColorMatrices } from '../../../pure/color_filter_generator';
 import { fittedZoom, MAX_ZOOM, panFrame, type Rect, rectToPicture, rectToShown, shownSize, type View, type Zoom, zoomFrame } from './edit_geometry';
 import type { EditorPicture } from './use_image_editor';
 
@@ -160,7 +161,7 @@ export function CropCanvas(p: {
     }
     e.preventDefault();
   };
-  const m = editorColorMatrix(p.brightness, p.saturation);
+  const matrices = editorColorMatrices(p.brightness, p.saturation);
   return (
     <div
       ref={setBox}
@@ -179,7 +180,9 @@ export function CropCanvas(p: {
     >
       <svg width="0" height="0" style={{ position: 'absolute' }} aria-hidden>
         <filter id={filterId} colorInterpolationFilters="sRGB">
-          <feColorMatrix type="matrix" values={m.map((v, i) => (i % 5 === 4 ? v / 255 : v)).join(' ')} />
+          {matrices.map((m, k) => (
+            <feColorMatrix key={k} type="matrix" values={m.map((v, i) => (i % 5 === 4 ? v / 255 : v)).join(' ')} />
+          ))}
         </filter>
       </svg>
       <canvas ref={canvas} data-testid="image-editor-preview" style={{ position: 'absolute', left: 0, top: 0, width: size.width, height: size.height, filter: `url(#${filterId})` }} />
