@@ -3,27 +3,17 @@
 // numbers the host renders with), under the crop frame.
 // The frame's corners are dragged with a pointer or moved with the arrow keys; the picture zooms (wheel,
 // pinch, + and -) and pans (drag, arrow keys) under the frame, which keeps its place on the screen.
-import { useEffect, useId, useLayoutEffect, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
+import { useEffect, useId, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
 import { editorColorMatrices } from '../../../pure/color_filter_generator';
 import { fittedZoom, MAX_ZOOM, panFrame, type Rect, rectToPicture, rectToShown, shownSize, type View, type Zoom, zoomFrame } from './edit_geometry';
 import type { EditorPicture } from './use_image_editor';
+import { useElementSize } from './use_element_size';
 
 const HANDLE = 30;
 const MIN_SIDE = 16;
 const INSET = 20;
 type Corner = 'topLeft' | 'topRight' | 'bottomLeft' | 'bottomRight';
 const corners: Corner[] = ['topLeft', 'topRight', 'bottomLeft', 'bottomRight'];
-
-function useSize(el: HTMLElement | null) {
-  const [size, setSize] = useState({ width: 0, height: 0 });
-  useLayoutEffect(() => {
-    if (!el) return;
-    const ro = new ResizeObserver(() => setSize({ width: el.clientWidth, height: el.clientHeight }));
-    ro.observe(el);
-    return () => ro.disconnect();
-  }, [el]);
-  return size;
-}
 
 /** Moves one corner of a shown frame, kept inside the picture and at least a few pixels wide. */
 export function moveCorner(r: Rect, corner: Corner, x: number, y: number, width: number, height: number, min: number): Rect {
@@ -54,7 +44,7 @@ export function CropCanvas(p: {
   const filterId = useId().replace(/:/g, '');
   const [box, setBox] = useState<HTMLDivElement | null>(null);
   const canvas = useRef<HTMLCanvasElement>(null);
-  const size = useSize(box);
+  const size = useElementSize(box);
   const shown = shownSize(p.view);
   const fit = Math.max(0.0001, Math.min((size.width - 2 * INSET) / shown.width, (size.height - 2 * INSET) / shown.height));
   const z = p.zoom ?? fittedZoom(shown);
