@@ -174,7 +174,7 @@ async function shownQuarters(page: Page): Promise<number[][]> {
   return [at(0.25, 0.25), at(0.75, 0.25), at(0.25, 0.75), at(0.75, 0.75)];
 }
 
-test('the light and colour sliders are drawn with their tracks, thumb and value, and the preview and the copy clamp each filter', async ({ page }) => {
+test('the crop corners, tool labels and light and colour sliders are drawn as given, and the preview and the copy clamp each filter', async ({ page }) => {
   test.setTimeout(300_000);
   await page.setViewportSize({ width: 390, height: 844 });
   await startWithPhoto(page);
@@ -182,6 +182,22 @@ test('the light and colour sliders are drawn with their tracks, thumb and value,
   await page.getByTestId('viewer-edit').click();
   const editor = top(page).getByTestId('image-editor-page');
   await expect(editor.getByTestId('image-editor-preview')).toBeVisible({ timeout: 30_000 });
+
+  // Each crop corner is two green bars, 30 by 5, along the frame from its corner; the tools are labelled in 14 medium.
+  const frameBox = (await editor.getByTestId('crop-frame').boundingBox())!;
+  const bars = await editor.getByTestId('crop-topLeft').getByTestId('crop-corner-bar').evaluateAll((els) =>
+    els.map((el) => {
+      const r = el.getBoundingClientRect();
+      return { x: r.x, y: r.y, size: `${r.width}x${r.height}`, colour: getComputedStyle(el).backgroundColor };
+    }),
+  );
+  expect(bars.map((b) => b.size).sort()).toEqual(['30x5', '5x30']);
+  for (const b of bars) {
+    expect(b.colour).toBe('rgb(45, 150, 98)');
+    expect(Math.abs(b.x - frameBox.x) + Math.abs(b.y - frameBox.y)).toBeLessThan(1.5);
+  }
+  const label = editor.getByTestId('image-editor-flip').locator('span');
+  expect(await label.evaluate((el) => [getComputedStyle(el).fontSize, getComputedStyle(el).fontWeight, getComputedStyle(el).opacity])).toEqual(['14px', '500', '0.8']);
 
   // At 1 the thumb stands in the middle: a 4 high green track to its left, a 2 high grey one to its right.
   const light = editor.getByTestId('slider-light');

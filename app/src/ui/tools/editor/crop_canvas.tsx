@@ -9,7 +9,11 @@ import { fittedZoom, MAX_ZOOM, panFrame, type Rect, rectToPicture, rectToShown, 
 import type { EditorPicture } from './use_image_editor';
 import { useElementSize } from './use_element_size';
 
-const HANDLE = 30;
+/** A corner is two bars along the frame's sides, 30 long and 5 wide; it is taken up to 20 from its point. */
+const CORNER_LONG = 30;
+const CORNER_WIDE = 5;
+const TOUCH = 20;
+const CORNER_GREEN = '#2D9662';
 const MIN_SIDE = 16;
 const INSET = 20;
 type Corner = 'topLeft' | 'topRight' | 'bottomLeft' | 'bottomRight';
@@ -193,15 +197,20 @@ export function CropCanvas(p: {
             onKeyDown={onKey(c)}
             onPointerDown={(e: PointerEvent) => {
               drag.current = c;
-              (e.target as HTMLElement).setPointerCapture(e.pointerId);
+              (e.currentTarget as HTMLElement).setPointerCapture(e.pointerId);
             }}
             onPointerMove={(e: PointerEvent) => {
               if (drag.current === c) place(c, e.clientX, e.clientY);
             }}
             onPointerUp={() => (drag.current = null)}
-            style={{ position: 'absolute', left: fx(x) - HANDLE / 2, top: fy(y) - HANDLE / 2, width: HANDLE, height: HANDLE, display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'move' }}
+            style={{ position: 'absolute', left: fx(x) - TOUCH, top: fy(y) - TOUCH, width: 2 * TOUCH, height: 2 * TOUCH, cursor: 'move' }}
           >
-            <span style={{ width: 12, height: 12, borderRadius: 2, background: '#2D9662', border: '2px solid #fff' }} />
+            {[true, false].map((along) => {
+              const left = c.endsWith('Left');
+              const top = c.startsWith('top');
+              const [w, h] = along ? [CORNER_LONG, CORNER_WIDE] : [CORNER_WIDE, CORNER_LONG];
+              return <span key={String(along)} data-testid="crop-corner-bar" style={{ position: 'absolute', left: left ? TOUCH : TOUCH - w, top: top ? TOUCH : TOUCH - h, width: w, height: h, background: CORNER_GREEN, pointerEvents: 'none' }} />;
+            })}
           </div>
         );
       })}
