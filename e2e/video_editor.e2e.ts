@@ -61,6 +61,9 @@ test('a 10 s clip is trimmed by copying and cropped by re-encoding into new file
   const kept = (await trim.getByTestId('video-trim-kept').boundingBox())!;
   expect(Math.abs(kept.x - (stripBox.x + 0.3 * stripBox.width))).toBeLessThan(2);
   expect(Math.abs(kept.width - 0.4 * stripBox.width)).toBeLessThan(2);
+  // The strip is framed above and below by 2 wide lines of the line colour at 60 %.
+  const frame = trim.getByTestId('video-trim-frame');
+  expect(await frame.evaluate((el) => [getComputedStyle(el).borderTopWidth, getComputedStyle(el).borderTopColor, getComputedStyle(el).borderBottomWidth])).toEqual(['2px', 'rgba(66, 66, 66, 0.6)', '2px']);
   // The end edge moves with the keyboard too: PageDown steps it back and PageUp forward again.
   await trim.getByTestId('video-trim-end').focus();
   await page.keyboard.press('PageDown');
