@@ -3,7 +3,7 @@
 // shown in the gallery, uploaded with the original's date and place, and opened on a second device.
 import { mkdirSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import sharp from 'sharp';
 import { jpegBytes } from '../app/src/platform/test_fixtures/media';
 import { argonEnv, expectHome, freshEmail, signUpThroughUi, startLogInThroughUi, top } from './fixtures/account_fixture';
@@ -60,14 +60,20 @@ async function startWithPhoto(page: Page): Promise<string> {
   return email;
 }
 
-test('a cropped, turned, mirrored and brightened 12 MP photo is saved as a new file, backed up and seen on another device', async ({ page, context }) => {
-  test.setTimeout(300_000);
-  await page.setViewportSize({ width: 390, height: 844 });
-  const email = await startWithPhoto(page);
+/** Opens the photo in the viewer, then its editor, and waits for the picture. */
+async function openEditor(page: Page): Promise<Locator> {
   await top(page).locator(`[data-testid="gallery-tile"][aria-label="${PHOTO}"]`).click();
   await page.getByTestId('viewer-edit').click();
   const editor = top(page).getByTestId('image-editor-page');
   await expect(editor.getByTestId('image-editor-preview')).toBeVisible({ timeout: 30_000 });
+  return editor;
+}
+
+test('a cropped, turned, mirrored and brightened 12 MP photo is saved as a new file, backed up and seen on another device', async ({ page, context }) => {
+  test.setTimeout(300_000);
+  await page.setViewportSize({ width: 390, height: 844 });
+  const email = await startWithPhoto(page);
+  const editor = await openEditor(page);
   await expectAccessible(page, 'the image editor');
 
   // The crop frame's top-left corner moves 5 steps of 60 px right and down, by keyboard.
@@ -122,10 +128,7 @@ test('the picture zooms and pans under the crop frame by mouse and keyboard, and
   test.setTimeout(300_000);
   await page.setViewportSize({ width: 1280, height: 844 });
   await startWithPhoto(page);
-  await top(page).locator(`[data-testid="gallery-tile"][aria-label="${PHOTO}"]`).click();
-  await page.getByTestId('viewer-edit').click();
-  const editor = top(page).getByTestId('image-editor-page');
-  await expect(editor.getByTestId('image-editor-preview')).toBeVisible({ timeout: 30_000 });
+  const editor = await openEditor(page);
   const view = editor.getByTestId('image-editor-canvas');
   const frameBox = async () => (await editor.getByTestId('crop-frame').boundingBox())!;
 
@@ -178,10 +181,7 @@ test('the crop corners, tool labels and light and colour sliders are drawn as gi
   test.setTimeout(300_000);
   await page.setViewportSize({ width: 390, height: 844 });
   await startWithPhoto(page);
-  await top(page).locator(`[data-testid="gallery-tile"][aria-label="${PHOTO}"]`).click();
-  await page.getByTestId('viewer-edit').click();
-  const editor = top(page).getByTestId('image-editor-page');
-  await expect(editor.getByTestId('image-editor-preview')).toBeVisible({ timeout: 30_000 });
+  const editor = await openEditor(page);
 
   // Each crop corner is two green bars, 30 by 5, along the frame from its corner; the tools are labelled in 14 medium.
   const frameBox = (await editor.getByTestId('crop-frame').boundingBox())!;

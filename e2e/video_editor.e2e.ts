@@ -29,19 +29,24 @@ async function openEditor(page: Page): Promise<void> {
   await expect(top(page).getByTestId('video-player-control')).toBeVisible({ timeout: 30_000 });
 }
 
-test('a 10 s clip is trimmed by copying and cropped by re-encoding into new files, and a cancelled export leaves none', async ({ page }) => {
-  test.setTimeout(300_000);
+/** Signs up at phone width with a test-pattern clip in a backed-up folder, and waits until it is backed up. */
+async function startWithClip(page: Page, seconds: number, size: string): Promise<void> {
   await page.setViewportSize({ width: 390, height: 844 });
   const email = freshEmail();
   await signUpThroughUi(page, rig.world, email);
   await rig.world.host.stop();
   const camera = join(rig.world.host.dataDir, 'Camera');
   mkdirSync(camera, { recursive: true });
-  execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=duration=10:size=1280x720:rate=30', '-pix_fmt', 'yuv420p', '-c:v', 'libx264', '-preset', 'ultrafast', '-g', '30', join(camera, CLIP)]);
+  execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', `testsrc=duration=${seconds}:size=${size}:rate=30`, '-pix_fmt', 'yuv420p', '-c:v', 'libx264', '-preset', 'ultrafast', '-g', '30', join(camera, CLIP)]);
   rig.host = await startHost({ endpoint: rig.world.server.url, dataDir: rig.world.host.dataDir, env: { ...argonEnv, QELO_PHOTO_FOLDERS: camera } });
   await page.goto(rig.host.url);
   await expectHome(page, email, { settings: false });
   await expectBackedUp(page, [CLIP], 60_000);
+}
+
+test('a 10 s clip is trimmed by copying and cropped by re-encoding into new files, and a cancelled export leaves none', async ({ page }) => {
+  test.setTimeout(300_000);
+  await startWithClip(page, 10, '1280x720');
 
   // Trim: the step page by keyboard, then the copy.
   await openEditor(page);
@@ -107,17 +112,7 @@ test('a 10 s clip is trimmed by copying and cropped by re-encoding into new file
 
 test('on a phone the crop grid lies on the picture, every shape is reachable, an edge handle crops, and the editor shows the crop filling its preview', async ({ page }) => {
   test.setTimeout(300_000);
-  await page.setViewportSize({ width: 390, height: 844 });
-  const email = freshEmail();
-  await signUpThroughUi(page, rig.world, email);
-  await rig.world.host.stop();
-  const camera = join(rig.world.host.dataDir, 'Camera');
-  mkdirSync(camera, { recursive: true });
-  execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=duration=3:size=640x360:rate=30', '-pix_fmt', 'yuv420p', '-c:v', 'libx264', '-preset', 'ultrafast', join(camera, CLIP)]);
-  rig.host = await startHost({ endpoint: rig.world.server.url, dataDir: rig.world.host.dataDir, env: { ...argonEnv, QELO_PHOTO_FOLDERS: camera } });
-  await page.goto(rig.host.url);
-  await expectHome(page, email, { settings: false });
-  await expectBackedUp(page, [CLIP], 60_000);
+  await startWithClip(page, 3, '640x360');
   await openEditor(page);
   await top(page).getByTestId('video-editor-crop').click();
   const crop = top(page).getByTestId('video-crop-page');
