@@ -47,37 +47,3 @@ export function hueAdjustMatrix(angle: number): number[] {
 export function editorColorMatrices(brightness: number, saturation: number): number[][] {
   return [hueAdjustMatrix(0), saturationAdjustMatrix(saturation), brightnessAdjustMatrix(brightness)];
 }
-
-const clamp255 = (v: number) => (v < 0 ? 0 : v > 255 ? 255 : v);
-
-/**
- * Applies `matrices` one after the other to 8-bit pixels of 3 (RGB, opaque) or 4 (RGBA) channels, in place:
- * every output channel clamped to 0 to 255 after each matrix, rounded once at the end.
- */
-export function applyColorMatrices(data: Uint8Array, channels: 3 | 4, matrices: readonly ColorMatrix[]): void {
-  const ms = matrices.filter((m) => !isIdentityMatrix(m)).map((m) => Float64Array.from(m));
-  if (ms.length === 0) return;
-  for (let i = 0; i < data.length; i += channels) {
-    let r = data[i]!;
-    let g = data[i + 1]!;
-    let b = data[i + 2]!;
-    let a = channels === 4 ? data[i + 3]! : 255;
-    for (const m of ms) {
-      const nr = clamp255(m[0]! * r + m[1]! * g + m[2]! * b + m[3]! * a + m[4]!);
-      const ng = clamp255(m[5]! * r + m[6]! * g + m[7]! * b + m[8]! * a + m[9]!);
-      const nb = clamp255(m[10]! * r + m[11]! * g + m[12]! * b + m[13]! * a + m[14]!);
-      a = clamp255(m[15]! * r + m[16]! * g + m[17]! * b + m[18]! * a + m[19]!);
-      r = nr;
-      g = ng;
-      b = nb;
-    }
-    data[i] = Math.round(r);
-    data[i + 1] = Math.round(g);
-    data[i + 2] = Math.round(b);
-    if (channels === 4) data[i + 3] = Math.round(a);
-  }
-}
-
-export function isIdentityMatrix(m: ColorMatrix): boolean {
-  return m.every((v, i) => Math.abs(v - IDENTITY_MATRIX[i]!) < 1e-9);
-}

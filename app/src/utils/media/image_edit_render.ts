@@ -1,10 +1,11 @@
 // The image editor's save: the original rendered at full resolution, in the page's order (clip, flip,
-// rotate, colour), as a JPEG, then compressed like every saved edit. sharp does the geometry; the slider
-// filters run over its 8-bit pixels one after the other, each output clamped, as the page previews them.
+// rotate, colour), as a JPEG, then compressed like every saved edit. The two slider filters run one after the
+// other, as the page previews them: saturation into 8-bit pixels (clamped to 0 to 255), then brightness on
+// those, clamped again; one folded matrix would skip the clamp between them.
 import sharp from 'sharp';
 import type { ImageEditOperations } from '../../models/editors';
 import { compressImage } from '../../platform/image_codec';
-import { applyColorMatrices, editorColorMatrices } from '../../pure/color_filter_generator';
+import { editorColorMatrices } from '../../pure/color_filter_generator';
 
 export type { ImageEditOperations };
 
@@ -49,10 +50,16 @@ export async function renderImageEdit(source: string | Uint8Array, ops: ImageEdi
   if (ops.flipHorizontal) image = image.flop();
   if (ops.rotateDegrees !== 0) image = image.rotate(ops.rotateDegrees);
   if (ops.brightness === 1 && ops.saturation === 1) return image.jpeg({ quality: RENDER_QUALITY }).toBuffer();
-  const { data, info } = await image.toColourspace('srgb').raw({ depth: 'uchar' }).toBuffer({ resolveWithObject: true });
-  const channels = info.channels === 4 ? 4 : 3;
-  applyColorMatrices(data, channels, editorColorMatrices(ops.brightness, ops.saturation));
-  return sharp(data, { raw: { width: info.width, height: info.height, channels } }).jpeg({ quality: RENDER_QUALITY }).toBuffer();
+  const [, sat, light] = editorColorMatrices(ops.brightness, ops.saturation);
+  const recomb = [0, 1, 2].map((r) => [sat![r * 5]!, sat![r * 5 + 1]!, sat![r * 5 + 2]!]) as [[number, number, number], [number, number, number], [number, number, number]];
+  const { data, info } = await image.toColourspace('srgb').recomb(recomb).raw({ depth: 'uchar' }).toBuffer({ resolveWithObject: true });
+  // The cast to 8 bits cuts the fraction off: half a level added makes the last step round to the nearest.
+  const b = light![0]!;
+  const alpha = info.channels === 4;
+  return sharp(data, { raw: { width: info.width, height: info.height, channels: alpha ? 4 : 3 } })
+    .linear(alpha ? [b, b, b, 1] : [b, b, b], alpha ? [0.5, 0.5, 0.5, 0] : [0.5, 0.5, 0.5])
+    .jpeg({ quality: RENDER_QUALITY })
+    .toBuffer();
 }
 
 export interface RenderedEdit {
