@@ -49,6 +49,21 @@ for (const width of [390, 1280]) {
     await page.getByTestId('log-viewer-close').click();
     await expect(page.getByTestId('log-viewer')).toHaveCount(0);
 
+    // A long log scrolls under a scroll bar 4 wide, in the text's own font with figures of equal width.
+    await page.route(/\/media\/logs\/today\?/, (route) => route.fulfill({ contentType: 'text/plain', body: Array.from({ length: 400 }, (_, i) => `[main] [INFO] line ${i}`).join('\n') }));
+    // The button rests again once its success mark has shown.
+    await expect(dialog.getByTestId('logs-view')).toHaveAttribute('data-execution-state', 'idle');
+    await dialog.getByTestId('logs-view').click();
+    const text = page.getByTestId('log-viewer-text');
+    await expect(text).toContainText('line 399');
+    // Headless Chromium draws no scroll bars, so their style is read rather than measured.
+    expect(
+      await text.evaluate((el) => [el.scrollHeight > el.clientHeight, getComputedStyle(el, '::-webkit-scrollbar').width, getComputedStyle(el, '::-webkit-scrollbar-thumb').borderRadius, getComputedStyle(el).fontVariantNumeric, getComputedStyle(el).fontFamily.includes('monospace')]),
+    ).toEqual([true, '4px', '2px', 'tabular-nums', false]);
+    await page.unroute(/\/media\/logs\/today\?/);
+    await page.getByTestId('log-viewer-close').click();
+    await expect(page.getByTestId('log-viewer')).toHaveCount(0);
+
     const exported = await downloadedZip(page, () => dialog.getByTestId('logs-export-now').click());
     expect(exported.name).toMatch(/^qelo-logs-\d{4}-[A-Z][a-z]{2}-\d{1,2}-\d{1,2}-\d{1,2}\.zip$/);
     const logNames = Object.keys(exported.entries).filter((n) => n.endsWith('.log'));

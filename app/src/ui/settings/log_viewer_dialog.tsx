@@ -9,6 +9,7 @@ import { QeloLoadingWidget } from '../common/loading_widget';
 import { mediaUrl } from '../media_url';
 import { appNavigator } from '../navigation/navigator';
 import { ButtonAction, ButtonType } from '../components/models/button_type';
+import './log_viewer_dialog.css';
 
 function LogViewer() {
   const s = useS();
@@ -39,10 +40,10 @@ function LogViewer() {
       ) : (
         <pre
           tabIndex={0}
+          className="qelo-log-text"
           data-testid="log-viewer-text"
           style={{
             ...textStyleCss(text.text12),
-            fontFamily: 'monospace',
             fontVariantNumeric: 'tabular-nums',
             lineHeight: 1.2,
             whiteSpace: 'pre-wrap',
