@@ -141,20 +141,27 @@ describe('what a page sends is only text, and bounded', () => {
     expect(text).not.toContain('] fine');
   });
 
-  it('keeps 100 lines of a batch and 300 lines of a burst, then 30 a second, and counts what it dropped', async () => {
-    clock += 60_000;
-    const batch = (tag: string, n: number) => Array.from({ length: n }, (_, i) => ({ logger: 'Flood', level: 'info' as const, message: `${tag} ${i}` }));
+  it('keeps 100 lines of a batch and 200,000 characters of a burst, then 2,000 a second, and counts what it dropped', async () => {
+    clock += 600_000;
+    // Each line costs 1,000 characters of the budget: 800 of text and 200 for its header.
+    const line = (tag: string, i: number) => `${tag} ${String(i).padStart(3, '0')} `.padEnd(800, '.');
+    const batch = (tag: string, n: number) => Array.from({ length: n }, (_, i) => ({ logger: 'Flood', level: 'info' as const, message: line(tag, i) }));
     const dropped = (n: number) => new RegExp(`^ \\[PageLogs\\] \\[WARNING\\] \\[.*\\] ${n} page log lines dropped: the pages logged more than the log takes$`);
     await write(batch('big', 150));
-    // 200 of the burst are left for the next batches, and nothing more at this time.
+    // 100 lines of the burst are left for the next batch, and nothing more at this time.
     await write(batch('next', 100));
-    await write(batch('more', 100));
     await write(batch('over', 100));
-    // Two seconds later 60 lines may go again.
+    // Two seconds later four lines may go again.
     clock += 2000;
     await write(batch('later', 100));
-    const lines = (await linesFrom('] big 0')).filter((l) => l !== '');
-    const tags = (tag: string, n: number) => Array.from({ length: n }, (_, i) => expect.stringMatching(new RegExp(`^ \\[Flood\\] \\[INFO\\] \\[.*\\] ${tag} ${i}$`)));
-    expect(lines.slice(0, 422)).toEqual([...tags('big', 100), expect.stringMatching(dropped(50)), ...tags('next', 100), ...tags('more', 100), expect.stringMatching(dropped(100)), ...tags('later', 60)]);
+    const lines = (await linesFrom('] big 000 ')).filter((l) => l !== '');
+    const tags = (tag: string, n: number) => Array.from({ length: n }, (_, i) => ` [Flood] [INFO] ${line(tag, i)}`);
+    const shown = lines.slice(0, 206).map((l) => l.replace(/ \[\d{4}-[^\]]+\]/, ''));
+    expect(shown.slice(0, 100)).toEqual(tags('big', 100));
+    expect(lines[100]).toMatch(dropped(50));
+    expect(shown.slice(101, 201)).toEqual(tags('next', 100));
+    expect(lines[201]).toMatch(dropped(100));
+    expect(shown.slice(202)).toEqual(tags('later', 4));
+    expect(lines.slice(206).some((l) => l.includes('] later '))).toBe(false);
   });
 });

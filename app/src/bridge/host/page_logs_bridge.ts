@@ -1,7 +1,7 @@
 // The pages' log lines, written to the host's log under the page logger's name and level. The page is not
 // trusted beyond text: every field is checked, names keep to the characters a class name has, line breaks
-// cannot start a record of their own, and a batch, a line and the rate are bounded, so that no page can
-// flood the log. What is over a bound is dropped and counted in one warning.
+// cannot start a record of their own, and a batch, a line and the characters a second are bounded, so that no
+// page can flood the log. What is over a bound is dropped and counted in one warning.
 import { pageLogLevels, type PageLogLevel, type PageLogRecord, type PageLogsApi } from '../api';
 import { Level, Logger } from '../../core/error-reporting/logger';
 import type { MethodList, ServiceRegistry } from './service_registry';
@@ -11,10 +11,12 @@ export const pageLogBounds = {
   messageChars: 2000,
   stackChars: 4000,
   nameChars: 80,
-  /** Lines that may come at once after a quiet time. */
-  burst: 300,
-  /** Lines a second that may come for good. */
-  perSecond: 30,
+  /** What a line costs of the budget besides its text: its header in the file. */
+  lineCost: 200,
+  /** Characters that may come at once after a quiet time. */
+  burstChars: 200_000,
+  /** Characters a second that may come for good (a few short lines a second). */
+  charsPerSecond: 2_000,
 };
 
 const levels: Record<PageLogLevel, Level> = { fine: Level.FINE, info: Level.INFO, warning: Level.WARNING, severe: Level.SEVERE };
@@ -53,7 +55,7 @@ function loggerName(name: string): string {
 }
 
 export class PageLogWriter implements PageLogsApi {
-  private tokens = pageLogBounds.burst;
+  private budget = pageLogBounds.burstChars;
   private last: number;
   private dropped = 0;
 
@@ -68,14 +70,16 @@ export class PageLogWriter implements PageLogsApi {
     this.refill();
     const kept = records.slice(0, pageLogBounds.recordsPerBatch);
     for (const r of kept) {
-      if (this.tokens < 1) {
+      const message = pageText(r.message, pageLogBounds.messageChars);
+      const stack = r.stack === undefined ? undefined : pageText(r.stack, pageLogBounds.stackChars);
+      const cost = pageLogBounds.lineCost + message.length + (stack?.length ?? 0);
+      if (this.budget < cost) {
         this.dropped++;
         continue;
       }
-      this.tokens--;
+      this.budget -= cost;
       this.reportDropped();
-      const stack = r.stack === undefined ? undefined : pageText(r.stack, pageLogBounds.stackChars);
-      new Logger(loggerName(r.logger)).log(levels[r.level], pageText(r.message, pageLogBounds.messageChars), undefined, stack);
+      new Logger(loggerName(r.logger)).log(levels[r.level], message, undefined, stack);
     }
     this.dropped += records.length - kept.length;
   }
@@ -84,7 +88,7 @@ export class PageLogWriter implements PageLogsApi {
     const now = this.now();
     const seconds = Math.max(0, now - this.last) / 1000;
     this.last = now;
-    this.tokens = Math.min(pageLogBounds.burst, this.tokens + seconds * pageLogBounds.perSecond);
+    this.budget = Math.min(pageLogBounds.burstChars, this.budget + seconds * pageLogBounds.charsPerSecond);
   }
 
   private reportDropped(): void {
