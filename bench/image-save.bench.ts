@@ -9,7 +9,7 @@ import { FilesDB } from '../app/src/db/files_db';
 import { QeloFile } from '../app/src/models/file/file';
 import { FolderPhotoLibrary } from '../app/src/platform/folder_photo_library';
 import { ImageEditorService } from '../app/src/services/editors/image_editor_service';
-import { editorColorMatrix } from '../app/src/pure/color_filter_generator';
+import { saturationAdjustMatrix } from '../app/src/pure/color_filter_generator';
 import { report, timeMedian, withTempDir } from './lib';
 import { photoJpeg } from './photo_fixture';
 
@@ -43,12 +43,14 @@ await withTempDir('image-save', async (dir) => {
     if (outcome.kind !== 'saved') throw new Error(`save ended ${outcome.kind}`);
   }, RUNS);
 
-  const m = editorColorMatrix(ops.brightness, ops.saturation);
+  // The colour filter, clamped into 8 bits, then the light filter: two sharp passes.
+  const m = saturationAdjustMatrix(ops.saturation);
   const recomb: [[number, number, number], [number, number, number], [number, number, number]] = [0, 1, 2].map((r) => [m[r * 5]!, m[r * 5 + 1]!, m[r * 5 + 2]!]) as never;
   let n = 0;
   const baseline = await timeMedian(async () => {
     const c = ops.crop;
-    const rendered = await sharp(original).autoOrient().extract({ left: c.x, top: c.y, width: c.width, height: c.height }).rotate(90).recomb(recomb).jpeg({ quality: 100 }).toBuffer();
+    const { data, info } = await sharp(original).autoOrient().extract({ left: c.x, top: c.y, width: c.width, height: c.height }).rotate(90).recomb(recomb).raw().toBuffer({ resolveWithObject: true });
+    const rendered = await sharp(data, { raw: { width: info.width, height: info.height, channels: info.channels as 3 } }).linear(ops.brightness, 0).jpeg({ quality: 100 }).toBuffer();
     const out = await sharp(rendered).resize({ width: 1920, height: 2560, fit: 'fill' }).jpeg({ quality: 95 }).toBuffer();
     fs.writeFileSync(path.join(dir, `bare_${n++}.jpg`), out);
   }, RUNS);

@@ -23,6 +23,11 @@ test('four selected photos make one collage of the collage size in its own folde
   await expect(collage.getByTestId('collage-cell')).toHaveCount(4);
   await expect(collage.getByTestId('collage')).toHaveAttribute('data-variant', 'first');
   await expectAccessible(page, 'the collage maker');
+  // The first layout's icon is its layout in small: 56 wide, inset 6, spacings 2, so 2 × 2 cells of 21.
+  const icon = collage.getByTestId('collage-layout-first').getByTestId('collage-layout-icon');
+  const iconBox = (await icon.boundingBox())!;
+  const iconCell = (await icon.getByTestId('collage-icon-cell').first().boundingBox())!;
+  expect([iconBox.width, iconCell.x - iconBox.x, iconCell.y - iconBox.y, iconCell.width, iconCell.height]).toEqual([56, 6, 6, 21, 21]);
   // The portrait layout and back: the square grid is saved.
   await collage.getByTestId('collage-layout-second').click();
   await expect(collage.getByTestId('collage')).toHaveAttribute('data-variant', 'second');

@@ -3,7 +3,7 @@
 // shown in the gallery, uploaded with the original's date and place, and opened on a second device.
 import { mkdirSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import sharp from 'sharp';
 import { jpegBytes } from '../app/src/platform/test_fixtures/media';
 import { argonEnv, expectHome, freshEmail, signUpThroughUi, startLogInThroughUi, top } from './fixtures/account_fixture';
@@ -60,14 +60,20 @@ async function startWithPhoto(page: Page): Promise<string> {
   return email;
 }
 
-test('a cropped, turned, mirrored and brightened 12 MP photo is saved as a new file, backed up and seen on another device', async ({ page, context }) => {
-  test.setTimeout(300_000);
-  await page.setViewportSize({ width: 390, height: 844 });
-  const email = await startWithPhoto(page);
+/** Opens the photo in the viewer, then its editor, and waits for the picture. */
+async function openEditor(page: Page): Promise<Locator> {
   await top(page).locator(`[data-testid="gallery-tile"][aria-label="${PHOTO}"]`).click();
   await page.getByTestId('viewer-edit').click();
   const editor = top(page).getByTestId('image-editor-page');
   await expect(editor.getByTestId('image-editor-preview')).toBeVisible({ timeout: 30_000 });
+  return editor;
+}
+
+test('a cropped, turned, mirrored and brightened 12 MP photo is saved as a new file, backed up and seen on another device', async ({ page, context }) => {
+  test.setTimeout(300_000);
+  await page.setViewportSize({ width: 390, height: 844 });
+  const email = await startWithPhoto(page);
+  const editor = await openEditor(page);
   await expectAccessible(page, 'the image editor');
 
   // The crop frame's top-left corner moves 5 steps of 60 px right and down, by keyboard.
@@ -122,10 +128,7 @@ test('the picture zooms and pans under the crop frame by mouse and keyboard, and
   test.setTimeout(300_000);
   await page.setViewportSize({ width: 1280, height: 844 });
   await startWithPhoto(page);
-  await top(page).locator(`[data-testid="gallery-tile"][aria-label="${PHOTO}"]`).click();
-  await page.getByTestId('viewer-edit').click();
-  const editor = top(page).getByTestId('image-editor-page');
-  await expect(editor.getByTestId('image-editor-preview')).toBeVisible({ timeout: 30_000 });
+  const editor = await openEditor(page);
   const view = editor.getByTestId('image-editor-canvas');
   const frameBox = async () => (await editor.getByTestId('crop-frame').boundingBox())!;
 
@@ -161,6 +164,91 @@ test('the picture zooms and pans under the crop frame by mouse and keyboard, and
   expect([meta.width, meta.height]).toEqual([1920, 1440]);
   expectNear(await pixel(file, 0.5, 0.25), BLUE, 'top');
   expectNear(await pixel(file, 0.5, 0.75), GREY, 'bottom');
+});
+
+/** The colour under each quarter's middle of the picture as the page shows it now. */
+async function shownQuarters(page: Page): Promise<number[][]> {
+  const frame = (await top(page).getByTestId('crop-frame').boundingBox())!;
+  const { data, info } = await sharp(await page.screenshot()).raw().toBuffer({ resolveWithObject: true });
+  const at = (fx: number, fy: number) => {
+    const i = (Math.round(frame.y + fy * frame.height) * info.width + Math.round(frame.x + fx * frame.width)) * info.channels;
+    return [data[i]!, data[i + 1]!, data[i + 2]!];
+  };
+  return [at(0.25, 0.25), at(0.75, 0.25), at(0.25, 0.75), at(0.75, 0.75)];
+}
+
+test('the crop corners, tool labels and light and colour sliders are drawn as given, and the preview and the copy clamp each filter', async ({ page }) => {
+  test.setTimeout(300_000);
+  await page.setViewportSize({ width: 390, height: 844 });
+  await startWithPhoto(page);
+  const editor = await openEditor(page);
+
+  // Each crop corner is two green bars, 30 by 5, along the frame from its corner; the tools are labelled in 14 medium.
+  const frameBox = (await editor.getByTestId('crop-frame').boundingBox())!;
+  const bars = await editor.getByTestId('crop-topLeft').getByTestId('crop-corner-bar').evaluateAll((els) =>
+    els.map((el) => {
+      const r = el.getBoundingClientRect();
+      return { x: r.x, y: r.y, size: `${r.width}x${r.height}`, colour: getComputedStyle(el).backgroundColor };
+    }),
+  );
+  expect(bars.map((b) => b.size).sort()).toEqual(['30x5', '5x30']);
+  for (const b of bars) {
+    expect(b.colour).toBe('rgb(45, 150, 98)');
+    expect(Math.abs(b.x - frameBox.x) + Math.abs(b.y - frameBox.y)).toBeLessThan(1.5);
+  }
+  const label = editor.getByTestId('image-editor-flip').locator('span');
+  expect(await label.evaluate((el) => [getComputedStyle(el).fontSize, getComputedStyle(el).fontWeight, getComputedStyle(el).opacity])).toEqual(['14px', '500', '0.8']);
+
+  // At 1 the thumb stands in the middle: a 4 high green track to its left, a 2 high grey one to its right.
+  const light = editor.getByTestId('slider-light');
+  const box = async (part: string) => (await editor.getByTestId(`slider-light-${part}`).boundingBox())!;
+  const input = (await light.boundingBox())!;
+  const [active, inactive, thumb] = [await box('active'), await box('inactive'), await box('thumb')];
+  expect([active.height, inactive.height, thumb.width, thumb.height]).toEqual([4, 2, 20, 20]);
+  expect(Math.abs(thumb.x + 10 - (input.x + input.width / 2))).toBeLessThan(1);
+  expect(Math.abs(active.x + active.width - (thumb.x + 10))).toBeLessThan(1);
+  expect(Math.abs(inactive.x - (thumb.x + 10))).toBeLessThan(1);
+  const colour = (part: string) => editor.getByTestId(`slider-light-${part}`).evaluate((el) => getComputedStyle(el).backgroundColor);
+  expect([await colour('active'), await colour('thumb'), await colour('inactive')]).toEqual(['rgb(45, 150, 98)', 'rgb(45, 150, 98)', 'rgb(33, 33, 33)']);
+
+  // Pressed three quarters along, the value is 1.5 and its tooltip shows while the pointer is down.
+  await page.mouse.move(input.x + 10 + 0.75 * (input.width - 20), input.y + input.height / 2);
+  await page.mouse.down();
+  const tooltip = editor.getByTestId('slider-light-tooltip');
+  await expect(tooltip).toHaveText('1.5');
+  await expect(tooltip).toHaveCSS('background-color', 'rgb(33, 33, 33)');
+  await page.mouse.up();
+  await expect(tooltip).toHaveCount(0);
+  await expect(light).toHaveAttribute('aria-valuetext', '1.5');
+
+  // By keyboard: End takes colour to 2. Then light 0.5.
+  await tabTo(page, editor.getByTestId('slider-color'));
+  await page.keyboard.press('End');
+  await expect(editor.getByTestId('slider-color')).toHaveAttribute('aria-valuetext', '2');
+  await expect(editor.getByTestId('slider-color-overlay')).toHaveCSS('opacity', '1');
+  await light.fill('0.5');
+  await expectAccessible(page, 'the image editor with its sliders moved');
+
+  // Colour 2, then light 0.5, each clamped: red (200, 30, 30) goes to 255, 0, 0 and then 128, 0, 0; blue
+  // (30, 30, 200) to 17.8, 17.8, 255, then 9, 9, 128; green (30, 160, 40) to 0, 196.3, 0, then 0, 98, 0; grey 64.
+  const want = [
+    { r: 128, g: 0, b: 0 },
+    { r: 9, g: 9, b: 128 },
+    { r: 0, g: 98, b: 0 },
+    { r: 64, g: 64, b: 64 },
+  ];
+  await expect
+    .poll(async () => (await shownQuarters(page)).every((px, i) => [want[i]!.r, want[i]!.g, want[i]!.b].every((v, k) => Math.abs(px[k]! - v) < 8)), { timeout: 10_000 })
+    .toBe(true);
+
+  await editor.getByTestId('image-editor-save').click();
+  await expect(page.getByTestId('detail-page')).toBeVisible({ timeout: 60_000 });
+  const saved = readdirSync(join(rig.host!.dataDir, 'data', 'Qelo'));
+  const file = join(rig.host!.dataDir, 'data', 'Qelo', saved[0]!);
+  expectNear(await pixel(file, 0.25, 0.25), want[0]!, 'top left');
+  expectNear(await pixel(file, 0.75, 0.25), want[1]!, 'top right');
+  expectNear(await pixel(file, 0.25, 0.75), want[2]!, 'bottom left');
+  expectNear(await pixel(file, 0.75, 0.75), want[3]!, 'bottom right');
 });
 
 test('the editor is left by its back arrow or Escape, which ask first once something was edited', async ({ page }) => {

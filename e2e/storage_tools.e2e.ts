@@ -73,6 +73,8 @@ test('three identical files in two folders: one copy stays, in both albums, and 
   const dedup = top(page).getByTestId('deduplicate-page');
   await expect(dedup.getByTestId('dedup-group')).toHaveCount(1, { timeout: 30_000 });
   await expect(dedup.getByTestId('dedup-group-header')).toContainText('3 files');
+  // The group's line is in the small title style: 14, medium.
+  expect(await dedup.getByTestId('dedup-group-header').locator('span').first().evaluate((el) => [getComputedStyle(el).fontSize, getComputedStyle(el).fontWeight])).toEqual(['14px', '500']);
   await expect(dedup.getByTestId('dedup-file')).toHaveCount(3);
   await expect(dedup.getByTestId('dedup-delete')).toContainText('Delete 2 items');
   await expectAccessible(page, 'the de-duplication page');

@@ -36,6 +36,9 @@ for (const width of [390, 1280]) {
       await held;
       await route.continue();
     });
+    // The page's own lines go to the host's log too: the home gallery's, a moment after it logged them.
+    const galleryLine = /\[Gallery_home_gallery_x\] \[INFO\] \[[^\]]+\] Time taken to load \d+ files :\d+ms/;
+    await expect.poll(() => rig.world.host.output()).toMatch(galleryLine);
     await dialog.getByTestId('logs-view').click();
     const viewer = page.getByTestId('log-viewer');
     await expect(viewer.getByText("Today's logs", { exact: true })).toBeVisible();
@@ -43,9 +46,25 @@ for (const width of [390, 1280]) {
     await expect(page.getByTestId('log-viewer-text')).toHaveCount(0);
     release();
     await expect(page.getByTestId('log-viewer-text')).toContainText('UI served at');
+    await expect(page.getByTestId('log-viewer-text')).toContainText(galleryLine);
     await expect(viewer.getByTestId('log-viewer-loading')).toHaveCount(0);
     await page.unroute(/\/media\/logs\/today\?/);
     await expectAccessible(page, 'the log viewer');
+    await page.getByTestId('log-viewer-close').click();
+    await expect(page.getByTestId('log-viewer')).toHaveCount(0);
+
+    // A long log scrolls under a scroll bar 4 wide, in the text's own font with figures of equal width.
+    await page.route(/\/media\/logs\/today\?/, (route) => route.fulfill({ contentType: 'text/plain', body: Array.from({ length: 400 }, (_, i) => `[main] [INFO] line ${i}`).join('\n') }));
+    // The button rests again once its success mark has shown.
+    await expect(dialog.getByTestId('logs-view')).toHaveAttribute('data-execution-state', 'idle');
+    await dialog.getByTestId('logs-view').click();
+    const text = page.getByTestId('log-viewer-text');
+    await expect(text).toContainText('line 399');
+    // Headless Chromium draws no scroll bars, so their style is read rather than measured.
+    expect(
+      await text.evaluate((el) => [el.scrollHeight > el.clientHeight, getComputedStyle(el, '::-webkit-scrollbar').width, getComputedStyle(el, '::-webkit-scrollbar-thumb').borderRadius, getComputedStyle(el).fontVariantNumeric, getComputedStyle(el).fontFamily.includes('monospace')]),
+    ).toEqual([true, '4px', '2px', 'tabular-nums', false]);
+    await page.unroute(/\/media\/logs\/today\?/);
     await page.getByTestId('log-viewer-close').click();
     await expect(page.getByTestId('log-viewer')).toHaveCount(0);
 

@@ -29,19 +29,24 @@ async function openEditor(page: Page): Promise<void> {
   await expect(top(page).getByTestId('video-player-control')).toBeVisible({ timeout: 30_000 });
 }
 
-test('a 10 s clip is trimmed by copying and cropped by re-encoding into new files, and a cancelled export leaves none', async ({ page }) => {
-  test.setTimeout(300_000);
+/** Signs up at phone width with a test-pattern clip in a backed-up folder, and waits until it is backed up. */
+async function startWithClip(page: Page, seconds: number, size: string): Promise<void> {
   await page.setViewportSize({ width: 390, height: 844 });
   const email = freshEmail();
   await signUpThroughUi(page, rig.world, email);
   await rig.world.host.stop();
   const camera = join(rig.world.host.dataDir, 'Camera');
   mkdirSync(camera, { recursive: true });
-  execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=duration=10:size=1280x720:rate=30', '-pix_fmt', 'yuv420p', '-c:v', 'libx264', '-preset', 'ultrafast', '-g', '30', join(camera, CLIP)]);
+  execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', `testsrc=duration=${seconds}:size=${size}:rate=30`, '-pix_fmt', 'yuv420p', '-c:v', 'libx264', '-preset', 'ultrafast', '-g', '30', join(camera, CLIP)]);
   rig.host = await startHost({ endpoint: rig.world.server.url, dataDir: rig.world.host.dataDir, env: { ...argonEnv, QELO_PHOTO_FOLDERS: camera } });
   await page.goto(rig.host.url);
   await expectHome(page, email, { settings: false });
   await expectBackedUp(page, [CLIP], 60_000);
+}
+
+test('a 10 s clip is trimmed by copying and cropped by re-encoding into new files, and a cancelled export leaves none', async ({ page }) => {
+  test.setTimeout(300_000);
+  await startWithClip(page, 10, '1280x720');
 
   // Trim: the step page by keyboard, then the copy.
   await openEditor(page);
@@ -61,6 +66,9 @@ test('a 10 s clip is trimmed by copying and cropped by re-encoding into new file
   const kept = (await trim.getByTestId('video-trim-kept').boundingBox())!;
   expect(Math.abs(kept.x - (stripBox.x + 0.3 * stripBox.width))).toBeLessThan(2);
   expect(Math.abs(kept.width - 0.4 * stripBox.width)).toBeLessThan(2);
+  // The strip is framed above and below by 2 wide lines of the line colour at 60 %.
+  const frame = trim.getByTestId('video-trim-frame');
+  expect(await frame.evaluate((el) => [getComputedStyle(el).borderTopWidth, getComputedStyle(el).borderTopColor, getComputedStyle(el).borderBottomWidth])).toEqual(['2px', 'rgba(66, 66, 66, 0.6)', '2px']);
   // The end edge moves with the keyboard too: PageDown steps it back and PageUp forward again.
   await trim.getByTestId('video-trim-end').focus();
   await page.keyboard.press('PageDown');
@@ -100,4 +108,53 @@ test('a 10 s clip is trimmed by copying and cropped by re-encoding into new file
   const c = probe(join(savedDir(), cropped ?? saved()[1]!));
   expect([c.width, c.height]).toEqual([720, 720]);
   expect(c.duration).toBeCloseTo(10, 0);
+});
+
+test('on a phone the crop grid lies on the picture, every shape is reachable, an edge handle crops, and the editor shows the crop filling its preview', async ({ page }) => {
+  test.setTimeout(300_000);
+  await startWithClip(page, 3, '640x360');
+  await openEditor(page);
+  await top(page).getByTestId('video-editor-crop').click();
+  const crop = top(page).getByTestId('video-crop-page');
+
+  // The grid covers the 16:9 picture, 20 in from either side: 350 × 196.875.
+  const grid = (await crop.getByTestId('video-crop-grid').boundingBox())!;
+  expect(Math.abs(grid.x - 20)).toBeLessThan(1);
+  expect(Math.abs(grid.width - 350)).toBeLessThan(1);
+  expect(Math.abs(grid.height - (350 * 9) / 16)).toBeLessThan(1);
+
+  // Six shapes are wider than the phone: the row scrolls, and "Free" comes into view like "4:3".
+  for (const shape of ['video-crop-free', 'video-crop-ratio_4_3', 'video-crop-free']) {
+    const button = crop.getByTestId(shape);
+    await button.scrollIntoViewIfNeeded();
+    const b = (await button.boundingBox())!;
+    expect(b.x).toBeGreaterThanOrEqual(0);
+    expect(b.x + b.width).toBeLessThanOrEqual(390);
+  }
+
+  // Corner handles are two bars of 20 × 5; the right edge's bar stands on the edge and turns green while dragged.
+  const corner = crop.getByTestId('video-crop-topLeft').getByTestId('video-crop-handle-bar');
+  expect((await corner.evaluateAll((bars) => bars.map((b) => `${b.getBoundingClientRect().width}x${b.getBoundingClientRect().height}`))).sort()).toEqual(['20x5', '5x20']);
+  const edge = crop.getByTestId('video-crop-right');
+  const bar = (await edge.getByTestId('video-crop-handle-bar').boundingBox())!;
+  expect([bar.width, bar.height]).toEqual([5, 20]);
+  expect(Math.abs(bar.x + bar.width / 2 - (grid.x + grid.width))).toBeLessThan(1);
+  await page.mouse.move(bar.x + 2.5, bar.y + 10);
+  await page.mouse.down();
+  await page.mouse.move(grid.x + grid.width / 2, bar.y + 10, { steps: 5 });
+  await expect(edge.getByTestId('video-crop-handle-bar')).toHaveCSS('background-color', 'rgb(1, 222, 77)');
+  await page.mouse.up();
+  await expect(edge.getByTestId('video-crop-handle-bar')).toHaveCSS('background-color', 'rgb(255, 255, 255)');
+  await expectAccessible(page, 'the crop page on a phone');
+  await crop.getByTestId('video-crop-page-primary').click();
+
+  // Back in the editor the left half (320 × 360) fills the preview's width.
+  const frame = (await top(page).getByTestId('video-preview-frame').boundingBox())!;
+  expect(Math.abs(frame.width - 390)).toBeLessThan(1);
+  expect(Math.abs(frame.width / frame.height - 320 / 360)).toBeLessThan(0.01);
+
+  await top(page).getByTestId('video-editor-primary').click();
+  await expect(page.getByTestId('detail-page')).toBeVisible({ timeout: 120_000 });
+  const c = probe(join(savedDir(), saved()[0]!));
+  expect([c.width, c.height]).toEqual([320, 360]);
 });

@@ -309,6 +309,8 @@ export class AppServices {
     if (isBackground) this.lifecycle.onAppInBackground(`init via: ${via} ${tlog}`);
     else this.lifecycle.onAppInForeground(`init via: ${via} ${tlog}`);
     this.context.pool.turnOn();
+    // The lock-screen settings were built over the preference store with this object; they read it on demand.
+    _logger.info(`Lockscreen init ${tlog}`);
     _logger.info(`Configuration init ${tlog}`);
     await this.configuration.init({ preferences, paths });
     _logger.info(`Configuration done ${tlog}`);

@@ -15,6 +15,7 @@ import type { AccountOutcome } from '../src/models/account_outcome';
 import { TwoFactorType } from '../src/models/api/two_factor';
 import { PasskeyService } from '../src/services/account/passkey_service';
 import { newDevice, settle, type Device } from './account_device';
+import { HostileProxy } from './support/hostile_proxy';
 
 let s: TestServer;
 const devices: Device[] = [];
@@ -30,8 +31,8 @@ afterAll(async () => {
   await ComputePool.instance.turnOff();
 });
 
-async function device(): Promise<Device> {
-  const d = await newDevice(s.url);
+async function device(endpoint = s.url): Promise<Device> {
+  const d = await newDevice(endpoint);
   devices.push(d);
   return d;
 }
@@ -77,8 +78,8 @@ interface Account {
 }
 
 /** The sign-up road: code, keys with their recovery key, key upload and SRP registration. */
-async function signUp(password = 'correct horse battery'): Promise<Account> {
-  const d = await device();
+async function signUp(password = 'correct horse battery', endpoint = s.url): Promise<Account> {
+  const d = await device(endpoint);
   const email = freshEmail();
   await d.users.setEmail(email);
   await d.users.setRefSource('friend');
@@ -372,6 +373,23 @@ describe('passwords, sessions, e-mail and deletion', () => {
     expect(users.hasEmailMFAEnabled()).toBe(false);
     await users.updateEmailMFA(true);
     expect(users.hasEmailMFAEnabled()).toBe(true);
+  });
+
+  it('keeps no user details that arrive after a log-out, nor their e-mail', async () => {
+    const proxy = await HostileProxy.start(s.url);
+    try {
+      const { device: d } = await signUp(undefined, proxy.url);
+      const held = proxy.hold('/users/details/v2');
+      const fetching = d.users.getUserDetailsV2(false, { shouldCache: true });
+      await held.reached;
+      await d.config.logout();
+      held.release();
+      const [late] = await Promise.allSettled([fetching]);
+      expect([d.users.getCachedUserDetails(), d.config.getEmail()]).toEqual([undefined, undefined]);
+      expect(late.status).toBe('rejected');
+    } finally {
+      await proxy.close();
+    }
   });
 
   it('deletes the account after opening the sealed challenge', async () => {

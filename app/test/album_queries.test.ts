@@ -172,7 +172,28 @@ describe('covers, counts and file owners', () => {
     expect(await w.d.service.getFileCount(newest)).toBe(4);
   });
 
-  it('names file owners from the album owner or its sharees, and gives others a placeholder that is not kept', async () => {
+  it('a logout forgets the covers, counts and owners read so far, and keeps none that a read in flight brings back', async () => {
+    const w = await world();
+    const byName = await albums(w.d, [{ name: 'Trip' }, { name: 'Beach' }]);
+    const [trip, beach] = [byName.get('Trip')!, byName.get('Beach')!];
+    await w.d.filesDB.insertMultiple([fileRow(w.d, trip, 1_000), fileRow(w.d, trip, 2_000), fileRow(w.d, beach, 3_000)]);
+    expect([await w.d.service.getFileCount(trip), (await w.d.service.getCover(trip))?.creationTime]).toEqual([2, 2_000]);
+    expect(w.d.service.getFileOwner(w.d.account.userID, trip.id).email).toBe(w.d.account.email);
+
+    // The beach album's reads are on their way when the logout comes.
+    const lateCount = w.d.service.getFileCount(beach);
+    const lateCover = w.d.service.getCover(beach);
+    w.d.account.accountEpoch++;
+    w.d.service.clearCache();
+    await Promise.all([lateCount, lateCover]);
+    await w.d.filesDB.clearTable();
+    for (const c of [trip, beach]) expect([w.d.service.getCachedFileCount(c), w.d.service.getCoverCache(c)]).toEqual([undefined, undefined]);
+    expect(await w.d.service.getFileCount(trip)).toBe(0);
+    // Not the cached owner any more: the placeholder of someone unknown.
+    expect(w.d.service.getFileOwner(w.d.account.userID).email).toMatch(/^unknown@/);
+  });
+
+  it('names file owners from the album owner or its sharees, and gives others an "unknown@" placeholder that is not kept', async () => {
     const a = await world();
     const b = await world();
     const theirs = await seedAlbum(b.d.account, { name: 'From B' });
@@ -185,6 +206,9 @@ describe('covers, counts and file owners', () => {
     const stranger = a.d.service.getFileOwner(42, theirs.id);
     expect(stranger.id).toBe(42);
     expect(stranger.name).toBeUndefined();
+    // A fixed placeholder address whose part before the at sign is "unknown", whatever the id.
+    expect(stranger.email).toMatch(/^unknown@[^@]+$/);
+    expect(a.d.service.getFileOwner(43).email).toBe(stranger.email);
     expect(a.d.service.getFileOwner(42, theirs.id)).not.toBe(stranger);
   });
 });

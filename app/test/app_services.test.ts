@@ -319,7 +319,7 @@ describe('the bridge of a page', () => {
     selection: true, albumActions: true, albumPages: true, cast: true, albumLists: true, collections: true, sharing: true,
     billing: true, payments: true, billingFaq: true, family: true, storageBonus: true, update: true, settings: true, debug: true,
     developer: true, support: true, home: true, deviceFolder: true, backupFolders: true, backup: true, appLock: true, viewer: true,
-    viewerMedia: true, places: true,
+    viewerMedia: true, places: true, pageLogs: true,
   };
 
   it('gets every declared service and media kind from the subsystems, and a second bridge after the first closed gets them again', async () => {

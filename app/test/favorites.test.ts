@@ -120,6 +120,20 @@ describe('favourites', () => {
     expect(await filesOnServer(d, id!)).toContain(second!.uploadedFileID);
   });
 
+  it('a logout forgets the hearts: no file shows one afterwards, the account\'s own nor a copy of it by its hash', async () => {
+    const { d, fav } = await world();
+    const album = await d.service.createAlbum('Trip');
+    const own = await uploadInto(d, album, 'hash-gone');
+    await fav.addToFavorites(own);
+    const copy = Object.assign(own.copyWith(), { uploadedFileID: own.uploadedFileID! + 1000, ownerID: d.account.userID + 1, collectionID: 5 });
+    expect([fav.hasFavorites(), fav.isFavoriteCache(own), fav.isFavoriteCache(copy)]).toEqual([true, true, true]);
+
+    fav.clearCache();
+    d.service.clearCache();
+    await d.prefs.clear();
+    expect([fav.hasFavorites(), fav.isFavoriteCache(own), fav.isFavoriteCache(copy)]).toEqual([false, false, false]);
+  });
+
   it('takes a heart away: a file also in another album just leaves, one only in favourites goes to Uncategorized', async () => {
     const { d, fav } = await world();
     const album = await d.service.createAlbum('Trip');

@@ -26,6 +26,7 @@ import type { IgnoredFileRecord } from '../src/utils/download/file_download_type
 import { FileDownloads } from '../src/utils/download/file_download_util';
 import { getFile } from '../src/utils/media/local_file_util';
 import { createServerAccount, uploadEncrypted, useServerEndpoint, type ServerAccount } from './support/server_files';
+import { HostileProxy } from './support/hostile_proxy';
 
 let server: TestServer;
 let account: ServerAccount;
@@ -121,6 +122,11 @@ describe('getFileFromServer', () => {
     expect(readdirSync(temp)).toEqual([]);
     expect(await d.isFileCached(file)).toBe(true);
     expect(await d.isFileCached(file, true)).toBe(false);
+    // 9 MiB + 123 plain bytes are three chunks: 9,437,307 encrypted bytes, 9.00 MB.
+    const info = messages('INFO');
+    expect(info).toContain(`File-${file.uploadedFileID}: starting download 9.00 MB`);
+    expect(info.find((m) => m.startsWith(`File-${file.uploadedFileID}: download completed: 9.00 MB, avg speed: `))).toMatch(/ \d+\.\d{2} KB\/s$/);
+    expect(info).toContain(`File-${file.uploadedFileID}: decryption completed (genID ${file.generatedID ?? null})`);
   });
 
   it('shares one request among concurrent callers, calls only the newest callback, then answers from the cache', async () => {
@@ -405,5 +411,31 @@ describe('downloadToGallery', () => {
     await expect(d.downloadToGallery(file)).rejects.toThrow(/no file to save/);
     expect(messages('SEVERE')).toContain('Failed to save file');
     expect(syncs).toBe(1);
+  });
+});
+
+describe('a sign-out while a download is on its way', () => {
+  it('brings nothing into the cache, and the next account\'s request downloads the file afresh', async () => {
+    const proxy = await HostileProxy.start(server.url);
+    try {
+      useServerEndpoint(proxy.url);
+      let epoch = 0;
+      const { d, defaultCache } = downloads({ accountEpoch: () => epoch });
+      const file = await uploadEncrypted(account, randomBytes(40_000), { title: 'IMG_late.JPG', type: FileType.image });
+      const held = proxy.hold(`/files/download/${file.uploadedFileID}`);
+      const before = d.getFileFromServer(file);
+      await held.reached;
+      // The sign-out empties the cache while the file is on its way; then the next account asks for it.
+      epoch++;
+      await defaultCache.emptyCache();
+      held.release();
+      expect(await before).toBeUndefined();
+      expect(await entry(defaultCache, file.downloadUrl)).toBeUndefined();
+      const after = await d.getFileFromServer(file);
+      expect(after).toBeDefined();
+      expect(requests.filter((u) => u.endsWith(`/files/download/${file.uploadedFileID}`))).toHaveLength(2);
+    } finally {
+      await proxy.close();
+    }
   });
 });

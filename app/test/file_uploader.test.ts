@@ -1,5 +1,5 @@
 // The uploader over real parts: the local server over HTTP, SQLite, libsodium on the compute pool.
-import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, truncateSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { spawn } from 'node:child_process';
 import Database from 'better-sqlite3';
@@ -378,6 +378,90 @@ describe('the queue', () => {
     await server.request('POST', '/_test/subscription', { body: { userId: r.account.userID, storage: 1024 ** 3 } });
     gate.releaseAll();
     expect(await Promise.all(results.slice(0, 4))).toEqual(['ok', 'ok', 'ok', 'ok']);
+  });
+
+  it('fails only the file the plan refuses (413), while a full storage (426 on registration) fails the waiting ones too', async () => {
+    const r = await rig();
+    await server.request('POST', '/_test/subscription', { body: { userId: r.account.userID, maxFileSize: 2000 } });
+    const big = await r.addFile(3000);
+    const small = await r.addFile(1000);
+    const outcome = (f: QeloFile) => r.uploader.upload(f, r.account.albumID).then(() => 'ok', (e: unknown) => (e as Error).name);
+    expect(await Promise.all([outcome(big), outcome(small)])).toEqual(['FileTooLargeForPlanError', 'ok']);
+
+    // The storage fills while four files wait for their registration: each is answered 426. The files are
+    // streamed from disk, so each keeps its slot until its registration is answered.
+    const held = holdRegistrations(r);
+    const locks = recordLocks(r);
+    const files = await Promise.all(Array.from({ length: 6 }, () => r.addFile(WHOLE_FILE_MAX + 1)));
+    const results = files.map(outcome);
+    await until(() => held.count() === MAX_CONCURRENT_UPLOADS);
+    await server.request('POST', '/_test/subscription', { body: { userId: r.account.userID, storage: 0, maxFileSize: 1024 ** 3 } });
+    held.releaseAll();
+    expect(await Promise.all(results)).toEqual(Array(6).fill('StorageLimitExceededError'));
+    // The two that waited for a slot were failed with the queue, never attempted.
+    expect(sorted(locks)).toEqual(sorted(files.slice(0, MAX_CONCURRENT_UPLOADS).map((f) => f.localID)));
+  });
+
+  it('refuses a file above 5 GiB as invalid and one above the free storage alone, before anything is sent', async () => {
+    const ignored: Array<[string | undefined, string]> = [];
+    const free = { bytes: 10 * 1024 ** 3 };
+    const r = await rig({
+      services: {
+        freeStorage: () => free.bytes,
+        ignoreUpload: (f, e) => Promise.resolve(void ignored.push([f.localID, e.reason])),
+      },
+    });
+    const puts: string[] = [];
+    r.plain.interceptors.push({ onRequest: (req) => (puts.push(req.url), req) });
+    // Sparse: 6 GiB of size, no bytes on the disk.
+    const huge = await r.addRow('huge.mp4');
+    writeFileSync(join(r.sources, 'huge.mp4'), '');
+    truncateSync(join(r.sources, 'huge.mp4'), 6 * 1024 ** 3);
+    const failed = await r.uploader.upload(huge, r.account.albumID).catch((e: unknown) => e);
+    expect(failed).toBeInstanceOf(InvalidFileError);
+    expect((failed as InvalidFileError).reason).toBe(InvalidReason.tooLargeFile);
+    expect(ignored).toEqual([[huge.localID, InvalidReason.tooLargeFile]]);
+    expect(await r.filesDB.getFile(huge.generatedID!)).toBeDefined();
+
+    // One byte past the free storage and its 20 MiB of slack is refused, and only that file fails.
+    free.bytes = 1000;
+    const over = await r.addFile(1000 + 20 * 1024 * 1024 + 1);
+    const next = await r.addFile(1000);
+    const outcomes = await Promise.all([over, next].map((f) => r.uploader.upload(f, r.account.albumID).then(() => 'ok', (e: unknown) => (e as Error).name)));
+    expect(outcomes).toEqual(['StorageLimitExceededError', 'ok']);
+    expect(puts.filter((u) => new URL(u).pathname.startsWith('/objects/'))).toHaveLength(2);
+    expect(lockCount(r)).toBe(0);
+  });
+
+  it('sends a refused object to a fresh address each time: a fourth try succeeds, a fifth never happens', async () => {
+    const r = await rig();
+    // The file's object (1,017 encrypted bytes) is refused by a broken signature as often as asked.
+    let refusals = 0;
+    const keys: string[] = [];
+    r.plain.interceptors.push({
+      onRequest: (req) => {
+        if (req.method !== 'PUT' || req.headers['content-length'] !== '1017') return req;
+        const url = new URL(req.url);
+        keys.push(url.pathname);
+        if (refusals > 0) {
+          refusals--;
+          url.searchParams.set('sig', '0'.repeat(64));
+          req.url = url.toString();
+        }
+        return req;
+      },
+    });
+    refusals = 3;
+    const record = await r.uploader.upload(await r.addFile(1000), r.account.albumID);
+    expect(keys).toHaveLength(4);
+    expect(new Set(keys).size).toBe(4);
+    expect(readFileSync(join(r.sources, record.title!)).equals(await r.downloadPlain(record))).toBe(true);
+
+    keys.length = 0;
+    refusals = 5;
+    const failed = await r.uploader.upload(await r.addFile(1000), r.account.albumID).catch((e: unknown) => e);
+    expect((failed as { status?: number }).status).toBe(403);
+    expect(keys).toHaveLength(4);
   });
 
   it('fails a queued photo deleted from the device with InvalidFileError (assetDeletedEvent)', async () => {

@@ -127,7 +127,26 @@ describe('heart-beats', () => {
     expect(lines[0]).toMatch(/^Initializing\.\.\. {2}inBG =false via: mainMethod \[.*\]$/);
     expect(lines[1]).toBe('isAlreadyRunningFG: false, last Beat: never');
     expect(lines).toContain(lines.find((l) => /^_logFGHeartBeatInfo done \[/.test(l)));
-    const order = ['Configuration init ', 'Configuration done ', 'NetworkClient init ', 'NetworkClient init done ', 'PushService/HomeWidget done ', 'Initialization done '];
+    const order = [
+      'Lockscreen init ',
+      'Configuration init ',
+      'Configuration done ',
+      'NetworkClient init ',
+      'NetworkClient init done ',
+      'UserService init ',
+      'UserService init done ',
+      'CollectionsService init ',
+      'CollectionsService init done ',
+      'FileUploader init ',
+      'FileUploader init done ',
+      'LocalSyncService init ',
+      'LocalSyncService init done ',
+      'SyncService init ',
+      'SyncService init done ',
+      'RemoteFileMLService done ',
+      'PushService/HomeWidget done ',
+      'Initialization done ',
+    ];
     expect(order.map((start) => lines.findIndex((l) => l.startsWith(start)))).toEqual(
       [...order.map((start) => lines.findIndex((l) => l.startsWith(start)))].sort((a, b) => a - b),
     );

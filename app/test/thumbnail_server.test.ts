@@ -29,6 +29,8 @@ import {
 import { mediaRig, type MediaRig } from './support/media_rig';
 import { recordingClient } from './support/recording_client';
 import { createServerAccount, useServerEndpoint, type ServerAccount } from './support/server_files';
+import { HostileProxy } from './support/hostile_proxy';
+import { emptyDecryptedCaches } from '../src/runtime/cache/decrypted_caches';
 
 let server: TestServer;
 let account: ServerAccount;
@@ -37,6 +39,8 @@ let plain: HttpClient;
 let requests: string[];
 let logs: LogRecord[];
 let sub: { dispose(): void };
+/** The account's sign-out count, as the configuration keeps it. */
+let epoch = 0;
 
 const b64 = (n: number) => randomBytes(n).toString('base64');
 
@@ -105,6 +109,7 @@ beforeAll(async () => {
   rig = await mediaRig({
     plainClient: () => plain,
     authToken: () => account.token,
+    accountEpoch: () => epoch,
     collectionKey: (id) => {
       if (id !== account.albumID) throw new Error(`collectionID ${id} is not cached`);
       return account.albumKey;
@@ -175,6 +180,31 @@ describe('server thumbnails', () => {
     expect(ThumbnailInMemoryLruCache.get(file, 256)).toBeNull();
     expect(await getThumbnailForUploadedFile(file)).toBe(cachedThumbnailPath(file));
     expect(logs.some((r) => r.message === 'Thumbnail already exists for 987654')).toBe(true);
+  });
+});
+
+describe('a sign-out while a thumbnail is on its way', () => {
+  it('keeps nothing of it, and a view after the sign-out downloads it afresh', async () => {
+    const proxy = await HostileProxy.start(server.url);
+    try {
+      useServerEndpoint(proxy.url);
+      const thumb = await jpegOfSize(8000);
+      const f = await uploadWithThumbnail(thumb);
+      const held = proxy.hold(`/files/preview/${f.uploadedFileID}`);
+      const before = getThumbnailFromServer(f);
+      await held.reached;
+      // The sign-out, as the configuration runs it: the count first, then the caches emptied.
+      epoch++;
+      await emptyDecryptedCaches([rig.thumbnails]);
+      held.release();
+      const [late] = await Promise.allSettled([before]);
+      expect(late.status).toBe('rejected');
+      expect(ThumbnailInMemoryLruCache.get(f, 512)).toBeNull();
+      expect(await getThumbnailFromServer(f)).toEqual(thumb);
+      expect(requests.filter((u) => u.endsWith(`/files/preview/${f.uploadedFileID}`))).toHaveLength(2);
+    } finally {
+      await proxy.close();
+    }
   });
 });
 

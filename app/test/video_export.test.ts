@@ -8,7 +8,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Location } from '../src/models/location';
 import { VideoExportProgressEvent } from '../src/events/video_export_progress_event';
 import { TRIM_FRAME_JOBS, VideoEditorService } from '../src/services/editors/video_editor_service';
-import type { VideoEditState } from '../src/utils/media/video_export';
+import { buildExportCommand, runExport, type VideoEditState } from '../src/utils/media/video_export';
 import { Bus } from '../src/core/event_bus';
 import { EventRecorder } from './support/bus_events';
 import { editorRig, type EditorRig } from './support/editor_rig';
@@ -114,6 +114,15 @@ describe('VideoEditorService.exportVideo', () => {
     expect(await editor.exportVideo(source.generatedID!, whole)).toEqual({ kind: 'exportFailed' });
     expect(fs.readdirSync(rig.temp)).toEqual([]);
     expect(rig.saved()).toEqual([]);
+  });
+
+  it('a run FFmpeg fails by itself is reported with its state, return code and output', async () => {
+    const bad = path.join(rig.temp, 'garbage.mp4');
+    fs.writeFileSync(bad, Buffer.alloc(4096, 7));
+    const output = path.join(rig.temp, 'out.mp4');
+    const command = buildExportCommand(bad, output, whole, { width: 320, height: 240, durationMs: 2000 });
+    await expect(runExport({ command, output })).rejects.toThrow(/^FFmpeg process exited with state FAILED and return code [1-9]\d*\.\n.*garbage\.mp4/s);
+    expect(fs.existsSync(output)).toBe(false);
   });
 
   it('says the save failed and removes the output when the library refuses the copy', async () => {

@@ -27,6 +27,7 @@ import { searchAccess, type SearchEvents, type SearchServices } from './api/sear
 import { placesAccess, placesMedia, type PlacesEvents, type PlacesServices } from './api/places';
 import { editorsAccess, editorsMedia, type EditorsServices, type EditorsEvents } from './api/editors';
 import { launchesAccess, type LaunchesServices, type LaunchesEvents } from './api/launches';
+import { pageLogsAccess, type PageLogsServices } from './api/page_logs';
 import type { MediaParams } from './api/media';
 import type { DeclaredMethod, MethodDeclaration, ServicesAccess } from './api/access';
 
@@ -56,6 +57,7 @@ export * from './api/search';
 export * from './api/media';
 export * from './api/places';
 export * from './api/launches';
+export * from './api/page_logs';
 export * from './api/access';
 
 /** Every bridged service by name. */
@@ -84,6 +86,7 @@ export interface BridgedServices
     SearchServices,
     PlacesServices,
     LaunchesServices,
+    PageLogsServices,
     EditorsServices {}
 
 /**
@@ -131,6 +134,7 @@ export const bridgedAccess: ServicesAccess<BridgedServices> = {
   ...placesAccess,
   ...editorsAccess,
   ...launchesAccess,
+  ...pageLogsAccess,
 };
 
 /** Every declared method with its declaration, in declaration order. */

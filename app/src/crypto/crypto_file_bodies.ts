@@ -196,11 +196,14 @@ export interface EncryptedSmallFile {
  * and chunk tasks on the host thread. The plain bytes are zeroed after use.
  */
 export async function encryptSmallFileBody(args: ArgMap): Promise<EncryptedSmallFile | null> {
+  const log = taskLogger('ChaChaEncrypt');
+  const start = nowMs();
   const key = bytesArg(args, 'key');
   const src = await open(textArg(args, 'sourceFilePath'), 'r');
   try {
     const length = (await src.stat()).size;
     if (length > ENCRYPTION_CHUNK_SIZE) return null;
+    log.info(`Encrypting file of size ${length}`);
     const { state, header } = initPush(key);
     const buffers = leaseBuffers();
     try {
@@ -211,6 +214,7 @@ export async function encryptSmallFileBody(args: ArgMap): Promise<EncryptedSmall
         sodium.crypto_generichash(fileHash, plain);
         const encryptedData = new Uint8Array(length + ABYTES);
         sodium.crypto_secretstream_xchacha20poly1305_push(state, encryptedData, plain, null, TAG_FINAL);
+        log.info(`Encryption time: ${nowMs() - start}`);
         return { encryptedData, header, fileHash };
       } finally {
         sodium.sodium_memzero(plain);

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ComputePool } from '../core/compute_pool';
+import { Logger, type LogRecord } from '../core/error-reporting/logger';
 import {
   CryptoError,
   InvalidBase64Error,
@@ -310,6 +311,45 @@ describe('a stream decrypted while it arrives', () => {
     await expect(decryptStreamToFile(broken(), dst, header, key)).rejects.toThrow('connection reset');
     expect(existsSync(dst)).toBe(false);
     expect(leftovers()).toEqual([]);
+  });
+});
+
+describe('the file logs', () => {
+  /** The records of the two file loggers while `run` works. */
+  async function fileLogs(run: () => Promise<unknown>): Promise<string[]> {
+    const records: LogRecord[] = [];
+    const sub = Logger.onRecord((r) => records.push(r));
+    try {
+      await run();
+    } finally {
+      sub.dispose();
+    }
+    return records
+      .filter((r) => r.loggerName === 'ChaChaEncrypt' || r.loggerName === 'ChaChaDecrypt')
+      .map((r) => `${r.loggerName} ${r.level.name} ${r.message.replace(/time: \d+$/, 'time: N')}`);
+  }
+
+  it.each([
+    ['a file sent in one pass', MiB4 + 1, async (src: string) => {
+      const reader = await FileEncryptingReader.open(src, CryptoUtil.generateKey(), { hash: false });
+      for await (const _ of reader.chunks()) void _;
+      await reader.close(true);
+    }],
+    ['a small file encrypted whole', 300, (src: string) => CryptoUtil.encryptSmallFile(src, CryptoUtil.generateKey())],
+  ])('%s logs its size and its encryption time', async (_, size, encrypt) => {
+    const src = path('plain');
+    writeFileSync(src, random(size));
+    expect(await fileLogs(() => encrypt(src))).toEqual([`ChaChaEncrypt INFO Encrypting file of size ${size}`, 'ChaChaEncrypt INFO Encryption time: N']);
+  });
+
+  it.each([
+    ['announced', true],
+    ['not announced', false],
+  ])('a stream whose length is %s logs its size and its decryption time', async (_, announced) => {
+    const key = random(32);
+    const { header, cipher } = barePush(random(MiB4 + 1), key);
+    const logs = await fileLogs(() => decryptStreamToFile(pieces(cipher, 65_536), path('dec'), header, key, undefined, announced ? cipher.length : undefined));
+    expect(logs).toEqual([`ChaChaDecrypt INFO Decrypting file of size ${MiB4 + 1 + 34}`, 'ChaChaDecrypt INFO ChaCha20 Decryption time: N']);
   });
 });
 

@@ -5,7 +5,8 @@
 import { open, type FileHandle } from 'node:fs/promises';
 import sodium from 'sodium-native';
 import { ComputePool } from '../core/compute_pool';
-import { ABYTES, ENCRYPTION_CHUNK_SIZE, HASH_BYTES, initPush } from './crypto_bodies';
+import { taskLogger } from '../core/compute_log';
+import { ABYTES, ENCRYPTION_CHUNK_SIZE, HASH_BYTES, initPush, nowMs } from './crypto_bodies';
 import type { EncryptedChunk } from './crypto_chunk_bodies';
 import { returnChunkBuffer, takeChunkBuffer } from './chunk_buffers';
 
@@ -129,6 +130,9 @@ export class FileEncryptingReader {
   }
 
   private async produce(): Promise<void> {
+    const log = taskLogger('ChaChaEncrypt');
+    const start = nowMs();
+    log.info(`Encrypting file of size ${this.plainSize}`);
     const lengths = plainChunkLengths(this.plainSize);
     const plains = [takeChunkBuffer(), takeChunkBuffer()];
     let position = 0;
@@ -165,6 +169,7 @@ export class FileEncryptingReader {
         this.digest = new Uint8Array(HASH_BYTES);
         sodium.crypto_generichash_final(this.hashState, this.digest);
       }
+      if (!this.stopped) log.info(`Encryption time: ${nowMs() - start}`);
     } catch (e) {
       this.failure = e;
     } finally {

@@ -5,7 +5,8 @@
 import { open, rename, unlink, type FileHandle } from 'node:fs/promises';
 import sodium from 'sodium-native';
 import { ComputePool } from '../core/compute_pool';
-import { ABYTES, DECRYPTION_CHUNK_SIZE, initPull } from './crypto_bodies';
+import { taskLogger } from '../core/compute_log';
+import { ABYTES, DECRYPTION_CHUNK_SIZE, initPull, nowMs } from './crypto_bodies';
 import type { DecryptedChunk } from './crypto_chunk_bodies';
 import { returnChunkBuffer, takeChunkBuffer } from './chunk_buffers';
 
@@ -23,7 +24,8 @@ export interface StreamDecryptionResult {
 }
 
 /**
- * Decrypts `source` into `destination` (mode 0600). `onReceived` gets the running count of bytes received.
+ * Decrypts `source` into `destination` (mode 0600). `onReceived` gets the running count of bytes received;
+ * `size` is the length the source announced, for the log (the count received when it announced none).
  * A failure of the source, the disk or the stream's checks fails the call and leaves no file.
  */
 export async function decryptStreamToFile(
@@ -32,7 +34,11 @@ export async function decryptStreamToFile(
   header: Uint8Array,
   key: Uint8Array,
   onReceived?: (received: number) => void,
+  size?: number,
 ): Promise<StreamDecryptionResult> {
+  const log = taskLogger('ChaChaDecrypt');
+  const start = nowMs();
+  if (size !== undefined) log.info(`Decrypting file of size ${size}`);
   let state = initPull(header, key);
   const rand = new Uint8Array(6);
   sodium.randombytes_buf(rand);
@@ -91,12 +97,14 @@ export async function decryptStreamToFile(
         off += n;
       }
     }
+    if (size === undefined) log.info(`Decrypting file of size ${received}`);
     submit(slot, fill, true);
     await chain;
     await Promise.all(outFree);
     await fh.close();
     await rename(temp, destination);
     done = true;
+    log.info(`ChaCha20 Decryption time: ${nowMs() - start}`);
     return { received };
   } finally {
     if (!done) {

@@ -12,6 +12,14 @@ export interface ProcessResult {
 
 export class MediaToolError extends Error {
   override name = 'MediaToolError';
+
+  /** For a run that ended by itself with a failure: its exit code and what it wrote to its error output. */
+  constructor(
+    message: string,
+    readonly exit?: { code: number | null; output: string },
+  ) {
+    super(message);
+  }
 }
 
 export interface RunOptions {
@@ -64,7 +72,7 @@ export function runTool(cmd: string, args: readonly string[], opts: RunOptions =
     child.on('close', (code) => {
       settled();
       if (failed) return reject(failed);
-      if (code !== 0) return reject(new MediaToolError(`${cmd} exited with ${code}: ${err.trim().slice(0, 500)}`));
+      if (code !== 0) return reject(new MediaToolError(`${cmd} exited with ${code}: ${err.trim().slice(0, 500)}`, { code, output: err }));
       resolve({ code, stdout: Buffer.concat(out), stderr: err });
     });
   });

@@ -1,5 +1,6 @@
 // The colour matrices of the image editor's light and colour sliders: 4 rows of 5 (R, G, B, A, offset),
-// row-major. The page previews them and the host renders them, so both read the same numbers.
+// row-major. The page previews them and the host renders them, so both read the same numbers, one filter
+// after the other.
 export type ColorMatrix = readonly number[];
 
 export const IDENTITY_MATRIX: ColorMatrix = [1, 0, 0, 0, 0, 0, 1, 0, 0, 0, 0, 0, 1, 0, 0, 0, 0, 0, 1, 0];
@@ -38,24 +39,11 @@ export function hueAdjustMatrix(angle: number): number[] {
   ];
 }
 
-/** The one matrix that applies `first` and then `second`. */
-export function composeColorMatrices(first: ColorMatrix, second: ColorMatrix): number[] {
-  const out = new Array<number>(20).fill(0);
-  for (let row = 0; row < 4; row++) {
-    for (let col = 0; col < 5; col++) {
-      let v = col === 4 ? second[row * 5 + 4]! : 0;
-      for (let k = 0; k < 4; k++) v += second[row * 5 + k]! * first[k * 5 + col]!;
-      out[row * 5 + col] = v;
-    }
-  }
-  return out;
-}
-
-/** Saturation first, then brightness: the order the editor previews and saves in. */
-export function editorColorMatrix(brightness: number, saturation: number): number[] {
-  return composeColorMatrices(saturationAdjustMatrix(saturation), brightnessAdjustMatrix(brightness));
-}
-
-export function isIdentityMatrix(m: ColorMatrix): boolean {
-  return m.every((v, i) => Math.abs(v - IDENTITY_MATRIX[i]!) < 1e-9);
+/**
+ * The editor's filters in the order they are nested around the picture, innermost first: hue (a turn of 0),
+ * saturation, brightness. Each is applied to the clamped output of the one before; folding them into one
+ * matrix would skip that clamp (pure red at colour 2 and light 0.5 must come out at 128, not 228).
+ */
+export function editorColorMatrices(brightness: number, saturation: number): number[][] {
+  return [hueAdjustMatrix(0), saturationAdjustMatrix(saturation), brightnessAdjustMatrix(brightness)];
 }

@@ -83,6 +83,11 @@ export class AppLockService {
   private monotonicLockoutEnd = 0;
   /** The account the monotonic end belongs to: a logout wipes the stored count and ends its lock-out too. */
   private lockoutEpoch = 0;
+  /**
+   * The account the lock's state (on, standing, its timer) belongs to: a logout, however it came, wipes the
+   * stored lock, and what this service keeps of it ends with it.
+   */
+  private stateEpoch: number;
   private readonly grants: LocalCheckGrants;
   /** Checks run one after another, so two entries never read the same count. */
   private tail: Promise<unknown> = Promise.resolve();
@@ -93,19 +98,23 @@ export class AppLockService {
     this.now = options.now ?? Date.now;
     this.monotonicNow = options.monotonicNow ?? (() => performance.now());
     this.grants = new LocalCheckGrants(this.monotonicNow, () => this.configuration.accountEpoch);
+    this.stateEpoch = this.configuration.accountEpoch;
   }
 
   /** At start: the app opens behind the lock when one is set or guest view is on. */
   async init(): Promise<void> {
     this.enabled = (await this.configuration.shouldShowLockScreen()) || this.options.localSettings().isOnGuestView();
     this.locked = this.enabled;
+    this.stateEpoch = this.configuration.accountEpoch;
   }
 
   get isLocked(): boolean {
+    this.followAccount();
     return this.locked;
   }
 
   async getState(): Promise<AppLockState> {
+    this.followAccount();
     const type = await this.lockType();
     const attempts = this.settings.getInvalidAttemptCount();
     return {
@@ -122,10 +131,13 @@ export class AppLockService {
 
   /** No page is visible: the lock falls after the auto-lock delay, read now. */
   onPaused(): void {
+    this.followAccount();
     if (!this.enabled || this.locked) return;
     this.cancelTimer();
+    const epoch = this.stateEpoch;
     this.timer = setTimeout(() => {
       this.timer = undefined;
+      if (epoch !== this.configuration.accountEpoch) return;
       this.locked = true;
       this.grants.revokeAll();
       this.logger.info('auto-locked after the app stayed in the background');
@@ -327,7 +339,19 @@ export class AppLockService {
 
   /** The lock's settings change only from inside the unlocked app. */
   private refuseWhileLocked(): void {
-    if (this.locked) throw new AppLockedError();
+    if (this.isLocked) throw new AppLockedError();
+  }
+
+  /** A logout since the state was last looked at: the lock it wiped neither stands nor arms any more. */
+  private followAccount(): void {
+    const epoch = this.configuration.accountEpoch;
+    if (epoch === this.stateEpoch) return;
+    this.stateEpoch = epoch;
+    const wasLocked = this.locked;
+    this.locked = false;
+    this.enabled = false;
+    this.cancelTimer();
+    if (wasLocked) this.changed();
   }
 
   private lockChangedBy(holder: object | undefined): void {

@@ -65,9 +65,11 @@ export class FavoritesService {
     this.subscription = undefined;
   }
 
-  /** Logout: the remembered album belongs to the old account. */
+  /** Logout: the remembered album and its hearts belong to the old account. */
   clearCache(): void {
     this.favoritesCollectionID = undefined;
+    this.favUploadedIDs.clear();
+    this.favHashes.clear();
     this.creating.clear();
   }
 

@@ -120,6 +120,32 @@ describe('initHomeWidget', () => {
     expect(await bridge.getWidgetData('home_widget_last_img')).toBeNull();
     expect(await bridge.getWidgetData('slideshow')).toBeNull();
   });
+
+  it('a picture still being made when the widget is cleared (a sign-out) is not shown', async () => {
+    let release!: () => void;
+    let asked!: () => void;
+    const released = new Promise<void>((r) => (release = r));
+    const wasAsked = new Promise<void>((r) => (asked = r));
+    const path = await photo('a.jpg', 600, 800);
+    useSources(
+      sources([file(1)], new Map(), {
+        getFile: async () => {
+          asked();
+          await released;
+          return path;
+        },
+      }),
+    );
+    await bridge.saveWidgetData('home_widget_last_img', 7);
+    const refresh = service.initHomeWidget();
+    await wasAsked;
+    await service.clearHomeWidget();
+    release();
+    await refresh;
+    expect([await bridge.getWidgetData('home_widget_last_img'), await bridge.getWidgetData('slideshow')]).toEqual([null, null]);
+    // The clear's own update, none for the picture.
+    expect((await bridge.updateRequests()).count).toBe(1);
+  });
 });
 
 describe('the rest', () => {

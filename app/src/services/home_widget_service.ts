@@ -51,6 +51,8 @@ export class HomeWidgetService {
   private readonly logger = new Logger('HomeWidgetService');
   private _bridge: HomeWidgetBridge | null = null;
   private readonly _sources: HomeWidgetSources | null;
+  /** Counts the clears (a sign-out is one): a picture begun before one is not shown. */
+  private _clears = 0;
 
   /** The services the refresh reads (albums, favourites, the viewer); the composition root gives them once they exist. */
   constructor(sources: HomeWidgetSources | null = null) {
@@ -66,6 +68,7 @@ export class HomeWidgetService {
   }
 
   async clearHomeWidget(): Promise<void> {
+    this._clears++;
     const bridge = this.bridge();
     const last = await bridge.getWidgetData(keyLastImage);
     if (last === undefined || last === null) return;
@@ -111,6 +114,12 @@ export class HomeWidgetService {
   }
 
   private async renderFromFavorites(sources: HomeWidgetSources, favoritesID: number): Promise<void> {
+    const clears = this._clears;
+    const overtaken = () => {
+      if (this._clears === clears) return false;
+      this.logger.info('SlideshowWidget was cleared while its picture was made; not shown');
+      return true;
+    };
     const bridge = this.bridge();
     await bridge.setAppGroupId(widgetAppGroupID);
     const files = await sources.getFilesInCollection(favoritesID);
@@ -129,8 +138,10 @@ export class HomeWidgetService {
     if (candidates.length === 0) throw new Error('No image to show among ' + files.length + ' favourites');
     const file = candidates[Math.floor(Math.random() * candidates.length)]!;
     const path = await sources.getFile(file);
+    if (overtaken()) return;
     if (path === null) throw new Error('File not found');
     const picture = await bridge.renderSlideshowPicture(keySlideshow, path, sources.brightness());
+    if (overtaken()) return;
     await bridge.saveWidgetData(keySlideshow, picture.path);
     if (file.generatedID !== undefined) await bridge.saveWidgetData(keyLastImage, file.generatedID);
     await bridge.updateWidget(slideshowWidgetNames);

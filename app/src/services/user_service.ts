@@ -152,10 +152,13 @@ export class UserService extends UserPasskeys {
 
   async getUserDetailsV2(memoryCount: boolean, { shouldCache = false }: { shouldCache?: boolean } = {}): Promise<UserDetails> {
     this._logger.info('Fetching user details');
+    const epoch = this._config.accountEpoch;
     try {
       const res = await this._qeloDio().get('/users/details/v2', { query: { memoryCount } });
       const details = parseAnswer('user details', () => UserDetails.fromMap(res.data));
       if (shouldCache) {
+        // The details of an account that logged out meanwhile are not kept for the next one.
+        if (this._config.accountEpoch !== epoch) throw new Error('signed out while the user details were being fetched');
         await this.prefs.setString(USER_DETAILS_KEY, details.toJson());
         if (details.email !== this._config.getEmail()) await this.setEmail(details.email);
       }

@@ -1,11 +1,12 @@
 // The settings pages' host side: notifications and crash reports, the update check, the debug and developer
-// pages, and support.
+// pages, support and the pages' own log lines.
 import { defaultEndpoint } from '../core/constants';
 import { SuperLogging } from '../core/error-reporting/super_logging';
 import { accountLinks } from '../bridge/host/account_bridge';
 import { registerDebugBridge } from '../bridge/host/debug_bridge';
 import { registerDeveloperBridge } from '../bridge/host/developer_bridge';
 import { registerSettingsBridge } from '../bridge/host/settings_bridge';
+import { registerPageLogsBridge } from '../bridge/host/page_logs_bridge';
 import { registerSupportBridge, supportAddresses } from '../bridge/host/support_bridge';
 import { registerUpdateBridge } from '../bridge/host/update_bridge';
 import { MAP_ENABLED_KEY, type UserRemoteFlagService } from '../services/user_remote_flag_service';
@@ -42,11 +43,13 @@ export function wireSettings(ctx: WiringContext, { shell, userRemoteFlags, ignor
         sync: () => sync.syncService.sync(),
       });
       registerDeveloperBridge(registry, {
+        signedIn: () => configuration.isLoggedIn(),
         getHttpEndpoint: () => configuration.getHttpEndpoint(),
         defaultEndpoint,
         setHttpEndpoint: (endpoint) => configuration.setHttpEndpoint(endpoint),
         get: async (url) => (await ctx.plainClient().get(url)).data,
       });
+      registerPageLogsBridge(registry);
       registerSupportBridge(registry, {
         logDir: `${paths.applicationSupportDir}/logs`,
         temporaryDir: paths.temporaryDir,

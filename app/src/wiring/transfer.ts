@@ -55,12 +55,14 @@ export function wireTransfer(ctx: WiringContext, { stores, albums, userService }
     userID: ctx.userID,
     plainClient: ctx.plainClient,
     collectionKey,
+    accountEpoch: () => configuration.accountEpoch,
   });
   const downloads = (FileDownloads.instance = new FileDownloads({
     plainClient: ctx.plainClient,
     token: tokenFor,
     tempDirectory: () => configuration.getTempDirectory(),
     collectionKey,
+    accountEpoch: () => configuration.accountEpoch,
     defaultCache: () => DefaultCacheManager.instance,
     videoCache: () => VideoCacheManager.instance,
     gallery: {

@@ -29,7 +29,7 @@ export function wireViewerMedia(ctx: WiringContext, { stores, albums, transfer, 
     const cache = PlayableVideoCacheManager.instance;
     return new ViewerMediaService({
       filesDB,
-      transcoder: new VideoTranscoder({ cache, workDirectory: () => ctx.configuration.getTempDirectory() }),
+      transcoder: new VideoTranscoder({ cache, workDirectory: () => ctx.configuration.getTempDirectory(), accountEpoch: () => ctx.configuration.accountEpoch }),
       cache,
       bus: ctx.bus,
       userID: ctx.userID,

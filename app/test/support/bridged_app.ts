@@ -81,6 +81,8 @@ export interface BridgedAppOptions {
    * out of reach. False leaves the device without one.
    */
   signedIn?: boolean;
+  /** The server the app talks to while none is stored; by default nothing listens there. */
+  endpoint?: string;
 }
 
 async function startApp(paths: AppPaths, preferences: SqlitePreferenceStore): Promise<AppServices> {
@@ -94,8 +96,8 @@ export async function startBridgedApp(albums: Collection[], opts: BridgedAppOpti
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'qelo-bridged-app-'));
   const before = { QELO_SECURE_STORE: process.env.QELO_SECURE_STORE, QELO_ENDPOINT: process.env.QELO_ENDPOINT };
   process.env.QELO_SECURE_STORE = 'file';
-  // Nothing listens there: the signed-in app's calls to its server fail at once.
-  process.env.QELO_ENDPOINT = 'http://127.0.0.1:9';
+  // Nothing listens there unless a server is given: the signed-in app's calls to its server then fail at once.
+  process.env.QELO_ENDPOINT = opts.endpoint ?? 'http://127.0.0.1:9';
   const paths = AppPaths.under(root);
   const preferences = SqlitePreferenceStore.open(paths.preferencesFile);
   const first = await startApp(paths, preferences);

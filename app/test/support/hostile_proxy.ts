@@ -1,5 +1,6 @@
 // A proxy in front of the local server that can lie in its answers to the files diff: serve a page again and
-// again, never end, rewrite ids and times, flip bits of keys and metadata. Real HTTP on 127.0.0.1; every other
+// again, never end, rewrite ids and times, flip bits of keys and metadata; and that can hold the server's answer
+// to a path until the test lets it go (an answer that arrives late). Real HTTP on 127.0.0.1; every other
 // request, and every diff answer while it is honest, passes through unchanged (the server's Date header too).
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -20,11 +21,18 @@ const DIFF_PATH = '/collections/v2/diff';
 /** Hop-by-hop headers and those that describe the body as the server sent it. */
 const DROPPED_HEADERS = new Set(['connection', 'keep-alive', 'transfer-encoding', 'content-length', 'content-encoding', 'host']);
 
+/** A server's answer held back: `reached` gives its body once the server has answered, `release` sends it on. */
+export interface HeldAnswer {
+  reached: Promise<Buffer>;
+  release(): void;
+}
+
 export class HostileProxy {
   /** The diff requests seen, in order. */
   readonly diffRequests: DiffQuery[] = [];
   /** The lie told now; none: honest. */
   lie: DiffLie | undefined;
+  private readonly holds = new Map<string, { reached: (body: Buffer) => void; released: Promise<void> }>();
 
   private constructor(
     private readonly server: Server,
@@ -52,6 +60,15 @@ export class HostileProxy {
     this.lie = undefined;
   }
 
+  /** Holds the answer to the next request of `pathname` until it is released. */
+  hold(pathname: string): HeldAnswer {
+    let reached!: (body: Buffer) => void;
+    let release!: () => void;
+    const held: HeldAnswer = { reached: new Promise((r) => (reached = r)), release: () => release() };
+    this.holds.set(pathname, { reached, released: new Promise((r) => (release = r)) });
+    return held;
+  }
+
   close(): Promise<void> {
     this.server.closeAllConnections();
     return new Promise((resolve) => this.server.close(() => resolve()));
@@ -77,6 +94,12 @@ export class HostileProxy {
       this.diffRequests.push(query);
       const lie = this.lie;
       if (lie !== undefined && upstream.status === 200) body = Buffer.from(JSON.stringify(lie(JSON.parse(body.toString('utf8')) as DiffAnswer, query)));
+    }
+    const held = this.holds.get(url.pathname);
+    if (held !== undefined) {
+      this.holds.delete(url.pathname);
+      held.reached(body);
+      await held.released;
     }
     const out: Record<string, string> = {};
     upstream.headers.forEach((v, k) => {

@@ -6,7 +6,8 @@ export interface DeveloperApi {
   getEndpoint(): { endpoint: string; custom: boolean };
   /**
    * Stores the endpoint without trailing slashes once it is an https address (plain http only on this machine)
-   * whose "/ping" answers "pong"; anything else fails with `InvalidEndpointError` and stores nothing.
+   * whose "/ping" answers "pong"; anything else fails with `InvalidEndpointError` and stores nothing. While an
+   * account is signed in it fails with `EndpointChangeRefusedError`, asking nothing of the address.
    */
   setEndpoint(endpoint: string): Promise<void>;
 }

@@ -56,6 +56,7 @@ function registry(reached: string[]): ServiceRegistry {
   });
   r.register('settings', settings, { getNotificationSettings: true, toggleSharedPhotoNotifications: true, getAdvancedSettings: true, setCrashReporting: true, setMapEnabled: true });
   registerDeveloperBridge(r, {
+    signedIn: () => false,
     getHttpEndpoint: () => 'https://api.qelo.test',
     defaultEndpoint: () => 'https://api.qelo.test',
     setHttpEndpoint: async (e) => void reached.push(`setHttpEndpoint(${e})`),

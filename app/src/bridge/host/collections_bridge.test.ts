@@ -83,4 +83,13 @@ describe('the bridged albums API', () => {
     expect((await api.getHiddenCollections(true)).map((a) => a.id)).toEqual([hidden.id]);
     await expect(api.hideFiles([987654])).rejects.toMatchObject({ name: 'AssertionError' });
   });
+
+  it('leaves a trashed hidden album out of the hidden albums at once, before the album sync brings its deleted record', async () => {
+    const { d, api } = await bridged();
+    const secret = await d.service.createHiddenAlbum('Secret');
+    expect((await api.getHiddenCollections(true)).map((a) => a.name)).toEqual(['Secret']);
+    await d.service.trashEmptyCollection(secret);
+    expect(await api.getHiddenCollections(true)).toEqual([]);
+    expect(await api.getHiddenCollections(false)).toEqual([]);
+  });
 });

@@ -92,7 +92,12 @@ export function createCollectionsApi({ collections, filesDB, getPublicKey, userI
       const shared = collections.getSharedCollections();
       return { outgoing: shared.outgoing.map(summary), incoming: shared.incoming.map(summary), quickLinks: shared.quickLinks.map(summary) };
     },
-    getHiddenCollections: async (includeDefaultHidden) => collections.getHiddenCollections({ includeDefaultHidden }).map(summary),
+    // A trashed hidden album keeps its hidden flag in memory until the album sync brings its deleted record.
+    getHiddenCollections: async (includeDefaultHidden) =>
+      collections
+        .getHiddenCollections({ includeDefaultHidden })
+        .filter((c) => !c.isDeleted)
+        .map(summary),
     getFileCount: async (id) => collections.getFileCount(album(id)),
     share: async (id, email, role) => {
       album(id);

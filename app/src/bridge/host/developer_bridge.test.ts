@@ -27,7 +27,7 @@ afterAll(async () => {
 
 function api() {
   const stored: string[] = [];
-  const a = createDeveloperApi({ getHttpEndpoint: () => stored.at(-1) ?? 'http://127.0.0.1:8787', defaultEndpoint: () => 'http://127.0.0.1:8787', setHttpEndpoint: async (e) => void stored.push(e), get: async (u) => (await http.get(u)).data });
+  const a = createDeveloperApi({ signedIn: () => false, getHttpEndpoint: () => stored.at(-1) ?? 'http://127.0.0.1:8787', defaultEndpoint: () => 'http://127.0.0.1:8787', setHttpEndpoint: async (e) => void stored.push(e), get: async (u) => (await http.get(u)).data });
   return { a, stored };
 }
 

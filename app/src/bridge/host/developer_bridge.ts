@@ -1,5 +1,6 @@
 // Pointing the app at another server: the address must be https (plain http only on this machine) and answer
-// the service's ping; it is stored without trailing slashes, so no path gets a double one.
+// the service's ping; it is stored without trailing slashes, so no path gets a double one. The server changes
+// only while no account is signed in: every later request would carry the account's token to it.
 import type { DeveloperApi } from '../api';
 import { Logger } from '../../core/error-reporting/logger';
 import { textArgument } from './bridge_arguments';
@@ -11,7 +12,18 @@ export class InvalidEndpointError extends Error {
   override name = 'InvalidEndpointError';
 }
 
+/** The server was to change while an account is signed in on this device. */
+export class EndpointChangeRefusedError extends Error {
+  override name = 'EndpointChangeRefusedError';
+
+  constructor() {
+    super('the server changes only while no account is signed in');
+  }
+}
+
 export interface DeveloperBridgeOptions {
+  /** An account is signed in (a token is held), keys unlocked or not. */
+  signedIn: () => boolean;
   getHttpEndpoint: () => string;
   defaultEndpoint: () => string;
   setHttpEndpoint: (endpoint: string) => Promise<void>;
@@ -47,6 +59,7 @@ export function createDeveloperApi(o: DeveloperBridgeOptions): DeveloperApi {
       return { endpoint, custom: endpoint !== o.defaultEndpoint() };
     },
     setEndpoint: async (entered) => {
+      if (o.signedIn()) throw new EndpointChangeRefusedError();
       const endpoint = textArgument(entered, 'the endpoint');
       _logger.info(`Entered endpoint: ${endpoint}`);
       let url: URL;
@@ -60,6 +73,8 @@ export function createDeveloperApi(o: DeveloperBridgeOptions): DeveloperApi {
       if (url.protocol === 'http:' && !isLoopback(url.hostname)) throw new InvalidEndpointError('plain http is only for a server on this machine; use https');
       const normalised = endpoint.trim().replace(/\/+$/, '');
       await ping(o.get, normalised);
+      // An account may have signed in while the ping was out.
+      if (o.signedIn()) throw new EndpointChangeRefusedError();
       await o.setHttpEndpoint(normalised);
     },
   };

@@ -1,5 +1,5 @@
-// Shows the app: serves the built UI and the bridge, mirrors the session state to it, and lets the page's
-// visibility and the connected UIs drive the app lifecycle.
+// Shows the app: serves the built UI and the bridge, mirrors the session state to it, and lets the visibility
+// of the connected pages drive the app lifecycle.
 import { fileURLToPath } from 'node:url';
 import type { AppApi, SessionState } from '../api';
 import { Bus } from '../../core/event_bus';
@@ -10,7 +10,7 @@ import type { AppLifecycleService } from '../../services/app_lifecycle_service';
 import { appLocaleFromText, localeFromText, localePreferenceKey, setLocale } from '../../l10n/l10n';
 import { localeToString } from '../../l10n/locale';
 import { Logger } from '../../core/error-reporting/logger';
-import { ServiceRegistry } from './service_registry';
+import { bridgeCaller, ServiceRegistry } from './service_registry';
 import { startBridgeServer, type BridgeServer } from './bridge_server';
 
 export const themeModePreferenceKey = 'theme_mode';
@@ -62,11 +62,15 @@ export async function startUiHost(opts: UiHostOptions): Promise<BridgeServer> {
     locale: storedLocale(preferences),
   });
 
-  let visible = false;
-  let connections = 0;
+  // The app is in the foreground while any connected page is visible: one page hidden among others that are
+  // in use must not lock the app in the user's hands.
+  const visiblePages = new Set<object>();
+  const closedPages = new WeakSet<object>();
+  /** Where a call without a connection (the host's own) counts its visibility. */
+  const hostCaller = {};
   let foreground = false;
   const follow = (state: string) => {
-    const nowForeground = visible && connections > 0;
+    const nowForeground = visiblePages.size > 0;
     if (nowForeground === foreground) return;
     foreground = nowForeground;
     if (foreground) {
@@ -93,13 +97,21 @@ export async function startUiHost(opts: UiHostOptions): Promise<BridgeServer> {
       server?.pushState();
     },
     setVisible: (v) => {
-      visible = v;
-      follow(v ? 'resumed' : 'hidden');
+      const page = bridgeCaller() ?? hostCaller;
+      // A call that outlived its connection does not make it visible again.
+      if (v === true && !closedPages.has(page)) visiblePages.add(page);
+      else visiblePages.delete(page);
+      follow(v === true ? 'resumed' : 'hidden');
     },
   };
 
   const registry = new ServiceRegistry({ hasAccount: () => configuration.isLoggedIn() });
   registry.register('app', app, { ping: true, getSessionState: true, setThemeMode: true, setLocale: true, setVisible: true });
+  registry.onCallerClosed((page) => {
+    closedPages.add(page);
+    visiblePages.delete(page);
+    follow('detached');
+  });
   const closeServices = (await opts.registerServices?.(registry, () => server?.pushState())) ?? (() => Promise.resolve());
 
   server = await startBridgeServer({
@@ -116,11 +128,6 @@ export async function startUiHost(opts: UiHostOptions): Promise<BridgeServer> {
         server?.pushState();
       });
       return () => sub.dispose();
-    },
-    onConnectionsChanged: (count) => {
-      connections = count;
-      if (count === 0) visible = false;
-      follow(count === 0 ? 'detached' : 'resumed');
     },
   });
   _logger.info(`UI served at ${server.origin}`);

@@ -37,6 +37,9 @@ export interface CollectionsForUIOptions {
   includeUncategorized?: boolean;
 }
 
+/** The address of a file owner that no cached album names. */
+export const UNKNOWN_OWNER_EMAIL = 'unknown@unknown.qelo';
+
 const displayName = (c: Collection) => c.decryptedName ?? c.name ?? 'Unnamed Album';
 
 export class AlbumQueries {
@@ -150,15 +153,20 @@ export class AlbumQueries {
     const key = this.coverKey(c);
     const cached = this.core.coverFiles.get(key);
     if (cached !== undefined) return cached;
+    // A read that a logout overtook is the old account's: it is not kept.
+    const epoch = this.core.config.accountEpoch;
+    const keep = (file: QeloFile) => {
+      if (this.core.config.accountEpoch === epoch) this.core.coverFiles.set(key, file);
+    };
     if (c.hasCover) {
       const chosen = await this.core.filesDB.getUploadedFile(c.pubMagicMetadata.coverID!, c.id);
       if (chosen !== undefined) {
-        this.core.coverFiles.set(key, chosen);
+        keep(chosen);
         return chosen;
       }
     }
     const file = await this.core.filesDB.getCollectionFileFirstOrLast(c.id, c.pubMagicMetadata.asc ?? false);
-    if (file !== undefined) this.core.coverFiles.set(key, file);
+    if (file !== undefined) keep(file);
     return file;
   }
 
@@ -184,8 +192,9 @@ export class AlbumQueries {
   async getFileCount(c: Collection): Promise<number> {
     const cached = this.core.fileCounts.get(c.id);
     if (cached !== undefined) return cached;
+    const epoch = this.core.config.accountEpoch;
     const count = await this.core.filesDB.collectionFileCount(c.id);
-    this.core.fileCounts.set(c.id, count);
+    if (this.core.config.accountEpoch === epoch) this.core.fileCounts.set(c.id, count);
     return count;
   }
 
@@ -205,6 +214,6 @@ export class AlbumQueries {
         return found;
       }
     }
-    return new User(userID, `${userID}@unknown.qelo`);
+    return new User(userID, UNKNOWN_OWNER_EMAIL);
   }
 }

@@ -187,7 +187,7 @@ export class CollectionsCore {
     if (this.config.accountEpoch !== epoch) throw new Error('the account logged out while the albums were being fetched');
   }
 
-  /** Forgets albums, paths, keys and the two special albums (logout). */
+  /** Forgets albums, paths, keys, the two special albums, and the covers, counts and owners read of them (logout). */
   clearCache(): void {
     this.albumIDByDevicePath.clear();
     this.albumsByID.clear();
@@ -195,6 +195,10 @@ export class CollectionsCore {
     this.fetches.clear();
     this.cachedDefaultHiddenAlbum = undefined;
     this.cachedUncategorizedAlbum = undefined;
+    this.newestFileTimes = undefined;
+    this.coverFiles.clear();
+    this.fileCounts.clear();
+    this.fileOwners.clear();
   }
 
   /** Decodes and decrypts one album of a server answer, on the calling thread. */

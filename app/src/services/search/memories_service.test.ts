@@ -45,12 +45,28 @@ function file(at: number, o: Partial<QeloFile> = {}): QeloFile {
   return Object.assign(f, o);
 }
 
-function service(failFirst = false): MemoriesService {
+/** Rows read from the table but not yet handed over: `read` settles once they are read, `release` hands them over. */
+function heldAnswer() {
+  let release!: () => void;
+  let wasRead!: () => void;
+  return { released: new Promise<void>((r) => (release = r)), read: new Promise<void>((r) => (wasRead = r)), release: () => release(), wasRead: () => wasRead() };
+}
+
+/** `failFirst`: the first read fails; `held`: the first read's rows reach the service only once it is released. */
+function service(failFirst = false, held?: ReturnType<typeof heldAnswer>): MemoriesService {
   let calls = 0;
   return new MemoriesService({
     memoriesDB: memories,
     filesDB: {
-      getFilesCreatedWithinDurations: (d, i, o) => (failFirst && ++calls === 1 ? Promise.reject(new Error('busy')) : files.getFilesCreatedWithinDurations(d, i, o)),
+      getFilesCreatedWithinDurations: async (d, i, o) => {
+        if (failFirst && ++calls === 1) throw new Error('busy');
+        const rows = await files.getFilesCreatedWithinDurations(d, i, o);
+        if (held !== undefined && ++calls === 1) {
+          held.wasRead();
+          await held.released;
+        }
+        return rows;
+      },
     },
     archivedOrHiddenCollectionIds: () => new Set([9]),
     pathsToBackUp: () => new Set(),
@@ -110,6 +126,28 @@ describe('memories', () => {
     s.init(prefs);
     await expect(s.getMemories()).rejects.toThrow('busy');
     expect(await s.getMemories()).toHaveLength(1);
+    s.dispose();
+  });
+
+  it('a fetch that a sign-out overtook keeps nothing: the next account\'s first request reads its own memories', async () => {
+    const before = file(us(new Date(2021, 5, 15)));
+    await files.insertMultiple([before]);
+    const held = heldAnswer();
+    const s = service(false, held);
+    s.init(prefs);
+    const overtaken = s.getMemories();
+    // The sign-out wipes the tables and the service's cache while the rows read before it are on their way.
+    await held.read;
+    await files.clearTable();
+    await memories.clearTable();
+    s.clearCache();
+    const next = file(us(new Date(2022, 5, 15)));
+    await files.insertMultiple([next]);
+    held.release();
+    const [late] = await Promise.allSettled([overtaken]);
+    expect((await s.getMemories()).map((m) => m.file.uploadedFileID)).toEqual([next.uploadedFileID]);
+    // Nor does the page that asked before the sign-out get the rows it asked for.
+    expect(late).toMatchObject({ status: 'rejected', reason: { message: expect.stringMatching(/signed out/) } });
     s.dispose();
   });
 

@@ -1,5 +1,6 @@
 // The photos and videos of this week in each of the last 30 years, with the times the user saw them. One
-// fetch is shared by every caller; a failed fetch is dropped so the next call tries again.
+// fetch is shared by every caller; a failed fetch is dropped so the next call tries again, and a fetch that a
+// sign-out overtook is dropped too.
 import type { LeaveOut } from '../../db/files_db_pages';
 import { HiddenRule } from '../../models/hidden_rule';
 import type { Bus } from '../../core/event_bus';
@@ -71,6 +72,8 @@ export class MemoriesService {
   private readonly fetch = new KeptPromise<Memory[]>();
   private prefs: PreferenceStore | undefined;
   private readonly disposers: Array<() => void> = [];
+  /** Counts the sign-outs: a fetch that started before one keeps nothing and answers nothing. */
+  private account = 0;
 
   constructor(private readonly deps: MemoriesServiceDeps) {}
 
@@ -115,6 +118,7 @@ export class MemoriesService {
   }
 
   clearCache(): void {
+    this.account++;
     this.cached = undefined;
     this.fetched = undefined;
     this.fetch.clear();
@@ -133,6 +137,7 @@ export class MemoriesService {
   }
 
   private async fetchMemories(): Promise<Memory[]> {
+    const account = this.account;
     this.logger.info('Fetching memories');
     const started = Date.now();
     const today = (this.deps.now ?? (() => new Date()))();
@@ -144,6 +149,7 @@ export class MemoriesService {
     const seen = await this.deps.memoriesDB.getSeenTimes();
     const filter = new ImportantItemsFilter(this.deps.pathsToBackUp());
     const memories = files.filter((f) => filter.shouldInclude(f)).map((f) => new Memory(f, seen.get(f.generatedID ?? -1) ?? -1));
+    if (account !== this.account) throw new Error('signed out while the memories were being fetched');
     this.cached = memories;
     this.fetched = memories;
     this.logger.info(`Fetched memories, duration: ${Date.now() - started} ms`);

@@ -71,7 +71,7 @@ describe('the collect-photos prompt', () => {
     fireEvent.click(screen.getByTestId('dialog-ok'));
     await advance(300);
     await done;
-    expect(logged.mock.calls.flat().join(' ')).toContain('Collect event photos from CollectPhotosCardWidget');
+    expect(logged.mock.calls.flat().join(' ')).toContain('[Collect event photos from CollectPhotosCardWidget] Failed to rename album: Error: offline');
     logged.mockRestore();
   });
 });

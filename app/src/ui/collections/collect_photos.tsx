@@ -35,7 +35,7 @@ export async function onTapCollectEventPhotos({ services, locale, navigator = ap
         const album = await services.collections.createAlbum(text);
         void navigator.open('CollectionPage', { c: { collection: album, thumbnail: null }, options: { isFromCollectPhotos: true } });
       } catch (e) {
-        logger.severe('Failed to create album', e);
+        logger.severe('Failed to rename album', e);
         throw e;
       }
     },

@@ -54,8 +54,12 @@ function ProgressBody({
           backgroundColor: css(background),
           borderRadius: 10,
           boxShadow: '0px 10px 20px rgba(0, 0, 0, 0.3)',
-          margin: '0 40px',
+          // The dialog frame: 40 clear of each side and at least 280 wide, the message filling the rest of the
+          // row; a wide window stops it at 560, as wide as a dialog is read comfortably.
+          width: 'calc(100% - 80px)',
+          minWidth: 280,
           maxWidth: 560,
+          boxSizing: 'border-box',
         }}
       >
         <div style={{ padding: 8, display: 'flex', flexDirection: 'column' }}>

@@ -27,6 +27,10 @@ import { parseTaggedText, StyledText } from './styled_text';
 import { QeloThemeProvider } from './theme_context';
 import { TitleBarWidget } from './title_bar_widget';
 import { lightTextTheme } from '../../theme/text_style';
+import { GallerySelection } from '../gallery/gallery_selection';
+import { FileSelectionActionsWidget } from '../selection/file_selection_actions_widget';
+import { renderAlbumScreen } from '../test_support/album_bridge';
+import { uploadedPhoto } from '../test_support/gallery_file';
 
 beforeAll(async () => {
   await S.load({ languageCode: 'en' });
@@ -282,6 +286,38 @@ describe('selection bar', () => {
     const button = screen.getByTestId('selection-action-button');
     expect(button.style.width).toBe('64px');
     expect(button.style.boxSizing).toBe('border-box');
+  });
+
+  it('turns the send-link arrow of the actions row to point right, with its three green glows', () => {
+    const selection = new GallerySelection();
+    act(() => selection.selectAll([uploadedPhoto({ ownerID: 7 })]));
+    renderAlbumScreen(<FileSelectionActionsWidget galleryType="homepage" selection={selection} album={null} currentUserID={7} />, {});
+    const svg = screen.getByTestId('selection-action-sendLink').querySelector('svg')!;
+    // The ends of the outline's segments.
+    const ends: [number, number][] = [];
+    let at: [number, number] = [0, 0];
+    for (const [, cmd, args] of svg.querySelector('path')!.getAttribute('d')!.matchAll(/([MmLlAaZz])([^MmLlAaZz]*)/g)) {
+      const n = (args!.match(/-?(?:\d+\.?\d*|\.\d+)/g) ?? []).map(Number);
+      const step = cmd!.toLowerCase() === 'a' ? 7 : 2;
+      for (let i = 0; i + step <= n.length; i += step) {
+        const [x, y] = [n[i + step - 2]!, n[i + step - 1]!];
+        at = cmd === cmd!.toLowerCase() ? [at[0] + x, at[1] + y] : [x, y];
+        ends.push(at);
+      }
+    }
+    // An arrow's corners crowd at its base: the tip lies farthest from their mean.
+    const mean = [0, 1].map((k) => ends.reduce((sum, e) => sum + e[k]!, 0) / ends.length) as [number, number];
+    const far = ends.sort((a, b) => Math.hypot(b[0] - mean[0], b[1] - mean[1]) - Math.hypot(a[0] - mean[0], a[1] - mean[1])).slice(0, 2);
+    const tip = [(far[0]![0] + far[1]![0]) / 2 - mean[0], (far[0]![1] + far[1]![1]) / 2 - mean[1]];
+    const turn = (Number(/rotate\((-?[\d.]+)deg\)/.exec(svg.style.transform)?.[1] ?? 0) * Math.PI) / 180;
+    // A clockwise turn on a screen, whose y axis points down.
+    const shown = [tip[0]! * Math.cos(turn) - tip[1]! * Math.sin(turn), tip[0]! * Math.sin(turn) + tip[1]! * Math.cos(turn)];
+    expect(Math.abs((Math.atan2(shown[1]!, shown[0]!) * 180) / Math.PI)).toBeLessThan(5);
+    expect(svg.getAttribute('stroke')).toBe('rgb(1, 222, 77)');
+    // #0C00B33C at 0/2.51 blur 5.02, #1800B33C at 0/1.25 blur 3.76 and at 0/0.63 blur 1.88.
+    expect(svg.style.filter).toBe(
+      'drop-shadow(0px 2.51px 5.02px #00b33c0c) drop-shadow(0px 1.25px 3.76px #00b33c18) drop-shadow(0px 0.63px 1.88px #00b33c18)',
+    );
   });
 
   it('keeps 60 of height for a hidden button', () => {

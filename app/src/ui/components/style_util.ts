@@ -42,9 +42,9 @@ export function paddingCss(i: Insets | undefined): string | undefined {
   return i ? `${i.top}px ${i.right}px ${i.bottom}px ${i.left}px` : undefined;
 }
 
-/** Exponential ease-in-out, as cross-fades of the kit use it. */
 /** Kept out of sight but read by assistive technology (a live message, a heading the design leaves out). */
 export const visuallyHidden: CSSProperties = { position: 'absolute', width: 1, height: 1, overflow: 'hidden', clipPath: 'inset(50%)', whiteSpace: 'nowrap', margin: 0 };
 
+/** Exponential ease-in-out, as cross-fades of the kit use it. */
 export const easeInOutExpo = 'cubic-bezier(0.87, 0, 0.13, 1)';
 export const easeInExpo = 'cubic-bezier(0.7, 0, 0.84, 0)';

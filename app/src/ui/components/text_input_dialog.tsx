@@ -73,11 +73,12 @@ export function TextInputDialog(props: TextInputDialogProps) {
         />
       </div>
       <div style={{ height: 36 }} />
-      <div style={{ display: 'flex', gap: 8 }}>
-        <div style={{ flex: 1 }}>
+      {/* Two equal halves; each small button is stretched over its half, its label centred. */}
+      <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 8 }}>
+        <div style={{ display: 'grid' }}>
           <ButtonWidget type="secondary" size="small" label={m.cancel} closesDialog testId="text-input-dialog-cancel" />
         </div>
-        <div style={{ flex: 1 }}>
+        <div style={{ display: 'grid' }}>
           <ButtonWidget
             type="neutral"
             size="small"

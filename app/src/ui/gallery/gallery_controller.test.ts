@@ -223,14 +223,14 @@ describe('the gallery controller', () => {
     lib.fail(true);
     c.onFilesChanged(EventType.addedOrUpdated, [day(0)]);
     await flush();
-    expect(logged.mock.calls.map((a) => a[0])).toEqual(['[Gallery_test_x] failed to load files']);
+    expect(logged.mock.calls.map((a) => a[0])).toEqual(['[Gallery_test_x] failed to load files: Error: database gone']);
     lib.fail(false);
     c.subscribe(() => {
       throw new Error('render loop');
     });
     c.onFilesChanged(EventType.addedOrUpdated, [day(1)]);
     await flush();
-    expect(logged.mock.calls.map((a) => String(a[1]))).toEqual(['Error: database gone', 'Error: render loop']);
+    expect(logged.mock.calls.map((a) => a[0])).toEqual(['[Gallery_test_x] failed to load files: Error: database gone', '[Gallery_test_x] failed to load files: Error: render loop']);
     expect(c.snapshot.hasLoadedFiles).toBe(true);
     c.dispose();
   });

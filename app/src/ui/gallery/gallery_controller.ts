@@ -5,6 +5,7 @@
 import type { GalleryFile, GalleryPage } from '../../bridge/api';
 import { EventType } from '../../events/files_updated_event';
 import { Debouncer } from '../../pure/debouncer';
+import { PageLogger } from '../common/page_logger';
 import { isRefusedCheck } from '../lock/local_check_renewal';
 import { GALLERY_END, GALLERY_START, type GalleryLoader } from './gallery_loader';
 import { areModifiedFilesPartOfGroup, getGroupRange, type GroupType, isTimeGroup } from './group_type';
@@ -43,10 +44,9 @@ export interface GallerySnapshot {
 
 type Loaded = { seq: number; page: GalleryPage };
 
-function log(level: 'info' | 'warn' | 'error', tag: string, message: string, error?: unknown) {
-  // The page's log is the browser console.
-  // eslint-disable-next-line no-console
-  console[level](`[Gallery_${tag}_x] ${message}`, ...(error === undefined ? [] : [error]));
+/** Each gallery logs under its own tag. */
+function log(level: 'info' | 'severe', tag: string, message: string, error?: unknown) {
+  new PageLogger(`Gallery_${tag}_x`)[level](message, error);
 }
 
 export class GalleryController {
@@ -105,7 +105,7 @@ export class GalleryController {
   private failed(e: unknown): void {
     // A check asked again and refused is no failure to show: the page that needed it leaves.
     if (isRefusedCheck(e)) return;
-    log('error', this.o.tagPrefix, 'failed to load files', e);
+    log('severe', this.o.tagPrefix, 'failed to load files', e);
     if (!this.snap.hasLoadedFiles) this.set({ failed: true });
   }
 

@@ -15,7 +15,6 @@ import {
   LayoutGrid,
   MapPinPen,
   Minus,
-  Navigation,
   Plus,
   RotateCcw,
   ScanEye,
@@ -27,7 +26,7 @@ import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { AlbumSummary, QuickLink } from '../../bridge/api';
 import { useServices } from '../bridge_context';
 import { useS } from '../common/l10n_hooks';
-import { SelectionActionButton } from '../components/bottom_action_bar/selection_action_button';
+import { SelectionActionButton, SendLinkIcon } from '../components/bottom_action_bar/selection_action_button';
 import type { IconType } from '../components/style_util';
 import type { GalleryTypeName } from '../gallery/gallery_app_bar_actions';
 import type { GallerySelection } from '../gallery/gallery_selection';
@@ -37,7 +36,7 @@ import { runSelectionAction, type SelectionPeople } from './selection_handlers';
 const FilledHeart: IconType = (p) => <Heart {...p} fill={p.color ?? 'currentColor'} />;
 
 const icons: Record<SelectionActionID, IconType> = {
-  sendLink: Navigation,
+  sendLink: SendLinkIcon,
   copyLink: Copy,
   notPerson: CircleMinus,
   useAsCover: Image,

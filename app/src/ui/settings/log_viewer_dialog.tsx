@@ -10,6 +10,7 @@ import { useServices } from '../bridge_context';
 import { mediaUrl } from '../media_url';
 import { appNavigator } from '../navigation/navigator';
 import { ButtonAction, ButtonType } from '../components/models/button_type';
+import './log_viewer_dialog.css';
 
 function LogViewer() {
   const s = useS();
@@ -44,10 +45,10 @@ function LogViewer() {
       ) : (
         <pre
           tabIndex={0}
+          className="qelo-log-text"
           data-testid="log-viewer-text"
           style={{
             ...textStyleCss(text.text12),
-            fontFamily: 'monospace',
             fontVariantNumeric: 'tabular-nums',
             lineHeight: 1.2,
             whiteSpace: 'pre-wrap',

@@ -177,3 +177,19 @@ describe('loading', () => {
     expect(screen.queryByTestId('plans-load-failed')).toBeNull();
   });
 });
+
+describe('family plans', () => {
+  it('waits under "Please wait..." for the host, then explains family plans to a free account', async () => {
+    let answer!: () => void;
+    const familyPortal = vi.fn(() => new Promise<{ kind: 'overview' }>((resolve) => (answer = () => resolve({ kind: 'overview' }))));
+    open(false, { familyPortal });
+    await card('free');
+    fireEvent.click(screen.getByTestId('family-plans'));
+    await waitFor(() => expect(waiting()).toBe(true));
+    expect(screen.getByTestId('progress-dialog').textContent).toContain('Please wait...');
+    await waitFor(() => expect(familyPortal).toHaveBeenCalledTimes(1));
+    act(() => answer());
+    await waitFor(() => expect(screen.getByTestId('dialog-title').textContent).toBe('Family plans'));
+    expect(waiting()).toBe(false);
+  });
+});

@@ -5,6 +5,7 @@ import { AppBar, PageShell, SignUpStepIndicator } from '../account/account_widge
 import { useS } from '../common/l10n_hooks';
 import { QeloLoadingWidget } from '../common/loading_widget';
 import { ButtonWidget } from '../components/buttons/button_widget';
+import { DividerWidget } from '../components/divider_widget';
 import { textStyleCss } from '../components/style_util';
 import { useQeloTextTheme } from '../components/theme_context';
 import { useServices } from '../bridge_context';
@@ -89,6 +90,8 @@ function Body({ state, isOnBoarding }: { state: WebSubscriptionState; isOnBoardi
       </div>
       <div style={{ height: 12 }} />
       <ValidityWidget subscription={sub} addOnBonuses={details.addOnBonuses} addOnLine={(b, i) => <AddOnBonusValidity key={i} bonus={b} />} />
+      <DividerWidget type="bottomBar" backgroundColor={0x00000000} />
+      <div style={{ height: 20 }} />
       {sub.isFreePlan ? <SubFaqWidget /> : null}
       {isOnBoarding ? null : (
         <>

@@ -5,10 +5,11 @@ import { useState } from 'react';
 import type { DuplicateFileView, DuplicateGroupView, GalleryFile } from '../../bridge/api';
 import { formatBytes } from '../../pure/data_util';
 import { black, white } from '../../theme/colors';
+import { themeDataFor } from '../../theme/qelo_theme_data';
 import { AppBar } from '../account/account_widgets';
 import { useS } from '../common/l10n_hooks';
 import { css, textStyleCss } from '../components/style_util';
-import { useBrightness, useQeloColorScheme, useQeloTextTheme } from '../components/theme_context';
+import { useBrightness, useQeloColorScheme } from '../components/theme_context';
 import { ThumbnailWidget } from '../viewer/thumbnail_widget';
 import { EmptyState } from '../gallery/empty_state';
 import { QeloLoadingWidget } from '../common/loading_widget';
@@ -75,7 +76,7 @@ function SortControl({ sortKey, onChange }: { sortKey: SortKey; onChange: (k: So
 function Group({ group, selected, onToggle }: { group: DuplicateGroupView; selected: boolean; onToggle: () => void }) {
   const s = useS();
   const colors = useQeloColorScheme();
-  const text = useQeloTextTheme();
+  const titleSmall = themeDataFor(useBrightness()).textTheme.titleSmall;
   const files = group.files.map(galleryFileOf);
   const cell = (useScreenWidth() - 16) / 4;
   const Check = selected ? CircleCheck : Circle;
@@ -90,7 +91,7 @@ function Group({ group, selected, onToggle }: { group: DuplicateGroupView; selec
         onClick={onToggle}
         style={{ display: 'flex', width: '100%', justifyContent: 'space-between', alignItems: 'center', padding: '4px 2px 12px' }}
       >
-        <span style={textStyleCss(text.text14Bold)}>{s.duplicateItemsGroup(group.files.length, formatBytes(group.size))}</span>
+        <span style={textStyleCss(titleSmall)}>{s.duplicateItemsGroup(group.files.length, formatBytes(group.size))}</span>
         <Check size={24} color={css(selected ? colors.green500 : colors.lineMedium)} fill={selected ? css(colors.green500) : 'none'} stroke={selected ? '#fff' : css(colors.lineMedium)} aria-hidden />
       </button>
       <div style={{ display: 'grid', gridTemplateColumns: 'repeat(4, 1fr)', columnGap: 4 }}>

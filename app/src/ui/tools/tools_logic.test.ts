@@ -5,7 +5,7 @@ import type { DuplicateFileView, DuplicateGroupView, GalleryFile } from '../../b
 import { isEditable } from './edit_action';
 import { formatSliderValue } from './editor/adjustment_slider';
 import { listWithCopy } from './editor/list_with_copy';
-import { centredCrop, formatter, reducedTurns, VideoEditController } from './editor/video_editor/video_edit_controller';
+import { centredCrop, formatter, moveCropHandle, previewLayout, reducedTurns, VideoEditController } from './editor/video_editor/video_edit_controller';
 import { deletionTotals, sortDuplicates } from './use_deduplicate_page';
 
 const f = (id: number): DuplicateFileView => ({ id, tag: `t${id}`, type: 'image', uploadedFileID: id, ownerID: 1, collectionID: 1, hasLocalID: false, creationTime: 0, modificationTime: 0, title: `${id}`, albumName: 'A' });
@@ -62,6 +62,39 @@ describe('video editor state', () => {
     expect(c.preferredCropAspectRatio).toBeNull();
     // A shape chosen and not applied leaves the crop as it was.
     expect(c.crop).toEqual({ left: 0, top: 0, right: 1, bottom: 1 });
+  });
+});
+
+describe('video preview and crop grid', () => {
+  const hd = { width: 1920, height: 1080 };
+  const whole = { left: 0, top: 0, right: 1, bottom: 1 };
+
+  it.each([
+    // A landscape video in a phone's portrait box: as wide as the box, 350 ÷ 1920 × 1080 high.
+    ['the whole frame', { width: 350, height: 560 }, whole, 0, 350, 196.875, -0],
+    // The right half (960 × 1080) fills the width; the video is twice as wide and shifted left by one box.
+    ['the right half', { width: 390, height: 560 }, { left: 0.5, top: 0, right: 1, bottom: 1 }, 0, 390, 438.75, -390],
+    // Turned a quarter, the 1080-wide side stands: 560 ÷ 1920 of the frame, so 560 × 315 before the turn.
+    ['a quarter turn', { width: 390, height: 560 }, whole, 90, 560, 315, -0],
+  ] as const)('fits %s to the box', (_name, box, crop, rotation, width, height, left) => {
+    const l = previewLayout(box, hd, crop, rotation);
+    expect(l.width).toBeCloseTo(width, 6);
+    expect(l.height).toBeCloseTo(height, 6);
+    expect(l.video.left).toBeCloseTo(left, 6);
+  });
+
+  it.each([
+    ['the right edge, free', 'right', 0.6, 0, null, { left: 0, top: 0, right: 0.6, bottom: 1 }],
+    ['the top-left corner, free', 'topLeft', 0.2, 0.3, null, { left: 0.2, top: 0.3, right: 1, bottom: 1 }],
+    ['the right edge past the left one', 'right', 0.01, 0, null, { left: 0, top: 0, right: 0.05, bottom: 1 }],
+    // Square on 16:9: half the width is 960 px, so 960 ÷ 1080 of the height.
+    ['the right edge, square', 'right', 0.5, 0, 1, { left: 0, top: 0, right: 0.5, bottom: 960 / 1080 }],
+    ['the bottom edge, square', 'bottom', 0, 0.5, 1, { left: 0, top: 0, right: 540 / 1920, bottom: 0.5 }],
+    // The whole width cannot be square: the largest square (1080 px) against the fixed bottom-right corner.
+    ['the top-left corner, square', 'topLeft', 0, 0, 1, { left: 1 - 1080 / 1920, top: 0, right: 1, bottom: 1 }],
+  ] as const)('moves %s', (_name, handle, x, y, ratio, want) => {
+    const r = moveCropHandle(whole, handle, x, y, ratio, hd);
+    for (const k of ['left', 'top', 'right', 'bottom'] as const) expect(r[k]).toBeCloseTo(want[k], 9);
   });
 });
 

@@ -40,6 +40,8 @@ export interface FileDownloadOptions {
   /** Folder of the working files, ending in "/". */
   tempDirectory: () => string;
   collectionKey?: CollectionKeyLookup;
+  /** Grows at every sign-out: a download of the account before brings nothing into the caches. */
+  accountEpoch?: () => number;
   /** The image cache (`DefaultCacheManager`), opened at first use. */
   defaultCache: () => UrlFileCache;
   /** The video cache (`VideoCacheManager`), opened at first use. */

@@ -56,9 +56,10 @@ export class FileDownloads {
   }
 
   private readonly logger = new Logger('file_download_util');
-  private readonly _fileDownloadsInProgress = new Map<string, Promise<string | undefined>>();
+  /** Each running download with the sign-out count it started at: one of an earlier account is not joined. */
+  private readonly _fileDownloadsInProgress = new Map<string, { epoch: number; run: Promise<string | undefined> }>();
   private readonly _progressCallbacks = new Map<string, ProgressCallback>();
-  private readonly _livePhotoDownloadsTracker = new Map<number, Promise<LivePhoto | undefined>>();
+  private readonly _livePhotoDownloadsTracker = new Map<number, { epoch: number; run: Promise<LivePhoto | undefined> }>();
   private readonly plainClient: () => HttpClient;
   private readonly token: (url: string) => string | undefined;
   private readonly tempDirectory: () => string;
@@ -70,6 +71,17 @@ export class FileDownloads {
 
   private get videoCache(): UrlFileCache {
     return this.options.videoCache();
+  }
+
+  private epoch(): number {
+    return this.options.accountEpoch?.() ?? 0;
+  }
+
+  /** A sign-out since `epoch`: the file is the account's that left. */
+  private signedOutSince(epoch: number): boolean {
+    if (this.epoch() === epoch) return false;
+    this.logger.info('a download finished after a sign-out; nothing of it is kept');
+    return true;
   }
 
   constructor(readonly options: FileDownloadOptions) {
@@ -126,7 +138,7 @@ export class FileDownloads {
       };
       let received: number;
       try {
-        ({ received } = await decryptStreamToFile(response.data, decryptedPath, header, key, onReceived));
+        ({ received } = await decryptStreamToFile(response.data, decryptedPath, header, key, onReceived, total >= 0 ? total : undefined));
       } catch (e) {
         if (!(e instanceof CryptoError)) throw e;
         this.logger.severe(`Critical: ${prefix} failed to decrypt`, e);
@@ -138,7 +150,10 @@ export class FileDownloads {
       }
       if (ticker !== undefined) progressCallback?.(size, size);
       const seconds = Math.max(Date.now() - start, 1) / 1000;
-      this.logger.info(`${prefix} download and decryption completed: ${formatBytes(received)}, avg speed: ${(received / 1024 / seconds).toFixed(2)} KB/s`);
+      // The object was decrypted while it arrived: both steps end here, each with its own line.
+      const logged = file.fileSize ?? received;
+      this.logger.info(`${prefix} download completed: ${formatBytes(logged)}, avg speed: ${(logged / 1024 / seconds).toFixed(2)} KB/s`);
+      this.logger.info(`${prefix} decryption completed (genID ${file.generatedID ?? null})`);
       return decryptedPath;
     } catch (e) {
       this.logger.severe(`${prefix} failed to download or decrypt`, e);
@@ -163,24 +178,27 @@ export class FileDownloads {
     }
     const downloadKey = `${file.uploadedFileID}${liveVideo}`;
     if (options.progressCallback !== undefined) this._progressCallbacks.set(downloadKey, options.progressCallback);
-    let running = this._fileDownloadsInProgress.get(downloadKey);
-    if (running === undefined) {
-      const forward: ProgressCallback = (received, total) => this._progressCallbacks.get(downloadKey)?.(received, total);
-      running = (async () => {
-        try {
-          return typeOf(file) === FileType.livePhoto
-            ? await this._getLivePhotoFromServer(file, liveVideo, forward)
-            : await this._downloadAndCache(file, cache, forward);
-        } catch {
-          return undefined;
-        } finally {
+    const epoch = this.epoch();
+    const running = this._fileDownloadsInProgress.get(downloadKey);
+    if (running !== undefined && running.epoch === epoch) return running.run;
+    const forward: ProgressCallback = (received, total) => this._progressCallbacks.get(downloadKey)?.(received, total);
+    const entry = { epoch, run: Promise.resolve<string | undefined>(undefined) };
+    entry.run = (async () => {
+      try {
+        return typeOf(file) === FileType.livePhoto
+          ? await this._getLivePhotoFromServer(file, liveVideo, forward, epoch)
+          : await this._downloadAndCache(file, cache, forward, epoch);
+      } catch {
+        return undefined;
+      } finally {
+        if (this._fileDownloadsInProgress.get(downloadKey) === entry) {
           this._fileDownloadsInProgress.delete(downloadKey);
           this._progressCallbacks.delete(downloadKey);
         }
-      })();
-      this._fileDownloadsInProgress.set(downloadKey, running);
-    }
-    return running;
+      }
+    })();
+    this._fileDownloadsInProgress.set(downloadKey, entry);
+    return entry.run;
   }
 
   /** Whether the cache that `getFileFromServer` would use holds the file. */
@@ -205,11 +223,12 @@ export class FileDownloads {
     return typeOf(file) === FileType.video || liveVideo ? this.videoCache : this.defaultCache;
   }
 
-  private async _downloadAndCache(file: QeloFile, cache: UrlFileCache, progress: ProgressCallback): Promise<string | undefined> {
+  private async _downloadAndCache(file: QeloFile, cache: UrlFileCache, progress: ProgressCallback, epoch: number): Promise<string | undefined> {
     const decrypted = await this.downloadAndDecrypt(file, progress);
     if (decrypted === undefined) return undefined;
     let working = decrypted;
     try {
+      if (this.signedOutSince(epoch)) return undefined;
       let extension = getExtension(file.title ?? '');
       if (extension === 'unknown' && typeOf(file) === FileType.image) {
         const jpeg = await this.convertToJpeg(decrypted, `${decrypted}.jpg`);
@@ -219,7 +238,13 @@ export class FileDownloads {
         extension = 'jpg';
       }
       // The finished working file moves into the cache: no second copy of a large video is written.
-      return await cache.putFileFromPath(file.downloadUrl, working, { fileExtension: extension, maxAgeMs: CACHE_MAX_AGE_MS });
+      const cached = await cache.putFileFromPath(file.downloadUrl, working, { fileExtension: extension, maxAgeMs: CACHE_MAX_AGE_MS });
+      // The sign-out emptied the cache while the file went in.
+      if (this.signedOutSince(epoch)) {
+        await cache.removeFile(file.downloadUrl);
+        return undefined;
+      }
+      return cached;
     } catch (e) {
       this.logger.warning(`failed to download file : ${file.tag}`, e);
       throw e;
@@ -228,37 +253,47 @@ export class FileDownloads {
     }
   }
 
-  private async _getLivePhotoFromServer(file: QeloFile, liveVideo: boolean, progress: ProgressCallback): Promise<string | undefined> {
+  private async _getLivePhotoFromServer(file: QeloFile, liveVideo: boolean, progress: ProgressCallback, epoch: number): Promise<string | undefined> {
     const id = file.uploadedFileID!;
+    let pending = this._livePhotoDownloadsTracker.get(id);
+    const forget = () => {
+      if (this._livePhotoDownloadsTracker.get(id) === pending) this._livePhotoDownloadsTracker.delete(id);
+    };
     try {
-      let pending = this._livePhotoDownloadsTracker.get(id);
-      if (pending === undefined) {
-        pending = this._downloadLivePhoto(file, progress);
+      if (pending === undefined || pending.epoch !== epoch) {
+        pending = { epoch, run: this._downloadLivePhoto(file, progress, epoch) };
         this._livePhotoDownloadsTracker.set(id, pending);
       }
-      const pair = await pending;
-      this._livePhotoDownloadsTracker.delete(id);
+      const pair = await pending.run;
+      forget();
       if (pair === undefined) return undefined;
       return liveVideo ? pair.video : pair.image;
     } catch (e) {
       this.logger.warning('live photo get failed', e);
-      this._livePhotoDownloadsTracker.delete(id);
+      forget();
       return undefined;
     }
   }
 
-  private async _downloadLivePhoto(file: QeloFile, progress: ProgressCallback): Promise<LivePhoto | undefined> {
+  private async _downloadLivePhoto(file: QeloFile, progress: ProgressCallback, epoch: number): Promise<LivePhoto | undefined> {
     const decrypted = await this.downloadAndDecrypt(file, progress);
     if (decrypted === undefined) return undefined;
     try {
+      if (this.signedOutSince(epoch)) return undefined;
       this.logger.fine(`Decoded zipped live photo from ${decrypted}`);
-      return await unpackLivePhoto(file, decrypted, {
+      const pair = await unpackLivePhoto(file, decrypted, {
         tempDirectory: this.tempDirectory(),
         imageCache: this.defaultCache,
         videoCache: this.videoCache,
         convertToJpeg: this.convertToJpeg,
         maxAgeMs: CACHE_MAX_AGE_MS,
       });
+      if (pair !== undefined && this.signedOutSince(epoch)) {
+        await this.defaultCache.removeFile(file.downloadUrl);
+        await this.videoCache.removeFile(file.downloadUrl);
+        return undefined;
+      }
+      return pair;
     } catch (e) {
       this.logger.warning(`failed to download live photos : ${file.tag}`, e);
       throw e;

@@ -1,7 +1,7 @@
-// The render checked against a plain second implementation of the page's operations on raw pixels.
+// The render's geometry checked against a plain second implementation of the page's operations on raw
+// pixels; its colours against values worked out by hand.
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { editorColorMatrix } from '../../pure/color_filter_generator';
 import { type ImageEditOperations, renderImageEdit, roundCrop } from './image_edit_render';
 
 const W = 48;
@@ -23,7 +23,7 @@ function gradient(): Buffer {
 
 type Img = { w: number; h: number; px: number[][] };
 
-/** Clip, flip, turn clockwise, colour matrix with clamping: the page's order, written out plainly. */
+/** Clip, flip, turn clockwise: the page's order, written out plainly. */
 function oracle(raw: Buffer, ops: ImageEditOperations): Img {
   const c = ops.crop;
   let img: Img = { w: c.width, h: c.height, px: [] };
@@ -37,8 +37,6 @@ function oracle(raw: Buffer, ops: ImageEditOperations): Img {
     for (let y = 0; y < next.h; y++) for (let x = 0; x < next.w; x++) next.px.push(at(src, y, src.h - 1 - x));
     img = next;
   }
-  const m = editorColorMatrix(ops.brightness, ops.saturation);
-  img.px = img.px.map(([r, g, b]) => [0, 1, 2].map((row) => Math.min(255, Math.max(0, m[row * 5]! * r! + m[row * 5 + 1]! * g! + m[row * 5 + 2]! * b! + 255 * 0 + m[row * 5 + 4]!))));
   return img;
 }
 
@@ -82,10 +80,6 @@ describe('renderImageEdit', () => {
     ['a mirror, then a turn', { flipHorizontal: true, rotateDegrees: 90 }],
     ['an upside-down mirror, then a turn', { flipVertical: true, rotateDegrees: 270 }],
     ['both mirrors', { flipHorizontal: true, flipVertical: true }],
-    ['light raised, clamped at white', { brightness: 1.8 }],
-    ['light at 0: black', { brightness: 0 }],
-    ['colour at 0: grey by luminance', { saturation: 0 }],
-    ['colour doubled and light lowered, turned', { saturation: 2, brightness: 0.6, rotateDegrees: 90 }],
   ] as const)('renders %s as the plain implementation does', async (_name, change) => {
     const ops = { ...base, ...change };
     const got = await decode(await renderImageEdit(await png, ops));
@@ -93,6 +87,33 @@ describe('renderImageEdit', () => {
     expect([got.w, got.h]).toEqual([want.w, want.h]);
     const g = cells(got);
     cells(want).forEach((cell, i) => cell.forEach((v, k) => expect(Math.abs(g[i]![k]! - v)).toBeLessThan(6)));
+  });
+
+  // Each filter's output is clamped before the next: colour (saturation) first, then light (brightness).
+  it.each([
+    // 1.787 × 255 clamps to 255 before the halving: 128, not the 228 of one folded matrix.
+    ['pure red, colour 2 and light 0.5', { r: 255, g: 0, b: 0 }, { saturation: 2, brightness: 0.5 }, [128, 0, 0]],
+    // Luminance 135.19: -75.19, 184.81, 264.81 clamp to 0, 184.81, 255, then halve.
+    ['a blue-green, colour 2 and light 0.5', { r: 30, g: 160, b: 200 }, { saturation: 2, brightness: 0.5 }, [0, 92, 128]],
+    ['a blue-green, colour 0: its luminance', { r: 30, g: 160, b: 200 }, { saturation: 0 }, [135, 135, 135]],
+    ['a red, light 1.8: clamped at white', { r: 200, g: 30, b: 30 }, { brightness: 1.8 }, [255, 54, 54]],
+    ['a red, light 0: black', { r: 200, g: 30, b: 30 }, { brightness: 0 }, [0, 0, 0]],
+  ] as const)('colours %s as the two filters give', async (_name, background, change, want) => {
+    const flat = await sharp({ create: { width: 16, height: 16, channels: 3, background } }).png().toBuffer();
+    const got = cells(await decode(await renderImageEdit(flat, { ...base, crop: { x: 0, y: 0, width: 16, height: 16 }, ...change })));
+    for (const cell of got) cell.forEach((v, k) => expect(Math.abs(v - want[k]!), `${cell.join(',')}`).toBeLessThan(3));
+  });
+
+  it('colours a turned picture after the turn', async () => {
+    // Red on the left, blue-green on the right; a quarter turn right puts the red on top.
+    const halves = await sharp({ create: { width: 32, height: 16, channels: 3, background: { r: 255, g: 0, b: 0 } } })
+      .composite([{ input: { create: { width: 16, height: 16, channels: 3, background: { r: 30, g: 160, b: 200 } } }, left: 16, top: 0 }])
+      .png()
+      .toBuffer();
+    const got = cells(await decode(await renderImageEdit(halves, { ...base, crop: { x: 0, y: 0, width: 32, height: 16 }, rotateDegrees: 90, saturation: 2, brightness: 0.5 })));
+    const near = (cell: number[], want: number[]) => cell.forEach((v, k) => expect(Math.abs(v - want[k]!), `${cell.join(',')}`).toBeLessThan(4));
+    near(got[1]!, [128, 0, 0]);
+    near(got[13]!, [0, 92, 128]);
   });
 
   it('crops in the upright picture of a file stored sideways', async () => {

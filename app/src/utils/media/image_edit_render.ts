@@ -1,10 +1,11 @@
 // The image editor's save: the original rendered at full resolution, in the page's order (clip, flip,
-// rotate, colour), as a JPEG, then compressed like every saved edit. One sharp pipeline does the pixel
-// work; the two slider matrices are folded into one pass beforehand.
+// rotate, colour), as a JPEG, then compressed like every saved edit. The two slider filters run one after the
+// other, as the page previews them: saturation into 8-bit pixels (clamped to 0 to 255), then brightness on
+// those, clamped again; one folded matrix would skip the clamp between them.
 import sharp from 'sharp';
 import type { ImageEditOperations } from '../../models/editors';
 import { compressImage } from '../../platform/image_codec';
-import { editorColorMatrix, isIdentityMatrix } from '../../pure/color_filter_generator';
+import { editorColorMatrices } from '../../pure/color_filter_generator';
 
 export type { ImageEditOperations };
 
@@ -13,14 +14,6 @@ export const EDIT_COMPRESS = { minWidth: 1920, minHeight: 1080, quality: 95 } as
 
 export class ImageEditError extends Error {
   override name = 'ImageEditError';
-}
-
-/** The 3 × 3 part of the folded matrix; its alpha row and offsets are the identity's for these sliders. */
-function recombOf(brightness: number, saturation: number): [[number, number, number], [number, number, number], [number, number, number]] | undefined {
-  const m = editorColorMatrix(brightness, saturation);
-  if (isIdentityMatrix(m)) return undefined;
-  const row = (r: number): [number, number, number] => [m[r * 5]!, m[r * 5 + 1]!, m[r * 5 + 2]!];
-  return [row(0), row(1), row(2)];
 }
 
 /** Checks the page's operations against the image; a crop outside it or a bad number fails. */
@@ -56,9 +49,17 @@ export async function renderImageEdit(source: string | Uint8Array, ops: ImageEdi
   if (ops.flipVertical) image = image.flip();
   if (ops.flipHorizontal) image = image.flop();
   if (ops.rotateDegrees !== 0) image = image.rotate(ops.rotateDegrees);
-  const recomb = recombOf(ops.brightness, ops.saturation);
-  if (recomb) image = image.recomb(recomb);
-  return image.jpeg({ quality: RENDER_QUALITY }).toBuffer();
+  if (ops.brightness === 1 && ops.saturation === 1) return image.jpeg({ quality: RENDER_QUALITY }).toBuffer();
+  const [, sat, light] = editorColorMatrices(ops.brightness, ops.saturation);
+  const recomb = [0, 1, 2].map((r) => [sat![r * 5]!, sat![r * 5 + 1]!, sat![r * 5 + 2]!]) as [[number, number, number], [number, number, number], [number, number, number]];
+  const { data, info } = await image.toColourspace('srgb').recomb(recomb).raw({ depth: 'uchar' }).toBuffer({ resolveWithObject: true });
+  // The cast to 8 bits cuts the fraction off: half a level added makes the last step round to the nearest.
+  const b = light![0]!;
+  const alpha = info.channels === 4;
+  return sharp(data, { raw: { width: info.width, height: info.height, channels: alpha ? 4 : 3 } })
+    .linear(alpha ? [b, b, b, 1] : [b, b, b], alpha ? [0.5, 0.5, 0.5, 0] : [0.5, 0.5, 0.5])
+    .jpeg({ quality: RENDER_QUALITY })
+    .toBuffer();
 }
 
 export interface RenderedEdit {

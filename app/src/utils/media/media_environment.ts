@@ -20,6 +20,8 @@ export interface MediaEnvironmentParts {
   plainClient?(): HttpClient;
   /** The album's key, for the file keys of thumbnails. */
   collectionKey?: CollectionKeyLookup;
+  /** Grows at every sign-out: what a download of the account before brings back is not kept. */
+  accountEpoch?(): number;
   /** The metadata service's update of public magic metadata; none before that service exists. */
   updatePublicMagicMetadata?: (files: QeloFile[], entries: Record<string, unknown>) => Promise<unknown>;
 }
@@ -82,6 +84,10 @@ export class MediaEnvironment {
     const lookup = this.parts.collectionKey;
     if (lookup === undefined) throw new Error(`collectionID ${collectionID} is not cached`);
     return lookup(collectionID);
+  }
+
+  accountEpoch(): number {
+    return this.parts.accountEpoch?.() ?? 0;
   }
 
   get updatePublicMagicMetadata(): MediaEnvironmentParts['updatePublicMagicMetadata'] {

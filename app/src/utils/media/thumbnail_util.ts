@@ -34,7 +34,11 @@ export class FileDownloadItem {
   readonly future: Promise<Uint8Array>;
   private settle: { resolve: (b: Uint8Array) => void; reject: (e: unknown) => void } | undefined;
 
-  constructor(readonly file: QeloFile) {
+  /** `epoch`: the account's sign-out count when the download started. */
+  constructor(
+    readonly file: QeloFile,
+    readonly epoch = 0,
+  ) {
     this.future = new Promise<Uint8Array>((resolve, reject) => {
       this.settle = { resolve, reject };
     });
@@ -123,12 +127,20 @@ export async function getThumbnailFromServer(file: QeloFile): Promise<Uint8Array
     ThumbnailInMemoryLruCache.put(file, bytes, DEFAULT_THUMBNAIL_SIZE);
     return bytes;
   }
+  const epoch = MediaEnvironment.instance.accountEpoch();
   const running = _uploadIDToDownloadItem.get(id);
-  if (running !== undefined) {
+  // A download of the account before a sign-out is not joined: it keeps nothing.
+  if (running !== undefined && running.epoch === epoch) {
     running.counter++;
     return running.future;
   }
-  const item = new FileDownloadItem(file);
+  if (running !== undefined) {
+    _uploadIDToDownloadItem.delete(id);
+    dropFromQueue(id);
+    running.cancelToken.abort();
+    running.completeError(new RequestCancelledError(`thumbnail download of ${id} began before a sign-out`));
+  }
+  const item = new FileDownloadItem(file, epoch);
   _uploadIDToDownloadItem.set(id, item);
   if (_downloadQueue.length > MAX_THUMBNAIL_DOWNLOADS) {
     const oldest = _downloadQueue.shift()!;
@@ -162,7 +174,13 @@ function stillWanted(item: FileDownloadItem): boolean {
   return _uploadIDToDownloadItem.get(item.file.uploadedFileID!) === item;
 }
 
+/** A sign-out since `epoch`: the thumbnail is the account's that left, and nothing of it is kept. */
+function signedOutSince(epoch: number): boolean {
+  return MediaEnvironment.instance.accountEpoch() !== epoch;
+}
+
 async function _downloadAndDecryptThumbnail(item: FileDownloadItem): Promise<void> {
+  const epoch = item.epoch;
   const file = item.file;
   const url = file.thumbnailUrl;
   const token = MediaEnvironment.instance.authToken(url);
@@ -194,8 +212,12 @@ async function _downloadAndDecryptThumbnail(item: FileDownloadItem): Promise<voi
   if (bytes.length > THUMBNAIL_DATA_LIMIT) bytes = await compressThumbnail(bytes);
   // Views that all gave up while the bytes were being opened want nothing stored.
   if (!stillWanted(item)) return;
+  if (signedOutSince(epoch)) {
+    item.completeError(new RequestCancelledError(`thumbnail of ${file.uploadedFileID} arrived after a sign-out`));
+    return;
+  }
   ThumbnailInMemoryLruCache.put(file, bytes, DEFAULT_THUMBNAIL_SIZE);
-  void writeDiskThumbnail(file, bytes);
+  void writeDiskThumbnail(file, bytes, epoch);
   try {
     item.complete(bytes);
   } catch (e) {
@@ -203,10 +225,13 @@ async function _downloadAndDecryptThumbnail(item: FileDownloadItem): Promise<voi
   }
 }
 
-async function writeDiskThumbnail(file: QeloFile, bytes: Uint8Array): Promise<void> {
+async function writeDiskThumbnail(file: QeloFile, bytes: Uint8Array, epoch: number): Promise<void> {
   try {
     // Replaced whole: a view reading the disk thumbnail meanwhile never sees a half-written file.
-    await writeFileAtomically(cachedThumbnailPath(file), bytes);
+    const path = cachedThumbnailPath(file);
+    await writeFileAtomically(path, bytes);
+    // The sign-out emptied the folder while this was written.
+    if (signedOutSince(epoch)) await deleteFile(path);
   } catch (e) {
     logger.warning(`could not keep the thumbnail of ${file.uploadedFileID} on disk`, e);
   }

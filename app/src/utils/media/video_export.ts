@@ -4,7 +4,7 @@
 import { rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { VideoEditState, VideoFacts } from '../../models/editors';
-import { FFMPEG, ffmpegPath, runTool } from '../../platform/media_tools';
+import { FFMPEG, ffmpegPath, MediaToolError, runTool } from '../../platform/media_tools';
 import { progressLineReader } from '../../platform/video_transcode';
 import { safeBaseName } from '../../pure/edited_copy_title';
 
@@ -123,6 +123,8 @@ export async function runExport(run: ExportRun): Promise<void> {
     });
   } catch (e) {
     await removeExportOutput(run.output);
+    // A run that failed by itself says so with its code and output; a cancel or a time-out keeps its own words.
+    if (e instanceof MediaToolError && e.exit) throw new VideoEditError(`FFmpeg process exited with state FAILED and return code ${e.exit.code}.\n${e.exit.output}`);
     throw e;
   }
 }

@@ -141,6 +141,40 @@ describe('the playable copy of a video', () => {
     expect(readdirSync(work)).toEqual([]);
   });
 
+  it('a conversion that a sign-out overtook is neither kept nor joined: one asked for afterwards runs on its own', async () => {
+    const source = video('mpeg4-avi', 'late');
+    let epoch = 0;
+    let release!: () => void;
+    let started!: () => void;
+    const released = new Promise<void>((r) => (release = r));
+    const running = new Promise<void>((r) => (started = r));
+    const t = new VideoTranscoder({
+      cache,
+      workDirectory: () => work,
+      accountEpoch: () => epoch,
+      transcode: async (run) => {
+        await counted(run);
+        if (runs.length === 1) {
+          started();
+          await released;
+        }
+      },
+    });
+    const before = t.playableCopy('late', source);
+    await running;
+    // The sign-out: the count first, then the cache emptied, while the conversion finishes.
+    epoch++;
+    await cache.emptyCache();
+    const after = t.playableCopy('late', source);
+    release();
+    const [late] = await Promise.allSettled([before]);
+    const copy = await after;
+    expect(runs).toHaveLength(2);
+    expect(copy.transcoded).toBe(true);
+    expect(late.status).toBe('rejected');
+    expect(readdirSync(work)).toEqual([]);
+  });
+
   it('the cache keeps a bounded number of conversions', async () => {
     const t = transcoder();
     const paths: string[] = [];

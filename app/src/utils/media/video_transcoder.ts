@@ -27,6 +27,8 @@ export interface VideoTranscoderOptions {
   transcode?: (run: TranscodeRun) => Promise<void>;
   /** Entries stay this long. */
   maxAgeMs?: number;
+  /** Grows at every sign-out: a conversion of the account before is not kept, nor joined by the next. */
+  accountEpoch?: () => number;
 }
 
 const logger = new Logger('VideoTranscoder');
@@ -51,8 +53,9 @@ export class VideoTranscoder {
       if (set === undefined) this.listeners.set(key, (set = new Set()));
       set.add(onProgress);
     }
+    const epoch = this.options.accountEpoch?.() ?? 0;
     try {
-      return await this.runs.run(key, () => this.convertIfNeeded(key, cacheKey, source));
+      return await this.runs.run(`${epoch}:${key}`, () => this.convertIfNeeded(key, cacheKey, source, epoch));
     } finally {
       const set = this.listeners.get(key);
       if (onProgress !== undefined) set?.delete(onProgress);
@@ -62,10 +65,11 @@ export class VideoTranscoder {
 
   /** Whether a conversion of the file runs now. */
   isConverting(key: string): boolean {
-    return this.runs.isRunning(key);
+    return this.runs.isRunning(`${this.options.accountEpoch?.() ?? 0}:${key}`);
   }
 
-  private async convertIfNeeded(key: string, cacheKey: string, source: string): Promise<PlayableCopy> {
+  private async convertIfNeeded(key: string, cacheKey: string, source: string, epoch: number): Promise<PlayableCopy> {
+    const signedOut = () => (this.options.accountEpoch?.() ?? 0) !== epoch;
     const probe = await (this.options.probe ?? runMediaProbe)(source);
     // A file the probe cannot read goes to the player as it is: the player tells whether it plays.
     if (probe.properties === undefined) return { path: source, transcoded: false, contentType: mediaKindOf(source)?.mimeType ?? 'application/octet-stream' };
@@ -84,7 +88,13 @@ export class VideoTranscoder {
           for (const listener of this.listeners.get(key) ?? []) listener(fraction);
         },
       });
+      if (signedOut()) throw new Error('signed out while the video was converted');
       const path = await this.options.cache.putFileFromPath(cacheKey, working, { fileExtension: 'mp4', ...(this.options.maxAgeMs === undefined ? {} : { maxAgeMs: this.options.maxAgeMs }) });
+      // The sign-out emptied the cache while the copy went in.
+      if (signedOut()) {
+        await this.options.cache.removeFile(cacheKey);
+        throw new Error('signed out while the video was converted');
+      }
       logger.info(`converted a video for playing in ${Date.now() - started} ms`);
       return { path, transcoded: true, contentType: MP4 };
     } finally {

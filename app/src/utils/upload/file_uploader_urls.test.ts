@@ -1,5 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer } from '../../../../server/test/harness';
+import { HostileProxy } from '../../../test/support/hostile_proxy';
 import { Logger, type LogRecord } from '../../core/error-reporting/logger';
 import { NoActiveSubscriptionError } from '../../core/errors';
 import { HttpClient } from '../../runtime/network/http_client';
@@ -59,5 +61,43 @@ describe('upload address pool', () => {
     const cleared: Error[] = [];
     await expect(pool(0, cleared).fetchUploadURLs(3)).rejects.toBeInstanceOf(NoActiveSubscriptionError);
     expect(cleared.map((e) => e.name)).toEqual(['NoActiveSubscriptionError']);
+  });
+});
+
+describe('upload addresses across a sign-out', () => {
+  it('addresses asked for by the account that signed out are not kept, and the next account asks for its own', async () => {
+    const server = await startTestServer();
+    const proxy = await HostileProxy.start(server.url);
+    try {
+      const [first, second] = [await server.createUser(), await server.createUser()];
+      let token = first.token;
+      const asked: string[] = [];
+      const api = new HttpClient({ baseUrl: proxy.url });
+      api.interceptors.push({
+        onRequest: (req) => {
+          asked.push(token === first.token ? 'first' : 'second');
+          return { ...req, headers: { ...req.headers, 'X-Auth-Token': token } };
+        },
+      });
+      const p = new UploadUrlPool(api, new Logger('FileUploader'), { clearQueue: () => undefined, queueSize: () => 1 });
+      const held = proxy.hold('/files/upload-urls');
+      const waiting = p.next();
+      const firstKeys = (JSON.parse((await held.reached).toString('utf8')) as { urls: { objectKey: string }[] }).urls.map((u) => u.objectKey);
+      // The sign-out, then the next account, while the first account's addresses are on their way.
+      p.clear();
+      token = second.token;
+      const next = p.next();
+      held.release();
+      const [late] = await Promise.allSettled([waiting]);
+      const got = await next;
+      expect(asked).toEqual(['first', 'second']);
+      expect(firstKeys).not.toContain(got.objectKey);
+      expect(p.size).toBe(1);
+      // The first account's upload that waited gets none of them either.
+      expect(late).toMatchObject({ status: 'rejected', reason: { message: expect.stringMatching(/signed out/) } });
+    } finally {
+      await proxy.close();
+      await server.close();
+    }
   });
 });

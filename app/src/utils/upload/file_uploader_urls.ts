@@ -22,6 +22,8 @@ export interface UploadUrlPoolHooks {
 export class UploadUrlPool {
   private readonly _uploadUrlPool: UploadURL[] = [];
   private _pendingUrlFetch: Promise<void> | undefined;
+  /** Counts the clears (sign-outs): addresses asked for before one are the old account's and are not kept. */
+  private _generation = 0;
 
   constructor(
     private readonly api: HttpClient,
@@ -33,8 +35,11 @@ export class UploadUrlPool {
     return this._uploadUrlPool.length;
   }
 
+  /** Forgets the addresses and the request out for more: a caller after this never joins it. */
   clear(): void {
+    this._generation++;
     this._uploadUrlPool.length = 0;
+    this._pendingUrlFetch = undefined;
   }
 
   /** The next request starts afresh (after a purchase). */
@@ -53,13 +58,16 @@ export class UploadUrlPool {
   }
 
   private async _fetch(count: number): Promise<void> {
+    const generation = this._generation;
     try {
       const res = await this.api.get<{ urls?: unknown }>('/files/upload-urls', { query: { count: Math.min(2 * count, MAX_URLS_PER_REQUEST) } });
       const urls = res.data?.urls;
       if (!Array.isArray(urls)) throw new TypeError('upload addresses answer has no "urls" list');
+      if (generation !== this._generation) throw new Error('signed out while upload addresses were being fetched');
       for (const u of urls) this._uploadUrlPool.push(UploadURL.fromMap(u));
     } catch (e) {
-      if (e instanceof HttpStatusError) {
+      // The old account's refusal says nothing of the queue the next one fills.
+      if (e instanceof HttpStatusError && generation === this._generation) {
         if (e.status === 402) {
           const err = new NoActiveSubscriptionError();
           this.hooks.clearQueue(err);

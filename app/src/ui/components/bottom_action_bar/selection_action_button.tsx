@@ -1,4 +1,4 @@
-import { Navigation } from 'lucide-react';
+import { Navigation2 } from 'lucide-react';
 import { useState } from 'react';
 import { type QeloTextStyle } from '../../../theme/text_style';
 import { css, type IconType, textStyleCss } from '../style_util';
@@ -50,7 +50,11 @@ export interface SelectionActionButtonProps {
   shouldShow?: boolean;
 }
 
-const sendLinkGlow = 'drop-shadow(0px 2.51px 2.51px #00b33c0c) drop-shadow(0px 1.25px 1.88px #00b33c18) drop-shadow(0px 0.63px 0.94px #00b33c18)';
+/** The "Send link" action's arrow: it points up, and the bar turns it to point right. */
+export const SendLinkIcon: IconType = Navigation2;
+
+// Its three glows, each blur given as the kit's box shadows give theirs.
+const sendLinkGlow = 'drop-shadow(0px 2.51px 5.02px #00b33c0c) drop-shadow(0px 1.25px 3.76px #00b33c18) drop-shadow(0px 0.63px 1.88px #00b33c18)';
 
 function Body({ labelText, icon: Icon, svgAssetPath, onTap }: SelectionActionButtonProps) {
   const scheme = useQeloColorScheme();
@@ -58,8 +62,8 @@ function Body({ labelText, icon: Icon, svgAssetPath, onTap }: SelectionActionBut
   const [pressed, setPressed] = useState(false);
   const width = getWidthOfButton(labelText, text.text12Secondary);
   let glyph;
-  if (Icon === Navigation) {
-    glyph = <Navigation size={24} color={css(scheme.green300)} style={{ transform: 'rotate(90deg)', filter: sendLinkGlow }} />;
+  if (Icon === SendLinkIcon) {
+    glyph = <Navigation2 size={24} color={css(scheme.green300)} style={{ transform: 'rotate(90deg)', filter: sendLinkGlow }} />;
   } else if (svgAssetPath === undefined && Icon) {
     glyph = <Icon size={24} color={css(scheme.textSecondary)} />;
   } else if (svgAssetPath !== undefined) {

@@ -45,11 +45,12 @@ function useImages(files: readonly GalleryFile[]): HTMLImageElement[] | undefine
 
 function LayoutIcon({ layout, selected }: { layout: Layout; selected: boolean }) {
   const stroke = useBrightness() === 'dark' ? '255,255,255' : '0,0,0';
-  const { cells, height } = cellBoxes(layout, layout.iconWidth, { spacing: 2, inset: 0 });
+  // The layout's own view in small: inset 6 like the collage, spacings 2, within the icon's width.
+  const { cells, height } = cellBoxes(layout, layout.iconWidth, { spacing: 2 });
   return (
-    <span aria-hidden style={{ position: 'relative', display: 'block', width: layout.iconWidth, height }}>
+    <span aria-hidden data-testid="collage-layout-icon" style={{ position: 'relative', display: 'block', width: layout.iconWidth, height }}>
       {cells.map((c, i) => (
-        <span key={i} style={{ position: 'absolute', left: c.x, top: c.y, width: c.width, height: c.height, boxSizing: 'border-box', borderRadius: 2, border: `2px solid rgba(${stroke},${selected ? 1 : 0.24})` }} />
+        <span key={i} data-testid="collage-icon-cell" style={{ position: 'absolute', left: c.x, top: c.y, width: c.width, height: c.height, boxSizing: 'border-box', borderRadius: 2, border: `2px solid rgba(${stroke},${selected ? 1 : 0.24})` }} />
       ))}
     </span>
   );

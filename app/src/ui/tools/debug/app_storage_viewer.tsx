@@ -59,7 +59,7 @@ export function PathStorageViewer({ item, title, first, last, allowClearing, ref
         ) : (
           // A row that could not be measured keeps its spinner beside the error mark.
           <span style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-            <span role="progressbar" aria-label={title} style={{ width: 14, height: 14, border: '2px solid currentColor', borderRadius: 7, display: 'inline-block', opacity: 0.5 }} />
+            <span role="progressbar" aria-label={title} style={{ width: 14, height: 14, boxSizing: 'border-box', border: '2px solid currentColor', borderTopColor: 'transparent', borderRadius: 7, display: 'inline-block', opacity: 0.5, animation: 'qeloSpin 1s linear infinite' }} />
             {failed ? <CircleAlert size={18} aria-label="error" data-testid="storage-error" /> : null}
           </span>
         )

@@ -1,28 +1,23 @@
 // The picture on a canvas, turned and mirrored as it will be saved and seen through the colour matrix of the
-// two sliders (an SVG colour-matrix filter, the same numbers the host renders with), under the crop frame.
+// two sliders (SVG colour-matrix filters nested in the host's order, each clamping its output, with the same
+// numbers the host renders with), under the crop frame.
 // The frame's corners are dragged with a pointer or moved with the arrow keys; the picture zooms (wheel,
 // pinch, + and -) and pans (drag, arrow keys) under the frame, which keeps its place on the screen.
-import { useEffect, useId, useLayoutEffect, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
-import { editorColorMatrix } from '../../../pure/color_filter_generator';
+import { useEffect, useId, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
+import { editorColorMatrices } from '../../../pure/color_filter_generator';
 import { fittedZoom, MAX_ZOOM, panFrame, type Rect, rectToPicture, rectToShown, shownSize, type View, type Zoom, zoomFrame } from './edit_geometry';
 import type { EditorPicture } from './use_image_editor';
+import { useElementSize } from './use_element_size';
 
-const HANDLE = 30;
+/** A corner is two bars along the frame's sides, 30 long and 5 wide; it is taken up to 20 from its point. */
+const CORNER_LONG = 30;
+const CORNER_WIDE = 5;
+const TOUCH = 20;
+const CORNER_GREEN = '#2D9662';
 const MIN_SIDE = 16;
 const INSET = 20;
 type Corner = 'topLeft' | 'topRight' | 'bottomLeft' | 'bottomRight';
 const corners: Corner[] = ['topLeft', 'topRight', 'bottomLeft', 'bottomRight'];
-
-function useSize(el: HTMLElement | null) {
-  const [size, setSize] = useState({ width: 0, height: 0 });
-  useLayoutEffect(() => {
-    if (!el) return;
-    const ro = new ResizeObserver(() => setSize({ width: el.clientWidth, height: el.clientHeight }));
-    ro.observe(el);
-    return () => ro.disconnect();
-  }, [el]);
-  return size;
-}
 
 /** Moves one corner of a shown frame, kept inside the picture and at least a few pixels wide. */
 export function moveCorner(r: Rect, corner: Corner, x: number, y: number, width: number, height: number, min: number): Rect {
@@ -53,7 +48,7 @@ export function CropCanvas(p: {
   const filterId = useId().replace(/:/g, '');
   const [box, setBox] = useState<HTMLDivElement | null>(null);
   const canvas = useRef<HTMLCanvasElement>(null);
-  const size = useSize(box);
+  const size = useElementSize(box);
   const shown = shownSize(p.view);
   const fit = Math.max(0.0001, Math.min((size.width - 2 * INSET) / shown.width, (size.height - 2 * INSET) / shown.height));
   const z = p.zoom ?? fittedZoom(shown);
@@ -160,7 +155,7 @@ export function CropCanvas(p: {
     }
     e.preventDefault();
   };
-  const m = editorColorMatrix(p.brightness, p.saturation);
+  const matrices = editorColorMatrices(p.brightness, p.saturation);
   return (
     <div
       ref={setBox}
@@ -179,7 +174,9 @@ export function CropCanvas(p: {
     >
       <svg width="0" height="0" style={{ position: 'absolute' }} aria-hidden>
         <filter id={filterId} colorInterpolationFilters="sRGB">
-          <feColorMatrix type="matrix" values={m.map((v, i) => (i % 5 === 4 ? v / 255 : v)).join(' ')} />
+          {matrices.map((m, k) => (
+            <feColorMatrix key={k} type="matrix" values={m.map((v, i) => (i % 5 === 4 ? v / 255 : v)).join(' ')} />
+          ))}
         </filter>
       </svg>
       <canvas ref={canvas} data-testid="image-editor-preview" style={{ position: 'absolute', left: 0, top: 0, width: size.width, height: size.height, filter: `url(#${filterId})` }} />
@@ -200,15 +197,20 @@ export function CropCanvas(p: {
             onKeyDown={onKey(c)}
             onPointerDown={(e: PointerEvent) => {
               drag.current = c;
-              (e.target as HTMLElement).setPointerCapture(e.pointerId);
+              (e.currentTarget as HTMLElement).setPointerCapture(e.pointerId);
             }}
             onPointerMove={(e: PointerEvent) => {
               if (drag.current === c) place(c, e.clientX, e.clientY);
             }}
             onPointerUp={() => (drag.current = null)}
-            style={{ position: 'absolute', left: fx(x) - HANDLE / 2, top: fy(y) - HANDLE / 2, width: HANDLE, height: HANDLE, display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'move' }}
+            style={{ position: 'absolute', left: fx(x) - TOUCH, top: fy(y) - TOUCH, width: 2 * TOUCH, height: 2 * TOUCH, cursor: 'move' }}
           >
-            <span style={{ width: 12, height: 12, borderRadius: 2, background: '#2D9662', border: '2px solid #fff' }} />
+            {[true, false].map((along) => {
+              const left = c.endsWith('Left');
+              const top = c.startsWith('top');
+              const [w, h] = along ? [CORNER_LONG, CORNER_WIDE] : [CORNER_WIDE, CORNER_LONG];
+              return <span key={String(along)} data-testid="crop-corner-bar" style={{ position: 'absolute', left: left ? TOUCH : TOUCH - w, top: top ? TOUCH : TOUCH - h, width: w, height: h, background: CORNER_GREEN, pointerEvents: 'none' }} />;
+            })}
           </div>
         );
       })}

@@ -9,7 +9,8 @@ import { QeloLoadingWidget } from '../../common/loading_widget';
 import { showActionSheet } from '../../components/action_sheet_widget';
 import { ButtonAction, ButtonType } from '../../components/models/button_type';
 import { css, textStyleCss } from '../../components/style_util';
-import { useQeloColorScheme, useQeloTextTheme } from '../../components/theme_context';
+import { useBrightness, useQeloColorScheme } from '../../components/theme_context';
+import { themeDataFor } from '../../../theme/qelo_theme_data';
 import { useRouteContext } from '../../navigation/route_context';
 import { copyWith, type DetailPageConfiguration } from '../../viewer/detail_page_configuration';
 import { replaceWithDetailPage } from '../../viewer/open_detail_page';
@@ -19,7 +20,6 @@ import { CropCanvas } from './crop_canvas';
 import { useEditorPicture, useImageEditor } from './use_image_editor';
 import { listWithCopy } from './list_with_copy';
 
-/** The viewer's list with the copy: found by its id, else appended. */
 /** A discard question; true when the user chose to discard. */
 export async function confirmDiscard(s: ReturnType<typeof useS>): Promise<boolean> {
   const result = await showActionSheet({
@@ -33,12 +33,12 @@ export async function confirmDiscard(s: ReturnType<typeof useS>): Promise<boolea
 }
 
 function ToolButton({ icon: Icon, label, onTap, testId }: { icon: LucideIcon; label: string; onTap: () => void; testId: string }) {
-  const text = useQeloTextTheme();
+  const labelStyle = themeDataFor(useBrightness()).textTheme.titleSmall;
   const colors = useQeloColorScheme();
   return (
     <button type="button" className="qelo-plain-button" data-testid={testId} onClick={onTap} style={{ width: 80, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 4, padding: '8px 0' }}>
       <Icon size={24} color={css(colors.textPrimary)} aria-hidden />
-      <span style={{ ...textStyleCss(text.text12), opacity: 0.8 }}>{label}</span>
+      <span style={{ ...textStyleCss(labelStyle), opacity: 0.8 }}>{label}</span>
     </button>
   );
 }

@@ -46,6 +46,67 @@ export function formatter(seconds: number): string {
   return `${String(Math.floor(whole / 60) % 60).padStart(2, '0')}:${String(whole % 60).padStart(2, '0')}`;
 }
 
+/** Where the preview draws the video: the shown part (the crop) fitted to the box as turned, the whole video
+ * inside it shifted so that only that part shows. Sizes in page pixels, before the turn. */
+export interface PreviewLayout {
+  width: number;
+  height: number;
+  video: { width: number; height: number; left: number; top: number };
+}
+
+export function previewLayout(box: { width: number; height: number }, facts: Pick<VideoFacts, 'width' | 'height'>, crop: CropRect, rotation: number): PreviewLayout {
+  const rw = facts.width * (crop.right - crop.left);
+  const rh = facts.height * (crop.bottom - crop.top);
+  const [bw, bh] = reducedTurns(rotation) % 2 === 1 ? [rh, rw] : [rw, rh];
+  const scale = bw > 0 && bh > 0 ? Math.max(0, Math.min(box.width / bw, box.height / bh)) : 0;
+  return {
+    width: rw * scale,
+    height: rh * scale,
+    video: { width: facts.width * scale, height: facts.height * scale, left: -crop.left * facts.width * scale, top: -crop.top * facts.height * scale },
+  };
+}
+
+export type CropHandle = 'topLeft' | 'topRight' | 'bottomLeft' | 'bottomRight' | 'left' | 'right' | 'top' | 'bottom';
+
+/** The smallest side of a crop, as a fraction of the frame. */
+const MIN_CROP = 0.05;
+
+/**
+ * The crop after one of its handles was taken to (x, y) (fractions of the frame; an edge reads only its own
+ * axis): the opposite corner or edge stays, the crop stays inside the frame, and a preferred shape (width over
+ * height in pixels) holds, the moved side deciding the other.
+ */
+export function moveCropHandle(r: CropRect, handle: CropHandle, x: number, y: number, ratio: number | null, facts: Pick<VideoFacts, 'width' | 'height'>): CropRect {
+  const clamp = (v: number, lo: number, hi: number) => Math.min(Math.max(v, lo), hi);
+  const next = { ...r };
+  const movesLeft = handle === 'left' || handle === 'topLeft' || handle === 'bottomLeft';
+  const movesRight = handle === 'right' || handle === 'topRight' || handle === 'bottomRight';
+  const movesTop = handle === 'top' || handle === 'topLeft' || handle === 'topRight';
+  const movesBottom = handle === 'bottom' || handle === 'bottomLeft' || handle === 'bottomRight';
+  if (movesLeft) next.left = clamp(x, 0, r.right - MIN_CROP);
+  if (movesRight) next.right = clamp(x, r.left + MIN_CROP, 1);
+  if (movesTop) next.top = clamp(y, 0, r.bottom - MIN_CROP);
+  if (movesBottom) next.bottom = clamp(y, r.top + MIN_CROP, 1);
+  if (ratio === null) return next;
+  // The fixed side is the one not moved; an edge keeps the top (or left) of the other axis.
+  const keepLeft = !movesLeft;
+  const keepTop = !movesTop;
+  const k = facts.width / facts.height;
+  let fw = next.right - next.left;
+  let fh = next.bottom - next.top;
+  if (movesLeft || movesRight) fh = (fw * k) / ratio;
+  else fw = (fh * ratio) / k;
+  const room = Math.min(1, (keepTop ? 1 - next.top : next.bottom) / fh, (keepLeft ? 1 - next.left : next.right) / fw);
+  fw *= room;
+  fh *= room;
+  return {
+    left: keepLeft ? next.left : next.right - fw,
+    right: keepLeft ? next.left + fw : next.right,
+    top: keepTop ? next.top : next.bottom - fh,
+    bottom: keepTop ? next.top + fh : next.bottom,
+  };
+}
+
 export class VideoEditController {
   trimStart = 0;
   trimEnd = 1;

@@ -7,7 +7,8 @@ import { useS } from '../../../common/l10n_hooks';
 import { css } from '../../../components/style_util';
 import { useBrightness, useQeloColorScheme } from '../../../components/theme_context';
 import { fileUrl } from '../../../viewer/media_url';
-import { type CropRect, formatter, type VideoEditController, WHOLE_FRAME } from './video_edit_controller';
+import { useElementSize } from '../use_element_size';
+import { formatter, previewLayout, type VideoEditController, WHOLE_FRAME } from './video_edit_controller';
 
 export function useController(c: VideoEditController): void {
   useSyncExternalStore(c.subscribe, () => c.snapshot);
@@ -15,10 +16,17 @@ export function useController(c: VideoEditController): void {
 
 export const SAVE_GREEN = { light: '#00B33C', dark: '#01DE4D' } as const;
 
-/** The video of the file, looping over the trimmed part; `crop` none shows the whole frame. */
-export function VideoPreview({ file, c, crop, video: ref, children }: { file: GalleryFile; c: VideoEditController; crop?: CropRect; video: React.RefObject<HTMLVideoElement | null>; children?: ReactNode }) {
+/**
+ * The video of the file, looping over the trimmed part, with the crop and the turn applied: the crop fills the
+ * preview as large as it fits. `wholeFrame` (the crop page) shows the whole frame unturned, with 20 of margin
+ * at the sides, for the crop grid laid over it.
+ */
+export function VideoPreview({ file, c, wholeFrame = false, video: ref, children }: { file: GalleryFile; c: VideoEditController; wholeFrame?: boolean; video: React.RefObject<HTMLVideoElement | null>; children?: ReactNode }) {
   useController(c);
-  const shownCrop = crop ?? c.crop;
+  const [box, setBox] = useState<HTMLDivElement | null>(null);
+  const size = useElementSize(box);
+  const margin = wholeFrame ? 20 : 0;
+  const layout = previewLayout({ width: size.width - 2 * margin, height: size.height }, c.facts, wholeFrame ? WHOLE_FRAME : c.crop, wholeFrame ? 0 : c.rotation);
   const start = c.trimStart * c.durationSeconds;
   const end = c.trimEnd * c.durationSeconds;
   useEffect(() => {
@@ -31,11 +39,17 @@ export function VideoPreview({ file, c, crop, video: ref, children }: { file: Ga
     keep();
     return () => v.removeEventListener('timeupdate', keep);
   }, [ref, start, end]);
-  const clip = `inset(${shownCrop.top * 100}% ${(1 - shownCrop.right) * 100}% ${(1 - shownCrop.bottom) * 100}% ${shownCrop.left * 100}%)`;
   return (
-    <div data-testid="video-editor-preview" style={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' }}>
-      <div style={{ position: 'relative', maxWidth: '100%', maxHeight: '100%', aspectRatio: `${c.facts.width} / ${c.facts.height}`, height: '100%', transform: crop ? undefined : `rotate(${-c.rotation}deg)` }}>
-        <video ref={ref} src={fileUrl(file)} muted loop playsInline style={{ width: '100%', height: '100%', display: 'block', clipPath: crop ? undefined : clip }} />
+    <div ref={setBox} data-testid="video-editor-preview" style={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' }}>
+      <div data-testid="video-preview-frame" style={{ position: 'relative', flex: 'none', width: layout.width, height: layout.height, overflow: wholeFrame ? 'visible' : 'hidden', transform: wholeFrame ? undefined : `rotate(${-c.rotation}deg)` }}>
+        <video
+          ref={ref}
+          src={fileUrl(file)}
+          muted
+          loop
+          playsInline
+          style={{ position: 'absolute', left: layout.video.left, top: layout.video.top, width: layout.video.width, height: layout.video.height, maxWidth: 'none', display: 'block' }}
+        />
         {children}
       </div>
     </div>
@@ -82,21 +96,40 @@ export function PlayerControl({ c, video }: { c: VideoEditController; video: Rea
   );
 }
 
-export function BottomAction({ label, icon: Icon, onTap, selected = false, testId }: { label: string; icon?: LucideIcon; onTap: () => void; selected?: boolean; testId: string }) {
+/** The picture of a crop shape: a frame of that shape (width over height), a dashed square for a free one. */
+export function CropShapePicture({ ratio }: { ratio: number | null }) {
+  const colors = useQeloColorScheme();
+  const side = 18;
+  const [w, h] = ratio === null ? [side, side] : ratio >= 1 ? [side, side / ratio] : [side * ratio, side];
+  return (
+    <svg width={22} height={22} viewBox="0 0 22 22" aria-hidden>
+      <rect x={(22 - w) / 2} y={(22 - h) / 2} width={w} height={h} rx={2} fill="none" stroke={css(colors.textPrimary)} strokeWidth={2} strokeDasharray={ratio === null ? '3 2' : undefined} />
+    </svg>
+  );
+}
+
+export function BottomAction({ label, icon: Icon, picture, onTap, selected = false, testId }: { label: string; icon?: LucideIcon; picture?: ReactNode; onTap: () => void; selected?: boolean; testId: string }) {
   const dark = useBrightness() === 'dark';
   const colors = useQeloColorScheme();
   return (
     <button type="button" className="qelo-plain-button" data-testid={testId} aria-pressed={selected} onClick={onTap} style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8, flex: 'none' }}>
       <span style={{ width: 48, height: 48, borderRadius: 24, display: 'flex', alignItems: 'center', justifyContent: 'center', background: dark ? '#252525' : '#F5F5F5', border: `1px solid ${selected ? (dark ? '#fff' : '#424242') : 'transparent'}` }}>
-        {Icon ? <Icon size={22} color={css(colors.textPrimary)} aria-hidden /> : <span style={{ fontSize: 11, color: css(colors.textPrimary) }}>{label}</span>}
+        {Icon ? <Icon size={22} color={css(colors.textPrimary)} aria-hidden /> : picture}
       </span>
       <span style={{ fontSize: 12, fontWeight: 600, color: css(colors.textPrimary) }}>{label}</span>
     </button>
   );
 }
 
+/** Centred while it fits; wider than the page it scrolls, its first button reachable like the last. */
 export function MainActions({ children }: { children: ReactNode }) {
-  return <div style={{ display: 'flex', justifyContent: 'center', gap: 40, height: 76, overflowX: 'auto', padding: '0 36px' }}>{children}</div>;
+  return (
+    <div style={{ height: 76, overflowX: 'auto', flex: 'none' }}>
+      <div data-testid="video-editor-actions" style={{ display: 'flex', gap: 40, width: 'max-content', margin: '0 auto', padding: '0 36px' }}>
+        {children}
+      </div>
+    </div>
+  );
 }
 
 export function NavigationOptions({ primaryLabel, onPrimary, onSecondary, testId }: { primaryLabel: string; onPrimary: () => void; onSecondary: () => void; testId: string }) {

@@ -6,17 +6,16 @@ import type { GalleryFile } from '../../../../bridge/api';
 import { useS } from '../../../common/l10n_hooks';
 import { useNavigator } from '../../../navigation/route_context';
 import { useToolPageBackground } from '../../tool_page';
-import { moveCorner } from '../crop_canvas';
-import { type CropRect, cropChoices, reducedTurns, type VideoEditController } from './video_edit_controller';
-import { BottomAction, MainActions, NavigationOptions, PlayerControl, useController, useVideoRef, VideoPreview } from './video_editor_views';
+import { type CropHandle, type CropRect, cropChoices, moveCropHandle, reducedTurns, type VideoEditController } from './video_edit_controller';
+import { BottomAction, CropShapePicture, MainActions, NavigationOptions, PlayerControl, useController, useVideoRef, VideoPreview } from './video_editor_views';
 import { VideoTrimSlider } from './video_trim_slider';
 
-function StepPage({ testId, title, file, c, crop, overlay, video: given, children, onDone, onCancel }: {
+function StepPage({ testId, title, file, c, wholeFrame, overlay, video: given, children, onDone, onCancel }: {
   testId: string;
   title: string;
   file: GalleryFile;
   c: VideoEditController;
-  crop?: CropRect;
+  wholeFrame?: boolean;
   overlay?: React.ReactNode;
   /** The preview's video, for controls that follow it. */
   video?: React.RefObject<HTMLVideoElement | null>;
@@ -31,7 +30,7 @@ function StepPage({ testId, title, file, c, crop, overlay, video: given, childre
   return (
     <div data-testid={testId} style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background }}>
       <h1 className="qelo-visually-hidden">{title}</h1>
-      <VideoPreview file={file} c={c} crop={crop} video={video}>
+      <VideoPreview file={file} c={c} wholeFrame={wholeFrame} video={video}>
         {overlay}
       </VideoPreview>
       <PlayerControl c={c} video={video} />
@@ -65,29 +64,51 @@ export function VideoTrimPage({ file, c }: { file: GalleryFile; c: VideoEditCont
   );
 }
 
-const cornerNames = ['topLeft', 'topRight', 'bottomLeft', 'bottomRight'] as const;
+const handles: CropHandle[] = ['topLeft', 'top', 'topRight', 'right', 'bottomRight', 'bottom', 'bottomLeft', 'left'];
+const HANDLE_LONG = 20;
+const HANDLE_WIDE = 5;
+/** Each side of a handle's point that still takes it. */
+const TOUCH = 20;
+const DRAGGED = '#01DE4D';
+
+/** The point of a handle on the crop, in fractions of the frame. */
+function handlePoint(r: CropRect, h: CropHandle): [number, number] {
+  const x = h.endsWith('Left') || h === 'left' ? r.left : h.endsWith('Right') || h === 'right' ? r.right : (r.left + r.right) / 2;
+  const y = h.startsWith('top') ? r.top : h.startsWith('bottom') ? r.bottom : (r.top + r.bottom) / 2;
+  return [x, y];
+}
+
+/** A handle's look, from its point: an L along both sides at a corner, one bar along the side at an edge. */
+function handleBars(h: CropHandle): React.CSSProperties[] {
+  const bar = (horizontal: boolean, dx: number, dy: number): React.CSSProperties => ({
+    position: 'absolute',
+    left: TOUCH + dx,
+    top: TOUCH + dy,
+    width: horizontal ? HANDLE_LONG : HANDLE_WIDE,
+    height: horizontal ? HANDLE_WIDE : HANDLE_LONG,
+  });
+  const inward = (left: boolean) => (left ? 0 : -HANDLE_LONG);
+  const inwardWide = (left: boolean) => (left ? 0 : -HANDLE_WIDE);
+  if (h === 'top' || h === 'bottom') return [bar(true, -HANDLE_LONG / 2, -HANDLE_WIDE / 2)];
+  if (h === 'left' || h === 'right') return [bar(false, -HANDLE_WIDE / 2, -HANDLE_LONG / 2)];
+  const left = h.endsWith('Left');
+  const top = h.startsWith('top');
+  return [bar(true, inward(left), inwardWide(top)), bar(false, inwardWide(left), inward(top))];
+}
 
 function CropGrid({ c, rect, onRect }: { c: VideoEditController; rect: CropRect; onRect: (r: CropRect) => void }) {
   const s = useS();
   const box = useRef<HTMLDivElement>(null);
-  const drag = useRef<string | null>(null);
-  const ratio = c.preferredCropAspectRatio;
-  const set = (corner: (typeof cornerNames)[number], x: number, y: number) => {
-    let next = moveCorner(rect, corner, x, y, 1, 1, 0.05);
-    if (ratio !== null) {
-      // The frame keeps its shape: its height follows its width.
-      const h = ((next.right - next.left) * c.facts.width) / ratio / c.facts.height;
-      next = corner.startsWith('top') ? { ...next, top: Math.max(0, next.bottom - h) } : { ...next, bottom: Math.min(1, next.top + h) };
-    }
-    onRect(next);
-  };
-  const onKey = (corner: (typeof cornerNames)[number]) => (e: KeyboardEvent) => {
+  const [dragging, setDragging] = useState<CropHandle | null>(null);
+  const set = (h: CropHandle, x: number, y: number) => onRect(moveCropHandle(rect, h, x, y, c.preferredCropAspectRatio, c.facts));
+  const onKey = (h: CropHandle) => (e: KeyboardEvent) => {
     const d = 0.02;
     const dx = e.key === 'ArrowLeft' ? -d : e.key === 'ArrowRight' ? d : 0;
     const dy = e.key === 'ArrowUp' ? -d : e.key === 'ArrowDown' ? d : 0;
     if (dx === 0 && dy === 0) return;
     e.preventDefault();
-    set(corner, (corner.endsWith('Left') ? rect.left : rect.right) + dx, (corner.startsWith('top') ? rect.top : rect.bottom) + dy);
+    const [x, y] = handlePoint(rect, h);
+    set(h, x + dx, y + dy);
   };
   return (
     <div ref={box} data-testid="video-crop-grid" style={{ position: 'absolute', inset: 0, touchAction: 'none' }}>
@@ -103,38 +124,36 @@ function CropGrid({ c, rect, onRect }: { c: VideoEditController; rect: CropRect;
           pointerEvents: 'none',
         }}
       />
-      {cornerNames.map((corner) => (
-        <div
-          key={corner}
-          role="button"
-          tabIndex={0}
-          aria-label={`${s.crop} ${corner.replace(/([A-Z])/g, ' $1').toLowerCase()}`}
-          data-testid={`video-crop-${corner}`}
-          onKeyDown={onKey(corner)}
-          onPointerDown={(e: PointerEvent) => {
-            drag.current = corner;
-            (e.target as HTMLElement).setPointerCapture(e.pointerId);
-          }}
-          onPointerMove={(e: PointerEvent) => {
-            if (drag.current !== corner || !box.current) return;
-            const b = box.current.getBoundingClientRect();
-            set(corner, (e.clientX - b.left) / b.width, (e.clientY - b.top) / b.height);
-          }}
-          onPointerUp={() => (drag.current = null)}
-          style={{
-            position: 'absolute',
-            left: `calc(${(corner.endsWith('Left') ? rect.left : rect.right) * 100}% - 12px)`,
-            top: `calc(${(corner.startsWith('top') ? rect.top : rect.bottom) * 100}% - 12px)`,
-            width: 24,
-            height: 24,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          <span style={{ width: 14, height: 14, background: drag.current === corner ? '#01DE4D' : '#fff', borderRadius: 2 }} />
-        </div>
-      ))}
+      {handles.map((h) => {
+        const [x, y] = handlePoint(rect, h);
+        return (
+          <div
+            key={h}
+            role="button"
+            tabIndex={0}
+            aria-label={`${s.crop} ${h.replace(/([A-Z])/g, ' $1').toLowerCase()}`}
+            data-testid={`video-crop-${h}`}
+            data-dragged={dragging === h || undefined}
+            onKeyDown={onKey(h)}
+            onPointerDown={(e: PointerEvent) => {
+              setDragging(h);
+              (e.currentTarget as HTMLElement).setPointerCapture(e.pointerId);
+            }}
+            onPointerMove={(e: PointerEvent) => {
+              if (dragging !== h || !box.current) return;
+              const b = box.current.getBoundingClientRect();
+              set(h, (e.clientX - b.left) / b.width, (e.clientY - b.top) / b.height);
+            }}
+            onPointerUp={() => setDragging(null)}
+            onPointerCancel={() => setDragging(null)}
+            style={{ position: 'absolute', left: `calc(${x * 100}% - ${TOUCH}px)`, top: `calc(${y * 100}% - ${TOUCH}px)`, width: 2 * TOUCH, height: 2 * TOUCH, cursor: 'move' }}
+          >
+            {handleBars(h).map((style, i) => (
+              <span key={i} data-testid="video-crop-handle-bar" style={{ ...style, background: dragging === h ? DRAGGED : '#fff', pointerEvents: 'none' }} />
+            ))}
+          </div>
+        );
+      })}
     </div>
   );
 }
@@ -155,7 +174,7 @@ export function VideoCropPage({ file, c }: { file: GalleryFile; c: VideoEditCont
       title={s.crop}
       file={file}
       c={c}
-      crop={c.crop}
+      wholeFrame
       overlay={started ? <CropGrid c={c} rect={c.cacheCrop} onRect={(r) => ((c.cacheCrop = r), redraw((n) => n + 1))} /> : null}
       onDone={() => {
         c.applyCacheCrop();
@@ -165,7 +184,7 @@ export function VideoCropPage({ file, c }: { file: GalleryFile; c: VideoEditCont
     >
       <MainActions>
         {cropChoices.map((choice) => (
-          <BottomAction key={choice.value} label={choice.label} selected={c.preferredCropAspectRatio === choice.ratio} onTap={() => c.setPreferredRatio(choice.ratio)} testId={`video-crop-${choice.value}`} />
+          <BottomAction key={choice.value} label={choice.label} picture={<CropShapePicture ratio={choice.ratio} />} selected={c.preferredCropAspectRatio === choice.ratio} onTap={() => c.setPreferredRatio(choice.ratio)} testId={`video-crop-${choice.value}`} />
         ))}
       </MainActions>
     </StepPage>

@@ -50,6 +50,8 @@ export function VideoTrimSlider({ fileID, c, video }: { fileID: number; c: Video
   const x = (f: number) => SIDE + f * strip;
   const seconds = (f: number) => `${(f * c.durationSeconds).toFixed(1)} s`;
   const line = dark ? '#FFFFFF' : '#424242';
+  // The strip's frame: the line colour at 60 %.
+  const frameLine = dark ? 'rgba(255, 255, 255, 0.6)' : 'rgba(66, 66, 66, 0.6)';
   const at = c.durationSeconds > 0 ? Math.min(1, Math.max(0, position / c.durationSeconds)) : 0;
   return (
     <div
@@ -62,6 +64,11 @@ export function VideoTrimSlider({ fileID, c, video }: { fileID: number; c: Video
           <img key={`${count}-${i}`} src={mediaUrl('videoTrimFrame', { fileID, index: i, count })} alt="" draggable={false} style={{ flex: 1, minWidth: 0, height: HEIGHT, objectFit: 'cover', opacity: 0.6 }} />
         ))}
       </div>
+      <div
+        data-testid="video-trim-frame"
+        style={{ position: 'absolute', left: SIDE, top: 0, width: strip, height: HEIGHT, boxSizing: 'border-box', borderTop: `2px solid ${frameLine}`, borderBottom: `2px solid ${frameLine}`, pointerEvents: 'none' }}
+        aria-hidden
+      />
       <div style={{ position: 'absolute', left: SIDE, top: 0, width: x(c.trimStart) - SIDE, height: HEIGHT, background: 'rgba(0,0,0,0.5)' }} aria-hidden />
       <div style={{ position: 'absolute', left: x(c.trimEnd), top: 0, width: SIDE + strip - x(c.trimEnd), height: HEIGHT, background: 'rgba(0,0,0,0.5)' }} aria-hidden />
       <div
