@@ -6,7 +6,7 @@
 import { fileFacts } from '../app/src/bridge/host/file_actions_bridge';
 import { startBridgedApp, storedAlbum } from '../app/test/support/bridged_app';
 import { HIDDEN_ALBUM, makeLibrary } from './files_db_fixture';
-import { report, timeMedian } from './lib';
+import { median, report } from './lib';
 
 const N = 100_000;
 const SELECTED = 20_000;
@@ -24,17 +24,27 @@ try {
     if (facts.length !== named.length) throw new Error(`${facts.length} facts for ${named.length} rows`);
   };
   const call = callOf(caller, ids);
-  const runs = 9;
-  const baseline = await timeMedian(bare, runs, 2);
-  const value = await timeMedian(call, runs, 2);
-  // The page that set the PIN holds a fresh check, which lets the hidden files among the selection through.
-  await app.appLock.setPin('1234', caller);
-  const locked = await timeMedian(call, runs, 2);
-  // Another connection, without a check: the rows are read as far as hiding goes, and none is hidden.
   const rows = await app.filesDB.getFilesByGeneratedIDs(ids);
   const visible = rows.filter((f) => f.collectionID !== HIDDEN_ALBUM && f.visibility !== 2).map((f) => f.generatedID!);
-  const unchecked = await timeMedian(callOf({}, visible), runs, 2);
-  report('hidden-check', value, 'ms', baseline, { locked, locked_ratio: locked / baseline, unchecked, unchecked_ratio: unchecked / baseline });
+  const other = {};
+  // Rounds alternate the bare work with the calls, so that the shared machine's load weighs on both alike.
+  const rounds = async (fns: (() => Promise<unknown>)[]): Promise<number[]> => {
+    const times = fns.map(() => [] as number[]);
+    for (let r = 0; r < 13; r++) {
+      for (const [i, fn] of fns.entries()) {
+        const t0 = performance.now();
+        await fn();
+        if (r >= 2) times[i]!.push(performance.now() - t0);
+      }
+    }
+    return times.map(median);
+  };
+  const [baseline, value] = await rounds([bare, call]);
+  // The page that set the PIN holds a fresh check, which lets the hidden files among the selection through;
+  // another connection, without a check, names only visible files, whose rows are read as far as hiding goes.
+  await app.appLock.setPin('1234', caller);
+  const [lockedBaseline, locked, unchecked] = await rounds([bare, call, callOf(other, visible)]);
+  report('hidden-check', value!, 'ms', baseline!, { locked: locked!, locked_ratio: locked! / lockedBaseline!, unchecked: unchecked!, unchecked_ratio: unchecked! / lockedBaseline! });
 } finally {
   await bridged.close();
 }

@@ -7,6 +7,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import { top } from './fixtures/account_fixture';
 import { expectAccessible, tabTo } from './fixtures/accessibility';
 import { callAsAnotherClient, hideUntilLocked, setPinLockedImmediately, showPage } from './fixtures/app_lock_fixture';
+import { chooseFromFileMenu } from './fixtures/gallery_fixture';
 import { tapTab } from './fixtures/home_tabs';
 import { signUpWithBackedUpFolder, worldPerTest } from './fixtures/world_per_test';
 
@@ -17,15 +18,6 @@ const PHOTOS = ['IMG_1.jpg', 'IMG_2.jpg', 'IMG_3.jpg'];
 const tiles = (page: Page) => top(page).getByTestId('gallery-tile');
 const folderItem = (page: Page) => top(page).getByTestId('device-folder-item').filter({ hasText: 'Camera' });
 const rowOf = async (img: Locator) => /\/media\/thumb\/(\d+)-/.exec((await img.getAttribute('src')) ?? '')?.[1];
-
-async function chooseFromMenu(page: Page, entry: string) {
-  await tabTo(page, page.getByTestId('file-menu-button'));
-  await page.keyboard.press('Enter');
-  const item = page.getByTestId(`file-menu-${entry}`);
-  await expect(item).toBeVisible();
-  for (let i = 0; i < 10 && !(await item.evaluate((el) => el === document.activeElement)); i++) await page.keyboard.press('ArrowDown');
-  await page.keyboard.press('Enter');
-}
 
 /** Every tile of the page shows its thumbnail. */
 async function expectAllShown(page: Page, count: number) {
@@ -50,7 +42,7 @@ for (const width of [390, 1280]) {
     const newest = tiles(page).first();
     const hiddenName = (await newest.getAttribute('aria-label'))!;
     await newest.click();
-    await chooseFromMenu(page, 'hide');
+    await chooseFromFileMenu(page, 'hide');
     await expect(page.getByRole('dialog', { name: 'Hiding...' })).toHaveCount(0, { timeout: 15_000 });
     if ((await page.getByTestId('detail-page').count()) > 0) await page.keyboard.press('Escape');
     await expect(top(page).getByRole('button', { name: hiddenName, exact: true })).toHaveCount(0);

@@ -159,6 +159,16 @@ export class FilesDB extends FilesDBLookups {
     return { uploadedIDs, localIDs };
   }
 
+  /** Whether one of these uploaded files or device files has a row in one of these albums. */
+  async anyInCollections(collectionIDs: ReadonlySet<number>, uploadedFileIDs: readonly number[], localIDs: readonly string[]): Promise<boolean> {
+    const albums = [...collectionIDs];
+    if (albums.length === 0) return false;
+    const inAlbums = albums.map(() => '?').join(', ');
+    const any = async (column: string, values: readonly (number | string)[]) =>
+      values.length > 0 && (await this.rawIn(values, (ph, c) => [`SELECT 1 FROM files WHERE collection_id IN (${inAlbums}) AND ${column} IN (${ph}) LIMIT 1`, [...albums, ...c]])).rows.length > 0;
+    return (await any('uploaded_file_id', uploadedFileIDs)) || (await any('local_id', localIDs));
+  }
+
   /** Whether a row of one of these uploaded files or device files has private metadata that hides it. */
   async anyHiddenByMetadata(uploadedFileIDs: readonly number[], localIDs: readonly string[]): Promise<boolean> {
     const hidden = async (column: string, values: readonly (number | string)[]) =>

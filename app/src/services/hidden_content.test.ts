@@ -35,6 +35,7 @@ function decision(set: boolean, checked: readonly object[]) {
     hiddenAlbumIDs: () => new Set([HIDDEN]),
     rows: (ids) => (reads.push('rows'), db.hiddenFacts(ids)),
     filesOfAlbums: (albums) => (reads.push('filesOfAlbums'), db.idsInCollections(albums)),
+    anyInAlbums: (albums, uploaded, local) => (reads.push('anyInAlbums'), db.anyInCollections(albums, uploaded, local)),
     anyHiddenByMetadata: (uploaded, local) => (reads.push('anyHiddenByMetadata'), db.anyHiddenByMetadata(uploaded, local)),
     lock: {
       asksChecks: () => Promise.resolve(set),
@@ -62,7 +63,8 @@ describe('the check of what a call names', () => {
       await expect(hidden.requireCheckFor(named, other), JSON.stringify(named)).rejects.toBeInstanceOf(LocalCheckRequiredError);
     }
     await hidden.requireCheckFor({ files: [3], uploadedFiles: [13] }, other);
-    // Only what hiding goes by: the named rows' four columns, the hidden album's files, the named files' metadata.
-    expect(new Set(reads)).toEqual(new Set(['rows', 'filesOfAlbums', 'anyHiddenByMetadata']));
+    // Only what hiding goes by, of what was named: the rows' four columns, whether a hidden album holds the same
+    // files, their metadata; never the hidden album whole.
+    expect(new Set(reads)).toEqual(new Set(['rows', 'anyInAlbums', 'anyHiddenByMetadata']));
   });
 });

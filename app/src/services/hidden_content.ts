@@ -29,6 +29,8 @@ export interface HiddenContentNeeds {
   rows(generatedIDs: readonly number[]): Promise<HiddenContentRow[]>;
   /** The uploaded and local ids of the rows of these albums. */
   filesOfAlbums(albumIDs: ReadonlySet<number>): Promise<HiddenAlbumFiles>;
+  /** Whether one of these uploaded or device files has a row in one of these albums. */
+  anyInAlbums(albumIDs: ReadonlySet<number>, uploadedIDs: readonly number[], localIDs: readonly string[]): Promise<boolean>;
   /** Whether a row of one of these uploaded or device files is hidden by its own metadata. */
   anyHiddenByMetadata(uploadedIDs: readonly number[], localIDs: readonly string[]): Promise<boolean>;
   lock: {
@@ -107,9 +109,17 @@ export class HiddenContent {
     const uploaded = [...ids(content.uploadedFiles), ...(content.faces ?? []).flatMap((f) => uploadedIDOfFace(f) ?? [])];
     const local = texts(content.localFiles);
     if (rowIDs.length === 0 && uploaded.length === 0 && local.length === 0) return false;
-    const rule = await this.rule();
-    if (rowIDs.length > 0 && (await this.needs.rows(rowIDs)).some((row) => rule.isHidden(row))) return true;
-    if (uploaded.some((id) => rule.hasUploaded(id)) || local.some((id) => rule.hasLocal(id))) return true;
+    // The rule asked of what is named alone: each named row by itself, then whether a hidden album holds a row
+    // of the same file, without reading those albums whole.
+    const own = HiddenRule.forAlbums(albums);
+    const uploadedOfRows: number[] = [];
+    const localOfRows: string[] = [];
+    for (const row of rowIDs.length > 0 ? await this.needs.rows(rowIDs) : []) {
+      if (own.isHidden(row)) return true;
+      if (row.uploadedFileID !== undefined && row.uploadedFileID !== -1) uploadedOfRows.push(row.uploadedFileID);
+      if (row.localID !== undefined) localOfRows.push(row.localID);
+    }
+    if (albums.size > 0 && (await this.needs.anyInAlbums(albums, [...uploaded, ...uploadedOfRows], [...local, ...localOfRows]))) return true;
     return (uploaded.length > 0 || local.length > 0) && (await this.needs.anyHiddenByMetadata(uploaded, local));
   }
 

@@ -82,6 +82,7 @@ export function wireAlbums(ctx: WiringContext, { stores, lifecycle, userService,
     hiddenAlbumIDs: () => collections.getHiddenCollectionIds(),
     rows: (ids) => filesDB.hiddenFacts(ids),
     filesOfAlbums: (albumIDs) => filesDB.idsInCollections(albumIDs),
+    anyInAlbums: (albumIDs, uploaded, local) => filesDB.anyInCollections(albumIDs, uploaded, local),
     anyHiddenByMetadata: (uploaded, local) => filesDB.anyHiddenByMetadata(uploaded, local),
     lock,
   });

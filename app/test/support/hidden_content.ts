@@ -15,6 +15,7 @@ export function hiddenContentOf(filesDB: FilesDB, hiddenAlbumIDs: () => Readonly
     hiddenAlbumIDs,
     rows: (ids) => filesDB.hiddenFacts(ids),
     filesOfAlbums: (albums) => filesDB.idsInCollections(albums),
+    anyInAlbums: (albums, uploaded, local) => filesDB.anyInCollections(albums, uploaded, local),
     anyHiddenByMetadata: (uploaded, local) => filesDB.anyHiddenByMetadata(uploaded, local),
     lock,
   });
