@@ -82,6 +82,51 @@ test('four selected photos make one collage of the collage size in its own folde
   expect([meta.width, meta.height, meta.format]).toEqual([1920, 1920, 'jpeg']);
 });
 
+test('a photo panned to its edge keeps covering its cell when the window narrows, and the saved collage has no white strip', async ({ page }) => {
+  test.setTimeout(180_000);
+  await page.setViewportSize({ width: 460, height: 844 });
+  await signUpWithBackedUpFolder(page, rig, PHOTOS);
+  for (const name of PHOTOS) await toggleWithKeyboard(page, name);
+  await overlay(page).getByTestId('selection-action-createCollage').getByRole('button').click();
+  const collage = top(page).getByTestId('collage-creator-page');
+  const cell = collage.getByTestId('collage-cell').first();
+  await expect(cell.locator('img')).toBeVisible();
+  // Zoomed to 1.46 with the wheel, then dragged right as far as it goes: its left edge on the cell's.
+  const b = (await cell.boundingBox())!;
+  await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2);
+  for (let i = 0; i < 4; i++) await page.mouse.wheel(0, -100);
+  await expect(cell).toHaveAttribute('data-zoom', '1.46');
+  await page.mouse.down();
+  await page.mouse.move(b.x + b.width / 2 + 300, b.y + b.height / 2, { steps: 6 });
+  await page.mouse.up();
+  const edges = async () => {
+    const [box, img] = [(await cell.boundingBox())!, (await cell.locator('img').boundingBox())!];
+    return { left: img.x - box.x, top: img.y - box.y, right: box.x + box.width - (img.x + img.width), bottom: box.y + box.height - (img.y + img.height) };
+  };
+  expect((await edges()).left).toBeCloseTo(0, 0);
+  // Past the page's column the cells shrink: the photo moves back as little as needed and still covers its cell.
+  await page.setViewportSize({ width: 320, height: 844 });
+  await expect.poll(async () => Math.round((await collage.getByTestId('collage').boundingBox())!.width)).toBe(296);
+  const after = await edges();
+  for (const [side, gap] of Object.entries(after)) expect(gap, side).toBeLessThanOrEqual(0.5);
+  expect(after.left).toBeCloseTo(0, 0);
+  await expectAccessible(page, 'the collage maker at 320 px');
+  const [frame, shrunk] = [(await collage.getByTestId('collage').boundingBox())!, (await cell.boundingBox())!];
+  await collage.getByTestId('save-collage').click();
+  await expect(page.getByTestId('detail-page')).toBeVisible({ timeout: 30_000 });
+  const folder = join(rig.host!.dataDir, 'data', 'Qelo', 'qelo Collages');
+  const [saved] = readdirSync(folder);
+  // The strip along the first cell's left edge is the photo's red, not the collage's white.
+  const { data, info } = await sharp(join(folder, saved!)).raw().toBuffer({ resolveWithObject: true });
+  const scale = info.width / frame.width;
+  const x = Math.round((shrunk.x - frame.x + 3) * scale);
+  for (const at of [0.25, 0.5, 0.75]) {
+    const y = Math.round((shrunk.y - frame.y + shrunk.height * at) * scale);
+    const i = (y * info.width + x) * info.channels;
+    expect([data[i]! > 150, data[i + 1]! < 100, data[i + 2]! < 100], `pixel ${x},${y}`).toEqual([true, true, true]);
+  }
+});
+
 test('the storage viewer measures the app folders, keeps the upload queue and clears the caches', async ({ page }) => {
   test.setTimeout(120_000);
   await page.setViewportSize({ width: 1280, height: 844 });
