@@ -2,7 +2,7 @@
 // image of the collage size in the library's collage folder; the app's folders measured and the caches cleared.
 import { existsSync, readdirSync, rmSync, symlinkSync, writeFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import sharp from 'sharp';
 import { openAdvancedSettingsEntry, top } from './fixtures/account_fixture';
 import { expectAccessible, tabTo } from './fixtures/accessibility';
@@ -13,13 +13,18 @@ const rig = worldPerTest();
 const PHOTOS = ['p1.jpg', 'p2.jpg', 'p3.jpg', 'p4.jpg'];
 const overlay = (page: Page) => top(page).getByTestId('file-selection-overlay');
 
-test('four selected photos make one collage of the collage size in its own folder, and the selection clears', async ({ page }) => {
-  test.setTimeout(180_000);
-  await page.setViewportSize({ width: 390, height: 844 });
+/** Signs up over the four photos, selects them all and opens the collage maker on them. */
+async function openCollageOfAll(page: Page): Promise<Locator> {
   await signUpWithBackedUpFolder(page, rig, PHOTOS);
   for (const name of PHOTOS) await toggleWithKeyboard(page, name);
   await overlay(page).getByTestId('selection-action-createCollage').getByRole('button').click();
-  const collage = top(page).getByTestId('collage-creator-page');
+  return top(page).getByTestId('collage-creator-page');
+}
+
+test('four selected photos make one collage of the collage size in its own folder, and the selection clears', async ({ page }) => {
+  test.setTimeout(180_000);
+  await page.setViewportSize({ width: 390, height: 844 });
+  const collage = await openCollageOfAll(page);
   await expect(collage.getByTestId('collage-cell')).toHaveCount(4);
   await expect(collage.getByTestId('collage')).toHaveAttribute('data-variant', 'first');
   await expectAccessible(page, 'the collage maker');
@@ -85,10 +90,7 @@ test('four selected photos make one collage of the collage size in its own folde
 test('a photo panned to its edge keeps covering its cell when the window narrows, and the saved collage has no white strip', async ({ page }) => {
   test.setTimeout(180_000);
   await page.setViewportSize({ width: 460, height: 844 });
-  await signUpWithBackedUpFolder(page, rig, PHOTOS);
-  for (const name of PHOTOS) await toggleWithKeyboard(page, name);
-  await overlay(page).getByTestId('selection-action-createCollage').getByRole('button').click();
-  const collage = top(page).getByTestId('collage-creator-page');
+  const collage = await openCollageOfAll(page);
   const cell = collage.getByTestId('collage-cell').first();
   await expect(cell.locator('img')).toBeVisible();
   // Zoomed to 1.46 with the wheel, then dragged right as far as it goes: its left edge on the cell's.
