@@ -9,6 +9,7 @@ import { baseState, bridged, fakeAccount, renderAccountPage, topPage } from './a
 import { showChangeEmailDialog } from './change_email_dialog';
 import { DeleteAccountPage, shouldBlockDeletion } from './delete_account_page';
 import { PasskeyPage } from './passkey_page';
+import { LoginPasswordVerificationPage } from './login_password_verification_page';
 import { PasswordReentryPage } from './password_reentry_page';
 import { RecoveryPage } from './recovery_page';
 import { RequestPasswordVerificationPage } from './request_password_verification_page';
@@ -258,6 +259,24 @@ describe('VerifyRecoveryPage', () => {
     await waitFor(() => expect(requestLocalAuthentication).toHaveBeenCalledWith('Please authenticate to view your recovery key'));
     if (passed) expect(await screen.findByTestId('recovery-key-page')).toBeTruthy();
     await waitFor(() => expect(account.getRecoveryKey).toHaveBeenCalledTimes(reads));
+  });
+});
+
+describe('"Contact support" of a refused password', () => {
+  it.each([
+    ['the log-in password page', () => <LoginPasswordVerificationPage flowId="f1" />, 'verifyEmailViaPassword', bridged('HttpUnauthorizedError', 'x', { kind: 'status', status: 401 })],
+    ['the password re-entry page', () => <PasswordReentryPage />, 'unlockWithPassword', bridged('IncorrectPasswordError')],
+  ] as const)('on %s offers the logs for the support address', async (_page, page, call, error) => {
+    const account = fakeAccount();
+    account[call].mockRejectedValueOnce(error);
+    renderAccountPage(page(), account);
+    type('passwordInputField', 'pw');
+    fireEvent.click(await screen.findByTestId('verifyPasswordButton'));
+    expect(await title()).toBe('Incorrect password');
+    expect(screen.getByTestId('dialog-first').textContent).toBe('Contact support');
+    fireEvent.click(screen.getByTestId('dialog-first'));
+    fireEvent.click(await screen.findByTestId('logs-report'));
+    expect(await screen.findByText(/Please send the logs to\s+help@example\.org/)).toBeTruthy();
   });
 });
 
