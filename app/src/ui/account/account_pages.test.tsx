@@ -234,10 +234,13 @@ describe('VerifyRecoveryPage', () => {
   it('a key that matches neither form offers another try; a check not recorded for want of a connection says so', async () => {
     const account = fakeAccount();
     account.verifyRecoveryKey.mockResolvedValueOnce(false).mockRejectedValueOnce(bridged('RecoveryVerificationNotRecordedError', 'x', { noResponse: true }));
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     renderAccountPage(<VerifyRecoveryPage />, account);
     type('verifyRecoveryKeyInputField', 'wrong');
     fireEvent.click(screen.getByTestId('confirmRecoveryKeyButton'));
     expect(await title()).toBe('Invalid key');
+    expect(errors.mock.calls.map((c) => String(c[0]))).toContain("[_VerifyRecoveryPageState] failed to verify recovery key: Error: recovery key didn't match");
+    errors.mockRestore();
     fireEvent.click(screen.getByTestId('dialog-first'));
     await waitFor(() => expect(screen.queryByTestId('dialog-title')).toBeNull());
     fireEvent.click(within(topPage()).getByTestId('confirmRecoveryKeyButton'));
