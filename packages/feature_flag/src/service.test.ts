@@ -98,6 +98,32 @@ describe('FlagService', () => {
     expect(outLogs).toContain('token not found, skip');
   });
 
+  it("serves no flags of an account that logged out, nor an answer that arrived after its log-out", async () => {
+    const prefs = new Prefs();
+    let loggedIn = true;
+    const pending: ((data: unknown) => void)[] = [];
+    const api: FlagApiClient = { get: () => new Promise((resolve) => void pending.push((data) => resolve({ data }))) };
+    const s = new FlagService(prefs, api, { isLoggedIn: () => loggedIn, firstFetchDelayMs: 60_000 });
+    services.push(s);
+    prefs.map.set(REMOTE_FLAGS_KEY, JSON.stringify({ faceSearchEnabled: true, internalUser: true }));
+    expect([s.hasGrantedMLConsent, s.internalUser]).toEqual([true, true]);
+    // A log-out clears the preferences.
+    prefs.map.clear();
+    loggedIn = false;
+    expect([s.hasGrantedMLConsent, s.internalUser]).toEqual([false, false]);
+    await s._fetch();
+
+    // The next account's first read asks the server; the first account logs out before the answer.
+    loggedIn = true;
+    expect(s.hasGrantedMLConsent).toBe(false);
+    expect(pending).toHaveLength(1);
+    loggedIn = false;
+    pending[0]!({ faceSearchEnabled: true });
+    await s._fetch();
+    expect(prefs.containsKey(REMOTE_FLAGS_KEY)).toBe(false);
+    expect(s.hasGrantedMLConsent).toBe(false);
+  });
+
   it('takes internal users from the server flag; the e-mail domain counts only when configured', () => {
     const prefs = new Prefs();
     prefs.map.set('email', 'someone@qelo.io');

@@ -35,6 +35,8 @@ export interface FlagServiceOptions {
 export class FlagService {
   private readonly _usingQeloEmail: boolean;
   private _flags: RemoteFlags | undefined;
+  /** The flags held are an account's (stored or fetched), not the defaults held while none were stored. */
+  private _heldAccountFlags = false;
   private readonly _log: (message: string) => void;
   private _timer: ReturnType<typeof setTimeout> | undefined;
   private _fetching: Promise<void> | undefined;
@@ -55,10 +57,15 @@ export class FlagService {
   /** The current flags; never fails (any error gives the defaults). */
   get flags(): RemoteFlags {
     try {
-      if (!this._prefs.containsKey(REMOTE_FLAGS_KEY)) void this._fetch();
+      if (!this._prefs.containsKey(REMOTE_FLAGS_KEY)) {
+        // The stored copy goes only with a log-out: flags held from it belonged to that account.
+        if (this._heldAccountFlags) this._flags = undefined;
+        void this._fetch();
+      }
       if (this._flags !== undefined) return this._flags;
-      const text = this._prefs.getString(REMOTE_FLAGS_KEY) ?? '{}';
-      this._flags = RemoteFlags.fromMap(JSON.parse(text));
+      const text = this._prefs.getString(REMOTE_FLAGS_KEY);
+      this._flags = RemoteFlags.fromMap(JSON.parse(text ?? '{}'));
+      this._heldAccountFlags = text !== undefined && text !== null;
       return this._flags;
     } catch (e) {
       this._log(`Failed to get feature flags ${String(e)}`);
@@ -110,8 +117,11 @@ export class FlagService {
       this._log('fetching feature flags');
       const response = await this._apiClient.get('/remote-store/feature-flags');
       const flags = RemoteFlags.fromMap(response.data);
+      // An answer that arrives after a log-out is not kept for whoever logs in next.
+      if (!this._options.isLoggedIn()) return;
       await this._prefs.setString(REMOTE_FLAGS_KEY, flags.toJson());
       this._flags = flags;
+      this._heldAccountFlags = true;
     } catch (e) {
       this._log(`Failed to sync feature flags ${String(e)}`);
     }
