@@ -298,8 +298,9 @@ export class MLService {
       const facts = `(format ${format}, type ${type}, size ${file.fileSize})`;
       if (UNREADABLE.some((u) => text.includes(u))) {
         this.logger.severe(`${text} for fileID ${id} ${facts}, storing empty results so indexing does not get stuck`);
-        await this.deps.mlDB.bulkInsertFaces([Face.empty(id, true)]);
-        await SemanticSearchService.storeEmptyClipImageResult(this.deps.clipDB, id);
+        // Only what was still to be analysed gets its marker: a part kept from another device's record stays.
+        if (instruction.shouldRunFaces) await this.deps.mlDB.bulkInsertFaces([Face.empty(id, true)]);
+        if (instruction.shouldRunClip) await SemanticSearchService.storeEmptyClipImageResult(this.deps.clipDB, id);
         return true;
       }
       this.logger.severe(`Failed to index file for fileID ${id} ${facts}. Not storing any results locally, which means it will be automatically retried later.`, e);
