@@ -114,6 +114,23 @@ export class MLService {
     this.subscription?.dispose();
   }
 
+  /**
+   * Consent given while the app runs (it came with the account's flags): the controller published its
+   * decision before this service listened, so it is taken as if it had just been published.
+   */
+  followController(shouldRun: boolean): void {
+    this.onControlEvent(shouldRun);
+  }
+
+  /**
+   * Consent withdrawn: running indexing or clustering pauses, and a run past its sync goes no further,
+   * until the controller allows running again with consent, or a forced run.
+   */
+  stop(): void {
+    this.canRunMLController = false;
+    this.pauseIndexingAndClustering();
+  }
+
   private onControlEvent(shouldRun: boolean): void {
     if (!this.deps.consent()) return;
     this.canRunMLController = shouldRun;
