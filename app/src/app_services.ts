@@ -156,7 +156,7 @@ export class AppServices {
     const network = (this.network = NetworkClient.instance = new NetworkClient());
     this.locator = new ServiceLocator();
     this.localSettings = new LocalSettings(preferences);
-    this.flags = wireFlags(preferences, configuration, network);
+    this.flags = wireFlags(preferences, configuration, network, bus);
     const ctx = (this.context = new WiringContext({
       paths,
       preferences,

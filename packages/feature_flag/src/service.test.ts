@@ -136,4 +136,32 @@ describe('FlagService', () => {
     prefs.map.set(REMOTE_FLAGS_KEY, JSON.stringify({ internalUser: true }));
     expect(make(prefs, server({})).s.internalUser).toBe(true);
   });
+
+  it('tells its listeners after each fetch that stored the flags, never after one that failed; a refresh moment fetches anew', async () => {
+    const prefs = new Prefs();
+    const api = server({ faceSearchEnabled: true }, new Error('offline'), { faceSearchEnabled: false });
+    let refresh: (() => void) | undefined;
+    const s = new FlagService(prefs, api, {
+      isLoggedIn: () => true,
+      firstFetchDelayMs: 60_000,
+      refreshOn: (r) => {
+        refresh = r;
+        return { dispose: () => (refresh = undefined) };
+      },
+    });
+    services.push(s);
+    const seen: boolean[] = [];
+    const sub = s.onFetched((f) => seen.push(f.faceSearchEnabled));
+    await s._fetch();
+    await s._fetch();
+    expect(seen).toEqual([true]);
+    refresh!();
+    await s._fetch();
+    expect(api.calls).toHaveLength(3);
+    expect(seen).toEqual([true, false]);
+    sub.dispose();
+    s.dispose();
+    expect(refresh).toBeUndefined();
+  });
 });
+

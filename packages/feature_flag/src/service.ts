@@ -30,7 +30,15 @@ export interface FlagServiceOptions {
   /** Where the developer log lines and debug prints go. */
   log?: (message: string) => void;
   firstFetchDelayMs?: number;
+  /**
+   * Moments after which the flags are fetched again (a sign-in: what is held may be none, or another
+   * account's): subscribes the given refresh, answers the subscription.
+   */
+  refreshOn?: (refresh: () => void) => { dispose(): void };
 }
+
+/** Called with the flags each time a fetch has stored them. */
+export type FlagsListener = (flags: RemoteFlags) => void;
 
 export class FlagService {
   private readonly _usingQeloEmail: boolean;
@@ -40,6 +48,8 @@ export class FlagService {
   private readonly _log: (message: string) => void;
   private _timer: ReturnType<typeof setTimeout> | undefined;
   private _fetching: Promise<void> | undefined;
+  private readonly _listeners = new Set<FlagsListener>();
+  private readonly _refreshSubscription: { dispose(): void } | undefined;
 
   constructor(
     private readonly _prefs: FlagPreferences,
@@ -52,6 +62,13 @@ export class FlagService {
     this._usingQeloEmail = domain !== undefined && domain !== '' && email !== undefined && email !== null && email.endsWith(`@${domain}`);
     this._timer = setTimeout(() => void this._fetch(), _options.firstFetchDelayMs ?? FIRST_FETCH_DELAY_MS);
     this._timer.unref?.();
+    this._refreshSubscription = _options.refreshOn?.(() => void this._fetch());
+  }
+
+  /** Readers that act on a flag (the ML consent) follow it as fetches bring it. */
+  onFetched(listener: FlagsListener): { dispose(): void } {
+    this._listeners.add(listener);
+    return { dispose: () => this._listeners.delete(listener) };
   }
 
   /** The current flags; never fails (any error gives the defaults). */
@@ -109,6 +126,7 @@ export class FlagService {
   }
 
   private async _doFetch(): Promise<void> {
+    let flags: RemoteFlags;
     try {
       if (!this._options.isLoggedIn()) {
         this._log('token not found, skip');
@@ -116,7 +134,7 @@ export class FlagService {
       }
       this._log('fetching feature flags');
       const response = await this._apiClient.get('/remote-store/feature-flags');
-      const flags = RemoteFlags.fromMap(response.data);
+      flags = RemoteFlags.fromMap(response.data);
       // An answer that arrives after a log-out is not kept for whoever logs in next.
       if (!this._options.isLoggedIn()) return;
       await this._prefs.setString(REMOTE_FLAGS_KEY, flags.toJson());
@@ -124,11 +142,21 @@ export class FlagService {
       this._heldAccountFlags = true;
     } catch (e) {
       this._log(`Failed to sync feature flags ${String(e)}`);
+      return;
+    }
+    for (const listener of [...this._listeners]) {
+      try {
+        listener(flags);
+      } catch (e) {
+        this._log(`A listener of the feature flags failed ${String(e)}`);
+      }
     }
   }
 
-  /** Stops the pending first fetch (shutdown, tests). */
+  /** Stops the pending first fetch and the refreshes (shutdown, tests). */
   dispose(): void {
     clearTimeout(this._timer);
+    this._refreshSubscription?.dispose();
+    this._listeners.clear();
   }
 }
