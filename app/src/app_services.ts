@@ -10,7 +10,7 @@ import type { PackageInfo } from './models/package_info';
 import type { AppPaths } from './platform/app_paths';
 import { NodeDeviceInfo } from './platform/device_info';
 import { incomingLinksSocketPath, SocketIncomingLinks } from './platform/incoming_links';
-import { FileNotifications } from './platform/notifications';
+import type { FileNotifications } from './platform/notifications';
 import type { PermissionState } from './platform/photo_library';
 import type { SqlitePreferenceStore } from './platform/preference_store';
 import { emptyDecryptedCaches } from './runtime/cache/decrypted_caches';
@@ -62,6 +62,7 @@ export class AppServices {
   readonly localSettings: LocalSettings;
   readonly flags: FlagService;
   readonly notifications: Shell['notifications'];
+  private readonly notices: FileNotifications;
   readonly lifecycle: Shell['lifecycle'];
   readonly homeWidget: Launches['homeWidget'];
   /** Pages the app shell opens for the widget, a tapped notice or a hung start-up. */
@@ -155,7 +156,7 @@ export class AppServices {
     const network = (this.network = NetworkClient.instance = new NetworkClient());
     this.locator = new ServiceLocator();
     this.localSettings = new LocalSettings(preferences);
-    this.flags = wireFlags(preferences, configuration, network);
+    this.flags = wireFlags(preferences, configuration, network, bus);
     const ctx = (this.context = new WiringContext({
       paths,
       preferences,
@@ -170,7 +171,7 @@ export class AppServices {
     }));
 
     const shell = wireShell(ctx);
-    ({ notifications: this.notifications, lifecycle: this.lifecycle, updateService: this.updateService } = shell);
+    ({ notifications: this.notifications, notices: this.notices, lifecycle: this.lifecycle, updateService: this.updateService } = shell);
     const stores = (this.stores = wireStores(ctx));
     ({
       trashDB: this.trashDB,
@@ -303,7 +304,7 @@ export class AppServices {
   async start(isBackground: boolean, via: string, tlog: TimeLogger): Promise<void> {
     const { preferences, paths } = this;
     const packageInfo = await this.packageInfo();
-    this.notifications.init(preferences, new FileNotifications({ file: `${paths.dataDir}/notifications.jsonl` }));
+    this.notifications.init(preferences, this.notices);
     this.lifecycle.init(preferences);
     this.homeWidget.init(this.launchWiring.widgetBridge);
     if (isBackground) this.lifecycle.onAppInBackground(`init via: ${via} ${tlog}`);
