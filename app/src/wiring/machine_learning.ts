@@ -1,6 +1,7 @@
 // On-device machine learning: the ML database (built before the file-data service, which writes its
 // status table), then the models, the two ML workers, the files to index, the orchestration, the run
 // controller and semantic search, and their bridge service.
+import { HiddenRule } from '../models/hidden_rule';
 import { registerMachineLearningBridge } from '../bridge/host/machine_learning_bridge';
 import { ClipDB } from '../db/ml/clip_db';
 import { FileDataTable } from '../db/ml/file_data_table';
@@ -85,7 +86,7 @@ export function wireMachineLearning(ctx: WiringContext, needs: MachineLearningNe
     clipDB,
     fileDataTable,
     files: {
-      getAllFilesForSearch: () => filesDB.getAllFilesFromDB(albums.collections.getHiddenCollectionIds()),
+      getAllFilesForSearch: () => filesDB.getAllFilesFromDB(HiddenRule.forAlbums(albums.collections.getHiddenCollectionIds())),
       getHiddenFiles: () => filesDB.getAllFilesFromCollections(albums.collections.getHiddenCollectionIds()),
     },
     userID: ctx.userID,
@@ -123,7 +124,7 @@ export function wireMachineLearning(ctx: WiringContext, needs: MachineLearningNe
     computer,
     clipDB,
     files: filesDB,
-    hiddenCollectionIds: () => albums.collections.getHiddenCollectionIds(),
+    hiddenRule: () => albums.hidden.rule(),
     preferences: ctx.preferences,
     bus: ctx.bus,
     compute: (task, args) => ctx.pool.compute(task, args),

@@ -1,7 +1,7 @@
 import type { AlbumSummary } from './collections';
 import type { FileFacts } from './files';
 import { mediaRowID, type MediaKind } from './media';
-import type { ServicesAccess } from './access';
+import { read, change, nothing, type ServicesAccess } from './access';
 
 /** The purposes of the album picker, in their fixed order. */
 export type CollectionActionType =
@@ -65,20 +65,20 @@ const hiddenPickers: readonly CollectionActionType[] = ['addToHiddenAlbum', 'mov
 /** Who may call each method. */
 export const selectionAccess: ServicesAccess<SelectionServices> = {
   selection: {
-    filesFacts: 'account',
-    pickerAlbums: { access: 'account', checkWhen: (args) => hiddenPickers.includes(args[0] as CollectionActionType) },
-    createHiddenAlbum: 'account',
-    addToCollection: 'account',
-    moveFiles: 'account',
-    removeFromCollection: 'account',
-    restoreFiles: 'account',
-    updateFavorites: 'account',
-    createQuickLink: 'account',
-    downloadToGallery: 'account',
-    isFirstRemoteSyncDone: 'account',
-    emptyAlbumIDs: 'account',
-    trashEmptyAlbum: 'account',
-    emptyAlbumsDeleted: 'account',
+    filesFacts: read('account', { files: 0 }),
+    pickerAlbums: read('account', nothing, { checkWhen: (args) => hiddenPickers.includes(args[0] as CollectionActionType) }),
+    createHiddenAlbum: change('account', nothing),
+    addToCollection: change('account', { albums: 0, files: 1 }),
+    moveFiles: change('account', { albums: 0, files: 1 }),
+    removeFromCollection: change('account', { albums: 0, files: 1 }),
+    restoreFiles: change('account', { albums: 0, uploadedFiles: 1 }),
+    updateFavorites: change('account', { files: 0 }),
+    createQuickLink: change('account', { files: 0 }),
+    downloadToGallery: change('account', { files: 0 }),
+    isFirstRemoteSyncDone: read('account', nothing),
+    emptyAlbumIDs: read('account', nothing),
+    trashEmptyAlbum: change('account', { albums: 0 }),
+    emptyAlbumsDeleted: change('account', nothing),
   },
 };
 

@@ -1,6 +1,7 @@
 // People for the pages: a thin adapter on the person, feedback and crop services. Arguments from the
 // page are checked here; only ids, counts and names cross. Every person, cluster, count and cover is read
 // from the library as the search service lists it, so nothing of a hidden album shows here.
+import type { HiddenContent } from '../../services/hidden_content';
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import type { AddPersonOutcome, BreakUpOutcome, PeopleApi, PeopleTile, PersonClusterView, SuggestionView } from '../api';
 import { ArgumentError } from '../../core/errors';
@@ -65,6 +66,8 @@ export interface PeopleBridgeDeps {
   library: PeopleLibrary;
   /** Where the crops made from full files are kept, for the "face" media route. */
   cacheDirectory: () => string | undefined;
+  /** Which faces are hidden content, whose crops' addresses carry the page's key. */
+  hidden: Pick<HiddenContent, 'keyedFor'>;
 }
 
 /** The review shows the faces of a suggestion's first files, this many. */
@@ -279,7 +282,8 @@ export function peopleApi(d: PeopleBridgeDeps): PeopleApi {
     async ensureFaceCrop(faceID, useFullFile) {
       if (!isValidFaceID(faceID)) return false;
       const crop = useFullFile === false ? d.crops.precomputeFaceCrop(faceID) : d.crops.getFaceCrop(faceID);
-      return (await crop.catch(() => undefined)) !== undefined;
+      if ((await crop.catch(() => undefined)) === undefined) return false;
+      return (await d.hidden.keyedFor({ faces: [faceID] })) ? 'hidden' : true;
     },
     async clusterOfFace(faceID) {
       const fileID = fileIDOfValidFace(textArgument(faceID, 'a face id'));

@@ -9,6 +9,7 @@ import { FileType } from '../../models/file/file_type';
 import { FilterSession, type FilterSessionDeps } from './filter_session';
 import { AlbumFilter, FaceFilter, FileTypeFilter, OnlyThemFilter, type HierarchicalSearchFilter } from './hierarchical_search_filter';
 import { SearchFilterDataProvider } from './search_filter_data_provider';
+import { HiddenRule } from '../../models/hidden_rule';
 
 let dir: string;
 let db: FilesDB;
@@ -97,7 +98,7 @@ function gatedDeps(overrides: Partial<FilterSessionDeps['filtering']> = {}) {
   let gated = false;
   const deps: FilterSessionDeps = {
     filtering: {
-      hierarchicalFiles: () => db.getAllFilesFromDB(new Set()),
+      hierarchicalFiles: () => db.getAllFilesFromDB(HiddenRule.noAlbums),
       hiddenCollectionIds: () => new Set(),
       getFilesFromIDs: async (ids, ignored) => {
         if (gated) await new Promise<void>((r) => gates.push(r));
