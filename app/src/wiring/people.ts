@@ -81,6 +81,7 @@ export function wirePeople(ctx: WiringContext, needs: PeopleNeeds): People {
     register: ({ registry }) =>
       registerPeopleBridge(registry, {
         persons,
+        bus: ctx.bus,
         feedback,
         recognition,
         crops,

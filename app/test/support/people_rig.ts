@@ -55,6 +55,7 @@ export interface RigFace {
 
 export interface PeopleRig {
   dir: string;
+  bus: Bus;
   filesDB: FilesDB;
   mlDB: MLDataDB;
   persons: PersonService;
@@ -110,9 +111,10 @@ export async function peopleRig(server: TestServer, opts: { clustering: FaceClus
   const recognition = new FaceRecognitionService({ bus, persons });
   const none = async () => undefined;
   const crops = new FaceCrops({ boxOf: none, imagePath: none, generate: async () => [], readCached: none, writeCached: none, ...opts.crops });
-  const people = peopleApi({ persons, feedback, recognition, crops, mlDB, library, cacheDirectory: () => path.join(dir, 'thumbnail-cache') });
+  const people = peopleApi({ persons, bus, feedback, recognition, crops, mlDB, library, cacheDirectory: () => path.join(dir, 'thumbnail-cache') });
   return {
     dir,
+    bus,
     filesDB,
     mlDB,
     persons,

@@ -72,6 +72,8 @@ export interface PeopleApi {
   ignoreCluster(clusterID: string): Promise<void>;
   removeFilesFromCluster(clusterID: string, uploadedFileIDs: number[]): Promise<void>;
   removeFilesFromPerson(personID: string, uploadedFileIDs: number[]): Promise<void>;
+  /** The person's face on the file becomes the person's cover; fails when the file holds no face of the person. */
+  updateAvatar(personID: string, uploadedFileID: number): Promise<void>;
   /** Splits a cluster by re-clustering it. */
   breakUpCluster(clusterID: string): Promise<BreakUpOutcome>;
   /** The person's clusters with files in the library, most files first. */
@@ -114,6 +116,7 @@ export const peopleAccess: ServicesAccess<PeopleServices> = {
     ignoreCluster: 'account',
     removeFilesFromCluster: 'account',
     removeFilesFromPerson: 'account',
+    updateAvatar: 'account',
     breakUpCluster: 'account',
     personClusters: 'account',
     removeClusterFromPerson: 'account',

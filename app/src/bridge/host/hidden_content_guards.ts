@@ -56,7 +56,7 @@ export const hiddenContentNaming: HiddenContentNaming = {
   filesInfo: { editLocation: files },
   gallery: { collectionFiles: album },
   galleryPages: { restoreFromTrash: at({ uploadedFiles: 0, albums: 1 }), addPhotosCandidates: album, addFilesToAlbum: albumAndFiles },
-  people: { removeFilesFromCluster: at({ uploadedFiles: 1 }), removeFilesFromPerson: at({ uploadedFiles: 1 }), ensureFaceCrop: face, clusterOfFace: face },
+  people: { removeFilesFromCluster: at({ uploadedFiles: 1 }), removeFilesFromPerson: at({ uploadedFiles: 1 }), updateAvatar: at({ uploadedFiles: 1 }), ensureFaceCrop: face, clusterOfFace: face },
   places: { albumLocatedFiles: album },
   search: { markMemorySeen: files },
   searchFilters: {

@@ -105,7 +105,7 @@ export function FileSelectionActionsWidget({ galleryType, selection, album, curr
       style={{ display: 'flex', overflowX: 'auto', padding: '0 4px', scrollbarWidth: 'thin', gap: 0 }}
     >
       {actions.map((a) => {
-        const label = a.label === 'notPersonLabel' ? m.notPersonLabel('') : m[a.label];
+        const label = a.label === 'notPersonLabel' ? m.notPersonLabel(people?.personName ?? '') : m[a.label];
         return (
           <div key={a.id} data-testid={`selection-action-${a.id}`} data-enabled={a.enabled} style={{ flex: 'none' }}>
             <SelectionActionButton

@@ -44,6 +44,8 @@ export interface SelectionHandlerContext {
 
 export interface SelectionPeople {
   personID?: string;
+  /** The person's name, for "Not {name}?" and its question. */
+  personName?: string;
   clusterID?: string;
 }
 
@@ -184,6 +186,51 @@ async function download(c: SelectionHandlerContext): Promise<void> {
   void showShortToast(m().filesSavedToGallery);
 }
 
+/** Asks "Remove these photos ...?"; on "Yes, remove" takes the selection off the person or out of the cluster. */
+async function removeFromPeople(c: SelectionHandlerContext, from: 'person' | 'cluster'): Promise<void> {
+  const { personID, personName = '', clusterID } = c.people ?? {};
+  if (from === 'cluster' && clusterID === undefined) {
+    void showShortToast('Cluster ID is null. Cannot remove files.');
+    return;
+  }
+  const s = m();
+  const result = await showActionSheet({
+    title: from === 'person' ? `Remove these photos for ${personName}?` : 'Remove these photos?',
+    buttons: [
+      { type: ButtonType.neutral, size: 'large', forceDarkTheme: true, label: s.yesRemove, action: ButtonAction.first, closesDialog: true, testId: 'people-remove-confirm' },
+      { type: ButtonType.secondary, size: 'large', forceDarkTheme: true, label: s.cancel, action: ButtonAction.second, closesDialog: true, testId: 'people-remove-cancel' },
+    ],
+  });
+  if (result?.action === ButtonAction.first) {
+    const uploaded = c.selection.files.flatMap((f) => (f.uploadedFileID === null ? [] : [f.uploadedFileID]));
+    try {
+      if (from === 'person' && personID !== undefined) await c.services.people.removeFilesFromPerson(personID, uploaded);
+      else if (from === 'cluster' && clusterID !== undefined) await c.services.people.removeFilesFromCluster(clusterID, uploaded);
+    } catch (e) {
+      logger.severe(from === 'person' ? 'failed to remove files from the person' : 'failed to remove files from the cluster', e);
+      await showGenericErrorDialog({ error: e });
+    }
+  }
+  // Answered or not, the selection ends here.
+  c.selection.clearAll();
+}
+
+/** The person's face on the first selected photo becomes the person's picture. */
+async function useAsCover(c: SelectionHandlerContext): Promise<void> {
+  const personID = c.people?.personID;
+  const first = c.selection.files[0];
+  if (personID === undefined || first === undefined) return;
+  try {
+    if (first.uploadedFileID === null) throw new Error('The file is not uploaded');
+    await c.services.people.updateAvatar(personID, first.uploadedFileID);
+  } catch (e) {
+    logger.severe('failed to set the person cover', e);
+    await showGenericErrorDialog({ error: e });
+    return;
+  }
+  c.selection.clearAll();
+}
+
 function handOver(title: string): Promise<unknown> {
   return appNavigator.open('HandOverPage', { title });
 }
@@ -263,20 +310,10 @@ export async function runSelectionAction(id: SelectionActionID, label: string, c
       await showUpdateLocationDataSheet(await services.selection.filesFacts(ids(selection.files)));
       return;
     case 'notPerson':
-    case 'removeFromCluster': {
-      const { personID, clusterID } = c.people ?? {};
-      const uploaded = selection.files.flatMap((f) => (f.uploadedFileID === null ? [] : [f.uploadedFileID]));
-      const run = () =>
-        id === 'notPerson' && personID !== undefined
-          ? services.people.removeFilesFromPerson(personID, uploaded)
-          : clusterID !== undefined
-            ? services.people.removeFilesFromCluster(clusterID, uploaded)
-            : Promise.resolve();
-      if (await withProgress(m().pleaseWait, run, (e) => showGenericErrorDialog({ error: e }))) selection.clearAll();
-      return;
-    }
+      return removeFromPeople(c, 'person');
+    case 'removeFromCluster':
+      return removeFromPeople(c, 'cluster');
     case 'useAsCover':
-      await handOver(label);
-      return;
+      return useAsCover(c);
   }
 }
