@@ -158,6 +158,30 @@ describe('album tiles', () => {
     expect(within(theirs!).queryByTestId(mark)).toBeNull();
   });
 
+  it("someone else's album carries the archive mark when the user archived it, not when its owner did", async () => {
+    renderAlbumScreen(
+      <>
+        <AlbumRowItemWidget album={{ ...albumSummary(1, 'Archived by me'), owner: friend, hasShareeArchived: true }} sideOfThumbnail={160} showFileCount tag="" />
+        <AlbumRowItemWidget album={{ ...albumSummary(2, 'Archived by them'), owner: friend, isArchived: true }} sideOfThumbnail={160} showFileCount tag="" />
+      </>,
+      { albumLists: { albumTiles: async (ids) => facts(ids) } },
+    );
+    await advance(0);
+    const [mine, theirs] = screen.getAllByTestId('album-item');
+    expect(within(mine!).queryByTestId('archive-overlay')).not.toBeNull();
+    expect(within(theirs!).queryByTestId('archive-overlay')).toBeNull();
+  });
+
+  it('the sharee avatars of an own shared album sit 10 in from the left and top edges of the cover', async () => {
+    renderAlbumScreen(<AlbumRowItemWidget album={{ ...albumSummary(1, 'Trip'), owner: me, sharees: [friend] }} sideOfThumbnail={160} showFileCount tag="" />, {
+      albumLists: { albumTiles: async (ids) => facts(ids) },
+    });
+    await advance(0);
+    const shares = screen.getByTestId('album-shares');
+    expect([shares.style.left, shares.style.top]).toEqual(['0px', '0px']);
+    expect(within(shares).getByTestId('album-shares-icons').style.padding).toBe('10px 0px 10px 10px');
+  });
+
   it.each([
     // count, count text, room left for the name on a 160 tile
     [12345, '12,345', 160 - (10 * 6 + 30)],

@@ -81,14 +81,15 @@ export function AlbumRowItemWidget({ album, sideOfThumbnail: side, showFileCount
     >
       <span style={{ position: 'relative', display: 'block', width: side, height: side, borderRadius: 1, overflow: 'hidden' }}>
         <CoverImage cover={facts?.cover} side={side} />
-        {owned && album.isArchived ? <ArchiveOverlayIcon width={side} /> : null}
+        {(owned ? album.isArchived : album.hasShareeArchived) ? <ArchiveOverlayIcon width={side} /> : null}
         {owned && album.isPinned ? <PinOverlayIcon width={side} /> : null}
         {showShares ? (
-          <span data-testid="album-shares" style={{ position: 'absolute', top: 4, left: 4 }} aria-hidden>
+          <span data-testid="album-shares" style={{ position: 'absolute', top: 0, left: 0 }} aria-hidden>
             <AlbumSharesIcons
               users={album.sharees}
               maxShown={2}
               onThumbnail
+              padding="10px 0 10px 10px"
               extraIcon={
                 album.publicLinks.length > 0 ? (
                   <span data-testid="album-link-icon" data-expired={hasExpiredLink(album)} style={{ display: 'inline-flex' }}>
