@@ -35,6 +35,8 @@ import type { BridgedMedia } from '../api';
 export type FileOfRecord = (file: QeloFile, options: { isOrigin?: boolean; liveVideo?: boolean }) => Promise<string | undefined>;
 
 const logger = new Logger('SelectionBridge');
+/** The album operations log as the album actions they are. */
+const actionsLogger = new Logger('CollectionActions');
 
 /** Saves to the photo library run a few at a time: each holds a decrypted copy on disk. */
 export const DOWNLOAD_CONCURRENCY = 4;
@@ -164,7 +166,13 @@ export function createSelectionApi(o: SelectionBridgeOptions): SelectionApi {
     },
     addToCollection: async (albumID, generatedIDs) => {
       album(albumID);
-      await addToCollection(albumID, await rows(generatedIDs));
+      const found = await rows(generatedIDs);
+      // A row deleted since it was selected is left out; the rest are added.
+      if (found.length < ids(generatedIDs, 'file ids').length) {
+        const have = new Set(found.map((f) => f.generatedID));
+        for (const id of generatedIDs) if (!have.has(id)) actionsLogger.severe(`Failed to find fileBy genID ${id}`);
+      }
+      await addToCollection(albumID, found);
     },
     moveFiles: async (toAlbumID, generatedIDs) => {
       album(toAlbumID);
@@ -195,15 +203,16 @@ export function createSelectionApi(o: SelectionBridgeOptions): SelectionApi {
     },
     updateFavorites: async (generatedIDs, favorite) => o.favorites.updateFavorites(await rows(generatedIDs), favorite === true),
     createQuickLink: async (generatedIDs) => {
+      actionsLogger.finest('creating album for sharing files');
       const own = FilesSplit.split(await rows(generatedIDs), userID()).ownedByCurrentUser;
       if (own.length === 0) throw new AssertionError('Can only create link for files owned by you');
       const times = own.map((f) => f.creationTime ?? 0);
       const name = getNameForDateRange(Math.min(...times), Math.max(...times));
       const request = await o.collections.buildCollectionCreateRequest(name, 0, subTypeSharedFilesCollection);
       const c = await o.collections.createAndCacheCollection(request);
-      logger.info('adding files to share to new album');
+      actionsLogger.info('adding files to share to new album');
       await o.collections.addOrCopyToCollection(c.id, own);
-      logger.info('creating public link for the newly created album');
+      actionsLogger.info('creating public link for the newly created album');
       try {
         await o.collections.createShareUrl(c);
       } catch (e) {
