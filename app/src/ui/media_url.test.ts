@@ -15,6 +15,7 @@ describe('media addresses', () => {
     video: [{ mediaID: 'v_1-a' }, `/media/video/v_1-a?token=a%2Bb%2Fc&m=${key}`],
     face: [{ faceID: '41_1_2_3_4' }, `/media/face/41_1_2_3_4?token=a%2Bb%2Fc&m=${key}`],
     download: [{ fileID: 7, video: true }, `/media/download/7-video?token=a%2Bb%2Fc&m=${key}`],
+    trashDownload: [{ fileID: 901 }, `/media/trashDownload/901?token=a%2Bb%2Fc&m=${key}`],
     logs: [{ logID: 'today' }, `/media/logs/today?token=a%2Bb%2Fc&m=${key}`],
     mapTile: [{ z: 3, x: 4, y: 2 }, `/media/mapTile/3-4-2?token=a%2Bb%2Fc&m=${key}`],
     videoTrimFrame: [{ fileID: 5, index: 3, count: 12 }, `/media/videoTrimFrame/5-3-12?token=a%2Bb%2Fc&m=${key}`],

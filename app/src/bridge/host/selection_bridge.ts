@@ -68,6 +68,7 @@ const methods: MethodList<SelectionApi> = {
   updateFavorites: true,
   createQuickLink: true,
   downloadToGallery: true,
+  downloadTrashedToGallery: true,
   isFirstRemoteSyncDone: true,
   emptyAlbumIDs: true,
   trashEmptyAlbum: true,
@@ -75,6 +76,13 @@ const methods: MethodList<SelectionApi> = {
 };
 
 const isUploaded = (f: QeloFile) => f.uploadedFileID !== undefined && f.uploadedFileID !== -1;
+
+/** The record as a file on the server only, read from there. */
+function serverCopy(f: QeloFile): QeloFile {
+  const copy = f.copyWith();
+  copy.localID = undefined;
+  return copy;
+}
 
 function ids(list: unknown, what: string): number[] {
   if (!Array.isArray(list) || !list.every((id) => Number.isSafeInteger(id))) throw new ArgumentError(`${what} must be integers`);
@@ -226,6 +234,13 @@ export function createSelectionApi(o: SelectionBridgeOptions): SelectionApi {
       const remoteOnly = (await rows(generatedIDs)).filter((f) => f.localID === undefined && isUploaded(f));
       await mapLimited(remoteOnly, DOWNLOAD_CONCURRENCY, (f) => o.downloadToGallery(f));
     },
+    downloadTrashedToGallery: async (uploadedFileIDs) => {
+      const trashed = await Promise.all(ids(uploadedFileIDs, 'file ids').map((id) => o.trashDB.getTrashedFile(id)));
+      if (trashed.some((f) => f === undefined)) throw new ArgumentError('some of the files are no longer in the trash');
+      // The trash keeps the device id a file had, not whether the device still has it: its page offers every
+      // trashed file as one on the server, and the server's copy is what is saved.
+      await mapLimited(trashed as TrashFile[], DOWNLOAD_CONCURRENCY, (f) => o.downloadToGallery(serverCopy(f)));
+    },
     isFirstRemoteSyncDone: () => o.isFirstRemoteSyncDone(),
     emptyAlbumIDs: async () => {
       // Files still waiting for upload count as content: their album must outlive the queue.
@@ -252,9 +267,9 @@ export function createSelectionApi(o: SelectionBridgeOptions): SelectionApi {
  * The file of a row (`video`: a live photo's video) as an attachment: the device's copy, or the server's
  * decrypted. A page without a share sheet saves it through this route.
  */
-export function downloadMedia(filesDB: FilesDB, getFile: FileOfRecord): MediaHandler<BridgedMedia['download']> {
+export function downloadMedia(read: (fileID: number) => Promise<QeloFile | undefined>, getFile: FileOfRecord): MediaHandler<BridgedMedia['download']> {
   return async ({ fileID, video }) => {
-    const file = await filesDB.getFile(fileID);
+    const file = await read(fileID);
     if (!file) return null;
     const liveVideo = video === true;
     if (liveVideo && file.fileType !== FileType.livePhoto) return null;
@@ -282,5 +297,9 @@ function attachmentName(file: QeloFile, path: string, liveVideo: boolean): strin
 
 export function registerSelectionBridge(registry: ServiceRegistry, options: SelectionBridgeOptions & { getFile: FileOfRecord }): void {
   registry.register('selection', createSelectionApi(options), methods);
-  registry.registerMedia('download', downloadMedia(options.filesDB, options.getFile));
+  registry.registerMedia('download', downloadMedia((id) => options.filesDB.getFile(id), options.getFile));
+  // Trashed files have no row: the trash names them by their uploaded ids. The device copy serves while it is
+  // there (the trash keeps the device id a file had), else the server's.
+  const deviceOrServer: FileOfRecord = async (file, o) => (await options.getFile(file, o)) ?? (file.localID === undefined ? undefined : options.getFile(serverCopy(file), o));
+  registry.registerMedia('trashDownload', downloadMedia((id) => options.trashDB.getTrashedFile(id), deviceOrServer));
 }

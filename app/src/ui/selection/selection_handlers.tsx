@@ -19,6 +19,8 @@ import { splitSelection } from './selection_actions';
 import { openCollageCreator } from '../tools/tools_routes';
 import { shareFiles } from './share_util';
 import { showPaidPlanAlert } from '../sharing/sharing_actions';
+import { linkPlaceholderFor } from '../sharing/share_album_link';
+import { copyText, shareImageAndUrl } from '../sharing/share_text';
 import { appNavigator } from '../navigation/navigator';
 import { detailPageConfiguration } from '../viewer/detail_page_configuration';
 import { hasSystemLock } from '../viewer/guest_view';
@@ -36,11 +38,14 @@ export interface SelectionHandlerContext {
   album: AlbumSummary | null;
   isCollectionOwner: boolean;
   /** The link album made for the current selection, if any. */
-  quickLink: QuickLink | null;
-  setQuickLink: (link: QuickLink | null) => void;
+  quickLink: SentLink | null;
+  setQuickLink: (link: SentLink | null) => void;
   /** The person or cluster a people gallery shows. */
   people?: SelectionPeople;
 }
+
+/** A link album made for a selection, with the picture that goes along with its link. */
+export type SentLink = QuickLink & { placeholder: Blob | null };
 
 export interface SelectionPeople {
   personID?: string;
@@ -74,15 +79,10 @@ async function withProgress(message: string, run: () => Promise<void>, onError: 
   }
 }
 
-async function copyAndShareLink(url: string): Promise<void> {
-  await navigator.clipboard?.writeText(url).catch(() => undefined);
-  if (typeof navigator.share === 'function') {
-    await navigator.share({ url }).catch((e: unknown) => {
-      if (!(e instanceof DOMException && e.name === 'AbortError')) logger.warning('could not share the link', e);
-    });
-  } else {
-    void showShortToast(m().linkCopiedToClipboard);
-  }
+/** The link goes to the clipboard, then to the share sheet with its picture. */
+async function copyAndShareLink(link: SentLink): Promise<void> {
+  await copyText(link.url);
+  await shareImageAndUrl(link.placeholder, link.url);
 }
 
 async function sendLink(c: SelectionHandlerContext): Promise<void> {
@@ -95,7 +95,10 @@ async function sendLink(c: SelectionHandlerContext): Promise<void> {
   const made = await withProgress(
     m().creatingLink,
     async () => {
-      link ??= await c.services.selection.createQuickLink(ids(own));
+      if (link === null) {
+        const created = await c.services.selection.createQuickLink(ids(own));
+        link = { ...created, placeholder: await linkPlaceholderFor(own) };
+      }
     },
     async (e) => {
       if (e instanceof Error && e.name === 'SharingNotPermittedForFreeAccountsError') return showPaidPlanAlert();
@@ -105,7 +108,7 @@ async function sendLink(c: SelectionHandlerContext): Promise<void> {
   );
   if (!made || link === null) return;
   c.setQuickLink(link);
-  await copyAndShareLink(link.url);
+  await copyAndShareLink(link);
   c.selection.clearAll();
 }
 
@@ -173,9 +176,15 @@ async function archive(c: SelectionHandlerContext, visibility: number): Promise<
 }
 
 async function download(c: SelectionHandlerContext): Promise<void> {
+  const files = c.selection.files;
+  // Trashed files have no rows: they are named by their uploaded ids.
+  const save =
+    c.galleryType === 'trash'
+      ? () => c.services.selection.downloadTrashedToGallery(files.flatMap((f) => (f.uploadedFileID === null ? [] : [f.uploadedFileID])))
+      : () => c.services.selection.downloadToGallery(ids(files));
   const done = await withProgress(
     m().downloading,
-    () => c.services.selection.downloadToGallery(ids(c.selection.files)),
+    save,
     (e) => {
       logger.warning('Failed to save files', e);
       return showGenericErrorDialog({ error: e });
@@ -231,10 +240,6 @@ async function useAsCover(c: SelectionHandlerContext): Promise<void> {
   c.selection.clearAll();
 }
 
-function handOver(title: string): Promise<unknown> {
-  return appNavigator.open('HandOverPage', { title });
-}
-
 /** Runs the tapped action. */
 export async function runSelectionAction(id: SelectionActionID, label: string, c: SelectionHandlerContext): Promise<void> {
   const { services, selection } = c;
@@ -243,7 +248,7 @@ export async function runSelectionAction(id: SelectionActionID, label: string, c
     case 'sendLink':
       return sendLink(c);
     case 'copyLink':
-      if (c.quickLink) await copyAndShareLink(c.quickLink.url);
+      if (c.quickLink) await copyAndShareLink(c.quickLink);
       return;
     case 'addToAlbum':
       return picker('addFiles', selection);
@@ -285,13 +290,9 @@ export async function runSelectionAction(id: SelectionActionID, label: string, c
       return;
     }
     case 'download':
+      return download(c);
     case 'share':
-      // Trashed files are no rows of the files table, which the host's file route reads.
-      if (c.galleryType === 'trash') {
-        await handOver(label);
-        return;
-      }
-      return id === 'download' ? download(c) : shareFiles(selection.files);
+      return shareFiles(selection.files);
     case 'guestView': {
       const files = [...selection.files];
       if (await hasSystemLock(services)) {

@@ -91,7 +91,7 @@ function ShareRows({ album, reload }: { album: AlbumSummary; reload: () => Promi
       <MenuSectionTitle title={link !== undefined ? m.publicLinkEnabled : m.shareALink} icon={Globe} />
       {link !== undefined ? (
         <>
-          <LinkShareRows expired={expired} linkUrl={linkUrl} />
+          <LinkShareRows albumID={album.id} expired={expired} linkUrl={linkUrl} />
           <RowDivider />
           <SharingRow testId="manage-link" title={m.manageLink} icon={Link} chevron onTap={() => openAndReload(appNavigator.open('ManageSharedLinkWidget', { albumID: album.id }))} />
         </>
