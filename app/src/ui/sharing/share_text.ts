@@ -1,7 +1,10 @@
 // Handing a text, a link or a link with its picture to other apps: the browser's share sheet where it has
 // one, else the clipboard with a toast saying so.
 import { S } from '../../generated/l10n';
+import { PageLogger } from '../common/page_logger';
 import { showShortToast } from '../common/toast_util';
+
+const logger = new PageLogger('ShareUtil');
 
 /** Puts the text on the clipboard; false when the browser refuses. */
 export async function copyText(text: string): Promise<boolean> {
@@ -31,6 +34,7 @@ export async function shareText(text: string, { copiedMessage, copyWithoutSheet 
     } catch (e) {
       // The user closed the sheet: nothing more to do.
       if (e instanceof Error && e.name === 'AbortError') return;
+      logger.severe('failed to share text', e);
     }
   }
   if (!copyWithoutSheet) return;
