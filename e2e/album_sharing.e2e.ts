@@ -82,6 +82,9 @@ for (const width of [390, 1280]) {
     await page.keyboard.press('Enter');
     const add = top(page).getByTestId('add-participant-page');
     await expect(add.getByTestId('add-participant-confirm')).toBeDisabled();
+    // On a phone the field and its "Add" button keep inside the page's 16-point margins.
+    const addButton = (await add.getByTestId('add-participant-add').boundingBox())!;
+    if (width < 720) expect(addButton.x + addButton.width).toBeLessThanOrEqual(width - 16 + 0.5);
     await expect(add.getByTestId('add-participant-confirm')).toHaveText('Add viewer');
     // An address without an account is offered an invitation and is not selected.
     const stranger = freshEmail();

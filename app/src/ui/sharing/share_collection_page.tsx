@@ -42,6 +42,7 @@ function EmailItemWidget({ sharees, onTap }: { sharees: readonly AlbumParticipan
           </div>
         }
         endIcon={ChevronRight}
+        hideEmptyStart
         color={scheme.fillLight}
         onTap={onTap}
         showExecutionStates={false}
