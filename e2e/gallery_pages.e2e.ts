@@ -168,6 +168,14 @@ for (const width of [390, 1280]) {
     await expect(tiles(page)).toHaveCount(2);
     await expect(tile(page, 'IMG_1.jpg')).toHaveCount(0);
 
+    // Shared from the trash: without a share sheet the file is saved, read from the trash by its uploaded id.
+    await selectTile(page, 'IMG_2.jpg');
+    const saved = page.waitForEvent('download');
+    await top(page).getByTestId('selection-action-share').getByRole('button').click();
+    expect((await saved).suggestedFilename()).toBe('IMG_2.jpg');
+    await page.keyboard.press('Escape');
+    await expect(top(page).getByTestId('trash-bottom-buttons')).toHaveAttribute('data-collapsed', 'false');
+
     // Delete one for good: it asks first.
     await selectTile(page, 'IMG_2.jpg');
     await top(page).getByRole('button', { name: 'Permanently delete' }).click();
