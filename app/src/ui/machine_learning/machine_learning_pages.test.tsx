@@ -24,6 +24,10 @@ const services = () => ({
     triggerModelsDownload: async () => void calls.push('download'),
     getIndexStatus: async () => ({ indexedItems: 1234, pendingItems: 0, hasWifiEnabled: false, deviceHealthy: true, clusteringRunning: false, modelFailure: null }),
     triggerML: async () => void calls.push('triggerML'),
+    toggleLocalIndexing: async () => {
+      settings.localIndexing = !settings.localIndexing;
+      return settings.localIndexing;
+    },
     purgeEmptyIndices: async () => 0,
     toggleRemoteFetch: async () => false,
   },
@@ -123,6 +127,27 @@ describe('the ML settings page', () => {
     expect(top().getByTestId('ml-status').textContent).not.toContain('Waiting for WiFi');
     await advance(10_000);
     expect(calls).toContain('triggerML');
+  });
+
+  it('the local-indexing switch ends on what the host holds after each flip, and the next flip goes the other way', async () => {
+    settings = { ...settings, consent: true, modelsDownloaded: true };
+    renderAlbumScreen(<MachineLearningSettingsPage />, services());
+    await advance(0);
+    await advance(0);
+    act(() => {
+      fireEvent.click(top().getByTestId('ml-configuration').querySelector('[aria-expanded]')!);
+    });
+    await advance(300);
+    const shown = () => top().getByTestId('ml-local-indexing-switch').getAttribute('aria-checked');
+    for (const expected of [false, true, false]) {
+      act(() => {
+        fireEvent.click(top().getByTestId('ml-local-indexing-switch'));
+      });
+      await advance(0);
+      await advance(2500);
+      expect(settings.localIndexing).toBe(expected);
+      expect(shown()).toBe(String(expected));
+    }
   });
 
   it('opens the developer options at seven taps between two resets, not across one', async () => {
