@@ -6,6 +6,7 @@ import { appNavigator } from '../navigation/navigator';
 import { renderAlbumScreen } from '../test_support/album_bridge';
 import { advance } from '../test_support/kit_harness';
 import { MachineLearningSettingsPage } from './machine_learning_settings_page';
+import { MLUserDeveloperOptions } from './ml_developer_options_page';
 
 let settings: MLSettingsState;
 let model: MLModelStatus;
@@ -29,7 +30,10 @@ const services = () => ({
       return settings.localIndexing;
     },
     purgeEmptyIndices: async () => 0,
-    toggleRemoteFetch: async () => false,
+    toggleRemoteFetch: async () => {
+      settings.remoteFetchEnabled = !settings.remoteFetchEnabled;
+      return settings.remoteFetchEnabled;
+    },
   },
 });
 
@@ -147,6 +151,21 @@ describe('the ML settings page', () => {
       await advance(2500);
       expect(settings.localIndexing).toBe(expected);
       expect(shown()).toBe(String(expected));
+    }
+  });
+
+  it('the remote-fetch switch of the developer options ends on what the host holds after each flip', async () => {
+    renderAlbumScreen(<MLUserDeveloperOptions />, services());
+    await advance(0);
+    await advance(0);
+    for (const expected of [false, true]) {
+      act(() => {
+        fireEvent.click(top().getByTestId('ml-remote-fetch-switch'));
+      });
+      await advance(0);
+      await advance(2500);
+      expect(settings.remoteFetchEnabled).toBe(expected);
+      expect(top().getByTestId('ml-remote-fetch-switch').getAttribute('aria-checked')).toBe(String(expected));
     }
   });
 
