@@ -20,7 +20,7 @@ export function MLUserDeveloperOptions() {
   const text = useQeloTextTheme();
   const [remoteFetch, setRemoteFetchView] = useState<boolean>();
   // The switch reads the value after its change from here: the render it was made in holds the old one.
-  const remoteFetchNow = useRef<boolean>();
+  const remoteFetchNow = useRef<boolean | undefined>(undefined);
   const setRemoteFetch = (on: boolean) => {
     remoteFetchNow.current = on;
     setRemoteFetchView(on);

@@ -10,7 +10,7 @@ export function useMLSettings() {
   const mounted = useMounted();
   const [settings, setSettingsView] = useState<MLSettingsState>();
   // What a switch reads once its change is done: the last answer, also within a render made before it came.
-  const latest = useRef<MLSettingsState>();
+  const latest = useRef<MLSettingsState | undefined>(undefined);
   const setSettings = useCallback(
     (s: MLSettingsState) => {
       latest.current = s;
