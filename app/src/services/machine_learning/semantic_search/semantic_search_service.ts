@@ -146,6 +146,13 @@ export class SemanticSearchService {
     const results = await this.getSimilarities(await this.getTextEmbedding(text), minimum);
     const files = await this.deps.files.getFileIDToFileFromIDs(results.map((r) => r.fileID));
     const hidden = this.deps.hiddenCollectionIds();
+    // The file records carry the score for their thumbnails; they are read anew for each search.
+    if (showScores) {
+      for (const r of results) {
+        const file = files.get(r.fileID);
+        if (file !== undefined) file.debugScoreText = r.score.toFixed(3);
+      }
+    }
     const out: MatchingFile[] = [];
     const missing: number[] = [];
     for (const r of results) {
