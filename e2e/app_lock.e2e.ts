@@ -50,8 +50,24 @@ test('a PIN locks the app; five wrong PINs start a lock-out that outlasts a host
   const [eight, nine, zero, backspace] = await Promise.all(['8', '9', '0', 'backspace'].map(box));
   expect([Math.round(zero!.x), Math.round(zero!.width)]).toEqual([Math.round(eight!.x), Math.round(eight!.width)]);
   expect([Math.round(backspace!.x), Math.round(backspace!.width)]).toEqual([Math.round(nine!.x), Math.round(nine!.width)]);
+  // A key is highlighted while pressed; leaving it before the release types nothing.
+  const five = top(page).getByTestId('pin-key-5');
+  const idle = await five.evaluate((el) => getComputedStyle(el).backgroundColor);
+  await five.hover();
+  await page.mouse.down();
+  await expect(five).not.toHaveCSS('background-color', idle);
+  await expect(five).toHaveCSS('transition-duration', '0.1s');
+  await page.mouse.move(0, 0);
+  await page.mouse.up();
+  await expect(five).toHaveCSS('background-color', idle);
+  await expect(top(page).getByTestId('pin-boxes')).toHaveAttribute('data-filled', '0');
   await pressPin(page, '1234');
   await expect(top(page).getByTestId('lock-confirm-pin-page')).toBeVisible();
+  // A typed digit's mark scales in; backspace takes it away again.
+  await pressPin(page, '7');
+  await expect(top(page).getByTestId('pin-boxes').getByText('*')).toHaveCSS('animation-duration', '0.18s');
+  await top(page).getByTestId('pin-key-backspace').click();
+  await expect(top(page).getByTestId('pin-boxes')).toHaveAttribute('data-filled', '0');
   // A different second entry flashes and stays; the keypad stops at four digits.
   await pressPin(page, '9999');
   await expect(top(page).getByTestId('lock-confirm-pin-page')).toBeVisible();
