@@ -138,6 +138,10 @@ test('a password locks the app instead; a wrong one is refused and the right one
   await top(page).getByTestId('password-lock').click();
   await expect(top(page).getByTestId('lock-set-password-page')).toBeVisible();
   await expect(top(page).getByTestId('lock-password-submit')).toBeDisabled();
+  // With no on-screen keyboard the button stands at the foot of the page, across its width.
+  const button = (await top(page).getByTestId('lock-password-submit').boundingBox())!;
+  expect(button.y + button.height).toBeGreaterThan(800 - 120);
+  expect(button.width).toBeGreaterThan(300);
   await expectAccessible(page, 'the set-password page');
   await page.keyboard.type('pässwort mit Leerzeichen');
   await page.keyboard.press('Enter');
