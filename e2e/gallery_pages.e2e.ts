@@ -97,8 +97,9 @@ async function closeDrawer(page: Page) {
   await expect(top(page).getByTestId('home-drawer')).toHaveCount(0);
 }
 
+/** Back from the advanced settings, whose title bar has the back button. */
 async function backToSettings(page: Page) {
-  await top(page).getByTestId('app-bar-back').click();
+  await top(page).getByTestId('title-bar-back').click();
   await expect(top(page).getByTestId('settings-page')).toBeVisible();
 }
 
