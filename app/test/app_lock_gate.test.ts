@@ -27,6 +27,7 @@ const samples: { [K in MediaKindName]: BridgedMedia[K] } = {
   video: { mediaID: 'v1' },
   face: { faceID: '1_1_2_3_4' },
   download: { fileID: 1 },
+  trashDownload: { fileID: 1 },
   logs: { logID: 'today' },
   mapTile: { z: 0, x: 0, y: 0 },
   videoTrimFrame: { fileID: 1, index: 0, count: 10 },

@@ -183,6 +183,7 @@ describe('with a PIN set and the app unlocked', () => {
       trashThumb: { fileID: HIDDEN_UPLOADED, size: 512 },
       file: { fileID: hiddenRow },
       download: { fileID: hiddenRow },
+      trashDownload: { fileID: HIDDEN_UPLOADED },
       videoTrimFrame: { fileID: hiddenRow, index: 0, count: 10 },
       video: { mediaID: `${hiddenRow}-00000000-0000-4000-8000-000000000000` },
       face: { faceID: wholePicture(HIDDEN_UPLOADED) },

@@ -58,7 +58,7 @@ describe('the consent of the account, as its flags bring it', () => {
     await consentElsewhere(true);
     await withHost(async (run) => {
       await until('every photo indexed and its results stored', () => (storedResults() === PHOTOS ? true : undefined), 180_000);
-      await run.waitFor(new RegExp(`indexAllImages\\(\\) finished\\. Analyzed ${PHOTOS} images`));
+      await run.waitFor(new RegExp(`\`indexAllImages\\(\\)\` finished\\. Analyzed ${PHOTOS} images`));
     });
   }, 400_000);
 
@@ -77,7 +77,7 @@ describe('the consent of the account, as its flags bring it', () => {
       flags.release();
       await flags.sent;
       firstResult.release();
-      const finished = await run.waitFor(/indexAllImages\(\) finished\. Analyzed \d+ images/);
+      const finished = await run.waitFor(/`indexAllImages\(\)` finished\. Analyzed \d+ images/);
       const analysed = Number(/Analyzed (\d+) images/.exec(finished)![1]);
       expect(analysed).toBeGreaterThan(0);
       expect(analysed).toBeLessThan(PHOTOS);

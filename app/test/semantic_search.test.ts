@@ -100,9 +100,12 @@ describe('semantic search', () => {
     expect(query).toBe('Red');
     // 6 has no file record, 5 is in a hidden album, 3 is green only.
     expect(files.map((f) => f.file.uploadedFileID)).toEqual([1, 2, 4]);
+    expect(files.map((f) => f.file.debugScoreText)).toEqual([undefined, undefined, undefined]);
     expect(await search.getMatchingFileIDs('green', 0.5)).toEqual([3, 2]);
     const scored = await search.getMatchingFiles('0.7 red');
     expect(scored.map((f) => [f.file.uploadedFileID, f.scoreText])).toEqual([[1, '1.000'], [2, '0.800']]);
+    // The file records carry it too, for their thumbnails.
+    expect(scored.map((f) => f.file.debugScoreText)).toEqual(['1.000', '0.800']);
     expect(records.some((r) => /red|Red/.test(r.message))).toBe(false);
     // The vector of a file without a record was dropped once the first sync was done.
     await new Promise((r) => setTimeout(r, 50));

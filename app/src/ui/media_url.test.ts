@@ -18,6 +18,7 @@ describe('media addresses', () => {
     video: [{ mediaID: 'v_1-a' }, `/media/video/v_1-a?token=a%2Bb%2Fc${m}`],
     face: [{ faceID: '41_1_2_3_4' }, '/media/face/41_1_2_3_4?token=a%2Bb%2Fc'],
     download: [{ fileID: 7, video: true }, `/media/download/7-video?token=a%2Bb%2Fc${m}`],
+    trashDownload: [{ fileID: 901 }, `/media/trashDownload/901?token=a%2Bb%2Fc${m}`],
     logs: [{ logID: 'today' }, `/media/logs/today?token=a%2Bb%2Fc${m}`],
     mapTile: [{ z: 3, x: 4, y: 2 }, '/media/mapTile/3-4-2?token=a%2Bb%2Fc'],
     videoTrimFrame: [{ fileID: 5, index: 3, count: 12 }, `/media/videoTrimFrame/5-3-12?token=a%2Bb%2Fc${m}`],

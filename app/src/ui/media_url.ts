@@ -27,6 +27,7 @@ const keyedAlways: Readonly<Record<MediaKindName, boolean>> = {
   mapTile: false,
   video: true,
   download: true,
+  trashDownload: true,
   videoTrimFrame: true,
   logs: true,
 };

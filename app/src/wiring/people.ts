@@ -83,6 +83,7 @@ export function wirePeople(ctx: WiringContext, needs: PeopleNeeds): People {
     register: ({ registry }) =>
       registerPeopleBridge(registry, {
         persons,
+        bus: ctx.bus,
         feedback,
         recognition,
         crops,

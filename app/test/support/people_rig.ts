@@ -56,6 +56,7 @@ export interface RigFace {
 
 export interface PeopleRig {
   dir: string;
+  bus: Bus;
   filesDB: FilesDB;
   mlDB: MLDataDB;
   persons: PersonService;
@@ -111,9 +112,10 @@ export async function peopleRig(server: TestServer, opts: { clustering: FaceClus
   const recognition = new FaceRecognitionService({ bus, persons });
   const none = async () => undefined;
   const crops = new FaceCrops({ boxOf: none, imagePath: none, generate: async () => [], readCached: none, writeCached: none, ...opts.crops });
-  const people = peopleApi({ persons, feedback, recognition, crops, mlDB, library, cacheDirectory: () => path.join(dir, 'thumbnail-cache'), hidden: hiddenContentOf(filesDB) });
+  const people = peopleApi({ persons, bus, feedback, recognition, crops, mlDB, library, cacheDirectory: () => path.join(dir, 'thumbnail-cache'), hidden: hiddenContentOf(filesDB) });
   return {
     dir,
+    bus,
     filesDB,
     mlDB,
     persons,

@@ -36,6 +36,8 @@ export interface AlbumSummary {
   updationTime: number;
   isHidden: boolean;
   isArchived: boolean;
+  /** The signed-in user archived this album of someone else's for themselves. */
+  hasShareeArchived: boolean;
   isPinned: boolean;
   isQuickLink: boolean;
 }

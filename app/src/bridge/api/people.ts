@@ -72,6 +72,8 @@ export interface PeopleApi {
   ignoreCluster(clusterID: string): Promise<void>;
   removeFilesFromCluster(clusterID: string, uploadedFileIDs: number[]): Promise<void>;
   removeFilesFromPerson(personID: string, uploadedFileIDs: number[]): Promise<void>;
+  /** The person's face on the file becomes the person's cover; fails when the file holds no face of the person. */
+  updateAvatar(personID: string, uploadedFileID: number): Promise<void>;
   /** Splits a cluster by re-clustering it. */
   breakUpCluster(clusterID: string): Promise<BreakUpOutcome>;
   /** The person's clusters with files in the library, most files first. */
@@ -115,6 +117,7 @@ export const peopleAccess: ServicesAccess<PeopleServices> = {
     ignoreCluster: change('account', nothing),
     removeFilesFromCluster: change('account', { uploadedFiles: 1 }),
     removeFilesFromPerson: change('account', { uploadedFiles: 1 }),
+    updateAvatar: change('account', { uploadedFiles: 1 }),
     breakUpCluster: change('account', nothing),
     personClusters: read('account', nothing),
     removeClusterFromPerson: change('account', nothing),

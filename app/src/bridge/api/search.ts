@@ -114,6 +114,11 @@ export interface FilterStateView {
   sessionID: string;
   /** Filtering has started on the page: the applied row and the filtered gallery show. */
   active: boolean;
+  /**
+   * The filter of the page itself (its album, person, place or result) is still applied; once filtering has
+   * started without it, the page's selection acts as on search results.
+   */
+  initialFilterApplied: boolean;
   applied: FilterChip[];
   /** The recommendation row, at most 14 chips. */
   bar: FilterChip[];

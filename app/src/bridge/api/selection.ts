@@ -45,6 +45,8 @@ export interface SelectionApi {
   createQuickLink(generatedIDs: number[]): Promise<QuickLink>;
   /** Saves the files that are only on the server into the photo library, a few at a time. */
   downloadToGallery(generatedIDs: number[]): Promise<void>;
+  /** The same for files in the trash, named by their uploaded ids. */
+  downloadTrashedToGallery(uploadedFileIDs: number[]): Promise<void>;
   /** Whether the first sync with the server has finished. */
   isFirstRemoteSyncDone(): boolean;
   /** The user's own albums with neither uploaded nor waiting files, favourites and Uncategorized left out, as the album screens list them. */
@@ -75,6 +77,7 @@ export const selectionAccess: ServicesAccess<SelectionServices> = {
     updateFavorites: change('account', { files: 0 }),
     createQuickLink: change('account', { files: 0 }),
     downloadToGallery: change('account', { files: 0 }),
+    downloadTrashedToGallery: change('account', { uploadedFiles: 0 }),
     isFirstRemoteSyncDone: read('account', nothing),
     emptyAlbumIDs: read('account', nothing),
     trashEmptyAlbum: change('account', { albums: 0 }),
@@ -92,5 +95,8 @@ const downloadKind: MediaKind<{ fileID: number; video?: boolean }> = {
   },
 };
 
-/** A file of a row as an attachment to save; `video` the video of a live photo. */
-export const selectionMedia = { download: downloadKind };
+/**
+ * A file of a row as an attachment to save ("download"), or of a trashed file by its uploaded id
+ * ("trashDownload"); `video` the video of a live photo.
+ */
+export const selectionMedia = { download: downloadKind, trashDownload: downloadKind };

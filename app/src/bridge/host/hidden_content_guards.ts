@@ -17,6 +17,7 @@ export const hiddenMediaNaming: { [K in MediaKindName]: (params: never) => Named
   thumb: (p: { fileID: number }) => ({ files: [p.fileID] }),
   trashThumb: (p: { fileID: number }) => ({ uploadedFiles: [p.fileID] }),
   download: (p: { fileID: number }) => ({ files: [p.fileID] }),
+  trashDownload: (p: { fileID: number }) => ({ uploadedFiles: [p.fileID] }),
   file: (p: { fileID: number }) => ({ files: [p.fileID] }),
   videoTrimFrame: (p: { fileID: number }) => ({ files: [p.fileID] }),
   video: (p: { mediaID: string }) => ({ files: [rowOfServedVideo(p.mediaID)] }),

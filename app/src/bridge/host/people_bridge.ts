@@ -5,6 +5,8 @@ import type { HiddenContent } from '../../services/hidden_content';
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import type { AddPersonOutcome, BreakUpOutcome, PeopleApi, PeopleTile, PersonClusterView, SuggestionView } from '../api';
 import { ArgumentError } from '../../core/errors';
+import type { Bus } from '../../core/event_bus';
+import { PeopleChangedEvent, PeopleEventType } from '../../events/people_changed_event';
 import type { MLDataDB } from '../../db/ml/ml_data_db';
 import type { QeloFile } from '../../models/file/file';
 import { FileLoadResult } from '../../models/file_load_result';
@@ -36,6 +38,7 @@ export const peopleMethods: MethodList<PeopleApi> = {
   ignoreCluster: true,
   removeFilesFromCluster: true,
   removeFilesFromPerson: true,
+  updateAvatar: true,
   breakUpCluster: true,
   personClusters: true,
   removeClusterFromPerson: true,
@@ -59,6 +62,7 @@ export interface PeopleLibrary {
 
 export interface PeopleBridgeDeps {
   persons: PersonService;
+  bus: Bus;
   feedback: ClusterFeedbackService;
   recognition: FaceRecognitionService;
   crops: FaceCrops;
@@ -242,6 +246,12 @@ export function peopleApi(d: PeopleBridgeDeps): PeopleApi {
     async removeFilesFromPerson(personID, uploadedFileIDs) {
       const p = await mustPerson(idArgument(personID, 'a person id'));
       await d.feedback.removeFilesFromPerson(fileIDsArgument(uploadedFileIDs), p);
+    },
+    async updateAvatar(personID, uploadedFileID) {
+      const p = await mustPerson(idArgument(personID, 'a person id'));
+      const [fileID] = fileIDsArgument([uploadedFileID]);
+      await d.persons.updateAvatar(p, fileID);
+      d.bus.fire(new PeopleChangedEvent(null, PeopleEventType.defaultType, ''));
     },
     async breakUpCluster(clusterID): Promise<BreakUpOutcome> {
       const id = idArgument(clusterID, 'a cluster id');

@@ -125,6 +125,7 @@ export function registerSearchFiltersBridge(registry: ServiceRegistry, d: Search
     return {
       sessionID,
       active: p.filtersActive,
+      initialFilterApplied: p.initialFilterApplied,
       applied: await chips(p.appliedFilters),
       bar: await chips(getRecommendedFiltersForAppBar(p.recommendations)),
       sheet: await Promise.all(sheet.map(async ([key, fs]) => ({ key, chips: await chips(fs) }))),

@@ -271,7 +271,7 @@ export class MLService {
       }
       if (count > 0) this.deps.discover?.queueUpdate('fileIndexed');
       const seconds = (Date.now() - started) / 1000;
-      this.logger.info(`indexAllImages() finished. Analyzed ${count} images, in ${seconds} seconds (avg of ${seconds / count} seconds per image)`);
+      this.logger.info(`\`indexAllImages()\` finished. Analyzed ${count} images, in ${seconds} seconds (avg of ${seconds / count} seconds per image)`);
       this.logStatus();
     } catch (e) {
       this.logger.severe('indexAllImages failed', e);

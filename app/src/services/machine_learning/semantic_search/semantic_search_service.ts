@@ -149,6 +149,13 @@ export class SemanticSearchService {
     const files = await this.deps.files.getFileIDToFileFromIDs(results.map((r) => r.fileID));
     // The rule knows every row of each file, not only the one row kept per uploaded id.
     const hidden = await this.deps.hiddenRule();
+    // The file records carry the score for their thumbnails; they are read anew for each search.
+    if (showScores) {
+      for (const r of results) {
+        const file = files.get(r.fileID);
+        if (file !== undefined) file.debugScoreText = r.score.toFixed(3);
+      }
+    }
     const out: MatchingFile[] = [];
     const missing: number[] = [];
     for (const r of results) {
