@@ -65,19 +65,17 @@ export async function applyDBFilters(
     if (list && list.size > 0) ignore = list;
   }
 
-  // Facts over all given records: uploaded ids that lie in an excluded album, and hashes of the user's own
-  // records outside the excluded albums.
+  // Facts over all given records of uploaded files in an album: uploaded ids that lie in an excluded album,
+  // and hashes of the user's own records outside the excluded albums. A device file not yet uploaded is no
+  // saved copy, so it hides nobody's file.
   const idsInExcluded = new Set<number>();
   const ownHashes = new Set<string>();
   const userID = hideSavedCopies ? ctx.currentUserID() : undefined;
   if (collectionRule) {
     for (const f of files) {
-      const isExcluded = hasExcluded && f.collectionID !== undefined && excluded.has(f.collectionID);
-      if (isExcluded) {
-        if (f.uploadedFileID !== undefined) idsInExcluded.add(f.uploadedFileID);
-      } else if (hideSavedCopies && userID !== undefined && f.ownerID === userID && f.hash) {
-        ownHashes.add(f.hash);
-      }
+      if (f.collectionID === undefined || f.uploadedFileID === undefined) continue;
+      if (hasExcluded && excluded.has(f.collectionID)) idsInExcluded.add(f.uploadedFileID);
+      else if (hideSavedCopies && userID !== undefined && f.ownerID === userID && f.hash) ownHashes.add(f.hash);
     }
   }
 
