@@ -101,7 +101,7 @@ export async function startViewerRig(dir: string, files: number): Promise<Viewer
     createGalleryApi({ bus: Bus.instance, filesDB: library.filesDB, localSettings, userID: () => OWNER_ID, hasSelectedAllFoldersForBackup: () => true, archivedOrHiddenCollectionIds: () => new Set() }),
     { homeFiles: true, collectionFiles: true, getPhotoGridSize: true, setPhotoGridSize: true },
   );
-  registry.registerMedia('thumb', thumbnailMedia(library.filesDB));
+  registry.registerMedia('thumb', thumbnailMedia(library.filesDB, Bus.instance));
   const viewer = createViewerApi({
     bus: Bus.instance,
     filesDB: library.filesDB,

@@ -31,6 +31,8 @@ export interface GalleryFile {
   favorite?: boolean;
   /** Set on files of other users and on files visitors added by link, where the page tells. */
   owner?: FileOwner;
+  /** An image with a video inside (a motion photo), where the page tells. */
+  motionPhoto?: true;
 }
 
 export interface GalleryPage {
@@ -65,6 +67,8 @@ export interface GalleryPageWire {
   owners?: Record<string, FileOwner>;
   /** The visitor's name on own files added through a public collect link, where any file has one. */
   uploaderName?: (string | null)[];
+  /** Which images hold a video of their own (motion photos), where any file is one. */
+  motionPhoto?: boolean[];
 }
 
 /** Who a tile's file belongs to, for its avatar: another user, or (id -1) a visitor who added it by link. */
