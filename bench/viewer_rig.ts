@@ -113,6 +113,7 @@ export async function startViewerRig(dir: string, files: number): Promise<Viewer
     whiteListVideoForUpload: async () => false,
     sync: async () => undefined,
     downloadToGallery: async () => undefined,
+    checkLivePhoto: async () => undefined,
     localSettings: () => localSettings,
   });
   registry.register('viewer', viewer, viewerMethods);

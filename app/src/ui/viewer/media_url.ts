@@ -1,7 +1,25 @@
 // Addresses of a whole file on the host's media route; the page's session token goes with them.
+import type { FilePart } from '../../bridge/api';
 import { mediaUrl } from '../media_url';
 
-/** The decrypted file of a row (`part` "live": a live photo's video); the version makes an edited file a new address. */
-export function fileUrl(fileID: number, version: number, part?: 'live'): string {
+/**
+ * The decrypted file of a row (`part` "live": a live photo's video, "jpeg": the image as a JPEG the page can
+ * decode); the version makes an edited file a new address.
+ */
+export function fileUrl(fileID: number, version: number, part?: FilePart): string {
   return mediaUrl('file', { fileID, part, version });
+}
+
+/**
+ * Whether the host can hand over the whole file now: from the device, or downloaded and decrypted. Asked of
+ * the host itself (no cached answer), for one byte.
+ */
+export async function wholeFileAvailable(file: { id: number; modificationTime: number }): Promise<boolean> {
+  try {
+    const res = await fetch(fileUrl(file.id, file.modificationTime), { headers: { Range: 'bytes=0-0' }, cache: 'no-store' });
+    await res.body?.cancel();
+    return res.ok;
+  } catch {
+    return false;
+  }
 }

@@ -89,6 +89,9 @@ export function VideoWidget({ file, thumbnailSize, onFullScreenRequest }: VideoW
   const press = useRef<{ x: number; y: number } | null>(null);
 
   const playerShown = source.state === 'ready' && visible;
+  useEffect(() => {
+    if (playerShown) logger.info(`Initializing native video player controller for file gen id: ${file.id}`);
+  }, [playerShown, file.id]);
   useVideoKeys(box, playerShown && playback.ready, playback);
   return (
     <div
