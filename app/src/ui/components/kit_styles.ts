@@ -3,6 +3,7 @@ const css = `
 @keyframes qeloFadeIn { from { opacity: 0 } to { opacity: 1 } }
 @keyframes qeloFadeOut { from { opacity: 1 } to { opacity: 0 } }
 @keyframes qeloLikeBurst { 0% { transform: scale(1) } 30% { transform: scale(1.35) } 60% { transform: scale(0.9) } 100% { transform: scale(1) } }
+@keyframes qeloScaleIn { from { transform: scale(0) } to { transform: scale(1) } }
 @keyframes qeloSpin { from { transform: rotate(0deg) } to { transform: rotate(360deg) } }
 @keyframes qeloDash {
   0% { stroke-dasharray: 1 150; stroke-dashoffset: 0 }

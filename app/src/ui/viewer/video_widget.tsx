@@ -7,6 +7,7 @@ import { type RefObject, useEffect, useRef, useState } from 'react';
 import type { GalleryFile } from '../../bridge/api';
 import { useServices } from '../bridge_context';
 import { PageLogger } from '../common/page_logger';
+import { easeInExpo } from '../components/style_util';
 import { PlayPauseButton } from './play_pause_button';
 import { SeekBarAndDuration } from './seek_bar_and_duration';
 import { useFullyVisibleOnce } from './use_fully_visible';
@@ -101,6 +102,7 @@ export function VideoWidget({ file, thumbnailSize, onFullScreenRequest }: VideoW
       style={{ position: 'absolute', inset: 0, background: '#000', overflow: 'hidden' }}
       onPointerDown={(e) => (press.current = { x: e.clientX, y: e.clientY })}
     >
+      {/* The thumbnail and the player cross-fade: the player comes in with an exponential ease-in. */}
       <div style={{ position: 'absolute', inset: 0, opacity: playerShown ? 0 : 1, transition: 'opacity 750ms ease-out' }}>
         <VideoLoadingView
           file={file}
@@ -112,7 +114,7 @@ export function VideoWidget({ file, thumbnailSize, onFullScreenRequest }: VideoW
       </div>
       {playerShown ? (
         <div
-          style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', animation: 'none' }}
+          style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', animation: `qeloFadeIn 750ms ${easeInExpo}` }}
           onClick={(e) => {
             const p = press.current;
             if (p === null || Math.hypot(e.clientX - p.x, e.clientY - p.y) <= 8) playback.toggleControls();
