@@ -1,7 +1,11 @@
 // Zoom and pan of one viewer image: the wheel zooms about the pointer, a drag pans while zoomed, two fingers
-// pinch. The viewer's pager takes one-finger drags while the image is not zoomed.
+// pinch, a double tap (or click) zooms in about its point and back out. The viewer's pager takes one-finger
+// drags while the image is not zoomed, and sends the keyboard's zoom as a `ZOOM_EVENT`.
 import { type PointerEvent, type RefObject, useCallback, useEffect, useRef, useState } from 'react';
 import { clampZoom, fitInside, fittedZoom, isZoomed, panBy, type Size, type Zoom, zoomAbout } from './zoom_math';
+
+/** A zoom asked of the image on screen: `detail` is the factor about its centre, or 0 to fit it again. */
+export const ZOOM_EVENT = 'qelo-zoom';
 
 interface Pinch {
   distance: number;
@@ -64,7 +68,29 @@ export function useZoom(container: RefObject<HTMLElement | null>, aspect: number
       setZoom(isZoomed(next) ? next : fittedZoom(b, s));
     };
     el.addEventListener('wheel', onWheel, { passive: false });
-    return () => el.removeEventListener('wheel', onWheel);
+    // A double tap zooms in to cover the screen (twice the size where that is no larger) about its point,
+    // and out to fitted when zoomed.
+    const onDoubleTap = (e: MouseEvent) => {
+      const { zoom: z, box: b, size: s } = live.current;
+      if (isZoomed(z)) return setZoom(fittedZoom(b, s));
+      const r = el.getBoundingClientRect();
+      const cover = b.width > 0 && b.height > 0 ? Math.max(s.width / b.width, s.height / b.height) : 1;
+      setZoom(zoomAbout(z, b, s, { x: e.clientX - r.left, y: e.clientY - r.top }, cover > 1.01 ? cover : 2));
+    };
+    el.addEventListener('dblclick', onDoubleTap);
+    const onZoom = (e: Event) => {
+      const factor = (e as CustomEvent<number>).detail;
+      const { zoom: z, box: b, size: s } = live.current;
+      if (factor === 0) return setZoom(fittedZoom(b, s));
+      const next = zoomAbout(z, b, s, { x: s.width / 2, y: s.height / 2 }, factor);
+      setZoom(isZoomed(next) ? next : fittedZoom(b, s));
+    };
+    el.addEventListener(ZOOM_EVENT, onZoom);
+    return () => {
+      el.removeEventListener('wheel', onWheel);
+      el.removeEventListener('dblclick', onDoubleTap);
+      el.removeEventListener(ZOOM_EVENT, onZoom);
+    };
   }, [container, setZoom]);
 
   const pointers = useRef(new Map<number, { x: number; y: number }>());
