@@ -3,7 +3,7 @@
 // neither fetches nor plays.
 // Its controls fade out while it plays, and a tap brings them back (the pager around it turns vertical
 // swipes into closing the viewer or opening the details).
-import { type RefObject, useEffect, useRef, useState } from 'react';
+import { type RefObject, useCallback, useEffect, useRef } from 'react';
 import type { GalleryFile } from '../../bridge/api';
 import { useServices } from '../bridge_context';
 import { PageLogger } from '../common/page_logger';
@@ -24,20 +24,20 @@ export interface VideoWidgetProps {
   onFullScreenRequest?: (enable: boolean) => void;
 }
 
-function useShouldLoop(): boolean {
+/** The loop setting as it stands when asked: the top bar's menu may change it while the video plays. */
+function useShouldLoop(): () => Promise<boolean> {
   const services = useServices();
-  const [loop, setLoop] = useState(true);
-  useEffect(() => {
-    let alive = true;
-    services.viewer.shouldLoopVideo().then(
-      (v) => alive && setLoop(v),
-      (e: unknown) => logger.warning('loop setting unread', e),
-    );
-    return () => {
-      alive = false;
-    };
-  }, [services]);
-  return loop;
+  return useCallback(
+    () =>
+      services.viewer.shouldLoopVideo().then(
+        (v) => v,
+        (e: unknown) => {
+          logger.warning('loop setting unread', e);
+          return true;
+        },
+      ),
+    [services],
+  );
 }
 
 /** The page the viewer shows now, not a neighbour waiting beside it. */
