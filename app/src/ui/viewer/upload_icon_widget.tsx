@@ -62,7 +62,8 @@ export function UploadIconWidget({ file }: { file: ViewerFile }) {
     );
   }
   if (state === null || state.syncInProgress || file.uploadedFileID !== null) return null;
-  if (reason === null && file.collectionID !== null && beingUploaded) {
+  // A tap that went through gave the file an album (the uncategorized one, when it had none).
+  if (reason === null && beingUploaded) {
     return (
       <span data-testid="upload-loading" style={{ display: 'inline-flex', padding: 12 }}>
         <QeloLoadingWidget color={0xffffffff} size={14} padding={5} />
