@@ -11,7 +11,7 @@ import type { QeloFile } from '../../models/file/file';
 import { FileType } from '../../models/file/file_type';
 import { FileLoadResult } from '../../models/file_load_result';
 import type { LocalSettings } from '../../runtime/local_settings';
-import { getThumbnailFromLocal, getThumbnailFromServer } from '../../utils/media/thumbnail_util';
+import { getThumbnailFromLocal, getThumbnailFromServer, removePendingGetThumbnailRequestIfAny } from '../../utils/media/thumbnail_util';
 import { doesLocalFileExist } from '../../utils/media/local_file_util';
 import { EventType } from '../../events/files_updated_event';
 import { LocalPhotosUpdatedEvent } from '../../events/local_photos_updated_event';
@@ -198,15 +198,15 @@ const isUploaded = (f: QeloFile) => f.uploadedFileID !== undefined && f.uploaded
  * leaves an uploaded file shown from the server without the stale device link.
  */
 export function thumbnailMedia(filesDB: FilesDB, bus: Pick<Bus, 'fire'>): MediaHandler<BridgedMedia['thumb']> {
-  return async ({ fileID, size }) => {
+  return async ({ fileID, size }, signal) => {
     const file = await filesDB.getFile(fileID);
     if (!file) return null;
     let bytes: Uint8Array | undefined;
     try {
       if (file.localID !== undefined || !isUploaded(file)) {
         bytes = await getThumbnailFromLocal(file, size);
-        if (bytes === undefined) bytes = await deviceThumbnailMissing(filesDB, bus, file);
-      } else bytes = await getThumbnailFromServer(file);
+        if (bytes === undefined) bytes = await deviceThumbnailMissing(filesDB, bus, file, signal);
+      } else bytes = await serverThumbnail(file, signal);
     } catch (e) {
       _logger.warning(`no thumbnail for ${file.tag}`, e);
       return null;
@@ -216,10 +216,32 @@ export function thumbnailMedia(filesDB: FilesDB, bus: Pick<Bus, 'fire'>): MediaH
   };
 }
 
+/**
+ * The server's thumbnail, until the page gives the request up: then the tile no longer waits for the shared
+ * download, which ends when no tile waits for it.
+ */
+async function serverThumbnail(file: QeloFile, signal: AbortSignal | undefined): Promise<Uint8Array | undefined> {
+  if (signal === undefined) return getThumbnailFromServer(file);
+  if (signal.aborted) return undefined;
+  let leave: () => void = () => undefined;
+  const left = new Promise<undefined>((resolve) => {
+    leave = () => {
+      removePendingGetThumbnailRequestIfAny(file);
+      resolve(undefined);
+    };
+    signal.addEventListener('abort', leave, { once: true });
+  });
+  try {
+    return await Promise.race([getThumbnailFromServer(file), left]);
+  } finally {
+    signal.removeEventListener('abort', leave);
+  }
+}
+
 /** The device gave no thumbnail: only a device copy that is really gone changes the catalogue. */
-async function deviceThumbnailMissing(filesDB: FilesDB, bus: Pick<Bus, 'fire'>, file: QeloFile): Promise<Uint8Array | undefined> {
+async function deviceThumbnailMissing(filesDB: FilesDB, bus: Pick<Bus, 'fire'>, file: QeloFile, signal: AbortSignal | undefined): Promise<Uint8Array | undefined> {
   // A copy still there that the thumbnailer could not read keeps its link; the server's thumbnail stands in.
-  if (await doesLocalFileExist(file)) return isUploaded(file) ? getThumbnailFromServer(file) : undefined;
+  if (await doesLocalFileExist(file)) return isUploaded(file) ? serverThumbnail(file, signal) : undefined;
   if (!isUploaded(file)) {
     _logger.info(`Deleting file ${file.tag}`);
     await filesDB.deleteLocalFile(file);
@@ -229,7 +251,7 @@ async function deviceThumbnailMissing(filesDB: FilesDB, bus: Pick<Bus, 'fire'>, 
   _logger.info(`Removing localID reference for ${file.tag}`);
   file.localID = undefined;
   await filesDB.update(file);
-  return getThumbnailFromServer(file);
+  return serverThumbnail(file, signal);
 }
 
 export function registerGalleryBridge(registry: ServiceRegistry, options: GalleryBridgeOptions): void {
