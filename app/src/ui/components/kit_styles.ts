@@ -16,6 +16,8 @@ const css = `
 .qelo-shimmer { animation: qeloShimmer 4.2s linear infinite; }
 @media (prefers-reduced-motion: reduce) { .qelo-shimmer { animation: none; visibility: hidden; } }
 .qelo-label-clamp2 { display: -webkit-box; -webkit-line-clamp: 2; -webkit-box-orient: vertical; overflow: hidden; }
+.qelo-details-scroll::-webkit-scrollbar { width: 4px; }
+.qelo-details-scroll::-webkit-scrollbar-thumb { border-radius: 2px; background: rgba(128, 128, 128, 0.6); }
 .qelo-ellipsis { white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
 .qelo-input::placeholder { color: var(--qelo-hint-color); opacity: 1; }
 .qelo-input { outline: none; }

@@ -113,7 +113,7 @@ export function FileDetailsWidget({ fileID }: { fileID: number }) {
         <IconButtonWidget type="primary" icon={ChevronDown} size={24} onTap={close} ariaLabel={m.close} testId="file-details-close" />
         <h2 style={{ ...textStyleCss(text.text18Bold), margin: '0 0 0 4px' }}>{m.details}</h2>
       </div>
-      <div className="qelo-details-scroll" style={{ overflowY: 'auto', padding: 8, paddingBottom: 'calc(8px + env(safe-area-inset-bottom, 0px))', scrollbarWidth: 'thin' }}>
+      <div className="qelo-details-scroll" style={{ overflowY: 'auto', padding: 8, paddingBottom: 'calc(8px + env(safe-area-inset-bottom, 0px))' }}>
         {body}
       </div>
     </div>
