@@ -1,30 +1,14 @@
 // The viewer's upload control over a stand-in bridge: what it shows for a file that is not backed up.
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { UploadControlState, ViewerFile } from '../../bridge/api';
+import type { UploadControlState } from '../../bridge/api';
 import { cancelToast } from '../common/toast_util';
 import { appNavigator } from '../navigation/navigator';
 import { renderAlbumScreen } from '../test_support/album_bridge';
+import { viewerFile } from '../test_support/viewer_file';
 import { UploadIconWidget } from './upload_icon_widget';
 
-const deviceOnly: ViewerFile = {
-  generatedID: 9,
-  uploadedFileID: null,
-  ownerID: null,
-  collectionID: null,
-  hasLocalID: true,
-  localID: 'asset-9',
-  type: 'image',
-  displayName: 'IMG_9.jpg',
-  caption: null,
-  visibility: 0,
-  width: 0,
-  height: 0,
-  isPanorama: false,
-  isLiveOrMotionPhoto: false,
-  inHiddenAlbum: false,
-  modificationTime: 1,
-};
+const deviceOnly = viewerFile({ generatedID: 9, uploadedFileID: null, ownerID: null, collectionID: null, hasLocalID: true, localID: 'asset-9', displayName: 'IMG_9.jpg', modificationTime: 1 });
 
 function show(state: UploadControlState) {
   const upload = vi.fn(async () => undefined);
