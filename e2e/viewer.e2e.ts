@@ -338,32 +338,13 @@ test('a photo whose original cannot be had anywhere is not handed to the editor:
   await expect(page.getByTestId('image-editor-page')).toHaveCount(0);
 });
 
-test('a double click zooms the photo in about its point and out again, leaving full screen as it was; + - and 0 zoom with the keyboard', async ({ page }) => {
+test('+ and - zoom the photo with the keyboard about its centre and 0 fits it again, after which the arrows page on', async ({ page }) => {
   test.setTimeout(120_000);
   await page.setViewportSize({ width: 390, height: 844 });
   await startWithDevicePhotos(page, 2);
   await top(page).getByTestId('gallery-tile').first().click();
   await expectSharp(page);
   const zoom = async () => Number(await current(page).getAttribute('data-zoom'));
-  const area = (await current(page).boundingBox())!;
-  // The photo is wider than the phone's screen is: covering the screen is its height's zoom.
-  await page.mouse.dblclick(area.x + area.width * 0.25, area.y + area.height / 2);
-  await expect.poll(zoom).toBeGreaterThan(2);
-  await expect(viewer(page)).toHaveAttribute('data-full-screen', 'false');
-  // Zoomed in, a swipe pans instead of paging.
-  await page.mouse.move(area.x + area.width * 0.7, area.y + area.height / 2);
-  await page.mouse.down();
-  await page.mouse.move(area.x + area.width * 0.2, area.y + area.height / 2, { steps: 5 });
-  await page.mouse.up();
-  await expect(viewer(page)).toHaveAttribute('data-index', '0');
-  await page.mouse.dblclick(area.x + area.width / 2, area.y + area.height / 2);
-  await expect.poll(zoom).toBe(1);
-  await expect(viewer(page)).toHaveAttribute('data-full-screen', 'false');
-  // A single tap still goes full screen.
-  await page.mouse.click(area.x + area.width / 2, area.y + area.height / 2);
-  await expect(viewer(page)).toHaveAttribute('data-full-screen', 'true');
-  await page.keyboard.press('f');
-
   await page.keyboard.press('+');
   await page.keyboard.press('+');
   await expect.poll(zoom).toBeCloseTo(2.25, 2);

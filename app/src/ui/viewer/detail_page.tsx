@@ -63,7 +63,6 @@ export function DetailPage({ config, guard, startInGuestView = false }: DetailPa
     [state, close],
   );
 
-  const tapTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const verticalOff = state.zoomLocked || guest.on;
   const gestures = usePagerGestures({
     locked: state.zoomLocked || (guest.on && guest.swipeLocked),
@@ -73,20 +72,9 @@ export function DetailPage({ config, guard, startInGuestView = false }: DetailPa
     close: back,
     openDetails,
     tap: () => {
-      if (state.file?.type === 'video') return;
-      // A second tap soon after is a double tap, which the image zooms with: the first one does nothing then.
-      if (tapTimer.current !== undefined) {
-        clearTimeout(tapTimer.current);
-        tapTimer.current = undefined;
-        return;
-      }
-      tapTimer.current = setTimeout(() => {
-        tapTimer.current = undefined;
-        state.toggleFullScreen();
-      }, DOUBLE_TAP_MS);
+      if (state.file?.type !== 'video') state.toggleFullScreen();
     },
   });
-  useEffect(() => () => clearTimeout(tapTimer.current), []);
 
   useEffect(() => {
     if (!state.file) close();
@@ -177,9 +165,6 @@ export function DetailPage({ config, guard, startInGuestView = false }: DetailPa
 }
 
 const ignore = () => undefined;
-
-/** How soon a second tap must follow for a double tap. */
-const DOUBLE_TAP_MS = 300;
 
 /** The keyboard's pinch: larger, smaller, and back to fitted (0). */
 const zoomKeys: Record<string, number> = { '+': 1.5, '=': 1.5, '-': 1 / 1.5, '0': 0 };

@@ -1,6 +1,6 @@
 // Zoom and pan of one viewer image: the wheel zooms about the pointer, a drag pans while zoomed, two fingers
-// pinch, a double tap (or click) zooms in about its point and back out. The viewer's pager takes one-finger
-// drags while the image is not zoomed, and sends the keyboard's zoom as a `ZOOM_EVENT`.
+// pinch. The viewer's pager takes one-finger drags while the image is not zoomed, and sends the keyboard's
+// zoom as a `ZOOM_EVENT`.
 import { type PointerEvent, type RefObject, useCallback, useEffect, useRef, useState } from 'react';
 import { clampZoom, fitInside, fittedZoom, isZoomed, panBy, type Size, type Zoom, zoomAbout } from './zoom_math';
 
@@ -49,6 +49,8 @@ export function useZoom(container: RefObject<HTMLElement | null>, aspect: number
 
   const setZoom = useCallback((next: Zoom) => {
     setZoomState(next);
+    // Events that come before the next render (key repeats, a fast wheel) build on this one.
+    live.current = { ...live.current, zoom: clampZoom(next, live.current.box, live.current.size) };
     const zoomed = isZoomed(next);
     if (zoomed !== zoomedBefore.current) {
       zoomedBefore.current = zoomed;
@@ -68,16 +70,6 @@ export function useZoom(container: RefObject<HTMLElement | null>, aspect: number
       setZoom(isZoomed(next) ? next : fittedZoom(b, s));
     };
     el.addEventListener('wheel', onWheel, { passive: false });
-    // A double tap zooms in to cover the screen (twice the size where that is no larger) about its point,
-    // and out to fitted when zoomed.
-    const onDoubleTap = (e: MouseEvent) => {
-      const { zoom: z, box: b, size: s } = live.current;
-      if (isZoomed(z)) return setZoom(fittedZoom(b, s));
-      const r = el.getBoundingClientRect();
-      const cover = b.width > 0 && b.height > 0 ? Math.max(s.width / b.width, s.height / b.height) : 1;
-      setZoom(zoomAbout(z, b, s, { x: e.clientX - r.left, y: e.clientY - r.top }, cover > 1.01 ? cover : 2));
-    };
-    el.addEventListener('dblclick', onDoubleTap);
     const onZoom = (e: Event) => {
       const factor = (e as CustomEvent<number>).detail;
       const { zoom: z, box: b, size: s } = live.current;
@@ -88,7 +80,6 @@ export function useZoom(container: RefObject<HTMLElement | null>, aspect: number
     el.addEventListener(ZOOM_EVENT, onZoom);
     return () => {
       el.removeEventListener('wheel', onWheel);
-      el.removeEventListener('dblclick', onDoubleTap);
       el.removeEventListener(ZOOM_EVENT, onZoom);
     };
   }, [container, setZoom]);
