@@ -110,7 +110,7 @@ await withTempDir('album-list', async (dir) => {
   const trashDB = new TrashDB(join(dir, 'device'));
   const lists = createAlbumListsApi({ collections: device.service, filesDB: device.filesDB, trashDB, localSettings: new LocalSettings(device.prefs), userID: () => me.userID, hidden: hiddenContentOf(device.filesDB, () => device.service.getHiddenCollectionIds()) });
   registry.register('albumLists', lists, albumListsMethods);
-  registry.registerMedia('thumb', thumbnailMedia(device.filesDB));
+  registry.registerMedia('thumb', thumbnailMedia(device.filesDB, Bus.instance));
   const bridge = await startBridgeServer({
     registry,
     uiDir: outDir,

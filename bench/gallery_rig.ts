@@ -103,7 +103,7 @@ export async function startGalleryRig(dir: string, files = FILES): Promise<Galle
     },
   };
   registry.register('gallery', counted, { homeFiles: true, collectionFiles: true, getPhotoGridSize: true, setPhotoGridSize: true });
-  registry.registerMedia('thumb', thumbnailMedia(library.filesDB));
+  registry.registerMedia('thumb', thumbnailMedia(library.filesDB, Bus.instance));
   const bridge = await startBridgeServer({
     registry,
     uiDir: outDir,

@@ -103,7 +103,7 @@ export async function startViewerRig(dir: string, files: number): Promise<Viewer
     createGalleryApi({ bus: Bus.instance, filesDB: library.filesDB, localSettings, userID: () => OWNER_ID, hasSelectedAllFoldersForBackup: () => true, archivedOrHiddenCollectionIds: () => new Set(), hidden: hiddenContentOf(library.filesDB) }),
     { homeFiles: true, collectionFiles: true, getPhotoGridSize: true, setPhotoGridSize: true },
   );
-  registry.registerMedia('thumb', thumbnailMedia(library.filesDB));
+  registry.registerMedia('thumb', thumbnailMedia(library.filesDB, Bus.instance));
   const viewer = createViewerApi({
     bus: Bus.instance,
     filesDB: library.filesDB,
@@ -115,6 +115,7 @@ export async function startViewerRig(dir: string, files: number): Promise<Viewer
     whiteListVideoForUpload: async () => false,
     sync: async () => undefined,
     downloadToGallery: async () => undefined,
+    checkLivePhoto: async () => undefined,
     localSettings: () => localSettings,
   });
   registry.register('viewer', viewer, viewerMethods);

@@ -10,7 +10,7 @@ import { argonEnv, expectHome, freshEmail, signUpThroughUi, startLogInThroughUi,
 import { expectAccessible, tabTo } from './fixtures/accessibility';
 import { expectBackedUp } from './fixtures/gallery_fixture';
 import { startHost } from './fixtures/host';
-import { worldPerTest } from './fixtures/world_per_test';
+import { seed, worldPerTest } from './fixtures/world_per_test';
 
 const rig = worldPerTest();
 
@@ -218,9 +218,11 @@ for (const width of [390, 1280]) {
   });
 }
 
-test("a video's details show what FFmpeg's probe found", async ({ page }) => {
+test("an internal user's video details show what FFmpeg's probe found", async ({ page }) => {
   test.setTimeout(180_000);
   await page.setViewportSize({ width: 1280, height: 844 });
+  // Only internal users' sheets probe a video (the probe needs the whole file).
+  await seed(rig, 'flags', { flags: { internalUser: true } });
   await startWithBackedUpFiles(page);
   await openDetails(page, VIDEO);
   await expect(row(page, 'file-properties')).toContainText('clip.MP4');

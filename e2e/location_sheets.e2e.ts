@@ -60,7 +60,7 @@ test('the location sheets count as the radius moves, the centre picker reloads, 
 
   // The add sheet: 40 km hold three photos; a radius moved to 80 and back before the area follows counts again.
   await openDetails(page, 'centre.jpg');
-  await details(page).getByTestId('add-location-chip').click();
+  await details(page).getByTestId('location-item-tap').click();
   const add = page.getByTestId('add-location-sheet');
   await expect(add.getByTestId('memory-count')).toHaveText('3 memories');
   await slideThrough(page, [5, 4]);

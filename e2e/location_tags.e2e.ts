@@ -52,7 +52,7 @@ for (const width of [390, 1280]) {
     const email = await startWithPhotos(page);
 
     await openDetails(page, 'centre.jpg');
-    await sheet(page).getByTestId('add-location-chip').click();
+    await sheet(page).getByTestId('location-item-tap').click();
     const add = page.getByTestId('add-location-sheet');
     await expect(add.getByRole('heading', { name: 'Add location' })).toBeVisible();
     await expect(add.getByTestId('add-location-button')).toHaveAttribute('aria-disabled', 'true');

@@ -43,7 +43,7 @@ async function tagParis(page: Page): Promise<void> {
   await top(page).locator(`[data-testid="gallery-tile"][aria-label^="${PHOTOS[0]}"]`).click();
   await page.getByTestId('viewer-info').click();
   const details = page.getByTestId('file-details-sheet');
-  await details.getByTestId('add-location-chip').click();
+  await details.getByTestId('location-item-tap').click();
   const add = page.getByTestId('add-location-sheet');
   await add.getByTestId('location-name').fill('Paris');
   await add.getByTestId('add-location-button').click();

@@ -1,9 +1,10 @@
 // The file viewer in a real host and local server: opened from the gallery by mouse and keyboard, paging
 // with the arrows, the whole file replacing the thumbnail (also while zoomed in), the heart reaching the
 // server, full screen, and Escape back to the same place in the gallery.
-import { mkdirSync, rmSync } from 'node:fs';
+import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import sharp from 'sharp';
 import { FilesDB } from '../app/src/db/files_db';
 import { QeloFile } from '../app/src/models/file/file';
 import { FolderPhotoLibrary } from '../app/src/platform/folder_photo_library';
@@ -46,13 +47,14 @@ async function startWithBackedUpPhotos(page: Page, count: number): Promise<void>
 }
 
 /** Signs up, then puts device photos into the catalogue as the import records them (not uploaded). */
-async function startWithDevicePhotos(page: Page, count: number): Promise<void> {
+async function startWithDevicePhotos(page: Page, count: number, write: (camera: string) => Promise<void> = (camera) => writePhotos(camera, count)): Promise<void> {
   const email = freshEmail();
   await signUpThroughUi(page, rig.world, email);
   await rig.world.host.stop();
   const dataDir = rig.world.host.dataDir;
   const camera = join(dataDir, 'Camera');
-  await writePhotos(camera, count);
+  mkdirSync(camera, { recursive: true });
+  await write(camera);
   const data = join(dataDir, 'data');
   const library = new FolderPhotoLibrary({ folders: [camera], saveFolder: join(data, 'Qelo'), indexDirectory: join(data, 'support'), probeThreads: 0 });
   const filesDB = new FilesDB({ documentsDirectory: join(data, 'documents') });
@@ -304,4 +306,52 @@ test('the top bar menu with the keyboard: guest view needs a lock first; a downw
   await page.mouse.up();
   await expect(viewer(page)).toHaveCount(0);
   await expect(top(page).getByTestId('gallery-tile').nth(1)).toBeFocused();
+});
+
+test('a photo the browser cannot decode (a TIFF) is shown sharp from a JPEG the host makes of it', async ({ page }) => {
+  test.setTimeout(120_000);
+  await page.setViewportSize({ width: 1280, height: 844 });
+  await startWithDevicePhotos(page, 1, async (camera) => {
+    await sharp({ create: { width: WIDTH, height: HEIGHT, channels: 3, background: colours[0]! } }).tiff().toFile(join(camera, 'SCAN.tif'));
+  });
+  await top(page).getByTestId('gallery-tile').first().click();
+  await expect(current(page)).toHaveAttribute('data-level', 'full', { timeout: 20_000 });
+  await expect(shownImage(page)).toHaveAttribute('src', /\/media\/file\/\d+-jpeg\?/);
+  // 2400 × 1800 scaled by the largest factor that keeps it 1920 wide or 1080 high.
+  await expect.poll(() => naturalWidth(shownImage(page))).toBe(1920);
+});
+
+test('a photo whose original cannot be had anywhere is not handed to the editor: a toast says so and the viewer stays', async ({ page }) => {
+  test.setTimeout(180_000);
+  await page.setViewportSize({ width: 390, height: 844 });
+  await startWithBackedUpPhotos(page, 1);
+  // Gone from the device, and from the server's object store.
+  rmSync(join(rig.world.host.dataDir, 'Camera', 'IMG_000.jpg'));
+  const objects = join(rig.world.server.dataDir, 'objects');
+  for (const shard of readdirSync(objects).filter((d) => /^[0-9a-f]{2}$/.test(d))) rmSync(join(objects, shard), { recursive: true, force: true });
+  await top(page).getByTestId('gallery-tile').first().click();
+  await expect(viewer(page)).toBeVisible();
+  await tabTo(page, page.getByTestId('viewer-edit'));
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('toast')).toHaveText('Failed to fetch original for edit', { timeout: 30_000 });
+  await expect(viewer(page)).toBeVisible();
+  await expect(page.getByTestId('image-editor-page')).toHaveCount(0);
+});
+
+test('+ and - zoom the photo with the keyboard about its centre and 0 fits it again, after which the arrows page on', async ({ page }) => {
+  test.setTimeout(120_000);
+  await page.setViewportSize({ width: 390, height: 844 });
+  await startWithDevicePhotos(page, 2);
+  await top(page).getByTestId('gallery-tile').first().click();
+  await expectSharp(page);
+  const zoom = async () => Number(await current(page).getAttribute('data-zoom'));
+  await page.keyboard.press('+');
+  await page.keyboard.press('+');
+  await expect.poll(zoom).toBeCloseTo(2.25, 2);
+  await page.keyboard.press('-');
+  await expect.poll(zoom).toBeCloseTo(1.5, 2);
+  await page.keyboard.press('0');
+  await expect.poll(zoom).toBe(1);
+  await page.keyboard.press('ArrowRight');
+  await expect(viewer(page)).toHaveAttribute('data-index', '1');
 });

@@ -233,3 +233,31 @@ test('a playing video with the keyboard alone: a key shows the controls again, S
   await page.keyboard.press('Enter');
   await expect(page.getByTestId('detail-page')).toHaveCount(0);
 });
+
+test("the top bar's loop switch takes effect on the video playing: off, it stops at its end; on again, it starts over", async ({ page }) => {
+  test.setTimeout(240_000);
+  await page.setViewportSize({ width: 390, height: 844 });
+  await startWithMedia(page);
+  await openFile(page, 'VID_h264.mp4');
+  await expectPlaying(page);
+  const player = shownPage(page).getByTestId('video-player');
+  const nearTheEnd = () => player.evaluate((v: HTMLVideoElement) => (v.currentTime = v.duration - 0.4));
+  const switchLoop = async (now: string) => {
+    await page.keyboard.press('Shift');
+    await page.getByTestId('file-menu-button').click();
+    await page.getByRole('menuitem', { name: now }).click();
+  };
+
+  await switchLoop('Loop video on');
+  await nearTheEnd();
+  await expect(player).toHaveJSProperty('ended', true, { timeout: 10_000 });
+  await expect(player).toHaveJSProperty('paused', true);
+
+  await switchLoop('Loop video off');
+  await page.keyboard.press('Shift');
+  await shownPage(page).getByTestId('video-play-pause').click();
+  await expect(player).toHaveJSProperty('paused', false);
+  await nearTheEnd();
+  await expect.poll(() => player.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 10_000 }).toBeLessThan(2);
+  await expect(player).toHaveJSProperty('paused', false);
+});

@@ -110,7 +110,6 @@ function service(): { media: ViewerMediaService; magic: FileMagicService } {
     motionVideoIndex: (path) => motionVideoIndex({ path }),
     readXmp: getXmp,
     updatePublicMagicMetadata: (file, entries) => magic.updatePublicMagicMetadata([file], entries),
-    checkLivePhoto: async () => undefined,
     getFileSize: async () => 0,
   });
   return { media, magic };

@@ -39,7 +39,6 @@ export function wireViewerMedia(ctx: WiringContext, { stores, albums, transfer, 
       motionVideoIndex: (path) => motionVideoIndex({ path }),
       readXmp: (path) => getXmp(path),
       updatePublicMagicMetadata: (file, entries) => catalogue.fileMagic.updatePublicMagicMetadata([file], entries),
-      checkLivePhoto: (file) => sync.localFileUpdate.checkLivePhoto(file),
       getFileSize: (uploadedFileID) => catalogue.filesService.getFileSize(uploadedFileID),
     });
   };
@@ -55,6 +54,7 @@ export function wireViewerMedia(ctx: WiringContext, { stores, albums, transfer, 
         whiteListVideoForUpload: (file) => sync.remoteSync.whiteListVideoForUpload(file),
         sync: () => sync.remoteSync.sync(),
         downloadToGallery: (file) => downloads.downloadToGallery(file),
+        checkLivePhoto: (file) => sync.localFileUpdate.checkLivePhoto(file),
         localSettings: () => ctx.localSettings,
         bus: ctx.bus,
       });

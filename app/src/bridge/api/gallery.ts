@@ -33,6 +33,8 @@ export interface GalleryFile {
   owner?: FileOwner;
   /** Hidden content, shown to this page for the check it passed: its media addresses name the page's connection. */
   hidden?: true;
+  /** An image with a video inside (a motion photo), where the page tells. */
+  motionPhoto?: true;
 }
 
 export interface GalleryPage {
@@ -69,6 +71,8 @@ export interface GalleryPageWire {
   uploaderName?: (string | null)[];
   /** Which files are hidden content, where any is (shown to a page that passed the check). */
   hidden?: boolean[];
+  /** Which images hold a video of their own (motion photos), where any file is one. */
+  motionPhoto?: boolean[];
 }
 
 /** Who a tile's file belongs to, for its avatar: another user, or (id -1) a visitor who added it by link. */

@@ -77,16 +77,23 @@ export const viewerAccess: ServicesAccess<ViewerServices> = {
   },
 };
 
-const fileKind: MediaKind<{ fileID: number; part?: 'live'; version?: number }> = {
-  id: (p) => (p.part === 'live' ? `${p.fileID}-live` : String(p.fileID)),
+/** `live`: a live photo's video; `jpeg`: an image the page could not decode, converted to JPEG. */
+export type FilePart = 'live' | 'jpeg';
+
+const fileKind: MediaKind<{ fileID: number; part?: FilePart; version?: number }> = {
+  id: (p) => (p.part === undefined ? String(p.fileID) : `${p.fileID}-${p.part}`),
   parse: (id) => {
-    const live = id.endsWith('-live');
-    const fileID = mediaRowID(live ? id.slice(0, -'-live'.length) : id);
+    const m = /^([^-]*)(?:-(live|jpeg))?$/.exec(id);
+    const fileID = m ? mediaRowID(m[1]!) : null;
     if (fileID === null) return null;
-    return live ? { fileID, part: 'live' } : { fileID };
+    const part = m![2] as FilePart | undefined;
+    return part === undefined ? { fileID } : { fileID, part };
   },
   version: (p) => p.version,
 };
 
-/** The whole file of a row, or with `part` "live" the video of a live photo, served in byte ranges. */
+/**
+ * The whole file of a row, served in byte ranges; with `part` "live" the video of a live photo, with "jpeg"
+ * the image converted to a JPEG the page can show.
+ */
 export const viewerMedia = { file: fileKind };

@@ -12,7 +12,10 @@ import { FileType } from '../../models/file/file_type';
 import { FileLoadResult } from '../../models/file_load_result';
 import type { LocalSettings } from '../../runtime/local_settings';
 import type { HiddenContent } from '../../services/hidden_content';
-import { getThumbnailFromLocal, getThumbnailFromServer } from '../../utils/media/thumbnail_util';
+import { getThumbnailFromLocal, getThumbnailFromServer, removePendingGetThumbnailRequestIfAny } from '../../utils/media/thumbnail_util';
+import { doesLocalFileExist } from '../../utils/media/local_file_util';
+import { EventType } from '../../events/files_updated_event';
+import { LocalPhotosUpdatedEvent } from '../../events/local_photos_updated_event';
 import type { FileOwner, GalleryApi, GalleryLoadOptions, GalleryPageWire, TimeBoundText } from '../api';
 import { bridgeCaller, type MediaHandler, type MethodList, type ServiceRegistry } from './service_registry';
 import type { BridgedMedia } from '../api';
@@ -105,6 +108,7 @@ export function galleryPageWire(result: FileLoadResult, isFavorite?: (file: Qelo
   });
   if (isFavorite) w.favorite = result.files.map(isFavorite);
   if (owners) addOwners(w, result.files, owners);
+  addMotionPhotos(w, result.files);
   return w;
 }
 
@@ -117,6 +121,17 @@ export async function shownPageWire(hidden: HiddenContent, result: FileLoadResul
   const w = galleryPageWire(new FileLoadResult(shown.items, result.hasMore), isFavorite, owners);
   if (shown.hidden) w.hidden = shown.hidden;
   return w;
+}
+
+/** Images holding a video of their own: their tiles carry the live-photo mark. */
+function addMotionPhotos(w: GalleryPageWire, files: readonly QeloFile[]): void {
+  files.forEach((f, i) => {
+    // Most files carry no motion-photo offset: their stored text is not parsed for it.
+    const text = f.pubMmdEncodedJson;
+    if (text === undefined || !text.includes('mvi') || f.fileType !== FileType.image) return;
+    const mvi = f.peekPubMagicMetadata()?.mvi ?? 0;
+    if (mvi >= 1) (w.motionPhoto ??= new Array<boolean>(files.length).fill(false))[i] = true;
+  });
 }
 
 /** Each other owner once, and the visitors' names of collected files: the tiles' avatars. */
@@ -189,14 +204,23 @@ export function contentType(bytes: Uint8Array): string {
 }
 
 /** The thumbnail of a row: the device's copy first, else the server's, decrypted. */
-export function thumbnailMedia(filesDB: FilesDB): MediaHandler<BridgedMedia['thumb']> {
-  return async ({ fileID, size }) => {
+const isUploaded = (f: QeloFile) => f.uploadedFileID !== undefined && f.uploadedFileID !== -1;
+
+/**
+ * A tile's thumbnail: from the device for a file with a device copy (or none on the server), else from the
+ * server. A device copy gone outside the app takes its row with it when the file was never uploaded, and
+ * leaves an uploaded file shown from the server without the stale device link.
+ */
+export function thumbnailMedia(filesDB: FilesDB, bus: Pick<Bus, 'fire'>): MediaHandler<BridgedMedia['thumb']> {
+  return async ({ fileID, size }, signal) => {
     const file = await filesDB.getFile(fileID);
     if (!file) return null;
     let bytes: Uint8Array | undefined;
     try {
-      if (file.localID !== undefined) bytes = await getThumbnailFromLocal(file, size);
-      if (bytes === undefined && file.uploadedFileID !== undefined && file.uploadedFileID !== -1) bytes = await getThumbnailFromServer(file);
+      if (file.localID !== undefined || !isUploaded(file)) {
+        bytes = await getThumbnailFromLocal(file, size);
+        if (bytes === undefined) bytes = await deviceThumbnailMissing(filesDB, bus, file, signal);
+      } else bytes = await serverThumbnail(file, signal);
     } catch (e) {
       _logger.warning(`no thumbnail for ${file.tag}`, e);
       return null;
@@ -206,7 +230,45 @@ export function thumbnailMedia(filesDB: FilesDB): MediaHandler<BridgedMedia['thu
   };
 }
 
+/**
+ * The server's thumbnail, until the page gives the request up: then the tile no longer waits for the shared
+ * download, which ends when no tile waits for it.
+ */
+async function serverThumbnail(file: QeloFile, signal: AbortSignal | undefined): Promise<Uint8Array | undefined> {
+  if (signal === undefined) return getThumbnailFromServer(file);
+  if (signal.aborted) return undefined;
+  let leave: () => void = () => undefined;
+  const left = new Promise<undefined>((resolve) => {
+    leave = () => {
+      removePendingGetThumbnailRequestIfAny(file);
+      resolve(undefined);
+    };
+    signal.addEventListener('abort', leave, { once: true });
+  });
+  try {
+    return await Promise.race([getThumbnailFromServer(file), left]);
+  } finally {
+    signal.removeEventListener('abort', leave);
+  }
+}
+
+/** The device gave no thumbnail: only a device copy that is really gone changes the catalogue. */
+async function deviceThumbnailMissing(filesDB: FilesDB, bus: Pick<Bus, 'fire'>, file: QeloFile, signal: AbortSignal | undefined): Promise<Uint8Array | undefined> {
+  // A copy still there that the thumbnailer could not read keeps its link; the server's thumbnail stands in.
+  if (await doesLocalFileExist(file)) return isUploaded(file) ? serverThumbnail(file, signal) : undefined;
+  if (!isUploaded(file)) {
+    _logger.info(`Deleting file ${file.tag}`);
+    await filesDB.deleteLocalFile(file);
+    bus.fire(new LocalPhotosUpdatedEvent([file], 'thumbFileDeleted', EventType.deletedFromDevice));
+    return undefined;
+  }
+  _logger.info(`Removing localID reference for ${file.tag}`);
+  file.localID = undefined;
+  await filesDB.update(file);
+  return serverThumbnail(file, signal);
+}
+
 export function registerGalleryBridge(registry: ServiceRegistry, options: GalleryBridgeOptions): void {
   registry.register('gallery', createGalleryApi(options), methods);
-  registry.registerMedia('thumb', thumbnailMedia(options.filesDB));
+  registry.registerMedia('thumb', thumbnailMedia(options.filesDB, options.bus));
 }

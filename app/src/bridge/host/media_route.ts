@@ -44,9 +44,14 @@ export function registerMediaRoute(scope: FastifyInstance, registry: ServiceRegi
     if (req.headers['sec-fetch-site'] === 'cross-site') return reply.code(403).send({ message: 'cross-site request' });
     const media = registry.media(req.params.kind, req.params.id);
     if (!media) return reply.code(404).send({ message: 'no such media' });
+    // A page that gives the request up (a tile scrolled away) need not wait for its answer.
+    const gaveUp = new AbortController();
+    reply.raw.once('close', () => {
+      if (!reply.raw.writableFinished) gaveUp.abort();
+    });
     let served;
     try {
-      served = await media(holders((req.query as Record<string, unknown> | undefined)?.[MEDIA_KEY_PARAM]));
+      served = await media(holders((req.query as Record<string, unknown> | undefined)?.[MEDIA_KEY_PARAM]), gaveUp.signal);
     } catch (e) {
       if (e instanceof LocalCheckRequiredError) return reply.code(403).header('cache-control', 'no-store').send({ message: e.message });
       if (e instanceof AppLockedError) return reply.code(423).header('cache-control', 'no-store').send({ message: e.message });

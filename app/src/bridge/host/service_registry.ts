@@ -25,8 +25,11 @@ export interface MediaFileBody {
 
 export type MediaBody = MediaStreamBody | MediaFileBody;
 
-/** Serves one kind of media by its declared parameters (read from the address); null means there is none (404). */
-export type MediaHandler<P> = (params: P) => Promise<MediaBody | null>;
+/**
+ * Serves one kind of media by its declared parameters (read from the address); null means there is none (404).
+ * `signal` aborts when the page gave up the request before its answer (a tile scrolled away).
+ */
+export type MediaHandler<P> = (params: P, signal?: AbortSignal) => Promise<MediaBody | null>;
 
 /** Every method of the service, each marked true: the type check fails when one is missing or unknown. */
 export type MethodList<S> = { [M in keyof S]: true };
@@ -98,16 +101,16 @@ export class ServiceRegistry {
    * The media an address names, read by its kind's declaration; undefined when it names none. It is served
    * for `holder` (the connection the address was issued to): the media guards first, then the handler.
    */
-  media(kind: string, id: string): ((holder: object | undefined) => Promise<{ body: MediaBody | null; noStore: boolean }>) | undefined {
+  media(kind: string, id: string): ((holder: object | undefined, signal?: AbortSignal) => Promise<{ body: MediaBody | null; noStore: boolean }>) | undefined {
     const handler = this.mediaKinds.get(kind);
     if (!handler || !Object.prototype.hasOwnProperty.call(bridgedMedia, kind) || !MEDIA_ID.test(id)) return undefined;
     const params = (bridgedMedia[kind as MediaKindName] as MediaKind<unknown>).parse(id);
     if (params === null) return undefined;
-    return async (holder) => {
+    return async (holder, signal) => {
       const run = async () => {
         let noStore = false;
         for (const guard of this.mediaGuards) if (await guard(kind as MediaKindName, params, holder)) noStore = true;
-        return { body: await (handler as MediaHandler<unknown>)(params), noStore };
+        return { body: await (handler as MediaHandler<unknown>)(params, signal), noStore };
       };
       return holder === undefined ? await run() : await callers.run(holder, run);
     };

@@ -1,5 +1,6 @@
 // The viewer's host side: a file's display facts, the heart and upload controls of its top bar, and the
 // whole file for the `file` media route, which the host resolves to a device file or a decrypted cached copy.
+import { Readable } from 'node:stream';
 import { ArgumentError } from '../../core/errors';
 import { Logger } from '../../core/error-reporting/logger';
 import { runDetached } from '../../core/detached';
@@ -9,6 +10,8 @@ import type { QeloFile } from '../../models/file/file';
 import { FilePropsExtn } from '../../models/file/file_props';
 import { FileType } from '../../models/file/file_type';
 import { mediaKindOf } from '../../platform/media_probe';
+import { compressImage } from '../../platform/image_codec';
+import { readFileBytes } from '../../platform/file_system';
 import type { CollectionsService } from '../../services/collections/collections_service';
 import type { FavoritesService } from '../../services/favorites_service';
 import type { IgnoredFilesService } from '../../services/sync/ignored_files_service';
@@ -18,7 +21,7 @@ import type { Bus } from '../../core/event_bus';
 import { EventType } from '../../events/files_updated_event';
 import { LocalPhotosUpdatedEvent } from '../../events/local_photos_updated_event';
 import type { GalleryFile, ViewerApi, ViewerFile } from '../api';
-import type { MediaHandler, MethodList, ServiceRegistry } from './service_registry';
+import type { MediaBody, MediaHandler, MethodList, ServiceRegistry } from './service_registry';
 import type { BridgedMedia } from '../api';
 
 const logger = new Logger('ViewerBridge');
@@ -34,6 +37,8 @@ export interface ViewerBridgeOptions {
   /** A remote sync, started without waiting (it uploads what is queued). */
   sync: () => Promise<unknown>;
   downloadToGallery: (file: QeloFile) => Promise<void>;
+  /** The re-upload check of an uploaded live photo the viewer shows. */
+  checkLivePhoto: (file: QeloFile) => Promise<unknown>;
   localSettings: () => Pick<LocalSettings, 'shouldLoopVideo' | 'setShouldLoopVideo' | 'setOnGuestView'>;
   bus: Bus;
 }
@@ -94,7 +99,10 @@ export function createViewerApi(o: ViewerBridgeOptions): ViewerApi {
     getFile: async (id) => {
       if (!Number.isSafeInteger(id)) throw new ArgumentError('a file id is an integer');
       const file = await o.filesDB.getFile(id);
-      return file ? viewerFile(file, inHiddenAlbum(file)) : null;
+      if (!file) return null;
+      // The viewer shows it: an uploaded live photo is looked at by the re-upload check.
+      if (FilePropsExtn.isLivePhoto(file) && isUploaded(file)) runDetached(logger, 'checkLivePhoto', () => o.checkLivePhoto(file));
+      return viewerFile(file, inHiddenAlbum(file));
     },
     isFavorite: async (id) => o.favorites.isFavorite(await load(id)),
     setFavorite: async (id, favorite) => {
@@ -125,19 +133,35 @@ export function createViewerApi(o: ViewerBridgeOptions): ViewerApi {
   };
 }
 
-/** The whole file of a row, or the video of a live photo, as a file on disk. */
+/** The bounds and quality of the JPEG an image the page cannot decode is shown as. */
+export const VIEWABLE_JPEG = { minWidth: 1920, minHeight: 1080, quality: 95 };
+
+/** The whole file of a row, or the video of a live photo, as a file on disk; or an image as a viewable JPEG. */
 export function fileMedia(filesDB: FilesDB, bus: Bus): MediaHandler<BridgedMedia['file']> {
   return async ({ fileID, part }) => {
     const file = await filesDB.getFile(fileID);
     if (!file) return null;
     const liveVideo = part === 'live';
     if (liveVideo && !FilePropsExtn.isLivePhoto(file)) return null;
+    if (part === 'jpeg' && (!file.hasFileType || file.fileType === FileType.video || file.fileType === FileType.other)) return null;
     let path = await getFile(file, { liveVideo });
     if (path === undefined && file.localID !== undefined) path = await deviceCopyGone(filesDB, bus, file, liveVideo);
     if (path === undefined) return null;
+    if (part === 'jpeg') return viewableJpeg(file, path);
     const contentType = mediaKindOf(path)?.mimeType ?? (liveVideo ? 'video/mp4' : mediaKindOf(file.title ?? '')?.mimeType) ?? 'application/octet-stream';
     return { path, contentType };
   };
+}
+
+/** The image re-encoded as a JPEG, upright and without its metadata; none when it cannot be decoded here either. */
+async function viewableJpeg(file: QeloFile, path: string): Promise<MediaBody | null> {
+  try {
+    const jpeg = await compressImage(await readFileBytes(path), VIEWABLE_JPEG);
+    return { stream: Readable.from([Buffer.from(jpeg.buffer, jpeg.byteOffset, jpeg.byteLength)]), contentType: 'image/jpeg', length: jpeg.length };
+  } catch (e) {
+    logger.warning(`could not convert ${file.tag} to JPEG`, e);
+    return null;
+  }
 }
 
 /**

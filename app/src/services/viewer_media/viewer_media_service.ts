@@ -39,8 +39,6 @@ export interface ViewerMediaOptions {
   motionVideoIndex: (path: string) => Promise<number | undefined>;
   readXmp: (path: string) => Promise<Record<string, unknown>>;
   updatePublicMagicMetadata: (file: QeloFile, entries: Record<string, unknown>) => Promise<unknown>;
-  /** The re-upload check of an uploaded live photo the viewer opens. */
-  checkLivePhoto: (file: QeloFile) => Promise<unknown>;
   /** The server's size of an uploaded file. */
   getFileSize: (uploadedFileID: number) => Promise<number>;
   /** How long a live or motion photo's video may take to arrive, ms. */
@@ -103,7 +101,6 @@ export class ViewerMediaService {
     const file = await this.o.filesDB.getFile(fileID);
     if (file === undefined) return { kind: 'none' };
     const live = FilePropsExtn.isLivePhoto(file);
-    if (live && isUploaded(file)) runDetached(this.logger, 'checkLivePhoto', () => this.o.checkLivePhoto(file));
     const video = live ? await this.livePhotoVideo(fileID, file) : await this.motionPhotoVideo(fileID, file);
     if (video === undefined) return live ? { kind: 'downloadFailed' } : { kind: 'none' };
     const copy = await this.o.transcoder.playableCopy(`${live ? 'live' : 'motion'}:${contentKey(file)}`, video);

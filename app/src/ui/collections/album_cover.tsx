@@ -1,13 +1,13 @@
 // The square picture of an album or folder tile: its cover's thumbnail from the host's media route, or a
 // placeholder for an album without files.
-import { ImageOff } from 'lucide-react';
+import { Image } from 'lucide-react';
 import type { CoverFile } from '../../bridge/api';
 import { css } from '../components/style_util';
 import { useQeloColorScheme } from '../components/theme_context';
 import { thumbnailUrl } from '../gallery/thumbnail_url';
 import { LoadedImage } from '../components/loaded_image';
 
-/** The placeholder of an album without a cover. */
+/** The placeholder of an album (or a face, a search tile) with no picture to show. */
 export function NoThumbnailWidget({ bordered = true }: { bordered?: boolean }) {
   const colors = useQeloColorScheme();
   return (
@@ -20,11 +20,12 @@ export function NoThumbnailWidget({ bordered = true }: { bordered?: boolean }) {
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
+        borderRadius: 1,
         background: css(colors.fillLight),
         border: bordered ? `1px solid ${css(colors.lineLight)}` : undefined,
       }}
     >
-      <ImageOff size={24} color={css(colors.textTertiary)} aria-hidden />
+      <Image size={24} color={css(colors.lineMedium)} aria-hidden />
     </div>
   );
 }

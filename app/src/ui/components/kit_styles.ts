@@ -3,6 +3,7 @@ const css = `
 @keyframes qeloFadeIn { from { opacity: 0 } to { opacity: 1 } }
 @keyframes qeloFadeOut { from { opacity: 1 } to { opacity: 0 } }
 @keyframes qeloLikeBurst { 0% { transform: scale(1) } 30% { transform: scale(1.35) } 60% { transform: scale(0.9) } 100% { transform: scale(1) } }
+@keyframes qeloScaleIn { from { transform: scale(0) } to { transform: scale(1) } }
 @keyframes qeloSpin { from { transform: rotate(0deg) } to { transform: rotate(360deg) } }
 @keyframes qeloDash {
   0% { stroke-dasharray: 1 150; stroke-dashoffset: 0 }
@@ -16,6 +17,8 @@ const css = `
 .qelo-shimmer { animation: qeloShimmer 4.2s linear infinite; }
 @media (prefers-reduced-motion: reduce) { .qelo-shimmer { animation: none; visibility: hidden; } }
 .qelo-label-clamp2 { display: -webkit-box; -webkit-line-clamp: 2; -webkit-box-orient: vertical; overflow: hidden; }
+.qelo-details-scroll::-webkit-scrollbar { width: 4px; }
+.qelo-details-scroll::-webkit-scrollbar-thumb { border-radius: 2px; background: rgba(128, 128, 128, 0.6); }
 .qelo-ellipsis { white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
 .qelo-input::placeholder { color: var(--qelo-hint-color); opacity: 1; }
 .qelo-input { outline: none; }

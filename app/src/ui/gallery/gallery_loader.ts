@@ -76,6 +76,7 @@ export function galleryPageFromWire(w: GalleryPageWire): GalleryPage {
     const uploader = w.uploaderName?.[i];
     if (owner !== undefined) files[i]!.owner = owner;
     else if (uploader !== undefined && uploader !== null) files[i]!.owner = { id: -1, email: '', name: uploader };
+    if (w.motionPhoto?.[i] === true) files[i]!.motionPhoto = true;
   }
   return { files, hasMore: w.hasMore };
 }

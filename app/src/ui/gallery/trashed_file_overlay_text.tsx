@@ -1,5 +1,6 @@
 // The label over a trashed file's tile: how many days are left before the file is deleted for good.
 import { useS } from '../common/l10n_hooks';
+import { FileOverlayText } from '../viewer/thumbnail_overlays';
 
 const MICROS_PER_DAY = 86400000000;
 
@@ -10,23 +11,5 @@ export function trashDaysLeft(deleteBy: number, nowMicros: number): number {
 
 export function TrashedFileOverlayText({ deleteBy }: { deleteBy: number }) {
   const m = useS();
-  const days = trashDaysLeft(deleteBy, Date.now() * 1000);
-  return (
-    <span
-      data-testid="trash-days-left"
-      style={{
-        position: 'absolute',
-        left: 0,
-        right: 0,
-        bottom: 0,
-        padding: '4px 0',
-        textAlign: 'center',
-        fontSize: 12,
-        color: '#fff',
-        background: 'linear-gradient(to top, rgba(0,0,0,0.6), rgba(0,0,0,0))',
-      }}
-    >
-      {m.trashDaysLeft(days)}
-    </span>
-  );
+  return <FileOverlayText testId="trash-days-left">{m.trashDaysLeft(trashDaysLeft(deleteBy, Date.now() * 1000))}</FileOverlayText>;
 }

@@ -1,5 +1,6 @@
 // The full-screen viewer: pages through the files it was opened with, one page per file, with the top and
-// bottom bars over the pager. Arrows move between files, Escape closes, F toggles full screen.
+// bottom bars over the pager. Arrows move between files, Escape closes, F toggles full screen, + and -
+// zoom the image and 0 fits it again.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { GalleryFile, ViewerFile } from '../../bridge/api';
 import { useServices, useSessionState } from '../bridge_context';
@@ -14,6 +15,7 @@ import { FileWidget } from './file_widget';
 import { showDetailsSheet } from './details/file_details_widget';
 import { useDetailPage } from './use_detail_page';
 import { usePagerGestures } from './use_pager_gestures';
+import { ZOOM_EVENT } from './use_zoom';
 import { useViewerFile } from './use_viewer_file';
 import { PanoramaButton } from './panorama_button';
 import { PagerTrack } from './pager_track';
@@ -85,6 +87,7 @@ export function DetailPage({ config, guard, startInGuestView = false }: DetailPa
       else if (e.key === 'ArrowRight' && !swipeLocked) state.turn(1);
       else if (e.key === 'Escape') back();
       else if (e.key === 'f' || e.key === 'F') state.toggleFullScreen();
+      else if (e.key in zoomKeys) zoomShownImage(zoomKeys[e.key]!);
       else return;
       e.preventDefault();
     };
@@ -111,7 +114,7 @@ export function DetailPage({ config, guard, startInGuestView = false }: DetailPa
           index={index}
           count={files.length}
           dragX={gestures.dragX}
-          settle="transform 200ms ease-out"
+          settle="transform 200ms ease-in-out"
           renderPage={(i, place) => {
             const f = files[i]!;
             return (
@@ -162,6 +165,13 @@ export function DetailPage({ config, guard, startInGuestView = false }: DetailPa
 }
 
 const ignore = () => undefined;
+
+/** The keyboard's pinch: larger, smaller, and back to fitted (0). */
+const zoomKeys: Record<string, number> = { '+': 1.5, '=': 1.5, '-': 1 / 1.5, '0': 0 };
+
+function zoomShownImage(factor: number): void {
+  document.querySelector('[data-testid="viewer-page"][data-current="true"] [data-testid="zoomable-image"]')?.dispatchEvent(new CustomEvent(ZOOM_EVENT, { detail: factor }));
+}
 
 /** How long neighbours wait for the page on screen before loading their whole files anyway (it may never sharpen). */
 const NEIGHBOUR_WAIT_MS = 1500;

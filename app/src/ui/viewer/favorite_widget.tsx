@@ -21,6 +21,7 @@ export function FavoriteWidget({ file, userID, size = 24 }: { file: ViewerFile; 
   const [loading, setLoading] = useState(false);
   const [burst, setBurst] = useState(0);
   const id = file.generatedID;
+  useEffect(() => logger.fine(`File Upload ID ${file.uploadedFileID} & collection ${file.collectionID}`), [file.uploadedFileID, file.collectionID]);
   useEffect(() => {
     let alive = true;
     setLiked(false);

@@ -47,6 +47,10 @@ export function FileAppBar(p: FileAppBarProps) {
     services.viewer.shouldLoopVideo().then(setLoopVideo, () => undefined);
   }, [services]);
   const file = p.file;
+  const id = file?.generatedID;
+  useEffect(() => {
+    if (id !== undefined) logger.fine(`building app bar ${id}`);
+  }, [id]);
   const actions = file ? fileAppBarActions(file, { userID: p.userID, actionsAllowed: p.actionsAllowed, isTrash: p.isTrash, guestView: p.guestView, loopVideo: loopVideo ?? true }) : null;
 
   const run = async (entry: FileMenuEntry) => {
@@ -129,7 +133,8 @@ export function FileAppBar(p: FileAppBarProps) {
       </button>
       <div style={{ flex: 1 }} />
       {file && actions ? (
-        <>
+        // Keyed by guest view: the actions fade in as it ends (and went with it when it began).
+        <div key={String(p.guestView)} style={{ display: 'flex', alignItems: 'center', animation: 'qeloFadeIn 250ms ease-in-out' }}>
           {actions.livePhotoHint ? (
             <button
               type="button"
@@ -163,7 +168,7 @@ export function FileAppBar(p: FileAppBarProps) {
             </button>
           ) : null}
           {menuOpen ? <FileMenu entries={actions.menu} onChoose={(e) => void run(e)} onClose={() => setMenuOpen(false)} /> : null}
-        </>
+        </div>
       ) : null}
     </div>
   );

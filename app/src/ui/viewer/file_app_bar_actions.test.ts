@@ -1,26 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { ViewerFile } from '../../bridge/api';
+import { viewerFile } from '../test_support/viewer_file';
 import { fileAppBarActions, type FileAppBarContext } from './file_app_bar_actions';
 
 const me = 7;
-const base: ViewerFile = {
-  generatedID: 1,
-  uploadedFileID: 100,
-  ownerID: me,
-  collectionID: 5,
-  hasLocalID: false,
-  localID: null,
-  type: 'image',
-  displayName: 'IMG_1.jpg',
-  caption: null,
-  visibility: 0,
-  width: 0,
-  height: 0,
-  isPanorama: false,
-  isLiveOrMotionPhoto: false,
-  inHiddenAlbum: false,
-  modificationTime: 0,
-};
+const base = viewerFile({ ownerID: me });
 const ctx: FileAppBarContext = { userID: me, actionsAllowed: true, isTrash: false, guestView: false, loopVideo: true };
 
 describe('the viewer top bar', () => {

@@ -1,14 +1,18 @@
 // The bar along the bottom of the viewer: the caption, and the details, delete and share buttons. It fades out in
 // full screen and in guest view, and then lets touches through.
+import { useEffect } from 'react';
 import { Info, RotateCcw, Share2, SlidersHorizontal, Trash, Trash2 } from 'lucide-react';
 import type { GalleryFile, ViewerFile } from '../../bridge/api';
 import { useServices } from '../bridge_context';
 import { useS } from '../common/l10n_hooks';
+import { PageLogger } from '../common/page_logger';
 import { deleteFromTrash, showSingleFileDeleteSheet } from '../file_actions/delete_file_util';
 import { restoreFiles } from '../gallery/pages/trash_restore';
 import { shareFiles } from '../selection/share_util';
 import { fileFactsOf } from './viewer_file_facts';
 import { viewerTexts } from './viewer_texts';
+
+const logger = new PageLogger('FileBottomBar');
 
 export interface FileBottomBarProps {
   file: ViewerFile | null;
@@ -33,6 +37,10 @@ export function FileBottomBar(p: FileBottomBarProps) {
   const services = useServices();
   const hidden = p.fullScreen || p.guestView;
   const file = p.file;
+  const id = file?.generatedID;
+  useEffect(() => {
+    if (id !== undefined) logger.fine(`building bottom bar ${id}`);
+  }, [id]);
   const trashed = p.trashed;
   const canShare = file !== null && trashed === null && !p.detailsOnly;
   const canEdit = canShare && file.type !== 'other';

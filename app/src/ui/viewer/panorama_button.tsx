@@ -2,8 +2,14 @@
 import { Rotate3d } from 'lucide-react';
 import type { GalleryFile, ViewerFile } from '../../bridge/api';
 import { useS } from '../common/l10n_hooks';
-import { fileUrl } from './media_url';
+import { fileUrl, wholeFileAvailable } from './media_url';
 import { appNavigator } from '../navigation/navigator';
+
+/** Opens the sphere view of the photo; nothing happens when its whole file cannot be had. */
+async function openPanoramaViewerPage(file: GalleryFile): Promise<void> {
+  if (!(await wholeFileAvailable(file))) return;
+  void appNavigator.open('PanoramaViewerPage', { file, imageUrl: fileUrl(file) });
+}
 
 export function PanoramaButton({ file, facts, fullScreen }: { file: GalleryFile | undefined; facts: ViewerFile | null; fullScreen: boolean }) {
   const s = useS();
@@ -18,7 +24,7 @@ export function PanoramaButton({ file, facts, fullScreen }: { file: GalleryFile 
         aria-label={s.panorama}
         tabIndex={fullScreen ? -1 : 0}
         aria-hidden={fullScreen}
-        onClick={() => void appNavigator.open('PanoramaViewerPage', { file, imageUrl: fileUrl(file) })}
+        onClick={() => void openPanoramaViewerPage(file)}
         style={{
           width: 44,
           height: 44,

@@ -128,7 +128,7 @@ export function SeekBar({ video, durationSeconds, onSeekingChange }: SeekBarProp
           height: 16,
           borderRadius: 8,
           background: '#fff',
-          boxShadow: dragging ? '0 3px 6px rgba(0,0,0,0.4), 0 0 0 14px rgba(255,255,255,0.157)' : '0 1px 2px rgba(0,0,0,0.4)',
+          boxShadow: dragging ? '0 3px 6px rgba(0,0,0,0.4), 0 0 0 6px rgba(255,255,255,0.157)' : '0 1px 2px rgba(0,0,0,0.4)',
         }}
       />
     </div>

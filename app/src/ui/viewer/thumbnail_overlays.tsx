@@ -9,13 +9,14 @@ import { UserAvatarWidget } from '../sharing/user_avatar_widget';
 import { secondsToDuration } from './video_duration';
 import { cornerIconSize, durationBadgeSize } from './thumbnail_overlay_rules';
 
-const scrim = (corner: 'left' | 'right') =>
-  `linear-gradient(to top ${corner}, rgba(0,0,0,${0x23 / 255}) 0%, rgba(0,0,0,${0x0c / 255}) 60%, rgba(0,0,0,0) 100%)`;
+/** The faint shade under a corner mark: darkest in the mark's corner, gone from the tile's centre on. */
+export const cornerScrim = (corner: 'left' | 'right') =>
+  `linear-gradient(to top ${corner === 'left' ? 'right' : 'left'}, rgba(0,0,0,${0x23 / 255}) 0%, rgba(0,0,0,${0x0c / 255}) 30%, rgba(0,0,0,0) 50%)`;
 
 function CornerIcon({ icon: Icon, colour, size, width, corner, rotate, testId }: { icon: LucideIcon; colour: string; size: number; width: number; corner: 'left' | 'right'; rotate?: number; testId: string }) {
   const s = cornerIconSize(width, size, corner === 'left' ? 'bottomLeft' : 'bottomRight');
   return (
-    <span data-testid={testId} aria-hidden style={{ position: 'absolute', inset: 0, pointerEvents: 'none', background: scrim(corner) }}>
+    <span data-testid={testId} aria-hidden style={{ position: 'absolute', inset: 0, pointerEvents: 'none', background: cornerScrim(corner) }}>
       <span style={{ position: 'absolute', bottom: s.inset, [corner]: s.inset, display: 'flex', transform: rotate ? `rotate(${rotate}rad)` : undefined }}>
         <Icon size={s.size} color={colour} fill={Icon === Heart ? colour : 'none'} />
       </span>

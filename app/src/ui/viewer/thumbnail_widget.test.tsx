@@ -67,6 +67,15 @@ describe('the thumbnail tile', () => {
     expect(screen.getByTestId('live-photo-overlay')).toBeTruthy();
   });
 
+  it.each<[string, Partial<GalleryFile>, boolean]>([
+    ['a live photo', { type: 'livePhoto' }, true],
+    ['a motion photo', { motionPhoto: true }, true],
+    ['a plain photo', {}, false],
+  ])('%s carries the live-photo mark where the caller asks for it', (_what, file, marked) => {
+    tile({ file, shouldShowLivePhotoOverlay: true });
+    expect(screen.queryByTestId('live-photo-overlay') !== null).toBe(marked);
+  });
+
   it('a trashed file tells its days left even in a gallery grouped by size; other files tell their size there', () => {
     const day = 86_400_000_000;
     tile({ file: { deleteBy: Date.now() * 1000 + day / 2 }, groupedBySize: true });
@@ -101,5 +110,14 @@ describe('the thumbnail tile', () => {
   ])('%s: the owner avatar', (_what, file, shouldShowOwnerAvatar, initial) => {
     tile({ file, shouldShowOwnerAvatar });
     expect(screen.queryByTestId('owner-avatar-overlay')?.textContent ?? null).toBe(initial);
+  });
+
+  it.each([
+    ['unsynced-icon', 'to top right', { uploadedFileID: null, uploadState: 'deviceOnly' as const }],
+    ['live-photo-overlay', 'to top left', { type: 'livePhoto' as const }],
+  ])("%s lies over a shade darkest in its own corner and clear from the tile's centre", (testId, direction, file) => {
+    tile({ file, shouldShowLivePhotoOverlay: true });
+    const shade = screen.getByTestId(testId).style.background.replaceAll(' ', '');
+    expect(shade).toMatch(new RegExp(`^linear-gradient\\(${direction.replaceAll(' ', '')},rgba\\(0,0,0,0\\.137\\d*\\)0%,rgba\\(0,0,0,0\\.047\\d*\\)30%,rgba\\(0,0,0,0\\)50%\\)$`));
   });
 });

@@ -78,7 +78,7 @@ export function ThumbnailWidget({
           {shouldShowFavoriteIcon && file.favorite === true ? <FavoriteOverlayIcon width={width} /> : null}
           {video && shouldShowVideoDuration ? <VideoOverlayDuration seconds={Math.round(file.duration ?? 0)} width={width} /> : null}
           {video && !shouldShowVideoDuration && shouldShowVideoOverlayIcon ? <VideoOverlayIcon /> : null}
-          {!video && shouldShowLivePhotoOverlay && file.type === 'livePhoto' ? <LivePhotoOverlayIcon width={width} /> : null}
+          {!video && shouldShowLivePhotoOverlay && (file.type === 'livePhoto' || file.motionPhoto === true) ? <LivePhotoOverlayIcon width={width} /> : null}
           {shouldShowOwnerAvatar && file.owner !== undefined ? <OwnerAvatarOverlayIcon user={file.owner} /> : null}
         </>
       ) : null}

@@ -11,7 +11,9 @@ import { useMounted } from '../components/use_mounted';
 import { viewerTexts } from './viewer_texts';
 
 const logger = new PageLogger('UploadIconWidget');
+/** Fading in over 500 ms, staying 3 s and fading out over 500 ms. */
 const CONFIRMATION_MS = 4000;
+const EASE_IN_OUT_CUBIC = 'cubic-bezier(0.65, 0, 0.35, 1)';
 
 export function UploadIconWidget({ file }: { file: ViewerFile }) {
   const services = useServices();
@@ -54,13 +56,14 @@ export function UploadIconWidget({ file }: { file: ViewerFile }) {
 
   if (uploadedNow) {
     return (
-      <span data-testid="upload-done" style={{ display: 'inline-flex', padding: 8, animation: 'qeloFadeIn 500ms ease-in-out' }}>
+      <span data-testid="upload-done" style={{ display: 'inline-flex', padding: 8, animation: `qeloFadeIn 500ms ${EASE_IN_OUT_CUBIC}, qeloFadeOut 500ms ${EASE_IN_OUT_CUBIC} 3500ms forwards` }}>
         <CloudCheck size={24} color="#fff" aria-hidden />
       </span>
     );
   }
   if (state === null || state.syncInProgress || file.uploadedFileID !== null) return null;
-  if (reason === null && file.collectionID !== null && beingUploaded) {
+  // A tap that went through gave the file an album (the uncategorized one, when it had none).
+  if (reason === null && beingUploaded) {
     return (
       <span data-testid="upload-loading" style={{ display: 'inline-flex', padding: 12 }}>
         <QeloLoadingWidget color={0xffffffff} size={14} padding={5} />

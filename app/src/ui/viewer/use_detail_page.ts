@@ -62,7 +62,14 @@ export function useDetailPage(config: DetailPageConfiguration): DetailPageState 
     if (file) logger.info(`Opening ${file.tag}. ${index + 1} / ${files.length} files .`);
   }, [file, index, files.length]);
 
-  const setZoomLocked = useCallback((zoomed: boolean) => setZoomLockedState(zoomed), []);
+  const zoomLockedNow = useRef(zoomLocked);
+  zoomLockedNow.current = zoomLocked;
+  const setZoomLocked = useCallback((zoomed: boolean) => {
+    if (zoomLockedNow.current === zoomed) return;
+    logger.fine(`setState ${zoomLockedNow.current} to ${zoomed}`);
+    zoomLockedNow.current = zoomed;
+    setZoomLockedState(zoomed);
+  }, []);
   const toggleFullScreen = useCallback((shouldEnable?: boolean) => {
     setFullScreen((now) => (shouldEnable === undefined ? !now : shouldEnable));
   }, []);

@@ -42,7 +42,8 @@ export function focusKeepsControls(): boolean {
 export function useVideoPlayback(
   video: RefObject<HTMLVideoElement | null>,
   fileID: number,
-  shouldLoop: boolean,
+  /** Read when the video ends. */
+  shouldLoop: () => Promise<boolean>,
   onFullScreenRequest?: (enable: boolean) => void,
 ): VideoPlayback {
   const [ready, setReady] = useState(false);
@@ -145,11 +146,13 @@ export function useVideoPlayback(
         request.current?.(false);
       },
       onEnded: () => {
-        if (shouldLoop) {
+        void shouldLoop().then((loop) => {
           const v = video.current;
-          if (v) v.currentTime = 0;
-          play();
-        } else setPlaying(false);
+          if (loop && v && v.ended) {
+            v.currentTime = 0;
+            play();
+          } else setPlaying(false);
+        });
       },
       onError: () => {
         const e = video.current?.error;

@@ -1,7 +1,11 @@
 // Zoom and pan of one viewer image: the wheel zooms about the pointer, a drag pans while zoomed, two fingers
-// pinch. The viewer's pager takes one-finger drags while the image is not zoomed.
+// pinch. The viewer's pager takes one-finger drags while the image is not zoomed, and sends the keyboard's
+// zoom as a `ZOOM_EVENT`.
 import { type PointerEvent, type RefObject, useCallback, useEffect, useRef, useState } from 'react';
 import { clampZoom, fitInside, fittedZoom, isZoomed, panBy, type Size, type Zoom, zoomAbout } from './zoom_math';
+
+/** A zoom asked of the image on screen: `detail` is the factor about its centre, or 0 to fit it again. */
+export const ZOOM_EVENT = 'qelo-zoom';
 
 interface Pinch {
   distance: number;
@@ -45,6 +49,8 @@ export function useZoom(container: RefObject<HTMLElement | null>, aspect: number
 
   const setZoom = useCallback((next: Zoom) => {
     setZoomState(next);
+    // Events that come before the next render (key repeats, a fast wheel) build on this one.
+    live.current = { ...live.current, zoom: clampZoom(next, live.current.box, live.current.size) };
     const zoomed = isZoomed(next);
     if (zoomed !== zoomedBefore.current) {
       zoomedBefore.current = zoomed;
@@ -64,7 +70,18 @@ export function useZoom(container: RefObject<HTMLElement | null>, aspect: number
       setZoom(isZoomed(next) ? next : fittedZoom(b, s));
     };
     el.addEventListener('wheel', onWheel, { passive: false });
-    return () => el.removeEventListener('wheel', onWheel);
+    const onZoom = (e: Event) => {
+      const factor = (e as CustomEvent<number>).detail;
+      const { zoom: z, box: b, size: s } = live.current;
+      if (factor === 0) return setZoom(fittedZoom(b, s));
+      const next = zoomAbout(z, b, s, { x: s.width / 2, y: s.height / 2 }, factor);
+      setZoom(isZoomed(next) ? next : fittedZoom(b, s));
+    };
+    el.addEventListener(ZOOM_EVENT, onZoom);
+    return () => {
+      el.removeEventListener('wheel', onWheel);
+      el.removeEventListener(ZOOM_EVENT, onZoom);
+    };
   }, [container, setZoom]);
 
   const pointers = useRef(new Map<number, { x: number; y: number }>());

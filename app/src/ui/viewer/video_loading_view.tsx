@@ -59,7 +59,7 @@ export function VideoLoadingView({ file, thumbnailSize, progress, stage, failed 
             justifyContent: 'center',
           }}
         >
-          {progress === null || progress === 1 ? <QeloLoadingWidget color={0xffffffff} size={28} padding={0} /> : <ProgressRing fraction={progress} stage={stage} />}
+          {progress === null || progress === 1 ? <QeloLoadingWidget color={0xffffffff} size={30} padding={0} /> : <ProgressRing fraction={progress} stage={stage} />}
         </div>
       </div>
     </div>

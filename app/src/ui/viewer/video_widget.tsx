@@ -3,10 +3,11 @@
 // neither fetches nor plays.
 // Its controls fade out while it plays, and a tap brings them back (the pager around it turns vertical
 // swipes into closing the viewer or opening the details).
-import { type RefObject, useEffect, useRef, useState } from 'react';
+import { type RefObject, useCallback, useEffect, useRef } from 'react';
 import type { GalleryFile } from '../../bridge/api';
 import { useServices } from '../bridge_context';
 import { PageLogger } from '../common/page_logger';
+import { easeInExpo } from '../components/style_util';
 import { PlayPauseButton } from './play_pause_button';
 import { SeekBarAndDuration } from './seek_bar_and_duration';
 import { useFullyVisibleOnce } from './use_fully_visible';
@@ -23,20 +24,20 @@ export interface VideoWidgetProps {
   onFullScreenRequest?: (enable: boolean) => void;
 }
 
-function useShouldLoop(): boolean {
+/** The loop setting as it stands when asked: the top bar's menu may change it while the video plays. */
+function useShouldLoop(): () => Promise<boolean> {
   const services = useServices();
-  const [loop, setLoop] = useState(true);
-  useEffect(() => {
-    let alive = true;
-    services.viewer.shouldLoopVideo().then(
-      (v) => alive && setLoop(v),
-      (e: unknown) => logger.warning('loop setting unread', e),
-    );
-    return () => {
-      alive = false;
-    };
-  }, [services]);
-  return loop;
+  return useCallback(
+    () =>
+      services.viewer.shouldLoopVideo().then(
+        (v) => v,
+        (e: unknown) => {
+          logger.warning('loop setting unread', e);
+          return true;
+        },
+      ),
+    [services],
+  );
 }
 
 /** The page the viewer shows now, not a neighbour waiting beside it. */
@@ -89,6 +90,9 @@ export function VideoWidget({ file, thumbnailSize, onFullScreenRequest }: VideoW
   const press = useRef<{ x: number; y: number } | null>(null);
 
   const playerShown = source.state === 'ready' && visible;
+  useEffect(() => {
+    if (playerShown) logger.info(`Initializing native video player controller for file gen id: ${file.id}`);
+  }, [playerShown, file.id]);
   useVideoKeys(box, playerShown && playback.ready, playback);
   return (
     <div
@@ -98,6 +102,7 @@ export function VideoWidget({ file, thumbnailSize, onFullScreenRequest }: VideoW
       style={{ position: 'absolute', inset: 0, background: '#000', overflow: 'hidden' }}
       onPointerDown={(e) => (press.current = { x: e.clientX, y: e.clientY })}
     >
+      {/* The thumbnail and the player cross-fade: the player comes in with an exponential ease-in. */}
       <div style={{ position: 'absolute', inset: 0, opacity: playerShown ? 0 : 1, transition: 'opacity 750ms ease-out' }}>
         <VideoLoadingView
           file={file}
@@ -109,7 +114,7 @@ export function VideoWidget({ file, thumbnailSize, onFullScreenRequest }: VideoW
       </div>
       {playerShown ? (
         <div
-          style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', animation: 'none' }}
+          style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', animation: `qeloFadeIn 750ms ${easeInExpo}` }}
           onClick={(e) => {
             const p = press.current;
             if (p === null || Math.hypot(e.clientX - p.x, e.clientY - p.y) <= 8) playback.toggleControls();

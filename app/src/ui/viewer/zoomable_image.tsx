@@ -34,6 +34,7 @@ function useImageLevels(file: GalleryFile, thumbnailSize: 512 | 1024, loadFullFi
   const sharp = useRef(onSharp);
   sharp.current = onSharp;
   const version = file.modificationTime;
+  useEffect(() => logger.info(`initState for ${file.id} with tag ${file.tag}`), [file.id, file.tag]);
   useEffect(() => {
     full.current = false;
     setLevel('none');
@@ -45,22 +46,28 @@ function useImageLevels(file: GalleryFile, thumbnailSize: 512 | 1024, loadFullFi
     // Trashed files have no whole file on the host: their thumbnail is all there is.
     if (!loadFullFile || file.deleteBy !== undefined || full.current) return;
     const img = new Image();
+    const show = () => {
+      if (!alive) return;
+      full.current = true;
+      setSrc(img.src);
+      setNatural({ width: img.naturalWidth, height: img.naturalHeight });
+      setLevel('full');
+      sharp.current?.();
+      logger.info('Final image loaded');
+    };
     img.src = fileUrl(file);
-    img.decode().then(
-      () => {
-        if (!alive) return;
-        full.current = true;
-        setSrc(img.src);
-        setNatural({ width: img.naturalWidth, height: img.naturalHeight });
-        setLevel('full');
-        sharp.current?.();
-        logger.info('Final image loaded');
-      },
-      (e: unknown) => {
-        // The thumbnail stays; the next opening tries again.
-        if (alive) logger.info(`the whole file of ${file.tag} did not decode`, e);
-      },
-    );
+    img.decode().then(show, (e: unknown) => {
+      if (!alive) return;
+      logger.info(`${e instanceof Error ? e.message : String(e)}. Filename: ${file.title}`);
+      // A format the browser cannot decode (TIFF, HEIC) comes again as a JPEG the host made of it; any
+      // other failure leaves the thumbnail, and the next opening tries again.
+      if (!(e instanceof DOMException && e.name === 'EncodingError')) return;
+      logger.info(`Compressing ${file.title} to viewable format`);
+      img.src = fileUrl(file, 'jpeg');
+      img.decode().then(show, () => {
+        if (alive) logger.severe(`Failed to compress image ${file.title} to viewable format`);
+      });
+    });
     return () => {
       alive = false;
       img.src = '';

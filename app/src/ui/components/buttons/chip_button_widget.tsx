@@ -6,11 +6,13 @@ export interface ChipButtonWidgetProps {
   icon?: IconType;
   onTap?: () => void;
   fullWidth?: boolean;
+  /** The accessible name of a chip that shows only its icon. */
+  ariaLabel?: string;
   testId?: string;
 }
 
 /** A small rounded chip with an icon and a short label. */
-export function ChipButtonWidget({ label, icon: Icon, onTap, fullWidth = false, testId }: ChipButtonWidgetProps) {
+export function ChipButtonWidget({ label, icon: Icon, onTap, fullWidth = false, ariaLabel, testId }: ChipButtonWidgetProps) {
   const scheme = useQeloColorScheme();
   const text = useQeloTextTheme();
   return (
@@ -18,6 +20,7 @@ export function ChipButtonWidget({ label, icon: Icon, onTap, fullWidth = false, 
       type="button"
       className="qelo-plain-button"
       data-testid={testId}
+      aria-label={ariaLabel}
       onClick={onTap}
       style={{
         display: fullWidth ? 'flex' : 'inline-flex',

@@ -2,7 +2,7 @@
 // name. It shows only while face search is on; the host makes the crops, served by its "face" media route.
 // A tap opens the face's person or cluster. The unnamed face of the cluster whose page is open underneath is
 // framed in green.
-import { ImageOff, ScanFace } from 'lucide-react';
+import { ScanFace } from 'lucide-react';
 import { useMemo, useState } from 'react';
 import type { FaceTileView, FileDetails } from '../../../bridge/api';
 import { useServices } from '../../bridge_context';
@@ -12,9 +12,10 @@ import { getOpenClusterID } from '../../people/open_cluster_id';
 import { faceCropUrl, useFaceCrop } from '../../people/face_crop';
 import { openClusterPage, openPersonPage } from '../../people/people_routes';
 import { QeloLoadingWidget } from '../../common/loading_widget';
+import { NoThumbnailWidget } from '../../collections/album_cover';
 import { ChipButtonWidget } from '../../components/buttons/chip_button_widget';
 import { InfoItemWidget } from '../../components/info_item_widget';
-import { css, textStyleCss } from '../../components/style_util';
+import { textStyleCss } from '../../components/style_util';
 import { useQeloColorScheme, useQeloTextTheme } from '../../components/theme_context';
 
 const logger = new PageLogger('FacesItemWidget');
@@ -50,12 +51,12 @@ function FaceWidget({ face, highlight }: { face: FaceTileView; highlight: boolea
       data-testid="face-tile"
     >
       {crop === 'loading' ? (
-        <div style={box} data-testid="face-tile-loading">
-          <QeloLoadingWidget color={scheme.lineMedium} size={20} padding={0} />
+        <div style={{ width: 60, height: 60 }} data-testid="face-tile-loading">
+          <QeloLoadingWidget color={scheme.lineMedium} size={60} padding={0} />
         </div>
       ) : crop === 'missing' || broken ? (
-        <div style={{ ...box, backgroundColor: css(scheme.fillLight) }}>
-          <ImageOff size={20} color={css(scheme.lineMedium)} aria-hidden="true" />
+        <div style={{ width: 60, height: 60 }} data-testid="face-tile-placeholder">
+          <NoThumbnailWidget bordered={false} />
         </div>
       ) : (
         <img
@@ -77,7 +78,8 @@ function FaceWidget({ face, highlight }: { face: FaceTileView; highlight: boolea
   );
 }
 
-export function FacesItemWidget({ file }: { file: FileDetails }) {
+/** `version` changes when people changed: the faces are read again. */
+export function FacesItemWidget({ file, version = 0 }: { file: FileDetails; version?: number }) {
   const services = useServices();
   const m = useS();
   const details = useMemo(async () => {
@@ -99,6 +101,6 @@ export function FacesItemWidget({ file }: { file: FileDetails }) {
       logger.info('the faces of the file could not be read', e);
       return [];
     }
-  }, [services, file, m]);
+  }, [services, file, m, version]);
   return <InfoItemWidget icon={ScanFace} details={details} largeSpinner testId="faces-item" />;
 }

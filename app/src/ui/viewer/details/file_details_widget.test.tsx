@@ -1,8 +1,8 @@
 // The details sheet over a stand-in bridge: which rows show for whose file, when the place is filled in
 // from EXIF, and when a caption is saved.
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { FacesOutcome, FileDetails, FileDetailsApi, FileExif, Remote, VideoProbeView } from '../../../bridge/api';
+import type { FacesOutcome, FileDetails, FileDetailsApi, FileExif, LocationTagView, Remote, VideoProbeView } from '../../../bridge/api';
 import { cancelToast } from '../../common/toast_util';
 import { KeyboardOverlayHost } from '../../components/keyboard/keyboard_oveylay';
 import { QeloThemeProvider } from '../../components/theme_context';
@@ -10,6 +10,13 @@ import { appNavigator } from '../../navigation/navigator';
 import { clearOpenClusterID, setOpenClusterID } from '../../people/open_cluster_id';
 import { renderAlbumScreen } from '../../test_support/album_bridge';
 import { showDetailsSheet } from './file_details_widget';
+
+// jsdom lays nothing out: the add-location sheet's size watcher gets a stand-in that never reports.
+globalThis.ResizeObserver ??= class {
+  observe(): void {}
+  unobserve(): void {}
+  disconnect(): void {}
+};
 
 const base: FileDetails = {
   generatedID: 5,
@@ -42,13 +49,16 @@ interface Opening {
   exif?: FileExif;
   probe?: VideoProbeView | null;
   faces?: FacesOutcome;
+  /** The location tags around the file, as the host answers each time it is asked. */
+  tags?: () => LocationTagView[];
+  internalUser?: boolean;
 }
 
-function open(file: Partial<FileDetails>, { exif = { tags: [], location: null }, probe = null, faces }: Opening = {}) {
+function open(file: Partial<FileDetails>, { exif = { tags: [], location: null }, probe = null, faces, tags = () => [], internalUser = false }: Opening = {}) {
   const details = { ...base, ...file };
   const fileDetails: Partial<Remote<FileDetailsApi>> = {
     getDetails: vi.fn(async () => details),
-    flags: vi.fn(async () => ({ faceSearchEnabled: faces !== undefined, mapEnabled: false, internalUser: false })),
+    flags: vi.fn(async () => ({ faceSearchEnabled: faces !== undefined, mapEnabled: false, internalUser })),
     facesOf: vi.fn(async () => faces ?? { kind: 'notAnalyzed' as const }),
     readExif: vi.fn(async () => exif),
     probeVideo: vi.fn(async () => probe),
@@ -63,7 +73,8 @@ function open(file: Partial<FileDetails>, { exif = { tags: [], location: null },
   const pending = () => new Promise<never>(() => undefined);
   const people = { ensureFaceCrop: vi.fn(async (id: string) => !id.endsWith('_9_9_9_9')), clusterOfFace: vi.fn(async () => 'cluster_new') };
   const peoplePages = new Proxy(people, { get: (t, k) => (t as Record<string | symbol, unknown>)[k] ?? pending });
-  renderAlbumScreen(<div data-testid="base-page" />, { fileDetails, people: peoplePages, gallery: new Proxy({}, { get: () => pending }), filesInfo: { editLocation }, fileActions: { editCaption }, places: { enclosingLocationTags: vi.fn(async () => []) } });
+  const places = new Proxy({ enclosingLocationTags: vi.fn(async () => tags()) }, { get: (t, k) => (t as Record<string | symbol, unknown>)[k] ?? pending });
+  const { emit } = renderAlbumScreen(<div data-testid="base-page" />, { fileDetails, people: peoplePages, gallery: new Proxy({}, { get: () => pending }), filesInfo: { editLocation }, fileActions: { editCaption }, places });
   render(
     <QeloThemeProvider brightness="dark">
       <KeyboardOverlayHost />
@@ -73,7 +84,7 @@ function open(file: Partial<FileDetails>, { exif = { tags: [], location: null },
   act(() => {
     void showDetailsSheet(5).then(() => (closed = true));
   });
-  return { editLocation, editCaption, people, readExif: fileDetails.readExif as ReturnType<typeof vi.fn<() => Promise<FileExif>>>, isClosed: () => closed };
+  return { editLocation, editCaption, people, emit, fileDetails, readExif: fileDetails.readExif as ReturnType<typeof vi.fn<() => Promise<FileExif>>>, isClosed: () => closed };
 }
 
 async function settle() {
@@ -113,13 +124,26 @@ describe('the rows of the details sheet', () => {
   });
 
   it('says "No EXIF data" for a video the probe says nothing of, and tells so when tapped', async () => {
-    open({ type: 'video' }, { probe: null });
+    open({ type: 'video' }, { probe: null, internalUser: true });
     await settle();
     const row = screen.getByTestId('video-exif-tap');
     expect(screen.getByTestId('exif-row-subtitle').textContent).toBe('No EXIF data');
     fireEvent.click(row);
     await settle();
     expect(screen.getByTestId('toast').textContent).toBe('This image has no exif data');
+  });
+
+  it("probes a video only for an internal user: everyone else's row keeps its loading text and no tap", async () => {
+    const probe: VideoProbeView = { propData: { duration: '0:05' }, videoInfo: '1.2 Mbps', width: 64, height: 48, location: paris };
+    const { fileDetails, editLocation } = open({ type: 'video' }, { probe });
+    await settle();
+    expect(fileDetails.probeVideo).not.toHaveBeenCalled();
+    expect(screen.getByTestId('exif-row-subtitle').textContent).toBe('Loading EXIF data...');
+    expect(screen.getByTestId('video-exif-tap').getAttribute('role')).toBeNull();
+    expect(editLocation).not.toHaveBeenCalled();
+    cleanup();
+    open({ type: 'video' }, { probe, internalUser: true });
+    await waitFor(() => expect(screen.getByTestId('exif-row-subtitle').textContent).toBe('1.2 Mbps ..'));
   });
 
   it('the EXIF dialog reads the tags again and says "no exif data found" when none are left', async () => {
@@ -174,6 +198,18 @@ describe('the faces row', () => {
     expect(people.clusterOfFace).toHaveBeenCalledTimes(tile.clusterID === null ? 1 : 0);
   });
 
+  it('reads the faces again, and the face-search switch, each time people change', async () => {
+    const { fileDetails, emit } = open({}, { faces: { kind: 'noFaces' } });
+    await waitFor(() => expect(screen.getByTestId('faces-item').textContent).toBe('No faces found'));
+    const faces = fileDetails.facesOf as ReturnType<typeof vi.fn>;
+    faces.mockResolvedValue({ kind: 'faces', faces: [{ faceID: '41_1_2_3_4', score: 0.9, clusterID: 'c', personID: 'p', personName: 'Ann', isIgnored: false }] });
+    emit('PeopleChangedEvent', { type: 'defaultType', source: '' });
+    await waitFor(() => expect(screen.getAllByTestId('face-tile').map((t) => t.textContent)).toEqual(['Ann']));
+    (fileDetails.flags as ReturnType<typeof vi.fn>).mockResolvedValue({ faceSearchEnabled: false, mapEnabled: false, internalUser: false });
+    emit('PeopleChangedEvent', { type: 'defaultType', source: '' });
+    await waitFor(() => expect(screen.queryByTestId('faces-item')).toBeNull());
+  });
+
   it('frames only the unnamed faces of the cluster whose page is open', async () => {
     const face = (faceID: string, clusterID: string | null, personID: string | null) => ({ faceID, score: 0.9, clusterID, personID, personName: personID && 'Ann', isIgnored: false });
     const faces = { kind: 'faces' as const, faces: [face('41_1_1_1_1', 'c2', 'p'), face('41_2_2_2_2', 'c2', null), face('41_3_3_3_3', 'c1', null), face('41_4_4_4_4', null, null)] };
@@ -210,6 +246,44 @@ describe('the place of a file', () => {
     await settle();
     expect(editLocation).not.toHaveBeenCalled();
     expect(screen.getByTestId('location-tags')).toBeTruthy();
+  });
+});
+
+describe('the place row', () => {
+  const placed = { location: { latitude: 48.85, longitude: 2.29 } };
+  const tag = (id: string, name: string): LocationTagView => ({ id, name, radius: 1, latitude: 48.85, longitude: 2.29 });
+  const row = () => screen.getByTestId('location-row');
+
+  it('outside every tag offers a new tag around the file from the whole row', async () => {
+    open(placed);
+    await waitFor(() => expect(within(row()).getByText('Group nearby photos')).toBeTruthy());
+    expect(within(row()).getByText('Add location')).toBeTruthy();
+    expect(within(row()).queryByTestId('add-location-chip')).toBeNull();
+    fireEvent.click(within(row()).getByRole('button', { name: /^Add location/ }));
+    await waitFor(() => expect(screen.getByTestId('add-location-sheet')).toBeTruthy());
+  });
+
+  it("inside tags shows them under \"Location\", in the host's order, then a plus chip for a new one", async () => {
+    open(placed, { tags: () => [tag('t2', 'Louvre'), tag('t1', 'Paris')] });
+    await waitFor(() => expect(within(row()).getAllByTestId('location-tag-chip').map((c) => c.textContent)).toEqual(['Louvre', 'Paris']));
+    expect(within(row()).getByText('Location')).toBeTruthy();
+    const plus = within(row()).getByTestId('add-location-chip');
+    expect([plus.textContent, plus.getAttribute('aria-label')]).toEqual(['', 'Add location']);
+    expect(within(row()).queryByText('Group nearby photos')).toBeNull();
+    // The row itself is no button then: its chips are.
+    expect(screen.queryByTestId('location-item-tap')!.getAttribute('role')).toBeNull();
+  });
+
+  it('becomes the tag list once a tag around the file is made, and the small map waits for the first list', async () => {
+    let around: LocationTagView[] = [];
+    const { emit } = open(placed, { tags: () => around });
+    expect(screen.queryByTestId('info-map-waiting') ?? screen.queryByTestId('info-map-preview')).toBeNull();
+    await waitFor(() => expect(within(row()).getByText('Add location')).toBeTruthy());
+    expect(screen.queryByTestId('info-map-waiting') ?? screen.queryByTestId('info-map-preview')).not.toBeNull();
+    around = [tag('t1', 'Paris')];
+    emit('LocationTagUpdatedEvent', { kind: 'added' });
+    await waitFor(() => expect(within(row()).getAllByTestId('location-tag-chip').map((c) => c.textContent)).toEqual(['Paris']));
+    expect(within(row()).getByText('Location')).toBeTruthy();
   });
 });
 

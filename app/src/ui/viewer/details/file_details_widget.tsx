@@ -43,7 +43,7 @@ export function FileDetailsWidget({ fileID }: { fileID: number }) {
   const text = useQeloTextTheme();
   const scheme = useQeloColorScheme();
   const { navigator, route } = useRouteContext();
-  const { details: file, flags, exif, probe, location, userID, reload, failed } = useFileDetails(fileID);
+  const { details: file, flags, exif, probe, location, userID, reload, failed, peopleVersion } = useFileDetails(fileID);
   const isImage = file?.type === 'image' || file?.type === 'livePhoto';
   const summary = useMemo(() => (exif !== undefined && isImage ? summarizeExif(exif) : {}), [exif, isImage]);
   const close = () => route && navigator.removeRoute(route, undefined);
@@ -95,7 +95,7 @@ export function FileDetailsWidget({ fileID }: { fileID: number }) {
         ) : null}
         {flags.faceSearchEnabled ? (
           <Section>
-            <FacesItemWidget file={file} />
+            <FacesItemWidget file={file} version={peopleVersion} />
           </Section>
         ) : null}
         {uploaded && file.updationTime !== null ? (
@@ -113,7 +113,7 @@ export function FileDetailsWidget({ fileID }: { fileID: number }) {
         <IconButtonWidget type="primary" icon={ChevronDown} size={24} onTap={close} ariaLabel={m.close} testId="file-details-close" />
         <h2 style={{ ...textStyleCss(text.text18Bold), margin: '0 0 0 4px' }}>{m.details}</h2>
       </div>
-      <div className="qelo-details-scroll" style={{ overflowY: 'auto', padding: 8, paddingBottom: 'calc(8px + env(safe-area-inset-bottom, 0px))', scrollbarWidth: 'thin' }}>
+      <div className="qelo-details-scroll" style={{ overflowY: 'auto', padding: 8, paddingBottom: 'calc(8px + env(safe-area-inset-bottom, 0px))' }}>
         {body}
       </div>
     </div>

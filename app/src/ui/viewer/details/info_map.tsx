@@ -5,6 +5,7 @@ import type { DetailsLocation } from '../../../bridge/api';
 import { useServices } from '../../bridge_context';
 import { useS } from '../../common/l10n_hooks';
 import { useMounted } from '../../components/use_mounted';
+import { appNavigator } from '../../navigation/navigator';
 import { requestForMapEnable } from './request_map_enable';
 import { MapPreview } from '../../map/map_preview';
 import { css, textStyleCss } from '../../components/style_util';
@@ -20,6 +21,7 @@ export function InfoMap({ location, file, mapEnabled: enabledAtOpening }: { loca
   const scheme = useQeloColorScheme();
   const text = useQeloTextTheme();
   const [showPreview, setShowPreview] = useState(false);
+  const [mapOpen, setMapOpen] = useState(false);
   useEffect(() => {
     const t = setTimeout(() => setShowPreview(true), PREVIEW_DELAY_MS);
     return () => clearTimeout(t);
@@ -35,15 +37,23 @@ export function InfoMap({ location, file, mapEnabled: enabledAtOpening }: { loca
     position: 'relative' as const,
   };
   if (mapEnabled) {
-    // A tap opens the full map at the spot; the map page loads on first use.
+    // A tap opens the full map at the spot (the map page loads on first use); the small map stands enlarged
+    // until it is closed.
     const open = async () => {
-      const { openMapScreen } = await import('../../map/map_routes');
-      await openMapScreen(services, { center: [location.latitude, location.longitude], initialZoom: 16 });
+      setMapOpen(true);
+      try {
+        await appNavigator.open('MapScreen', { center: [location.latitude, location.longitude], initialZoom: 16 });
+      } finally {
+        if (mounted.current) setMapOpen(false);
+      }
     };
     // The frame holds the map, a tap target over it that opens the full map, and the map's attribution
     // control above that (a button of its own, so not inside the tap target).
     return (
-      <div style={{ ...frame, backgroundColor: css(scheme.fillLight), isolation: 'isolate' }}>
+      <div
+        style={{ ...frame, backgroundColor: css(scheme.fillLight), isolation: 'isolate', transform: mapOpen ? 'scale(1.025)' : 'none', transition: 'transform 220ms ease-in-out' }}
+        data-map-open={mapOpen}
+      >
         <MapPreview latitude={location.latitude} longitude={location.longitude} file={file} />
         <button
           type="button"

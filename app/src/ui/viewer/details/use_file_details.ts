@@ -3,7 +3,7 @@
 // (or probe) gives, written to its public metadata.
 import { useCallback, useEffect, useState } from 'react';
 import type { DetailsFlags, DetailsLocation, FileDetails, VideoProbeView } from '../../../bridge/api';
-import { useServices, useSessionState } from '../../bridge_context';
+import { useHostEvent, useServices, useSessionState } from '../../bridge_context';
 import { PageLogger } from '../../common/page_logger';
 import { useMounted } from '../../components/use_mounted';
 import { exifTagMap, type ExifTagMap } from './exif_summary';
@@ -23,6 +23,8 @@ export interface FileDetailsState {
   reload: () => void;
   /** The sheet failed to read the file at all. */
   failed: boolean;
+  /** Grows each time people change (named, merged, clustered): the faces row reads its faces again. */
+  peopleVersion: number;
 }
 
 export function isOwnUploaded(d: FileDetails, userID: number | null): boolean {
@@ -51,14 +53,25 @@ export function useFileDetails(fileID: number): FileDetailsState {
     );
   }, [services, fileID, mounted]);
 
+  const readFlags = useCallback(() => {
+    services.fileDetails.flags().then(
+      (f) => mounted.current && setFlags(f),
+      () => mounted.current && setFlags((was) => was ?? { faceSearchEnabled: false, mapEnabled: false, internalUser: false }),
+    );
+  }, [services, mounted]);
   useEffect(() => {
     logger.info('file_details_sheet initState');
     reload();
-    services.fileDetails.flags().then(
-      (f) => mounted.current && setFlags(f),
-      () => mounted.current && setFlags({ faceSearchEnabled: false, mapEnabled: false, internalUser: false }),
-    );
-  }, [services, reload, mounted]);
+    readFlags();
+  }, [reload, readFlags]);
+  // The rows are chosen again when people change: the faces row comes or goes with face search, and reads
+  // its faces anew.
+  const [peopleVersion, setPeopleVersion] = useState(0);
+  const onPeopleChanged = useCallback(() => {
+    setPeopleVersion((v) => v + 1);
+    readFlags();
+  }, [readFlags]);
+  useHostEvent('PeopleChangedEvent', onPeopleChanged);
 
   const type = details?.type;
   useEffect(() => {
@@ -72,21 +85,30 @@ export function useFileDetails(fileID: number): FileDetailsState {
       },
       (e: unknown) => logger.info('no EXIF for the file', e),
     );
-    if (type === 'video') {
-      services.fileDetails.probeVideo(fileID).then(
-        (p) => {
-          if (!live) return;
-          setProbe(p);
-          if (p?.location) setCandidate(p.location);
-        },
-        () => live && setProbe(null),
-      );
-    }
     return () => {
       live = false;
     };
     // Keyed by the type, which a reload of the display fields does not change: the file is read once.
   }, [services, fileID, type]);
+
+  // Only internal users' sheets probe a video: the probe needs the whole file, a download for a video that
+  // is only on the server. Everyone else's "Video Info" row stays on its loading text.
+  const probes = type === 'video' && flags?.internalUser === true;
+  useEffect(() => {
+    if (!probes) return;
+    let live = true;
+    services.fileDetails.probeVideo(fileID).then(
+      (p) => {
+        if (!live) return;
+        setProbe(p);
+        if (p?.location) setCandidate(p.location);
+      },
+      () => live && setProbe(null),
+    );
+    return () => {
+      live = false;
+    };
+  }, [services, fileID, probes]);
 
   useEffect(() => {
     if (candidate === undefined || details === undefined || details.location !== null || filled !== null) return;
@@ -98,5 +120,5 @@ export function useFileDetails(fileID: number): FileDetailsState {
     );
   }, [candidate, details, filled, userID, services, mounted]);
 
-  return { details, flags, exif, probe, location: details?.location ?? filled, userID, reload, failed };
+  return { details, flags, exif, probe, location: details?.location ?? filled, userID, reload, failed, peopleVersion };
 }
