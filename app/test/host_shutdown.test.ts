@@ -5,7 +5,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { AppPaths } from '../src/platform/app_paths';
-import { pullBackup, serverRegistrations, uploadLockRows, workingFiles } from './support/backup_check';
+import { pullBackup, serverRegistrations, uploadLockRows, workingFiles, writeDistinctPhotos } from './support/backup_check';
 import { hostEnv, startHost, useBackupFolder, type HostRun } from './support/host_process';
 
 const PHOTOS = 30;
@@ -21,6 +21,10 @@ async function stop(run: HostRun): Promise<{ code: number | null; ms: number }> 
   const code = await run.exit;
   return { code, ms: Date.now() - asked };
 }
+
+/** Objects the account sent to the server that no file registration took up. */
+const unregisteredObjects = () =>
+  (folder.server.ctx.db.prepare("SELECT COUNT(*) AS n FROM objects WHERE issued_to = ? AND state = 'uploaded'").get(folder.account.userID) as { n: number }).n;
 
 /** Write-ahead logs left beside the databases: a database closed in order folds its log in and removes it. */
 const openLogs = (root: string) => (readdirSync(root, { recursive: true }) as string[]).filter((n) => n.endsWith('-wal'));
@@ -61,5 +65,36 @@ describe('the host stopped by SIGTERM during a backup', () => {
     const pulled = await pullBackup(folder.account);
     expect(pulled.map((p) => p.row.title).sort()).toEqual(folder.names);
     for (const { row, bytes } of pulled) expect(bytes.equals(readFileSync(join(folder.camera, row.title!))), row.title).toBe(true);
+  });
+
+  it('registers the uploads that send their objects within the grace, and leaves no object unregistered', async () => {
+    const added = await writeDistinctPhotos(folder.camera, 12, PHOTOS);
+    const env = hostEnv(folder.server.url, [folder.camera]);
+    const before = (await serverRegistrations(folder.account)).length;
+    expect((await holdUploads(true)).status).toBe(200);
+    const run = startHost(folder.root, [], env);
+    folder.runs.push(run);
+    await run.waitFor(/Putting object for /);
+    run.child.kill('SIGTERM');
+    // The sync is told to stop, and only then the uploads under way reach the server.
+    await run.waitFor(/Sync stop requested/);
+    await holdUploads(false);
+    expect(await run.exit).toBe(0);
+
+    const stopAt = run.lines.findIndex((l) => l.includes('Stopping on SIGTERM'));
+    const completed = run.lines.filter((l) => l.includes('File upload complete for')).length;
+    expect(run.lines.slice(stopAt).filter((l) => l.includes('[SEVERE]'))).toEqual([]);
+    expect(unregisteredObjects()).toBe(0);
+    // What the server registered, the device recorded: nothing goes again.
+    expect((await serverRegistrations(folder.account)).length - before).toBe(completed);
+
+    const next = startHost(folder.root, [], env);
+    folder.runs.push(next);
+    await next.waitFor(/Fire backup completed event/);
+    expect((await stop(next)).code).toBe(0);
+    const registered = await serverRegistrations(folder.account);
+    expect(registered.length).toBe(PHOTOS + added.length);
+    expect(new Set(registered.map((r) => r.fileID)).size).toBe(PHOTOS + added.length);
+    expect(unregisteredObjects()).toBe(0);
   });
 });

@@ -388,10 +388,11 @@ export class UploadAttempt {
     mayBeTracked: boolean,
     objects: UploadedObjects,
   ): Promise<QeloFile> {
-    const { ctx, file, collectionID, signal } = this;
+    const { ctx, file, collectionID } = this;
     const { env, services } = ctx;
     if (services.isSyncStopRequested?.() === true) throw new SyncStopRequestedError();
-    signal?.throwIfAborted();
+    // The objects are on the server: a cancellation from here on (the end of a stop's grace) still sends the
+    // registration once, as objects left unregistered would only be sent again.
     if (this.leavesSlotToRegister) ctx.objectsSent();
 
     let record: QeloFile;
