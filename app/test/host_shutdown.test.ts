@@ -1,9 +1,12 @@
 // The host program asked to stop by SIGTERM in the middle of a backup: it stops in order within seconds,
 // its uploads under way are cancelled and unwind, nothing is left registered by halves or locked, its
 // databases are closed, and the next start backs up every photo once and whole.
-import { readdirSync, readFileSync } from 'node:fs';
+import { appendFileSync, readdirSync, readFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
+import { FileUpdationDB, FileUpdationReason } from '../src/db/file_updation_db';
 import { AppPaths } from '../src/platform/app_paths';
 import { pullBackup, serverRegistrations, uploadLockRows, workingFiles, writeDistinctPhotos } from './support/backup_check';
 import { hostEnv, startHost, useBackupFolder, type HostRun } from './support/host_process';
@@ -96,5 +99,40 @@ describe('the host stopped by SIGTERM during a backup', () => {
     expect(registered.length).toBe(PHOTOS + added.length);
     expect(new Set(registered.map((r) => r.fileID)).size).toBe(PHOTOS + added.length);
     expect(unregisteredObjects()).toBe(0);
+  });
+
+  it('ends its check of changed files at the next file, and keeps the files not looked at for the next start', async () => {
+    // Photos large enough that reading them takes a while: the stop finds the check under way.
+    const names = await writeDistinctPhotos(folder.camera, 10, 100);
+    for (const name of names) appendFileSync(join(folder.camera, name), randomBytes(6 * 1024 * 1024));
+    const env = hostEnv(folder.server.url, [folder.camera]);
+    const backup = startHost(folder.root, [], env);
+    folder.runs.push(backup);
+    await backup.waitFor(/Fire backup completed event/);
+    expect((await stop(backup)).code).toBe(0);
+    // Each of them shows up as changed on the device.
+    const { documentsDir } = AppPaths.under(folder.root);
+    const files = new Database(join(documentsDir, 'qelo.files.db'), { readonly: true });
+    const ids = names.map((n) => (files.prepare('SELECT local_id FROM files WHERE title = ?').get(n) as { local_id: string }).local_id);
+    files.close();
+    const tracker = new FileUpdationDB(documentsDir);
+    await tracker.insertMultiple(ids, FileUpdationReason.modificationTimeUpdated);
+    await tracker.close();
+
+    const run = startHost(folder.root, [], env);
+    folder.runs.push(run);
+    await run.waitFor(/files to process 10 for reupload/);
+    const { code } = await stop(run);
+    expect(code).toBe(0);
+    const checked = (lines: string[]) => lines.filter((l) => /Skip file update as hash matched|Marking for file update/.test(l)).length;
+    const told = run.lines.findIndex((l) => l.includes('Sync stop requested'));
+    expect(told).toBeGreaterThan(0);
+    // Only the file under way when the stop came is finished.
+    expect(checked(run.lines.slice(told))).toBeLessThanOrEqual(1);
+    expect(run.lines.filter((l) => l.includes('[SEVERE]'))).toEqual([]);
+    const left = new Database(join(documentsDir, FileUpdationDB.dbName), { readonly: true });
+    const tracked = (left.prepare('SELECT COUNT(*) AS n FROM re_upload_tracker').get() as { n: number }).n;
+    left.close();
+    expect(tracked).toBe(10 - checked(run.lines));
   });
 });
