@@ -37,10 +37,12 @@ export async function stopWork(work: RunningWork, graceMs = UPLOAD_STOP_GRACE_MS
   work.localSync.stop();
   // The check of changed files ends at its next file; the remote sync's wait below includes it.
   work.localFileUpdate.stop();
+  // The uploads' grace begins before the sync's stop request, so that what they send in it is registered.
+  const uploads = work.uploader.stop(new SilentlyCancelUploadsError(), graceMs);
   work.syncService.stopForGood();
   work.remoteSync.stop();
   const pulls = work.entities.stop();
-  await work.uploader.stop(new SilentlyCancelUploadsError(), graceMs);
+  await uploads;
   await settleWithin(Promise.all([work.syncService.existingSync(), work.remoteSync.existingSync(), pulls]), SYNC_STOP_WAIT_MS);
 }
 

@@ -558,11 +558,12 @@ describe('the other process', () => {
   });
 
   it('stopped once its objects are sent and before its registration, still registers them, so none is left on the server', async () => {
-    const r = await rig();
+    let stopped: Promise<void> | undefined;
+    // As in the process's stop, the sync is told to stop too.
+    const r = await rig({ services: { isSyncStopRequested: () => stopped !== undefined } });
     const f = await r.addFile(1000);
     // The metadata is made once the thumbnail and the file are on the server: the stop's grace ends then.
     const metadata = r.preparer.getMetadataForUpload.bind(r.preparer);
-    let stopped: Promise<void> | undefined;
     r.preparer.getMetadataForUpload = async (...args) => {
       const cancelling = new Promise<void>((seen) => {
         const sub = Logger.onRecord((rec) => rec.message.startsWith('Cancelling') && (sub.dispose(), seen()));

@@ -142,13 +142,8 @@ export class SyncService {
     return this.running !== undefined;
   }
 
-  /**
-   * A stop asked for by `stopSync` (log-out): the uploader refuses every upload that reaches its registration.
-   * The process's own stop is not one: its uploads under way are the uploader's to end, and what they send
-   * within its grace is registered.
-   */
   get isSyncStopRequested(): boolean {
-    return this.stopRequested;
+    return this.stopRequested || this.stoppedForGood;
   }
 
   /**
@@ -194,9 +189,9 @@ export class SyncService {
 
   /** The process is stopping: the running run stops at its next step, and no run starts after it. */
   stopForGood(): void {
-    this.logger.info('Sync stop requested');
     this.stoppedForGood = true;
     this.stopWatchingForRoom();
+    this.stopSync();
   }
 
   async onPermissionGranted(state: PermissionState): Promise<void> {
@@ -302,7 +297,7 @@ export class SyncService {
   }
 
   private throwIfStopRequested(): void {
-    if (this.stopRequested || this.stoppedForGood) throw new SyncStopRequestedError();
+    if (this.isSyncStopRequested) throw new SyncStopRequestedError();
   }
 
   /** Maps a known failure to its status and false; any other failure is reported and thrown on. */
