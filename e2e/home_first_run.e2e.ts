@@ -1,12 +1,13 @@
 // The home screen of a new account in a real host and local server: its faces in order, the tabs and the
 // settings drawer, with the mouse and with the keyboard, phone-wide and desktop-wide.
 import { expect, test, type Page } from '@playwright/test';
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { closeSettings, expectHome, freshEmail, UNLOCK_MS, signUpThroughUi, startLogInThroughUi, top } from './fixtures/account_fixture';
+import { writeJpeg } from '../app/src/platform/test_fixtures/media';
+import { closeSettings, expectHome, freshEmail, UNLOCK_MS, signUpThroughUi, signUpUpToHome, startLogInThroughUi, top } from './fixtures/account_fixture';
 import { expectAccessible, tabTo } from './fixtures/accessibility';
-import { worldPerTest } from './fixtures/world_per_test';
-import { expectPagerAt } from './fixtures/home_tabs';
+import { userIdOf, worldPerTest } from './fixtures/world_per_test';
+import { expectPagerAt, tapTab } from './fixtures/home_tabs';
 
 const rig = worldPerTest();
 
@@ -166,3 +167,68 @@ test('a home reloaded after the first import opens straight on the tabs with the
   await expectHome(page, email, { settings: false });
   await expect(top(page).getByTestId('status-bar')).toBeVisible();
 });
+
+for (const width of [390, 1280]) {
+  test(`at ${width} px a new user who skips the folder choice is invited to start a backup, until a folder is chosen`, async ({ page }, testInfo) => {
+    test.setTimeout(180_000);
+    await page.setViewportSize({ width, height: 844 });
+    // The keyboard alone on the phone-wide window, the mouse on the desktop-wide one.
+    const press = async (target: ReturnType<typeof top>) => {
+      if (width < 600) {
+        await tabTo(page, target);
+        await page.keyboard.press('Enter');
+      } else {
+        await target.click();
+      }
+    };
+    const camera = join(rig.world.host.dataDir, 'library', 'Camera');
+    mkdirSync(camera, { recursive: true });
+    for (let i = 0; i < 2; i++) await writeJpeg(join(camera, `IMG_${i}.jpg`), { width: 32 + i, height: 32 });
+    const host = await rig.world.startAnotherHost({ QELO_PHOTO_FOLDERS: camera });
+    const email = freshEmail();
+    await signUpUpToHome(page, { ...rig.world, host }, email);
+    const home = page.getByTestId('home');
+    await expect(home).toHaveAttribute('data-face', 'permission', { timeout: UNLOCK_MS });
+    await press(top(page).getByTestId('grantPermissionButton'));
+    const choice = top(page).getByTestId('backup-folder-selection-page');
+    await expect(choice.getByTestId('backup-folder-row')).toHaveCount(1, { timeout: UNLOCK_MS });
+    await press(choice.getByTestId('backup-folders-skip'));
+    await expect(choice).toHaveCount(0);
+    await expect(home).toHaveAttribute('data-face', 'tabs');
+
+    const hook = top(page).getByTestId('start-backup-hook');
+    await expect(hook).toContainText('No photos are being backed up right now');
+    await expect(hook.getByTestId('startBackupButton')).toBeVisible();
+    // The albums tab, built beside the gallery, has made the Uncategorized album by now: the invitation stays,
+    // on the tab and after a reload.
+    const userID = userIdOf(rig, email);
+    const uncategorized = () =>
+      rig.world.server.ctx.db.prepare<[number], { n: number }>("SELECT COUNT(*) AS n FROM collections WHERE owner_id = ? AND type = 'uncategorized'").get(userID)!.n;
+    await expect.poll(uncategorized, { timeout: 20_000 }).toBe(1);
+    await tapTab(page, 1);
+    await expect(top(page).getByTestId('user-collections-tab')).toContainText('Uncategorized');
+    await tapTab(page, 0);
+    await expect(hook).toBeVisible();
+    await page.reload();
+    await expect(home).toHaveAttribute('data-face', 'tabs', { timeout: UNLOCK_MS });
+    await expect(hook).toContainText('No photos are being backed up right now');
+    await expect(top(page).getByText('Nothing to see here!')).toHaveCount(0);
+    // The button shows whole, above the navigation bar that floats over the tab.
+    const button = (await hook.getByTestId('startBackupButton').boundingBox())!;
+    const bar = (await top(page).getByTestId('home-bottom-navigation-bar').boundingBox())!;
+    expect(button.y + button.height).toBeLessThanOrEqual(bar.y);
+    await expectAccessible(page, 'the start-backup invitation');
+    await page.screenshot({ path: testInfo.outputPath(`start-backup-${width}.png`) });
+
+    // Its button opens the folder choice in its settings form; the folder chosen ends the invitation.
+    await press(hook.getByTestId('startBackupButton'));
+    await expect(choice).toBeVisible();
+    await expect(choice.getByTestId('app-bar-back')).toBeVisible();
+    await expect(choice.getByTestId('backup-folders-confirm')).toHaveText('Start backup');
+    await press(choice.getByTestId('backup-folder-row').getByTestId('backup-folder-checkbox'));
+    await press(choice.getByTestId('backup-folders-confirm'));
+    await expect(choice).toHaveCount(0, { timeout: 20_000 });
+    await expect(hook).toHaveCount(0);
+    await expect(top(page).getByTestId('home-gallery-tab')).toBeVisible();
+  });
+}

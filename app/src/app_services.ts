@@ -366,8 +366,8 @@ export class AppServices {
     return this.sync.grantLibraryAccess();
   }
 
-  /** The gallery tab invites a backup while no folder was ever chosen, the access is full and no album exists. */
-  showStartBackupHook(): boolean {
+  /** The gallery tab invites a backup while no folder was ever chosen, the access is full and no album exists but an empty Uncategorized one. */
+  showStartBackupHook(): Promise<boolean> {
     return this.sync.showStartBackupHook();
   }
 

@@ -1,8 +1,8 @@
 // The host's orderly end on SIGINT and SIGTERM: the page's bridge stops taking calls, the loops, the sync
-// and the uploads stop (an upload under way gets a moment to finish, then it is cancelled and unwinds,
-// leaving nothing registered), nothing new starts, what still runs ends, and only then the HTTP client
-// and the databases close, and the log says so. A stop that hangs ends the process after a few seconds
-// all the same.
+// and the uploads stop (an upload under way gets a moment to finish, and what it sent by then is
+// registered; then it is cancelled and unwinds, sending nothing more), nothing new starts, what still runs
+// ends, and only then the HTTP client and the databases close, and the log says so. A stop that hangs ends
+// the process after a few seconds all the same.
 import { Logger } from './core/error-reporting/logger';
 import { SilentlyCancelUploadsError } from './core/errors';
 import { settleWithin } from './pure/delay';
@@ -21,6 +21,7 @@ export const SYNC_STOP_WAIT_MS = 2000;
 /** What of the app keeps working until it is stopped. */
 export interface RunningWork {
   localSync: { stop(): void };
+  localFileUpdate: { stop(): void };
   syncService: { stopForGood(): void; existingSync(): Promise<unknown> };
   remoteSync: { stop(): void; existingSync(): Promise<void> };
   entities: { stop(): Promise<void> };
@@ -34,10 +35,14 @@ export interface RunningWork {
 export async function stopWork(work: RunningWork, graceMs = UPLOAD_STOP_GRACE_MS): Promise<void> {
   // Library changes start no more imports, and an import under way writes nothing more.
   work.localSync.stop();
+  // The check of changed files ends at its next file; the remote sync's wait below includes it.
+  work.localFileUpdate.stop();
+  // The uploads' grace begins before the sync's stop request, so that what they send in it is registered.
+  const uploads = work.uploader.stop(new SilentlyCancelUploadsError(), graceMs);
   work.syncService.stopForGood();
   work.remoteSync.stop();
   const pulls = work.entities.stop();
-  await work.uploader.stop(new SilentlyCancelUploadsError(), graceMs);
+  await uploads;
   await settleWithin(Promise.all([work.syncService.existingSync(), work.remoteSync.existingSync(), pulls]), SYNC_STOP_WAIT_MS);
 }
 

@@ -216,19 +216,22 @@ describe('library access of a signed-in foreground', () => {
 
 describe('the start-backup invitation', () => {
   it.each([
-    ['no folder chosen, full access and no album: shown', {}, false, true],
-    ['a folder chosen once: gone', { has_selected_any_folder_for_backup: true }, false, false],
-    ['limited access: gone', { permission_state: 'PermissionState.limited' }, false, false],
-    ['an album exists: gone', {}, true, false],
-  ])('%s', async (_what, prefs, withAlbum, shown) => {
+    ['no folder chosen, full access and no album: shown', {}, undefined, false, true],
+    ['a folder chosen once: gone', { has_selected_any_folder_for_backup: true }, undefined, false, false],
+    ['limited access: gone', { permission_state: 'PermissionState.limited' }, undefined, false, false],
+    ['an album exists: gone', {}, CollectionType.album, false, false],
+    ['only the Uncategorized album the albums tab made, empty: shown', {}, CollectionType.uncategorized, false, true],
+    ['an Uncategorized album holding a file: gone', {}, CollectionType.uncategorized, true, false],
+  ])('%s', async (_what, prefs, albumType, withFile, shown) => {
     let a = await started({ permission_state: 'PermissionState.authorized', ...prefs });
-    if (withAlbum) {
-      await a.collectionsDB.insert([album()]);
+    if (albumType !== undefined) {
+      await a.collectionsDB.insert([Object.assign(album(), { type: albumType })]);
+      if (withFile) await a.filesDB.insert(record());
       await a.close();
       app = a = new AppServices({ paths: a.paths, preferences: a.preferences, env: {} });
       await a.start(true, 'test', new TimeLogger());
     }
-    expect(a.showStartBackupHook()).toBe(shown);
+    expect(await a.showStartBackupHook()).toBe(shown);
   });
 });
 

@@ -7,6 +7,7 @@ import { startTestServer, type TestServer } from '../../server/test/harness';
 import { ComputePool } from '../src/core/compute_pool';
 import { CryptoUtil } from '../src/crypto/crypto_util';
 import { FilesDB } from '../src/db/files_db';
+import '../src/db/device_files_db';
 import { CollectionUpdatedEvent } from '../src/events/collection_updated_event';
 import { EventType } from '../src/events/files_updated_event';
 import { LocalPhotosUpdatedEvent } from '../src/events/local_photos_updated_event';
@@ -213,6 +214,29 @@ describe('deleting from the device only', () => {
     expect(await trashedOnServer()).toEqual([]);
     await settle();
     expect(local.map((e) => [e.type, e.source])).toEqual([[EventType.deletedFromDevice, 'deleteFilesOnDeviceOnly']]);
+  });
+});
+
+describe('the device folders of deleted copies', () => {
+  const inCamera = async (ids: string[]) => filesDB.insertPathIDToLocalIDMapping(new Map([['camera', new Set(ids)]]));
+
+  it.each([
+    ['freeing device space', (u: DeleteFileUtil, f: QeloFile) => u.deleteLocalFiles([f.localID!])],
+    ['deleting from the device only', (u: DeleteFileUtil, f: QeloFile) => u.deleteFilesOnDeviceOnly([f], { deviceOnlyConfirmed: true })],
+    ['deleting from everywhere', (u: DeleteFileUtil, f: QeloFile) => u.deleteFilesFromEverywhere([f], { deviceOnlyConfirmed: true })],
+  ])('%s takes the deleted copy out of its folder; the copy that stays is still listed', async (_what, remove) => {
+    const [gone, kept] = [await backedUpFile(), await backedUpFile()];
+    await inCamera([gone.file.localID!, kept.file.localID!]);
+    await remove(util(), gone.file);
+    expect([existsSync(gone.path), existsSync(kept.path)]).toEqual([false, true]);
+    expect(await filesDB.getDevicePathIDToLocalIDMap()).toEqual(new Map([['camera', new Set([kept.file.localID!])]]));
+  });
+
+  it('a deletion the user refuses leaves the folder as it was', async () => {
+    const kept = await backedUpFile();
+    await inCamera([kept.file.localID!]);
+    await util(refusing()).deleteFilesOnDeviceOnly([kept.file], { deviceOnlyConfirmed: true });
+    expect(await filesDB.getDevicePathIDToLocalIDMap()).toEqual(new Map([['camera', new Set([kept.file.localID!])]]));
   });
 });
 

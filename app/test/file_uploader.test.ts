@@ -641,6 +641,31 @@ describe('the other process', () => {
     expect(lockCount(r)).toBe(0);
   });
 
+  it('stopped once its objects are sent and before its registration, still registers them, so none is left on the server', async () => {
+    let stopped: Promise<void> | undefined;
+    // As in the process's stop, the sync is told to stop too.
+    const r = await rig({ services: { isSyncStopRequested: () => stopped !== undefined } });
+    const f = await r.addFile(1000);
+    // The metadata is made once the thumbnail and the file are on the server: the stop's grace ends then.
+    const metadata = r.preparer.getMetadataForUpload.bind(r.preparer);
+    r.preparer.getMetadataForUpload = async (...args) => {
+      const cancelling = new Promise<void>((seen) => {
+        const sub = Logger.onRecord((rec) => rec.message.startsWith('Cancelling') && (sub.dispose(), seen()));
+      });
+      stopped = r.uploader.stop(new SilentlyCancelUploadsError(), 0);
+      await cancelling;
+      return metadata(...args);
+    };
+    const record = await r.uploader.upload(f, r.account.albumID);
+    await stopped;
+    const [registered] = await registrations(r);
+    expect(record.uploadedFileID).toBe(registered!.id);
+    expect((await r.filesDB.getFile(f.generatedID!))?.uploadedFileID).toBe(registered!.id);
+    const unregistered = server.ctx.db.prepare("SELECT COUNT(*) AS n FROM objects WHERE issued_to = ? AND state = 'uploaded'").get(r.account.userID) as { n: number };
+    expect(unregistered.n).toBe(0);
+    expect(lockCount(r)).toBe(0);
+  });
+
   it('fails (not "locked") when the lock table cannot be written, and leaves no lock', async () => {
     const r = await rig({ env: {} });
     const f = await r.addFile(1000);

@@ -117,6 +117,44 @@ describe('the content check', () => {
     expect(await tracked(modificationTimeUpdated)).toEqual([]);
   });
 
+  it('a stop ends the run after the file under way: the files not looked at stay tracked, and no run starts after it', async () => {
+    const files: QeloFile[] = [];
+    for (let i = 0; i < 4; i++) {
+      const file = path.join(media.camera, `changed_${i}.jpg`);
+      files.push(await uploaded(await writeJpeg(file, { colour: { r: 40 * i, g: 5, b: 5 } })));
+      await writeJpeg(file, { colour: { r: 40 * i, g: 200, b: 5 } });
+    }
+    const ids = files.map((f) => f.localID!);
+    await tracker.insertMultiple(ids, modificationTimeUpdated);
+    const looked: string[] = [];
+    // The process is asked to stop while the first file is read.
+    const stopping: LocalFileUpdateService = new LocalFileUpdateService({
+      filesDB,
+      tracker,
+      photoLibrary: media.library,
+      userID: () => USER,
+      getUploadData: (file) => {
+        looked.push(file.localID!);
+        stopping.stop();
+        return service.getUploadData(file);
+      },
+    });
+    stopping.init(prefs);
+
+    await stopping.markUpdatedFilesForReUpload();
+    expect(looked).toHaveLength(1);
+    const [first] = looked as [string];
+    expect(await updationTimeOf(first)).toBe(-1);
+    const left = ids.filter((id) => id !== first);
+    expect(await tracked(modificationTimeUpdated)).toEqual([...left].sort());
+    for (const id of left) expect(await updationTimeOf(id)).toBe(5);
+    // The later steps of the run did not start either.
+    expect(prefs.containsKey('fm_android_missing_gps_import_done')).toBe(false);
+
+    await stopping.markUpdatedFilesForReUpload();
+    expect(looked).toHaveLength(1);
+  });
+
   it('a run without a logged-in user fails inside itself and keeps every id', async () => {
     const noUser = new LocalFileUpdateService({ filesDB, tracker, photoLibrary: media.library, userID: () => undefined });
     noUser.init(prefs);

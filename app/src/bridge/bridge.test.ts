@@ -276,7 +276,7 @@ describe('bridge', () => {
     const appMethods = { ping: true, getSessionState: true, setThemeMode: true, setLocale: true, setVisible: true } as const;
     // Listed at run time, though the bridged API declares no such method.
     registry.register('app', { ...appService(), exportKeys: () => 'key' } as AppApi, { ...appMethods, exportKeys: true } as MethodList<AppApi>);
-    registry.register('home', { getHomeState: () => ({}) as HomeState, requestPhotoPermission: async () => 'denied' }, { getHomeState: true, requestPhotoPermission: true });
+    registry.register('home', { getHomeState: async () => ({}) as HomeState, requestPhotoPermission: async () => 'denied' }, { getHomeState: true, requestPhotoPermission: true });
     await expect(registry.call('app', 'exportKeys', [])).rejects.toMatchObject({ name: 'UnknownBridgeMethodError' });
     await expect(registry.call('home', 'requestPhotoPermission', [])).rejects.toMatchObject({ name: 'AccountRequiredError' });
     // Open methods answer without an account.

@@ -33,6 +33,8 @@ declare module './files_db' {
     hiddenDeviceFileCounts(hidden: HiddenRule): Promise<Map<string, number>>;
     insertPathIDToLocalIDMapping(mappings: ReadonlyMap<string, ReadonlySet<string>>): Promise<void>;
     deletePathIDToLocalIDMapping(mappings: ReadonlyMap<string, ReadonlySet<string>>): Promise<void>;
+    /** The device copies of these local ids are gone: no device folder lists them any more. */
+    deleteLocalIDsFromDeviceFolders(localIDs: readonly string[]): Promise<void>;
     getDevicePathIDToLocalIDMap(): Promise<Map<string, Set<string>>>;
     getDevicePathIDToImportedFileCount(): Promise<Map<string, number>>;
     getBackedUpForDeviceCollection(pathID: string, ownerID: number): Promise<BackedUpFileIDs>;
@@ -280,6 +282,11 @@ proto.insertPathIDToLocalIDMapping = async function (this: FilesDB, mappings) {
 proto.deletePathIDToLocalIDMapping = async function (this: FilesDB, mappings) {
   logger.fine('removing PathIDToLocalIDMapping');
   await runInBatches(await this.sqliteAsyncDB, 'DELETE FROM device_files WHERE id = ? AND path_id = ?', pairs(mappings));
+};
+
+proto.deleteLocalIDsFromDeviceFolders = async function (this: FilesDB, localIDs) {
+  if (localIDs.length === 0) return;
+  await runInBatches(await this.sqliteAsyncDB, 'DELETE FROM device_files WHERE id = ?', localIDs.map((id) => [id]));
 };
 
 proto.getDevicePathIDToLocalIDMap = async function (this: FilesDB) {

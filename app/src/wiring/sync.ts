@@ -8,6 +8,7 @@ import { registerHomeBridge } from '../bridge/host/home_bridge';
 import { watchConnectivity } from '../platform/connectivity_watch';
 import { NodeDeviceInfo } from '../platform/device_info';
 import { availableBytes } from '../platform/file_system';
+import { CollectionType } from '../models/collection/collection';
 import { PermissionState } from '../platform/photo_library';
 import { LocalFileUpdateService } from '../services/sync/local_file_update_service';
 import { LocalSyncService } from '../services/sync/local_sync_service';
@@ -30,8 +31,11 @@ export interface Sync {
    * backed up until the user chooses folders; limited access backs up all it may see.
    */
   grantLibraryAccess(): Promise<PermissionState>;
-  /** The gallery tab invites a backup while no folder was ever chosen, the access is full and no album exists. */
-  showStartBackupHook(): boolean;
+  /**
+   * The gallery tab invites a backup while no folder was ever chosen, the access is full and no album exists
+   * but an empty Uncategorized one (the albums tab makes that one by itself).
+   */
+  showStartBackupHook(): Promise<boolean>;
   register: BridgeRegistration;
 }
 
@@ -113,8 +117,14 @@ export function wireSync(ctx: WiringContext, { shell, stores, albums, catalogue,
     await syncService.onPermissionGranted(state);
     return state;
   };
-  const showStartBackupHook = (): boolean =>
-    !configuration.hasSelectedAnyBackupFolder() && !localSync.hasGrantedLimitedPermissions() && collections.getActiveCollections().length === 0;
+  const showStartBackupHook = async (): Promise<boolean> => {
+    if (configuration.hasSelectedAnyBackupFolder() || localSync.hasGrantedLimitedPermissions()) return false;
+    for (const album of collections.getActiveCollections()) {
+      // The invitation follows what the user backed up: an album holding files, or one made by the user.
+      if (album.type !== CollectionType.uncategorized || (await collections.getFileCount(album)) > 0) return false;
+    }
+    return true;
+  };
   return {
     localSync,
     localFileUpdate,

@@ -8,13 +8,16 @@ export interface HomeState {
   hasCompletedFirstImport: boolean;
   /** The sync engine's last status, for a status bar that is built after it was announced. */
   lastSyncStatus: SyncStatusFacts | null;
-  /** No backup folder was ever chosen, the access is full and no album exists: the gallery tab invites a backup. */
+  /**
+   * No backup folder was ever chosen, the access is full and no album exists but an empty Uncategorized one:
+   * the gallery tab invites a backup.
+   */
   showStartBackupHook: boolean;
 }
 
 /** The home screen's host side: its face flags and the photo-library access request. */
 export interface HomeApi {
-  getHomeState(): HomeState;
+  getHomeState(): Promise<HomeState>;
   /**
    * Asks the photo library for access; full or limited access is stored, announced with
    * `PermissionGrantedEvent` and starts a sync. Answers the access given ("authorized", "limited", "denied", ...).

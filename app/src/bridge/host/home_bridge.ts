@@ -10,21 +10,22 @@ export interface HomeBridgeOptions {
   lastSyncStatus: () => SyncStatusUpdate | undefined;
   /** Asks for access and, when some is given, records it and starts a sync. */
   grantLibraryAccess: () => Promise<PermissionState>;
-  showStartBackupHook: () => boolean;
+  showStartBackupHook: () => Promise<boolean>;
 }
 
 const methods: MethodList<HomeApi> = { getHomeState: true, requestPhotoPermission: true };
 
 export function createHomeApi({ localSync, lastSyncStatus, grantLibraryAccess, showStartBackupHook }: HomeBridgeOptions): HomeApi {
   return {
-    getHomeState: () => {
+    getHomeState: async () => {
+      const showHook = await showStartBackupHook();
       const last = lastSyncStatus();
       return {
         hasGrantedPermissions: localSync.hasGrantedPermissions(),
         hasGrantedLimitedPermissions: localSync.hasGrantedLimitedPermissions(),
         hasCompletedFirstImport: localSync.hasCompletedFirstImport(),
         lastSyncStatus: last === undefined ? null : syncStatusFacts(last),
-        showStartBackupHook: showStartBackupHook(),
+        showStartBackupHook: showHook,
       };
     },
     requestPhotoPermission: async () => String(await grantLibraryAccess()),

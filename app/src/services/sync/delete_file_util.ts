@@ -5,6 +5,7 @@ import { Logger } from '../../core/error-reporting/logger';
 import { runDetached } from '../../core/detached';
 import type { Bus } from '../../core/event_bus';
 import type { FilesDB } from '../../db/files_db';
+import '../../db/device_files_db';
 import { CollectionUpdatedEvent } from '../../events/collection_updated_event';
 import { EventType } from '../../events/files_updated_event';
 import { LocalPhotosUpdatedEvent } from '../../events/local_photos_updated_event';
@@ -114,6 +115,7 @@ export class DeleteFileUtil {
     const deletedIDs = await this.deleteOnDevice(c, deviceOnlyConfirmed);
     if (deletedIDs === 'declined') return { kind: 'declined' };
     const alreadyDeleted = new Set(c.alreadyDeleted);
+    await this.forgetDeviceCopies([...deletedIDs, ...alreadyDeleted]);
     const deleted: QeloFile[] = [];
     const requests: TrashItem[] = [];
     const byCollection = new Map<number, QeloFile[]>();
@@ -162,6 +164,7 @@ export class DeleteFileUtil {
     const deletedIDs = await this.deleteOnDevice(c, deviceOnlyConfirmed);
     if (deletedIDs === 'declined') return { kind: 'declined' };
     const alreadyDeleted = new Set(c.alreadyDeleted);
+    await this.forgetDeviceCopies([...deletedIDs, ...alreadyDeleted]);
     const changed: QeloFile[] = [];
     for (const file of files) {
       const id = file.localID;
@@ -246,6 +249,7 @@ export class DeleteFileUtil {
       if (deleted.length === 0) return false;
       const records = await this.options.filesDB.getLocalFiles(deleted);
       await this.options.filesDB.deleteLocalFiles(deleted);
+      await this.forgetDeviceCopies(deleted);
       logger.info(`${deleted.length} files deleted locally`);
       this.options.bus.fire(new LocalPhotosUpdatedEvent(records, 'deleteLocal', EventType.addedOrUpdated));
       return true;
@@ -253,6 +257,14 @@ export class DeleteFileUtil {
       logger.severe('Could not delete local files', e);
       return false;
     }
+  }
+
+  /**
+   * Copies deleted from the device leave their device folders too, so that a backed-up folder no longer offers
+   * them for upload (the library's rescan would only see it for a folder it still lists).
+   */
+  private forgetDeviceCopies(localIDs: readonly string[]): Promise<void> {
+    return this.options.filesDB.deleteLocalIDsFromDeviceFolders(localIDs);
   }
 
   /** Deletes in paced batches; a failing batch is retried one id at a time. Answers the ids deleted. */

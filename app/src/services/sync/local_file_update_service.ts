@@ -1,6 +1,7 @@
 // Second looks at device files that may have changed after upload: the tracker's ids are checked in small
 // portions, and a file whose content really differs is marked for re-upload in the files table, which the
 // upload queue then picks up. Each run is single-flight; failures stay inside the run and leave ids tracked.
+// A stop of the process ends a run at the next file, and what is left stays tracked for the next start.
 import { runDetached } from '../../core/detached';
 import { Logger } from '../../core/error-reporting/logger';
 import { InvalidFileError, InvalidReason } from '../../core/errors';
@@ -99,6 +100,7 @@ export class LocalFileUpdateService {
   private readonly logger = new Logger('LocalFileUpdateService');
   private _prefs: PreferenceStore | undefined;
   private running: Promise<void> | undefined;
+  private stopped = false;
 
   constructor(private readonly options: LocalFileUpdateServiceOptions) {}
 
@@ -127,8 +129,14 @@ export class LocalFileUpdateService {
     return { data, size };
   }
 
+  /** The process is stopping: a run under way ends after the file it is at, and no run starts after it. */
+  stop(): void {
+    this.stopped = true;
+  }
+
   /** One maintenance run; a caller that comes while one runs shares it. Never fails. */
   markUpdatedFilesForReUpload(): Promise<void> {
+    if (this.stopped) return Promise.resolve();
     if (this.running !== undefined) {
       this.logger.info('migration is already in progress, skipping');
       return this.running;
@@ -143,6 +151,7 @@ export class LocalFileUpdateService {
   private async maintain(): Promise<void> {
     try {
       await this._markFilesWhichAreActuallyUpdated();
+      if (this.stopped) return;
       runDetached(this.logger, 'clean-up of earlier migrations', () => this._cleanUpOlderMigration());
       await this._androidMissingGPSCheck();
     } catch (e) {
@@ -187,6 +196,10 @@ export class LocalFileUpdateService {
     const done = new Set(ids.filter((id) => !withRecord.has(id)));
     this.logger.info(`files to process ${ids.length} for reupload, missing localFile cnt ${done.size}`);
     for (const file of records) {
+      if (this.stopped) {
+        this.logger.info(`hash check stopped with ${records.filter((f) => !done.has(f.localID!)).length} files left: Qelo is stopping`);
+        break;
+      }
       const localID = file.localID!;
       if (done.has(localID)) continue;
       try {
@@ -243,6 +256,7 @@ export class LocalFileUpdateService {
       return;
     }
     for (const portion of chunks(ids, GPS_PORTION)) {
+      if (this.stopped) return;
       const started = Date.now();
       await Promise.all(chunks(portion, GPS_GROUP).map((group) => this._checkForMissingGPS(group)));
       this.logger.info(`Performed missing GPS Location check for ${portion.length} files completed in ${Math.floor((Date.now() - started) / 1000)} secs`);

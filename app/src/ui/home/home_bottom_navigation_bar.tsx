@@ -10,6 +10,9 @@ import { useS } from '../common/l10n_hooks';
 import { TabChangedEventSource, tabChangedEvents, tabDoubleTapEvents } from './home_tab_events';
 
 const barHeight = 56;
+const barGap = 12;
+/** Room the bar takes at the bottom of the home tabs, over which it floats. */
+export const NAVIGATION_BAR_ROOM = barHeight + barGap;
 
 /** The arrows, Home and End move between the tabs as in any tab list, and show the tab they land on. */
 function onArrowKey(e: KeyboardEvent<HTMLDivElement>, count: number): void {
@@ -49,7 +52,7 @@ export function HomeBottomNavigationBar({ selectedTabIndex, hasSelection }: { se
       aria-hidden={hasSelection || undefined}
       inert={hasSelection || undefined}
       // Clipped, not hidden: a box with hidden overflow scrolls, and a Tab into the bar as it grows back would shift it.
-      style={{ height: hasSelection ? 0 : barHeight, overflow: 'clip', transition: 'height 300ms ease-in-out', display: 'flex', justifyContent: 'center', paddingBottom: hasSelection ? 0 : 12, willChange: 'height' }}
+      style={{ height: hasSelection ? 0 : barHeight, overflow: 'clip', transition: 'height 300ms ease-in-out', display: 'flex', justifyContent: 'center', paddingBottom: hasSelection ? 0 : barGap, willChange: 'height' }}
     >
       <div role="tablist" onKeyDown={(e) => onArrowKey(e, tabs.length)} style={{ display: 'flex', gap: 4, padding: 4, borderRadius: 32, background: css(colors.backgroundRaised), boxShadow: shadowCss(brightness === 'light' ? shadowMenuLight : shadowMenuDark) }}>
         {tabs.map(({ icon: Icon, label }, i) => (

@@ -7,6 +7,7 @@ import { GradientButton } from '../common/gradient_button';
 import { textStyleCss } from '../components/style_util';
 import { useQeloColorScheme } from '../components/theme_context';
 import { appNavigator } from '../navigation/navigator';
+import { NAVIGATION_BAR_ROOM } from './home_bottom_navigation_bar';
 
 /** Opens the folder choice with the "Start backup" label, not in first-run mode. */
 export function openFolderChoiceForFirstBackup(): void {
@@ -24,7 +25,8 @@ export function StartBackupHookWidget({ header }: { header: ReactNode }) {
         <p style={{ ...textStyleCss({ fontFamily: 'Inter-Medium', fontSize: 16, fontWeight: 500, color: colors.textPrimary }), margin: 16, textAlign: 'center' }}>
           {s.noPhotosAreBeingBackedUpRightNow}
         </p>
-        <div style={{ width: 'calc(100% - 40px)', maxWidth: 560, paddingBottom: 50 }}>
+        {/* The 50 below the button are kept above the navigation bar that floats over the tab. */}
+        <div style={{ width: 'calc(100% - 40px)', maxWidth: 560, paddingBottom: 50 + NAVIGATION_BAR_ROOM }}>
           <GradientButton label={s.startBackup} onTap={openFolderChoiceForFirstBackup} testId="startBackupButton" />
         </div>
       </div>

@@ -107,6 +107,8 @@ export class FileUploader {
   private _prefs: PreferenceStore | undefined;
   private _forceUploadStarted = false;
   private _withdrawn = false;
+  /** An orderly stop is under way: its grace, not the sync's stop request, decides which registrations go. */
+  private _stoppingInOrder = false;
   /** Queue attempts under way, with what cancels each. */
   private readonly _running = new Map<AbortController, Promise<unknown>>();
   private _multiPartUploader: MultiPartUploader | undefined;
@@ -187,6 +189,7 @@ export class FileUploader {
     this._prefs = preferences;
     this._isBackground = isBackground;
     this._withdrawn = false;
+    this._stoppingInOrder = false;
     this._processType = isBackground ? ProcessType.background : ProcessType.foreground;
     const env = (this._env = this.buildEnvironment());
     this._services = {
@@ -418,6 +421,7 @@ export class FileUploader {
    * already sent: that one is awaited and recorded, so no file is on the server without its row knowing.
    */
   async stop(error: Error, graceMs: number): Promise<void> {
+    this._stoppingInOrder = true;
     this.withdraw(error);
     try {
       await this._stopRunning(error, graceMs);
@@ -497,6 +501,7 @@ export class FileUploader {
       isBackground: required(this._isBackground, '_isBackground'),
       checkNetworkForUpload: (forced) => this.checkNetworkForUpload(forced),
       mayTakeLock: () => !this._withdrawn,
+      refusesRegistration: () => !this._stoppingInOrder && this.services.isSyncStopRequested?.() === true,
       prepare: (file) => this._lookahead.track(this.services.preparer.prepareUploadData(file)),
       objectsSent: () => undefined,
       markUploading: (localID) => {

@@ -68,6 +68,11 @@ export interface AttemptContext {
   checkNetworkForUpload(isForceUpload: boolean): Promise<void>;
   /** False once the process gave up its claim on uploads; then no attempt may take a lock. */
   mayTakeLock(): boolean;
+  /**
+   * The sync was asked to stop (a log-out): an upload that reaches its registration fails. An orderly stop of
+   * the uploader is no such request: what its uploads send within the grace is registered.
+   */
+  refusesRegistration(): boolean;
   /** Shows the file's backup item as uploading. */
   markUploading(localID: string): void;
   /** The file's preparation, when none was begun ahead. */
@@ -388,10 +393,11 @@ export class UploadAttempt {
     mayBeTracked: boolean,
     objects: UploadedObjects,
   ): Promise<QeloFile> {
-    const { ctx, file, collectionID, signal } = this;
+    const { ctx, file, collectionID } = this;
     const { env, services } = ctx;
-    if (services.isSyncStopRequested?.() === true) throw new SyncStopRequestedError();
-    signal?.throwIfAborted();
+    if (ctx.refusesRegistration()) throw new SyncStopRequestedError();
+    // The objects are on the server: a cancellation from here on (the end of a stop's grace) still sends the
+    // registration once, as objects left unregistered would only be sent again.
     if (this.leavesSlotToRegister) ctx.objectsSent();
 
     let record: QeloFile;

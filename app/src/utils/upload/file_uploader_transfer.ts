@@ -54,6 +54,8 @@ async function putWithRetries<T extends object>(
   ownFailure: (e: unknown) => boolean = () => false,
 ): Promise<T & { objectKey: string }> {
   for (let attempt = 1; ; attempt++) {
+    // A cancelled attempt sends nothing more: what it would send could not be registered.
+    ctx.signal?.throwIfAborted();
     const address = await ctx.urlPool.next(ctx.signal);
     const start = Date.now();
     try {
@@ -158,12 +160,12 @@ export async function putEncryptedFile(
 
 /**
  * A registration once sent is not cancelled: the server may already have applied it, and an answer dropped
- * here would leave the file registered with no local record of it, to be sent again. Cancelling stops only
- * the tries not yet sent.
+ * here would leave the file registered with no local record of it, to be sent again. Its objects are on the
+ * server by now, so the first try goes even when the attempt was cancelled; cancelling stops only the retries.
  */
 async function withRegisterRetries<T>(ctx: TransferContext, retryLine: string, call: () => Promise<T>, on413: boolean): Promise<T> {
   for (let attempt = 1; ; attempt++) {
-    ctx.signal?.throwIfAborted();
+    if (attempt > 1) ctx.signal?.throwIfAborted();
     try {
       return await call();
     } catch (e) {
