@@ -42,7 +42,8 @@ export const readMethods: ReadLists = {
   machineLearning: ['getSettings', 'getModelStatus', 'getIndexStatus', 'getDebugState', 'userInteraction', 'setSettingsPageOpen'],
   people: ['listPeople', 'getPerson', 'personFiles', 'clusterFiles', 'clusterCoverFace', 'personClusters', 'suggestions', 'ensureFaceCrop'],
   search: ['queryKindCount', 'runQueryKind', 'sections', 'sectionAll', 'faceSearchEnabled', 'resultFiles', 'resultFace', 'memories', 'showMemories'],
-  searchFilters: ['openFilters', 'filterState', 'filteredFiles'],
+  // Curating the recommendations again changes only what the host keeps for the page.
+  searchFilters: ['openFilters', 'filterState', 'refreshRecommendations', 'filteredFiles'],
   places: ['getLocationTags', 'getLocationTag', 'enclosingLocationTags', 'locatedFiles', 'albumLocatedFiles', 'mapEnabled', 'mapTileSource', 'openInMapsAddress'],
   // The app shell's start-up calls, made behind the lock when the app starts locked: they report that it is shown
   // and take the pages kept for it, none of the user's data.

@@ -138,6 +138,11 @@ export interface SearchFiltersApi {
   openFilters(origin: FilterOrigin, holder: string): Promise<FilterStateView>;
   /** The state once the newest filtering or curation has ended. */
   filterState(sessionID: string): Promise<FilterStateView>;
+  /**
+   * The page's own gallery has loaded all its files again: while no filter is applied, the recommendations
+   * are curated afresh from the page's files; they follow through `filterState`.
+   */
+  refreshRecommendations(sessionID: string): Promise<void>;
   /** Applies a chip's filter (the page's own one first, on the first application); the state at once. */
   applyFilter(sessionID: string, chipID: string): Promise<FilterStateView>;
   removeFilter(sessionID: string, chipID: string): Promise<FilterStateView>;
@@ -179,6 +184,7 @@ export const searchAccess: ServicesAccess<SearchServices> = {
   searchFilters: {
     openFilters: 'account',
     filterState: 'account',
+    refreshRecommendations: 'account',
     applyFilter: 'account',
     removeFilter: 'account',
     filteredFiles: 'account',

@@ -31,6 +31,7 @@ import type { MethodList, ServiceRegistry } from './service_registry';
 export const searchFiltersMethods: MethodList<SearchFiltersApi> = {
   openFilters: true,
   filterState: true,
+  refreshRecommendations: true,
   applyFilter: true,
   removeFilter: true,
   filteredFiles: true,
@@ -197,6 +198,10 @@ export function registerSearchFiltersBridge(registry: ServiceRegistry, d: Search
       const [id, k] = kept(sessionID);
       await k.session.settled();
       return view(id, k);
+    },
+    refreshRecommendations: (sessionID) => {
+      kept(sessionID)[1].session.refreshRecommendations();
+      return Promise.resolve();
     },
     applyFilter: (sessionID, chipID) => {
       const [id, k] = kept(sessionID);
