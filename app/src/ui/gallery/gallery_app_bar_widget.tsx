@@ -19,6 +19,8 @@ import { showAddPhotosSheet } from '../collections/add_photos_sheet';
 import { showGenericErrorDialog } from '../common/dialog_util';
 
 const ADDING_TYPES: readonly GalleryTypeName[] = ['ownedCollection', 'quickLink', 'hiddenOwnedCollection', 'sharedCollection'];
+/** The add button's tooltip: the bar's own words, not a catalogue message. */
+const ADD_FILES = 'Add Files';
 
 /** Albums the user may add files to, while nothing is selected. */
 function canAddPhotos(type: GalleryTypeName, page: AlbumPage | null, hasSelection: boolean, signedIn: boolean): page is AlbumPage {
@@ -105,8 +107,8 @@ export function GalleryAppBarWidget({ type, title, selection, page = null, onOut
         <button
           type="button"
           className="qelo-plain-button"
-          aria-label={m.addPhotos}
-          title={m.addPhotos}
+          aria-label={ADD_FILES}
+          title={ADD_FILES}
           data-testid="gallery-app-bar-add-photos"
           onClick={() => void showAddPhotosSheet(page.album).catch((e: unknown) => showGenericErrorDialog({ error: e }))}
           style={{ padding: 12, display: 'flex' }}
