@@ -46,9 +46,11 @@ export interface GallerySnapshot {
 
 type Loaded = { seq: number; page: GalleryPage };
 
-/** Each gallery logs under its own tag. */
+/** The name each gallery logs under, from its tag prefix. */
+export const galleryLogName = (tag: string) => `Gallery_${tag}_x`;
+
 function log(level: 'fine' | 'info' | 'severe', tag: string, message: string, error?: unknown) {
-  new PageLogger(`Gallery_${tag}_x`)[level](message, error);
+  new PageLogger(galleryLogName(tag))[level](message, error);
 }
 
 export class GalleryController {
