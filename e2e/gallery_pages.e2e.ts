@@ -180,6 +180,35 @@ test('a file still waiting for upload, added to an album shared with the user as
   await expect(tiles(page)).toHaveCount(1);
 });
 
+test("the home screen, its gallery and header, the albums tab and a device folder's backup switch write their lines to the host's log", async ({ page }) => {
+  test.setTimeout(180_000);
+  await page.setViewportSize({ width: 1280, height: 844 });
+  await signUpWithBackedUpFolder(page, rig, PHOTOS);
+  await showTab(page, 1);
+  await tabTo(page, top(page).getByTestId('device-folder-item').first(), { max: 80 });
+  await page.keyboard.press('Enter');
+  const backup = top(page).getByTestId('device-folder-backup');
+  await tabTo(page, backup);
+  await page.keyboard.press('Space');
+  await expect(backup).toHaveAttribute('aria-checked', 'false');
+  const lines = [
+    /\[HomeWidgetState\] \[INFO\] \[[^\]]+\] Building initstate\n/,
+    /\[HomeWidgetState\] \[INFO\] \[[^\]]+\] Building home_Widget with tab 0\n/,
+    /\[Header\] \[INFO\] \[[^\]]+\] Building header widget\n/,
+    /\[Gallery_home_gallery_x\] \[FINE\] \[[^\]]+\] init Gallery\n/,
+    /\[Gallery_home_gallery_x\] \[FINE\] \[[^\]]+\] Building Gallery {2}home_gallery\n/,
+    // The switch changes the folder's files and the folders backed up: each gallery refreshes on its own event.
+    /\[Gallery_home_gallery_x\] \[FINE\] \[[^\]]+\] Force refresh all files on BackupFoldersUpdatedEvent\n/,
+    /\[Gallery_device_folder_Camera_x\] \[FINE\] \[[^\]]+\] Soft refresh all files on LocalPhotosUpdatedEvent\{type: addedOrUpdated, "via": deviceFolderSync\} \n/,
+    /\[UserCollectionsTab\] \[INFO\] \[[^\]]+\] Building, trigger: init\n/,
+    /\[BackupHeaderWidget\] \[FINE\] \[[^\]]+\] Toggling device folder sync status to false\n/,
+  ];
+  // The page sends its lines in batches, a second apart.
+  await expect.poll(() => lines.filter((l) => !l.test(rig.host!.output())).map(String), { timeout: 20_000 }).toEqual([]);
+  await backup.click();
+  await expect(backup).toHaveAttribute('aria-checked', 'true');
+});
+
 for (const width of [390, 1280]) {
   test(`at ${width} px the trash shows the days left, restores into an album, deletes for good and empties after asking`, async ({ page }) => {
     test.setTimeout(180_000);
