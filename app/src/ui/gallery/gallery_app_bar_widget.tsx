@@ -1,11 +1,34 @@
 // The top bar of the album and special gallery pages: the title and the menu of album actions that fit the
 // page's kind. The actions step aside while files are selected (the selection's own bar takes over).
-import { useRef, useState, useSyncExternalStore } from 'react';
-import { ArrowLeft, EllipsisVertical, ImagePlus, Link, Share2 } from 'lucide-react';
+import { type ComponentProps, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  Album,
+  Archive,
+  ArchiveRestore,
+  ArrowLeft,
+  ArrowUpDown,
+  BrushCleaning,
+  CircleMinus,
+  EllipsisVertical,
+  Eye,
+  EyeOff,
+  Frame,
+  Image,
+  ImagePlus,
+  Link,
+  LogOut,
+  Map as MapIcon,
+  Pencil,
+  Pin,
+  PinOff,
+  Share2,
+  Trash2,
+  Tv,
+} from 'lucide-react';
 import type { AlbumPage } from '../../bridge/api';
 import { useServices, useSessionState } from '../bridge_context';
 import { useS } from '../common/l10n_hooks';
-import { css, textStyleCss } from '../components/style_util';
+import { css, type IconType, textStyleCss } from '../components/style_util';
 import { useQeloColorScheme, useQeloTextTheme } from '../components/theme_context';
 import { useNavigator } from '../navigation/route_context';
 import { PopupMenu, type PopupMenuItem } from '../components/popup_menu';
@@ -42,6 +65,32 @@ export interface GalleryAppBarWidgetProps {
 }
 
 type MenuItem = PopupMenuItem<AlbumPopupAction | 'asc' | 'desc'>;
+
+/** A pin turned by 45 degrees: "Pin album". */
+function TurnedPin(props: ComponentProps<typeof Pin>) {
+  return <Pin {...props} style={{ transform: 'rotate(45deg)' }} />;
+}
+
+/** Each entry leads with the icon of what it does. */
+const ENTRY_ICONS: Record<AlbumMenuEntry['label'], IconType> = {
+  convertToAlbum: Album,
+  renameAlbum: Pencil,
+  setCover: Image,
+  map: MapIcon,
+  sortAlbumsBy: ArrowUpDown,
+  cleanUncategorized: Frame,
+  pinAlbum: TurnedPin,
+  unpinAlbum: PinOff,
+  archiveAlbum: Archive,
+  unarchiveAlbum: ArchiveRestore,
+  hide: EyeOff,
+  unhide: Eye,
+  playOnTv: Tv,
+  removeLink: CircleMinus,
+  deleteAlbum: Trash2,
+  leaveAlbum: LogOut,
+  freeUpDeviceSpace: BrushCleaning,
+};
 
 export function GalleryAppBarWidget({ type, title, selection, page = null, onOutcome, isFromCollectPhotos = false, deviceFolderID }: GalleryAppBarWidgetProps) {
   const m = useS();
@@ -91,7 +140,7 @@ export function GalleryAppBarWidget({ type, title, selection, page = null, onOut
           { value: 'desc', label: m.sortNewestFirst },
           { value: 'asc', label: m.sortOldestFirst },
         ]
-      : entries.map((e) => ({ value: e.value, label: m[e.label] }));
+      : entries.map((e) => ({ value: e.value, label: m[e.label], icon: ENTRY_ICONS[e.label] }));
   return (
     <header data-testid="gallery-app-bar" data-gallery-type={type} style={{ position: 'relative', height: 56, display: 'flex', alignItems: 'center', flex: 'none', gap: 8 }}>
       <button type="button" className="qelo-plain-button" aria-label={m.back} data-testid="app-bar-back" onClick={() => navigator.pop()} style={{ padding: 16, display: 'flex' }}>
