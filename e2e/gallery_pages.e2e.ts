@@ -156,6 +156,7 @@ test('a file still waiting for upload, added to an album shared with the user as
   await tabTo(page, party, { max: 80 });
   await page.keyboard.press('Enter');
   await expect(top(page).getByTestId('gallery-app-bar-title')).toHaveText('Party');
+  expect((await top(page).getByTestId('gallery-app-bar').boundingBox())?.height).toBe(50);
   // A collaborator may add: the bar's button is there, named as the bar names it.
   const add = top(page).getByRole('button', { name: 'Add Files' });
   await tabTo(page, add);

@@ -142,8 +142,8 @@ export function GalleryAppBarWidget({ type, title, selection, page = null, onOut
         ]
       : entries.map((e) => ({ value: e.value, label: m[e.label], icon: ENTRY_ICONS[e.label] }));
   return (
-    <header data-testid="gallery-app-bar" data-gallery-type={type} style={{ position: 'relative', height: 56, display: 'flex', alignItems: 'center', flex: 'none', gap: 8 }}>
-      <button type="button" className="qelo-plain-button" aria-label={m.back} data-testid="app-bar-back" onClick={() => navigator.pop()} style={{ padding: 16, display: 'flex' }}>
+    <header data-testid="gallery-app-bar" data-gallery-type={type} style={{ position: 'relative', height: 50, display: 'flex', alignItems: 'center', flex: 'none', gap: 8 }}>
+      <button type="button" className="qelo-plain-button" aria-label={m.back} data-testid="app-bar-back" onClick={() => navigator.pop()} style={{ padding: 13, display: 'flex' }}>
         <ArrowLeft size={24} color={css(colors.textPrimary)} />
       </button>
       <h1
