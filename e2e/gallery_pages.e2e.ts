@@ -237,6 +237,8 @@ for (const width of [390, 1280]) {
     // Selecting folds the "Delete All" bar away; clearing brings it back.
     const deleteAll = top(page).getByTestId('trash-delete-all');
     await expect(deleteAll).toBeVisible();
+    // Under the bar the gallery fades into the page.
+    await expect(top(page).getByTestId('bottom-shadow')).toHaveCount(1);
     await selectTile(page, 'IMG_1.jpg');
     await expect(top(page).getByTestId('trash-bottom-buttons')).toHaveAttribute('data-collapsed', 'true');
     await expect(deleteAll).toBeDisabled();
