@@ -2,7 +2,7 @@
 // image of the collage size in the library's collage folder; the app's folders measured and the caches cleared.
 import { existsSync, readdirSync, rmSync, symlinkSync, writeFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import sharp from 'sharp';
 import { openAdvancedSettingsEntry, top } from './fixtures/account_fixture';
 import { expectAccessible, tabTo } from './fixtures/accessibility';
@@ -13,13 +13,18 @@ const rig = worldPerTest();
 const PHOTOS = ['p1.jpg', 'p2.jpg', 'p3.jpg', 'p4.jpg'];
 const overlay = (page: Page) => top(page).getByTestId('file-selection-overlay');
 
-test('four selected photos make one collage of the collage size in its own folder, and the selection clears', async ({ page }) => {
-  test.setTimeout(180_000);
-  await page.setViewportSize({ width: 390, height: 844 });
+/** Signs up over the four photos, selects them all and opens the collage maker on them. */
+async function openCollageOfAll(page: Page): Promise<Locator> {
   await signUpWithBackedUpFolder(page, rig, PHOTOS);
   for (const name of PHOTOS) await toggleWithKeyboard(page, name);
   await overlay(page).getByTestId('selection-action-createCollage').getByRole('button').click();
-  const collage = top(page).getByTestId('collage-creator-page');
+  return top(page).getByTestId('collage-creator-page');
+}
+
+test('four selected photos make one collage of the collage size in its own folder, and the selection clears', async ({ page }) => {
+  test.setTimeout(180_000);
+  await page.setViewportSize({ width: 390, height: 844 });
+  const collage = await openCollageOfAll(page);
   await expect(collage.getByTestId('collage-cell')).toHaveCount(4);
   await expect(collage.getByTestId('collage')).toHaveAttribute('data-variant', 'first');
   await expectAccessible(page, 'the collage maker');
@@ -85,6 +90,48 @@ test('four selected photos make one collage of the collage size in its own folde
   // Drawn 366 wide at six pixels a point, then scaled down to the 1920 minimum.
   const meta = await sharp(join(folder, saved[0]!)).metadata();
   expect([meta.width, meta.height, meta.format]).toEqual([1920, 1920, 'jpeg']);
+});
+
+test('a photo panned to its edge keeps covering its cell when the window narrows, and the saved collage has no white strip', async ({ page }) => {
+  test.setTimeout(180_000);
+  await page.setViewportSize({ width: 460, height: 844 });
+  const collage = await openCollageOfAll(page);
+  const cell = collage.getByTestId('collage-cell').first();
+  await expect(cell.locator('img')).toBeVisible();
+  // Zoomed to 1.46 with the wheel, then dragged right as far as it goes: its left edge on the cell's.
+  const b = (await cell.boundingBox())!;
+  await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2);
+  for (let i = 0; i < 4; i++) await page.mouse.wheel(0, -100);
+  await expect(cell).toHaveAttribute('data-zoom', '1.46');
+  await page.mouse.down();
+  await page.mouse.move(b.x + b.width / 2 + 300, b.y + b.height / 2, { steps: 6 });
+  await page.mouse.up();
+  const edges = async () => {
+    const [box, img] = [(await cell.boundingBox())!, (await cell.locator('img').boundingBox())!];
+    return { left: img.x - box.x, top: img.y - box.y, right: box.x + box.width - (img.x + img.width), bottom: box.y + box.height - (img.y + img.height) };
+  };
+  expect((await edges()).left).toBeCloseTo(0, 0);
+  // Past the page's column the cells shrink: the photo moves back as little as needed and still covers its cell.
+  await page.setViewportSize({ width: 320, height: 844 });
+  await expect.poll(async () => Math.round((await collage.getByTestId('collage').boundingBox())!.width)).toBe(296);
+  const after = await edges();
+  for (const [side, gap] of Object.entries(after)) expect(gap, side).toBeLessThanOrEqual(0.5);
+  expect(after.left).toBeCloseTo(0, 0);
+  await expectAccessible(page, 'the collage maker at 320 px');
+  const [frame, shrunk] = [(await collage.getByTestId('collage').boundingBox())!, (await cell.boundingBox())!];
+  await collage.getByTestId('save-collage').click();
+  await expect(page.getByTestId('detail-page')).toBeVisible({ timeout: 30_000 });
+  const folder = join(rig.host!.dataDir, 'data', 'Qelo', 'qelo Collages');
+  const [saved] = readdirSync(folder);
+  // The strip along the first cell's left edge is the photo's red, not the collage's white.
+  const { data, info } = await sharp(join(folder, saved!)).raw().toBuffer({ resolveWithObject: true });
+  const scale = info.width / frame.width;
+  const x = Math.round((shrunk.x - frame.x + 3) * scale);
+  for (const at of [0.25, 0.5, 0.75]) {
+    const y = Math.round((shrunk.y - frame.y + shrunk.height * at) * scale);
+    const i = (y * info.width + x) * info.channels;
+    expect([data[i]! > 150, data[i + 1]! < 100, data[i + 2]! < 100], `pixel ${x},${y}`).toEqual([true, true, true]);
+  }
 });
 
 test('the storage viewer measures the app folders, keeps the upload queue and clears the caches', async ({ page }) => {

@@ -152,3 +152,34 @@ test('the location sheets count as the radius moves, the centre picker reloads, 
   await expect(mapSheet.getByTestId('map-attribution-popup')).toHaveCount(0);
   await expect(mapSheet.getByTestId('update-location-dms')).toBeVisible();
 });
+
+for (const width of [390, 1280]) {
+  test(`at ${width} px the centre picker keeps to its sheet, also for a tag named with one long word`, async ({ page }) => {
+    test.setTimeout(180_000);
+    await page.setViewportSize({ width, height: 844 });
+    await signUpWithLocatedPhotos(page, rig, { Camera: { 'centre.jpg': PHOTOS['centre.jpg']!, 'north15.jpg': PHOTOS['north15.jpg']! } });
+    const name = 'Llanfairpwllgwyngyllgogerychwyrndrobwllllantysiliogogogoch';
+    await openDetails(page, 'centre.jpg');
+    await details(page).getByTestId('add-location-chip').click();
+    const add = page.getByTestId('add-location-sheet');
+    await add.getByTestId('location-name').fill(name);
+    await add.getByTestId('add-location-button').click();
+    await expect(add).toHaveCount(0);
+    await details(page).getByTestId('location-tag-chip').click();
+    await top(page).getByTestId('location-menu').click();
+    await page.getByTestId('menu-editLocation').click();
+    await page.getByTestId('edit-location-sheet').getByTestId('edit-center-point').click();
+    const pick = page.getByTestId('pick-center-point-sheet');
+    await expect(pick.getByTestId('gallery-tile')).toHaveCount(2);
+    await expect(pick.getByText(name, { exact: true })).toBeVisible();
+    // Nothing in the sheet reaches past its edges, so it cannot scroll sideways.
+    const past = await pick.evaluate((sheet) => {
+      const edge = sheet.getBoundingClientRect();
+      return [sheet, ...sheet.querySelectorAll('*')]
+        .filter((e) => e.scrollWidth > e.clientWidth + 1 || e.getBoundingClientRect().right > edge.right + 0.5 || e.getBoundingClientRect().left < edge.left - 0.5)
+        .map((e) => `${e.tagName} ${e.getAttribute('data-testid') ?? ''} ${e.scrollWidth}/${e.clientWidth}`);
+    });
+    expect(past).toEqual([]);
+    await expectAccessible(page, 'the centre picker of a tag with a long name');
+  });
+}

@@ -2,7 +2,7 @@
 // given on the ML page, the models downloaded, the backed-up library indexed in the host's worker, and the
 // results stored on the server. Without model files the page says so instead of spinning.
 import { createServer } from 'node:http';
-import { existsSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
@@ -189,5 +189,6 @@ test('a model host that announces files past the bound: the ML page says the dow
   } finally {
     modelHost.closeAllConnections();
     await new Promise<void>((r) => modelHost.close(() => r()));
+    rmSync(models, { recursive: true, force: true });
   }
 });

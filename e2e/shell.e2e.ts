@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { SqlitePreferenceStore } from '../app/src/platform/preference_store';
 import { join } from 'node:path';
-import { mkdirSync, mkdtempSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { expectAccessible } from './fixtures/accessibility';
 import { startHost, type Host } from './fixtures/host';
@@ -9,13 +9,17 @@ import { failOnPageErrors } from './fixtures/page_errors';
 
 failOnPageErrors();
 let host: Host | undefined;
+/** Data folders this file made itself: a host does not remove a folder it was given. */
+const folders: string[] = [];
 test.afterEach(async () => {
   await host?.stop();
   host = undefined;
+  for (const dir of folders.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
 
 async function hostWithPreferences(values: Record<string, string>): Promise<Host> {
   const dataDir = mkdtempSync(join(tmpdir(), 'qelo-e2e-'));
+  folders.push(dataDir);
   mkdirSync(join(dataDir, 'data'), { recursive: true });
   const prefs = SqlitePreferenceStore.open(join(dataDir, 'data', 'preferences.db'));
   for (const [key, value] of Object.entries(values)) await prefs.setString(key, value);

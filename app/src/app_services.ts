@@ -10,7 +10,7 @@ import type { PackageInfo } from './models/package_info';
 import type { AppPaths } from './platform/app_paths';
 import { NodeDeviceInfo } from './platform/device_info';
 import { incomingLinksSocketPath, SocketIncomingLinks } from './platform/incoming_links';
-import { FileNotifications } from './platform/notifications';
+import type { FileNotifications } from './platform/notifications';
 import type { PermissionState } from './platform/photo_library';
 import type { SqlitePreferenceStore } from './platform/preference_store';
 import { emptyDecryptedCaches } from './runtime/cache/decrypted_caches';
@@ -62,6 +62,7 @@ export class AppServices {
   readonly localSettings: LocalSettings;
   readonly flags: FlagService;
   readonly notifications: Shell['notifications'];
+  private readonly notices: FileNotifications;
   readonly lifecycle: Shell['lifecycle'];
   readonly homeWidget: Launches['homeWidget'];
   /** Pages the app shell opens for the widget, a tapped notice or a hung start-up. */
@@ -155,7 +156,7 @@ export class AppServices {
     const network = (this.network = NetworkClient.instance = new NetworkClient());
     this.locator = new ServiceLocator();
     this.localSettings = new LocalSettings(preferences);
-    this.flags = wireFlags(preferences, configuration, network);
+    this.flags = wireFlags(preferences, configuration, network, bus);
     const ctx = (this.context = new WiringContext({
       paths,
       preferences,
@@ -170,7 +171,7 @@ export class AppServices {
     }));
 
     const shell = wireShell(ctx);
-    ({ notifications: this.notifications, lifecycle: this.lifecycle, updateService: this.updateService } = shell);
+    ({ notifications: this.notifications, notices: this.notices, lifecycle: this.lifecycle, updateService: this.updateService } = shell);
     const stores = (this.stores = wireStores(ctx));
     ({
       trashDB: this.trashDB,
@@ -188,7 +189,16 @@ export class AppServices {
     const { userService, userRemoteFlags } = accounts;
     this.userService = userService;
     this.userRemoteFlags = userRemoteFlags;
-    const albums = wireAlbums(ctx, { stores, lifecycle: shell.lifecycle, userService });
+    const albums = wireAlbums(ctx, {
+      stores,
+      lifecycle: shell.lifecycle,
+      userService,
+      lock: {
+        asksChecks: () => this.appLock.asksChecks(),
+        holdsCheck: (holder) => this.appLock.holdsCheck(holder),
+        requireLocalCheck: (holder) => this.appLock.requireLocalCheck(holder),
+      },
+    });
     ({ collections: this.collections, favorites: this.favorites, collectionKey: this.collectionKey, albumCast: this.albumCast, albumMagic: this.albumMagic } = albums);
     const launches = (this.launchWiring = wireLaunches(ctx, { shell, stores, albums }));
     ({ homeWidget: this.homeWidget, launches: this.launches } = launches);
@@ -200,6 +210,7 @@ export class AppServices {
     const people = (this.people = wirePeople(ctx, {
       store: mlStore,
       stores,
+      hidden: albums.hidden,
       library: {
         files: () => this.search.search.getAllFilesForSearch(),
         people: () => this.search.sections.getAllFace(),
@@ -227,11 +238,7 @@ export class AppServices {
     const lock = wireLock(ctx, {
       lockScreenSettings,
       logout: () => accounts.logoutEverywhere(),
-      hiddenContent: {
-        hiddenAlbumIDs: () => albums.collections.getHiddenCollectionIds(),
-        rows: async (ids) => (await stores.filesDB.getFilesByGeneratedIDs(ids)).map((f) => ({ collectionID: f.collectionID, uploadedFileID: f.uploadedFileID, visibility: f.visibility })),
-        albumsOfUploaded: (ids) => stores.filesDB.getAllCollectionIDsOfFiles(ids),
-      },
+      hidden: albums.hidden,
     });
     this.appLock = lock.appLock;
     const sync = (this.sync = wireSync(ctx, { shell, stores, albums, catalogue, uploader: transfer.uploader }));
@@ -297,7 +304,7 @@ export class AppServices {
   async start(isBackground: boolean, via: string, tlog: TimeLogger): Promise<void> {
     const { preferences, paths } = this;
     const packageInfo = await this.packageInfo();
-    this.notifications.init(preferences, new FileNotifications({ file: `${paths.dataDir}/notifications.jsonl` }));
+    this.notifications.init(preferences, this.notices);
     this.lifecycle.init(preferences);
     this.homeWidget.init(this.launchWiring.widgetBridge);
     if (isBackground) this.lifecycle.onAppInBackground(`init via: ${via} ${tlog}`);

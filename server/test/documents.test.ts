@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -50,19 +50,26 @@ describe('documents', () => {
 
   it('takes the models folder from QELO_SERVER_MODELS_DIR', () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'qelo-models-'));
-    expect(configFromEnv({ QELO_SERVER_DATA_DIR: dataDir, QELO_SERVER_MODELS_DIR: '/srv/models' }).modelsDir).toBe('/srv/models');
-    expect(configFromEnv({ QELO_SERVER_DATA_DIR: dataDir }).modelsDir).toBeUndefined();
+    try {
+      expect(configFromEnv({ QELO_SERVER_DATA_DIR: dataDir, QELO_SERVER_MODELS_DIR: '/srv/models' }).modelsDir).toBe('/srv/models');
+      expect(configFromEnv({ QELO_SERVER_DATA_DIR: dataDir }).modelsDir).toBeUndefined();
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 
   it('serves a replaced document and nothing outside the folder', async () => {
     writeFileSync(join(s.dataDir, 'static', 'faq.json'), '[{"q":"Mine?","a":"Yes."}]');
     expect(await (await fetch(`${s.url}/static/faq.json`)).json()).toEqual([{ q: 'Mine?', a: 'Yes.' }]);
-    const outside = join(tmpdir(), `qelo-outside-${process.pid}`);
-    mkdirSync(outside, { recursive: true });
-    writeFileSync(join(outside, 'secret.txt'), 'secret');
-    symlinkSync(outside, join(s.dataDir, 'static', 'escape'));
-    for (const path of ['/static/escape/secret.txt', '/static/..%2fserver.db', '/static/../server.db', '/static/.hidden', '/static/models']) {
-      expect((await fetch(`${s.url}${path}`)).status, path).toBe(404);
+    const outside = mkdtempSync(join(tmpdir(), 'qelo-outside-'));
+    try {
+      writeFileSync(join(outside, 'secret.txt'), 'secret');
+      symlinkSync(outside, join(s.dataDir, 'static', 'escape'));
+      for (const path of ['/static/escape/secret.txt', '/static/..%2fserver.db', '/static/../server.db', '/static/.hidden', '/static/models']) {
+        expect((await fetch(`${s.url}${path}`)).status, path).toBe(404);
+      }
+    } finally {
+      rmSync(outside, { recursive: true, force: true });
     }
   });
 

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
-import { startServer, type BuiltServer } from '../src/app';
+import { startServer, stopServer, type BuiltServer } from '../src/app';
 import type { ServerConfig } from '../src/config';
 
 export interface TestServer extends BuiltServer {
@@ -17,6 +17,12 @@ export interface TestServer extends BuiltServer {
   /** Stops and starts again over the same folder. */
   restart(): Promise<TestServer>;
 }
+
+/**
+ * Requests under way when a test server stops get this long; a connection still open then (a client that never
+ * finished its request, an answer nobody reads) is cut off, so a stop never waits for a client's time-out.
+ */
+const STOP_GRACE_MS = 1000;
 
 export async function startTestServer(overrides: Partial<ServerConfig> = {}, dataDir = mkdtempSync(join(tmpdir(), 'qelo-server-'))): Promise<TestServer> {
   const config: ServerConfig = {
@@ -57,11 +63,11 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}, dat
       return r.json as { id: number; token: string };
     },
     async close(wipe = true) {
-      await built.app.close();
+      await stopServer(built.app, STOP_GRACE_MS);
       if (wipe) rmSync(dataDir, { recursive: true, force: true });
     },
     async restart() {
-      await built.app.close();
+      await stopServer(built.app, STOP_GRACE_MS);
       return startTestServer({ ...overrides, signingSecret: config.signingSecret }, dataDir);
     },
   };

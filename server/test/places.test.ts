@@ -47,7 +47,10 @@ describe('world cities', () => {
   });
 
   it('sends one copy in memory to 100 readers that stop reading, and a replaced file once changed', async () => {
-    const size = Number((await fetch(`${s.url}/static/world_cities.json`)).headers.get('content-length'));
+    const head = await fetch(`${s.url}/static/world_cities.json`);
+    const size = Number(head.headers.get('content-length'));
+    // The answer is not read: its connection is let go, not left for the server's stop to wait on.
+    await head.body?.cancel();
     expect(size).toBeGreaterThan(1024 * 1024);
     const before = process.memoryUsage().arrayBuffers;
     const readers = await Promise.all(Array.from({ length: 100 }, () => openSocket(s.url)));

@@ -1,8 +1,11 @@
 // The shared list filters that gallery queries apply to the records they read.
 import type { QeloFile } from '../models/file/file';
+import type { HiddenRule } from '../models/hidden_rule';
 
 export interface DBFilterOptionsInit {
   excludedCollectionIds?: ReadonlySet<number>;
+  /** Leaves out hidden content: the rows this rule calls hidden. */
+  hidden?: HiddenRule;
   dedupeByUploadedId?: boolean;
   hideUploadIgnored?: boolean;
   hideSavedCopies?: boolean;
@@ -11,6 +14,7 @@ export interface DBFilterOptionsInit {
 
 export class DBFilterOptions {
   readonly excludedCollectionIds?: ReadonlySet<number>;
+  readonly hidden?: HiddenRule;
   readonly dedupeByUploadedId: boolean;
   readonly hideUploadIgnored: boolean;
   readonly hideSavedCopies: boolean;
@@ -18,6 +22,7 @@ export class DBFilterOptions {
 
   constructor(init: DBFilterOptionsInit = {}) {
     this.excludedCollectionIds = init.excludedCollectionIds;
+    this.hidden = init.hidden;
     this.dedupeByUploadedId = init.dedupeByUploadedId ?? false;
     this.hideUploadIgnored = init.hideUploadIgnored ?? false;
     this.hideSavedCopies = init.hideSavedCopies ?? false;
@@ -51,7 +56,8 @@ export async function applyDBFilters(
   const excluded = options.excludedCollectionIds;
   const hasExcluded = excluded !== undefined && excluded.size > 0;
   const collectionRule = hasExcluded || hideSavedCopies;
-  if (!dedupeByUploadedId && !hideUploadIgnored && !collectionRule && !uploadedOnly) return [...files];
+  const hidden = options.hidden?.amongRows(files);
+  if (!dedupeByUploadedId && !hideUploadIgnored && !collectionRule && !uploadedOnly && !hidden) return [...files];
 
   let ignore: UploadIgnoreList | undefined;
   if (hideUploadIgnored) {
@@ -78,6 +84,7 @@ export async function applyDBFilters(
   const seen = new Set<number>();
   const out: QeloFile[] = [];
   for (const f of files) {
+    if (hidden?.isHidden(f)) continue;
     const uploadedID = f.uploadedFileID;
     if (uploadedID === undefined) {
       if (ignore && ignore.shouldSkipUpload(f)) continue;

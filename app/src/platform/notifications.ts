@@ -1,5 +1,6 @@
 // Local notifications. A desktop host has no notification tray of its own here: a notice is appended to a
-// JSON-lines file in the data folder and handed to listeners (the host forwards it to the UI as an event).
+// JSON-lines file in the data folder and handed to listeners; an open page shows it with its browser's
+// notifications, which is why the permission is asked of the page.
 import { appendFile, mkdir, readFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 
@@ -38,6 +39,8 @@ export interface FileNotificationsOptions {
   file: string;
   /** The answer to a permission request; a desktop host posts without asking, so it grants by default. */
   permission?: boolean | null;
+  /** Asks whoever shows the notices for the permission (the page); overrides `permission`. */
+  askPermission?: () => Promise<boolean | null>;
   launchPayload?: string | null;
 }
 
@@ -60,6 +63,7 @@ export class FileNotifications implements LocalNotifications {
   }
 
   async requestPermission(): Promise<boolean | null> {
+    if (this.options.askPermission) return this.options.askPermission();
     return this.options.permission === undefined ? true : this.options.permission;
   }
 

@@ -18,6 +18,7 @@ import { supportMailHooks } from './account/account_links';
 import { AppLockGate } from './lock/app_lock_gate';
 import { requestLocalAuthentication } from './lock/local_authentication';
 import { useMLUserInteraction } from './machine_learning/use_ml_user_interaction';
+import { useLocalNotices } from './use_local_notices';
 import { useOutsideLaunches } from './use_outside_launches';
 
 const themeChangeMs = 200;
@@ -70,6 +71,7 @@ export function QeloApp({ hooks }: { hooks?: AppHooks } = {}) {
   }, []);
 
   useOutsideLaunches(services, ready && session !== undefined && session !== null);
+  useLocalNotices(services);
 
   const localeKey = localeToString(replaced ?? localeFor(session?.locale, navigator.languages));
   useEffect(() => {

@@ -51,6 +51,8 @@ export function wireLaunches(ctx: WiringContext, needs: { shell: Shell; stores: 
         homeWidget,
         widgetBridge,
         notifications: needs.shell.notifications,
+        posted: needs.shell.notices,
+        noticePermission: needs.shell.noticePermission,
         userID: ctx.userID,
         albumOf: async (id) => {
           const collection = collections.getCollectionByID(id);

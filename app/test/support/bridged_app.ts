@@ -21,6 +21,8 @@ export type Answer = { ok: boolean; value?: unknown; error?: { name: string; mes
 export class BridgeTestClient {
   private nextId = 1;
   private readonly answers = new Map<number, (m: Answer) => void>();
+  /** The events the host sent this connection, in order. */
+  readonly events: { name: string; payload: any }[] = [];
 
   private constructor(
     private readonly socket: WebSocket,
@@ -28,8 +30,9 @@ export class BridgeTestClient {
     readonly mediaKey: string | undefined,
   ) {
     socket.on('message', (raw) => {
-      const m = JSON.parse(raw.toString()) as Answer & { t: string; id: number };
+      const m = JSON.parse(raw.toString()) as Answer & { t: string; id: number; name: string; payload: unknown };
       if (m.t === 'result') this.answers.get(m.id)?.(m);
+      else if (m.t === 'event') this.events.push({ name: m.name, payload: m.payload });
     });
   }
 
@@ -61,8 +64,8 @@ export class BridgeTestClient {
 }
 
 /** An album of user 1 with the given private metadata (`{"visibility":2}` hides it). */
-export function storedAlbum(id: number, mmdJson: string): Collection {
-  return new Collection({ id, owner: new User(1, 'a@example.org'), encryptedKey: 'a2V5', type: CollectionType.album, attributes: new CollectionAttributes(), updationTime: 1, mmdVersion: 1, mmdJson });
+export function storedAlbum(id: number, mmdJson: string, name?: string): Collection {
+  return new Collection({ id, owner: new User(1, 'a@example.org'), encryptedKey: 'a2V5', type: CollectionType.album, attributes: new CollectionAttributes(), updationTime: 1, mmdVersion: 1, mmdJson, name });
 }
 
 export interface BridgedApp {

@@ -1,7 +1,7 @@
 // The generated model graphs on the local server's model host, with a text graph whose token rows are
 // chosen by word: each word of `textAxes` points along its own dimension, so a test knows which images a
 // query ranks first.
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ClipTextTokenizer } from '../../src/workers/ml/clip_text_tokenizer';
@@ -19,10 +19,14 @@ export function axis(axisIndex: number, length = 512): Float32Array {
 /** Token ids of each word under the test merges, from the real tokenizer. */
 export async function tokenIds(words: readonly string[]): Promise<Map<string, number[]>> {
   const dir = mkdtempSync(join(tmpdir(), 'qelo-vocab-'));
-  const path = join(dir, 'vocab.txt');
-  writeFileSync(path, mergesFile(TEST_MERGES));
   const tok = new (ClipTextTokenizer as unknown as new () => ClipTextTokenizer)();
-  await tok.init(path);
+  try {
+    const path = join(dir, 'vocab.txt');
+    writeFileSync(path, mergesFile(TEST_MERGES));
+    await tok.init(path);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
   const out = new Map<string, number[]>();
   for (const w of words) {
     const ids = [...tok.tokenize(w)];

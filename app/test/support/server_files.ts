@@ -65,7 +65,7 @@ export interface UploadOptions {
 
 async function putObject(account: ServerAccount, bytes: Buffer): Promise<string> {
   const { urls } = await json(`${account.url}/files/upload-urls?count=1`, { token: account.token });
-  const res = await fetch(urls[0].url, { method: 'PUT', body: bytes });
+  const res = await fetch(urls[0].url, { method: 'PUT', body: new Uint8Array(bytes) });
   if (res.status !== 200) throw new Error(`object PUT: ${res.status} ${await res.text()}`);
   return urls[0].objectKey as string;
 }

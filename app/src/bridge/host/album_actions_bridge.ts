@@ -2,6 +2,7 @@
 import { ArgumentError } from '../../core/errors';
 import type { AlbumMagicUtil } from '../../services/sync/album_magic_util';
 import type { AlbumActionsApi } from '../api';
+import { integerArgument } from './bridge_arguments';
 import type { MethodList, ServiceRegistry } from './service_registry';
 
 const methods: MethodList<AlbumActionsApi> = {
@@ -11,20 +12,15 @@ const methods: MethodList<AlbumActionsApi> = {
   updateOrder: true,
 };
 
-function id(value: unknown, what: string): number {
-  if (!Number.isSafeInteger(value)) throw new ArgumentError(`${what} must be an integer`);
-  return value as number;
-}
-
 export function createAlbumActionsApi(util: AlbumMagicUtil): AlbumActionsApi {
   return {
     changeCollectionVisibility: (collectionID, newVisibility, prevVisibility, isOwner) => {
       if (![0, 1, 2].includes(newVisibility)) throw new ArgumentError(`unknown visibility ${newVisibility}`);
-      return util.changeCollectionVisibility(id(collectionID, 'an album id'), newVisibility, id(prevVisibility, 'a visibility'), isOwner !== false);
+      return util.changeCollectionVisibility(integerArgument(collectionID, 'an album id'), newVisibility, integerArgument(prevVisibility, 'a visibility'), isOwner !== false);
     },
-    changeSortOrder: (collectionID, asc) => util.changeSortOrder(id(collectionID, 'an album id'), asc === true),
-    changeCoverPhoto: (collectionID, uploadedFileID) => util.changeCoverPhoto(id(collectionID, 'an album id'), id(uploadedFileID, 'a file id')),
-    updateOrder: (collectionID, order) => util.updateOrder(id(collectionID, 'an album id'), id(order, 'an order')),
+    changeSortOrder: (collectionID, asc) => util.changeSortOrder(integerArgument(collectionID, 'an album id'), asc === true),
+    changeCoverPhoto: (collectionID, uploadedFileID) => util.changeCoverPhoto(integerArgument(collectionID, 'an album id'), integerArgument(uploadedFileID, 'a file id')),
+    updateOrder: (collectionID, order) => util.updateOrder(integerArgument(collectionID, 'an album id'), integerArgument(order, 'an order')),
   };
 }
 

@@ -12,6 +12,11 @@ export function booleanArgument(value: unknown, what: string): boolean {
   return value;
 }
 
+export function integerArgument(value: unknown, what: string): number {
+  if (!Number.isSafeInteger(value)) throw new ArgumentError(`${what} must be an integer`);
+  return value as number;
+}
+
 export function textListArgument(value: unknown, what: string): string[] {
   if (!Array.isArray(value) || !value.every((v) => typeof v === 'string')) throw new ArgumentError(`${what} is a list of texts`);
   return value as string[];

@@ -17,6 +17,8 @@ import { ForceReloadTrashPageEvent } from '../../events/force_reload_trash_page_
 import { TrashUpdatedEvent } from '../../events/trash_updated_event';
 import { IncomingLinkEvent } from '../../events/incoming_link_event';
 import { OutsideLaunchEvent } from '../../events/outside_launch_event';
+import { LocalNotificationEvent } from '../../events/local_notification_event';
+import { NoticePermissionRequestedEvent } from '../../events/notice_permission_requested_event';
 import { LocalImportProgressEvent } from '../../events/local_import_progress_event';
 import { LocalPhotosUpdatedEvent } from '../../events/local_photos_updated_event';
 import { NotificationEvent } from '../../events/notification_event';
@@ -75,6 +77,8 @@ interface HostEvents {
   MagicCacheUpdatedEvent: MagicCacheUpdatedEvent;
   MemoriesSettingChanged: MemoriesSettingChanged;
   OutsideLaunchEvent: OutsideLaunchEvent;
+  LocalNotificationEvent: LocalNotificationEvent;
+  NoticePermissionRequestedEvent: NoticePermissionRequestedEvent;
 }
 
 const classes: { [K in BridgedEventName]: EventClass<HostEvents[K]> } = {
@@ -110,6 +114,8 @@ const classes: { [K in BridgedEventName]: EventClass<HostEvents[K]> } = {
   MagicCacheUpdatedEvent,
   MemoriesSettingChanged,
   OutsideLaunchEvent,
+  LocalNotificationEvent,
+  NoticePermissionRequestedEvent,
 };
 
 const filesChanged = (e: FilesUpdatedEvent): FilesChanged => {
@@ -157,6 +163,9 @@ const payloads: { [K in BridgedEventName]: (event: HostEvents[K]) => BridgedEven
   VideoExportProgressEvent: (e): BridgedEvents['VideoExportProgressEvent'] => ({ fraction: e.fraction }),
   DeduplicationProgressEvent: (e): BridgedEvents['DeduplicationProgressEvent'] => ({ text: e.text }),
   OutsideLaunchEvent: nothing,
+  // The notice's own texts and its id; its payload stays in the host, which opens it on a tap.
+  LocalNotificationEvent: (e): BridgedEvents['LocalNotificationEvent'] => ({ id: e.id, title: e.title, message: e.message }),
+  NoticePermissionRequestedEvent: (e): BridgedEvents['NoticePermissionRequestedEvent'] => ({ request: e.request }),
   MagicCacheUpdatedEvent: nothing,
   MemoriesSettingChanged: nothing,
   AppLockChangedEvent: nothing,

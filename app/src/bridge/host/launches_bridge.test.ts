@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Bus } from '../../core/event_bus';
+import { NoticePermissionRequestedEvent } from '../../events/notice_permission_requested_event';
 import { OutsideLaunchEvent } from '../../events/outside_launch_event';
 import { Collection, CollectionAttributes, CollectionType, User } from '../../models/collection/collection';
 import { QeloFile } from '../../models/file/file';
@@ -16,6 +17,7 @@ import { NotificationService } from '../../services/notification_service';
 import { OutsideLaunches } from '../../services/outside_launches';
 import type { LaunchPage } from '../api';
 import { registerLaunchesBridge } from './launches_bridge';
+import { PageNoticePermission } from './notice_permission';
 import { ServiceRegistry } from './service_registry';
 
 let dir: string;
@@ -54,7 +56,7 @@ afterEach(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-async function rig(launchAddress: string | null) {
+async function rig(launchAddress: string | null, asksPage = false) {
   const bus = new Bus();
   const launches = new OutsideLaunches(bus);
   const files = [photo(1), photo(2)];
@@ -74,7 +76,8 @@ async function rig(launchAddress: string | null) {
     openFileViewer: async (f, selectedIndex, tagPrefix, fullMode) => launches.push({ kind: 'viewer', files: f, selectedIndex, tagPrefix, fullMode }),
   });
   homeWidget.init(widgetBridge);
-  const platform = new FileNotifications({ file: join(dir, 'notices.jsonl'), permission: false });
+  const noticePermission = new PageNoticePermission(bus);
+  const platform = new FileNotifications({ file: join(dir, 'notices.jsonl'), ...(asksPage ? { askPermission: () => noticePermission.ask() } : { permission: false }) });
   const notifications = new NotificationService(bus);
   notifications.init(prefs, platform);
   const registry = new ServiceRegistry({ hasAccount: () => true });
@@ -83,6 +86,8 @@ async function rig(launchAddress: string | null) {
     homeWidget,
     widgetBridge,
     notifications,
+    posted: platform,
+    noticePermission,
     userID: () => 5,
     albumOf: async (id) => (id === 11 ? { collection: favourites, cover: files[0]! } : null),
   });
@@ -90,9 +95,13 @@ async function rig(launchAddress: string | null) {
   let announced = 0;
   const sub = bus.on(OutsideLaunchEvent, () => void announced++);
   closers.push(() => sub.dispose());
-  const call = (method: string) => registry.call('launches', method, []);
+  const asked: number[] = [];
+  const asks = bus.on(NoticePermissionRequestedEvent, (e) => void asked.push(e.request));
+  closers.push(() => asks.dispose());
+  /** A call as a page's connection makes it (`page`), or from inside the host. */
+  const call = (method: string, args: unknown[] = [], page?: object) => registry.call('launches', method, args, page);
   const take = async () => (await call('takeLaunches')) as LaunchPage[];
-  return { widgetBridge, homeWidget, platform, call, take, announced: () => announced };
+  return { widgetBridge, homeWidget, platform, notifications, registry, call, take, asked, announced: () => announced };
 }
 
 const summary = (pages: LaunchPage[]) =>
@@ -136,5 +145,45 @@ describe('launches from outside the page', () => {
     const again = await rig(null);
     await again.call('appShown');
     expect(prefs.getBool('notification_permission_granted')).toBe(false);
+  });
+
+  it('a click on a posted notice opens what it names; an id the app never posted opens nothing', async () => {
+    const r = await rig(null);
+    await r.call('appShown');
+    await r.notifications.showNotification('Favourites', '2 new 📸', { channelID: 'collection:11', channelName: 'Favourites', payload: 'qelo://collection/?collectionID=11' });
+    await r.notifications.showNotification('Storage limit exceeded', 'Sorry, we had to pause your backups');
+    const [album, home] = await r.platform.shown();
+    for (const id of [home!.id, album!.id + 1]) await r.call('noticeTapped', [id]);
+    expect(await r.take()).toEqual([]);
+    await r.call('noticeTapped', [album!.id]);
+    expect(summary(await r.take())).toEqual(['album 11 cover 101']);
+    await expect(r.call('noticeTapped', ['qelo://collection/?collectionID=11'])).rejects.toThrow('a notice id must be an integer');
+  });
+
+  it("asks the page whose call wanted the permission and keeps its answer; a page that closes first, or no page at all, leaves none", async () => {
+    const r = await rig(null, true);
+    await prefs.setBool('isFirstRemoteSyncDone', true);
+    // From inside the host there is no page to ask.
+    await r.notifications.requestPermissions();
+    expect(r.asked).toEqual([]);
+    expect(prefs.containsKey('notification_permission_granted')).toBe(false);
+    const page = {};
+    const shown = r.call('appShown', [], page);
+    await expect.poll(() => r.asked).toHaveLength(1);
+    await expect(r.call('answerNoticePermission', [r.asked[0], 'yes'])).rejects.toThrow('the permission is on or off');
+    // Another request's number, or an answer given twice, changes nothing.
+    await r.call('answerNoticePermission', [r.asked[0]! + 1, false]);
+    await r.call('answerNoticePermission', [r.asked[0], true]);
+    await r.call('answerNoticePermission', [r.asked[0], false]);
+    await shown;
+    expect(prefs.getBool('notification_permission_granted')).toBe(true);
+    await prefs.remove('notification_permission_granted');
+    const next = await rig(null, true);
+    const closing = {};
+    const asking = next.call('appShown', [], closing);
+    await expect.poll(() => next.asked).toHaveLength(1);
+    next.registry.callerClosed(closing);
+    await asking;
+    expect(prefs.containsKey('notification_permission_granted')).toBe(false);
   });
 });

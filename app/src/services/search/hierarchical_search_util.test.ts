@@ -17,6 +17,7 @@ import {
   TopLevelGenericFilter,
 } from './hierarchical_search_filter';
 import { curateAlbumFilters, curateContactsFilters, curateFileTypeFilters, curateMagicFilters, getFilteredFiles, type CurationDeps, type FilteringDeps } from './hierarchical_search_util';
+import { HiddenRule } from '../../models/hidden_rule';
 
 let dir: string;
 let db: FilesDB;
@@ -48,7 +49,7 @@ function file(id: number, album: number, type = FileType.image, owner = 1): Qelo
 
 function deps(hidden: Set<number> = new Set([9])): FilteringDeps {
   return {
-    hierarchicalFiles: async () => (await db.getAllFilesFromDB(hidden)).filter((f) => f.uploadedFileID !== undefined),
+    hierarchicalFiles: async () => (await db.getAllFilesFromDB(HiddenRule.forAlbums(hidden))).filter((f) => f.uploadedFileID !== undefined),
     hiddenCollectionIds: () => hidden,
     getFilesFromIDs: (ids, ignored) => db.getFilesFromIDs(ids, ignored),
     faces: ml,

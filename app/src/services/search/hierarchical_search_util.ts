@@ -5,6 +5,7 @@ import { Logger } from '../../core/error-reporting/logger';
 import type { User } from '../../models/collection/collection';
 import { FileType } from '../../models/file/file_type';
 import type { QeloFile } from '../../models/file/file';
+import { HiddenRule } from '../../models/hidden_rule';
 import { filesToUploadedFileIDs } from '../../utils/media/local_file_util';
 import {
   AlbumFilter,
@@ -37,7 +38,7 @@ export interface FilterFaceStore {
 export interface FilteringDeps {
   hierarchicalFiles: () => Promise<QeloFile[]>;
   hiddenCollectionIds: () => Set<number>;
-  getFilesFromIDs: (ids: readonly number[], ignoredCollectionIDs: ReadonlySet<number>) => Promise<QeloFile[]>;
+  getFilesFromIDs: (ids: readonly number[], hidden: HiddenRule) => Promise<QeloFile[]>;
   faces?: FilterFaceStore;
 }
 
@@ -101,7 +102,7 @@ export async function getFilteredFiles(filters: readonly HierarchicalSearchFilte
       ids = next;
     }
     if (ids.size === 0) return [];
-    return await deps.getFilesFromIDs([...ids], hidden);
+    return await deps.getFilesFromIDs([...ids], HiddenRule.forAlbums(hidden));
   } catch (e) {
     logger.severe('Failed to get filtered files: ', e);
     throw e;

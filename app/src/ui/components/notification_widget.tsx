@@ -94,7 +94,10 @@ export function NotificationTipWidget({ text: content }: { text: string }) {
     <div
       style={{ padding: '12px 12px 12px 16px', border: `1px solid ${css(scheme.lineLight)}`, borderRadius: 4, display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}
     >
-      <span style={{ ...textStyleCss(text.text12Tertiary), flex: 12 }}>{content}</span>
+      {/* The tip's faint text is the design's own colour. */}
+      <span data-design-colours style={{ ...textStyleCss(text.text12Tertiary), flex: 12 }}>
+        {content}
+      </span>
       <div style={{ flex: 2, display: 'flex', justifyContent: 'center' }}>
         <Lightbulb size={36} color={css(scheme.lineLight)} />
       </div>

@@ -41,7 +41,8 @@ function PickCenterPointWidget({ locationTagName }: { locationTagName?: string }
   );
   return (
     <div style={{ padding: '32px 0 8px', width: '100%', maxWidth: 428, margin: '0 auto', boxSizing: 'border-box', display: 'flex', flexDirection: 'column', height: '80vh' }}>
-      <div style={{ padding: '0 16px' }}>
+      {/* A tag's name may be one long word (a place name): it wraps inside the sheet. */}
+      <div style={{ padding: '0 16px', overflowWrap: 'anywhere' }}>
         <h2 style={{ ...textStyleCss(text.text18Bold), margin: 0 }}>{m.pickCenterPoint}</h2>
         <p style={{ ...textStyleCss(text.text14Secondary), margin: '4px 0 0' }}>{locationTagName ?? 'New location'}</p>
       </div>

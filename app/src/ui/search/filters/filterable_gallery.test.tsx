@@ -16,6 +16,7 @@ function view(o: { applied?: FilterChip[]; bar?: FilterChip[]; status?: Filtered
   return {
     sessionID: 's1',
     active: applied.length > 0 || o.status === 'closed',
+    initialFilterApplied: applied.some((c) => c.id === camera.id),
     applied,
     bar: o.bar ?? [],
     sheet: o.sheet ?? [],

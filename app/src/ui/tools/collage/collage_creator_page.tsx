@@ -29,7 +29,7 @@ function useImages(files: readonly GalleryFile[]): HTMLImageElement[] | undefine
     let live = true;
     const loaded = files.map((f) => {
       const image = new Image();
-      image.src = fileUrl(f.id, f.modificationTime);
+      image.src = fileUrl(f);
       return image;
     });
     Promise.all(loaded.map((i) => i.decode())).then(
@@ -74,17 +74,23 @@ function CollageView({ files }: { files: readonly GalleryFile[] }) {
     setVariant(i);
     setFrames(files.map(() => UNFRAMED));
   };
-  // A photo is framed only once it has loaded, and always so that it covers its cell.
-  const gestures = useCellGestures((i, change) => {
+  // A photo always covers its cell: after each gesture, and when the cells change size (a narrower window, a
+  // phone turned), where a photo panned to its edge would otherwise leave the cell partly empty.
+  const covering = (i: number, f: CellFrame) => {
     const image = images?.[i];
     const cell = cells[i];
-    if (!image || !cell) return;
-    setFrames((all) => all.map((f, k) => (k === i ? keepCovering(cell, image.naturalWidth, image.naturalHeight, change(f)) : f)));
+    return image && cell ? keepCovering(cell, image.naturalWidth, image.naturalHeight, f) : f;
+  };
+  const framed = frames.map((f, i) => covering(i, f));
+  // A photo is framed only once it has loaded.
+  const gestures = useCellGestures((i, change) => {
+    if (!images?.[i] || !cells[i]) return;
+    setFrames((all) => all.map((f, k) => (k === i ? covering(i, change(covering(i, f))) : f)));
   });
   const save = async () => {
     try {
       if (!images) return;
-      const blob = await captureCollage(width, height, cells, images, frames);
+      const blob = await captureCollage(width, height, cells, images, framed);
       const outcome = await services.editors.saveCollage(await blobToBase64(blob));
       if (outcome.kind !== 'saved') {
         void showShortToast(s.fileFailedToSaveToGallery);
@@ -125,7 +131,7 @@ function CollageView({ files }: { files: readonly GalleryFile[] }) {
       <div data-testid="collage" data-variant={layout.variant} style={{ position: 'relative', width, height, background: '#fff', flex: 'none' }}>
         {cells.map((cell, i) => {
           const image = images?.[i];
-          const r = image ? coverRect({ ...cell, x: 0, y: 0 }, image.naturalWidth, image.naturalHeight, frames[i]!) : undefined;
+          const r = image ? coverRect({ ...cell, x: 0, y: 0 }, image.naturalWidth, image.naturalHeight, framed[i]!) : undefined;
           return (
             <div
               key={i}
@@ -133,7 +139,7 @@ function CollageView({ files }: { files: readonly GalleryFile[] }) {
               tabIndex={0}
               aria-label={files[i]!.title}
               data-testid="collage-cell"
-              data-zoom={frames[i]!.scale.toFixed(2)}
+              data-zoom={framed[i]!.scale.toFixed(2)}
               {...gestures(i)}
               style={{ position: 'absolute', left: cell.x, top: cell.y, width: cell.width, height: cell.height, overflow: 'hidden', touchAction: 'none', background: css(colors.fillLight) }}
             >
