@@ -13,6 +13,9 @@ import { expectAccessible, tabTo } from './fixtures/accessibility';
 import { signUpWithBackedUpFolder, worldPerTest } from './fixtures/world_per_test';
 import { tapTab } from './fixtures/home_tabs';
 import { hideAlbumFromItsPage } from './fixtures/gallery_fixture';
+import { makeVideo } from './fixtures/viewer_media_fixture';
+import { CryptoUtil } from '../app/src/crypto/crypto_util';
+import { createAlbumAccount, seedAlbum } from '../app/test/support/album_rig';
 
 const rig = worldPerTest();
 
@@ -121,6 +124,93 @@ async function selectTile(page: Page, name: string) {
   await expect(tile(page, name)).toHaveAttribute('aria-pressed', 'true');
 }
 
+/**
+ * Another account's album "Party", shared with the user as a collaborator, and a clip in the photo folder that
+ * waits for upload there (videos are not backed up), as the host finds them at its start.
+ */
+async function sharedAlbumAndWaitingClip(dataDir: string): Promise<void> {
+  const data = join(dataDir, 'data');
+  const prefs = SqlitePreferenceStore.open(join(data, 'preferences.db'));
+  const userID = prefs.getInt('user_id')!;
+  await prefs.setBool('should_backup_videos', false);
+  prefs.close();
+  const server = rig.world.server;
+  const email = server.ctx.db.prepare<[number], { email: string }>('SELECT email FROM users WHERE id = ?').get(userID)!.email;
+  const friend = await createAlbumAccount(server.url);
+  const album = await seedAlbum(friend, { name: 'Party' });
+  const key = await server.request('GET', `/users/public-key?email=${encodeURIComponent(email)}`, { token: friend.token });
+  const sealed = CryptoUtil.sealSync(album.key, CryptoUtil.base642bin(key.json.publicKey as string));
+  const shared = await server.request('POST', '/collections/share', { token: friend.token, body: { collectionID: album.id, email, encryptedKey: CryptoUtil.bin2base64(sealed), role: 'COLLABORATOR' } });
+  expect(shared.status).toBe(200);
+  makeVideo(join(dataDir, 'Camera', 'CLIP_1.mp4'), 'h264-mp4', { seconds: 1, width: 64, height: 48 });
+}
+
+test('a file still waiting for upload, added to an album shared with the user as a collaborator, is uploaded first behind its progress', async ({ page }) => {
+  test.setTimeout(180_000);
+  await page.setViewportSize({ width: 390, height: 844 });
+  await signUpWithBackedUpFolder(page, rig, ['IMG_1.jpg'], sharedAlbumAndWaitingClip);
+  const clip = 'CLIP_1.mp4, video';
+  await expect(tile(page, clip)).toBeVisible();
+
+  await showTab(page, 2);
+  const party = top(page).getByTestId('incoming-section').getByTestId('album-item').filter({ hasText: 'Party' });
+  await tabTo(page, party, { max: 80 });
+  await page.keyboard.press('Enter');
+  await expect(top(page).getByTestId('gallery-app-bar-title')).toHaveText('Party');
+  expect((await top(page).getByTestId('gallery-app-bar').boundingBox())?.height).toBe(50);
+  // A collaborator may add: the bar's button is there, named as the bar names it.
+  const add = top(page).getByRole('button', { name: 'Add Files' });
+  await tabTo(page, add);
+  await page.keyboard.press('Enter');
+  const addSheet = page.getByTestId('add-photos-sheet');
+  await expect(addSheet.getByTestId('gallery-tile')).toHaveCount(2, { timeout: 10_000 });
+  await addSheet.getByRole('button', { name: clip, exact: true }).click();
+
+  // The clip goes up before it joins the album: the progress shows while uploads are held.
+  await rig.world.server.request('POST', '/_test/data/hold-uploads', { body: { hold: true } });
+  try {
+    await addSheet.getByTestId('add-selected').click();
+    await expect(page.getByTestId('progress-dialog')).toContainText('Uploading files to album...');
+    await expectAccessible(page, 'the upload into a shared album');
+  } finally {
+    await rig.world.server.request('POST', '/_test/data/hold-uploads', { body: { hold: false } });
+  }
+  await expect(page.getByTestId('progress-dialog')).toHaveCount(0, { timeout: 30_000 });
+  await expect(addSheet).toHaveCount(0);
+  await expect(page.getByTestId('dialog-ok')).toHaveCount(0);
+  await expect(tile(page, clip)).toBeVisible({ timeout: 20_000 });
+  await expect(tiles(page)).toHaveCount(1);
+});
+
+test("the home screen, its gallery and header, the albums tab and a device folder's backup switch write their lines to the host's log", async ({ page }) => {
+  test.setTimeout(180_000);
+  await page.setViewportSize({ width: 1280, height: 844 });
+  await signUpWithBackedUpFolder(page, rig, PHOTOS);
+  await showTab(page, 1);
+  await tabTo(page, top(page).getByTestId('device-folder-item').first(), { max: 80 });
+  await page.keyboard.press('Enter');
+  const backup = top(page).getByTestId('device-folder-backup');
+  await tabTo(page, backup);
+  await page.keyboard.press('Space');
+  await expect(backup).toHaveAttribute('aria-checked', 'false');
+  const lines = [
+    /\[HomeWidgetState\] \[INFO\] \[[^\]]+\] Building initstate\n/,
+    /\[HomeWidgetState\] \[INFO\] \[[^\]]+\] Building home_Widget with tab 0\n/,
+    /\[Header\] \[INFO\] \[[^\]]+\] Building header widget\n/,
+    /\[Gallery_home_gallery_x\] \[FINE\] \[[^\]]+\] init Gallery\n/,
+    /\[Gallery_home_gallery_x\] \[FINE\] \[[^\]]+\] Building Gallery {2}home_gallery\n/,
+    // The switch changes the folder's files and the folders backed up: each gallery refreshes on its own event.
+    /\[Gallery_home_gallery_x\] \[FINE\] \[[^\]]+\] Force refresh all files on BackupFoldersUpdatedEvent\n/,
+    /\[Gallery_device_folder_Camera_x\] \[FINE\] \[[^\]]+\] Soft refresh all files on LocalPhotosUpdatedEvent\{type: addedOrUpdated, "via": deviceFolderSync\} \n/,
+    /\[UserCollectionsTab\] \[INFO\] \[[^\]]+\] Building, trigger: init\n/,
+    /\[BackupHeaderWidget\] \[FINE\] \[[^\]]+\] Toggling device folder sync status to false\n/,
+  ];
+  // The page sends its lines in batches, a second apart.
+  await expect.poll(() => lines.filter((l) => !l.test(rig.host!.output())).map(String), { timeout: 20_000 }).toEqual([]);
+  await backup.click();
+  await expect(backup).toHaveAttribute('aria-checked', 'true');
+});
+
 for (const width of [390, 1280]) {
   test(`at ${width} px the trash shows the days left, restores into an album, deletes for good and empties after asking`, async ({ page }) => {
     test.setTimeout(180_000);
@@ -148,6 +238,8 @@ for (const width of [390, 1280]) {
     // Selecting folds the "Delete All" bar away; clearing brings it back.
     const deleteAll = top(page).getByTestId('trash-delete-all');
     await expect(deleteAll).toBeVisible();
+    // Under the bar the gallery fades into the page.
+    await expect(top(page).getByTestId('bottom-shadow')).toHaveCount(1);
     await selectTile(page, 'IMG_1.jpg');
     await expect(top(page).getByTestId('trash-bottom-buttons')).toHaveAttribute('data-collapsed', 'true');
     await expect(deleteAll).toBeDisabled();

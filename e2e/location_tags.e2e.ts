@@ -95,6 +95,8 @@ for (const width of [390, 1280]) {
     await tabTo(page, top(page).getByTestId('location-menu'));
     await page.keyboard.press('Enter');
     await expect(page.getByTestId('menu-editLocation')).toBeFocused();
+    // Each entry leads with its icon: a pencil to edit, a bin to delete.
+    for (const entry of ['menu-editLocation', 'menu-deleteLocation']) await expect(page.getByTestId(entry).locator('svg')).toHaveCount(1);
     await page.keyboard.press('Enter');
     const edit = page.getByTestId('edit-location-sheet');
     await expect(edit.getByTestId('location-name')).toHaveValue('Paris');

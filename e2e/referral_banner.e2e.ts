@@ -53,6 +53,8 @@ for (const width of [390, 1280]) {
     expect(Math.round(shownBox.y - bannerBox.y)).toBe(8);
     expect(Math.round(bannerBox.y + bannerBox.height - (shownBox.y + shownBox.height))).toBe(8);
     expect(backupBox.y).toBeGreaterThanOrEqual(bannerBox.y + bannerBox.height);
+    // The banner's own space is all there is between it and the backup section.
+    expect(Math.round(backupBox.y - (bannerBox.y + bannerBox.height))).toBe(0);
     // The shimmer sweeps in a 4.2 s cycle, and stands hidden where motion is reduced.
     expect(await animationOf(page)).toBe('qeloShimmer 4.2s visible');
     await page.emulateMedia({ reducedMotion: 'reduce' });

@@ -125,8 +125,8 @@ describe('bridge', () => {
     fire(new CollectionUpdatedEvent(9, [taken], 'sync', EventType.deletedFromRemote));
     fire(new IncomingLinkEvent('qelo://passkey?response=x'));
     await client.services.app.ping('flush');
-    const local = { source: 'watcher', type: EventType.addedOrUpdated, count: 2, uploadedFileIDs: [], localIDs: ['asset-1', 'asset-2'], fileIDs: [], creationTimes: [] };
-    const remote = { source: 'sync', type: EventType.deletedFromRemote, count: 1, uploadedFileIDs: [41], localIDs: ['asset-1'], fileIDs: [12], creationTimes: [1_700_000_000_000_000] };
+    const local = { source: 'watcher', type: EventType.addedOrUpdated, reason: 'LocalPhotosUpdatedEvent{type: addedOrUpdated, "via": watcher}', count: 2, uploadedFileIDs: [], localIDs: ['asset-1', 'asset-2'], fileIDs: [], creationTimes: [] };
+    const remote = { source: 'sync', type: EventType.deletedFromRemote, reason: 'CollectionUpdatedEvent{type: deletedFromRemote, "via": sync}', count: 1, uploadedFileIDs: [41], localIDs: ['asset-1'], fileIDs: [12], creationTimes: [1_700_000_000_000_000] };
     expect(seen).toEqual([
       ['FilesUpdatedEvent', local],
       ['LocalPhotosUpdatedEvent', local],

@@ -20,6 +20,8 @@ export interface SessionState {
 export interface FilesChanged {
   source: string;
   type: EventType;
+  /** Why the host fired it, as its logs say: the event's name, type and source. */
+  reason: string;
   /** How many files the change names. */
   count: number;
   uploadedFileIDs: number[];

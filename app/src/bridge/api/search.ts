@@ -143,6 +143,11 @@ export interface SearchFiltersApi {
   openFilters(origin: FilterOrigin, holder: string): Promise<FilterStateView>;
   /** The state once the newest filtering or curation has ended. */
   filterState(sessionID: string): Promise<FilterStateView>;
+  /**
+   * The page's own gallery has loaded all its files again: while no filter is applied, the recommendations
+   * are curated afresh from the page's files; they follow through `filterState`.
+   */
+  refreshRecommendations(sessionID: string): Promise<void>;
   /** Applies a chip's filter (the page's own one first, on the first application); the state at once. */
   applyFilter(sessionID: string, chipID: string): Promise<FilterStateView>;
   removeFilter(sessionID: string, chipID: string): Promise<FilterStateView>;
@@ -190,6 +195,8 @@ export const searchAccess: ServicesAccess<SearchServices> = {
   searchFilters: {
     openFilters: read('account', filterOriginNames),
     filterState: read('account', nothing),
+    // Curating the recommendations again changes only what the host keeps for the page.
+    refreshRecommendations: read('account', nothing),
     applyFilter: change('account', nothing),
     removeFilter: change('account', nothing),
     filteredFiles: read('account', nothing),

@@ -129,7 +129,7 @@ const filesChanged = (e: FilesUpdatedEvent): FilesChanged => {
     if (f.localID !== undefined) localIDs.push(f.localID);
     if (f.generatedID !== undefined) fileIDs.push(f.generatedID);
   }
-  return { source: e.source, type: e.type, count: e.updatedFiles.length, uploadedFileIDs, localIDs, fileIDs, creationTimes };
+  return { source: e.source, type: e.type, reason: e.reason, count: e.updatedFiles.length, uploadedFileIDs, localIDs, fileIDs, creationTimes };
 };
 
 /** A status as pages show it: the failure by its class name only, never its message or fields. */

@@ -133,6 +133,24 @@ describe('the filters of a page over the bridge', () => {
     expect((await call<FilterStateView>(r, 'filterState', [opened.sessionID])).gallery.status).toBe('closed');
   });
 
+  it('an album page curates again from its files after its gallery loaded them, and never while a filter is applied', async () => {
+    const r = registry();
+    const opened = await call<FilterStateView>(r, 'openFilters', [{ kind: 'album', collectionID: 5 }, 'page']);
+    expect(names((await call<FilterStateView>(r, 'filterState', [opened.sessionID])).bar)).not.toContain('Live Photos');
+
+    await db.insertMultiple([file(7, 5, FileType.livePhoto)]);
+    await call(r, 'refreshRecommendations', [opened.sessionID]);
+    const plain = await call<FilterStateView>(r, 'filterState', [opened.sessionID]);
+    expect(names(plain.bar)).toContain('Live Photos');
+
+    // A refilter under way is not overtaken: its result is what the page gets.
+    await call(r, 'applyFilter', [opened.sessionID, chipNamed(plain.bar, 'Videos').id]);
+    await call(r, 'refreshRecommendations', [opened.sessionID]);
+    const narrowed = await call<FilterStateView>(r, 'filterState', [opened.sessionID]);
+    expect(narrowed.gallery).toMatchObject({ status: 'ready', fileCount: 2 });
+    await expect(call(r, 'refreshRecommendations', ['gone'])).rejects.toThrow('no such filter session');
+  });
+
   it('a result page starts from its own filter with the ids it came with', async () => {
     const files = await db.getFilesFromIDs([1, 2, 3]);
     const r = registry(new GenericSearchResult(ResultType.year, '2019', files, new TopLevelGenericFilter({ filterName: '2019', matchedUploadedIDs: new Set([1, 2, 3]) })));

@@ -32,6 +32,7 @@ import { bridgeCaller, type MethodList, type ServiceRegistry } from './service_r
 export const searchFiltersMethods: MethodList<SearchFiltersApi> = {
   openFilters: true,
   filterState: true,
+  refreshRecommendations: true,
   applyFilter: true,
   removeFilter: true,
   filteredFiles: true,
@@ -203,6 +204,10 @@ export function registerSearchFiltersBridge(registry: ServiceRegistry, d: Search
       const [id, k] = kept(sessionID);
       await k.session.settled();
       return view(id, k);
+    },
+    refreshRecommendations: (sessionID) => {
+      kept(sessionID)[1].session.refreshRecommendations();
+      return Promise.resolve();
     },
     applyFilter: (sessionID, chipID) => {
       const [id, k] = kept(sessionID);

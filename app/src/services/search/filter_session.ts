@@ -60,6 +60,14 @@ export class FilterSession {
     });
   }
 
+  /**
+   * The plain gallery loaded again: its recommendations are curated afresh. Once a filter is applied the
+   * filtered result curates them, and a refilter under way is never overtaken by this.
+   */
+  refreshRecommendations(): void {
+    if (this._status === 'plain' && !this.provider.filtersActive) this.start();
+  }
+
   apply(filter: HierarchicalSearchFilter): void {
     this.provider.applyFilters([filter]);
   }

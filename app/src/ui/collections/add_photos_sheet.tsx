@@ -61,30 +61,16 @@ export function AddPhotosPhotoWidget({ album }: { album: AlbumSummary }) {
   const close = (result?: ReadonlySet<GalleryFile>) => {
     if (route) navigator.removeRoute(route, result);
   };
-  const addSelected = async () => {
-    const files = selection.files;
-    try {
-      await services.galleryPages.addFilesToAlbum(
-        album.id,
-        files.map((f) => f.id),
-      );
-    } catch (e) {
-      logger.severe('Failed to add to album', e);
-      await showGenericErrorDialog({ error: e, navigator });
-      return;
-    }
-    close(new Set(files));
-  };
-  // A failed add has shown its error; the sheet stays open.
-  const addFromDevice = async () => {
-    const picked = await pickFromDevice(navigator);
-    if (picked === undefined || picked.length === 0) return;
-    const ids = picked.map((f) => f.id);
+  /** True once the files are in; a failure has been shown, and the sheet stays open. */
+  const add = async (files: readonly GalleryFile[]): Promise<boolean> => {
+    const ids = files.map((f) => f.id);
     try {
       if (album.role === 'owner') {
         await services.galleryPages.addFilesToAlbum(album.id, ids);
+      } else if (files.every((f) => f.uploadState === 'uploaded')) {
+        await services.selection.addToCollection(album.id, ids);
       } else {
-        // Another user's album takes uploaded files only: they are uploaded first, behind their progress.
+        // Another user's album takes uploaded files only: those still waiting are uploaded first, behind their progress.
         const dialog = createProgressDialog(m.uploadingFilesToAlbum, { navigator });
         await dialog.show();
         try {
@@ -93,12 +79,21 @@ export function AddPhotosPhotoWidget({ album }: { album: AlbumSummary }) {
           await dialog.hide();
         }
       }
+      return true;
     } catch (e) {
       logger.severe('Failed to add to album', e);
       await showGenericErrorDialog({ error: e, navigator });
-      return;
+      return false;
     }
-    close();
+  };
+  const addSelected = async () => {
+    const files = selection.files;
+    if (await add(files)) close(new Set(files));
+  };
+  const addFromDevice = async () => {
+    const picked = await pickFromDevice(navigator);
+    if (picked === undefined || picked.length === 0) return;
+    if (await add(picked)) close();
   };
   return (
     <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, top: 24, display: 'flex', justifyContent: 'center' }}>

@@ -22,6 +22,7 @@ import type { CollectionWithThumbnail } from './collection_with_thumbnail';
 import { FileSelectionOverlayBar } from '../selection/file_selection_overlay_bar';
 import { CollectPhotosBottomButtons, EmptyAlbumState } from './collect_photos_bottom_buttons';
 import { FilterableGallery } from '../search/filters/filterable_gallery';
+import { changesOfAlbum } from '../gallery/pages/gallery_page_frame';
 
 export interface CollectionPageProps {
   c: CollectionWithThumbnail;
@@ -46,6 +47,7 @@ export function CollectionPage({ c, tagPrefix = 'collection', hasVerifiedLock = 
   }, [services, albumID]);
   useEffect(read, [read]);
   const loader = useMemo(() => collectionGalleryLoader(services, albumID), [services, albumID]);
+  const ofThisAlbum = useMemo(() => changesOfAlbum(albumID), [albumID]);
   const onOutcome = (outcome: OperationOutcome) => {
     if (outcome === 'gone') navigator.pop();
     else if (outcome === 'changed') read();
@@ -84,6 +86,7 @@ export function CollectionPage({ c, tagPrefix = 'collection', hasVerifiedLock = 
                   fileLoader={loader}
                   tagPrefix={tagPrefix}
                   reloadEvent="CollectionUpdatedEvent"
+                  reloadWhen={ofThisAlbum}
                   removingEventTypes={removingEventTypes}
                   selection={selection}
                   footer={<div style={{ height: isFromCollectPhotos ? 20 : 212 }} />}

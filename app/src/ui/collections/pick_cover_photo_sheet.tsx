@@ -1,8 +1,8 @@
 // The cover picker: the album's uploaded files, one of which may be chosen as its cover; an album with a
 // chosen cover may also go back to the automatic one.
-import { useCallback, useMemo, useState, useSyncExternalStore } from 'react';
+import { useMemo, useState, useSyncExternalStore } from 'react';
 import { RotateCcw } from 'lucide-react';
-import type { AlbumPage, FilesChanged } from '../../bridge/api';
+import type { AlbumPage } from '../../bridge/api';
 import { useServices } from '../bridge_context';
 import { useS } from '../common/l10n_hooks';
 import { ButtonWidget } from '../components/buttons/button_widget';
@@ -15,6 +15,7 @@ import { Gallery } from '../gallery/gallery';
 import { collectionGalleryLoader, type GalleryLoader } from '../gallery/gallery_loader';
 import { GallerySelection } from '../gallery/gallery_selection';
 import { GroupType } from '../gallery/group_type';
+import { changesOfAlbum } from '../gallery/pages/gallery_page_frame';
 
 /** Only uploaded files can be a cover: the album's metadata names the cover by its uploaded id. */
 function uploadedOnly(loader: GalleryLoader): GalleryLoader {
@@ -33,7 +34,7 @@ function PickCoverPhotoWidget({ page }: { page: AlbumPage }) {
   const [selection] = useState(() => new GallerySelection());
   const chosen = useSyncExternalStore(selection.subscribe, () => selection.first?.uploadedFileID ?? null);
   const loader = useMemo(() => uploadedOnly(collectionGalleryLoader(services, albumID)), [services, albumID]);
-  const ofThisAlbum = useCallback((e: FilesChanged & { collectionID?: number | null }) => e.collectionID === albumID, [albumID]);
+  const ofThisAlbum = useMemo(() => changesOfAlbum(albumID), [albumID]);
   const hasCover = page.coverID >= 1;
   return (
     <div style={{ padding: '32px 0 8px', width: '100%', maxWidth: 428, margin: '0 auto', boxSizing: 'border-box', display: 'flex', flexDirection: 'column', height: '80vh' }}>

@@ -127,11 +127,11 @@ export function UserCollectionsTab() {
   const later = useCallback((reason: string) => debouncer.run(() => load(reason)), [debouncer, load]);
   useHostEvent(
     'CollectionUpdatedEvent',
-    useCallback((e) => later(`CollectionUpdatedEvent (${e.source})`), [later]),
+    useCallback((e) => later(e.reason), [later]),
   );
   useHostEvent(
     'LocalPhotosUpdatedEvent',
-    useCallback((e) => later(`LocalPhotosUpdatedEvent (${e.source})`), [later]),
+    useCallback((e) => later(e.reason), [later]),
   );
   useHostEvent(
     'FavoritesServiceInitCompleteEvent',

@@ -40,6 +40,8 @@ export function DraggableScrollbar(p: DraggableScrollbarProps) {
   const max = thumbMax(p.height, p.topInset, p.bottomInset);
   const [drag, setDrag] = useState<{ offset: number; index: number } | null>(null);
   const [visible, setVisible] = useState(false);
+  // The label shows from a drag's start until the thumb fades after it; scrolling alone shows no label.
+  const [labelShown, setLabelShown] = useState(false);
   const fade = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const lastJump = useRef(-1);
   const start = useRef<{ y: number; offset: number } | null>(null);
@@ -47,7 +49,11 @@ export function DraggableScrollbar(p: DraggableScrollbarProps) {
   const showForAWhile = () => {
     setVisible(true);
     clearTimeout(fade.current);
-    fade.current = setTimeout(() => setVisible(false), FADE_MS);
+    fade.current = setTimeout(() => {
+      setVisible(false);
+      // The label fades with the thumb, then goes.
+      fade.current = setTimeout(() => setLabelShown(false), FADE_MS);
+    }, FADE_MS);
   };
   const { scroller } = p;
   useEffect(() => {
@@ -99,7 +105,7 @@ export function DraggableScrollbar(p: DraggableScrollbarProps) {
           pointerEvents: visible || drag ? 'auto' : 'none',
         }}
       >
-        {drag ? (
+        {drag || labelShown ? (
           <span
             data-testid="scrollbar-label"
             style={{ color: draw, background: thumbColor, borderRadius: 10, padding: '12px 20px', fontSize: 14, fontWeight: 700, whiteSpace: 'nowrap', pointerEvents: 'none' }}
@@ -115,6 +121,7 @@ export function DraggableScrollbar(p: DraggableScrollbarProps) {
             start.current = { y: e.clientY, offset };
             lastJump.current = -1;
             clearTimeout(fade.current);
+            setLabelShown(true);
             setDrag({ offset, index: p.topIndex });
           }}
           onPointerMove={(e) => move(e.clientY)}
@@ -126,6 +133,7 @@ export function DraggableScrollbar(p: DraggableScrollbarProps) {
           onPointerCancel={() => {
             start.current = null;
             setDrag(null);
+            showForAWhile();
           }}
           style={{
             width: 28.8,

@@ -8,6 +8,7 @@ import { ButtonWidget } from '../components/buttons/button_widget';
 import { ButtonType } from '../components/models/button_type';
 import { QeloLoadingWidget } from '../common/loading_widget';
 import { useS } from '../common/l10n_hooks';
+import { useCompleteLoads } from './complete_loads';
 import { EmptyState } from './empty_state';
 import type { GalleryLoader } from './gallery_loader';
 import type { GallerySelection } from './gallery_selection';
@@ -91,6 +92,7 @@ export function Gallery(p: GalleryProps) {
   const groupingEnabled = p.groupingEnabled ?? true;
   const columns = useGridSize();
   const root = useRef<HTMLDivElement>(null);
+  const onCompleteLoad = useCompleteLoads();
   const state = useGallery({
     firstPageShown: () => thumbnailsShown(root),
     fileLoader: p.fileLoader,
@@ -106,6 +108,7 @@ export function Gallery(p: GalleryProps) {
     ascendingOrder: p.ascendingOrder,
     preloadedFiles: p.preloadedFiles,
     shownFiles: p.shownFiles,
+    ...(onCompleteLoad ? { onCompleteLoad } : {}),
   });
   const selection = p.selection;
   useEffect(() => {

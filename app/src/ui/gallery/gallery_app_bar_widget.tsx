@@ -1,11 +1,34 @@
 // The top bar of the album and special gallery pages: the title and the menu of album actions that fit the
 // page's kind. The actions step aside while files are selected (the selection's own bar takes over).
-import { useRef, useState, useSyncExternalStore } from 'react';
-import { ArrowLeft, EllipsisVertical, ImagePlus, Link, Share2 } from 'lucide-react';
+import { type ComponentProps, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  Album,
+  Archive,
+  ArchiveRestore,
+  ArrowLeft,
+  ArrowUpDown,
+  BrushCleaning,
+  CircleMinus,
+  EllipsisVertical,
+  Eye,
+  EyeOff,
+  Frame,
+  Image,
+  ImagePlus,
+  Link,
+  LogOut,
+  Map as MapIcon,
+  Pencil,
+  Pin,
+  PinOff,
+  Share2,
+  Trash2,
+  Tv,
+} from 'lucide-react';
 import type { AlbumPage } from '../../bridge/api';
 import { useServices, useSessionState } from '../bridge_context';
 import { useS } from '../common/l10n_hooks';
-import { css, textStyleCss } from '../components/style_util';
+import { css, type IconType, textStyleCss } from '../components/style_util';
 import { useQeloColorScheme, useQeloTextTheme } from '../components/theme_context';
 import { useNavigator } from '../navigation/route_context';
 import { PopupMenu, type PopupMenuItem } from '../components/popup_menu';
@@ -19,6 +42,8 @@ import { showAddPhotosSheet } from '../collections/add_photos_sheet';
 import { showGenericErrorDialog } from '../common/dialog_util';
 
 const ADDING_TYPES: readonly GalleryTypeName[] = ['ownedCollection', 'quickLink', 'hiddenOwnedCollection', 'sharedCollection'];
+/** The add button's tooltip: the bar's own words, not a catalogue message. */
+const ADD_FILES = 'Add Files';
 
 /** Albums the user may add files to, while nothing is selected. */
 function canAddPhotos(type: GalleryTypeName, page: AlbumPage | null, hasSelection: boolean, signedIn: boolean): page is AlbumPage {
@@ -40,6 +65,32 @@ export interface GalleryAppBarWidgetProps {
 }
 
 type MenuItem = PopupMenuItem<AlbumPopupAction | 'asc' | 'desc'>;
+
+/** A pin turned by 45 degrees: "Pin album". */
+function TurnedPin(props: ComponentProps<typeof Pin>) {
+  return <Pin {...props} style={{ transform: 'rotate(45deg)' }} />;
+}
+
+/** Each entry leads with the icon of what it does. */
+const ENTRY_ICONS: Record<AlbumMenuEntry['label'], IconType> = {
+  convertToAlbum: Album,
+  renameAlbum: Pencil,
+  setCover: Image,
+  map: MapIcon,
+  sortAlbumsBy: ArrowUpDown,
+  cleanUncategorized: Frame,
+  pinAlbum: TurnedPin,
+  unpinAlbum: PinOff,
+  archiveAlbum: Archive,
+  unarchiveAlbum: ArchiveRestore,
+  hide: EyeOff,
+  unhide: Eye,
+  playOnTv: Tv,
+  removeLink: CircleMinus,
+  deleteAlbum: Trash2,
+  leaveAlbum: LogOut,
+  freeUpDeviceSpace: BrushCleaning,
+};
 
 export function GalleryAppBarWidget({ type, title, selection, page = null, onOutcome, isFromCollectPhotos = false, deviceFolderID }: GalleryAppBarWidgetProps) {
   const m = useS();
@@ -89,10 +140,10 @@ export function GalleryAppBarWidget({ type, title, selection, page = null, onOut
           { value: 'desc', label: m.sortNewestFirst },
           { value: 'asc', label: m.sortOldestFirst },
         ]
-      : entries.map((e) => ({ value: e.value, label: m[e.label] }));
+      : entries.map((e) => ({ value: e.value, label: m[e.label], icon: ENTRY_ICONS[e.label] }));
   return (
-    <header data-testid="gallery-app-bar" data-gallery-type={type} style={{ position: 'relative', height: 56, display: 'flex', alignItems: 'center', flex: 'none', gap: 8 }}>
-      <button type="button" className="qelo-plain-button" aria-label={m.back} data-testid="app-bar-back" onClick={() => navigator.pop()} style={{ padding: 16, display: 'flex' }}>
+    <header data-testid="gallery-app-bar" data-gallery-type={type} style={{ position: 'relative', height: 50, display: 'flex', alignItems: 'center', flex: 'none', gap: 8 }}>
+      <button type="button" className="qelo-plain-button" aria-label={m.back} data-testid="app-bar-back" onClick={() => navigator.pop()} style={{ padding: 13, display: 'flex' }}>
         <ArrowLeft size={24} color={css(colors.textPrimary)} />
       </button>
       <h1
@@ -105,8 +156,8 @@ export function GalleryAppBarWidget({ type, title, selection, page = null, onOut
         <button
           type="button"
           className="qelo-plain-button"
-          aria-label={m.addPhotos}
-          title={m.addPhotos}
+          aria-label={ADD_FILES}
+          title={ADD_FILES}
           data-testid="gallery-app-bar-add-photos"
           onClick={() => void showAddPhotosSheet(page.album).catch((e: unknown) => showGenericErrorDialog({ error: e }))}
           style={{ padding: 12, display: 'flex' }}

@@ -86,6 +86,7 @@ describe('the gallery controller', () => {
     vi.spyOn(console, 'info').mockImplementation(() => undefined);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   });
   afterEach(() => {
     vi.useRealTimers();
@@ -232,6 +233,46 @@ describe('the gallery controller', () => {
     await flush();
     expect(logged.mock.calls.map((a) => a[0])).toEqual(['[Gallery_test_x] failed to load files: Error: database gone', '[Gallery_test_x] failed to load files: Error: render loop']);
     expect(c.snapshot.hasLoadedFiles).toBe(true);
+    c.dispose();
+  });
+
+  it('logs its creation, drawings, refreshes and size groups under its own name at the levels given', async () => {
+    const fine = vi.mocked(console.debug);
+    const info = vi.mocked(console.info);
+    const lib = library(Array.from({ length: 95 }, (_, i) => ({ ...f(i, day(0)), fileSize: 1000 + i })));
+    const c = new GalleryController(options(lib.loader, { groupType: GroupType.size }));
+    await c.start();
+    c.built();
+    c.onFilesChanged(EventType.addedOrUpdated, [day(0)], 'LocalPhotosUpdatedEvent{type: addedOrUpdated, "via": watcher}');
+    await vi.advanceTimersByTimeAsync(2000);
+    c.onForceReload('grid size changed');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(fine.mock.calls.map((a) => a[0])).toEqual([
+      '[Gallery_test_x] init Gallery',
+      '[Gallery_test_x] Building Gallery  test',
+      '[Gallery_test_x] Soft refresh all files on LocalPhotosUpdatedEvent{type: addedOrUpdated, "via": watcher} ',
+      '[Gallery_test_x] Force refresh all files on grid size changed',
+    ]);
+    // 95 files by size: 40, 40 and 15, once per load.
+    expect(info.mock.calls.map((a) => String(a[0])).filter((l) => l.includes('Grouped'))).toEqual(Array(3).fill('[Gallery_test_x] Grouped files into 3 groups'));
+    expect(c.snapshot.groups.map((g) => g.length)).toEqual([40, 40, 15]);
+    c.dispose();
+  });
+
+  it('tells the page after every load that left no file out', async () => {
+    let told = 0;
+    const lib = library(Array.from({ length: 150 }, (_, i) => f(i, day(i % 3))));
+    const c = new GalleryController(options(lib.loader, { onCompleteLoad: () => told++ }));
+    await c.start();
+    // The first page had more: only the load of all files counts.
+    expect([lib.calls.length, told]).toEqual([2, 1]);
+    c.onForceReload('test');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(told).toBe(2);
+    // A group's own reload is no load of the gallery.
+    c.onFilesChanged(EventType.addedOrUpdated, [day(0)]);
+    await flush();
+    expect(told).toBe(2);
     c.dispose();
   });
 

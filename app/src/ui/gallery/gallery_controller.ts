@@ -8,7 +8,7 @@ import { Debouncer } from '../../pure/debouncer';
 import { PageLogger } from '../common/page_logger';
 import { isRefusedCheck } from '../lock/local_check_renewal';
 import { GALLERY_END, GALLERY_START, type GalleryLoader } from './gallery_loader';
-import { areModifiedFilesPartOfGroup, getGroupRange, type GroupType, isTimeGroup } from './group_type';
+import { areModifiedFilesPartOfGroup, getGroupRange, GroupType, isTimeGroup } from './group_type';
 import { groupFiles } from './grouping';
 
 export const FIRST_PAGE = 100;
@@ -30,6 +30,8 @@ export interface GalleryControllerOptions {
    * the host reads the whole library on the thread that also serves those thumbnails.
    */
   firstPageShown?: () => Promise<void>;
+  /** After every load of the whole range that left no file out (the page's filters curate from it). */
+  onCompleteLoad?: () => void;
 }
 
 export interface GallerySnapshot {
@@ -44,9 +46,11 @@ export interface GallerySnapshot {
 
 type Loaded = { seq: number; page: GalleryPage };
 
-/** Each gallery logs under its own tag. */
-function log(level: 'info' | 'severe', tag: string, message: string, error?: unknown) {
-  new PageLogger(`Gallery_${tag}_x`)[level](message, error);
+/** The name each gallery logs under, from its tag prefix. */
+export const galleryLogName = (tag: string) => `Gallery_${tag}_x`;
+
+function log(level: 'fine' | 'info' | 'severe', tag: string, message: string, error?: unknown) {
+  new PageLogger(galleryLogName(tag))[level](message, error);
 }
 
 export class GalleryController {
@@ -61,6 +65,7 @@ export class GalleryController {
   groupLoads = 0;
 
   constructor(private readonly o: GalleryControllerOptions) {
+    log('fine', o.tagPrefix, 'init Gallery');
     this.ascending = o.ascendingOrder?.() ?? false;
     this.debouncer = new Debouncer(o.reloadDelay, { executionInterval: o.reloadForcedInterval, onError: (e) => this.failed(e) });
     const preloaded = o.preloadedFiles && !this.ascending ? this.group([...o.preloadedFiles]) : null;
@@ -84,7 +89,14 @@ export class GalleryController {
   }
 
   private group(files: GalleryFile[]): GalleryFile[][] {
-    return groupFiles(files, this.o.groupType, this.o.groupingEnabled, this.ascending);
+    const groups = groupFiles(files, this.o.groupType, this.o.groupingEnabled, this.ascending);
+    if (this.o.groupType === GroupType.size) log('info', this.o.tagPrefix, `Grouped files into ${groups.length} groups`);
+    return groups;
+  }
+
+  /** The page drew the gallery again. */
+  built(): void {
+    log('fine', this.o.tagPrefix, `Building Gallery  ${this.o.tagPrefix}`);
   }
 
   private async load(limit?: number): Promise<Loaded> {
@@ -93,6 +105,7 @@ export class GalleryController {
     log('info', this.o.tagPrefix, `Loading ${limit ?? 'all'} files`);
     const page = await this.o.fileLoader(GALLERY_START, GALLERY_END, { ...(limit !== undefined ? { limit } : {}), asc: this.ascending });
     log('info', this.o.tagPrefix, `Time taken to load ${page.files.length} files :${Math.round(performance.now() - t0)}ms`);
+    if (!page.hasMore && !this.disposed) this.o.onCompleteLoad?.();
     return { seq, page };
   }
 
@@ -129,14 +142,18 @@ export class GalleryController {
   }
 
   /** A file event: groups holding a changed file reload now; everything reloads after the debounce. */
-  onFilesChanged(type: EventType, creationTimes: readonly number[]): void {
+  onFilesChanged(type: EventType, creationTimes: readonly number[], reason = ''): void {
     this.reloadGroups(type, creationTimes);
-    this.debouncer.run(() => this.loadAll());
+    this.debouncer.run(() => {
+      log('fine', this.o.tagPrefix, `Soft refresh all files on ${reason} `);
+      return this.loadAll();
+    });
   }
 
   /** A forced reload (grid size, album visibility, ...): the order is read again. */
-  onForceReload(): void {
+  onForceReload(reason = ''): void {
     this.debouncer.run(() => {
+      log('fine', this.o.tagPrefix, `Force refresh all files on ${reason}`);
       this.ascending = this.o.ascendingOrder?.() ?? false;
       return this.loadAll();
     });

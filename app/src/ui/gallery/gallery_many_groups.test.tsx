@@ -83,7 +83,7 @@ function archive(days: number) {
   return state;
 }
 
-const change = (o: Partial<FilesChanged>): FilesChanged => ({ source: 'test', type: EventType.addedOrUpdated, count: 1, uploadedFileIDs: [1], localIDs: [], fileIDs: [], creationTimes: [], ...o });
+const change = (o: Partial<FilesChanged>): FilesChanged => ({ source: 'test', type: EventType.addedOrUpdated, reason: 'test', count: 1, uploadedFileIDs: [1], localIDs: [], fileIDs: [], creationTimes: [], ...o });
 
 /** The test process, whose unhandled rejections are what an escaped reply error becomes. */
 const testProcess = (globalThis as unknown as { process: { on(e: string, f: (r: unknown) => void): void; off(e: string, f: (r: unknown) => void): void } }).process;

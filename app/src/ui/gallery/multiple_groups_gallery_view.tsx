@@ -6,7 +6,10 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import type { GalleryFile } from '../../bridge/api';
 import { useSessionState } from '../bridge_context';
 import { useS } from '../common/l10n_hooks';
+import { convertBytesToReadableFormat } from '../../pure/data_util';
+import { PageLogger } from '../common/page_logger';
 import { DraggableScrollbar } from './draggable_scrollbar';
+import { galleryLogName } from './gallery_controller';
 import { cellSize, groupHeight, groupOffsets } from './gallery_layout';
 import type { GallerySelection } from './gallery_selection';
 import { getTitle, GroupType, monthLabel } from './group_type';
@@ -158,10 +161,12 @@ export function MultipleGroupsGalleryView(p: MultipleGroupsGalleryViewProps) {
           topInset={hasHeader ? 60 : 0}
           bottomInset={p.scrollbarBottomInset}
           label={(g) => {
-            const first = p.groups[g]?.[0];
-            if (!first) return '';
-            if (p.groupType === GroupType.size) return first.fileSize === null ? '' : readableSize(first.fileSize);
-            return monthLabel(locale, first.creationTime);
+            try {
+              return groupLabel(p.groupType, locale, p.groups[g]);
+            } catch (e) {
+              new PageLogger(galleryLogName(p.tagPrefix)).severe('label text builder failed', e);
+              return '';
+            }
           }}
           onJump={scrollToGroup}
           scroller={scroller}
@@ -171,13 +176,10 @@ export function MultipleGroupsGalleryView(p: MultipleGroupsGalleryViewProps) {
   );
 }
 
-function readableSize(bytes: number): string {
-  const units = ['B', 'KB', 'MB', 'GB', 'TB'];
-  let v = bytes;
-  let u = 0;
-  while (v >= 1024 && u < units.length - 1) {
-    v /= 1024;
-    u++;
-  }
-  return `${u === 0 ? v : v.toFixed(1)} ${units[u]}`;
+/** The scrollbar's label of a group: the month of its first file, or that file's size when grouped by size. */
+export function groupLabel(groupType: GroupType, locale: string, group: readonly GalleryFile[] | undefined): string {
+  const first = group?.[0];
+  if (first === undefined) throw new RangeError('no such group');
+  if (groupType === GroupType.size) return first.fileSize === null ? '' : convertBytesToReadableFormat(first.fileSize);
+  return monthLabel(locale, first.creationTime);
 }

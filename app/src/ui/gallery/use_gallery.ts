@@ -16,6 +16,12 @@ export interface GalleryLoadConfig extends GalleryControllerOptions {
   shownFiles?: ShownGalleryFiles;
 }
 
+/** Why a force reload came: the reason the event carries, else its name (an event's reason by default). */
+function reasonOf(name: BridgedEventName, payload: unknown): string {
+  const reason = (payload as { reason?: unknown } | null)?.reason;
+  return typeof reason === 'string' ? reason : name;
+}
+
 export interface GalleryState extends GallerySnapshot {
   retry: () => void;
 }
@@ -31,9 +37,12 @@ export function useGallery(config: GalleryLoadConfig): GalleryState {
         ...config,
         fileLoader: (...args) => latest.current.fileLoader(...args),
         ascendingOrder: () => latest.current.ascendingOrder?.() ?? false,
+        onCompleteLoad: () => latest.current.onCompleteLoad?.(),
       }),
   );
   const snapshot = useSyncExternalStore(controller.subscribe, () => controller.snapshot);
+  // Every drawing of the gallery.
+  useEffect(() => controller.built());
 
   useEffect(() => {
     void controller.start();
@@ -44,11 +53,11 @@ export function useGallery(config: GalleryLoadConfig): GalleryState {
       subs.push(
         bridge.on(reloadEvent, (e) => {
           if (latest.current.reloadWhen && !latest.current.reloadWhen(e)) return;
-          controller.onFilesChanged(e.type, e.creationTimes);
+          controller.onFilesChanged(e.type, e.creationTimes, e.reason);
         }),
       );
     }
-    for (const name of forceReloadEvents ?? []) subs.push(bridge.on(name, () => controller.onForceReload()));
+    for (const name of forceReloadEvents ?? []) subs.push(bridge.on(name, (e) => controller.onForceReload(reasonOf(name, e))));
     return () => {
       for (const s of subs) s.dispose();
       controller.dispose();

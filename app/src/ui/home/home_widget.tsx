@@ -65,10 +65,6 @@ function UnlockedHome() {
     'TriggerLogoutEvent',
     useCallback(() => void showSessionExpiredAlert(services), [services]),
   );
-  useEffect(() => {
-    const sub = tabChangedEvents.listen((e) => logger.info(`Building home_Widget with tab ${e.selectedIndex} (${e.source})`));
-    return () => sub.dispose();
-  }, []);
   return (
     <div data-testid="home" data-view="home" data-face={face ?? 'none'} data-start-backup-hook={home?.showStartBackupHook ?? false} style={{ position: 'absolute', inset: 0 }}>
       <div inert={(hasDrawer && drawerOpen) || undefined} style={{ position: 'absolute', inset: 0 }}>
@@ -108,6 +104,14 @@ function UnlockedHome() {
 
 export function HomeWidget() {
   const session = useSessionState();
+  // The tab last announced; a tab change itself draws nothing of this screen.
+  const tab = useRef(galleryTabIndex);
+  useEffect(() => {
+    logger.info('Building initstate');
+    const sub = tabChangedEvents.listen((e) => (tab.current = e.selectedIndex));
+    return () => sub.dispose();
+  }, []);
+  useEffect(() => logger.info(`Building home_Widget with tab ${tab.current}`));
   useHomeNotices(useServices());
   const configured = session !== null && session.isLoggedIn && session.hasMasterKey;
   useEmailCodeLinks(session === null || configured);

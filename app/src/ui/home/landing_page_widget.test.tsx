@@ -42,4 +42,11 @@ describe('the landing page after an automatic log-out', () => {
     expect(await screen.findByTestId('login-page')).toBeTruthy();
     expect(screen.queryByTestId('dialog')).toBeNull();
   });
+
+  it('draws "New to Qelo" as the green gradient call to action', async () => {
+    renderAlbumScreen(<LandingPageWidget />, { account: { getAccountState: async () => ({ ...loggedOut, showAutoLogoutDialog: false }) }, developer: { getEndpoint: async () => ({ endpoint: 'http://127.0.0.1:1', custom: false }) } }, { state: null });
+    const button = await screen.findByTestId('signUpButton');
+    expect(button.textContent).toBe('New to Qelo');
+    expect(screen.getByTestId('signUpButton-gradient')).toBeTruthy();
+  });
 });

@@ -13,6 +13,7 @@ import { useServices } from '../bridge_context';
 import { showChoiceDialog } from '../common/dialog_util';
 import { DeveloperSettingsWidget } from '../settings/developer_settings_page';
 import { FeatureSlides } from './feature_slides';
+import { GradientButton } from '../common/gradient_button';
 
 /** Which page a sign-in continues with, by what the device holds. */
 export function signInRoute(state: AccountState): 'LoginPage' | 'PasswordEntryPage' | 'PasswordReentryPage' | 'subscription' {
@@ -103,7 +104,7 @@ export function LandingPageWidget() {
       <h1 style={{ ...textStyleCss(text.brand21), fontSize: 42, color: css(colors.textPrimary), margin: 0 }}>qelo</h1>
       <FeatureSlides />
       <div style={{ width: '100%', maxWidth: 360, display: 'flex', flexDirection: 'column', gap: 12, marginTop: 16 }}>
-        <ButtonWidget type={ButtonType.primary} label={s.newToQelo} onTap={() => signUp(services)} testId="signUpButton" />
+        <GradientButton label={s.newToQelo} onTap={() => void signUp(services)} testId="signUpButton" />
         <ButtonWidget type={ButtonType.secondary} label={s.existingUser} onTap={() => signIn(services)} testId="signInButton" />
       </div>
       <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>

@@ -20,6 +20,8 @@ import { useS } from '../common/l10n_hooks';
 const logger = new PageLogger('LoadingPhotosWidget');
 const tipEveryMs = 5000;
 const helpAfterMs = 60_000;
+const TIP_HEIGHT = 175;
+const TIP_FADE = 28;
 
 export function loadingMessages(s: S): string[] {
   return [s.loadMessage1, s.loadMessage2, s.loadMessage3, s.loadMessage4, s.loadMessage5, s.loadMessage6, s.loadMessage7, s.loadMessage8, s.loadMessage9];
@@ -85,8 +87,22 @@ export function LoadingPhotosWidget() {
           {folder === null ? s.loadingYourPhotos : s.processingImport(folder)}
         </h1>
         <h2 style={{ ...textStyleCss(text.text16Secondary), margin: 0 }}>{s.didYouKnow}</h2>
-        <div aria-live="polite" data-testid="loading-photos-tip" data-index={index} style={{ height: 175, maxWidth: 420, overflow: 'hidden', textAlign: 'center', ...textStyleCss(text.text24Bold), color: css(colors.textPrimary) }}>
-          {messages[index]}
+        {/* A pager of the tips that only the timer moves, fading out at its bottom edge. */}
+        <div
+          data-testid="loading-photos-tip"
+          data-index={index}
+          style={{ height: TIP_HEIGHT, maxWidth: 420, overflow: 'hidden', textAlign: 'center', maskImage: `linear-gradient(to bottom, #000 calc(100% - ${TIP_FADE}px), transparent)` }}
+        >
+          <p aria-live="polite" className="qelo-visually-hidden">
+            {messages[index]}
+          </p>
+          <div aria-hidden data-testid="loading-photos-tips" style={{ transform: `translateY(${-index * TIP_HEIGHT}px)`, transition: 'transform 300ms ease-in' }}>
+            {messages.map((message, i) => (
+              <p key={i} style={{ height: TIP_HEIGHT, margin: 0, ...textStyleCss(text.text24Bold), color: css(colors.textPrimary) }}>
+                {message}
+              </p>
+            ))}
+          </div>
         </div>
       </div>
     </section>

@@ -57,7 +57,6 @@ export function SettingsPage({ onClose }: { onClose: () => void }) {
           <ReferralBannerWidget />
         </>
       ) : null}
-      <div style={{ height: 16 }} />
       <SettingsStateContainer>
         {session?.isLoggedIn ? (
           <>

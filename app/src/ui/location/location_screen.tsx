@@ -1,7 +1,7 @@
 // The page of one location tag: its located photos by day, filtered by the one inside test from the tag's
 // centre and radius (again at once when an edit of the tag is saved), with edit and delete in its bar's menu
 // and the search filters under it, starting from the tag. Deleting asks first.
-import { EllipsisVertical } from 'lucide-react';
+import { EllipsisVertical, Pencil, Trash2 } from 'lucide-react';
 import { useCallback, useMemo, useRef, useState } from 'react';
 import type { FilesChanged, LocationTagView } from '../../bridge/api';
 import { EventType } from '../../events/files_updated_event';
@@ -62,8 +62,8 @@ export function LocationScreen({ tag: initial, tagPrefix = '' }: { tag: Location
   const [menuOpen, setMenuOpen] = useState(false);
   const menuButton = useRef<HTMLButtonElement>(null);
   const menuItems: PopupMenuItem<'editLocation' | 'deleteLocation'>[] = [
-    { value: 'editLocation', label: m.editLocation },
-    { value: 'deleteLocation', label: m.deleteLocation, critical: true },
+    { value: 'editLocation', label: m.editLocation, icon: Pencil },
+    { value: 'deleteLocation', label: m.deleteLocation, critical: true, icon: Trash2 },
   ];
   const closeMenu = () => {
     setMenuOpen(false);

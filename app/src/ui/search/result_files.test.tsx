@@ -37,7 +37,7 @@ const filters = {
   releaseFilters: async () => undefined,
 };
 
-const change = (type: EventType, o: Partial<FilesChanged>): FilesChanged => ({ source: 'test', type, count: 1, uploadedFileIDs: [], localIDs: [], fileIDs: [], creationTimes: [], ...o });
+const change = (type: EventType, o: Partial<FilesChanged>): FilesChanged => ({ source: 'test', type, reason: 'test', count: 1, uploadedFileIDs: [], localIDs: [], fileIDs: [], creationTimes: [], ...o });
 
 const cases: Array<[string, FilesChanged, number]> = [
   ['a device-only file whose device copy went, by its local id', change(EventType.deletedFromDevice, { localIDs: ['a2'] }), 2],

@@ -71,7 +71,7 @@ function BackupHeaderWidget({ folder }: { folder: DeviceFolderSummary }) {
   }, [services, folder.id, mounted]);
   useEffect(check, [check]);
   const toggle = (next: boolean) => {
-    logger.info(`Toggling device folder sync status to ${next}`);
+    logger.fine(`Toggling device folder sync status to ${next}`);
     services.deviceFolder.setBackup(folder.id, next).then(
       () => {
         if (!mounted.current) return;

@@ -39,6 +39,11 @@ export function GalleryPageFrame({
 /** Changes that name at least one uploaded file: device files not yet uploaded never show on these pages. */
 export const namesUploadedFiles = (change: FilesChanged): boolean => change.uploadedFileIDs.length > 0;
 
+/** An album page's reload events: the album changes of that album alone. */
+export function changesOfAlbum(albumID: number): (change: FilesChanged & { collectionID?: number | null }) => boolean {
+  return (change) => change.collectionID === albumID;
+}
+
 /** A plain bar with a back button and a title of at most two lines, for pages without album actions. */
 export function PlainTitleBar({ title }: { title: string }) {
   const s = useS();

@@ -12,6 +12,7 @@ import { pagesGalleryLoader } from '../gallery_loader';
 import type { GallerySelection } from '../gallery_selection';
 import { GroupType } from '../group_type';
 import { FileSelectionOverlayBar } from '../../selection/file_selection_overlay_bar';
+import { BottomShadowWidget } from '../../components/shared_views';
 import { GalleryPageFrame, namesUploadedFiles } from './gallery_page_frame';
 import { useShownGalleryFiles } from '../shown_gallery_files';
 
@@ -100,7 +101,15 @@ export function TrashPage({ selection }: { selection: GallerySelection }) {
     <GalleryPageFrame
       testId="trash-page"
       appBar={<GalleryAppBarWidget type="trash" title={m.trash} selection={selection} />}
-      bottomLayers={<BottomButtonsWidget selection={selection} />}
+      bottomLayers={
+        <>
+          {/* The gallery fades into the page under the bar. */}
+          <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, pointerEvents: 'none' }}>
+            <BottomShadowWidget offsetDy={20} />
+          </div>
+          <BottomButtonsWidget selection={selection} />
+        </>
+      }
       overlay={<FileSelectionOverlayBar galleryType="trash" selection={selection} galleryFiles={files} />}
     >
       <Gallery

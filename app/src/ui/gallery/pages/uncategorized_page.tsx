@@ -1,7 +1,7 @@
 // The uncategorised album: files that belong to no other album of the user, as on an album's page but
 // without the lock gate and the collect-photos parts.
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import type { AlbumPage, AlbumSummary, FilesChanged } from '../../../bridge/api';
+import type { AlbumPage, AlbumSummary } from '../../../bridge/api';
 import { EventType } from '../../../events/files_updated_event';
 import { useServices } from '../../bridge_context';
 import { QeloLoadingWidget } from '../../common/loading_widget';
@@ -15,7 +15,7 @@ import { GallerySelection } from '../gallery_selection';
 import { GroupType } from '../group_type';
 import { FileSelectionOverlayBar } from '../../selection/file_selection_overlay_bar';
 import { FilterableGallery } from '../../search/filters/filterable_gallery';
-import { GalleryPageFrame } from './gallery_page_frame';
+import { changesOfAlbum, GalleryPageFrame } from './gallery_page_frame';
 import { useShownGalleryFiles } from '../shown_gallery_files';
 
 export const UNCATEGORIZED_TAG_PREFIX = 'Uncategorized_page';
@@ -33,7 +33,7 @@ export function UnCategorizedPage({ album }: { album: AlbumSummary }) {
   }, [services, album.id]);
   useEffect(read, [read]);
   const loader = useMemo(() => collectionGalleryLoader(services, album.id), [services, album.id]);
-  const ofThisAlbum = useCallback((e: FilesChanged & { collectionID?: number | null }) => e.collectionID === album.id, [album.id]);
+  const ofThisAlbum = useMemo(() => changesOfAlbum(album.id), [album.id]);
   const onOutcome = (outcome: OperationOutcome) => {
     if (outcome === 'gone') navigator.pop();
     else if (outcome === 'changed') read();

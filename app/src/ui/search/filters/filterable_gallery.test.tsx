@@ -3,6 +3,9 @@ import { describe, expect, it } from 'vitest';
 import type { FilterChip, FilterStateView, FilteredGalleryStatus, GalleryPageWire, SearchFiltersApi } from '../../../bridge/api';
 import { appNavigator } from '../../navigation/navigator';
 import { renderAlbumScreen } from '../../test_support/album_bridge';
+import { EventType } from '../../../events/files_updated_event';
+import { Gallery } from '../../gallery/gallery';
+import type { GalleryLoader } from '../../gallery/gallery_loader';
 import { FilterableGallery } from './filterable_gallery';
 
 const chip = (id: string, name: string, o: Partial<FilterChip> = {}): FilterChip => ({ id, kind: 'fileType', name, icon: null, isApplied: false, faces: [], ...o });
@@ -31,6 +34,7 @@ function host(first: FilterStateView) {
   const searchFilters: SearchFiltersApi = {
     openFilters: async () => first,
     filterState: () => new Promise<FilterStateView>((r) => held.push(r)),
+    refreshRecommendations: async () => undefined,
     applyFilter: async () => immediate.shift()!,
     removeFilter: async () => immediate.shift()!,
     filteredFiles: async () => noFiles,
@@ -167,6 +171,38 @@ describe('the filters of a page', () => {
     const expo = 'qeloFadeIn 500ms cubic-bezier(0.87, 0, 0.13, 1)';
     expect(screen.getByTestId('filtered-gallery').style.animation).toBe(expo);
     expect((row.parentElement as HTMLElement).style.animation).toBe(expo);
+  });
+
+  it('curates the recommendations again after each complete load of the page’s own gallery', async () => {
+    const photos = chip('f3', 'Photos');
+    const h = host(view({ bar: [photos] }));
+    const refreshed: string[] = [];
+    h.searchFilters.refreshRecommendations = async (id) => void refreshed.push(id);
+    let loads = 0;
+    const loader: GalleryLoader = async () => (loads++, { files: [], hasMore: false });
+    const { emit } = renderAlbumScreen(
+      <FilterableGallery
+        origin={{ kind: 'album', collectionID: 5 }}
+        title="Camera"
+        titleBar={<h1>Camera</h1>}
+        plainGallery={<Gallery fileLoader={loader} tagPrefix="t" reloadEvent="CollectionUpdatedEvent" reloadDelay={10} reloadForcedInterval={20} />}
+        tagPrefix="t"
+      />,
+      { searchFilters: h.searchFilters, gallery: { getPhotoGridSize: async () => 4 } },
+    );
+    await waitFor(() => expect(h.held.length).toBeGreaterThan(0));
+    act(() => h.held.splice(0).forEach((answer) => answer(view({ bar: [photos] }))));
+    await waitFor(() => expect(names('recommended-filters')).toEqual(['Photos']));
+    const before = refreshed.length;
+
+    // A video joins the album: the gallery loads again, and the recommendations follow.
+    emit('CollectionUpdatedEvent', { source: 'test', type: EventType.addedOrUpdated, reason: 'test', count: 1, uploadedFileIDs: [9], localIDs: [], fileIDs: [9], creationTimes: [1], collectionID: 5 });
+    await waitFor(() => expect(refreshed.length).toBe(before + 1));
+    expect(refreshed.at(-1)).toBe('s1');
+    expect(loads).toBeGreaterThan(1);
+    await waitFor(() => expect(h.held.length).toBe(1));
+    act(() => h.held[0]!(view({ bar: [chip('f2', 'Videos'), photos] })));
+    await waitFor(() => expect(names('recommended-filters')).toEqual(['Videos', 'Photos']));
   });
 
   it('a page without filters (a hidden album) opens none and shows its own bar and gallery', async () => {

@@ -3,6 +3,7 @@
 // sits under the title in both states. The page gives its album or search result as the origin.
 import { useCallback, useEffect, type ReactNode } from 'react';
 import type { FilterOrigin } from '../../../bridge/api';
+import { CompleteLoadsContext } from '../../gallery/complete_loads';
 import type { GallerySelection } from '../../gallery/gallery_selection';
 import { useNavigator } from '../../navigation/route_context';
 import { AppliedFiltersForAppbar, RecommendedFiltersForAppbar } from './filter_bars';
@@ -54,7 +55,11 @@ function FilteringGallery({ origin, title, titleBar, plainGallery, tagPrefix, se
       {active ? <AppliedFiltersForAppbar filters={filters} title={title} /> : titleBar}
       <RecommendedFiltersForAppbar filters={filters} />
       <div style={{ flex: 1, minHeight: 0 }}>
-        {filtering ? <HierarchicalSearchGallery filters={filters} tagPrefix={tagPrefix} selection={selection} onClosed={close} /> : plainGallery}
+        {filtering ? (
+          <HierarchicalSearchGallery filters={filters} tagPrefix={tagPrefix} selection={selection} onClosed={close} />
+        ) : (
+          <CompleteLoadsContext.Provider value={filters.galleryLoaded}>{plainGallery}</CompleteLoadsContext.Provider>
+        )}
       </div>
     </div>
   );

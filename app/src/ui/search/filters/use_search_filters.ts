@@ -20,6 +20,8 @@ export interface SearchFilters {
   toggle(chip: FilterChip): void;
   /** The host could not open or update the filters (or holds them no more). */
   failed: boolean;
+  /** The page's own gallery loaded all its files again: the recommendations are curated afresh. */
+  galleryLoaded(): void;
 }
 
 function originKey(o: FilterOrigin): string {
@@ -96,6 +98,17 @@ export function useSearchFilters(origin: FilterOrigin): SearchFilters {
     [api, settle, show],
   );
 
+  // Asks nothing new of its own: its answer shows only while no tap came after it.
+  const galleryLoaded = useCallback(() => {
+    const id = session.current;
+    if (id === null) return;
+    const n = asked.current;
+    (async () => {
+      await api.refreshRecommendations(id);
+      await settle(n, id);
+    })().catch((e: unknown) => logger.warning('the recommendations could not be curated again', e));
+  }, [api, settle]);
+
   const sessionID = state?.sessionID ?? null;
   const loader = useMemo<GalleryLoader>(
     () => (start, end) => {
@@ -105,5 +118,5 @@ export function useSearchFilters(origin: FilterOrigin): SearchFilters {
     [api, sessionID],
   );
 
-  return { state, loader, toggle, failed };
+  return { state, loader, toggle, failed, galleryLoaded };
 }
