@@ -36,10 +36,19 @@ function readRows(rows: readonly Row[]): LocalEntityData[] {
 
 const proto = FilesDB.prototype;
 
+/**
+ * Insert or replace, except that a row never goes back to an older server version: a pull whose answer
+ * left the server before a local save (a rename) lands after it, and would otherwise undo it here and in
+ * every save made from the local copy until a later pull.
+ */
+const UPSERT_ENTITY = `INSERT INTO entities (id, type, ownerID, data, updatedAt) VALUES (?, ?, ?, ?, ?)
+  ON CONFLICT (id) DO UPDATE SET type = excluded.type, ownerID = excluded.ownerID, data = excluded.data, updatedAt = excluded.updatedAt
+  WHERE excluded.updatedAt >= entities.updatedAt`;
+
 proto.upsertEntities = async function (this: FilesDB, entities) {
   logger.fine(`entitiesDB: upsertEntities ${entities.length} entities`);
   const sets = entities.map((e): SqlParams => [e.id, e.type, e.ownerID, e.data, e.updatedAt]);
-  await inChunks(this, 'INSERT OR REPLACE INTO entities (id, type, ownerID, data, updatedAt) VALUES (?, ?, ?, ?, ?)', sets);
+  await inChunks(this, UPSERT_ENTITY, sets);
 };
 
 proto.deleteEntities = async function (this: FilesDB, ids) {

@@ -7,6 +7,8 @@ export interface CompressOptions {
   minHeight: number;
   /** JPEG quality, 1 to 100. */
   quality: number;
+  /** Reads what can be read of a damaged image (a cut-off JPEG) instead of failing. */
+  lenient?: boolean;
 }
 
 /**
@@ -14,7 +16,7 @@ export interface CompressOptions {
  * `minWidth` wide or `minHeight` high. Fails for bytes that are no decodable image.
  */
 export async function compressImage(bytes: Uint8Array, o: CompressOptions): Promise<Uint8Array> {
-  const image = sharp(bytes, { failOn: 'error' }).autoOrient();
+  const image = sharp(bytes, { failOn: o.lenient === true ? 'none' : 'error' }).autoOrient();
   const meta = await image.metadata();
   const [w, h] = (meta.orientation ?? 1) >= 5 ? [meta.height, meta.width] : [meta.width, meta.height];
   if (!w || !h) throw new Error('image has no size');

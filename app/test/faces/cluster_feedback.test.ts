@@ -155,4 +155,31 @@ describe('corrections and suggestions', () => {
     expect(big!.fileIDs[0]).toBe(100 + [...Array(12).keys()].find((i) => (i * 5) % 12 === 11)!);
     expect(big!.faceIDs.map((f) => Number(f.split('_')[0]))).toEqual(big!.fileIDs);
   });
+
+  it('a suggestion search and a break-up log their steps, the sorting and the new clusters with their sizes', async () => {
+    const spread = Array.from({ length: 12 }, (_, i) => ({ file: 100 + i, v: near(0, 2, Math.acos(1 - (0.1 + i / 100))), cluster: 'big' }));
+    await store([...at(0, 1, 1, 'mine'), ...spread, ...[500, 501].map((file) => ({ file, v: near(5, 0, 0), cluster: 'two' })), { file: 600, v: near(6, 0, 0), cluster: 'two' }]);
+    await mlDB.assignClusterToPerson('p1', 'mine');
+    const lines: string[] = [];
+    const sub = Logger.onRecord((r) => r.loggerName === 'ClusterFeedbackService' && lines.push(r.message));
+    let broken;
+    try {
+      await feedback.getSuggestionForPerson(person('p1', ['mine']));
+      broken = await feedback.breakUpCluster('two');
+    } finally {
+      sub.dispose();
+    }
+    const ms = (l: string) => l.replace(/\d+ ms/g, 'N ms');
+    expect(lines.map(ms)).toEqual(
+      expect.arrayContaining([
+        'getSuggestionForPerson `_getSuggestions`: Found 1 suggestions in N ms',
+        'Sorting suggestions based on distance to person took N ms for 1 suggestions, of which N ms was spent on the cluster summary call',
+        'breakUpCluster called for cluster two with dbscan false',
+      ]),
+    );
+    // Two faces on one axis and one on another: two new clusters of 2 and 1.
+    const sizes = [...broken!.clusterIdToFaceIds].map(([id, faces]) => `${id}: ${faces.length}`);
+    expect(sizes.map((t) => t.split(': ')[1]).sort()).toEqual(['1', '2']);
+    expect(lines.filter((l) => l.startsWith('Broke up'))).toEqual([`Broke up cluster two into 2 clusters \n {${sizes.join(', ')}}`]);
+  });
 });

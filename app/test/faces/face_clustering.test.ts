@@ -6,6 +6,7 @@ import {
   runCompleteClustering,
   runLinearClustering,
   type ClusteringFaces,
+  type ClusteringLog,
   type LinearClusteringRequest,
 } from '../../src/pure/face/face_clustering';
 import { pairwiseQuality, syntheticFaces } from '../support/face_vectors';
@@ -38,8 +39,8 @@ function faces(list: F[]): ClusteringFaces {
   };
 }
 
-const linear = (list: F[], extra: Partial<LinearClusteringRequest> = {}) =>
-  runLinearClustering({ faces: faces(list), distanceThreshold: 0.24, conservativeDistanceThreshold: 0.16, useDynamicThreshold: true, ...extra });
+const linear = (list: F[], extra: Partial<LinearClusteringRequest> = {}, log?: ClusteringLog) =>
+  runLinearClustering({ faces: faces(list), distanceThreshold: 0.24, conservativeDistanceThreshold: 0.16, useDynamicThreshold: true, ...extra }, log);
 
 describe('low quality faces', () => {
   it.each([
@@ -61,6 +62,32 @@ describe('linear clustering', () => {
     const s = r.clusterSummaries.get(cluster!)!;
     expect(s.count).toBe(1);
     expect(Array.from(decodeEVector(s.avg).slice(0, 2)).map((x) => +x.toFixed(6))).toEqual([0.6, 0.8]);
+  });
+
+  it('logs its steps, the round with the faces processed before it and the local time it started', () => {
+    const lines: string[] = [];
+    const before = new Date();
+    linear(
+      [
+        { id: '1_00000_00000_00000_00000', v: vec(1), cluster: 'cluster_a' },
+        { id: '2_00000_00000_00000_00000', v: vec(0, 1), score: 0.7 },
+        { id: '3_00000_00000_00000_00000', v: vec(0, 0, 1) },
+      ],
+      { offset: 6 },
+      { info: (m) => lines.push(m) },
+    );
+    const after = Date.now();
+    expect(lines.map((l) => l.replace(/\d+ms$/, 'Nms'))).toEqual([
+      'Copied to isolate 3 faces',
+      expect.stringMatching(/^\[ClusterIsolate\] \d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{6} Processing 3 faces \(2 new, 1 already done\) in total in this round on top of 7 earlier processed faces$/),
+      'Clustering for 3 embeddings executed in Nms',
+      'Dynamic thresholding: 1 faces had a low face score or low blur clarity',
+      'Calculated cluster summaries in Nms',
+    ]);
+    // The time is the local one, as the log file writes its own (a text without a zone reads as local).
+    const stamp = lines[1]!.slice('[ClusterIsolate] '.length, '[ClusterIsolate] '.length + 23).replace(' ', 'T');
+    expect(new Date(stamp).getTime()).toBeGreaterThanOrEqual(before.getTime() - 1);
+    expect(new Date(stamp).getTime()).toBeLessThanOrEqual(after);
   });
 
   it('faces that all have clusters give an empty result', () => {

@@ -1,5 +1,5 @@
 // Detection post-processing, alignment and blur on images made with sharp.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -23,6 +23,39 @@ async function imageFile(name: string, width: number, height: number, pixel: (x:
 }
 
 const det = (score: number, box: number[]) => new FaceDetectionRelative(score, box, Array.from({ length: 5 }, () => [box[0]!, box[1]!]));
+
+describe('decoding a file for analysis', () => {
+  const logged = async (run: () => Promise<unknown>) => {
+    const lines: LogRecord[] = [];
+    const sub = Logger.onRecord((r) => r.loggerName === 'ImageMlUtil' && lines.push(r));
+    try {
+      return { outcome: await run().catch((e: unknown) => e), lines: lines.map((r) => [r.level.name, r.message]) };
+    } finally {
+      sub.dispose();
+    }
+  };
+
+  it('a cut-off JPEG is read through the JPEG conversion; a file that is no image fails as an invalid format', async () => {
+    const whole = await sharp({ create: { width: 300, height: 200, channels: 3, background: { r: 200, g: 30, b: 30 } } }).jpeg({ quality: 90 }).toBuffer();
+    const cut = join(dir, 'cut.jpg');
+    writeFileSync(cut, whole.subarray(0, Math.floor(whole.length * 0.6)));
+    const read = await logged(() => decodeImageFromPath(cut));
+    expect(read.outcome).toMatchObject({ width: 300, height: 200 });
+    expect(read.lines).toEqual([
+      ['INFO', 'Cannot decode jpg on Android, converting to jpeg'],
+      ['INFO', 'Conversion successful, jpeg decoded'],
+    ]);
+
+    const junk = join(dir, 'junk.heic');
+    writeFileSync(junk, 'not an image');
+    const failed = await logged(() => decodeImageFromPath(junk));
+    expect(String(failed.outcome)).toBe('Error: InvalidImageFormatException: Error decoding image of format heic');
+    expect(failed.lines).toEqual([
+      ['INFO', 'Cannot decode heic on Android, converting to jpeg'],
+      ['SEVERE', 'Error decoding image of format heic on Android'],
+    ]);
+  });
+});
 
 describe('letterbox input', () => {
   it('a 1280 × 720 image fills the top 360 rows and leaves grey padding below', async () => {

@@ -23,6 +23,7 @@ import { QeloRequestInterceptor } from '../../src/runtime/network/qelo_request_i
 import { EntityService } from '../../src/services/entity_service';
 import { FaceRecognitionService } from '../../src/services/machine_learning/face_ml/face_recognition_service';
 import { PersonService } from '../../src/services/machine_learning/face_ml/person/person_service';
+import { HostileProxy } from '../support/hostile_proxy';
 
 let server: TestServer;
 let tmp: string;
@@ -39,10 +40,10 @@ interface Device {
   prefs: SqlitePreferenceStore;
 }
 
-function device(name: string): Device {
+function device(name: string, baseUrl = server.url): Device {
   const dir = path.join(tmp, name);
   fs.mkdirSync(dir, { recursive: true });
-  const api = new HttpClient({ baseUrl: server.url });
+  const api = new HttpClient({ baseUrl });
   api.interceptors.push(new QeloRequestInterceptor(() => user.token));
   const db = new FilesDB({ documentsDirectory: dir });
   const prefs = SqlitePreferenceStore.open(path.join(dir, 'prefs.db'));
@@ -261,5 +262,30 @@ describe('persons across devices', () => {
     const after = (await a.persons.getPerson(p.remoteID))!;
     expect(after.data.name).toBe('Anna');
     expect(after.data.assigned.map((c) => c.id).sort()).toEqual(['A', 'B', 'C']);
+  });
+
+  it('a pull answered before a rename does not undo it, here or in what the next save sends', async () => {
+    const proxy = await HostileProxy.start(server.url);
+    closers.push(() => proxy.close());
+    const a = device('a', proxy.url);
+    await a.mlDB.updateFaceIdToClusterId(new Map([[face(1, 1), 'A'], [face(2, 1), 'B']]));
+    // The pull that naming starts gets the server's answer ("Ann") only after the rename has been saved.
+    const held = proxy.hold('/user-entity/entity/diff', { type: 'cgroup' });
+    const p = await a.persons.addPerson('Ann', 'A');
+    const namingPull = a.entities.backgroundSync;
+    await held.reached;
+    await a.persons.updateAttributes(p.remoteID, 'Anna');
+    await a.entities.backgroundSync;
+    held.release();
+    await namingPull;
+    expect((await a.persons.getPerson(p.remoteID))!.data.name).toBe('Anna');
+
+    // A correction saves the person from the local copy: the name it sends is the renamed one.
+    await a.mlDB.assignClusterToPerson(p.remoteID, 'B');
+    await a.persons.removeClusterToPerson('A', p.remoteID);
+    const b = device('b');
+    await b.persons.fetchRemoteClusterFeedback();
+    const onB = (await b.persons.getPerson(p.remoteID))!;
+    expect([onB.data.name, onB.data.assigned.map((c) => c.id)]).toEqual(['Anna', ['B']]);
   });
 });

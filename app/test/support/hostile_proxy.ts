@@ -36,7 +36,7 @@ export class HostileProxy {
   readonly diffRequests: DiffQuery[] = [];
   /** The lie told now; none: honest. */
   lie: DiffLie | undefined;
-  private readonly holds = new Map<string, { reached: (body: Buffer) => void; released: Promise<void>; sent: () => void }>();
+  private readonly holds: Array<{ pathname: string; query: Record<string, string>; reached: (body: Buffer) => void; released: Promise<void>; sent: () => void }> = [];
 
   private constructor(
     private readonly server: Server,
@@ -64,13 +64,13 @@ export class HostileProxy {
     this.lie = undefined;
   }
 
-  /** Holds the answer to the next request of `pathname` until it is released. */
-  hold(pathname: string): HeldAnswer {
+  /** Holds the answer to the next request of `pathname` (whose query has these values) until it is released. */
+  hold(pathname: string, query: Record<string, string> = {}): HeldAnswer {
     let reached!: (body: Buffer) => void;
     let release!: () => void;
     let sent!: () => void;
     const held: HeldAnswer = { reached: new Promise((r) => (reached = r)), release: () => release(), sent: new Promise((r) => (sent = r)) };
-    this.holds.set(pathname, { reached, released: new Promise((r) => (release = r)), sent });
+    this.holds.push({ pathname, query, reached, released: new Promise((r) => (release = r)), sent });
     return held;
   }
 
@@ -100,9 +100,9 @@ export class HostileProxy {
       const lie = this.lie;
       if (lie !== undefined && upstream.status === 200) body = Buffer.from(JSON.stringify(lie(JSON.parse(body.toString('utf8')) as DiffAnswer, query)));
     }
-    const held = this.holds.get(url.pathname);
+    const at = this.holds.findIndex((h) => h.pathname === url.pathname && Object.entries(h.query).every(([k, v]) => url.searchParams.get(k) === v));
+    const held = at < 0 ? undefined : this.holds.splice(at, 1)[0];
     if (held !== undefined) {
-      this.holds.delete(url.pathname);
       held.reached(body);
       await held.released;
     }

@@ -44,8 +44,9 @@ export class Detection {
     const m = asJsonMap(json, 'Detection');
     const b = asJsonMap(m['box'], 'FaceBox');
     const box = { x: num(b, 'x', 'FaceBox', 'xMin'), y: num(b, 'y', 'FaceBox', 'yMin'), width: num(b, 'width', 'FaceBox'), height: num(b, 'height', 'FaceBox') };
-    const raw = m['landmarks'] ?? [];
-    if (!Array.isArray(raw)) throw new TypeError('Detection: "landmarks" must be a list');
+    // Required like the box: a peer's face read without them would be stored as one whose direction is unknown.
+    const raw = m['landmarks'];
+    if (!Array.isArray(raw)) throw new TypeError(raw === undefined ? 'Detection: "landmarks" is missing' : 'Detection: "landmarks" must be a list');
     const landmarks = raw.map((l) => {
       const lm = asJsonMap(l, 'Landmark');
       return { x: num(lm, 'x', 'Landmark'), y: num(lm, 'y', 'Landmark') };

@@ -57,7 +57,7 @@ describe('EVector', () => {
 
 describe('the mldata parts', () => {
   it('reads faces with defaults and alternative keys, and writes them back in order', () => {
-    const f = Face.fromJson({ faceID: '12_1_2_3_4', embedding: emb192.map((_, i) => i), detection: { box: { xMin: 0.1, yMin: 0.2, width: 0.3, height: 0.4 } }, score: 1 });
+    const f = Face.fromJson({ faceID: '12_1_2_3_4', embedding: emb192.map((_, i) => i), detection: { box: { xMin: 0.1, yMin: 0.2, width: 0.3, height: 0.4 }, landmarks: [] }, score: 1 });
     expect(f.fileID).toBe(12);
     expect(f.blur).toBe(10000);
     expect(f.detection.box).toEqual({ x: 0.1, y: 0.2, width: 0.3, height: 0.4 });
@@ -86,6 +86,9 @@ describe('the mldata parts', () => {
     ['a box with neither "x" nor "xMin" a number', { faces: [face('12_1_1_1_1', { detection: { box: { x: null, xMin: 'a', y: 0.2, width: 0.3, height: 0.4 }, landmarks: [] } })], version: 1, client: 'c', height: 1, width: 1 }, /"x" must be a finite number/],
     ['a face of another file', { faces: [face('13_1_1_1_1')], version: 1, client: 'c', height: 1, width: 1 }, /not a face of file 12/],
     ['a face without "embedding"', { faces: [JSON.parse(JSON.stringify(face('12_1_1_1_1', { embedding: undefined })))], version: 1, client: 'c', height: 1, width: 1 }, /"embedding" is missing/],
+    ['a detection without "landmarks"', { faces: [face('12_1_1_1_1', { detection: { box: { x: 0.1, y: 0.2, width: 0.3, height: 0.4 } } })], version: 1, client: 'c', height: 1, width: 1 }, /"landmarks" is missing/],
+    ['landmarks of null', { faces: [face('12_1_1_1_1', { detection: { box: { x: 0.1, y: 0.2, width: 0.3, height: 0.4 }, landmarks: null } })], version: 1, client: 'c', height: 1, width: 1 }, /"landmarks" must be a list/],
+    ['a face without "detection"', { faces: [JSON.parse(JSON.stringify(face('12_1_1_1_1', { detection: undefined })))], version: 1, client: 'c', height: 1, width: 1 }, /Detection/],
     ['a short face embedding', { faces: [face('12_1_1_1_1', { embedding: [1, 2, 3] })], version: 1, client: 'c', height: 1, width: 1 }, /3 values, not 192/],
     ['a text in the embedding', { faces: [face('12_1_1_1_1', { embedding: [...emb192.slice(1), 'x'] })], version: 1, client: 'c', height: 1, width: 1 }, /Invalid type at index 191: string/],
     ['a NaN that JSON turned into null', { faces: [face('12_1_1_1_1', { embedding: [null, ...emb192.slice(1)] })], version: 1, client: 'c', height: 1, width: 1 }, /Invalid type at index 0: null/],

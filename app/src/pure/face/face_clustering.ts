@@ -3,6 +3,8 @@
 // threshold) or opens a new one. Complete clustering re-groups a small set from scratch: each face joins
 // its nearest face anywhere, then clusters merge greedily while their means stay close. Distances are
 // 1 − dot product of unit 32-bit vectors. Embeddings travel as one packed Float32Array of n × 192.
+import { nowMicros } from '../../core/error-reporting/logger';
+import { formatLocalMicros } from '../../core/error-reporting/super_log_record';
 import { decodeEVector, encodeEVector } from '../../models/ml/e_vector';
 import { newClusterID } from '../random_id';
 import { dotErrorBound, type DotKernel } from '../dot_kernel';
@@ -145,7 +147,7 @@ function startLinearRun(request: LinearClusteringRequest, log?: ClusteringLog): 
   const list = [...done, ...fresh];
   if (list.length === 0) return undefined;
   log?.info(
-    `[ClusterIsolate] ${new Date().toISOString()} Processing ${list.length} faces (${fresh.length} new, ${done.length} already done) in total in this round ${
+    `[ClusterIsolate] ${formatLocalMicros(nowMicros())} Processing ${list.length} faces (${fresh.length} new, ${done.length} already done) in total in this round ${
       offset === undefined ? '' : `on top of ${offset + done.length} earlier processed faces`
     }`,
   );

@@ -130,7 +130,8 @@ export class ClusterFeedbackService {
       this.logger.warning('No clusters found or something went wrong');
       return emptyClusteringResult();
     }
-    this.logger.info(`Broke up cluster ${clusterID} into ${result.clusterIdToFaceIds.size} clusters`);
+    const sizes = [...result.clusterIdToFaceIds].map(([id, faces]) => `${id}: ${faces.length}`).join(', ');
+    this.logger.info(`Broke up cluster ${clusterID} into ${result.clusterIdToFaceIds.size} clusters \n {${sizes}}`);
     return result;
   }
 
@@ -228,7 +229,7 @@ export class ClusterFeedbackService {
     try {
       const started = Date.now();
       const found = await this.getSuggestions(person);
-      this.logger.info(`getSuggestionForPerson _getSuggestions: Found ${found.length} suggestions in ${Date.now() - started} ms`);
+      this.logger.info(`getSuggestionForPerson \`_getSuggestions\`: Found ${found.length} suggestions in ${Date.now() - started} ms`);
       const postStarted = Date.now();
       const clusterFaces = await this.deps.mlDB.getClusterToFaceIDs(found.map(([c]) => c));
       const clustersOfFile = new Map<number, Set<string>>();
@@ -319,8 +320,10 @@ export class ClusterFeedbackService {
   /** Orders the files of large suggestions by decreasing distance to the person's mean (least similar first). */
   private async sortSuggestionsOnDistanceToPerson(person: PersonEntity, suggestions: ClusterSuggestion[]): Promise<void> {
     if (!suggestions.some((s) => s.fileIDs.length > 10)) return;
+    const started = Date.now();
     const personClusters = await this.deps.mlDB.getPersonClusterIDs(person.remoteID);
     const summaries = await this.deps.mlDB.getClusterToClusterSummary(personClusters);
+    const summaryTook = Date.now() - started;
     for (const c of personClusters) if (!summaries.has(c)) this.logger.warning(`missing summary for ${c}`);
     if (summaries.size === 0) {
       this.logger.warning('No person clusters with summary found');
@@ -343,6 +346,9 @@ export class ClusterFeedbackService {
       s.fileIDs.sort((a, b) => (byFile.get(b) ?? -1) - (byFile.get(a) ?? -1));
       s.faceIDs = facesInFileOrder(s.faceIDs, s.fileIDs);
     }
+    this.logger.info(
+      `Sorting suggestions based on distance to person took ${Date.now() - started} ms for ${suggestions.length} suggestions, of which ${summaryTook} ms was spent on the cluster summary call`,
+    );
   }
 }
 
