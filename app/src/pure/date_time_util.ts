@@ -194,3 +194,18 @@ export function getFullMonthDayYear(locale: string, dateTime: Date): string {
   const month = new Intl.DateTimeFormat(languageOf(locale), { month: 'long', day: 'numeric' }).formatToParts(dateTime);
   return `${part(month, 'month')} ${dateTime.getDate()}, ${String(dateTime.getFullYear()).padStart(4, '0')}`;
 }
+
+function padded(n: number, width = 2): string {
+  return String(n).padStart(width, '0');
+}
+
+/** Local date-time with microseconds, as in 2024-05-03 12:34:56.789012. */
+export function formatLocalMicros(micros: number): string {
+  const ms = Math.floor(micros / 1000);
+  const d = new Date(ms);
+  const frac = ((micros % 1_000_000) + 1_000_000) % 1_000_000;
+  return (
+    `${padded(d.getFullYear(), 4)}-${padded(d.getMonth() + 1)}-${padded(d.getDate())} ` +
+    `${padded(d.getHours())}:${padded(d.getMinutes())}:${padded(d.getSeconds())}.${padded(frac, 6)}`
+  );
+}

@@ -1,21 +1,9 @@
 // The one text form of a log record, shared by the host's log file and the workers' hand-back.
 import type { LogRecord } from './logger';
 import { redactUrlsInText } from './redact';
+import { formatLocalMicros } from '../../pure/date_time_util';
 
-function pad(n: number, width = 2): string {
-  return String(n).padStart(width, '0');
-}
-
-/** Local date-time with microseconds, as in 2024-05-03 12:34:56.789012. */
-export function formatLocalMicros(micros: number): string {
-  const ms = Math.floor(micros / 1000);
-  const d = new Date(ms);
-  const frac = ((micros % 1_000_000) + 1_000_000) % 1_000_000;
-  return (
-    `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ` +
-    `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(frac, 6)}`
-  );
-}
+export { formatLocalMicros };
 
 /** The type name of a thrown value: the class name for errors, the value's kind otherwise. */
 export function errorTypeName(error: unknown): string {

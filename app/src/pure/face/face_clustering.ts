@@ -4,7 +4,7 @@
 // its nearest face anywhere, then clusters merge greedily while their means stay close. Distances are
 // 1 − dot product of unit 32-bit vectors. Embeddings travel as one packed Float32Array of n × 192.
 import { nowMicros } from '../../core/error-reporting/logger';
-import { formatLocalMicros } from '../../core/error-reporting/super_log_record';
+import { formatLocalMicros } from '../date_time_util';
 import { decodeEVector, encodeEVector } from '../../models/ml/e_vector';
 import { newClusterID } from '../random_id';
 import { dotErrorBound, type DotKernel } from '../dot_kernel';
