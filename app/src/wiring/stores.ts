@@ -38,6 +38,8 @@ export function wireStores(ctx: WiringContext): Stores {
   const ignoredFilesDB = (IgnoredFilesDB.instance = new IgnoredFilesDB(documents));
   const ignoredFiles = (IgnoredFilesService.instance = new IgnoredFilesService(ignoredFilesDB));
   const filterContext: DBFilterContext = { currentUserID: ctx.userID, uploadIgnoreList: () => ignoredFiles.uploadIgnoreList() };
+  // No off-thread converter for the full-table read: copying 100,000 rows to a worker and the records back
+  // holds the event loop longer than converting them here.
   const filesDB = (FilesDB.instance = new FilesDB({ documentsDirectory: documents, filterContext }));
   return {
     trashDB,

@@ -1,4 +1,4 @@
-import { screen, within } from '@testing-library/react';
+import { fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DeviceFolderSummary } from '../../bridge/api';
 import { S } from '../../generated/l10n';
@@ -86,5 +86,41 @@ describe('the album list page', () => {
     emit('CollectionUpdatedEvent', { source: 'test' });
     await advance(0);
     expect(names()).toEqual(after);
+  });
+
+  it('its bar of 56 leaves as the page scrolls down, comes back as soon as it scrolls up, and shows whole when the keyboard reaches it', async () => {
+    const services = { albumLists: { albumTiles: async (ids: number[]) => ids.map((id) => ({ albumID: id, cover: null, count: 1 })) } };
+    const many = Array.from({ length: 40 }, (_, i) => albumSummary(i + 1, `Album ${i + 1}`));
+    renderAlbumScreen(<CollectionListPage collections={many} sectionType={UISectionType.homeCollections} appTitle="Albums" tag="" />, services);
+    await advance(0);
+    const bar = screen.getByTestId('page-bar');
+    const body = bar.parentElement!;
+    const scrollTo = (top: number) => {
+      body.scrollTop = top;
+      fireEvent.scroll(body);
+    };
+    expect(bar.style.transform).toBe('translateY(0px)');
+    scrollTo(30);
+    expect(bar.style.transform).toBe('translateY(-30px)');
+    scrollTo(400);
+    expect(bar.style.transform).toBe('translateY(-56px)');
+    scrollTo(380);
+    expect(bar.style.transform).toBe('translateY(-36px)');
+    scrollTo(300);
+    expect(bar.style.transform).toBe('translateY(0px)');
+    scrollTo(500);
+    expect(bar.style.transform).toBe('translateY(-56px)');
+    fireEvent.focus(screen.getByTestId('app-bar-back'));
+    expect(bar.style.transform).toBe('translateY(0px)');
+  });
+
+  it('opened scrolled, as from the albums tab, it starts where the tab was, its bar scrolled away with the top', async () => {
+    const services = { albumLists: { albumTiles: async (ids: number[]) => ids.map((id) => ({ albumID: id, cover: null, count: 1 })) } };
+    const many = Array.from({ length: 40 }, (_, i) => albumSummary(i + 1, `Album ${i + 1}`));
+    renderAlbumScreen(<CollectionListPage collections={many} sectionType={UISectionType.homeCollections} appTitle="Albums" initialScrollOffset={640} tag="" />, services);
+    await advance(0);
+    const bar = screen.getByTestId('page-bar');
+    expect(bar.parentElement!.scrollTop).toBe(640);
+    expect(bar.style.transform).toBe('translateY(-56px)');
   });
 });
