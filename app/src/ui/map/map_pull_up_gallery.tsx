@@ -9,9 +9,9 @@ import { QeloLoadingWidget } from '../common/loading_widget';
 import { css, textStyleCss } from '../components/style_util';
 import { useQeloColorScheme, useQeloTextTheme } from '../components/theme_context';
 import { Gallery } from '../gallery/gallery';
-import type { GalleryLoader } from '../gallery/gallery_loader';
 import { GallerySelection } from '../gallery/gallery_selection';
 import { GroupType } from '../gallery/group_type';
+import { useShrinkingList } from '../location/shrinking_list';
 import { FileSelectionOverlayBar } from '../selection/file_selection_overlay_bar';
 
 const logger = new PageLogger('_MapPullUpGalleryState');
@@ -62,20 +62,17 @@ export function MapPullUpGallery({ visible, draggableHeight, bottomInset }: { vi
     setSize(all[(i + 1) % all.length]!);
   };
 
-  const loader: GalleryLoader | null = useMemo(() => {
-    if (visible === null) return null;
-    const files = [...visible.files];
-    return async () => ({ files, hasMore: false });
-  }, [visible]);
+  // A file deleted while it is shown leaves the sheet, and stays out of the lists that follow.
+  const { files: shown, loader } = useShrinkingList(visible?.files ?? null, removingEventTypes);
 
   let body;
-  if (visible === null || loader === null) {
+  if (visible === null || shown === null) {
     body = (
       <div data-testid="map-gallery-loading" style={{ height: '20vh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <QeloLoadingWidget />
       </div>
     );
-  } else if (visible.files.length === 0) {
+  } else if (shown.length === 0) {
     body = (
       <div data-testid="map-gallery-empty" style={{ height: '20vh', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 4, marginBottom: 16 }}>
         <span style={textStyleCss(text.text14)}>{m.noPhotosFoundHere}</span>
@@ -88,12 +85,13 @@ export function MapPullUpGallery({ visible, draggableHeight, bottomInset }: { vi
       <Gallery
         key={visible.version}
         fileLoader={loader}
-        preloadedFiles={visible.files}
+        preloadedFiles={shown}
         tagPrefix="map_gallery"
         groupType={GroupType.day}
         reloadEvent="LocalPhotosUpdatedEvent"
         removingEventTypes={removingEventTypes}
         selection={selection}
+        showScrollbar={false}
         reloadDelay={500}
         reloadForcedInterval={2000}
       />
@@ -139,7 +137,7 @@ export function MapPullUpGallery({ visible, draggableHeight, bottomInset }: { vi
       </section>
       <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, zIndex: 1001, pointerEvents: 'none' }}>
         <div style={{ pointerEvents: 'auto' }}>
-          <FileSelectionOverlayBar galleryType="searchResults" selection={selection} galleryFiles={visible?.files ?? null} />
+          <FileSelectionOverlayBar galleryType="searchResults" selection={selection} galleryFiles={shown} />
         </div>
       </div>
     </>
