@@ -1,10 +1,11 @@
 // The map's pull-up gallery and the location screen while photos are deleted from them, and the map's camera in
 // a real host and local server at phone width: a deleted photo leaves the sheet for good and no day group ever
 // holds another day's photos; the files in view follow a drag before it ends; a tap on a single marker centres
-// the map on it. Mouse and keyboard.
+// the map on it. Also the entry tile and the opt-in, a cluster's picture, the sources list opening and closing,
+// the drawn radius slider, and a new place for a photo chosen with the keyboard alone.
 import { expect, test, type ConsoleMessage, type Page } from '@playwright/test';
 import { top } from './fixtures/account_fixture';
-import { expectAccessible } from './fixtures/accessibility';
+import { expectAccessible, tabTo } from './fixtures/accessibility';
 import { tileOf, toggleWithKeyboard } from './fixtures/gallery_fixture';
 import { tapTab } from './fixtures/home_tabs';
 import { openFileDetails, signUpWithLocatedPhotos, worldPerTest, type PlacedPhoto } from './fixtures/world_per_test';
@@ -61,9 +62,33 @@ const tileTitles = (page: Page, within: string) =>
     .getByTestId('gallery-tile')
     .evaluateAll((els) => els.map((e) => (e.getAttribute('aria-label') ?? '').split(',')[0]!).sort());
 
+/** The boxes of the named parts of `root`, relative to its own box. */
+function boxesIn(page: Page, root: string, parts: Record<string, string>): Promise<Record<string, { x: number; y: number; w: number; h: number }>> {
+  return page.locator(root).first().evaluate((el, named) => {
+    const o = el.getBoundingClientRect();
+    const out: Record<string, { x: number; y: number; w: number; h: number }> = {};
+    for (const [name, selector] of Object.entries(named)) {
+      const r = (selector === '' ? el : el.querySelector(selector)!).getBoundingClientRect();
+      out[name] = { x: Math.round(r.x - o.x), y: Math.round(r.y - o.y), w: Math.round(r.width), h: Math.round(r.height) };
+    }
+    return out;
+  }, parts);
+}
+
 test('photos deleted from the map and a location screen leave them for good, the map follows a drag and a marker tap centres on it', async ({ page }) => {
   test.setTimeout(300_000);
   await page.setViewportSize({ width: 390, height: 844 });
+  // Notes the animations the page starts through the Web Animations API, by the test id of what moves.
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { animationsSeen: string[] }).animationsSeen = seen;
+    const animate = Element.prototype.animate;
+    Element.prototype.animate = function (keyframes, options) {
+      const o = typeof options === 'number' ? { duration: options } : (options ?? {});
+      seen.push(`${this.getAttribute('data-testid')} ${JSON.stringify(keyframes)} ${String(o.duration)} ${o.easing ?? ''}`);
+      return animate.call(this, keyframes, options);
+    };
+  });
   await signUpWithLocatedPhotos(page, rig, { Camera: PHOTOS });
 
   await tapTab(page, 3);
@@ -76,6 +101,27 @@ test('photos deleted from the map and a location screen leave them for good, the
   await expect(page.getByTestId('map-loading')).toHaveCount(0);
   // Over Paris at zoom 4.5: Paris and Lyon are in view, the photo at sea is not.
   await expect(screen(page)).toHaveAttribute('data-visible-count', '6');
+
+  // Paris is one cluster: its picture keeps 8 from the edges of its 75 square view, the count in the corner.
+  expect(await boxesIn(page, '[data-testid="map-cluster"] .qelo-map-marker', { view: '', picture: '.qelo-map-marker-frame', count: '.qelo-map-badge' })).toMatchObject({
+    view: { w: 75, h: 75 },
+    picture: { x: 8, y: 8, w: 59, h: 59 },
+    count: { y: 0 },
+  });
+  const cluster = await boxesIn(page, '[data-testid="map-cluster"] .qelo-map-marker', { count: '.qelo-map-badge' });
+  expect(cluster.count!.x + cluster.count!.w).toBe(75);
+
+  // The map's sources: the list grows from nothing and shrinks back to nothing, over 200 ms each way.
+  await page.getByTestId('map-attribution-open').click();
+  await expect(page.getByTestId('map-attribution-popup')).toBeVisible();
+  await page.getByTestId('map-attribution-close').click();
+  await expect(page.getByTestId('map-attribution-popup')).toHaveCount(0);
+  await expect(page.getByTestId('map-attribution-popup-closing')).toHaveCount(0);
+  const moved = await page.evaluate(() => (window as unknown as { animationsSeen: string[] }).animationsSeen.filter((a) => a.startsWith('map-attribution-popup')));
+  expect(moved).toEqual([
+    'map-attribution-popup [{"transform":"scale(0)"},{"transform":"scale(1)"}] 200 ease-out',
+    'map-attribution-popup-closing [{"transform":"scale(1)"},{"transform":"scale(0)"}] 200 ease-in',
+  ]);
 
   // The sheet pulled up with the keyboard, to most of the screen: every day group is drawn.
   const sheet = page.getByTestId('map-pull-up-gallery');
@@ -125,6 +171,24 @@ test('photos deleted from the map and a location screen leave them for good, the
   await openFileDetails(page, 'paris_b1.jpg');
   await page.getByTestId('file-details-sheet').getByTestId('add-location-chip').click();
   const add = page.getByTestId('add-location-sheet');
+  // The radius slider as drawn: a track 2 high along the top of its 16 high box, a tick at each of the nine
+  // choices, and a thumb of radius 6 on the track, at 40 km the fifth choice; the arrow keys step it.
+  const slider = await boxesIn(page, '[data-testid="add-location-sheet"] .qelo-radius-slider', {
+    box: '',
+    track: '[data-testid="radius-slider-inactive"]',
+    thumb: '[data-testid="radius-slider-thumb"]',
+  });
+  expect(slider.box!.h).toBe(16);
+  expect(slider.track).toEqual({ x: 0, y: 0, w: slider.box!.w, h: 2 });
+  expect([slider.thumb!.w, slider.thumb!.h, slider.thumb!.y]).toEqual([12, 12, -5]);
+  expect(slider.thumb!.x + 6).toBeCloseTo(slider.box!.w / 2, 0);
+  await expect(add.locator('.qelo-radius-slider span > span')).toHaveCount(9);
+  await add.getByTestId('radius-slider').focus();
+  await page.keyboard.press('ArrowRight');
+  await expect(add.getByTestId('radius-value')).toHaveText('80');
+  await page.keyboard.press('ArrowLeft');
+  await expect(add.getByTestId('radius-value')).toHaveText('40');
+  await expectAccessible(page, 'the add sheet');
   await add.getByTestId('location-name').fill('Paris');
   await add.getByTestId('add-location-button').click();
   await expect(add).toHaveCount(0);
@@ -137,4 +201,21 @@ test('photos deleted from the map and a location screen leave them for good, the
   await screenReloaded;
   expect(await tileTitles(page, 'location-gallery')).toEqual(['paris_a1.jpg', 'paris_b1.jpg', 'paris_b2.jpg']);
   expect(await mostOnScreen()).toBe(4);
+
+  // A new place for a photo with the keyboard alone: Enter on the map chooses its centre, the check mark asks,
+  // and "Cancel" there closes the map too.
+  await toggleWithKeyboard(page, 'paris_b1.jpg');
+  await tabTo(page, top(page).getByTestId('file-selection-overlay').getByTestId('selection-action-editLocation').getByRole('button'), { max: 80 });
+  await page.keyboard.press('Enter');
+  const edit = page.getByTestId('update-location-sheet');
+  await tabTo(page, edit.getByTestId('update-location-map'));
+  await page.keyboard.press('Enter');
+  await expect(edit.getByTestId('update-location-dms')).toHaveText(/^\d+°\d+'\d+" N\s*\d+°\d+'\d+" E$/);
+  await tabTo(page, edit.getByTestId('map-add-location'));
+  await page.keyboard.press('Enter');
+  const ask = page.getByTestId('action-sheet');
+  await expect(ask).toContainText('Change location of selected items?');
+  await tabTo(page, ask.getByTestId('cancel'));
+  await page.keyboard.press('Enter');
+  await expect(edit).toHaveCount(0);
 });

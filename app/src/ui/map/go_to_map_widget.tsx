@@ -50,7 +50,7 @@ export function GoToMap() {
       <WorldPicture size={64} style={{ transform: 'scale(1.2)' }} />
       <span
         style={{
-          ...textStyleCss(text.text12),
+          ...textStyleCss(text.text14),
           marginTop: 11.5,
           width: '100%',
           textAlign: 'center',
