@@ -141,7 +141,15 @@ test('photos deleted from the map and a location screen leave them for good, the
   await expectAccessible(page, 'the map with its gallery pulled up');
   await sheet.getByTestId('map-gallery-handle').focus();
   await page.keyboard.press('Enter');
-  await expect.poll(async () => (await sheet.boundingBox())!.height).toBeLessThan(300);
+  // At rest a quarter of the screen high; the wheel over the photos pulls the sheet up to most of the screen
+  // first, and back down from the top of the list.
+  const sheetHeight = async () => Math.round((await sheet.boundingBox())!.height);
+  await expect.poll(sheetHeight).toBe(Math.round(0.25 * 844));
+  await page.mouse.move(195, 844 - 60);
+  await page.mouse.wheel(0, 500);
+  await expect.poll(sheetHeight).toBe(Math.round(0.8 * 844));
+  await page.mouse.wheel(0, -600);
+  await expect.poll(sheetHeight).toBe(Math.round(0.25 * 844));
 
   // A drag that moves Paris and Lyon out of view: the gallery follows while the button is still down.
   const map = (await page.getByTestId('map-view').boundingBox())!;
@@ -164,6 +172,8 @@ test('photos deleted from the map and a location screen leave them for good, the
     })
     .toBe(true);
   await expect(page.getByTestId('detail-page')).toHaveCount(0);
+  // Closed in the middle of a zoom: the map goes once the zoom is over, without an error.
+  await page.getByTestId('map-zoom-in').click();
   await page.getByTestId('map-back').click();
 
   // The location screen of a tag around Paris, grouped by day: a deletion there too.
