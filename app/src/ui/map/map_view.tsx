@@ -9,7 +9,7 @@ import type { GalleryFile } from '../../bridge/api';
 import { Debouncer } from '../../pure/debouncer';
 import { thumbnailUrl } from '../gallery/thumbnail_url';
 import { formatNumber, spreadOffsets } from './format_number';
-import { hostTileLayer, WORLD_BOUNDS } from './host_tile_layer';
+import { hostTileLayer, removeMap, WORLD_BOUNDS } from './host_tile_layer';
 import type { MapMarkerWorker } from './map_marker_worker';
 import type { Bounds, ClusterView } from './map_protocol';
 
@@ -216,7 +216,7 @@ export function MapView(p: MapViewProps) {
     return () => {
       debouncer.cancel();
       o.onMap?.(null);
-      map.remove();
+      removeMap(map);
     };
   }, []);
 

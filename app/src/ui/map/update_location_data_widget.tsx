@@ -18,7 +18,7 @@ import { useQeloColorScheme, useQeloTextTheme } from '../components/theme_contex
 import { bulkEditLocationData } from '../file_actions/location_edit';
 import { useNavigator } from '../navigation/route_context';
 import { MapButton } from './map_button';
-import { hostTileLayer, WORLD_BOUNDS } from './host_tile_layer';
+import { hostTileLayer, removeMap, WORLD_BOUNDS } from './host_tile_layer';
 import { defaultAttributionOptions, MapAttributionWidget, useMapTileSource } from './map_attribution';
 
 const logger = new PageLogger('UpdateLocationDataWiget');
@@ -77,7 +77,7 @@ function UpdateLocationDataWidget({ files }: { files: readonly FileFacts[] }) {
     return () => {
       mapRef.current = null;
       setMap(null);
-      map.remove();
+      removeMap(map);
     };
   }, []);
 
