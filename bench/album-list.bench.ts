@@ -31,6 +31,7 @@ import { AlbumDevice, createAlbumAccount, seedAlbum } from '../app/test/support/
 import { chromiumPath, firstScreenPainted } from './gallery_rig';
 import { median, report, runPool, withTempDir } from './lib';
 import { startServerProcess } from './server_bench_util';
+import { hiddenContentOf } from '../app/test/support/hidden_content';
 
 const ALBUMS = Number(process.env.QELO_BENCH_ALBUMS ?? 2_000);
 // The figure is a median of page opens in a shared machine's browser; fewer runs swung it by a tenth.
@@ -107,7 +108,7 @@ await withTempDir('album-list', async (dir) => {
   const collections = createCollectionsApi({ collections: device.service, filesDB: device.filesDB, getPublicKey: async () => undefined, userID: () => me.userID });
   registry.register('collections', collections, collectionsMethods);
   const trashDB = new TrashDB(join(dir, 'device'));
-  const lists = createAlbumListsApi({ collections: device.service, filesDB: device.filesDB, trashDB, localSettings: new LocalSettings(device.prefs), userID: () => me.userID });
+  const lists = createAlbumListsApi({ collections: device.service, filesDB: device.filesDB, trashDB, localSettings: new LocalSettings(device.prefs), userID: () => me.userID, hidden: hiddenContentOf(device.filesDB, () => device.service.getHiddenCollectionIds()) });
   registry.register('albumLists', lists, albumListsMethods);
   registry.registerMedia('thumb', thumbnailMedia(device.filesDB));
   const bridge = await startBridgeServer({

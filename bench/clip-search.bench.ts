@@ -11,6 +11,7 @@ import { ClipEmbedding } from '../app/src/models/ml/remote_embedding';
 import { SemanticSearchService } from '../app/src/services/machine_learning/semantic_search/semantic_search_service';
 import { compiledComputeWorker } from './compiled_workers';
 import { peakRss, report, timeMedian, withTempDir } from './lib';
+import { HiddenRule } from '../app/src/models/hidden_rule';
 
 const N = 100_000;
 const DIM = 512;
@@ -53,7 +54,7 @@ await withTempDir('clip-search', async (dir) => {
     computer: { runClipText: async () => [...query] },
     clipDB: clip,
     files: { getFileIDToFileFromIDs: async () => new Map() },
-    hiddenCollectionIds: () => new Set(),
+    hiddenRule: () => Promise.resolve(HiddenRule.noAlbums),
     preferences: { remove: async () => true },
     bus,
     compute: (task, args) => ComputePool.instance.compute(task, args),

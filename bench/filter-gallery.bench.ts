@@ -15,6 +15,7 @@ import { AlbumFilter, FaceFilter, FileTypeFilter } from '../app/src/services/sea
 import { getFilteredFiles } from '../app/src/services/search/hierarchical_search_util';
 import { HIDDEN_ALBUM, makeLibrary } from './files_db_fixture';
 import { report, timeMedian, withTempDir } from './lib';
+import { HiddenRule } from '../app/src/models/hidden_rule';
 
 const N = 10_000;
 
@@ -32,7 +33,7 @@ await withTempDir('filter-gallery', async (dir) => {
   await ml.updateFaceIdToClusterId(new Map(faces.map((f, i) => [f.faceID, i % 2 === 0 ? 'c1' : 'c2'])));
   await ml.bulkAssignClusterToPersonID(new Map([['c1', 'p1'], ['c2', 'p1']]));
   const hidden = new Set([HIDDEN_ALBUM]);
-  const hierarchical = (await db.getAllFilesFromDB(hidden)).filter((f) => f.uploadedFileID !== undefined);
+  const hierarchical = (await db.getAllFilesFromDB(HiddenRule.forAlbums(hidden))).filter((f) => f.uploadedFileID !== undefined);
 
   let got = 0;
   const ours = await timeMedian(async () => {

@@ -18,6 +18,7 @@ import { SqlitePreferenceStore } from '../app/src/platform/preference_store';
 import { LocalSettings } from '../app/src/runtime/local_settings';
 import { MediaEnvironment } from '../app/src/utils/media/media_environment';
 import { OWNER_ID, seedGalleryLibrary, type GalleryLibrary } from './gallery_fixture';
+import { hiddenContentOf } from '../app/test/support/hidden_content';
 
 export const FILES = Number(process.env.QELO_BENCH_FILES ?? 100_000);
 export const VIEWPORT = { width: 1280, height: 900 };
@@ -89,6 +90,7 @@ export async function startGalleryRig(dir: string, files = FILES): Promise<Galle
     userID: () => OWNER_ID,
     hasSelectedAllFoldersForBackup: () => true,
     archivedOrHiddenCollectionIds: () => new Set(),
+    hidden: hiddenContentOf(library.filesDB),
     // As the app does: the page names the other owners of its files.
     fileOwner: (ownerID) => ({ email: `${ownerID}@example.org` }),
   });

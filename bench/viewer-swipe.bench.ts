@@ -3,6 +3,7 @@
 // frame meanwhile.
 import { median, report, withTempDir } from './lib';
 import { galleryShown, startViewerRig } from './viewer_rig';
+import { HiddenRule } from '../app/src/models/hidden_rule';
 
 const SWIPES = 50;
 
@@ -19,7 +20,7 @@ await withTempDir('viewer-swipe', async (dir) => {
     const basePage = await rig.newPage();
     await basePage.goto(rig.url('bare'));
     await basePage.waitForFunction('window.qeloBench !== undefined');
-    const files = (await rig.library.filesDB.getAllFilesFromDB(new Set())).sort((a, b) => (b.creationTime ?? 0) - (a.creationTime ?? 0));
+    const files = (await rig.library.filesDB.getAllFilesFromDB(HiddenRule.noAlbums)).sort((a, b) => (b.creationTime ?? 0) - (a.creationTime ?? 0));
     const bareIDs = files.slice(1, SWIPES + 1).map((f) => f.generatedID!);
     const bare = (await basePage.evaluate(`window.qeloBench.swipe(${JSON.stringify(bareIDs)})`)) as { result: number[]; longest: number };
     await basePage.context().close();

@@ -22,6 +22,8 @@ import { LocalSettings } from '../app/src/runtime/local_settings';
 import { MediaEnvironment } from '../app/src/utils/media/media_environment';
 import { OWNER_ID, seedGalleryLibrary, type GalleryLibrary } from './gallery_fixture';
 import { Bus } from '../app/src/core/event_bus';
+import { hiddenContentOf } from '../app/test/support/hidden_content';
+import { HiddenRule } from '../app/src/models/hidden_rule';
 
 export const VIEWPORT = { width: 1280, height: 900 };
 export const PHOTO = { width: 4000, height: 3000 };
@@ -66,7 +68,7 @@ async function writePhotos(dir: string, count: number): Promise<string[]> {
 export async function startViewerRig(dir: string, files: number): Promise<ViewerRig> {
   const library = await seedGalleryLibrary(join(dir, 'library'), files);
   // Photos only (the library's videos are the player's), their shape known from their metadata as for uploaded files.
-  for (const f of await library.filesDB.getAllFilesFromDB(new Set())) {
+  for (const f of await library.filesDB.getAllFilesFromDB(HiddenRule.noAlbums)) {
     f.fileType = FileType.image;
     f.pubMmdEncodedJson = JSON.stringify({ w: PHOTO.width, h: PHOTO.height });
     await library.filesDB.update(f);
@@ -74,7 +76,7 @@ export async function startViewerRig(dir: string, files: number): Promise<Viewer
   const sources = await writePhotos(join(dir, 'sources'), 5);
   const whole = join(dir, 'whole');
   mkdirSync(whole, { recursive: true });
-  for (const f of await library.filesDB.getAllFilesFromDB(new Set())) linkSync(sources[f.generatedID! % sources.length]!, join(whole, `${f.generatedID}.jpg`));
+  for (const f of await library.filesDB.getAllFilesFromDB(HiddenRule.noAlbums)) linkSync(sources[f.generatedID! % sources.length]!, join(whole, `${f.generatedID}.jpg`));
 
   const outDir = join(dir, 'pages');
   await build({
@@ -98,7 +100,7 @@ export async function startViewerRig(dir: string, files: number): Promise<Viewer
   registry.register('app', app, { ping: true, getSessionState: true, setThemeMode: true, setLocale: true, setVisible: true });
   registry.register(
     'gallery',
-    createGalleryApi({ bus: Bus.instance, filesDB: library.filesDB, localSettings, userID: () => OWNER_ID, hasSelectedAllFoldersForBackup: () => true, archivedOrHiddenCollectionIds: () => new Set() }),
+    createGalleryApi({ bus: Bus.instance, filesDB: library.filesDB, localSettings, userID: () => OWNER_ID, hasSelectedAllFoldersForBackup: () => true, archivedOrHiddenCollectionIds: () => new Set(), hidden: hiddenContentOf(library.filesDB) }),
     { homeFiles: true, collectionFiles: true, getPhotoGridSize: true, setPhotoGridSize: true },
   );
   registry.registerMedia('thumb', thumbnailMedia(library.filesDB));

@@ -82,6 +82,9 @@ for (const width of [390, 1280]) {
     await page.keyboard.press('Enter');
     const add = top(page).getByTestId('add-participant-page');
     await expect(add.getByTestId('add-participant-confirm')).toBeDisabled();
+    // On a phone the field and its "Add" button keep inside the page's 16-point margins.
+    const addButton = (await add.getByTestId('add-participant-add').boundingBox())!;
+    if (width < 720) expect(addButton.x + addButton.width).toBeLessThanOrEqual(width - 16 + 0.5);
     await expect(add.getByTestId('add-participant-confirm')).toHaveText('Add viewer');
     // An address without an account is offered an invitation and is not selected.
     const stranger = freshEmail();
@@ -167,6 +170,34 @@ for (const width of [390, 1280]) {
     const link = await page.evaluate(() => navigator.clipboard.readText());
     // The key after "#" is the album key the other account was given sealed to its own public key.
     expect(b64(albumKeyOfLink(link)!)).toBe(b64(CryptoUtil.openSealSync(CryptoUtil.base642bin(lost.encryptedKey), other.publicKey, other.secretKey)));
+
+    // "Send link" without a share sheet: the link, after "Creating link...", goes to the clipboard.
+    await page.evaluate(() => navigator.clipboard.writeText(''));
+    await share.getByTestId('send-link').click();
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(link);
+    await expect(page.getByTestId('toast')).toHaveText('Link copied to clipboard');
+    // With a share sheet that takes files (this browser has none: a stand-in records what it is handed), the
+    // link goes with a picture of the album's one photo, as wide as the upright screen at its pixel ratio.
+    await page.evaluate(() => {
+      const handed: Array<{ text?: string; files: Array<{ type: string; width: number }> }> = [];
+      (window as unknown as { handed: typeof handed }).handed = handed;
+      Object.defineProperty(Navigator.prototype, 'canShare', { configurable: true, value: () => true });
+      Object.defineProperty(Navigator.prototype, 'share', {
+        configurable: true,
+        value: async (data: ShareData) => {
+          const files = await Promise.all((data.files ?? []).map(async (f) => ({ type: f.type, width: (await createImageBitmap(f)).width })));
+          handed.push({ text: data.text, files });
+        },
+      });
+    });
+    await share.getByTestId('send-link').click();
+    const handed = () => page.evaluate(() => (window as unknown as { handed: unknown[] }).handed);
+    const side = await page.evaluate(() => Math.round(Math.min(screen.width, screen.height) * devicePixelRatio));
+    await expect.poll(handed).toEqual([{ text: link, files: [{ type: 'image/png', width: side }] }]);
+    await page.evaluate(() => {
+      delete (Navigator.prototype as { share?: unknown }).share;
+      delete (Navigator.prototype as { canShare?: unknown }).canShare;
+    });
 
     await share.getByTestId('manage-link').click();
     const settings = top(page).getByTestId('manage-link-page');

@@ -50,8 +50,24 @@ test('a PIN locks the app; five wrong PINs start a lock-out that outlasts a host
   const [eight, nine, zero, backspace] = await Promise.all(['8', '9', '0', 'backspace'].map(box));
   expect([Math.round(zero!.x), Math.round(zero!.width)]).toEqual([Math.round(eight!.x), Math.round(eight!.width)]);
   expect([Math.round(backspace!.x), Math.round(backspace!.width)]).toEqual([Math.round(nine!.x), Math.round(nine!.width)]);
+  // A key is highlighted while pressed; leaving it before the release types nothing.
+  const five = top(page).getByTestId('pin-key-5');
+  const idle = await five.evaluate((el) => getComputedStyle(el).backgroundColor);
+  await five.hover();
+  await page.mouse.down();
+  await expect(five).not.toHaveCSS('background-color', idle);
+  await expect(five).toHaveCSS('transition-duration', '0.1s');
+  await page.mouse.move(0, 0);
+  await page.mouse.up();
+  await expect(five).toHaveCSS('background-color', idle);
+  await expect(top(page).getByTestId('pin-boxes')).toHaveAttribute('data-filled', '0');
   await pressPin(page, '1234');
   await expect(top(page).getByTestId('lock-confirm-pin-page')).toBeVisible();
+  // A typed digit's mark scales in; backspace takes it away again.
+  await pressPin(page, '7');
+  await expect(top(page).getByTestId('pin-boxes').getByText('*')).toHaveCSS('animation-duration', '0.18s');
+  await top(page).getByTestId('pin-key-backspace').click();
+  await expect(top(page).getByTestId('pin-boxes')).toHaveAttribute('data-filled', '0');
   // A different second entry flashes and stays; the keypad stops at four digits.
   await pressPin(page, '9999');
   await expect(top(page).getByTestId('lock-confirm-pin-page')).toBeVisible();
@@ -78,6 +94,8 @@ test('a PIN locks the app; five wrong PINs start a lock-out that outlasts a host
   }
   await expect(page.getByTestId('lock-countdown')).toContainText('Too many incorrect attempts');
   await expectAccessible(page, 'the lock-out countdown');
+  // The ring follows the countdown second by second.
+  await expect(page.getByTestId('lock-screen').locator('circle')).toHaveCSS('transition-duration', '1s');
 
   // The lock-out is stored: a restarted host still counts it down.
   await rig.world.host.stop();
@@ -96,6 +114,19 @@ test('a PIN locks the app; five wrong PINs start a lock-out that outlasts a host
   await expect(page.getByTestId('lock-pin-page')).toBeVisible();
   await page.keyboard.type('1234');
   await expect(top(page).getByTestId('home')).toHaveAttribute('data-view', 'home', { timeout: 20_000 });
+  // The lock screen's steps reach the host's log under its own name.
+  const logged = (logger: string, level: string, message: RegExp) => new RegExp(`\\[${logger}\\] \\[${level}\\] \\[[^\\]]+\\] ${message.source}`);
+  for (const [logger, level, message] of [
+    ['LockScreen', 'INFO', /initiatingState/],
+    ['LockScreen', 'INFO', /Showing lock screen postFrameInit \d{13}/],
+    ['AuthUtil', 'INFO', /Requesting authentication/],
+    ['LockScreen', 'INFO', /Authentication failed/],
+    ['LockScreen', 'INFO', /Showing lock screen tap \d{13}/],
+    ['LockScreen', 'FINE', /LockScreen Result true/],
+    ['LockScreen', 'INFO', /disposing/],
+  ] as const) {
+    await expect.poll(() => rig.host!.output(), `${logger} ${message.source}`).toMatch(logged(logger, level, message));
+  }
 });
 
 test('a password locks the app instead; a wrong one is refused and the right one opens', async ({ page }) => {
@@ -107,6 +138,10 @@ test('a password locks the app instead; a wrong one is refused and the right one
   await top(page).getByTestId('password-lock').click();
   await expect(top(page).getByTestId('lock-set-password-page')).toBeVisible();
   await expect(top(page).getByTestId('lock-password-submit')).toBeDisabled();
+  // With no on-screen keyboard the button stands at the foot of the page, across its width.
+  const button = (await top(page).getByTestId('lock-password-submit').boundingBox())!;
+  expect(button.y + button.height).toBeGreaterThan(800 - 120);
+  expect(button.width).toBeGreaterThan(300);
   await expectAccessible(page, 'the set-password page');
   await page.keyboard.type('pässwort mit Leerzeichen');
   await page.keyboard.press('Enter');
@@ -133,16 +168,25 @@ test('a password locks the app instead; a wrong one is refused and the right one
   await page.keyboard.press('Enter');
   await expect(top(page).getByTestId('home')).toHaveAttribute('data-view', 'home', { timeout: 20_000 });
 
-  // The options ask for the password first; leaving the check refuses with the reason.
+  // The options ask for the password first; leaving the check ends there, without a toast.
   await openSettings(page);
   await (await settingsEntry(page, 'entryAppLock')).click();
   await expect(top(page).getByTestId('lock-verify-password-page')).toBeVisible();
   await expectAccessible(page, 'the password check inside the app');
+  await page.evaluate(() => {
+    const w = window as unknown as { toastsSeen: string[] };
+    w.toastsSeen = [];
+    new MutationObserver(() => {
+      const toast = document.querySelector('[data-testid="toast"]');
+      if (toast) w.toastsSeen.push(toast.textContent ?? '');
+    }).observe(document.body, { childList: true, subtree: true, characterData: true });
+  });
   await top(page).getByTestId('lock-back').click();
-  await expect(page.getByTestId('toast')).toHaveText('Please authenticate to change lockscreen setting');
+  await expect(top(page).getByTestId('settings-page')).toBeVisible();
   await (await settingsEntry(page, 'entryAppLock')).click();
   // The check opens after a call to the host: typing starts once its field has the focus, as a person waits for it.
   await expect(top(page).getByTestId('lock-verify-password-page').getByTestId('lock-password-input')).toBeFocused();
+  expect(await page.evaluate(() => (window as unknown as { toastsSeen: string[] }).toastsSeen)).toEqual([]);
   await page.keyboard.type('wrong again');
   await page.keyboard.press('Enter');
   await expect(top(page).getByTestId('lock-password-error')).toHaveText('Incorrect password');

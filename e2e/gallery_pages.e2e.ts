@@ -97,8 +97,9 @@ async function closeDrawer(page: Page) {
   await expect(top(page).getByTestId('home-drawer')).toHaveCount(0);
 }
 
+/** Back from the advanced settings, whose title bar has the back button. */
 async function backToSettings(page: Page) {
-  await top(page).getByTestId('app-bar-back').click();
+  await top(page).getByTestId('title-bar-back').click();
   await expect(top(page).getByTestId('settings-page')).toBeVisible();
 }
 
@@ -167,6 +168,14 @@ for (const width of [390, 1280]) {
     await expect(top(page).getByTestId('trash-page')).toBeVisible();
     await expect(tiles(page)).toHaveCount(2);
     await expect(tile(page, 'IMG_1.jpg')).toHaveCount(0);
+
+    // Shared from the trash: without a share sheet the file is saved, read from the trash by its uploaded id.
+    await selectTile(page, 'IMG_2.jpg');
+    const saved = page.waitForEvent('download');
+    await top(page).getByTestId('selection-action-share').getByRole('button').click();
+    expect((await saved).suggestedFilename()).toBe('IMG_2.jpg');
+    await page.keyboard.press('Escape');
+    await expect(top(page).getByTestId('trash-bottom-buttons')).toHaveAttribute('data-collapsed', 'false');
 
     // Delete one for good: it asks first.
     await selectTile(page, 'IMG_2.jpg');

@@ -122,7 +122,8 @@ for (const width of [390, 1280]) {
       {
         how: 'its back button',
         close: async () => {
-          await tabTo(page, top(page).getByTestId('app-bar-back'));
+          // The settings' own pages have the title bar's back button, the others the plain one.
+          await tabTo(page, top(page).getByTestId('app-bar-back').or(top(page).getByTestId('title-bar-back')));
           await page.keyboard.press('Enter');
         },
       },

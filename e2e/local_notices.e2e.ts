@@ -152,7 +152,8 @@ test('at 1280 px the shared-photos switch asks the browser: refused, it stays of
   await expect(sharedPhotos).toHaveAttribute('aria-checked', 'true');
   await page.keyboard.press('Space');
   await expect(sharedPhotos).toHaveAttribute('aria-checked', 'false');
-  expect(await asks()).toBe(before + 3);
+  // The switch shows its new place at once; the host's ask of the browser may come a moment later.
+  await expect.poll(asks).toBe(before + 3);
 });
 
 /** The user's public key as the server gives it to anyone who shares with them. */

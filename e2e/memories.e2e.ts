@@ -223,7 +223,7 @@ test('a year of 60 memories shows the counter after its title instead of the pro
     await top(page).getByTestId('home-header-menu').focus();
     await openAdvancedSettingsEntry(page, 'advanced-show-memories-switch');
     await expect(top(page).getByTestId('advanced-show-memories-switch')).toHaveAttribute('aria-checked', to);
-    await top(page).getByTestId('app-bar-back').click();
+    await top(page).getByTestId('title-bar-back').click();
     await closeSettings(page);
   };
   await toggle('false');

@@ -116,7 +116,10 @@ test(`at ${width} px faces of ${PHOTO_COUNT} photos are grouped into people; a c
   // Reject a face: one photo taken off Ann through the selection bar; the menu is gone while selecting.
   await longPress(page, person.getByTestId('gallery-tile').first());
   await expect(person.getByTestId('people-menu')).toHaveCount(0);
-  await top(page).getByTestId('file-selection-overlay').getByTestId('selection-action-notPerson').getByRole('button').click();
+  await top(page).getByTestId('file-selection-overlay').getByTestId('selection-action-notPerson').getByRole('button', { name: 'Not Ann?' }).click();
+  // It asks first, naming her.
+  await expect(page.getByRole('dialog', { name: 'Remove these photos for Ann?' })).toBeVisible();
+  await page.getByTestId('people-remove-confirm').click();
   await expect(top(page).getByTestId('file-selection-overlay')).toHaveAttribute('data-shown', 'false');
   // The review has nothing for Ann (the other colours are far); its history lists Ann's one cluster.
   await chooseWithKeyboard(page, 'Review suggestions');

@@ -93,8 +93,27 @@ for (const [width, keyboard] of [
     await tapTab(page, 3);
     await press(peopleStrip(page).getByTestId('person-tile').getByTestId('people-tile-open'));
     await expect(person(page).getByTestId('suggestion-banner')).toBeVisible();
+    const overlay = top(page).getByTestId('file-selection-overlay');
     await longPress(page, person(page).getByTestId('gallery-tile').first());
-    await top(page).getByTestId('file-selection-overlay').getByTestId('selection-action-notPerson').getByRole('button').click();
+    // One photo of hers can become her picture; with two selected the action is gone.
+    await expect(overlay.getByTestId('selection-action-useAsCover')).toHaveCount(1);
+    await person(page).getByTestId('gallery-tile').nth(1).click();
+    await expect(overlay.getByTestId('selection-action-useAsCover')).toHaveCount(0);
+    await person(page).getByTestId('gallery-tile').nth(1).click();
+    await overlay.getByTestId('selection-action-useAsCover').getByRole('button').click();
+    await expect(overlay).toHaveAttribute('data-shown', 'false');
+    await expect(top(page).getByRole('dialog')).toHaveCount(0);
+    // "Not Ann?" asks first; cancelled, the photo stays with her and the selection ends all the same.
+    await longPress(page, person(page).getByTestId('gallery-tile').first());
+    await press(overlay.getByTestId('selection-action-notPerson').getByRole('button', { name: 'Not Ann?' }));
+    await expect(page.getByRole('dialog', { name: 'Remove these photos for Ann?' })).toBeVisible();
+    await press(page.getByTestId('people-remove-cancel'));
+    await expect(overlay).toHaveAttribute('data-shown', 'false');
+    await expect(person(page).getByTestId('gallery-tile')).toHaveCount(photos.length);
+    await longPress(page, person(page).getByTestId('gallery-tile').first());
+    await press(overlay.getByTestId('selection-action-notPerson').getByRole('button', { name: 'Not Ann?' }));
+    await press(page.getByTestId('people-remove-confirm'));
+    await expect(overlay).toHaveAttribute('data-shown', 'false');
     await expect(person(page).getByTestId('gallery-tile')).toHaveCount(photos.length - 1);
     await expect(person(page).getByTestId('suggestion-banner')).toHaveCount(0);
   });

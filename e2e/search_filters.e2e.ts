@@ -1,6 +1,7 @@
 // Filters on an album's page in a real host and local server: an album of photos (two of them in a tagged
 // place, taken in different years) and videos. A filter chosen from the filter sheet narrows the gallery,
 // the recommendations follow what it shows, and removing the chips restores it and then closes the page;
+// with the album's own chip taken away, selected files act as search results (they no longer leave the album);
 // all with the keyboard alone, checked with axe at both widths. An album keeps its filters while another client
 // opens many, and shows the error once a filter is chosen after its own connection let them go. A second library of faces: a named person chosen from the sheet, and
 // only-them, which keeps no photo when every one shows other faces too.
@@ -109,11 +110,30 @@ for (const width of [390, 1280]) {
     // Both tagged files are photos: the photos filter is all that is left to offer.
     await expect.poll(() => chipNames(bar(page))).toEqual(['Photos']);
 
+    // Selected while the album's own filter stands, the files are the album's: they can leave it.
+    const overlay = page$(page).getByTestId('file-selection-overlay');
+    const selectFirst = async () => {
+      await tabTo(page, filteredTiles(page).first(), { max: 80 });
+      await page.keyboard.press(' ');
+      await expect(overlay).toHaveAttribute('data-shown', 'true');
+    };
+    await selectFirst();
+    await expect(overlay.getByTestId('selection-action-removeFromAlbum')).toHaveCount(1);
+    await expect(overlay.getByTestId('selection-action-moveToAlbum')).toHaveCount(1);
+    // Taking the album's own filter away ends the selection, and from then on the files are search results.
+    await pressChip(page, applied(page), 'Camera, remove filter');
+    await expect(overlay).toHaveAttribute('data-shown', 'false');
+    await expect.poll(() => chipNames(applied(page))).toEqual(['Paris']);
+    await expect.poll(() => tileNames(page)).toEqual([PHOTOS[0], PHOTOS[1]]);
+    await selectFirst();
+    await expect(overlay.getByTestId('selection-action-addToAlbum')).toHaveCount(1);
+    await expect(overlay.getByTestId('selection-action-removeFromAlbum')).toHaveCount(0);
+    await expect(overlay.getByTestId('selection-action-moveToAlbum')).toHaveCount(0);
+    await page.keyboard.press('Escape');
+    await expect(overlay).toHaveAttribute('data-shown', 'false');
+
     // Removing the last applied chip closes the page.
     await pressChip(page, applied(page), 'Paris, remove filter');
-    await expect.poll(() => chipNames(applied(page))).toEqual(['Camera']);
-    await expect.poll(() => tileNames(page)).toEqual([...PHOTOS, ...VIDEOS].sort());
-    await pressChip(page, applied(page), 'Camera, remove filter');
     await expect(top(page).getByTestId('collection-page')).toHaveCount(0);
     await expect(top(page).getByTestId('album-item').filter({ hasText: 'Camera' })).toBeVisible();
   });

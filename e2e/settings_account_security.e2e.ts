@@ -2,10 +2,10 @@
 // both widths, with a PIN standing in for device authentication, and the two-factor switch both ways.
 import { expect, test, type Page } from '@playwright/test';
 import { Secret, TOTP } from 'otpauth';
-import { freshEmail, settingsEntry, signUpThroughUi, tabToSettingsEntry, top } from './fixtures/account_fixture';
+import { freshEmail, settingsEntry, signUpThroughUi, strongPassword, tabToSettingsEntry, top } from './fixtures/account_fixture';
 import { expectAccessible, tabTo } from './fixtures/accessibility';
 import { callAsAnotherClient } from './fixtures/app_lock_fixture';
-import { worldPerTest } from './fixtures/world_per_test';
+import { userIdOf, worldPerTest } from './fixtures/world_per_test';
 
 const rig = worldPerTest();
 
@@ -186,4 +186,41 @@ test('two-factor turned on through the set-up page; "No" keeps it on, "Yes" turn
   await page.reload();
   await top(page).getByTestId('home-header-menu').click();
   await expect(await settingsEntry(page, 'entryTwoFactor')).toHaveAttribute('aria-checked', 'false');
+});
+
+test('an account without a password log-in keeps e-mail verification until the password is proven', async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  const email = freshEmail();
+  await signUpThroughUi(page, rig.world, email);
+  // An account that logs in by e-mail code alone: no SRP verifier, e-mail verification on.
+  const db = rig.world.server.ctx.db;
+  const id = userIdOf(rig, email);
+  db.prepare('DELETE FROM srp_credentials WHERE user_id = ?').run(id);
+  db.prepare('UPDATE users SET email_mfa = 1 WHERE id = ?').run(id);
+  const emailMfa = () => db.prepare<[number], { email_mfa: number }>('SELECT email_mfa FROM users WHERE id = ?').get(id)!.email_mfa;
+  const hasSrp = () => db.prepare('SELECT 1 FROM srp_credentials WHERE user_id = ?').get(id) !== undefined;
+  await page.keyboard.press('Escape');
+  await top(page).getByTestId('home-header-menu').click();
+  const mfa = await settingsEntry(page, 'emailVerificationToggle');
+  await expect(mfa).toHaveAttribute('aria-checked', 'true');
+
+  // Leaving the password page without proving the password turns nothing off.
+  await mfa.click();
+  const verify = top(page).getByTestId('request-password-verification-page');
+  await expect(verify).toBeVisible();
+  await verify.getByTestId('app-bar-back').click();
+  await expect(top(page).getByTestId('emailVerificationToggle-row')).toHaveAttribute('data-execution-state', 'idle');
+  await expect(mfa).toHaveAttribute('aria-checked', 'true');
+  expect(emailMfa()).toBe(1);
+  expect(hasSrp()).toBe(false);
+
+  // With the password proven, SRP is set up and e-mail verification goes off.
+  await mfa.click();
+  await expect(verify).toBeVisible();
+  await verify.getByTestId('passwordInputField').fill(strongPassword);
+  await verify.getByTestId('verifyPasswordButton').click();
+  await expect(verify).toHaveCount(0, { timeout: 30_000 });
+  await expect(mfa).toHaveAttribute('aria-checked', 'false');
+  expect(emailMfa()).toBe(0);
+  expect(hasSrp()).toBe(true);
 });

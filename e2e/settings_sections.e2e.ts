@@ -75,7 +75,12 @@ test('the language, notification and advanced settings keep their choices over a
   const notify = top(page).getByTestId('notification-settings-page');
   await expect(notify).toContainText('Receive notifications when someone adds a photo');
   await expectAccessible(page, 'the notification settings');
-  await top(page).getByTestId('app-bar-back').click();
+  // Its close button leaves the settings as well.
+  await notify.getByTestId('page-close').click();
+  await expect(top(page).getByTestId('home-drawer')).toHaveCount(0);
+  await expect(page.getByTestId('route-page')).toHaveCount(1);
+  await top(page).getByTestId('home-header-menu').click();
+  await expand(page, 'general-section');
 
   await page.getByTestId('general-advanced').click();
   const advanced = top(page).getByTestId('advanced-settings-page');
@@ -106,6 +111,10 @@ test('the language, notification and advanced settings keep their choices over a
   await expand(page, 'general-section');
   await page.getByTestId('general-advanced').click();
   await expect(top(page).getByTestId('advanced-crash-reporting').getByRole('switch')).toHaveAttribute('aria-checked', 'false');
+  // Its close button leaves the settings as well.
+  await top(page).getByTestId('advanced-settings-page').getByTestId('page-close').click();
+  await expect(top(page).getByTestId('home-drawer')).toHaveCount(0);
+  await expect(page.getByTestId('route-page')).toHaveCount(1);
 });
 
 test('choosing German writes the gallery\'s dates in German at once while texts without a German table stay English', async ({ page }) => {

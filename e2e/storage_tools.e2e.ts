@@ -127,7 +127,7 @@ test('freeing space deletes only backed-up device copies and says how much it fr
   await rig.world.server.request('POST', '/_test/data/hold-uploads', { body: { hold: false } });
 });
 
-test("a device folder's menu frees only that folder's backed-up device copies, then finds it all clear", async ({ page }) => {
+test("a device folder's menu frees only that folder's backed-up device copies, then finds it all clear", async ({ page, context }) => {
   test.setTimeout(240_000);
   await page.setViewportSize({ width: 390, height: 844 });
   const { dirs } = await start(page, { Camera: ['one.jpg', 'two.jpg'], Other: ['three.jpg'] }, (file, i) => writeJpeg(file, { width: 300 + i, height: 200 }).then(() => undefined));
@@ -149,8 +149,13 @@ test("a device folder's menu frees only that folder's backed-up device copies, t
   await freePage.getByTestId('free-up-button').click();
   await expect(page.getByTestId('dialog-title')).toHaveText('Success', { timeout: 30_000 });
   await expect(page.getByTestId('dialog-body')).toContainText('You have successfully freed up');
-  await expect(page.getByRole('button', { name: 'Rate us' })).toBeVisible();
-  await page.getByRole('button', { name: 'Ok' }).click();
+  // "Rate us" opens the store's page of the app in a tab of its own and closes the dialog.
+  await context.route('https://play.google.com/**', (r) => r.fulfill({ contentType: 'text/html', body: '<title>store</title>' }));
+  const [store] = await Promise.all([context.waitForEvent('page'), page.getByRole('button', { name: 'Rate us' }).click()]);
+  await expect.poll(() => store.url()).toMatch(/^https:\/\/play\.google\.com\//);
+  expect(await store.evaluate(() => window.opener)).toBeNull();
+  await store.close();
+  await expect(page.getByTestId('dialog-title')).toHaveCount(0);
   expect([existsSync(join(dirs[0]!, 'one.jpg')), existsSync(join(dirs[0]!, 'two.jpg')), existsSync(join(dirs[1]!, 'three.jpg'))]).toEqual([false, false, true]);
 
   // Nothing of the folder is left to free.

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { top } from './fixtures/account_fixture';
 import { expectAccessible, tabTo } from './fixtures/accessibility';
+import { chooseFromFileMenu } from './fixtures/gallery_fixture';
 import { signUpWithBackedUpFolder, worldPerTest } from './fixtures/world_per_test';
 
 const rig = worldPerTest();
@@ -32,16 +33,6 @@ function serverFileCount(albumID: string | null): number {
 function serverFilesInAlbums(): number {
   const row = rig.world.server.ctx.db.prepare('SELECT COUNT(*) AS n FROM collection_files WHERE is_deleted = 0').get() as { n: number };
   return row.n;
-}
-
-async function chooseFromMenu(page: Page, entry: string) {
-  await tabTo(page, page.getByTestId('file-menu-button'));
-  await page.keyboard.press('Enter');
-  const item = page.getByTestId(`file-menu-${entry}`);
-  await expect(item).toBeVisible();
-  for (let i = 0; i < 10 && !(await item.evaluate((el) => el === document.activeElement)); i++) await page.keyboard.press('ArrowDown');
-  await expect(item).toBeFocused();
-  await page.keyboard.press('Enter');
 }
 
 for (const width of [390, 1280]) {
@@ -70,7 +61,7 @@ for (const width of [390, 1280]) {
     await tile(page, 'IMG_2.jpg').click();
     await expect(viewer(page)).toBeVisible();
     await expect(page.getByTestId('file-menu-unhide')).toHaveCount(0);
-    await chooseFromMenu(page, 'hide');
+    await chooseFromFileMenu(page, 'hide');
     await expect(page.getByRole('dialog', { name: 'Hiding...' })).toHaveCount(0, { timeout: 15_000 });
     if ((await viewer(page).count()) > 0) await page.keyboard.press('Escape');
     await expect(tile(page, 'IMG_2.jpg')).toHaveCount(0);
@@ -84,7 +75,7 @@ for (const width of [390, 1280]) {
     await tile(page, 'IMG_2.jpg').click();
     await expect(viewer(page)).toBeVisible();
     await expect(page.getByTestId('favorite-button')).toHaveCount(0);
-    await chooseFromMenu(page, 'unhide');
+    await chooseFromFileMenu(page, 'unhide');
     const picker = page.getByTestId('collection-action-sheet');
     await expect(picker.getByRole('heading')).toHaveText('Unhide to album');
     await expectAccessible(page, 'the album picker over the viewer');

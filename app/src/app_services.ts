@@ -156,7 +156,7 @@ export class AppServices {
     const network = (this.network = NetworkClient.instance = new NetworkClient());
     this.locator = new ServiceLocator();
     this.localSettings = new LocalSettings(preferences);
-    this.flags = wireFlags(preferences, configuration, network);
+    this.flags = wireFlags(preferences, configuration, network, bus);
     const ctx = (this.context = new WiringContext({
       paths,
       preferences,
@@ -189,7 +189,16 @@ export class AppServices {
     const { userService, userRemoteFlags } = accounts;
     this.userService = userService;
     this.userRemoteFlags = userRemoteFlags;
-    const albums = wireAlbums(ctx, { stores, lifecycle: shell.lifecycle, userService });
+    const albums = wireAlbums(ctx, {
+      stores,
+      lifecycle: shell.lifecycle,
+      userService,
+      lock: {
+        asksChecks: () => this.appLock.asksChecks(),
+        holdsCheck: (holder) => this.appLock.holdsCheck(holder),
+        requireLocalCheck: (holder) => this.appLock.requireLocalCheck(holder),
+      },
+    });
     ({ collections: this.collections, favorites: this.favorites, collectionKey: this.collectionKey, albumCast: this.albumCast, albumMagic: this.albumMagic } = albums);
     const launches = (this.launchWiring = wireLaunches(ctx, { shell, stores, albums }));
     ({ homeWidget: this.homeWidget, launches: this.launches } = launches);
@@ -201,6 +210,7 @@ export class AppServices {
     const people = (this.people = wirePeople(ctx, {
       store: mlStore,
       stores,
+      hidden: albums.hidden,
       library: {
         files: () => this.search.search.getAllFilesForSearch(),
         people: () => this.search.sections.getAllFace(),
@@ -228,11 +238,7 @@ export class AppServices {
     const lock = wireLock(ctx, {
       lockScreenSettings,
       logout: () => accounts.logoutEverywhere(),
-      hiddenContent: {
-        hiddenAlbumIDs: () => albums.collections.getHiddenCollectionIds(),
-        rows: async (ids) => (await stores.filesDB.getFilesByGeneratedIDs(ids)).map((f) => ({ collectionID: f.collectionID, uploadedFileID: f.uploadedFileID, visibility: f.visibility })),
-        albumsOfUploaded: (ids) => stores.filesDB.getAllCollectionIDsOfFiles(ids),
-      },
+      hidden: albums.hidden,
     });
     this.appLock = lock.appLock;
     const sync = (this.sync = wireSync(ctx, { shell, stores, albums, catalogue, uploader: transfer.uploader }));

@@ -64,16 +64,18 @@ describe('answers the log-in cannot use', () => {
   });
 
   it.each([
-    ['no session ids', { id: 7, encryptedToken: 'AA==' }],
-    ['a session id of the wrong type', { id: 7, twoFactorSessionID: 5, passkeySessionID: '' }],
-    ['neither token', { id: 7, twoFactorSessionID: '', passkeySessionID: '' }],
-    ['a fractional id', { id: 7.5, token: 't', twoFactorSessionID: '', passkeySessionID: '' }],
-    ['key attributes of the wrong shape', { id: 7, encryptedToken: 'AA==', keyAttributes: { kekSalt: 1 }, twoFactorSessionID: '', passkeySessionID: '' }],
-    ['a plain token after a password log-in', { id: 7, token: 'plain', twoFactorSessionID: '', passkeySessionID: '' }],
-  ])('refuses a verify-session answer with %s and stores nothing', async (_name, answer) => {
+    ['no session ids', { id: 7, encryptedToken: 'AA==' }, 'unexpected answer to verify-session'],
+    ['a session id of the wrong type', { id: 7, twoFactorSessionID: 5, passkeySessionID: '' }, 'unexpected answer to verify-session'],
+    ['neither token', { id: 7, twoFactorSessionID: '', passkeySessionID: '' }, 'unexpected response during email verification'],
+    ['a fractional id', { id: 7.5, token: 't', twoFactorSessionID: '', passkeySessionID: '' }, 'unexpected answer to verify-session'],
+    ['key attributes of the wrong shape', { id: 7, encryptedToken: 'AA==', keyAttributes: { kekSalt: 1 }, twoFactorSessionID: '', passkeySessionID: '' }, 'unexpected answer to verify-session'],
+    ['a plain token after a password log-in', { id: 7, token: 'plain', twoFactorSessionID: '', passkeySessionID: '' }, 'unexpected response during email verification'],
+  ])('refuses a verify-session answer with %s and stores nothing', async (_name, answer, message) => {
     const dev = (d = await newDevice(url));
     routes = { '/users/srp/create-session': session('Ag=='), '/users/srp/verify-session': () => [200, answer] };
-    await expect(dev.users.verifyEmailViaPassword(dev.users.flows.start({ srpAttributes: attributes }), 'pw')).rejects.toThrow(UnexpectedResponseError);
+    const login = dev.users.verifyEmailViaPassword(dev.users.flows.start({ srpAttributes: attributes }), 'pw');
+    await expect(login).rejects.toThrow(UnexpectedResponseError);
+    await expect(login).rejects.toThrow(message);
     expect(nothingStored(dev)).toEqual([false, undefined, undefined, undefined]);
   });
 

@@ -7,6 +7,7 @@ import { relyingParty } from '../../server/src/auth/passkey_routes';
 import { startTestServer, type TestServer } from '../../server/test/harness';
 import { SoftAuthenticator } from '../../server/test/soft_authenticator';
 import { ComputePool } from '../src/core/compute_pool';
+import { Logger } from '../src/core/error-reporting/logger';
 import { IncorrectPasswordError, PassKeySessionExpiredError, PassKeySessionNotVerifiedError, SrpSetupNotCompleteError } from '../src/core/errors';
 import { HttpStatusError } from '../src/runtime/network/http_errors';
 import { AccountConfiguredEvent } from '../src/events/account_configured_event';
@@ -301,11 +302,22 @@ describe('two-factor', () => {
     await expect(d.users.checkPasskeyStatus(flow)).rejects.toThrow(PassKeySessionNotVerifiedError);
     expect((await s.request('POST', '/_test/passkeys/verify', { body: { sessionID: session } })).status).toBe(200);
     const link = (sid: string) => `QELO://passkey?passkeySessionID=${encodeURIComponent(sid)}&response=${Buffer.from('{"id":1}').toString('base64url')}`;
+    const ignored: string[] = [];
+    const logs = Logger.onRecord((r) => void (r.message.startsWith('ignored deeplink') && ignored.push(`${r.level.name} ${r.message}`)));
+    expect(await d.users.onPasskeyReturnLink('qelo://verify?ott=123456', flow)).toEqual({ ok: false });
     expect(await d.users.onPasskeyReturnLink(link('another-session'), flow)).toEqual({ ok: false, notice: { kind: 'toastText', text: 'Session ID mismatch' } });
     expect(d.config.getEncryptedToken()).toBeUndefined();
     expect(await d.users.onPasskeyReturnLink(link(session), flow)).toEqual({ ok: true, next: { kind: 'signedIn' } });
     expect(d.config.hasConfiguredAccount()).toBe(true);
     expect(d.config.pendingPassword).toBeUndefined();
+    // A second return link once the account is set up changes nothing.
+    expect(await d.users.onPasskeyReturnLink(link(session), flow)).toEqual({ ok: false });
+    logs.dispose();
+    expect(ignored).toEqual([
+      'INFO ignored deeplink: qelo://verify?ott=REDACTED mounted true',
+      'WARNING ignored deeplink: sessionID mismatch',
+      'WARNING ignored deeplink: contextMounted true hasConfiguredAccount true',
+    ]);
     await expect(d.users.getTokenForPasskeySession(session)).rejects.toThrow(PassKeySessionExpiredError);
   });
 });

@@ -27,6 +27,7 @@ const samples: { [K in MediaKindName]: BridgedMedia[K] } = {
   video: { mediaID: 'v1' },
   face: { faceID: '1_1_2_3_4' },
   download: { fileID: 1 },
+  trashDownload: { fileID: 1 },
   logs: { logID: 'today' },
   mapTile: { z: 0, x: 0, y: 0 },
   videoTrimFrame: { fileID: 1, index: 0, count: 10 },
@@ -167,8 +168,9 @@ describe('while the app lock stands', () => {
     expect(app.appLock.isLocked).toBe(false);
     await until('the held link', () => (events.some((e) => e.name === 'IncomingLinkEvent') ? true : undefined));
     expect(events.find((e) => e.name === 'IncomingLinkEvent')?.payload).toEqual({ link: 'https://albums.example/?t=abc#albumKey' });
-    // Open again, each route reaches its handler: none of these names anything on a fresh device.
-    for (const kind of kinds) expect([kind, (await fetch(host.origin + mediaPath(kind))).status]).toEqual([kind, 404]);
+    // Open again, each route reaches its handler: none of these names anything on a fresh device. The logs may
+    // name hidden files, so under the PIN they ask this client's own check first.
+    for (const kind of kinds) expect([kind, (await fetch(host.origin + mediaPath(kind))).status]).toEqual([kind, kind === 'logs' ? 403 : 404]);
     expect(await call('account', 'getAccountState')).toMatchObject({ ok: true });
   });
 

@@ -11,6 +11,7 @@ import type { HttpStatusError } from '../src/runtime/network/http_errors';
 import { FileMagicService } from '../src/services/sync/file_magic_service';
 import type { SyncDevice } from './support/sync_device';
 import { pullLatest, until, useSyncRig } from './support/sync_rig';
+import { HiddenRule } from '../src/models/hidden_rule';
 
 const rig = useSyncRig('qelo-edit-device-');
 
@@ -27,7 +28,7 @@ function magicOf(d: SyncDevice): FileMagicService {
 }
 
 async function uploadedRow(d: SyncDevice, uploadedFileID?: number): Promise<QeloFile | undefined> {
-  const all = await d.albums.filesDB.getAllFilesFromDB(new Set());
+  const all = await d.albums.filesDB.getAllFilesFromDB(HiddenRule.noAlbums);
   return all.find((f) => f.uploadedFileID !== undefined && (uploadedFileID === undefined || f.uploadedFileID === uploadedFileID));
 }
 

@@ -18,6 +18,7 @@ import { getFileKey } from '../src/crypto/file_key_util';
 import { createAlbumAccount, shareAlbum } from './support/album_rig';
 import { SyncDevice } from './support/sync_device';
 import { downloadedContent, until, uploadedRows, useSyncRig } from './support/sync_rig';
+import { HiddenRule } from '../src/models/hidden_rule';
 
 const rig = useSyncRig('qelo-sync-device-');
 
@@ -53,7 +54,7 @@ describe('a backed-up folder', () => {
     expect(folderAlbum).toBeDefined();
     expect(rowsA.every((r) => r.collectionID === folderAlbum!.id && r.localID !== undefined)).toBe(true);
     // One row per photo: the uploads replaced the device rows instead of adding to them.
-    expect((await a.albums.filesDB.getAllFilesFromDB(new Set())).length).toBe(2);
+    expect((await a.albums.filesDB.getAllFilesFromDB(HiddenRule.noAlbums)).length).toBe(2);
 
     const b = await rig.newDevice({ bus: new Bus() });
     await b.remote.sync();
@@ -119,7 +120,7 @@ describe('a backed-up folder', () => {
     await d.sync.existingSync();
     await d.remote.sync().catch(() => undefined);
 
-    expect(await d.albums.filesDB.getAllFilesFromDB(new Set())).toEqual([]);
+    expect(await d.albums.filesDB.getAllFilesFromDB(HiddenRule.noAlbums)).toEqual([]);
     expect(await d.albums.filesDB.getDeviceCollections()).toEqual([]);
   });
 

@@ -22,6 +22,7 @@ import { LocalSettings } from '../src/runtime/local_settings';
 import { mediaRig, type MediaRig } from './support/media_rig';
 import { recordingClient } from './support/recording_client';
 import { createServerAccount, uploadEncrypted, useServerEndpoint, type ServerAccount } from './support/server_files';
+import { hiddenContentOf } from './support/hidden_content';
 
 const ME = 1;
 const HIDDEN = 50;
@@ -47,6 +48,7 @@ function api() {
     userID: () => ME,
     hasSelectedAllFoldersForBackup: () => allFolders,
     archivedOrHiddenCollectionIds: () => new Set([HIDDEN, ARCHIVED]),
+    hidden: hiddenContentOf(filesDB, () => new Set([HIDDEN])),
   });
 }
 
@@ -151,6 +153,7 @@ describe('the thumbnail route', () => {
       userID: () => account.userID,
       hasSelectedAllFoldersForBackup: () => true,
       archivedOrHiddenCollectionIds: () => new Set(),
+      hidden: hiddenContentOf(db),
     });
     bridge = await startBridgeServer({ registry });
   });

@@ -12,7 +12,7 @@ import type { AppServices } from '../src/app_services';
 import { QeloFile } from '../src/models/file/file';
 import { FileType } from '../src/models/file/file_type';
 import type { BridgeServer } from '../src/bridge/host/bridge_server';
-import { bridgedMedia, declaredMethods, type BridgedMedia, type MediaKind, type MediaKindName } from '../src/bridge/api';
+import { bridgedMedia, declaredMethods, namesAnything, type BridgedMedia, type MediaKind, type MediaKindName } from '../src/bridge/api';
 import { BridgeTestClient, startBridgedApp, storedAlbum, type Answer, type BridgedApp } from './support/bridged_app';
 
 const HIDDEN = 900;
@@ -140,6 +140,9 @@ describe('with a PIN set and the app unlocked', () => {
     // The signatures read are those of every declared method, no more and no fewer.
     expect(signatures.map((m) => `${m.service}.${m.method}`).sort()).toEqual(declaredMethods.map((d) => `${d.service}.${d.method}`).sort());
     const naming = signatures.filter((m) => m.params.some((p) => hiddenValue(p) !== undefined));
+    // Each of them declares what its arguments name, as the host's check reads it.
+    const declaresNames = new Set(declaredMethods.filter((d) => namesAnything(d.names)).map((d) => `${d.service}.${d.method}`));
+    expect(naming.map((m) => `${m.service}.${m.method}`).filter((m) => !declaresNames.has(m))).toEqual([]);
     // The walk reaches the calls that leaked hidden content before.
     expect(naming.map((m) => `${m.service}.${m.method}`)).toEqual(
       expect.arrayContaining(['collections.createShareUrl', 'fileDetails.getDetails', 'viewer.getFile', 'selection.moveFiles', 'people.ensureFaceCrop', 'searchFilters.openFilters', 'cast.castAlbum']),
@@ -180,6 +183,7 @@ describe('with a PIN set and the app unlocked', () => {
       trashThumb: { fileID: HIDDEN_UPLOADED, size: 512 },
       file: { fileID: hiddenRow },
       download: { fileID: hiddenRow },
+      trashDownload: { fileID: HIDDEN_UPLOADED },
       videoTrimFrame: { fileID: hiddenRow, index: 0, count: 10 },
       video: { mediaID: `${hiddenRow}-00000000-0000-4000-8000-000000000000` },
       face: { faceID: wholePicture(HIDDEN_UPLOADED) },

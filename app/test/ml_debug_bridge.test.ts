@@ -41,6 +41,7 @@ async function device(): Promise<{ rig: MLRig; registry: ServiceRegistry; runs: 
     onAssetProgress: () => ({ dispose: () => undefined }),
     wakeLock: { enable: () => undefined, disable: () => undefined },
     startEngine: () => rig.ml.init(),
+    stopEngine: () => rig.ml.stop(),
     onPeopleChanged: () => undefined,
     persons: { fetchRemoteClusterFeedback: nothing, getPersons: async () => [], deletePerson: nothing },
     people: { sync: nothing },

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/test/harness';
 import { ComputePool } from '../src/core/compute_pool';
+import { Logger, type LogRecord } from '../src/core/error-reporting/logger';
 import { MachineLearningControlEvent } from '../src/events/machine_learning_control_event';
 import { QeloFile } from '../src/models/file/file';
 import { FileType } from '../src/models/file/file_type';
@@ -207,6 +208,42 @@ describe('a run', () => {
     r.bus.fire(new MachineLearningControlEvent(false));
     await new Promise((res) => setTimeout(res, 50));
     expect(r.ml.canRunMLController).toBe(true);
+  });
+
+  const status = (controller: boolean, running: boolean, pausing = false, debugOff = false) =>
+    `    isInternalUser: false\n    Local indexing: true\n    canRunMLController: ${controller}\n    isIndexingOrClusteringRunning: ${running}\n    shouldPauseIndexingAndClustering: ${pausing}\n    debugIndexingDisabled: ${debugOff}\n    `;
+  it.each<[string, (r: MLRig) => Promise<void>, Array<[string, string | RegExp]>]>([
+    ['not allowed by the controller', (r) => r.ml.runAllML(), [['INFO', 'Cannot run  because MLController does not allow it'], ['INFO', status(false, false)]]],
+    [
+      'switched off for debugging',
+      (r) => ((r.ml.canRunMLController = true), (r.ml.debugIndexingDisabled = true), r.ml.fetchAndIndexAllImages()),
+      [['INFO', 'Cannot run  because debugIndexingDisabled is true'], ['INFO', status(true, false, false, true)]],
+    ],
+    [
+      'being paused',
+      (r) => ((r.ml.canRunMLController = true), (r.ml.shouldPauseIndexingAndClustering = true), r.ml.fetchAndIndexAllImages()),
+      [['WARNING', 'Cannot run  because indexing and clustering is being paused'], ['INFO', status(true, false, true)]],
+    ],
+    [
+      'a forced run of an empty library',
+      (r) => r.ml.runAllML({ force: true }),
+      [
+        ['INFO', 'starting image indexing'],
+        ['INFO', /^`indexAllImages\(\)` finished\. Analyzed 0 images, in [\d.]+ seconds \(avg of \S+ seconds per image\)$/],
+        ['INFO', status(true, true)],
+      ],
+    ],
+  ])('logs a step %s as the run says it', async (_what, step, lines) => {
+    requests = [];
+    const r = await device([]);
+    const records: LogRecord[] = [];
+    const sub = Logger.onRecord((rec) => void (rec.loggerName === 'MLService' && records.push(rec)));
+    try {
+      await step(r);
+    } finally {
+      sub.dispose();
+    }
+    expect(records.map((rec) => [rec.level.name, rec.message])).toEqual(lines.map(([level, text]) => [level, typeof text === 'string' ? text : expect.stringMatching(text)]));
   });
 
   it('without local indexing fetches at most every 300,000 ms', async () => {

@@ -201,3 +201,50 @@ describe('hostile ML data from the server', () => {
     expect(refusals.join('\n')).toMatch(new RegExp(`is not a face of file ${id(2)}`));
   }, 120_000);
 });
+
+describe('a file this device cannot read, with a record of another device', () => {
+  it.each([
+    ['the face part refused, the CLIP vector kept', 'face', 'clip'],
+    ['the CLIP part refused, the faces kept', 'clip', 'face'],
+  ] as const)('%s: the kept part stays and only the refused one gets the empty marker', async (_what, refused, kept) => {
+    const acc = await createServerAccount(server.url);
+    const file = await uploadEncrypted(acc, await png([10, 200, 30]), { title: 'BIG.png', type: FileType.image });
+    const other = await uploadEncrypted(acc, await png([10, 20, 200]), { title: 'OTHER.png', type: FileType.image });
+    const id = file.uploadedFileID!;
+    // Larger than this device indexes: no image of it can be had here.
+    file.fileSize = 100_000_001;
+    const vector = Array.from({ length: 512 }, (_, i) => (i === 1 ? 1 : 0));
+    const noFaces = (faceID: string) => ({ faces: [{ faceID, embedding: [], detection: { box: { x: 0, y: 0, width: 0, height: 0 }, landmarks: [] }, score: 0, blur: 0 }], version: 1, client: 'peer/1', height: 48, width: 64 });
+    // A refused face part names a face of another file; a refused CLIP part is one value short.
+    const doc = {
+      face: noFaces(`${refused === 'face' ? other.uploadedFileID : id}_0_0_0_0`),
+      clip: { embedding: refused === 'clip' ? vector.slice(1) : vector, version: 1, client: 'peer/1' },
+    };
+    const key = CryptoUtil.decryptSync(CryptoUtil.base642bin(file.encryptedKey!), acc.albumKey, CryptoUtil.base642bin(file.keyDecryptionNonce!));
+    const put = await server.request('PUT', '/files/data', { token: acc.token, body: { fileID: id, type: 'mldata', ...gzipAndEncryptJsonSync(doc, key) } });
+    expect(put.status).toBe(200);
+    const uploads: number[] = [];
+    const device = new MLRig(acc, { onRequest: (url, body) => url.endsWith('/files/data') && uploads.push((body as { fileID: number }).fileID) });
+    rigs.push(device);
+    await device.addFiles([file]);
+    await device.ml.init();
+    await device.ml.runAllML({ force: true });
+
+    // The file is done: it is not picked again, and nothing of it was uploaded.
+    expect((await device.mlUtil.getFilesForMlIndexing()).map((i) => i.file.uploadedFileID)).toEqual([]);
+    expect(uploads).toEqual([]);
+    const faces = (await device.mlDB.getFacesForGivenFileID(id))!.map((f) => [f.faceID, f.score]);
+    const vectors = new Map((await device.clipDB.getAllClipVectors()).map((v) => [v.fileID, [...v.embedding]]));
+    if (kept === 'clip') {
+      expect(vectors.get(id)).toEqual(vector);
+      expect(await device.search.getMatchingFileIDs('green', 0.5)).toEqual([id]);
+      // The marker of a file that could not be indexed.
+      expect(faces).toEqual([[`${id}_0_0_0_0`, -1]]);
+    } else {
+      // The other device's "no faces here", not a failure.
+      expect(faces).toEqual([[`${id}_0_0_0_0`, 0]]);
+      expect(vectors.has(id)).toBe(false);
+      expect((await device.clipDB.clipIndexedFileWithVersion()).get(id)).toBe(1);
+    }
+  }, 120_000);
+});

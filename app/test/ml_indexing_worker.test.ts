@@ -3,8 +3,9 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/test/harness';
+import { SuperLogging } from '../src/core/error-reporting/super_logging';
 import { QeloFile } from '../src/models/file/file';
 import { FileMLInstruction } from '../src/models/ml/file_ml_instruction';
 import { MLIndexingIsolate } from '../src/services/machine_learning/ml_indexing_isolate';
@@ -91,9 +92,25 @@ describe('MLIndexingIsolate', () => {
       writeFileSync(join(other.dataDir, 'models', 'mobileclip_s2_image.onnx'), clipTextGraph(new Float32Array(600 * 512), 600));
       const { isolate, models } = worker(other.url);
       await isolate.ensureDownloadedModels();
-      await expect(isolate.ensureLoadedModels(instruction(false, true))).rejects.toThrow(/ClipImageEncoder: .* is not the expected model: its input is int32, not float32/);
+      const handedBack = vi.spyOn(SuperLogging, 'saveLogString');
+      let lines: string[];
+      try {
+        await expect(isolate.ensureLoadedModels(instruction(false, true))).rejects.toThrow(
+          /Failed to initialize ClipImageEncoder with QeloPlugin\. ClipImageEncoder: .* is not the expected model: its input is int32, not float32/,
+        );
+      } finally {
+        lines = handedBack.mock.calls.map((c) => c[0]);
+        handedBack.mockRestore();
+      }
       expect(models.clipImageEncoder.isInitialized).toBe(false);
+      expect(models.clipImageEncoder.sessionAddress).toBe(-1);
       expect(isolate.loadFailure).toMatch(/is not the expected model/);
+      // The worker's records come back with the failure: the runtime's "no", then the failed load.
+      const severe = lines.filter((line) => line.includes('[SEVERE]'));
+      expect(severe.map((line) => line.split('\n')[0]!.replace(/ \[\d{4}-[^\]]+\]/, ''))).toEqual([
+        '[MlModel (in isolate)] [SEVERE] Failed to initialize ClipImageEncoder with QeloPlugin.',
+        '[MlModel (in isolate)] [SEVERE] Failed to load model ClipImageEncoder (platformPlugin: true)',
+      ]);
     } finally {
       await other.close();
     }

@@ -11,12 +11,16 @@ import { Bus } from '../src/core/event_bus';
 import { Logger, type LogRecord } from '../src/core/error-reporting/logger';
 import { ClipDB } from '../src/db/ml/clip_db';
 import { MLDataDB } from '../src/db/ml/ml_data_db';
+import { FilesDB } from '../src/db/files_db';
 import { QeloFile } from '../src/models/file/file';
+import { FileType } from '../src/models/file/file_type';
 import { ClipEmbedding } from '../src/models/ml/remote_embedding';
 import { MLComputer } from '../src/services/machine_learning/ml_computer';
 import { MLModels } from '../src/services/machine_learning/ml_models';
 import { SemanticSearchService, type SemanticSearchDeps } from '../src/services/machine_learning/semantic_search/semantic_search_service';
+import { hiddenContentOf } from './support/hidden_content';
 import { assetsFor, writeTestModels } from './support/ml_models_host';
+import { HiddenRule } from '../src/models/hidden_rule';
 
 let server: TestServer;
 let dir: string;
@@ -51,7 +55,7 @@ function setUp(wifi: () => boolean, overrides: Partial<SemanticSearchDeps> = {})
     computer,
     clipDB: clip,
     files: { getFileIDToFileFromIDs: async (ids) => new Map(ids.filter((i) => files.has(i)).map((i) => [i, files.get(i)!])) },
-    hiddenCollectionIds: () => new Set([99]),
+    hiddenRule: () => Promise.resolve(HiddenRule.forAlbums(new Set([99]))),
     preferences: { remove: async () => true },
     bus,
     compute: (task, args) => ComputePool.instance.compute(task, args),
@@ -96,9 +100,12 @@ describe('semantic search', () => {
     expect(query).toBe('Red');
     // 6 has no file record, 5 is in a hidden album, 3 is green only.
     expect(files.map((f) => f.file.uploadedFileID)).toEqual([1, 2, 4]);
+    expect(files.map((f) => f.file.debugScoreText)).toEqual([undefined, undefined, undefined]);
     expect(await search.getMatchingFileIDs('green', 0.5)).toEqual([3, 2]);
     const scored = await search.getMatchingFiles('0.7 red');
     expect(scored.map((f) => [f.file.uploadedFileID, f.scoreText])).toEqual([[1, '1.000'], [2, '0.800']]);
+    // The file records carry it too, for their thumbnails.
+    expect(scored.map((f) => f.file.debugScoreText)).toEqual(['1.000', '0.800']);
     expect(records.some((r) => /red|Red/.test(r.message))).toBe(false);
     // The vector of a file without a record was dropped once the first sync was done.
     await new Promise((r) => setTimeout(r, 50));
@@ -172,6 +179,26 @@ describe('semantic search', () => {
     expect(await search.getMatchingFileIDs('red', 0.5)).toEqual([]);
     expect(texts).toEqual(['red', 'red']);
     await ownDB.close();
+  }, 60_000);
+
+  it('leaves out a file one of whose rows is in a hidden album, whichever of its rows the lookup keeps', async () => {
+    const filesDir = join(dir, 'files');
+    mkdirSync(filesDir);
+    const filesDB = new FilesDB({ documentsDirectory: filesDir });
+    try {
+      // File 7 is in the hidden album 99 and, by a later row, in the visible album 1; file 1 is visible only.
+      await filesDB.insertMultiple([fileRecord(7, 99), fileRecord(7, 1), fileRecord(1, 1)].map((f) => Object.assign(f, { title: 't', creationTime: 1, modificationTime: 1, fileType: FileType.image })));
+      expect((await filesDB.getFileIDToFileFromIDs([7])).get(7)?.collectionID).toBe(1);
+      const ownDir = join(dir, 'own-hidden');
+      mkdirSync(ownDir);
+      const ownDB = new MLDataDB({ documentsDirectory: ownDir, bus });
+      await new ClipDB(ownDB).putMany([new ClipEmbedding(7, unit(1, 0, 0), 1), new ClipEmbedding(1, unit(0.9, 0.1, 0), 1)]);
+      const { search } = setUp(() => true, { clipDB: new ClipDB(ownDB), files: filesDB, hiddenRule: () => hiddenContentOf(filesDB, () => new Set([99])).rule() });
+      expect((await search.getMatchingFiles('red')).map((f) => f.file.uploadedFileID)).toEqual([1]);
+      await ownDB.close();
+    } finally {
+      await filesDB.close();
+    }
   }, 60_000);
 
   it('after clearing the index no query finds anything', async () => {

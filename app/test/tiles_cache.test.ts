@@ -14,6 +14,13 @@ let server: TestServer;
 let tmp: string;
 let client: HttpClient;
 let requested: string[];
+/** The caches a test made: their index writes end before its folder is removed. */
+let caches: TilesCacheManager[] = [];
+const cacheOf = (options: ConstructorParameters<typeof TilesCacheManager>[0]) => {
+  const cache = new TilesCacheManager(options);
+  caches.push(cache);
+  return cache;
+};
 
 /** The real client, noting each address it is asked for. */
 function countingClient(): HttpClient {
@@ -43,6 +50,8 @@ beforeEach(() => {
 afterEach(async () => {
   await client?.close();
   // A cache writes its index after an answer; a test that did not wait for it may still have one under way.
+  await Promise.all(caches.map((cache) => cache.flushed()));
+  caches = [];
   fs.rmSync(tmp, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
 });
 
@@ -56,7 +65,7 @@ describe('tile cache', () => {
   it('answers from disk while fresh, across a restart, and downloads again once 30 days old', async () => {
     let now = 1_000_000;
     const http1 = countingClient();
-    const make = () => new TilesCacheManager({ directory: tmp, client: () => http1, now: () => now });
+    const make = () => cacheOf({ directory: tmp, client: () => http1, now: () => now });
     const url = tileUrl(tileUrlTemplate(server.url, {}), 2, 2, 1);
     const first = make();
     const png = await first.getFile(url);
@@ -78,7 +87,7 @@ describe('tile cache', () => {
   it('lets the least recently used tiles go beyond its size', async () => {
     let now = 0;
     const http1 = countingClient();
-    const cache = new TilesCacheManager({ directory: tmp, client: () => http1, now: () => ++now, maxEntries: 3 });
+    const cache = cacheOf({ directory: tmp, client: () => http1, now: () => ++now, maxEntries: 3 });
     const urls = [0, 1, 2, 3].map((x) => tileUrl(tileUrlTemplate(server.url, {}), 2, x, 2));
     for (const u of urls.slice(0, 3)) await cache.getFile(u);
     await cache.getFile(urls[0]!);
@@ -93,7 +102,7 @@ describe('tile cache', () => {
 
   it('refuses an answer that is not a PNG and keeps nothing of it', async () => {
     const http1 = countingClient();
-    const cache = new TilesCacheManager({ directory: tmp, client: () => http1 });
+    const cache = cacheOf({ directory: tmp, client: () => http1 });
     await expect(cache.getFile(`${server.url}/static/faq.json`)).rejects.toThrow(/not a PNG/);
     await expect(cache.getFile(`${server.url}/hot/1/5/5.png`)).rejects.toThrow();
     expect(fs.existsSync(path.join(tmp, 'tiles-cached-image-data'))).toBe(false);
@@ -122,7 +131,7 @@ describe('tile downloads', () => {
 
   it('run at most 10 at once, and one per address', async () => {
     const http1 = countingClient();
-    const cache = new TilesCacheManager({ directory: tmp, client: () => http1 });
+    const cache = cacheOf({ directory: tmp, client: () => http1 });
     const urls = Array.from({ length: 30 }, (_, i) => `${base}/hot/5/${i}/3.png`);
     await Promise.all([...urls, ...urls].map((u) => cache.getFile(u)));
     expect(most).toBe(10);
@@ -164,7 +173,7 @@ describe('a tile host that sends without end', () => {
 
   it('is cut off at the size a tile may have, keeps nothing of it, and the next tile still loads', async () => {
     const http1 = countingClient();
-    const cache = new TilesCacheManager({ directory: tmp, client: () => http1 });
+    const cache = cacheOf({ directory: tmp, client: () => http1 });
     await expect(cache.getFile(`${base}/hot/3/1/1.png`)).rejects.toThrow(/larger than/);
     expect(sent).toBeLessThan(32 * 1024 * 1024);
     expect(fs.existsSync(path.join(tmp, 'tiles-cached-image-data'))).toBe(false);

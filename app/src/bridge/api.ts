@@ -29,7 +29,7 @@ import { editorsAccess, editorsMedia, type EditorsServices, type EditorsEvents }
 import { launchesAccess, type LaunchesServices, type LaunchesEvents } from './api/launches';
 import { pageLogsAccess, type PageLogsServices } from './api/page_logs';
 import type { MediaParams } from './api/media';
-import { methodAccess, type AccessEntry, type DeclaredMethod, type ServicesAccess } from './api/access';
+import type { DeclaredMethod, MethodDeclaration, ServicesAccess } from './api/access';
 
 export * from './api/app';
 export * from './api/account';
@@ -107,7 +107,7 @@ export interface BridgedEvents
 
 export type BridgedEventName = keyof BridgedEvents;
 
-/** Every bridged method's access, by service: the host's gates read it, and only what it names is served. */
+/** Every bridged method's declaration, by service: the host's gates read it, and only what it names is served. */
 export const bridgedAccess: ServicesAccess<BridgedServices> = {
   ...appAccess,
   ...accountAccess,
@@ -137,16 +137,21 @@ export const bridgedAccess: ServicesAccess<BridgedServices> = {
   ...pageLogsAccess,
 };
 
-/** Every declared method with its access, in declaration order. */
+/** Every declared method with its declaration, in declaration order. */
 export const declaredMethods: readonly DeclaredMethod[] = Object.entries(bridgedAccess).flatMap(([service, methods]) =>
-  Object.entries(methods as Record<string, AccessEntry>).map(([method, entry]) => ({ service, method, ...methodAccess(entry) })),
+  Object.entries(methods as Record<string, MethodDeclaration>).map(([method, entry]) => ({ service, method, ...entry })),
 );
 
 const declaredByName: ReadonlyMap<string, DeclaredMethod> = new Map(declaredMethods.map((d) => [`${d.service}.${d.method}`, d]));
 
-/** The declared access of a method; undefined for a name nobody declared (a typo, a prototype member). */
+/** The declaration of a method; undefined for a name nobody declared (a typo, a prototype member). */
 export function declaredAccess(service: string, method: string): DeclaredMethod | undefined {
   return declaredByName.get(`${service}.${method}`);
+}
+
+/** True for a method that only reads; an undeclared one counts as a change. */
+export function isReadMethod(service: string, method: string): boolean {
+  return declaredAccess(service, method)?.reads === true;
 }
 
 /** True for a method the lock screen may call while the app is locked. */

@@ -61,6 +61,14 @@ describe('applyDBFilters', () => {
     expect(titles(await applyDBFilters([mineHidden, theirs], opts, ctx()))).toEqual(['theirs']);
   });
 
+  it('only an uploaded copy of mine hides another owner’s file of the same content', async () => {
+    const waiting = f('mine waiting for upload', { collectionID: 10, ownerID: ME, hash: 'hw' });
+    const local = f('mine on the device only', { ownerID: ME, hash: 'hw' });
+    const theirs = f('theirs', { uploadedFileID: 6, collectionID: 20, ownerID: 7, hash: 'hw' });
+    const opts = new DBFilterOptions({ hideSavedCopies: true });
+    expect(titles(await applyDBFilters([waiting, local, theirs], opts, ctx()))).toEqual(['mine waiting for upload', 'mine on the device only', 'theirs']);
+  });
+
   it('dedupeOption has only the dedupe on', () => {
     expect(DBFilterOptions.dedupeOption).toMatchObject({
       dedupeByUploadedId: true,

@@ -1,8 +1,11 @@
 // The shared list filters that gallery queries apply to the records they read.
 import type { QeloFile } from '../models/file/file';
+import type { HiddenRule } from '../models/hidden_rule';
 
 export interface DBFilterOptionsInit {
   excludedCollectionIds?: ReadonlySet<number>;
+  /** Leaves out hidden content: the rows this rule calls hidden. */
+  hidden?: HiddenRule;
   dedupeByUploadedId?: boolean;
   hideUploadIgnored?: boolean;
   hideSavedCopies?: boolean;
@@ -11,6 +14,7 @@ export interface DBFilterOptionsInit {
 
 export class DBFilterOptions {
   readonly excludedCollectionIds?: ReadonlySet<number>;
+  readonly hidden?: HiddenRule;
   readonly dedupeByUploadedId: boolean;
   readonly hideUploadIgnored: boolean;
   readonly hideSavedCopies: boolean;
@@ -18,6 +22,7 @@ export class DBFilterOptions {
 
   constructor(init: DBFilterOptionsInit = {}) {
     this.excludedCollectionIds = init.excludedCollectionIds;
+    this.hidden = init.hidden;
     this.dedupeByUploadedId = init.dedupeByUploadedId ?? false;
     this.hideUploadIgnored = init.hideUploadIgnored ?? false;
     this.hideSavedCopies = init.hideSavedCopies ?? false;
@@ -51,7 +56,8 @@ export async function applyDBFilters(
   const excluded = options.excludedCollectionIds;
   const hasExcluded = excluded !== undefined && excluded.size > 0;
   const collectionRule = hasExcluded || hideSavedCopies;
-  if (!dedupeByUploadedId && !hideUploadIgnored && !collectionRule && !uploadedOnly) return [...files];
+  const hidden = options.hidden?.amongRows(files);
+  if (!dedupeByUploadedId && !hideUploadIgnored && !collectionRule && !uploadedOnly && !hidden) return [...files];
 
   let ignore: UploadIgnoreList | undefined;
   if (hideUploadIgnored) {
@@ -59,25 +65,24 @@ export async function applyDBFilters(
     if (list && list.size > 0) ignore = list;
   }
 
-  // Facts over all given records: uploaded ids that lie in an excluded album, and hashes of the user's own
-  // records outside the excluded albums.
+  // Facts over all given records of uploaded files in an album: uploaded ids that lie in an excluded album,
+  // and hashes of the user's own records outside the excluded albums. A device file not yet uploaded is no
+  // saved copy, so it hides nobody's file.
   const idsInExcluded = new Set<number>();
   const ownHashes = new Set<string>();
   const userID = hideSavedCopies ? ctx.currentUserID() : undefined;
   if (collectionRule) {
     for (const f of files) {
-      const isExcluded = hasExcluded && f.collectionID !== undefined && excluded.has(f.collectionID);
-      if (isExcluded) {
-        if (f.uploadedFileID !== undefined) idsInExcluded.add(f.uploadedFileID);
-      } else if (hideSavedCopies && userID !== undefined && f.ownerID === userID && f.hash) {
-        ownHashes.add(f.hash);
-      }
+      if (f.collectionID === undefined || f.uploadedFileID === undefined) continue;
+      if (hasExcluded && excluded.has(f.collectionID)) idsInExcluded.add(f.uploadedFileID);
+      else if (hideSavedCopies && userID !== undefined && f.ownerID === userID && f.hash) ownHashes.add(f.hash);
     }
   }
 
   const seen = new Set<number>();
   const out: QeloFile[] = [];
   for (const f of files) {
+    if (hidden?.isHidden(f)) continue;
     const uploadedID = f.uploadedFileID;
     if (uploadedID === undefined) {
       if (ignore && ignore.shouldSkipUpload(f)) continue;

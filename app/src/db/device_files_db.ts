@@ -4,6 +4,7 @@ import { Logger } from '../core/error-reporting/logger';
 import { DeviceCollection, type LocalPathAsset, uploadStrategyFromStored } from '../models/device_collection';
 import type { QeloFile } from '../models/file/file';
 import { FileLoadResult } from '../models/file_load_result';
+import type { HiddenRule } from '../models/hidden_rule';
 import type { DeviceAlbum } from '../platform/photo_library';
 import { assertSafeInteger, int64Bound, type Row, type SqlParams, type SqliteHandle } from './db_util';
 import { BATCH_SIZE, type BackedUpFileIDs, FilesDB, type TimeBound } from './files_db';
@@ -26,7 +27,10 @@ declare module './files_db' {
     updateDevicePathSyncStatus(syncStatus: ReadonlyMap<string, boolean>): Promise<void>;
     getDeviceSyncCollectionIDs(): Promise<Set<number>>;
     updateDeviceCollection(pathID: string, collectionID: number): Promise<void>;
-    getDeviceCollections(options?: { includeCoverThumbnail?: boolean }): Promise<DeviceCollection[]>;
+    /** With `hidden`, a cover is never hidden content: a folder whose cover is takes its newest other file. */
+    getDeviceCollections(options?: { includeCoverThumbnail?: boolean; hidden?: HiddenRule }): Promise<DeviceCollection[]>;
+    /** How many of each folder's device files are hidden content by the rule. */
+    hiddenDeviceFileCounts(hidden: HiddenRule): Promise<Map<string, number>>;
     insertPathIDToLocalIDMapping(mappings: ReadonlyMap<string, ReadonlySet<string>>): Promise<void>;
     deletePathIDToLocalIDMapping(mappings: ReadonlyMap<string, ReadonlySet<string>>): Promise<void>;
     getDevicePathIDToLocalIDMap(): Promise<Map<string, Set<string>>>;
@@ -184,18 +188,31 @@ proto.updateDeviceCollection = async function (this: FilesDB, pathID, collection
   await (await this.sqliteAsyncDB).execute('UPDATE device_collections SET collection_id = ? WHERE id = ?', [collectionID, pathID]);
 };
 
+/** Rows of a folder's files read at a time while looking for its newest file that is not hidden content. */
+const COVER_PAGE = 50;
+
+/** The folder's newest file that is not hidden content. */
+async function newestShownFile(db: SqliteHandle, pathID: string, hidden: HiddenRule | undefined): Promise<QeloFile | undefined> {
+  for (let offset = 0; ; offset += COVER_PAGE) {
+    const rows = await db.getAll(
+      'SELECT * FROM files WHERE local_id IN (SELECT id FROM device_files WHERE path_id = ?) ORDER BY creation_time DESC LIMIT ? OFFSET ?',
+      [pathID, COVER_PAGE, offset],
+    );
+    const shown = toFiles(rows).find((f) => hidden === undefined || !hidden.isHidden(f));
+    if (shown !== undefined || rows.length < COVER_PAGE) return shown;
+  }
+}
+
 proto.getDeviceCollections = async function (this: FilesDB, options = {}) {
   const withCover = options.includeCoverThumbnail ?? false;
+  const hidden = options.hidden;
   logger.fine(`Fetching DeviceCollections From DB with thumbnail = ${withCover}`);
   try {
     const db = await this.sqliteAsyncDB;
-    const covers = withCover
-      ? toFiles(
-          await db.getAll(
-            'SELECT * FROM files WHERE local_id IN (SELECT cover_id FROM device_collections WHERE cover_id IS NOT NULL) GROUP BY local_id',
-          ),
-        )
-      : [];
+    // Every row of each cover: one that is hidden content hides the device file.
+    const coverRows = withCover ? toFiles(await db.getAll('SELECT * FROM files WHERE local_id IN (SELECT cover_id FROM device_collections WHERE cover_id IS NOT NULL)')) : [];
+    const hiddenCovers = new Set(hidden === undefined ? [] : coverRows.filter((f) => hidden.isHidden(f)).map((f) => f.localID));
+    const covers = coverRows.filter((f) => !hiddenCovers.has(f.localID));
     const out: DeviceCollection[] = [];
     for (const row of await db.getAll('SELECT * FROM device_collections')) {
       let collection: DeviceCollection;
@@ -209,11 +226,7 @@ proto.getDeviceCollections = async function (this: FilesDB, options = {}) {
         let thumbnail = covers.find((f) => f.localID !== undefined && f.localID === collection.coverId);
         if (!thumbnail) {
           logger.fine('Call fallback method to get potential thumbnail');
-          const newest = await db.getAll(
-            'SELECT * FROM files WHERE local_id IN (SELECT id FROM device_files WHERE path_id = ?) ORDER BY creation_time DESC LIMIT 1',
-            [collection.id],
-          );
-          thumbnail = toFiles(newest)[0];
+          thumbnail = await newestShownFile(db, collection.id, hidden);
         }
         if (!thumbnail) {
           logger.finest('Failed to find coverThumbnail for deviceFolder');
@@ -229,6 +242,34 @@ proto.getDeviceCollections = async function (this: FilesDB, options = {}) {
     logger.severe('Failed to getDeviceCollections', e);
     throw e;
   }
+};
+
+proto.hiddenDeviceFileCounts = async function (this: FilesDB, hidden) {
+  const db = await this.sqliteAsyncDB;
+  // Only rows that can be hidden content are read (their own metadata, or a file with a row in a hidden album);
+  // the rule decides which are.
+  const albums = [...hidden.albums];
+  const inAlbums = albums.map(() => '?').join(', ');
+  const narrow = albums.length > 0 ? `f.mmd_visibility = 2 OR f.collection_id IN (${inAlbums}) OR f.uploaded_file_id IN (SELECT uploaded_file_id FROM files WHERE collection_id IN (${inAlbums}))` : 'f.mmd_visibility = 2';
+  const rows = await db.getAll(
+    `SELECT d.path_id, f.local_id, f.collection_id, f.uploaded_file_id, f.mmd_visibility FROM device_files d JOIN files f ON f.local_id = d.id WHERE ${narrow}`,
+    [...albums, ...albums],
+  );
+  const byFolder = new Map<string, Set<string>>();
+  for (const r of rows) {
+    const row = {
+      collectionID: typeof r['collection_id'] === 'number' ? r['collection_id'] : undefined,
+      uploadedFileID: typeof r['uploaded_file_id'] === 'number' ? r['uploaded_file_id'] : undefined,
+      localID: text(r, 'local_id'),
+      visibility: integer(r, 'mmd_visibility', 0),
+    };
+    if (!hidden.isHidden(row)) continue;
+    const folder = text(r, 'path_id');
+    let set = byFolder.get(folder);
+    if (!set) byFolder.set(folder, (set = new Set()));
+    set.add(row.localID);
+  }
+  return new Map([...byFolder].map(([folder, ids]) => [folder, ids.size]));
 };
 
 proto.insertPathIDToLocalIDMapping = async function (this: FilesDB, mappings) {

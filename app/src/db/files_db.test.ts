@@ -11,6 +11,7 @@ import { DBFilterOptions } from './db_filters';
 import { MAX_INT64 } from './db_util';
 import { FilesDB } from './files_db';
 import { FileRowError, reviveFiles } from './files_db_rows';
+import { HiddenRule } from '../models/hidden_rule';
 
 let dir: string;
 let db: FilesDB;
@@ -278,7 +279,7 @@ describe('row reading', () => {
     await handle.execute(
       "INSERT INTO files (local_id, title, file_type, creation_time, modification_time) VALUES ('text', 't', 0, 'soon', 1)",
     );
-    const all = await db.getAllFilesFromDB(new Set());
+    const all = await db.getAllFilesFromDB(HiddenRule.noAlbums);
     expect(all.map((f) => f.localID)).toEqual(['good']);
     expect(logs.filter((l) => l.message.startsWith('Skipping unreadable files row'))).toHaveLength(2);
     await expect(db.getFile(2)).rejects.toThrow(FileRowError);
@@ -360,14 +361,14 @@ describe('gallery pages', () => {
 
   it('time windows exclude their end; the paged queries include it', async () => {
     await db.insertMultiple([10, 20, 30].map((t) => file({ localID: `t${t}`, creationTime: t })));
-    const within = await db.getFilesCreatedWithinDurations([[10, 20], [25, 31]], new Set());
+    const within = await db.getFilesCreatedWithinDurations([[10, 20], [25, 31]], { hidden: HiddenRule.noAlbums });
     expect(within.map((f) => f.creationTime)).toEqual([10, 30]);
-    const desc = await db.getFilesCreatedWithinDurations([[0, 100]], new Set(), { order: 'DESC' });
+    const desc = await db.getFilesCreatedWithinDurations([[0, 100]], { hidden: HiddenRule.noAlbums }, { order: 'DESC' });
     expect(desc.map((f) => f.creationTime)).toEqual([30, 20, 10]);
     const paged = await db.getAllLocalAndUploadedFiles(10, 20);
     expect(paged.files.map((f) => f.creationTime)).toEqual([20, 10]);
     await expect(
-      db.getFilesCreatedWithinDurations([[0, 1]], new Set(), { order: 'ASC; DROP TABLE files' as 'ASC' }),
+      db.getFilesCreatedWithinDurations([[0, 1]], { hidden: HiddenRule.noAlbums }, { order: 'ASC; DROP TABLE files' as 'ASC' }),
     ).rejects.toThrow(RangeError);
   });
 
@@ -393,7 +394,7 @@ describe('gallery pages', () => {
     });
     try {
       await other.insertMultiple([file({ uploadedFileID: 1, collectionID: 1 }), file({ uploadedFileID: 2, collectionID: 2 })]);
-      const all = await other.getAllFilesFromDB(new Set([2]));
+      const all = await other.getAllFilesFromDB(HiddenRule.forAlbums(new Set([2])));
       expect([converted, all.map((f) => f.uploadedFileID)]).toEqual([2, [1]]);
     } finally {
       await other.close();
@@ -414,7 +415,7 @@ describe('lookups', () => {
       file({ localID: 'device', collectionID: 1, ownerID: 7, hash: 'h' }),
       file({ uploadedFileID: 5, collectionID: 9, ownerID: 7, hash: 'h' }),
     ]);
-    const rows = await db.getDuplicateCandidates(7, new Set([9]));
+    const rows = await db.getDuplicateCandidates(7, HiddenRule.forAlbums(new Set([9])));
     expect(rows.map((f) => [f.uploadedFileID, f.collectionID]).sort()).toEqual([
       [1, 1],
       [1, 2],

@@ -128,6 +128,54 @@ export class FilesDB extends FilesDBLookups {
     return new Set(await this.column<number>(sql, [uploadedFileID], 'collection_id', 'int'));
   }
 
+  // ---- what hiding goes by ----
+
+  /** The rows of these row ids (or of these device files) that exist: only the columns hiding goes by. */
+  async hiddenFacts(
+    ids: readonly number[] | { localIDs: readonly string[] },
+  ): Promise<{ collectionID?: number; uploadedFileID?: number; localID?: string; visibility: number }[]> {
+    const [column, values]: [string, readonly (number | string)[]] = Array.isArray(ids) ? ['_id', ids as readonly number[]] : ['local_id', (ids as { localIDs: readonly string[] }).localIDs];
+    if (values.length === 0) return [];
+    const { rows } = await this.rawIn(values, (ph, c) => [`SELECT collection_id, uploaded_file_id, local_id, mmd_visibility FROM files WHERE ${column} IN (${ph})`, c]);
+    return rows.map(([collectionID, uploadedFileID, localID, visibility]) => ({
+      collectionID: typeof collectionID === 'number' ? collectionID : undefined,
+      uploadedFileID: typeof uploadedFileID === 'number' ? uploadedFileID : undefined,
+      localID: typeof localID === 'string' ? localID : undefined,
+      visibility: typeof visibility === 'number' ? visibility : 0,
+    }));
+  }
+
+  /** The uploaded and local ids of the rows of these albums. */
+  async idsInCollections(collectionIDs: ReadonlySet<number>): Promise<{ uploadedIDs: Set<number>; localIDs: Set<string> }> {
+    const uploadedIDs = new Set<number>();
+    const localIDs = new Set<string>();
+    if (collectionIDs.size > 0) {
+      const { rows } = await this.rawIn([...collectionIDs], (ph, c) => [`SELECT uploaded_file_id, local_id FROM files WHERE collection_id IN (${ph})`, c]);
+      for (const [uploaded, local] of rows) {
+        if (typeof uploaded === 'number' && uploaded !== -1) uploadedIDs.add(uploaded);
+        if (typeof local === 'string') localIDs.add(local);
+      }
+    }
+    return { uploadedIDs, localIDs };
+  }
+
+  /** Whether one of these uploaded files or device files has a row in one of these albums. */
+  async anyInCollections(collectionIDs: ReadonlySet<number>, uploadedFileIDs: readonly number[], localIDs: readonly string[]): Promise<boolean> {
+    const albums = [...collectionIDs];
+    if (albums.length === 0) return false;
+    const inAlbums = albums.map(() => '?').join(', ');
+    const any = async (column: string, values: readonly (number | string)[]) =>
+      values.length > 0 && (await this.rawIn(values, (ph, c) => [`SELECT 1 FROM files WHERE collection_id IN (${inAlbums}) AND ${column} IN (${ph}) LIMIT 1`, [...albums, ...c]])).rows.length > 0;
+    return (await any('uploaded_file_id', uploadedFileIDs)) || (await any('local_id', localIDs));
+  }
+
+  /** Whether a row of one of these uploaded files or device files has private metadata that hides it. */
+  async anyHiddenByMetadata(uploadedFileIDs: readonly number[], localIDs: readonly string[]): Promise<boolean> {
+    const hidden = async (column: string, values: readonly (number | string)[]) =>
+      values.length > 0 && (await this.rawIn(values, (ph, c) => [`SELECT 1 FROM files WHERE mmd_visibility = 2 AND ${column} IN (${ph}) LIMIT 1`, c])).rows.length > 0;
+    return (await hidden('uploaded_file_id', uploadedFileIDs)) || (await hidden('local_id', localIDs));
+  }
+
   /** The album's uploaded ids, and its hashes mapped to an uploaded id (the last row per hash wins). */
   async getUploadAndHash(collectionID: number): Promise<{ uploadedIDs: Set<number>; hashToUploadedID: Map<string, number> }> {
     const rows = await this.rows(`SELECT uploaded_file_id, hash FROM files WHERE collection_id = ? AND ${UPLOADED}`, [collectionID]);

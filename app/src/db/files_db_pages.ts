@@ -1,6 +1,7 @@
 // The files database's gallery pages: time-bounded, ordered and filtered pages of the home gallery, the
 // albums, the map and the memories.
 import type { QeloFile } from '../models/file/file';
+import { HiddenRule } from '../models/hidden_rule';
 import { FileLoadResult } from '../models/file_load_result';
 import { DBFilterOptions } from './db_filters';
 import { chunks } from '../extensions/list';
@@ -124,7 +125,7 @@ export class FilesDBPages extends FilesDBWrites {
   /** Files created inside any of the [start, end) windows (memories and similar views). */
   async getFilesCreatedWithinDurations(
     durations: ReadonlyArray<readonly [TimeBound, TimeBound]>,
-    ignoredCollectionIDs: ReadonlySet<number>,
+    leaveOut: LeaveOut,
     opts: { order?: 'ASC' | 'DESC'; visibility?: number } = {},
   ): Promise<QeloFile[]> {
     if (durations.length === 0) return [];
@@ -155,12 +156,12 @@ export class FilesDBPages extends FilesDBWrites {
     }
     return this.applyFilters(
       this.valuesToFiles(result.columns, result.rows),
-      new DBFilterOptions({ excludedCollectionIds: ignoredCollectionIDs, dedupeByUploadedId: true }),
+      new DBFilterOptions({ hidden: leaveOut.hidden, excludedCollectionIds: leaveOut.albums, dedupeByUploadedId: true }),
     );
   }
 
   /** Every row, newest first (search and discovery); rows are converted off the calling thread when possible. */
-  async getAllFilesFromDB(ignoredCollectionIDs: ReadonlySet<number>): Promise<QeloFile[]> {
+  async getAllFilesFromDB(hidden: HiddenRule): Promise<QeloFile[]> {
     const sql = 'SELECT * FROM files ORDER BY creation_time DESC';
     const convert = this.options.convertRowsOffThread;
     let files: QeloFile[];
@@ -173,23 +174,23 @@ export class FilesDBPages extends FilesDBWrites {
       logger.info(`${rows.length} rows in filesDB`);
       files = this.valuesToFiles(columns, rows);
     }
-    return this.applyFilters(files, new DBFilterOptions({ excludedCollectionIds: ignoredCollectionIDs }));
+    return this.applyFilters(files, new DBFilterOptions({ hidden }));
   }
 
   /**
    * The owner's uploaded rows whose content hash belongs to more than one uploaded file, newest first: the only
    * rows that can form groups of duplicates, found without converting the whole library.
    */
-  async getDuplicateCandidates(ownerID: number, ignoredCollectionIDs: ReadonlySet<number>): Promise<QeloFile[]> {
+  async getDuplicateCandidates(ownerID: number, hidden: HiddenRule): Promise<QeloFile[]> {
     const uploaded = 'owner_id = ? AND uploaded_file_id IS NOT NULL AND uploaded_file_id IS NOT -1 AND hash IS NOT NULL';
     const sql =
       `SELECT * FROM files WHERE ${uploaded} AND hash IN ` +
       `(SELECT hash FROM files WHERE ${uploaded} GROUP BY hash HAVING COUNT(DISTINCT uploaded_file_id) > 1) ORDER BY creation_time DESC`;
     const { columns, rows } = (await this.pool()).reader().raw(sql, [ownerID, ownerID]);
-    return this.applyFilters(this.valuesToFiles(columns, rows), new DBFilterOptions({ excludedCollectionIds: ignoredCollectionIDs }));
+    return this.applyFilters(this.valuesToFiles(columns, rows), new DBFilterOptions({ hidden }));
   }
 
-  async getFilesFromIDs(ids: readonly number[], ignoredCollectionIDs: ReadonlySet<number> = new Set()): Promise<QeloFile[]> {
+  async getFilesFromIDs(ids: readonly number[], hidden: HiddenRule = HiddenRule.noAlbums): Promise<QeloFile[]> {
     if (ids.length === 0) return [];
     const result = await this.rawIn(ids, (ph, c) => [
       `SELECT * FROM files WHERE uploaded_file_id IN (${ph}) ORDER BY creation_time DESC`,
@@ -198,8 +199,13 @@ export class FilesDBPages extends FilesDBWrites {
     if (chunks(ids, IN_LIST_CHUNK).length > 1) result.rows = sortRows(result, false, false);
     return this.applyFilters(
       this.valuesToFiles(result.columns, result.rows),
-      new DBFilterOptions({ excludedCollectionIds: ignoredCollectionIDs, dedupeByUploadedId: true }),
+      new DBFilterOptions({ hidden, dedupeByUploadedId: true }),
     );
   }
+}
 
+/** What a time-window read leaves out: hidden content, and the files of these other albums (archived ones). */
+export interface LeaveOut {
+  hidden: HiddenRule;
+  albums?: ReadonlySet<number>;
 }

@@ -258,11 +258,20 @@ export class AppLockService {
     if (!(await this.hasFreshCheck(holder))) throw new LocalCheckRequiredError();
   }
 
-  private async hasFreshCheck(holder: object | undefined): Promise<boolean> {
+  /** True when `holder` passed a check that is still fresh, or the lock asks none; asking keeps the check fresh. */
+  async holdsCheck(holder: object | undefined): Promise<boolean> {
+    return !this.locked && (await this.hasFreshCheck(holder));
+  }
+
+  /** False while no lock is set, or the one set has nothing to ask on this device: then no connection needs a check. */
+  async asksChecks(): Promise<boolean> {
     const type = await this.lockType();
-    if (type === 'none') return true;
-    if (type === 'device' && !this.canAskAccountPassword() && (await this.options.passkey?.isRegistered()) !== true) return true;
-    return this.grants.use(holder);
+    if (type === 'none') return false;
+    return !(type === 'device' && !this.canAskAccountPassword() && (await this.options.passkey?.isRegistered()) !== true);
+  }
+
+  private async hasFreshCheck(holder: object | undefined): Promise<boolean> {
+    return !(await this.asksChecks()) || this.grants.use(holder);
   }
 
   /** Opens a device lock that has nothing to ask: no account password on this device and no lock passkey. */

@@ -1,5 +1,6 @@
 // Exact duplicates among the user's own uploaded files: same content hash and size (live photos: same hash),
 // each uploaded file listed once, for the free-up-space tools.
+import { HiddenRule } from '../models/hidden_rule';
 import { Logger } from '../core/error-reporting/logger';
 import type { FilesDB } from '../db/files_db';
 import type { QeloFile } from '../models/file/file';
@@ -65,7 +66,7 @@ export class DeduplicationService {
     const userID = this.options.userID();
     if (userID === undefined) throw new Error('the duplicate search needs a signed-in user');
     // Only rows whose hash more than one uploaded file shares can group; the database narrows to those.
-    const files = await this.options.filesDB.getDuplicateCandidates(userID, albums.getHiddenCollectionIds());
+    const files = await this.options.filesDB.getDuplicateCandidates(userID, HiddenRule.forAlbums(albums.getHiddenCollectionIds()));
 
     const bySizeAndHash = new Map<string, Group>();
     const livePhotosByHash = new Map<string, Group>();

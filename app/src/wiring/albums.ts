@@ -11,6 +11,7 @@ import { registerSharingBridge } from '../bridge/host/sharing_bridge';
 import { AlbumCastService } from '../services/cast/album_cast_service';
 import { CollectionsService } from '../services/collections/collections_service';
 import { FavoritesService } from '../services/favorites_service';
+import { HiddenContent, type HiddenContentNeeds } from '../services/hidden_content';
 import type { AppLifecycleService } from '../services/app_lifecycle_service';
 import { AlbumMagicUtil } from '../services/sync/album_magic_util';
 import type { UserService } from '../services/user_service';
@@ -25,6 +26,8 @@ export interface Albums {
   collectionKey: CollectionKeyLookup;
   albumCast: AlbumCastService;
   albumMagic: AlbumMagicUtil;
+  /** Whether a row, file or album is hidden content, asked by the call checks and by every list reader. */
+  hidden: HiddenContent;
   register: BridgeRegistration;
 }
 
@@ -32,6 +35,8 @@ export interface AlbumsNeeds {
   stores: Stores;
   lifecycle: AppLifecycleService;
   userService: UserService;
+  /** The app lock's checks, which hidden content asks for (the lock is built later and reached when asked). */
+  lock: HiddenContentNeeds['lock'];
 }
 
 /** Cast sessions on the local network. This platform has no Cast client, so no device is ever found. */
@@ -43,7 +48,7 @@ function castService(): CastServiceImpl {
   });
 }
 
-export function wireAlbums(ctx: WiringContext, { stores, lifecycle, userService }: AlbumsNeeds): Albums {
+export function wireAlbums(ctx: WiringContext, { stores, lifecycle, userService, lock }: AlbumsNeeds): Albums {
   const { filesDB, trashDB } = stores;
   const { configuration, bus, userID, localSettings } = ctx;
   const collections: CollectionsService = (CollectionsService.instance = new CollectionsService({
@@ -73,8 +78,17 @@ export function wireAlbums(ctx: WiringContext, { stores, lifecycle, userService 
   });
   const albumMagic = new AlbumMagicUtil(() => collections, bus);
   const getPublicKey = (email: string) => userService.getPublicKey(email);
+  const hidden = new HiddenContent({
+    hiddenAlbumIDs: () => collections.getHiddenCollectionIds(),
+    rows: (ids) => filesDB.hiddenFacts(ids),
+    filesOfAlbums: (albumIDs) => filesDB.idsInCollections(albumIDs),
+    anyInAlbums: (albumIDs, uploaded, local) => filesDB.anyInCollections(albumIDs, uploaded, local),
+    anyHiddenByMetadata: (uploaded, local) => filesDB.anyHiddenByMetadata(uploaded, local),
+    lock,
+  });
   return {
     collections,
+    hidden,
     favorites,
     collectionKey,
     albumCast,
@@ -83,7 +97,7 @@ export function wireAlbums(ctx: WiringContext, { stores, lifecycle, userService 
       registerAlbumActionsBridge(registry, albumMagic);
       registerAlbumPagesBridge(registry, { collections, filesDB, userID });
       registerCastBridge(registry, albumCast);
-      registerAlbumListsBridge(registry, { collections, filesDB, trashDB, localSettings, userID });
+      registerAlbumListsBridge(registry, { collections, filesDB, trashDB, localSettings, userID, hidden });
       registerCollectionsBridge(registry, { collections, filesDB, getPublicKey, userID });
       registerSharingBridge(registry, {
         collections,

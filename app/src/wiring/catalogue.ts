@@ -98,7 +98,7 @@ export function wireCatalogue(ctx: WiringContext, { stores, albums, uploader, us
     deduplication,
     deleteFiles,
     register: ({ registry }) => {
-      registerFileActionsBridge(registry, { filesDB, magic: fileMagic, deletion: deleteFiles, trashDB, trash: () => trashSync, bus });
+      registerFileActionsBridge(registry, { filesDB, magic: fileMagic, deletion: deleteFiles, trashDB, trash: () => trashSync, hidden: albums.hidden, bus });
       registerFilesInfoBridge(registry, { filesDB, files: filesService });
       registerGalleryBridge(registry, {
         filesDB,
@@ -108,6 +108,7 @@ export function wireCatalogue(ctx: WiringContext, { stores, albums, uploader, us
         archivedOrHiddenCollectionIds: () => collections.archivedOrHiddenCollectionIds(),
         isFavorite: (file) => favorites.isFavoriteCache(file),
         fileOwner: (ownerID, collectionID) => collections.getFileOwner(ownerID, collectionID),
+        hidden: albums.hidden,
         bus,
       });
       registerFileDetailsBridge(registry, {
@@ -129,6 +130,7 @@ export function wireCatalogue(ctx: WiringContext, { stores, albums, uploader, us
         userID,
         syncSilently: ctx.syncSilently,
         removeIgnoredMappings: (files) => ignoredFiles.removeIgnoredMappings(files),
+        hidden: albums.hidden,
         bus,
       });
       registerSelectionBridge(registry, {

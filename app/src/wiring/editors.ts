@@ -18,7 +18,7 @@ import type { BridgeRegistration, WiringContext } from './wiring_context';
 /** What the editors use of the subsystems built before them. */
 export interface EditorsNeeds {
   stores: Pick<Stores, 'filesDB' | 'photoLibrary'>;
-  albums: Pick<Albums, 'collections'>;
+  albums: Pick<Albums, 'collections' | 'hidden'>;
   catalogue: Pick<Catalogue, 'deduplication' | 'deleteFiles'>;
   sync: Pick<Sync, 'syncService'>;
 }
@@ -78,6 +78,8 @@ export function wireEditors(ctx: WiringContext, { stores, albums, catalogue, syn
         collage,
         deduplication,
         freeSpace,
+        hidden: albums.hidden,
+        hiddenFactsOfLocal: (localIDs) => filesDB.hiddenFacts({ localIDs }),
         albumName: (id) => {
           const album = albums.collections.getCollectionByID(id);
           return album?.decryptedName ?? album?.name;

@@ -2,14 +2,12 @@
 import { registerAppLockBridge } from '../bridge/host/app_lock_bridge';
 import { LockPasskey } from '../platform/lock_passkey';
 import { AppLockService } from '../services/app_lock_service';
-import { HiddenContent, type HiddenContentNeeds } from '../services/hidden_content';
+import type { HiddenContent } from '../services/hidden_content';
 import type { LockScreenSettings } from '../services/lock_screen_settings';
 import type { BridgeRegistration, WiringContext } from './wiring_context';
 
 export interface Lock {
   appLock: AppLockService;
-  /** What decides whether a call or a media address names hidden content, and asks the lock's check for it. */
-  hiddenContent: HiddenContent;
   register: BridgeRegistration;
 }
 
@@ -17,11 +15,11 @@ export interface LockNeeds {
   lockScreenSettings: LockScreenSettings;
   /** Ends the account on this device, as too many wrong attempts ask. */
   logout: () => Promise<boolean>;
-  /** Where the hidden albums and their files are read. */
-  hiddenContent: Omit<HiddenContentNeeds, 'requireLocalCheck'>;
+  /** What decides whether a call or a media address names hidden content; the lock's check guards it. */
+  hidden: HiddenContent;
 }
 
-export function wireLock(ctx: WiringContext, { lockScreenSettings, logout, hiddenContent: content }: LockNeeds): Lock {
+export function wireLock(ctx: WiringContext, { lockScreenSettings, logout, hidden }: LockNeeds): Lock {
   const { configuration } = ctx;
   const appLock = (AppLockService.instance = new AppLockService({
     settings: lockScreenSettings,
@@ -31,6 +29,5 @@ export function wireLock(ctx: WiringContext, { lockScreenSettings, logout, hidde
     logout,
     passkey: new LockPasskey(() => configuration.secureStorage),
   }));
-  const hiddenContent = new HiddenContent({ ...content, requireLocalCheck: (holder) => appLock.requireLocalCheck(holder) });
-  return { appLock, hiddenContent, register: ({ registry }) => registerAppLockBridge(registry, appLock, hiddenContent) };
+  return { appLock, register: ({ registry }) => registerAppLockBridge(registry, appLock, hidden) };
 }

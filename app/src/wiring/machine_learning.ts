@@ -1,10 +1,12 @@
 // On-device machine learning: the ML database (built before the file-data service, which writes its
 // status table), then the models, the two ML workers, the files to index, the orchestration, the run
 // controller and semantic search, and their bridge service.
+import { HiddenRule } from '../models/hidden_rule';
 import { registerMachineLearningBridge } from '../bridge/host/machine_learning_bridge';
 import { ClipDB } from '../db/ml/clip_db';
 import { FileDataTable } from '../db/ml/file_data_table';
 import { MLDataDB } from '../db/ml/ml_data_db';
+import { Logger } from '../core/error-reporting/logger';
 import { PeopleChangedEvent } from '../events/people_changed_event';
 import { PolledBatteryInfo } from '../platform/battery_info';
 import { NodeDeviceInfo } from '../platform/device_info';
@@ -13,6 +15,7 @@ import { MLComputer } from '../services/machine_learning/ml_computer';
 import { MachineLearningController } from '../services/machine_learning/ml_controller';
 import { MLIndexingIsolate } from '../services/machine_learning/ml_indexing_isolate';
 import { MLModels } from '../services/machine_learning/ml_models';
+import { MLEngine } from '../services/machine_learning/ml_engine';
 import { MLService, type MLDiscover, type MLPeople } from '../services/machine_learning/ml_service';
 import type { BucketClusterer } from '../services/machine_learning/face_ml/cluster_all_images';
 import type { PersonService } from '../services/machine_learning/face_ml/person/person_service';
@@ -59,11 +62,13 @@ export interface MachineLearning {
   ml: MLService;
   search: SemanticSearchService;
   controller: MachineLearningController;
-  /** Starts the engine at start-up, when the user gave consent. */
+  /** Starts the engine at start-up, when the user gave consent, and follows the consent from then on. */
   start(): Promise<void>;
   dispose(): Promise<void>;
   register: BridgeRegistration;
 }
+
+const logger = new Logger('MachineLearning');
 
 export function wireMachineLearning(ctx: WiringContext, needs: MachineLearningNeeds): MachineLearning {
   const { store, stores, albums, fileData, userRemoteFlags } = needs;
@@ -81,7 +86,7 @@ export function wireMachineLearning(ctx: WiringContext, needs: MachineLearningNe
     clipDB,
     fileDataTable,
     files: {
-      getAllFilesForSearch: () => filesDB.getAllFilesFromDB(albums.collections.getHiddenCollectionIds()),
+      getAllFilesForSearch: () => filesDB.getAllFilesFromDB(HiddenRule.forAlbums(albums.collections.getHiddenCollectionIds())),
       getHiddenFiles: () => filesDB.getAllFilesFromCollections(albums.collections.getHiddenCollectionIds()),
     },
     userID: ctx.userID,
@@ -119,7 +124,7 @@ export function wireMachineLearning(ctx: WiringContext, needs: MachineLearningNe
     computer,
     clipDB,
     files: filesDB,
-    hiddenCollectionIds: () => albums.collections.getHiddenCollectionIds(),
+    hiddenRule: () => albums.hidden.rule(),
     preferences: ctx.preferences,
     bus: ctx.bus,
     compute: (task, args) => ctx.pool.compute(task, args),
@@ -128,11 +133,15 @@ export function wireMachineLearning(ctx: WiringContext, needs: MachineLearningNe
   }));
   let controller: MachineLearningController | undefined;
   const controllerOf = () => (controller ??= new MachineLearningController(ctx.bus, new PolledBatteryInfo(new NodeDeviceInfo())));
-  const startEngine = async () => {
-    await ml.init();
-    search.init();
-    controllerOf();
-  };
+  const engine = new MLEngine({
+    consent,
+    ml,
+    search,
+    controller: controllerOf,
+    releaseModels: () => indexing.cleanupLocalIndexingModels(),
+    onPeopleChanged: () => ctx.bus.fire(new PeopleChangedEvent()),
+  });
+  let flagsSubscription: { dispose(): void } | undefined;
   const wakeLock = new QeloWakeLock();
   return {
     ml,
@@ -141,9 +150,13 @@ export function wireMachineLearning(ctx: WiringContext, needs: MachineLearningNe
       return controllerOf();
     },
     start: async () => {
-      if (consent()) await startEngine();
+      // Consent given or withdrawn on another device comes with the account's flags (at a sign-in, at the
+      // fetch after start-up): the engine follows it while the app runs.
+      flagsSubscription = ctx.flags.onFetched(() => void engine.followConsent().catch((e: unknown) => logger.severe('Following the consent of the account failed', e)));
+      if (consent()) await engine.start();
     },
     dispose: async () => {
+      flagsSubscription?.dispose();
       controller?.dispose();
       search.dispose();
       ml.dispose();
@@ -168,7 +181,8 @@ export function wireMachineLearning(ctx: WiringContext, needs: MachineLearningNe
         canUseHighBandwidth: highBandwidth,
         onAssetProgress: (l) => assets.onProgress(l),
         wakeLock: { enable: () => void wakeLock.enable(), disable: () => void wakeLock.disable() },
-        startEngine,
+        startEngine: () => engine.start(),
+        stopEngine: () => engine.stop(),
         onPeopleChanged: () => ctx.bus.fire(new PeopleChangedEvent()),
         persons: needs.persons,
         people: needs.people,

@@ -1,5 +1,6 @@
 // Faces and people: the person entities (through the entity service), the clustering worker, the
 // person-feedback sync, corrections, face crops and their bridge service.
+import type { HiddenContent } from '../services/hidden_content';
 import { registerPeopleBridge, cropDiskCache, type PeopleLibrary } from '../bridge/host/people_bridge';
 import type { MachineLearningStore } from './machine_learning';
 import { FileType } from '../models/file/file_type';
@@ -35,6 +36,7 @@ export interface PeopleNeeds {
   stores: Stores;
   /** The library and its people as the search service lists them; search is wired after people. */
   library: PeopleLibrary;
+  hidden: HiddenContent;
 }
 
 export function wirePeople(ctx: WiringContext, needs: PeopleNeeds): People {
@@ -81,12 +83,14 @@ export function wirePeople(ctx: WiringContext, needs: PeopleNeeds): People {
     register: ({ registry }) =>
       registerPeopleBridge(registry, {
         persons,
+        bus: ctx.bus,
         feedback,
         recognition,
         crops,
         mlDB,
         library: needs.library,
         cacheDirectory,
+        hidden: needs.hidden,
       }),
   };
 }

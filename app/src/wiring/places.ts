@@ -53,6 +53,7 @@ export function wirePlaces(ctx: WiringContext, { stores, albums, userRemoteFlags
         filesDB: stores.filesDB,
         hiddenCollectionIds: () => albums.collections.getHiddenCollectionIds(),
         archivedOrHiddenCollectionIds: () => albums.collections.archivedOrHiddenCollectionIds(),
+        hidden: albums.hidden,
         mapEnabled: () => userRemoteFlags.getCachedBoolValue(MAP_ENABLED_KEY),
         tiles,
         tileTemplate: () => tileUrlTemplate(defaultEndpoint(), ctx.env),

@@ -73,7 +73,13 @@ export function wireSearch(ctx: WiringContext, needs: SearchNeeds): Search {
   const enableDiscover = () => needs.userRemoteFlags.getCachedBoolValue(FACE_SEARCH_ENABLED_KEY);
   const deps: SearchServiceDeps = {
     filesDB,
-    albums: collections,
+    // Search never shows hidden content: an album result's cover is a file that is not.
+    albums: {
+      getHiddenCollectionIds: () => collections.getHiddenCollectionIds(),
+      getCollectionsForUI: (options) => collections.getCollectionsForUI(options),
+      getCover: async (c) => collections.getShownCover(c, await needs.albums.hidden.rule()),
+      getFileOwner: (userID, collectionID) => collections.getFileOwner(userID, collectionID),
+    },
     filterContext: { currentUserID: ctx.userID, uploadIgnoreList: () => ignoredFiles.uploadIgnoreList() },
     texts,
     userID: ctx.userID,

@@ -53,7 +53,7 @@ export function searchFiltersDeps(ctx: WiringContext, needs: SearchFiltersNeeds,
     filtering: {
       hierarchicalFiles: () => needs.search.getAllFilesForHierarchicalSearch(),
       hiddenCollectionIds: () => collections.getHiddenCollectionIds(),
-      getFilesFromIDs: (ids, ignored) => filesDB.getFilesFromIDs(ids, ignored),
+      getFilesFromIDs: (ids, hidden) => filesDB.getFilesFromIDs(ids, hidden),
       ...(mlDB ? { faces: mlDB } : {}),
     },
     curation: {
@@ -75,6 +75,7 @@ export function searchFiltersDeps(ctx: WiringContext, needs: SearchFiltersNeeds,
     },
     collectionByID: (id) => collections.getCollectionByID(id),
     albumFiles: async (id) => (await filesDB.getFilesInCollection(id, MIN_INT64, MAX_INT64)).files,
+    hidden: needs.albums.hidden,
     locationTag: async (id) => (await needs.locations().getLocationTags()).find((t) => t.id === id)?.item,
     resultByID,
     personResult: async (personID) =>

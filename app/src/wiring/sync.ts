@@ -1,5 +1,6 @@
 // The sync engine: the local library scan, re-upload checks, the remote sync and the loop over both, with
 // the home screen, the backup-folder pages and the backup page.
+import { HiddenRule } from '../models/hidden_rule';
 import { registerBackupBridge } from '../bridge/host/backup_bridge';
 import { registerBackupFoldersBridge } from '../bridge/host/backup_folders_bridge';
 import { registerDeviceFolderBridge } from '../bridge/host/device_folder_bridge';
@@ -129,9 +130,11 @@ export function wireSync(ctx: WiringContext, { shell, stores, albums, catalogue,
         userID,
         updateDeviceFolderSyncStatus: ctx.updateDeviceFolderSyncStatus,
         syncSilently: ctx.syncSilently,
+        hidden: albums.hidden,
       });
       registerBackupFoldersBridge(registry, {
         filesDB,
+        hidden: albums.hidden,
         updateDeviceFolderSyncStatus: ctx.updateDeviceFolderSyncStatus,
         choice: configuration,
         bus,
@@ -142,7 +145,7 @@ export function wireSync(ctx: WiringContext, { shell, stores, albums, catalogue,
         localSettings: ctx.localSettings,
         multipartOffered: () => ctx.flags.enableMobMultiPart,
         uploader,
-        allFiles: () => filesDB.getAllFilesFromDB(collections.getHiddenCollectionIds()),
+        allFiles: () => filesDB.getAllFilesFromDB(HiddenRule.forAlbums(collections.getHiddenCollectionIds())),
         userID,
         backupStatus: () => syncService.getBackupStatus(),
         duplicateFiles: () => catalogue.deduplication.getDuplicateFiles(),

@@ -6,6 +6,7 @@ import { startTestServer, type TestServer } from '../../../server/test/harness';
 import type { PeopleApi } from '../../src/bridge/api';
 import { ComputePool } from '../../src/core/compute_pool';
 import type { MLDataDB } from '../../src/db/ml/ml_data_db';
+import { PeopleChangedEvent } from '../../src/events/people_changed_event';
 import { Detection, Face } from '../../src/models/ml/face';
 import { FaceClusteringService } from '../../src/services/machine_learning/face_ml/face_clustering_service';
 import { near, peopleRig, rigFaceID as faceID, type PeopleRig, type RigFace } from '../support/people_rig';
@@ -79,6 +80,22 @@ describe('the people service of the pages', () => {
     expect(outcome.clusterCount).toBe(2);
     expect((await mlDB.getFaceIDsForCluster(outcome.biggestClusterID!)).size).toBe(5);
     expect(await people.breakUpCluster('no_such_cluster')).toEqual({ clusterCount: 0, biggestClusterID: null });
+  });
+
+  it("a chosen photo's face of the person becomes the person's picture; a photo without the person's face is refused", async () => {
+    await store(run(1, 3, 'mine', () => near(0, 1, 0)));
+    const { personID } = await people.addPerson('mine', 'Ann');
+    const changes: string[] = [];
+    const sub = rig.bus.on(PeopleChangedEvent, (e) => changes.push(`${e.type}/${e.source}`));
+    // Without a choice the newest photo of the person stands for her.
+    expect((await people.getPerson(personID))?.coverFaceID).toBe(faceID(3));
+    await people.updateAvatar(personID, 2);
+    expect((await people.getPerson(personID))?.coverFaceID).toBe(faceID(2));
+    await expect(people.updateAvatar(personID, 30)).rejects.toThrow();
+    expect((await people.getPerson(personID))?.coverFaceID).toBe(faceID(2));
+    await expect(people.updateAvatar('no_such_person', 2)).rejects.toThrow('no such person');
+    sub.dispose();
+    expect(changes).toContain('defaultType/');
   });
 
   it("a face's cluster is the stored one; a face left without one becomes a cluster of its own, once", async () => {

@@ -231,6 +231,25 @@ describe('persons across devices', () => {
     expect((await b.persons.getPersons()).map((p) => [p.remoteID, p.data.name])).toEqual([[person.remoteID, 'Anna']]);
   });
 
+  it.each([
+    ['an ignore, then a name', ['', true], ['Ann', false]],
+    ['a name, then an ignore', ['Ann', false], ['', true]],
+  ] as const)('%s: after the first failed part-way, the one person of the cluster is what the second asked for', async (_what, [firstName, firstHidden], [name, hidden]) => {
+    const a = device('a');
+    await a.mlDB.updateFaceIdToClusterId(new Map([[face(1, 1), 'cluster_one']]));
+    const raw = new Database(path.join(tmp, 'a', ML_DB_NAME));
+    closers.push(() => void raw.close());
+    raw.exec("CREATE TRIGGER fail_write BEFORE INSERT ON cluster_person BEGIN SELECT RAISE(ABORT, 'disk gone'); END");
+    await expect(a.persons.addPerson(firstName, 'cluster_one', firstHidden)).rejects.toThrow('disk gone');
+    raw.exec('DROP TRIGGER fail_write');
+    const person = await a.persons.addPerson(name, 'cluster_one', hidden);
+    expect([person.data.name, person.data.isHidden]).toEqual([name, hidden]);
+    const b = device('b');
+    await b.persons.fetchRemoteClusterFeedback();
+    expect((await b.persons.getPersons()).map((p) => [p.remoteID, p.data.name, p.data.isHidden])).toEqual([[person.remoteID, name, hidden]]);
+    expect(await b.mlDB.getClusterIDToPersonID()).toEqual(new Map([['cluster_one', person.remoteID]]));
+  });
+
   it('renaming keeps clusters; reconciling rewrites a person whose local clusters grew', async () => {
     const a = device('a');
     await a.mlDB.updateFaceIdToClusterId(new Map([[face(1, 1), 'A'], [face(2, 1), 'B'], [face(3, 1), 'C']]));

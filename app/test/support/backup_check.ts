@@ -12,6 +12,7 @@ import { CryptoUtil } from '../../src/crypto/crypto_util';
 import { getFileKey } from '../../src/crypto/file_key_util';
 import type { AlbumAccount } from './album_rig';
 import { SyncDevice } from './sync_device';
+import { HiddenRule } from '../../src/models/hidden_rule';
 
 /**
  * Writes `count` small JPEGs that differ in colour (so in bytes and hash) into `folder`, numbered from `from`
@@ -43,7 +44,7 @@ export async function pullBackup(account: AlbumAccount): Promise<PulledFile[]> {
   const device = await new SyncDevice(account, dir, { bus: new Bus() }).start();
   try {
     await device.remote.sync();
-    const rows = (await device.albums.filesDB.getAllFilesFromDB(new Set())).filter((r) => r.uploadedFileID !== undefined);
+    const rows = (await device.albums.filesDB.getAllFilesFromDB(HiddenRule.noAlbums)).filter((r) => r.uploadedFileID !== undefined);
     const pulled: PulledFile[] = [];
     for (let i = 0; i < rows.length; i += 16) {
       pulled.push(...(await Promise.all(rows.slice(i, i + 16).map(async (row) => ({ row, bytes: await download(device, row) })))));

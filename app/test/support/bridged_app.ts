@@ -64,8 +64,8 @@ export class BridgeTestClient {
 }
 
 /** An album of user 1 with the given private metadata (`{"visibility":2}` hides it). */
-export function storedAlbum(id: number, mmdJson: string): Collection {
-  return new Collection({ id, owner: new User(1, 'a@example.org'), encryptedKey: 'a2V5', type: CollectionType.album, attributes: new CollectionAttributes(), updationTime: 1, mmdVersion: 1, mmdJson });
+export function storedAlbum(id: number, mmdJson: string, name?: string): Collection {
+  return new Collection({ id, owner: new User(1, 'a@example.org'), encryptedKey: 'a2V5', type: CollectionType.album, attributes: new CollectionAttributes(), updationTime: 1, mmdVersion: 1, mmdJson, name });
 }
 
 export interface BridgedApp {

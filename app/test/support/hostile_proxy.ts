@@ -21,10 +21,14 @@ const DIFF_PATH = '/collections/v2/diff';
 /** Hop-by-hop headers and those that describe the body as the server sent it. */
 const DROPPED_HEADERS = new Set(['connection', 'keep-alive', 'transfer-encoding', 'content-length', 'content-encoding', 'host']);
 
-/** A server's answer held back: `reached` gives its body once the server has answered, `release` sends it on. */
+/**
+ * A server's answer held back: `reached` gives its body once the server has answered, `release` sends it on,
+ * and `sent` resolves once it has been sent in full.
+ */
 export interface HeldAnswer {
   reached: Promise<Buffer>;
   release(): void;
+  sent: Promise<void>;
 }
 
 export class HostileProxy {
@@ -32,7 +36,7 @@ export class HostileProxy {
   readonly diffRequests: DiffQuery[] = [];
   /** The lie told now; none: honest. */
   lie: DiffLie | undefined;
-  private readonly holds = new Map<string, { reached: (body: Buffer) => void; released: Promise<void> }>();
+  private readonly holds = new Map<string, { reached: (body: Buffer) => void; released: Promise<void>; sent: () => void }>();
 
   private constructor(
     private readonly server: Server,
@@ -64,8 +68,9 @@ export class HostileProxy {
   hold(pathname: string): HeldAnswer {
     let reached!: (body: Buffer) => void;
     let release!: () => void;
-    const held: HeldAnswer = { reached: new Promise((r) => (reached = r)), release: () => release() };
-    this.holds.set(pathname, { reached, released: new Promise((r) => (release = r)) });
+    let sent!: () => void;
+    const held: HeldAnswer = { reached: new Promise((r) => (reached = r)), release: () => release(), sent: new Promise((r) => (sent = r)) };
+    this.holds.set(pathname, { reached, released: new Promise((r) => (release = r)), sent });
     return held;
   }
 
@@ -107,7 +112,7 @@ export class HostileProxy {
     });
     out['content-length'] = String(body.length);
     res.writeHead(upstream.status, out);
-    res.end(body);
+    res.end(body, () => held?.sent());
   }
 }
 

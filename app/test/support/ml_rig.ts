@@ -24,6 +24,8 @@ import { SemanticSearchService } from '../../src/services/machine_learning/seman
 import { assetsFor } from './ml_models_host';
 import { recordingClient } from './recording_client';
 import type { ServerAccount } from './server_files';
+import { HiddenRule } from '../../src/models/hidden_rule';
+import { hiddenContentOf } from './hidden_content';
 
 export interface MLRigOptions {
   localIndexing?: boolean;
@@ -112,7 +114,7 @@ export class MLRig {
       clipDB: this.clipDB,
       fileDataTable: this.fileDataTable,
       files: {
-        getAllFilesForSearch: () => this.filesDB.getAllFilesFromDB(new Set()),
+        getAllFilesForSearch: () => this.filesDB.getAllFilesFromDB(HiddenRule.noAlbums),
         getHiddenFiles: async () => [],
       },
       userID: () => account.userID,
@@ -145,7 +147,7 @@ export class MLRig {
       computer: this.computer,
       clipDB: this.clipDB,
       files: this.filesDB,
-      hiddenCollectionIds: () => new Set(),
+      hiddenRule: () => hiddenContentOf(this.filesDB).rule(),
       preferences: this.prefs,
       bus: this.bus,
       compute: (task, args) => ComputePool.instance.compute(task, args),

@@ -30,6 +30,7 @@ import { PersonService } from '../../src/services/machine_learning/face_ml/perso
 import { searchPeople } from '../../src/services/machine_learning/face_ml/person/search_people';
 import { SearchService, type SearchServiceDeps } from '../../src/services/search/search_service';
 import { SearchSections } from '../../src/services/search/search_sections';
+import { hiddenContentOf } from './hidden_content';
 
 /** The album every file lies in unless it says otherwise. */
 export const VISIBLE_ALBUM = 5;
@@ -55,6 +56,7 @@ export interface RigFace {
 
 export interface PeopleRig {
   dir: string;
+  bus: Bus;
   filesDB: FilesDB;
   mlDB: MLDataDB;
   persons: PersonService;
@@ -110,9 +112,10 @@ export async function peopleRig(server: TestServer, opts: { clustering: FaceClus
   const recognition = new FaceRecognitionService({ bus, persons });
   const none = async () => undefined;
   const crops = new FaceCrops({ boxOf: none, imagePath: none, generate: async () => [], readCached: none, writeCached: none, ...opts.crops });
-  const people = peopleApi({ persons, feedback, recognition, crops, mlDB, library, cacheDirectory: () => path.join(dir, 'thumbnail-cache') });
+  const people = peopleApi({ persons, bus, feedback, recognition, crops, mlDB, library, cacheDirectory: () => path.join(dir, 'thumbnail-cache'), hidden: hiddenContentOf(filesDB) });
   return {
     dir,
+    bus,
     filesDB,
     mlDB,
     persons,

@@ -12,6 +12,7 @@ import { getFileKey } from '../../src/crypto/file_key_util';
 import { createAlbumAccount, type AlbumAccount } from './album_rig';
 import { mediaRig, type MediaRig } from './media_rig';
 import { SyncDevice, type SyncDeviceOptions } from './sync_device';
+import { HiddenRule } from '../../src/models/hidden_rule';
 
 export interface SyncRig {
   readonly server: TestServer;
@@ -82,7 +83,7 @@ export function useSyncRig(folderPrefix: string): SyncRig {
 export { until } from './until';
 
 export async function uploadedRows(d: SyncDevice): Promise<QeloFile[]> {
-  return (await d.albums.filesDB.getAllFilesFromDB(new Set())).filter((f) => f.uploadedFileID !== undefined);
+  return (await d.albums.filesDB.getAllFilesFromDB(HiddenRule.noAlbums)).filter((f) => f.uploadedFileID !== undefined);
 }
 
 /**

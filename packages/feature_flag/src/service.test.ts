@@ -98,6 +98,32 @@ describe('FlagService', () => {
     expect(outLogs).toContain('token not found, skip');
   });
 
+  it("serves no flags of an account that logged out, nor an answer that arrived after its log-out", async () => {
+    const prefs = new Prefs();
+    let loggedIn = true;
+    const pending: ((data: unknown) => void)[] = [];
+    const api: FlagApiClient = { get: () => new Promise((resolve) => void pending.push((data) => resolve({ data }))) };
+    const s = new FlagService(prefs, api, { isLoggedIn: () => loggedIn, firstFetchDelayMs: 60_000 });
+    services.push(s);
+    prefs.map.set(REMOTE_FLAGS_KEY, JSON.stringify({ faceSearchEnabled: true, internalUser: true }));
+    expect([s.hasGrantedMLConsent, s.internalUser]).toEqual([true, true]);
+    // A log-out clears the preferences.
+    prefs.map.clear();
+    loggedIn = false;
+    expect([s.hasGrantedMLConsent, s.internalUser]).toEqual([false, false]);
+    await s._fetch();
+
+    // The next account's first read asks the server; the first account logs out before the answer.
+    loggedIn = true;
+    expect(s.hasGrantedMLConsent).toBe(false);
+    expect(pending).toHaveLength(1);
+    loggedIn = false;
+    pending[0]!({ faceSearchEnabled: true });
+    await s._fetch();
+    expect(prefs.containsKey(REMOTE_FLAGS_KEY)).toBe(false);
+    expect(s.hasGrantedMLConsent).toBe(false);
+  });
+
   it('takes internal users from the server flag; the e-mail domain counts only when configured', () => {
     const prefs = new Prefs();
     prefs.map.set('email', 'someone@qelo.io');
@@ -110,4 +136,32 @@ describe('FlagService', () => {
     prefs.map.set(REMOTE_FLAGS_KEY, JSON.stringify({ internalUser: true }));
     expect(make(prefs, server({})).s.internalUser).toBe(true);
   });
+
+  it('tells its listeners after each fetch that stored the flags, never after one that failed; a refresh moment fetches anew', async () => {
+    const prefs = new Prefs();
+    const api = server({ faceSearchEnabled: true }, new Error('offline'), { faceSearchEnabled: false });
+    let refresh: (() => void) | undefined;
+    const s = new FlagService(prefs, api, {
+      isLoggedIn: () => true,
+      firstFetchDelayMs: 60_000,
+      refreshOn: (r) => {
+        refresh = r;
+        return { dispose: () => (refresh = undefined) };
+      },
+    });
+    services.push(s);
+    const seen: boolean[] = [];
+    const sub = s.onFetched((f) => seen.push(f.faceSearchEnabled));
+    await s._fetch();
+    await s._fetch();
+    expect(seen).toEqual([true]);
+    refresh!();
+    await s._fetch();
+    expect(api.calls).toHaveLength(3);
+    expect(seen).toEqual([true, false]);
+    sub.dispose();
+    s.dispose();
+    expect(refresh).toBeUndefined();
+  });
 });
+

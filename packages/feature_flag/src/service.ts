@@ -30,14 +30,26 @@ export interface FlagServiceOptions {
   /** Where the developer log lines and debug prints go. */
   log?: (message: string) => void;
   firstFetchDelayMs?: number;
+  /**
+   * Moments after which the flags are fetched again (a sign-in: what is held may be none, or another
+   * account's): subscribes the given refresh, answers the subscription.
+   */
+  refreshOn?: (refresh: () => void) => { dispose(): void };
 }
+
+/** Called with the flags each time a fetch has stored them. */
+export type FlagsListener = (flags: RemoteFlags) => void;
 
 export class FlagService {
   private readonly _usingQeloEmail: boolean;
   private _flags: RemoteFlags | undefined;
+  /** The flags held are an account's (stored or fetched), not the defaults held while none were stored. */
+  private _heldAccountFlags = false;
   private readonly _log: (message: string) => void;
   private _timer: ReturnType<typeof setTimeout> | undefined;
   private _fetching: Promise<void> | undefined;
+  private readonly _listeners = new Set<FlagsListener>();
+  private readonly _refreshSubscription: { dispose(): void } | undefined;
 
   constructor(
     private readonly _prefs: FlagPreferences,
@@ -50,15 +62,27 @@ export class FlagService {
     this._usingQeloEmail = domain !== undefined && domain !== '' && email !== undefined && email !== null && email.endsWith(`@${domain}`);
     this._timer = setTimeout(() => void this._fetch(), _options.firstFetchDelayMs ?? FIRST_FETCH_DELAY_MS);
     this._timer.unref?.();
+    this._refreshSubscription = _options.refreshOn?.(() => void this._fetch());
+  }
+
+  /** Readers that act on a flag (the ML consent) follow it as fetches bring it. */
+  onFetched(listener: FlagsListener): { dispose(): void } {
+    this._listeners.add(listener);
+    return { dispose: () => this._listeners.delete(listener) };
   }
 
   /** The current flags; never fails (any error gives the defaults). */
   get flags(): RemoteFlags {
     try {
-      if (!this._prefs.containsKey(REMOTE_FLAGS_KEY)) void this._fetch();
+      if (!this._prefs.containsKey(REMOTE_FLAGS_KEY)) {
+        // The stored copy goes only with a log-out: flags held from it belonged to that account.
+        if (this._heldAccountFlags) this._flags = undefined;
+        void this._fetch();
+      }
       if (this._flags !== undefined) return this._flags;
-      const text = this._prefs.getString(REMOTE_FLAGS_KEY) ?? '{}';
-      this._flags = RemoteFlags.fromMap(JSON.parse(text));
+      const text = this._prefs.getString(REMOTE_FLAGS_KEY);
+      this._flags = RemoteFlags.fromMap(JSON.parse(text ?? '{}'));
+      this._heldAccountFlags = text !== undefined && text !== null;
       return this._flags;
     } catch (e) {
       this._log(`Failed to get feature flags ${String(e)}`);
@@ -102,6 +126,7 @@ export class FlagService {
   }
 
   private async _doFetch(): Promise<void> {
+    let flags: RemoteFlags;
     try {
       if (!this._options.isLoggedIn()) {
         this._log('token not found, skip');
@@ -109,16 +134,29 @@ export class FlagService {
       }
       this._log('fetching feature flags');
       const response = await this._apiClient.get('/remote-store/feature-flags');
-      const flags = RemoteFlags.fromMap(response.data);
+      flags = RemoteFlags.fromMap(response.data);
+      // An answer that arrives after a log-out is not kept for whoever logs in next.
+      if (!this._options.isLoggedIn()) return;
       await this._prefs.setString(REMOTE_FLAGS_KEY, flags.toJson());
       this._flags = flags;
+      this._heldAccountFlags = true;
     } catch (e) {
       this._log(`Failed to sync feature flags ${String(e)}`);
+      return;
+    }
+    for (const listener of [...this._listeners]) {
+      try {
+        listener(flags);
+      } catch (e) {
+        this._log(`A listener of the feature flags failed ${String(e)}`);
+      }
     }
   }
 
-  /** Stops the pending first fetch (shutdown, tests). */
+  /** Stops the pending first fetch and the refreshes (shutdown, tests). */
   dispose(): void {
     clearTimeout(this._timer);
+    this._refreshSubscription?.dispose();
+    this._listeners.clear();
   }
 }

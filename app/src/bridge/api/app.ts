@@ -1,6 +1,6 @@
 import type { EventType } from '../../events/files_updated_event';
 import type { SyncStatus } from '../../events/sync_status_update';
-import type { ServicesAccess } from './access';
+import { read, change, nothing, type ServicesAccess } from './access';
 
 /** What the UI reads synchronously; the host pushes a fresh copy whenever it changes. */
 export interface SessionState {
@@ -106,10 +106,10 @@ export interface AppServices {
 export const appAccess: ServicesAccess<AppServices> = {
   app: {
     // The session state and the page's visibility (which runs the auto-lock); nothing that changes a setting.
-    ping: 'openWhileLocked',
-    getSessionState: 'openWhileLocked',
-    setThemeMode: 'open',
-    setLocale: 'open',
-    setVisible: 'openWhileLocked',
+    ping: read('openWhileLocked', nothing),
+    getSessionState: read('openWhileLocked', nothing),
+    setThemeMode: change('open', nothing),
+    setLocale: change('open', nothing),
+    setVisible: change('openWhileLocked', nothing),
   },
 };

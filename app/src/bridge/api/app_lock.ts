@@ -1,5 +1,5 @@
 import type { AppLockState, LockEntryOutcome, LockPasskeyAnswer, LockPasskeyRequest } from '../../models/app_lock';
-import type { ServicesAccess } from './access';
+import { read, change, nothing, type ServicesAccess } from './access';
 
 /** The app lock: its state, unlocking, in-app checks and its options. */
 export interface AppLockApi {
@@ -42,22 +42,22 @@ export interface AppLockServices {
 /** Who may call each method. */
 export const appLockAccess: ServicesAccess<AppLockServices> = {
   appLock: {
-    getState: 'openWhileLocked',
-    unlockWithEntry: 'openWhileLocked',
-    unlockWithAccountPassword: 'openWhileLocked',
-    unlockWithoutSecret: 'openWhileLocked',
-    devicePasskeyRequest: 'openWhileLocked',
-    unlockWithDevicePasskey: 'openWhileLocked',
-    checkDevicePasskey: 'open',
-    checkAccountPassword: 'open',
-    checkEntry: 'open',
-    logout: 'openWhileLocked',
-    setAppLockEnabled: 'freshCheck',
-    chooseDeviceLock: 'freshCheck',
-    setPin: 'freshCheck',
-    setPassword: 'freshCheck',
-    setAutoLockTime: 'freshCheck',
-    setHideAppContent: 'freshCheck',
+    getState: read('openWhileLocked', nothing),
+    unlockWithEntry: change('openWhileLocked', nothing),
+    unlockWithAccountPassword: change('openWhileLocked', nothing),
+    unlockWithoutSecret: change('openWhileLocked', nothing),
+    devicePasskeyRequest: change('openWhileLocked', nothing),
+    unlockWithDevicePasskey: change('openWhileLocked', nothing),
+    checkDevicePasskey: change('open', nothing),
+    checkAccountPassword: change('open', nothing),
+    checkEntry: change('open', nothing),
+    logout: change('openWhileLocked', nothing),
+    setAppLockEnabled: change('freshCheck', nothing),
+    chooseDeviceLock: change('freshCheck', nothing),
+    setPin: change('freshCheck', nothing),
+    setPassword: change('freshCheck', nothing),
+    setAutoLockTime: change('freshCheck', nothing),
+    setHideAppContent: change('freshCheck', nothing),
   },
 };
 

@@ -2,7 +2,7 @@ import type { BackupItemView } from '../../models/backup/backup_item_view';
 import type { BackupItemsChange, PendingBackupItems } from '../../models/backup/pending_items_mirror';
 import type { DeviceFolderSummary } from './collections';
 import type { GalleryLoadOptions, GalleryPageWire, TimeBoundText } from './gallery';
-import type { ServicesAccess } from './access';
+import { read, change, nothing, type ServicesAccess } from './access';
 
 export type { BackupItemState, BackupItemView } from '../../models/backup/backup_item_view';
 export type { BackupItemsChange, PendingBackupItems } from '../../models/backup/pending_items_mirror';
@@ -76,26 +76,26 @@ export interface BackupServices {
 /** Who may call each method. */
 export const backupAccess: ServicesAccess<BackupServices> = {
   deviceFolder: {
-    folderFiles: 'account',
-    backupState: 'account',
-    setBackup: 'account',
-    resetIgnoredFiles: 'account',
+    folderFiles: read('account', nothing),
+    backupState: read('account', nothing),
+    setBackup: change('account', nothing),
+    resetIgnoredFiles: change('account', nothing),
   },
   backupFolders: {
-    folders: 'account',
-    chooseFolders: 'account',
-    libraryFolders: 'account',
+    folders: read('account', nothing),
+    chooseFolders: change('account', nothing),
+    libraryFolders: read('account', nothing),
   },
   backup: {
-    getBackupSettings: 'account',
-    setBackupOverMobileData: 'account',
-    setShouldBackupVideos: 'account',
-    setResumableUploads: 'account',
-    pendingItems: 'account',
-    uploadedItems: 'account',
-    retry: 'account',
-    deviceSpace: 'account',
-    duplicateGroups: 'account',
+    getBackupSettings: read('account', nothing),
+    setBackupOverMobileData: change('account', nothing),
+    setShouldBackupVideos: change('account', nothing),
+    setResumableUploads: change('account', nothing),
+    pendingItems: read('account', nothing),
+    uploadedItems: read('account', nothing),
+    retry: change('account', nothing),
+    deviceSpace: read('account', nothing),
+    duplicateGroups: read('account', nothing),
   },
 };
 

@@ -1,7 +1,7 @@
 import type { SubscriptionPageKind } from '../../models/subscription';
 import type { CheckoutAction } from '../../pure/payment_checkout';
 import type { SubscriptionSummary } from './user_details';
-import type { ServicesAccess } from './access';
+import { read, change, nothing, type ServicesAccess } from './access';
 
 /** One billing question and its answer. */
 export interface FaqEntry {
@@ -104,28 +104,28 @@ export interface BillingServices {
 /** Who may call each method. */
 export const billingAccess: ServicesAccess<BillingServices> = {
   billingFaq: {
-    getFaq: 'open',
+    getFaq: read('open', nothing),
   },
   family: {
-    leaveFamilyPlan: 'account',
+    leaveFamilyPlan: change('account', nothing),
   },
   billing: {
-    getBillingPlans: 'account',
-    verifySubscription: 'account',
-    chooseFreePlan: 'account',
-    getStripeCustomerPortalUrl: 'account',
-    cancelStripeSubscription: 'account',
-    activateStripeSubscription: 'account',
-    familyPortal: 'account',
-    queryStoreProducts: 'account',
-    startStorePurchase: 'account',
+    getBillingPlans: read('account', nothing),
+    verifySubscription: change('account', nothing),
+    chooseFreePlan: change('account', nothing),
+    getStripeCustomerPortalUrl: change('account', nothing),
+    cancelStripeSubscription: change('account', nothing),
+    activateStripeSubscription: change('account', nothing),
+    familyPortal: change('account', nothing),
+    queryStoreProducts: read('account', nothing),
+    startStorePurchase: change('account', nothing),
   },
   payments: {
-    checkout: 'account',
-    verifyCheckout: 'account',
-    plansPage: 'account',
-    subscriptionManagementUrl: 'account',
-    sendFeedback: 'account',
+    checkout: change('account', nothing),
+    verifyCheckout: change('account', nothing),
+    plansPage: read('account', nothing),
+    subscriptionManagementUrl: read('account', nothing),
+    sendFeedback: change('account', nothing),
   },
 };
 

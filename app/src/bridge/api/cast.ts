@@ -1,5 +1,5 @@
 import type { CastAlbumOutcome, CastDeviceSummary } from '../../models/cast_outcome';
-import type { ServicesAccess } from './access';
+import { read, change, nothing, type ServicesAccess } from './access';
 
 /** Casting an album to a screen: by pairing code, or through a Cast device on the local network. */
 export interface CastApi {
@@ -25,11 +25,11 @@ export interface CastServices {
 /** Who may call each method. */
 export const castAccess: ServicesAccess<CastServices> = {
   cast: {
-    castAlbum: 'account',
-    revokeAllTokens: 'account',
-    activeSessionCount: 'account',
-    closeActiveCasts: 'account',
-    searchDevices: 'account',
-    connectDevice: 'account',
+    castAlbum: change('account', { albums: 0 }),
+    revokeAllTokens: change('account', nothing),
+    activeSessionCount: read('account', nothing),
+    closeActiveCasts: change('account', nothing),
+    searchDevices: read('account', nothing),
+    connectDevice: change('account', nothing),
   },
 };

@@ -1,5 +1,5 @@
 import type { GalleryType } from '../../models/gallery_type';
-import type { ServicesAccess } from './access';
+import { read, change, nothing, type ServicesAccess } from './access';
 
 export type AlbumType = 'folder' | 'favorites' | 'uncategorized' | 'album' | 'unknown';
 
@@ -36,6 +36,8 @@ export interface AlbumSummary {
   updationTime: number;
   isHidden: boolean;
   isArchived: boolean;
+  /** The signed-in user archived this album of someone else's for themselves. */
+  hasShareeArchived: boolean;
   isPinned: boolean;
   isQuickLink: boolean;
 }
@@ -92,6 +94,8 @@ export interface CoverFile {
   tag: string;
   /** The file's modification time: a new thumbnail address when the file changes. */
   version: number;
+  /** Hidden content, shown to this page for the check it passed: its thumbnail's address names the page's connection. */
+  hidden?: true;
 }
 
 /** What an album tile shows besides the album: its cover (none for an empty album) and its file count. */
@@ -191,40 +195,40 @@ export interface CollectionsServices {
 /** Who may call each method. */
 export const collectionsAccess: ServicesAccess<CollectionsServices> = {
   collections: {
-    createAlbum: 'account',
-    getCollectionForOnQeloSection: 'account',
-    getSharedCollections: 'account',
-    getHiddenCollections: 'freshCheck',
-    getFileCount: 'account',
-    share: 'account',
-    unshare: 'account',
-    leaveAlbum: 'account',
-    createShareUrl: 'account',
-    updateShareUrl: 'account',
-    disableShareUrl: 'account',
-    hideFiles: 'account',
+    createAlbum: change('account', nothing),
+    getCollectionForOnQeloSection: read('account', nothing),
+    getSharedCollections: read('account', nothing),
+    getHiddenCollections: read('freshCheck', nothing),
+    getFileCount: read('account', { albums: 0 }),
+    share: change('account', { albums: 0 }),
+    unshare: change('account', { albums: 0 }),
+    leaveAlbum: change('account', { albums: 0 }),
+    createShareUrl: change('account', { albums: 0 }),
+    updateShareUrl: change('account', { albums: 0 }),
+    disableShareUrl: change('account', { albums: 0 }),
+    hideFiles: change('account', { files: 0 }),
   },
   albumPages: {
-    getAlbum: 'account',
-    renameAlbum: 'account',
-    albumFileCounts: 'account',
-    trashAlbum: 'account',
-    removeFromUncatIfPresentInOtherAlbum: 'account',
+    getAlbum: read('account', { albums: 0 }),
+    renameAlbum: change('account', { albums: 0 }),
+    albumFileCounts: read('account', { albums: 0 }),
+    trashAlbum: change('account', { albums: 0 }),
+    removeFromUncatIfPresentInOtherAlbum: change('account', { albums: 0 }),
   },
   albumLists: {
-    albumTiles: 'account',
-    getAlbumSortKey: 'account',
-    setAlbumSortKey: 'account',
-    deviceFolders: 'account',
-    uncategorizedAlbum: 'account',
-    archivedFilesCount: 'account',
-    trashCount: 'account',
+    albumTiles: read('account', { albums: 0 }),
+    getAlbumSortKey: read('account', nothing),
+    setAlbumSortKey: change('account', nothing),
+    deviceFolders: read('account', nothing),
+    uncategorizedAlbum: read('account', nothing),
+    archivedFilesCount: read('account', nothing),
+    trashCount: read('account', nothing),
   },
   sharing: {
-    albumLinkUrl: 'account',
-    setLinkPassword: 'account',
-    hasAccount: 'account',
-    verificationID: 'account',
-    suggestedUsers: 'account',
+    albumLinkUrl: read('account', { albums: 0 }),
+    setLinkPassword: change('account', { albums: 0 }),
+    hasAccount: read('account', nothing),
+    verificationID: read('account', nothing),
+    suggestedUsers: read('account', { albums: 0 }),
   },
 };

@@ -1,4 +1,4 @@
-import type { ServicesAccess } from './access';
+import { read, change, nothing, type ServicesAccess } from './access';
 
 /** The server the app talks to, and pointing it at another one (a self-hosted server, say). */
 export interface DeveloperApi {
@@ -38,13 +38,13 @@ export interface DeveloperServices {
 /** Who may call each method. */
 export const developerAccess: ServicesAccess<DeveloperServices> = {
   developer: {
-    getEndpoint: 'open',
-    setEndpoint: 'open',
+    getEndpoint: read('open', nothing),
+    setEndpoint: change('open', nothing),
   },
   debug: {
-    isShown: 'account',
-    keyAttributes: 'account',
-    resetLocalImport: 'account',
-    allowIgnoredUploads: 'account',
+    isShown: read('account', nothing),
+    keyAttributes: read('account', nothing),
+    resetLocalImport: change('account', nothing),
+    allowIgnoredUploads: change('account', nothing),
   },
 };

@@ -12,7 +12,7 @@ import type {
   VideoFacts,
 } from '../../models/editors';
 import { mediaRowID, type MediaKind } from './media';
-import type { ServicesAccess } from './access';
+import { read, change, nothing, type ServicesAccess } from './access';
 
 export type {
   CollageSaveOutcome,
@@ -101,21 +101,21 @@ export interface EditorsServices {
 /** Who may call each method. */
 export const editorsAccess: ServicesAccess<EditorsServices> = {
   editors: {
-    saveImageEdit: 'account',
-    videoFacts: 'account',
-    exportVideo: 'account',
-    cancelVideoExport: 'account',
-    saveCollage: 'account',
-    duplicateGroups: 'account',
-    deleteDuplicates: 'account',
-    cancelDeduplication: 'account',
-    freeSpaceStatus: 'account',
-    freeDeviceSpace: 'account',
-    takeRateUsPrompt: 'account',
-    storageDirectories: 'account',
-    directoryStat: 'account',
-    clearDirectory: 'account',
-    clearCaches: 'account',
+    saveImageEdit: change('account', { files: 0 }),
+    videoFacts: read('account', { files: 0 }),
+    exportVideo: change('account', { files: 0 }),
+    cancelVideoExport: change('account', nothing),
+    saveCollage: change('account', nothing),
+    duplicateGroups: read('account', nothing),
+    deleteDuplicates: change('account', nothing),
+    cancelDeduplication: change('account', nothing),
+    freeSpaceStatus: read('account', nothing),
+    freeDeviceSpace: change('account', nothing),
+    takeRateUsPrompt: change('account', nothing),
+    storageDirectories: read('account', nothing),
+    directoryStat: read('account', nothing),
+    clearDirectory: change('account', nothing),
+    clearCaches: change('account', nothing),
   },
 };
 

@@ -1,7 +1,7 @@
 import type { AlbumSummary } from './collections';
 import type { FileFacts } from './files';
 import { opaqueKind } from './media';
-import type { ServicesAccess } from './access';
+import { read, change, nothing, type ServicesAccess } from './access';
 
 /** A point on the globe, in degrees. */
 export interface DetailsLocation {
@@ -106,15 +106,15 @@ export interface FileDetailsServices {
 /** Who may call each method. */
 export const fileDetailsAccess: ServicesAccess<FileDetailsServices> = {
   fileDetails: {
-    getDetails: 'account',
-    fileSizeOf: 'account',
-    deviceDuration: 'account',
-    albumsOf: 'account',
-    readExif: 'account',
-    probeVideo: 'account',
-    facesOf: 'account',
-    flags: 'account',
-    enableMaps: 'account',
+    getDetails: read('account', { files: 0 }),
+    fileSizeOf: read('account', { files: 0 }),
+    deviceDuration: read('account', { files: 0 }),
+    albumsOf: read('account', { files: 0 }),
+    readExif: read('account', { files: 0 }),
+    probeVideo: read('account', { files: 0 }),
+    facesOf: read('account', { files: 0 }),
+    flags: read('account', nothing),
+    enableMaps: change('account', nothing),
   },
 };
 

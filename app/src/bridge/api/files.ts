@@ -1,6 +1,6 @@
 import type { DeviceOnlyOutcome, EverywhereOutcome, RemoteOnlyOutcome } from '../../models/file/file_deletion_outcome';
 import type { VisibilityAction } from '../../models/visibility_action';
-import type { ServicesAccess } from './access';
+import { read, change, nothing, type ServicesAccess } from './access';
 
 /** A row of the files table as the file actions see it: ids and display facts, never keys. */
 export interface FileFacts {
@@ -74,25 +74,25 @@ export interface FilesServices {
 /** Who may call each method. */
 export const filesAccess: ServicesAccess<FilesServices> = {
   fileActions: {
-    changeVisibility: 'account',
-    editCaption: 'account',
-    editTime: 'account',
-    editFilename: 'account',
-    deleteFilesFromEverywhere: 'account',
-    deleteFilesOnDeviceOnly: 'account',
-    deleteFilesFromRemoteOnly: 'account',
-    backedUpLocalIDs: 'account',
-    deleteLocalFiles: 'account',
-    deleteFromTrash: 'account',
-    emptyTrash: 'account',
+    changeVisibility: change('account', { files: 0 }),
+    editCaption: change('account', { files: 0 }),
+    editTime: change('account', { files: 0 }),
+    editFilename: change('account', { files: 0 }),
+    deleteFilesFromEverywhere: change('account', { files: 0 }),
+    deleteFilesOnDeviceOnly: change('account', { files: 0 }),
+    deleteFilesFromRemoteOnly: change('account', { files: 0 }),
+    backedUpLocalIDs: read('account', nothing),
+    deleteLocalFiles: change('account', { localFiles: 0 }),
+    deleteFromTrash: change('account', { uploadedFiles: 0 }),
+    emptyTrash: change('account', nothing),
   },
   filesInfo: {
-    editLocation: 'account',
+    editLocation: change('account', { files: 0 }),
   },
   albumActions: {
-    changeCollectionVisibility: 'account',
-    changeSortOrder: 'account',
-    changeCoverPhoto: 'account',
-    updateOrder: 'account',
+    changeCollectionVisibility: change('account', { albums: 0 }),
+    changeSortOrder: change('account', { albums: 0 }),
+    changeCoverPhoto: change('account', { albums: 0, uploadedFiles: 1 }),
+    updateOrder: change('account', { albums: 0 }),
   },
 };

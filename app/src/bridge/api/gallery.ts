@@ -1,6 +1,6 @@
 import type { AlbumSummary } from './collections';
 import { thumbnailKind } from './media';
-import type { ServicesAccess } from './access';
+import { read, change, nothing, type ServicesAccess } from './access';
 
 /** How a gallery tile shows a file: ids, times and display flags only. */
 export interface GalleryFile {
@@ -31,6 +31,8 @@ export interface GalleryFile {
   favorite?: boolean;
   /** Set on files of other users and on files visitors added by link, where the page tells. */
   owner?: FileOwner;
+  /** Hidden content, shown to this page for the check it passed: its media addresses name the page's connection. */
+  hidden?: true;
 }
 
 export interface GalleryPage {
@@ -65,6 +67,8 @@ export interface GalleryPageWire {
   owners?: Record<string, FileOwner>;
   /** The visitor's name on own files added through a public collect link, where any file has one. */
   uploaderName?: (string | null)[];
+  /** Which files are hidden content, where any is (shown to a page that passed the check). */
+  hidden?: boolean[];
 }
 
 /** Who a tile's file belongs to, for its avatar: another user, or (id -1) a visitor who added it by link. */
@@ -137,24 +141,24 @@ export interface GalleryServices {
 /** Who may call each method. */
 export const galleryAccess: ServicesAccess<GalleryServices> = {
   gallery: {
-    homeFiles: 'account',
-    collectionFiles: 'account',
-    getPhotoGridSize: 'account',
-    setPhotoGridSize: 'account',
+    homeFiles: read('account', nothing),
+    collectionFiles: read('account', { albums: 0 }),
+    getPhotoGridSize: read('account', nothing),
+    setPhotoGridSize: change('account', nothing),
   },
   galleryPages: {
-    trashFiles: 'account',
-    trashCount: 'account',
-    restoreFromTrash: 'account',
-    defaultHiddenAlbum: 'freshCheck',
-    hiddenFiles: 'freshCheck',
-    archivedFiles: 'account',
-    archivedAlbums: 'account',
-    uncategorizedAlbum: 'account',
-    largeFiles: 'account',
-    addPhotosCandidates: 'account',
-    addFilesToAlbum: 'account',
-    deviceFiles: 'account',
+    trashFiles: read('account', nothing),
+    trashCount: read('account', nothing),
+    restoreFromTrash: change('account', { uploadedFiles: 0, albums: 1 }),
+    defaultHiddenAlbum: read('freshCheck', nothing),
+    hiddenFiles: read('freshCheck', nothing),
+    archivedFiles: read('account', nothing),
+    archivedAlbums: read('account', nothing),
+    uncategorizedAlbum: read('account', nothing),
+    largeFiles: read('account', nothing),
+    addPhotosCandidates: read('account', { albums: 0 }),
+    addFilesToAlbum: change('account', { albums: 0, files: 1 }),
+    deviceFiles: read('account', nothing),
   },
 };
 

@@ -1,5 +1,5 @@
 import type { SyncStatusFacts } from './app';
-import type { ServicesAccess } from './access';
+import { read, change, nothing, type ServicesAccess } from './access';
 
 /** What the home screen chooses its face by; re-read on every event that may change it. */
 export interface HomeState {
@@ -29,7 +29,7 @@ export interface HomeServices {
 /** Who may call each method. */
 export const homeAccess: ServicesAccess<HomeServices> = {
   home: {
-    getHomeState: 'account',
-    requestPhotoPermission: 'account',
+    getHomeState: read('account', nothing),
+    requestPhotoPermission: change('account', nothing),
   },
 };

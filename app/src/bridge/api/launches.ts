@@ -3,7 +3,7 @@
 // notifications, and asks the browser for their permission when the app asks for it.
 import type { AlbumSummary } from './collections';
 import type { GalleryFile } from './gallery';
-import type { ServicesAccess } from './access';
+import { change, nothing, read, type ServicesAccess } from './access';
 
 export type LaunchPage =
   | { kind: 'album'; album: AlbumSummary; thumbnail: number | null }
@@ -31,11 +31,11 @@ export interface LaunchesServices {
 /** Who may call each method. */
 export const launchesAccess: ServicesAccess<LaunchesServices> = {
   launches: {
-    appShown: 'open',
-    takeLaunches: 'open',
+    appShown: read('open', nothing),
+    takeLaunches: read('open', nothing),
     // Opens only what the app itself posted: an album of the signed-in account.
-    noticeTapped: 'account',
-    answerNoticePermission: 'open',
+    noticeTapped: change('account', nothing),
+    answerNoticePermission: change('open', nothing),
   },
 };
 

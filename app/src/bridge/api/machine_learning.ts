@@ -1,6 +1,6 @@
 // Machine learning for the pages: consent, local indexing, the model download and the index status, and
 // the repair actions of the developer options and the debug section. Only counts and flags cross.
-import type { ServicesAccess } from './access';
+import { read, change, nothing, type ServicesAccess } from './access';
 
 export interface MLSettingsState {
   /** The user's consent ("faceSearchEnabled"), which follows the account to every device. */
@@ -102,29 +102,29 @@ export interface MachineLearningServices {
 /** Who may call each method. */
 export const machineLearningAccess: ServicesAccess<MachineLearningServices> = {
   machineLearning: {
-    getSettings: 'account',
-    enableConsent: 'account',
-    disableConsent: 'account',
-    toggleLocalIndexing: 'account',
-    getModelStatus: 'account',
-    triggerModelsDownload: 'account',
-    getIndexStatus: 'account',
-    triggerML: 'account',
-    setSettingsPageOpen: 'account',
-    userInteraction: 'account',
-    purgeEmptyIndices: 'account',
-    resetAllLocalML: 'account',
-    toggleRemoteFetch: 'account',
-    getDebugState: 'account',
-    setDebugIndexingDisabled: 'account',
-    runAllML: 'account',
-    resetClipIndex: 'account',
-    runIndexing: 'account',
-    resetFacesFeedback: 'account',
-    resetAllLocalFaces: 'account',
-    runClustering: 'account',
-    updateDiscover: 'account',
-    syncPersonMappings: 'account',
-    resetFacesFeedbackAndClustering: 'account',
+    getSettings: read('account', nothing),
+    enableConsent: change('account', nothing),
+    disableConsent: change('account', nothing),
+    toggleLocalIndexing: change('account', nothing),
+    getModelStatus: read('account', nothing),
+    triggerModelsDownload: change('account', nothing),
+    getIndexStatus: read('account', nothing),
+    triggerML: change('account', nothing),
+    setSettingsPageOpen: read('account', nothing),
+    userInteraction: read('account', nothing),
+    purgeEmptyIndices: change('account', nothing),
+    resetAllLocalML: change('account', nothing),
+    toggleRemoteFetch: change('account', nothing),
+    getDebugState: read('account', nothing),
+    setDebugIndexingDisabled: change('account', nothing),
+    runAllML: change('account', nothing),
+    resetClipIndex: change('account', nothing),
+    runIndexing: change('account', nothing),
+    resetFacesFeedback: change('account', nothing),
+    resetAllLocalFaces: change('account', nothing),
+    runClustering: change('account', nothing),
+    updateDiscover: change('account', nothing),
+    syncPersonMappings: change('account', nothing),
+    resetFacesFeedbackAndClustering: change('account', nothing),
   },
 };

@@ -21,8 +21,9 @@ export type MediaParams<K> = K extends MediaKind<infer P> ? P : never;
 export const MEDIA_ID = /^[A-Za-z0-9_-]{1,64}$/;
 
 /**
- * A page's media key: chosen at random by the page, named as it connects its bridge socket and carried by every
- * media address it makes, both as `m=`, so the host serves the address with that connection's checks.
+ * A page's media key: chosen at random by the page, named as it connects its bridge socket and carried by the
+ * media addresses of hidden content it makes (and of media made for one use), both as `m=`, so the host serves
+ * the address with that connection's checks.
  */
 export const MEDIA_KEY = /^[A-Za-z0-9_-]{22,64}$/;
 export const MEDIA_KEY_PARAM = 'm';

@@ -1,5 +1,5 @@
 // The pages' own log lines, sent to the host in batches so that they land in the log files with the host's.
-import type { ServicesAccess } from './access';
+import { change, nothing, type ServicesAccess } from './access';
 
 export type PageLogLevel = 'fine' | 'info' | 'warning' | 'severe';
 
@@ -31,6 +31,6 @@ export interface PageLogsServices {
 export const pageLogsAccess: ServicesAccess<PageLogsServices> = {
   pageLogs: {
     // The lock screen logs too; a call only adds bounded text to the log and reads nothing.
-    write: 'openWhileLocked',
+    write: change('openWhileLocked', nothing),
   },
 };

@@ -3,7 +3,7 @@
 // `ensureFaceCrop` has made them.
 import type { CoverFile } from './collections';
 import type { GalleryPageWire } from './gallery';
-import type { ServicesAccess } from './access';
+import { read, change, nothing, type ServicesAccess } from './access';
 
 export interface PeopleTile {
   kind: 'person' | 'cluster';
@@ -72,6 +72,8 @@ export interface PeopleApi {
   ignoreCluster(clusterID: string): Promise<void>;
   removeFilesFromCluster(clusterID: string, uploadedFileIDs: number[]): Promise<void>;
   removeFilesFromPerson(personID: string, uploadedFileIDs: number[]): Promise<void>;
+  /** The person's face on the file becomes the person's cover; fails when the file holds no face of the person. */
+  updateAvatar(personID: string, uploadedFileID: number): Promise<void>;
   /** Splits a cluster by re-clustering it. */
   breakUpCluster(clusterID: string): Promise<BreakUpOutcome>;
   /** The person's clusters with files in the library, most files first. */
@@ -83,11 +85,12 @@ export interface PeopleApi {
   /** Reverts an answer given in the review: a yes takes the cluster away again, a no forgets the rejection. */
   undoSuggestionAnswer(personID: string, clusterID: string, accepted: boolean): Promise<void>;
   /**
-   * Makes the face's crop (when missing) so the "face" media serves it; false when it cannot be had. With
-   * `useFullFile` false the crop is prepared as the review prepares its faces: a crop from the full file
-   * when one is cached, else one cut from the thumbnail, tried once.
+   * Makes the face's crop (when missing) so the "face" media serves it; false when it cannot be had, "hidden"
+   * when it was made and the face is hidden content (its address carries the page's key). With `useFullFile`
+   * false the crop is prepared as the review prepares its faces: a crop from the full file when one is cached,
+   * else one cut from the thumbnail, tried once.
    */
-  ensureFaceCrop(faceID: string, useFullFile?: boolean): Promise<boolean>;
+  ensureFaceCrop(faceID: string, useFullFile?: boolean): Promise<boolean | 'hidden'>;
   /** The cluster of a face the file's analysis stored; a face left without one becomes a cluster of its own. */
   clusterOfFace(faceID: string): Promise<string>;
   /** Runs the person-feedback sync now. */
@@ -101,28 +104,29 @@ export interface PeopleServices {
 /** Who may call each method. */
 export const peopleAccess: ServicesAccess<PeopleServices> = {
   people: {
-    listPeople: 'account',
-    getPerson: 'account',
-    personFiles: 'account',
-    clusterFiles: 'account',
-    clusterCoverFace: 'account',
-    addPerson: 'account',
-    checkAndDoAutomaticMerges: 'account',
-    assignClusterToPerson: 'account',
-    renamePerson: 'account',
-    resetPerson: 'account',
-    ignoreCluster: 'account',
-    removeFilesFromCluster: 'account',
-    removeFilesFromPerson: 'account',
-    breakUpCluster: 'account',
-    personClusters: 'account',
-    removeClusterFromPerson: 'account',
-    suggestions: 'account',
-    answerSuggestion: 'account',
-    undoSuggestionAnswer: 'account',
-    ensureFaceCrop: 'account',
-    clusterOfFace: 'account',
-    syncPeople: 'account',
+    listPeople: read('account', nothing),
+    getPerson: read('account', nothing),
+    personFiles: read('account', nothing),
+    clusterFiles: read('account', nothing),
+    clusterCoverFace: read('account', nothing),
+    addPerson: change('account', nothing),
+    checkAndDoAutomaticMerges: change('account', nothing),
+    assignClusterToPerson: change('account', nothing),
+    renamePerson: change('account', nothing),
+    resetPerson: change('account', nothing),
+    ignoreCluster: change('account', nothing),
+    removeFilesFromCluster: change('account', { uploadedFiles: 1 }),
+    removeFilesFromPerson: change('account', { uploadedFiles: 1 }),
+    updateAvatar: change('account', { uploadedFiles: 1 }),
+    breakUpCluster: change('account', nothing),
+    personClusters: read('account', nothing),
+    removeClusterFromPerson: change('account', nothing),
+    suggestions: read('account', nothing),
+    answerSuggestion: change('account', nothing),
+    undoSuggestionAnswer: change('account', nothing),
+    ensureFaceCrop: read('account', { faces: 0 }),
+    clusterOfFace: change('account', { faces: 0 }),
+    syncPeople: change('account', nothing),
   },
 };
 

@@ -1,7 +1,7 @@
 // Places: location tags and the located files the map and the location pages show, and the map tiles.
 import type { GalleryPageWire } from './gallery';
 import type { MediaKind } from './media';
-import type { ServicesAccess } from './access';
+import { read, change, nothing, type ServicesAccess } from './access';
 
 /** A stored location tag as pages show it. */
 export interface LocationTagView {
@@ -62,17 +62,17 @@ export interface PlacesServices {
 /** Who may call each method. */
 export const placesAccess: ServicesAccess<PlacesServices> = {
   places: {
-    getLocationTags: 'account',
-    getLocationTag: 'account',
-    addLocation: 'account',
-    updateLocationTag: 'account',
-    deleteLocationTag: 'account',
-    enclosingLocationTags: 'account',
-    locatedFiles: 'account',
-    albumLocatedFiles: 'account',
-    mapEnabled: 'account',
-    mapTileSource: 'account',
-    openInMapsAddress: 'account',
+    getLocationTags: read('account', nothing),
+    getLocationTag: read('account', nothing),
+    addLocation: change('account', nothing),
+    updateLocationTag: change('account', nothing),
+    deleteLocationTag: change('account', nothing),
+    enclosingLocationTags: read('account', nothing),
+    locatedFiles: read('account', nothing),
+    albumLocatedFiles: read('account', { albums: 0 }),
+    mapEnabled: read('account', nothing),
+    mapTileSource: read('account', nothing),
+    openInMapsAddress: read('account', nothing),
   },
 };
 

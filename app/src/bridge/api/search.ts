@@ -1,7 +1,7 @@
 // Search for the pages: the query kinds of a typed text, the search tab's sections, a result's files and
 // the memories strip. Results cross as display records with an opaque id; files as gallery pages.
 import type { GalleryPageWire, TimeBoundText } from './gallery';
-import type { ServicesAccess } from './access';
+import { read, change, nothing, type NamesReader, type ServicesAccess } from './access';
 
 export interface SearchResultItem {
   /** Opaque id of the result in the host, to open its files. */
@@ -114,6 +114,11 @@ export interface FilterStateView {
   sessionID: string;
   /** Filtering has started on the page: the applied row and the filtered gallery show. */
   active: boolean;
+  /**
+   * The filter of the page itself (its album, person, place or result) is still applied; once filtering has
+   * started without it, the page's selection acts as on search results.
+   */
+  initialFilterApplied: boolean;
   applied: FilterChip[];
   /** The recommendation row, at most 14 chips. */
   bar: FilterChip[];
@@ -159,29 +164,35 @@ export interface SearchServices {
   searchFilters: SearchFiltersApi;
 }
 
+/** An album's filters name the album. */
+const filterOriginNames: NamesReader = ([origin]) => {
+  const o = origin as { kind?: unknown; collectionID?: unknown } | null | undefined;
+  return o?.kind === 'album' ? { albums: [o.collectionID] } : {};
+};
+
 /** Who may call each method. */
 export const searchAccess: ServicesAccess<SearchServices> = {
   search: {
-    queryKindCount: 'account',
-    runQueryKind: 'account',
-    sections: 'account',
-    sectionAll: 'account',
-    releaseResults: 'account',
-    faceSearchEnabled: 'account',
-    resultFiles: 'account',
-    resultFace: 'account',
-    addRecentSearch: 'account',
-    memories: 'account',
-    markMemorySeen: 'account',
-    showMemories: 'account',
-    setShowMemories: 'account',
+    queryKindCount: read('account', nothing),
+    runQueryKind: read('account', nothing),
+    sections: read('account', nothing),
+    sectionAll: read('account', nothing),
+    releaseResults: change('account', nothing),
+    faceSearchEnabled: read('account', nothing),
+    resultFiles: read('account', nothing),
+    resultFace: read('account', nothing),
+    addRecentSearch: change('account', nothing),
+    memories: read('account', nothing),
+    markMemorySeen: change('account', { files: 0 }),
+    showMemories: read('account', nothing),
+    setShowMemories: change('account', nothing),
   },
   searchFilters: {
-    openFilters: 'account',
-    filterState: 'account',
-    applyFilter: 'account',
-    removeFilter: 'account',
-    filteredFiles: 'account',
-    releaseFilters: 'account',
+    openFilters: read('account', filterOriginNames),
+    filterState: read('account', nothing),
+    applyFilter: change('account', nothing),
+    removeFilter: change('account', nothing),
+    filteredFiles: read('account', nothing),
+    releaseFilters: change('account', nothing),
   },
 };

@@ -1,7 +1,7 @@
 import type { AlbumSummary } from './collections';
 import type { FileFacts } from './files';
 import { mediaRowID, type MediaKind } from './media';
-import type { ServicesAccess } from './access';
+import { read, change, nothing, type ServicesAccess } from './access';
 
 /** The purposes of the album picker, in their fixed order. */
 export type CollectionActionType =
@@ -45,6 +45,8 @@ export interface SelectionApi {
   createQuickLink(generatedIDs: number[]): Promise<QuickLink>;
   /** Saves the files that are only on the server into the photo library, a few at a time. */
   downloadToGallery(generatedIDs: number[]): Promise<void>;
+  /** The same for files in the trash, named by their uploaded ids. */
+  downloadTrashedToGallery(uploadedFileIDs: number[]): Promise<void>;
   /** Whether the first sync with the server has finished. */
   isFirstRemoteSyncDone(): boolean;
   /** The user's own albums with neither uploaded nor waiting files, favourites and Uncategorized left out, as the album screens list them. */
@@ -65,20 +67,21 @@ const hiddenPickers: readonly CollectionActionType[] = ['addToHiddenAlbum', 'mov
 /** Who may call each method. */
 export const selectionAccess: ServicesAccess<SelectionServices> = {
   selection: {
-    filesFacts: 'account',
-    pickerAlbums: { access: 'account', checkWhen: (args) => hiddenPickers.includes(args[0] as CollectionActionType) },
-    createHiddenAlbum: 'account',
-    addToCollection: 'account',
-    moveFiles: 'account',
-    removeFromCollection: 'account',
-    restoreFiles: 'account',
-    updateFavorites: 'account',
-    createQuickLink: 'account',
-    downloadToGallery: 'account',
-    isFirstRemoteSyncDone: 'account',
-    emptyAlbumIDs: 'account',
-    trashEmptyAlbum: 'account',
-    emptyAlbumsDeleted: 'account',
+    filesFacts: read('account', { files: 0 }),
+    pickerAlbums: read('account', nothing, { checkWhen: (args) => hiddenPickers.includes(args[0] as CollectionActionType) }),
+    createHiddenAlbum: change('account', nothing),
+    addToCollection: change('account', { albums: 0, files: 1 }),
+    moveFiles: change('account', { albums: 0, files: 1 }),
+    removeFromCollection: change('account', { albums: 0, files: 1 }),
+    restoreFiles: change('account', { albums: 0, uploadedFiles: 1 }),
+    updateFavorites: change('account', { files: 0 }),
+    createQuickLink: change('account', { files: 0 }),
+    downloadToGallery: change('account', { files: 0 }),
+    downloadTrashedToGallery: change('account', { uploadedFiles: 0 }),
+    isFirstRemoteSyncDone: read('account', nothing),
+    emptyAlbumIDs: read('account', nothing),
+    trashEmptyAlbum: change('account', { albums: 0 }),
+    emptyAlbumsDeleted: change('account', nothing),
   },
 };
 
@@ -92,5 +95,8 @@ const downloadKind: MediaKind<{ fileID: number; video?: boolean }> = {
   },
 };
 
-/** A file of a row as an attachment to save; `video` the video of a live photo. */
-export const selectionMedia = { download: downloadKind };
+/**
+ * A file of a row as an attachment to save ("download"), or of a trashed file by its uploaded id
+ * ("trashDownload"); `video` the video of a live photo.
+ */
+export const selectionMedia = { download: downloadKind, trashDownload: downloadKind };

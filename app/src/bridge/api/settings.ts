@@ -1,4 +1,4 @@
-import type { ServicesAccess } from './access';
+import { read, change, nothing, type ServicesAccess } from './access';
 
 /** Whether the app may notify, and whether new shared photos do. */
 export interface NotificationSettings {
@@ -25,10 +25,10 @@ export interface SettingsServices {
 /** Who may call each method. */
 export const settingsAccess: ServicesAccess<SettingsServices> = {
   settings: {
-    getNotificationSettings: 'open',
-    toggleSharedPhotoNotifications: 'open',
-    getAdvancedSettings: 'open',
-    setCrashReporting: 'open',
-    setMapEnabled: 'open',
+    getNotificationSettings: read('open', nothing),
+    toggleSharedPhotoNotifications: change('open', nothing),
+    getAdvancedSettings: read('open', nothing),
+    setCrashReporting: change('open', nothing),
+    setMapEnabled: change('open', nothing),
   },
 };

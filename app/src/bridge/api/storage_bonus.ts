@@ -1,5 +1,5 @@
 import type { BonusDetailsJson, ReferralViewJson } from '../../models/storage_bonus';
-import type { ServicesAccess } from './access';
+import { read, change, nothing, type ServicesAccess } from './access';
 
 export type { BonusDetailsJson, ReferralViewJson } from '../../models/storage_bonus';
 
@@ -44,11 +44,11 @@ export interface StorageBonusServices {
 /** Who may call each method. */
 export const storageBonusAccess: ServicesAccess<StorageBonusServices> = {
   storageBonus: {
-    referralScreenData: 'account',
-    bonusDetails: 'account',
-    applyCode: 'account',
-    updateCode: 'account',
-    shouldShowStorageBonus: 'account',
-    markStorageBonusAsDone: 'account',
+    referralScreenData: read('account', nothing),
+    bonusDetails: read('account', nothing),
+    applyCode: change('account', nothing),
+    updateCode: change('account', nothing),
+    shouldShowStorageBonus: read('account', nothing),
+    markStorageBonusAsDone: change('account', nothing),
   },
 };

@@ -1,5 +1,5 @@
 import { opaqueKind } from './media';
-import type { ServicesAccess } from './access';
+import { read, change, nothing, type ServicesAccess } from './access';
 
 /** What a support e-mail says about the app, and where support and bug reports go. */
 export interface SupportContacts {
@@ -26,12 +26,17 @@ export interface MakerLinks {
   reddit: string;
 }
 
-/** The support side of the settings: the logs packed for sending or saving. */
+/**
+ * The support side of the settings: the logs packed for sending or saving, and today's log to read. The logs name
+ * whatever the app did, hidden files and their folders among them: under a lock they need a fresh check.
+ */
 export interface SupportApi {
   contacts(): SupportContacts;
   makerLinks(): MakerLinks;
   /** Packs the log files into a zip; answers the id the "logs" media route serves it by. */
   zipLogs(): Promise<string>;
+  /** The id the "logs" media route serves the end of today's log file by. */
+  todaysLogID(): Promise<string>;
 }
 
 /** A newer release of the independent build, as the update dialog shows it. */
@@ -67,20 +72,21 @@ export interface SupportServices {
 /** Who may call each method. */
 export const supportAccess: ServicesAccess<SupportServices> = {
   update: {
-    shouldShowUpdateNotification: 'open',
-    checkForUpdate: 'open',
-    latestRelease: 'open',
-    resetUpdateAvailableShownTime: 'open',
-    showChangeLog: 'open',
-    hideChangeLog: 'open',
-    resetChangeLog: 'open',
-    isIndependent: 'open',
-    getRateDetails: 'open',
+    shouldShowUpdateNotification: read('open', nothing),
+    checkForUpdate: change('open', nothing),
+    latestRelease: read('open', nothing),
+    resetUpdateAvailableShownTime: change('open', nothing),
+    showChangeLog: change('open', nothing),
+    hideChangeLog: change('open', nothing),
+    resetChangeLog: change('open', nothing),
+    isIndependent: read('open', nothing),
+    getRateDetails: read('open', nothing),
   },
   support: {
-    contacts: 'open',
-    makerLinks: 'open',
-    zipLogs: 'open',
+    contacts: read('open', nothing),
+    makerLinks: read('open', nothing),
+    zipLogs: change('freshCheck', nothing),
+    todaysLogID: read('freshCheck', nothing),
   },
 };
 

@@ -1,4 +1,4 @@
-import type { ServicesAccess } from './access';
+import { read, nothing, type ServicesAccess } from './access';
 
 /** The account's plan as pages show it. */
 export interface SubscriptionSummary {
@@ -76,7 +76,7 @@ export interface UserDetailsServices {
 /** Who may call each method. */
 export const userDetailsAccess: ServicesAccess<UserDetailsServices> = {
   userDetails: {
-    cached: 'account',
-    refresh: 'account',
+    cached: read('account', nothing),
+    refresh: read('account', nothing),
   },
 };

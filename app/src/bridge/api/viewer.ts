@@ -1,6 +1,6 @@
 import type { GalleryFile } from './gallery';
 import { mediaRowID, type MediaKind } from './media';
-import type { ServicesAccess } from './access';
+import { read, change, nothing, type ServicesAccess } from './access';
 
 /** A file as the viewer shows it and decides its actions by: ids and display facts, never keys. */
 export interface ViewerFile {
@@ -65,15 +65,15 @@ export interface ViewerServices {
 /** Who may call each method. */
 export const viewerAccess: ServicesAccess<ViewerServices> = {
   viewer: {
-    getFile: 'account',
-    isFavorite: 'account',
-    setFavorite: 'account',
-    uploadState: 'account',
-    upload: 'account',
-    download: 'account',
-    shouldLoopVideo: 'account',
-    setShouldLoopVideo: 'account',
-    setOnGuestView: { access: 'account', checkWhen: (args) => args[0] !== true },
+    getFile: read('account', { files: 0 }),
+    isFavorite: read('account', { files: 0 }),
+    setFavorite: change('account', { files: 0 }),
+    uploadState: read('account', { files: 0 }),
+    upload: change('account', { files: 0 }),
+    download: change('account', { files: 0 }),
+    shouldLoopVideo: read('account', nothing),
+    setShouldLoopVideo: change('account', nothing),
+    setOnGuestView: change('account', nothing, { checkWhen: (args) => args[0] !== true }),
   },
 };
 

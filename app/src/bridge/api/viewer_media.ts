@@ -1,7 +1,7 @@
 import type { MotionVideoOutcome, VideoOutcome } from '../../models/video_outcome';
 import type { PanoramaPlacement } from '../../pure/panorama_placement';
 import { opaqueKind } from './media';
-import type { ServicesAccess } from './access';
+import { read, change, type ServicesAccess } from './access';
 
 export type { MotionVideoOutcome, PlayableVideo, VideoOutcome } from '../../models/video_outcome';
 
@@ -25,10 +25,10 @@ export interface ViewerMediaServices {
 /** Who may call each method. */
 export const viewerMediaAccess: ServicesAccess<ViewerMediaServices> = {
   viewerMedia: {
-    prepareVideo: 'account',
-    forgetProgress: 'account',
-    motionVideo: 'account',
-    panoramaPlacement: 'account',
+    prepareVideo: read('account', { files: 0 }),
+    forgetProgress: change('account', { files: 0 }),
+    motionVideo: read('account', { files: 0 }),
+    panoramaPlacement: read('account', { files: 0 }),
   },
 };
 

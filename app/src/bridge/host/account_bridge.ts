@@ -17,7 +17,6 @@ import { NodeExternalBrowser } from '../../platform/external_browser';
 import type { IncomingLinks } from '../../platform/incoming_links';
 import { accountsAppAddress, passkeyVerifyAddress } from '../../services/account/passkey_links';
 import type { PasskeyService } from '../../services/account/passkey_service';
-import { failed, genericError } from '../../services/account/account_outcomes';
 import type { UserService } from '../../services/user_service';
 import type { LockEntryOutcome } from '../../models/app_lock';
 import { CryptoUtil } from '../../crypto/crypto_util';
@@ -251,21 +250,7 @@ export function createAccountApi(opts: AccountBridgeOptions): AccountApi {
     verifyTwoFactor: (flowId, code) => withState(() => users().verifyTwoFactor(flowId, code)),
     recoverTwoFactor: (flowId, type) => users().recoverTwoFactor(flowId, type),
     removeTwoFactor: (flowId, recoveryKey) => withState(() => users().removeTwoFactor(flowId, recoveryKey)),
-    openPasskeyManagement: async () => {
-      const passkeys = opts.passkeyService;
-      try {
-        if (!(await passkeys.isPasskeyRecoveryEnabled())) {
-          const recoveryKey = await users().getOrCreateRecoveryKey();
-          const secret = CryptoUtil.generateKey();
-          const sealed = CryptoUtil.encryptSync(secret, recoveryKey);
-          await passkeys.configurePasskeyRecovery(CryptoUtil.bin2base64(secret), CryptoUtil.bin2base64(sealed.encryptedData), CryptoUtil.bin2base64(sealed.nonce));
-        }
-      } catch (e) {
-        logger.severe('failed to open passkey page', e);
-        return failed(genericError(e));
-      }
-      return passkeys.openPasskeyPage();
-    },
+    openPasskeyManagement: () => opts.passkeyService.setUpRecoveryAndOpenPasskeyPage(() => users().getOrCreateRecoveryKey()),
     openPasskeyVerification: async (flowId) => {
       const pkg = opts.clientPackage();
       const address = passkeyVerifyAddress(accountsAppAddress(config.getHttpEndpoint()), users().passkeySessionOf(flowId), pkg);

@@ -10,6 +10,7 @@ import { TrashFile } from '../../models/trash/trash_file';
 import { LocalSettings } from '../../runtime/local_settings';
 import type { AlbumListsApi } from '../api';
 import { createAlbumListsApi } from './album_lists_bridge';
+import { hiddenContentOf } from '../../../test/support/hidden_content';
 
 const suite = albumSuite('album-lists-bridge');
 
@@ -19,7 +20,7 @@ async function bridged(): Promise<{ d: AlbumDevice; api: AlbumListsApi; settings
   const settings = new LocalSettings(d.prefs);
   const trashDB = new TrashDB(d.dir);
   onTestFinished(() => trashDB.close());
-  const api = createAlbumListsApi({ collections: d.service, filesDB: d.filesDB, trashDB, localSettings: settings, userID: () => d.account.userID });
+  const api = createAlbumListsApi({ collections: d.service, filesDB: d.filesDB, trashDB, localSettings: settings, userID: () => d.account.userID, hidden: hiddenContentOf(d.filesDB, () => d.service.getHiddenCollectionIds()) });
   return { d, api, settings, trashDB };
 }
 

@@ -10,10 +10,12 @@ import { albumSortKeyFromIndex } from '../../models/album_sort_key';
 import { CollectionType } from '../../models/collection/collection';
 import type { QeloFile } from '../../models/file/file';
 import type { LocalSettings } from '../../runtime/local_settings';
+import type { Collection } from '../../models/collection/collection';
 import type { CollectionsService } from '../../services/collections/collections_service';
+import type { HiddenContent, HiddenView } from '../../services/hidden_content';
 import type { AlbumListsApi, AlbumTileFacts, CoverFile, DeviceFolderSummary } from '../api';
 import { albumSummary } from './collections_bridge';
-import type { MethodList, ServiceRegistry } from './service_registry';
+import { bridgeCaller, type MethodList, type ServiceRegistry } from './service_registry';
 
 const logger = new Logger('AlbumListsBridge');
 
@@ -26,6 +28,7 @@ export interface AlbumListsBridgeOptions {
   trashDB: Pick<TrashDB, 'count'>;
   localSettings: Pick<LocalSettings, 'albumSortKey' | 'setAlbumSortKey'>;
   userID: () => number | undefined;
+  hidden: HiddenContent;
 }
 
 export const albumListsMethods: MethodList<AlbumListsApi> = {
@@ -38,25 +41,48 @@ export const albumListsMethods: MethodList<AlbumListsApi> = {
   trashCount: true,
 };
 
-export function coverFile(f: QeloFile): CoverFile | null {
+export function coverFile(f: QeloFile, hidden = false): CoverFile | null {
   if (f.generatedID === undefined) return null;
   const uploaded = f.uploadedFileID === undefined || f.uploadedFileID === -1 ? null : f.uploadedFileID;
-  return { id: f.generatedID, uploadedFileID: uploaded, tag: f.tag, version: f.modificationTime ?? 0 };
+  return { id: f.generatedID, uploadedFileID: uploaded, tag: f.tag, version: f.modificationTime ?? 0, ...(hidden ? { hidden: true as const } : {}) };
 }
 
-/** The device folders that have a cover file, each with it; a folder without one is left out. */
-export async function deviceFolderSummaries(filesDB: Pick<FilesDB, 'getDeviceCollections'>): Promise<DeviceFolderSummary[]> {
+/**
+ * The device folders that have a cover file, each with it; a folder without one is left out. A cover is never
+ * hidden content, and for a connection that is not shown hidden content the counts leave it out too.
+ */
+export async function deviceFolderSummaries(filesDB: Pick<FilesDB, 'getDeviceCollections' | 'hiddenDeviceFileCounts'>, hidden: HiddenContent): Promise<DeviceFolderSummary[]> {
+  const view = await hidden.viewFor(bridgeCaller());
+  const folders = await filesDB.getDeviceCollections({ includeCoverThumbnail: true, hidden: view.rule ?? (await hidden.rule()) });
+  let hiddenCounts = new Map<string, number>();
+  if (view.rule !== undefined) {
+    const counts = await filesDB.hiddenDeviceFileCounts(view.rule);
+    if (counts.size > 0 && !(await view.shows())) hiddenCounts = counts;
+  }
   const out: DeviceFolderSummary[] = [];
-  for (const folder of await filesDB.getDeviceCollections({ includeCoverThumbnail: true })) {
+  for (const folder of folders) {
     const cover = folder.thumbnail === undefined ? null : coverFile(folder.thumbnail);
     if (cover === null) continue;
-    out.push({ id: folder.id, name: folder.name, count: folder.count, shouldBackup: folder.shouldBackup, cover });
+    const count = Math.max(0, folder.count - (hiddenCounts.get(folder.id) ?? 0));
+    out.push({ id: folder.id, name: folder.name, count, shouldBackup: folder.shouldBackup, cover });
   }
   return out;
 }
 
-export function createAlbumListsApi({ collections, filesDB, trashDB, localSettings, userID }: AlbumListsBridgeOptions): AlbumListsApi {
-  const tile = async (id: number): Promise<AlbumTileFacts | undefined> => {
+/**
+ * The album's cover as `view` shows it: marked when it is hidden content and shown, else, for a connection not
+ * shown hidden content, one that is not.
+ */
+async function shownCover(collections: CollectionsService, c: Collection, cover: QeloFile, view: HiddenView): Promise<CoverFile | null> {
+  const rule = view.rule;
+  if (rule === undefined || !rule.isHidden(cover)) return coverFile(cover);
+  if (await view.shows()) return coverFile(cover, true);
+  const shown = await collections.getShownCover(c, rule);
+  return shown === undefined ? null : coverFile(shown);
+}
+
+export function createAlbumListsApi({ collections, filesDB, trashDB, localSettings, userID, hidden }: AlbumListsBridgeOptions): AlbumListsApi {
+  const tile = async (id: number, view: HiddenView): Promise<AlbumTileFacts | undefined> => {
     const c = collections.getCollectionByID(id);
     if (c === undefined || c.isDeleted) return undefined;
     // A cover or count that cannot be read leaves the tile without it; the rest of the grid still shows.
@@ -68,15 +94,16 @@ export function createAlbumListsApi({ collections, filesDB, trashDB, localSettin
       logger.warning(`no file count for album ${id}`, e);
       return null;
     });
-    return { albumID: id, cover: cover === undefined ? null : coverFile(cover), count };
+    return { albumID: id, cover: cover === undefined ? null : await shownCover(collections, c, cover, view), count };
   };
   return {
     albumTiles: async (albumIDs) => {
       if (!Array.isArray(albumIDs) || albumIDs.length > MAX_TILES_PER_CALL || !albumIDs.every((id) => Number.isSafeInteger(id))) {
         throw new ArgumentError(`album ids are up to ${MAX_TILES_PER_CALL} integers`);
       }
+      const view = await hidden.viewFor(bridgeCaller());
       const out: AlbumTileFacts[] = [];
-      for (const t of await Promise.all(albumIDs.map(tile))) if (t !== undefined) out.push(t);
+      for (const t of await Promise.all(albumIDs.map((id) => tile(id, view)))) if (t !== undefined) out.push(t);
       return out;
     },
     getAlbumSortKey: () => localSettings.albumSortKey(),
@@ -84,7 +111,7 @@ export function createAlbumListsApi({ collections, filesDB, trashDB, localSettin
       if (!Number.isInteger(key) || albumSortKeyFromIndex(key) !== key) throw new ArgumentError('an album order is 0, 1 or 2');
       await localSettings.setAlbumSortKey(key as AlbumSortKey);
     },
-    deviceFolders: () => deviceFolderSummaries(filesDB),
+    deviceFolders: () => deviceFolderSummaries(filesDB, hidden),
     uncategorizedAlbum: async () => {
       const c = collections.getActiveCollections().find((a) => a.type === CollectionType.uncategorized);
       if (c === undefined) {

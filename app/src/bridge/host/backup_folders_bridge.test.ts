@@ -17,6 +17,7 @@ import { Configuration } from '../../runtime/configuration';
 import { CryptoUtil } from '../../crypto/crypto_util';
 import type { BackupFoldersApi } from '../api';
 import { createBackupFoldersApi } from './backup_folders_bridge';
+import { hiddenContentOf } from '../../../test/support/hidden_content';
 
 let dir: string;
 let filesDB: FilesDB;
@@ -53,6 +54,7 @@ beforeEach(async () => {
     choice: config,
     bus,
     libraryFolders: () => ['/photos/camera'],
+    hidden: hiddenContentOf(filesDB),
   });
   await filesDB.insertMultiple([deviceFile('a', 'Camera'), deviceFile('d', 'Downloads')]);
   await filesDB.updateDeviceCoverWithCount([
@@ -103,7 +105,7 @@ describe('the backup folder choice', () => {
     expect(prefs.containsKey('has_selected_all_folders_for_backup')).toBe(false);
 
     filesDB = new FilesDB({ documentsDirectory: join(dir, 'documents') });
-    api = createBackupFoldersApi({ filesDB, updateDeviceFolderSyncStatus: (status) => filesDB.updateDevicePathSyncStatus(status), choice: config, bus, libraryFolders: () => [] });
+    api = createBackupFoldersApi({ filesDB, updateDeviceFolderSyncStatus: (status) => filesDB.updateDevicePathSyncStatus(status), choice: config, bus, libraryFolders: () => [], hidden: hiddenContentOf(filesDB) });
     await api.chooseFolders({ cam: true, dl: true });
     expect(await flags()).toEqual({ cam: true, dl: true, gone: false });
     expect([config.hasSelectedAnyBackupFolder(), config.hasSelectedAllFoldersForBackup()]).toEqual([true, true]);

@@ -6,11 +6,13 @@ import type { Bus } from '../../core/event_bus';
 import { BackupFoldersUpdatedEvent } from '../../events/backup_folders_updated_event';
 import type { FilesDB } from '../../db/files_db';
 import type { BackupFoldersApi } from '../api';
+import type { HiddenContent } from '../../services/hidden_content';
 import { deviceFolderSummaries } from './album_lists_bridge';
 import type { MethodList, ServiceRegistry } from './service_registry';
 
 export interface BackupFoldersBridgeOptions {
-  filesDB: Pick<FilesDB, 'getDeviceCollections'>;
+  filesDB: Pick<FilesDB, 'getDeviceCollections' | 'hiddenDeviceFileCounts'>;
+  hidden: HiddenContent;
   updateDeviceFolderSyncStatus: (syncStatus: ReadonlyMap<string, boolean>) => Promise<void>;
   choice: {
     setHasSelectedAnyBackupFolder(value: boolean): Promise<void>;
@@ -34,7 +36,7 @@ function choiceMap(choice: unknown): Map<string, boolean> {
 
 export function createBackupFoldersApi(o: BackupFoldersBridgeOptions): BackupFoldersApi {
   return {
-    folders: () => deviceFolderSummaries(o.filesDB),
+    folders: () => deviceFolderSummaries(o.filesDB, o.hidden),
     chooseFolders: async (choice) => {
       const map = choiceMap(choice);
       const chosen = [...map.values()];

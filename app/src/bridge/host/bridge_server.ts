@@ -73,8 +73,12 @@ export async function startBridgeServer(opts: BridgeServerOptions): Promise<Brid
   const app = Fastify({ logger: false });
   const sockets = new Set<WebSocket>();
   let origins = new Set<string>();
-  /** Each page connection's media key: media addresses with it are served with that connection's checks. */
-  const mediaHolders = new Map<string, object>();
+  /**
+   * The open connections that named each media key, in the order they named it: addresses with the key are
+   * served with the checks of the newest of them. One that closes leaves the key with the others still open, so
+   * a socket that only named a page's key takes nothing from the page when it goes.
+   */
+  const mediaHolders = new Map<string, object[]>();
   /** The session state as last sent, so an unchanged one is not pushed again. */
   let lastState: string | undefined;
 
@@ -120,7 +124,7 @@ export async function startBridgeServer(opts: BridgeServerOptions): Promise<Brid
         // The page names its media key as it connects; a page that connects again takes its key along.
         const given = (req.query as Record<string, unknown> | undefined)?.[MEDIA_KEY_PARAM];
         const mediaKey = typeof given === 'string' && MEDIA_KEY.test(given) ? given : undefined;
-        if (mediaKey !== undefined) mediaHolders.set(mediaKey, caller);
+        if (mediaKey !== undefined) mediaHolders.set(mediaKey, [...(mediaHolders.get(mediaKey) ?? []), caller]);
         opts.onConnectionsChanged?.(sockets.size);
         if (opts.sessionState) {
           // A change nobody pushed yet goes to every page, not only to the new one.
@@ -148,14 +152,18 @@ export async function startBridgeServer(opts: BridgeServerOptions): Promise<Brid
         });
         ws.on('close', () => {
           sockets.delete(ws);
-          if (mediaKey !== undefined && mediaHolders.get(mediaKey) === caller) mediaHolders.delete(mediaKey);
+          if (mediaKey !== undefined) {
+            const left = (mediaHolders.get(mediaKey) ?? []).filter((c) => c !== caller);
+            if (left.length > 0) mediaHolders.set(mediaKey, left);
+            else mediaHolders.delete(mediaKey);
+          }
           opts.registry.callerClosed(caller);
           opts.onConnectionsChanged?.(sockets.size);
         });
       },
     );
 
-    registerMediaRoute(scope, opts.registry, (key) => (typeof key === 'string' ? mediaHolders.get(key) : undefined));
+    registerMediaRoute(scope, opts.registry, (key) => (typeof key === 'string' ? mediaHolders.get(key)?.at(-1) : undefined));
 
     // Media answers are decrypted photos: at log-out the page asks here, so the browser's own cache of them goes
     // too, which emptying the host's caches cannot reach.

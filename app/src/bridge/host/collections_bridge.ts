@@ -62,6 +62,7 @@ export function albumSummary(c: Collection, userID: number | undefined): AlbumSu
     updationTime: c.updationTime,
     isHidden: c.isHidden,
     isArchived: c.isArchived,
+    hasShareeArchived: c.hasShareeArchived,
     isPinned: c.isPinned,
     isQuickLink: c.isQuickLinkCollection,
   };

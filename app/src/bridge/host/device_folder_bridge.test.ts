@@ -13,6 +13,7 @@ import { IgnoredFile } from '../../models/ignored_file';
 import { IgnoredFilesService } from '../../services/sync/ignored_files_service';
 import type { DeviceFolderApi } from '../api';
 import { createDeviceFolderApi } from './device_folder_bridge';
+import { hiddenContentOf } from '../../../test/support/hidden_content';
 
 let dir: string;
 let filesDB: FilesDB;
@@ -49,6 +50,7 @@ beforeEach(async () => {
     syncSilently: async () => {
       syncs++;
     },
+    hidden: hiddenContentOf(filesDB),
   });
   await filesDB.insertLocalAssets([{ pathID: 'cam', pathName: 'Camera', localIDs: new Set(['a', 'b', 'c']) }], true);
   await filesDB.insertLocalAssets([{ pathID: 'dl', pathName: 'Downloads', localIDs: new Set(['d']) }], false);

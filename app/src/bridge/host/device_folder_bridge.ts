@@ -4,9 +4,10 @@ import { ArgumentError } from '../../core/errors';
 import type { FilesDB } from '../../db/files_db';
 import type { DeviceCollection } from '../../models/device_collection';
 import type { QeloFile } from '../../models/file/file';
+import type { HiddenContent } from '../../services/hidden_content';
 import type { IgnoredFilesService } from '../../services/sync/ignored_files_service';
 import type { DeviceFolderApi } from '../api';
-import { galleryPageWire, loadOptions, timeBound } from './gallery_bridge';
+import { loadOptions, shownPageWire, timeBound } from './gallery_bridge';
 import type { MethodList, ServiceRegistry } from './service_registry';
 
 export interface DeviceFolderBridgeOptions {
@@ -15,6 +16,7 @@ export interface DeviceFolderBridgeOptions {
   userID: () => number | undefined;
   updateDeviceFolderSyncStatus: (syncStatus: ReadonlyMap<string, boolean>) => Promise<void>;
   syncSilently: () => Promise<void>;
+  hidden: HiddenContent;
 }
 
 const methods: MethodList<DeviceFolderApi> = {
@@ -36,7 +38,7 @@ export function createDeviceFolderApi(o: DeviceFolderBridgeOptions): DeviceFolde
   const allFiles = async (f: DeviceCollection): Promise<QeloFile[]> => (await o.filesDB.getFilesInDeviceCollection(f, o.userID(), WHOLE_RANGE[0], WHOLE_RANGE[1])).files;
   return {
     folderFiles: async (id, start, end, options) =>
-      galleryPageWire(await o.filesDB.getFilesInDeviceCollection(await folder(id), o.userID(), timeBound(start, 'start'), timeBound(end, 'end'), loadOptions(options))),
+      shownPageWire(o.hidden, await o.filesDB.getFilesInDeviceCollection(await folder(id), o.userID(), timeBound(start, 'start'), timeBound(end, 'end'), loadOptions(options))),
     backupState: async (id) => {
       const f = await folder(id);
       const map = await o.ignoredFiles.idToIgnoreReasonMap;

@@ -15,7 +15,9 @@ import { emptyFolder } from '../../platform/file_system';
 import { getDirectoryStat, prettyStringDirectoryStats } from '../../utils/directory_stat';
 import { runDetached } from '../../core/detached';
 import { textArgument, textListArgument } from './bridge_arguments';
-import type { MethodList, ServiceRegistry } from './service_registry';
+import type { HiddenContent, HiddenContentRow } from '../../services/hidden_content';
+import { bridgeCaller, type MethodList, type ServiceRegistry } from './service_registry';
+import { shownLocalIDs } from './shown_lists';
 import { typeNames } from './viewer_bridge';
 
 const logger = new Logger('_AppStorageViewerState');
@@ -32,6 +34,10 @@ export interface EditorsBridgeOptions {
   collage: CollageService;
   deduplication: DeduplicationTool;
   freeSpace: FreeSpaceTool;
+  /** Hidden files' device copies are offered and deleted only for a page that holds a fresh check. */
+  hidden: HiddenContent;
+  /** Rows of these device files, as far as hiding goes. */
+  hiddenFactsOfLocal(localIDs: readonly string[]): Promise<HiddenContentRow[]>;
   albumName(collectionID: number): string | undefined;
   internalUser(): boolean;
   rateUs: { shouldPromptToRateUs(): boolean; getRateUsShownCount(): number; setRateUsShownCount(value: number): Promise<void> };
@@ -142,8 +148,12 @@ export function createEditorsApi(o: EditorsBridgeOptions): EditorsApi {
       ),
     deleteDuplicates: (keys) => o.deduplication.deleteDuplicates(textListArgument(keys, 'the groups')),
     cancelDeduplication: () => o.deduplication.cancel(),
-    freeSpaceStatus: (folderID) => o.freeSpace.status(folderID === null ? undefined : textArgument(folderID, 'a device folder')),
-    freeDeviceSpace: (token) => o.freeSpace.free(id(token)),
+    freeSpaceStatus: (folderID) =>
+      o.freeSpace.status(folderID === null ? undefined : textArgument(folderID, 'a device folder'), (ids) => shownLocalIDs(o.hidden, ids, o.hiddenFactsOfLocal)),
+    freeDeviceSpace: (token) => {
+      const caller = bridgeCaller();
+      return o.freeSpace.free(id(token), async (ids) => void (await o.hidden.requireCheckFor({ localFiles: ids }, caller)));
+    },
     storageDirectories: () => {
       // The page is opening: the size reports of the app's folders go to the log meanwhile.
       runDetached(logger, 'directory reports', () => prettyStringDirectoryStats(o.reportedDirectories(), logger));

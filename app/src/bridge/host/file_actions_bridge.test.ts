@@ -14,6 +14,7 @@ import { FileMagicService } from '../../services/sync/file_magic_service';
 import type { FileActionsApi } from '../api';
 import { createFileActionsApi, fileFacts } from './file_actions_bridge';
 import { Bus } from '../../core/event_bus';
+import { hiddenContentOf } from '../../../test/support/hidden_content';
 
 let dir: string;
 let filesDB: FilesDB;
@@ -56,6 +57,7 @@ beforeEach(() => {
       deleteFromTrash: async () => void serviceCalls.push('deleteFromTrash'),
       emptyTrash: async () => void serviceCalls.push('emptyTrash'),
     }),
+    hidden: hiddenContentOf(filesDB),
     bus: Bus.instance,
   });
 });

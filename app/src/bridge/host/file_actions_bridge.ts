@@ -16,6 +16,8 @@ import { EventType, FilesUpdatedEvent } from '../../events/files_updated_event';
 import { ForceReloadTrashPageEvent } from '../../events/force_reload_trash_page_event';
 import { FreeSpaceProgressEvent } from '../../events/free_space_progress_event';
 import type { TrashSyncService } from '../../services/sync/trash_sync_service';
+import type { HiddenContent } from '../../services/hidden_content';
+import { shownLocalIDs } from './shown_lists';
 
 const logger = new Logger('DeleteFileUtil');
 import type { MethodList, ServiceRegistry } from './service_registry';
@@ -26,6 +28,8 @@ export interface FileActionsBridgeOptions {
   deletion: DeleteFileUtil;
   trashDB: TrashDB;
   trash: () => Pick<TrashSyncService, 'deleteFromTrash' | 'emptyTrash'>;
+  /** Hidden files' device copies are listed only for a page that holds a fresh check. */
+  hidden: HiddenContent;
   bus: Bus;
 }
 
@@ -56,7 +60,7 @@ export function fileFacts(file: QeloFile): FileFacts {
   };
 }
 
-export function createFileActionsApi({ filesDB, magic, deletion, trashDB, trash, bus }: FileActionsBridgeOptions): FileActionsApi {
+export function createFileActionsApi({ filesDB, magic, deletion, trashDB, trash, hidden, bus }: FileActionsBridgeOptions): FileActionsApi {
   const load = async (ids: number[]): Promise<QeloFile[]> => {
     if (!Array.isArray(ids) || !ids.every((id) => Number.isSafeInteger(id))) throw new ArgumentError('file ids must be integers');
     const files = await filesDB.getFilesByGeneratedIDs(ids);
@@ -86,7 +90,7 @@ export function createFileActionsApi({ filesDB, magic, deletion, trashDB, trash,
     deleteFilesFromEverywhere: async (ids, deviceOnlyConfirmed) => deletion.deleteFilesFromEverywhere(await load(ids), { deviceOnlyConfirmed }),
     deleteFilesOnDeviceOnly: async (ids, deviceOnlyConfirmed) => deletion.deleteFilesOnDeviceOnly(await load(ids), { deviceOnlyConfirmed }),
     deleteFilesFromRemoteOnly: async (ids) => deletion.deleteFilesFromRemoteOnly(await load(ids)),
-    backedUpLocalIDs: async () => (await filesDB.getBackedUpIDs()).localIDs,
+    backedUpLocalIDs: async () => shownLocalIDs(hidden, (await filesDB.getBackedUpIDs()).localIDs, (localIDs) => filesDB.hiddenFacts({ localIDs })),
     deleteLocalFiles: async (localIDs) => {
       if (!Array.isArray(localIDs) || !localIDs.every((id) => typeof id === 'string')) throw new ArgumentError('local ids must be texts');
       return deletion.deleteLocalFiles(localIDs, { onProgress: (fraction) => bus.fire(new FreeSpaceProgressEvent(fraction)) });

@@ -11,9 +11,10 @@ import type { QeloFile } from '../../models/file/file';
 import { FileType } from '../../models/file/file_type';
 import { FileLoadResult } from '../../models/file_load_result';
 import type { LocalSettings } from '../../runtime/local_settings';
+import type { HiddenContent } from '../../services/hidden_content';
 import { getThumbnailFromLocal, getThumbnailFromServer } from '../../utils/media/thumbnail_util';
 import type { FileOwner, GalleryApi, GalleryLoadOptions, GalleryPageWire, TimeBoundText } from '../api';
-import type { MediaHandler, MethodList, ServiceRegistry } from './service_registry';
+import { bridgeCaller, type MediaHandler, type MethodList, type ServiceRegistry } from './service_registry';
 import type { BridgedMedia } from '../api';
 
 const _logger = new Logger('GalleryBridge');
@@ -28,6 +29,7 @@ export interface GalleryBridgeOptions {
   isFavorite?: (file: QeloFile) => boolean;
   /** The owner or sharee record of another user's file, from the albums in memory. */
   fileOwner?: (ownerID: number, collectionID?: number) => { email: string; name?: string };
+  hidden: HiddenContent;
   bus: Bus;
 }
 
@@ -106,6 +108,17 @@ export function galleryPageWire(result: FileLoadResult, isFavorite?: (file: Qelo
   return w;
 }
 
+/**
+ * The page's files as the calling connection is shown them: hidden content marked for a connection that holds a
+ * fresh check (its media addresses then carry the page's key), left out for one that does not.
+ */
+export async function shownPageWire(hidden: HiddenContent, result: FileLoadResult, isFavorite?: (file: QeloFile) => boolean, owners?: OwnerLookup): Promise<GalleryPageWire> {
+  const shown = await (await hidden.viewFor(bridgeCaller())).list(result.files, (f) => f);
+  const w = galleryPageWire(new FileLoadResult(shown.items, result.hasMore), isFavorite, owners);
+  if (shown.hidden) w.hidden = shown.hidden;
+  return w;
+}
+
 /** Each other owner once, and the visitors' names of collected files: the tiles' avatars. */
 function addOwners(w: GalleryPageWire, files: readonly QeloFile[], { userID, fileOwner }: OwnerLookup): void {
   const map: Record<string, FileOwner> = {};
@@ -156,7 +169,8 @@ export function createGalleryApi(o: GalleryBridgeOptions): GalleryApi {
     },
     collectionFiles: async (collectionID, start, end, options) => {
       if (!Number.isSafeInteger(collectionID)) throw new ArgumentError('an album id is an integer');
-      return page(await o.filesDB.getFilesInCollection(collectionID, timeBound(start, 'start'), timeBound(end, 'end'), loadOptions(options)));
+      const result = await o.filesDB.getFilesInCollection(collectionID, timeBound(start, 'start'), timeBound(end, 'end'), loadOptions(options));
+      return shownPageWire(o.hidden, result, o.isFavorite, fileOwner ? { userID: o.userID(), fileOwner } : undefined);
     },
     getPhotoGridSize: () => clampGridSize(o.localSettings.getPhotoGridSize()),
     setPhotoGridSize: async (size) => {

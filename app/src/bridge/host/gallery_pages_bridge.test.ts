@@ -11,6 +11,7 @@ import { FileType } from '../../models/file/file_type';
 import { TrashFile } from '../../models/trash/trash_file';
 import type { GalleryPagesApi } from '../api';
 import { createGalleryPagesApi, LARGE_FILE_BYTES, largeFilesOf } from './gallery_pages_bridge';
+import { hiddenContentOf } from '../../../test/support/hidden_content';
 
 const suite = albumSuite('gallery-pages-bridge');
 
@@ -19,7 +20,7 @@ async function bridged(): Promise<{ d: AlbumDevice; api: GalleryPagesApi; trashD
   await suite.open(d);
   const trashDB = new TrashDB(d.dir);
   onTestFinished(() => trashDB.close());
-  const api = createGalleryPagesApi({ filesDB: d.filesDB, trashDB, collections: d.service, userID: () => d.account.userID, syncSilently: async () => undefined, removeIgnoredMappings: async () => undefined, bus: d.bus });
+  const api = createGalleryPagesApi({ filesDB: d.filesDB, trashDB, collections: d.service, userID: () => d.account.userID, syncSilently: async () => undefined, removeIgnoredMappings: async () => undefined, hidden: hiddenContentOf(d.filesDB, () => d.service.getHiddenCollectionIds()), bus: d.bus });
   return { d, api, trashDB };
 }
 

@@ -14,11 +14,13 @@ import { CollectionType } from '../../models/collection/collection';
 import type { QeloFile } from '../../models/file/file';
 import { FileLoadResult } from '../../models/file_load_result';
 import { TrashFile } from '../../models/trash/trash_file';
+import { HiddenRule } from '../../models/hidden_rule';
 import type { CollectionsService } from '../../services/collections/collections_service';
+import type { HiddenContent } from '../../services/hidden_content';
 import { getThumbnailFromServer } from '../../utils/media/thumbnail_util';
 import type { GalleryPagesApi, GalleryPageWire } from '../api';
 import { albumSummary } from './collections_bridge';
-import { contentType, galleryPageWire, loadOptions, timeBound } from './gallery_bridge';
+import { contentType, galleryPageWire, loadOptions, shownPageWire, timeBound } from './gallery_bridge';
 import type { MediaHandler, MethodList, ServiceRegistry } from './service_registry';
 import type { BridgedMedia } from '../api';
 
@@ -32,6 +34,7 @@ export interface GalleryPagesBridgeOptions {
   syncSilently: () => Promise<void>;
   /** Forgets upload-ignore entries, so that files added to an album are uploaded. */
   removeIgnoredMappings: (files: readonly QeloFile[]) => Promise<void>;
+  hidden: HiddenContent;
   bus: Bus;
 }
 
@@ -80,7 +83,7 @@ export function trashPageWire(result: FileLoadResult): GalleryPageWire {
 
 const empty = (): GalleryPageWire => galleryPageWire(new FileLoadResult([], false));
 
-export function createGalleryPagesApi({ filesDB, trashDB, collections, userID, syncSilently, removeIgnoredMappings, bus }: GalleryPagesBridgeOptions): GalleryPagesApi {
+export function createGalleryPagesApi({ filesDB, trashDB, collections, userID, syncSilently, removeIgnoredMappings, hidden, bus }: GalleryPagesBridgeOptions): GalleryPagesApi {
   const me = () => userID() ?? 0;
   const ownAlbum = (id: unknown) => {
     const c = Number.isSafeInteger(id) ? collections.getCollectionByID(id as number) : undefined;
@@ -106,14 +109,14 @@ export function createGalleryPagesApi({ filesDB, trashDB, collections, userID, s
     hiddenFiles: async (start, end, options) => {
       const user = userID();
       if (user === undefined) return empty();
-      const hidden = await collections.getDefaultHiddenCollection();
-      return galleryPageWire(await filesDB.getFilesInCollections([hidden.id], timeBound(start, 'start'), timeBound(end, 'end'), user, loadOptions(options)));
+      const album = await collections.getDefaultHiddenCollection();
+      return shownPageWire(hidden, await filesDB.getFilesInCollections([album.id], timeBound(start, 'start'), timeBound(end, 'end'), user, loadOptions(options)));
     },
     archivedFiles: async (start, end, options) => {
       const user = userID();
       if (user === undefined) return empty();
       const filterOptions = new DBFilterOptions({
-        excludedCollectionIds: collections.getHiddenCollectionIds(),
+        hidden: HiddenRule.forAlbums(collections.getHiddenCollectionIds()),
         hideUploadIgnored: true,
         dedupeByUploadedId: true,
         hideSavedCopies: false,
@@ -135,14 +138,15 @@ export function createGalleryPagesApi({ filesDB, trashDB, collections, userID, s
     largeFiles: async () => {
       const user = userID();
       if (user === undefined) return empty();
-      const files = await filesDB.getAllFilesFromDB(collections.getHiddenCollectionIds());
+      const files = await filesDB.getAllFilesFromDB(HiddenRule.forAlbums(collections.getHiddenCollectionIds()));
       return galleryPageWire(new FileLoadResult(largeFilesOf(files, user), false));
     },
     addPhotosCandidates: async (albumID, start, end, options) => {
       const user = userID();
       if (user === undefined || !Number.isSafeInteger(albumID)) return empty();
       const filterOptions = new DBFilterOptions({
-        excludedCollectionIds: new Set([...collections.getHiddenCollectionIds(), albumID]),
+        hidden: HiddenRule.forAlbums(collections.getHiddenCollectionIds()),
+        excludedCollectionIds: new Set([albumID]),
         hideUploadIgnored: true,
         dedupeByUploadedId: true,
       });
@@ -174,7 +178,7 @@ export function createGalleryPagesApi({ filesDB, trashDB, collections, userID, s
     deviceFiles: async (start, end, options) => {
       const user = userID();
       if (user === undefined) return empty();
-      return galleryPageWire(await filesDB.getFilesInDeviceCollections(user, timeBound(start, 'start'), timeBound(end, 'end'), loadOptions(options)));
+      return shownPageWire(hidden, await filesDB.getFilesInDeviceCollections(user, timeBound(start, 'start'), timeBound(end, 'end'), loadOptions(options)));
     },
   };
 }

@@ -68,6 +68,8 @@ export interface MachineLearningBridgeDeps {
   wakeLock: { enable(): void; disable(): void };
   /** Starts the engine after consent: the ML service, then semantic search. */
   startEngine: () => Promise<void>;
+  /** Stops it when consent is withdrawn: nothing more runs, the indexing models are released. */
+  stopEngine: () => void;
   onPeopleChanged: () => void;
   /** The persons as the debug resets and the clustering step use them. */
   persons: { fetchRemoteClusterFeedback(): Promise<void>; getPersons(): Promise<ReadonlyArray<{ remoteID: string }>>; deletePerson(personID: string): Promise<void> };
@@ -104,7 +106,7 @@ export function registerMachineLearningBridge(registry: ServiceRegistry, d: Mach
     disableConsent: async () => {
       await d.consent.set(false);
       d.onPeopleChanged();
-      stopLocal();
+      d.stopEngine();
     },
     toggleLocalIndexing: async () => {
       const on = await d.localIndexing.toggle();

@@ -1,8 +1,8 @@
 // The one media route: `/media/<kind>/<id>` for every declared kind. It sits behind the bridge server's
 // session hook (token, and the app lock), so a kind a subsystem adds is guarded like the others without a
-// check of its own; the id is read by the kind's declaration before its handler sees it. Each address also
-// carries the media key of the page connection it was made for, and is served with that connection's checks:
-// an address without a known key is served as to a connection that passed none.
+// check of its own; the id is read by the kind's declaration before its handler sees it. An address of hidden
+// content carries the media key of the page connection it was made for, and is served with that connection's
+// checks: an address without a known key is served as to a connection that passed none.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';

@@ -1,9 +1,12 @@
 // People for the pages: a thin adapter on the person, feedback and crop services. Arguments from the
 // page are checked here; only ids, counts and names cross. Every person, cluster, count and cover is read
 // from the library as the search service lists it, so nothing of a hidden album shows here.
+import type { HiddenContent } from '../../services/hidden_content';
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import type { AddPersonOutcome, BreakUpOutcome, PeopleApi, PeopleTile, PersonClusterView, SuggestionView } from '../api';
 import { ArgumentError } from '../../core/errors';
+import type { Bus } from '../../core/event_bus';
+import { PeopleChangedEvent, PeopleEventType } from '../../events/people_changed_event';
 import type { MLDataDB } from '../../db/ml/ml_data_db';
 import type { QeloFile } from '../../models/file/file';
 import { FileLoadResult } from '../../models/file_load_result';
@@ -35,6 +38,7 @@ export const peopleMethods: MethodList<PeopleApi> = {
   ignoreCluster: true,
   removeFilesFromCluster: true,
   removeFilesFromPerson: true,
+  updateAvatar: true,
   breakUpCluster: true,
   personClusters: true,
   removeClusterFromPerson: true,
@@ -58,6 +62,7 @@ export interface PeopleLibrary {
 
 export interface PeopleBridgeDeps {
   persons: PersonService;
+  bus: Bus;
   feedback: ClusterFeedbackService;
   recognition: FaceRecognitionService;
   crops: FaceCrops;
@@ -65,6 +70,8 @@ export interface PeopleBridgeDeps {
   library: PeopleLibrary;
   /** Where the crops made from full files are kept, for the "face" media route. */
   cacheDirectory: () => string | undefined;
+  /** Which faces are hidden content, whose crops' addresses carry the page's key. */
+  hidden: Pick<HiddenContent, 'keyedFor'>;
 }
 
 /** The review shows the faces of a suggestion's first files, this many. */
@@ -240,6 +247,12 @@ export function peopleApi(d: PeopleBridgeDeps): PeopleApi {
       const p = await mustPerson(idArgument(personID, 'a person id'));
       await d.feedback.removeFilesFromPerson(fileIDsArgument(uploadedFileIDs), p);
     },
+    async updateAvatar(personID, uploadedFileID) {
+      const p = await mustPerson(idArgument(personID, 'a person id'));
+      const [fileID] = fileIDsArgument([uploadedFileID]);
+      await d.persons.updateAvatar(p, fileID);
+      d.bus.fire(new PeopleChangedEvent(null, PeopleEventType.defaultType, ''));
+    },
     async breakUpCluster(clusterID): Promise<BreakUpOutcome> {
       const id = idArgument(clusterID, 'a cluster id');
       const result = await d.feedback.breakUpCluster(id);
@@ -279,7 +292,8 @@ export function peopleApi(d: PeopleBridgeDeps): PeopleApi {
     async ensureFaceCrop(faceID, useFullFile) {
       if (!isValidFaceID(faceID)) return false;
       const crop = useFullFile === false ? d.crops.precomputeFaceCrop(faceID) : d.crops.getFaceCrop(faceID);
-      return (await crop.catch(() => undefined)) !== undefined;
+      if ((await crop.catch(() => undefined)) === undefined) return false;
+      return (await d.hidden.keyedFor({ faces: [faceID] })) ? 'hidden' : true;
     },
     async clusterOfFace(faceID) {
       const fileID = fileIDOfValidFace(textArgument(faceID, 'a face id'));

@@ -11,18 +11,21 @@ import type { LocationTag } from '../../models/location/location_tag';
 import type { LocalEntity } from '../../models/local_entity_data';
 import type { QeloFile } from '../../models/file/file';
 import { FileLoadResult } from '../../models/file_load_result';
+import { HiddenRule } from '../../models/hidden_rule';
+import type { HiddenContent } from '../../services/hidden_content';
 import type { LocationService, LocationTagEntity } from '../../services/location/location_service';
 import { tileUrl, type TilesCacheManager } from '../../services/location/tiles_cache_manager';
 import type { LocatedFilesScope, LocatedFilesWire, LocationTagChange, LocationTagView, PlacesApi } from '../api';
 import { galleryPageWire } from './gallery_bridge';
 import { choiceArgument, textArgument } from './bridge_arguments';
-import type { MediaBody, MethodList, ServiceRegistry } from './service_registry';
+import { bridgeCaller, type MediaBody, type MethodList, type ServiceRegistry } from './service_registry';
 
 export interface PlacesBridgeOptions {
   locations: () => LocationService;
   filesDB: FilesDB;
   hiddenCollectionIds: () => ReadonlySet<number>;
   archivedOrHiddenCollectionIds: () => ReadonlySet<number>;
+  hidden: HiddenContent;
   mapEnabled: () => boolean;
   tiles: TilesCacheManager;
   /** The tile address template ("{z}", "{x}", "{y}", optionally "{s}"). */
@@ -71,11 +74,12 @@ function isLocated(f: QeloFile): boolean {
   return lat !== undefined && lng !== undefined && (lat !== 0 || lng !== 0);
 }
 
-function locatedWire(result: FileLoadResult): LocatedFilesWire {
+function locatedWire(result: FileLoadResult, hidden?: boolean[]): LocatedFilesWire {
   return {
     ...galleryPageWire(result),
     latitude: result.files.map((f) => f.location!.latitude!),
     longitude: result.files.map((f) => f.location!.longitude!),
+    ...(hidden ? { hidden } : {}),
   };
 }
 
@@ -113,11 +117,13 @@ export function createPlacesApi(o: PlacesBridgeOptions): PlacesApi {
       (await o.locations().enclosingLocationTags(new Location(numberArgument(latitude, 'the latitude'), numberArgument(longitude, 'the longitude')))).map(locationTagView),
     locatedFiles: async (scope: LocatedFilesScope) => {
       const which = choiceArgument(scope, ['screen', 'sheet'] as const, 'the located files');
-      const excluded = which === 'screen' ? o.hiddenCollectionIds() : o.archivedOrHiddenCollectionIds();
+      // Every row of a located file is located: the hidden albums' rows among them tell which files are hidden.
+      const hidden = HiddenRule.forAlbums(o.hiddenCollectionIds());
+      const excluded = which === 'sheet' ? new Set(o.archivedOrHiddenCollectionIds()) : undefined;
       const result = await o.filesDB.fetchAllUploadedAndSharedFilesWithLocation(
         0,
         Number.MAX_SAFE_INTEGER,
-        new DBFilterOptions({ excludedCollectionIds: new Set(excluded), hideUploadIgnored: true, dedupeByUploadedId: true }),
+        new DBFilterOptions({ hidden, excludedCollectionIds: excluded, hideUploadIgnored: true, dedupeByUploadedId: true }),
       );
       return locatedWire(result);
     },
@@ -125,7 +131,8 @@ export function createPlacesApi(o: PlacesBridgeOptions): PlacesApi {
       if (!Number.isSafeInteger(collectionID)) throw new ArgumentError('an album id must be a whole number');
       const files = (await o.filesDB.getAllFilesCollection(collectionID)).filter(isLocated);
       files.sort((a, b) => (b.creationTime ?? 0) - (a.creationTime ?? 0) || (b.modificationTime ?? 0) - (a.modificationTime ?? 0));
-      return locatedWire(new FileLoadResult(files, false));
+      const shown = await (await o.hidden.viewFor(bridgeCaller())).list(files, (f) => f);
+      return locatedWire(new FileLoadResult(shown.items, false), shown.hidden);
     },
     mapEnabled: () => o.mapEnabled(),
     mapTileSource: () => (o.customTileHost() ? 'osmFrance' : 'naturalEarth'),

@@ -18,6 +18,8 @@ import { GenericSearchResult, ResultType } from '../../services/search/search_re
 import type { FilterChip, FilterStateView, GalleryPageWire } from '../api';
 import { registerSearchFiltersBridge } from './search_filters_bridge';
 import { ServiceRegistry } from './service_registry';
+import { HiddenRule } from '../../models/hidden_rule';
+import { hiddenContentOf } from '../../../test/support/hidden_content';
 
 let dir: string;
 let db: FilesDB;
@@ -60,7 +62,7 @@ function registry(result?: GenericSearchResult, person?: GenericSearchResult): S
   registerSearchFiltersBridge(r, {
     bus,
     filtering: {
-      hierarchicalFiles: () => db.getAllFilesFromDB(new Set()),
+      hierarchicalFiles: () => db.getAllFilesFromDB(HiddenRule.noAlbums),
       hiddenCollectionIds: () => new Set(),
       getFilesFromIDs: (ids, ignored) => db.getFilesFromIDs(ids, ignored),
       faces: ml,
@@ -81,6 +83,7 @@ function registry(result?: GenericSearchResult, person?: GenericSearchResult): S
     },
     collectionByID: (id) => (albumNames.has(id) ? { id, name: albumNames.get(id) } : undefined),
     albumFiles: async (id) => (await db.getFilesInCollection(id, 0, Number.MAX_SAFE_INTEGER)).files,
+    hidden: hiddenContentOf(db),
     locationTag: (id) => Promise.resolve(id === 't1' ? paris : undefined),
     resultByID: (id) => (id === 'r1' ? result : undefined),
     personResult: (id) => Promise.resolve(id === 'p1' ? person : undefined),

@@ -9,6 +9,7 @@ import { EventType } from '../../events/files_updated_event';
 import { LocalPhotosUpdatedEvent } from '../../events/local_photos_updated_event';
 import type { QeloFile } from '../../models/file/file';
 import { FileLoadResult } from '../../models/file_load_result';
+import type { HiddenContent } from '../../services/hidden_content';
 import { FilterSession, type FilterSessionDeps } from '../../services/search/filter_session';
 import {
   AlbumFilter,
@@ -26,7 +27,7 @@ import { AlbumSearchResult, albumDisplayName, type SearchResult } from '../../se
 import { textArgument } from './bridge_arguments';
 import { galleryPageWire, timeBound } from './gallery_bridge';
 import { holderArgument, PageHolders } from './page_holders';
-import type { MethodList, ServiceRegistry } from './service_registry';
+import { bridgeCaller, type MethodList, type ServiceRegistry } from './service_registry';
 
 export const searchFiltersMethods: MethodList<SearchFiltersApi> = {
   openFilters: true,
@@ -42,6 +43,8 @@ export interface SearchFiltersBridgeDeps extends Omit<FilterSessionDeps, 'plainF
   collectionByID: (id: number) => { id: number; decryptedName?: string | undefined; name?: string | undefined } | undefined;
   /** Every file of an album's page. */
   albumFiles: (collectionID: number) => Promise<QeloFile[]>;
+  /** An album's page shows hidden content only to a connection that holds a fresh check; its filters go by the same files. */
+  hidden: HiddenContent;
   /** A stored location tag by its id. */
   locationTag: (tagID: string) => Promise<SearchLocationTag | undefined>;
   /** A result the search pages listed, by its opaque id. */
@@ -122,6 +125,7 @@ export function registerSearchFiltersBridge(registry: ServiceRegistry, d: Search
     return {
       sessionID,
       active: p.filtersActive,
+      initialFilterApplied: p.initialFilterApplied,
       applied: await chips(p.appliedFilters),
       bar: await chips(getRecommendedFiltersForAppBar(p.recommendations)),
       sheet: await Promise.all(sheet.map(async ([key, fs]) => ({ key, chips: await chips(fs) }))),
@@ -139,12 +143,14 @@ export function registerSearchFiltersBridge(registry: ServiceRegistry, d: Search
   };
 
   const start = async (origin: FilterOrigin): Promise<{ initial: HierarchicalSearchFilter; plainFiles: () => Promise<QeloFile[]> }> => {
+    const shown = await d.hidden.viewFor(bridgeCaller());
+    const albumFiles = async (id: number) => (await shown.list(await d.albumFiles(id), (f) => f)).items;
     if (origin?.kind === 'album') {
       const id = origin.collectionID;
       if (!Number.isSafeInteger(id)) throw new ArgumentError('an album id is an integer');
       const c = d.collectionByID(id);
       if (!c) throw new RangeError('no such album');
-      return { initial: new AlbumFilter({ collectionID: id, albumName: albumDisplayName(c), occurrence: 10000 }), plainFiles: () => d.albumFiles(id) };
+      return { initial: new AlbumFilter({ collectionID: id, albumName: albumDisplayName(c), occurrence: 10000 }), plainFiles: () => albumFiles(id) };
     }
     if (origin?.kind === 'locationTag') {
       const tag = await d.locationTag(textArgument(origin.tagID, 'a location tag id'));
@@ -169,7 +175,7 @@ export function registerSearchFiltersBridge(registry: ServiceRegistry, d: Search
       if (!r) throw new RangeError(origin.kind === 'result' ? 'no such result' : 'no such person');
       if (r instanceof AlbumSearchResult) {
         const id = r.collectionWithThumbnail.collection.id;
-        return { initial: r.getHierarchicalSearchFilter(), plainFiles: () => d.albumFiles(id) };
+        return { initial: r.getHierarchicalSearchFilter(), plainFiles: () => albumFiles(id) };
       }
       return { initial: r.getHierarchicalSearchFilter(), plainFiles: () => Promise.resolve(r.resultFiles()) };
     }

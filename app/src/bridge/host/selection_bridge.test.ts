@@ -10,6 +10,7 @@ import { SharingNotPermittedForFreeAccountsError } from '../../core/errors';
 import { TrashDB } from '../../db/trash_db';
 import { CollectionUpdatedEvent } from '../../events/collection_updated_event';
 import { QeloFile } from '../../models/file/file';
+import { TrashFile } from '../../models/trash/trash_file';
 import { FileType } from '../../models/file/file_type';
 import { albumKeyOfLink } from '../../services/sharing/album_link_url';
 import type { SelectionApi } from '../api';
@@ -19,7 +20,7 @@ import { createSelectionApi, downloadMedia } from './selection_bridge';
 
 const suite = albumSuite('selection-bridge');
 
-async function bridged(): Promise<{ d: AlbumDevice; api: SelectionApi }> {
+async function bridged({ downloaded = [] as string[] } = {}): Promise<{ d: AlbumDevice; api: SelectionApi; trashDB: TrashDB }> {
   const d = new AlbumDevice(await suite.account(), suite.folder());
   await suite.open(d);
   const trashDB = new TrashDB(suite.folder());
@@ -32,13 +33,13 @@ async function bridged(): Promise<{ d: AlbumDevice; api: SelectionApi }> {
     forceUpload: async () => {
       throw new Error('no uploads in this test');
     },
-    downloadToGallery: async () => undefined,
+    downloadToGallery: async (f) => void downloaded.push(`${f.title ?? ''}${f.localID === undefined ? '' : ' (device)'}`),
     syncSilently: async () => undefined,
     isFirstRemoteSyncDone: () => true,
     bus: d.bus,
     userID: () => d.account.userID,
   });
-  return { d, api };
+  return { d, api, trashDB };
 }
 
 describe('the selection host side', () => {
@@ -156,7 +157,7 @@ describe('the download route', () => {
     const photo = await row('Été.HEIC', FileType.image);
     const live = await row('IMG_7.HEIC', FileType.livePhoto);
     const asked: string[] = [];
-    const media = downloadMedia(d.filesDB, async (file, o) => {
+    const media = downloadMedia((id) => d.filesDB.getFile(id), async (file, o) => {
       asked.push(`${file.title} ${o.isOrigin === true} ${o.liveVideo === true}`);
       return o.liveVideo ? video : image;
     });
@@ -176,5 +177,41 @@ describe('the download route', () => {
     expect(await read('999999')).toBeNull();
     expect(asked).toEqual(['Été.HEIC true false', 'IMG_7.HEIC true true']);
     expect(contentDisposition('Été "1".jpeg')).toBe(`attachment; filename="_t_ _1_.jpeg"; filename*=UTF-8''%C3%89t%C3%A9%20%221%22.jpeg`);
+  });
+});
+
+describe('files in the trash', () => {
+  const trashed = (uploadedFileID: number, title: string, localID?: string) => {
+    const f = new TrashFile();
+    Object.assign(f, { uploadedFileID, title, ownerID: 1, collectionID: 5, creationTime: 1, modificationTime: 1, ...(localID === undefined ? {} : { localID }) });
+    f.fileType = FileType.image;
+    f.updateAt = 1;
+    f.deleteBy = 2;
+    return f;
+  };
+
+  it('are saved to the photo library by their uploaded ids, from the server whatever device id they kept', async () => {
+    const downloaded: string[] = [];
+    const { api, trashDB } = await bridged({ downloaded });
+    await trashDB.insertMultiple([trashed(901, 'gone.jpg'), trashed(902, 'here.jpg', 'asset-902')]);
+    await api.downloadTrashedToGallery([901, 902]);
+    expect(downloaded).toEqual(['gone.jpg', 'here.jpg']);
+    await expect(api.downloadTrashedToGallery([903])).rejects.toThrow('no longer in the trash');
+  });
+
+  it('are served as attachments by their uploaded ids', async () => {
+    const { trashDB } = await bridged();
+    await trashDB.insertMultiple([trashed(901, 'gone.jpg')]);
+    const dir = suite.folder();
+    mkdirSync(dir, { recursive: true });
+    const image = join(dir, 'decrypted.jpg');
+    writeFileSync(image, 'trashed bytes');
+    const media = downloadMedia((id) => trashDB.getTrashedFile(id), async () => image);
+    const body = await media(selectionMedia.trashDownload.parse('901')!);
+    if (body === null || 'path' in body) throw new Error('no attachment');
+    const chunks: Buffer[] = [];
+    for await (const c of body.stream) chunks.push(c as Buffer);
+    expect([body.downloadName, Buffer.concat(chunks).toString()]).toEqual(['gone.jpg', 'trashed bytes']);
+    expect(await media(selectionMedia.trashDownload.parse('902')!)).toBeNull();
   });
 });

@@ -35,6 +35,8 @@ import type { BridgedMedia } from '../api';
 export type FileOfRecord = (file: QeloFile, options: { isOrigin?: boolean; liveVideo?: boolean }) => Promise<string | undefined>;
 
 const logger = new Logger('SelectionBridge');
+/** The album operations log as the album actions they are. */
+const actionsLogger = new Logger('CollectionActions');
 
 /** Saves to the photo library run a few at a time: each holds a decrypted copy on disk. */
 export const DOWNLOAD_CONCURRENCY = 4;
@@ -66,6 +68,7 @@ const methods: MethodList<SelectionApi> = {
   updateFavorites: true,
   createQuickLink: true,
   downloadToGallery: true,
+  downloadTrashedToGallery: true,
   isFirstRemoteSyncDone: true,
   emptyAlbumIDs: true,
   trashEmptyAlbum: true,
@@ -73,6 +76,13 @@ const methods: MethodList<SelectionApi> = {
 };
 
 const isUploaded = (f: QeloFile) => f.uploadedFileID !== undefined && f.uploadedFileID !== -1;
+
+/** The record as a file on the server only, read from there. */
+function serverCopy(f: QeloFile): QeloFile {
+  const copy = f.copyWith();
+  copy.localID = undefined;
+  return copy;
+}
 
 function ids(list: unknown, what: string): number[] {
   if (!Array.isArray(list) || !list.every((id) => Number.isSafeInteger(id))) throw new ArgumentError(`${what} must be integers`);
@@ -164,7 +174,13 @@ export function createSelectionApi(o: SelectionBridgeOptions): SelectionApi {
     },
     addToCollection: async (albumID, generatedIDs) => {
       album(albumID);
-      await addToCollection(albumID, await rows(generatedIDs));
+      const found = await rows(generatedIDs);
+      // A row deleted since it was selected is left out; the rest are added.
+      if (found.length < ids(generatedIDs, 'file ids').length) {
+        const have = new Set(found.map((f) => f.generatedID));
+        for (const id of generatedIDs) if (!have.has(id)) actionsLogger.severe(`Failed to find fileBy genID ${id}`);
+      }
+      await addToCollection(albumID, found);
     },
     moveFiles: async (toAlbumID, generatedIDs) => {
       album(toAlbumID);
@@ -195,15 +211,16 @@ export function createSelectionApi(o: SelectionBridgeOptions): SelectionApi {
     },
     updateFavorites: async (generatedIDs, favorite) => o.favorites.updateFavorites(await rows(generatedIDs), favorite === true),
     createQuickLink: async (generatedIDs) => {
+      actionsLogger.finest('creating album for sharing files');
       const own = FilesSplit.split(await rows(generatedIDs), userID()).ownedByCurrentUser;
       if (own.length === 0) throw new AssertionError('Can only create link for files owned by you');
       const times = own.map((f) => f.creationTime ?? 0);
       const name = getNameForDateRange(Math.min(...times), Math.max(...times));
       const request = await o.collections.buildCollectionCreateRequest(name, 0, subTypeSharedFilesCollection);
       const c = await o.collections.createAndCacheCollection(request);
-      logger.info('adding files to share to new album');
+      actionsLogger.info('adding files to share to new album');
       await o.collections.addOrCopyToCollection(c.id, own);
-      logger.info('creating public link for the newly created album');
+      actionsLogger.info('creating public link for the newly created album');
       try {
         await o.collections.createShareUrl(c);
       } catch (e) {
@@ -216,6 +233,13 @@ export function createSelectionApi(o: SelectionBridgeOptions): SelectionApi {
     downloadToGallery: async (generatedIDs) => {
       const remoteOnly = (await rows(generatedIDs)).filter((f) => f.localID === undefined && isUploaded(f));
       await mapLimited(remoteOnly, DOWNLOAD_CONCURRENCY, (f) => o.downloadToGallery(f));
+    },
+    downloadTrashedToGallery: async (uploadedFileIDs) => {
+      const trashed = await Promise.all(ids(uploadedFileIDs, 'file ids').map((id) => o.trashDB.getTrashedFile(id)));
+      if (trashed.some((f) => f === undefined)) throw new ArgumentError('some of the files are no longer in the trash');
+      // The trash keeps the device id a file had, not whether the device still has it: its page offers every
+      // trashed file as one on the server, and the server's copy is what is saved.
+      await mapLimited(trashed as TrashFile[], DOWNLOAD_CONCURRENCY, (f) => o.downloadToGallery(serverCopy(f)));
     },
     isFirstRemoteSyncDone: () => o.isFirstRemoteSyncDone(),
     emptyAlbumIDs: async () => {
@@ -243,9 +267,9 @@ export function createSelectionApi(o: SelectionBridgeOptions): SelectionApi {
  * The file of a row (`video`: a live photo's video) as an attachment: the device's copy, or the server's
  * decrypted. A page without a share sheet saves it through this route.
  */
-export function downloadMedia(filesDB: FilesDB, getFile: FileOfRecord): MediaHandler<BridgedMedia['download']> {
+export function downloadMedia(read: (fileID: number) => Promise<QeloFile | undefined>, getFile: FileOfRecord): MediaHandler<BridgedMedia['download']> {
   return async ({ fileID, video }) => {
-    const file = await filesDB.getFile(fileID);
+    const file = await read(fileID);
     if (!file) return null;
     const liveVideo = video === true;
     if (liveVideo && file.fileType !== FileType.livePhoto) return null;
@@ -273,5 +297,9 @@ function attachmentName(file: QeloFile, path: string, liveVideo: boolean): strin
 
 export function registerSelectionBridge(registry: ServiceRegistry, options: SelectionBridgeOptions & { getFile: FileOfRecord }): void {
   registry.register('selection', createSelectionApi(options), methods);
-  registry.registerMedia('download', downloadMedia(options.filesDB, options.getFile));
+  registry.registerMedia('download', downloadMedia((id) => options.filesDB.getFile(id), options.getFile));
+  // Trashed files have no row: the trash names them by their uploaded ids. The device copy serves while it is
+  // there (the trash keeps the device id a file had), else the server's.
+  const deviceOrServer: FileOfRecord = async (file, o) => (await options.getFile(file, o)) ?? (file.localID === undefined ? undefined : options.getFile(serverCopy(file), o));
+  registry.registerMedia('trashDownload', downloadMedia((id) => options.trashDB.getTrashedFile(id), deviceOrServer));
 }

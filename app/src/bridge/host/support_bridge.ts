@@ -14,7 +14,7 @@ export interface SupportBridgeOptions {
   contacts: () => SupportContacts;
 }
 
-const methods: MethodList<SupportApi> = { contacts: true, makerLinks: true, zipLogs: true };
+const methods: MethodList<SupportApi> = { contacts: true, makerLinks: true, zipLogs: true, todaysLogID: true };
 
 /** Each address can be set in the environment (QELO_<NAME>_URL). */
 export function makerLinks(env: NodeJS.ProcessEnv = process.env): MakerLinks {
@@ -61,6 +61,7 @@ export function registerSupportBridge(registry: ServiceRegistry, o: SupportBridg
       await zipLogDirectory(o.logDir, logZipPath(o.temporaryDir, o.userID()));
       return zipId();
     },
+    todaysLogID: () => Promise.resolve('today'),
   };
   registry.register('support', api, methods);
   registry.registerMedia('logs', async ({ logID }): Promise<MediaBody | null> => {

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Level, Logger, type LogRecord } from '../../core/error-reporting/logger';
 import { Bus } from '../../core/event_bus';
 import { EmbeddingUpdatedEvent } from '../../events/embedding_updated_event';
 import { decodeEVector, encodeEVector } from '../../models/ml/e_vector';
@@ -56,6 +57,29 @@ describe('the ML database file', () => {
     await clip.put(new ClipEmbedding(1, Array(512).fill(0.1), 1));
     expect(await db.getFaceIndexedFileCount()).toBe(1);
     expect(await clip.getClipIndexedFileCount()).toBe(1);
+  });
+
+  it('a step that fails is logged with its index, and the upgrade leaves the file at its old version', async () => {
+    const old = new MLDataDB({ documentsDirectory: dir, bus, toVersion: 6 });
+    await old.bulkInsertFaces([face(1, 1)]);
+    await old.close();
+    // An index already named like the table of the seventh step makes that step fail.
+    const raw = new Database(join(dir, ML_DB_NAME));
+    raw.exec('CREATE INDEX clip ON faces(score)');
+    raw.close();
+    const records: LogRecord[] = [];
+    const sub = Logger.onRecord((r) => records.push(r));
+    try {
+      await expect(db.asyncDB).rejects.toThrow('there is already an index named clip');
+    } finally {
+      sub.dispose();
+    }
+    expect(records.filter((r) => r.level === Level.SEVERE).map((r) => r.message)).toEqual(['Error running migration script index 6']);
+    const after = new Database(join(dir, ML_DB_NAME));
+    expect(after.pragma('user_version', { simple: true })).toBe(6);
+    expect(after.prepare("SELECT COUNT(*) AS n FROM sqlite_master WHERE name = 'filedata'").get()).toEqual({ n: 0 });
+    expect(after.prepare('SELECT COUNT(*) AS n FROM faces').get()).toEqual({ n: 1 });
+    after.close();
   });
 
   it('a database of a newer version is refused and left alone', async () => {

@@ -24,12 +24,22 @@ export function jsonList(values: Iterable<string | number>): string {
 
 export const IN_JSON = '(SELECT value FROM json_each(?))';
 
-export function migrateMlDb(db: Parameters<typeof openVersioned>[0], toVersion?: number): void {
+type Connection = Parameters<typeof openVersioned>[0];
+
+export function migrateMlDb(db: Connection, toVersion?: number): void {
   const started = Date.now();
   logger.info('MLDataDB: Starting migration');
   openVersioned(db, {
     name: ML_DB_NAME,
-    steps: ML_SCHEMA_STEPS,
+    // Each step says which one failed; the upgrade's transaction then rolls every step back.
+    steps: ML_SCHEMA_STEPS.map((sql, index) => (conn: Connection) => {
+      try {
+        conn.exec(sql);
+      } catch (e) {
+        logger.severe(`Error running migration script index ${index}`, e);
+        throw e;
+      }
+    }),
     ...(toVersion !== undefined ? { toVersion } : {}),
     log: (m) => logger.info(m),
   });

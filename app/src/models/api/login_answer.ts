@@ -22,9 +22,10 @@ export class LoginAnswer {
 
   /**
    * `requireSessionIds`: the e-mail code and SRP answers must carry both session ids as text ("" when not
-   * needed). An answer that needs no second factor must hold a token or a sealed token with its key attributes.
+   * needed). An answer that needs no second factor must hold a token or a sealed token with its key attributes,
+   * unless `requireToken` is false (the caller then refuses one without the token it needs in its own words).
    */
-  static fromMap(value: unknown, { requireSessionIds = false }: { requireSessionIds?: boolean } = {}): LoginAnswer {
+  static fromMap(value: unknown, { requireSessionIds = false, requireToken = true }: { requireSessionIds?: boolean; requireToken?: boolean } = {}): LoginAnswer {
     const map = asJsonMap(value, OWNER);
     const sessionId = (key: string): string => {
       const v = map[key];
@@ -43,7 +44,7 @@ export class LoginAnswer {
       keyAttributes = KeyAttributes.fromMap(asJsonMap(map['keyAttributes'], `${OWNER}.keyAttributes`) as JsonMap);
     }
     const answer = new LoginAnswer(id, token === '' ? null : token, encryptedToken, keyAttributes, twoFactorSessionID, passkeySessionID);
-    if (!answer.needsSecondFactor && answer.token === null && answer.encryptedToken === null) {
+    if (requireToken && !answer.needsSecondFactor && answer.token === null && answer.encryptedToken === null) {
       throw new TypeError(`${OWNER}: holds neither a token nor an encrypted token`);
     }
     return answer;

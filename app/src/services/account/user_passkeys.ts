@@ -1,4 +1,5 @@
 // The account service's passkey part: the passkey session of a log-in and its verification.
+import { redactUrl } from '../../core/error-reporting/redact';
 import { PassKeySessionExpiredError, PassKeySessionNotVerifiedError } from '../../core/errors';
 import { AccountConfiguredEvent } from '../../events/account_configured_event';
 import type { AccountOutcome } from '../../models/account_outcome';
@@ -39,12 +40,14 @@ export class UserPasskeys extends UserTwoFactor {
    */
   async onPasskeyReturnLink(link: string, flowId: string): Promise<AccountOutcome> {
     const sessionID = this.passkeySessionOf(flowId);
+    // Links reach the host only while the page that started this log-in is shown.
     if (this._config.hasConfiguredAccount()) {
-      this._logger.warning(`ignored deeplink: hasConfiguredAccount true`);
+      this._logger.warning('ignored deeplink: contextMounted true hasConfiguredAccount true');
       return failed();
     }
     if (!isPasskeyReturnLink(link)) {
-      this._logger.info('ignored deeplink: not a passkey link');
+      // Another link may carry a code or a key in its query: only its address is logged.
+      this._logger.info(`ignored deeplink: ${redactUrl(link)} mounted true`);
       return failed();
     }
     if (this._config.isLoggedIn()) {

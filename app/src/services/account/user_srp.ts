@@ -110,7 +110,7 @@ export class UserSrp extends UserServiceBase {
     this._logger.finest('loginKey derivation done');
     const session = await sessionRun;
     const data = await verifySrpSession(this._dio(), endpoint, session, attrs.srpUserID, CryptoUtil.base642bin(attrs.srpSalt), loginKey);
-    const answer = parseAnswer('verify-session', () => LoginAnswer.fromMap(data, { requireSessionIds: true }));
+    const answer = parseAnswer('verify-session', () => LoginAnswer.fromMap(data, { requireSessionIds: true, requireToken: false }));
     this._config.pendingPassword = password;
     if (answer.twoFactorSessionID !== '') {
       await this.setTwoFactor({ value: true });

@@ -5,8 +5,13 @@ import { type Collection, CollectionParticipantRole, CollectionType, User } from
 import { SharedCollections } from '../../models/collection/collection_items';
 import { Visibility } from '../../models/collection/collection_magic_metadata';
 import type { QeloFile } from '../../models/file/file';
+import type { HiddenRule } from '../../models/hidden_rule';
+import { MAX_INT64, MIN_INT64 } from '../../db/db_util';
 import { compareAsciiLowerCaseNatural } from '../../pure/natural_compare';
 import type { CollectionsCore } from './collections_core';
+
+/** Files of an album read at a time while looking for a cover that is not hidden content. */
+const COVER_PAGE = 50;
 
 /** Where an album without uploaded files sorts by its newest photo: below every real time, so last. */
 const NO_FILE_TIME = Number.MIN_SAFE_INTEGER;
@@ -163,6 +168,21 @@ export class AlbumQueries {
     const file = await this.core.filesDB.getCollectionFileFirstOrLast(c.id, c.pubMagicMetadata.asc ?? false);
     if (file !== undefined) keep(file);
     return file;
+  }
+
+  /**
+   * The album's cover where it is not hidden content by `hidden`, else the album's first other uploaded file
+   * in its order that is not: a visible album can hold a copy of a hidden file, or one its metadata hides.
+   */
+  async getShownCover(c: Collection, hidden: HiddenRule): Promise<QeloFile | undefined> {
+    const cover = await this.getCover(c);
+    if (cover === undefined || !hidden.isHidden(cover)) return cover;
+    const asc = c.pubMagicMetadata.asc ?? false;
+    for (let offset = 0; ; offset += COVER_PAGE) {
+      const { files, hasMore } = await this.core.filesDB.getFilesInCollection(c.id, MIN_INT64, MAX_INT64, { asc, limit: offset + COVER_PAGE });
+      const shown = files.slice(offset).find((f) => f.uploadedFileID !== undefined && f.uploadedFileID !== -1 && !hidden.isHidden(f));
+      if (shown !== undefined || !hasMore) return shown;
+    }
   }
 
   getCoverCache(c: Collection): QeloFile | undefined {

@@ -1,6 +1,7 @@
 // The albums service: one object that every other subsystem asks for albums, album keys and album
 // operations. It builds the shared core and the operation modules and hands each call to the module that
 // holds it; the modules never import this file.
+import type { HiddenRule } from '../../models/hidden_rule';
 import type { Bus } from '../../core/event_bus';
 import type { CollectionsDB } from '../../db/collections_db';
 import type { FilesDB } from '../../db/files_db';
@@ -224,6 +225,10 @@ export class CollectionsService {
   }
   getCover(collection: Collection): Promise<QeloFile | undefined> {
     return this.queries.getCover(collection);
+  }
+
+  getShownCover(collection: Collection, hidden: HiddenRule): Promise<QeloFile | undefined> {
+    return this.queries.getShownCover(collection, hidden);
   }
   getCoverCache(collection: Collection): QeloFile | undefined {
     return this.queries.getCoverCache(collection);

@@ -114,6 +114,23 @@ export class MLService {
     this.subscription?.dispose();
   }
 
+  /**
+   * Consent given while the app runs (it came with the account's flags): the controller published its
+   * decision before this service listened, so it is taken as if it had just been published.
+   */
+  followController(shouldRun: boolean): void {
+    this.onControlEvent(shouldRun);
+  }
+
+  /**
+   * Consent withdrawn: running indexing or clustering pauses, and a run past its sync goes no further,
+   * until the controller allows running again with consent, or a forced run.
+   */
+  stop(): void {
+    this.canRunMLController = false;
+    this.pauseIndexingAndClustering();
+  }
+
   private onControlEvent(shouldRun: boolean): void {
     if (!this.deps.consent()) return;
     this.canRunMLController = shouldRun;
@@ -254,7 +271,7 @@ export class MLService {
       }
       if (count > 0) this.deps.discover?.queueUpdate('fileIndexed');
       const seconds = (Date.now() - started) / 1000;
-      this.logger.info(`indexAllImages() finished. Analyzed ${count} images, in ${seconds} seconds (avg of ${seconds / count} seconds per image)`);
+      this.logger.info(`\`indexAllImages()\` finished. Analyzed ${count} images, in ${seconds} seconds (avg of ${seconds / count} seconds per image)`);
       this.logStatus();
     } catch (e) {
       this.logger.severe('indexAllImages failed', e);
@@ -298,8 +315,9 @@ export class MLService {
       const facts = `(format ${format}, type ${type}, size ${file.fileSize})`;
       if (UNREADABLE.some((u) => text.includes(u))) {
         this.logger.severe(`${text} for fileID ${id} ${facts}, storing empty results so indexing does not get stuck`);
-        await this.deps.mlDB.bulkInsertFaces([Face.empty(id, true)]);
-        await SemanticSearchService.storeEmptyClipImageResult(this.deps.clipDB, id);
+        // Only what was still to be analysed gets its marker: a part kept from another device's record stays.
+        if (instruction.shouldRunFaces) await this.deps.mlDB.bulkInsertFaces([Face.empty(id, true)]);
+        if (instruction.shouldRunClip) await SemanticSearchService.storeEmptyClipImageResult(this.deps.clipDB, id);
         return true;
       }
       this.logger.severe(`Failed to index file for fileID ${id} ${facts}. Not storing any results locally, which means it will be automatically retried later.`, e);

@@ -1,5 +1,6 @@
 // The query kinds that read a year, a holiday, a month or a day into the typed text. Every lookup asks the
 // files database for the creation-time windows, hidden albums excluded, newest first.
+import { HiddenRule } from '../../models/hidden_rule';
 import type { QeloFile } from '../../models/file/file';
 import { currentYear } from '../../pure/date_time_util';
 import { filesToUploadedFileIDs } from '../../utils/media/local_file_util';
@@ -94,9 +95,10 @@ export class CalendarQueries {
    * do not overlap, so the newest window first gives the files newest first; one row per uploaded id.
    */
   async filesIn(durations: readonly Duration[]): Promise<QeloFile[]> {
-    const hidden = this.albums.getHiddenCollectionIds();
+    // A window holds every row of its files, so the hidden albums' rows in it tell which of them are hidden.
+    const hidden = HiddenRule.forAlbums(this.albums.getHiddenCollectionIds());
     const windows = [...durations].sort((a, b) => b[0] - a[0]);
-    const parts = await Promise.all(windows.map((w) => this.filesDB.getFilesCreatedWithinDurations([w], hidden, { order: 'DESC' })));
+    const parts = await Promise.all(windows.map((w) => this.filesDB.getFilesCreatedWithinDurations([w], { hidden }, { order: 'DESC' })));
     const seen = new Set<number>();
     const out: QeloFile[] = [];
     for (const part of parts) {

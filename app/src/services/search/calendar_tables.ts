@@ -63,16 +63,23 @@ export function getHolidays(localeTag: string): HolidayData[] {
 
 const monthCache = new Map<string, MonthData[]>();
 
-/** Month names of a locale in their formatting form (as inside a full date), cached per locale. */
+/**
+ * Month names of a locale in their formatting form (as inside a full date: "января", not "январь"), cached
+ * per locale. Languages that write the month as a number inside a date (Japanese, Chinese) name it by its
+ * own word ("1月", "一月"). Always the months of the Gregorian calendar, which the time windows count in.
+ */
 export function getMonthData(localeTag: string): MonthData[] {
   const key = localeTag.replace(/-/g, '_');
   let months = monthCache.get(key);
   if (!months) {
-    const format = new Intl.DateTimeFormat(localeTag, { day: 'numeric', month: 'long', year: 'numeric' });
+    const inDate = new Intl.DateTimeFormat(localeTag, { calendar: 'gregory', day: 'numeric', month: 'long', year: 'numeric' });
+    const alone = new Intl.DateTimeFormat(localeTag, { calendar: 'gregory', month: 'long' });
     months = [];
     for (let i = 1; i <= 12; i++) {
-      const part = format.formatToParts(new Date(2000, i - 1, 15)).find((p) => p.type === 'month');
-      months.push({ name: part?.value ?? String(i), number: i });
+      const date = new Date(2000, i - 1, 15);
+      const part = inDate.formatToParts(date).find((p) => p.type === 'month')?.value;
+      const name = part !== undefined && !/^\p{Nd}+$/u.test(part) ? part : alone.format(date);
+      months.push({ name, number: i });
     }
     monthCache.set(key, months);
   }

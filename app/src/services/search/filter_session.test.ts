@@ -9,6 +9,7 @@ import { FileType } from '../../models/file/file_type';
 import { FilterSession, type FilterSessionDeps } from './filter_session';
 import { AlbumFilter, FaceFilter, FileTypeFilter, OnlyThemFilter, type HierarchicalSearchFilter } from './hierarchical_search_filter';
 import { SearchFilterDataProvider } from './search_filter_data_provider';
+import { HiddenRule } from '../../models/hidden_rule';
 
 let dir: string;
 let db: FilesDB;
@@ -67,6 +68,22 @@ describe('the filter state of a page', () => {
     expect(names(p.recommendations)).toEqual(['Videos']);
   });
 
+  it.each([
+    ['an album page with its album and another filter', () => album(5), (own: HierarchicalSearchFilter) => [own, videos()], true],
+    ['an album page whose album was taken away', () => album(5), () => [videos()], false],
+    ['an album page narrowed by the same album found again', () => album(5), () => [album(5, 2)], true],
+    ["a person's page whose person lives on inside only-them", () => person('Ann'), () => [new OnlyThemFilter({ faceFilters: [person('Ann'), person('Bob')], filterName: 'Only them' })], true],
+    ["a person's page whose only-them holds other people", () => person('Ann'), () => [new OnlyThemFilter({ faceFilters: [person('Bob')], filterName: 'Only them' })], false],
+    ['an album page whose only-them holds a person', () => album(5), () => [new OnlyThemFilter({ faceFilters: [person('Ann')], filterName: 'Only them' })], false],
+  ])("%s: the page's own filter counts as applied or not", (_, initial, applied, want) => {
+    const own = initial();
+    const p = new SearchFilterDataProvider(own);
+    p.applyFilters([]);
+    p.removeAppliedFilters([...p.appliedFilters]);
+    p.applyFilters(applied(own).filter((f) => !p.appliedFilters.includes(f)));
+    expect(p.initialFilterApplied).toBe(want);
+  });
+
   it('a removed filter returns to the end of the recommendations unless the same one is there', () => {
     const own = album(5);
     const p = new SearchFilterDataProvider(own);
@@ -97,7 +114,7 @@ function gatedDeps(overrides: Partial<FilterSessionDeps['filtering']> = {}) {
   let gated = false;
   const deps: FilterSessionDeps = {
     filtering: {
-      hierarchicalFiles: () => db.getAllFilesFromDB(new Set()),
+      hierarchicalFiles: () => db.getAllFilesFromDB(HiddenRule.noAlbums),
       hiddenCollectionIds: () => new Set(),
       getFilesFromIDs: async (ids, ignored) => {
         if (gated) await new Promise<void>((r) => gates.push(r));

@@ -16,7 +16,10 @@ import {
   OnlyThemFilter,
   TopLevelGenericFilter,
 } from './hierarchical_search_filter';
-import { curateAlbumFilters, curateContactsFilters, curateFileTypeFilters, curateMagicFilters, getFilteredFiles, type CurationDeps, type FilteringDeps } from './hierarchical_search_util';
+import { curateAlbumFilters, curateContactsFilters, curateFaceFilters, curateFileTypeFilters, curateFilters, curateMagicFilters, getFilteredFiles, type CurationDeps, type FilteringDeps } from './hierarchical_search_util';
+import { SearchFilterDataProvider } from './search_filter_data_provider';
+import { Logger, type LogRecord } from '../../core/error-reporting/logger';
+import { HiddenRule } from '../../models/hidden_rule';
 
 let dir: string;
 let db: FilesDB;
@@ -48,7 +51,7 @@ function file(id: number, album: number, type = FileType.image, owner = 1): Qelo
 
 function deps(hidden: Set<number> = new Set([9])): FilteringDeps {
   return {
-    hierarchicalFiles: async () => (await db.getAllFilesFromDB(hidden)).filter((f) => f.uploadedFileID !== undefined),
+    hierarchicalFiles: async () => (await db.getAllFilesFromDB(HiddenRule.forAlbums(hidden))).filter((f) => f.uploadedFileID !== undefined),
     hiddenCollectionIds: () => hidden,
     getFilesFromIDs: (ids, ignored) => db.getFilesFromIDs(ids, ignored),
     faces: ml,
@@ -110,5 +113,42 @@ describe('curating recommendations', () => {
     expect(curateContactsFilters(files, curation()).map((f) => [f.user.id, f.occurrence])).toEqual([[2, 2]]);
     const magic = await curateMagicFilters(files, curation());
     expect(magic.map((f) => [f.name(), f.occurrence, f.matchedUploadedIDs.size])).toEqual([['Dogs', 4, 5]]);
+  });
+});
+
+describe('log lines', () => {
+  it('name the filters by kind, and the face recommendations log under their own name', async () => {
+    const logs: LogRecord[] = [];
+    const sub = Logger.onRecord((r) => logs.push(r));
+    try {
+      await db.insertMultiple([file(1, 5), file(2, 5, FileType.video)]);
+      await getFilteredFiles([new AlbumFilter({ collectionID: 5, albumName: 'Trips', occurrence: 10000 }), new FileTypeFilter({ fileType: FileType.image, typeName: 'Photos', occurrence: 10000 })], deps());
+      const files = [file(1, 5)];
+      const store = {
+        getFileIdToClusterIds: () => Promise.resolve(new Map([[1, new Set(['c7'])]])),
+        getClusterIDToPersonID: () => Promise.resolve(new Map([['c7', 'p9']])),
+        getPersonsMap: () => Promise.resolve(new Map<string, { name: string }>()),
+      };
+      await curateFaceFilters(files, store);
+      const broken = { ...store, getPersonsMap: () => Promise.reject(new Error('no persons')) };
+      const provider = new SearchFilterDataProvider(new AlbumFilter({ collectionID: 5, albumName: 'Trips', occurrence: 10000 }));
+      await curateFilters(provider, files, {
+        getAllCollectionIDsOfFiles: (ids) => db.getAllCollectionIDsOfFiles(ids),
+        collectionByID: () => undefined,
+        getFileOwner: (id) => new User(id, `u${id}@example.org`),
+        userID: () => 1,
+        texts: () => ({ photos: 'Photos', videos: 'Videos', livePhotos: 'Live Photos', localeTag: 'en' }),
+        faces: broken,
+        onlyThemName: 'Only them',
+      });
+    } finally {
+      sub.dispose();
+    }
+    expect(logs.filter((r) => r.loggerName.toLowerCase().startsWith('hierarchical')).map((r) => [r.loggerName, r.level.name, r.message])).toEqual([
+      ['HierarchicalSearchUtil', 'INFO', 'Getting filtered files for Filters: [AlbumFilter, FileTypeFilter]'],
+      ['hierarchical_search_util', 'SEVERE', '`getAllFace`: Cluster c7 should not have person id p9'],
+      ['hierarchical_search_util', 'SEVERE', 'Error in curating face filters'],
+      ['HierarchicalSearchUtil', 'SEVERE', 'Failed to curate filters'],
+    ]);
   });
 });

@@ -5,6 +5,7 @@ import { Logger } from '../../core/error-reporting/logger';
 import type { User } from '../../models/collection/collection';
 import { FileType } from '../../models/file/file_type';
 import type { QeloFile } from '../../models/file/file';
+import { HiddenRule } from '../../models/hidden_rule';
 import { filesToUploadedFileIDs } from '../../utils/media/local_file_util';
 import {
   AlbumFilter,
@@ -24,6 +25,8 @@ import type { SearchFilterDataProvider } from './search_filter_data_provider';
 import { groupFilesByFace } from './face_file_groups';
 
 const logger = new Logger('HierarchicalSearchUtil');
+/** The face recommendations log under the module's own name. */
+const faceLogger = new Logger('hierarchical_search_util');
 
 /** The ML store's face facts, as filtering reads them. */
 export interface FilterFaceStore {
@@ -37,14 +40,15 @@ export interface FilterFaceStore {
 export interface FilteringDeps {
   hierarchicalFiles: () => Promise<QeloFile[]>;
   hiddenCollectionIds: () => Set<number>;
-  getFilesFromIDs: (ids: readonly number[], ignoredCollectionIDs: ReadonlySet<number>) => Promise<QeloFile[]>;
+  getFilesFromIDs: (ids: readonly number[], hidden: HiddenRule) => Promise<QeloFile[]>;
   faces?: FilterFaceStore;
 }
 
 const isUploaded = (f: QeloFile) => f.uploadedFileID !== undefined && f.uploadedFileID !== -1;
 
+/** The filters by kind: their names can be people, captions or queries. */
 function describeFilters(filters: readonly HierarchicalSearchFilter[]): string {
-  return filters.map((f) => f.constructor.name).join(', ');
+  return `[${filters.map((f) => f.constructor.name).join(', ')}]`;
 }
 
 async function fillOnlyThem(filter: OnlyThemFilter, faces: FilterFaceStore): Promise<void> {
@@ -63,7 +67,7 @@ async function fillOnlyThem(filter: OnlyThemFilter, faces: FilterFaceStore): Pro
 export async function getFilteredFiles(filters: readonly HierarchicalSearchFilter[], deps: FilteringDeps): Promise<QeloFile[]> {
   const files = await deps.hierarchicalFiles();
   const hidden = deps.hiddenCollectionIds();
-  logger.info(`Getting filtered files for ${filters.length} filters: ${describeFilters(filters)}`);
+  logger.info(`Getting filtered files for Filters: ${describeFilters(filters)}`);
   try {
     const toMatch: HierarchicalSearchFilter[] = [];
     for (const filter of filters) {
@@ -101,7 +105,7 @@ export async function getFilteredFiles(filters: readonly HierarchicalSearchFilte
       ids = next;
     }
     if (ids.size === 0) return [];
-    return await deps.getFilesFromIDs([...ids], hidden);
+    return await deps.getFilesFromIDs([...ids], HiddenRule.forAlbums(hidden));
   } catch (e) {
     logger.severe('Failed to get filtered files: ', e);
     throw e;
@@ -197,13 +201,13 @@ export async function curateFaceFilters(files: readonly QeloFile[], store: FaceC
     }
     for (const [clusterID, list] of clusterFiles) {
       const personID = clusterToPerson.get(clusterID);
-      if (personID !== undefined) logger.severe(`\`getAllFace\`: Cluster ${clusterID} should not have person id ${personID}`);
+      if (personID !== undefined) faceLogger.severe(`\`getAllFace\`: Cluster ${clusterID} should not have person id ${personID}`);
       if (list.length < 10) continue;
       out.push(new FaceFilter({ clusterId: clusterID, faceFile: list[0]!, occurrence: list.length }));
     }
     return out;
   } catch (e) {
-    logger.severe('Error in curating face filters', e, e instanceof Error ? e.stack : undefined);
+    faceLogger.severe('Error in curating face filters', e, e instanceof Error ? e.stack : undefined);
     throw e;
   }
 }

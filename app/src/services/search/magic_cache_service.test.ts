@@ -84,6 +84,17 @@ describe('discovery cache', () => {
     ]);
   });
 
+  it("a result's positions name only its own files, not the matches the search set leaves out (hidden ones)", async () => {
+    // File 5 matched the prompt but is not in the search set, as a hidden file is not.
+    const { s, promptsPath } = make({ semanticSearch: { getMatchingFileIDs: () => Promise.resolve([5, 1, 2]) } });
+    writeFileSync(promptsPath, `{"prompts":[${prompt('Food', 'food')}]}`);
+    s.queueUpdate('File uploaded');
+    await s.updateCache();
+    const [food] = await s.getMagicGenericSearchResult();
+    expect(food!.resultFiles().map((f) => f.uploadedFileID)).toEqual([1, 2]);
+    expect([...(food!.params.get('fileIdToPosMap') as Map<number, number>).keys()].sort()).toEqual([1, 2]);
+  });
+
   it('a cache file that does not decode counts as empty', async () => {
     const { s, cachePath } = make();
     await magicCacheFile(dir).write('[{"title": 3');

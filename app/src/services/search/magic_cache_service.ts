@@ -190,7 +190,10 @@ export class MagicCacheService {
       files.sort((a, b) => pos(a) - pos(b));
     }
     const title = this.deps.localizedTitle(prompt.title);
-    const filter = new MagicFilter({ filterName: title, occurrence: 10000, matchedUploadedIDs: filesToUploadedFileIDs(files) });
+    const shown = filesToUploadedFileIDs(files);
+    // The cache's positions cover every file the prompt matched; the result names only its own files.
+    const ownPositions = new Map([...positions].filter(([id]) => shown.has(id)));
+    const filter = new MagicFilter({ filterName: title, occurrence: 10000, matchedUploadedIDs: shown });
     const heroTag = `ResultType.${ResultType[ResultType.magic]}_${title}`;
     return new GenericSearchResult(
       ResultType.magic,
@@ -198,7 +201,7 @@ export class MagicCacheService {
       files,
       filter,
       { kind: 'openMagicResultScreen', name: title, heroTag, enableGrouping: prompt.recentFirst },
-      new Map<string, unknown>([['enableGrouping', prompt.recentFirst], ['fileIdToPosMap', positions]]),
+      new Map<string, unknown>([['enableGrouping', prompt.recentFirst], ['fileIdToPosMap', ownPositions]]),
     );
   }
 }

@@ -1,6 +1,8 @@
 // The photos and videos of this week in each of the last 30 years, with the times the user saw them. One
 // fetch is shared by every caller; a failed fetch is dropped so the next call tries again, and a fetch that a
 // sign-out overtook is dropped too.
+import type { LeaveOut } from '../../db/files_db_pages';
+import { HiddenRule } from '../../models/hidden_rule';
 import type { Bus } from '../../core/event_bus';
 import { Logger } from '../../core/error-reporting/logger';
 import { EventType, FilesUpdatedEvent } from '../../events/files_updated_event';
@@ -35,7 +37,7 @@ export interface MemoriesServiceDeps {
   filesDB: {
     getFilesCreatedWithinDurations(
       durations: ReadonlyArray<readonly [number, number]>,
-      ignoredCollectionIDs: ReadonlySet<number>,
+      leaveOut: LeaveOut,
       opts?: { order?: 'ASC' | 'DESC'; visibility?: number },
     ): Promise<QeloFile[]>;
   };
@@ -139,7 +141,8 @@ export class MemoriesService {
     this.logger.info('Fetching memories');
     const started = Date.now();
     const today = (this.deps.now ?? (() => new Date()))();
-    const files = await this.deps.filesDB.getFilesCreatedWithinDurations(memoryWindows(today), this.deps.archivedOrHiddenCollectionIds(), {
+    // Visible files only (visibility 0), outside archived and hidden albums.
+    const files = await this.deps.filesDB.getFilesCreatedWithinDurations(memoryWindows(today), { hidden: HiddenRule.noAlbums, albums: this.deps.archivedOrHiddenCollectionIds() }, {
       order: 'ASC',
       visibility: 0,
     });

@@ -58,6 +58,17 @@ export class SearchFilterDataProvider {
 
   constructor(readonly initialFilter: HierarchicalSearchFilter) {}
 
+  /**
+   * The page's own filter is among the applied ones; a person's face also counts while an applied only-them
+   * filter holds it.
+   */
+  get initialFilterApplied(): boolean {
+    const initial = this.initialFilter;
+    return this.appliedFilters.some(
+      (f) => f.isSameFilter(initial) || (initial instanceof FaceFilter && f instanceof OnlyThemFilter && f.faceFilters.some((face) => face.isSameFilter(initial))),
+    );
+  }
+
   get appliedFilters(): readonly HierarchicalSearchFilter[] {
     return this.appliedFiltersNotifier.filters;
   }

@@ -66,6 +66,18 @@ describe('calendar tables and dates', () => {
   });
 
   it.each([
+    ['ru', ['января', 'февраля', 'марта', 'апреля', 'мая', 'июня', 'июля', 'августа', 'сентября', 'октября', 'ноября', 'декабря']],
+    ['ja', ['1月', '2月', '3月', '4月', '5月', '6月', '7月', '8月', '9月', '10月', '11月', '12月']],
+    ['zh-CN', ['一月', '二月', '三月', '四月', '五月', '六月', '七月', '八月', '九月', '十月', '十一月', '十二月']],
+  ])('names the months of %s as a date writes them, never as bare numbers', (locale, names) => {
+    expect(getMonthData(locale).map((m) => [m.number, m.name])).toEqual(names.map((n, i) => [i + 1, n]));
+  });
+
+  it('reads a Japanese day and month into a date', () => {
+    expect(getPossibleEventDate('ja', '5 12月').map((c) => [c.day, c.month.number])).toEqual([[5, 12]]);
+  });
+
+  it.each([
     ['5 jan 20', (n: number) => n === new Date().getFullYear() - 2000 + 1, true],
     ['5 jan 1965', (n: number) => n === 1, true],
     ['5 jan 3000', (n: number) => n === 1, false],

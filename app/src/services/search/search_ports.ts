@@ -2,6 +2,8 @@
 // subsystems satisfy them when they are built and tests hand in small in-memory versions.
 import type { Collection, User } from '../../models/collection/collection';
 import type { QeloFile } from '../../models/file/file';
+import type { HiddenRule } from '../../models/hidden_rule';
+import type { LeaveOut } from '../../db/files_db_pages';
 import type { Location } from '../../models/location';
 import type { CollectionsForUIOptions } from '../collections/album_queries';
 
@@ -57,11 +59,11 @@ export interface SearchAlbums {
 
 /** The files database's reads used by search. */
 export interface SearchFilesDB {
-  getAllFilesFromDB(ignoredCollectionIDs: ReadonlySet<number>): Promise<QeloFile[]>;
+  getAllFilesFromDB(hidden: HiddenRule): Promise<QeloFile[]>;
   getAllFilesFromCollections(collectionIDs: ReadonlySet<number>): Promise<QeloFile[]>;
   getFilesCreatedWithinDurations(
     durations: ReadonlyArray<readonly [number, number]>,
-    ignoredCollectionIDs: ReadonlySet<number>,
+    leaveOut: LeaveOut,
     opts?: { order?: 'ASC' | 'DESC' },
   ): Promise<QeloFile[]>;
 }

@@ -13,6 +13,7 @@ import type { User } from '../../models/collection/collection';
 import type { QeloFile } from '../../models/file/file';
 import { FileType, getHumanReadableString } from '../../models/file/file_type';
 import { Location } from '../../models/location';
+import { HiddenRule } from '../../models/hidden_rule';
 import { currentYear } from '../../pure/date_time_util';
 import { filesToUploadedFileIDs } from '../../utils/media/local_file_util';
 import { applyDBFilters, DBFilterOptions, type DBFilterContext } from '../../db/db_filters';
@@ -116,7 +117,8 @@ export class SearchService {
   private readAll(): Promise<QeloFile[]> {
     return this.dbRead.get(() => {
       this.logger.fine('Reading all files from db');
-      return this.deps.filesDB.getAllFilesFromDB(this.ignoreCollections());
+      // The whole table holds every row of each file: the hidden albums' rows among them tell the rest.
+      return this.deps.filesDB.getAllFilesFromDB(HiddenRule.forAlbums(this.ignoreCollections()));
     });
   }
 

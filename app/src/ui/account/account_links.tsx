@@ -4,6 +4,7 @@ import type { AccountLinks, RemoteServices } from '../../bridge/api';
 import type { AppHooks } from '../app_hooks';
 import { S } from '../../generated/l10n';
 import { showChoiceDialog } from '../common/dialog_util';
+import { ButtonAction } from '../components/models/button_type';
 import { useServices } from '../bridge_context';
 import { appNavigator } from '../navigation/navigator';
 import { sendLogs } from '../settings/email_util';
@@ -39,31 +40,20 @@ export function openWebPage(title: string, url: string | undefined): void {
   void appNavigator.open('WebPage', { title, url });
 }
 
-/** Writes to the support address in the user's mail program. */
-export function contactSupport(supportEmail: string | undefined): void {
-  if (supportEmail === undefined) return;
-  window.open(`mailto:${encodeURIComponent(supportEmail)}`, '_blank', 'noopener');
+/** The report dialog for the support address: send, view or export the logs. */
+async function sendLogsToSupportAddress(services: RemoteServices): Promise<void> {
+  const links = await accountLinks(services).catch(() => undefined);
+  if (links) await sendLogs(services, links.supportEmail);
 }
 
-/** "Contact support" of the error dialogs and the backup-error header: the report dialog to the support address. */
+/** "Contact support" of the error dialogs and the backup-error header. */
 export function supportMailHooks(services: RemoteServices): Pick<AppHooks, 'sendLogsToSupport'> {
-  return {
-    sendLogsToSupport: async () => {
-      const links = await accountLinks(services).catch(() => undefined);
-      if (links) await sendLogs(services, links.supportEmail);
-    },
-  };
+  return { sendLogsToSupport: () => sendLogsToSupportAddress(services) };
 }
 
-/** A choice dialog with "Contact support" and "Ok". */
+/** A choice dialog with "Contact support" and "Ok"; "Contact support" opens the report dialog for the support address. */
 export async function showContactSupportDialog(services: RemoteServices, title: string, body: string): Promise<void> {
   const s = S.maybeOf() ?? S.unloaded;
-  const links = await accountLinks(services).catch(() => undefined);
-  await showChoiceDialog({
-    title,
-    body,
-    firstButtonLabel: s.contactSupport,
-    secondButtonLabel: s.ok,
-    firstButtonOnTap: () => contactSupport(links?.supportEmail),
-  });
+  const result = await showChoiceDialog({ title, body, firstButtonLabel: s.contactSupport, secondButtonLabel: s.ok });
+  if (result?.action === ButtonAction.first) await sendLogsToSupportAddress(services);
 }

@@ -9,6 +9,7 @@ import { baseState, bridged, fakeAccount, renderAccountPage, topPage } from './a
 import { showChangeEmailDialog } from './change_email_dialog';
 import { DeleteAccountPage, shouldBlockDeletion } from './delete_account_page';
 import { PasskeyPage } from './passkey_page';
+import { LoginPasswordVerificationPage } from './login_password_verification_page';
 import { PasswordReentryPage } from './password_reentry_page';
 import { RecoveryPage } from './recovery_page';
 import { RequestPasswordVerificationPage } from './request_password_verification_page';
@@ -233,10 +234,13 @@ describe('VerifyRecoveryPage', () => {
   it('a key that matches neither form offers another try; a check not recorded for want of a connection says so', async () => {
     const account = fakeAccount();
     account.verifyRecoveryKey.mockResolvedValueOnce(false).mockRejectedValueOnce(bridged('RecoveryVerificationNotRecordedError', 'x', { noResponse: true }));
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     renderAccountPage(<VerifyRecoveryPage />, account);
     type('verifyRecoveryKeyInputField', 'wrong');
     fireEvent.click(screen.getByTestId('confirmRecoveryKeyButton'));
     expect(await title()).toBe('Invalid key');
+    expect(errors.mock.calls.map((c) => String(c[0]))).toContain("[_VerifyRecoveryPageState] failed to verify recovery key: Error: recovery key didn't match");
+    errors.mockRestore();
     fireEvent.click(screen.getByTestId('dialog-first'));
     await waitFor(() => expect(screen.queryByTestId('dialog-title')).toBeNull());
     fireEvent.click(within(topPage()).getByTestId('confirmRecoveryKeyButton'));
@@ -258,6 +262,24 @@ describe('VerifyRecoveryPage', () => {
     await waitFor(() => expect(requestLocalAuthentication).toHaveBeenCalledWith('Please authenticate to view your recovery key'));
     if (passed) expect(await screen.findByTestId('recovery-key-page')).toBeTruthy();
     await waitFor(() => expect(account.getRecoveryKey).toHaveBeenCalledTimes(reads));
+  });
+});
+
+describe('"Contact support" of a refused password', () => {
+  it.each([
+    ['the log-in password page', () => <LoginPasswordVerificationPage flowId="f1" />, 'verifyEmailViaPassword', bridged('HttpUnauthorizedError', 'x', { kind: 'status', status: 401 })],
+    ['the password re-entry page', () => <PasswordReentryPage />, 'unlockWithPassword', bridged('IncorrectPasswordError')],
+  ] as const)('on %s offers the logs for the support address', async (_page, page, call, error) => {
+    const account = fakeAccount();
+    account[call].mockRejectedValueOnce(error);
+    renderAccountPage(page(), account);
+    type('passwordInputField', 'pw');
+    fireEvent.click(await screen.findByTestId('verifyPasswordButton'));
+    expect(await title()).toBe('Incorrect password');
+    expect(screen.getByTestId('dialog-first').textContent).toBe('Contact support');
+    fireEvent.click(screen.getByTestId('dialog-first'));
+    fireEvent.click(await screen.findByTestId('logs-report'));
+    expect(await screen.findByText(/Please send the logs to\s+help@example\.org/)).toBeTruthy();
   });
 });
 

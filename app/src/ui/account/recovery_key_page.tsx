@@ -26,6 +26,15 @@ export function downloadRecoveryKey(words: string): void {
   setTimeout(() => URL.revokeObjectURL(url), 1000);
 }
 
+/** The box's dashed frame: dashes of 6 with gaps of 6 at corners of radius 8, which a CSS dashed border cannot draw. */
+function DashedFrame() {
+  return (
+    <svg aria-hidden="true" data-testid="recoveryKeyFrame" style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', overflow: 'visible', pointerEvents: 'none' }}>
+      <rect x={0.5} y={0.5} rx={8} ry={8} fill="none" stroke="#117f38" strokeWidth={1} strokeDasharray="6 6" style={{ width: 'calc(100% - 1px)', height: 'calc(100% - 1px)' }} />
+    </svg>
+  );
+}
+
 export function RecoveryKeyPage(props: RecoveryKeyPageProps) {
   const s = useS();
   const text = useQeloTextTheme();
@@ -68,6 +77,7 @@ export function RecoveryKeyPage(props: RecoveryKeyPageProps) {
 
   const themeData = themeDataFor(brightness);
   const boxFill = brightness === 'light' ? 0x33319b56 : 0xff1db954;
+  const boxBorder = 0x33319b56;
   return (
     <PageShell testId="recovery-key-page">
       {props.isSignUpStep ? (
@@ -78,7 +88,8 @@ export function RecoveryKeyPage(props: RecoveryKeyPageProps) {
       <div style={{ flex: 1, overflowY: 'auto', padding: '0 20px', display: 'flex', flexDirection: 'column' }}>
         {props.titleInAppBar ? null : <Heading>{title}</Heading>}
         <p style={{ ...textStyleCss(text.text16), margin: '8px 0 16px' }}>{props.text ?? s.recoveryKeyOnForgotPassword}</p>
-        <div style={{ border: '2px dashed #117f38', borderRadius: 8 }}>
+        <div style={{ position: 'relative', padding: 2 }}>
+          <DashedFrame />
           <div
             data-testid="recoveryKeyBox"
             role="button"
@@ -90,7 +101,7 @@ export function RecoveryKeyPage(props: RecoveryKeyPageProps) {
                 copy();
               }
             }}
-            style={{ backgroundColor: css(boxFill), border: '1px solid #33319b56', borderRadius: 2, padding: 20, cursor: 'pointer', wordSpacing: 4 }}
+            style={{ backgroundColor: css(boxFill), border: `1px solid ${css(boxBorder)}`, borderRadius: 2, padding: 20, cursor: 'pointer', wordSpacing: 4 }}
           >
             <span style={{ ...textStyleCss(text.text16), fontFamily: 'ui-monospace, monospace' }} data-testid="recoveryKeyWords">
               {props.words}

@@ -214,4 +214,14 @@ describe('RecoveryKeyPage', () => {
     await waitFor(() => expect(done).toBe(1));
     expect(appNavigator.routes).toHaveLength(1);
   });
+
+  it('frames the words with dashes of 6 and gaps of 6 in #117F38, rounded at 8, round a box edged in #33319B56', async () => {
+    renderAccountPage(<RecoveryKeyPage recoveryKey={'00'.repeat(32)} words={words} doneLabel="Ok" titleInAppBar />);
+    const frame = (await screen.findByTestId('recoveryKeyFrame')).querySelector('rect')!;
+    expect(['stroke', 'stroke-dasharray', 'rx', 'ry', 'fill'].map((a) => frame.getAttribute(a))).toEqual(['#117f38', '6 6', '8', '8', 'none']);
+    const box = screen.getByTestId('recoveryKeyBox');
+    expect(frame.closest('div')!.contains(box)).toBe(true);
+    // #AARRGGBB: the app's green at 20 %.
+    expect([box.style.borderColor, box.style.borderRadius, box.style.padding]).toEqual(['rgba(49, 155, 86, 0.2)', '2px', '20px']);
+  });
 });

@@ -39,9 +39,10 @@ export function VerifyRecoveryPage() {
   const [typed, setTyped] = useState('');
 
   const verify = async () => {
-    let matched: boolean;
+    let failure: unknown;
     try {
-      matched = await withProgress(s.verifyingRecoveryKey, () => services.account.verifyRecoveryKey(typed));
+      const matched = await withProgress(s.verifyingRecoveryKey, () => services.account.verifyRecoveryKey(typed));
+      if (!matched) failure = new Error("recovery key didn't match");
     } catch (e) {
       const { name, fields } = errorFields(e);
       if (name === 'RecoveryVerificationNotRecordedError') {
@@ -49,10 +50,10 @@ export function VerifyRecoveryPage() {
         else await showGenericErrorDialog({ error: e });
         return;
       }
-      logger.severe('failed to verify recovery key', e);
-      matched = false;
+      failure = e;
     }
-    if (!matched) {
+    if (failure !== undefined) {
+      logger.severe('failed to verify recovery key', failure);
       const result = await showChoiceDialog({ title: s.invalidKey, body: s.invalidRecoveryKey, firstButtonLabel: s.tryAgain, secondButtonLabel: s.viewRecoveryKey, secondButtonAction: ButtonAction.second });
       if (result?.action === ButtonAction.second) await viewRecoveryKey(services, requestLocalAuthentication);
       return;

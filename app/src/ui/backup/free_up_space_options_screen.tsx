@@ -2,12 +2,12 @@
 // and browse the largest files. The first two say so when there is nothing to do, and a clean-up ends in a
 // success dialog that may invite a store rating.
 import { ChevronRight, CircleCheck } from 'lucide-react';
-import type { RemoteServices } from '../../bridge/api';
 import { formatBytes } from '../../pure/data_util';
 import { useServices } from '../bridge_context';
 import { showChoiceDialog, showErrorDialog, showGenericErrorDialog, showInfoDialog } from '../common/dialog_util';
 import { useS } from '../common/l10n_hooks';
 import { showShortToast } from '../common/toast_util';
+import { launchReviewUrl } from '../common/launch_review_url';
 import { CaptionedTextWidget } from '../components/captioned_text_widget';
 import { MenuItemWidget } from '../components/menu_item_widget/menu_item_widget';
 import { MenuSectionDescriptionWidget } from '../components/menu_section_description_widget';
@@ -23,11 +23,6 @@ function Entry({ title, description, testId, onTap }: { title: string; descripti
       <MenuSectionDescriptionWidget text={description} />
     </div>
   );
-}
-
-async function launchReview(services: RemoteServices): Promise<void> {
-  const { url } = await services.update.getRateDetails();
-  window.open(url, '_blank', 'noopener,noreferrer');
 }
 
 export function FreeUpSpaceOptionsScreen() {
@@ -47,7 +42,7 @@ export function FreeUpSpaceOptionsScreen() {
     // The figure is what was really deleted, which may be less than the page offered.
     const body = s.youHaveSuccessfullyFreedUp(formatBytes(freed.size));
     if (await services.editors.takeRateUsPrompt()) {
-      await showChoiceDialog({ title: s.success, body, firstButtonLabel: s.rateUs, firstButtonType: ButtonType.primary, secondButtonLabel: s.ok, firstButtonOnTap: () => launchReview(services) });
+      await showChoiceDialog({ title: s.success, body, firstButtonLabel: s.rateUs, firstButtonType: ButtonType.primary, secondButtonLabel: s.ok, firstButtonOnTap: () => launchReviewUrl(services) });
     } else await showInfoDialog({ title: s.success, body, icon: CircleCheck });
   };
   const removeDuplicates = async () => {
@@ -67,7 +62,7 @@ export function FreeUpSpaceOptionsScreen() {
       firstButtonLabel: s.rateUs,
       firstButtonType: ButtonType.primary,
       secondButtonLabel: s.ok,
-      firstButtonOnTap: () => launchReview(services),
+      firstButtonOnTap: () => launchReviewUrl(services),
       secondButtonOnTap: () => void showShortToast(s.remindToEmptyQeloTrash),
     });
   };

@@ -37,7 +37,7 @@ export function CoverImage({ cover, side, bordered = true }: { cover: CoverFile 
     <LoadedImage
       data-testid="album-cover"
       data-cover-id={cover.id}
-      src={thumbnailUrl(cover.id, 512, cover.version)}
+      src={thumbnailUrl(cover.id, 512, cover.version, cover.hidden === true)}
       alt=""
       decoding="async"
       width={edge}

@@ -8,7 +8,7 @@ import { albumSummary } from '../test_support/album_summary';
 import { renderAlbumScreen } from '../test_support/album_bridge';
 import { advance } from '../test_support/kit_harness';
 import { albumTileFactsLoader } from './album_tile_facts';
-import { AlbumRowItemWidget, formatCount } from './album_tiles';
+import { AlbumColumnItemWidget, AlbumRowItemWidget, formatCount } from './album_tiles';
 import { CollectionsFlexiGridViewWidget } from './collections_flexi_grid_view_widget';
 import { NewAlbumIcon } from './new_album_icon';
 
@@ -156,6 +156,43 @@ describe('album tiles', () => {
     const [mine, theirs] = screen.getAllByTestId('album-item');
     expect(within(mine!).queryByTestId(mark)).not.toBeNull();
     expect(within(theirs!).queryByTestId(mark)).toBeNull();
+  });
+
+  it('a picker row whose count cannot be read shows no count and logs it', async () => {
+    const logged = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    renderAlbumScreen(<AlbumColumnItemWidget album={albumSummary(3, 'Trip')} />, {
+      albumLists: { albumTiles: async () => Promise.reject(new Error('failed with status 500')) },
+    });
+    await advance(0);
+    expect(screen.getByTestId('album-count').textContent).toBe('');
+    expect([...logged.mock.calls, ...errors.mock.calls].flat().join(' ')).toContain('Failed to fetch file count of collection');
+    logged.mockRestore();
+    errors.mockRestore();
+  });
+
+  it("someone else's album carries the archive mark when the user archived it, not when its owner did", async () => {
+    renderAlbumScreen(
+      <>
+        <AlbumRowItemWidget album={{ ...albumSummary(1, 'Archived by me'), owner: friend, hasShareeArchived: true }} sideOfThumbnail={160} showFileCount tag="" />
+        <AlbumRowItemWidget album={{ ...albumSummary(2, 'Archived by them'), owner: friend, isArchived: true }} sideOfThumbnail={160} showFileCount tag="" />
+      </>,
+      { albumLists: { albumTiles: async (ids) => facts(ids) } },
+    );
+    await advance(0);
+    const [mine, theirs] = screen.getAllByTestId('album-item');
+    expect(within(mine!).queryByTestId('archive-overlay')).not.toBeNull();
+    expect(within(theirs!).queryByTestId('archive-overlay')).toBeNull();
+  });
+
+  it('the sharee avatars of an own shared album sit 10 in from the left and top edges of the cover', async () => {
+    renderAlbumScreen(<AlbumRowItemWidget album={{ ...albumSummary(1, 'Trip'), owner: me, sharees: [friend] }} sideOfThumbnail={160} showFileCount tag="" />, {
+      albumLists: { albumTiles: async (ids) => facts(ids) },
+    });
+    await advance(0);
+    const shares = screen.getByTestId('album-shares');
+    expect([shares.style.left, shares.style.top]).toEqual(['0px', '0px']);
+    expect(within(shares).getByTestId('album-shares-icons').style.padding).toBe('10px 0px 10px 10px');
   });
 
   it.each([

@@ -1,18 +1,22 @@
 // Album tiles wherever albums are listed: the square tile with name and count (grids and strips), the wide
 // row of the album picker, and the picker's "New album" row.
 import { Link, Plus } from 'lucide-react';
+import { useEffect } from 'react';
 import type { AlbumSummary } from '../../bridge/api';
 import { useServices, useSessionState } from '../bridge_context';
 import { useS } from '../common/l10n_hooks';
+import { PageLogger } from '../common/page_logger';
 import { css, textStyleCss } from '../components/style_util';
 import { useQeloColorScheme, useQeloTextTheme } from '../components/theme_context';
 import { AlbumSharesIcons, UserAvatarWidget } from '../sharing/user_avatar_widget';
 import { ArchiveOverlayIcon, PinOverlayIcon } from '../viewer/thumbnail_overlays';
 import { CoverImage } from './album_cover';
-import { albumTileFactsLoader, useAlbumTileFacts } from './album_tile_facts';
+import { albumTileFactsLoader, useAlbumTileFacts, useAlbumTileState } from './album_tile_facts';
 import { appNavigator } from '../navigation/navigator';
 
 const ellipsis = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
+
+const columnLogger = new PageLogger('AlbumListItemWidget');
 
 /** The album's first public link has an expiry that has passed. */
 export function hasExpiredLink(album: AlbumSummary, nowMicros = Date.now() * 1000): boolean {
@@ -81,14 +85,15 @@ export function AlbumRowItemWidget({ album, sideOfThumbnail: side, showFileCount
     >
       <span style={{ position: 'relative', display: 'block', width: side, height: side, borderRadius: 1, overflow: 'hidden' }}>
         <CoverImage cover={facts?.cover} side={side} />
-        {owned && album.isArchived ? <ArchiveOverlayIcon width={side} /> : null}
+        {(owned ? album.isArchived : album.hasShareeArchived) ? <ArchiveOverlayIcon width={side} /> : null}
         {owned && album.isPinned ? <PinOverlayIcon width={side} /> : null}
         {showShares ? (
-          <span data-testid="album-shares" style={{ position: 'absolute', top: 4, left: 4 }} aria-hidden>
+          <span data-testid="album-shares" style={{ position: 'absolute', top: 0, left: 0 }} aria-hidden>
             <AlbumSharesIcons
               users={album.sharees}
               maxShown={2}
               onThumbnail
+              padding="10px 0 10px 10px"
               extraIcon={
                 album.publicLinks.length > 0 ? (
                   <span data-testid="album-link-icon" data-expired={hasExpiredLink(album)} style={{ display: 'inline-flex' }}>
@@ -124,9 +129,12 @@ export function AlbumColumnItemWidget({ album, onTap }: { album: AlbumSummary; o
   const colors = useQeloColorScheme();
   const text = useQeloTextTheme();
   const session = useSessionState();
-  const facts = useAlbumTileFacts(album);
+  const { facts, failed } = useAlbumTileState(album);
+  useEffect(() => {
+    if (failed) columnLogger.warning('Failed to fetch file count of collection');
+  }, [failed]);
   const s = useS();
-  const count = facts?.count ?? null;
+  const count = failed ? null : (facts?.count ?? null);
   return (
     <button
       type="button"

@@ -21,7 +21,8 @@ export function CaptionedTextWidget({ title, subtitle, textStyle, bold = false, 
   const caption = textStyleCss(text.text14, subtitleColor ?? scheme.textSecondary);
   return (
     <div style={{ display: 'flex', flex: 1, minWidth: 0, alignItems: 'center', padding: '14px 2px' }}>
-      <span style={{ ...textStyleCss(titleStyle), flex: '0 1 auto', minWidth: 0 }} data-testid="captioned-title">
+      {/* A title longer than the row (an e-mail address, say) wraps instead of running under the trailing icon. */}
+      <span style={{ ...textStyleCss(titleStyle), flex: '0 1 auto', minWidth: 0, overflowWrap: 'anywhere' }} data-testid="captioned-title">
         {title}
       </span>
       {subtitle !== undefined ? (

@@ -9,6 +9,7 @@ const css = `
   50% { stroke-dasharray: 90 150; stroke-dashoffset: -35 }
   100% { stroke-dasharray: 90 150; stroke-dashoffset: -124 }
 }
+@keyframes qeloScaleIn { from { transform: scale(0) } to { transform: scale(1) } }
 @keyframes qeloReferralTickGrow { from { transform: scale(0.5) } to { transform: scale(1) } }
 @keyframes qeloReferralTickFade { from { opacity: 0 } to { opacity: 1 } }
 @keyframes qeloShimmer { 0%, 76.19% { transform: translateX(-100%) } 100% { transform: translateX(100%) } }

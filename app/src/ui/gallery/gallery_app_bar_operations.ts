@@ -14,6 +14,7 @@ import {
   showTextInputDialog,
 } from '../common/dialog_util';
 import { PageLogger } from '../common/page_logger';
+import { launchReviewUrl } from '../common/launch_review_url';
 import { changeCollectionVisibility, changeCoverPhoto, changeSortOrder, updateOrder } from '../file_actions/album_magic_util';
 import { showPickCoverPhotoSheet } from '../collections/pick_cover_photo_sheet';
 import { openMapScreen } from '../map/map_routes';
@@ -282,9 +283,6 @@ export async function freeUpFolderSpace(services: RemoteServices, deviceFolderID
     firstButtonLabel: m.rateUs,
     firstButtonType: ButtonType.primary,
     secondButtonLabel: m.ok,
-    firstButtonOnTap: async () => {
-      const { url } = await services.update.getRateDetails();
-      window.open(url, '_blank', 'noopener,noreferrer');
-    },
+    firstButtonOnTap: () => launchReviewUrl(services),
   });
 }

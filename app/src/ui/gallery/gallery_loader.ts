@@ -70,6 +70,7 @@ export function galleryPageFromWire(w: GalleryPageWire): GalleryPage {
     if (deleteBy !== undefined) files[i]!.deleteBy = deleteBy;
     const favorite = w.favorite?.[i];
     if (favorite !== undefined) files[i]!.favorite = favorite;
+    if (w.hidden?.[i] === true) files[i]!.hidden = true;
     const ownerID = w.ownerID[i];
     const owner = ownerID === null || ownerID === undefined ? undefined : w.owners?.[ownerID];
     const uploader = w.uploaderName?.[i];

@@ -1,6 +1,7 @@
 // The change log in a bottom sheet with square-ish top corners and no drag handle; it is not dragged down.
 import type { RemoteServices } from '../../bridge/api';
 import { ChangeLogPage } from '../components/change_log_page';
+import { launchReviewUrl } from '../common/launch_review_url';
 import { modalContentAttribute } from '../navigation/navigator_host';
 import { useKeyboardHeight } from '../components/use_keyboard_height';
 import { useS } from '../common/l10n_hooks';
@@ -10,10 +11,7 @@ export function ChangeLogSheet({ services }: { services: RemoteServices }) {
   const keyboard = useKeyboardHeight();
   const actions = {
     hideChangeLog: () => services.update.hideChangeLog(),
-    launchReviewUrl: async () => {
-      const { url } = await services.update.getRateDetails();
-      window.open(url, '_blank', 'noopener,noreferrer');
-    },
+    launchReviewUrl: () => launchReviewUrl(services),
   };
   return (
     <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: '56.25%', paddingBottom: keyboard, display: 'flex', justifyContent: 'center' }}>

@@ -3,9 +3,8 @@
 // a start-up call) still calls: such a refusal is no failure to show. A read waits until the lock opens and is
 // made again, so the page gets the answer it would have had then. A change is never made unasked after the
 // unlock, by whoever unlocked: it waits too, then fails with the refusal, and the page asks again.
-import type { BridgedEventName, BridgedEvents, RemoteServices } from '../../bridge/api';
+import { isReadMethod, type BridgedEventName, type BridgedEvents, type RemoteServices } from '../../bridge/api';
 import { declaredErrorName, type BridgeStatus } from '../../bridge/client';
-import { isReadMethod } from '../../bridge/call_kinds';
 import { everyCallThrough, type CallName } from './services_wrapper';
 
 /** What the hold needs of the bridge client: its bare services, the lock's event and the connection's status. */

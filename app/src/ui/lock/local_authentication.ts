@@ -4,8 +4,12 @@
 import type { RemoteServices } from '../../bridge/api';
 import { S } from '../../generated/l10n';
 import { showToast } from '../common/toast_util';
+import { PageLogger } from '../common/page_logger';
 import { appNavigator } from '../navigation/navigator';
 import { askDevicePasskey, platformAuthenticatorAvailable } from './device_passkey';
+
+/** Each ask for the lock, at the lock screen or before an action inside the app. */
+export const authLogger = new PageLogger('AuthUtil');
 
 let lastPassedReason: string | undefined;
 
@@ -16,9 +20,10 @@ export function reasonOfLastCheck(): string | undefined {
 
 /**
  * True when the action may go ahead: after a correct entry, or at once when there is nothing to ask for.
- * A refusal shows `reason` as a toast.
+ * A refusal shows `reason` as a toast, unless `quiet` (the app lock's own entry ends a refusal silently).
  */
-export async function requestLocalAuthentication(services: RemoteServices, reason: string): Promise<boolean> {
+export async function requestLocalAuthentication(services: RemoteServices, reason: string, { quiet = false }: { quiet?: boolean } = {}): Promise<boolean> {
+  authLogger.info('Requesting authentication');
   const state = await services.appLock.getState();
   if (state.lockoutRemainingSeconds > 0) {
     void showToast((S.maybeOf() ?? S.unloaded).tooManyIncorrectAttempts);
@@ -39,6 +44,6 @@ export async function requestLocalAuthentication(services: RemoteServices, reaso
     passed = true;
   }
   if (passed) lastPassedReason = reason;
-  else void showToast(reason);
+  else if (!quiet) void showToast(reason);
   return passed;
 }

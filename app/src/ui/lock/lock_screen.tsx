@@ -7,13 +7,19 @@ import { useS } from '../common/l10n_hooks';
 import { css, textStyleCss, visuallyHidden } from '../components/style_util';
 import { useQeloColorScheme, useQeloTextTheme } from '../components/theme_context';
 import { useServices } from '../bridge_context';
+import { PageLogger } from '../common/page_logger';
 import { askDevicePasskey, platformAuthenticatorAvailable } from './device_passkey';
+import { authLogger } from './local_authentication';
 import { formatCountdown } from './lock_format';
 import { LockEmblem, LockPageFrame } from './lock_widgets';
 import { PinEntry } from './pin_entry';
 import { PasswordEntry } from './password_entry';
 
 type Phase = 'idle' | 'entry' | 'confirmLogout' | 'loggingOut';
+/** What started an unlock attempt, as the log names it. */
+type AttemptSource = 'postFrameInit' | 'lifeCycle' | 'tap';
+
+const logger = new PageLogger('LockScreen');
 
 /** Seconds left of the lock-out, counted down here from what the host said. */
 function useCountdown(state: AppLockState): number {
@@ -41,44 +47,58 @@ export function LockScreen({ state, reload }: { state: AppLockState; reload: () 
   const [logoutFailed, setLogoutFailed] = useState(false);
   const left = useCountdown(state);
   const asked = useRef(false);
+  useLockScreenLifecycle();
 
   const attempting = useRef(false);
-  const attempt = async () => {
+  const attempt = async (source: AttemptSource) => {
     if (left > 0 || attempting.current) return;
     attempting.current = true;
+    logger.info(`Showing lock screen ${source} ${Date.now()}`);
     try {
-      await attemptOnce();
+      const passed = await attemptOnce();
+      if (passed !== undefined) settled(passed);
+    } catch (e) {
+      logger.severe('unlock attempt failed', e);
     } finally {
       attempting.current = false;
     }
   };
-  const attemptOnce = async () => {
+  const settled = (passed: boolean) => {
+    logger.fine(`LockScreen Result ${passed}`);
+    if (!passed) logger.info('Authentication failed');
+  };
+  /** Whether the lock opened; undefined while the PIN or password page it opened is still asking. */
+  const attemptOnce = async (): Promise<boolean | undefined> => {
+    authLogger.info('Requesting authentication');
     // Only a passkey made inside the unlocked app opens the lock; without one the account password stands in.
     const request = state.type === 'device' && (await platformAuthenticatorAvailable()) ? await services.appLock.devicePasskeyRequest() : undefined;
     if (request?.credentialId != null) {
       const answer = await askDevicePasskey(request, s.appLock);
-      if (answer && (await services.appLock.unlockWithDevicePasskey(answer))) return;
+      if (answer && (await services.appLock.unlockWithDevicePasskey(answer))) return true;
       // A refused or cancelled prompt: the account password still opens the lock, else the user taps again.
-      if (state.canAskAccountPassword) setPhase('entry');
-      return;
+      if (!state.canAskAccountPassword) return false;
+      setPhase('entry');
+      return undefined;
     }
-    if (state.type === 'none' || (state.type === 'device' && !state.canAskAccountPassword)) {
-      await services.appLock.unlockWithoutSecret();
-      return;
-    }
+    if (state.type === 'none' || (state.type === 'device' && !state.canAskAccountPassword)) return services.appLock.unlockWithoutSecret();
     setPhase('entry');
+    return undefined;
   };
 
   // The first attempt starts by itself, unless a lock-out is still running.
   useEffect(() => {
     if (asked.current || left > 0) return;
     asked.current = true;
-    void attempt();
+    void attempt('postFrameInit');
   });
 
   const answer = (outcome: LockEntryOutcome): boolean => {
-    if (outcome.kind === 'correct' || outcome.kind === 'loggedOut') return true;
+    if (outcome.kind === 'correct' || outcome.kind === 'loggedOut') {
+      settled(outcome.kind === 'correct');
+      return true;
+    }
     if (outcome.kind === 'lockedOut' || outcome.lockoutSeconds > 0) {
+      settled(false);
       setPhase('idle');
       reload();
     }
@@ -95,7 +115,10 @@ export function LockScreen({ state, reload }: { state: AppLockState; reload: () 
   };
 
   if (phase === 'entry') {
-    const back = () => setPhase('idle');
+    const back = () => {
+      settled(false);
+      setPhase('idle');
+    };
     if (state.type === 'pin') {
       return (
         <LockPageFrame testId="lock-pin-page" label={s.enterPin} onBack={back} asMain>
@@ -123,7 +146,7 @@ export function LockScreen({ state, reload }: { state: AppLockState; reload: () 
       testId="lock-screen"
       label={s.tapToUnlock}
       asMain
-      onBodyTap={phase === 'idle' && !counting ? () => void attempt() : undefined}
+      onBodyTap={phase === 'idle' && !counting ? () => void attempt('tap') : undefined}
       leading={
         <button type="button" className="qelo-plain-button" aria-label={s.logout} data-testid="lock-logout" onClick={() => setPhase('confirmLogout')} style={{ padding: 16, display: 'flex' }}>
           <LogOut size={24} color={css(colors.textPrimary)} />
@@ -132,7 +155,8 @@ export function LockScreen({ state, reload }: { state: AppLockState; reload: () 
     >
       <h1 style={visuallyHidden}>{s.appLock}</h1>
       <div style={{ flex: 1 }} />
-      <LockEmblem fraction={fraction} />
+      {/* The countdown's ring moves once a second. */}
+      <LockEmblem fraction={fraction} animationMs={1000} />
       {phase === 'confirmLogout' || phase === 'loggingOut' ? (
         <div role="alertdialog" aria-labelledby="lock-logout-title" data-testid="lock-logout-sheet" style={{ display: 'flex', flexDirection: 'column', gap: 12, alignItems: 'center' }}>
           <p id="lock-logout-title" style={{ ...textStyleCss(text.text16), margin: 0 }}>
@@ -150,7 +174,7 @@ export function LockScreen({ state, reload }: { state: AppLockState; reload: () 
       ) : counting ? (
         <LockoutNotice message={s.tooManyIncorrectAttempts} time={formatCountdown(left)} />
       ) : (
-        <button type="button" data-testid="lock-tap-to-unlock" onClick={() => void attempt()} style={{ ...textStyleCss(text.text18Bold), padding: '12px 24px', borderRadius: 8, border: 'none', background: 'none', color: css(colors.textPrimary), cursor: 'pointer' }}>
+        <button type="button" data-testid="lock-tap-to-unlock" onClick={() => void attempt('tap')} style={{ ...textStyleCss(text.text18Bold), padding: '12px 24px', borderRadius: 8, border: 'none', background: 'none', color: css(colors.textPrimary), cursor: 'pointer' }}>
           {s.tapToUnlock}
         </button>
       )}
@@ -163,6 +187,19 @@ export function LockScreen({ state, reload }: { state: AppLockState; reload: () 
       <div style={{ height: 24 }} />
     </LockPageFrame>
   );
+}
+
+/** The page's start and end, and each time the page is shown or hidden, in the log. */
+function useLockScreenLifecycle(): void {
+  useEffect(() => {
+    logger.info('initiatingState');
+    const onVisibility = () => logger.info(document.visibilityState === 'visible' ? 'resumed' : 'paused');
+    document.addEventListener('visibilitychange', onVisibility);
+    return () => {
+      document.removeEventListener('visibilitychange', onVisibility);
+      logger.info('disposing');
+    };
+  }, []);
 }
 
 /** "Too many incorrect attempts" fades out after 2 s and the countdown fades in after 2.25 s, in its place. */

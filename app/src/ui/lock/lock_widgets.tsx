@@ -7,8 +7,8 @@ import { useQeloColorScheme, useQeloTextTheme } from '../components/theme_contex
 
 const ringGreen = '#26CB5F';
 
-/** A lock in a circle whose ring shows `fraction` (0 to 1). */
-export function LockEmblem({ fraction }: { fraction: number }) {
+/** A lock in a circle whose ring shows `fraction` (0 to 1), moving to each new value over `animationMs`. */
+export function LockEmblem({ fraction, animationMs = 250 }: { fraction: number; animationMs?: number }) {
   const colors = useQeloColorScheme();
   const r = 36;
   const length = 2 * Math.PI * r;
@@ -25,7 +25,7 @@ export function LockEmblem({ fraction }: { fraction: number }) {
           strokeWidth={1.5}
           strokeDasharray={length}
           strokeDashoffset={length * (1 - Math.min(1, Math.max(0, fraction)))}
-          style={{ transition: 'stroke-dashoffset 250ms ease' }}
+          style={{ transition: `stroke-dashoffset ${animationMs}ms ease` }}
         />
       </svg>
       <Lock size={30} color={css(colors.textPrimary)} />

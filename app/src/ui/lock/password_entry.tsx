@@ -1,6 +1,8 @@
-// A password page's body: the emblem, an obscured field and the submit button. A wrong entry (`onSubmit`
-// answers false) shows "Incorrect password" and keeps the text.
+// A password page's body: the emblem, an obscured field and the floating button at the bottom, which follows
+// the on-screen keyboard. A wrong entry (`onSubmit` answers false) shows "Incorrect password" and keeps the text.
 import { useLayoutEffect, useRef, useState } from 'react';
+import { useKeyboardOpen } from '../account/account_widgets';
+import { DynamicFAB } from '../common/dynamic_fab';
 import { css, textStyleCss } from '../components/style_util';
 import { useQeloColorScheme, useQeloTextTheme } from '../components/theme_context';
 import { LockEmblem, LockTitle } from './lock_widgets';
@@ -13,6 +15,7 @@ export function PasswordEntry({ title, hint, buttonLabel, onSubmit }: { title: s
   const [busy, setBusy] = useState(false);
   const input = useRef<HTMLInputElement>(null);
   const live = useRef(true);
+  const keyboardOpen = useKeyboardOpen();
 
   useLayoutEffect(() => {
     live.current = true;
@@ -44,7 +47,7 @@ export function PasswordEntry({ title, hint, buttonLabel, onSubmit }: { title: s
         e.preventDefault();
         void submit();
       }}
-      style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', width: '100%', maxWidth: 480 }}
+      style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', width: '100%', maxWidth: 480, flex: 1 }}
     >
       <LockEmblem fraction={1} />
       <LockTitle>{title}</LockTitle>
@@ -73,14 +76,8 @@ export function PasswordEntry({ title, hint, buttonLabel, onSubmit }: { title: s
       <div role="alert" data-testid="lock-password-error" style={{ ...textStyleCss(text.text14Secondary), color: '#D32F2F', minHeight: 20, marginTop: 6 }}>
         {wrong ? 'Incorrect password' : ''}
       </div>
-      <button
-        type="submit"
-        data-testid="lock-password-submit"
-        disabled={value === '' || busy}
-        style={{ ...textStyleCss(text.text16), marginTop: 12, padding: '14px 32px', borderRadius: 8, border: 'none', backgroundColor: value === '' ? css(colors.fillMedium) : '#1B8A3E', color: '#FFFFFF', cursor: 'pointer' }}
-      >
-        {buttonLabel}
-      </button>
+      <div style={{ flex: 1, minHeight: 12 }} />
+      <DynamicFAB keyboardOpen={keyboardOpen} enabled={value !== '' && !busy} label={buttonLabel} onPressed={() => void submit()} testId="lock-password-submit" />
     </form>
   );
 }

@@ -2,7 +2,7 @@
 // Backspace keys of a keyboard work as well, also while nothing on the page has the focus, so the first key
 // typed as the page appears is not lost. A complete entry goes to `onComplete`; false flashes the error and
 // tells assistive technology that the PIN was wrong.
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { Delete } from 'lucide-react';
 import { useS } from '../common/l10n_hooks';
 import { css, textStyleCss, visuallyHidden } from '../components/style_util';
@@ -23,6 +23,27 @@ const keys: readonly { digit: string; letters: string }[] = [
   { digit: '8', letters: 'TUV' },
   { digit: '9', letters: 'WXYZ' },
 ];
+
+/** A keypad key, highlighted while pressed. */
+function PinKey({ style, fill, pressedFill, testId, label, onTap, children }: { style: CSSProperties; fill: string; pressedFill: string; testId: string; label: string; onTap: () => void; children: ReactNode }) {
+  const [isPressed, setPressed] = useState(false);
+  const release = () => setPressed(false);
+  return (
+    <button
+      type="button"
+      data-testid={testId}
+      aria-label={label}
+      onClick={onTap}
+      onPointerDown={() => setPressed(true)}
+      onPointerUp={release}
+      onPointerCancel={release}
+      onPointerLeave={release}
+      style={{ ...style, backgroundColor: isPressed ? pressedFill : fill, transition: 'background-color 100ms ease-out' }}
+    >
+      {children}
+    </button>
+  );
+}
 
 export function PinEntry({ title, onComplete }: { title: string; onComplete: (pin: string) => Promise<boolean> }) {
   const s = useS();
@@ -112,13 +133,14 @@ export function PinEntry({ title, onComplete }: { title: string; onComplete: (pi
 
   // No padding of its own: the blank key (no button) and the buttons share the row's width alike.
   const keyStyle = { ...textStyleCss(text.text18Bold), flex: '1 1 0', minWidth: 0, padding: 0, margin: 4, minHeight: 56, borderRadius: 6, border: 'none', cursor: 'pointer', color: css(colors.textPrimary) };
+  const pressedFill = css(colors.fillMedium);
   const digitKey = (digit: string, letters: string) => (
-    <button key={digit} type="button" data-testid={`pin-key-${digit}`} aria-label={digit} onClick={() => tap(digit)} style={{ ...keyStyle, backgroundColor: css(colors.fillLight) }}>
+    <PinKey key={digit} testId={`pin-key-${digit}`} label={digit} onTap={() => tap(digit)} style={keyStyle} fill={css(colors.fillLight)} pressedFill={pressedFill}>
       <div>{digit}</div>
       <div aria-hidden="true" style={{ ...textStyleCss(text.text14Secondary), fontSize: 10, minHeight: 12 }}>
         {letters}
       </div>
-    </button>
+    </PinKey>
   );
 
   return (
@@ -143,7 +165,8 @@ export function PinEntry({ title, onComplete }: { title: string; onComplete: (pi
               ...textStyleCss(text.text18Bold),
             }}
           >
-            {i < pin.length ? '*' : ''}
+            {/* Each digit's mark scales in as it is typed. */}
+            {i < pin.length ? <span style={{ display: 'inline-block', animation: 'qeloScaleIn 180ms ease-in' }}>*</span> : null}
           </div>
         ))}
       </div>
@@ -160,9 +183,9 @@ export function PinEntry({ title, onComplete }: { title: string; onComplete: (pi
         <div style={{ display: 'flex' }}>
           <div aria-hidden="true" style={{ ...keyStyle, cursor: 'default', backgroundColor: css(colors.fillLight), opacity: 0.4 }} />
           {digitKey('0', '')}
-          <button type="button" data-testid="pin-key-backspace" aria-label={s.deleteLastDigit} onClick={backspace} style={{ ...keyStyle, background: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <PinKey testId="pin-key-backspace" label={s.deleteLastDigit} onTap={backspace} style={{ ...keyStyle, display: 'flex', alignItems: 'center', justifyContent: 'center' }} fill="transparent" pressedFill={pressedFill}>
             <Delete size={24} />
-          </button>
+          </PinKey>
         </div>
       </div>
     </div>

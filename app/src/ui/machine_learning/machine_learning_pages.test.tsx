@@ -6,6 +6,7 @@ import { appNavigator } from '../navigation/navigator';
 import { renderAlbumScreen } from '../test_support/album_bridge';
 import { advance } from '../test_support/kit_harness';
 import { MachineLearningSettingsPage } from './machine_learning_settings_page';
+import { MLUserDeveloperOptions } from './ml_developer_options_page';
 
 let settings: MLSettingsState;
 let model: MLModelStatus;
@@ -24,8 +25,15 @@ const services = () => ({
     triggerModelsDownload: async () => void calls.push('download'),
     getIndexStatus: async () => ({ indexedItems: 1234, pendingItems: 0, hasWifiEnabled: false, deviceHealthy: true, clusteringRunning: false, modelFailure: null }),
     triggerML: async () => void calls.push('triggerML'),
+    toggleLocalIndexing: async () => {
+      settings.localIndexing = !settings.localIndexing;
+      return settings.localIndexing;
+    },
     purgeEmptyIndices: async () => 0,
-    toggleRemoteFetch: async () => false,
+    toggleRemoteFetch: async () => {
+      settings.remoteFetchEnabled = !settings.remoteFetchEnabled;
+      return settings.remoteFetchEnabled;
+    },
   },
 });
 
@@ -123,6 +131,42 @@ describe('the ML settings page', () => {
     expect(top().getByTestId('ml-status').textContent).not.toContain('Waiting for WiFi');
     await advance(10_000);
     expect(calls).toContain('triggerML');
+  });
+
+  it('the local-indexing switch ends on what the host holds after each flip, and the next flip goes the other way', async () => {
+    settings = { ...settings, consent: true, modelsDownloaded: true };
+    renderAlbumScreen(<MachineLearningSettingsPage />, services());
+    await advance(0);
+    await advance(0);
+    act(() => {
+      fireEvent.click(top().getByTestId('ml-configuration').querySelector('[aria-expanded]')!);
+    });
+    await advance(300);
+    const shown = () => top().getByTestId('ml-local-indexing-switch').getAttribute('aria-checked');
+    for (const expected of [false, true, false]) {
+      act(() => {
+        fireEvent.click(top().getByTestId('ml-local-indexing-switch'));
+      });
+      await advance(0);
+      await advance(2500);
+      expect(settings.localIndexing).toBe(expected);
+      expect(shown()).toBe(String(expected));
+    }
+  });
+
+  it('the remote-fetch switch of the developer options ends on what the host holds after each flip', async () => {
+    renderAlbumScreen(<MLUserDeveloperOptions />, services());
+    await advance(0);
+    await advance(0);
+    for (const expected of [false, true]) {
+      act(() => {
+        fireEvent.click(top().getByTestId('ml-remote-fetch-switch'));
+      });
+      await advance(0);
+      await advance(2500);
+      expect(settings.remoteFetchEnabled).toBe(expected);
+      expect(top().getByTestId('ml-remote-fetch-switch').getAttribute('aria-checked')).toBe(String(expected));
+    }
   });
 
   it('opens the developer options at seven taps between two resets, not across one', async () => {

@@ -23,7 +23,7 @@ export function MachineLearningSettingsPage() {
   const text = useQeloTextTheme();
   const navigator = useNavigator();
   const links = useAccountLinks();
-  const { settings, reload, toggleConsent, toggleLocalIndexing } = useMLSettings();
+  const { settings, current, reload, toggleConsent, toggleLocalIndexing } = useMLSettings();
   const onTitleTap = useTitleTaps(() => void openMLDeveloperOptions());
   // The close button leaves this page and up to two pages below it.
   const close = () => {
@@ -60,7 +60,7 @@ export function MachineLearningSettingsPage() {
                 />
                 <MenuItemWidget
                   content={<CaptionedTextWidget title={s.localIndexing} />}
-                  endView={<ToggleSwitchWidget value={() => settings.localIndexing} onChanged={toggleLocalIndexing} testId="ml-local-indexing" label={s.localIndexing} />}
+                  endView={<ToggleSwitchWidget value={() => current()?.localIndexing} onChanged={toggleLocalIndexing} testId="ml-local-indexing" label={s.localIndexing} />}
                 />
               </>
             }

@@ -1,6 +1,6 @@
 // Repairs of this device's ML data: purge the entries of files whose indexing failed, reset all local ML
 // data, and switch fetching other devices' results.
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useServices } from '../bridge_context';
 import { showGenericErrorDialog } from '../common/dialog_util';
 import { PageLogger } from '../common/page_logger';
@@ -18,7 +18,13 @@ const logger = new PageLogger('MLUserDeveloperOptions');
 export function MLUserDeveloperOptions() {
   const services = useServices();
   const text = useQeloTextTheme();
-  const [remoteFetch, setRemoteFetch] = useState<boolean>();
+  const [remoteFetch, setRemoteFetchView] = useState<boolean>();
+  // The switch reads the value after its change from here: the render it was made in holds the old one.
+  const remoteFetchNow = useRef<boolean | undefined>(undefined);
+  const setRemoteFetch = (on: boolean) => {
+    remoteFetchNow.current = on;
+    setRemoteFetchView(on);
+  };
   useEffect(() => {
     void services.machineLearning.getSettings().then((s) => setRemoteFetch(s.remoteFetchEnabled), () => undefined);
   }, [services]);
@@ -54,7 +60,7 @@ export function MLUserDeveloperOptions() {
         endView={
           remoteFetch === undefined ? null : (
             <ToggleSwitchWidget
-              value={() => remoteFetch}
+              value={() => remoteFetchNow.current}
               testId="ml-remote-fetch"
               label="Remote fetch"
               onChanged={async () => {

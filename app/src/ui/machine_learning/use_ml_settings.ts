@@ -1,5 +1,5 @@
 // The settings page's state: the host's settings read on open and after each change, and the two toggles.
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { MLSettingsState } from '../../bridge/api';
 import { useServices } from '../bridge_context';
 import { useMounted } from '../components/use_mounted';
@@ -8,13 +8,19 @@ import { openEnableMachineLearningConsent } from './machine_learning_routes';
 export function useMLSettings() {
   const services = useServices();
   const mounted = useMounted();
-  const [settings, setSettings] = useState<MLSettingsState>();
+  const [settings, setSettingsView] = useState<MLSettingsState>();
+  // What a switch reads once its change is done: the last answer, also within a render made before it came.
+  const latest = useRef<MLSettingsState | undefined>(undefined);
+  const setSettings = useCallback(
+    (s: MLSettingsState) => {
+      latest.current = s;
+      if (mounted.current) setSettingsView(s);
+    },
+    [mounted],
+  );
   const reload = useCallback(() => {
-    void services.machineLearning.getSettings().then(
-      (s) => mounted.current && setSettings(s),
-      () => undefined,
-    );
-  }, [services, mounted]);
+    void services.machineLearning.getSettings().then(setSettings, () => undefined);
+  }, [services, setSettings]);
   useEffect(() => {
     reload();
     void services.machineLearning.setSettingsPageOpen(true).catch(() => undefined);
@@ -34,9 +40,10 @@ export function useMLSettings() {
   };
 
   const toggleLocalIndexing = async () => {
-    await services.machineLearning.toggleLocalIndexing();
+    const on = await services.machineLearning.toggleLocalIndexing();
+    if (latest.current !== undefined) setSettings({ ...latest.current, localIndexing: on });
     if (mounted.current) reload();
   };
 
-  return { settings, reload, toggleConsent, toggleLocalIndexing };
+  return { settings, current: () => latest.current ?? settings, reload, toggleConsent, toggleLocalIndexing };
 }

@@ -38,7 +38,7 @@ export function boundsOf(map: L.Map): Bounds {
 }
 
 /** A marker's picture: the file's thumbnail in a frame with a pointer below, and a count for a cluster. */
-function markerElement(file: Pick<GalleryFile, 'id' | 'modificationTime'> | undefined, size: number, count: number): HTMLElement {
+function markerElement(file: Pick<GalleryFile, 'id' | 'modificationTime' | 'hidden'> | undefined, size: number, count: number): HTMLElement {
   const root = document.createElement('div');
   root.className = count > 1 ? 'qelo-map-marker qelo-map-cluster' : 'qelo-map-marker';
   root.style.width = `${size}px`;
@@ -49,7 +49,7 @@ function markerElement(file: Pick<GalleryFile, 'id' | 'modificationTime'> | unde
     const img = document.createElement('img');
     img.alt = '';
     img.loading = 'lazy';
-    img.src = thumbnailUrl(file.id, 512, file.modificationTime);
+    img.src = thumbnailUrl(file.id, 512, file.modificationTime, file.hidden === true);
     frame.appendChild(img);
   }
   const pointer = document.createElement('div');

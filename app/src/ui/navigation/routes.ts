@@ -208,6 +208,8 @@ export interface RouteResults {
   LockScreenConfirmPassword: boolean;
   VerifyEntryPage: boolean;
   VerifyAccountPasswordPage: boolean;
+  /** True once the password was proven. */
+  RequestPasswordVerificationPage: boolean;
   DetailPage: GalleryFile;
   EnableMachineLearningConsent: boolean;
   GenericErrorDialog: ButtonResult;

@@ -10,7 +10,17 @@ import { useQeloColorScheme } from '../components/theme_context';
 import { thumbnailUrl } from '../gallery/thumbnail_url';
 import { mediaUrl } from '../media_url';
 
-export type FaceCropState = 'loading' | 'ready' | 'missing';
+/** `readyHidden`: made, and the face is hidden content the host showed this page. */
+export type FaceCropState = 'loading' | 'ready' | 'readyHidden' | 'missing';
+
+export function isCropReady(state: FaceCropState): boolean {
+  return state === 'ready' || state === 'readyHidden';
+}
+
+/** The crop's address, once it is ready. */
+export function faceCropUrl(faceID: string, state: FaceCropState): string {
+  return mediaUrl('face', { faceID }, state === 'readyHidden');
+}
 
 /**
  * Asks the host to make the face's crop when none is cached yet; `onError` hears why it could not be had.
@@ -27,7 +37,7 @@ export function useFaceCrop(faceID: string | null, onError?: (e: unknown) => voi
     setState('loading');
     let live = true;
     services.people.ensureFaceCrop(faceID, useFullFile).then(
-      (ok) => live && setState(ok ? 'ready' : 'missing'),
+      (ok) => live && setState(ok === 'hidden' ? 'readyHidden' : ok ? 'ready' : 'missing'),
       (e: unknown) => {
         onError?.(e);
         if (live) setState('missing');
@@ -53,17 +63,18 @@ export interface FaceCropProps {
 
 export function FaceCrop({ faceID, size, label, fallback, useFullFile = true }: FaceCropProps) {
   const colors = useQeloColorScheme();
-  const ready = useFaceCrop(faceID, undefined, useFullFile) === 'ready';
+  const state = useFaceCrop(faceID, undefined, useFullFile);
+  const ready = isCropReady(state);
   const box = { width: size, height: size, borderRadius: '16px / 12px', objectFit: 'cover' as const, background: css(colors.fillMedium), display: 'block' };
   // Shown once it has arrived: a crop the host cannot serve leaves the box, not a broken-image mark.
-  if (ready && faceID !== null) return <LoadedImage data-testid="face-crop" src={mediaUrl('face', { faceID })} alt={label} style={box} />;
+  if (ready && faceID !== null) return <LoadedImage data-testid="face-crop" src={faceCropUrl(faceID, state)} alt={label} style={box} />;
   // An empty label marks a crop that its button already names: the stand-in is then only decoration.
   const named = label === '' ? { 'aria-hidden': true } : { role: 'img', 'aria-label': label };
   if (fallback !== null && fallback !== undefined) {
     const edge = Math.max(1, Math.round(size));
     return (
       <div {...named} data-testid="face-crop-pending" style={{ ...box, overflow: 'hidden' }}>
-        <LoadedImage data-testid="face-crop-thumbnail" src={thumbnailUrl(fallback.id, 512, fallback.version)} alt="" decoding="async" width={edge} height={edge} style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />
+        <LoadedImage data-testid="face-crop-thumbnail" src={thumbnailUrl(fallback.id, 512, fallback.version, fallback.hidden === true)} alt="" decoding="async" width={edge} height={edge} style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />
       </div>
     );
   }

@@ -61,7 +61,7 @@ export function PersonPage({ personID, selection, tagPrefix = '', filters }: Per
     <GalleryPageFrame
       testId="person-page"
       appBar={filters === undefined ? appBar : undefined}
-      overlay={<FileSelectionOverlayBar galleryType="peopleTag" selection={selection} galleryFiles={files} people={{ personID }} />}
+      overlay={<FileSelectionOverlayBar galleryType="peopleTag" selection={selection} galleryFiles={files} people={{ personID, personName: name }} />}
       bottomLayers={
         showBanner ? (
           <PeopleBanner type="suggestion" testId="suggestion-banner" text={s.reviewSuggestions} subText="Improve the results" onTap={() => void openSuggestionReview(personID)} onDismiss={() => setBannerDismissed(true)} />

@@ -29,6 +29,18 @@ function host(all: SuggestionView[]) {
   };
 }
 
+/** A host call refused as a locked database refuses it, until `mend` is called. */
+function lockedUntilMended(call: (personID: string, clusterID: string, accepted: boolean) => Promise<void>) {
+  let down = true;
+  return {
+    call: async (personID: string, clusterID: string, accepted: boolean) => {
+      if (down) throw new Error('database locked');
+      await call(personID, clusterID, accepted);
+    },
+    mend: () => (down = false),
+  };
+}
+
 const shown = () => screen.getByTestId('suggestion-count').textContent;
 const tap = async (id: string) => {
   await waitFor(() => expect((screen.getByTestId(id) as HTMLButtonElement).disabled).toBe(false));
@@ -92,19 +104,15 @@ describe('the suggestion review', () => {
 
   it.each([['suggestion-yes'], ['suggestion-no']])('an answer (%s) that is not stored says so, keeps the suggestion and stays out of the undo history', async (button) => {
     const h = host([suggestion('s1', 3), suggestion('s2', 12)]);
-    let down = true;
-    const answerSuggestion = async (p: string, c: string, accept: boolean) => {
-      if (down) throw new Error('database locked');
-      await h.people.answerSuggestion(p, c, accept);
-    };
-    renderAlbumScreen(<PersonReviewClusterSuggestion personID="p1" />, { people: { ...h.people, answerSuggestion } });
+    const answers = lockedUntilMended(h.people.answerSuggestion);
+    renderAlbumScreen(<PersonReviewClusterSuggestion personID="p1" />, { people: { ...h.people, answerSuggestion: answers.call } });
     await waitFor(() => expect(shown()).toBe('3 photos'));
     await tap(button);
     expect((await screen.findByTestId('suggestion-answer-failed')).textContent).toBe('Something went wrong');
     expect(shown()).toBe('3 photos');
     expect(screen.queryByTestId('suggestion-undo')).toBeNull();
     // The same suggestion takes the answer again once it can be stored.
-    down = false;
+    answers.mend();
     await tap(button);
     await waitFor(() => expect(shown()).toBe('12 photos'));
     expect(screen.queryByTestId('suggestion-answer-failed')).toBeNull();
@@ -112,6 +120,30 @@ describe('the suggestion review', () => {
     fireEvent.click(screen.getByTestId('suggestion-undo'));
     await waitFor(() => expect(shown()).toBe('3 photos'));
     expect(screen.queryByTestId('suggestion-undo')).toBeNull();
+  });
+
+  it.each([
+    ['in the middle of the review', [suggestion('s1', 3), suggestion('s2', 12)], '12 photos'],
+    ['at its end', [suggestion('s1', 3)], undefined],
+  ])('an undo that is not stored, %s, says so and keeps the answer to be undone again', async (_where, list, next) => {
+    const h = host(list);
+    const undos = lockedUntilMended(h.people.undoSuggestionAnswer);
+    renderAlbumScreen(<PersonReviewClusterSuggestion personID="p1" />, { people: { ...h.people, undoSuggestionAnswer: undos.call } });
+    await waitFor(() => expect(shown()).toBe('3 photos'));
+    await tap('suggestion-yes');
+    const where = () => (next === undefined ? screen.getByTestId('no-suggestions').textContent : shown());
+    await waitFor(() => expect(where()).toBe(next ?? 'No suggestions for Ann'));
+    fireEvent.click(screen.getByTestId('suggestion-undo'));
+    expect((await screen.findByTestId('suggestion-undo-failed')).textContent).toBe('Something went wrong');
+    // The review stays where it stood, the answer still to be undone.
+    expect(where()).toBe(next ?? 'No suggestions for Ann');
+    expect(screen.getByTestId('suggestion-undo')).toBeTruthy();
+    undos.mend();
+    fireEvent.click(screen.getByTestId('suggestion-undo'));
+    await waitFor(() => expect(shown()).toBe('3 photos'));
+    expect(screen.queryByTestId('suggestion-undo-failed')).toBeNull();
+    expect(screen.queryByTestId('suggestion-undo')).toBeNull();
+    expect(h.log).toEqual(['yes s1', 'undo yes s1']);
   });
 
   it('faces that cannot be loaded show "Error" and keep the answers refused', async () => {

@@ -55,6 +55,13 @@ export function PersonReviewClusterSuggestion({ personID }: { personID: string }
     </>
   );
   const { shown } = review;
+  // An answer or an undo that was not stored: the review stays as it was, to be tried again. In the text
+  // colour: the kit's reds are too light on a light background to be read.
+  const failure = review.answerFailed || review.undoFailed ? (
+    <p role="alert" data-testid={review.undoFailed ? 'suggestion-undo-failed' : 'suggestion-answer-failed'} style={{ ...textStyleCss(text.text14), color: css(colors.textPrimary), textAlign: 'center', margin: 0 }}>
+      {s.somethingWentWrong}
+    </p>
+  ) : null;
   return (
     <PeopleFrame testId="suggestion-review" title={s.reviewSuggestions} actions={actions}>
       {review.failed ? (
@@ -62,7 +69,10 @@ export function PersonReviewClusterSuggestion({ personID }: { personID: string }
       ) : review.list === undefined ? (
         <QeloLoadingWidget />
       ) : shown === undefined ? (
-        <p data-testid="no-suggestions" style={{ ...textStyleCss(text.text16), textAlign: 'center', marginTop: 48 }}>{`No suggestions for ${name}`}</p>
+        <>
+          <p data-testid="no-suggestions" style={{ ...textStyleCss(text.text16), textAlign: 'center', marginTop: 48 }}>{`No suggestions for ${name}`}</p>
+          {failure}
+        </>
       ) : (
         <div key={`cluster_id-${shown.clusterID}-files-${shown.fileCount}`} data-testid="suggestion" style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 24, maxWidth: 480, margin: '24px auto' }}>
           <button type="button" className="qelo-plain-button" data-testid="suggestion-open" onClick={() => void openClusterPage(shown.clusterID, personID)} style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 24 }}>
@@ -82,11 +92,7 @@ export function PersonReviewClusterSuggestion({ personID }: { personID: string }
               )}
             </span>
           </button>
-          {review.answerFailed ? (
-            <p role="alert" data-testid="suggestion-answer-failed" style={{ ...textStyleCss(text.text14), color: css(colors.red500), textAlign: 'center', margin: 0 }}>
-              {s.somethingWentWrong}
-            </p>
-          ) : null}
+          {failure}
           <div style={{ display: 'flex', gap: 12 }}>
             <div style={{ flex: 1 }}>
               <ButtonWidget type={ButtonType.critical} label={s.no} disabled={!review.allowed} onTap={() => review.answer(false)} showExecutionStates={false} testId="suggestion-no" />

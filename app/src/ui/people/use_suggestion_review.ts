@@ -24,6 +24,8 @@ export function useSuggestionReview(personID: string) {
   const [facesFailed, setFacesFailed] = useState(false);
   const [answers, setAnswers] = useState<Answer[]>([]);
   const [answerFailed, setAnswerFailed] = useState(false);
+  const [undoFailed, setUndoFailed] = useState(false);
+  const undoing = useRef(false);
   const request = useRef(0);
   const shown = list?.[index];
 
@@ -80,6 +82,7 @@ export function useSuggestionReview(personID: string) {
     if (!allowed || shown === undefined || list === undefined) return;
     setAllowed(false);
     setAnswerFailed(false);
+    setUndoFailed(false);
     try {
       await services.people.answerSuggestion(personID, shown.clusterID, accepted);
     } catch (e) {
@@ -93,20 +96,28 @@ export function useSuggestionReview(personID: string) {
     else load();
   };
 
+  // An undo that was not stored keeps its answer in the history, and the review stays where it was.
   const undo = async () => {
     const last = answers.at(-1);
-    if (last === undefined) return;
-    setAnswers((a) => a.slice(0, -1));
+    if (last === undefined || undoing.current) return;
+    undoing.current = true;
+    setUndoFailed(false);
+    setAnswerFailed(false);
     try {
       await services.people.undoSuggestionAnswer(personID, last.suggestion.clusterID, last.accepted);
     } catch (e) {
       logger.severe('Undoing the answer failed', e);
+      setUndoFailed(true);
+      return;
+    } finally {
+      undoing.current = false;
     }
+    setAnswers((a) => a.slice(0, -1));
     ++request.current;
     setFailed(false);
     setList([last.suggestion, ...(list ?? []).slice(index).filter((s) => s.clusterID !== last.suggestion.clusterID)]);
     setIndex(0);
   };
 
-  return { list, failed, shown, allowed, facesFailed, answerFailed, canUndo: answers.length > 0, answer, undo };
+  return { list, failed, shown, allowed, facesFailed, answerFailed, undoFailed, canUndo: answers.length > 0, answer, undo };
 }

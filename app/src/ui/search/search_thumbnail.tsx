@@ -10,8 +10,7 @@ import { css } from '../components/style_util';
 import { useQeloColorScheme } from '../components/theme_context';
 import { thumbnailUrl } from '../gallery/thumbnail_url';
 import { LoadedImage } from '../components/loaded_image';
-import { mediaUrl } from '../media_url';
-import { useFaceCrop } from '../people/face_crop';
+import { faceCropUrl, isCropReady, useFaceCrop } from '../people/face_crop';
 
 const logger = new PageLogger('SearchThumbnailWidget');
 
@@ -55,8 +54,8 @@ export function SearchThumbnail({ result, size, style }: { result: SearchResultI
   const waiting = faceID === undefined || (faceID !== null && crop === 'loading');
   return (
     <span style={box} data-hero-tag={`${result.heroTag}${p.tag}`}>
-      {waiting ? null : faceID !== null && crop === 'ready' ? (
-        <LoadedImage data-testid="search-face-crop" src={mediaUrl('face', { faceID })} {...img} />
+      {waiting ? null : faceID !== null && isCropReady(crop) ? (
+        <LoadedImage data-testid="search-face-crop" src={faceCropUrl(faceID, crop)} {...img} />
       ) : (
         <LoadedImage src={thumbnailUrl(p.id, 512, p.modificationTime)} loading="lazy" decoding="async" {...img} />
       )}

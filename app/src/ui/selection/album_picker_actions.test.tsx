@@ -90,4 +90,26 @@ describe('the album picker collecting photos into an album', () => {
     expect(logged.mock.calls.flat().join(' ')).toContain('Cannot share collections owned by others');
     logged.mockRestore();
   });
+
+  it.each([
+    ['adding', 'addFiles', 'addToCollection', 'Error', 'Failed to add to album'],
+    ['moving', 'moveFiles', 'moveFiles', 'Oops', null],
+  ] as const)("a refusal of the albums service while %s is shown as such", async (_, type, method, title, line) => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const refuse = async () => {
+      throw refusal('AssertionError');
+    };
+    const services = { selection: { [method]: refuse } };
+    renderAlbumScreen(<div data-testid="base-page" />, services);
+    const cleared = vi.fn();
+    let done: boolean | undefined;
+    act(() => void runPickerAction(services as unknown as RemoteServices, type, albumSummary(5, 'Party'), { files: [], clearAll: cleared }).then((d) => (done = d)));
+    await act(async () => void (await vi.advanceTimersByTimeAsync(500)));
+    expect(dialogTitle()).toBe(title);
+    if (line !== null) expect(logged.mock.calls.flat().join(' ')).toContain(line);
+    act(() => (screen.queryByTestId('dialog-second') ?? screen.getByTestId('dialog-ok')).click());
+    await act(async () => void (await vi.advanceTimersByTimeAsync(500)));
+    expect([done, cleared.mock.calls.length]).toEqual([false, 0]);
+    logged.mockRestore();
+  });
 });

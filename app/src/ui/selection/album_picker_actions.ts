@@ -45,7 +45,10 @@ export function pickerTitle(type: CollectionActionType, fileCount: number, s: S 
 
 const isAssertion = (e: unknown): e is Error => e instanceof Error && e.name === 'AssertionError';
 
-async function withDialog(message: string | null, run: () => Promise<void>): Promise<boolean> {
+/** Adding reports every failure alike; moving and restoring show the albums service's refusals as "Oops". */
+type FailureReport = 'add' | 'move';
+
+async function withDialog(message: string | null, report: FailureReport, run: () => Promise<void>): Promise<boolean> {
   const dialog = message === null ? undefined : createProgressDialog(message, { isDismissible: true });
   await dialog?.show();
   try {
@@ -54,10 +57,10 @@ async function withDialog(message: string | null, run: () => Promise<void>): Pro
     return true;
   } catch (e) {
     await dialog?.hide();
-    if (isAssertion(e)) {
+    if (report === 'move' && isAssertion(e)) {
       void showErrorDialog(m().oops, e.message);
     } else {
-      logger.severe('Could not move to album', e);
+      logger.severe(report === 'add' ? 'Failed to add to album' : 'Could not move to album', e);
       void showGenericErrorDialog({ error: e });
     }
     return false;
@@ -83,16 +86,16 @@ export async function runPickerAction(
   switch (type) {
     case 'addFiles':
     case 'addToHiddenAlbum':
-      done = await withDialog(progress(s.uploadingFilesToAlbum), () => services.selection.addToCollection(album.id, ids));
+      done = await withDialog(progress(s.uploadingFilesToAlbum), 'add', () => services.selection.addToCollection(album.id, ids));
       break;
     case 'moveFiles':
     case 'moveToHiddenCollection':
     case 'unHide':
-      done = await withDialog(progress(type === 'unHide' ? s.unhidingFilesToAlbum : s.movingFilesToAlbum), () => services.selection.moveFiles(album.id, ids));
+      done = await withDialog(progress(type === 'unHide' ? s.unhidingFilesToAlbum : s.movingFilesToAlbum), 'move', () => services.selection.moveFiles(album.id, ids));
       break;
     case 'restoreFiles': {
       const uploaded = files.flatMap((f) => (f.uploadedFileID === null ? [] : [f.uploadedFileID]));
-      done = await withDialog(progress(s.restoringFiles), () => services.selection.restoreFiles(album.id, uploaded));
+      done = await withDialog(progress(s.restoringFiles), 'move', () => services.selection.restoreFiles(album.id, uploaded));
       break;
     }
     case 'shareCollection':

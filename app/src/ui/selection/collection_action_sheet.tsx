@@ -17,6 +17,7 @@ import { useQeloColorScheme, useQeloTextTheme } from '../components/theme_contex
 import { EmptyState } from '../gallery/empty_state';
 import { TabChangedEventSource, tabChangedEvents } from '../home/home_tab_events';
 import { appNavigator, type NavigatorStore } from '../navigation/navigator';
+import { modalContentAttribute } from '../navigation/navigator_host';
 import { useRouteContext } from '../navigation/route_context';
 import { hiddenAlbumTypes, opensAlbum, pickerTitle, type PickerSelection, runPickerAction } from './album_picker_actions';
 
@@ -31,7 +32,8 @@ export interface CollectionActionSheetProps {
 export function showCollectionActionSheet({ actionType = 'addFiles', selection, navigator = appNavigator }: Partial<CollectionActionSheetProps> & { navigator?: NavigatorStore }): void {
   void navigator.push(<CollectionActionSheet actionType={actionType} selection={selection} />, {
     kind: 'modal',
-    barrierDismissible: false,
+    // A tap outside closes it as Cancel does; it has no drag to close.
+    barrierDismissible: true,
     barrierColor: 0x33000000,
     name: 'collection-action-sheet',
   });
@@ -135,6 +137,7 @@ export function CollectionActionSheet({ actionType, selection }: CollectionActio
         role="dialog"
         aria-modal="true"
         aria-labelledby={titleId}
+        {...{ [modalContentAttribute]: '' }}
         data-testid="collection-action-sheet"
         data-action-type={actionType}
         style={{

@@ -23,7 +23,7 @@ import {
   Trash2,
 } from 'lucide-react';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import type { AlbumSummary, QuickLink } from '../../bridge/api';
+import type { AlbumSummary } from '../../bridge/api';
 import { useServices } from '../bridge_context';
 import { useS } from '../common/l10n_hooks';
 import { SelectionActionButton, SendLinkIcon } from '../components/bottom_action_bar/selection_action_button';
@@ -31,7 +31,7 @@ import type { IconType } from '../components/style_util';
 import type { GalleryTypeName } from '../gallery/gallery_app_bar_actions';
 import type { GallerySelection } from '../gallery/gallery_selection';
 import { type SelectionActionID, selectionActions } from './selection_actions';
-import { runSelectionAction, type SelectionPeople } from './selection_handlers';
+import { runSelectionAction, type SelectionPeople, type SentLink } from './selection_handlers';
 
 const FilledHeart: IconType = (p) => <Heart {...p} fill={p.color ?? 'currentColor'} />;
 
@@ -75,13 +75,13 @@ export function FileSelectionActionsWidget({ galleryType, selection, album, curr
   const m = useS();
   const services = useServices();
   const version = useSyncExternalStore(selection.subscribe, () => selection.version);
-  const [quickLink, setQuickLink] = useState<QuickLink | null>(null);
+  const [quickLink, setQuickLink] = useState<SentLink | null>(null);
   // A link album belongs to the selection it was made for: any change of the selection forgets it.
   const linkVersion = useRef(version);
   useEffect(() => {
     if (linkVersion.current !== version) setQuickLink(null);
   }, [version]);
-  const keepLink = (link: QuickLink | null) => {
+  const keepLink = (link: SentLink | null) => {
     linkVersion.current = selection.version;
     setQuickLink(link);
   };
@@ -105,7 +105,7 @@ export function FileSelectionActionsWidget({ galleryType, selection, album, curr
       style={{ display: 'flex', overflowX: 'auto', padding: '0 4px', scrollbarWidth: 'thin', gap: 0 }}
     >
       {actions.map((a) => {
-        const label = a.label === 'notPersonLabel' ? m.notPersonLabel('') : m[a.label];
+        const label = a.label === 'notPersonLabel' ? m.notPersonLabel(people?.personName ?? '') : m[a.label];
         return (
           <div key={a.id} data-testid={`selection-action-${a.id}`} data-enabled={a.enabled} style={{ flex: 'none' }}>
             <SelectionActionButton

@@ -14,6 +14,7 @@ import type { GalleryTypeName } from '../gallery/gallery_app_bar_actions';
 import type { GallerySelection } from '../gallery/gallery_selection';
 import { ShownGalleryFiles } from '../gallery/shown_gallery_files';
 import { useRouteContext } from '../navigation/route_context';
+import { useActsAsSearchResults } from '../search/filters/search_filter_scope';
 import { FileSelectionActionsWidget } from './file_selection_actions_widget';
 import type { SelectionPeople } from './selection_handlers';
 
@@ -136,8 +137,10 @@ function useFocusKeptOnClear(hasSelection: boolean) {
   };
 }
 
-export function FileSelectionOverlayBar({ galleryType, selection, album = null, galleryFiles, backgroundColor, people }: FileSelectionOverlayBarProps) {
-  useSelectionBack(galleryType, selection);
+export function FileSelectionOverlayBar({ galleryType: pageType, selection, album = null, galleryFiles, backgroundColor, people }: FileSelectionOverlayBarProps) {
+  useSelectionBack(pageType, selection);
+  // A page whose own filter was taken away shows search results: its selection acts on them as such.
+  const galleryType = useActsAsSearchResults() ? 'searchResults' : pageType;
   const session = useSessionState();
   const hasSelection = useSyncExternalStore(selection.subscribe, () => !selection.isEmpty);
   const focusKeeper = useFocusKeptOnClear(hasSelection);

@@ -6,6 +6,7 @@ import { GallerySelection } from '../gallery/gallery_selection';
 import { appNavigator } from '../navigation/navigator';
 import { advance, renderKit } from '../test_support/kit_harness';
 import { runSelectionAction, type SelectionHandlerContext } from './selection_handlers';
+import { shareParts } from './share_util';
 
 const ME = 7;
 const file = (id: number, ownerID: number | null = ME): GalleryFile => ({
@@ -31,6 +32,7 @@ function servicesWith(parts: { changeVisibility?: () => Promise<void>; createQui
   const services = {
     selection: {
       filesFacts: async (ids: number[]) => ids.map(facts),
+      downloadTrashedToGallery: async (ids: number[]) => void calls.push(`trash download ${ids.join(',')}`),
       createQuickLink: async (ids: number[]) => {
         calls.push(`link ${ids.join(',')}`);
         return (parts.createQuickLink ?? (async () => ({ albumID: 1, url: 'http://x/a#K' })))();
@@ -95,17 +97,15 @@ describe('the selection bar\'s handlers', () => {
     expect(selection.size).toBe(1);
   });
 
-  it('hands trashed files to no download or share, since the host cannot read them as rows', async () => {
+  it('saves trashed files by their uploaded ids, and shares them from the trash route', async () => {
     const { services, calls } = servicesWith({});
-    const { c } = context(services, [file(1)]);
-    for (const id of ['share', 'download'] as const) {
-      act(() => void runSelectionAction(id, id, { ...c, galleryType: 'trash' }));
-      await advance(500);
-      expect(screen.getAllByTestId('hand-over-page')).toHaveLength(1);
-      act(() => void appNavigator.maybePop());
-      await advance(500);
-    }
-    expect(calls).toEqual([]);
+    const { c, selection } = context(services, [{ ...file(1), hasLocalID: false, deleteBy: 5 }]);
+    act(() => void runSelectionAction('download', 'Download', { ...c, galleryType: 'trash' }));
+    await advance(3000);
+    expect(calls).toEqual(['trash download 101']);
+    expect(selection.isEmpty).toBe(true);
+    expect(shareParts([{ ...file(2), type: 'livePhoto', deleteBy: 5 }]).map((u) => u.split('?')[0])).toEqual(['/media/trashDownload/102', '/media/trashDownload/102-video']);
+    expect(shareParts([file(3)]).map((u) => u.split('?')[0])).toEqual(['/media/download/3']);
   });
 
   it('tells a plan without sharing apart from other failures of a link', async () => {

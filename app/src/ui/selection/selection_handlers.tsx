@@ -19,6 +19,8 @@ import { splitSelection } from './selection_actions';
 import { openCollageCreator } from '../tools/tools_routes';
 import { shareFiles } from './share_util';
 import { showPaidPlanAlert } from '../sharing/sharing_actions';
+import { linkPlaceholderFor } from '../sharing/share_album_link';
+import { copyText, shareImageAndUrl } from '../sharing/share_text';
 import { appNavigator } from '../navigation/navigator';
 import { detailPageConfiguration } from '../viewer/detail_page_configuration';
 import { hasSystemLock } from '../viewer/guest_view';
@@ -36,14 +38,19 @@ export interface SelectionHandlerContext {
   album: AlbumSummary | null;
   isCollectionOwner: boolean;
   /** The link album made for the current selection, if any. */
-  quickLink: QuickLink | null;
-  setQuickLink: (link: QuickLink | null) => void;
+  quickLink: SentLink | null;
+  setQuickLink: (link: SentLink | null) => void;
   /** The person or cluster a people gallery shows. */
   people?: SelectionPeople;
 }
 
+/** A link album made for a selection, with the picture that goes along with its link. */
+export type SentLink = QuickLink & { placeholder: Blob | null };
+
 export interface SelectionPeople {
   personID?: string;
+  /** The person's name, for "Not {name}?" and its question. */
+  personName?: string;
   clusterID?: string;
 }
 
@@ -72,15 +79,10 @@ async function withProgress(message: string, run: () => Promise<void>, onError: 
   }
 }
 
-async function copyAndShareLink(url: string): Promise<void> {
-  await navigator.clipboard?.writeText(url).catch(() => undefined);
-  if (typeof navigator.share === 'function') {
-    await navigator.share({ url }).catch((e: unknown) => {
-      if (!(e instanceof DOMException && e.name === 'AbortError')) logger.warning('could not share the link', e);
-    });
-  } else {
-    void showShortToast(m().linkCopiedToClipboard);
-  }
+/** The link goes to the clipboard, then to the share sheet with its picture. */
+async function copyAndShareLink(link: SentLink): Promise<void> {
+  await copyText(link.url);
+  await shareImageAndUrl(link.placeholder, link.url);
 }
 
 async function sendLink(c: SelectionHandlerContext): Promise<void> {
@@ -93,7 +95,10 @@ async function sendLink(c: SelectionHandlerContext): Promise<void> {
   const made = await withProgress(
     m().creatingLink,
     async () => {
-      link ??= await c.services.selection.createQuickLink(ids(own));
+      if (link === null) {
+        const created = await c.services.selection.createQuickLink(ids(own));
+        link = { ...created, placeholder: await linkPlaceholderFor(own) };
+      }
     },
     async (e) => {
       if (e instanceof Error && e.name === 'SharingNotPermittedForFreeAccountsError') return showPaidPlanAlert();
@@ -103,7 +108,7 @@ async function sendLink(c: SelectionHandlerContext): Promise<void> {
   );
   if (!made || link === null) return;
   c.setQuickLink(link);
-  await copyAndShareLink(link.url);
+  await copyAndShareLink(link);
   c.selection.clearAll();
 }
 
@@ -171,9 +176,15 @@ async function archive(c: SelectionHandlerContext, visibility: number): Promise<
 }
 
 async function download(c: SelectionHandlerContext): Promise<void> {
+  const files = c.selection.files;
+  // Trashed files have no rows: they are named by their uploaded ids.
+  const save =
+    c.galleryType === 'trash'
+      ? () => c.services.selection.downloadTrashedToGallery(files.flatMap((f) => (f.uploadedFileID === null ? [] : [f.uploadedFileID])))
+      : () => c.services.selection.downloadToGallery(ids(files));
   const done = await withProgress(
     m().downloading,
-    () => c.services.selection.downloadToGallery(ids(c.selection.files)),
+    save,
     (e) => {
       logger.warning('Failed to save files', e);
       return showGenericErrorDialog({ error: e });
@@ -184,8 +195,49 @@ async function download(c: SelectionHandlerContext): Promise<void> {
   void showShortToast(m().filesSavedToGallery);
 }
 
-function handOver(title: string): Promise<unknown> {
-  return appNavigator.open('HandOverPage', { title });
+/** Asks "Remove these photos ...?"; on "Yes, remove" takes the selection off the person or out of the cluster. */
+async function removeFromPeople(c: SelectionHandlerContext, from: 'person' | 'cluster'): Promise<void> {
+  const { personID, personName = '', clusterID } = c.people ?? {};
+  if (from === 'cluster' && clusterID === undefined) {
+    void showShortToast('Cluster ID is null. Cannot remove files.');
+    return;
+  }
+  const s = m();
+  const result = await showActionSheet({
+    title: from === 'person' ? `Remove these photos for ${personName}?` : 'Remove these photos?',
+    buttons: [
+      { type: ButtonType.neutral, size: 'large', forceDarkTheme: true, label: s.yesRemove, action: ButtonAction.first, closesDialog: true, testId: 'people-remove-confirm' },
+      { type: ButtonType.secondary, size: 'large', forceDarkTheme: true, label: s.cancel, action: ButtonAction.second, closesDialog: true, testId: 'people-remove-cancel' },
+    ],
+  });
+  if (result?.action === ButtonAction.first) {
+    const uploaded = c.selection.files.flatMap((f) => (f.uploadedFileID === null ? [] : [f.uploadedFileID]));
+    try {
+      if (from === 'person' && personID !== undefined) await c.services.people.removeFilesFromPerson(personID, uploaded);
+      else if (from === 'cluster' && clusterID !== undefined) await c.services.people.removeFilesFromCluster(clusterID, uploaded);
+    } catch (e) {
+      logger.severe(from === 'person' ? 'failed to remove files from the person' : 'failed to remove files from the cluster', e);
+      await showGenericErrorDialog({ error: e });
+    }
+  }
+  // Answered or not, the selection ends here.
+  c.selection.clearAll();
+}
+
+/** The person's face on the first selected photo becomes the person's picture. */
+async function useAsCover(c: SelectionHandlerContext): Promise<void> {
+  const personID = c.people?.personID;
+  const first = c.selection.files[0];
+  if (personID === undefined || first === undefined) return;
+  try {
+    if (first.uploadedFileID === null) throw new Error('The file is not uploaded');
+    await c.services.people.updateAvatar(personID, first.uploadedFileID);
+  } catch (e) {
+    logger.severe('failed to set the person cover', e);
+    await showGenericErrorDialog({ error: e });
+    return;
+  }
+  c.selection.clearAll();
 }
 
 /** Runs the tapped action. */
@@ -196,7 +248,7 @@ export async function runSelectionAction(id: SelectionActionID, label: string, c
     case 'sendLink':
       return sendLink(c);
     case 'copyLink':
-      if (c.quickLink) await copyAndShareLink(c.quickLink.url);
+      if (c.quickLink) await copyAndShareLink(c.quickLink);
       return;
     case 'addToAlbum':
       return picker('addFiles', selection);
@@ -238,13 +290,9 @@ export async function runSelectionAction(id: SelectionActionID, label: string, c
       return;
     }
     case 'download':
+      return download(c);
     case 'share':
-      // Trashed files are no rows of the files table, which the host's file route reads.
-      if (c.galleryType === 'trash') {
-        await handOver(label);
-        return;
-      }
-      return id === 'download' ? download(c) : shareFiles(selection.files);
+      return shareFiles(selection.files);
     case 'guestView': {
       const files = [...selection.files];
       if (await hasSystemLock(services)) {
@@ -263,20 +311,10 @@ export async function runSelectionAction(id: SelectionActionID, label: string, c
       await showUpdateLocationDataSheet(await services.selection.filesFacts(ids(selection.files)));
       return;
     case 'notPerson':
-    case 'removeFromCluster': {
-      const { personID, clusterID } = c.people ?? {};
-      const uploaded = selection.files.flatMap((f) => (f.uploadedFileID === null ? [] : [f.uploadedFileID]));
-      const run = () =>
-        id === 'notPerson' && personID !== undefined
-          ? services.people.removeFilesFromPerson(personID, uploaded)
-          : clusterID !== undefined
-            ? services.people.removeFilesFromCluster(clusterID, uploaded)
-            : Promise.resolve();
-      if (await withProgress(m().pleaseWait, run, (e) => showGenericErrorDialog({ error: e }))) selection.clearAll();
-      return;
-    }
+      return removeFromPeople(c, 'person');
+    case 'removeFromCluster':
+      return removeFromPeople(c, 'cluster');
     case 'useAsCover':
-      await handOver(label);
-      return;
+      return useAsCover(c);
   }
 }

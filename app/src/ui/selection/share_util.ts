@@ -7,20 +7,30 @@ import { S } from '../../generated/l10n';
 import { createProgressDialog, showGenericErrorDialog } from '../common/dialog_util';
 import { PageLogger } from '../common/page_logger';
 import { mediaUrl } from '../media_url';
+import { canShareFiles } from '../sharing/share_text';
 
 const logger = new PageLogger('ShareUtil');
 
 /** Fetches from the host run a few at a time, in order. */
 export const SHARE_FETCH_CONCURRENCY = 4;
 
-/** The host's address of a file as an attachment; `video` names a live photo's video part. */
-export function downloadUrl(fileID: number, { video = false }: { video?: boolean } = {}): string {
-  return mediaUrl('download', { fileID, video });
+/**
+ * The host's address of a file as an attachment; `video` names a live photo's video part. A trashed file has
+ * no row and is named by its uploaded id.
+ */
+export function downloadUrl(fileID: number, { video = false, trashed = false }: { video?: boolean; trashed?: boolean } = {}): string {
+  return mediaUrl(trashed ? 'trashDownload' : 'download', { fileID, video });
 }
 
+type SharedFile = Pick<GalleryFile, 'id' | 'type' | 'uploadedFileID' | 'deleteBy'>;
+
 /** The files a selection shares, in order: a live photo's image first, then its video. */
-export function shareParts(files: readonly Pick<GalleryFile, 'id' | 'type'>[]): string[] {
-  return files.flatMap((f) => (f.type === 'livePhoto' ? [downloadUrl(f.id), downloadUrl(f.id, { video: true })] : [downloadUrl(f.id)]));
+export function shareParts(files: readonly SharedFile[]): string[] {
+  return files.flatMap((f) => {
+    const trashed = f.deleteBy !== undefined;
+    const id = trashed ? (f.uploadedFileID ?? -1) : f.id;
+    return f.type === 'livePhoto' ? [downloadUrl(id, { trashed }), downloadUrl(id, { video: true, trashed })] : [downloadUrl(id, { trashed })];
+  });
 }
 
 /** The file name the host gives an attachment (the exact one when it sent both forms). */
@@ -35,15 +45,6 @@ export function attachmentFileName(header: string | null, fallback: string): str
     }
   }
   return /filename="([^"]*)"/i.exec(header)?.[1] ?? fallback;
-}
-
-function canShareFiles(): boolean {
-  if (typeof navigator.share !== 'function' || typeof navigator.canShare !== 'function') return false;
-  try {
-    return navigator.canShare({ files: [new File([new Uint8Array(1)], 'probe.jpg', { type: 'image/jpeg' })] });
-  } catch {
-    return false;
-  }
 }
 
 async function fetchFile(url: string, index: number): Promise<File> {
@@ -65,7 +66,7 @@ function saveAsDownload(url: string): void {
 }
 
 /** Shares the files; returns when they were handed over or the failure was shown. */
-export async function shareFiles(files: readonly Pick<GalleryFile, 'id' | 'type' | 'hasLocalID' | 'uploadedFileID'>[]): Promise<void> {
+export async function shareFiles(files: readonly (SharedFile & Pick<GalleryFile, 'hasLocalID'>)[]): Promise<void> {
   const s = S.maybeOf() ?? S.unloaded;
   const parts = shareParts(files);
   if (!canShareFiles()) {

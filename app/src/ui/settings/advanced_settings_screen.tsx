@@ -1,12 +1,12 @@
-// The advanced settings: machine learning, device storage,
-// the gallery's photos per row, the memories, the map and crash reports.
+// The advanced settings: machine learning, device storage, the gallery's photos per row, the memories, the map
+// and crash reports. The close button leaves the settings with the page.
 import { useEffect, useState } from 'react';
 import { useServices } from '../bridge_context';
 import { useS } from '../common/l10n_hooks';
 import { CaptionedTextWidget } from '../components/captioned_text_widget';
 import { MenuItemWidget } from '../components/menu_item_widget/menu_item_widget';
 import { ChevronRight } from 'lucide-react';
-import { GalleryPageFrame, PlainTitleBar } from '../gallery/pages/gallery_page_frame';
+import { ClosingTitledPage } from '../backup/closing_title_bar';
 import { openPhotoGridSizePickerPage } from '../gallery/pages/gallery_pages_routes';
 import { SettingsToggleRow } from './settings_toggle_row';
 import { openAppStorageViewer } from '../tools/tools_routes';
@@ -19,7 +19,7 @@ export function AdvancedSettingsScreen() {
   const readGridSize = () => void services.gallery.getPhotoGridSize().then(setGridSize, () => undefined);
   useEffect(readGridSize, [services]);
   return (
-    <GalleryPageFrame testId="advanced-settings-page" appBar={<PlainTitleBar title={s.advancedSettings} />}>
+    <ClosingTitledPage title={s.advancedSettings} testId="advanced-settings-page">
       <div style={{ padding: '20px 16px', display: 'flex', flexDirection: 'column', gap: 8 }}>
         <MenuItemWidget
           content={<CaptionedTextWidget title={s.machineLearning} />}
@@ -44,6 +44,6 @@ export function AdvancedSettingsScreen() {
         <SettingsToggleRow title={s.maps} testId="advanced-maps" read={async () => (await services.settings.getAdvancedSettings()).mapEnabled} write={(v) => services.settings.setMapEnabled(v)} />
         <SettingsToggleRow title={s.crashReporting} testId="advanced-crash-reporting" read={async () => (await services.settings.getAdvancedSettings()).crashReporting} write={(v) => services.settings.setCrashReporting(v)} />
       </div>
-    </GalleryPageFrame>
+    </ClosingTitledPage>
   );
 }

@@ -6,6 +6,7 @@ import { textStyleCss } from '../components/style_util';
 import { useQeloTextTheme } from '../components/theme_context';
 import { useS } from '../common/l10n_hooks';
 import { QeloLoadingWidget } from '../common/loading_widget';
+import { useServices } from '../bridge_context';
 import { mediaUrl } from '../media_url';
 import { appNavigator } from '../navigation/navigator';
 import { ButtonAction, ButtonType } from '../components/models/button_type';
@@ -15,10 +16,14 @@ function LogViewer() {
   const s = useS();
   const text = useQeloTextTheme();
   const titleId = useId();
+  const services = useServices();
   const [log, setLog] = useState<string>();
   useEffect(() => {
     let live = true;
-    fetch(mediaUrl('logs', { logID: 'today' }), { cache: 'no-store' })
+    // The logs may name hidden files: asking for the log's id asks for the lock's check where one is set.
+    services.support
+      .todaysLogID()
+      .then((logID) => fetch(mediaUrl('logs', { logID }), { cache: 'no-store' }))
       .then((r) => (r.ok ? r.text() : ''))
       .then(
         (t) => live && setLog(t),
@@ -27,7 +32,7 @@ function LogViewer() {
     return () => {
       live = false;
     };
-  }, []);
+  }, [services]);
   return (
     <DialogCard testId="log-viewer" labelledBy={titleId}>
       <span id={titleId} style={textStyleCss(text.text18Bold)}>

@@ -53,11 +53,15 @@ export async function setupTwoFactor(services: RemoteServices): Promise<void> {
 
 /**
  * Switches e-mail verification at log-in. An account without a password log-in (SRP) cannot turn it off,
- * so the password is asked for first and SRP is set up from it.
+ * so the password is asked for first and SRP is set up from it; leaving that page unverified changes nothing,
+ * since without SRP the log-in would still ask for an e-mail code.
  */
 export async function updateEmailMFA(services: RemoteServices, isEnabled: boolean): Promise<void> {
   try {
-    if (!(await services.account.canDisableEmailMFA())) await appNavigator.open('RequestPasswordVerificationPage', { then: "registerSrp" });
+    if (!(await services.account.canDisableEmailMFA())) {
+      const verified = await appNavigator.open('RequestPasswordVerificationPage', { then: 'registerSrp' });
+      if (verified !== true) return;
+    }
     await services.account.updateEmailMFA(isEnabled);
   } catch (e) {
     // A check asked again and refused has said why in its own toast.

@@ -44,6 +44,7 @@ function AddParticipantBody({ album, addAsViewer }: { album: AlbumSummary; addAs
   const mounted = useMounted();
   const input = useRef<HTMLInputElement>(null);
   const [typed, setTyped] = useState('');
+  const [focused, setFocused] = useState(false);
   const [suggested, setSuggested] = useState<AlbumParticipant[]>([]);
   const [selected, setSelected] = useState<readonly string[]>([]);
   useEffect(() => {
@@ -86,7 +87,20 @@ function AddParticipantBody({ album, addAsViewer }: { album: AlbumSummary; addAs
       </label>
       <Gap height={4} />
       <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-        <div style={{ flex: 1, display: 'flex', alignItems: 'center', gap: 8, padding: '0 8px', borderRadius: 4, background: css(colors.fillLight) }}>
+        <div
+          style={{
+            flex: 1,
+            minWidth: 0,
+            display: 'flex',
+            alignItems: 'center',
+            gap: 8,
+            padding: '0 8px',
+            borderRadius: 4,
+            background: css(colors.fillLight),
+            // No border at rest; a thin outline while the field has the focus.
+            outline: focused ? `1px solid ${css(colors.lineMedium)}` : 'none',
+          }}
+        >
           <Mail size={20} color={css(colors.textSecondary)} aria-hidden="true" />
           <input
             ref={input}
@@ -98,6 +112,8 @@ function AddParticipantBody({ album, addAsViewer }: { album: AlbumSummary; addAs
             enterKeyHint="next"
             placeholder={m.enterEmail}
             onChange={(e) => setTyped(e.target.value.trim())}
+            onFocus={() => setFocused(true)}
+            onBlur={() => setFocused(false)}
             onKeyDown={(e) => {
               if (e.key === 'Enter') void add();
             }}

@@ -82,7 +82,7 @@ function DeviceLimitRows({ albumID, initial }: { albumID: number; initial: numbe
               if (mounted.current) setCurrent(limit);
             }}
           />
-          {i < rows.length - 1 ? <RowDivider /> : null}
+          {i < rows.length - 1 ? <RowDivider noIcon /> : null}
         </div>
       ))}
     </PickerBox>
@@ -108,7 +108,7 @@ export function LinkExpiryPickerPage({ albumID }: { albumID: number }) {
                 await update(services, albumID, { validTill });
               }}
             />
-            {i < EXPIRY_OPTIONS.length - 1 ? <RowDivider /> : null}
+            {i < EXPIRY_OPTIONS.length - 1 ? <RowDivider noIcon /> : null}
           </div>
         ))}
       </PickerBox>

@@ -1,12 +1,15 @@
 // Copying and sending an album's public link, or the note that it has expired.
 import { CircleAlert, Copy, Share2 } from 'lucide-react';
+import { useServices } from '../bridge_context';
 import { useS } from '../common/l10n_hooks';
 import { showShortToast } from '../common/toast_util';
-import { copyText, shareLink } from './share_text';
+import { shareAlbumLinkWithPlaceholder } from './share_album_link';
+import { copyText } from './share_text';
 import { RowDivider, SharingRow, warningRed } from './sharing_rows';
 
-export function LinkShareRows({ expired, linkUrl }: { expired: boolean; linkUrl: () => Promise<string | null> }) {
+export function LinkShareRows({ albumID, expired, linkUrl }: { albumID: number; expired: boolean; linkUrl: () => Promise<string | null> }) {
   const m = useS();
+  const services = useServices();
   if (expired) return <SharingRow testId="link-has-expired" title={m.linkHasExpired} icon={CircleAlert} color={warningRed} />;
   return (
     <>
@@ -26,7 +29,7 @@ export function LinkShareRows({ expired, linkUrl }: { expired: boolean; linkUrl:
         icon={Share2}
         onTap={async () => {
           const url = await linkUrl();
-          if (url !== null) await shareLink(url);
+          if (url !== null) await shareAlbumLinkWithPlaceholder(services, albumID, url);
         }}
       />
     </>

@@ -131,7 +131,7 @@ function LinkRows({ album, reload }: { album: AlbumSummary; reload: () => Promis
         chevron
         onTap={() => openAndReload(appNavigator.open('DeviceLimitPickerPage', { albumID: album.id }))}
       />
-      <RowDivider />
+      <RowDivider noIcon />
       <ToggleRow
         testId="allow-downloads"
         title={m.allowDownloads}
@@ -142,7 +142,7 @@ function LinkRows({ album, reload }: { album: AlbumSummary; reload: () => Promis
           if (turningOff) void showErrorDialog(m.disableDownloadWarningTitle, m.disableDownloadWarningBody);
         }}
       />
-      <RowDivider />
+      <RowDivider noIcon />
       <ToggleRow
         testId="password-lock"
         title={m.passwordLock}
@@ -150,7 +150,7 @@ function LinkRows({ album, reload }: { album: AlbumSummary; reload: () => Promis
         onChanged={() => (link.passwordEnabled ? updateUrlSettings({ disablePassword: true }) : setPassword())}
       />
       <Gap height={24} />
-      <LinkShareRows expired={expired} linkUrl={linkUrl} />
+      <LinkShareRows albumID={album.id} expired={expired} linkUrl={linkUrl} />
       <Gap height={24} />
       <SharingRow
         testId="remove-link"

@@ -42,6 +42,7 @@ function EmailItemWidget({ sharees, onTap }: { sharees: readonly AlbumParticipan
           </div>
         }
         endIcon={ChevronRight}
+        hideEmptyStart
         color={scheme.fillLight}
         onTap={onTap}
         showExecutionStates={false}
@@ -91,7 +92,7 @@ function ShareRows({ album, reload }: { album: AlbumSummary; reload: () => Promi
       <MenuSectionTitle title={link !== undefined ? m.publicLinkEnabled : m.shareALink} icon={Globe} />
       {link !== undefined ? (
         <>
-          <LinkShareRows expired={expired} linkUrl={linkUrl} />
+          <LinkShareRows albumID={album.id} expired={expired} linkUrl={linkUrl} />
           <RowDivider />
           <SharingRow testId="manage-link" title={m.manageLink} icon={Link} chevron onTap={() => openAndReload(appNavigator.open('ManageSharedLinkWidget', { albumID: album.id }))} />
         </>

@@ -1,5 +1,5 @@
 import { act, screen } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { S } from '../../generated/l10n';
 import { advance, useKitOnFakeTimers } from '../test_support/kit_harness';
 import { copyText, shareLink, shareText } from './share_text';
@@ -38,5 +38,19 @@ describe('sharing a text where the browser has no share sheet', () => {
     await advance(100);
     expect(copied).toEqual(clipboard);
     expect(toast()).toBe(shown);
+  });
+
+  it('logs a share sheet that fails and leaves the text on the clipboard instead', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    Object.defineProperty(Navigator.prototype, 'share', { configurable: true, value: () => Promise.reject(new Error('the sheet broke')) });
+    try {
+      act(() => void shareText('Download Qelo'));
+      await advance(100);
+      expect(copied).toEqual(['Download Qelo']);
+      expect(logged.mock.calls.flat().join(' ')).toContain('failed to share text');
+    } finally {
+      delete (Navigator.prototype as { share?: unknown }).share;
+      logged.mockRestore();
+    }
   });
 });

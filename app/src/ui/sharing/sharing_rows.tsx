@@ -43,6 +43,8 @@ export function SharingRow(p: SharingRowProps) {
       startIcon={p.icon}
       startIconColor={p.color}
       startAvatar={p.avatar}
+      // A row without icon or avatar starts at the box's edge, as the toggle rows beside it do.
+      hideEmptyStart={p.icon === undefined && p.avatar === undefined}
       endIcon={p.chevron ? ChevronRight : p.endIcon}
       endView={p.endView}
       color={scheme.fillLight}
@@ -56,6 +58,7 @@ export function SharingRow(p: SharingRowProps) {
   return p.color === undefined && p.subtitleColor === undefined ? row : <div data-design-colours>{row}</div>;
 }
 
-export const RowDivider = () => <DividerWidget type="menu" />;
+/** Between rows; `noIcon` where the rows carry no icon, so the line starts with their text. */
+export const RowDivider = ({ noIcon = false }: { noIcon?: boolean }) => <DividerWidget type={noIcon ? 'menuNoIcon' : 'menu'} />;
 
 export const Gap = ({ height }: { height: number }) => <div style={{ height, flex: 'none' }} />;

@@ -15,5 +15,6 @@ export function albumSummary(id: number, name: string): AlbumSummary {
     isArchived: false,
     isPinned: false,
     isQuickLink: false,
+    hasShareeArchived: false,
   };
 }

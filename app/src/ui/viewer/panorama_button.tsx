@@ -18,7 +18,7 @@ export function PanoramaButton({ file, facts, fullScreen }: { file: GalleryFile 
         aria-label={s.panorama}
         tabIndex={fullScreen ? -1 : 0}
         aria-hidden={fullScreen}
-        onClick={() => void appNavigator.open('PanoramaViewerPage', { file, imageUrl: fileUrl(file.id, file.modificationTime) })}
+        onClick={() => void appNavigator.open('PanoramaViewerPage', { file, imageUrl: fileUrl(file) })}
         style={{
           width: 44,
           height: 44,

@@ -88,7 +88,7 @@ export function PanoramaViewerPage({ file, imageUrl }: PanoramaViewerPageProps) 
         style={{
           position: 'absolute',
           inset: 0,
-          backgroundImage: `url("${thumbnailUrl(file.id, 1024, file.modificationTime)}")`,
+          backgroundImage: `url("${thumbnailUrl(file.id, 1024, file.modificationTime, file.hidden === true)}")`,
           backgroundSize: 'cover',
           backgroundPosition: 'center',
           opacity: state === 'ready' ? 0 : 0.5,

@@ -39,7 +39,7 @@ export function VideoLoadingView({ file, thumbnailSize, progress, stage, failed 
   return (
     <div data-testid="video-loading" style={{ position: 'absolute', inset: 0, background: '#000' }}>
       <img
-        src={thumbnailUrl(file.id, thumbnailSize, file.modificationTime)}
+        src={thumbnailUrl(file.id, thumbnailSize, file.modificationTime, file.hidden === true)}
         alt=""
         draggable={false}
         style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'contain' }}

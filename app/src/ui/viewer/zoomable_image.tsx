@@ -45,7 +45,7 @@ function useImageLevels(file: GalleryFile, thumbnailSize: 512 | 1024, loadFullFi
     // Trashed files have no whole file on the host: their thumbnail is all there is.
     if (!loadFullFile || file.deleteBy !== undefined || full.current) return;
     const img = new Image();
-    img.src = fileUrl(file.id, version);
+    img.src = fileUrl(file);
     img.decode().then(
       () => {
         if (!alive) return;

@@ -78,3 +78,46 @@ describe('ClipTextTokenizer', () => {
     expect(fresh.isInitialized).toBe(false);
   });
 });
+
+// A vocabulary of the real size: 48,894 merges, so the special tokens sit at 49,406 and 49,407. Its first
+// three merges are "a t</w>", "c a", "ca t</w>" (ids 512 to 514); the rest join symbols no text here has.
+// A line past the 48,894 merges would make "cat" one token if it were read. The expected ids are worked
+// out by hand from the byte table: bytes 33 to 126 come first, so "!" is 0, "a" is 64 and "a</w>" 320.
+describe('ClipTextTokenizer with a vocabulary of the real size', () => {
+  let full: ClipTextTokenizer;
+  beforeAll(async () => {
+    const lines = ['a t</w>', 'c a', 'ca t</w>'];
+    for (let i = lines.length; i < 48_894; i++) lines.push(`\u0100${i} \u0101`);
+    lines.push('c at</w>');
+    const path = join(dir, 'full.txt');
+    writeFileSync(path, mergesFile(lines));
+    full = new (ClipTextTokenizer as unknown as new () => ClipTextTokenizer)();
+    await full.init(path);
+  });
+
+  const padded = (ids: number[]) => [49_406, ...ids, 49_407, ...Array<number>(75 - ids.length).fill(0)];
+  it.each<[string, number[]]>([
+    ['', []],
+    [' \t\n', []],
+    ['a', [320]],
+    ['A', [320]],
+    ['!', [256]],
+    // The lowest rank merges first: "a t</w>" (512) before "c a", which then has no "a" left to join.
+    ['cat', [66, 512]],
+    ['2024', [17, 15, 17, 275]],
+    // "don't" is the pieces "don" and "'t"; the apostrophe is no piece of its own.
+    ["don't", [67, 78, 333, 6, 339]],
+    ['?!', [30, 256]],
+    ['&amp;amp;', [261]],
+    // A symbol outside ASCII is one piece of its three UTF-8 bytes: 0xE2, 0x82 and 0xAC.
+    ['\u20ac', [158, 224, 361]],
+    // A letter outside ASCII is no piece and is dropped; "c a" joins, "ca f</w>" is no merge.
+    ['caf\u00e9', [513, 325]],
+  ])('%j gives its ids', (text, ids) => {
+    expect([...full.tokenize(text)]).toEqual(padded(ids));
+  });
+
+  it('keeps 75 ids of a long text, then the end token', () => {
+    expect([...full.tokenize(Array(100).fill('a').join(' '))]).toEqual([49_406, ...Array<number>(75).fill(320), 49_407]);
+  });
+});

@@ -1,6 +1,6 @@
 // Inside an ML worker: the one inference bridge of this thread, and loading and releasing models by name.
 import { Logger } from '../../core/error-reporting/logger';
-import type { InferenceBridge } from '../../ml_runtime/inference_bridge';
+import { ModelFileError, type InferenceBridge } from '../../ml_runtime/inference_bridge';
 import { OnnxInferenceBridge } from '../../ml_runtime/workers/onnx_inference_bridge';
 
 const isolateLogger = new Logger('MlModel');
@@ -17,11 +17,19 @@ export async function loadModel(name: string, path: string): Promise<number> {
   isolateLogger.info(`Start loading ${name} (platformPlugin: ${usePlatformPlugin})`);
   const started = Date.now();
   try {
-    const ok = await inferenceBridge().init(name, path);
+    // A file the runtime cannot take is a "no" with its reason, which the ML page shows.
+    let reason: string | undefined;
+    const ok = await inferenceBridge()
+      .init(name, path)
+      .catch((e: unknown) => {
+        if (!(e instanceof ModelFileError)) throw e;
+        reason = e.message;
+        return false;
+      });
     if (ok !== true) {
       const message = `Failed to initialize ${name} with QeloPlugin.`;
       isolateLogger.severe(message);
-      throw new Error(message);
+      throw new ModelFileError(reason === undefined ? message : `${message} ${reason}`);
     }
     isolateLogger.info(`${name} model loaded in ${Date.now() - started} ms (platformPlugin: ${usePlatformPlugin})`);
     return 0;

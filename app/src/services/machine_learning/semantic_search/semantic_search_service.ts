@@ -6,6 +6,7 @@ import type { Bus, Subscription } from '../../../core/event_bus';
 import type { ClipDB } from '../../../db/ml/clip_db';
 import { EmbeddingUpdatedEvent } from '../../../events/embedding_updated_event';
 import type { QeloFile } from '../../../models/file/file';
+import type { HiddenRule } from '../../../models/hidden_rule';
 import { ClipEmbedding } from '../../../models/ml/remote_embedding';
 import type { ClipResult } from '../../../models/ml/ml_result';
 import { CLIP_DIM, type SimilarityScanResult } from '../../../workers/ml/similarities';
@@ -32,7 +33,8 @@ export interface SemanticSearchDeps {
   computer: { runClipText(text: string): Promise<number[]> };
   clipDB: ClipDB;
   files: { getFileIDToFileFromIDs(ids: readonly number[]): Promise<Map<number, QeloFile>> };
-  hiddenCollectionIds: () => ReadonlySet<number>;
+  /** Which files are hidden content: they never show in magic results. */
+  hiddenRule: () => Promise<HiddenRule>;
   preferences: { remove(key: string): Promise<unknown> };
   bus: Bus;
   /** Runs a task of the compute pool. */
@@ -145,13 +147,21 @@ export class SemanticSearchService {
     }
     const results = await this.getSimilarities(await this.getTextEmbedding(text), minimum);
     const files = await this.deps.files.getFileIDToFileFromIDs(results.map((r) => r.fileID));
-    const hidden = this.deps.hiddenCollectionIds();
+    // The rule knows every row of each file, not only the one row kept per uploaded id.
+    const hidden = await this.deps.hiddenRule();
+    // The file records carry the score for their thumbnails; they are read anew for each search.
+    if (showScores) {
+      for (const r of results) {
+        const file = files.get(r.fileID);
+        if (file !== undefined) file.debugScoreText = r.score.toFixed(3);
+      }
+    }
     const out: MatchingFile[] = [];
     const missing: number[] = [];
     for (const r of results) {
       const file = files.get(r.fileID);
       if (file === undefined) missing.push(r.fileID);
-      else if (file.collectionID === undefined || !hidden.has(file.collectionID)) out.push(showScores ? { file, scoreText: r.score.toFixed(3) } : { file });
+      else if (!hidden.isHidden(file)) out.push(showScores ? { file, scoreText: r.score.toFixed(3) } : { file });
     }
     this.logger.info(`${out.length} results`);
     if (missing.length > 0 && this.deps.isFirstRemoteSyncDone()) {

@@ -3,7 +3,7 @@
 import { ArrowLeft, ListFilter } from 'lucide-react';
 import type { ReactNode } from 'react';
 import type { FilterChip } from '../../../bridge/api';
-import { css } from '../../components/style_util';
+import { css, easeInOutExpo } from '../../components/style_util';
 import { useBrightness, useQeloColorScheme } from '../../components/theme_context';
 import { themeDataFor } from '../../../theme/qelo_theme_data';
 import { useS } from '../../common/l10n_hooks';
@@ -58,7 +58,7 @@ export function RecommendedFiltersForAppbar({ filters }: { filters: SearchFilter
   );
   return (
     // Each new list fades in, so a changed set of recommendations does not jump.
-    <div key={state?.bar.map((c) => c.id).join() ?? ''} style={{ animation: 'qeloFadeIn 500ms ease-in-out' }}>
+    <div key={state?.bar.map((c) => c.id).join() ?? ''} style={{ animation: `qeloFadeIn 500ms ${easeInOutExpo}` }}>
       <ChipRow chips={state?.bar ?? []} onTap={filters.toggle} label="Recommended filters" testId="recommended-filters" lead={button} />
     </div>
   );

@@ -9,6 +9,8 @@ import {
   Image,
   Images,
   MapPin,
+  MapPinOff,
+  Newspaper,
   Smile,
   Sparkles,
   User,
@@ -36,6 +38,8 @@ const icons: Record<string, LucideIcon> = {
   calendar_month_outlined: Calendar,
   event_outlined: CalendarDays,
   description_outlined: FileText,
+  article_outlined: Newspaper,
+  not_listed_location_outlined: MapPinOff,
 };
 
 /** The chip's filled, edged box. */

@@ -13,6 +13,7 @@ function view(o: { applied?: FilterChip[]; bar?: FilterChip[]; status?: Filtered
   return {
     sessionID: 's1',
     active: applied.length > 0 || o.status === 'closed',
+    initialFilterApplied: applied.some((c) => c.id === camera.id),
     applied,
     bar: o.bar ?? [],
     sheet: o.sheet ?? [],
@@ -146,6 +147,26 @@ describe('the filters of a page', () => {
     expect(annInSheet!.querySelector('[aria-hidden] .lucide-x')).toBeTruthy();
     expect(closeMarks(bobInSheet!)).toBe(0);
     expect(within(sheet).getByTestId('filter-sheet-topLevelGenericFilter').textContent).toBe('2019');
+  });
+
+  it('draws the icon of every filter the host names, and fades the rows and the gallery in over 500 ms on the exponential curve', async () => {
+    const iconNames = [
+      'photo_library_outlined', 'image', 'videocam', 'album_outlined', 'insert_drive_file', 'location_pin', 'person_outlined',
+      'auto_awesome', 'calendar_month_outlined', 'event_outlined', 'description_outlined', 'article_outlined', 'not_listed_location_outlined',
+    ];
+    const bar = iconNames.map((icon, i) => chip(`i${i}`, icon, { kind: 'topLevel', icon }));
+    const state = view({ applied: [camera], bar });
+    const h = host(state);
+    mount(h);
+    await waitFor(() => expect(h.held).toHaveLength(1));
+    act(() => h.held[0]!(state));
+    const row = await screen.findByTestId('recommended-filters');
+    await waitFor(() => expect(within(row).queryAllByTestId('filter-chip')).toHaveLength(iconNames.length));
+    const drawn = within(row).getAllByTestId('filter-chip').map((c) => [c.textContent, c.querySelectorAll('svg').length]);
+    expect(drawn).toEqual(iconNames.map((n) => [n, 1]));
+    const expo = 'qeloFadeIn 500ms cubic-bezier(0.87, 0, 0.13, 1)';
+    expect(screen.getByTestId('filtered-gallery').style.animation).toBe(expo);
+    expect((row.parentElement as HTMLElement).style.animation).toBe(expo);
   });
 
   it('a page without filters (a hidden album) opens none and shows its own bar and gallery', async () => {

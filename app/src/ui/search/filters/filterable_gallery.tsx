@@ -1,12 +1,13 @@
 // What a page that can be narrowed by filters mounts: its own title bar and gallery until the first filter
 // is applied, then the applied filters in the title's place and the filtered gallery; the recommended row
 // sits under the title in both states. The page gives its album or search result as the origin.
-import { useCallback, type ReactNode } from 'react';
+import { useCallback, useEffect, type ReactNode } from 'react';
 import type { FilterOrigin } from '../../../bridge/api';
 import type { GallerySelection } from '../../gallery/gallery_selection';
 import { useNavigator } from '../../navigation/route_context';
 import { AppliedFiltersForAppbar, RecommendedFiltersForAppbar } from './filter_bars';
 import { HierarchicalSearchGallery } from './hierarchical_search_gallery';
+import { useSwitchToSearchResults } from './search_filter_scope';
 import { useSearchFilters } from './use_search_filters';
 
 export interface FilterableGalleryProps {
@@ -40,6 +41,11 @@ function FilteringGallery({ origin, title, titleBar, plainGallery, tagPrefix, se
   const navigator = useNavigator();
   const close = useCallback(() => (onClosed ? onClosed() : navigator.pop()), [onClosed, navigator]);
   const active = filters.state?.active === true;
+  const ownFilterGone = active && filters.state?.initialFilterApplied === false;
+  const switchToSearchResults = useSwitchToSearchResults();
+  useEffect(() => {
+    if (ownFilterGone) switchToSearchResults();
+  }, [ownFilterGone, switchToSearchResults]);
   // Once the page's filters were open, a failure (the host no longer holds them) shows the error, not the
   // page's unfiltered files as if a tapped filter had been applied.
   const filtering = active || (filters.failed && filters.state !== null);

@@ -7,6 +7,7 @@ import type { FilterFace } from '../../../bridge/api';
 import { EventType } from '../../../events/files_updated_event';
 import { QeloLoadingWidget } from '../../common/loading_widget';
 import { useS } from '../../common/l10n_hooks';
+import { easeInOutExpo } from '../../components/style_util';
 import { EmptyState } from '../../gallery/empty_state';
 import { Gallery } from '../../gallery/gallery';
 import type { GallerySelection } from '../../gallery/gallery_selection';
@@ -82,7 +83,7 @@ export function HierarchicalSearchGallery({ filters, tagPrefix, selection, onClo
     );
   }
   return (
-    <div data-testid="filtered-gallery" data-status={status} style={{ height: '100%', display: 'flex', flexDirection: 'column', animation: 'qeloFadeIn 500ms ease-in-out' }} key={`${status}-${version}`}>
+    <div data-testid="filtered-gallery" data-status={status} style={{ height: '100%', display: 'flex', flexDirection: 'column', animation: `qeloFadeIn 500ms ${easeInOutExpo}` }} key={`${status}-${version}`}>
       {body}
     </div>
   );

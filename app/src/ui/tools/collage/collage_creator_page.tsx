@@ -29,7 +29,7 @@ function useImages(files: readonly GalleryFile[]): HTMLImageElement[] | undefine
     let live = true;
     const loaded = files.map((f) => {
       const image = new Image();
-      image.src = fileUrl(f.id, f.modificationTime);
+      image.src = fileUrl(f);
       return image;
     });
     Promise.all(loaded.map((i) => i.decode())).then(

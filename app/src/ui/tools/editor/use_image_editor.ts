@@ -25,7 +25,7 @@ export function useEditorPicture(file: GalleryFile): EditorPicture | undefined {
     const image = new Image();
     let live = true;
     image.decoding = 'async';
-    image.src = fileUrl(file.id, file.modificationTime);
+    image.src = fileUrl(file);
     image.decode().then(
       () => live && setPicture({ image, width: image.naturalWidth, height: image.naturalHeight }),
       (e: unknown) => logger.warning('Failed to initiate edit', e),

@@ -6,11 +6,10 @@ import { ImageOff, ScanFace } from 'lucide-react';
 import { useMemo, useState } from 'react';
 import type { FaceTileView, FileDetails } from '../../../bridge/api';
 import { useServices } from '../../bridge_context';
-import { mediaUrl } from '../../media_url';
 import { useS } from '../../common/l10n_hooks';
 import { PageLogger } from '../../common/page_logger';
 import { getOpenClusterID } from '../../people/open_cluster_id';
-import { useFaceCrop } from '../../people/face_crop';
+import { faceCropUrl, useFaceCrop } from '../../people/face_crop';
 import { openClusterPage, openPersonPage } from '../../people/people_routes';
 import { QeloLoadingWidget } from '../../common/loading_widget';
 import { ChipButtonWidget } from '../../components/buttons/chip_button_widget';
@@ -21,9 +20,6 @@ import { useQeloColorScheme, useQeloTextTheme } from '../../components/theme_con
 const logger = new PageLogger('FacesItemWidget');
 const HIGHLIGHT_GREEN = '#00B33C';
 
-export function faceCropUrl(faceID: string): string {
-  return mediaUrl('face', { faceID });
-}
 
 /** A person's face opens the person; any other face its cluster, which a face left without one is given first. */
 async function openFace(face: FaceTileView, clusterOfFace: (faceID: string) => Promise<string>): Promise<void> {
@@ -63,7 +59,7 @@ function FaceWidget({ face, highlight }: { face: FaceTileView; highlight: boolea
         </div>
       ) : (
         <img
-          src={faceCropUrl(face.faceID)}
+          src={faceCropUrl(face.faceID, crop)}
           alt=""
           width={60}
           height={60}

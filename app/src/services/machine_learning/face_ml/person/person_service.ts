@@ -70,9 +70,10 @@ export class PersonService {
 
   /**
    * The person is saved on the server before the cluster is linked here, so a failure after the save leaves
-   * a person holding the cluster. A retry for that cluster takes that person (with the name now given)
-   * instead of making a second one: the one this process made, or, when the save's outcome is not known,
-   * the one the server holds after a pull.
+   * a person holding the cluster. A retry for that cluster takes that person (with the name and the hidden
+   * state now asked for: an ignore that failed may be followed by a name) instead of making a second one:
+   * the one this process made, or, when the save's outcome is not known, the one the server holds after a
+   * pull.
    */
   async addPerson(name: string, clusterID: string, isHidden = false): Promise<PersonEntity> {
     let person = await this.madeBefore(clusterID, isHidden);
@@ -83,8 +84,9 @@ export class PersonService {
       const e = await this.entities.addOrUpdate(EntityType.cgroup, data.toJson());
       person = new PersonEntity(e.id, data);
       this.unfinished.set(clusterID, person);
-    } else if (person.data.name !== name) {
-      person = person.copyWith(person.data.copyWith({ name }));
+    } else if (person.data.name !== name || person.data.isHidden !== isHidden) {
+      const d = person.data;
+      person = person.copyWith(new PersonData(name, d.assigned, d.rejected, d.avatarFaceID, isHidden, d.birthDate));
       await this._updatePerson(person);
       this.unfinished.set(clusterID, person);
     }

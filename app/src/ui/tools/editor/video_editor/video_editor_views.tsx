@@ -44,7 +44,7 @@ export function VideoPreview({ file, c, wholeFrame = false, video: ref, children
       <div data-testid="video-preview-frame" style={{ position: 'relative', flex: 'none', width: layout.width, height: layout.height, overflow: wholeFrame ? 'visible' : 'hidden', transform: wholeFrame ? undefined : `rotate(${-c.rotation}deg)` }}>
         <video
           ref={ref}
-          src={fileUrl(file.id, file.modificationTime)}
+          src={fileUrl(file)}
           muted
           loop
           playsInline
