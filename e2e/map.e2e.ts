@@ -144,12 +144,13 @@ test('the map clusters the located photos, zooms into a tapped cluster and lists
   await expect(rio).toHaveCount(1);
   await rio.focus();
   await page.keyboard.press('Enter');
-  // Within the few hundredths of a degree its photo lies from the place.
+  // To a pixel, which at this zoom is about 0.2° (the map moves by whole pixels; the photo lies a few hundredths
+  // of a degree from the place).
   const place = PLACES.find((p) => p.name === 'rio')!;
   await expect
     .poll(async () => {
-      const [lat, long] = (await page.getByTestId('map-view').getAttribute('data-center'))!.split(',').map(Number);
-      return Math.abs(lat! - place.lat) < 0.05 && Math.abs(long! - place.long) < 0.05;
+      const [lat, long] = ((await page.getByTestId('map-view').getAttribute('data-center')) ?? '').split(',').map(Number);
+      return Math.abs(lat! - place.lat) < 0.25 && Math.abs(long! - place.long) < 0.25;
     })
     .toBe(true);
   await expect(page.getByTestId('detail-page')).toHaveCount(0);

@@ -6,6 +6,7 @@
 import { expect, test, type ConsoleMessage, type Page } from '@playwright/test';
 import { top } from './fixtures/account_fixture';
 import { expectAccessible, tabTo } from './fixtures/accessibility';
+import { animationsSeen, recordAnimations } from './fixtures/animations';
 import { tileOf, toggleWithKeyboard } from './fixtures/gallery_fixture';
 import { tapTab } from './fixtures/home_tabs';
 import { openFileDetails, signUpWithLocatedPhotos, worldPerTest, type PlacedPhoto } from './fixtures/world_per_test';
@@ -78,17 +79,7 @@ function boxesIn(page: Page, root: string, parts: Record<string, string>): Promi
 test('photos deleted from the map and a location screen leave them for good, the map follows a drag and a marker tap centres on it', async ({ page }) => {
   test.setTimeout(300_000);
   await page.setViewportSize({ width: 390, height: 844 });
-  // Notes the animations the page starts through the Web Animations API, by the test id of what moves.
-  await page.addInitScript(() => {
-    const seen: string[] = [];
-    (window as unknown as { animationsSeen: string[] }).animationsSeen = seen;
-    const animate = Element.prototype.animate;
-    Element.prototype.animate = function (keyframes, options) {
-      const o = typeof options === 'number' ? { duration: options } : (options ?? {});
-      seen.push(`${this.getAttribute('data-testid')} ${JSON.stringify(keyframes)} ${String(o.duration)} ${o.easing ?? ''}`);
-      return animate.call(this, keyframes, options);
-    };
-  });
+  await recordAnimations(page);
   await signUpWithLocatedPhotos(page, rig, { Camera: PHOTOS });
 
   await tapTab(page, 3);
@@ -117,7 +108,7 @@ test('photos deleted from the map and a location screen leave them for good, the
   await page.getByTestId('map-attribution-close').click();
   await expect(page.getByTestId('map-attribution-popup')).toHaveCount(0);
   await expect(page.getByTestId('map-attribution-popup-closing')).toHaveCount(0);
-  const moved = await page.evaluate(() => (window as unknown as { animationsSeen: string[] }).animationsSeen.filter((a) => a.startsWith('map-attribution-popup')));
+  const moved = (await animationsSeen(page)).filter((a) => a.own?.startsWith('map-attribution-popup')).map((a) => `${a.own} ${a.keyframes} ${a.duration} ${a.easing}`);
   expect(moved).toEqual([
     'map-attribution-popup [{"transform":"scale(0)"},{"transform":"scale(1)"}] 200 ease-out',
     'map-attribution-popup-closing [{"transform":"scale(1)"},{"transform":"scale(0)"}] 200 ease-in',
@@ -168,7 +159,8 @@ test('photos deleted from the map and a location screen leave them for good, the
   await expect
     .poll(async () => {
       const [lat, lng] = (await page.getByTestId('map-view').getAttribute('data-center'))!.split(',').map(Number);
-      return Math.abs(lat! - 48) < 0.01 && Math.abs(lng! + 16) < 0.01;
+      // To a pixel, some 0.06° at zoom 4.5: the map moves by whole pixels.
+      return Math.abs(lat! - 48) < 0.1 && Math.abs(lng! + 16) < 0.1;
     })
     .toBe(true);
   await expect(page.getByTestId('detail-page')).toHaveCount(0);
