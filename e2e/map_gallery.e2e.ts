@@ -3,7 +3,9 @@
 // holds another day's photos; the files in view follow a drag before it ends; a tap on a single marker centres
 // the map on it. Also the entry tile and the opt-in, a cluster's picture, the sources list opening and closing,
 // the drawn radius slider, and a new place for a photo chosen with the keyboard alone.
+import { join } from 'node:path';
 import { expect, test, type ConsoleMessage, type Page } from '@playwright/test';
+import { writeJpeg } from '../app/src/platform/test_fixtures/media';
 import { top } from './fixtures/account_fixture';
 import { expectAccessible, tabTo } from './fixtures/accessibility';
 import { animationsSeen, recordAnimations } from './fixtures/animations';
@@ -58,7 +60,7 @@ async function deleteFromBoth(page: Page, name: string): Promise<void> {
 }
 
 const tileTitles = (page: Page, within: string) =>
-  top(page)
+  page
     .getByTestId(within)
     .getByTestId('gallery-tile')
     .evaluateAll((els) => els.map((e) => (e.getAttribute('aria-label') ?? '').split(',')[0]!).sort());
@@ -80,7 +82,7 @@ test('photos deleted from the map and a location screen leave them for good, the
   test.setTimeout(300_000);
   await page.setViewportSize({ width: 390, height: 844 });
   await recordAnimations(page);
-  await signUpWithLocatedPhotos(page, rig, { Camera: PHOTOS });
+  const { dirs } = await signUpWithLocatedPhotos(page, rig, { Camera: PHOTOS });
 
   await tapTab(page, 3);
   await expect(top(page).getByTestId('all-search-sections')).toHaveAttribute('data-loaded', 'true', { timeout: 30_000 });
@@ -204,8 +206,8 @@ test('photos deleted from the map and a location screen leave them for good, the
   expect(await tileTitles(page, 'location-gallery')).toEqual(['paris_a1.jpg', 'paris_b1.jpg', 'paris_b2.jpg']);
   expect(await mostOnScreen()).toBe(4);
 
-  // A new place for a photo with the keyboard alone: Enter on the map chooses its centre, the check mark asks,
-  // and "Cancel" there closes the map too.
+  // A new place for a photo of the tag's screen with the keyboard alone: Enter on the map chooses its centre,
+  // the check mark asks, and "Cancel" there closes the map too.
   await toggleWithKeyboard(page, 'paris_b1.jpg');
   await tabTo(page, top(page).getByTestId('file-selection-overlay').getByTestId('selection-action-editLocation').getByRole('button'), { max: 80 });
   await page.keyboard.press('Enter');
@@ -220,4 +222,17 @@ test('photos deleted from the map and a location screen leave them for good, the
   await tabTo(page, ask.getByTestId('cancel'));
   await page.keyboard.press('Enter');
   await expect(edit).toHaveCount(0);
+
+  // From the tag's screen, the centre picker lists every located photo by day; a photo that comes on a day it
+  // shows reloads that day.
+  await toggleWithKeyboard(page, 'paris_b1.jpg');
+  await expect(tileOf(page, 'paris_b1.jpg')).toHaveAttribute('aria-pressed', 'false');
+  await top(page).getByTestId('location-menu').click();
+  await page.getByTestId('menu-editLocation').click();
+  await page.getByTestId('edit-location-sheet').getByTestId('edit-center-point').click();
+  await expect.poll(() => tileTitles(page, 'pick-center-point-sheet')).toEqual(['lyon.jpg', 'ocean.jpg', 'paris_a1.jpg', 'paris_b1.jpg', 'paris_b2.jpg']);
+  const mostInPicker = await watchMostTiles(page, 'pick-center-point-sheet');
+  await writeJpeg(join(dirs[0]!, 'paris_b3.jpg'), { width: 32, height: 24, gps: paris(6), taken: '2021:05:04 12:00:00' });
+  await expect.poll(() => tileTitles(page, 'pick-center-point-sheet'), { timeout: 60_000 }).toContain('paris_b3.jpg');
+  expect(await mostInPicker()).toBe(6);
 });
