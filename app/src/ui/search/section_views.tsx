@@ -1,6 +1,6 @@
 // The search tab's strips: a header (with a chevron to all results from 8 results on), a sideways row of
 // tiles and, for albums, contacts and locations, a call-to-action tile; an empty strip explains its kind.
-import { ChevronRight, Globe, MapPin } from 'lucide-react';
+import { ChevronRight, MapPin } from 'lucide-react';
 import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import type { RemoteServices, SearchResultItem, SearchSectionKey } from '../../bridge/api';
 import { S } from '../../generated/l10n';
@@ -11,7 +11,7 @@ import { css, textStyleCss } from '../components/style_util';
 import { useBrightness, useQeloColorScheme, useQeloTextTheme } from '../components/theme_context';
 import { showAddLocationSheet } from '../location/location_routes';
 import { showPickCenterPointSheet } from '../location/pick_center_point_sheet';
-import { openMapScreen } from '../map/map_routes';
+import { GoToMap, GoToMapWithBG } from '../map/go_to_map_widget';
 import { appNavigator } from '../navigation/navigator';
 import { shareText } from '../sharing/share_text';
 import { openSearchResult } from './result_tap';
@@ -257,31 +257,16 @@ export function SectionStrip({ type, results }: { type: SearchSectionKey; result
   );
 }
 
-function MapTile({ small }: { small: boolean }) {
-  const s = useS();
-  const services = useServices();
-  const colors = useQeloColorScheme();
-  const size = small ? 62 : 100;
-  return (
-    <li style={{ flex: 'none', width: small ? 88 : 100, listStyle: 'none' }}>
-      <button type="button" className="qelo-plain-button qelo-focus-ring" data-testid={small ? 'go-to-map' : 'go-to-map-with-bg'} onClick={() => void openMapScreen(services)} style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 6, width: '100%', padding: 0 }}>
-        <span style={{ width: size, height: small ? size : 123, borderRadius: small ? '50%' : 12, background: css(colors.fillMedium), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <Globe size={small ? 24 : 40} aria-hidden />
-        </span>
-        <Caption>{s.yourMap}</Caption>
-      </button>
-    </li>
-  );
-}
-
 /** The locations strip: the map, the tags and suggested cities, and "Add new". */
 export function LocationsSection({ results }: { results: readonly SearchResultItem[] }) {
-  if (results.length === 0) return <EmptyStrip type="location" extra={<ul style={{ margin: 0, padding: 0 }}><MapTile small /></ul>} />;
+  if (results.length === 0) return <EmptyStrip type="location" extra={<GoToMap />} />;
   return (
     <section data-testid="section-location" data-count={results.length}>
       <SectionHeader type="location" hasMore={results.length >= MORE_FROM} />
       <Row>
-        <MapTile small={false} />
+        <li style={{ flex: 'none', listStyle: 'none' }}>
+          <GoToMapWithBG />
+        </li>
         {results.map((r) => (
           <Tile
             key={r.id}
