@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { GalleryFile } from '../../bridge/api';
 import { orderFor, relevancePositions } from './magic_result_screen';
 
@@ -13,6 +13,13 @@ describe('the semantic result screen’s order', () => {
     expect(ids(orderFor(files, null, positions))).toEqual([3, 1, 2]);
     expect(ids(orderFor(files, 'mostRecent', positions))).toEqual([1, 2, 3]);
     expect(ids(orderFor(orderFor(files, 'mostRecent', positions), 'mostRelevant', positions))).toEqual([3, 1, 2]);
+  });
+
+  it('says at once that a screen opened grouped without positions cannot sort by relevance', () => {
+    const warned = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    expect(relevancePositions([f(1, 9)], {}, true).size).toBe(0);
+    expect(warned.mock.calls.flat()).toEqual(['[_MagicResultScreenState] fileIdToPosMap is empty, cannot sort by most relevant.']);
+    warned.mockRestore();
   });
 
   it('sorts a discovery prompt by its cached positions, and keeps the order without any', () => {

@@ -1,7 +1,7 @@
 // The page of one semantic result (a typed meaning or a discovery prompt): its files in relevance order
 // without groups, or by day newest first, switched by the sort menu. Deleted and hidden files leave it.
 import { ArrowDownUp } from 'lucide-react';
-import { useMemo, useState } from 'react';
+import { useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { GalleryFile, SearchResultItem } from '../../bridge/api';
 import { EventType } from '../../events/files_updated_event';
 import { useS } from '../common/l10n_hooks';
@@ -22,11 +22,21 @@ const removingEventTypes = [EventType.deletedFromRemote, EventType.deletedFromEv
 
 type Sort = 'mostRecent' | 'mostRelevant';
 
-/** Relevance positions: the ones handed in, else (for an ungrouped start) the order handed in. */
+const emptyPositions = new Map<number, number>();
+
+const noPositions = 'fileIdToPosMap is empty, cannot sort by most relevant.';
+
+/**
+ * Relevance positions, worked out once when the files arrive: the ones handed in, else (for an ungrouped
+ * start) the order handed in; a grouped start without them can never sort by relevance, and says so.
+ */
 export function relevancePositions(files: readonly GalleryFile[], positions: Record<number, number>, enableGrouping: boolean): Map<number, number> {
   const given = Object.entries(positions);
   if (given.length > 0) return new Map(given.map(([id, pos]) => [Number(id), pos]));
-  if (enableGrouping) return new Map();
+  if (enableGrouping) {
+    logger.warning(noPositions);
+    return new Map();
+  }
   logger.warning('fileIdToPosMap is empty, assuming existing list of files is sorted by most relevant.');
   return new Map(files.map((f, i) => [f.uploadedFileID ?? -1, i]));
 }
@@ -36,7 +46,7 @@ export function orderFor(files: readonly GalleryFile[], sorted: Sort | null, pos
   if (sorted === 'mostRecent') return [...files].sort((a, b) => b.creationTime - a.creationTime);
   if (sorted === 'mostRelevant') {
     if (positions.size === 0) {
-      logger.warning('fileIdToPosMap is empty, cannot sort by most relevant.');
+      logger.warning(noPositions);
       return files;
     }
     const pos = (f: GalleryFile) => positions.get(f.uploadedFileID ?? -1) ?? Number.MAX_SAFE_INTEGER;
@@ -53,7 +63,12 @@ export function MagicResultScreen({ result, tagPrefix, enableGrouping, positions
   // Which sort made the order; none until the user changes the state it opened in.
   const [sorted, setSorted] = useState<Sort | null>(null);
   const [menuOpen, setMenuOpen] = useState(false);
-  const relevance = useMemo(() => (files === null ? new Map<number, number>() : relevancePositions(files, positions, enableGrouping)), [files, positions, enableGrouping]);
+  // From the files as they first arrived: later deletions leave the other files' positions as they were.
+  const relevanceAtStart = useRef<Map<number, number> | null>(null);
+  if (files !== null && relevanceAtStart.current === null) relevanceAtStart.current = relevancePositions(files, positions, enableGrouping);
+  const relevance = relevanceAtStart.current ?? emptyPositions;
+  // The sort menu is offered while nothing is selected.
+  const selecting = useSyncExternalStore(selection.subscribe, () => !selection.isEmpty);
   const shown = useMemo(() => (files === null ? null : orderFor(files, sorted, relevance)), [files, sorted, relevance]);
   const loader = useMemo(() => (shown === null ? null : listLoader(shown)), [shown]);
   const choose = (sort: Sort) => {
@@ -72,10 +87,12 @@ export function MagicResultScreen({ result, tagPrefix, enableGrouping, positions
       <div style={{ flex: 1, minWidth: 0 }}>
         <PlainTitleBar title={result.name} />
       </div>
-      <button type="button" className="qelo-plain-button qelo-focus-ring" data-testid="magic-sort" aria-label={s.sort} title={s.sort} aria-haspopup="menu" aria-expanded={menuOpen} onClick={() => setMenuOpen(true)} style={{ padding: 12, display: 'flex' }}>
-        <ArrowDownUp size={20} aria-hidden />
-      </button>
-      {menuOpen ? (
+      {selecting ? null : (
+        <button type="button" className="qelo-plain-button qelo-focus-ring" data-testid="magic-sort" aria-label={s.sort} title={s.sort} aria-haspopup="menu" aria-expanded={menuOpen} onClick={() => setMenuOpen(true)} style={{ padding: 12, display: 'flex' }}>
+          <ArrowDownUp size={20} aria-hidden />
+        </button>
+      )}
+      {menuOpen && !selecting ? (
         <PopupMenu<Sort>
           testId="magic-sort-menu"
           items={[
