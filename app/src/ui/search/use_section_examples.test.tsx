@@ -1,5 +1,5 @@
 import { act, screen, waitFor } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { SearchSections } from '../../bridge/api';
 import { TabChangedEventSource, tabChangedEvents } from '../home/home_tab_events';
 import { renderAlbumScreen } from '../test_support/album_bridge';
@@ -56,5 +56,32 @@ describe('the search tab’s examples', () => {
     expect(loads).toBe(3);
     await tab(TabChangedEventSource.pageView);
     await waitFor(() => expect(loads).toBe(4));
+
+    // A tag's change is the locations strip's own reload: the other sections (random moments among them) stay.
+    emit('LocationTagUpdatedEvent');
+    await wait(100);
+    expect(loads).toBe(4);
+  });
+
+  it('show the loading indicator again after a load that failed, and the sections once a later one succeeds', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    let fail = false;
+    const { emit } = renderAlbumScreen(<Probe />, {
+      search: {
+        sections: () => (fail ? Promise.reject(new Error('bridge down')) : Promise.resolve(empty)),
+        faceSearchEnabled: () => Promise.resolve(false),
+        releaseResults: () => Promise.resolve(),
+      },
+    });
+    await waitFor(() => expect(screen.getByTestId('probe').textContent).toBe('loaded'));
+    await tab(TabChangedEventSource.pageView);
+    fail = true;
+    emit('FilesUpdatedEvent');
+    await waitFor(() => expect(screen.getByTestId('probe').textContent).toBe('loading'));
+    expect(errors.mock.calls.flat().join(' ')).toContain('[_AllSearchSectionsState] Failed to load sections: Error: bridge down');
+    fail = false;
+    emit('FilesUpdatedEvent');
+    await waitFor(() => expect(screen.getByTestId('probe').textContent).toBe('loaded'));
+    errors.mockRestore();
   });
 });

@@ -10,13 +10,14 @@ import { PageLogger } from '../common/page_logger';
 import { TabChangedEventSource, tabChangedEvents } from '../home/home_tab_events';
 import { useNotifier } from '../components/use_notifier';
 import { useResultHolders } from './result_holders';
+import { SECTION_LIMIT } from './section_type';
 import { SEARCH_TAB_INDEX } from './search_widget';
 
 const logger = new PageLogger('AllSectionsExamplesProvider');
-export const SECTION_LIMIT = 9;
+const sectionsLogger = new PageLogger('_AllSearchSectionsState');
 
 export interface SectionExamples {
-  /** Null until the first load has finished. */
+  /** Null until the first load has finished, and after a load that failed. */
   examples: SearchSections | null;
   faceSearchEnabled: boolean;
   /** A reload waits or runs. */
@@ -26,7 +27,7 @@ export interface SectionExamples {
 export function useSectionExamples({ delay = 3000, forcedAfter = 12000 }: { delay?: number; forcedAfter?: number } = {}): SectionExamples {
   const services = useServices();
   const [state, setState] = useState<{ examples: SearchSections | null; faceSearchEnabled: boolean }>({ examples: null, faceSearchEnabled: false });
-  const debouncer = useRef(new Debouncer(delay, { executionInterval: forcedAfter, onError: (e) => logger.severe('Error reloading all sections: ', e) })).current;
+  const debouncer = useRef(new Debouncer(delay, { executionInterval: forcedAfter, onError: (e) => logger.severe('Error reloading all sections', e) })).current;
   const reloading = useNotifier(debouncer.activeNotifier);
   const flags = useRef({ onSearchTab: false, pending: false, generation: 0 });
   const holders = useResultHolders('sections');
@@ -39,7 +40,12 @@ export function useSectionExamples({ delay = 3000, forcedAfter = 12000 }: { dela
       loaded = await Promise.all([services.search.sections(SECTION_LIMIT, holder), services.search.faceSearchEnabled()]);
     } catch (e) {
       holders.release(holder);
-      throw e;
+      // The tab shows its loading indicator until a later load succeeds.
+      if (gen === flags.current.generation) {
+        sectionsLogger.severe('Failed to load sections', e);
+        setState((s) => ({ ...s, examples: null }));
+      }
+      return;
     }
     const [examples, faceSearchEnabled] = loaded;
     // An older load that ends late never replaces a newer one.
@@ -81,10 +87,5 @@ export function useSectionExamples({ delay = 3000, forcedAfter = 12000 }: { dela
   useHostEvent('LocalPhotosUpdatedEvent', dataUpdate);
   useHostEvent('CollectionUpdatedEvent', dataUpdate);
   useHostEvent('PeopleChangedEvent', dataUpdate);
-  // A tag's change shows in the locations strip at once.
-  useHostEvent(
-    'LocationTagUpdatedEvent',
-    useCallback(() => void load().catch((e: unknown) => logger.severe('Error reloading all sections: ', e)), [load]),
-  );
   return { ...state, reloading };
 }
