@@ -76,6 +76,8 @@ export function PeopleBanner({ type, face, text, subText, onTap, onDismiss, test
         alignItems: 'center',
         gap: 12,
         margin: 8,
+        // A review banner at the page's foot keeps clear of the system's lower inset.
+        marginBottom: type === 'suggestion' ? 'calc(8px + env(safe-area-inset-bottom, 0px))' : 8,
         padding: '8px 8px 8px 12px',
         border: `1px solid ${css(colors.lineLight)}`,
         borderRadius: 5,

@@ -63,6 +63,33 @@ describe('the search tab’s examples', () => {
     expect(loads).toBe(4);
   });
 
+  it('read the places again when a tag (or the cities’ data) changes while they load, before the locations strip shows', async () => {
+    const place = { id: 'Lyon', kind: 'locationSuggestion', name: 'Lyon', heroTag: 'ResultType.locationSuggestion_Lyon', fileCount: 2, preview: null, collectionID: null, tap: null, positions: null };
+    let answer: ((s: SearchSections) => void) | undefined;
+    const asked: unknown[][] = [];
+    function Places() {
+      const { examples } = useSectionExamples({ delay: 20, forcedAfter: 1000 });
+      return <span data-testid="probe">{examples === null ? 'loading' : examples.location.map((r) => r.name).join(',')}</span>;
+    }
+    const { emit } = renderAlbumScreen(<Places />, {
+      search: {
+        sections: () => new Promise((r) => (answer = r)),
+        sectionAll: async (...args) => {
+          asked.push(args);
+          return [place];
+        },
+        faceSearchEnabled: () => Promise.resolve(false),
+        releaseResults: () => Promise.resolve(),
+      },
+    });
+    // The cities' data arrives while the first load runs.
+    await waitFor(() => expect(answer).toBeDefined());
+    emit('LocationTagUpdatedEvent', { type: 'dataSetLoaded' });
+    await act(async () => answer!(empty));
+    await waitFor(() => expect(screen.getByTestId('probe').textContent).toBe('Lyon'));
+    expect(asked.map(([key, , limit]) => [key, limit])).toEqual([['location', 9]]);
+  });
+
   it('show the loading indicator again after a load that failed, and the sections once a later one succeeds', async () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     let fail = false;

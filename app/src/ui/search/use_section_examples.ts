@@ -29,15 +29,20 @@ export function useSectionExamples({ delay = 3000, forcedAfter = 12000 }: { dela
   const [state, setState] = useState<{ examples: SearchSections | null; faceSearchEnabled: boolean }>({ examples: null, faceSearchEnabled: false });
   const debouncer = useRef(new Debouncer(delay, { executionInterval: forcedAfter, onError: (e) => logger.severe('Error reloading all sections', e) })).current;
   const reloading = useNotifier(debouncer.activeNotifier);
-  const flags = useRef({ onSearchTab: false, pending: false, generation: 0 });
+  // `tagChanged`: a location tag (or the cities' data) changed while a load ran, which may have read the places before it.
+  const flags = useRef({ onSearchTab: false, pending: false, generation: 0, tagChanged: false });
   const holders = useResultHolders('sections');
   const load = useCallback(async () => {
     const gen = ++flags.current.generation;
     logger.info("'_debounceTimer: reloading all sections in search tab");
     const holder = holders.create();
+    flags.current.tagChanged = false;
     let loaded: [SearchSections, boolean];
     try {
       loaded = await Promise.all([services.search.sections(SECTION_LIMIT, holder), services.search.faceSearchEnabled()]);
+      // The locations strip reloads itself on a tag's change, but only once it shows: a change during the load
+      // (the cities' data arriving after start-up) is read again here, or the strip would show the places before it.
+      if (flags.current.tagChanged && gen === flags.current.generation) loaded[0].location = await services.search.sectionAll('location', holder, SECTION_LIMIT);
     } catch (e) {
       holders.release(holder);
       // The tab shows its loading indicator until a later load succeeds.
@@ -87,5 +92,9 @@ export function useSectionExamples({ delay = 3000, forcedAfter = 12000 }: { dela
   useHostEvent('LocalPhotosUpdatedEvent', dataUpdate);
   useHostEvent('CollectionUpdatedEvent', dataUpdate);
   useHostEvent('PeopleChangedEvent', dataUpdate);
+  useHostEvent(
+    'LocationTagUpdatedEvent',
+    useCallback(() => void (flags.current.tagChanged = true), []),
+  );
   return { ...state, reloading };
 }
