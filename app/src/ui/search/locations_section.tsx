@@ -23,12 +23,15 @@ const CARD = { width: 100, height: 123 };
 const cardShadow = '0 0 4px rgba(0, 0, 0, 0.08), 0 2px 6px rgba(0, 0, 0, 0.08)';
 const oneLine: CSSProperties = { display: 'block', width: 90, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', textAlign: 'center' };
 
-/** A card 100 × 123 with rounded corners on a backing of white at 10 %, one point wider on each side. */
+/**
+ * A card 100 × 123 with rounded corners on a backing of white at 10 %, one point wider on each side. A card
+ * with a picture behind white text is dark beneath it, so the text stays legible before (or without) the picture.
+ */
 function Card({ background, children }: { background?: ReactNode; children: ReactNode }) {
   const colors = useQeloColorScheme();
   return (
     <span data-testid="location-card-backing" style={{ position: 'relative', display: 'block', width: CARD.width + 2, height: CARD.height + 2, borderRadius: 13, background: 'rgba(255, 255, 255, 0.1)' }}>
-      <span data-testid="location-card" style={{ position: 'absolute', top: 1, left: 1, ...CARD, borderRadius: 12, overflow: 'hidden', boxShadow: cardShadow, background: css(colors.backgroundRaised) }}>
+      <span data-testid="location-card" style={{ position: 'absolute', top: 1, left: 1, ...CARD, borderRadius: 12, overflow: 'hidden', boxShadow: cardShadow, background: background === undefined ? css(colors.backgroundRaised) : '#333333' }}>
         {background}
         <span style={{ position: 'absolute', inset: 0, padding: 4, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>{children}</span>
       </span>
@@ -82,13 +85,12 @@ function MapTile({ small }: { small: boolean }) {
 function LocationRecommendation({ result }: { result: SearchResultItem }) {
   const text = useQeloTextTheme();
   const p = result.preview;
-  const background =
-    p === null ? null : (
-      <span aria-hidden data-testid="location-card-blur" style={{ position: 'absolute', inset: 0 }}>
-        <LoadedImage src={thumbnailUrl(p.id, 512, p.modificationTime)} alt="" loading="lazy" decoding="async" style={{ width: '100%', height: '100%', objectFit: 'cover', filter: 'blur(24px)', transform: 'scale(1.3)' }} />
-        <span style={{ position: 'absolute', inset: 0, background: 'rgba(0, 0, 0, 0.2)' }} />
-      </span>
-    );
+  const background = (
+    <span aria-hidden data-testid="location-card-blur" style={{ position: 'absolute', inset: 0 }}>
+      {p === null ? null : <LoadedImage src={thumbnailUrl(p.id, 512, p.modificationTime)} alt="" loading="lazy" decoding="async" style={{ width: '100%', height: '100%', objectFit: 'cover', filter: 'blur(24px)', transform: 'scale(1.3)' }} />}
+      <span style={{ position: 'absolute', inset: 0, background: 'rgba(0, 0, 0, 0.2)' }} />
+    </span>
+  );
   return (
     <Tile
       result={result}
@@ -98,7 +100,7 @@ function LocationRecommendation({ result }: { result: SearchResultItem }) {
           <span style={{ width: 92, height: 92, flex: 'none', borderRadius: 8, background: 'rgba(0, 0, 0, 0.1)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
             <SearchThumbnail result={result} size={90} style={{ borderRadius: 7 }} />
           </span>
-          <span style={{ ...textStyleCss(text.text14), ...oneLine, color: '#ffffff', marginTop: 4 }}>{result.name}</span>
+          <span style={{ ...textStyleCss(text.text14), ...oneLine, color: '#ffffff', textShadow: '0 1px 2px rgba(0, 0, 0, 0.5)', marginTop: 4 }}>{result.name}</span>
           <span data-testid="location-pin" style={{ position: 'absolute', top: 8, left: 8, width: 16, height: 16, boxSizing: 'border-box', borderRadius: '50%', border: '0.5px solid #9e9e9e', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
             <span style={{ width: 15, height: 15, borderRadius: '50%', background: 'rgba(0, 0, 0, 0.6)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
               <MapPin size={11} color="#ffffff" aria-hidden />
