@@ -20,7 +20,7 @@ import { ResultFilesFailed } from './result_files_failed';
 const logger = new PageLogger('_MagicResultScreenState');
 const removingEventTypes = [EventType.deletedFromRemote, EventType.deletedFromEverywhere, EventType.hide] as const;
 
-type Sort = 'mostRecent' | 'mostRelevant';
+export type Sort = 'mostRecent' | 'mostRelevant';
 
 const emptyPositions = new Map<number, number>();
 
@@ -55,37 +55,15 @@ export function orderFor(files: readonly GalleryFile[], sorted: Sort | null, pos
   return files;
 }
 
-export function MagicResultScreen({ result, tagPrefix, enableGrouping, positions }: { result: SearchResultItem; tagPrefix: string; enableGrouping: boolean; positions: Record<number, number> }) {
+/** The screen's title with its sort menu, which is offered while nothing is selected. */
+export function MagicResultTitleBar({ title, selection, onChoose }: { title: string; selection: GallerySelection; onChoose: (sort: Sort) => void }) {
   const s = useS();
-  const { files, failed } = useResultFiles(result);
-  const selection = useMemo(() => new GallerySelection(), []);
-  const [grouped, setGrouped] = useState(enableGrouping);
-  // Which sort made the order; none until the user changes the state it opened in.
-  const [sorted, setSorted] = useState<Sort | null>(null);
   const [menuOpen, setMenuOpen] = useState(false);
-  // From the files as they first arrived: later deletions leave the other files' positions as they were.
-  const relevanceAtStart = useRef<Map<number, number> | null>(null);
-  if (files !== null && relevanceAtStart.current === null) relevanceAtStart.current = relevancePositions(files, positions, enableGrouping);
-  const relevance = relevanceAtStart.current ?? emptyPositions;
-  // The sort menu is offered while nothing is selected.
   const selecting = useSyncExternalStore(selection.subscribe, () => !selection.isEmpty);
-  const shown = useMemo(() => (files === null ? null : orderFor(files, sorted, relevance)), [files, sorted, relevance]);
-  const loader = useMemo(() => (shown === null ? null : listLoader(shown)), [shown]);
-  const choose = (sort: Sort) => {
-    setMenuOpen(false);
-    // The sort already in force changes nothing.
-    if (sort === 'mostRecent' && !grouped) {
-      setSorted('mostRecent');
-      setGrouped(true);
-    } else if (sort === 'mostRelevant' && grouped) {
-      setSorted('mostRelevant');
-      setGrouped(false);
-    }
-  };
-  const titleBar = (
+  return (
     <div style={{ display: 'flex', alignItems: 'center', position: 'relative' }}>
       <div style={{ flex: 1, minWidth: 0 }}>
-        <PlainTitleBar title={result.name} />
+        <PlainTitleBar title={title} />
       </div>
       {selecting ? null : (
         <button type="button" className="qelo-plain-button qelo-focus-ring" data-testid="magic-sort" aria-label={s.sort} title={s.sort} aria-haspopup="menu" aria-expanded={menuOpen} onClick={() => setMenuOpen(true)} style={{ padding: 12, display: 'flex' }}>
@@ -99,12 +77,40 @@ export function MagicResultScreen({ result, tagPrefix, enableGrouping, positions
             { value: 'mostRecent', label: s.mostRecent },
             { value: 'mostRelevant', label: s.mostRelevant },
           ]}
-          onChoose={choose}
+          onChoose={(sort) => {
+            setMenuOpen(false);
+            onChoose(sort);
+          }}
           onClose={() => setMenuOpen(false)}
         />
       ) : null}
     </div>
   );
+}
+
+export function MagicResultScreen({ result, tagPrefix, enableGrouping, positions }: { result: SearchResultItem; tagPrefix: string; enableGrouping: boolean; positions: Record<number, number> }) {
+  const { files, failed } = useResultFiles(result);
+  const selection = useMemo(() => new GallerySelection(), []);
+  const [grouped, setGrouped] = useState(enableGrouping);
+  // Which sort made the order; none until the user changes the state it opened in.
+  const [sorted, setSorted] = useState<Sort | null>(null);
+  // From the files as they first arrived: later deletions leave the other files' positions as they were.
+  const relevanceAtStart = useRef<Map<number, number> | null>(null);
+  if (files !== null && relevanceAtStart.current === null) relevanceAtStart.current = relevancePositions(files, positions, enableGrouping);
+  const relevance = relevanceAtStart.current ?? emptyPositions;
+  const shown = useMemo(() => (files === null ? null : orderFor(files, sorted, relevance)), [files, sorted, relevance]);
+  const loader = useMemo(() => (shown === null ? null : listLoader(shown)), [shown]);
+  const choose = (sort: Sort) => {
+    // The sort already in force changes nothing.
+    if (sort === 'mostRecent' && !grouped) {
+      setSorted('mostRecent');
+      setGrouped(true);
+    } else if (sort === 'mostRelevant' && grouped) {
+      setSorted('mostRelevant');
+      setGrouped(false);
+    }
+  };
+  const titleBar = <MagicResultTitleBar title={result.name} selection={selection} onChoose={choose} />;
   const plain = failed ? (
     <ResultFilesFailed />
   ) : shown === null || loader === null ? (

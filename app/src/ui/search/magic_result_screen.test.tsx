@@ -1,6 +1,9 @@
+import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { GalleryFile } from '../../bridge/api';
-import { orderFor, relevancePositions } from './magic_result_screen';
+import { GallerySelection } from '../gallery/gallery_selection';
+import { renderAlbumScreen } from '../test_support/album_bridge';
+import { MagicResultTitleBar, orderFor, relevancePositions } from './magic_result_screen';
 
 const f = (uploadedFileID: number, day: number): GalleryFile => ({ id: uploadedFileID, uploadedFileID, creationTime: day * 86_400_000_000 }) as GalleryFile;
 // Handed in by relevance: 3 most relevant, though 1 is the newest.
@@ -26,5 +29,20 @@ describe('the semantic result screen’s order', () => {
     const grouped = [f(1, 9), f(2, 5), f(3, 1)];
     expect(ids(orderFor(grouped, 'mostRelevant', relevancePositions(grouped, { 2: 0, 3: 1, 1: 2 }, true)))).toEqual([2, 3, 1]);
     expect(ids(orderFor(grouped, 'mostRelevant', relevancePositions(grouped, {}, true)))).toEqual([1, 2, 3]);
+  });
+});
+
+describe('the semantic result screen’s sort menu', () => {
+  it('is offered while nothing is selected, and its choice is handed on', () => {
+    const selection = new GallerySelection();
+    const chosen: string[] = [];
+    renderAlbumScreen(<MagicResultTitleBar title="dogs" selection={selection} onChoose={(s) => chosen.push(s)} />, {});
+    fireEvent.click(screen.getByTestId('magic-sort'));
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Most recent' }));
+    expect(chosen).toEqual(['mostRecent']);
+    act(() => selection.toggleSelection(f(1, 9)));
+    expect(screen.queryByTestId('magic-sort')).toBeNull();
+    act(() => selection.clearAll());
+    expect(screen.getByTestId('magic-sort')).toBeTruthy();
   });
 });
