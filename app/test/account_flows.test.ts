@@ -269,6 +269,20 @@ describe('two-factor', () => {
     return acct;
   }
 
+  it('a recovery set-up that fails is logged as "failed to open passkey page", opens nothing and leaves recovery off', async () => {
+    const acct = await signUp();
+    const opened: string[] = [];
+    const passkeys = new PasskeyService(() => acct.device.net.qeloDio, acct.device.config, { open: (u) => (opened.push(u), Promise.resolve(true)) });
+    const severe: string[] = [];
+    const logs = Logger.onRecord((r) => void (r.loggerName === 'PasskeyService' && severe.push(`${r.level.name} ${r.message}`)));
+    const outcome = await passkeys.setUpRecoveryAndOpenPasskeyPage(() => Promise.reject(new Error('no recovery key')));
+    logs.dispose();
+    expect(outcome.ok).toBe(false);
+    expect(severe).toEqual(['SEVERE failed to open passkey page']);
+    expect(opened).toEqual([]);
+    expect(await passkeys.isPasskeyRecoveryEnabled()).toBe(false);
+  });
+
   it('goes to the password re-entry page after a passkey when no password is held (e-mail code log-in)', async () => {
     const acct = await withPasskey();
     const d = await device();

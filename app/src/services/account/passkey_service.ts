@@ -57,7 +57,7 @@ export class PasskeyService {
         await this.configurePasskeyRecovery(CryptoUtil.bin2base64(secret), CryptoUtil.bin2base64(sealed.encryptedData), CryptoUtil.bin2base64(sealed.nonce));
       }
     } catch (e) {
-      this._logger.severe('failed to set up passkey recovery', e);
+      this._logger.severe('failed to open passkey page', e);
       return failed(genericError(e));
     }
     return this.openPasskeyPage();
