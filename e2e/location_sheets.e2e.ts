@@ -7,6 +7,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { writeJpeg } from '../app/src/platform/test_fixtures/media';
 import { top } from './fixtures/account_fixture';
 import { expectAccessible } from './fixtures/accessibility';
+import { animationsSeen, recordAnimations } from './fixtures/animations';
 import { toggleWithKeyboard } from './fixtures/gallery_fixture';
 import { openFileDetails, signUpWithLocatedPhotos, worldPerTest, type Gps } from './fixtures/world_per_test';
 
@@ -40,22 +41,13 @@ async function slideThrough(page: Page, positions: number[]): Promise<void> {
   }, positions);
 }
 
-/** The fades started on the page so far, by the test id of the view that faded and their length. */
-const fades = (page: Page) => page.evaluate(() => (window as unknown as { qeloFades: string[] }).qeloFades.splice(0));
+/** The fades started on the page since the last look, by the test id of the view that faded and their length. */
+const fades = async (page: Page) => (await animationsSeen(page)).filter((a) => a.inner !== null).map((a) => `${a.inner} ${a.duration}`);
 
 test('the location sheets count as the radius moves, the centre picker reloads, and the small maps name their sources', async ({ page }) => {
   test.setTimeout(300_000);
   await page.setViewportSize({ width: 390, height: 844 });
-  await page.addInitScript(() => {
-    const fadesSeen: string[] = [];
-    (window as unknown as { qeloFades: string[] }).qeloFades = fadesSeen;
-    const animate = Element.prototype.animate;
-    Element.prototype.animate = function (keyframes, options) {
-      const id = this.querySelector('[data-testid]')?.getAttribute('data-testid');
-      if (id) fadesSeen.push(`${id} ${typeof options === 'number' ? options : options?.duration}`);
-      return animate.call(this, keyframes, options);
-    };
-  });
+  await recordAnimations(page);
   const camera = await startWithPhotos(page);
 
   // The add sheet: 40 km hold three photos; a radius moved to 80 and back before the area follows counts again.

@@ -1,6 +1,6 @@
 // The map of a backed-up library in a real host and local server: photos with GPS tags at places on four
 // continents, the opt-in, clusters whose counts add up, a cluster tap that zooms to its photos, the pull-up
-// gallery of exactly the files in view, and a single marker that opens the viewer. Mouse and keyboard.
+// gallery of exactly the files in view, and a single marker that centres the map on it. Mouse and keyboard.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -138,15 +138,22 @@ test('the map clusters the located photos, zooms into a tapped cluster and lists
   await expect(screen(page)).toHaveAttribute('data-visible-count', String(TOTAL), { timeout: 5000 });
   await expectAccessible(page, 'map of the whole library');
 
-  // The lone photo in Rio is a marker of its own: Enter on it opens the viewer.
+  // The lone photo in Rio is a marker of its own: Enter on it centres the map there (its photo opens from the
+  // gallery below).
   const rio = page.locator('[data-testid="map-marker"][aria-label="rio_000.jpg"]');
   await expect(rio).toHaveCount(1);
   await rio.focus();
   await page.keyboard.press('Enter');
-  await expect(page.getByTestId('detail-page')).toBeVisible();
-  await expect(page.getByTestId('detail-page').getByRole('heading', { level: 1 })).toHaveText('rio_000.jpg');
-  await page.goBack();
-  await expect(screen(page)).toBeVisible();
+  // To a pixel, which at this zoom is about 0.2° (the map moves by whole pixels; the photo lies a few hundredths
+  // of a degree from the place).
+  const place = PLACES.find((p) => p.name === 'rio')!;
+  await expect
+    .poll(async () => {
+      const [lat, long] = ((await page.getByTestId('map-view').getAttribute('data-center')) ?? '').split(',').map(Number);
+      return Math.abs(lat! - place.lat) < 0.25 && Math.abs(long! - place.long) < 0.25;
+    })
+    .toBe(true);
+  await expect(page.getByTestId('detail-page')).toHaveCount(0);
 
   // A tap on New York's cluster fits the camera to its photos: only they are in view and in the gallery.
   const newYork = page.locator('[data-testid="map-cluster"][data-count="148"]');

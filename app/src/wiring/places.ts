@@ -3,7 +3,7 @@ import { defaultEndpoint } from '../core/constants';
 import { DiffSyncCompleteEvent } from '../events/diff_sync_complete_event';
 import { registerPlacesBridge } from '../bridge/host/places_bridge';
 import { LocationService } from '../services/location/location_service';
-import { TilesCacheManager, tileUrlTemplate } from '../services/location/tiles_cache_manager';
+import { TilesCacheManager, tileUrlTemplate, tileUserAgent } from '../services/location/tiles_cache_manager';
 import { RemoteAssetsService } from '../services/remote_assets_service';
 import { MAP_ENABLED_KEY, type UserRemoteFlagService } from '../services/user_remote_flag_service';
 import type { Albums } from './albums';
@@ -44,7 +44,7 @@ export function wirePlaces(ctx: WiringContext, { stores, albums, userRemoteFlags
       compute: (task, args) => ctx.pool.compute(task, args),
       worldCitiesFile: () => assets.getAsset(`${assets.hosts.staticData}/world_cities.json`),
     }));
-  const tiles = new TilesCacheManager({ directory: ctx.paths.cacheDir, client: ctx.plainClient });
+  const tiles = new TilesCacheManager({ directory: ctx.paths.cacheDir, client: ctx.plainClient, userAgent: () => tileUserAgent(ctx.locator.packageInfo.packageName) });
   return {
     locations,
     register: ({ registry }) => {

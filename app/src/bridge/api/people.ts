@@ -27,6 +27,8 @@ export interface PersonClusterView {
   clusterID: string;
   fileCount: number;
   coverFaceID: string | null;
+  /** The cluster's newest file: its thumbnail stands in while the face crop is not there (none without files). */
+  thumbnail?: CoverFile | null;
 }
 
 export interface BreakUpOutcome {

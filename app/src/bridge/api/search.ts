@@ -52,8 +52,11 @@ export interface SearchApi {
   runQueryKind(query: string, index: number, holder: string): Promise<SearchResultItem[]>;
   /** The eight sections of the search tab, each cut to `limit`, kept under `holder`. */
   sections(limit: number, holder: string): Promise<SearchSections>;
-  /** Every result of one section, for its view-all page, kept under `holder`. */
-  sectionAll(key: SearchSectionKey, holder: string): Promise<SearchResultItem[]>;
+  /**
+   * Every result of one section, for its view-all page, kept under `holder`; cut to `limit` as the tab's
+   * strips ask when they reload on their own.
+   */
+  sectionAll(key: SearchSectionKey, holder: string, limit?: number): Promise<SearchResultItem[]>;
   /** Forgets the results kept under `holder`. */
   releaseResults(holder: string): Promise<void>;
   /** Whether people and discovery show (the "faceSearchEnabled" flag). */

@@ -265,7 +265,9 @@ export function peopleApi(d: PeopleBridgeDeps): PeopleApi {
     async personClusters(personID): Promise<PersonClusterView[]> {
       const p = await mustPerson(idArgument(personID, 'a person id'));
       const byCluster = [...(await d.library.clusterFilesForPerson(p.remoteID))].sort((a, b) => b[1].length - a[1].length);
-      return Promise.all(byCluster.map(async ([clusterID, files]) => ({ clusterID, fileCount: files.length, coverFaceID: await cover(files, { clusterID }) })));
+      return Promise.all(
+        byCluster.map(async ([clusterID, files]) => ({ clusterID, fileCount: files.length, coverFaceID: await cover(files, { clusterID }), thumbnail: files[0] === undefined ? null : coverFile(files[0]) })),
+      );
     },
     async removeClusterFromPerson(personID, clusterID) {
       await d.persons.removeClusterToPerson(idArgument(clusterID, 'a cluster id'), idArgument(personID, 'a person id'));

@@ -170,6 +170,9 @@ describe('the search bridge', () => {
     expect(sections.fileTypesAndExtension).toHaveLength(9);
     const all = (await r.call('search', 'sectionAll', ['fileTypesAndExtension', 'page'])) as SearchResultItem[];
     expect(all).toHaveLength(13);
+    // A strip's own reload asks for as many as the tab shows; a limit that is not a count is refused.
+    expect((await r.call('search', 'sectionAll', ['fileTypesAndExtension', 'strip', 9])) as SearchResultItem[]).toHaveLength(9);
+    await expect(r.call('search', 'sectionAll', ['fileTypesAndExtension', 'strip', 'all'])).rejects.toThrow('a limit must be an integer');
     await expect(r.call('search', 'sectionAll', ['nothing', 'page'])).rejects.toThrow('no such section');
     const [place] = sections.location;
     expect(place).toMatchObject({ kind: 'locationSuggestion', name: 'Lyon', fileCount: 2, tap: { kind: 'openAddLocationSheet', name: 'Lyon', latitude: 45.76, longitude: 4.84, radius: 10 } });

@@ -11,7 +11,7 @@ import { AlbumSearchResult, GenericSearchResult, ResultType, type ResultTapInten
 import type { SearchService } from '../../services/search/search_service';
 import type { SearchSections as SectionData } from '../../services/search/search_sections';
 import { Logger } from '../../core/error-reporting/logger';
-import { textArgument } from './bridge_arguments';
+import { integerArgument, textArgument } from './bridge_arguments';
 import { galleryPageWire } from './gallery_bridge';
 import { holderArgument, PageHolders } from './page_holders';
 import type { MethodList, ServiceRegistry } from './service_registry';
@@ -124,10 +124,11 @@ export function registerSearchBridge(
       const [face, magic, location, moment, album, fileCaption, contacts, fileTypesAndExtension] = await Promise.all(SECTION_KEYS.map((k) => section(k, limit, h)));
       return { face: face!, magic: magic!, location: location!, moment: moment!, album: album!, fileCaption: fileCaption!, contacts: contacts!, fileTypesAndExtension: fileTypesAndExtension! };
     },
-    sectionAll: async (key, holder) => {
+    sectionAll: async (key, holder, limit) => {
       const h = holderArgument(holder);
       if (!SECTION_KEYS.includes(key)) throw new RangeError('no such section');
-      return section(key, undefined, h);
+      // An absent limit may cross as null.
+      return section(key, limit === undefined || limit === null ? undefined : integerArgument(limit, 'a limit'), h);
     },
     releaseResults: (holder) => {
       kept.release(holderArgument(holder));

@@ -21,6 +21,11 @@ export function tileUrlTemplate(endpoint: string, env: NodeJS.ProcessEnv = proce
   return set !== undefined && set !== '' ? set : `${endpoint}${DEFAULT_TILE_PATH}`;
 }
 
+/** The tile requests' user agent: the map component and the application identifier. */
+export function tileUserAgent(packageName: string): string {
+  return `Leaflet (${packageName})`;
+}
+
 export function tileUrl(template: string, z: number, x: number, y: number): string {
   return template
     .replace('{s}', 'abc'[(x + y) % 3]!)
@@ -39,7 +44,8 @@ export interface TilesCacheOptions {
   /** The folder that holds the index and the tiles' folder. */
   directory: string;
   client: () => HttpClient;
-  headers?: Record<string, string>;
+  /** The user agent tile hosts are sent in place of the client's own. */
+  userAgent?: () => string;
   now?: () => number;
   maxEntries?: number;
   maxDownloads?: number;
@@ -101,7 +107,8 @@ export class TilesCacheManager {
   }
 
   private async download(url: string): Promise<Uint8Array> {
-    const res = await this.o.client().request<AsyncIterable<Uint8Array>>(url, { responseType: 'stream', headers: this.o.headers ?? {}, idleTimeoutMs: 30_000 });
+    const headers: Record<string, string> = this.o.userAgent ? { 'user-agent': this.o.userAgent() } : {};
+    const res = await this.o.client().request<AsyncIterable<Uint8Array>>(url, { responseType: 'stream', headers, idleTimeoutMs: 30_000 });
     // Read no further than a tile can be: an endless answer must not fill the memory first.
     const bytes = await readStreamBytes(res.data, MAX_TILE_BYTES).catch((e: unknown) => {
       throw e instanceof StreamTooLongError ? new Error(`the tile at ${url} is larger than ${MAX_TILE_BYTES} bytes`) : e;

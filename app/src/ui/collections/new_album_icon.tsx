@@ -12,8 +12,14 @@ import { appNavigator, type NavigatorStore } from '../navigation/navigator';
 
 const logger = new PageLogger('CreateNewAlbumIcon');
 
-/** `onCreated` runs as soon as the album exists, so lists behind its page show it when the user comes back. */
-export async function createNewAlbum(services: Pick<RemoteServices, 'collections'>, { navigator = appNavigator, onCreated }: { navigator?: NavigatorStore; onCreated?: () => void } = {}): Promise<void> {
+/**
+ * `onCreated` runs as soon as the album exists, so lists behind its page show it when the user comes back.
+ * `failureLine` is what a failed creation logs: the search tab's call to action says it differently.
+ */
+export async function createNewAlbum(
+  services: Pick<RemoteServices, 'collections'>,
+  { navigator = appNavigator, onCreated, failureLine = 'Failed to rename album' }: { navigator?: NavigatorStore; onCreated?: () => void; failureLine?: string } = {},
+): Promise<void> {
   const s = S.maybeOf() ?? S.unloaded;
   const result = await showTextInputDialog({
     navigator,
@@ -31,7 +37,7 @@ export async function createNewAlbum(services: Pick<RemoteServices, 'collections
         // The name is kept as typed, surrounding spaces included.
         album = await services.collections.createAlbum(text);
       } catch (e) {
-        logger.severe('Failed to rename album', e);
+        logger.severe(failureLine, e);
         throw e;
       }
       onCreated?.();

@@ -10,6 +10,8 @@ const css = `
   50% { stroke-dasharray: 90 150; stroke-dashoffset: -35 }
   100% { stroke-dasharray: 90 150; stroke-dashoffset: -124 }
 }
+/* Slides down into place from var(--qelo-slide-from) of the element's own height, above it. */
+@keyframes qeloSlideDown { from { transform: translateY(var(--qelo-slide-from, 0)) } to { transform: none } }
 @keyframes qeloScaleIn { from { transform: scale(0) } to { transform: scale(1) } }
 @keyframes qeloReferralTickGrow { from { transform: scale(0.5) } to { transform: scale(1) } }
 @keyframes qeloReferralTickFade { from { opacity: 0 } to { opacity: 1 } }

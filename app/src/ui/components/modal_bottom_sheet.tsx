@@ -13,8 +13,11 @@ export interface ModalBottomSheetOptions {
   barrierColor?: number;
   /** A downward drag of the sheet closes it. */
   draggable?: boolean;
-  /** The sheet rides on the on-screen keyboard, so a field in it stays visible while typing. */
-  liftedByKeyboard?: boolean;
+  /**
+   * The sheet rides on the on-screen keyboard, so a field in it stays visible while typing: by the keyboard's
+   * height, or by what the function makes of it.
+   */
+  liftedByKeyboard?: boolean | ((keyboardHeight: number) => number);
   backgroundColor?: Color;
   topRadius?: number;
   /** The sheet's accessible name. */
@@ -24,6 +27,11 @@ export interface ModalBottomSheetOptions {
 }
 
 const dragCloseDistance = 80;
+
+function keyboardLift(lifted: ModalBottomSheetOptions['liftedByKeyboard'], keyboard: number): number {
+  if (typeof lifted === 'function') return Math.max(0, lifted(keyboard));
+  return lifted === true ? keyboard : 0;
+}
 const maxWidth = 640;
 
 function SheetFrame({ children, options }: { children: ReactNode; options: ModalBottomSheetOptions }) {
@@ -52,7 +60,7 @@ function SheetFrame({ children, options }: { children: ReactNode; options: Modal
   };
   const radius = options.topRadius ?? 5;
   return (
-    <div style={{ position: 'absolute', left: 0, right: 0, bottom: options.liftedByKeyboard ? keyboard : 0, display: 'flex', justifyContent: 'center' }}>
+    <div style={{ position: 'absolute', left: 0, right: 0, bottom: keyboardLift(options.liftedByKeyboard, keyboard), display: 'flex', justifyContent: 'center' }}>
       <div
         {...{ [modalContentAttribute]: '' }}
         ref={body}

@@ -46,6 +46,8 @@ export interface GalleryProps {
   ascendingOrder?: () => boolean;
   preloadedFiles?: readonly GalleryFile[];
   scrollDisabled?: boolean;
+  /** The draggable scroll bar of long lists; shown unless false. */
+  showScrollbar?: boolean;
   scrollbarBottomInset?: number;
   /** Opens `files` at `index`; the viewer by default. */
   onOpenFile?: (files: GalleryFile[], index: number) => void;
@@ -155,6 +157,7 @@ export function Gallery(p: GalleryProps) {
         tagPrefix={p.tagPrefix}
         header={p.header}
         footer={footer}
+        showScrollbar={p.showScrollbar ?? true}
         scrollbarBottomInset={p.scrollbarBottomInset ?? 120}
         scrollDisabled={p.scrollDisabled ?? false}
         actions={{ open, tapSelects: p.tapSelects ?? false }}

@@ -31,6 +31,7 @@ export interface MultipleGroupsGalleryViewProps {
   tagPrefix: string;
   header?: ReactNode;
   footer: ReactNode;
+  showScrollbar: boolean;
   scrollbarBottomInset: number;
   scrollDisabled: boolean;
   actions: TileActions;
@@ -153,7 +154,7 @@ export function MultipleGroupsGalleryView(p: MultipleGroupsGalleryViewProps) {
           })}
         </div>
       </div>
-      {p.groups.length >= SCROLLBAR_MIN_GROUPS && !p.scrollDisabled ? (
+      {p.showScrollbar && p.groups.length >= SCROLLBAR_MIN_GROUPS && !p.scrollDisabled ? (
         <DraggableScrollbar
           itemCount={p.groups.length}
           topIndex={topIndex}

@@ -6,6 +6,7 @@ import { useServices } from '../bridge_context';
 import { Gallery } from '../gallery/gallery';
 import type { GalleryLoader } from '../gallery/gallery_loader';
 import { EmptyState } from '../gallery/empty_state';
+import { listLoader } from '../search/result_files';
 import { filesInside, useLocatedFiles } from './located_files';
 import { useLocationTagData } from './location_tag_state';
 
@@ -35,7 +36,7 @@ function useWidth(): [React.RefObject<HTMLDivElement | null>, number] {
 export function DynamicLocationGalleryWidget({ onCount, tagPrefix }: { onCount: (count: number, radius: number) => void; tagPrefix: string }) {
   const services = useServices();
   const { centerPoint, selectedRadius } = useLocationTagData();
-  const [located] = useLocatedFiles('sheet');
+  const located = useLocatedFiles('sheet');
   const [columns, setColumns] = useState(4);
   useEffect(() => {
     services.gallery.getPhotoGridSize().then(setColumns, () => undefined);
@@ -47,7 +48,7 @@ export function DynamicLocationGalleryWidget({ onCount, tagPrefix }: { onCount: 
   }, [inside, selectedRadius, onCount]);
   const key = `${centerPoint.latitude},${centerPoint.longitude}${selectedRadius}`;
   const shown = useMemo(() => inside?.slice(0, PREVIEW_LIMIT) ?? null, [inside]);
-  const loader: GalleryLoader | null = useMemo(() => (shown === null ? null : async () => ({ files: [...shown], hasMore: false })), [shown]);
+  const loader: GalleryLoader | null = useMemo(() => (shown === null ? null : listLoader(shown)), [shown]);
   const height = shown === null ? 0 : previewHeight(shown.length, width, columns);
   return (
     <div ref={box} data-testid="location-preview" data-count={inside?.length ?? 0} style={{ height, display: 'flex', flexDirection: 'column' }}>

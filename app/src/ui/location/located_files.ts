@@ -15,7 +15,7 @@ export interface LocatedFiles {
   lng: Float64Array;
 }
 
-export function useLocatedFiles(scope: LocatedFilesScope): [LocatedFiles | null, (remove: ReadonlySet<number>) => void] {
+export function useLocatedFiles(scope: LocatedFilesScope): LocatedFiles | null {
   const services = useServices();
   const [located, setLocated] = useState<LocatedFiles | null>(null);
   useEffect(() => {
@@ -28,13 +28,7 @@ export function useLocatedFiles(scope: LocatedFilesScope): [LocatedFiles | null,
       live = false;
     };
   }, [services, scope]);
-  const remove = (ids: ReadonlySet<number>) =>
-    setLocated((l) => {
-      if (l === null) return l;
-      const keep = l.files.map((f, i) => (ids.has(f.id) ? -1 : i)).filter((i) => i >= 0);
-      return { files: keep.map((i) => l.files[i]!), lat: Float64Array.from(keep, (i) => l.lat[i]!), lng: Float64Array.from(keep, (i) => l.lng[i]!) };
-    });
-  return [located, remove];
+  return located;
 }
 
 export function filesInside(located: LocatedFiles, center: Point, radius: number): GalleryFile[] {

@@ -2,20 +2,18 @@
 // centre and radius (again at once when an edit of the tag is saved), with edit and delete in its bar's menu
 // and the search filters under it, starting from the tag. Deleting asks first.
 import { EllipsisVertical, Pencil, Trash2 } from 'lucide-react';
-import { useCallback, useMemo, useRef, useState } from 'react';
-import type { FilesChanged, LocationTagView } from '../../bridge/api';
+import { useMemo, useRef, useState } from 'react';
+import type { LocationTagView } from '../../bridge/api';
 import { EventType } from '../../events/files_updated_event';
-import { useHostEvent, useServices } from '../bridge_context';
+import { useServices } from '../bridge_context';
 import { useS } from '../common/l10n_hooks';
 import { showChoiceActionSheet, showGenericErrorDialog } from '../common/dialog_util';
 import { QeloLoadingWidget } from '../common/loading_widget';
 import { ButtonAction } from '../components/models/button_type';
 import { PopupMenu, type PopupMenuItem } from '../components/popup_menu';
 import { Gallery } from '../gallery/gallery';
-import type { GalleryLoader } from '../gallery/gallery_loader';
 import { GallerySelection } from '../gallery/gallery_selection';
 import { GroupType } from '../gallery/group_type';
-import { namedBy } from '../gallery/files_changed';
 import { GalleryPageFrame, PlainTitleBar } from '../gallery/pages/gallery_page_frame';
 import { useNavigator } from '../navigation/route_context';
 import { FilterableGallery } from '../search/filters/filterable_gallery';
@@ -23,8 +21,10 @@ import { FileSelectionOverlayBar } from '../selection/file_selection_overlay_bar
 import { filesInside, useLocatedFiles } from './located_files';
 import { pointOf, useLocationScreenTag } from './location_tag_state';
 import { showEditLocationSheet } from './location_sheets';
+import { useShrinkingList } from './shrinking_list';
 
-const REMOVING = new Set<string>([EventType.deletedFromDevice, EventType.deletedFromEverywhere, EventType.deletedFromRemote, EventType.hide]);
+/** The kinds of change that take a file off the screen at once. */
+const REMOVING = [EventType.deletedFromDevice, EventType.deletedFromEverywhere, EventType.deletedFromRemote, EventType.hide];
 const removingEventTypes = [EventType.deletedFromRemote, EventType.deletedFromEverywhere] as const;
 
 export function LocationScreen({ tag: initial, tagPrefix = '' }: { tag: LocationTagView; tagPrefix?: string }) {
@@ -33,20 +33,10 @@ export function LocationScreen({ tag: initial, tagPrefix = '' }: { tag: Location
   const navigator = useNavigator();
   const tag = useLocationScreenTag(initial);
   const selection = useMemo(() => new GallerySelection(), []);
-  const [located, remove] = useLocatedFiles('screen');
-  useHostEvent(
-    'LocalPhotosUpdatedEvent',
-    useCallback(
-      (e: FilesChanged) => {
-        if (!REMOVING.has(e.type) || located === null) return;
-        const named = namedBy(e);
-        remove(new Set(located.files.filter(named).map((f) => f.id)));
-      },
-      [located, remove],
-    ),
-  );
-  const inside = useMemo(() => (located === null ? null : filesInside(located, pointOf(tag), tag.radius)), [located, tag]);
-  const loader: GalleryLoader | null = useMemo(() => (inside === null ? null : async () => ({ files: [...inside], hasMore: false })), [inside]);
+  const located = useLocatedFiles('screen');
+  // Filtered from all located files again after an edit of the tag; the files removed meanwhile stay out.
+  const tagFiles = useMemo(() => (located === null ? null : filesInside(located, pointOf(tag), tag.radius)), [located, tag]);
+  const { files: inside, loader } = useShrinkingList(tagFiles, REMOVING);
 
   const deleteTag = async () => {
     const result = await showChoiceActionSheet({
@@ -97,7 +87,7 @@ export function LocationScreen({ tag: initial, tagPrefix = '' }: { tag: Location
     </div>
   );
   const plainGallery =
-    inside === null || loader === null ? (
+    inside === null ? (
       <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <QeloLoadingWidget />
       </div>

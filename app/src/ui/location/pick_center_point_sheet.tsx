@@ -16,6 +16,7 @@ import { Gallery } from '../gallery/gallery';
 import { galleryPageFromWire, type GalleryLoader } from '../gallery/gallery_loader';
 import { GallerySelection } from '../gallery/gallery_selection';
 import { GroupType } from '../gallery/group_type';
+import { listLoader } from '../search/result_files';
 import { pointOfFile, type LocatedFiles } from './located_files';
 import type { Point } from './location_tag_state';
 
@@ -31,11 +32,12 @@ function PickCenterPointWidget({ locationTagName }: { locationTagName?: string }
   const [selection] = useState(() => new GallerySelection());
   const chosen = useSyncExternalStore(selection.subscribe, () => selection.first?.id ?? null);
   const loader: GalleryLoader = useMemo(
-    () => async () => {
+    () => async (start, end, options) => {
       const wire = await services.places.locatedFiles('sheet');
       const files = galleryPageFromWire(wire).files;
       located.current = { files, lat: Float64Array.from(wire.latitude), lng: Float64Array.from(wire.longitude) };
-      return { files, hasMore: false };
+      // A day's reload gets that day's photos, not all of them.
+      return listLoader(files)(start, end, options);
     },
     [services],
   );

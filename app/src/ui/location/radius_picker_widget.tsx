@@ -8,6 +8,7 @@ import { useQeloColorScheme, useQeloTextTheme } from '../components/theme_contex
 import { showTextInputDialog } from '../components/text_input_dialog';
 import { locationRadiusFormatter } from '../../pure/text_input_formatters';
 import { useLocationTagData } from './location_tag_state';
+import { RadiusSlider } from './radius_slider';
 import { parseRadius, radiusText } from './radius_text';
 
 const logger = new PageLogger('RadiusPickerWidget');
@@ -62,25 +63,18 @@ export function RadiusPickerWidget({ radius, onRadius }: { radius: number; onRad
           justifyContent: 'center',
         }}
       >
-        <span data-testid="radius-value" style={{ ...textStyleCss(text.text18Bold), fontSize: radius < 1000 ? 18 : 16, lineHeight: 1 }}>
+        {/* The value and the unit share the height 6 to 5. */}
+        <span data-testid="radius-value" style={{ ...textStyleCss(radius < 1000 ? text.text18Bold : text.text16Bold), flex: 6, display: 'flex', alignItems: 'flex-end', lineHeight: 1 }}>
           {radiusText(radius)}
         </span>
-        <span style={textStyleCss(text.text10)}>{m.kiloMeterUnit}</span>
+        <span style={{ ...textStyleCss(text.text10), color: css(scheme.textSecondary), flex: 5, display: 'flex', alignItems: 'flex-start', paddingTop: 2 }}>{m.kiloMeterUnit}</span>
       </button>
-      <label style={{ flex: 1, display: 'flex', flexDirection: 'column', paddingTop: 4, gap: 16 }}>
-        <span style={textStyleCss(text.text14)}>{m.radius}</span>
-        <input
-          type="range"
-          data-testid="radius-slider"
-          min={0}
-          max={values.length - 1}
-          step={1}
-          value={index}
-          aria-valuetext={`${radiusText(radius)} ${m.kiloMeterUnit}`}
-          onChange={(e) => onRadius(values[Math.round(Number(e.target.value))]!)}
-          style={{ width: '100%', height: 16, margin: 0, accentColor: '#939393' }}
-        />
-      </label>
+      <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', paddingTop: 4, gap: 16 }}>
+        <span style={textStyleCss(text.text14)} aria-hidden>
+          {m.radius}
+        </span>
+        <RadiusSlider index={index} steps={values.length} label={m.radius} valueText={`${radiusText(radius)} ${m.kiloMeterUnit}`} onIndex={(i) => onRadius(values[i]!)} />
+      </div>
     </div>
   );
 }

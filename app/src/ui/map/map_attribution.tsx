@@ -65,6 +65,8 @@ export function MapAttributionWidget({ map, source, options, bottom = 0 }: { map
   const scheme = useQeloColorScheme();
   const text = useQeloTextTheme();
   const [open, setOpen] = useState(false);
+  // The list stays drawn while it shrinks away after closing.
+  const [drawn, setDrawn] = useState(false);
   const [hover, setHover] = useState(false);
   const popup = useRef<HTMLDivElement>(null);
   useEffect(() => {
@@ -74,19 +76,37 @@ export function MapAttributionWidget({ map, source, options, bottom = 0 }: { map
     return () => void map.off('movestart zoomstart click', close);
   }, [open, map]);
   useLayoutEffect(() => {
-    if (open) popup.current?.animate?.([{ transform: 'scale(0)' }, { transform: 'scale(1)' }], { duration: 200, easing: 'ease-out' });
+    if (open) {
+      setDrawn(true);
+      return;
+    }
+    const el = popup.current;
+    if (!el?.animate) {
+      setDrawn(false);
+      return;
+    }
+    const shrink = el.animate([{ transform: 'scale(1)' }, { transform: 'scale(0)' }], { duration: 200, easing: 'ease-in', fill: 'forwards' });
+    shrink.finished.then(
+      () => setDrawn(false),
+      () => undefined,
+    );
+    return () => shrink.cancel();
   }, [open]);
+  useLayoutEffect(() => {
+    if (open && drawn) popup.current?.animate?.([{ transform: 'scale(0)' }, { transform: 'scale(1)' }], { duration: 200, easing: 'ease-out' });
+  }, [open, drawn]);
   const list = entries(source, m);
   // Below the entries, room for the row of the control.
   const spacer = options.permanentHeight - 24 + 32;
   const height = 8 + 32 * list.length + spacer + 8;
   return (
     <div className="qelo-map-attribution" data-testid="map-attribution" style={{ bottom }}>
-      {open && (
+      {drawn && (
         <div
           ref={popup}
           className="qelo-map-attribution-popup"
-          data-testid="map-attribution-popup"
+          data-testid={open ? 'map-attribution-popup' : 'map-attribution-popup-closing'}
+          aria-hidden={!open}
           style={{
             height: `min(${height}px, calc(100% - 12px))`,
             padding: 8,
@@ -118,7 +138,10 @@ export function MapAttributionWidget({ map, source, options, bottom = 0 }: { map
           onPointerLeave={() => setHover(false)}
           style={{ opacity: open || hover ? 1 : 0.5 }}
         >
-          {open ? <X size={options.iconSize} color={css(scheme.textPrimary)} /> : <Info size={options.iconSize} color="#000000" />}
+          {/* The open and close controls fade into each other. */}
+          <span key={String(open)} style={{ display: 'flex', animation: 'qeloFadeIn 200ms' }}>
+            {open ? <X size={options.iconSize} color={css(scheme.textPrimary)} /> : <Info size={options.iconSize} color="#000000" />}
+          </span>
         </button>
       )}
     </div>

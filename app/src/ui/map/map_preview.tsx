@@ -3,7 +3,7 @@
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { useEffect, useRef, useState } from 'react';
-import { hostTileLayer, WORLD_BOUNDS } from './host_tile_layer';
+import { hostTileLayer, removeMap, WORLD_BOUNDS } from './host_tile_layer';
 import { MapAttributionWidget, previewAttributionOptions, useMapTileSource } from './map_attribution';
 import { markerIcon } from './map_view';
 
@@ -36,7 +36,7 @@ export function MapPreview({ latitude, longitude, file }: { latitude: number; lo
     setMap(made);
     return () => {
       setMap(null);
-      made.remove();
+      removeMap(made);
     };
   }, [latitude, longitude, file.id, file.modificationTime]);
   return (

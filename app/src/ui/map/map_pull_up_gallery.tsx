@@ -1,6 +1,6 @@
-// The map's bottom sheet: dragged between a quarter, half and most of the screen, it lists the files in the
+// The map's bottom sheet: pulled between a quarter, half and most of the screen, it lists the files in the
 // visible area, grouped by day, and trims the selection to them whenever a new list arrives.
-import { useEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { useEffect, useMemo } from 'react';
 import type { GalleryFile } from '../../bridge/api';
 import { EventType } from '../../events/files_updated_event';
 import { useS } from '../common/l10n_hooks';
@@ -9,13 +9,13 @@ import { QeloLoadingWidget } from '../common/loading_widget';
 import { css, textStyleCss } from '../components/style_util';
 import { useQeloColorScheme, useQeloTextTheme } from '../components/theme_context';
 import { Gallery } from '../gallery/gallery';
-import type { GalleryLoader } from '../gallery/gallery_loader';
 import { GallerySelection } from '../gallery/gallery_selection';
 import { GroupType } from '../gallery/group_type';
+import { useShrinkingList } from '../location/shrinking_list';
 import { FileSelectionOverlayBar } from '../selection/file_selection_overlay_bar';
+import { usePullUpSheet } from './use_pull_up_sheet';
 
 const logger = new PageLogger('_MapPullUpGalleryState');
-export const SNAP_SIZES = [0.5, 0.8] as const;
 const removingEventTypes = [EventType.deletedFromRemote, EventType.deletedFromEverywhere] as const;
 
 export interface VisibleFiles {
@@ -29,10 +29,7 @@ export function MapPullUpGallery({ visible, draggableHeight, bottomInset }: { vi
   const scheme = useQeloColorScheme();
   const text = useQeloTextTheme();
   const selection = useMemo(() => new GallerySelection(), []);
-  const screen = () => window.innerHeight || 1;
-  const minSize = () => 0.25 + bottomInset / screen();
-  const [size, setSize] = useState(minSize);
-  const drag = useRef<{ startY: number; startSize: number } | null>(null);
+  const { size, moving, sheet, handle } = usePullUpSheet(bottomInset);
 
   useEffect(() => {
     if (visible === null) return;
@@ -40,42 +37,17 @@ export function MapPullUpGallery({ visible, draggableHeight, bottomInset }: { vi
     selection.retainIDs(new Set(visible.files.map((f) => f.id)));
   }, [visible, selection]);
 
-  const snaps = () => [minSize(), ...SNAP_SIZES];
-  const snap = (s: number) => snaps().reduce((best, x) => (Math.abs(x - s) < Math.abs(best - s) ? x : best));
-  const onPointerDown = (e: ReactPointerEvent<HTMLElement>) => {
-    drag.current = { startY: e.clientY, startSize: size };
-    e.currentTarget.setPointerCapture(e.pointerId);
-  };
-  const onPointerMove = (e: ReactPointerEvent<HTMLElement>) => {
-    const d = drag.current;
-    if (!d) return;
-    setSize(Math.min(0.8, Math.max(minSize(), d.startSize + (d.startY - e.clientY) / screen())));
-  };
-  const onPointerUp = () => {
-    if (!drag.current) return;
-    drag.current = null;
-    setSize((s) => snap(s));
-  };
-  const nextSize = () => {
-    const all = snaps();
-    const i = all.findIndex((x) => Math.abs(x - size) < 0.01);
-    setSize(all[(i + 1) % all.length]!);
-  };
-
-  const loader: GalleryLoader | null = useMemo(() => {
-    if (visible === null) return null;
-    const files = [...visible.files];
-    return async () => ({ files, hasMore: false });
-  }, [visible]);
+  // A file deleted while it is shown leaves the sheet, and stays out of the lists that follow.
+  const { files: shown, loader } = useShrinkingList(visible?.files ?? null, removingEventTypes);
 
   let body;
-  if (visible === null || loader === null) {
+  if (visible === null || shown === null) {
     body = (
       <div data-testid="map-gallery-loading" style={{ height: '20vh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <QeloLoadingWidget />
       </div>
     );
-  } else if (visible.files.length === 0) {
+  } else if (shown.length === 0) {
     body = (
       <div data-testid="map-gallery-empty" style={{ height: '20vh', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 4, marginBottom: 16 }}>
         <span style={textStyleCss(text.text14)}>{m.noPhotosFoundHere}</span>
@@ -88,12 +60,13 @@ export function MapPullUpGallery({ visible, draggableHeight, bottomInset }: { vi
       <Gallery
         key={visible.version}
         fileLoader={loader}
-        preloadedFiles={visible.files}
+        preloadedFiles={shown}
         tagPrefix="map_gallery"
         groupType={GroupType.day}
         reloadEvent="LocalPhotosUpdatedEvent"
         removingEventTypes={removingEventTypes}
         selection={selection}
+        showScrollbar={false}
         reloadDelay={500}
         reloadForcedInterval={2000}
       />
@@ -103,6 +76,7 @@ export function MapPullUpGallery({ visible, draggableHeight, bottomInset }: { vi
   return (
     <>
       <section
+        ref={sheet}
         data-testid="map-pull-up-gallery"
         aria-label={m.yourMap}
         style={{
@@ -116,7 +90,7 @@ export function MapPullUpGallery({ visible, draggableHeight, bottomInset }: { vi
           background: css(scheme.backgroundMain),
           borderRadius: '12px 12px 0 0',
           zIndex: 1000,
-          transition: drag.current ? 'none' : 'height 200ms ease-out',
+          transition: moving ? 'none' : 'height 200ms ease-out',
         }}
       >
         <button
@@ -124,11 +98,7 @@ export function MapPullUpGallery({ visible, draggableHeight, bottomInset }: { vi
           className="qelo-plain-button qelo-focus-ring"
           data-testid="map-gallery-handle"
           aria-label="Resize the gallery"
-          onPointerDown={onPointerDown}
-          onPointerMove={onPointerMove}
-          onPointerUp={onPointerUp}
-          onPointerCancel={onPointerUp}
-          onClick={(e) => e.detail === 0 && nextSize()}
+          {...handle}
           style={{ height: draggableHeight, flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center', touchAction: 'none', cursor: 'ns-resize' }}
         >
           <span style={{ width: 72, height: 4, borderRadius: 2, background: css(scheme.fillMedium) }} />
@@ -139,7 +109,7 @@ export function MapPullUpGallery({ visible, draggableHeight, bottomInset }: { vi
       </section>
       <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, zIndex: 1001, pointerEvents: 'none' }}>
         <div style={{ pointerEvents: 'auto' }}>
-          <FileSelectionOverlayBar galleryType="searchResults" selection={selection} galleryFiles={visible?.files ?? null} />
+          <FileSelectionOverlayBar galleryType="searchResults" selection={selection} galleryFiles={shown} />
         </div>
       </div>
     </>

@@ -13,8 +13,6 @@ import { css } from '../components/style_util';
 import { useQeloColorScheme } from '../components/theme_context';
 import { galleryPageFromWire } from '../gallery/gallery_loader';
 import { useNavigator } from '../navigation/route_context';
-import { detailPageConfiguration } from '../viewer/detail_page_configuration';
-import { openDetailPage } from '../viewer/open_detail_page';
 import { defaultAttributionOptions, MapAttributionWidget, useMapTileSource } from './map_attribution';
 import { MapButton } from './map_button';
 import { MapMarkerWorker } from './map_marker_worker';
@@ -113,18 +111,6 @@ export function MapScreen({ center, initialZoom = 4.5, collectionID }: { center?
     return () => clearTimeout(t);
   }, [map, start, calculateVisibleMarkers]);
 
-  const openFile = useCallback(
-    (fileIndex: number) => {
-      const file = located?.files[fileIndex];
-      if (!file) return;
-      // Over the visible files when the marker is among them, so the viewer swipes through the area.
-      const shown = last.current ?? [];
-      const index = shown.findIndex((f) => f.id === file.id);
-      void openDetailPage(index >= 0 ? detailPageConfiguration(shown, index, 'map_gallery') : detailPageConfiguration([file], 0, 'map_gallery'));
-    },
-    [located],
-  );
-
   // Presses during a zoom's animation count from where that zoom is going; the map takes the next zoom
   // once the running one has ended (it ignores a zoom asked for while one animates).
   const zoomTarget = useRef<number | null>(null);
@@ -171,7 +157,6 @@ export function MapScreen({ center, initialZoom = 4.5, collectionID }: { center?
             markerSize={75}
             interactive
             onChange={(b) => void calculateVisibleMarkers(b)}
-            onOpenFile={openFile}
             onMap={setMap}
           />
         )}

@@ -1,6 +1,6 @@
 // The map: tiles from the host's tile cache, the marker worker's clusters drawn as thumbnails with a count,
-// a cluster tap that fits the camera to it (or spreads it out when it cannot be divided), and the visible
-// area reported, debounced, to the owner.
+// a cluster tap that fits the camera to it (or spreads it out when it cannot be divided), a marker tap that
+// centres on it, and the visible area reported, debounced, to the owner.
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import './map_markers.css';
@@ -9,7 +9,7 @@ import type { GalleryFile } from '../../bridge/api';
 import { Debouncer } from '../../pure/debouncer';
 import { thumbnailUrl } from '../gallery/thumbnail_url';
 import { formatNumber, spreadOffsets } from './format_number';
-import { hostTileLayer, WORLD_BOUNDS } from './host_tile_layer';
+import { hostTileLayer, removeMap, WORLD_BOUNDS } from './host_tile_layer';
 import type { MapMarkerWorker } from './map_marker_worker';
 import type { Bounds, ClusterView } from './map_protocol';
 
@@ -27,7 +27,6 @@ export interface MapViewProps {
   markerSize: number;
   interactive: boolean;
   onChange: (bounds: Bounds) => void;
-  onOpenFile: (fileIndex: number) => void;
   /** The map once made, so the owner moves the camera and reads its bounds. */
   onMap?: (map: L.Map | null) => void;
 }
@@ -41,7 +40,7 @@ export function boundsOf(map: L.Map): Bounds {
 /** A marker's picture: the file's thumbnail in a frame with a pointer below, and a count for a cluster. */
 function markerElement(file: Pick<GalleryFile, 'id' | 'modificationTime' | 'hidden'> | undefined, size: number, count: number): HTMLElement {
   const root = document.createElement('div');
-  root.className = 'qelo-map-marker';
+  root.className = count > 1 ? 'qelo-map-marker qelo-map-cluster' : 'qelo-map-marker';
   root.style.width = `${size}px`;
   root.style.height = `${size}px`;
   const frame = document.createElement('div');
@@ -67,9 +66,9 @@ function markerElement(file: Pick<GalleryFile, 'id' | 'modificationTime' | 'hidd
   return root;
 }
 
-/** A marker standing above its point (top-centre), the pointer's tip on it. */
+/** A marker standing above its point (top-centre), a single marker's pointer tip on it. */
 export function markerIcon(file: Pick<GalleryFile, 'id' | 'modificationTime'> | undefined, size: number, count: number): L.DivIcon {
-  return L.divIcon({ html: markerElement(file, size, count), className: '', iconSize: [size, size], iconAnchor: [size / 2, size + 2] });
+  return L.divIcon({ html: markerElement(file, size, count), className: '', iconSize: [size, size], iconAnchor: [size / 2, size - 2] });
 }
 
 export function MapView(p: MapViewProps) {
@@ -103,6 +102,7 @@ export function MapView(p: MapViewProps) {
     hostTileLayer().addTo(map);
     const layer = L.layerGroup().addTo(map);
     const debouncer = new Debouncer(300, { executionInterval: 750 });
+    const reportVisible = () => debouncer.run(() => props.current.onChange(boundsOf(map)));
     let spread: { clusterId: number; files: number[]; points: [number, number][]; center: L.LatLng } | null = null;
     let drawSeq = 0;
 
@@ -120,10 +120,8 @@ export function MapView(p: MapViewProps) {
     const addMarker = (at: L.LatLngExpression, fileIndex: number) => {
       const file = props.current.files[fileIndex];
       const m = L.marker(at, { icon: icon(fileIndex, 1), keyboard: true });
-      onActivate(m, () => {
-        map.panTo(m.getLatLng(), { animate: true, duration: 0.5 });
-        props.current.onOpenFile(fileIndex);
-      });
+      // A single marker centres the map on itself; its photo opens from the gallery below.
+      onActivate(m, () => void map.panTo(m.getLatLng(), { animate: true, duration: 0.5 }));
       m.on('add', () => {
         const e = m.getElement();
         e?.setAttribute('data-testid', 'map-marker');
@@ -176,7 +174,7 @@ export function MapView(p: MapViewProps) {
     };
 
     const tapCluster = async (c: ClusterView, at: L.LatLng) => {
-      props.current.onChange(boundsOf(map));
+      reportVisible();
       const reply = await props.current.worker.expand(c.clusterId);
       if (reply === null) return;
       const b = L.latLngBounds([reply.bounds.south, reply.bounds.west], [reply.bounds.north, reply.bounds.east]);
@@ -198,13 +196,19 @@ export function MapView(p: MapViewProps) {
       map.fitBounds(b, { padding: [FIT_PADDING, FIT_PADDING], maxZoom: FIT_MAX_ZOOM, animate: true, duration: 0.5 });
     };
 
-    const noteZoom = () => el.setAttribute('data-zoom', map.getZoom().toFixed(2));
-    noteZoom();
+    const noteCamera = () => {
+      const c = map.getCenter();
+      el.setAttribute('data-zoom', map.getZoom().toFixed(2));
+      el.setAttribute('data-center', `${c.lat.toFixed(4)},${c.lng.toFixed(4)}`);
+    };
+    noteCamera();
+    // Every position of the camera, also in the middle of a long drag: the owner hears of it at most 300 ms after
+    // the camera stops and at least every 750 ms while it moves.
+    map.on('move', reportVisible);
     map.on('moveend', () => {
-      noteZoom();
+      noteCamera();
       if (spread && !map.getBounds().contains(spread.center)) spread = null;
       void draw();
-      debouncer.run(() => props.current.onChange(boundsOf(map)));
     });
     map.on('zoomstart', () => (spread = null));
     o.onMap?.(map);
@@ -212,7 +216,7 @@ export function MapView(p: MapViewProps) {
     return () => {
       debouncer.cancel();
       o.onMap?.(null);
-      map.remove();
+      removeMap(map);
     };
   }, []);
 

@@ -18,7 +18,7 @@ import { useQeloColorScheme, useQeloTextTheme } from '../components/theme_contex
 import { bulkEditLocationData } from '../file_actions/location_edit';
 import { useNavigator } from '../navigation/route_context';
 import { MapButton } from './map_button';
-import { hostTileLayer, WORLD_BOUNDS } from './host_tile_layer';
+import { hostTileLayer, removeMap, WORLD_BOUNDS } from './host_tile_layer';
 import { defaultAttributionOptions, MapAttributionWidget, useMapTileSource } from './map_attribution';
 
 const logger = new PageLogger('UpdateLocationDataWiget');
@@ -54,11 +54,18 @@ function UpdateLocationDataWidget({ files }: { files: readonly FileFacts[] }) {
     hostTileLayer().addTo(map);
     mapRef.current = map;
     setMap(map);
-    map.on('click', (e: L.LeafletMouseEvent) => {
+    const choose = (at: L.LatLng) => {
       const zoom = chosen.current ? map.getZoom() : Math.min(18, map.getZoom() + 2);
       chosen.current = true;
-      setPoint({ latitude: e.latlng.lat, longitude: e.latlng.lng });
-      map.setView(e.latlng, zoom);
+      setPoint({ latitude: at.lat, longitude: at.lng });
+      map.setView(at, zoom);
+    };
+    map.on('click', (e: L.LeafletMouseEvent) => choose(e.latlng));
+    // Without a pointer: the arrow keys move the map, and Enter or Space taps its centre.
+    map.getContainer().addEventListener('keydown', (e) => {
+      if ((e.key !== 'Enter' && e.key !== ' ') || e.target !== map.getContainer()) return;
+      e.preventDefault();
+      choose(map.getCenter());
     });
     map.on('move', () => {
       if (!chosen.current) return;
@@ -70,7 +77,7 @@ function UpdateLocationDataWidget({ files }: { files: readonly FileFacts[] }) {
     return () => {
       mapRef.current = null;
       setMap(null);
-      map.remove();
+      removeMap(map);
     };
   }, []);
 

@@ -76,7 +76,6 @@ export const routeRegistry: RouteRegistry = {
   DeviceLimitPickerPage: lazyPage(() => import('../sharing/link_pickers').then((m) => m.DeviceLimitPickerPage)),
   MachineLearningSettingsPage: lazyPage(() => import('../machine_learning/machine_learning_settings_page').then((m) => m.MachineLearningSettingsPage)),
   EnableMachineLearningConsent: lazyPage(() => import('../machine_learning/enable_ml_consent_page').then((m) => m.EnableMachineLearningConsent)),
-  PeopleSectionPage: lazyPage(() => import('../people/people_section_page').then((m) => m.PeopleSectionPage)),
   PersonPage: lazyPage(() => import('../people/person_page').then((m) => m.PersonPage)),
   ClusterPage: lazyPage(() => import('../people/cluster_page').then((m) => m.ClusterPage)),
   PersonClustersPage: lazyPage(() => import('../people/person_clusters_page').then((m) => m.PersonClustersPage)),

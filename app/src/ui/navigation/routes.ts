@@ -187,7 +187,6 @@ export interface RouteProps {
   FreeSpacePage: { status: FreeSpaceStatus; isFolder: boolean };
   AppStorageViewer: NoProps;
   // Faces and people.
-  PeopleSectionPage: NoProps;
   PersonPage: { personID: string; selection: GallerySelection; tagPrefix?: string; filters?: FilterOrigin };
   /** `personID` when opened from a person (the naming banner is then off). */
   ClusterPage: { clusterID: string; selection: GallerySelection; personID?: string; namingBanner: boolean };

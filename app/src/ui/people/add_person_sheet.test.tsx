@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { PeopleTile } from '../../bridge/api';
 import { renderAlbumScreen } from '../test_support/album_bridge';
 import { AddPersonSheet } from './add_person_sheet';
-import { showAssignPersonAction } from './people_routes';
+import { addPersonSheetLift, showAssignPersonAction } from './people_routes';
 
 const person = (personID: string, name: string): PeopleTile => ({ kind: 'person', personID, clusterID: 'c', name, fileCount: 3, coverFaceID: null, hidden: false });
 
@@ -124,5 +124,22 @@ describe('the add-person sheet', () => {
     await expect(answer.closed).resolves.toEqual({ personID: 'p3', created: true });
     await waitFor(() => expect(screen.queryByTestId('person-action-sheet')).toBeNull());
     expect(made).toEqual(['Zed holding cluster_1']);
+  });
+
+  it.each([
+    // keyboard height, how far the sheet rises
+    [0, 0],
+    [100, 0],
+    [101, 21],
+    [400, 320],
+  ])('a keyboard of %i lifts the sheet by %i', (keyboard, lift) => {
+    expect(addPersonSheetLift(keyboard)).toBe(lift);
+  });
+
+  it("a person's row shows the person's newest file while the face crop is not there", async () => {
+    const thumbnail = { id: 41, uploadedFileID: 141, tag: 't41', version: 7 };
+    renderAlbumScreen(<AddPersonSheet clusterID="cluster_1" />, { people: people({ listPeople: async () => [{ ...person('p1', 'anna'), thumbnail }] }) });
+    const row = await screen.findByTestId('merge-person');
+    expect(row.querySelector('[data-testid="face-crop-thumbnail"]')?.getAttribute('src')?.split('?')[0]).toBe('/media/thumb/41-512');
   });
 });

@@ -137,7 +137,7 @@ export function AddPersonSheet({ clusterID }: { clusterID: string }) {
         {matching.map((p) => (
           <li key={p.personID} style={{ listStyle: 'none' }}>
             <button type="button" data-testid="merge-person" disabled={busy} onClick={() => void merge(p.personID)} style={{ display: 'flex', alignItems: 'center', gap: 12, width: '100%', background: 'transparent', border: 'none', padding: 4 }}>
-              <FaceCrop faceID={p.coverFaceID} size={56} label="" />
+              <FaceCrop faceID={p.coverFaceID} size={56} label="" fallback={p.thumbnail} />
               <span style={textStyleCss(text.text16)}>{p.name}</span>
             </button>
           </li>

@@ -60,6 +60,8 @@ describe("the cluster page's naming banner", () => {
   ])("shows the cluster's face, and the newest file's thumbnail while no crop is there (crop made: $crop)", async ({ crop, shows }) => {
     renderAlbumScreen(<ClusterNamingBanner faceID="141_00001_00002_00003_00004" newest={newest} onTap={() => undefined} />, { people: { ensureFaceCrop: async () => crop } });
     const banner = screen.getByTestId('cluster-add-name');
+    // Its action is an add icon.
+    expect(banner.querySelector('svg.lucide-plus')).not.toBeNull();
     await waitFor(() => {
       const img = banner.querySelector('[data-testid="face-crop"], [data-testid="face-crop-thumbnail"]');
       const kind = img?.getAttribute('data-testid') === 'face-crop' ? 'crop' : 'thumbnail';

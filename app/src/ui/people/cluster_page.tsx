@@ -15,7 +15,7 @@ import { FileSelectionOverlayBar } from '../selection/file_selection_overlay_bar
 import { runConfirmed } from './confirmed_action';
 import { FaceCrop } from './face_crop';
 import { PeopleBanner } from './people_banner';
-import { PeopleGallery } from './people_gallery';
+import { clusterRemovingEventTypes, PeopleGallery } from './people_gallery';
 import { clearOpenClusterID, setOpenClusterID } from './open_cluster_id';
 import { PeopleAppBar } from './people_frame';
 import { peopleGalleryLoader } from './people_gallery_loader';
@@ -117,7 +117,7 @@ export function ClusterPage({ clusterID, selection, personID, namingBanner }: { 
       }
       overlay={<FileSelectionOverlayBar galleryType="cluster" selection={selection} galleryFiles={files} people={{ clusterID, ...(personID === undefined ? {} : { personID }) }} />}
     >
-      <PeopleGallery loader={loader} tagPrefix="" selection={selection} header={banner} shownFiles={files} />
+      <PeopleGallery loader={loader} tagPrefix="" selection={selection} header={banner} shownFiles={files} removing={clusterRemovingEventTypes} />
     </GalleryPageFrame>
   );
 }

@@ -1,9 +1,11 @@
 // A face crop: asks the host to make the crop (from the file, or its thumbnail), then shows it through the
 // "face" media route. While it is made or when it cannot be had, the file's thumbnail stands in when one is
-// given, else a grey square.
+// given; else a small spinner shows while it is made, and a grey square once it cannot be had (a spinner
+// there would never end).
 import { useEffect, useState } from 'react';
 import type { CoverFile } from '../../bridge/api';
 import { useServices } from '../bridge_context';
+import { QeloLoadingWidget } from '../common/loading_widget';
 import { LoadedImage } from '../components/loaded_image';
 import { css } from '../components/style_util';
 import { useQeloColorScheme } from '../components/theme_context';
@@ -78,5 +80,9 @@ export function FaceCrop({ faceID, size, label, fallback, useFullFile = true }: 
       </div>
     );
   }
-  return <div {...named} data-testid="face-crop-pending" style={box} />;
+  return (
+    <div {...named} data-testid="face-crop-pending" style={{ ...box, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      {state === 'loading' ? <QeloLoadingWidget size={14} padding={5} /> : null}
+    </div>
+  );
 }

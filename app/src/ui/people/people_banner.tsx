@@ -1,7 +1,7 @@
 // The banner under or over a people gallery: "Add a name" with the cluster's face, or "Review suggestions"
 // with an icon. The whole box and its icon button run the same action; a suggestion banner can be put away,
 // by its close button or by swiping it sideways.
-import { ScanFace, Search, UserPlus, X } from 'lucide-react';
+import { Plus, ScanFace, Search, X } from 'lucide-react';
 import { type PointerEvent, type ReactNode, useRef, useState } from 'react';
 import { useS } from '../common/l10n_hooks';
 import { css, textStyleCss } from '../components/style_util';
@@ -56,7 +56,7 @@ export function PeopleBanner({ type, face, text, subText, onTap, onDismiss, test
   const s = useS();
   const colors = useQeloColorScheme();
   const theme = useQeloTextTheme();
-  const Action = type === 'suggestion' ? Search : UserPlus;
+  const Action = type === 'suggestion' ? Search : Plus;
   const swipe = useSwipeAway(onDismiss);
   return (
     <div
@@ -76,6 +76,8 @@ export function PeopleBanner({ type, face, text, subText, onTap, onDismiss, test
         alignItems: 'center',
         gap: 12,
         margin: 8,
+        // A review banner at the page's foot keeps clear of the system's lower inset.
+        marginBottom: type === 'suggestion' ? 'calc(8px + env(safe-area-inset-bottom, 0px))' : 8,
         padding: '8px 8px 8px 12px',
         border: `1px solid ${css(colors.lineLight)}`,
         borderRadius: 5,

@@ -9,9 +9,25 @@ import { GroupType } from '../gallery/group_type';
 import type { ShownGalleryFiles } from '../gallery/shown_gallery_files';
 
 const removingEventTypes = [EventType.deletedFromRemote, EventType.deletedFromEverywhere, EventType.hide] as const;
+/** A cluster's gallery also drops the files its cluster changed away from. */
+export const clusterRemovingEventTypes = [...removingEventTypes, EventType.peopleClusterChanged] as const;
 const PEOPLE_CHANGED = ['PeopleChangedEvent'] as const;
 
-export function PeopleGallery({ loader, tagPrefix, selection, header, shownFiles }: { loader: GalleryLoader; tagPrefix: string; selection: GallerySelection; header?: ReactNode; shownFiles: ShownGalleryFiles }) {
+export function PeopleGallery({
+  loader,
+  tagPrefix,
+  selection,
+  header,
+  shownFiles,
+  removing = removingEventTypes,
+}: {
+  loader: GalleryLoader;
+  tagPrefix: string;
+  selection: GallerySelection;
+  header?: ReactNode;
+  shownFiles: ShownGalleryFiles;
+  removing?: readonly EventType[];
+}) {
   return (
     <Gallery
       fileLoader={loader}
@@ -19,7 +35,7 @@ export function PeopleGallery({ loader, tagPrefix, selection, header, shownFiles
       tagPrefix={tagPrefix + tagPrefix}
       reloadEvent="LocalPhotosUpdatedEvent"
       forceReloadEvents={PEOPLE_CHANGED}
-      removingEventTypes={removingEventTypes}
+      removingEventTypes={removing}
       selection={selection}
       header={header}
       groupType={GroupType.day}

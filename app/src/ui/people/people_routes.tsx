@@ -1,4 +1,4 @@
-// How the people pages are opened, by name: the people section (from the search tab's people strip), a
+// How the people pages are opened, by name: all people (from the search tab's people strip), a
 // person's or a cluster's page, a person's clusters, the suggestion review, and the add-person sheet for a
 // cluster.
 import type { FilterOrigin } from '../../bridge/api';
@@ -7,8 +7,9 @@ import { GallerySelection } from '../gallery/gallery_selection';
 import { appNavigator } from '../navigation/navigator';
 import { AddPersonSheet, type AddPersonResult } from './add_person_sheet';
 
+/** Every person and unnamed cluster: the search tab's page of all results of its people. */
 export function openPeopleSection(): Promise<unknown> {
-  return appNavigator.open('PeopleSectionPage');
+  return appNavigator.open('SearchSectionAllPage', { sectionType: 'face' });
 }
 
 /** The search tab's people and results open the page with their filter and transition tag prefix. */
@@ -44,7 +45,12 @@ export function openSuggestionReview(personID: string): Promise<unknown> {
   return appNavigator.open('PersonReviewClusterSuggestion', { personID });
 }
 
+/** A keyboard taller than 100 lifts the sheet by its height less 80. */
+export function addPersonSheetLift(keyboardHeight: number): number {
+  return keyboardHeight > 100 ? keyboardHeight - 80 : 0;
+}
+
 /** The person the cluster was named as or merged into; nothing when the sheet was cancelled. */
 export function showAssignPersonAction(clusterID: string): Promise<AddPersonResult | undefined> {
-  return showModalBottomSheet<AddPersonResult>(<AddPersonSheet clusterID={clusterID} />, { label: 'Add name or merge', testId: 'add-person-sheet', topRadius: 5, draggable: false, liftedByKeyboard: true });
+  return showModalBottomSheet<AddPersonResult>(<AddPersonSheet clusterID={clusterID} />, { label: 'Add name or merge', testId: 'add-person-sheet', topRadius: 5, draggable: false, liftedByKeyboard: addPersonSheetLift });
 }

@@ -19,8 +19,8 @@ afterEach(() => {
 
 function render(count: number | (() => number)) {
   const n = typeof count === 'number' ? () => count : count;
-  appNavigator.open = ((name: string) => {
-    opened.push(name);
+  appNavigator.open = ((name: string, props?: { sectionType?: string }) => {
+    opened.push(props?.sectionType === undefined ? name : `${name} ${props.sectionType}`);
     return Promise.resolve(undefined);
   }) as typeof appNavigator.open;
   return renderAlbumScreen(<PeopleSection />, {
@@ -33,7 +33,7 @@ describe('the people strip', () => {
   it.each([
     { count: 5, leads: false },
     { count: 6, leads: true },
-  ])('with $count people the strip leads to all people: $leads', async ({ count, leads }) => {
+  ])('with $count people the strip leads to the page of all people: $leads', async ({ count, leads }) => {
     render(count);
     await waitFor(() => expect(screen.getAllByTestId(/^(person|cluster)-tile$/)).toHaveLength(count));
     expect(screen.getByTestId('person-name').textContent).toBe('Ann');
@@ -41,7 +41,7 @@ describe('the people strip', () => {
     // The whole strip is the target, the header as much as the row around the tiles.
     fireEvent.click(screen.getByTestId('people-strip-header'));
     fireEvent.click(screen.getByTestId('people-strip-row'));
-    expect(opened).toEqual(leads ? ['PeopleSectionPage', 'PeopleSectionPage'] : []);
+    expect(opened).toEqual(leads ? ['SearchSectionAllPage face', 'SearchSectionAllPage face'] : []);
     // A tap on a tile, its name as much as its face, is the tile's: it opens the person.
     opened.length = 0;
     fireEvent.click(screen.getByTestId('person-name'));

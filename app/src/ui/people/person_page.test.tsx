@@ -2,7 +2,7 @@
 // again), and when the menu is offered at all. The gallery's files and the review banner are seen in the
 // browser tests, over a real host.
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { GalleryPageWire, PeopleTile, PersonClusterView } from '../../bridge/api';
 import { galleryPageFromWire } from '../gallery/gallery_loader';
 import { GallerySelection } from '../gallery/gallery_selection';
@@ -87,6 +87,14 @@ describe("a person's page", () => {
     await waitFor(() => expect(screen.getAllByTestId('people-menu')).toHaveLength(1));
     fireEvent.click(screen.getByTestId('people-menu'));
     expect(within(screen.getByTestId('people-menu-list')).getAllByRole('menuitem').map((e) => e.textContent)).toEqual(['Show person']);
+  });
+
+  it('logs whom it is built for', async () => {
+    const info = vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    renderAlbumScreen(<div data-testid="base-page" />, host([tile('p1', 'Ann')]).services);
+    await openPage('p1');
+    await waitFor(() => expect(info.mock.calls.flat()).toContain('[_PeoplePageState] Building for Ann'));
+    info.mockRestore();
   });
 
   it.each([

@@ -7,6 +7,7 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import type { FilterOrigin } from '../../bridge/api';
 import { useServices } from '../bridge_context';
 import { useS } from '../common/l10n_hooks';
+import { PageLogger } from '../common/page_logger';
 import type { GallerySelection } from '../gallery/gallery_selection';
 import { useShownGalleryFiles } from '../gallery/shown_gallery_files';
 import { GalleryPageFrame } from '../gallery/pages/gallery_page_frame';
@@ -21,6 +22,8 @@ import { openSuggestionReview } from './people_routes';
 import { useLoaded } from './use_people';
 import { usePeopleChanges } from './use_people_changes';
 import { type PeoplePopupAction, usePersonActions } from './use_person_actions';
+
+const logger = new PageLogger('_PeoplePageState');
 
 /** Every cluster of the person holds at least this many files before a review is offered. */
 const SUGGESTION_BANNER_MIN_FILES = 10;
@@ -51,6 +54,9 @@ export function PersonPage({ personID, selection, tagPrefix = '', filters }: Per
   const [bannerDismissed, setBannerDismissed] = useState(false);
   const loader = useMemo(() => peopleGalleryLoader(() => services.people.personFiles(personID), (all) => setHasFiles(all.length > 0)), [services, personID]);
   const name = person.value?.name ?? '';
+  useEffect(() => {
+    if (person.value) logger.info(`Building for ${person.value.name}`);
+  }, [person.value]);
   const smallest = clusters.value === undefined || clusters.value.length === 0 ? undefined : Math.min(...clusters.value.map((c) => c.fileCount));
   const showBanner = !bannerDismissed && smallest !== undefined && smallest >= SUGGESTION_BANNER_MIN_FILES && hasFiles;
   const { menu, choose } = usePersonActions(personID, person.value, person.reload);

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { SearchResultItem } from '../../bridge/api';
 import { renderAlbumScreen } from '../test_support/album_bridge';
 import { DiscoverySection } from './discovery_section';
+import { LocationsSection } from './locations_section';
 
 const prompt = (name: string): SearchResultItem => ({ id: name, kind: 'magic', name, heroTag: name, fileCount: 1, preview: null, collectionID: null, tap: { kind: 'openMagicResultScreen', enableGrouping: true }, positions: {} });
 
@@ -86,5 +87,36 @@ describe('the discovery strip', () => {
     expect(shown()).toEqual(['Cats']);
     unmount();
     expect(released).toContain(answers[3]!.holder);
+  });
+});
+
+const place = (name: string): SearchResultItem => ({ id: name, kind: 'location', name, heroTag: `ResultType.location_${name}`, fileCount: 2, preview: null, collectionID: null, tap: { kind: 'openLocationScreen', tagName: name }, positions: null });
+
+describe('the locations strip', () => {
+  it('reloads its nine examples itself when a tag changes, and takes every list the tab hands in, an empty one too', async () => {
+    const asked: unknown[][] = [];
+    let handInPlaces: (list: SearchResultItem[]) => void = () => undefined;
+    function Places() {
+      const [list, setList] = useState([place('Paris')]);
+      handInPlaces = setList;
+      return <LocationsSection results={list} />;
+    }
+    const tiles = () => screen.queryAllByTestId('section-tile').map((t) => t.getAttribute('aria-label'));
+    const { emit } = renderAlbumScreen(<Places />, {
+      search: {
+        sectionAll: (...args) => {
+          asked.push(args);
+          return Promise.resolve([place('Lyon'), place('Nice')]);
+        },
+        releaseResults: () => Promise.resolve(),
+      },
+    });
+    expect(tiles()).toEqual(['Paris']);
+    emit('LocationTagUpdatedEvent');
+    await waitFor(() => expect(tiles()).toEqual(['Lyon', 'Nice']));
+    expect(asked.map(([key, , limit]) => [key, limit])).toEqual([['location', 9]]);
+    act(() => handInPlaces([]));
+    expect(tiles()).toEqual([]);
+    expect(screen.getByTestId('section-location').getAttribute('data-empty')).toBe('true');
   });
 });

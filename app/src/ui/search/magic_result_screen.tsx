@@ -1,7 +1,7 @@
 // The page of one semantic result (a typed meaning or a discovery prompt): its files in relevance order
 // without groups, or by day newest first, switched by the sort menu. Deleted and hidden files leave it.
 import { ArrowDownUp } from 'lucide-react';
-import { useMemo, useState } from 'react';
+import { useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { GalleryFile, SearchResultItem } from '../../bridge/api';
 import { EventType } from '../../events/files_updated_event';
 import { useS } from '../common/l10n_hooks';
@@ -20,13 +20,23 @@ import { ResultFilesFailed } from './result_files_failed';
 const logger = new PageLogger('_MagicResultScreenState');
 const removingEventTypes = [EventType.deletedFromRemote, EventType.deletedFromEverywhere, EventType.hide] as const;
 
-type Sort = 'mostRecent' | 'mostRelevant';
+export type Sort = 'mostRecent' | 'mostRelevant';
 
-/** Relevance positions: the ones handed in, else (for an ungrouped start) the order handed in. */
+const emptyPositions = new Map<number, number>();
+
+const noPositions = 'fileIdToPosMap is empty, cannot sort by most relevant.';
+
+/**
+ * Relevance positions, worked out once when the files arrive: the ones handed in, else (for an ungrouped
+ * start) the order handed in; a grouped start without them can never sort by relevance, and says so.
+ */
 export function relevancePositions(files: readonly GalleryFile[], positions: Record<number, number>, enableGrouping: boolean): Map<number, number> {
   const given = Object.entries(positions);
   if (given.length > 0) return new Map(given.map(([id, pos]) => [Number(id), pos]));
-  if (enableGrouping) return new Map();
+  if (enableGrouping) {
+    logger.warning(noPositions);
+    return new Map();
+  }
   logger.warning('fileIdToPosMap is empty, assuming existing list of files is sorted by most relevant.');
   return new Map(files.map((f, i) => [f.uploadedFileID ?? -1, i]));
 }
@@ -36,7 +46,7 @@ export function orderFor(files: readonly GalleryFile[], sorted: Sort | null, pos
   if (sorted === 'mostRecent') return [...files].sort((a, b) => b.creationTime - a.creationTime);
   if (sorted === 'mostRelevant') {
     if (positions.size === 0) {
-      logger.warning('fileIdToPosMap is empty, cannot sort by most relevant.');
+      logger.warning(noPositions);
       return files;
     }
     const pos = (f: GalleryFile) => positions.get(f.uploadedFileID ?? -1) ?? Number.MAX_SAFE_INTEGER;
@@ -45,19 +55,52 @@ export function orderFor(files: readonly GalleryFile[], sorted: Sort | null, pos
   return files;
 }
 
-export function MagicResultScreen({ result, tagPrefix, enableGrouping, positions }: { result: SearchResultItem; tagPrefix: string; enableGrouping: boolean; positions: Record<number, number> }) {
+/** The screen's title with its sort menu, which is offered while nothing is selected. */
+export function MagicResultTitleBar({ title, selection, onChoose }: { title: string; selection: GallerySelection; onChoose: (sort: Sort) => void }) {
   const s = useS();
+  const [menuOpen, setMenuOpen] = useState(false);
+  const selecting = useSyncExternalStore(selection.subscribe, () => !selection.isEmpty);
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', position: 'relative' }}>
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <PlainTitleBar title={title} />
+      </div>
+      {selecting ? null : (
+        <button type="button" className="qelo-plain-button qelo-focus-ring" data-testid="magic-sort" aria-label={s.sort} title={s.sort} aria-haspopup="menu" aria-expanded={menuOpen} onClick={() => setMenuOpen(true)} style={{ padding: 12, display: 'flex' }}>
+          <ArrowDownUp size={20} aria-hidden />
+        </button>
+      )}
+      {menuOpen && !selecting ? (
+        <PopupMenu<Sort>
+          testId="magic-sort-menu"
+          items={[
+            { value: 'mostRecent', label: s.mostRecent },
+            { value: 'mostRelevant', label: s.mostRelevant },
+          ]}
+          onChoose={(sort) => {
+            setMenuOpen(false);
+            onChoose(sort);
+          }}
+          onClose={() => setMenuOpen(false)}
+        />
+      ) : null}
+    </div>
+  );
+}
+
+export function MagicResultScreen({ result, tagPrefix, enableGrouping, positions }: { result: SearchResultItem; tagPrefix: string; enableGrouping: boolean; positions: Record<number, number> }) {
   const { files, failed } = useResultFiles(result);
   const selection = useMemo(() => new GallerySelection(), []);
   const [grouped, setGrouped] = useState(enableGrouping);
   // Which sort made the order; none until the user changes the state it opened in.
   const [sorted, setSorted] = useState<Sort | null>(null);
-  const [menuOpen, setMenuOpen] = useState(false);
-  const relevance = useMemo(() => (files === null ? new Map<number, number>() : relevancePositions(files, positions, enableGrouping)), [files, positions, enableGrouping]);
+  // From the files as they first arrived: later deletions leave the other files' positions as they were.
+  const relevanceAtStart = useRef<Map<number, number> | null>(null);
+  if (files !== null && relevanceAtStart.current === null) relevanceAtStart.current = relevancePositions(files, positions, enableGrouping);
+  const relevance = relevanceAtStart.current ?? emptyPositions;
   const shown = useMemo(() => (files === null ? null : orderFor(files, sorted, relevance)), [files, sorted, relevance]);
   const loader = useMemo(() => (shown === null ? null : listLoader(shown)), [shown]);
   const choose = (sort: Sort) => {
-    setMenuOpen(false);
     // The sort already in force changes nothing.
     if (sort === 'mostRecent' && !grouped) {
       setSorted('mostRecent');
@@ -67,27 +110,7 @@ export function MagicResultScreen({ result, tagPrefix, enableGrouping, positions
       setGrouped(false);
     }
   };
-  const titleBar = (
-    <div style={{ display: 'flex', alignItems: 'center', position: 'relative' }}>
-      <div style={{ flex: 1, minWidth: 0 }}>
-        <PlainTitleBar title={result.name} />
-      </div>
-      <button type="button" className="qelo-plain-button qelo-focus-ring" data-testid="magic-sort" aria-label={s.sort} title={s.sort} aria-haspopup="menu" aria-expanded={menuOpen} onClick={() => setMenuOpen(true)} style={{ padding: 12, display: 'flex' }}>
-        <ArrowDownUp size={20} aria-hidden />
-      </button>
-      {menuOpen ? (
-        <PopupMenu<Sort>
-          testId="magic-sort-menu"
-          items={[
-            { value: 'mostRecent', label: s.mostRecent },
-            { value: 'mostRelevant', label: s.mostRelevant },
-          ]}
-          onChoose={choose}
-          onClose={() => setMenuOpen(false)}
-        />
-      ) : null}
-    </div>
-  );
+  const titleBar = <MagicResultTitleBar title={result.name} selection={selection} onChoose={choose} />;
   const plain = failed ? (
     <ResultFilesFailed />
   ) : shown === null || loader === null ? (

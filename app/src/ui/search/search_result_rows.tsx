@@ -73,16 +73,19 @@ export function SearchableItemWidget({ result, onTap }: { result: SearchResultIt
       data-kind={result.kind}
       aria-label={result.name === '' ? undefined : result.name}
       onClick={tap}
-      style={{ display: 'flex', alignItems: 'center', gap: 12, width: '100%', border: `1px solid ${css(colors.lineLight)}`, borderRadius: 4, textAlign: 'start', padding: 0 }}
+      style={{ display: 'flex', alignItems: 'center', width: '100%', border: `1px solid ${css(colors.lineLight)}`, borderRadius: 4, textAlign: 'start', padding: 0 }}
     >
-      <SearchThumbnail result={result} size={60} style={{ borderRadius: '4px 0 0 4px' }} />
-      <span style={{ flex: 6, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        {unnamedCluster ? null : (
-          <span data-testid="searchable-item-name" style={{ ...textStyleCss(text.text16), color: result.kind === 'locationSuggestion' ? css(colors.textSecondary) : undefined, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-            {result.name}
-          </span>
-        )}
-        {count !== null && count > 0 ? <span style={{ ...textStyleCss(text.text14), color: css(colors.textSecondary) }}>{s.memoryCount(count, String(count))}</span> : null}
+      {/* The picture, name and count take six sevenths of the row; the chevron the last seventh. */}
+      <span style={{ flex: 6, minWidth: 0, display: 'flex', alignItems: 'center', gap: 12 }}>
+        <SearchThumbnail result={result} size={60} style={{ borderRadius: '4px 0 0 4px' }} />
+        <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
+          {unnamedCluster ? null : (
+            <span data-testid="searchable-item-name" style={{ ...textStyleCss(text.text16), color: result.kind === 'locationSuggestion' ? css(colors.textSecondary) : undefined, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+              {result.name}
+            </span>
+          )}
+          {count !== null && count > 0 ? <span style={{ ...textStyleCss(text.text14), color: css(colors.textSecondary) }}>{s.memoryCount(count, String(count))}</span> : null}
+        </span>
       </span>
       <span style={{ flex: 1, display: 'flex', justifyContent: 'center' }}>
         <ChevronRight size={24} aria-hidden />

@@ -30,7 +30,7 @@ export function SearchSuggestionsWidget() {
     <section data-testid="search-suggestions" aria-label={s.search} style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
       <BackBar />
       <div style={{ padding: '0 16px 8px', minHeight: 20 }} aria-live="polite">
-        {isLoading ? <QeloLoadingWidget size={14} /> : <span data-testid="search-result-count" style={textStyleCss(text.text14)}>{s.searchResultCount(rows.length)}</span>}
+        {isLoading ? <QeloLoadingWidget size={14} /> : <span data-testid="search-result-count" style={{ ...textStyleCss(text.text14), animation: 'qeloFadeIn 60ms' }}>{s.searchResultCount(rows.length)}</span>}
       </div>
       <ul data-testid="search-results" data-query={query} style={{ flex: 1, overflowY: 'auto', listStyle: 'none', margin: 0, padding: '0 16px', display: 'flex', flexDirection: 'column', gap: 8 }}>
         {rows.map((r) => (

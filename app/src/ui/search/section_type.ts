@@ -53,10 +53,14 @@ export function getCTAIcon(t: CtaKind): (typeof CTA_ICONS)[CtaKind] {
 }
 
 /** The events after which a kind's view-all page loads again. */
-export const viewAllUpdateEvents: Partial<Record<SearchSectionKey, 'LocationTagUpdatedEvent' | 'CollectionUpdatedEvent'>> = {
+export const viewAllUpdateEvents: Partial<Record<SearchSectionKey, 'PeopleChangedEvent' | 'LocationTagUpdatedEvent' | 'CollectionUpdatedEvent'>> = {
+  face: 'PeopleChangedEvent',
   location: 'LocationTagUpdatedEvent',
   album: 'CollectionUpdatedEvent',
 };
+
+/** How many examples the search tab loads of each section. */
+export const SECTION_LIMIT = 9;
 
 /** A strip shows the chevron to all its results from this many on. */
 export const MORE_FROM = 8;

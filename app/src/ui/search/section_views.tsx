@@ -1,17 +1,18 @@
 // The search tab's strips: a header (with a chevron to all results from 8 results on), a sideways row of
-// tiles and, for albums, contacts and locations, a call-to-action tile; an empty strip explains its kind.
-import { ChevronRight, Globe, MapPin } from 'lucide-react';
+// tiles and, for albums and contacts, a call-to-action tile; an empty strip explains its kind. The
+// locations strip is built from the same parts in its own file.
+import { ChevronRight, type LucideIcon } from 'lucide-react';
 import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import type { RemoteServices, SearchResultItem, SearchSectionKey } from '../../bridge/api';
 import { S } from '../../generated/l10n';
 import { useServices } from '../bridge_context';
 import { useS } from '../common/l10n_hooks';
 import { createNewAlbum } from '../collections/new_album_icon';
+import { DashedOutline } from '../components/dashed_outline';
 import { css, textStyleCss } from '../components/style_util';
 import { useBrightness, useQeloColorScheme, useQeloTextTheme } from '../components/theme_context';
 import { showAddLocationSheet } from '../location/location_routes';
 import { showPickCenterPointSheet } from '../location/pick_center_point_sheet';
-import { openMapScreen } from '../map/map_routes';
 import { appNavigator } from '../navigation/navigator';
 import { shareText } from '../sharing/share_text';
 import { openSearchResult } from './result_tap';
@@ -22,7 +23,7 @@ import { FileTypePicture } from './file_type_picture';
 
 /** The call to action of a kind: add a location, create an album, or invite someone. */
 export async function ctaOnTap(services: RemoteServices, t: CtaKind): Promise<void> {
-  if (t === 'album') return createNewAlbum(services);
+  if (t === 'album') return createNewAlbum(services, { failureLine: 'Failed to create a new album' });
   if (t === 'contacts') return shareText((S.maybeOf() ?? S.unloaded).shareTextRecommendUsingQelo);
   const point = await showPickCenterPointSheet();
   if (point === undefined) return;
@@ -42,27 +43,35 @@ export function SectionHeader({ type, hasMore }: { type: SearchSectionKey; hasMo
   );
 }
 
-const dashed = (colour: string): CSSProperties => ({ border: `1.5px dashed ${colour}`, boxSizing: 'border-box' });
+/** A box with a dotted outline and an icon in its middle, the picture of every call to action. */
+export function DottedBox({ width, height, round, icon: Icon, iconSize, outline }: { width: number; height: number; round: boolean; icon: LucideIcon; iconSize: number; outline: { strokeWidth: number; dash: number; gap: number; radius?: number } }) {
+  const colors = useQeloColorScheme();
+  return (
+    <span data-testid="dotted-box" style={{ position: 'relative', width, height, flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <DashedOutline colour={css(colors.textSecondary)} strokeWidth={outline.strokeWidth} dash={outline.dash} gap={outline.gap} radius={round ? 'circle' : (outline.radius ?? 0)} />
+      <Icon size={iconSize} aria-hidden />
+    </span>
+  );
+}
+
+/** Two lines at most, centred, cut with an ellipsis. */
+const twoLines: CSSProperties = { textAlign: 'center', overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical' };
 
 /** The empty strip's call to action; kinds without one keep the space. */
 export function SearchSectionEmptyCTAIcon({ type }: { type: SearchSectionKey }) {
   const s = useS();
   const services = useServices();
   const text = useQeloTextTheme();
-  const colors = useQeloColorScheme();
   if (!hasCta(type)) return <div style={{ height: 115 }} />;
-  const Icon = getCTAIcon(type);
   return (
     <button type="button" className="qelo-plain-button qelo-focus-ring" data-testid="section-empty-cta" onClick={() => void ctaOnTap(services, type)} style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 10, width: 88 }}>
-      <span style={{ ...dashed(css(colors.textSecondary)), width: 62, height: 62, borderRadius: '50%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <Icon size={20} aria-hidden />
-      </span>
-      <span style={{ ...textStyleCss(text.text14), textAlign: 'center' }}>{getCTAText(s, type)}</span>
+      <DottedBox width={62.5} height={62.5} round icon={getCTAIcon(type)} iconSize={20} outline={{ strokeWidth: 1.5, dash: 3.875, gap: 3.875 }} />
+      <span style={{ ...textStyleCss(text.text14), ...twoLines }}>{getCTAText(s, type)}</span>
     </button>
   );
 }
 
-function EmptyStrip({ type, extra }: { type: SearchSectionKey; extra?: ReactNode }) {
+export function EmptyStrip({ type, extra }: { type: SearchSectionKey; extra?: ReactNode }) {
   const s = useS();
   const text = useQeloTextTheme();
   const colors = useQeloColorScheme();
@@ -78,15 +87,15 @@ function EmptyStrip({ type, extra }: { type: SearchSectionKey; extra?: ReactNode
   );
 }
 
-function Row({ children }: { children: ReactNode }) {
+export function Row({ children }: { children: ReactNode }) {
   return <ul style={{ display: 'flex', gap: 8, overflowX: 'auto', listStyle: 'none', margin: 0, padding: '4px 16px 12px', overscrollBehaviorX: 'contain' }}>{children}</ul>;
 }
 
-function Tile({ result, width, picture, children }: { result: SearchResultItem; width: number; picture: ReactNode; children?: ReactNode }) {
+export function Tile({ result, width, minHeight, picture, children }: { result: SearchResultItem; width: number; minHeight?: number; picture: ReactNode; children?: ReactNode }) {
   const services = useServices();
   return (
     <li style={{ flex: 'none', width }}>
-      <button type="button" className="qelo-plain-button qelo-focus-ring" data-testid="section-tile" data-kind={result.kind} aria-label={result.name} onClick={() => void openSearchResult(services, result, '')} style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 6, width, padding: 0, position: 'relative' }}>
+      <button type="button" className="qelo-plain-button qelo-focus-ring" data-testid="section-tile" data-kind={result.kind} aria-label={result.name} onClick={() => void openSearchResult(services, result, '')} style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 6, width, minHeight, padding: 0, position: 'relative' }}>
         {picture}
         {children}
       </button>
@@ -95,7 +104,7 @@ function Tile({ result, width, picture, children }: { result: SearchResultItem; 
 }
 
 /** `wholeWords`: a word never breaks inside; a word wider than the caption makes the text smaller instead. */
-function Caption({ children, lines = 1, light = false, wholeWords = false }: { children: ReactNode; lines?: number; light?: boolean; wholeWords?: boolean }) {
+export function Caption({ children, lines = 1, light = false, wholeWords = false }: { children: ReactNode; lines?: number; light?: boolean; wholeWords?: boolean }) {
   const text = useQeloTextTheme();
   const ref = useRef<HTMLSpanElement>(null);
   const [fontSize, setFontSize] = useState(text.text14.fontSize);
@@ -128,6 +137,21 @@ const MIN_CAPTION_SIZE = 10;
 /** Centred over the bottom of the picture; the tile sets the text's width. */
 const overText: CSSProperties = { position: 'absolute', left: '50%', transform: 'translateX(-50%)', bottom: 8 };
 const darkened: CSSProperties = { position: 'absolute', inset: 0, background: 'linear-gradient(to bottom, transparent 10%, rgba(0,0,0,0.5))', borderRadius: 4 };
+
+/** A picture on a backing one point wider on each side. */
+function OnBacking({ width, height, children }: { width: number; height: number; children: ReactNode }) {
+  const colors = useQeloColorScheme();
+  return (
+    <span data-testid="tile-backing" style={{ position: 'relative', display: 'block', width: width + 2, height: height + 2, borderRadius: 5, background: css(colors.fillLight) }}>
+      <span style={{ position: 'absolute', top: 1, left: 1, width, height }}>{children}</span>
+    </span>
+  );
+}
+
+/** A contact's picture is a circle this wide; its invitation tile has the same size. */
+const CONTACT_DIAMETER = 67.75;
+/** A contact tile is at least this high, so the invitation tile beside it lines up. */
+const CONTACT_TILE_HEIGHT = 115.5;
 
 /** An album's name, and under it its file count once known (nothing for none). */
 function AlbumTile({ result }: { result: SearchResultItem }) {
@@ -187,9 +211,9 @@ function TileFor({ type, result }: { type: SearchSectionKey; result: SearchResul
     return (
       <Tile
         result={result}
-        width={100}
+        width={102}
         picture={
-          <span style={{ position: 'relative', display: 'block' }}>
+          <OnBacking width={100} height={h}>
             <SearchThumbnail result={result} size={[100, h]} style={{ borderRadius: 4 }} />
             <span style={darkened} />
             <span style={{ ...overText, width: type === 'moment' ? 76 : 88 }}>
@@ -197,15 +221,17 @@ function TileFor({ type, result }: { type: SearchSectionKey; result: SearchResul
                 {result.name}
               </Caption>
             </span>
-          </span>
+          </OnBacking>
         }
       />
     );
   }
   if (type === 'contacts') {
     return (
-      <Tile result={result} width={100} picture={<SearchThumbnail result={result} size={68} style={{ borderRadius: '50%' }} />}>
-        <Caption lines={2}>{result.name}</Caption>
+      <Tile result={result} width={100} minHeight={CONTACT_TILE_HEIGHT} picture={<SearchThumbnail result={result} size={CONTACT_DIAMETER} style={{ borderRadius: '50%' }} />}>
+        <span style={{ width: 91.5 }}>
+          <Caption lines={2}>{result.name}</Caption>
+        </span>
       </Tile>
     );
   }
@@ -223,19 +249,17 @@ function FileTypeTile({ result }: { result: SearchResultItem }) {
   return <Tile result={result} width={68} picture={<FileTypePicture name={result.name} />} />;
 }
 
-function CtaTile({ type }: { type: CtaKind }) {
+/** The last tile of the albums and contacts strips: "Add new" in a dotted square, "Invite" in a dotted circle. */
+function CtaTile({ type }: { type: 'album' | 'contacts' }) {
   const s = useS();
   const services = useServices();
-  const colors = useQeloColorScheme();
-  const Icon = getCTAIcon(type);
   const round = type === 'contacts';
+  const size = round ? CONTACT_DIAMETER : 100;
   return (
     <li style={{ flex: 'none', width: 100 }}>
-      <button type="button" className="qelo-plain-button qelo-focus-ring" data-testid="section-cta" onClick={() => void ctaOnTap(services, type)} style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 6, width: 100, padding: 0 }}>
-        <span style={{ ...dashed(css(colors.textSecondary)), width: round ? 68 : 100, height: round ? 68 : 100, borderRadius: round ? '50%' : 4, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <Icon size={24} aria-hidden />
-        </span>
-        <Caption>{type === 'location' ? 'Add new' : getCTAText(s, type)}</Caption>
+      <button type="button" className="qelo-plain-button qelo-focus-ring" data-testid="section-cta" onClick={() => void ctaOnTap(services, type)} style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 6, width: 100, minHeight: round ? CONTACT_TILE_HEIGHT : undefined, padding: 0 }}>
+        <DottedBox width={size} height={size} round={round} icon={getCTAIcon(type)} iconSize={24} outline={{ strokeWidth: 1.5, dash: 3, gap: 3, radius: 4 }} />
+        <Caption>{getCTAText(s, type)}</Caption>
       </button>
     </li>
   );
@@ -251,58 +275,7 @@ export function SectionStrip({ type, results }: { type: SearchSectionKey; result
         {results.map((r) => (
           <TileFor key={r.id} type={type} result={r} />
         ))}
-        {hasCta(type) ? <CtaTile type={type} /> : null}
-      </Row>
-    </section>
-  );
-}
-
-function MapTile({ small }: { small: boolean }) {
-  const s = useS();
-  const services = useServices();
-  const colors = useQeloColorScheme();
-  const size = small ? 62 : 100;
-  return (
-    <li style={{ flex: 'none', width: small ? 88 : 100, listStyle: 'none' }}>
-      <button type="button" className="qelo-plain-button qelo-focus-ring" data-testid={small ? 'go-to-map' : 'go-to-map-with-bg'} onClick={() => void openMapScreen(services)} style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 6, width: '100%', padding: 0 }}>
-        <span style={{ width: size, height: small ? size : 123, borderRadius: small ? '50%' : 12, background: css(colors.fillMedium), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <Globe size={small ? 24 : 40} aria-hidden />
-        </span>
-        <Caption>{s.yourMap}</Caption>
-      </button>
-    </li>
-  );
-}
-
-/** The locations strip: the map, the tags and suggested cities, and "Add new". */
-export function LocationsSection({ results }: { results: readonly SearchResultItem[] }) {
-  if (results.length === 0) return <EmptyStrip type="location" extra={<ul style={{ margin: 0, padding: 0 }}><MapTile small /></ul>} />;
-  return (
-    <section data-testid="section-location" data-count={results.length}>
-      <SectionHeader type="location" hasMore={results.length >= MORE_FROM} />
-      <Row>
-        <MapTile small={false} />
-        {results.map((r) => (
-          <Tile
-            key={r.id}
-            result={r}
-            width={100}
-            picture={
-              <span style={{ position: 'relative', display: 'block', width: 100, height: 123, borderRadius: 12, overflow: 'hidden', background: '#333' }}>
-                <span style={{ position: 'absolute', top: 5, left: 5 }}>
-                  <SearchThumbnail result={r} size={90} style={{ borderRadius: 7 }} />
-                </span>
-                <span style={{ position: 'absolute', top: 8, left: 8, width: 15, height: 15, borderRadius: '50%', background: 'rgba(0,0,0,0.6)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-                  <MapPin size={11} color="#fff" aria-hidden />
-                </span>
-                <span style={{ position: 'absolute', left: 5, right: 5, bottom: 6 }}>
-                  <Caption light>{r.name}</Caption>
-                </span>
-              </span>
-            }
-          />
-        ))}
-        <CtaTile type="location" />
+        {type === 'album' || type === 'contacts' ? <CtaTile type={type} /> : null}
       </Row>
     </section>
   );

@@ -10,13 +10,14 @@ import { PageLogger } from '../common/page_logger';
 import { TabChangedEventSource, tabChangedEvents } from '../home/home_tab_events';
 import { useNotifier } from '../components/use_notifier';
 import { useResultHolders } from './result_holders';
+import { SECTION_LIMIT } from './section_type';
 import { SEARCH_TAB_INDEX } from './search_widget';
 
 const logger = new PageLogger('AllSectionsExamplesProvider');
-export const SECTION_LIMIT = 9;
+const sectionsLogger = new PageLogger('_AllSearchSectionsState');
 
 export interface SectionExamples {
-  /** Null until the first load has finished. */
+  /** Null until the first load has finished, and after a load that failed. */
   examples: SearchSections | null;
   faceSearchEnabled: boolean;
   /** A reload waits or runs. */
@@ -26,20 +27,30 @@ export interface SectionExamples {
 export function useSectionExamples({ delay = 3000, forcedAfter = 12000 }: { delay?: number; forcedAfter?: number } = {}): SectionExamples {
   const services = useServices();
   const [state, setState] = useState<{ examples: SearchSections | null; faceSearchEnabled: boolean }>({ examples: null, faceSearchEnabled: false });
-  const debouncer = useRef(new Debouncer(delay, { executionInterval: forcedAfter, onError: (e) => logger.severe('Error reloading all sections: ', e) })).current;
+  const debouncer = useRef(new Debouncer(delay, { executionInterval: forcedAfter, onError: (e) => logger.severe('Error reloading all sections', e) })).current;
   const reloading = useNotifier(debouncer.activeNotifier);
-  const flags = useRef({ onSearchTab: false, pending: false, generation: 0 });
+  // `tagChanged`: a location tag (or the cities' data) changed while a load ran, which may have read the places before it.
+  const flags = useRef({ onSearchTab: false, pending: false, generation: 0, tagChanged: false });
   const holders = useResultHolders('sections');
   const load = useCallback(async () => {
     const gen = ++flags.current.generation;
     logger.info("'_debounceTimer: reloading all sections in search tab");
     const holder = holders.create();
+    flags.current.tagChanged = false;
     let loaded: [SearchSections, boolean];
     try {
       loaded = await Promise.all([services.search.sections(SECTION_LIMIT, holder), services.search.faceSearchEnabled()]);
+      // The locations strip reloads itself on a tag's change, but only once it shows: a change during the load
+      // (the cities' data arriving after start-up) is read again here, or the strip would show the places before it.
+      if (flags.current.tagChanged && gen === flags.current.generation) loaded[0].location = await services.search.sectionAll('location', holder, SECTION_LIMIT);
     } catch (e) {
       holders.release(holder);
-      throw e;
+      // The tab shows its loading indicator until a later load succeeds.
+      if (gen === flags.current.generation) {
+        sectionsLogger.severe('Failed to load sections', e);
+        setState((s) => ({ ...s, examples: null }));
+      }
+      return;
     }
     const [examples, faceSearchEnabled] = loaded;
     // An older load that ends late never replaces a newer one.
@@ -81,10 +92,9 @@ export function useSectionExamples({ delay = 3000, forcedAfter = 12000 }: { dela
   useHostEvent('LocalPhotosUpdatedEvent', dataUpdate);
   useHostEvent('CollectionUpdatedEvent', dataUpdate);
   useHostEvent('PeopleChangedEvent', dataUpdate);
-  // A tag's change shows in the locations strip at once.
   useHostEvent(
     'LocationTagUpdatedEvent',
-    useCallback(() => void load().catch((e: unknown) => logger.severe('Error reloading all sections: ', e)), [load]),
+    useCallback(() => void (flags.current.tagChanged = true), []),
   );
   return { ...state, reloading };
 }

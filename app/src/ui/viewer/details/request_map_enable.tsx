@@ -4,7 +4,7 @@ import { S } from '../../../generated/l10n';
 import { showChoiceDialog } from '../../common/dialog_util';
 import { PageLogger } from '../../common/page_logger';
 import { showShortToast } from '../../common/toast_util';
-import { ButtonAction } from '../../components/models/button_type';
+import { ButtonAction, ButtonType } from '../../components/models/button_type';
 
 const logger = new PageLogger('requestForMapEnable');
 
@@ -15,6 +15,7 @@ export async function requestForMapEnable(api: Remote<FileDetailsApi>, mapEnable
     title: m.enableMaps,
     body: m.enableMapsDesc,
     firstButtonLabel: m.enableMaps,
+    firstButtonType: ButtonType.primary,
     secondButtonLabel: m.cancel,
     firstButtonOnTap: () => api.enableMaps(),
   });
