@@ -26,17 +26,35 @@ async function openAsFamilyMember(page: Page, width: number): Promise<{ email: s
   return { email, me, view: top(page).getByTestId('child-subscription') };
 }
 
+/** From now on the page records the wait dialogs it shows, however briefly, by their text. */
+async function recordWaitDialogs(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { waitDialogs: string[] }).waitDialogs = seen;
+    new MutationObserver(() => {
+      for (const el of document.querySelectorAll<HTMLElement>('[data-testid="progress-dialog"]:not([data-counted])')) {
+        el.dataset['counted'] = '';
+        seen.push(el.textContent ?? '');
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { waitDialogs: string[] }).waitDialogs);
+}
 
 for (const width of [390, 1280]) {
   test(`at ${width} px "Family plans" on a free account explains family plans, by keyboard`, async ({ page }) => {
     await page.setViewportSize({ width, height: 844 });
+    const waits = await recordWaitDialogs(page);
     await signUpThroughUi(page, rig.world, freshEmail());
     await tabToSettingsEntry(page, 'general-family-plans');
+    const before = (await waits()).length;
     await page.keyboard.press('Enter');
     const dialog = page.getByTestId('dialog');
     await expect(dialog).toContainText('Family plans');
     await expect(dialog).toContainText('Add 5 family members to your existing plan without paying extra.');
     await expect(dialog).toContainText('Subscribe now to get started!');
+    // Nothing is fetched for the family web app of a free account: no wait shows before the explanation.
+    expect((await waits()).slice(before)).toEqual([]);
     await expectAccessible(page, 'the family plans explanation');
     await tabTo(page, page.getByTestId('dialog-ok'));
     await page.keyboard.press('Enter');
@@ -54,12 +72,16 @@ test('"Family plans" with a paid add-on on the free plan opens the family web ap
   const family = `${rig.world.server.url}/family`;
   await rig.world.host.stop();
   rig.host = await startHost({ endpoint: rig.world.server.url, dataDir: rig.world.host.dataDir, env: { ...argonEnv, QELO_FAMILY_URL: family } });
+  const waits = await recordWaitDialogs(page);
   await page.goto(rig.host.url);
   await expectHome(page, email);
   await tabToSettingsEntry(page, 'general-family-plans');
+  const before = (await waits()).length;
   await page.keyboard.press('Enter');
   const portal = top(page).getByTestId('web-page');
   await expect(portal).toContainText('Family');
+  // The families token is fetched under a wait.
+  expect((await waits()).slice(before)).toEqual(['Please wait...']);
   const src = new URL((await portal.getByTestId('web-page-frame').getAttribute('src')) ?? '');
   expect(`${src.origin}${src.pathname}`).toBe(family);
   expect(src.searchParams.get('isFamilyCreated')).toBe('false');

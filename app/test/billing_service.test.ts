@@ -140,17 +140,15 @@ describe('family web app', () => {
     ['a free account with a paid add-on', { isFreePlan: true, hasPaidAddon: true, isPartOfFamily: false }, 'false'],
     ['a family member', { isFreePlan: false, hasPaidAddon: false, isPartOfFamily: true }, 'true'],
   ])('opens with a fresh families token for %s', async (_name, facts, created) => {
-    const outcome = await billing.familyPortal(facts);
-    if (outcome.kind !== 'portal') throw new Error(`expected the portal, got ${outcome.kind}`);
-    const url = new URL(outcome.url);
+    expect(billing.opensFamilyPortal(facts)).toBe(true);
+    const url = new URL(await billing.familyPortalUrl(facts.isPartOfFamily));
     expect(`${url.origin}${url.pathname}`).toBe('https://family.qelo.test/');
     expect(url.searchParams.get('token')).toMatch(/.{16,}/);
     expect(url.searchParams.get('isFamilyCreated')).toBe(created);
   });
 
-  it('explains family plans to a free account without add-ons, without asking for a token', async () => {
-    familiesToken = () => Promise.reject(new Error('no token should be asked for'));
-    expect(await billing.familyPortal({ isFreePlan: true, hasPaidAddon: false, isPartOfFamily: false })).toEqual({ kind: 'overview' });
+  it('explains family plans to a free account without add-ons', () => {
+    expect(billing.opensFamilyPortal({ isFreePlan: true, hasPaidAddon: false, isPartOfFamily: false })).toBe(false);
   });
 });
 

@@ -27,6 +27,7 @@ import { EventRecorder, settle } from './support/bus_events';
 import { mediaRig, type MediaRig } from './support/media_rig';
 import { createServerAccount, uploadEncrypted, type ServerAccount } from './support/server_files';
 import { Bus } from '../src/core/event_bus';
+import { Logger, type LogRecord } from '../src/core/error-reporting/logger';
 
 type Library = Pick<PhotoLibrary, 'getAssetByID' | 'exists' | 'deleteWithIds' | 'recordedFile'>;
 
@@ -442,5 +443,53 @@ describe('freeing device space', () => {
     libraryCalls = [];
     expect(await util(flaky).deleteLocalFilesInBatches([x, y, z], { minimumBatchSize: 3 })).toEqual([x, z]);
     expect(libraryCalls).toEqual([[x, y, z], [x], [y], [z]]);
+  });
+});
+
+describe('the log lines of a deletion', () => {
+  /** What the deletion logged, as level and text. */
+  async function logged(run: () => Promise<unknown>): Promise<string[]> {
+    const records: LogRecord[] = [];
+    const sub = Logger.onRecord((r) => r.loggerName === 'DeleteFileUtil' && records.push(r));
+    try {
+      await run();
+    } finally {
+      sub.dispose();
+    }
+    return records.map((r) => `${r.level.name} ${r.message}`);
+  }
+
+  it('name the uploaded ids trashed from the server only', async () => {
+    const [a, b] = [await backedUpFile(), await backedUpFile()];
+    const pending = await deviceFile();
+    const lines = await logged(() => util().deleteFilesFromRemoteOnly([a.file, pending.file, b.file]));
+    expect(lines).toContain(`INFO Trying to deleteFilesFromRemoteOnly [${a.file.uploadedFileID}, ${b.file.uploadedFileID}]`);
+  });
+
+  it('name the ids of each batch freed, and of a failing one', async () => {
+    const [x, y, z] = (await Promise.all([1, 2, 3].map(() => backedUpFile()))).map((f) => f.file.localID!) as [string, string, string];
+    const flaky: Library = {
+      getAssetByID: (id) => rig.library.getAssetByID(id),
+      exists: (id) => rig.library.exists(id),
+      recordedFile: (id) => rig.library.recordedFile(id),
+      deleteWithIds: async (batch) => {
+        if (batch.length > 1 || batch[0] === y) throw new Error('library busy');
+        return rig.library.deleteWithIds(batch);
+      },
+    };
+    expect(await logged(() => util(flaky).deleteLocalFilesInBatches([x, y, z], { minimumBatchSize: 3 }))).toEqual([
+      'INFO Batch size: 3',
+      `INFO Trying to delete [${x}, ${y}, ${z}]`,
+      `SEVERE Could not delete batch [${x}, ${y}, ${z}]`,
+      `SEVERE Could not delete file ${y}`,
+    ]);
+    const [a, b] = (await Promise.all([1, 2].map(() => backedUpFile()))).map((f) => f.file.localID!) as [string, string];
+    expect(await logged(() => util().deleteLocalFilesInBatches([a, b]))).toEqual(['INFO Batch size: 1', `INFO Trying to delete [${a}]`, `INFO Deleted [${a}]`, `INFO Trying to delete [${b}]`, `INFO Deleted [${b}]`]);
+  });
+
+  it('a shared-media file that cannot be deleted is warned of and logged as severe', async () => {
+    const lines = await logged(() => util()._tryDeleteSharedMediaFiles(['qelo-shared-media://../outside.jpg']));
+    expect(lines.filter((l) => l.startsWith('WARNING'))).toEqual(['WARNING Could not delete file qelo-shared-media://../outside.jpg']);
+    expect(lines.filter((l) => l.startsWith('SEVERE'))).toHaveLength(1);
   });
 });

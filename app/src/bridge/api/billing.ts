@@ -46,7 +46,12 @@ export interface BillingPlansFacts {
 export type PaymentProviderName = 'playstore' | 'stripe' | 'qelo';
 
 /** The family web app's address (it holds a token: hand it to the page, never log it), or the explanation for free accounts. */
-export type FamilyPortalOutcome = { kind: 'portal'; url: string } | { kind: 'overview' };
+/** What "Family plans" needs of the user details: whether it opens the family web app, and with which flag. */
+export interface FamilyPlanFacts {
+  /** A paid plan or a paid add-on; otherwise family plans are explained. */
+  opensPortal: boolean;
+  isPartOfFamily: boolean;
+}
 
 /** One purchase of a store update: its store status, or once bought, the server's verdict. */
 export type StorePurchaseFacts =
@@ -64,8 +69,10 @@ export interface BillingApi {
   getStripeCustomerPortalUrl(): Promise<string>;
   cancelStripeSubscription(): Promise<SubscriptionFacts>;
   activateStripeSubscription(): Promise<SubscriptionFacts>;
-  /** Fetches the user details and, for paid accounts or paid add-ons, a families token. */
-  familyPortal(): Promise<FamilyPortalOutcome>;
+  /** Fetches the user details (without the file count); fails as the request does. */
+  familyPlan(): Promise<FamilyPlanFacts>;
+  /** The family web app's address with a fresh families token: the page loads it and never logs it. */
+  familyPortalUrl(isPartOfFamily: boolean): Promise<string>;
   /** The store's answer for these product ids. */
   queryStoreProducts(ids: string[]): Promise<{ foundIDs: string[]; notFoundIDs: string[] }>;
   /** Starts the store's purchase of a found product; false when the store refused to start. The outcome comes as `StorePurchaseUpdateEvent`. */
@@ -116,7 +123,8 @@ export const billingAccess: ServicesAccess<BillingServices> = {
     getStripeCustomerPortalUrl: change('account', nothing),
     cancelStripeSubscription: change('account', nothing),
     activateStripeSubscription: change('account', nothing),
-    familyPortal: change('account', nothing),
+    familyPlan: read('account', nothing),
+    familyPortalUrl: change('account', nothing),
     queryStoreProducts: read('account', nothing),
     startStorePurchase: change('account', nothing),
   },

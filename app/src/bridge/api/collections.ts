@@ -124,8 +124,11 @@ export interface AlbumListsApi {
   setAlbumSortKey(key: number): Promise<void>;
   /** The device folders that have a cover, newest cover first. */
   deviceFolders(): Promise<DeviceFolderSummary[]>;
-  /** The Uncategorized album and its count; none while it does not exist yet (it is made in the background). */
-  uncategorizedAlbum(): Promise<{ album: AlbumSummary; count: number } | null>;
+  /**
+   * The Uncategorized album and its count (null when it cannot be read); none while the album does not exist yet
+   * (it is made in the background).
+   */
+  uncategorizedAlbum(): Promise<{ album: AlbumSummary; count: number | null } | null>;
   /** The user's archived files, leaving out those of hidden albums. */
   archivedFilesCount(): Promise<number>;
   trashCount(): Promise<number>;

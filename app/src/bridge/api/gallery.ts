@@ -35,6 +35,8 @@ export interface GalleryFile {
   hidden?: true;
   /** An image with a video inside (a motion photo), where the page tells. */
   motionPhoto?: true;
+  /** The file's similarity score, three decimals, from a search that asked to see scores ("0.3 dog"). */
+  scoreText?: string;
 }
 
 export interface GalleryPage {
@@ -73,6 +75,8 @@ export interface GalleryPageWire {
   hidden?: boolean[];
   /** Which images hold a video of their own (motion photos), where any file is one. */
   motionPhoto?: boolean[];
+  /** Each file's search score text, where a search that asked to see scores gave any. */
+  scoreText?: (string | null)[];
 }
 
 /** Who a tile's file belongs to, for its avatar: another user, or (id -1) a visitor who added it by link. */

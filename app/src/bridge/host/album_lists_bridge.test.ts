@@ -58,6 +58,15 @@ describe('the album lists API', () => {
     expect(await api.uncategorizedAlbum()).toMatchObject({ album: { type: 'uncategorized' }, count: 0 });
   });
 
+  it('gives the Uncategorized album without a count when its files cannot be counted', async () => {
+    const { d, api } = await bridged();
+    const album = await d.service.getUncategorizedCollection();
+    // The files database is gone under the count; the album itself is known to the albums service.
+    await d.filesDB.sqliteAsyncDB;
+    await d.filesDB.close();
+    expect(await api.uncategorizedAlbum()).toMatchObject({ album: { id: album.id, type: 'uncategorized' }, count: null });
+  });
+
   it('counts the trash and the archived files outside hidden albums', async () => {
     const { d, api, trashDB } = await bridged();
     expect(await api.trashCount()).toBe(0);

@@ -119,7 +119,12 @@ export function createAlbumListsApi({ collections, filesDB, trashDB, localSettin
         runDetached(logger, 'finding the Uncategorized album', () => collections.getUncategorizedCollection());
         return null;
       }
-      return { album: albumSummary(c, userID()), count: await collections.getFileCount(c) };
+      // A count that cannot be read leaves the button without it; the album still opens.
+      const count = await collections.getFileCount(c).catch((e: unknown) => {
+        logger.warning('no file count for the Uncategorized album', e);
+        return null;
+      });
+      return { album: albumSummary(c, userID()), count };
     },
     archivedFilesCount: async () => {
       const me = userID();

@@ -7,7 +7,7 @@ import { SubscriptionPurchasedEvent } from '../../events/subscription_purchased_
 import type { BillingPlans } from '../../models/billing_plans';
 import type { StorePurchases } from '../../platform/store_purchases';
 import type { BillingService, FamilyFacts } from '../../services/billing/billing_service';
-import { choiceArgument, textArgument, textListArgument } from './bridge_arguments';
+import { booleanArgument, choiceArgument, textArgument, textListArgument } from './bridge_arguments';
 import type { MethodList, ServiceRegistry } from './service_registry';
 import { subscriptionFacts } from './subscription_facts';
 
@@ -26,7 +26,8 @@ const methods: MethodList<BillingApi> = {
   getStripeCustomerPortalUrl: true,
   cancelStripeSubscription: true,
   activateStripeSubscription: true,
-  familyPortal: true,
+  familyPlan: true,
+  familyPortalUrl: true,
   queryStoreProducts: true,
   startStorePurchase: true,
 };
@@ -58,7 +59,11 @@ export function createBillingApi({ billing, store, familyFacts, bus }: BillingBr
     getStripeCustomerPortalUrl: () => billing.getStripeCustomerPortalUrl(),
     cancelStripeSubscription: async () => subscriptionFacts(await billing.cancelStripeSubscription()),
     activateStripeSubscription: async () => subscriptionFacts(await billing.activateStripeSubscription()),
-    familyPortal: async () => billing.familyPortal(await familyFacts()),
+    familyPlan: async () => {
+      const facts = await familyFacts();
+      return { opensPortal: billing.opensFamilyPortal(facts), isPartOfFamily: facts.isPartOfFamily };
+    },
+    familyPortalUrl: (isPartOfFamily) => billing.familyPortalUrl(booleanArgument(isPartOfFamily, 'whether the account is part of a family')),
     queryStoreProducts: async (ids) => {
       const { products, notFoundIDs } = await store.queryProducts(textListArgument(ids, 'the product ids'));
       return { foundIDs: products.map((p) => p.id), notFoundIDs };

@@ -36,7 +36,7 @@ function registry(reached: string[]): ServiceRegistry {
   };
   r.register('backup', createBackupApi(backup, { revision: 0 }), { getBackupSettings: true, setBackupOverMobileData: true, setShouldBackupVideos: true, setResumableUploads: true, pendingItems: true, uploadedItems: true, retry: true, deviceSpace: true, duplicateGroups: true });
   const billingApi = createBillingApi({ billing: behind<BillingService>(reached, 'billing'), store: behind<StorePurchases>(reached, 'store'), familyFacts: behind<{ f: () => never }>(reached, 'family').f, bus });
-  r.register('billing', billingApi, { getBillingPlans: true, verifySubscription: true, chooseFreePlan: true, getStripeCustomerPortalUrl: true, cancelStripeSubscription: true, activateStripeSubscription: true, familyPortal: true, queryStoreProducts: true, startStorePurchase: true });
+  r.register('billing', billingApi, { getBillingPlans: true, verifySubscription: true, chooseFreePlan: true, getStripeCustomerPortalUrl: true, cancelStripeSubscription: true, activateStripeSubscription: true, familyPlan: true, familyPortalUrl: true, queryStoreProducts: true, startStorePurchase: true });
   const payments = createPaymentsApi({
     paymentsAppUrl: 'https://payments.qelo.test',
     paymentToken: async () => (reached.push('paymentToken'), 'token'),
@@ -77,6 +77,7 @@ describe('what a page sends is checked before anything is reached', () => {
     ['billing', 'queryStoreProducts', ['p']],
     ['billing', 'queryStoreProducts', [['p', 2]]],
     ['billing', 'startStorePurchase', [['p']]],
+    ['billing', 'familyPortalUrl', ['true']],
     ['payments', 'checkout', [null, 'buy']],
     ['payments', 'checkout', ['p', 'steal']],
     ['payments', 'verifyCheckout', ['p', 42]],
@@ -98,6 +99,7 @@ describe('what a page sends is checked before anything is reached', () => {
     ['backup', 'setBackupOverMobileData', [true], 'configuration.setBackupOverMobileData([true])'],
     ['billing', 'verifySubscription', ['p', 'data', null], 'billing.verifySubscription(["p","data",{}])'],
     ['billing', 'queryStoreProducts', [['p', 'q']], 'store.queryProducts([["p","q"]])'],
+    ['billing', 'familyPortalUrl', [true], 'billing.familyPortalUrl([true])'],
     ['payments', 'verifyCheckout', ['p', 'cs_1'], 'verify(["p","cs_1"])'],
     ['storageBonus', 'applyCode', ['abc'], 'bonus.applyCode(["abc"])'],
     ['settings', 'setMapEnabled', [false], 'mapEnabled.set([false])'],

@@ -109,6 +109,7 @@ export function galleryPageWire(result: FileLoadResult, isFavorite?: (file: Qelo
   if (isFavorite) w.favorite = result.files.map(isFavorite);
   if (owners) addOwners(w, result.files, owners);
   addMotionPhotos(w, result.files);
+  if (result.files.some((f) => f.debugScoreText !== undefined)) w.scoreText = result.files.map((f) => f.debugScoreText ?? null);
   return w;
 }
 

@@ -21,7 +21,7 @@ import { MLDataDB } from '../../db/ml/ml_data_db';
 import { Detection, Face } from '../../models/ml/face';
 import { searchPeople } from '../../services/machine_learning/face_ml/person/search_people';
 import { faceIDOf } from '../../wiring/search_filters';
-import type { SearchPeople } from '../../services/search/search_ports';
+import type { SearchMagic, SearchPeople } from '../../services/search/search_ports';
 import { bridgedPayloads } from './bridged_events';
 import { registerSearchBridge } from './search_bridge';
 import { ServiceRegistry } from './service_registry';
@@ -58,7 +58,7 @@ const oneCity: SearchLocations = {
   isFileInsideLocationTag: () => false,
 };
 
-function registry(people?: { people: SearchPeople; ml: MLDataDB }): ServiceRegistry {
+function registry(people?: { people: SearchPeople; ml: MLDataDB }, magic?: SearchMagic): ServiceRegistry {
   const bus = new Bus();
   const deps: SearchServiceDeps = {
     filesDB: db,
@@ -66,7 +66,7 @@ function registry(people?: { people: SearchPeople; ml: MLDataDB }): ServiceRegis
     filterContext: { currentUserID: () => 1, uploadIgnoreList: () => Promise.resolve(undefined) },
     texts: () => ({ photos: 'Photos', videos: 'Videos', livePhotos: 'Live Photos', localeTag: 'en' }),
     userID: () => 1,
-    magic: { searchScreenQuery: () => Promise.reject(new Error('no model')) },
+    magic: magic ?? { searchScreenQuery: () => Promise.reject(new Error('no model')) },
     locations: oneCity,
     bus,
     ...(people ? { people: people.people } : {}),
@@ -121,6 +121,32 @@ describe('the search bridge', () => {
     const sections = (await r.call('search', 'sections', [9, 'tab'])) as SectionsView;
     expect(Object.keys(sections)).toEqual(['face', 'magic', 'location', 'moment', 'album', 'fileCaption', 'contacts', 'fileTypesAndExtension']);
     expect(sections.fileTypesAndExtension.map((x) => x.name)).toEqual(['Photos', 'PNGs', 'JPGs']);
+  });
+
+  it("gives a magic result's files with the scores a score-display search wrote on them, and none otherwise", async () => {
+    await db.insertMultiple([file(1, new Date(2020, 0, 1), 'a.jpg'), file(2, new Date(2021, 0, 1), 'b.jpg')]);
+    // As semantic search answers: the matching records read anew, best first, the scores written on them when asked.
+    const scores = new Map([
+      [2, '0.812'],
+      [1, '0.305'],
+    ]);
+    const magic: SearchMagic = {
+      searchScreenQuery: async (query) => {
+        const records = await db.getFileIDToFileFromIDs([2, 1]);
+        const files = [records.get(2)!, records.get(1)!];
+        if (query.startsWith('0.')) for (const f of files) f.debugScoreText = scores.get(f.uploadedFileID!);
+        return [query, files.map((f) => ({ file: f }))];
+      },
+    };
+    const r = registry(undefined, magic);
+    const magicFiles = async (query: string) => {
+      const count = (await r.call('search', 'queryKindCount', [query])) as number;
+      const found = (await Promise.all(Array.from({ length: count }, (_, i) => r.call('search', 'runQueryKind', [query, i, 'q']) as Promise<SearchResultItem[]>))).flat();
+      const result = found.find((x) => x.kind === 'magic')!;
+      return (await r.call('search', 'resultFiles', [result.id])) as { uploadedFileID: number[]; scoreText?: (string | null)[] };
+    };
+    expect(await magicFiles('0.3 dog')).toMatchObject({ uploadedFileID: [2, 1], scoreText: ['0.812', '0.305'] });
+    expect((await magicFiles('dog')).scoreText).toBeUndefined();
   });
 
   it('lists memories with their seen times and marks one seen', async () => {

@@ -40,8 +40,6 @@ export interface FamilyFacts {
   isPartOfFamily: boolean;
 }
 
-/** The family web app's address (it carries the families token: never log it), or the explanation for free accounts. */
-export type FamilyPortalOutcome = { kind: 'portal'; url: string } | { kind: 'overview' };
 
 export type PaymentProvider = 'playstore' | 'stripe' | 'qelo';
 
@@ -122,12 +120,15 @@ export class BillingService {
     return this.loggingHttpFailures('activate subscription', async () => this.subscriptionOf((await this.o.apiClient().post('/billing/stripe/activate-subscription')).data));
   }
 
-  /** Paid accounts (or those holding a paid add-on) open the family web app with a fresh families token. */
-  async familyPortal(facts: FamilyFacts): Promise<FamilyPortalOutcome> {
-    if (facts.isFreePlan && !facts.hasPaidAddon) return { kind: 'overview' };
+  /** Paid accounts, and those holding a paid add-on, open the family web app; the others are told about family plans. */
+  opensFamilyPortal(facts: FamilyFacts): boolean {
+    return !facts.isFreePlan || facts.hasPaidAddon;
+  }
+
+  /** The family web app's address with a fresh families token: it carries the token, so it is never logged. */
+  async familyPortalUrl(isPartOfFamily: boolean): Promise<string> {
     const token = await this.o.familiesToken();
-    const url = `${this.o.addresses.familyAppUrl}?token=${encodeURIComponent(token)}&isFamilyCreated=${facts.isPartOfFamily ? 'true' : 'false'}`;
-    return { kind: 'portal', url };
+    return `${this.o.addresses.familyAppUrl}?token=${encodeURIComponent(token)}&isFamilyCreated=${isPartOfFamily ? 'true' : 'false'}`;
   }
 
   /** Stops listening to the store (process end, tests). */

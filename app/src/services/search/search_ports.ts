@@ -68,7 +68,10 @@ export interface SearchFilesDB {
   ): Promise<QeloFile[]>;
 }
 
-/** Semantic search: the query it answered and the matching files in its order. */
+/**
+ * Semantic search: the query it answered and the matching files in its order; for a query that asked to see
+ * scores ("0.3 dog") each file record carries its score text, which its tile shows.
+ */
 export interface SearchMagic {
   searchScreenQuery(query: string): Promise<[string, ReadonlyArray<{ file: QeloFile }>]>;
 }

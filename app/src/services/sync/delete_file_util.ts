@@ -21,6 +21,9 @@ const logger = new Logger('DeleteFileUtil');
 
 const SHARED_PREFIXES = ['qelo-shared://', 'qelo-shared-media://'];
 
+/** Ids as the log lines list them. */
+const idList = (ids: readonly (string | number)[]) => `[${ids.join(', ')}]`;
+
 export function isSharedMediaLocalID(localID: string): boolean {
   return SHARED_PREFIXES.some((p) => localID.startsWith(p));
 }
@@ -183,6 +186,7 @@ export class DeleteFileUtil {
   async deleteFilesFromRemoteOnly(files: readonly QeloFile[]): Promise<RemoteOnlyOutcome> {
     const uploaded = files.filter((f) => f.uploadedFileID !== undefined);
     if (uploaded.length === 0) return { kind: 'notOnQelo' };
+    logger.info(`Trying to deleteFilesFromRemoteOnly ${idList(uploaded.map((f) => f.uploadedFileID!))}`);
     const byCollection = new Map<number, QeloFile[]>();
     const requests: TrashItem[] = [];
     for (const file of uploaded) {
@@ -281,12 +285,12 @@ export class DeleteFileUtil {
     for (let g = 0; g < n; g += size) {
       onProgress?.(g / n);
       const batch = assetIDs.slice(g, Math.min(g + size, n));
-      logger.info(`Trying to delete ${batch.length} files`);
+      logger.info(`Trying to delete ${idList(batch)}`);
       try {
         deleted.push(...(await library.deleteWithIds(batch, guard)));
-        logger.info(`Deleted ${batch.length} files`);
+        logger.info(`Deleted ${idList(batch)}`);
       } catch (e) {
-        logger.severe(`Could not delete batch of ${batch.length} files`, e);
+        logger.severe(`Could not delete batch ${idList(batch)}`, e);
         for (const id of batch) {
           try {
             deleted.push(...(await library.deleteWithIds([id], guard)));
@@ -332,7 +336,8 @@ export class DeleteFileUtil {
         if (await fileExists(path)) await deleteFile(path);
         deleted.push(id);
       } catch (e) {
-        logger.warning(`Could not delete file ${id}`, e);
+        logger.warning(`Could not delete file ${id}`);
+        logger.severe(`Could not delete shared media file ${id}`, e);
       }
     }
     return deleted;

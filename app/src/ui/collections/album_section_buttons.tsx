@@ -80,7 +80,7 @@ function useCount(read: () => Promise<number>, buildToken: number, changes = 0):
 export function AlbumSectionButtons({ labelStyle, buildToken }: { labelStyle: QeloTextStyle; buildToken: number }) {
   const m = useS();
   const services = useServices();
-  const [uncategorized, setUncategorized] = useState<{ album: AlbumSummary; count: number } | null>(null);
+  const [uncategorized, setUncategorized] = useState<{ album: AlbumSummary; count: number | null } | null>(null);
   useEffect(() => {
     if (buildToken === 0) return;
     let live = true;

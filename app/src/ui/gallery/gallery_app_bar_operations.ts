@@ -17,6 +17,7 @@ import { PageLogger } from '../common/page_logger';
 import { launchReviewUrl } from '../common/launch_review_url';
 import { changeCollectionVisibility, changeCoverPhoto, changeSortOrder, updateOrder } from '../file_actions/album_magic_util';
 import { showPickCoverPhotoSheet } from '../collections/pick_cover_photo_sheet';
+import { deleteCollectionSheet } from '../collections/delete_collection_sheet';
 import { openMapScreen } from '../map/map_routes';
 import type { NavigatorStore } from '../navigation/navigator';
 import { openFreeSpacePage } from '../tools/tools_routes';
@@ -76,11 +77,12 @@ async function changeVisibility(ctx: OperationContext, next: number, prev: numbe
   }
 }
 
-async function trashAlbum(ctx: OperationContext, keepPhotos: boolean): Promise<OperationOutcome> {
+async function trashEmptyAlbum(ctx: OperationContext): Promise<OperationOutcome> {
   const dialog = createProgressDialog(s().pleaseWaitDeletingAlbum, { navigator: ctx.navigator });
   await dialog.show();
   try {
-    await ctx.services.albumPages.trashAlbum(ctx.page.album.id, keepPhotos);
+    // Keeping the photos: a file that arrived since the count is kept too, never trashed unasked.
+    await ctx.services.albumPages.trashAlbum(ctx.page.album.id, true);
     await dialog.hide();
     return 'gone';
   } catch (e) {
@@ -91,9 +93,8 @@ async function trashAlbum(ctx: OperationContext, keepPhotos: boolean): Promise<O
   }
 }
 
-/** An album with files, uploaded or still waiting, asks whether its photos stay. */
+/** An album with files, uploaded or still waiting, asks whether its photos stay; an empty one goes at once. */
 async function deleteAlbum(ctx: OperationContext): Promise<OperationOutcome> {
-  const m = s();
   let counts;
   try {
     counts = await ctx.services.albumPages.albumFileCounts(ctx.page.album.id);
@@ -101,30 +102,8 @@ async function deleteAlbum(ctx: OperationContext): Promise<OperationOutcome> {
     await showGenericErrorDialog({ error: e, navigator: ctx.navigator });
     return 'unchanged';
   }
-  if (counts.uploaded + counts.pending === 0) return trashAlbum(ctx, false);
-  if (ctx.page.album.sharees.length > 0) {
-    const sure = await showChoiceDialog({
-      navigator: ctx.navigator,
-      title: m.deleteSharedAlbum,
-      body: m.deleteSharedAlbumDialogBody,
-      firstButtonLabel: m.deleteAlbum,
-      isCritical: true,
-    });
-    if (sure?.action !== ButtonAction.first) return 'unchanged';
-  }
-  const common = { size: 'large', forceDarkTheme: true, closesDialog: true, showExecutionStates: false } as const;
-  const choice = await showActionSheet({
-    navigator: ctx.navigator,
-    body: m.deleteAlbumDialog,
-    buttons: [
-      { ...common, type: ButtonType.neutral, label: m.keepPhotos, action: ButtonAction.first, testId: 'sheet-keep-photos' },
-      { ...common, type: ButtonType.critical, label: m.deletePhotos, action: ButtonAction.second, testId: 'sheet-delete-photos' },
-      { ...common, type: ButtonType.secondary, label: m.cancel, action: ButtonAction.cancel, testId: 'sheet-cancel' },
-    ],
-  });
-  if (choice?.action === ButtonAction.first) return trashAlbum(ctx, true);
-  if (choice?.action === ButtonAction.second) return trashAlbum(ctx, false);
-  return 'unchanged';
+  if (counts.uploaded + counts.pending === 0) return trashEmptyAlbum(ctx);
+  return (await deleteCollectionSheet(ctx.services, ctx.page.album, ctx.navigator)) ? 'gone' : 'unchanged';
 }
 
 async function removeQuickLink(ctx: OperationContext): Promise<OperationOutcome> {

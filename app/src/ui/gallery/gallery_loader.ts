@@ -77,6 +77,8 @@ export function galleryPageFromWire(w: GalleryPageWire): GalleryPage {
     if (owner !== undefined) files[i]!.owner = owner;
     else if (uploader !== undefined && uploader !== null) files[i]!.owner = { id: -1, email: '', name: uploader };
     if (w.motionPhoto?.[i] === true) files[i]!.motionPhoto = true;
+    const scoreText = w.scoreText?.[i];
+    if (scoreText !== undefined && scoreText !== null) files[i]!.scoreText = scoreText;
   }
   return { files, hasMore: w.hasMore };
 }

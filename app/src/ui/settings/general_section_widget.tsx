@@ -4,7 +4,7 @@ import { useServices, useSessionState } from '../bridge_context';
 import { useS } from '../common/l10n_hooks';
 import { ExpandableMenuItemWidget } from '../components/expandable_menu_item_widget';
 import { appLocaleFromText, localResolutionCallBack, localeFromLanguageTag } from '../../l10n/l10n';
-import { launchFamilyPortal } from '../subscription/launch_family_portal';
+import { openFamilyPlans } from '../subscription/launch_family_portal';
 import { SettingsRow } from './settings_row';
 import { appNavigator } from '../navigation/navigator';
 
@@ -24,7 +24,7 @@ export function GeneralSectionWidget() {
       body={
         <div>
           <SettingsRow title={s.referrals} testId="general-referrals" onTap={() => void appNavigator.open('ReferralScreen')} />
-          <SettingsRow title={s.familyPlans} testId="general-family-plans" showOnlyLoadingState onTap={() => launchFamilyPortal(services, s)} />
+          <SettingsRow title={s.familyPlans} testId="general-family-plans" showOnlyLoadingState onTap={() => openFamilyPlans(services, s)} />
           <SettingsRow title={s.language} testId="general-language" onTap={() => void appNavigator.open('LanguageSelectorPage', { currentLocale: currentLocale() })} />
           <SettingsRow title={s.notifications} testId="general-notifications" onTap={() => void appNavigator.open('NotificationSettingsScreen')} />
           <SettingsRow title={s.advanced} testId="general-advanced" onTap={() => void appNavigator.open('AdvancedSettingsScreen')} />

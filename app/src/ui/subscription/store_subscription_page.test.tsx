@@ -179,17 +179,51 @@ describe('loading', () => {
 });
 
 describe('family plans', () => {
-  it('waits under "Please wait..." for the host, then explains family plans to a free account', async () => {
+  it('explains family plans to a free account without add-ons, with no wait and no token asked for', async () => {
+    const familyPortalUrl = vi.fn(async () => 'https://family.qelo.test/?token=t');
+    open(false, { familyPlan: async () => ({ opensPortal: false, isPartOfFamily: false }), familyPortalUrl });
+    await card('free');
+    fireEvent.click(screen.getByTestId('family-plans'));
+    await waitFor(() => expect(screen.getByTestId('dialog-title').textContent).toBe('Family plans'));
+    expect(waiting()).toBe(false);
+    expect(familyPortalUrl).not.toHaveBeenCalled();
+  });
+
+  it('a paid account waits under "Please wait..." for the families token, then the family web app opens', async () => {
     let answer!: () => void;
-    const familyPortal = vi.fn(() => new Promise<{ kind: 'overview' }>((resolve) => (answer = () => resolve({ kind: 'overview' }))));
-    open(false, { familyPortal });
+    const familyPortalUrl = vi.fn(() => new Promise<string>((resolve) => (answer = () => resolve('https://family.qelo.test/?token=t&isFamilyCreated=true'))));
+    open(false, { familyPlan: async () => ({ opensPortal: true, isPartOfFamily: true }), familyPortalUrl });
     await card('free');
     fireEvent.click(screen.getByTestId('family-plans'));
     await waitFor(() => expect(waiting()).toBe(true));
     expect(screen.getByTestId('progress-dialog').textContent).toContain('Please wait...');
-    await waitFor(() => expect(familyPortal).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(familyPortalUrl).toHaveBeenCalledWith(true));
     act(() => answer());
-    await waitFor(() => expect(screen.getByTestId('dialog-title').textContent).toBe('Family plans'));
+    await waitFor(() => expect(screen.getByTestId('web-page-frame').getAttribute('src')).toBe('https://family.qelo.test/?token=t&isFamilyCreated=true'));
+    expect(screen.getByTestId('web-page').textContent).toContain('Family');
     expect(waiting()).toBe(false);
+  });
+
+  it('a failed token request closes the wait and shows the generic error', async () => {
+    open(false, { familyPlan: async () => ({ opensPortal: true, isPartOfFamily: false }), familyPortalUrl: () => Promise.reject(new Error('offline')) });
+    await card('free');
+    fireEvent.click(screen.getByTestId('family-plans'));
+    await waitFor(() => expect(screen.getByTestId('dialog-title').textContent).toBe('Error'));
+    expect(waiting()).toBe(false);
+  });
+
+  it('user details that cannot be fetched end the action without a message', async () => {
+    let refuse!: () => void;
+    const familyPlan = vi.fn(() => new Promise<never>((_resolve, reject) => (refuse = () => reject(new Error('offline')))));
+    open(false, { familyPlan });
+    await card('free');
+    fireEvent.click(screen.getByTestId('family-plans'));
+    // The entry shows it is busy while the details are fetched, and ends when they fail.
+    const entryState = () => screen.getByTestId('family-plans').querySelector('[data-testid="menu-item-trailing"]')!.getAttribute('data-execution-state');
+    await waitFor(() => expect(entryState()).toBe('inProgress'));
+    expect(familyPlan).toHaveBeenCalledTimes(1);
+    act(() => refuse());
+    await waitFor(() => expect(entryState()).not.toBe('inProgress'));
+    expect([waiting(), screen.queryByTestId('dialog')]).toEqual([false, null]);
   });
 });

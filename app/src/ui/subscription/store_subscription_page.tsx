@@ -19,7 +19,7 @@ import { useQeloTextTheme } from '../components/theme_context';
 import { openExternal } from '../settings/settings_row';
 import { ViewAddOnButton } from './add_on_widgets';
 import { ChildSubscriptionWidget } from './child_subscription_widget';
-import { launchFamilyPortal } from './launch_family_portal';
+import { openFamilyPlans } from './launch_family_portal';
 import { SubscriptionPlanWidget } from './plan_card';
 import { isActiveWebSubscriber } from './store_plan_cards';
 import { SubFaqWidget, SubscriptionHeaderWidget, SubscriptionToggle, ValidityWidget } from './subscription_views';
@@ -90,7 +90,7 @@ export function StoreSubscriptionPage({ isOnBoarding }: { isOnBoarding: boolean 
               endIcon={ChevronRight}
               hideEmptyStart
               testId="family-plans"
-              onTap={() => launchFamilyPortal(services, s)}
+              onTap={() => openFamilyPlans(services, s)}
             />
             <ViewAddOnButton addOns={details.addOnBonuses} />
           </>

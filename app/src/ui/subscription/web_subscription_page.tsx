@@ -11,7 +11,7 @@ import { useQeloTextTheme } from '../components/theme_context';
 import { useServices } from '../bridge_context';
 import { AddOnBonusValidity, ViewAddOnButton } from './add_on_widgets';
 import { ChildSubscriptionWidget } from './child_subscription_widget';
-import { launchFamilyPortal } from './launch_family_portal';
+import { openFamilyPlans } from './launch_family_portal';
 import { SubscriptionPlanWidget } from './plan_card';
 import { PlansMenuRow, SubFaqWidget, SubscriptionHeaderWidget, SubscriptionToggle, ValidityWidget } from './subscription_views';
 import { type WebSubscriptionState, useWebSubscription } from './use_web_subscription';
@@ -95,7 +95,7 @@ function Body({ state, isOnBoarding }: { state: WebSubscriptionState; isOnBoardi
       {sub.isFreePlan ? <SubFaqWidget /> : null}
       {isOnBoarding ? null : (
         <>
-          <PlansMenuRow title={s.manageFamily} testId="manage-family" onTap={() => launchFamilyPortal(services, s)} />
+          <PlansMenuRow title={s.manageFamily} testId="manage-family" onTap={() => openFamilyPlans(services, s)} />
           <ViewAddOnButton addOns={details.addOnBonuses} />
         </>
       )}

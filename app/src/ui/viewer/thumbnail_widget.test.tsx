@@ -89,6 +89,21 @@ describe('the thumbnail tile', () => {
     expect(screen.getByTestId('file-size-overlay').textContent).toBe('3 MB');
   });
 
+  it.each<[string, Partial<GalleryFile>, boolean, [string, string] | null]>([
+    ['a search score', { scoreText: '0.812' }, false, ['score-overlay', '0.812']],
+    ['no score', {}, false, null],
+    ['a search score in a gallery grouped by size', { scoreText: '0.812' }, true, ['file-size-overlay', '3 MB']],
+    ['a search score and no size in a gallery grouped by size', { scoreText: '0.812', fileSize: null }, true, null],
+    ['a search score on a trashed file', { scoreText: '0.812', deleteBy: Date.now() * 1000 + 3 * 86_400_000_000 }, false, ['trash-days-left', '3 days']],
+  ])('one text over the tile at most: %s', (_what, file, groupedBySize, shown) => {
+    const view = tile({ file, groupedBySize }, false);
+    const texts = () => ['score-overlay', 'file-size-overlay', 'trash-days-left'].flatMap((id) => screen.queryAllByTestId(id).map((el) => [id, el.textContent]));
+    // The text stands before the picture arrives too.
+    expect(texts()).toEqual(shown === null ? [] : [shown]);
+    fireEvent.load(view.container.querySelector('img')!);
+    expect(texts()).toEqual(shown === null ? [] : [shown]);
+  });
+
   it('a tile reused for another file never shows the old picture as loaded', () => {
     const view = tile();
     expect(screen.getByTestId('thumbnail').dataset['loaded']).toBe('true');

@@ -85,8 +85,10 @@ export function ThumbnailWidget({
       {shouldShowSyncStatus && file.uploadedFileID === null && file.deleteBy === undefined ? <UnSyncedIcon width={width} /> : null}
       {file.deleteBy !== undefined ? (
         <TrashedFileOverlayText deleteBy={file.deleteBy} />
-      ) : groupedBySize && file.fileSize !== null ? (
-        <FileOverlayText testId="file-size-overlay">{convertBytesToReadableFormat(file.fileSize)}</FileOverlayText>
+      ) : groupedBySize ? (
+        file.fileSize !== null ? <FileOverlayText testId="file-size-overlay">{convertBytesToReadableFormat(file.fileSize)}</FileOverlayText> : null
+      ) : file.scoreText !== undefined ? (
+        <FileOverlayText testId="score-overlay">{file.scoreText}</FileOverlayText>
       ) : null}
       {shouldShowArchiveStatus ? <ArchiveOverlayIcon width={width} /> : null}
       {shouldShowPinIcon ? <PinOverlayIcon width={width} /> : null}
