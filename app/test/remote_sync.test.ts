@@ -556,6 +556,23 @@ describe('the folder choice', () => {
     expect((await d.rig.filesDB.getFilesPendingForUpload()).map((f) => f.generatedID)).toEqual([local.generatedID]);
   });
 
+  it('a folder whose album this device learns of only in the pull is backed up in that same sync', async () => {
+    const d = await device();
+    const file = await d.rig.addFile(600);
+    await d.rig.filesDB.deleteByGeneratedID(file.generatedID!);
+    await deviceRow(d, file);
+    await d.rig.filesDB.insertLocalAssets([{ pathID: 'camera', pathName: 'Camera', localIDs: new Set([file.localID!]) }], true);
+    // The folder was linked to its album, and the process stopped before the album was stored here.
+    await d.rig.filesDB.updateDeviceCollection('camera', d.rig.account.albumID);
+    await d.rig.prefs.setBool(keyIsFirstRemoteSyncDone, true);
+    const known = d.albums.getCollectionByID.bind(d.albums);
+    d.albums.getCollectionByID = (id) => (d.albums.hasSyncedCollections() ? known(id) : undefined);
+    await d.remote.sync();
+    const rows = await d.rig.filesDB.getLocalFiles([file.localID!]);
+    expect(rows.map((r) => [r.collectionID, r.uploadedFileID !== undefined])).toEqual([[d.rig.account.albumID, true]]);
+    expect(d.folderAlbumsAsked).toEqual([]);
+  });
+
   it('deselecting a folder drops its waiting rows that live in another album and turns the rest back into device rows', async () => {
     const d = await device();
     const [both, only] = [await d.rig.addFile(500), await d.rig.addFile(500)];

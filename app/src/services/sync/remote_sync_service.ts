@@ -223,9 +223,9 @@ export class RemoteSyncService {
   }
 
   /** Links backed-up device folders to their albums and turns their device rows into pending uploads. */
-  syncDeviceCollectionFilesForUpload(): Promise<void> {
+  async syncDeviceCollectionFilesForUpload(): Promise<void> {
     if (this.running === undefined) this.epoch = this.options.account.accountEpoch;
-    return this.uploads.syncDeviceCollectionFilesForUpload();
+    await this.uploads.syncDeviceCollectionFilesForUpload();
   }
 
   /** Applies the user's choice of backed-up folders (folder id to backup flag). */
@@ -314,7 +314,8 @@ export class RemoteSyncService {
   /** One remote sync; `release` lets the next one start before the last checks after an upload. */
   private async runSync(release: () => void): Promise<void> {
     const firstDone = this.isFirstRemoteSyncDone();
-    if (firstDone) await this.uploads.syncDeviceCollectionFilesForUpload();
+    // A folder album made just before the process stopped reaches this device with the pull below.
+    const albumUnknown = firstDone && (await this.uploads.syncDeviceCollectionFilesForUpload());
     await this.pullDiff();
     this.assertSameAccount();
     const trash = this.options.trashSync?.();
@@ -322,6 +323,9 @@ export class RemoteSyncService {
     if (!firstDone) {
       this.assertSameAccount();
       await this.prefs.setBool(keyIsFirstRemoteSyncDone, true);
+      await this.uploads.syncDeviceCollectionFilesForUpload();
+    } else if (albumUnknown) {
+      this.assertSameAccount();
       await this.uploads.syncDeviceCollectionFilesForUpload();
     }
     const { queued, uploaded } = await this.uploads.uploadPending();

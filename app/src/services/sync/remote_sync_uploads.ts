@@ -136,12 +136,14 @@ export class RemoteSyncUploads {
     return id;
   }
 
-  async syncDeviceCollectionFilesForUpload(): Promise<void> {
+  /** Returns whether a folder was skipped because this device does not know its album yet. */
+  async syncDeviceCollectionFilesForUpload(): Promise<boolean> {
     this.logger.info('Syncing device collections to be uploaded');
     const userID = this.userID();
     const folders = (await this.db.getDeviceCollections()).filter((f) => f.shouldBackup).sort((a, b) => a.count - b.count);
     const mapping = await this.db.getDevicePathIDToLocalIDMap();
     let marked = false;
+    let albumUnknown = false;
     for (const folder of folders) {
       const ids = new Set(mapping.get(folder.id) ?? []);
       if (folder.uploadStrategy === UploadStrategy.ifMissing) {
@@ -151,6 +153,7 @@ export class RemoteSyncUploads {
       const collectionID = await this.getCollectionID(folder);
       if (collectionID === undefined) {
         this.logger.warning('DeviceCollection was either deleted or missing');
+        if (folder.collectionID !== -1) albumUnknown = true;
         continue;
       }
       this.options.assertSameAccount();
@@ -165,6 +168,7 @@ export class RemoteSyncUploads {
     if (marked && !this.options.account.hasSelectedAllFoldersForBackup()) {
       this.options.bus.fire(new ForceReloadHomeGalleryEvent('newFilesDisplay'));
     }
+    return albumUnknown;
   }
 
   /** Items whose rows all belong to other albums get a pending row of their own in this folder's album. */
