@@ -73,3 +73,36 @@ it.each([
   expect(stored['clip']).toEqual(clip);
   expect(stored['face']).toMatchObject({ faces: [{ faceID: `${id}_0_0_0_0`, score: 0 }], client: 'io.qelo.photos/0.1.0', height: 48, width: 64 });
 }, 120_000);
+
+it('a peer record whose every landmark has equal x and y is discarded, its landmarks logged to four decimals', async () => {
+  const acc = await createServerAccount(server.url);
+  const bytes = await sharp({ create: { width: 64, height: 48, channels: 3, background: { r: 10, g: 200, b: 30 } } }).png().toBuffer();
+  const file = await uploadEncrypted(acc, bytes, { title: 'EQUAL.png', type: FileType.image });
+  const id = file.uploadedFileID!;
+  const path = join(dir, `${id}.png`);
+  writeFileSync(path, bytes);
+  const landmarks = [
+    { x: 0.3, y: 0.3 },
+    { x: 0.123456, y: 0.123456 },
+  ];
+  const doc = { face: { faces: [{ faceID: `${id}_25000_25000_75000_75000`, embedding: vector, detection: { box, landmarks }, score: 0.9, blur: 300 }], version: 1, client: 'peer/1', height: 48, width: 64 } };
+  const key = CryptoUtil.decryptSync(CryptoUtil.base642bin(file.encryptedKey!), acc.albumKey, CryptoUtil.base642bin(file.keyDecryptionNonce!));
+  expect((await server.request('PUT', '/files/data', { token: acc.token, body: { fileID: id, type: 'mldata', ...gzipAndEncryptJsonSync(doc, key) } })).status).toBe(200);
+
+  const device = new MLRig(acc, { photos: new Map([[id, path]]) });
+  rigs.push(device);
+  await device.addFiles([file]);
+  await device.ml.init();
+  const lines: string[] = [];
+  const sub = Logger.onRecord((r) => lines.push(r.message));
+  try {
+    await device.ml.runAllML({ force: true });
+  } finally {
+    sub.dispose();
+  }
+  const at = lines.indexOf(`Discarding remote embedding for fileID ${id} because landmarks are equal`);
+  expect(at).toBeGreaterThanOrEqual(0);
+  expect(lines[at + 1]).toBe('[Landmark(x: 0.3000, y: 0.3000), Landmark(x: 0.1235, y: 0.1235)]');
+  // The discarded faces are analysed here instead.
+  expect((await device.mlDB.getFacesForGivenFileID(id))!.map((f) => f.faceID)).toEqual([`${id}_0_0_0_0`]);
+}, 120_000);

@@ -20,6 +20,11 @@ export interface Landmark {
   y: number;
 }
 
+/** A landmark as log lines show it, its coordinates to four decimals. */
+export function landmarkText(l: Landmark): string {
+  return `Landmark(x: ${l.x.toFixed(4)}, y: ${l.y.toFixed(4)})`;
+}
+
 const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
 /** A required number; with `fallbackKey`, that key is read whenever `key` holds no number. */

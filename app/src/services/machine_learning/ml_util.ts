@@ -9,7 +9,7 @@ import type { MLDataDB } from '../../db/ml/ml_data_db';
 import { chunks } from '../../extensions/list';
 import type { QeloFile } from '../../models/file/file';
 import { FileType } from '../../models/file/file_type';
-import { Face } from '../../models/ml/face';
+import { Face, landmarkText } from '../../models/ml/face';
 import type { FileDataEntity } from '../../models/ml/file_data_entity';
 import type { FileDataResponse } from '../../models/ml/file_data_response';
 import { FileMLInstruction, type IndexStatus } from '../../models/ml/file_ml_instruction';
@@ -210,7 +210,7 @@ export class MlUtil {
     }
     if (face.faces.length > 0 && face.faces.every((f) => f.detection.landmarks.length > 0 && f.detection.landmarks.every((l) => l.x === l.y))) {
       this.logger.info(`Discarding remote embedding for fileID ${id} because landmarks are equal`);
-      this.logger.info(face.faces.map((f) => JSON.stringify(f.detection.landmarks)).join(', '));
+      this.logger.info(face.faces.map((f) => `[${f.detection.landmarks.map(landmarkText).join(', ')}]`).join(', '));
       return undefined;
     }
     const size = { width: face.width, height: face.height };
