@@ -152,7 +152,8 @@ for (const width of [390, 1280]) {
     await signUpWithLocatedPhotos(page, rig, { Camera: { 'centre.jpg': PHOTOS['centre.jpg']!, 'north15.jpg': PHOTOS['north15.jpg']! } });
     const name = 'Llanfairpwllgwyngyllgogerychwyrndrobwllllantysiliogogogoch';
     await openDetails(page, 'centre.jpg');
-    await details(page).getByTestId('add-location-chip').click();
+    // Outside every tag the place row itself offers "Add location".
+    await details(page).getByTestId('location-item-tap').click();
     const add = page.getByTestId('add-location-sheet');
     await add.getByTestId('location-name').fill(name);
     await add.getByTestId('add-location-button').click();
