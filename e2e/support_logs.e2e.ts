@@ -36,9 +36,10 @@ for (const width of [390, 1280]) {
       await held;
       await route.continue();
     });
-    // The page's own lines go to the host's log too: the home gallery's, a moment after it logged them.
-    const galleryLine = /\[Gallery_home_gallery_x\] \[INFO\] \[[^\]]+\] Time taken to load \d+ files :\d+ms/;
-    await expect.poll(() => rig.world.host.output()).toMatch(galleryLine);
+    // The page's own lines go to the host's log too: the home's, a moment after it logged them (with nothing
+    // backed up yet the home shows the invitation to start a backup, so its gallery loads nothing).
+    const pageLine = /\[HomeWidgetState\] \[INFO\] \[[^\]]+\] Building home_Widget with tab 0/;
+    await expect.poll(() => rig.world.host.output()).toMatch(pageLine);
     await dialog.getByTestId('logs-view').click();
     const viewer = page.getByTestId('log-viewer');
     await expect(viewer.getByText("Today's logs", { exact: true })).toBeVisible();
@@ -46,7 +47,7 @@ for (const width of [390, 1280]) {
     await expect(page.getByTestId('log-viewer-text')).toHaveCount(0);
     release();
     await expect(page.getByTestId('log-viewer-text')).toContainText('UI served at');
-    await expect(page.getByTestId('log-viewer-text')).toContainText(galleryLine);
+    await expect(page.getByTestId('log-viewer-text')).toContainText(pageLine);
     await expect(viewer.getByTestId('log-viewer-loading')).toHaveCount(0);
     await page.unroute(/\/media\/logs\/today\?/);
     await expectAccessible(page, 'the log viewer');
