@@ -173,7 +173,7 @@ test('photos deleted from the map and a location screen leave them for good, the
   // The location screen of a tag around Paris, grouped by day: a deletion there too.
   await tapTab(page, 0);
   await openFileDetails(page, 'paris_b1.jpg');
-  await page.getByTestId('file-details-sheet').getByTestId('add-location-chip').click();
+  await page.getByTestId('file-details-sheet').getByTestId('location-item-tap').click();
   const add = page.getByTestId('add-location-sheet');
   // The radius slider as drawn: a track 2 high along the top of its 16 high box, a tick at each of the nine
   // choices, and a thumb of radius 6 on the track, at 40 km the fifth choice; the arrow keys step it.
