@@ -11,8 +11,9 @@ const rig = worldPerTest();
 
 type Rgb = readonly [number, number, number];
 
+/** Colours at points of the element as it rests: fades and slides under way are run to their end first. */
 async function pixelsOf(el: Locator, points: readonly (readonly [number, number])[]): Promise<Rgb[]> {
-  const { data, info } = await sharp(await el.screenshot()).raw().toBuffer({ resolveWithObject: true });
+  const { data, info } = await sharp(await el.screenshot({ animations: 'disabled' })).raw().toBuffer({ resolveWithObject: true });
   return points.map(([x, y]) => {
     const at = (Math.round(y) * info.width + Math.round(x)) * info.channels;
     return [data[at]!, data[at + 1]!, data[at + 2]!] as const;
