@@ -22,6 +22,7 @@ const processTests = [
 export default defineConfig({
   test: {
     pool: 'forks',
+    globalSetup: ['app/test/support/test_run_folder.ts'],
     testTimeout: 30_000,
     hookTimeout: 30_000,
     // Polled conditions wait for work (decoding, workers) that a loaded machine can slow well past a second.

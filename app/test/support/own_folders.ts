@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { afterAll } from 'vitest';
 
-const root = mkdtempSync(join(tmpdir(), 'qelo-test-folders-'));
+const root = mkdtempSync(join(process.env.QELO_TEST_RUN_DIR ?? tmpdir(), 'qelo-test-folders-'));
 process.env.QELO_DATA_DIR = join(root, 'data');
 process.env.QELO_CONFIG_DIR = join(root, 'config');
 process.env.QELO_SERVER_DATA_DIR = join(root, 'server');
