@@ -36,21 +36,19 @@ afterAll(async () => {
 const box = { x: 0.25, y: 0.25, width: 0.5, height: 0.5 };
 const vector = Array.from({ length: 192 }, (_, i) => (i === 3 ? 1 : 0));
 
-it.each([
-  ['without "landmarks"', { box }],
-  ['with "landmarks" null', { box, landmarks: null }],
-])('a peer face %s is refused alone: analysed here, the CLIP vector kept and sent back beside it', async (_what, detection) => {
+/**
+ * A plain green photo on the server with the peer's ML record that `record` makes for its uploaded id, then
+ * one run of this device's ML over it; gives the id, the device and the log lines of the run.
+ */
+async function runOverPeerRecord(title: string, record: (id: number) => Record<string, unknown>) {
   const acc = await createServerAccount(server.url);
   const bytes = await sharp({ create: { width: 64, height: 48, channels: 3, background: { r: 10, g: 200, b: 30 } } }).png().toBuffer();
-  const file = await uploadEncrypted(acc, bytes, { title: 'PEER.png', type: FileType.image });
+  const file = await uploadEncrypted(acc, bytes, { title, type: FileType.image });
   const id = file.uploadedFileID!;
   const path = join(dir, `${id}.png`);
   writeFileSync(path, bytes);
-  const clip = { embedding: Array.from({ length: 512 }, (_, i) => (i === 1 ? 1 : 0)), version: 1, client: 'peer/1' };
-  const faceID = `${id}_25000_25000_75000_75000`;
-  const doc = { face: { faces: [{ faceID, embedding: vector, detection, score: 0.9, blur: 300 }], version: 1, client: 'peer/1', height: 48, width: 64 }, clip };
   const key = CryptoUtil.decryptSync(CryptoUtil.base642bin(file.encryptedKey!), acc.albumKey, CryptoUtil.base642bin(file.keyDecryptionNonce!));
-  expect((await server.request('PUT', '/files/data', { token: acc.token, body: { fileID: id, type: 'mldata', ...gzipAndEncryptJsonSync(doc, key) } })).status).toBe(200);
+  expect((await server.request('PUT', '/files/data', { token: acc.token, body: { fileID: id, type: 'mldata', ...gzipAndEncryptJsonSync(record(id), key) } })).status).toBe(200);
 
   const device = new MLRig(acc, { photos: new Map([[id, path]]) });
   rigs.push(device);
@@ -63,6 +61,18 @@ it.each([
   } finally {
     sub.dispose();
   }
+  return { id, device, lines };
+}
+
+it.each([
+  ['without "landmarks"', { box }],
+  ['with "landmarks" null', { box, landmarks: null }],
+])('a peer face %s is refused alone: analysed here, the CLIP vector kept and sent back beside it', async (_what, detection) => {
+  const clip = { embedding: Array.from({ length: 512 }, (_, i) => (i === 1 ? 1 : 0)), version: 1, client: 'peer/1' };
+  const { id, device, lines } = await runOverPeerRecord('PEER.png', (id) => ({
+    face: { faces: [{ faceID: `${id}_25000_25000_75000_75000`, embedding: vector, detection, score: 0.9, blur: 300 }], version: 1, client: 'peer/1', height: 48, width: 64 },
+    clip,
+  }));
 
   expect(lines.filter((l) => l.startsWith('Refusing remote ML data'))).toHaveLength(1);
   expect(lines.find((l) => l.startsWith('Refusing remote ML data'))).toMatch(new RegExp(`^Refusing remote ML data for fileID ${id}: Detection: "landmarks"`));
@@ -75,31 +85,13 @@ it.each([
 }, 120_000);
 
 it('a peer record whose every landmark has equal x and y is discarded, its landmarks logged to four decimals', async () => {
-  const acc = await createServerAccount(server.url);
-  const bytes = await sharp({ create: { width: 64, height: 48, channels: 3, background: { r: 10, g: 200, b: 30 } } }).png().toBuffer();
-  const file = await uploadEncrypted(acc, bytes, { title: 'EQUAL.png', type: FileType.image });
-  const id = file.uploadedFileID!;
-  const path = join(dir, `${id}.png`);
-  writeFileSync(path, bytes);
   const landmarks = [
     { x: 0.3, y: 0.3 },
     { x: 0.123456, y: 0.123456 },
   ];
-  const doc = { face: { faces: [{ faceID: `${id}_25000_25000_75000_75000`, embedding: vector, detection: { box, landmarks }, score: 0.9, blur: 300 }], version: 1, client: 'peer/1', height: 48, width: 64 } };
-  const key = CryptoUtil.decryptSync(CryptoUtil.base642bin(file.encryptedKey!), acc.albumKey, CryptoUtil.base642bin(file.keyDecryptionNonce!));
-  expect((await server.request('PUT', '/files/data', { token: acc.token, body: { fileID: id, type: 'mldata', ...gzipAndEncryptJsonSync(doc, key) } })).status).toBe(200);
-
-  const device = new MLRig(acc, { photos: new Map([[id, path]]) });
-  rigs.push(device);
-  await device.addFiles([file]);
-  await device.ml.init();
-  const lines: string[] = [];
-  const sub = Logger.onRecord((r) => lines.push(r.message));
-  try {
-    await device.ml.runAllML({ force: true });
-  } finally {
-    sub.dispose();
-  }
+  const { id, device, lines } = await runOverPeerRecord('EQUAL.png', (id) => ({
+    face: { faces: [{ faceID: `${id}_25000_25000_75000_75000`, embedding: vector, detection: { box, landmarks }, score: 0.9, blur: 300 }], version: 1, client: 'peer/1', height: 48, width: 64 },
+  }));
   const at = lines.indexOf(`Discarding remote embedding for fileID ${id} because landmarks are equal`);
   expect(at).toBeGreaterThanOrEqual(0);
   expect(lines[at + 1]).toBe('[Landmark(x: 0.3000, y: 0.3000), Landmark(x: 0.1235, y: 0.1235)]');
