@@ -147,6 +147,19 @@ afterEach(async () => {
   await rig.close();
 });
 
+/** The rig's library, refusing every batch of more than one id and the id `refused` alone. */
+function busyLibrary(refused: string): Library {
+  return {
+    getAssetByID: (id) => rig.library.getAssetByID(id),
+    exists: (id) => rig.library.exists(id),
+    recordedFile: (id) => rig.library.recordedFile(id),
+    deleteWithIds: async (batch) => {
+      if (batch.length > 1 || batch[0] === refused) throw new Error('library busy');
+      return rig.library.deleteWithIds(batch);
+    },
+  };
+}
+
 describe('deleting from everywhere', () => {
   it('asks before losing files that exist only on the device, then deletes local copies and trashes uploaded ones', async () => {
     const backedUp = await backedUpFile();
@@ -431,15 +444,7 @@ describe('freeing device space', () => {
 
     const more = await Promise.all([1, 2, 3].map(() => backedUpFile()));
     const [x, y, z] = more.map((f) => f.file.localID!) as [string, string, string];
-    const flaky: Library = {
-      getAssetByID: (id) => rig.library.getAssetByID(id),
-      exists: (id) => rig.library.exists(id),
-      recordedFile: (id) => rig.library.recordedFile(id),
-      deleteWithIds: async (batch) => {
-        if (batch.length > 1 || batch[0] === y) throw new Error('library busy');
-        return rig.library.deleteWithIds(batch);
-      },
-    };
+    const flaky = busyLibrary(y);
     libraryCalls = [];
     expect(await util(flaky).deleteLocalFilesInBatches([x, y, z], { minimumBatchSize: 3 })).toEqual([x, z]);
     expect(libraryCalls).toEqual([[x, y, z], [x], [y], [z]]);
@@ -468,15 +473,7 @@ describe('the log lines of a deletion', () => {
 
   it('name the ids of each batch freed, and of a failing one', async () => {
     const [x, y, z] = (await Promise.all([1, 2, 3].map(() => backedUpFile()))).map((f) => f.file.localID!) as [string, string, string];
-    const flaky: Library = {
-      getAssetByID: (id) => rig.library.getAssetByID(id),
-      exists: (id) => rig.library.exists(id),
-      recordedFile: (id) => rig.library.recordedFile(id),
-      deleteWithIds: async (batch) => {
-        if (batch.length > 1 || batch[0] === y) throw new Error('library busy');
-        return rig.library.deleteWithIds(batch);
-      },
-    };
+    const flaky = busyLibrary(y);
     expect(await logged(() => util(flaky).deleteLocalFilesInBatches([x, y, z], { minimumBatchSize: 3 }))).toEqual([
       'INFO Batch size: 3',
       `INFO Trying to delete [${x}, ${y}, ${z}]`,
