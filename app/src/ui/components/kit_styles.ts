@@ -12,7 +12,6 @@ const css = `
 }
 /* Slides down into place from var(--qelo-slide-from) of the element's own height, above it. */
 @keyframes qeloSlideDown { from { transform: translateY(var(--qelo-slide-from, 0)) } to { transform: none } }
-@keyframes qeloScaleIn { from { transform: scale(0) } to { transform: scale(1) } }
 @keyframes qeloReferralTickGrow { from { transform: scale(0.5) } to { transform: scale(1) } }
 @keyframes qeloReferralTickFade { from { opacity: 0 } to { opacity: 1 } }
 @keyframes qeloShimmer { 0%, 76.19% { transform: translateX(-100%) } 100% { transform: translateX(100%) } }

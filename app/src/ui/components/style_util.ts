@@ -48,3 +48,5 @@ export const visuallyHidden: CSSProperties = { position: 'absolute', width: 1, h
 /** Exponential ease-in-out, as cross-fades of the kit use it. */
 export const easeInOutExpo = 'cubic-bezier(0.87, 0, 0.13, 1)';
 export const easeInExpo = 'cubic-bezier(0.7, 0, 0.84, 0)';
+export const easeInOutCubic = 'cubic-bezier(0.65, 0, 0.35, 1)';
+export const easeInOutQuart = 'cubic-bezier(0.76, 0, 0.24, 1)';

@@ -4,14 +4,13 @@ import type { ReferralScreenData } from '../../bridge/api';
 import { useS } from '../common/l10n_hooks';
 import { CaptionedTextWidget } from '../components/captioned_text_widget';
 import { MenuItemWidget } from '../components/menu_item_widget/menu_item_widget';
-import { css, textStyleCss } from '../components/style_util';
+import { css, easeInOutCubic, textStyleCss } from '../components/style_util';
 import { useQeloColorScheme, useQeloTextTheme } from '../components/theme_context';
 import { ReferralShareBox } from './referral_box';
 import { ReferralCodeWidget } from './referral_code_widget';
 import { ReferralPageFrame } from './referral_page_frame';
 import { appNavigator } from '../navigation/navigator';
 
-const easeInOutCubic = 'cubic-bezier(0.65, 0, 0.35, 1)';
 
 /** The figures are those of the referral view loaded before the code was applied. */
 export function CodeSuccessScreen({ data }: { data: ReferralScreenData }) {

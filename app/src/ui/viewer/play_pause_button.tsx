@@ -1,9 +1,9 @@
 // The round play/pause button in the middle of a video page.
 import { useRef } from 'react';
 import { Pause, Play } from 'lucide-react';
+import { easeInOutQuart } from '../components/style_util';
 import { videoTexts } from './video_texts';
 
-const EASE_IN_OUT_QUART = 'cubic-bezier(0.76, 0, 0.24, 1)';
 
 export function PlayPauseButton({ playing, onTap, shown }: { playing: boolean; onTap: () => void; shown: boolean }) {
   // The icons swap with a scale; the first one just stands there.
@@ -38,7 +38,7 @@ export function PlayPauseButton({ playing, onTap, shown }: { playing: boolean; o
         pointerEvents: shown ? 'auto' : 'none',
       }}
     >
-      <span key={playing ? 'pause' : 'play'} style={{ display: 'inline-flex', animation: swapped.current ? `qeloScaleIn 250ms ${EASE_IN_OUT_QUART}` : undefined }}>
+      <span key={playing ? 'pause' : 'play'} style={{ display: 'inline-flex', animation: swapped.current ? `qeloScaleIn 250ms ${easeInOutQuart}` : undefined }}>
         {playing ? <Pause size={32} color="#fff" fill="#fff" /> : <Play size={36} color="#fff" fill="#fff" />}
       </span>
     </button>

@@ -7,13 +7,13 @@ import { useHostEvent, useServices } from '../bridge_context';
 import { QeloLoadingWidget } from '../common/loading_widget';
 import { PageLogger } from '../common/page_logger';
 import { showToast } from '../common/toast_util';
+import { easeInOutCubic } from '../components/style_util';
 import { useMounted } from '../components/use_mounted';
 import { viewerTexts } from './viewer_texts';
 
 const logger = new PageLogger('UploadIconWidget');
 /** Fading in over 500 ms, staying 3 s and fading out over 500 ms. */
 const CONFIRMATION_MS = 4000;
-const EASE_IN_OUT_CUBIC = 'cubic-bezier(0.65, 0, 0.35, 1)';
 
 export function UploadIconWidget({ file }: { file: ViewerFile }) {
   const services = useServices();
@@ -56,7 +56,7 @@ export function UploadIconWidget({ file }: { file: ViewerFile }) {
 
   if (uploadedNow) {
     return (
-      <span data-testid="upload-done" style={{ display: 'inline-flex', padding: 8, animation: `qeloFadeIn 500ms ${EASE_IN_OUT_CUBIC}, qeloFadeOut 500ms ${EASE_IN_OUT_CUBIC} 3500ms forwards` }}>
+      <span data-testid="upload-done" style={{ display: 'inline-flex', padding: 8, animation: `qeloFadeIn 500ms ${easeInOutCubic}, qeloFadeOut 500ms ${easeInOutCubic} 3500ms forwards` }}>
         <CloudCheck size={24} color="#fff" aria-hidden />
       </span>
     );
