@@ -5,6 +5,7 @@ import { EllipsisVertical, Pencil, Trash2 } from 'lucide-react';
 import { useMemo, useRef, useState } from 'react';
 import type { LocationTagView } from '../../bridge/api';
 import { EventType } from '../../events/files_updated_event';
+import { removingFromResults } from '../search/result_files';
 import { useServices } from '../bridge_context';
 import { useS } from '../common/l10n_hooks';
 import { showChoiceActionSheet, showGenericErrorDialog } from '../common/dialog_util';
@@ -24,7 +25,6 @@ import { showEditLocationSheet } from './location_sheets';
 import { useShrinkingList } from './shrinking_list';
 
 /** The kinds of change that take a file off the screen at once. */
-const REMOVING = [EventType.deletedFromDevice, EventType.deletedFromEverywhere, EventType.deletedFromRemote, EventType.hide];
 const removingEventTypes = [EventType.deletedFromRemote, EventType.deletedFromEverywhere] as const;
 
 export function LocationScreen({ tag: initial, tagPrefix = '' }: { tag: LocationTagView; tagPrefix?: string }) {
@@ -36,7 +36,7 @@ export function LocationScreen({ tag: initial, tagPrefix = '' }: { tag: Location
   const located = useLocatedFiles('screen');
   // Filtered from all located files again after an edit of the tag; the files removed meanwhile stay out.
   const tagFiles = useMemo(() => (located === null ? null : filesInside(located, pointOf(tag), tag.radius)), [located, tag]);
-  const { files: inside, loader } = useShrinkingList(tagFiles, REMOVING);
+  const { files: inside, loader } = useShrinkingList(tagFiles, removingFromResults);
 
   const deleteTag = async () => {
     const result = await showChoiceActionSheet({

@@ -10,7 +10,9 @@ import { galleryPageFromWire, type GalleryLoader } from '../gallery/gallery_load
 
 const logger = new PageLogger('SearchResultPage');
 
-const REMOVING = new Set<string>([EventType.deletedFromDevice, EventType.deletedFromEverywhere, EventType.deletedFromRemote, EventType.hide]);
+/** The changes that take a file out of a list of results (and of a tag's files). */
+export const removingFromResults = [EventType.deletedFromDevice, EventType.deletedFromEverywhere, EventType.deletedFromRemote, EventType.hide] as const;
+const REMOVING = new Set<string>(removingFromResults);
 
 /** The files of a result: null while they load. */
 export interface ResultFiles {
