@@ -8,6 +8,9 @@ import { showShortToast } from '../common/toast_util';
 import { openShareCollectionPage } from '../sharing/open_share_page';
 import { enableUrl } from '../sharing/sharing_actions';
 
+/** The uploaded ids of the files that have one. */
+export const uploadedIDs = (files: readonly GalleryFile[]): number[] => files.flatMap((f) => (f.uploadedFileID === null ? [] : [f.uploadedFileID]));
+
 const logger = new PageLogger('CollectionsListWidgetState');
 
 const m = (): S => S.maybeOf() ?? S.unloaded;
@@ -94,7 +97,7 @@ export async function runPickerAction(
       done = await withDialog(progress(type === 'unHide' ? s.unhidingFilesToAlbum : s.movingFilesToAlbum), 'move', () => services.selection.moveFiles(album.id, ids));
       break;
     case 'restoreFiles': {
-      const uploaded = files.flatMap((f) => (f.uploadedFileID === null ? [] : [f.uploadedFileID]));
+      const uploaded = uploadedIDs(files);
       done = await withDialog(progress(s.restoringFiles), 'move', () => services.selection.restoreFiles(album.id, uploaded));
       break;
     }

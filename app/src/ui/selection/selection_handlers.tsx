@@ -12,7 +12,7 @@ import { ButtonAction, ButtonType } from '../components/models/button_type';
 import { deleteFromTrash, showDeleteSheet } from '../file_actions/delete_file_util';
 import { changeVisibility } from '../file_actions/magic_util';
 import type { GalleryTypeName } from '../gallery/gallery_app_bar_actions';
-import type { PickerSelection } from './album_picker_actions';
+import { type PickerSelection, uploadedIDs } from './album_picker_actions';
 import { showCollectionActionSheet } from './collection_action_sheet';
 import type { SelectionActionID } from './selection_actions';
 import { splitSelection } from './selection_actions';
@@ -180,7 +180,7 @@ async function download(c: SelectionHandlerContext): Promise<void> {
   // Trashed files have no rows: they are named by their uploaded ids.
   const save =
     c.galleryType === 'trash'
-      ? () => c.services.selection.downloadTrashedToGallery(files.flatMap((f) => (f.uploadedFileID === null ? [] : [f.uploadedFileID])))
+      ? () => c.services.selection.downloadTrashedToGallery(uploadedIDs(files))
       : () => c.services.selection.downloadToGallery(ids(files));
   const done = await withProgress(
     m().downloading,
@@ -211,7 +211,7 @@ async function removeFromPeople(c: SelectionHandlerContext, from: 'person' | 'cl
     ],
   });
   if (result?.action === ButtonAction.first) {
-    const uploaded = c.selection.files.flatMap((f) => (f.uploadedFileID === null ? [] : [f.uploadedFileID]));
+    const uploaded = uploadedIDs(c.selection.files);
     try {
       if (from === 'person' && personID !== undefined) await c.services.people.removeFilesFromPerson(personID, uploaded);
       else if (from === 'cluster' && clusterID !== undefined) await c.services.people.removeFilesFromCluster(clusterID, uploaded);
@@ -285,7 +285,7 @@ export async function runSelectionAction(id: SelectionActionID, label: string, c
     case 'unarchive':
       return archive(c, 0);
     case 'permanentlyDelete': {
-      const uploaded = selection.files.flatMap((f) => (f.uploadedFileID === null ? [] : [f.uploadedFileID]));
+      const uploaded = uploadedIDs(selection.files);
       if (await deleteFromTrash(services.fileActions, uploaded)) selection.clearAll();
       return;
     }
